@@ -19,6 +19,7 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-constant-condition': ['error', { checkLoops: false }],
+      '@typescript-eslint/no-this-alias': 'off',
     },
   },
 );

@@ -1,0 +1,14 @@
+export { Container, ProviderCycleError, ContainerDisposedError } from './container';
+export type { ContainerOptions } from './container';
+export { provider, family, Provider } from './provider';
+export type { Family, FamilyOptions, Override, ProviderOptions } from './provider';
+export type { Ref, Listener, ListenOptions } from './ref';
+export { ChangeNotifier, StateController } from './notifier';
+export type { Notifier } from './notifier';
+export {
+  ContainerScope,
+  useContainer,
+  useProvider,
+  useNotifierState,
+  useProviderState,
+} from './react';
