@@ -1,0 +1,19 @@
+import type { Override } from '../core/di';
+import { clockProvider } from './clock/clock';
+import { systemClock } from './clock/browser_clock';
+import { webCryptoDigest } from './digest/browser_digest';
+import { digestProvider } from './digest/digest';
+import { appLifecycleProvider } from './lifecycle/app_lifecycle';
+import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import { cryptoRandomness } from './random/browser_randomness';
+import { randomnessProvider } from './random/randomness';
+
+/** The one place where the app binds each platform service to its browser implementation. */
+export function browserPlatformOverrides(): Override[] {
+  return [
+    clockProvider.overrideWithValue(systemClock),
+    appLifecycleProvider.overrideWith(() => new BrowserAppLifecycle()),
+    randomnessProvider.overrideWithValue(cryptoRandomness),
+    digestProvider.overrideWithValue(webCryptoDigest),
+  ];
+}

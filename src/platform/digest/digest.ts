@@ -1,0 +1,9 @@
+import { provider } from '../../core/di';
+import { notBound } from '../not_bound';
+
+export interface Digest {
+  /** SHA-256 of the bytes (text is taken as UTF-8), as lower-case hex. */
+  sha256Hex(data: Uint8Array | string): Promise<string>;
+}
+
+export const digestProvider = provider<Digest>('digestProvider', () => notBound('digestProvider'));

@@ -1,0 +1,28 @@
+import type { Override } from '../core/di';
+import { clockProvider } from './clock/clock';
+import { FakeClock } from './clock/memory_clock';
+import { webCryptoDigest } from './digest/browser_digest';
+import { digestProvider } from './digest/digest';
+import { appLifecycleProvider } from './lifecycle/app_lifecycle';
+import { MemoryAppLifecycle } from './lifecycle/memory_app_lifecycle';
+import { randomnessProvider } from './random/randomness';
+import { SeededRandomness } from './random/memory_randomness';
+
+export interface MemoryPlatformOptions {
+  readonly now?: number;
+  readonly seed?: number;
+}
+
+/** In-memory platform services for tests, with handles to drive them. */
+export function memoryPlatform(options: MemoryPlatformOptions = {}) {
+  const clock = new FakeClock(options.now);
+  const lifecycle = new MemoryAppLifecycle();
+  const random = new SeededRandomness(options.seed);
+  const overrides: Override[] = [
+    clockProvider.overrideWithValue(clock),
+    appLifecycleProvider.overrideWithValue(lifecycle),
+    randomnessProvider.overrideWithValue(random),
+    digestProvider.overrideWithValue(webCryptoDigest),
+  ];
+  return { overrides, clock, lifecycle, random };
+}
