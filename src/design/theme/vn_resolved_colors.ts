@@ -1,6 +1,7 @@
 import type { VnArgb } from './vn_color';
 import type { VnBrightness, VnColorScheme } from './vn_color_scheme';
-import { VN_DAY_IM_COLORS, VnImColors } from './vn_im_colors';
+import type { VnImColors } from './vn_im_colors';
+import { VN_DAY_IM_COLORS } from './vn_im_colors';
 
 const OPAQUE_BLACK: VnArgb = 0xff000000;
 
