@@ -1,0 +1,116 @@
+import type { ServiceContext } from '../http/family';
+import { ApiFailure } from '../http/envelope';
+import { verifyPassword, hashPassword } from './passwords';
+import { findUserByName } from './users';
+import { credentialsData, UUID_V4 } from './credentials';
+import { issueTokens, markRevoked, newSessionId } from './sessions';
+
+export const BAD_CREDENTIALS = '用户名或密码错误';
+export const BAD_INSTALLATION = '设备标识无效';
+export const UNSUPPORTED_PROTOCOL = '不支持的登录协议';
+
+export interface LoginBody {
+  userName: string;
+  password: string;
+  terminal?: number;
+  platform?: number;
+  installationId?: string;
+  authProtocol?: number;
+  allowLegacyFallback?: boolean;
+  refreshReplayProtocol?: number;
+  allowLegacyRefreshFallback?: boolean;
+}
+
+export const loginSchema = {
+  type: 'object',
+  required: ['userName', 'password'],
+  properties: {
+    userName: { type: 'string', minLength: 1, maxLength: 64 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+    terminal: { type: 'integer' },
+    platform: { type: 'integer' },
+    installationId: { type: 'string', maxLength: 64 },
+    authProtocol: { type: 'integer' },
+    allowLegacyFallback: { type: 'boolean' },
+    refreshReplayProtocol: { type: 'integer' },
+    allowLegacyRefreshFallback: { type: 'boolean' },
+  },
+} as const;
+
+// Compared against when the user does not exist, so both failures take as long.
+let decoyHash: Promise<string> | undefined;
+
+interface Negotiated {
+  authProtocol: 0 | 2;
+  replayProtocol: 0 | 1;
+  installationId: string | null;
+}
+
+function negotiate(body: LoginBody): Negotiated {
+  if (body.authProtocol === undefined)
+    return { authProtocol: 0, replayProtocol: 0, installationId: null };
+  if (body.authProtocol !== 2) throw new ApiFailure(400, UNSUPPORTED_PROTOCOL);
+  if (body.installationId === undefined || !UUID_V4.test(body.installationId)) {
+    throw new ApiFailure(400, BAD_INSTALLATION);
+  }
+  return {
+    authProtocol: 2,
+    replayProtocol: body.refreshReplayProtocol === 1 ? 1 : 0,
+    installationId: body.installationId,
+  };
+}
+
+/** Signs a device in; an earlier session of the same account on the same installation is replaced. */
+export async function login(
+  ctx: ServiceContext,
+  body: LoginBody,
+): Promise<Record<string, unknown>> {
+  const negotiated = negotiate(body);
+  const user = await findUserByName(ctx.db, body.userName);
+  decoyHash ??= hashPassword('decoy password');
+  const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash));
+  if (!user || !valid) throw new ApiFailure(400, BAD_CREDENTIALS);
+
+  const now = ctx.now();
+  const session = {
+    session_id: newSessionId(),
+    user_id: user.id,
+    installation_id: negotiated.installationId,
+    auth_protocol: negotiated.authProtocol,
+    replay_protocol: negotiated.replayProtocol,
+    terminal: body.terminal ?? null,
+    platform: body.platform ?? null,
+    refresh_version: 0,
+    created_at: now,
+    revoked_at: null,
+    revoke_reason: null,
+  };
+  const { data, replaced } = await ctx.db.transaction().execute(async (trx) => {
+    const replaced: string[] = [];
+    if (negotiated.installationId !== null) {
+      const earlier = await trx
+        .selectFrom('device_sessions')
+        .select('session_id')
+        .where('user_id', '=', user.id)
+        .where('installation_id', '=', negotiated.installationId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      for (const row of earlier) {
+        if (await markRevoked(trx, row.session_id, 'replaced', now)) replaced.push(row.session_id);
+      }
+    }
+    await trx
+      .insertInto('device_sessions')
+      .values({ ...session, refresh_expires_at: now + ctx.config.refreshTtlSeconds * 1000 })
+      .execute();
+    const tokens = await issueTokens(ctx, trx, session, 0, now);
+    await trx
+      .updateTable('device_sessions')
+      .set({ refresh_expires_at: tokens.refreshTokenExpiresAt })
+      .where('session_id', '=', session.session_id)
+      .execute();
+    return { data: credentialsData(session, 0, tokens, now), replaced };
+  });
+  for (const sessionId of replaced) ctx.hub.endSession(sessionId, { reason: 'replaced' });
+  return data;
+}

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { FamilyPlugin } from '../http/family';
+import { ok } from '../http/envelope';
+import { login, loginSchema, type LoginBody } from './login';
+import { logoutByRefreshToken, refreshLegacy, refreshWithReplay } from './refresh';
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  const text = Array.isArray(value) ? value[0] : value;
+  return text === undefined || text === '' ? undefined : text;
+}
+
+export const accountRoutes: FamilyPlugin = (app, ctx) => {
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: loginSchema } }, async (request) =>
+    ok(await login(ctx, request.body)),
+  );
+
+  app.put('/refreshToken', async (request) => {
+    const refreshToken = header(request, 'refreshToken');
+    if (header(request, 'refreshReplayProtocol') !== undefined) {
+      const result = await refreshWithReplay(
+        ctx,
+        refreshToken,
+        header(request, 'refreshOperationId'),
+      );
+      if (result.ended) ctx.hub.endSession(result.ended.sessionId, { reason: result.ended.reason });
+      return ok(result.data);
+    }
+    return ok(await refreshLegacy(ctx, refreshToken));
+  });
+
+  app.delete('/logout', async (request) => {
+    await logoutByRefreshToken(ctx, header(request, 'refreshToken'));
+    return ok();
+  });
+};

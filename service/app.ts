@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { ServiceConfig } from './config';
+import { openDatabase } from './db/database';
+import { loadMasterKey } from './auth/key';
+import { TokenService } from './auth/tokens';
+import { corsOptions } from './http/cors';
+import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
+import { FaultRegistry, installFaultHook } from './http/faults';
+import type { Family, ListenerControl, ServiceContext } from './http/family';
+import { loggerOptions } from './http/logging';
+import { RealtimeHub } from './realtime/hub';
+import { registerSocketRoute } from './realtime/socket_route';
+import { families as defaultFamilies } from './routes';
+
+export interface RunningService {
+  /** API base per listener: http://host:port/api */
+  readonly urls: string[];
+  /** Socket per listener: ws://host:port/im */
+  readonly wsUrls: string[];
+  /** Where listener 0 serves the app, when it does. */
+  readonly appUrl?: string;
+  readonly ctx: ServiceContext;
+  stopListener(index: number): Promise<void>;
+  startListener(index: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  families?: readonly Family[];
+  now?: () => number;
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
+  if (config.ports.length === 0) throw new Error('config.ports must not be empty');
+  const familyList = options.families ?? defaultFamilies;
+  const db = await openDatabase(config.dataDir, (line) => {
+    if (config.logLevel !== 'silent') console.debug(line);
+  });
+  const filesDir = join(config.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+  const ports = [...config.ports];
+  const apps: (FastifyInstance | undefined)[] = ports.map(() => undefined);
+
+  const listeners: ListenerControl = {
+    count: ports.length,
+    stop: (index) => stopListener(index),
+    start: (index) => startListener(index),
+  };
+  let tokens: TokenService;
+  try {
+    tokens = new TokenService(
+      loadMasterKey(config.dataDir, config.tokenKey),
+      config.accessTtlSeconds,
+    );
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const ctx: ServiceContext = {
+    config,
+    db,
+    hub: new RealtimeHub(),
+    tokens,
+    faults: new FaultRegistry(),
+    listeners,
+    filesDir,
+    now: options.now ?? Date.now,
+  };
+
+  async function build(index: number): Promise<FastifyInstance> {
+    const app = Fastify({
+      logger: loggerOptions(config, index),
+      forceCloseConnections: true,
+      bodyLimit: 2 * 1024 * 1024,
+    });
+    installEnvelopeHandlers(app);
+    await app.register(fastifyCors, corsOptions(config));
+    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    installFaultHook(app, ctx.faults, index);
+    for (const family of familyList) {
+      if (family.routes) {
+        const plugin = family.routes;
+        await app.register(async (scope) => plugin(scope, ctx), { prefix: '/api' });
+      }
+      if (family.testRoutes && config.testHooks) {
+        const plugin = family.testRoutes;
+        await app.register(async (scope) => plugin(scope, ctx), { prefix: '/api/test' });
+      }
+      if (family.root) {
+        const plugin = family.root;
+        await app.register(async (scope) => plugin(scope, ctx));
+      }
+    }
+    await app.register(async (scope) => registerSocketRoute(scope, ctx, index));
+    const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
+    if (appDir) {
+      await app.register(fastifyStatic, { root: appDir, wildcard: true });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const isApi = path === '/api' || path.startsWith('/api/') || path === '/im';
+      if (appDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+        // Client-side routes: every other path is the app's own page.
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send(notFoundEnvelope());
+    });
+    return app;
+  }
+
+  async function startListener(index: number): Promise<void> {
+    if (index < 0 || index >= ports.length) throw new Error('index must name a listener');
+    if (apps[index]) return;
+    const app = await build(index);
+    await app.listen({ host: config.host, port: ports[index]! });
+    ports[index] = (app.server.address() as AddressInfo).port;
+    apps[index] = app;
+  }
+
+  async function stopListener(index: number): Promise<void> {
+    if (index < 0 || index >= ports.length) throw new Error('index must name a listener');
+    const app = apps[index];
+    apps[index] = undefined;
+    await app?.close();
+  }
+
+  try {
+    for (let i = 0; i < ports.length; i++) await startListener(i);
+  } catch (error) {
+    await Promise.all(apps.map((app) => app?.close()));
+    await db.destroy();
+    throw error;
+  }
+
+  const host = urlHost(config.host);
+  let closed = false;
+  return {
+    urls: ports.map((p) => `http://${host}:${p}/api`),
+    wsUrls: ports.map((p) => `ws://${host}:${p}/im`),
+    appUrl: config.serveAppDir ? `http://${host}:${ports[0]}/` : undefined,
+    ctx,
+    stopListener,
+    startListener,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(apps.map((_, i) => stopListener(i)));
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+
+export interface ServiceConfig {
+  /** Interface both listeners bind to; loopback unless a setting says otherwise. */
+  host: string;
+  /** One port per deployment; 0 picks a free port. */
+  ports: number[];
+  dataDir: string;
+  /** Adds the /api/test/... routes (fault injection, fixtures). Never on in production. */
+  testHooks: boolean;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** How long a lost refresh answer can still be fetched again with its operation id. */
+  refreshRecoverySeconds: number;
+  /** Token signing key; generated into the data folder when absent. */
+  tokenKey?: string;
+  /** Extra browser origins allowed besides loopback ones. */
+  corsOrigins: string[];
+  /** A built app folder served by listener 0 (static files, SPA fallback). */
+  serveAppDir?: string;
+  logLevel: string;
+  /** Where log lines go (tests capture them); stdout when absent. */
+  logStream?: Writable;
+}
+
+export const DEFAULT_PORTS = [8388, 8528];
+
+type Env = Record<string, string | undefined>;
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive integer`);
+  }
+  return value;
+}
+
+export function parsePorts(raw: string | undefined): number[] {
+  if (raw === undefined || raw.trim() === '') return [...DEFAULT_PORTS];
+  const ports = raw.split(',').map((part) => Number(part.trim()));
+  if (ports.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) {
+    throw new Error('SERVICE_PORTS must be a comma-separated list of ports');
+  }
+  return ports;
+}
+
+export function configFromEnv(env: Env = process.env): ServiceConfig {
+  const tokenKey = env.SERVICE_TOKEN_KEY?.trim();
+  return {
+    host: env.SERVICE_HOST?.trim() || '127.0.0.1',
+    ports: parsePorts(env.SERVICE_PORTS),
+    dataDir: resolve(env.SERVICE_DATA_DIR?.trim() || './.data/service'),
+    testHooks: env.SERVICE_TEST_HOOKS === '1',
+    accessTtlSeconds: positiveInt(env, 'SERVICE_ACCESS_TTL_SECONDS', 30 * 60),
+    refreshTtlSeconds: positiveInt(env, 'SERVICE_REFRESH_TTL_SECONDS', 30 * 24 * 3600),
+    refreshRecoverySeconds: positiveInt(env, 'SERVICE_REFRESH_RECOVERY_SECONDS', 10 * 60),
+    tokenKey: tokenKey ? tokenKey : undefined,
+    corsOrigins: (env.SERVICE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    logLevel: env.SERVICE_LOG_LEVEL?.trim() || 'info',
+  };
+}

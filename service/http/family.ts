@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
+import type { Db } from '../db/schema';
+import type { RealtimeHub } from '../realtime/hub';
+import type { TokenService } from '../auth/tokens';
+import type { FaultRegistry } from './faults';
+
+export interface ListenerControl {
+  readonly count: number;
+  stop(index: number): Promise<void>;
+  start(index: number): Promise<void>;
+}
+
+/** What every family's routes share across both listeners. */
+export interface ServiceContext {
+  readonly config: ServiceConfig;
+  readonly db: Db;
+  readonly hub: RealtimeHub;
+  readonly tokens: TokenService;
+  readonly faults: FaultRegistry;
+  readonly listeners: ListenerControl;
+  /** Folder for uploaded files, inside the data folder. */
+  readonly filesDir: string;
+  /** Milliseconds since the epoch; one clock for tokens and rows. */
+  now(): number;
+}
+
+/** Registered once per listener under /api (test routes under /api/test). */
+export type FamilyPlugin = (app: FastifyInstance, ctx: ServiceContext) => Promise<void> | void;
+
+export interface Family {
+  name: string;
+  routes?: FamilyPlugin;
+  /** Only with test hooks on. */
+  testRoutes?: FamilyPlugin;
+  /** Extra work per listener outside /api (the /im socket). */
+  root?: FamilyPlugin;
+}

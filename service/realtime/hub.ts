@@ -1,0 +1,110 @@
+import type { WebSocket } from 'ws';
+
+export const CMD_LOGIN = 0;
+export const CMD_HEARTBEAT = 1;
+export const CMD_SESSION_ENDED = 2;
+/** The client closes with this code after a terminal frame; the service does the same. */
+export const SESSION_ENDED_CLOSE_CODE = 3099;
+
+export interface HubConnection {
+  readonly socket: WebSocket;
+  readonly userId: number;
+  readonly sessionId: string;
+  readonly devId: number;
+  readonly listener: number;
+}
+
+export interface PushOptions {
+  /** Leave out the sockets of this device session (the sender's own device). */
+  exceptSessionId?: string;
+}
+
+export function frameText(cmd: number, data: unknown): string {
+  return JSON.stringify({ cmd, data: data ?? null });
+}
+
+/** Every logged-in socket of every listener, by user. */
+export class RealtimeHub {
+  private readonly byUser = new Map<number, Set<HubConnection>>();
+
+  /** Registers a logged-in socket; the returned function forgets it. */
+  add(connection: HubConnection): () => void {
+    let set = this.byUser.get(connection.userId);
+    if (!set) {
+      set = new Set();
+      this.byUser.set(connection.userId, set);
+    }
+    set.add(connection);
+    return () => this.remove(connection);
+  }
+
+  private remove(connection: HubConnection): void {
+    const set = this.byUser.get(connection.userId);
+    if (!set) return;
+    set.delete(connection);
+    if (set.size === 0) this.byUser.delete(connection.userId);
+  }
+
+  connectionsOf(userId: number): HubConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
+  isOnline(userId: number): boolean {
+    return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Sends `{cmd, data}` to every open socket of the user; answers how many got it. */
+  push(userId: number, cmd: number, data: unknown, options: PushOptions = {}): number {
+    const text = frameText(cmd, data);
+    let sent = 0;
+    for (const c of this.connectionsOf(userId)) {
+      if (options.exceptSessionId !== undefined && c.sessionId === options.exceptSessionId)
+        continue;
+      if (send(c.socket, text)) sent++;
+    }
+    return sent;
+  }
+
+  pushToSession(sessionId: string, cmd: number, data: unknown): number {
+    const text = frameText(cmd, data);
+    let sent = 0;
+    for (const c of this.all()) {
+      if (c.sessionId === sessionId && send(c.socket, text)) sent++;
+    }
+    return sent;
+  }
+
+  /** Tells the session's sockets it has ended (cmd 2), then closes them. */
+  endSession(sessionId: string, data: unknown = null): number {
+    const text = frameText(CMD_SESSION_ENDED, data);
+    let ended = 0;
+    for (const c of this.all()) {
+      if (c.sessionId !== sessionId) continue;
+      send(c.socket, text);
+      c.socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
+      this.remove(c);
+      ended++;
+    }
+    return ended;
+  }
+
+  /** Cuts the user's sockets without a close frame, like a lost network. */
+  dropUser(userId: number): number {
+    const list = this.connectionsOf(userId);
+    for (const c of list) {
+      c.socket.terminate();
+      this.remove(c);
+    }
+    return list.length;
+  }
+
+  private all(): HubConnection[] {
+    return [...this.byUser.values()].flatMap((set) => [...set]);
+  }
+}
+
+function send(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  socket.send(text);
+  return true;
+}
