@@ -1,0 +1,5 @@
+export * from './animation';
+export * from './gestures';
+export * from './media';
+export * from './motion';
+export * from './navigator';

@@ -1,0 +1,3 @@
+export * from './browser_media_facts';
+export * from './media_facts';
+export * from './media_scope';

@@ -1,0 +1,44 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { readBrowserMediaFacts, watchBrowserMediaFacts } from './browser_media_facts';
+import type { MediaFacts } from './media_facts';
+
+const MediaContext = createContext<MediaFacts | null>(null);
+
+/** The media facts in force, or null outside any scope. */
+export function useMaybeMediaFacts(): MediaFacts | null {
+  return useContext(MediaContext);
+}
+
+export function useMediaFacts(): MediaFacts {
+  const facts = useContext(MediaContext);
+  if (!facts) throw new Error('useMediaFacts must be called inside a MediaScope');
+  return facts;
+}
+
+/** Gives its subtree fixed facts, or facts derived from the enclosing ones. */
+export function MediaScope({
+  facts,
+  children,
+}: {
+  facts: MediaFacts | ((outer: MediaFacts | null) => MediaFacts);
+  children?: ReactNode;
+}) {
+  const outer = useContext(MediaContext);
+  const value = typeof facts === 'function' ? facts(outer) : facts;
+  return <MediaContext.Provider value={value}>{children}</MediaContext.Provider>;
+}
+
+/** The window's facts, kept current; `adjust` lets a test page force some of them. */
+export function BrowserMediaScope({
+  adjust,
+  children,
+}: {
+  adjust?: (facts: MediaFacts) => MediaFacts;
+  children?: ReactNode;
+}) {
+  const [facts, setFacts] = useState(() => readBrowserMediaFacts());
+  useEffect(() => watchBrowserMediaFacts(() => setFacts(readBrowserMediaFacts())), []);
+  return (
+    <MediaContext.Provider value={adjust ? adjust(facts) : facts}>{children}</MediaContext.Provider>
+  );
+}

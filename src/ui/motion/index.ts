@@ -1,0 +1,3 @@
+export * from './focus';
+export * from './use_animation';
+export * from './value_notifier';

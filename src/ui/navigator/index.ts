@@ -1,0 +1,3 @@
+export * from './navigator';
+export * from './navigator_view';
+export * from './route';

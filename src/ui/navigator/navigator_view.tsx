@@ -1,0 +1,126 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import type { Navigator } from './navigator';
+import type { Route } from './route';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RootNavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The nearest navigator, or null outside any. */
+export function useMaybeNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be called inside a NavigatorView');
+  return navigator;
+}
+
+/** The outermost navigator of the app. */
+export function useRootNavigator(): Navigator {
+  const root = useContext(RootNavigatorContext);
+  const nearest = useContext(NavigatorContext);
+  const navigator = root ?? nearest;
+  if (!navigator) throw new Error('useRootNavigator must be called inside a NavigatorView');
+  return navigator;
+}
+
+/** The route whose page encloses the caller, or null. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Re-renders when the navigator's stack changes. */
+export function useNavigatorStack(navigator: Navigator | null): readonly Route[] {
+  const snapshot = useMemo(() => {
+    let cached: readonly Route[] = navigator?.renderedRoutes ?? [];
+    return {
+      subscribe: (onChange: () => void) =>
+        navigator
+          ? navigator.subscribe(() => {
+              cached = navigator.renderedRoutes;
+              onChange();
+            })
+          : () => {},
+      get: () => cached,
+    };
+  }, [navigator]);
+  return useSyncExternalStore(snapshot.subscribe, snapshot.get);
+}
+
+export interface NavigatorViewProps {
+  readonly navigator: Navigator;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** Draws a navigator's routes stacked; routes under an opaque, settled route stay mounted but hidden. */
+export function NavigatorView({ navigator, className, style }: NavigatorViewProps) {
+  const routes = useNavigatorStack(navigator);
+  const root = useContext(RootNavigatorContext);
+  const layers = routes.map((route, index) => {
+    const hidden = routes
+      .slice(index + 1)
+      .some((above) => above.opaque && above.animation.status === 'completed' && above.isActive);
+    if (hidden && !route.maintainState) return null;
+    return (
+      <RouteLayer key={route.id} route={route} above={routes[index + 1] ?? null} hidden={hidden} />
+    );
+  });
+  return (
+    <RootNavigatorContext.Provider value={root ?? navigator}>
+      <NavigatorContext.Provider value={navigator}>
+        <div
+          className={className}
+          style={{ position: 'relative', overflow: 'hidden', ...style }}
+          data-navigator={navigator.label}
+        >
+          {layers}
+        </div>
+      </NavigatorContext.Provider>
+    </RootNavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({
+  route,
+  above,
+  hidden,
+}: {
+  route: Route;
+  above: Route | null;
+  hidden: boolean;
+}) {
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => route.subscribe(rebuild), [route]);
+  // The page is built once per rebuild of the route; motion updates styles without re-rendering.
+  const page = useMemo(() => {
+    void version;
+    return route.buildPage();
+  }, [route, version]);
+  const own = route.buildTransitions(route.animation, route.secondaryAnimation, page);
+  const delegated = above ? above.delegatedTransition(route.secondaryAnimation, own) : null;
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        style={{ ...fill, visibility: hidden ? 'hidden' : undefined }}
+        aria-hidden={hidden || undefined}
+        inert={hidden || !route.isActive || undefined}
+        data-route={route.settings.name}
+      >
+        {delegated ?? own}
+      </div>
+    </RouteContext.Provider>
+  );
+}

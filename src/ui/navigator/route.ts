@@ -1,0 +1,216 @@
+import type { ReactNode } from 'react';
+import {
+  AnimationController,
+  ProxyAnimation,
+  alwaysCompleted,
+  alwaysDismissed,
+  type Animation,
+  type Simulation,
+} from '../animation';
+import type { Navigator } from './navigator';
+
+export interface RouteSettings {
+  /** The route's name ("/sheet/mine/account"); never a router location. */
+  readonly name?: string;
+  readonly arguments?: unknown;
+  /** An id the app's router may map to a history entry. */
+  readonly key?: string;
+}
+
+/** What a pop scope answers when the route is asked to pop. */
+export interface PopScope {
+  canPop(): boolean;
+  /** Called after a pop request reached the route: `didPop` false when a scope refused it. */
+  onPopInvoked?(didPop: boolean, result: unknown): void;
+}
+
+let nextRouteId = 1;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * One entry of a navigator, with identity: the navigator pops or removes exactly this object.
+ * Subclasses give the page (`buildPage`) and its motion (`buildTransitions`).
+ */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  navigator: Navigator | null = null;
+  private readonly poppedResult = deferred<T | undefined>();
+  private readonly completion = deferred<void>();
+  private readonly listeners = new Set<() => void>();
+  private readonly popScopes = new Set<PopScope>();
+  private result: T | undefined;
+  controller: AnimationController | null = null;
+  /** The animation of the route above this one (dismissed while nothing covers it). */
+  readonly secondaryAnimation = new ProxyAnimation(alwaysDismissed);
+  private disposed = false;
+
+  constructor(public settings: RouteSettings = {}) {}
+
+  /** Forward duration in ms. */
+  get transitionDuration(): number {
+    return 0;
+  }
+
+  get reverseTransitionDuration(): number {
+    return this.transitionDuration;
+  }
+
+  /** Opaque routes hide the routes below once they have fully entered. */
+  get opaque(): boolean {
+    return true;
+  }
+
+  /** Covered routes stay mounted (their state kept) when true. */
+  get maintainState(): boolean {
+    return true;
+  }
+
+  get animation(): Animation {
+    return this.controller ?? alwaysCompleted;
+  }
+
+  /** Resolves with the result once the route has been popped or removed. */
+  get popped(): Promise<T | undefined> {
+    return this.poppedResult.promise;
+  }
+
+  /** Resolves once the route has left its navigator and its closing transition has finished. */
+  get completed(): Promise<void> {
+    return this.completion.promise;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get isCurrent(): boolean {
+    return this.navigator?.currentRoute === this;
+  }
+
+  get isFirst(): boolean {
+    return this.navigator?.routes[0] === this;
+  }
+
+  get isActive(): boolean {
+    return this.navigator?.routes.includes(this as Route) ?? false;
+  }
+
+  /** The spring or other motion of a run; null uses the plain durations. */
+  createSimulation(_forward: boolean): Simulation | null {
+    return null;
+  }
+
+  createController(): AnimationController {
+    return new AnimationController({
+      duration: this.transitionDuration,
+      reverseDuration: this.reverseTransitionDuration,
+    });
+  }
+
+  abstract buildPage(): ReactNode;
+
+  buildTransitions(_animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
+    return child;
+  }
+
+  /**
+   * What the route below does while this route is pushed over it or popped off it; null leaves
+   * the route below to its own transitions.
+   */
+  delegatedTransition(_secondary: Animation, _child: ReactNode): ReactNode | null {
+    return null;
+  }
+
+  addPopScope(scope: PopScope): () => void {
+    this.popScopes.add(scope);
+    return () => this.popScopes.delete(scope);
+  }
+
+  /** True when every pop scope of the route allows a pop. */
+  get canPopNow(): boolean {
+    for (const scope of this.popScopes) if (!scope.canPop()) return false;
+    return true;
+  }
+
+  notifyPopInvoked(didPop: boolean, result: unknown): void {
+    for (const scope of [...this.popScopes]) scope.onPopInvoked?.(didPop, result);
+  }
+
+  /** Re-render the route's layer (its page is rebuilt). */
+  changedInternalState(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // Navigator hooks.
+
+  install(navigator: Navigator): void {
+    this.navigator = navigator;
+    this.controller = this.createController();
+  }
+
+  /** Called when the navigator accepts a pop; returns false to refuse (the route stays). */
+  didPop(result: T | undefined): boolean {
+    this.result = result;
+    return true;
+  }
+
+  didChangePrevious(_previous: Route | null): void {}
+
+  didChangeNext(next: Route | null): void {
+    this.secondaryAnimation.current = next ? next.animation : alwaysDismissed;
+  }
+
+  /** Settles `popped` (once) with the result given at pop or removal. */
+  settle(result?: T): void {
+    if (result !== undefined) this.result = result;
+    this.poppedResult.resolve(this.result);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.settle();
+    this.controller?.dispose();
+    this.secondaryAnimation.dispose();
+    this.listeners.clear();
+    this.popScopes.clear();
+    this.completion.resolve();
+  }
+}
+
+/** A route whose content is given by a function: the simplest page. */
+export class PageRoute<T = unknown> extends Route<T> {
+  constructor(
+    private readonly builder: () => ReactNode,
+    settings: RouteSettings = {},
+    private readonly durations: { forward?: number; reverse?: number; opaque?: boolean } = {},
+  ) {
+    super(settings);
+  }
+
+  override get transitionDuration(): number {
+    return this.durations.forward ?? 0;
+  }
+
+  override get reverseTransitionDuration(): number {
+    return this.durations.reverse ?? this.transitionDuration;
+  }
+
+  override get opaque(): boolean {
+    return this.durations.opaque ?? true;
+  }
+
+  buildPage(): ReactNode {
+    return this.builder();
+  }
+}
