@@ -30,7 +30,7 @@ export function useVnColors(): VnResolvedColors {
 
 /** Inline style that sets the theme's colour roles as CSS custom properties. */
 export function vnThemeStyle(theme: VnTheme): CSSProperties {
-  return vnThemeCssVariables(theme) as CSSProperties;
+  return { ...vnThemeCssVariables(theme), colorScheme: theme.brightness } as CSSProperties;
 }
 
 export interface VnThemeScopeProps {

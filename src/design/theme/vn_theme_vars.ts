@@ -12,12 +12,11 @@ export function vnColor(role: VnColorRole): string {
   return `var(${vnColorVar(role)})`;
 }
 
-/** Every colour role of the theme as CSS custom properties, plus the font and scheme. */
+/** Every colour role of the theme as CSS custom properties, plus the font. */
 export function vnThemeCssVariables(theme: VnTheme): Record<string, string> {
   const colors = VnColors.of(theme);
   const vars: Record<string, string> = {};
   for (const role of VN_COLOR_ROLES) vars[vnColorVar(role)] = cssColor(colors[role]);
   vars['--vn-font-family'] = theme.fontFamily;
-  vars['color-scheme'] = theme.brightness;
   return vars;
 }
