@@ -33,6 +33,14 @@ export function loggerOptions(
     level: config.logLevel,
     base: { listener },
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      // Headers help when a client misbehaves; the secret ones are redacted above.
+      req: (request: { method: string; url: string; headers: Record<string, unknown> }) => ({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+      }),
+    },
     ...(config.logStream ? { stream: config.logStream } : {}),
   };
 }

@@ -154,3 +154,14 @@ export function audienceOf(accessToken: string): number {
   };
   return Number(claims.aud);
 }
+
+/** A clock the test moves by hand; pass `clock.now` as the `now` option. */
+export function manualClock(start = Date.now()): { now: () => number; advance(ms: number): void } {
+  let current = start;
+  return {
+    now: () => current,
+    advance(ms: number) {
+      current += ms;
+    },
+  };
+}
