@@ -1,0 +1,47 @@
+// What every domain module of ChatDao works with: the database handle, its
+// owner, transactions and watch streams of the query layer.
+import type { Observable } from 'rxjs';
+import type { Db } from './db';
+import { ArgumentError, TooManyRowsError } from './errors';
+import type { EnsureCurrent } from './types';
+
+export type TableName =
+  | 'conversations'
+  | 'messages'
+  | 'pending_media_leases'
+  | 'watermarks'
+  | 'drafts'
+  | 'users'
+  | 'friends'
+  | 'groups'
+  | 'group_members';
+
+export interface DaoContext {
+  readonly ownerUserId: number;
+  /** Runs fn in one transaction; inside one already, fn joins it. */
+  transaction<T>(fn: (q: Db) => Promise<T>): Promise<T>;
+  /** The handle for a single statement outside a transaction. */
+  readonly db: Db;
+  /** A stream that re-runs the read after each committed write to one of tables. */
+  watch<T>(tables: readonly TableName[], read: (q: Db) => Promise<T>): Observable<T>;
+  /** Tells the watch streams of a write the query layer cannot see (raw SQL). */
+  markChanged(q: Db, tables: readonly TableName[]): void;
+}
+
+export function check(ensureCurrent: EnsureCurrent | undefined): void {
+  if (ensureCurrent !== undefined) ensureCurrent();
+}
+
+/** The row of a single-row read, undefined for none; two rows fail the read. */
+export function single<T>(rows: readonly T[], what: string): T | undefined {
+  if (rows.length > 1) throw new TooManyRowsError(what);
+  return rows[0];
+}
+
+export function requirePositive(name: string, value: number): void {
+  if (!(value >= 1)) throw new ArgumentError(name, value);
+}
+
+export function requireNonNegative(name: string, value: number): void {
+  if (!(value >= 0)) throw new ArgumentError(name, value);
+}

@@ -1,0 +1,259 @@
+// Changes to stored messages after they are stored: send results by
+// compare-and-set, recall, overwrite, delete, suppressed own copies, failed
+// sends and read marks of the peer.
+import type { IncomingMessage } from '../incoming_message';
+import { check, single, type DaoContext } from './context';
+import { conversationRowById, findConversationRow } from './conversations';
+import type { Db } from './db';
+import { RowNotFoundError } from './errors';
+import { isTombstoneFor, parseJsonObject } from './json';
+import { valuesOf } from './message_values';
+import type { RawConversation, RawMessage } from './rows';
+import { markMessageLeasesReleasePending, writeExplicitDeleteTombstones } from './tombstones';
+import type { EnsureCurrent, RecallResult } from './types';
+import { raiseWatermark, watermarkKeys } from './watermarks';
+
+export const recalledQuoteContent = '引用内容已撤回';
+
+export interface PendingExpectation {
+  readonly content: string;
+  readonly raw: string;
+  readonly status: number;
+}
+
+export async function compareAndSetPendingMessage(
+  q: Db,
+  conversationId: number,
+  ensureCurrent: EnsureCurrent,
+  expected: PendingExpectation,
+  replacement: IncomingMessage,
+  tmpId: number,
+  type: number,
+): Promise<boolean> {
+  ensureCurrent();
+  const result = await q
+    .updateTable('messages')
+    .set(valuesOf(conversationId, replacement))
+    .where('conversation_id', '=', conversationId)
+    .where('tmp_id', '=', tmpId)
+    .where('server_id', 'is', null)
+    .where('type', '=', type)
+    .where('status', '=', expected.status)
+    .where('self_send', '=', 1)
+    .where('content', '=', expected.content)
+    .where('raw', '=', expected.raw)
+    .executeTakeFirst();
+  ensureCurrent();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function requireConversation(q: Db, id: number): Promise<RawConversation> {
+  const row = await conversationRowById(q, id);
+  if (row === undefined) throw new RowNotFoundError('conversations');
+  return row;
+}
+
+async function messageRowByServerId(q: Db, conversationId: number, serverId: number) {
+  const rows = await q
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('server_id', '=', serverId)
+    .limit(2)
+    .execute();
+  return single(rows, 'messages');
+}
+
+export interface RecallRequest {
+  readonly preview: string;
+  readonly tipText: string | undefined;
+  readonly byOwner: boolean;
+  readonly timeMs: number;
+  readonly status: number;
+  readonly serverId: number;
+}
+
+export async function applyRecall(
+  ctx: DaoContext,
+  q: Db,
+  conversationId: number,
+  r: RecallRequest,
+): Promise<RecallResult> {
+  const conversation = await requireConversation(q, conversationId);
+  const message = await messageRowByServerId(q, conversationId, r.serverId);
+  if (message === undefined || message.status === 2) {
+    return { applied: false, mediaReleasePending: false };
+  }
+  const mediaReleasePending = await writeExplicitDeleteTombstones(
+    q,
+    ctx.ownerUserId,
+    [message],
+    conversation,
+  );
+  await q
+    .updateTable('messages')
+    .set({ type: 21, status: 2, content: r.tipText ?? null })
+    .where('local_id', '=', message.local_id)
+    .execute();
+  const quoting = await q
+    .selectFrom('messages')
+    .select(['local_id', 'quote'])
+    .where('conversation_id', '=', conversationId)
+    .where('quote', 'is not', null)
+    .execute();
+  for (const row of quoting) {
+    const quote = parseJsonObject(row.quote);
+    if (quote === undefined || quote['id'] !== r.serverId) continue;
+    const rewritten = { ...quote, content: recalledQuoteContent, status: 2, type: 21 };
+    await q
+      .updateTable('messages')
+      .set({ quote: JSON.stringify(rewritten) })
+      .where('local_id', '=', row.local_id)
+      .execute();
+  }
+  const countsAsUnread = !r.byOwner && r.status !== 3;
+  await q
+    .updateTable('conversations')
+    .set({
+      last_content: r.preview,
+      last_send_time: r.timeMs,
+      send_nick_name: '',
+      unread_count: conversation.unread_count + (countsAsUnread ? 1 : 0),
+    })
+    .where('id', '=', conversationId)
+    .execute();
+  return { applied: true, mediaReleasePending };
+}
+
+/** The stored row a message matches: server id, else own tmpId; seqNo for notices. */
+export async function findExistingRow(
+  q: Db,
+  conversation: Pick<RawConversation, 'id' | 'type'>,
+  m: IncomingMessage,
+): Promise<RawMessage | undefined> {
+  const base = () =>
+    q.selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id);
+  if (conversation.type === 'SYSTEM') {
+    if (m.seqNo === undefined) return undefined;
+    return single(await base().where('seq_no', '=', m.seqNo).limit(2).execute(), 'messages');
+  }
+  if (m.id !== undefined) {
+    const found = single(await base().where('server_id', '=', m.id).limit(2).execute(), 'messages');
+    if (found !== undefined) return found;
+  }
+  if (m.selfSend && m.tmpId !== undefined) {
+    const rows = await base()
+      .where('tmp_id', '=', m.tmpId)
+      .where('self_send', '=', 1)
+      .limit(2)
+      .execute();
+    return single(rows, 'messages');
+  }
+  return undefined;
+}
+
+export async function updateMessage(
+  q: Db,
+  conversationId: number,
+  m: IncomingMessage,
+  ensureCurrent?: EnsureCurrent,
+): Promise<boolean> {
+  check(ensureCurrent);
+  const conversation = await requireConversation(q, conversationId);
+  const existing = await findExistingRow(q, conversation, m);
+  check(ensureCurrent);
+  if (existing === undefined) return false;
+  await q
+    .updateTable('messages')
+    .set(valuesOf(conversationId, m))
+    .where('local_id', '=', existing.local_id)
+    .execute();
+  check(ensureCurrent);
+  return true;
+}
+
+export async function deleteMessages(
+  ctx: DaoContext,
+  q: Db,
+  conversationId: number,
+  serverIds: readonly number[],
+  tmpIds: readonly number[],
+): Promise<number> {
+  if (serverIds.length === 0 && tmpIds.length === 0) return 0;
+  const matching = () =>
+    q
+      .selectFrom('messages')
+      .where('conversation_id', '=', conversationId)
+      .where((eb) =>
+        eb.or([
+          ...(serverIds.length > 0 ? [eb('server_id', 'in', [...serverIds])] : []),
+          ...(tmpIds.length > 0 ? [eb('tmp_id', 'in', [...tmpIds])] : []),
+        ]),
+      );
+  const selected = await matching().selectAll().execute();
+  const conversation = await conversationRowById(q, conversationId);
+  const selectedTmpIds = selected.flatMap((m) => (m.tmp_id === null ? [] : [m.tmp_id]));
+  await markMessageLeasesReleasePending(q, conversationId, selectedTmpIds);
+  if (conversation !== undefined) {
+    await writeExplicitDeleteTombstones(q, ctx.ownerUserId, selected, conversation);
+  }
+  if (selected.length === 0) return 0;
+  const result = await q
+    .deleteFrom('messages')
+    .where(
+      'local_id',
+      'in',
+      selected.map((m) => m.local_id),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function consumeSuppressedSelfAck(
+  q: Db,
+  chatType: string,
+  serverId: number,
+  targetId: number,
+  tmpId: number,
+  ownerUserId: number,
+): Promise<boolean> {
+  const rows = await q
+    .selectFrom('pending_media_leases')
+    .select('raw')
+    .where('user_id', '=', ownerUserId)
+    .where('tmp_id', '=', tmpId)
+    .where('suppress_ack', '=', 1)
+    .execute();
+  if (!rows.some((row) => isTombstoneFor(row.raw, chatType, targetId))) return false;
+  if (chatType === 'PRIVATE') await raiseWatermark(q, watermarkKeys.privateMsgMaxId, serverId);
+  if (chatType === 'GROUP') await raiseWatermark(q, watermarkKeys.groupMsgMaxId, serverId);
+  return true;
+}
+
+export async function markSendingAsFailed(q: Db): Promise<number> {
+  const result = await q
+    .updateTable('messages')
+    .set({ status: -2 })
+    .where('status', '=', -1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function markReadedByFriend(
+  q: Db,
+  friendUserId: number,
+  maxId?: number,
+): Promise<number> {
+  const conversation = await findConversationRow(q, 'PRIVATE', friendUserId);
+  if (conversation === undefined) return 0;
+  let update = q
+    .updateTable('messages')
+    .set({ status: 3 })
+    .where('conversation_id', '=', conversation.id)
+    .where('self_send', '=', 1)
+    .where('server_id', 'is not', null)
+    .where('status', '<', 2);
+  if (maxId !== undefined) update = update.where('server_id', '<=', maxId);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,60 @@
+// The offline-pull watermarks: a missing key reads 0 and a value only rises.
+import type { IncomingMessage } from '../incoming_message';
+import type { Db } from './db';
+
+export const watermarkKeys = {
+  privateMsgMaxId: 'privateMsgMaxId',
+  groupMsgMaxId: 'groupMsgMaxId',
+  systemMsgMaxSeqNo: 'systemMsgMaxSeqNo',
+} as const;
+
+/** The watermark a stored message raises in a conversation of this type. */
+export function watermarkKeyOf(
+  conversationType: string,
+  m: Pick<IncomingMessage, 'id' | 'seqNo'>,
+): { key: string; value: number } | undefined {
+  if (conversationType === 'PRIVATE' && m.id !== undefined) {
+    return { key: watermarkKeys.privateMsgMaxId, value: m.id };
+  }
+  if (conversationType === 'GROUP' && m.id !== undefined) {
+    return { key: watermarkKeys.groupMsgMaxId, value: m.id };
+  }
+  if (conversationType === 'SYSTEM' && m.seqNo !== undefined) {
+    return { key: watermarkKeys.systemMsgMaxSeqNo, value: m.seqNo };
+  }
+  return undefined;
+}
+
+export async function readWatermark(q: Db, key: string): Promise<number> {
+  const row = await q
+    .selectFrom('watermarks')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value ?? 0;
+}
+
+export async function readWatermarks(q: Db): Promise<Map<string, number>> {
+  const rows = await q.selectFrom('watermarks').select(['key', 'value']).execute();
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+export async function writeWatermark(q: Db, key: string, value: number): Promise<void> {
+  await q
+    .insertInto('watermarks')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export async function writeWatermarks(
+  q: Db,
+  pairs: readonly (readonly [string, number])[],
+): Promise<void> {
+  for (const [key, value] of pairs) await writeWatermark(q, key, value);
+}
+
+/** Writes the value only when it is strictly greater than the stored one. */
+export async function raiseWatermark(q: Db, key: string, value: number): Promise<void> {
+  if (value > (await readWatermark(q, key))) await writeWatermark(q, key, value);
+}
