@@ -1,0 +1,76 @@
+// The one interface above the SQLite drivers. Callers outside src/data/db
+// never see it: they go through ChatDao.
+import type { Kysely } from 'kysely';
+import type { Observable } from 'rxjs';
+import type { AccountDb, TableName } from './tables';
+
+/**
+ * A handle that may write. Brands keep the two kinds apart at compile time:
+ * a ReadDb passed where a WriteDb is needed fails to compile.
+ */
+export type WriteDb = Kysely<AccountDb> & {
+  readonly __accountDbRead: true;
+  readonly __accountDbWrite: true;
+};
+
+/** A handle that only reads; a write through it is refused before SQL runs. */
+export type ReadDb = Pick<
+  Kysely<AccountDb>,
+  'selectFrom' | 'selectNoFrom' | 'with' | 'withRecursive' | 'fn' | 'dynamic' | 'getExecutor'
+> & { readonly __accountDbRead: true };
+
+export interface WatchOptions {
+  /**
+   * Tables the read depends on beyond those its queries name (the queries'
+   * own tables are recorded on every run).
+   */
+  readonly tables?: readonly TableName[];
+}
+
+/** Anything that runs when awaited through `execute()`, such as a Kysely query. */
+export interface Executable {
+  execute(): Promise<unknown>;
+}
+
+export interface AccountDatabase {
+  readonly ownerUserId: number;
+  /** "vesnaro_im_u" + user id + ".sqlite" */
+  readonly fileName: string;
+  /**
+   * Single statements outside a transaction. Each one waits until a running
+   * transaction has ended; never use it inside a transaction body (use the
+   * body's own handle) or the statement waits for itself.
+   */
+  readonly db: WriteDb;
+  /** The same connection, read-only. */
+  readonly reader: ReadDb;
+  /**
+   * Runs fn in one transaction and commits when it resolves, rolls back when
+   * it throws (the error reaches the caller unchanged). With `within` set to
+   * a transaction handle, fn runs in a savepoint of that transaction: its
+   * error undoes only its own writes unless it propagates further.
+   */
+  transaction<T>(fn: (tx: WriteDb) => Promise<T>, within?: WriteDb): Promise<T>;
+  /** True for a handle given to a transaction body. */
+  isTransaction(q: WriteDb | ReadDb): boolean;
+  /**
+   * Runs the queries built for the handle one after another, all or none;
+   * watch streams hear of the batch once, after it committed.
+   */
+  batch(build: (tx: WriteDb) => readonly Executable[], within?: WriteDb): Promise<void>;
+  /**
+   * A stream of read's result: at subscription and again after every
+   * committed write to a table the read used (never after a rollback, never
+   * for other tables). Completes when the database closes.
+   */
+  watch<T>(read: (q: ReadDb) => Promise<T>, options?: WatchOptions): Observable<T>;
+  /**
+   * Records a write the query layer cannot see for itself. Inside a
+   * transaction it counts at commit; on the root handle at once.
+   */
+  markWritten(q: WriteDb, tables: readonly TableName[]): void;
+  /** Resolves once no statement is queued and no watch stream is due to re-run. */
+  settled(): Promise<void>;
+  /** Closes the connection; every later statement fails, every stream completes. */
+  close(): Promise<void>;
+}
