@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 
@@ -97,6 +100,43 @@ describe('test hooks switch', () => {
       }
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves files and the page for client routes on listener 0 only, never for API paths', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    const service = await startTestService({ serveAppDir: appDir });
+    try {
+      const origin = service.appUrl!.replace(/\/$/, '');
+      const get = async (url: string) => {
+        const response = await fetch(url);
+        return {
+          status: response.status,
+          type: response.headers.get('content-type') ?? '',
+          body: await response.text(),
+        };
+      };
+      expect(await get(`${origin}/assets/main.js`)).toMatchObject({
+        status: 200,
+        body: 'console.log(1)',
+      });
+      for (const path of ['/', '/chat/42', '/home?tab=1']) {
+        expect(await get(origin + path), path).toMatchObject({
+          status: 200,
+          body: expect.stringContaining('<title>app'),
+        });
+      }
+      expect((await get(`${origin}/api/nope`)).status).toBe(404);
+      expect((await get(`${origin}/assets/missing.js`)).status).toBe(404);
+      expect((await get(service.urls[1]!.replace('/api', '/'))).status).toBe(404);
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -112,8 +112,9 @@ export async function startService(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       const isApi = path === '/api' || path.startsWith('/api/') || path === '/im';
-      if (appDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-        // Client-side routes: every other path is the app's own page.
+      const isFile = /\.[^/]+$/.test(path);
+      if (appDir && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
+        // Client-side routes get the app's page; a missing file stays a 404.
         return reply.sendFile('index.html');
       }
       return reply.code(404).send(notFoundEnvelope());
