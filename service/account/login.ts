@@ -46,7 +46,7 @@ interface Negotiated {
   installationId: string | null;
 }
 
-function negotiate(body: LoginBody): Negotiated {
+function negotiate(body: SessionRequest): Negotiated {
   if (body.authProtocol === undefined)
     return { authProtocol: 0, replayProtocol: 0, installationId: null };
   if (body.authProtocol !== 2) throw new ApiFailure(400, UNSUPPORTED_PROTOCOL);
@@ -60,7 +60,13 @@ function negotiate(body: LoginBody): Negotiated {
   };
 }
 
-/** Signs a device in; an earlier session of the same account on the same installation is replaced. */
+/** The negotiation members of a sign-in request (also used by other ways of signing in). */
+export type SessionRequest = Pick<
+  LoginBody,
+  'terminal' | 'platform' | 'installationId' | 'authProtocol' | 'refreshReplayProtocol'
+>;
+
+/** Signs a device in with a password; refusals are code 400 with a short text. */
 export async function login(
   ctx: ServiceContext,
   body: LoginBody,
@@ -70,16 +76,37 @@ export async function login(
   decoyHash ??= hashPassword('decoy password');
   const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash));
   if (!user || !valid) throw new ApiFailure(400, BAD_CREDENTIALS);
+  return openNegotiated(ctx, user.id, body, negotiated);
+}
 
+/**
+ * Opens a device session for an account whose identity was proved some other way
+ * and answers the credentials in the shape the request negotiated. An earlier
+ * session of the same account on the same installation is replaced.
+ */
+export async function openSession(
+  ctx: ServiceContext,
+  userId: number,
+  request: SessionRequest,
+): Promise<Record<string, unknown>> {
+  return openNegotiated(ctx, userId, request, negotiate(request));
+}
+
+async function openNegotiated(
+  ctx: ServiceContext,
+  userId: number,
+  request: SessionRequest,
+  negotiated: Negotiated,
+): Promise<Record<string, unknown>> {
   const now = ctx.now();
   const session = {
     session_id: newSessionId(),
-    user_id: user.id,
+    user_id: userId,
     installation_id: negotiated.installationId,
     auth_protocol: negotiated.authProtocol,
     replay_protocol: negotiated.replayProtocol,
-    terminal: body.terminal ?? null,
-    platform: body.platform ?? null,
+    terminal: request.terminal ?? null,
+    platform: request.platform ?? null,
     refresh_version: 0,
     created_at: now,
     revoked_at: null,
@@ -91,7 +118,7 @@ export async function login(
       const earlier = await trx
         .selectFrom('device_sessions')
         .select('session_id')
-        .where('user_id', '=', user.id)
+        .where('user_id', '=', userId)
         .where('installation_id', '=', negotiated.installationId)
         .where('revoked_at', 'is', null)
         .execute();
