@@ -1,0 +1,3 @@
+export * from './vn_dialog_host';
+export * from './vn_dialog_layer';
+export * from './vn_decision_dialog';
