@@ -55,6 +55,20 @@ describe('service core', () => {
     expect(Number(count.n)).toBe(0);
   });
 
+  it('takes an empty JSON body as no body and refuses prototype keys', async () => {
+    const logout = await fetch(`${service.urls[0]}/logout`, {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json', refreshToken: 'unknown' },
+    });
+    expect((await logout.json()).code).toBe(200);
+    const login = await fetch(`${service.urls[0]}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"userName":"a","password":"b","__proto__":{"admin":true}}',
+    });
+    expect((await login.json()).code).toBe(400);
+  });
+
   it('answers an unknown API path with HTTP 404', async () => {
     const response = await fetch(`${service.urls[0]}/no/such/path`);
     expect(response.status).toBe(404);

@@ -87,6 +87,12 @@ export async function startService(
       bodyLimit: 2 * 1024 * 1024,
     });
     installEnvelopeHandlers(app);
+    // Bodiless DELETE/PUT calls may still say JSON; an empty body is no body, not an error.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+      body === '' ? done(null, undefined) : parseJson(request, body.toString(), done),
+    );
     await app.register(fastifyCors, corsOptions(config));
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
     installFaultHook(app, ctx.faults, index);
