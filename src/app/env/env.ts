@@ -1,0 +1,110 @@
+/**
+ * The service's deployments. Hosts are build settings (Vite env vars); the defaults are the
+ * two listeners of the local service.
+ *
+ *   VITE_API_BASE_URLS         comma list of API bases, one per deployment
+ *   VITE_WS_URLS               comma list of WebSocket URLs, same order
+ *   VITE_UPDATE_MANIFEST_HOSTS comma list of three origins: two for android, one for the rest
+ *   VITE_UPDATE_MANIFEST_DIR   folder name of the release manifests
+ */
+
+/** One deployment. Compared by identity: every endpoint is a constant of `Env.endpoints`. */
+export class ApiEndpoint {
+  constructor(
+    readonly name: string,
+    readonly apiBaseUrl: string,
+    readonly wsUrl: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ApiEndpoint(${this.name})`;
+  }
+}
+
+const deploymentNames = ['ves388', 'ves528'] as const;
+const defaultApiBases = ['http://127.0.0.1:8388/api', 'http://127.0.0.1:8528/api'];
+const defaultWsUrls = ['ws://127.0.0.1:8388/im', 'ws://127.0.0.1:8528/im'];
+const defaultManifestHosts = [
+  'http://127.0.0.1:8388',
+  'http://127.0.0.1:8528',
+  'http://127.0.0.1:8388',
+];
+const defaultManifestDir = 'vesnaro-im';
+
+function setting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+function list(name: string, fallback: readonly string[]): string[] {
+  const raw = setting(name);
+  return raw
+    ? raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : [...fallback];
+}
+
+function checkedUrl(name: string, value: string, schemes: readonly string[]): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: ${value} must be an absolute URL`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new Error(`${name}: ${value} must use ${schemes.join(' or ')}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Builds the endpoint list from settings; exported for tests of the settings' rules. */
+export function endpointsFrom(
+  apiBases: readonly string[],
+  wsUrls: readonly string[],
+): ApiEndpoint[] {
+  if (apiBases.length !== deploymentNames.length || wsUrls.length !== deploymentNames.length) {
+    throw new Error(`deployments: need ${deploymentNames.length} API bases and WebSocket URLs`);
+  }
+  return deploymentNames.map(
+    (name, i) =>
+      new ApiEndpoint(
+        name,
+        checkedUrl('VITE_API_BASE_URLS', apiBases[i]!, ['https:', 'http:']),
+        checkedUrl('VITE_WS_URLS', wsUrls[i]!, ['wss:', 'ws:']),
+      ),
+  );
+}
+
+const endpoints: readonly ApiEndpoint[] = Object.freeze(
+  endpointsFrom(list('VITE_API_BASE_URLS', defaultApiBases), list('VITE_WS_URLS', defaultWsUrls)),
+);
+
+const manifestHosts = list('VITE_UPDATE_MANIFEST_HOSTS', defaultManifestHosts).map((host) =>
+  checkedUrl('VITE_UPDATE_MANIFEST_HOSTS', host, ['https:', 'http:']),
+);
+if (manifestHosts.length !== 3) throw new Error('VITE_UPDATE_MANIFEST_HOSTS: need three origins');
+const manifestDir = setting('VITE_UPDATE_MANIFEST_DIR') ?? defaultManifestDir;
+if (!/^[A-Za-z0-9._-]+$/.test(manifestDir) || manifestDir.includes('..')) {
+  throw new Error('VITE_UPDATE_MANIFEST_DIR must be a plain folder name');
+}
+
+export const Env = {
+  /** The two deployments, in order. */
+  endpoints,
+  /** The API base of the first deployment: base of every API HTTP client and of links under it. */
+  get baseUrl(): string {
+    const first = endpoints[0];
+    if (!first) throw new Error('Env.endpoints must not be empty');
+    return first.apiBaseUrl;
+  },
+  /** Release-manifest URLs for the update check, tried in order. */
+  updateManifestsFor(platform: string): string[] {
+    const hosts = platform === 'android' ? manifestHosts.slice(0, 2) : manifestHosts.slice(2, 3);
+    return hosts.map((host) => `${host}/releases/${manifestDir}/production.json`);
+  },
+} as const;

@@ -1,0 +1,56 @@
+import type { AxiosInstance } from 'axios';
+import type { ApiEndpoint } from '../../app/env/env';
+import type { Clock } from '../../platform/clock/clock';
+import type { WsTransport } from '../websocket/ws_connection';
+
+export const healthPath = '/system/config';
+export const probeOverallTimeoutMs = 3_000;
+
+/**
+ * Health of one deployment: a GET of the health path and a WebSocket handshake, both within
+ * 3 s. Yes only when both pass; never throws.
+ */
+export async function probeEndpoint(
+  http: AxiosInstance,
+  endpoint: ApiEndpoint,
+  transport: WsTransport,
+  clock: Clock,
+): Promise<boolean> {
+  const abort = new AbortController();
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const httpCheck = async () => {
+    const response = await http.request({
+      url: `${endpoint.apiBaseUrl}${healthPath}`,
+      method: 'GET',
+      signal: abort.signal,
+      validateStatus: () => true,
+      maxRedirects: 0,
+    });
+    const body: unknown = response.data;
+    return (
+      response.status === 200 &&
+      typeof body === 'object' &&
+      body !== null &&
+      (body as { code?: unknown }).code === 200
+    );
+  };
+  const wsCheck = async () => {
+    const connection = await transport.connect(endpoint.wsUrl);
+    connection.frames.subscribe({ error: () => {} });
+    void connection.close().catch(() => {}); // the check connection is not waited for
+    return true;
+  };
+  try {
+    const both = Promise.all([httpCheck(), wsCheck()]);
+    const timeout = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => reject(new Error('probe timed out')), probeOverallTimeoutMs);
+    });
+    const [httpOk, wsOk] = await Promise.race([both, timeout]);
+    return httpOk && wsOk;
+  } catch {
+    return false;
+  } finally {
+    clock.clearTimeout(timer);
+    abort.abort();
+  }
+}

@@ -1,0 +1,112 @@
+import type { AxiosInstance } from 'axios';
+import { Env, type ApiEndpoint } from '../../app/env/env';
+import { clockProvider } from '../../platform/clock/clock';
+import { provider, type Ref } from '../di';
+import { ChannelWsTransport } from '../websocket/ws_connection';
+import { webSocketFactoryProvider } from '../websocket/web_socket_factory';
+import { ApiClient } from './api_client';
+import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
+import {
+  attachEndpointRouting,
+  trustedRouteDialerFromBuildConfig,
+  type TrustedRouteDialer,
+} from './endpoint_interceptor';
+import { probeEndpoint } from './endpoint_probe';
+import { EndpointRouter } from './endpoint_router';
+import { createHttpClient, type HttpAdapter } from './http_client';
+import { uiNoticeBusProvider } from './ui_notice_bus';
+
+export const apiTimeoutMs = 10_000;
+export const probeHandshakeTimeoutMs = 2_000;
+
+/** The deployments; tests point them at a local service. */
+export const endpointsProvider = provider<readonly ApiEndpoint[]>(
+  'endpointsProvider',
+  () => Env.endpoints,
+);
+
+/** The connection adapter of every HTTP client; tests replace it. */
+export const httpAdapterProvider = provider<HttpAdapter>('httpAdapterProvider', () => 'fetch');
+
+export const trustedRouteDialerProvider = provider<TrustedRouteDialer>(
+  'trustedRouteDialerProvider',
+  (ref) => {
+    const hosts = new Set<string>();
+    for (const endpoint of ref.read(endpointsProvider)) {
+      const url = new URL(endpoint.apiBaseUrl);
+      if (url.protocol === 'https:') hosts.add(url.hostname);
+    }
+    return trustedRouteDialerFromBuildConfig(hosts);
+  },
+);
+
+export const endpointRouterProvider = provider('endpointRouterProvider', (ref) => {
+  const clock = ref.read(clockProvider);
+  // The probe's own client has no routing, so a probe goes exactly where it is aimed.
+  const probeHttp = createHttpClient({
+    timeoutMs: probeHandshakeTimeoutMs,
+    adapter: ref.read(httpAdapterProvider),
+  });
+  const transport = new ChannelWsTransport(
+    probeHandshakeTimeoutMs,
+    clock,
+    ref.read(webSocketFactoryProvider),
+  );
+  const router = new EndpointRouter(
+    ref.read(endpointsProvider),
+    (endpoint) => probeEndpoint(probeHttp, endpoint, transport, clock),
+    clock,
+  );
+  ref.onDispose(() => router.dispose());
+  return router;
+});
+
+/** An HTTP client on the first deployment's API base with the endpoint routing attached. */
+export function createRoutedHttpClient(ref: Ref, timeoutMs = apiTimeoutMs): AxiosInstance {
+  const endpoints = ref.read(endpointsProvider);
+  const first = endpoints[0];
+  if (!first) throw new Error('endpoints must not be empty');
+  const http = createHttpClient({
+    baseURL: first.apiBaseUrl,
+    timeoutMs,
+    adapter: ref.read(httpAdapterProvider),
+  });
+  attachEndpointRouting(
+    http,
+    ref.read(endpointRouterProvider),
+    ref.read(trustedRouteDialerProvider),
+  );
+  return http;
+}
+
+/** The API's HTTP client. */
+export const httpClientProvider = provider('httpClientProvider', (ref) =>
+  createRoutedHttpClient(ref),
+);
+
+/** Same client under the name other factories look for. */
+export const apiHttpClientProvider = httpClientProvider;
+
+/** The auth session as the API client sees it; bound to the app's auth session at bootstrap. */
+export const apiAuthPortProvider = provider<ApiAuthPort>('apiAuthPortProvider', () => {
+  throw new Error('apiAuthPortProvider is not bound: bind it to the auth session');
+});
+
+/** The token refresher as the API client sees it; bound to the app's refresher at bootstrap. */
+export const apiTokenRefresherProvider = provider<ApiTokenRefresher>(
+  'apiTokenRefresherProvider',
+  () => {
+    throw new Error('apiTokenRefresherProvider is not bound: bind it to the token refresher');
+  },
+);
+
+export const apiClientProvider = provider(
+  'apiClientProvider',
+  (ref) =>
+    new ApiClient(
+      ref.read(httpClientProvider),
+      ref.read(apiAuthPortProvider),
+      ref.read(apiTokenRefresherProvider),
+      ref.read(uiNoticeBusProvider),
+    ),
+);
