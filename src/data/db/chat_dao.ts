@@ -2,7 +2,8 @@
 // state of its own beyond its owner; every answer is read when asked for.
 import type { Observable } from 'rxjs';
 import type { ChatPendingMessageSnapshot, IncomingMessage, JsonObject } from './incoming_message';
-import type { DaoContext } from './dao/context';
+import type { AccountDatabase } from './database';
+import { contextOf, type DaoContext } from './dao/context';
 import * as contacts from './dao/contacts';
 import * as conversations from './dao/conversations';
 import * as drafts from './dao/drafts';
@@ -59,10 +60,14 @@ export type { RecallRequest } from './dao/send_results';
 export type { DraftSave } from './dao/drafts';
 
 export class ChatDao {
+  private readonly ctx: DaoContext;
+
   constructor(
-    private readonly ctx: DaoContext,
+    database: AccountDatabase,
     private readonly clock: { now(): number } = { now: Date.now },
-  ) {}
+  ) {
+    this.ctx = contextOf(database);
+  }
 
   get ownerUserId(): number {
     return this.ctx.ownerUserId;

@@ -4,7 +4,7 @@ import type { Insertable, Updateable } from 'kysely';
 import { map, type Observable } from 'rxjs';
 import { check, type DaoContext } from './context';
 import { findConversationRow, nextOptTime, removeConversation } from './conversations';
-import type { AccountDb, Db } from './db';
+import type { AccountDb, Db, Reader } from './db';
 import { parseJsonObject } from './json';
 import {
   friendOf,
@@ -242,12 +242,12 @@ export async function setMembersOnline(
 
 // Reads.
 
-const friendById = (q: Db, id: number) =>
+const friendById = (q: Reader, id: number) =>
   q.selectFrom('friends').selectAll().where('id', '=', id).executeTakeFirst();
-const groupById = (q: Db, id: number) =>
+const groupById = (q: Reader, id: number) =>
   q.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst();
 
-export async function friendRow(q: Db, id: number): Promise<Friend | undefined> {
+export async function friendRow(q: Reader, id: number): Promise<Friend | undefined> {
   const row = await friendById(q, id);
   return row === undefined ? undefined : friendOf(row);
 }
@@ -256,7 +256,7 @@ export function watchFriend(ctx: DaoContext, id: number): Observable<Friend | un
   return ctx.watch(['friends'], (q) => friendRow(q, id));
 }
 
-export async function friendList(q: Db): Promise<Friend[]> {
+export async function friendList(q: Reader): Promise<Friend[]> {
   const rows = await q
     .selectFrom('friends')
     .selectAll()
@@ -266,7 +266,7 @@ export async function friendList(q: Db): Promise<Friend[]> {
   return rows.map(friendOf);
 }
 
-export async function groupRow(q: Db, id: number): Promise<Group | undefined> {
+export async function groupRow(q: Reader, id: number): Promise<Group | undefined> {
   const row = await groupById(q, id);
   return row === undefined ? undefined : groupOf(row);
 }
@@ -275,7 +275,7 @@ export function watchGroup(ctx: DaoContext, id: number): Observable<Group | unde
   return ctx.watch(['groups'], (q) => groupRow(q, id));
 }
 
-export async function groupList(q: Db): Promise<Group[]> {
+export async function groupList(q: Reader): Promise<Group[]> {
   const rows = await q
     .selectFrom('groups')
     .selectAll()
@@ -285,7 +285,7 @@ export async function groupList(q: Db): Promise<Group[]> {
   return rows.map(groupOf);
 }
 
-export async function memberOf(q: Db, groupId: number, userId: number) {
+export async function memberOf(q: Reader, groupId: number, userId: number) {
   const row = await q
     .selectFrom('group_members')
     .selectAll()
@@ -295,7 +295,7 @@ export async function memberOf(q: Db, groupId: number, userId: number) {
   return row === undefined ? undefined : groupMemberOf(row);
 }
 
-export async function membersOf(q: Db, groupId: number): Promise<GroupMember[]> {
+export async function membersOf(q: Reader, groupId: number): Promise<GroupMember[]> {
   const rows = await q
     .selectFrom('group_members')
     .selectAll()
@@ -310,7 +310,7 @@ export function watchMembers(ctx: DaoContext, groupId: number): Observable<Group
   return ctx.watch(['group_members'], (q) => membersOf(q, groupId)).pipe(map((rows) => rows));
 }
 
-export async function activeMemberCount(q: Db, groupId: number): Promise<number> {
+export async function activeMemberCount(q: Reader, groupId: number): Promise<number> {
   const row = await q
     .selectFrom('group_members')
     .select((eb) => eb.fn.count<number>('user_id').as('n'))
@@ -320,7 +320,7 @@ export async function activeMemberCount(q: Db, groupId: number): Promise<number>
   return Number(row?.n ?? 0);
 }
 
-export async function maxMemberVersion(q: Db, groupId: number): Promise<number> {
+export async function maxMemberVersion(q: Reader, groupId: number): Promise<number> {
   const row = await q
     .selectFrom('group_members')
     .select((eb) => eb.fn.max('version').as('v'))

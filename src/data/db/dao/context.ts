@@ -1,20 +1,11 @@
 // What every domain module of ChatDao works with: the database handle, its
 // owner, transactions and watch streams of the query layer.
 import type { Observable } from 'rxjs';
-import type { Db } from './db';
+import type { AccountDatabase } from '../database';
+import type { TableName } from '../tables';
+import type { Db, Reader } from './db';
 import { ArgumentError, TooManyRowsError } from './errors';
 import type { EnsureCurrent } from './types';
-
-export type TableName =
-  | 'conversations'
-  | 'messages'
-  | 'pending_media_leases'
-  | 'watermarks'
-  | 'drafts'
-  | 'users'
-  | 'friends'
-  | 'groups'
-  | 'group_members';
 
 export interface DaoContext {
   readonly ownerUserId: number;
@@ -23,9 +14,19 @@ export interface DaoContext {
   /** The handle for a single statement outside a transaction. */
   readonly db: Db;
   /** A stream that re-runs the read after each committed write to one of tables. */
-  watch<T>(tables: readonly TableName[], read: (q: Db) => Promise<T>): Observable<T>;
+  watch<T>(tables: readonly TableName[], read: (q: Reader) => Promise<T>): Observable<T>;
   /** Tells the watch streams of a write the query layer cannot see (raw SQL). */
   markChanged(q: Db, tables: readonly TableName[]): void;
+}
+
+export function contextOf(database: AccountDatabase): DaoContext {
+  return {
+    ownerUserId: database.ownerUserId,
+    db: database.db,
+    transaction: (fn) => database.transaction(fn),
+    watch: (tables, read) => database.watch(read, { tables }),
+    markChanged: (q, tables) => database.markWritten(q, tables),
+  };
 }
 
 export function check(ensureCurrent: EnsureCurrent | undefined): void {

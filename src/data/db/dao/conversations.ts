@@ -3,7 +3,7 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs';
 import { check, type DaoContext } from './context';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { conversationNotFound } from './errors';
 import { conversationOf, messageOf, type Conversation, type Message } from './rows';
 import { markConversationLeasesReleasePending, writeExplicitDeleteTombstones } from './tombstones';
@@ -23,7 +23,7 @@ export interface ConversationMetaUpdate {
   ensureCurrent?: EnsureCurrent;
 }
 
-export async function findConversationRow(q: Db, type: string, targetId: number) {
+export async function findConversationRow(q: Reader, type: string, targetId: number) {
   return q
     .selectFrom('conversations')
     .selectAll()
@@ -32,11 +32,11 @@ export async function findConversationRow(q: Db, type: string, targetId: number)
     .executeTakeFirst();
 }
 
-export async function conversationRowById(q: Db, id: number) {
+export async function conversationRowById(q: Reader, id: number) {
   return q.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function listQuery(q: Db) {
+function listQuery(q: Reader) {
   return q
     .selectFrom('conversations')
     .selectAll()
@@ -45,7 +45,7 @@ function listQuery(q: Db) {
     .orderBy('id', 'desc');
 }
 
-export async function conversationList(q: Db): Promise<Conversation[]> {
+export async function conversationList(q: Reader): Promise<Conversation[]> {
   return (await listQuery(q).execute()).map(conversationOf);
 }
 
@@ -112,7 +112,7 @@ export async function openConversation(q: Db, seed: ConversationSeed, now: numbe
 }
 
 /** An operation time above every stored one, even when the clock stands still. */
-export async function nextOptTime(q: Db, now: number): Promise<number> {
+export async function nextOptTime(q: Reader, now: number): Promise<number> {
   const row = await q
     .selectFrom('conversations')
     .select((eb) => eb.fn.max('opt_time').as('max'))
@@ -238,7 +238,7 @@ export async function setLastContent(q: Db, id: number, text: string): Promise<n
 const previewTypeRange = (type: number) => (type >= 0 && type <= 9) || (type >= 40 && type <= 49);
 export { previewTypeRange as isPreviewType };
 
-export async function latestPreviewMessage(q: Db, id: number): Promise<Message | undefined> {
+export async function latestPreviewMessage(q: Reader, id: number): Promise<Message | undefined> {
   const row = await q
     .selectFrom('messages')
     .selectAll()

@@ -1,7 +1,7 @@
 // One draft per conversation, saved by compare-and-set on its update time.
 import { CompiledQuery } from 'kysely';
 import type { DaoContext } from './context';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { ArgumentError } from './errors';
 import { draftOf, type Draft } from './rows';
 import { DraftWriteResult, type EnsureCurrent } from './types';
@@ -15,7 +15,7 @@ export interface DraftSave {
   readonly nowMs: number;
 }
 
-export async function draftRowOf(q: Db, conversationId: number): Promise<Draft | undefined> {
+export async function draftRowOf(q: Reader, conversationId: number): Promise<Draft | undefined> {
   const row = await q
     .selectFrom('drafts')
     .selectAll()

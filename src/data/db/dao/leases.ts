@@ -2,7 +2,7 @@
 // reads, giving a lease up and finishing its release.
 import type { IncomingMessage } from '../incoming_message';
 import type { DaoContext } from './context';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { ArgumentError, StateError } from './errors';
 import { storeMessages } from './message_insert';
 import { leaseOf, type PendingMediaLease } from './rows';
@@ -63,7 +63,7 @@ export async function insertMessageWithMediaLease(
   return outcome;
 }
 
-function byKey(q: Db, key: LeaseKey) {
+function byKey(q: Reader, key: LeaseKey) {
   return q
     .selectFrom('pending_media_leases')
     .selectAll()
@@ -73,7 +73,7 @@ function byKey(q: Db, key: LeaseKey) {
 }
 
 export async function mediaLeaseByKey(
-  q: Db,
+  q: Reader,
   key: LeaseKey,
 ): Promise<PendingMediaLease | undefined> {
   const row = await byKey(q, key).executeTakeFirst();
@@ -121,7 +121,7 @@ export async function finishLeaseRelease(q: Db, key: LeaseKey): Promise<boolean>
 export type LeaseListKind = 'releasePending' | 'all' | 'attached';
 
 export async function leaseList(
-  q: Db,
+  q: Reader,
   userId: number,
   kind: LeaseListKind,
 ): Promise<PendingMediaLease[]> {

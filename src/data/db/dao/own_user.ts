@@ -1,6 +1,6 @@
 // The signed-in user's own profile, kept until the next session start.
 import type { JsonObject } from '../incoming_message';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { ArgumentError } from './errors';
 import { parseJsonObject } from './json';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
@@ -51,7 +51,7 @@ export async function saveCurrentUserSnapshot(
 }
 
 export async function currentUserSnapshot(
-  q: Db,
+  q: Reader,
   ownerUserId: number,
 ): Promise<JsonObject | undefined> {
   const row = await q

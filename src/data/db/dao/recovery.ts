@@ -1,6 +1,6 @@
 // Bounded, resumable read-only scans that let notification recovery find
 // messages whose notifications a dead process never showed.
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { ArgumentError, ArgumentRangeError } from './errors';
 import { conversationOf, messageOf, type Conversation, type Message } from './rows';
 import type {
@@ -42,7 +42,7 @@ function validateSourceAfter(sourceAfterMs: number, withRule: boolean): void {
   }
 }
 
-function scanQuery(q: Db) {
+function scanQuery(q: Reader) {
   return q
     .selectFrom('messages as m')
     .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
@@ -79,7 +79,7 @@ function candidateOf(r: ScanRow): NotificationRecoveryIdentityCandidate | undefi
 }
 
 export async function notificationRecoveryCandidatePage(
-  q: Db,
+  q: Reader,
   before: NotificationRecoveryTimeCursor | null | undefined,
   limit: number,
   sourceAfterMs: number,
@@ -114,7 +114,7 @@ export async function notificationRecoveryCandidatePage(
 }
 
 export async function notificationRecoveryBackfillCandidatePage(
-  q: Db,
+  q: Reader,
   beforeLocalId: number | null | undefined,
   limit: number,
   sourceAfterMs: number,
@@ -139,7 +139,7 @@ export async function notificationRecoveryBackfillCandidatePage(
 }
 
 export async function systemNotificationRecoveryCandidates(
-  q: Db,
+  q: Reader,
   beforeLocalId: number | null | undefined,
   limit: number,
   sourceAfterMs: number,
@@ -165,7 +165,7 @@ export async function systemNotificationRecoveryCandidates(
 
 /** Runs in the caller's transaction, so the three reads see one state. */
 export async function notificationRecoveryPolicySnapshot(
-  q: Db,
+  q: Reader,
   localId: number,
 ): Promise<NotificationRecoveryPolicySnapshot> {
   const row = await q

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from '../incoming_message';
 import { check, single, type DaoContext } from './context';
 import { conversationRowById, findConversationRow } from './conversations';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { RowNotFoundError } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
 import { valuesOf } from './message_values';
@@ -47,13 +47,13 @@ export async function compareAndSetPendingMessage(
   return Number(result.numUpdatedRows) === 1;
 }
 
-async function requireConversation(q: Db, id: number): Promise<RawConversation> {
+async function requireConversation(q: Reader, id: number): Promise<RawConversation> {
   const row = await conversationRowById(q, id);
   if (row === undefined) throw new RowNotFoundError('conversations');
   return row;
 }
 
-async function messageRowByServerId(q: Db, conversationId: number, serverId: number) {
+async function messageRowByServerId(q: Reader, conversationId: number, serverId: number) {
   const rows = await q
     .selectFrom('messages')
     .selectAll()
@@ -127,7 +127,7 @@ export async function applyRecall(
 
 /** The stored row a message matches: server id, else own tmpId; seqNo for notices. */
 export async function findExistingRow(
-  q: Db,
+  q: Reader,
   conversation: Pick<RawConversation, 'id' | 'type'>,
   m: IncomingMessage,
 ): Promise<RawMessage | undefined> {

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from '../incoming_message';
 import { single, type DaoContext } from './context';
 import { findConversationRow, openConversation } from './conversations';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { storeMessages } from './message_insert';
 import { messageOf, type Message } from './rows';
 import { systemConversationSeed, type InsertOutcome, type SystemReadMutationResult } from './types';
@@ -112,7 +112,7 @@ export async function markSystemReadedThroughDetailed(
 }
 
 export async function systemMessageByServerId(
-  q: Db,
+  q: Reader,
   serverId: number,
 ): Promise<Message | undefined> {
   const conversation = await findConversationRow(q, 'SYSTEM', 0);

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { map, type Observable } from 'rxjs';
 import { requireNonNegative, requirePositive, single, type DaoContext } from './context';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 import { ArgumentError } from './errors';
 import { messageOf, type Message, type RawMessage } from './rows';
 import type { ChatMessageLocateWindow } from './types';
@@ -11,12 +11,12 @@ import type { ChatMessageLocateWindow } from './types';
 const toMessages = (rows: RawMessage[]) => rows.map(messageOf);
 const newestFirstToOldestFirst = (rows: RawMessage[]) => rows.reverse().map(messageOf);
 
-function conversationRows(q: Db, conversationId: number) {
+function conversationRows(q: Reader, conversationId: number) {
   return q.selectFrom('messages').selectAll().where('conversation_id', '=', conversationId);
 }
 
 /** The newest page (limit given) or the whole conversation, oldest first. */
-export function newestWindow(q: Db, conversationId: number, limit?: number) {
+export function newestWindow(q: Reader, conversationId: number, limit?: number) {
   if (limit === undefined) {
     return conversationRows(q, conversationId).orderBy('local_id', 'asc').execute();
   }
@@ -95,7 +95,11 @@ export function checkLocateRequest(conversationId: number, r: LocateRequest): vo
   }
 }
 
-async function countRows(q: Db, conversationId: number, belowLocalId?: number): Promise<number> {
+async function countRows(
+  q: Reader,
+  conversationId: number,
+  belowLocalId?: number,
+): Promise<number> {
   let query = q
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -107,7 +111,7 @@ async function countRows(q: Db, conversationId: number, belowLocalId?: number): 
 
 /** Runs in the caller's transaction so the counts and the newest id agree. */
 export async function locateMessageWindow(
-  q: Db,
+  q: Reader,
   conversationId: number,
   r: LocateRequest,
 ): Promise<ChatMessageLocateWindow | undefined> {
@@ -171,7 +175,7 @@ export function watchTimelineUnseenCount(
   });
 }
 
-export async function countNewerThan(q: Db, conversationId: number, localId: number) {
+export async function countNewerThan(q: Reader, conversationId: number, localId: number) {
   const row = await q
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -182,7 +186,7 @@ export async function countNewerThan(q: Db, conversationId: number, localId: num
 }
 
 export async function messagesByLocalIds(
-  q: Db,
+  q: Reader,
   conversationId: number,
   localIds: readonly number[],
 ): Promise<Message[]> {
@@ -198,7 +202,7 @@ export async function messagesByLocalIds(
 }
 
 export async function messageByColumn(
-  q: Db,
+  q: Reader,
   conversationId: number,
   column: 'local_id' | 'server_id' | 'tmp_id',
   value: number,
@@ -217,7 +221,7 @@ export function likePatternOf(query: string): string {
   return `%${escaped}%`;
 }
 
-export async function searchMessages(q: Db, query: string): Promise<Message[]> {
+export async function searchMessages(q: Reader, query: string): Promise<Message[]> {
   const rows = await q
     .selectFrom('messages')
     .selectAll()

@@ -1,6 +1,6 @@
 // The offline-pull watermarks: a missing key reads 0 and a value only rises.
 import type { IncomingMessage } from '../incoming_message';
-import type { Db } from './db';
+import type { Db, Reader } from './db';
 
 export const watermarkKeys = {
   privateMsgMaxId: 'privateMsgMaxId',
@@ -25,7 +25,7 @@ export function watermarkKeyOf(
   return undefined;
 }
 
-export async function readWatermark(q: Db, key: string): Promise<number> {
+export async function readWatermark(q: Reader, key: string): Promise<number> {
   const row = await q
     .selectFrom('watermarks')
     .select('value')
@@ -34,7 +34,7 @@ export async function readWatermark(q: Db, key: string): Promise<number> {
   return row?.value ?? 0;
 }
 
-export async function readWatermarks(q: Db): Promise<Map<string, number>> {
+export async function readWatermarks(q: Reader): Promise<Map<string, number>> {
   const rows = await q.selectFrom('watermarks').select(['key', 'value']).execute();
   return new Map(rows.map((r) => [r.key, r.value]));
 }
