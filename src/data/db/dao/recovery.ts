@@ -1,6 +1,6 @@
 // Bounded, resumable read-only scans that let notification recovery find
 // messages whose notifications a dead process never showed.
-import type { Db, Reader } from './db';
+import type { Reader } from './db';
 import { ArgumentError, ArgumentRangeError } from './errors';
 import { conversationOf, messageOf, type Conversation, type Message } from './rows';
 import type {
