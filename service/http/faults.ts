@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 export type FaultMode = 'status' | 'envelope' | 'delay' | 'timeout';
 
 export interface FaultRule {
-  /** Path under the API, with or without the /api prefix, without query. */
+  /** Path under the API, with or without the /api prefix, without query; "/im" for the socket handshake. */
   path: string;
   method?: string;
   /** How many matching requests it affects. */
@@ -27,6 +27,7 @@ interface ActiveFault extends FaultRule {
 
 export function normalisePath(path: string): string {
   const bare = path.split('?')[0] ?? '';
+  if (bare === '/im') return bare;
   return bare.startsWith('/api/') || bare === '/api'
     ? bare
     : `/api${bare.startsWith('/') ? '' : '/'}${bare}`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from './test_service';
-import { loggedInSocket } from './test_socket';
+import { loggedInSocket, openSocket } from './test_socket';
 
 let service: TestService;
 beforeAll(async () => {
@@ -81,6 +81,12 @@ describe('socket and listener faults', () => {
     });
     expect(answer.data.dropped).toBe(1);
     expect(await socket.closed).toBe(1006);
+  });
+
+  it('fails socket handshakes on request', async () => {
+    await addFault({ path: '/im', mode: 'status', status: 503, listener: 0 });
+    await expect(openSocket(service.wsUrls[0]!)).rejects.toThrow(/503/);
+    (await openSocket(service.wsUrls[0]!)).close();
   });
 
   it('stops a listener and starts it again on the same port', async () => {
