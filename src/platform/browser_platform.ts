@@ -5,8 +5,12 @@ import { webCryptoDigest } from './digest/browser_digest';
 import { digestProvider } from './digest/digest';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import { BrowserImageCache } from './image_cache/browser_image_cache';
+import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
+import { browserSecureStore } from './secure_store/browser_secure_store';
+import { secureStoreProvider } from './secure_store/secure_store';
 
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
@@ -15,5 +19,7 @@ export function browserPlatformOverrides(): Override[] {
     appLifecycleProvider.overrideWith(() => new BrowserAppLifecycle()),
     randomnessProvider.overrideWithValue(cryptoRandomness),
     digestProvider.overrideWithValue(webCryptoDigest),
+    secureStoreProvider.overrideWith(() => browserSecureStore()),
+    networkImageCacheManagerProvider.overrideWith(() => new BrowserImageCache()),
   ];
 }

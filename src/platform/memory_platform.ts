@@ -5,8 +5,12 @@ import { webCryptoDigest } from './digest/browser_digest';
 import { digestProvider } from './digest/digest';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from './lifecycle/memory_app_lifecycle';
+import { networkImageCacheManagerProvider } from './image_cache/image_cache';
+import { MemoryImageCache } from './image_cache/memory_image_cache';
 import { randomnessProvider } from './random/randomness';
 import { SeededRandomness } from './random/memory_randomness';
+import { memorySecureStore } from './secure_store/memory_secure_store';
+import { secureStoreProvider } from './secure_store/secure_store';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -18,11 +22,14 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const clock = new FakeClock(options.now);
   const lifecycle = new MemoryAppLifecycle();
   const random = new SeededRandomness(options.seed);
+  const imageCache = new MemoryImageCache();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
     randomnessProvider.overrideWithValue(random),
     digestProvider.overrideWithValue(webCryptoDigest),
+    secureStoreProvider.overrideWith(() => memorySecureStore().store),
+    networkImageCacheManagerProvider.overrideWithValue(imageCache),
   ];
-  return { overrides, clock, lifecycle, random };
+  return { overrides, clock, lifecycle, random, imageCache };
 }

@@ -1,0 +1,2 @@
+export * from './default_avatar';
+export * from './vn_avatar';
