@@ -128,13 +128,28 @@ export async function startService(
     return app;
   }
 
-  async function startListener(index: number): Promise<void> {
+  const starting = new Map<number, Promise<void>>();
+
+  function startListener(index: number): Promise<void> {
     if (index < 0 || index >= ports.length) throw new Error('index must name a listener');
-    if (apps[index]) return;
-    const app = await build(index);
-    await app.listen({ host: config.host, port: ports[index]! });
-    ports[index] = (app.server.address() as AddressInfo).port;
-    apps[index] = app;
+    if (apps[index]) return Promise.resolve();
+    // Two starts at once share one: the port can be bound only once.
+    let pending = starting.get(index);
+    if (!pending) {
+      pending = (async () => {
+        const app = await build(index);
+        try {
+          await app.listen({ host: config.host, port: ports[index]! });
+        } catch (error) {
+          await app.close();
+          throw error;
+        }
+        ports[index] = (app.server.address() as AddressInfo).port;
+        apps[index] = app;
+      })().finally(() => starting.delete(index));
+      starting.set(index, pending);
+    }
+    return pending;
   }
 
   async function stopListener(index: number): Promise<void> {

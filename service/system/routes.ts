@@ -9,7 +9,8 @@ export const systemRoutes: FamilyPlugin = (app) => {
   app.get('/system/config', async () =>
     ok({
       registration: { mode: ['phone', 'email'] },
-      webrtc: { iceServers: [{ urls: ['stun:127.0.0.1:3478'] }], maxChannel: 9 },
+      // Peers on one machine reach each other by host candidates; no relay needed.
+      webrtc: { iceServers: [], maxChannel: 9 },
     }),
   );
 };

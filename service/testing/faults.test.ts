@@ -95,6 +95,10 @@ describe('socket and listener faults', () => {
     expect(await configStatus(0)).toBe(200);
     expect((await service.call('POST', '/test/faults/listeners/1/start')).code).toBe(200);
     expect(await configStatus(1)).toBe(200);
+
+    await service.stopListener(1);
+    await Promise.all([service.startListener(1), service.startListener(1)]);
+    expect(await configStatus(1)).toBe(200);
     expect((await service.call('POST', '/test/faults/listeners/9/stop')).code).toBe(400);
   });
 });
