@@ -1,9 +1,44 @@
-import { defineConfig } from 'vite';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
-  plugins: [react()],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// The browser-test build: the app plus every test-only page under e2e/pages/.
+function e2eInputs(): Record<string, string> {
+  const pagesDir = resolve(root, 'e2e/pages');
+  let pages: string[] = [];
+  try {
+    pages = readdirSync(pagesDir).filter((name) => name.endsWith('.html'));
+  } catch {
+    // No test pages yet: the app alone.
+  }
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
+  for (const page of pages) inputs[`e2e/${page.slice(0, -5)}`] = resolve(pagesDir, page);
+  return inputs;
+}
+
+// The browser-test service listens on free ports, known only when the run starts: the
+// harness hands them to each page before its scripts run (see e2e/support/browser.ts).
+const e2eRuntimeEnv = {
+  'import.meta.env.VITE_API_BASE_URLS': 'globalThis.__vesnaroE2eEnv?.apiBaseUrls',
+  'import.meta.env.VITE_WS_URLS': 'globalThis.__vesnaroE2eEnv?.wsUrls',
+  'import.meta.env.VITE_UPDATE_MANIFEST_HOSTS': 'globalThis.__vesnaroE2eEnv?.manifestHosts',
+};
+
+export default defineConfig(({ mode }): UserConfig => {
+  const e2e = mode === 'e2e';
+  return {
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    define: e2e ? e2eRuntimeEnv : undefined,
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: e2e ? { input: e2eInputs() } : undefined,
+    },
+  };
 });

@@ -1,0 +1,12 @@
+// Everything an e2e test needs: `import { setupBrowser, ... } from './harness'`.
+export { e2eEnv, testPageUrl, type E2eEnv } from './support/env';
+export {
+  setupBrowser,
+  pageErrors,
+  DEFAULT_CONTEXT,
+  type BrowserHandle,
+  type UserSession,
+} from './support/browser';
+export { waitUntil, waitForLocator, type WaitOptions } from './support/wait';
+export { screenshot, SCREENSHOT_DIR } from './support/screenshot';
+export { apiCall, createTestUser, type Envelope, type E2eUser } from './support/api';

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  e2eEnv,
+  pageErrors,
+  screenshot,
+  testPageUrl,
+  setupBrowser,
+  waitForLocator,
+} from './harness';
+
+const browser = setupBrowser();
+
+describe('the e2e run', () => {
+  it('serves the app, whose first screen shows the product name', async () => {
+    const page = await browser.newPage();
+    const response = await page.goto('/');
+    expect(response?.status()).toBe(200);
+    const first = await waitForLocator(page.getByTestId('first-screen'), 'the first screen');
+    await expect(first.textContent()).resolves.toContain('vesnaro');
+    expect(await page.title()).toBe('vesnaro');
+    await screenshot(page, 'smoke-first-screen');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('answers the client configuration on both listeners, also to the page origin', async () => {
+    const { apiUrls, appUrl } = e2eEnv();
+    expect(apiUrls).toHaveLength(2);
+    for (let listener = 0; listener < apiUrls.length; listener++) {
+      const answer = await apiCall('GET', '/system/config', { listener });
+      expect(answer.code, `listener ${listener}`).toBe(200);
+    }
+    // The app calls both deployments across origins: the browser's own fetch must pass CORS.
+    const page = await browser.newPage();
+    await page.goto('/');
+    const codes = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map((url) =>
+            fetch(`${url}/system/config`).then(
+              async (r) => ((await r.json()) as { code: number }).code,
+            ),
+          ),
+        ),
+      apiUrls,
+    );
+    expect(codes).toEqual([200, 200]);
+    expect(new URL(appUrl).origin).toBe(new URL(apiUrls[0]!).origin);
+  });
+
+  it('hands the run’s free ports to the bundle in place of its built-in hosts', async () => {
+    const { apiUrls, wsUrls } = e2eEnv();
+    const page = await browser.newPage();
+    await page.goto(testPageUrl('harness_env'));
+    const shown = await waitForLocator(page.getByTestId('runtime-env'), 'the runtime settings');
+    expect(JSON.parse((await shown.textContent()) ?? 'null')).toEqual({
+      mode: 'e2e',
+      apiBaseUrls: apiUrls.join(','),
+      wsUrls: wsUrls.join(','),
+      manifestHosts: [apiUrls[0], apiUrls[1], apiUrls[0]].map((u) => new URL(u!).origin).join(','),
+    });
+  });
+
+  it('keeps two users apart: each context has its own storage', async () => {
+    const [alice, bob] = await browser.twoUsers();
+    await alice.page.goto('/');
+    await bob.page.goto('/');
+    await alice.page.evaluate(() => localStorage.setItem('who', 'alice'));
+    expect(await bob.page.evaluate(() => localStorage.getItem('who'))).toBeNull();
+    expect(await alice.page.evaluate(() => localStorage.getItem('who'))).toBe('alice');
+  });
+});

@@ -1,0 +1,54 @@
+import { e2eEnv } from './env';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface ApiCallInit {
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Listener (deployment) to call; 0 unless given. */
+  listener?: number;
+}
+
+/** Calls the run's service from the test process, e.g. to arrange fixtures or inject faults. */
+export async function apiCall<T = unknown>(
+  method: string,
+  path: string,
+  init: ApiCallInit = {},
+): Promise<Envelope<T>> {
+  const base = e2eEnv().apiUrls[init.listener ?? 0];
+  if (!base) throw new Error('listener must name one of the service listeners');
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    signal: AbortSignal.timeout(15_000),
+  });
+  if (response.status !== 200) throw new Error(`${method} ${path}: HTTP ${response.status}`);
+  return (await response.json()) as Envelope<T>;
+}
+
+let userCounter = 0;
+
+export interface E2eUser {
+  id: number;
+  userName: string;
+  password: string;
+}
+
+/** A fresh account through the test hooks; names never repeat within a run. */
+export async function createTestUser(prefix = 'e2e', nickName?: string): Promise<E2eUser> {
+  userCounter += 1;
+  const userName = `${prefix}${process.pid}x${userCounter}`;
+  const password = `pw-${userName}`;
+  const answer = await apiCall<{ id: number }>('POST', '/test/users', {
+    body: { userName, password, nickName: nickName ?? userName },
+  });
+  if (answer.code !== 200) throw new Error(`createTestUser: ${answer.code} ${answer.message}`);
+  return { id: answer.data.id, userName, password };
+}

@@ -1,0 +1,47 @@
+import { inject } from 'vitest';
+
+/** What one browser-test run shares: the service it started and the browser to drive. */
+export interface E2eEnv {
+  /** The e2e build served by listener 0, ending in '/'. */
+  appUrl: string;
+  /** API base per listener: http://127.0.0.1:port/api */
+  apiUrls: string[];
+  /** Socket per listener: ws://127.0.0.1:port/im */
+  wsUrls: string[];
+  chromiumPath: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2eEnv: E2eEnv;
+  }
+}
+
+/** The run's service and browser, as the global setup provided them. */
+export function e2eEnv(): E2eEnv {
+  return inject('e2eEnv');
+}
+
+/** URL of a test-only page `e2e/pages/<name>.html` in the e2e build. */
+export function testPageUrl(name: string): string {
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error('name must be a snake_case page name');
+  return new URL(`e2e/pages/${name}.html`, e2eEnv().appUrl).href;
+}
+
+/** The runtime settings an e2e build reads instead of its build-time deployments. */
+export interface PageRuntimeEnv {
+  apiBaseUrls: string;
+  wsUrls: string;
+  manifestHosts: string;
+}
+
+export function pageRuntimeEnv(env: E2eEnv): PageRuntimeEnv {
+  const origins = env.apiUrls.map((url) => new URL(url).origin);
+  const [first = '', second = first] = origins;
+  return {
+    apiBaseUrls: env.apiUrls.join(','),
+    wsUrls: env.wsUrls.join(','),
+    // Two release-manifest hosts for android, one for the rest, as in a real build.
+    manifestHosts: [first, second, first].join(','),
+  };
+}

@@ -1,0 +1,21 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+export const SCREENSHOT_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), 'screenshots');
+
+/** Saves e2e/screenshots/<name>.png (git-ignored) and answers its path, for a person to look at. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  { fullPage = false }: { fullPage?: boolean } = {},
+): Promise<string> {
+  if (!/^[a-z0-9][a-z0-9_-]*$/.test(name)) {
+    throw new Error('name must be lower-case letters, digits, "-" or "_"');
+  }
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = resolve(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage, animations: 'disabled' });
+  return path;
+}
