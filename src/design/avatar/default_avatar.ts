@@ -36,12 +36,11 @@ export function vnAssetUrl(path: string): string {
 export function avatarInitial(nickName: string): string {
   if (!nickName) return '?';
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  const first = Segmenter
-    ? (new Segmenter(undefined, { granularity: 'grapheme' })
-        .segment(nickName)
-        [Symbol.iterator]()
-        .next().value?.segment ?? '')
-    : (Array.from(nickName)[0] ?? '');
+  let first = Array.from(nickName)[0] ?? '';
+  if (Segmenter) {
+    const segments = new Segmenter(undefined, { granularity: 'grapheme' }).segment(nickName);
+    first = segments[Symbol.iterator]().next().value?.segment ?? first;
+  }
   return first.toUpperCase();
 }
 
