@@ -3,3 +3,4 @@ export * from './gestures';
 export * from './media';
 export * from './motion';
 export * from './navigator';
+export * from './errors';

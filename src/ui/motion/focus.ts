@@ -1,12 +1,14 @@
 /** The element that has keyboard focus, when it is something that can take focus again. */
-export function focusedElement(doc: Document = document): HTMLElement | null {
-  const active = doc.activeElement;
-  if (!active || active === doc.body || !(active instanceof HTMLElement)) return null;
+export function focusedElement(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | null {
+  const active = doc?.activeElement;
+  if (!doc || !active || active === doc.body || !(active instanceof HTMLElement)) return null;
   return active;
 }
 
 /** Drops focus (which closes an on-screen keyboard). */
-export function unfocus(doc: Document = document): void {
+export function unfocus(doc: Document | undefined = globalThis.document): void {
   focusedElement(doc)?.blur();
 }
 

@@ -34,6 +34,13 @@ export function useRootNavigator(): Navigator {
   return navigator;
 }
 
+/** The outermost navigator, or null outside any. */
+export function useRootNavigatorMaybe(): Navigator | null {
+  const root = useContext(RootNavigatorContext);
+  const nearest = useContext(NavigatorContext);
+  return root ?? nearest;
+}
+
 /** The route whose page encloses the caller, or null. */
 export function useRoute(): Route | null {
   return useContext(RouteContext);

@@ -1,0 +1,31 @@
+export interface UiErrorDetails {
+  readonly error: unknown;
+  /** One line saying what was going on ("while coordinating a sheet Back request"). */
+  readonly context: string;
+}
+
+type Reporter = (details: UiErrorDetails) => void;
+
+const defaultReporter: Reporter = ({ error, context }) => {
+  console.warn(`[ui] error ${context}:`, error);
+};
+
+let reporter: Reporter = defaultReporter;
+
+/** Hands a failure of a screen-supplied callback to the app's error reporting. */
+export function reportUiError(details: UiErrorDetails): void {
+  try {
+    reporter(details);
+  } catch {
+    defaultReporter(details);
+  }
+}
+
+/** Replaces the reporter (the app frame, or a test); returns the function that restores it. */
+export function setUiErrorReporter(next: Reporter): () => void {
+  const previous = reporter;
+  reporter = next;
+  return () => {
+    reporter = previous;
+  };
+}
