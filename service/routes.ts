@@ -3,10 +3,18 @@ import { systemRoutes } from './system/routes';
 import { faultTestRoutes } from './testing/test_routes';
 import { accountRoutes } from './account/routes';
 import { accountTestRoutes } from './account/test_routes';
+import { friendRoutes } from './friends/routes';
+import { groupRoutes } from './groups/routes';
+import { messagesFamily } from './messages/family';
+import { userRoutes } from './users/routes';
 
 // One entry per family; append yours.
 export const families: readonly Family[] = [
   { name: 'faults', testRoutes: faultTestRoutes },
   { name: 'system', routes: systemRoutes },
   { name: 'account', routes: accountRoutes, testRoutes: accountTestRoutes },
+  { name: 'users', routes: userRoutes },
+  { name: 'friends', routes: friendRoutes },
+  { name: 'groups', routes: groupRoutes },
+  messagesFamily,
 ];

@@ -1,5 +1,15 @@
 import type { Migration } from './migration_runner';
 import { accountMigration } from '../account/migration';
+import { friendsMigration } from '../friends/migration';
+import { groupsMigration } from '../groups/migration';
+import { messagesMigration } from '../messages/migration';
+import { usersMigration } from '../users/migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
-export const migrations: readonly Migration[] = [accountMigration];
+export const migrations: readonly Migration[] = [
+  accountMigration,
+  usersMigration,
+  friendsMigration,
+  groupsMigration,
+  messagesMigration,
+];

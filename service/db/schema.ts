@@ -1,8 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
+import type { FriendTables } from '../friends/tables';
+import type { GroupTables } from '../groups/tables';
+import type { MessageTables } from '../messages/tables';
+import type { UserTables } from '../users/tables';
 
 // One interface per family, composed here: append yours to the extends list.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ServiceDb extends AccountTables {}
+export interface ServiceDb
+  extends AccountTables, UserTables, FriendTables, GroupTables, MessageTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -1,0 +1,66 @@
+import type { Envelope, TestService } from '../testing/test_service';
+import { uniqueUserName } from '../testing/test_service';
+import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
+
+/** A signed-in account for service tests, calling with its own token. */
+export interface Person {
+  id: number;
+  name: string;
+  token: string;
+  sessionId: string;
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<Envelope<T>>;
+  /** Calls and fails the test unless the envelope says success. */
+  must<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  socket(): Promise<TestSocket>;
+}
+
+export async function person(service: TestService, prefix = 'p'): Promise<Person> {
+  const userName = uniqueUserName(prefix);
+  const password = 'secret-pass-1';
+  await service.createUser({ userName, password, nickName: userName });
+  const credentials = await service.login({ userName, password });
+  const token = credentials.accessToken;
+  const call: Person['call'] = (method, path, body) =>
+    service.call(method, path, { body, headers: { accessToken: token } });
+  return {
+    id: credentials.userId,
+    name: userName,
+    token,
+    sessionId: credentials.sessionId,
+    call,
+    async must(method, path, body) {
+      const answer = await call(method, path, body);
+      if (answer.code !== 200)
+        throw new Error(`${method} ${path}: ${answer.code} ${answer.message}`);
+      return answer.data as never;
+    },
+    socket: () => loggedInSocket(service.wsUrls[0]!, token),
+  };
+}
+
+/** Makes two people friends through a request and its approval. */
+export async function makeFriends(a: Person, b: Person): Promise<void> {
+  const request = await a.must<{ id: number; status: number }>('POST', '/friend/request/apply', {
+    friendId: b.id,
+    remark: 'hi',
+  });
+  if (request.status === 1) await b.must('POST', `/friend/request/approve?id=${request.id}`);
+}
+
+/** Reads frames until one matches; fails after the socket's own time-out. */
+export async function nextMatching(
+  socket: TestSocket,
+  match: (frame: Frame) => boolean,
+  limit = 50,
+): Promise<Frame> {
+  for (let i = 0; i < limit; i++) {
+    const frame = await socket.next();
+    if (match(frame)) return frame;
+  }
+  throw new Error('no matching frame');
+}
+
+export function frameOfType(cmd: number, type: number) {
+  return (frame: Frame) =>
+    frame.cmd === cmd && (frame.data as { type?: unknown } | null)?.type === type;
+}

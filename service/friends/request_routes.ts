@@ -1,0 +1,189 @@
+import type { Selectable } from 'kysely';
+import { callerOf, requireCaller } from '../auth/guard';
+import { idSchema } from '../common/schemas';
+import type { Db } from '../db/schema';
+import { ApiFailure, ok } from '../http/envelope';
+import type { FamilyPlugin, ServiceContext } from '../http/family';
+import { Outbox } from '../messages/outbox';
+import { postPrivateSignal } from '../messages/private_signals';
+import { findUserRecord } from '../users/profile';
+import { areFriends, isBlocked } from './queries';
+import { befriend } from './befriend';
+import type { FriendRequestsTable } from './tables';
+import { requestObject } from './wire';
+
+export const SIGNAL_REQUEST_NEW = 70;
+export const SIGNAL_REQUEST_APPROVED = 71;
+export const SIGNAL_REQUEST_REJECTED = 72;
+export const SIGNAL_REQUEST_RECALLED = 73;
+
+export const REQUEST_PENDING = 1;
+export const REQUEST_APPROVED = 2;
+const REQUEST_REJECTED = 3;
+const REQUEST_RECALLED = 4;
+
+type RequestRow = Selectable<FriendRequestsTable>;
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idSchema },
+} as const;
+
+async function pendingRequest(db: Db, id: number): Promise<RequestRow> {
+  const row = await db
+    .selectFrom('friend_requests')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || row.status !== REQUEST_PENDING) throw new ApiFailure(400, '好友申请不存在或已处理');
+  return row;
+}
+
+async function settle(
+  ctx: ServiceContext,
+  trx: Db,
+  outbox: Outbox,
+  row: RequestRow,
+  status: number,
+  signalType: number,
+  actor: number,
+): Promise<void> {
+  await trx
+    .updateTable('friend_requests')
+    .set({ status, decided_at: ctx.now() })
+    .where('id', '=', row.id)
+    .execute();
+  const object = await requestObject(trx, { ...row, status });
+  const other = actor === row.send_id ? row.recv_id : row.send_id;
+  await postPrivateSignal(trx, outbox, {
+    sendId: actor,
+    recvId: other,
+    type: signalType,
+    content: JSON.stringify(object),
+    now: ctx.now(),
+  });
+}
+
+export const friendRequestRoutes: FamilyPlugin = (app, ctx) => {
+  const guard = requireCaller(ctx);
+
+  app.get('/friend/request/list', { preHandler: guard }, async (request) => {
+    const me = callerOf(request).userId;
+    const rows = await ctx.db
+      .selectFrom('friend_requests')
+      .selectAll()
+      .where('status', '=', REQUEST_PENDING)
+      .where((eb) => eb.or([eb('send_id', '=', me), eb('recv_id', '=', me)]))
+      .orderBy('apply_time', 'desc')
+      .execute();
+    return ok(await Promise.all(rows.map((row) => requestObject(ctx.db, row))));
+  });
+
+  app.post<{ Body: { friendId: number; remark?: string } }>(
+    '/friend/request/apply',
+    {
+      preHandler: guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['friendId'],
+          properties: { friendId: idSchema, remark: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = callerOf(request).userId;
+      const target = request.body.friendId;
+      const remark = request.body.remark ?? '';
+      if (target === me) throw new ApiFailure(400, '不能添加自己为好友');
+      const user = await findUserRecord(ctx.db, target);
+      if (!user || user.unregistered_at !== null) throw new ApiFailure(400, '用户不存在');
+      const outbox = new Outbox();
+      const answer = await ctx.db.transaction().execute(async (trx) => {
+        if (await areFriends(trx, me, target)) throw new ApiFailure(400, '对方已经是你的好友');
+        if (await isBlocked(trx, target, me)) throw new ApiFailure(400, '对方拒绝了你的好友申请');
+        const now = ctx.now();
+        if (user.manual_approve !== 1) {
+          // The other side accepts everyone: friends at once, no request to decide.
+          const row = await trx
+            .insertInto('friend_requests')
+            .values({
+              send_id: me,
+              recv_id: target,
+              remark,
+              status: REQUEST_APPROVED,
+              apply_time: now,
+              decided_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await befriend(ctx, trx, outbox, me, target);
+          return requestObject(trx, row);
+        }
+        const existing = await trx
+          .selectFrom('friend_requests')
+          .selectAll()
+          .where('send_id', '=', me)
+          .where('recv_id', '=', target)
+          .where('status', '=', REQUEST_PENDING)
+          .executeTakeFirst();
+        const row = existing
+          ? await trx
+              .updateTable('friend_requests')
+              .set({ remark, apply_time: now })
+              .where('id', '=', existing.id)
+              .returningAll()
+              .executeTakeFirstOrThrow()
+          : await trx
+              .insertInto('friend_requests')
+              .values({
+                send_id: me,
+                recv_id: target,
+                remark,
+                status: REQUEST_PENDING,
+                apply_time: now,
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow();
+        const object = await requestObject(trx, row);
+        await postPrivateSignal(trx, outbox, {
+          sendId: me,
+          recvId: target,
+          type: SIGNAL_REQUEST_NEW,
+          content: JSON.stringify(object),
+          now,
+        });
+        return object;
+      });
+      outbox.flush(ctx.hub);
+      return ok(answer);
+    },
+  );
+
+  // Only the receiver decides; only the sender recalls.
+  for (const [path, actorSide, status, signal] of [
+    ['/friend/request/approve', 'recv', REQUEST_APPROVED, SIGNAL_REQUEST_APPROVED],
+    ['/friend/request/reject', 'recv', REQUEST_REJECTED, SIGNAL_REQUEST_REJECTED],
+    ['/friend/request/recall', 'send', REQUEST_RECALLED, SIGNAL_REQUEST_RECALLED],
+  ] as const) {
+    app.post<{ Querystring: { id: number } }>(
+      path,
+      { preHandler: guard, schema: { querystring: idQuery } },
+      async (request) => {
+        const me = callerOf(request).userId;
+        const outbox = new Outbox();
+        await ctx.db.transaction().execute(async (trx) => {
+          const row = await pendingRequest(trx, request.query.id);
+          const owner = actorSide === 'recv' ? row.recv_id : row.send_id;
+          if (owner !== me) throw new ApiFailure(400, '好友申请不存在或已处理');
+          await settle(ctx, trx, outbox, row, status, signal, me);
+          if (status === REQUEST_APPROVED)
+            await befriend(ctx, trx, outbox, row.send_id, row.recv_id);
+        });
+        outbox.flush(ctx.hub);
+        return ok();
+      },
+    );
+  }
+};

@@ -1,0 +1,30 @@
+import type { Db } from '../db/schema';
+import { ApiFailure } from '../http/envelope';
+import type { ServiceContext } from '../http/family';
+import { Outbox } from '../messages/outbox';
+import { membershipOf, type Membership } from './queries';
+
+export const NOT_MEMBER = '您已不在群聊里面';
+export const NEED_MANAGER = '只有群主或管理员可以操作';
+export const NEED_OWNER = '只有群主可以操作';
+
+export async function requireMember(trx: Db, groupId: number, userId: number): Promise<Membership> {
+  const membership = await membershipOf(trx, groupId, userId);
+  if (!membership) throw new ApiFailure(400, NOT_MEMBER);
+  return membership;
+}
+
+export function requireManager(m: Membership): void {
+  if (m.role === 'member') throw new ApiFailure(400, NEED_MANAGER);
+}
+
+/** Runs a write in one transaction and pushes its signals only after it committed. */
+export async function withOutbox<T>(
+  ctx: ServiceContext,
+  work: (trx: Db, outbox: Outbox) => Promise<T>,
+): Promise<T> {
+  const outbox = new Outbox();
+  const result = await ctx.db.transaction().execute((trx) => work(trx, outbox));
+  outbox.flush(ctx.hub);
+  return result;
+}

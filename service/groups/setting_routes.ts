@@ -1,0 +1,210 @@
+import { callerOf, requireCaller } from '../auth/guard';
+import { idParams, idSchema } from '../common/schemas';
+import { ApiFailure, ok } from '../http/envelope';
+import type { FamilyPlugin } from '../http/family';
+import { groupWires, postGroupSignal, visibleGroupMessage } from '../messages/group_store';
+import { isChatContentType, STATUS_RECALLED } from '../messages/wire';
+import { announceGroup, SIGNAL_GROUP_ALL_MUTED, SIGNAL_GROUP_TOP_MESSAGE } from './changes';
+import { requireManager, requireMember, withOutbox } from './guards';
+import { CARD_TOKEN_TTL_MS, issueJoinToken, QRCODE_TOKEN_TTL_MS } from './join_tokens';
+
+export const groupSettingRoutes: FamilyPlugin = (app, ctx) => {
+  const guard = requireCaller(ctx);
+
+  app.put<{ Body: { id: number; isMuted: boolean } }>(
+    '/group/muted',
+    {
+      preHandler: guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'isMuted'],
+          properties: { id: idSchema, isMuted: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { id: groupId, isMuted } = request.body;
+      await withOutbox(ctx, async (trx, outbox) => {
+        requireManager(await requireMember(trx, groupId, caller.userId));
+        await trx
+          .updateTable('groups')
+          .set({ is_all_muted: isMuted ? 1 : 0 })
+          .where('id', '=', groupId)
+          .execute();
+        await postGroupSignal(trx, outbox, {
+          groupId,
+          sendId: caller.userId,
+          type: SIGNAL_GROUP_ALL_MUTED,
+          content: String(isMuted),
+          now: ctx.now(),
+          exceptSessionId: caller.sessionId,
+        });
+      });
+      return ok();
+    },
+  );
+
+  for (const [path, key, column] of [
+    ['/group/allowInvite', 'isAllowInvite', 'is_allow_invite'],
+    ['/group/allowShareCard', 'isAllowShareCard', 'is_allow_share_card'],
+  ] as const) {
+    app.put<{ Body: { groupId: number } & Record<string, boolean> }>(
+      path,
+      {
+        preHandler: guard,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['groupId', key],
+            properties: { groupId: idSchema, [key]: { type: 'boolean' } },
+          },
+        },
+      },
+      async (request) => {
+        const caller = callerOf(request);
+        const groupId = request.body.groupId;
+        await withOutbox(ctx, async (trx, outbox) => {
+          requireManager(await requireMember(trx, groupId, caller.userId));
+          await trx
+            .updateTable('groups')
+            .set({ [column]: request.body[key] === true ? 1 : 0 })
+            .where('id', '=', groupId)
+            .execute();
+          await announceGroup(ctx, trx, outbox, groupId, caller.userId, {
+            exceptSessionId: caller.sessionId,
+          });
+        });
+        return ok();
+      },
+    );
+  }
+
+  app.get<{ Params: { id: number } }>(
+    '/group/card/token/:id',
+    { preHandler: guard, schema: { params: idParams } },
+    async (request) => {
+      const me = callerOf(request).userId;
+      const m = await requireMember(ctx.db, request.params.id, me);
+      if (m.group.is_allow_share_card !== 1 && m.role === 'member') {
+        throw new ApiFailure(400, '群主已关闭群名片分享');
+      }
+      return ok(issueJoinToken(ctx, m.group.id, me, CARD_TOKEN_TTL_MS));
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/group/qrcode/token/:id',
+    { preHandler: guard, schema: { params: idParams } },
+    async (request) => {
+      const me = callerOf(request).userId;
+      const m = await requireMember(ctx.db, request.params.id, me);
+      if (m.group.is_allow_invite !== 1 && m.role === 'member') {
+        throw new ApiFailure(400, '群主已关闭邀请');
+      }
+      return ok(issueJoinToken(ctx, m.group.id, me, QRCODE_TOKEN_TTL_MS));
+    },
+  );
+
+  app.post<{ Params: { id: number }; Querystring: { messageId: number } }>(
+    '/group/setTopMessage/:id',
+    {
+      preHandler: guard,
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          required: ['messageId'],
+          properties: { messageId: idSchema },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const groupId = request.params.id;
+      await withOutbox(ctx, async (trx, outbox) => {
+        requireManager(await requireMember(trx, groupId, caller.userId));
+        const message = await visibleGroupMessage(trx, caller.userId, request.query.messageId);
+        const pinnable =
+          message &&
+          message.group_id === groupId &&
+          message.status !== STATUS_RECALLED &&
+          isChatContentType(message.type);
+        if (!pinnable) throw new ApiFailure(400, '消息不存在');
+        await trx
+          .updateTable('groups')
+          .set({ top_message_id: message.id })
+          .where('id', '=', groupId)
+          .execute();
+        // A new pin shows again for members who hid the old one.
+        await trx
+          .updateTable('group_members')
+          .set({ hidden_top_message_id: null })
+          .where('group_id', '=', groupId)
+          .execute();
+        const [wire] = await groupWires(trx, [message]);
+        await postGroupSignal(trx, outbox, {
+          groupId,
+          sendId: caller.userId,
+          type: SIGNAL_GROUP_TOP_MESSAGE,
+          content: JSON.stringify(wire),
+          now: ctx.now(),
+        });
+      });
+      return ok();
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/group/hideTopMessage/:id',
+    { preHandler: guard, schema: { params: idParams } },
+    async (request) => {
+      const caller = callerOf(request);
+      const groupId = request.params.id;
+      await withOutbox(ctx, async (trx, outbox) => {
+        const m = await requireMember(trx, groupId, caller.userId);
+        await trx
+          .updateTable('group_members')
+          .set({ hidden_top_message_id: m.group.top_message_id })
+          .where('group_id', '=', groupId)
+          .where('user_id', '=', caller.userId)
+          .execute();
+        await postGroupSignal(trx, outbox, {
+          groupId,
+          sendId: caller.userId,
+          type: SIGNAL_GROUP_TOP_MESSAGE,
+          content: 'null',
+          visibleTo: caller.userId,
+          now: ctx.now(),
+        });
+      });
+      return ok();
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/group/removeTopMessage/:id',
+    { preHandler: guard, schema: { params: idParams } },
+    async (request) => {
+      const caller = callerOf(request);
+      const groupId = request.params.id;
+      await withOutbox(ctx, async (trx, outbox) => {
+        requireManager(await requireMember(trx, groupId, caller.userId));
+        await trx
+          .updateTable('groups')
+          .set({ top_message_id: null })
+          .where('id', '=', groupId)
+          .execute();
+        await postGroupSignal(trx, outbox, {
+          groupId,
+          sendId: caller.userId,
+          type: SIGNAL_GROUP_TOP_MESSAGE,
+          content: 'null',
+          now: ctx.now(),
+        });
+      });
+      return ok();
+    },
+  );
+};

@@ -1,0 +1,104 @@
+import type { Db } from '../db/schema';
+import { groupWires } from '../messages/group_store';
+import type { RealtimeHub } from '../realtime/hub';
+import type { GroupRowData, MemberRow } from './queries';
+
+type Reader = Db;
+
+/** The group as one member sees it: shared data plus that member's own settings. */
+export async function groupMap(
+  db: Reader,
+  group: GroupRowData,
+  member: MemberRow | undefined,
+): Promise<Record<string, unknown>> {
+  const memberCount = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', group.id)
+    .where('quit', '=', 0)
+    .executeTakeFirst();
+  let topMessage: Record<string, unknown> | null = null;
+  const hidden = member?.hidden_top_message_id ?? null;
+  if (group.top_message_id !== null && hidden !== group.top_message_id) {
+    const row = await db
+      .selectFrom('group_messages')
+      .selectAll()
+      .where('id', '=', group.top_message_id)
+      .executeTakeFirst();
+    if (row && row.status !== 2) topMessage = (await groupWires(db, [row]))[0] ?? null;
+  }
+  const remarkGroupName = member?.remark_group_name ?? '';
+  return {
+    id: group.id,
+    name: group.name,
+    showGroupName: remarkGroupName || group.name,
+    ownerId: group.owner_id,
+    headImage: group.head_image,
+    headImageThumb: group.head_image_thumb,
+    notice: group.notice,
+    isAllMuted: group.is_all_muted === 1,
+    isAllowInvite: group.is_allow_invite === 1,
+    isAllowShareCard: group.is_allow_share_card === 1,
+    topMessage,
+    remarkGroupName,
+    remarkNickName: member?.remark_nick_name ?? '',
+    isDnd: member?.is_dnd === 1,
+    isTop: member?.is_top === 1,
+    isMuted: member?.is_muted === 1,
+    isManager: member?.is_manager === 1,
+    quit: member ? member.quit === 1 : true,
+    memberCount: Number(memberCount?.n ?? 0),
+  };
+}
+
+/** What a non-member may see before joining (a card or a QR code). */
+export function publicGroupMap(group: GroupRowData): Record<string, unknown> {
+  return {
+    id: group.id,
+    name: group.name,
+    showGroupName: group.name,
+    ownerId: group.owner_id,
+    headImage: group.head_image,
+    headImageThumb: group.head_image_thumb,
+    quit: true,
+  };
+}
+
+export async function memberMaps(
+  db: Reader,
+  hub: RealtimeHub,
+  groupId: number,
+  sinceVersion: number,
+): Promise<Record<string, unknown>[]> {
+  const rows = await db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('user_profiles as p', 'p.user_id', 'm.user_id')
+    .select([
+      'm.user_id',
+      'm.remark_nick_name',
+      'm.is_manager',
+      'm.is_muted',
+      'm.quit',
+      'm.version',
+      'u.nick_name',
+      'p.head_image',
+    ])
+    .where('m.group_id', '=', groupId)
+    .where('m.version', '>', sinceVersion)
+    .orderBy('m.version')
+    .execute();
+  return rows.map((r) => ({
+    groupId,
+    userId: r.user_id,
+    nickName: r.nick_name,
+    remarkNickName: r.remark_nick_name,
+    showNickName: r.remark_nick_name || r.nick_name,
+    headImage: r.head_image ?? '',
+    quit: r.quit === 1,
+    isManager: r.is_manager === 1,
+    isMuted: r.is_muted === 1,
+    online: hub.isOnline(r.user_id),
+    version: r.version,
+  }));
+}

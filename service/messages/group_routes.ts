@@ -1,0 +1,300 @@
+import { callerOf, requireCaller } from '../auth/guard';
+import { idListSchema, idParams, idSchema } from '../common/schemas';
+import { membershipOf, activeMemberIds } from '../groups/queries';
+import { memberDisplayName } from '../groups/members';
+import { ApiFailure, ok } from '../http/envelope';
+import type { FamilyPlugin } from '../http/family';
+import {
+  groupOffline,
+  groupWires,
+  insertGroupMessage,
+  pushGroupRow,
+  readerCount,
+  visibleGroupMessage,
+} from './group_store';
+import { CMD_GROUP, Outbox } from './outbox';
+import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
+import { sendBodySchema, type SendBody } from './send_body';
+import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
+
+const groupQuery = {
+  type: 'object',
+  required: ['groupId'],
+  properties: { groupId: idSchema },
+} as const;
+
+export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
+  const guard = requireCaller(ctx);
+
+  app.post<{ Body: SendBody & { groupId: number } }>(
+    '/message/group/send',
+    {
+      preHandler: guard,
+      schema: { body: { ...sendBodySchema, required: ['type', 'content', 'groupId'] } },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      if (!isClientPostableType(body.type)) throw new ApiFailure(400, '不支持的消息类型');
+      const outbox = new Outbox();
+      const wire = await ctx.db.transaction().execute(async (trx) => {
+        if (body.tmpId) {
+          const existing = await trx
+            .selectFrom('group_messages')
+            .selectAll()
+            .where('send_id', '=', caller.userId)
+            .where('tmp_id', '=', body.tmpId)
+            .executeTakeFirst();
+          if (existing) return (await groupWires(trx, [existing]))[0]!;
+        }
+        const membership = await membershipOf(trx, body.groupId, caller.userId);
+        if (!membership) throw new ApiFailure(400, '您已不在群聊里面，无法发送消息');
+        if (membership.role === 'member') {
+          if (membership.group.is_all_muted === 1) throw new ApiFailure(400, '群聊已开启全员禁言');
+          if (membership.member.is_muted === 1) throw new ApiFailure(400, '您已被管理员禁言');
+        }
+        if (body.quoteMessageId !== undefined) {
+          const quoted = await visibleGroupMessage(trx, caller.userId, body.quoteMessageId);
+          if (!quoted || quoted.group_id !== body.groupId)
+            throw new ApiFailure(400, '引用的消息不存在');
+        }
+        const row = await insertGroupMessage(trx, {
+          tmpId: body.tmpId ?? null,
+          groupId: body.groupId,
+          sendId: caller.userId,
+          sendNickName: await memberDisplayName(trx, membership.member),
+          type: body.type,
+          content: body.content,
+          richContent: body.richContent ?? null,
+          atUserIds: body.atUserIds ?? null,
+          quoteMessageId: body.quoteMessageId ?? null,
+          receipt: body.receipt === true,
+          sendTime: ctx.now(),
+        });
+        return pushGroupRow(trx, outbox, row, caller.sessionId);
+      });
+      outbox.flush(ctx.hub);
+      return ok(wire);
+    },
+  );
+
+  app.get<{ Querystring: { minId: number } }>(
+    '/message/group/loadOfflineMessage',
+    {
+      preHandler: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { minId: { type: 'integer', minimum: 0, default: 0 } },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const rows = await groupOffline(ctx.db, caller.userId, request.query.minId);
+      return ok(await groupWires(ctx.db, rows));
+    },
+  );
+
+  app.put<{ Querystring: { groupId: number } }>(
+    '/message/group/readed',
+    { preHandler: guard, schema: { querystring: groupQuery } },
+    async (request) => {
+      const caller = callerOf(request);
+      const groupId = request.query.groupId;
+      const outbox = new Outbox();
+      await ctx.db.transaction().execute(async (trx) => {
+        const membership = await membershipOf(trx, groupId, caller.userId);
+        if (!membership) throw new ApiFailure(400, '您已不在群聊里面');
+        const previous =
+          (
+            await trx
+              .selectFrom('group_reads')
+              .select('max_read_id')
+              .where('group_id', '=', groupId)
+              .where('user_id', '=', caller.userId)
+              .executeTakeFirst()
+          )?.max_read_id ?? 0;
+        const newest = await trx
+          .selectFrom('group_messages')
+          .select((eb) => eb.fn.max('id').as('max'))
+          .where('group_id', '=', groupId)
+          .executeTakeFirst();
+        const maxId = newest?.max ?? 0;
+        if (maxId <= previous) return;
+        await trx
+          .insertInto('group_reads')
+          .values({ group_id: groupId, user_id: caller.userId, max_read_id: maxId })
+          .onConflict((oc) =>
+            oc.columns(['group_id', 'user_id']).doUpdateSet({ max_read_id: maxId }),
+          )
+          .execute();
+        const receipted = await trx
+          .selectFrom('group_messages')
+          .selectAll()
+          .where('group_id', '=', groupId)
+          .where('receipt', '=', 1)
+          .where('send_id', '!=', caller.userId)
+          .where('id', '>', Math.max(previous, membership.member.joined_after_id))
+          .where('id', '<=', maxId)
+          .execute();
+        const others = (await activeMemberIds(trx, groupId)).length - 1;
+        for (const message of receipted) {
+          await trx
+            .insertInto('group_message_readers')
+            .values({ message_id: message.id, user_id: caller.userId })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          const readedCount = await readerCount(trx, message.id);
+          const receiptOk = readedCount >= others;
+          if (receiptOk && message.receipt_ok === 0) {
+            await trx
+              .updateTable('group_messages')
+              .set({ receipt_ok: 1 })
+              .where('id', '=', message.id)
+              .execute();
+          }
+          // Live only: it names the receipted message's own id, so it is no row of its own.
+          outbox.add(message.send_id, CMD_GROUP, {
+            id: message.id,
+            groupId,
+            sendId: caller.userId,
+            type: TYPE_READ_RECEIPT,
+            readedCount,
+            receiptOk,
+            sendTime: ctx.now(),
+          });
+        }
+        const elsewhere = await insertGroupMessage(trx, {
+          groupId,
+          sendId: caller.userId,
+          sendNickName: '',
+          type: TYPE_READ_ELSEWHERE,
+          content: String(maxId),
+          sendTime: ctx.now(),
+          visibleTo: caller.userId,
+        });
+        await pushGroupRow(trx, outbox, elsewhere, caller.sessionId);
+      });
+      outbox.flush(ctx.hub);
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: { groupId: number; messageId: number } }>(
+    '/message/group/findReadedUsers',
+    {
+      preHandler: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['groupId', 'messageId'],
+          properties: { groupId: idSchema, messageId: idSchema },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { groupId, messageId } = request.query;
+      const message = await visibleGroupMessage(ctx.db, caller.userId, messageId);
+      if (!message || message.group_id !== groupId) throw new ApiFailure(400, '消息不存在');
+      const rows = await ctx.db
+        .selectFrom('group_message_readers')
+        .select('user_id')
+        .where('message_id', '=', messageId)
+        .orderBy('user_id')
+        .execute();
+      return ok(rows.map((r) => r.user_id));
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/message/group/recall/:id',
+    { preHandler: guard, schema: { params: idParams } },
+    async (request) => {
+      const caller = callerOf(request);
+      const outbox = new Outbox();
+      const wire = await ctx.db.transaction().execute(async (trx) => {
+        const row = await visibleGroupMessage(trx, caller.userId, request.params.id);
+        if (!row || !isChatContentType(row.type)) throw new ApiFailure(400, '消息不存在');
+        if (row.status === STATUS_RECALLED) throw new ApiFailure(400, '消息已撤回');
+        const membership = await membershipOf(trx, row.group_id, caller.userId);
+        if (!membership) throw new ApiFailure(400, '您已不在群聊里面');
+        const mayRecall = row.send_id === caller.userId || membership.role !== 'member';
+        if (!mayRecall) throw new ApiFailure(400, '只能撤回自己的消息');
+        await trx
+          .updateTable('group_messages')
+          .set({ status: STATUS_RECALLED })
+          .where('id', '=', row.id)
+          .execute();
+        const signal = await insertGroupMessage(trx, {
+          groupId: row.group_id,
+          sendId: caller.userId,
+          sendNickName: await memberDisplayName(trx, membership.member),
+          type: TYPE_RECALL,
+          content: String(row.id),
+          sendTime: ctx.now(),
+        });
+        return pushGroupRow(trx, outbox, signal, caller.sessionId);
+      });
+      outbox.flush(ctx.hub);
+      return ok(wire);
+    },
+  );
+
+  app.delete<{ Body: { chatId: number; messageIds: number[] } }>(
+    '/message/group/deleteMessage',
+    {
+      preHandler: guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['chatId', 'messageIds'],
+          properties: { chatId: idSchema, messageIds: idListSchema },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { chatId, messageIds } = request.body;
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const id of messageIds) {
+          const row = await visibleGroupMessage(trx, caller.userId, id);
+          if (!row || row.group_id !== chatId) continue;
+          await trx
+            .insertInto('message_hides')
+            .values({ user_id: caller.userId, kind: 'group', message_id: id })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+      });
+      return ok();
+    },
+  );
+
+  app.delete<{ Body: { chatId: number } }>(
+    '/message/group/deleteChat',
+    {
+      preHandler: guard,
+      schema: { body: { type: 'object', required: ['chatId'], properties: { chatId: idSchema } } },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { chatId } = request.body;
+      const newest = await ctx.db
+        .selectFrom('group_messages')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .where('group_id', '=', chatId)
+        .executeTakeFirst();
+      const maxId = newest?.max ?? 0;
+      await ctx.db
+        .insertInto('chat_clears')
+        .values({ user_id: caller.userId, kind: 'group', chat_id: chatId, max_id: maxId })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'kind', 'chat_id']).doUpdateSet({ max_id: maxId }),
+        )
+        .execute();
+      return ok();
+    },
+  );
+};

@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+
+type Wire = Record<string, unknown> & { id: number; type: number };
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function friends(): Promise<[Person, Person]> {
+  const a = await person(service, 'a');
+  const b = await person(service, 'b');
+  await makeFriends(a, b);
+  return [a, b];
+}
+
+const text = (recvId: number, content: string, tmpId?: string) => ({
+  tmpId,
+  content,
+  type: 0,
+  atUserIds: [],
+  receipt: false,
+  recvId,
+});
+
+describe('private messages', () => {
+  it('reach the peer live and in the offline pull, in id order, both ways', async () => {
+    const [a, b] = await friends();
+    const socket = await b.socket();
+    const sent = await a.must<Wire>('POST', '/message/private/send', text(b.id, '你好', '1000'));
+    expect(sent).toMatchObject({ sendId: a.id, recvId: b.id, content: '你好', tmpId: '1000' });
+    const pushed = await nextMatching(socket, frameOfType(3, 0));
+    expect((pushed.data as Wire).id).toBe(sent.id);
+    await b.must('POST', '/message/private/send', text(a.id, '在的', '2000'));
+    const offline = await a.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    const chat = offline.filter((m) => m.type === 0);
+    expect(chat.map((m) => m.content)).toEqual(['你好', '在的']);
+    const ids = offline.map((m) => m.id);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    const later = await a.must<Wire[]>(
+      'GET',
+      `/message/private/loadOfflineMessage?minId=${sent.id}`,
+    );
+    expect(later.some((m) => m.id === sent.id)).toBe(false);
+    socket.close();
+  });
+
+  it('answers a repeated (sendId, tmpId) with the stored message and stores no second one', async () => {
+    const [a, b] = await friends();
+    const first = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
+    const again = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
+    expect(again.id).toBe(first.id);
+    const seen = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(seen.filter((m) => m.content === 'once')).toHaveLength(1);
+  });
+
+  it('refuses strangers, self-sends and types only the service may write', async () => {
+    const [a, b] = await friends();
+    const stranger = await person(service, 's');
+    expect((await stranger.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
+    expect((await a.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
+    for (const type of [10, 11, 12, 21, 50, 53, 54, 70, 84, 90, 100, 212]) {
+      const answer = await a.call('POST', '/message/private/send', { ...text(b.id, 'x'), type });
+      expect(answer.code, `type ${type}`).toBe(400);
+    }
+    const seen = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(seen.filter((m) => m.content === 'x')).toHaveLength(0);
+  });
+
+  it('recalls only own messages and tells the peer with a type 10 signal', async () => {
+    const [a, b] = await friends();
+    const sent = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'oops'));
+    expect((await b.call('DELETE', `/message/private/recall/${sent.id}`)).code).toBe(400);
+    const socket = await b.socket();
+    const signal = await a.must<Wire>('DELETE', `/message/private/recall/${sent.id}`);
+    expect(signal).toMatchObject({ type: 10, content: String(sent.id), sendId: a.id });
+    const pushed = await nextMatching(socket, frameOfType(3, 10));
+    expect((pushed.data as Wire).content).toBe(String(sent.id));
+    const seen = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(seen.find((m) => m.id === sent.id)?.status).toBe(2);
+    socket.close();
+  });
+
+  it('read marks move the peer read position and show as status 3 to the sender', async () => {
+    const [a, b] = await friends();
+    const sent = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'read me'));
+    expect(await a.must('GET', `/message/private/maxReadedId?friendId=${b.id}`)).toBe(0);
+    const socket = await a.socket();
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`);
+    expect(await a.must('GET', `/message/private/maxReadedId?friendId=${b.id}`)).toBe(sent.id);
+    const receipt = await nextMatching(socket, frameOfType(3, 12));
+    expect(receipt.data).toMatchObject({ sendId: b.id, recvId: a.id });
+    const mine = await a.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(mine.find((m) => m.id === sent.id)?.status).toBe(3);
+    // The receipt is the peer's: the reader's own list never carries it.
+    const theirs = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(theirs.some((m) => m.type === 12)).toBe(false);
+    socket.close();
+  });
+
+  it('deleting hides messages for the caller only', async () => {
+    const [a, b] = await friends();
+    const one = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'one'));
+    await a.must<Wire>('POST', '/message/private/send', text(b.id, 'two'));
+    await a.must('DELETE', '/message/private/deleteMessage', {
+      chatId: b.id,
+      messageIds: [one.id],
+    });
+    const aSees = await a.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(aSees.filter((m) => m.type === 0).map((m) => m.content)).toEqual(['two']);
+    await b.must('DELETE', '/message/private/deleteChat', { chatId: a.id });
+    const bSees = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(bSees.filter((m) => m.type === 0)).toHaveLength(0);
+    const aStill = await a.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(aStill.filter((m) => m.type === 0)).toHaveLength(1);
+  });
+});
+
+describe('group messages', () => {
+  async function groupOf(owner: Person, ...members: Person[]): Promise<number> {
+    const group = await owner.must<{ id: number }>('POST', '/group/create', { name: '测试群' });
+    for (const m of members) await makeFriends(owner, m);
+    await owner.must('POST', '/group/invite', {
+      groupId: group.id,
+      friendIds: members.map((m) => m.id),
+    });
+    return group.id;
+  }
+  const groupText = (groupId: number, content: string, extra: Record<string, unknown> = {}) => ({
+    content,
+    type: 0,
+    atUserIds: [],
+    receipt: false,
+    groupId,
+    ...extra,
+  });
+
+  it('reach every member; joiners do not see history from before they joined', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const groupId = await groupOf(owner, m1);
+    const socket = await m1.socket();
+    const before = await owner.must<Wire>(
+      'POST',
+      '/message/group/send',
+      groupText(groupId, 'early'),
+    );
+    const pushed = await nextMatching(socket, frameOfType(4, 0));
+    expect(pushed.data).toMatchObject({ id: before.id, sendNickName: owner.name });
+    const late = await person(service, 'l');
+    await makeFriends(owner, late);
+    await owner.must('POST', '/group/invite', { groupId, friendIds: [late.id] });
+    await owner.must('POST', '/message/group/send', groupText(groupId, 'after'));
+    const lateSees = await late.must<Wire[]>('GET', '/message/group/loadOfflineMessage?minId=0');
+    expect(lateSees.filter((m) => m.type === 0).map((m) => m.content)).toEqual(['after']);
+    const outsider = await person(service, 'x');
+    expect(
+      (await outsider.call('POST', '/message/group/send', groupText(groupId, 'hi'))).code,
+    ).toBe(400);
+    socket.close();
+  });
+
+  it('refuses muted members and all-muted groups unless owner or manager', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const m2 = await person(service, 'm');
+    const groupId = await groupOf(owner, m1, m2);
+    await owner.must('PUT', '/group/members/muted', { groupId, userIds: [m1.id], isMuted: true });
+    expect((await m1.call('POST', '/message/group/send', groupText(groupId, 'x'))).code).toBe(400);
+    expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'y'))).code).toBe(200);
+    await owner.must('PUT', '/group/muted', { id: groupId, isMuted: true });
+    expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'z'))).code).toBe(400);
+    await owner.must('POST', '/group/manager/add', { groupId, userIds: [m2.id] });
+    expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'w'))).code).toBe(200);
+  });
+
+  it('recall: own messages, or any message by the owner and managers', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const m2 = await person(service, 'm');
+    const groupId = await groupOf(owner, m1, m2);
+    const msg = await m1.must<Wire>('POST', '/message/group/send', groupText(groupId, 'spam'));
+    expect((await m2.call('DELETE', `/message/group/recall/${msg.id}`)).code).toBe(400);
+    const signal = await owner.must<Wire>('DELETE', `/message/group/recall/${msg.id}`);
+    expect(signal).toMatchObject({ type: 10, content: String(msg.id), groupId });
+  });
+
+  it('receipts: readers are listed and the sender hears the count', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const m2 = await person(service, 'm');
+    const groupId = await groupOf(owner, m1, m2);
+    const msg = await owner.must<Wire>(
+      'POST',
+      '/message/group/send',
+      groupText(groupId, 'please read', { receipt: true }),
+    );
+    expect(msg).toMatchObject({ receipt: true, readedCount: 0 });
+    const socket = await owner.socket();
+    await m1.must('PUT', `/message/group/readed?groupId=${groupId}`);
+    const receipt = await nextMatching(socket, frameOfType(4, 12));
+    expect(receipt.data).toMatchObject({ id: msg.id, readedCount: 1, receiptOk: false });
+    await m2.must('PUT', `/message/group/readed?groupId=${groupId}`);
+    const second = await nextMatching(socket, frameOfType(4, 12));
+    expect(second.data).toMatchObject({ readedCount: 2, receiptOk: true });
+    const readers = await owner.must<number[]>(
+      'GET',
+      `/message/group/findReadedUsers?groupId=${groupId}&messageId=${msg.id}`,
+    );
+    expect(readers.sort()).toEqual([m1.id, m2.id].sort());
+    socket.close();
+  });
+});
+
+describe('system notices', () => {
+  it('are pulled by sequence, read through a position and carry their content', async () => {
+    const a = await person(service, 'a');
+    const notice = await service.call<Wire & { seqNo: number }>('POST', '/test/system/notices', {
+      body: { recvId: a.id, title: '维护通知', content: '今晚维护', richText: '<p>今晚</p>' },
+    });
+    expect(notice.code).toBe(200);
+    const list = await a.must<Wire[]>('GET', '/message/system/loadOfflineMessage?minSeqNo=0');
+    expect(list.find((m) => m.type === 53)).toMatchObject({
+      title: '维护通知',
+      seqNo: notice.data.seqNo,
+    });
+    const content = await a.must<{ contentType: number; richText: string }>(
+      'GET',
+      `/message/system/content?id=${notice.data.id}`,
+    );
+    expect(Buffer.from(content.richText, 'base64').toString('utf8')).toBe('<p>今晚</p>');
+    await a.must('PUT', `/message/system/readed?maxSeqNo=${notice.data.seqNo}`);
+    const after = await a.must<Wire[]>(
+      'GET',
+      `/message/system/loadOfflineMessage?minSeqNo=${notice.data.seqNo}`,
+    );
+    expect(after).toEqual([{ type: 11, seqNo: notice.data.seqNo }]);
+    const other = await person(service, 'b');
+    expect((await other.call('GET', `/message/system/content?id=${notice.data.id}`)).code).toBe(
+      400,
+    );
+  });
+});

@@ -1,0 +1,117 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/schema';
+import { privateWire, type PrivateRow } from './wire';
+
+type Trx = Db;
+
+export interface NewPrivateMessage {
+  tmpId?: string | null;
+  sendId: number;
+  recvId: number;
+  type: number;
+  content: string;
+  richContent?: string | null;
+  atUserIds?: readonly number[] | null;
+  quoteMessageId?: number | null;
+  receipt?: boolean;
+  status?: number;
+  sendTime: number;
+  visibleTo?: number | null;
+  extra?: Record<string, unknown> | null;
+}
+
+export async function insertPrivate(db: Trx, m: NewPrivateMessage): Promise<PrivateRow> {
+  return db
+    .insertInto('private_messages')
+    .values({
+      tmp_id: m.tmpId ?? null,
+      send_id: m.sendId,
+      recv_id: m.recvId,
+      type: m.type,
+      content: m.content,
+      rich_content: m.richContent ?? null,
+      at_user_ids: m.atUserIds && m.atUserIds.length > 0 ? JSON.stringify(m.atUserIds) : null,
+      quote_message_id: m.quoteMessageId ?? null,
+      receipt: m.receipt ? 1 : 0,
+      status: m.status ?? 0,
+      send_time: m.sendTime,
+      visible_to: m.visibleTo ?? null,
+      extra: m.extra ? JSON.stringify(m.extra) : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The highest id of the peer's messages that `reader` has marked read. */
+export async function readPosition(db: Trx, reader: number, peer: number): Promise<number> {
+  const row = await db
+    .selectFrom('private_reads')
+    .select('max_read_id')
+    .where('user_id', '=', reader)
+    .where('peer_id', '=', peer)
+    .executeTakeFirst();
+  return row?.max_read_id ?? 0;
+}
+
+/** Rows `viewer` may see: own or addressed, not private to someone else, not hidden or cleared. */
+function visibleTo(db: Trx, viewer: number) {
+  return db
+    .selectFrom('private_messages as m')
+    .selectAll('m')
+    .where((eb) => eb.or([eb('m.send_id', '=', viewer), eb('m.recv_id', '=', viewer)]))
+    .where((eb) => eb.or([eb('m.visible_to', 'is', null), eb('m.visible_to', '=', viewer)]))
+    .where(
+      sql<boolean>`not exists (select 1 from message_hides h where h.user_id = ${viewer} and h.kind = 'private' and h.message_id = m.id)`,
+    )
+    .where(
+      sql<boolean>`m.id > coalesce((select c.max_id from chat_clears c where c.user_id = ${viewer} and c.kind = 'private' and c.chat_id = (case when m.send_id = ${viewer} then m.recv_id else m.send_id end)), 0)`,
+    );
+}
+
+export async function visiblePrivateMessage(
+  db: Trx,
+  viewer: number,
+  id: number,
+): Promise<PrivateRow | undefined> {
+  return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** Everything above `minId` that the viewer may see, oldest first. */
+export async function privateOffline(
+  db: Trx,
+  viewer: number,
+  minId: number,
+): Promise<PrivateRow[]> {
+  return visibleTo(db, viewer).where('m.id', '>', minId).orderBy('m.id').execute();
+}
+
+/** Wire maps for the viewer, with read state and quoted messages filled in. */
+export async function privateWires(
+  db: Trx,
+  viewer: number,
+  rows: readonly PrivateRow[],
+): Promise<Record<string, unknown>[]> {
+  const peerReads = new Map<number, number>();
+  for (const row of rows) {
+    if (row.send_id !== viewer || peerReads.has(row.recv_id)) continue;
+    peerReads.set(row.recv_id, await readPosition(db, row.recv_id, viewer));
+  }
+  const quoteIds = [...new Set(rows.map((r) => r.quote_message_id).filter((q) => q !== null))];
+  const quotes = new Map<number, Record<string, unknown>>();
+  if (quoteIds.length > 0) {
+    const quoted = await db
+      .selectFrom('private_messages')
+      .selectAll()
+      .where('id', 'in', quoteIds)
+      .execute();
+    for (const q of quoted) quotes.set(q.id, privateWire(q, viewer, 0));
+  }
+  return rows.map((row) =>
+    privateWire(
+      row,
+      viewer,
+      peerReads.get(row.recv_id) ?? 0,
+      row.quote_message_id !== null ? quotes.get(row.quote_message_id) : null,
+    ),
+  );
+}

@@ -1,0 +1,75 @@
+import type { Selectable } from 'kysely';
+import { parseJsonArray, parseJsonObject } from '../common/schemas';
+import type { GroupMessagesTable, PrivateMessagesTable } from './tables';
+
+export type PrivateRow = Selectable<PrivateMessagesTable>;
+export type GroupRow = Selectable<GroupMessagesTable>;
+
+export const STATUS_RECALLED = 2;
+export const STATUS_READ = 3;
+
+/** Types a client may post; the rest are signals and notices that only the service writes. */
+export function isClientPostableType(type: number): boolean {
+  if (!Number.isInteger(type) || type < 0) return false;
+  if (type >= 10 && type <= 12) return false;
+  if (type === 21) return false;
+  if (type >= 50 && type <= 54) return false;
+  return type < 70;
+}
+
+export function isChatContentType(type: number): boolean {
+  return (type >= 0 && type <= 9) || (type >= 20 && type <= 29) || (type >= 40 && type <= 49);
+}
+
+function common(row: PrivateRow | GroupRow): Record<string, unknown> {
+  const map: Record<string, unknown> = { ...parseJsonObject(row.extra) };
+  map.id = row.id;
+  if (row.tmp_id !== null) map.tmpId = row.tmp_id;
+  map.sendId = row.send_id;
+  map.type = row.type;
+  map.content = row.content;
+  if (row.rich_content !== null) map.richContent = row.rich_content;
+  map.atUserIds = parseJsonArray(row.at_user_ids);
+  if (row.quote_message_id !== null) map.quoteMessageId = row.quote_message_id;
+  map.receipt = row.receipt === 1;
+  map.status = row.status;
+  map.sendTime = row.send_time;
+  return map;
+}
+
+/** A private message as `viewer` sees it: own messages the peer has read carry status 3. */
+export function privateWire(
+  row: PrivateRow,
+  viewer: number,
+  peerReadId: number,
+  quote?: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const map = common(row);
+  map.recvId = row.recv_id;
+  if (
+    row.status !== STATUS_RECALLED &&
+    row.send_id === viewer &&
+    isChatContentType(row.type) &&
+    row.id <= peerReadId
+  ) {
+    map.status = STATUS_READ;
+  }
+  if (quote) map.quoteMessage = quote;
+  return map;
+}
+
+export function groupWire(
+  row: GroupRow,
+  readedCount: number,
+  quote?: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const map = common(row);
+  map.groupId = row.group_id;
+  map.sendNickName = row.send_nick_name;
+  if (row.receipt === 1) {
+    map.readedCount = readedCount;
+    map.receiptOk = row.receipt_ok === 1;
+  }
+  if (quote) map.quoteMessage = quote;
+  return map;
+}
