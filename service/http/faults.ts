@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-export type FaultMode = 'status' | 'envelope' | 'delay' | 'timeout';
+/**
+ * status: answer that HTTP status; envelope: answer that code; delay: answer late;
+ * timeout: never answer; lost: carry the request out, then cut the connection
+ * instead of answering (a reply lost on the way back).
+ */
+export type FaultMode = 'status' | 'envelope' | 'delay' | 'timeout' | 'lost';
 
 export interface FaultRule {
   /** Path under the API, with or without the /api prefix, without query; "/im" for the socket handshake. */
@@ -64,6 +69,14 @@ export class FaultRegistry {
   }
 }
 
+const LOST = Symbol('lost answer');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [LOST]?: boolean;
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function installFaultHook(
@@ -79,6 +92,9 @@ export function installFaultHook(
     switch (rule.mode) {
       case 'delay':
         await sleep(rule.delayMs ?? 1000);
+        return;
+      case 'lost':
+        request[LOST] = true;
         return;
       case 'status':
         return reply
@@ -97,5 +113,11 @@ export function installFaultHook(
         return;
       }
     }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request[LOST]) return payload;
+    // The work is done and committed; only the answer goes missing.
+    reply.raw.socket?.destroy();
+    return payload;
   });
 }

@@ -59,6 +59,23 @@ describe('request faults', () => {
     expect(await configStatus()).toBe(200);
   });
 
+  it('carries a request out and loses its answer, so a replayed refresh finds the rotation', async () => {
+    const userName = uniqueUserName('lost');
+    await service.createUser({ userName, password: 'pw-lost-1' });
+    const creds = await service.login({ userName, password: 'pw-lost-1' });
+    const headers = {
+      refreshToken: creds.refreshToken,
+      refreshReplayProtocol: '1',
+      refreshOperationId: crypto.randomUUID(),
+    };
+    await addFault({ path: '/refreshToken', mode: 'lost' });
+    await expect(
+      fetch(`${service.urls[0]}/refreshToken`, { method: 'PUT', headers }),
+    ).rejects.toThrow();
+    const replay = await service.call<Record<string, unknown>>('PUT', '/refreshToken', { headers });
+    expect(replay.data).toMatchObject({ refreshOutcome: 'replayed', refreshVersion: 1 });
+  });
+
   it('refuses a malformed fault rule', async () => {
     for (const rule of [
       { path: '/x' },

@@ -10,7 +10,7 @@ const faultSchema = {
     path: { type: 'string', minLength: 1 },
     method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] },
     count: { type: 'integer', minimum: 1, default: 1 },
-    mode: { type: 'string', enum: ['status', 'envelope', 'delay', 'timeout'] },
+    mode: { type: 'string', enum: ['status', 'envelope', 'delay', 'timeout', 'lost'] },
     status: { type: 'integer', minimum: 100, maximum: 599 },
     code: { type: 'integer' },
     message: { type: 'string' },
