@@ -1,0 +1,10 @@
+import type { Haptics } from './haptics';
+
+/** Counts the taps a test caused. */
+export class MemoryHaptics implements Haptics {
+  lightImpacts = 0;
+
+  lightImpact(): void {
+    this.lightImpacts++;
+  }
+}
