@@ -1,0 +1,135 @@
+// The Kysely driver over one engine: a single connection behind a serial
+// queue, opened (created or upgraded) by the first statement.
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import { DatabaseClosedError } from './db_errors';
+import type { EngineOpener, SqliteEngine, SqlParam } from './drivers/engine';
+import type { SerialQueue } from './serial_queue';
+
+function toParam(value: unknown): SqlParam {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlParam;
+}
+
+class EngineConnection implements DatabaseConnection {
+  constructor(private readonly engine: SqliteEngine) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.engine.run(compiled.sql, compiled.parameters.map(toParam));
+    if (result.reader) return { rows: result.rows as R[] };
+    return {
+      rows: result.rows as R[],
+      numAffectedRows: BigInt(result.changes),
+      insertId: BigInt(result.lastInsertRowid),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming queries are not supported');
+  }
+}
+
+export interface AccountDriverOptions {
+  readonly fileName: string;
+  readonly open: EngineOpener;
+  readonly queue: SerialQueue;
+  /** Runs once on the fresh connection before any statement (schema, pragmas). */
+  readonly prepare: (engine: SqliteEngine) => Promise<unknown>;
+}
+
+export class AccountDriver implements Driver {
+  #ready: Promise<EngineConnection> | undefined;
+  #engine: SqliteEngine | undefined;
+  #closed = false;
+
+  constructor(private readonly options: AccountDriverOptions) {}
+
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // A failed opening stays failed: every later statement reports the same error.
+  #connection(): Promise<EngineConnection> {
+    this.#ready ??= (async () => {
+      const engine = await this.options.open(this.options.fileName);
+      try {
+        await this.options.prepare(engine);
+      } catch (error) {
+        await engine.close().catch(() => undefined);
+        throw error;
+      }
+      this.#engine = engine;
+      return new EngineConnection(engine);
+    })();
+    return this.#ready;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#closed) throw new DatabaseClosedError(this.options.fileName);
+    await this.options.queue.acquire();
+    try {
+      if (this.#closed) throw new DatabaseClosedError(this.options.fileName);
+      return await this.#connection();
+    } catch (error) {
+      this.options.queue.release();
+      throw error;
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  releaseConnection(): Promise<void> {
+    this.options.queue.release();
+    return Promise.resolve();
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Waits for the running work, then closes the engine. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.options.queue.acquire();
+    try {
+      const engine = this.#engine;
+      this.#engine = undefined;
+      if (engine !== undefined) await engine.close();
+    } finally {
+      this.options.queue.release();
+    }
+  }
+
+  destroy(): Promise<void> {
+    return this.close();
+  }
+}
+
+export function accountDialect(driver: AccountDriver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}

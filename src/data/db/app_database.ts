@@ -1,0 +1,202 @@
+// One SQLite database per signed-in account, opened lazily by its first
+// statement, behind the handle interface of database.ts.
+import { Kysely, sql } from 'kysely';
+import type { Observable } from 'rxjs';
+import { AccountDriver, accountDialect } from './account_driver';
+import type { AccountDatabase, Executable, ReadDb, WatchOptions, WriteDb } from './database';
+import { DbArgumentError } from './db_errors';
+import type { EngineOpener } from './drivers/engine';
+import { appSchemaPlan, prepareSchema, type SchemaPlan } from './migrations/runner';
+import { ReadGuardPlugin, ValidationPlugin, WriteTrackerPlugin } from './plugins';
+import { schemaVersion } from './schema';
+import { SerialQueue } from './serial_queue';
+import type { AccountDb, TableName } from './tables';
+import { WatchRegistry } from './watch_registry';
+
+export function accountDatabaseFileName(userId: number): string {
+  return `vesnaro_im_u${userId}.sqlite`;
+}
+
+/** Writes of one transaction or savepoint, heard by the streams only at commit. */
+class TxState {
+  readonly tables = new Set<TableName>();
+  open = true;
+  readonly handle: WriteDb;
+  #savepoints = 0;
+
+  constructor(
+    /** The connection-bound handle without a tracker of its own. */
+    readonly conn: Kysely<AccountDb>,
+    private readonly root?: TxState,
+  ) {
+    const tracker = new WriteTrackerPlugin(
+      (written) => {
+        for (const t of written) this.tables.add(t);
+      },
+      () => {
+        if (!this.open) throw new Error('the transaction of this handle has ended');
+      },
+    );
+    this.handle = conn.withPlugin(tracker) as WriteDb;
+  }
+
+  nextSavepointName(): string {
+    const root = this.root ?? this;
+    root.#savepoints += 1;
+    return `sp_${root.#savepoints}`;
+  }
+}
+
+async function quietly(work: Promise<unknown>): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // The statement's own error is the one the caller must see.
+  }
+}
+
+export interface AppDatabaseOptions {
+  /** Where and how the file is opened: a worker on OPFS, better-sqlite3, memory. */
+  readonly open: EngineOpener;
+  /** Upgrade plan; tests replace it. */
+  readonly plan?: SchemaPlan;
+}
+
+export class AppDatabase implements AccountDatabase {
+  static readonly schemaVersion = schemaVersion;
+
+  /** Returns at once; the file is opened, created or upgraded by the first statement. */
+  static forUser(userId: number, options: AppDatabaseOptions): AppDatabase {
+    if (!Number.isSafeInteger(userId))
+      throw new DbArgumentError('userId', userId, 'must be an integer');
+    if (userId < 1) throw new DbArgumentError('userId', userId, 'must be positive');
+    return new AppDatabase(userId, options);
+  }
+
+  readonly fileName: string;
+  readonly db: WriteDb;
+  readonly reader: ReadDb;
+  readonly #queue = new SerialQueue();
+  readonly #driver: AccountDriver;
+  readonly #base: Kysely<AccountDb>;
+  readonly #transactions = new WeakMap<object, TxState>();
+  readonly #watches = new WatchRegistry();
+
+  private constructor(
+    readonly ownerUserId: number,
+    options: AppDatabaseOptions,
+  ) {
+    this.fileName = accountDatabaseFileName(ownerUserId);
+    const plan = options.plan ?? appSchemaPlan;
+    this.#driver = new AccountDriver({
+      fileName: this.fileName,
+      open: options.open,
+      queue: this.#queue,
+      prepare: (engine) => prepareSchema(engine, plan),
+    });
+    this.#base = new Kysely<AccountDb>({
+      dialect: accountDialect(this.#driver),
+      plugins: [new ValidationPlugin()],
+    });
+    this.db = this.#base.withPlugin(
+      new WriteTrackerPlugin((written) => this.#watches.notify(written)),
+    ) as WriteDb;
+    this.reader = this.#base.withPlugin(new ReadGuardPlugin(new Set())) as unknown as ReadDb;
+  }
+
+  isTransaction(q: WriteDb | ReadDb): boolean {
+    return this.#transactions.has(q);
+  }
+
+  transaction<T>(fn: (tx: WriteDb) => Promise<T>, within?: WriteDb): Promise<T> {
+    if (within !== undefined && within !== this.db) {
+      const parent = this.#transactions.get(within);
+      if (parent === undefined) {
+        throw new DbArgumentError('within', 'handle', 'must be a handle of this database');
+      }
+      return this.#savepoint(parent, fn);
+    }
+    return this.#base.connection().execute(async (conn) => {
+      const state = new TxState(conn);
+      this.#transactions.set(state.handle, state);
+      await sql`BEGIN`.execute(conn);
+      let result: T;
+      try {
+        result = await fn(state.handle);
+        await sql`COMMIT`.execute(conn);
+      } catch (error) {
+        await quietly(sql`ROLLBACK`.execute(conn));
+        state.open = false;
+        throw error;
+      }
+      state.open = false;
+      this.#watches.notify(state.tables);
+      return result;
+    });
+  }
+
+  async #savepoint<T>(parent: TxState, fn: (tx: WriteDb) => Promise<T>): Promise<T> {
+    if (!parent.open) throw new Error('the transaction of this handle has ended');
+    const name = parent.nextSavepointName();
+    await sql.raw(`SAVEPOINT ${name}`).execute(parent.conn);
+    const child = new TxState(parent.conn, parent);
+    this.#transactions.set(child.handle, child);
+    try {
+      const result = await fn(child.handle);
+      await sql.raw(`RELEASE ${name}`).execute(parent.conn);
+      child.open = false;
+      for (const t of child.tables) parent.tables.add(t);
+      return result;
+    } catch (error) {
+      child.open = false;
+      await quietly(sql.raw(`ROLLBACK TO ${name}`).execute(parent.conn));
+      await quietly(sql.raw(`RELEASE ${name}`).execute(parent.conn));
+      throw error;
+    }
+  }
+
+  batch(build: (tx: WriteDb) => readonly Executable[], within?: WriteDb): Promise<void> {
+    return this.transaction(async (tx) => {
+      for (const query of build(tx)) await query.execute();
+    }, within);
+  }
+
+  watch<T>(read: (q: ReadDb) => Promise<T>, options: WatchOptions = {}): Observable<T> {
+    return this.#watches.watch(
+      (used) =>
+        // Holding the connection for the whole read keeps its queries consistent.
+        this.#base
+          .connection()
+          .execute((conn) => read(conn.withPlugin(new ReadGuardPlugin(used)) as unknown as ReadDb)),
+      options.tables ?? [],
+    );
+  }
+
+  markWritten(q: WriteDb, tables: readonly TableName[]): void {
+    const state = this.#transactions.get(q);
+    if (state !== undefined) {
+      for (const t of tables) state.tables.add(t);
+    } else if (q === this.db) {
+      this.#watches.notify(new Set(tables));
+    } else {
+      throw new DbArgumentError('q', 'handle', 'must be a handle of this database');
+    }
+  }
+
+  async settled(): Promise<void> {
+    for (;;) {
+      await this.#watches.settled();
+      await this.#queue.idle();
+      if (!this.#watches.busy && !this.#queue.busy) return;
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.#driver.closed;
+  }
+
+  async close(): Promise<void> {
+    this.#watches.completeAll();
+    await this.#driver.close();
+  }
+}

@@ -1,0 +1,68 @@
+// Failures of the query layer. Messages name what failed, never row values
+// beyond the field names.
+
+export interface FieldProblem {
+  /** The row field name, such as "targetId". */
+  readonly field: string;
+  readonly reason: string;
+}
+
+/** A write refused by the column rules before any SQL ran. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+  readonly table: string;
+  readonly problems: readonly FieldProblem[];
+
+  constructor(table: string, problems: readonly FieldProblem[]) {
+    super(`invalid data for ${table}: ${problems.map((p) => `${p.field} ${p.reason}`).join('; ')}`);
+    this.table = table;
+    this.problems = problems;
+  }
+}
+
+/** A statement sent to a database after it was closed. */
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+  constructor(fileName: string) {
+    super(`database ${fileName} is closed`);
+  }
+}
+
+/** A write sent through a read-only handle. */
+export class ReadOnlyHandleError extends Error {
+  override readonly name = 'ReadOnlyHandleError';
+  constructor(kind: string) {
+    super(`a read handle cannot run ${kind}`);
+  }
+}
+
+/** The file was written by a newer app; opening it could lose data. */
+export class SchemaTooNewError extends Error {
+  override readonly name = 'SchemaTooNewError';
+  readonly storedVersion: number;
+  readonly appVersion: number;
+  constructor(storedVersion: number, appVersion: number) {
+    super(`database schema ${storedVersion} is newer than this app's ${appVersion}`);
+    this.storedVersion = storedVersion;
+    this.appVersion = appVersion;
+  }
+}
+
+/** The upgrade list itself is wrong: a programming error. */
+export class MigrationOrderError extends Error {
+  override readonly name = 'MigrationOrderError';
+}
+
+/** A bad argument: names it, shows the value and the rule. */
+export class DbArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  readonly argumentName: string;
+  readonly invalidValue: unknown;
+  readonly rule: string;
+  constructor(argumentName: string, invalidValue: unknown, rule: string) {
+    super(`Invalid argument ${argumentName} (${String(invalidValue)}): ${rule}`);
+    this.argumentName = argumentName;
+    this.invalidValue = invalidValue;
+    this.rule = rule;
+  }
+}

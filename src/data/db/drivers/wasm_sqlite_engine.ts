@@ -1,0 +1,49 @@
+// An engine over one sqlite-wasm connection. Shared by the browser worker and
+// the in-process Node runs, so it touches neither DOM nor Node built-ins.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteFailure, type EngineResult, type SqlParam } from './engine';
+
+export interface SyncEngine {
+  run(sql: string, params: readonly SqlParam[]): EngineResult;
+  close(): void;
+}
+
+function mapFailure(sqlite3: Sqlite3Static, error: unknown): unknown {
+  if (error instanceof sqlite3.SQLite3Error) {
+    const rc = (error as { resultCode?: number }).resultCode;
+    const code = rc === undefined ? 'SQLITE_ERROR' : sqlite3.capi.sqlite3_js_rc_str(rc);
+    // The wasm build prefixes "CODE: sqlite3 result code N: "; keep SQLite's own text.
+    const message = error.message.replace(/^[A-Z_]+: sqlite3 result code \d+: /, '');
+    return new SqliteFailure(code ?? 'SQLITE_ERROR', message);
+  }
+  return error;
+}
+
+export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
+  return {
+    run(sql, params) {
+      let stmt;
+      try {
+        stmt = db.prepare(sql);
+        if (params.length > 0) stmt.bind(params as SqlParam[]);
+        const reader = stmt.columnCount > 0;
+        const rows: Record<string, unknown>[] = [];
+        while (stmt.step()) rows.push(stmt.get({}));
+        if (reader) return { rows, changes: 0, lastInsertRowid: 0, reader };
+        return {
+          rows,
+          changes: db.changes(),
+          lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+          reader,
+        };
+      } catch (error) {
+        throw mapFailure(sqlite3, error);
+      } finally {
+        stmt?.finalize();
+      }
+    },
+    close() {
+      db.close();
+    },
+  };
+}

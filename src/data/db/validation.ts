@@ -1,0 +1,152 @@
+// Column rules checked before SQL runs: required columns on insert, no null
+// in a NOT NULL column, integers, texts, and flags of 0 or 1.
+import type { Insertable, OperationNode, RootOperationNode, Updateable } from 'kysely';
+import { InvalidDataError, type FieldProblem } from './db_errors';
+import { tableDef, type ColumnDef, type TableDef } from './schema';
+import type { AccountDb, TableName } from './tables';
+
+/** A value given as an expression (a reference, a subquery): SQL decides. */
+const expression = Symbol('expression');
+type Given = unknown;
+
+export function fieldName(column: string): string {
+  return column.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+}
+
+function checkValue(name: string, column: ColumnDef, value: Given): string | undefined {
+  if (value === expression) return undefined;
+  if (value === null || value === undefined) {
+    return column.nullable === true ? undefined : 'must not be null';
+  }
+  switch (column.kind) {
+    case 'text':
+      return typeof value === 'string' ? undefined : 'must be a text';
+    case 'integer':
+      if (typeof value === 'bigint') return undefined;
+      return Number.isSafeInteger(value) ? undefined : 'must be an integer';
+    case 'flag':
+      return value === 0 || value === 1 ? undefined : 'must be 0 or 1';
+  }
+  return `has an unknown type (${name})`;
+}
+
+function requiredOnInsert(column: ColumnDef): boolean {
+  return column.nullable !== true && column.defaultSql === undefined && column.rowId === undefined;
+}
+
+function check(
+  table: TableDef,
+  values: ReadonlyMap<string, Given>,
+  mode: 'insert' | 'update',
+): FieldProblem[] {
+  const problems: FieldProblem[] = [];
+  const columns = table.columns as Record<string, ColumnDef>;
+  for (const [name, value] of values) {
+    const column = columns[name];
+    if (column === undefined) {
+      problems.push({ field: fieldName(name), reason: 'is not a column' });
+      continue;
+    }
+    const reason = checkValue(name, column, value);
+    if (reason !== undefined) problems.push({ field: fieldName(name), reason });
+  }
+  if (mode === 'insert') {
+    for (const [name, column] of Object.entries(columns)) {
+      if (requiredOnInsert(column) && !values.has(name)) {
+        problems.push({ field: fieldName(name), reason: 'is required' });
+      }
+    }
+  }
+  return problems;
+}
+
+function knownTable(table: string): TableDef {
+  const def = tableDef(table);
+  if (def === undefined)
+    throw new InvalidDataError(table, [{ field: table, reason: 'is not a table' }]);
+  return def;
+}
+
+function validate(table: string, values: ReadonlyMap<string, Given>, mode: 'insert' | 'update') {
+  const problems = check(knownTable(table), values, mode);
+  if (problems.length > 0) throw new InvalidDataError(table, problems);
+}
+
+/** Checks an insert row (the insert form of a companion). */
+export function validateInsert<T extends TableName>(table: T, row: Insertable<AccountDb[T]>): void {
+  const entries = Object.entries(row).filter(([, v]) => v !== undefined);
+  validate(table, new Map(entries), 'insert');
+}
+
+/** Checks a partial update (the plain form of a companion). */
+export function validateUpdate<T extends TableName>(table: T, row: Updateable<AccountDb[T]>): void {
+  const entries = Object.entries(row).filter(([, v]) => v !== undefined);
+  validate(table, new Map(entries), 'update');
+}
+
+type AnyNode = OperationNode & Record<string, unknown>;
+
+function columnName(node: unknown): string | undefined {
+  const n = node as { kind?: string; column?: { name?: unknown } };
+  if (n.kind !== 'ColumnNode') return undefined;
+  return typeof n.column?.name === 'string' ? n.column.name : undefined;
+}
+
+function valueOf(node: unknown): Given {
+  const n = node as AnyNode;
+  return n.kind === 'ValueNode' ? n.value : expression;
+}
+
+function targetTable(node: unknown): string | undefined {
+  let n = node as AnyNode | undefined;
+  if (n?.kind === 'AliasNode') n = n.node as AnyNode;
+  if (n?.kind !== 'TableNode') return undefined;
+  const name = (n.table as { identifier?: { name?: unknown } }).identifier?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+function checkUpdates(table: string, updates: unknown): void {
+  if (!Array.isArray(updates) || updates.length === 0) return;
+  const values = new Map<string, Given>();
+  for (const u of updates as AnyNode[]) {
+    const name = columnName(u.column);
+    if (name !== undefined) values.set(name, valueOf(u.value));
+  }
+  validate(table, values, 'update');
+}
+
+function checkInsert(node: AnyNode): void {
+  const table = targetTable(node.into);
+  if (table === undefined) return;
+  const columns = ((node.columns as unknown[] | undefined) ?? []).map(columnName);
+  const rows =
+    (node.values as AnyNode | undefined)?.kind === 'ValuesNode'
+      ? ((node.values as AnyNode).values as AnyNode[])
+      : [];
+  if (node.defaultValues === true) validate(table, new Map(), 'insert');
+  for (const row of rows) {
+    const values = new Map<string, Given>();
+    const items = row.values as unknown[];
+    columns.forEach((name, i) => {
+      if (name === undefined) return;
+      const item = items[i];
+      if (row.kind === 'PrimitiveValueListNode') values.set(name, item);
+      else if ((item as AnyNode | undefined)?.kind !== 'DefaultInsertValueNode') {
+        values.set(name, valueOf(item));
+      }
+    });
+    validate(table, values, 'insert');
+  }
+  const onConflict = node.onConflict as AnyNode | undefined;
+  if (onConflict !== undefined) checkUpdates(table, onConflict.updates);
+}
+
+/** Refuses a write whose literal values break the column rules. */
+export function validateQuery(node: RootOperationNode): void {
+  const n = node as AnyNode;
+  if (node.kind === 'InsertQueryNode') checkInsert(n);
+  else if (node.kind === 'UpdateQueryNode') {
+    const table = targetTable(n.table);
+    if (table !== undefined) checkUpdates(table, n.updates);
+  }
+}
