@@ -145,6 +145,47 @@ describe('POST /login', () => {
   });
 });
 
+describe('sign-in account text', () => {
+  it('takes a bound phone number or e-mail address as well as the user name', async () => {
+    const name = uniqueUserName('bound');
+    const id = await service.createUser({ userName: name, password: PASSWORD });
+    await service.ctx.db
+      .insertInto('user_profiles')
+      .values({
+        user_id: id,
+        phone: '13800001111',
+        email: 'Bound.User@Example.com',
+        unregistered_at: null,
+      })
+      .execute();
+    for (const account of [name, '13800001111', 'bound.user@example.com']) {
+      const creds = await service.login({ userName: account, password: PASSWORD });
+      expect(creds.userId, account).toBe(id);
+    }
+    const wrong = await service.call('POST', '/login', {
+      body: { userName: '13800001111', password: 'nope' },
+    });
+    expect(wrong.code).toBe(400);
+  });
+
+  it('refuses a closed account once the password is right', async () => {
+    const name = uniqueUserName('closed');
+    const id = await service.createUser({ userName: name, password: PASSWORD });
+    await service.ctx.db
+      .insertInto('user_profiles')
+      .values({ user_id: id, phone: null, email: null, unregistered_at: clock.now() })
+      .execute();
+    const right = await service.call('POST', '/login', {
+      body: { userName: name, password: PASSWORD },
+    });
+    const wrong = await service.call('POST', '/login', {
+      body: { userName: name, password: 'nope' },
+    });
+    expect([right.code, right.message]).toEqual([400, '账号已注销']);
+    expect(wrong.message).not.toBe('账号已注销');
+  });
+});
+
 describe('access token guard', () => {
   it('gives the route the caller and refuses missing, forged and expired tokens', async () => {
     const creds = await signIn();

@@ -1,11 +1,12 @@
 import type { ServiceContext } from '../http/family';
 import { ApiFailure } from '../http/envelope';
 import { verifyPassword, hashPassword } from './passwords';
-import { findUserByName } from './users';
+import { findLoginAccount } from './users';
 import { credentialsData, UUID_V4 } from './credentials';
 import { issueTokens, markRevoked, newSessionId } from './sessions';
 
 export const BAD_CREDENTIALS = '用户名或密码错误';
+export const ACCOUNT_CLOSED = '账号已注销';
 export const BAD_INSTALLATION = '设备标识无效';
 export const UNSUPPORTED_PROTOCOL = '不支持的登录协议';
 
@@ -72,10 +73,14 @@ export async function login(
   body: LoginBody,
 ): Promise<Record<string, unknown>> {
   const negotiated = negotiate(body);
-  const user = await findUserByName(ctx.db, body.userName);
+  const user = await findLoginAccount(ctx.db, body.userName);
   decoyHash ??= hashPassword('decoy password');
   const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash));
   if (!user || !valid) throw new ApiFailure(400, BAD_CREDENTIALS);
+  // Only after the password: a closed account is not revealed to a guesser.
+  if (user.unregistered_at !== null && user.unregistered_at !== undefined) {
+    throw new ApiFailure(400, ACCOUNT_CLOSED);
+  }
   return openNegotiated(ctx, user.id, body, negotiated);
 }
 

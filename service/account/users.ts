@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';
 import { hashPassword } from './passwords';
@@ -31,10 +32,23 @@ export async function createUser(db: Db, user: NewUser, nowMs: number): Promise<
   return row.id;
 }
 
-export async function findUserByName(db: Db, userName: string) {
+/**
+ * The account a sign-in text names: its user name, else a bound phone number or
+ * e-mail address (e-mail without regard to letter case). A user name wins.
+ */
+export async function findLoginAccount(db: Db, account: string) {
   return db
-    .selectFrom('users')
-    .select(['id', 'user_name', 'nick_name', 'password_hash'])
-    .where('user_name', '=', userName)
+    .selectFrom('users as u')
+    .leftJoin('user_profiles as p', 'p.user_id', 'u.id')
+    .select(['u.id', 'u.password_hash', 'p.unregistered_at'])
+    .where((eb) =>
+      eb.or([
+        eb('u.user_name', '=', account),
+        eb('p.phone', '=', account),
+        eb(sql`lower(p.email)`, '=', account.toLowerCase()),
+      ]),
+    )
+    .orderBy(sql`u.user_name = ${account}`, 'desc')
+    .orderBy('u.id')
     .executeTakeFirst();
 }
