@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOfType, makeFriends, nextMatching, person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+
+type Obj = Record<string, unknown>;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe('friend requests', () => {
+  it('only the receiver decides, only the sender recalls, and signals name the real peer', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    const bSocket = await b.socket();
+    const request = await a.must<Obj & { id: number }>('POST', '/friend/request/apply', {
+      friendId: b.id,
+      remark: '我是a',
+    });
+    expect(request).toMatchObject({ status: 1, sendId: a.id, recvId: b.id, remark: '我是a' });
+    const signal = await nextMatching(bSocket, frameOfType(3, 70));
+    expect(signal.data).toMatchObject({ sendId: a.id, recvId: b.id });
+    expect(JSON.parse((signal.data as { content: string }).content)).toMatchObject({
+      id: request.id,
+    });
+    expect(await b.must<Obj[]>('GET', '/friend/request/list')).toHaveLength(1);
+
+    expect((await a.call('POST', `/friend/request/approve?id=${request.id}`)).code).toBe(400);
+    expect((await b.call('POST', `/friend/request/recall?id=${request.id}`)).code).toBe(400);
+    await b.must('POST', `/friend/request/approve?id=${request.id}`);
+    expect((await b.call('POST', `/friend/request/approve?id=${request.id}`)).code).toBe(400);
+
+    const upsert = await nextMatching(bSocket, frameOfType(3, 80));
+    const friend = JSON.parse((upsert.data as { content: string }).content) as Obj;
+    expect(friend.id).toBe(a.id);
+    expect((upsert.data as Obj).sendId).toBe(a.id);
+    const list = await a.must<Obj[]>('GET', '/friend/list');
+    expect(list.map((f) => f.id)).toEqual([b.id]);
+    expect(await a.must<Obj[]>('GET', '/friend/request/list')).toEqual([]);
+    bSocket.close();
+  });
+
+  it('a user who does not ask for approval is befriended at once', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    await b.must('PUT', '/user/manualApprove?enabled=false');
+    const answer = await a.must<Obj>('POST', '/friend/request/apply', { friendId: b.id });
+    expect(answer.status).toBe(2);
+    expect((await b.must<Obj[]>('GET', '/friend/list')).map((f) => f.id)).toEqual([a.id]);
+  });
+
+  it('recall by the sender and reject by the receiver settle the request', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    const first = await a.must<{ id: number }>('POST', '/friend/request/apply', { friendId: b.id });
+    await a.must('POST', `/friend/request/recall?id=${first.id}`);
+    const second = await a.must<{ id: number }>('POST', '/friend/request/apply', {
+      friendId: b.id,
+    });
+    await b.must('POST', `/friend/request/reject?id=${second.id}`);
+    expect(await b.must<Obj[]>('GET', '/friend/request/list')).toEqual([]);
+    expect(await a.must<Obj[]>('GET', '/friend/list')).toEqual([]);
+  });
+});
+
+describe('friend settings', () => {
+  it('dnd, top and remark change the caller side only and reach its other devices', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    await makeFriends(a, b);
+    const other = await service.login({ userName: a.name, password: 'secret-pass-1' });
+    const { loggedInSocket } = await import('../testing/test_socket');
+    const otherDevice = await loggedInSocket(service.wsUrls[1]!, other.accessToken);
+    await a.must('PUT', '/friend/dnd', { friendId: b.id, isDnd: true });
+    const dnd = await nextMatching(otherDevice, frameOfType(3, 83));
+    expect(dnd.data).toMatchObject({ sendId: a.id, recvId: b.id, content: 'true' });
+    await a.must('PUT', '/friend/top', { friendId: b.id, isTop: true });
+    const remarked = await a.must<Obj>('PUT', '/friend/update/remark', {
+      friendId: b.id,
+      remarkNickName: '老b',
+    });
+    expect(remarked).toMatchObject({ remarkNickName: '老b', showNickName: '老b' });
+    const [mine] = await a.must<Obj[]>('GET', '/friend/list');
+    expect(mine).toMatchObject({ isDnd: true, isTop: true, showNickName: '老b' });
+    const [theirs] = await b.must<Obj[]>('GET', '/friend/list');
+    expect(theirs).toMatchObject({ isDnd: false, isTop: false, showNickName: a.name });
+    otherDevice.close();
+  });
+
+  it('deleting a friend ends it for both and sends signal 81; messages stop', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    await makeFriends(a, b);
+    const bSocket = await b.socket();
+    await a.must('DELETE', `/friend/delete/${b.id}`);
+    const removed = await nextMatching(bSocket, frameOfType(3, 81));
+    expect(removed.data).toMatchObject({ sendId: a.id, recvId: b.id });
+    expect(await b.must<Obj[]>('GET', '/friend/list')).toEqual([]);
+    const send = await b.call('POST', '/message/private/send', {
+      content: 'x',
+      type: 0,
+      recvId: a.id,
+    });
+    expect(send.code).toBe(400);
+    bSocket.close();
+  });
+
+  it('a blocked user cannot reach the blocker', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    await makeFriends(a, b);
+    await a.must('POST', `/blacklist/add?userId=${b.id}`);
+    expect(
+      (await b.call('POST', '/message/private/send', { content: 'x', type: 0, recvId: a.id })).code,
+    ).toBe(400);
+    await a.must('DELETE', `/blacklist/remove?userId=${b.id}`);
+    expect(
+      (await b.call('POST', '/message/private/send', { content: 'x', type: 0, recvId: a.id })).code,
+    ).toBe(200);
+  });
+});
+
+describe('users', () => {
+  it('search: blank gives nothing, wildcards are literal, others only', async () => {
+    const a = await person(service, 'zq');
+    expect(await a.must('GET', '/user/search?name=')).toEqual([]);
+    expect(await a.must('GET', '/user/search?name=%20%20')).toEqual([]);
+    expect(await a.must('GET', '/user/search?name=%25')).toEqual([]);
+    const b = await person(service, 'zq');
+    const found = await a.must<Obj[]>('GET', `/user/search?name=${b.name}`);
+    expect(found.map((u) => u.id)).toEqual([b.id]);
+    expect(found[0]).not.toHaveProperty('phone');
+  });
+
+  it('update takes only the editable fields', async () => {
+    const a = await person(service, 'u');
+    await a.must('PUT', '/user/update', {
+      id: 999,
+      userName: 'hijack',
+      nickName: '新名字',
+      signature: '签名',
+      sex: 1,
+      isManualApprove: false,
+    });
+    const self = await a.must<Obj>('GET', '/user/self');
+    expect(self).toMatchObject({
+      id: a.id,
+      userName: a.name,
+      nickName: '新名字',
+      signature: '签名',
+      sex: 1,
+      isManualApprove: true,
+    });
+    expect((await a.call('PUT', '/user/update', { nickName: '   ' })).code).toBe(400);
+  });
+
+  it('a password change signs out the other devices', async () => {
+    const a = await person(service, 'pw');
+    const other = await service.login({ userName: a.name, password: 'secret-pass-1' });
+    expect(
+      (
+        await a.call('PUT', '/modifyPwd', {
+          oldPassword: 'wrong',
+          newPassword: 'abcdef1',
+          confirmPassword: 'abcdef1',
+        })
+      ).code,
+    ).toBe(400);
+    await a.must('PUT', '/modifyPwd', {
+      oldPassword: 'secret-pass-1',
+      newPassword: 'abcdef1',
+      confirmPassword: 'abcdef1',
+    });
+    const stale = await service.call('GET', '/user/self', {
+      headers: { accessToken: other.accessToken },
+    });
+    expect(stale.code).toBe(400);
+    expect((await a.call('GET', '/user/self')).code).toBe(200);
+  });
+});

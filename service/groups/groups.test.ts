@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import { manualClock, startTestService, type TestService } from '../testing/test_service';
+
+type Obj = Record<string, unknown>;
+
+const clock = manualClock();
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ now: clock.now });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function groupWith(owner: Person, ...members: Person[]): Promise<number> {
+  const group = await owner.must<{ id: number }>('POST', '/group/create', {
+    name: '一群',
+    ownerId: 424242,
+    notice: '欢迎',
+  });
+  for (const m of members) await makeFriends(owner, m);
+  if (members.length > 0) {
+    await owner.must('POST', '/group/invite', {
+      groupId: group.id,
+      friendIds: members.map((m) => m.id),
+    });
+  }
+  return group.id;
+}
+
+describe('group lifecycle', () => {
+  it('the creator owns it whatever the body says; invites bring friends in with signal 90', async () => {
+    const owner = await person(service, 'o');
+    const friend = await person(service, 'f');
+    await makeFriends(owner, friend);
+    const socket = await friend.socket();
+    const group = await owner.must<Obj & { id: number }>('POST', '/group/create', {
+      name: '新群',
+      ownerId: friend.id,
+    });
+    expect(group.ownerId).toBe(owner.id);
+    await owner.must('POST', '/group/invite', { groupId: group.id, friendIds: [friend.id] });
+    const signal = await nextMatching(socket, frameOfType(4, 90));
+    expect(JSON.parse((signal.data as { content: string }).content)).toMatchObject({
+      id: group.id,
+      name: '新群',
+      quit: false,
+    });
+    expect((await friend.must<Obj[]>('GET', '/group/list')).map((g) => g.id)).toEqual([group.id]);
+    const stranger = await person(service, 's');
+    expect(
+      (await owner.call('POST', '/group/invite', { groupId: group.id, friendIds: [stranger.id] }))
+        .code,
+    ).toBe(400);
+    socket.close();
+  });
+
+  it('modify: shared fields only from owner or manager, own remarks from anyone', async () => {
+    const owner = await person(service, 'o');
+    const member = await person(service, 'm');
+    const groupId = await groupWith(owner, member);
+    const asMember = await member.must<Obj>('PUT', '/group/modify', {
+      id: groupId,
+      name: '篡改',
+      notice: '篡改',
+      ownerId: member.id,
+      remarkGroupName: '我的群',
+      remarkNickName: '小m',
+    });
+    expect(asMember).toMatchObject({
+      name: '一群',
+      notice: '欢迎',
+      ownerId: owner.id,
+      remarkGroupName: '我的群',
+      showGroupName: '我的群',
+      remarkNickName: '小m',
+    });
+    await owner.must('PUT', '/group/modify', { id: groupId, name: '改名' });
+    expect(await member.must<Obj>('GET', `/group/find/${groupId}`)).toMatchObject({
+      name: '改名',
+      showGroupName: '我的群',
+    });
+  });
+
+  it('member sync by version: only changes since the asked version', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const m2 = await person(service, 'm');
+    const groupId = await groupWith(owner, m1, m2);
+    const all = await owner.must<(Obj & { version: number; userId: number })[]>(
+      'GET',
+      `/group/members/${groupId}?version=0`,
+    );
+    expect(all.map((m) => m.userId).sort()).toEqual([owner.id, m1.id, m2.id].sort());
+    const top = Math.max(...all.map((m) => m.version));
+    await owner.must('PUT', '/group/members/muted', { groupId, userIds: [m2.id], isMuted: true });
+    const delta = await owner.must<Obj[]>('GET', `/group/members/${groupId}?version=${top}`);
+    expect(delta).toEqual([expect.objectContaining({ userId: m2.id, isMuted: true })]);
+    await m1.must('DELETE', `/group/quit/${groupId}`);
+    const afterQuit = await owner.must<Obj[]>('GET', `/group/members/${groupId}?version=${top}`);
+    expect(afterQuit.find((m) => m.userId === m1.id)).toMatchObject({ quit: true });
+    expect((await m1.call('GET', `/group/members/${groupId}?version=0`)).code).toBe(400);
+  });
+
+  it('rights: owner-only delete and managers; managers cannot touch managers or the owner', async () => {
+    const owner = await person(service, 'o');
+    const manager = await person(service, 'g');
+    const m1 = await person(service, 'm');
+    const m2 = await person(service, 'm');
+    const groupId = await groupWith(owner, manager, m1, m2);
+    expect((await m1.call('POST', '/group/manager/add', { groupId, userIds: [m1.id] })).code).toBe(
+      400,
+    );
+    await owner.must('POST', '/group/manager/add', { groupId, userIds: [manager.id] });
+    expect(
+      (await manager.call('POST', '/group/manager/add', { groupId, userIds: [m1.id] })).code,
+    ).toBe(400);
+    expect(
+      (await manager.call('DELETE', '/group/members/remove', { groupId, userIds: [owner.id] }))
+        .code,
+    ).toBe(400);
+    expect(
+      (await m1.call('DELETE', '/group/members/remove', { groupId, userIds: [m2.id] })).code,
+    ).toBe(400);
+    expect((await m1.call('PUT', '/group/muted', { id: groupId, isMuted: true })).code).toBe(400);
+    const socket = await m2.socket();
+    await manager.must('DELETE', '/group/members/remove', { groupId, userIds: [m2.id] });
+    await nextMatching(socket, frameOfType(4, 91));
+    expect((await manager.call('DELETE', `/group/delete/${groupId}`)).code).toBe(400);
+    expect((await owner.call('DELETE', `/group/quit/${groupId}`)).code).toBe(400);
+    await owner.must('DELETE', `/group/delete/${groupId}`);
+    expect(await m1.must<Obj[]>('GET', '/group/list')).toEqual([]);
+    socket.close();
+  });
+});
+
+describe('join tokens', () => {
+  it('admit to their own group until they expire, and only unaltered', async () => {
+    const owner = await person(service, 'o');
+    const joiner = await person(service, 'j');
+    const groupId = await groupWith(owner);
+    const otherGroup = await groupWith(owner);
+    const token = await owner.must<Obj & { expiredIn: number }>(
+      'GET',
+      `/group/qrcode/token/${groupId}`,
+    );
+    const join = (t: unknown, g = groupId) =>
+      joiner.call('POST', '/group/join', { groupId: g, token: t });
+    expect((await join({ ...token, inviterId: joiner.id })).code).toBe(400);
+    expect((await join({ ...token, expiredIn: token.expiredIn + 1 })).code).toBe(400);
+    expect((await join(token, otherGroup)).code).toBe(400);
+    clock.advance(8 * 24 * 3600_000);
+    // Sign in again: the access tokens have long expired too.
+    const fresh = async (p: Person) =>
+      (await service.login({ userName: p.name, password: 'secret-pass-1' })).accessToken;
+    const joinerToken = await fresh(joiner);
+    const joinAs = (t: unknown) =>
+      service.call('POST', '/group/join', {
+        body: { groupId, token: t },
+        headers: { accessToken: joinerToken },
+      });
+    expect((await joinAs(token)).code).toBe(400);
+    const card = await service.call<Obj>('GET', `/group/card/token/${groupId}`, {
+      headers: { accessToken: await fresh(owner) },
+    });
+    const joined = await joinAs(card.data);
+    expect(joined.code).toBe(200);
+    expect(joined.data).toMatchObject({ id: groupId, quit: false });
+  });
+});
+
+describe('pinned message', () => {
+  it('set by managers, hidden per member, removed for everyone', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const groupId = await groupWith(owner, m1);
+    const message = await m1.must<{ id: number }>('POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content: '置顶我',
+    });
+    expect(
+      (await m1.call('POST', `/group/setTopMessage/${groupId}?messageId=${message.id}`)).code,
+    ).toBe(400);
+    await owner.must('POST', `/group/setTopMessage/${groupId}?messageId=${message.id}`);
+    const seen = await m1.must<{ topMessage: Obj | null }>('GET', `/group/find/${groupId}`);
+    expect(seen.topMessage).toMatchObject({ id: message.id, content: '置顶我' });
+    await m1.must('DELETE', `/group/hideTopMessage/${groupId}`);
+    expect((await m1.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).toBeNull();
+    expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).not.toBeNull();
+    await owner.must('DELETE', `/group/removeTopMessage/${groupId}`);
+    expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).toBeNull();
+  });
+});
