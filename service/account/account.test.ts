@@ -281,6 +281,14 @@ describe('PUT /refreshToken with the replay protocol', () => {
       refreshReplayProtocol: 1,
     });
     expect((await refresh(creds.refreshToken, 'NOT-A-UUID')).data.refreshOutcome).toBe('invalid');
+    const otherProtocol = await service.call('PUT', '/refreshToken', {
+      headers: {
+        refreshToken: creds.refreshToken,
+        refreshReplayProtocol: '2',
+        refreshOperationId: op1,
+      },
+    });
+    expect(otherProtocol.code).toBe(400);
 
     // The newest token still works; after logout every token of the session is revoked.
     await service.call('DELETE', '/logout', {

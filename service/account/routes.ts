@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { FamilyPlugin } from '../http/family';
-import { ok } from '../http/envelope';
+import { ApiFailure, ok } from '../http/envelope';
 import { login, loginSchema, type LoginBody } from './login';
 import { logoutByRefreshToken, refreshLegacy, refreshWithReplay } from './refresh';
 
@@ -10,6 +10,8 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+export const UNSUPPORTED_REFRESH_PROTOCOL = '不支持的刷新协议';
+
 export const accountRoutes: FamilyPlugin = (app, ctx) => {
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginSchema } }, async (request) =>
     ok(await login(ctx, request.body)),
@@ -17,7 +19,11 @@ export const accountRoutes: FamilyPlugin = (app, ctx) => {
 
   app.put('/refreshToken', async (request) => {
     const refreshToken = header(request, 'refreshToken');
-    if (header(request, 'refreshReplayProtocol') !== undefined) {
+    const replayProtocol = header(request, 'refreshReplayProtocol');
+    if (replayProtocol !== undefined && replayProtocol.trim() !== '1') {
+      throw new ApiFailure(400, UNSUPPORTED_REFRESH_PROTOCOL);
+    }
+    if (replayProtocol !== undefined) {
       const result = await refreshWithReplay(
         ctx,
         refreshToken,
