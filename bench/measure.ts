@@ -1,0 +1,69 @@
+import { Bench } from 'tinybench';
+import type { BenchSuite } from './define';
+
+export interface Figure {
+  name: string;
+  label: string;
+  /** Median over rounds of subject mean time ÷ baseline mean time. */
+  ratio: number;
+  baselineMs: number;
+  subjectMs: number;
+  rounds: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function meanMs(bench: Bench, taskName: string): Promise<number> {
+  const task = bench.getTask(taskName);
+  const result = task?.result;
+  if (!result) throw new Error(`${taskName} did not run`);
+  if (result.state === 'errored') throw result.error;
+  if (result.state !== 'completed') throw new Error(`${taskName} ended ${result.state}`);
+  return result.latency.mean;
+}
+
+/** Runs one suite: rounds of both tasks, alternating which goes first to even out drift. */
+export async function measure(suite: BenchSuite<unknown>): Promise<Figure> {
+  const rounds = suite.rounds ?? 3;
+  const time = suite.timeMs ?? 300;
+  const ctx = await suite.setup?.();
+  try {
+    const ratios: number[] = [];
+    const baselines: number[] = [];
+    const subjects: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const bench = new Bench({ time, warmupTime: Math.min(100, time) });
+      const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
+      for (const taskName of order) {
+        const fn = taskName === 'baseline' ? suite.baseline : suite.subject;
+        bench.add(taskName, () => fn(ctx));
+      }
+      await bench.run();
+      const baseline = await meanMs(bench, 'baseline');
+      const subject = await meanMs(bench, 'subject');
+      if (!(baseline > 0)) throw new Error('baseline must take measurable time');
+      baselines.push(baseline);
+      subjects.push(subject);
+      ratios.push(subject / baseline);
+    }
+    return {
+      name: suite.name,
+      label: suite.label,
+      ratio: median(ratios),
+      baselineMs: median(baselines),
+      subjectMs: median(subjects),
+      rounds,
+    };
+  } finally {
+    await suite.teardown?.(ctx);
+  }
+}
+
+/** The one line a figure is printed as: `P1 store merge 1.62×`. */
+export function figureLine(figure: Figure): string {
+  return `${figure.name} ${figure.label} ${figure.ratio.toFixed(2)}×`;
+}

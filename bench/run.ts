@@ -1,0 +1,84 @@
+// Runs every benchmark suite and prints one line per figure: `P1 store merge 1.62×`.
+//   npm run bench            all suites
+//   npm run bench -- P1 P3   only the named figures
+import { readdirSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isBenchSuite, type BenchSuite } from './define';
+import { figureLine, measure } from './measure';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const SUITE_DIRS = ['bench', 'src'];
+
+function suiteFiles(): string[] {
+  const files: string[] = [];
+  for (const dir of SUITE_DIRS) {
+    const entries = readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' });
+    for (const entry of entries) {
+      if (entry.endsWith('.bench.ts') && !entry.split(/[\\/]/).includes('node_modules')) {
+        files.push(join(root, dir, entry));
+      }
+    }
+  }
+  return files.sort();
+}
+
+async function loadSuites(file: string): Promise<BenchSuite<unknown>[]> {
+  const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  const exported = Array.isArray(module.default) ? module.default : [module.default];
+  if (exported.length === 0 || !exported.every(isBenchSuite)) {
+    throw new Error(
+      `${relative(root, file)} must default-export defineBench(...) or a list of them`,
+    );
+  }
+  return exported;
+}
+
+async function main(): Promise<number> {
+  const only = new Set(process.argv.slice(2));
+  const suites: { suite: BenchSuite<unknown>; file: string }[] = [];
+  for (const file of suiteFiles()) {
+    for (const suite of await loadSuites(file)) suites.push({ suite, file: relative(root, file) });
+  }
+  const seen = new Map<string, string>();
+  for (const { suite, file } of suites) {
+    const other = seen.get(suite.name);
+    if (other) throw new Error(`figure name ${suite.name} is used by ${other} and ${file}`);
+    seen.set(suite.name, file);
+  }
+  const chosen = only.size ? suites.filter(({ suite }) => only.has(suite.name)) : suites;
+  const unknown = [...only].filter((name) => !seen.has(name));
+  if (unknown.length) throw new Error(`no suite named ${unknown.join(', ')}`);
+  if (chosen.length === 0) throw new Error('no *.bench.ts suites found under bench/ or src/');
+
+  let failed = 0;
+  for (const { suite, file } of chosen) {
+    try {
+      const figure = await measure(suite);
+      console.log(figureLine(figure));
+      console.error(
+        `[bench] ${figure.name}: baseline ${formatMs(figure.baselineMs)}, ` +
+          `subject ${formatMs(figure.subjectMs)}, median of ${figure.rounds} rounds (${file})`,
+      );
+    } catch (error) {
+      failed += 1;
+      console.error(`[bench] ${suite.name} failed (${file}):`, error);
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+function formatMs(ms: number): string {
+  if (ms >= 1) return `${ms.toFixed(2)} ms`;
+  return `${(ms * 1000).toFixed(2)} µs`;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`[bench] ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);
