@@ -1,0 +1,21 @@
+// Runs a store suite once per SQLite driver, each test on a fresh database.
+import { describe } from 'vitest';
+import { ChatDao } from '../chat_dao';
+import { forEachDriver } from '../testing/open_test_database';
+import { owner } from './test_fixtures';
+
+export interface TestDao {
+  readonly dao: ChatDao;
+  /** The helper closes every database after each test; this is for symmetry. */
+  close(): Promise<void>;
+}
+
+export type OpenTestDao = () => Promise<TestDao>;
+
+export function describeStore(name: string, suite: (openTestDao: OpenTestDao) => void): void {
+  forEachDriver((open) => {
+    describe(name, () => {
+      suite(async () => ({ dao: new ChatDao(open({ userId: owner })), close: async () => {} }));
+    });
+  });
+}
