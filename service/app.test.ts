@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 
 describe('service core', () => {
@@ -93,6 +94,39 @@ describe('service core', () => {
     );
     const foreign = await preflight('https://example.org');
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('envelope for route failures', () => {
+  it('answers refusals with their code and unexpected errors with a generic 500, and keeps serving', async () => {
+    const service = await startTestService({
+      listenerCount: 1,
+      families: [
+        {
+          name: 'probe',
+          routes: (app) => {
+            app.get('/probe/refuse', async () => {
+              throw new ApiFailure(403, '没有权限', { hint: 1 });
+            });
+            app.get('/probe/crash', async () => {
+              throw new Error('SELECT secret FROM somewhere failed');
+            });
+          },
+        },
+      ],
+    });
+    try {
+      expect(await service.call('GET', '/probe/refuse')).toEqual({
+        code: 403,
+        message: '没有权限',
+        data: { hint: 1 },
+      });
+      const crash = await service.call('GET', '/probe/crash');
+      expect(crash).toEqual({ code: 500, message: SERVER_ERROR_MESSAGE, data: null });
+      expect((await service.call('GET', '/probe/refuse')).code).toBe(403);
+    } finally {
+      await service.close();
+    }
   });
 });
 
