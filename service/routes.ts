@@ -6,6 +6,7 @@ import { accountTestRoutes } from './account/test_routes';
 import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
 import { messagesFamily } from './messages/family';
+import { qrLoginRoutes } from './qr_login/routes';
 import { userRoutes } from './users/routes';
 
 // One entry per family; append yours.
@@ -17,4 +18,5 @@ export const families: readonly Family[] = [
   { name: 'friends', routes: friendRoutes },
   { name: 'groups', routes: groupRoutes },
   messagesFamily,
+  { name: 'qrLogin', routes: qrLoginRoutes },
 ];

@@ -3,6 +3,7 @@ import { accountMigration } from '../account/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { messagesMigration } from '../messages/migration';
+import { qrLoginMigration } from '../qr_login/migration';
 import { usersMigration } from '../users/migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
@@ -12,4 +13,5 @@ export const migrations: readonly Migration[] = [
   friendsMigration,
   groupsMigration,
   messagesMigration,
+  qrLoginMigration,
 ];

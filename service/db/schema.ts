@@ -3,10 +3,11 @@ import type { AccountTables } from '../account/tables';
 import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
 import type { MessageTables } from '../messages/tables';
+import type { QrLoginTables } from '../qr_login/tables';
 import type { UserTables } from '../users/tables';
 
 // One interface per family, composed here: append yours to the extends list.
 export interface ServiceDb
-  extends AccountTables, UserTables, FriendTables, GroupTables, MessageTables {}
+  extends AccountTables, UserTables, FriendTables, GroupTables, MessageTables, QrLoginTables {}
 
 export type Db = Kysely<ServiceDb>;

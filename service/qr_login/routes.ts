@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import { callerOf, requireCaller } from '../auth/guard';
+import { ApiFailure, ok } from '../http/envelope';
+import type { FamilyPlugin } from '../http/family';
+
+export const QR_LOGIN_TTL_MS = 5 * 60_000;
+const EXPIRED = '二维码已过期，请刷新后重试';
+
+const codeBody = {
+  type: 'object',
+  required: ['qrCode'],
+  properties: { qrCode: { type: 'string', minLength: 1, maxLength: 128 } },
+} as const;
+
+/**
+ * The web client shows a code (create, then polls its status); the signed-in app scans it and
+ * makes the one decision. Only the account that scanned may decide, and only once.
+ */
+export const qrLoginRoutes: FamilyPlugin = (app, ctx) => {
+  const guard = requireCaller(ctx);
+
+  const live = async (qrCode: string) => {
+    const row = await ctx.db
+      .selectFrom('qr_logins')
+      .selectAll()
+      .where('qr_code', '=', qrCode.trim())
+      .executeTakeFirst();
+    if (!row) throw new ApiFailure(400, '二维码无效');
+    if (row.expires_at < ctx.now() && row.decided_at === null) throw new ApiFailure(400, EXPIRED);
+    return row;
+  };
+
+  app.post('/qrLogin/create', async () => {
+    const qrCode = randomBytes(16).toString('hex');
+    const now = ctx.now();
+    await ctx.db
+      .insertInto('qr_logins')
+      .values({
+        qr_code: qrCode,
+        status: 'waiting',
+        created_at: now,
+        expires_at: now + QR_LOGIN_TTL_MS,
+      })
+      .execute();
+    return ok({ qrCode, expiresAt: now + QR_LOGIN_TTL_MS });
+  });
+
+  app.get<{ Querystring: { qrCode: string } }>(
+    '/qrLogin/status',
+    { schema: { querystring: codeBody } },
+    async (request) => {
+      const row = await ctx.db
+        .selectFrom('qr_logins')
+        .selectAll()
+        .where('qr_code', '=', request.query.qrCode)
+        .executeTakeFirst();
+      if (!row) throw new ApiFailure(400, '二维码无效');
+      const expired = row.decided_at === null && row.expires_at < ctx.now();
+      return ok({ status: expired ? 'expired' : row.status });
+    },
+  );
+
+  app.post<{ Body: { qrCode: string } }>(
+    '/qrLogin/scan',
+    { preHandler: guard, schema: { body: codeBody } },
+    async (request) => {
+      const me = callerOf(request).userId;
+      const row = await live(request.body.qrCode);
+      if (row.status === 'confirmed' || row.status === 'cancelled')
+        throw new ApiFailure(400, EXPIRED);
+      if (row.scanned_by !== null && row.scanned_by !== me)
+        throw new ApiFailure(400, '二维码已被其他账号扫描');
+      await ctx.db
+        .updateTable('qr_logins')
+        .set({ status: 'scanned', scanned_by: me })
+        .where('qr_code', '=', row.qr_code)
+        .execute();
+      return ok({ status: 'scanned' });
+    },
+  );
+
+  for (const [method, path, status] of [
+    ['POST', '/qrLogin/confirm', 'confirmed'],
+    ['DELETE', '/qrLogin/cancel', 'cancelled'],
+  ] as const) {
+    app.route<{ Body: { qrCode: string } }>({
+      method,
+      url: path,
+      preHandler: guard,
+      schema: { body: codeBody },
+      handler: async (request) => {
+        const me = callerOf(request).userId;
+        const row = await live(request.body.qrCode);
+        if (row.scanned_by !== me) throw new ApiFailure(400, '请先扫描二维码');
+        if (row.status === status) return ok({ status });
+        if (row.status !== 'scanned') throw new ApiFailure(400, '二维码已处理');
+        const result = await ctx.db
+          .updateTable('qr_logins')
+          .set({ status, decided_at: ctx.now() })
+          .where('qr_code', '=', row.qr_code)
+          .where('status', '=', 'scanned')
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw new ApiFailure(400, '二维码已处理');
+        return ok({ status });
+      },
+    });
+  }
+};
