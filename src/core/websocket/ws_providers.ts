@@ -1,0 +1,22 @@
+import { clockProvider } from '../../platform/clock/clock';
+import { provider } from '../di';
+import { endpointRouterProvider } from '../network/network_providers';
+import { RoutedWsTransport } from './routed_ws_transport';
+import { webSocketFactoryProvider } from './web_socket_factory';
+import { ChannelWsTransport } from './ws_connection';
+
+export const sessionHandshakeTimeoutMs = 4_000;
+
+/** The session's WebSocket transport: the plain one behind the endpoint failover. */
+export const wsTransportProvider = provider(
+  'wsTransportProvider',
+  (ref) =>
+    new RoutedWsTransport(
+      new ChannelWsTransport(
+        sessionHandshakeTimeoutMs,
+        ref.read(clockProvider),
+        ref.read(webSocketFactoryProvider),
+      ),
+      ref.read(endpointRouterProvider),
+    ),
+);
