@@ -1,7 +1,7 @@
 // Entry of the dedicated database worker: sqlite-wasm over the opfs-sahpool
 // VFS, which needs no cross-origin isolation. Runs in a worker only.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteFailure } from './engine';
+import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -25,7 +25,7 @@ function describe(error: unknown): WorkerFailure {
 
 async function open(fileName: string): Promise<void> {
   if (engine !== undefined) throw new Error('database already open in this worker');
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqliteWasm();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' });
   engine = wasmEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
 }
