@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { reducedMotion, useMaybeMediaFacts } from '../ui/media';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -14,7 +15,13 @@ function read(): boolean {
   return window.matchMedia(QUERY).matches;
 }
 
-/** True when the platform asks for no animations; the design pieces then jump to their end. */
+/**
+ * True when the platform asks for no animations or for accessible navigation (the media
+ * facts in force; the browser's own setting outside any media scope). The design pieces
+ * then jump to their end states.
+ */
 export function useVnReducedMotion(): boolean {
-  return useSyncExternalStore(subscribe, read, () => false);
+  const facts = useMaybeMediaFacts();
+  const browser = useSyncExternalStore(subscribe, read, () => false);
+  return facts ? reducedMotion(facts) : browser;
 }

@@ -1,0 +1,3 @@
+export * from './vn_expandable';
+export * from './vn_settings_rows';
+export * from './vn_search_bar';

@@ -1,0 +1,38 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { VnIconButton } from '../controls/vn_buttons';
+import { VnGlyphs } from '../icon/vn_icon';
+import styles from './vn_rows.module.css';
+
+/** What the enclosing page offers to open its side drawer. */
+const PageDrawerContext = createContext<(() => void) | null>(null);
+
+export function VnPageDrawerScope({ open, children }: { open: () => void; children?: ReactNode }) {
+  return <PageDrawerContext.Provider value={open}>{children}</PageDrawerContext.Provider>;
+}
+
+export interface VnSearchBarProps {
+  readonly hint: string;
+  readonly onTap: () => void;
+  readonly trailing?: ReactNode;
+}
+
+/** The pill search bar of the home tabs. */
+export function VnSearchBar({ hint, onTap, trailing }: VnSearchBarProps) {
+  const openDrawer = useContext(PageDrawerContext);
+  return (
+    <div className={styles.searchFrame}>
+      <div className={styles.searchBar}>
+        <VnIconButton glyph={VnGlyphs.menu} label="打开菜单" onClick={() => openDrawer?.()} />
+        <button
+          type="button"
+          className={styles.searchHint}
+          onClick={onTap}
+          aria-label={`${hint}，打开全局搜索`}
+        >
+          <span className={styles.searchHintText}>{hint}</span>
+        </button>
+        {trailing}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export * from './vn_empty_state';
+export * from './vn_error_state';
+export * from './vn_skeleton';

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { useVnReducedMotion } from '../reduced_motion';
+import styles from './vn_skeleton.module.css';
+
+export interface VnSkeletonBoxProps {
+  /** Logical pixels; absent fills the row. */
+  readonly width?: number;
+  readonly height?: number;
+  readonly circle?: boolean;
+}
+
+export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
+  return (
+    <span
+      className={[
+        styles.box,
+        circle ? styles.circle : '',
+        width === undefined ? styles.fill : '',
+      ].join(' ')}
+      style={{ width, height }}
+    />
+  );
+}
+
+/** A light band sweeping left to right across the skeleton shapes every 1200 ms. */
+export function VnShimmer({ children }: { children?: ReactNode }) {
+  const still = useVnReducedMotion();
+  return (
+    <div className={[styles.shimmer, still ? styles.still : ''].join(' ')} aria-busy="true">
+      {children}
+    </div>
+  );
+}
+
+/** Placeholder rows of a list: a 40 px circle and two bars, 72 high. */
+export function VnListSkeleton({ itemCount = 6 }: { itemCount?: number }) {
+  if (itemCount <= 0) return null;
+  return (
+    <VnShimmer>
+      <div className={styles.list} data-testid="vn-list-skeleton">
+        {Array.from({ length: itemCount }, (_, i) => (
+          <div key={i} className={styles.listRow}>
+            <VnSkeletonBox width={40} height={40} circle />
+            <div className={styles.lines}>
+              <VnSkeletonBox width={120} height={14} />
+              <VnSkeletonBox width={200} height={12} />
+            </div>
+          </div>
+        ))}
+      </div>
+    </VnShimmer>
+  );
+}
+
+/** Three inline placeholder rows, 56 high. */
+export function VnInlineListSkeleton({ rows = 3 }: { rows?: number }) {
+  return (
+    <VnShimmer>
+      {Array.from({ length: rows }, (_, i) => (
+        <div key={i} className={styles.inlineRow}>
+          <VnSkeletonBox width={40} height={40} circle />
+          <VnSkeletonBox width={140} height={14} />
+        </div>
+      ))}
+    </VnShimmer>
+  );
+}
+
+/** Five placeholder form fields: a short label bar over a field bar. */
+export function VnFormSkeleton({ rowCount = 5 }: { rowCount?: number }) {
+  return (
+    <VnShimmer>
+      <div className={styles.form}>
+        {Array.from({ length: rowCount }, (_, i) => (
+          <div key={i} className={styles.field}>
+            <VnSkeletonBox width={80} height={12} />
+            <VnSkeletonBox height={44} />
+          </div>
+        ))}
+      </div>
+    </VnShimmer>
+  );
+}
