@@ -1,0 +1,189 @@
+import type { Digest } from '../../platform/digest/digest';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
+import { RefreshReplayProtocolException, StaleAuthRestoreException } from './auth_exceptions';
+import type { AuthSession } from './auth_session';
+import type { CurrentDeviceLogoutEntry } from './current_device_logout_state';
+import { isInteger } from './json_values';
+import { LoginInfo } from './login_info';
+import { RefreshReplayWal } from './refresh_replay_wal';
+
+function protocol(condition: boolean): void {
+  if (!condition) throw new RefreshReplayProtocolException();
+}
+
+/** Same account session: both v2 with one session and installation, or both legacy with one refresh token. */
+export function sameCredentialOwner(stored: LoginInfo, expected: LoginInfo): boolean {
+  if (stored.isExactDeviceSessionV2 && expected.isExactDeviceSessionV2) {
+    return (
+      stored.raw.sessionId === expected.raw.sessionId &&
+      stored.raw.installationId === expected.raw.installationId
+    );
+  }
+  if (!isInteger(stored.raw.authProtocol) && !isInteger(expected.raw.authProtocol)) {
+    return stored.refreshToken === expected.refreshToken;
+  }
+  return false;
+}
+
+/**
+ * The storage steps of the auth session on "loginInfo" and "refreshReplayWal". Writers run in
+ * the session's storage queue; the refresh steps check the session's replay fence before and
+ * after they touch the store.
+ */
+export class AuthStorage {
+  constructor(
+    private readonly session: AuthSession,
+    private readonly store: SecureStore,
+    private readonly digest: Digest,
+  ) {}
+
+  private get queue() {
+    return this.session.storageQueue;
+  }
+
+  private checkEpoch(epoch: number): void {
+    if (this.session.authEpoch !== epoch) throw new StaleAuthRestoreException();
+  }
+
+  // ---- jobs of the session itself (run inside its queue by the caller) ----
+
+  /** Writes replay-capable credentials of a sign-in and verifies them. */
+  async writeVerifiedLogin(c: LoginInfo, epoch: number): Promise<void> {
+    this.session.checkReplayFence(epoch, null);
+    await this.store.writeLoginInfo(c.toJson());
+    await this.store.clearRefreshReplayWal();
+    const back = LoginInfo.tryParse(await this.store.readLoginInfo());
+    protocol(back !== undefined && back.toJson() === c.toJson());
+    this.session.checkReplayFence(epoch, null);
+  }
+
+  /** The plain write; when it fails, no older stored credentials are left behind. */
+  async writeCredentialsOrPurge(c: LoginInfo): Promise<void> {
+    try {
+      await this.store.writeLoginInfo(c.toJson());
+      await this.store.clearRefreshReplayWal();
+    } catch (error) {
+      await this.store.clearCredentials().catch(() => undefined);
+      await this.store.clearRefreshReplayWal().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Deletes the stored credentials of a sign-out; true when they are confirmed gone. */
+  async clearLoggedOut(c: LoginInfo | null): Promise<boolean> {
+    await this.store.clearCredentials();
+    const left = LoginInfo.tryParse(await this.store.readLoginInfo());
+    const cleared = left === undefined || (c !== null && !sameCredentialOwner(left, c));
+    if (cleared) await this.store.clearRefreshReplayWal().catch(() => undefined);
+    return cleared;
+  }
+
+  async removeLogoutTarget(entry: CurrentDeviceLogoutEntry): Promise<boolean> {
+    const stored = LoginInfo.tryParse(await this.store.readLoginInfo());
+    if (!stored || !entry.targets(stored)) return true;
+    await this.store.clearCredentials();
+    const left = LoginInfo.tryParse(await this.store.readLoginInfo());
+    const absent = !left || !entry.targets(left);
+    if (absent) await this.store.clearRefreshReplayWal().catch(() => undefined);
+    return absent;
+  }
+
+  async clearStored(epoch: number, credentialsToo: boolean): Promise<void> {
+    this.checkEpoch(epoch);
+    if (credentialsToo) await this.store.clearCredentials();
+    await this.store.clearRefreshReplayWal();
+    this.checkEpoch(epoch);
+  }
+
+  // ---- refresh replay steps ----
+
+  async readRefreshReplayWal(epoch: number): Promise<RefreshReplayWal | null> {
+    await this.queue.idle();
+    this.checkEpoch(epoch);
+    const text = await this.store.readRefreshReplayWal();
+    this.checkEpoch(epoch);
+    return text === null ? null : RefreshReplayWal.decode(text);
+  }
+
+  async readDurableCredentials(epoch: number): Promise<LoginInfo | null> {
+    await this.queue.idle();
+    this.checkEpoch(epoch);
+    const text = await this.store.readLoginInfo();
+    this.checkEpoch(epoch);
+    if (text === null) return null;
+    const parsed = LoginInfo.tryParse(text);
+    protocol(parsed !== undefined);
+    return parsed!;
+  }
+
+  persistPreparedRefreshWal(
+    w: RefreshReplayWal,
+    c: LoginInfo,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      this.session.checkReplayFence(epoch, expected);
+      protocol(await w.isPreparedFor(c, this.digest));
+      const stored = LoginInfo.tryParse(await this.store.readLoginInfo());
+      protocol(stored !== undefined && (await w.isPreparedFor(stored, this.digest)));
+      await this.writeWalVerified(w);
+      this.session.checkReplayFence(epoch, expected);
+    });
+  }
+
+  persistReplayCredentials(
+    n: LoginInfo,
+    w: RefreshReplayWal,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      this.session.checkReplayFence(epoch, expected);
+      protocol(w.isCommittedBy(n));
+      await this.writeLoginVerified(n, w);
+      this.session.checkReplayFence(epoch, expected);
+    });
+  }
+
+  replaceChainedRefreshWal(
+    c: LoginInfo,
+    w: RefreshReplayWal,
+    w2: RefreshReplayWal,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      this.session.checkReplayFence(epoch, expected);
+      protocol(w.isCommittedBy(c) && (await w2.isPreparedFor(c, this.digest)));
+      await this.writeLoginVerified(c, w);
+      await this.writeWalVerified(w2);
+      this.session.checkReplayFence(epoch, expected);
+    });
+  }
+
+  /** Deletes the record once these credentials are published; nobody waits, nothing fails. */
+  clearCurrentCompletedRefreshWal(c: LoginInfo, epoch: number): void {
+    void this.queue
+      .run(async () => {
+        if (this.session.authEpoch !== epoch) return;
+        const text = await this.store.readRefreshReplayWal();
+        if (text !== null && RefreshReplayWal.decode(text).isCommittedBy(c)) {
+          await this.store.clearRefreshReplayWal();
+        }
+      })
+      .catch(() => undefined); // best effort: a left record is reconciled at the next refresh
+  }
+
+  private async writeLoginVerified(c: LoginInfo, w: RefreshReplayWal): Promise<void> {
+    await this.store.writeLoginInfo(c.toJson());
+    const back = LoginInfo.tryParse(await this.store.readLoginInfo());
+    protocol(back !== undefined && back.toJson() === c.toJson() && w.isCommittedBy(back));
+  }
+
+  private async writeWalVerified(w: RefreshReplayWal): Promise<void> {
+    await this.store.writeRefreshReplayWal(w.encode());
+    const back = await this.store.readRefreshReplayWal();
+    protocol(back !== null && RefreshReplayWal.decode(back).encode() === w.encode());
+  }
+}

@@ -1,0 +1,46 @@
+import { provider } from '../di';
+import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
+import { CurrentDeviceLogoutState } from './current_device_logout_state';
+
+/** Loads and saves the durable logout queue. */
+export interface CurrentDeviceLogoutStateStore {
+  /** The stored queue; the empty state when nothing is stored; corrupt text throws. */
+  load(): Promise<CurrentDeviceLogoutState>;
+  /** An empty queue is stored as no key at all. */
+  save(state: CurrentDeviceLogoutState): Promise<void>;
+  /**
+   * After a corrupt queue: deletes the stored credentials, then the queue, reading each back.
+   * True only when both are gone; any failure answers false.
+   */
+  purgeCredentialsAndResetCorruptState(): Promise<boolean>;
+}
+
+export class SecureCurrentDeviceLogoutStateStore implements CurrentDeviceLogoutStateStore {
+  constructor(private readonly store: SecureStore) {}
+
+  async load(): Promise<CurrentDeviceLogoutState> {
+    const text = await this.store.readCurrentDeviceLogoutState();
+    return text === null ? CurrentDeviceLogoutState.empty : CurrentDeviceLogoutState.decode(text);
+  }
+
+  async save(state: CurrentDeviceLogoutState): Promise<void> {
+    if (state.isEmpty) await this.store.clearCurrentDeviceLogoutState();
+    else await this.store.writeCurrentDeviceLogoutState(state.encode());
+  }
+
+  async purgeCredentialsAndResetCorruptState(): Promise<boolean> {
+    try {
+      await this.store.clearCredentials();
+      if ((await this.store.readLoginInfo()) !== null) return false;
+      await this.store.clearCurrentDeviceLogoutState();
+      return (await this.store.readCurrentDeviceLogoutState()) === null;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const currentDeviceLogoutStateStoreProvider = provider<CurrentDeviceLogoutStateStore>(
+  'currentDeviceLogoutStateStoreProvider',
+  (ref) => new SecureCurrentDeviceLogoutStateStore(ref.watch(secureStoreProvider)),
+);
