@@ -5,10 +5,14 @@ import { webCryptoDigest } from './digest/browser_digest';
 import { digestProvider } from './digest/digest';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import { browserHaptics } from './haptics/browser_haptics';
+import { hapticsProvider } from './haptics/haptics';
 import { BrowserImageCache } from './image_cache/browser_image_cache';
 import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
+import { browserStatusBar } from './status_bar/browser_status_bar';
+import { statusBarProvider } from './status_bar/status_bar';
 import { browserSecureStore } from './secure_store/browser_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
 
@@ -19,7 +23,9 @@ export function browserPlatformOverrides(): Override[] {
     appLifecycleProvider.overrideWith(() => new BrowserAppLifecycle()),
     randomnessProvider.overrideWithValue(cryptoRandomness),
     digestProvider.overrideWithValue(webCryptoDigest),
+    statusBarProvider.overrideWithValue(browserStatusBar),
     secureStoreProvider.overrideWith(() => browserSecureStore()),
     networkImageCacheManagerProvider.overrideWith(() => new BrowserImageCache()),
+    hapticsProvider.overrideWithValue(browserHaptics),
   ];
 }

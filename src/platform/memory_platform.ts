@@ -5,12 +5,16 @@ import { webCryptoDigest } from './digest/browser_digest';
 import { digestProvider } from './digest/digest';
 import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from './lifecycle/memory_app_lifecycle';
+import { hapticsProvider } from './haptics/haptics';
+import { MemoryHaptics } from './haptics/memory_haptics';
 import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { MemoryImageCache } from './image_cache/memory_image_cache';
 import { randomnessProvider } from './random/randomness';
 import { SeededRandomness } from './random/memory_randomness';
 import { memorySecureStore } from './secure_store/memory_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
+import { MemoryStatusBar } from './status_bar/memory_status_bar';
+import { statusBarProvider } from './status_bar/status_bar';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -23,6 +27,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const lifecycle = new MemoryAppLifecycle();
   const random = new SeededRandomness(options.seed);
   const imageCache = new MemoryImageCache();
+  const haptics = new MemoryHaptics();
+  const statusBar = new MemoryStatusBar();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -30,6 +36,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     digestProvider.overrideWithValue(webCryptoDigest),
     secureStoreProvider.overrideWith(() => memorySecureStore().store),
     networkImageCacheManagerProvider.overrideWithValue(imageCache),
+    hapticsProvider.overrideWithValue(haptics),
+    statusBarProvider.overrideWithValue(statusBar),
   ];
-  return { overrides, clock, lifecycle, random, imageCache };
+  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar };
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { readBrowserMediaFacts, watchBrowserMediaFacts } from './browser_media_facts';
 import type { MediaFacts } from './media_facts';
+import { setPlatformMediaFacts } from './platform_media';
 
 const MediaContext = createContext<MediaFacts | null>(null);
 
@@ -38,7 +39,8 @@ export function BrowserMediaScope({
 }) {
   const [facts, setFacts] = useState(() => readBrowserMediaFacts());
   useEffect(() => watchBrowserMediaFacts(() => setFacts(readBrowserMediaFacts())), []);
-  return (
-    <MediaContext.Provider value={adjust ? adjust(facts) : facts}>{children}</MediaContext.Provider>
-  );
+  const value = adjust ? adjust(facts) : facts;
+  // Route motion outside React reads the window's facts from here.
+  useEffect(() => setPlatformMediaFacts(value), [value]);
+  return <MediaContext.Provider value={value}>{children}</MediaContext.Provider>;
 }

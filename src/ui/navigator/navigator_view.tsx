@@ -6,9 +6,12 @@ import {
   useReducer,
   useSyncExternalStore,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
+import { alwaysDismissed, type Animation } from '../animation';
+import { useAnimatedStyle } from '../motion/use_animation';
 import type { Navigator } from './navigator';
-import type { Route } from './route';
+import type { DelegatedTransition, Route } from './route';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RootNavigatorContext = createContext<Navigator | null>(null);
@@ -100,6 +103,34 @@ export function NavigatorView({ navigator, className, style }: NavigatorViewProp
   );
 }
 
+const noMarks: readonly string[] = [];
+const DelegatedMarksContext = createContext<readonly string[]>(noMarks);
+
+/** Flags lent by the route above the caller's page (for example page-bound chrome). */
+export function useDelegatedMarks(): readonly string[] {
+  return useContext(DelegatedMarksContext);
+}
+
+function DelegatedBox({
+  delegated,
+  secondary,
+  children,
+}: {
+  delegated: DelegatedTransition | null;
+  secondary: Animation;
+  children: ReactNode;
+}) {
+  const ref = useAnimatedStyle<HTMLDivElement>([secondary], (el) => {
+    if (delegated) delegated.apply(el, secondary);
+    else el.style.transform = '';
+  });
+  return (
+    <div ref={ref} style={fill}>
+      {children}
+    </div>
+  );
+}
+
 function RouteLayer({
   route,
   above,
@@ -116,8 +147,15 @@ function RouteLayer({
     void version;
     return route.buildPage();
   }, [route, version]);
-  const own = route.buildTransitions(route.animation, route.secondaryAnimation, page);
-  const delegated = above ? above.delegatedTransition(route.secondaryAnimation, own) : null;
+  // A route above that brings its own motion for this page replaces this page's covering
+  // motion: the page's transitions then see no covering animation at all.
+  const delegated = above ? above.delegatedTransition() : null;
+  const transitions = route.buildTransitions(
+    route.animation,
+    delegated ? alwaysDismissed : route.secondaryAnimation,
+    page,
+  );
+  const marks = delegated?.marks ?? noMarks;
   return (
     <RouteContext.Provider value={route}>
       <div
@@ -126,7 +164,11 @@ function RouteLayer({
         inert={hidden || !route.isActive || undefined}
         data-route={route.settings.name}
       >
-        {delegated ?? own}
+        <DelegatedBox delegated={delegated} secondary={route.secondaryAnimation}>
+          <DelegatedMarksContext.Provider value={marks}>
+            {transitions}
+          </DelegatedMarksContext.Provider>
+        </DelegatedBox>
       </div>
     </RouteContext.Provider>
   );

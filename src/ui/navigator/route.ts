@@ -24,6 +24,15 @@ export interface PopScope {
   onPopInvoked?(didPop: boolean, result: unknown): void;
 }
 
+/**
+ * Motion a route lends to the route below it: `apply` writes the below page's box style for the
+ * covering animation; `marks` are flags the below page's subtree can read (useDelegatedMarks).
+ */
+export interface DelegatedTransition {
+  apply(element: HTMLElement, secondary: Animation): void;
+  readonly marks?: readonly string[];
+}
+
 let nextRouteId = 1;
 
 function deferred<T>() {
@@ -120,9 +129,9 @@ export abstract class Route<T = unknown> {
 
   /**
    * What the route below does while this route is pushed over it or popped off it; null leaves
-   * the route below to its own transitions.
+   * the route below to its own covering motion.
    */
-  delegatedTransition(_secondary: Animation, _child: ReactNode): ReactNode | null {
+  delegatedTransition(): DelegatedTransition | null {
     return null;
   }
 
