@@ -28,7 +28,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       `no e2e build in ${appDir}; run \`npm run test:e2e\`, which builds it first`,
     );
   }
-  const service = await startTestService({ serveAppDir: appDir });
+  // E2E_SERVICE_LOG=info (or debug) shows the service's request log while tests run.
+  const logLevel = process.env.E2E_SERVICE_LOG?.trim() || 'silent';
+  const service = await startTestService({ serveAppDir: appDir, logLevel });
   if (!service.appUrl) throw setupFailure('the service did not serve the e2e build');
   const env: E2eEnv = {
     appUrl: service.appUrl,

@@ -8,6 +8,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_ARGS } from './chromium';
 import { e2eEnv, pageRuntimeEnv, type PageRuntimeEnv } from './env';
+import { screenshot } from './screenshot';
 
 /** One signed-in person in a test: their own browser context (cookies, storage, OPFS). */
 export interface UserSession {
@@ -57,13 +58,32 @@ function watchPage(page: Page): void {
   });
 }
 
+// What every page of a failed test showed, for a person to look at afterwards.
+async function saveFailureShots(testName: string, contexts: BrowserContext[]): Promise<void> {
+  const stem = testName
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  const pages = contexts.flatMap((context) => context.pages());
+  for (const [index, page] of pages.entries()) {
+    try {
+      const path = await screenshot(page, `failed-${stem || 'test'}-${index + 1}`);
+      console.warn(`[e2e] failed test: page ${index + 1} at ${page.url()} saved to ${path}`);
+    } catch (error) {
+      console.warn(`[e2e] failed test: page ${index + 1} could not be saved: ${String(error)}`);
+    }
+  }
+}
+
 declare global {
   var __vesnaroE2eEnv: PageRuntimeEnv | undefined;
 }
 
 /**
  * Launches this file's Chromium before its tests and closes it after them; contexts opened
- * during a test are closed when it ends. Call once at the top of an e2e file.
+ * during a test are closed when it ends (after a screenshot of each page when it failed).
+ * Call once at the top of an e2e file.
  */
 export function setupBrowser(): BrowserHandle {
   let browser: Browser | undefined;
@@ -77,8 +97,9 @@ export function setupBrowser(): BrowserHandle {
     });
   });
 
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     const contexts = open.splice(0);
+    if (task.result?.state === 'fail') await saveFailureShots(task.name, contexts);
     await Promise.all(contexts.map((context) => context.close()));
   });
 
