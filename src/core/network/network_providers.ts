@@ -4,6 +4,7 @@ import { clockProvider } from '../../platform/clock/clock';
 import { provider, type Ref } from '../di';
 import { ChannelWsTransport } from '../websocket/ws_connection';
 import { webSocketFactoryProvider } from '../websocket/web_socket_factory';
+import { authSessionProvider } from '../auth/auth_session';
 import { ApiClient } from './api_client';
 import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
 import {
@@ -61,6 +62,20 @@ export const endpointRouterProvider = provider('endpointRouterProvider', (ref) =
   return router;
 });
 
+/** Requests still on the wire when the provider is disposed are aborted. */
+function abortOnDispose(ref: Ref, http: AxiosInstance): void {
+  const disposed = new AbortController();
+  http.interceptors.request.use((config) => {
+    const own = config.signal as AbortSignal | undefined;
+    config.signal =
+      own && 'any' in AbortSignal
+        ? AbortSignal.any([own, disposed.signal])
+        : (own ?? disposed.signal);
+    return config;
+  });
+  ref.onDispose(() => disposed.abort());
+}
+
 /** An HTTP client on the first deployment's API base with the endpoint routing attached. */
 export function createRoutedHttpClient(ref: Ref, timeoutMs = apiTimeoutMs): AxiosInstance {
   const endpoints = ref.read(endpointsProvider);
@@ -76,6 +91,7 @@ export function createRoutedHttpClient(ref: Ref, timeoutMs = apiTimeoutMs): Axio
     ref.read(endpointRouterProvider),
     ref.read(trustedRouteDialerProvider),
   );
+  abortOnDispose(ref, http);
   return http;
 }
 
@@ -87,10 +103,10 @@ export const httpClientProvider = provider('httpClientProvider', (ref) =>
 /** Same client under the name other factories look for. */
 export const apiHttpClientProvider = httpClientProvider;
 
-/** The auth session as the API client sees it; bound to the app's auth session at bootstrap. */
-export const apiAuthPortProvider = provider<ApiAuthPort>('apiAuthPortProvider', () => {
-  throw new Error('apiAuthPortProvider is not bound: bind it to the auth session');
-});
+/** The auth session as the API client sees it; tests may put a small fake here. */
+export const apiAuthPortProvider = provider<ApiAuthPort>('apiAuthPortProvider', (ref) =>
+  ref.read(authSessionProvider),
+);
 
 /** The token refresher as the API client sees it; bound to the app's refresher at bootstrap. */
 export const apiTokenRefresherProvider = provider<ApiTokenRefresher>(

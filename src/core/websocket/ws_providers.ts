@@ -1,3 +1,5 @@
+import { secureStoreProvider } from '../../platform/secure_store/secure_store';
+import { DeviceIdProvider } from './device_id_provider';
 import { clockProvider } from '../../platform/clock/clock';
 import { provider } from '../di';
 import { endpointRouterProvider } from '../network/network_providers';
@@ -19,4 +21,10 @@ export const wsTransportProvider = provider(
       ),
       ref.read(endpointRouterProvider),
     ),
+);
+
+/** The WebSocket login's device id, one per installation. */
+export const deviceIdProvider = provider(
+  'deviceIdProvider',
+  (ref) => new DeviceIdProvider(ref.read(secureStoreProvider)),
 );
