@@ -1,0 +1,51 @@
+import type { AxiosAdapter } from 'axios';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { webCryptoDigest } from '../../../platform/digest/browser_digest';
+import { SeededRandomness } from '../../../platform/random/memory_randomness';
+import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/memory_secure_store';
+import { createHttpClient } from '../../network/http_client';
+import { secureRefreshOperationId } from '../refresh_replay_wal';
+import { TokenRefresher } from '../token_refresher';
+import { authHarness } from './auth_harness';
+
+/**
+ * An auth session and token refresher over one memory store. `restart` drops both and builds
+ * new ones over the same store, as a killed and restarted app would.
+ */
+export function refresherHarness(adapter: AxiosAdapter, baseURL = 'http://service.test/api') {
+  const backend = new MemoryEncryptedKeyValueStore();
+  const clock = new FakeClock();
+  const random = new SeededRandomness(11);
+  const notices: string[] = [];
+  const build = () => {
+    const auth = authHarness({ backend, clock });
+    const refresher = new TokenRefresher({
+      session: auth.session,
+      http: createHttpClient({ baseURL, timeoutMs: 10_000, adapter }),
+      notices: { show: (text) => notices.push(text) },
+      clock,
+      digest: webCryptoDigest,
+      newOperationId: () => secureRefreshOperationId(random),
+    });
+    return { ...auth, refresher };
+  };
+  let current = build();
+  return {
+    backend,
+    clock,
+    notices,
+    get session() {
+      return current.session;
+    },
+    get refresher() {
+      return current.refresher;
+    },
+    get logoutStateStore() {
+      return current.logoutStateStore;
+    },
+    restart() {
+      current.session.dispose();
+      current = build();
+    },
+  };
+}
