@@ -1,0 +1,81 @@
+// Opens an account database through the database worker (sqlite-wasm on the
+// opfs-sahpool VFS). With ?phase=write it first stores a conversation and two
+// messages in one transaction; every phase then shows what the file holds.
+import { sql } from 'kysely';
+import { AppDatabase } from '../../src/data/db/app_database';
+import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
+
+const params = new URLSearchParams(location.search);
+const out = document.querySelector('[data-testid="db-result"]');
+
+async function run(): Promise<unknown> {
+  const db = AppDatabase.forUser(Number(params.get('user') ?? '42'), {
+    open: workerEngineOpener(),
+  });
+  try {
+    const watched: number[] = [];
+    const sub = db
+      .watch((q) => q.selectFrom('messages').select('local_id').execute())
+      .subscribe((rows) => watched.push(rows.length));
+    if (params.get('phase') === 'write') {
+      await db.transaction(async (tx) => {
+        const { id } = await tx
+          .insertInto('conversations')
+          .values({ type: 'PRIVATE', target_id: 5, show_name: '小明' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [serverId, content] of [
+          [70, '你好'],
+          [71, '晚上见'],
+        ] as const) {
+          await tx
+            .insertInto('messages')
+            .values({
+              conversation_id: id,
+              server_id: serverId,
+              type: 0,
+              status: 0,
+              send_time: 1_766_300_000_000 + serverId,
+              content,
+              raw: JSON.stringify({ id: serverId, content }),
+            })
+            .execute();
+        }
+      });
+    }
+    await db.settled();
+    sub.unsubscribe();
+    const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.reader);
+    return {
+      fileName: db.fileName,
+      version: version.rows[0]?.user_version,
+      conversations: await db.reader
+        .selectFrom('conversations')
+        .select(['id', 'show_name'])
+        .execute(),
+      messages: await db.reader
+        .selectFrom('messages')
+        .select(['server_id', 'content'])
+        .orderBy('local_id')
+        .execute(),
+      watched,
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+run().then(
+  (result) => {
+    if (out) {
+      out.textContent = JSON.stringify(result);
+      out.setAttribute('data-state', 'done');
+    }
+  },
+  (error: unknown) => {
+    if (out) {
+      out.textContent = JSON.stringify({ error: String(error) });
+      out.setAttribute('data-state', 'failed');
+    }
+  },
+);

@@ -1,0 +1,199 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from './app_database';
+import type { ReadDb, WriteDb } from './database';
+import { DatabaseClosedError, ReadOnlyHandleError } from './db_errors';
+import { SqliteFailure } from './drivers/engine';
+import { forEachDriver } from './testing/open_test_database';
+
+function friend(id: number) {
+  return { id, raw: '{}' };
+}
+
+async function friendIds(db: AppDatabase): Promise<number[]> {
+  const rows = await db.reader.selectFrom('friends').select('id').orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open = () => {};
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+// Compile-time rule: a read handle cannot be passed where a writer is needed.
+function insertFriend(q: WriteDb, id: number) {
+  return q.insertInto('friends').values(friend(id)).execute();
+}
+export function readersCannotWrite(reader: ReadDb) {
+  // @ts-expect-error a ReadDb is not a WriteDb
+  return insertFriend(reader, 1);
+}
+
+forEachDriver((open) => {
+  describe('transaction', () => {
+    it('commits what the body wrote and gives its result', async () => {
+      const db = open();
+      const result = await db.transaction(async (tx) => {
+        await insertFriend(tx, 1);
+        await insertFriend(tx, 2);
+        return 'done';
+      });
+      expect(result).toBe('done');
+      expect(await friendIds(db)).toEqual([1, 2]);
+    });
+
+    it('rolls back on a throw and hands the same error on', async () => {
+      const db = open();
+      const stale = new Error('stale');
+      const failure = await db
+        .transaction(async (tx) => {
+          await insertFriend(tx, 1);
+          throw stale;
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toBe(stale);
+      expect(await friendIds(db)).toEqual([]);
+    });
+
+    it('undoes only a nested transaction whose error the outer body catches', async () => {
+      const db = open();
+      await db.transaction(async (tx) => {
+        await insertFriend(tx, 1);
+        await db
+          .transaction(async (inner) => {
+            await insertFriend(inner, 2);
+            throw new Error('inner');
+          }, tx)
+          .catch(() => undefined);
+        await db.transaction((inner) => insertFriend(inner, 3), tx);
+      });
+      expect(await friendIds(db)).toEqual([1, 3]);
+    });
+
+    it('undoes the outer transaction too when the nested error propagates', async () => {
+      const db = open();
+      await expect(
+        db.transaction(async (tx) => {
+          await insertFriend(tx, 1);
+          await db.transaction(async (inner) => {
+            await db.transaction((deepest) => insertFriend(deepest, 2), inner);
+            await insertFriend(inner, 1);
+          }, tx);
+        }),
+      ).rejects.toBeInstanceOf(SqliteFailure);
+      expect(await friendIds(db)).toEqual([]);
+    });
+
+    it('makes statements from outside wait until it has ended, in arrival order', async () => {
+      const db = open();
+      const events: string[] = [];
+      const hold = gate();
+      const running = db.transaction(async (tx) => {
+        await insertFriend(tx, 1);
+        events.push('tx wrote');
+        await hold.wait;
+        await insertFriend(tx, 2);
+        events.push('tx ends');
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      const outside = [
+        db.db
+          .selectFrom('friends')
+          .select('id')
+          .execute()
+          .then((rows) => {
+            events.push(`read ${rows.length}`);
+          }),
+        insertFriend(db.db, 3).then(() => events.push('outside wrote')),
+      ];
+      await new Promise((r) => setTimeout(r, 10));
+      events.push('release');
+      hold.open();
+      await Promise.all([running, ...outside]);
+      expect(events).toEqual(['tx wrote', 'release', 'tx ends', 'read 2', 'outside wrote']);
+    });
+
+    it('refuses a handle whose transaction has ended, before any SQL runs', async () => {
+      const db = open();
+      let leaked: WriteDb | undefined;
+      await db.transaction(async (tx) => {
+        leaked = tx;
+        await insertFriend(tx, 1);
+      });
+      await expect(insertFriend(leaked!, 2)).rejects.toThrow('has ended');
+      expect(await friendIds(db)).toEqual([1]);
+      expect(db.isTransaction(leaked!)).toBe(true);
+      expect(db.isTransaction(db.db)).toBe(false);
+    });
+
+    it('refuses a handle of another database as the outer transaction', async () => {
+      const db = open();
+      const other = open();
+      await other.transaction(async (tx) => {
+        expect(() => db.transaction(() => Promise.resolve(), tx)).toThrow(/within/);
+      });
+    });
+  });
+
+  describe('batch', () => {
+    it('writes all rows or none', async () => {
+      const db = open();
+      await db.batch((tx) => [1, 2].map((id) => tx.insertInto('friends').values(friend(id))));
+      await expect(
+        db.batch((tx) => [3, 1].map((id) => tx.insertInto('friends').values(friend(id)))),
+      ).rejects.toBeInstanceOf(SqliteFailure);
+      expect(await friendIds(db)).toEqual([1, 2]);
+    });
+
+    it('joins the transaction it is given', async () => {
+      const db = open();
+      await db
+        .transaction(async (tx) => {
+          await db.batch((q) => [q.insertInto('friends').values(friend(1))], tx);
+          throw new Error('later step failed');
+        })
+        .catch(() => undefined);
+      expect(await friendIds(db)).toEqual([]);
+    });
+  });
+
+  describe('read handles', () => {
+    it.each([
+      ['an insert', (r: ReadDb) => insertFriend(r as unknown as WriteDb, 1)],
+      ['a delete', (r: ReadDb) => (r as unknown as WriteDb).deleteFrom('friends').execute()],
+      ['raw SQL that writes', (r: ReadDb) => sql`DELETE FROM friends`.execute(r)],
+      ['a pragma write', (r: ReadDb) => sql`PRAGMA user_version = 1`.execute(r)],
+    ])('refuse %s', async (_, write) => {
+      const db = open();
+      await insertFriend(db.db, 9);
+      await expect(write(db.reader)).rejects.toBeInstanceOf(ReadOnlyHandleError);
+      expect(await friendIds(db)).toEqual([9]);
+    });
+
+    it('refuse a write inside a watch read', async () => {
+      const db = open();
+      const failure = await new Promise((resolve) => {
+        db.watch((q) => insertFriend(q as unknown as WriteDb, 1)).subscribe({ error: resolve });
+      });
+      expect(failure).toBeInstanceOf(ReadOnlyHandleError);
+    });
+  });
+
+  describe('close', () => {
+    it('waits for the running transaction, then fails every later statement', async () => {
+      const db = open();
+      const running = db.transaction(async (tx) => {
+        await new Promise((r) => setTimeout(r, 10));
+        await insertFriend(tx, 1);
+      });
+      await new Promise((r) => setTimeout(r, 1));
+      const closing = db.close();
+      await running;
+      await closing;
+      await expect(db.reader.selectFrom('friends').selectAll().execute()).rejects.toBeInstanceOf(
+        DatabaseClosedError,
+      );
+    });
+  });
+});
