@@ -703,3 +703,15 @@ export class ChatDao {
     return this.ctx.transaction((q) => recovery.notificationRecoveryPolicySnapshot(q, localId));
   }
 }
+
+const daos = new WeakMap<AccountDatabase, ChatDao>();
+
+/** The one ChatDao of a database: the same object at every use. */
+export function chatDaoOf(database: AccountDatabase): ChatDao {
+  let dao = daos.get(database);
+  if (dao === undefined) {
+    dao = new ChatDao(database);
+    daos.set(database, dao);
+  }
+  return dao;
+}
