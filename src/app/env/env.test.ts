@@ -1,7 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, endpointsFrom } from './env';
 
 describe('Env', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('takes the hosts from the build settings', async () => {
+    vi.stubEnv('VITE_API_BASE_URLS', 'https://x.test/api, https://y.test/api');
+    vi.stubEnv('VITE_WS_URLS', 'wss://x.test/im,wss://y.test/im');
+    vi.resetModules();
+    const fresh = await import('./env');
+    expect(fresh.Env.endpoints.map((e) => [e.apiBaseUrl, e.wsUrl])).toEqual([
+      ['https://x.test/api', 'wss://x.test/im'],
+      ['https://y.test/api', 'wss://y.test/im'],
+    ]);
+  });
+
+  it('defaults to the two listeners of the local service', () => {
+    expect(Env.endpoints.map((e) => e.apiBaseUrl)).toEqual([
+      'http://127.0.0.1:8388/api',
+      'http://127.0.0.1:8528/api',
+    ]);
+  });
+
   it('holds the two deployments in order, the first giving the base URL', () => {
     expect(Env.endpoints.map((e) => e.name)).toEqual(['ves388', 'ves528']);
     expect(Env.baseUrl).toBe(Env.endpoints[0]!.apiBaseUrl);

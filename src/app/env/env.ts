@@ -33,14 +33,19 @@ const defaultManifestHosts = [
 ];
 const defaultManifestDir = 'vesnaro-im';
 
-function setting(name: string): string | undefined {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.[name];
+// Each setting is read as a static `import.meta.env.VITE_…` access so that Vite (and the
+// browser-test build's defines) can replace it; outside Vite the read fails and the default holds.
+function setting(read: () => unknown): string | undefined {
+  let value: unknown;
+  try {
+    value = read();
+  } catch {
+    return undefined;
+  }
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
 
-function list(name: string, fallback: readonly string[]): string[] {
-  const raw = setting(name);
+function list(raw: string | undefined, fallback: readonly string[]): string[] {
   return raw
     ? raw
         .split(',')
@@ -81,14 +86,24 @@ export function endpointsFrom(
 }
 
 const endpoints: readonly ApiEndpoint[] = Object.freeze(
-  endpointsFrom(list('VITE_API_BASE_URLS', defaultApiBases), list('VITE_WS_URLS', defaultWsUrls)),
+  endpointsFrom(
+    list(
+      setting(() => import.meta.env.VITE_API_BASE_URLS),
+      defaultApiBases,
+    ),
+    list(
+      setting(() => import.meta.env.VITE_WS_URLS),
+      defaultWsUrls,
+    ),
+  ),
 );
 
-const manifestHosts = list('VITE_UPDATE_MANIFEST_HOSTS', defaultManifestHosts).map((host) =>
-  checkedUrl('VITE_UPDATE_MANIFEST_HOSTS', host, ['https:', 'http:']),
-);
+const manifestHosts = list(
+  setting(() => import.meta.env.VITE_UPDATE_MANIFEST_HOSTS),
+  defaultManifestHosts,
+).map((host) => checkedUrl('VITE_UPDATE_MANIFEST_HOSTS', host, ['https:', 'http:']));
 if (manifestHosts.length !== 3) throw new Error('VITE_UPDATE_MANIFEST_HOSTS: need three origins');
-const manifestDir = setting('VITE_UPDATE_MANIFEST_DIR') ?? defaultManifestDir;
+const manifestDir = setting(() => import.meta.env.VITE_UPDATE_MANIFEST_DIR) ?? defaultManifestDir;
 if (!/^[A-Za-z0-9._-]+$/.test(manifestDir) || manifestDir.includes('..')) {
   throw new Error('VITE_UPDATE_MANIFEST_DIR must be a plain folder name');
 }
