@@ -16,7 +16,7 @@ interface Ctx {
   n: number;
 }
 
-const otherTables = [
+const otherTables: ((q: ReadDb) => Promise<unknown>)[] = [
   (q: ReadDb) => q.selectFrom('friends').selectAll().orderBy('online', 'desc').execute(),
   (q: ReadDb) => q.selectFrom('groups').selectAll().where('quit', '=', 0).execute(),
   (q: ReadDb) => q.selectFrom('group_members').selectAll().where('group_id', '=', 1).execute(),
