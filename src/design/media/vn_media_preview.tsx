@@ -212,7 +212,7 @@ export function VnMediaPreview({
     s.exiting = true;
     setExiting(true);
     const node = pager.current;
-    if (node) node.scrollLeft = node.scrollLeft; // stops a running fling
+    node?.scrollTo({ left: node.scrollLeft, behavior: 'instant' }); // stops a running fling
     chrome.value = 0;
     exit.duration = reduced.current ? VN_MEDIA_EXIT_REDUCED_MS : VN_MEDIA_EXIT_MS;
     void exit.forward(exit.value).finally(() => {
