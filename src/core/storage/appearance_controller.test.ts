@@ -97,11 +97,8 @@ describe('appearance select', () => {
   });
 
   it('its provider restores the stored choice by itself', async () => {
-    const { store, backend } = memorySecureStore();
-    backend.values.set('appearance', 'system');
-    const container = new Container({
-      overrides: [...memoryPlatform().overrides, secureStoreProvider.overrideWithValue(store)],
-    });
+    const container = new Container({ overrides: memoryPlatform().overrides });
+    await container.read(secureStoreProvider).writeAppearance('system');
     const controller = container.read(appearanceControllerProvider);
     expect(controller.appearance).toBe('day');
     await controller.restore();
