@@ -1,0 +1,269 @@
+// Turns one inbound private or group wire message into store changes: recalls,
+// read signals and receipts change existing rows, chat content is merged in,
+// everything else is declined for the caller to route elsewhere.
+import type { ChatDao } from '../../data/db/chat_dao';
+import type { ConversationSeed } from '../../data/db/dao/types';
+import { isStoredChatContent, previewContent } from '../../protocol';
+import { ChatInboundMessageResult } from './chat_inbound_result';
+import {
+  decodeRawObject,
+  incomingChatMessageFromWire,
+  isJsonObject,
+  looseInt,
+  MessageType,
+  wireInt,
+  type JsonObject,
+} from './chat_wire_message';
+
+const unknownUser = '未知用户';
+const unknownGroup = '未知群聊';
+
+export interface InboundCoordinatorDeps {
+  readonly chatDao: ChatDao;
+  readonly myUserId: number;
+  readonly drainReleases: () => Promise<void>;
+  readonly nowMs: () => number;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function contentId(map: JsonObject): number | undefined {
+  const content = map['content'];
+  if (content === undefined || content === null) return undefined;
+  return looseInt(typeof content === 'string' ? content : String(content as number));
+}
+
+export class ChatInboundMessageCoordinator {
+  constructor(private readonly deps: InboundCoordinatorDeps) {}
+
+  async handlePrivateMessage(map: JsonObject): Promise<ChatInboundMessageResult> {
+    const { chatDao, myUserId } = this.deps;
+    const sendId = wireInt(map['sendId']);
+    const recvId = wireInt(map['recvId']);
+    const type = wireInt(map['type']);
+    if (sendId === undefined || type === undefined) return ChatInboundMessageResult.declined;
+    const isSelf = sendId === myUserId;
+    const peer = isSelf ? recvId : sendId;
+    if (peer === undefined) return ChatInboundMessageResult.declined;
+
+    if (type === MessageType.readElsewhere) {
+      const conversation = await chatDao.findConversation('PRIVATE', peer);
+      if (conversation !== undefined) await chatDao.resetUnread(conversation.id);
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (type === MessageType.readReceipt) {
+      await this.applyPrivateReceipt(sendId, map);
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (type === MessageType.recall) {
+      await this.applyPrivateRecall(map, peer, sendId, isSelf);
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (type >= 70 || !isStoredChatContent(type)) return ChatInboundMessageResult.declined;
+
+    if (await this.suppressedEcho(map, isSelf, 'PRIVATE', peer)) {
+      return ChatInboundMessageResult.echoSuppressed;
+    }
+    const friend = await chatDao.friendById(peer);
+    const seed: ConversationSeed = {
+      type: 'PRIVATE',
+      targetId: peer,
+      showName: friend?.showNickName ?? unknownUser,
+      headImage: friend?.headImage ?? '',
+      isDnd: friend?.isDnd ?? false,
+      isTop: friend?.isTop ?? false,
+    };
+    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
+    if (friend !== undefined) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
+    return this.store(conversationId, map, isSelf);
+  }
+
+  async handleGroupMessage(map: JsonObject): Promise<ChatInboundMessageResult> {
+    const { chatDao } = this.deps;
+    const sendId = wireInt(map['sendId']);
+    const groupId = wireInt(map['groupId']);
+    const type = wireInt(map['type']);
+    if (groupId === undefined || type === undefined) return ChatInboundMessageResult.declined;
+    if ((type >= 90 && type <= 96) || (type >= 200 && type <= 299)) {
+      return ChatInboundMessageResult.declined;
+    }
+    const isSelf = sendId !== undefined && sendId === this.deps.myUserId;
+    let displayName = textOf(map['sendNickName']);
+    if (sendId !== undefined && displayName !== undefined) {
+      const friend = await chatDao.friendById(sendId);
+      if (friend?.showNickName) displayName = friend.showNickName;
+    }
+    const conversation = await chatDao.findConversation('GROUP', groupId);
+
+    if (type === MessageType.readElsewhere) {
+      if (conversation !== undefined) {
+        await chatDao.resetUnread(conversation.id);
+        await chatDao.resetAt(conversation.id);
+      }
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (type === MessageType.readReceipt) {
+      const serverId = wireInt(map['id']);
+      if (conversation !== undefined && serverId !== undefined) {
+        await this.applyGroupReceipt(conversation.id, serverId, map);
+      }
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (type === MessageType.recall) {
+      const recalledId = contentId(map);
+      if (conversation !== undefined && recalledId !== undefined) {
+        await this.applyGroupRecall(conversation.id, recalledId, map, sendId, displayName, isSelf);
+      }
+      return ChatInboundMessageResult.signalHandled;
+    }
+    if (!isStoredChatContent(type)) return ChatInboundMessageResult.declined;
+
+    if (await this.suppressedEcho(map, isSelf, 'GROUP', groupId)) {
+      return ChatInboundMessageResult.echoSuppressed;
+    }
+    const group = await chatDao.groupById(groupId);
+    const seed: ConversationSeed = {
+      type: 'GROUP',
+      targetId: groupId,
+      showName: group?.showGroupName ?? unknownGroup,
+      headImage: group?.headImageThumb ?? '',
+      isDnd: group?.isDnd ?? false,
+      isTop: group?.isTop ?? false,
+    };
+    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
+    if (group !== undefined) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
+    const copy: JsonObject = { ...map };
+    if (displayName !== undefined) copy['sendNickName'] = displayName;
+    return this.store(conversationId, copy, isSelf, map['content']);
+  }
+
+  private async store(
+    conversationId: number,
+    map: JsonObject,
+    isSelf: boolean,
+    previewSource: unknown = map['content'],
+  ): Promise<ChatInboundMessageResult> {
+    const { chatDao, myUserId } = this.deps;
+    const message = incomingChatMessageFromWire(map, isSelf, this.deps.nowMs);
+    const preview = previewContent(textOf(previewSource), myUserId, message.type, {
+      title: textOf(map['title']),
+    });
+    const outcome = await chatDao.insertMessage(conversationId, message, myUserId, preview);
+    if (isSelf) await this.deps.drainReleases();
+    return ChatInboundMessageResult.fromInsertOutcome(outcome);
+  }
+
+  /** True when the user deleted this own message locally before the service confirmed it. */
+  private async suppressedEcho(
+    map: JsonObject,
+    isSelf: boolean,
+    chatType: 'PRIVATE' | 'GROUP',
+    targetId: number,
+  ): Promise<boolean> {
+    if (!isSelf) return false;
+    const serverId = wireInt(map['id']);
+    const tmpId = looseInt(map['tmpId']);
+    if (serverId === undefined || tmpId === undefined) return false;
+    const consumed = await this.deps.chatDao.consumeSuppressedSelfAck(
+      chatType,
+      serverId,
+      targetId,
+      tmpId,
+      this.deps.myUserId,
+    );
+    if (consumed) await this.deps.drainReleases();
+    return consumed;
+  }
+
+  // A receipt names the highest message id the reader has seen; a late receipt
+  // (offline pull, reconnect) must not mark anything sent after that.
+  private async applyPrivateReceipt(readerId: number, map: JsonObject): Promise<void> {
+    const readThrough = contentId(map);
+    if (readThrough === undefined || readThrough < 1) return;
+    await this.deps.chatDao.markReadedByFriend(readerId, { maxId: readThrough });
+  }
+
+  private async applyPrivateRecall(
+    map: JsonObject,
+    peer: number,
+    sendId: number,
+    isSelf: boolean,
+  ): Promise<void> {
+    const { chatDao } = this.deps;
+    const conversation = await chatDao.findConversation('PRIVATE', peer);
+    const recalledId = contentId(map);
+    if (conversation === undefined || recalledId === undefined) return;
+    // Only the author of a private message may take it back.
+    const recalled = await chatDao.messageByServerId(conversation.id, recalledId);
+    if (recalled === undefined || recalled.sendId !== sendId) return;
+    const tip = `${isSelf ? '你' : '对方'}撤回了一条消息`;
+    const result = await chatDao.applyRecall(
+      conversation.id,
+      tip,
+      tip,
+      isSelf,
+      wireInt(map['sendTime']) ?? this.deps.nowMs(),
+      wireInt(map['status']) ?? 0,
+      recalledId,
+    );
+    if (result.mediaReleasePending) await this.deps.drainReleases();
+  }
+
+  private async applyGroupRecall(
+    conversationId: number,
+    recalledId: number,
+    map: JsonObject,
+    sendId: number | undefined,
+    displayName: string | undefined,
+    isSelf: boolean,
+  ): Promise<void> {
+    const { chatDao, myUserId } = this.deps;
+    const recalled = await chatDao.messageByServerId(conversationId, recalledId);
+    const recallerName = displayName ?? unknownUser;
+    const recallerId = sendId ?? 0;
+    const recaller = `#{${recallerName}:${recallerId}}`;
+    const tip =
+      recalled === undefined || recalled.sendId === recallerId
+        ? `${recaller}撤回了一条消息`
+        : `${recaller}撤回了#{${recalled.sendNickName ?? unknownUser}:${recalled.sendId ?? 0}}的一条消息`;
+    const preview = previewContent(tip, myUserId, MessageType.tip);
+    const result = await chatDao.applyRecall(
+      conversationId,
+      preview,
+      tip,
+      isSelf,
+      wireInt(map['sendTime']) ?? this.deps.nowMs(),
+      wireInt(map['status']) ?? 0,
+      recalledId,
+    );
+    if (result.mediaReleasePending) await this.deps.drainReleases();
+  }
+
+  private async applyGroupReceipt(
+    conversationId: number,
+    serverId: number,
+    map: JsonObject,
+  ): Promise<void> {
+    const { chatDao } = this.deps;
+    const stored = await chatDao.messageByServerId(conversationId, serverId);
+    if (stored === undefined) return;
+    const raw = decodeRawObject(stored.raw);
+    raw['readedCount'] = map['readedCount'] ?? null;
+    raw['receiptOk'] = map['receiptOk'] ?? null;
+    const message = incomingChatMessageFromWire(raw, stored.selfSend, this.deps.nowMs);
+    await chatDao.updateMessage(conversationId, message);
+  }
+}
+
+function metaOf(seed: ConversationSeed) {
+  return {
+    showName: seed.showName,
+    headImage: seed.headImage,
+    isDnd: seed.isDnd,
+    isTop: seed.isTop,
+  };
+}
+
+export { isJsonObject };
