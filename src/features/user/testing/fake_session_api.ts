@@ -10,13 +10,14 @@ export interface RecordedCall {
 type Answer = unknown | ((call: RecordedCall) => unknown | Promise<unknown>);
 
 /**
- * Answers calls by "METHOD path" (without query), in order; a call may also be held until the
- * test releases it, to interleave answers with other work.
+ * Answers calls by "METHOD path" (without query), one queued answer per call and the last one
+ * again when the queue is empty; a call may also be held until the test releases it.
  */
 export class FakeSessionApi implements SessionApi {
   readonly calls: RecordedCall[] = [];
   private readonly answers = new Map<string, Answer[]>();
   private readonly holds = new Map<string, { resolve: () => void; promise: Promise<void> }[]>();
+  private readonly lastAnswers = new Map<string, Answer>();
 
   answer(route: string, ...values: Answer[]): this {
     this.answers.set(route, [...(this.answers.get(route) ?? []), ...values]);
@@ -49,11 +50,13 @@ export class FakeSessionApi implements SessionApi {
     this.calls.push(call);
     options.ensureCurrent?.();
     const route = `${method} ${path}`;
+    // The answer belongs to the call's turn, even when the call is held longer than later ones.
+    const queue = this.answers.get(route);
+    const next = queue && queue.length > 0 ? queue.shift() : this.lastAnswers.get(route);
+    this.lastAnswers.set(route, next);
     const hold = this.holds.get(route)?.shift();
     if (hold) await hold.promise;
     options.ensureCurrent?.();
-    const queue = this.answers.get(route);
-    const next = queue && queue.length > 1 ? queue.shift() : queue?.[0];
     const value =
       typeof next === 'function' ? await (next as (c: RecordedCall) => unknown)(call) : next;
     if (value instanceof Error) throw value;
