@@ -11,8 +11,8 @@ export async function screenshot(
   name: string,
   { fullPage = false }: { fullPage?: boolean } = {},
 ): Promise<string> {
-  if (!/^[a-z0-9][a-z0-9_-]*$/.test(name)) {
-    throw new Error('name must be lower-case letters, digits, "-" or "_"');
+  if (!/^[A-Za-z0-9][A-Za-z0-9_-]*$/.test(name)) {
+    throw new Error('name must be letters, digits, "-" or "_" (it becomes a file name)');
   }
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = resolve(SCREENSHOT_DIR, `${name}.png`);
