@@ -1,0 +1,232 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useProvider } from '../../core/di';
+import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
+import { keyboardShown, useMaybeMediaFacts } from '../../ui/media';
+import { useRoute } from '../../ui/navigator';
+import { VnIcon } from '../icon/vn_icon';
+import { VnThemeVars } from '../theme/vn_theme_scope';
+import {
+  VnContextMenuState,
+  type VnContextAction,
+  type VnContextMenuConfig,
+  type VnContextPoint,
+} from './vn_context_menu_state';
+import styles from './vn_context_menu.module.css';
+
+export type { VnContextAction } from './vn_context_menu_state';
+
+const LONG_PRESS_MS = 500;
+const SLOP = 10;
+
+export interface VnContextMenuProps {
+  /** Values naming what the menu is about, compared one by one. */
+  readonly identity: readonly unknown[];
+  readonly isValid?: () => boolean;
+  readonly actionsBuilder?: () => readonly VnContextAction[] | Promise<readonly VnContextAction[]>;
+  readonly actionsAt?: (location: VnContextPoint) => readonly VnContextAction[] | null | undefined;
+  readonly onOpen?: () => void;
+  /** Value of the `data-vn-hit-area` attribute of the only area where a press opens the menu. */
+  readonly hitAreaKey?: string;
+  /** The text field whose keyboard stays up while the menu and its confirmation are shown. */
+  readonly focusNode?: RefObject<HTMLElement | null>;
+  readonly children?: ReactNode;
+}
+
+const keepFieldFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
+/** The app's long-press menu with a lifted preview over a blurred background. */
+export function VnContextMenu({
+  identity,
+  isValid = () => true,
+  actionsBuilder,
+  actionsAt,
+  onOpen,
+  hitAreaKey,
+  focusNode,
+  children,
+}: VnContextMenuProps) {
+  const route = useRoute();
+  const facts = useMaybeMediaFacts();
+  const lifecycle = useProvider(appLifecycleProvider);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const anchor = useRef<HTMLDivElement>(null);
+  const env = useRef({ route, facts, focusNode });
+  env.current = { route, facts, focusNode };
+  const config: VnContextMenuConfig = { identity, isValid, actionsBuilder, actionsAt, onOpen };
+  const [menu] = useState(
+    () =>
+      new VnContextMenuState(config, {
+        routeIsCurrent: () => !env.current.route || env.current.route.isCurrent,
+        keyboardUp: () => {
+          const field = env.current.focusNode?.current;
+          return !!field && document.activeElement === field && keyboardShown(env.current.facts);
+        },
+        registerOpenHandlers: (hide) => {
+          const onKey = (e: KeyboardEvent) => {
+            if (e.key !== 'Escape') return;
+            e.stopPropagation();
+            hide();
+          };
+          window.addEventListener('keydown', onKey, true);
+          // While open, the page may not pop: a back press hides the menu instead.
+          const popRoute = env.current.route;
+          const undoPop = popRoute?.addPopScope({
+            canPop: () => false,
+            onPopInvoked: (didPop) => !didPop && queueMicrotask(hide),
+          });
+          return () => {
+            window.removeEventListener('keydown', onKey, true);
+            undoPop?.();
+          };
+        },
+        changed: redraw,
+      }),
+  );
+  useLayoutEffect(() => menu.update(config));
+  useEffect(() => () => menu.dispose(), [menu]);
+  useEffect(() => {
+    const sub = lifecycle.changes.subscribe(
+      (state) => state !== 'resumed' && menu.invalidateAndClose(),
+    );
+    return () => sub.unsubscribe();
+  }, [lifecycle, menu]);
+
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const [previewRect, setPreviewRect] = useState<DOMRect | null>(null);
+  const previewHost = useRef<HTMLDivElement>(null);
+
+  const open = (location: VnContextPoint, target: EventTarget | null) => {
+    const area = hitAreaKey
+      ? (target as Element | null)?.closest?.(`[data-vn-hit-area="${CSS.escape(hitAreaKey)}"]`)
+      : anchor.current;
+    const inArea = !!area && !!anchor.current?.contains(area as Node);
+    if (!menu.allows(location, inArea)) return;
+    const rect = anchor.current?.firstElementChild?.getBoundingClientRect() ?? null;
+    void menu.request(location).then((opened) => opened && setPreviewRect(rect));
+  };
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+
+  useLayoutEffect(() => {
+    const host = previewHost.current;
+    const source = anchor.current?.firstElementChild;
+    if (!host || !source || !menu.shown) return;
+    host.replaceChildren(source.cloneNode(true));
+  });
+
+  const shown = menu.shown;
+  const overlay =
+    shown || menu.backdrop ? (
+      <VnThemeVars>
+        <div
+          className={styles.backdrop}
+          data-testid="context-menu-parent-blur"
+          aria-hidden="true"
+          data-kept={menu.keepBackdrop || undefined}
+        />
+        {shown && (
+          <div
+            className={styles.layer}
+            onMouseDown={keepFieldFocus}
+            onClick={() => menu.hide(false)}
+            style={{ paddingBottom: facts?.viewInsets.bottom ?? 0 }}
+          >
+            {previewRect && (
+              <div
+                ref={previewHost}
+                className={styles.preview}
+                style={{
+                  left: previewRect.left,
+                  top: previewRect.top,
+                  width: previewRect.width,
+                  height: previewRect.height,
+                }}
+              />
+            )}
+            <div
+              role="menu"
+              className={styles.menu}
+              style={menuPosition(previewRect, facts?.viewInsets.bottom ?? 0)}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {shown.actions.map((action, i) => (
+                <button
+                  key={i}
+                  type="button"
+                  role="menuitem"
+                  className={styles.item}
+                  data-destructive={action.destructive || undefined}
+                  onMouseDown={keepFieldFocus}
+                  onClick={() => void menu.select(action)}
+                >
+                  <span className={styles.label}>{action.label}</span>
+                  <VnIcon glyph={action.icon} size={20} />
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+      </VnThemeVars>
+    ) : null;
+
+  return (
+    <>
+      <div
+        ref={anchor}
+        className={styles.anchor}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          const target = e.target;
+          const at = { x: e.clientX, y: e.clientY };
+          cancelPress();
+          press.current = {
+            timer: setTimeout(() => {
+              press.current = null;
+              open(at, target);
+            }, LONG_PRESS_MS),
+            x: e.clientX,
+            y: e.clientY,
+          };
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP) cancelPress();
+        }}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          cancelPress();
+          open({ x: e.clientX, y: e.clientY }, e.target);
+        }}
+      >
+        {children}
+      </div>
+      {overlay && createPortal(overlay, document.body)}
+    </>
+  );
+}
+
+function menuPosition(preview: DOMRect | null, keyboard: number): React.CSSProperties {
+  const width = 250;
+  const vw = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const vh = (typeof window === 'undefined' ? 800 : window.innerHeight) - keyboard;
+  if (!preview) return { left: (vw - width) / 2, top: vh / 2 };
+  const left = Math.min(Math.max(8, preview.left), Math.max(8, vw - width - 8));
+  const below = preview.bottom + 8;
+  return below + 200 < vh
+    ? { left, top: below }
+    : { left, bottom: Math.max(8, vh - preview.top + 8 + keyboard) };
+}
