@@ -48,17 +48,20 @@ describe('the e2e run', () => {
     expect(new URL(appUrl).origin).toBe(new URL(apiUrls[0]!).origin);
   });
 
-  it('hands the run’s free ports to the bundle in place of its built-in hosts', async () => {
+  it('hands the run’s free ports to the app’s deployments in place of its built-in hosts', async () => {
     const { apiUrls, wsUrls } = e2eEnv();
     const page = await browser.newPage();
     await page.goto(testPageUrl('harness_env'));
-    const shown = await waitForLocator(page.getByTestId('runtime-env'), 'the runtime settings');
+    const shown = await waitForLocator(page.getByTestId('runtime-env'), 'the resolved settings');
+    const origins = apiUrls.map((url) => new URL(url).origin);
+    const manifest = (origin: string | undefined) =>
+      `${origin}/releases/vesnaro-im/production.json`;
     expect(JSON.parse((await shown.textContent()) ?? 'null')).toEqual({
       mode: 'e2e',
-      apiBaseUrls: apiUrls.join(','),
-      wsUrls: wsUrls.join(','),
-      manifestHosts: [apiUrls[0], apiUrls[1], apiUrls[0]].map((u) => new URL(u!).origin).join(','),
+      endpoints: apiUrls.map((api, i) => ({ api, ws: wsUrls[i] })),
+      manifests: [manifest(origins[0]), manifest(origins[1]), manifest(origins[0])],
     });
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('keeps two users apart: each context has its own storage', async () => {

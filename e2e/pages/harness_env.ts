@@ -1,12 +1,12 @@
-// Shows the deployment settings as the e2e bundle sees them, so the harness can check
-// that the run's free ports reach the app code.
-const env = import.meta.env as Record<string, unknown>;
+// Shows the deployments as the app's own settings module resolves them in the e2e bundle, so
+// the harness can check that the run's free ports reach the app code.
+import { Env } from '../../src/app/env/env';
+
 const out = document.querySelector('[data-testid="runtime-env"]');
 if (out) {
   out.textContent = JSON.stringify({
-    mode: env.MODE,
-    apiBaseUrls: env.VITE_API_BASE_URLS ?? null,
-    wsUrls: env.VITE_WS_URLS ?? null,
-    manifestHosts: env.VITE_UPDATE_MANIFEST_HOSTS ?? null,
+    mode: import.meta.env.MODE,
+    endpoints: Env.endpoints.map((e) => ({ api: e.apiBaseUrl, ws: e.wsUrl })),
+    manifests: [...Env.updateManifestsFor('android'), ...Env.updateManifestsFor('web')],
   });
 }
