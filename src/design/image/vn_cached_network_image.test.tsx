@@ -22,7 +22,7 @@ describe('network image cache keys', () => {
 
   it('keeps one address apart per owner', async () => {
     const { imageCache } = memoryPlatform();
-    imageCache.serve(U, png);
+    imageCache.serve(U, png());
     await vnCachedNetworkImageProvider(imageCache, U, 1).load();
     await vnCachedNetworkImageProvider(imageCache, U, 2).load();
     await vnCachedNetworkImageProvider(imageCache, U, 2).load();
@@ -61,7 +61,7 @@ describe('VnCachedNetworkImage', () => {
   }
 
   it('shows the placeholder, then the picture at once', async () => {
-    show((cache) => cache.serve(U, png));
+    show((cache) => cache.serve(U, png()));
     expect(screen.getByText('loading')).toBeTruthy();
     await waitFor(() => expect(document.querySelector('img[data-state="loaded"]')).not.toBeNull());
     const img = document.querySelector('img')!;

@@ -26,6 +26,12 @@ export interface VnScaleUpdate extends VnScaleStart {
   readonly rotation: number;
 }
 
+export interface VnMediaView {
+  readonly position: VnOffset;
+  readonly rotation: number;
+  readonly scale: number;
+}
+
 export interface VnScaleEnd {
   /** Release velocity in logical pixels per second. */
   readonly velocity: VnOffset;
@@ -49,6 +55,7 @@ export class VnMediaController {
   private exiting = false;
   private applyingPose = false;
   private readonly listeners = new Set<() => void>();
+  private viewSnapshot: VnMediaView;
 
   constructor(
     readonly canvasFactor: number,
@@ -58,6 +65,7 @@ export class VnMediaController {
   ) {
     if (!(canvasFactor > 0)) throw new Error('canvasFactor must be positive');
     this.viewScale = 1 / canvasFactor;
+    this.viewSnapshot = { position: this.viewPosition, rotation: 0, scale: this.viewScale };
     this.settle = new AnimationController({ duration: VN_MEDIA_SETTLE_MS, ticker });
     this.settle.addListener(() => {
       if (!this.settle.isAnimating && this.settle.value === 0) return;
@@ -75,8 +83,9 @@ export class VnMediaController {
     );
   }
 
-  get view(): { position: VnOffset; rotation: number; scale: number } {
-    return { position: this.viewPosition, rotation: this.viewRotation, scale: this.viewScale };
+  /** The view values; one object per change, so renderers can compare by identity. */
+  get view(): VnMediaView {
+    return this.viewSnapshot;
   }
 
   get isExiting(): boolean {
@@ -90,7 +99,7 @@ export class VnMediaController {
   }
 
   /** The view's own writes (double-tap zoom, its animations); dropped once the exit began. */
-  setViewValue(value: { position: VnOffset; rotation: number; scale: number }): void {
+  setViewValue(value: VnMediaView): void {
     if (this.exiting && !this.applyingPose) return;
     this.viewPosition = value.position;
     this.viewRotation = value.rotation;
@@ -206,6 +215,11 @@ export class VnMediaController {
   }
 
   private notify(): void {
+    this.viewSnapshot = {
+      position: this.viewPosition,
+      rotation: this.viewRotation,
+      scale: this.viewScale,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,3 @@
+export * from './network_image';
+export * from './vn_cached_network_image';
+export * from './show_image_dialog';
