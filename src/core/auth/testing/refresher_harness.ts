@@ -2,6 +2,7 @@ import type { AxiosAdapter } from 'axios';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
 import { SeededRandomness } from '../../../platform/random/memory_randomness';
+import type { Randomness } from '../../../platform/random/randomness';
 import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/memory_secure_store';
 import { createHttpClient } from '../../network/http_client';
 import { secureRefreshOperationId } from '../refresh_replay_wal';
@@ -12,10 +13,13 @@ import { authHarness } from './auth_harness';
  * An auth session and token refresher over one memory store. `restart` drops both and builds
  * new ones over the same store, as a killed and restarted app would.
  */
-export function refresherHarness(adapter: AxiosAdapter, baseURL = 'http://service.test/api') {
+export function refresherHarness(
+  adapter: AxiosAdapter,
+  baseURL = 'http://service.test/api',
+  random: Randomness = new SeededRandomness(11),
+) {
   const backend = new MemoryEncryptedKeyValueStore();
   const clock = new FakeClock();
-  const random = new SeededRandomness(11);
   const notices: string[] = [];
   const build = () => {
     const auth = authHarness({ backend, clock });
