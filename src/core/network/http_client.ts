@@ -12,10 +12,16 @@ export interface HttpClientOptions {
 
 /** A bare HTTP client: no redirects followed, every list query value repeated per element. */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  const base = axios.getAdapter(options.adapter);
+  // axios marks every bodiless POST/PUT as a form; the service refuses a typed empty body.
+  const adapter: AxiosAdapter = (config) => {
+    if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
+    return base(config);
+  };
   return axios.create({
     baseURL: options.baseURL,
     timeout: options.timeoutMs,
-    adapter: options.adapter,
+    adapter,
     maxRedirects: 0,
     allowAbsoluteUrls: options.baseURL === undefined,
     paramsSerializer: {

@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { LoginInfo } from '../auth/login_info';
+import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
 import { ApiEndpoint } from '../../app/env/env';
 import { clockProvider } from '../../platform/clock/clock';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { Container } from '../di';
 import { NetworkException } from './api_failures';
 import {
-  apiAuthPortProvider,
-  apiClientProvider,
-  apiTokenRefresherProvider,
   endpointRouterProvider,
   endpointsProvider,
   httpAdapterProvider,
 } from './network_providers';
+import {
+  apiAuthPortProvider,
+  apiClientProvider,
+  apiTokenRefresherProvider,
+} from './api_client_provider';
 import { FakeAuth, FakeRefresher } from './testing/fake_auth';
 import { CanceledError } from 'axios';
 import { envelope, fakeAdapter, type FakeAnswer, type SeenRequest } from './testing/fake_http';
@@ -26,8 +30,10 @@ function container(answer: (request: SeenRequest) => FakeAnswer) {
       endpointsProvider.overrideWithValue([a]),
       clockProvider.overrideWithValue(new FakeClock(0)),
       httpAdapterProvider.overrideWithValue(adapter),
-      apiAuthPortProvider.overrideWithValue(auth),
-      apiTokenRefresherProvider.overrideWithValue(new FakeRefresher(auth)),
+      apiAuthPortProvider.overrideWithValue(auth as unknown as ApiAuthPort<LoginInfo>),
+      apiTokenRefresherProvider.overrideWithValue(
+        new FakeRefresher(auth) as unknown as ApiTokenRefresher<LoginInfo>,
+      ),
     ],
   });
   return { c, seen };

@@ -4,9 +4,6 @@ import { clockProvider } from '../../platform/clock/clock';
 import { provider, type Ref } from '../di';
 import { ChannelWsTransport } from '../websocket/ws_connection';
 import { webSocketFactoryProvider } from '../websocket/web_socket_factory';
-import { authSessionProvider } from '../auth/auth_session';
-import { ApiClient } from './api_client';
-import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
 import {
   attachEndpointRouting,
   trustedRouteDialerFromBuildConfig,
@@ -15,7 +12,6 @@ import {
 import { probeEndpoint } from './endpoint_probe';
 import { EndpointRouter } from './endpoint_router';
 import { createHttpClient, type HttpAdapter } from './http_client';
-import { uiNoticeBusProvider } from './ui_notice_bus';
 
 export const apiTimeoutMs = 10_000;
 export const probeHandshakeTimeoutMs = 2_000;
@@ -102,27 +98,3 @@ export const httpClientProvider = provider('httpClientProvider', (ref) =>
 
 /** Same client under the name other factories look for. */
 export const apiHttpClientProvider = httpClientProvider;
-
-/** The auth session as the API client sees it; tests may put a small fake here. */
-export const apiAuthPortProvider = provider<ApiAuthPort>('apiAuthPortProvider', (ref) =>
-  ref.read(authSessionProvider),
-);
-
-/** The token refresher as the API client sees it; bound to the app's refresher at bootstrap. */
-export const apiTokenRefresherProvider = provider<ApiTokenRefresher>(
-  'apiTokenRefresherProvider',
-  () => {
-    throw new Error('apiTokenRefresherProvider is not bound: bind it to the token refresher');
-  },
-);
-
-export const apiClientProvider = provider(
-  'apiClientProvider',
-  (ref) =>
-    new ApiClient(
-      ref.read(httpClientProvider),
-      ref.read(apiAuthPortProvider),
-      ref.read(apiTokenRefresherProvider),
-      ref.read(uiNoticeBusProvider),
-    ),
-);

@@ -1,4 +1,4 @@
-import {
+import axios, {
   AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
@@ -23,16 +23,7 @@ export type FakeAnswer =
 export function fakeAdapter(handler: (request: SeenRequest) => FakeAnswer) {
   const seen: SeenRequest[] = [];
   const adapter: AxiosAdapter = async (config) => {
-    const base = (config.baseURL ?? '').replace(/\/+$/, '');
-    const path = config.url ?? '';
-    let url = /^[a-z]+:\/\//i.test(path) ? path : `${base}${path}`;
-    const query =
-      config.paramsSerializer && config.params
-        ? (config.paramsSerializer as { serialize?: (p: unknown) => string }).serialize?.(
-            config.params,
-          )
-        : undefined;
-    if (query) url += (url.includes('?') ? '&' : '?') + query;
+    const url = axios.getUri(config);
     const headers: Record<string, string> = {};
     for (const [key, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
       if (typeof value === 'string') headers[key] = value;
