@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatDao } from '../../data/db/chat_dao';
+import type { GroupMember } from '../../data/db/dao/rows';
+import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
+import { FakeSessionApi } from '../user/testing/fake_session_api';
+import { orderGroupMembers } from './group_members';
+import { GroupRepository } from './group_repository';
+import { GroupSessionInvalidatedException, rawGroup } from './group_rows';
+
+afterEach(closeTestDatabases);
+
+function setup() {
+  const api = new FakeSessionApi();
+  const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: 7 }));
+  return { api, dao, repo: new GroupRepository(api, dao, () => 1_700_000_000_000) };
+}
+
+const group = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `g${id}`,
+  ...extra,
+});
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('loading groups', () => {
+  it('keeps map entries with numeric ids and answers their count', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1), { id: '2' }, group(3, { isTop: 'true' })]);
+    expect(await repo.loadGroups()).toBe(2);
+    expect((await dao.groupList()).map((g) => g.id).sort()).toEqual([1, 3]);
+    expect((await dao.groupById(3))?.isTop).toBe(false);
+    api.answer('GET /group/list', { not: 'a list' });
+    expect(await repo.loadGroups()).toBe(0);
+  });
+
+  it('a load begun before an acknowledged toggle keeps the toggled value', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1, { isDnd: false })]);
+    await repo.loadGroups();
+    const release = api.hold('GET /group/list');
+    const load = repo.loadGroups();
+    await repo.setGroupDnd(1, true, () => {});
+    release();
+    await load;
+    const row = await dao.groupById(1);
+    expect(row?.isDnd).toBe(true);
+    expect(rawGroup(row).isDnd).toBe(true);
+  });
+
+  it('a load begun before a group-info signal leaves that group alone', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1, { name: 'old' })]);
+    const release = api.hold('GET /group/list');
+    const load = repo.loadGroups();
+    await tick();
+    await repo.handleSignal({
+      type: 90,
+      groupId: 1,
+      content: JSON.stringify(group(1, { name: 'new' })),
+    });
+    release();
+    await load;
+    expect((await dao.groupById(1))?.showGroupName).toBe('new');
+  });
+
+  it('a refresh during a modify of the same group writes nothing', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1, { name: 'stored' })]);
+    await repo.loadGroups();
+    api.answer('PUT /group/modify', group(1, { name: 'modified' }));
+    api.answer('GET /group/find/1', group(1, { name: 'refreshed' }));
+    const release = api.hold('PUT /group/modify');
+    const modify = repo.modifyGroup({ id: 1, name: 'modified' });
+    await tick();
+    expect(rawGroup(await dao.groupById(1)).name).toBe('stored');
+    expect((await repo.refreshGroup(1))?.name).toBe('stored');
+    release();
+    await modify;
+    expect(rawGroup(await dao.groupById(1)).name).toBe('modified');
+  });
+});
+
+describe('members', () => {
+  it('syncs by version, keeps equal versions, and refreshes online flags', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/members/1', [
+      { userId: 5, showNickName: 'five', version: 2 },
+      { userId: 7, showNickName: 'seven' },
+    ]);
+    api.answer('GET /group/members/online/1', [5, '7']);
+    await repo.reconcileMembers(1);
+    expect(api.callsTo('GET /group/members/1')[0]!.options.params).toEqual({ version: '0' });
+    api.answer('GET /group/members/1', [{ userId: 5, showNickName: 'same version', version: 2 }]);
+    await repo.reconcileMembers(1);
+    expect(api.callsTo('GET /group/members/1')[1]!.options.params).toEqual({ version: '2' });
+    const rows = await dao.membersOf(1);
+    expect(rows.map((m) => [m.userId, m.showNickName, m.online])).toEqual([
+      [5, 'five', true],
+      [7, 'seven', false],
+    ]);
+  });
+
+  it('an answer without data refreshes but does not reconcile', async () => {
+    const { api, repo } = setup();
+    api.answer('GET /group/members/1', null);
+    await expect(repo.refreshMembers(1)).resolves.toBeUndefined();
+    await expect(repo.reconcileMembers(1)).rejects.toThrow('group members were not reconciled');
+  });
+
+  it('orders online before offline, owner then managers then the rest', () => {
+    const m = (userId: number, isManager: boolean, online: boolean) =>
+      ({ userId, isManager, online }) as GroupMember;
+    const a = m(1, true, false);
+    const b = m(2, false, true);
+    const c = m(3, false, false);
+    const d = m(4, false, true);
+    expect(orderGroupMembers([a, b, c, d], 3)).toEqual([b, d, c, a]);
+    expect(orderGroupMembers([a, b, c, d], null)).toEqual([b, d, a, c]);
+  });
+});
+
+describe('commands', () => {
+  it('all-muted sends "id" and stores "isAllMuted"; quitting keeps the row and drops the conversation', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    await dao.openConversation(
+      { type: 'GROUP', targetId: 1, showName: 'g1', headImage: '', isDnd: false, isTop: false },
+      1,
+    );
+    await repo.setGroupAllMuted(1, true);
+    expect(api.callsTo('PUT /group/muted')[0]!.options.data).toEqual({ id: 1, isMuted: true });
+    expect(rawGroup(await dao.groupById(1)).isAllMuted).toBe(true);
+    await repo.quitGroup(1);
+    expect((await dao.groupById(1))?.quit).toBe(true);
+    expect(await dao.findConversation('GROUP', 1)).toBeUndefined();
+  });
+
+  it('a toggle acknowledged after a signal of the same field writes nothing', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    const release = api.hold('PUT /group/top');
+    const toggle = repo.setGroupTop(1, true, () => {});
+    await tick();
+    await repo.handleSignal({ type: 94, groupId: 1, content: 'false' });
+    release();
+    await toggle;
+    expect((await dao.groupById(1))?.isTop).toBe(false);
+  });
+
+  it('an invite of nobody sends nothing and reports reconciled', async () => {
+    const { api, repo } = setup();
+    expect(await repo.inviteToGroupWithSettlement(1, [])).toEqual({ membersReconciled: true });
+    expect(api.calls).toHaveLength(0);
+  });
+});
+
+describe('signals', () => {
+  it.each([
+    [
+      '93 "true" sets do-not-disturb',
+      { type: 93, content: 'true' },
+      (r: Record<string, unknown>) => r.isDnd === true,
+    ],
+    [
+      '93 with a boolean clears it',
+      { type: 93, content: true },
+      (r: Record<string, unknown>) => r.isDnd === false,
+    ],
+    [
+      '92 "null" clears the pin',
+      { type: 92, content: 'null' },
+      (r: Record<string, unknown>) => r.topMessage === null,
+    ],
+    [
+      '92 "" changes nothing',
+      { type: 92, content: '' },
+      (r: Record<string, unknown>) => (r.topMessage as { id: number }).id === 9,
+    ],
+    [
+      '92 with a list changes nothing',
+      { type: 92, content: '[1]' },
+      (r: Record<string, unknown>) => (r.topMessage as { id: number }).id === 9,
+    ],
+    [
+      '95 sets isAllMuted',
+      { type: 95, content: 'true' },
+      (r: Record<string, unknown>) => r.isAllMuted === true,
+    ],
+    [
+      '90 for another id writes nothing',
+      { type: 90, content: JSON.stringify(group(2, { name: 'x' })) },
+      (r: Record<string, unknown>) => r.name === 'g1',
+    ],
+  ])('%s', async (_label, signal, holds) => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1, { topMessage: { id: 9 } })]);
+    await repo.loadGroups();
+    expect(await repo.handleSignal({ groupId: 1, ...signal })).toBe(true);
+    const stored = await repo.watchGroup(1);
+    let value: Record<string, unknown> | null = null;
+    stored.subscribe((v) => (value = v)).unsubscribe();
+    await tick();
+    value ??= rawGroup(await dao.groupById(1));
+    expect(holds(value)).toBe(true);
+  });
+
+  it('91 marks the group quit and later signals for it change nothing', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    await repo.handleSignal({ type: 91, groupId: 1 });
+    await repo.handleSignal({ type: 93, groupId: 1, content: 'true' });
+    const row = await dao.groupById(1);
+    expect(row?.quit).toBe(true);
+    expect(row?.isDnd).toBe(false);
+    expect(await repo.handleSignal({ type: 97, groupId: 1 })).toBe(false);
+  });
+});
+
+describe('pinned message confirmation', () => {
+  it('a pin signal during the wait ends it without asking the service', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    const pin = repo.setTopMessageConfirmed(1, 9, () => {});
+    setTimeout(() => {
+      void repo.handleSignal({ type: 92, groupId: 1, content: JSON.stringify({ id: 9 }) });
+    }, 50);
+    await pin;
+    expect(api.callsTo('GET /group/find/1')).toHaveLength(0);
+    expect((rawGroup(await dao.groupById(1)).topMessage as { id: number }).id).toBe(9);
+  });
+
+  it('without a signal the service group is stored; another pin there fails the command', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    api.answer('GET /group/find/1', group(1, { topMessage: { id: 4 } }));
+    await expect(repo.setTopMessageConfirmed(1, 9, () => {})).rejects.toThrow(
+      'group top state did not reach the acknowledged value',
+    );
+    expect((rawGroup(await dao.groupById(1)).topMessage as { id: number }).id).toBe(4);
+  });
+
+  it('disposal during the wait ends it as invalidated', async () => {
+    const { api, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    const pin = repo.setTopMessageConfirmed(1, 9, () => {});
+    setTimeout(() => void repo.dispose(), 50);
+    await expect(pin).rejects.toBe(GroupSessionInvalidatedException.instance);
+  });
+});
