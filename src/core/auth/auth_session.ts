@@ -19,6 +19,7 @@ import {
 import { errorType } from './json_values';
 import { LoginInfo } from './login_info';
 import type { LogoutReason } from './logout_reason';
+import type { RefreshReplayWal } from './refresh_replay_wal';
 
 export const beforeLogoutHookTimeoutMs = 2_000;
 
@@ -245,6 +246,48 @@ export class AuthSession extends ChangeNotifier {
 
   clearRefreshReplayWal(epoch: number): Promise<void> {
     return this.storageQueue.run(() => this.replay.clearStored(epoch, false));
+  }
+
+  // The refresh replay storage steps, run in this session's queue under its replay fence.
+
+  readRefreshReplayWal(epoch: number): Promise<RefreshReplayWal | null> {
+    return this.replay.readRefreshReplayWal(epoch);
+  }
+
+  readDurableCredentials(epoch: number): Promise<LoginInfo | null> {
+    return this.replay.readDurableCredentials(epoch);
+  }
+
+  persistPreparedRefreshWal(
+    record: RefreshReplayWal,
+    credentials: LoginInfo,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.replay.persistPreparedRefreshWal(record, credentials, expected, epoch);
+  }
+
+  persistReplayCredentials(
+    next: LoginInfo,
+    record: RefreshReplayWal,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.replay.persistReplayCredentials(next, record, expected, epoch);
+  }
+
+  replaceChainedRefreshWal(
+    committed: LoginInfo,
+    record: RefreshReplayWal,
+    next: RefreshReplayWal,
+    expected: LoginInfo | null,
+    epoch: number,
+  ): Promise<void> {
+    return this.replay.replaceChainedRefreshWal(committed, record, next, expected, epoch);
+  }
+
+  clearCurrentCompletedRefreshWal(credentials: LoginInfo, epoch: number): void {
+    this.replay.clearCurrentCompletedRefreshWal(credentials, epoch);
   }
 
   override dispose(): void {

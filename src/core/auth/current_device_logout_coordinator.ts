@@ -116,6 +116,7 @@ export class CurrentDeviceLogoutCoordinator {
     if (!signedOut) return false;
     if (!entry) {
       if (credentials) await this.revokeWithoutQueue(credentials);
+      this.scheduleRetryIfNeeded(); // lets a broken queue be repaired once it loads again
       return true;
     }
     if (confirmedGone) {

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { LoginInfo, LoginProtocolException, type NegotiatedLoginOptions } from './login_info';
 import {
@@ -105,7 +106,7 @@ describe('getters', () => {
 
   it('never shows the tokens in its text forms', () => {
     const info = stored(v2Data());
-    for (const text of [String(info), JSON.stringify({ info }), `${info}`]) {
+    for (const text of [String(info), JSON.stringify({ info }), `${info}`, inspect({ info })]) {
       expect(text).not.toContain(info.refreshToken);
       expect(text).not.toContain(info.accessToken);
     }

@@ -144,6 +144,10 @@ export class LoginInfo {
     return this.toString();
   }
 
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
+
   get accessToken(): string {
     return nonEmptyText(this.raw.accessToken) ?? '';
   }
