@@ -30,11 +30,12 @@ describe('DeviceIdProvider', () => {
     expect(state.writes).toEqual(writes);
   });
 
-  it('caches the id after the first read', async () => {
+  it('reads and draws once, also for callers that come while the first read runs', async () => {
     const { state, api } = store(null);
-    const ids = new DeviceIdProvider(api, () => 0);
-    expect(await ids.get()).toBe(0);
-    expect(await ids.get()).toBe(0);
-    expect(state.reads).toBe(1);
+    let draws = 0;
+    const ids = new DeviceIdProvider(api, () => (draws += 1) / 10);
+    const [a, b] = await Promise.all([ids.get(), ids.get()]);
+    expect([a, b, await ids.get()]).toEqual([100000, 100000, 100000]);
+    expect([state.reads, state.writes.length, draws]).toEqual([1, 1, 1]);
   });
 });

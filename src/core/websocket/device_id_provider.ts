@@ -9,6 +9,7 @@ const deviceIdLimit = 1_000_000;
 /** The small device id the WebSocket login carries; one per installation. */
 export class DeviceIdProvider {
   private cached: number | null = null;
+  private loading: Promise<number> | null = null;
 
   constructor(
     private readonly store: DevIdStore,
@@ -16,8 +17,16 @@ export class DeviceIdProvider {
     private readonly random: () => number = Math.random,
   ) {}
 
-  async get(): Promise<number> {
-    if (this.cached !== null) return this.cached;
+  get(): Promise<number> {
+    if (this.cached !== null) return Promise.resolve(this.cached);
+    // One load at a time, so two callers never draw and store two different ids.
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<number> {
     const stored = await this.store.readDevId();
     let id =
       stored != null && /^\d+$/.test(stored.trim()) ? Number.parseInt(stored.trim(), 10) : NaN;
