@@ -118,11 +118,13 @@ export class DragGesture {
       } catch {
         // A synthetic pointer cannot be captured; the listeners still follow it.
       }
-      this.last = this.options.axis === 'vertical' ? dy : dx;
+      // A drag never selects text on its way.
+      this.element?.ownerDocument.getSelection()?.removeAllRanges();
       this.options.onStart?.();
-      return;
+      // The drag starts where the pointer went down: the travel so far is the first update.
+      this.last = 0;
     }
-    event.preventDefault();
+    if (event.cancelable) event.preventDefault();
     const along = this.options.axis === 'vertical' ? dy : dx;
     const delta = along - this.last;
     this.last = along;

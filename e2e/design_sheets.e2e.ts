@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DEFAULT_CONTEXT,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  testPageUrl,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+
+// 844-pixel screen without a top inset: max height 836, medium height 0.6 × 844.
+const MEDIUM_H = 0.6 * 844;
+
+async function openPage(query = '', options = {}): Promise<Page> {
+  const page = await browser.newPage({ ...DEFAULT_CONTEXT, ...options });
+  await page.goto(`${testPageUrl('design_sheets')}${query}`);
+  await page.getByTestId('open-medium').waitFor();
+  return page;
+}
+
+const sheetValue = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __sheets: { sheetValue(): number | null } }).__sheets.sheetValue(),
+  );
+const probe = <T>(page: Page, read: string) =>
+  page.evaluate((expr) => {
+    const sheets = (window as unknown as { __sheets: Record<string, unknown> }).__sheets;
+    return new Function('s', `return ${expr}`)(sheets) as unknown;
+  }, read) as Promise<T>;
+
+async function openSettled(page: Page, button: string) {
+  await page.getByTestId(button).click();
+  await waitUntil('the sheet to finish rising', async () => (await sheetValue(page)) === 1);
+}
+
+/** A mouse drag that rests before release, so it ends without velocity. */
+async function slowDrag(page: Page, x: number, y: number, dy: number, dx = 0) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 24 });
+  await page.waitForTimeout(120);
+  await page.mouse.up();
+}
+
+async function sheetGone(page: Page) {
+  await waitUntil('the sheet route to leave', async () => {
+    const names = await probe<string[]>(page, 's.routeNames()');
+    return !names.some((n) => n.startsWith('/sheet/mine'));
+  });
+}
+
+async function headerPoint(page: Page) {
+  const box = (await page.getByTestId('sheet-header-area').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('modal page sheets in the browser', () => {
+  it.each([
+    ['day', 'day'],
+    ['night', 'night'],
+    ['electricGreen', 'electric-green'],
+  ])('look right in the %s appearance', async (appearance, shot) => {
+    const page = await openPage(`?appearance=${shot}`);
+    await screenshot(page, `design-home-${shot}`);
+    await openSettled(page, 'open-medium');
+    await screenshot(page, `design-sheet-medium-${shot}`);
+    await page.getByTestId('push-dependent').click();
+    await page.getByTestId('dependent-page').waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, `design-sheet-dependent-${shot}`);
+    await page.getByRole('button', { name: '返回个人资料' }).click();
+    await page.waitForTimeout(600);
+    await page.mouse.click(200, 40);
+    await sheetGone(page);
+    await openSettled(page, 'open-near-full');
+    await screenshot(page, `design-sheet-near-full-${shot}`);
+    await page.mouse.click(200, 4);
+    await sheetGone(page);
+    await page.getByTestId('open-compact').click();
+    await page.waitForTimeout(600);
+    await screenshot(page, `design-compact-sheet-${shot}`);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await page.getByTestId('push-chat').click();
+    await page.waitForTimeout(120);
+    await screenshot(page, `design-chat-push-mid-${shot}`);
+    await page.getByTestId('chat-page').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `design-chat-page-${shot}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a drag past 0.62 of the height dismisses; a shorter one springs back', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    const start = await headerPoint(page);
+    await slowDrag(page, start.x, start.y, 0.5 * MEDIUM_H);
+    await waitUntil('the sheet to spring back', async () => (await sheetValue(page)) === 1);
+    await slowDrag(page, start.x, start.y, 0.63 * MEDIUM_H);
+    await sheetGone(page);
+    await waitUntil(
+      'the sheet result',
+      async () => (await probe<unknown[]>(page, 's.results')).length > 0,
+    );
+    expect(await probe<unknown[]>(page, 's.results')).toEqual([null]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a short fast fling dismisses; a flick under 32 pixels does not', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    const start = await headerPoint(page);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x, start.y + 20, { steps: 2 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(await sheetValue(page)).toBe(1);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x, start.y + 120, { steps: 3 });
+    await page.mouse.up();
+    await sheetGone(page);
+  });
+
+  it('a guard that refuses brings the slid-away sheet back', async () => {
+    const page = await openPage();
+    await page.evaluate(
+      () =>
+        ((window as unknown as { __sheets: { refuseGuard: boolean } }).__sheets.refuseGuard = true),
+    );
+    await openSettled(page, 'open-guarded');
+    const start = await headerPoint(page);
+    await slowDrag(page, start.x, start.y, 0.7 * MEDIUM_H);
+    await waitUntil(
+      'the guard to be asked',
+      async () => (await probe<string[]>(page, 's.guardAsked')).length > 0,
+    );
+    await waitUntil('the sheet to spring back', async () => (await sheetValue(page)) === 1);
+    expect(await probe<string[]>(page, 's.guardAsked')).toEqual(['drag']);
+    // A tap on the barrier asks the guard with its own reason.
+    await page.mouse.click(200, 40);
+    await waitUntil(
+      'the second guard question',
+      async () => (await probe<string[]>(page, 's.guardAsked')).length === 2,
+    );
+    expect(await probe<string[]>(page, 's.guardAsked')).toEqual(['drag', 'scrim']);
+  });
+
+  it('the list hands its top over-scroll to the sheet, but not once scrolled', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    const list = page.getByTestId('sheet-list');
+    const box = (await list.boundingBox())!;
+    await list.evaluate((el) => (el.scrollTop = 120));
+    await slowDrag(page, box.x + 200, box.y + 60, 0.7 * MEDIUM_H);
+    await page.waitForTimeout(400);
+    expect(await sheetValue(page)).toBe(1);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await slowDrag(page, box.x + 200, box.y + 60, 0.7 * MEDIUM_H);
+    await sheetGone(page);
+  });
+
+  it('a page pushed inside the sheet goes back by an edge swipe past half its width', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    await page.getByTestId('push-dependent').click();
+    const dependent = page.getByTestId('dependent-page');
+    await dependent.waitFor();
+    await page.waitForTimeout(700);
+    const box = (await dependent.boundingBox())!;
+    // Starting 30 px in is outside the leading band: nothing moves.
+    await slowDrag(page, box.x + 30, box.y + 200, 0, 0.7 * box.width);
+    await page.waitForTimeout(400);
+    expect(await dependent.isVisible()).toBe(true);
+    await slowDrag(page, box.x + 5, box.y + 200, 0, 0.45 * box.width);
+    await page.waitForTimeout(500);
+    expect(await dependent.count()).toBe(1);
+    await slowDrag(page, box.x + 5, box.y + 200, 0, 0.55 * box.width);
+    await waitUntil('the dependent page to close', async () => (await dependent.count()) === 0);
+    expect(await sheetValue(page)).toBe(1);
+    await waitUntil(
+      'the page result',
+      async () => (await probe<unknown[]>(page, 's.results')).length > 0,
+    );
+    expect(await probe<unknown[]>(page, 's.results')).toEqual([null]);
+  });
+
+  it('a second finger cancels the drag and the sheet restores', async () => {
+    const page = await openPage('', { hasTouch: true });
+    await openSettled(page, 'open-medium');
+    const start = await headerPoint(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ ...start, id: 1 }]);
+    for (let i = 1; i <= 10; i++)
+      await touch('touchMove', [{ x: start.x, y: start.y + i * 20, id: 1 }]);
+    await touch('touchStart', [
+      { x: start.x, y: start.y + 200, id: 1 },
+      { x: start.x + 60, y: start.y + 300, id: 2 },
+    ]);
+    for (let i = 11; i <= 20; i++) {
+      await touch('touchMove', [
+        { x: start.x, y: start.y + i * 20, id: 1 },
+        { x: start.x + 60, y: start.y + 300, id: 2 },
+      ]);
+    }
+    await page.waitForTimeout(150);
+    await touch('touchEnd', []);
+    await waitUntil('the sheet to be fully open again', async () => (await sheetValue(page)) === 1);
+    await page.waitForTimeout(300);
+    expect(await sheetValue(page)).toBe(1);
+  });
+
+  it('with reduced motion sheets open and close without animating', async () => {
+    const page = await openPage('?reducedMotion=1');
+    await page.getByTestId('open-medium').click();
+    const firstFrame = await page.evaluate(
+      () =>
+        new Promise<number | null>((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(
+              (
+                window as unknown as { __sheets: { sheetValue(): number | null } }
+              ).__sheets.sheetValue(),
+            ),
+          ),
+        ),
+    );
+    expect(firstFrame).toBe(1);
+    await page.mouse.click(200, 40);
+    await page.waitForTimeout(100);
+    expect(await probe<string[]>(page, 's.routeNames()')).toEqual(['/']);
+  });
+
+  it('a near-full sheet hides the status bar while it shows and recedes the home', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-near-full');
+    expect(await probe<number>(page, 's.depth()')).toBe(1);
+    expect(await probe<boolean[]>(page, 's.statusBarCalls()')).toEqual([true]);
+    await page.mouse.click(200, 4);
+    await sheetGone(page);
+    await waitUntil(
+      'the status bar to come back',
+      async () =>
+        JSON.stringify(await probe<boolean[]>(page, 's.statusBarCalls()')) === '[true,false]',
+    );
+    expect(await probe<number>(page, 's.depth()')).toBe(0);
+  });
+});

@@ -1,0 +1,155 @@
+import type { ReactNode } from 'react';
+import { reducedMotion } from '../../ui/media';
+import { VnIconButton, VnTextButton } from '../controls';
+import { BACK_GLYPH } from '../route/vn_route_app_bar';
+import { VnCompactSheetRoute } from './compact_sheet_route';
+import styles from './compact_sheet.module.css';
+import { rawTopInset } from './sheet_contract';
+import type { VnSheetContext } from './sheet_scope';
+import { VN_SCRIM_LABEL } from './vn_modal_page_sheet';
+
+export const VN_COMPACT_SHEET_EXTENTS = ['content', 'half', 'medium', 'tall'] as const;
+export type VnCompactSheetExtent = (typeof VN_COMPACT_SHEET_EXTENTS)[number];
+
+const FACTORS: Readonly<Record<VnCompactSheetExtent, number | null>> = {
+  content: null,
+  half: 0.5,
+  medium: 0.6,
+  tall: 0.7,
+};
+
+/** Height limit and content height of a compact sheet on a screen. */
+export function compactSheetBox(
+  screenHeight: number,
+  topInset: number,
+  extent: VnCompactSheetExtent,
+): { maxHeight: number; contentHeight: number | null } {
+  const available = Math.max(0, screenHeight - topInset);
+  const factor = FACTORS[extent];
+  return {
+    maxHeight: 0.72 * available,
+    contentHeight: factor === null ? null : available * factor,
+  };
+}
+
+export interface ShowVnCompactSheetOptions {
+  /** Durations in ms; 380 in and 260 out by default. */
+  readonly animationStyle?: { readonly forward: number; readonly reverse: number };
+  readonly builder?: () => ReactNode;
+  readonly child?: ReactNode;
+  readonly extent?: VnCompactSheetExtent;
+  readonly requestFocus?: boolean;
+}
+
+/** Opens a short task in a compact bottom sheet; resolves after its closing transition. */
+export async function showVnCompactSheet<T>(
+  context: VnSheetContext,
+  routeName: string,
+  options: ShowVnCompactSheetOptions = {},
+): Promise<T | undefined> {
+  const navigator = context.rootNavigator;
+  if (!navigator) throw new Error('showVnCompactSheet must be called inside a navigator');
+  if (!options.builder && options.child === undefined)
+    throw new Error('builder or child must be given');
+  const media = context.media;
+  const box = compactSheetBox(media?.height ?? 0, rawTopInset(media), options.extent ?? 'content');
+  const durations = reducedMotion(media)
+    ? { forward: 0, reverse: 0 }
+    : (options.animationStyle ?? { forward: 380, reverse: 260 });
+  const route = new VnCompactSheetRoute<T>({
+    settings: { name: routeName },
+    maxHeight: box.maxHeight,
+    requestFocus: options.requestFocus ?? true,
+    durations,
+    barrierLabel: VN_SCRIM_LABEL,
+    sheetLabel: '底部动作条',
+    content: () => (
+      <div
+        className={styles.content}
+        style={
+          box.contentHeight === null ? { maxHeight: box.maxHeight } : { height: box.contentHeight }
+        }
+        data-vn-key="vn-compact-sheet"
+      >
+        {options.builder?.() ?? options.child}
+      </div>
+    ),
+  });
+  const result = await navigator.push(route);
+  await route.completed;
+  return result;
+}
+
+export const VN_COMPACT_SELECTION_LEADINGS = ['close', 'back'] as const;
+export type VnCompactSelectionLeading = (typeof VN_COMPACT_SELECTION_LEADINGS)[number];
+
+/** Leading control, title and "完成" of a selection sheet. */
+export function VnCompactSelectionHeader({
+  title,
+  onLeading,
+  onConfirm,
+  leading,
+  vnKey,
+}: {
+  title: string;
+  onLeading: () => void;
+  onConfirm?: () => void;
+  leading: VnCompactSelectionLeading;
+  vnKey?: string;
+}) {
+  return (
+    <div className={styles.row} data-vn-key={vnKey ?? 'vn-compact-selection-header'}>
+      <div className={styles.slotStart} data-vn-key="vn-compact-selection-leading">
+        {leading === 'back' ? (
+          <VnIconButton glyph={BACK_GLYPH} label="返回" onClick={onLeading} />
+        ) : (
+          <VnIconButton glyph={0xe5cd} label="关闭" onClick={onLeading} />
+        )}
+      </div>
+      <div className={styles.title}>{title}</div>
+      <div className={styles.slotEnd}>
+        <VnTextButton
+          className={styles.complete}
+          disabled={!onConfirm}
+          onClick={onConfirm}
+          data-vn-key="vn-compact-selection-complete"
+        >
+          完成
+        </VnTextButton>
+      </div>
+    </div>
+  );
+}
+
+/** "已选择 " with the count, the chosen items and "清空". */
+export function VnCompactSelectionSummary({
+  count,
+  onClear,
+  items,
+  vnKey,
+}: {
+  count: number;
+  onClear?: () => void;
+  items: readonly ReactNode[];
+  vnKey?: string;
+}) {
+  return (
+    <div className={styles.row} data-vn-key={vnKey ?? 'vn-compact-selection-summary'}>
+      <span className={styles.count}>{`已选择 ${count}`}</span>
+      {items.length > 0 ? (
+        <div className={styles.items}>
+          {items.map((item, i) => (
+            <div key={i} className={styles.item}>
+              {item}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className={styles.spacer} />
+      )}
+      <VnTextButton disabled={!onClear} onClick={onClear} data-vn-key="vn-compact-selection-clear">
+        清空
+      </VnTextButton>
+    </div>
+  );
+}
