@@ -205,18 +205,25 @@ describe('ApiClient sign-in state', () => {
     expect(seen).toHaveLength(6);
   });
 
-  it('repeats without a refresh when the credentials were replaced while the call was out', async () => {
-    const { client, auth, seen, refresher } = setup((request) => {
-      if (request.headers.accessToken === 'token-1') {
-        auth.data = new FakeLogin('token-9'); // another call refreshed meanwhile
-        return envelope(401);
-      }
-      return envelope(200, 'fine');
-    });
-    await expect(client.get('/x')).resolves.toBe('fine');
-    expect(refresher.calls).toBe(0);
-    expect(seen.map((r) => r.headers.accessToken)).toEqual(['token-1', 'token-9']);
-  });
+  it.each([
+    ['401', envelope(401)],
+    ['a login-expired 400', envelope(400, null, '登录信息已过期')],
+  ])(
+    'repeats a %s without a refresh when the credentials were replaced while the call was out',
+    async (_name, answer) => {
+      const { client, auth, seen, refresher } = setup((request) => {
+        if (request.headers.accessToken === 'token-1') {
+          auth.data = new FakeLogin('token-9'); // another call refreshed meanwhile
+          return answer;
+        }
+        return envelope(200, 'fine');
+      });
+      await expect(client.get('/x')).resolves.toBe('fine');
+      expect(refresher.calls).toBe(0);
+      expect(auth.logouts).toEqual([]);
+      expect(seen.map((r) => r.headers.accessToken)).toEqual(['token-1', 'token-9']);
+    },
+  );
 
   it('does not resend a multipart body after a refresh', async () => {
     const { client, seen, refresher, notices } = setup(() => envelope(401, null, 'expired'));
