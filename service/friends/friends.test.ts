@@ -109,6 +109,26 @@ describe('friend settings', () => {
     bSocket.close();
   });
 
+  it('friends hear when a user comes online and goes offline', async () => {
+    const a = await person(service, 'a');
+    const b = await person(service, 'b');
+    await makeFriends(a, b);
+    const aSocket = await a.socket();
+    const bSocket = await b.socket();
+    const online = await nextMatching(aSocket, frameOfType(3, 82));
+    expect(JSON.parse((online.data as { content: string }).content)).toEqual({
+      userId: b.id,
+      online: true,
+    });
+    bSocket.close();
+    const offline = await nextMatching(aSocket, frameOfType(3, 82));
+    expect(JSON.parse((offline.data as { content: string }).content)).toEqual({
+      userId: b.id,
+      online: false,
+    });
+    aSocket.close();
+  });
+
   it('a blocked user cannot reach the blocker', async () => {
     const a = await person(service, 'a');
     const b = await person(service, 'b');

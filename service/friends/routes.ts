@@ -7,6 +7,7 @@ import { Outbox } from '../messages/outbox';
 import { postPrivateSignal } from '../messages/private_signals';
 import { findUserRecord } from '../users/profile';
 import { friendList, friendObject } from './wire';
+import { wirePresence } from './presence';
 import { friendRequestRoutes } from './request_routes';
 import { SIGNAL_FRIEND_UPSERT } from './befriend';
 
@@ -49,6 +50,7 @@ async function ownSignal(
 
 export const friendRoutes: FamilyPlugin = async (app, ctx) => {
   const guard = requireCaller(ctx);
+  wirePresence(ctx);
 
   app.get('/friend/list', { preHandler: guard }, async (request) =>
     ok(await friendList(ctx.db, ctx.hub, callerOf(request).userId)),

@@ -23,9 +23,28 @@ export function frameText(cmd: number, data: unknown): string {
   return JSON.stringify({ cmd, data: data ?? null });
 }
 
+export type PresenceListener = (userId: number, online: boolean) => void;
+
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
+  private readonly presenceListeners = new Set<PresenceListener>();
+
+  /** Told when a user's first socket logs in and when their last one goes. */
+  onPresence(listener: PresenceListener): () => void {
+    this.presenceListeners.add(listener);
+    return () => this.presenceListeners.delete(listener);
+  }
+
+  private tellPresence(userId: number, online: boolean): void {
+    for (const listener of [...this.presenceListeners]) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        console.warn('[hub] presence listener failed', error);
+      }
+    }
+  }
 
   /** Registers a logged-in socket; the returned function forgets it. */
   add(connection: HubConnection): () => void {
@@ -34,15 +53,19 @@ export class RealtimeHub {
       set = new Set();
       this.byUser.set(connection.userId, set);
     }
+    const cameOnline = set.size === 0;
     set.add(connection);
+    if (cameOnline) this.tellPresence(connection.userId, true);
     return () => this.remove(connection);
   }
 
   private remove(connection: HubConnection): void {
     const set = this.byUser.get(connection.userId);
-    if (!set) return;
-    set.delete(connection);
-    if (set.size === 0) this.byUser.delete(connection.userId);
+    if (!set || !set.delete(connection)) return;
+    if (set.size === 0) {
+      this.byUser.delete(connection.userId);
+      this.tellPresence(connection.userId, false);
+    }
   }
 
   connectionsOf(userId: number): HubConnection[] {
