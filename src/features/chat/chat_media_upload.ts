@@ -1,0 +1,91 @@
+// Re-uploads of staged files for resends: files and voice through "/file/upload",
+// videos through "/video/upload". A refused token (401) is tried once more.
+import type { ApiClient } from '../../core/network/api_client';
+import { ApiException } from '../../core/network/api_failures';
+import { StateError } from '../../data/db/dao/errors';
+import { isJsonObject, type JsonObject } from './chat_wire_message';
+
+export type UploadApi = Pick<ApiClient, 'post'>;
+
+/** Reads a staged file's bytes by the path the staging store gave it. */
+export type StagedFileReader = (filePath: string) => Promise<Blob>;
+
+async function withOneRepeatOn401<T>(attempt: () => Promise<T>): Promise<T> {
+  try {
+    return await attempt();
+  } catch (error) {
+    if (error instanceof ApiException && error.code === 401) return attempt();
+    throw error;
+  }
+}
+
+async function formOf(
+  readFile: StagedFileReader,
+  filePath: string,
+  fileName: string | undefined,
+  check: () => void,
+): Promise<FormData> {
+  check();
+  const blob = await readFile(filePath);
+  check();
+  const form = new FormData();
+  if (fileName === undefined) form.append('file', blob);
+  else form.append('file', blob, fileName);
+  return form;
+}
+
+/** Uploads a file and answers its URL. */
+export function uploadFile(
+  api: UploadApi,
+  readFile: StagedFileReader,
+  filePath: string,
+  fileName: string,
+  check: () => void,
+): Promise<string> {
+  return withOneRepeatOn401(async () => {
+    const form = await formOf(readFile, filePath, fileName, check);
+    const body = await api.post('/file/upload', {
+      data: form,
+      silent: true,
+      returnFullBody: true,
+      ensureCurrent: check,
+    });
+    check();
+    const envelope = isJsonObject(body) ? body : {};
+    const data = envelope['data'];
+    if (typeof data === 'string' && data !== '') return data;
+    const message = envelope['message'];
+    if (typeof message === 'string' && message.startsWith('http')) return message;
+    throw new StateError('file/upload 响应缺少 url');
+  });
+}
+
+/** Uploads a video and answers the service's video object. */
+export function uploadVideo(
+  api: UploadApi,
+  readFile: StagedFileReader,
+  filePath: string,
+  check: () => void,
+): Promise<JsonObject> {
+  return withOneRepeatOn401(async () => {
+    const form = await formOf(readFile, filePath, undefined, check);
+    const answer = await api.post('/video/upload', {
+      data: form,
+      silent: true,
+      ensureCurrent: check,
+    });
+    check();
+    if (!isJsonObject(answer)) throw new StateError('video/upload 响应缺少 data');
+    return answer;
+  });
+}
+
+export function isRemoteUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}

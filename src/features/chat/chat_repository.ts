@@ -1,0 +1,567 @@
+// The per-session messaging facade: owns the session's messaging components,
+// gives them one currency check, decides group receipts, counts running sends,
+// and on disposal closes the queue, waits for what is in flight and marks what
+// is still sending as failed.
+import type { ApiClient } from '../../core/network/api_client';
+import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
+import type { ChatDao } from '../../data/db/chat_dao';
+import type { Clock } from '../../platform/clock/clock';
+import { ChatTmpIdSource } from './chat_client_ids';
+import {
+  ChatConversationCommandCoordinator,
+  type DeleteBatch,
+} from './chat_conversation_command_coordinator';
+import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinator';
+import type { ChatInboundMessageResult } from './chat_inbound_result';
+import type { StagedFileReader } from './chat_media_upload';
+import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
+import { ChatOfflineMessageSource } from './chat_offline_message_source';
+import { ChatOutboundWireSender } from './chat_outbound_wire_sender';
+import {
+  canChangeUnreadSnapshot,
+  ConversationReadMarking,
+  type MarkReadRequest,
+} from './chat_read_marking';
+import { ConversationSendQueue } from './chat_send_queue';
+import {
+  ChatSendSessionMismatchException,
+  isVoiceSessionInvalidation,
+  type ChatMessageSendHandle,
+  type EnsureCurrent,
+} from './chat_send_results';
+import { ChatSimpleMessageSender } from './chat_simple_message_sender';
+import { wireInt, type JsonObject } from './chat_wire_message';
+import type {
+  AudioEnqueue,
+  ChatAudioMessageSenderFactory,
+  ChatImageMessageDraft,
+  ChatManagedMediaSenderFactory,
+  MediaEnqueue,
+} from './ports/media_senders';
+import {
+  memoryPendingMediaCoordinatorFactory,
+  type ChatPendingMediaCoordinator,
+  type ChatPendingMediaCoordinatorFactory,
+  type ChatPendingMediaStore,
+  type MediaPickDiscard,
+} from './ports/pending_media';
+import { plainTextOnlyParser, type RichTextDocumentParser } from './ports/rich_text_document';
+import {
+  EmptyStickerCatalog,
+  type ChatStickerCatalogFactory,
+  type ChatStickerCatalogRepository,
+} from './ports/sticker_catalog';
+import {
+  unboundAudioMessageSender,
+  unboundManagedMediaSender,
+} from './ports/unbound_media_senders';
+
+/** The session identity the repository checks: current while its auth epoch is. */
+export interface ChatSessionIdentity {
+  readonly isCurrent: boolean;
+}
+
+/** Largest group whose messages ask for read receipts automatically. */
+const maxReceiptGroupSize = 500;
+
+export interface ChatRepositoryParts {
+  readonly pendingMedia?: ChatPendingMediaCoordinatorFactory;
+  readonly managedMedia?: ChatManagedMediaSenderFactory;
+  readonly audio?: ChatAudioMessageSenderFactory;
+  readonly stickers?: ChatStickerCatalogFactory;
+  readonly richText?: RichTextDocumentParser;
+  readonly readStagedFile?: StagedFileReader;
+}
+
+export interface ChatRepositoryOptions {
+  readonly api: ApiClient;
+  readonly chatDao: ChatDao;
+  readonly myUserId: number;
+  readonly notices: Pick<UiNoticeBus, 'show'>;
+  readonly userRepository: ChatSessionIdentity;
+  readonly pendingMediaStore: ChatPendingMediaStore;
+  readonly discardMediaPick: MediaPickDiscard;
+  readonly clock: Clock;
+  readonly parts?: ChatRepositoryParts;
+  /** Base delay of read-mark retries; 2 s. */
+  readonly readRetryBaseMs?: number;
+}
+
+const noStagedFiles: StagedFileReader = () =>
+  Promise.reject(new Error('staged files are not available'));
+
+export class ChatRepository {
+  readonly myUserId: number;
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  private readonly activeOperations = new Set<Promise<void>>();
+  private readonly tmpIds: ChatTmpIdSource;
+  private groupReceiptPolicy: (groupId: number) => Promise<boolean>;
+
+  private readonly chatDao: ChatDao;
+  private readonly pendingMedia: ChatPendingMediaCoordinator;
+  private readonly stickerCatalog: ChatStickerCatalogRepository;
+  private readonly inbound: ChatInboundMessageCoordinator;
+  private readonly sendQueue: ConversationSendQueue;
+  private readonly outboundWire: ChatOutboundWireSender;
+  private readonly simpleMessages: ChatSimpleMessageSender;
+  private readonly audioMessages;
+  private readonly managedMedia;
+  private readonly commands: ChatConversationCommandCoordinator;
+  private readonly offlineMessages: ChatOfflineMessageSource;
+  private readonly messageRetry: ChatMessageRetryCoordinator;
+  private readonly reads: ConversationReadMarking;
+
+  constructor(private readonly options: ChatRepositoryOptions) {
+    const { api, chatDao, myUserId, notices, clock } = options;
+    const parts = options.parts ?? {};
+    const nowMs = () => clock.now();
+    this.myUserId = myUserId;
+    this.chatDao = chatDao;
+    this.tmpIds = new ChatTmpIdSource(nowMs);
+    const ensureCurrent = this.ensureCurrent;
+    const checkCurrent = this.checkCurrent;
+    const drainReleases = () => this.pendingMedia.drainReleases();
+
+    this.pendingMedia = (parts.pendingMedia ?? memoryPendingMediaCoordinatorFactory)(
+      chatDao,
+      options.pendingMediaStore,
+      myUserId,
+      options.discardMediaPick,
+    );
+    this.groupReceiptPolicy = (groupId) => this.resolveAutomaticGroupReceipt(groupId);
+    this.stickerCatalog = parts.stickers?.(api, ensureCurrent) ?? new EmptyStickerCatalog();
+    this.inbound = new ChatInboundMessageCoordinator({ chatDao, myUserId, drainReleases, nowMs });
+    this.sendQueue = new ConversationSendQueue(() => {}, ensureCurrent);
+    this.outboundWire = new ChatOutboundWireSender(api, chatDao, ensureCurrent, checkCurrent);
+    this.simpleMessages = new ChatSimpleMessageSender({
+      chatDao,
+      notices,
+      sendQueue: this.sendQueue,
+      wire: this.outboundWire,
+      myUserId,
+      nextTmpId: this.nextTmpId,
+      ensureCurrent,
+      nowMs,
+      richText: parts.richText ?? plainTextOnlyParser,
+    });
+    const mediaDeps = {
+      myUserId,
+      api,
+      sendQueue: this.sendQueue,
+      pendingMedia: this.pendingMedia,
+      wire: this.outboundWire,
+      nextTmpId: this.nextTmpId,
+      checkCurrent,
+      isSessionInvalidation: isVoiceSessionInvalidation,
+      nowMs,
+    };
+    this.audioMessages = parts.audio?.(mediaDeps) ?? unboundAudioMessageSender;
+    this.managedMedia = parts.managedMedia?.(mediaDeps) ?? unboundManagedMediaSender;
+    this.commands = new ChatConversationCommandCoordinator({
+      myUserId,
+      api,
+      chatDao,
+      checkCurrent,
+      ensureCurrent,
+      pendingSends: (conversationId) => this.sendQueue.pending(conversationId),
+      drainReleases,
+      handlePrivateMessage: (map) => this.handlePrivateMessage(map),
+      handleGroupMessage: (map) => this.handleGroupMessage(map),
+      deleteMessagesBatch: (batch) => this.deleteMessagesBatch(batch),
+      nowMs,
+    });
+    this.offlineMessages = new ChatOfflineMessageSource(api, chatDao, ensureCurrent);
+    this.messageRetry = new ChatMessageRetryCoordinator({
+      api,
+      chatDao,
+      notices,
+      sendQueue: this.sendQueue,
+      myUserId,
+      repositoryCheck: ensureCurrent,
+      sendStandard: (send) => this.outboundWire.sendStandard(send),
+      managedMedia: this.managedMedia,
+      audio: this.audioMessages,
+      pendingMedia: this.pendingMedia,
+      readStagedFile: parts.readStagedFile ?? noStagedFiles,
+      nowMs,
+    });
+    this.reads = new ConversationReadMarking({
+      chatDao,
+      clock,
+      checkCurrent,
+      ensureCurrent,
+      isCurrent: () => this.isCurrent,
+      runActive: (operation) => this.runActiveOperation(operation),
+      markOnServer: (chatType, conversationId, check, targetId, unreadCount) =>
+        this.commands.markConversationRead(chatType, conversationId, check, targetId, unreadCount),
+      retryBaseMs: options.readRetryBaseMs,
+    });
+  }
+
+  // Currency.
+
+  get isCurrent(): boolean {
+    return !this.closed && this.options.userRepository.isCurrent;
+  }
+
+  readonly ensureCurrent = (): void => {
+    if (!this.isCurrent) throw ChatSendSessionMismatchException.instance;
+  };
+
+  private readonly checkCurrent = (ensureCurrent?: EnsureCurrent): void => {
+    this.ensureCurrent();
+    ensureCurrent?.();
+  };
+
+  readonly nextTmpId = (): number => this.tmpIds.next();
+
+  get supportsPersistentMediaOwnership(): boolean {
+    return true;
+  }
+
+  /** Replaces the automatic group receipt rule (tests, and callers with their own policy). */
+  setGroupReceiptPolicy(policy: (groupId: number) => Promise<boolean>): void {
+    this.groupReceiptPolicy = policy;
+  }
+
+  // Texts and stickers.
+
+  async sendPrivateText(
+    conversationId: number,
+    targetId: number,
+    text: string,
+    options: { quoteMessageId?: number; richContent?: string } = {},
+  ): Promise<number> {
+    return (await this.enqueuePrivateText(conversationId, targetId, text, options)).tmpId;
+  }
+
+  enqueuePrivateText(
+    conversationId: number,
+    targetId: number,
+    text: string,
+    options: { ensureCurrent?: EnsureCurrent; quoteMessageId?: number; richContent?: string } = {},
+  ): Promise<ChatMessageSendHandle> {
+    return this.runActiveOperation(() =>
+      this.simpleMessages.enqueuePrivateText({ conversationId, targetId, text, ...options }),
+    );
+  }
+
+  async sendGroupText(
+    conversationId: number,
+    targetId: number,
+    text: string,
+    options: { atUserIds?: readonly number[]; quoteMessageId?: number; richContent?: string } = {},
+  ): Promise<number> {
+    return (await this.enqueueGroupText(conversationId, targetId, text, options)).tmpId;
+  }
+
+  enqueueGroupText(
+    conversationId: number,
+    targetId: number,
+    text: string,
+    options: {
+      atUserIds?: readonly number[];
+      ensureCurrent?: EnsureCurrent;
+      quoteMessageId?: number;
+      richContent?: string;
+    } = {},
+  ): Promise<ChatMessageSendHandle> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt('GROUP', targetId);
+      return this.simpleMessages.enqueueGroupText({
+        conversationId,
+        targetId,
+        text,
+        atUserIds: options.atUserIds ?? [],
+        receipt,
+        ensureCurrent: options.ensureCurrent,
+        quoteMessageId: options.quoteMessageId,
+        richContent: options.richContent,
+      });
+    });
+  }
+
+  sendStickerMessage(
+    chatType: string,
+    conversationId: number,
+    sticker: JsonObject,
+    targetId: number,
+  ): Promise<number> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt(chatType, targetId);
+      return this.simpleMessages.sendStickerMessage(
+        chatType,
+        conversationId,
+        receipt,
+        sticker,
+        targetId,
+      );
+    });
+  }
+
+  // Media.
+
+  enqueueImageMessage(request: Omit<MediaEnqueue, 'receipt'>): Promise<ChatMessageSendHandle> {
+    return this.withReceipt(request, (r) => this.managedMedia.enqueueImageMessage(r));
+  }
+
+  enqueueVideoMessage(request: Omit<MediaEnqueue, 'receipt'>): Promise<ChatMessageSendHandle> {
+    return this.withReceipt(request, (r) => this.managedMedia.enqueueVideoMessage(r));
+  }
+
+  enqueueFileMessage(request: Omit<MediaEnqueue, 'receipt'>): Promise<ChatMessageSendHandle> {
+    return this.withReceipt(request, (r) => this.managedMedia.enqueueFileMessage(r));
+  }
+
+  enqueueAudioMessage(request: Omit<AudioEnqueue, 'receipt'>): Promise<ChatMessageSendHandle> {
+    return this.withReceipt(request, (r) => this.audioMessages.enqueueAudioMessage(r));
+  }
+
+  enqueueImageMessages(
+    chatType: string,
+    conversationId: number,
+    ensureCurrent: EnsureCurrent | undefined,
+    drafts: readonly Omit<ChatImageMessageDraft, 'receipt'>[],
+    targetId: number,
+  ): Promise<ChatMessageSendHandle[]> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt(chatType, targetId);
+      const withReceipt = drafts.map((draft) => ({ ...draft, receipt }));
+      return this.managedMedia.enqueueImageMessages(
+        chatType,
+        conversationId,
+        ensureCurrent,
+        withReceipt,
+        targetId,
+      );
+    });
+  }
+
+  private withReceipt<R extends { chatType: string; targetId: number }, T>(
+    request: R,
+    run: (request: R & { receipt: boolean }) => Promise<T>,
+  ): Promise<T> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt(request.chatType, request.targetId);
+      return run({ ...request, receipt });
+    });
+  }
+
+  // Forward, resend and commands.
+
+  forwardMessage(request: {
+    chatType: string;
+    content: string;
+    ensureCurrent?: EnsureCurrent;
+    headImage: string;
+    showName: string;
+    targetId: number;
+    type: number;
+    richContent?: string;
+  }): Promise<void> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt(request.chatType, request.targetId);
+      await this.commands.forwardMessage({ ...request, receipt });
+    });
+  }
+
+  resendFailed(request: Omit<RetryRequest, 'receipt'>): Promise<void> {
+    return this.runRetry(request, (r) => this.messageRetry.resend(r));
+  }
+
+  resendAudio(request: Omit<RetryRequest, 'receipt'>): Promise<void> {
+    return this.runRetry(request, (r) => this.messageRetry.resendAudio(r));
+  }
+
+  async resendImage(request: Omit<RetryRequest, 'receipt'>): Promise<void> {
+    try {
+      await this.runRetry(request, (r) => this.messageRetry.resendImage(r));
+    } catch (error) {
+      if (!isVoiceSessionInvalidation(error)) throw error;
+    }
+  }
+
+  private runRetry(
+    request: Omit<RetryRequest, 'receipt'>,
+    run: (request: RetryRequest) => Promise<void>,
+  ): Promise<void> {
+    return this.runActiveOperation(async () => {
+      const receipt = await this.outboundReceipt(request.chatType, request.targetId);
+      await run({ ...request, receipt });
+    });
+  }
+
+  recallMessage(chatType: string, ensureCurrent: EnsureCurrent | undefined, serverId: number) {
+    return this.commands.recallMessage(chatType, ensureCurrent, serverId);
+  }
+
+  deleteChat(
+    chatType: string,
+    conversationId: number,
+    ensureCurrent: EnsureCurrent | undefined,
+    targetId: number,
+  ) {
+    return this.commands.deleteChat(chatType, conversationId, ensureCurrent, targetId);
+  }
+
+  hideChat(conversationId: number, ensureCurrent?: EnsureCurrent): Promise<void> {
+    return this.commands.hideChat(conversationId, ensureCurrent);
+  }
+
+  clearChatHistory(conversationId: number, ensureCurrent?: EnsureCurrent): Promise<void> {
+    return this.commands.clearChatHistory(conversationId, ensureCurrent);
+  }
+
+  deleteMessagesByLocalIds(
+    chatType: string,
+    conversationId: number,
+    ensureCurrent: EnsureCurrent | undefined,
+    localIds: readonly number[],
+    targetId: number,
+  ): Promise<void> {
+    return this.commands.deleteMessagesByLocalIds(
+      chatType,
+      conversationId,
+      ensureCurrent,
+      localIds,
+      targetId,
+    );
+  }
+
+  deleteMessagesBatch(batch: DeleteBatch): Promise<void> {
+    return this.commands.deleteMessagesBatch(batch);
+  }
+
+  findReadedUsers(ensureCurrent: EnsureCurrent | undefined, groupId: number, messageId: number) {
+    return this.commands.findReadedUsers(ensureCurrent, groupId, messageId);
+  }
+
+  loadReadedMax(friendId: number): Promise<void> {
+    return this.commands.loadReadedMax(friendId);
+  }
+
+  // Read marks.
+
+  markConversationRead(request: MarkReadRequest): Promise<boolean> {
+    return this.reads.markConversationRead(request);
+  }
+
+  retryPendingConversationReads(): Promise<void> {
+    return this.reads.retryPendingConversationReads();
+  }
+
+  // Inbound.
+
+  handlePrivateMessageResult(map: JsonObject): Promise<ChatInboundMessageResult> {
+    const sendId = wireInt(map['sendId']);
+    const type = wireInt(map['type']);
+    const fences = sendId !== this.myUserId && type !== undefined && canChangeUnreadSnapshot(type);
+    return this.reads.fenced('PRIVATE', fences ? sendId : undefined, () =>
+      this.inbound.handlePrivateMessage(map),
+    );
+  }
+
+  handleGroupMessageResult(map: JsonObject): Promise<ChatInboundMessageResult> {
+    const sendId = wireInt(map['sendId']);
+    const type = wireInt(map['type']);
+    const fences = sendId !== this.myUserId && type !== undefined && canChangeUnreadSnapshot(type);
+    return this.reads.fenced('GROUP', fences ? wireInt(map['groupId']) : undefined, () =>
+      this.inbound.handleGroupMessage(map),
+    );
+  }
+
+  async handlePrivateMessage(map: JsonObject): Promise<boolean> {
+    return (await this.handlePrivateMessageResult(map)).handled;
+  }
+
+  async handleGroupMessage(map: JsonObject): Promise<boolean> {
+    return (await this.handleGroupMessageResult(map)).handled;
+  }
+
+  fetchPrivateOffline(): Promise<JsonObject[]> {
+    return this.offlineMessages.fetchPrivateOffline();
+  }
+
+  fetchGroupOffline(): Promise<JsonObject[]> {
+    return this.offlineMessages.fetchGroupOffline();
+  }
+
+  reconcilePendingMedia(): Promise<void> {
+    return this.pendingMedia.reconcile();
+  }
+
+  // Stickers.
+
+  get stickerAlbums(): readonly JsonObject[] {
+    return this.stickerCatalog.stickerAlbums;
+  }
+
+  loadStickerAlbums = () => this.stickerCatalog.loadStickerAlbums();
+  loadStickers = (albumId: number) => this.stickerCatalog.loadStickers(albumId);
+  searchStickers = (keyword: string) => this.stickerCatalog.searchStickers(keyword);
+  loadCustomStickers = (options: { refresh?: boolean } = {}) =>
+    this.stickerCatalog.loadCustomStickers(options);
+  addCustomSticker = (sticker: JsonObject) => this.stickerCatalog.addCustomSticker(sticker);
+  setCustomStickerTop = (id: number) => this.stickerCatalog.setCustomStickerTop(id);
+  deleteCustomSticker = (id: number) => this.stickerCatalog.deleteCustomSticker(id);
+
+  // Disposal.
+
+  dispose(): Promise<void> {
+    if (this.closing !== undefined) return this.closing;
+    this.closed = true;
+    this.reads.clear();
+    this.closing = this.closeAndDrain();
+    return this.closing;
+  }
+
+  private async closeAndDrain(): Promise<void> {
+    const drained = this.sendQueue.closeAndDrain();
+    this.reads.clear();
+    while (this.activeOperations.size > 0) await Promise.all([...this.activeOperations]);
+    await drained;
+    await this.chatDao.markSendingAsFailed();
+  }
+
+  private runActiveOperation<T>(operation: () => Promise<T>): Promise<T> {
+    this.ensureCurrent();
+    let finish!: () => void;
+    const completion = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    this.activeOperations.add(completion);
+    let result: Promise<T>;
+    try {
+      result = operation();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    const done = () => {
+      this.activeOperations.delete(completion);
+      finish();
+    };
+    result.then(done, done);
+    return result;
+  }
+
+  private async outboundReceipt(chatType: string, targetId: number): Promise<boolean> {
+    if (chatType !== 'GROUP') return false;
+    const receipt = await this.groupReceiptPolicy(targetId);
+    this.ensureCurrent();
+    return receipt;
+  }
+
+  private async resolveAutomaticGroupReceipt(groupId: number): Promise<boolean> {
+    this.ensureCurrent();
+    let count: number;
+    try {
+      count = await this.chatDao.activeMemberCount(groupId);
+    } catch {
+      this.ensureCurrent();
+      return false;
+    }
+    this.ensureCurrent();
+    return count >= 1 && count <= maxReceiptGroupSize;
+  }
+}

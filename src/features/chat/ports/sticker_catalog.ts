@@ -1,0 +1,33 @@
+// What the chat repository forwards to the sticker catalog.
+import type { ApiClient } from '../../../core/network/api_client';
+import type { EnsureCurrent } from '../chat_send_results';
+import type { JsonObject } from '../chat_wire_message';
+
+export interface ChatStickerCatalogRepository {
+  /** The album list; empty until loaded. */
+  readonly stickerAlbums: readonly JsonObject[];
+  loadStickerAlbums(): Promise<void>;
+  loadStickers(albumId: number): Promise<JsonObject[]>;
+  searchStickers(keyword: string): Promise<JsonObject[]>;
+  loadCustomStickers(options?: { refresh?: boolean }): Promise<JsonObject[]>;
+  addCustomSticker(sticker: JsonObject): Promise<void>;
+  setCustomStickerTop(id: number): Promise<void>;
+  deleteCustomSticker(id: number): Promise<void>;
+}
+
+export type ChatStickerCatalogFactory = (
+  api: ApiClient,
+  ensureCurrent: EnsureCurrent,
+) => ChatStickerCatalogRepository;
+
+/** A catalog with nothing in it, until the sticker catalog is bound. */
+export class EmptyStickerCatalog implements ChatStickerCatalogRepository {
+  readonly stickerAlbums: readonly JsonObject[] = [];
+  loadStickerAlbums = () => Promise.resolve();
+  loadStickers = () => Promise.resolve([]);
+  searchStickers = () => Promise.resolve([]);
+  loadCustomStickers = () => Promise.resolve([]);
+  addCustomSticker = () => Promise.resolve();
+  setCustomStickerTop = () => Promise.resolve();
+  deleteCustomSticker = () => Promise.resolve();
+}

@@ -1,0 +1,66 @@
+// A chat repository over a fresh test database and a scripted API, for unit tests.
+import type { ChatDao } from '../../../data/db/chat_dao';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
+import { MemoryPendingMediaCoordinator } from '../ports/pending_media';
+import { FakeChatApi, TestSessionIdentity } from './fake_chat_api';
+
+export const me = 7;
+export const peer = 8;
+export const groupId = 30;
+
+export interface RepositoryFixture {
+  readonly repository: ChatRepository;
+  readonly dao: ChatDao;
+  readonly api: FakeChatApi;
+  readonly clock: FakeClock;
+  readonly identity: TestSessionIdentity;
+  readonly notices: string[];
+  readonly media: MemoryPendingMediaCoordinator;
+  privateConversation(): Promise<number>;
+  groupConversation(): Promise<number>;
+}
+
+export function repositoryFixture(
+  dao: ChatDao,
+  parts: ChatRepositoryParts = {},
+  api = new FakeChatApi(),
+): RepositoryFixture {
+  const clock = new FakeClock(1_800_000_000_000);
+  const identity = new TestSessionIdentity();
+  const notices: string[] = [];
+  const media = new MemoryPendingMediaCoordinator();
+  const repository = new ChatRepository({
+    api: api.asApi(),
+    chatDao: dao,
+    myUserId: me,
+    notices: { show: (text) => notices.push(text) },
+    userRepository: identity,
+    pendingMediaStore: { ownerUserId: me },
+    discardMediaPick: () => Promise.resolve(),
+    clock,
+    parts: { pendingMedia: () => media, ...parts },
+  });
+  const open = (type: 'PRIVATE' | 'GROUP', targetId: number) =>
+    dao.openConversation(
+      { type, targetId, showName: 'c', headImage: '', isDnd: false, isTop: false },
+      1,
+    );
+  return {
+    repository,
+    dao,
+    api,
+    clock,
+    identity,
+    notices,
+    media,
+    privateConversation: () => open('PRIVATE', peer),
+    groupConversation: () => open('GROUP', groupId),
+  };
+}
+
+/** A send answer echoing the body with a fresh server id. */
+export function answerWithIds(start = 1000) {
+  let next = start;
+  return (call: { data?: unknown }) => ({ ...(call.data as object), id: next++, status: 0 });
+}
