@@ -54,7 +54,9 @@ export function tablesInSql(sqlText: string): TableName[] {
 
 /** Raw SQL that cannot change rows: a query, an EXPLAIN or a pragma read. */
 export function isReadOnlySql(sqlText: string): boolean {
-  const text = sqlText.trim();
+  const text = sqlText.trim().replace(/;\s*$/, '');
+  // A second statement could write; the engines run one statement per call.
+  if (text.replace(/'(?:[^']|'')*'/g, "''").includes(';')) return false;
   if (/^(select|explain)\b/i.test(text)) return true;
   if (/^pragma\b/i.test(text)) return !text.includes('=');
   if (/^with\b/i.test(text)) return !/\b(insert|update|delete|replace)\b/i.test(text);

@@ -17,6 +17,10 @@ interface Entry {
 
 export class WatchRegistry {
   readonly #entries = new Set<Entry>();
+  /** Streams by the tables their last run read, so a write visits only its readers. */
+  readonly #byTable = new Map<TableName, Set<Entry>>();
+  /** Streams whose first run has not finished: every write concerns them. */
+  readonly #unknown = new Set<Entry>();
 
   get size(): number {
     return this.#entries.size;
@@ -37,21 +41,38 @@ export class WatchRegistry {
         closed: false,
       };
       this.#entries.add(entry);
+      this.#unknown.add(entry);
       this.#kick(entry);
-      return () => {
-        entry.closed = true;
-        this.#entries.delete(entry);
-      };
+      return () => this.#remove(entry);
     });
   }
 
   /** A write to these tables committed. */
   notify(tables: ReadonlySet<TableName>): void {
     if (tables.size === 0) return;
-    for (const entry of this.#entries) {
-      if (entry.tables !== undefined && !intersects(entry.tables, tables)) continue;
+    const due = new Set(this.#unknown);
+    for (const table of tables) for (const entry of this.#byTable.get(table) ?? []) due.add(entry);
+    for (const entry of due) {
       entry.dirty = true;
       this.#kick(entry);
+    }
+  }
+
+  #remove(entry: Entry): void {
+    entry.closed = true;
+    this.#entries.delete(entry);
+    this.#unknown.delete(entry);
+    for (const table of entry.tables ?? []) this.#byTable.get(table)?.delete(entry);
+  }
+
+  #index(entry: Entry, tables: ReadonlySet<TableName>): void {
+    for (const table of entry.tables ?? []) this.#byTable.get(table)?.delete(entry);
+    this.#unknown.delete(entry);
+    entry.tables = tables;
+    for (const table of tables) {
+      let bucket = this.#byTable.get(table);
+      if (bucket === undefined) this.#byTable.set(table, (bucket = new Set()));
+      bucket.add(entry);
     }
   }
 
@@ -71,14 +92,14 @@ export class WatchRegistry {
         value = await entry.run(used);
       } catch (error) {
         if (!entry.closed) {
-          entry.closed = true;
-          this.#entries.delete(entry);
+          this.#remove(entry);
           entry.subscriber.error(error);
         }
         return;
       }
-      entry.tables = used;
-      if (!entry.closed) entry.subscriber.next(value);
+      if (entry.closed) return;
+      this.#index(entry, used);
+      entry.subscriber.next(value);
     }
   }
 
@@ -97,16 +118,9 @@ export class WatchRegistry {
   }
 
   completeAll(): void {
-    for (const entry of this.#entries) {
-      entry.closed = true;
+    for (const entry of [...this.#entries]) {
+      this.#remove(entry);
       entry.subscriber.complete();
     }
-    this.#entries.clear();
   }
-}
-
-function intersects(a: ReadonlySet<TableName>, b: ReadonlySet<TableName>): boolean {
-  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
-  for (const t of small) if (large.has(t)) return true;
-  return false;
 }

@@ -1,6 +1,6 @@
 // An engine over one sqlite-wasm connection. Shared by the browser worker and
 // the in-process Node runs, so it touches neither DOM nor Node built-ins.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteFailure, type EngineResult, type SqlParam } from './engine';
 
 export interface SyncEngine {
@@ -20,11 +20,25 @@ function mapFailure(sqlite3: Sqlite3Static, error: unknown): unknown {
 }
 
 export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
+  // Prepared statements are reused: the same few shapes run again and again.
+  const cache = new Map<string, PreparedStatement>();
+  const prepare = (sql: string): PreparedStatement => {
+    let stmt = cache.get(sql);
+    if (stmt === undefined) {
+      stmt = db.prepare(sql);
+      if (cache.size >= 200) {
+        for (const old of cache.values()) old.finalize();
+        cache.clear();
+      }
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
     run(sql, params) {
-      let stmt;
+      let stmt: PreparedStatement | undefined;
       try {
-        stmt = db.prepare(sql);
+        stmt = prepare(sql);
         if (params.length > 0) stmt.bind(params as SqlParam[]);
         const reader = stmt.columnCount > 0;
         const rows: Record<string, unknown>[] = [];
@@ -39,10 +53,16 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
       } catch (error) {
         throw mapFailure(sqlite3, error);
       } finally {
-        stmt?.finalize();
+        try {
+          stmt?.reset(true);
+        } catch {
+          // reset repeats the step's own failure, which was reported above.
+        }
       }
     },
     close() {
+      for (const stmt of cache.values()) stmt.finalize();
+      cache.clear();
       db.close();
     },
   };
