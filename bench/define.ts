@@ -18,6 +18,8 @@ export interface BenchSuite<Ctx = void> {
   timeMs?: number;
   /** Rounds alternating the two tasks; the figure is the median ratio (3 unless given). */
   rounds?: number;
+  /** Fewest calls per task and round, even past `timeMs` (16 unless given). */
+  minIterations?: number;
 }
 
 const NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
@@ -29,8 +31,11 @@ export function defineBench<Ctx = void>(suite: BenchSuite<Ctx>): BenchSuite<Ctx>
   if (suite.timeMs !== undefined && !(suite.timeMs > 0)) {
     throw new Error(`timeMs of ${suite.name} must be positive`);
   }
-  if (suite.rounds !== undefined && !(Number.isInteger(suite.rounds) && suite.rounds > 0)) {
-    throw new Error(`rounds of ${suite.name} must be a positive integer`);
+  for (const key of ['rounds', 'minIterations'] as const) {
+    const value = suite[key];
+    if (value !== undefined && !(Number.isInteger(value) && value > 0)) {
+      throw new Error(`${key} of ${suite.name} must be a positive integer`);
+    }
   }
   return suite;
 }

@@ -36,7 +36,13 @@ export async function measure(suite: BenchSuite<unknown>): Promise<Figure> {
     const baselines: number[] = [];
     const subjects: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      const bench = new Bench({ time, warmupTime: Math.min(100, time) });
+      // Slow tasks stop at the minimum count instead of tinybench's default of 64 calls.
+      const bench = new Bench({
+        time,
+        iterations: suite.minIterations ?? 16,
+        warmupTime: Math.min(100, time),
+        warmupIterations: 4,
+      });
       const order = round % 2 === 0 ? ['baseline', 'subject'] : ['subject', 'baseline'];
       for (const taskName of order) {
         const fn = taskName === 'baseline' ? suite.baseline : suite.subject;
