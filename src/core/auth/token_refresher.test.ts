@@ -265,6 +265,15 @@ describe('start-up restore', () => {
     expect(h.session.data).toBeNull();
   });
 
+  it('clearFailedRestoreForSignIn clears even when staging itself keeps failing', async () => {
+    const { h } = await signedInReplay();
+    h.restart();
+    h.backend.failWhen((op, key) => op === 'read' && key === 'currentDeviceLogoutState');
+    await expect(h.refresher.restore()).rejects.toThrow('simulated read failure');
+    expect(await h.refresher.clearFailedRestoreForSignIn()).toBeNull();
+    expect([h.session.authEpoch, h.backend.values.has('loginInfo')]).toEqual([1, false]);
+  });
+
   it('clearFailedRestoreForSignIn deletes what is stored and publishes signed out', async () => {
     const { h } = await signedInReplay();
     h.restart();

@@ -214,13 +214,16 @@ export class TokenRefresher {
   /** After a failed restore, before a new sign-in: deletes what is stored, publishes signed out. */
   async clearFailedRestoreForSignIn(): Promise<LoginInfo | null> {
     const { session } = this.deps;
-    const stage = await session.loadStaged();
-    await session.clearReplayState(stage.authEpoch);
-    return session.publishRestored({
-      credentials: null,
-      authEpoch: stage.authEpoch,
-      mustClear: stage.mustClear,
-    });
+    const epoch = session.authEpoch;
+    let mustClear = true;
+    try {
+      mustClear = (await session.loadStaged()).mustClear;
+    } catch (error) {
+      // The way back to the sign-in page must not hang on whatever made the restore fail.
+      if (error instanceof StaleAuthRestoreException) throw error;
+    }
+    await session.clearReplayState(epoch);
+    return session.publishRestored({ credentials: null, authEpoch: epoch, mustClear });
   }
 }
 
