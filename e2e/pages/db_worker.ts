@@ -1,27 +1,27 @@
-// Opens an account database through the database worker (sqlite-wasm on the
-// opfs-sahpool VFS). With ?phase=write it first stores a conversation and two
-// messages in one transaction; every phase then shows what the file holds.
+// Opens account databases through the database worker (sqlite-wasm on the
+// opfs-sahpool VFS), one after another in one page, as successive sessions
+// do. With ?phase=write each first gets a conversation and two messages in
+// one transaction; every phase then shows what each file holds.
 import { sql } from 'kysely';
 import { AppDatabase } from '../../src/data/db/app_database';
 import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
 
 const params = new URLSearchParams(location.search);
 const out = document.querySelector('[data-testid="db-result"]');
+const open = workerEngineOpener();
 
-async function run(): Promise<unknown> {
-  const db = AppDatabase.forUser(Number(params.get('user') ?? '42'), {
-    open: workerEngineOpener(),
-  });
+async function visit(userId: number, write: boolean): Promise<unknown> {
+  const db = AppDatabase.forUser(userId, { open });
   try {
     const watched: number[] = [];
     const sub = db
       .watch((q) => q.selectFrom('messages').select('local_id').execute())
       .subscribe((rows) => watched.push(rows.length));
-    if (params.get('phase') === 'write') {
+    if (write) {
       await db.transaction(async (tx) => {
         const { id } = await tx
           .insertInto('conversations')
-          .values({ type: 'PRIVATE', target_id: 5, show_name: '小明' })
+          .values({ type: 'PRIVATE', target_id: userId + 1, show_name: `小明${userId}` })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [serverId, content] of [
@@ -63,6 +63,13 @@ async function run(): Promise<unknown> {
   } finally {
     await db.close();
   }
+}
+
+async function run(): Promise<unknown[]> {
+  const users = (params.get('users') ?? '42').split(',').map(Number);
+  const results: unknown[] = [];
+  for (const user of users) results.push(await visit(user, params.get('phase') === 'write'));
+  return results;
 }
 
 run().then(

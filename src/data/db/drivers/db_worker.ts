@@ -1,5 +1,8 @@
 // Entry of the dedicated database worker: sqlite-wasm over the opfs-sahpool
-// VFS, which needs no cross-origin isolation. Runs in a worker only.
+// VFS, which needs no cross-origin isolation. The pool holds its files'
+// handles for the worker's life, so one worker serves every database of the
+// page, one after another or side by side. Runs in a worker only.
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteFailure } from './engine';
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
@@ -11,7 +14,9 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let engine: SyncEngine | undefined;
+const engines = new Map<number, { engine: SyncEngine; fileName: string }>();
+let nextHandle = 1;
+let pool: Promise<SAHPoolUtil> | undefined;
 // Requests are handled strictly one after another, opening included.
 let chain: Promise<void> = Promise.resolve();
 
@@ -23,25 +28,49 @@ function describe(error: unknown): WorkerFailure {
   return { name: 'Error', message: String(error) };
 }
 
-async function open(fileName: string): Promise<void> {
-  if (engine !== undefined) throw new Error('database already open in this worker');
+function loadPool(): Promise<SAHPoolUtil> {
+  pool ??= loadSqliteWasm().then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' }),
+  );
+  return pool;
+}
+
+async function open(fileName: string): Promise<number> {
+  for (const open of engines.values()) {
+    if (open.fileName === fileName) throw new Error(`${fileName} is already open`);
+  }
   const sqlite3 = await loadSqliteWasm();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' });
-  engine = wasmEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
+  const util = await loadPool();
+  // Each file needs a slot, and its journal another; leave room for a new one.
+  await util.reserveMinimumCapacity(util.getFileCount() + 4);
+  const handle = nextHandle++;
+  engines.set(handle, {
+    engine: wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)),
+    fileName,
+  });
+  return handle;
+}
+
+function engineOf(handle: number): SyncEngine {
+  const entry = engines.get(handle);
+  if (entry === undefined) throw new Error('database is not open');
+  return entry.engine;
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (request.op) {
       case 'open':
-        await open(request.fileName);
-        return { id: request.id, ok: true };
+        return { id: request.id, ok: true, db: await open(request.fileName) };
       case 'run':
-        if (engine === undefined) throw new Error('database is not open');
-        return { id: request.id, ok: true, result: engine.run(request.sql, request.params) };
+        return {
+          id: request.id,
+          ok: true,
+          result: engineOf(request.db).run(request.sql, request.params),
+        };
       case 'close':
-        engine?.close();
-        engine = undefined;
+        engines.get(request.db)?.engine.close();
+        engines.delete(request.db);
         return { id: request.id, ok: true };
     }
   } catch (error) {

@@ -1,15 +1,15 @@
 // The page side of the database worker: each call is one request message,
 // answered by id. Runs in the browser only.
 import { SqliteFailure, type EngineOpener, type EngineResult, type SqliteEngine } from './engine';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
-
-type Pending = { resolve: (result: EngineResult | undefined) => void; reject: (e: Error) => void };
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type RequestBody = WorkerRequest extends infer R
   ? R extends WorkerRequest
     ? Omit<R, 'id'>
     : never
   : never;
+
+type Answer = { db?: number; result?: EngineResult };
 
 export function createDbWorker(): Worker {
   return new Worker(new URL('./db_worker.ts', import.meta.url), {
@@ -18,28 +18,27 @@ export function createDbWorker(): Worker {
   });
 }
 
-export function workerEngineClient(worker: Worker): {
-  send(body: RequestBody): Promise<EngineResult | undefined>;
-} {
+function failureOf(error: WorkerFailure): Error {
+  if (error.code !== undefined) return new SqliteFailure(error.code, error.message);
+  const failure = new Error(error.message);
+  failure.name = error.name;
+  return failure;
+}
+
+export interface WorkerClient {
+  send(body: RequestBody): Promise<Answer>;
+}
+
+export function workerClient(worker: Worker): WorkerClient {
   let nextId = 1;
-  const pending = new Map<number, Pending>();
+  const pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const response = event.data;
     const entry = pending.get(response.id);
     if (entry === undefined) return;
     pending.delete(response.id);
-    if (response.ok) {
-      entry.resolve(response.result);
-    } else {
-      const { error } = response;
-      if (error.code !== undefined) {
-        entry.reject(new SqliteFailure(error.code, error.message));
-      } else {
-        const failure = new Error(error.message);
-        failure.name = error.name;
-        entry.reject(failure);
-      }
-    }
+    if (response.ok) entry.resolve({ db: response.db, result: response.result });
+    else entry.reject(failureOf(response.error));
   };
   worker.onerror = (event) => {
     const failure = new Error(`database worker failed: ${event.message}`);
@@ -57,29 +56,25 @@ export function workerEngineClient(worker: Worker): {
   };
 }
 
-/** Opens each database in a worker of its own, on OPFS. */
+/**
+ * Opens databases in one worker on OPFS, started with the first opening and
+ * kept for the page's life (the OPFS pool belongs to it).
+ */
 export function workerEngineOpener(makeWorker: () => Worker = createDbWorker): EngineOpener {
+  let client: WorkerClient | undefined;
   return async (fileName) => {
-    const worker = makeWorker();
-    const client = workerEngineClient(worker);
-    try {
-      await client.send({ op: 'open', fileName });
-    } catch (error) {
-      worker.terminate();
-      throw error;
-    }
+    client ??= workerClient(makeWorker());
+    const worker = client;
+    const { db } = await worker.send({ op: 'open', fileName });
+    if (db === undefined) throw new Error('database worker gave no handle');
     const engine: SqliteEngine = {
       async run(sql, params) {
-        const result = await client.send({ op: 'run', sql, params });
+        const { result } = await worker.send({ op: 'run', db, sql, params });
         if (result === undefined) throw new Error('database worker gave no result');
         return result;
       },
       async close() {
-        try {
-          await client.send({ op: 'close' });
-        } finally {
-          worker.terminate();
-        }
+        await worker.send({ op: 'close', db });
       },
     };
     return engine;

@@ -1,5 +1,5 @@
-// Messages between the page and the database worker. One worker holds one
-// connection; requests are answered in the order they arrive.
+// Messages between the page and the database worker. One worker serves every
+// database of the page (one OPFS pool); requests are answered in arrival order.
 import type { EngineResult, SqlParam } from './engine';
 
 export type WorkerRequest =
@@ -7,10 +7,11 @@ export type WorkerRequest =
   | {
       readonly id: number;
       readonly op: 'run';
+      readonly db: number;
       readonly sql: string;
       readonly params: readonly SqlParam[];
     }
-  | { readonly id: number; readonly op: 'close' };
+  | { readonly id: number; readonly op: 'close'; readonly db: number };
 
 export interface WorkerFailure {
   readonly name: string;
@@ -20,5 +21,11 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result?: EngineResult }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** The database handle, for an open. */
+      readonly db?: number;
+      readonly result?: EngineResult;
+    }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
