@@ -1,0 +1,201 @@
+// Two accounts, each with its own chat repository and database, against one real service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeFriends, person, type Person } from '../../../service/common/test_people';
+import { startTestService, type TestService } from '../../../service/testing/test_service';
+import { closeTestDatabases } from '../../data/db/testing/open_test_database';
+import { ChatMessageSendOutcome } from './chat_send_results';
+import { serviceChatClient, type ServiceChatClient } from './testing/service_chat_client';
+
+const seed = (type: 'PRIVATE' | 'GROUP', targetId: number) => ({
+  type,
+  targetId,
+  showName: 'c',
+  headImage: '',
+  isDnd: false,
+  isTop: false,
+});
+
+describe('chat repositories against the service', { timeout: 30_000 }, () => {
+  let service: TestService;
+  let alicePerson: Person;
+  let bobPerson: Person;
+  let alice: ServiceChatClient;
+  let bob: ServiceChatClient;
+
+  beforeAll(async () => {
+    service = await startTestService({ listenerCount: 1 });
+  });
+
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  async function pair() {
+    alicePerson = await person(service, 'alice');
+    bobPerson = await person(service, 'bob');
+    await makeFriends(alicePerson, bobPerson);
+    alice = serviceChatClient(service, alicePerson);
+    bob = serviceChatClient(service, bobPerson);
+  }
+
+  afterEach(async () => {
+    await service.call('DELETE', '/test/faults');
+    await alice?.dispose();
+    await bob?.dispose();
+    await closeTestDatabases();
+  });
+
+  async function privateChat(client: ServiceChatClient, peerId: number) {
+    return client.dao.openConversation(seed('PRIVATE', peerId), Date.now());
+  }
+
+  it('carries private texts both ways, with one row per message on each side', async () => {
+    await pair();
+    const aliceChat = await privateChat(alice, bobPerson.id);
+    const sent = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'hello bob');
+    expect(await sent.outcome).toBe(ChatMessageSendOutcome.sent);
+    await bob.catchUp();
+    const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
+    expect(bobChat.unreadCount).toBe(1);
+    const reply = await bob.repository.enqueuePrivateText(bobChat.id, alicePerson.id, 'hi alice');
+    expect(await reply.outcome).toBe(ChatMessageSendOutcome.sent);
+    // Alice's pull brings her own message again (as the service's copy) and Bob's reply.
+    await alice.catchUp();
+    await alice.catchUp();
+    const aliceRows = await alice.dao.allMessages(aliceChat);
+    expect(aliceRows.map((m) => [m.content, m.selfSend, m.status > -1])).toEqual([
+      ['hello bob', true, true],
+      ['hi alice', false, true],
+    ]);
+    expect((await bob.dao.allMessages(bobChat.id)).map((m) => m.content)).toEqual([
+      'hello bob',
+      'hi alice',
+    ]);
+  });
+
+  it('resends a text whose answer was lost under the same client id, and the service keeps one copy', async () => {
+    await pair();
+    const aliceChat = await privateChat(alice, bobPerson.id);
+    await service.call('POST', '/test/faults', {
+      body: { path: '/message/private/send', mode: 'lost' },
+    });
+    const lost = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'maybe twice');
+    expect(await lost.outcome).toBe(ChatMessageSendOutcome.failed);
+    const failed = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
+    expect(failed?.status).toBe(-2);
+    expect(JSON.parse(failed!.raw)).not.toHaveProperty('messageDeliveryPhase');
+
+    await alice.repository.resendFailed({
+      chatType: 'PRIVATE',
+      content: 'maybe twice',
+      conversationId: aliceChat,
+      targetId: bobPerson.id,
+      tmpId: lost.tmpId,
+    });
+    const settled = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
+    expect(settled?.serverId).toBeGreaterThan(0);
+    expect(settled?.status).toBe(0);
+
+    await bob.catchUp();
+    const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
+    const bobRows = await bob.dao.allMessages(bobChat.id);
+    expect(bobRows.map((m) => [m.serverId, m.content])).toEqual([
+      [settled!.serverId, 'maybe twice'],
+    ]);
+  });
+
+  it('recalls a private message on both sides and marks read up to what the peer read', async () => {
+    await pair();
+    const aliceChat = await privateChat(alice, bobPerson.id);
+    const first = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'one');
+    await first.outcome;
+    const second = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'two');
+    await second.outcome;
+    await bob.catchUp();
+    const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
+    expect(
+      await bob.repository.markConversationRead({
+        chatType: 'PRIVATE',
+        conversationId: bobChat.id,
+        lastSendTime: bobChat.lastSendTime,
+        targetId: alicePerson.id,
+        unreadCount: bobChat.unreadCount,
+      }),
+    ).toBe(true);
+    expect((await bob.dao.conversationById(bobChat.id))?.unreadCount).toBe(0);
+
+    // A third message after the read: the receipt arrives late, in the pull, after it.
+    const third = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'three');
+    await third.outcome;
+    await alice.catchUp();
+    const statuses = (await alice.dao.allMessages(aliceChat)).map((m) => [m.content, m.status]);
+    expect(statuses).toEqual([
+      ['one', 3],
+      ['two', 3],
+      ['three', 0],
+    ]);
+
+    const firstRow = await alice.dao.messageByTmpId(aliceChat, first.tmpId);
+    await alice.repository.recallMessage('PRIVATE', undefined, firstRow!.serverId!);
+    expect((await alice.dao.messageByTmpId(aliceChat, first.tmpId))?.content).toBe(
+      '你撤回了一条消息',
+    );
+    await bob.catchUp();
+    const bobFirst = await bob.dao.messageByServerId(bobChat.id, firstRow!.serverId!);
+    expect([bobFirst?.type, bobFirst?.status, bobFirst?.content]).toEqual([
+      21,
+      2,
+      '对方撤回了一条消息',
+    ]);
+
+    await bob.repository.loadReadedMax(alicePerson.id);
+  });
+
+  it('carries group messages with receipts and lists their readers', async () => {
+    await pair();
+    const group = await alicePerson.must<{ id: number }>('POST', '/group/create', { name: 'g1' });
+    await alicePerson.must('POST', '/group/invite', {
+      groupId: group.id,
+      friendIds: [bobPerson.id],
+    });
+    for (const [client, members] of [
+      [alice, [alicePerson.id, bobPerson.id]],
+      [bob, [alicePerson.id, bobPerson.id]],
+    ] as const) {
+      await client.dao.upsertGroupMembersIfNewer(
+        members.map((userId) => ({ group_id: group.id, user_id: userId, raw: '{}', version: 1 })),
+      );
+    }
+    const aliceGroup = await alice.dao.openConversation(seed('GROUP', group.id), Date.now());
+    const sent = await alice.repository.enqueueGroupText(aliceGroup, group.id, 'hi all');
+    expect(await sent.outcome).toBe(ChatMessageSendOutcome.sent);
+    const row = await alice.dao.messageByTmpId(aliceGroup, sent.tmpId);
+    expect(JSON.parse(row!.raw)).toMatchObject({ receipt: true, readedCount: 0 });
+
+    await bob.catchUp();
+    const bobGroup = (await bob.dao.findConversation('GROUP', group.id))!;
+    expect(bobGroup.unreadCount).toBe(1);
+    const answer = await bob.repository.enqueueGroupText(bobGroup.id, group.id, 'hello');
+    await answer.outcome;
+    // The page reads the row again: its own send moved the last send time.
+    const seen = (await bob.dao.conversationById(bobGroup.id))!;
+    expect(seen.unreadCount).toBe(1);
+    expect(
+      await bob.repository.markConversationRead({
+        chatType: 'GROUP',
+        conversationId: seen.id,
+        lastSendTime: seen.lastSendTime,
+        targetId: group.id,
+        unreadCount: seen.unreadCount,
+      }),
+    ).toBe(true);
+    expect(await alice.repository.findReadedUsers(undefined, group.id, row!.serverId!)).toEqual([
+      bobPerson.id,
+    ]);
+    await alice.catchUp();
+    expect((await alice.dao.allMessages(aliceGroup)).map((m) => m.content)).toEqual([
+      'hi all',
+      'hello',
+    ]);
+  });
+});

@@ -1,0 +1,77 @@
+// A chat repository of one real account against the local test service, with
+// its own database and API client (Node integration tests only).
+import { WebSocket } from 'ws';
+import type { TestService } from '../../../../service/testing/test_service';
+import type { Person } from '../../../../service/common/test_people';
+import { ApiEndpoint } from '../../../app/env/env';
+import { Container } from '../../../core/di';
+import { ApiClient } from '../../../core/network/api_client';
+import { endpointsProvider, httpClientProvider } from '../../../core/network/network_providers';
+import { FakeAuth, FakeLogin, FakeRefresher } from '../../../core/network/testing/fake_auth';
+import { webSocketFactoryProvider } from '../../../core/websocket/web_socket_factory';
+import type { WebSocketLike } from '../../../core/websocket/ws_connection';
+import { ChatDao } from '../../../data/db/chat_dao';
+import { openTestDatabase } from '../../../data/db/testing/open_test_database';
+import { systemClock } from '../../../platform/clock/browser_clock';
+import { clockProvider } from '../../../platform/clock/clock';
+import { ChatRepository } from '../chat_repository';
+import type { JsonObject } from '../chat_wire_message';
+import { TestSessionIdentity } from './fake_chat_api';
+
+export interface ServiceChatClient {
+  readonly person: Person;
+  readonly repository: ChatRepository;
+  readonly dao: ChatDao;
+  readonly notices: string[];
+  /** Pulls and applies the private and group messages missed since the last pull. */
+  catchUp(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export function serviceChatClient(service: TestService, person: Person): ServiceChatClient {
+  // One listener only: a lost answer must reach the caller, not be replayed elsewhere.
+  const endpoints = [new ApiEndpoint('ves388', service.urls[0]!, service.wsUrls[0]!)];
+  const auth = new FakeAuth(new FakeLogin(person.token));
+  const container = new Container({
+    overrides: [
+      endpointsProvider.overrideWithValue(endpoints),
+      clockProvider.overrideWithValue(systemClock),
+      webSocketFactoryProvider.overrideWithValue(
+        (url) => new WebSocket(url) as unknown as WebSocketLike,
+      ),
+    ],
+  });
+  const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
+  const notices: string[] = [];
+  const repository = new ChatRepository({
+    api: new ApiClient(container.read(httpClientProvider), auth, new FakeRefresher(auth), {
+      show: () => {},
+    }) as unknown as ApiClient,
+    chatDao: dao,
+    myUserId: person.id,
+    notices: { show: (text) => notices.push(text) },
+    userRepository: new TestSessionIdentity(),
+    pendingMediaStore: { ownerUserId: person.id },
+    discardMediaPick: () => Promise.resolve(),
+    clock: systemClock,
+  });
+  const apply = async (maps: JsonObject[], handle: (map: JsonObject) => Promise<boolean>) => {
+    for (const map of maps) await handle(map);
+  };
+  return {
+    person,
+    repository,
+    dao,
+    notices,
+    async catchUp() {
+      await apply(await repository.fetchPrivateOffline(), (m) =>
+        repository.handlePrivateMessage(m),
+      );
+      await apply(await repository.fetchGroupOffline(), (m) => repository.handleGroupMessage(m));
+    },
+    async dispose() {
+      await repository.dispose();
+      container.dispose();
+    },
+  };
+}
