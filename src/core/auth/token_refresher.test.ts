@@ -291,6 +291,11 @@ describe('interrupted refresh resumed at the next start', () => {
     ['after the record was written, before sending', (_h, s) => (s.mode = 'down'), 1],
     ['after the service rotated, answer lost', (_h, s) => (s.mode = 'lose-answer'), 1],
     [
+      'after the answer arrived, before its login was written',
+      (h) => h.backend.failWhen((op, key) => op === 'write' && key === 'loginInfo'),
+      1,
+    ],
+    [
       'after the new login was written, before the record was deleted',
       (h) => h.backend.failWhen((op, key) => op === 'delete' && key === 'refreshReplayWal'),
       2,
