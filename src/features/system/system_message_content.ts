@@ -1,0 +1,42 @@
+import { isJsonMap } from '../user/session_api';
+import { wireInt } from './wire_int';
+
+function isHttpUri(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The content of one notice: rich text (Base64 of UTF-8 HTML) or an external link. */
+export class SystemMessageContent {
+  constructor(
+    readonly title: string,
+    readonly contentType: 0 | 1,
+    readonly richText: string,
+    readonly externLink: string,
+  ) {}
+
+  static fromResponse(data: unknown, title: string): SystemMessageContent {
+    if (!isJsonMap(data)) throw new Error('message/system/content 响应缺少 data');
+    const contentType = wireInt(data.contentType);
+    if (contentType !== 0 && contentType !== 1)
+      throw new Error('message/system/content contentType 无效');
+    const richText = data.richText;
+    const externLink = data.externLink;
+    if (contentType === 0 && typeof richText !== 'string') {
+      throw new Error('message/system/content richText 无效');
+    }
+    if (contentType === 1 && (typeof externLink !== 'string' || !isHttpUri(externLink))) {
+      throw new Error('message/system/content externLink 无效');
+    }
+    return new SystemMessageContent(
+      title,
+      contentType,
+      typeof richText === 'string' ? richText : '',
+      typeof externLink === 'string' ? externLink : '',
+    );
+  }
+}
