@@ -95,11 +95,10 @@ describe('inbound notices', () => {
   });
 
   it('disposal ends a retry wait at once', async () => {
-    const { repo, dao } = setup((real) => {
+    const { repo } = setup((real) => {
       real.insertSystemMessage = () => Promise.reject(new Error('disk full'));
       return real;
     });
-    void dao;
     const pending = repo.handleInbound(notice(1));
     await new Promise((r) => setTimeout(r, 0));
     await repo.dispose();
