@@ -1,5 +1,6 @@
 // One draft per conversation, saved by compare-and-set on its update time.
 import { CompiledQuery } from 'kysely';
+import { validateInsert } from '../validation';
 import type { DaoContext } from './context';
 import type { Db, Reader } from './db';
 import { ArgumentError } from './errors';
@@ -45,6 +46,12 @@ export async function setDraft(
   const state = save.composerStateJson ?? null;
   let changed: number;
   if (expectedUpdateTime === undefined) {
+    validateInsert('drafts', {
+      conversation_id: conversationId,
+      draft_text: save.text,
+      composer_state_json: state,
+      update_time: nowMs,
+    });
     const result = await q.executeQuery(
       CompiledQuery.raw(insertIfAbsentSql, [
         conversationId,

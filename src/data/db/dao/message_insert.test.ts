@@ -307,6 +307,22 @@ describeStore('insert and merge', (openTestDao) => {
     expect(await t.dao.watermark('privateMsgMaxId')).toBe(0);
   });
 
+  it('checks the rows of a batch before any SQL runs', async () => {
+    const id = await privateChat();
+    const broken = { ...msg({ id: 2 }), sendTime: null } as unknown as ReturnType<typeof msg>;
+    await expect(
+      t.dao.insertMessages(
+        [
+          { conversationId: id, message: msg({ id: 1 }), preview: 'p' },
+          { conversationId: id, message: broken, preview: 'p' },
+        ],
+        owner,
+      ),
+    ).rejects.toThrow('sendTime');
+    expect(await rowsOf(id)).toEqual([]);
+    expect((await t.dao.conversationById(id))?.unreadCount).toBe(0);
+  });
+
   it('refuses another owner before anything is stored', async () => {
     const id = await privateChat();
     expect(() => t.dao.insertMessage(id, msg({ id: 1 }), owner + 1, 'p')).toThrow(

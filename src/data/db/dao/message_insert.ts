@@ -6,6 +6,7 @@
 // after the other in one transaction.
 import { CompiledQuery } from 'kysely';
 import type { IncomingMessage } from '../incoming_message';
+import { validateInsert } from '../validation';
 import type { DaoContext } from './context';
 import type { Db } from './db';
 import { conversationNotFound, TooManyRowsError } from './errors';
@@ -369,7 +370,11 @@ function applyBookkeeping(
 async function writeNewRows(q: Db, rows: readonly RowState[]): Promise<void> {
   for (const part of chunks(rows, insertChunkRows)) {
     const parameters: unknown[] = [];
-    for (const row of part) parameters.push(...valuesInOrder(row.values));
+    for (const row of part) {
+      // The multi-row statement bypasses the layer's own check; run it here.
+      validateInsert('messages', row.values);
+      parameters.push(...valuesInOrder(row.values));
+    }
     const result = await q.executeQuery<{ local_id: number }>(
       CompiledQuery.raw(multiRowInsertSql(part.length), parameters),
     );
