@@ -149,7 +149,6 @@ export function showVnDecisionDialog<T>(
 ): Promise<T | undefined> {
   return showVnDecisionDialogRoute<T>(host, {
     barrierDismissible: true,
-    label: title,
     builder: (route) => (
       <VnDecisionDialog
         title={title}
