@@ -16,6 +16,7 @@ export async function screenshot(
   }
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = resolve(SCREENSHOT_DIR, `${name}.png`);
-  await page.screenshot({ path, fullPage, animations: 'disabled' });
+  // Animations keep running: a mid-transition shot shows the transition, and never ends it.
+  await page.screenshot({ path, fullPage });
   return path;
 }
