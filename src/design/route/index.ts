@@ -9,3 +9,6 @@ export * from './vn_route_app_bar';
 export * from './vn_route_chrome';
 export * from './vn_sheet_status_bar_scope';
 export * from './vn_toolbar';
+export * from './root_tab_stretch';
+export * from './vn_navigation_ripple';
+export * from './vn_root_tab_overscroll';

@@ -21,6 +21,10 @@ export class VnFullPageRoute<T = unknown> extends Route<T> {
     super(settings);
   }
 
+  override get isPageRoute(): boolean {
+    return true;
+  }
+
   override get transitionDuration(): number {
     return vnPageTransitions().transitionDuration;
   }

@@ -149,7 +149,7 @@ function RouteLayer({
   }, [route, version]);
   // A route above that brings its own motion for this page replaces this page's covering
   // motion: the page's transitions then see no covering animation at all.
-  const delegated = above ? above.delegatedTransition() : null;
+  const delegated = above && route.canTransitionTo(above) ? above.delegatedTransition() : null;
   const transitions = route.buildTransitions(
     route.animation,
     delegated ? alwaysDismissed : route.secondaryAnimation,

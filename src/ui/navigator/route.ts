@@ -175,8 +175,19 @@ export abstract class Route<T = unknown> {
 
   didChangePrevious(_previous: Route | null): void {}
 
+  /** Full pages count as page routes; popups (sheets, dialogs) do not. */
+  get isPageRoute(): boolean {
+    return false;
+  }
+
+  /** Whether this route moves while `next` comes over it (a page under a popup stays still). */
+  canTransitionTo(next: Route): boolean {
+    return !this.isPageRoute || next.isPageRoute;
+  }
+
   didChangeNext(next: Route | null): void {
-    this.secondaryAnimation.current = next ? next.animation : alwaysDismissed;
+    this.secondaryAnimation.current =
+      next && this.canTransitionTo(next) ? next.animation : alwaysDismissed;
   }
 
   /** Settles `popped` (once) with the result given at pop or removal. */

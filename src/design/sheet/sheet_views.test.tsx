@@ -1,0 +1,193 @@
+import '../testing/node_color_utils_hook';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContainerScope } from '../../core/di';
+import { memoryPlatform } from '../../platform/memory_platform';
+import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { MediaScope, defaultMediaFacts } from '../../ui/media';
+import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
+import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from '../route';
+import type { VnSheetDismissReason, VnSheetPageContract } from './sheet_contract';
+import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
+import { requestVnSheetBack, showVnModalPageSheet } from './vn_modal_page_sheet';
+import { vnSheetAppBar, type VnSheetChromeSpec } from './vn_sheet_app_bar';
+
+let ticker: ManualTicker;
+let restore: () => void;
+beforeEach(() => {
+  ticker = new ManualTicker();
+  restore = setDefaultTicker(ticker);
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+async function frames(ms: number) {
+  for (let t = 0; t < ms; t += 16) {
+    await act(async () => {
+      ticker.advance(16);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+}
+
+const facts = { ...defaultMediaFacts, width: 390, height: 844 };
+const contexts: Record<string, VnSheetContext> = {};
+
+function Capture({ name, children }: { name: string; children?: ReactNode }) {
+  contexts[name] = useVnSheetContext();
+  return <>{children}</>;
+}
+
+function mount(home: ReactNode = <Capture name="home" />) {
+  const navigator = new Navigator({ label: 'root' });
+  navigator.push(new VnTabRootPage({ child: home }).createRoute());
+  render(
+    <ContainerScope overrides={memoryPlatform().overrides}>
+      <MediaScope facts={facts}>
+        <NavigatorView navigator={navigator} />
+      </MediaScope>
+    </ContainerScope>,
+  );
+  return navigator;
+}
+
+const contract = (extra: Partial<VnSheetPageContract> = {}): VnSheetPageContract => ({
+  id: 'profile_root',
+  chromeKind: 'titledNavigation',
+  surfaceTone: 'lowest',
+  extent: 'medium',
+  ...extra,
+});
+
+function Page({ name, spec }: { name: string; spec: VnSheetChromeSpec }) {
+  const context = useVnSheetContext();
+  contexts[name] = context;
+  return <div data-testid={name}>{vnSheetAppBar(context, spec)}</div>;
+}
+
+describe('sheet pages in the document', () => {
+  it('a page opened from inside a sheet is pushed into it, with its labelled back item', async () => {
+    const navigator = mount();
+    const reasons: VnSheetDismissReason[] = [];
+    void showVnModalPageSheet(contexts.home!, contract(), {
+      routeName: '/sheet/profile',
+      child: (
+        <Page name="first" spec={{ title: '个人资料', leading: 'close', backgroundColor: 'red' }} />
+      ),
+    });
+    await frames(800);
+    const bar = screen
+      .getByTestId('first')
+      .querySelector('[data-vn-key="vn-sheet-app-bar"]') as HTMLElement;
+    // Inside a sheet the bar takes the sheet's surface, not the spec's colour.
+    expect(bar.style.background).toContain('--vn-surface-container-lowest');
+    const result = showVnModalPageSheet<string>(
+      contexts.first!,
+      contract({
+        id: 'mine_account',
+        backLabel: '个人资料',
+        localBackHandler: (reason) => (reasons.push(reason), false),
+      }),
+      {
+        routeName: '/sheet/account',
+        child: <Page name="account" spec={{ title: '账号与安全', leading: 'none' }} />,
+      },
+    );
+    await frames(700);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/sheet/profile']);
+    const back = screen.getByRole('button', { name: '返回个人资料' });
+    expect(back.dataset.vnKey).toBe('vn-sheet-dependent-back-item');
+    fireEvent.click(back);
+    await frames(700);
+    expect(reasons).toEqual(['leading']);
+    expect(screen.queryByTestId('account')).toBeNull();
+    expect(await result).toBeUndefined();
+  });
+
+  it('a page without a back label gets a plain back button and a one-line title', async () => {
+    mount();
+    void showVnModalPageSheet(contexts.home!, contract(), {
+      routeName: '/sheet/profile',
+      child: <Page name="first" spec={{ title: '个人资料', leading: 'cancel' }} />,
+    });
+    await frames(800);
+    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
+    void showVnModalPageSheet(contexts.first!, contract({ id: 'mine_teenager' }), {
+      routeName: '/sheet/teen',
+      child: <Page name="teen" spec={{ title: '青少年模式', leading: 'none' }} />,
+    });
+    await frames(700);
+    const page = screen.getByTestId('teen');
+    expect(page.querySelector('[data-vn-key="vn-sheet-dependent-title"]')?.textContent).toBe(
+      '青少年模式',
+    );
+    expect(page.querySelector('button[aria-label="返回"]')).toBeTruthy();
+  });
+
+  it('"取消" inside a sheet asks the sheet to go back with the leading reason', async () => {
+    mount();
+    const reasons: VnSheetDismissReason[] = [];
+    const closed = showVnModalPageSheet(
+      contexts.home!,
+      contract({ dismissGuard: (reason) => (reasons.push(reason), true) }),
+      {
+        routeName: '/sheet/edit',
+        child: <Page name="edit" spec={{ title: '编辑资料', leading: 'cancel' }} />,
+      },
+    );
+    await frames(800);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    let done = false;
+    void closed.then(() => (done = true));
+    await frames(48);
+    expect(reasons).toEqual(['leading']);
+    // The answer waits for the end of the closing spring.
+    expect(done).toBe(false);
+    await frames(800);
+    expect(done).toBe(true);
+  });
+
+  it('outside a sheet "取消" pops the page and a back request is a maybe-pop', async () => {
+    const navigator = mount();
+    navigator.push(
+      new VnFullPageRoute(() => <Page name="plain" spec={{ title: '设置', leading: 'cancel' }} />, {
+        name: '/settings',
+      }),
+    );
+    await frames(500);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await frames(500);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+    expect(await requestVnSheetBack(contexts.home!)).toBe(false);
+  });
+});
+
+describe('page routes', () => {
+  it('chat-box pages enter in 280 ms and leave in 354 ms; other pages take 420 ms and 354 ms', () => {
+    const chat = new VnChatBoxMaterialRoute(() => null);
+    const page = new VnFullPageRoute(() => null);
+    expect([chat.transitionDuration, chat.reverseTransitionDuration]).toEqual([280, 354]);
+    expect([page.transitionDuration, page.reverseTransitionDuration]).toEqual([420, 354]);
+  });
+
+  it('reports covering the tab root only directly above it, recomputed after removals', async () => {
+    const navigator = new Navigator();
+    navigator.push(new VnTabRootPage({ child: null }).createRoute());
+    const first = new VnChatBoxMaterialRoute(() => null, { settings: { name: '/chat/1' } });
+    const second = new VnChatBoxMaterialRoute(() => null, { settings: { name: '/chat/2' } });
+    navigator.push(first);
+    navigator.push(second);
+    expect(first.coversTabRoot).toBe(true);
+    expect(second.coversTabRoot).toBe(false);
+    let rebuilt = 0;
+    second.subscribe(() => rebuilt++);
+    navigator.removeRoute(first);
+    expect(second.coversTabRoot).toBe(true);
+    expect(rebuilt).toBe(1);
+    navigator.push(new PageRoute(() => null));
+    expect(second.coversTabRoot).toBe(true);
+  });
+});
