@@ -1,7 +1,7 @@
 // The Kysely driver over one engine: a single connection behind a serial
 // queue, opened (created or upgraded) by the first statement.
 import {
-  CompiledQuery,
+  type CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -85,16 +85,20 @@ export class AccountDriver implements Driver {
     }
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  // Kysely's own transactions would bypass the write record of the watch
+  // streams (they would hear of writes before commit, and of rolled-back ones).
+  beginTransaction(): Promise<void> {
+    return Promise.reject(
+      new Error("use AccountDatabase.transaction, not the query builder's transaction"),
+    );
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  commitTransaction(): Promise<void> {
+    return this.beginTransaction();
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  rollbackTransaction(): Promise<void> {
+    return this.beginTransaction();
   }
 
   releaseConnection(): Promise<void> {

@@ -127,6 +127,15 @@ forEachDriver((open) => {
       expect(db.isTransaction(db.db)).toBe(false);
     });
 
+    it("refuses the query builder's own transactions, which the streams would not see", async () => {
+      const db = open();
+      await expect(
+        db.db.transaction().execute((tx) => insertFriend(tx as unknown as WriteDb, 1)),
+      ).rejects.toThrow(/AccountDatabase.transaction/);
+      expect(await friendIds(db)).toEqual([]);
+      expect(await db.reader.selectFrom('friends').selectAll().execute()).toEqual([]);
+    });
+
     it('refuses a handle of another database as the outer transaction', async () => {
       const db = open();
       const other = open();
