@@ -136,6 +136,27 @@ describe('replay refresh', () => {
     expect([...h.backend.values.keys()]).toEqual(['pushRegistrationV2InstallationId']);
   });
 
+  it('a sign-out during the request keeps its answer out of the store and the session', async () => {
+    const service = new FakeRefreshService();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gated: typeof service.adapter = async (config) => {
+      await gate;
+      return service.adapter(config);
+    };
+    const h = refresherHarness(gated);
+    const login = stored(service.login());
+    await h.session.save(login);
+    const refreshing = failure(h.refresher.refresh(login, 1));
+    await until(() => h.backend.values.has('refreshReplayWal'));
+    await h.session.logout();
+    release();
+    expect(await refreshing).toBe(new StaleAuthSessionException());
+    await h.session.storageQueue.idle();
+    expect(h.session.data).toBeNull();
+    expect(h.backend.values.has('loginInfo')).toBe(false);
+  });
+
   it('reports a storage failure of the record and sends nothing', async () => {
     const { h, service, login } = await signedInReplay();
     h.backend.failWhen((op, key) => op === 'write' && key === 'refreshReplayWal');
