@@ -8,6 +8,7 @@ import { groupRoutes } from './groups/routes';
 import { messagesFamily } from './messages/family';
 import { qrLoginRoutes } from './qr_login/routes';
 import { userRoutes } from './users/routes';
+import { verificationRoutes, verificationTestRoutes } from './verification/routes';
 
 // One entry per family; append yours.
 export const families: readonly Family[] = [
@@ -19,4 +20,5 @@ export const families: readonly Family[] = [
   { name: 'groups', routes: groupRoutes },
   messagesFamily,
   { name: 'qrLogin', routes: qrLoginRoutes },
+  { name: 'verification', routes: verificationRoutes, testRoutes: verificationTestRoutes },
 ];

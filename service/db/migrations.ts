@@ -5,6 +5,7 @@ import { groupsMigration } from '../groups/migration';
 import { messagesMigration } from '../messages/migration';
 import { qrLoginMigration } from '../qr_login/migration';
 import { usersMigration } from '../users/migration';
+import { verificationMigration } from '../verification/migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
 export const migrations: readonly Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   groupsMigration,
   messagesMigration,
   qrLoginMigration,
+  verificationMigration,
 ];

@@ -5,9 +5,17 @@ import type { GroupTables } from '../groups/tables';
 import type { MessageTables } from '../messages/tables';
 import type { QrLoginTables } from '../qr_login/tables';
 import type { UserTables } from '../users/tables';
+import type { VerificationTables } from '../verification/tables';
 
 // One interface per family, composed here: append yours to the extends list.
 export interface ServiceDb
-  extends AccountTables, UserTables, FriendTables, GroupTables, MessageTables, QrLoginTables {}
+  extends
+    AccountTables,
+    UserTables,
+    FriendTables,
+    GroupTables,
+    MessageTables,
+    QrLoginTables,
+    VerificationTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import svgCaptcha from 'svg-captcha';
+import { callerOf, requireCaller } from '../auth/guard';
+import { ApiFailure, ok } from '../http/envelope';
+import type { FamilyPlugin } from '../http/family';
+import { ensureProfile } from '../users/profile';
+import { consumeCode, issueCode, issuedCode, type CodeTarget } from './codes';
+
+export const CAPTCHA_TTL_MS = 5 * 60_000;
+const PHONE = '^1[0-9]{10}$';
+const EMAIL = '^[^@\\s]{1,64}@[^@\\s]{1,255}$';
+const WRONG_CODE = '验证码错误';
+
+const phoneSchema = { type: 'string', pattern: PHONE } as const;
+const emailSchema = { type: 'string', pattern: EMAIL, maxLength: 320 } as const;
+const codeSchema = { type: 'string', minLength: 1, maxLength: 16 } as const;
+
+/** Image captchas guard SMS codes; mail codes need none. Codes are sent nowhere (see codes.ts). */
+export const verificationRoutes: FamilyPlugin = (app, ctx) => {
+  const guard = requireCaller(ctx);
+
+  const captchaMatches = async (id: string, code: string) => {
+    const row = await ctx.db
+      .selectFrom('captchas')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return (
+      row !== undefined &&
+      row.used_at === null &&
+      row.expires_at >= ctx.now() &&
+      row.answer === code.toLowerCase()
+    );
+  };
+
+  app.post('/captcha/img/code', async () => {
+    const captcha = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1ilI' });
+    const id = randomBytes(16).toString('hex');
+    await ctx.db
+      .insertInto('captchas')
+      .values({ id, answer: captcha.text.toLowerCase(), expires_at: ctx.now() + CAPTCHA_TTL_MS })
+      .execute();
+    await ctx.db.deleteFrom('captchas').where('expires_at', '<', ctx.now()).execute();
+    return ok({ id, image: Buffer.from(captcha.data, 'utf8').toString('base64') });
+  });
+
+  app.get<{ Querystring: { id: string; code: string } }>(
+    '/captcha/img/vertify',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'code'],
+          properties: { id: { type: 'string', maxLength: 64 }, code: codeSchema },
+        },
+      },
+    },
+    async (request) => ok(await captchaMatches(request.query.id, request.query.code)),
+  );
+
+  app.post<{ Body: { phone: string; id: string; code: string } }>(
+    '/captcha/sms/code',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'id', 'code'],
+          properties: {
+            phone: phoneSchema,
+            id: { type: 'string', maxLength: 64 },
+            code: codeSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, id, code } = request.body;
+      if (!(await captchaMatches(id, code))) throw new ApiFailure(400, '图形验证码错误');
+      // One solved captcha buys one SMS code.
+      await ctx.db
+        .updateTable('captchas')
+        .set({ used_at: ctx.now() })
+        .where('id', '=', id)
+        .execute();
+      await issueCode(ctx, { kind: 'sms', phone });
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/captcha/mail/code',
+    {
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+      },
+    },
+    async (request) => {
+      await issueCode(ctx, { kind: 'mail', email: request.body.email });
+      return ok();
+    },
+  );
+
+  for (const [path, kind] of [
+    ['/user/bindPhone', 'sms'],
+    ['/user/bindEmail', 'mail'],
+  ] as const) {
+    app.put<{ Body: { phone?: string; email?: string; code: string } }>(
+      path,
+      {
+        preHandler: guard,
+        schema: {
+          body:
+            kind === 'sms'
+              ? {
+                  type: 'object',
+                  required: ['phone', 'code'],
+                  properties: { phone: phoneSchema, code: codeSchema },
+                }
+              : {
+                  type: 'object',
+                  required: ['email', 'code'],
+                  properties: { email: emailSchema, code: codeSchema },
+                },
+        },
+      },
+      async (request) => {
+        const caller = callerOf(request);
+        const b = request.body;
+        const target: CodeTarget =
+          kind === 'sms' ? { kind, phone: b.phone! } : { kind, email: b.email!.toLowerCase() };
+        if (!(await consumeCode(ctx.db, ctx.now(), target, b.code)))
+          throw new ApiFailure(400, WRONG_CODE);
+        const column = kind === 'sms' ? 'phone' : 'email';
+        const value = kind === 'sms' ? b.phone! : b.email!.toLowerCase();
+        const taken = await ctx.db
+          .selectFrom('user_profiles')
+          .select('user_id')
+          .where(column, '=', value)
+          .where('user_id', '!=', caller.userId)
+          .executeTakeFirst();
+        if (taken)
+          throw new ApiFailure(400, kind === 'sms' ? '该手机号已被绑定' : '该邮箱已被绑定');
+        await ensureProfile(ctx.db, caller.userId);
+        await ctx.db
+          .updateTable('user_profiles')
+          .set({ [column]: value })
+          .where('user_id', '=', caller.userId)
+          .execute();
+        return ok();
+      },
+    );
+  }
+};
+
+/** Test hooks: the code last issued for a target, and the answer of a captcha. */
+export const verificationTestRoutes: FamilyPlugin = (app, ctx) => {
+  app.get<{ Querystring: { target: string } }>(
+    '/verification/code',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['target'],
+          properties: { target: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => ok(issuedCode(ctx, request.query.target) ?? null),
+  );
+  app.get<{ Querystring: { id: string } }>(
+    '/verification/captcha',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const row = await ctx.db
+        .selectFrom('captchas')
+        .select('answer')
+        .where('id', '=', request.query.id)
+        .executeTakeFirst();
+      return ok(row?.answer ?? null);
+    },
+  );
+};

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function solvedCaptcha(): Promise<{ id: string; code: string }> {
+  const image = await service.call<{ id: string; image: string }>('POST', '/captcha/img/code');
+  expect(Buffer.from(image.data.image, 'base64').toString('utf8')).toMatch(/^<svg/);
+  const answer = await service.call<string>(
+    'GET',
+    `/test/verification/captcha?id=${image.data.id}`,
+  );
+  return { id: image.data.id, code: answer.data.toUpperCase() };
+}
+
+const codeFor = async (target: string) =>
+  (
+    await service.call<string | null>(
+      'GET',
+      `/test/verification/code?target=${encodeURIComponent(target)}`,
+    )
+  ).data;
+
+describe('captchas and codes', () => {
+  it('a captcha checks case-insensitively and buys exactly one SMS code', async () => {
+    const { id, code } = await solvedCaptcha();
+    expect((await service.call('GET', `/captcha/img/vertify?id=${id}&code=nope`)).data).toBe(false);
+    expect((await service.call('GET', `/captcha/img/vertify?id=${id}&code=${code}`)).data).toBe(
+      true,
+    );
+    const send = (phone: string) =>
+      service.call('POST', '/captcha/sms/code', { body: { phone, id, code } });
+    expect((await send('13800000001')).code).toBe(200);
+    expect((await send('13800000002')).code).toBe(400);
+    expect(await codeFor('sms:13800000002')).toBeNull();
+  });
+
+  it('binding a phone needs its code; five wrong guesses end the code', async () => {
+    const a = await person(service, 'bind');
+    const { id, code } = await solvedCaptcha();
+    await service.call('POST', '/captcha/sms/code', { body: { phone: '13900000001', id, code } });
+    const real = (await codeFor('sms:13900000001'))!;
+    const wrong = real === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await a.call('PUT', '/user/bindPhone', { phone: '13900000001', code: wrong })).code,
+      ).toBe(400);
+    }
+    expect(
+      (await a.call('PUT', '/user/bindPhone', { phone: '13900000001', code: real })).code,
+    ).toBe(400);
+    expect((await a.must<{ phone: string }>('GET', '/user/self')).phone).toBe('');
+  });
+
+  it('binding an e-mail by its code, which works once; another account cannot take it', async () => {
+    const a = await person(service, 'mail');
+    const b = await person(service, 'mail');
+    await service.call('POST', '/captcha/mail/code', { body: { email: 'Me@Example.com' } });
+    const code = (await codeFor('mail:me@example.com'))!;
+    await a.must('PUT', '/user/bindEmail', { email: 'me@example.com', code });
+    expect((await a.call('PUT', '/user/bindEmail', { email: 'me@example.com', code })).code).toBe(
+      400,
+    );
+    expect((await a.must<{ email: string }>('GET', '/user/self')).email).toBe('me@example.com');
+    await service.call('POST', '/captcha/mail/code', { body: { email: 'me@example.com' } });
+    const again = (await codeFor('mail:me@example.com'))!;
+    expect(
+      (await b.call('PUT', '/user/bindEmail', { email: 'me@example.com', code: again })).code,
+    ).toBe(400);
+  });
+});
