@@ -14,9 +14,10 @@ export function isInteger(value: unknown): value is number {
 export function frozenJsonCopy(value: unknown): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy));
   if (isJsonObject(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = frozenJsonCopy(item);
-    return Object.freeze(copy);
+    // fromEntries defines own properties, so a "__proto__" member stays a plain member.
+    return Object.freeze(
+      Object.fromEntries(Object.entries(value).map(([key, item]) => [key, frozenJsonCopy(item)])),
+    );
   }
   return value;
 }

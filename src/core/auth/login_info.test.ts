@@ -98,6 +98,16 @@ describe('getters', () => {
     expect(odd.isRefreshReplayCapable).toBe(true);
   });
 
+  it('keeps a "__proto__" member as a plain member that no getter reads', () => {
+    const text = '{"__proto__":{"accessToken":"a","refreshToken":"r"}}';
+    expect(LoginInfo.tryParse(text)).toBeUndefined();
+    const info = LoginInfo.tryParse(
+      `{"accessToken":"a","refreshToken":"r","__proto__":{"authProtocol":2}}`,
+    );
+    expect(info?.authProtocol).toBeUndefined();
+    expect(info?.toJson()).toContain('__proto__');
+  });
+
   it('keeps the object frozen', () => {
     const info = stored(v2Data({ extra: { list: [1] } }));
     expect(Object.isFrozen(info.raw)).toBe(true);
