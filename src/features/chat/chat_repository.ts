@@ -525,7 +525,7 @@ export class ChatRepository {
   }
 
   private runActiveOperation<T>(operation: () => Promise<T>): Promise<T> {
-    this.ensureCurrent();
+    if (!this.isCurrent) return Promise.reject(ChatSendSessionMismatchException.instance);
     let finish!: () => void;
     const completion = new Promise<void>((resolve) => {
       finish = resolve;

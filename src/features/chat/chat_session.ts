@@ -1,0 +1,90 @@
+// The immutable snapshot of the signed-in session. Copies share every repository, so
+// repository identity tells whether two snapshots belong to the same session.
+import type { ChatDao } from '../../data/db/chat_dao';
+import type { AccountDatabase } from '../../data/db/database';
+import type { FriendRepository } from '../friend/friend_repository';
+import type { GroupRepository } from '../group/group_repository';
+import type { UserRepository } from '../user/user_repository';
+import type { ChatRepository } from './chat_repository';
+import type { JsonObject } from './chat_wire_message';
+import type { SessionDomainRepositories } from './session_domain_port';
+import type { SessionSystemMessages } from './session_system_port';
+
+export interface ChatSessionFields {
+  readonly database: AccountDatabase;
+  readonly chatDao: ChatDao;
+  readonly chatRepository: ChatRepository;
+  readonly userRepository: UserRepository;
+  readonly systemMessageRepository: SessionSystemMessages;
+  readonly friendRepository: FriendRepository;
+  readonly groupRepository: GroupRepository;
+  readonly domain: SessionDomainRepositories;
+  readonly myUserId: number;
+  /** The own profile: at least "id"; the service's /user/self object once loaded. */
+  readonly me: JsonObject;
+  readonly realtimeReady: boolean;
+  readonly friendsReady: boolean;
+  readonly groupsReady: boolean;
+  /** Realtime-ready transitions after a reconnection. */
+  readonly reconnectSeq: number;
+}
+
+export class ChatSession implements ChatSessionFields {
+  readonly database!: AccountDatabase;
+  readonly chatDao!: ChatDao;
+  readonly chatRepository!: ChatRepository;
+  readonly userRepository!: UserRepository;
+  readonly systemMessageRepository!: SessionSystemMessages;
+  readonly friendRepository!: FriendRepository;
+  readonly groupRepository!: GroupRepository;
+  readonly domain!: SessionDomainRepositories;
+  readonly myUserId!: number;
+  readonly me!: JsonObject;
+  readonly realtimeReady!: boolean;
+  readonly friendsReady!: boolean;
+  readonly groupsReady!: boolean;
+  readonly reconnectSeq!: number;
+
+  constructor(fields: ChatSessionFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  private copy(changes: Partial<ChatSessionFields>): ChatSession {
+    return new ChatSession({ ...this, ...changes });
+  }
+
+  withMe(me: JsonObject): ChatSession {
+    return this.copy({ me });
+  }
+
+  withReady(realtimeReady: boolean): ChatSession {
+    return this.copy({ realtimeReady });
+  }
+
+  withDirectoryReady(ready: { friends?: boolean; groups?: boolean }): ChatSession {
+    return this.copy({
+      friendsReady: ready.friends ?? this.friendsReady,
+      groupsReady: ready.groups ?? this.groupsReady,
+    });
+  }
+
+  bumpReconnectSeq(): ChatSession {
+    return this.copy({ reconnectSeq: this.reconnectSeq + 1 });
+  }
+
+  /** Same session: the same chat and user repositories. */
+  sameSessionAs(other: ChatSession | null | undefined): boolean {
+    return (
+      other != null &&
+      other.chatRepository === this.chatRepository &&
+      other.userRepository === this.userRepository
+    );
+  }
+}
+
+/** A row paired with the session that produced it. */
+export interface ChatSessionOwned<T> {
+  readonly owner: ChatSession;
+  readonly value: T;
+}
