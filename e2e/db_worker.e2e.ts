@@ -12,6 +12,7 @@ const stored = (user: number) => ({
     { server_id: 71, content: '晚上见' },
   ],
   watched: [2],
+  refused: 'SqliteFailure SQLITE_CONSTRAINT_CHECK',
 });
 
 describe('the account database in the browser', () => {
@@ -36,7 +37,7 @@ describe('the account database in the browser', () => {
     expect(read).toEqual([
       stored(43),
       stored(42),
-      { ...stored(44), conversations: [], messages: [], watched: [0] },
+      { ...stored(44), conversations: [], messages: [], watched: [0], refused: 'accepted' },
     ]);
     await page.reload();
     expect(await result()).toEqual(read);

@@ -45,6 +45,11 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
     }
     await db.settled();
     sub.unsubscribe();
+    // SQLite's refusal crosses the worker with its code.
+    const refused = await sql`UPDATE conversations SET is_top = 2`.execute(db.db).then(
+      () => 'accepted',
+      (error: unknown) => `${(error as Error).name} ${(error as { code?: string }).code}`,
+    );
     const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.reader);
     return {
       fileName: db.fileName,
@@ -59,6 +64,7 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
         .orderBy('local_id')
         .execute(),
       watched,
+      refused,
     };
   } finally {
     await db.close();
