@@ -9,14 +9,24 @@ import type { IncomingMessage } from '../incoming_message';
 import { validateInsert } from '../validation';
 import type { DaoContext } from './context';
 import type { Db } from './db';
-import { conversationNotFound, TooManyRowsError } from './errors';
+import { conversationNotFound } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
+import {
+  chunks,
+  findInBatch,
+  lookupChunk,
+  prefetchStoredRows,
+  RowIndex,
+  seqKey,
+  serverKey,
+  tmpKey,
+  type RowState,
+} from './message_lookup';
 import {
   mergedValues,
   messageValueColumns,
   valuesInOrder,
   valuesOf,
-  type MessageValues,
   type StoredMessage,
 } from './message_values';
 import type { RawConversation } from './rows';
@@ -32,14 +42,6 @@ export interface InsertEntry {
 
 const timeTipWindowMs = 600_000;
 const insertChunkRows = 400;
-const lookupChunk = 500;
-
-interface RowState {
-  localId: number | undefined;
-  values: MessageValues;
-  stored: boolean;
-  dirty: boolean;
-}
 
 interface ConversationState {
   row: RawConversation;
@@ -47,42 +49,6 @@ interface ConversationState {
 }
 
 type Pending = { kind: 'inserted' | 'merged'; row: RowState } | InsertOutcome;
-
-class RowIndex {
-  private readonly map = new Map<string, RowState[]>();
-  add(key: string | undefined, row: RowState): void {
-    if (key === undefined) return;
-    const list = this.map.get(key);
-    if (list === undefined) this.map.set(key, [row]);
-    else if (!list.includes(row)) list.push(row);
-  }
-  remove(key: string | undefined, row: RowState): void {
-    if (key === undefined) return;
-    const list = this.map.get(key);
-    if (list === undefined) return;
-    const at = list.indexOf(row);
-    if (at >= 0) list.splice(at, 1);
-  }
-  find(key: string): RowState | undefined {
-    const list = this.map.get(key);
-    if (list === undefined || list.length === 0) return undefined;
-    if (list.length > 1) throw new TooManyRowsError('messages');
-    return list[0];
-  }
-}
-
-const serverKey = (v: Pick<MessageValues, 'conversation_id' | 'server_id'>) =>
-  v.server_id === null ? undefined : `${v.conversation_id}:${v.server_id}`;
-const tmpKey = (v: Pick<MessageValues, 'conversation_id' | 'tmp_id' | 'self_send'>) =>
-  v.tmp_id === null || v.self_send !== 1 ? undefined : `${v.conversation_id}:${v.tmp_id}`;
-const seqKey = (v: Pick<MessageValues, 'conversation_id' | 'seq_no'>) =>
-  v.seq_no === null ? undefined : `${v.conversation_id}:${v.seq_no}`;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 const insertSqlCache = new Map<number, string>();
 function multiRowInsertSql(rows: number): string {
@@ -98,18 +64,6 @@ function multiRowInsertSql(rows: number): string {
   return sql;
 }
 
-const storedColumns = [
-  'local_id',
-  'conversation_id',
-  'server_id',
-  'tmp_id',
-  'seq_no',
-  'self_send',
-  'status',
-  'raw',
-] as const;
-
-/** Stores messages in the caller's transaction; one outcome per entry, in order. */
 export async function storeMessages(
   ctx: DaoContext,
   q: Db,
@@ -231,105 +185,6 @@ export async function storeMessages(
         : InsertOutcome.merged(p.row.localId as number)
       : p,
   );
-}
-
-interface Indexes {
-  byServer: RowIndex;
-  byTmp: RowIndex;
-  bySeq: RowIndex;
-}
-
-function findInBatch(
-  chatType: string,
-  conversationId: number,
-  m: IncomingMessage,
-  { byServer, byTmp, bySeq }: Indexes,
-): RowState | undefined {
-  if (chatType === 'SYSTEM') {
-    return m.seqNo === undefined ? undefined : bySeq.find(`${conversationId}:${m.seqNo}`);
-  }
-  if (m.id !== undefined) {
-    const found = byServer.find(`${conversationId}:${m.id}`);
-    if (found !== undefined) return found;
-  }
-  if (m.selfSend && m.tmpId !== undefined) return byTmp.find(`${conversationId}:${m.tmpId}`);
-  return undefined;
-}
-
-async function prefetchStoredRows(
-  q: Db,
-  entries: readonly InsertEntry[],
-  conversations: ReadonlyMap<number, ConversationState>,
-  indexes: Indexes,
-): Promise<void> {
-  const wanted = {
-    server_id: new Map<number, Set<number>>(),
-    tmp_id: new Map(),
-    seq_no: new Map(),
-  };
-  const want = (column: keyof typeof wanted, conversationId: number, value: number) => {
-    const map = wanted[column] as Map<number, Set<number>>;
-    const set = map.get(conversationId) ?? new Set<number>();
-    set.add(value);
-    map.set(conversationId, set);
-  };
-  for (const { conversationId, message: m } of entries) {
-    const conversation = conversations.get(conversationId);
-    if (conversation === undefined) continue;
-    if (conversation.row.type === 'SYSTEM') {
-      if (m.seqNo !== undefined) want('seq_no', conversationId, m.seqNo);
-      continue;
-    }
-    if (m.id !== undefined) want('server_id', conversationId, m.id);
-    if (m.selfSend && m.tmpId !== undefined) want('tmp_id', conversationId, m.tmpId);
-  }
-  const seen = new Map<number, RowState>();
-  for (const column of ['server_id', 'tmp_id', 'seq_no'] as const) {
-    const map = wanted[column] as Map<number, Set<number>>;
-    for (const [conversationId, values] of map) {
-      for (const part of chunks([...values], lookupChunk)) {
-        let query = q
-          .selectFrom('messages')
-          .select(storedColumns)
-          .where('conversation_id', '=', conversationId)
-          .where(column, 'in', part);
-        if (column === 'tmp_id') query = query.where('self_send', '=', 1);
-        for (const r of await query.execute()) {
-          let row = seen.get(r.local_id);
-          if (row === undefined) {
-            row = { localId: r.local_id, values: storedValues(r), stored: true, dirty: false };
-            seen.set(r.local_id, row);
-          }
-          indexes.byServer.add(serverKey(row.values), row);
-          indexes.byTmp.add(tmpKey(row.values), row);
-          indexes.bySeq.add(seqKey(row.values), row);
-        }
-      }
-    }
-  }
-}
-
-// Only the columns a lookup or a merge reads are fetched; a merged row is
-// written whole from the new copy, so the others are never needed.
-function storedValues(r: StoredMessage & { conversation_id: number }): MessageValues {
-  return {
-    conversation_id: r.conversation_id,
-    server_id: r.server_id,
-    tmp_id: r.tmp_id,
-    seq_no: r.seq_no,
-    send_id: null,
-    recv_id: null,
-    group_id: null,
-    send_nick_name: null,
-    type: 0,
-    status: r.status,
-    send_time: 0,
-    self_send: r.self_send,
-    content: null,
-    at_user_ids: null,
-    quote: null,
-    raw: r.raw,
-  };
 }
 
 function applyBookkeeping(
