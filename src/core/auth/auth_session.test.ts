@@ -203,6 +203,19 @@ describe('sign-out', () => {
     expect(h.backend.values.get('loginInfo')).toBe(h.c.toJson());
   });
 
+  it('keeps a refresh that lands during the preparation from replacing the credentials', async () => {
+    const h = await signedIn();
+    const renewed = stored(replayData({ refreshToken: 'renewed', refreshVersion: 1 }));
+    let published: boolean | undefined;
+    const signedOut = await h.session.logoutIfEpoch('userAction', 1, {
+      prepareCredentialClear: async () => {
+        published = h.session.publishReplayCredentials(renewed, h.c, 1);
+        return true;
+      },
+    });
+    expect([published, signedOut, h.session.data]).toEqual([false, true, null]);
+  });
+
   it('tells afterCredentialClear whether the stored credentials are gone', async () => {
     const ok = await signedIn();
     const results: boolean[] = [];
