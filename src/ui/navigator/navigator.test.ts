@@ -49,6 +49,16 @@ describe('Navigator', () => {
     expect(b.isDisposed).toBe(true);
   });
 
+  it('the first route is shown at once; later ones come in', () => {
+    const nav = new Navigator();
+    const a = page('/a');
+    nav.push(a);
+    expect(a.animation.value).toBe(1);
+    const b = page('/b');
+    nav.push(b);
+    expect(b.animation.status).toBe('forward');
+  });
+
   it('the route below follows the entrance of the route above', () => {
     const nav = new Navigator();
     const a = page('/a');

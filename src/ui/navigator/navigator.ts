@@ -91,6 +91,11 @@ export class Navigator {
     this.emit();
     for (const o of this.observers) o.didPush?.(route as Route, previous);
     const controller = route.controller!;
+    if (!previous) {
+      // The first route of a navigator is simply there: nothing to come in over.
+      controller.value = 1;
+      return route.popped;
+    }
     const simulation = route.createSimulation(true);
     const run = simulation ? controller.animateWith(simulation, 'forward') : controller.forward();
     void run.then(() => this.emit()); // repaint which routes are covered
