@@ -1,4 +1,4 @@
-import { clockProvider, type Clock, type TimerHandle } from '../../platform/clock/clock';
+import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { provider } from '../di';
 import { httpClientProvider } from '../network/network_providers';
@@ -21,10 +21,10 @@ import {
   type CurrentDeviceLogoutStateStore,
 } from './current_device_logout_state_store';
 import { errorType } from './json_values';
+import { LogoutRetrySchedule } from './logout_retry_schedule';
 import type { LoginInfo } from './login_info';
 
-export const retryBaseDelayMs = 30_000;
-export const retryDelayCapMs = 900_000;
+export { retryBaseDelayMs, retryDelayCapMs } from './logout_retry_schedule';
 
 export interface CurrentDeviceLogoutCoordinatorDeps {
   readonly session: AuthSession;
@@ -49,14 +49,17 @@ export class CurrentDeviceLogoutCoordinator {
   private readonly queue = new SerialQueue();
   private initializing: Promise<void> | null = null;
   private state = CurrentDeviceLogoutState.empty;
-  private pendingRetry: TimerHandle | null = null;
-  private retryAttempts = 0;
+  private readonly retry: LogoutRetrySchedule;
   private initialized = false;
   private storageHealthy = true;
   private remoteRecovery = false;
   private disposed = false;
 
-  constructor(private readonly deps: CurrentDeviceLogoutCoordinatorDeps) {}
+  constructor(private readonly deps: CurrentDeviceLogoutCoordinatorDeps) {
+    this.retry = new LogoutRetrySchedule(deps.clock, () => {
+      if (!this.disposed) void this.queue.run(() => this.drainPending(false)); // result lives in the queue state
+    });
+  }
 
   /** The queue as last loaded or written (for diagnostics and tests). */
   get currentState(): CurrentDeviceLogoutState {
@@ -90,8 +93,7 @@ export class CurrentDeviceLogoutCoordinator {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelRetry();
-    this.retryAttempts = 0;
+    this.retry.reset();
   }
 
   private async signOut(epoch: number): Promise<boolean> {
@@ -180,7 +182,7 @@ export class CurrentDeviceLogoutCoordinator {
       this.storageHealthy = await this.deps.stateStore.purgeCredentialsAndResetCorruptState();
       this.state = CurrentDeviceLogoutState.empty;
     }
-    if (this.storageHealthy && this.state.isEmpty) this.resetRetries();
+    if (this.storageHealthy && this.state.isEmpty) this.retry.reset();
     return this.storageHealthy;
   }
 
@@ -195,7 +197,7 @@ export class CurrentDeviceLogoutCoordinator {
     }
     this.state = next;
     this.storageHealthy = true;
-    if (next.isEmpty) this.resetRetries();
+    if (next.isEmpty) this.retry.reset();
     return true;
   }
 
@@ -312,27 +314,8 @@ export class CurrentDeviceLogoutCoordinator {
   }
 
   private scheduleRetryIfNeeded(): void {
-    if (this.disposed || this.pendingRetry !== null) return;
-    if (this.storageHealthy && this.state.isEmpty) return;
-    const delay = Math.min(
-      retryBaseDelayMs * 2 ** Math.min(this.retryAttempts, 5),
-      retryDelayCapMs,
-    );
-    this.retryAttempts += 1;
-    this.pendingRetry = this.deps.clock.setTimeout(() => {
-      this.pendingRetry = null;
-      if (!this.disposed) void this.queue.run(() => this.drainPending(false)); // result lives in the queue state
-    }, delay);
-  }
-
-  private cancelRetry(): void {
-    if (this.pendingRetry !== null) this.deps.clock.clearTimeout(this.pendingRetry);
-    this.pendingRetry = null;
-  }
-
-  private resetRetries(): void {
-    this.cancelRetry();
-    this.retryAttempts = 0;
+    if (this.disposed || (this.storageHealthy && this.state.isEmpty)) return;
+    this.retry.schedule();
   }
 }
 
