@@ -443,12 +443,17 @@ function Media() {
 function Gallery() {
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <div
-      ref={scroller}
-      data-testid="gallery"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--vn-surface)' }}
-    >
-      <VnSnackBarScope>
+    <VnSnackBarScope>
+      <div
+        ref={scroller}
+        data-testid="gallery"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          background: 'var(--vn-surface)',
+        }}
+      >
         <Section id="theme" title="颜色">
           <Swatches />
         </Section>
@@ -479,8 +484,8 @@ function Gallery() {
         <Section id="skeleton" title="骨架">
           <Skeletons />
         </Section>
-      </VnSnackBarScope>
-    </div>
+      </div>
+    </VnSnackBarScope>
   );
 }
 
