@@ -4,7 +4,6 @@
 // retry) is left alone and the row itself then tells the outcome.
 import type { ApiClient } from '../../core/network/api_client';
 import type { ChatDao } from '../../data/db/chat_dao';
-import { StateError } from '../../data/db/dao/errors';
 import type { Message } from '../../data/db/dao/rows';
 import {
   ChatMessageSendOutcome,
@@ -15,18 +14,29 @@ import {
 import {
   DeliveryPhase,
   deliveryPhaseKeyOf,
-  encodeStoredJson,
   isJsonObject,
   mergedStandardRaw,
   messageDeliveryPhaseKey,
   MessageStatus,
   MessageType,
   pendingEchoWithRaw,
-  wireInt,
   type ChatPendingMessageSnapshot,
   type IncomingMessage,
   type JsonObject,
 } from './chat_wire_message';
+
+import {
+  failUpload,
+  MediaKinds,
+  sendPreparedImage,
+  sendPreparedMedia,
+  type PreparedMediaSend,
+  type UploadFailure,
+} from './chat_media_sender';
+
+import { readSendAnswer, snapshotOf } from './chat_send_answer';
+
+export { readSendAnswer, snapshotOf } from './chat_send_answer';
 
 export type ChatPostApi = Pick<ApiClient, 'post'>;
 
@@ -51,10 +61,6 @@ export interface PreparedFailure {
   readonly quote?: JsonObject;
 }
 
-export function snapshotOf(status: number, content: string | undefined, raw: JsonObject) {
-  return { status, content: content ?? '', raw: encodeStoredJson(raw) };
-}
-
 export function rowHoldsSnapshot(
   row: Message | undefined,
   type: number,
@@ -69,18 +75,6 @@ export function rowHoldsSnapshot(
     (row.content ?? '') === snapshot.content &&
     row.raw === snapshot.raw
   );
-}
-
-/** Reads the send's answer: a map carrying a server id of at least 1. */
-export function readSendAnswer(answer: unknown): {
-  answer: JsonObject;
-  id: number;
-  status: number;
-} {
-  if (!isJsonObject(answer)) throw new StateError('send 响应缺少 data');
-  const id = wireInt(answer['id']);
-  if (id === undefined || id < 1) throw new StateError('send 响应缺少有效消息 id');
-  return { answer, id, status: wireInt(answer['status']) ?? 0 };
 }
 
 type Stage = 'check' | 'markStarted' | 'markApplied' | 'post' | 'answered';
@@ -170,6 +164,40 @@ export class ChatOutboundWireSender {
         tmpId,
       });
     }
+  }
+
+  // Prepared media sends and upload failures.
+
+  sendPreparedImage(send: PreparedMediaSend): Promise<ChatMessageSendOutcome> {
+    return sendPreparedImage(this, send);
+  }
+
+  sendPreparedFile(send: PreparedMediaSend): Promise<ChatMessageSendOutcome> {
+    return sendPreparedMedia(this, MediaKinds.file, send);
+  }
+
+  sendPreparedVideo(send: PreparedMediaSend): Promise<ChatMessageSendOutcome> {
+    return sendPreparedMedia(this, MediaKinds.video, send);
+  }
+
+  sendPreparedAudio(send: PreparedMediaSend): Promise<ChatMessageSendOutcome> {
+    return sendPreparedMedia(this, MediaKinds.voice, send);
+  }
+
+  failImageUpload(failure: UploadFailure): Promise<ChatMessageSendOutcome> {
+    return failUpload(this, MediaKinds.image, failure);
+  }
+
+  failFileUpload(failure: UploadFailure): Promise<ChatMessageSendOutcome> {
+    return failUpload(this, MediaKinds.file, failure);
+  }
+
+  failVideoUpload(failure: UploadFailure): Promise<ChatMessageSendOutcome> {
+    return failUpload(this, MediaKinds.video, failure);
+  }
+
+  failAudioUpload(failure: UploadFailure): Promise<ChatMessageSendOutcome> {
+    return failUpload(this, MediaKinds.voice, failure);
   }
 
   /** The row decides when a compare-and-set did not apply: sent when it now has a server id. */
