@@ -212,7 +212,8 @@ export function VnMediaPreview({
     s.exiting = true;
     setExiting(true);
     const node = pager.current;
-    node?.scrollTo({ left: node.scrollLeft, behavior: 'instant' }); // stops a running fling
+    if (typeof node?.scrollTo === 'function')
+      node.scrollTo({ left: node.scrollLeft, behavior: 'instant' }); // stops a fling
     chrome.value = 0;
     exit.duration = reduced.current ? VN_MEDIA_EXIT_REDUCED_MS : VN_MEDIA_EXIT_MS;
     void exit.forward(exit.value).finally(() => {
