@@ -1,4 +1,5 @@
 // Mentions in a text: which "@name" labels already stand in it as words of their own.
+import { emoToNative } from '../../protocol';
 
 const separator = /[\s,.!?，。！？、;；:：()[\]{}<>《》]/u;
 
@@ -44,4 +45,66 @@ export function mentionSuffix(text: string, labels: readonly string[]): string {
     else suffix += ` ${label}`;
   }
   return suffix;
+}
+
+/** The highlighted mention of one member in a received text (UTF-16 indexes). */
+export interface MentionRange {
+  readonly end: number;
+  readonly start: number;
+  readonly userId: number;
+}
+
+/**
+ * Display name → user id of the members a message mentions. Everyone (-1) never
+ * resolves, and a name two mentioned members share resolves to nobody.
+ */
+export function resolveChatMessageMentions(
+  atUserIdsJson: string | null | undefined,
+  memberNames: ReadonlyMap<number, string>,
+): Map<string, number> {
+  const mentions = new Map<string, number>();
+  if (!atUserIdsJson) return mentions;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(atUserIdsJson);
+  } catch {
+    return mentions;
+  }
+  if (!Array.isArray(decoded)) return mentions;
+  const ids = [...new Set(decoded.filter((v): v is number => Number.isInteger(v) && v >= 1))];
+  const ambiguous = new Set<string>();
+  for (const id of ids) {
+    const name = emoToNative((memberNames.get(id) ?? '').trim());
+    if (name === '') continue;
+    if (mentions.has(name)) ambiguous.add(name);
+    mentions.set(name, id);
+  }
+  for (const name of ambiguous) mentions.delete(name);
+  return mentions;
+}
+
+/** Where the mentioned names stand in the text as "@name" between delimiters, longest names first. */
+export function chatMentionRanges(
+  text: string,
+  mentions: ReadonlyMap<string, number>,
+): MentionRange[] {
+  const names = [...mentions.keys()].sort((a, b) => b.length - a.length);
+  const ranges: MentionRange[] = [];
+  for (const name of names) {
+    if (name === '') continue;
+    const token = `@${name}`;
+    let from = 0;
+    for (;;) {
+      const start = text.indexOf(token, from);
+      if (start < 0) break;
+      const end = start + token.length;
+      from = end;
+      const bounded =
+        (start === 0 || isSeparator(text[start - 1])) &&
+        (end === text.length || isSeparator(text[end]));
+      if (!bounded || ranges.some((r) => start < r.end && r.start < end)) continue;
+      ranges.push({ end, start, userId: mentions.get(name)! });
+    }
+  }
+  return ranges.sort((a, b) => a.start - b.start);
 }
