@@ -253,4 +253,48 @@ describe('modal page sheets in the browser', () => {
     );
     expect(await probe<number>(page, 's.depth()')).toBe(0);
   });
+
+  it('a compact sheet closes from its barrier and answers after its closing animation', async () => {
+    const page = await openPage();
+    await page.getByTestId('open-compact').click();
+    await page.getByText('选择成员').waitFor();
+    await page.waitForTimeout(450);
+    const box = (await page.locator('[data-vn-key="vn-compact-sheet"]').boundingBox())!;
+    // 'half' of an 844-pixel screen.
+    expect(box.height).toBeCloseTo(422, 0);
+    await page.mouse.click(200, 40);
+    await waitUntil(
+      'the compact sheet result',
+      async () => (await probe<unknown[]>(page, 's.results')).length === 1,
+    );
+    await page.getByTestId('open-compact').click();
+    await page.getByText('选择成员').waitFor();
+    await page.waitForTimeout(450);
+    await page.getByRole('button', { name: '完成' }).click();
+    const closedAt = Date.now();
+    await waitUntil(
+      'the picked result',
+      async () => (await probe<unknown[]>(page, 's.results')).length === 2,
+    );
+    // The answer comes only after the 260 ms closing animation.
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(200);
+    expect(await probe<unknown[]>(page, 's.results')).toEqual([null, 'picked-2']);
+  });
+
+  it('route bars fly while a chat page is pushed over another, and land in their slots', async () => {
+    const page = await openPage();
+    const flying = () => page.locator('[data-vn-flying="true"]').count();
+    await page.getByTestId('push-chat').click();
+    await page.waitForTimeout(600);
+    await page.getByTestId('push-next-chat').first().click();
+    let sawFlight = false;
+    for (let i = 0; i < 10 && !sawFlight; i++) {
+      sawFlight = (await flying()) > 0;
+      if (!sawFlight) await page.waitForTimeout(20);
+    }
+    if (sawFlight) await screenshot(page, 'design-route-bar-flight');
+    await page.waitForTimeout(500);
+    expect(sawFlight).toBe(true);
+    expect(await flying()).toBe(0);
+  });
 });

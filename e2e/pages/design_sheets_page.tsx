@@ -220,7 +220,17 @@ function ChatPage() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="chat-page"
     >
-      <VnRouteAppBar title="张三" />
+      <VnRouteAppBar title={route?.settings.name === '/chat' ? '张三' : '李四'} />
+      <VnTextButton
+        data-testid="push-next-chat"
+        onClick={() =>
+          void navigator.push(
+            new VnChatBoxMaterialRoute(() => <ChatPage />, { settings: { name: '/chat/next' } }),
+          )
+        }
+      >
+        下一个会话
+      </VnTextButton>
       <Rows count={6} prefix={`消息 (${route?.settings.name})`} />
     </div>
   );

@@ -7,6 +7,7 @@ import {
   type Navigator,
   type Route,
 } from '../../ui/navigator';
+import { useVnTheme, type VnTheme } from '../theme';
 import type { VnSheetNavigatorHost } from './sheet_navigator_host';
 
 export const VnSheetNavigationScopeContext = createContext<VnSheetNavigatorHost | null>(null);
@@ -26,6 +27,8 @@ export interface VnSheetContext {
   readonly navigator: Navigator | null;
   readonly rootNavigator: Navigator | null;
   readonly media: MediaFacts | null;
+  /** The theme in force where the call is made; sheets on the root navigator keep it. */
+  readonly theme: VnTheme | null;
 }
 
 export function useVnSheetContext(): VnSheetContext {
@@ -34,5 +37,6 @@ export function useVnSheetContext(): VnSheetContext {
   const navigator = useMaybeNavigator();
   const rootNavigator = useRootNavigatorMaybe();
   const media = useMaybeMediaFacts();
-  return { sheet, route, navigator, rootNavigator, media };
+  const theme = useVnTheme();
+  return { sheet, route, navigator, rootNavigator, media, theme };
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { reducedMotion } from '../../ui/media';
+import { platformMediaFacts, reducedMotion } from '../../ui/media';
 import { VnIconButton, VnTextButton } from '../controls';
+import { VnThemeScope } from '../theme';
 import { BACK_GLYPH } from '../route/vn_route_app_bar';
 import { VnCompactSheetRoute } from './compact_sheet_route';
 import styles from './compact_sheet.module.css';
@@ -52,10 +53,17 @@ export async function showVnCompactSheet<T>(
   if (!options.builder && options.child === undefined)
     throw new Error('builder or child must be given');
   const media = context.media;
-  const box = compactSheetBox(media?.height ?? 0, rawTopInset(media), options.extent ?? 'content');
+  const box = compactSheetBox(
+    media?.height ?? 0,
+    rawTopInset(media, platformMediaFacts().viewPadding.top),
+    options.extent ?? 'content',
+  );
   const durations = reducedMotion(media)
     ? { forward: 0, reverse: 0 }
     : (options.animationStyle ?? { forward: 380, reverse: 260 });
+  const theme = context.theme;
+  const wrapTheme = (child: ReactNode) =>
+    theme ? <VnThemeScope theme={theme}>{child}</VnThemeScope> : child;
   const route = new VnCompactSheetRoute<T>({
     settings: { name: routeName },
     maxHeight: box.maxHeight,
@@ -63,17 +71,20 @@ export async function showVnCompactSheet<T>(
     durations,
     barrierLabel: VN_SCRIM_LABEL,
     sheetLabel: '底部动作条',
-    content: () => (
-      <div
-        className={styles.content}
-        style={
-          box.contentHeight === null ? { maxHeight: box.maxHeight } : { height: box.contentHeight }
-        }
-        data-vn-key="vn-compact-sheet"
-      >
-        {options.builder?.() ?? options.child}
-      </div>
-    ),
+    content: () =>
+      wrapTheme(
+        <div
+          className={styles.content}
+          style={
+            box.contentHeight === null
+              ? { maxHeight: box.maxHeight }
+              : { height: box.contentHeight }
+          }
+          data-vn-key="vn-compact-sheet"
+        >
+          {options.builder?.() ?? options.child}
+        </div>,
+      ),
   });
   const result = await navigator.push(route);
   await route.completed;

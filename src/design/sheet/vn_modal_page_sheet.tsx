@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
-import { MediaScope, reducedMotion, removeTopPadding } from '../../ui/media';
-import { vnColor } from '../theme';
+import { MediaScope, platformMediaFacts, reducedMotion, removeTopPadding } from '../../ui/media';
+import { VnThemeScope, vnColor } from '../theme';
 import { VnPageSheetRoute } from './page_sheet_route';
 import {
   rawTopInset,
@@ -75,7 +75,8 @@ export async function showVnModalPageSheet<T>(
   const navigator = context.rootNavigator;
   if (!navigator) throw new Error('showVnModalPageSheet must be called inside a navigator');
   const media = context.media;
-  const windowTop = 0;
+  // The window's own safe area still holds where a parent removed the padding.
+  const windowTop = platformMediaFacts().viewPadding.top;
   const { max, medium } = sheetHeights(media?.height ?? 0, rawTopInset(media, windowTop));
   const reduced = reducedMotion(media);
   const surfaceColor = vnColor(
@@ -88,6 +89,8 @@ export async function showVnModalPageSheet<T>(
     reducedMotion: reduced,
     settings: { name: options.routeName },
     barrierLabel: VN_SCRIM_LABEL,
+    wrap: (child) =>
+      context.theme ? <VnThemeScope theme={context.theme}>{child}</VnThemeScope> : child,
     pageBuilder: () => (
       <MediaScope facts={(outer) => removeTopPadding(outer ?? media!)}>
         <div
