@@ -172,3 +172,12 @@ describe('dialogs opened by a confirmed menu action', () => {
     expect(confirmation.dismissed).toBeNull();
   });
 });
+
+describe('without a dialog layer', () => {
+  it('shows nothing and answers undefined', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(showVnDecisionDialogRoute(null, { builder: () => null })).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});

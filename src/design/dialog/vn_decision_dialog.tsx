@@ -119,9 +119,13 @@ export interface VnDecisionDialogRouteOptions<T> {
  * and keeps the keyboard's text field focused when the keyboard was up.
  */
 export function showVnDecisionDialogRoute<T>(
-  host: VnDialogHost,
+  host: VnDialogHost | null | undefined,
   { barrierDismissible = true, builder, label }: VnDecisionDialogRouteOptions<T>,
 ): Promise<T | undefined> {
+  if (!host) {
+    console.warn('[dialog] no dialog layer above the caller; nothing shown');
+    return Promise.resolve(undefined);
+  }
   const confirmation = VnContextConfirmation.current;
   const keepFocus = !!confirmation && confirmation.keepFocus;
   const route = host.show<T>(
@@ -140,7 +144,7 @@ export function showVnDecisionDialogRoute<T>(
 
 /** A decision dialog built from options; answers the chosen option's value. */
 export function showVnDecisionDialog<T>(
-  host: VnDialogHost,
+  host: VnDialogHost | null | undefined,
   {
     title,
     content,

@@ -66,11 +66,11 @@ export interface ShowImageDialogOptions {
 
 /** One picture full screen over a dark backdrop; nothing for an empty address. */
 export function showImageDialog(
-  host: VnDialogHost,
+  host: VnDialogHost | null | undefined,
   url: string,
   { cacheOwnerId, wrapRoute }: ShowImageDialogOptions = {},
 ): Promise<void> {
-  if (!url) return Promise.resolve();
+  if (!url || !host) return Promise.resolve();
   const route = host.show<void>(
     { barrierDismissible: true, fullscreen: true, label: '图片预览' },
     (r) => {

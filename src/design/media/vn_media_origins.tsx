@@ -59,6 +59,11 @@ export class VnMediaOrigins {
 
   private static readonly routes = new WeakMap<Route, VnMediaOrigins>();
 
+  /** The registry of a route (the one a page's `useRoute()` gives); null without a route. */
+  static of(route: Route | null | undefined): VnMediaOrigins | null {
+    return VnMediaOrigins.forRoute(route);
+  }
+
   /** The registry of a route, created on first use; null without a route. */
   static forRoute(route: Route | null | undefined): VnMediaOrigins | null {
     if (!route) return null;
