@@ -90,7 +90,11 @@ export interface ChatRepositoryOptions {
 const noStagedFiles: StagedFileReader = () =>
   Promise.reject(new Error('staged files are not available'));
 
+let nextRepositoryId = 1;
+
 export class ChatRepository {
+  /** Tells repositories apart in keys (one per session). */
+  readonly instanceId = nextRepositoryId++;
   readonly myUserId: number;
   private closed = false;
   private closing: Promise<void> | undefined;
