@@ -120,6 +120,8 @@ describe('design widgets in the browser', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'design-media-preview-open.png') });
     await page.getByRole('button', { name: '关闭媒体预览' }).click();
+    await page.waitForTimeout(120);
+    await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'design-media-preview-flight.png') });
     await expect.poll(() => preview.count(), { timeout: 3000 }).toBe(0);
 
     await page.getByTestId('open-image-dialog').click();
