@@ -33,7 +33,9 @@ export function VnRouteChrome({ children }: { children?: ReactNode }) {
   const scope = useContext(RouteScopeContext);
   const enclosing = useRoute();
   const pageBound = useIsPageBoundChrome();
-  const reduced = reducedMotion(useMaybeMediaFacts());
+  const media = useMaybeMediaFacts();
+  const reduced = reducedMotion(media);
+  const rtl = media?.textDirection === 'rtl';
   const route = scope ?? enclosing;
   const flies = !scope && route instanceof VnFullPageRoute;
   const entrance: Animation | null = flies ? route.animation : null;
@@ -74,7 +76,6 @@ export function VnRouteChrome({ children }: { children?: ReactNode }) {
       const slotBox = slot.getBoundingClientRect();
       if (slotBox.width > 0) slotWidth.current = slotBox.width;
       const { opacity, dx } = navigationBarPresentation(a, b, slotWidth.current);
-      const rtl = getComputedStyle(el).direction === 'rtl';
       // The page moves the slot; the bar is held at the navigator's edge plus its own offset.
       const pageShift = slotBox.left - navigatorBox.getBoundingClientRect().left;
       el.style.transform = `translate3d(${-pageShift + (rtl ? -dx : dx)}px, 0, 0)`;

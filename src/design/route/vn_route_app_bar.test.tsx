@@ -1,0 +1,93 @@
+import '../testing/node_color_utils_hook';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { MediaScope, defaultMediaFacts } from '../../ui/media';
+import { Navigator, NavigatorView } from '../../ui/navigator';
+import { VnFullPageRoute } from './vn_page_routes';
+import { VnRouteAppBar, vnRouteAppBarPreferredHeight } from './vn_route_app_bar';
+import { VnNavigationRouteScope } from './vn_route_chrome';
+
+let ticker: ManualTicker;
+let restore: () => void;
+beforeEach(() => {
+  ticker = new ManualTicker();
+  restore = setDefaultTicker(ticker);
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+const facts = {
+  ...defaultMediaFacts,
+  width: 390,
+  height: 844,
+  viewPadding: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function mount(first: () => ReactNode) {
+  const navigator = new Navigator();
+  navigator.push(new VnFullPageRoute(first, { name: '/' }));
+  render(
+    <MediaScope facts={facts}>
+      <NavigatorView navigator={navigator} />
+    </MediaScope>,
+  );
+  return navigator;
+}
+
+describe('VnRouteAppBar', () => {
+  it('prefers 48 pixels plus its bottom band; the band on screen adds the status bar', () => {
+    expect(vnRouteAppBarPreferredHeight({})).toBe(48);
+    expect(vnRouteAppBarPreferredHeight({ bottom: { node: null, height: 40 } })).toBe(88);
+    mount(() => <VnRouteAppBar title="消息" bottom={{ node: <span>tabs</span>, height: 40 }} />);
+    const bar = document.querySelector('[data-vn-key="vn-route-app-bar"]') as HTMLElement;
+    expect(bar.style.height).toBe('112px');
+  });
+
+  it('shows a back button only when a route lies below, and it asks to pop', async () => {
+    const navigator = mount(() => <VnRouteAppBar title="消息" />);
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    await act(async () => {
+      navigator.push(
+        new VnFullPageRoute(() => <VnRouteAppBar title="设置" />, { name: '/settings' }),
+      );
+      ticker.advance(500);
+    });
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await act(async () => {
+      await Promise.resolve();
+      ticker.advance(500);
+    });
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+
+  it('never leaves its slot inside the home tabs scope', async () => {
+    const navigator = new Navigator();
+    const home = new VnFullPageRoute(
+      () => (
+        <VnNavigationRouteScope route={home}>
+          <VnRouteAppBar title="消息" />
+        </VnNavigationRouteScope>
+      ),
+      { name: '/' },
+    );
+    navigator.push(home);
+    render(
+      <MediaScope facts={facts}>
+        <NavigatorView navigator={navigator} />
+      </MediaScope>,
+    );
+    await act(async () => {
+      navigator.push(
+        new VnFullPageRoute(() => <VnRouteAppBar title="设置" />, { name: '/settings' }),
+      );
+      ticker.advance(100);
+    });
+    const slots = document.querySelectorAll('[data-vn-key="navigation-flight-slot"]');
+    // Only the pushed page's bar has a flight slot; the home bar is plain.
+    expect(slots).toHaveLength(1);
+  });
+});
