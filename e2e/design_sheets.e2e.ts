@@ -297,4 +297,29 @@ describe('modal page sheets in the browser', () => {
     expect(sawFlight).toBe(true);
     expect(await flying()).toBe(0);
   });
+
+  it('a touch pulling the list down at its top drags the sheet; pushing it up scrolls the list', async () => {
+    const page = await openPage('', { hasTouch: true });
+    await openSettled(page, 'open-medium');
+    const list = page.getByTestId('sheet-list');
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      const x = box.x + 200;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 7 }] });
+      for (let i = 1; i <= 20; i++) {
+        const y = from + ((to - from) * i) / 20;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 7 }] });
+      }
+      await page.waitForTimeout(120);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(box.y + 300, box.y + 100);
+    await page.waitForTimeout(300);
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    expect(await sheetValue(page)).toBe(1);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await swipe(box.y + 40, box.y + 40 + 0.7 * MEDIUM_H);
+    await sheetGone(page);
+  });
 });
