@@ -1,5 +1,5 @@
 import { callerOf, requireCaller } from '../auth/guard';
-import { idListSchema, idParams, idSchema } from '../common/schemas';
+import { idParams, idSchema } from '../common/schemas';
 import { membershipOf, activeMemberIds } from '../groups/queries';
 import { memberDisplayName } from '../groups/members';
 import { ApiFailure, ok } from '../http/envelope';
@@ -14,6 +14,7 @@ import {
 } from './group_store';
 import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
+import { registerDeleteRoutes } from './delete_routes';
 import { sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
@@ -242,59 +243,11 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.delete<{ Body: { chatId: number; messageIds: number[] } }>(
-    '/message/group/deleteMessage',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chatId', 'messageIds'],
-          properties: { chatId: idSchema, messageIds: idListSchema },
-        },
-      },
+  registerDeleteRoutes(app, ctx, guard, {
+    kind: 'group',
+    async inChat(db, viewer, id, chatId) {
+      const row = await visibleGroupMessage(db, viewer, id);
+      return row !== undefined && row.group_id === chatId;
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const { chatId, messageIds } = request.body;
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const id of messageIds) {
-          const row = await visibleGroupMessage(trx, caller.userId, id);
-          if (!row || row.group_id !== chatId) continue;
-          await trx
-            .insertInto('message_hides')
-            .values({ user_id: caller.userId, kind: 'group', message_id: id })
-            .onConflict((oc) => oc.doNothing())
-            .execute();
-        }
-      });
-      return ok();
-    },
-  );
-
-  app.delete<{ Body: { chatId: number } }>(
-    '/message/group/deleteChat',
-    {
-      preHandler: guard,
-      schema: { body: { type: 'object', required: ['chatId'], properties: { chatId: idSchema } } },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const { chatId } = request.body;
-      const newest = await ctx.db
-        .selectFrom('group_messages')
-        .select((eb) => eb.fn.max('id').as('max'))
-        .where('group_id', '=', chatId)
-        .executeTakeFirst();
-      const maxId = newest?.max ?? 0;
-      await ctx.db
-        .insertInto('chat_clears')
-        .values({ user_id: caller.userId, kind: 'group', chat_id: chatId, max_id: maxId })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'kind', 'chat_id']).doUpdateSet({ max_id: maxId }),
-        )
-        .execute();
-      return ok();
-    },
-  );
+  });
 };

@@ -2,45 +2,24 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
+import { messageColumns, type NewMessage } from './new_message';
 import { groupWire, type GroupRow } from './wire';
 
 type Trx = Db;
 
-export interface NewGroupMessage {
-  tmpId?: string | null;
+export interface NewGroupMessage extends Omit<NewMessage, 'status'> {
   groupId: number;
-  sendId: number;
   sendNickName: string;
-  type: number;
-  content: string;
-  richContent?: string | null;
-  atUserIds?: readonly number[] | null;
-  quoteMessageId?: number | null;
-  receipt?: boolean;
-  sendTime: number;
-  visibleTo?: number | null;
-  extra?: Record<string, unknown> | null;
 }
 
 export async function insertGroupMessage(db: Trx, m: NewGroupMessage): Promise<GroupRow> {
   return db
     .insertInto('group_messages')
     .values({
-      tmp_id: m.tmpId ?? null,
+      ...messageColumns(m),
       group_id: m.groupId,
-      send_id: m.sendId,
       send_nick_name: m.sendNickName,
-      type: m.type,
-      content: m.content,
-      rich_content: m.richContent ?? null,
-      at_user_ids: m.atUserIds && m.atUserIds.length > 0 ? JSON.stringify(m.atUserIds) : null,
-      quote_message_id: m.quoteMessageId ?? null,
-      receipt: m.receipt ? 1 : 0,
       receipt_ok: 0,
-      status: 0,
-      send_time: m.sendTime,
-      visible_to: m.visibleTo ?? null,
-      extra: m.extra ? JSON.stringify(m.extra) : null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { requireCaller, callerOf } from '../auth/guard';
-import { idListSchema, idParams, idSchema } from '../common/schemas';
+import { idParams, idSchema } from '../common/schemas';
 import { areFriends, isBlocked } from '../friends/queries';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
@@ -11,6 +11,7 @@ import {
   readPosition,
   visiblePrivateMessage,
 } from './private_store';
+import { registerDeleteRoutes } from './delete_routes';
 import { sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
@@ -207,61 +208,11 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.delete<{ Body: { chatId: number; messageIds: number[] } }>(
-    '/message/private/deleteMessage',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['chatId', 'messageIds'],
-          properties: { chatId: idSchema, messageIds: idListSchema },
-        },
-      },
+  registerDeleteRoutes(app, ctx, guard, {
+    kind: 'private',
+    async inChat(db, viewer, id, chatId) {
+      const row = await visiblePrivateMessage(db, viewer, id);
+      return row !== undefined && (row.send_id === chatId || row.recv_id === chatId);
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const { chatId, messageIds } = request.body;
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const id of messageIds) {
-          const row = await visiblePrivateMessage(trx, caller.userId, id);
-          const inChat = row && (row.send_id === chatId || row.recv_id === chatId);
-          if (!inChat) continue;
-          await trx
-            .insertInto('message_hides')
-            .values({ user_id: caller.userId, kind: 'private', message_id: id })
-            .onConflict((oc) => oc.doNothing())
-            .execute();
-        }
-      });
-      return ok();
-    },
-  );
-
-  app.delete<{ Body: { chatId: number } }>(
-    '/message/private/deleteChat',
-    {
-      preHandler: guard,
-      schema: {
-        body: { type: 'object', required: ['chatId'], properties: { chatId: idSchema } },
-      },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const { chatId } = request.body;
-      const newest = await ctx.db
-        .selectFrom('private_messages')
-        .select((eb) => eb.fn.max('id').as('max'))
-        .executeTakeFirst();
-      const maxId = newest?.max ?? 0;
-      await ctx.db
-        .insertInto('chat_clears')
-        .values({ user_id: caller.userId, kind: 'private', chat_id: chatId, max_id: maxId })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'kind', 'chat_id']).doUpdateSet({ max_id: maxId }),
-        )
-        .execute();
-      return ok();
-    },
-  );
+  });
 };

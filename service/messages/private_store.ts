@@ -1,43 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
+import { messageColumns, type NewMessage } from './new_message';
 import { privateWire, type PrivateRow } from './wire';
 
 type Trx = Db;
 
-export interface NewPrivateMessage {
-  tmpId?: string | null;
-  sendId: number;
+export interface NewPrivateMessage extends NewMessage {
   recvId: number;
-  type: number;
-  content: string;
-  richContent?: string | null;
-  atUserIds?: readonly number[] | null;
-  quoteMessageId?: number | null;
-  receipt?: boolean;
-  status?: number;
-  sendTime: number;
-  visibleTo?: number | null;
-  extra?: Record<string, unknown> | null;
 }
 
 export async function insertPrivate(db: Trx, m: NewPrivateMessage): Promise<PrivateRow> {
   return db
     .insertInto('private_messages')
-    .values({
-      tmp_id: m.tmpId ?? null,
-      send_id: m.sendId,
-      recv_id: m.recvId,
-      type: m.type,
-      content: m.content,
-      rich_content: m.richContent ?? null,
-      at_user_ids: m.atUserIds && m.atUserIds.length > 0 ? JSON.stringify(m.atUserIds) : null,
-      quote_message_id: m.quoteMessageId ?? null,
-      receipt: m.receipt ? 1 : 0,
-      status: m.status ?? 0,
-      send_time: m.sendTime,
-      visible_to: m.visibleTo ?? null,
-      extra: m.extra ? JSON.stringify(m.extra) : null,
-    })
+    .values({ ...messageColumns(m), recv_id: m.recvId })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
