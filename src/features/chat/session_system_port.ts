@@ -1,6 +1,7 @@
 // What the session calls of the system-notice repository.
 import type { Observable } from 'rxjs';
-import type { JsonObject } from './chat_wire_message';
+/** A decoded wire map. */
+export type WireMap = Record<string, unknown>;
 
 export type SessionSystemAction =
   'ignored' | 'stored' | 'readReset' | 'userBanned' | 'userUnregistered';
@@ -20,9 +21,9 @@ export interface SessionSystemLifecycle {
 }
 
 export interface SessionSystemMessages {
-  takeTerminal(map: JsonObject): SessionSystemResult | null;
-  handleInbound(map: JsonObject): Promise<SessionSystemResult>;
-  fetchOffline(): Promise<JsonObject[]>;
+  takeTerminal(map: WireMap): SessionSystemResult | null;
+  handleInbound(map: WireMap): Promise<SessionSystemResult>;
+  fetchOffline(): Promise<WireMap[]>;
   readonly notificationLifecycle: Observable<SessionSystemLifecycle>;
   dispose(): Promise<void>;
 }

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChatSessionNotifier } from './chat_session_providers';
+import { ForwardTarget } from './chat_forward_target';
+import {
+  ChatSessionOwnerGuard,
+  ChatSessionOwnerIntent,
+  ChatSessionOwnerInvalidatedException,
+  type ChatSessionOwnerResource,
+} from './chat_session_owner_guard';
+import { notAFriendNotice, PrivateCallLaunchCoordinator } from './chat_private_call_launch';
+import { RtcSessionScope } from './session_rtc_port';
+import { TestAuth, testSession } from './session_test_fixture';
+
+function setup(resources: ChatSessionOwnerResource[] = ['chat']) {
+  const auth = new TestAuth();
+  const notifier = new ChatSessionNotifier();
+  const session = testSession(auth);
+  notifier.value = session;
+  const guard = new ChatSessionOwnerGuard(auth, resources, notifier);
+  const told = vi.fn();
+  guard.subscribe(told);
+  return { auth, notifier, session, guard, told };
+}
+
+describe('session owner guard', () => {
+  it('stays valid across copies of its session and is told once when it ends', () => {
+    const { notifier, session, guard, told } = setup();
+    notifier.value = session.withReady(true).withDirectoryReady({ friends: true });
+    expect(guard.current).toBe(notifier.value);
+    expect(() => guard.ensureCurrent()).not.toThrow();
+    notifier.value = null;
+    notifier.value = session; // never valid again
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(guard.current).toBeNull();
+    expect(() => guard.ensureCurrent()).toThrow(ChatSessionOwnerInvalidatedException);
+  });
+
+  it('becomes invalid when credentials change while the old session is still published', () => {
+    const { auth, guard, told } = setup([]);
+    auth.bump();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(guard.current).toBeNull();
+  });
+
+  it.each<[ChatSessionOwnerResource, string]>([
+    ['chat', 'chatRepository'],
+    ['friend', 'friendRepository'],
+    ['group', 'groupRepository'],
+    ['systemMessage', 'systemMessageRepository'],
+  ])('watches the %s repository it lists', (resource, field) => {
+    const { notifier, session, guard, told } = setup([resource]);
+    notifier.value = testSession(new TestAuth(), {
+      ...session,
+      [field]: { replaced: true },
+    } as never);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(guard.invalidated).toBe(true);
+  });
+
+  it('ignores a repository it does not list', () => {
+    const { notifier, session, guard, told } = setup(['chat']);
+    notifier.value = testSession(new TestAuth(), {
+      ...session,
+      groupRepository: { replaced: true },
+    } as never);
+    expect(told).not.toHaveBeenCalled();
+    expect(guard.current).toBe(notifier.value);
+  });
+
+  it('has no owner after sign-out, and a captured ended owner starts invalidated silently', () => {
+    const auth = new TestAuth();
+    const notifier = new ChatSessionNotifier();
+    const none = new ChatSessionOwnerGuard(auth, ['chat'], notifier);
+    const ended = testSession(auth);
+    notifier.value = testSession(auth);
+    const captured = new ChatSessionOwnerGuard(auth, ['chat'], notifier, {
+      expectedOwner: ended,
+      ownerCaptured: true,
+    });
+    const told = vi.fn();
+    none.subscribe(told);
+    captured.subscribe(told);
+    notifier.value = null;
+    auth.bump();
+    expect(none.current).toBeNull();
+    expect(() => none.ensureCurrent()).toThrow(ChatSessionOwnerInvalidatedException);
+    expect(captured.invalidated).toBe(true);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when disposed', () => {
+    const { auth, guard, told } = setup();
+    guard.dispose();
+    auth.bump();
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('session owner intent', () => {
+  it('matches only the same live session, ready when asked, and completes once', () => {
+    const auth = new TestAuth();
+    const session = testSession(auth);
+    const results: boolean[] = [];
+    const intent = new ChatSessionOwnerIntent(session, auth, {
+      complete: (ok) => results.push(ok),
+    });
+    expect(intent.matches(session.withReady(true))).toBe(true);
+    expect(intent.matches(testSession(auth))).toBe(false);
+    expect(intent.matches(null)).toBe(false);
+    intent.completeInstallation(session);
+    intent.completeInstallation(null);
+    expect(results).toEqual([true]);
+
+    const ready = new ChatSessionOwnerIntent(session, auth, undefined, true);
+    expect(ready.matches(session.withReady(true))).toBe(false); // the intent's own is not ready
+    const readyIntent = new ChatSessionOwnerIntent(session.withReady(true), auth, undefined, true);
+    expect(readyIntent.matches(session)).toBe(false);
+    expect(readyIntent.matches(session.withReady(true))).toBe(true);
+    auth.bump();
+    expect(readyIntent.matches(session.withReady(true))).toBe(false);
+  });
+});
+
+describe('forward target and private-call launch', () => {
+  it('takes the empty avatar for a group without a thumbnail', () => {
+    expect(ForwardTarget.fromGroup({ id: 5, showGroupName: '群', headImageThumb: null })).toEqual(
+      new ForwardTarget('GROUP', 5, '群', ''),
+    );
+    expect(() =>
+      ForwardTarget.fromConversation({
+        type: 'SYSTEM',
+        targetId: 1,
+        showName: null,
+        headImage: null,
+      }),
+    ).toThrow(/type/);
+  });
+
+  it.each([
+    { friend: true, leaveDuringCheck: false, launches: 1, notices: [] as string[] },
+    { friend: false, leaveDuringCheck: false, launches: 0, notices: [notAFriendNotice] },
+    { friend: true, leaveDuringCheck: true, launches: 0, notices: [] },
+    { friend: false, leaveDuringCheck: true, launches: 0, notices: [] },
+  ])('friend $friend, page left $leaveDuringCheck', async (c) => {
+    let current = true;
+    const notices: string[] = [];
+    const launch = vi.fn(() => Promise.resolve());
+    const coordinator = new PrivateCallLaunchCoordinator({
+      isFriend: () => {
+        if (c.leaveDuringCheck) current = false;
+        return Promise.resolve(c.friend);
+      },
+      isCurrent: () => current,
+      notice: (text) => notices.push(text),
+      launch,
+    });
+    const scope = new RtcSessionScope(7, {});
+    await coordinator.start('voice', '小王', scope, 8);
+    expect(launch).toHaveBeenCalledTimes(c.launches);
+    if (c.launches) expect(launch).toHaveBeenCalledWith(8, '小王', 'voice', scope);
+    expect(notices).toEqual(c.notices);
+  });
+});

@@ -1,0 +1,217 @@
+// Every WebSocket login: hold live events back, pull what was missed (system, private,
+// group), apply it silently, flush the held events in order, then mark the session ready.
+import type { ChatSession } from './chat_session';
+import type { JsonObject } from './chat_wire_message';
+import { maybeFriendRequestNotification, maybeTip, privateCallOutcomeBody } from './session_alerts';
+import {
+  applyTerminalSystem,
+  droppedMap,
+  handleGroup,
+  handlePrivate,
+  handleSystem,
+  takeTerminalSystem,
+  type InboundHandlingResult,
+} from './session_inbound';
+import { InboundAttempts, mapKey } from './session_inbound_failures';
+import type { SessionResources } from './session_resources';
+import type { SessionRuntime } from './session_runtime';
+
+class SessionInactive extends Error {
+  constructor() {
+    super('session no longer active');
+    this.name = 'SessionInactive';
+  }
+}
+
+function isSyncActive(rt: SessionRuntime, g: number, r: SessionResources, s: number): boolean {
+  return rt.isActive(g, r) && r.syncSequence === s;
+}
+
+export function beginWsSync(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  reconnected: boolean,
+): void {
+  if (!rt.isActive(g, r)) return;
+  r.syncSequence += 1;
+  const s = r.syncSequence;
+  r.buffers.buffering = true;
+  const session = rt.published;
+  if (session && (session.realtimeReady || reconnected)) {
+    let next = session.withReady(false);
+    if (reconnected) next = next.withDirectoryReady({ friends: false, groups: false });
+    rt.publish(next);
+  }
+  r.enqueueSync(() => onWsLoggedIn(rt, g, r, s, reconnected));
+}
+
+/**
+ * Applies one offline map. A map that cannot be applied, or keeps failing across fresh
+ * pulls, is dropped with a diagnostic; any other failure restarts the pull.
+ */
+async function applyOffline(
+  attempts: InboundAttempts,
+  kind: 'private' | 'group',
+  apply: () => Promise<InboundHandlingResult>,
+  map: JsonObject,
+): Promise<void> {
+  const key = mapKey(kind, map);
+  try {
+    await apply();
+    attempts.succeeded(key);
+  } catch (error) {
+    if (!attempts.giveUp(kind, map, error, key)) throw error;
+  }
+}
+
+/** A flushed map that cannot be applied, or keeps failing, is dropped instead of blocking. */
+async function applyBuffered(
+  attempts: InboundAttempts,
+  kind: 'private' | 'group',
+  apply: () => Promise<InboundHandlingResult>,
+  map: JsonObject,
+): Promise<InboundHandlingResult> {
+  try {
+    const result = await apply();
+    attempts.succeeded(map);
+    return result;
+  } catch (error) {
+    if (error instanceof SessionInactive || !attempts.giveUp(kind, map, error)) throw error;
+    return droppedMap;
+  }
+}
+
+async function onWsLoggedIn(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  s: number,
+  reconnected: boolean,
+): Promise<void> {
+  const session = rt.published;
+  if (!isSyncActive(rt, g, r, s) || !session) return;
+  const active = () => isSyncActive(rt, g, r, s);
+  r.buffers.buffering = true;
+  if (session.realtimeReady) rt.publish(session.withReady(false));
+  await r.drainPrivate();
+  await r.drainGroup();
+  if (!active()) return;
+  rt.ensureDirectoryRefresh(g, r, session, () => Promise.resolve(true));
+
+  const attempts = new InboundAttempts(rt.inboundAttempts);
+  for (;;) {
+    try {
+      const outcome = await pullOffline(rt, g, r, session, attempts, active);
+      if (outcome === 'ended') return;
+      break;
+    } catch (error) {
+      if (!active()) return;
+      console.debug(`[session] offline pull failed (${(error as Error).name}); retrying`);
+      await r.waitRetry();
+      if (!active()) return;
+    }
+  }
+
+  if (!active()) return;
+  const flushAttempts = new InboundAttempts(rt.inboundAttempts);
+  const inactive = () => {
+    if (!active()) throw new SessionInactive();
+  };
+  for (;;) {
+    try {
+      await r.buffers.flush(
+        async (raw) => {
+          inactive();
+          const map = raw as JsonObject; // parsed JSON frames
+          const result = await applyBuffered(
+            flushAttempts,
+            'group',
+            () => handleGroup(session, map),
+            map,
+          );
+          if (active() && result.inserted) {
+            r.run(() => maybeTip(rt, g, r, session, map, false));
+          }
+        },
+        async (raw) => {
+          inactive();
+          const map = raw as JsonObject; // parsed JSON frames
+          const result = await applyBuffered(
+            flushAttempts,
+            'private',
+            () => handlePrivate(session, map),
+            map,
+          );
+          if (!active()) return;
+          if (result.friendRequest) {
+            r.run(() => maybeFriendRequestNotification(rt, g, r, session, map));
+          } else if (
+            result.inserted ||
+            (result.handled && privateCallOutcomeBody(map, session.myUserId) !== undefined)
+          ) {
+            r.run(() => maybeTip(rt, g, r, session, map, true));
+          }
+        },
+        async (raw) => {
+          inactive();
+          await handleSystem(rt, g, r, session, raw as JsonObject, true);
+        },
+      );
+      break;
+    } catch (error) {
+      if (error instanceof SessionInactive || !active()) return;
+      await r.waitRetry();
+      if (!active()) return;
+    }
+  }
+
+  if (!active()) return;
+  const current = rt.published;
+  if (!current) return;
+  let ready = current.withReady(true);
+  if (reconnected) ready = ready.bumpReconnectSeq();
+  rt.publish(ready);
+  if (reconnected) {
+    r.run(async () => {
+      if (rt.isActive(g, r) && rt.published?.chatRepository === session.chatRepository) {
+        await session.chatRepository.retryPendingConversationReads();
+      }
+    });
+  }
+  rt.startNotificationRecovery(g, r, ready);
+}
+
+async function pullOffline(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  session: ChatSession,
+  attempts: InboundAttempts,
+  active: () => boolean,
+): Promise<'done' | 'ended'> {
+  const systemMaps = await session.systemMessageRepository.fetchOffline();
+  if (!active()) return 'ended';
+  const terminal = takeTerminalSystem(session, systemMaps);
+  if (terminal) {
+    await applyTerminalSystem(rt, g, r, session, terminal);
+    return 'ended';
+  }
+  const privateMaps = await session.chatRepository.fetchPrivateOffline();
+  for (const map of privateMaps) {
+    await applyOffline(attempts, 'private', () => handlePrivate(session, map), map);
+    if (!active()) return 'ended';
+  }
+  if (!active()) return 'ended';
+  const groupMaps = await session.chatRepository.fetchGroupOffline();
+  for (const map of groupMaps) {
+    await applyOffline(attempts, 'group', () => handleGroup(session, map), map);
+    if (!active()) return 'ended';
+  }
+  if (!active()) return 'ended';
+  for (const map of systemMaps) {
+    await handleSystem(rt, g, r, session, map as JsonObject, false); // parsed JSON
+    if (!active()) return 'ended';
+  }
+  return 'done';
+}

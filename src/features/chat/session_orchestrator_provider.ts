@@ -1,0 +1,51 @@
+// The app's one session orchestrator, wired to the container's services.
+import { authSessionProvider } from '../../core/auth/auth_session';
+import { provider } from '../../core/di';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { endpointsProvider } from '../../core/network/network_providers';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { deviceIdProvider, wsTransportProvider } from '../../core/websocket/ws_providers';
+import { AppDatabase } from '../../data/db/app_database';
+import { databaseEngineOpenerProvider } from '../../data/db/database_opener';
+import { clockProvider } from '../../platform/clock/clock';
+import { chatSessionNotifierProvider } from './chat_session_providers';
+import {
+  notificationRecoveryFactoriesProvider,
+  notificationSdkProvider,
+  soundNotifierFactoryProvider,
+} from './session_notification_port';
+import { SessionOrchestrator } from './session_orchestrator';
+import { defaultSessionFactories } from './session_repository_factories';
+import { rtcSignalDispatcherProvider, StreamRtcSignalDispatcher } from './session_rtc_port';
+
+export const sessionOrchestratorProvider = provider(
+  'sessionOrchestratorProvider',
+  (ref) => {
+    const endpoints = ref.read(endpointsProvider);
+    const first = endpoints[0];
+    if (!first) throw new RangeError('endpoints must not be empty');
+    const open = ref.read(databaseEngineOpenerProvider);
+    const orchestrator = new SessionOrchestrator({
+      api: ref.read(apiClientProvider),
+      auth: ref.read(authSessionProvider),
+      notices: ref.read(uiNoticeBusProvider),
+      deviceIds: ref.read(deviceIdProvider),
+      sessionNotifier: ref.read(chatSessionNotifierProvider),
+      transport: ref.read(wsTransportProvider),
+      wsUrl: first.wsUrl,
+      openDatabase: (userId) => AppDatabase.forUser(userId, { open }),
+      rtc: ref.read(rtcSignalDispatcherProvider) ?? new StreamRtcSignalDispatcher(),
+      sdk: ref.read(notificationSdkProvider),
+      // Read at each start, so a sound binding made later is used by the next session.
+      soundNotifiers: () => ref.read(soundNotifierFactoryProvider)(),
+      recoveryFactories: ref.read(notificationRecoveryFactoriesProvider),
+      clock: ref.read(clockProvider),
+      factories: defaultSessionFactories,
+    });
+    ref.onDispose(() => {
+      void orchestrator.stop().catch(() => undefined); // disposal cannot wait
+    });
+    return orchestrator;
+  },
+  { autoDispose: false },
+);
