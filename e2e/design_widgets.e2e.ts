@@ -132,4 +132,28 @@ describe('design widgets in the browser', () => {
     await expect.poll(() => page.getByTestId('vn-image-dialog').count()).toBe(0);
     expect(unexpectedErrors(page)).toEqual([]);
   });
+
+  it('collapses a section with its animation and drops the child, then expands it again', async () => {
+    const page = await openGallery('day');
+    const toggle = page.getByTestId('toggle-expand');
+    await toggle.scrollIntoViewIfNeeded();
+    const friends = page.getByText('我的好友 · 12');
+    await expect.poll(() => friends.count()).toBe(1);
+    await toggle.click();
+    // Mid-collapse the content is still there but no longer reachable.
+    await page.waitForTimeout(120);
+    expect(await friends.count()).toBe(1);
+    await expect.poll(() => friends.count(), { timeout: 2000 }).toBe(0);
+    await toggle.click();
+    await expect.poll(() => friends.isVisible()).toBe(true);
+    const height = await page
+      .getByTestId('vn-expandable')
+      .evaluate((n) => n.getBoundingClientRect().height);
+    await page.waitForTimeout(500);
+    const settled = await page
+      .getByTestId('vn-expandable')
+      .evaluate((n) => n.getBoundingClientRect().height);
+    expect(settled).toBeGreaterThan(30);
+    expect(height).toBeLessThanOrEqual(settled);
+  });
 });
