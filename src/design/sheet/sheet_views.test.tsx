@@ -8,6 +8,7 @@ import { ManualTicker, setDefaultTicker } from '../../ui/animation';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from '../route';
+import type { VnPageSheetRoute } from './page_sheet_route';
 import type { VnSheetDismissReason, VnSheetPageContract } from './sheet_contract';
 import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
 import { requestVnSheetBack, showVnModalPageSheet } from './vn_modal_page_sheet';
@@ -162,6 +163,32 @@ describe('sheet pages in the document', () => {
     await frames(500);
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
     expect(await requestVnSheetBack(contexts.home!)).toBe(false);
+  });
+});
+
+describe('sheet rendering', () => {
+  it('builds the page once per extent, not on every frame of the spring or the drag', async () => {
+    const navigator = mount();
+    let builds = 0;
+    void showVnModalPageSheet(contexts.home!, contract(), {
+      routeName: '/sheet/count',
+      builder: () => {
+        builds++;
+        return <div>页面</div>;
+      },
+    });
+    await frames(800);
+    const sheet = navigator.currentRoute as VnPageSheetRoute;
+    sheet.beginInteractiveDrag();
+    for (let i = 0; i < 10; i++) {
+      await act(async () => sheet.updateInteractiveDrag(5, sheet.sheetHeight));
+    }
+    await act(async () => sheet.endInteractiveDrag(sheet.sheetHeight, 0));
+    await frames(400);
+    expect(builds).toBe(1);
+    await act(async () => void sheet.setExtent('nearFull'));
+    await frames(200);
+    expect(builds).toBe(2);
   });
 });
 
