@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { VnIconButton } from '../controls/vn_buttons';
+import { VnRouteChrome } from '../route/vn_route_chrome';
 import { VnGlyphs } from '../icon/vn_icon';
 import styles from './vn_rows.module.css';
 
@@ -16,23 +17,25 @@ export interface VnSearchBarProps {
   readonly trailing?: ReactNode;
 }
 
-/** The pill search bar of the home tabs. */
+/** The pill search bar of the home tabs; it flies with the route chrome like an app bar. */
 export function VnSearchBar({ hint, onTap, trailing }: VnSearchBarProps) {
   const openDrawer = useContext(PageDrawerContext);
   return (
-    <div className={styles.searchFrame}>
-      <div className={styles.searchBar}>
-        <VnIconButton glyph={VnGlyphs.menu} label="打开菜单" onClick={() => openDrawer?.()} />
-        <button
-          type="button"
-          className={styles.searchHint}
-          onClick={onTap}
-          aria-label={`${hint}，打开全局搜索`}
-        >
-          <span className={styles.searchHintText}>{hint}</span>
-        </button>
-        {trailing}
+    <VnRouteChrome>
+      <div className={styles.searchFrame}>
+        <div className={styles.searchBar}>
+          <VnIconButton glyph={VnGlyphs.menu} label="打开菜单" onClick={() => openDrawer?.()} />
+          <button
+            type="button"
+            className={styles.searchHint}
+            onClick={onTap}
+            aria-label={`${hint}，打开全局搜索`}
+          >
+            <span className={styles.searchHintText}>{hint}</span>
+          </button>
+          {trailing}
+        </div>
       </div>
-    </div>
+    </VnRouteChrome>
   );
 }
