@@ -5,6 +5,7 @@ import type { Conversation, Message } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { ChatRepository } from './chat_repository';
+import { chatSessionNotifierProvider } from './chat_session_providers';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';
@@ -106,11 +107,12 @@ export class RepositoryChatMessageRetryGateway implements ChatMessageRetryGatewa
   }
 }
 
-/** Bound by the session side to read its current session snapshot. */
+/** Reads the published session each time a retry needs it. */
 export const chatMessageRetryGatewayProvider = provider<ChatMessageRetryGateway>(
   'chatMessageRetryGatewayProvider',
-  () => {
-    throw new Error('chatMessageRetryGatewayProvider is not bound');
+  (ref) => {
+    const notifier = ref.read(chatSessionNotifierProvider);
+    return new RepositoryChatMessageRetryGateway(() => notifier.value ?? undefined);
   },
 );
 
