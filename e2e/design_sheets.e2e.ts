@@ -306,10 +306,16 @@ describe('modal page sheets in the browser', () => {
     const cdp = await page.context().newCDPSession(page);
     const swipe = async (from: number, to: number) => {
       const x = box.x + 200;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 7 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: from, id: 7 }],
+      });
       for (let i = 1; i <= 20; i++) {
         const y = from + ((to - from) * i) / 20;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 7 }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y, id: 7 }],
+        });
       }
       await page.waitForTimeout(120);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -321,5 +327,25 @@ describe('modal page sheets in the browser', () => {
     await list.evaluate((el) => (el.scrollTop = 0));
     await swipe(box.y + 40, box.y + 40 + 0.7 * MEDIUM_H);
     await sheetGone(page);
+  });
+
+  it('focus moves into an opened sheet, stays out of the screen behind, and returns on close', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    const inSheet = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[data-route^="/sheet/"]'));
+    const behind = () => page.evaluate(() => !!document.activeElement?.closest('[data-route="/"]'));
+    expect(await inSheet()).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await behind()).toBe(false);
+    }
+    await page.mouse.click(200, 40);
+    await sheetGone(page);
+    await waitUntil('focus back on the opening button', () =>
+      page.evaluate(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'open-medium',
+      ),
+    );
   });
 });

@@ -39,6 +39,11 @@ export class VnCompactSheetRoute<T = unknown> extends Route<T> {
     return false;
   }
 
+  /** The dialog inside moves focus itself, or leaves it where it was when asked to. */
+  override get requestsFocus(): boolean {
+    return false;
+  }
+
   buildPage(): ReactNode {
     return <CompactSheetView route={this as VnCompactSheetRoute} />;
   }

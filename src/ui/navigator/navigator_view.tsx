@@ -4,6 +4,7 @@ import {
   useEffect,
   useMemo,
   useReducer,
+  useRef,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -85,7 +86,13 @@ export function NavigatorView({ navigator, className, style }: NavigatorViewProp
       .some((above) => above.opaque && above.animation.status === 'completed' && above.isActive);
     if (hidden && !route.maintainState) return null;
     return (
-      <RouteLayer key={route.id} route={route} above={routes[index + 1] ?? null} hidden={hidden} />
+      <RouteLayer
+        key={route.id}
+        route={route}
+        above={routes[index + 1] ?? null}
+        hidden={hidden}
+        current={route === navigator.currentRoute}
+      />
     );
   });
   return (
@@ -135,12 +142,28 @@ function RouteLayer({
   route,
   above,
   hidden,
+  current,
 }: {
   route: Route;
   above: Route | null;
   hidden: boolean;
+  /** Only the top route takes input; the ones below keep their state but not the focus. */
+  current: boolean;
 }) {
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  // Focus moves into a route that becomes the top one, and back to where it was on return.
+  useEffect(() => {
+    const element = layer.current;
+    if (!current || !element || !route.requestsFocus) return;
+    const active = element.ownerDocument.activeElement;
+    if (active && element.contains(active)) return;
+    const previous = lastFocused.current;
+    if (previous && previous.isConnected && element.contains(previous))
+      previous.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [current, route]);
   useEffect(() => route.subscribe(rebuild), [route]);
   // The page is built once per rebuild of the route; motion updates styles without re-rendering.
   const page = useMemo(() => {
@@ -159,10 +182,15 @@ function RouteLayer({
   return (
     <RouteContext.Provider value={route}>
       <div
-        style={{ ...fill, visibility: hidden ? 'hidden' : undefined }}
+        ref={layer}
+        tabIndex={-1}
+        style={{ ...fill, outline: 'none', visibility: hidden ? 'hidden' : undefined }}
         aria-hidden={hidden || undefined}
-        inert={hidden || !route.isActive || undefined}
+        inert={hidden || !current || undefined}
         data-route={route.settings.name}
+        onFocus={(e) => {
+          if (e.target !== layer.current) lastFocused.current = e.target as HTMLElement;
+        }}
       >
         <DelegatedBox delegated={delegated} secondary={route.secondaryAnimation}>
           <DelegatedMarksContext.Provider value={marks}>

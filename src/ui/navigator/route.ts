@@ -74,6 +74,11 @@ export abstract class Route<T = unknown> {
     return true;
   }
 
+  /** Whether focus moves into the route when it becomes the top one. */
+  get requestsFocus(): boolean {
+    return true;
+  }
+
   /** Covered routes stay mounted (their state kept) when true. */
   get maintainState(): boolean {
     return true;
