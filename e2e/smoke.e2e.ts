@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   apiCall,
+  createTestUser,
   e2eEnv,
   pageErrors,
   screenshot,
@@ -62,6 +63,15 @@ describe('the e2e run', () => {
       manifests: [manifest(origins[0]), manifest(origins[1]), manifest(origins[0])],
     });
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('runs the service with its test hooks: accounts are made directly, names stay unique', async () => {
+    const user = await createTestUser('smoke');
+    expect(user.id).toBeGreaterThan(0);
+    const again = await apiCall('POST', '/test/users', {
+      body: { userName: user.userName, password: 'other-pw' },
+    });
+    expect(again.code, 'a taken user name').not.toBe(200);
   });
 
   it('keeps two users apart: each context has its own storage', async () => {
