@@ -1,0 +1,297 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import { ChatInboundMessageResult } from './chat_inbound_result';
+import type { ChatSession } from './chat_session';
+import type { JsonObject } from './chat_wire_message';
+import { beginWsSync } from './session_catchup';
+import { onWsEvent, sessionEndedNotice, bannedNotice } from './session_inbound';
+import { MemoryNotificationSdk, MemorySoundNotifier } from './session_notification_port';
+import { SessionResources } from './session_resources';
+import type { RtcSessionScope } from './session_rtc_port';
+import type { SessionRuntime } from './session_runtime';
+import type { SessionSystemResult } from './session_system_port';
+import { TestAuth, testSession } from './session_test_fixture';
+
+const inserted = ChatInboundMessageResult.fromInsertOutcome({ kind: 'inserted', localId: 1 });
+
+type Apply = (map: JsonObject) => Promise<ChatInboundMessageResult>;
+
+/** Live and catch-up handling over stand-in repositories and fake time. */
+function harness(options: { privateApply?: Apply; groupApply?: Apply } = {}) {
+  const clock = new FakeClock();
+  const auth = Object.assign(new TestAuth(), {
+    logout: vi.fn(() => Promise.resolve()),
+    logoutIfEpoch: vi.fn(() => Promise.resolve(true)),
+  });
+  const applied: string[] = [];
+  const record =
+    (kind: string, apply?: Apply): Apply =>
+    async (map) => {
+      const result = apply ? await apply(map) : inserted;
+      applied.push(`${kind}${String(map['id'])}`);
+      return result;
+    };
+  const offline = {
+    private: [] as JsonObject[],
+    group: [] as JsonObject[],
+    system: [] as JsonObject[],
+  };
+  const signals: { kind: string; map: JsonObject; scope: RtcSessionScope }[] = [];
+  const systemHandled: JsonObject[] = [];
+  const session: ChatSession = testSession(auth, {
+    chatRepository: {
+      handlePrivateMessageResult: record('p', options.privateApply),
+      handleGroupMessageResult: record('g', options.groupApply),
+      fetchPrivateOffline: () => Promise.resolve(offline.private),
+      fetchGroupOffline: () => Promise.resolve(offline.group),
+      retryPendingConversationReads: () => Promise.resolve(),
+    } as never,
+    friendRepository: { handleSignal: () => Promise.resolve(false) } as never,
+    groupRepository: { handleSignal: () => Promise.resolve(false) } as never,
+    systemMessageRepository: {
+      takeTerminal: (map: JsonObject): SessionSystemResult | null =>
+        map['type'] === 50 ? { action: 'userBanned', content: '广告', inserted: false } : null,
+      handleInbound: (map: JsonObject) => {
+        systemHandled.push(map);
+        return Promise.resolve({ action: 'ignored', content: null, inserted: false });
+      },
+      fetchOffline: () => Promise.resolve(offline.system),
+    } as never,
+    chatDao: { findConversation: () => Promise.resolve(undefined) } as never,
+  });
+  const notices: string[] = [];
+  const r = new SessionResources(new MemorySoundNotifier(), clock);
+  const rt: SessionRuntime & { active: boolean } = {
+    active: true,
+    auth: auth as never,
+    notices: { show: (t) => notices.push(t), showBlocking: (t) => notices.push(t) },
+    rtc: {
+      onPrivate: (scope, map) => signals.push({ kind: 'private', map, scope }) > 0,
+      onGroup: (scope, map) => signals.push({ kind: 'group', map, scope }) > 0,
+    },
+    sdk: new MemoryNotificationSdk(),
+    recoveryFactories: {} as never,
+    clock,
+    published: session,
+    inboundAttempts: 3,
+    isActive(_g, record) {
+      return this.active && !record.disposed;
+    },
+    publish(next) {
+      (this as { published: ChatSession | null }).published = next;
+    },
+    stop: vi.fn(() => Promise.resolve()),
+    ensureDirectoryRefresh: vi.fn(),
+    startNotificationRecovery: vi.fn(),
+  };
+  const event = (cmd: number, data: unknown) => onWsEvent(rt, 1, r, { cmd, data });
+  const settle = () => clock.advanceAsync(0);
+  return {
+    clock,
+    auth,
+    rt,
+    r,
+    session,
+    applied,
+    offline,
+    signals,
+    systemHandled,
+    notices,
+    event,
+    settle,
+  };
+}
+
+const formatError = () => Promise.reject(new SyntaxError('bad content'));
+const storeBusy = () => Promise.reject(new Error('database is locked'));
+
+describe('inbound routing', () => {
+  it.each([
+    { cmd: 3, type: 150, to: 'private signal' },
+    { cmd: 3, type: 99, to: 'private buffer' },
+    { cmd: 3, type: 200, to: 'private buffer' },
+    { cmd: 4, type: 212, to: 'group signal' },
+    { cmd: 4, type: 300, to: 'group buffer' },
+  ])('cmd $cmd type $type goes to the $to while buffering', ({ cmd, type, to }) => {
+    const h = harness();
+    h.event(cmd, { id: 1, type });
+    const [kind, place] = to.split(' ') as ['private' | 'group', string];
+    if (place === 'signal') {
+      expect(h.signals.map((s) => [s.kind, s.map['type']])).toEqual([[kind, type]]);
+      expect(h.signals[0]!.scope.chatRepository).toBe(h.session.chatRepository);
+    } else {
+      expect(h.signals).toEqual([]);
+      expect(h.r.buffers[kind]).toEqual([{ id: 1, type }]);
+    }
+  });
+
+  it('reads data that is not a map as an empty private map', () => {
+    const h = harness();
+    h.event(3, 'not a map');
+    expect(h.r.buffers.private).toEqual([{}]);
+  });
+
+  it('applies a ban at once even while buffering, and shows the session end once per event', async () => {
+    const h = harness();
+    h.event(5, { type: 50, content: '广告' });
+    h.event(5, { type: 53, id: 9 });
+    await h.settle();
+    expect(h.notices).toEqual([`${bannedNotice}广告`]);
+    expect(h.auth.logoutIfEpoch).toHaveBeenCalledWith('banned', 1);
+    expect(h.r.buffers.system).toEqual([{ type: 53, id: 9 }]);
+
+    h.event(2, null);
+    await h.settle();
+    expect(h.notices.slice(1)).toEqual([sessionEndedNotice]);
+    expect(h.rt.stop).toHaveBeenCalled();
+    expect(h.auth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a ban after the auth epoch moved', async () => {
+    const h = harness();
+    h.auth.bump();
+    h.event(5, { type: 50 });
+    await h.settle();
+    expect(h.notices).toEqual([]);
+    expect(h.auth.logoutIfEpoch).not.toHaveBeenCalled();
+  });
+});
+
+describe('live message chains', () => {
+  function live(options: Parameters<typeof harness>[0]) {
+    const h = harness(options);
+    h.r.buffers.buffering = false;
+    return h;
+  }
+
+  it('drops a private map that can never be applied and goes on with the next', async () => {
+    const h = live({
+      privateApply: (map) => (map['id'] === 1 ? formatError() : Promise.resolve(inserted)),
+    });
+    h.event(3, { id: 1, type: 0 });
+    h.event(3, { id: 2, type: 0 });
+    await h.settle();
+    expect(h.applied).toEqual(['p2']);
+  });
+
+  it('retries a failing private map every 5 s a bounded number of times, while groups go on', async () => {
+    let calls = 0;
+    const h = live({
+      privateApply: (map) => {
+        if (map['id'] === 1) {
+          calls += 1;
+          return storeBusy();
+        }
+        return Promise.resolve(inserted);
+      },
+    });
+    h.event(3, { id: 1, type: 0 });
+    h.event(3, { id: 2, type: 0 });
+    h.event(4, { id: 3, type: 0, groupId: 5 });
+    await h.settle();
+    expect(h.applied).toEqual(['g3']);
+    await h.clock.advanceAsync(4_999);
+    expect(calls).toBe(1);
+    await h.clock.advanceAsync(1);
+    expect(calls).toBe(2);
+    await h.clock.advanceAsync(5_000);
+    expect(calls).toBe(3); // the bound
+    expect(h.applied).toEqual(['g3', 'p2']);
+  });
+
+  it('applies a map that fails once on its retry, before the next one', async () => {
+    let failOnce = true;
+    const h = live({
+      privateApply: (map) => {
+        if (map['id'] === 1 && failOnce) {
+          failOnce = false;
+          return storeBusy();
+        }
+        return Promise.resolve(inserted);
+      },
+    });
+    h.event(3, { id: 1, type: 0 });
+    h.event(3, { id: 2, type: 0 });
+    await h.clock.advanceAsync(5_000);
+    expect(h.applied).toEqual(['p1', 'p2']);
+  });
+
+  it('ends the retries when the session stops', async () => {
+    let calls = 0;
+    const h = live({ privateApply: () => ((calls += 1), storeBusy()) });
+    h.event(3, { id: 1, type: 0 });
+    await h.settle();
+    void h.r.dispose();
+    await h.clock.advanceAsync(20_000);
+    expect(calls).toBe(1);
+  });
+});
+
+describe('login catch-up', () => {
+  it('applies offline system, private and group maps, then the buffered ones, then is ready', async () => {
+    const h = harness();
+    h.offline.private.push({ id: 1, type: 0 });
+    h.offline.group.push({ id: 2, type: 0, groupId: 5 });
+    h.offline.system.push({ id: 3, type: 53, seqNo: 1 });
+    beginWsSync(h.rt, 1, h.r, false);
+    h.event(3, { id: 10, type: 0 });
+    h.event(4, { id: 11, type: 0, groupId: 5 });
+    await h.settle();
+    expect(h.applied).toEqual(['p1', 'g2', 'p10', 'g11']);
+    expect(h.systemHandled.map((m) => m['id'])).toEqual([3]);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+    expect(h.rt.published?.reconnectSeq).toBe(0);
+    expect(h.r.buffers.buffering).toBe(false);
+    expect(h.rt.startNotificationRecovery).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'cannot be applied', apply: formatError, advance: 0 },
+    { name: 'keeps failing', apply: storeBusy, advance: 10_000 },
+  ])('becomes ready although an offline private map $name', async ({ apply, advance }) => {
+    const h = harness({
+      privateApply: (map) => (map['id'] === 1 ? apply() : Promise.resolve(inserted)),
+    });
+    h.offline.private.push({ id: 1, type: 0 }, { id: 2, type: 0 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    await h.clock.advanceAsync(advance);
+    expect(h.applied.filter((a) => a === 'p2').length).toBeGreaterThan(0);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('becomes ready although a buffered map keeps failing', async () => {
+    const h = harness({ groupApply: () => storeBusy() });
+    beginWsSync(h.rt, 1, h.r, true);
+    h.event(4, { id: 1, type: 0, groupId: 5 });
+    h.event(3, { id: 2, type: 0 });
+    await h.settle();
+    await h.clock.advanceAsync(10_000);
+    expect(h.applied).toEqual(['p2']);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+    expect(h.rt.published?.reconnectSeq).toBe(1);
+    expect(h.rt.published?.friendsReady).toBe(false);
+  });
+
+  it('stops at a ban in the offline system list without applying private or group maps', async () => {
+    const h = harness();
+    h.offline.system.push({ type: 50 });
+    h.offline.private.push({ id: 1, type: 0 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    expect(h.applied).toEqual([]);
+    expect(h.auth.logoutIfEpoch).toHaveBeenCalledWith('banned', 1);
+    expect(h.rt.published?.realtimeReady).toBe(false);
+  });
+
+  it('lets only the newer of two quick logins mark the session ready', async () => {
+    const h = harness();
+    const publish = vi.spyOn(h.rt, 'publish');
+    beginWsSync(h.rt, 1, h.r, false);
+    beginWsSync(h.rt, 1, h.r, true);
+    await h.settle();
+    const readies = publish.mock.calls.filter(([s]) => s?.realtimeReady);
+    expect(readies).toHaveLength(1);
+    expect(readies[0]![0]!.reconnectSeq).toBe(1);
+  });
+});
