@@ -274,7 +274,7 @@ describe('inbound message coordinator', () => {
     expect(await rows(dao, 'GROUP', groupId)).toHaveLength(1);
   });
 
-  it('resets unread and mentions on read-elsewhere, and drops a locally deleted own echo', async () => {
+  it("resets unread and mentions on the user's own read-elsewhere only, and drops a locally deleted own echo", async () => {
     const dao = openDao();
     const { inbound, drains } = setup(dao);
     await inbound.handleGroupMessage({
@@ -287,6 +287,11 @@ describe('inbound message coordinator', () => {
     });
     const before = await dao.findConversation('GROUP', groupId);
     expect([before?.unreadCount, before?.atMe]).toEqual([1, true]);
+    // Another member cannot clear the user's unread state.
+    await inbound.handleGroupMessage({ id: 81, groupId, sendId: 8, type: 11, content: '80' });
+    await inbound.handlePrivateMessage({ id: 83, sendId: 8, recvId: me, type: 11, content: '80' });
+    const untouched = await dao.findConversation('GROUP', groupId);
+    expect([untouched?.unreadCount, untouched?.atMe]).toEqual([1, true]);
     await inbound.handleGroupMessage({ id: 81, groupId, sendId: me, type: 11, content: '80' });
     const after = await dao.findConversation('GROUP', groupId);
     expect([after?.unreadCount, after?.atMe]).toEqual([0, false]);

@@ -49,7 +49,8 @@ export class ChatInboundMessageCoordinator {
     if (peer === undefined) return ChatInboundMessageResult.declined;
 
     if (type === MessageType.readElsewhere) {
-      const conversation = await chatDao.findConversation('PRIVATE', peer);
+      // Only the user's own devices can have read a conversation elsewhere.
+      const conversation = isSelf ? await chatDao.findConversation('PRIVATE', peer) : undefined;
       if (conversation !== undefined) await chatDao.resetUnread(conversation.id);
       return ChatInboundMessageResult.signalHandled;
     }
@@ -98,7 +99,7 @@ export class ChatInboundMessageCoordinator {
     const conversation = await chatDao.findConversation('GROUP', groupId);
 
     if (type === MessageType.readElsewhere) {
-      if (conversation !== undefined) {
+      if (conversation !== undefined && isSelf) {
         await chatDao.resetUnread(conversation.id);
         await chatDao.resetAt(conversation.id);
       }
