@@ -348,4 +348,32 @@ describe('modal page sheets in the browser', () => {
       ),
     );
   });
+
+  it('a home list stretches when pulled past its top and springs back to rest', async () => {
+    const page = await openPage('', { hasTouch: true });
+    const list = page.getByTestId('home-list');
+    const box = (await list.boundingBox())!;
+    const stretch = page.locator('[data-vn-key="vn-root-tab-stretch-effect"]');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + 150;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: box.y + 20, id: 3 }],
+    });
+    for (let i = 1; i <= 15; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 20 + i * 20, id: 3 }],
+      });
+    }
+    const pulled = await stretch.evaluate((el) => (el as HTMLElement).style.transform);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const scale = Number(/scaleY\(([0-9.]+)\)/.exec(pulled)?.[1] ?? '1');
+    expect(scale).toBeGreaterThan(1);
+    expect(scale).toBeLessThan(1.05);
+    await waitUntil(
+      'the stretch to spring back',
+      async () => (await stretch.evaluate((el) => (el as HTMLElement).style.transform)) === '',
+    );
+  });
 });

@@ -21,7 +21,12 @@ import {
   type VnSheetContext,
   type VnSheetPageContract,
 } from '../../src/design/sheet';
-import { VnChatBoxMaterialRoute, VnRouteAppBar, VnTabRootPage } from '../../src/design/route';
+import {
+  VnChatBoxMaterialRoute,
+  VnRootTabScrollBehavior,
+  VnRouteAppBar,
+  VnTabRootPage,
+} from '../../src/design/route';
 import { BrowserMediaScope, type MediaFacts } from '../../src/ui/media';
 import { Navigator, NavigatorView, useRoute } from '../../src/ui/navigator';
 import type { VnSheetScrollController } from '../../src/design/sheet';
@@ -207,7 +212,19 @@ function Home() {
             </VnTextButton>
           ))}
         </div>
-        <Rows count={8} prefix="会话" />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <VnRootTabScrollBehavior axisDirection="down">
+            {(scrollRef) => (
+              <div
+                ref={scrollRef}
+                style={{ height: '100%', overflowY: 'auto' }}
+                data-testid="home-list"
+              >
+                <Rows count={20} prefix="会话" />
+              </div>
+            )}
+          </VnRootTabScrollBehavior>
+        </div>
       </div>
     </VnModalRecedeSurface>
   );

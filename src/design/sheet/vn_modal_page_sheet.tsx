@@ -1,5 +1,11 @@
 import { createElement, type ReactNode } from 'react';
-import { MediaScope, platformMediaFacts, reducedMotion, removeTopPadding } from '../../ui/media';
+import {
+  MediaScope,
+  defaultMediaFacts,
+  platformMediaFacts,
+  reducedMotion,
+  removeTopPadding,
+} from '../../ui/media';
 import { VnThemeScope, vnColor } from '../theme';
 import { VnPageSheetRoute } from './page_sheet_route';
 import {
@@ -92,7 +98,7 @@ export async function showVnModalPageSheet<T>(
     wrap: (child) =>
       context.theme ? <VnThemeScope theme={context.theme}>{child}</VnThemeScope> : child,
     pageBuilder: () => (
-      <MediaScope facts={(outer) => removeTopPadding(outer ?? media!)}>
+      <MediaScope facts={(outer) => removeTopPadding(outer ?? media ?? defaultMediaFacts)}>
         <div
           style={{ position: 'absolute', inset: 0 }}
           data-vn-key="vn-sheet-restoration-scope"
