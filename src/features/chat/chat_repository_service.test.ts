@@ -1,6 +1,12 @@
 // Two accounts, each with its own chat repository and database, against one real service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../../../service/common/test_people';
+import {
+  frameOfType,
+  makeFriends,
+  nextMatching,
+  person,
+  type Person,
+} from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import { ChatMessageSendOutcome } from './chat_send_results';
@@ -71,6 +77,26 @@ describe('chat repositories against the service', { timeout: 30_000 }, () => {
       'hello bob',
       'hi alice',
     ]);
+  });
+
+  it('stores a message pushed live and pulled again as one row', async () => {
+    await pair();
+    const socket = await bobPerson.socket();
+    try {
+      const aliceChat = await privateChat(alice, bobPerson.id);
+      await (
+        await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'live')
+      ).outcome;
+      const frame = await nextMatching(socket, frameOfType(3, 0));
+      const pushed = await bob.repository.handlePrivateMessageResult(frame.data as never);
+      expect(pushed.persistence).toBe('inserted');
+      await bob.catchUp();
+      const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
+      expect((await bob.dao.allMessages(bobChat.id)).map((m) => m.content)).toEqual(['live']);
+      expect(bobChat.unreadCount).toBe(1);
+    } finally {
+      socket.close();
+    }
   });
 
   it('resends a text whose answer was lost under the same client id, and the service keeps one copy', async () => {
