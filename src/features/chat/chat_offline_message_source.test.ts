@@ -10,7 +10,7 @@ describe('offline message source', () => {
     const dao = openDao();
     await dao.setWatermark('groupMsgMaxId', 41);
     const api = new FakeChatApi(() => [{ id: 42 }, 'noise', null, { id: 43 }]);
-    const source = new ChatOfflineMessageSource(api, dao, () => {});
+    const source = new ChatOfflineMessageSource(api.asApi(), dao, () => {});
     expect(await source.fetchGroupOffline()).toEqual([{ id: 42 }, { id: 43 }]);
     expect(api.calls[0]).toMatchObject({
       path: '/message/group/loadOfflineMessage',
@@ -22,7 +22,11 @@ describe('offline message source', () => {
     ['nothing', null, []],
     ['a map', { id: 1 }, 'must answer a list'],
   ])('reads an answer of %s', async (_name, answer, expected) => {
-    const source = new ChatOfflineMessageSource(new FakeChatApi(() => answer), openDao(), () => {});
+    const source = new ChatOfflineMessageSource(
+      new FakeChatApi(() => answer).asApi(),
+      openDao(),
+      () => {},
+    );
     if (Array.isArray(expected))
       await expect(source.fetchPrivateOffline()).resolves.toEqual(expected);
     else await expect(source.fetchPrivateOffline()).rejects.toThrow(expected);
