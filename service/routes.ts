@@ -7,6 +7,7 @@ import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
 import { messagesFamily } from './messages/family';
 import { qrLoginRoutes } from './qr_login/routes';
+import { uploadFamily } from './uploads/routes';
 import { userRoutes } from './users/routes';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
 
@@ -21,4 +22,5 @@ export const families: readonly Family[] = [
   messagesFamily,
   { name: 'qrLogin', routes: qrLoginRoutes },
   { name: 'verification', routes: verificationRoutes, testRoutes: verificationTestRoutes },
+  uploadFamily(),
 ];

@@ -4,6 +4,7 @@ import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { messagesMigration } from '../messages/migration';
 import { qrLoginMigration } from '../qr_login/migration';
+import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
 import { verificationMigration } from '../verification/migration';
 
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   messagesMigration,
   qrLoginMigration,
   verificationMigration,
+  uploadsMigration,
 ];

@@ -4,6 +4,7 @@ import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
 import type { MessageTables } from '../messages/tables';
 import type { QrLoginTables } from '../qr_login/tables';
+import type { UploadTables } from '../uploads/tables';
 import type { UserTables } from '../users/tables';
 import type { VerificationTables } from '../verification/tables';
 
@@ -16,6 +17,7 @@ export interface ServiceDb
     GroupTables,
     MessageTables,
     QrLoginTables,
-    VerificationTables {}
+    VerificationTables,
+    UploadTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -1,0 +1,278 @@
+import { open, readFile, writeFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { callerOf, requireCaller } from '../auth/guard';
+import { ApiFailure, ok } from '../http/envelope';
+import type { Family, ServiceContext } from '../http/family';
+import { displayName, extensionOf, servedFileType } from './file_types';
+import { IMAGE_CONTENT_TYPES, IMAGE_EXTENSIONS, displayedSize, readImageInfo } from './image_info';
+import { FILES_PATH, registerFileServing } from './serve';
+import { uploadSettingsFromEnv, type UploadSettings } from './settings';
+import {
+  commitUploads,
+  newStoredName,
+  receive,
+  removeFile,
+  sweepUploads,
+  type NewUpload,
+  type ReceivedFile,
+} from './store';
+import { makeThumbnail } from './thumbnail';
+import { VIDEO_CONTENT_TYPES, VIDEO_EXTENSIONS, readVideoInfo } from './video_info';
+
+export const MISSING_FILE = '请选择要上传的文件';
+export const INVALID_UPLOAD = '上传内容无效';
+export const TOO_LARGE = '文件大小超出限制';
+export const EMPTY_FILE = '文件内容为空';
+export const UNSUPPORTED_IMAGE = '不支持的图片格式';
+export const BROKEN_IMAGE = '图片已损坏，无法处理';
+export const UNSUPPORTED_VIDEO = '不支持的视频格式';
+
+const MAX_THUMB_SIZE = 2048;
+const DEFAULT_THUMB_SIZE = 200;
+
+const imageQuery = {
+  type: 'object',
+  properties: {
+    isPermanent: { type: 'string', enum: ['true', 'false'] },
+    thumbSize: { type: 'integer', minimum: 1, maximum: MAX_THUMB_SIZE },
+  },
+} as const;
+
+interface Received extends ReceivedFile {
+  clientName: string | undefined;
+}
+
+/** Errors of the parser and the stream are the client's body; disk faults stay server faults. */
+function isSystemError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'syscall' in error;
+}
+
+/** The one "file" part of a multipart body, written to a partial file within `maxBytes`. */
+async function receiveFilePart(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  maxBytes: number,
+  allowEmpty = false,
+): Promise<Received> {
+  if (!request.isMultipart()) throw new ApiFailure(400, MISSING_FILE);
+  let received: ReceivedFile;
+  let clientName: string | undefined;
+  try {
+    const part = await request.file({
+      limits: { fileSize: maxBytes, files: 1, fields: 8, parts: 16 },
+      throwFileSizeLimit: false,
+    });
+    if (!part) throw new ApiFailure(400, MISSING_FILE);
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new ApiFailure(400, MISSING_FILE);
+    }
+    clientName = part.filename;
+    received = await receive(ctx.filesDir, part.file);
+  } catch (error) {
+    if (error instanceof ApiFailure || isSystemError(error)) throw error;
+    request.log.info({ err: { message: (error as Error).message } }, 'upload refused');
+    throw new ApiFailure(400, INVALID_UPLOAD);
+  }
+  if (received.truncated) throw new ApiFailure(400, TOO_LARGE);
+  if (received.size === 0 && !allowEmpty) {
+    await removeFile(received.path);
+    throw new ApiFailure(400, EMPTY_FILE);
+  }
+  return { ...received, clientName };
+}
+
+/** Answers are absolute URLs on the listener that took the upload. */
+function baseUrl(ctx: ServiceContext, request: FastifyRequest): string {
+  const configured = ctx.config.host;
+  const wildcard = configured === '0.0.0.0' || configured === '::' || configured === '';
+  let host = wildcard ? (request.socket.localAddress ?? '127.0.0.1') : configured;
+  if (host.startsWith('::ffff:')) host = host.slice('::ffff:'.length);
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${request.socket.localPort}`;
+}
+
+function fileUrl(ctx: ServiceContext, request: FastifyRequest, name: string): string {
+  return `${baseUrl(ctx, request)}/api${FILES_PATH}/${name}`;
+}
+
+/** Discards a partial file when the work after receiving it fails. */
+async function withPartial<T>(partial: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await removeFile(partial);
+    throw error;
+  }
+}
+
+const lastSweep = new WeakMap<ServiceContext, number>();
+
+/** Temporary uploads are swept after uploads, at most once per interval. */
+function sweepSometimes(ctx: ServiceContext, request: FastifyRequest, settings: UploadSettings) {
+  const now = ctx.now();
+  if (now - (lastSweep.get(ctx) ?? -Infinity) < settings.sweepIntervalMs) return;
+  lastSweep.set(ctx, now);
+  // Fire and forget: a failed sweep is only logged; the next interval tries again.
+  void sweepUploads(ctx, settings.temporaryTtlMs).catch((error: unknown) => {
+    request.log.warn({ err: error }, '[uploads] sweep failed');
+  });
+}
+
+async function uploadRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  settings: UploadSettings,
+): Promise<void> {
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  const guard = requireCaller(ctx);
+  registerFileServing(app, ctx);
+
+  app.post<{ Querystring: { isPermanent?: 'true' | 'false'; thumbSize?: number } }>(
+    '/image/upload',
+    { preHandler: guard, schema: { querystring: imageQuery } },
+    async (request) => {
+      const caller = callerOf(request);
+      const permanent = request.query.isPermanent === 'true';
+      const thumbSize = request.query.thumbSize ?? DEFAULT_THUMB_SIZE;
+      const file = await receiveFilePart(ctx, request, settings.imageMaxBytes);
+      const answer = await withPartial(file.path, async () => {
+        const bytes = await readFile(file.path);
+        const info = readImageInfo(bytes);
+        if (!info) throw new ApiFailure(400, UNSUPPORTED_IMAGE);
+        let thumb;
+        try {
+          thumb = makeThumbnail(bytes, info, thumbSize);
+        } catch {
+          throw new ApiFailure(400, BROKEN_IMAGE);
+        }
+        const shown = displayedSize(info);
+        const name = newStoredName(IMAGE_EXTENSIONS[info.format]);
+        const clientName = displayName(file.clientName, name);
+        const common = { owner_id: caller.userId, display_name: clientName, permanent };
+        const entries: { from: string; row: NewUpload }[] = [
+          {
+            from: file.path,
+            row: {
+              ...common,
+              name,
+              kind: 'image',
+              content_type: IMAGE_CONTENT_TYPES[info.format],
+              size: file.size,
+              parent: null,
+            },
+          },
+        ];
+        let thumbName = name;
+        if (thumb) {
+          thumbName = newStoredName(IMAGE_EXTENSIONS[thumb.format]);
+          const thumbPartial = file.path.replace(/\.part$/, '-thumb.part');
+          await withPartial(thumbPartial, () =>
+            writeFile(thumbPartial, thumb.bytes, { flag: 'wx' }),
+          );
+          entries.push({
+            from: thumbPartial,
+            row: {
+              ...common,
+              name: thumbName,
+              kind: 'thumb',
+              content_type: IMAGE_CONTENT_TYPES[thumb.format],
+              size: thumb.bytes.length,
+              parent: name,
+            },
+          });
+        }
+        await commitUploads(ctx, entries);
+        const originUrl = fileUrl(ctx, request, name);
+        return {
+          originUrl,
+          thumbUrl: fileUrl(ctx, request, thumbName),
+          url: originUrl,
+          width: shown.width,
+          height: shown.height,
+        };
+      });
+      sweepSometimes(ctx, request, settings);
+      return ok(answer);
+    },
+  );
+
+  app.post('/video/upload', { preHandler: guard }, async (request) => {
+    const caller = callerOf(request);
+    const file = await receiveFilePart(ctx, request, settings.videoMaxBytes);
+    const answer = await withPartial(file.path, async () => {
+      const handle = await open(file.path, 'r');
+      let info;
+      try {
+        info = await readVideoInfo(handle, file.size);
+      } finally {
+        await handle.close();
+      }
+      if (!info) throw new ApiFailure(400, UNSUPPORTED_VIDEO);
+      const name = newStoredName(VIDEO_EXTENSIONS[info.format]);
+      await commitUploads(ctx, [
+        {
+          from: file.path,
+          row: {
+            name,
+            owner_id: caller.userId,
+            kind: 'video',
+            content_type: VIDEO_CONTENT_TYPES[info.format],
+            display_name: displayName(file.clientName, name),
+            size: file.size,
+            permanent: true,
+            parent: null,
+          },
+        },
+      ]);
+      // No video decoder here, so no cover frame: the bubble draws its plain box.
+      return {
+        videoUrl: fileUrl(ctx, request, name),
+        coverUrl: '',
+        ...(info.width !== undefined && info.height !== undefined
+          ? { width: info.width, height: info.height }
+          : {}),
+      };
+    });
+    sweepSometimes(ctx, request, settings);
+    return ok(answer);
+  });
+
+  app.post('/file/upload', { preHandler: guard }, async (request) => {
+    const caller = callerOf(request);
+    const file = await receiveFilePart(ctx, request, settings.fileMaxBytes, true);
+    const url = await withPartial(file.path, async () => {
+      const shown = displayName(file.clientName, '文件');
+      const extension = extensionOf(shown);
+      const name = newStoredName(extension ? `.${extension}` : '');
+      await commitUploads(ctx, [
+        {
+          from: file.path,
+          row: {
+            name,
+            owner_id: caller.userId,
+            kind: 'file',
+            content_type: servedFileType(shown).contentType,
+            display_name: shown,
+            size: file.size,
+            permanent: true,
+            parent: null,
+          },
+        },
+      ]);
+      return fileUrl(ctx, request, name);
+    });
+    sweepSometimes(ctx, request, settings);
+    // The uploaders read the URL as the envelope's data text.
+    return ok(url);
+  });
+}
+
+/** Image, video and file uploads and the files they answer; settings from the environment unless given. */
+export function uploadFamily(settings?: UploadSettings): Family {
+  return {
+    name: 'uploads',
+    routes: (app, ctx) => uploadRoutes(app, ctx, settings ?? uploadSettingsFromEnv()),
+  };
+}

@@ -1,0 +1,41 @@
+const MIB = 1024 * 1024;
+
+/** Limits and clean-up of the upload family, from the environment. */
+export interface UploadSettings {
+  imageMaxBytes: number;
+  videoMaxBytes: number;
+  fileMaxBytes: number;
+  /** Uploads sent with isPermanent=false are removed once this old. */
+  temporaryTtlMs: number;
+  /** Least time between two clean-up sweeps (they run after uploads). */
+  sweepIntervalMs: number;
+}
+
+export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
+  imageMaxBytes: 20 * MIB,
+  videoMaxBytes: 200 * MIB,
+  fileMaxBytes: 100 * MIB,
+  temporaryTtlMs: 7 * 24 * 3600_000,
+  sweepIntervalMs: 3600_000,
+};
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, name: string, unit: number, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value * unit;
+}
+
+export function uploadSettingsFromEnv(env: Env = process.env): UploadSettings {
+  const d = DEFAULT_UPLOAD_SETTINGS;
+  return {
+    imageMaxBytes: positive(env, 'SERVICE_UPLOAD_IMAGE_MAX_MIB', MIB, d.imageMaxBytes),
+    videoMaxBytes: positive(env, 'SERVICE_UPLOAD_VIDEO_MAX_MIB', MIB, d.videoMaxBytes),
+    fileMaxBytes: positive(env, 'SERVICE_UPLOAD_FILE_MAX_MIB', MIB, d.fileMaxBytes),
+    temporaryTtlMs: positive(env, 'SERVICE_UPLOAD_TEMPORARY_TTL_HOURS', 3600_000, d.temporaryTtlMs),
+    sweepIntervalMs: d.sweepIntervalMs,
+  };
+}
