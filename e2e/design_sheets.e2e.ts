@@ -63,7 +63,7 @@ describe('modal page sheets in the browser', () => {
     ['night', 'night'],
     ['electricGreen', 'electric-green'],
   ])('look right in the %s appearance', async (appearance, shot) => {
-    const page = await openPage(`?appearance=${shot}`);
+    const page = await openPage(`?appearance=${appearance}`);
     await screenshot(page, `design-home-${shot}`);
     await openSettled(page, 'open-medium');
     await screenshot(page, `design-sheet-medium-${shot}`);
