@@ -86,6 +86,20 @@ describe('incomingChatMessageFromWire', () => {
     expect(message.sendTime).toBe(now());
   });
 
+  it('truncates fractional numbers, as the service may send 5.0 or 5.7', () => {
+    const message = incomingChatMessageFromWire(
+      { type: 0.9, id: 5.7, sendTime: 12.5, atUserIds: [3.2, -1] },
+      false,
+      now,
+    );
+    expect([message.type, message.id, message.sendTime, message.atUserIds]).toEqual([
+      0,
+      5,
+      12,
+      [3, -1],
+    ]);
+  });
+
   it.each([
     ['a missing type', {}, 'type'],
     ['a type as text', { type: '0' }, 'type'],

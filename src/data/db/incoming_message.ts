@@ -64,10 +64,12 @@ function isPresent(value: unknown): boolean {
 function optionalInteger(map: Record<string, unknown>, key: string): number | undefined {
   const value = map[key];
   if (!isPresent(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new WireMessageError(key, 'must be an integer below 2^53');
+  // Any JSON number is taken, truncated; ids from 2^53 on cannot be told apart and are refused.
+  const integer = typeof value === 'number' ? Math.trunc(value) : Number.NaN;
+  if (!Number.isSafeInteger(integer)) {
+    throw new WireMessageError(key, 'must be a number below 2^53');
   }
-  return value;
+  return integer;
 }
 
 function optionalText(map: Record<string, unknown>, key: string): string | undefined {
@@ -93,10 +95,11 @@ function atUserIdsOf(value: unknown): number[] | undefined {
   if (!isPresent(value)) return undefined;
   if (!Array.isArray(value)) throw new WireMessageError('atUserIds', 'must be a list');
   return value.map((element) => {
-    if (typeof element !== 'number' || !Number.isSafeInteger(element)) {
-      throw new WireMessageError('atUserIds', 'must hold integers only');
+    const integer = typeof element === 'number' ? Math.trunc(element) : Number.NaN;
+    if (!Number.isSafeInteger(integer)) {
+      throw new WireMessageError('atUserIds', 'must hold numbers only');
     }
-    return element;
+    return integer;
   });
 }
 
