@@ -64,7 +64,7 @@ export function VnRouteChrome({ children }: { children?: ReactNode }) {
         el.style.transform = '';
         el.style.opacity = '';
         el.style.pointerEvents = '';
-        el.removeAttribute('data-vn-flying');
+        if (el.hasAttribute('data-vn-flying')) el.removeAttribute('data-vn-flying');
         return;
       }
       const gesture = route.navigator?.userGestureInProgress ?? false;
@@ -82,7 +82,7 @@ export function VnRouteChrome({ children }: { children?: ReactNode }) {
       el.style.opacity = String(opacity);
       const ignore = !route.isCurrent || gesture || opacity === 0;
       el.style.pointerEvents = ignore ? 'none' : '';
-      el.setAttribute('data-vn-flying', 'true');
+      if (!el.hasAttribute('data-vn-flying')) el.setAttribute('data-vn-flying', 'true');
     },
   );
   if (!flies) return <>{children}</>;

@@ -73,7 +73,7 @@ export function VnPaperRevealTransition({
   });
   const innerRef = useAnimatedStyle<HTMLDivElement>([animation, secondaryAnimation, flag], (el) => {
     const covered = secondaryAnimation.value > 0.001;
-    el.inert = covered;
+    if (el.inert !== covered) el.inert = covered;
     const x = reducedMotion
       ? 0
       : revealFlag.value
@@ -114,7 +114,8 @@ export function MountedSheetParentTransition({
   const curvedSecondary = useCurved(secondaryAnimation);
   const flag = useNotifierAsAnimation(revealFlag);
   const ref = useAnimatedStyle<HTMLDivElement>([secondaryAnimation, flag], (el) => {
-    el.inert = secondaryAnimation.value > 0.001;
+    const covered = secondaryAnimation.value > 0.001;
+    if (el.inert !== covered) el.inert = covered;
     el.style.transform = reducedMotion
       ? ''
       : `translate3d(${parentOffset(secondaryAnimation, curvedSecondary, revealFlag.value, d) * 100}%, 0, 0)`;
