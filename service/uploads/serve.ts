@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { notFoundEnvelope } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
@@ -75,7 +76,8 @@ export function registerFileServing(app: FastifyInstance, ctx: ServiceContext): 
       const end = range?.end ?? info.size - 1;
       if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${info.size}`);
       reply.header('content-length', end - start + 1);
-      if (request.method === 'HEAD' || info.size === 0) return reply.send();
+      // An empty stream, not an empty body: HEAD keeps the length set above.
+      if (request.method === 'HEAD' || info.size === 0) return reply.send(Readable.from([]));
       return reply.send(createReadStream(path, { start, end }));
     },
   );

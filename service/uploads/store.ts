@@ -138,12 +138,14 @@ export async function sweepUploads(ctx: ServiceContext, ttlMs: number): Promise<
     await removeFile(join(ctx.filesDir, name));
     removed += 1;
   }
+  // File times are the wall clock's, whatever clock the rows use.
+  const wallNow = Date.now();
   for (const entry of await readdir(ctx.filesDir)) {
     const isPartial = entry.startsWith('.') && entry.endsWith(PARTIAL_SUFFIX);
     if (!isPartial && !STORED_NAME.test(entry)) continue;
     const path = join(ctx.filesDir, entry);
     const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile() || now - info.mtimeMs < LEFTOVER_AGE_MS) continue;
+    if (!info?.isFile() || wallNow - info.mtimeMs < LEFTOVER_AGE_MS) continue;
     if (!isPartial && (await findUpload(ctx, entry))) continue;
     await removeFile(path);
     removed += 1;

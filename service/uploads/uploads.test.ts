@@ -241,6 +241,9 @@ describe('video and file upload', () => {
       expect(response.headers.get('content-range')).toBe(c.contentRange);
       expect(bytes.equals(c.body)).toBe(true);
     }
+    const head = await fetch(videoUrl, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(video.length)]);
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
     const etag = (await download(videoUrl)).response.headers.get('etag')!;
     expect((await download(videoUrl, { 'if-none-match': etag })).response.status).toBe(304);
   });
@@ -342,11 +345,10 @@ describe('refusals', () => {
     expect(storedFiles()).toEqual(before);
   });
 
-  it('accepts a file of exactly the limit', async () => {
-    const url = await uploadOk<string>('/file/upload', Buffer.alloc(limits.fileMaxBytes, 3), {
-      name: 'full.bin',
-    });
-    expect((await download(url)).bytes.length).toBe(limits.fileMaxBytes);
+  it.each([0, 1, limits.fileMaxBytes])('accepts a file of %i bytes', async (size) => {
+    const url = await uploadOk<string>('/file/upload', Buffer.alloc(size, 3), { name: 'f.bin' });
+    const { response, bytes } = await download(url);
+    expect([response.status, bytes.length]).toEqual([200, size]);
   });
 
   async function raw(path: string, body: string, contentType: string) {
