@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VnContextConfirmation } from '../context_menu/vn_context_confirmation';

@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTicker, setDefaultTicker } from '../../ui/animation';

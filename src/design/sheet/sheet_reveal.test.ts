@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTicker, setDefaultTicker } from '../../ui/animation';
 import { ValueNotifier } from '../../ui/motion/value_notifier';

@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUiErrorReporter } from '../../ui/errors';
 import { revealCommits } from './dependent_page_route';

@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { VnAppearance } from '../vn_appearance';

@@ -1,4 +1,3 @@
-import '../testing/node_color_utils_hook';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildVnTheme, vnAppTheme } from './vn_theme';
