@@ -3,9 +3,10 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { displayedSize, readImageInfo } from './image_info';
 import { fitInside, makeThumbnail, orient } from './thumbnail';
+import { ThumbnailDecodeError, thumbnailOffThread } from './thumbnail_thread';
 import { jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
 import { readVideoInfo } from './video_info';
 
@@ -234,6 +235,28 @@ function rgbaPng(
   }
   return PNG.sync.write(png);
 }
+
+describe('thumbnails off the main thread', () => {
+  it('match the ones made in place, and broken pictures fail as such', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const photo = withExifOrientation(jpegOf(640, 480), 6);
+    const info = readImageInfo(photo)!;
+    const [threaded, second] = await Promise.all([
+      thumbnailOffThread(photo, info, 100),
+      thumbnailOffThread(pngOf(300, 100), readImageInfo(pngOf(300, 100))!, 30),
+    ]);
+    expect(threaded!.bytes.equals(makeThumbnail(photo, info, 100)!.bytes)).toBe(true);
+    expect([second!.format, second!.width, second!.height]).toEqual(['png', 30, 10]);
+
+    const broken = Buffer.concat([pngOf(300, 300).subarray(0, 40), Buffer.alloc(64)]);
+    await expect(thumbnailOffThread(broken, readImageInfo(broken)!, 50)).rejects.toBeInstanceOf(
+      ThumbnailDecodeError,
+    );
+    // No fall-back to decoding on the main thread happened.
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
 
 describe('video containers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'video-info-'));

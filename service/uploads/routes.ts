@@ -17,7 +17,7 @@ import {
   type NewUpload,
   type ReceivedFile,
 } from './store';
-import { makeThumbnail } from './thumbnail';
+import { ThumbnailDecodeError, thumbnailOffThread } from './thumbnail_thread';
 import { VIDEO_CONTENT_TYPES, VIDEO_EXTENSIONS, readVideoInfo } from './video_info';
 
 export const MISSING_FILE = '请选择要上传的文件';
@@ -141,12 +141,10 @@ async function uploadRoutes(
         const bytes = await readFile(file.path);
         const info = readImageInfo(bytes);
         if (!info) throw new ApiFailure(400, UNSUPPORTED_IMAGE);
-        let thumb;
-        try {
-          thumb = makeThumbnail(bytes, info, thumbSize);
-        } catch {
-          throw new ApiFailure(400, BROKEN_IMAGE);
-        }
+        const thumb = await thumbnailOffThread(bytes, info, thumbSize).catch((error: unknown) => {
+          if (error instanceof ThumbnailDecodeError) throw new ApiFailure(400, BROKEN_IMAGE);
+          throw error;
+        });
         const shown = displayedSize(info);
         const name = newStoredName(IMAGE_EXTENSIONS[info.format]);
         const clientName = displayName(file.clientName, name);
