@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { person, type Person } from '../common/test_people';
 import { families } from '../routes';
 import { startTestService, type Envelope, type TestService } from '../testing/test_service';
@@ -349,6 +350,30 @@ describe('refusals', () => {
     const url = await uploadOk<string>('/file/upload', Buffer.alloc(size, 3), { name: 'f.bin' });
     const { response, bytes } = await download(url);
     expect([response.status, bytes.length]).toEqual([200, size]);
+  });
+
+  it('a connection cut in the middle of the file leaves nothing behind', async () => {
+    const before = storedFiles();
+    const boundary = 'cut0123';
+    const url = new URL(`${service.urls[0]}/file/upload`);
+    const request = http.request(url, {
+      method: 'POST',
+      headers: {
+        accessToken: alice.token,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(100 * KIB),
+      },
+    });
+    request.on('error', () => {});
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="half.bin"\r\n\r\n`,
+    );
+    request.write(Buffer.alloc(40 * KIB, 9));
+    await vi.waitFor(() => expect(storedFiles().some((f) => f.endsWith('.part'))).toBe(true));
+    request.destroy();
+    await vi.waitFor(() => expect(storedFiles()).toEqual(before));
+    // The service goes on answering.
+    expect((await upload('/file/upload', Buffer.from('after'))).code).toBe(200);
   });
 
   async function raw(path: string, body: string, contentType: string) {
