@@ -26,6 +26,7 @@ export function wirePresence(ctx: ServiceContext): void {
           });
         }
       })
-      .catch((error: unknown) => console.warn('[friends] presence signal failed', error));
+      // Sockets closing at shutdown report after the database is gone; nothing is lost then.
+      .catch((error: unknown) => console.debug('[friends] presence signal dropped', error));
   });
 }

@@ -127,11 +127,15 @@ describe('reliability', () => {
           [a, b],
           [b, a],
         ] as const) {
+          // The last drop may still be unnoticed when every message is already in: wait for
+          // its reconnection too, so the count below is not a race.
           await until(
             async () =>
-              (await sentOrder(e, peer)).length >= 2 * perUser && e.session().realtimeReady,
+              (await sentOrder(e, peer)).length >= 2 * perUser &&
+              e.session().realtimeReady &&
+              e.session().reconnectSeq >= drops / 2,
             60_000,
-            `all messages at ${e.person.name}`,
+            `all messages and reconnections at ${e.person.name}`,
           );
           expect(e.session().reconnectSeq).toBe(drops / 2);
           const rows = await sentOrder(e, peer);
