@@ -15,7 +15,8 @@ import {
 } from '../../core/websocket/ws_connection';
 import { deviceIdProvider } from '../../core/websocket/ws_providers';
 import type { AccountDatabase } from '../../data/db/database';
-import { openTestDatabase } from '../../data/db/testing/open_test_database';
+import { AppDatabase } from '../../data/db/app_database';
+import { nodeMemoryEngineOpener } from '../../data/db/drivers/node_sqlite_engine';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { systemClock } from '../../platform/clock/browser_clock';
 import type { ChatSession } from './chat_session';
@@ -94,7 +95,8 @@ export async function signedInEngine(
   const bus = container.read(uiNoticeBusProvider);
   const sdk = new MemoryNotificationSdk();
   sdk.inForeground = true;
-  const open = (userId: number) => openTestDatabase('better-sqlite3', { userId });
+  // In memory; the session closes it at its stop.
+  const open = (userId: number) => AppDatabase.forUser(userId, { open: nodeMemoryEngineOpener });
   const transport = new ChannelWsTransport(
     4_000,
     clock,

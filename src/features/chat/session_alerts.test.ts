@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatDao } from '../../data/db/chat_dao';
+import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import type { JsonObject } from './chat_wire_message';
+import {
+  cancelNotificationWithRetry,
+  handleFriendNotificationLifecycle,
+  incomingFriendRequest,
+  maybeFriendRequestNotification,
+  maybeTip,
+} from './session_alerts';
+import {
+  MemoryNotificationSdk,
+  MemorySoundNotifier,
+  VnNotificationCancellation,
+  VnNotificationOwner,
+  type VnNotificationCancellationOutcome,
+} from './session_notification_port';
+import { SessionResources } from './session_resources';
+import type { SessionRuntime } from './session_runtime';
+import { TestAuth, testSession } from './session_test_fixture';
+
+const me = 7;
+const peer = 8;
+const now = 1_800_000_000_000;
+
+afterEach(closeTestDatabases);
+
+async function fixture(
+  options: { isDnd?: boolean; isAudioTip?: boolean; foreground?: boolean } = {},
+) {
+  const clock = new FakeClock(now);
+  const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: me }));
+  await dao.openConversation(
+    {
+      type: 'PRIVATE',
+      targetId: peer,
+      showName: '小王',
+      headImage: '',
+      isDnd: options.isDnd ?? false,
+      isTop: false,
+    },
+    now,
+  );
+  const auth = new TestAuth();
+  const session = testSession(auth, {
+    chatDao: dao,
+    me: { id: me, isAudioTip: options.isAudioTip ?? false },
+  });
+  const sdk = new MemoryNotificationSdk();
+  sdk.inForeground = options.foreground ?? false;
+  const sound = new MemorySoundNotifier();
+  const r = new SessionResources(sound, clock);
+  const rt = {
+    auth,
+    notices: { show: () => {}, showBlocking: () => {} },
+    rtc: { onPrivate: () => true, onGroup: () => true },
+    sdk,
+    recoveryFactories: {} as never,
+    clock,
+    published: session,
+    inboundAttempts: 3,
+    isActive: (_g: number, record: SessionResources) => !record.disposed,
+    publish: () => {},
+    stop: () => Promise.resolve(),
+    ensureDirectoryRefresh: () => {},
+    startNotificationRecovery: vi.fn(),
+  } satisfies SessionRuntime;
+  const settle = () => clock.advanceAsync(0);
+  return { clock, dao, session, sdk, sound, r, rt, settle };
+}
+
+const text = (extra: JsonObject = {}): JsonObject => ({
+  id: 501,
+  seqNo: 9,
+  sendId: peer,
+  recvId: me,
+  type: 0,
+  status: 0,
+  content: '晚上吃什么',
+  sendTime: now - 1_000,
+  ...extra,
+});
+
+describe('message alerts', () => {
+  it('notifies in the background with the preview, the conversation name and a stable id', async () => {
+    const f = await fixture();
+    await maybeTip(f.rt, 1, f.r, f.session, text(), true);
+    await f.settle();
+    expect(f.sdk.submitted).toHaveLength(1);
+    const { event, context } = f.sdk.submitted[0]!;
+    expect(event.fields.eventId).toBe('private:501');
+    expect(event.fields.identityStrength).toBe('stableBusiness');
+    expect(event.fields.presentation.title).toBe('小王');
+    expect(event.fields.presentation.body).toBe('晚上吃什么');
+    expect(event.fields.expiresAtMs - event.fields.occurredAtMs).toBe(86_400_000);
+    expect(event.fields.presentationRevision).toBe(9);
+    expect(context).toMatchObject({ kind: 'conversation' });
+    expect(f.sound.tips).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a do-not-disturb conversation',
+      options: { isDnd: true },
+      map: text(),
+      submits: 0,
+      tips: 0,
+    },
+    { name: 'my own message', options: {}, map: text({ sendId: me }), submits: 0, tips: 0 },
+    { name: 'a read message', options: {}, map: text({ status: 3 }), submits: 0, tips: 0 },
+    {
+      name: 'foreground without the tip setting',
+      options: { foreground: true },
+      map: text(),
+      submits: 0,
+      tips: 0,
+    },
+    {
+      name: 'foreground with the tip setting',
+      options: { foreground: true, isAudioTip: true },
+      map: text(),
+      submits: 0,
+      tips: 1,
+    },
+    {
+      name: 'a missed voice call in the foreground',
+      options: { foreground: true, isAudioTip: true },
+      map: text({ type: 40, content: '未接通' }),
+      submits: 0,
+      tips: 0,
+    },
+  ])('$name', async ({ options, map, submits, tips }) => {
+    const f = await fixture(options);
+    await maybeTip(f.rt, 1, f.r, f.session, map, true);
+    await f.settle();
+    expect(f.sdk.submitted).toHaveLength(submits);
+    expect(f.sound.tips).toBe(tips);
+  });
+
+  it('alerts a missed call with its own body, and one message only once', async () => {
+    const f = await fixture();
+    const call = text({ type: 40, content: '未接通' });
+    await maybeTip(f.rt, 1, f.r, f.session, call, true);
+    await maybeTip(f.rt, 1, f.r, f.session, call, true);
+    await f.settle();
+    expect(f.sdk.submitted.map((s) => s.event.fields.presentation.body)).toEqual([
+      '未接听的语音通话',
+    ]);
+  });
+
+  it('gives a message without id and seqNo an ephemeral event id', async () => {
+    const f = await fixture();
+    const { id: _id, seqNo: _seqNo, ...anonymous } = text();
+    await maybeTip(f.rt, 1, f.r, f.session, anonymous, true);
+    await f.settle();
+    const fields = f.sdk.submitted[0]!.event.fields;
+    expect(fields.identityStrength).toBe('ephemeral');
+    expect(fields.eventId).toBe(`ephemeral:private:${peer}:${now - 1_000}`);
+  });
+
+  it('hands a queued submission to notification recovery', async () => {
+    const f = await fixture();
+    f.sdk.submitOutcome = () => 'queued';
+    await maybeTip(f.rt, 1, f.r, f.session, text(), true);
+    await f.settle();
+    expect(f.rt.startNotificationRecovery).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('friend-request alerts', () => {
+  const request = (content: JsonObject, extra: JsonObject = {}): JsonObject => ({
+    type: 70,
+    sendId: peer,
+    recvId: me,
+    sendNickName: '外层',
+    content: JSON.stringify(content),
+    ...extra,
+  });
+
+  it.each([
+    {
+      name: 'consistent',
+      map: request({ id: 3, sendId: peer, recvId: me, remark: ' 你好 ' }),
+      id: 3,
+    },
+    {
+      name: 'for another receiver',
+      map: request({ id: 3, sendId: peer, recvId: 99 }),
+      id: undefined,
+    },
+    { name: 'from another sender', map: request({ id: 3, sendId: 5, recvId: me }), id: undefined },
+    { name: 'without a request id', map: request({ sendId: peer, recvId: me }), id: undefined },
+    { name: 'with unreadable content', map: { ...request({}), content: '{' }, id: undefined },
+    {
+      name: 'of another type',
+      map: request({ id: 3, sendId: peer, recvId: me }, { type: 71 }),
+      id: undefined,
+    },
+  ])('recognises a request $name', ({ map, id }) => {
+    expect(incomingFriendRequest(map, me)?.requestId).toBe(id);
+  });
+
+  it('notifies with the nick name and remark, or their defaults', async () => {
+    const f = await fixture();
+    await maybeFriendRequestNotification(
+      f.rt,
+      1,
+      f.r,
+      f.session,
+      request({ id: 3, sendId: peer, recvId: me, remark: '我是小李' }),
+    );
+    await maybeFriendRequestNotification(
+      f.rt,
+      1,
+      f.r,
+      f.session,
+      request({ id: 4, sendId: peer, recvId: me }, { sendNickName: '' }),
+    );
+    await f.settle();
+    expect(
+      f.sdk.submitted.map((s) => [
+        s.event.fields.presentation.title,
+        s.event.fields.presentation.body,
+      ]),
+    ).toEqual([
+      ['外层', '我是小李'],
+      ['好友申请', '请求添加您为好友'],
+    ]);
+  });
+});
+
+describe('withdrawals', () => {
+  const owner = new VnNotificationOwner(me, 1, undefined);
+  const cancellation = VnNotificationCancellation.systemMessage(5, {
+    source: 'realtimeWs',
+    owner,
+    occurredAtMs: now,
+    presentationRevision: now,
+    expiresAtMs: now + 86_400_000,
+  });
+
+  it('tries at most three times, 5 s apart, while the answer is unsure', async () => {
+    const f = await fixture();
+    const answers: VnNotificationCancellationOutcome[] = ['ambiguous', 'retryable', 'cancelled'];
+    f.sdk.cancelOutcome = () => answers.shift() ?? 'cancelled';
+    const result = cancelNotificationWithRetry(f.rt, 1, f.r, cancellation);
+    await f.settle();
+    expect(f.sdk.cancelled).toHaveLength(1);
+    await f.clock.advanceAsync(5_000);
+    expect(f.sdk.cancelled).toHaveLength(2);
+    await f.clock.advanceAsync(5_000);
+    expect((await result).outcome).toBe('cancelled');
+    expect(f.sdk.cancelled).toHaveLength(3);
+
+    f.sdk.cancelOutcome = () => 'ambiguous';
+    const gaveUp = cancelNotificationWithRetry(f.rt, 1, f.r, cancellation);
+    await f.clock.advanceAsync(20_000);
+    expect((await gaveUp).outcome).toBe('ambiguous');
+    expect(f.sdk.cancelled).toHaveLength(6);
+  });
+
+  it('withdraws an answered friend request with its reason', async () => {
+    const f = await fixture();
+    await handleFriendNotificationLifecycle(f.rt, 1, f.r, f.session, {
+      requestId: 3,
+      senderId: peer,
+      resolution: 'approved',
+      source: 'localBusinessAction',
+      occurredAtMs: now,
+    });
+    expect(f.sdk.cancelled.map((c) => [c.kind, c.id, c.reason, c.fields.source])).toEqual([
+      ['friendRequest', 3, 'friendApproved', 'localBusinessAction'],
+    ]);
+  });
+});
