@@ -1,0 +1,173 @@
+// The orchestrator's own rules against the real service: profile-first starts and their
+// restart, own-profile refreshes, and the directory refresh after a failed friend load.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { person, type Person } from '../../../service/common/test_people';
+import { startTestService, type TestService } from '../../../service/testing/test_service';
+import { Container } from '../../core/di';
+import { FriendRepository } from '../friend/friend_repository';
+import { UserRepository } from '../user/user_repository';
+import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from './chat_session_providers';
+import { scaledClock, signedInEngine, until, type Engine } from './session_engine_harness';
+import type { SessionAuth } from './session_runtime';
+import { TestAuth, testSession } from './session_test_fixture';
+
+let service: TestService;
+let me: Person;
+const engines: Engine[] = [];
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+beforeEach(async () => {
+  me = await person(service, 'orc');
+});
+
+afterEach(async () => {
+  for (const engine of engines.splice(0)) await engine.orchestrator.stop();
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+/** The auth session as seen through a token that names no user. */
+function withoutAudience(auth: SessionAuth): SessionAuth {
+  return {
+    get authEpoch() {
+      return auth.authEpoch;
+    },
+    get data() {
+      const data = auth.data;
+      return (
+        data && { ...data, accessToken: data.accessToken, accessTokenAudienceUserId: undefined }
+      );
+    },
+    logout: () => auth.logout(),
+    logoutIfEpoch: (reason, epoch) => auth.logoutIfEpoch(reason, epoch),
+  };
+}
+
+type SelfAnswer = (
+  real: () => Promise<Record<string, unknown>>,
+) => Promise<Record<string, unknown>>;
+
+async function engineWith(answers: SelfAnswer[], extra: Parameters<typeof signedInEngine>[2] = {}) {
+  const loads: number[] = [];
+  const opens: number[] = [];
+  const engine = await signedInEngine(service, me, {
+    clock: scaledClock(50),
+    ...extra,
+    factories: {
+      user: (api, auth) => {
+        const user = new UserRepository(api, auth);
+        const real = user.loadSelf.bind(user);
+        user.loadSelf = () => {
+          loads.push(Date.now());
+          const answer = answers.shift();
+          return answer ? answer(real) : real();
+        };
+        return user;
+      },
+      ...extra.factories,
+    },
+    openDatabase: (open) => (id) => {
+      opens.push(loads.length);
+      return open(id);
+    },
+  });
+  engines.push(engine);
+  return { engine, loads, opens };
+}
+
+describe('session orchestrator', { timeout: 30_000 }, () => {
+  it('loads the profile first when the token names no user, and restarts after a profile without id', async () => {
+    const { engine, loads, opens } = await engineWith([() => Promise.resolve({ nickName: 'x' })], {
+      auth: withoutAudience,
+    });
+    await engine.orchestrator.start();
+    expect(engine.orchestrator.published).toBeNull();
+    expect(opens).toEqual([]);
+    const session = await engine.ready();
+    expect(opens).toEqual([2]); // the database opened only after the second, good profile
+    expect(loads).toHaveLength(2);
+    expect(session.myUserId).toBe(me.id);
+    expect(session.me['id']).toBe(me.id);
+    expect(engine.published.filter((s) => s !== null && !s.sameSessionAs(session))).toEqual([]);
+  });
+
+  it('refreshes the own profile one call after the other, and ignores an ended session', async () => {
+    const { engine, loads } = await engineWith([]);
+    await engine.orchestrator.start();
+    const session = await engine.ready();
+    const before = loads.length;
+    const published = engine.published.length;
+    await Promise.all([
+      engine.orchestrator.refreshSelf(session.userRepository),
+      engine.orchestrator.refreshSelf(session.userRepository),
+    ]);
+    expect(loads.length - before).toBe(2);
+    expect(engine.published.length - published).toBe(2);
+    expect(engine.session().me['userName']).toBe(me.name);
+
+    await engine.orchestrator.stop();
+    const stopped = loads.length;
+    await engine.orchestrator.refreshSelf(session.userRepository);
+    expect(loads).toHaveLength(stopped);
+  });
+
+  it('signs out when the service answers the profile of another user', async () => {
+    const { engine } = await engineWith([]);
+    await engine.orchestrator.start();
+    const session = await engine.ready();
+    const user = session.userRepository;
+    user.loadSelf = () => Promise.resolve({ id: me.id + 1000 });
+    await engine.orchestrator.refreshSelf(user);
+    expect(engine.orchestrator.auth.data).toBeNull();
+  });
+
+  it('loads groups although the friend load failed, then the friends after a wait', async () => {
+    let failFriends = true;
+    const { engine } = await engineWith([], {
+      factories: {
+        friend: (api, chatDao, myUserId) => {
+          const friends = new FriendRepository(api, chatDao, myUserId);
+          const load = friends.loadFriends.bind(friends);
+          friends.loadFriends = () => {
+            if (failFriends) {
+              failFriends = false;
+              return Promise.reject(new Error('friend list unavailable'));
+            }
+            return load();
+          };
+          return friends;
+        },
+      },
+    });
+    await engine.orchestrator.start();
+    await engine.ready();
+    const groupsFirst = engine.published.findIndex((s) => s?.groupsReady);
+    const friendsFirst = engine.published.findIndex((s) => s?.friendsReady);
+    expect(groupsFirst).toBeGreaterThan(-1);
+    expect(friendsFirst).toBeGreaterThan(groupsFirst);
+  });
+});
+
+describe('session providers', () => {
+  it('rebuilds the snapshot on every change of the published session', async () => {
+    const container = new Container();
+    const seen: unknown[] = [];
+    container.listen(chatSessionSnapshotProvider, (next) => seen.push(next), {
+      fireImmediately: true,
+    });
+    const session = testSession(new TestAuth());
+    container.read(chatSessionNotifierProvider).value = session;
+    await until(() => seen.length >= 2);
+    container.read(chatSessionNotifierProvider).value = session.withReady(true);
+    await until(() => seen.length >= 3);
+    expect(
+      seen.map((s) => (s as { realtimeReady?: boolean } | null)?.realtimeReady ?? null),
+    ).toEqual([null, false, true]);
+    container.dispose();
+  });
+});
