@@ -4,10 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { Container } from '../../core/di';
+import { serviceClient } from '../../core/network/testing/service_client';
+import { databaseEngineOpenerProvider } from '../../data/db/database_opener';
+import { nodeMemoryEngineOpener } from '../../data/db/drivers/node_sqlite_engine';
 import { FriendRepository } from '../friend/friend_repository';
 import { UserRepository } from '../user/user_repository';
 import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from './chat_session_providers';
-import { scaledClock, signedInEngine, until, type Engine } from './session_engine_harness';
+import {
+  scaledClock,
+  signedInEngine,
+  testPassword,
+  until,
+  type Engine,
+} from './session_engine_harness';
+import { sessionOrchestratorProvider } from './session_orchestrator_provider';
 import type { SessionAuth } from './session_runtime';
 import { TestAuth, testSession } from './session_test_fixture';
 
@@ -150,6 +160,28 @@ describe('session orchestrator', { timeout: 30_000 }, () => {
     const friendsFirst = engine.published.findIndex((s) => s?.friendsReady);
     expect(groupsFirst).toBeGreaterThan(-1);
     expect(friendsFirst).toBeGreaterThan(groupsFirst);
+  });
+});
+
+describe('provided orchestrator', { timeout: 30_000 }, () => {
+  it('starts from the container over the routed transport and stops when disposed', async () => {
+    const client = serviceClient(service);
+    await client.signIn({ userName: me.name, password: testPassword });
+    const container = client.container.child({
+      overrides: [
+        databaseEngineOpenerProvider.overrideWithValue(nodeMemoryEngineOpener),
+        // Built in the child, so it sees the child's database opener.
+        sessionOrchestratorProvider.overrideWith((ref) => sessionOrchestratorProvider.create(ref)),
+      ],
+    });
+    const orchestrator = container.read(sessionOrchestratorProvider);
+    await orchestrator.start();
+    const notifier = container.read(chatSessionNotifierProvider);
+    await until(() => notifier.value?.realtimeReady === true, 20_000);
+    expect(notifier.value?.myUserId).toBe(me.id);
+    expect(orchestrator.realtimeConnected).toBe(true);
+    container.dispose();
+    await until(() => !orchestrator.realtimeConnected && orchestrator.published === null);
   });
 });
 
