@@ -1,5 +1,8 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { callerOf, type Caller } from '../auth/guard';
+import { idParams } from '../common/schemas';
 import type { Db } from '../db/schema';
-import { ApiFailure } from '../http/envelope';
+import { ApiFailure, ok } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
 import { Outbox } from '../messages/outbox';
 import { membershipOf, type Membership } from './queries';
@@ -27,4 +30,26 @@ export async function withOutbox<T>(
   const result = await ctx.db.transaction().execute((trx) => work(trx, outbox));
   outbox.flush(ctx.hub);
   return result;
+}
+
+/** A signed-in write on one group named in the path ("/group/…/:id"), in one transaction. */
+export function groupIdRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  guard: preHandlerAsyncHookHandler,
+  method: 'POST' | 'DELETE',
+  url: string,
+  work: (trx: Db, outbox: Outbox, caller: Caller, groupId: number) => Promise<void>,
+): void {
+  app.route<{ Params: { id: number } }>({
+    method,
+    url,
+    preHandler: guard,
+    schema: { params: idParams },
+    handler: async (request) => {
+      const caller = callerOf(request);
+      await withOutbox(ctx, (trx, outbox) => work(trx, outbox, caller, request.params.id));
+      return ok();
+    },
+  });
 }

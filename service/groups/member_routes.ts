@@ -14,7 +14,7 @@ import {
 } from './changes';
 import { checkJoinToken } from './join_tokens';
 import { activeMemberIds, membershipOf } from './queries';
-import { NEED_OWNER, requireManager, requireMember, withOutbox } from './guards';
+import { NEED_OWNER, groupIdRoute, requireManager, requireMember, withOutbox } from './guards';
 import { groupMap, memberMaps } from './wire';
 
 const groupUsersBody = {
@@ -204,43 +204,39 @@ export const groupMemberRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  groupIdRoute(
+    app,
+    ctx,
+    guard,
+    'DELETE',
     '/group/quit/:id',
-    { preHandler: guard, schema: { params: idParams } },
-    async (request) => {
-      const caller = callerOf(request);
-      const groupId = request.params.id;
-      await withOutbox(ctx, async (trx, outbox) => {
-        const m = await requireMember(trx, groupId, caller.userId);
-        if (m.role === 'owner') throw new ApiFailure(400, '群主不能退出群聊，请解散群聊');
-        await removeMembers(
-          ctx,
-          trx,
-          outbox,
-          groupId,
-          caller.userId,
-          [caller.userId],
-          caller.sessionId,
-        );
-      });
-      return ok();
+    async (trx, outbox, caller, groupId) => {
+      const m = await requireMember(trx, groupId, caller.userId);
+      if (m.role === 'owner') throw new ApiFailure(400, '群主不能退出群聊，请解散群聊');
+      await removeMembers(
+        ctx,
+        trx,
+        outbox,
+        groupId,
+        caller.userId,
+        [caller.userId],
+        caller.sessionId,
+      );
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  groupIdRoute(
+    app,
+    ctx,
+    guard,
+    'DELETE',
     '/group/delete/:id',
-    { preHandler: guard, schema: { params: idParams } },
-    async (request) => {
-      const caller = callerOf(request);
-      const groupId = request.params.id;
-      await withOutbox(ctx, async (trx, outbox) => {
-        const m = await requireMember(trx, groupId, caller.userId);
-        if (m.role !== 'owner') throw new ApiFailure(400, NEED_OWNER);
-        const members = await activeMemberIds(trx, groupId);
-        await removeMembers(ctx, trx, outbox, groupId, caller.userId, members, caller.sessionId);
-        await trx.updateTable('groups').set({ dissolved: 1 }).where('id', '=', groupId).execute();
-      });
-      return ok();
+    async (trx, outbox, caller, groupId) => {
+      const m = await requireMember(trx, groupId, caller.userId);
+      if (m.role !== 'owner') throw new ApiFailure(400, NEED_OWNER);
+      const members = await activeMemberIds(trx, groupId);
+      await removeMembers(ctx, trx, outbox, groupId, caller.userId, members, caller.sessionId);
+      await trx.updateTable('groups').set({ dissolved: 1 }).where('id', '=', groupId).execute();
     },
   );
 };

@@ -5,7 +5,7 @@ import type { FamilyPlugin } from '../http/family';
 import { groupWires, postGroupSignal, visibleGroupMessage } from '../messages/group_store';
 import { isChatContentType, STATUS_RECALLED } from '../messages/wire';
 import { announceGroup, SIGNAL_GROUP_ALL_MUTED, SIGNAL_GROUP_TOP_MESSAGE } from './changes';
-import { requireManager, requireMember, withOutbox } from './guards';
+import { groupIdRoute, requireManager, requireMember, withOutbox } from './guards';
 import { CARD_TOKEN_TTL_MS, issueJoinToken, QRCODE_TOKEN_TTL_MS } from './join_tokens';
 
 export const groupSettingRoutes: FamilyPlugin = (app, ctx) => {
@@ -156,55 +156,51 @@ export const groupSettingRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  groupIdRoute(
+    app,
+    ctx,
+    guard,
+    'DELETE',
     '/group/hideTopMessage/:id',
-    { preHandler: guard, schema: { params: idParams } },
-    async (request) => {
-      const caller = callerOf(request);
-      const groupId = request.params.id;
-      await withOutbox(ctx, async (trx, outbox) => {
-        const m = await requireMember(trx, groupId, caller.userId);
-        await trx
-          .updateTable('group_members')
-          .set({ hidden_top_message_id: m.group.top_message_id })
-          .where('group_id', '=', groupId)
-          .where('user_id', '=', caller.userId)
-          .execute();
-        await postGroupSignal(trx, outbox, {
-          groupId,
-          sendId: caller.userId,
-          type: SIGNAL_GROUP_TOP_MESSAGE,
-          content: 'null',
-          visibleTo: caller.userId,
-          now: ctx.now(),
-        });
+    async (trx, outbox, caller, groupId) => {
+      const m = await requireMember(trx, groupId, caller.userId);
+      await trx
+        .updateTable('group_members')
+        .set({ hidden_top_message_id: m.group.top_message_id })
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', caller.userId)
+        .execute();
+      await postGroupSignal(trx, outbox, {
+        groupId,
+        sendId: caller.userId,
+        type: SIGNAL_GROUP_TOP_MESSAGE,
+        content: 'null',
+        visibleTo: caller.userId,
+        now: ctx.now(),
       });
-      return ok();
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  groupIdRoute(
+    app,
+    ctx,
+    guard,
+    'DELETE',
     '/group/removeTopMessage/:id',
-    { preHandler: guard, schema: { params: idParams } },
-    async (request) => {
-      const caller = callerOf(request);
-      const groupId = request.params.id;
-      await withOutbox(ctx, async (trx, outbox) => {
-        requireManager(await requireMember(trx, groupId, caller.userId));
-        await trx
-          .updateTable('groups')
-          .set({ top_message_id: null })
-          .where('id', '=', groupId)
-          .execute();
-        await postGroupSignal(trx, outbox, {
-          groupId,
-          sendId: caller.userId,
-          type: SIGNAL_GROUP_TOP_MESSAGE,
-          content: 'null',
-          now: ctx.now(),
-        });
+    async (trx, outbox, caller, groupId) => {
+      requireManager(await requireMember(trx, groupId, caller.userId));
+      await trx
+        .updateTable('groups')
+        .set({ top_message_id: null })
+        .where('id', '=', groupId)
+        .execute();
+      await postGroupSignal(trx, outbox, {
+        groupId,
+        sendId: caller.userId,
+        type: SIGNAL_GROUP_TOP_MESSAGE,
+        content: 'null',
+        now: ctx.now(),
       });
-      return ok();
     },
   );
 };
