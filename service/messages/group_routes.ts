@@ -14,7 +14,7 @@ import {
 } from './group_store';
 import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
-import { registerDeleteRoutes } from './delete_routes';
+import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
@@ -79,22 +79,8 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.get<{ Querystring: { minId: number } }>(
-    '/message/group/loadOfflineMessage',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { minId: { type: 'integer', minimum: 0, default: 0 } },
-        },
-      },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const rows = await groupOffline(ctx.db, caller.userId, request.query.minId);
-      return ok(await groupWires(ctx.db, rows));
-    },
+  registerOfflineRoute(app, ctx, guard, 'group', async (db, viewer, minId) =>
+    groupWires(db, await groupOffline(db, viewer, minId)),
   );
 
   app.put<{ Querystring: { groupId: number } }>(

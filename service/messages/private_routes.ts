@@ -11,7 +11,7 @@ import {
   readPosition,
   visiblePrivateMessage,
 } from './private_store';
-import { registerDeleteRoutes } from './delete_routes';
+import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
@@ -84,22 +84,8 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  app.get<{ Querystring: { minId: number } }>(
-    '/message/private/loadOfflineMessage',
-    {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { minId: { type: 'integer', minimum: 0, default: 0 } },
-        },
-      },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const rows = await privateOffline(ctx.db, caller.userId, request.query.minId);
-      return ok(await privateWires(ctx.db, caller.userId, rows));
-    },
+  registerOfflineRoute(app, ctx, guard, 'private', async (db, viewer, minId) =>
+    privateWires(db, viewer, await privateOffline(db, viewer, minId)),
   );
 
   app.put<{ Querystring: { friendId: number } }>(

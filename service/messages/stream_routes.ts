@@ -11,6 +11,29 @@ export interface DeleteKind {
   inChat(db: Db, viewer: number, id: number, chatId: number): Promise<boolean>;
 }
 
+/** The offline pull of one stream: everything above `minId` the caller may see, oldest first. */
+export function registerOfflineRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  guard: preHandlerAsyncHookHandler,
+  kind: 'private' | 'group',
+  load: (db: Db, viewer: number, minId: number) => Promise<unknown[]>,
+): void {
+  app.get<{ Querystring: { minId: number } }>(
+    `/message/${kind}/loadOfflineMessage`,
+    {
+      preHandler: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { minId: { type: 'integer', minimum: 0, default: 0 } },
+        },
+      },
+    },
+    async (request) => ok(await load(ctx.db, callerOf(request).userId, request.query.minId)),
+  );
+}
+
 /**
  * Deleting only hides: single messages for the caller, or the whole chat up to now. The peer
  * and the other members keep theirs.
