@@ -76,8 +76,7 @@ export class ChatInboundMessageCoordinator {
       isDnd: friend?.isDnd ?? false,
       isTop: friend?.isTop ?? false,
     };
-    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
-    if (friend !== undefined) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
+    const conversationId = await this.openSeeded(seed, friend !== undefined);
     return this.store(conversationId, map, isSelf);
   }
 
@@ -133,8 +132,7 @@ export class ChatInboundMessageCoordinator {
       isDnd: group?.isDnd ?? false,
       isTop: group?.isTop ?? false,
     };
-    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
-    if (group !== undefined) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
+    const conversationId = await this.openSeeded(seed, group !== undefined);
     const copy: JsonObject = { ...map };
     if (displayName !== undefined) copy['sendNickName'] = displayName;
     return this.store(conversationId, copy, isSelf, map['content']);
@@ -157,6 +155,14 @@ export class ChatInboundMessageCoordinator {
   }
 
   /** True when the user deleted this own message locally before the service confirmed it. */
+  /** Opens (or shows again) the conversation; a known contact's details are written onto it. */
+  private async openSeeded(seed: ConversationSeed, known: boolean): Promise<number> {
+    const { chatDao } = this.deps;
+    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
+    if (known) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
+    return conversationId;
+  }
+
   private async suppressedEcho(
     map: JsonObject,
     isSelf: boolean,
