@@ -130,26 +130,7 @@ export async function sendPreparedImage(
   await yieldToEventLoop();
   try {
     check();
-    const response = await wire.api.post(sendPathOf(send.isGroup ? 'GROUP' : 'PRIVATE'), {
-      data: mediaBody(send, type, receipt),
-      ensureCurrent: check,
-    });
-    const { answer, id, status } = readSendAnswer(response);
-    const final = finalMediaMap(send, answer, type, status, receipt);
-    const done = await wire.chatDao.compareAndSetPendingSnapshot(
-      send.conversationId,
-      check,
-      startedSnapshot,
-      messageOf(send.echo, final, type, status, send.content, id),
-      send.tmpId,
-      type,
-    );
-    if (done) return ChatMessageSendOutcome.sent;
-    return await wire.outcomeAfterCompareAndSet(
-      send.conversationId,
-      send.ensureCurrent,
-      send.tmpId,
-    );
+    return await postAndSettle(wire, send, type, receipt, check, startedSnapshot);
   } catch (error) {
     if (isVoiceSessionInvalidation(error)) throw error;
     return wire.markPreparedFailed({
@@ -167,6 +148,33 @@ export async function sendPreparedImage(
       type,
     });
   }
+}
+
+/** Posts the message and lands the answer on the row as it stood when the post began. */
+async function postAndSettle(
+  wire: ChatOutboundWireSender,
+  send: PreparedMediaSend,
+  type: number,
+  receipt: boolean,
+  check: () => void,
+  startedSnapshot: ChatPendingMessageSnapshot,
+): Promise<ChatMessageSendOutcome> {
+  const response = await wire.api.post(sendPathOf(send.isGroup ? 'GROUP' : 'PRIVATE'), {
+    data: mediaBody(send, type, receipt),
+    ensureCurrent: check,
+  });
+  const { answer, id, status } = readSendAnswer(response);
+  const final = finalMediaMap(send, answer, type, status, receipt);
+  const done = await wire.chatDao.compareAndSetPendingSnapshot(
+    send.conversationId,
+    check,
+    startedSnapshot,
+    messageOf(send.echo, final, type, status, send.content, id),
+    send.tmpId,
+    type,
+  );
+  if (done) return ChatMessageSendOutcome.sent;
+  return wire.outcomeAfterCompareAndSet(send.conversationId, send.ensureCurrent, send.tmpId);
 }
 
 export async function sendPreparedMedia(
@@ -212,26 +220,7 @@ export async function sendPreparedMedia(
     stage = 'post';
     await yieldToEventLoop();
     check();
-    const response = await wire.api.post(sendPathOf(send.isGroup ? 'GROUP' : 'PRIVATE'), {
-      data: mediaBody(send, type, receipt),
-      ensureCurrent: check,
-    });
-    const { answer, id, status } = readSendAnswer(response);
-    const final = finalMediaMap(send, answer, type, status, receipt);
-    const done = await wire.chatDao.compareAndSetPendingSnapshot(
-      send.conversationId,
-      check,
-      startedSnapshot,
-      messageOf(send.echo, final, type, status, send.content, id),
-      send.tmpId,
-      type,
-    );
-    if (done) return ChatMessageSendOutcome.sent;
-    return await wire.outcomeAfterCompareAndSet(
-      send.conversationId,
-      send.ensureCurrent,
-      send.tmpId,
-    );
+    return await postAndSettle(wire, send, type, receipt, check, startedSnapshot);
   } catch (error) {
     if (isVoiceSessionInvalidation(error)) throw error;
     const base = stage === 'start' ? send.echo.raw : started;

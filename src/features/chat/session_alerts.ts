@@ -301,13 +301,7 @@ export async function handleFriendNotificationLifecycle(
     event.requestId,
     event.senderId,
     friendReasons[event.resolution],
-    {
-      source: event.source,
-      owner: notificationOwner(session),
-      occurredAtMs: event.occurredAtMs,
-      presentationRevision: event.occurredAtMs,
-      expiresAtMs: event.occurredAtMs + dayMs,
-    },
+    cancellationOptions(session, event.source, event.occurredAtMs),
   );
   await cancelNotificationWithRetry(rt, g, r, cancellation);
 }
@@ -323,15 +317,27 @@ export async function handleSystemNotificationLifecycle(
   const source = event.source === 'realtimeRead' ? 'realtimeWs' : 'localBusinessAction';
   for (const id of event.serverIds.flat()) {
     if (!rt.isActive(g, r)) return;
-    const cancellation = VnNotificationCancellation.systemMessage(id, {
-      source,
-      owner: notificationOwner(session),
-      occurredAtMs: event.occurredAtMs,
-      presentationRevision: event.occurredAtMs,
-      expiresAtMs: event.occurredAtMs + dayMs,
-    });
+    const cancellation = VnNotificationCancellation.systemMessage(
+      id,
+      cancellationOptions(session, source, event.occurredAtMs),
+    );
     await cancelNotificationWithRetry(rt, g, r, cancellation);
   }
+}
+
+/** A withdrawal by its owner, revised at the moment it happened, kept for a day. */
+function cancellationOptions(
+  session: ChatSession,
+  source: 'realtimeWs' | 'localBusinessAction',
+  occurredAtMs: number,
+) {
+  return {
+    source,
+    owner: notificationOwner(session),
+    occurredAtMs,
+    presentationRevision: occurredAtMs,
+    expiresAtMs: occurredAtMs + dayMs,
+  };
 }
 
 export async function cancelNotificationWithRetry(
