@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { displayedSize, readImageInfo } from './image_info';
-import { fitInside, makeThumbnail, orient } from './thumbnail';
-import { ThumbnailDecodeError, thumbnailOffThread } from './thumbnail_thread';
+import { fitInside, makeThumbnail, ThumbnailDecodeError } from './thumbnail';
 import { jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
 import { readVideoInfo } from './video_info';
 
@@ -96,6 +96,10 @@ describe('picture headers', () => {
   });
 });
 
+const MAX_PIXELS = 50_000_000;
+const thumbnailOf = (bytes: Buffer, limit: number) =>
+  makeThumbnail(bytes, readImageInfo(bytes)!, limit, MAX_PIXELS);
+
 describe('thumbnails', () => {
   it.each([
     [1000, 500, 200, { width: 200, height: 100 }],
@@ -111,116 +115,67 @@ describe('thumbnails', () => {
     expect(() => fitInside(10, 10, 0)).toThrow('limit must be positive');
   });
 
-  // A 3×2 picture whose pixels are numbered 0–5 in reading order (red channel).
-  const grid = {
-    width: 3,
-    height: 2,
-    data: new Uint8Array([0, 1, 2, 3, 4, 5].flatMap((v) => [v, 0, 0, 255])),
-  };
-  const read = (p: { width: number; height: number; data: Uint8Array }) => ({
-    size: [p.width, p.height],
-    rows: Array.from({ length: p.height }, (_, y) =>
-      Array.from({ length: p.width }, (_, x) => p.data[(y * p.width + x) * 4]),
-    ),
-  });
+  // Stored 40×20 in quadrants: red top left, green top right, blue bottom left, white bottom right.
+  const quadrants = jpegOf(40, 20, (x, y) =>
+    y < 10 ? (x < 20 ? [255, 0, 0] : [0, 255, 0]) : x < 20 ? [0, 0, 255] : [255, 255, 255],
+  );
+  const colourName = ([r, g, b]: number[]) =>
+    r! > 200 && g! > 200 && b! > 200
+      ? 'white'
+      : r! > 200
+        ? 'red'
+        : g! > 200
+          ? 'green'
+          : b! > 200
+            ? 'blue'
+            : 'mixed';
   it.each([
-    [
-      1,
-      [3, 2],
-      [
-        [0, 1, 2],
-        [3, 4, 5],
-      ],
-    ],
-    [
-      2,
-      [3, 2],
-      [
-        [2, 1, 0],
-        [5, 4, 3],
-      ],
-    ],
-    [
-      3,
-      [3, 2],
-      [
-        [5, 4, 3],
-        [2, 1, 0],
-      ],
-    ],
-    [
-      4,
-      [3, 2],
-      [
-        [3, 4, 5],
-        [0, 1, 2],
-      ],
-    ],
-    [
-      5,
-      [2, 3],
-      [
-        [0, 3],
-        [1, 4],
-        [2, 5],
-      ],
-    ],
-    [
-      6,
-      [2, 3],
-      [
-        [3, 0],
-        [4, 1],
-        [5, 2],
-      ],
-    ],
-    [
-      7,
-      [2, 3],
-      [
-        [5, 2],
-        [4, 1],
-        [3, 0],
-      ],
-    ],
-    [
-      8,
-      [2, 3],
-      [
-        [2, 5],
-        [1, 4],
-        [0, 3],
-      ],
-    ],
-  ])('orientation %i shows the picture as a camera means it', (orientation, size, rows) => {
-    expect(read(orient(grid, orientation))).toEqual({ size, rows });
+    [1, [10, 5], ['red', 'green', 'blue', 'white']],
+    [2, [10, 5], ['green', 'red', 'white', 'blue']],
+    [3, [10, 5], ['white', 'blue', 'green', 'red']],
+    [4, [10, 5], ['blue', 'white', 'red', 'green']],
+    [5, [5, 10], ['red', 'blue', 'green', 'white']],
+    [6, [5, 10], ['blue', 'red', 'white', 'green']],
+    [7, [5, 10], ['white', 'green', 'blue', 'red']],
+    [8, [5, 10], ['green', 'white', 'red', 'blue']],
+  ])(
+    'orientation %i shows the picture as the camera means it',
+    async (orientation, size, corners) => {
+      const thumb = (await thumbnailOf(withExifOrientation(quadrants, orientation), 10))!;
+      expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', ...size]);
+      const pixels = jpeg.decode(thumb.bytes);
+      const at = (x: number, y: number) =>
+        colourName([
+          ...pixels.data.subarray((y * thumb.width + x) * 4, (y * thumb.width + x) * 4 + 3),
+        ]);
+      const [w, h] = [thumb.width - 1, thumb.height - 1];
+      expect([at(0, 0), at(w, 0), at(0, h), at(w, h)]).toEqual(corners);
+    },
+  );
+
+  it('keeps transparency: clear pixels do not darken their neighbours', async () => {
+    const halves = rgbaPng(4, 2, (x) => (x < 2 ? [255, 0, 0, 255] : [0, 0, 255, 0]));
+    const thumb = (await thumbnailOf(halves, 2))!;
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['png', 2, 1]);
+    const decoded = PNG.sync.read(thumb.bytes).data;
+    expect([...decoded.subarray(0, 3)]).toEqual([255, 0, 0]);
+    expect(decoded[3]).toBeGreaterThan(200);
+    expect(decoded[7]).toBeLessThan(50);
   });
 
-  it('averages areas: halves keep their colours, a fine checker becomes grey', () => {
-    const halves = rgbaPng(4, 2, (x) => (x < 2 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
-    const split = makeThumbnail(halves, readImageInfo(halves)!, 2)!;
-    expect([split.format, split.width, split.height]).toEqual(['png', 2, 1]);
-    expect([...PNG.sync.read(split.bytes).data]).toEqual([255, 0, 0, 255, 0, 0, 255, 255]);
-
-    const checker = rgbaPng(4, 4, (x, y) =>
-      (x + y) % 2 === 0 ? [0, 0, 0, 255] : [255, 255, 255, 255],
-    );
-    const grey = PNG.sync.read(makeThumbnail(checker, readImageInfo(checker)!, 1)!.bytes).data;
-    expect(Math.abs(grey[0]! - 128)).toBeLessThanOrEqual(1);
-  });
-
-  it('answers no thumbnail when the original fits or has no decoder here', () => {
-    const small = pngOf(20, 10);
-    expect(makeThumbnail(small, readImageInfo(small)!, 20)).toBeUndefined();
+  it('answers no thumbnail when the original fits or is a GIF or WebP', async () => {
+    expect(await thumbnailOf(pngOf(20, 10), 20)).toBeUndefined();
     const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([0xe8, 0x03, 0xe8, 0x03])]);
-    expect(makeThumbnail(gif, readImageInfo(gif)!, 20)).toBeUndefined();
+    expect(await thumbnailOf(gif, 20)).toBeUndefined();
   });
 
-  it('leaves pictures too large to decode as their own thumbnails', () => {
-    const huge = pngOf(4, 4);
-    huge.writeUInt32BE(100_000, 16);
-    huge.writeUInt32BE(100_000, 20);
-    expect(makeThumbnail(huge, readImageInfo(huge)!, 200)).toBeUndefined();
+  it('fails as undecodable on broken bytes and on a real size above the limit', async () => {
+    const broken = Buffer.concat([pngOf(300, 300).subarray(0, 40), Buffer.alloc(64)]);
+    await expect(thumbnailOf(broken, 50)).rejects.toBeInstanceOf(ThumbnailDecodeError);
+    const photo = jpegOf(400, 300);
+    await expect(makeThumbnail(photo, readImageInfo(photo)!, 50, 100_000)).rejects.toBeInstanceOf(
+      ThumbnailDecodeError,
+    );
   });
 });
 
@@ -235,28 +190,6 @@ function rgbaPng(
   }
   return PNG.sync.write(png);
 }
-
-describe('thumbnails off the main thread', () => {
-  it('match the ones made in place, and broken pictures fail as such', async () => {
-    const warn = vi.spyOn(console, 'warn');
-    const photo = withExifOrientation(jpegOf(640, 480), 6);
-    const info = readImageInfo(photo)!;
-    const [threaded, second] = await Promise.all([
-      thumbnailOffThread(photo, info, 100),
-      thumbnailOffThread(pngOf(300, 100), readImageInfo(pngOf(300, 100))!, 30),
-    ]);
-    expect(threaded!.bytes.equals(makeThumbnail(photo, info, 100)!.bytes)).toBe(true);
-    expect([second!.format, second!.width, second!.height]).toEqual(['png', 30, 10]);
-
-    const broken = Buffer.concat([pngOf(300, 300).subarray(0, 40), Buffer.alloc(64)]);
-    await expect(thumbnailOffThread(broken, readImageInfo(broken)!, 50)).rejects.toBeInstanceOf(
-      ThumbnailDecodeError,
-    );
-    // No fall-back to decoding on the main thread happened.
-    expect(warn).not.toHaveBeenCalled();
-    warn.mockRestore();
-  });
-});
 
 describe('video containers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'video-info-'));

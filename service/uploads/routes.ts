@@ -17,7 +17,9 @@ import {
   type NewUpload,
   type ReceivedFile,
 } from './store';
-import { ThumbnailDecodeError, thumbnailOffThread } from './thumbnail_thread';
+import { PoolBusyError } from '../common/fair_pool';
+import { imagePoolOf } from './image_jobs';
+import { makeThumbnail, ThumbnailDecodeError } from './thumbnail';
 import { VIDEO_CONTENT_TYPES, VIDEO_EXTENSIONS, readVideoInfo } from './video_info';
 
 export const MISSING_FILE = '请选择要上传的文件';
@@ -27,6 +29,8 @@ export const EMPTY_FILE = '文件内容为空';
 export const UNSUPPORTED_IMAGE = '不支持的图片格式';
 export const BROKEN_IMAGE = '图片已损坏，无法处理';
 export const UNSUPPORTED_VIDEO = '不支持的视频格式';
+export const IMAGE_TOO_LARGE = '图片尺寸过大';
+export const IMAGES_BUSY = '图片处理繁忙，请稍后重试';
 
 const MAX_THUMB_SIZE = 2048;
 const DEFAULT_THUMB_SIZE = 200;
@@ -127,6 +131,7 @@ async function uploadRoutes(
 ): Promise<void> {
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   const guard = requireCaller(ctx);
+  const images = imagePoolOf(ctx, settings);
   registerFileServing(app, ctx);
 
   app.post<{ Querystring: { isPermanent?: 'true' | 'false'; thumbSize?: number } }>(
@@ -141,10 +146,17 @@ async function uploadRoutes(
         const bytes = await readFile(file.path);
         const info = readImageInfo(bytes);
         if (!info) throw new ApiFailure(400, UNSUPPORTED_IMAGE);
-        const thumb = await thumbnailOffThread(bytes, info, thumbSize).catch((error: unknown) => {
-          if (error instanceof ThumbnailDecodeError) throw new ApiFailure(400, BROKEN_IMAGE);
-          throw error;
-        });
+        // Decided from the header, before any decoding: a small file can hold a huge picture.
+        if (info.width * info.height > settings.imageMaxPixels) {
+          throw new ApiFailure(400, IMAGE_TOO_LARGE);
+        }
+        const thumb = await images
+          .run(caller.userId, () => makeThumbnail(bytes, info, thumbSize, settings.imageMaxPixels))
+          .catch((error: unknown) => {
+            if (error instanceof ThumbnailDecodeError) throw new ApiFailure(400, BROKEN_IMAGE);
+            if (error instanceof PoolBusyError) throw new ApiFailure(429, IMAGES_BUSY);
+            throw error;
+          });
         const shown = displayedSize(info);
         const name = newStoredName(IMAGE_EXTENSIONS[info.format]);
         const clientName = displayName(file.clientName, name);

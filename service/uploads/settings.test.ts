@@ -21,12 +21,16 @@ describe('upload settings', () => {
         SERVICE_UPLOAD_VIDEO_MAX_MIB: ' 50 ',
         SERVICE_UPLOAD_FILE_MAX_MIB: '',
         SERVICE_UPLOAD_TEMPORARY_TTL_HOURS: '2',
+        SERVICE_UPLOAD_IMAGE_MAX_MEGAPIXELS: '12',
+        SERVICE_UPLOAD_IMAGE_DECODERS: '3',
       }),
     ).toMatchObject({
       imageMaxBytes: 5 * MIB,
       videoMaxBytes: 50 * MIB,
       fileMaxBytes: 100 * MIB,
       temporaryTtlMs: 2 * 3600_000,
+      imageMaxPixels: 12_000_000,
+      imageDecodeSlots: 3,
     });
   });
 

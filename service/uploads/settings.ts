@@ -9,6 +9,12 @@ export interface UploadSettings {
   temporaryTtlMs: number;
   /** Least time between two clean-up sweeps (they run after uploads). */
   sweepIntervalMs: number;
+  /** Pictures above this many pixels are refused before anything decodes them. */
+  imageMaxPixels: number;
+  /** Pictures decoded at once, over all users. */
+  imageDecodeSlots: number;
+  /** Pictures one user may have waiting for decoding; more are refused as busy. */
+  imageDecodeWaitingPerUser: number;
 }
 
 export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
@@ -17,6 +23,9 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   fileMaxBytes: 100 * MIB,
   temporaryTtlMs: 7 * 24 * 3600_000,
   sweepIntervalMs: 3600_000,
+  imageMaxPixels: 50_000_000,
+  imageDecodeSlots: 2,
+  imageDecodeWaitingPerUser: 8,
 };
 
 type Env = Record<string, string | undefined>;
@@ -37,5 +46,13 @@ export function uploadSettingsFromEnv(env: Env = process.env): UploadSettings {
     fileMaxBytes: positive(env, 'SERVICE_UPLOAD_FILE_MAX_MIB', MIB, d.fileMaxBytes),
     temporaryTtlMs: positive(env, 'SERVICE_UPLOAD_TEMPORARY_TTL_HOURS', 3600_000, d.temporaryTtlMs),
     sweepIntervalMs: d.sweepIntervalMs,
+    imageMaxPixels: positive(
+      env,
+      'SERVICE_UPLOAD_IMAGE_MAX_MEGAPIXELS',
+      1_000_000,
+      d.imageMaxPixels,
+    ),
+    imageDecodeSlots: positive(env, 'SERVICE_UPLOAD_IMAGE_DECODERS', 1, d.imageDecodeSlots),
+    imageDecodeWaitingPerUser: d.imageDecodeWaitingPerUser,
   };
 }

@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
@@ -18,16 +19,43 @@ export function pngOf(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-/** A JPEG whose left half is red and right half blue. */
-export function jpegOf(width: number, height: number): Buffer {
+const redAndBlueHalves = (x: number, _y: number, width: number) =>
+  x < width / 2 ? [255, 0, 0] : [0, 0, 255];
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A black grey-scale PNG: a few kilobytes that decode to `width`×`height` pixels. */
+export function blankPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', rows),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A JPEG coloured by `colour` (RGB); left half red and right half blue unless given. */
+export function jpegOf(
+  width: number,
+  height: number,
+  colour: (x: number, y: number, width: number) => number[] = redAndBlueHalves,
+): Buffer {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const left = x < width / 2;
-      data[i] = left ? 255 : 0;
-      data[i + 2] = left ? 0 : 255;
-      data[i + 3] = 255;
+      data.set([...colour(x, y, width), 255], (y * width + x) * 4);
     }
   }
   return jpeg.encode({ width, height, data }, 90).data;

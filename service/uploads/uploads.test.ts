@@ -9,7 +9,8 @@ import { families } from '../routes';
 import { startTestService, type Envelope, type TestService } from '../testing/test_service';
 import { uploadFamily } from './routes';
 import { DEFAULT_UPLOAD_SETTINGS } from './settings';
-import { jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
+import { imagePoolOf } from './image_jobs';
+import { blankPng, jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
 
 type Obj = Record<string, unknown>;
 
@@ -19,6 +20,7 @@ const limits = {
   imageMaxBytes: 256 * KIB,
   videoMaxBytes: 512 * KIB,
   fileMaxBytes: 128 * KIB,
+  imageDecodeWaitingPerUser: 32,
 };
 
 let service: TestService;
@@ -178,6 +180,40 @@ describe('image upload', () => {
       expect((await upload(`/image/upload?${query}`, pngOf(10, 10))).code).toBe(400);
     },
   );
+});
+
+describe('picture decoding under load', () => {
+  it('refuses a picture above the pixel limit before decoding it, and keeps nothing', async () => {
+    const before = storedFiles();
+    // A few hundred bytes that would decode to 10^10 pixels.
+    const bomb = pngOf(4, 4);
+    bomb.writeUInt32BE(100_000, 16);
+    bomb.writeUInt32BE(100_000, 20);
+    for (const thumbSize of [50, 2048]) {
+      expect(await upload(`/image/upload?thumbSize=${thumbSize}`, bomb)).toMatchObject({
+        code: 400,
+        message: '图片尺寸过大',
+      });
+    }
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it("one user's many large pictures do not hold back another user's small one", async () => {
+    const bob = await person(service, 'up2');
+    const large = blankPng(7000, 7000);
+    const pool = imagePoolOf(service.ctx, limits);
+    let aliceDone = 0;
+    const aliceUploads = Array.from({ length: 10 }, () =>
+      uploadOk('/image/upload?thumbSize=200', large).then(() => aliceDone++),
+    );
+    await vi.waitFor(() => expect(pool.waiting).toBeGreaterThanOrEqual(4), { interval: 2 });
+    const small = await uploadOk('/image/upload?thumbSize=100', jpegOf(300, 300), {
+      token: bob.token,
+    });
+    expect(aliceDone).toBeLessThanOrEqual(7);
+    expect(small).toMatchObject({ width: 300, height: 300 });
+    await Promise.all(aliceUploads);
+  });
 });
 
 describe('video and file upload', () => {
