@@ -5,6 +5,8 @@ import { accountRoutes } from './account/routes';
 import { accountTestRoutes } from './account/test_routes';
 import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
+import { hotspotRoutes } from './hotspots/routes';
+import { hotspotTestRoutes } from './hotspots/test_routes';
 import { messagesFamily } from './messages/family';
 import { qrLoginRoutes } from './qr_login/routes';
 import { uploadFamily } from './uploads/routes';
@@ -23,4 +25,5 @@ export const families: readonly Family[] = [
   { name: 'qrLogin', routes: qrLoginRoutes },
   { name: 'verification', routes: verificationRoutes, testRoutes: verificationTestRoutes },
   uploadFamily(),
+  { name: 'hotspots', routes: hotspotRoutes, testRoutes: hotspotTestRoutes },
 ];

@@ -2,6 +2,7 @@ import type { Migration } from './migration_runner';
 import { accountMigration } from '../account/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
+import { hotspotsMigration } from '../hotspots/migration';
 import { messagesMigration } from '../messages/migration';
 import { qrLoginMigration } from '../qr_login/migration';
 import { uploadsMigration } from '../uploads/migration';
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   qrLoginMigration,
   verificationMigration,
   uploadsMigration,
+  hotspotsMigration,
 ];

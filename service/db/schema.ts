@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
 import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
+import type { HotspotTables } from '../hotspots/tables';
 import type { MessageTables } from '../messages/tables';
 import type { QrLoginTables } from '../qr_login/tables';
 import type { UploadTables } from '../uploads/tables';
@@ -18,6 +19,7 @@ export interface ServiceDb
     MessageTables,
     QrLoginTables,
     VerificationTables,
-    UploadTables {}
+    UploadTables,
+    HotspotTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -1,0 +1,53 @@
+// Article HTML from outside is cleaned once, when it is stored: DOMPurify over a jsdom window,
+// loaded on first use (only articles added after the first start pay for it).
+import type { DOMPurify } from 'dompurify';
+
+// Forms, styles and document-level elements have no place in an article: the reader brings its
+// own style sheet, and nothing in an article may post or point the document elsewhere.
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+];
+const FORBID_ATTR = ['style', 'srcset', 'formaction', 'action', 'target', 'ping'];
+// Links: https, fragments, relative paths and mail addresses (the reader decides what opens).
+const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+let purifier: Promise<DOMPurify> | undefined;
+
+function loadPurifier(): Promise<DOMPurify> {
+  purifier ??= (async () => {
+    const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
+      import('jsdom'),
+      import('dompurify'),
+    ]);
+    return createDOMPurify(new JSDOM('').window);
+  })();
+  return purifier;
+}
+
+export interface CleanArticle {
+  readonly html: string;
+  readonly plainText: string;
+}
+
+/** The body HTML with everything that could run, load a frame or submit removed. */
+export async function sanitizeArticleHtml(html: string): Promise<CleanArticle> {
+  const purify = await loadPurifier();
+  const body = purify.sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOWED_URI_REGEXP,
+    RETURN_DOM: true,
+  });
+  if (!body) return { html: '', plainText: '' };
+  const plainText = body.textContent.replace(/\s+/g, ' ').trim();
+  return { html: body.innerHTML, plainText };
+}
