@@ -12,6 +12,7 @@ import { TokenService } from './auth/tokens';
 import { corsOptions } from './http/cors';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
+import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
 import { loggerOptions } from './http/logging';
 import { RealtimeHub } from './realtime/hub';
@@ -85,14 +86,10 @@ export async function startService(
       logger: loggerOptions(config, index),
       forceCloseConnections: true,
       bodyLimit: 2 * 1024 * 1024,
+      ...inputRuleOptions(),
     });
     installEnvelopeHandlers(app);
-    // Bodiless DELETE/PUT calls may still say JSON; an empty body is no body, not an error.
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-      body === '' ? done(null, undefined) : parseJson(request, body.toString(), done),
-    );
+    installInputRules(app);
     await app.register(fastifyCors, corsOptions(config));
     await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
     installFaultHook(app, ctx.faults, index);
