@@ -22,7 +22,7 @@ async function raw(method: string, path: string, body?: string | Buffer): Promis
       accessToken: a.token,
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
-    body,
+    body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
   });
 }
 
