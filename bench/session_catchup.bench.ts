@@ -3,7 +3,11 @@
 // and JSON-parsing the same offline lists from the same service.
 import { makeFriends, person, type Person } from '../service/common/test_people';
 import { startTestService, type TestService } from '../service/testing/test_service';
-import { signedInEngine, until, type Engine } from '../src/features/chat/session_engine_harness';
+import {
+  signedInEngine,
+  until,
+  type Engine,
+} from '../src/features/session/testing/session_engine_harness';
 import { defineBench } from './define';
 
 const waiting = 10_000;

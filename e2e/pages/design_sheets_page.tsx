@@ -4,7 +4,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../../src/core/di';
 import { memoryPlatform } from '../../src/platform/memory_platform';
-import { VnAppearance } from '../../src/design/vn_appearance';
+import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { VnThemeScope, buildVnTheme, vnColor } from '../../src/design/theme';
 import { VnTextButton } from '../../src/design/controls';
 import {

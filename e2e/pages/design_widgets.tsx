@@ -6,7 +6,7 @@ import { ContainerScope } from '../../src/core/di';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute, useNavigator } from '../../src/ui/navigator';
-import { VnAppearance } from '../../src/design/vn_appearance';
+import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { vnAppTheme } from '../../src/design/theme/vn_theme';
 import {
   VnNativeAppearance,

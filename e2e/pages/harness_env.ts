@@ -1,6 +1,6 @@
 // Shows the deployments as the app's own settings module resolves them in the e2e bundle, so
 // the harness can check that the run's free ports reach the app code.
-import { Env } from '../../src/app/env/env';
+import { Env } from '../../src/core/env/env';
 
 const out = document.querySelector('[data-testid="runtime-env"]');
 if (out) {

@@ -1,6 +1,6 @@
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { ApiEndpoint } from '../../app/env/env';
+import { ApiEndpoint } from '../env/env';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { ApiClient } from './api_client';
 import { NetworkException } from './api_failures';

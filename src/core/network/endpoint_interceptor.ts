@@ -6,7 +6,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { ApiEndpoint } from '../../app/env/env';
+import { ApiEndpoint } from '../env/env';
 import type { EndpointRouter } from './endpoint_router';
 import {
   extraEnsureCurrent,

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import type { ApiEndpoint } from '../../app/env/env';
+import type { ApiEndpoint } from '../env/env';
 import type { Clock } from '../../platform/clock/clock';
 import type { WsTransport } from '../websocket/ws_connection';
 

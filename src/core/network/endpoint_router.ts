@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import type { ApiEndpoint } from '../../app/env/env';
+import type { ApiEndpoint } from '../env/env';
 import type { Clock } from '../../platform/clock/clock';
 
 export type EndpointProbe = (endpoint: ApiEndpoint) => Promise<boolean>;

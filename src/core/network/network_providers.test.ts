@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginInfo } from '../auth/login_info';
 import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
-import { ApiEndpoint } from '../../app/env/env';
+import { ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { Container } from '../di';

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { Env, type ApiEndpoint } from '../../app/env/env';
+import { Env, type ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
 import { provider, type Ref } from '../di';
 import { ChannelWsTransport } from '../websocket/ws_connection';

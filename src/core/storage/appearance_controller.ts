@@ -1,4 +1,4 @@
-import { VnAppearance } from '../../design/vn_appearance';
+import { VnAppearance } from './vn_appearance';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { ChangeNotifier, provider, type Notifier } from '../di';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiEndpoint } from '../../app/env/env';
+import { ApiEndpoint } from '../env/env';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { EndpointRouter } from '../network/endpoint_router';
 import { RoutedWsTransport } from './routed_ws_transport';

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import type { ApiEndpoint } from '../../app/env/env';
+import type { ApiEndpoint } from '../env/env';
 import type { EndpointRouter } from '../network/endpoint_router';
 import type { WsConnection, WsTransport } from './ws_connection';
 

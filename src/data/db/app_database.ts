@@ -4,7 +4,7 @@ import { Kysely, sql } from 'kysely';
 import type { Observable } from 'rxjs';
 import { AccountDriver, accountDialect } from './account_driver';
 import type { AccountDatabase, Executable, ReadDb, WatchOptions, WriteDb } from './database';
-import { DbArgumentError } from './db_errors';
+import { ArgumentError } from './dao/errors';
 import type { EngineOpener } from './drivers/engine';
 import { appSchemaPlan, prepareSchema, type SchemaPlan } from './migrations/runner';
 import { ReadGuardPlugin, ValidationPlugin, WriteTrackerPlugin } from './plugins';
@@ -68,8 +68,8 @@ export class AppDatabase implements AccountDatabase {
   /** Returns at once; the file is opened, created or upgraded by the first statement. */
   static forUser(userId: number, options: AppDatabaseOptions): AppDatabase {
     if (!Number.isSafeInteger(userId))
-      throw new DbArgumentError('userId', userId, 'must be an integer');
-    if (userId < 1) throw new DbArgumentError('userId', userId, 'must be positive');
+      throw new ArgumentError('userId', userId, 'must be an integer');
+    if (userId < 1) throw new ArgumentError('userId', userId, 'must be positive');
     return new AppDatabase(userId, options);
   }
 
@@ -112,7 +112,7 @@ export class AppDatabase implements AccountDatabase {
     if (within !== undefined && within !== this.db) {
       const parent = this.#transactions.get(within);
       if (parent === undefined) {
-        throw new DbArgumentError('within', 'handle', 'must be a handle of this database');
+        throw new ArgumentError('within', 'handle', 'must be a handle of this database');
       }
       return this.#savepoint(parent, fn);
     }
@@ -179,7 +179,7 @@ export class AppDatabase implements AccountDatabase {
     } else if (q === this.db) {
       this.#watches.notify(new Set(tables));
     } else {
-      throw new DbArgumentError('q', 'handle', 'must be a handle of this database');
+      throw new ArgumentError('q', 'handle', 'must be a handle of this database');
     }
   }
 

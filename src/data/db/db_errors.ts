@@ -52,17 +52,3 @@ export class SchemaTooNewError extends Error {
 export class MigrationOrderError extends Error {
   override readonly name = 'MigrationOrderError';
 }
-
-/** A bad argument: names it, shows the value and the rule. */
-export class DbArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-  readonly argumentName: string;
-  readonly invalidValue: unknown;
-  readonly rule: string;
-  constructor(argumentName: string, invalidValue: unknown, rule: string) {
-    super(`Invalid argument ${argumentName} (${String(invalidValue)}): ${rule}`);
-    this.argumentName = argumentName;
-    this.invalidValue = invalidValue;
-    this.rule = rule;
-  }
-}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app_database';
-import { DbArgumentError } from './db_errors';
+import { ArgumentError } from './dao/errors';
 import { SqliteFailure } from './drivers/engine';
 import { allIndexSql, allTables, createTableSql, tableDef } from './schema';
 import { forEachDriver, openTestEngine } from './testing/open_test_database';
@@ -9,7 +9,7 @@ import { forEachDriver, openTestEngine } from './testing/open_test_database';
 describe('AppDatabase.forUser', () => {
   it.each([0, -3])('refuses user id %d before anything is opened', (id) => {
     const open = vi.fn();
-    expect(() => AppDatabase.forUser(id, { open })).toThrow(DbArgumentError);
+    expect(() => AppDatabase.forUser(id, { open })).toThrow(ArgumentError);
     try {
       AppDatabase.forUser(id, { open });
     } catch (error) {

@@ -1,6 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { VnAppearance } from '../vn_appearance';
+import { VnAppearance } from '../../core/storage/vn_appearance';
 import { argbHex, cssColor, lerpArgb } from './vn_color';
 import { VN_FIXED_LIGHT_SCHEME, type VnColorScheme } from './vn_color_scheme';
 import { VN_DAY_IM_COLORS, VnImColors } from './vn_im_colors';

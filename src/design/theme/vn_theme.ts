@@ -1,4 +1,4 @@
-import type { VnAppearance } from '../vn_appearance';
+import type { VnAppearance } from '../../core/storage/vn_appearance';
 import type { VnArgb } from './vn_color';
 import { withOpacity } from './vn_color';
 import {

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import type { VnAppearance } from '../vn_appearance';
+import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { cssColor } from './vn_color';
 import type { VnBrightness } from './vn_color_scheme';
 import { VnColors, type VnResolvedColors } from './vn_resolved_colors';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../../core/di';
 import type { ChatDao } from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
-import { ChatSession } from './chat_session';
-import { chatSessionNotifierProvider } from './chat_session_providers';
+import { ChatSession } from '../session/chat_session';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import {
   conversationActionControllerProvider,
   conversationByIdProvider,

@@ -5,8 +5,11 @@ import { map, of, type Observable } from 'rxjs';
 import { family, StateController, type Ref } from '../../core/di';
 import type { Conversation } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
-import type { ChatSession } from './chat_session';
-import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from './chat_session_providers';
+import type { ChatSession } from '../session/chat_session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionSnapshotProvider,
+} from '../session/chat_session_providers';
 
 export enum ConversationMutation {
   delete = 'delete',

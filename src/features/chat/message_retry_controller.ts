@@ -5,7 +5,7 @@ import type { Conversation, Message } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { ChatRepository } from './chat_repository';
-import { chatSessionNotifierProvider } from './chat_session_providers';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';

@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter } from 'axios';
 import { WebSocket } from 'ws';
 import type { TestService } from '../../../../service/testing/test_service';
-import { ApiEndpoint } from '../../../app/env/env';
+import { ApiEndpoint } from '../../env/env';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { authSessionProvider } from '../../auth/auth_session';
 import { deviceInstallationIdentityProvider } from '../../auth/device_installation_identity';

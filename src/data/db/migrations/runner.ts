@@ -1,7 +1,8 @@
 // Brings a file to the app's schema in one transaction: creation or every
 // upgrade step, the recovery indices and the user_version write commit
 // together or not at all, so an interrupted upgrade simply runs again.
-import { DbArgumentError, MigrationOrderError, SchemaTooNewError } from '../db_errors';
+import { ArgumentError } from '../dao/errors';
+import { MigrationOrderError, SchemaTooNewError } from '../db_errors';
 import type { SqliteEngine } from '../drivers/engine';
 import { allTables, schemaVersion } from '../schema';
 import { migrationContext } from './migration_context';
@@ -48,7 +49,7 @@ export async function prepareSchema(
   try {
     const from = await userVersion(engine);
     if (from > plan.version) throw new SchemaTooNewError(from, plan.version);
-    if (from < 0) throw new DbArgumentError('user_version', from, 'must not be negative');
+    if (from < 0) throw new ArgumentError('user_version', from, 'must not be negative');
     const ctx = migrationContext(engine);
     if (from === 0) {
       for (const table of allTables) await ctx.createTable(table.name);

@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 import type { TestService } from '../../../../service/testing/test_service';
 import type { Person } from '../../../../service/common/test_people';
-import { ApiEndpoint } from '../../../app/env/env';
+import { ApiEndpoint } from '../../../core/env/env';
 import { Container } from '../../../core/di';
 import { ApiClient } from '../../../core/network/api_client';
 import { endpointsProvider, httpClientProvider } from '../../../core/network/network_providers';

@@ -16,10 +16,10 @@ import {
   testPassword,
   until,
   type Engine,
-} from './session_engine_harness';
+} from './testing/session_engine_harness';
 import { sessionOrchestratorProvider } from './session_orchestrator_provider';
 import type { SessionAuth } from './session_runtime';
-import { TestAuth, testSession } from './session_test_fixture';
+import { TestAuth, testSession } from './testing/session_test_fixture';
 
 let service: TestService;
 let me: Person;

@@ -1,34 +1,34 @@
 // Whole messaging engines in one Node process against the local test service: each with its
 // own container, sign-in, database and WebSocket. Test and benchmark code only.
 import { WebSocket } from 'ws';
-import type { Person } from '../../../service/common/test_people';
-import type { TestService } from '../../../service/testing/test_service';
-import { authSessionProvider } from '../../core/auth/auth_session';
-import type { ApiClient } from '../../core/network/api_client';
-import { apiClientProvider } from '../../core/network/api_client_provider';
-import { serviceClient } from '../../core/network/testing/service_client';
-import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import type { Person } from '../../../../service/common/test_people';
+import type { TestService } from '../../../../service/testing/test_service';
+import { authSessionProvider } from '../../../core/auth/auth_session';
+import type { ApiClient } from '../../../core/network/api_client';
+import { apiClientProvider } from '../../../core/network/api_client_provider';
+import { serviceClient } from '../../../core/network/testing/service_client';
+import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import {
   ChannelWsTransport,
   type WebSocketLike,
   type WsTransport,
-} from '../../core/websocket/ws_connection';
-import { deviceIdProvider } from '../../core/websocket/ws_providers';
-import type { AccountDatabase } from '../../data/db/database';
-import { AppDatabase } from '../../data/db/app_database';
-import { nodeMemoryEngineOpener } from '../../data/db/drivers/node_sqlite_engine';
-import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import { systemClock } from '../../platform/clock/browser_clock';
-import type { ChatSession } from './chat_session';
-import { ChatSessionNotifier } from './chat_session_providers';
-import { MemoryNotificationSdk, MemorySoundNotifier } from './session_notification_port';
-import { SessionOrchestrator, type SessionOrchestratorOptions } from './session_orchestrator';
+} from '../../../core/websocket/ws_connection';
+import { deviceIdProvider } from '../../../core/websocket/ws_providers';
+import type { AccountDatabase } from '../../../data/db/database';
+import { AppDatabase } from '../../../data/db/app_database';
+import { nodeMemoryEngineOpener } from '../../../data/db/drivers/node_sqlite_engine';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import { systemClock } from '../../../platform/clock/browser_clock';
+import type { ChatSession } from '../chat_session';
+import { ChatSessionNotifier } from '../chat_session_providers';
+import { MemoryNotificationSdk, MemorySoundNotifier } from '../session_notification_port';
+import { SessionOrchestrator, type SessionOrchestratorOptions } from '../session_orchestrator';
 import {
   defaultSessionFactories,
   type SessionRepositoryFactories,
-} from './session_repository_factories';
-import { StreamRtcSignalDispatcher } from './session_rtc_port';
-import type { SessionAuth } from './session_runtime';
+} from '../session_repository_factories';
+import { StreamRtcSignalDispatcher } from '../session_rtc_port';
+import type { SessionAuth } from '../session_runtime';
 
 export const testPassword = 'secret-pass-1';
 

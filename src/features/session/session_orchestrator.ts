@@ -8,10 +8,10 @@ import { WsClient } from '../../core/websocket/ws_client';
 import { chatDaoOf, type ChatDao } from '../../data/db/chat_dao';
 import type { AccountDatabase } from '../../data/db/database';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { ChatRepository } from './chat_repository';
+import type { ChatRepository } from '../chat/chat_repository';
 import { ChatSession } from './chat_session';
 import type { ChatSessionNotifier } from './chat_session_providers';
-import type { JsonObject } from './chat_wire_message';
+import type { JsonObject } from '../chat/chat_wire_message';
 import {
   handleFriendNotificationLifecycle,
   handleSystemNotificationLifecycle,

@@ -3,9 +3,9 @@
 // system maps to the system-notice repository, and the service's end of session.
 import type { WsEvent } from '../../core/websocket/ws_client';
 import { isGroupCallSignal, isPrivateCallSignal } from '../../protocol/message_types';
-import { ChatInboundPersistence } from './chat_inbound_result';
+import { ChatInboundPersistence } from '../chat/chat_inbound_result';
 import type { ChatSession } from './chat_session';
-import { isJsonObject, wireInt, type JsonObject } from './chat_wire_message';
+import { isJsonObject, wireInt, type JsonObject } from '../chat/chat_wire_message';
 import {
   incomingFriendRequest,
   maybeFriendRequestNotification,

@@ -9,7 +9,7 @@ import {
 } from './chat_session_owner_guard';
 import { notAFriendNotice, PrivateCallLaunchCoordinator } from './chat_private_call_launch';
 import { RtcSessionScope } from './session_rtc_port';
-import { TestAuth, testSession } from './session_test_fixture';
+import { TestAuth, testSession } from './testing/session_test_fixture';
 
 function setup(resources: ChatSessionOwnerResource[] = ['chat']) {
   const auth = new TestAuth();

@@ -7,9 +7,9 @@ import { startTestService, type TestService } from '../../../service/testing/tes
 import { chatDaoOf } from '../../data/db/chat_dao';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import type { ChatSession } from './chat_session';
-import { ChatMessageSendOutcome } from './chat_send_results';
-import type { JsonObject } from './chat_wire_message';
-import { scaledClock, signedInEngine, until, type Engine } from './session_engine_harness';
+import { ChatMessageSendOutcome } from '../chat/chat_send_results';
+import type { JsonObject } from '../chat/chat_wire_message';
+import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 import { handlePrivate } from './session_inbound';
 import { defaultSessionFactories } from './session_repository_factories';
 import { UserRepository } from '../user/user_repository';

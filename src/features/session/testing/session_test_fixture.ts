@@ -1,11 +1,11 @@
 // Small sessions for tests of the owner guard and the routing: real user repositories over
 // a settable auth epoch, every other repository a plain stand-in object.
-import type { LogoutReason } from '../../core/auth/logout_reason';
-import type { SessionApi } from '../user/session_api';
-import { UserRepository } from '../user/user_repository';
-import { ChatSession } from './chat_session';
-import { SessionDomainRepositories } from './session_domain_port';
-import type { SessionLogin } from './session_runtime';
+import type { LogoutReason } from '../../../core/auth/logout_reason';
+import type { SessionApi } from '../../user/session_api';
+import { UserRepository } from '../../user/user_repository';
+import { ChatSession } from '../chat_session';
+import { SessionDomainRepositories } from '../session_domain_port';
+import type { SessionLogin } from '../session_runtime';
 
 export class TestAuth {
   authEpoch = 1;

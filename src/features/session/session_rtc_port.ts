@@ -2,7 +2,7 @@
 // attached to each signal. The calls feature binds the real dispatcher.
 import { Subject, type Observable } from 'rxjs';
 import { provider } from '../../core/di';
-import type { JsonObject } from './chat_wire_message';
+import type { JsonObject } from '../chat/chat_wire_message';
 
 /** The session a call signal or call request belongs to. */
 export class RtcSessionScope {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatDao } from '../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import type { JsonObject } from './chat_wire_message';
+import type { JsonObject } from '../chat/chat_wire_message';
 import {
   cancelNotificationWithRetry,
   handleFriendNotificationLifecycle,
@@ -19,7 +19,7 @@ import {
 } from './session_notification_port';
 import { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
-import { TestAuth, testSession } from './session_test_fixture';
+import { TestAuth, testSession } from './testing/session_test_fixture';
 
 const me = 7;
 const peer = 8;

@@ -9,7 +9,7 @@ import {
 import { startNotificationRecovery } from './session_notification_recovery';
 import { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
-import { TestAuth, testSession } from './session_test_fixture';
+import { TestAuth, testSession } from './testing/session_test_fixture';
 
 const completed: NotificationRecoveryResult = { status: 'completed', last: 0 };
 const retryable: NotificationRecoveryResult = { status: 'retryable', last: 0 };

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
-import { ChatMessageSendOutcome } from './chat_send_results';
-import { scaledClock, signedInEngine, until, type Engine } from './session_engine_harness';
+import { ChatMessageSendOutcome } from '../chat/chat_send_results';
+import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 
 const perUser = 500;
 const drops = 20;

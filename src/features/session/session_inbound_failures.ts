@@ -2,16 +2,14 @@
 // of the wrong type or out of range fails the same way every time: it is dropped with a
 // diagnostic instead of blocking every later map of its kind.
 import { ArgumentError } from '../../data/db/dao/errors';
-import { DbArgumentError } from '../../data/db/db_errors';
-import type { JsonObject } from './chat_wire_message';
+import type { JsonObject } from '../chat/chat_wire_message';
 
 export function isDeterministicInboundFailure(error: unknown): boolean {
   return (
     error instanceof SyntaxError ||
     error instanceof TypeError ||
     error instanceof RangeError ||
-    error instanceof ArgumentError ||
-    error instanceof DbArgumentError
+    error instanceof ArgumentError
   );
 }
 

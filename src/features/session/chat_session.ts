@@ -5,8 +5,8 @@ import type { AccountDatabase } from '../../data/db/database';
 import type { FriendRepository } from '../friend/friend_repository';
 import type { GroupRepository } from '../group/group_repository';
 import type { UserRepository } from '../user/user_repository';
-import type { ChatRepository } from './chat_repository';
-import type { JsonObject } from './chat_wire_message';
+import type { ChatRepository } from '../chat/chat_repository';
+import type { JsonObject } from '../chat/chat_wire_message';
 import type { SessionDomainRepositories } from './session_domain_port';
 import type { SessionSystemMessages } from './session_system_port';
 

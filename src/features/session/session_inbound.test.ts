@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { ChatInboundMessageResult } from './chat_inbound_result';
+import { ChatInboundMessageResult } from '../chat/chat_inbound_result';
 import type { ChatSession } from './chat_session';
-import type { JsonObject } from './chat_wire_message';
+import type { JsonObject } from '../chat/chat_wire_message';
 import { beginWsSync } from './session_catchup';
 import { onWsEvent, sessionEndedNotice, bannedNotice } from './session_inbound';
 import { MemoryNotificationSdk, MemorySoundNotifier } from './session_notification_port';
@@ -10,7 +10,7 @@ import { SessionResources } from './session_resources';
 import type { RtcSessionScope } from './session_rtc_port';
 import type { SessionRuntime } from './session_runtime';
 import type { SessionSystemResult } from './session_system_port';
-import { TestAuth, testSession } from './session_test_fixture';
+import { TestAuth, testSession } from './testing/session_test_fixture';
 
 const inserted = ChatInboundMessageResult.fromInsertOutcome({ kind: 'inserted', localId: 1 });
 

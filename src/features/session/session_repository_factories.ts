@@ -7,7 +7,7 @@ import { GroupRepository } from '../group/group_repository';
 import { SystemMessageRepository } from '../system/system_message_repository';
 import { QrLoginRepository } from '../user/qr_login_repository';
 import { UserRepository, type UserAuthPort } from '../user/user_repository';
-import { ChatRepository } from './chat_repository';
+import { ChatRepository } from '../chat/chat_repository';
 import {
   idleComplaintRepository,
   idleUploadRepository,
