@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import { describe, it } from 'vitest';
+import rule from './import_direction.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+
+const root = path.resolve(import.meta.dirname, '../..');
+const at = (file: string) => path.join(root, file);
+const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType: 'module' } });
+
+const valid: [string, string][] = [
+  ['src/app/app_overrides.ts', '../features/session/session_orchestrator_provider'],
+  ['src/main.tsx', './app/app_overrides'],
+  ['src/features/chat/chat_repository.ts', '../session/chat_session'],
+  ['src/features/chat/chat_repository.ts', '../../data/db/chat_dao'],
+  ['src/design/theme/vn_theme.ts', '../../core/storage/vn_appearance'],
+  ['src/core/network/endpoint_router.ts', '../env/env'],
+  ['src/platform/clock/clock.ts', '../../core/di'],
+  ['src/core/network/service_failover.test.ts', '../../../service/testing/test_service'],
+  [
+    'src/features/session/testing/session_engine_harness.ts',
+    '../../../../service/testing/test_service',
+  ],
+  ['src/design/theme/vn_theme.bench.ts', '../../../bench/define'],
+  ['bench/session_catchup.bench.ts', '../src/features/session/testing/session_engine_harness'],
+  ['e2e/pages/design_widgets.tsx', '../../src/core/storage/vn_appearance'],
+  ['src/core/network/api_client.ts', 'axios'],
+];
+
+const invalid: [string, string, string][] = [
+  ['src/core/network/endpoint_router.ts', '../../app/env/env', 'upward'],
+  ['src/core/storage/appearance_controller.ts', '../../design/vn_appearance', 'upward'],
+  ['src/data/db/chat_dao.ts', '../../features/chat/chat_wire_message', 'upward'],
+  ['src/design/sheet/vn_sheet.ts', '../../data/db/chat_dao', 'upward'],
+  ['src/ui/navigator/navigator.ts', '../../core/network/api_client', 'upward'],
+  ['src/platform/clock/clock.ts', '../../core/network/api_client', 'upward'],
+  ['src/core/di/container.ts', '../../platform/clock/clock', 'upward'],
+  ['src/protocol/dict.ts', '../core/di', 'upward'],
+  ['src/features/chat/chat_repository.ts', '../../app/app_overrides', 'upward'],
+  [
+    'src/features/session/session_orchestrator.ts',
+    '../../../service/testing/test_service',
+    'outside',
+  ],
+  ['service/messages/routes.ts', '../../src/protocol/message_types', 'serviceToApp'],
+];
+
+tester.run('import-direction', rule, {
+  valid: valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
+  invalid: [
+    ...invalid.map(([file, spec, messageId]) => ({
+      filename: at(file),
+      code: `import x from '${spec}';`,
+      errors: [{ messageId }],
+    })),
+    {
+      name: 're-exports and dynamic imports count too',
+      filename: at('src/core/auth/auth_session.ts'),
+      code: `export * from '../../features/user/user_repository'; export { a } from '../../app/x'; void import('../../design/theme/vn_theme');`,
+      errors: [{ messageId: 'upward' }, { messageId: 'upward' }, { messageId: 'upward' }],
+    },
+  ],
+});
