@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
@@ -187,4 +188,48 @@ describe('serving the built app', () => {
       rmSync(appDir, { recursive: true, force: true });
     }
   });
+
+  it('hands the app the deployments of both listeners under the host it was opened with', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'deployments.js'), '// stand-in of the dev server');
+    const service = await startTestService({ serveAppDir: appDir });
+    const ports = service.urls.map((url) => new URL(url).port);
+    const deploymentsFor = async (host: string) => {
+      const response = await request(`${service.appUrl}deployments.js`, host);
+      expect(response.type).toContain('javascript');
+      const script = response.body;
+      const sandbox: { __vesnaroDeployments?: unknown } = {};
+      new Function('globalThis', script)(sandbox);
+      return sandbox.__vesnaroDeployments;
+    };
+    try {
+      expect(await deploymentsFor(`phone.local:${ports[0]}`)).toEqual({
+        apiBaseUrls: ports.map((p) => `http://phone.local:${p}/api`).join(','),
+        wsUrls: ports.map((p) => `ws://phone.local:${p}/im`).join(','),
+      });
+      // A forged host never becomes part of the script.
+      expect(await deploymentsFor('x";alert(1);"')).toEqual({
+        apiBaseUrls: ports.map((p) => `http://127.0.0.1:${p}/api`).join(','),
+        wsUrls: ports.map((p) => `ws://127.0.0.1:${p}/im`).join(','),
+      });
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** A GET with a Host header of the caller's choice (fetch may not set one). */
+function request(url: string, host: string): Promise<{ type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { host } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ type: response.headers['content-type'] ?? '', body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

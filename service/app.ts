@@ -9,6 +9,7 @@ import type { ServiceConfig } from './config';
 import { openDatabase } from './db/database';
 import { loadMasterKey } from './auth/key';
 import { TokenService } from './auth/tokens';
+import { registerAppDeployments } from './http/app_deployments';
 import { corsOptions } from './http/cors';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
@@ -110,6 +111,7 @@ export async function startService(
     await app.register(async (scope) => registerSocketRoute(scope, ctx, index));
     const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     if (appDir) {
+      registerAppDeployments(app, () => ports, urlHost(config.host));
       await app.register(fastifyStatic, { root: appDir, wildcard: true });
     }
     app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
+import { discoverSettingFromEnv, type DiscoverSetting } from './navigation/policy';
 
 export interface ServiceConfig {
   /** Interface both listeners bind to; loopback unless a setting says otherwise. */
@@ -22,6 +23,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: Writable;
+  /** The discover policy of every account; hotspots and every feature when absent. */
+  discover?: DiscoverSetting;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
@@ -63,5 +66,6 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logLevel: env.SERVICE_LOG_LEVEL?.trim() || 'info',
+    discover: discoverSettingFromEnv(env),
   };
 }

@@ -8,11 +8,12 @@ function argValue(name: string): string | undefined {
 
 const config = { ...configFromEnv(), serveAppDir: argValue('--serve-app') };
 const service = await startService(config);
-if (service.appUrl) console.log(`[service] app     ${service.appUrl}`);
 service.urls.forEach((url, i) =>
   console.log(`[service] api ${i}   ${url}   socket ${service.wsUrls[i]}`),
 );
 if (config.testHooks) console.warn('[service] test hooks are on: /api/test/... is reachable');
+// The last line is the one to open.
+if (service.appUrl) console.log(`[service] app     ${service.appUrl}`);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

@@ -8,7 +8,9 @@ import { groupRoutes } from './groups/routes';
 import { hotspotRoutes } from './hotspots/routes';
 import { hotspotTestRoutes } from './hotspots/test_routes';
 import { messagesFamily } from './messages/family';
+import { navigationRoutes, navigationTestRoutes } from './navigation/routes';
 import { qrLoginRoutes } from './qr_login/routes';
+import { registrationRoutes } from './registration/routes';
 import { uploadFamily } from './uploads/routes';
 import { userRoutes } from './users/routes';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
@@ -26,4 +28,6 @@ export const families: readonly Family[] = [
   { name: 'verification', routes: verificationRoutes, testRoutes: verificationTestRoutes },
   uploadFamily(),
   { name: 'hotspots', routes: hotspotRoutes, testRoutes: hotspotTestRoutes },
+  { name: 'registration', routes: registrationRoutes },
+  { name: 'navigation', routes: navigationRoutes, testRoutes: navigationTestRoutes },
 ];

@@ -13,6 +13,16 @@ export interface NewUser {
 
 export async function createUser(db: Db, user: NewUser, nowMs: number): Promise<number> {
   const passwordHash = await hashPassword(user.password);
+  return insertUser(db, { userName: user.userName, nickName: user.nickName, passwordHash }, nowMs);
+}
+
+/** Inserts an account whose password is already hashed (hashing stays outside transactions). */
+export async function insertUser(
+  db: Db,
+  user: { userName: string; nickName: string; passwordHash: string },
+  nowMs: number,
+): Promise<number> {
+  const { passwordHash } = user;
   const taken = await db
     .selectFrom('users')
     .select('id')

@@ -41,6 +41,16 @@ export function loggerOptions(
         headers: request.headers,
       }),
     },
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(config.logStream
+      ? { stream: config.logStream }
+      : process.stdout.isTTY
+        ? // A person reads a terminal: one readable line per event instead of JSON.
+          {
+            transport: {
+              target: 'pino-pretty',
+              options: { singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname' },
+            },
+          }
+        : {}),
   };
 }
