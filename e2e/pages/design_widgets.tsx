@@ -56,10 +56,6 @@ function picture(hue: number, label: string, w = 800, h = 600): string {
 }
 
 const PHOTOS = [picture(210, '1'), picture(20, '2', 600, 900), picture(120, '3')];
-// The preview's last page is a video (a poster without a stream is enough for its gestures).
-const VIDEO_POSTER = picture(280, '▶', 640, 360);
-const MEDIA_COUNT = PHOTOS.length + 1;
-const isVideo = (i: number) => i === PHOTOS.length;
 
 function Section({ id, title, children }: { id: string; title: string; children?: ReactNode }) {
   return (
@@ -375,10 +371,6 @@ function Avatars() {
   );
 }
 
-// Pages the preview came to rest on, for the browser test.
-const settled: number[] = [];
-(window as unknown as { __mediaSettled: number[] }).__mediaSettled = settled;
-
 function Media() {
   const navigator = useNavigator();
   const origins = useVnMediaOrigins();
@@ -388,16 +380,9 @@ function Media() {
       vnMediaPreviewRoute(
         () => (
           <VnMediaPreview
-            itemCount={MEDIA_COUNT}
+            itemCount={PHOTOS.length}
             initialIndex={initial}
-            isVideo={isVideo}
-            itemBuilder={(i) =>
-              isVideo(i) ? (
-                <video poster={VIDEO_POSTER} muted playsInline data-testid="preview-video" />
-              ) : (
-                <img src={PHOTOS[i]} alt="" draggable={false} />
-              )
-            }
+            itemBuilder={(i) => <img src={PHOTOS[i]} alt="" draggable={false} />}
             controlsBuilder={(i, close) => (
               <div
                 style={{
@@ -414,11 +399,10 @@ function Media() {
                 <span
                   data-testid="preview-index"
                   style={{ color: '#fff' }}
-                >{`${i + 1}/${MEDIA_COUNT}`}</span>
+                >{`${i + 1}/${PHOTOS.length}`}</span>
               </div>
             )}
             originOf={(i) => origins?.resolve(['gallery', i]) ?? null}
-            onPageSettled={(i) => settled.push(i)}
           />
         ),
         '/e2e/media-preview',
@@ -426,8 +410,8 @@ function Media() {
     );
   };
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
-      {[...PHOTOS, VIDEO_POSTER].map((src, i) => (
+    <div style={{ display: 'flex', gap: 8 }}>
+      {PHOTOS.map((src, i) => (
         <VnMediaOrigin key={i} originKey={['gallery', i]} borderRadius={8}>
           <img
             data-testid={`thumb-${i}`}
@@ -435,8 +419,8 @@ function Media() {
             alt=""
             onClick={() => open(i)}
             style={{
-              width: 72,
-              height: 72,
+              width: 96,
+              height: 96,
               objectFit: 'cover',
               borderRadius: 8,
               display: 'block',

@@ -1,0 +1,28 @@
+// Where "添加表情" puts a received sticker: the user's custom sticker list. The sticker
+// catalog binds the real one; until then the action says it is not available.
+import { provider } from '../../../core/di';
+import type { ChatSession } from '../../session/chat_session';
+import type { JsonMap } from '../common/json_object';
+
+export interface CustomStickerSink {
+  addCustomSticker(session: ChatSession, sticker: JsonMap): Promise<void>;
+  loadCustomStickers(session: ChatSession, options: { refresh: boolean }): Promise<unknown>;
+}
+
+/** A feature that this build does not offer yet; its text is shown as it is. */
+export class ChatFeatureUnavailableError extends Error {
+  constructor(readonly userMessage: string) {
+    super(userMessage);
+    this.name = 'ChatFeatureUnavailableError';
+  }
+}
+
+export const unavailableCustomStickers: CustomStickerSink = {
+  addCustomSticker: () => Promise.reject(new ChatFeatureUnavailableError('自定义表情暂未开放')),
+  loadCustomStickers: () => Promise.resolve([]),
+};
+
+export const customStickerSinkProvider = provider<CustomStickerSink>(
+  'customStickerSinkProvider',
+  () => unavailableCustomStickers,
+);

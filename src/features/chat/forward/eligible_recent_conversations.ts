@@ -1,0 +1,28 @@
+// The recent conversations that can still receive a forward or a share: chats with
+// friends and with groups the user has not left, in the conversation list's order.
+import type { ChatDao } from '../../../data/db/chat_dao';
+import type { Conversation } from '../../../data/db/dao/rows';
+
+export async function loadEligibleRecentChatConversations(
+  dao: Pick<ChatDao, 'conversationList' | 'friendList' | 'groupList'>,
+): Promise<readonly Conversation[]> {
+  const [conversations, friends, groups] = await Promise.all([
+    dao.conversationList(),
+    dao.friendList(),
+    dao.groupList(),
+  ]);
+  const friendIds = new Set(friends.map((f) => f.id));
+  const groupIds = new Set(groups.map((g) => g.id));
+  return Object.freeze(
+    conversations.filter(
+      (c) =>
+        (c.type === 'PRIVATE' && friendIds.has(c.targetId)) ||
+        (c.type === 'GROUP' && groupIds.has(c.targetId)),
+    ),
+  );
+}
+
+/** A plain, case-sensitive substring test; the empty text keeps everything. */
+export function matchesSearch(name: string | null | undefined, search: string): boolean {
+  return (name ?? '').includes(search);
+}
