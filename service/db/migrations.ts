@@ -4,6 +4,7 @@ import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
 import { messagesMigration } from '../messages/migration';
+import { messageClientIdMigration } from '../messages/client_id_migration';
 import { qrLoginMigration } from '../qr_login/migration';
 import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   verificationMigration,
   uploadsMigration,
   hotspotsMigration,
+  messageClientIdMigration,
 ];

@@ -15,7 +15,7 @@ import {
 import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
 const groupQuery = {
@@ -44,9 +44,13 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
             .selectFrom('group_messages')
             .selectAll()
             .where('send_id', '=', caller.userId)
+            .where('group_id', '=', body.groupId)
             .where('tmp_id', '=', body.tmpId)
             .executeTakeFirst();
-          if (existing) return (await groupWires(trx, [existing]))[0]!;
+          if (existing) {
+            checkRepeat(existing, body);
+            return (await groupWires(trx, [existing]))[0]!;
+          }
         }
         const membership = await membershipOf(trx, body.groupId, caller.userId);
         if (!membership) throw new ApiFailure(400, '您已不在群聊里面，无法发送消息');

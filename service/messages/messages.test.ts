@@ -50,15 +50,6 @@ describe('private messages', () => {
     socket.close();
   });
 
-  it('answers a repeated (sendId, tmpId) with the stored message and stores no second one', async () => {
-    const [a, b] = await friends();
-    const first = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
-    const again = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
-    expect(again.id).toBe(first.id);
-    const seen = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
-    expect(seen.filter((m) => m.content === 'once')).toHaveLength(1);
-  });
-
   it('refuses strangers, self-sends and types only the service may write', async () => {
     const [a, b] = await friends();
     const stranger = await person(service, 's');
@@ -244,5 +235,58 @@ describe('system notices', () => {
     expect((await other.call('GET', `/message/system/content?id=${notice.data.id}`)).code).toBe(
       400,
     );
+  });
+});
+
+describe('client ids (tmpId)', () => {
+  it('a repeat in the same conversation answers the stored message; elsewhere it is a new one', async () => {
+    const [a, b] = await friends();
+    const c = await person(service, 'c');
+    await makeFriends(a, c);
+    const group = await a.must<{ id: number }>('POST', '/group/create', { name: '标识群' });
+    await a.must('POST', '/group/invite', { groupId: group.id, friendIds: [b.id] });
+
+    const first = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
+    const again = await a.must<Wire>('POST', '/message/private/send', text(b.id, 'once', '777'));
+    expect(again.id).toBe(first.id);
+    const toC = await a.must<Wire>('POST', '/message/private/send', text(c.id, 'for c', '777'));
+    const toGroup = await a.must<Wire>('POST', '/message/group/send', {
+      ...text(0, 'for the group', '777'),
+      recvId: undefined,
+      groupId: group.id,
+    });
+    const groupAgain = await a.must<Wire>('POST', '/message/group/send', {
+      ...text(0, 'for the group', '777'),
+      recvId: undefined,
+      groupId: group.id,
+    });
+    expect(new Set([first.id, toC.id]).size).toBe(2);
+    expect(groupAgain.id).toBe(toGroup.id);
+
+    const contents = async (who: Person, stream: 'private' | 'group') =>
+      (await who.must<Wire[]>('GET', `/message/${stream}/loadOfflineMessage?minId=0`))
+        .filter((m) => m.type === 0)
+        .map((m) => m.content);
+    expect(await contents(b, 'private')).toEqual(['once']);
+    expect(await contents(c, 'private')).toEqual(['for c']);
+    expect(await contents(b, 'group')).toEqual(['for the group']);
+  });
+
+  it.each([
+    ['other content', { content: 'changed' }],
+    ['another type', { type: 7 }],
+    ['rich text added', { richContent: '{"ops":[]}' }],
+  ])('refuses the same tmpId and conversation with %s', async (_label, change) => {
+    const [a, b] = await friends();
+    await a.must('POST', '/message/private/send', text(b.id, 'original', '4242'));
+    const answer = await a.call('POST', '/message/private/send', {
+      ...text(b.id, 'original', '4242'),
+      ...change,
+    });
+    expect(answer).toMatchObject({ code: 400, message: '消息标识已用于另一条消息，请重新发送' });
+    const seen = await b.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+    expect(seen.filter((m) => m.type === 0 || m.type === 7).map((m) => m.content)).toEqual([
+      'original',
+    ]);
   });
 });

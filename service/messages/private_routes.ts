@@ -12,7 +12,7 @@ import {
   visiblePrivateMessage,
 } from './private_store';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
 export const TYPE_RECALL = 10;
@@ -42,10 +42,14 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
             .selectFrom('private_messages')
             .selectAll()
             .where('send_id', '=', caller.userId)
+            .where('recv_id', '=', body.recvId)
             .where('tmp_id', '=', body.tmpId)
             .executeTakeFirst();
           // A repeated post of one client message answers the stored one.
-          if (existing) return (await privateWires(trx, caller.userId, [existing]))[0]!;
+          if (existing) {
+            checkRepeat(existing, body);
+            return (await privateWires(trx, caller.userId, [existing]))[0]!;
+          }
         }
         if (!(await areFriends(trx, caller.userId, body.recvId))) {
           throw new ApiFailure(400, '对方不是你的好友，无法发送消息');

@@ -1,4 +1,5 @@
 import { idSchema } from '../common/schemas';
+import { ApiFailure } from '../http/envelope';
 
 export interface SendBody {
   tmpId?: string;
@@ -31,3 +32,26 @@ export const sendBodySchema = {
     groupId: idSchema,
   },
 } as const;
+
+export const REUSED_CLIENT_ID = '消息标识已用于另一条消息，请重新发送';
+
+interface StoredSend {
+  type: number;
+  content: string;
+  rich_content: string | null;
+  quote_message_id: number | null;
+}
+
+/**
+ * A post with the tmpId of a message already stored in the same conversation is a repeat
+ * of it only when it says the same; otherwise the id was reused, and answering the stored
+ * message would drop the new one silently.
+ */
+export function checkRepeat(stored: StoredSend, body: SendBody): void {
+  const same =
+    stored.type === body.type &&
+    stored.content === body.content &&
+    stored.rich_content === (body.richContent ?? null) &&
+    stored.quote_message_id === (body.quoteMessageId ?? null);
+  if (!same) throw new ApiFailure(400, REUSED_CLIENT_ID);
+}
