@@ -299,6 +299,37 @@ export class ChatDao {
     );
   }
 
+  /** Several echoes with their leases in one transaction: all are stored or none. */
+  insertMessagesWithMediaLeases(
+    items: readonly {
+      readonly conversationId: number;
+      readonly lease: PendingMediaLeaseDraft;
+      readonly echo: IncomingMessage;
+      readonly preview: string;
+    }[],
+    myUserId: number,
+  ): Promise<InsertOutcome[]> {
+    this.requireDatabaseOwner(myUserId);
+    for (const item of items) checkLeaseRequest(item.lease, item.echo, myUserId);
+    return this.ctx.transaction(async (q) => {
+      const outcomes: InsertOutcome[] = [];
+      for (const item of items) {
+        outcomes.push(
+          await leases.insertMessageWithMediaLease(
+            this.ctx,
+            q,
+            item.conversationId,
+            item.lease,
+            item.echo,
+            myUserId,
+            item.preview,
+          ),
+        );
+      }
+      return outcomes;
+    });
+  }
+
   mediaLeaseByKey(
     conversationId: number,
     tmpId: number,
