@@ -1,0 +1,13 @@
+import { parse } from 'lossless-json';
+
+/** A number written with a fraction or an exponent (5.0, 1e3): never an integer. */
+export class WrittenFraction {
+  constructor(readonly value: number) {}
+}
+
+/** JSON.parse that keeps "5.0" apart from "5", so integer fields can refuse it. */
+export function parseStrictJson(text: string): unknown {
+  return parse(text, null, (digits: string) =>
+    /^-?\d+$/.test(digits) ? Number(digits) : new WrittenFraction(Number(digits)),
+  );
+}

@@ -1,0 +1,49 @@
+import { provider } from '../../core/di';
+import { notBound } from '../not_bound';
+
+/** A failure the platform reports with a code of its own. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
+/** A picker result the platform kept after the page that asked for it went away. */
+export interface LostMediaResult {
+  readonly empty: boolean;
+  readonly type?: 'image' | 'video';
+  readonly file?: string;
+  readonly files?: readonly string[];
+  readonly exception?: { readonly code: string; readonly message: string };
+}
+
+export interface LostMediaPickerHost {
+  retrieveLostData(): Promise<LostMediaResult>;
+}
+
+export const lostMediaPickerHostProvider = provider<LostMediaPickerHost>(
+  'lostMediaPickerHostProvider',
+  () => notBound('lostMediaPickerHostProvider'),
+);
+
+/** A browser page never gets a picker result back after a reload. */
+export const browserLostMediaPickerHost: LostMediaPickerHost = {
+  retrieveLostData: () => Promise.resolve({ empty: true }),
+};
+
+/** A host whose answer a test sets. */
+export class MemoryLostMediaPickerHost implements LostMediaPickerHost {
+  answer: LostMediaResult | Error = { empty: true };
+  calls = 0;
+
+  retrieveLostData(): Promise<LostMediaResult> {
+    this.calls += 1;
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
+  }
+}
