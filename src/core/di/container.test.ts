@@ -221,6 +221,54 @@ describe('auto-dispose', () => {
   });
 });
 
+describe('cancel and resume', () => {
+  it('tells a value when its last listener goes and when one comes back', async () => {
+    const events: string[] = [];
+    let release: (() => void) | undefined;
+    const temp = provider(
+      'tempProvider',
+      (ref) => {
+        ref.onCancel(() => {
+          events.push('cancel');
+          release ??= ref.keepAlive();
+        });
+        ref.onResume(() => events.push('resume'));
+        return {};
+      },
+      { autoDispose: true },
+    );
+    const c = new Container();
+    const first = c.listen(temp, () => {});
+    const second = c.listen(temp, () => {});
+    first();
+    expect(events).toEqual([]);
+    second();
+    expect(events).toEqual(['cancel']);
+    await flushMicrotasks();
+    expect(c.exists(temp)).toBe(true);
+    const third = c.listen(temp, () => {});
+    expect(events).toEqual(['cancel', 'resume']);
+    third();
+    release!();
+    await flushMicrotasks();
+    expect(events).toEqual(['cancel', 'resume', 'cancel']);
+    expect(c.exists(temp)).toBe(false);
+  });
+
+  it('counts watchers as listeners', async () => {
+    const events: string[] = [];
+    const temp = provider('tempProvider', (ref) => (ref.onCancel(() => events.push('cancel')), 1), {
+      autoDispose: true,
+    });
+    const holder = provider('holderProvider', (ref) => ref.watch(temp) + 1, { autoDispose: true });
+    const c = new Container();
+    const stop = c.listen(holder, () => {});
+    stop();
+    await flushMicrotasks();
+    expect(events).toEqual(['cancel']);
+  });
+});
+
 describe('overrides and child scopes', () => {
   const clock = provider('clockProvider', () => 'real clock');
   const user = family('userProvider', (_ref, id: number) => `real ${id}`);

@@ -32,6 +32,10 @@ class Entry {
   readonly listeners = new Set<Listener<unknown>>();
   keepAlives = 0;
   disposeCheckQueued = false;
+  cancelCallbacks: (() => void)[] = [];
+  resumeCallbacks: (() => void)[] = [];
+  /** The value was listened to or watched, and no longer is. */
+  cancelled = false;
 
   constructor(
     readonly owner: Container,
@@ -39,8 +43,24 @@ class Entry {
     readonly create: (ref: Ref) => unknown,
   ) {}
 
+  get listened(): boolean {
+    return this.listeners.size > 0 || this.dependents.size > 0;
+  }
+
   get inUse(): boolean {
-    return this.listeners.size > 0 || this.dependents.size > 0 || this.keepAlives > 0;
+    return this.listened || this.keepAlives > 0;
+  }
+
+  /** Tells the value's cancel and resume callbacks when it stops or starts being listened to. */
+  noteListening(): void {
+    if (this.state !== 'ready') return;
+    if (this.listened && this.cancelled) {
+      this.cancelled = false;
+      for (const callback of [...this.resumeCallbacks]) callback();
+    } else if (!this.listened && !this.cancelled) {
+      this.cancelled = true;
+      for (const callback of [...this.cancelCallbacks]) callback();
+    }
   }
 }
 
@@ -95,12 +115,14 @@ export class Container {
     const value = this.ensureBuilt(entry) as T;
     const wrapped = listener as Listener<unknown>;
     entry.listeners.add(wrapped);
+    entry.noteListening();
     if (options.fireImmediately) listener(value, undefined);
     let active = true;
     return () => {
       if (!active) return;
       active = false;
       entry.listeners.delete(wrapped);
+      entry.noteListening();
       entry.owner.scheduleDisposeCheck(entry);
     };
   }
@@ -231,7 +253,9 @@ export class Container {
         // The edge comes first so that a failed value is retried when it is invalidated.
         dependency.dependents.add(entry);
         entry.dependencies.add(dependency);
-        return container.ensureBuilt(dependency) as never;
+        const value = container.ensureBuilt(dependency) as never;
+        dependency.noteListening();
+        return value;
       },
       listen: (provider, listener, options) => {
         guard('listen');
@@ -242,6 +266,14 @@ export class Container {
       onDispose: (callback) => {
         guard('onDispose');
         entry.disposers.push(callback);
+      },
+      onCancel: (callback) => {
+        guard('onCancel');
+        entry.cancelCallbacks.push(callback);
+      },
+      onResume: (callback) => {
+        guard('onResume');
+        entry.resumeCallbacks.push(callback);
       },
       invalidateSelf: () => {
         if (alive()) container.invalidateEntry(entry);
@@ -295,6 +327,9 @@ export class Container {
     entry.value = undefined;
     entry.error = undefined;
     entry.generation += 1;
+    entry.cancelCallbacks = [];
+    entry.resumeCallbacks = [];
+    entry.cancelled = false;
     this.runDisposers(entry);
     this.detachDependencies(entry);
   }
@@ -314,6 +349,7 @@ export class Container {
   private detachDependencies(entry: Entry): void {
     for (const dependency of entry.dependencies) {
       dependency.dependents.delete(entry);
+      dependency.noteListening();
       dependency.owner.scheduleDisposeCheck(dependency);
     }
     entry.dependencies.clear();

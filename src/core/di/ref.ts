@@ -19,6 +19,10 @@ export interface Ref {
   onDispose(callback: () => void): void;
   /** Drops this value; it is created again on the next read. */
   invalidateSelf(): void;
+  /** Called when the last listener or watcher of this value goes away (it may be kept alive). */
+  onCancel(callback: () => void): void;
+  /** Called when a listener or watcher comes back after `onCancel`. */
+  onResume(callback: () => void): void;
   /** Keeps an auto-dispose value alive until the returned function is called. */
   keepAlive(): () => void;
   /** False once this value was disposed: asynchronous work checks it after each await. */
