@@ -7,6 +7,7 @@ import { GroupRepository } from '../group/group_repository';
 import { SystemMessageRepository } from '../system/system_message_repository';
 import { QrLoginRepository } from '../user/qr_login_repository';
 import { UserRepository, type UserAuthPort } from '../user/user_repository';
+import { chatRepositoryRenderParts } from '../chat/render/chat_repository_render_parts';
 import { ChatRepository } from '../chat/chat_repository';
 import {
   idleComplaintRepository,
@@ -52,6 +53,7 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
       pendingMediaStore: { ownerUserId: myUserId },
       discardMediaPick: () => Promise.resolve(),
       clock,
+      parts: { ...chatRepositoryRenderParts },
     }),
   user: (api, auth) => new UserRepository(api, auth),
   systemMessage: (api, chatDao, userRepository, myUserId, clock) =>

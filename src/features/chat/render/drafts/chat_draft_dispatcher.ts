@@ -7,8 +7,8 @@ import type { Message } from '../../../../data/db/dao/rows';
 import type { DraftWriteResult } from '../../../../data/db/dao/types';
 import { clockProvider } from '../../../../platform/clock/clock';
 import type { ChatRepository } from '../../chat_repository';
-import type { ChatSession } from '../../chat_session';
-import { chatSessionNotifierProvider } from '../../chat_session_providers';
+import type { ChatSession } from '../../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from './chat_draft_bundle';
 
 /** The owner of a draft: one user's conversation in one session's chat repository. */
