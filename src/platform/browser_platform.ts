@@ -1,4 +1,6 @@
 import type { Override } from '../core/di';
+import { appBadgeProvider } from './badge/app_badge';
+import { browserAppBadge } from './badge/browser_app_badge';
 import { clockProvider } from './clock/clock';
 import { systemClock } from './clock/browser_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -27,5 +29,6 @@ export function browserPlatformOverrides(): Override[] {
     secureStoreProvider.overrideWith(() => browserSecureStore()),
     networkImageCacheManagerProvider.overrideWith(() => new BrowserImageCache()),
     hapticsProvider.overrideWithValue(browserHaptics),
+    appBadgeProvider.overrideWithValue(browserAppBadge),
   ];
 }

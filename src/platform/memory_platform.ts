@@ -1,4 +1,6 @@
 import type { Override } from '../core/di';
+import { appBadgeProvider } from './badge/app_badge';
+import { MemoryAppBadge } from './badge/memory_app_badge';
 import { clockProvider } from './clock/clock';
 import { FakeClock } from './clock/memory_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -29,6 +31,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const imageCache = new MemoryImageCache();
   const haptics = new MemoryHaptics();
   const statusBar = new MemoryStatusBar();
+  const appBadge = new MemoryAppBadge();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -38,6 +41,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     networkImageCacheManagerProvider.overrideWithValue(imageCache),
     hapticsProvider.overrideWithValue(haptics),
     statusBarProvider.overrideWithValue(statusBar),
+    appBadgeProvider.overrideWithValue(appBadge),
   ];
-  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar };
+  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar, appBadge };
 }

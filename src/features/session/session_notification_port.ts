@@ -303,14 +303,8 @@ export class MessageAttentionLedger {
   }
 }
 
-/** The launcher badge: unread of the conversations that are not muted, never below 0. */
-export function messageUnreadCount(
-  conversations: readonly { readonly unreadCount: number; readonly isDnd: boolean }[],
-): number {
-  let sum = 0;
-  for (const c of conversations) if (!c.isDnd) sum += c.unreadCount;
-  return Math.max(0, sum);
-}
+// The launcher badge's count: unread of the conversations that are not muted.
+export { messageUnreadCount } from '../../core/notifications/app_badge_service';
 
 export type NotificationRecoveryStatus = 'completed' | 'retryable' | 'staleOwner';
 

@@ -7,4 +7,9 @@ export const browserHaptics = {
       navigator.vibrate(10);
     }
   },
+  selectionClick() {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(4);
+    }
+  },
 } satisfies Haptics;

@@ -1,0 +1,12 @@
+import { provider } from '../../core/di';
+import { notBound } from '../not_bound';
+
+/** The count on the app's icon (the launcher badge). */
+export interface AppBadge {
+  /** Shows the count; 0 clears the badge. */
+  show(count: number): Promise<void>;
+}
+
+export const appBadgeProvider = provider<AppBadge>('appBadgeProvider', () =>
+  notBound('appBadgeProvider'),
+);
