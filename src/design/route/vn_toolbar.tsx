@@ -6,8 +6,9 @@ export interface VnToolbarProps {
   /** Width of the leading slot; 56 by default. */
   readonly leadingWidth?: number;
   readonly title?: ReactNode;
-  /** Space before the title; 16 by default. */
+  /** Space before the title (and after it, when centred); 16 by default. */
   readonly titleSpacing?: number;
+  /** Centre the title across the whole bar, shifted only as far as the controls need. */
   readonly centerTitle?: boolean;
   readonly actions?: readonly ReactNode[];
   /** 64 by default. */
@@ -19,7 +20,11 @@ export interface VnToolbarProps {
   readonly vnKey?: string;
 }
 
-/** A top app bar row: leading slot, title, trailing actions. */
+/**
+ * A top app bar row: leading slot, title, trailing actions. The row is a three-column grid whose
+ * side columns share the free space equally, so a centred title sits on the bar's centre line
+ * whatever the controls on either side; a title too wide for that moves off the wider side.
+ */
 export function VnToolbar({
   leading,
   leadingWidth = 56,
@@ -36,17 +41,19 @@ export function VnToolbar({
   const hasLeading = leading !== undefined && leading !== null;
   return (
     <div
-      className={[styles.toolbar, className ?? ''].join(' ')}
+      className={[styles.toolbar, centerTitle ? styles.centered : '', className ?? ''].join(' ')}
       style={{ height, background: background ?? 'transparent' }}
       data-vn-key={vnKey}
     >
-      {hasLeading ? (
-        <div className={styles.leading} style={{ width: leadingWidth }}>
-          {leading}
-        </div>
-      ) : null}
+      <div className={styles.start}>
+        {hasLeading ? (
+          <div className={styles.leading} style={{ width: leadingWidth }}>
+            {leading}
+          </div>
+        ) : null}
+      </div>
       <div
-        className={[styles.title, centerTitle ? styles.centered : ''].join(' ')}
+        className={styles.title}
         style={{
           paddingInlineStart: titleSpacing,
           paddingInlineEnd: centerTitle ? titleSpacing : 0,
@@ -57,7 +64,9 @@ export function VnToolbar({
       >
         {title}
       </div>
-      {actions && actions.length > 0 ? <div className={styles.actions}>{actions}</div> : null}
+      <div className={styles.end}>
+        {actions && actions.length > 0 ? <div className={styles.actions}>{actions}</div> : null}
+      </div>
     </div>
   );
 }

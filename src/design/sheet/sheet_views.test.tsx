@@ -82,7 +82,7 @@ describe('sheet pages in the document', () => {
     const bar = screen
       .getByTestId('first')
       .querySelector('[data-vn-key="vn-sheet-app-bar"]') as HTMLElement;
-    // Inside a sheet the bar takes the sheet's surface, not the spec's colour.
+    // Inside a sheet the bar takes the sheet's surface-container-lowest, not the red it was given.
     expect(bar.style.background).toContain('--vn-surface-container-lowest');
     const result = showVnModalPageSheet<string>(
       contexts.first!,

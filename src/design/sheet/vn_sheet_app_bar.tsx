@@ -4,7 +4,7 @@ import { VnIconButton, VnTextButton } from '../controls';
 import { BACK_GLYPH, VnRouteAppBar } from '../route/vn_route_app_bar';
 import { VnChatBoxMaterialRoute } from '../route/vn_page_routes';
 import { VnToolbar } from '../route/vn_toolbar';
-import { vnColor } from '../theme';
+import { vnColor, vnTextCss } from '../theme';
 import { VnDependentPageRoute } from './dependent_page_route';
 import type { VnSheetRootLeading } from './sheet_contract';
 import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
@@ -47,6 +47,13 @@ function leadingControl(kind: VnSheetRootLeading, onPress: () => void): ReactNod
   if (kind === 'close') return <VnIconButton glyph={CLOSE_GLYPH} label="关闭" onClick={onPress} />;
   return undefined;
 }
+
+// The platform app bar's title: title-large in on-surface.
+const barTitleStyle: CSSProperties = {
+  ...vnTextCss('titleLarge'),
+  lineHeight: 1.27,
+  color: vnColor('onSurface'),
+};
 
 const dependentTitleStyle: CSSProperties = {
   color: vnColor('onSurface'),
@@ -177,6 +184,7 @@ export function VnSheetAppBar({ spec }: { spec: VnSheetChromeSpec }) {
       title={dependent ? <DependentTitle title={spec.title} /> : spec.title}
       titleSpacing={spec.titleSpacing}
       centerTitle={spec.centerTitle}
+      titleStyle={dependent ? undefined : barTitleStyle}
       actions={spec.actions}
     />
   );
@@ -212,6 +220,7 @@ function PlainAppBar({
       title={spec.title}
       titleSpacing={spec.titleSpacing}
       centerTitle={spec.centerTitle}
+      titleStyle={barTitleStyle}
       actions={spec.actions}
     />
   );
