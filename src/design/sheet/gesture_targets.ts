@@ -22,3 +22,13 @@ export function mayStartRootDrag(target: EventTarget | null, boundary: Element):
   }
   return true;
 }
+
+/** Whether `target` lies in an area that scrolls vertically, below `boundary`. */
+export function insideVerticalScroller(target: EventTarget | null, boundary: Element): boolean {
+  let node = target instanceof Element ? target : null;
+  while (node && node !== boundary) {
+    if (scrollsVertically(node)) return true;
+    node = node.parentElement;
+  }
+  return false;
+}

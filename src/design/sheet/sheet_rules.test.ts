@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUiErrorReporter } from '../../ui/errors';
+import { decideCompactSheetRelease } from './compact_sheet_route';
 import { revealCommits } from './dependent_page_route';
 import { VnSheetDismissCoordinator } from './dismiss_coordinator';
 import { VnModalDepthCoordinator, recedeFrame } from './modal_depth';
@@ -59,6 +60,20 @@ describe('sheet release after a drag', () => {
       expect(restoreDuration(value, full, floor)).toBe(expected);
     },
   );
+});
+
+describe('compact sheet release after a drag', () => {
+  const H = 400;
+  it.each([
+    // value at release, velocity (px/s, down), expected
+    ['a flick just over 700 px/s, barely moved', 0.95, 701, { kind: 'close', velocity: -701 / H }],
+    ['exactly 700 px/s is no flick', 0.95, 700, { kind: 'restore' }],
+    ['a slow release with half still shown', 0.5, 0, { kind: 'restore' }],
+    ['a slow release with less than half shown', 0.49, 0, { kind: 'close', velocity: -1 }],
+    ['an upward flick low down still closes', 0.3, -900, { kind: 'close', velocity: -1 }],
+  ] as const)('%s', (_name, value, velocity, expected) => {
+    expect(decideCompactSheetRelease(value, velocity, H)).toEqual(expected);
+  });
 });
 
 describe('edge swipe release', () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platformMediaFacts, reducedMotion } from '../../ui/media';
 import { VnIconButton, VnTextButton } from '../controls';
 import { VnThemeScope } from '../theme';
@@ -73,22 +73,51 @@ export async function showVnCompactSheet<T>(
     sheetLabel: '底部动作条',
     content: () =>
       wrapTheme(
-        <div
-          className={styles.content}
+        <CompactSheetContent
           style={
             box.contentHeight === null
               ? { maxHeight: box.maxHeight }
               : { height: box.contentHeight }
           }
-          data-vn-key="vn-compact-sheet"
         >
           {options.builder?.() ?? options.child}
-        </div>,
+        </CompactSheetContent>,
       ),
   });
   const result = await navigator.push(route);
   await route.completed;
   return result;
+}
+
+/**
+ * The sheet's content box. It scrolls only when its content is taller than the sheet allows;
+ * until then it is not a touch scroller, so a vertical drag on it carries the whole sheet.
+ */
+function CompactSheetContent({ style, children }: { style: CSSProperties; children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setOverflowing(element.scrollHeight > element.clientHeight + 0.5);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className={styles.content}
+      style={style}
+      data-overflowing={overflowing || undefined}
+      data-vn-key="vn-compact-sheet"
+    >
+      {children}
+    </div>
+  );
 }
 
 export const VN_COMPACT_SELECTION_LEADINGS = ['close', 'back'] as const;
