@@ -54,7 +54,11 @@ function DialogView({ entry }: { entry: VnDialogEntry }) {
           aria-modal="true"
           aria-label={options.label}
           className={[styles.content, exiting ? styles.exiting : ''].join(' ')}
-          onKeyDown={(e) => e.key === 'Escape' && dismiss()}
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            e.preventDefault(); // the layers below must not take the same key
+            dismiss();
+          }}
           onClick={(e) => e.target === e.currentTarget && options.barrierDismissible && dismiss()}
         >
           {content}

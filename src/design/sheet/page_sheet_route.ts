@@ -151,9 +151,10 @@ export class VnPageSheetRoute<T = unknown> extends Route<T> {
     return super.didPop(result);
   }
 
-  requestBack(): Promise<boolean> {
-    if (this.hooks) return this.hooks.back('scrim');
-    return this.requestDismiss('scrim');
+  /** A tap on the barrier (or, with `systemBack`, the back key or Escape). */
+  requestBack(reason: VnSheetDismissReason = 'scrim'): Promise<boolean> {
+    if (this.hooks) return this.hooks.back(reason);
+    return this.requestDismiss(reason);
   }
 
   requestDismiss(reason: VnSheetDismissReason, result?: unknown): Promise<boolean> {

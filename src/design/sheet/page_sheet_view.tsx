@@ -88,6 +88,18 @@ export function PageSheetView({ route }: { route: VnPageSheetRoute }) {
     };
   }, [route, surfaceRef]);
 
+  // Escape goes back like the system back key: the top page of the sheet first, then the sheet.
+  // Only while this sheet is the top route, and not when a layer above already took the key.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !route.isCurrent) return;
+      e.preventDefault();
+      void route.requestBack('systemBack'); // decided and reported by the sheet host
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [route]);
+
   // Built once per extent; frames only touch the styles above.
   const content = useMemo(() => {
     void extent;
