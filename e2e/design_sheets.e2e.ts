@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  centreOf,
   DEFAULT_CONTEXT,
   pageErrors,
   screenshot,
   setupBrowser,
   testPageUrl,
+  touchScreen,
   waitUntil,
 } from './harness';
 
@@ -91,6 +93,50 @@ describe('modal page sheets in the browser', () => {
     await page.waitForTimeout(500);
     await screenshot(page, `design-chat-page-${shot}`);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a centred sheet title sits on the centre line of the whole bar, in the app bar title style', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    const title = await page.evaluate(() => {
+      const bar = document.querySelector('[data-vn-key="vn-sheet-app-bar"]')!;
+      const heading = bar.querySelector('[role="heading"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      const text = range.getBoundingClientRect();
+      const barBox = bar.getBoundingClientRect();
+      const style = getComputedStyle(heading);
+      return {
+        offset: text.left + text.width / 2 - (barBox.left + barBox.width / 2),
+        size: style.fontSize,
+        weight: style.fontWeight,
+      };
+    });
+    // The close button takes 56 px on the left; the title must not shift by half of that.
+    expect(Math.abs(title.offset)).toBeLessThan(1);
+    expect(title).toMatchObject({ size: '22px', weight: '400' });
+  });
+
+  it('Escape closes the top page of a sheet, then the sheet', async () => {
+    const page = await openPage();
+    await openSettled(page, 'open-medium');
+    await page.getByTestId('push-dependent').click();
+    const dependent = page.getByTestId('dependent-page');
+    await dependent.waitFor();
+    await page.waitForTimeout(600);
+    await page.keyboard.press('Escape');
+    await waitUntil('the dependent page to close', async () => (await dependent.count()) === 0);
+    expect(await probe<string[]>(page, 's.routeNames()')).toEqual(['/', '/sheet/mine/edit']);
+    await waitUntil(
+      'the page result',
+      async () => (await probe<unknown[]>(page, 's.results')).length === 1,
+    );
+    await page.keyboard.press('Escape');
+    await sheetGone(page);
+    await waitUntil(
+      'the sheet result',
+      async () => (await probe<unknown[]>(page, 's.results')).length === 2,
+    );
   });
 
   it('a drag past 0.62 of the height dismisses; a shorter one springs back', async () => {
@@ -279,6 +325,38 @@ describe('modal page sheets in the browser', () => {
     // The answer comes only after the 260 ms closing animation.
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(200);
     expect(await probe<unknown[]>(page, 's.results')).toEqual([null, 'picked-2']);
+  });
+
+  it('a compact sheet follows a finger down: a slow short drag springs back, a longer one or a flick closes it', async () => {
+    const page = await openPage('', { hasTouch: true });
+    const screen = await touchScreen(page);
+    const sheet = page.locator('[data-vn-key="vn-compact-sheet"]');
+    const open = async () => {
+      await screen.tap(await centreOf(page.getByTestId('open-compact')));
+      await page.getByText('选择成员').waitFor();
+      await waitUntil('the compact sheet to finish rising', async () => {
+        const box = await sheet.boundingBox();
+        return !!box && Math.abs(box.y + box.height - 844) < 0.5;
+      });
+      return (await sheet.boundingBox())!;
+    };
+    const results = () => probe<unknown[]>(page, 's.results');
+    let box = await open();
+    // From the title (not a control), 40 % of the sheet down, resting before release: back.
+    const title = await centreOf(page.getByText('选择成员'));
+    await screen.swipe(title, { x: title.x, y: title.y + 0.4 * box.height }, { holdMs: 150 });
+    await page.waitForTimeout(500);
+    expect((await sheet.boundingBox())!.y).toBeCloseTo(box.y, 0);
+    expect(await results()).toEqual([]);
+    // Past half of it: closed.
+    await screen.swipe(title, { x: title.x, y: title.y + 0.6 * box.height }, { holdMs: 150 });
+    await waitUntil('the dragged sheet result', async () => (await results()).length === 1);
+    box = await open();
+    // A short flick faster than 700 px/s closes it too.
+    await screen.swipe(title, { x: title.x, y: title.y + 100 }, { steps: 4, stepMs: 0 });
+    await waitUntil('the flicked sheet result', async () => (await results()).length === 2);
+    expect(await results()).toEqual([null, null]);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('route bars fly while a chat page is pushed over another, and land in their slots', async () => {
