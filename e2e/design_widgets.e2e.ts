@@ -1,7 +1,17 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, SCREENSHOT_DIR, setupBrowser, testPageUrl, waitForLocator } from './harness';
+import {
+  centreOf,
+  DEFAULT_CONTEXT,
+  type Point,
+  pageErrors,
+  SCREENSHOT_DIR,
+  setupBrowser,
+  testPageUrl,
+  touchScreen,
+  waitForLocator,
+} from './harness';
 
 const browser = setupBrowser();
 
@@ -116,7 +126,7 @@ describe('design widgets in the browser', () => {
     await thumb.click();
     const preview = page.getByTestId('vn-media-preview');
     await waitForLocator(preview, 'the media preview');
-    await expect.poll(() => page.getByTestId('preview-index').textContent()).toBe('2/3');
+    await expect.poll(() => page.getByTestId('preview-index').textContent()).toBe('2/4');
     await page.waitForTimeout(300);
     await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'design-media-preview-open.png') });
     await page.getByRole('button', { name: '关闭媒体预览' }).click();
@@ -130,6 +140,114 @@ describe('design widgets in the browser', () => {
     await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'design-image-dialog.png') });
     await page.getByRole('button', { name: '关闭图片预览' }).click();
     await expect.poll(() => page.getByTestId('vn-image-dialog').count()).toBe(0);
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
+  it('lets touches on the picture through the controls: swipe, pinch, double-tap, tap', async () => {
+    const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
+    await page.goto(`${testPageUrl('design_widgets')}?appearance=night`);
+    await waitForLocator(page.getByTestId('piece-media'), 'the media section');
+    const screen = await touchScreen(page);
+    const thumb = page.getByTestId('thumb-1');
+    await thumb.scrollIntoViewIfNeeded();
+    await screen.tap(await centreOf(thumb));
+    const preview = page.getByTestId('vn-media-preview');
+    await waitForLocator(preview, 'the media preview');
+    const index = page.getByTestId('preview-index');
+    await expect.poll(() => index.textContent()).toBe('2/4');
+    const canvases = page.getByTestId('vn-media-canvas');
+    // Only the page on screen is built, not its neighbours.
+    expect(await canvases.count()).toBe(1);
+    const viewScale = () =>
+      canvases.evaluateAll((all) =>
+        all.map((c) => Number(/scale\(([^)]+)\)/.exec((c as HTMLElement).style.transform)?.[1])),
+      );
+    const settledPages = () =>
+      page.evaluate(() => (window as unknown as { __mediaSettled: number[] }).__mediaSettled);
+    const middle = { x: 195, y: 422 };
+    const left = { x: 60, y: 422 };
+    const right = { x: 330, y: 422 };
+
+    // Swipes one page and waits until the pager rests there.
+    const swipeTo = async (from: Point, to: Point, page0: number) => {
+      await screen.swipe(from, to);
+      await expect.poll(async () => (await settledPages()).at(-1)).toBe(page0);
+      expect(await index.textContent()).toBe(`${page0 + 1}/4`);
+    };
+
+    // The controls layer lies over the whole viewer; a swipe on the picture still pages.
+    await swipeTo(right, left, 2);
+    await swipeTo(left, right, 1);
+    expect(await settledPages()).toEqual([2, 1]);
+    await expect.poll(() => canvases.count()).toBe(1);
+
+    // Pinching out zooms the photo (2× canvas: view scale 0.5 is the fitted size) ...
+    await screen.pinch(middle, 60, 150);
+    await expect.poll(async () => (await viewScale())[0]).toBeGreaterThan(1);
+    // ... a double-tap from there goes back to the fitted size, the next one to natural size.
+    await screen.doubleTap(middle);
+    await expect.poll(async () => (await viewScale())[0]).toBeCloseTo(0.5, 3);
+    await screen.doubleTap(middle);
+    await expect.poll(async () => (await viewScale())[0]).toBeCloseTo(1, 3);
+    await screen.doubleTap(middle);
+    await expect.poll(async () => (await viewScale())[0]).toBeCloseTo(0.5, 3);
+
+    // On the video page a tap does not close and a double-tap does not zoom.
+    await swipeTo(right, left, 2);
+    await swipeTo(right, left, 3);
+    await screen.tap(middle);
+    await screen.doubleTap(middle);
+    await page.waitForTimeout(400);
+    expect(await preview.count()).toBe(1);
+    expect(await viewScale()).toEqual([1]);
+    await swipeTo(left, right, 2);
+    await swipeTo(left, right, 1);
+    await expect.poll(() => canvases.count()).toBe(1);
+
+    // Pinching the photo small and letting go closes it into its thumbnail: record where the
+    // picture was drawn on the last frames of the flight.
+    await page.evaluate(() => {
+      const w = window as unknown as { __flight: [number, number, number, number][] };
+      w.__flight = [];
+      const sample = () => {
+        const viewer = document.querySelector('[data-testid="vn-media-preview"]');
+        if (!viewer) return;
+        const canvas = viewer.querySelector<HTMLElement>('[data-testid="vn-media-canvas"]');
+        const img = canvas?.querySelector('img');
+        if (canvas && img && img.naturalWidth > 0) {
+          // The picture is fitted (contain) into its canvas box.
+          const box = canvas.getBoundingClientRect();
+          const s = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+          const width = img.naturalWidth * s;
+          const height = img.naturalHeight * s;
+          const x = box.left + (box.width - width) / 2;
+          const y = box.top + (box.height - height) / 2;
+          w.__flight.push([x, y, x + width, y + height]);
+        }
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    await screen.pinch(middle, 160, 40);
+    await expect.poll(() => preview.count(), { timeout: 3000 }).toBe(0);
+    const flight = await page.evaluate(
+      () => (window as unknown as { __flight: [number, number, number, number][] }).__flight,
+    );
+    const [x0, y0, x1, y1] = flight[flight.length - 1]!;
+    const target = (await thumb.boundingBox())!;
+    // Cover-fitted: the portrait picture spans the thumbnail's width and overflows its height.
+    expect(x0).toBeCloseTo(target.x, 0);
+    expect(x1).toBeCloseTo(target.x + target.width, 0);
+    expect(y0).toBeLessThanOrEqual(target.y + 1);
+    expect(y1).toBeGreaterThanOrEqual(target.y + target.height - 1);
+    expect((y0 + y1) / 2).toBeCloseTo(target.y + target.height / 2, 0);
+
+    // A single tap on a photo closes the viewer as well.
+    await screen.tap(await centreOf(thumb));
+    await waitForLocator(preview, 'the media preview again');
+    await page.waitForTimeout(300);
+    await screen.tap(middle);
+    await expect.poll(() => preview.count(), { timeout: 3000 }).toBe(0);
     expect(unexpectedErrors(page)).toEqual([]);
   });
 

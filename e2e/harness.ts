@@ -10,3 +10,4 @@ export {
 export { waitUntil, waitForLocator, type WaitOptions } from './support/wait';
 export { screenshot, SCREENSHOT_DIR } from './support/screenshot';
 export { apiCall, createTestUser, type Envelope, type E2eUser } from './support/api';
+export { touchScreen, centreOf, type TouchScreen, type Point } from './support/touch';

@@ -56,6 +56,10 @@ function picture(hue: number, label: string, w = 800, h = 600): string {
 }
 
 const PHOTOS = [picture(210, '1'), picture(20, '2', 600, 900), picture(120, '3')];
+// The preview's last page is a video (a poster without a stream is enough for its gestures).
+const VIDEO_POSTER = picture(280, '▶', 640, 360);
+const MEDIA_COUNT = PHOTOS.length + 1;
+const isVideo = (i: number) => i === PHOTOS.length;
 
 function Section({ id, title, children }: { id: string; title: string; children?: ReactNode }) {
   return (
@@ -371,6 +375,10 @@ function Avatars() {
   );
 }
 
+// Pages the preview came to rest on, for the browser test.
+const settled: number[] = [];
+(window as unknown as { __mediaSettled: number[] }).__mediaSettled = settled;
+
 function Media() {
   const navigator = useNavigator();
   const origins = useVnMediaOrigins();
@@ -380,9 +388,16 @@ function Media() {
       vnMediaPreviewRoute(
         () => (
           <VnMediaPreview
-            itemCount={PHOTOS.length}
+            itemCount={MEDIA_COUNT}
             initialIndex={initial}
-            itemBuilder={(i) => <img src={PHOTOS[i]} alt="" draggable={false} />}
+            isVideo={isVideo}
+            itemBuilder={(i) =>
+              isVideo(i) ? (
+                <video poster={VIDEO_POSTER} muted playsInline data-testid="preview-video" />
+              ) : (
+                <img src={PHOTOS[i]} alt="" draggable={false} />
+              )
+            }
             controlsBuilder={(i, close) => (
               <div
                 style={{
@@ -399,10 +414,11 @@ function Media() {
                 <span
                   data-testid="preview-index"
                   style={{ color: '#fff' }}
-                >{`${i + 1}/${PHOTOS.length}`}</span>
+                >{`${i + 1}/${MEDIA_COUNT}`}</span>
               </div>
             )}
             originOf={(i) => origins?.resolve(['gallery', i]) ?? null}
+            onPageSettled={(i) => settled.push(i)}
           />
         ),
         '/e2e/media-preview',
@@ -410,8 +426,8 @@ function Media() {
     );
   };
   return (
-    <div style={{ display: 'flex', gap: 8 }}>
-      {PHOTOS.map((src, i) => (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+      {[...PHOTOS, VIDEO_POSTER].map((src, i) => (
         <VnMediaOrigin key={i} originKey={['gallery', i]} borderRadius={8}>
           <img
             data-testid={`thumb-${i}`}
@@ -419,8 +435,8 @@ function Media() {
             alt=""
             onClick={() => open(i)}
             style={{
-              width: 96,
-              height: 96,
+              width: 72,
+              height: 72,
               objectFit: 'cover',
               borderRadius: 8,
               display: 'block',

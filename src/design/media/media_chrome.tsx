@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
+import styles from './vn_media_preview.module.css';
 
 /** The opacity of a preview's controls: 1 shown, 0 hidden. */
 export class VnChromeOpacity {
@@ -37,6 +38,10 @@ export function MediaChromeScope({
 /**
  * Inside a media preview, fades its child with the preview's chrome; while hidden the child
  * takes no input and is hidden from assistive technology. Elsewhere shows the child as is.
+ *
+ * The layer covers the viewer but takes touches only on its controls (buttons, links, form
+ * fields, focusable elements and anything marked `data-vn-hit-area`); everywhere else the
+ * finger reaches the picture below, so swiping, pinching and tapping keep working.
  */
 export function VnMediaPreviewControls({ children }: { children?: ReactNode }) {
   const chrome = useContext(ChromeContext);
@@ -51,13 +56,8 @@ export function VnMediaPreviewControls({ children }: { children?: ReactNode }) {
   return (
     <div
       data-testid="vn-media-controls"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        opacity: value,
-        transition: `opacity ${reduced ? 0 : 100}ms linear`,
-        pointerEvents: hidden ? 'none' : undefined,
-      }}
+      className={styles.controlsLayer}
+      style={{ opacity: value, transition: `opacity ${reduced ? 0 : 100}ms linear` }}
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
     >

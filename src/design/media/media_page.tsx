@@ -5,7 +5,8 @@ import type { VnSize } from './vn_media_pose';
 import styles from './vn_media_preview.module.css';
 
 const DOUBLE_TAP_MS = 250;
-const TAP_SLOP = 10;
+/** How far one finger travels before a drag starts (a mouse: at once). */
+const TOUCH_SLOP = 18;
 
 interface Pointer {
   x: number;
@@ -64,6 +65,10 @@ export function MediaPage({
     multi: false,
   });
   const moved = useRef(false);
+  // A scale gesture starts with a second finger or once one finger left the slop; a tap never
+  // starts one, so it never sets off the settle spring under a double-tap zoom.
+  const started = useRef(false);
+  const slop = useRef(TOUCH_SLOP);
   const lastTap = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const velocity = useRef({ x: 0, y: 0, t: 0, px: 0, py: 0 });
@@ -80,7 +85,6 @@ export function MediaPage({
   // A change of the finger set starts a new baseline so the media does not jump.
   const rebase = () => {
     const points = [...pointers.current.values()];
-    const pose = controller.pose;
     base.current = {
       span: span(points) || 1,
       angle: angle(points),
@@ -89,11 +93,19 @@ export function MediaPage({
       focal: centroid(points),
       multi: base.current.multi || points.length >= 2,
     };
+    if (!started.current) return;
     controller.onScaleStart({
       localFocalPoint: base.current.focal,
       pointerCount: base.current.multi ? Math.max(points.length, 2) : points.length,
     });
-    void pose;
+  };
+
+  const start = () => {
+    if (started.current) return;
+    started.current = true;
+    moved.current = true;
+    zoomAnim.stop();
+    rebase();
   };
 
   const onPointerDown = (e: React.PointerEvent) => {
@@ -102,13 +114,14 @@ export function MediaPage({
     if (pointers.current.size === 0) {
       base.current.multi = false;
       moved.current = false;
-      zoomAnim.stop();
+      started.current = false;
+      slop.current = e.pointerType === 'mouse' ? 1 : TOUCH_SLOP;
       onGestureActive(true);
     }
     pointers.current.set(e.pointerId, local(e));
-    if (pointers.current.size > 1) moved.current = true;
     velocity.current = { x: 0, y: 0, t: e.timeStamp, px: e.clientX, py: e.clientY };
-    rebase();
+    if (pointers.current.size > 1 && !started.current) start();
+    else rebase();
   };
 
   const onPointerMove = (e: React.PointerEvent) => {
@@ -116,8 +129,11 @@ export function MediaPage({
     pointers.current.set(e.pointerId, local(e));
     const points = [...pointers.current.values()];
     const focal = centroid(points);
-    if (Math.hypot(focal.x - base.current.focal.x, focal.y - base.current.focal.y) > TAP_SLOP)
-      moved.current = true;
+    if (!started.current) {
+      const travelled = Math.hypot(focal.x - base.current.focal.x, focal.y - base.current.focal.y);
+      if (travelled <= slop.current) return;
+      start();
+    }
     const dt = (e.timeStamp - velocity.current.t) / 1000;
     if (dt > 0.008) {
       velocity.current = {
@@ -146,10 +162,13 @@ export function MediaPage({
       return;
     }
     onGestureActive(false);
-    const stale = e.timeStamp - velocity.current.t > 100;
-    controller.onScaleEnd({
-      velocity: stale ? { x: 0, y: 0 } : { x: velocity.current.x, y: velocity.current.y },
-    });
+    if (started.current) {
+      started.current = false;
+      const stale = e.timeStamp - velocity.current.t > 100;
+      controller.onScaleEnd({
+        velocity: stale ? { x: 0, y: 0 } : { x: velocity.current.x, y: velocity.current.y },
+      });
+    }
     if (!moved.current && e.type === 'pointerup') tapped(e.timeStamp);
   };
 
@@ -172,6 +191,7 @@ export function MediaPage({
   // The view's own scale cycle: a photo goes to its natural size and back; a video stays.
   const doubleTap = () => {
     if (video) return;
+    controller.stop();
     const initial = 1 / controller.canvasFactor;
     const from = controller.view;
     const target = Math.abs(from.scale - initial) < 1e-6 ? 1 : initial;

@@ -92,6 +92,8 @@ export function VnMediaPreview({
   viewportRef.current = viewport;
   const [index, setIndex] = useState(initialIndex);
   const indexRef = useRef(initialIndex);
+  // The pages under the viewport: one at rest, two while the pager is between them.
+  const [shown, setShown] = useState<readonly [number, number]>([initialIndex, initialIndex]);
   const settledIndex = useRef(initialIndex);
   const [pose, setPose] = useState(VnMediaPose.identity);
   const [exitValue, setExitValue] = useState(0);
@@ -287,7 +289,11 @@ export function VnMediaPreview({
     if (state.current.exiting) return;
     const position = currentPagePosition();
     if (position !== null) {
-      const i = Math.max(0, Math.min(itemCount - 1, Math.round(position)));
+      const last = itemCount - 1;
+      const lo = Math.max(0, Math.min(last, Math.floor(position + 0.001)));
+      const hi = Math.max(0, Math.min(last, Math.ceil(position - 0.001)));
+      setShown((was) => (was[0] === lo && was[1] === hi ? was : [lo, hi]));
+      const i = Math.max(0, Math.min(last, Math.round(position)));
       if (i !== indexRef.current) {
         indexRef.current = i;
         setIndex(i);
@@ -348,10 +354,11 @@ export function VnMediaPreview({
               }}
             >
               {pages.map((i) => {
-                const near = Math.abs(i - index) <= 1;
+                // Neighbours are built only once they come under the viewport.
+                const visible = (i >= shown[0] && i <= shown[1]) || i === index;
                 return (
                   <div key={i} className={styles.slot} style={{ width: viewport.width || '100%' }}>
-                    {near && viewport.width > 0 && (
+                    {visible && viewport.width > 0 && (
                       <MediaPage
                         controller={controller(i)}
                         viewport={viewport}
