@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
+import { limitsFromEnv, type ServiceLimits } from './limits';
 import { discoverSettingFromEnv, type DiscoverSetting } from './navigation/policy';
 
 export interface ServiceConfig {
@@ -25,6 +26,8 @@ export interface ServiceConfig {
   logStream?: Writable;
   /** The discover policy of every account; hotspots and every feature when absent. */
   discover?: DiscoverSetting;
+  /** Abuse bounds; defaults (`limits.ts`) for what is not given. */
+  limits?: Partial<ServiceLimits>;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
@@ -67,5 +70,6 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
       .filter((s) => s !== ''),
     logLevel: env.SERVICE_LOG_LEVEL?.trim() || 'info',
     discover: discoverSettingFromEnv(env),
+    limits: limitsFromEnv(env),
   };
 }

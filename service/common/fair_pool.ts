@@ -89,6 +89,16 @@ export class FairPool {
     });
   }
 
+  /**
+   * Waits for a slot of `key` and holds it until the returned function is called (for work
+   * whose end is an event, like a streamed answer); fails with `PoolBusyError` like `run`.
+   */
+  acquire(key: string | number): Promise<() => void> {
+    return new Promise((resolve, reject) => {
+      this.run(key, () => new Promise<void>((release) => resolve(release))).catch(reject);
+    });
+  }
+
   private canStart(state: KeyState): boolean {
     return (
       this.runningCount < this.options.slots &&

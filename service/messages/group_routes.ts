@@ -5,7 +5,8 @@ import { memberDisplayName } from '../groups/members';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import {
-  groupOffline,
+  groupOfflineIds,
+  groupRowsOf,
   groupWires,
   insertGroupMessage,
   pushGroupRow,
@@ -83,9 +84,10 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  registerOfflineRoute(app, ctx, guard, 'group', async (db, viewer, minId) =>
-    groupWires(db, await groupOffline(db, viewer, minId)),
-  );
+  registerOfflineRoute(app, ctx, guard, 'group', {
+    keys: groupOfflineIds,
+    items: async (db, _viewer, ids) => groupWires(db, await groupRowsOf(db, ids)),
+  });
 
   app.put<{ Querystring: { groupId: number } }>(
     '/message/group/readed',

@@ -26,13 +26,12 @@ export async function insertGroupMessage(db: Trx, m: NewGroupMessage): Promise<G
 }
 
 /** Group rows the viewer may see: while a member, addressed to all or to them, not removed. */
-function visibleTo(db: Trx, viewer: number) {
+function visibleRows(db: Trx, viewer: number) {
   return db
     .selectFrom('group_messages as m')
     .innerJoin('group_members as gm', (join) =>
       join.onRef('gm.group_id', '=', 'm.group_id').on('gm.user_id', '=', viewer),
     )
-    .selectAll('m')
     .whereRef('m.id', '>', 'gm.joined_after_id')
     .where((eb) =>
       eb.or([eb('gm.quit_at_id', 'is', null), eb('m.id', '<=', eb.ref('gm.quit_at_id'))]),
@@ -46,6 +45,10 @@ function visibleTo(db: Trx, viewer: number) {
     );
 }
 
+function visibleTo(db: Trx, viewer: number) {
+  return visibleRows(db, viewer).selectAll('m');
+}
+
 export async function visibleGroupMessage(
   db: Trx,
   viewer: number,
@@ -54,8 +57,29 @@ export async function visibleGroupMessage(
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
 }
 
-export async function groupOffline(db: Trx, viewer: number, minId: number): Promise<GroupRow[]> {
-  return visibleTo(db, viewer).where('m.id', '>', minId).orderBy('m.id').execute();
+/** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */
+export async function groupOfflineIds(
+  db: Trx,
+  viewer: number,
+  afterId: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await visibleRows(db, viewer)
+    .select('m.id')
+    .where('m.id', '>', afterId)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * The rows of ids found visible a moment ago (by the offline ids query), oldest first.
+ * Read by id alone: the visibility filters would make SQLite scan the viewer's whole stream.
+ */
+export async function groupRowsOf(db: Trx, ids: readonly number[]): Promise<GroupRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('group_messages').selectAll().where('id', 'in', ids).orderBy('id').execute();
 }
 
 export async function readerCount(db: Trx, messageId: number): Promise<number> {

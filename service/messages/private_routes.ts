@@ -6,7 +6,8 @@ import type { FamilyPlugin } from '../http/family';
 import { CMD_PRIVATE, Outbox } from './outbox';
 import {
   insertPrivate,
-  privateOffline,
+  privateOfflineIds,
+  privateRowsOf,
   privateWires,
   readPosition,
   visiblePrivateMessage,
@@ -88,9 +89,10 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  registerOfflineRoute(app, ctx, guard, 'private', async (db, viewer, minId) =>
-    privateWires(db, viewer, await privateOffline(db, viewer, minId)),
-  );
+  registerOfflineRoute(app, ctx, guard, 'private', {
+    keys: privateOfflineIds,
+    items: async (db, viewer, ids) => privateWires(db, viewer, await privateRowsOf(db, ids)),
+  });
 
   app.put<{ Querystring: { friendId: number } }>(
     '/message/private/readed',

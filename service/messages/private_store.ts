@@ -29,10 +29,9 @@ export async function readPosition(db: Trx, reader: number, peer: number): Promi
 }
 
 /** Rows `viewer` may see: own or addressed, not private to someone else, not hidden or cleared. */
-function visibleTo(db: Trx, viewer: number) {
+function visibleRows(db: Trx, viewer: number) {
   return db
     .selectFrom('private_messages as m')
-    .selectAll('m')
     .where((eb) => eb.or([eb('m.send_id', '=', viewer), eb('m.recv_id', '=', viewer)]))
     .where((eb) => eb.or([eb('m.visible_to', 'is', null), eb('m.visible_to', '=', viewer)]))
     .where(
@@ -43,6 +42,10 @@ function visibleTo(db: Trx, viewer: number) {
     );
 }
 
+function visibleTo(db: Trx, viewer: number) {
+  return visibleRows(db, viewer).selectAll('m');
+}
+
 export async function visiblePrivateMessage(
   db: Trx,
   viewer: number,
@@ -51,13 +54,34 @@ export async function visiblePrivateMessage(
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
 }
 
-/** Everything above `minId` that the viewer may see, oldest first. */
-export async function privateOffline(
+/** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */
+export async function privateOfflineIds(
   db: Trx,
   viewer: number,
-  minId: number,
-): Promise<PrivateRow[]> {
-  return visibleTo(db, viewer).where('m.id', '>', minId).orderBy('m.id').execute();
+  afterId: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await visibleRows(db, viewer)
+    .select('m.id')
+    .where('m.id', '>', afterId)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * The rows of ids found visible a moment ago (by the offline ids query), oldest first.
+ * Read by id alone: the visibility filters would make SQLite scan the viewer's whole stream.
+ */
+export async function privateRowsOf(db: Trx, ids: readonly number[]): Promise<PrivateRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('private_messages')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
 }
 
 /** Wire maps for the viewer, with read state and quoted messages filled in. */

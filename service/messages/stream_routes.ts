@@ -3,6 +3,7 @@ import { callerOf } from '../auth/guard';
 import { idListSchema, idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ok } from '../http/envelope';
+import { sendOfflinePull, type OfflineSource } from './offline_pull';
 import type { ServiceContext } from '../http/family';
 
 export interface DeleteKind {
@@ -17,7 +18,7 @@ export function registerOfflineRoute(
   ctx: ServiceContext,
   guard: preHandlerAsyncHookHandler,
   kind: 'private' | 'group',
-  load: (db: Db, viewer: number, minId: number) => Promise<unknown[]>,
+  source: OfflineSource,
 ): void {
   app.get<{ Querystring: { minId: number } }>(
     `/message/${kind}/loadOfflineMessage`,
@@ -30,7 +31,13 @@ export function registerOfflineRoute(
         },
       },
     },
-    async (request) => ok(await load(ctx.db, callerOf(request).userId, request.query.minId)),
+    async (request, reply) =>
+      sendOfflinePull(ctx, reply, {
+        stream: kind,
+        viewer: callerOf(request).userId,
+        minKey: request.query.minId,
+        source,
+      }),
   );
 }
 

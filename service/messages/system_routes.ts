@@ -3,6 +3,7 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
+import { sendOfflinePull } from './offline_pull';
 import { CMD_SYSTEM } from './outbox';
 import type { SystemMessagesTable } from './tables';
 
@@ -54,17 +55,38 @@ export const systemMessageRoutes: FamilyPlugin = (app, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
-      const rows = await forCaller(caller.userId)
-        .where('seq_no', '>', request.query.minSeqNo)
-        .orderBy('seq_no')
-        .execute();
-      const list = rows.map(systemWire);
-      // A device that was away learns how far another device has read.
-      const readUpTo = await readThrough(ctx, caller.userId);
-      if (readUpTo > 0) list.push({ type: READ_RESET_TYPE, seqNo: readUpTo });
-      return ok(list);
+      return sendOfflinePull(ctx, reply, {
+        stream: 'system',
+        viewer: caller.userId,
+        minKey: request.query.minSeqNo,
+        source: {
+          async keys(_db, viewer, afterSeqNo, limit) {
+            const rows = await forCaller(viewer)
+              .clearSelect()
+              .select('seq_no')
+              .where('seq_no', '>', afterSeqNo)
+              .orderBy('seq_no')
+              .limit(limit)
+              .execute();
+            return rows.map((row) => row.seq_no);
+          },
+          async items(_db, viewer, seqNos) {
+            if (seqNos.length === 0) return [];
+            const rows = await forCaller(viewer)
+              .where('seq_no', 'in', seqNos)
+              .orderBy('seq_no')
+              .execute();
+            return rows.map(systemWire);
+          },
+          // A device that was away learns how far another device has read.
+          async tail(_db, viewer) {
+            const readUpTo = await readThrough(ctx, viewer);
+            return readUpTo > 0 ? [{ type: READ_RESET_TYPE, seqNo: readUpTo }] : [];
+          },
+        },
+      });
     },
   );
 

@@ -1,0 +1,39 @@
+import type { ServiceConfig } from './config';
+
+/** Bounds that keep one caller from stalling the service for everyone; see README. */
+export interface ServiceLimits {
+  /** Messages one offline pull answers at most, the oldest first; the rest come next time. */
+  offlinePullMaxMessages: number;
+  /** Pulls of one user and stream that may wait while one runs; more are refused. */
+  offlinePullWaiting: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  offlinePullMaxMessages: 20_000,
+  offlinePullWaiting: 2,
+};
+
+type Env = Record<string, string | undefined>;
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
+  return {
+    offlinePullMaxMessages: positiveInt(
+      env,
+      'SERVICE_OFFLINE_PULL_MAX_MESSAGES',
+      DEFAULT_LIMITS.offlinePullMaxMessages,
+    ),
+  };
+}
+
+/** The configured limits, defaults where the configuration names none. */
+export function limitsOf(config: Pick<ServiceConfig, 'limits'>): ServiceLimits {
+  return { ...DEFAULT_LIMITS, ...config.limits };
+}
