@@ -17,6 +17,7 @@ import { browserStatusBar } from './status_bar/browser_status_bar';
 import { statusBarProvider } from './status_bar/status_bar';
 import { browserSecureStore } from './secure_store/browser_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
+import { browserMediaPlatformOverrides } from './media_platform';
 
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
@@ -30,5 +31,6 @@ export function browserPlatformOverrides(): Override[] {
     networkImageCacheManagerProvider.overrideWith(() => new BrowserImageCache()),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
+    ...browserMediaPlatformOverrides(),
   ];
 }

@@ -17,6 +17,7 @@ import { memorySecureStore } from './secure_store/memory_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
 import { MemoryStatusBar } from './status_bar/memory_status_bar';
 import { statusBarProvider } from './status_bar/status_bar';
+import { memoryMediaPlatform } from './media_platform';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -32,6 +33,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const haptics = new MemoryHaptics();
   const statusBar = new MemoryStatusBar();
   const appBadge = new MemoryAppBadge();
+  const media = memoryMediaPlatform();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -42,6 +44,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     hapticsProvider.overrideWithValue(haptics),
     statusBarProvider.overrideWithValue(statusBar),
     appBadgeProvider.overrideWithValue(appBadge),
+    ...media.overrides,
   ];
-  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar, appBadge };
+  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar, appBadge, media };
 }

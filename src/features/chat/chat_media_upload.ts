@@ -60,6 +60,29 @@ export function uploadFile(
   });
 }
 
+/** Uploads a picture (kept, with a 200-pixel thumbnail) and answers the service's data map. */
+export function uploadImage(
+  api: UploadApi,
+  readFile: StagedFileReader,
+  filePath: string,
+  check: () => void,
+): Promise<JsonObject> {
+  return withOneRepeatOn401(async () => {
+    const name = filePath.split(/[/\\]/).at(-1) ?? 'image';
+    const form = await formOf(readFile, filePath, name, check);
+    const answer = await api.post('/image/upload', {
+      data: form,
+      params: { isPermanent: true, thumbSize: 200 },
+      silent: true,
+      timeout: 60_000,
+      ensureCurrent: check,
+    });
+    check();
+    if (!isJsonObject(answer)) throw new StateError('upload 响应缺少 data');
+    return answer;
+  });
+}
+
 /** Uploads a video and answers the service's video object. */
 export function uploadVideo(
   api: UploadApi,
@@ -68,7 +91,7 @@ export function uploadVideo(
   check: () => void,
 ): Promise<JsonObject> {
   return withOneRepeatOn401(async () => {
-    const form = await formOf(readFile, filePath, undefined, check);
+    const form = await formOf(readFile, filePath, filePath.split(/[/\\]/).at(-1), check);
     const answer = await api.post('/video/upload', {
       data: form,
       silent: true,
@@ -76,8 +99,25 @@ export function uploadVideo(
     });
     check();
     if (!isJsonObject(answer)) throw new StateError('video/upload 响应缺少 data');
+    if (!isAbsoluteWebUrl(answer['videoUrl']))
+      throw new StateError('video/upload 响应包含无效 videoUrl');
     return answer;
   });
+}
+
+/** An absolute http(s) address with a host and no fragment, once trimmed. */
+function isAbsoluteWebUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  try {
+    const url = new URL(text.trim());
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname !== '' &&
+      url.hash === ''
+    );
+  } catch {
+    return false;
+  }
 }
 
 export function isRemoteUrl(text: unknown): boolean {

@@ -9,6 +9,11 @@ export interface ComplaintRepository {
 }
 
 export interface UploadRepository {
+  /** Uploads one picture file; answers the service's data map. */
+  startUpload(
+    path: string,
+    request: { isPermanent: boolean; thumbSize: number; uploadFilename?: string },
+  ): Promise<Record<string, unknown>>;
   dispose(): Promise<void>;
 }
 
@@ -25,6 +30,9 @@ export type UploadRepositoryFactory = (
 /** Holds nothing; stands in until the owning feature binds its repository. */
 export class IdleSessionRepository implements ComplaintRepository, UploadRepository {
   disposed = false;
+  startUpload(): Promise<Record<string, unknown>> {
+    return Promise.reject(new Error('uploads are not available in this session'));
+  }
   dispose(): Promise<void> {
     this.disposed = true;
     return Promise.resolve();

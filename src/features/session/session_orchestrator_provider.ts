@@ -15,7 +15,7 @@ import {
   soundNotifierFactoryProvider,
 } from './session_notification_port';
 import { SessionOrchestrator } from './session_orchestrator';
-import { defaultSessionFactories } from './session_repository_factories';
+import { sessionRepositoryFactoriesProvider } from './session_repository_factories';
 import { rtcSignalDispatcherProvider, StreamRtcSignalDispatcher } from './session_rtc_port';
 
 export const sessionOrchestratorProvider = provider(
@@ -40,7 +40,7 @@ export const sessionOrchestratorProvider = provider(
       soundNotifiers: () => ref.read(soundNotifierFactoryProvider)(),
       recoveryFactories: ref.read(notificationRecoveryFactoriesProvider),
       clock: ref.read(clockProvider),
-      factories: defaultSessionFactories,
+      factories: ref.read(sessionRepositoryFactoriesProvider),
     });
     ref.onDispose(() => {
       void orchestrator.stop().catch(() => undefined); // disposal cannot wait

@@ -9,6 +9,12 @@ import { QrLoginRepository } from '../user/qr_login_repository';
 import { UserRepository, type UserAuthPort } from '../user/user_repository';
 import { chatRepositoryRenderParts } from '../chat/render/chat_repository_render_parts';
 import { ChatRepository } from '../chat/chat_repository';
+import { provider } from '../../core/di';
+import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import { appFileSystemProvider } from '../../platform/files/app_file_system';
+import { chatMediaParts } from '../chat/media/chat_media_parts';
+import { ChatPendingMediaStore } from '../chat/media/staging/chat_pending_media_store';
+import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
 import {
   idleComplaintRepository,
   idleUploadRepository,
@@ -65,3 +71,32 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
   qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
   upload: idleUploadRepository,
 };
+
+/**
+ * The factories a session start uses: the defaults with the media staging, the media
+ * senders and the upload repository over the app's folders.
+ */
+export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFactories>(
+  'sessionRepositoryFactoriesProvider',
+  (ref) => {
+    const fs = ref.read(appFileSystemProvider);
+    const recovery = ref.read(mediaPickRecoveryCoordinatorProvider);
+    return {
+      ...defaultSessionFactories,
+      chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
+        new ChatRepository({
+          api,
+          chatDao,
+          myUserId,
+          notices,
+          userRepository,
+          pendingMediaStore: ChatPendingMediaStore.applicationSupport(myUserId, fs),
+          discardMediaPick: (operationId) => recovery.discard(operationId),
+          clock,
+          parts: chatMediaParts(fs, clock),
+        }),
+      upload: (api, userRepository) =>
+        new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
+    };
+  },
+);

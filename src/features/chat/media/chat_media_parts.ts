@@ -1,0 +1,28 @@
+// The chat repository's media parts: the staging store and its lease coordinator,
+// the managed media and voice senders, and the reader of staged files for resends.
+import type { Clock } from '../../../platform/clock/clock';
+import type { AppFileSystem } from '../../../platform/files/app_file_system';
+import type { ChatRepositoryParts } from '../chat_repository';
+import { ChatAudioMessageSender } from './send/chat_audio_message_sender';
+import { ChatManagedMediaSender } from './send/chat_managed_media_sender';
+import { ChatPendingMediaLeaseCoordinator } from './staging/chat_pending_media_coordinator';
+import { ChatPendingMediaStore } from './staging/chat_pending_media_store';
+
+export function chatMediaParts(fs: AppFileSystem, clock: Pick<Clock, 'now'>): ChatRepositoryParts {
+  return {
+    pendingMedia: (chatDao, store, myUserId, discard) =>
+      new ChatPendingMediaLeaseCoordinator(
+        chatDao,
+        store instanceof ChatPendingMediaStore
+          ? store
+          : ChatPendingMediaStore.applicationSupport(myUserId, fs),
+        myUserId,
+        discard,
+        fs,
+        () => clock.now(),
+      ),
+    managedMedia: (deps) => new ChatManagedMediaSender(deps, fs),
+    audio: (deps) => new ChatAudioMessageSender(deps, fs),
+    readStagedFile: (path) => fs.readFile(path),
+  };
+}
