@@ -186,10 +186,32 @@ describe('pinned message', () => {
     await owner.must('POST', `/group/setTopMessage/${groupId}?messageId=${message.id}`);
     const seen = await m1.must<{ topMessage: Obj | null }>('GET', `/group/find/${groupId}`);
     expect(seen.topMessage).toMatchObject({ id: message.id, content: '置顶我' });
+    expect((await m1.call('DELETE', `/group/removeTopMessage/${groupId}`)).code).toBe(400);
     await m1.must('DELETE', `/group/hideTopMessage/${groupId}`);
     expect((await m1.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).toBeNull();
     expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).not.toBeNull();
     await owner.must('DELETE', `/group/removeTopMessage/${groupId}`);
     expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).toBeNull();
+  });
+});
+
+describe('a dissolved group', () => {
+  it('reads as dissolved to its former members and as missing to others', async () => {
+    const owner = await person(service, 'o');
+    const member = await person(service, 'm');
+    const groupId = await groupWith(owner, member);
+    expect(await member.must<Obj>('GET', `/group/find/${groupId}`)).toMatchObject({
+      dissolve: false,
+      isBanned: false,
+      quit: false,
+    });
+    await owner.must('DELETE', `/group/delete/${groupId}`);
+    expect(await member.must<Obj>('GET', `/group/find/${groupId}`)).toMatchObject({
+      id: groupId,
+      dissolve: true,
+      quit: true,
+    });
+    const stranger = await person(service, 's');
+    expect((await stranger.call('GET', `/group/find/${groupId}`)).code).toBe(400);
   });
 });

@@ -69,9 +69,19 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
         .selectFrom('groups')
         .selectAll()
         .where('id', '=', request.params.id)
-        .where('dissolved', '=', 0)
         .executeTakeFirst();
       if (!group) throw new ApiFailure(400, '群聊不存在');
+      if (group.dissolved === 1) {
+        // Who was in it learns that it was dissolved; nobody else learns it existed.
+        const former = await ctx.db
+          .selectFrom('group_members')
+          .selectAll()
+          .where('group_id', '=', group.id)
+          .where('user_id', '=', me)
+          .executeTakeFirst();
+        if (!former) throw new ApiFailure(400, '群聊不存在');
+        return ok(await groupMap(ctx.db, group, former));
+      }
       return ok(publicGroupMap(group));
     },
   );

@@ -46,7 +46,9 @@ export async function groupMap(
     isTop: member?.is_top === 1,
     isMuted: member?.is_muted === 1,
     isManager: member?.is_manager === 1,
-    quit: member ? member.quit === 1 : true,
+    quit: member ? member.quit === 1 || group.dissolved === 1 : true,
+    dissolve: group.dissolved === 1,
+    isBanned: false,
     memberCount: Number(memberCount?.n ?? 0),
   };
 }
@@ -61,6 +63,8 @@ export function publicGroupMap(group: GroupRowData): Record<string, unknown> {
     headImage: group.head_image,
     headImageThumb: group.head_image_thumb,
     quit: true,
+    dissolve: false,
+    isBanned: false,
   };
 }
 

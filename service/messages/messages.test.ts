@@ -168,6 +168,18 @@ describe('group messages', () => {
     expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'z'))).code).toBe(400);
     await owner.must('POST', '/group/manager/add', { groupId, userIds: [m2.id] });
     expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'w'))).code).toBe(200);
+    const tip = { ...groupText(groupId, '#{m:1}加入了群聊'), type: 21 };
+    expect((await owner.call('POST', '/message/group/send', tip)).code).toBe(400);
+  });
+
+  it('refuses members who quit', async () => {
+    const owner = await person(service, 'o');
+    const m1 = await person(service, 'm');
+    const groupId = await groupOf(owner, m1);
+    await m1.must('DELETE', `/group/quit/${groupId}`);
+    const answer = await m1.call('POST', '/message/group/send', groupText(groupId, 'x'));
+    expect(answer.code).toBe(400);
+    expect(answer.message).toBe('您已不在群聊里面，无法发送消息');
   });
 
   it('recall: own messages, or any message by the owner and managers', async () => {

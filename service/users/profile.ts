@@ -55,6 +55,22 @@ export function publicUser(user: UserRecord, hub: RealtimeHub): Record<string, u
     sex: user.sex,
     signature: user.signature,
     online: hub.isOnline(user.id),
+    status: 0,
+    isBanned: false,
+  };
+}
+
+/** A closed account as others still see it: its name, nothing else, status 1. */
+export function closedUser(user: UserRecord): Record<string, unknown> {
+  return {
+    id: user.id,
+    userName: '',
+    nickName: user.nick_name,
+    headImage: '',
+    headImageThumb: '',
+    online: false,
+    status: 1,
+    isBanned: false,
   };
 }
 

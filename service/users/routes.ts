@@ -5,7 +5,14 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, textFlagSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
-import { ensureProfile, findUserRecord, publicUser, selfUser, usersWithProfiles } from './profile';
+import {
+  closedUser,
+  ensureProfile,
+  findUserRecord,
+  publicUser,
+  selfUser,
+  usersWithProfiles,
+} from './profile';
 
 const SEARCH_LIMIT = 50;
 const urlText = { type: 'string', maxLength: 2048 } as const;
@@ -47,7 +54,9 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
       const user = await findUserRecord(ctx.db, request.params.id);
-      if (!user || user.unregistered_at !== null) return ok(null);
+      if (!user) return ok(null);
+      // A chat with a closed account tells the user so instead of failing to load.
+      if (user.unregistered_at !== null) return ok(closedUser(user));
       return ok(publicUser(user, ctx.hub));
     },
   );
