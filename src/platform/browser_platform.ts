@@ -1,6 +1,8 @@
 import type { Override } from '../core/di';
 import { appBadgeProvider } from './badge/app_badge';
 import { browserAppBadge } from './badge/browser_app_badge';
+import { browserClipboard } from './clipboard/browser_clipboard';
+import { clipboardProvider } from './clipboard/clipboard';
 import { clockProvider } from './clock/clock';
 import { systemClock } from './clock/browser_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -32,5 +34,6 @@ export function browserPlatformOverrides(): Override[] {
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
     ...browserMediaPlatformOverrides(),
+    clipboardProvider.overrideWithValue(browserClipboard),
   ];
 }

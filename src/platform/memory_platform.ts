@@ -1,6 +1,8 @@
 import type { Override } from '../core/di';
 import { appBadgeProvider } from './badge/app_badge';
 import { MemoryAppBadge } from './badge/memory_app_badge';
+import { clipboardProvider } from './clipboard/clipboard';
+import { MemoryClipboard } from './clipboard/memory_clipboard';
 import { clockProvider } from './clock/clock';
 import { FakeClock } from './clock/memory_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -34,6 +36,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const statusBar = new MemoryStatusBar();
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
+  const clipboard = new MemoryClipboard();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -45,6 +48,18 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     statusBarProvider.overrideWithValue(statusBar),
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
+    clipboardProvider.overrideWithValue(clipboard),
   ];
-  return { overrides, clock, lifecycle, random, imageCache, haptics, statusBar, appBadge, media };
+  return {
+    overrides,
+    clock,
+    lifecycle,
+    random,
+    imageCache,
+    haptics,
+    statusBar,
+    appBadge,
+    media,
+    clipboard,
+  };
 }

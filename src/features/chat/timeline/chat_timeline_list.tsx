@@ -1,0 +1,213 @@
+// The reversed timeline on react-virtuoso: oldest first in the data, newest at the bottom,
+// with an index-scroll layer that speaks in indices counted from the newest item. When older
+// messages are added above, `firstItemIndex` moves by as many, so the list stays where it was.
+import {
+  forwardRef,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import type { Message } from '../../../data/db/dao/rows';
+import type {
+  TimelineScrollRequest,
+  TimelineViewport,
+  TimelineVisibleRange,
+} from './chat_timeline_viewport';
+import styles from './chat_timeline.module.css';
+
+const baseIndex = 10_000_000;
+
+type Item = { readonly kind: 'loader' } | { readonly kind: 'message'; readonly message: Message };
+const loaderItem: Item = { kind: 'loader' };
+
+interface Layout {
+  readonly items: readonly Item[];
+  readonly firstItemIndex: number;
+  /** Changes when the new window does not continue the old one: the list starts afresh. */
+  readonly epoch: number;
+  readonly ids: readonly number[];
+  readonly hasLoader: boolean;
+}
+
+/** How many items the new window adds (positive) or drops (negative) above the old one. */
+export function prependedCount(
+  oldIds: readonly number[],
+  oldLoader: boolean,
+  newIds: readonly number[],
+  newLoader: boolean,
+): number | null {
+  const positions = new Map<number, number>();
+  newIds.forEach((id, i) => positions.set(id, i));
+  for (let i = 0; i < oldIds.length; i++) {
+    const at = positions.get(oldIds[i]!);
+    if (at !== undefined) return at + (newLoader ? 1 : 0) - (i + (oldLoader ? 1 : 0));
+  }
+  return null;
+}
+
+function nextLayout(
+  previous: Layout | null,
+  messages: readonly Message[],
+  hasMore: boolean,
+): Layout {
+  const ids = messages.map((m) => m.localId);
+  const items: Item[] = hasMore ? [loaderItem] : [];
+  for (const message of messages) items.push({ kind: 'message', message });
+  if (previous === null) {
+    return { items, ids, hasLoader: hasMore, firstItemIndex: baseIndex, epoch: 0 };
+  }
+  const delta = prependedCount(previous.ids, previous.hasLoader, ids, hasMore);
+  if (delta === null) {
+    return { items, ids, hasLoader: hasMore, firstItemIndex: baseIndex, epoch: previous.epoch + 1 };
+  }
+  return {
+    items,
+    ids,
+    hasLoader: hasMore,
+    firstItemIndex: previous.firstItemIndex - delta,
+    epoch: previous.epoch,
+  };
+}
+
+export interface ChatTimelineListProps {
+  /** Oldest first. */
+  readonly messages: readonly Message[];
+  readonly hasMore: boolean;
+  /** Index counted from the newest item; the row of the message shown at it. */
+  readonly renderMessage: (message: Message, reverseIndex: number) => ReactNode;
+  readonly onVisibleRange: (range: TimelineVisibleRange | null) => void;
+  readonly onPointerDown?: () => void;
+  /** Keep the newest message in view when one arrives while the list is at the bottom. */
+  readonly followNewest: boolean;
+  readonly animate: boolean;
+}
+
+export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListProps>(
+  function ChatTimelineList(
+    { messages, hasMore, renderMessage, onVisibleRange, onPointerDown, followNewest, animate },
+    ref,
+  ) {
+    const virtuoso = useRef<VirtuosoHandle>(null);
+    const scroller = useRef<HTMLElement | null>(null);
+    const layoutRef = useRef<Layout | null>(null);
+    const layout = useMemo(() => {
+      const next = nextLayout(layoutRef.current, messages, hasMore);
+      return next;
+    }, [messages, hasMore]);
+    useLayoutEffect(() => {
+      layoutRef.current = layout;
+    });
+    const visible = useRef<TimelineVisibleRange | null>(null);
+    const [mounted, setMounted] = useState(false);
+    const scrollWaiters = useRef<(() => void)[]>([]);
+
+    const toReverse = useCallback(
+      (absolute: number) => layout.items.length - 1 - (absolute - layout.firstItemIndex),
+      [layout],
+    );
+
+    const rangeChanged = useCallback(
+      (range: ListRange) => {
+        const count = layout.items.length;
+        if (count === 0) {
+          visible.current = null;
+        } else {
+          const first = Math.max(0, toReverse(range.endIndex));
+          const last = Math.min(count - 1, toReverse(range.startIndex));
+          visible.current = first <= last ? { first, last } : null;
+        }
+        onVisibleRange(visible.current);
+      },
+      [layout, onVisibleRange, toReverse],
+    );
+
+    useImperativeHandle(
+      ref,
+      (): TimelineViewport => ({
+        get attached() {
+          return mounted && virtuoso.current !== null;
+        },
+        jumpToNewest() {
+          const handle = virtuoso.current;
+          if (!mounted || handle === null) return false;
+          handle.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+          return true;
+        },
+        scrollToIndex(reverseIndex: number, request: TimelineScrollRequest) {
+          const handle = virtuoso.current;
+          const count = layout.items.length;
+          if (handle === null || reverseIndex < 0 || reverseIndex >= count) {
+            return Promise.reject(new RangeError('index is not in the list'));
+          }
+          const height = scroller.current?.clientHeight ?? 0;
+          handle.scrollToIndex({
+            index: count - 1 - reverseIndex,
+            align: 'end',
+            offset: Math.round(height * request.alignment),
+            behavior: request.animate ? 'smooth' : 'auto',
+          });
+          if (!request.animate) return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            // Ends when scrolling stops, or after the animation's time at the latest.
+            const timer = setTimeout(done, request.durationMs + 400);
+            function done() {
+              clearTimeout(timer);
+              resolve();
+            }
+            scrollWaiters.current.push(done);
+          });
+        },
+        visibleRange() {
+          return visible.current;
+        },
+      }),
+      [layout, mounted],
+    );
+
+    const isScrolling = useCallback((scrolling: boolean) => {
+      if (scrolling) return;
+      for (const done of scrollWaiters.current.splice(0)) done();
+    }, []);
+
+    return (
+      <div className={styles.list} onPointerDown={onPointerDown} data-testid="chat-timeline">
+        <Virtuoso
+          key={layout.epoch}
+          ref={virtuoso}
+          scrollerRef={(element) => {
+            scroller.current = element instanceof HTMLElement ? element : null;
+            setMounted(element !== null);
+          }}
+          className={styles.scroller}
+          data={layout.items as Item[]}
+          firstItemIndex={layout.firstItemIndex}
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          alignToBottom
+          followOutput={(atBottom) =>
+            followNewest && atBottom ? (animate ? 'smooth' : 'auto') : false
+          }
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+          computeItemKey={(_index, item) =>
+            item.kind === 'loader' ? 'loader' : item.message.localId
+          }
+          rangeChanged={rangeChanged}
+          isScrolling={isScrolling}
+          itemContent={(index, item) =>
+            item.kind === 'loader' ? (
+              <div className={styles.loader} data-testid="chat-timeline-loader">
+                <span className={styles.spinner} />
+              </div>
+            ) : (
+              renderMessage(item.message, toReverse(index))
+            )
+          }
+        />
+      </div>
+    );
+  },
+);
