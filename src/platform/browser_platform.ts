@@ -1,5 +1,9 @@
 import type { Override } from '../core/di';
 import { appBadgeProvider } from './badge/app_badge';
+import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
+import { urlLauncherProvider } from './url_launcher/url_launcher';
+import { browserWebViewPlatform } from './web_view/browser_web_view';
+import { webViewPlatformProvider } from './web_view/web_view';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
 import { clipboardProvider } from './clipboard/clipboard';
@@ -35,5 +39,7 @@ export function browserPlatformOverrides(): Override[] {
     appBadgeProvider.overrideWithValue(browserAppBadge),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
+    webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),
+    urlLauncherProvider.overrideWithValue(browserUrlLauncher),
   ];
 }

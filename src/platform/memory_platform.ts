@@ -3,6 +3,10 @@ import { appBadgeProvider } from './badge/app_badge';
 import { MemoryAppBadge } from './badge/memory_app_badge';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
+import { MemoryUrlLauncher } from './url_launcher/memory_url_launcher';
+import { urlLauncherProvider } from './url_launcher/url_launcher';
+import { MemoryWebViewPlatform } from './web_view/memory_web_view';
+import { webViewPlatformProvider } from './web_view/web_view';
 import { clockProvider } from './clock/clock';
 import { FakeClock } from './clock/memory_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -37,6 +41,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
+  const webView = new MemoryWebViewPlatform();
+  const urlLauncher = new MemoryUrlLauncher();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -49,6 +55,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
+    webViewPlatformProvider.overrideWithValue(webView),
+    urlLauncherProvider.overrideWithValue(urlLauncher),
   ];
   return {
     overrides,
@@ -61,5 +69,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadge,
     media,
     clipboard,
+    webView,
+    urlLauncher,
   };
 }

@@ -1,0 +1,11 @@
+import { provider } from '../../core/di';
+import { notBound } from '../not_bound';
+
+export interface UrlLauncher {
+  /** Opens the address outside the app; false when nothing took it. */
+  launchExternal(url: string): Promise<boolean>;
+}
+
+export const urlLauncherProvider = provider<UrlLauncher>('urlLauncherProvider', () =>
+  notBound('urlLauncherProvider'),
+);

@@ -1,0 +1,44 @@
+import type { WebViewController, WebViewNavigationDelegate } from './web_view';
+
+/** The settings and page a controller holds; both implementations draw from it. */
+export class WebViewState implements WebViewController {
+  javaScriptEnabled = true;
+  backgroundColor: number | null = null;
+  delegate: WebViewNavigationDelegate | null = null;
+  page: { readonly html: string; readonly baseUrl: string; readonly serial: number } | null = null;
+  private serial = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.javaScriptEnabled = enabled;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    this.backgroundColor = argb;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  loadHtmlString(html: string, baseUrl: string): Promise<void> {
+    this.page = { html, baseUrl, serial: ++this.serial };
+    this.delegate?.onPageStarted?.(baseUrl);
+    this.changed();
+    return Promise.resolve();
+  }
+}
