@@ -1,6 +1,6 @@
 // One paged list of article summaries: the first page, then older pages through the cursor.
 // Results are applied only under the generation they started with; failures become flags.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier, type Notifier } from '../../core/di';
 import {
   HotspotFormatError,
   HotspotFormatMessage,
@@ -11,7 +11,18 @@ import {
 /** Reads one page; null asks for the first. */
 export type HotspotPageLoader = (cursor: number | null) => Promise<HotspotPage>;
 
-export class HotspotFeedController extends ChangeNotifier {
+/** What the feed list draws, one record per change. */
+export interface HotspotFeedSnapshot {
+  readonly items: readonly HotspotSummary[];
+  readonly nextCursor: number | null;
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly hasError: boolean;
+  readonly hasMoreError: boolean;
+  readonly hasLoaded: boolean;
+}
+
+export class HotspotFeedController extends ChangeNotifier implements Notifier<HotspotFeedSnapshot> {
   private itemsValue: readonly HotspotSummary[] = Object.freeze([]);
   private cursorValue: number | null = null;
   private loadingValue = false;
@@ -21,8 +32,31 @@ export class HotspotFeedController extends ChangeNotifier {
   private loadedValue = false;
   private generationValue = 0;
 
+  private snapshot: HotspotFeedSnapshot = this.snap();
+
   constructor(private readonly load: HotspotPageLoader) {
     super();
+  }
+
+  get state(): HotspotFeedSnapshot {
+    return this.snapshot;
+  }
+
+  private snap(): HotspotFeedSnapshot {
+    return Object.freeze({
+      items: this.itemsValue,
+      nextCursor: this.cursorValue,
+      isLoading: this.loadingValue,
+      isLoadingMore: this.loadingMoreValue,
+      hasError: this.errorValue,
+      hasMoreError: this.moreErrorValue,
+      hasLoaded: this.loadedValue,
+    });
+  }
+
+  protected override notifyListeners(): void {
+    this.snapshot = this.snap();
+    super.notifyListeners();
   }
 
   get items(): readonly HotspotSummary[] {

@@ -30,6 +30,9 @@ class FakeAuth {
   authEpoch = 5;
   data: unknown = { token: 't' };
   isLogoutInFlight = false;
+  subscribe(): () => void {
+    return () => {};
+  }
 }
 
 class FakePolicy implements HotspotPolicy {
@@ -41,6 +44,9 @@ class FakePolicy implements HotspotPolicy {
   }
   acceptDenial(feature: string, generation: number): void {
     this.denials.push([feature, generation]);
+  }
+  subscribe(): () => void {
+    return () => {};
   }
 }
 

@@ -30,6 +30,7 @@ export interface HotspotAuth {
   readonly authEpoch: number;
   readonly data: unknown;
   readonly isLogoutInFlight: boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 /** What the repository asks of the discover policy. */
@@ -39,6 +40,7 @@ export interface HotspotPolicy {
   /** Throws the policy's 403 refusal when the feature is not allowed. */
   require(feature: string): void;
   acceptDenial(feature: string, generation: number): void;
+  subscribe(listener: () => void): () => void;
 }
 
 export function isServerRefusal(error: unknown): boolean {
@@ -57,6 +59,17 @@ export class HotspotRepository {
     private readonly auth: HotspotAuth,
     private readonly policy: HotspotPolicy,
   ) {}
+
+  /** The epoch a page captures when it starts. */
+  get currentAuthEpoch(): number {
+    return this.auth.authEpoch;
+  }
+
+  /** Tells the listener of every change of the auth session and of the discover policy. */
+  subscribeOwnerChanges(listener: () => void): () => void {
+    const offs = [this.auth.subscribe(listener), this.policy.subscribe(listener)];
+    return () => offs.forEach((off) => off());
+  }
 
   /** Throws when the epoch is no longer the signed-in one or hotspots are not allowed. */
   ensureOwner(authEpoch: number): void {
