@@ -147,6 +147,28 @@ describe('hotspot reads', () => {
   });
 });
 
+describe('the discover policy', () => {
+  it('refuses every read with 403 while hotspots are not allowed, and serves them again after', async () => {
+    const set = (features: string[], destination = 'hotspot') =>
+      service.call('PUT', '/test/navigation/policy', { body: { destination, features } });
+    const paths = ['/hotspots/articles/categories', '/hotspots/articles', '/hotspots/articles/1'];
+    try {
+      await set(['live.view'], 'live');
+      for (const path of paths) {
+        expect(await get(path), path).toMatchObject({
+          code: 403,
+          message: '当前地区或账号暂不支持热点资讯',
+        });
+      }
+      await set(['hotspot.view'], 'unconfigured');
+      expect((await get(paths[0]!)).code).toBe(403);
+    } finally {
+      await set(['live.view', 'live.interact', 'live.apply', 'hotspot.view']);
+    }
+    expect((await get(paths[0]!)).code).toBe(200);
+  });
+});
+
 describe('stored article HTML', () => {
   it('keeps nothing that runs, frames, styles or submits', async () => {
     const html =

@@ -2,6 +2,7 @@ import { requireCaller } from '../auth/guard';
 import { idSchema, textFlagSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
+import { discoverAllows } from '../navigation/routes';
 import { articleDocument } from './document';
 import { articlePage, listedArticle } from './queries';
 import { summaryWire } from './wire';
@@ -11,6 +12,7 @@ export const HOTSPOT_CATEGORY_MAX = 20;
 export const HOTSPOT_QUERY_MAX = 80;
 export const CATEGORY_CODE_PATTERN = '^[a-z][a-z0-9_-]{1,39}$';
 export const ARTICLE_GONE = '内容已下架或暂不可用';
+export const HOTSPOTS_REFUSED = '当前地区或账号暂不支持热点资讯';
 
 const listQuery = {
   type: 'object',
@@ -42,7 +44,13 @@ interface ListQuery {
 
 /** The hotspot news reader: categories, cursor pages of summaries, one article. */
 export const hotspotRoutes: FamilyPlugin = (app, ctx) => {
-  const guard = requireCaller(ctx);
+  // The discover policy decides who reads hotspots; the client's own check is only a courtesy.
+  const guard = [
+    requireCaller(ctx),
+    async () => {
+      if (!discoverAllows(ctx, 'hotspot.view')) throw new ApiFailure(403, HOTSPOTS_REFUSED);
+    },
+  ];
 
   app.get('/hotspots/articles/categories', { preHandler: guard }, async () => {
     const rows = await ctx.db

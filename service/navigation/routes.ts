@@ -6,6 +6,7 @@ import {
   DISCOVER_DESTINATIONS,
   DISCOVER_FEATURES,
   effectivePolicy,
+  type DiscoverFeature,
   type DiscoverSetting,
 } from './policy';
 
@@ -22,6 +23,12 @@ function policyOf(ctx: ServiceContext): HeldPolicy {
   if (!policy)
     held.set(ctx, (policy = { setting: ctx.config.discover ?? DEFAULT_DISCOVER, version: 1 }));
   return policy;
+}
+
+/** Whether the policy lets accounts use a feature; the families behind the features ask. */
+export function discoverAllows(ctx: ServiceContext, feature: DiscoverFeature): boolean {
+  const { setting } = policyOf(ctx);
+  return setting.destination !== 'unconfigured' && setting.features.includes(feature);
 }
 
 const platformSchema = { type: 'string', enum: ['android', 'ios'] } as const;
