@@ -11,6 +11,7 @@ import { messagesFamily } from './messages/family';
 import { navigationRoutes, navigationTestRoutes } from './navigation/routes';
 import { qrLoginRoutes } from './qr_login/routes';
 import { registrationRoutes } from './registration/routes';
+import { stickerRoutes } from './stickers/routes';
 import { uploadFamily } from './uploads/routes';
 import { userRoutes } from './users/routes';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
@@ -30,4 +31,5 @@ export const families: readonly Family[] = [
   { name: 'hotspots', routes: hotspotRoutes, testRoutes: hotspotTestRoutes },
   { name: 'registration', routes: registrationRoutes },
   { name: 'navigation', routes: navigationRoutes, testRoutes: navigationTestRoutes },
+  { name: 'stickers', routes: stickerRoutes },
 ];

@@ -6,6 +6,7 @@ import { hotspotsMigration } from '../hotspots/migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
 import { qrLoginMigration } from '../qr_login/migration';
+import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
 import { verificationMigration } from '../verification/migration';
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   uploadsMigration,
   hotspotsMigration,
   messageClientIdMigration,
+  stickersMigration,
 ];

@@ -5,6 +5,7 @@ import type { GroupTables } from '../groups/tables';
 import type { HotspotTables } from '../hotspots/tables';
 import type { MessageTables } from '../messages/tables';
 import type { QrLoginTables } from '../qr_login/tables';
+import type { StickerTables } from '../stickers/tables';
 import type { UploadTables } from '../uploads/tables';
 import type { UserTables } from '../users/tables';
 import type { VerificationTables } from '../verification/tables';
@@ -20,6 +21,7 @@ export interface ServiceDb
     QrLoginTables,
     VerificationTables,
     UploadTables,
-    HotspotTables {}
+    HotspotTables,
+    StickerTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -88,7 +88,7 @@ async function receiveFilePart(
 }
 
 /** Answers are absolute URLs on the listener that took the upload. */
-function baseUrl(ctx: ServiceContext, request: FastifyRequest): string {
+export function listenerBaseUrl(ctx: ServiceContext, request: FastifyRequest): string {
   const configured = ctx.config.host;
   const wildcard = configured === '0.0.0.0' || configured === '::' || configured === '';
   let host = wildcard ? (request.socket.localAddress ?? '127.0.0.1') : configured;
@@ -98,7 +98,7 @@ function baseUrl(ctx: ServiceContext, request: FastifyRequest): string {
 }
 
 function fileUrl(ctx: ServiceContext, request: FastifyRequest, name: string): string {
-  return `${baseUrl(ctx, request)}/api${FILES_PATH}/${name}`;
+  return `${listenerBaseUrl(ctx, request)}/api${FILES_PATH}/${name}`;
 }
 
 /** Discards a partial file when the work after receiving it fails. */
