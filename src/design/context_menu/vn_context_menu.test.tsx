@@ -31,6 +31,20 @@ const longPress = async () => {
 };
 
 describe('VnContextMenu', () => {
+  it('renders a menu that is not valid (its session ended) without redrawing itself forever', () => {
+    const platform = memoryPlatform();
+    const view = () => (
+      <ContainerScope overrides={platform.overrides}>
+        <VnContextMenu identity={['chat', 1]} isValid={() => false} actionsBuilder={() => []}>
+          <div data-testid="row">会话</div>
+        </VnContextMenu>
+      </ContainerScope>
+    );
+    const { rerender } = render(view());
+    rerender(view());
+    expect(screen.getByTestId('row').textContent).toBe('会话');
+  });
+
   it('opens on a long press, not on a short one or a moved finger', async () => {
     mount([{ label: '置顶', icon: 0xf10d, onSelected: () => {} }]);
     fireEvent.pointerDown(screen.getByTestId('row'), { button: 0, clientX: 5, clientY: 5 });

@@ -203,11 +203,13 @@ export class VnContextMenuState {
   }
 
   private removeBackdrop(): void {
+    // Only a real change redraws: a menu that is invalid at every render would loop otherwise.
+    const changed = this.backdrop || this.keepBackdrop;
     this.keepBackdrop = false;
     this.confirmation?.cancel();
     this.confirmation = null;
-    if (this.backdrop) this.backdrop = false;
-    this.env.changed();
+    this.backdrop = false;
+    if (changed) this.env.changed();
   }
 
   /** The app left the foreground, the subject changed, or the view is going away. */

@@ -11,7 +11,7 @@ import { VnCachedNetworkImage } from './vn_cached_network_image';
 import styles from './show_image_dialog.module.css';
 
 /** A pan-and-zoom surface filling its box. */
-function PanZoom({ children }: { children?: ReactNode }) {
+function PanZoom({ children, onTap }: { children?: ReactNode; onTap?: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<VnSize>({ width: 0, height: 0 });
   const size = useRef(viewport);
@@ -48,7 +48,7 @@ function PanZoom({ children }: { children?: ReactNode }) {
         viewport={viewport}
         video={false}
         disabled={false}
-        onTapPhoto={() => {}}
+        onTapPhoto={() => onTap?.()}
         onGestureActive={() => {}}
         pageRef={() => {}}
       >
@@ -62,13 +62,22 @@ export interface ShowImageDialogOptions {
   readonly cacheOwnerId?: string | number | null;
   /** Wraps the dialog's content (callers put their own scopes around it). */
   readonly wrapRoute?: (content: ReactNode) => ReactNode | null | undefined;
+  /** Accessible name of the close button; "关闭图片预览" by default. */
+  readonly closeLabel?: string;
+  /** A tap on the picture closes the dialog too. */
+  readonly closeOnTap?: boolean;
 }
 
 /** One picture full screen over a dark backdrop; nothing for an empty address. */
 export function showImageDialog(
   host: VnDialogHost | null | undefined,
   url: string,
-  { cacheOwnerId, wrapRoute }: ShowImageDialogOptions = {},
+  {
+    cacheOwnerId,
+    wrapRoute,
+    closeLabel = '关闭图片预览',
+    closeOnTap = false,
+  }: ShowImageDialogOptions = {},
 ): Promise<void> {
   if (!url || !host) return Promise.resolve();
   const route = host.show<void>(
@@ -77,7 +86,7 @@ export function showImageDialog(
       const content = (
         <div className={styles.surface} data-testid="vn-image-dialog">
           <div className={styles.backdrop} />
-          <PanZoom>
+          <PanZoom onTap={closeOnTap ? () => r.pop() : undefined}>
             <VnCachedNetworkImage
               url={url}
               fit="contain"
@@ -94,7 +103,7 @@ export function showImageDialog(
             />
           </PanZoom>
           <div className={styles.close}>
-            <VnFullscreenMediaDismissButton label="关闭图片预览" onPressed={() => r.pop()} />
+            <VnFullscreenMediaDismissButton label={closeLabel} onPressed={() => r.pop()} />
           </div>
         </div>
       );

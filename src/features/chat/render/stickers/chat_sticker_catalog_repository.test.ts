@@ -85,6 +85,8 @@ describe('sticker picture addresses', () => {
     ['javascript:alert(1)', false],
     ['data:image/svg+xml,<svg onload=alert(1)>', false],
     ['/files/x.png', false],
+    ['http:/a.com/x.png', false],
+    ['https:a.com', false],
     ['', false],
   ])('%j is remote: %s', (text, remote) => {
     expect(isRemoteStickerUrl(text as string)).toBe(remote);

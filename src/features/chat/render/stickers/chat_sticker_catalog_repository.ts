@@ -110,6 +110,8 @@ export class StickerCatalog implements ChatStickerCatalogRepository {
 
 /** An http(s) address with a host: the only kind of sticker picture ever loaded. */
 export function isRemoteStickerUrl(text: string): boolean {
+  // A URI host comes after "//"; the WHATWG parser also finds one in "http:/host".
+  if (!/^https?:\/\//i.test(text)) return false;
   try {
     const url = new URL(text);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';

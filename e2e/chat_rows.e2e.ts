@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  testPageUrl,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+
+async function openRows(appearance: string): Promise<Page> {
+  const page = await browser.newPage({ hasTouch: true });
+  await page.goto(`${testPageUrl('chat_rows')}?appearance=${appearance}`);
+  await waitForLocator(page.getByTestId('group-rows'), 'the message rows');
+  return page;
+}
+
+const pushed = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { chatNavigation: { pushed: { location: string }[] } }
+    ).chatNavigation.pushed.map((p) => p.location),
+  );
+
+async function tap(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe('message rows', () => {
+  it.each(['day', 'night'])('show every kind of message in %s', async (appearance) => {
+    const page = await openRows(appearance);
+    await waitUntil('the stickers to load', () =>
+      page.evaluate(() => document.querySelectorAll('[data-state="loading"]').length === 0),
+    );
+    const scroller = page.getByTestId('rows-scroller');
+    const height = await scroller.evaluate((e) => e.scrollHeight);
+    for (let top = 0, shot = 1; top < height; top += 760, shot++) {
+      await scroller.evaluate((e, y) => e.scrollTo(0, y), top);
+      await screenshot(page, `chat-rows-${appearance}-${shot}`);
+    }
+    const strike = await page
+      .getByText('别迟到')
+      .evaluate((e) => getComputedStyle(e).textDecorationLine);
+    expect(strike).toContain('line-through');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps hostile text as text, and opens addresses only through the link page', async () => {
+    const page = await openRows('day');
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
+    await expect(page.locator('img[src="x"], script:not([type="module"])').count()).resolves.toBe(
+      0,
+    );
+    await page.locator('[data-url="https://example.com/hike"]').scrollIntoViewIfNeeded();
+    await tap(page, '[data-url="https://example.com/hike"]');
+    await waitUntil(
+      'the link page to be asked for',
+      async () =>
+        (await pushed(page)).includes('/external-link?url=https%3A%2F%2Fexample.com%2Fhike') ||
+        null,
+    );
+    await page.locator('[data-vn-key="mention-7"]').scrollIntoViewIfNeeded();
+    await tap(page, '[data-vn-key="mention-7"]');
+    await waitUntil(
+      'the member to open',
+      async () => (await pushed(page)).includes('/user/7') || null,
+    );
+  });
+});

@@ -1,0 +1,222 @@
+// The slots message rows leave for the media bubbles and viewers (images, voice,
+// files, video). The media feature binds its own views here; until then these
+// plain ones show what a message holds without playing or downloading it.
+import type { CSSProperties, ReactNode } from 'react';
+import { provider } from '../../../../core/di';
+import type { Message } from '../../../../data/db/dao/rows';
+import type { VnDialogHost } from '../../../../design/dialog/vn_dialog_host';
+import { showImageDialog } from '../../../../design/image/show_image_dialog';
+import {
+  VnCachedNetworkImage,
+  type VnBoxFit,
+} from '../../../../design/image/vn_cached_network_image';
+import { VnIcon } from '../../../../design/icon/vn_icon';
+import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
+import { vnColor } from '../../../../design/theme/vn_theme_vars';
+import { vnTextCss } from '../../../../design/theme/vn_text_styles';
+import type { ChatSession } from '../../../session/chat_session';
+import type { ChatMessageActionScope } from '../../message_retry_controller';
+import { bubbleRadiusCss, formatFileSize } from '../formats/chat_time_format';
+import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
+
+/** Where a viewer is opened from: the caller's sheet context and dialog host. */
+export interface ChatMediaOpenContext {
+  readonly sheet: VnSheetContext;
+  readonly dialogs: VnDialogHost | null;
+}
+
+export interface ChatMessageImageProps {
+  readonly cacheOwnerId: number;
+  readonly url: string;
+  readonly fallbackUrl?: string;
+  readonly message?: Message;
+  readonly width: number;
+  readonly height: number;
+  readonly fit: VnBoxFit;
+  readonly memCacheWidth?: number;
+  readonly placeholder?: ReactNode;
+  readonly errorView?: ReactNode;
+}
+
+export interface ChatVoiceContent {
+  readonly duration: number;
+  readonly url: string;
+  readonly waveform: readonly number[];
+}
+
+export interface ChatMediaViews {
+  readonly ChatMessageImage: (props: ChatMessageImageProps) => ReactNode;
+  readonly AudioBubble: (props: {
+    message: Message;
+    actionScope: ChatMessageActionScope;
+    indicator: ReactNode | null;
+  }) => ReactNode;
+  readonly ChatFileBubble: (props: {
+    message: Message;
+    myUserId: number;
+    indicator: ReactNode | null;
+  }) => ReactNode;
+  readonly VideoBubble: (props: {
+    message: Message;
+    myUserId: number;
+    onOpen: () => void;
+  }) => ReactNode;
+  readonly ChatFilePreviewLink: (props: {
+    url: string;
+    fileName: string;
+    style?: CSSProperties;
+  }) => ReactNode;
+  readonly QuoteAudioChip: (props: {
+    actionScope: ChatMessageActionScope;
+    url: string;
+    duration: number;
+    style?: CSSProperties;
+  }) => ReactNode;
+  openChatMediaGallery(
+    context: ChatMediaOpenContext,
+    messages: readonly Message[],
+    session: ChatSession,
+    message: Message,
+    myUserId: number,
+  ): void;
+  openFullscreenVideo(
+    context: ChatMediaOpenContext,
+    url: string,
+    cacheOwnerId: number,
+    options?: {
+      coverUrl?: string;
+      message?: Message;
+      wrapRoute?: (content: ReactNode) => ReactNode;
+    },
+  ): void;
+}
+
+/** Duration and address of a voice message: a remote address and a finite duration, or nothing. */
+export function parseChatVoiceContent(
+  content: Readonly<Record<string, unknown>>,
+): ChatVoiceContent {
+  const empty = { duration: 0, url: '', waveform: [] };
+  const url = typeof content['url'] === 'string' ? content['url'].trim() : '';
+  const duration = content['duration'];
+  if (!isRemoteImageUrl(url)) return empty;
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) return empty;
+  const wave = Array.isArray(content['waveform'])
+    ? content['waveform'].filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+    : [];
+  return { duration, url, waveform: wave };
+}
+
+const plainBubble = (isMine: boolean): CSSProperties => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '10px 12px',
+  borderRadius: bubbleRadiusCss(isMine),
+  background: vnColor(isMine ? 'outgoingBubble' : 'incomingBubble'),
+  color: vnColor(isMine ? 'onOutgoingBubble' : 'onIncomingBubble'),
+  ...vnTextCss('bodyLarge'),
+});
+
+const micGlyph = 0xe029;
+const fileGlyph = 0xe873;
+const playGlyph = 0xe037;
+
+export const plainChatMediaViews: ChatMediaViews = {
+  ChatMessageImage: ({
+    cacheOwnerId,
+    url,
+    width,
+    height,
+    fit,
+    memCacheWidth,
+    placeholder,
+    errorView,
+  }) => (
+    <VnCachedNetworkImage
+      url={url}
+      width={width}
+      height={height}
+      fit={fit}
+      memCacheWidth={memCacheWidth}
+      cacheOwnerId={cacheOwnerId}
+      placeholder={() => placeholder}
+      errorBuilder={() => errorView}
+    />
+  ),
+  AudioBubble: ({ message, indicator }) => {
+    const voice = parseChatVoiceContent(decodeContent(message.content));
+    return (
+      <div style={plainBubble(message.selfSend)}>
+        <VnIcon glyph={micGlyph} size={20} />
+        <span>{`${Math.round(voice.duration)}″`}</span>
+        {indicator}
+      </div>
+    );
+  },
+  ChatFileBubble: ({ message, indicator }) => {
+    const content = decodeContent(message.content);
+    return (
+      <div style={{ ...plainBubble(message.selfSend), maxWidth: '72vw' }}>
+        <VnIcon glyph={fileGlyph} size={28} color="#D42E07" />
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {textField(content, 'name') || 'file'}
+          </span>
+          <span style={{ ...vnTextCss('labelSmall'), opacity: 0.72 }}>
+            {formatFileSize(Math.trunc(numberField(content, 'size') ?? 0))}
+          </span>
+        </span>
+        {indicator}
+      </div>
+    );
+  },
+  VideoBubble: ({ message, myUserId, onOpen }) => {
+    const cover = textField(decodeContent(message.content), 'coverUrl');
+    return (
+      <button
+        type="button"
+        aria-label="播放视频"
+        onClick={onOpen}
+        style={{
+          position: 'relative',
+          width: 160,
+          height: 120,
+          border: 0,
+          padding: 0,
+          borderRadius: bubbleRadiusCss(message.selfSend),
+          overflow: 'hidden',
+          background: vnColor('surfaceContainerHighest'),
+        }}
+      >
+        {isRemoteImageUrl(cover) ? (
+          <VnCachedNetworkImage
+            url={cover}
+            width={160}
+            height={120}
+            fit="cover"
+            cacheOwnerId={myUserId}
+          />
+        ) : null}
+        <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <VnIcon glyph={playGlyph} size={40} color="#fff" />
+        </span>
+      </button>
+    );
+  },
+  ChatFilePreviewLink: ({ fileName, style }) => <span style={style}>{fileName}</span>,
+  QuoteAudioChip: ({ duration, style }) => (
+    <span style={style}>{`[语音] ${Math.round(duration)}″`}</span>
+  ),
+  openChatMediaGallery: (context, _messages, _session, message, myUserId) => {
+    if (message.type !== 1) return;
+    const content = decodeContent(message.content);
+    const url = textField(content, 'originUrl') || textField(content, 'thumbUrl');
+    void showImageDialog(context.dialogs, url, { cacheOwnerId: myUserId });
+  },
+  openFullscreenVideo: () => {},
+};
+
+export const chatMediaViewsProvider = provider<ChatMediaViews>(
+  'chatMediaViewsProvider',
+  () => plainChatMediaViews,
+);

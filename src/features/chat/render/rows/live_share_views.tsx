@@ -1,0 +1,34 @@
+// The slot for live-room shares in text messages. The live feature binds its
+// parser and card; until then no text reads as a share.
+import type { ReactNode } from 'react';
+import { provider } from '../../../../core/di';
+
+export interface LiveShareEnvelope {
+  readonly roomId: number;
+  readonly title: string;
+  readonly hostName: string;
+  readonly note: string;
+}
+
+export interface LiveShareViews {
+  tryParse(text: string | null | undefined): LiveShareEnvelope | undefined;
+  readonly LiveShareCard: (props: {
+    envelope: LiveShareEnvelope;
+    onOpen: (() => void) | null;
+    indicator: ReactNode | null;
+  }) => ReactNode;
+}
+
+export const noLiveShares: LiveShareViews = {
+  tryParse: () => undefined,
+  LiveShareCard: ({ envelope, onOpen }) => (
+    <button type="button" onClick={onOpen ?? undefined} disabled={onOpen === null}>
+      直播分享 {envelope.title} {onOpen ? '点击进入直播间' : '直播间'}
+    </button>
+  ),
+};
+
+export const liveShareViewsProvider = provider<LiveShareViews>(
+  'liveShareViewsProvider',
+  () => noLiveShares,
+);

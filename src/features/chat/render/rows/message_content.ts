@@ -1,0 +1,34 @@
+// Message content read defensively: content that is absent, not JSON or not an
+// object reads as the empty object, and values of the wrong type as absent.
+import { isRemoteStickerUrl } from '../stickers/chat_sticker_catalog_repository';
+
+export type ContentMap = Readonly<Record<string, unknown>>;
+
+const empty: ContentMap = Object.freeze({});
+
+export function decodeContent(text: string | null | undefined): ContentMap {
+  if (!text) return empty;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as ContentMap)
+      : empty;
+  } catch {
+    return empty;
+  }
+}
+
+/** A text value; "" when absent or of another type. */
+export function textField(map: ContentMap, key: string): string {
+  const value = map[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A finite number; none when absent or of another type. */
+export function numberField(map: ContentMap, key: string): number | undefined {
+  const value = map[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The one rule for pictures from message content: http(s) with a host. */
+export const isRemoteImageUrl = (text: string): boolean => isRemoteStickerUrl(text.trim());
