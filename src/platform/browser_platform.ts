@@ -15,7 +15,11 @@ import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
 import { browserHaptics } from './haptics/browser_haptics';
 import { hapticsProvider } from './haptics/haptics';
-import { BrowserImageCache } from './image_cache/browser_image_cache';
+import {
+  networkImageCacheKey,
+  VnNetworkImageCacheManager,
+} from './image_cache/vn_network_image_cache';
+import { cacheStoresProvider, httpFetchProvider } from './disk_cache/disk_cache_platform';
 import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
@@ -34,7 +38,14 @@ export function browserPlatformOverrides(): Override[] {
     digestProvider.overrideWithValue(webCryptoDigest),
     statusBarProvider.overrideWithValue(browserStatusBar),
     secureStoreProvider.overrideWith(() => browserSecureStore()),
-    networkImageCacheManagerProvider.overrideWith(() => new BrowserImageCache()),
+    networkImageCacheManagerProvider.overrideWith(
+      (ref) =>
+        new VnNetworkImageCacheManager({
+          clock: ref.read(clockProvider),
+          store: ref.read(cacheStoresProvider)(networkImageCacheKey),
+          fetch: ref.read(httpFetchProvider),
+        }),
+    ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
     ...browserMediaPlatformOverrides(),

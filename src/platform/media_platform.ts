@@ -33,6 +33,16 @@ import { MemoryMediaPicker } from './pickers/memory_media_picker';
 import { BrowserVoiceRecorder } from './recorder/browser_voice_recorder';
 import { MemoryVoiceRecorder } from './recorder/memory_voice_recorder';
 import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
+import { browserMediaPlayers } from './players/browser_players';
+import { MemoryMediaPlayers } from './players/memory_players';
+import { mediaPlayersProvider } from './players/players';
+import {
+  browserCacheStores,
+  cacheStoresProvider,
+  httpFetchProvider,
+  MemoryCacheStores,
+  MemoryHttp,
+} from './disk_cache/disk_cache_platform';
 
 export function browserMediaPlatformOverrides(): Override[] {
   return [
@@ -53,6 +63,9 @@ export function browserMediaPlatformOverrides(): Override[] {
     fileOpenerProvider.overrideWith(
       (ref) => new BrowserFileOpener(ref.read(appFileSystemProvider)),
     ),
+    mediaPlayersProvider.overrideWithValue(browserMediaPlayers),
+    cacheStoresProvider.overrideWith(() => browserCacheStores()),
+    httpFetchProvider.overrideWithValue((url, init) => fetch(url, init)),
   ];
 }
 
@@ -65,6 +78,9 @@ export function memoryMediaPlatform() {
   const picker = new MemoryMediaPicker();
   const videoCompressor = new MemoryVideoCompressor(files);
   const fileOpener = new MemoryFileOpener();
+  const players = new MemoryMediaPlayers();
+  const cacheStores = new MemoryCacheStores();
+  const http = new MemoryHttp();
   const overrides: Override[] = [
     appFileSystemProvider.overrideWithValue(files),
     audioSessionPlatformProvider.overrideWithValue(audioSession),
@@ -78,6 +94,9 @@ export function memoryMediaPlatform() {
     imageDecoderProvider.overrideWithValue(memoryImageDecoder),
     videoCompressorProvider.overrideWithValue(videoCompressor),
     fileOpenerProvider.overrideWithValue(fileOpener),
+    mediaPlayersProvider.overrideWithValue(players),
+    cacheStoresProvider.overrideWithValue(cacheStores.get),
+    httpFetchProvider.overrideWithValue(http.fetch),
   ];
   return {
     overrides,
@@ -88,5 +107,8 @@ export function memoryMediaPlatform() {
     picker,
     videoCompressor,
     fileOpener,
+    players,
+    cacheStores,
+    http,
   };
 }
