@@ -11,7 +11,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { DatabaseClosedError } from './db_errors';
-import type { EngineOpener, SqliteEngine, SqlParam } from './drivers/engine';
+import type { EngineOpener, EngineResult, SqliteEngine, SqlParam } from './drivers/engine';
 import type { SerialQueue } from './serial_queue';
 
 function toParam(value: unknown): SqlParam {
@@ -108,6 +108,16 @@ export class AccountDriver implements Driver {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /**
+   * Runs one statement on the engine of a connection the caller holds (it acquired it and has
+   * not released it yet): no query builder, no queue.
+   */
+  runHeld(sql: string, params: readonly SqlParam[]): Promise<EngineResult> {
+    const engine = this.#engine;
+    if (engine === undefined) return Promise.reject(new DatabaseClosedError(this.options.fileName));
+    return engine.run(sql, params);
   }
 
   /** Waits for the running work, then closes the engine. */

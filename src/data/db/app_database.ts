@@ -1,11 +1,20 @@
 // One SQLite database per signed-in account, opened lazily by its first
 // statement, behind the handle interface of database.ts.
-import { Kysely, sql } from 'kysely';
+import { Kysely } from 'kysely';
 import type { Observable } from 'rxjs';
 import { AccountDriver, accountDialect } from './account_driver';
-import type { AccountDatabase, Executable, ReadDb, WatchOptions, WriteDb } from './database';
+import type {
+  AccountDatabase,
+  Executable,
+  ReadDb,
+  Statement,
+  StatementRunner,
+  StatementTx,
+  WatchOptions,
+  WriteDb,
+} from './database';
 import { ArgumentError } from './dao/errors';
-import type { EngineOpener } from './drivers/engine';
+import type { EngineOpener, EngineResult, SqlParam } from './drivers/engine';
 import { appSchemaPlan, prepareSchema, type SchemaPlan } from './migrations/runner';
 import { ReadGuardPlugin, ValidationPlugin, WriteTrackerPlugin } from './plugins';
 import { schemaVersion } from './schema';
@@ -47,6 +56,29 @@ class TxState {
   }
 }
 
+/** The handle of a transaction of fixed statements, on the connection its owner holds. */
+class StatementTransaction implements StatementTx {
+  readonly tables = new Set<TableName>();
+  readonly afterCommitted: (() => void)[] = [];
+  open = true;
+
+  constructor(private readonly driver: AccountDriver) {}
+
+  async run<R>(statement: Statement, params: readonly SqlParam[]): Promise<R[]> {
+    return (await this.write(statement, params)).rows as R[];
+  }
+
+  write(statement: Statement, params: readonly SqlParam[]): Promise<EngineResult> {
+    if (!this.open) return Promise.reject(new Error('the transaction of this handle has ended'));
+    for (const t of statement.writes) this.tables.add(t);
+    return this.driver.runHeld(statement.sql, params);
+  }
+
+  afterCommit(run: () => void): void {
+    this.afterCommitted.push(run);
+  }
+}
+
 async function quietly(work: Promise<unknown>): Promise<void> {
   try {
     await work;
@@ -81,6 +113,7 @@ export class AppDatabase implements AccountDatabase {
   readonly #base: Kysely<AccountDb>;
   readonly #transactions = new WeakMap<object, TxState>();
   readonly #watches = new WatchRegistry();
+  readonly #revisions = new Map<TableName, number>();
 
   private constructor(
     readonly ownerUserId: number,
@@ -99,7 +132,7 @@ export class AppDatabase implements AccountDatabase {
       plugins: [new ValidationPlugin()],
     });
     this.db = this.#base.withPlugin(
-      new WriteTrackerPlugin((written) => this.#watches.notify(written)),
+      new WriteTrackerPlugin((written) => this.#committed(written)),
     ) as WriteDb;
     this.reader = this.#base.withPlugin(new ReadGuardPlugin(new Set())) as unknown as ReadDb;
   }
@@ -119,18 +152,19 @@ export class AppDatabase implements AccountDatabase {
     return this.#base.connection().execute(async (conn) => {
       const state = new TxState(conn);
       this.#transactions.set(state.handle, state);
-      await sql`BEGIN`.execute(conn);
+      // Control statements go straight to the engine: they are the same on every call.
+      await this.#driver.runHeld('BEGIN', []);
       let result: T;
       try {
         result = await fn(state.handle);
-        await sql`COMMIT`.execute(conn);
+        await this.#driver.runHeld('COMMIT', []);
       } catch (error) {
-        await quietly(sql`ROLLBACK`.execute(conn));
+        await quietly(this.#driver.runHeld('ROLLBACK', []));
         state.open = false;
         throw error;
       }
       state.open = false;
-      this.#watches.notify(state.tables);
+      this.#committed(state.tables);
       return result;
     });
   }
@@ -138,21 +172,91 @@ export class AppDatabase implements AccountDatabase {
   async #savepoint<T>(parent: TxState, fn: (tx: WriteDb) => Promise<T>): Promise<T> {
     if (!parent.open) throw new Error('the transaction of this handle has ended');
     const name = parent.nextSavepointName();
-    await sql.raw(`SAVEPOINT ${name}`).execute(parent.conn);
+    await this.#driver.runHeld(`SAVEPOINT ${name}`, []);
     const child = new TxState(parent.conn, parent);
     this.#transactions.set(child.handle, child);
     try {
       const result = await fn(child.handle);
-      await sql.raw(`RELEASE ${name}`).execute(parent.conn);
+      await this.#driver.runHeld(`RELEASE ${name}`, []);
       child.open = false;
       for (const t of child.tables) parent.tables.add(t);
       return result;
     } catch (error) {
       child.open = false;
-      await quietly(sql.raw(`ROLLBACK TO ${name}`).execute(parent.conn));
-      await quietly(sql.raw(`RELEASE ${name}`).execute(parent.conn));
+      await quietly(this.#driver.runHeld(`ROLLBACK TO ${name}`, []));
+      await quietly(this.#driver.runHeld(`RELEASE ${name}`, []));
       throw error;
     }
+  }
+
+  /** Writes to these tables committed: their revisions move, their streams re-run. */
+  #committed(tables: ReadonlySet<TableName>): void {
+    for (const t of tables) this.#revisions.set(t, (this.#revisions.get(t) ?? 0) + 1);
+    this.#watches.notify(tables);
+  }
+
+  revision(tables: readonly TableName[]): number {
+    let sum = 0;
+    for (const t of tables) sum += this.#revisions.get(t) ?? 0;
+    return sum;
+  }
+
+  async statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T> {
+    await this.#driver.acquireConnection();
+    try {
+      const tx = new StatementTransaction(this.#driver);
+      await this.#driver.runHeld('BEGIN', []);
+      let result: T;
+      try {
+        result = await fn(tx);
+        await this.#driver.runHeld('COMMIT', []);
+      } catch (error) {
+        await quietly(this.#driver.runHeld('ROLLBACK', []));
+        throw error;
+      } finally {
+        tx.open = false;
+      }
+      this.#committed(tx.tables);
+      for (const run of tx.afterCommitted) run();
+      return result;
+    } finally {
+      await this.#driver.releaseConnection();
+    }
+  }
+
+  runner(q: WriteDb): StatementRunner {
+    return {
+      run: async <R>(statement: Statement, params: readonly SqlParam[]) =>
+        (await this.#exec(q, statement, params)).rows as R[],
+      write: (statement, params) => this.#exec(q, statement, params),
+    };
+  }
+
+  async run<R = Record<string, unknown>>(
+    q: WriteDb,
+    statement: Statement,
+    params: readonly SqlParam[],
+  ): Promise<R[]> {
+    return (await this.#exec(q, statement, params)).rows as R[];
+  }
+
+  async #exec(q: WriteDb, statement: Statement, params: readonly SqlParam[]) {
+    const state = this.#transactions.get(q);
+    if (state !== undefined) {
+      if (!state.open) throw new Error('the transaction of this handle has ended');
+      for (const t of statement.writes) state.tables.add(t);
+      return this.#driver.runHeld(statement.sql, params);
+    }
+    if (q !== this.db) throw new ArgumentError('q', 'handle', 'must be a handle of this database');
+    await this.#driver.acquireConnection();
+    let result: EngineResult;
+    try {
+      result = await this.#driver.runHeld(statement.sql, params);
+    } finally {
+      await this.#driver.releaseConnection();
+    }
+    if (statement.writes.length > 0) this.#committed(new Set(statement.writes));
+    return result;
   }
 
   batch(build: (tx: WriteDb) => readonly Executable[], within?: WriteDb): Promise<void> {
@@ -177,7 +281,7 @@ export class AppDatabase implements AccountDatabase {
     if (state !== undefined) {
       for (const t of tables) state.tables.add(t);
     } else if (q === this.db) {
-      this.#watches.notify(new Set(tables));
+      this.#committed(new Set(tables));
     } else {
       throw new ArgumentError('q', 'handle', 'must be a handle of this database');
     }

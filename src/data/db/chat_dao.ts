@@ -5,6 +5,7 @@ import type { ChatPendingMessageSnapshot, IncomingMessage, JsonObject } from './
 import type { AccountDatabase } from './database';
 import { contextOf, type DaoContext } from './dao/context';
 import * as contacts from './dao/contacts';
+import { storeInConversation, type ConversationMessage } from './dao/conversation_store';
 import * as conversations from './dao/conversations';
 import * as drafts from './dao/drafts';
 import { ArgumentError, StateError } from './dao/errors';
@@ -43,6 +44,7 @@ import type {
 import { readWatermark, writeWatermark } from './dao/watermarks';
 
 export type { InsertEntry } from './dao/message_insert';
+export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
 export type { ConversationDraftPreview, ConversationMetaUpdate } from './dao/conversations';
 export type {
   FriendsCompanion,
@@ -99,13 +101,8 @@ export class ChatDao {
     preview: string,
   ): Promise<InsertOutcome> {
     this.requireDatabaseOwner(myUserId);
-    return this.ctx.transaction(async (q) => {
-      const [outcome] = await storeMessages(
-        this.ctx,
-        q,
-        [{ conversationId, message, preview }],
-        myUserId,
-      );
+    return this.ctx.statements(async (r) => {
+      const [outcome] = await storeMessages(r, [{ conversationId, message, preview }], myUserId);
       return outcome as InsertOutcome;
     });
   }
@@ -116,7 +113,20 @@ export class ChatDao {
    */
   insertMessages(entries: readonly InsertEntry[], myUserId: number): Promise<InsertOutcome[]> {
     this.requireDatabaseOwner(myUserId);
-    return this.ctx.transaction((q) => storeMessages(this.ctx, q, entries, myUserId));
+    return this.ctx.statements((r) => storeMessages(r, entries, myUserId));
+  }
+
+  /**
+   * Opens the conversation of a received message (creating it, or showing it again), writes the
+   * stored contact's details onto it and stores the message, in one transaction.
+   */
+  insertReceivedMessage(
+    entry: ConversationMessage,
+    myUserId: number,
+    nowMs: number,
+  ): Promise<InsertOutcome> {
+    this.requireDatabaseOwner(myUserId);
+    return storeInConversation(this.ctx, entry, myUserId, nowMs);
   }
 
   insertForwardedMessage(
@@ -133,8 +143,7 @@ export class ChatDao {
       const conversationId = await conversations.openConversation(q, seed, nowMs);
       ensureCurrent();
       const [outcome] = await storeMessages(
-        this.ctx,
-        q,
+        this.ctx.runner(q),
         [{ conversationId, message, preview }],
         myUserId,
       );

@@ -2,6 +2,7 @@
 // never see it: they go through ChatDao.
 import type { Kysely } from 'kysely';
 import type { Observable } from 'rxjs';
+import type { SqlParam } from './drivers/engine';
 import type { AccountDb, TableName } from './tables';
 
 /**
@@ -25,6 +26,42 @@ export interface WatchOptions {
    * own tables are recorded on every run).
    */
   readonly tables?: readonly TableName[];
+}
+
+/**
+ * A statement of fixed SQL text, built once: the driver keeps it prepared and each run only
+ * binds new values. The hot writes use it where the query builder's compiling would cost more
+ * than SQLite's own work. Its writes skip the layer's column checks: validate before running.
+ */
+export interface Statement {
+  readonly sql: string;
+  /** The tables it writes; their watch streams hear of them when the write commits. */
+  readonly writes: readonly TableName[];
+}
+
+export function statement(sql: string, writes: readonly TableName[] = []): Statement {
+  return Object.freeze({ sql, writes: Object.freeze([...writes]) });
+}
+
+/** What a statement without result rows did. */
+export interface WriteResult {
+  readonly changes: number;
+  /** The row id of the last row it inserted. */
+  readonly lastInsertRowid: number;
+}
+
+/** Runs fixed statements on one connection: a transaction body's, or the root handle's. */
+export interface StatementRunner {
+  /** Its result rows. */
+  run<R = Record<string, unknown>>(statement: Statement, params: readonly SqlParam[]): Promise<R[]>;
+  /** What a statement without result rows changed (cheaper than RETURNING for an insert). */
+  write(statement: Statement, params: readonly SqlParam[]): Promise<WriteResult>;
+}
+
+/** The body's handle of a transaction of fixed statements. */
+export interface StatementTx extends StatementRunner {
+  /** Runs `run` right after the commit, before any other statement can reach the connection. */
+  afterCommit(run: () => void): void;
 }
 
 /** Anything that runs when awaited through `execute()`, such as a Kysely query. */
@@ -51,6 +88,17 @@ export interface AccountDatabase {
    * error undoes only its own writes unless it propagates further.
    */
   transaction<T>(fn: (tx: WriteDb) => Promise<T>, within?: WriteDb): Promise<T>;
+  /**
+   * A transaction whose body runs fixed statements only: nothing to compile and no query
+   * builder handle to make, the fast road of the hot writes. Commits when fn resolves, rolls
+   * back when it throws; watch streams hear of its writes once, after the commit.
+   */
+  statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T>;
+  /**
+   * A number that changes whenever a committed write touched one of the tables (never for a
+   * rollback), so a reader can tell whether what it read of them may still hold.
+   */
+  revision(tables: readonly TableName[]): number;
   /** True for a handle given to a transaction body. */
   isTransaction(q: WriteDb | ReadDb): boolean;
   /**
@@ -64,6 +112,17 @@ export interface AccountDatabase {
    * for other tables). Completes when the database closes.
    */
   watch<T>(read: (q: ReadDb) => Promise<T>, options?: WatchOptions): Observable<T>;
+  /**
+   * Runs a fixed statement on q's connection (a transaction body's handle or the root handle)
+   * and returns its rows; its `writes` count like any other write of q.
+   */
+  run<R = Record<string, unknown>>(
+    q: WriteDb,
+    statement: Statement,
+    params: readonly SqlParam[],
+  ): Promise<R[]>;
+  /** The runner of q's connection, for code that runs fixed statements on either road. */
+  runner(q: WriteDb): StatementRunner;
   /**
    * Records a write the query layer cannot see for itself. Inside a
    * transaction it counts at commit; on the root handle at once.

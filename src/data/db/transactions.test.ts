@@ -1,13 +1,18 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
-import type { ReadDb, WriteDb } from './database';
+import { statement, type ReadDb, type WriteDb } from './database';
 import { DatabaseClosedError, ReadOnlyHandleError } from './db_errors';
 import { SqliteFailure } from './drivers/engine';
 import { forEachDriver } from './testing/open_test_database';
 
 function friend(id: number) {
   return { id, raw: '{}' };
+}
+
+async function watchedIds(q: ReadDb): Promise<number[]> {
+  const rows = await q.selectFrom('friends').select('id').orderBy('id').execute();
+  return rows.map((r) => r.id);
 }
 
 async function friendIds(db: AppDatabase): Promise<number[]> {
@@ -142,6 +147,88 @@ forEachDriver((open) => {
       await other.transaction(async (tx) => {
         expect(() => db.transaction(() => Promise.resolve(), tx)).toThrow(/within/);
       });
+    });
+  });
+
+  describe('fixed statements', () => {
+    const addFriend = statement('insert into "friends" ("id", "raw") values (?, \'{}\')', [
+      'friends',
+    ]);
+    const countFriends = statement('select count(*) as "n" from "friends"');
+
+    it('commit together, and the streams and revisions hear of them once, after the commit', async () => {
+      const db = open();
+      const seen: number[][] = [];
+      db.watch(watchedIds).subscribe((ids) => seen.push(ids));
+      await db.settled();
+      const before = db.revision(['friends']);
+      let inside: number | undefined;
+      await db.statements(async (tx) => {
+        await tx.write(addFriend, [1]);
+        await tx.write(addFriend, [2]);
+        inside = db.revision(['friends']);
+      });
+      await db.settled();
+      expect(inside).toBe(before);
+      expect(db.revision(['friends'])).toBeGreaterThan(before);
+      expect(db.revision(['groups'])).toBe(0);
+      expect(seen).toEqual([[], [1, 2]]);
+    });
+
+    it('roll back on a throw: no rows, no stream run, no new revision', async () => {
+      const db = open();
+      let runs = 0;
+      db.watch(watchedIds).subscribe(() => (runs += 1));
+      await db.settled();
+      const failure = await db
+        .statements(async (tx) => {
+          await tx.write(addFriend, [1]);
+          await tx.write(addFriend, [1]);
+        })
+        .catch((e: unknown) => e);
+      await db.settled();
+      expect(failure).toBeInstanceOf(SqliteFailure);
+      expect(await friendIds(db)).toEqual([]);
+      expect(runs).toBe(1);
+      expect(db.revision(['friends'])).toBe(0);
+    });
+
+    it('run what follows the commit before any other statement reaches the connection', async () => {
+      const db = open();
+      const events: string[] = [];
+      const first = db.statements(async (tx) => {
+        await tx.write(addFriend, [1]);
+        tx.afterCommit(() => events.push('after commit'));
+      });
+      const second = db.run(db.db, countFriends, []).then(([row]) => {
+        events.push(`counted ${String(row?.['n'])}`);
+      });
+      await Promise.all([first, second]);
+      expect(events).toEqual(['after commit', 'counted 1']);
+    });
+
+    it('refuse a handle whose transaction has ended', async () => {
+      const db = open();
+      let leaked: Parameters<Parameters<AppDatabase['statements']>[0]>[0] | undefined;
+      await db.statements(async (tx) => {
+        leaked = tx;
+      });
+      await expect(leaked!.write(addFriend, [1])).rejects.toThrow('has ended');
+      expect(await friendIds(db)).toEqual([]);
+    });
+
+    it('run on a query-builder transaction and count as its writes', async () => {
+      const db = open();
+      await db
+        .transaction(async (tx) => {
+          await db.runner(tx).write(addFriend, [1]);
+          throw new Error('later step failed');
+        })
+        .catch(() => undefined);
+      expect(await friendIds(db)).toEqual([]);
+      await db.transaction((tx) => db.runner(tx).write(addFriend, [2]));
+      expect(await friendIds(db)).toEqual([2]);
+      expect(db.revision(['friends'])).toBe(1);
     });
   });
 

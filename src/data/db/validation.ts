@@ -2,7 +2,7 @@
 // in a NOT NULL column, integers, texts, and flags of 0 or 1.
 import type { Insertable, OperationNode, RootOperationNode, Updateable } from 'kysely';
 import { InvalidDataError, type FieldProblem } from './db_errors';
-import { tableDef, type ColumnDef, type TableDef } from './schema';
+import { tableDef, type ColumnDef } from './schema';
 import type { AccountDb, TableName } from './tables';
 
 /** A value given as an expression (a reference, a subquery): SQL decides. */
@@ -34,54 +34,68 @@ function requiredOnInsert(column: ColumnDef): boolean {
   return column.nullable !== true && column.defaultSql === undefined && column.rowId === undefined;
 }
 
-function check(
-  table: TableDef,
-  values: ReadonlyMap<string, Given>,
-  mode: 'insert' | 'update',
-): FieldProblem[] {
-  const problems: FieldProblem[] = [];
-  const columns = table.columns as Record<string, ColumnDef>;
-  for (const [name, value] of values) {
-    const column = columns[name];
-    if (column === undefined) {
-      problems.push({ field: fieldName(name), reason: 'is not a column' });
-      continue;
+interface TableRules {
+  readonly columns: Readonly<Record<string, ColumnDef>>;
+  readonly required: readonly string[];
+}
+
+const rulesByTable = new Map<string, TableRules>();
+
+function rulesOf(table: string): TableRules {
+  let rules = rulesByTable.get(table);
+  if (rules === undefined) {
+    const def = tableDef(table);
+    if (def === undefined) {
+      throw new InvalidDataError(table, [{ field: table, reason: 'is not a table' }]);
     }
-    const reason = checkValue(name, column, value);
-    if (reason !== undefined) problems.push({ field: fieldName(name), reason });
+    const columns = def.columns as Record<string, ColumnDef>;
+    const required = Object.keys(columns).filter((name) => requiredOnInsert(columns[name]!));
+    rules = { columns, required };
+    rulesByTable.set(table, rules);
+  }
+  return rules;
+}
+
+/** Checks the values that are given (not undefined) and, for an insert, the required ones. */
+function validateValues(
+  table: string,
+  names: Iterable<string>,
+  valueOf: (name: string) => Given,
+  mode: 'insert' | 'update',
+): void {
+  const rules = rulesOf(table);
+  let problems: FieldProblem[] | undefined;
+  for (const name of names) {
+    const value = valueOf(name);
+    if (value === undefined) continue;
+    const column = rules.columns[name];
+    const reason = column === undefined ? 'is not a column' : checkValue(name, column, value);
+    if (reason !== undefined) (problems ??= []).push({ field: fieldName(name), reason });
   }
   if (mode === 'insert') {
-    for (const [name, column] of Object.entries(columns)) {
-      if (requiredOnInsert(column) && !values.has(name)) {
-        problems.push({ field: fieldName(name), reason: 'is required' });
+    for (const name of rules.required) {
+      if (valueOf(name) === undefined) {
+        (problems ??= []).push({ field: fieldName(name), reason: 'is required' });
       }
     }
   }
-  return problems;
-}
-
-function knownTable(table: string): TableDef {
-  const def = tableDef(table);
-  if (def === undefined)
-    throw new InvalidDataError(table, [{ field: table, reason: 'is not a table' }]);
-  return def;
+  if (problems !== undefined) throw new InvalidDataError(table, problems);
 }
 
 function validate(table: string, values: ReadonlyMap<string, Given>, mode: 'insert' | 'update') {
-  const problems = check(knownTable(table), values, mode);
-  if (problems.length > 0) throw new InvalidDataError(table, problems);
+  validateValues(table, values.keys(), (name) => values.get(name), mode);
 }
 
 /** Checks an insert row (the insert form of a companion). */
 export function validateInsert<T extends TableName>(table: T, row: Insertable<AccountDb[T]>): void {
-  const entries = Object.entries(row).filter(([, v]) => v !== undefined);
-  validate(table, new Map(entries), 'insert');
+  const values = row as Record<string, Given>;
+  validateValues(table, Object.keys(values), (name) => values[name], 'insert');
 }
 
 /** Checks a partial update (the plain form of a companion). */
 export function validateUpdate<T extends TableName>(table: T, row: Updateable<AccountDb[T]>): void {
-  const entries = Object.entries(row).filter(([, v]) => v !== undefined);
-  validate(table, new Map(entries), 'update');
+  const values = row as Record<string, Given>;
+  validateValues(table, Object.keys(values), (name) => values[name], 'update');
 }
 
 type AnyNode = OperationNode & Record<string, unknown>;

@@ -1,7 +1,7 @@
 // Turns one inbound private or group wire message into store changes: recalls,
 // read signals and receipts change existing rows, chat content is merged in,
 // everything else is declined for the caller to route elsewhere.
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatDao, ConversationContact } from '../../data/db/chat_dao';
 import type { ConversationSeed } from '../../data/db/dao/types';
 import { isStoredChatContent, previewContent } from '../../protocol';
 import { ChatInboundMessageResult } from './chat_inbound_result';
@@ -67,17 +67,7 @@ export class ChatInboundMessageCoordinator {
     if (await this.suppressedEcho(map, isSelf, 'PRIVATE', peer)) {
       return ChatInboundMessageResult.echoSuppressed;
     }
-    const friend = await chatDao.friendById(peer);
-    const seed: ConversationSeed = {
-      type: 'PRIVATE',
-      targetId: peer,
-      showName: friend?.showNickName ?? unknownUser,
-      headImage: friend?.headImage ?? '',
-      isDnd: friend?.isDnd ?? false,
-      isTop: friend?.isTop ?? false,
-    };
-    const conversationId = await this.openSeeded(seed, friend !== undefined);
-    return this.store(conversationId, map, isSelf);
+    return this.store('PRIVATE', peer, unknownUser, map, isSelf);
   }
 
   async handleGroupMessage(map: JsonObject): Promise<ChatInboundMessageResult> {
@@ -90,15 +80,9 @@ export class ChatInboundMessageCoordinator {
       return ChatInboundMessageResult.declined;
     }
     const isSelf = sendId !== undefined && sendId === this.deps.myUserId;
-    let displayName = textOf(map['sendNickName']);
-    if (sendId !== undefined && displayName !== undefined) {
-      const friend = await chatDao.friendById(sendId);
-      if (friend?.showNickName) displayName = friend.showNickName;
-    }
-    const conversation = await chatDao.findConversation('GROUP', groupId);
-
     if (type === MessageType.readElsewhere) {
-      if (conversation !== undefined && isSelf) {
+      const conversation = isSelf ? await chatDao.findConversation('GROUP', groupId) : undefined;
+      if (conversation !== undefined) {
         await chatDao.resetUnread(conversation.id);
         await chatDao.resetAt(conversation.id);
       }
@@ -106,6 +90,7 @@ export class ChatInboundMessageCoordinator {
     }
     if (type === MessageType.readReceipt) {
       const serverId = wireInt(map['id']);
+      const conversation = await chatDao.findConversation('GROUP', groupId);
       if (conversation !== undefined && serverId !== undefined) {
         await this.applyGroupReceipt(conversation.id, serverId, map);
       }
@@ -113,7 +98,9 @@ export class ChatInboundMessageCoordinator {
     }
     if (type === MessageType.recall) {
       const recalledId = contentId(map);
+      const conversation = await chatDao.findConversation('GROUP', groupId);
       if (conversation !== undefined && recalledId !== undefined) {
+        const displayName = await this.senderName(sendId, map);
         await this.applyGroupRecall(conversation.id, recalledId, map, sendId, displayName, isSelf);
       }
       return ChatInboundMessageResult.signalHandled;
@@ -123,23 +110,31 @@ export class ChatInboundMessageCoordinator {
     if (await this.suppressedEcho(map, isSelf, 'GROUP', groupId)) {
       return ChatInboundMessageResult.echoSuppressed;
     }
-    const group = await chatDao.groupById(groupId);
-    const seed: ConversationSeed = {
-      type: 'GROUP',
-      targetId: groupId,
-      showName: group?.showGroupName ?? unknownGroup,
-      headImage: group?.headImageThumb ?? '',
-      isDnd: group?.isDnd ?? false,
-      isTop: group?.isTop ?? false,
-    };
-    const conversationId = await this.openSeeded(seed, group !== undefined);
+    const displayName = await this.senderName(sendId, map);
     const copy: JsonObject = { ...map };
     if (displayName !== undefined) copy['sendNickName'] = displayName;
-    return this.store(conversationId, copy, isSelf, map['content']);
+    return this.store('GROUP', groupId, unknownGroup, copy, isSelf, map['content']);
   }
 
+  /** The sender's name as the user knows them: a friend's remark over the name sent along. */
+  private async senderName(
+    sendId: number | undefined,
+    map: JsonObject,
+  ): Promise<string | undefined> {
+    const sent = textOf(map['sendNickName']);
+    if (sendId === undefined || sent === undefined) return sent;
+    const friend = await this.deps.chatDao.friendById(sendId);
+    return friend?.showNickName ? friend.showNickName : sent;
+  }
+
+  /**
+   * Stores chat content in its conversation, opened (or shown again) in the same transaction
+   * with a known contact's details written onto it.
+   */
   private async store(
-    conversationId: number,
+    type: 'PRIVATE' | 'GROUP',
+    targetId: number,
+    unknownName: string,
     map: JsonObject,
     isSelf: boolean,
     previewSource: unknown = map['content'],
@@ -149,20 +144,24 @@ export class ChatInboundMessageCoordinator {
     const preview = previewContent(textOf(previewSource), myUserId, message.type, {
       title: textOf(map['title']),
     });
-    const outcome = await chatDao.insertMessage(conversationId, message, myUserId, preview);
+    const seedOf = (contact: ConversationContact | undefined): ConversationSeed => ({
+      type,
+      targetId,
+      showName: contact?.showName ?? unknownName,
+      headImage: contact?.headImage ?? '',
+      isDnd: contact?.isDnd ?? false,
+      isTop: contact?.isTop ?? false,
+    });
+    const outcome = await chatDao.insertReceivedMessage(
+      { type, targetId, seedOf, message, preview },
+      myUserId,
+      this.deps.nowMs(),
+    );
     if (isSelf) await this.deps.drainReleases();
     return ChatInboundMessageResult.fromInsertOutcome(outcome);
   }
 
   /** True when the user deleted this own message locally before the service confirmed it. */
-  /** Opens (or shows again) the conversation; a known contact's details are written onto it. */
-  private async openSeeded(seed: ConversationSeed, known: boolean): Promise<number> {
-    const { chatDao } = this.deps;
-    const conversationId = await chatDao.openConversation(seed, this.deps.nowMs());
-    if (known) await chatDao.updateConversationMeta(conversationId, metaOf(seed));
-    return conversationId;
-  }
-
   private async suppressedEcho(
     map: JsonObject,
     isSelf: boolean,
@@ -262,15 +261,6 @@ export class ChatInboundMessageCoordinator {
     const message = incomingChatMessageFromWire(raw, stored.selfSend, this.deps.nowMs);
     await chatDao.updateMessage(conversationId, message);
   }
-}
-
-function metaOf(seed: ConversationSeed) {
-  return {
-    showName: seed.showName,
-    headImage: seed.headImage,
-    isDnd: seed.isDnd,
-    isTop: seed.isTop,
-  };
 }
 
 export { isJsonObject };

@@ -1,7 +1,7 @@
 // What every domain module of ChatDao works with: the database handle, its
 // owner, transactions and watch streams of the query layer.
 import type { Observable } from 'rxjs';
-import type { AccountDatabase } from '../database';
+import type { AccountDatabase, StatementRunner, StatementTx } from '../database';
 import type { TableName } from '../tables';
 import type { Db, Reader } from './db';
 import { ArgumentError, TooManyRowsError } from './errors';
@@ -11,6 +11,12 @@ export interface DaoContext {
   readonly ownerUserId: number;
   /** Runs fn in one transaction; inside one already, fn joins it. */
   transaction<T>(fn: (q: Db) => Promise<T>): Promise<T>;
+  /** Runs fn in one transaction of fixed statements (the hot writes' road). */
+  statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T>;
+  /** Moves whenever a committed write touched one of the tables. */
+  revision(tables: readonly TableName[]): number;
+  /** Fixed statements on q's connection (a transaction body's or the root handle). */
+  runner(q: Db): StatementRunner;
   /** The handle for a single statement outside a transaction. */
   readonly db: Db;
   /** A stream that re-runs the read after each committed write to one of tables. */
@@ -24,6 +30,9 @@ export function contextOf(database: AccountDatabase): DaoContext {
     ownerUserId: database.ownerUserId,
     db: database.db,
     transaction: (fn) => database.transaction(fn),
+    statements: (fn) => database.statements(fn),
+    revision: (tables) => database.revision(tables),
+    runner: (q) => database.runner(q),
     watch: (tables, read) => database.watch(read, { tables }),
     markChanged: (q, tables) => database.markWritten(q, tables),
   };

@@ -39,8 +39,7 @@ export async function insertMessageWithMediaLease(
 ): Promise<InsertOutcome> {
   const tmpId = echo.tmpId as number;
   const [outcome] = await storeMessages(
-    ctx,
-    q,
+    ctx.runner(q),
     [{ conversationId, message: echo, preview }],
     myUserId,
   );

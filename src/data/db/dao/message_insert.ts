@@ -3,12 +3,12 @@
 // applies the insert-and-merge rules in memory in the given order, then writes
 // new rows with multi-row INSERTs, merged rows by local id, and each touched
 // conversation and watermark once. The result equals storing the messages one
-// after the other in one transaction.
-import { CompiledQuery } from 'kysely';
+// after the other in one transaction. Every statement is a fixed one: a single
+// message, the common case, costs SQLite's own work and little more.
+import { statement, type StatementRunner } from '../database';
+import type { SqlParam } from '../drivers/engine';
 import type { IncomingMessage } from '../incoming_message';
-import { validateInsert } from '../validation';
-import type { DaoContext } from './context';
-import type { Db } from './db';
+import { validateInsert, validateUpdate } from '../validation';
 import { conversationNotFound } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
 import {
@@ -30,8 +30,9 @@ import {
   type StoredMessage,
 } from './message_values';
 import type { RawConversation } from './rows';
+import { placeholders, statementsByCount } from './statements';
 import { InsertOutcome } from './types';
-import { readWatermarks, watermarkKeyOf, writeWatermarks } from './watermarks';
+import { raiseWatermarks, watermarkKeyOf } from './watermarks';
 
 export interface InsertEntry {
   readonly conversationId: number;
@@ -43,39 +44,86 @@ export interface InsertEntry {
 const timeTipWindowMs = 600_000;
 const insertChunkRows = 400;
 
-interface ConversationState {
+/** A conversation row as a store will write it back; dirty when it changed. */
+export interface ConversationState {
   row: RawConversation;
   dirty: boolean;
 }
 
 type Pending = { kind: 'inserted' | 'merged'; row: RowState } | InsertOutcome;
 
-const insertSqlCache = new Map<number, string>();
-function multiRowInsertSql(rows: number): string {
-  let sql = insertSqlCache.get(rows);
-  if (sql === undefined) {
-    const tuple = `(${messageValueColumns.map(() => '?').join(', ')})`;
-    sql =
-      `insert into "messages" (${messageValueColumns.map((c) => `"${c}"`).join(', ')}) values ` +
-      Array.from({ length: rows }, () => tuple).join(', ') +
-      ' returning "local_id"';
-    insertSqlCache.set(rows, sql);
-  }
-  return sql;
-}
+const messageColumnList = messageValueColumns.map((c) => `"${c}"`).join(', ');
+const messageRow = `(${placeholders(messageValueColumns.length)})`;
 
+const insertRows = statementsByCount((rows) =>
+  statement(
+    `insert into "messages" (${messageColumnList}) values ` +
+      Array.from({ length: rows }, () => messageRow).join(', '),
+    ['messages'],
+  ),
+);
+
+const updateMessage = statement(
+  `update "messages" set ${messageValueColumns.map((c) => `"${c}" = ?`).join(', ')} ` +
+    'where "local_id" = ?',
+  ['messages'],
+);
+
+const conversationsById = statementsByCount((n) =>
+  statement(`select * from "conversations" where "id" in (${placeholders(n)})`),
+);
+
+const suppressedAcks = statementsByCount((n) =>
+  statement(
+    'select "conversation_id", "tmp_id", "raw" from "pending_media_leases" ' +
+      `where "user_id" = ? and "suppress_ack" = 1 and "tmp_id" in (${placeholders(n)})`,
+  ),
+);
+
+// What a store changes of a conversation: its counters and preview, and what opening it
+// and writing its contact's details onto it change.
+const writtenConversationColumns = [
+  'show_name',
+  'head_image',
+  'is_dnd',
+  'is_top',
+  'unread_count',
+  'at_me',
+  'at_all',
+  'last_at_message_id',
+  'last_time_tip',
+  'last_content',
+  'last_send_time',
+  'opt_time',
+  'send_nick_name',
+  'is_hidden',
+] as const satisfies readonly (keyof RawConversation)[];
+
+const updateConversation = statement(
+  `update "conversations" set ${writtenConversationColumns.map((c) => `"${c}" = ?`).join(', ')} ` +
+    'where "id" = ?',
+  ['conversations'],
+);
+
+/**
+ * Stores the entries in the caller's transaction. `opened` holds conversation rows the caller
+ * has read (and perhaps changed) in this transaction already; they are written back with the
+ * store's own changes in one statement.
+ */
 export async function storeMessages(
-  ctx: DaoContext,
-  q: Db,
+  r: StatementRunner,
   entries: readonly InsertEntry[],
   ownerUserId: number,
+  opened: ReadonlyMap<number, ConversationState> = new Map(),
 ): Promise<InsertOutcome[]> {
   if (entries.length === 0) return [];
-  const conversationIds = [...new Set(entries.map((e) => e.conversationId))];
-  const conversations = new Map<number, ConversationState>();
-  for (const ids of chunks(conversationIds, lookupChunk)) {
-    const rows = await q.selectFrom('conversations').selectAll().where('id', 'in', ids).execute();
-    for (const row of rows) conversations.set(row.id, { row: { ...row }, dirty: false });
+  const conversations = new Map(opened);
+  const missing = [...new Set(entries.map((e) => e.conversationId))].filter(
+    (id) => !conversations.has(id),
+  );
+  for (const ids of chunks(missing, lookupChunk)) {
+    const rows = await r.run<RawConversation>(conversationsById(ids.length), ids);
+    for (const row of rows) conversations.set(row.id, { row, dirty: false });
   }
 
   // Suppress-ack tombstones of the owner's own server copies in this batch.
@@ -85,13 +133,10 @@ export async function storeMessages(
   }
   const tombstones = new Map<number, { conversation_id: number; raw: string }[]>();
   for (const tmpIds of chunks([...ownTmpIds], lookupChunk)) {
-    const rows = await q
-      .selectFrom('pending_media_leases')
-      .select(['conversation_id', 'tmp_id', 'raw'])
-      .where('user_id', '=', ownerUserId)
-      .where('suppress_ack', '=', 1)
-      .where('tmp_id', 'in', tmpIds)
-      .execute();
+    const rows = await r.run<{ conversation_id: number; tmp_id: number; raw: string }>(
+      suppressedAcks(tmpIds.length),
+      [ownerUserId, ...tmpIds],
+    );
     for (const row of rows) {
       const list = tombstones.get(row.tmp_id) ?? [];
       list.push(row);
@@ -102,15 +147,11 @@ export async function storeMessages(
   const byServer = new RowIndex();
   const byTmp = new RowIndex();
   const bySeq = new RowIndex();
-  await prefetchStoredRows(q, entries, conversations, { byServer, byTmp, bySeq });
+  await prefetchStoredRows(r, entries, conversations, { byServer, byTmp, bySeq });
 
-  const watermarks = await readWatermarks(q);
-  const raised = new Set<string>();
+  const raised = new Map<string, number>();
   const raise = (key: string, value: number) => {
-    if (value > (watermarks.get(key) ?? 0)) {
-      watermarks.set(key, value);
-      raised.add(key);
-    }
+    if (value > (raised.get(key) ?? 0)) raised.set(key, value);
   };
 
   const pending: Pending[] = [];
@@ -170,14 +211,10 @@ export async function storeMessages(
     pending.push({ kind: 'merged', row: existing });
   }
 
-  await writeNewRows(q, newRows);
-  await writeMergedRows(q, pending);
-  await writeConversations(q, conversations);
-  await writeWatermarks(
-    q,
-    [...raised].map((key) => [key, watermarks.get(key) as number]),
-  );
-  if (newRows.length > 0) ctx.markChanged(q, ['messages']);
+  await writeNewRows(r, newRows);
+  await writeMergedRows(r, pending);
+  await writeConversations(r, conversations);
+  await raiseWatermarks(r, raised);
   return pending.map((p) =>
     'row' in p
       ? p.kind === 'inserted'
@@ -222,60 +259,44 @@ function applyBookkeeping(
   row.is_hidden = 0;
 }
 
-async function writeNewRows(q: Db, rows: readonly RowState[]): Promise<void> {
+async function writeNewRows(r: StatementRunner, rows: readonly RowState[]): Promise<void> {
   for (const part of chunks(rows, insertChunkRows)) {
     const parameters: unknown[] = [];
     for (const row of part) {
-      // The multi-row statement bypasses the layer's own check; run it here.
+      // Fixed statements bypass the layer's own check; run it here.
       validateInsert('messages', row.values);
       parameters.push(...valuesInOrder(row.values));
     }
-    const result = await q.executeQuery<{ local_id: number }>(
-      CompiledQuery.raw(multiRowInsertSql(part.length), parameters),
-    );
-    // AUTOINCREMENT hands out rising ids in VALUES order.
-    const ids = result.rows.map((r) => Number(r.local_id)).sort((a, b) => a - b);
+    const { lastInsertRowid } = await r.write(insertRows(part.length), parameters as SqlParam[]);
+    // AUTOINCREMENT hands one statement's rows consecutive ids in VALUES order.
+    const first = lastInsertRowid - part.length + 1;
     part.forEach((row, i) => {
-      row.localId = ids[i];
+      row.localId = first + i;
       row.stored = true;
     });
   }
 }
 
-async function writeMergedRows(q: Db, pending: readonly Pending[]): Promise<void> {
+async function writeMergedRows(r: StatementRunner, pending: readonly Pending[]): Promise<void> {
   const written = new Set<RowState>();
   for (const p of pending) {
     if (!('row' in p) || !p.row.dirty || written.has(p.row)) continue;
     written.add(p.row);
-    await q
-      .updateTable('messages')
-      .set(p.row.values)
-      .where('local_id', '=', p.row.localId as number)
-      .execute();
+    validateUpdate('messages', p.row.values);
+    await r.run(updateMessage, [
+      ...(valuesInOrder(p.row.values) as SqlParam[]),
+      p.row.localId as number,
+    ]);
   }
 }
 
 async function writeConversations(
-  q: Db,
+  r: StatementRunner,
   conversations: ReadonlyMap<number, ConversationState>,
 ): Promise<void> {
   for (const { row, dirty } of conversations.values()) {
     if (!dirty) continue;
-    await q
-      .updateTable('conversations')
-      .set({
-        unread_count: row.unread_count,
-        at_me: row.at_me,
-        at_all: row.at_all,
-        last_at_message_id: row.last_at_message_id,
-        last_time_tip: row.last_time_tip,
-        last_content: row.last_content,
-        last_send_time: row.last_send_time,
-        opt_time: row.opt_time,
-        send_nick_name: row.send_nick_name,
-        is_hidden: row.is_hidden,
-      })
-      .where('id', '=', row.id)
-      .execute();
+    const values = writtenConversationColumns.map((column) => row[column]);
+    await r.run(updateConversation, [...values, row.id]);
   }
 }

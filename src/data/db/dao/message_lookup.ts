@@ -1,11 +1,12 @@
 // Finding stored rows for a batch of messages: indexed IN lookups up front,
 // then in-memory indices that follow the batch's own inserts and merges.
+import { statement, type StatementRunner } from '../database';
 import type { IncomingMessage } from '../incoming_message';
 import type { InsertEntry } from './message_insert';
-import type { Db } from './db';
 import { TooManyRowsError } from './errors';
 import type { MessageValues, StoredMessage } from './message_values';
 import type { RawConversation } from './rows';
+import { placeholders, statementsByCount } from './statements';
 
 export const lookupChunk = 500;
 
@@ -63,6 +64,23 @@ const storedColumns = [
   'raw',
 ] as const;
 
+type LookupColumn = 'server_id' | 'tmp_id' | 'seq_no';
+
+const storedRowsBy: Record<LookupColumn, (n: number) => ReturnType<typeof statement>> = {
+  server_id: lookupOf('server_id', ''),
+  tmp_id: lookupOf('tmp_id', ' and "self_send" = 1'),
+  seq_no: lookupOf('seq_no', ''),
+};
+
+function lookupOf(column: LookupColumn, extra: string) {
+  const select = storedColumns.map((c) => `"${c}"`).join(', ');
+  return statementsByCount((n) =>
+    statement(
+      `select ${select} from "messages" where "conversation_id" = ? and "${column}" in (${placeholders(n)})${extra}`,
+    ),
+  );
+}
+
 /** Stores messages in the caller's transaction; one outcome per entry, in order. */
 export interface Indexes {
   byServer: RowIndex;
@@ -88,7 +106,7 @@ export function findInBatch(
 }
 
 export async function prefetchStoredRows(
-  q: Db,
+  r: StatementRunner,
   entries: readonly InsertEntry[],
   conversations: ReadonlyMap<number, { row: Pick<RawConversation, 'type'> }>,
   indexes: Indexes,
@@ -119,17 +137,20 @@ export async function prefetchStoredRows(
     const map = wanted[column] as Map<number, Set<number>>;
     for (const [conversationId, values] of map) {
       for (const part of chunks([...values], lookupChunk)) {
-        let query = q
-          .selectFrom('messages')
-          .select(storedColumns)
-          .where('conversation_id', '=', conversationId)
-          .where(column, 'in', part);
-        if (column === 'tmp_id') query = query.where('self_send', '=', 1);
-        for (const r of await query.execute()) {
-          let row = seen.get(r.local_id);
+        const found = await r.run<StoredRow>(storedRowsBy[column](part.length), [
+          conversationId,
+          ...part,
+        ]);
+        for (const stored of found) {
+          let row = seen.get(stored.local_id);
           if (row === undefined) {
-            row = { localId: r.local_id, values: storedValues(r), stored: true, dirty: false };
-            seen.set(r.local_id, row);
+            row = {
+              localId: stored.local_id,
+              values: storedValues(stored),
+              stored: true,
+              dirty: false,
+            };
+            seen.set(stored.local_id, row);
           }
           indexes.byServer.add(serverKey(row.values), row);
           indexes.byTmp.add(tmpKey(row.values), row);
@@ -142,7 +163,9 @@ export async function prefetchStoredRows(
 
 // Only the columns a lookup or a merge reads are fetched; a merged row is
 // written whole from the new copy, so the others are never needed.
-function storedValues(r: StoredMessage & { conversation_id: number }): MessageValues {
+type StoredRow = StoredMessage & { conversation_id: number };
+
+function storedValues(r: StoredRow): MessageValues {
   return {
     conversation_id: r.conversation_id,
     server_id: r.server_id,

@@ -28,8 +28,7 @@ export async function insertSystemMessage(
     .where('id', '=', id)
     .execute();
   const [outcome] = await storeMessages(
-    ctx,
-    q,
+    ctx.runner(q),
     [{ conversationId: id, message, preview }],
     ownerUserId,
   );

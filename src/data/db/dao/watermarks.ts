@@ -1,4 +1,5 @@
 // The offline-pull watermarks: a missing key reads 0 and a value only rises.
+import { statement, type StatementRunner } from '../database';
 import type { IncomingMessage } from '../incoming_message';
 import type { Db, Reader } from './db';
 
@@ -34,11 +35,6 @@ export async function readWatermark(q: Reader, key: string): Promise<number> {
   return row?.value ?? 0;
 }
 
-export async function readWatermarks(q: Reader): Promise<Map<string, number>> {
-  const rows = await q.selectFrom('watermarks').select(['key', 'value']).execute();
-  return new Map(rows.map((r) => [r.key, r.value]));
-}
-
 export async function writeWatermark(q: Db, key: string, value: number): Promise<void> {
   await q
     .insertInto('watermarks')
@@ -47,11 +43,18 @@ export async function writeWatermark(q: Db, key: string, value: number): Promise
     .execute();
 }
 
-export async function writeWatermarks(
-  q: Db,
-  pairs: readonly (readonly [string, number])[],
+const raiseStatement = statement(
+  'insert into "watermarks" ("key", "value") values (?, ?) ' +
+    'on conflict ("key") do update set "value" = max("value", excluded."value")',
+  ['watermarks'],
+);
+
+/** Raises each key to its value unless the stored one is higher: no read needed. */
+export async function raiseWatermarks(
+  r: StatementRunner,
+  raised: ReadonlyMap<string, number>,
 ): Promise<void> {
-  for (const [key, value] of pairs) await writeWatermark(q, key, value);
+  for (const [key, value] of raised) await r.run(raiseStatement, [key, value]);
 }
 
 /** Writes the value only when it is strictly greater than the stored one. */

@@ -6,6 +6,8 @@ import { SqliteFailure, type EngineOpener, type SqliteEngine } from './engine';
 
 type Statement = Database.Statement<unknown[]>;
 
+const statementCacheSize = 200;
+
 function mapFailure(error: unknown): unknown {
   if (error instanceof Database.SqliteError) return new SqliteFailure(error.code, error.message);
   return error;
@@ -13,15 +15,18 @@ function mapFailure(error: unknown): unknown {
 
 export function nodeEngine(path: string): SqliteEngine {
   const db = new Database(path);
-  // Prepared statements are reused: the same few shapes run again and again.
+  // Prepared statements are reused: the same few shapes run again and again. The least
+  // recently used one gives way when the cache is full, so the hot ones are never dropped.
   const cache = new Map<string, Statement>();
   const prepare = (sql: string): Statement => {
     let stmt = cache.get(sql);
-    if (stmt === undefined) {
+    if (stmt !== undefined) {
+      cache.delete(sql);
+    } else {
       stmt = db.prepare(sql);
-      if (cache.size >= 200) cache.clear();
-      cache.set(sql, stmt);
+      if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value as string);
     }
+    cache.set(sql, stmt);
     return stmt;
   };
   return {

@@ -3,6 +3,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteFailure, type EngineResult, type SqlParam } from './engine';
 
+const statementCacheSize = 200;
+
 export interface SyncEngine {
   run(sql: string, params: readonly SqlParam[]): EngineResult;
   close(): void;
@@ -20,18 +22,22 @@ function mapFailure(sqlite3: Sqlite3Static, error: unknown): unknown {
 }
 
 export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
-  // Prepared statements are reused: the same few shapes run again and again.
+  // Prepared statements are reused: the same few shapes run again and again. The least
+  // recently used one gives way when the cache is full, so the hot ones are never dropped.
   const cache = new Map<string, PreparedStatement>();
   const prepare = (sql: string): PreparedStatement => {
     let stmt = cache.get(sql);
-    if (stmt === undefined) {
+    if (stmt !== undefined) {
+      cache.delete(sql);
+    } else {
       stmt = db.prepare(sql);
-      if (cache.size >= 200) {
-        for (const old of cache.values()) old.finalize();
-        cache.clear();
+      if (cache.size >= statementCacheSize) {
+        const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+        cache.delete(oldest);
+        old.finalize();
       }
-      cache.set(sql, stmt);
     }
+    cache.set(sql, stmt);
     return stmt;
   };
   return {

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConversationContact, ConversationMessage } from '../chat_dao';
+import { InvalidDataError } from '../db_errors';
+import type { IncomingMessage } from '../incoming_message';
+import { ArgumentError } from './errors';
+import { msg, owner, peer } from './test_fixtures';
+import { describeStore, type TestDao } from './test_store';
+
+const unknownName = '未知用户';
+
+function received(
+  message: IncomingMessage,
+  fields: Partial<ConversationMessage> = {},
+): ConversationMessage {
+  const type = fields.type ?? 'PRIVATE';
+  const targetId = fields.targetId ?? peer;
+  return {
+    type,
+    targetId,
+    seedOf: (contact: ConversationContact | undefined) => ({
+      type,
+      targetId,
+      showName: contact?.showName ?? unknownName,
+      headImage: contact?.headImage ?? '',
+      isDnd: contact?.isDnd ?? false,
+      isTop: contact?.isTop ?? false,
+    }),
+    message,
+    preview: message.content ?? '',
+    ...fields,
+  };
+}
+
+function friend(id: number, showNickName: string, flags: { isDnd?: boolean } = {}) {
+  return {
+    id,
+    show_nick_name: showNickName,
+    head_image: `${showNickName}.png`,
+    is_dnd: flags.isDnd ? 1 : 0,
+    raw: '{}',
+  };
+}
+
+describeStore('received message in its conversation', (openTestDao) => {
+  let t: TestDao;
+  beforeEach(async () => {
+    t = await openTestDao();
+  });
+  afterEach(() => t.close());
+
+  const store = (message: IncomingMessage, fields: Partial<ConversationMessage> = {}) =>
+    t.dao.insertReceivedMessage(received(message, fields), owner, 5_000);
+  const conversation = async () => (await t.dao.findConversation('PRIVATE', peer))!;
+
+  describe('opening', () => {
+    it('creates the conversation from the seed of an unknown contact', async () => {
+      const outcome = await store(msg({ id: 1, sendTime: 4_000, content: '你好' }));
+      expect(outcome.kind).toBe('inserted');
+      expect(await conversation()).toMatchObject({
+        showName: unknownName,
+        unreadCount: 1,
+        lastContent: '你好',
+        lastSendTime: 4_000,
+        isHidden: false,
+      });
+      expect(await t.dao.allMessages((await conversation()).id)).toHaveLength(1);
+      expect(await t.dao.watermark('privateMsgMaxId')).toBe(1);
+    });
+
+    it('writes a known friend over what the conversation showed and shows a hidden one again', async () => {
+      await store(msg({ id: 1 }));
+      const { id } = await conversation();
+      await t.dao.setConversationHidden(id, () => {});
+      await t.dao.upsertFriends([friend(peer, '小明', { isDnd: true })]);
+      await store(msg({ id: 2, sendTime: 20_000 }));
+      expect(await conversation()).toMatchObject({
+        id,
+        showName: '小明',
+        headImage: '小明.png',
+        isDnd: true,
+        isHidden: false,
+        unreadCount: 2,
+      });
+    });
+
+    it('takes a group conversation from its group row', async () => {
+      await t.dao.upsertGroups([
+        { id: 30, show_group_name: '周末爬山', head_image_thumb: 'g.png', is_top: 1, raw: '{}' },
+      ]);
+      await store(msg({ id: 9, groupId: 30 }), { type: 'GROUP', targetId: 30 });
+      expect(await t.dao.findConversation('GROUP', 30)).toMatchObject({
+        showName: '周末爬山',
+        headImage: 'g.png',
+        isTop: true,
+      });
+      expect(await t.dao.watermark('groupMsgMaxId')).toBe(9);
+    });
+  });
+
+  describe('one transaction', () => {
+    it('leaves no conversation behind when the message cannot be stored', async () => {
+      const broken = { ...msg({ id: 1 }), sendTime: 1.5 };
+      await expect(store(broken)).rejects.toBeInstanceOf(InvalidDataError);
+      expect(await t.dao.findConversation('PRIVATE', peer)).toBeUndefined();
+      expect(await t.dao.watermark('privateMsgMaxId')).toBe(0);
+    });
+
+    it('keeps the conversation as it was when a later message fails', async () => {
+      await store(msg({ id: 1, sendTime: 4_000, content: 'a' }));
+      const before = await conversation();
+      await t.dao.upsertFriends([friend(peer, '小明')]);
+      await expect(store({ ...msg({ id: 2 }), sendTime: 1.5 })).rejects.toThrow();
+      expect(await conversation()).toEqual(before);
+    });
+
+    it('refuses a seed of another conversation', async () => {
+      const wrong = received(msg({ id: 1 }));
+      const seedOf = (contact: ConversationContact | undefined) => ({
+        ...wrong.seedOf(contact),
+        targetId: peer + 1,
+      });
+      await expect(
+        t.dao.insertReceivedMessage({ ...wrong, seedOf }, owner, 5_000),
+      ).rejects.toBeInstanceOf(ArgumentError);
+      expect(await t.dao.conversationList()).toEqual([]);
+    });
+  });
+
+  // A run of stores into one conversation keeps what it read; every write of someone else to
+  // the conversation or the contact between two stores must still be seen by the next.
+  describe('later stores after other writes', () => {
+    it.each([
+      [
+        'a renamed friend',
+        (dao: TestDao['dao']) => dao.upsertFriends([friend(peer, '新名字')]),
+        { showName: '新名字', unreadCount: 2 },
+      ],
+      [
+        'a conversation read on this device',
+        async (dao: TestDao['dao']) => {
+          const found = await dao.findConversation('PRIVATE', peer);
+          await dao.resetUnread(found!.id);
+        },
+        { showName: '小明', unreadCount: 1 },
+      ],
+      [
+        'a conversation removed',
+        async (dao: TestDao['dao']) => {
+          const found = await dao.findConversation('PRIVATE', peer);
+          await dao.removeConversation(found!.id);
+        },
+        { showName: '小明', unreadCount: 1 },
+      ],
+    ] as const)('sees %s', async (_label, write, expected) => {
+      await t.dao.upsertFriends([friend(peer, '小明')]);
+      await store(msg({ id: 1 }));
+      await write(t.dao);
+      await store(msg({ id: 2, sendTime: 20_000 }));
+      expect(await conversation()).toMatchObject(expected);
+    });
+
+    it('counts each of many stores once and ends on the last preview', async () => {
+      for (let id = 1; id <= 30; id++) {
+        await store(msg({ id, sendTime: 10_000 + id, content: `第${id}条` }));
+      }
+      expect(await conversation()).toMatchObject({ unreadCount: 30, lastContent: '第30条' });
+      expect(await t.dao.watermark('privateMsgMaxId')).toBe(30);
+    });
+  });
+});

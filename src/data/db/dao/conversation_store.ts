@@ -1,0 +1,193 @@
+// One received message and its conversation in one transaction: the conversation is opened
+// (created, or shown again), its contact's details are written onto it, and the message is
+// stored, with every change to the conversation row written once.
+//
+// A catch-up stores thousands of messages into the same few conversations one after another.
+// The conversation and contact rows of the last store are kept, and used again as long as no
+// other write has committed to those tables since: the rows are then exactly what this store
+// wrote and read, and reading them again would only repeat that.
+import { statement, type StatementRunner, type StatementTx } from '../database';
+import type { TableName } from '../tables';
+import type { IncomingMessage } from '../incoming_message';
+import { validateInsert, validateUpdate } from '../validation';
+import type { DaoContext } from './context';
+import { ArgumentError } from './errors';
+import { storeMessages, type ConversationState } from './message_insert';
+import type { RawConversation } from './rows';
+import type { ConversationSeed, InsertOutcome } from './types';
+
+/** What the stored contact of a conversation says of it: the friend, or the group. */
+export interface ConversationContact {
+  readonly showName: string | null;
+  readonly headImage: string | null;
+  readonly isDnd: boolean;
+  readonly isTop: boolean;
+}
+
+interface ContactRow {
+  show_name: string | null;
+  head_image: string | null;
+  is_dnd: number;
+  is_top: number;
+}
+
+const contactOf: Record<'PRIVATE' | 'GROUP', ReturnType<typeof statement>> = {
+  PRIVATE: statement(
+    'select "show_nick_name" as "show_name", "head_image", "is_dnd", "is_top" ' +
+      'from "friends" where "id" = ?',
+  ),
+  GROUP: statement(
+    'select "show_group_name" as "show_name", "head_image_thumb" as "head_image", "is_dnd", ' +
+      '"is_top" from "groups" where "id" = ?',
+  ),
+};
+
+const conversationOfTarget = statement(
+  'select * from "conversations" where "type" = ? and "target_id" = ?',
+);
+
+const insertConversation = statement(
+  'insert into "conversations" ("type", "target_id", "show_name", "head_image", ' +
+    '"company_name", "is_dnd", "is_top", "last_send_time", "opt_time") ' +
+    'values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning *',
+  ['conversations'],
+);
+
+async function contactOfTarget(
+  r: StatementRunner,
+  type: 'PRIVATE' | 'GROUP',
+  targetId: number,
+): Promise<ConversationContact | undefined> {
+  const [row] = await r.run<ContactRow>(contactOf[type], [targetId]);
+  if (row === undefined) return undefined;
+  return {
+    showName: row.show_name,
+    headImage: row.head_image,
+    isDnd: row.is_dnd === 1,
+    isTop: row.is_top === 1,
+  };
+}
+
+/** The row of the seed's conversation as opening leaves it: shown again, or created. */
+async function open(
+  r: StatementRunner,
+  seed: ConversationSeed,
+  now: number,
+  known: RawConversation | undefined,
+): Promise<ConversationState> {
+  const [existing] =
+    known !== undefined
+      ? [known]
+      : await r.run<RawConversation>(conversationOfTarget, [seed.type, seed.targetId]);
+  if (existing !== undefined) {
+    return { row: { ...existing, is_hidden: 0, opt_time: now }, dirty: true };
+  }
+  const values = {
+    type: seed.type,
+    target_id: seed.targetId,
+    show_name: seed.showName,
+    head_image: seed.headImage,
+    company_name: null,
+    is_dnd: seed.isDnd ? 1 : 0,
+    is_top: seed.isTop ? 1 : 0,
+    last_send_time: now,
+    opt_time: now,
+  };
+  validateInsert('conversations', values);
+  const [row] = await r.run<RawConversation>(insertConversation, Object.values(values));
+  return { row: row as RawConversation, dirty: false };
+}
+
+function writeDetails(state: ConversationState, seed: ConversationSeed): void {
+  const details = {
+    show_name: seed.showName,
+    head_image: seed.headImage,
+    is_dnd: seed.isDnd ? 1 : 0,
+    is_top: seed.isTop ? 1 : 0,
+  };
+  validateUpdate('conversations', details);
+  Object.assign(state.row, details);
+  state.dirty = true;
+}
+
+export interface ConversationMessage {
+  readonly type: 'PRIVATE' | 'GROUP';
+  readonly targetId: number;
+  /** The conversation as the contact row describes it (none when no contact is stored). */
+  readonly seedOf: (contact: ConversationContact | undefined) => ConversationSeed;
+  readonly message: IncomingMessage;
+  readonly preview: string;
+}
+
+interface LastStore {
+  readonly type: string;
+  readonly targetId: number;
+  readonly contact: ConversationContact | undefined;
+  readonly conversation: RawConversation;
+  /** The revision of `tablesOf(type)` right after the store committed. */
+  readonly revision: number;
+}
+
+const contactTable: Record<'PRIVATE' | 'GROUP', TableName> = {
+  PRIVATE: 'friends',
+  GROUP: 'groups',
+};
+
+const tablesOf = (type: 'PRIVATE' | 'GROUP'): readonly TableName[] => [
+  'conversations',
+  contactTable[type],
+];
+
+const lastStores = new WeakMap<DaoContext, LastStore>();
+
+async function storeIn(
+  ctx: DaoContext,
+  tx: StatementTx,
+  entry: ConversationMessage,
+  ownerUserId: number,
+  now: number,
+): Promise<InsertOutcome> {
+  const tables = tablesOf(entry.type);
+  const last = lastStores.get(ctx);
+  const reuse =
+    last !== undefined &&
+    last.type === entry.type &&
+    last.targetId === entry.targetId &&
+    last.revision === ctx.revision(tables);
+  lastStores.delete(ctx);
+  const contact = reuse ? last.contact : await contactOfTarget(tx, entry.type, entry.targetId);
+  const seed = entry.seedOf(contact);
+  if (seed.type !== entry.type || seed.targetId !== entry.targetId) {
+    throw new ArgumentError('seedOf', seed.targetId, 'must seed the conversation of the message');
+  }
+  const state = await open(tx, seed, now, reuse ? last.conversation : undefined);
+  // A known contact's details replace what the conversation showed so far.
+  if (contact !== undefined) writeDetails(state, seed);
+  const id = state.row.id;
+  const [outcome] = await storeMessages(
+    tx,
+    [{ conversationId: id, message: entry.message, preview: entry.preview }],
+    ownerUserId,
+    new Map([[id, state]]),
+  );
+  const conversation = { ...state.row };
+  tx.afterCommit(() => {
+    lastStores.set(ctx, {
+      type: entry.type,
+      targetId: entry.targetId,
+      contact,
+      conversation,
+      revision: ctx.revision(tables),
+    });
+  });
+  return outcome as InsertOutcome;
+}
+
+export function storeInConversation(
+  ctx: DaoContext,
+  entry: ConversationMessage,
+  ownerUserId: number,
+  now: number,
+): Promise<InsertOutcome> {
+  return ctx.statements((tx) => storeIn(ctx, tx, entry, ownerUserId, now));
+}
