@@ -6,11 +6,22 @@ export interface ServiceLimits {
   offlinePullMaxMessages: number;
   /** Pulls of one user and stream that may wait while one runs; more are refused. */
   offlinePullWaiting: number;
+  /** Wrong passwords an account takes before sign-ins to it are refused for a while. */
+  loginFailuresPerAccount: number;
+  /** Wrong passwords, to any accounts, one address sends before it is refused for a while. */
+  loginFailuresPerAddress: number;
+  /** The first refusal; it doubles with every further failure, up to the maximum. */
+  loginLockSeconds: number;
+  loginMaxLockSeconds: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   offlinePullMaxMessages: 20_000,
   offlinePullWaiting: 2,
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  loginLockSeconds: 60,
+  loginMaxLockSeconds: 15 * 60,
 };
 
 type Env = Record<string, string | undefined>;
@@ -24,12 +35,24 @@ function positiveInt(env: Env, name: string, fallback: number): number {
 }
 
 export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
+  const d = DEFAULT_LIMITS;
   return {
     offlinePullMaxMessages: positiveInt(
       env,
       'SERVICE_OFFLINE_PULL_MAX_MESSAGES',
-      DEFAULT_LIMITS.offlinePullMaxMessages,
+      d.offlinePullMaxMessages,
     ),
+    loginFailuresPerAccount: positiveInt(
+      env,
+      'SERVICE_LOGIN_FAILURES_PER_ACCOUNT',
+      d.loginFailuresPerAccount,
+    ),
+    loginFailuresPerAddress: positiveInt(
+      env,
+      'SERVICE_LOGIN_FAILURES_PER_ADDRESS',
+      d.loginFailuresPerAddress,
+    ),
+    loginLockSeconds: positiveInt(env, 'SERVICE_LOGIN_LOCK_SECONDS', d.loginLockSeconds),
   };
 }
 

@@ -3,6 +3,7 @@ import { ApiFailure } from '../http/envelope';
 import { verifyPassword, hashPassword } from './passwords';
 import { findLoginAccount } from './users';
 import { credentialsData, UUID_V4 } from './credentials';
+import { LoginAttempt } from './login_throttle';
 import { issueTokens, markRevoked, newSessionId } from './sessions';
 
 export const BAD_CREDENTIALS = '用户名或密码错误';
@@ -41,6 +42,14 @@ export const loginSchema = {
 // Compared against when the user does not exist, so both failures take as long.
 let decoyHash: Promise<string> | undefined;
 
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword('decoy password').catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  });
+  return decoyHash;
+}
+
 interface Negotiated {
   authProtocol: 0 | 2;
   replayProtocol: 0 | 1;
@@ -71,12 +80,28 @@ export type SessionRequest = Pick<
 export async function login(
   ctx: ServiceContext,
   body: LoginBody,
+  address: string,
 ): Promise<Record<string, unknown>> {
   const negotiated = negotiate(body);
   const user = await findLoginAccount(ctx.db, body.userName);
-  decoyHash ??= hashPassword('decoy password');
-  const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash));
-  if (!user || !valid) throw new ApiFailure(400, BAD_CREDENTIALS);
+  // Keyed by the account itself, so spellings of one e-mail address share their count.
+  const attempt = new LoginAttempt(
+    ctx,
+    address,
+    user ? `user:${user.id}` : `name:${body.userName.toLowerCase()}`,
+  );
+  attempt.start();
+  let valid: boolean;
+  try {
+    valid = await verifyPassword(body.password, user?.password_hash ?? (await decoy()));
+  } finally {
+    attempt.end();
+  }
+  if (!user || !valid) {
+    attempt.failed();
+    throw new ApiFailure(400, BAD_CREDENTIALS);
+  }
+  attempt.succeeded();
   // Only after the password: a closed account is not revealed to a guesser.
   if (user.unregistered_at !== null && user.unregistered_at !== undefined) {
     throw new ApiFailure(400, ACCOUNT_CLOSED);

@@ -1,14 +1,50 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
+import { ApiFailure } from '../http/envelope';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+export const HASHING_BUSY = '登录人数过多，请稍后重试';
+
+/**
+ * Hashing runs on threads of its own: on libuv's shared pool a flood of sign-ins would hold
+ * every thread that file reads and writes need. The queue is bounded, so a flood is refused
+ * instead of remembered.
+ */
+let pool: Piscina | undefined;
+
+function positiveEnv(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? '');
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+function hashers(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./password_worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: positiveEnv('SERVICE_PASSWORD_HASHERS', 2),
+    maxQueue: positiveEnv('SERVICE_PASSWORD_QUEUE', 64),
+    idleTimeout: 30_000,
   });
+  return pool;
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  options: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  const work = hashers();
+  // Piscina refuses past maxQueue with an error of its own; the check says why here.
+  if (work.queueSize >= work.options.maxQueue) throw new ApiFailure(429, HASHING_BUSY);
+  const key = (await work.run({
+    password: password.normalize('NFC'),
+    salt: new Uint8Array(salt),
+    keyLength: KEY_LENGTH,
+    ...options,
+  })) as Uint8Array;
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 /** `scrypt$N$r$p$salt$hash`, so the cost can rise later without breaking old rows. */

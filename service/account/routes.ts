@@ -14,7 +14,7 @@ export const UNSUPPORTED_REFRESH_PROTOCOL = '不支持的刷新协议';
 
 export const accountRoutes: FamilyPlugin = (app, ctx) => {
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginSchema } }, async (request) =>
-    ok(await login(ctx, request.body)),
+    ok(await login(ctx, request.body, request.ip)),
   );
 
   app.put('/refreshToken', async (request) => {

@@ -1,0 +1,72 @@
+/** How many failures a key gets for free, and how long it is refused after that. */
+export interface ThrottleRule {
+  freeFailures: number;
+  /** The first refusal; every further failure doubles it, up to `maxLockMs`. */
+  lockMs: number;
+  maxLockMs: number;
+  /** A key without failures for this long starts again from nothing. */
+  forgetMs: number;
+}
+
+interface Entry {
+  failures: number;
+  lastFailure: number;
+  lockedUntil: number;
+}
+
+/**
+ * Counts failures per key (an account, an address) and refuses a key for growing times once
+ * it used up its free ones. Keys are forgotten oldest first beyond `maxKeys`, so a flood of
+ * made-up names cannot grow memory without bound.
+ */
+export class FailureThrottle {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: ThrottleRule,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** Milliseconds the key is still refused; 0 when it may try. */
+  lockedFor(key: string, now: number): number {
+    const entry = this.current(key, now);
+    return entry ? Math.max(0, entry.lockedUntil - now) : 0;
+  }
+
+  /** Free failures the key has left (at least 1 once a lock is over: one more try). */
+  triesLeft(key: string, now: number): number {
+    const failures = this.current(key, now)?.failures ?? 0;
+    return Math.max(1, this.rule.freeFailures - failures);
+  }
+
+  fail(key: string, now: number): void {
+    const entry = this.current(key, now) ?? { failures: 0, lastFailure: now, lockedUntil: 0 };
+    entry.failures++;
+    entry.lastFailure = now;
+    const over = entry.failures - this.rule.freeFailures;
+    if (over >= 0) {
+      const lock = Math.min(this.rule.maxLockMs, this.rule.lockMs * 2 ** Math.min(over, 30));
+      entry.lockedUntil = now + lock;
+    }
+    // Re-inserting keeps the map in order of the last failure.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    while (this.entries.size > this.maxKeys) {
+      this.entries.delete(this.entries.keys().next().value!);
+    }
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private current(key: string, now: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (now - entry.lastFailure > this.rule.forgetMs && now >= entry.lockedUntil) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+}
