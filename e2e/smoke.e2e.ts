@@ -13,13 +13,13 @@ import {
 const browser = setupBrowser();
 
 describe('the e2e run', () => {
-  it('serves the app, whose first screen shows the product name', async () => {
+  it('serves the app, whose first screen for a new user is the sign-in page', async () => {
     const page = await browser.newPage();
     const response = await page.goto('/');
     expect(response?.status()).toBe(200);
-    const first = await waitForLocator(page.getByTestId('first-screen'), 'the first screen');
-    await expect(first.textContent()).resolves.toContain('vesnaro');
-    expect(await page.title()).toBe('vesnaro');
+    await waitForLocator(page.locator('[data-route="/login"]'), 'the sign-in page');
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.title()).toBe('澜柯');
     await screenshot(page, 'smoke-first-screen');
     expect(pageErrors(page)).toEqual([]);
   });

@@ -1,11 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PlaceholderApp } from './app/placeholder_app';
+import { bootstrap } from './app/startup/bootstrap';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('missing #root element');
-createRoot(root).render(
-  <StrictMode>
-    <PlaceholderApp />
-  </StrictMode>,
-);
+const element = document.getElementById('root');
+if (!element) throw new Error('missing #root element');
+void bootstrap({ element });

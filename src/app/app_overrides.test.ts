@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../core/di';
 import { databaseEngineOpenerProvider } from '../data/db/database_opener';
 import { clockProvider } from '../platform/clock/clock';
-import { memoryApp } from './app_overrides';
+import { browserAppOverrides, memoryApp } from './app_overrides';
+import { standInPorts, waitingPorts } from './port_bindings';
 
 describe('app bindings', () => {
   it('the memory bindings give tests a clock they drive and databases in memory', async () => {
@@ -12,5 +13,24 @@ describe('app bindings', () => {
     const engine = await container.read(databaseEngineOpenerProvider)('vesnaro_im_u1.sqlite');
     expect(engine).toBeDefined();
     await engine.close();
+  });
+
+  it('production binds the real service of every port whose subsystem has landed', () => {
+    const production = new Container({ overrides: browserAppOverrides() });
+    const wrong = standInPorts.flatMap(({ provider, subsystem, isStandIn }) => {
+      const standIn = isStandIn(production.read(provider));
+      const waiting = waitingPorts.has(provider);
+      if (standIn && !waiting) return [`${provider.name} (${subsystem}) is still bound in memory`];
+      if (!standIn && waiting)
+        return [`${provider.name} (${subsystem}) is bound: take it off waitingPorts`];
+      return [];
+    });
+    expect(wrong).toEqual([]);
+    production.dispose();
+  });
+
+  it('lists only ports it knows as waiting', () => {
+    const known = new Set(standInPorts.map((p) => p.provider));
+    expect([...waitingPorts].filter((p) => !known.has(p)).map((p) => p.name)).toEqual([]);
   });
 });

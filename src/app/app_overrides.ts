@@ -2,16 +2,25 @@ import type { Override } from '../core/di';
 import { databaseEngineOpenerProvider } from '../data/db/database_opener';
 import { wasmMemoryEngineOpener } from '../data/db/drivers/wasm_memory_engine';
 import { workerEngineOpener } from '../data/db/drivers/worker_engine';
+import { appRouterProvider } from '../features/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory_platform';
+import { routerProvider } from './router/router_provider';
 
-// The one place where bootstrap binds every service that differs between the browser and tests:
-// the platform layer, and where account databases live.
+// The one place where bootstrap binds every service that differs between the browser and
+// tests: the platform layer, where account databases live, the router, and the real
+// implementations of the ports that features define (see port_bindings.ts).
+
+/** Bindings of production and tests alike. */
+function frameBindings(): Override[] {
+  return [appRouterProvider.overrideWith((ref) => ref.read(routerProvider))];
+}
 
 export function browserAppOverrides(): Override[] {
   return [
     ...browserPlatformOverrides(),
     databaseEngineOpenerProvider.overrideWithValue(workerEngineOpener()),
+    ...frameBindings(),
   ];
 }
 
@@ -23,6 +32,7 @@ export function memoryApp(options: MemoryPlatformOptions = {}) {
     overrides: [
       ...platform.overrides,
       databaseEngineOpenerProvider.overrideWithValue(wasmMemoryEngineOpener),
+      ...frameBindings(),
     ],
   };
 }

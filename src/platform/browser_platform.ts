@@ -7,6 +7,10 @@ import { webViewPlatformProvider } from './web_view/web_view';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
 import { clipboardProvider } from './clipboard/clipboard';
+import { BrowserTabSessionLock } from './tab_lock/browser_tab_session_lock';
+import { tabSessionLockProvider } from './tab_lock/tab_session_lock';
+import { BrowserAppHistory } from './history/browser_app_history';
+import { appHistoryProvider } from './history/app_history';
 import { clockProvider } from './clock/clock';
 import { systemClock } from './clock/browser_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -28,6 +32,10 @@ import { statusBarProvider } from './status_bar/status_bar';
 import { browserSecureStore } from './secure_store/browser_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
 import { browserMediaPlatformOverrides } from './media_platform';
+import { browserPushPrivacyConsent } from './push_consent/browser_push_privacy_consent';
+import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
+import { BrowserRequiredAccess } from './required_access/browser_required_access';
+import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
 
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
@@ -52,5 +60,9 @@ export function browserPlatformOverrides(): Override[] {
     clipboardProvider.overrideWithValue(browserClipboard),
     webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
+    mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),
+    requiredAccessPlatformProvider.overrideWith(() => new BrowserRequiredAccess()),
+    appHistoryProvider.overrideWith(() => new BrowserAppHistory()),
+    tabSessionLockProvider.overrideWith(() => new BrowserTabSessionLock()),
   ];
 }

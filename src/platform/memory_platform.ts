@@ -7,6 +7,10 @@ import { MemoryUrlLauncher } from './url_launcher/memory_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
 import { MemoryWebViewPlatform } from './web_view/memory_web_view';
 import { webViewPlatformProvider } from './web_view/web_view';
+import { MemoryTabSessionLock } from './tab_lock/memory_tab_session_lock';
+import { tabSessionLockProvider } from './tab_lock/tab_session_lock';
+import { appHistoryProvider } from './history/app_history';
+import { MemoryAppHistory } from './history/memory_app_history';
 import { clockProvider } from './clock/clock';
 import { FakeClock } from './clock/memory_clock';
 import { webCryptoDigest } from './digest/browser_digest';
@@ -24,10 +28,16 @@ import { secureStoreProvider } from './secure_store/secure_store';
 import { MemoryStatusBar } from './status_bar/memory_status_bar';
 import { statusBarProvider } from './status_bar/status_bar';
 import { memoryMediaPlatform } from './media_platform';
+import { MemoryPushPrivacyConsent } from './push_consent/memory_push_privacy_consent';
+import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
+import { MemoryRequiredAccess } from './required_access/memory_required_access';
+import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
   readonly seed?: number;
+  /** Where the page history starts. */
+  readonly location?: string;
 }
 
 /** In-memory platform services for tests, with handles to drive them. */
@@ -43,6 +53,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const clipboard = new MemoryClipboard();
   const webView = new MemoryWebViewPlatform();
   const urlLauncher = new MemoryUrlLauncher();
+  const pushConsent = new MemoryPushPrivacyConsent();
+  const requiredAccess = new MemoryRequiredAccess();
+  const history = new MemoryAppHistory(options.location ?? '/');
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -57,6 +70,10 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     clipboardProvider.overrideWithValue(clipboard),
     webViewPlatformProvider.overrideWithValue(webView),
     urlLauncherProvider.overrideWithValue(urlLauncher),
+    mpaasPrivacyConsentClientProvider.overrideWithValue(pushConsent),
+    requiredAccessPlatformProvider.overrideWithValue(requiredAccess),
+    appHistoryProvider.overrideWithValue(history),
+    tabSessionLockProvider.overrideWith(() => new MemoryTabSessionLock()),
   ];
   return {
     overrides,
@@ -71,5 +88,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     clipboard,
     webView,
     urlLauncher,
+    pushConsent,
+    requiredAccess,
+    history,
   };
 }

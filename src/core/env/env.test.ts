@@ -18,6 +18,28 @@ describe('Env', () => {
     ]);
   });
 
+  it('uses the deployments the serving listeners handed over, unless built with hosts', async () => {
+    const handed = globalThis as { __vesnaroDeployments?: unknown };
+    handed.__vesnaroDeployments = {
+      apiBaseUrls: 'http://phone.local:9001/api,http://phone.local:9002/api',
+      wsUrls: 'ws://phone.local:9001/im,ws://phone.local:9002/im',
+    };
+    try {
+      vi.resetModules();
+      const served = await import('./env');
+      expect(served.Env.endpoints.map((e) => e.wsUrl)).toEqual([
+        'ws://phone.local:9001/im',
+        'ws://phone.local:9002/im',
+      ]);
+      vi.stubEnv('VITE_API_BASE_URLS', 'https://x.test/api, https://y.test/api');
+      vi.resetModules();
+      const built = await import('./env');
+      expect(built.Env.endpoints[0]!.apiBaseUrl).toBe('https://x.test/api');
+    } finally {
+      delete handed.__vesnaroDeployments;
+    }
+  });
+
   it('defaults to the two listeners of the local service', () => {
     expect(Env.endpoints.map((e) => e.apiBaseUrl)).toEqual([
       'http://127.0.0.1:8388/api',

@@ -6,6 +6,10 @@
  *   VITE_WS_URLS               comma list of WebSocket URLs, same order
  *   VITE_UPDATE_MANIFEST_HOSTS comma list of three origins: two for android, one for the rest
  *   VITE_UPDATE_MANIFEST_DIR   folder name of the release manifests
+ *   VITE_SHARE_BASE_URL        https origin of shared links (live rooms)
+ *
+ * Without VITE_API_BASE_URLS and VITE_WS_URLS the app uses the deployments that the service
+ * serving it hands over at run time (its /deployments.js), then the defaults.
  */
 
 /** One deployment. Compared by identity: every endpoint is a constant of `Env.endpoints`. */
@@ -85,17 +89,28 @@ export function endpointsFrom(
   );
 }
 
+/** What the serving listeners handed over before the app's scripts ran, if anything. */
+function runtimeDeployment(name: 'apiBaseUrls' | 'wsUrls'): string | undefined {
+  const handed = (globalThis as { __vesnaroDeployments?: Record<string, unknown> })
+    .__vesnaroDeployments;
+  const value = handed?.[name];
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
 const endpoints: readonly ApiEndpoint[] = Object.freeze(
   endpointsFrom(
     list(
-      setting(() => import.meta.env.VITE_API_BASE_URLS),
+      setting(() => import.meta.env.VITE_API_BASE_URLS) ?? runtimeDeployment('apiBaseUrls'),
       defaultApiBases,
     ),
-    list(
-      setting(() => import.meta.env.VITE_WS_URLS),
-      defaultWsUrls,
-    ),
+    list(setting(() => import.meta.env.VITE_WS_URLS) ?? runtimeDeployment('wsUrls'), defaultWsUrls),
   ),
+);
+
+const shareBaseUrl = checkedUrl(
+  'VITE_SHARE_BASE_URL',
+  setting(() => import.meta.env.VITE_SHARE_BASE_URL) ?? 'https://share.vesnaro.example',
+  ['https:'],
 );
 
 const manifestHosts = list(
@@ -117,6 +132,8 @@ export const Env = {
     if (!first) throw new Error('Env.endpoints must not be empty');
     return first.apiBaseUrl;
   },
+  /** The https origin of shared links; the router accepts live-room links only on its host. */
+  shareBaseUrl,
   /** Release-manifest URLs for the update check, tried in order. */
   updateManifestsFor(platform: string): string[] {
     const hosts = platform === 'android' ? manifestHosts.slice(0, 2) : manifestHosts.slice(2, 3);

@@ -338,7 +338,13 @@ const nothingQueued: NotificationRecoveryConsumer = {
   recover: () => Promise.resolve({ status: 'completed', last: 0 }),
 };
 
+/** Recovers nothing; stands in until the notifications feature binds its consumers. */
+export const idleNotificationRecoveryFactories: NotificationRecoveryFactories = {
+  ordinary: () => nothingQueued,
+  attention: () => nothingQueued,
+};
+
 export const notificationRecoveryFactoriesProvider = provider<NotificationRecoveryFactories>(
   'notificationRecoveryFactoriesProvider',
-  () => ({ ordinary: () => nothingQueued, attention: () => nothingQueued }),
+  () => idleNotificationRecoveryFactories,
 );

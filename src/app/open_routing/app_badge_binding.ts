@@ -1,0 +1,87 @@
+// Keeps the launcher badge on the unread count of the signed-in, realtime-ready session.
+import type { Subscription } from 'rxjs';
+import type { AuthSession } from '../../core/auth/auth_session';
+import type { Conversation } from '../../data/db/dao/rows';
+import type { ChatSession } from '../../features/session/chat_session';
+import type { ChatSessionNotifier } from '../../features/session/chat_session_providers';
+import type { AppBadgeOwner, AppBadgePort } from '../ports/notification_ports';
+import { isValidChatSessionSnapshot } from './session_checks';
+
+/** Unread messages of conversations that are not muted; never below 0. */
+export function messageUnreadCount(
+  conversations: readonly Pick<Conversation, 'unreadCount' | 'isDnd'>[],
+): number {
+  let sum = 0;
+  for (const c of conversations) if (!c.isDnd) sum += c.unreadCount;
+  return Math.max(0, sum);
+}
+
+export class AppBadgeBinding {
+  private bound = false;
+  private session: ChatSession | null = null;
+  private owner: AppBadgeOwner | null = null;
+  private generation = 0;
+  private watch: Subscription | null = null;
+  private readonly offs: (() => void)[];
+
+  constructor(
+    private readonly auth: Pick<AuthSession, 'data' | 'authEpoch' | 'subscribe'>,
+    private readonly sessions: Pick<ChatSessionNotifier, 'value' | 'subscribe'>,
+    private readonly badge: AppBadgePort,
+  ) {
+    const sync = () => this.bind();
+    this.offs = [sessions.subscribe(sync), auth.subscribe(sync)];
+    this.bind();
+  }
+
+  private bind(): void {
+    const published = this.sessions.value;
+    const session =
+      published && isValidChatSessionSnapshot(this.auth, published, published, true)
+        ? published
+        : null;
+    const owner: AppBadgeOwner | null = session
+      ? { userId: session.myUserId, authEpoch: session.userRepository.authEpoch }
+      : null;
+    const sameOwner =
+      owner === this.owner ||
+      (owner !== null &&
+        this.owner !== null &&
+        owner.userId === this.owner.userId &&
+        owner.authEpoch === this.owner.authEpoch);
+    const sameSession =
+      session === this.session ||
+      (session !== null &&
+        this.session !== null &&
+        session.myUserId === this.session.myUserId &&
+        session.chatRepository === this.session.chatRepository);
+    if (this.bound && sameOwner && sameSession) return;
+    const wasBound = this.bound;
+    this.bound = true;
+    this.session = session;
+    this.owner = owner;
+    const generation = ++this.generation;
+    this.watch?.unsubscribe();
+    this.watch = null;
+    if (owner || wasBound) this.badge.activateOwner(owner);
+    if (!session) return;
+    this.watch = session.chatDao.watchConversationList().subscribe({
+      next: (list) => {
+        if (generation !== this.generation || this.session !== session) return;
+        if (!isValidChatSessionSnapshot(this.auth, this.sessions.value, session, true)) return;
+        this.badge.projectUnreadCount(messageUnreadCount(list), owner);
+      },
+      error: (error: unknown) => {
+        console.warn(
+          `[app-badge] watch failed: ${String(error)}\n${(error as Error)?.stack ?? ''}`,
+        );
+      },
+    });
+  }
+
+  dispose(): void {
+    for (const off of this.offs) off();
+    this.watch?.unsubscribe();
+    this.watch = null;
+  }
+}

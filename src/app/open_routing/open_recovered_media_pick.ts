@@ -1,0 +1,91 @@
+// A media pick rescued after the process was killed goes back to the page and the account
+// that started it: another account's pick waits for that account, a pick whose conversation
+// is gone is dropped with a notice.
+import type { Container } from '../../core/di';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { appRouterProvider } from '../../features/navigation/app_router';
+import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
+import { authSessionProvider } from '../../core/auth/auth_session';
+import { ChatSessionOwnerIntent } from '../../features/session/chat_session_owner_guard';
+import {
+  mediaPickRecoveryPortProvider,
+  recoveredPickOpenersProvider,
+  type MediaPickRecoveryPort,
+  type RecoveredMediaPick,
+} from '../ports/media_ports';
+import { waitForChatSession } from './push_root';
+
+export const goneConversationNotice = '原会话已不存在，请重新选择媒体';
+
+/** Defers another account's pick to that account; true when it is off this account's hands. */
+export async function deferForeignRecoveredMediaPick(
+  pick: RecoveredMediaPick,
+  recovery: MediaPickRecoveryPort,
+): Promise<boolean> {
+  const store = recovery.store;
+  if (!store || !(await store.deferRecovered(pick.operationId))) return false;
+  await recovery.discard(pick.operationId);
+  return true;
+}
+
+const withRecovery = (path: string, operationId: string, extra: Record<string, string> = {}) => {
+  const query = new URLSearchParams({ ...extra, mediaRecovery: operationId });
+  return `${path}?${query.toString()}`;
+};
+
+/** True when the pick was taken care of (opened, dropped or deferred). */
+export async function openRecoveredMediaPick(
+  container: Container,
+  pick: RecoveredMediaPick,
+): Promise<boolean> {
+  const session = await waitForChatSession(container, true);
+  if (!session || !session.realtimeReady) return false;
+  const recovery = container.read(mediaPickRecoveryPortProvider);
+  if (pick.userId !== session.myUserId) return deferForeignRecoveredMediaPick(pick, recovery);
+  if (pick.context.conversationId !== undefined && pick.conversationId !== null) {
+    const row = await session.chatDao.conversationById(pick.conversationId);
+    if (!row) {
+      await recovery.discard(pick.operationId);
+      container.read(uiNoticeBusProvider).show(goneConversationNotice);
+      return true;
+    }
+  }
+  if (!rootNavigatorKey.isMounted) return false;
+  const router = container.read(appRouterProvider);
+  const openers = container.read(recoveredPickOpenersProvider);
+  const id = pick.operationId;
+  switch (pick.owner) {
+    case 'chatImage':
+    case 'chatVideo':
+    case 'customSticker':
+      void router.push(withRecovery(`/chat/${pick.conversationId ?? -1}`, id));
+      return true;
+    case 'complaintEvidence':
+      return openers.complaintInitiate ? openers.complaintInitiate(session, pick) : false;
+    case 'avatar':
+      if (!openers.profileSheet) return false;
+      void openers.profileSheet();
+      return true;
+    case 'groupAvatar': {
+      const extra: Record<string, string> =
+        pick.groupId !== null ? { id: String(pick.groupId) } : {};
+      const intent = new ChatSessionOwnerIntent(
+        session,
+        container.read(authSessionProvider),
+        undefined,
+        true,
+      );
+      void router.push(withRecovery('/group/edit', id, extra), { extra: intent });
+      return true;
+    }
+    case 'momentPublish':
+      void router.push(withRecovery('/moment/publish', id));
+      return true;
+    case 'momentComment':
+      void router.push(withRecovery('/moment', id));
+      return true;
+    case 'scanGallery':
+      void router.push(withRecovery('/scan', id));
+      return true;
+  }
+}

@@ -1,0 +1,101 @@
+// Every port whose default is an in-memory stand-in, and which of them still wait for their
+// subsystem. app_overrides.test.ts fails when production still binds a stand-in of a port not
+// listed as waiting, or binds a real service to a port still listed: so a subsystem that lands
+// takes its port off `waitingPorts` and binds its service in app_overrides.ts.
+import type { Provider } from '../core/di';
+import {
+  idleNotificationRecoveryFactories,
+  MemoryNotificationSdk,
+  MemorySoundNotifier,
+  notificationRecoveryFactoriesProvider,
+  notificationSdkProvider,
+  soundNotifierFactoryProvider,
+} from '../features/session/session_notification_port';
+import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
+import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
+import {
+  audioTempSweepPortProvider,
+  idleAudioTempSweep,
+  IdleMediaPickRecovery,
+  mediaPickRecoveryPortProvider,
+  recoveredPickOpenersProvider,
+} from './ports/media_ports';
+import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
+import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
+
+export interface StandInPort {
+  readonly provider: Provider<unknown>;
+  /** The subsystem whose real service replaces the stand-in. */
+  readonly subsystem: string;
+  readonly isStandIn: (value: unknown) => boolean;
+}
+
+const is = (standIn: unknown) => (value: unknown) => value === standIn;
+const instance = (type: abstract new (...args: never[]) => unknown) => (value: unknown) =>
+  value instanceof type;
+
+export const standInPorts: readonly StandInPort[] = [
+  {
+    provider: notificationSdkProvider,
+    subsystem: 'notifications and push',
+    isStandIn: instance(MemoryNotificationSdk),
+  },
+  {
+    provider: soundNotifierFactoryProvider,
+    subsystem: 'notifications and push',
+    isStandIn: (factory) => (factory as () => unknown)() instanceof MemorySoundNotifier,
+  },
+  {
+    provider: notificationRecoveryFactoriesProvider,
+    subsystem: 'notifications and push',
+    isStandIn: is(idleNotificationRecoveryFactories),
+  },
+  {
+    provider: notificationPortsProvider,
+    subsystem: 'notifications and push',
+    isStandIn: instance(RecordingNotificationPorts),
+  },
+  {
+    provider: rtcSignalDispatcherProvider,
+    subsystem: 'voice and video calls',
+    isStandIn: (value) => value === null,
+  },
+  {
+    provider: rtcFramePortProvider,
+    subsystem: 'voice and video calls',
+    isStandIn: is(idleRtcFrame),
+  },
+  {
+    provider: mediaPickRecoveryPortProvider,
+    subsystem: 'media',
+    isStandIn: instance(IdleMediaPickRecovery),
+  },
+  { provider: audioTempSweepPortProvider, subsystem: 'media', isStandIn: is(idleAudioTempSweep) },
+  {
+    provider: recoveredPickOpenersProvider,
+    subsystem: 'mine area, complaints',
+    isStandIn: (value) => {
+      const openers = value as { profileSheet: unknown; complaintInitiate: unknown };
+      return openers.profileSheet === null && openers.complaintInitiate === null;
+    },
+  },
+  {
+    provider: appUpdatePortProvider,
+    subsystem: 'mine area',
+    isStandIn: is(notConfiguredAppUpdate),
+  },
+];
+
+/** Ports whose subsystem has not landed: production may still bind their stand-ins. */
+export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([
+  notificationSdkProvider,
+  soundNotifierFactoryProvider,
+  notificationRecoveryFactoriesProvider,
+  notificationPortsProvider,
+  rtcSignalDispatcherProvider,
+  rtcFramePortProvider,
+  mediaPickRecoveryPortProvider,
+  audioTempSweepPortProvider,
+  recoveredPickOpenersProvider,
+  appUpdatePortProvider,
+]);

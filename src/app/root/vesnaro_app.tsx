@@ -1,0 +1,247 @@
+// The one application view: the themed, routed app wrapped in the app-wide layers (update
+// prompt, required-access gate, minimized call window, blocking notice), the snack bars of the
+// notice bus, the badge bound to the signed-in session and the app's lifecycle handling.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import { authSessionProvider } from '../../core/auth/auth_session';
+import {
+  provider,
+  useContainer,
+  useNotifierState,
+  useProvider,
+  type Container,
+} from '../../core/di';
+import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
+import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
+import { VnDecisionDialog, VnDialogHost, VnDialogLayer } from '../../design/dialog';
+import { showVnSnackBar, VnSnackBarMessenger, VnSnackBarScope } from '../../design/snack_bar';
+import {
+  buildVnTheme,
+  usePlatformBrightness,
+  VnNativeAppearance,
+  VnThemeScope,
+} from '../../design/theme';
+import { authStatusProvider, type AuthStatus } from '../../features/auth/auth_status';
+import { rootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
+import { BackPriority } from '../../features/navigation/system_back';
+import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
+import { sessionOrchestratorProvider } from '../../features/session/session_orchestrator_provider';
+import {
+  appLifecycleProvider,
+  type AppLifecycleState,
+} from '../../platform/lifecycle/app_lifecycle';
+import { BrowserMediaScope } from '../../ui/media';
+import { NavigatorView } from '../../ui/navigator';
+import { AppBadgeBinding } from '../open_routing/app_badge_binding';
+import { mediaPickRecoveryPortProvider } from '../ports/media_ports';
+import { notificationPortsProvider } from '../ports/notification_ports';
+import { rtcFramePortProvider } from '../ports/rtc_ports';
+import { routerProvider, systemBackProvider } from '../router/router_provider';
+import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
+import { AppUpdateHost } from './app_update_host';
+import { RequiredAccessGateHost } from './required_access_gate_host';
+import { TabSessionGate, type TabSessionGateState } from './tab_session_gate';
+import styles from './vesnaro_app.module.css';
+
+/** The root messenger of the app's snack bars. */
+export const snackBarMessengerProvider = provider('snackBarMessengerProvider', (ref) => {
+  const messenger = new VnSnackBarMessenger();
+  ref.onDispose(() => messenger.dispose());
+  return messenger;
+});
+
+/** The root host of the app's dialogs. */
+export const dialogHostProvider = provider('dialogHostProvider', () => new VnDialogHost());
+
+function useAppTheme() {
+  const appearance = useNotifierState(useProvider(appearanceControllerProvider));
+  const platform = usePlatformBrightness();
+  const dark = appearance === 'night' || (appearance === 'system' && platform === 'dark');
+  const theme = useMemo(
+    () =>
+      dark
+        ? buildVnTheme({ brightness: 'dark' })
+        : buildVnTheme({ appearance, brightness: 'light' }),
+    [appearance, dark],
+  );
+  return { appearance, theme };
+}
+
+/** The runtime context of notifications follows the visible route; failures are ignored. */
+function synchronizeNotificationRuntimeContext(container: Container): void {
+  const ports = container.read(notificationPortsProvider);
+  void ports.sdk
+    .synchronizeRuntimeContext(ports.service.inForeground, rootPageRouteObserver.activeUri.value)
+    .catch(() => false);
+}
+
+export function didChangeAppLifecycleState(container: Container, state: AppLifecycleState): void {
+  const ports = container.read(notificationPortsProvider);
+  ports.service.handleLifecycleState(state);
+  synchronizeNotificationRuntimeContext(container);
+  container.read(mediaPickRecoveryPortProvider).handleLifecycleState(state);
+  if (state !== 'resumed') return;
+  container.read(rtcFramePortProvider).reconcileAudioRoute();
+  frameFlags.activePushSessionCoordinator?.resume();
+  container.read(sessionOrchestratorProvider).resumeNotificationRecovery();
+  frameFlags.sessionOwnerBinder?.();
+  if (frameFlags.notificationOpensReady) {
+    void ports.service.retryOpened().catch(() => undefined);
+    void ports.sdk.retryInteractions().catch(() => undefined);
+  }
+  if (frameFlags.pushOpensReady) void ports.push.retryOpened().catch(() => undefined);
+}
+
+function BlockingNoticeOverlay({
+  notice,
+  onAcknowledge,
+}: {
+  notice: UiNotice;
+  onAcknowledge: () => void;
+}) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useEffect(() => box?.focus(), [box]);
+  return (
+    <div ref={setBox} className={styles.blocking} tabIndex={-1} data-testid="blocking-notice">
+      <div className={styles.blockingBarrier} />
+      <div className={styles.blockingDialog} role="alertdialog" aria-modal="true">
+        <VnDecisionDialog
+          content={notice.text}
+          actions={[{ label: '知道了', role: 'primary', onPressed: onAcknowledge }]}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The routed page and, above it, the minimized call window. */
+function RoutedContent() {
+  const router = useProvider(routerProvider);
+  const Surface = useProvider(rtcFramePortProvider).minimizedCallSurface;
+  return (
+    <div className={styles.fill}>
+      <NavigatorView navigator={router.navigator} style={{ position: 'absolute', inset: 0 }} />
+      {Surface && <Surface />}
+    </div>
+  );
+}
+
+function AppLayers({ status, children }: { status: AuthStatus; children: ReactNode }) {
+  const bus = useProvider(uiNoticeBusProvider);
+  const blocking = useNotifierState(bus.blocking);
+  return (
+    <div className={styles.fill}>
+      <div
+        className={styles.fill}
+        inert={blocking ? true : undefined}
+        aria-hidden={blocking ? true : undefined}
+      >
+        <AppUpdateHost enabled={status !== 'restoring'}>
+          <RequiredAccessGateHost status={status}>{children}</RequiredAccessGateHost>
+        </AppUpdateHost>
+      </div>
+      {blocking && (
+        <BlockingNoticeOverlay
+          notice={blocking}
+          onAcknowledge={() => bus.acknowledgeBlocking(blocking)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The app; with a tab gate, only once this tab holds the account session. */
+export function VesnaroApp({ gate }: { gate?: TabSessionGateState }) {
+  const { appearance, theme } = useAppTheme();
+  const content = <AppContent />;
+  return (
+    <BrowserMediaScope>
+      <VnThemeScope theme={theme} paintBackground className={styles.root}>
+        <VnNativeAppearance appearance={appearance}>
+          {gate ? <TabSessionGate gate={gate}>{content}</TabSessionGate> : content}
+        </VnNativeAppearance>
+      </VnThemeScope>
+    </BrowserMediaScope>
+  );
+}
+
+function AppContent() {
+  const container = useContainer();
+  const status = useNotifierState(useProvider(authStatusProvider));
+  const messenger = useProvider(snackBarMessengerProvider);
+  const dialogs = useProvider(dialogHostProvider);
+
+  useEffect(() => {
+    const bus = container.read(uiNoticeBusProvider);
+    const back = container.read(systemBackProvider);
+    const lifecycle = container.read(appLifecycleProvider);
+    const subscriptions: Subscription[] = [];
+    const offs: (() => void)[] = [];
+    offs.push(
+      rootPageRouteObserver.activeUri.subscribe(() =>
+        synchronizeNotificationRuntimeContext(container),
+      ),
+    );
+    subscriptions.push(
+      bus.stream.subscribe((notice) => {
+        if (notice.presentation === 'snackBar' && notice.text !== '')
+          showVnSnackBar(messenger, notice.text);
+      }),
+    );
+    subscriptions.push(
+      lifecycle.changes.subscribe((state) => didChangeAppLifecycleState(container, state)),
+    );
+    offs.push(back.add(() => bus.currentBlocking !== null, BackPriority.blockingNotice));
+    offs.push(
+      back.add(() => {
+        const top = dialogs.top;
+        if (!top) return false;
+        top.pop(undefined);
+        return true;
+      }, BackPriority.dialog),
+    );
+    const badge = new AppBadgeBinding(
+      container.read(authSessionProvider),
+      container.read(chatSessionNotifierProvider),
+      container.read(notificationPortsProvider).badge,
+    );
+    const frame = requestAnimationFrame(() => synchronizeNotificationRuntimeContext(container));
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      badge.dispose();
+      const coordinator = frameFlags.activePushSessionCoordinator;
+      frameFlags.activePushSessionCoordinator = null;
+      void coordinator?.dispose().catch(() => undefined);
+      void container
+        .read(sessionOrchestratorProvider)
+        .stop()
+        .catch(() => undefined);
+      resetFrameFlags();
+      const ports = container.read(notificationPortsProvider);
+      ports.service.suspendInteractionClaims();
+      void ports.service.clearSession().catch(() => undefined);
+      ports.sdk.deactivateOwnerLocally();
+      ports.sdk.unbindInteractionHandler();
+    };
+  }, [container, messenger, dialogs]);
+
+  useEffect(() => {
+    const router = container.read(routerProvider);
+    router.start({
+      holdRestore: container.read(authStatusProvider).value === 'restoring',
+      holding: '/splash',
+    });
+  }, [container]);
+
+  return (
+    <VnDialogLayer host={dialogs}>
+      <VnSnackBarScope messenger={messenger}>
+        <AppLayers status={status}>
+          <RoutedContent />
+        </AppLayers>
+      </VnSnackBarScope>
+    </VnDialogLayer>
+  );
+}

@@ -1,0 +1,507 @@
+// The app's router over the History API. Each page it pushes is one history entry; the
+// browser's back button closes what lies over the page first (the layers of SystemBack, then
+// sheets and other popups of the root navigator) and only then the page. A reload rebuilds the
+// stack from the entry's own record of the pages below it.
+import type { ReactNode } from 'react';
+import type { AppRouter, PushOptions } from '../../features/navigation/app_router';
+import type { SystemBack } from '../../features/navigation/system_back';
+import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
+import { isAppHistoryState } from '../../platform/history/app_history';
+import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';
+import { shellBranchOf, shellBranchPaths, ShellState } from './navigation_shell';
+import { createPageRoute, isRouterPage } from './page_routes';
+import { parseLocation } from './redirects';
+import type { RouteMatch } from './route_match';
+import type { RouteDefinition } from './route_table';
+
+export const maxRedirects = 5;
+
+export interface Resolved {
+  readonly location: string;
+  readonly definition: RouteDefinition;
+  readonly match: RouteMatch;
+}
+
+interface Entry {
+  readonly key: string;
+  index: number;
+  location: string;
+  readonly route: Route;
+  readonly definition: RouteDefinition;
+  readonly extra: unknown;
+  readonly shell: ShellState | null;
+}
+
+export interface HistoryRouterOptions {
+  readonly navigator: Navigator;
+  readonly history: AppHistory;
+  readonly definitions: (shell: (match: RouteMatch) => ShellState) => readonly RouteDefinition[];
+  /** The top-level redirect: a new location, or null to keep this one. */
+  readonly redirect: (location: string) => string | null;
+  readonly back: SystemBack;
+  /** The page shown for a location no route serves. */
+  readonly errorPage: (location: string, reason: string) => ReactNode;
+  /** A fresh page key; unique within the session history. */
+  readonly newKey: () => string;
+  /** The body of a home-shell branch. */
+  readonly branch: (index: number, match: RouteMatch) => ReactNode;
+}
+
+const ERROR_DEFINITION_PATTERN = '/__error';
+
+export class HistoryRouter implements AppRouter, NavigatorObserver {
+  private entries: Entry[] = [];
+  private readonly definitions: readonly RouteDefinition[];
+  private readonly unlisten: () => void;
+  /** Set while the router itself moves routes, so that the observer leaves history alone. */
+  private moving = 0;
+  /** Locations of the stack a reload found, rebuilt once the sign-in state is known. */
+  private pendingRestore: { state: AppHistoryState; location: string } | null = null;
+  private readonly removedKeys = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly options: HistoryRouterOptions) {
+    this.definitions = options.definitions((match) => this.createShell(match));
+    options.navigator.observers.push(this);
+    this.unlisten = options.history.listen(() => this.onHistoryMoved());
+  }
+
+  get location(): string {
+    return this.top?.location ?? '/';
+  }
+
+  get navigator(): Navigator {
+    return this.options.navigator;
+  }
+
+  get stack(): readonly string[] {
+    return this.entries.map((e) => e.location);
+  }
+
+  /** Told whenever the stack of pages changes. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Builds the first stack: a reload's own stack once `holdRestore` lets go (while it holds the
+   * stack, `holding` is shown), else the location the app was opened with.
+   */
+  start({ holdRestore, holding }: { holdRestore: boolean; holding: string }): void {
+    const state = this.options.history.state;
+    const location = normalized(this.options.history.location);
+    if (isAppHistoryState(state)) {
+      if (holdRestore) {
+        this.pendingRestore = { state, location };
+        this.resetTo(holding, undefined, 'none', state.index);
+        return;
+      }
+      this.rebuild(state, location);
+      return;
+    }
+    this.resetTo(location, undefined, 'replace', 0);
+  }
+
+  /** Lets a held reload stack be built now. */
+  releaseRestore(): void {
+    const pending = this.pendingRestore;
+    if (!pending) return;
+    this.pendingRestore = null;
+    this.rebuild(pending.state, pending.location);
+  }
+
+  go(location: string): void {
+    this.resetTo(location, undefined, 'replace', this.top?.index ?? 0);
+  }
+
+  push(location: string, options: PushOptions = {}): Promise<unknown> {
+    const resolved = this.resolve(location, options.extra);
+    if (resolved.definition.kind === 'shell') {
+      this.go(resolved.location);
+      return Promise.resolve(undefined);
+    }
+    const index = (this.top?.index ?? -1) + 1;
+    const entry = this.createEntry(resolved, options.extra, index);
+    this.entries.push(entry);
+    this.writeHistory('push', entry);
+    const popped = this.withMoving(() => this.options.navigator.push(entry.route));
+    this.emit();
+    return popped;
+  }
+
+  replace(location: string, options: PushOptions = {}): void {
+    const top = this.top;
+    if (!top) {
+      this.go(location);
+      return;
+    }
+    const resolved = this.resolve(location, options.extra);
+    const entry = this.createEntry(resolved, options.extra, top.index);
+    this.entries[this.entries.length - 1] = entry;
+    this.writeHistory('replace', entry);
+    this.withMoving(() => {
+      if (top.route.isActive) this.options.navigator.replace(top.route, entry.route);
+      else this.options.navigator.push(entry.route);
+    });
+    this.emit();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (!top || this.entries.length < 2) return;
+    void this.options.navigator.maybePop(result);
+  }
+
+  /** Runs the redirect again for the current page (the sign-in state or the policy changed). */
+  refresh(): void {
+    if (this.pendingRestore) return;
+    const top = this.top;
+    if (!top) return;
+    const resolved = this.resolve(top.location, top.extra);
+    if (resolved.location !== top.location) this.go(resolved.location);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unlisten();
+    const observers = this.options.navigator.observers;
+    const at = observers.indexOf(this);
+    if (at >= 0) observers.splice(at, 1);
+    this.listeners.clear();
+  }
+
+  /** Matches a location after the redirects (at most five in a row). */
+  resolve(location: string, extra: unknown, pageKey = this.options.newKey()): Resolved {
+    let current = normalized(location);
+    for (let redirects = 0; ; redirects++) {
+      if (redirects > maxRedirects)
+        return this.errorResolution(current, 'too many redirects', pageKey);
+      const top = this.options.redirect(current);
+      if (top !== null && top !== current) {
+        current = normalized(top);
+        continue;
+      }
+      const uri = parseLocation(current);
+      const found = uri ? this.find(uri.pathname) : null;
+      if (!uri || !found) return this.errorResolution(current, 'no route', pageKey);
+      const match: RouteMatch = {
+        location: current,
+        uri,
+        pattern: found.definition.pattern,
+        params: found.params,
+        extra,
+        pageKey,
+      };
+      const own = found.definition.redirect?.(match) ?? null;
+      if (own !== null && own !== current) {
+        current = normalized(own);
+        continue;
+      }
+      return { location: current, definition: found.definition, match };
+    }
+  }
+
+  // --- the navigator's and the history's side ----------------------------------------------
+
+  didPop(route: Route): void {
+    this.afterRouteLeft(route, true);
+  }
+
+  didRemove(route: Route): void {
+    this.afterRouteLeft(route, false);
+  }
+
+  private afterRouteLeft(route: Route, popped: boolean): void {
+    if (this.moving > 0 || !isRouterPage(route)) return;
+    const at = this.entries.findIndex((e) => e.route === route);
+    if (at < 0) return;
+    const wasTop = at === this.entries.length - 1;
+    const [entry] = this.entries.splice(at, 1);
+    this.emit();
+    if (wasTop && popped) {
+      // A page left by its own back control: the history follows it back.
+      this.options.history.go(-1);
+    } else if (entry) {
+      // An entry removed in place stays in the browser's history; travelling onto it skips it.
+      this.removedKeys.add(entry.key);
+      if (wasTop) this.options.history.go(-1);
+    }
+  }
+
+  private onHistoryMoved(): void {
+    if (this.disposed) return;
+    const state = this.options.history.state;
+    const location = normalized(this.options.history.location);
+    const top = this.top;
+    if (!isAppHistoryState(state)) {
+      this.resetTo(location, undefined, 'replace', (top?.index ?? 0) + 1);
+      return;
+    }
+    if (top && state.key === top.key) return; // our own move, or nothing changed
+    if (this.removedKeys.has(state.key)) {
+      this.options.history.go(top && state.index < top.index ? -1 : 1);
+      return;
+    }
+    if (!top) {
+      this.rebuild(state, location);
+      return;
+    }
+    if (state.index < top.index) this.travelBack(state, location);
+    else this.travelForward(state, location);
+  }
+
+  private travelBack(state: AppHistoryState, location: string): void {
+    const top = this.top!;
+    const target = this.entries.findIndex((e) => e.key === state.key);
+    const oneStep = target === this.entries.length - 2;
+    if (oneStep) {
+      if (this.options.back.dispatch()) {
+        this.options.history.go(1); // the page stays: its entry comes back
+        return;
+      }
+      const covering = this.coveringPopup();
+      if (covering) {
+        void covering.navigator?.maybePop();
+        this.options.history.go(1);
+        return;
+      }
+      if (!top.route.canPopNow) {
+        top.route.notifyPopInvoked(false, undefined);
+        this.options.history.go(1);
+        return;
+      }
+      this.entries.pop();
+      this.withMoving(() => this.options.navigator.pop());
+      top.route.notifyPopInvoked(true, undefined);
+      this.emit();
+      return;
+    }
+    if (target >= 0) {
+      // A jump of several entries: everything above the target goes at once.
+      const gone = this.entries.splice(target + 1);
+      this.withMoving(() => {
+        for (const route of this.routesAbove(this.entries[target]!.route)) {
+          this.options.navigator.removeRoute(route);
+        }
+        for (const entry of gone) this.options.navigator.removeRoute(entry.route);
+      });
+      this.emit();
+      return;
+    }
+    this.rebuild(state, location);
+  }
+
+  private travelForward(state: AppHistoryState, location: string): void {
+    const resolved = this.resolve(location, undefined, state.key);
+    if (resolved.definition.kind === 'shell' || this.entries.length === 0) {
+      this.rebuild(state, location);
+      return;
+    }
+    const entry = this.createEntry(resolved, undefined, state.index, state.key);
+    this.entries.push(entry);
+    if (resolved.location !== location) this.writeHistory('replace', entry);
+    this.withMoving(() => this.options.navigator.push(entry.route));
+    this.emit();
+  }
+
+  // --- building stacks ---------------------------------------------------------------------
+
+  /**
+   * Builds the stack a history entry records (the pages below it, then its own). When the
+   * entry's own location is redirected, the redirect's target alone stands; a page below that
+   * would be redirected is left out.
+   */
+  private rebuild(state: AppHistoryState, location: string): void {
+    const top = this.resolve(location, undefined, state.key);
+    if (top.location !== normalized(location)) {
+      this.resetTo(top.location, undefined, 'replace', state.index);
+      return;
+    }
+    const below = state.below
+      .map((loc) => ({ loc, resolved: this.resolve(loc, undefined) }))
+      .filter(
+        ({ loc, resolved }, i) =>
+          resolved.location === normalized(loc) &&
+          (i === 0 || resolved.definition.kind !== 'shell'),
+      );
+    this.clear();
+    const firstIndex = state.index - below.length;
+    [...below.map((b) => b.resolved), top].forEach((resolved, i) => {
+      const entry = this.createEntry(resolved, undefined, firstIndex + i);
+      this.entries.push(entry);
+      this.withMoving(() => this.options.navigator.push(entry.route));
+    });
+    const last = this.top;
+    if (last) this.writeHistory('replace', last);
+    this.emit();
+  }
+
+  private resetTo(
+    location: string,
+    extra: unknown,
+    write: 'replace' | 'none',
+    index: number,
+  ): void {
+    const resolved = this.resolve(location, extra);
+    const first = this.entries[0];
+    if (resolved.definition.kind === 'shell' && first?.shell) {
+      // The shell stays (its tabs keep their pages); what lies above it goes.
+      this.withMoving(() => {
+        for (const route of this.routesAbove(first.route))
+          this.options.navigator.removeRoute(route);
+      });
+      this.entries = [first];
+      first.index = index;
+      first.location = resolved.location;
+      first.shell.show(shellBranchOf(parseLocation(resolved.location)!.pathname));
+      if (write === 'replace') this.writeHistory('replace', first);
+      this.emit();
+      return;
+    }
+    this.clear();
+    const entry = this.createEntry(resolved, extra, index);
+    this.entries.push(entry);
+    if (write === 'replace') this.writeHistory('replace', entry);
+    this.withMoving(() => this.options.navigator.push(entry.route));
+    this.emit();
+  }
+
+  private clear(): void {
+    this.withMoving(() => {
+      for (const route of [...this.options.navigator.routes].reverse()) {
+        this.options.navigator.removeRoute(route);
+      }
+    });
+    this.entries = [];
+  }
+
+  private createEntry(resolved: Resolved, extra: unknown, index: number, key?: string): Entry {
+    const pageKey = key ?? resolved.match.pageKey;
+    const match = { ...resolved.match, pageKey };
+    const definition = resolved.definition;
+    let shell: ShellState | null = null;
+    const name =
+      definition.kind === 'shell'
+        ? (parseLocation(resolved.location)?.pathname ?? '/chat')
+        : definition.pattern;
+    const route = createPageRoute({
+      kind: definition.kind,
+      themed: definition.themed,
+      settings: { key: pageKey, name, arguments: match.uri },
+      build: () => definition.build(match),
+    });
+    if (definition.kind === 'shell') shell = this.createShell(match);
+    return { key: pageKey, index, location: resolved.location, route, definition, extra, shell };
+  }
+
+  private readonly shellFor = new WeakMap<RouteMatch, ShellState>();
+
+  private createShell(match: RouteMatch): ShellState {
+    let shell = this.shellFor.get(match);
+    if (shell) return shell;
+    shell = new ShellState(
+      (index) => this.options.branch(index, match),
+      (index) => this.onBranch(index),
+    );
+    shell.show(Math.max(0, shellBranchOf(match.uri.pathname)));
+    this.shellFor.set(match, shell);
+    return shell;
+  }
+
+  private onBranch(index: number): void {
+    const first = this.entries[0];
+    if (!first?.shell) return;
+    const location = shellBranchPaths[index]!;
+    const resolved = this.resolve(location, undefined);
+    if (resolved.location !== location) {
+      this.go(resolved.location);
+      return;
+    }
+    first.location = location;
+    first.route.settings = {
+      ...first.route.settings,
+      name: location,
+      arguments: resolved.match.uri,
+    };
+    // Switching tabs does not pile up history entries.
+    if (this.entries.length === 1) this.writeHistory('replace', first);
+    this.emit();
+  }
+
+  private writeHistory(mode: 'push' | 'replace', entry: Entry): void {
+    const below = this.entries.slice(0, this.entries.indexOf(entry)).map((e) => e.location);
+    const state: AppHistoryState = { vesnaro: 1, key: entry.key, index: entry.index, below };
+    if (mode === 'push') this.options.history.push(state, entry.location);
+    else this.options.history.replace(state, entry.location);
+  }
+
+  private find(
+    path: string,
+  ): { definition: RouteDefinition; params: Readonly<Record<string, string>> } | null {
+    for (const definition of this.definitions) {
+      const params = definition.match(path);
+      if (params) return { definition, params };
+    }
+    return null;
+  }
+
+  private errorResolution(location: string, reason: string, pageKey: string): Resolved {
+    const uri = parseLocation(location) ?? new URL('http://app.invalid/');
+    const definition: RouteDefinition = {
+      pattern: ERROR_DEFINITION_PATTERN,
+      match: () => null,
+      kind: 'router',
+      themed: false,
+      redirect: null,
+      build: () => this.options.errorPage(location, reason),
+    };
+    return {
+      location,
+      definition,
+      match: { location, uri, pattern: definition.pattern, params: {}, extra: undefined, pageKey },
+    };
+  }
+
+  /** A sheet or other popup of the root navigator over the top page, if any. */
+  private coveringPopup(): Route | null {
+    const current = this.options.navigator.currentRoute;
+    return current && !isRouterPage(current) ? current : null;
+  }
+
+  private routesAbove(route: Route): Route[] {
+    const routes = this.options.navigator.routes;
+    const at = routes.indexOf(route);
+    return at < 0 ? [] : [...routes.slice(at + 1)].reverse();
+  }
+
+  private get top(): Entry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  private withMoving<T>(run: () => T): T {
+    this.moving++;
+    try {
+      return run();
+    } finally {
+      this.moving--;
+    }
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** "/" opens the conversations tab; everything else is kept as given. */
+function normalized(location: string): string {
+  const trimmed = location.trim();
+  if (trimmed === '' || trimmed === '/') return '/chat';
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}

@@ -1,0 +1,93 @@
+// The pages of the router's routes. A feature mounts its page by replacing `placeholder` (or
+// null) in one of these tables with a builder; a contract path left at `placeholder` shows
+// the contract's placeholder page. See docs/architecture.md ("Mounting a page").
+import type { ReactNode } from 'react';
+import type { NavigationShell } from './navigation_shell';
+import type { RoutePage } from './route_match';
+
+export type PageBuilder = (page: RoutePage) => ReactNode;
+
+/** Stands for a page that is not built yet. */
+export const placeholder = null;
+
+/** The home shell's view: given the shell (its branches and the current one). */
+export type HomeShellBuilder = (shell: NavigationShell) => ReactNode;
+
+export const fixedPages: {
+  readonly splash: PageBuilder | null;
+  readonly login: PageBuilder | null;
+  readonly homeShell: HomeShellBuilder | null;
+  readonly conversations: PageBuilder | null;
+  readonly contacts: PageBuilder | null;
+  /** The discover tab's live plaza (preview mode, home-tab flag set). */
+  readonly discoverLivePlaza: PageBuilder | null;
+  /** The discover tab or "/hotspots" (`withBackButton` off on the tab). */
+  readonly hotspots: ((page: RoutePage, withBackButton: boolean) => ReactNode) | null;
+  readonly moments: PageBuilder | null;
+  readonly newMessage: PageBuilder | null;
+  readonly scan: PageBuilder | null;
+  readonly search: PageBuilder | null;
+} = {
+  splash: placeholder,
+  login: placeholder,
+  homeShell: placeholder,
+  conversations: placeholder,
+  contacts: placeholder,
+  discoverLivePlaza: placeholder,
+  hotspots: placeholder,
+  moments: placeholder,
+  newMessage: placeholder,
+  scan: placeholder,
+  search: placeholder,
+};
+
+/**
+ * Pages of the contract's paths. Owner-bound paths get `page.session` and `page.ownerBound`;
+ * every page gets its values through `page.int`, `page.query` and the rest, and `page.extra`.
+ */
+export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
+  '/login/qr-confirm': placeholder,
+  '/register': placeholder,
+  '/reset-pwd': placeholder,
+  '/external-link': placeholder,
+  '/user/:userId': placeholder,
+  '/chat/:conversationId': placeholder,
+  '/chat/system/:conversationId': placeholder,
+  '/chat/system-message/:messageId': placeholder,
+  '/rtc/private-call': placeholder,
+  '/rtc/group-call': placeholder,
+  '/chat/:conversationId/history': placeholder,
+  '/chat/:conversationId/history/images': placeholder,
+  '/chat/:conversationId/history/files': placeholder,
+  '/chat/merge-forward': placeholder,
+  '/friend/add': placeholder,
+  '/friend/:friendId/remark': placeholder,
+  '/friend/requests': placeholder,
+  '/friend/apply/:userId': placeholder,
+  '/group/:groupId': placeholder,
+  '/group/edit': placeholder,
+  '/group/:groupId/invite': placeholder,
+  '/group/:groupId/members': placeholder,
+  '/group/:groupId/managers': placeholder,
+  '/group/:groupId/qrcode': placeholder,
+  '/group/:groupId/settings': placeholder,
+  '/mine/edit': placeholder,
+  '/mine/password': placeholder,
+  '/mine/settings': placeholder,
+  '/mine/email': placeholder,
+  '/mine/phone': placeholder,
+  '/mine/qrcode': placeholder,
+  '/mine/about-us': placeholder,
+  '/mine/account': placeholder,
+  '/mine/teenager': placeholder,
+  '/mine/realname': placeholder,
+  '/complaint/initiate': placeholder,
+  '/complaint/history': placeholder,
+  '/complaint/:complaintId': placeholder,
+  '/moment/publish': placeholder,
+  '/live': placeholder,
+  '/live/room/:roomId': placeholder,
+  '/live/prepare': placeholder,
+  '/live/publish/:roomId': placeholder,
+  '/live/apply': placeholder,
+};

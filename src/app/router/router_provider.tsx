@@ -1,0 +1,70 @@
+// The app's one router, created with the root view's container: it owns the root navigator,
+// binds the launch snapshots to the published session and re-runs its redirects whenever the
+// sign-in state or the discover policy changes.
+import { Env } from '../../core/env/env';
+import { provider } from '../../core/di';
+import { authStatusProvider } from '../../features/auth/auth_status';
+import { discoverPolicyControllerProvider } from '../../features/navigation/discover_policy_controller';
+import {
+  rootNavigatorKey,
+  rootPageRouteObserver,
+} from '../../features/navigation/root_page_route_observer';
+import { SystemBack } from '../../features/navigation/system_back';
+import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
+import { appHistoryProvider } from '../../platform/history/app_history';
+import { randomnessProvider } from '../../platform/random/randomness';
+import { Navigator } from '../../ui/navigator';
+import { HistoryRouter } from './history_router';
+import { OwnerBinding } from './owner_binding';
+import { topLevelRedirect } from './redirects';
+import { RoutePage } from './route_match';
+import { branchBody, buildRouteTable } from './route_table';
+import { RouterErrorPage } from './router_error_page';
+
+/** The system back layers of the app (blocking notice, update prompt, gate, dialogs). */
+export const systemBackProvider = provider('systemBackProvider', () => new SystemBack());
+
+export const routerProvider = provider('routerProvider', (ref) => {
+  const sessions = ref.read(chatSessionNotifierProvider);
+  const factory = () => sessions.value;
+  rootPageRouteObserver.bindLaunchSnapshotFactory(factory);
+  const status = ref.read(authStatusProvider);
+  const policy = ref.read(discoverPolicyControllerProvider);
+  const random = ref.read(randomnessProvider);
+  const shareHost = new URL(Env.shareBaseUrl).hostname;
+  const navigator = new Navigator({ observers: [rootPageRouteObserver], label: 'root' });
+  rootNavigatorKey.navigator = navigator;
+  const binding = new OwnerBinding(rootPageRouteObserver);
+  let keys = 0;
+  const prefix = Array.from(random.bytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
+  const router = new HistoryRouter({
+    navigator,
+    history: ref.read(appHistoryProvider),
+    definitions: (shell) => buildRouteTable({ binding, shell }),
+    redirect: (location) =>
+      topLevelRedirect(location, { status: status.value, policy: policy.state, shareHost }),
+    back: ref.read(systemBackProvider),
+    errorPage: (location, reason) => <RouterErrorPage location={location} reason={reason} />,
+    newKey: () => `${prefix}-${(keys++).toString(36)}`,
+    branch: (index, match) => branchBody(index, new RoutePage(match)),
+  });
+  let restoring = status.value === 'restoring';
+  const refresh = () => {
+    if (restoring && status.value !== 'restoring') {
+      restoring = false;
+      router.releaseRestore();
+    }
+    router.refresh();
+  };
+  const offStatus = status.subscribe(refresh);
+  const offPolicy = policy.subscribe(refresh);
+  ref.onDispose(() => {
+    offStatus();
+    offPolicy();
+    router.dispose();
+    navigator.dispose();
+    if (rootNavigatorKey.navigator === navigator) rootNavigatorKey.navigator = null;
+    rootPageRouteObserver.unbindLaunchSnapshotFactory(factory);
+  });
+  return router;
+});

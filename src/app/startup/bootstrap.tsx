@@ -1,0 +1,72 @@
+// Brings the process up in a fixed order: the container, the view tree (before anything is
+// awaited), the session lock of this tab, media-pick recovery and the open handlers of
+// notifications and push, then the restore of the stored sign-in beside the voice sweep.
+import { createRoot } from 'react-dom/client';
+import { Container, ContainerScope, type Override } from '../../core/di';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock';
+import { browserAppOverrides } from '../app_overrides';
+import { openLocalNotificationPayload, openPushMessage } from '../open_routing/open_handlers';
+import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pick';
+import { audioTempSweepPortProvider, mediaPickRecoveryPortProvider } from '../ports/media_ports';
+import { notificationPortsProvider } from '../ports/notification_ports';
+import { TabSessionGateState } from '../root/tab_session_gate';
+import { VesnaroApp } from '../root/vesnaro_app';
+import { resetFrameFlags } from './frame_flags';
+import { afterNextFrame } from './frames';
+import { restoreSession } from './restore_session';
+import { restoreSessionAlongsideAudioTempSweep } from './restore_steps';
+
+export interface BootstrapOptions {
+  readonly element: HTMLElement;
+  readonly overrides?: readonly Override[];
+  /** What to do when another tab takes the session over (the page reloads by default). */
+  readonly onSessionLost?: () => void;
+}
+
+/** Starts media-pick recovery and binds the open handlers of notifications and push. */
+export function startOpenServices(container: Container): void {
+  const recovery = container.read(mediaPickRecoveryPortProvider);
+  recovery.store?.deactivateUser();
+  const notices = container.read(uiNoticeBusProvider);
+  recovery.setNoticeHandler((text) => notices.show(text));
+  recovery.bindRecoveryHandler((pick) => openRecoveredMediaPick(container, pick));
+  void recovery.safeAttemptRecovery();
+  const ports = container.read(notificationPortsProvider);
+  afterNextFrame(() => {
+    void ports.service.init().catch(() => undefined);
+    recovery.handleLifecycleState('resumed');
+  });
+  ports.service.bindPayloadHandler((payload) => openLocalNotificationPayload(container, payload));
+  ports.sdk.bindInteractionHandler((payload) => openLocalNotificationPayload(container, payload));
+  ports.push.bindOpenHandler((message) => openPushMessage(container, message));
+}
+
+/** Resolves once the restore has finished; the UI runs long before. */
+export async function bootstrap({
+  element,
+  overrides,
+  onSessionLost,
+}: BootstrapOptions): Promise<void> {
+  resetFrameFlags();
+  const container = new Container({ overrides: [...browserAppOverrides(), ...(overrides ?? [])] });
+  const lock = container.read(tabSessionLockProvider);
+  const gate = new TabSessionGateState(lock);
+  // No StrictMode: the root view's effects live as long as the process, and a second
+  // mount would stop the session it has just started.
+  createRoot(element).render(
+    <ContainerScope container={container}>
+      <VesnaroApp gate={gate} />
+    </ContainerScope>,
+  );
+  await gate.active;
+  lock.onLost(onSessionLost ?? (() => window.location.reload()));
+  startOpenServices(container);
+  await restoreSessionAlongsideAudioTempSweep(
+    () =>
+      restoreSession(container, {
+        openRecoveredMediaPick: (pick) => openRecoveredMediaPick(container, pick),
+      }),
+    container.read(audioTempSweepPortProvider),
+  );
+}

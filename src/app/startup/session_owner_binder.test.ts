@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ChatSession } from '../../features/session/chat_session';
+import { TestAuth, testSession } from '../../features/session/testing/session_test_fixture';
+import { IdleMediaPickRecovery } from '../ports/media_ports';
+import { RecordingNotificationPorts } from '../ports/notification_ports';
+import { frameFlags, resetFrameFlags } from './frame_flags';
+import { SessionOwnerBinder } from './session_owner_binder';
+
+function harness() {
+  const auth = new TestAuth();
+  const sessions = { value: null as ChatSession | null };
+  const ports = new RecordingNotificationPorts();
+  const coordinator = ports.createPushSessionCoordinator();
+  frameFlags.activePushSessionCoordinator = coordinator;
+  let deactivated = 0;
+  const recovery = new IdleMediaPickRecovery();
+  (recovery as { store: unknown }).store = {
+    deactivateUser: () => deactivated++,
+    activateUser: async () => null,
+    deferRecovered: async () => false,
+    clearRecovered: async () => undefined,
+  };
+  const binder = new SessionOwnerBinder({
+    auth: auth as never,
+    sessions,
+    ports,
+    mediaRecovery: recovery,
+    now: () => 0,
+    notice: () => undefined,
+    openRecoveredMediaPick: async () => true,
+  });
+  return { auth, sessions, ports, binder, deactivated: () => deactivated };
+}
+
+beforeEach(() => {
+  resetFrameFlags();
+});
+
+describe('session owner binder', () => {
+  it('with no session clears push, notifications, recovery and the badge on its first run', async () => {
+    const h = harness();
+    frameFlags.pushOpensReady = true;
+    h.binder.bind();
+    await h.binder.settled();
+    expect(frameFlags.pushOpensReady).toBe(false);
+    expect(h.ports.calls).toEqual([
+      'service.suspendInteractionClaims',
+      'pushSession.updateOwner none',
+      'badge.activateOwner none',
+      'service.clearSession',
+      'sdk.clearOwner',
+    ]);
+    expect(h.deactivated()).toBe(1);
+  });
+
+  it('binds a ready session owner once and opens the taps, retrying waiting opens', async () => {
+    const h = harness();
+    h.sessions.value = testSession(h.auth, { realtimeReady: true });
+    h.binder.bind();
+    await h.binder.settled();
+    expect(frameFlags.pushOpensReady).toBe(true);
+    expect(frameFlags.notificationOpensReady).toBe(true);
+    expect(h.ports.calls).toEqual([
+      'push.retryOpened',
+      'service.suspendInteractionClaims',
+      'pushSession.updateOwner 7/1',
+      'service.activateSession 7/1',
+      'sdk.activateOwner 7/1',
+      'service.enableInteractionClaims 7/1',
+      'sdk.retryInteractions',
+      'service.retryOpened',
+    ]);
+    h.ports.calls.length = 0;
+    h.binder.bind(); // a resume with nothing changed
+    await h.binder.settled();
+    expect(h.ports.calls).toEqual(['pushSession.updateOwner 7/1']);
+  });
+
+  it('retries push opens but queues no owner step when only a list became ready', async () => {
+    const h = harness();
+    const session = testSession(h.auth, { realtimeReady: true });
+    h.sessions.value = session;
+    h.binder.bind();
+    await h.binder.settled();
+    h.ports.calls.length = 0;
+    h.sessions.value = session.withDirectoryReady({ friends: true });
+    h.binder.bind();
+    await h.binder.settled();
+    expect(h.ports.calls).toEqual(['push.retryOpened', 'pushSession.updateOwner 7/1']);
+  });
+
+  it('drops an owner step whose session ended while it waited, and clears instead', async () => {
+    const h = harness();
+    let release!: () => void;
+    h.ports.service.activateSession = () => new Promise<void>((resolve) => (release = resolve));
+    h.sessions.value = testSession(h.auth, { realtimeReady: true });
+    h.binder.bind();
+    await Promise.resolve();
+    h.auth.bump(); // signed out: the session's epoch is gone
+    h.sessions.value = null;
+    h.binder.bind();
+    release();
+    await h.binder.settled();
+    expect(h.ports.calls.filter((c) => c.startsWith('sdk.'))).toEqual(['sdk.clearOwner']);
+    expect(frameFlags.notificationOpensReady).toBe(false);
+  });
+
+  it('queues the owner step again while the SDK refuses the owner twice', async () => {
+    const h = harness();
+    h.ports.activateAnswer = false;
+    h.sessions.value = testSession(h.auth, { realtimeReady: true });
+    h.binder.bind();
+    await h.binder.settled();
+    expect(h.ports.calls.filter((c) => c.startsWith('sdk.activateOwner'))).toHaveLength(2);
+    h.ports.activateAnswer = true;
+    h.binder.bind();
+    await h.binder.settled();
+    expect(frameFlags.notificationOpensReady).toBe(true);
+  });
+});

@@ -1,0 +1,210 @@
+// Keeps push, notifications, media-pick recovery and the badge bound to the current session,
+// and clears them the moment it ends. The binder runs on every change of the published
+// session or of the auth session, and on every resume.
+import type { AuthSession } from '../../core/auth/auth_session';
+import type { ChatSession } from '../../features/session/chat_session';
+import type { ChatSessionNotifier } from '../../features/session/chat_session_providers';
+import type { ChatRepository } from '../../features/chat/chat_repository';
+import { VnNotificationOwner } from '../../features/session/session_notification_port';
+import type { MediaPickRecoveryPort, RecoveredMediaPick } from '../ports/media_ports';
+import type { NotificationPorts } from '../ports/notification_ports';
+import { frameFlags } from './frame_flags';
+
+export const expiredPickNotice = '上次选择的媒体已过期，请重新选择';
+
+interface OwnerKey {
+  readonly userId: number;
+  readonly authEpoch: number;
+  readonly sessionId: string | undefined;
+}
+
+interface PushKey extends OwnerKey {
+  readonly friendsReady: boolean;
+  readonly groupsReady: boolean;
+  readonly realtimeReady: boolean;
+}
+
+const sameOwner = (a: OwnerKey | null, b: OwnerKey | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.userId === b.userId &&
+    a.authEpoch === b.authEpoch &&
+    a.sessionId === b.sessionId);
+
+const samePush = (a: PushKey | null, b: PushKey | null) =>
+  sameOwner(a, b) &&
+  (a === b ||
+    (a!.friendsReady === b!.friendsReady &&
+      a!.groupsReady === b!.groupsReady &&
+      a!.realtimeReady === b!.realtimeReady));
+
+export interface SessionOwnerBinderDeps {
+  readonly auth: Pick<AuthSession, 'data' | 'authEpoch'>;
+  readonly sessions: Pick<ChatSessionNotifier, 'value'>;
+  readonly ports: NotificationPorts;
+  readonly mediaRecovery: MediaPickRecoveryPort;
+  readonly now: () => number;
+  readonly notice: (text: string) => void;
+  /** Hands a recovered pick to its page (true when taken care of). */
+  readonly openRecoveredMediaPick: (pick: RecoveredMediaPick) => Promise<boolean>;
+}
+
+export class SessionOwnerBinder {
+  private mediaChain: Promise<void> = Promise.resolve();
+  private ownerChain: Promise<void> = Promise.resolve();
+  private lastOwnerKey: OwnerKey | null = null;
+  private activatedOwnerKey: OwnerKey | null = null;
+  private lastPushKey: PushKey | null = null;
+  /** Starts as "none", so that the first run always queues a step. */
+  private lastReady: boolean | undefined = undefined;
+  private ownerGeneration = 0;
+  private lastChatRepository: ChatRepository | null = null;
+
+  constructor(private readonly deps: SessionOwnerBinderDeps) {}
+
+  /** Resolves once every step queued so far has run (for tests and orderly shutdown). */
+  settled(): Promise<void> {
+    return Promise.all([this.ownerChain, this.mediaChain]).then(() => undefined);
+  }
+
+  readonly bind = (): void => {
+    const { auth, ports } = this.deps;
+    const session = this.deps.sessions.value;
+    const login = auth.data;
+    const current =
+      session !== null &&
+      login !== null &&
+      session.userRepository.isCurrent &&
+      auth.authEpoch === session.userRepository.authEpoch;
+    const ownerKey: OwnerKey | null = current
+      ? {
+          userId: session.myUserId,
+          authEpoch: session.userRepository.authEpoch,
+          sessionId: login.deviceSessionId,
+        }
+      : null;
+    const pushKey: PushKey | null =
+      ownerKey && session
+        ? {
+            ...ownerKey,
+            friendsReady: session.friendsReady,
+            groupsReady: session.groupsReady,
+            realtimeReady: session.realtimeReady,
+          }
+        : null;
+    const ready = session?.realtimeReady ?? false;
+
+    if (!pushKey) {
+      frameFlags.pushOpensReady = false;
+      this.lastPushKey = null;
+    } else if (!samePush(pushKey, this.lastPushKey) || !frameFlags.pushOpensReady) {
+      this.lastPushKey = pushKey;
+      frameFlags.pushOpensReady = true;
+      void ports.push.retryOpened().catch(() => undefined);
+    }
+
+    const due =
+      !sameOwner(ownerKey, this.lastOwnerKey) ||
+      ready !== this.lastReady ||
+      (ownerKey !== null &&
+        ready &&
+        (!sameOwner(ownerKey, this.activatedOwnerKey) ||
+          (ownerKey.sessionId !== undefined && !frameFlags.notificationOpensReady))) ||
+      (ownerKey === null && this.activatedOwnerKey !== null);
+    if (due) {
+      this.lastOwnerKey = ownerKey;
+      this.lastReady = ready;
+      const generation = ++this.ownerGeneration;
+      const owner = ownerKey
+        ? new VnNotificationOwner(ownerKey.userId, ownerKey.authEpoch, ownerKey.sessionId)
+        : null;
+      frameFlags.notificationOpensReady = false;
+      ports.service.suspendInteractionClaims();
+      this.ownerChain = this.ownerChain
+        .then(() => this.ownerStep(generation, ownerKey, owner, ready))
+        .catch(() => undefined);
+    }
+
+    const coordinator = frameFlags.activePushSessionCoordinator;
+    if (current && session) {
+      coordinator?.updateOwner({ userId: session.myUserId, authEpoch: auth.authEpoch });
+      if (session.chatRepository !== this.lastChatRepository) {
+        this.lastChatRepository = session.chatRepository;
+        this.mediaChain = this.mediaChain
+          .then(() => this.activateMediaRecovery(session))
+          .catch((error: unknown) => {
+            console.warn(`[media-recovery] account activation failed: ${String(error)}`);
+          });
+      }
+    } else {
+      coordinator?.updateOwner(null);
+      this.lastChatRepository = null;
+      this.deps.mediaRecovery.store?.deactivateUser();
+      ports.badge.activateOwner(null);
+    }
+  };
+
+  private async ownerStep(
+    generation: number,
+    key: OwnerKey | null,
+    owner: VnNotificationOwner | null,
+    ready: boolean,
+  ): Promise<void> {
+    const { service, sdk } = this.deps.ports;
+    const stillCurrent = () => generation === this.ownerGeneration;
+    if (key && owner) {
+      if (!sameOwner(this.activatedOwnerKey, key)) {
+        await service.activateSession(key.userId, key.authEpoch, key.sessionId);
+        if (!stillCurrent()) return;
+        let activated = false;
+        for (let attempt = 0; attempt < 2 && !activated; attempt++) {
+          activated = await sdk.activateOwner(owner);
+          if (!stillCurrent()) return;
+        }
+        if (!activated) return;
+        this.activatedOwnerKey = key;
+      }
+      if (ready && stillCurrent() && key.sessionId !== undefined) {
+        if (
+          service.enableInteractionClaims(key.userId, key.authEpoch, key.sessionId) &&
+          stillCurrent()
+        ) {
+          frameFlags.notificationOpensReady = true;
+          await sdk.retryInteractions();
+          if (stillCurrent() && frameFlags.notificationOpensReady) await service.retryOpened();
+        }
+      }
+      return;
+    }
+    await service.clearSession();
+    if (!stillCurrent()) return;
+    if (await sdk.clearOwner()) {
+      if (stillCurrent()) this.activatedOwnerKey = null;
+    }
+  }
+
+  /**
+   * Runs once per chat repository. The orchestrator publishes a new session first not yet
+   * ready; the recovered pick's routing waits for readiness on its own (up to 12 s).
+   */
+  private async activateMediaRecovery(session: ChatSession): Promise<void> {
+    const recovery = this.deps.mediaRecovery;
+    await recovery.safeAttemptRecovery();
+    const store = recovery.store;
+    if (!store) {
+      await recovery.retryDelivery();
+      return;
+    }
+    await store.activateUser(session.myUserId);
+    await recovery.retryDelivery();
+    const newest = await store.activateUser(session.myUserId);
+    if (!newest || newest.operationId === recovery.heldOperationId) return;
+    if (newest.isExpired(this.deps.now())) {
+      await store.clearRecovered(newest.operationId);
+      this.deps.notice(expiredPickNotice);
+      return;
+    }
+    await this.deps.openRecoveredMediaPick(newest);
+  }
+}
