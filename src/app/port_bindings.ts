@@ -13,13 +13,7 @@ import {
 } from '../features/session/session_notification_port';
 import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
 import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
-import {
-  audioTempSweepPortProvider,
-  idleAudioTempSweep,
-  IdleMediaPickRecovery,
-  mediaPickRecoveryPortProvider,
-  recoveredPickOpenersProvider,
-} from './ports/media_ports';
+import { recoveredPickOpenersProvider } from './ports/media_ports';
 import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
 import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
 
@@ -66,12 +60,6 @@ export const standInPorts: readonly StandInPort[] = [
     isStandIn: is(idleRtcFrame),
   },
   {
-    provider: mediaPickRecoveryPortProvider,
-    subsystem: 'media',
-    isStandIn: instance(IdleMediaPickRecovery),
-  },
-  { provider: audioTempSweepPortProvider, subsystem: 'media', isStandIn: is(idleAudioTempSweep) },
-  {
     provider: recoveredPickOpenersProvider,
     subsystem: 'mine area, complaints',
     isStandIn: (value) => {
@@ -94,8 +82,6 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   notificationPortsProvider,
   rtcSignalDispatcherProvider,
   rtcFramePortProvider,
-  mediaPickRecoveryPortProvider,
-  audioTempSweepPortProvider,
   recoveredPickOpenersProvider,
   appUpdatePortProvider,
 ]);

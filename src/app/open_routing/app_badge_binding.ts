@@ -1,20 +1,14 @@
 // Keeps the launcher badge on the unread count of the signed-in, realtime-ready session.
 import type { Subscription } from 'rxjs';
 import type { AuthSession } from '../../core/auth/auth_session';
-import type { Conversation } from '../../data/db/dao/rows';
+import {
+  AppBadgeOwner,
+  messageUnreadCount,
+  type AppBadgeService,
+} from '../../core/notifications/app_badge_service';
 import type { ChatSession } from '../../features/session/chat_session';
 import type { ChatSessionNotifier } from '../../features/session/chat_session_providers';
-import type { AppBadgeOwner, AppBadgePort } from '../ports/notification_ports';
 import { isValidChatSessionSnapshot } from './session_checks';
-
-/** Unread messages of conversations that are not muted; never below 0. */
-export function messageUnreadCount(
-  conversations: readonly Pick<Conversation, 'unreadCount' | 'isDnd'>[],
-): number {
-  let sum = 0;
-  for (const c of conversations) if (!c.isDnd) sum += c.unreadCount;
-  return Math.max(0, sum);
-}
 
 export class AppBadgeBinding {
   private bound = false;
@@ -27,7 +21,7 @@ export class AppBadgeBinding {
   constructor(
     private readonly auth: Pick<AuthSession, 'data' | 'authEpoch' | 'subscribe'>,
     private readonly sessions: Pick<ChatSessionNotifier, 'value' | 'subscribe'>,
-    private readonly badge: AppBadgePort,
+    private readonly badge: Pick<AppBadgeService, 'activateOwner' | 'projectUnreadCount'>,
   ) {
     const sync = () => this.bind();
     this.offs = [sessions.subscribe(sync), auth.subscribe(sync)];
@@ -40,15 +34,10 @@ export class AppBadgeBinding {
       published && isValidChatSessionSnapshot(this.auth, published, published, true)
         ? published
         : null;
-    const owner: AppBadgeOwner | null = session
-      ? { userId: session.myUserId, authEpoch: session.userRepository.authEpoch }
+    const owner = session
+      ? new AppBadgeOwner(session.myUserId, session.userRepository.authEpoch)
       : null;
-    const sameOwner =
-      owner === this.owner ||
-      (owner !== null &&
-        this.owner !== null &&
-        owner.userId === this.owner.userId &&
-        owner.authEpoch === this.owner.authEpoch);
+    const sameOwner = owner ? owner.equals(this.owner) : this.owner === null;
     const sameSession =
       session === this.session ||
       (session !== null &&

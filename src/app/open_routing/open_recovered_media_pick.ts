@@ -8,22 +8,21 @@ import { rootNavigatorKey } from '../../features/navigation/root_page_route_obse
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { ChatSessionOwnerIntent } from '../../features/session/chat_session_owner_guard';
 import {
-  mediaPickRecoveryPortProvider,
-  recoveredPickOpenersProvider,
-  type MediaPickRecoveryPort,
-  type RecoveredMediaPick,
-} from '../ports/media_ports';
+  mediaPickRecoveryCoordinatorProvider,
+  type MediaPickRecoveryCoordinator,
+} from '../../core/media/pick/media_pick_recovery_coordinator';
+import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
+import { recoveredPickOpenersProvider } from '../ports/media_ports';
 import { waitForChatSession } from './push_root';
 
 export const goneConversationNotice = '原会话已不存在，请重新选择媒体';
 
 /** Defers another account's pick to that account; true when it is off this account's hands. */
 export async function deferForeignRecoveredMediaPick(
-  pick: RecoveredMediaPick,
-  recovery: MediaPickRecoveryPort,
+  pick: PendingMediaPick,
+  recovery: Pick<MediaPickRecoveryCoordinator, 'store' | 'discard'>,
 ): Promise<boolean> {
-  const store = recovery.store;
-  if (!store || !(await store.deferRecovered(pick.operationId))) return false;
+  if (!(await recovery.store.deferRecovered(pick.operationId))) return false;
   await recovery.discard(pick.operationId);
   return true;
 }
@@ -36,13 +35,13 @@ const withRecovery = (path: string, operationId: string, extra: Record<string, s
 /** True when the pick was taken care of (opened, dropped or deferred). */
 export async function openRecoveredMediaPick(
   container: Container,
-  pick: RecoveredMediaPick,
+  pick: PendingMediaPick,
 ): Promise<boolean> {
   const session = await waitForChatSession(container, true);
   if (!session || !session.realtimeReady) return false;
-  const recovery = container.read(mediaPickRecoveryPortProvider);
+  const recovery = container.read(mediaPickRecoveryCoordinatorProvider);
   if (pick.userId !== session.myUserId) return deferForeignRecoveredMediaPick(pick, recovery);
-  if (pick.context.conversationId !== undefined && pick.conversationId !== null) {
+  if (pick.conversationId !== undefined) {
     const row = await session.chatDao.conversationById(pick.conversationId);
     if (!row) {
       await recovery.discard(pick.operationId);

@@ -1,4 +1,4 @@
-// What the frame asks of notifications, push and the launcher badge: binding them to the
+// What the frame asks of notifications and push: binding them to the
 // signed-in owner, routing their taps and opens, and the foreground state. Idle recorders stand
 // in until the notifications subsystem binds its real services in app_overrides.
 import { provider } from '../../core/di';
@@ -90,23 +90,11 @@ export interface PushSessionCoordinatorPort {
   dispose(): Promise<void>;
 }
 
-export interface AppBadgeOwner {
-  readonly userId: number;
-  readonly authEpoch: number;
-}
-
-export interface AppBadgePort {
-  activateOwner(owner: AppBadgeOwner | null): void;
-  /** Shows the count only while the owner is the current one. */
-  projectUnreadCount(count: number, owner: AppBadgeOwner | null): void;
-}
-
-/** The notification, push and badge services, in one record. */
+/** The notification and push services, in one record. */
 export interface NotificationPorts {
   readonly service: NotificationServicePort;
   readonly sdk: NotificationSdkOwnerPort;
   readonly push: PushClientPort;
-  readonly badge: AppBadgePort;
   /** Builds the push session coordinator of one start-up restore. */
   createPushSessionCoordinator(): PushSessionCoordinatorPort;
 }
@@ -120,7 +108,6 @@ export class RecordingNotificationPorts implements NotificationPorts {
   interactionHandler: ((payload: string) => Promise<OpenDisposition>) | null = null;
   openHandler: ((message: PushMessage) => Promise<OpenDisposition>) | null = null;
   parse: (payload: string) => LocalNotificationTarget | null = () => null;
-  readonly badgeCounts: { count: number; owner: AppBadgeOwner | null }[] = [];
 
   /** Without `remember` nothing is kept (the stand-in of production). */
   constructor(private readonly remember = true) {}
@@ -180,14 +167,6 @@ export class RecordingNotificationPorts implements NotificationPorts {
       this.openHandler = handler;
     },
     retryOpened: () => (this.record('push.retryOpened'), Promise.resolve()),
-  };
-
-  readonly badge: AppBadgePort = {
-    activateOwner: (owner) =>
-      this.record(`badge.activateOwner ${owner ? `${owner.userId}/${owner.authEpoch}` : 'none'}`),
-    projectUnreadCount: (count, owner) => {
-      if (this.remember) this.badgeCounts.push({ count, owner });
-    },
   };
 
   createPushSessionCoordinator(): PushSessionCoordinatorPort {

@@ -12,6 +12,7 @@ import {
   type Container,
 } from '../../core/di';
 import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
+import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import { VnDecisionDialog, VnDialogHost, VnDialogLayer } from '../../design/dialog';
 import { showVnSnackBar, VnSnackBarMessenger, VnSnackBarScope } from '../../design/snack_bar';
@@ -33,7 +34,7 @@ import {
 import { BrowserMediaScope } from '../../ui/media';
 import { NavigatorView } from '../../ui/navigator';
 import { AppBadgeBinding } from '../open_routing/app_badge_binding';
-import { mediaPickRecoveryPortProvider } from '../ports/media_ports';
+import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { routerProvider, systemBackProvider } from '../router/router_provider';
@@ -79,7 +80,7 @@ export function didChangeAppLifecycleState(container: Container, state: AppLifec
   const ports = container.read(notificationPortsProvider);
   ports.service.handleLifecycleState(state);
   synchronizeNotificationRuntimeContext(container);
-  container.read(mediaPickRecoveryPortProvider).handleLifecycleState(state);
+  void container.read(mediaPickRecoveryCoordinatorProvider).handleLifecycleState(state);
   if (state !== 'resumed') return;
   container.read(rtcFramePortProvider).reconcileAudioRoute();
   frameFlags.activePushSessionCoordinator?.resume();
@@ -203,7 +204,7 @@ function AppContent() {
     const badge = new AppBadgeBinding(
       container.read(authSessionProvider),
       container.read(chatSessionNotifierProvider),
-      container.read(notificationPortsProvider).badge,
+      container.read(appBadgeServiceProvider),
     );
     const frame = requestAnimationFrame(() => synchronizeNotificationRuntimeContext(container));
     return () => {

@@ -8,7 +8,8 @@ import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock
 import { browserAppOverrides } from '../app_overrides';
 import { openLocalNotificationPayload, openPushMessage } from '../open_routing/open_handlers';
 import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pick';
-import { audioTempSweepPortProvider, mediaPickRecoveryPortProvider } from '../ports/media_ports';
+import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
@@ -26,16 +27,16 @@ export interface BootstrapOptions {
 
 /** Starts media-pick recovery and binds the open handlers of notifications and push. */
 export function startOpenServices(container: Container): void {
-  const recovery = container.read(mediaPickRecoveryPortProvider);
-  recovery.store?.deactivateUser();
+  const recovery = container.read(mediaPickRecoveryCoordinatorProvider);
+  recovery.store.deactivateUser(); // nobody is signed in yet
   const notices = container.read(uiNoticeBusProvider);
-  recovery.setNoticeHandler((text) => notices.show(text));
-  recovery.bindRecoveryHandler((pick) => openRecoveredMediaPick(container, pick));
-  void recovery.safeAttemptRecovery();
+  recovery.onNotice = (notice) => notices.show(notice.message);
+  void recovery.bindRecoveryHandler((pick) => openRecoveredMediaPick(container, pick));
+  void recovery.attemptRecovery();
   const ports = container.read(notificationPortsProvider);
   afterNextFrame(() => {
     void ports.service.init().catch(() => undefined);
-    recovery.handleLifecycleState('resumed');
+    void recovery.handleLifecycleState('resumed');
   });
   ports.service.bindPayloadHandler((payload) => openLocalNotificationPayload(container, payload));
   ports.sdk.bindInteractionHandler((payload) => openLocalNotificationPayload(container, payload));
@@ -67,6 +68,6 @@ export async function bootstrap({
       restoreSession(container, {
         openRecoveredMediaPick: (pick) => openRecoveredMediaPick(container, pick),
       }),
-    container.read(audioTempSweepPortProvider),
+    container.read(audioTempStoreProvider),
   );
 }

@@ -7,6 +7,7 @@ import { currentDeviceLogoutCoordinatorProvider } from '../../core/auth/current_
 import { LoginInfo } from '../../core/auth/login_info';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
 import type { Container } from '../../core/di';
+import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { authRepositoryProvider } from '../../features/auth/auth_repository';
@@ -17,7 +18,8 @@ import { sessionOrchestratorProvider } from '../../features/session/session_orch
 import { clockProvider } from '../../platform/clock/clock';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
-import { mediaPickRecoveryPortProvider, type RecoveredMediaPick } from '../ports/media_ports';
+import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { frameFlags } from './frame_flags';
@@ -29,7 +31,7 @@ import { SessionOwnerBinder } from './session_owner_binder';
 
 export interface RestoreOptions {
   /** Hands a recovered media pick to its page. */
-  readonly openRecoveredMediaPick: (pick: RecoveredMediaPick) => Promise<boolean>;
+  readonly openRecoveredMediaPick: (pick: PendingMediaPick) => Promise<boolean>;
 }
 
 /**
@@ -112,7 +114,8 @@ export async function restoreSession(container: Container, options: RestoreOptio
     auth,
     sessions,
     ports,
-    mediaRecovery: container.read(mediaPickRecoveryPortProvider),
+    badge: container.read(appBadgeServiceProvider),
+    mediaRecovery: container.read(mediaPickRecoveryCoordinatorProvider),
     now: () => clock.now(),
     notice: (text) => notices.show(text),
     openRecoveredMediaPick: options.openRecoveredMediaPick,

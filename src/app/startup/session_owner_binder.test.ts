@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatSession } from '../../features/session/chat_session';
 import { TestAuth, testSession } from '../../features/session/testing/session_test_fixture';
-import { IdleMediaPickRecovery } from '../ports/media_ports';
 import { RecordingNotificationPorts } from '../ports/notification_ports';
 import { frameFlags, resetFrameFlags } from './frame_flags';
 import { SessionOwnerBinder } from './session_owner_binder';
@@ -13,23 +12,27 @@ function harness() {
   const coordinator = ports.createPushSessionCoordinator();
   frameFlags.activePushSessionCoordinator = coordinator;
   let deactivated = 0;
-  const recovery = new IdleMediaPickRecovery();
-  (recovery as { store: unknown }).store = {
-    deactivateUser: () => deactivated++,
-    activateUser: async () => null,
-    deferRecovered: async () => false,
-    clearRecovered: async () => undefined,
-  };
+  const recovery = {
+    store: {
+      deactivateUser: () => deactivated++,
+      activateUser: async () => undefined,
+    },
+    recoveredPick: undefined,
+    attemptRecovery: async () => undefined,
+    retryDelivery: async () => undefined,
+  } as never;
+  const badge: string[] = [];
   const binder = new SessionOwnerBinder({
     auth: auth as never,
     sessions,
     ports,
+    badge: { activateOwner: (owner) => badge.push(owner ? 'owner' : 'none') },
     mediaRecovery: recovery,
     now: () => 0,
     notice: () => undefined,
     openRecoveredMediaPick: async () => true,
   });
-  return { auth, sessions, ports, binder, deactivated: () => deactivated };
+  return { auth, sessions, ports, binder, badge, deactivated: () => deactivated };
 }
 
 beforeEach(() => {
@@ -46,11 +49,11 @@ describe('session owner binder', () => {
     expect(h.ports.calls).toEqual([
       'service.suspendInteractionClaims',
       'pushSession.updateOwner none',
-      'badge.activateOwner none',
       'service.clearSession',
       'sdk.clearOwner',
     ]);
     expect(h.deactivated()).toBe(1);
+    expect(h.badge).toEqual(['none']);
   });
 
   it('binds a ready session owner once and opens the taps, retrying waiting opens', async () => {

@@ -2,11 +2,13 @@
 // and clears them the moment it ends. The binder runs on every change of the published
 // session or of the auth session, and on every resume.
 import type { AuthSession } from '../../core/auth/auth_session';
+import type { AppBadgeService } from '../../core/notifications/app_badge_service';
 import type { ChatSession } from '../../features/session/chat_session';
 import type { ChatSessionNotifier } from '../../features/session/chat_session_providers';
 import type { ChatRepository } from '../../features/chat/chat_repository';
 import { VnNotificationOwner } from '../../features/session/session_notification_port';
-import type { MediaPickRecoveryPort, RecoveredMediaPick } from '../ports/media_ports';
+import type { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';
+import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import type { NotificationPorts } from '../ports/notification_ports';
 import { frameFlags } from './frame_flags';
 
@@ -43,11 +45,15 @@ export interface SessionOwnerBinderDeps {
   readonly auth: Pick<AuthSession, 'data' | 'authEpoch'>;
   readonly sessions: Pick<ChatSessionNotifier, 'value'>;
   readonly ports: NotificationPorts;
-  readonly mediaRecovery: MediaPickRecoveryPort;
+  readonly badge: Pick<AppBadgeService, 'activateOwner'>;
+  readonly mediaRecovery: Pick<
+    MediaPickRecoveryCoordinator,
+    'store' | 'recoveredPick' | 'attemptRecovery' | 'retryDelivery'
+  >;
   readonly now: () => number;
   readonly notice: (text: string) => void;
   /** Hands a recovered pick to its page (true when taken care of). */
-  readonly openRecoveredMediaPick: (pick: RecoveredMediaPick) => Promise<boolean>;
+  readonly openRecoveredMediaPick: (pick: PendingMediaPick) => Promise<boolean>;
 }
 
 export class SessionOwnerBinder {
@@ -140,8 +146,8 @@ export class SessionOwnerBinder {
     } else {
       coordinator?.updateOwner(null);
       this.lastChatRepository = null;
-      this.deps.mediaRecovery.store?.deactivateUser();
-      ports.badge.activateOwner(null);
+      this.deps.mediaRecovery.store.deactivateUser();
+      this.deps.badge.activateOwner(null);
     }
   };
 
@@ -190,16 +196,12 @@ export class SessionOwnerBinder {
    */
   private async activateMediaRecovery(session: ChatSession): Promise<void> {
     const recovery = this.deps.mediaRecovery;
-    await recovery.safeAttemptRecovery();
+    await recovery.attemptRecovery();
     const store = recovery.store;
-    if (!store) {
-      await recovery.retryDelivery();
-      return;
-    }
     await store.activateUser(session.myUserId);
     await recovery.retryDelivery();
-    const newest = await store.activateUser(session.myUserId);
-    if (!newest || newest.operationId === recovery.heldOperationId) return;
+    const newest = (await store.activateUser(session.myUserId))?.pending;
+    if (!newest || newest.operationId === recovery.recoveredPick?.pending.operationId) return;
     if (newest.isExpired(this.deps.now())) {
       await store.clearRecovered(newest.operationId);
       this.deps.notice(expiredPickNotice);
