@@ -1,4 +1,4 @@
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { open, readFile, stat, writeFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { callerOf, requireCaller } from '../auth/guard';
@@ -21,6 +21,8 @@ import { PoolBusyError } from '../common/fair_pool';
 import { imagePoolOf } from './image_jobs';
 import { makeThumbnail, ThumbnailDecodeError } from './thumbnail';
 import { VIDEO_CONTENT_TYPES, VIDEO_EXTENSIONS, readVideoInfo } from './video_info';
+import { extractCover, probeVideo, videoTools, type VideoFacts } from './video_tools';
+import { registerPreviewPage } from './preview';
 
 export const MISSING_FILE = '请选择要上传的文件';
 export const INVALID_UPLOAD = '上传内容无效';
@@ -31,6 +33,7 @@ export const BROKEN_IMAGE = '图片已损坏，无法处理';
 export const UNSUPPORTED_VIDEO = '不支持的视频格式';
 export const IMAGE_TOO_LARGE = '图片尺寸过大';
 export const IMAGES_BUSY = '图片处理繁忙，请稍后重试';
+export const VIDEOS_BUSY = '视频处理繁忙，请稍后重试';
 
 const MAX_THUMB_SIZE = 2048;
 const DEFAULT_THUMB_SIZE = 200;
@@ -133,6 +136,7 @@ async function uploadRoutes(
   const guard = requireCaller(ctx);
   const images = imagePoolOf(ctx, settings);
   registerFileServing(app, ctx);
+  registerPreviewPage(app, ctx);
 
   app.post<{ Querystring: { isPermanent?: 'true' | 'false'; thumbSize?: number } }>(
     '/image/upload',
@@ -221,7 +225,17 @@ async function uploadRoutes(
       }
       if (!info) throw new ApiFailure(400, UNSUPPORTED_VIDEO);
       const name = newStoredName(VIDEO_EXTENSIONS[info.format]);
-      await commitUploads(ctx, [
+      const coverPartial = file.path.replace(/\.part$/, '-cover.part');
+      const cover = await images
+        .run(caller.userId, () => videoCover(file.path, coverPartial))
+        .catch((error: unknown) => {
+          if (error instanceof PoolBusyError) throw new ApiFailure(429, VIDEOS_BUSY);
+          throw error;
+        });
+      // ffprobe's size when it read one, else what the container header says.
+      const facts: VideoFacts = cover.facts?.width !== undefined ? cover.facts : info;
+      const clientName = displayName(file.clientName, name);
+      const entries: { from: string; row: NewUpload }[] = [
         {
           from: file.path,
           row: {
@@ -229,19 +243,37 @@ async function uploadRoutes(
             owner_id: caller.userId,
             kind: 'video',
             content_type: VIDEO_CONTENT_TYPES[info.format],
-            display_name: displayName(file.clientName, name),
+            display_name: clientName,
             size: file.size,
             permanent: true,
             parent: null,
           },
         },
-      ]);
-      // No video decoder here, so no cover frame: the bubble draws its plain box.
+      ];
+      let coverUrl = '';
+      if (cover.size > 0) {
+        const coverName = newStoredName('.jpg');
+        entries.push({
+          from: coverPartial,
+          row: {
+            name: coverName,
+            owner_id: caller.userId,
+            kind: 'thumb',
+            content_type: 'image/jpeg',
+            display_name: clientName.replace(/\.[^.]*$/, '') + '.jpg',
+            size: cover.size,
+            permanent: true,
+            parent: name,
+          },
+        });
+        coverUrl = fileUrl(ctx, request, coverName);
+      }
+      await withPartial(coverPartial, () => commitUploads(ctx, entries));
       return {
         videoUrl: fileUrl(ctx, request, name),
-        coverUrl: '',
-        ...(info.width !== undefined && info.height !== undefined
-          ? { width: info.width, height: info.height }
+        coverUrl,
+        ...(facts.width !== undefined && facts.height !== undefined
+          ? { width: facts.width, height: facts.height }
           : {}),
       };
     });
@@ -277,6 +309,29 @@ async function uploadRoutes(
     // The uploaders read the URL as the envelope's data text.
     return ok(url);
   });
+}
+
+/**
+ * The shown size and a first-frame cover of a video, from ffprobe and ffmpeg; no cover (size 0)
+ * where the tools cannot run or the file has no decodable picture.
+ */
+async function videoCover(
+  path: string,
+  coverPath: string,
+): Promise<{ facts?: VideoFacts; size: number }> {
+  const tools = await videoTools();
+  if (!tools) return { size: 0 };
+  let facts: VideoFacts | undefined;
+  try {
+    facts = await probeVideo(tools, path);
+    if (!facts) return { size: 0 };
+    await extractCover(tools, path, coverPath);
+    const size = (await stat(coverPath)).size;
+    return { facts, size };
+  } catch {
+    await removeFile(coverPath);
+    return { facts, size: 0 };
+  }
 }
 
 /** Image, video and file uploads and the files they answer; settings from the environment unless given. */

@@ -134,3 +134,35 @@ export function mp4Of(
   );
   return Buffer.concat([ftyp, mdat, box('moov', box('mvhd', Buffer.alloc(100)), sound, video)]);
 }
+
+/** A real H.264 clip made by the ffmpeg binary (1 s of a test pattern), or none without it. */
+export async function encodedClip(
+  ffmpeg: string,
+  dir: string,
+  options: { width: number; height: number },
+): Promise<Buffer> {
+  const { execFile } = await import('node:child_process');
+  const { readFile } = await import('node:fs/promises');
+  const { join } = await import('node:path');
+  const out = join(dir, `clip-${options.width}x${options.height}.mp4`);
+  const args = [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${options.width}x${options.height}:rate=10`,
+    '-t',
+    '1',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-y',
+    out,
+  ];
+  await new Promise<void>((resolve, reject) =>
+    execFile(ffmpeg, args, (error) => (error ? reject(error) : resolve())),
+  );
+  return readFile(out);
+}
