@@ -264,7 +264,7 @@ describe('modal page sheets in the browser', () => {
     expect(await sheetValue(page)).toBe(1);
   });
 
-  it('with reduced motion sheets open and close without animating', async () => {
+  it('with reduced motion in the app scope, sheets and full pages move without animating', async () => {
     const page = await openPage('?reducedMotion=1');
     await page.getByTestId('open-medium').click();
     const firstFrame = await page.evaluate(
@@ -283,6 +283,24 @@ describe('modal page sheets in the browser', () => {
     await page.mouse.click(200, 40);
     await page.waitForTimeout(100);
     expect(await probe<string[]>(page, 's.routeNames()')).toEqual(['/']);
+
+    // Full pages do not slide either, nor does the page below them move aside.
+    const homeShift = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('[data-route="/"]')!.firstElementChild as HTMLElement).style
+            .transform,
+      );
+    const shifts: string[] = [];
+    await page.getByTestId('push-chat').click();
+    for (let i = 0; i < 8; i++) {
+      shifts.push(await homeShift());
+      await page.waitForTimeout(30);
+    }
+    expect(shifts.every((s) => s === '')).toBe(true);
+    expect(await page.locator('[data-vn-key="vn-paper-slide"]').count()).toBe(0);
+    const chat = (await page.getByTestId('chat-page').boundingBox())!;
+    expect(chat.x).toBe(0);
   });
 
   it('a near-full sheet hides the status bar while it shows and recedes the home', async () => {

@@ -27,7 +27,7 @@ import {
   VnRouteAppBar,
   VnTabRootPage,
 } from '../../src/design/route';
-import { BrowserMediaScope, type MediaFacts } from '../../src/ui/media';
+import { BrowserMediaScope, MediaScope, type MediaFacts } from '../../src/ui/media';
 import { Navigator, NavigatorView, useRoute } from '../../src/ui/navigator';
 import type { VnSheetScrollController } from '../../src/design/sheet';
 
@@ -285,14 +285,18 @@ function CompactContent() {
 
 function App({ children }: { children?: ReactNode }) {
   const theme = useMemo(() => buildVnTheme({ appearance, brightness }), []);
-  const adjust = (facts: MediaFacts): MediaFacts =>
-    reduced ? { ...facts, disableAnimations: true } : facts;
+  // Reduced motion comes from the scope around the app, as an app setting would give it; the
+  // window's own facts still allow motion.
+  const adjust = (facts: MediaFacts | null): MediaFacts =>
+    reduced ? { ...facts!, disableAnimations: true } : facts!;
   return (
     <ContainerScope overrides={platform.overrides}>
-      <BrowserMediaScope adjust={adjust}>
-        <VnThemeScope theme={theme} paintBackground>
-          <div style={{ position: 'fixed', inset: 0 }}>{children}</div>
-        </VnThemeScope>
+      <BrowserMediaScope>
+        <MediaScope facts={adjust}>
+          <VnThemeScope theme={theme} paintBackground>
+            <div style={{ position: 'fixed', inset: 0 }}>{children}</div>
+          </VnThemeScope>
+        </MediaScope>
       </BrowserMediaScope>
     </ContainerScope>
   );

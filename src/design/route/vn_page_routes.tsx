@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
-import { platformMediaFacts, reducedMotion } from '../../ui/media';
+import { reducedMotion, type MediaFacts } from '../../ui/media';
 import { Route, type DelegatedTransition, type RouteSettings } from '../../ui/navigator';
 import { PAGE_BOUND_MARK, VnPageBoundChrome } from './vn_page_bound_chrome';
 import { vnPageTransitions } from './vn_page_transitions';
@@ -41,8 +41,9 @@ export class VnFullPageRoute<T = unknown> extends Route<T> {
     animation: Animation,
     secondary: Animation,
     child: ReactNode,
+    media: MediaFacts | null = null,
   ): ReactNode {
-    return vnPageTransitions().buildTransitions(this as Route, animation, secondary, child);
+    return vnPageTransitions().buildTransitions(this as Route, animation, secondary, child, media);
   }
 }
 
@@ -142,8 +143,7 @@ export class VnChatBoxMaterialRoute<T = unknown>
     const marks = this.settings.name === MOMENT_PUBLISH ? [PAGE_BOUND_MARK] : undefined;
     return {
       marks,
-      apply: (element, secondary) => {
-        const facts = platformMediaFacts();
+      apply: (element, secondary, facts) => {
         if (reducedMotion(facts)) {
           element.style.transform = '';
           return;
@@ -158,7 +158,7 @@ export class VnChatBoxMaterialRoute<T = unknown>
         }
         const gesture = this.navigator?.userGestureInProgress ?? false;
         const x = gesture ? secondary.value : this.underlay.value;
-        const d = facts.textDirection === 'rtl' ? -1 : 1;
+        const d = facts?.textDirection === 'rtl' ? -1 : 1;
         // CSS moves hit targets with the picture; the page is covered while it is shifted.
         element.style.transform = x ? `translate3d(${(-d * x * 100) / 3}%, 0, 0)` : '';
       },

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import type { Animation } from '../../ui/animation';
-import { platformMediaFacts, reducedMotion } from '../../ui/media';
+import { reducedMotion, type MediaFacts } from '../../ui/media';
 import type { Route } from '../../ui/navigator';
 import { vnColor } from '../theme';
 import { PaperSlide } from './paper_slide';
@@ -10,11 +10,13 @@ const surfaceBox = { position: 'absolute', inset: 0, background: vnColor('surfac
 export interface VnPageTransitionsBuilder {
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
+  /** `media`: the facts in force where the route is shown; reduced motion there stills it. */
   buildTransitions(
     route: Route,
     animation: Animation,
     secondary: Animation,
     child: ReactNode,
+    media: MediaFacts | null,
   ): ReactNode;
 }
 
@@ -34,13 +36,13 @@ export function isPaperRoute(route: Route): boolean {
 export const VnAndroidPaperPageTransitionsBuilder: VnPageTransitionsBuilder = {
   transitionDuration: 420,
   reverseTransitionDuration: 354,
-  buildTransitions(route, animation, secondary, child) {
+  buildTransitions(route, animation, secondary, child, media) {
     const box = createElement(
       'div',
       { style: surfaceBox, 'data-vn-key': 'vn-page-surface' },
       child,
     );
-    if (reducedMotion(platformMediaFacts())) return box;
+    if (reducedMotion(media)) return box;
     // A chat-box page follows the finger raw during a back swipe; others always curve.
     const linear = isPaperRoute(route) ? gestureRunning(route) : () => false;
     return createElement(PaperSlide, {
@@ -56,8 +58,8 @@ export const VnAndroidPaperPageTransitionsBuilder: VnPageTransitionsBuilder = {
 export const VnIOSPaperPageTransitionsBuilder: VnPageTransitionsBuilder = {
   transitionDuration: 500,
   reverseTransitionDuration: 500,
-  buildTransitions(route, animation, secondary, child) {
-    if (reducedMotion(platformMediaFacts())) return child;
+  buildTransitions(route, animation, secondary, child, media) {
+    if (reducedMotion(media)) return child;
     return createElement(PaperSlide, {
       animation,
       secondaryAnimation: secondary,

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { alwaysDismissed, type Animation } from '../animation';
+import { useMaybeMediaFacts, type MediaFacts } from '../media';
 import { useAnimatedStyle } from '../motion/use_animation';
 import type { Navigator } from './navigator';
 import type { DelegatedTransition, Route } from './route';
@@ -121,14 +122,16 @@ export function useDelegatedMarks(): readonly string[] {
 function DelegatedBox({
   delegated,
   secondary,
+  media,
   children,
 }: {
   delegated: DelegatedTransition | null;
   secondary: Animation;
+  media: MediaFacts | null;
   children: ReactNode;
 }) {
   const ref = useAnimatedStyle<HTMLDivElement>([secondary], (el) => {
-    if (delegated) delegated.apply(el, secondary);
+    if (delegated) delegated.apply(el, secondary, media);
     else el.style.transform = '';
   });
   return (
@@ -151,6 +154,8 @@ function RouteLayer({
   current: boolean;
 }) {
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Motion follows the facts where the navigator is shown (reduced motion, text direction).
+  const media = useMaybeMediaFacts();
   const layer = useRef<HTMLDivElement | null>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   // Focus moves into a route that becomes the top one, and back to where it was on return.
@@ -177,6 +182,7 @@ function RouteLayer({
     route.animation,
     delegated ? alwaysDismissed : route.secondaryAnimation,
     page,
+    media,
   );
   const marks = delegated?.marks ?? noMarks;
   return (
@@ -192,7 +198,7 @@ function RouteLayer({
           if (e.target !== layer.current) lastFocused.current = e.target as HTMLElement;
         }}
       >
-        <DelegatedBox delegated={delegated} secondary={route.secondaryAnimation}>
+        <DelegatedBox delegated={delegated} secondary={route.secondaryAnimation} media={media}>
           <DelegatedMarksContext.Provider value={marks}>
             {transitions}
           </DelegatedMarksContext.Provider>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { MediaFacts } from '../media';
 import {
   AnimationController,
   ProxyAnimation,
@@ -26,10 +27,11 @@ export interface PopScope {
 
 /**
  * Motion a route lends to the route below it: `apply` writes the below page's box style for the
- * covering animation; `marks` are flags the below page's subtree can read (useDelegatedMarks).
+ * covering animation (`media`: the facts in force where the page is shown, null outside any
+ * scope); `marks` are flags the below page's subtree can read (useDelegatedMarks).
  */
 export interface DelegatedTransition {
-  apply(element: HTMLElement, secondary: Animation): void;
+  apply(element: HTMLElement, secondary: Animation, media: MediaFacts | null): void;
   readonly marks?: readonly string[];
 }
 
@@ -128,7 +130,13 @@ export abstract class Route<T = unknown> {
 
   abstract buildPage(): ReactNode;
 
-  buildTransitions(_animation: Animation, _secondary: Animation, child: ReactNode): ReactNode {
+  /** `media`: the facts in force where the route is shown (null outside any media scope). */
+  buildTransitions(
+    _animation: Animation,
+    _secondary: Animation,
+    child: ReactNode,
+    _media: MediaFacts | null = null,
+  ): ReactNode {
     return child;
   }
 
