@@ -371,7 +371,7 @@ describe('modal page sheets in the browser', () => {
     await waitUntil('the dragged sheet result', async () => (await results()).length === 1);
     box = await open();
     // A short flick faster than 700 px/s closes it too.
-    await screen.swipe(title, { x: title.x, y: title.y + 100 }, { steps: 4, stepMs: 0 });
+    await screen.swipe(title, { x: title.x, y: title.y + 100 }, { steps: 4, stepMs: 8 });
     await waitUntil('the flicked sheet result', async () => (await results()).length === 2);
     expect(await results()).toEqual([null, null]);
     expect(pageErrors(page)).toEqual([]);
@@ -423,6 +423,34 @@ describe('modal page sheets in the browser', () => {
     await list.evaluate((el) => (el.scrollTop = 0));
     await swipe(box.y + 40, box.y + 40 + 0.7 * MEDIUM_H);
     await sheetGone(page);
+  });
+
+  it('after the finger rests, the list hands the sheet no movement until it travels 18 px again', async () => {
+    const page = await openPage('', { hasTouch: true });
+    await openSettled(page, 'open-medium');
+    const screen = await touchScreen(page);
+    const list = (await page.getByTestId('sheet-list').boundingBox())!;
+    const surface = page.locator('[data-vn-key="vn-page-sheet-surface"]');
+    const top = async () => (await surface.boundingBox())!.y;
+    const rest = await top();
+    const x = list.x + 200;
+    let y = list.y + 40;
+    const finger = 41;
+    await screen.send('touchStart', [{ x, y, id: finger }]);
+    const moveBy = async (dy: number, gapMs = 16) => {
+      y += dy;
+      await screen.send('touchMove', [{ x, y, id: finger }], gapMs);
+    };
+    for (let i = 0; i < 6; i++) await moveBy(20); // 120 px: the first 18 are held back
+    await expect.poll(top).toBeCloseTo(rest + 102, 0);
+    await moveBy(10, 120); // after a rest of 120 ms
+    await moveBy(6);
+    await page.waitForTimeout(50);
+    expect(await top()).toBeCloseTo(rest + 102, 0);
+    await moveBy(10); // 26 px since the pause: 8 pass
+    await expect.poll(top).toBeCloseTo(rest + 110, 0);
+    await screen.send('touchEnd', []);
+    await waitUntil('the sheet to spring back', async () => (await sheetValue(page)) === 1);
   });
 
   it('focus moves into an opened sheet, stays out of the screen behind, and returns on close', async () => {

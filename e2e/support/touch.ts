@@ -11,10 +11,16 @@ type Finger = Point & { id: number };
 /**
  * A finger (or two) on the page's screen through the DevTools protocol, so the browser hit-tests
  * and arbitrates the touches as it would on a phone. The page's context needs `hasTouch: true`.
+ *
+ * Events carry timestamps of their own: within one gesture they are exactly the gaps asked for,
+ * whatever the machine's load, so speeds and pauses the page measures are the test's.
  */
 export interface TouchScreen {
-  /** Raw touch points, for gestures the helpers below do not cover. */
-  send(type: TouchType, fingers: readonly Finger[]): Promise<void>;
+  /**
+   * Raw touch points, for gestures the helpers below do not cover; `gapMs` (16 by default) is
+   * the time since the previous event of the gesture.
+   */
+  send(type: TouchType, fingers: readonly Finger[], gapMs?: number): Promise<void>;
   tap(at: Point): Promise<void>;
   /** Two taps `gapMs` apart at one point. */
   doubleTap(at: Point, gapMs?: number): Promise<void>;
@@ -37,10 +43,15 @@ let nextFinger = 1;
 
 export async function touchScreen(page: Page): Promise<TouchScreen> {
   const cdp = await page.context().newCDPSession(page);
-  const send = async (type: TouchType, fingers: readonly Finger[]) => {
+  // Seconds since the epoch, as the protocol wants; never behind the wall clock at a touch start.
+  let clock = Date.now() / 1000;
+  const send = async (type: TouchType, fingers: readonly Finger[], gapMs = 16) => {
+    clock = type === 'touchStart' ? Math.max(clock + gapMs / 1000, Date.now() / 1000) : clock;
+    if (type !== 'touchStart') clock += gapMs / 1000;
     await cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: fingers.map((f) => ({ x: f.x, y: f.y, id: f.id })),
+      timestamp: clock,
     });
   };
   const tap = async (at: Point) => {
@@ -54,7 +65,9 @@ export async function touchScreen(page: Page): Promise<TouchScreen> {
     async doubleTap(at, gapMs = 80) {
       await tap(at);
       await page.waitForTimeout(gapMs);
-      await tap(at);
+      const id = nextFinger++;
+      await send('touchStart', [{ ...at, id }], gapMs);
+      await send('touchEnd', []);
     },
     async press(at) {
       const id = nextFinger++;
@@ -67,11 +80,11 @@ export async function touchScreen(page: Page): Promise<TouchScreen> {
       for (let i = 1; i <= steps; i++) {
         const x = from.x + ((to.x - from.x) * i) / steps;
         const y = from.y + ((to.y - from.y) * i) / steps;
-        await send('touchMove', [{ x, y, id }]);
+        await send('touchMove', [{ x, y, id }], Math.max(stepMs, 1));
         if (stepMs > 0) await page.waitForTimeout(stepMs);
       }
       if (holdMs > 0) await page.waitForTimeout(holdMs);
-      await send('touchEnd', []);
+      await send('touchEnd', [], Math.max(holdMs, 1));
     },
     async pinch(centre, fromGap, toGap, { steps = 10 } = {}) {
       const a = nextFinger++;

@@ -11,7 +11,11 @@ import {
   type VnSheetPageContract,
 } from './sheet_contract';
 import { decideSheetRelease, restoreDuration } from './sheet_motion';
-import { VnSheetScrollPosition, type VnSheetDragHooks } from './sheet_scroll_controller';
+import {
+  DragStartThreshold,
+  VnSheetScrollPosition,
+  type VnSheetDragHooks,
+} from './sheet_scroll_controller';
 
 const contract = (extra: Partial<VnSheetPageContract> = {}): VnSheetPageContract => ({
   id: 'mine_account',
@@ -349,5 +353,66 @@ describe('sheet scroll position', () => {
     position.dispose();
     position.dispose();
     expect(calls).toEqual(['start', 'update 3', 'end 0 true']);
+  });
+});
+
+describe('drag start distance', () => {
+  // Finger positions (px) with their times (ms); the answer is what reaches the drag.
+  const run = (moves: readonly (readonly [number, number])[]) => {
+    const threshold = new DragStartThreshold();
+    threshold.start(0, 0);
+    return moves.map(([y, t]) => threshold.move(y, t));
+  };
+
+  it('holds back the first 18 px, then passes the movement on from there', () => {
+    expect(
+      run([
+        [10, 10],
+        [18, 20],
+        [25, 30],
+        [40, 40],
+      ]),
+    ).toEqual([0, 0, 7, 15]);
+  });
+
+  it('after a pause of more than 50 ms the next 18 px are held back again', () => {
+    expect(
+      run([
+        [30, 10],
+        [30, 100],
+        [40, 110],
+        [50, 120],
+      ]),
+    ).toEqual([12, 0, 0, 2]);
+    // The pause counts from the last movement, whether or not events came meanwhile.
+    expect(
+      run([
+        [30, 10],
+        [40, 90],
+        [45, 100],
+      ]),
+    ).toEqual([12, 0, 0]);
+  });
+
+  it('a rest of 50 ms or less keeps the drag going', () => {
+    expect(
+      run([
+        [30, 10],
+        [35, 60],
+        [40, 70],
+      ]),
+    ).toEqual([12, 5, 5]);
+  });
+
+  it('holds back upward movement the same way, and a pause while held back changes nothing', () => {
+    expect(
+      run([
+        [-10, 10],
+        [-20, 20],
+        [-30, 80],
+        [-40, 150],
+        [-60, 160],
+      ]),
+    ).toEqual([0, -2, 0, -2, -20]);
   });
 });

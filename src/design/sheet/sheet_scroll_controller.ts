@@ -21,6 +21,50 @@ export type DragOwner = 'undecided' | 'content' | 'sheet';
 
 /** A drag must travel this far before the content (or the sheet through it) moves. */
 export const SHEET_DRAG_START_DISTANCE = 18;
+/** A finger resting this long counts as a pause: the next movement must travel the distance again. */
+export const SHEET_DRAG_PAUSE_MS = 50;
+
+/**
+ * The start distance of a drag, applied at its start and again after every pause, so that a
+ * finger that rests and moves on a little (a tremor, a change of mind) does not move anything.
+ */
+export class DragStartThreshold {
+  private anchor = 0;
+  private last = 0;
+  private lastMoveAt = 0;
+  private armed = true;
+
+  constructor(
+    private readonly distance = SHEET_DRAG_START_DISTANCE,
+    private readonly pauseMs = SHEET_DRAG_PAUSE_MS,
+  ) {}
+
+  start(position: number, timeMs: number): void {
+    this.anchor = position;
+    this.last = position;
+    this.lastMoveAt = timeMs;
+    this.armed = true;
+  }
+
+  /** The movement that passes to the drag for the finger now at `position` (0 while held back). */
+  move(position: number, timeMs: number): number {
+    if (!this.armed && timeMs - this.lastMoveAt > this.pauseMs) {
+      this.armed = true;
+      this.anchor = this.last;
+    }
+    if (position !== this.last) this.lastMoveAt = timeMs;
+    if (this.armed) {
+      const travelled = position - this.anchor;
+      if (Math.abs(travelled) <= this.distance) return 0;
+      this.armed = false;
+      // The drag starts at the edge of the distance, so nothing jumps.
+      this.last = this.anchor + Math.sign(travelled) * this.distance;
+    }
+    const delta = position - this.last;
+    this.last = position;
+    return delta;
+  }
+}
 
 /**
  * One scrollable's share of the controller: decides once per drag whether the drag scrolls the
@@ -158,31 +202,20 @@ function bindScrollElement(element: HTMLElement, position: VnSheetScrollPosition
   element.style.overscrollBehaviorY = 'none';
   element.dataset.vnScrollable = 'true';
   const tracker = new VelocityTracker();
+  const threshold = new DragStartThreshold();
   let active: number | null = null;
-  let startY = 0;
-  let lastY = 0;
-  let armed = false;
 
   const begin = (id: number, y: number, t: number) => {
     active = id;
-    startY = y;
-    lastY = y;
-    armed = false;
+    threshold.start(y, t);
     tracker.reset();
     tracker.add(t, 0, y);
     position.startDrag();
   };
   const move = (y: number, t: number): 'sheet' | 'content' | 'ignored' => {
     tracker.add(t, 0, y);
-    if (!armed) {
-      const travelled = y - startY;
-      if (Math.abs(travelled) <= SHEET_DRAG_START_DISTANCE) return 'ignored';
-      armed = true;
-      lastY = startY + Math.sign(travelled) * SHEET_DRAG_START_DISTANCE;
-    }
-    const delta = y - lastY;
-    lastY = y;
-    return position.userOffset(delta);
+    const delta = threshold.move(y, t);
+    return delta === 0 ? 'ignored' : position.userOffset(delta);
   };
   const end = (t: number, cancelled: boolean) => {
     active = null;
