@@ -25,12 +25,15 @@ function useCurrentSession(notifier: ChatSessionNotifier): ChatSession | null {
  */
 export function dismissConversationOwnedRoute<T>(route: Route<T> | null, result?: T): void {
   if (route === null) return;
-  requestAnimationFrameOrSoon(() => {
-    const navigator = route.navigator;
-    if (navigator === null || !route.isActive) return;
-    if (route.isCurrent) navigator.pop(result);
-    else navigator.removeRoute(route, result);
-  });
+  requestAnimationFrameOrSoon(() => closeExactRoute(route, result));
+}
+
+/** Closes exactly `route` now: with its transition when on top, in place otherwise. */
+export function closeExactRoute<T>(route: Route<T> | null, result?: T): void {
+  const navigator = route?.navigator ?? null;
+  if (route === null || navigator === null || !route.isActive) return;
+  if (route.isCurrent) navigator.pop(result);
+  else navigator.removeRoute(route, result);
 }
 
 function requestAnimationFrameOrSoon(work: () => void): void {

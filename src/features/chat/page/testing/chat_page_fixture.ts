@@ -84,7 +84,9 @@ export function chatPageFixture(
       chatDao: dao,
       chatRepository,
       groupRepository,
-      friendRepository: (options.friendRepository ?? {}) as FriendRepository,
+      friendRepository: (options.friendRepository ?? {
+        findUser: () => Promise.resolve(undefined),
+      }) as FriendRepository,
     });
   let nextServerId = 5000;
   let nextTmpId = 1_700_000_000_000;
