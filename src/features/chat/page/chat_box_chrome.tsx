@@ -199,9 +199,27 @@ export function ChatBoxMultiSelectToolbar({
 }) {
   return (
     <div className={styles.toolbar} data-testid="chat-multi-select-toolbar">
-      <ToolbarButton label="逐条转发" glyph={62842} tone="container" enabled={forwardEnabled} onTap={onForward} />
-      <ToolbarButton label="合并转发" glyph={59924} tone="primary" enabled={mergeEnabled} onTap={onMerge} />
-      <ToolbarButton label="删除" glyph={59694} tone="error" enabled={deleteEnabled} onTap={onDelete} />
+      <ToolbarButton
+        label="逐条转发"
+        glyph={62842}
+        tone="container"
+        enabled={forwardEnabled}
+        onTap={onForward}
+      />
+      <ToolbarButton
+        label="合并转发"
+        glyph={59924}
+        tone="primary"
+        enabled={mergeEnabled}
+        onTap={onMerge}
+      />
+      <ToolbarButton
+        label="删除"
+        glyph={59694}
+        tone="error"
+        enabled={deleteEnabled}
+        onTap={onDelete}
+      />
     </div>
   );
 }
@@ -221,6 +239,9 @@ export function UnavailableComposer({ text, onRetry }: { text: string; onRetry?:
   );
 }
 
-export function useSubscribed<T>(source: { subscribe(l: () => void): () => void }, read: () => T): T {
+export function useSubscribed<T>(
+  source: { subscribe(l: () => void): () => void },
+  read: () => T,
+): T {
   return useSyncExternalStore((listener) => source.subscribe(listener), read);
 }
