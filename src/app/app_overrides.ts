@@ -6,6 +6,8 @@ import { appRouterProvider } from '../features/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory_platform';
 import { routerProvider } from './router/router_provider';
+import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
+import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -13,7 +15,10 @@ import { routerProvider } from './router/router_provider';
 
 /** Bindings of production and tests alike. */
 function frameBindings(): Override[] {
-  return [appRouterProvider.overrideWith((ref) => ref.read(routerProvider))];
+  return [
+    appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
+    chatMediaViewsProvider.overrideWithValue(mediaChatViews),
+  ];
 }
 
 export function browserAppOverrides(): Override[] {

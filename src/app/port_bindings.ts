@@ -14,6 +14,10 @@ import {
 import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
 import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
 import { recoveredPickOpenersProvider } from './ports/media_ports';
+import {
+  chatMediaViewsProvider,
+  plainChatMediaViews,
+} from '../features/chat/render/rows/chat_media_views';
 import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
 import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
 
@@ -66,6 +70,11 @@ export const standInPorts: readonly StandInPort[] = [
       const openers = value as { profileSheet: unknown; complaintInitiate: unknown };
       return openers.profileSheet === null && openers.complaintInitiate === null;
     },
+  },
+  {
+    provider: chatMediaViewsProvider,
+    subsystem: 'media',
+    isStandIn: is(plainChatMediaViews),
   },
   {
     provider: appUpdatePortProvider,

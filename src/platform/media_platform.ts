@@ -60,9 +60,7 @@ export function browserMediaPlatformOverrides(): Override[] {
     videoCompressorProvider.overrideWith(
       (ref) => new BrowserVideoCompressor(ref.read(appFileSystemProvider)),
     ),
-    fileOpenerProvider.overrideWith(
-      (ref) => new BrowserFileOpener(ref.read(appFileSystemProvider)),
-    ),
+    fileOpenerProvider.overrideWith(() => new BrowserFileOpener()),
     mediaPlayersProvider.overrideWithValue(browserMediaPlayers),
     cacheStoresProvider.overrideWith(() => browserCacheStores()),
     httpFetchProvider.overrideWithValue((url, init) => fetch(url, init)),

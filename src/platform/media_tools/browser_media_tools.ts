@@ -1,4 +1,4 @@
-import { FileSystemError, type AppFileSystem } from '../files/app_file_system';
+import type { AppFileSystem } from '../files/app_file_system';
 import type { FileOpener, FileOpenResult, ImageDecoder, VideoCompressor } from './media_tools';
 
 export const browserImageDecoder: ImageDecoder = {
@@ -66,17 +66,8 @@ export class BrowserVideoCompressor implements VideoCompressor {
 
 /** Opens the file in a new tab (the browser's own viewer), or saves it when it has none. */
 export class BrowserFileOpener implements FileOpener {
-  constructor(private readonly fs: AppFileSystem) {}
-
-  async open(path: string, name?: string): Promise<FileOpenResult> {
-    let blob: Blob;
-    try {
-      blob = await this.fs.readFile(path);
-    } catch (error) {
-      if (error instanceof FileSystemError) return 'error';
-      throw error;
-    }
-    const url = URL.createObjectURL(blob);
+  open(file: Blob, name?: string): Promise<FileOpenResult> {
+    const url = URL.createObjectURL(file);
     const link = document.createElement('a');
     link.href = url;
     link.target = '_blank';
@@ -86,6 +77,6 @@ export class BrowserFileOpener implements FileOpener {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return 'done';
+    return Promise.resolve('done');
   }
 }

@@ -20,7 +20,7 @@ export type FileOpenResult = 'done' | 'noAppToOpen' | 'error';
 
 /** Opens a local file with whatever the platform opens it with. */
 export interface FileOpener {
-  open(path: string, name?: string): Promise<FileOpenResult>;
+  open(file: Blob, name?: string): Promise<FileOpenResult>;
 }
 
 export const imageDecoderProvider = provider<ImageDecoder>('imageDecoderProvider', () =>

@@ -32,11 +32,11 @@ export class MemoryVideoCompressor implements VideoCompressor {
 }
 
 export class MemoryFileOpener implements FileOpener {
-  readonly opened: string[] = [];
+  readonly opened: { file: Blob; name?: string }[] = [];
   result: FileOpenResult = 'done';
 
-  open(path: string): Promise<FileOpenResult> {
-    this.opened.push(path);
+  open(file: Blob, name?: string): Promise<FileOpenResult> {
+    this.opened.push({ file, name });
     return Promise.resolve(this.result);
   }
 }

@@ -1,0 +1,81 @@
+// The bubble of a video message: the cover in a box sized from the video, a play
+// glyph over it, and a tap that opens the video.
+import type { Message } from '../../../../data/db/dao/rows';
+import { VnIcon } from '../../../../design/icon/vn_icon';
+import { useMaybeMediaFacts } from '../../../../ui/media';
+import { bubbleRadiusCss } from '../../render/formats/chat_time_format';
+import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_cache';
+import { ChatMessageImage } from './chat_message_image';
+import { contentNumber, contentText, decodeContentMap } from './media_content';
+import styles from './video_bubble.module.css';
+
+const playGlyph = 0xe037;
+
+/** The bubble's size: 0.55 of the screen wide at most and 320 high at most, from the video's size. */
+export function videoBubbleSize(
+  screenWidth: number,
+  width: number | undefined,
+  height: number | undefined,
+): { width: number; height: number } {
+  const maxWidth = 0.55 * screenWidth;
+  if (width !== undefined && height !== undefined && width > 0 && height > 0) {
+    const scale = Math.min(Math.max(maxWidth / width, 0), 320 / height);
+    return { width: width * scale, height: height * scale };
+  }
+  return { width: maxWidth, height: 192 };
+}
+
+export function VideoBubble({
+  message,
+  myUserId,
+  onOpen,
+}: {
+  message: Message;
+  myUserId: number;
+  onOpen: () => void;
+}) {
+  const facts = useMaybeMediaFacts();
+  const screenWidth =
+    facts && facts.width > 0
+      ? facts.width
+      : typeof window === 'undefined'
+        ? 390
+        : window.innerWidth;
+  const content = decodeContentMap(message.content);
+  const coverUrl = contentText(content, 'coverUrl');
+  const videoUrl = contentText(content, 'videoUrl');
+  const size = videoBubbleSize(
+    screenWidth,
+    contentNumber(content, 'width'),
+    contentNumber(content, 'height'),
+  );
+  const tappable = videoUrl !== '' || chatMessageHasRetainedSenderMedia(myUserId, message);
+  return (
+    <button
+      type="button"
+      className={styles.bubble}
+      aria-label="播放视频"
+      disabled={!tappable}
+      onClick={tappable ? onOpen : undefined}
+      data-vn-key={`video-message-surface-${message.localId}`}
+      style={{
+        width: size.width,
+        height: size.height,
+        borderRadius: bubbleRadiusCss(message.selfSend),
+      }}
+    >
+      {coverUrl.trim() !== '' ? (
+        <ChatMessageImage
+          cacheOwnerId={myUserId}
+          url={coverUrl}
+          width={size.width}
+          height={size.height}
+          fit="cover"
+        />
+      ) : null}
+      <span className={styles.play}>
+        <VnIcon glyph={playGlyph} size={30} />
+      </span>
+    </button>
+  );
+}
