@@ -83,16 +83,34 @@ describe('design widgets in the browser', () => {
     await expect.poll(() => page.getByTestId('decision-answer').textContent()).toBe('undefined');
   });
 
-  it('replaces one snack bar by the next and closes it on a tap', async () => {
-    const page = await openGallery('night');
-    await page.getByTestId('show-snack').click();
-    await page.getByTestId('show-snack-action').click();
+  it('replaces one snack bar by the next, keeps it off the home indicator, and closes it on a tap', async () => {
+    const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
+    // A phone with gesture navigation: 34 px of home indicator at the bottom.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await page.goto(`${testPageUrl('design_widgets')}?appearance=night`);
+    await waitForLocator(page.getByTestId('piece-snack'), 'the snack bar section');
+    const screen = await touchScreen(page);
+    await page.getByTestId('show-snack').scrollIntoViewIfNeeded();
+    await screen.tap(await centreOf(page.getByTestId('show-snack')));
+    await screen.tap(await centreOf(page.getByTestId('show-snack-action')));
     const bars = page.getByTestId('vn-snack-bar');
     await expect.poll(() => bars.count()).toBe(1);
     await expect.poll(() => bars.first().textContent()).toContain('分享失败，请重试');
     await page.waitForTimeout(300);
     await page.screenshot({ path: resolve(SCREENSHOT_DIR, 'design-snack-open-night.png') });
-    await bars.first().click();
+    const bar = (await bars.first().boundingBox())!;
+    expect(bar.y + bar.height).toBeCloseTo(844 - 34 - 16, 0);
+    const action = bars.first().getByRole('button', { name: '重试' });
+    const target = (await action.boundingBox())!;
+    expect(target.width).toBeGreaterThanOrEqual(48);
+    expect(target.height).toBeGreaterThanOrEqual(48);
+    // The target's edge closes the notice too: the finger finds the button there.
+    await screen.tap({ x: target.x + target.width - 2, y: target.y + 2 });
+    await expect.poll(() => bars.count(), { timeout: 3000 }).toBe(0);
+    await screen.tap(await centreOf(page.getByTestId('show-snack')));
+    await expect.poll(() => bars.count()).toBe(1);
+    await screen.tap(await centreOf(bars.first()));
     await expect.poll(() => bars.count(), { timeout: 3000 }).toBe(0);
   });
 

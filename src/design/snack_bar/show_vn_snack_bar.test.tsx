@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { showVnSnackBar } from './show_vn_snack_bar';
 import { VnSnackBarScope } from './vn_snack_bar_host';
-import { VN_SNACK_BAR_EXIT_MS, VnSnackBarMessenger } from './vn_snack_bar_messenger';
+import {
+  VN_SNACK_BAR_DISPLAY_MS,
+  VN_SNACK_BAR_EXIT_MS,
+  VnSnackBarMessenger,
+} from './vn_snack_bar_messenger';
 
 afterEach(cleanup);
 
@@ -88,7 +92,7 @@ describe('showVnSnackBar', () => {
     expect(order).toEqual(['close', 'action', 'close']);
   });
 
-  it('hides itself after the display time and keeps a focused field focused', () => {
+  it('stays for the 4 s display time, then hides itself, and keeps a focused field focused', () => {
     const { shown, advance, messenger } = setup();
     const field = document.createElement('input');
     document.body.appendChild(field);
@@ -98,8 +102,17 @@ describe('showVnSnackBar', () => {
     });
     const pressed = fireEvent.mouseDown(screen.getByText('notice'));
     expect(pressed).toBe(false); // default prevented: focus stays in the field
-    advance(4000 + VN_SNACK_BAR_EXIT_MS);
+    // It stays the whole display time, then plays its exit and goes.
+    advance(VN_SNACK_BAR_DISPLAY_MS - 1);
+    expect(shown()).toEqual(['notice']);
+    expect(screen.getByRole('status').dataset.exiting).toBeUndefined();
+    advance(1);
+    expect(screen.getByRole('status').dataset.exiting).toBe('true');
+    advance(VN_SNACK_BAR_EXIT_MS - 1);
+    expect(shown()).toEqual(['notice']);
+    advance(1);
     expect(shown()).toEqual([]);
+    expect(document.activeElement).toBe(field);
     field.remove();
   });
 

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { VnThemeVars } from '../theme/vn_theme_scope';
+import { useMaybeMediaFacts } from '../../ui/media';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_snack_bar.module.css';
 import { VnSnackBarMessenger } from './vn_snack_bar_messenger';
@@ -26,9 +27,11 @@ export function VnSnackBarHost({ messenger }: { messenger: VnSnackBarMessenger }
     () => messenger.current,
   );
   const reduced = useVnReducedMotion();
+  // Floats 16 px above the system's bottom inset (a gesture bar's home indicator), not on it.
+  const inset = useMaybeMediaFacts()?.padding.bottom ?? 0;
   if (!entry) return null;
   return (
-    <div className={styles.host} aria-live="polite">
+    <div className={styles.host} style={{ paddingBottom: 16 + inset }} aria-live="polite">
       <VnThemeVars>
         <div
           key={entry.id}
