@@ -269,6 +269,58 @@ describe('design widgets in the browser', () => {
     expect(unexpectedErrors(page)).toEqual([]);
   });
 
+  it('sweeps each shimmer band across its own skeleton, moved by transforms only', async () => {
+    const page = await openGallery('night');
+    await page.getByTestId('piece-skeleton').scrollIntoViewIfNeeded();
+    // Stops every animation at one moment and reads where each band's lighter middle lies,
+    // measured from its shimmer's left edge.
+    const bandsAt = (ms: number) =>
+      page.evaluate((at) => {
+        for (const a of document.getAnimations()) {
+          a.pause();
+          a.currentTime = at;
+        }
+        const shimmers = [...document.querySelectorAll('[aria-busy="true"]')].filter((n) =>
+          n.querySelector('[data-vn-skeleton-box]'),
+        );
+        return shimmers.map((shimmer) => {
+          const box = shimmer.getBoundingClientRect();
+          const middles = [...shimmer.querySelectorAll('[data-vn-skeleton-box] > *')].map((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left + r.width / 2 - box.left;
+          });
+          return { width: box.width, middles };
+        });
+      }, ms);
+    for (const [ms, share] of [
+      [0, -0.5],
+      [300, 0],
+      [600, 0.5],
+      [900, 1],
+    ] as const) {
+      const shimmers = await bandsAt(ms);
+      expect(shimmers.length).toBeGreaterThanOrEqual(2);
+      for (const { width, middles } of shimmers) {
+        expect(middles.length).toBeGreaterThan(3);
+        for (const m of middles) expect(m).toBeCloseTo(share * width, 0);
+      }
+    }
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) =>
+          (a.effect as KeyframeEffect | null)?.target?.closest?.('[data-vn-skeleton-box]'),
+        )
+        .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
+        .flatMap((k) =>
+          Object.keys(k).filter(
+            (p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p),
+          ),
+        ),
+    );
+    expect(new Set(animated)).toEqual(new Set(['transform']));
+  });
+
   it('collapses a section with its animation and drops the child, then expands it again', async () => {
     const page = await openGallery('day');
     const toggle = page.getByTestId('toggle-expand');

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_skeleton.module.css';
 
@@ -18,15 +18,47 @@ export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
         width === undefined ? styles.fill : '',
       ].join(' ')}
       style={{ width, height }}
-    />
+      data-vn-skeleton-box=""
+    >
+      <span className={styles.band} aria-hidden="true" />
+    </span>
   );
 }
 
-/** A light band sweeping left to right across the skeleton shapes every 1200 ms. */
+/**
+ * A light band sweeping left to right across the skeleton shapes every 1200 ms, one sweep in
+ * the shimmer's own coordinates: each shape shows the part of the band that lies over it. Every
+ * shape's band is a layer moved by a transform, so the sweep costs no painting per frame.
+ */
 export function VnShimmer({ children }: { children?: ReactNode }) {
   const still = useVnReducedMotion();
+  const ref = useRef<HTMLDivElement>(null);
+  // Where each shape sits in the shimmer; measured after every render and on every resize.
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root || still) return;
+    const place = () => {
+      const origin = root.getBoundingClientRect();
+      // Rectangles on screen include the scale of moving pages around; undo it.
+      const scale = root.offsetWidth > 0 ? origin.width / root.offsetWidth : 1;
+      root.style.setProperty('--vn-shimmer-width', `${root.offsetWidth}px`);
+      for (const box of root.querySelectorAll<HTMLElement>('[data-vn-skeleton-box]')) {
+        const x = (box.getBoundingClientRect().left - origin.left) / (scale || 1);
+        box.style.setProperty('--vn-shimmer-x', `${x}px`);
+      }
+    };
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(root);
+    return () => observer.disconnect();
+  });
   return (
-    <div className={[styles.shimmer, still ? styles.still : ''].join(' ')} aria-busy="true">
+    <div
+      ref={ref}
+      className={[styles.shimmer, still ? styles.still : ''].join(' ')}
+      aria-busy="true"
+    >
       {children}
     </div>
   );
