@@ -10,6 +10,7 @@ import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
 import { verificationMigration } from '../verification/migration';
+import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   hotspotsMigration,
   messageClientIdMigration,
   stickersMigration,
+  captchaGuessesMigration,
 ];

@@ -6,7 +6,9 @@ import type { FamilyPlugin } from '../http/family';
 import { ensureProfile } from '../users/profile';
 import { consumeCode, issueCode, issuedCode, type CodeTarget } from './codes';
 
-export const CAPTCHA_TTL_MS = 5 * 60_000;
+export const CAPTCHA_TTL_MS = 2 * 60_000;
+/** Wrong guesses that end a captcha: one typo may be corrected, guessing may not. */
+export const CAPTCHA_GUESSES = 3;
 const PHONE = '^1[0-9]{10}$';
 const EMAIL = '^[^@\\s]{1,64}@[^@\\s]{1,255}$';
 const WRONG_CODE = '验证码错误';
@@ -19,19 +21,31 @@ const codeSchema = { type: 'string', minLength: 1, maxLength: 16 } as const;
 export const verificationRoutes: FamilyPlugin = (app, ctx) => {
   const guard = requireCaller(ctx);
 
-  const captchaMatches = async (id: string, code: string) => {
-    const row = await ctx.db
-      .selectFrom('captchas')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return (
-      row !== undefined &&
-      row.used_at === null &&
-      row.expires_at >= ctx.now() &&
-      row.answer === code.toLowerCase()
-    );
-  };
+  /**
+   * Whether `code` answers the captcha. A wrong guess uses up one of a few, and the last
+   * one ends the captcha: guessing needs a new image (and a new id) every few tries. The
+   * check runs in a transaction, so parallel guesses cannot all read the same count.
+   */
+  const captchaMatches = (id: string, code: string) =>
+    ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('captchas')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row || row.used_at !== null || row.expires_at < ctx.now()) return false;
+      if (row.answer === code.toLowerCase()) return true;
+      if (row.wrong_guesses + 1 >= CAPTCHA_GUESSES) {
+        await trx.deleteFrom('captchas').where('id', '=', id).execute();
+      } else {
+        await trx
+          .updateTable('captchas')
+          .set({ wrong_guesses: row.wrong_guesses + 1 })
+          .where('id', '=', id)
+          .execute();
+      }
+      return false;
+    });
 
   app.post('/captcha/img/code', async () => {
     const captcha = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1ilI' });

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export interface CaptchasTable {
   id: string;
   /** Lower-case: the check ignores letter case. */
@@ -5,6 +7,7 @@ export interface CaptchasTable {
   expires_at: number;
   /** Set once an SMS code was sent with it: one captcha buys one code. */
   used_at: number | null;
+  wrong_guesses: Generated<number>;
 }
 
 export interface VerificationCodesTable {

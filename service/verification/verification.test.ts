@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../common/test_people';
-import { startTestService, type TestService } from '../testing/test_service';
+import { manualClock, startTestService, type TestService } from '../testing/test_service';
 
 let service: TestService;
 beforeAll(async () => {
@@ -74,5 +74,73 @@ describe('captchas and codes', () => {
     expect(
       (await b.call('PUT', '/user/bindEmail', { email: 'me@example.com', code: again })).code,
     ).toBe(400);
+  });
+});
+
+describe('captcha guesses', () => {
+  const verify = (id: string, code: string) =>
+    service.call<boolean>('GET', `/captcha/img/vertify?id=${id}&code=${code}`);
+  const wrongFor = (code: string) => (code.toLowerCase() === 'zzzz' ? 'yyyy' : 'zzzz');
+
+  it('a typo may be corrected; the third wrong guess ends the captcha', async () => {
+    const typo = await solvedCaptcha();
+    for (let i = 0; i < 2; i++)
+      expect((await verify(typo.id, wrongFor(typo.code))).data).toBe(false);
+    expect((await verify(typo.id, typo.code)).data).toBe(true);
+    expect(
+      (await service.call('POST', '/captcha/sms/code', { body: { phone: '13700000001', ...typo } }))
+        .code,
+    ).toBe(200);
+
+    const guessed = await solvedCaptcha();
+    for (let i = 0; i < 3; i++) {
+      expect((await verify(guessed.id, wrongFor(guessed.code))).data).toBe(false);
+    }
+    expect((await verify(guessed.id, guessed.code)).data).toBe(false);
+    expect(
+      await service.call('POST', '/captcha/sms/code', {
+        body: { phone: '13700000002', ...guessed },
+      }),
+    ).toMatchObject({ code: 400, message: '图形验证码错误' });
+  });
+
+  it('wrong SMS requests count as guesses too, and parallel guesses cannot share one count', async () => {
+    const { id, code } = await solvedCaptcha();
+    const guesses = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        i % 2 === 0
+          ? verify(id, wrongFor(code))
+          : service.call('POST', '/captcha/sms/code', {
+              body: { phone: '13700000003', id, code: wrongFor(code) },
+            }),
+      ),
+    );
+    expect(guesses.filter((answer) => answer.data === true)).toEqual([]);
+    expect((await verify(id, code)).data).toBe(false);
+  });
+
+  it('a captcha lives two minutes', async () => {
+    const clock = manualClock();
+    const timed = await startTestService({ now: clock.now, listenerCount: 1 });
+    try {
+      const fresh = async () => {
+        const image = await timed.call<{ id: string }>('POST', '/captcha/img/code');
+        const answer = await timed.call<string>(
+          'GET',
+          `/test/verification/captcha?id=${image.data.id}`,
+        );
+        return { id: image.data.id, code: answer.data };
+      };
+      const check = ({ id, code }: { id: string; code: string }) =>
+        timed.call<boolean>('GET', `/captcha/img/vertify?id=${id}&code=${code}`);
+      const early = await fresh();
+      const late = await fresh();
+      clock.advance(119_000);
+      expect((await check(early)).data).toBe(true);
+      clock.advance(2_000);
+      expect((await check(late)).data).toBe(false);
+    } finally {
+      await timed.close();
+    }
   });
 });
