@@ -17,8 +17,9 @@ import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
 import { loggerOptions } from './http/logging';
 import { RealtimeHub } from './realtime/hub';
-import { registerSocketRoute } from './realtime/socket_route';
+import { registerSocketRoute, socketErrorHandler } from './realtime/socket_route';
 import { families as defaultFamilies } from './routes';
+import { limitsOf } from './limits';
 
 export interface RunningService {
   /** API base per listener: http://host:port/api */
@@ -92,7 +93,10 @@ export async function startService(
     installEnvelopeHandlers(app);
     installInputRules(app);
     await app.register(fastifyCors, corsOptions(config));
-    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: limitsOf(config).socketMaxFrameBytes },
+      errorHandler: socketErrorHandler,
+    });
     installFaultHook(app, ctx.faults, index);
     for (const family of familyList) {
       if (family.routes) {

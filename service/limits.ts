@@ -13,6 +13,13 @@ export interface ServiceLimits {
   /** The first refusal; it doubles with every further failure, up to the maximum. */
   loginLockSeconds: number;
   loginMaxLockSeconds: number;
+  /** Frames a socket may send in a row; after that, as many a minute as below. */
+  socketFrameBurst: number;
+  socketFramesPerMinute: number;
+  /** Frames of one socket waiting to be handled (logins wait for their token check). */
+  socketQueuedFrames: number;
+  /** Largest frame a client may send, in bytes (the client's are well below 1 KiB). */
+  socketMaxFrameBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -22,6 +29,10 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   loginFailuresPerAddress: 30,
   loginLockSeconds: 60,
   loginMaxLockSeconds: 15 * 60,
+  socketFrameBurst: 60,
+  socketFramesPerMinute: 600,
+  socketQueuedFrames: 32,
+  socketMaxFrameBytes: 64 * 1024,
 };
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +64,12 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       d.loginFailuresPerAddress,
     ),
     loginLockSeconds: positiveInt(env, 'SERVICE_LOGIN_LOCK_SECONDS', d.loginLockSeconds),
+    socketFrameBurst: positiveInt(env, 'SERVICE_SOCKET_FRAME_BURST', d.socketFrameBurst),
+    socketFramesPerMinute: positiveInt(
+      env,
+      'SERVICE_SOCKET_FRAMES_PER_MINUTE',
+      d.socketFramesPerMinute,
+    ),
   };
 }
 

@@ -1,12 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { checkAccessToken } from '../auth/guard';
 import type { ServiceContext } from '../http/family';
+import { limitsOf, type ServiceLimits } from '../limits';
 import { CMD_HEARTBEAT, CMD_LOGIN, frameText } from './hub';
 
 /** Close code for a refused or missing login. */
 export const LOGIN_REFUSED_CLOSE_CODE = 4001;
+/** Close code (policy violation) for a socket that sent more frames than it may. */
+export const TOO_MANY_FRAMES_CLOSE_CODE = 1008;
 const LOGIN_WINDOW_MS = 60_000;
+
+/** A token bucket: `socketFrameBurst` frames at once, refilled at the per-minute rate. */
+class FrameAllowance {
+  private tokens: number;
+
+  constructor(
+    private readonly limits: ServiceLimits,
+    private last: number,
+  ) {
+    this.tokens = limits.socketFrameBurst;
+  }
+
+  take(now: number): boolean {
+    const refill = ((now - this.last) * this.limits.socketFramesPerMinute) / 60_000;
+    this.tokens = Math.min(this.limits.socketFrameBurst, this.tokens + Math.max(0, refill));
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * Errors of an open socket: a client's malformed or oversized frame (ws closes the socket
+ * with 1007 or 1009) is a warning about that client; anything else is our fault.
+ */
+export function socketErrorHandler(
+  error: Error & { code?: string },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  if (error.code?.startsWith('WS_ERR_')) {
+    request.log.warn({ code: error.code, reason: error.message }, 'socket closed: bad frame');
+  } else {
+    request.log.error({ err: error }, 'socket failed');
+  }
+  socket.terminate();
+}
 
 function parseFrame(text: string): { cmd: number; data: unknown } | undefined {
   try {
@@ -33,8 +74,10 @@ export function registerSocketRoute(
   ctx: ServiceContext,
   listener: number,
 ): void {
+  const limits = limitsOf(ctx.config);
   app.get('/im', { websocket: true }, (socket: WebSocket, request) => {
     let forget: (() => void) | undefined;
+    let caller: { userId: number } | undefined;
     // Frames are handled one after another: a heartbeat never overtakes its login.
     let queue = Promise.resolve();
     const loginTimer = setTimeout(
@@ -57,24 +100,39 @@ export function registerSocketRoute(
         clearTimeout(loginTimer);
         forget?.();
         forget = ctx.hub.add({ socket, ...check.caller, devId: fields.devId, listener });
+        caller = check.caller;
         socket.send(frameText(CMD_LOGIN, { userId: check.caller.userId }));
         return;
       }
       if (frame.cmd === CMD_HEARTBEAT && forget) socket.send(frameText(CMD_HEARTBEAT, null));
     };
 
+    // Frames beyond the allowance close the socket: handling them would slow everyone.
+    const allowance = new FrameAllowance(limits, ctx.now());
+    let queued = 0;
+    let refused = false;
     socket.on('message', (raw, isBinary) => {
+      if (refused) return;
+      if (!allowance.take(ctx.now()) || queued >= limits.socketQueuedFrames) {
+        refused = true;
+        request.log.warn({ userId: caller?.userId }, 'socket closed: too many frames');
+        socket.close(TOO_MANY_FRAMES_CLOSE_CODE, 'too many frames');
+        return;
+      }
       if (isBinary) return;
+      queued++;
       queue = queue
         .then(() => handle(raw.toString()))
         .catch((error: unknown) => {
           request.log.error({ err: error }, 'socket frame failed');
+        })
+        .finally(() => {
+          queued--;
         });
     });
     socket.on('close', () => {
       clearTimeout(loginTimer);
       forget?.();
     });
-    socket.on('error', () => socket.terminate());
   });
 }
