@@ -25,6 +25,56 @@ export const REDACT_PATHS = [
   ...SECRET_FIELDS.map((f) => `*.*.${f}`),
 ];
 
+/** Query members whose numeric or yes/no values say nothing secret; the rest are redacted. */
+const PLAIN_QUERY_KEYS = new Set([
+  'minId',
+  'minSeqNo',
+  'maxSeqNo',
+  'id',
+  'groupId',
+  'friendId',
+  'messageId',
+  'userId',
+  'version',
+  'thumbSize',
+  'isPermanent',
+  'enabled',
+  'dark',
+  'page',
+  'size',
+]);
+const PLAIN_VALUE = /^(\d{1,20}|true|false)$/;
+/** Paths whose last segment is a capability (anyone holding it may fetch the file). */
+const CAPABILITY_PATH = /^(\/api\/files\/)[^/?#]+/;
+
+/**
+ * A request URL fit for the log: tokens, QR codes, captcha answers and the like travel in
+ * query strings, so every value is redacted unless it is a number or flag of a known member.
+ */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  const path = (at < 0 ? url : url.slice(0, at)).replace(CAPABILITY_PATH, '$1[redacted]');
+  if (at < 0) return path;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const key = pair.slice(0, eq);
+      const value = pair.slice(eq + 1);
+      let name = key;
+      try {
+        name = decodeURIComponent(key);
+      } catch {
+        // An undecodable name is kept as sent; its value is redacted anyway.
+      }
+      return PLAIN_QUERY_KEYS.has(name) && PLAIN_VALUE.test(value) ? pair : `${key}=[redacted]`;
+    })
+    .join('&');
+  return `${path}?${query}`;
+}
+
 export function loggerOptions(
   config: ServiceConfig,
   listener: number,
@@ -35,11 +85,17 @@ export function loggerOptions(
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {
       // Headers help when a client misbehaves; the secret ones are redacted above.
-      req: (request: { method: string; url: string; headers: Record<string, unknown> }) => ({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-      }),
+      req: (request: { method: string; url: string; headers: Record<string, unknown> }) => {
+        const { referer } = request.headers;
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          headers:
+            typeof referer === 'string' && referer.includes('?')
+              ? { ...request.headers, referer: redactUrl(referer) }
+              : request.headers,
+        };
+      },
     },
     ...(config.logStream
       ? { stream: config.logStream }
