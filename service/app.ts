@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db/database';
+import { ensurePrivateDir } from './common/private_files';
 import { loadMasterKey } from './auth/key';
 import { TokenService } from './auth/tokens';
 import { registerAppDeployments } from './http/app_deployments';
@@ -53,7 +53,7 @@ export async function startService(
     if (config.logLevel !== 'silent') console.debug(line);
   });
   const filesDir = join(config.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  ensurePrivateDir(filesDir);
   const ports = [...config.ports];
   const apps: (FastifyInstance | undefined)[] = ports.map(() => undefined);
 

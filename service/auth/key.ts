@@ -1,6 +1,7 @@
 import { randomBytes, hkdfSync } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { closeUpIfPresent, ensurePrivateDir, PRIVATE_FILE_MODE } from '../common/private_files';
 
 export const KEY_FILE = 'token_key';
 
@@ -13,12 +14,13 @@ export function loadMasterKey(dataDir: string, configured?: string): Buffer {
     if (configured.length < 16) throw new Error('SERVICE_TOKEN_KEY must be at least 16 characters');
     return Buffer.from(configured, 'utf8');
   }
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const path = join(dataDir, KEY_FILE);
   try {
-    writeFileSync(path, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    writeFileSync(path, randomBytes(32).toString('hex'), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    closeUpIfPresent(path);
   }
   const text = readFileSync(path, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${KEY_FILE} in the data folder is damaged`);

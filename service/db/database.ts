@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrations } from './migrations';
 import { runMigrations, type Migration } from './migration_runner';
 import type { Db } from './schema';
+import { closeUpIfPresent, ensurePrivateDir, ensurePrivateFile } from '../common/private_files';
 
 export const DATABASE_FILE = 'service.sqlite';
 
@@ -13,8 +13,11 @@ export async function openDatabase(
   log: (line: string) => void = () => {},
   steps: readonly Migration[] = migrations,
 ): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, DATABASE_FILE));
+  ensurePrivateDir(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  ensurePrivateFile(file);
+  for (const journal of ['-wal', '-shm', '-journal']) closeUpIfPresent(file + journal);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -18,6 +18,7 @@ import {
   type ReceivedFile,
 } from './store';
 import { PoolBusyError } from '../common/fair_pool';
+import { PRIVATE_FILE_MODE } from '../common/private_files';
 import { imagePoolOf } from './image_jobs';
 import { makeThumbnail, ThumbnailDecodeError } from './thumbnail';
 import { VIDEO_CONTENT_TYPES, VIDEO_EXTENSIONS, readVideoInfo } from './video_info';
@@ -183,7 +184,7 @@ async function uploadRoutes(
           thumbName = newStoredName(IMAGE_EXTENSIONS[thumb.format]);
           const thumbPartial = file.path.replace(/\.part$/, '-thumb.part');
           await withPartial(thumbPartial, () =>
-            writeFile(thumbPartial, thumb.bytes, { flag: 'wx' }),
+            writeFile(thumbPartial, thumb.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE }),
           );
           entries.push({
             from: thumbPartial,

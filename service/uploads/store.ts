@@ -4,6 +4,7 @@ import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FILE_MODE } from '../common/private_files';
 import type { ServiceContext } from '../http/family';
 import type { UploadKind, UploadsTable } from './tables';
 
@@ -47,7 +48,7 @@ export async function receive(
     size += chunk.length;
   });
   try {
-    await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   } catch (error) {
     await removeFile(path);
     throw error;
