@@ -72,6 +72,7 @@ describe('receipt reservation', () => {
   it('settles once: a rollback after the commit does nothing', () => {
     const calls: string[] = [];
     const coordinator = new ComposerChatVoiceReceiptCoordinator(() => ({
+      state: { receiptRevision: 1 },
       reserveReceipt: (c) => c.type === 'GROUP',
       commitReceiptReservation: () => void calls.push('commit'),
       rollbackReceiptReservation: () => void calls.push('rollback'),

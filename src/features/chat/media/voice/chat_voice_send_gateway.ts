@@ -94,6 +94,7 @@ export interface ChatVoiceReceiptCoordinator {
 
 /** The part of the composer controller that the receipt reservation uses. */
 export interface ComposerReceipts {
+  readonly state: { readonly receiptRevision: number };
   reserveReceipt(conversation: Conversation, revision: number): boolean;
   commitReceiptReservation(conversation: Conversation, revision: number): void;
   rollbackReceiptReservation(conversation: Conversation, revision: number): void;
