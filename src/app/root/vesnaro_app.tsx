@@ -24,7 +24,7 @@ import {
 } from '../../design/theme';
 import { authStatusProvider, type AuthStatus } from '../../features/auth/auth_status';
 import { rootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
-import { BackPriority } from '../../features/navigation/system_back';
+import { BackPriority, systemBackProvider } from '../../features/navigation/system_back';
 import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
 import { sessionOrchestratorProvider } from '../../features/session/session_orchestrator_provider';
 import {
@@ -37,7 +37,7 @@ import { AppBadgeBinding } from '../open_routing/app_badge_binding';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
-import { routerProvider, systemBackProvider } from '../router/router_provider';
+import { routerProvider } from '../router/router_provider';
 import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
 import { AppUpdateHost } from './app_update_host';
 import { RequiredAccessGateHost } from './required_access_gate_host';

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthStatus } from '../../features/auth/auth_status';
 import { RootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
 import { SystemBack } from '../../features/navigation/system_back';
@@ -12,6 +12,8 @@ import { OwnerBinding } from './owner_binding';
 import { topLevelRedirect } from './redirects';
 import { RoutePage } from './route_match';
 import { branchBody, buildRouteTable } from './route_table';
+
+afterEach(cleanup);
 
 function harness(options: { location?: string; state?: unknown; status?: AuthStatus } = {}) {
   const history = new MemoryAppHistory(options.location ?? '/', options.state ?? null);

@@ -86,22 +86,24 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   }
 
   /**
-   * Builds the first stack: a reload's own stack once `holdRestore` lets go (while it holds the
-   * stack, `holding` is shown), else the location the app was opened with.
+   * Builds the first stack from the address the app was opened with and, after a reload, the
+   * stack its history entry recorded; while `holdRestore` holds it, `holding` is shown.
    */
   start({ holdRestore, holding }: { holdRestore: boolean; holding: string }): void {
     const state = this.options.history.state;
     const location = normalized(this.options.history.location);
-    if (isAppHistoryState(state)) {
-      if (holdRestore) {
-        this.pendingRestore = { state, location };
-        this.resetTo(holding, undefined, 'none', state.index);
-        return;
-      }
-      this.rebuild(state, location);
+    // On the web every address typed or reloaded is a cold start: while the sign-in is restored
+    // the holding page shows, and the address (with the stack a reload recorded) is served once
+    // the sign-in state is known.
+    const recorded: AppHistoryState = isAppHistoryState(state)
+      ? state
+      : { vesnaro: 1, key: this.options.newKey(), index: 0, below: [] };
+    if (holdRestore && location !== holding) {
+      this.pendingRestore = { state: recorded, location };
+      this.resetTo(holding, undefined, 'none', recorded.index);
       return;
     }
-    this.resetTo(location, undefined, 'replace', 0);
+    this.rebuild(recorded, location);
   }
 
   /** Lets a held reload stack be built now. */

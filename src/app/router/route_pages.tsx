@@ -2,6 +2,11 @@
 // null) in one of these tables with a builder; a contract path left at `placeholder` shows
 // the contract's placeholder page. See docs/architecture.md ("Mounting a page").
 import type { ReactNode } from 'react';
+import { LoginPage } from '../../features/auth/login_page';
+import { QrLoginConfirmPage } from '../../features/auth/qr_login_confirm_page';
+import { RegisterPage } from '../../features/auth/register_page';
+import { ResetPwdPage } from '../../features/auth/reset_pwd_page';
+import { ExternalLinkPage } from '../../features/common/external_link_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -15,7 +20,7 @@ export type HomeShellBuilder = (shell: NavigationShell) => ReactNode;
 
 export const fixedPages: {
   readonly splash: PageBuilder | null;
-  readonly login: PageBuilder | null;
+  readonly login: PageBuilder;
   readonly homeShell: HomeShellBuilder | null;
   readonly conversations: PageBuilder | null;
   readonly contacts: PageBuilder | null;
@@ -29,7 +34,7 @@ export const fixedPages: {
   readonly search: PageBuilder | null;
 } = {
   splash: placeholder,
-  login: placeholder,
+  login: (page) => <LoginPage initialUserName={page.query('userName', '')} />,
   homeShell: placeholder,
   conversations: placeholder,
   contacts: placeholder,
@@ -46,10 +51,14 @@ export const fixedPages: {
  * every page gets its values through `page.int`, `page.query` and the rest, and `page.extra`.
  */
 export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
-  '/login/qr-confirm': placeholder,
-  '/register': placeholder,
-  '/reset-pwd': placeholder,
-  '/external-link': placeholder,
+  '/login/qr-confirm': (page) => (
+    <QrLoginConfirmPage qrCode={page.query('qrCode', '')} flowId={page.queryInt('flowId')} />
+  ),
+  '/register': () => <RegisterPage />,
+  '/reset-pwd': (page) => <ResetPwdPage mode={page.query('mode', '')} />,
+  '/external-link': (page) => (
+    <ExternalLinkPage url={page.query('url', '')} title={page.query('title') ?? undefined} />
+  ),
   '/user/:userId': placeholder,
   '/chat/:conversationId': placeholder,
   '/chat/system/:conversationId': placeholder,

@@ -151,7 +151,7 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
     fixedPages.homeShell ?? ((s: NavigationShell) => <PlaceholderHomeShell shell={s} />);
   const fixed: RouteDefinition[] = [
     plain('/splash', orPlaceholder(fixedPages.splash, fixedRow('/splash', 'splash', 'shell'))),
-    plain('/login', orPlaceholder(fixedPages.login, rowOf('/login'))),
+    plain('/login', fixedPages.login),
     {
       pattern: '/:branch(chat|friend|discover|moment)',
       match: (path) => (shellBranchOf(path) >= 0 ? {} : null),

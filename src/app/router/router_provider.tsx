@@ -9,7 +9,7 @@ import {
   rootNavigatorKey,
   rootPageRouteObserver,
 } from '../../features/navigation/root_page_route_observer';
-import { SystemBack } from '../../features/navigation/system_back';
+import { systemBackProvider } from '../../features/navigation/system_back';
 import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
 import { appHistoryProvider } from '../../platform/history/app_history';
 import { randomnessProvider } from '../../platform/random/randomness';
@@ -20,9 +20,6 @@ import { topLevelRedirect } from './redirects';
 import { RoutePage } from './route_match';
 import { branchBody, buildRouteTable } from './route_table';
 import { RouterErrorPage } from './router_error_page';
-
-/** The system back layers of the app (blocking notice, update prompt, gate, dialogs). */
-export const systemBackProvider = provider('systemBackProvider', () => new SystemBack());
 
 export const routerProvider = provider('routerProvider', (ref) => {
   const sessions = ref.read(chatSessionNotifierProvider);

@@ -60,6 +60,9 @@ export async function bootstrap({
       <VesnaroApp gate={gate} />
     </ContainerScope>,
   );
+  if (import.meta.env.MODE === 'e2e') {
+    void import('./e2e_hooks').then((hooks) => hooks.installE2eHooks(container));
+  }
   await gate.active;
   lock.onLost(onSessionLost ?? (() => window.location.reload()));
   startOpenServices(container);

@@ -1,6 +1,7 @@
 // The system back action (the browser's back button) goes first to the layers over the app:
 // the blocking notice, the update prompt, the required-access gate and dialogs. The router
 // handles what none of them takes.
+import { provider } from '../../core/di';
 
 /** Answers true when it took the back action. */
 export type BackHandler = () => boolean;
@@ -34,3 +35,6 @@ export const BackPriority = {
   requiredAccessGate: 80,
   dialog: 70,
 } as const;
+
+/** The app's one chain of back layers. */
+export const systemBackProvider = provider('systemBackProvider', () => new SystemBack());

@@ -1,0 +1,235 @@
+// A new user on a phone: registration by SMS code behind the image captcha, sign-in, staying
+// signed in across reloads, deep links while signed out, the back button, password reset and
+// sign-out, against the run's real service.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  createTestUser,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+const phoneContext = { hasTouch: true, isMobile: true };
+
+let phones = 0;
+const newPhone = () =>
+  `135${String(process.pid % 10000).padStart(4, '0')}${String(phones++).padStart(4, '0')}`;
+
+declare global {
+  var __vesnaroTest:
+    | { reportQrScan(code: string): Promise<void>; signOut(): Promise<boolean>; stack(): string[] }
+    | undefined;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the top page is the route (its pattern) and the address bar shows its path. */
+async function onPage(page: Page, route: string, what: string) {
+  await waitForLocator(page.locator(`[data-route="${route}"]`).last(), what);
+  const pattern = new RegExp(`^${route.replace(/:[a-zA-Z]+/g, '[^/]+')}$`);
+  await waitUntil(`the location ${route}`, () => pattern.test(pathOf(page)) || null);
+}
+
+/** Types a field's value as a finger and keyboard would. */
+async function fill(page: Page, hint: string, value: string) {
+  const field = page.getByPlaceholder(hint, { exact: true });
+  await field.tap();
+  await field.fill(value);
+}
+
+/** Opens the captcha dialog from the page's code button and solves it with the service's answer. */
+async function solveCaptcha(page: Page): Promise<void> {
+  const image = page.waitForResponse((r) => r.url().endsWith('/captcha/img/code'));
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  const { data } = (await (await image).json()) as { data: { id: string } };
+  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
+  const answer = await apiCall<string>('GET', `/test/verification/captcha?id=${data.id}`);
+  await page.getByTestId('captcha-code-field').fill(answer.data.toUpperCase());
+  await page.getByRole('button', { name: '确定' }).tap();
+  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog to close', {
+    state: 'detached',
+  });
+}
+
+async function issuedCode(target: string): Promise<string> {
+  return waitUntil(`the code for ${target}`, async () => {
+    const answer = await apiCall<string | null>(
+      'GET',
+      `/test/verification/code?target=${encodeURIComponent(target)}`,
+    );
+    return answer.data;
+  });
+}
+
+async function signIn(page: Page, userName: string, password: string) {
+  await fill(page, '用户名/手机号/邮箱', userName);
+  await fill(page, '密码', password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+}
+
+describe('signing up and in', () => {
+  it('registers with a phone number and an SMS code, and stays signed in across a reload', async () => {
+    const page = await browser.newPage(phoneContext);
+    await page.goto('/');
+    await onPage(page, '/login', 'the sign-in page');
+    await screenshot(page, 'frame-login-day');
+    await page.getByRole('button', { name: '立即注册' }).tap();
+    await onPage(page, '/register', 'the register page');
+    const phone = newPhone();
+    await fill(page, '请填写手机号码', phone);
+    await solveCaptcha(page);
+    await waitForLocator(page.getByTestId('code-countdown'), 'the count-down');
+    await fill(page, '请输入验证码', await issuedCode(`sms:${phone}`));
+    const userName = `reg${process.pid}${phones}`;
+    await fill(page, '请填写用户名', userName);
+    await fill(page, '请设置密码', 'secret-pass-1');
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
+    await screenshot(page, 'frame-register-day');
+    await page.getByRole('button', { name: '注册并登录' }).tap();
+    await onPage(page, '/chat', 'the home shell');
+    await page.reload();
+    await onPage(page, '/chat', 'the home shell after a reload');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('sends a deep link while signed out to the sign-in page, then into the app', async () => {
+    const user = await createTestUser('deep');
+    const page = await browser.newPage(phoneContext);
+    await page.goto('/chat/5');
+    await onPage(page, '/login', 'the sign-in page');
+    await page.getByRole('button', { name: '立即登录' }).tap();
+    await waitForLocator(page.getByText('请输入您的账号'), 'the account error');
+    await signIn(page, user.userName, user.password);
+    await onPage(page, '/chat', 'the home shell');
+    // Signed in, a deep link is served, and a reload stays on it.
+    await page.goto('/user/7');
+    await onPage(page, '/user/:userId', 'the user page');
+    await page.reload();
+    await onPage(page, '/user/:userId', 'the user page after a reload');
+  });
+
+  it('closes the captcha dialog with the back button first, then the register page', async () => {
+    const page = await browser.newPage(phoneContext);
+    await page.goto('/');
+    await onPage(page, '/login', 'the sign-in page');
+    await page.getByRole('button', { name: '立即注册' }).tap();
+    await onPage(page, '/register', 'the register page');
+    await fill(page, '请填写手机号码', newPhone());
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
+    await screenshot(page, 'frame-captcha-day');
+    await page.goBack();
+    await waitForLocator(page.getByTestId('captcha-dialog'), 'the dialog to close', {
+      state: 'detached',
+    });
+    expect(pathOf(page)).toBe('/register');
+    await page.goBack();
+    await onPage(page, '/login', 'the sign-in page again');
+  });
+
+  it('resets a password by SMS code, and the new password signs in', async () => {
+    const page = await browser.newPage(phoneContext);
+    // An account bound to a phone, made through the service's own registration.
+    const phone = newPhone();
+    const userName = `rst${process.pid}${phones}`;
+    const image = await apiCall<{ id: string }>('POST', '/captcha/img/code');
+    const answer = await apiCall<string>('GET', `/test/verification/captcha?id=${image.data.id}`);
+    await apiCall('POST', '/captcha/sms/code', {
+      body: { phone, id: image.data.id, code: answer.data },
+    });
+    const registered = await apiCall('POST', '/register', {
+      body: {
+        phone,
+        email: '',
+        code: await issuedCode(`sms:${phone}`),
+        mode: 'phone',
+        userName,
+        password: 'old-pass-1',
+        confirmPassword: '',
+      },
+    });
+    expect(registered.code).toBe(200);
+
+    await page.goto('/');
+    await onPage(page, '/login', 'the sign-in page');
+    await page.getByRole('button', { name: '忘记密码？' }).tap();
+    await onPage(page, '/reset-pwd', 'the reset page');
+    await fill(page, '请输入您的手机号码', phone);
+    await solveCaptcha(page);
+    await fill(page, '请输入验证码', await issuedCode(`sms:${phone}`));
+    await fill(page, '新的密码', 'new-pass-22');
+    await fill(page, '确认密码', 'new-pass-22');
+    await screenshot(page, 'frame-reset-day');
+    await page.getByRole('button', { name: '重置密码' }).tap();
+    await waitForLocator(page.getByText('密码已重置，请使用新密码重新登录'), 'the reset notice');
+    await page.goBack();
+    await onPage(page, '/login', 'the sign-in page');
+    await signIn(page, userName, 'new-pass-22');
+    await onPage(page, '/chat', 'the home shell');
+  });
+
+  it('signs out to an empty password field and keeps only the account name', async () => {
+    const user = await createTestUser('out');
+    const page = await browser.newPage(phoneContext);
+    await page.goto('/');
+    await onPage(page, '/login', 'the sign-in page');
+    await signIn(page, user.userName, user.password);
+    await onPage(page, '/chat', 'the home shell');
+    // The drawer's sign-out (its screen belongs to the home shell).
+    expect(await page.evaluate(() => globalThis.__vesnaroTest!.signOut())).toBe(true);
+    await onPage(page, '/login', 'the sign-in page');
+    await expect(page.getByPlaceholder('用户名/手机号/邮箱').inputValue()).resolves.toBe(
+      user.userName,
+    );
+    await expect(page.getByPlaceholder('密码', { exact: true }).inputValue()).resolves.toBe('');
+  });
+});
+
+describe('a web sign-in confirmed on the phone', () => {
+  it('lets the signed-in phone confirm the web client that shows the code', async () => {
+    const user = await createTestUser('qr');
+    const [phone, web] = await browser.twoUsers(phoneContext);
+    await phone.page.goto('/');
+    await onPage(phone.page, '/login', 'the sign-in page');
+    await signIn(phone.page, user.userName, user.password);
+    await onPage(phone.page, '/chat', 'the home shell');
+
+    // The web client: asks for a code and watches its status.
+    await web.page.goto('/');
+    const api = (await web.page.evaluate(
+      () => globalThis.__vesnaroE2eEnv!.apiBaseUrls.split(',')[0],
+    ))!;
+    const code = await web.page.evaluate(async (base) => {
+      const response = await fetch(`${base}/qrLogin/create`, { method: 'POST' });
+      return ((await response.json()) as { data: { qrCode: string } }).data.qrCode;
+    }, api);
+    const status = () =>
+      web.page.evaluate(
+        async ([base, qr]) => {
+          const response = await fetch(`${base}/qrLogin/status?qrCode=${qr}`);
+          return ((await response.json()) as { data: { status: string } }).data.status;
+        },
+        [api, code] as const,
+      );
+    expect(await status()).toBe('waiting');
+
+    // The scanner's report (its screen belongs to the scan feature), then the confirm page.
+    await phone.page.evaluate((qr) => globalThis.__vesnaroTest!.reportQrScan(qr), code);
+    await onPage(phone.page, '/login/qr-confirm', 'the confirm page');
+    expect(await status()).toBe('scanned');
+    await screenshot(phone.page, 'frame-qr-confirm-day');
+    await phone.page.getByRole('button', { name: '确认登录' }).tap();
+    await waitForLocator(phone.page.getByText('登录成功'), 'the confirmation notice');
+    await waitUntil(
+      'the web client to see the confirmation',
+      async () => (await status()) === 'confirmed' || null,
+    );
+    await onPage(phone.page, '/chat', 'the home shell after the confirmation');
+  });
+});

@@ -1,0 +1,157 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, ContainerScope } from '../../core/di';
+import { systemBackProvider } from '../../features/navigation/system_back';
+import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
+import { memoryApp } from '../app_overrides';
+import {
+  appUpdatePortProvider,
+  type AppUpdateCheckResult,
+  type AppUpdatePort,
+} from '../ports/app_update_ports';
+import { AppUpdateHost } from './app_update_host';
+import { RequiredAccessGateHost } from './required_access_gate_host';
+
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('required-access gate', () => {
+  it('blocks a signed-in user behind the missing items, takes the back button, and lets go at sign-out', async () => {
+    const app = memoryApp();
+    app.requiredAccess.snapshot = new RequiredAccessSnapshot(
+      'requestable',
+      'requestable',
+      'unsupported',
+    );
+    const container = new Container({ overrides: app.overrides });
+    const view = (status: 'loggedIn' | 'loggedOut') => (
+      <ContainerScope container={container}>
+        <RequiredAccessGateHost status={status}>
+          <button type="button">app</button>
+        </RequiredAccessGateHost>
+      </ContainerScope>
+    );
+    const { rerender } = render(view('loggedIn'));
+    await settle();
+    expect(screen.getByTestId('required-access-gate')).toBeTruthy();
+    // The prompt runs by itself: every button waits for it.
+    expect(app.requiredAccess.calls).toEqual(['requestNotification']);
+    expect(screen.getByText('通知')).toBeTruthy();
+    expect(
+      (screen.getAllByRole('button', { name: '立即开启' })[1] as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect(container.read(systemBackProvider).dispatch()).toBe(true);
+    rerender(view('loggedOut'));
+    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByTestId('required-access-gate')).toBeNull();
+    expect(container.read(systemBackProvider).dispatch()).toBe(false);
+  });
+});
+
+const release = (changes: Partial<AppUpdateCheckResult>): AppUpdateCheckResult => ({
+  version: '2.0.0',
+  buildNumber: 20,
+  changeLog: ['一', '二', '三', '四'],
+  upToDate: false,
+  minimumBuildNumber: 1,
+  required: false,
+  downloadUrl: 'https://example.test/app.apk',
+  sha256: null,
+  ...changes,
+});
+
+function updates(cached: AppUpdateCheckResult | null, live: AppUpdateCheckResult | null) {
+  const postponed: number[] = [];
+  const port: AppUpdatePort = {
+    configured: true,
+    installedAppInfo: async () => ({ version: '1.0.0', buildNumber: 10, packageName: 'im' }),
+    cachedPolicy: async () => cached,
+    checkCurrentVersion: async () => live,
+    shouldPrompt: async () => true,
+    postpone: async (_info, build) => void postponed.push(build),
+    page: ({ result, onClose }) => (
+      <div data-testid="update-page">
+        {result.version}
+        {onClose && (
+          <button type="button" onClick={onClose}>
+            关闭
+          </button>
+        )}
+      </div>
+    ),
+  };
+  return { port, postponed };
+}
+
+function renderHost(port: AppUpdatePort, enabled = true) {
+  const app = memoryApp();
+  const container = new Container({
+    overrides: [...app.overrides, appUpdatePortProvider.overrideWithValue(port)],
+  });
+  const view = (on: boolean) => (
+    <ContainerScope container={container}>
+      <AppUpdateHost enabled={on}>
+        <span>app</span>
+      </AppUpdateHost>
+    </ContainerScope>
+  );
+  const result = render(view(enabled));
+  return { container, rerender: (on: boolean) => result.rerender(view(on)) };
+}
+
+describe('update prompt host', () => {
+  it('offers an optional release once with three change-log lines; later and back both postpone', async () => {
+    const { port, postponed } = updates(null, release({}));
+    const { container } = renderHost(port);
+    await settle();
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(screen.getByText(/版本 2\.0\.0/).textContent).toBe('版本 2.0.0\n一\n二\n三');
+    expect(container.read(systemBackProvider).dispatch()).toBe(true);
+    await settle();
+    expect(screen.queryByText('发现新版本')).toBeNull();
+    expect(postponed).toEqual([20]);
+  });
+
+  it('blocks at once for a cached required release, and lifts when the live one is current', async () => {
+    let answer!: (r: AppUpdateCheckResult) => void;
+    const { port } = updates(release({ required: true }), null);
+    port.checkCurrentVersion = () => new Promise((resolve) => (answer = resolve));
+    const { container } = renderHost(port);
+    await settle();
+    expect(screen.getByTestId('update-page')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(container.read(systemBackProvider).dispatch()).toBe(true);
+    await act(async () => answer(release({ upToDate: true })));
+    expect(screen.queryByTestId('update-page')).toBeNull();
+  });
+
+  it('checks only once enabled, once, and never offers a release without a download', async () => {
+    const { port } = updates(null, release({ downloadUrl: null }));
+    let checks = 0;
+    const check = port.checkCurrentVersion;
+    port.checkCurrentVersion = (info) => (checks++, check(info));
+    const { rerender } = renderHost(port, false);
+    await settle();
+    expect(checks).toBe(0);
+    rerender(true);
+    await settle();
+    rerender(false);
+    rerender(true);
+    await settle();
+    expect(checks).toBe(1);
+    expect(screen.queryByText('发现新版本')).toBeNull();
+  });
+
+  it('opens the closable page from the offer', async () => {
+    const { port, postponed } = updates(null, release({}));
+    renderHost(port);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '查看更新' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(screen.queryByTestId('update-page')).toBeNull();
+    expect(postponed).toEqual([20]);
+  });
+});

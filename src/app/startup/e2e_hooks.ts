@@ -1,0 +1,30 @@
+// Hooks of the browser-test build only: the stand-ins of screens other subsystems have not
+// built yet (the QR scanner's report, the drawer's sign-out), and where the router stands.
+import type { Container } from '../../core/di';
+import { authRepositoryProvider } from '../../features/auth/auth_repository';
+import { appRouterProvider } from '../../features/navigation/app_router';
+import { waitForChatSession } from '../open_routing/push_root';
+import { routerProvider } from '../router/router_provider';
+
+export interface E2eHooks {
+  /** What the scanner does with a login code: report it, then open the confirm page. */
+  reportQrScan(qrCode: string): Promise<void>;
+  /** The drawer's sign-out of the current device. */
+  signOut(): Promise<boolean>;
+  stack(): readonly string[];
+}
+
+export function installE2eHooks(container: Container): void {
+  const hooks: E2eHooks = {
+    async reportQrScan(qrCode) {
+      const session = await waitForChatSession(container, true);
+      if (!session) throw new Error('no session to scan with');
+      const handle = await session.domain.qrLoginRepository.reportScanned(qrCode);
+      const query = new URLSearchParams({ qrCode: handle.qrCode, flowId: String(handle.flowId) });
+      void container.read(appRouterProvider).push(`/login/qr-confirm?${query.toString()}`);
+    },
+    signOut: () => container.read(authRepositoryProvider).logoutCurrentDevice(),
+    stack: () => container.read(routerProvider).stack,
+  };
+  (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;
+}
