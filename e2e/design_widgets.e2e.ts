@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   centreOf,
   DEFAULT_CONTEXT,
   type Point,
   pageErrors,
+  screenshot,
   SCREENSHOT_DIR,
   setupBrowser,
   testPageUrl,
@@ -319,6 +320,80 @@ describe('design widgets in the browser', () => {
         ),
     );
     expect(new Set(animated)).toEqual(new Set(['transform']));
+  });
+
+  it('shows the pressed state layer of every pressable piece under a resting finger', async () => {
+    const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
+    await page.goto(`${testPageUrl('design_widgets')}?appearance=night`);
+    await waitForLocator(page.getByTestId('piece-states'), 'the design widgets gallery');
+    const screen = await touchScreen(page);
+    const veil = (layer: Locator) =>
+      layer.evaluate((el) => {
+        const after = getComputedStyle(el, '::after');
+        return {
+          opacity: Number(after.opacity),
+          colour: after.backgroundColor === getComputedStyle(el).color,
+        };
+      });
+    const dialog = page.getByTestId('vn-decision-dialog').first();
+    const controls = page.getByTestId('piece-controls');
+    const rows = page.getByTestId('piece-rows');
+    const hint = rows.getByRole('button', { name: /打开全局搜索/ });
+    const pieces: [string, Locator, Locator][] = [
+      [
+        'a filled button',
+        controls.getByRole('button', { name: '确定' }),
+        controls.getByRole('button', { name: '确定' }),
+      ],
+      [
+        'an icon button',
+        controls.getByRole('button', { name: '搜索', exact: true }),
+        controls.getByRole('button', { name: '搜索', exact: true }),
+      ],
+      [
+        'a dialog button',
+        dialog.getByRole('button', { name: '清空' }),
+        dialog.getByRole('button', { name: '清空' }),
+      ],
+      [
+        'a settings row',
+        rows.getByRole('button', { name: /外观/ }),
+        rows.getByRole('button', { name: /外观/ }),
+      ],
+      ['a switch row', rows.getByText('免打扰'), rows.locator('label', { hasText: '免打扰' })],
+      ['the search bar', hint, hint.locator('..')],
+    ];
+    for (const [name, target, layer] of pieces) {
+      await target.scrollIntoViewIfNeeded();
+      const lift = await screen.press(await centreOf(target));
+      await page.waitForTimeout(160);
+      expect({ name, ...(await veil(layer)) }).toEqual({ name, opacity: 0.1, colour: true });
+      if (name === 'a settings row') await screenshot(page, 'design-row-pressed-night');
+      await lift();
+      await expect.poll(async () => (await veil(layer)).opacity, { timeout: 2000 }).toBe(0);
+    }
+    // A finger that scrolls the page from a row leaves nothing pressed.
+    const row = await centreOf(rows.getByRole('button', { name: /关于/ }));
+    await screen.swipe(row, { x: row.x, y: row.y - 200 });
+    await page.waitForTimeout(200);
+    expect(await page.locator('[data-vn-pressed]').count()).toBe(0);
+
+    // A menu item, under the finger that opened the menu with a long press.
+    const target = page.getByTestId('menu-target');
+    await target.scrollIntoViewIfNeeded();
+    const liftMenu = await screen.press(await centreOf(target));
+    await waitForLocator(page.getByRole('menu'), 'the context menu', { timeoutMs: 3000 });
+    // Lifting the finger that opened it leaves the menu open.
+    await liftMenu();
+    await page.waitForTimeout(200);
+    expect(await page.getByRole('menu').count()).toBe(1);
+    const item = page.getByRole('menuitem', { name: /置顶/ });
+    const liftItem = await screen.press(await centreOf(item));
+    await page.waitForTimeout(160);
+    expect((await veil(item)).opacity).toBe(0.1);
+    await screenshot(page, 'design-menu-item-pressed-night');
+    await liftItem();
+    await expect.poll(() => page.getByTestId('menu-log').textContent()).toBe('置顶');
   });
 
   it('collapses a section with its animation and drops the child, then expands it again', async () => {

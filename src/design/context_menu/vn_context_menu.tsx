@@ -20,6 +20,7 @@ import {
   type VnContextMenuConfig,
   type VnContextPoint,
 } from './vn_context_menu_state';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_context_menu.module.css';
 
 export type { VnContextAction } from './vn_context_menu_state';
@@ -101,6 +102,9 @@ export function VnContextMenu({
   }, [lifecycle, menu]);
 
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  // A menu opened under a resting finger: lifting that finger may still click what now lies
+  // under it (the layer, an item). That click is not the user's; the next press clears this.
+  const liftPending = useRef(false);
   const [previewRect, setPreviewRect] = useState<DOMRect | null>(null);
   const previewHost = useRef<HTMLDivElement>(null);
 
@@ -140,6 +144,13 @@ export function VnContextMenu({
           <div
             className={styles.layer}
             onMouseDown={keepFieldFocus}
+            onPointerDownCapture={() => (liftPending.current = false)}
+            onClickCapture={(e) => {
+              if (!liftPending.current) return;
+              liftPending.current = false;
+              e.stopPropagation();
+              e.preventDefault();
+            }}
             onClick={() => menu.hide(false)}
             style={{ paddingBottom: facts?.viewInsets.bottom ?? 0 }}
           >
@@ -166,7 +177,7 @@ export function VnContextMenu({
                   key={i}
                   type="button"
                   role="menuitem"
-                  className={styles.item}
+                  className={[styles.item, vnStateLayer].join(' ')}
                   data-destructive={action.destructive || undefined}
                   onMouseDown={keepFieldFocus}
                   onClick={() => void menu.select(action)}
@@ -194,6 +205,7 @@ export function VnContextMenu({
           press.current = {
             timer: setTimeout(() => {
               press.current = null;
+              liftPending.current = true;
               open(at, target);
             }, LONG_PRESS_MS),
             x: e.clientX,
@@ -208,6 +220,8 @@ export function VnContextMenu({
         onPointerCancel={cancelPress}
         onContextMenu={(e) => {
           e.preventDefault();
+          // A long press of a finger shows up here too, with that finger still down.
+          liftPending.current = press.current !== null;
           cancelPress();
           open({ x: e.clientX, y: e.clientY }, e.target);
         }}

@@ -1,5 +1,6 @@
 import { forwardRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { VnIcon } from '../icon/vn_icon';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_buttons.module.css';
 
 export type VnButtonVariant = 'filled' | 'text' | 'outlined' | 'tonal';
@@ -21,7 +22,7 @@ export const VnButton = forwardRef<HTMLButtonElement, VnButtonProps>(function Vn
     <button
       ref={ref}
       type={type}
-      className={[styles.button, styles[variant], className ?? ''].join(' ')}
+      className={[styles.button, styles[variant], vnStateLayer, className ?? ''].join(' ')}
       {...rest}
     >
       {icon !== undefined && <VnIcon glyph={icon} size={iconSize} />}
@@ -70,7 +71,7 @@ export const VnIconButton = forwardRef<HTMLButtonElement, VnIconButtonProps>(fun
       type={type}
       aria-label={label}
       title={label}
-      className={[styles.iconButton, className ?? ''].join(' ')}
+      className={[styles.iconButton, vnStateLayer, className ?? ''].join(' ')}
       style={color ? { color } : undefined}
       {...rest}
     >

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { VnContextConfirmation } from '../context_menu/vn_context_confirmation';
 import type { VnDialogHost, VnDialogRoute } from './vn_dialog_host';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_decision_dialog.module.css';
 
 export type VnDecisionActionRole = 'neutral' | 'primary' | 'destructive';
@@ -48,7 +49,7 @@ function DecisionButton({ action }: { action: VnDecisionAction }) {
   return (
     <button
       type="button"
-      className={styles.button}
+      className={[styles.button, vnStateLayer].join(' ')}
       data-role={action.role ?? 'neutral'}
       autoFocus={action.role === 'primary'}
       onClick={action.onPressed}

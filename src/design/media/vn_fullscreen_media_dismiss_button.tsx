@@ -1,4 +1,5 @@
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_fullscreen_media_dismiss_button.module.css';
 
 /** The round close button of full-screen media; the label is its tooltip and accessible name. */
@@ -12,7 +13,7 @@ export function VnFullscreenMediaDismissButton({
   return (
     <button
       type="button"
-      className={styles.button}
+      className={[styles.button, vnStateLayer].join(' ')}
       aria-label={label}
       title={label}
       onClick={onPressed}

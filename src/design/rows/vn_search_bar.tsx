@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { VnIconButton } from '../controls/vn_buttons';
 import { VnRouteChrome } from '../route/vn_route_chrome';
 import { VnGlyphs } from '../icon/vn_icon';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_rows.module.css';
 
 /** What the enclosing page offers to open its side drawer. */
@@ -23,7 +24,8 @@ export function VnSearchBar({ hint, onTap, trailing }: VnSearchBarProps) {
   return (
     <VnRouteChrome>
       <div className={styles.searchFrame}>
-        <div className={styles.searchBar}>
+        {/* Pressing the hint presses the whole pill; the menu button has its own layer. */}
+        <div className={[styles.searchBar, vnStateLayer].join(' ')}>
           <VnIconButton glyph={VnGlyphs.menu} label="打开菜单" onClick={() => openDrawer?.()} />
           <button
             type="button"

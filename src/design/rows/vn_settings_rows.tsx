@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { VnSwitch } from '../controls/vn_switch';
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_rows.module.css';
 
 export interface VnSettingsIconTileProps {
@@ -50,7 +51,7 @@ export function VnSettingsNavigationRow({
   onTap,
 }: VnSettingsNavigationRowProps) {
   return (
-    <button type="button" className={styles.row} onClick={onTap}>
+    <button type="button" className={[styles.row, vnStateLayer].join(' ')} onClick={onTap}>
       <VnSettingsIconTile icon={icon} iconBackground={iconBackground} iconColor={iconColor} />
       <span className={styles.rowTitle}>{title}</span>
       <span className={styles.trailing}>
@@ -76,7 +77,7 @@ export function VnSettingsSwitchRow({
   onChanged,
 }: VnSettingsSwitchRowProps) {
   return (
-    <label className={styles.row}>
+    <label className={[styles.row, vnStateLayer].join(' ')}>
       <VnSettingsIconTile icon={icon} iconBackground={iconBackground} iconColor={iconColor} />
       <span className={styles.rowTitle}>{title}</span>
       <VnSwitch checked={value} onCheckedChange={onChanged} label={title} />

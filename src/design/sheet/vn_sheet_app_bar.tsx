@@ -9,6 +9,7 @@ import { VnDependentPageRoute } from './dependent_page_route';
 import type { VnSheetRootLeading } from './sheet_contract';
 import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
 import { requestVnSheetBack } from './vn_modal_page_sheet';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_sheet_app_bar.module.css';
 
 /** Outlined close and (right-to-left) arrow_forward. */
@@ -86,7 +87,7 @@ function LabeledBackItem({
   return (
     <button
       type="button"
-      className={styles.backItem}
+      className={[styles.backItem, vnStateLayer].join(' ')}
       aria-label={`返回${label}`}
       onClick={onTap}
       data-vn-key="vn-sheet-dependent-back-item"

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { vnStateLayer } from '../state_layer';
 import styles from './vn_snack_bar.module.css';
 import type { VnSnackBarMessenger } from './vn_snack_bar_messenger';
 
@@ -49,7 +50,7 @@ export function showVnSnackBar(
       {onAction && (
         <button
           type="button"
-          className={styles.action}
+          className={[styles.action, vnStateLayer].join(' ')}
           onMouseDown={keepFocus}
           onClick={(event) => {
             event.stopPropagation();

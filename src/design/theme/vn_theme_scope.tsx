@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
+import { installVnPressTracking } from '../state_layer';
 import { cssColor } from './vn_color';
 import type { VnBrightness } from './vn_color_scheme';
 import { VnColors, type VnResolvedColors } from './vn_resolved_colors';
@@ -47,6 +48,10 @@ export interface VnThemeScopeProps {
  */
 export function VnThemeScope({ theme, children, paintBackground, className }: VnThemeScopeProps) {
   const style = useMemo(() => vnThemeStyle(theme), [theme]);
+  // Pressed state layers of every piece below, portals included (one set per document).
+  useEffect(() => {
+    if (typeof document !== 'undefined') installVnPressTracking(document);
+  }, []);
   const classes = [paintBackground ? styles.painted : styles.scope, className]
     .filter(Boolean)
     .join(' ');
