@@ -1,4 +1,5 @@
 import * as Switch from '@radix-ui/react-switch';
+import type { ReactNode } from 'react';
 import styles from './vn_switch.module.css';
 
 export interface VnSwitchProps {
@@ -7,10 +8,19 @@ export interface VnSwitchProps {
   readonly disabled?: boolean;
   readonly label?: string;
   readonly id?: string;
+  /** A glyph on the thumb (the thumb is then full size in both states). */
+  readonly thumbIcon?: ReactNode;
 }
 
 /** The Material switch in the theme's switch colours. */
-export function VnSwitch({ checked, onCheckedChange, disabled, label, id }: VnSwitchProps) {
+export function VnSwitch({
+  checked,
+  onCheckedChange,
+  disabled,
+  label,
+  id,
+  thumbIcon,
+}: VnSwitchProps) {
   return (
     <Switch.Root
       id={id}
@@ -20,7 +30,9 @@ export function VnSwitch({ checked, onCheckedChange, disabled, label, id }: VnSw
       disabled={disabled}
       aria-label={label}
     >
-      <Switch.Thumb className={styles.thumb} />
+      <Switch.Thumb className={[styles.thumb, thumbIcon ? styles.withIcon : ''].join(' ')}>
+        {thumbIcon}
+      </Switch.Thumb>
     </Switch.Root>
   );
 }

@@ -1,0 +1,171 @@
+// The conversation rows in one virtualised scroll view under the header. Conversations that
+// come and go grow and shrink (180 ms); moves and edits update in place; rows keep their swipe
+// state as they move, and at most one row is open.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import { ValueNotifier } from '../../../ui/motion/value_notifier';
+import type { ChatSession } from '../../session/chat_session';
+import { initialRows, reconcileRows, settleRow, type AnimatedRow } from '../animated_rows';
+import { ConversationTile } from './conversation_tile';
+import styles from './conversations_page.module.css';
+
+export const ROW_MOTION_MS = 180;
+/** The last row clears the home shell's floating navigation. */
+export const LIST_BOTTOM_INSET = 96;
+
+const keyOf = (p: ConversationDraftPreview) => p.conversation.id;
+
+// Scroll offsets per account, kept across rebuilds and tab switches while the app runs.
+const scrollOffsets = new Map<string, number>();
+
+export function homeConversationScrollKey(userId: number | null): string {
+  return `home-conversation-scroll-${userId ?? 'loading'}`;
+}
+
+export interface AnimatedConversationListProps {
+  readonly header: ReactNode;
+  /** Shown below the rows while the list is empty, filling the rest of the view. */
+  readonly empty: ReactNode;
+  readonly session: ChatSession;
+  readonly previews: readonly ConversationDraftPreview[];
+  readonly reduceMotion: boolean;
+  readonly scrollKey: string;
+  readonly openPath: (path: string) => void;
+  /** Receives the scroll view (the root tab's overscroll stretch follows it). */
+  readonly scrollRef?: (element: HTMLElement | null) => void;
+}
+
+interface ListContext {
+  readonly header: ReactNode;
+  readonly footer: ReactNode;
+}
+
+// Stable components: the header keeps its state (the pill's motion, the switch's focus).
+const ListHeader = ({ context }: { context: ListContext }) => <>{context.header}</>;
+const ListFooter = ({ context }: { context: ListContext }) => <>{context.footer}</>;
+const components = { Header: ListHeader, Footer: ListFooter };
+
+function RowTransition({ row, children }: { row: AnimatedRow<unknown>; children: ReactNode }) {
+  const leaving = row.phase === 'leaving';
+  return (
+    <div
+      className={[
+        styles.row,
+        row.phase === 'entering' ? styles.entering : '',
+        leaving ? styles.leaving : '',
+      ].join(' ')}
+      aria-hidden={leaving || undefined}
+      inert={leaving || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function AnimatedConversationList({
+  header,
+  empty,
+  session,
+  previews,
+  reduceMotion,
+  scrollKey,
+  openPath,
+  scrollRef,
+}: AnimatedConversationListProps) {
+  const [openRowId] = useState(() => new ValueNotifier<number | null>(null));
+  useEffect(() => () => openRowId.dispose(), [openRowId]);
+  const [rows, setRows] = useState(() => initialRows(previews, keyOf));
+  const shownFor = useRef(previews);
+  const repository = useRef(session.chatRepository);
+
+  // A new session's list clears the open row; each new list is reconciled once.
+  useLayoutEffect(() => {
+    if (repository.current !== session.chatRepository) {
+      repository.current = session.chatRepository;
+      openRowId.value = null;
+    }
+    if (shownFor.current === previews) return;
+    shownFor.current = previews;
+    const ids = new Set(previews.map(keyOf));
+    if (openRowId.value !== null && !ids.has(openRowId.value)) openRowId.value = null;
+    const animate = !reduceMotion;
+    setRows((current) =>
+      reconcileRows(current, previews, keyOf, {
+        animateInserts: animate,
+        animateRemovals: animate,
+      }),
+    );
+  }, [previews, session.chatRepository, reduceMotion, openRowId]);
+
+  // Rows that entered or left settle when their motion is over.
+  useEffect(() => {
+    const moving = rows.filter((row) => row.phase !== 'present').map((row) => row.key);
+    if (moving.length === 0) return;
+    const timer = setTimeout(
+      () => setRows((current) => moving.reduce((acc, key) => settleRow(acc, key), current)),
+      ROW_MOTION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [rows]);
+
+  const listEmpty = rows.length === 0;
+  const [viewport, setViewport] = useState(0);
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => setViewport(element.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const footer = listEmpty ? (
+    <div
+      className={[styles.fill, reduceMotion ? '' : styles.fadeIn].join(' ')}
+      style={{ minHeight: Math.max(0, viewport - 60) }}
+    >
+      {empty}
+    </div>
+  ) : (
+    <div
+      data-testid="conversation-list-populated"
+      aria-hidden="true"
+      style={{ height: LIST_BOTTOM_INSET, pointerEvents: 'none' }}
+    />
+  );
+
+  return (
+    <div ref={frame} className={styles.listFrame} data-testid="conversation-list">
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={rows}
+        computeItemKey={(_, row) => row.key}
+        scrollerRef={(element) => scrollRef?.(element instanceof HTMLElement ? element : null)}
+        defaultItemHeight={72}
+        increaseViewportBy={{ top: 288, bottom: 288 }}
+        initialScrollTop={scrollOffsets.get(scrollKey) ?? 0}
+        isScrolling={(scrolling) => {
+          if (scrolling) openRowId.value = null; // a scroll closes any open row
+        }}
+        onScroll={(event) => scrollOffsets.set(scrollKey, (event.target as HTMLElement).scrollTop)}
+        context={{ header, footer }}
+        components={components}
+        itemContent={(_, row) => (
+          <RowTransition row={row}>
+            <ConversationTile
+              session={session}
+              preview={row.value}
+              openRowId={openRowId}
+              reduceMotion={reduceMotion}
+              openPath={openPath}
+            />
+          </RowTransition>
+        )}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,335 @@
+// One row of the conversation list: avatar, name, time, preview, mute glyph and badge; swipe
+// toward the start edge for pin, mute and delete, long-press for the context menu. The row
+// only asks, confirms and reports; the conversation's action controller does the work.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNotifierState, useProvider } from '../../../core/di';
+import { VnAvatar } from '../../../design/avatar/vn_avatar';
+import { VnContextMenu, type VnContextAction } from '../../../design/context_menu';
+import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
+import { VnIcon } from '../../../design/icon/vn_icon';
+import { showVnSnackBar } from '../../../design/snack_bar/show_vn_snack_bar';
+import { useVnSnackBarMessenger } from '../../../design/snack_bar/vn_snack_bar_host';
+import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import { clockProvider } from '../../../platform/clock/clock';
+import { hapticsProvider } from '../../../platform/haptics/haptics';
+import { useMaybeMediaFacts } from '../../../ui/media';
+import type { ValueNotifier } from '../../../ui/motion/value_notifier';
+import {
+  conversationActionControllerProvider,
+  isCurrentConversationOwner,
+} from '../../chat/conversation_actions_controller';
+import { showOwnedConversationConfirmation } from '../../chat/owned/conversation_owned_routes';
+import { formatConversationTime } from '../../chat/render/formats/chat_time_format';
+import type { ChatSession } from '../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { ConversationRevealController, revealExtent } from './conversation_reveal';
+import { rowPreview } from './conversation_preview';
+import { useRowDrag, type RowDragHandlers } from './row_drag';
+import styles from './conversation_tile.module.css';
+
+export const PIN_GLYPH = 0xe25a;
+export const MUTE_GLYPH = 0xe7f6;
+export const UNMUTE_GLYPH = 0xe7f5;
+export const HIDE_GLYPH = 0xe8f5;
+export const DELETE_GLYPH = 0xe92e;
+export const SYSTEM_AVATAR = 'assets/image/chat_system.png';
+
+export interface ConversationTileProps {
+  /** The session the list was built for: the owner of every action of the row. */
+  readonly session: ChatSession;
+  readonly preview: ConversationDraftPreview;
+  readonly openRowId: ValueNotifier<number | null>;
+  readonly reduceMotion: boolean;
+  /** Pushes a route of the app ("/chat/12"). */
+  readonly openPath: (path: string) => void;
+}
+
+export function ConversationTile({
+  session,
+  preview,
+  openRowId,
+  reduceMotion,
+  openPath,
+}: ConversationTileProps) {
+  const conversation = preview.conversation;
+  const id = conversation.id;
+  const sessions = useProvider(chatSessionNotifierProvider);
+  const current = useNotifierState(sessions);
+  const actions = useProvider(conversationActionControllerProvider(id));
+  const actionState = useNotifierState(actions);
+  const haptics = useProvider(hapticsProvider);
+  const clock = useProvider(clockProvider);
+  const dialogs = useVnDialogHost();
+  const messenger = useVnSnackBarMessenger();
+  const facts = useMaybeMediaFacts();
+  const rtl = facts?.textDirection === 'rtl';
+  const width = facts?.width || (typeof window === 'undefined' ? 360 : window.innerWidth);
+  const extent = revealExtent(width);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const ownerAtBuild = isCurrentConversationOwner(session, current);
+  const actionsEnabled = ownerAtBuild && actionState.pending === null;
+  const ownerIsCurrent = () =>
+    mounted.current && isCurrentConversationOwner(session, sessions.value);
+
+  const live = useRef({ extent, reduceMotion, haptics });
+  live.current = { extent, reduceMotion, haptics };
+  const [reveal] = useState(
+    () =>
+      new ConversationRevealController({
+        id,
+        openRowId,
+        extent: () => live.current.extent,
+        reduceMotion: () => live.current.reduceMotion,
+        onHalfway: () => live.current.haptics.selectionClick(),
+      }),
+  );
+  useEffect(() => () => reveal.dispose(), [reveal]);
+  const configured = useRef({ id, repository: session.chatRepository, openRowId, reduceMotion });
+  useLayoutEffect(() => {
+    const before = configured.current;
+    if (
+      before.id === id &&
+      before.repository === session.chatRepository &&
+      before.openRowId === openRowId &&
+      before.reduceMotion === reduceMotion
+    )
+      return;
+    configured.current = { id, repository: session.chatRepository, openRowId, reduceMotion };
+    reveal.reconfigure(
+      {
+        id,
+        openRowId,
+        extent: () => live.current.extent,
+        reduceMotion: () => live.current.reduceMotion,
+        onHalfway: () => live.current.haptics.selectionClick(),
+      },
+      {
+        identity: before.id !== id || before.repository !== session.chatRepository,
+        reduceMotionTurnedOn: reduceMotion && !before.reduceMotion,
+      },
+    );
+  });
+
+  // Per-frame motion writes styles directly; only reaching "fully open" re-renders.
+  const strip = useRef<HTMLDivElement>(null);
+  const foreground = useRef<HTMLDivElement>(null);
+  const [fullyOpen, setFullyOpen] = useState(false);
+  useLayoutEffect(() => {
+    const apply = () => {
+      const p = reveal.progress;
+      const e = live.current.extent;
+      if (strip.current) {
+        strip.current.style.width = `${e * Math.min(Math.max(p, 1), reveal.maxProgress)}px`;
+        strip.current.style.visibility = p > 0 ? 'visible' : 'hidden';
+        const q = Math.min(Math.max(p, 0), 1);
+        for (const cell of strip.current.children as HTMLCollectionOf<HTMLElement>) {
+          const inner = cell.firstElementChild as HTMLElement | null;
+          if (!inner) continue;
+          if (live.current.reduceMotion) {
+            inner.style.opacity = '1';
+            inner.style.transform = '';
+          } else {
+            inner.style.opacity = String(0.35 + 0.65 * q);
+            const shift = 12 * (1 - q) * (rtl ? -1 : 1);
+            inner.style.transform = `translateX(${shift}px) scale(${0.88 + 0.12 * q})`;
+          }
+        }
+      }
+      if (foreground.current) {
+        foreground.current.style.transform = `translateX(${(rtl ? 1 : -1) * e * p}px)`;
+      }
+      setFullyOpen(p === 1);
+    };
+    apply();
+    return reveal.subscribe(apply);
+  }, [reveal, rtl]);
+
+  const drag = useRef<RowDragHandlers>({
+    onStart: () => reveal.dragStart(),
+    onUpdate: (delta) => reveal.dragUpdate(delta),
+    onEnd: (velocity) => reveal.dragEnd(velocity),
+    onCancel: () => reveal.dragCancel(),
+  });
+  const tile = useRef<HTMLDivElement>(null);
+  useRowDrag(tile, drag, rtl);
+
+  // A failure the controller reports is shown once, while the row's owner is current.
+  const shownMessage = useRef<string | null>(null);
+  useEffect(() => {
+    const message = actionState.userMessage;
+    if (message && message !== shownMessage.current && ownerIsCurrent())
+      showVnSnackBar(messenger, message);
+    shownMessage.current = message;
+  });
+
+  const run = (action: () => void) => () => {
+    if (ownerIsCurrent()) action();
+  };
+  const setTop = run(() => {
+    reveal.settle(false);
+    void actions.setTop(conversation, !conversation.isTop, session);
+  });
+  const setDnd = run(() => {
+    reveal.settle(false);
+    void actions.setDnd(conversation, !conversation.isDnd, session);
+  });
+  const hide = run(() => {
+    reveal.settle(false);
+    void actions.hide(session);
+  });
+  const remove = async () => {
+    if (!ownerIsCurrent()) return;
+    reveal.settle(false);
+    const answer = await showOwnedConversationConfirmation(dialogs, sessions, {
+      owner: session,
+      title: '确认删除',
+      message: `确认删除'${conversation.showName}'的聊天记录?`,
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (answer === true && ownerIsCurrent()) await actions.delete(conversation, session);
+  };
+  const open = () => {
+    if (openRowId.value !== null) {
+      openRowId.value = null; // a tap while a row is open only closes it
+      return;
+    }
+    if (!ownerIsCurrent()) return;
+    openPath(conversation.type === 'SYSTEM' ? `/chat/system/${id}` : `/chat/${id}`);
+  };
+
+  const menuActions = (): VnContextAction[] => [
+    {
+      label: conversation.isTop ? '取消置顶' : '置顶',
+      icon: PIN_GLYPH,
+      onSelected: setTop,
+    },
+    {
+      label: conversation.isDnd ? '新消息提醒' : '免打扰',
+      icon: conversation.isDnd ? UNMUTE_GLYPH : MUTE_GLYPH,
+      onSelected: setDnd,
+    },
+    { label: '隐藏对话', icon: HIDE_GLYPH, onSelected: hide },
+    { label: '删除', icon: DELETE_GLYPH, onSelected: remove, destructive: true, confirm: true },
+  ];
+
+  const line = rowPreview(preview);
+  const stripActive = actionsEnabled && fullyOpen;
+  const cell = (
+    key: string,
+    className: string | undefined,
+    glyph: number,
+    label: string,
+    onClick: () => void,
+  ) => (
+    <button
+      type="button"
+      className={[styles.cell, className].join(' ')}
+      data-testid={`conversation-action-${key}-${id}`}
+      disabled={!stripActive}
+      tabIndex={stripActive ? 0 : -1}
+      onClick={onClick}
+    >
+      <span className={styles.cellInner}>
+        <VnIcon glyph={glyph} size={24} />
+        <span className={styles.cellLabel}>{label}</span>
+      </span>
+    </button>
+  );
+
+  return (
+    <div ref={tile} className={styles.tile} data-testid={`conversation-row-${id}`}>
+      <div ref={strip} className={styles.strip} aria-hidden="true">
+        {cell('top', styles.top, PIN_GLYPH, conversation.isTop ? '取消置顶' : '置顶', setTop)}
+        {cell(
+          'dnd',
+          styles.dnd,
+          conversation.isDnd ? UNMUTE_GLYPH : MUTE_GLYPH,
+          conversation.isDnd ? '新消息提醒' : '免打扰',
+          setDnd,
+        )}
+        {cell('delete', styles.delete, DELETE_GLYPH, '删除', () => void remove())}
+      </div>
+      <div
+        ref={foreground}
+        className={styles.foreground}
+        data-testid={`conversation-row-semantics-${id}`}
+      >
+        <VnContextMenu
+          identity={[session.chatRepository, id]}
+          isValid={() => actionsEnabled && ownerIsCurrent()}
+          onOpen={() => reveal.closeImmediately()}
+          actionsBuilder={menuActions}
+        >
+          <div className={styles.surface} data-testid={`conversation-row-foreground-${id}`}>
+            <button
+              type="button"
+              className={styles.tap}
+              data-testid={`conversation-row-action-${id}`}
+              disabled={!ownerAtBuild}
+              onClick={open}
+            >
+              <VnAvatar
+                nickName={conversation.showName}
+                imageUrl={conversation.type === 'SYSTEM' ? SYSTEM_AVATAR : conversation.headImage}
+                size={40}
+              />
+              <span className={styles.lines}>
+                <span className={styles.line}>
+                  <span className={styles.name}>{conversation.showName}</span>
+                  <span className={styles.time}>
+                    {formatConversationTime(conversation.lastSendTime, clock.now())}
+                  </span>
+                </span>
+                <span className={styles.line}>
+                  <span
+                    className={[
+                      styles.preview,
+                      conversation.unreadCount > 0 ? styles.unread : '',
+                    ].join(' ')}
+                  >
+                    {line.marker && <span className={styles.marker}>{line.marker}</span>}
+                    {line.text}
+                  </span>
+                  {line.showMute && (
+                    <span className={styles.mute} data-testid={`conversation-mute-${id}`}>
+                      <VnIcon glyph={MUTE_GLYPH} size={16} />
+                    </span>
+                  )}
+                  {line.badge !== null && (
+                    <span className={styles.badge} data-testid={`conversation-badge-${id}`}>
+                      {line.badge}
+                    </span>
+                  )}
+                </span>
+              </span>
+            </button>
+          </div>
+        </VnContextMenu>
+        {actionsEnabled && (
+          <span className={styles.srOnly}>
+            <button type="button" onClick={setTop}>
+              {conversation.isTop ? '取消置顶该聊天' : '置顶该聊天'}
+            </button>
+            <button type="button" onClick={setDnd}>
+              {conversation.isDnd ? '新消息提醒' : '消息免打扰'}
+            </button>
+            <button type="button" onClick={hide}>
+              隐藏对话
+            </button>
+            <button type="button" onClick={() => void remove()}>
+              删除该聊天
+            </button>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+// The conversations tab: the search bar, the header with the unread-only filter, and the live
+// list of visible conversations drawn straight from the account's store.
+import { useMemo, type ReactNode } from 'react';
+import { useNotifierState, useProvider } from '../../../core/di';
+import { VnFilledButton } from '../../../design/controls/vn_buttons';
+import { useVnReducedMotion } from '../../../design/reduced_motion';
+import { VnRootTabScrollBehavior } from '../../../design/route/vn_root_tab_overscroll';
+import { VnSearchBar } from '../../../design/rows/vn_search_bar';
+import { VnEmptyState } from '../../../design/states/vn_empty_state';
+import { VnListSkeleton } from '../../../design/states/vn_skeleton';
+import { hapticsProvider } from '../../../platform/haptics/haptics';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { homeConversationFilterControllerProvider } from '../home_conversation_filter_controller';
+import { identityKey } from '../identity_key';
+import { useStream } from '../use_stream';
+import { AnimatedConversationList, homeConversationScrollKey } from './animated_conversation_list';
+import { ConversationsHeader } from './conversations_header';
+import styles from './conversations_page.module.css';
+
+export const HOME_SEARCH_HINT = '搜索聊天内容  添加好友';
+const NO_CHATS_GLYPH = 0xe8af;
+const NO_UNREAD_GLYPH = 0xf18b;
+const ADD_GLYPH = 0xe145;
+
+export interface ConversationsViewProps {
+  /** Pushes a route of the app ("/chat/12"). */
+  readonly openPath: (path: string) => void;
+  readonly openSearch: () => void;
+  readonly openNewMessage: () => void;
+  /** The account's avatar at the end of the search bar. */
+  readonly searchAvatar?: ReactNode;
+}
+
+export function ConversationsView({
+  openPath,
+  openSearch,
+  openNewMessage,
+  searchAvatar,
+}: ConversationsViewProps) {
+  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  const filter = useProvider(homeConversationFilterControllerProvider);
+  const unreadOnly = useNotifierState(filter);
+  const haptics = useProvider(hapticsProvider);
+  const reduceMotion = useVnReducedMotion();
+
+  // Made once per session (per chat repository), so rebuilding never re-subscribes the store.
+  const repository = session?.chatRepository ?? null;
+  const streams = useMemo(
+    () =>
+      session
+        ? {
+            previews: session.chatDao.watchVisibleConversationPreviews(),
+            account: session.chatDao.watchConversationList(),
+          }
+        : null,
+    [repository], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const account = useStream(streams?.account ?? null);
+  const previews = useStream(streams?.previews ?? null);
+
+  const selectUnreadOnly = (value: boolean) => {
+    if (filter.selectUnreadOnly(value)) haptics.selectionClick();
+  };
+  const hasUnread = account.data?.some((c) => c.unreadCount > 0) ?? false;
+  const header = (enabled: boolean) => (
+    <ConversationsHeader
+      unreadOnly={enabled && unreadOnly}
+      hasUnread={enabled && hasUnread}
+      enabled={enabled}
+      reduceMotion={reduceMotion}
+      onSelectUnreadOnly={selectUnreadOnly}
+    />
+  );
+
+  let body: (scrollRef: (element: HTMLElement | null) => void) => ReactNode;
+  if (!session || previews.data === undefined) {
+    body = (scrollRef) => (
+      <div className={styles.loading} data-testid="conversation-loading" ref={scrollRef}>
+        {header(session !== null)}
+        <div data-testid="conversation-skeleton">
+          <VnListSkeleton itemCount={8} />
+        </div>
+      </div>
+    );
+  } else {
+    const shown = unreadOnly
+      ? previews.data.filter((p) => p.conversation.unreadCount > 0)
+      : previews.data;
+    const empty = (
+      <div data-testid="conversation-empty-state" style={{ display: 'flex' }}>
+        {unreadOnly ? (
+          <VnEmptyState
+            icon={NO_UNREAD_GLYPH}
+            title="没有未读会话"
+            message="收到新消息后，会话会显示在这里"
+          />
+        ) : (
+          <VnEmptyState
+            icon={NO_CHATS_GLYPH}
+            title="还没有聊天"
+            message="添加好友或创建群聊，开始精彩的对话吧"
+            action={
+              <VnFilledButton icon={ADD_GLYPH} iconSize={24} onClick={openNewMessage}>
+                发起新消息
+              </VnFilledButton>
+            }
+          />
+        )}
+      </div>
+    );
+    body = (scrollRef) => (
+      <AnimatedConversationList
+        key={identityKey(session.chatRepository)}
+        scrollRef={scrollRef}
+        header={header(true)}
+        empty={empty}
+        session={session}
+        previews={shown}
+        reduceMotion={reduceMotion}
+        scrollKey={homeConversationScrollKey(session.myUserId)}
+        openPath={openPath}
+      />
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="conversations-page">
+      <VnSearchBar hint={HOME_SEARCH_HINT} onTap={openSearch} trailing={searchAvatar} />
+      <VnRootTabScrollBehavior axisDirection="down">{body}</VnRootTabScrollBehavior>
+    </div>
+  );
+}
