@@ -1,0 +1,203 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container, ContainerScope } from '../../../core/di';
+import type { Conversation } from '../../../data/db/dao/rows';
+import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
+import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
+import { memoryPlatform } from '../../../platform/memory_platform';
+import { defaultMediaFacts, MediaScope } from '../../../ui/media';
+import type { ChatSession } from '../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { ConversationsView } from './conversations_view';
+
+afterEach(cleanup);
+
+let nextId = 1;
+function conversation(changes: Partial<Conversation> = {}): Conversation {
+  const id = changes.id ?? nextId++;
+  return {
+    id,
+    type: 'PRIVATE',
+    targetId: 100 + id,
+    showName: `好友${id}`,
+    headImage: '',
+    companyName: null,
+    isDnd: false,
+    isTop: false,
+    isHidden: false,
+    lastContent: `消息${id}`,
+    lastSendTime: 1_800_000_000_000,
+    sendNickName: null,
+    optTime: 0,
+    unreadCount: 0,
+    atMe: false,
+    atAll: false,
+    lastAtMessageId: 0,
+    lastTimeTip: null,
+    ...changes,
+  };
+}
+
+/** A session whose store streams the test drives. */
+function storeSession(auth = new TestAuth()) {
+  const previews = new BehaviorSubject<ConversationDraftPreview[]>([]);
+  const all = new BehaviorSubject<Conversation[]>([]);
+  const chatRepository = { ensureCurrent: () => {} };
+  const session = testSession(auth, {
+    chatDao: {
+      watchVisibleConversationPreviews: () => previews,
+      watchConversationList: () => all,
+    } as never,
+    chatRepository: chatRepository as never,
+  });
+  const set = (rows: Conversation[], drafts: Record<number, string> = {}) =>
+    act(() => {
+      all.next(rows);
+      previews.next(
+        rows
+          .filter((c) => !c.isHidden)
+          .map((c) => ({ conversation: c, draftText: drafts[c.id] ?? null })),
+      );
+    });
+  return { session, set, auth };
+}
+
+function mount(session: ChatSession | null, reduced = true) {
+  const platform = memoryPlatform();
+  const container = new Container({ overrides: platform.overrides });
+  container.read(chatSessionNotifierProvider).value = session;
+  const openPath = vi.fn();
+  const openNewMessage = vi.fn();
+  render(
+    <ContainerScope container={container}>
+      <MediaScope
+        facts={() => ({
+          ...defaultMediaFacts,
+          width: 360,
+          height: 720,
+          disableAnimations: reduced,
+        })}
+      >
+        <VnSnackBarScope>
+          <VnDialogLayer>
+            <VirtuosoMockContext.Provider value={{ viewportHeight: 720, itemHeight: 72 }}>
+              <ConversationsView
+                openPath={openPath}
+                openSearch={() => {}}
+                openNewMessage={openNewMessage}
+              />
+            </VirtuosoMockContext.Provider>
+          </VnDialogLayer>
+        </VnSnackBarScope>
+      </MediaScope>
+    </ContainerScope>,
+  );
+  return { container, openPath, openNewMessage, platform };
+}
+
+const row = (id: number) => screen.getByTestId(`conversation-row-${id}`);
+const unreadSwitch = () => document.getElementById('home-unread-filter-button')!;
+
+describe('conversations tab', () => {
+  it('without a session shows the skeleton under a disabled switch', () => {
+    mount(null);
+    expect(screen.getByTestId('conversation-skeleton')).toBeTruthy();
+    expect(unreadSwitch().hasAttribute('disabled')).toBe(true);
+  });
+
+  it('rows show previews with markers, mute glyphs, badges up to "99+", and a draft over all', async () => {
+    const store = storeSession();
+    mount(store.session);
+    const [a, b, c, d] = [
+      conversation({ unreadCount: 99, atMe: true }),
+      conversation({ unreadCount: 100, isDnd: true, atAll: true }),
+      conversation({ unreadCount: 5, isDnd: true }),
+      conversation({ lastContent: '#微笑;你好' }),
+    ];
+    await store.set([a, b, c, d], { [c.id]: '还没写完' });
+    expect(within(row(a.id)).getByText('[有人@我]')).toBeTruthy();
+    expect(screen.getByTestId(`conversation-badge-${a.id}`).textContent).toBe('99');
+    expect(screen.getByTestId(`conversation-badge-${b.id}`).textContent).toBe('99+');
+    expect(within(row(b.id)).getByText('[@全体成员]')).toBeTruthy();
+    expect(screen.getByTestId(`conversation-mute-${b.id}`)).toBeTruthy();
+    expect(within(row(c.id)).getByText('[草稿]')).toBeTruthy();
+    expect(within(row(c.id)).getByText('还没写完')).toBeTruthy();
+    expect(screen.queryByTestId(`conversation-badge-${c.id}`)).toBeNull();
+    expect(screen.queryByTestId(`conversation-mute-${c.id}`)).toBeNull();
+    expect(within(row(d.id)).queryByText(/#微笑;/)).toBeNull();
+  });
+
+  it('unread-only shows only unread rows; a hidden unread conversation lights the dot', async () => {
+    const store = storeSession();
+    mount(store.session);
+    const read = conversation();
+    const unread = conversation({ unreadCount: 2 });
+    const hidden = conversation({ unreadCount: 1, isHidden: true });
+    await store.set([read, unread, hidden]);
+    expect(screen.getByTestId('home-unread-dot')).toBeTruthy();
+    fireEvent.click(unreadSwitch());
+    expect(screen.getByTestId('home-conversation-filter-pill').textContent).toBe('未读');
+    expect(screen.queryByTestId(`conversation-row-${read.id}`)).toBeNull();
+    expect(row(unread.id)).toBeTruthy();
+  });
+
+  it('empty states: no chats offers a new message; unread-only with nothing unread has no button', async () => {
+    const store = storeSession();
+    const { openNewMessage } = mount(store.session);
+    await store.set([]);
+    fireEvent.click(screen.getByText('发起新消息'));
+    expect(openNewMessage).toHaveBeenCalledOnce();
+    fireEvent.click(unreadSwitch());
+    expect(screen.getByText('没有未读会话')).toBeTruthy();
+    expect(screen.getByText('收到新消息后，会话会显示在这里')).toBeTruthy();
+    expect(screen.queryByText('发起新消息')).toBeNull();
+  });
+
+  it('a tap opens the chat, or the system page for the system conversation', async () => {
+    const store = storeSession();
+    const { openPath } = mount(store.session);
+    const chat = conversation();
+    const system = conversation({ type: 'SYSTEM', targetId: 0 });
+    await store.set([chat, system]);
+    fireEvent.click(screen.getByTestId(`conversation-row-action-${chat.id}`));
+    fireEvent.click(screen.getByTestId(`conversation-row-action-${system.id}`));
+    expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`], [`/chat/system/${system.id}`]]);
+  });
+
+  it('the delete confirmation deletes only when confirmed while the owner is current', async () => {
+    const store = storeSession();
+    const { container } = mount(store.session);
+    const chat = conversation({ showName: '小明' });
+    await store.set([chat]);
+    const deleted: unknown[] = [];
+    Object.assign(store.session.chatRepository, {
+      deleteChat: (...args: unknown[]) => (deleted.push(args), Promise.resolve()),
+    });
+    fireEvent.click(within(row(chat.id)).getByText('删除该聊天'));
+    expect(await screen.findByText("确认删除'小明'的聊天记录?")).toBeTruthy();
+    fireEvent.click(screen.getByText('取消'));
+    await act(() => Promise.resolve());
+    expect(deleted).toEqual([]);
+
+    fireEvent.click(within(row(chat.id)).getByText('删除该聊天'));
+    await screen.findByText("确认删除'小明'的聊天记录?");
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(deleted).toEqual([['PRIVATE', chat.id, expect.any(Function), chat.targetId]]);
+    deleted.length = 0;
+
+    fireEvent.click(within(row(chat.id)).getByText('删除该聊天'));
+    await screen.findByText("确认删除'小明'的聊天记录?");
+    // The session is replaced while the dialog is up: it closes itself and nothing goes.
+    act(() => {
+      container.read(chatSessionNotifierProvider).value = storeSession(store.auth).session;
+    });
+    await act(() => Promise.resolve());
+    expect(screen.queryByText("确认删除'小明'的聊天记录?")).toBeNull();
+    expect(deleted).toEqual([]);
+  });
+});
