@@ -7,6 +7,12 @@ import { QrLoginConfirmPage } from '../../features/auth/qr_login_confirm_page';
 import { RegisterPage } from '../../features/auth/register_page';
 import { ResetPwdPage } from '../../features/auth/reset_pwd_page';
 import { ExternalLinkPage } from '../../features/common/external_link_page';
+import { HotspotPageView } from '../../features/hotspots/hotspot_page';
+import { ContactsPage } from '../../features/shell/contacts/contacts_page';
+import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
+import { HomeShell } from '../../features/shell/home/home_shell';
+import { NewMessagePage } from '../../features/shell/new_message/new_message_page';
+import { SplashPage } from '../../features/shell/splash_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -33,15 +39,17 @@ export const fixedPages: {
   readonly scan: PageBuilder | null;
   readonly search: PageBuilder | null;
 } = {
-  splash: placeholder,
+  splash: () => <SplashPage />,
   login: (page) => <LoginPage initialUserName={page.query('userName', '')} />,
-  homeShell: placeholder,
-  conversations: placeholder,
-  contacts: placeholder,
+  homeShell: (shell) => <HomeShell shell={shell} />,
+  conversations: () => <ConversationsPage />,
+  contacts: () => <ContactsPage />,
   discoverLivePlaza: placeholder,
-  hotspots: placeholder,
+  hotspots: (_page, withBackButton) => <HotspotPageView showBack={withBackButton} />,
   moments: placeholder,
-  newMessage: placeholder,
+  newMessage: (page) => (
+    <NewMessagePage expectedOwner={page.session} ownerCaptured={page.ownerBound} />
+  ),
   scan: placeholder,
   search: placeholder,
 };

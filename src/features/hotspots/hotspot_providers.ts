@@ -1,12 +1,8 @@
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { provider } from '../../core/di';
 import { apiClientProvider } from '../../core/network/api_client_provider';
-import { HotspotRepository, type HotspotPolicy } from './hotspot_repository';
-
-/** The discover policy as the hotspot reads need it; the app frame binds its controller here. */
-export const hotspotPolicyProvider = provider<HotspotPolicy>('hotspotPolicyProvider', () => {
-  throw new Error('hotspotPolicyProvider is bound to the discover policy controller');
-});
+import { discoverPolicyControllerProvider } from '../navigation/discover_policy_controller';
+import { HotspotRepository } from './hotspot_repository';
 
 /** One repository per container; pages read it once when they start. */
 export const hotspotRepositoryProvider = provider(
@@ -15,6 +11,6 @@ export const hotspotRepositoryProvider = provider(
     new HotspotRepository(
       ref.read(apiClientProvider),
       ref.read(authSessionProvider),
-      ref.read(hotspotPolicyProvider),
+      ref.read(discoverPolicyControllerProvider),
     ),
 );

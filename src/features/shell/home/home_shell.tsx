@@ -1,0 +1,116 @@
+// The signed-in home: the router's four branches, the side drawer, and the floating bottom
+// chrome with the unread badge, the new-message button and the live tab's category menu.
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useNotifierState, useProvider } from '../../../core/di';
+import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
+import { useVnReducedMotion } from '../../../design/reduced_motion';
+import { VnNavigationRouteScope } from '../../../design/route/vn_route_chrome';
+import { VnPageDrawerScope } from '../../../design/rows/vn_search_bar';
+import { useVnSheetContext } from '../../../design/sheet';
+import { VnModalRecedeSurface } from '../../../design/sheet/vn_modal_recede_surface';
+import { useListenable } from '../../../ui/motion';
+import { useRoute } from '../../../ui/navigator';
+import { liveRoomImmersiveModeProvider } from '../../live/live_shell_bridge';
+import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
+import { AppDrawer } from './app_drawer';
+import { DrawerControl, DrawerHost } from './drawer_host';
+import { ShellBottomBar } from './shell_bottom_bar';
+import styles from './home_shell.module.css';
+
+/** What the shell needs of the router's navigation shell. */
+export interface HomeNavigationShell {
+  readonly state: number;
+  readonly currentIndex: number;
+  goBranch(index: number): void;
+  branch(index: number): React.ReactNode | null;
+  subscribe(listener: () => void): () => void;
+}
+
+const BRANCHES = [0, 1, 2, 3];
+
+export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
+  const current = useNotifierState(shell);
+  const route = useRoute();
+  const routeIsCurrent = useListenable(
+    route
+      ? { subscribe: (l: () => void) => route.navigator?.subscribe(l) ?? (() => {}) }
+      : { subscribe: () => () => {} },
+    () => route?.isCurrent ?? false,
+  );
+  const policy = useNotifierState(useProvider(discoverPolicyControllerProvider)).policy;
+  const live = useNotifierState(useProvider(liveRoomImmersiveModeProvider));
+  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  const container = useContainer();
+  const dialogs = useVnDialogHost();
+  const sheetContext = useVnSheetContext();
+  const reduceMotion = useVnReducedMotion();
+  const [drawer] = useState(() => new DrawerControl());
+  useEffect(() => () => drawer.dispose(), [drawer]);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const onLiveTab = current === 2 && policy.destination === 'live';
+  const immersive = onLiveTab && live.immersive;
+  // A destination without a discover tab sends the shell back to the conversations.
+  const visible = policy.destination === 'none' && current === 2 ? 0 : current;
+
+  const openNewMessage = () =>
+    void showNewMessageSheet(sheetContext, container, dialogs, () => mounted.current);
+
+  const body = (
+    <div className={styles.shell} data-testid="home-shell">
+      {BRANCHES.map((index) => {
+        const node = shell.branch(index);
+        if (node === null) return null;
+        return (
+          <div
+            key={index}
+            className={styles.branch}
+            hidden={index !== visible}
+            inert={index !== visible || undefined}
+          >
+            {node}
+          </div>
+        );
+      })}
+      <ShellBottomBar
+        current={visible}
+        destination={policy.destination}
+        session={session}
+        goBranch={(index) => shell.goBranch(index)}
+        onNewMessage={openNewMessage}
+        reduceMotion={reduceMotion}
+        reveal={immersive ? live.exitProgress : 1}
+        revealImmediately={live.followsDrag}
+        hidden={immersive}
+      />
+    </div>
+  );
+
+  return (
+    <VnModalRecedeSurface suppressed={onLiveTab || live.overlayActive}>
+      {route ? <VnNavigationRouteScope route={route}>{scoped()}</VnNavigationRouteScope> : scoped()}
+    </VnModalRecedeSurface>
+  );
+
+  function scoped() {
+    return (
+      <VnPageDrawerScope open={() => !onLiveTab && drawer.open()}>
+        <DrawerHost
+          control={drawer}
+          drawer={onLiveTab ? null : <AppDrawer />}
+          edgeDragEnabled={visible === 0 && routeIsCurrent}
+        >
+          {body}
+        </DrawerHost>
+      </VnPageDrawerScope>
+    );
+  }
+}

@@ -1,0 +1,85 @@
+// The secondary pages the drawer and the search bar's avatar open as sheets. Pages of later
+// subsystems replace their `placeholder` here; until then the sheet shows the contract's
+// placeholder page for that page's route.
+import type { ReactNode } from 'react';
+import {
+  showVnModalPageSheet,
+  type VnSheetContext,
+  type VnSheetPageContract,
+} from '../../../design/sheet';
+import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
+import { routeContract, type ContractRoute } from '../../navigation/route_contract';
+import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
+
+export type ShellSheet =
+  'profile' | 'settings' | 'appearance' | 'complaints' | 'qrcode' | 'liveApply';
+
+const placeholder = null;
+
+/** Each sheet's page, or `placeholder` while its subsystem is not built. */
+export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | null>> = {
+  profile: placeholder,
+  settings: placeholder,
+  appearance: placeholder,
+  complaints: placeholder,
+  qrcode: placeholder,
+  liveApply: placeholder,
+};
+
+export const shellSheetRoutes: Readonly<
+  Record<ShellSheet, { name: string; contractPath: string }>
+> = {
+  profile: { name: '/sheet/mine/edit', contractPath: '/mine/edit' },
+  settings: { name: '/sheet/mine/settings', contractPath: '/mine/settings' },
+  appearance: { name: '/sheet/appearance', contractPath: '/mine/settings' },
+  complaints: { name: '/sheet/complaints', contractPath: '/complaint/history' },
+  qrcode: { name: '/sheet/mine/qrcode', contractPath: '/mine/qrcode' },
+  liveApply: { name: '/sheet/live/apply', contractPath: '/live/apply' },
+};
+
+function rowOf(path: string): ContractRoute {
+  const row = routeContract.find((r) => r.path === path);
+  if (!row) throw new Error(`${path} must be a contract path`);
+  return row;
+}
+
+export function shellSheetPage(sheet: ShellSheet): ReactNode {
+  if (sheet === 'liveApply') {
+    // The application form stays behind its own policy gate (not the discover tab's).
+    return (
+      <DiscoverPolicyGate feature="live.apply" discoverTab={false} builder={() => bare(sheet)} />
+    );
+  }
+  return bare(sheet);
+}
+
+function bare(sheet: ShellSheet): ReactNode {
+  const page = shellSheetPages[sheet];
+  if (page) return page();
+  const row =
+    sheet === 'appearance'
+      ? {
+          ...rowOf('/mine/settings'),
+          legacyPage: 'pages/mine/appearance',
+          path: '/sheet/appearance',
+        }
+      : rowOf(shellSheetRoutes[sheet].contractPath);
+  return <ContractPlaceholderPage row={row} params={{}} />;
+}
+
+export function shellSheetContract(sheet: ShellSheet): VnSheetPageContract {
+  return {
+    id: shellSheetRoutes[sheet].name.slice('/sheet/'.length).replace(/[/-]/g, '_'),
+    chromeKind: 'titledNavigation',
+    surfaceTone: 'container',
+    extent: 'nearFull',
+  };
+}
+
+/** Opens the sheet on the root navigator; resolves when it has closed. */
+export function openShellSheet(context: VnSheetContext, sheet: ShellSheet): Promise<unknown> {
+  return showVnModalPageSheet(context, shellSheetContract(sheet), {
+    routeName: shellSheetRoutes[sheet].name,
+    child: shellSheetPage(sheet),
+  });
+}

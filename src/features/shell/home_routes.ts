@@ -1,0 +1,17 @@
+// How the home's pages reach the router: plain pushes, and pushes bound to one session.
+import { authSessionProvider } from '../../core/auth/auth_session';
+import { useProvider } from '../../core/di';
+import { appRouterProvider } from '../navigation/app_router';
+import type { ChatSession } from '../session/chat_session';
+import { ChatSessionOwnerIntent } from '../session/chat_session_owner_guard';
+
+export function useHomeRoutes() {
+  const router = useProvider(appRouterProvider);
+  const auth = useProvider(authSessionProvider);
+  return {
+    push: (path: string) => void router.push(path),
+    /** Pushes a page of `session`, which must still be ready when the page is built. */
+    pushOwned: (path: string, session: ChatSession) =>
+      void router.push(path, { extra: new ChatSessionOwnerIntent(session, auth, undefined, true) }),
+  };
+}

@@ -1,0 +1,9 @@
+import type { Observable } from 'rxjs';
+import { provider } from '../../../core/di';
+import type { Friend } from '../../../data/db/dao/rows';
+import type { ChatSession } from '../../session/chat_session';
+
+/** The friends the sheet lists for a session: all of them, online first, then by name. */
+export const newMessageFriendsStreamFactoryProvider = provider<
+  (session: ChatSession) => Observable<readonly Friend[]>
+>('newMessageFriendsStreamFactoryProvider', () => (session) => session.chatDao.watchFriends());

@@ -1,0 +1,81 @@
+// Opens the new-message sheet and, when it comes back with a destination, pushes that path for
+// the session that owned the sheet (only while that session is still the current one).
+import type { Container } from '../../../core/di';
+import { authSessionProvider } from '../../../core/auth/auth_session';
+import {
+  showVnModalPageSheet,
+  type VnSheetContext,
+  type VnSheetDismissReason,
+} from '../../../design/sheet';
+import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
+import { ValueNotifier } from '../../../ui/motion/value_notifier';
+import { appRouterProvider } from '../../navigation/app_router';
+import { rootPageRouteObserver } from '../../navigation/root_page_route_observer';
+import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { isSameNewMessageOwner } from './new_message_rules';
+import {
+  confirmGroupCreateDiscard,
+  NewMessagePage,
+  type NewMessageSheetFlags,
+} from './new_message_page';
+
+export const NEW_MESSAGE_SHEET = '/sheet/new-message';
+
+export async function showNewMessageSheet(
+  context: VnSheetContext,
+  container: Container,
+  dialogs: ReturnType<typeof useVnDialogHost>,
+  isMounted: () => boolean,
+): Promise<void> {
+  const flags: NewMessageSheetFlags = {
+    groupCreateDirty: new ValueNotifier(false),
+    groupCreateBusy: new ValueNotifier(false),
+    rootDiscardPromptOpen: new ValueNotifier(false),
+    childDiscardPromptOpen: new ValueNotifier(false),
+  };
+  try {
+    const first = rootPageRouteObserver.captureLaunchSnapshot();
+    const path = await showVnModalPageSheet<string>(
+      { ...context, sheet: null },
+      {
+        id: 'new_message_root',
+        chromeKind: 'taskSearch',
+        surfaceTone: 'lowest',
+        extent: 'nearFull',
+        dismissGuard: (reason: VnSheetDismissReason) => {
+          if (reason !== 'programmatic' && flags.groupCreateBusy.value) return false;
+          return confirmGroupCreateDiscard(
+            dialogs,
+            isMounted,
+            flags.groupCreateDirty,
+            flags.rootDiscardPromptOpen,
+          );
+        },
+      },
+      {
+        routeName: NEW_MESSAGE_SHEET,
+        builder: (_ctx, scrollController) => (
+          <NewMessagePage
+            scrollController={scrollController}
+            flags={flags}
+            expectedOwner={first.session}
+            ownerCaptured={first.bound}
+          />
+        ),
+      },
+    );
+    const second = rootPageRouteObserver.captureLaunchSnapshot();
+    if (typeof path !== 'string' || !isMounted()) return;
+    const auth = container.read(authSessionProvider);
+    const owner = first.bound ? first.session : container.read(chatSessionNotifierProvider).value;
+    if (first.bound && !isSameNewMessageOwner(first.session, second.session, auth.authEpoch))
+      return;
+    // The push resolves only when that page closes; the sheet's work is done once it is pushed.
+    void container
+      .read(appRouterProvider)
+      .push(path, { extra: new ChatSessionOwnerIntent(owner, auth, undefined, true) });
+  } finally {
+    for (const flag of Object.values(flags)) (flag as ValueNotifier<boolean>).dispose();
+  }
+}
