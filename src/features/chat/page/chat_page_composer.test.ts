@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { Container } from '../../../core/di';
+import type { Conversation } from '../../../data/db/dao/rows';
+import { clockProvider } from '../../../platform/clock/clock';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
+import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
+import {
+  chatDraftDispatcherProvider,
+  type ChatDraftScope,
+} from '../render/drafts/chat_draft_dispatcher';
+import { MemoryDraftDispatcher } from '../render/drafts/testing/memory_draft_dispatcher';
+import { useChatStore } from '../testing/chat_test_store';
+import type { RecordedCall } from '../testing/fake_chat_api';
+import { ChatPageContext, type PageRouteHandle } from './chat_page_context';
+import { caretAt, ChatPageComposer } from './chat_page_composer';
+import { chatPageFixture, me } from './testing/chat_page_fixture';
+
+describe('ChatPageComposer', () => {
+  const openStore = useChatStore();
+
+  async function setup(
+    options: { memoryDrafts?: MemoryDraftDispatcher; storedDraft?: string } = {},
+  ) {
+    let nextId = 7000;
+    const handler = (call: RecordedCall) =>
+      call.method === 'POST'
+        ? { ...(call.data as object), id: nextId++, sendId: me, sendTime: 1, status: 0 }
+        : null;
+    const f = chatPageFixture(openStore(me), { handler });
+    const conversation = await f.privateConversation();
+    if (options.storedDraft !== undefined) {
+      await f.dao.setDraft(conversation.id, options.storedDraft, null, () => {}, { nowMs: 5 });
+    }
+    const clock = new FakeClock(1_900_000_000_000);
+    const container = new Container({
+      overrides: [
+        clockProvider.overrideWithValue(clock),
+        ...(options.memoryDrafts
+          ? [chatDraftDispatcherProvider.overrideWithValue(options.memoryDrafts)]
+          : []),
+      ],
+    });
+    container.read(chatSessionNotifierProvider).value = f.session;
+    const ctx = new ChatPageContext(conversation.id, f.notifier, 'resumed');
+    const route: PageRouteHandle & { isCurrent: boolean } = { isCurrent: true, isActive: true };
+    ctx.route = route;
+    ctx.ownerBound = true;
+    ctx.boundChatRepository = f.session.chatRepository;
+    const frames: (() => void)[] = [];
+    const notices: string[] = [];
+    const pops: PageRouteHandle[] = [];
+    const asked: string[] = [];
+    let leaveAnswer = false;
+    const composer = new ChatPageComposer({
+      ctx,
+      acquire: (scope: ChatDraftScope) => {
+        const provider = chatComposerControllerProvider(scope);
+        const release = container.listen(provider, () => {});
+        return {
+          composer: container.read(provider),
+          draft: container.read(chatDraftControllerProvider(scope)),
+          release,
+        };
+      },
+      notice: (text) => notices.push(text),
+      afterFrame: (work) => frames.push(work),
+      restoreNewest: () => {},
+      popRoute: (r) => {
+        pops.push(r);
+        return true;
+      },
+      askLeaveWithoutDraft: () => {
+        asked.push('asked');
+        return Promise.resolve(leaveAnswer);
+      },
+    });
+    const settle = async () => {
+      for (let i = 0; i < 8; i++) await clock.advanceAsync(0);
+      frames.splice(0).forEach((work) => work());
+    };
+    const type = (text: string) => composer.input(f.session, caretAt(text));
+    const sentTexts = () => f.api.posts().map((c) => (c.data as { content: string }).content);
+    const storedDraft = async () => (await f.dao.draftRowOf(conversation.id))?.draftText;
+    composer.bind(f.session, conversation.id);
+    await settle();
+    return {
+      f,
+      ctx,
+      route,
+      clock,
+      composer,
+      conversation: conversation as Conversation,
+      notices,
+      pops,
+      asked,
+      settle,
+      type,
+      sentTexts,
+      storedDraft,
+      leaveWithoutDraft: (answer: boolean) => (leaveAnswer = answer),
+    };
+  }
+
+  describe('drafts into the field', () => {
+    it('fills the field with the stored draft', async () => {
+      const t = await setup({ storedDraft: '上次没写完' });
+      expect(t.composer.state.value.text).toBe('上次没写完');
+    });
+
+    it('a draft loaded after the user started typing does not replace the typed text', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      drafts.row = { text: '旧草稿', state: null, version: 5 };
+      const open = drafts.holdLoads();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('新');
+      open();
+      await t.settle();
+      expect(t.composer.state.value.text).toBe('新');
+    });
+
+    it('writes what the user types into the draft after the debounce', async () => {
+      const t = await setup();
+      t.type('你好');
+      await t.clock.advanceAsync(600);
+      await t.settle();
+      expect(await t.storedDraft()).toBe('你好');
+    });
+  });
+
+  describe('sending', () => {
+    it('takes the draft, empties the field and sends once for two fast taps', async () => {
+      const t = await setup();
+      t.type('第一条');
+      const first = t.composer.send(t.f.session, t.conversation);
+      const second = t.composer.send(t.f.session, t.conversation);
+      expect(t.composer.state.value.text).toBe('');
+      await Promise.all([first, second]);
+      await t.settle();
+      expect(t.sentTexts()).toEqual(['第一条']);
+      expect(await t.storedDraft()).toBe('');
+    });
+
+    it('keeps whitespace in the field and lets the engine refuse it', async () => {
+      const t = await setup();
+      t.type('   ');
+      await t.composer.send(t.f.session, t.conversation);
+      await t.settle();
+      expect(t.composer.state.value.text).toBe('   ');
+      expect(t.f.repo.notices).toEqual(['不能发送空白信息']);
+      expect(t.sentTexts()).toEqual([]);
+    });
+
+    it('a failed consume puts the text back and keeps it pending', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('发不出去');
+      drafts.failSaves = 1;
+      await t.composer.send(t.f.session, t.conversation);
+      await t.settle();
+      expect(t.composer.state.value.text).toBe('发不出去');
+      expect(t.composer.state.pendingSave).toBe(true);
+      expect(t.sentTexts()).toEqual([]);
+    });
+
+    it('a failed consume after the user typed again keeps only the new text', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('旧的');
+      drafts.failSaves = 1;
+      const sending = t.composer.send(t.f.session, t.conversation);
+      t.type('新的');
+      await sending;
+      await t.settle();
+      expect(t.composer.state.value.text).toBe('新的');
+      expect(t.composer.draft?.state.currentText).toBe('新的');
+    });
+
+    it('leaving during the consume sends nothing and saves the text in the old draft', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('未发送');
+      await t.clock.advanceAsync(600);
+      await t.settle();
+      const sending = t.composer.send(t.f.session, t.conversation);
+      t.composer.release();
+      await sending;
+      await t.settle();
+      expect(t.sentTexts()).toEqual([]);
+      expect(drafts.row?.text).toBe('未发送');
+    });
+  });
+
+  describe('leaving with a draft', () => {
+    it('blocks the pop while a change is unsaved, saves it, then pops once', async () => {
+      const t = await setup();
+      t.type('还没存');
+      expect(t.composer.draftBlocksPop(t.f.session)).toBe(true);
+      const scope = await t.composer.settleDraftBack(t.f.session);
+      expect(scope).not.toBeNull();
+      expect(await t.storedDraft()).toBe('还没存');
+      t.composer.authorizeDraftBackPop(t.f.session, scope!);
+      expect(t.composer.draftBlocksPop(t.f.session)).toBe(false);
+      await t.settle();
+      expect(t.pops).toEqual([t.route]);
+    });
+
+    it('typing after the authorisation blocks the pop again', async () => {
+      const t = await setup();
+      t.type('a');
+      const scope = await t.composer.settleDraftBack(t.f.session);
+      t.composer.authorizeDraftBackPop(t.f.session, scope!);
+      t.type('ab');
+      expect(t.composer.draftBlocksPop(t.f.session)).toBe(true);
+      await t.settle();
+      expect(t.pops).toEqual([]);
+    });
+
+    it('with a failing store, offers to leave without the draft instead of trapping the user', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('存不下');
+      drafts.failSaves = 100;
+      expect(await t.composer.settleDraftBack(t.f.session)).toBeNull();
+      expect(t.asked).toEqual(['asked']);
+      expect(t.composer.state.draftBackInProgress).toBe(false);
+      expect(t.composer.state.value.text).toBe('存不下');
+      t.leaveWithoutDraft(true);
+      const scope = await t.composer.settleDraftBack(t.f.session);
+      expect(scope).not.toBeNull();
+      t.composer.authorizeDraftBackPop(t.f.session, scope!);
+      await t.settle();
+      expect(t.pops).toEqual([t.route]);
+    });
+
+    it('a second back while settling does nothing', async () => {
+      const t = await setup();
+      t.type('x');
+      const first = t.composer.settleDraftBack(t.f.session);
+      expect(await t.composer.settleDraftBack(t.f.session)).toBeNull();
+      expect(await first).not.toBeNull();
+    });
+  });
+});

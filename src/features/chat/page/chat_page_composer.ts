@@ -1,0 +1,454 @@
+// The chat page's composer wiring: binds the page to the conversation's draft, writes stored
+// drafts into the field and the user's edits into the draft, runs the text send (the draft,
+// not the field, is what a send takes; a send that cannot go out gives it back), and settles
+// a pending draft before the page may be left.
+import type { Conversation } from '../../../data/db/dao/rows';
+import type { ChatSession } from '../../session/chat_session';
+import type { ChatComposerController } from '../render/composer/chat_composer_controller';
+import type { ChatComposerPreparedTextOperation } from '../render/composer/chat_composer_controller';
+import type { ChatDraftController } from '../render/drafts/chat_draft_controller';
+import type { ChatDraftScope } from '../render/drafts/chat_draft_dispatcher';
+import { ChatDraftSaveOutcome, type ChatDraftState } from '../render/drafts/chat_draft_state';
+import { RichTextV1Document } from '../render/rich_text/chat_rich_text_v1';
+import type { AfterFrame, ChatPageContext, PageRouteHandle } from './chat_page_context';
+import type { EditingValue } from './chat_page_mentions';
+
+/** The draft and the composer of one scope, held alive until `release`. */
+export interface ComposerHandles {
+  readonly draft: ChatDraftController;
+  readonly composer: ChatComposerController;
+  release(): void;
+}
+
+export interface ChatPageComposerDeps {
+  readonly ctx: ChatPageContext;
+  readonly acquire: (scope: ChatDraftScope) => ComposerHandles;
+  readonly notice: (text: string) => void;
+  readonly afterFrame: AfterFrame;
+  /** The page's conversation is sent into: back to the newest message. */
+  readonly restoreNewest: (session: ChatSession, conversationId: number) => void;
+  /** Pops the page's route; false when it was not popped. */
+  readonly popRoute: (route: PageRouteHandle) => boolean;
+  /** The draft could not be saved on leaving: true to leave anyway without it. */
+  readonly askLeaveWithoutDraft: (session: ChatSession) => Promise<boolean>;
+}
+
+export interface ChatPageComposerState {
+  readonly value: EditingValue;
+  /** The rich text being edited, as canonical transport JSON; none in plain mode. */
+  readonly richContent: string | null;
+  readonly sending: boolean;
+  readonly draftBackInProgress: boolean;
+  readonly draftBackAuthorized: boolean;
+  /** The bound draft has a change not yet written. */
+  readonly pendingSave: boolean;
+  readonly revision: number;
+}
+
+const emptyValue: EditingValue = Object.freeze({
+  text: '',
+  selectionStart: 0,
+  selectionEnd: 0,
+  composing: false,
+});
+
+export function caretAt(text: string, caret = text.length): EditingValue {
+  return { text, selectionStart: caret, selectionEnd: caret, composing: false };
+}
+
+interface Binding {
+  readonly scope: ChatDraftScope;
+  readonly handles: ComposerHandles;
+  readonly generation: number;
+  readonly unsubscribe: () => void;
+}
+
+export class ChatPageComposer {
+  private current: ChatPageComposerState = {
+    value: emptyValue,
+    richContent: null,
+    sending: false,
+    draftBackInProgress: false,
+    draftBackAuthorized: false,
+    pendingSave: false,
+    revision: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private binding: Binding | null = null;
+  private bindingGeneration = 0;
+  private appliedRestoreRevision = -1;
+  private shownNoticeRevision = 0;
+  private userEditedDraft = false;
+  private sendToken: object | null = null;
+  /** Edits of the field, in order; the mention logic reads the last step. */
+  previousValue: EditingValue | null = null;
+  onUserEdit: ((session: ChatSession, previous: EditingValue, next: EditingValue) => void) | null =
+    null;
+  onRestored: ((session: ChatSession, text: string) => void) | null = null;
+
+  constructor(private readonly deps: ChatPageComposerDeps) {}
+
+  get state(): ChatPageComposerState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get draft(): ChatDraftController | null {
+    return this.binding?.handles.draft ?? null;
+  }
+
+  composerFor(session: ChatSession): ChatComposerController | null {
+    return this.draftBound(session, this.deps.ctx.conversationId)
+      ? this.binding!.handles.composer
+      : null;
+  }
+
+  /** The draft scope check: a draft is bound for this session and conversation. */
+  draftBound(session: ChatSession | null, conversationId: number): boolean {
+    const b = this.binding;
+    return (
+      session !== null &&
+      b !== null &&
+      !this.deps.ctx.ownerInvalidated &&
+      b.scope.myUserId === session.myUserId &&
+      b.scope.conversationId === conversationId &&
+      b.scope.repository === session.chatRepository
+    );
+  }
+
+  // --- binding ------------------------------------------------------------------------------
+
+  bind(session: ChatSession, conversationId: number): void {
+    const { ctx } = this.deps;
+    if (ctx.ownerInvalidated) return;
+    if (ctx.ownerBound && ctx.boundChatRepository !== session.chatRepository) return;
+    if (this.draftBound(session, conversationId)) return;
+    const first = this.bindingGeneration === 0;
+    if (this.binding !== null) this.release();
+    const scope: ChatDraftScope = {
+      myUserId: session.myUserId,
+      conversationId,
+      repository: session.chatRepository,
+      session,
+    };
+    const generation = ++this.bindingGeneration;
+    this.appliedRestoreRevision = -1;
+    this.shownNoticeRevision = 0;
+    this.userEditedDraft = false;
+    const handles = this.deps.acquire(scope);
+    handles.draft.activateBinding();
+    const unsubscribe = handles.draft.subscribe(() =>
+      this.onDraftState(scope, generation, handles.draft.state),
+    );
+    this.binding = { scope, handles, generation, unsubscribe };
+    this.publish({ draftBackInProgress: false, draftBackAuthorized: false });
+    this.onDraftState(scope, generation, handles.draft.state);
+    // Text typed before the first binding becomes the draft; later bindings start afresh.
+    if (first && this.current.value.text !== '') {
+      this.userEditedDraft = true;
+      handles.draft.edit(this.current.value.text);
+    }
+  }
+
+  /** The old draft writes its pending change before it is let go. */
+  release(): void {
+    const b = this.binding;
+    if (b === null) return;
+    this.binding = null;
+    this.userEditedDraft = false;
+    this.bindingGeneration++;
+    this.publish({ draftBackInProgress: false, draftBackAuthorized: false, pendingSave: false });
+    let flushed: Promise<unknown>;
+    try {
+      flushed = b.handles.draft.flush();
+    } catch {
+      flushed = Promise.resolve();
+    }
+    void flushed.finally(() => {
+      b.unsubscribe();
+      b.handles.release();
+    });
+  }
+
+  private onDraftState(scope: ChatDraftScope, generation: number, state: ChatDraftState): void {
+    const b = this.binding;
+    if (!this.deps.ctx.mounted || b === null || b.generation !== generation || b.scope !== scope) {
+      return;
+    }
+    if (state.noticeRevision !== this.shownNoticeRevision) {
+      this.shownNoticeRevision = state.noticeRevision;
+      if (state.userMessage) this.deps.notice(state.userMessage);
+    }
+    this.publish(
+      state.hasPendingSave
+        ? { pendingSave: true, draftBackAuthorized: false }
+        : { pendingSave: false },
+    );
+    if (!state.loaded || this.appliedRestoreRevision >= state.restoreRevision) return;
+    this.appliedRestoreRevision = state.restoreRevision;
+    // The user's typing is never overwritten by a late load.
+    if (this.userEditedDraft) return;
+    const text = state.currentText ?? state.restoredText ?? '';
+    const rich = state.currentRichContent ?? state.restoredRichContent;
+    this.restoreInput(text, rich);
+    const session = scope.session;
+    if (session !== null) this.onRestored?.(session, text);
+  }
+
+  private restoreInput(text: string, richContent: string | null): void {
+    const document = RichTextV1Document.tryParse(richContent, text);
+    if (document === undefined) {
+      this.publish({ value: caretAt(text), richContent: null });
+      return;
+    }
+    this.publish({ value: caretAt(document.editorPlainText), richContent: document.canonicalJson });
+  }
+
+  // --- edits --------------------------------------------------------------------------------
+
+  /** Every change of the field made by the user. */
+  input(session: ChatSession | null, next: EditingValue): void {
+    const previous = this.current.value;
+    this.previousValue = previous;
+    this.publish({ value: next });
+    if (next.text === previous.text) return;
+    this.publish({ draftBackAuthorized: false });
+    if (session === null || !this.draftBound(session, this.deps.ctx.conversationId)) return;
+    this.userEditedDraft = true;
+    this.binding!.handles.draft.edit(next.text);
+    this.onUserEdit?.(session, previous, next);
+  }
+
+  /** The rich editor's document changed by the user. */
+  inputRich(session: ChatSession | null, document: RichTextV1Document, value: EditingValue): void {
+    const json = document.canonicalJson;
+    const previous = this.current.value;
+    this.previousValue = previous;
+    if (json === this.current.richContent) {
+      this.publish({ value });
+      return;
+    }
+    this.publish({ value, richContent: json, draftBackAuthorized: false });
+    if (session === null || !this.draftBound(session, this.deps.ctx.conversationId)) return;
+    this.userEditedDraft = true;
+    const transport = document.transportJson;
+    if (transport !== undefined) {
+      this.binding!.handles.draft.editRich(document.plainFallback, transport);
+    } else this.binding!.handles.draft.edit(value.text);
+    this.onUserEdit?.(session, previous, value);
+  }
+
+  /** Replaces a range of the field as a user edit would (emoji, mentions). */
+  replaceText(
+    session: ChatSession | null,
+    start: number,
+    end: number,
+    replacement: string,
+    caret: number,
+  ): void {
+    const text = this.current.value.text;
+    const from = Math.max(0, Math.min(start, text.length));
+    const to = Math.max(from, Math.min(end, text.length));
+    this.input(session, caretAt(text.slice(0, from) + replacement + text.slice(to), caret));
+  }
+
+  /** Empties the field without touching the draft (a send took it, a session went). */
+  clearInputWithoutEditingDraft(): void {
+    const rich = this.current.richContent === null ? null : RichTextV1Document.fromPlain('');
+    this.publish({ value: emptyValue, richContent: rich?.canonicalJson ?? null });
+  }
+
+  // --- sending ------------------------------------------------------------------------------
+
+  private payload(): { text: string; richContent: string | null } {
+    const rich = this.current.richContent;
+    if (rich === null) return { text: this.current.value.text, richContent: null };
+    const document = RichTextV1Document.tryParse(rich, this.current.value.text);
+    if (document === undefined) return { text: this.current.value.text, richContent: null };
+    const transport = document.transportJson;
+    return transport !== undefined
+      ? { text: document.plainFallback, richContent: transport }
+      : { text: document.editorPlainText, richContent: null };
+  }
+
+  async send(session: ChatSession, conversation: Conversation): Promise<void> {
+    const { ctx } = this.deps;
+    if (this.sendToken !== null || !ctx.isCurrentComposerSession(session)) return;
+    if (!this.draftBound(session, conversation.id)) return;
+    const binding = this.binding!;
+    const { text, richContent } = this.payload();
+    const token = {};
+    this.sendToken = token;
+    this.publish({ sending: true });
+    const keep = [
+      binding.handles.draft.subscribe(() => {}),
+      binding.handles.composer.subscribe(() => {}),
+    ];
+    let operation: ChatComposerPreparedTextOperation | null = null;
+    let handOver: Promise<void> | null = null;
+    const canContinue = () =>
+      ctx.mounted &&
+      this.sendToken === token &&
+      !ctx.ownerInvalidated &&
+      this.binding === binding &&
+      ctx.isCurrentComposerSession(session);
+    try {
+      try {
+        operation = binding.handles.composer.prepareText(conversation, text, richContent);
+        if (!operation.draftBacked) {
+          handOver = operation.start();
+        } else {
+          this.clearInputWithoutEditingDraft();
+          const outcome = await operation.consume();
+          handOver = (await this.afterConsume(operation, outcome, canContinue()))?.sent ?? null;
+        }
+      } catch (error) {
+        if (operation !== null && operation.draftBacked && !operation.handedOff) {
+          if (canContinue()) {
+            if (this.restoreCurrent(operation)) this.persistCurrent(binding.handles.draft);
+          } else {
+            await operation.rollbackAndFlush();
+          }
+        }
+        // A send that could not be prepared took nothing from the draft; it ends here.
+        void error;
+      }
+    } finally {
+      for (const off of keep) off();
+      if (this.sendToken === token) {
+        this.sendToken = null;
+        if (ctx.mounted) this.publish({ sending: false });
+      }
+    }
+    if (handOver !== null) {
+      await handOver;
+      if (
+        ctx.mounted &&
+        ctx.isCurrentComposerSession(session) &&
+        ctx.conversationId === conversation.id &&
+        operation?.draftBacked
+      ) {
+        this.deps.restoreNewest(session, conversation.id);
+      }
+    }
+  }
+
+  private async afterConsume(
+    operation: ChatComposerPreparedTextOperation,
+    outcome: ChatDraftSaveOutcome,
+    continuing: boolean,
+  ): Promise<{ readonly sent: Promise<void> } | null> {
+    const preserveConflict =
+      outcome === ChatDraftSaveOutcome.conflicted ||
+      outcome === ChatDraftSaveOutcome.conversationMissing;
+    switch (outcome) {
+      case ChatDraftSaveOutcome.saved:
+      case ChatDraftSaveOutcome.noPending:
+        if (continuing) return { sent: operation.start() };
+        await operation.rollbackAndFlush();
+        return null;
+      case ChatDraftSaveOutcome.failed:
+        if (continuing) {
+          if (this.restoreCurrent(operation)) this.persistCurrent(this.binding!.handles.draft);
+        } else {
+          await operation.rollbackAndFlush();
+        }
+        return null;
+      default:
+        if (continuing) this.restoreCurrent(operation, preserveConflict);
+        else await operation.rollbackAndFlush({ preserveConflict });
+        return null;
+    }
+  }
+
+  /** The field got new text meanwhile: that stays, the failed send's text is dropped. */
+  private restoreCurrent(
+    operation: ChatComposerPreparedTextOperation,
+    preserveConflict = false,
+  ): boolean {
+    if (this.current.value.text !== '') {
+      operation.discard();
+      return false;
+    }
+    if (!operation.rollback({ preserveConflict })) return false;
+    this.restoreInput(operation.text, operation.richContent);
+    return true;
+  }
+
+  /** A failed consume leaves a pending save behind for the next back or debounce. */
+  private persistCurrent(draft: ChatDraftController): void {
+    const { text, richContent } = this.payload();
+    if (richContent === null) draft.edit(text);
+    else draft.editRich(text, richContent);
+  }
+
+  // --- leaving with a draft -----------------------------------------------------------------
+
+  /** The draft part of the pop guard: a pending save that was not settled yet. */
+  draftBlocksPop(session: ChatSession | null): boolean {
+    if (this.current.draftBackInProgress) return true;
+    if (!this.draftBound(session, this.deps.ctx.conversationId)) return false;
+    return this.current.pendingSave && !this.current.draftBackAuthorized;
+  }
+
+  /**
+   * Writes the pending draft; the scope when the page may go, null when it must stay. A save
+   * that fails asks whether to leave without it, so a broken store never traps the user.
+   */
+  async settleDraftBack(session: ChatSession): Promise<ChatDraftScope | null> {
+    const { ctx } = this.deps;
+    if (this.current.draftBackInProgress || this.current.draftBackAuthorized) return null;
+    if (!this.draftBound(session, ctx.conversationId)) return null;
+    const binding = this.binding!;
+    if (!binding.handles.draft.state.hasPendingSave) return binding.scope;
+    this.publish({ draftBackInProgress: true });
+    const stillHere = () =>
+      ctx.mounted && this.binding === binding && ctx.isCurrentComposerSession(session);
+    for (;;) {
+      const outcome = await binding.handles.draft.flush();
+      if (!stillHere()) break;
+      if (outcome !== ChatDraftSaveOutcome.saved && outcome !== ChatDraftSaveOutcome.noPending) {
+        this.publish({ draftBackInProgress: false });
+        if (outcome !== ChatDraftSaveOutcome.failed) return null;
+        const leave = await this.deps.askLeaveWithoutDraft(session);
+        return leave && stillHere() ? binding.scope : null;
+      }
+      if (!binding.handles.draft.state.hasPendingSave) {
+        this.publish({ draftBackInProgress: false });
+        return binding.scope;
+      }
+    }
+    if (ctx.mounted) this.publish({ draftBackInProgress: false });
+    return null;
+  }
+
+  /** The settled page may pop: once, after the frame, while nothing changed. */
+  authorizeDraftBackPop(session: ChatSession, scope: ChatDraftScope): void {
+    const { ctx } = this.deps;
+    const valid = () =>
+      ctx.mounted && this.binding?.scope === scope && ctx.isCurrentComposerSession(session);
+    if (!valid()) return;
+    this.publish({ draftBackInProgress: false, draftBackAuthorized: true });
+    this.deps.afterFrame(() => {
+      if (!valid() || !this.current.draftBackAuthorized) return;
+      const route = ctx.route;
+      if (route === null || !route.isCurrent || !this.deps.popRoute(route)) {
+        if (ctx.mounted) this.publish({ draftBackAuthorized: false });
+      }
+    });
+  }
+
+  dispose(): void {
+    this.release();
+    this.listeners.clear();
+  }
+
+  private publish(changes: Partial<ChatPageComposerState>): void {
+    this.current = { ...this.current, ...changes, revision: this.current.revision + 1 };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
