@@ -8,6 +8,7 @@ import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory_p
 import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
 import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
+import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -18,6 +19,9 @@ function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
     chatMediaViewsProvider.overrideWithValue(mediaChatViews),
+    chatNavigationProvider.overrideWith((ref) => ({
+      push: (location, extra) => void ref.read(appRouterProvider).push(location, { extra }),
+    })),
   ];
 }
 

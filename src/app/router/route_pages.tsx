@@ -2,6 +2,12 @@
 // null) in one of these tables with a builder; a contract path left at `placeholder` shows
 // the contract's placeholder page. See docs/architecture.md ("Mounting a page").
 import type { ReactNode } from 'react';
+import {
+  ChatHistoryFilePage,
+  ChatHistoryImagePage,
+  ChatHistoryPage,
+} from '../../features/chat/history/chat_history_pages';
+import { ChatBoxPage } from '../../features/chat/page/chat_box_page';
 import { LoginPage } from '../../features/auth/login_page';
 import { QrLoginConfirmPage } from '../../features/auth/qr_login_confirm_page';
 import { RegisterPage } from '../../features/auth/register_page';
@@ -68,14 +74,41 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
     <ExternalLinkPage url={page.query('url', '')} title={page.query('title') ?? undefined} />
   ),
   '/user/:userId': placeholder,
-  '/chat/:conversationId': placeholder,
+  '/chat/:conversationId': (page) => (
+    <ChatBoxPage
+      conversationId={page.int('conversationId')}
+      locate={page.queryIntOrNull('locate')}
+      locateTmp={page.queryIntOrNull('locateTmp')}
+      mediaRecovery={page.query('mediaRecovery')}
+      session={page.session}
+      ownerBound={page.ownerBound}
+    />
+  ),
   '/chat/system/:conversationId': placeholder,
   '/chat/system-message/:messageId': placeholder,
   '/rtc/private-call': placeholder,
   '/rtc/group-call': placeholder,
-  '/chat/:conversationId/history': placeholder,
-  '/chat/:conversationId/history/images': placeholder,
-  '/chat/:conversationId/history/files': placeholder,
+  '/chat/:conversationId/history': (page) => (
+    <ChatHistoryPage
+      conversationId={page.int('conversationId')}
+      session={page.session}
+      ownerBound={page.ownerBound}
+    />
+  ),
+  '/chat/:conversationId/history/images': (page) => (
+    <ChatHistoryImagePage
+      conversationId={page.int('conversationId')}
+      session={page.session}
+      ownerBound={page.ownerBound}
+    />
+  ),
+  '/chat/:conversationId/history/files': (page) => (
+    <ChatHistoryFilePage
+      conversationId={page.int('conversationId')}
+      session={page.session}
+      ownerBound={page.ownerBound}
+    />
+  ),
   '/chat/merge-forward': placeholder,
   '/friend/add': placeholder,
   '/friend/:friendId/remark': placeholder,

@@ -328,9 +328,13 @@ export class ChatBoxPageController {
     });
     this.conversationSubscription = session.chatDao.watchConversation(id).subscribe({
       next: (row) => {
-        if (this.isCurrentBinding(session, generation)) {
-          this.publish({ liveConversation: row ?? null });
+        if (!this.isCurrentBinding(session, generation)) return;
+        // A conversation that the first sync creates after the page opened is shown then.
+        if (row && this.current.phase === 'missing') {
+          this.bindConversationData(session, generation);
+          return;
         }
+        this.publish({ liveConversation: row ?? null });
       },
       error: () => {},
     });

@@ -11,6 +11,7 @@ import type { ChatSession } from '../../session/chat_session';
 import { ChatMessageRemovalBatch } from '../message_removal';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import type { ChatMessageActionController } from '../actions/chat_message_action_controller';
+import { ChatTopMessageCloseMode } from '../actions/chat_message_action_dispatcher';
 import { ChatMessageMenuAction } from '../actions/chat_message_menu_rules';
 import {
   ChatMessageSelectionChange,
@@ -202,6 +203,28 @@ export class ChatPageMessageActions {
     if (this.onSession(session) && result.total > 0 && result.total === result.succeeded) {
       this.deps.toast('转发成功');
     }
+  }
+
+  /** The pin's close button: the owner and managers remove it for all, after asking. */
+  async closeTopMessage(session: ChatSession, topMessageId: number | null): Promise<void> {
+    if (topMessageId === null || !this.onSession(session)) return;
+    const controller = this.deps.actions(this.scope(session));
+    const plan = await controller.beginCloseTopMessage(topMessageId);
+    if (plan === null || !this.onSession(session)) return;
+    if (plan.mode === ChatTopMessageCloseMode.removeForAll) {
+      const answer = await this.deps.confirm(session, {
+        title: '移除置顶',
+        message: '将在当前群聊的所有成员中移除此置顶消息,确认移除?',
+        confirmText: '移除',
+        destructive: true,
+      });
+      if (!this.onSession(session)) return;
+      if (answer !== true) {
+        controller.cancel(plan.operation);
+        return;
+      }
+    }
+    await controller.closeTopMessage(plan);
   }
 
   // --- removal ------------------------------------------------------------------------------

@@ -1,0 +1,804 @@
+// The page of one conversation: app bar, pinned message, the timeline with its pills, and at
+// the bottom the composer or the multi-select toolbar. The controllers hold the logic; this
+// wires them to the container, the route, the keyboard and the screen.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { authSessionProvider } from '../../../core/auth/auth_session';
+import { useContainer, useProvider } from '../../../core/di';
+import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
+import type { Conversation, Message } from '../../../data/db/dao/rows';
+import { VnContextConfirmation, VnContextMenu } from '../../../design/context_menu';
+import { VnIconButton } from '../../../design/controls';
+import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
+import { useVnReducedMotion } from '../../../design/reduced_motion';
+import { VnRouteAppBar } from '../../../design/route';
+import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
+import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
+import { VnErrorState, VnListSkeleton } from '../../../design/states';
+import { VnCircularProgress } from '../../../design/controls';
+import { clipboardProvider } from '../../../platform/clipboard/clipboard';
+import { clockProvider } from '../../../platform/clock/clock';
+import { hapticsProvider } from '../../../platform/haptics/haptics';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
+import { frameTicker } from '../../../ui/animation';
+import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
+import { useRoute } from '../../../ui/navigator';
+import { appRouterProvider } from '../../navigation/app_router';
+import type { ChatSession } from '../../session/chat_session';
+import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
+import {
+  groupComposerLockTip,
+  privateUnavailableTip,
+} from '../availability/conversation_availability';
+import { showChatSelectorSheet } from '../forward/chat_selector_sheet';
+import {
+  chatMessageRetryControllerProvider,
+  isRetrying,
+  type ChatMessageActionScope,
+} from '../message_retry_controller';
+import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
+import { showOwnedConversationConfirmation } from '../owned/conversation_owned_routes';
+import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
+import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
+import { downloadFileMessage } from '../media/views/file_views';
+import { MessageRow } from '../render/rows/message_row';
+import { chatMessageSelectionControllerProvider } from '../selection/chat_message_selection_controller';
+import { storeLocateResolver } from '../timeline/chat_timeline_controller';
+import { ChatTimelineArea } from '../timeline/chat_timeline_area';
+import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
+import {
+  ChatBoxMultiSelectToolbar,
+  ChatIdentityTitle,
+  ConversationOverflowMenu,
+  TopMessageBanner,
+  UnavailableComposer,
+  useSubscribed,
+} from './chat_box_chrome';
+import { ChatBoxPageController, type ChatBoxPageParams } from './chat_box_page_controller';
+import { browserAfterFrame } from './chat_page_context';
+import { ChatPageComposer } from './chat_page_composer';
+import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
+import { ChatPageMessageActions } from './chat_page_message_actions';
+import { ChatPageRow } from './chat_page_row';
+import { ChatPageInputArea } from './chat_page_input_area';
+import { ChatPageMentionController } from './chat_page_mention_controller';
+import { showConversationOptionsPage } from '../options/conversation_options_page';
+import styles from './chat_box_page.module.css';
+
+const closeGlyph = 0xe5cd;
+const callGlyph = 0xe0b0;
+const videoGlyph = 0xe04b;
+const groupCallGlyph = 0xf8e8;
+const errorGlyph = 0xe000;
+
+export interface ChatBoxPageProps {
+  readonly conversationId: number;
+  readonly locate?: number | null;
+  readonly locateTmp?: number | null;
+  readonly mediaRecovery?: string | null;
+  /** The page's owner session, from the route. */
+  readonly session?: ChatSession | null;
+  /** Whether `session` was captured for this page. */
+  readonly ownerBound?: boolean;
+  readonly embeddedInSheet?: boolean;
+  readonly onOpenProfile?: (() => void) | null;
+  readonly showSheetOverflowMenu?: boolean;
+  readonly registerSheetBackHandler?: ((handler: (() => Promise<boolean>) | null) => void) | null;
+}
+
+/** The chat page; another conversation id is another page. */
+export function ChatBoxPage(props: ChatBoxPageProps) {
+  return <ChatBoxPageBody key={props.conversationId} {...props} />;
+}
+
+function ChatBoxPageBody(props: ChatBoxPageProps) {
+  const container = useContainer();
+  const route = useRoute();
+  const messenger = useVnSnackBarMessenger();
+  const dialogs = useVnDialogHost();
+  const sheet = useVnSheetContext();
+  const facts = useMaybeMediaFacts();
+  const reduced = useVnReducedMotion();
+  const viewport = useRef<TimelineViewport | null>(null);
+  const env = useRef({ messenger, dialogs, sheet, reduced });
+  env.current = { messenger, dialogs, sheet, reduced };
+
+  const [parts] = useState(() => {
+    const notifier = container.read(chatSessionNotifierProvider);
+    const toast = (text: string) => showVnSnackBar(env.current.messenger, text);
+    const params: ChatBoxPageParams = {
+      conversationId: props.conversationId,
+      locate: props.locate ?? null,
+      locateTmp: props.locateTmp ?? null,
+      mediaRecovery: props.mediaRecovery ?? null,
+      ownerSession: props.session ?? null,
+      // A page launched before any session existed (a reload, a deep link at start) has no
+      // owner to lose: it adopts the first session, as a page without a captured owner does.
+      ownerCaptured: props.embeddedInSheet
+        ? true
+        : (props.ownerBound ?? false) && props.session != null,
+      embeddedInSheet: props.embeddedInSheet ?? false,
+    };
+    let actions: ChatPageMessageActions | null = null;
+    const page = new ChatBoxPageController(params, {
+      notifier,
+      lifecycle: container.read(appLifecycleProvider),
+      clock: container.read(clockProvider),
+      afterFrame: browserAfterFrame,
+      resolver: storeLocateResolver,
+      animate: () => !env.current.reduced,
+      viewport: () => viewport.current,
+      toast,
+      leave: () => {
+        if (params.embeddedInSheet) closeVnModalPageSheet(env.current.sheet);
+        else container.read(appRouterProvider).go('/chat');
+      },
+      timelineScrollPaused: () =>
+        actions?.removalBatch != null || (route?.navigator?.userGestureInProgress ?? false),
+      onTimelineDelivery: (previous, next) => actions?.onDelivery(previous, next),
+    });
+    const composer = new ChatPageComposer({
+      ctx: page.ctx,
+      acquire: (scope) => {
+        const provider = chatComposerControllerProvider(scope);
+        const release = container.listen(provider, () => {});
+        return {
+          composer: container.read(provider),
+          draft: container.read(chatDraftControllerProvider(scope)),
+          release,
+        };
+      },
+      notice: (text) => container.read(uiNoticeBusProvider).show(text),
+      afterFrame: browserAfterFrame,
+      restoreNewest: (session, id) => page.timeline.restoreNewestAfterSelfSend(session, id),
+      popRoute: (r) => {
+        const navigator = route?.navigator;
+        if (!navigator || r !== route || !route.isCurrent) return false;
+        return navigator.pop();
+      },
+      askLeaveWithoutDraft: async (session) =>
+        (await showOwnedConversationConfirmation(env.current.dialogs, notifier, {
+          owner: session,
+          title: '草稿保存失败',
+          message: '草稿未能保存，离开后将丢失本次输入。',
+          confirmText: '放弃草稿并离开',
+          cancelText: '继续编辑',
+          destructive: true,
+        })) === true,
+    });
+    actions = new ChatPageMessageActions({
+      page,
+      actions: (scope) => container.read(chatMessageActionControllerProvider(scope)),
+      selection: (scope) => container.read(chatMessageSelectionControllerProvider(scope)),
+      confirm: (owner, spec) =>
+        showOwnedConversationConfirmation(env.current.dialogs, notifier, { owner, ...spec }),
+      toast,
+      clipboard: container.read(clipboardProvider),
+      setQuote: (session, message) => composer.composerFor(session)?.setQuote(message),
+      download: (session, message) =>
+        downloadFileMessage(
+          { container, messenger: env.current.messenger },
+          message,
+          () => page.ctx.mounted && page.ctx.isCurrentComposerSession(session),
+          session.myUserId,
+        ),
+      selectTargets: (session, onConfirmed) =>
+        showChatSelectorSheet(
+          env.current.sheet,
+          session,
+          container.read(authSessionProvider),
+          notifier,
+          {
+            onTargetsConfirmed: onConfirmed,
+            haptic: () => container.read(hapticsProvider).lightImpact(),
+          },
+        ),
+      animate: () => !env.current.reduced,
+      visibleRange: () => viewport.current?.visibleRange() ?? null,
+      ticker: frameTicker,
+      confirmationDismissed: () => VnContextConfirmation.current?.dismissed ?? null,
+      endOfFrame: () => new Promise((resolve) => browserAfterFrame(() => resolve())),
+    });
+    const mentions = new ChatPageMentionController(page.ctx, composer, () =>
+      container.read(hapticsProvider).lightImpact(),
+    );
+    composer.onUserEdit = (session, previous, next) => {
+      const row = page.state.conversation;
+      if (row !== null) mentions.onUserEdit(session, row, previous, next);
+    };
+    composer.onRestored = (session, text) => {
+      if (page.state.conversation?.type === 'GROUP') mentions.reconcile(session, text);
+    };
+    page.hooks = {
+      bindDraft: (session, id) => composer.bind(session, id),
+      releaseDraft: () => composer.release(),
+      bindingAdvanced: () => {
+        actions?.clearRemoval(false);
+        mentions.reset();
+      },
+      sessionReplaced: () => composer.clearInputWithoutEditingDraft(),
+      conversationLoaded: (session, row) => {
+        if (row.type === 'GROUP') void mentions.refreshOptions(session, row);
+      },
+      suspend: (why) => {
+        actions?.clearRemoval(false);
+        if (why === 'route') mentions.hideQuietly();
+        else mentions.dismiss(false);
+      },
+    };
+    return { page, composer, actions, notifier, mentions };
+  });
+  const { page, composer, actions, notifier, mentions } = parts;
+
+  useEffect(() => {
+    page.start();
+    return () => {
+      actions.dispose();
+      page.dispose();
+      composer.dispose();
+    };
+  }, [page, composer, actions]);
+
+  // The route's place on its navigator, at every change of the stack.
+  useEffect(() => {
+    page.setRoute(route);
+    const navigator = route?.navigator;
+    if (!navigator) return;
+    return navigator.subscribe(() => page.setRoute(route));
+  }, [page, route]);
+
+  const state = useSubscribed(page, () => page.state);
+  const composerState = useSubscribed(composer, () => composer.state);
+  const session = useSyncExternalStore(
+    (listener) => notifier.subscribe(listener),
+    () => notifier.value,
+  );
+  useSubscribed(actions, () => actions.removalBatch);
+
+  const scope: ChatMessageActionScope | null = useMemo(
+    () =>
+      session === null
+        ? null
+        : {
+            ownerUserId: session.myUserId,
+            conversationId: props.conversationId,
+            chatRepository: session.chatRepository,
+          },
+    // A new snapshot of the same session keeps the scope.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [session?.chatRepository, session?.myUserId, props.conversationId],
+  );
+
+  if (state.phase === 'invalidated') return <div className={styles.page} />;
+  if (session === null || scope === null) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.centered}>
+          <VnCircularProgress />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <ScopedChatBoxPage
+      {...props}
+      page={page}
+      composer={composer}
+      actions={actions}
+      mentions={mentions}
+      session={session}
+      scope={scope}
+      composerBlocked={composerState.draftBackInProgress}
+      viewport={viewport}
+      keyboard={keyboardShown(facts) ? (facts?.viewInsets.bottom ?? 0) : 0}
+      reduced={reduced}
+      conversation={state.conversation}
+    />
+  );
+}
+
+interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
+  readonly page: ChatBoxPageController;
+  readonly composer: ChatPageComposer;
+  readonly actions: ChatPageMessageActions;
+  readonly mentions: ChatPageMentionController;
+  readonly session: ChatSession;
+  readonly scope: ChatMessageActionScope;
+  readonly composerBlocked: boolean;
+  readonly viewport: React.RefObject<TimelineViewport | null>;
+  readonly keyboard: number;
+  readonly reduced: boolean;
+  readonly conversation: Conversation | null;
+}
+
+/** The page once a session is known: the controllers of its scope stay alive with it. */
+function ScopedChatBoxPage(props: ScopedProps) {
+  const { page, composer, actions, mentions, session, scope } = props;
+  const container = useContainer();
+  const route = useRoute();
+  const sheetContext = useVnSheetContext();
+  const mentionState = useSubscribed(mentions, () => mentions.state);
+  const selectionController = useProvider(chatMessageSelectionControllerProvider(scope));
+  const actionController = useProvider(chatMessageActionControllerProvider(scope));
+  const retryController = useProvider(chatMessageRetryControllerProvider(scope));
+  const selection = useSubscribed(selectionController, () => selectionController.state);
+  const retry = useSubscribed(retryController, () => retryController.state);
+  const actionState = useSubscribed(actionController, () => actionController.state);
+  const state = useSubscribed(page, () => page.state);
+  const messenger = useVnSnackBarMessenger();
+
+  // The action controller's failures, once each; the retry controller's notices by count.
+  const shownError = useRef<unknown>(null);
+  useEffect(() => {
+    if (actionState.errorMessage && actionState.error !== shownError.current) {
+      showVnSnackBar(messenger, actionState.errorMessage);
+    }
+    shownError.current = actionState.error;
+  }, [actionState, messenger]);
+  const shownRetryErrors = useRef(retry.errorCount);
+  useEffect(() => {
+    if (retry.errorCount !== shownRetryErrors.current && retry.userMessage) {
+      showVnSnackBar(messenger, retry.userMessage);
+    }
+    shownRetryErrors.current = retry.errorCount;
+  }, [retry, messenger]);
+
+  // Back: the pop guard, and in a sheet the sheet's own back handler.
+  const guard = useRef({ selection, composerState: composer.state });
+  guard.current = { selection, composerState: composer.state };
+  useEffect(() => {
+    if (route === null || props.embeddedInSheet) return;
+    return route.addPopScope({
+      canPop: () =>
+        !mentions.state.open &&
+        !guard.current.selection.isActive &&
+        !composer.draftBlocksPop(page.session),
+      onPopInvoked: (didPop) => {
+        if (didPop) return;
+        const current = page.session;
+        if (current === null) return;
+        if (mentions.dismiss()) return;
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        if (guard.current.selection.isActive) {
+          actions.exit(current);
+          return;
+        }
+        void (async () => {
+          const settled = await composer.settleDraftBack(current);
+          if (settled !== null) composer.authorizeDraftBackPop(current, settled);
+        })();
+      },
+    });
+  }, [route, page, composer, actions, mentions, props.embeddedInSheet]);
+  useEffect(() => {
+    const register = props.registerSheetBackHandler;
+    if (!register) return;
+    register(async () => {
+      const current = page.session;
+      if (current === null) return true;
+      if (mentions.dismiss()) return true;
+      if (guard.current.selection.isActive) {
+        actions.exit(current);
+        return true;
+      }
+      return (await composer.settleDraftBack(current)) === null;
+    });
+    return () => register(null);
+  }, [props.registerSheetBackHandler, page, composer, actions, mentions]);
+
+  const conversation = state.conversation;
+  const live = state.liveConversation ?? conversation;
+  const selecting = selection.isActive;
+  const busy = selection.operation !== null;
+  const frozen = actions.frozenSelection;
+  const rowSelection = frozen ?? selection;
+
+  const profile = () => {
+    if (!page.ctx.isCurrentComposerSession(session) || conversation === null) return;
+    if (props.onOpenProfile) {
+      props.onOpenProfile();
+      return;
+    }
+    if (props.embeddedInSheet) return;
+    const path =
+      conversation.type === 'GROUP'
+        ? `/group/${conversation.targetId}`
+        : `/user/${conversation.targetId}`;
+    const auth = container.read(authSessionProvider);
+    void container
+      .read(appRouterProvider)
+      .push(path, { extra: new ChatSessionOwnerIntent(session, auth, undefined, true) });
+  };
+
+  const appBar = (() => {
+    const boundary = <div className={styles.boundary} data-vn-key="chat-box-app-bar-boundary" />;
+    if (conversation === null) {
+      return props.embeddedInSheet ? (
+        vnSheetAppBar(sheetContext, { title: '聊天', leading: 'none' })
+      ) : (
+        <>
+          <VnRouteAppBar />
+          {boundary}
+        </>
+      );
+    }
+    if (selecting) {
+      return (
+        <>
+          <VnRouteAppBar
+            automaticallyImplyLeading={false}
+            leading={
+              <VnIconButton
+                glyph={closeGlyph}
+                label="退出多选"
+                onClick={() => actions.exit(session)}
+              />
+            }
+            title={
+              <span
+                className={styles.selectionTitle}
+              >{`已选择 ${selection.messages.length}/20 条消息`}</span>
+            }
+            actions={[
+              <button
+                key="cancel"
+                type="button"
+                className={styles.lockedRetry}
+                onClick={() => actions.exit(session)}
+              >
+                取消
+              </button>,
+            ]}
+          />
+          {boundary}
+        </>
+      );
+    }
+    const callButtons =
+      conversation.type === 'PRIVATE'
+        ? [
+            <VnIconButton
+              key="voice"
+              glyph={callGlyph}
+              label="语音通话"
+              onClick={() => callsUnavailable(container)}
+            />,
+            <VnIconButton
+              key="video"
+              glyph={videoGlyph}
+              label="视频通话"
+              onClick={() => callsUnavailable(container)}
+            />,
+          ]
+        : conversation.type === 'GROUP' && !props.embeddedInSheet
+          ? [
+              <VnIconButton
+                key="group"
+                glyph={groupCallGlyph}
+                label="群语音通话"
+                onClick={() => callsUnavailable(container)}
+              />,
+            ]
+          : [];
+    const overflow =
+      conversation.type !== 'SYSTEM' &&
+      (!props.embeddedInSheet || props.showSheetOverflowMenu !== false)
+        ? [
+            <ConversationOverflowMenu
+              key="more"
+              stillHere={() => route === null || route.isCurrent}
+              entries={[
+                {
+                  key: 'conversation-overflow-search',
+                  label: '搜索',
+                  glyph: 0xe8b6,
+                  run: () =>
+                    void container.read(appRouterProvider).push(`/chat/${conversation.id}/history`),
+                },
+                {
+                  key: 'conversation-overflow-profile',
+                  label: conversation.type === 'GROUP' ? '群聊资料' : '联系人资料',
+                  glyph: 0xe7fd,
+                  run: profile,
+                },
+                {
+                  key: 'conversation-overflow-options',
+                  label: '对话选项',
+                  glyph: 0xe8b8,
+                  run: () =>
+                    void openOptions(
+                      container,
+                      sheetContext,
+                      page,
+                      session,
+                      conversation,
+                      props.embeddedInSheet ?? false,
+                    ),
+                },
+              ]}
+            />,
+          ]
+        : [];
+    const title = (
+      <ChatIdentityTitle
+        conversation={live ?? conversation}
+        friendStream={
+          conversation.type === 'PRIVATE'
+            ? session.chatDao.watchFriend(conversation.targetId)
+            : null
+        }
+        onTap={profile}
+      />
+    );
+    return (
+      <>
+        <VnRouteAppBar title={title} actions={[...callButtons, ...overflow]} />
+        {boundary}
+      </>
+    );
+  })();
+
+  const body = (() => {
+    switch (state.phase) {
+      case 'loading':
+      case 'unbound':
+        return <VnListSkeleton itemCount={6} />;
+      case 'failed':
+        return (
+          <VnErrorState
+            icon={errorGlyph}
+            title="会话加载失败"
+            message="网络似乎有点不给力哟"
+            onRetry={() => page.retryConversationLoad(session)}
+          />
+        );
+      case 'missing':
+        return (
+          <VnErrorState
+            icon={errorGlyph}
+            title="会话不存在"
+            message="该会话可能已被删除或不再可用"
+          />
+        );
+      default:
+        return null;
+    }
+  })();
+  if (body !== null || conversation === null) {
+    return (
+      <div className={styles.page} data-testid="chat-page">
+        {appBar}
+        <div className={styles.centered}>{body}</div>
+      </div>
+    );
+  }
+
+  const top = conversation.type === 'GROUP' ? topMessageOf(state.group) : null;
+  const memberNames = new Map((state.members ?? []).map((m) => [m.userId, m.showNickName ?? '']));
+  const myNickName = typeof session.me.nickName === 'string' ? session.me.nickName : '';
+  const nowMs = Date.now();
+  const p = page.timeline.presentation;
+  const fenceFor = () => page.ctx.captureFence(session, page.timeline.queryGeneration());
+
+  const renderMessage = (message: Message, _reverse: number, displayed: readonly Message[]) => {
+    const fence = fenceFor();
+    const current = () => page.timeline.isCurrentFence(fence);
+    const index = displayed.indexOf(message);
+    const wrapBubble = (content: ReactNode) => (
+      <VnContextMenu
+        identity={[session.chatRepository, conversation.id, message.localId]}
+        isValid={() =>
+          fence !== null &&
+          page.ctx.isCurrentBinding(session, conversation.id, fence.bindingGeneration) &&
+          fence.lifecycleEpoch === page.ctx.lifecycleEpoch &&
+          fence.route.isActive
+        }
+        actionsBuilder={async () =>
+          (await actions.menuItems(session, message)).map((item) => ({
+            label: item.label,
+            icon: item.glyph,
+            destructive: item.destructive,
+            confirm: item.destructive,
+            onSelected: () => actions.invoke(session, message, item.action),
+          }))
+        }
+      >
+        {content}
+      </VnContextMenu>
+    );
+    return (
+      <ChatPageRow
+        message={message}
+        displayed={displayed}
+        index={index}
+        delivered={page.timeline.state.messages}
+        highlighted={p.highlightedLocalId === message.localId}
+        entering={p.isBubbleEntering(message.localId)}
+        onEntered={() => p.completeBubbleEntry(message.localId)}
+        selection={rowSelection}
+        selectionBusy={busy}
+        onToggle={() => current() && actions.toggle(session, message)}
+        removal={actions.removalBatch}
+        nowMs={nowMs}
+        wrapBubble={wrapBubble}
+        row={(wrap) => (
+          <MessageRow
+            message={message}
+            messages={page.timeline.state.messages}
+            conversation={conversation}
+            session={session}
+            actionScope={scope}
+            myUserId={session.myUserId}
+            myNickName={myNickName}
+            wrapBubble={wrap}
+            onRetry={() => current() && void retryController.retry(conversation, message)}
+            isRetrying={isRetrying(retry, message)}
+            canRetry={canRetryFailedChatMessage(message)}
+            retryBlockedLabel={blockedChatMessageRetryLabel(message)}
+            opensLinkedPages={!props.embeddedInSheet}
+            onMentionTap={
+              conversation.type === 'GROUP' && !props.embeddedInSheet && !selection.isActive
+                ? (userId) =>
+                    current() &&
+                    void container.read(appRouterProvider).push(`/user/${userId}`, {
+                      extra: new ChatSessionOwnerIntent(
+                        session,
+                        container.read(authSessionProvider),
+                        undefined,
+                        true,
+                      ),
+                    })
+                : null
+            }
+            memberNames={memberNames}
+            onOpenLiveRoom={
+              props.embeddedInSheet
+                ? null
+                : (roomId) =>
+                    current() && void container.read(appRouterProvider).push(`/live/room/${roomId}`)
+            }
+            onAvatarLongPress={() => {
+              if (current()) mentions.fromAvatar(session, conversation, message);
+            }}
+            onReceiptTap={() => current() && showVnSnackBar(messenger, '已读详情暂未开放')}
+            onQuoteTap={() => {
+              if (!current()) return;
+              const ids = quoteLocateIds(message.quote);
+              void page.timeline.locate(session, conversation, ids.serverId, ids.tmpId);
+            }}
+            onCallRecordTap={
+              conversation.type === 'PRIVATE'
+                ? () => current() && callsUnavailable(container)
+                : null
+            }
+            chatDao={session.chatDao}
+          />
+        )}
+      />
+    );
+  };
+
+  const lockTip =
+    conversation.type === 'PRIVATE'
+      ? privateLock(state.privateAvailability)
+      : conversation.type === 'GROUP'
+        ? groupLock(session, state)
+        : null;
+
+  return (
+    <div
+      className={styles.page}
+      data-testid="chat-page"
+      style={props.keyboard > 0 ? { paddingBottom: props.keyboard } : undefined}
+    >
+      {appBar}
+      <div className={styles.column}>
+        {top !== null && (
+          <TopMessageBanner
+            topMessage={top}
+            onTap={() => void page.timeline.locate(session, conversation, topMessageId(top))}
+            onClose={() => void actions.closeTopMessage(session, topMessageId(top))}
+          />
+        )}
+        <div className={styles.timelineArea}>
+          <ChatTimelineArea
+            ref={props.viewport}
+            timeline={page.timeline}
+            displayMessages={(delivered) =>
+              actions.removalBatch?.displayMessages(delivered) ?? delivered
+            }
+            renderMessage={renderMessage}
+            onRetry={() => page.timeline.retry(session)}
+            onReturn={() => {
+              if (page.timeline.isCurrentFence(fenceFor())) page.timeline.returnToNewest(session);
+            }}
+            mentioned={!!live && (live.atMe || live.atAll)}
+            onMention={() => live && void page.timeline.locateMention(session, live)}
+            onPointerDown={() => {
+              if (actions.removalBatch) actions.clearRemoval(true);
+              if (!(route?.navigator?.userGestureInProgress ?? false)) {
+                page.timeline.cancelLocateFromPointer();
+              }
+            }}
+            animate={!props.reduced}
+          />
+        </div>
+        <div className={styles.bottom} data-keyboard={props.keyboard > 0 || undefined}>
+          {selecting ? (
+            <ChatBoxMultiSelectToolbar
+              forwardEnabled={!busy}
+              mergeEnabled={!busy && selection.messages.length >= 2}
+              deleteEnabled={!busy}
+              onForward={() => void actions.batchForward(session)}
+              onMerge={() => void actions.mergeForward(session, conversation)}
+              onDelete={() => void actions.batchDelete(session, conversation)}
+            />
+          ) : lockTip !== null ? (
+            <UnavailableComposer
+              text={lockTip.text}
+              onRetry={
+                lockTip.retry
+                  ? () => page.retryPrivateAvailability(session, conversation)
+                  : undefined
+              }
+            />
+          ) : (
+            <ChatPageInputArea
+              composer={composer}
+              mentions={mentions}
+              mentionState={mentionState}
+              session={session}
+              conversation={conversation}
+              locked={props.composerBlocked}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function privateLock(
+  slot: ChatBoxPageController['state']['privateAvailability'],
+): { text: string; retry: boolean } | null {
+  if (slot === null || slot.status !== 'done') return null;
+  const tip = privateUnavailableTip(slot.value);
+  return tip === null ? null : { text: tip, retry: slot.value == null };
+}
+
+function groupLock(
+  session: ChatSession,
+  state: ChatBoxPageController['state'],
+): { text: string; retry: boolean } | null {
+  const membership = state.ownMembership;
+  if (membership === null || membership.status !== 'done' || !membership.value) return null;
+  if (membership.value.quit) return { text: '您已不在群聊中', retry: false };
+  if (!state.groupStreamsActive || state.group === null) return null;
+  const tip = groupComposerLockTip(session.myUserId, state.group, state.members);
+  return tip === null ? null : { text: tip, retry: false };
+}
+
+function callsUnavailable(container: ReturnType<typeof useContainer>): void {
+  container.read(uiNoticeBusProvider).show('通话功能暂未开放');
+}
+
+/** Opens the options page; leaves the chat when the conversation was deleted or hidden there. */
+async function openOptions(
+  container: ReturnType<typeof useContainer>,
+  sheet: ReturnType<typeof useVnSheetContext>,
+  page: ChatBoxPageController,
+  session: ChatSession,
+  conversation: Conversation,
+  embedded: boolean,
+): Promise<void> {
+  if (!page.ctx.isCurrentComposerSession(session)) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const exit = await showConversationOptionsPage(sheet, conversation.id);
+  if (!page.ctx.mounted || exit === null) return;
+  setTimeout(() => {
+    if (!page.ctx.mounted) return;
+    if (embedded) closeVnModalPageSheet(sheet);
+    else container.read(appRouterProvider).go('/chat');
+  }, 215);
+}

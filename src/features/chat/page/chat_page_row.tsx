@@ -1,0 +1,129 @@
+// One item of the chat timeline: the time capsule, the selection line, the highlight of a
+// located message, the entry animation, the removal views and the message row itself.
+import type { ReactNode } from 'react';
+import type { Message } from '../../../data/db/dao/rows';
+import { VnIcon } from '../../../design/icon/vn_icon';
+import type { ChatMessageRemovalBatch } from '../message_removal';
+import { ChatRemovalBubble, ChatRemovalRow } from '../message_removal_views';
+import { supportsChatRemovalParticles } from '../message_removal';
+import { BubbleInRow, TimeCapsule } from '../render/rows/message_row';
+import { ChatMessageTip } from '../render/rows/chat_message_tip';
+import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
+import styles from './chat_box_page.module.css';
+import timelineStyles from '../timeline/chat_timeline.module.css';
+
+export const timeCapsuleGapMs = 600_000;
+
+/** A capsule above the oldest shown message and above one sent more than 10 minutes later. */
+export function showsTimeCapsule(displayed: readonly Message[], index: number): boolean {
+  if (index === 0) return true;
+  const previous = displayed[index - 1];
+  const message = displayed[index];
+  return !!previous && !!message && message.sendTime - previous.sendTime > timeCapsuleGapMs;
+}
+
+const selectable = (type: number) => (type >= 0 && type <= 9) || (type >= 40 && type <= 49);
+const checkedGlyph = 0xe86c;
+const uncheckedGlyph = 0xe836;
+
+export interface ChatPageRowProps {
+  readonly message: Message;
+  /** The shown list, oldest first, and the message's position in it. */
+  readonly displayed: readonly Message[];
+  readonly index: number;
+  /** The delivered list (without the removal's stand-ins). */
+  readonly delivered: readonly Message[];
+  readonly highlighted: boolean;
+  readonly entering: boolean;
+  readonly onEntered: () => void;
+  readonly selection: ChatMessageSelectionState;
+  readonly selectionBusy: boolean;
+  readonly onToggle: () => void;
+  readonly removal: ChatMessageRemovalBatch | null;
+  readonly nowMs: number;
+  /** The message row, given the page's menu wrapper. */
+  readonly row: (wrapBubble: (content: ReactNode) => ReactNode) => ReactNode;
+  readonly wrapBubble: (content: ReactNode) => ReactNode;
+}
+
+export function ChatPageRow(props: ChatPageRowProps) {
+  const { message, removal } = props;
+  const capsule = showsTimeCapsule(props.displayed, props.index);
+  const own = removal?.forMessage(message.localId) ?? null;
+  const wrap = (content: ReactNode) =>
+    supportsChatRemovalParticles(message) ? (
+      <ChatRemovalBubble removal={own}>{props.wrapBubble(content)}</ChatRemovalBubble>
+    ) : (
+      props.wrapBubble(content)
+    );
+  let body: ReactNode = props.row(wrap);
+  if (props.selection.isActive && selectable(message.type)) {
+    const checked = props.selection.contains(message);
+    const toggle = () => {
+      if (!props.selectionBusy) props.onToggle();
+    };
+    body = (
+      <div className={styles.selectLine}>
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={checked}
+          className={styles.checkbox}
+          disabled={props.selectionBusy}
+          onClick={toggle}
+        >
+          <VnIcon glyph={checked ? checkedGlyph : uncheckedGlyph} size={22} />
+        </button>
+        <div
+          className={timelineStyles.selectBody}
+          onClick={toggle}
+          data-vn-key={`message-select-body-${message.localId}`}
+        >
+          {body}
+        </div>
+      </div>
+    );
+  }
+  if (props.highlighted) {
+    body = (
+      <div
+        className={timelineStyles.highlight}
+        data-vn-key={`message-highlight-${message.localId}`}
+      >
+        {body}
+      </div>
+    );
+  }
+  if (props.entering) {
+    body = (
+      <div data-vn-key={`bubble-in-${message.localId}`}>
+        <BubbleInRow onDone={props.onEntered}>{body}</BubbleInRow>
+      </div>
+    );
+  }
+  const column = (
+    <div data-vn-key={`message-row-${message.localId}`} data-testid="chat-message">
+      {capsule && <TimeCapsule sendTime={message.sendTime} nowMs={props.nowMs} />}
+      {body}
+    </div>
+  );
+  const recalled =
+    own !== null && own.recalling
+      ? props.delivered.find((m) => m.localId === message.localId && m.status === 2)
+      : undefined;
+  return (
+    <ChatRemovalRow
+      removal={own}
+      replacement={
+        recalled ? (
+          <div>
+            {capsule && <TimeCapsule sendTime={message.sendTime} nowMs={props.nowMs} />}
+            <ChatMessageTip text={recalled.content ?? ''} onMemberTap={null} />
+          </div>
+        ) : undefined
+      }
+    >
+      <div data-vn-key={`removal-row-${message.localId}`}>{column}</div>
+    </ChatRemovalRow>
+  );
+}
