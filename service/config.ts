@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
+import { positiveInt, type Env } from './env';
 import { limitsFromEnv, type ServiceLimits } from './limits';
 import { discoverSettingFromEnv, type DiscoverSetting } from './navigation/policy';
 
@@ -31,18 +32,6 @@ export interface ServiceConfig {
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
-
-type Env = Record<string, string | undefined>;
-
-function positiveInt(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive integer`);
-  }
-  return value;
-}
 
 export function parsePorts(raw: string | undefined): number[] {
   if (raw === undefined || raw.trim() === '') return [...DEFAULT_PORTS];

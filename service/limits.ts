@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config';
+import { positiveInt, type Env } from './env';
 
 /** Bounds that keep one caller from stalling the service for everyone; see README. */
 export interface ServiceLimits {
@@ -34,16 +35,6 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketQueuedFrames: 32,
   socketMaxFrameBytes: 64 * 1024,
 };
-
-type Env = Record<string, string | undefined>;
-
-function positiveInt(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
-  return value;
-}
 
 export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
   const d = DEFAULT_LIMITS;

@@ -6,7 +6,6 @@ import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import {
   groupOfflineIds,
-  groupRowsOf,
   groupWires,
   insertGroupMessage,
   pushGroupRow,
@@ -15,6 +14,7 @@ import {
 } from './group_store';
 import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
+import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
@@ -86,7 +86,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
 
   registerOfflineRoute(app, ctx, guard, 'group', {
     keys: groupOfflineIds,
-    items: async (db, _viewer, ids) => groupWires(db, await groupRowsOf(db, ids)),
+    items: async (db, _viewer, ids) => groupWires(db, await rowsById(db, 'group_messages', ids)),
   });
 
   app.put<{ Querystring: { groupId: number } }>(

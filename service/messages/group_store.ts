@@ -73,15 +73,6 @@ export async function groupOfflineIds(
   return rows.map((row) => row.id);
 }
 
-/**
- * The rows of ids found visible a moment ago (by the offline ids query), oldest first.
- * Read by id alone: the visibility filters would make SQLite scan the viewer's whole stream.
- */
-export async function groupRowsOf(db: Trx, ids: readonly number[]): Promise<GroupRow[]> {
-  if (ids.length === 0) return [];
-  return db.selectFrom('group_messages').selectAll().where('id', 'in', ids).orderBy('id').execute();
-}
-
 export async function readerCount(db: Trx, messageId: number): Promise<number> {
   const row = await db
     .selectFrom('group_message_readers')

@@ -7,11 +7,11 @@ import { CMD_PRIVATE, Outbox } from './outbox';
 import {
   insertPrivate,
   privateOfflineIds,
-  privateRowsOf,
   privateWires,
   readPosition,
   visiblePrivateMessage,
 } from './private_store';
+import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
@@ -91,7 +91,8 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
 
   registerOfflineRoute(app, ctx, guard, 'private', {
     keys: privateOfflineIds,
-    items: async (db, viewer, ids) => privateWires(db, viewer, await privateRowsOf(db, ids)),
+    items: async (db, viewer, ids) =>
+      privateWires(db, viewer, await rowsById(db, 'private_messages', ids)),
   });
 
   app.put<{ Querystring: { friendId: number } }>(

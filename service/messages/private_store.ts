@@ -70,20 +70,6 @@ export async function privateOfflineIds(
   return rows.map((row) => row.id);
 }
 
-/**
- * The rows of ids found visible a moment ago (by the offline ids query), oldest first.
- * Read by id alone: the visibility filters would make SQLite scan the viewer's whole stream.
- */
-export async function privateRowsOf(db: Trx, ids: readonly number[]): Promise<PrivateRow[]> {
-  if (ids.length === 0) return [];
-  return db
-    .selectFrom('private_messages')
-    .selectAll()
-    .where('id', 'in', ids)
-    .orderBy('id')
-    .execute();
-}
-
 /** Wire maps for the viewer, with read state and quoted messages filled in. */
 export async function privateWires(
   db: Trx,

@@ -1,3 +1,5 @@
+import { positiveInt, type Env } from '../env';
+
 const MIB = 1024 * 1024;
 
 /** Limits and clean-up of the upload family, from the environment. */
@@ -28,14 +30,8 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   imageDecodeWaitingPerUser: 8,
 };
 
-type Env = Record<string, string | undefined>;
-
 function positive(env: Env, name: string, unit: number, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
-  return value * unit;
+  return positiveInt(env, name, fallback / unit) * unit;
 }
 
 export function uploadSettingsFromEnv(env: Env = process.env): UploadSettings {
