@@ -1,33 +1,208 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { centreOf, screenshot, setupBrowser, waitForLocator } from './harness';
-import { befriend, chatPerson, signIn } from './support/chat_people';
+import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import {
+  befriend,
+  chatPerson,
+  groupOf,
+  signIn,
+  type ChatPerson,
+  type SignedIn,
+} from './support/chat_people';
 
 const browser = setupBrowser();
 
+/** The row of the message whose text is exactly `text` (a quote of it does not count). */
+const row = (page: Page, text: string) =>
+  page
+    .getByTestId('chat-message')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .last();
+
+/** Where the element rests once it stopped moving (a list scrolling, a sheet rising). */
+async function restingCentre(target: Locator) {
+  let last = '';
+  return waitUntil('the element to come to rest', async () => {
+    await target.waitFor();
+    const at = await centreOf(target);
+    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
+    if (key === last) return at;
+    last = key;
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    return null;
+  });
+}
+
+const chat = (who: SignedIn) => who.page.getByTestId('chat-page');
+const toolbar = (who: SignedIn) => who.page.getByTestId('chat-multi-select-toolbar');
+
+async function tap(who: SignedIn, target: Locator): Promise<void> {
+  await who.touch.tap(await restingCentre(target));
+}
+
+/** A finger held on the element until the menu opens, then lifted. */
+async function longPress(who: SignedIn, target: Locator): Promise<void> {
+  const lift = await who.touch.press(await restingCentre(target));
+  await who.page.waitForTimeout(650);
+  await lift();
+}
+
+async function menuAction(who: SignedIn, message: Locator, label: string): Promise<void> {
+  const bubble = message.locator('[data-vn-key^="message-bubble-"]').first();
+  await longPress(who, bubble.getByText(/\S/).last());
+  const action = who.page.getByRole('menuitem', { name: label });
+  await waitForLocator(action, `the menu action ${label}`);
+  await tap(who, action);
+}
+
+async function confirm(who: SignedIn, label: string): Promise<void> {
+  const button = who.page.getByTestId('vn-decision-dialog').getByRole('button', { name: label });
+  await waitForLocator(button, `the dialog button ${label}`);
+  await tap(who, button);
+}
+
+/** Types and sends a text, and waits until its row stands in the sender's timeline. */
+async function send(who: SignedIn, text: string): Promise<void> {
+  await tap(who, who.page.getByTestId('composer-field'));
+  await who.page.keyboard.type(text);
+  await tap(who, who.page.getByTestId('composer-send'));
+  await waitForLocator(row(who.page, text), `the sent ${text}`);
+}
+
+async function see(who: SignedIn, text: string, what: string): Promise<void> {
+  await waitForLocator(row(who.page, text), what, { timeoutMs: 20_000 });
+}
+
+/** Two friends, each on their one conversation, with one message of the second in it. */
+async function twoFriends(): Promise<{
+  alice: ChatPerson;
+  bob: ChatPerson;
+  a: SignedIn;
+  b: SignedIn;
+}> {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  await bob.call('POST', '/message/private/send', {
+    recvId: alice.id,
+    type: 0,
+    content: '你好，爱丽丝',
+  });
+  const a = await signIn(browser, alice, '/chat/1');
+  const b = await signIn(browser, bob, '/chat/1');
+  await see(a, '你好，爱丽丝', "bob's message on alice's page");
+  await see(b, '你好，爱丽丝', "bob's own message on his page");
+  return { alice, bob, a, b };
+}
+
 describe('two people chat', () => {
-  it('send and receive a text', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    await befriend(alice, bob);
-    await bob.call('POST', '/message/private/send', {
+  it('send and receive text, quote, recall and delete', async () => {
+    const { a, b } = await twoFriends();
+    await send(a, '你好鲍勃');
+    await see(b, '你好鲍勃', "alice's reply on bob's page");
+    expect(await a.page.getByTestId('composer-field').inputValue()).toBe('');
+
+    // Bob quotes Alice's message.
+    await menuAction(b, row(b.page, '你好鲍勃'), '引用');
+    await waitForLocator(b.page.getByTestId('composer-quote'), 'the quote bar');
+    await send(b, '收到');
+    await see(a, '收到', 'the quoting reply');
+    await screenshot(a.page, 'chat-page-day');
+
+    // Alice recalls her message; Bob sees the recall tip instead.
+    await menuAction(a, row(a.page, '你好鲍勃'), '撤回');
+    await confirm(a, '撤回');
+    await waitForLocator(chat(b).getByText('撤回了一条消息'), 'the recall tip on bob');
+
+    // Bob deletes the first message on his side only.
+    await menuAction(b, row(b.page, '你好，爱丽丝'), '删除');
+    await confirm(b, '删除');
+    await waitForLocator(b.page.getByText('删除成功'), 'the delete notice');
+    await waitUntil('the message gone from bob', async () =>
+      (await row(b.page, '你好，爱丽丝').count()) === 0 ? true : null,
+    );
+    expect(await row(a.page, '你好，爱丽丝').count()).toBe(1);
+  });
+
+  it('multi-select: forward one by one and merged, and delete a batch', async () => {
+    const { alice, bob, a } = await twoFriends();
+    const carol = await chatPerson('卡萝尔');
+    await befriend(alice, carol);
+    await carol.call('POST', '/message/private/send', {
       recvId: alice.id,
       type: 0,
-      content: '你好，爱丽丝',
+      content: '在吗',
     });
+    await send(a, '第一条');
+    await send(a, '第二条');
+    await see(a, '第二条', 'the second message');
+
+    await menuAction(a, row(a.page, '第一条'), '多选');
+    await waitForLocator(chat(a).getByText('已选择 1/20 条消息'), 'the selection title');
+    await tap(a, row(a.page, '第二条'));
+    await waitForLocator(chat(a).getByText('已选择 2/20 条消息'), 'two selected');
+    await screenshot(a.page, 'chat-page-multi-select');
+    await tap(a, toolbar(a).getByRole('button', { name: '合并转发' }));
+    const target = a.page.locator('[data-vn-key^="chat-selector-recent-PRIVATE-"]').filter({
+      hasText: '卡萝尔',
+    });
+    await waitForLocator(target, 'carol in the forward targets');
+    await tap(a, target);
+    await tap(a, a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
+    await waitForLocator(a.page.getByText('成功合并转发 2 条消息到 1 个会话'), 'the merged notice');
+
+    const forwarded = await waitUntil('the merged forward at carol', async () => {
+      const list = await carol.call<{ type: number; content: string }[]>(
+        'GET',
+        '/message/private/loadOfflineMessage?minId=0',
+      );
+      return list.find((m) => m.type === 8) ?? null;
+    });
+    expect(JSON.parse(forwarded.content).title).toBe("'鲍勃'和'爱丽丝'的聊天记录");
+    void bob;
+
+    // The notice covers the toolbar until it goes.
+    await waitForLocator(a.page.getByTestId('vn-snack-bar'), 'the notice gone', {
+      state: 'hidden',
+      timeoutMs: 10_000,
+    });
+    await menuAction(a, row(a.page, '第一条'), '多选');
+    await tap(a, toolbar(a).getByRole('button', { name: '删除' }));
+    await confirm(a, '删除');
+    await waitForLocator(a.page.getByText('删除成功'), 'the batch delete notice');
+  });
+});
+
+describe('a group of three', () => {
+  it('mentions a member, who sees the mention pill; the owner pins a message', async () => {
+    const alice = await chatPerson('群主爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡萝尔');
+    await befriend(alice, bob);
+    await befriend(alice, carol);
+    const groupId = await groupOf('周末爬山', alice, bob, carol);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
     const a = await signIn(browser, alice, '/chat/1');
-    await waitForLocator(a.page.getByText('你好，爱丽丝'), "bob's message on alice's page", {
-      timeoutMs: 20_000,
-    });
     const b = await signIn(browser, bob, '/chat/1');
-    await waitForLocator(b.page.getByText('你好，爱丽丝'), "bob's own message on his page", {
-      timeoutMs: 20_000,
-    });
-    await a.touch.tap(await centreOf(a.page.getByTestId('composer-field')));
-    await a.page.keyboard.type('你好鲍勃');
-    await a.touch.tap(await centreOf(a.page.getByTestId('composer-send')));
-    await waitForLocator(b.page.getByText('你好鲍勃'), "alice's reply on bob's page");
-    await screenshot(a.page, 'chat-page-alice');
-    await screenshot(b.page, 'chat-page-bob');
-    expect(await a.page.getByTestId('composer-field').inputValue()).toBe('');
+    await see(a, '大家好', 'the first group message at alice');
+    await see(b, '大家好', 'the first group message at bob');
+
+    await tap(a, a.page.getByTestId('composer-field'));
+    await a.page.keyboard.type('@');
+    const suggestion = a.page
+      .getByTestId('mention-suggestions')
+      .getByRole('button', { name: '鲍勃' });
+    await waitForLocator(suggestion, 'bob among the suggestions');
+    await tap(a, suggestion);
+    await a.page.keyboard.type('明天见');
+    await tap(a, a.page.getByTestId('composer-send'));
+    await waitForLocator(
+      b.page.getByTestId('chat-message').filter({ hasText: '@鲍勃 明天见' }),
+      'the mention at bob',
+    );
+
+    await menuAction(a, row(a.page, '大家好'), '置顶');
+    await waitForLocator(b.page.getByTestId('chat-top-message'), 'the pinned message at bob');
+    await screenshot(b.page, 'chat-page-group-pinned');
   });
 });

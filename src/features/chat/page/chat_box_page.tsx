@@ -69,7 +69,7 @@ import styles from './chat_box_page.module.css';
 const closeGlyph = 0xe5cd;
 const callGlyph = 0xe0b0;
 const videoGlyph = 0xe04b;
-const groupCallGlyph = 0xf8e8;
+const groupCallGlyph = 0xe0b0;
 const errorGlyph = 0xe000;
 
 export interface ChatBoxPageProps {
