@@ -7,11 +7,11 @@ import {
   apiCall,
   createTestUser,
   pageErrors,
-  screenshot,
   setupBrowser,
   waitForLocator,
   waitUntil,
 } from './harness';
+import './support/app_hooks';
 
 const browser = setupBrowser();
 const phoneContext = { hasTouch: true, isMobile: true };
@@ -19,12 +19,6 @@ const phoneContext = { hasTouch: true, isMobile: true };
 let phones = 0;
 const newPhone = () =>
   `135${String(process.pid % 10000).padStart(4, '0')}${String(phones++).padStart(4, '0')}`;
-
-declare global {
-  var __vesnaroTest:
-    | { reportQrScan(code: string): Promise<void>; signOut(): Promise<boolean>; stack(): string[] }
-    | undefined;
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -78,7 +72,6 @@ describe('signing up and in', () => {
     const page = await browser.newPage(phoneContext);
     await page.goto('/');
     await onPage(page, '/login', 'the sign-in page');
-    await screenshot(page, 'frame-login-day');
     await page.getByRole('button', { name: '立即注册' }).tap();
     await onPage(page, '/register', 'the register page');
     const phone = newPhone();
@@ -90,7 +83,6 @@ describe('signing up and in', () => {
     await fill(page, '请填写用户名', userName);
     await fill(page, '请设置密码', 'secret-pass-1');
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-    await screenshot(page, 'frame-register-day');
     await page.getByRole('button', { name: '注册并登录' }).tap();
     await onPage(page, '/chat', 'the home shell');
     await page.reload();
@@ -123,7 +115,6 @@ describe('signing up and in', () => {
     await fill(page, '请填写手机号码', newPhone());
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
-    await screenshot(page, 'frame-captcha-day');
     await page.goBack();
     await waitForLocator(page.getByTestId('captcha-dialog'), 'the dialog to close', {
       state: 'detached',
@@ -165,7 +156,6 @@ describe('signing up and in', () => {
     await fill(page, '请输入验证码', await issuedCode(`sms:${phone}`));
     await fill(page, '新的密码', 'new-pass-22');
     await fill(page, '确认密码', 'new-pass-22');
-    await screenshot(page, 'frame-reset-day');
     await page.getByRole('button', { name: '重置密码' }).tap();
     await waitForLocator(page.getByText('密码已重置，请使用新密码重新登录'), 'the reset notice');
     await page.goBack();
@@ -223,7 +213,6 @@ describe('a web sign-in confirmed on the phone', () => {
     await phone.page.evaluate((qr) => globalThis.__vesnaroTest!.reportQrScan(qr), code);
     await onPage(phone.page, '/login/qr-confirm', 'the confirm page');
     expect(await status()).toBe('scanned');
-    await screenshot(phone.page, 'frame-qr-confirm-day');
     await phone.page.getByRole('button', { name: '确认登录' }).tap();
     await waitForLocator(phone.page.getByText('登录成功'), 'the confirmation notice');
     await waitUntil(

@@ -1,6 +1,8 @@
 // Hooks of the browser-test build only: the stand-ins of screens other subsystems have not
 // built yet (the QR scanner's report, the drawer's sign-out), and where the router stands.
 import type { Container } from '../../core/di';
+import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
+import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { authRepositoryProvider } from '../../features/auth/auth_repository';
 import { appRouterProvider } from '../../features/navigation/app_router';
 import { waitForChatSession } from '../open_routing/push_root';
@@ -12,6 +14,10 @@ export interface E2eHooks {
   /** The drawer's sign-out of the current device. */
   signOut(): Promise<boolean>;
   stack(): readonly string[];
+  /** The appearance page's choice. */
+  setAppearance(appearance: VnAppearance): Promise<boolean>;
+  /** True once no route of the root navigator is moving. */
+  settled(): boolean;
 }
 
 export function installE2eHooks(container: Container): void {
@@ -25,6 +31,14 @@ export function installE2eHooks(container: Container): void {
     },
     signOut: () => container.read(authRepositoryProvider).logoutCurrentDevice(),
     stack: () => container.read(routerProvider).stack,
+    setAppearance: (appearance) => container.read(appearanceControllerProvider).select(appearance),
+    settled: () => {
+      const navigator = container.read(routerProvider).navigator;
+      return (
+        navigator.renderedRoutes.length === navigator.routes.length &&
+        navigator.routes.every((route) => !route.controller?.isAnimating)
+      );
+    },
   };
   (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;
 }

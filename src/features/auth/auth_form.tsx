@@ -154,14 +154,16 @@ export function AgreementRow({
   );
   return (
     <div className={styles.agreement}>
-      <input
-        type="checkbox"
-        className={styles.checkbox}
-        checked={checked}
-        disabled={disabled}
-        aria-label="同意用户协议和隐私政策"
-        onChange={(event) => onChange(event.target.checked)}
-      />
+      <label className={styles.checkboxTarget}>
+        <input
+          type="checkbox"
+          className={styles.checkbox}
+          checked={checked}
+          disabled={disabled}
+          aria-label="同意用户协议和隐私政策"
+          onChange={(event) => onChange(event.target.checked)}
+        />
+      </label>
       <span className={styles.agreementText}>
         我已阅读并同意{link(legalLinks.userAgreement)}和{link(legalLinks.privacyPolicy)}
       </span>

@@ -9,7 +9,7 @@ import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import { VnErrorState } from '../../design/states';
-import { useVnColors } from '../../design/theme';
+import { useVnColors, useVnTheme } from '../../design/theme';
 import { urlLauncherProvider } from '../../platform/url_launcher/url_launcher';
 import { webViewPlatformProvider, type WebViewController } from '../../platform/web_view/web_view';
 import {
@@ -66,6 +66,7 @@ function LegalDocumentView({
   const dialogs = useVnDialogHost();
   const openOutside = useOpenOutside();
   const colors = useVnColors();
+  const theme = useVnTheme();
   const [current, setCurrent] = useState<{ document: LegalDocument; fragment: string }>({
     document: initial,
     fragment,
@@ -84,7 +85,11 @@ function LegalDocumentView({
       try {
         const response = await fetch(address, { cache: 'no-cache' });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        const html = await response.text();
+        // The document follows the app's appearance, not the system's.
+        const html = (await response.text()).replace(
+          /<html(?=[\s>])/i,
+          `<html data-theme="${theme.brightness}"`,
+        );
         if (stale()) return;
         await controller.setJavaScriptEnabled(false);
         await controller.setBackgroundColor(colors.surface);
