@@ -5,6 +5,7 @@ import {
   befriend,
   chatPerson,
   groupOf,
+  openChat,
   signIn,
   type ChatPerson,
   type SignedIn,
@@ -88,8 +89,10 @@ async function twoFriends(): Promise<{
     type: 0,
     content: '你好，爱丽丝',
   });
-  const a = await signIn(browser, alice, '/chat/1');
-  const b = await signIn(browser, bob, '/chat/1');
+  const a = await signIn(browser, alice);
+  const b = await signIn(browser, bob);
+  await openChat(a, '鲍勃');
+  await openChat(b, '爱丽丝');
   await see(a, '你好，爱丽丝', "bob's message on alice's page");
   await see(b, '你好，爱丽丝', "bob's own message on his page");
   return { alice, bob, a, b };
@@ -182,8 +185,10 @@ describe('a group of three', () => {
     await befriend(alice, carol);
     const groupId = await groupOf('周末爬山', alice, bob, carol);
     await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
-    const a = await signIn(browser, alice, '/chat/1');
-    const b = await signIn(browser, bob, '/chat/1');
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await openChat(a, '周末爬山');
+    await openChat(b, '周末爬山');
     await see(a, '大家好', 'the first group message at alice');
     await see(b, '大家好', 'the first group message at bob');
 

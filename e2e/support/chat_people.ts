@@ -4,8 +4,8 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { BrowserHandle } from './browser';
 import { apiCall, createTestUser, type E2eUser } from './api';
-import { testPageUrl } from './env';
-import { touchScreen, type TouchScreen } from './touch';
+import { centreOf, touchScreen, type TouchScreen } from './touch';
+import { waitForLocator } from './wait';
 
 export interface ChatPerson extends E2eUser {
   readonly nickName: string;
@@ -57,16 +57,39 @@ export interface SignedIn {
   readonly touch: TouchScreen;
 }
 
-/** Signs the person in in a fresh context and opens the app at `to`. */
+/** Signs the person in through the sign-in page of a fresh context; ends on the home shell. */
 export async function signIn(
   browser: BrowserHandle,
   person: ChatPerson,
-  to: string,
   options: BrowserContextOptions = {},
 ): Promise<SignedIn> {
   const context = await browser.newContext({ hasTouch: true, isMobile: true, ...options });
   const page = await context.newPage();
-  const query = new URLSearchParams({ user: person.userName, pass: person.password, to });
-  await page.goto(`${testPageUrl('signed_in_app')}?${query.toString()}`);
+  await page.goto('/');
+  await waitForLocator(page.locator('[data-route="/login"]').last(), 'the sign-in page');
+  const fill = async (hint: string, value: string) => {
+    const field = page.getByPlaceholder(hint, { exact: true });
+    await field.tap();
+    await field.fill(value);
+  };
+  await fill('用户名/手机号/邮箱', person.userName);
+  await fill('密码', person.password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+  await waitForLocator(page.locator('[data-route="/chat"]').last(), 'the home shell', {
+    timeoutMs: 20_000,
+  });
   return { page, touch: await touchScreen(page) };
+}
+
+/** Taps the conversation named `name` in the conversation list, as a finger would. */
+export async function openChat(who: SignedIn, name: string): Promise<void> {
+  const tile = who.page
+    .getByTestId('conversation-list')
+    .locator('[data-testid^="conversation-row-foreground-"]')
+    .filter({ hasText: name })
+    .first();
+  await waitForLocator(tile, `the conversation with ${name}`, { timeoutMs: 20_000 });
+  await who.touch.tap(await centreOf(tile));
+  await waitForLocator(who.page.getByTestId('chat-page').last(), `the chat with ${name}`);
 }
