@@ -171,8 +171,16 @@ describe('signing up and in', () => {
     await onPage(page, '/login', 'the sign-in page');
     await signIn(page, user.userName, user.password);
     await onPage(page, '/chat', 'the home shell');
-    // The drawer's sign-out (its screen belongs to the home shell).
-    expect(await page.evaluate(() => globalThis.__vesnaroTest!.signOut())).toBe(true);
+    await page.getByRole('button', { name: '打开菜单' }).tap();
+    // The drawer names the account once its session runs.
+    await waitForLocator(
+      page.getByTestId('drawer-identity-summary').getByText(user.userName),
+      'the signed-in account in the drawer',
+    );
+    await page.getByTestId('drawer-logout').tap();
+    const question = page.getByTestId('vn-decision-dialog');
+    await waitForLocator(question.getByText('确认退出?'), 'the sign-out question');
+    await question.getByRole('button', { name: '退出登录' }).tap();
     await onPage(page, '/login', 'the sign-in page');
     await expect(page.getByPlaceholder('用户名/手机号/邮箱').inputValue()).resolves.toBe(
       user.userName,

@@ -1,9 +1,8 @@
 // Hooks of the browser-test build only: the stand-ins of screens other subsystems have not
-// built yet (the QR scanner's report, the drawer's sign-out), and where the router stands.
+// built yet (the QR scanner's report), and where the router stands.
 import type { Container } from '../../core/di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
-import { authRepositoryProvider } from '../../features/auth/auth_repository';
 import { appRouterProvider } from '../../features/navigation/app_router';
 import { waitForChatSession } from '../open_routing/push_root';
 import { routerProvider } from '../router/router_provider';
@@ -11,8 +10,6 @@ import { routerProvider } from '../router/router_provider';
 export interface E2eHooks {
   /** What the scanner does with a login code: report it, then open the confirm page. */
   reportQrScan(qrCode: string): Promise<void>;
-  /** The drawer's sign-out of the current device. */
-  signOut(): Promise<boolean>;
   stack(): readonly string[];
   /** The appearance page's choice. */
   setAppearance(appearance: VnAppearance): Promise<boolean>;
@@ -29,7 +26,6 @@ export function installE2eHooks(container: Container): void {
       const query = new URLSearchParams({ qrCode: handle.qrCode, flowId: String(handle.flowId) });
       void container.read(appRouterProvider).push(`/login/qr-confirm?${query.toString()}`);
     },
-    signOut: () => container.read(authRepositoryProvider).logoutCurrentDevice(),
     stack: () => container.read(routerProvider).stack,
     setAppearance: (appearance) => container.read(appearanceControllerProvider).select(appearance),
     settled: () => {

@@ -4,14 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { LoginProtocolException } from '../../core/auth/login_info';
 import { useNotifierState, useProvider } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { appRouterProvider } from '../navigation/app_router';
 import {
   authRepositoryProvider,
   CredentialStorageException,
   LoginDataMissingError,
 } from './auth_repository';
-import { authStatusProvider } from './auth_status';
 import {
   AgreementRow,
   AuthColumn,
@@ -23,10 +21,10 @@ import {
 } from './auth_form';
 import styles from './auth_form.module.css';
 import { configStoreProvider } from './config_store';
-import { RememberedLogin } from './remembered_login';
+import { consentRefusedNotice, useSignInFlow } from './sign_in_flow';
 
 export const loginNotices = {
-  consentRefused: '隐私设置失败，请重试',
+  consentRefused: consentRefusedNotice,
   malformedAnswer: '登录响应异常，请稍后重试',
   notStored: '登录信息保存失败，请重试',
 } as const;
@@ -41,29 +39,20 @@ export function LoginPage({ initialUserName }: { initialUserName: string }) {
   const modes = useNotifierState(config).registrationModes;
   const repository = useProvider(authRepositoryProvider);
   const notices = useProvider(uiNoticeBusProvider);
-  const consent = useProvider(mpaasPrivacyConsentClientProvider);
-  const status = useProvider(authStatusProvider);
   const router = useProvider(appRouterProvider);
+  const flow = useSignInFlow();
+  const submitting = flow.submitting;
+  const mounted = flow.mounted;
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [visible, setVisible] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [accountError, setAccountError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [agreementError, setAgreementError] = useState(false);
   const edited = useRef(false);
-  const mounted = useRef(true);
-  const submittingRef = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A name carried by the route wins over the remembered one, with an empty form around it.
   useEffect(() => {
@@ -84,10 +73,10 @@ export function LoginPage({ initialUserName }: { initialUserName: string }) {
       setAccount(remembered.userName);
       setAgreed(remembered.isAgree);
     });
-  }, [config, repository]);
+  }, [config, repository, mounted]);
 
   const submit = async () => {
-    if (submittingRef.current) return;
+    if (flow.submitting) return;
     if (account === '') {
       setAccountError('请输入您的账号');
       return;
@@ -100,36 +89,19 @@ export function LoginPage({ initialUserName }: { initialUserName: string }) {
       setAgreementError(true);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    const end = () => {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    };
-    if (!(await consent.grant())) {
-      notices.show(loginNotices.consentRefused);
-      end();
-      return;
-    }
-    try {
-      await repository.login(account, password);
-    } catch (error) {
-      if (error instanceof LoginProtocolException || error instanceof LoginDataMissingError) {
-        notices.show(loginNotices.malformedAnswer);
-      } else if (error instanceof CredentialStorageException) {
-        notices.show(loginNotices.notStored);
+    await flow.submit(async () => {
+      try {
+        await repository.login(account, password);
+      } catch (error) {
+        if (error instanceof LoginProtocolException || error instanceof LoginDataMissingError) {
+          notices.show(loginNotices.malformedAnswer);
+        } else if (error instanceof CredentialStorageException) {
+          notices.show(loginNotices.notStored);
+        }
+        return;
       }
-      end();
-      return;
-    }
-    await repository.saveRemembered(new RememberedLogin(account, true));
-    if (!mounted.current) {
-      submittingRef.current = false;
-      return;
-    }
-    status.value = 'loggedIn';
-    router.go('/chat');
-    end();
+      await flow.finish(account);
+    });
   };
 
   const resetMode = modes.includes('phone') ? 'phone' : modes.includes('email') ? 'email' : null;

@@ -1,11 +1,10 @@
 // Registration by mobile number: an SMS code (behind the image captcha), a user name and a
 // password; success signs the new account in at once.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useProvider } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnRouteAppBar } from '../../design/route';
-import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { appRouterProvider } from '../navigation/app_router';
 import { systemBackProvider } from '../navigation/system_back';
 import {
@@ -22,11 +21,9 @@ import {
 } from './auth_form';
 import styles from './auth_form.module.css';
 import { authRepositoryProvider } from './auth_repository';
-import { authStatusProvider } from './auth_status';
 import { showCaptchaDialog } from './captcha_dialog';
 import { captchaRepositoryProvider } from './captcha_repository';
-import { loginNotices } from './login_page';
-import { RememberedLogin } from './remembered_login';
+import { useSignInFlow } from './sign_in_flow';
 
 export const registerNotices = {
   smsSent: '验证码已发送至您的手机，请注意查收',
@@ -55,8 +52,6 @@ export function RegisterPage() {
   const notices = useProvider(uiNoticeBusProvider);
   const repository = useProvider(authRepositoryProvider);
   const captcha = useProvider(captchaRepositoryProvider);
-  const consent = useProvider(mpaasPrivacyConsentClientProvider);
-  const status = useProvider(authStatusProvider);
   const router = useProvider(appRouterProvider);
   const back = useProvider(systemBackProvider);
   const dialogs = useVnDialogHost();
@@ -67,20 +62,13 @@ export function RegisterPage() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [visible, setVisible] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const locks = useCodeLocks(['phone'] as const);
-  const mounted = useRef(true);
-  const submittingRef = useRef(false);
+  const flow = useSignInFlow();
+  const submitting = flow.submitting;
+  const mounted = flow.mounted;
   const codeField = useRef<HTMLInputElement>(null);
   const nameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const sendSmsCode = async () => {
     const problem = phoneProblem(phone);
@@ -101,58 +89,37 @@ export function RegisterPage() {
   };
 
   const submit = async () => {
-    if (submittingRef.current) return;
+    if (flow.submitting) return;
     const problem = registerProblem({ phone, code, userName, password, agreed });
     if (problem) {
       notices.show(problem);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    const end = () => {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    };
-    if (!(await consent.grant())) {
-      notices.show(loginNotices.consentRefused);
-      end();
-      return;
-    }
-    try {
-      await repository.register({
-        phone,
-        email: '',
-        code,
-        mode: 'phone',
-        userName,
-        password,
-        confirmPassword: '',
-      });
-    } catch {
-      end();
-      return;
-    }
-    notices.show(registerNotices.registered);
-    try {
-      await repository.loginAfterRegister(userName, password);
-    } catch {
-      if (!mounted.current) {
-        submittingRef.current = false;
+    await flow.submit(async () => {
+      try {
+        await repository.register({
+          phone,
+          email: '',
+          code,
+          mode: 'phone',
+          userName,
+          password,
+          confirmPassword: '',
+        });
+      } catch {
+        return; // the API client has shown the service's message
+      }
+      notices.show(registerNotices.registered);
+      try {
+        await repository.loginAfterRegister(userName, password);
+      } catch {
+        if (!mounted.current) return;
+        notices.show(registerNotices.signInYourself);
+        router.go(`/login?userName=${encodeURIComponent(userName)}`);
         return;
       }
-      notices.show(registerNotices.signInYourself);
-      router.go(`/login?userName=${encodeURIComponent(userName)}`);
-      end();
-      return;
-    }
-    await repository.saveRemembered(new RememberedLogin(userName, true));
-    if (!mounted.current) {
-      submittingRef.current = false;
-      return;
-    }
-    status.value = 'loggedIn';
-    router.go('/chat');
-    end();
+      await flow.finish(userName);
+    });
   };
 
   const next =
