@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import {
   centreOf,
   DEFAULT_CONTEXT,
@@ -64,36 +65,39 @@ describe('modal page sheets in the browser', () => {
     ['day', 'day'],
     ['night', 'night'],
     ['electricGreen', 'electric-green'],
-  ])('look right in the %s appearance', async (appearance, shot) => {
-    const page = await openPage(`?appearance=${appearance}`);
-    await screenshot(page, `design-home-${shot}`);
-    await openSettled(page, 'open-medium');
-    await screenshot(page, `design-sheet-medium-${shot}`);
-    await page.getByTestId('push-dependent').click();
-    await page.getByTestId('dependent-page').waitFor();
-    await page.waitForTimeout(700);
-    await screenshot(page, `design-sheet-dependent-${shot}`);
-    await page.getByRole('button', { name: '返回个人资料' }).click();
-    await page.waitForTimeout(600);
-    await page.mouse.click(200, 40);
-    await sheetGone(page);
-    await openSettled(page, 'open-near-full');
-    await screenshot(page, `design-sheet-near-full-${shot}`);
-    await page.mouse.click(200, 4);
-    await sheetGone(page);
-    await page.getByTestId('open-compact').click();
-    await page.waitForTimeout(600);
-    await screenshot(page, `design-compact-sheet-${shot}`);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
-    await page.getByTestId('push-chat').click();
-    await page.waitForTimeout(120);
-    await screenshot(page, `design-chat-push-mid-${shot}`);
-    await page.getByTestId('chat-page').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `design-chat-page-${shot}`);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  ])(
+    'walks home, sheets, compact sheet and chat page in the %s appearance without page errors, taking screenshots',
+    async (appearance, shot) => {
+      const page = await openPage(`?appearance=${appearance}`);
+      await screenshot(page, `design-home-${shot}`);
+      await openSettled(page, 'open-medium');
+      await screenshot(page, `design-sheet-medium-${shot}`);
+      await page.getByTestId('push-dependent').click();
+      await page.getByTestId('dependent-page').waitFor();
+      await page.waitForTimeout(700);
+      await screenshot(page, `design-sheet-dependent-${shot}`);
+      await page.getByRole('button', { name: '返回个人资料' }).click();
+      await page.waitForTimeout(600);
+      await page.mouse.click(200, 40);
+      await sheetGone(page);
+      await openSettled(page, 'open-near-full');
+      await screenshot(page, `design-sheet-near-full-${shot}`);
+      await page.mouse.click(200, 4);
+      await sheetGone(page);
+      await page.getByTestId('open-compact').click();
+      await page.waitForTimeout(600);
+      await screenshot(page, `design-compact-sheet-${shot}`);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+      await page.getByTestId('push-chat').click();
+      await page.waitForTimeout(120);
+      await screenshot(page, `design-chat-push-mid-${shot}`);
+      await page.getByTestId('chat-page').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, `design-chat-page-${shot}`);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 
   it('a centred sheet title sits on the centre line of the whole bar, in the app bar title style', async () => {
     const page = await openPage();
@@ -137,6 +141,83 @@ describe('modal page sheets in the browser', () => {
       'the sheet result',
       async () => (await probe<unknown[]>(page, 's.results')).length === 2,
     );
+  });
+
+  it('at night the edges of a sheet and of a page sliding over a page stand out', async () => {
+    const page = await openPage('?appearance=night', { hasTouch: true });
+    const screen = await touchScreen(page);
+    // Relative luminance of the pixels at (x, y) for each point, from one screenshot.
+    const luminance = async (points: { x: number; y: number }[]) => {
+      const png = PNG.sync.read(await page.screenshot());
+      return points.map(({ x, y }) => {
+        const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+        const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!].map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      });
+    };
+    const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    // The edge line (its brightest pixel, as a moving edge may fall between two) against what
+    // lies on either side of it; (dx, dy) points across the edge.
+    const standsOut = async (edge: { x: number; y: number }, dx: number, dy: number) => {
+      const across = (k: number) => ({ x: edge.x + (k * dx) / 4, y: edge.y + (k * dy) / 4 });
+      const [before, after, ...line] = await luminance([
+        across(-6),
+        across(6),
+        across(-2),
+        across(-1),
+        across(0),
+        across(1),
+      ]);
+      const peak = Math.max(...line);
+      return Math.min(contrast(peak, before!), contrast(peak, after!));
+    };
+
+    await openSettled(page, 'open-medium');
+    const surface = (await page.locator('[data-vn-key="vn-page-sheet-surface"]').boundingBox())!;
+    expect(await standsOut({ x: 195, y: surface.y }, 0, 3)).toBeGreaterThan(1.4);
+
+    // A page inside the sheet, held half revealed by an edge swipe.
+    await page.getByTestId('push-dependent').click();
+    const dependent = page.getByTestId('dependent-page');
+    await dependent.waitFor();
+    await page.waitForTimeout(700);
+    const from = { x: 5, y: 500 };
+    await screen.send('touchStart', [{ ...from, id: 91 }]);
+    for (let x = 25; x <= 185; x += 20) await screen.send('touchMove', [{ x, y: from.y, id: 91 }]);
+    await page.waitForTimeout(100);
+    const paper = (await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox())!;
+    expect(paper.x).toBeGreaterThan(100);
+    expect(await standsOut({ x: paper.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.4);
+    await screen.send('touchEnd', [], 200); // after a rest: no fling, it slides back
+    await waitUntil('the page to slide back', async () => {
+      const box = await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox();
+      return box?.x === 0;
+    });
+    await page.keyboard.press('Escape');
+    await waitUntil('the dependent page to close', async () => (await dependent.count()) === 0);
+    await page.waitForTimeout(400); // the sheet returns to its medium height meanwhile
+    await page.keyboard.press('Escape');
+    await sheetGone(page);
+
+    // A full page halfway in, stopped there.
+    await page.getByTestId('push-chat').click();
+    await waitUntil('the chat page to be halfway in', () =>
+      page.evaluate(() => {
+        const top = (window as unknown as { __sheets: { top(): unknown } }).__sheets.top() as {
+          controller: { value: number; stop(): void };
+        };
+        if (top.controller.value < 0.3) return false;
+        top.controller.stop();
+        return true;
+      }),
+    );
+    const chat = (await page.getByTestId('chat-page').boundingBox())!;
+    expect(chat.x).toBeGreaterThan(20);
+    expect(await standsOut({ x: chat.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.4);
+    await screenshot(page, 'design-chat-push-held-night');
   });
 
   it('a drag past 0.62 of the height dismisses; a shorter one springs back', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useAnimatedStyle } from '../../ui/motion';
+import { VN_SURFACE_EDGE } from '../theme';
 import { VnRouteMotion, paperSlideOffsets } from './route_motion';
 
 const fill = { position: 'absolute', inset: 0 } as const;
@@ -38,7 +39,10 @@ export function PaperSlide({ animation, secondaryAnimation, linear, children }: 
     const b = raw ? secondaryAnimation.value : underlying.value;
     const { incoming, covering } = paperSlideOffsets(a, b, d);
     el.style.transform = `translate3d(${(incoming + covering) * 100}%, 0, 0)`;
-    el.style.boxShadow = a < 1 ? `${-d * 4}px 0 16px rgb(0 0 0 / ${0.16 * (1 - a) + 0.04})` : '';
+    el.style.boxShadow =
+      a < 1
+        ? `${-d}px 0 0 ${VN_SURFACE_EDGE}, ${-d * 4}px 0 16px rgb(0 0 0 / ${0.16 * (1 - a) + 0.04})`
+        : '';
   });
   return (
     <div ref={ref} style={fill} data-vn-key="vn-paper-slide">

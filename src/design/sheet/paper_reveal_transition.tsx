@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useAnimatedStyle } from '../../ui/motion';
+import { VN_SURFACE_EDGE } from '../theme';
 import type { ValueNotifier } from '../../ui/motion/value_notifier';
 import { useNotifierAsAnimation } from './notifier_animation';
 
@@ -81,7 +82,8 @@ export function VnPaperRevealTransition({
         : d * (1 - curved.value);
     el.style.transform = reducedMotion ? '' : `translate3d(${x * 100}%, 0, 0)`;
     const alpha = paperShadowAlpha(animation.value);
-    el.style.boxShadow = `${-2 * d}px 0 8px -3px rgb(31 31 31 / ${alpha})`;
+    // The hairline outside the leading edge shows only while the page is off its place.
+    el.style.boxShadow = `${-d}px 0 0 ${VN_SURFACE_EDGE}, ${-2 * d}px 0 8px -3px rgb(31 31 31 / ${alpha})`;
   });
   return (
     <div ref={outerRef} style={fill}>

@@ -12,11 +12,21 @@ export function vnColor(role: VnColorRole): string {
   return `var(${vnColorVar(role)})`;
 }
 
-/** Every colour role of the theme as CSS custom properties, plus the font. */
+/**
+ * The hairline that separates a surface from what lies behind it where a shadow cannot: in a
+ * dark theme a sheet's lowest surface is darker than the page below and shadows vanish on
+ * black, so sheet tops and the edges of pages sliding over pages take the outline-variant role.
+ * In light themes the shadows do the work and the hairline is transparent.
+ */
+export const VN_SURFACE_EDGE = 'var(--vn-surface-edge)';
+
+/** Every colour role of the theme as CSS custom properties, plus the font and the surface edge. */
 export function vnThemeCssVariables(theme: VnTheme): Record<string, string> {
   const colors = VnColors.of(theme);
   const vars: Record<string, string> = {};
   for (const role of VN_COLOR_ROLES) vars[vnColorVar(role)] = cssColor(colors[role]);
   vars['--vn-font-family'] = theme.fontFamily;
+  vars['--vn-surface-edge'] =
+    theme.brightness === 'dark' ? cssColor(colors.outlineVariant) : 'transparent';
   return vars;
 }
