@@ -396,27 +396,57 @@ describe('design widgets in the browser', () => {
     await expect.poll(() => page.getByTestId('menu-log').textContent()).toBe('置顶');
   });
 
-  it('collapses a section with its animation and drops the child, then expands it again', async () => {
-    const page = await openGallery('day');
+  it('collapses a section with its animation and drops the child, then springs it open again', async () => {
+    const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
+    await page.goto(`${testPageUrl('design_widgets')}?appearance=day`);
+    await waitForLocator(page.getByTestId('piece-rows'), 'the rows section');
+    const screen = await touchScreen(page);
     const toggle = page.getByTestId('toggle-expand');
     await toggle.scrollIntoViewIfNeeded();
     const friends = page.getByText('我的好友 · 12');
-    await expect.poll(() => friends.count()).toBe(1);
-    await toggle.click();
-    // Mid-collapse the content is still there but no longer reachable.
-    await page.waitForTimeout(120);
-    expect(await friends.count()).toBe(1);
-    await expect.poll(() => friends.count(), { timeout: 2000 }).toBe(0);
-    await toggle.click();
-    await expect.poll(() => friends.isVisible()).toBe(true);
-    const height = await page
-      .getByTestId('vn-expandable')
-      .evaluate((n) => n.getBoundingClientRect().height);
-    await page.waitForTimeout(500);
-    const settled = await page
-      .getByTestId('vn-expandable')
-      .evaluate((n) => n.getBoundingClientRect().height);
-    expect(settled).toBeGreaterThan(30);
-    expect(height).toBeLessThanOrEqual(settled);
+    const section = page.getByTestId('vn-expandable');
+    const full = (await section.boundingBox())!.height;
+    expect(full).toBeGreaterThan(30);
+    // The section's height on every frame for 600 ms, with whether it took touches.
+    const record = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ t: number; h: number; inert: boolean }[]>((done) => {
+            const samples: { t: number; h: number; inert: boolean }[] = [];
+            const start = performance.now();
+            const frame = () => {
+              const node = document.querySelector<HTMLElement>('[data-testid="vn-expandable"]')!;
+              const t = performance.now() - start;
+              samples.push({ t, h: node.getBoundingClientRect().height, inert: node.inert });
+              if (t < 600) requestAnimationFrame(frame);
+              else done(samples);
+            };
+            frame();
+          }),
+      );
+    const between = (samples: { h: number }[]) =>
+      samples.filter((s) => s.h > 2 && s.h < full - 2).length;
+
+    const collapsing = record();
+    await screen.tap(await centreOf(toggle));
+    const down = await collapsing;
+    // It shrinks over several frames, never growing back, and takes no touches meanwhile.
+    expect(between(down)).toBeGreaterThan(1);
+    for (let k = 1; k < down.length; k++) expect(down[k]!.h).toBeLessThanOrEqual(down[k - 1]!.h);
+    expect(down.filter((s) => s.h > 2 && s.h < full - 2).every((s) => s.inert)).toBe(true);
+    expect(down.at(-1)!.h).toBe(0);
+    await expect.poll(() => friends.count()).toBe(0);
+
+    const expanding = record();
+    await screen.tap(await centreOf(toggle));
+    const up = await expanding;
+    // It grows over several frames and, on its overshooting curve, is fully open well before
+    // the 360 ms are over, then stays open.
+    expect(between(up)).toBeGreaterThan(0);
+    const open = up.findIndex((s) => Math.abs(s.h - full) < 0.5);
+    expect(open).toBeGreaterThan(0);
+    expect(up[open]!.t - up.find((s) => s.h > 0)!.t).toBeLessThan(300);
+    expect(up.slice(open).every((s) => Math.abs(s.h - full) < 0.5)).toBe(true);
+    expect(await friends.isVisible()).toBe(true);
   });
 });
