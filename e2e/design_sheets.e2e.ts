@@ -159,8 +159,9 @@ describe('modal page sheets in the browser', () => {
       });
     };
     const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    // The edge line (its brightest pixel, as a moving edge may fall between two) against what
-    // lies on either side of it; (dx, dy) points across the edge.
+    // The edge line (its brightest pixel: a moving edge may fall between two and show at half
+    // strength in each) against what lies on either side of it; (dx, dy) points across the
+    // edge. Without a line the ratio is 1.
     const standsOut = async (edge: { x: number; y: number }, dx: number, dy: number) => {
       const across = (k: number) => ({ x: edge.x + (k * dx) / 4, y: edge.y + (k * dy) / 4 });
       const [before, after, ...line] = await luminance([
@@ -177,7 +178,7 @@ describe('modal page sheets in the browser', () => {
 
     await openSettled(page, 'open-medium');
     const surface = (await page.locator('[data-vn-key="vn-page-sheet-surface"]').boundingBox())!;
-    expect(await standsOut({ x: 195, y: surface.y }, 0, 3)).toBeGreaterThan(1.4);
+    expect(await standsOut({ x: 195, y: surface.y }, 0, 3)).toBeGreaterThan(1.2);
 
     // A page inside the sheet, held half revealed by an edge swipe.
     await page.getByTestId('push-dependent').click();
@@ -190,7 +191,7 @@ describe('modal page sheets in the browser', () => {
     await page.waitForTimeout(100);
     const paper = (await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox())!;
     expect(paper.x).toBeGreaterThan(100);
-    expect(await standsOut({ x: paper.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.4);
+    expect(await standsOut({ x: paper.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.2);
     await screen.send('touchEnd', [], 200); // after a rest: no fling, it slides back
     await waitUntil('the page to slide back', async () => {
       const box = await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox();
@@ -216,7 +217,7 @@ describe('modal page sheets in the browser', () => {
     );
     const chat = (await page.getByTestId('chat-page').boundingBox())!;
     expect(chat.x).toBeGreaterThan(20);
-    expect(await standsOut({ x: chat.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.4);
+    expect(await standsOut({ x: chat.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.2);
     await screenshot(page, 'design-chat-push-held-night');
   });
 

@@ -12,6 +12,7 @@ import {
   testPageUrl,
   touchScreen,
   waitForLocator,
+  waitUntil,
 } from './harness';
 
 const browser = setupBrowser();
@@ -34,8 +35,9 @@ const PIECES = [
 ];
 const APPEARANCES = ['day', 'night', 'rhineBlue'] as const;
 
+// A phone: 390 × 844 with a touch screen.
 async function openGallery(appearance: string): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
   await page.goto(`${testPageUrl('design_widgets')}?appearance=${appearance}`);
   await waitForLocator(page.getByTestId('piece-states'), 'the design widgets gallery');
   return page;
@@ -174,6 +176,9 @@ describe('design widgets in the browser', () => {
     await waitForLocator(preview, 'the media preview');
     const index = page.getByTestId('preview-index');
     await expect.poll(() => index.textContent()).toBe('2/4');
+    await waitUntil('the preview to finish fading in', () =>
+      preview.evaluate((el) => getComputedStyle(el.parentElement!).opacity === '1'),
+    );
     const canvases = page.getByTestId('vn-media-canvas');
     // Only the page on screen is built, not its neighbours.
     expect(await canvases.count()).toBe(1);

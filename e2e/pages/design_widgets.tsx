@@ -55,6 +55,9 @@ function picture(hue: number, label: string, w = 800, h = 600): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
+// A remote picture the disk cache downloads over HTTP, as it would an avatar.
+const REMOTE_AVATAR = new URL('/icons/icon-192.png', location.href).href;
+
 const PHOTOS = [picture(210, '1'), picture(20, '2', 600, 900), picture(120, '3')];
 // The preview's last page is a video (a poster without a stream is enough for its gestures).
 const VIDEO_POSTER = picture(280, '▶', 640, 360);
@@ -362,7 +365,7 @@ function Avatars() {
       <VnAvatar nickName="abc" size={40} />
       <VnAvatar nickName="测试" size={40} />
       <VnAvatar nickName="测试" id={10086} size={40} />
-      <VnAvatar nickName="远程" imageUrl={PHOTOS[0]} size={40} semanticsLabel="远程头像" />
+      <VnAvatar nickName="远程" imageUrl={REMOTE_AVATAR} size={40} semanticsLabel="远程头像" />
       <VnAvatar nickName="坏" imageUrl="/missing-avatar.png" size={40} />
       <VnAvatar nickName="外" imageUrl="assets/../index.html" size={40} />
       <VnAvatar nickName="" imageUrl="assets/image/avatar/default-12.png" size={40} />
