@@ -55,8 +55,9 @@ function picture(hue: number, label: string, w = 800, h = 600): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
-// A remote picture the disk cache downloads over HTTP, as it would an avatar.
+// Remote pictures the disk cache downloads over HTTP, as it would an avatar or a photo.
 const REMOTE_AVATAR = new URL('/icons/icon-192.png', location.href).href;
+const REMOTE_PICTURE = new URL('/icons/icon-512.png', location.href).href;
 
 const PHOTOS = [picture(210, '1'), picture(20, '2', 600, 900), picture(120, '3')];
 // The preview's last page is a video (a poster without a stream is enough for its gestures).
@@ -451,7 +452,7 @@ function Media() {
       <VnButton
         variant="outlined"
         data-testid="open-image-dialog"
-        onClick={() => host && void showImageDialog(host, PHOTOS[1]!)}
+        onClick={() => host && void showImageDialog(host, REMOTE_PICTURE)}
       >
         看图
       </VnButton>
