@@ -1,3 +1,4 @@
+import pretty from 'pino-pretty';
 import type { FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from '../config';
 
@@ -102,10 +103,13 @@ export function loggerOptions(
       : process.stdout.isTTY
         ? // A person reads a terminal: one readable line per event instead of JSON.
           {
-            transport: {
-              target: 'pino-pretty',
-              options: { singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname' },
-            },
+            // Written synchronously, so the lines keep their order with the service's own.
+            stream: pretty({
+              singleLine: true,
+              translateTime: 'HH:MM:ss',
+              ignore: 'pid,hostname',
+              sync: true,
+            }),
           }
         : {}),
   };
