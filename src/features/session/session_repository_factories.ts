@@ -93,7 +93,7 @@ export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFact
           pendingMediaStore: ChatPendingMediaStore.applicationSupport(myUserId, fs),
           discardMediaPick: (operationId) => recovery.discard(operationId),
           clock,
-          parts: chatMediaParts(fs, clock),
+          parts: { ...chatRepositoryRenderParts, ...chatMediaParts(fs, clock) },
         }),
       upload: (api, userRepository) =>
         new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
