@@ -1,8 +1,9 @@
-// Where "添加表情" puts a received sticker: the user's custom sticker list. The sticker
-// catalog binds the real one; until then the action says it is not available.
+// Where "添加表情" puts a received sticker: the user's custom sticker list, kept by the
+// session's sticker catalog.
 import { provider } from '../../../core/di';
 import type { ChatSession } from '../../session/chat_session';
 import type { JsonMap } from '../common/json_object';
+import { repositoryCustomStickers } from '../render/stickers/repository_custom_sticker_sink';
 
 export interface CustomStickerSink {
   addCustomSticker(session: ChatSession, sticker: JsonMap): Promise<void>;
@@ -24,5 +25,5 @@ export const unavailableCustomStickers: CustomStickerSink = {
 
 export const customStickerSinkProvider = provider<CustomStickerSink>(
   'customStickerSinkProvider',
-  () => unavailableCustomStickers,
+  () => repositoryCustomStickers,
 );
