@@ -20,7 +20,7 @@ import { chatNavigationProvider } from '../links/chat_navigation';
 import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
 import { imageBox, isGroupCardExpired, stickerBox } from './bubble_geometry';
 import { chatMediaViewsProvider } from './chat_media_views';
-import { decodeContent, numberField, textField } from './message_content';
+import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
 import type { ReactNode } from 'react';
 import styles from './rows.module.css';
 
@@ -101,7 +101,11 @@ function CardLayout({
   const body = (
     <>
       <span className={styles.cardTop}>
-        <VnAvatar nickName={name} imageUrl={headImage || null} size={40} />
+        <VnAvatar
+          nickName={name}
+          imageUrl={isRemoteImageUrl(headImage) ? headImage.trim() : null}
+          size={40}
+        />
         <span className={styles.cardName} style={vnTextCss('bodyMedium')}>
           {name}
         </span>

@@ -238,7 +238,11 @@ export function QuoteBlock(props: QuoteBlockProps) {
             <span className={styles.quoteCardTop}>
               <VnAvatar
                 nickName={cardName}
-                imageUrl={textField(c, 'headImage') || null}
+                imageUrl={
+                  isRemoteImageUrl(textField(c, 'headImage'))
+                    ? textField(c, 'headImage').trim()
+                    : null
+                }
                 size={22}
               />
               <span className={styles.quoteCardName}>{cardName}</span>

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../../../core/di';
+import { msg, seed } from '../../../../data/db/dao/test_fixtures';
+import type { ChatSession } from '../../../session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../session/chat_session_owner_guard';
+import { ChatSessionOwnerInvalidatedException } from '../../../session/chat_session_owner_guard';
+import { useChatStore } from '../../testing/chat_test_store';
+import { CompactSheetOwnerBinding, loadGroupReaders } from './group_readed_sheet';
+
+const me = 7;
+const group = 30;
+
+class FakeGuard extends ChangeNotifier {
+  invalidated = false;
+  ensureCurrent = () => {
+    if (this.invalidated) throw ChatSessionOwnerInvalidatedException.instance;
+  };
+}
+
+describe('loading who read a group message', () => {
+  const openDao = useChatStore();
+
+  async function fixture(readers: number[]) {
+    const dao = openDao(me);
+    const conversationId = await dao.openConversation(seed('GROUP', group), 1);
+    await dao.upsertGroupMembersIfNewer(
+      [me, 2, 3, 4, 5].map((userId) => ({
+        group_id: group,
+        user_id: userId,
+        show_nick_name: `m${userId}`,
+        raw: '{}',
+        version: 1,
+      })),
+    );
+    await dao.insertMessage(
+      conversationId,
+      msg({
+        id: 500,
+        groupId: group,
+        sendId: me,
+        selfSend: true,
+        raw: { receipt: true, readedCount: 0 },
+      }),
+      me,
+      '',
+    );
+    const message = (await dao.messageByServerId(conversationId, 500))!;
+    const guard = new FakeGuard();
+    const binding = new CompactSheetOwnerBinding(
+      guard as unknown as ChatSessionOwnerGuard,
+      new FakeGuard(),
+      () => true,
+    );
+    const session = {
+      chatDao: dao,
+      chatRepository: { findReadedUsers: async () => readers },
+    } as unknown as ChatSession;
+    return { dao, conversationId, message, guard, binding, session };
+  }
+
+  it('splits the members without the sender and writes the number of readers back', async () => {
+    const f = await fixture([2, 3, 99]);
+    const split = await loadGroupReaders(f.binding, f.conversationId, f.message, f.session);
+    expect(split?.read.map((m) => m.userId)).toEqual([2, 3]);
+    expect(split?.unread.map((m) => m.userId)).toEqual([4, 5]);
+    const row = await f.dao.messageByServerId(f.conversationId, 500);
+    expect(JSON.parse(row!.raw)).toMatchObject({ readedCount: 2, receipt: true });
+  });
+
+  it('shows nothing for a message still being sent, or an owner that went away', async () => {
+    const f = await fixture([2]);
+    expect(
+      await loadGroupReaders(
+        f.binding,
+        f.conversationId,
+        { ...f.message, serverId: null },
+        f.session,
+      ),
+    ).toBeUndefined();
+    f.guard.invalidated = true;
+    expect(
+      await loadGroupReaders(f.binding, f.conversationId, f.message, f.session),
+    ).toBeUndefined();
+    const row = await f.dao.messageByServerId(f.conversationId, 500);
+    expect(JSON.parse(row!.raw)['readedCount']).toBe(0);
+  });
+});
