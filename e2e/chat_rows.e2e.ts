@@ -74,3 +74,18 @@ describe('message rows', () => {
     );
   });
 });
+
+describe('the composer', () => {
+  it.each(['day', 'night'])('shows each of its states in %s', async (appearance) => {
+    const page = await browser.newPage({ hasTouch: true });
+    await page.goto(`${testPageUrl('chat_composer')}?appearance=${appearance}`);
+    await waitForLocator(page.getByTestId('stopping'), 'the composer states');
+    const scroller = page.getByTestId('composer-scroller');
+    const height = await scroller.evaluate((e) => e.scrollHeight);
+    for (let top = 0, shot = 1; top < height; top += 760, shot++) {
+      await scroller.evaluate((e, y) => e.scrollTo(0, y), top);
+      await screenshot(page, `chat-composer-${appearance}-${shot}`);
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

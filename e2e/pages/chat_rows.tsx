@@ -174,6 +174,19 @@ const privateRows: Message[] = [
   message({ selfSend: true, sendId: me, status: -2, serverId: null, content: '发送失败的消息' }),
   message({ content: '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>' }),
   message({ content: '\u202eevil\u202c javascript:window.__pwned=1 data:text/html,<b>x</b>' }),
+  message({ type: 21, content: '#{<img src=x onerror="window.__pwned=1">:5}撤回了一条消息' }),
+  message({
+    content: '回复',
+    quote: JSON.stringify({
+      status: 0,
+      type: 5,
+      content: JSON.stringify({
+        nickName: '<script>window.__pwned=1</script>',
+        headImage: 'javascript:alert(1)',
+      }),
+      sendId: 2,
+    }),
+  }),
 ];
 
 const groupRows: Message[] = [
