@@ -94,7 +94,6 @@ const navigation: ChatNavigation = {
               myUserId={0}
               ownerSession={extra.session}
               ownerCaptured
-              ownerBinding={null}
             />
           ),
           { name: location },
@@ -106,7 +105,10 @@ const navigation: ChatNavigation = {
 Object.assign(window, { chatPushed: pushed });
 
 const container = new Container({
-  overrides: [...browserAppOverrides(), chatNavigationProvider.overrideWithValue(navigation)],
+  overrides: [
+    ...browserAppOverrides().filter((o) => o.id !== chatNavigationProvider.id),
+    chatNavigationProvider.overrideWithValue(navigation),
+  ],
 });
 
 async function signIn(): Promise<void> {

@@ -18,6 +18,10 @@ import {
   chatMediaViewsProvider,
   plainChatMediaViews,
 } from '../features/chat/render/rows/chat_media_views';
+import {
+  liveShareViewsProvider,
+  noLiveShares,
+} from '../features/chat/render/rows/live_share_views';
 import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
 import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
 
@@ -81,6 +85,11 @@ export const standInPorts: readonly StandInPort[] = [
     subsystem: 'mine area',
     isStandIn: is(notConfiguredAppUpdate),
   },
+  {
+    provider: liveShareViewsProvider,
+    subsystem: 'live streaming',
+    isStandIn: is(noLiveShares),
+  },
 ];
 
 /** Ports whose subsystem has not landed: production may still bind their stand-ins. */
@@ -93,4 +102,5 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   rtcFramePortProvider,
   recoveredPickOpenersProvider,
   appUpdatePortProvider,
+  liveShareViewsProvider,
 ]);

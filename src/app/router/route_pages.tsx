@@ -19,6 +19,10 @@ import { ConversationsPage } from '../../features/shell/conversations/conversati
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { NewMessagePage } from '../../features/shell/new_message/new_message_page';
 import { SplashPage } from '../../features/shell/splash_page';
+import {
+  MergeForwardIntent,
+  MergeForwardPage,
+} from '../../features/chat/render/merge_forward/merge_forward_views';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -109,7 +113,17 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerBound={page.ownerBound}
     />
   ),
-  '/chat/merge-forward': placeholder,
+  '/chat/merge-forward': (page) => {
+    const intent = page.extra instanceof MergeForwardIntent ? page.extra : null;
+    return (
+      <MergeForwardPage
+        mergeData={intent ? intent.payload : page.query('mergeData')}
+        myUserId={page.session?.myUserId ?? 0}
+        ownerSession={page.session}
+        ownerCaptured={page.ownerBound}
+      />
+    );
+  },
   '/friend/add': placeholder,
   '/friend/:friendId/remark': placeholder,
   '/friend/requests': placeholder,

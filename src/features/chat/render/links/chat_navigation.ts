@@ -9,7 +9,7 @@ export interface ChatNavigation {
 }
 
 export const chatNavigationProvider = provider<ChatNavigation>('chatNavigationProvider', () => {
-  throw new Error('chatNavigationProvider is bound with the router');
+  throw new Error('chatNavigationProvider is bound with the router (app_overrides.ts)');
 });
 
 export function externalLinkLocation(url: string): string {

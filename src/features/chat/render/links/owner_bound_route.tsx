@@ -1,22 +1,15 @@
-// A page or sheet that belongs to one session (and maybe one page binding)
-// removes exactly its own route once that owner is gone: after the next frame,
-// whatever lies above it, and its content ignores input from then on.
+// A sheet that belongs to one session and one page binding closes exactly its own
+// route once that owner is gone (after the next frame, whatever lies above it), and
+// its content ignores input from then on.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute, type Route } from '../../../../ui/navigator';
+import { dismissConversationOwnedRoute } from '../../owned/conversation_owned_routes';
 
 export interface OwnerBinding {
   /** True once the owner is gone; never false again. */
   readonly invalidated: boolean;
   /** Tells the listener when the owner may have gone. */
   subscribe(listener: () => void): () => void;
-}
-
-function scheduleExactRemoval(route: Route | null): void {
-  if (route === null) return;
-  requestAnimationFrame(() => {
-    const navigator = route.navigator;
-    if (navigator !== null && route.isActive) navigator.removeRoute(route);
-  });
 }
 
 export function OwnerBoundRoute({
@@ -39,7 +32,7 @@ export function OwnerBoundRoute({
       setInvalidated(true);
       if (scheduled.current) return;
       scheduled.current = true;
-      scheduleExactRemoval(captured.current);
+      dismissConversationOwnedRoute(captured.current);
     };
     check();
     return binding.subscribe(check);

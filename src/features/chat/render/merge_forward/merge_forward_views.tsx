@@ -17,10 +17,12 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import { previewContent } from '../../../../protocol';
 import type { ChatSession } from '../../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
+import { useRoute } from '../../../../ui/navigator';
+import { ConversationOwnerRouteBoundary } from '../../owned/conversation_owned_routes';
 import { ChatManagementAppBar } from '../formats/chat_management_app_bar';
 import { formatFullDateTime } from '../formats/chat_time_format';
 import { chatNavigationProvider } from '../links/chat_navigation';
-import { OwnerBoundRoute, type OwnerBinding } from '../links/owner_bound_route';
 import { chatMediaViewsProvider } from '../rows/chat_media_views';
 import { decodeContent, isRemoteImageUrl, textField } from '../rows/message_content';
 import { BubbleText } from '../text/bubble_text';
@@ -179,8 +181,6 @@ export interface MergeForwardPageProps {
   readonly myUserId: number;
   readonly ownerSession: ChatSession | null;
   readonly ownerCaptured: boolean;
-  /** The owner of the page: gone when the session that opened it is replaced. */
-  readonly ownerBinding: OwnerBinding | null;
 }
 
 export function MergeForwardPage({
@@ -188,8 +188,9 @@ export function MergeForwardPage({
   myUserId,
   ownerSession,
   ownerCaptured,
-  ownerBinding,
 }: MergeForwardPageProps) {
+  const notifier = useProvider(chatSessionNotifierProvider);
+  const route = useRoute();
   if (!ownerCaptured || ownerSession === null) {
     return (
       <div className={styles.page}>
@@ -227,7 +228,11 @@ export function MergeForwardPage({
       )}
     </div>
   );
-  return ownerBinding ? <OwnerBoundRoute binding={ownerBinding}>{page}</OwnerBoundRoute> : page;
+  return (
+    <ConversationOwnerRouteBoundary owner={ownerSession} notifier={notifier} route={route}>
+      {page}
+    </ConversationOwnerRouteBoundary>
+  );
 }
 
 export { MergeForwardIntent };
