@@ -11,7 +11,11 @@ import ListItem, { ListContainer } from 'quill/formats/list';
 import Strike from 'quill/formats/strike';
 import Underline from 'quill/formats/underline';
 import { ChangeNotifier } from '../../../../core/di';
-import type { EditorDocument, EditorOperation } from '../rich_text/chat_rich_text_v1';
+import {
+  richTextV1AttributeKeys,
+  type EditorDocument,
+  type EditorOperation,
+} from '../rich_text/chat_rich_text_v1';
 
 /** Only web links become editor links; anything else is stored as about:blank and dropped. */
 class WebLink extends Link {
@@ -38,16 +42,8 @@ function registerFormats(): void {
   );
 }
 
-export const richEditorFormats = [
-  'bold',
-  'italic',
-  'underline',
-  'strike',
-  'color',
-  'link',
-  'list',
-  'blockquote',
-] as const;
+/** The editor knows exactly the formats rich text V1 keeps. */
+export const richEditorFormats = richTextV1AttributeKeys;
 
 export interface EditorSelection {
   readonly index: number;

@@ -35,7 +35,7 @@ export function richTextColorHex(name: string): string | undefined {
 }
 
 /** The attribute keys, in the one order maps keep. */
-const attributeOrder = [
+export const richTextV1AttributeKeys = [
   'bold',
   'italic',
   'underline',
@@ -45,6 +45,7 @@ const attributeOrder = [
   'list',
   'blockquote',
 ] as const;
+const attributeOrder = richTextV1AttributeKeys;
 const attributeKeys = new Set<string>(attributeOrder);
 const flagKeys = new Set(['bold', 'italic', 'underline', 'strike', 'blockquote']);
 
