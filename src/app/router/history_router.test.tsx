@@ -159,6 +159,25 @@ describe('history router', () => {
     expect(harness().router.resolve(location, undefined).location).toBe(expected);
   });
 
+  it('stops after five redirects in a row and shows the error page', () => {
+    const history = new MemoryAppHistory('/a');
+    let hops = 0;
+    const router = new HistoryRouter({
+      navigator: new Navigator(),
+      history,
+      definitions: () => [],
+      redirect: (location) => (hops++, `${location}x`),
+      back: new SystemBack(),
+      errorPage: (location, reason) => <p>{`${reason} ${location}`}</p>,
+      newKey: () => 'k',
+      branch: () => null,
+    });
+    expect(router.resolve('/a', undefined).definition.build({} as never)).toEqual(
+      <p>{'too many redirects /axxxxx'}</p>,
+    );
+    expect(hops).toBe(6);
+  });
+
   it('shows the error page for a removed path', () => {
     const h = harness({ location: '/live/my-rooms' });
     h.router.start({ holdRestore: false, holding: '/splash' });

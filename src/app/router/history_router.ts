@@ -182,11 +182,12 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   /** Matches a location after the redirects (at most five in a row). */
   resolve(location: string, extra: unknown, pageKey = this.options.newKey()): Resolved {
     let current = normalized(location);
-    for (let redirects = 0; ; redirects++) {
-      if (redirects > maxRedirects)
-        return this.errorResolution(current, 'too many redirects', pageKey);
+    let followed = 0;
+    const tooMany = () => this.errorResolution(current, 'too many redirects', pageKey);
+    for (;;) {
       const top = this.options.redirect(current);
       if (top !== null && top !== current) {
+        if (followed++ === maxRedirects) return tooMany();
         current = normalized(top);
         continue;
       }
@@ -203,6 +204,7 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
       };
       const own = found.definition.redirect?.(match) ?? null;
       if (own !== null && own !== current) {
+        if (followed++ === maxRedirects) return tooMany();
         current = normalized(own);
         continue;
       }

@@ -37,7 +37,7 @@ export type HomeShellBuilder = (shell: NavigationShell) => ReactNode;
 export const fixedPages: {
   readonly splash: PageBuilder | null;
   readonly login: PageBuilder;
-  readonly homeShell: HomeShellBuilder | null;
+  readonly homeShell: HomeShellBuilder;
   readonly conversations: PageBuilder | null;
   readonly contacts: PageBuilder | null;
   /** The discover tab's live plaza (preview mode, home-tab flag set). */

@@ -14,7 +14,6 @@ import type { NavigationShell } from './navigation_shell';
 import { shellBranchOf } from './navigation_shell';
 import { historyTaskPaths, ownerBoundTaskPaths, type OwnerBinding } from './owner_binding';
 import type { PageKind } from './page_routes';
-import { PlaceholderHomeShell } from './placeholder_home_shell';
 import { RoutePage, type RouteMatch } from './route_match';
 import { contractPages, fixedPages, type PageBuilder } from './route_pages';
 
@@ -147,8 +146,6 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
     ...plain(pattern, () => null),
     redirect: () => to,
   });
-  const shellHome =
-    fixedPages.homeShell ?? ((s: NavigationShell) => <PlaceholderHomeShell shell={s} />);
   const fixed: RouteDefinition[] = [
     plain('/splash', orPlaceholder(fixedPages.splash, fixedRow('/splash', 'splash', 'shell'))),
     plain('/login', fixedPages.login),
@@ -158,7 +155,7 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
       kind: 'shell',
       themed: false,
       redirect: null,
-      build: (m) => shellHome(shell(m)),
+      build: (m) => fixedPages.homeShell(shell(m)),
     },
     {
       ...plain(
