@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VnMediaPreview, type VnMediaPreviewProps } from './vn_media_preview';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
+const ticker = manualTickerPerTest();
+
 const sizes: PropertyDescriptor[] = [];
 beforeAll(() => {
   // jsdom lays nothing out: give every box a phone-sized viewport.
@@ -20,13 +20,8 @@ afterAll(() => {
   Object.defineProperty(Element.prototype, 'clientWidth', sizes[0]!);
   Object.defineProperty(Element.prototype, 'clientHeight', sizes[1]!);
 });
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
 afterEach(() => {
   cleanup();
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,19 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MediaScope, defaultMediaFacts, setPlatformMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from './vn_page_routes';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
+const ticker = manualTickerPerTest();
+
 afterEach(() => {
   cleanup();
-  restore();
   setPlatformMediaFacts(defaultMediaFacts);
 });
 

@@ -1,22 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { VnFullPageRoute } from './vn_page_routes';
 import { VnRouteAppBar, vnRouteAppBarPreferredHeight } from './vn_route_app_bar';
 import { VnNavigationRouteScope } from './vn_route_chrome';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
+const ticker = manualTickerPerTest();
+
 afterEach(() => {
   cleanup();
-  restore();
 });
 
 const facts = {

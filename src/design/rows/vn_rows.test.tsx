@@ -1,22 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { VnGlyphs } from '../icon/vn_icon';
 import { VnExpandable } from './vn_expandable';
 import { VnPageDrawerScope, VnSearchBar } from './vn_search_bar';
 import { VnSettingsNavigationRow, VnSettingsSection } from './vn_settings_rows';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
+const ticker = manualTickerPerTest();
+
 afterEach(() => {
   cleanup();
-  restore();
 });
 
 const section = (expanded: boolean, animate = true) => (

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
 import { setUiErrorReporter } from '../../ui/errors';
 import { defaultMediaFacts, type MediaFacts } from '../../ui/media';
 import { Navigator, PageRoute } from '../../ui/navigator';
@@ -7,20 +6,18 @@ import { VnModalDepthCoordinator } from './modal_depth';
 import { VnPageSheetRoute } from './page_sheet_route';
 import type { VnSheetPageContract } from './sheet_contract';
 import { VnSheetNavigatorHost } from './sheet_navigator_host';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
+const ticker = manualTickerPerTest();
+
 let restoreReporter: () => void;
 const reports: string[] = [];
 
 beforeEach(() => {
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
   reports.length = 0;
   restoreReporter = setUiErrorReporter(({ context }) => reports.push(context));
 });
 afterEach(() => {
-  restoreTicker();
   restoreReporter();
 });
 

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
+import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../ui/motion/value_notifier';
 import { Navigator, PageRoute } from '../../ui/navigator';
 import { VnDependentPageRoute } from './dependent_page_route';
 import { VnModalDepthCoordinator } from './modal_depth';
 import { VnPageSheetRoute } from './page_sheet_route';
 import type { VnSheetDismissReason, VnSheetPageContract } from './sheet_contract';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
-afterEach(() => restore());
+const ticker = manualTickerPerTest();
 
 async function pump(ms: number) {
   for (let t = 0; t < ms; t += 16) {

@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../core/di';
 import { memoryPlatform } from '../../platform/memory_platform';
-import { ManualTicker, setDefaultTicker } from '../../ui/animation';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from '../route';
@@ -12,16 +11,12 @@ import type { VnSheetDismissReason, VnSheetPageContract } from './sheet_contract
 import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
 import { requestVnSheetBack, showVnModalPageSheet } from './vn_modal_page_sheet';
 import { vnSheetAppBar, type VnSheetChromeSpec } from './vn_sheet_app_bar';
+import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
+const ticker = manualTickerPerTest();
+
 afterEach(() => {
   cleanup();
-  restore();
 });
 
 async function frames(ms: number) {

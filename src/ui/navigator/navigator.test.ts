@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../animation';
+import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { PageRoute } from './route';
+import { manualTickerPerTest } from '../animation/testing/manual_ticker_per_test';
 
-let ticker: ManualTicker;
-let restore: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restore = setDefaultTicker(ticker);
-});
-afterEach(() => restore());
+const ticker = manualTickerPerTest();
 
 const page = (name: string, ms = 100) => new PageRoute(() => null, { name }, { forward: ms });
 

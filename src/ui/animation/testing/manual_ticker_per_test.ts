@@ -1,0 +1,18 @@
+import { afterEach, beforeEach } from 'vitest';
+import { ManualTicker, setDefaultTicker } from '../ticker';
+
+/**
+ * For test files: every test runs the animations it creates on a fresh manual ticker, and the
+ * default ticker is put back after it. Call once at the top of the file; `advance` moves the
+ * current test's ticker.
+ */
+export function manualTickerPerTest(): Pick<ManualTicker, 'advance'> {
+  let current = new ManualTicker();
+  let restore = () => {};
+  beforeEach(() => {
+    current = new ManualTicker();
+    restore = setDefaultTicker(current);
+  });
+  afterEach(() => restore());
+  return { advance: (ms, frameMs) => current.advance(ms, frameMs) };
+}
