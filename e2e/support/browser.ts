@@ -85,7 +85,8 @@ declare global {
  * during a test are closed when it ends (after a screenshot of each page when it failed).
  * Call once at the top of an e2e file.
  */
-export function setupBrowser(): BrowserHandle {
+/** `args`: extra Chromium switches of this file's browser (a fake camera, for one). */
+export function setupBrowser(options: { args?: readonly string[] } = {}): BrowserHandle {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
 
@@ -93,7 +94,7 @@ export function setupBrowser(): BrowserHandle {
     browser = await chromium.launch({
       executablePath: e2eEnv().chromiumPath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     });
   });
 

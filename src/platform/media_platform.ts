@@ -36,6 +36,9 @@ import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
 import { browserMediaPlayers } from './players/browser_players';
 import { MemoryMediaPlayers } from './players/memory_players';
 import { mediaPlayersProvider } from './players/players';
+import { cameraPlatformProvider } from './camera/camera';
+import { BrowserCameraPlatform } from './camera/browser_camera';
+import { MemoryCameraPlatform } from './camera/memory_camera';
 import {
   browserCacheStores,
   cacheStoresProvider,
@@ -64,6 +67,9 @@ export function browserMediaPlatformOverrides(): Override[] {
     mediaPlayersProvider.overrideWithValue(browserMediaPlayers),
     cacheStoresProvider.overrideWith(() => browserCacheStores()),
     httpFetchProvider.overrideWithValue((url, init) => fetch(url, init)),
+    cameraPlatformProvider.overrideWith(
+      (ref) => new BrowserCameraPlatform(ref.read(appFileSystemProvider)),
+    ),
   ];
 }
 
@@ -79,6 +85,7 @@ export function memoryMediaPlatform() {
   const players = new MemoryMediaPlayers();
   const cacheStores = new MemoryCacheStores();
   const http = new MemoryHttp();
+  const camera = new MemoryCameraPlatform(files);
   const overrides: Override[] = [
     appFileSystemProvider.overrideWithValue(files),
     audioSessionPlatformProvider.overrideWithValue(audioSession),
@@ -95,6 +102,7 @@ export function memoryMediaPlatform() {
     mediaPlayersProvider.overrideWithValue(players),
     cacheStoresProvider.overrideWithValue(cacheStores.get),
     httpFetchProvider.overrideWithValue(http.fetch),
+    cameraPlatformProvider.overrideWithValue(camera),
   ];
   return {
     overrides,
@@ -108,5 +116,6 @@ export function memoryMediaPlatform() {
     players,
     cacheStores,
     http,
+    camera,
   };
 }
