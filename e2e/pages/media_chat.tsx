@@ -21,10 +21,6 @@ import { openChatCapturePage } from '../../src/features/chat/media/capture/chat_
 import { chatVoiceRecordingControllerProvider } from '../../src/features/chat/media/voice/chat_voice_recording_controller';
 import { VoiceRecordButton } from '../../src/features/chat/media/views/voice_views';
 import type { ChatMessageActionScope } from '../../src/features/chat/message_retry_controller';
-import {
-  chatNavigationProvider,
-  RecordingChatNavigation,
-} from '../../src/features/chat/render/links/chat_navigation';
 import { MessageRow } from '../../src/features/chat/render/rows/message_row';
 import type { ChatSession } from '../../src/features/session/chat_session';
 import { chatSessionNotifierProvider } from '../../src/features/session/chat_session_providers';
@@ -38,11 +34,8 @@ const userName = params.get('user') ?? '';
 const password = params.get('password') ?? '';
 const peer = Number(params.get('peer') ?? '0');
 
-const navigation = new RecordingChatNavigation();
-(window as unknown as { chatNavigation: RecordingChatNavigation }).chatNavigation = navigation;
-
 const container = new Container({
-  overrides: [...browserAppOverrides(), chatNavigationProvider.overrideWithValue(navigation)],
+  overrides: browserAppOverrides(),
 });
 
 async function signIn(): Promise<{ session: ChatSession; conversation: Conversation }> {
