@@ -195,7 +195,12 @@ describe('media between two people', () => {
     await screenshot(b, 'media-gallery-night');
     if (tools) {
       const touch = await touchScreen(b);
-      await touch.swipe({ x: 330, y: 420 }, { x: 40, y: 420 }, { steps: 8 });
+      await waitUntil('the gallery on its video page', async () => {
+        if ((await b.getByTestId('gallery-counter').textContent()) === '2 / 2') return true;
+        await touch.swipe({ x: 330, y: 420 }, { x: 40, y: 420 }, { steps: 8 });
+        await b.waitForTimeout(600);
+        return null;
+      });
       await waitForLocator(b.getByTestId('video-play-toggle'), 'the gallery video player', {
         timeoutMs: 15_000,
       });

@@ -163,11 +163,16 @@ describe('disk cache', () => {
       code === 200
         ? new Response('pic', {
             status: 200,
-            headers: { etag: '"v1"', 'cache-control': 'max-age=60' },
+            headers: {
+              etag: '"v1"',
+              'cache-control': 'max-age=60',
+              'content-type': 'image/svg+xml',
+            },
           })
         : new Response(null, { status: 304, headers: { 'cache-control': 'max-age=120' } }),
     );
-    expect(await (await t.cache.getSingleFile('https://h/a.jpg')).file.text()).toBe('pic');
+    const first = await t.cache.getSingleFile('https://h/a.jpg');
+    expect([await first.file.text(), first.file.type]).toEqual(['pic', 'image/svg+xml']);
     await t.cache.getSingleFile('https://h/a.jpg');
     expect(t.requests).toHaveLength(1);
     t.clock.advance(61_000);

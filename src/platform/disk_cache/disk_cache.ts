@@ -110,7 +110,7 @@ export class DiskCache {
       length += value.byteLength;
     }
     if (length === 0) throw new EmptyFileError(url);
-    const file = new Blob(chunks as BlobPart[]);
+    const file = new Blob(chunks as BlobPart[], { type: response.contentType ?? '' });
     const record: CacheRecord = {
       key,
       url,

@@ -11,6 +11,8 @@ export interface FileServiceResponse {
   readonly contentLength: number | undefined;
   readonly eTag: string | undefined;
   readonly fileExtension: string;
+  /** The MIME type the server named, so a stored picture decodes as what it is (SVG needs it). */
+  readonly contentType?: string;
   /** Milliseconds since the epoch. */
   readonly validTill: number;
 }
@@ -120,6 +122,7 @@ export class FetchImageHttpRequest implements VnImageHttpRequest {
       contentLength: length !== null && /^\d+$/.test(length) ? Number(length) : undefined,
       eTag: response.headers.get('etag') ?? undefined,
       fileExtension: this.extensionOf(response.headers.get('content-type')),
+      contentType: response.headers.get('content-type') ?? undefined,
       validTill: validTillOf(response.headers.get('cache-control'), receivedAt),
     };
   }
