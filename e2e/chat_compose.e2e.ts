@@ -126,8 +126,20 @@ describe('composing in a private chat', () => {
       state: 'detached',
     });
     await screenshot(a, 'compose-rich-toolbar');
+    // The caret inside the link: the sheet edits that link.
+    await a.keyboard.press('ArrowLeft');
+    await a.keyboard.press('ArrowLeft');
+    await tap(key(a, 'rich-format-link'));
+    await waitForLocator(a.getByText('修改链接'), 'the sheet editing the link');
+    expect(await key(a, 'chat-rich-link-url').inputValue()).toBe('https://example.com/here');
+    expect(await key(a, 'chat-rich-link-label').inputValue()).toBe('看这里');
+    await key(a, 'chat-rich-link-url').fill('example.com/there');
+    await tap(key(a, 'chat-rich-link-complete'));
+    await waitForLocator(key(a, 'chat-rich-link-sheet'), 'the link sheet to close', {
+      state: 'detached',
+    });
     await tap(key(a, 'composer-send'));
-    const link = b.locator('[data-url="https://example.com/here"]');
+    const link = b.locator('[data-url="https://example.com/there"]');
     await waitForLocator(link, 'the rich link at bob');
     expect(await link.textContent()).toBe('看这里');
     const bold = b.locator('[data-vn-key="rich-bubble-text"] span', { hasText: '重要' }).first();
