@@ -198,6 +198,18 @@ forEachDriver((open) => {
       expect(p.runs).toBeLessThan(5);
     });
 
+    it('re-runs once for a run of transactions committed one after another in one task', async () => {
+      const db = open();
+      const p = probe(db, friendIds);
+      await db.settled();
+      for (let id = 1; id <= 50; id++) {
+        await db.transaction((tx) => tx.insertInto('friends').values({ id, raw: '{}' }).execute());
+      }
+      await db.settled();
+      expect(p.values.at(-1)).toHaveLength(50);
+      expect(p.runs).toBe(2);
+    });
+
     it('stops after unsubscribe and completes when the database closes', async () => {
       const db = open();
       const stopped = probe(db, friendIds);

@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
-import type { ReadDb, WriteDb } from './database';
+import { statement, type ReadDb, type StatementRunner, type WriteDb } from './database';
+import { SqliteFailure } from './drivers/engine';
 import { forEachDriver } from './testing/open_test_database';
 
 function random(seed: number): () => number {
@@ -114,12 +115,64 @@ const ops: Op[] = [
     sql`UPDATE messages SET status = ${pick(3)} WHERE local_id % 2 = ${pick(2)}`.execute(q),
 ];
 
+// The same kinds of writes as fixed statements, the road of the store's hot writes.
+const fixed = {
+  friend: statement(
+    'insert into "friends" ("id", "raw", "online") values (?, \'{}\', ?) ' +
+      'on conflict ("id") do update set "online" = excluded."online"',
+    ['friends'],
+  ),
+  unread: statement('update "conversations" set "unread_count" = ? where "target_id" = ?', [
+    'conversations',
+  ]),
+  message: statement(
+    'insert into "messages" ("conversation_id", "type", "status", "send_time", "raw") ' +
+      'select "id", 0, ?, ?, \'{}\' from "conversations" order by "id" limit 1',
+    ['messages'],
+  ),
+};
+
+type FixedOp = (r: StatementRunner, pick: (n: number) => number) => Promise<unknown>;
+
+const fixedOps: FixedOp[] = [
+  (r, pick) => r.write(fixed.friend, [pick(8) + 1, pick(2)]),
+  (r, pick) => r.write(fixed.unread, [pick(9), pick(4)]),
+  (r, pick) => r.write(fixed.message, [pick(3), pick(1000)]),
+];
+
 async function step(db: AppDatabase, next: () => number): Promise<void> {
   const pick = (n: number) => Math.floor(next() * n);
   const op = (q: WriteDb) => ops[pick(ops.length)]!(q, pick);
-  const shape = pick(4);
+  const fixedOp = (r: StatementRunner) => fixedOps[pick(fixedOps.length)]!(r, pick);
+  const shape = pick(6);
   if (shape === 0) {
     await op(db.db);
+    return;
+  }
+  if (shape === 4) {
+    const undo = pick(3) === 0;
+    await db
+      .statements(async (tx) => {
+        await fixedOp(tx);
+        await fixedOp(tx);
+        if (undo) throw new Error('undo');
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof Error) || error.message !== 'undo') throw error;
+      });
+    return;
+  }
+  if (shape === 5) {
+    // Writes that queue up behind one another, as a screen's and the catch-up's do. One may
+    // fail when another removed the row it looked up; the streams must still end right.
+    const lost = (error: unknown) => {
+      if (!(error instanceof SqliteFailure)) throw error;
+    };
+    await Promise.all([
+      step(db, next).catch(lost),
+      fixedOp(db.runner(db.db)).catch(lost),
+      step(db, next).catch(lost),
+    ]);
     return;
   }
   const rollback = pick(3) === 0;
@@ -142,7 +195,14 @@ async function step(db: AppDatabase, next: () => number): Promise<void> {
     });
 }
 
-const regressionSeeds: readonly number[] = [];
+// Seeds that once failed, each with what it caught.
+const regressionSeeds: readonly (readonly [number, string])[] = [
+  [109, 'a queued write losing the row it looked up to a concurrent delete'],
+  [139, 'a queued write losing the row it looked up to a concurrent delete'],
+  [156, 'a queued write losing the row it looked up to a concurrent delete'],
+  [104, "a released savepoint's writes not heard at the commit"],
+  [105, "a released savepoint's writes not heard at the commit"],
+];
 
 forEachDriver((open) => {
   async function run(seed: number, steps: number) {
@@ -165,6 +225,6 @@ forEachDriver((open) => {
 
   describe('watched results equal fresh queries after random writes', () => {
     it.each(Array.from({ length: 12 }, (_, i) => i + 1))('seed %d', (seed) => run(seed, 60));
-    it.each(regressionSeeds)('regression seed %d', (seed) => run(seed, 60));
+    it.each(regressionSeeds)('regression seed %d: %s', (seed) => run(seed, 60));
   });
 });

@@ -1,8 +1,27 @@
 // Watch streams: each remembers the tables its last run read, and runs again
-// only when a committed write touched one of them. Runs are coalesced: writes
-// that land while a run waits or runs cause one more run, not one each.
+// only when a committed write touched one of them. Runs are coalesced: a stream
+// due again waits for the current task to end before it reads, so a burst of
+// writes (a catch-up storing thousands of messages one transaction at a time)
+// costs one re-run, and writes that land while a run waits or runs cause one
+// more run, not one each. The last run always reads the latest state.
 import { Observable, type Subscriber } from 'rxjs';
 import type { TableName } from './tables';
+
+/** Resolves in a later task (not a microtask), after the writes queued in this one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 interface Entry {
   readonly run: (used: Set<TableName>) => Promise<unknown>;
@@ -84,6 +103,8 @@ export class WatchRegistry {
   }
 
   async #loop(entry: Entry): Promise<void> {
+    // The first run reads at once; a re-run lets the writes of the current task land first.
+    if (entry.tables !== undefined) await nextTask();
     while (entry.dirty && !entry.closed) {
       entry.dirty = false;
       const used = new Set<TableName>(entry.extra);
