@@ -6,17 +6,20 @@ import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// The browser-test build: the app plus every test-only page under e2e/pages/.
+// The browser-test build: the app plus every test-only page under e2e/pages/ and every
+// benchmark page under bench/pages/.
 function e2eInputs(): Record<string, string> {
-  const pagesDir = resolve(root, 'e2e/pages');
-  let pages: string[] = [];
-  try {
-    pages = readdirSync(pagesDir).filter((name) => name.endsWith('.html'));
-  } catch {
-    // No test pages yet: the app alone.
-  }
   const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
-  for (const page of pages) inputs[`e2e/${page.slice(0, -5)}`] = resolve(pagesDir, page);
+  for (const folder of ['e2e', 'bench']) {
+    const pagesDir = resolve(root, folder, 'pages');
+    let pages: string[] = [];
+    try {
+      pages = readdirSync(pagesDir).filter((name) => name.endsWith('.html'));
+    } catch {
+      // No pages there yet.
+    }
+    for (const page of pages) inputs[`${folder}/${page.slice(0, -5)}`] = resolve(pagesDir, page);
+  }
   return inputs;
 }
 

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isBenchSuite, type BenchSuite } from './define';
+import { isBenchSuite, isRemoteBenchSuite, type BenchSuite, type RemoteBenchSuite } from './define';
 import { figureLine, measure } from './measure';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -23,20 +23,28 @@ function suiteFiles(): string[] {
   return files.sort();
 }
 
-async function loadSuites(file: string): Promise<BenchSuite<unknown>[]> {
+type AnySuite = BenchSuite<unknown> | RemoteBenchSuite;
+
+async function loadSuites(file: string): Promise<AnySuite[]> {
   const module = (await import(pathToFileURL(file).href)) as { default?: unknown };
   const exported = Array.isArray(module.default) ? module.default : [module.default];
-  if (exported.length === 0 || !exported.every(isBenchSuite)) {
+  const valid = (s: unknown) => isBenchSuite(s) || isRemoteBenchSuite(s);
+  if (exported.length === 0 || !exported.every(valid)) {
     throw new Error(
-      `${relative(root, file)} must default-export defineBench(...) or a list of them`,
+      `${relative(root, file)} must default-export defineBench(...), defineBrowserBench(...) ` +
+        'or a list of them',
     );
   }
-  return exported;
+  return exported as AnySuite[];
+}
+
+function runSuite(suite: AnySuite) {
+  return isRemoteBenchSuite(suite) ? suite.run() : measure(suite);
 }
 
 async function main(): Promise<number> {
   const only = new Set(process.argv.slice(2));
-  const suites: { suite: BenchSuite<unknown>; file: string }[] = [];
+  const suites: { suite: AnySuite; file: string }[] = [];
   for (const file of suiteFiles()) {
     for (const suite of await loadSuites(file)) suites.push({ suite, file: relative(root, file) });
   }
@@ -54,7 +62,7 @@ async function main(): Promise<number> {
   let failed = 0;
   for (const { suite, file } of chosen) {
     try {
-      const figure = await measure(suite);
+      const figure = await runSuite(suite);
       console.log(figureLine(figure));
       console.error(
         `[bench] ${figure.name}: baseline ${formatMs(figure.baselineMs)}, ` +

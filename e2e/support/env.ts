@@ -28,20 +28,4 @@ export function testPageUrl(name: string): string {
   return new URL(`e2e/pages/${name}.html`, e2eEnv().appUrl).href;
 }
 
-/** The runtime settings an e2e build reads instead of its build-time deployments. */
-export interface PageRuntimeEnv {
-  apiBaseUrls: string;
-  wsUrls: string;
-  manifestHosts: string;
-}
-
-export function pageRuntimeEnv(env: E2eEnv): PageRuntimeEnv {
-  const origins = env.apiUrls.map((url) => new URL(url).origin);
-  const [first = '', second = first] = origins;
-  return {
-    apiBaseUrls: env.apiUrls.join(','),
-    wsUrls: env.wsUrls.join(','),
-    // Two release-manifest hosts for android, one for the rest, as in a real build.
-    manifestHosts: [first, second, first].join(','),
-  };
-}
+export { pageRuntimeEnv, type PageRuntimeEnv } from './runtime_env';

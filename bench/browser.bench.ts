@@ -1,0 +1,41 @@
+// The store and catch-up figures in Chromium, through the database worker on OPFS: the Node
+// figures (P1, P2, P3) run better-sqlite3 or sqlite-wasm in memory and say nothing of OPFS.
+import { receiverWithOffline } from './catchup_seed';
+import { defineBrowserBench } from './browser/browser_bench';
+import type { CatchupArgs } from './pages/catchup';
+import { testPassword } from '../src/features/session/testing/session_engine';
+
+// Each offline map is one transaction, and a commit on OPFS costs milliseconds where it costs
+// microseconds in memory: a tenth of the Node figure's backlog keeps a run within minutes.
+const browserWaiting = 1_000;
+
+export default [
+  defineBrowserBench({
+    name: 'P1w',
+    label: 'store merge of 10,000 inbound messages in Chromium, worker and OPFS (vs raw INSERT)',
+    page: 'store',
+  }),
+  defineBrowserBench({
+    name: 'P2w',
+    label: 'newest 50 of a 100,000-message conversation in Chromium, worker and OPFS (vs SELECT)',
+    page: 'store',
+  }),
+  defineBrowserBench<CatchupArgs>({
+    name: 'P3w',
+    label:
+      'login to realtime-ready with 10,000 offline messages in Chromium (vs download and parse)',
+    page: 'catchup',
+    setup: async ({ service }) => {
+      const receiver = await receiverWithOffline(
+        service,
+        Number(process.env.DEBUG_WAITING ?? 10000),
+      );
+      return {
+        userName: receiver.name,
+        password: testPassword,
+        userId: receiver.id,
+        waiting: browserWaiting,
+      };
+    },
+  }),
+];

@@ -1,0 +1,120 @@
+// Benchmarks that run in Chromium: each suite starts a local service serving the e2e build,
+// opens its bench page (bench/pages/<page>.html) in a fresh Chromium, lets its Node-side setup
+// seed the service, and has the page measure the figure (page_runtime.ts). See bench/README.md.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
+import { pageRuntimeEnv } from '../../e2e/support/runtime_env';
+import { startTestService, type TestService } from '../../service/testing/test_service';
+import { defineRemoteBench, type Figure, type RemoteBenchSuite } from '../define';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const appDir = resolve(root, 'dist-e2e');
+
+/** What a suite's Node-side setup works with. */
+export interface BrowserBenchEnv {
+  readonly service: TestService;
+  readonly page: Page;
+}
+
+export interface BrowserBenchOptions<Args> {
+  /** The figure's name; the bench page registers its suite under the same name. */
+  readonly name: string;
+  readonly label: string;
+  /** The page under bench/pages/ (without .html) that registers the suite. */
+  readonly page: string;
+  /** Seeds the service before the page measures; its answer is handed to the page's suite. */
+  readonly setup?: (env: BrowserBenchEnv) => Args | Promise<Args>;
+  /** How long the page may take to measure; 10 minutes unless given. */
+  readonly timeoutMs?: number;
+}
+
+let built = false;
+
+// One build per run, so the pages measure the code as it stands. BENCH_BUILD=0 reuses the
+// build that `npm run build:e2e` (or an earlier run) left in dist-e2e.
+function ensureBuild(): void {
+  if (built) return;
+  if (process.env.BENCH_BUILD === '0') {
+    if (!existsSync(resolve(appDir, 'index.html'))) {
+      throw new Error(`BENCH_BUILD=0 but there is no build in ${appDir}; run npm run build:e2e`);
+    }
+  } else {
+    console.error('[bench] building the app and the bench pages (mode e2e)');
+    const vite = resolve(root, 'node_modules/.bin/vite');
+    const result = spawnSync(vite, ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    if (result.status !== 0) {
+      console.error(result.stdout, result.stderr);
+      throw new Error('the e2e build failed');
+    }
+  }
+  built = true;
+}
+
+async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<Figure> {
+  ensureBuild();
+  const service = await startTestService({ serveAppDir: appDir, logLevel: 'silent' });
+  const appUrl = service.appUrl;
+  if (appUrl === undefined) throw new Error('the service did not serve the e2e build');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const context = await browser.newContext();
+    await context.addInitScript(
+      (runtime) => {
+        globalThis.__vesnaroE2eEnv = runtime;
+      },
+      pageRuntimeEnv({ apiUrls: service.urls, wsUrls: service.wsUrls }),
+    );
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[bench:page] uncaught ${error.message}`));
+    // BENCH_PAGE_LOG=1 shows everything the page logs, not only its errors.
+    const everything = process.env.BENCH_PAGE_LOG === '1';
+    page.on('console', (message) => {
+      if (everything || message.type() === 'error') {
+        console.error(`[bench:page] ${message.text()}`);
+      }
+    });
+    await page.goto(new URL(`bench/pages/${options.page}.html`, appUrl).href);
+    await page.waitForFunction(() => globalThis.__vesnaroBench !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    const args = await options.setup?.({ service, page });
+    const timeout = options.timeoutMs ?? 600_000;
+    const figure = await Promise.race([
+      page.evaluate(([name, given]) => globalThis.__vesnaroBench!.run(name, given), [
+        options.name,
+        args,
+      ] as const),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`no figure within ${timeout} ms`)), timeout).unref(),
+      ),
+    ]);
+    return { ...figure, name: options.name, label: options.label };
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+/** A suite whose tasks run in a Chromium page against a local service. */
+export function defineBrowserBench<Args = undefined>(
+  options: BrowserBenchOptions<Args>,
+): RemoteBenchSuite {
+  if (!/^[a-z0-9_]+$/.test(options.page)) throw new Error('page must be a snake_case name');
+  return defineRemoteBench({
+    name: options.name,
+    label: options.label,
+    run: () => measureInPage(options),
+  });
+}
