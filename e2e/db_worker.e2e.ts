@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, setupBrowser, testPageUrl, waitForLocator } from './harness';
 
@@ -15,14 +16,16 @@ const stored = (user: number) => ({
   refused: 'SqliteFailure SQLITE_CONSTRAINT_CHECK',
 });
 
+async function pageResult(page: Page): Promise<unknown> {
+  const done = page.locator('[data-testid="db-result"]:not([data-state="running"])');
+  await waitForLocator(done, 'the database page to finish');
+  return JSON.parse((await done.textContent()) ?? 'null') as unknown;
+}
+
 describe('the account database in the browser', () => {
   it('keeps rows written through the worker in OPFS across a reload, one file per account', async () => {
     const page = await browser.newPage();
-    const result = async () => {
-      const done = page.locator('[data-testid="db-result"]:not([data-state="running"])');
-      await waitForLocator(done, 'the database page to finish');
-      return JSON.parse((await done.textContent()) ?? 'null') as unknown;
-    };
+    const result = () => pageResult(page);
 
     // Two sessions in one page, one after the other, each with its own file.
     await page.goto(`${testPageUrl('db_worker')}?phase=write&users=42,43`);
@@ -41,6 +44,16 @@ describe('the account database in the browser', () => {
     ]);
     await page.reload();
     expect(await result()).toEqual(read);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps what committed when the page goes away with the file still open', async () => {
+    const page = await browser.newPage();
+    const result = () => pageResult(page);
+    await page.goto(`${testPageUrl('db_worker')}?phase=write&users=45&close=no`);
+    expect(await result()).toEqual([{ ...stored(45), watched: [0, 2] }]);
+    await page.goto(`${testPageUrl('db_worker')}?phase=read&users=45`);
+    expect(await result()).toEqual([stored(45)]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

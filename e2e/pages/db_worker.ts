@@ -1,7 +1,8 @@
 // Opens account databases through the database worker (sqlite-wasm on the
 // opfs-sahpool VFS), one after another in one page, as successive sessions
 // do. With ?phase=write each first gets a conversation and two messages in
-// one transaction; every phase then shows what each file holds.
+// one transaction; every phase then shows what each file holds. With &close=no
+// the files stay open when the page goes away, as when a tab is closed.
 import { sql } from 'kysely';
 import { AppDatabase } from '../../src/data/db/app_database';
 import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
@@ -67,7 +68,7 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
       refused,
     };
   } finally {
-    await db.close();
+    if (params.get('close') !== 'no') await db.close();
   }
 }
 

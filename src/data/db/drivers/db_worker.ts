@@ -44,10 +44,13 @@ async function open(fileName: string): Promise<number> {
   // Each file needs a slot, and its journal another; leave room for a new one.
   await util.reserveMinimumCapacity(util.getFileCount() + 4);
   const handle = nextHandle++;
-  engines.set(handle, {
-    engine: wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)),
-    fileName,
-  });
+  const engine = wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`));
+  // This worker is the file's only connection, so it may lock it for good; that lets the
+  // write-ahead log work without shared memory, and a commit then costs one flush of the log
+  // instead of the journal's several, each of which is slow on OPFS.
+  engine.run('PRAGMA locking_mode = EXCLUSIVE', []);
+  engine.run('PRAGMA journal_mode = WAL', []);
+  engines.set(handle, { engine, fileName });
   return handle;
 }
 
