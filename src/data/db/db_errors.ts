@@ -1,5 +1,6 @@
 // Failures of the query layer. Messages name what failed, never row values
 // beyond the field names.
+import { ArgumentError } from './dao/errors';
 
 export interface FieldProblem {
   /** The row field name, such as "targetId". */
@@ -51,4 +52,19 @@ export class SchemaTooNewError extends Error {
 /** The upgrade list itself is wrong: a programming error. */
 export class MigrationOrderError extends Error {
   override readonly name = 'MigrationOrderError';
+}
+
+/**
+ * A failure that the same input meets every time, so trying again cannot help: input that is
+ * malformed (a parse or format error), of the wrong type, out of range, or refused by the
+ * column rules. Anything else (a busy or failing store, a closed connection) may pass.
+ */
+export function isDeterministicFailure(error: unknown): boolean {
+  return (
+    error instanceof SyntaxError ||
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ArgumentError ||
+    error instanceof InvalidDataError
+  );
 }

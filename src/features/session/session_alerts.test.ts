@@ -60,7 +60,6 @@ async function fixture(
     recoveryFactories: {} as never,
     clock,
     published: session,
-    inboundAttempts: 3,
     isActive: (_g: number, record: SessionResources) => !record.disposed,
     publish: () => {},
     stop: () => Promise.resolve(),

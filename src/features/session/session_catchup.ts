@@ -12,7 +12,7 @@ import {
   takeTerminalSystem,
   type InboundHandlingResult,
 } from './session_inbound';
-import { InboundAttempts, mapKey } from './session_inbound_failures';
+import { dropsMap, type InboundKind } from './session_inbound_failures';
 import type { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
 
@@ -47,37 +47,19 @@ export function beginWsSync(
 }
 
 /**
- * Applies one offline map. A map that cannot be applied, or keeps failing across fresh
- * pulls, is dropped with a diagnostic; any other failure restarts the pull.
+ * Applies one offline or flushed map. A map that cannot be applied is dropped with a
+ * diagnostic; any other failure passes on, so the pull (or the flush) fails and is tried
+ * again with this map, and nothing behind it is applied first.
  */
-async function applyOffline(
-  attempts: InboundAttempts,
-  kind: 'private' | 'group',
-  apply: () => Promise<InboundHandlingResult>,
-  map: JsonObject,
-): Promise<void> {
-  const key = mapKey(kind, map);
-  try {
-    await apply();
-    attempts.succeeded(key);
-  } catch (error) {
-    if (!attempts.giveUp(kind, map, error, key)) throw error;
-  }
-}
-
-/** A flushed map that cannot be applied, or keeps failing, is dropped instead of blocking. */
-async function applyBuffered(
-  attempts: InboundAttempts,
-  kind: 'private' | 'group',
-  apply: () => Promise<InboundHandlingResult>,
+async function applyOrDrop(
+  kind: InboundKind,
+  apply: () => Promise<InboundHandlingResult | void>,
   map: JsonObject,
 ): Promise<InboundHandlingResult> {
   try {
-    const result = await apply();
-    attempts.succeeded(map);
-    return result;
+    return (await apply()) ?? droppedMap;
   } catch (error) {
-    if (error instanceof SessionInactive || !attempts.giveUp(kind, map, error)) throw error;
+    if (error instanceof SessionInactive || !dropsMap(kind, map, error)) throw error;
     return droppedMap;
   }
 }
@@ -99,10 +81,9 @@ async function onWsLoggedIn(
   if (!active()) return;
   rt.ensureDirectoryRefresh(g, r, session, () => Promise.resolve(true));
 
-  const attempts = new InboundAttempts(rt.inboundAttempts);
   for (;;) {
     try {
-      const outcome = await pullOffline(rt, g, r, session, attempts, active);
+      const outcome = await pullOffline(rt, g, r, session, active);
       if (outcome === 'ended') return;
       break;
     } catch (error) {
@@ -114,7 +95,6 @@ async function onWsLoggedIn(
   }
 
   if (!active()) return;
-  const flushAttempts = new InboundAttempts(rt.inboundAttempts);
   const inactive = () => {
     if (!active()) throw new SessionInactive();
   };
@@ -124,12 +104,7 @@ async function onWsLoggedIn(
         async (raw) => {
           inactive();
           const map = raw as JsonObject; // parsed JSON frames
-          const result = await applyBuffered(
-            flushAttempts,
-            'group',
-            () => handleGroup(session, map),
-            map,
-          );
+          const result = await applyOrDrop('group', () => handleGroup(session, map), map);
           if (active() && result.inserted) {
             r.run(() => maybeTip(rt, g, r, session, map, false));
           }
@@ -137,12 +112,7 @@ async function onWsLoggedIn(
         async (raw) => {
           inactive();
           const map = raw as JsonObject; // parsed JSON frames
-          const result = await applyBuffered(
-            flushAttempts,
-            'private',
-            () => handlePrivate(session, map),
-            map,
-          );
+          const result = await applyOrDrop('private', () => handlePrivate(session, map), map);
           if (!active()) return;
           if (result.friendRequest) {
             r.run(() => maybeFriendRequestNotification(rt, g, r, session, map));
@@ -155,7 +125,8 @@ async function onWsLoggedIn(
         },
         async (raw) => {
           inactive();
-          await handleSystem(rt, g, r, session, raw as JsonObject, true);
+          const map = raw as JsonObject; // parsed JSON frames
+          await applyOrDrop('system', () => handleSystem(rt, g, r, session, map, true), map);
         },
       );
       break;
@@ -187,7 +158,6 @@ async function pullOffline(
   g: number,
   r: SessionResources,
   session: ChatSession,
-  attempts: InboundAttempts,
   active: () => boolean,
 ): Promise<'done' | 'ended'> {
   const systemMaps = await session.systemMessageRepository.fetchOffline();
@@ -199,18 +169,19 @@ async function pullOffline(
   }
   const privateMaps = await session.chatRepository.fetchPrivateOffline();
   for (const map of privateMaps) {
-    await applyOffline(attempts, 'private', () => handlePrivate(session, map), map);
+    await applyOrDrop('private', () => handlePrivate(session, map), map);
     if (!active()) return 'ended';
   }
   if (!active()) return 'ended';
   const groupMaps = await session.chatRepository.fetchGroupOffline();
   for (const map of groupMaps) {
-    await applyOffline(attempts, 'group', () => handleGroup(session, map), map);
+    await applyOrDrop('group', () => handleGroup(session, map), map);
     if (!active()) return 'ended';
   }
   if (!active()) return 'ended';
-  for (const map of systemMaps) {
-    await handleSystem(rt, g, r, session, map as JsonObject, false); // parsed JSON
+  for (const raw of systemMaps) {
+    const map = raw as JsonObject; // parsed JSON
+    await applyOrDrop('system', () => handleSystem(rt, g, r, session, map, false), map);
     if (!active()) return 'ended';
   }
   return 'done';

@@ -17,7 +17,13 @@ const inserted = ChatInboundMessageResult.fromInsertOutcome({ kind: 'inserted', 
 type Apply = (map: JsonObject) => Promise<ChatInboundMessageResult>;
 
 /** Live and catch-up handling over stand-in repositories and fake time. */
-function harness(options: { privateApply?: Apply; groupApply?: Apply } = {}) {
+function harness(
+  options: {
+    privateApply?: Apply;
+    groupApply?: Apply;
+    systemApply?: (map: JsonObject) => Promise<SessionSystemResult>;
+  } = {},
+) {
   const clock = new FakeClock();
   const auth = Object.assign(new TestAuth(), {
     logout: vi.fn(() => Promise.resolve()),
@@ -51,9 +57,12 @@ function harness(options: { privateApply?: Apply; groupApply?: Apply } = {}) {
     systemMessageRepository: {
       takeTerminal: (map: JsonObject): SessionSystemResult | null =>
         map['type'] === 50 ? { action: 'userBanned', content: '广告', inserted: false } : null,
-      handleInbound: (map: JsonObject) => {
+      handleInbound: async (map: JsonObject) => {
+        const result = options.systemApply
+          ? await options.systemApply(map)
+          : ({ action: 'ignored', content: null, inserted: false } as const);
         systemHandled.push(map);
-        return Promise.resolve({ action: 'ignored', content: null, inserted: false });
+        return result;
       },
       fetchOffline: () => Promise.resolve(offline.system),
     } as never,
@@ -73,7 +82,6 @@ function harness(options: { privateApply?: Apply; groupApply?: Apply } = {}) {
     recoveryFactories: {} as never,
     clock,
     published: session,
-    inboundAttempts: 3,
     isActive(_g, record) {
       return this.active && !record.disposed;
     },
@@ -174,16 +182,11 @@ describe('live message chains', () => {
     expect(h.applied).toEqual(['p2']);
   });
 
-  it('retries a failing private map every 5 s a bounded number of times, while groups go on', async () => {
-    let calls = 0;
+  it('retries a failing private map every 5 s for as long as it fails, while groups go on', async () => {
+    let failures = 8;
     const h = live({
-      privateApply: (map) => {
-        if (map['id'] === 1) {
-          calls += 1;
-          return storeBusy();
-        }
-        return Promise.resolve(inserted);
-      },
+      privateApply: (map) =>
+        map['id'] === 1 && failures-- > 0 ? storeBusy() : Promise.resolve(inserted),
     });
     h.event(3, { id: 1, type: 0 });
     h.event(3, { id: 2, type: 0 });
@@ -191,12 +194,13 @@ describe('live message chains', () => {
     await h.settle();
     expect(h.applied).toEqual(['g3']);
     await h.clock.advanceAsync(4_999);
-    expect(calls).toBe(1);
+    expect(failures).toBe(7);
     await h.clock.advanceAsync(1);
-    expect(calls).toBe(2);
+    expect(failures).toBe(6);
+    await h.clock.advanceAsync(30_000);
+    expect(h.applied).toEqual(['g3']); // nothing skipped: the map behind it waits
     await h.clock.advanceAsync(5_000);
-    expect(calls).toBe(3); // the bound
-    expect(h.applied).toEqual(['g3', 'p2']);
+    expect(h.applied).toEqual(['g3', 'p1', 'p2']);
   });
 
   it('applies a map that fails once on its retry, before the next one', async () => {
@@ -245,31 +249,78 @@ describe('login catch-up', () => {
     expect(h.rt.startNotificationRecovery).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { name: 'cannot be applied', apply: formatError, advance: 0 },
-    { name: 'keeps failing', apply: storeBusy, advance: 10_000 },
-  ])('becomes ready although an offline private map $name', async ({ apply, advance }) => {
+  it('becomes ready without an offline private map that cannot be applied', async () => {
     const h = harness({
-      privateApply: (map) => (map['id'] === 1 ? apply() : Promise.resolve(inserted)),
+      privateApply: (map) => (map['id'] === 1 ? formatError() : Promise.resolve(inserted)),
     });
     h.offline.private.push({ id: 1, type: 0 }, { id: 2, type: 0 });
     beginWsSync(h.rt, 1, h.r, false);
     await h.settle();
-    await h.clock.advanceAsync(advance);
-    expect(h.applied.filter((a) => a === 'p2').length).toBeGreaterThan(0);
+    expect(h.applied).toEqual(['p2']);
     expect(h.rt.published?.realtimeReady).toBe(true);
   });
 
-  it('becomes ready although a buffered map keeps failing', async () => {
-    const h = harness({ groupApply: () => storeBusy() });
+  it('pulls again while an offline map fails for a reason that may pass, skipping nothing', async () => {
+    let failures = 6;
+    const h = harness({
+      privateApply: (map) =>
+        map['id'] === 1 && failures-- > 0 ? storeBusy() : Promise.resolve(inserted),
+    });
+    h.offline.private.push({ id: 1, type: 0 }, { id: 2, type: 0 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    await h.clock.advanceAsync(25_000);
+    expect(h.applied).toEqual([]);
+    expect(h.rt.published?.realtimeReady).toBe(false);
+    await h.clock.advanceAsync(5_000);
+    expect(h.applied).toEqual(['p1', 'p2']);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('becomes ready past a poisoned system notice, with the notices after it', async () => {
+    const h = harness({
+      systemApply: (map) =>
+        map['seqNo'] === 1
+          ? Promise.reject(new TypeError('wire message "tmpId" must be a number below 2^53'))
+          : Promise.resolve({ action: 'stored', content: null, inserted: false }),
+    });
+    h.offline.system.push({ id: 1, type: 53, seqNo: 1 }, { id: 2, type: 53, seqNo: 2 });
+    beginWsSync(h.rt, 1, h.r, false);
+    h.event(5, { id: 3, type: 53, seqNo: 1 });
+    h.event(5, { id: 4, type: 53, seqNo: 3 });
+    await h.settle();
+    expect(h.systemHandled.map((m) => m['id'])).toEqual([2, 4]); // 1 offline and 3 live dropped
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('keeps a buffered map that fails for a reason that may pass first, until it applies', async () => {
+    let failures = 6;
+    const h = harness({
+      groupApply: () => (failures-- > 0 ? storeBusy() : Promise.resolve(inserted)),
+    });
+    beginWsSync(h.rt, 1, h.r, true);
+    h.event(4, { id: 1, type: 0, groupId: 5 });
+    h.event(4, { id: 2, type: 0, groupId: 5 });
+    await h.settle();
+    await h.clock.advanceAsync(25_000);
+    expect(h.applied).toEqual([]);
+    expect(h.rt.published?.realtimeReady).toBe(false);
+    await h.clock.advanceAsync(5_000);
+    expect(h.applied).toEqual(['g1', 'g2']);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+    expect(h.rt.published?.reconnectSeq).toBe(1);
+  });
+
+  it('becomes ready without a buffered map that cannot be applied', async () => {
+    const h = harness({
+      groupApply: (map) => (map['id'] === 1 ? formatError() : Promise.resolve(inserted)),
+    });
     beginWsSync(h.rt, 1, h.r, true);
     h.event(4, { id: 1, type: 0, groupId: 5 });
     h.event(3, { id: 2, type: 0 });
     await h.settle();
-    await h.clock.advanceAsync(10_000);
     expect(h.applied).toEqual(['p2']);
     expect(h.rt.published?.realtimeReady).toBe(true);
-    expect(h.rt.published?.reconnectSeq).toBe(1);
     expect(h.rt.published?.friendsReady).toBe(false);
   });
 

@@ -13,7 +13,7 @@ import {
   maybeTip,
   privateCallOutcomeBody,
 } from './session_alerts';
-import { InboundAttempts } from './session_inbound_failures';
+import { dropsMap } from './session_inbound_failures';
 import type { SessionResources } from './session_resources';
 import { RtcSessionScope } from './session_rtc_port';
 import type { SessionRuntime } from './session_runtime';
@@ -131,8 +131,8 @@ export async function handleGroup(
 }
 
 /**
- * Applies one map on its chain; a failure that may pass is retried every retry delay, at
- * most `inboundAttempts` times, so one bad map never blocks the maps behind it for good.
+ * Applies one map on its chain; a failure that may pass is retried every retry delay for as
+ * long as the session lasts (the maps behind it wait), one that cannot drops the map.
  */
 async function applyLive(
   rt: SessionRuntime,
@@ -142,13 +142,12 @@ async function applyLive(
   apply: () => Promise<InboundHandlingResult>,
   map: JsonObject,
 ): Promise<InboundHandlingResult | undefined> {
-  const attempts = new InboundAttempts(rt.inboundAttempts);
   while (rt.isActive(g, r)) {
     try {
       return await apply();
     } catch (error) {
       if (!rt.isActive(g, r)) return undefined;
-      if (attempts.giveUp(kind, map, error)) return undefined;
+      if (dropsMap(kind, map, error)) return undefined;
       await r.waitRetry();
     }
   }

@@ -36,7 +36,6 @@ function fixture(ordinaryAnswers: () => NotificationRecoveryResult, ready = true
     },
     clock,
     published: session as ChatSession | null,
-    inboundAttempts: 3,
     isActive: (_g, record) => !record.disposed,
     publish: () => {},
     stop: () => Promise.resolve(),

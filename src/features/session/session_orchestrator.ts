@@ -40,8 +40,6 @@ import type {
 import type { UserRepository } from '../user/user_repository';
 
 export const sessionRestartDelayMs = 5_000;
-/** How often one inbound map is tried when it fails for a reason that may pass. */
-export const defaultInboundAttempts = 6;
 
 export interface SessionOrchestratorOptions {
   readonly api: ApiClient;
@@ -60,7 +58,6 @@ export interface SessionOrchestratorOptions {
   readonly factories: SessionRepositoryFactories;
   /** 5 s; tests shorten it. */
   readonly retryDelayMs?: number;
-  readonly inboundAttempts?: number;
 }
 
 export { defaultSessionFactories };
@@ -76,7 +73,6 @@ export class SessionOrchestrator implements SessionRuntime {
   readonly sdk: VesNaroNotificationSdk;
   readonly recoveryFactories: NotificationRecoveryFactories;
   readonly clock: Clock;
-  readonly inboundAttempts: number;
   private readonly retryDelayMs: number;
 
   private current: ChatSession | null = null;
@@ -96,7 +92,6 @@ export class SessionOrchestrator implements SessionRuntime {
     this.recoveryFactories = options.recoveryFactories;
     this.clock = options.clock;
     this.retryDelayMs = options.retryDelayMs ?? sessionRetryDelayMs;
-    this.inboundAttempts = options.inboundAttempts ?? defaultInboundAttempts;
   }
 
   get published(): ChatSession | null {

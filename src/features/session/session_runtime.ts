@@ -43,8 +43,6 @@ export interface SessionRuntime {
   readonly clock: Clock;
   /** The last published session, or none. */
   readonly published: ChatSession | null;
-  /** Bound on retries of one inbound map that fails for a reason that may pass. */
-  readonly inboundAttempts: number;
   isActive(generation: number, record: SessionResources): boolean;
   publish(session: ChatSession | null): void;
   stop(): Promise<void>;

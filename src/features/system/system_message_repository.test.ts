@@ -94,6 +94,19 @@ describe('inbound notices', () => {
     expect(await dao.watermark('systemMsgMaxSeqNo')).toBe(2);
   });
 
+  it('gives up a notice the store refuses for what it holds, and stores the next', async () => {
+    const { clock, repo, dao } = setup();
+    let settled = false;
+    const poisoned = repo.handleInbound(notice(1, { tmpId: '99999999999999999999' }));
+    void poisoned.finally(() => (settled = true));
+    const next = repo.handleInbound(notice(2));
+    await clock.advanceAsync(0);
+    expect(settled).toBe(true);
+    expect(await poisoned).toMatchObject({ action: 'ignored' });
+    expect(await next).toMatchObject({ action: 'stored', inserted: true });
+    expect(await dao.watermark('systemMsgMaxSeqNo')).toBe(2);
+  });
+
   it('disposal ends a retry wait at once', async () => {
     const { repo } = setup((real) => {
       real.insertSystemMessage = () => Promise.reject(new Error('disk full'));

@@ -1,3 +1,4 @@
+import { isDeterministicFailure } from '../../data/db/db_errors';
 import { Subject, type Observable } from 'rxjs';
 import type { Clock } from '../../platform/clock/clock';
 import type { ChatDao } from '../../data/db/chat_dao';
@@ -131,6 +132,15 @@ export class SystemMessageRepository {
           return await this.applyInbound(epoch, map, type);
         } catch (error) {
           if (error === SystemMessageSessionInvalidatedException.instance) throw error;
+          // A notice the store refuses for what it holds would be refused forever, and every
+          // later notice and the login catch-up wait behind it: it is given up.
+          if (isDeterministicFailure(error)) {
+            console.warn(
+              `[system] dropped notice seqNo=${String(wireInt(map.seqNo))}: it cannot be stored`,
+              error,
+            );
+            return result('ignored');
+          }
           console.warn('[system] applying a notice failed; retrying', error);
           await this.waitBeforeRetry(epoch);
         }
