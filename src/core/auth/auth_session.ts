@@ -196,6 +196,14 @@ export class AuthSession extends ChangeNotifier {
     });
   }
 
+  /**
+   * Deletes the stored credentials of c's owner in the storage queue; true once none of them
+   * are stored. Never throws.
+   */
+  clearStoredCredentials(c: LoginInfo): Promise<boolean> {
+    return this.storageQueue.run(() => this.replay.clearLoggedOut(c)).catch(() => false);
+  }
+
   /** Makes sure the stored credentials are not those the entry revokes. Never throws. */
   ensureLogoutTargetAbsent(entry: CurrentDeviceLogoutEntry): Promise<boolean> {
     return this.storageQueue.run(() => this.replay.removeLogoutTarget(entry)).catch(() => false);

@@ -195,6 +195,29 @@ describe('sign-out that the durable queue cannot carry', () => {
     expect(w.revoker.calls.map((c) => c.token)).toEqual([login.refreshToken]);
   });
 
+  // Whatever fails, the answer tells the truth: a sign-out that answered true is never undone
+  // by the next start, a refused one leaves the user signed in.
+  it.each([
+    ['the queue cannot be written', ['write currentDeviceLogoutState'], true],
+    ['the credentials cannot be deleted', ['delete loginInfo'], true],
+    ['neither can be done', ['write currentDeviceLogoutState', 'delete loginInfo'], false],
+  ])('when %s, the next start agrees with the answer', async (_name, failing, signsOut) => {
+    const w = world();
+    const { login } = await signedIn(w);
+    w.backend.failWhen((op, key) => failing.includes(`${op} ${key}`));
+    const app = w.start();
+    await app.session.save(login);
+    expect(await app.coordinator.logoutCurrentDevice()).toBe(signsOut);
+    expect(app.session.data).toBe(signsOut ? null : login);
+
+    const next = w.start();
+    const restored = await next.coordinator.restoreSession(async () => {
+      const stage = await next.session.loadStaged();
+      return next.session.publishRestored(stage);
+    });
+    expect(restored?.refreshToken ?? null).toBe(signsOut ? null : login.refreshToken);
+  });
+
   it('still signs out credentials that break an entry rule, without a revoke', async () => {
     const w = world();
     const odd = LoginInfo.fromReplayAnswer(legacyData({ refreshToken: 'has a space' }));

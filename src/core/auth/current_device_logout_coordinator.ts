@@ -41,9 +41,10 @@ function isRevocable(token: string): boolean {
 /**
  * Signs this device out and makes the service revoke the refresh token, durably: an entry is
  * written before the credentials are cleared, and every later step is written before the next
- * starts, so a crash or an offline phone only delays the revoke. Signing out itself never
- * depends on that queue: when it cannot be written, the local sign-out still happens and the
- * revoke is tried once.
+ * starts, so a crash or an offline phone only delays the revoke. When the queue cannot take
+ * the entry, the local sign-out still happens (and the revoke is tried once) provided the
+ * stored credentials could be deleted first: with neither the entry nor the deletion, the next
+ * start would restore the account, so the sign-out is refused instead.
  */
 export class CurrentDeviceLogoutCoordinator {
   private readonly queue = new SerialQueue();
@@ -109,7 +110,7 @@ export class CurrentDeviceLogoutCoordinator {
       prepareCredentialClear: async (c) => {
         credentials = c;
         if (durable) entry = await this.prepare(c);
-        return true;
+        return entry !== undefined || session.clearStoredCredentials(c);
       },
       afterCredentialClear: (cleared) => {
         confirmedGone = cleared;
