@@ -37,18 +37,6 @@ export class ReadOnlyHandleError extends Error {
   }
 }
 
-/** The file was written by a newer app; opening it could lose data. */
-export class SchemaTooNewError extends Error {
-  override readonly name = 'SchemaTooNewError';
-  readonly storedVersion: number;
-  readonly appVersion: number;
-  constructor(storedVersion: number, appVersion: number) {
-    super(`database schema ${storedVersion} is newer than this app's ${appVersion}`);
-    this.storedVersion = storedVersion;
-    this.appVersion = appVersion;
-  }
-}
-
 /** The upgrade list itself is wrong: a programming error. */
 export class MigrationOrderError extends Error {
   override readonly name = 'MigrationOrderError';

@@ -2,7 +2,7 @@
 // upgrade step, the recovery indices and the user_version write commit
 // together or not at all, so an interrupted upgrade simply runs again.
 import { ArgumentError } from '../dao/errors';
-import { MigrationOrderError, SchemaTooNewError } from '../db_errors';
+import { MigrationOrderError } from '../db_errors';
 import type { SqliteEngine } from '../drivers/engine';
 import { allTables, schemaVersion } from '../schema';
 import { migrationContext } from './migration_context';
@@ -48,7 +48,8 @@ export async function prepareSchema(
   await engine.run('BEGIN IMMEDIATE', []);
   try {
     const from = await userVersion(engine);
-    if (from > plan.version) throw new SchemaTooNewError(from, plan.version);
+    // A file marked by a newer app meets none of the steps: it is opened as it is and marked
+    // with this app's version, so an account opens again after a downgrade.
     if (from < 0) throw new ArgumentError('user_version', from, 'must not be negative');
     const ctx = migrationContext(engine);
     if (from === 0) {

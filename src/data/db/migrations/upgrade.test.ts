@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { MigrationOrderError, SchemaTooNewError } from '../db_errors';
+import { MigrationOrderError } from '../db_errors';
 import type { SqliteEngine } from '../drivers/engine';
 import { schemaVersion } from '../schema';
 import { forEachDriver, openTestEngine } from '../testing/open_test_database';
@@ -199,22 +199,19 @@ forEachDriver((open, kind) => {
   });
 
   describe('opening', () => {
-    it('refuses a file written by a newer app and leaves it unchanged', async () => {
+    it('opens a file marked by a newer app as it is, and marks it 6 again', async () => {
       const engine = await openTestEngine(kind);
+      const first = open({ engine: keepOpen(engine) });
+      await first.db.insertInto('friends').values({ id: 5, raw: '{}' }).execute();
+      await first.close();
       await engine.run('CREATE TABLE "future" ("x" INTEGER)', []);
+      await engine.run('ALTER TABLE "friends" ADD COLUMN "later" TEXT', []);
       await engine.run('PRAGMA user_version = 7', []);
       const db = open({ engine: keepOpen(engine) });
-      const failure = await db.reader
-        .selectFrom('friends')
-        .selectAll()
-        .execute()
-        .catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(SchemaTooNewError);
-      expect(failure).toMatchObject({ storedVersion: 7, appVersion: 6 });
-      expect(await rows(engine, 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
-      expect(await rows(engine, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
-        { name: 'future' },
-      ]);
+      expect(await db.reader.selectFrom('friends').select('id').execute()).toEqual([{ id: 5 }]);
+      expect(await rows(engine, 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+      const tables = await rows(engine, "SELECT name FROM sqlite_master WHERE name = 'future'");
+      expect(tables).toEqual([{ name: 'future' }]);
     });
 
     it('brings back a dropped recovery index at the next opening', async () => {
