@@ -1,5 +1,6 @@
 // Friends and groups end to end: the repositories of three users against one real service,
 // each user's store fed only by its own loads and the signals of its offline pull.
+import { systemClock } from '../../platform/clock/browser_clock';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { apiClientProvider } from '../../core/network/api_client_provider';
@@ -33,7 +34,7 @@ async function signedIn(): Promise<User> {
   const api = client.container.read(apiClientProvider);
   const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: id }));
   const friends = new FriendRepository(api, dao, id);
-  const groups = new GroupRepository(api, dao);
+  const groups = new GroupRepository(api, dao, systemClock);
   let privateSeen = 0;
   let groupSeen = 0;
   return {

@@ -172,8 +172,10 @@ export function modifyGroup(repo: GroupRepository, body: JsonMap): Promise<JsonM
       const group = requireMap(answer, 'modify 响应缺少 data');
       const answerId = intOf(group.id) ?? askedId;
       if (answerId !== undefined) {
+        // The reservation is of the asked group; another group in the answer is reserved afresh.
         await repo.applySnapshot(epoch, group, answerId, since, 'profile', {
-          expectedFieldRevision: answerId === askedId ? reservation : null,
+          expectedFieldRevision:
+            answerId === askedId && reservation !== null ? reservation : undefined,
         });
       }
       return group;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChatDao } from '../../data/db/chat_dao';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
+import { FakeClock } from '../../platform/clock/memory_clock';
 import { FakeSessionApi } from '../user/testing/fake_session_api';
 import { orderGroupMembers } from './group_members';
 import { GroupRepository } from './group_repository';
@@ -12,7 +13,8 @@ afterEach(closeTestDatabases);
 function setup() {
   const api = new FakeSessionApi();
   const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: 7 }));
-  return { api, dao, repo: new GroupRepository(api, dao, () => 1_700_000_000_000) };
+  const clock = new FakeClock(1_700_000_000_000);
+  return { api, dao, clock, repo: new GroupRepository(api, dao, clock) };
 }
 
 const group = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -149,6 +151,19 @@ describe('commands', () => {
     expect((await dao.groupById(1))?.isTop).toBe(false);
   });
 
+  it.each([
+    ['another id than it asked for', { id: 1, name: '改名' }],
+    ['an id it did not ask for', { name: '改名' }],
+  ])('a modify answered with %s stores the answer under its id', async (_name, body) => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    api.answer('PUT /group/modify', group(2, { name: '改名' }));
+    expect(await repo.modifyGroup(body)).toMatchObject({ id: 2 });
+    expect((await dao.groupById(2))?.showGroupName).toBe('改名');
+    expect((await dao.groupById(1))?.showGroupName).toBe('g1');
+  });
+
   it('an invite of nobody sends nothing and reports reconciled', async () => {
     const { api, repo } = setup();
     expect(await repo.inviteToGroupWithSettlement(1, [])).toEqual({ membersReconciled: true });
@@ -220,36 +235,53 @@ describe('signals', () => {
 });
 
 describe('pinned message confirmation', () => {
+  async function pinning() {
+    const h = setup();
+    h.api.answer('GET /group/list', [group(1)]);
+    await h.repo.loadGroups();
+    return h;
+  }
+
   it('a pin signal during the wait ends it without asking the service', async () => {
-    const { api, dao, repo } = setup();
-    api.answer('GET /group/list', [group(1)]);
-    await repo.loadGroups();
+    const { api, clock, dao, repo } = await pinning();
     const pin = repo.setTopMessageConfirmed(1, 9, () => {});
-    setTimeout(() => {
-      void repo.handleSignal({ type: 92, groupId: 1, content: JSON.stringify({ id: 9 }) });
-    }, 50);
+    await clock.advanceAsync(300);
+    await repo.handleSignal({ type: 92, groupId: 1, content: JSON.stringify({ id: 9 }) });
     await pin;
     expect(api.callsTo('GET /group/find/1')).toHaveLength(0);
     expect((rawGroup(await dao.groupById(1)).topMessage as { id: number }).id).toBe(9);
   });
 
+  it("waits 600 ms of the session's clock before it asks the service", async () => {
+    const { api, clock, repo } = await pinning();
+    api.answer('GET /group/find/1', group(1, { topMessage: { id: 9 } }));
+    let done = false;
+    const pin = repo.setTopMessageConfirmed(1, 9, () => {}).then(() => (done = true));
+    await clock.advanceAsync(599);
+    expect([api.callsTo('GET /group/find/1').length, done]).toEqual([0, false]);
+    await clock.advanceAsync(1);
+    await pin;
+    expect(api.callsTo('GET /group/find/1')).toHaveLength(1);
+  });
+
   it('without a signal the service group is stored; another pin there fails the command', async () => {
-    const { api, dao, repo } = setup();
-    api.answer('GET /group/list', [group(1)]);
-    await repo.loadGroups();
+    const { api, clock, dao, repo } = await pinning();
     api.answer('GET /group/find/1', group(1, { topMessage: { id: 4 } }));
-    await expect(repo.setTopMessageConfirmed(1, 9, () => {})).rejects.toThrow(
-      'group top state did not reach the acknowledged value',
-    );
+    const pin = repo.setTopMessageConfirmed(1, 9, () => {});
+    const failure = pin.catch((e: unknown) => e);
+    await clock.advanceAsync(600);
+    expect(await failure).toMatchObject({
+      message: 'group top state did not reach the acknowledged value',
+    });
     expect((rawGroup(await dao.groupById(1)).topMessage as { id: number }).id).toBe(4);
   });
 
   it('disposal during the wait ends it as invalidated', async () => {
-    const { api, repo } = setup();
-    api.answer('GET /group/list', [group(1)]);
-    await repo.loadGroups();
+    const { clock, repo } = await pinning();
     const pin = repo.setTopMessageConfirmed(1, 9, () => {});
-    setTimeout(() => void repo.dispose(), 50);
-    await expect(pin).rejects.toBe(GroupSessionInvalidatedException.instance);
+    const failure = pin.catch((e: unknown) => e);
+    await clock.advanceAsync(50);
+    await repo.dispose();
+    expect(await failure).toBe(GroupSessionInvalidatedException.instance);
   });
 });

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock/clock';
 import { map, type Observable } from 'rxjs';
 import { RevisionLedger } from '../../core/async/revision_ledger';
 import { KeyedSerialChains, SerialChain } from '../../core/async/serial_chain';
@@ -59,8 +60,13 @@ export class GroupRepository {
   constructor(
     readonly api: SessionApi,
     readonly chatDao: GroupStore,
-    readonly now: () => number = Date.now,
+    /** Time of writes and of the pin wait; the session's clock. */
+    readonly clock: Clock,
   ) {}
+
+  now(): number {
+    return this.clock.now();
+  }
 
   // --- guards ----------------------------------------------------------------------------
 
@@ -151,7 +157,8 @@ export class GroupRepository {
     groupId: number,
     since: number,
     field: GroupMutationField,
-    options: { expectedFieldRevision?: number | null; allFields?: boolean } = {},
+    /** Without an expected revision the field is reserved afresh. */
+    options: { expectedFieldRevision?: number; allFields?: boolean } = {},
   ): Promise<boolean> {
     return this.runLocal(epoch, async () => {
       const filtered = this.snapshotWire(groupId, wire, since);
@@ -159,11 +166,9 @@ export class GroupRepository {
       const reservation =
         options.expectedFieldRevision === undefined
           ? this.ledger.reserve(groupId, field, { allFields: options.allFields })
-          : options.expectedFieldRevision === null
-            ? null
-            : this.ledger.reserveAfterAck(groupId, field, options.expectedFieldRevision, {
-                allFields: options.allFields,
-              });
+          : this.ledger.reserveAfterAck(groupId, field, options.expectedFieldRevision, {
+              allFields: options.allFields,
+            });
       if (reservation === null || !this.ledger.isLatest(groupId, field, reservation)) return false;
       await this.writeGroupProjection(filtered, groupId);
       return true;

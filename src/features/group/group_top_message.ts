@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../../platform/clock/clock';
 import type { Subscription } from 'rxjs';
 import type { Group } from '../../data/db/dao/rows';
 import { isJsonMap } from '../user/session_api';
@@ -62,19 +63,19 @@ function waitForTopMessage(
 ): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     // The watch may emit during subscribe, before its handle exists.
-    const handles: { subscription?: Subscription; timer?: ReturnType<typeof setTimeout> } = {};
+    const handles: { subscription?: Subscription; timer?: TimerHandle } = {};
     let settled = false;
     const finish = (complete: () => void) => {
       if (settled) return;
       settled = true;
-      clearTimeout(handles.timer);
+      repo.clock.clearTimeout(handles.timer);
       handles.subscription?.unsubscribe();
       repo.topMessageWaits.delete(wait);
       complete();
     };
     const wait = { abort: () => finish(() => reject(GroupSessionInvalidatedException.instance)) };
     repo.topMessageWaits.add(wait);
-    handles.timer = setTimeout(() => finish(() => resolve(false)), TOP_MESSAGE_WAIT_MS);
+    handles.timer = repo.clock.setTimeout(() => finish(() => resolve(false)), TOP_MESSAGE_WAIT_MS);
     handles.subscription = repo.chatDao.watchGroup(groupId).subscribe({
       next: (row) => {
         if (topMessageMatches(row, expectedId)) finish(() => resolve(true));

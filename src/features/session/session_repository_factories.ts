@@ -66,7 +66,7 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
     new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
   friend: (api, chatDao, myUserId, clock) =>
     new FriendRepository(api, chatDao, myUserId, () => clock.now()),
-  group: (api, chatDao, clock) => new GroupRepository(api, chatDao, () => clock.now()),
+  group: (api, chatDao, clock) => new GroupRepository(api, chatDao, clock),
   complaint: idleComplaintRepository,
   qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
   upload: idleUploadRepository,
