@@ -1,3 +1,4 @@
+import { StateError } from '../../data/db/dao/errors';
 import type { GroupMembersCompanion } from '../../data/db/chat_dao';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { isJsonMap, type JsonMap } from '../user/session_api';
@@ -89,7 +90,7 @@ export async function refreshMemberOnline(
 
 export async function refreshMembers(repo: GroupRepository, groupId: number): Promise<void> {
   const result = await repo.enqueueMember(groupId, () => syncMembers(repo, groupId));
-  if (result === 'rejected') throw new Error('group members refresh was rejected');
+  if (result === 'rejected') throw new StateError('group members refresh was rejected');
 }
 
 export async function reconcileMembers(repo: GroupRepository, groupId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatDao } from '../../data/db/chat_dao';
+import { StateError } from '../../data/db/dao/errors';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeClock } from '../../platform/clock/memory_clock';
@@ -107,6 +108,30 @@ describe('members', () => {
     api.answer('GET /group/members/1', null);
     await expect(repo.refreshMembers(1)).resolves.toBeUndefined();
     await expect(repo.reconcileMembers(1)).rejects.toThrow('group members were not reconciled');
+  });
+
+  it.each([
+    ['an answer that is not a list', async () => {}, { not: 'a list' }],
+    [
+      'a group signal between the request and the write',
+      async (repo: GroupRepository) => {
+        await repo.handleSignal({ type: 91, groupId: 1 });
+      },
+      [{ userId: 5, showNickName: 'five', version: 2 }],
+    ],
+  ])('rejects and writes nothing after %s', async (_name, meanwhile, answer) => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/members/1', answer);
+    const release = api.hold('GET /group/members/1');
+    const refresh = repo.refreshMembers(1).catch((e: unknown) => e);
+    await tick();
+    await meanwhile(repo);
+    release();
+    const failure = await refresh;
+    expect(failure).toBeInstanceOf(StateError);
+    expect(failure).toMatchObject({ message: 'group members refresh was rejected' });
+    expect(await dao.membersOf(1)).toEqual([]);
+    expect(api.callsTo('GET /group/members/online/1')).toHaveLength(0);
   });
 
   it('orders online before offline, owner then managers then the rest', () => {
