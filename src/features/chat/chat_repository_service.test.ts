@@ -99,35 +99,65 @@ describe('chat repositories against the service', { timeout: 30_000 }, () => {
     }
   });
 
-  it('resends a text whose answer was lost under the same client id, and the service keeps one copy', async () => {
+  it.each([
+    ['whose answer was lost', { mode: 'lost' }],
+    ['whose request timed out', { mode: 'timeout', delayMs: 3_000 }],
+  ])(
+    'resends a text %s under the same client id, and the service keeps one copy',
+    async (_name, fault) => {
+      await pair();
+      await alice.dispose();
+      alice = serviceChatClient(service, alicePerson, { timeoutsDividedBy: 10 });
+      const aliceChat = await privateChat(alice, bobPerson.id);
+      await service.call('POST', '/test/faults', {
+        body: { path: '/message/private/send', ...fault },
+      });
+      const lost = await alice.repository.enqueuePrivateText(
+        aliceChat,
+        bobPerson.id,
+        'maybe twice',
+      );
+      expect(await lost.outcome).toBe(ChatMessageSendOutcome.failed);
+      const failed = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
+      expect(failed?.status).toBe(-2);
+      expect(JSON.parse(failed!.raw)).not.toHaveProperty('messageDeliveryPhase');
+
+      await alice.repository.resendFailed({
+        chatType: 'PRIVATE',
+        content: 'maybe twice',
+        conversationId: aliceChat,
+        targetId: bobPerson.id,
+        tmpId: lost.tmpId,
+      });
+      const settled = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
+      expect(settled?.serverId).toBeGreaterThan(0);
+      expect(settled?.status).toBe(0);
+
+      await bob.catchUp();
+      const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
+      const bobRows = await bob.dao.allMessages(bobChat.id);
+      expect(bobRows.map((m) => [m.serverId, m.content])).toEqual([
+        [settled!.serverId, 'maybe twice'],
+      ]);
+    },
+  );
+
+  it('waits six times longer for an offline page than for a send', async () => {
     await pair();
+    await bob.dispose();
+    bob = serviceChatClient(service, bobPerson, { timeoutsDividedBy: 10 }); // 6 s and 1 s
     const aliceChat = await privateChat(alice, bobPerson.id);
-    await service.call('POST', '/test/faults', {
-      body: { path: '/message/private/send', mode: 'lost' },
-    });
-    const lost = await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'maybe twice');
-    expect(await lost.outcome).toBe(ChatMessageSendOutcome.failed);
-    const failed = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
-    expect(failed?.status).toBe(-2);
-    expect(JSON.parse(failed!.raw)).not.toHaveProperty('messageDeliveryPhase');
-
-    await alice.repository.resendFailed({
-      chatType: 'PRIVATE',
-      content: 'maybe twice',
-      conversationId: aliceChat,
-      targetId: bobPerson.id,
-      tmpId: lost.tmpId,
-    });
-    const settled = await alice.dao.messageByTmpId(aliceChat, lost.tmpId);
-    expect(settled?.serverId).toBeGreaterThan(0);
-    expect(settled?.status).toBe(0);
-
+    await (
+      await alice.repository.enqueuePrivateText(aliceChat, bobPerson.id, 'slow')
+    ).outcome;
+    for (const path of ['/message/private/loadOfflineMessage', '/message/private/send']) {
+      await service.call('POST', '/test/faults', { body: { path, mode: 'delay', delayMs: 2_000 } });
+    }
     await bob.catchUp();
     const bobChat = (await bob.dao.findConversation('PRIVATE', alicePerson.id))!;
-    const bobRows = await bob.dao.allMessages(bobChat.id);
-    expect(bobRows.map((m) => [m.serverId, m.content])).toEqual([
-      [settled!.serverId, 'maybe twice'],
-    ]);
+    expect((await bob.dao.allMessages(bobChat.id)).map((m) => m.content)).toEqual(['slow']);
+    const reply = await bob.repository.enqueuePrivateText(bobChat.id, alicePerson.id, 'late');
+    expect(await reply.outcome).toBe(ChatMessageSendOutcome.failed);
   });
 
   it('recalls a private message on both sides and marks read up to what the peer read', async () => {

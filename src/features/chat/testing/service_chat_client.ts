@@ -28,7 +28,16 @@ export interface ServiceChatClient {
   dispose(): Promise<void>;
 }
 
-export function serviceChatClient(service: TestService, person: Person): ServiceChatClient {
+export interface ServiceChatClientOptions {
+  /** Shortens every request's time-out this many times, so a test can wait for one to pass. */
+  readonly timeoutsDividedBy?: number;
+}
+
+export function serviceChatClient(
+  service: TestService,
+  person: Person,
+  options: ServiceChatClientOptions = {},
+): ServiceChatClient {
   // One listener only: a lost answer must reach the caller, not be replayed elsewhere.
   const endpoints = [new ApiEndpoint('ves388', service.urls[0]!, service.wsUrls[0]!)];
   const auth = new FakeAuth(new FakeLogin(person.token));
@@ -43,8 +52,16 @@ export function serviceChatClient(service: TestService, person: Person): Service
   });
   const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
   const notices: string[] = [];
+  const http = container.read(httpClientProvider);
+  const divisor = options.timeoutsDividedBy;
+  if (divisor !== undefined) {
+    http.interceptors.request.use((config) => ({
+      ...config,
+      timeout: config.timeout ? config.timeout / divisor : config.timeout,
+    }));
+  }
   const repository = new ChatRepository({
-    api: new ApiClient(container.read(httpClientProvider), auth, new FakeRefresher(auth), {
+    api: new ApiClient(http, auth, new FakeRefresher(auth), {
       show: () => {},
     }) as unknown as ApiClient,
     chatDao: dao,
