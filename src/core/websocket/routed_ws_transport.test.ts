@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoint } from '../env/env';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { EndpointRouter } from '../network/endpoint_router';
+import { EndpointRouter, switchHoldMs } from '../network/endpoint_router';
 import { RoutedWsTransport } from './routed_ws_transport';
 import { FakeWsTransport } from './testing/fake_ws';
-import type { WsConnection } from './ws_connection';
 
 const a = new ApiEndpoint('a', 'http://a.test/api', 'ws://a.test/im');
 const b = new ApiEndpoint('b', 'http://b.test/api', 'ws://b.test/im');
@@ -13,7 +12,7 @@ function setup(health: Record<string, boolean> = { a: true, b: true }) {
   const clock = new FakeClock(0);
   const router = new EndpointRouter([a, b], (e) => Promise.resolve(health[e.name] ?? false), clock);
   const plain = new FakeWsTransport(() => clock.now());
-  return { router, plain, routed: new RoutedWsTransport(plain, router) };
+  return { clock, router, plain, routed: new RoutedWsTransport(plain, router) };
 }
 
 describe('RoutedWsTransport', () => {
@@ -39,24 +38,40 @@ describe('RoutedWsTransport', () => {
     await expect(routed.connect(a.wsUrl)).rejects.toThrow('refused');
   });
 
-  it('closes a connection that opened after a switch and gives up after the second', async () => {
-    const { router, plain } = setup();
-    await router.prepare();
-    const flip: WsConnection[] = [];
+  // The router moves while each handshake is under way; `holdLifted` says whether its 15 s
+  // hold is over by the second handshake, so that it can move again.
+  function switchingDuringHandshakes(holdLifted: boolean) {
+    const { clock, router, plain } = setup();
+    let handshakes = 0;
     const switching = {
       connect: async (url: string) => {
         const connection = await plain.connect(url);
-        flip.push(connection);
-        // the router moves while each handshake is under way
+        handshakes += 1;
+        if (holdLifted && handshakes === 2) clock.advance(switchHoldMs);
         await router.recover(router.current);
         return connection;
       },
     };
-    const routed = new RoutedWsTransport(switching, router);
-    // the hold stops the second switch, so the second attempt is kept
+    return { router, plain, routed: new RoutedWsTransport(switching, router) };
+  }
+
+  it('closes a connection that opened after a switch and keeps the second while the router holds', async () => {
+    const { router, plain, routed } = switchingDuringHandshakes(false);
+    await router.prepare();
     await expect(routed.connect(a.wsUrl)).resolves.toBeDefined();
     expect(plain.connections[0]!.closes).toEqual([undefined]);
+    expect(plain.connections[1]!.closes).toEqual([]);
     expect(plain.attempts.map((x) => x.url)).toEqual([a.wsUrl, b.wsUrl]);
+  });
+
+  it('gives up when the router moves during the second handshake too, closing both', async () => {
+    const { router, plain, routed } = switchingDuringHandshakes(true);
+    await router.prepare();
+    await expect(routed.connect(a.wsUrl)).rejects.toThrow(
+      'Endpoint changed during WebSocket connection',
+    );
+    expect(plain.attempts.map((x) => x.url)).toEqual([a.wsUrl, b.wsUrl]);
+    expect(plain.connections.map((c) => c.closes)).toEqual([[undefined], [undefined]]);
   });
 
   it('closes once, with the first code', async () => {
