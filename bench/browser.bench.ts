@@ -6,8 +6,8 @@ import type { CatchupArgs } from './pages/catchup';
 import { testPassword } from '../src/features/session/testing/session_engine';
 
 // Each offline map is one transaction, and a commit on OPFS costs milliseconds where it costs
-// microseconds in memory: a tenth of the Node figure's backlog keeps a run within minutes.
-const browserWaiting = 1_000;
+// microseconds in memory: a small backlog keeps a run within minutes.
+const browserWaiting = 300;
 
 export default [
   defineBrowserBench({
