@@ -22,14 +22,10 @@ export default [
   }),
   defineBrowserBench<CatchupArgs>({
     name: 'P3w',
-    label:
-      'login to realtime-ready with 10,000 offline messages in Chromium (vs download and parse)',
+    label: 'login to realtime-ready with 300 offline messages in Chromium (vs download and parse)',
     page: 'catchup',
     setup: async ({ service }) => {
-      const receiver = await receiverWithOffline(
-        service,
-        Number(process.env.DEBUG_WAITING ?? 10000),
-      );
+      const receiver = await receiverWithOffline(service, browserWaiting);
       return {
         userName: receiver.name,
         password: testPassword,
