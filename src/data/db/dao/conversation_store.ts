@@ -11,6 +11,7 @@ import type { TableName } from '../tables';
 import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
 import type { DaoContext } from './context';
+import { newConversationValues } from './conversations';
 import { ArgumentError } from './errors';
 import { storeMessages, type ConversationState } from './message_insert';
 import type { RawConversation } from './rows';
@@ -82,19 +83,19 @@ async function open(
   if (existing !== undefined) {
     return { row: { ...existing, is_hidden: 0, opt_time: now }, dirty: true };
   }
-  const values = {
-    type: seed.type,
-    target_id: seed.targetId,
-    show_name: seed.showName,
-    head_image: seed.headImage,
-    company_name: null,
-    is_dnd: seed.isDnd ? 1 : 0,
-    is_top: seed.isTop ? 1 : 0,
-    last_send_time: now,
-    opt_time: now,
-  };
+  const values = newConversationValues(seed, now);
   validateInsert('conversations', values);
-  const [row] = await r.run<RawConversation>(insertConversation, Object.values(values));
+  const [row] = await r.run<RawConversation>(insertConversation, [
+    values.type,
+    values.target_id,
+    values.show_name,
+    values.head_image,
+    values.company_name,
+    values.is_dnd,
+    values.is_top,
+    values.last_send_time,
+    values.opt_time,
+  ]);
   return { row: row as RawConversation, dirty: false };
 }
 

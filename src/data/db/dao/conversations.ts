@@ -95,20 +95,25 @@ export async function openConversation(q: Db, seed: ConversationSeed, now: numbe
   }
   const inserted = await q
     .insertInto('conversations')
-    .values({
-      type: seed.type,
-      target_id: seed.targetId,
-      show_name: seed.showName,
-      head_image: seed.headImage,
-      company_name: null,
-      is_dnd: seed.isDnd ? 1 : 0,
-      is_top: seed.isTop ? 1 : 0,
-      last_send_time: now,
-      opt_time: now,
-    })
+    .values(newConversationValues(seed, now))
     .returning('id')
     .executeTakeFirstOrThrow();
   return inserted.id;
+}
+
+/** The row of a conversation opened for the first time at `now`. */
+export function newConversationValues(seed: ConversationSeed, now: number) {
+  return {
+    type: seed.type,
+    target_id: seed.targetId,
+    show_name: seed.showName,
+    head_image: seed.headImage,
+    company_name: null,
+    is_dnd: seed.isDnd ? 1 : 0,
+    is_top: seed.isTop ? 1 : 0,
+    last_send_time: now,
+    opt_time: now,
+  };
 }
 
 /** An operation time above every stored one, even when the clock stands still. */
