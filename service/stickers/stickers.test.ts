@@ -25,11 +25,12 @@ let service: TestService;
 let alice: Person;
 let bob: Person;
 
+// Starting a service and signing two people in hashes passwords: slow on a busy machine.
 beforeAll(async () => {
   service = await startTestService();
   alice = await person(service, 'stk');
   bob = await person(service, 'stk');
-});
+}, 30_000);
 afterAll(async () => {
   await service.close();
 });
