@@ -113,7 +113,7 @@ describe('media between two people', () => {
 
     // A picture from the file input.
     const chooser = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="pick-image"]');
+    await tapOn(a, '[data-testid="media-action-image"]');
     await (
       await chooser
     ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: png(640, 400) });
@@ -125,7 +125,7 @@ describe('media between two people', () => {
 
     // A file.
     const files = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="pick-file"]');
+    await tapOn(a, '[data-testid="media-action-file"]');
     await (
       await files
     ).setFiles({ name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('你好，文件内容') });
@@ -143,7 +143,7 @@ describe('media between two people', () => {
     if (tools) {
       const clip = await encodedClip(tools.ffmpeg, scratch, { width: 320, height: 240 });
       const videos = a.waitForEvent('filechooser');
-      await tapOn(a, '[data-testid="pick-video"]');
+      await tapOn(a, '[data-testid="media-action-video"]');
       await (await videos).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
       const videoRow = rows(b, 4).first();
       await waitForLocator(videoRow, 'the video on the other side', { timeoutMs: 30_000 });
@@ -211,7 +211,7 @@ describe('media between two people', () => {
     await tapOn(b, b.getByRole('button', { name: '关闭媒体预览' }));
 
     // A photo from the camera page.
-    await tapOn(a, '[data-testid="open-capture"]');
+    await tapOn(a, '[data-testid="media-action-capture"]');
     const shutter = a.getByTestId('capture-shutter');
     await waitForLocator(shutter, 'the camera');
     await waitUntil(
@@ -249,7 +249,7 @@ describe('media between two people', () => {
       body: { path: '/image/upload', mode: 'timeout', delayMs: 8000, count: 1 },
     });
     const chooser = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="pick-image"]');
+    await tapOn(a, '[data-testid="media-action-image"]');
     await (
       await chooser
     ).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: png(200, 200) });

@@ -8,16 +8,16 @@ import { Container, ContainerScope, useNotifierState, useProvider } from '../../
 import { apiClientProvider } from '../../src/core/network/api_client_provider';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import type { Conversation, Message } from '../../src/data/db/dao/rows';
-import { VnButton } from '../../src/design/controls/vn_buttons';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';
-import { VnSnackBarScope, useVnSnackBarMessenger } from '../../src/design/snack_bar';
-import { showVnSnackBar } from '../../src/design/snack_bar/show_vn_snack_bar';
+import { VnSnackBarScope } from '../../src/design/snack_bar';
 import { vnAppTheme } from '../../src/design/theme/vn_theme';
 import { VnNativeAppearance, VnThemeScope } from '../../src/design/theme/vn_theme_scope';
 import { browserAppOverrides } from '../../src/app/app_overrides';
 import { authRepositoryProvider } from '../../src/features/auth/auth_repository';
-import { chatMediaActionControllerProvider } from '../../src/features/chat/media/actions/chat_media_action_controller';
-import { openChatCapturePage } from '../../src/features/chat/media/capture/chat_capture_page';
+import {
+  ChatMediaActions,
+  useChatMediaNotices,
+} from '../../src/features/chat/media/views/chat_media_composer';
 import { chatVoiceRecordingControllerProvider } from '../../src/features/chat/media/voice/chat_voice_recording_controller';
 import { VoiceRecordButton } from '../../src/features/chat/media/views/voice_views';
 import type { ChatMessageActionScope } from '../../src/features/chat/message_retry_controller';
@@ -26,7 +26,7 @@ import type { ChatSession } from '../../src/features/session/chat_session';
 import { chatSessionNotifierProvider } from '../../src/features/session/chat_session_providers';
 import { sessionOrchestratorProvider } from '../../src/features/session/session_orchestrator_provider';
 import { BrowserMediaScope } from '../../src/ui/media';
-import { Navigator, NavigatorView, PageRoute, useRootNavigator } from '../../src/ui/navigator';
+import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
 
 const params = new URLSearchParams(location.search);
 const appearance = VnAppearance.fromStored(params.get('appearance'));
@@ -74,27 +74,18 @@ async function signIn(): Promise<{ session: ChatSession; conversation: Conversat
 }
 
 function Notices({ scope }: { scope: ChatMessageActionScope }) {
-  const messenger = useVnSnackBarMessenger();
-  const media = useNotifierState(useProvider(chatMediaActionControllerProvider(scope)));
+  useChatMediaNotices(scope);
   const voice = useNotifierState(useProvider(chatVoiceRecordingControllerProvider(scope)));
-  useEffect(() => {
-    if (media.userMessage) showVnSnackBar(messenger, media.userMessage);
-  }, [media.noticeRevision, media.userMessage, messenger]);
-  useEffect(() => {
-    if (voice.userMessage) showVnSnackBar(messenger, voice.userMessage);
-  }, [voice.noticeRevision, voice.userMessage, messenger]);
   return <span data-testid="voice-phase" data-phase={voice.phase} hidden />;
 }
 
 function Chat({ session, conversation }: { session: ChatSession; conversation: Conversation }) {
   const [messages, setMessages] = useState<readonly Message[]>([]);
-  const navigator = useRootNavigator();
   const scope: ChatMessageActionScope = {
     ownerUserId: session.myUserId,
     conversationId: conversation.id,
     chatRepository: session.chatRepository,
   };
-  const media = useProvider(chatMediaActionControllerProvider(scope));
   useEffect(() => {
     const subscription = session.chatDao
       .watchMessages(conversation.id, { limit: 50 })
@@ -162,38 +153,9 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
           isReceipt={false}
           receiptRevision={0}
         />
-        <VnButton
-          variant="tonal"
-          data-testid="pick-image"
-          onClick={() => void media.pickAndSendImage(conversation)}
-        >
-          图片
-        </VnButton>
-        <VnButton
-          variant="tonal"
-          data-testid="pick-video"
-          onClick={() => void media.pickAndSendVideo(conversation)}
-        >
-          视频
-        </VnButton>
-        <VnButton
-          variant="tonal"
-          data-testid="pick-file"
-          onClick={() => void media.pickAndSendFiles(conversation)}
-        >
-          文件
-        </VnButton>
-        <VnButton
-          variant="tonal"
-          data-testid="open-capture"
-          onClick={() =>
-            void openChatCapturePage(navigator).then((result) => {
-              if (result) void media.sendCapturedMedia(conversation, result.kind, result.path);
-            })
-          }
-        >
-          拍摄
-        </VnButton>
+      </div>
+      <div style={{ background: 'var(--vn-surface-container)' }}>
+        <ChatMediaActions scope={scope} conversation={conversation} />
       </div>
       <Notices scope={scope} />
     </div>
