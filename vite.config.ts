@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,7 +35,24 @@ const e2eRuntimeEnv = {
 export default defineConfig(({ mode }): UserConfig => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // The service worker: the app shell for starts without the network, and the native
+      // side of notifications and push (src/platform/service_worker/sw.ts).
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/service_worker',
+        filename: 'sw.ts',
+        injectRegister: null,
+        manifest: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,mp3}'],
+          globIgnores: ['e2e/**', 'sw.js', 'deployments.js'],
+          maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        },
+      }),
+    ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     define: e2e ? e2eRuntimeEnv : undefined,

@@ -26,7 +26,7 @@ function harness() {
     auth: auth as never,
     sessions,
     ports,
-    badge: { activateOwner: (owner) => badge.push(owner ? 'owner' : 'none') },
+    badge: { activateOwner: (owner) => (badge.push(owner ? 'owner' : 'none'), Promise.resolve()) },
     mediaRecovery: recovery,
     now: () => 0,
     notice: () => undefined,

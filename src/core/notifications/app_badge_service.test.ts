@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppBadge } from '../../platform/badge/memory_app_badge';
+import { FakeClock } from '../../platform/clock/memory_clock';
 import { AppBadgeOwner, AppBadgeService, messageUnreadCount } from './app_badge_service';
 
 const row = (unreadCount: number, isDnd = false) => ({ unreadCount, isDnd });
+const alice = new AppBadgeOwner(1, 7);
 
 describe('unread count of the badge', () => {
   it.each<[string, ReturnType<typeof row>[] | null, number]>([
@@ -16,30 +18,63 @@ describe('unread count of the badge', () => {
   });
 });
 
-describe('badge owner', () => {
-  const alice = new AppBadgeOwner(1, 7);
+function rig() {
+  const clock = new FakeClock();
+  const badge = new MemoryAppBadge();
+  return { clock, badge, service: new AppBadgeService(badge, clock) };
+}
 
-  it('shows counts only for the active owner, compared by value', () => {
-    const badge = new MemoryAppBadge();
-    const service = new AppBadgeService(badge);
-    service.projectUnreadCount(4, alice);
-    expect(badge.shown).toEqual([]);
-    service.activateOwner(new AppBadgeOwner(1, 7));
-    service.projectUnreadCount(4, alice);
-    service.projectUnreadCount(4, alice);
-    service.projectUnreadCount(9, new AppBadgeOwner(1, 8));
+describe('projecting the count', () => {
+  it('shows counts only for the active owner, once per value', async () => {
+    const { badge, service } = rig();
+    await service.projectUnreadCount(4, alice);
+    await service.activateOwner(new AppBadgeOwner(1, 7));
+    await service.projectUnreadCount(4, alice);
+    await service.projectUnreadCount(4, alice);
+    await service.projectUnreadCount(9, new AppBadgeOwner(1, 8));
     expect(badge.shown).toEqual([0, 4]);
+    await service.activateOwner(null);
+    expect(badge.shown).toEqual([0, 4, 0]);
   });
 
-  it('clears the badge when the owner changes or goes, once', () => {
-    const badge = new MemoryAppBadge();
-    const service = new AppBadgeService(badge);
-    service.activateOwner(alice);
-    service.projectUnreadCount(12, alice);
-    service.activateOwner(null);
-    service.activateOwner(null);
-    service.projectUnreadCount(3, alice);
-    expect(badge.shown).toEqual([0, 12, 0]);
-    expect(service.activeOwner).toBeNull();
+  it('retries a failing update after 250 ms, 1 s and 3 s, then waits for the next change', async () => {
+    const { badge, service, clock } = rig();
+    let tries = 0;
+    badge.update = () => (tries++, Promise.reject(new Error('denied')));
+    await service.activateOwner(alice);
+    await clock.advanceAsync(250 + 1_000 + 3_000 + 60_000);
+    expect(tries).toBe(4);
+    badge.update = () => Promise.resolve();
+    await service.projectUnreadCount(2, alice);
+    expect(badge.shown).toEqual([2]);
+  });
+
+  it('uses a late answer: it settles the state when nothing newer came, else projects the newest', async () => {
+    const { badge, service, clock } = rig();
+    let release!: () => void;
+    badge.update = (count) => (count === 5 ? new Promise((r) => (release = r)) : Promise.resolve());
+    await service.activateOwner(alice);
+    void service.projectUnreadCount(5, alice);
+    await clock.advanceAsync(6_000);
+    release();
+    await clock.advanceAsync(10_000);
+    expect(badge.shown).toEqual([0, 5]);
+    badge.update = (count) => (count === 6 ? new Promise((r) => (release = r)) : Promise.resolve());
+    void service.projectUnreadCount(6, alice);
+    await clock.advanceAsync(6_000);
+    badge.update = () => Promise.resolve();
+    void service.projectUnreadCount(7, alice);
+    release();
+    await clock.advanceAsync(0);
+    expect(badge.shown.at(-1)).toBe(7);
+  });
+
+  it('asks for support once: an unsupported launcher is never updated', async () => {
+    const { badge, service } = rig();
+    let asked = 0;
+    badge.supported = () => (asked++, Promise.resolve(false));
+    await service.activateOwner(alice);
+    await service.projectUnreadCount(3, alice);
+    expect([asked, badge.shown]).toEqual([1, []]);
   });
 });

@@ -5,16 +5,16 @@ interface BadgeNavigator {
   clearAppBadge?(): Promise<void>;
 }
 
+const badgeNavigator = () =>
+  typeof navigator === 'undefined' ? undefined : (navigator as BadgeNavigator);
+
 /** The installed app's icon badge where the browser has one; nothing elsewhere. */
 export const browserAppBadge = {
+  isSupported: () => Promise.resolve(typeof badgeNavigator()?.setAppBadge === 'function'),
   async show(count: number) {
-    if (typeof navigator === 'undefined') return;
-    const badge = navigator as BadgeNavigator;
-    try {
-      if (count > 0) await badge.setAppBadge?.(count);
-      else await badge.clearAppBadge?.();
-    } catch {
-      // Not installed, or the permission is missing: the count simply is not shown.
-    }
+    const badge = badgeNavigator();
+    if (!badge) return;
+    if (count > 0) await badge.setAppBadge?.(count);
+    else await badge.clearAppBadge?.();
   },
 } satisfies AppBadge;

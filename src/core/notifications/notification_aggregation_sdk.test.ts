@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { ArgumentError } from './argument_error';
+import {
+  combineCancellationDispositions,
+  VesNaroNotificationSdk,
+} from './notification_aggregation_sdk';
+import { VnNotificationCancellation } from './notification_cancellation';
+import { VnNotificationEvent } from './notification_event';
+import {
+  emptyLookup,
+  type VnNotificationIdentityJournalRecoveryPort,
+} from './notification_identity_journal';
+import { buildNotificationStack } from './notification_providers';
+import {
+  VnLocalNotificationContext,
+  VnNotificationOwner,
+  VnNotificationPresentation,
+} from './notification_records';
+
+const sid = 'b'.repeat(32);
+const owner = new VnNotificationOwner(7, 2, sid);
+const presentation = new VnNotificationPresentation({ title: '系统通知', body: '维护' });
+
+let counter = 0;
+function rig() {
+  const clock = new FakeClock();
+  const side = memoryNativeSide(clock);
+  const { service, sdk } = buildNotificationStack({
+    channels: side.channels,
+    plugin: side.plugin,
+    clock,
+    randomHex16: () => (counter++).toString(16).padStart(32, '0'),
+  });
+  const background = async () => {
+    await service.init();
+    await service.activateSession(7, 2, sid);
+    await service.handleLifecycleState('paused');
+    expect(await sdk.activateOwner(owner)).toBe(true);
+  };
+  return { clock, side, service, sdk, background };
+}
+
+const times = (clock: FakeClock) => ({
+  occurredAtMs: clock.now(),
+  expiresAtMs: clock.now() + 86_400_000,
+  presentationRevision: 1,
+});
+
+const notice = (
+  clock: FakeClock,
+  id: number,
+  sourceRevision?: number,
+  ingress: 'realtimeWs' | 'localRecovery' = 'realtimeWs',
+) =>
+  VnNotificationEvent.systemMessage({
+    ...times(clock),
+    ingress,
+    messageId: id,
+    owner,
+    presentation,
+    sourceRevision,
+  });
+
+const chat = (clock: FakeClock, id: number) =>
+  VnNotificationEvent.ordinaryMessage({
+    ...times(clock),
+    businessMessageId: `private:${id}`,
+    conversationType: 'private',
+    eventId: `private:${id}`,
+    identityStrength: 'stableBusiness',
+    ingress: 'realtimeWs',
+    kind: 'privateMessage',
+    messageType: 0,
+    owner,
+    presentation: new VnNotificationPresentation({ title: '阿青', body: '在吗' }),
+    senderUserId: 5,
+    targetId: 5,
+  });
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => warn.mockRestore());
+
+describe('submit', () => {
+  it('refuses an event its context cannot project, before any back end is touched', async () => {
+    const { sdk, clock, side } = rig();
+    await expect(
+      sdk.submit(chat(clock, 1), VnLocalNotificationContext.systemMessage(1)),
+    ).rejects.toThrow('notification event is not supported by the compatibility host');
+    expect(side.tray.shown).toEqual([]);
+  });
+
+  it('shows an event without a source revision untracked, one with it through the runtime', async () => {
+    const { sdk, clock, side, background } = rig();
+    await background();
+    expect(await sdk.submit(chat(clock, 1), VnLocalNotificationContext.conversation(4))).toEqual({
+      outcome: 'displayed',
+      trackedDurably: false,
+    });
+    expect(
+      await sdk.submit(notice(clock, 9, 3), VnLocalNotificationContext.systemMessage(9)),
+    ).toEqual({
+      outcome: 'displayed',
+      trackedDurably: true,
+    });
+    expect(side.tray.shown.map((n) => n.data.vn)).toEqual(['local', 'runtime']);
+    expect(
+      (await sdk.submit(notice(clock, 9, 3), VnLocalNotificationContext.systemMessage(9))).outcome,
+    ).toBe('duplicate');
+  });
+
+  it('answers staleOwner for a source-revised event of an owner that is not desired', async () => {
+    const { sdk, clock, background, side } = rig();
+    await background();
+    sdk.deactivateOwnerLocally();
+    expect(
+      await sdk.submit(notice(clock, 9, 3), VnLocalNotificationContext.systemMessage(9)),
+    ).toEqual({
+      outcome: 'staleOwner',
+      trackedDurably: false,
+    });
+    expect(side.tray.shown).toEqual([]);
+  });
+
+  it('activating A then B at once: only B is activated', async () => {
+    const { sdk } = rig();
+    const other = new VnNotificationOwner(8, 0, sid);
+    const first = sdk.activateOwner(owner);
+    const second = sdk.activateOwner(other);
+    expect([await first, await second]).toEqual([false, true]);
+  });
+});
+
+describe('cancel', () => {
+  it('retries a friend-request cancellation the runtime never drew on the compatibility host', async () => {
+    const { sdk, clock, background, side } = rig();
+    await background();
+    const event = VnNotificationEvent.friendRequest({
+      ...times(clock),
+      ingress: 'realtimeWs',
+      owner,
+      presentation,
+      requestId: 3,
+      senderUserId: 5,
+    });
+    await sdk.submit(event, VnLocalNotificationContext.friendRequests);
+    expect(side.tray.shown).toHaveLength(1);
+    const cancellation = VnNotificationCancellation.friendRequest({
+      ...times(clock),
+      owner,
+      source: 'realtimeWs',
+      reason: 'friendApproved',
+      requestId: 3,
+      senderUserId: 5,
+    });
+    expect((await sdk.cancel(cancellation)).outcome).toBe('cancelled');
+    expect(side.tray.shown).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', 'superseded', 'superseded'],
+    ['notPresented', 'unavailable', 'unavailable'],
+    ['cancelled', 'notPresented', 'cancelled'],
+    ['notPresented', 'notPresented', 'notPresented'],
+    ['ambiguous', 'staleOwner', 'staleOwner'],
+  ] as const)('combines %s and %s into %s', (a, b, combined) => {
+    expect(combineCancellationDispositions(a, b)).toBe(combined);
+  });
+});
+
+describe('queued recovery', () => {
+  async function queuedNotice() {
+    const r = rig();
+    await r.background();
+    r.side.tray.failShows = true; // drawing fails: the journal keeps the event queued
+    expect(
+      (await r.sdk.submit(notice(r.clock, 9, 3), VnLocalNotificationContext.systemMessage(9)))
+        .outcome,
+    ).toBe('retryable');
+    r.side.tray.failShows = false;
+    const lookup = await r.sdk.inspectQueued(['9'], owner, 'systemMessage');
+    expect([lookup.outcome, lookup.queuedCount, lookup.matches.length]).toEqual(['ready', 1, 1]);
+    return { ...r, match: lookup.matches[0]! };
+  }
+
+  it('refuses anything but one exact local-recovery event before the journal is asked', async () => {
+    const { sdk, clock, match } = await queuedNotice();
+    const call = () =>
+      sdk.recoverQueued(
+        notice(clock, 9),
+        VnLocalNotificationContext.systemMessage(9),
+        match,
+        async () => true,
+      );
+    await expect(call()).rejects.toThrow(ArgumentError);
+    await expect(
+      sdk.recoverQueued(
+        notice(clock, 9, undefined, 'localRecovery'),
+        VnLocalNotificationContext.systemMessage(9),
+        { ...match, presentationRevision: 2 },
+        async () => true,
+      ),
+    ).rejects.toThrow('queued recovery requires one exact stable local-recovery event');
+  });
+
+  it('presents a wanted entry, settles an unwanted one, and keeps one whose check failed', async () => {
+    const { sdk, clock, match, side } = await queuedNotice();
+    const event = notice(clock, 9, undefined, 'localRecovery');
+    const context = VnLocalNotificationContext.systemMessage(9);
+    expect(
+      await sdk.recoverQueued(event, context, match, () => Promise.reject(new Error('db'))),
+    ).toEqual({
+      outcome: 'queued',
+      trackedDurably: true,
+    });
+    expect(await sdk.recoverQueued(event, context, match, async () => true)).toEqual({
+      outcome: 'displayed',
+      trackedDurably: true,
+    });
+    expect(side.tray.shown.map((n) => n.data.vn)).toEqual(['local']);
+    expect((await sdk.inspectQueued([], owner, 'systemMessage')).queuedCount).toBe(0);
+  });
+
+  it('a stale journal answer for a still desired owner leads to one re-activation and one repeat', async () => {
+    const { service, clock } = rig();
+    await service.activateSession(7, 2, sid);
+    const asked: string[] = [];
+    const journal = {
+      activateOwner: async () => (asked.push('activate'), true),
+      inspectQueued: async () => (asked.push('inspect'), emptyLookup('staleOwner')),
+    } as unknown as VnNotificationIdentityJournalRecoveryPort;
+    const sdk = new VesNaroNotificationSdk(service, journal, undefined, undefined);
+    await sdk.activateOwner(owner);
+    expect((await sdk.inspectQueued([], owner, 'systemMessage')).outcome).toBe('staleOwner');
+    expect(asked).toEqual(['activate', 'inspect', 'activate', 'inspect']);
+    void clock;
+  });
+});

@@ -1,0 +1,119 @@
+// The native side in the browser: records in IndexedDB, notifications through the service
+// worker's registration, Web Push where the browser has a push service, and the service's
+// push provider over plain HTTP. The worker reports taps, swipes and pushes by message.
+import { MethodChannels } from '../method_channel/method_channel';
+import { browserNativeStore } from './browser_native_store';
+import { browserNotificationTray } from './browser_notification_tray';
+import type { PushProviderClient, PushSubscriber } from './native_push';
+import type { PushBinding } from './native_push_records';
+import { installNativeSide } from './native_side';
+import type { NativeCallback } from './service_worker_events';
+
+const providerBoundMs = 5_000;
+
+async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), providerBoundMs);
+  try {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const envelope = (await response.json()) as {
+      code?: unknown;
+      message?: unknown;
+      data?: unknown;
+    };
+    if (!response.ok || envelope.code !== 200)
+      throw new Error(String(envelope.message ?? response.status));
+    return envelope.data;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function fetchPushProviderClient(apiBase: () => string): PushProviderClient {
+  const bindingBody = (cid: string, binding: PushBinding) => ({ cid, ...binding });
+  return {
+    async publicKey() {
+      const data = (await call(apiBase(), 'GET', '/push/webpush/key')) as { publicKey?: unknown };
+      if (typeof data?.publicKey !== 'string') throw new Error('no public key');
+      return data.publicKey;
+    },
+    async registerDevice(cid, subscription) {
+      await call(apiBase(), 'POST', '/push/webpush/devices', { cid, subscription });
+    },
+    async bind(cid, binding) {
+      await call(apiBase(), 'POST', '/push/webpush/bindings', bindingBody(cid, binding));
+    },
+    async unbind(cid, binding) {
+      await call(apiBase(), 'DELETE', '/push/webpush/bindings', bindingBody(cid, binding));
+    },
+  };
+}
+
+function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = (text + '='.repeat((4 - (text.length % 4)) % 4))
+    .replace(/-/g, '+')
+    .replace(/_/g, '/');
+  const raw = atob(base64);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export const webPushSubscriber: PushSubscriber = {
+  async subscribe(publicKey) {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+    const registration = await navigator.serviceWorker.ready;
+    if (!('pushManager' in registration)) return null;
+    const existing = await registration.pushManager.getSubscription();
+    const subscription =
+      existing ??
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: urlBase64ToBytes(publicKey),
+      }));
+    const json = subscription.toJSON();
+    return { endpoint: subscription.endpoint, keys: (json.keys ?? {}) as Record<string, string> };
+  },
+};
+
+export const serviceWorkerUrl = '/sw.js';
+
+/** Registers the app's service worker where the browser has them; never fails the caller. */
+export function registerServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker
+    .register(serviceWorkerUrl, { scope: '/' })
+    .catch((error: unknown) => {
+      console.warn(`[native] service worker not registered: ${String(error)}`);
+    });
+}
+
+const isCallback = (value: unknown): value is NativeCallback =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as NativeCallback).channel === 'string' &&
+  typeof (value as NativeCallback).method === 'string';
+
+export function browserNativeChannels(apiBase: () => string): MethodChannels {
+  const channels = new MethodChannels();
+  const side = installNativeSide(channels, {
+    store: browserNativeStore,
+    tray: browserNotificationTray,
+    now: () => Date.now(),
+    subscriber: webPushSubscriber,
+    provider: fetchPushProviderClient(apiBase),
+  });
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const callback = (event.data as { vnNative?: unknown } | null)?.vnNative;
+      if (isCallback(callback)) side.deliver(callback);
+    });
+    registerServiceWorker();
+  }
+  return channels;
+}

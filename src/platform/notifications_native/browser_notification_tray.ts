@@ -1,0 +1,64 @@
+// The tray over the service worker's registration: the page and the worker draw and read the
+// same notifications.
+import type {
+  NotificationTray,
+  TrayData,
+  TrayNotification,
+  TrayPermission,
+} from './notification_tray';
+
+const readyBoundMs = 4_000;
+
+function registration(): Promise<ServiceWorkerRegistration> {
+  if (typeof self !== 'undefined' && 'registration' in self && !('document' in self))
+    return Promise.resolve(
+      (self as unknown as { registration: ServiceWorkerRegistration }).registration,
+    );
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return Promise.reject(new Error('service workers are not available'));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service worker is not ready')), readyBoundMs);
+    void navigator.serviceWorker.ready.then((ready) => {
+      clearTimeout(timer);
+      resolve(ready);
+    }, reject);
+  });
+}
+
+const isTrayData = (data: unknown): data is TrayData =>
+  typeof data === 'object' && data !== null && typeof (data as { vn?: unknown }).vn === 'string';
+
+export const browserNotificationTray: NotificationTray = {
+  permission(): TrayPermission {
+    return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  },
+  async show(notification: TrayNotification) {
+    const r = await registration();
+    await r.showNotification(notification.title, {
+      body: notification.body,
+      tag: notification.tag,
+      data: notification.data,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      lang: 'zh-CN',
+    });
+  },
+  async list() {
+    const r = await registration();
+    return (await r.getNotifications())
+      .filter((n) => isTrayData(n.data))
+      .map((n) => ({ tag: n.tag, title: n.title, body: n.body, data: n.data as TrayData }));
+  },
+  async close(matches) {
+    const r = await registration();
+    let closed = 0;
+    for (const n of await r.getNotifications()) {
+      if (!isTrayData(n.data)) continue;
+      if (matches({ tag: n.tag, title: n.title, body: n.body, data: n.data as TrayData })) {
+        n.close();
+        closed++;
+      }
+    }
+    return closed;
+  },
+};

@@ -1,0 +1,135 @@
+// The app's service worker: it keeps the app shell so the installed app opens without the
+// network, and it is the native side of notifications while no page runs: it writes taps,
+// swipes and opened pushes durably before anything else, draws pushes for the bound user, and
+// tells an open page (or a page it opens) that something waits.
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { browserNativeStore } from '../notifications_native/browser_native_store';
+import { browserNotificationTray } from '../notifications_native/browser_notification_tray';
+import type { TrayData } from '../notifications_native/notification_tray';
+import {
+  notificationForPush,
+  onNotificationClick,
+  onNotificationClose,
+  type NativeCallback,
+} from '../notifications_native/service_worker_events';
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
+}
+interface WorkerScope {
+  readonly __WB_MANIFEST: { url: string; revision: string | null }[];
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+    claim(): Promise<void>;
+  };
+  readonly registration: ServiceWorkerRegistration;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const deps = { store: browserNativeStore, tray: browserNotificationTray, now: () => Date.now() };
+
+// Written as `self.__WB_MANIFEST` for the build, which puts the list of the shell there.
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+const runtimeCache = 'vesnaro-runtime';
+
+// The page of every in-app path is the app shell; the deployments the service names are
+// read fresh and kept for the next start without the network.
+worker.addEventListener('fetch', (event: FetchEvent) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'GET' || url.origin !== location.origin) return;
+  if (url.pathname === '/deployments.js') {
+    event.respondWith(networkFirst(event.request));
+    return;
+  }
+  if (event.request.mode === 'navigate' && !url.pathname.startsWith('/api/')) {
+    event.respondWith(
+      fetch(event.request).catch(
+        async () => (await matchPrecache('/index.html')) ?? Response.error(),
+      ),
+    );
+  }
+});
+
+async function networkFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(runtimeCache);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch {
+    return (await cache.match(request)) ?? Response.error();
+  }
+}
+
+worker.addEventListener('install', (event: ExtendableEvent) => {
+  event.waitUntil(worker.skipWaiting());
+});
+worker.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(worker.clients.claim());
+});
+
+async function tellPages(callback: NativeCallback, open: boolean): Promise<void> {
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const page of pages) page.postMessage({ vnNative: callback });
+  if (!open) return;
+  try {
+    if (pages[0]) await pages[0].focus();
+    else await worker.clients.openWindow('/');
+  } catch {
+    // Not allowed without a user's gesture: the receipt waits for the next start.
+  }
+}
+
+const trayData = (notification: Notification) => notification.data as TrayData | undefined;
+
+worker.addEventListener('notificationclick', (event: NotificationEvent) => {
+  const data = trayData(event.notification);
+  event.notification.close();
+  if (!data?.vn) return;
+  event.waitUntil(
+    onNotificationClick(deps, data).then(async (callback) => {
+      if (callback) await tellPages(callback, true);
+    }),
+  );
+});
+
+worker.addEventListener('notificationclose', (event: NotificationEvent) => {
+  const data = trayData(event.notification);
+  if (!data?.vn) return;
+  event.waitUntil(
+    onNotificationClose(deps, data).then(async (callback) => {
+      if (callback) await tellPages(callback, false);
+    }),
+  );
+});
+
+worker.addEventListener('push', (event: PushEvent) => {
+  const text = event.data?.text() ?? '';
+  event.waitUntil(
+    notificationForPush(deps, text).then(async (shown) => {
+      if (!shown) return;
+      await browserNotificationTray.show(shown.notification);
+      await tellPages(shown.arrived, false);
+    }),
+  );
+});
