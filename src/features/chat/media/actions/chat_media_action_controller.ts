@@ -280,29 +280,46 @@ export class ChatMediaActionController extends StateController<ChatMediaActionSt
 
   // Images.
 
-  async pickAndSendImage(conversation: Conversation): Promise<boolean> {
+  /** Begins an operation and picks; none when busy, nothing picked or the page moved on. */
+  private async pickMany(
+    conversation: Conversation,
+    kind: 'image' | 'file',
+    pick: () => Promise<ChatMediaAsset[]>,
+    failureText: string,
+  ): Promise<{ operation: ChatMediaActionOperation; picked: ChatMediaAsset[] } | undefined> {
     this.check(conversation);
-    if (this.state.operation !== undefined) return false;
-    const operation = this.begin('image');
+    if (this.state.operation !== undefined) return undefined;
+    const operation = this.begin(kind);
     let picked: ChatMediaAsset[] = [];
     try {
       this.session();
-      picked = await this.deps.gateway.pickImages(conversation, this.scope);
+      picked = await pick();
       if (picked.length === 0) {
         this.finish(operation);
-        return false;
+        return undefined;
       }
       if (!this.matches(operation)) {
         for (const asset of picked) await quietly(asset.abandon);
-        return false;
+        return undefined;
       }
       this.session();
+      return { operation, picked };
     } catch (error) {
       for (const asset of picked) await quietly(asset.abandon);
-      this.finish(operation, error, isMismatch(error) ? undefined : chatMediaTexts.pickImage);
-      return false;
+      this.finish(operation, error, isMismatch(error) ? undefined : failureText);
+      return undefined;
     }
-    return this.prepareAndEnqueueImages(operation, conversation, picked);
+  }
+
+  async pickAndSendImage(conversation: Conversation): Promise<boolean> {
+    const started = await this.pickMany(
+      conversation,
+      'image',
+      () => this.deps.gateway.pickImages(conversation, this.scope),
+      chatMediaTexts.pickImage,
+    );
+    if (!started) return false;
+    return this.prepareAndEnqueueImages(started.operation, conversation, started.picked);
   }
 
   private async prepareAndEnqueueImages(
@@ -428,27 +445,14 @@ export class ChatMediaActionController extends StateController<ChatMediaActionSt
   }
 
   async pickAndSendFiles(conversation: Conversation): Promise<boolean> {
-    this.check(conversation);
-    if (this.state.operation !== undefined) return false;
-    const operation = this.begin('file');
-    let picked: ChatMediaAsset[] = [];
-    try {
-      this.session();
-      picked = await this.deps.gateway.pickFiles(conversation, this.scope);
-      if (picked.length === 0) {
-        this.finish(operation);
-        return false;
-      }
-      if (!this.matches(operation)) {
-        for (const asset of picked) await quietly(asset.abandon);
-        return false;
-      }
-      this.session();
-    } catch (error) {
-      for (const asset of picked) await quietly(asset.abandon);
-      this.finish(operation, error, isMismatch(error) ? undefined : chatMediaTexts.pickFile);
-      return false;
-    }
+    const started = await this.pickMany(
+      conversation,
+      'file',
+      () => this.deps.gateway.pickFiles(conversation, this.scope),
+      chatMediaTexts.pickFile,
+    );
+    if (!started) return false;
+    const { operation, picked } = started;
     let acceptedCount = 0;
     let result = false;
     for (const [index, asset] of picked.entries()) {

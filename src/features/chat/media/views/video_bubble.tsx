@@ -2,7 +2,7 @@
 // glyph over it, and a tap that opens the video.
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnIcon } from '../../../../design/icon/vn_icon';
-import { useMaybeMediaFacts } from '../../../../ui/media';
+import { useScreenWidth } from '../../render/rows/content_bubbles';
 import { bubbleRadiusCss } from '../../render/formats/chat_time_format';
 import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_cache';
 import { ChatMessageImage } from './chat_message_image';
@@ -34,13 +34,7 @@ export function VideoBubble({
   myUserId: number;
   onOpen: () => void;
 }) {
-  const facts = useMaybeMediaFacts();
-  const screenWidth =
-    facts && facts.width > 0
-      ? facts.width
-      : typeof window === 'undefined'
-        ? 390
-        : window.innerWidth;
+  const screenWidth = useScreenWidth();
   const content = decodeContentMap(message.content);
   const coverUrl = contentText(content, 'coverUrl');
   const videoUrl = contentText(content, 'videoUrl');

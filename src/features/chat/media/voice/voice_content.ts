@@ -1,5 +1,6 @@
 // The content of a voice message: {"duration", "url", "waveformVersion", "waveform"},
 // the waveform as 1 to 32 integers of 0..100.
+import { isRemoteUrl } from '../../chat_media_upload';
 
 export interface ChatVoiceContent {
   readonly duration: number;
@@ -51,15 +52,9 @@ export function decodeChatVoiceWaveform(
   return Object.freeze(list.map((value) => (value as number) / 100));
 }
 
+/** An http(s) address with a host, by the engine's one rule. */
 export function isRemoteMediaUrl(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  try {
-    const url = new URL(text);
-    const scheme = url.protocol.toLowerCase();
-    return (scheme === 'http:' || scheme === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  return typeof text === 'string' && isRemoteUrl(text);
 }
 
 /** The duration in whole seconds, 0 when missing or not a finite number. */
@@ -101,15 +96,4 @@ export function voiceContentText(
   return JSON.stringify(content);
 }
 
-/** Any decoded object of the content text; a bad or non-object content is an empty map. */
-export function decodeContentMap(text: string | null | undefined): Record<string, unknown> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
+export { decodeContent as decodeContentMap } from '../../render/rows/message_content';
