@@ -10,7 +10,7 @@ afterEach(cleanup);
 
 // jsdom has no frames; the page waits for one before it sends or cancels.
 globalThis.requestAnimationFrame ??= ((callback: FrameRequestCallback) =>
-  setTimeout(() => callback(0), 0)) as typeof requestAnimationFrame;
+  setTimeout(() => callback(0), 0)) as unknown as typeof requestAnimationFrame;
 
 function setup() {
   const platform = memoryPlatform();
