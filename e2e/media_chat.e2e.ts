@@ -138,6 +138,24 @@ describe('media between two people', () => {
         : null,
     );
 
+    // The file's preview page of the service, as the in-app link page shows it.
+    const fileContent = JSON.parse(
+      (
+        JSON.parse((await rows(b, 2).first().getAttribute('data-raw')) ?? '{}') as {
+          content?: string;
+        }
+      ).content ?? '{}',
+    ) as { url: string };
+    for (const scheme of ['light', 'dark'] as const) {
+      const viewer = await browser.newPage({ colorScheme: scheme });
+      const base = new URL(fileContent.url);
+      await viewer.goto(
+        `${base.origin}/api/preview/preview.html?src=${encodeURIComponent(fileContent.url)}`,
+      );
+      await waitForLocator(viewer.getByText('你好，文件内容'), 'the text in the preview page');
+      await screenshot(viewer, `media-file-preview-${scheme === 'light' ? 'day' : 'night'}`);
+    }
+
     // A video, when the machine can encode one.
     const tools = await videoTools();
     if (tools) {

@@ -34,7 +34,7 @@ export function storedNameOf(src: string | undefined): string | undefined {
   return name !== undefined && STORED_NAME.test(name) ? name : undefined;
 }
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, layout: 'centre' | 'text' = 'centre'): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -43,12 +43,13 @@ function page(title: string, body: string): string {
 html,body{margin:0;height:100%;background:#f4f4f6;color:#1b1b1f;font:15px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC","WenQuanYi Micro Hei",sans-serif}
 @media (prefers-color-scheme: dark){html,body{background:#121316;color:#e4e2e6}a{color:#a8c7ff}}
 main{box-sizing:border-box;min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:16px}
+main.text{justify-content:flex-start;align-items:stretch}
 img{max-width:100%;max-height:100vh;object-fit:contain}
 iframe{border:0;width:100%;height:100vh;position:fixed;inset:0}
 pre{white-space:pre-wrap;word-break:break-word;align-self:stretch;margin:0;font:14px/1.6 ui-monospace,monospace}
 p{margin:8px 0;text-align:center}
 a.button{display:inline-block;margin-top:12px;padding:10px 24px;border-radius:20px;background:#3f5f90;color:#fff;text-decoration:none}
-</style></head><body><main>${body}</main></body></html>`;
+</style></head><body><main class="${layout}">${body}</main></body></html>`;
 }
 
 export function registerPreviewPage(app: FastifyInstance, ctx: ServiceContext): void {
@@ -86,7 +87,9 @@ export function registerPreviewPage(app: FastifyInstance, ctx: ServiceContext): 
       }
       if (type.startsWith('text/') && row.size <= MAX_TEXT_BYTES) {
         const text = await readFile(join(ctx.filesDir, row.name), 'utf8').catch(() => undefined);
-        if (text !== undefined) return reply.send(page(title, `<pre>${escapeHtml(text)}</pre>`));
+        if (text !== undefined) {
+          return reply.send(page(title, `<pre>${escapeHtml(text)}</pre>`, 'text'));
+        }
       }
       return reply.send(
         page(
