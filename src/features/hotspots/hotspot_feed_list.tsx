@@ -14,7 +14,8 @@ import { RefreshIndicator } from './refresh_indicator';
 import { useLongPress } from './use_long_press';
 import styles from './hotspot_feed_list.module.css';
 
-export const HOTSPOT_GLYPH = 0xef87;
+/** The news glyph ("newsmode"); the installed icon font has it at this code point. */
+export const HOTSPOT_GLYPH = 0xefad;
 const BROKEN_COVER_GLYPH = 0xf116;
 const CLOUD_OFF_GLYPH = 0xe2c1;
 /** Less than this below the viewport asks for the next page. */

@@ -28,7 +28,11 @@ function FilterPill({ text, reduceMotion }: { text: string; reduceMotion: boolea
   return (
     <div className={styles.pill} data-testid="home-conversation-filter-pill" aria-hidden="true">
       {animate && (
-        <span key={`out-${shown.previous}`} className={[styles.pillText, styles.pillOut].join(' ')}>
+        <span
+          key={`out-${shown.previous}`}
+          className={[styles.pillText, styles.pillOut].join(' ')}
+          onAnimationEnd={() => setShown((s) => ({ current: s.current, previous: null }))}
+        >
           {shown.previous}
         </span>
       )}

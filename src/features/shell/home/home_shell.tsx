@@ -72,8 +72,8 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
         return (
           <div
             key={index}
-            className={styles.branch}
-            hidden={index !== visible}
+            className={[styles.branch, index !== visible ? styles.offstage : ''].join(' ')}
+            aria-hidden={index !== visible || undefined}
             inert={index !== visible || undefined}
           >
             {node}

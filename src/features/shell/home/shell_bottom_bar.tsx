@@ -12,6 +12,7 @@ import { messageUnreadCount } from '../../../core/notifications/app_badge_servic
 import { AnimationController, Curves } from '../../../ui/animation';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle } from '../../../ui/motion';
+import { HOTSPOT_GLYPH } from '../../hotspots/hotspot_feed_list';
 import type { DiscoverDestination } from '../../navigation/discover_policy';
 import {
   liveTabCategoryBridgeProvider,
@@ -43,7 +44,7 @@ export function shellTabs(destination: DiscoverDestination): TabSpec[] {
   if (destination === 'live')
     tabs.push({ branch: 2, label: '直播广场', glyph: 0xe04a, live: true });
   if (destination === 'hotspot')
-    tabs.push({ branch: 2, label: '热点', glyph: 0xef87, mirror: true });
+    tabs.push({ branch: 2, label: '热点', glyph: HOTSPOT_GLYPH, mirror: true });
   tabs.push({ branch: 3, label: '朋友圈', glyph: 0xe413 });
   return tabs;
 }

@@ -1,0 +1,150 @@
+// The signed-in home on a phone against the real service: the live conversation list with its
+// unread counts and filter, a row's swipe actions and owned delete, the drawer's sign-out.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  apiAccount,
+  makeFriends,
+  onRoute,
+  signInOnPage,
+  type ApiAccount,
+} from './support/accounts';
+import {
+  centreOf,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+let tmpIds = Date.now();
+
+async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<void> {
+  await from.must('POST', '/message/private/send', {
+    recvId: to.id,
+    type: 0,
+    content,
+    tmpId: String(tmpIds++),
+  });
+}
+
+async function setAppearance(page: Page, name: string) {
+  await page.evaluate(
+    (n) =>
+      (
+        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
+      ).__vesnaroTest.setAppearance(n),
+    name,
+  );
+}
+
+/** Lets the motion of the last change end (rows growing, colours turning) before a picture. */
+const motionEnds = (page: Page) => page.waitForTimeout(400);
+
+/** The conversation row of a peer, found by its shown name. */
+const rowOf = (page: Page, name: string) =>
+  page.locator('[data-testid^="conversation-row-"]').filter({ hasText: name }).first();
+
+describe('the conversation list', () => {
+  it('shows a friend’s messages at once with the unread count, preview and tab badge', async () => {
+    const [alice, bob, carol] = await Promise.all([
+      apiAccount('alice', '爱丽丝'),
+      apiAccount('bob', '鲍勃'),
+      apiAccount('carol', '卡萝'),
+    ]);
+    await makeFriends(alice, bob);
+    await makeFriends(bob, carol);
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, bob);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
+    await screenshot(page, 'home-conversations-empty-day');
+
+    await send(alice, bob, '你好，鲍勃');
+    const row = rowOf(page, '爱丽丝');
+    await waitForLocator(row.getByText('你好，鲍勃'), 'the first message in the list');
+    await send(alice, bob, '在吗？');
+    await send(alice, bob, '晚上一起吃饭');
+    await waitForLocator(row.getByText('晚上一起吃饭'), 'the latest preview');
+    await waitUntil(
+      'an unread count of 3',
+      async () =>
+        (await row.locator('[data-testid^="conversation-badge-"]').textContent()) === '3' || null,
+    );
+    await waitUntil(
+      'the tab badge',
+      async () => (await page.getByTestId('shell-nav-badge-首页').textContent()) === '3' || null,
+    );
+    // Bob's own message from another device opens a conversation without unread messages.
+    await send(bob, carol, '明天见');
+    await waitForLocator(rowOf(page, '卡萝').getByText('明天见'), 'the own message');
+    await screenshot(page, 'home-conversations-day');
+
+    const screen = await touchScreen(page);
+    await screen.tap(await centreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await waitForLocator(rowOf(page, '卡萝'), 'the read conversation to leave', {
+      state: 'detached',
+    });
+    await waitForLocator(row, 'the unread conversation to stay');
+    await waitUntil(
+      'the pill to say 未读',
+      async () =>
+        (await page.getByTestId('home-conversation-filter-pill').textContent()) === '未读' || null,
+    );
+    await motionEnds(page);
+    await screenshot(page, 'home-conversations-unread-only-day');
+
+    await setAppearance(page, 'night');
+    await screen.tap(await centreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await waitForLocator(rowOf(page, '卡萝'), 'every conversation again');
+    await motionEnds(page);
+    await screenshot(page, 'home-conversations-night');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('swipes a row open, deletes it through the confirmation, and signs out from the drawer', async () => {
+    const [alice, bob] = await Promise.all([
+      apiAccount('alice', '艾米'),
+      apiAccount('bob', '博文'),
+    ]);
+    await makeFriends(alice, bob);
+    await send(alice, bob, '周末有空吗');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, bob);
+    const row = rowOf(page, '艾米');
+    await waitForLocator(row, 'the conversation');
+    const screen = await touchScreen(page);
+    const box = (await row.boundingBox())!;
+    await screen.swipe(
+      { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+      { x: box.x + box.width - 260, y: box.y + box.height / 2 },
+      { steps: 12, stepMs: 16, holdMs: 120 },
+    );
+    const remove = page.locator('[data-testid^="conversation-action-delete-"]');
+    await waitUntil('the strip fully open', async () => (await remove.isEnabled()) || null);
+    await screenshot(page, 'home-conversation-swiped-day');
+    await screen.tap(await centreOf(remove));
+    await waitForLocator(
+      page.getByText("确认删除'艾米'的聊天记录?").last(),
+      'the delete confirmation',
+    );
+    await screenshot(page, 'home-conversation-delete-confirm-day');
+    await screen.tap(await centreOf(page.getByRole('button', { name: '删除', exact: true })));
+    await waitForLocator(row, 'the row to leave', { state: 'detached' });
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
+
+    await screen.tap(await centreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    const drawer = page.getByTestId('app-drawer');
+    await waitForLocator(drawer.getByText('博文'), 'the drawer with the account');
+    await motionEnds(page);
+    await screenshot(page, 'home-drawer-day');
+    await screen.tap(await centreOf(page.getByTestId('drawer-logout')));
+    await waitForLocator(page.getByText('确认退出?').last(), 'the sign-out confirmation');
+    await screen.tap(await centreOf(page.getByRole('button', { name: '退出登录' }).last()));
+    await onRoute(page, '/login', 'the sign-in page after signing out');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
