@@ -10,7 +10,6 @@ import {
   type ApiAccount,
 } from './support/accounts';
 import {
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
@@ -18,6 +17,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -84,7 +84,7 @@ describe('the conversation list', () => {
     await screenshot(page, 'home-conversations-day');
 
     const screen = await touchScreen(page);
-    await screen.tap(await centreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await screen.tap(await restingCentreOf(page.getByTestId('home-unread-filter-hit-target')));
     await waitForLocator(rowOf(page, '卡萝'), 'the read conversation to leave', {
       state: 'detached',
     });
@@ -98,7 +98,7 @@ describe('the conversation list', () => {
     await screenshot(page, 'home-conversations-unread-only-day');
 
     await setAppearance(page, 'night');
-    await screen.tap(await centreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await screen.tap(await restingCentreOf(page.getByTestId('home-unread-filter-hit-target')));
     await waitForLocator(rowOf(page, '卡萝'), 'every conversation again');
     await motionEnds(page);
     await screenshot(page, 'home-conversations-night');
@@ -126,24 +126,26 @@ describe('the conversation list', () => {
     const remove = page.locator('[data-testid^="conversation-action-delete-"]');
     await waitUntil('the strip fully open', async () => (await remove.isEnabled()) || null);
     await screenshot(page, 'home-conversation-swiped-day');
-    await screen.tap(await centreOf(remove));
+    await screen.tap(await restingCentreOf(remove));
     await waitForLocator(
       page.getByText("确认删除'艾米'的聊天记录?").last(),
       'the delete confirmation',
     );
     await screenshot(page, 'home-conversation-delete-confirm-day');
-    await screen.tap(await centreOf(page.getByRole('button', { name: '删除', exact: true })));
+    await screen.tap(
+      await restingCentreOf(page.getByRole('button', { name: '删除', exact: true })),
+    );
     await waitForLocator(row, 'the row to leave', { state: 'detached' });
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
 
-    await screen.tap(await centreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
     const drawer = page.getByTestId('app-drawer');
     await waitForLocator(drawer.getByText('博文'), 'the drawer with the account');
     await motionEnds(page);
     await screenshot(page, 'home-drawer-day');
-    await screen.tap(await centreOf(page.getByTestId('drawer-logout')));
+    await screen.tap(await restingCentreOf(page.getByTestId('drawer-logout')));
     await waitForLocator(page.getByText('确认退出?').last(), 'the sign-out confirmation');
-    await screen.tap(await centreOf(page.getByRole('button', { name: '退出登录' }).last()));
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '退出登录' }).last()));
     await onRoute(page, '/login', 'the sign-in page after signing out');
     expect(pageErrors(page)).toEqual([]);
   });

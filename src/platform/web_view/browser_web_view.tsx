@@ -72,6 +72,9 @@ function BrowserWebView({ controller, label }: { controller: WebViewController; 
       };
     };
     element.addEventListener('load', onLoad);
+    // The frame may have loaded before this effect ran.
+    const doc = element.contentDocument;
+    if (doc && doc.readyState === 'complete' && doc.location.href === 'about:srcdoc') onLoad();
     return () => {
       element.removeEventListener('load', onLoad);
       detach();
