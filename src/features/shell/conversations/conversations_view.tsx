@@ -87,7 +87,7 @@ export function ConversationsView({
       ? previews.data.filter((p) => p.conversation.unreadCount > 0)
       : previews.data;
     const empty = (
-      <div data-testid="conversation-empty-state" style={{ display: 'flex' }}>
+      <div data-testid="conversation-empty-state" className={styles.emptyState}>
         {unreadOnly ? (
           <VnEmptyState
             icon={NO_UNREAD_GLYPH}

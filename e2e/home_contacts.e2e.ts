@@ -1,0 +1,101 @@
+// The contacts tab and the new-message sheet on a phone: sections that remember being closed
+// across a reload, a friend opened from the sheet's frequent contacts into a conversation.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
+import { restingCentreOf } from './support/resting';
+import {
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+const motionEnds = (page: Page) => page.waitForTimeout(450);
+
+async function setAppearance(page: Page, name: string) {
+  await page.evaluate(
+    (n) =>
+      (
+        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
+      ).__vesnaroTest.setAppearance(n),
+    name,
+  );
+}
+
+describe('contacts and the new-message sheet', () => {
+  it('lists friends and groups; a closed section stays closed for the account', async () => {
+    const [me, ann, ben] = await Promise.all([
+      apiAccount('me', '我自己'),
+      apiAccount('ann', '安娜'),
+      apiAccount('ben', '本杰明'),
+    ]);
+    await makeFriends(me, ann);
+    await makeFriends(me, ben);
+    await me.must('POST', '/group/create', { name: '周末徒步群' });
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await screen.tap(await restingCentreOf(page.getByTestId('shell-nav-state-layer-联系人')));
+    await waitForLocator(page.getByText('安娜'), 'the friends');
+    await waitForLocator(page.getByText('周末徒步群'), 'the group');
+    await motionEnds(page);
+    await screenshot(page, 'home-contacts-day');
+
+    await screen.tap(await restingCentreOf(page.getByTestId('contacts-section-我的好友')));
+    await waitForLocator(page.getByText('安娜'), 'the friends to fold away', { state: 'detached' });
+    await page.reload();
+    await screen.tap(await restingCentreOf(page.getByTestId('shell-nav-state-layer-联系人')));
+    await waitForLocator(page.getByText('周末徒步群'), 'the groups after a reload');
+    await waitUntil('the friends section still closed', async () =>
+      (await page.getByTestId('contacts-section-我的好友').getAttribute('aria-expanded')) ===
+      'false'
+        ? true
+        : null,
+    );
+    expect(await page.getByText('安娜').count()).toBe(0);
+    await setAppearance(page, 'night');
+    await motionEnds(page);
+    await screenshot(page, 'home-contacts-night');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('opens a conversation with a friend from the sheet’s frequent contacts', async () => {
+    const [me, ann] = await Promise.all([apiAccount('me', '小李'), apiAccount('ann', '王芳')]);
+    await makeFriends(me, ann);
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    // The sheet belongs to the session that is up when it opens: wait for it.
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    const screen = await touchScreen(page);
+    await screen.tap(await restingCentreOf(page.getByTestId('shell-new-message-fab')));
+    const sheet = page.getByTestId('new-message-page');
+    await waitForLocator(sheet.getByText('王芳'), 'the frequent contacts');
+    await motionEnds(page);
+    await screenshot(page, 'home-new-message-day');
+    await page.getByTestId('new-message-search').fill('没有这个人');
+    await waitForLocator(page.getByTestId('new-message-friends-no-match'), 'no match');
+    await page.getByTestId('new-message-search').fill('王');
+    await screen.tap(await restingCentreOf(sheet.getByText('王芳')));
+    await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
+    await waitUntil(
+      'the chat route',
+      () => /^\/chat\/\d+$/.test(new URL(page.url()).pathname) || null,
+    );
+    await page.goBack();
+    await waitForLocator(
+      page.locator('[data-testid^="conversation-row-"]').filter({ hasText: '王芳' }).first(),
+      'the opened conversation in the list',
+    );
+    await setAppearance(page, 'night');
+    await screen.tap(await restingCentreOf(page.getByTestId('shell-new-message-fab')));
+    await waitForLocator(sheet.getByText('王芳'), 'the sheet again');
+    await motionEnds(page);
+    await screenshot(page, 'home-new-message-night');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
