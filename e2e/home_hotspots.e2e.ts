@@ -52,7 +52,6 @@ function inReader<T>(page: Page, read: (doc: Document) => T): Promise<T | null> 
     const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
     const doc = frame?.contentDocument;
     if (!doc || doc.readyState !== 'complete' || !doc.body) return null;
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     return (new Function('doc', `return (${source})(doc)`) as (d: Document) => T)(doc);
   }, read.toString());
 }
