@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, ContainerScope } from '../../../core/di';
+import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
+import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
+import { memoryPlatform } from '../../../platform/memory_platform';
+import { defaultMediaFacts, MediaScope } from '../../../ui/media';
+import { authRepositoryProvider } from '../../auth/auth_repository';
+import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
+import { DiscoverPolicy } from '../../navigation/discover_policy';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { AppDrawer } from './app_drawer';
+
+afterEach(cleanup);
+
+function mount(
+  options: {
+    me?: Record<string, unknown>;
+    features?: string[];
+    logout?: () => Promise<boolean>;
+  } = {},
+) {
+  const platform = memoryPlatform();
+  const notices: string[] = [];
+  let logouts = 0;
+  const policy = DiscoverPolicy.of(1, 'none', (options.features ?? []) as never);
+  const container = new Container({
+    overrides: [
+      ...platform.overrides,
+      authRepositoryProvider.overrideWithValue({
+        logoutCurrentDevice: () => {
+          logouts++;
+          return options.logout ? options.logout() : Promise.resolve(true);
+        },
+      } as never),
+      uiNoticeBusProvider.overrideWithValue({
+        show: (text: string) => notices.push(text),
+      } as never),
+      discoverPolicyControllerProvider.overrideWithValue({
+        state: { policy, loading: false, generation: 1 },
+        subscribe: () => () => {},
+      } as never),
+    ],
+  });
+  const auth = new TestAuth();
+  const session = testSession(auth, { me: { id: 7, ...options.me } });
+  container.read(chatSessionNotifierProvider).value = session;
+  render(
+    <ContainerScope container={container}>
+      <MediaScope
+        facts={() => ({ ...defaultMediaFacts, width: 390, height: 844, disableAnimations: true })}
+      >
+        <VnDialogLayer>
+          <AppDrawer />
+        </VnDialogLayer>
+      </MediaScope>
+    </ContainerScope>,
+  );
+  return { container, notices, logouts: () => logouts, auth };
+}
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+describe('app drawer', () => {
+  it('names the account, with "澜柯" for a profile without a nickname', () => {
+    mount({ me: { nickName: '小明' } });
+    expect(screen.getByTestId('drawer-identity-summary').textContent).toContain('小明');
+    cleanup();
+    mount();
+    expect(screen.getByTestId('drawer-identity-summary').textContent).toContain('澜柯');
+  });
+
+  it('offers "申请主播" only when the policy allows applying', () => {
+    mount({ features: ['live.view'] });
+    expect(screen.queryByText('申请主播')).toBeNull();
+    cleanup();
+    mount({ features: ['live.view', 'live.apply'] });
+    expect(screen.getByText('申请主播')).toBeTruthy();
+  });
+
+  it('signs out only after "退出登录" is confirmed; a dismissed dialog does nothing', async () => {
+    const { logouts } = mount();
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    fireEvent.click(await screen.findByText('取消'));
+    await flush();
+    expect(logouts()).toBe(0);
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await screen.findAllByText('确认退出?');
+    fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
+    await flush();
+    expect(logouts()).toBe(1);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['refuses', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('storage'))],
+  ])('says so when the sign-out %s, while the session is still the same', async (_, logout) => {
+    const { notices } = mount({ logout });
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await screen.findAllByText('确认退出?');
+    fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
+    await flush();
+    expect(notices).toEqual(['暂时无法退出登录，请稍后重试']);
+  });
+
+  it('drops the sign-out when the session changed while the dialog was open', async () => {
+    const { container, logouts, auth } = mount();
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await screen.findAllByText('确认退出?');
+    act(() => {
+      container.read(chatSessionNotifierProvider).value = testSession(auth);
+    });
+    fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
+    await flush();
+    expect(logouts()).toBe(0);
+  });
+});
