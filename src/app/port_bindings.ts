@@ -24,6 +24,20 @@ import {
 } from '../features/chat/render/rows/live_share_views';
 import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
 import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
+import {
+  groupCallControllerProvider,
+  groupRtcInfoControllerProvider,
+  memberSelectorProvider,
+  noGroupRtcInfo,
+  privateCallControllerProvider,
+  unavailableGroupCalls,
+  unavailableMemberSelector,
+  unavailablePrivateCalls,
+} from '../features/chat/calls/chat_call_ports';
+import {
+  customStickerSinkProvider,
+  unavailableCustomStickers,
+} from '../features/chat/actions/custom_sticker_sink';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;
@@ -81,6 +95,31 @@ export const standInPorts: readonly StandInPort[] = [
     isStandIn: is(plainChatMediaViews),
   },
   {
+    provider: privateCallControllerProvider,
+    subsystem: 'voice and video calls',
+    isStandIn: is(unavailablePrivateCalls),
+  },
+  {
+    provider: groupCallControllerProvider,
+    subsystem: 'voice and video calls',
+    isStandIn: is(unavailableGroupCalls),
+  },
+  {
+    provider: groupRtcInfoControllerProvider,
+    subsystem: 'voice and video calls',
+    isStandIn: is(noGroupRtcInfo),
+  },
+  {
+    provider: memberSelectorProvider,
+    subsystem: 'group pages',
+    isStandIn: is(unavailableMemberSelector),
+  },
+  {
+    provider: customStickerSinkProvider,
+    subsystem: 'message rendering and composer',
+    isStandIn: is(unavailableCustomStickers),
+  },
+  {
     provider: appUpdatePortProvider,
     subsystem: 'mine area',
     isStandIn: is(notConfiguredAppUpdate),
@@ -103,4 +142,9 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   recoveredPickOpenersProvider,
   appUpdatePortProvider,
   liveShareViewsProvider,
+  privateCallControllerProvider,
+  groupCallControllerProvider,
+  groupRtcInfoControllerProvider,
+  memberSelectorProvider,
+  customStickerSinkProvider,
 ]);

@@ -24,7 +24,10 @@ import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
 import { appRouterProvider } from '../../navigation/app_router';
 import type { ChatSession } from '../../session/chat_session';
-import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
+import {
+  ChatSessionOwnerGuard,
+  ChatSessionOwnerIntent,
+} from '../../session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
 import {
@@ -64,6 +67,21 @@ import { ChatPageRow } from './chat_page_row';
 import { ChatPageInputArea } from './chat_page_input_area';
 import { ChatPageMentionController } from './chat_page_mention_controller';
 import { showConversationOptionsPage } from '../options/conversation_options_page';
+import { configStoreProvider } from '../../auth/config_store';
+import { RtcSessionScope } from '../../session/session_rtc_port';
+import {
+  groupCallControllerProvider,
+  groupRtcInfoControllerProvider,
+  memberSelectorProvider,
+  privateCallControllerProvider,
+  type GroupRtcInfoController,
+} from '../calls/chat_call_ports';
+import { ChatPageCalls } from '../calls/chat_page_calls';
+import {
+  askToJoinGroupCall,
+  GroupRtcBanner,
+  useGroupRtcInfo,
+} from '../calls/chat_group_call_views';
 import styles from './chat_box_page.module.css';
 
 const closeGlyph = 0xe5cd;
@@ -137,6 +155,13 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       timelineScrollPaused: () =>
         actions?.removalBatch != null || (route?.navigator?.userGestureInProgress ?? false),
       onTimelineDelivery: (previous, next) => actions?.onDelivery(previous, next),
+      refreshGroupCall: (session, groupId) =>
+        container
+          .read(groupRtcInfoControllerProvider)
+          .refreshProjection(
+            groupId,
+            new RtcSessionScope(session.myUserId, session.chatRepository),
+          ),
     });
     const composer = new ChatPageComposer({
       ctx: page.ctx,
@@ -227,9 +252,31 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
         else mentions.dismiss(false);
       },
     };
-    return { page, composer, actions, notifier, mentions };
+    const calls = new ChatPageCalls({
+      ctx: page.ctx,
+      notice: (text) => container.read(uiNoticeBusProvider).show(text),
+      privateCalls: () => container.read(privateCallControllerProvider),
+      groupCalls: () => container.read(groupCallControllerProvider),
+      groupInfo: () => container.read(groupRtcInfoControllerProvider),
+      memberSelector: () => container.read(memberSelectorProvider),
+      maxChannel: () => container.read(configStoreProvider).value.maxChannel,
+      ownerGuard: (session) =>
+        new ChatSessionOwnerGuard(
+          container.read(authSessionProvider),
+          ['chat', 'group'],
+          notifier,
+          {
+            expectedOwner: session,
+            ownerCaptured: true,
+          },
+        ),
+      askJoin: (info) => askToJoinGroupCall(env.current.sheet, info),
+      privateAvailability: () => page.state.privateAvailability,
+      ownMembership: () => page.state.ownMembership,
+    });
+    return { page, composer, actions, notifier, mentions, calls };
   });
-  const { page, composer, actions, notifier, mentions } = parts;
+  const { page, composer, actions, notifier, mentions, calls } = parts;
 
   useEffect(() => {
     page.start();
@@ -287,6 +334,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       composer={composer}
       actions={actions}
       mentions={mentions}
+      calls={calls}
       session={session}
       scope={scope}
       composerBlocked={composerState.draftBackInProgress}
@@ -303,6 +351,7 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
   readonly composer: ChatPageComposer;
   readonly actions: ChatPageMessageActions;
   readonly mentions: ChatPageMentionController;
+  readonly calls: ChatPageCalls;
   readonly session: ChatSession;
   readonly scope: ChatMessageActionScope;
   readonly composerBlocked: boolean;
@@ -314,7 +363,8 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
 
 /** The page once a session is known: the controllers of its scope stay alive with it. */
 function ScopedChatBoxPage(props: ScopedProps) {
-  const { page, composer, actions, mentions, session, scope } = props;
+  const { page, composer, actions, mentions, calls, session, scope } = props;
+  const groupInfo = useProvider(groupRtcInfoControllerProvider);
   const container = useContainer();
   const route = useRoute();
   const sheetContext = useVnSheetContext();
@@ -462,13 +512,13 @@ function ScopedChatBoxPage(props: ScopedProps) {
               key="voice"
               glyph={callGlyph}
               label="语音通话"
-              onClick={() => callsUnavailable(container)}
+              onClick={() => void calls.startPrivateCall(session, conversation, 'voice')}
             />,
             <VnIconButton
               key="video"
               glyph={videoGlyph}
               label="视频通话"
-              onClick={() => callsUnavailable(container)}
+              onClick={() => void calls.startPrivateCall(session, conversation, 'video')}
             />,
           ]
         : conversation.type === 'GROUP' && !props.embeddedInSheet
@@ -477,7 +527,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
                 key="group"
                 glyph={groupCallGlyph}
                 label="群语音通话"
-                onClick={() => callsUnavailable(container)}
+                onClick={() => void calls.startGroupCall(session, conversation)}
               />,
             ]
           : [];
@@ -669,7 +719,9 @@ function ScopedChatBoxPage(props: ScopedProps) {
             }}
             onCallRecordTap={
               conversation.type === 'PRIVATE'
-                ? () => current() && callsUnavailable(container)
+                ? (mode) => {
+                    if (current()) void calls.startPrivateCall(session, conversation, mode);
+                  }
                 : null
             }
             chatDao={session.chatDao}
@@ -699,6 +751,13 @@ function ScopedChatBoxPage(props: ScopedProps) {
             topMessage={top}
             onTap={() => void page.timeline.locate(session, conversation, topMessageId(top))}
             onClose={() => void actions.closeTopMessage(session, topMessageId(top))}
+          />
+        )}
+        {conversation.type === 'GROUP' && (
+          <GroupCallBanner
+            controller={groupInfo}
+            groupId={conversation.targetId}
+            onJoin={() => void calls.startGroupCall(session, conversation)}
           />
         )}
         <div className={styles.timelineArea}>
@@ -759,6 +818,19 @@ function ScopedChatBoxPage(props: ScopedProps) {
   );
 }
 
+function GroupCallBanner({
+  controller,
+  groupId,
+  onJoin,
+}: {
+  controller: GroupRtcInfoController;
+  groupId: number;
+  onJoin: () => void;
+}) {
+  const info = useGroupRtcInfo(controller, groupId);
+  return info?.isChating ? <GroupRtcBanner info={info} onJoin={onJoin} /> : null;
+}
+
 function privateLock(
   slot: ChatBoxPageController['state']['privateAvailability'],
 ): { text: string; retry: boolean } | null {
@@ -777,10 +849,6 @@ function groupLock(
   if (!state.groupStreamsActive || state.group === null) return null;
   const tip = groupComposerLockTip(session.myUserId, state.group, state.members);
   return tip === null ? null : { text: tip, retry: false };
-}
-
-function callsUnavailable(container: ReturnType<typeof useContainer>): void {
-  container.read(uiNoticeBusProvider).show('通话功能暂未开放');
 }
 
 /** Opens the options page; leaves the chat when the conversation was deleted or hidden there. */

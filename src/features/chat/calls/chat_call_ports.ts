@@ -1,0 +1,119 @@
+// What the chat page needs of calls and of the member selector: the two call controllers, the
+// projection of running group calls and the participant picker. Calls and group pages bind
+// the real ones; until then the stand-ins say that calling is not open.
+import { provider } from '../../../core/di';
+import type { ChatSession } from '../../session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { CallMode, RtcSessionScope } from '../../session/session_rtc_port';
+import type { JsonMap } from '../common/json_object';
+
+export interface GroupRtcInfo {
+  readonly isChating: boolean;
+  readonly callId: number | null;
+  readonly host: JsonMap;
+  readonly userInfos: readonly JsonMap[];
+}
+
+export type GroupRtcRevalidationStatus = 'current' | 'stale' | 'retry';
+
+export interface GroupRtcRevalidation {
+  readonly status: GroupRtcRevalidationStatus;
+  readonly info: GroupRtcInfo | null;
+}
+
+export interface PrivateCallController {
+  startCall(
+    peerId: number,
+    peerName: string,
+    mode: CallMode,
+    scope: RtcSessionScope,
+  ): Promise<void>;
+}
+
+export interface GroupCallController {
+  start(
+    groupId: number,
+    isHost: boolean,
+    participants: readonly JsonMap[],
+    scope: RtcSessionScope,
+    options?: { callId?: number; inviter?: number },
+  ): Promise<void>;
+}
+
+export interface GroupRtcInfoController {
+  refreshProjection(groupId: number, scope: RtcSessionScope): Promise<GroupRtcInfo | null>;
+  infoFor(groupId: number): GroupRtcInfo | null;
+  revalidateVacant(groupId: number, scope: RtcSessionScope): Promise<GroupRtcRevalidation>;
+  revalidateRoom(
+    callId: number,
+    groupId: number,
+    scope: RtcSessionScope,
+    invitationId?: number,
+  ): Promise<GroupRtcRevalidation>;
+  /** Told when a projection changed. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface MemberSelectorRequest {
+  readonly groupId: number;
+  readonly guard: ChatSessionOwnerGuard;
+  readonly ownerId: number;
+  readonly session: ChatSession;
+  readonly checkedIds: readonly number[];
+  readonly lockedIds: readonly number[];
+  readonly maxSize: number;
+}
+
+/** The group member selector: the chosen user ids, or none when closed. */
+export type MemberSelector = (request: MemberSelectorRequest) => Promise<number[] | null>;
+
+export const callsNotOpenNotice = '通话功能暂未开放';
+
+/** A stand-in that can say why nothing happens. */
+export interface UnavailableCalls {
+  readonly unavailable: true;
+}
+
+export const unavailablePrivateCalls: PrivateCallController & UnavailableCalls = {
+  unavailable: true,
+  startCall: () => Promise.resolve(),
+};
+
+export const unavailableGroupCalls: GroupCallController & UnavailableCalls = {
+  unavailable: true,
+  start: () => Promise.resolve(),
+};
+
+export const noGroupRtcInfo: GroupRtcInfoController = {
+  refreshProjection: () => Promise.resolve(null),
+  infoFor: () => null,
+  revalidateVacant: () => Promise.resolve({ status: 'retry', info: null }),
+  revalidateRoom: () => Promise.resolve({ status: 'retry', info: null }),
+  subscribe: () => () => {},
+};
+
+export const unavailableMemberSelector: MemberSelector = () => Promise.resolve(null);
+
+export function callsAreUnavailable(controller: object): boolean {
+  return (controller as Partial<UnavailableCalls>).unavailable === true;
+}
+
+export const privateCallControllerProvider = provider<PrivateCallController>(
+  'privateCallControllerProvider',
+  () => unavailablePrivateCalls,
+);
+
+export const groupCallControllerProvider = provider<GroupCallController>(
+  'groupCallControllerProvider',
+  () => unavailableGroupCalls,
+);
+
+export const groupRtcInfoControllerProvider = provider<GroupRtcInfoController>(
+  'groupRtcInfoControllerProvider',
+  () => noGroupRtcInfo,
+);
+
+export const memberSelectorProvider = provider<MemberSelector>(
+  'memberSelectorProvider',
+  () => unavailableMemberSelector,
+);
