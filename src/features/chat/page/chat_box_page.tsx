@@ -77,6 +77,9 @@ import {
   type GroupRtcInfoController,
 } from '../calls/chat_call_ports';
 import { ChatPageCalls } from '../calls/chat_page_calls';
+import { chatMediaActionControllerProvider } from '../media/actions/chat_media_action_controller';
+import { mediaPickRecoveryCoordinatorProvider } from '../../../core/media/pick/media_pick_recovery_coordinator';
+import { ChatPageAttachments } from './chat_page_attachments';
 import {
   askToJoinGroupCall,
   GroupRtcBanner,
@@ -245,6 +248,10 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       sessionReplaced: () => composer.clearInputWithoutEditingDraft(),
       conversationLoaded: (session, row) => {
         if (row.type === 'GROUP') void mentions.refreshOptions(session, row);
+        const operationId = page.takeMediaRecovery();
+        if (operationId !== null) {
+          browserAfterFrame(() => void attachments.recoverMediaPick(session, row, operationId));
+        }
       },
       suspend: (why) => {
         actions?.clearRemoval(false);
@@ -274,9 +281,28 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       privateAvailability: () => page.state.privateAvailability,
       ownMembership: () => page.state.ownMembership,
     });
-    return { page, composer, actions, notifier, mentions, calls };
+    const attachments = new ChatPageAttachments({
+      ctx: page.ctx,
+      media: (scope) => container.read(chatMediaActionControllerProvider(scope)),
+      sheet: () => env.current.sheet,
+      restoreNewest: (session, id) => page.timeline.restoreNewestAfterSelfSend(session, id),
+      notice: (text) => container.read(uiNoticeBusProvider).show(text),
+      confirm: async (session, title, message) =>
+        (await showOwnedConversationConfirmation(env.current.dialogs, notifier, {
+          owner: session,
+          title,
+          message,
+          confirmText: '继续发送',
+          cancelText: '放弃',
+        })) === true,
+      recoveredOwner: (operationId) => {
+        const pick = container.read(mediaPickRecoveryCoordinatorProvider).recoveredPick;
+        return pick?.pending.operationId === operationId ? pick.pending.owner : null;
+      },
+    });
+    return { page, composer, actions, notifier, mentions, calls, attachments };
   });
-  const { page, composer, actions, notifier, mentions, calls } = parts;
+  const { page, composer, actions, notifier, mentions, calls, attachments } = parts;
 
   useEffect(() => {
     page.start();
@@ -335,6 +361,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       actions={actions}
       mentions={mentions}
       calls={calls}
+      attachments={attachments}
       session={session}
       scope={scope}
       composerBlocked={composerState.draftBackInProgress}
@@ -352,6 +379,7 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
   readonly actions: ChatPageMessageActions;
   readonly mentions: ChatPageMentionController;
   readonly calls: ChatPageCalls;
+  readonly attachments: ChatPageAttachments;
   readonly session: ChatSession;
   readonly scope: ChatMessageActionScope;
   readonly composerBlocked: boolean;
@@ -363,7 +391,9 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
 
 /** The page once a session is known: the controllers of its scope stay alive with it. */
 function ScopedChatBoxPage(props: ScopedProps) {
-  const { page, composer, actions, mentions, calls, session, scope } = props;
+  const { page, composer, actions, mentions, calls, attachments, session, scope } = props;
+  const mediaController = useProvider(chatMediaActionControllerProvider(scope));
+  const mediaState = useSubscribed(mediaController, () => mediaController.state);
   const groupInfo = useProvider(groupRtcInfoControllerProvider);
   const container = useContainer();
   const route = useRoute();
@@ -386,6 +416,13 @@ function ScopedChatBoxPage(props: ScopedProps) {
     }
     shownError.current = actionState.error;
   }, [actionState, messenger]);
+  const shownMediaNotice = useRef(mediaState.noticeRevision);
+  useEffect(() => {
+    if (mediaState.noticeRevision !== shownMediaNotice.current && mediaState.userMessage) {
+      showVnSnackBar(messenger, mediaState.userMessage);
+    }
+    shownMediaNotice.current = mediaState.noticeRevision;
+  }, [mediaState, messenger]);
   const shownRetryErrors = useRef(retry.errorCount);
   useEffect(() => {
     if (retry.errorCount !== shownRetryErrors.current && retry.userMessage) {
@@ -810,6 +847,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
               session={session}
               conversation={conversation}
               locked={props.composerBlocked}
+              onAttach={() => void attachments.showAttachSheet(session, conversation)}
             />
           )}
         </div>

@@ -19,6 +19,7 @@ export interface ChatPageInputAreaProps {
   readonly session: ChatSession;
   readonly conversation: Conversation;
   readonly locked: boolean;
+  readonly onAttach: () => void;
 }
 
 const noController = {
@@ -89,6 +90,15 @@ export function ChatPageInputArea(props: ChatPageInputAreaProps) {
         </div>
       )}
       <div className={styles.bar}>
+        <button
+          type="button"
+          className={styles.attach}
+          aria-label="更多功能"
+          data-testid="composer-attach"
+          onClick={props.onAttach}
+        >
+          +
+        </button>
         <textarea
           className={styles.field}
           rows={1}
