@@ -146,5 +146,4 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
   memberSelectorProvider,
-  customStickerSinkProvider,
 ]);
