@@ -9,6 +9,7 @@ import type { ChatComposerPreparedTextOperation } from '../render/composer/chat_
 import type { ChatDraftController } from '../render/drafts/chat_draft_controller';
 import type { ChatDraftScope } from '../render/drafts/chat_draft_dispatcher';
 import { ChatDraftSaveOutcome, type ChatDraftState } from '../render/drafts/chat_draft_state';
+import { ChatRichTextController } from '../render/composer/chat_rich_text_controller';
 import { RichTextV1Document } from '../render/rich_text/chat_rich_text_v1';
 import type { AfterFrame, ChatPageContext, PageRouteHandle } from './chat_page_context';
 import type { EditingValue } from './chat_page_mentions';
@@ -35,7 +36,9 @@ export interface ChatPageComposerDeps {
 
 export interface ChatPageComposerState {
   readonly value: EditingValue;
-  /** The rich text being edited, as canonical transport JSON; none in plain mode. */
+  /** The rich editor in rich mode; none in plain mode. */
+  readonly rich: ChatRichTextController | null;
+  /** The rich editor's document as canonical JSON when last seen. */
   readonly richContent: string | null;
   readonly sending: boolean;
   readonly draftBackInProgress: boolean;
@@ -66,6 +69,7 @@ interface Binding {
 export class ChatPageComposer {
   private current: ChatPageComposerState = {
     value: emptyValue,
+    rich: null,
     richContent: null,
     sending: false,
     draftBackInProgress: false,
@@ -129,6 +133,7 @@ export class ChatPageComposer {
     if (this.draftBound(session, conversationId)) return;
     const first = this.bindingGeneration === 0;
     if (this.binding !== null) this.release();
+    this.editSession = session;
     const scope: ChatDraftScope = {
       myUserId: session.myUserId,
       conversationId,
@@ -201,17 +206,68 @@ export class ChatPageComposer {
 
   private restoreInput(text: string, richContent: string | null): void {
     const document = RichTextV1Document.tryParse(richContent, text);
-    if (document === undefined) {
-      this.publish({ value: caretAt(text), richContent: null });
+    if (document === undefined && this.current.rich === null) {
+      this.publish({ value: caretAt(text) });
       return;
     }
-    this.publish({ value: caretAt(document.editorPlainText), richContent: document.canonicalJson });
+    // Restoring rich content enters rich mode; a plain draft in rich mode is a plain document.
+    this.showInRichEditor(document ?? RichTextV1Document.fromPlain(text));
+  }
+
+  private showInRichEditor(document: RichTextV1Document, selection?: EditingValue): void {
+    const plain = document.editorPlainText;
+    const caret = selection ?? caretAt(plain);
+    let rich = this.current.rich;
+    if (rich === null) {
+      rich = new ChatRichTextController(document.toEditorDocument(), {
+        index: Math.min(caret.selectionStart, plain.length),
+        length: 0,
+      });
+      const editor = rich;
+      this.unlistenRich = editor.onTextChanged((source) => {
+        if (source === 'user') this.onRichEdit(editor);
+      });
+    } else {
+      rich.setContents(document.toEditorDocument(), 'silent');
+    }
+    this.publish({ rich, richContent: document.canonicalJson, value: caretAt(plain) });
+  }
+
+  private unlistenRich: (() => void) | null = null;
+  /** The session of the edits, while bound. */
+  private editSession: ChatSession | null = null;
+
+  private onRichEdit(editor: ChatRichTextController): void {
+    if (editor !== this.current.rich) return;
+    const document = RichTextV1Document.fromEditorDocument(editor.document);
+    const plain = document.editorPlainText;
+    const at = Math.min(editor.selection.index, plain.length);
+    this.inputRich(this.editSession, document, caretAt(plain, at));
+  }
+
+  /** "格式": the plain text continues in the rich editor with the toolbar. */
+  enterRichMode(): void {
+    if (this.current.rich !== null) return;
+    const text = this.binding?.handles.draft.state.currentText ?? this.current.value.text;
+    const document =
+      RichTextV1Document.tryParse(this.binding?.handles.draft.state.currentRichContent, text) ??
+      RichTextV1Document.fromPlain(this.current.value.text);
+    this.showInRichEditor(document, this.current.value);
+  }
+
+  /** A new binding: back to the plain field. */
+  disposeRichEditor(): void {
+    this.unlistenRich?.();
+    this.unlistenRich = null;
+    this.current.rich?.dispose();
+    this.publish({ rich: null, richContent: null });
   }
 
   // --- edits --------------------------------------------------------------------------------
 
   /** Every change of the field made by the user. */
   input(session: ChatSession | null, next: EditingValue): void {
+    this.editSession = session;
     const previous = this.current.value;
     this.previousValue = previous;
     this.publish({ value: next });
@@ -253,26 +309,41 @@ export class ChatPageComposer {
     const text = this.current.value.text;
     const from = Math.max(0, Math.min(start, text.length));
     const to = Math.max(from, Math.min(end, text.length));
+    const rich = this.current.rich;
+    if (rich !== null) {
+      this.editSession = session;
+      // The editor reports the change as the user's, which writes the draft.
+      rich.replaceText(from, to - from, replacement);
+      return;
+    }
     this.input(session, caretAt(text.slice(0, from) + replacement + text.slice(to), caret));
   }
 
   /** Empties the field without touching the draft (a send took it, a session went). */
   clearInputWithoutEditingDraft(): void {
-    const rich = this.current.richContent === null ? null : RichTextV1Document.fromPlain('');
-    this.publish({ value: emptyValue, richContent: rich?.canonicalJson ?? null });
+    const rich = this.current.rich;
+    if (rich === null) {
+      this.publish({ value: emptyValue });
+      return;
+    }
+    const empty = RichTextV1Document.fromPlain('');
+    rich.setContents(empty.toEditorDocument(), 'silent');
+    this.publish({ value: emptyValue, richContent: empty.canonicalJson });
   }
 
   // --- sending ------------------------------------------------------------------------------
 
   private payload(): { text: string; richContent: string | null } {
-    const rich = this.current.richContent;
+    const rich = this.current.rich;
     if (rich === null) return { text: this.current.value.text, richContent: null };
-    const document = RichTextV1Document.tryParse(rich, this.current.value.text);
-    if (document === undefined) return { text: this.current.value.text, richContent: null };
+    const document = RichTextV1Document.fromEditorDocument(rich.document);
     const transport = document.transportJson;
     return transport !== undefined
       ? { text: document.plainFallback, richContent: transport }
-      : { text: document.editorPlainText, richContent: null };
+      : {
+          text: document.hasFormatting ? document.plainFallback : document.editorPlainText,
+          richContent: null,
+        };
   }
 
   async send(session: ChatSession, conversation: Conversation): Promise<void> {
@@ -444,6 +515,7 @@ export class ChatPageComposer {
 
   dispose(): void {
     this.release();
+    this.disposeRichEditor();
     this.listeners.clear();
   }
 
