@@ -1,13 +1,12 @@
 // The pages of the router's routes. A feature mounts its page by replacing `placeholder` (or
 // null) in one of these tables with a builder; a contract path left at `placeholder` shows
 // the contract's placeholder page. See docs/architecture.md ("Mounting a page").
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   ChatHistoryFilePage,
   ChatHistoryImagePage,
   ChatHistoryPage,
 } from '../../features/chat/history/chat_history_pages';
-import { ChatBoxPage } from '../../features/chat/page/chat_box_page';
 import { LoginPage } from '../../features/auth/login_page';
 import { QrLoginConfirmPage } from '../../features/auth/qr_login_confirm_page';
 import { RegisterPage } from '../../features/auth/register_page';
@@ -25,6 +24,12 @@ import {
 } from '../../features/chat/render/merge_forward/merge_forward_views';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
+
+// The chat page loads with its editor, which needs a document; a bundle without the page (and
+// a test run without a document) never loads it.
+const ChatBoxPage = lazy(() =>
+  import('../../features/chat/page/chat_box_page').then((m) => ({ default: m.ChatBoxPage })),
+);
 
 export type PageBuilder = (page: RoutePage) => ReactNode;
 
@@ -79,14 +84,16 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   ),
   '/user/:userId': placeholder,
   '/chat/:conversationId': (page) => (
-    <ChatBoxPage
-      conversationId={page.int('conversationId')}
-      locate={page.queryIntOrNull('locate')}
-      locateTmp={page.queryIntOrNull('locateTmp')}
-      mediaRecovery={page.query('mediaRecovery')}
-      session={page.session}
-      ownerBound={page.ownerBound}
-    />
+    <Suspense fallback={null}>
+      <ChatBoxPage
+        conversationId={page.int('conversationId')}
+        locate={page.queryIntOrNull('locate')}
+        locateTmp={page.queryIntOrNull('locateTmp')}
+        mediaRecovery={page.query('mediaRecovery')}
+        session={page.session}
+        ownerBound={page.ownerBound}
+      />
+    </Suspense>
   ),
   '/chat/system/:conversationId': placeholder,
   '/chat/system-message/:messageId': placeholder,
