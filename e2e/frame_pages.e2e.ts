@@ -12,6 +12,7 @@ import {
   waitUntil,
 } from './harness';
 import './support/app_hooks';
+import { openScanner, qrPicture, scanPicture } from './support/scan';
 
 const browser = setupBrowser();
 const phoneContext = { hasTouch: true, isMobile: true };
@@ -83,7 +84,13 @@ describe('the frame’s pages', () => {
 
       // A web client's code, scanned by this phone.
       const created = await apiCall<{ qrCode: string }>('POST', '/qrLogin/create');
-      await page.evaluate((qr) => globalThis.__vesnaroTest!.reportQrScan(qr), created.data.qrCode);
+      await page.goto('/chat');
+      await settledOn(page, '/chat');
+      await openScanner(page);
+      await scanPicture(
+        page,
+        await qrPicture(JSON.stringify({ type: 'login', qrCode: created.data.qrCode })),
+      );
       await shot('/login/qr-confirm', 'qr-confirm');
       await page.getByRole('button', { name: '取消登录' }).tap();
       await waitForLocator(page.getByText('确定要取消此次登录吗？'), 'the cancel question');

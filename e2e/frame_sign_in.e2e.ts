@@ -12,6 +12,7 @@ import {
   waitUntil,
 } from './harness';
 import './support/app_hooks';
+import { openScanner, qrPicture, scanPicture } from './support/scan';
 
 const browser = setupBrowser();
 const phoneContext = { hasTouch: true, isMobile: true };
@@ -217,8 +218,9 @@ describe('a web sign-in confirmed on the phone', () => {
       );
     expect(await status()).toBe('waiting');
 
-    // The scanner's report (its screen belongs to the scan feature), then the confirm page.
-    await phone.page.evaluate((qr) => globalThis.__vesnaroTest!.reportQrScan(qr), code);
+    // The phone scans a picture of the web client's code.
+    await openScanner(phone.page);
+    await scanPicture(phone.page, await qrPicture(JSON.stringify({ type: 'login', qrCode: code })));
     await onPage(phone.page, '/login/qr-confirm', 'the confirm page');
     expect(await status()).toBe('scanned');
     await phone.page.getByRole('button', { name: '确认登录' }).tap();

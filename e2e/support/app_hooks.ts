@@ -1,6 +1,5 @@
 // What the app's browser-test build puts on the page (src/app/startup/e2e_hooks.ts).
 export interface AppHooks {
-  reportQrScan(code: string): Promise<void>;
   stack(): string[];
   setAppearance(appearance: string): Promise<boolean>;
   settled(): boolean;

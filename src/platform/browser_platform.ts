@@ -36,6 +36,8 @@ import { browserPushPrivacyConsent } from './push_consent/browser_push_privacy_c
 import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
 import { BrowserRequiredAccess } from './required_access/browser_required_access';
 import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
+import { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
+import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
 
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
@@ -62,6 +64,7 @@ export function browserPlatformOverrides(): Override[] {
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),
     requiredAccessPlatformProvider.overrideWith(() => new BrowserRequiredAccess()),
+    qrScannerPlatformProvider.overrideWithValue(browserQrScannerPlatform),
     appHistoryProvider.overrideWith(() => new BrowserAppHistory()),
     tabSessionLockProvider.overrideWith(() => new BrowserTabSessionLock()),
   ];

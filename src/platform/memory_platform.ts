@@ -32,6 +32,8 @@ import { MemoryPushPrivacyConsent } from './push_consent/memory_push_privacy_con
 import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
 import { MemoryRequiredAccess } from './required_access/memory_required_access';
 import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
+import { MemoryQrScannerPlatform } from './qr_scanner/memory_qr_scanner';
+import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -56,6 +58,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const pushConsent = new MemoryPushPrivacyConsent();
   const requiredAccess = new MemoryRequiredAccess();
   const history = new MemoryAppHistory(options.location ?? '/');
+  const qrScanner = new MemoryQrScannerPlatform();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -72,6 +75,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     urlLauncherProvider.overrideWithValue(urlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(pushConsent),
     requiredAccessPlatformProvider.overrideWithValue(requiredAccess),
+    qrScannerPlatformProvider.overrideWithValue(qrScanner),
     appHistoryProvider.overrideWithValue(history),
     tabSessionLockProvider.overrideWith(() => new MemoryTabSessionLock()),
   ];
@@ -91,5 +95,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     pushConsent,
     requiredAccess,
     history,
+    qrScanner,
   };
 }

@@ -17,6 +17,7 @@ import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { NewMessagePage } from '../../features/shell/new_message/new_message_page';
+import { ScanPage } from '../../features/scan/scan_page';
 import { SplashPage } from '../../features/shell/splash_page';
 import {
   MergeForwardIntent,
@@ -65,7 +66,12 @@ export const fixedPages: {
   newMessage: (page) => (
     <NewMessagePage expectedOwner={page.session} ownerCaptured={page.ownerBound} />
   ),
-  scan: placeholder,
+  scan: (page) => (
+    <ScanPage
+      mediaRecovery={page.query('mediaRecovery')}
+      returnSearchUuid={page.query('returnSearchUuid') === '1'}
+    />
+  ),
   search: placeholder,
 };
 

@@ -12,8 +12,9 @@ import {
 } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
-import { useRoute, type Route } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator';
 import { QrLoginFlowController } from '../scan/qr_login_flow_controller';
+import { dismissScanOwnedRoute, isCurrentScanOwner } from '../scan/scan_owner';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import styles from './qr_login_confirm_page.module.css';
@@ -21,32 +22,6 @@ import styles from './qr_login_confirm_page.module.css';
 const LAPTOP_GLYPH = 0xe31e;
 const SHIELD_GLYPH = 0xe899;
 export const confirmedNoticeDelayMs = 1_500;
-
-/** The scanning session is still the signed-in one, with the same repositories. */
-export function isCurrentScanOwner(
-  owner: ChatSession | null,
-  current: ChatSession | null,
-): boolean {
-  if (!owner || !current) return false;
-  const qr = owner.domain.qrLoginRepository;
-  return (
-    owner.userRepository.isCurrent &&
-    qr.isCurrent &&
-    current.userRepository === owner.userRepository &&
-    current.domain.qrLoginRepository === qr
-  );
-}
-
-/** After the next frame, pops the route when on top, else removes it in place. */
-function dismissRoute(route: Route | null, result?: unknown) {
-  if (!route) return;
-  setTimeout(() => {
-    const navigator = route.navigator;
-    if (!navigator || !route.isActive) return;
-    if (route.isCurrent && navigator.canPop) navigator.pop(result);
-    else navigator.removeRoute(route, result);
-  }, 0);
-}
 
 interface Flow {
   readonly owner: ChatSession | null;
@@ -94,11 +69,11 @@ export function QrLoginConfirmPage({ qrCode, flowId }: { qrCode: string; flowId:
       staleRef.current = true;
       flow.controller?.invalidateOwner();
       cancelDialog.current?.pop(false);
-      dismissRoute(route);
+      dismissScanOwnedRoute(route);
       setStale(true);
     };
     const offs = [auth.subscribe(onOwnerChanged), sessions.subscribe(onOwnerChanged)];
-    if (staleRef.current) dismissRoute(route);
+    if (staleRef.current) dismissScanOwnedRoute(route);
     return () => {
       mounted.current = false;
       for (const off of offs) off();

@@ -70,4 +70,22 @@ describe('QR-login flow', () => {
     expect(await controller.confirm()).toBe('invalidQr');
     expect(h.calls).toEqual(['/qrLogin/scan']);
   });
+  it('answers lostTerminalRace to a fresh controller of a flow already confirmed, and retries after a failure', async () => {
+    const h = harness();
+    const handle = await h.repository.reportScanned('code');
+    const lease = {};
+    h.repository.claimFlow(handle, lease);
+    const first = new QrLoginFlowController(handle, lease, h.repository);
+    h.answerWith(Promise.reject(new Error('offline')));
+    expect(await first.confirm()).toBe('failed');
+    h.answerWith(Promise.resolve(null));
+    expect(await first.confirm()).toBe('confirmed');
+    const later = new QrLoginFlowController(handle, lease, h.repository);
+    expect(await later.cancel()).toBe('lostTerminalRace');
+    expect(later.state.phase).toBe('succeeded');
+    expect(h.calls.filter((c) => c !== '/qrLogin/scan')).toEqual([
+      '/qrLogin/confirm',
+      '/qrLogin/confirm',
+    ]);
+  });
 });
