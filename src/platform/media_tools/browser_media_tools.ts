@@ -50,7 +50,12 @@ export class BrowserVideoCompressor implements VideoCompressor {
         audio: options.includeAudio ? { bitrate: quality, codec: 'aac' } : { discard: true },
         showWarnings: false,
       });
-      if (!conversion.isValid) return undefined;
+      // A copy that lost the picture (or the sound) is no copy of the video: keep the original.
+      const dropped = conversion.discardedTracks.some(
+        (entry) =>
+          entry.track.type === 'video' || (options.includeAudio && entry.track.type === 'audio'),
+      );
+      if (!conversion.isValid || dropped) return undefined;
       await conversion.execute();
       if (!target.buffer || target.buffer.byteLength === 0) return undefined;
       const folder = `${this.fs.temporaryDirectory}/vn_video`;
