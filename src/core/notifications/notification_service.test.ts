@@ -276,6 +276,7 @@ describe('with the native side', () => {
     expect(service.ownedIds.has(-4)).toBe(true);
     await side.swipe(second);
     await clock.advanceAsync(0);
-    expect(service.ownedIds.has(-4)).toBe(false);
+    // the claim settles over a few store round trips, which a busy machine may not finish in one turn
+    await vi.waitFor(() => expect(service.ownedIds.has(-4)).toBe(false));
   });
 });

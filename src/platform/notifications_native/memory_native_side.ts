@@ -36,6 +36,10 @@ export class MemoryPushProvider implements PushProviderClient {
 
   bind(cid: string, binding: PushBinding): Promise<void> {
     this.check();
+    const at = this.bindings.findIndex(
+      (b) => b.cid === cid && b.binding.userAlias === binding.userAlias,
+    );
+    if (at >= 0) this.bindings.splice(at, 1);
     this.bindings.push({ cid, binding });
     return Promise.resolve();
   }

@@ -90,6 +90,24 @@ export function nativePushHandler(deps: NativePushDeps) {
     return true;
   }
 
+  async function unbind(gone: PushBinding): Promise<Record<string, unknown>> {
+    await store.update<PushBinding | null>(bindingKey, (current) =>
+      current && current.userAlias === gone.userAlias ? null : current,
+    );
+    await deps.tray.close(
+      (n) => n.data.vn === 'push' && `u_${n.data.recipient}` === gone.userAlias,
+    );
+    const device = await store.get<PushDevice>(deviceKey);
+    if (!device?.registered) return { accepted: true, status: 'unbound' };
+    try {
+      await deps.provider.unbind(device.cid, gone);
+    } catch {
+      await store.update(pendingUnbindKey, () => ({ cid: device.cid, binding: gone }));
+      return { accepted: false, status: 'pending_unbind' };
+    }
+    return { accepted: true, status: 'unbound' };
+  }
+
   return async (method: string, args: unknown): Promise<unknown> => {
     const a = record(args);
     switch (method) {
@@ -118,26 +136,17 @@ export function nativePushHandler(deps: NativePushDeps) {
         await store.update(bindingKey, () => wanted);
         return { accepted: true, status: 'bound' };
       }
-      case 'unbindUser': {
-        const gone = binding(a);
-        await store.update<PushBinding | null>(bindingKey, (current) =>
-          current && current.userAlias === gone.userAlias ? null : current,
-        );
-        await deps.tray.close(
-          (n) => n.data.vn === 'push' && `u_${n.data.recipient}` === gone.userAlias,
-        );
-        const device = await store.get<PushDevice>(deviceKey);
-        if (!device?.registered) return { accepted: true, status: 'unbound' };
-        try {
-          await deps.provider.unbind(device.cid, gone);
-        } catch {
-          await store.update(pendingUnbindKey, () => ({ cid: device.cid, binding: gone }));
-          return { accepted: false, status: 'pending_unbind' };
+      case 'unbindUser':
+        return unbind(binding(a));
+      case 'acceptUnbind': {
+        // Takes over an unbind the app asks for (at sign-out, an owner change) and finishes
+        // one that did not reach the provider earlier.
+        if (typeof a['userId'] === 'string') {
+          const answer = await unbind(binding(a));
+          if (answer.accepted !== true) return answer;
         }
-        return { accepted: true, status: 'unbound' };
-      }
-      case 'acceptUnbind':
         return (await flushPendingUnbind()) ? true : { accepted: false, status: 'pending_retry' };
+      }
       case 'claimPendingOpened':
         return claimOpenedPush(store, deps.now());
       case 'ackPendingOpened':

@@ -23,6 +23,7 @@ export const secureKeys = {
   remembered: 'rememberedLogin',
   requiredAccessAutoStartSetup: 'requiredAccessAutoStartSetup',
   pushRegistrationV2State: 'pushRegistrationV2State',
+  pushRegistrationV2StateSetAside: 'pushRegistrationV2StateSetAside',
   liveLandscapeBarrageSettings: 'liveLandscapeBarrageSettings',
   contactsSectionsPrefix: 'contactsSections-',
   teenagerModePrefix: 'teenagerMode-',
@@ -86,6 +87,9 @@ export class SecureStore {
   readPushRegistrationV2State = () => this.backend.read(secureKeys.pushRegistrationV2State);
   writePushRegistrationV2State = (value: string) =>
     this.backend.write(secureKeys.pushRegistrationV2State, value);
+  /** Where an unreadable registration document is kept instead of being thrown away. */
+  writePushRegistrationV2StateSetAside = (value: string) =>
+    this.backend.write(secureKeys.pushRegistrationV2StateSetAside, value);
 
   readLiveLandscapeBarrageSettings = () =>
     this.backend.read(secureKeys.liveLandscapeBarrageSettings);
