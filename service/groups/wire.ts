@@ -28,6 +28,13 @@ export async function groupMap(
     if (row && row.status !== 2) topMessage = (await groupWires(db, [row]))[0] ?? null;
   }
   const remarkGroupName = member?.remark_group_name ?? '';
+  const own = member
+    ? await db
+        .selectFrom('users')
+        .select('nick_name')
+        .where('id', '=', member.user_id)
+        .executeTakeFirst()
+    : undefined;
   return {
     id: group.id,
     name: group.name,
@@ -42,6 +49,8 @@ export async function groupMap(
     topMessage,
     remarkGroupName,
     remarkNickName: member?.remark_nick_name ?? '',
+    // The member's name in this group: its own remark, else its nickname.
+    showNickName: (member?.remark_nick_name || own?.nick_name) ?? '',
     isDnd: member?.is_dnd === 1,
     isTop: member?.is_top === 1,
     isMuted: member?.is_muted === 1,

@@ -13,6 +13,8 @@ import { RegisterPage } from '../../features/auth/register_page';
 import { ResetPwdPage } from '../../features/auth/reset_pwd_page';
 import { ExternalLinkPage } from '../../features/common/external_link_page';
 import { HotspotPageView } from '../../features/hotspots/hotspot_page';
+import { GroupInfoPage } from '../../features/group/info/group_info_page';
+import { GroupInvitePage } from '../../features/group/invite/group_invite_page';
 import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
@@ -141,9 +143,24 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/friend/:friendId/remark': placeholder,
   '/friend/requests': placeholder,
   '/friend/apply/:userId': placeholder,
-  '/group/:groupId': placeholder,
+  '/group/:groupId': (page) => (
+    <GroupInfoPage
+      groupId={page.int('groupId')}
+      token={page.query('token')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/group/edit': placeholder,
-  '/group/:groupId/invite': placeholder,
+  '/group/:groupId/invite': (page) => (
+    <GroupInvitePage
+      groupId={page.int('groupId')}
+      selectOnly={false}
+      embeddedInSheet={false}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/group/:groupId/members': placeholder,
   '/group/:groupId/managers': placeholder,
   '/group/:groupId/qrcode': placeholder,
