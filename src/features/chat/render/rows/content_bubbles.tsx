@@ -20,7 +20,13 @@ import { chatNavigationProvider } from '../links/chat_navigation';
 import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
 import { imageBox, isGroupCardExpired, stickerBox } from './bubble_geometry';
 import { chatMediaViewsProvider } from './chat_media_views';
-import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
+import {
+  decodeContent,
+  isRemoteImageUrl,
+  idField,
+  numberField,
+  textField,
+} from './message_content';
 import type { ReactNode } from 'react';
 import styles from './rows.module.css';
 
@@ -199,19 +205,16 @@ export function GroupCardBubble({
       undefined,
       true,
     );
-    const groupId = numberField(content, 'groupId');
+    const groupId = idField(content, 'groupId');
     if (
       !intent.matches(current) ||
       current.groupRepository !== session.groupRepository ||
-      groupId === undefined ||
-      groupId <= 0
+      groupId === undefined
     ) {
       return;
     }
     const query = encodeURIComponent(JSON.stringify(token));
-    container
-      .read(chatNavigationProvider)
-      .push(`/group/${Math.trunc(groupId)}?token=${query}`, intent);
+    container.read(chatNavigationProvider).push(`/group/${groupId}?token=${query}`, intent);
   };
   return (
     <CardLayout

@@ -30,5 +30,11 @@ export function numberField(map: ContentMap, key: string): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/** A positive integer id, as a route segment takes it; none for anything else any sender wrote. */
+export function idField(map: ContentMap, key: string): number | undefined {
+  const value = map[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
 /** The one rule for pictures from message content: http(s) with a host. */
 export const isRemoteImageUrl = (text: string): boolean => isRemoteStickerUrl(text.trim());
