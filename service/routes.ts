@@ -3,6 +3,7 @@ import { systemRoutes } from './system/routes';
 import { faultTestRoutes } from './testing/test_routes';
 import { accountRoutes } from './account/routes';
 import { accountTestRoutes } from './account/test_routes';
+import { complaintRoutes, complaintTestRoutes } from './complaints/routes';
 import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
 import { hotspotRoutes } from './hotspots/routes';
@@ -32,4 +33,5 @@ export const families: readonly Family[] = [
   { name: 'registration', routes: registrationRoutes },
   { name: 'navigation', routes: navigationRoutes, testRoutes: navigationTestRoutes },
   { name: 'stickers', routes: stickerRoutes },
+  { name: 'complaints', routes: complaintRoutes, testRoutes: complaintTestRoutes },
 ];

@@ -1,5 +1,6 @@
 import type { Migration } from './migration_runner';
 import { accountMigration } from '../account/migration';
+import { complaintsMigration } from '../complaints/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   messageClientIdMigration,
   stickersMigration,
   captchaGuessesMigration,
+  complaintsMigration,
 ];

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
+import type { ComplaintTables } from '../complaints/tables';
 import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
 import type { HotspotTables } from '../hotspots/tables';
@@ -22,6 +23,7 @@ export interface ServiceDb
     VerificationTables,
     UploadTables,
     HotspotTables,
-    StickerTables {}
+    StickerTables,
+    ComplaintTables {}
 
 export type Db = Kysely<ServiceDb>;
