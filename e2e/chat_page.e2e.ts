@@ -35,6 +35,7 @@ async function restingCentre(target: Locator) {
 }
 
 const chat = (who: SignedIn) => who.page.getByTestId('chat-page');
+const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${name}"]`);
 const toolbar = (who: SignedIn) => who.page.getByTestId('chat-multi-select-toolbar');
 
 async function tap(who: SignedIn, target: Locator): Promise<void> {
@@ -64,9 +65,9 @@ async function confirm(who: SignedIn, label: string): Promise<void> {
 
 /** Types and sends a text, and waits until its row stands in the sender's timeline. */
 async function send(who: SignedIn, text: string): Promise<void> {
-  await tap(who, who.page.getByTestId('composer-field'));
+  await tap(who, key(who, 'chat-composer-field'));
   await who.page.keyboard.type(text);
-  await tap(who, who.page.getByTestId('composer-send'));
+  await tap(who, key(who, 'composer-send'));
   await waitForLocator(row(who.page, text), `the sent ${text}`);
 }
 
@@ -103,11 +104,11 @@ describe('two people chat', () => {
     const { a, b } = await twoFriends();
     await send(a, '你好鲍勃');
     await see(b, '你好鲍勃', "alice's reply on bob's page");
-    expect(await a.page.getByTestId('composer-field').inputValue()).toBe('');
+    expect(await key(a, 'chat-composer-field').inputValue()).toBe('');
 
     // Bob quotes Alice's message.
     await menuAction(b, row(b.page, '你好鲍勃'), '引用');
-    await waitForLocator(b.page.getByTestId('composer-quote'), 'the quote bar');
+    await waitForLocator(key(b, 'composer-quote-bar'), 'the quote bar');
     await send(b, '收到');
     await see(a, '收到', 'the quoting reply');
     await screenshot(a.page, 'chat-page-day');
@@ -192,15 +193,13 @@ describe('a group of three', () => {
     await see(a, '大家好', 'the first group message at alice');
     await see(b, '大家好', 'the first group message at bob');
 
-    await tap(a, a.page.getByTestId('composer-field'));
+    await tap(a, key(a, 'chat-composer-field'));
     await a.page.keyboard.type('@');
-    const suggestion = a.page
-      .getByTestId('mention-suggestions')
-      .getByRole('button', { name: '鲍勃' });
+    const suggestion = key(a, `chat-mention-suggestion-${bob.id}`);
     await waitForLocator(suggestion, 'bob among the suggestions');
     await tap(a, suggestion);
     await a.page.keyboard.type('明天见');
-    await tap(a, a.page.getByTestId('composer-send'));
+    await tap(a, key(a, 'composer-send'));
     await waitForLocator(
       b.page.getByTestId('chat-message').filter({ hasText: '@鲍勃 明天见' }),
       'the mention at bob',

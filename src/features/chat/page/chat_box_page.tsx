@@ -1,7 +1,15 @@
 // The page of one conversation: app bar, pinned message, the timeline with its pills, and at
 // the bottom the composer or the multi-select toolbar. The controllers hold the logic; this
 // wires them to the container, the route, the keyboard and the screen.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../core/di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
@@ -64,7 +72,25 @@ import { ChatPageComposer } from './chat_page_composer';
 import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
 import { ChatPageMessageActions } from './chat_page_message_actions';
 import { ChatPageRow } from './chat_page_row';
-import { ChatPageInputArea } from './chat_page_input_area';
+import { ChatPageComposerArea } from './chat_page_composer_area';
+import { ChatPageComposerTools } from './chat_page_composer_tools';
+import { ComposerFocusNode, ComposerTextController } from '../render/composer/composer_text';
+import { showChatRichTextLinkSheet } from '../render/composer/chat_rich_text_link_sheet';
+import { showEmojiStickerPanel } from '../render/stickers/emoji_sticker_panel';
+import {
+  CompactSheetOwnerBinding,
+  showGroupReadedSheet,
+} from '../render/receipts/group_readed_sheet';
+import {
+  chatVoiceRecordingControllerProvider,
+  ownsComposer,
+} from '../media/voice/chat_voice_recording_controller';
+import {
+  chatVoicePlaybackControllerProvider,
+  voicePlaybackScopeOf,
+} from '../media/voice/chat_voice_playback_controller';
+import { openChatCapturePage } from '../media/capture/chat_capture_page';
+import { useChatMediaNotices } from '../media/views/chat_media_composer';
 import { ChatPageMentionController } from './chat_page_mention_controller';
 import { showConversationOptionsPage } from '../options/conversation_options_page';
 import { configStoreProvider } from '../../auth/config_store';
@@ -195,6 +221,46 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
           destructive: true,
         })) === true,
     });
+    const text = new ComposerTextController();
+    const focus = new ComposerFocusNode();
+    // The field shows the composer's value; a caret moved by the user reaches the composer
+    // and the mention overlay (typed text comes through the surface's edits).
+    composer.subscribe(() => {
+      text.value = composer.state.value;
+    });
+    text.subscribe(() => {
+      const shown = text.value;
+      const held = composer.state.value;
+      if (shown.text !== held.text) return;
+      if (
+        shown.selectionStart === held.selectionStart &&
+        shown.selectionEnd === held.selectionEnd &&
+        shown.composing === held.composing
+      ) {
+        return;
+      }
+      composer.input(page.session, shown);
+      mentions.onCaretMove(shown);
+    });
+    const tools = new ChatPageComposerTools({
+      ctx: page.ctx,
+      composer,
+      focus,
+      afterFrame: browserAfterFrame,
+      haptic: () => container.read(hapticsProvider).lightImpact(),
+      restoreNewest: (session, id) => page.timeline.restoreNewestAfterSelfSend(session, id),
+      sheet: () => env.current.sheet,
+      messenger: () => env.current.messenger,
+      recoveryCoordinator: () => container.read(mediaPickRecoveryCoordinatorProvider),
+      emojiPanel: showEmojiStickerPanel,
+      linkSheet: showChatRichTextLinkSheet,
+      voice: (scope) => {
+        const recorder = chatVoiceRecordingControllerProvider(scope);
+        const playback = chatVoicePlaybackControllerProvider(voicePlaybackScopeOf(scope));
+        if (!container.exists(recorder) || !container.exists(playback)) return null;
+        return { recorder: container.read(recorder), playback: container.read(playback) };
+      },
+    });
     actions = new ChatPageMessageActions({
       page,
       actions: (scope) => container.read(chatMessageActionControllerProvider(scope)),
@@ -244,6 +310,8 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       bindingAdvanced: () => {
         actions?.clearRemoval(false);
         mentions.reset();
+        tools.cancelActiveVoiceRecording();
+        composer.disposeRichEditor();
       },
       sessionReplaced: () => composer.clearInputWithoutEditingDraft(),
       conversationLoaded: (session, row) => {
@@ -255,6 +323,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       },
       suspend: (why) => {
         actions?.clearRemoval(false);
+        tools.cancelActiveVoiceRecording();
         if (why === 'route') mentions.hideQuietly();
         else mentions.dismiss(false);
       },
@@ -286,7 +355,11 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       media: (scope) => container.read(chatMediaActionControllerProvider(scope)),
       sheet: () => env.current.sheet,
       restoreNewest: (session, id) => page.timeline.restoreNewestAfterSelfSend(session, id),
-      notice: (text) => container.read(uiNoticeBusProvider).show(text),
+      capture: () => {
+        const navigator = route?.navigator;
+        return navigator ? openChatCapturePage(navigator) : Promise.resolve(undefined);
+      },
+      showRichTextFormatting: (session, current) => tools.showRichTextFormatting(session, current),
       confirm: async (session, title, message) =>
         (await showOwnedConversationConfirmation(env.current.dialogs, notifier, {
           owner: session,
@@ -299,8 +372,10 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
         const pick = container.read(mediaPickRecoveryCoordinatorProvider).recoveredPick;
         return pick?.pending.operationId === operationId ? pick.pending.owner : null;
       },
+      openEmojiPanel: (session, conversation, operationId) =>
+        void tools.openEmojiPanel(session, conversation, operationId),
     });
-    return { page, composer, actions, notifier, mentions, calls, attachments };
+    return { page, composer, actions, notifier, mentions, calls, attachments, tools, text, focus };
   });
   const { page, composer, actions, notifier, mentions, calls, attachments } = parts;
 
@@ -362,6 +437,9 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       mentions={mentions}
       calls={calls}
       attachments={attachments}
+      tools={parts.tools}
+      text={parts.text}
+      focus={parts.focus}
       session={session}
       scope={scope}
       composerBlocked={composerState.draftBackInProgress}
@@ -380,6 +458,9 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
   readonly mentions: ChatPageMentionController;
   readonly calls: ChatPageCalls;
   readonly attachments: ChatPageAttachments;
+  readonly tools: ChatPageComposerTools;
+  readonly text: ComposerTextController;
+  readonly focus: ComposerFocusNode;
   readonly session: ChatSession;
   readonly scope: ChatMessageActionScope;
   readonly composerBlocked: boolean;
@@ -391,11 +472,17 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
 
 /** The page once a session is known: the controllers of its scope stay alive with it. */
 function ScopedChatBoxPage(props: ScopedProps) {
-  const { page, composer, actions, mentions, calls, attachments, session, scope } = props;
-  const mediaController = useProvider(chatMediaActionControllerProvider(scope));
-  const mediaState = useSubscribed(mediaController, () => mediaController.state);
+  const { page, composer, actions, mentions, calls, attachments, tools, session, scope } = props;
+  const recorder = useProvider(chatVoiceRecordingControllerProvider(scope));
+  useChatMediaNotices(scope);
   const groupInfo = useProvider(groupRtcInfoControllerProvider);
   const container = useContainer();
+  const haptic = useCallback(() => container.read(hapticsProvider).lightImpact(), [container]);
+  const onVoiceEnqueued = useCallback(() => {
+    if (page.ctx.mounted && page.ctx.isCurrentComposerSession(session)) {
+      page.timeline.restoreNewestAfterSelfSend(session, page.ctx.conversationId);
+    }
+  }, [page, session]);
   const route = useRoute();
   const sheetContext = useVnSheetContext();
   const mentionState = useSubscribed(mentions, () => mentions.state);
@@ -416,13 +503,6 @@ function ScopedChatBoxPage(props: ScopedProps) {
     }
     shownError.current = actionState.error;
   }, [actionState, messenger]);
-  const shownMediaNotice = useRef(mediaState.noticeRevision);
-  useEffect(() => {
-    if (mediaState.noticeRevision !== shownMediaNotice.current && mediaState.userMessage) {
-      showVnSnackBar(messenger, mediaState.userMessage);
-    }
-    shownMediaNotice.current = mediaState.noticeRevision;
-  }, [mediaState, messenger]);
   const shownRetryErrors = useRef(retry.errorCount);
   useEffect(() => {
     if (retry.errorCount !== shownRetryErrors.current && retry.userMessage) {
@@ -432,13 +512,14 @@ function ScopedChatBoxPage(props: ScopedProps) {
   }, [retry, messenger]);
 
   // Back: the pop guard, and in a sheet the sheet's own back handler.
-  const guard = useRef({ selection, composerState: composer.state });
-  guard.current = { selection, composerState: composer.state };
+  const guard = useRef({ selection, recorder });
+  guard.current = { selection, recorder };
   useEffect(() => {
     if (route === null || props.embeddedInSheet) return;
     return route.addPopScope({
       canPop: () =>
         !mentions.state.open &&
+        !ownsComposer(guard.current.recorder.state) &&
         !guard.current.selection.isActive &&
         !composer.draftBlocksPop(page.session),
       onPopInvoked: (didPop) => {
@@ -447,6 +528,10 @@ function ScopedChatBoxPage(props: ScopedProps) {
         if (current === null) return;
         if (mentions.dismiss()) return;
         if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        if (ownsComposer(guard.current.recorder.state)) {
+          tools.cancelVoiceComposer(scope);
+          return;
+        }
         if (guard.current.selection.isActive) {
           actions.exit(current);
           return;
@@ -457,7 +542,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
         })();
       },
     });
-  }, [route, page, composer, actions, mentions, props.embeddedInSheet]);
+  }, [route, page, composer, actions, mentions, tools, scope, props.embeddedInSheet]);
   useEffect(() => {
     const register = props.registerSheetBackHandler;
     if (!register) return;
@@ -668,6 +753,23 @@ function ScopedChatBoxPage(props: ScopedProps) {
   const p = page.timeline.presentation;
   const fenceFor = () => page.ctx.captureFence(session, page.timeline.queryGeneration());
 
+  const openReadReceipts = (message: Message) => {
+    const owner = new ChatSessionOwnerGuard(
+      container.read(authSessionProvider),
+      ['chat', 'group'],
+      container.read(chatSessionNotifierProvider),
+      { expectedOwner: session, ownerCaptured: true },
+    );
+    const generation = page.ctx.bindingGeneration;
+    const opened = page.ctx.route;
+    const binding = new CompactSheetOwnerBinding(owner, page, () =>
+      page.ctx.isCurrentSheetBinding(session, conversation.id, generation, opened),
+    );
+    void showGroupReadedSheet(sheetContext, binding, conversation.id, message, session).finally(
+      () => owner.dispose(),
+    );
+  };
+
   const renderMessage = (message: Message, _reverse: number, displayed: readonly Message[]) => {
     const fence = fenceFor();
     const current = () => page.timeline.isCurrentFence(fence);
@@ -748,7 +850,9 @@ function ScopedChatBoxPage(props: ScopedProps) {
             onAvatarLongPress={() => {
               if (current()) mentions.fromAvatar(session, conversation, message);
             }}
-            onReceiptTap={() => current() && showVnSnackBar(messenger, '已读详情暂未开放')}
+            onReceiptTap={() => {
+              if (current()) openReadReceipts(message);
+            }}
             onQuoteTap={() => {
               if (!current()) return;
               const ids = quoteLocateIds(message.quote);
@@ -840,14 +944,28 @@ function ScopedChatBoxPage(props: ScopedProps) {
               }
             />
           ) : (
-            <ChatPageInputArea
+            <ChatPageComposerArea
+              key={
+                conversation.type === 'PRIVATE' ? 'private-chat-composer' : 'group-chat-composer'
+              }
               composer={composer}
+              tools={tools}
               mentions={mentions}
               mentionState={mentionState}
               session={session}
               conversation={conversation}
+              scope={scope}
+              text={props.text}
+              focus={props.focus}
               locked={props.composerBlocked}
               onAttach={() => void attachments.showAttachSheet(session, conversation)}
+              onPickImage={() => {
+                if (page.ctx.isCurrentComposerSession(session)) {
+                  void attachments.pickImage(session, conversation);
+                }
+              }}
+              haptic={haptic}
+              onVoiceEnqueued={onVoiceEnqueued}
             />
           )}
         </div>

@@ -3,13 +3,20 @@ import type { Conversation } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../session/chat_session';
 import { ChatSessionNotifier } from '../../session/chat_session_providers';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
+import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import { ChatPageAttachments } from './chat_page_attachments';
 import { ChatPageContext } from './chat_page_context';
 
 const session = { myUserId: 7, chatRepository: {} } as unknown as ChatSession;
 const conversation = { id: 3, type: 'PRIVATE' } as Conversation;
 
-function setup(owner: string | null, files: string[], answer: boolean) {
+function setup(
+  owner: string | null,
+  files: string[],
+  answer: boolean,
+  capture: (ctx: ChatPageContext) => Promise<ChatCaptureResult | undefined> = () =>
+    Promise.resolve(undefined),
+) {
   const notifier = new ChatSessionNotifier();
   notifier.value = session;
   const ctx = new ChatPageContext(3, notifier, 'resumed');
@@ -26,13 +33,18 @@ function setup(owner: string | null, files: string[], answer: boolean) {
       done.push('discarded');
       return Promise.resolve();
     },
+    sendCapturedMedia: (_c: Conversation, kind: string, path: string) => {
+      done.push(`captured ${kind} ${path}`);
+      return Promise.resolve(true);
+    },
   } as unknown as ChatMediaActionController;
   const attachments = new ChatPageAttachments({
     ctx,
     media: () => media,
     sheet: () => ({}) as never,
     restoreNewest: () => done.push('newest'),
-    notice: () => {},
+    capture: () => capture(ctx),
+    showRichTextFormatting: () => done.push('rich'),
     confirm: (_s, title, message) => {
       asked.push(`${title}|${message}`);
       return Promise.resolve(answer);
@@ -65,5 +77,32 @@ describe('taking over a recovered pick', () => {
     const other = setup(null, ['/a'], true);
     await other.attachments.recoverMediaPick(session, conversation, 'op');
     expect(other.asked).toEqual([]);
+  });
+});
+
+describe('the camera', () => {
+  const shot = (onDiscard: () => void) =>
+    ({
+      kind: 'image',
+      path: '/shot.jpg',
+      discard: () => {
+        onDiscard();
+        return Promise.resolve(true);
+      },
+    }) as unknown as ChatCaptureResult;
+
+  it('sends what was taken and returns to the newest messages', async () => {
+    const t = setup(null, [], true, () => Promise.resolve(shot(() => t.done.push('deleted'))));
+    await t.attachments.captureAndSend(session, conversation);
+    expect(t.done).toEqual(['captured image /shot.jpg', 'newest']);
+  });
+
+  it('deletes a capture that comes back after the page went to the background', async () => {
+    const t = setup(null, [], true, (ctx) => {
+      ctx.lifecycleState = 'paused';
+      return Promise.resolve(shot(() => t.done.push('deleted')));
+    });
+    await t.attachments.captureAndSend(session, conversation);
+    expect(t.done).toEqual(['deleted']);
   });
 });

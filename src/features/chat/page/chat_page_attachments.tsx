@@ -1,12 +1,14 @@
 // The chat page's attachments: the attach sheet and its items, picking and sending images,
-// videos and files through the media controller, and taking over a pick that the system
-// finished after the page was gone. Every step re-checks the page's binding and route.
+// videos and files through the media controller, the camera page, rich mode, and taking over
+// a pick that the system finished after the page was gone. Every step re-checks the page's
+// binding and route.
 import type { Conversation } from '../../../data/db/dao/rows';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { showVnCompactSheet, type VnSheetContext } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';
 import type { ChatSession } from '../../session/chat_session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
+import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import type { ChatPageContext } from './chat_page_context';
 import styles from './chat_page_attachments.module.css';
@@ -51,7 +53,10 @@ export interface ChatPageAttachmentsDeps {
   readonly media: (scope: ChatMessageActionScope) => ChatMediaActionController;
   readonly sheet: () => VnSheetContext;
   readonly restoreNewest: (session: ChatSession, conversationId: number) => void;
-  readonly notice: (text: string) => void;
+  /** The camera page over the chat; its result, none when the user left it. */
+  readonly capture: () => Promise<ChatCaptureResult | undefined>;
+  /** "格式": rich mode, while `current` holds. */
+  readonly showRichTextFormatting: (session: ChatSession, current: () => boolean) => void;
   readonly confirm: (session: ChatSession, title: string, message: string) => Promise<boolean>;
   /** The recovered pick waiting for this page, when there is one. */
   readonly recoveredOwner: (operationId: string) => string | null;
@@ -108,10 +113,9 @@ export class ChatPageAttachments {
       case 'FILE':
         return this.pick(session, conversation, current, (m) => m.pickAndSendFiles(conversation));
       case 'CAMERA':
-        this.deps.notice('拍摄功能暂未开放');
-        return;
+        return this.captureAndSend(session, conversation, current);
       case 'FORMAT':
-        this.deps.notice('格式功能暂未开放');
+        this.deps.showRichTextFormatting(session, current);
         return;
     }
   }
@@ -120,6 +124,25 @@ export class ChatPageAttachments {
   pickImage(session: ChatSession, conversation: Conversation): Promise<void> {
     const current = this.continuation(session, conversation.id);
     return this.pick(session, conversation, current, (m) => m.pickAndSendImage(conversation));
+  }
+
+  /** The camera page; a capture that comes back to a page gone elsewhere is deleted. */
+  async captureAndSend(
+    session: ChatSession,
+    conversation: Conversation,
+    current = this.continuation(session, conversation.id),
+  ): Promise<void> {
+    if (!current()) return;
+    const result = await this.deps.capture();
+    if (result === undefined) return;
+    if (!current()) {
+      await result.discard();
+      return;
+    }
+    const media = this.deps.media(this.scope(session));
+    if (await media.sendCapturedMedia(conversation, result.kind, result.path)) {
+      if (current()) this.deps.restoreNewest(session, conversation.id);
+    }
   }
 
   private async pick(

@@ -11,6 +11,7 @@ import {
   type ChatDraftScope,
 } from '../render/drafts/chat_draft_dispatcher';
 import { MemoryDraftDispatcher } from '../render/drafts/testing/memory_draft_dispatcher';
+import { chatRepositoryRenderParts } from '../render/chat_repository_render_parts';
 import { useChatStore } from '../testing/chat_test_store';
 import type { RecordedCall } from '../testing/fake_chat_api';
 import { ChatPageContext, type PageRouteHandle } from './chat_page_context';
@@ -28,7 +29,7 @@ describe('ChatPageComposer', () => {
       call.method === 'POST'
         ? { ...(call.data as object), id: nextId++, sendId: me, sendTime: 1, status: 0 }
         : null;
-    const f = chatPageFixture(openStore(me), { handler });
+    const f = chatPageFixture(openStore(me), { handler, parts: chatRepositoryRenderParts });
     const conversation = await f.privateConversation();
     if (options.storedDraft !== undefined) {
       await f.dao.setDraft(conversation.id, options.storedDraft, null, () => {}, { nowMs: 5 });
@@ -240,6 +241,70 @@ describe('ChatPageComposer', () => {
       const first = t.composer.settleDraftBack(t.f.session);
       expect(await t.composer.settleDraftBack(t.f.session)).toBeNull();
       expect(await first).not.toBeNull();
+    });
+  });
+
+  describe('rich mode', () => {
+    it('"格式" carries the typed text into the editor; a bold edit is drafted and sent as rich text', async () => {
+      const t = await setup();
+      t.type('你好');
+      expect(t.composer.enterRichMode(t.f.session)).toBe(true);
+      const rich = t.composer.state.rich!;
+      expect(rich.plainText).toBe('你好');
+      expect(t.composer.state.richToolbarVisible).toBe(true);
+      rich.attach(document.createElement('div'), '');
+      rich.formatText(0, 2, 'bold', true);
+      await t.clock.advanceAsync(600);
+      await t.settle();
+      const row = await t.f.dao.draftRowOf(t.conversation.id);
+      expect(row?.draftText).toBe('你好');
+      expect(JSON.stringify(row)).toContain('bold');
+      await t.composer.send(t.f.session, t.conversation);
+      await t.settle();
+      const sent = t.f.api.posts()[0]!.data as { content: string; richContent?: string };
+      expect(sent.content).toBe('你好');
+      expect(sent.richContent).toContain('"bold":true');
+      expect(t.composer.state.rich).toBe(rich);
+      expect(rich.plainText).toBe('');
+    });
+
+    it('the palette shows only with the toolbar; closing the toolbar keeps the editor until the binding moves on', async () => {
+      const t = await setup();
+      t.composer.setColorPaletteVisible(true);
+      expect(t.composer.state.colorPaletteVisible).toBe(false);
+      t.composer.enterRichMode(t.f.session);
+      t.composer.setColorPaletteVisible(true);
+      expect(t.composer.state.colorPaletteVisible).toBe(true);
+      expect(t.composer.closeRichToolbar()).toBe(true);
+      expect(t.composer.state).toMatchObject({
+        richToolbarVisible: false,
+        colorPaletteVisible: false,
+      });
+      expect(t.composer.state.rich).not.toBeNull();
+      t.composer.setColorPaletteVisible(true);
+      expect(t.composer.state.colorPaletteVisible).toBe(false);
+      t.composer.disposeRichEditor();
+      expect(t.composer.state.rich).toBeNull();
+    });
+
+    it('an emoji goes over the selection of the plain field, or at its end when the selection is gone', async () => {
+      const t = await setup();
+      t.composer.input(t.f.session, {
+        text: 'abcd',
+        selectionStart: 1,
+        selectionEnd: 3,
+        composing: false,
+      });
+      t.composer.insertText(t.f.session, '😀');
+      expect(t.composer.state.value).toMatchObject({ text: 'a😀d', selectionStart: 3 });
+      t.composer.input(t.f.session, {
+        text: 'a😀d',
+        selectionStart: -1,
+        selectionEnd: -1,
+        composing: false,
+      });
+      t.composer.insertText(t.f.session, '!');
+      expect(t.composer.state.value).toMatchObject({ text: 'a😀d!', selectionStart: 5 });
     });
   });
 });

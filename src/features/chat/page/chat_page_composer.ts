@@ -40,6 +40,10 @@ export interface ChatPageComposerState {
   readonly rich: ChatRichTextController | null;
   /** The rich editor's document as canonical JSON when last seen. */
   readonly richContent: string | null;
+  /** The formatting toolbar under the field (rich mode only). */
+  readonly richToolbarVisible: boolean;
+  /** The colour palette in place of the emoji button (toolbar shown only). */
+  readonly colorPaletteVisible: boolean;
   readonly sending: boolean;
   readonly draftBackInProgress: boolean;
   readonly draftBackAuthorized: boolean;
@@ -71,6 +75,8 @@ export class ChatPageComposer {
     value: emptyValue,
     rich: null,
     richContent: null,
+    richToolbarVisible: false,
+    colorPaletteVisible: false,
     sending: false,
     draftBackInProgress: false,
     draftBackAuthorized: false,
@@ -245,14 +251,37 @@ export class ChatPageComposer {
     this.inputRich(this.editSession, document, caretAt(plain, at));
   }
 
-  /** "格式": the plain text continues in the rich editor with the toolbar. */
-  enterRichMode(): void {
-    if (this.current.rich !== null) return;
-    const text = this.binding?.handles.draft.state.currentText ?? this.current.value.text;
-    const document =
-      RichTextV1Document.tryParse(this.binding?.handles.draft.state.currentRichContent, text) ??
-      RichTextV1Document.fromPlain(this.current.value.text);
-    this.showInRichEditor(document, this.current.value);
+  /**
+   * "格式": the plain text continues in the rich editor, with the toolbar shown and the
+   * palette hidden; false when no draft is bound for the conversation.
+   */
+  enterRichMode(session: ChatSession): boolean {
+    if (this.current.rich === null) {
+      if (!this.draftBound(session, this.deps.ctx.conversationId)) return false;
+      const draft = this.binding!.handles.draft.state;
+      const text = draft.currentText ?? this.current.value.text;
+      const document =
+        RichTextV1Document.tryParse(draft.currentRichContent, text) ??
+        RichTextV1Document.fromPlain(this.current.value.text);
+      const plain = document.editorPlainText;
+      const v = this.current.value;
+      const valid = v.selectionStart >= 0 && v.selectionEnd >= 0 && v.selectionEnd <= plain.length;
+      this.showInRichEditor(document, valid ? v : caretAt(plain));
+    }
+    this.publish({ richToolbarVisible: true, colorPaletteVisible: false });
+    return true;
+  }
+
+  /** The toolbar's close button: formatting already applied stays, rich mode too. */
+  closeRichToolbar(): boolean {
+    if (!this.current.richToolbarVisible) return false;
+    this.publish({ richToolbarVisible: false, colorPaletteVisible: false });
+    return true;
+  }
+
+  setColorPaletteVisible(visible: boolean): void {
+    const next = visible && this.current.richToolbarVisible && this.current.rich !== null;
+    if (next !== this.current.colorPaletteVisible) this.publish({ colorPaletteVisible: next });
   }
 
   /** A new binding: back to the plain field. */
@@ -260,7 +289,12 @@ export class ChatPageComposer {
     this.unlistenRich?.();
     this.unlistenRich = null;
     this.current.rich?.dispose();
-    this.publish({ rich: null, richContent: null });
+    this.publish({
+      rich: null,
+      richContent: null,
+      richToolbarVisible: false,
+      colorPaletteVisible: false,
+    });
   }
 
   // --- edits --------------------------------------------------------------------------------
@@ -317,6 +351,21 @@ export class ChatPageComposer {
       return;
     }
     this.input(session, caretAt(text.slice(0, from) + replacement + text.slice(to), caret));
+  }
+
+  /** Puts text over the selection (the text end when it is invalid), caret after it. */
+  insertText(session: ChatSession | null, inserted: string): void {
+    const rich = this.current.rich;
+    if (rich !== null) {
+      this.editSession = session;
+      rich.insertAtSelection(inserted);
+      return;
+    }
+    const { text, selectionStart, selectionEnd } = this.current.value;
+    const valid = selectionStart >= 0 && selectionEnd >= 0;
+    const start = valid ? Math.min(selectionStart, selectionEnd) : text.length;
+    const end = valid ? Math.max(selectionStart, selectionEnd) : text.length;
+    this.replaceText(session, start, end, inserted, Math.min(start, text.length) + inserted.length);
   }
 
   /** Empties the field without touching the draft (a send took it, a session went). */

@@ -5,12 +5,14 @@ import type { ChatSession } from '../../session/chat_session';
 import type { ChatPageContext } from './chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';
 import {
-  activeMentionQuery,
   isStandaloneAtInsertion,
+  type ChatBoxMentionOption,
+} from '../render/composer/composer_text';
+import {
+  activeMentionQuery,
   mentionInsertion,
   mentionOptionsFor,
   reconcileMentions,
-  type ChatBoxMentionOption,
   type EditingValue,
   type TextRange,
 } from './chat_page_mentions';

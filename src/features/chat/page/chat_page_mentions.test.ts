@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Group, GroupMember } from '../../../data/db/dao/rows';
 import {
   activeMentionQuery,
-  isStandaloneAtInsertion,
   mentionInsertion,
   mentionOptionsFor,
   reconcileMentions,
@@ -32,18 +31,6 @@ describe('activeMentionQuery', () => {
 
   it('nothing while an input method composes', () => {
     expect(activeMentionQuery(v('@|', true))).toBeNull();
-  });
-});
-
-describe('isStandaloneAtInsertion', () => {
-  it.each<[string, string, string, boolean]>([
-    ['at the start', '|', '@|', true],
-    ['after a space, mid text', 'hi | there', 'hi @| there', true],
-    ['right after a letter', 'hi|', 'hi@|', false],
-    ['before a letter', '|x', '@|x', false],
-    ['a paste', '|', '@bob|', false],
-  ])('%s', (_name, before, after, standalone) => {
-    expect(isStandaloneAtInsertion(v(before), v(after))).toBe(standalone);
   });
 });
 

@@ -3,29 +3,19 @@
 import type { Group, GroupMember } from '../../../data/db/dao/rows';
 import { visibleMentionCounts } from '../chat_mentions';
 import { groupOwnerId } from '../actions/chat_message_menu_rules';
-
-export const everyoneMentionId = -1;
-export const everyoneMentionName = '全体成员';
-
-export interface ChatBoxMentionOption {
-  readonly userId: number;
-  readonly displayName: string;
-  readonly avatarUrl: string | null;
-}
+import {
+  everyoneMentionOption,
+  type ChatBoxMentionOption,
+  type ComposerTextValue,
+} from '../render/composer/composer_text';
 
 export interface TextRange {
   readonly start: number;
   readonly end: number;
 }
 
-export interface EditingValue {
-  readonly text: string;
-  /** Selection base and extent; -1 when invalid. */
-  readonly selectionStart: number;
-  readonly selectionEnd: number;
-  /** True while an input method composes. */
-  readonly composing: boolean;
-}
+/** The field's text and selection (-1 when invalid), as the composer surface reports it. */
+export type EditingValue = ComposerTextValue;
 
 const whitespace = /\s/u;
 export const isMentionWhitespace = (char: string | undefined) =>
@@ -45,23 +35,6 @@ export function activeMentionQuery(value: EditingValue): TextRange | null {
   return { start: b, end };
 }
 
-/** One "@" typed at the caret, standing between whitespace or text ends. */
-export function isStandaloneAtInsertion(previous: EditingValue, next: EditingValue): boolean {
-  const collapsed = (v: EditingValue) =>
-    v.selectionStart >= 0 && v.selectionStart === v.selectionEnd;
-  if (!collapsed(previous) || !collapsed(next) || previous.composing || next.composing)
-    return false;
-  const at = previous.selectionStart;
-  if (next.selectionStart !== at + 1) return false;
-  if (next.text !== `${previous.text.slice(0, at)}@${previous.text.slice(at)}`) return false;
-  const before = next.text[at - 1];
-  const after = next.text[at + 1];
-  return (
-    (before === undefined || isMentionWhitespace(before)) &&
-    (after === undefined || isMentionWhitespace(after))
-  );
-}
-
 /** Everyone first for the owner, then the members but the user, in the store's order. */
 export function mentionOptionsFor(
   myUserId: number,
@@ -70,7 +43,7 @@ export function mentionOptionsFor(
 ): ChatBoxMentionOption[] {
   const options: ChatBoxMentionOption[] = [];
   if (group && groupOwnerId(group.raw) === myUserId) {
-    options.push({ userId: everyoneMentionId, displayName: everyoneMentionName, avatarUrl: null });
+    options.push(everyoneMentionOption);
   }
   for (const member of members) {
     if (member.userId === myUserId || member.quit) continue;
@@ -81,15 +54,6 @@ export function mentionOptionsFor(
     });
   }
   return options.filter((o) => o.displayName.trim() !== '');
-}
-
-/** The options whose name contains what was typed after the "@" (before the caret). */
-export function filterMentionOptions(
-  options: readonly ChatBoxMentionOption[],
-  typed: string,
-): ChatBoxMentionOption[] {
-  const query = typed.toLowerCase();
-  return options.filter((o) => o.displayName.toLowerCase().includes(query));
 }
 
 export interface MentionInsertion {

@@ -13,6 +13,7 @@ import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { TestAuth, testSession } from '../../../session/testing/session_test_fixture';
 import { FakeChatApi, type FakeHandler } from '../../testing/fake_chat_api';
 import { repositoryFixture, type RepositoryFixture } from '../../testing/chat_repository_fixture';
+import type { ChatRepositoryParts } from '../../chat_repository';
 
 export const me = 7;
 export const peer = 8;
@@ -67,6 +68,8 @@ export interface ChatPageFixtureOptions {
   readonly handler?: FakeHandler;
   readonly groupAnswers?: Partial<Record<string, (...args: unknown[]) => unknown>>;
   readonly friendRepository?: Partial<FriendRepository>;
+  /** The repository's parts, as a session binds them (the rich-text parser, media). */
+  readonly parts?: ChatRepositoryParts;
 }
 
 export function chatPageFixture(
@@ -74,7 +77,7 @@ export function chatPageFixture(
   options: ChatPageFixtureOptions = {},
 ): ChatPageFixture {
   const api = new FakeChatApi(options.handler);
-  const repo = repositoryFixture(dao, {}, api);
+  const repo = repositoryFixture(dao, options.parts ?? {}, api);
   const auth = new TestAuth();
   const notifier = new ChatSessionNotifier();
   const groupCalls: GroupRepositoryCall[] = [];
