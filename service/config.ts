@@ -29,6 +29,10 @@ export interface ServiceConfig {
   discover?: DiscoverSetting;
   /** Abuse bounds; defaults (`limits.ts`) for what is not given. */
   limits?: Partial<ServiceLimits>;
+  /** How long a call invitation rings (60 s when absent). */
+  callRingSeconds?: number;
+  /** A call participant silent for this long has left (45 s when absent). */
+  callBeatTimeoutSeconds?: number;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
@@ -60,5 +64,7 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
     logLevel: env.SERVICE_LOG_LEVEL?.trim() || 'info',
     discover: discoverSettingFromEnv(env),
     limits: limitsFromEnv(env),
+    callRingSeconds: positiveInt(env, 'SERVICE_CALL_RING_SECONDS', 60),
+    callBeatTimeoutSeconds: positiveInt(env, 'SERVICE_CALL_BEAT_TIMEOUT_SECONDS', 45),
   };
 }

@@ -15,6 +15,7 @@ import { registrationRoutes } from './registration/routes';
 import { stickerRoutes } from './stickers/routes';
 import { uploadFamily } from './uploads/routes';
 import { userRoutes } from './users/routes';
+import { webrtcFamily } from './webrtc/family';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
 
 // One entry per family; append yours.
@@ -34,4 +35,5 @@ export const families: readonly Family[] = [
   { name: 'navigation', routes: navigationRoutes, testRoutes: navigationTestRoutes },
   { name: 'stickers', routes: stickerRoutes },
   { name: 'complaints', routes: complaintRoutes, testRoutes: complaintTestRoutes },
+  webrtcFamily,
 ];

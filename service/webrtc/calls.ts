@@ -1,0 +1,98 @@
+// The calls in progress. They live in memory only: a call is as old as the sockets that carry
+// it, and after a restart the participants' heartbeats learn that it is gone and end it.
+import type { ServiceContext } from '../http/family';
+
+export type CallMode = 'voice' | 'video';
+
+export interface Party {
+  readonly userId: number;
+  /** The device session that placed or answered the call; its signals go there only. */
+  sessionId: string | null;
+  lastBeat: number;
+}
+
+export interface PrivateCall {
+  readonly id: number;
+  readonly mode: CallMode;
+  readonly operationId: string | null;
+  readonly host: Party;
+  readonly acceptor: Party;
+  readonly createdAt: number;
+  talkingSince: number | null;
+  ringTimer: NodeJS.Timeout | null;
+  ended: boolean;
+}
+
+export interface GroupParticipant {
+  readonly userId: number;
+  nickName: string | null;
+  headImage: string | null;
+  isCamera: boolean;
+  isMicroPhone: boolean;
+  isShareScreen: boolean;
+  /** Invited but not in the room yet. */
+  invitationId: string | null;
+  sessionId: string | null;
+  lastBeat: number;
+}
+
+export interface GroupCall {
+  readonly id: number;
+  readonly groupId: number;
+  readonly operationId: string | null;
+  readonly hostId: number;
+  readonly participants: Map<number, GroupParticipant>;
+  readonly ringTimers: Map<string, NodeJS.Timeout>;
+  ended: boolean;
+}
+
+export class CallRegistry {
+  private lastId = 0;
+  private lastInvitation = 0;
+  readonly privateCalls = new Map<number, PrivateCall>();
+  readonly groupCalls = new Map<number, GroupCall>();
+  sweeper: NodeJS.Timeout | null = null;
+
+  nextCallId(): number {
+    // Ids stay unique across restarts of the process well enough for a log: time based.
+    this.lastId = Math.max(this.lastId + 1, Date.now() % 1_000_000_000_000);
+    return this.lastId;
+  }
+
+  nextInvitationId(): string {
+    this.lastInvitation += 1;
+    return `inv-${Date.now().toString(36)}-${this.lastInvitation}`;
+  }
+
+  /** The running private call the user takes part in, if any. */
+  privateCallOf(userId: number): PrivateCall | undefined {
+    for (const call of this.privateCalls.values()) {
+      if (call.host.userId === userId || call.acceptor.userId === userId) return call;
+    }
+    return undefined;
+  }
+
+  groupCallOfGroup(groupId: number): GroupCall | undefined {
+    for (const call of this.groupCalls.values()) if (call.groupId === groupId) return call;
+    return undefined;
+  }
+
+  /** Whether the user is in a call or being rung for one (private or group). */
+  isBusy(userId: number): boolean {
+    if (this.privateCallOf(userId)) return true;
+    for (const call of this.groupCalls.values()) if (call.participants.has(userId)) return true;
+    return false;
+  }
+}
+
+const registries = new WeakMap<ServiceContext, CallRegistry>();
+
+/** One registry for both listeners of a service. */
+export function callRegistryOf(ctx: ServiceContext): CallRegistry {
+  let registry = registries.get(ctx);
+  if (!registry) {
+    registry = new CallRegistry();
+    registries.set(ctx, registry);
+  }
+  return registry;
+}

@@ -1,0 +1,23 @@
+import type { Family } from '../http/family';
+import { callRegistryOf } from './calls';
+import { privateCallRoutes, privateCallsOf } from './private_routes';
+import { callTimes } from './rules';
+
+const SWEEP_MS = 5000;
+
+export const webrtcFamily: Family = {
+  name: 'webrtc',
+  routes: async (app, ctx) => {
+    await privateCallRoutes(app, ctx);
+    const registry = callRegistryOf(ctx);
+    if (registry.sweeper === null) {
+      registry.sweeper = setInterval(() => {
+        const { beatTimeoutMs } = callTimes(ctx);
+        privateCallsOf(ctx)
+          .sweep(ctx.now(), beatTimeoutMs)
+          .catch((error: unknown) => console.warn('[webrtc] sweep failed', error));
+      }, SWEEP_MS);
+      registry.sweeper.unref();
+    }
+  },
+};

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
+
+type Obj = Record<string, unknown>;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ callRingSeconds: 1 });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const q = (uid: number, callId?: number) =>
+  `rtcProtocol=2&uid=${uid}${callId === undefined ? '' : `&callId=${callId}`}`;
+
+/** The same account on a second device: its own session and socket. */
+async function secondDevice(p: Person): Promise<TestSocket> {
+  const credentials = await service.login({ userName: p.name, password: 'secret-pass-1' });
+  return loggedInSocket(service.wsUrls[1]!, credentials.accessToken);
+}
+
+/** No frame of the given kind arrives within a short while. */
+async function silent(socket: TestSocket, match: (f: Frame) => boolean, ms = 300) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    let frame: Frame;
+    try {
+      frame = await socket.next(left);
+    } catch {
+      return;
+    }
+    expect(match(frame), JSON.stringify(frame)).toBe(false);
+  }
+}
+
+async function callPair() {
+  const a = await person(service, 'ca');
+  const b = await person(service, 'cb');
+  await makeFriends(a, b);
+  const aSocket = await a.socket();
+  const bSocket = await b.socket();
+  return { a, b, aSocket, bSocket };
+}
+
+const record = (type: number) => (f: Frame) => f.cmd === 3 && (f.data as Obj).type === type;
+
+describe('private calls', () => {
+  it('ring only the callee, relay between the two devices in the call, and end with a record', async () => {
+    const { a, b, aSocket, bSocket } = await callPair();
+    const aOther = await secondDevice(a);
+    const bOther = await secondDevice(b);
+    const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=video`);
+    expect(callId).toBeGreaterThan(0);
+
+    const invite = await nextMatching(bSocket, frameOfType(3, 101));
+    expect(invite.data).toMatchObject({ sendId: a.id, recvId: b.id, callId, sendNickName: a.name });
+    await nextMatching(bOther, frameOfType(3, 101));
+    await silent(aOther, (f) => f.cmd === 3);
+
+    await b.must('POST', `/webrtc/private/accept?${q(a.id, callId)}`);
+    expect((await nextMatching(aSocket, frameOfType(3, 102))).data).toMatchObject({ sendId: b.id });
+    // The callee's other device learns that the call was answered elsewhere.
+    expect((await nextMatching(bOther, frameOfType(3, 102))).data).toMatchObject({ sendId: b.id });
+
+    const offer = { type: 'offer', sdp: 'v=0 offer' };
+    await a.must('POST', `/webrtc/private/offer?${q(b.id, callId)}`, offer);
+    const relayed = await nextMatching(bSocket, frameOfType(3, 107));
+    expect(JSON.parse((relayed.data as Obj).content as string)).toEqual(offer);
+    await b.must('POST', `/webrtc/private/answer?${q(a.id, callId)}`, { type: 'answer', sdp: 'x' });
+    await nextMatching(aSocket, frameOfType(3, 108));
+    await a.must('POST', `/webrtc/private/candidate?${q(b.id, callId)}`, {
+      candidate: 'candidate:1',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    await nextMatching(bSocket, frameOfType(3, 109));
+    await silent(bOther, (f) => f.cmd === 3 && [107, 109].includes((f.data as Obj).type as number));
+
+    const info = await a.must<Obj>('GET', `/webrtc/private/info?${q(b.id)}`);
+    expect(info).toMatchObject({ isChating: true, callId, mode: 'video', host: { id: a.id } });
+    await b.must('POST', `/webrtc/private/heartbeat?${q(a.id, callId)}`);
+
+    await a.must('POST', `/webrtc/private/handup?${q(b.id, callId)}`);
+    expect((await nextMatching(bSocket, frameOfType(3, 106))).data).toMatchObject({ sendId: a.id });
+    for (const socket of [aSocket, bSocket]) {
+      const row = await nextMatching(socket, record(41));
+      expect(row.data).toMatchObject({ sendId: a.id, recvId: b.id });
+      expect((row.data as Obj).content).toMatch(/^通话时长 \d\d:\d\d$/);
+    }
+    const ended = await b.call('POST', `/webrtc/private/heartbeat?${q(a.id, callId)}`);
+    expect(ended.code).toBe(404);
+    expect(await a.must<Obj>('GET', `/webrtc/private/info?${q(b.id)}`)).toEqual({
+      isChating: false,
+    });
+    for (const s of [aSocket, bSocket, aOther, bOther]) s.close();
+  });
+
+  it.each([
+    { end: 'reject', by: 'b', signal: 103, text: '已拒绝' },
+    { end: 'cancel', by: 'a', signal: 104, text: '已取消' },
+    { end: 'handup', by: 'b', signal: 103, text: '已拒绝' },
+  ])(
+    'an unanswered call ended by $end of $by tells the other side',
+    async ({ end, by, signal, text }) => {
+      const { a, b, aSocket, bSocket } = await callPair();
+      const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+      await nextMatching(bSocket, frameOfType(3, 100));
+      const actor = by === 'a' ? a : b;
+      const peer = by === 'a' ? b : a;
+      await actor.must('POST', `/webrtc/private/${end}?${q(peer.id, callId)}`);
+      await nextMatching(by === 'a' ? bSocket : aSocket, frameOfType(3, signal));
+      const row = await nextMatching(aSocket, record(40));
+      expect((row.data as Obj).content).toBe(text);
+      aSocket.close();
+      bSocket.close();
+    },
+  );
+
+  it('an invitation nobody answers times out for both sides', async () => {
+    const { a, b, aSocket, bSocket } = await callPair();
+    const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+    const toCaller = await nextMatching(aSocket, frameOfType(3, 105));
+    expect(toCaller.data).toMatchObject({ sendId: b.id, callId });
+    const toCallee = await nextMatching(bSocket, frameOfType(3, 105));
+    expect(toCallee.data).toMatchObject({ sendId: b.id });
+    expect(((await nextMatching(bSocket, record(40))).data as Obj).content).toBe('未接通');
+    aSocket.close();
+    bSocket.close();
+  });
+
+  it('refuses strangers, busy users, outsiders and the other devices of a party', async () => {
+    const { a, b, aSocket, bSocket } = await callPair();
+    const c = await person(service, 'cc');
+    expect((await c.call('POST', `/webrtc/private/setup?${q(a.id)}&mode=voice`)).code).toBe(400);
+    const op = 'ab'.repeat(16);
+    const callId = await a.must<number>(
+      'POST',
+      `/webrtc/private/setup?${q(b.id)}&mode=voice&operationId=${op}`,
+    );
+    // The same setup asked again answers the same call.
+    expect(
+      await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice&operationId=${op}`),
+    ).toBe(callId);
+    await makeFriends(c, b);
+    const busy = await c.call('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+    expect(busy.code).toBe(400);
+    expect((await c.call('POST', `/webrtc/private/offer?${q(b.id, callId)}`, {})).code).toBe(409);
+    expect((await c.call('POST', `/webrtc/private/heartbeat?${q(a.id, callId)}`)).code).toBe(409);
+    const aElsewhere = await service.login({ userName: a.name, password: 'secret-pass-1' });
+    const other = await service.call('POST', `/webrtc/private/cancel?${q(b.id, callId)}`, {
+      headers: { accessToken: aElsewhere.accessToken },
+    });
+    expect(other.code).toBe(409);
+    expect((await b.call('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`)).code).toBe(400);
+    await a.must('POST', `/webrtc/private/cancel?${q(b.id, callId)}`);
+    aSocket.close();
+    bSocket.close();
+  });
+});
