@@ -37,12 +37,17 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** On the scanner: "从相册选择", and the picture handed to the picker. */
+/**
+ * On the scanner: "从相册选择", and the picture handed to the picker. The scanner slides in from
+ * the side, so the button is touched once it has come to rest: a touch aimed at where it was a
+ * frame earlier can land beside it.
+ */
 export async function scanPicture(page: Page, picture: Buffer): Promise<void> {
   const touch = await touchScreen(page);
   const chooser = page.waitForEvent('filechooser');
   const gallery = page.getByRole('button', { name: '从相册选择' });
   await waitForLocator(gallery.and(page.locator(':enabled')), 'the gallery button');
+  await settled(page);
   await touch.tap(await centreOf(gallery));
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
 }
