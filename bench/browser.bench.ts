@@ -5,9 +5,9 @@ import { defineBrowserBench } from './browser/browser_bench';
 import type { CatchupArgs } from './pages/catchup';
 import { testPassword } from '../src/features/session/testing/session_engine';
 
-// Each offline map is one transaction, and a commit on OPFS costs milliseconds where it costs
-// microseconds in memory: a small backlog keeps a run within minutes.
-const browserWaiting = 300;
+// The same backlog as P3 in Node. Each offline map is its own transaction, and a commit on
+// OPFS costs a millisecond or more where it costs microseconds in memory.
+const browserWaiting = 10_000;
 
 export default [
   defineBrowserBench({
@@ -22,7 +22,8 @@ export default [
   }),
   defineBrowserBench<CatchupArgs>({
     name: 'P3w',
-    label: 'login to realtime-ready with 300 offline messages in Chromium (vs download and parse)',
+    label:
+      'login to realtime-ready with 10,000 offline messages in Chromium (vs download and parse)',
     page: 'catchup',
     setup: async ({ service }) => {
       const receiver = await receiverWithOffline(service, browserWaiting);

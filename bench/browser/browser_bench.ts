@@ -2,8 +2,9 @@
 // opens its bench page (bench/pages/<page>.html) in a fresh Chromium, lets its Node-side setup
 // seed the service, and has the page measure the figure (page_runtime.ts). See bench/README.md.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
@@ -63,20 +64,22 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
   const service = await startTestService({ serveAppDir: appDir, logLevel: 'silent' });
   const appUrl = service.appUrl;
   if (appUrl === undefined) throw new Error('the service did not serve the e2e build');
-  const browser = await chromium.launch({
+  // A profile on disk, as a user's browser has: an incognito context keeps OPFS in memory,
+  // where each write costs milliseconds and the figures say nothing of a real phone.
+  const profile = mkdtempSync(join(tmpdir(), 'vesnaro-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });
   try {
-    const context = await browser.newContext();
     await context.addInitScript(
       (runtime) => {
         globalThis.__vesnaroE2eEnv = runtime;
       },
       pageRuntimeEnv({ apiUrls: service.urls, wsUrls: service.wsUrls }),
     );
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`[bench:page] uncaught ${error.message}`));
     // BENCH_PAGE_LOG=1 shows everything the page logs, not only its errors.
     const everything = process.env.BENCH_PAGE_LOG === '1';
@@ -102,8 +105,9 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
     ]);
     return { ...figure, name: options.name, label: options.label };
   } finally {
-    await browser.close();
+    await context.close();
     await service.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

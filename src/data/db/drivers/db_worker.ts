@@ -50,6 +50,10 @@ async function open(fileName: string): Promise<number> {
   // instead of the journal's several, each of which is slow on OPFS.
   engine.run('PRAGMA locking_mode = EXCLUSIVE', []);
   engine.run('PRAGMA journal_mode = WAL', []);
+  // In WAL mode a commit without its own flush stays atomic: a power cut can only drop the
+  // last transactions whole (message and watermark together), which the next catch-up fetches
+  // again. It halves the cost of a commit on OPFS.
+  engine.run('PRAGMA synchronous = NORMAL', []);
   engines.set(handle, { engine, fileName });
   return handle;
 }
