@@ -4,6 +4,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Many unit files run an engine against a real local service or SQLite in WebAssembly:
+    // honest seconds when every core is busy with the rest of the suite.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     // Its files import siblings without extensions, which Node's loader refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
