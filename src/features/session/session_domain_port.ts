@@ -39,8 +39,6 @@ export class IdleSessionRepository implements ComplaintRepository, UploadReposit
   }
 }
 
-export const idleComplaintRepository: ComplaintRepositoryFactory = () =>
-  new IdleSessionRepository();
 export const idleUploadRepository: UploadRepositoryFactory = () => new IdleSessionRepository();
 
 /** The complaint, QR-login and upload repositories of one session. */

@@ -15,8 +15,8 @@ import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { chatMediaParts } from '../chat/media/chat_media_parts';
 import { ChatPendingMediaStore } from '../chat/media/staging/chat_pending_media_store';
 import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
+import { ComplaintRepository } from '../complaint/complaint_repository';
 import {
-  idleComplaintRepository,
   idleUploadRepository,
   type ComplaintRepositoryFactory,
   type UploadRepositoryFactory,
@@ -67,7 +67,7 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
   friend: (api, chatDao, myUserId, clock) =>
     new FriendRepository(api, chatDao, myUserId, () => clock.now()),
   group: (api, chatDao, clock) => new GroupRepository(api, chatDao, clock),
-  complaint: idleComplaintRepository,
+  complaint: (api, userRepository) => new ComplaintRepository(api, userRepository),
   qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
   upload: idleUploadRepository,
 };

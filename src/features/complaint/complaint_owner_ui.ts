@@ -1,0 +1,32 @@
+// The owner rule of every complaint screen: the session that opened it, while its user and
+// complaint repositories are current and still the signed-in session's.
+import type { Route } from '../../ui/navigator';
+import { dismissScanOwnedRoute } from '../scan/scan_owner';
+import type { ChatSession } from '../session/chat_session';
+import { ComplaintRepository } from './complaint_repository';
+
+/** The session's complaint repository, when the session holds a working one. */
+export function complaintRepositoryOf(session: ChatSession | null): ComplaintRepository | null {
+  const repository = session?.domain.complaintRepository;
+  return repository instanceof ComplaintRepository ? repository : null;
+}
+
+export function isCurrentComplaintOwner(
+  owner: ChatSession | null,
+  current: ChatSession | null,
+): boolean {
+  if (!owner || !current) return false;
+  const complaints = complaintRepositoryOf(owner);
+  return (
+    complaints !== null &&
+    owner.userRepository.isCurrent &&
+    complaints.isCurrent &&
+    current.userRepository === owner.userRepository &&
+    current.domain.complaintRepository === complaints
+  );
+}
+
+/** After the frame: pops the route when it is on top, else removes it in place. */
+export function dismissComplaintOwnedRoute(route: Route | null | undefined): void {
+  dismissScanOwnedRoute(route);
+}
