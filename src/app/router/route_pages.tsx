@@ -15,6 +15,9 @@ import { ExternalLinkPage } from '../../features/common/external_link_page';
 import { HotspotPageView } from '../../features/hotspots/hotspot_page';
 import { GroupInfoPage } from '../../features/group/info/group_info_page';
 import { GroupInvitePage } from '../../features/group/invite/group_invite_page';
+import { GroupManagersPage } from '../../features/group/managers/group_managers_page';
+import { GroupMembersPage } from '../../features/group/members/group_members_page';
+import { GroupSettingsPage } from '../../features/group/settings/group_settings_page';
 import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
@@ -161,10 +164,28 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerCaptured={page.ownerBound}
     />
   ),
-  '/group/:groupId/members': placeholder,
-  '/group/:groupId/managers': placeholder,
+  '/group/:groupId/members': (page) => (
+    <GroupMembersPage
+      groupId={page.int('groupId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
+  '/group/:groupId/managers': (page) => (
+    <GroupManagersPage
+      groupId={page.int('groupId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/group/:groupId/qrcode': placeholder,
-  '/group/:groupId/settings': placeholder,
+  '/group/:groupId/settings': (page) => (
+    <GroupSettingsPage
+      groupId={page.int('groupId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/mine/edit': placeholder,
   '/mine/password': placeholder,
   '/mine/settings': placeholder,
