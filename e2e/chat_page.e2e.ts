@@ -210,3 +210,51 @@ describe('a group of three', () => {
     await screenshot(b.page, 'chat-page-group-pinned');
   });
 });
+
+describe('coming back to a chat', () => {
+  it('keeps a draft over a reload, finds a message in the history, and gets what was sent while offline once and in order', async () => {
+    const { alice, bob, a, b } = await twoFriends();
+
+    // A draft left behind with the back button is there again after a reload.
+    await tap(a, key(a, 'chat-composer-field'));
+    await a.page.keyboard.type('还没写完的话');
+    await tap(a, chat(a).getByRole('button', { name: '返回' }).first());
+    await waitForLocator(a.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    await a.page.reload();
+    await openChat(a, '鲍勃');
+    await waitUntil('the draft in the field', async () =>
+      (await key(a, 'chat-composer-field').inputValue()) === '还没写完的话' ? true : null,
+    );
+
+    // The history search finds bob's message and locates it in the chat.
+    await tap(a, chat(a).getByRole('button', { name: '更多' }));
+    await tap(a, a.page.locator('[data-vn-key="conversation-overflow-search"]'));
+    const search = a.page.getByTestId('history-search');
+    await waitForLocator(search, 'the history page');
+    await tap(a, search);
+    await a.page.keyboard.type('爱丽丝');
+    const found = a.page.getByTestId('history-item').filter({ hasText: '你好，爱丽丝' });
+    await waitForLocator(found, 'the message among the results');
+    expect(await a.page.getByTestId('history-item').count()).toBe(1);
+    await screenshot(a.page, 'chat-history-search-day');
+    await tap(a, found);
+    await waitForLocator(
+      chat(a).locator('[data-vn-key^="message-highlight-"]'),
+      'the located message highlighted',
+    );
+
+    // Bob's network goes away; what alice sends meanwhile arrives once, in order.
+    await b.page.context().setOffline(true);
+    await alice.call('POST', '/test/faults/sockets', { userId: bob.id });
+    const sent = ['断线时一', '断线时二', '断线时三'];
+    for (const content of sent) {
+      await alice.call('POST', '/message/private/send', { recvId: bob.id, type: 0, content });
+    }
+    await b.page.waitForTimeout(1000);
+    await b.page.context().setOffline(false);
+    for (const text of sent) await see(b, text, `${text} at bob after the cut`);
+    const texts = await chat(b).getByTestId('chat-message').allTextContents();
+    const seen = texts.filter((t) => sent.some((s) => t.includes(s)));
+    expect(seen.map((t) => sent.find((s) => t.includes(s)))).toEqual(sent);
+  });
+});

@@ -705,7 +705,10 @@ function ScopedChatBoxPage(props: ScopedProps) {
     );
     return (
       <>
-        <VnRouteAppBar title={title} actions={[...callButtons, ...overflow]} />
+        {/* Above the timeline, so the overflow menu that drops over it takes the touches. */}
+        <div className={styles.appBar}>
+          <VnRouteAppBar title={title} actions={[...callButtons, ...overflow]} />
+        </div>
         {boundary}
       </>
     );
