@@ -16,6 +16,7 @@ import { stickerRoutes } from './stickers/routes';
 import { uploadFamily } from './uploads/routes';
 import { userRoutes } from './users/routes';
 import { webrtcFamily } from './webrtc/family';
+import { realnameTestRoutes } from './users/realname_routes';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
 
 // One entry per family; append yours.
@@ -23,7 +24,7 @@ export const families: readonly Family[] = [
   { name: 'faults', testRoutes: faultTestRoutes },
   { name: 'system', routes: systemRoutes },
   { name: 'account', routes: accountRoutes, testRoutes: accountTestRoutes },
-  { name: 'users', routes: userRoutes },
+  { name: 'users', routes: userRoutes, testRoutes: realnameTestRoutes },
   { name: 'friends', routes: friendRoutes },
   { name: 'groups', routes: groupRoutes },
   messagesFamily,

@@ -10,6 +10,7 @@ import { qrLoginMigration } from '../qr_login/migration';
 import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
+import { realnameReviewMigration } from '../users/realname_migration';
 import { verificationMigration } from '../verification/migration';
 import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
 
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   stickersMigration,
   captchaGuessesMigration,
   complaintsMigration,
+  realnameReviewMigration,
 ];

@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword } from '../account/passwords';
+import { LoginAttempt } from '../account/login_throttle';
 import { revokeUserSessions } from '../account/sessions';
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, textFlagSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
+import { messages as registrationMessages, MIN_PASSWORD_LENGTH } from '../registration/routes';
+import { authStatusOf, realnameRoutes } from './realname_routes';
 import {
   closedUser,
   ensureProfile,
@@ -15,7 +18,8 @@ import {
 } from './profile';
 
 const SEARCH_LIMIT = 50;
-const urlText = { type: 'string', maxLength: 2048 } as const;
+// An avatar is shown to everyone: none, or a picture on the web.
+const imageUrl = { type: 'string', maxLength: 2048, pattern: '^(|https?://\\S+)$' } as const;
 
 interface ProfileUpdate {
   nickName?: string;
@@ -28,15 +32,6 @@ interface ProfileUpdate {
 /** Escapes LIKE wildcards so a search for "50%" looks for exactly that. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-async function authStatusOf(ctx: Parameters<FamilyPlugin>[1], userId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('realname_auth')
-    .select('status')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.status ?? 0;
 }
 
 export const userRoutes: FamilyPlugin = (app, ctx) => {
@@ -90,7 +85,7 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  // The profile page sends its whole map back: only the editable fields are taken.
+  // Only the fields a user may change are read; anything else in the body is ignored.
   app.put<{ Body: ProfileUpdate }>(
     '/user/update',
     {
@@ -100,8 +95,8 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
           type: 'object',
           properties: {
             nickName: { type: 'string', minLength: 1, maxLength: 32 },
-            headImage: urlText,
-            headImageThumb: urlText,
+            headImage: imageUrl,
+            headImageThumb: imageUrl,
             sex: { type: 'integer', enum: [0, 1] },
             signature: { type: 'string', maxLength: 200 },
           },
@@ -180,7 +175,7 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
           required: ['oldPassword', 'newPassword', 'confirmPassword'],
           properties: {
             oldPassword: { type: 'string', maxLength: 128 },
-            newPassword: { type: 'string', minLength: 6, maxLength: 128 },
+            newPassword: { type: 'string', maxLength: 128 },
             confirmPassword: { type: 'string', maxLength: 128 },
           },
         },
@@ -189,15 +184,34 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const caller = callerOf(request);
       const b = request.body;
-      if (b.newPassword !== b.confirmPassword) throw new ApiFailure(400, '两次输入的密码不一致');
+      if (b.newPassword.length < MIN_PASSWORD_LENGTH) {
+        throw new ApiFailure(400, registrationMessages.shortPassword);
+      }
+      if (b.newPassword !== b.confirmPassword) {
+        throw new ApiFailure(400, registrationMessages.passwordsDiffer);
+      }
+      if (b.newPassword === b.oldPassword) throw new ApiFailure(400, '新密码不能和原密码一致');
       const user = await ctx.db
         .selectFrom('users')
         .select('password_hash')
         .where('id', '=', caller.userId)
         .executeTakeFirst();
-      if (!user || !(await verifyPassword(b.oldPassword, user.password_hash))) {
+      if (!user) throw new ApiFailure(400, '用户不存在');
+      // A wrong old password counts as a wrong sign-in of the account: a stolen session
+      // must not become a way to guess the password.
+      const attempt = new LoginAttempt(ctx, request.ip, `user:${caller.userId}`);
+      attempt.start();
+      let valid: boolean;
+      try {
+        valid = await verifyPassword(b.oldPassword, user.password_hash);
+      } finally {
+        attempt.end();
+      }
+      if (!valid) {
+        attempt.failed();
         throw new ApiFailure(400, '原密码不正确');
       }
+      attempt.succeeded();
       await ctx.db
         .updateTable('users')
         .set({ password_hash: await hashPassword(b.newPassword) })
@@ -221,61 +235,5 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     return ok();
   });
 
-  app.get('/realname/auth/info', { preHandler: guard }, async (request) => {
-    const caller = callerOf(request);
-    const row = await ctx.db
-      .selectFrom('realname_auth')
-      .selectAll()
-      .where('user_id', '=', caller.userId)
-      .executeTakeFirst();
-    if (!row) return ok({ authStatus: 0 });
-    return ok({
-      authStatus: row.status,
-      realName: row.real_name,
-      // Only the last four digits leave the service.
-      idCardNumber: `${'*'.repeat(Math.max(0, row.id_card_number.length - 4))}${row.id_card_number.slice(-4)}`,
-      submittedAt: row.submitted_at,
-    });
-  });
-
-  app.post<{
-    Body: { realName: string; idCardNumber: string; idCardFront: string; idCardBack: string };
-  }>(
-    '/realname/auth/submit',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['realName', 'idCardNumber', 'idCardFront', 'idCardBack'],
-          properties: {
-            realName: { type: 'string', minLength: 1, maxLength: 64 },
-            idCardNumber: { type: 'string', pattern: '^[0-9]{17}[0-9Xx]$' },
-            idCardFront: urlText,
-            idCardBack: urlText,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const b = request.body;
-      const existing = await authStatusOf(ctx, caller.userId);
-      if (existing === 1 || existing === 2) throw new ApiFailure(400, '实名认证已提交');
-      const values = {
-        real_name: b.realName,
-        id_card_number: b.idCardNumber.toUpperCase(),
-        id_card_front: b.idCardFront,
-        id_card_back: b.idCardBack,
-        status: 1,
-        submitted_at: ctx.now(),
-      };
-      await ctx.db
-        .insertInto('realname_auth')
-        .values({ user_id: caller.userId, ...values })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-        .execute();
-      return ok();
-    },
-  );
+  realnameRoutes(app, ctx);
 };

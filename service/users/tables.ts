@@ -24,6 +24,9 @@ export interface RealnameAuthTable {
   /** 1 under review, 2 verified, 3 refused. */
   status: number;
   submitted_at: number;
+  audited_at: number | null;
+  /** Why a review refused the submission. */
+  fail_reason: string | null;
 }
 
 export interface UserTables {

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 
+type Obj = Record<string, unknown>;
+
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ testHooks: true });
 });
 afterAll(async () => {
   await service.close();
@@ -25,5 +27,147 @@ describe('GET /user/find', () => {
     expect(closed).toMatchObject({ id: peer.id, status: 1, online: false, userName: '' });
     expect(closed).not.toHaveProperty('phone');
     expect(await viewer.must('GET', '/user/find/999999')).toBeNull();
+  });
+});
+
+describe('PUT /user/update', () => {
+  it('changes the editable fields and leaves what the service owns', async () => {
+    const a = await person(service, 'up');
+    const before = await a.must<Obj>('GET', '/user/self');
+    await a.must('PUT', '/user/update', {
+      ...before,
+      nickName: '  新昵称 ',
+      headImage: 'http://127.0.0.1/a.png',
+      headImageThumb: 'http://127.0.0.1/a_thumb.png',
+      sex: 1,
+      signature: '',
+      // Fields the service owns, sent back by an old client's whole map:
+      id: a.id + 1,
+      userName: 'taken-over',
+      phone: '13900000000',
+      email: 'x@example.com',
+      authStatus: 2,
+      isManualApprove: false,
+      companyName: '别人的公司',
+    });
+    const after = await a.must<Obj>('GET', '/user/self');
+    expect(after).toEqual({
+      ...before,
+      nickName: '新昵称',
+      headImage: 'http://127.0.0.1/a.png',
+      headImageThumb: 'http://127.0.0.1/a_thumb.png',
+      sex: 1,
+      signature: '',
+      online: after['online'],
+    });
+  });
+
+  it.each([
+    ['a blank nickname', { nickName: '  ' }],
+    ['a sex other than 0 and 1', { sex: 2 }],
+    ['an avatar that is not a web address', { headImage: 'javascript:alert(1)' }],
+    ['an over-long signature', { signature: '长'.repeat(201) }],
+  ])('refuses %s and changes nothing', async (_what, body) => {
+    const a = await person(service, 'bad');
+    const before = await a.must<Obj>('GET', '/user/self');
+    expect((await a.call('PUT', '/user/update', { signature: 'kept?', ...body })).code).toBe(400);
+    expect(await a.must<Obj>('GET', '/user/self')).toMatchObject({
+      nickName: before['nickName'],
+      signature: before['signature'],
+    });
+  });
+});
+
+describe('PUT /modifyPwd', () => {
+  const change = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({
+    oldPassword,
+    newPassword,
+    confirmPassword,
+  });
+
+  it.each([
+    ['a short new password', change('secret-pass-1', 'abc12'), '密码长度不能少于6位'],
+    [
+      'a confirmation that differs',
+      change('secret-pass-1', 'abcdef1', 'abcdef2'),
+      '两次输入的密码不一致',
+    ],
+    ['the old password again', change('secret-pass-1', 'secret-pass-1'), '新密码不能和原密码一致'],
+    ['a wrong old password', change('secret-pass-2', 'abcdef1'), '原密码不正确'],
+  ])('refuses %s', async (_what, body, message) => {
+    const a = await person(service, 'pwr');
+    expect(await a.call('PUT', '/modifyPwd', body)).toMatchObject({ code: 400, message });
+    await service.login({ userName: a.name, password: 'secret-pass-1' });
+  });
+
+  it('needs the old password, then the new one signs in and the old one no longer does', async () => {
+    const a = await person(service, 'pwn');
+    await a.must('PUT', '/modifyPwd', change('secret-pass-1', 'new pass 2 '));
+    await service.login({ userName: a.name, password: 'new pass 2 ' });
+    await expect(service.login({ userName: a.name, password: 'secret-pass-1' })).rejects.toThrow();
+    // No trimming: the password is what was typed.
+    await expect(service.login({ userName: a.name, password: 'new pass 2' })).rejects.toThrow();
+  });
+
+  it('counts wrong old passwords as wrong sign-ins of the account', async () => {
+    const a = await person(service, 'pwg');
+    let last = 0;
+    for (let i = 0; i < 8 && last !== 429; i++) {
+      last = (await a.call('PUT', '/modifyPwd', change(`guess-${i}`, 'abcdef1'))).code;
+    }
+    expect(last).toBe(429);
+    // The right password is refused too while the account is locked.
+    expect((await a.call('PUT', '/modifyPwd', change('secret-pass-1', 'abcdef1'))).code).toBe(429);
+  });
+});
+
+describe('real-name verification', () => {
+  const form = (idCardNumber: string) => ({
+    realName: ' 张三 ',
+    idCardNumber,
+    idCardFront: '',
+    idCardBack: '',
+  });
+
+  it.each([
+    ['15 digits', '110105491231002', 200],
+    ['18 digits', '110105194912310021', 200],
+    ['17 digits and x', '11010519491231002x', 200],
+    ['16 digits', '1101051949123100', 400],
+    ['17 digits and Y', '11010519491231002Y', 400],
+  ])('takes an ID-card number of %s: %s', async (_what, number, code) => {
+    const a = await person(service, 'rn');
+    expect((await a.call('POST', '/realname/auth/submit', form(number))).code).toBe(code);
+  });
+
+  it('shows a submission under review, then the reviewer’s refusal with its reason', async () => {
+    const a = await person(service, 'rv');
+    expect(await a.must('GET', '/realname/auth/info')).toEqual({ authStatus: 0 });
+    const blank = { ...form('11010519491231002x'), realName: '  ' };
+    expect((await a.call('POST', '/realname/auth/submit', blank)).code).toBe(400);
+    await a.must('POST', '/realname/auth/submit', form('11010519491231002x'));
+    const pending = await a.must<Obj>('GET', '/realname/auth/info');
+    expect(pending).toMatchObject({
+      authStatus: 1,
+      realName: '张三',
+      idCardNumber: '**************002X',
+      failReason: '',
+      auditTime: '',
+    });
+    expect(pending['authTime']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await a.must<Obj>('GET', '/user/self')).toMatchObject({ authStatus: 1 });
+    await service.call('POST', '/test/realname/review', {
+      body: { userId: a.id, status: 3, failReason: '照片不清晰' },
+    });
+    expect(await a.must<Obj>('GET', '/realname/auth/info')).toMatchObject({
+      authStatus: 3,
+      failReason: '照片不清晰',
+    });
+    // A refused submission may be sent again; a verified one may not.
+    await a.must('POST', '/realname/auth/submit', form('110105194912310021'));
+    await service.call('POST', '/test/realname/review', { body: { userId: a.id, status: 2 } });
+    expect((await a.call('POST', '/realname/auth/submit', form('110105194912310021'))).code).toBe(
+      400,
+    );
   });
 });
