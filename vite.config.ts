@@ -1,9 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,6 +25,40 @@ function e2eInputs(): Record<string, string> {
   return inputs;
 }
 
+// What this build is: the installed version the update check compares. The build number is
+// APP_BUILD_NUMBER, or the build's UTC minute (yyyymmddHHMM), which grows with every build.
+const applicationId = 'com.vesnaro.vesnaro_im';
+const appVersion = (
+  JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+const buildNumber =
+  process.env.APP_BUILD_NUMBER?.trim() || new Date().toISOString().replace(/\D/g, '').slice(0, 12);
+if (!/^[1-9]\d{0,14}$/.test(buildNumber))
+  throw new Error('APP_BUILD_NUMBER must be a positive integer');
+
+const buildFacts = {
+  'import.meta.env.VITE_APP_ID': JSON.stringify(applicationId),
+  'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+  'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(buildNumber),
+};
+
+// The same facts for the service, which announces the build it serves (service/updates).
+function buildInfo(): Plugin {
+  return {
+    name: 'vesnaro-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'build-info.json',
+        source: `${JSON.stringify({ applicationId, version: appVersion, buildNumber: Number(buildNumber) })}\n`,
+      });
+    },
+  };
+}
+
 // The browser-test service listens on free ports, known only when the run starts: the
 // harness hands them to each page before its scripts run (see e2e/support/browser.ts).
 const e2eRuntimeEnv = {
@@ -37,6 +72,7 @@ export default defineConfig(({ mode }): UserConfig => {
   return {
     plugins: [
       react(),
+      buildInfo(),
       // The service worker: the app shell for starts without the network, and the native
       // side of notifications and push (src/platform/service_worker/sw.ts).
       VitePWA({
@@ -55,7 +91,7 @@ export default defineConfig(({ mode }): UserConfig => {
     ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    define: e2e ? e2eRuntimeEnv : undefined,
+    define: e2e ? { ...buildFacts, ...e2eRuntimeEnv } : buildFacts,
     build: {
       target: 'es2022',
       sourcemap: true,

@@ -20,6 +20,7 @@ import { RealtimeHub } from './realtime/hub';
 import { registerSocketRoute, socketErrorHandler } from './realtime/socket_route';
 import { families as defaultFamilies } from './routes';
 import { limitsOf } from './limits';
+import { registerReleaseManifest } from './updates/release_manifest';
 
 export interface RunningService {
   /** API base per listener: http://host:port/api */
@@ -116,6 +117,13 @@ export async function startService(
     const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     if (appDir) {
       registerAppDeployments(app, () => ports, urlHost(config.host));
+      registerReleaseManifest(
+        app,
+        ctx,
+        appDir,
+        config.appRelease ?? { minimumBuild: 0, notes: [] },
+        urlHost(config.host),
+      );
       await app.register(fastifyStatic, { root: appDir, wildcard: true });
     }
     app.setNotFoundHandler((request, reply) => {

@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import { positiveInt, type Env } from './env';
 import { limitsFromEnv, type ServiceLimits } from './limits';
 import { discoverSettingFromEnv, type DiscoverSetting } from './navigation/policy';
+import { releaseSettingFromEnv, type AppReleaseSetting } from './updates/release_settings';
 
 export interface ServiceConfig {
   /** Interface both listeners bind to; loopback unless a setting says otherwise. */
@@ -33,6 +34,8 @@ export interface ServiceConfig {
   callRingSeconds?: number;
   /** A call participant silent for this long has left (45 s when absent). */
   callBeatTimeoutSeconds?: number;
+  /** The served app's minimum build and release notes; none and no notes when absent. */
+  appRelease?: AppReleaseSetting;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
@@ -66,5 +69,6 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
     limits: limitsFromEnv(env),
     callRingSeconds: positiveInt(env, 'SERVICE_CALL_RING_SECONDS', 60),
     callBeatTimeoutSeconds: positiveInt(env, 'SERVICE_CALL_BEAT_TIMEOUT_SECONDS', 45),
+    appRelease: releaseSettingFromEnv(env),
   };
 }

@@ -14,6 +14,7 @@ import { qrLoginRoutes } from './qr_login/routes';
 import { registrationRoutes } from './registration/routes';
 import { stickerRoutes } from './stickers/routes';
 import { uploadFamily } from './uploads/routes';
+import { releaseTestRoutes } from './updates/test_routes';
 import { userRoutes } from './users/routes';
 import { webrtcFamily } from './webrtc/family';
 import { realnameTestRoutes } from './users/realname_routes';
@@ -37,4 +38,5 @@ export const families: readonly Family[] = [
   { name: 'stickers', routes: stickerRoutes },
   { name: 'complaints', routes: complaintRoutes, testRoutes: complaintTestRoutes },
   webrtcFamily,
+  { name: 'updates', testRoutes: releaseTestRoutes },
 ];
