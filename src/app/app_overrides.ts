@@ -9,6 +9,10 @@ import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
 import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
 import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
+import { AppUpdatePage } from '../features/mine/update/app_update_page';
+import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_providers';
+import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
+import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -30,6 +34,13 @@ export function browserAppOverrides(): Override[] {
     ...browserPlatformOverrides(),
     databaseEngineOpenerProvider.overrideWithValue(workerEngineOpener()),
     ...frameBindings(),
+    appUpdatePortProvider.overrideWith((ref) =>
+      appUpdatePortOf(
+        ref.read(appUpdateRepositoryProvider),
+        ref.read(installedAppInfoProvider),
+        AppUpdatePage,
+      ),
+    ),
   ];
 }
 

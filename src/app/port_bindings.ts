@@ -140,7 +140,6 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   rtcSignalDispatcherProvider,
   rtcFramePortProvider,
   recoveredPickOpenersProvider,
-  appUpdatePortProvider,
   liveShareViewsProvider,
   privateCallControllerProvider,
   groupCallControllerProvider,

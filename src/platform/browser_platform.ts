@@ -38,6 +38,8 @@ import { BrowserRequiredAccess } from './required_access/browser_required_access
 import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
 import { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
 import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
+import { appUpdatePlatformProvider } from './app_update/app_update_platform';
+import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platform';
 
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
@@ -67,5 +69,6 @@ export function browserPlatformOverrides(): Override[] {
     qrScannerPlatformProvider.overrideWithValue(browserQrScannerPlatform),
     appHistoryProvider.overrideWith(() => new BrowserAppHistory()),
     tabSessionLockProvider.overrideWith(() => new BrowserTabSessionLock()),
+    appUpdatePlatformProvider.overrideWith(() => new BrowserAppUpdatePlatform()),
   ];
 }

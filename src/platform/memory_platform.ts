@@ -34,6 +34,8 @@ import { MemoryRequiredAccess } from './required_access/memory_required_access';
 import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
 import { MemoryQrScannerPlatform } from './qr_scanner/memory_qr_scanner';
 import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
+import { appUpdatePlatformProvider } from './app_update/app_update_platform';
+import { MemoryAppUpdatePlatform } from './app_update/memory_app_update_platform';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -59,6 +61,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const requiredAccess = new MemoryRequiredAccess();
   const history = new MemoryAppHistory(options.location ?? '/');
   const qrScanner = new MemoryQrScannerPlatform();
+  const appUpdate = new MemoryAppUpdatePlatform();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -78,6 +81,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     qrScannerPlatformProvider.overrideWithValue(qrScanner),
     appHistoryProvider.overrideWithValue(history),
     tabSessionLockProvider.overrideWith(() => new MemoryTabSessionLock()),
+    appUpdatePlatformProvider.overrideWithValue(appUpdate),
   ];
   return {
     overrides,
@@ -96,5 +100,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     requiredAccess,
     history,
     qrScanner,
+    appUpdate,
   };
 }

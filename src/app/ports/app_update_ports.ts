@@ -1,24 +1,18 @@
-// What the update prompt host asks of the app-update service of the mine area.
+// What the update prompt host asks of the app update of the mine area.
 import type { ComponentType } from 'react';
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { provider } from '../../core/di';
+import type {
+  AppUpdateCheckResult,
+  InstalledAppInfo,
+} from '../../features/mine/update/app_update_manifest';
+import type { AppUpdateRepository } from '../../features/mine/update/app_update_repository';
+import type { InstalledAppInfoHolder } from '../../features/mine/update/installed_app_info';
 
-export interface InstalledAppInfo {
-  readonly version: string;
-  readonly buildNumber: number;
-  readonly packageName: string;
-}
-
-export interface AppUpdateCheckResult {
-  readonly version: string;
-  readonly buildNumber: number;
-  readonly changeLog: readonly string[];
-  readonly upToDate: boolean;
-  readonly minimumBuildNumber: number;
-  /** The installed build is below the minimum. */
-  readonly required: boolean;
-  readonly downloadUrl: string | null;
-  readonly sha256: string | null;
-}
+export type { AppUpdateCheckResult, InstalledAppInfo };
+export {
+  RequiredAppUpdate,
+  requiredAppUpdateProvider,
+} from '../../features/mine/update/required_app_update';
 
 export interface AppUpdatePort {
   /** False when no release manifest is configured: the host then checks nothing. */
@@ -32,27 +26,6 @@ export interface AppUpdatePort {
   readonly page: ComponentType<{ result: AppUpdateCheckResult; onClose?: () => void }> | null;
 }
 
-/** The held required release, or null. */
-export class RequiredAppUpdate
-  extends ChangeNotifier
-  implements Notifier<AppUpdateCheckResult | null>
-{
-  private held: AppUpdateCheckResult | null = null;
-
-  get state(): AppUpdateCheckResult | null {
-    return this.held;
-  }
-
-  /** Holds a required release, clears the state for any other; none changes nothing. */
-  accept(result: AppUpdateCheckResult | null): void {
-    if (!result || this.isDisposed) return;
-    const next = result.required ? result : null;
-    if (next === this.held) return;
-    this.held = next;
-    this.notifyListeners();
-  }
-}
-
 export const notConfiguredAppUpdate: AppUpdatePort = {
   configured: false,
   installedAppInfo: () => Promise.reject(new Error('updates are not configured')),
@@ -63,13 +36,24 @@ export const notConfiguredAppUpdate: AppUpdatePort = {
   page: null,
 };
 
+/** The port over the mine area's update repository and page. */
+export function appUpdatePortOf(
+  repository: AppUpdateRepository,
+  installed: InstalledAppInfoHolder,
+  page: NonNullable<AppUpdatePort['page']>,
+): AppUpdatePort {
+  return {
+    configured: repository.primaryManifestUrl !== '',
+    installedAppInfo: () => installed.read(),
+    cachedPolicy: (info) => repository.cachedPolicy(info),
+    checkCurrentVersion: (info) => repository.checkCurrentVersion(info),
+    shouldPrompt: (info, build) => repository.shouldPrompt(info, build),
+    postpone: (info, build) => repository.postpone(info, build),
+    page,
+  };
+}
+
 export const appUpdatePortProvider = provider<AppUpdatePort>(
   'appUpdatePortProvider',
   () => notConfiguredAppUpdate,
 );
-
-export const requiredAppUpdateProvider = provider('requiredAppUpdateProvider', (ref) => {
-  const notifier = new RequiredAppUpdate();
-  ref.onDispose(() => notifier.dispose());
-  return notifier;
-});

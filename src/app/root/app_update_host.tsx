@@ -42,11 +42,11 @@ export function AppUpdateHost({ enabled, children }: { enabled: boolean; childre
           const info = await updates.installedAppInfo();
           const cached = await updates.cachedPolicy(info);
           if (!mounted.current) return;
-          if (cached?.required) holder.accept(cached);
+          if (cached?.isRequired) holder.accept(cached);
           const live = await updates.checkCurrentVersion(info);
           if (!mounted.current) return;
           holder.accept(live);
-          if (!live || live.upToDate || live.required || !live.downloadUrl) return;
+          if (!live || live.isLatest || live.isRequired || !live.downloadUrl) return;
           if ((await updates.shouldPrompt(info, live.buildNumber)) && mounted.current)
             setOffered(live);
         } catch {

@@ -54,9 +54,9 @@ const release = (changes: Partial<AppUpdateCheckResult>): AppUpdateCheckResult =
   version: '2.0.0',
   buildNumber: 20,
   changeLog: ['一', '二', '三', '四'],
-  upToDate: false,
+  isLatest: false,
   minimumBuildNumber: 1,
-  required: false,
+  isRequired: false,
   downloadUrl: 'https://example.test/app.apk',
   sha256: null,
   ...changes,
@@ -66,7 +66,7 @@ function updates(cached: AppUpdateCheckResult | null, live: AppUpdateCheckResult
   const postponed: number[] = [];
   const port: AppUpdatePort = {
     configured: true,
-    installedAppInfo: async () => ({ version: '1.0.0', buildNumber: 10, packageName: 'im' }),
+    installedAppInfo: async () => ({ version: '1.0.0', buildNumber: '10', packageName: 'im' }),
     cachedPolicy: async () => cached,
     checkCurrentVersion: async () => live,
     shouldPrompt: async () => true,
@@ -116,14 +116,14 @@ describe('update prompt host', () => {
 
   it('blocks at once for a cached required release, and lifts when the live one is current', async () => {
     let answer!: (r: AppUpdateCheckResult) => void;
-    const { port } = updates(release({ required: true }), null);
+    const { port } = updates(release({ isRequired: true }), null);
     port.checkCurrentVersion = () => new Promise((resolve) => (answer = resolve));
     const { container } = renderHost(port);
     await settle();
     expect(screen.getByTestId('update-page')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
     expect(container.read(systemBackProvider).dispatch()).toBe(true);
-    await act(async () => answer(release({ upToDate: true })));
+    await act(async () => answer(release({ isLatest: true })));
     expect(screen.queryByTestId('update-page')).toBeNull();
   });
 
