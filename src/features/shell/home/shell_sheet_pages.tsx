@@ -7,6 +7,7 @@ import {
   type VnSheetContext,
   type VnSheetPageContract,
 } from '../../../design/sheet';
+import { AppearancePage } from '../../mine/appearance/appearance_page';
 import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
 import { routeContract, type ContractRoute } from '../../navigation/route_contract';
 import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
@@ -20,7 +21,7 @@ const placeholder = null;
 export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | null>> = {
   profile: placeholder,
   settings: placeholder,
-  appearance: placeholder,
+  appearance: () => <AppearancePage />,
   complaints: placeholder,
   qrcode: placeholder,
   liveApply: placeholder,
