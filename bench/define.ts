@@ -35,6 +35,8 @@ export interface Figure {
   baselineMs: number;
   subjectMs: number;
   rounds: number;
+  /** What baseline and subject count when they are not milliseconds (a size: "KiB"). */
+  unit?: string;
 }
 
 /**

@@ -65,8 +65,8 @@ async function main(): Promise<number> {
       const figure = await runSuite(suite);
       console.log(figureLine(figure));
       console.error(
-        `[bench] ${figure.name}: baseline ${formatMs(figure.baselineMs)}, ` +
-          `subject ${formatMs(figure.subjectMs)}, median of ${figure.rounds} rounds (${file})`,
+        `[bench] ${figure.name}: baseline ${format(figure.baselineMs, figure.unit)}, ` +
+          `subject ${format(figure.subjectMs, figure.unit)}, median of ${figure.rounds} rounds (${file})`,
       );
     } catch (error) {
       failed += 1;
@@ -76,7 +76,8 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
-function formatMs(ms: number): string {
+function format(ms: number, unit: string | undefined): string {
+  if (unit !== undefined) return `${ms.toFixed(1)} ${unit}`;
   if (ms >= 1) return `${ms.toFixed(2)} ms`;
   return `${(ms * 1000).toFixed(2)} µs`;
 }

@@ -1,0 +1,217 @@
+// P5: what the signed-in home costs at start-up, in Chromium against a local service.
+//  - P5: the gzip size of the JavaScript the page loads before the first conversation rows are
+//    painted, against a budget of 170 KiB (the database worker and its wasm load beside it and
+//    are counted apart, on stderr).
+//  - P5-paint: the time from a reload to the first painted conversation rows, against the time
+//    to the signed-in home of an account without conversations (the empty shell).
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pageRuntimeEnv } from '../e2e/support/runtime_env';
+import type { TestService } from '../service/testing/test_service';
+import { defineBrowserBench } from './browser/browser_bench';
+import type { StartupArgs } from './pages/home_startup';
+
+const BUDGET_BYTES = 170 * 1024;
+const ROUNDS = 3;
+const CONVERSATIONS = 30;
+const password = 'bench-pass-1';
+let accounts = 0;
+
+interface Account {
+  readonly id: number;
+  readonly userName: string;
+  readonly token: string;
+}
+
+async function account(service: TestService, prefix: string): Promise<Account> {
+  const userName = `${prefix}${process.pid}b${accounts++}`;
+  const id = await service.createUser({ userName, password, nickName: `${prefix}${accounts}` });
+  const { accessToken } = await service.login({ userName, password });
+  return { id, userName, token: accessToken };
+}
+
+async function must(service: TestService, who: Account, path: string, body: unknown) {
+  const answer = await service.call('POST', path, { body, headers: { accessToken: who.token } });
+  if (answer.code !== 200) throw new Error(`${path}: ${answer.code} ${answer.message}`);
+  return answer.data as { id: number; status: number };
+}
+
+/** An account with `count` friends, each of whom has sent one message. */
+async function withConversations(service: TestService, count: number): Promise<Account> {
+  const me = await account(service, 'p5me');
+  for (let i = 0; i < count; i++) {
+    const friend = await account(service, 'p5fr');
+    const request = await must(service, friend, '/friend/request/apply', { friendId: me.id });
+    if (request.status === 1)
+      await must(service, me, `/friend/request/approve?id=${request.id}`, {});
+    await must(service, friend, '/message/private/send', {
+      recvId: me.id,
+      type: 0,
+      content: `你好，这是第 ${i + 1} 条消息`,
+      tmpId: String(Date.now() * 100 + i),
+    });
+  }
+  return me;
+}
+
+async function signIn(page: Page, appUrl: string, who: Account): Promise<void> {
+  await page.goto(new URL('login', appUrl).href);
+  await page.getByPlaceholder('用户名/手机号/邮箱', { exact: true }).fill(who.userName);
+  await page.getByPlaceholder('密码', { exact: true }).fill(password);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.waitForURL(/\/chat$/, { timeout: 60_000 });
+}
+
+// When the first element matching the selector was painted, in ms since navigation start.
+const paintProbe = (selector: string) => `
+  (() => {
+    const seen = () => document.querySelector(${JSON.stringify(selector)});
+    const mark = () => requestAnimationFrame(() => { globalThis.__vesnaroPainted ??= performance.now(); });
+    new MutationObserver((_, observer) => { if (seen()) { observer.disconnect(); mark(); } })
+      .observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+interface Load {
+  readonly paintedMs: number;
+  /** Gzip bytes of the document's scripts that had arrived by the paint. */
+  readonly documentScripts: number;
+  /** The largest of those scripts, for the log. */
+  readonly largest: string;
+  /** Gzip bytes of what workers loaded (scripts and wasm). */
+  readonly workerBytes: number;
+}
+
+/** Reloads the signed-in app in a fresh page without the HTTP cache and waits for `selector`. */
+async function coldLoad(context: BrowserContext, appUrl: string, selector: string): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript(paintProbe(selector));
+  const loads: Promise<{ url: string; at: number; bytes: number; worker: boolean }>[] = [];
+  const started = Date.now();
+  page.on('response', (response) => {
+    const request = response.request();
+    const url = request.url();
+    if (!/\.(m?js|wasm)(\?|$)/.test(url)) return;
+    let worker = false;
+    try {
+      request.frame();
+    } catch {
+      worker = true; // requests of a worker belong to no frame
+    }
+    worker ||= /worker|sqlite3/.test(url);
+    loads.push(
+      response.body().then(
+        (body) => ({ url, at: Date.now() - started, bytes: gzipSync(body).length, worker }),
+        () => ({ url, at: Date.now() - started, bytes: 0, worker }),
+      ),
+    );
+  });
+  await page.goto(new URL('chat', appUrl).href);
+  await page.waitForFunction(() => globalThis.__vesnaroPainted !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  const paintedMs = await page.evaluate(() => globalThis.__vesnaroPainted!);
+  const paintedAt = Date.now() - started;
+  const settled = await Promise.all(loads);
+  await page.close();
+  const before = settled.filter((l) => !l.worker && l.at <= paintedAt);
+  return {
+    paintedMs,
+    documentScripts: before.reduce((sum, l) => sum + l.bytes, 0),
+    largest: before
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 6)
+      .map((l) => `${new URL(l.url).pathname.split('/').pop()} ${(l.bytes / 1024).toFixed(1)}`)
+      .join(', '),
+    workerBytes: settled.filter((l) => l.worker).reduce((sum, l) => sum + l.bytes, 0),
+  };
+}
+
+declare global {
+  var __vesnaroPainted: number | undefined;
+}
+
+const ROWS = '[data-testid^="conversation-row-action-"]';
+const EMPTY = '[data-testid="conversation-empty-state"]';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * Signs in on a page of its own and closes it: one tab of an origin runs the session, so the
+ * cold loads that follow must be the only app tab. The harness's bench page stays as it is.
+ */
+async function signedIn(context: BrowserContext, appUrl: string, who: Account) {
+  const page = await context.newPage();
+  await signIn(page, appUrl, who);
+  await page.locator(`${ROWS}, ${EMPTY}`).first().waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+export default [
+  defineBrowserBench<StartupArgs>({
+    name: 'P5',
+    label: 'gzip KiB of JavaScript loaded before the signed-in home paints (vs a 170 KiB budget)',
+    page: 'home_startup',
+    setup: async (env) => {
+      const me = await withConversations(env.service, 3);
+      const context = await signedIn(env.page.context(), env.service.appUrl!, me);
+      const sizes: number[] = [];
+      const workers: number[] = [];
+      let largest = '';
+      for (let round = 0; round < ROUNDS; round++) {
+        const load = await coldLoad(context, env.service.appUrl!, ROWS);
+        sizes.push(load.documentScripts);
+        workers.push(load.workerBytes);
+        largest = load.largest;
+      }
+      const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+      console.error(
+        `[bench] P5: page scripts ${kib(median(sizes))} gzip before the first rows, ` +
+          `database worker and wasm ${kib(median(workers))} gzip beside them; largest (KiB): ${largest}`,
+      );
+      return {
+        baseline: BUDGET_BYTES / 1024,
+        subject: median(sizes) / 1024,
+        rounds: ROUNDS,
+        unit: 'KiB',
+      };
+    },
+  }),
+  defineBrowserBench<StartupArgs>({
+    name: 'P5-paint',
+    label: `reload to the first painted rows of ${CONVERSATIONS} conversations (vs the empty shell)`,
+    page: 'home_startup',
+    setup: async (env) => {
+      const full = await withConversations(env.service, CONVERSATIONS);
+      const empty = await account(env.service, 'p5empty');
+      const second = await env.page.context().browser()!.newContext();
+      // The app of this context talks to the run's service too (as the harness's own does).
+      await second.addInitScript(
+        (runtime) => {
+          globalThis.__vesnaroE2eEnv = runtime;
+        },
+        pageRuntimeEnv({ apiUrls: env.service.urls, wsUrls: env.service.wsUrls }),
+      );
+      const fullContext = await signedIn(env.page.context(), env.service.appUrl!, full);
+      const emptyContext = await signedIn(second, env.service.appUrl!, empty);
+      const filled: number[] = [];
+      const shell: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const first = round % 2 === 0;
+        if (first) shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+        filled.push((await coldLoad(fullContext, env.service.appUrl!, ROWS)).paintedMs);
+        if (!first)
+          shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+      }
+      await second.close();
+      return { baseline: median(shell), subject: median(filled), rounds: ROUNDS };
+    },
+  }),
+];
