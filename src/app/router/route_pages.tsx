@@ -1,40 +1,62 @@
 // The pages of the router's routes. A feature mounts its page by replacing `placeholder` (or
 // null) in one of these tables with a builder; a contract path left at `placeholder` shows
 // the contract's placeholder page. See docs/architecture.md ("Mounting a page").
-import { lazy, Suspense, type ReactNode } from 'react';
-import {
-  ChatHistoryFilePage,
-  ChatHistoryImagePage,
-  ChatHistoryPage,
-} from '../../features/chat/history/chat_history_pages';
-import { LoginPage } from '../../features/auth/login_page';
-import { QrLoginConfirmPage } from '../../features/auth/qr_login_confirm_page';
-import { RegisterPage } from '../../features/auth/register_page';
-import { ResetPwdPage } from '../../features/auth/reset_pwd_page';
-import { ExternalLinkPage } from '../../features/common/external_link_page';
-import { HotspotPageView } from '../../features/hotspots/hotspot_page';
-import { GroupInfoPage } from '../../features/group/info/group_info_page';
-import { GroupInvitePage } from '../../features/group/invite/group_invite_page';
-import { GroupManagersPage } from '../../features/group/managers/group_managers_page';
-import { GroupMembersPage } from '../../features/group/members/group_members_page';
-import { GroupSettingsPage } from '../../features/group/settings/group_settings_page';
+import type { ReactNode } from 'react';
 import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
-import { NewMessagePage } from '../../features/shell/new_message/new_message_page';
-import { ScanPage } from '../../features/scan/scan_page';
 import { SplashPage } from '../../features/shell/splash_page';
 import {
   MergeForwardIntent,
   MergeForwardPage,
 } from '../../features/chat/render/merge_forward/merge_forward_views';
+import { lazyPage } from './lazy_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
-// The chat page loads with its editor, which needs a document; a bundle without the page (and
-// a test run without a document) never loads it.
-const ChatBoxPage = lazy(() =>
-  import('../../features/chat/page/chat_box_page').then((m) => ({ default: m.ChatBoxPage })),
+// Pages away from the signed-in home come in chunks of their own, loaded when first shown (the
+// chat page's editor also needs a document, so a run without one never loads it).
+const chatHistoryPages = () => import('../../features/chat/history/chat_history_pages');
+const ChatHistoryFilePage = lazyPage(() => chatHistoryPages().then((m) => m.ChatHistoryFilePage));
+const ChatHistoryImagePage = lazyPage(() => chatHistoryPages().then((m) => m.ChatHistoryImagePage));
+const ChatHistoryPage = lazyPage(() => chatHistoryPages().then((m) => m.ChatHistoryPage));
+const LoginPage = lazyPage(() => import('../../features/auth/login_page').then((m) => m.LoginPage));
+const QrLoginConfirmPage = lazyPage(() =>
+  import('../../features/auth/qr_login_confirm_page').then((m) => m.QrLoginConfirmPage),
+);
+const RegisterPage = lazyPage(() =>
+  import('../../features/auth/register_page').then((m) => m.RegisterPage),
+);
+const ResetPwdPage = lazyPage(() =>
+  import('../../features/auth/reset_pwd_page').then((m) => m.ResetPwdPage),
+);
+const ExternalLinkPage = lazyPage(() =>
+  import('../../features/common/external_link_page').then((m) => m.ExternalLinkPage),
+);
+const HotspotPageView = lazyPage(() =>
+  import('../../features/hotspots/hotspot_page').then((m) => m.HotspotPageView),
+);
+const GroupInfoPage = lazyPage(() =>
+  import('../../features/group/info/group_info_page').then((m) => m.GroupInfoPage),
+);
+const GroupInvitePage = lazyPage(() =>
+  import('../../features/group/invite/group_invite_page').then((m) => m.GroupInvitePage),
+);
+const GroupManagersPage = lazyPage(() =>
+  import('../../features/group/managers/group_managers_page').then((m) => m.GroupManagersPage),
+);
+const GroupMembersPage = lazyPage(() =>
+  import('../../features/group/members/group_members_page').then((m) => m.GroupMembersPage),
+);
+const GroupSettingsPage = lazyPage(() =>
+  import('../../features/group/settings/group_settings_page').then((m) => m.GroupSettingsPage),
+);
+const NewMessagePage = lazyPage(() =>
+  import('../../features/shell/new_message/new_message_page').then((m) => m.NewMessagePage),
+);
+const ScanPage = lazyPage(() => import('../../features/scan/scan_page').then((m) => m.ScanPage));
+const ChatBoxPage = lazyPage(() =>
+  import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
 );
 
 export type PageBuilder = (page: RoutePage) => ReactNode;
@@ -95,16 +117,14 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   ),
   '/user/:userId': placeholder,
   '/chat/:conversationId': (page) => (
-    <Suspense fallback={null}>
-      <ChatBoxPage
-        conversationId={page.int('conversationId')}
-        locate={page.queryIntOrNull('locate')}
-        locateTmp={page.queryIntOrNull('locateTmp')}
-        mediaRecovery={page.query('mediaRecovery')}
-        session={page.session}
-        ownerBound={page.ownerBound}
-      />
-    </Suspense>
+    <ChatBoxPage
+      conversationId={page.int('conversationId')}
+      locate={page.queryIntOrNull('locate')}
+      locateTmp={page.queryIntOrNull('locateTmp')}
+      mediaRecovery={page.query('mediaRecovery')}
+      session={page.session}
+      ownerBound={page.ownerBound}
+    />
   ),
   '/chat/system/:conversationId': placeholder,
   '/chat/system-message/:messageId': placeholder,

@@ -1,6 +1,6 @@
 // Finds QR codes in pictures and video frames: the browser's BarcodeDetector where it reads QR
 // codes, else jsQR on the pixels of a canvas.
-import jsQR from 'jsqr';
+import type jsQRFunction from 'jsqr';
 
 type Source = ImageBitmap | HTMLVideoElement;
 
@@ -45,10 +45,11 @@ async function chooseDecoder(): Promise<QrDecoder> {
       // Fall back to jsQR below.
     }
   }
-  return canvasDecoder();
+  // jsQR is large and only needed here: it loads with the first scan, not with the app.
+  return canvasDecoder((await import('jsqr')).default);
 }
 
-function canvasDecoder(): QrDecoder {
+function canvasDecoder(jsQR: typeof jsQRFunction): QrDecoder {
   let canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
   return {
     decode: (source, width, height) => {
