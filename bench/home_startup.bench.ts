@@ -4,8 +4,12 @@
 //    are counted apart, on stderr).
 //  - P5-paint: the time from a reload to the first painted conversation rows, against the time
 //    to the signed-in home of an account without conversations (the empty shell).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { pageRuntimeEnv } from '../e2e/support/runtime_env';
 import type { TestService } from '../service/testing/test_service';
 import { defineBrowserBench } from './browser/browser_bench';
@@ -191,27 +195,39 @@ export default [
     setup: async (env) => {
       const full = await withConversations(env.service, CONVERSATIONS);
       const empty = await account(env.service, 'p5empty');
-      const second = await env.page.context().browser()!.newContext();
-      // The app of this context talks to the run's service too (as the harness's own does).
+      // The empty account signs in in a browser of its own (one account per origin's storage),
+      // on a profile on disk like the harness's.
+      const profile = mkdtempSync(join(tmpdir(), 'vesnaro-bench-'));
+      const second = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+      });
+      // The app of this browser talks to the run's service too (as the harness's own does).
       await second.addInitScript(
         (runtime) => {
           globalThis.__vesnaroE2eEnv = runtime;
         },
         pageRuntimeEnv({ apiUrls: env.service.urls, wsUrls: env.service.wsUrls }),
       );
-      const fullContext = await signedIn(env.page.context(), env.service.appUrl!, full);
-      const emptyContext = await signedIn(second, env.service.appUrl!, empty);
-      const filled: number[] = [];
-      const shell: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const first = round % 2 === 0;
-        if (first) shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
-        filled.push((await coldLoad(fullContext, env.service.appUrl!, ROWS)).paintedMs);
-        if (!first)
-          shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+      try {
+        const fullContext = await signedIn(env.page.context(), env.service.appUrl!, full);
+        const emptyContext = await signedIn(second, env.service.appUrl!, empty);
+        const filled: number[] = [];
+        const shell: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const first = round % 2 === 0;
+          if (first)
+            shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+          filled.push((await coldLoad(fullContext, env.service.appUrl!, ROWS)).paintedMs);
+          if (!first)
+            shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+        }
+        return { baseline: median(shell), subject: median(filled), rounds: ROUNDS };
+      } finally {
+        await second.close();
+        rmSync(profile, { recursive: true, force: true });
       }
-      await second.close();
-      return { baseline: median(shell), subject: median(filled), rounds: ROUNDS };
     },
   }),
 ];
