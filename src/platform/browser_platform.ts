@@ -7,6 +7,8 @@ import { webViewPlatformProvider } from './web_view/web_view';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
 import { clipboardProvider } from './clipboard/clipboard';
+import { browserPhotoAlbum } from './photo_album/browser_photo_album';
+import { photoAlbumProvider } from './photo_album/photo_album';
 import { BrowserTabSessionLock } from './tab_lock/browser_tab_session_lock';
 import { tabSessionLockProvider } from './tab_lock/tab_session_lock';
 import { BrowserAppHistory } from './history/browser_app_history';
@@ -62,6 +64,7 @@ export function browserPlatformOverrides(): Override[] {
     appBadgeProvider.overrideWithValue(browserAppBadge),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
+    photoAlbumProvider.overrideWithValue(browserPhotoAlbum),
     webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),

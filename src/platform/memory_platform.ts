@@ -3,6 +3,8 @@ import { appBadgeProvider } from './badge/app_badge';
 import { MemoryAppBadge } from './badge/memory_app_badge';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
+import { MemoryPhotoAlbum } from './photo_album/memory_photo_album';
+import { photoAlbumProvider } from './photo_album/photo_album';
 import { MemoryUrlLauncher } from './url_launcher/memory_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
 import { MemoryWebViewPlatform } from './web_view/memory_web_view';
@@ -55,6 +57,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
+  const photoAlbum = new MemoryPhotoAlbum();
   const webView = new MemoryWebViewPlatform();
   const urlLauncher = new MemoryUrlLauncher();
   const pushConsent = new MemoryPushPrivacyConsent();
@@ -74,6 +77,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
+    photoAlbumProvider.overrideWithValue(photoAlbum),
     webViewPlatformProvider.overrideWithValue(webView),
     urlLauncherProvider.overrideWithValue(urlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(pushConsent),
@@ -94,6 +98,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadge,
     media,
     clipboard,
+    photoAlbum,
     webView,
     urlLauncher,
     pushConsent,

@@ -51,6 +51,12 @@ const GroupMembersPage = lazyPage(() =>
 const GroupSettingsPage = lazyPage(() =>
   import('../../features/group/settings/group_settings_page').then((m) => m.GroupSettingsPage),
 );
+const GroupQrcodePage = lazyPage(() =>
+  import('../../features/group/qrcode/group_qrcode_page').then((m) => m.GroupQrcodePage),
+);
+const MineQrcodePage = lazyPage(() =>
+  import('../../features/group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
+);
 const NewMessagePage = lazyPage(() =>
   import('../../features/shell/new_message/new_message_page').then((m) => m.NewMessagePage),
 );
@@ -198,7 +204,13 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerCaptured={page.ownerBound}
     />
   ),
-  '/group/:groupId/qrcode': placeholder,
+  '/group/:groupId/qrcode': (page) => (
+    <GroupQrcodePage
+      groupId={page.int('groupId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/group/:groupId/settings': (page) => (
     <GroupSettingsPage
       groupId={page.int('groupId')}
@@ -211,7 +223,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/mine/settings': placeholder,
   '/mine/email': placeholder,
   '/mine/phone': placeholder,
-  '/mine/qrcode': placeholder,
+  '/mine/qrcode': () => <MineQrcodePage />,
   '/mine/about-us': placeholder,
   '/mine/account': placeholder,
   '/mine/teenager': placeholder,

@@ -1,7 +1,7 @@
 // The secondary pages the drawer and the search bar's avatar open as sheets. Pages of later
 // subsystems replace their `placeholder` here; until then the sheet shows the contract's
 // placeholder page for that page's route.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   showVnModalPageSheet,
   type VnSheetContext,
@@ -17,13 +17,22 @@ export type ShellSheet =
 
 const placeholder = null;
 
+// Loaded with the sheet, so the code drawing stays out of the home's own chunk.
+const MineQrcodePage = lazy(() =>
+  import('../../group/qrcode/mine_qrcode_page').then((m) => ({ default: m.MineQrcodePage })),
+);
+
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */
 export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | null>> = {
   profile: placeholder,
   settings: placeholder,
   appearance: () => <AppearancePage />,
   complaints: placeholder,
-  qrcode: placeholder,
+  qrcode: () => (
+    <Suspense fallback={null}>
+      <MineQrcodePage />
+    </Suspense>
+  ),
   liveApply: placeholder,
 };
 

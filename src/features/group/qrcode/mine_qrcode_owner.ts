@@ -1,0 +1,14 @@
+// The personal code belongs to the sign-in that opened it: a newer session value of the same
+// sign-in (a refreshed own profile) keeps the page, anything else closes it.
+import type { ChatSession } from '../../session/chat_session';
+
+export function mineQrcodeOwner(
+  opened: ChatSession | null,
+  current: ChatSession | null,
+  authEpoch: number,
+): ChatSession | null {
+  if (!opened || !current) return null;
+  const repository = opened.userRepository;
+  if (!repository.isCurrent || repository.authEpoch !== authEpoch) return null;
+  return current.userRepository === repository ? current : null;
+}
