@@ -36,6 +36,10 @@ export interface ServiceConfig {
   callBeatTimeoutSeconds?: number;
   /** The served app's minimum build and release notes; none and no notes when absent. */
   appRelease?: AppReleaseSetting;
+  /** Web Push keys (URL-safe base64); generated into the data folder when absent. */
+  vapid?: { publicKey: string; privateKey: string };
+  /** Who the push services may contact about our pushes (mailto: or https:). */
+  vapidSubject?: string;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];
@@ -47,6 +51,15 @@ export function parsePorts(raw: string | undefined): number[] {
     throw new Error('SERVICE_PORTS must be a comma-separated list of ports');
   }
   return ports;
+}
+
+function vapidFromEnv(env: Env): ServiceConfig['vapid'] {
+  const publicKey = env.SERVICE_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.SERVICE_VAPID_PRIVATE_KEY?.trim();
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey)
+    throw new Error('SERVICE_VAPID_PUBLIC_KEY and SERVICE_VAPID_PRIVATE_KEY go together');
+  return { publicKey, privateKey };
 }
 
 export function configFromEnv(env: Env = process.env): ServiceConfig {
@@ -70,5 +83,7 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
     callRingSeconds: positiveInt(env, 'SERVICE_CALL_RING_SECONDS', 60),
     callBeatTimeoutSeconds: positiveInt(env, 'SERVICE_CALL_BEAT_TIMEOUT_SECONDS', 45),
     appRelease: releaseSettingFromEnv(env),
+    vapid: vapidFromEnv(env),
+    vapidSubject: env.SERVICE_VAPID_SUBJECT?.trim() || undefined,
   };
 }

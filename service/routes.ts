@@ -19,6 +19,7 @@ import { userRoutes } from './users/routes';
 import { webrtcFamily } from './webrtc/family';
 import { realnameTestRoutes } from './users/realname_routes';
 import { verificationRoutes, verificationTestRoutes } from './verification/routes';
+import { pushRoutes, pushTestRoutes } from './push/routes';
 
 // One entry per family; append yours.
 export const families: readonly Family[] = [
@@ -39,4 +40,5 @@ export const families: readonly Family[] = [
   { name: 'complaints', routes: complaintRoutes, testRoutes: complaintTestRoutes },
   webrtcFamily,
   { name: 'updates', testRoutes: releaseTestRoutes },
+  { name: 'push', routes: pushRoutes, testRoutes: pushTestRoutes },
 ];

@@ -13,6 +13,7 @@ import { usersMigration } from '../users/migration';
 import { realnameReviewMigration } from '../users/realname_migration';
 import { verificationMigration } from '../verification/migration';
 import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
+import { pushMigration } from '../push/migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
 export const migrations: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   captchaGuessesMigration,
   complaintsMigration,
   realnameReviewMigration,
+  pushMigration,
 ];

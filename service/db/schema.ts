@@ -10,6 +10,7 @@ import type { StickerTables } from '../stickers/tables';
 import type { UploadTables } from '../uploads/tables';
 import type { UserTables } from '../users/tables';
 import type { VerificationTables } from '../verification/tables';
+import type { PushTables } from '../push/tables';
 
 // One interface per family, composed here: append yours to the extends list.
 export interface ServiceDb
@@ -24,6 +25,7 @@ export interface ServiceDb
     UploadTables,
     HotspotTables,
     StickerTables,
-    ComplaintTables {}
+    ComplaintTables,
+    PushTables {}
 
 export type Db = Kysely<ServiceDb>;

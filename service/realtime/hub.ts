@@ -24,11 +24,19 @@ export function frameText(cmd: number, data: unknown): string {
 }
 
 export type PresenceListener = (userId: number, online: boolean) => void;
+/** Told of a push to a user who has no open socket at all (remote push takes it from there). */
+export type UnreachedListener = (userId: number, cmd: number, data: unknown) => void;
 
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly presenceListeners = new Set<PresenceListener>();
+  private readonly unreachedListeners = new Set<UnreachedListener>();
+
+  onUnreached(listener: UnreachedListener): () => void {
+    this.unreachedListeners.add(listener);
+    return () => this.unreachedListeners.delete(listener);
+  }
 
   /** Told when a user's first socket logs in and when their last one goes. */
   onPresence(listener: PresenceListener): () => void {
@@ -80,7 +88,17 @@ export class RealtimeHub {
   push(userId: number, cmd: number, data: unknown, options: PushOptions = {}): number {
     const text = frameText(cmd, data);
     let sent = 0;
-    for (const c of this.connectionsOf(userId)) {
+    const connections = this.connectionsOf(userId);
+    if (connections.length === 0) {
+      for (const listener of [...this.unreachedListeners]) {
+        try {
+          listener(userId, cmd, data);
+        } catch (error) {
+          console.warn('[hub] unreached listener failed', error);
+        }
+      }
+    }
+    for (const c of connections) {
       if (options.exceptSessionId !== undefined && c.sessionId === options.exceptSessionId)
         continue;
       if (send(c.socket, text)) sent++;

@@ -1,0 +1,126 @@
+// The push provider's own calls, made by a device before and after any sign-in: the public
+// key to subscribe with, the device's subscription under its client id, and the user the
+// device is bound to. A binding alone sends nothing: a push goes to a device only when a
+// signed-in session of that user reported its client id too.
+import { createHash } from 'node:crypto';
+import type { FamilyPlugin } from '../http/family';
+import { ApiFailure, ok } from '../http/envelope';
+import { pushServiceOf } from './push_service';
+
+const cidSchema = { type: 'string', pattern: '^w[pl][0-9a-f]{32}$' } as const;
+const keySchema = { type: 'string', pattern: '^[A-Za-z0-9_=-]{1,200}$' } as const;
+
+const subscriptionSchema = {
+  type: ['object', 'null'],
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: { type: 'string', minLength: 8, maxLength: 2048, pattern: '^https://' },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: { p256dh: keySchema, auth: keySchema },
+    },
+  },
+} as const;
+
+const bindingSchema = {
+  type: 'object',
+  required: ['cid', 'userAlias'],
+  properties: {
+    cid: cidSchema,
+    userAlias: { type: 'string', pattern: '^u_[1-9][0-9]{0,15}$' },
+    providerBindingAlias: { type: ['string', 'null'], pattern: '^[0-9a-f]{48}$' },
+    authEpoch: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
+
+interface Subscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+interface Binding {
+  cid: string;
+  userAlias: string;
+  providerBindingAlias?: string | null;
+}
+
+/** The client id a subscription's endpoint stands for, as the device derives it. */
+export const cidOfEndpoint = (endpoint: string) =>
+  `wp${createHash('sha256').update(`endpoint:${endpoint}`).digest('hex').slice(0, 32)}`;
+
+export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
+  const push = pushServiceOf(ctx);
+
+  app.get('/push/webpush/key', async () => ok({ publicKey: push.publicKey }));
+
+  app.post<{ Body: { cid: string; subscription: Subscription | null } }>(
+    '/push/webpush/devices',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cid', 'subscription'],
+          properties: { cid: cidSchema, subscription: subscriptionSchema },
+        },
+      },
+    },
+    async (request) => {
+      const { cid, subscription } = request.body;
+      // A subscribed client id is bound to its endpoint, so nobody can point another
+      // device's id at an endpoint of their own.
+      if (subscription ? cid !== cidOfEndpoint(subscription.endpoint) : !cid.startsWith('wl'))
+        throw new ApiFailure(400, '推送设备标识无效');
+      const now = ctx.now();
+      const row = {
+        endpoint: subscription?.endpoint ?? null,
+        key_p256dh: subscription?.keys.p256dh ?? null,
+        key_auth: subscription?.keys.auth ?? null,
+        updated_at: now,
+      };
+      await ctx.db
+        .insertInto('push_devices')
+        .values({ cid, created_at: now, ...row })
+        .onConflict((c) => c.column('cid').doUpdateSet(row))
+        .execute();
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Binding }>(
+    '/push/webpush/bindings',
+    { schema: { body: bindingSchema } },
+    async (request) => {
+      const { cid, userAlias } = request.body;
+      const device = await ctx.db
+        .selectFrom('push_devices')
+        .select('cid')
+        .where('cid', '=', cid)
+        .executeTakeFirst();
+      if (!device) throw new ApiFailure(400, '推送设备未注册');
+      const row = {
+        user_alias: userAlias,
+        provider_binding_alias: request.body.providerBindingAlias ?? null,
+        updated_at: ctx.now(),
+      };
+      await ctx.db
+        .insertInto('push_bindings')
+        .values({ cid, ...row })
+        .onConflict((c) => c.column('cid').doUpdateSet(row))
+        .execute();
+      return ok();
+    },
+  );
+
+  app.delete<{ Body: Binding }>(
+    '/push/webpush/bindings',
+    { schema: { body: bindingSchema } },
+    async (request) => {
+      await ctx.db
+        .deleteFrom('push_bindings')
+        .where('cid', '=', request.body.cid)
+        .where('user_alias', '=', request.body.userAlias)
+        .execute();
+      return ok();
+    },
+  );
+};

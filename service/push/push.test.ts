@@ -1,0 +1,295 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFriends, person, type Person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+import { cidOfEndpoint } from './provider_routes';
+import { registrationIdForSecret } from './registration_v2';
+import { VAPID_FILE } from './vapid';
+
+type Obj = Record<string, unknown>;
+interface Sent {
+  cid: string;
+  outcome: string;
+  payload: { title: string; content: string; extras: Obj };
+}
+
+let service: TestService;
+const logged: string[] = [];
+beforeAll(async () => {
+  service = await startTestService({
+    logStream: new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    }),
+  });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const localCid = () => `wl${randomBytes(16).toString('hex')}`;
+
+async function device(cid = localCid()): Promise<string> {
+  const answer = await service.call('POST', '/push/webpush/devices', {
+    body: { cid, subscription: null },
+  });
+  expect(answer.code).toBe(200);
+  return cid;
+}
+
+const bind = (cid: string, userId: number, providerBindingAlias: string | null = null) =>
+  service.call('POST', '/push/webpush/bindings', {
+    body: { cid, userAlias: `u_${userId}`, providerBindingAlias, authEpoch: 1 },
+  });
+
+/** A device that reported its id for the person and is bound to them: the normal case. */
+async function registered(p: Person): Promise<string> {
+  const cid = await device();
+  expect((await bind(cid, p.id)).code).toBe(200);
+  await p.must('POST', `/user/reportCid?cid=${cid}&bindingId=b${p.id}`);
+  return cid;
+}
+
+async function sentTo(p: Person): Promise<Sent[]> {
+  const answer = await service.call<Sent[]>('GET', `/test/push/sent?userId=${p.id}`);
+  return answer.data;
+}
+
+/** Pushes are sent after the answer; wait for the count to settle. */
+async function settled(p: Person, count: number): Promise<Sent[]> {
+  await expect.poll(async () => (await sentTo(p)).length).toBe(count);
+  await new Promise((r) => setTimeout(r, 50));
+  const list = await sentTo(p);
+  expect(list).toHaveLength(count);
+  return list;
+}
+
+const say = (from: Person, to: Person, content: string) =>
+  from.must('POST', '/message/private/send', { recvId: to.id, type: 0, content });
+
+describe('web push keys', () => {
+  it('are made once, kept for the owner only, and only the public one is shown', async () => {
+    const path = join(service.dataDir, VAPID_FILE);
+    const keys = JSON.parse(readFileSync(path, 'utf8')) as {
+      publicKey: string;
+      privateKey: string;
+    };
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const answer = await service.call<{ publicKey: string }>('GET', '/push/webpush/key');
+    expect(answer.data).toEqual({ publicKey: keys.publicKey });
+    const again = await startTestService({ dataDir: service.dataDir, listenerCount: 1 });
+    try {
+      expect((await again.call<Obj>('GET', '/push/webpush/key')).data.publicKey).toBe(
+        keys.publicKey,
+      );
+    } finally {
+      await again.close();
+    }
+    expect(logged.join('')).not.toContain(keys.privateKey);
+  });
+});
+
+describe('devices and bindings', () => {
+  it('a subscribed client id must be the one its endpoint stands for', async () => {
+    const endpoint = 'https://push.example/send/abc';
+    const subscription = { endpoint, keys: { p256dh: 'BKey', auth: 'auth' } };
+    const cases: [string, unknown, number][] = [
+      ['its own id', { cid: cidOfEndpoint(endpoint), subscription }, 200],
+      [
+        'another device id',
+        { cid: cidOfEndpoint('https://push.example/other'), subscription },
+        400,
+      ],
+      ['a local id with a subscription', { cid: localCid(), subscription }, 400],
+      ['a subscribed id without one', { cid: cidOfEndpoint(endpoint), subscription: null }, 400],
+      [
+        'a plain http endpoint',
+        {
+          cid: cidOfEndpoint('http://x/y'),
+          subscription: { ...subscription, endpoint: 'http://x/y' },
+        },
+        400,
+      ],
+    ];
+    for (const [name, body, code] of cases) {
+      expect((await service.call('POST', '/push/webpush/devices', { body })).code, name).toBe(code);
+    }
+  });
+
+  it('a binding needs a registered device', async () => {
+    expect((await bind(localCid(), 5)).code).toBe(400);
+  });
+});
+
+describe('who gets a push', () => {
+  let a: Person;
+  let b: Person;
+  beforeAll(async () => {
+    a = await person(service, 'pa');
+    b = await person(service, 'pb');
+    await makeFriends(a, b);
+  });
+
+  it('a user with no open socket gets one push per device, naming the recipient', async () => {
+    const cid = await registered(b);
+    const before = (await sentTo(b)).length;
+    await say(a, b, '  晚上\n一起吃饭吗  ');
+    const [push] = (await settled(b, before + 1)).slice(-1);
+    expect(push).toMatchObject({
+      cid,
+      outcome: 'no-subscription',
+      payload: {
+        title: a.name,
+        content: '晚上 一起吃饭吗',
+        extras: { type: 0, sendId: a.id, recipientUserId: b.id, recvId: b.id },
+      },
+    });
+    expect(push!.payload.extras.businessMessageId).toMatch(/^private:\d+$/);
+  });
+
+  it('nothing goes to a user with an open socket, to the sender, or after the binding moves', async () => {
+    const c = await person(service, 'pc');
+    const d = await person(service, 'pd');
+    await makeFriends(c, d);
+    const cid = await registered(d);
+    await registered(c);
+    const socket = await d.socket();
+    await say(c, d, 'online');
+    socket.close();
+    await new Promise((r) => setTimeout(r, 100)); // the service sees the socket go
+    // the sender's own message never comes back to them as a push
+    expect(await settled(c, 0)).toEqual([]);
+    expect(await settled(d, 0)).toEqual([]);
+    expect((await bind(cid, c.id)).code).toBe(200); // another account signed in on that device
+    await say(c, d, 'bound elsewhere');
+    expect(await settled(d, 0)).toEqual([]);
+  });
+
+  it('a removed client id and a signed-out session get nothing', async () => {
+    const e = await person(service, 'pe');
+    await makeFriends(a, e);
+    const cid = await registered(e);
+    await e.must('DELETE', `/user/removeCid?cid=${cid}&bindingId=b${e.id}`);
+    await say(a, e, 'after remove');
+    expect(await settled(e, 0)).toEqual([]);
+    const other = await service.login({ userName: e.name, password: 'secret-pass-1' });
+    const headers = { accessToken: other.accessToken };
+    await service.call('POST', `/user/reportCid?cid=${cid}&bindingId=b2`, { headers });
+    await say(a, e, 'before logout');
+    await settled(e, 1);
+    await service.call('DELETE', '/logout', { headers: { refreshToken: other.refreshToken } });
+    await say(a, e, 'after logout');
+    await settled(e, 1);
+  });
+
+  it('a friend request says who asks and routes to the requests', async () => {
+    const f = await person(service, 'pf');
+    await registered(f);
+    const g = await person(service, 'pg');
+    const request = await g.must<{ id: number }>('POST', '/friend/request/apply', {
+      friendId: f.id,
+    });
+    const [push] = await settled(f, 1);
+    expect(push!.payload).toMatchObject({
+      title: '新的朋友',
+      content: `${g.name} 请求添加你为好友`,
+      extras: {
+        type: 70,
+        route: 'friendRequests',
+        businessMessageId: `friend:${request.id}`,
+        recipientUserId: f.id,
+      },
+    });
+  });
+});
+
+describe('registration v2', () => {
+  const secret = () => randomBytes(32).toString('base64url');
+  const query =
+    'bindingId=binding-0123456789ab&platform=android&provider=mpaas&environment=production';
+
+  async function report(p: Person, revokeSecret: string, extra: Obj = {}) {
+    const policy = await p.must<Obj>('GET', `/user/push-registrations/v2:policy?${query}`);
+    const body = {
+      registrationId: registrationIdForSecret(revokeSecret),
+      installationId: policy.installationId,
+      platform: 'android',
+      provider: 'mpaas',
+      environment: 'production',
+      bindingId: 'binding-0123456789ab',
+      target: policy.providerBindingAlias,
+      revokeSecret,
+      clientGeneration: 1,
+      clientTargetVersion: 1,
+      ...extra,
+    };
+    return {
+      policy,
+      answer: await p.call<Obj>(
+        'POST',
+        `/user/push-registrations/v2:report?policyRevision=${String(policy.policyRevision)}`,
+        body,
+      ),
+    };
+  }
+
+  it('a reported registration carries pushes to the device bound with its alias until revoked', async () => {
+    const a = await person(service, 'va');
+    const b = await person(service, 'vb');
+    await makeFriends(a, b);
+    const first = secret();
+    const { policy, answer } = await report(b, first);
+    expect(policy).toMatchObject({
+      decision: 'shadowReport',
+      userId: b.id,
+      authSessionId: b.sessionId,
+    });
+    expect(answer.code).toBe(200);
+    expect(answer.data).toMatchObject({
+      registrationId: registrationIdForSecret(first),
+      acceptedGeneration: 1,
+    });
+    const cid = await device();
+    await bind(cid, b.id, String(policy.providerBindingAlias));
+    await say(a, b, 'v2');
+    expect((await settled(b, 1))[0]!.cid).toBe(cid);
+
+    const id = registrationIdForSecret(first)!;
+    const wrong = await service.call('POST', `/push-registrations/v2/${id}:revoke`, {
+      body: { bindingId: 'binding-0123456789ab', clientGeneration: 1, revokeSecret: secret() },
+    });
+    expect(wrong.code).toBe(403);
+    expect(
+      (
+        await a.call('DELETE', `/user/push-registrations/v2/${id}`, {
+          bindingId: 'binding-0123456789ab',
+          clientGeneration: 1,
+        })
+      ).code,
+    ).toBe(403);
+    const right = await service.call<Obj>('POST', `/push-registrations/v2/${id}:revoke`, {
+      body: { bindingId: 'binding-0123456789ab', clientGeneration: 1, revokeSecret: first },
+    });
+    expect(right.data).toMatchObject({ registrationId: id, revoked: true });
+    await say(a, b, 'after revoke');
+    await settled(b, 1);
+  });
+
+  it('refuses a report whose id, target or installation is not the caller’s', async () => {
+    const p = await person(service, 'vc');
+    const s = secret();
+    const cases: [string, Obj, number][] = [
+      ['an id the secret does not derive', { registrationId: 'a'.repeat(32) }, 400],
+      ['another user’s alias', { target: 'b'.repeat(48) }, 403],
+      ['another installation', { installationId: crypto.randomUUID() }, 403],
+    ];
+    for (const [name, extra, code] of cases) {
+      expect((await report(p, s, extra)).answer.code, name).toBe(code);
+    }
+  });
+});

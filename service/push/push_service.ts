@@ -1,0 +1,182 @@
+// Sends a push to every registration of a user whom a message, a friend request or a call
+// setup could not reach over a socket: the devices that user's live sessions reported, bound
+// to that user at the provider. Every decision is recorded (the test route reads them).
+import { createHmac } from 'node:crypto';
+import * as webpush from 'web-push';
+import type { ServiceContext } from '../http/family';
+import { pushKindOf, pushPayload, type PushKind } from './payload';
+import { loadVapidKeys, type VapidKeys } from './vapid';
+
+const keptPerUser = 200;
+const sendTimeoutMs = 10_000;
+const ttlSeconds = 24 * 3600;
+
+export const userAliasOf = (userId: number) => `u_${userId}`;
+
+interface Target {
+  cid: string;
+  endpoint: string | null;
+  key_p256dh: string | null;
+  key_auth: string | null;
+}
+
+export class PushService {
+  readonly publicKey: string;
+  private readonly keys: VapidKeys;
+  private readonly subject: string;
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.keys = loadVapidKeys(ctx.config.dataDir, ctx.config.vapid);
+    this.publicKey = this.keys.publicKey;
+    this.subject = ctx.config.vapidSubject ?? 'mailto:push@localhost';
+    ctx.hub.onUnreached((userId, cmd, data) => {
+      const kind = pushKindOf(userId, cmd, data);
+      if (!kind) return;
+      void this.notify(userId, kind, data as Record<string, unknown>).catch((error: unknown) => {
+        console.warn(`[push] sending failed: ${(error as Error)?.name ?? typeof error}`);
+      });
+    });
+  }
+
+  /** The provider binding alias of a user: stable, and nobody else can make it. */
+  aliasOf(userId: number): string {
+    return createHmac('sha256', this.keys.privateKey)
+      .update(`provider-binding-alias:${userId}`)
+      .digest('hex')
+      .slice(0, 48);
+  }
+
+  private async namesOf(userId: number, kind: PushKind, data: Record<string, unknown>) {
+    const sendId = Number(data['sendId']);
+    const friend = await this.ctx.db
+      .selectFrom('friends')
+      .select(['remark_nick_name', 'is_dnd'])
+      .where('user_id', '=', userId)
+      .where('friend_id', '=', sendId)
+      .executeTakeFirst();
+    const user = await this.ctx.db
+      .selectFrom('users')
+      .select('nick_name')
+      .where('id', '=', sendId)
+      .executeTakeFirst();
+    const nick =
+      (kind === 'group' || kind === 'groupCall') && typeof data['sendNickName'] === 'string'
+        ? data['sendNickName']
+        : undefined;
+    const sender = friend?.remark_nick_name || nick || user?.nick_name || '用户';
+    let group: string | undefined;
+    if (kind === 'group' || kind === 'groupCall') {
+      const row = await this.ctx.db
+        .selectFrom('groups')
+        .select('name')
+        .where('id', '=', Number(data['groupId']))
+        .executeTakeFirst();
+      group = row?.name;
+    }
+    return { names: { sender, group }, muted: friend?.is_dnd === 1 && kind === 'private' };
+  }
+
+  /** The devices a push to the user goes to. */
+  async targetsOf(userId: number): Promise<Target[]> {
+    const alias = userAliasOf(userId);
+    const now = this.ctx.now();
+    const reported = await this.ctx.db
+      .selectFrom('push_cids as c')
+      .innerJoin('device_sessions as s', 's.session_id', 'c.session_id')
+      .innerJoin('push_bindings as b', 'b.cid', 'c.cid')
+      .innerJoin('push_devices as d', 'd.cid', 'c.cid')
+      .select(['d.cid', 'd.endpoint', 'd.key_p256dh', 'd.key_auth'])
+      .where('c.user_id', '=', userId)
+      .where('s.revoked_at', 'is', null)
+      .where('b.user_alias', '=', alias)
+      .execute();
+    const registered = await this.ctx.db
+      .selectFrom('push_registrations_v2 as r')
+      .innerJoin('device_sessions as s', 's.session_id', 'r.session_id')
+      .innerJoin('push_bindings as b', 'b.provider_binding_alias', 'r.target')
+      .innerJoin('push_devices as d', 'd.cid', 'b.cid')
+      .select(['d.cid', 'd.endpoint', 'd.key_p256dh', 'd.key_auth'])
+      .where('r.user_id', '=', userId)
+      .where('r.revoked_at', 'is', null)
+      .where('r.lease_expires_at', '>', now)
+      .where('s.revoked_at', 'is', null)
+      .where('b.user_alias', '=', alias)
+      .execute();
+    const byCid = new Map<string, Target>();
+    for (const t of [...reported, ...registered]) byCid.set(t.cid, t);
+    return [...byCid.values()];
+  }
+
+  async notify(userId: number, kind: PushKind, data: Record<string, unknown>): Promise<void> {
+    const targets = await this.targetsOf(userId);
+    if (targets.length === 0) return;
+    const { names, muted } = await this.namesOf(userId, kind, data);
+    if (muted) return;
+    const payload = JSON.stringify(pushPayload(kind, userId, data, names));
+    await Promise.all(targets.map((t) => this.sendTo(userId, t, payload)));
+  }
+
+  private async sendTo(userId: number, target: Target, payload: string): Promise<void> {
+    let outcome = 'no-subscription';
+    if (target.endpoint && target.key_p256dh && target.key_auth) {
+      try {
+        await webpush.sendNotification(
+          { endpoint: target.endpoint, keys: { p256dh: target.key_p256dh, auth: target.key_auth } },
+          payload,
+          {
+            vapidDetails: { subject: this.subject, ...this.keys },
+            TTL: ttlSeconds,
+            timeout: sendTimeoutMs,
+          },
+        );
+        outcome = 'delivered';
+      } catch (error) {
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (status === 404 || status === 410) {
+          // The subscription is gone for good: stop sending to it.
+          outcome = 'gone';
+          await this.ctx.db
+            .updateTable('push_devices')
+            .set({ endpoint: null, key_p256dh: null, key_auth: null, updated_at: this.ctx.now() })
+            .where('cid', '=', target.cid)
+            .execute();
+        } else {
+          outcome = 'failed';
+          console.warn(
+            `[push] push service refused: ${typeof status === 'number' ? status : 'no answer'}`,
+          );
+        }
+      }
+    }
+    await this.ctx.db
+      .insertInto('push_sent')
+      .values({ user_id: userId, cid: target.cid, payload, outcome, created_at: this.ctx.now() })
+      .execute();
+    const oldest = await this.ctx.db
+      .selectFrom('push_sent')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(keptPerUser)
+      .limit(1)
+      .executeTakeFirst();
+    if (oldest)
+      await this.ctx.db
+        .deleteFrom('push_sent')
+        .where('user_id', '=', userId)
+        .where('id', '<=', oldest.id)
+        .execute();
+  }
+}
+
+const services = new WeakMap<ServiceContext, PushService>();
+
+/** One push service per running service, whichever listener asks first. */
+export function pushServiceOf(ctx: ServiceContext): PushService {
+  let service = services.get(ctx);
+  if (!service) {
+    service = new PushService(ctx);
+    services.set(ctx, service);
+  }
+  return service;
+}
