@@ -96,7 +96,10 @@ export function pushPayload(
     }
     case 'private':
     case 'privateCall':
-      extras['businessMessageId'] = `private:${String(data['id'])}`;
+      if (kind === 'privateCall') {
+        extras['callId'] = data['callId'];
+        extras['businessMessageId'] = `rtc-private:${String(data['callId'])}:setup`;
+      } else extras['businessMessageId'] = `private:${String(data['id'])}`;
       extras['sendId'] = data['sendId'];
       title = names.sender;
       content =

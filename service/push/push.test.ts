@@ -187,6 +187,24 @@ describe('who gets a push', () => {
     await settled(e, 1);
   });
 
+  it('a call setup rings the offline callee with the call it belongs to', async () => {
+    const h = await person(service, 'ph');
+    await makeFriends(a, h);
+    await registered(h);
+    const aSocket = await a.socket(); // a caller places calls from a connected app
+    const callId = await a.must<number>(
+      'POST',
+      `/webrtc/private/setup?rtcProtocol=2&uid=${h.id}&mode=video`,
+    );
+    const [push] = await settled(h, 1);
+    aSocket.close();
+    expect(push!.payload).toMatchObject({
+      title: a.name,
+      content: '邀请你视频通话',
+      extras: { type: 101, callId, sendId: a.id, businessMessageId: `rtc-private:${callId}:setup` },
+    });
+  });
+
   it('a friend request says who asks and routes to the requests', async () => {
     const f = await person(service, 'pf');
     await registered(f);

@@ -59,10 +59,7 @@ export class PushService {
       .select('nick_name')
       .where('id', '=', sendId)
       .executeTakeFirst();
-    const nick =
-      (kind === 'group' || kind === 'groupCall') && typeof data['sendNickName'] === 'string'
-        ? data['sendNickName']
-        : undefined;
+    const nick = typeof data['sendNickName'] === 'string' ? data['sendNickName'] : undefined;
     const sender = friend?.remark_nick_name || nick || user?.nick_name || '用户';
     let group: string | undefined;
     if (kind === 'group' || kind === 'groupCall') {
