@@ -61,6 +61,9 @@ const NewMessagePage = lazyPage(() =>
   import('../../features/shell/new_message/new_message_page').then((m) => m.NewMessagePage),
 );
 const ScanPage = lazyPage(() => import('../../features/scan/scan_page').then((m) => m.ScanPage));
+const SearchPage = lazyPage(() =>
+  import('../../features/search/search_page').then((m) => m.SearchPage),
+);
 const ChatBoxPage = lazyPage(() =>
   import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
 );
@@ -105,7 +108,7 @@ export const fixedPages: {
       returnSearchUuid={page.query('returnSearchUuid') === '1'}
     />
   ),
-  search: placeholder,
+  search: () => <SearchPage />,
 };
 
 /**
