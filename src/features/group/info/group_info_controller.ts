@@ -7,7 +7,7 @@ import type { ConversationActionController } from '../../chat/conversation_actio
 import {
   ComplaintInitiateOwnerIntent,
   pushComplaintInitiate,
-} from '../../complaint/complaint_initiate_intent';
+} from '../../complaint/complaint_owner_intents';
 import type { ForwardTarget } from '../../session/chat_forward_target';
 import type { ChatSession } from '../../session/chat_session';
 import {
