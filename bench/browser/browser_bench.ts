@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { pageRuntimeEnv } from '../../e2e/support/runtime_env';
 import { startTestService, type TestService } from '../../service/testing/test_service';
@@ -29,6 +29,8 @@ export interface BrowserBenchOptions<Args> {
   readonly page: string;
   /** Seeds the service before the page measures; its answer is handed to the page's suite. */
   readonly setup?: (env: BrowserBenchEnv) => Args | Promise<Args>;
+  /** Options of the page's browser context (a phone's viewport and touch). */
+  readonly context?: BrowserContextOptions;
   /** How long the page may take to measure; 10 minutes unless given. */
   readonly timeoutMs?: number;
 }

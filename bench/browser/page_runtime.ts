@@ -4,9 +4,18 @@
 import type { BenchSuite, Figure } from '../define';
 import { measure } from '../measure';
 
+/**
+ * A figure that is no mean-time ratio of two tasks (a frame-time percentile against its
+ * budget, a count against its cap): the page measures it its own way.
+ */
+export interface PageFigure {
+  readonly name: string;
+  measure(): Promise<Omit<Figure, 'name' | 'label'>>;
+}
+
 /** Builds the suite of one figure from what the harness's setup handed over. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page types its own args
-export type PageSuiteFactory = (args: any) => BenchSuite<any>;
+export type PageSuiteFactory = (args: any) => BenchSuite<any> | PageFigure;
 
 export interface PageBenchRuntime {
   readonly names: readonly string[];
@@ -23,8 +32,9 @@ export function registerPageBenches(suites: Readonly<Record<string, PageSuiteFac
     async run(name, args) {
       const make = suites[name];
       if (make === undefined) throw new Error(`this page has no suite named ${name}`);
-      const suite = make(args) as BenchSuite<unknown>;
+      const suite = make(args) as BenchSuite<unknown> | PageFigure;
       if (suite.name !== name) throw new Error(`suite ${name} calls itself ${suite.name}`);
+      if ('measure' in suite) return { ...(await suite.measure()), name, label: name };
       return measure(suite);
     },
   };
