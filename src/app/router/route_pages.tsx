@@ -57,6 +57,9 @@ const GroupQrcodePage = lazyPage(() =>
 const MineQrcodePage = lazyPage(() =>
   import('../../features/group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
 );
+const GroupEditPage = lazyPage(() =>
+  import('../../features/group/edit/group_edit_page').then((m) => m.GroupEditPage),
+);
 const NewMessagePage = lazyPage(() =>
   import('../../features/shell/new_message/new_message_page').then((m) => m.NewMessagePage),
 );
@@ -183,7 +186,18 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerCaptured={page.ownerBound}
     />
   ),
-  '/group/edit': placeholder,
+  '/group/edit': (page) => {
+    const id = page.query('id');
+    return (
+      <GroupEditPage
+        groupId={id !== null && /^-?\d+$/.test(id) ? Number(id) : null}
+        mediaRecovery={page.query('mediaRecovery')}
+        embeddedInSheet={false}
+        session={page.session}
+        ownerCaptured={page.ownerBound}
+      />
+    );
+  },
   '/group/:groupId/invite': (page) => (
     <GroupInvitePage
       groupId={page.int('groupId')}

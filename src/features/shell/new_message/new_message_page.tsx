@@ -38,6 +38,7 @@ import {
   ChatSessionOwnerIntent,
 } from '../../session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { GroupEditPage } from '../../group/edit/group_edit_page';
 import { useStream } from '../use_stream';
 import {
   contactQuery,
@@ -318,7 +319,23 @@ export function NewMessagePage({
           );
         },
       },
-      { routeName: '/sheet/new-message/group-create', child: placeholderOf('/group/edit') },
+      {
+        routeName: '/sheet/new-message/group-create',
+        child: (
+          <GroupEditPage
+            groupId={null}
+            mediaRecovery={null}
+            embeddedInSheet
+            dirty={flags?.groupCreateDirty}
+            busy={flags?.groupCreateBusy}
+            onCreated={(path) => {
+              if (guard.matches(session)) closeVnModalPageSheet(context, path);
+            }}
+            session={session}
+            ownerCaptured
+          />
+        ),
+      },
     );
   };
 
