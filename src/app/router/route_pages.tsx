@@ -6,6 +6,8 @@ import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { SplashPage } from '../../features/shell/splash_page';
+import { ChatSystemPage } from '../../features/system/chat_system_page';
+import { ChatSystemContentPage } from '../../features/system/chat_system_content_page';
 import {
   MergeForwardIntent,
   MergeForwardPage,
@@ -138,8 +140,20 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerBound={page.ownerBound}
     />
   ),
-  '/chat/system/:conversationId': placeholder,
-  '/chat/system-message/:messageId': placeholder,
+  '/chat/system/:conversationId': (page) => (
+    <ChatSystemPage
+      conversationId={page.int('conversationId')}
+      ownerSession={page.session}
+      ownerGiven={page.ownerBound}
+    />
+  ),
+  '/chat/system-message/:messageId': (page) => (
+    <ChatSystemContentPage
+      messageId={page.int('messageId')}
+      ownerSession={page.session}
+      ownerGiven={page.ownerBound}
+    />
+  ),
   '/rtc/private-call': placeholder,
   '/rtc/group-call': placeholder,
   '/chat/:conversationId/history': (page) => (

@@ -150,34 +150,40 @@ function LegalDocumentView({
 }
 
 /** A web address: its host in plain sight, opened outside the app on the user's word. */
-function OutsideLinkView({ url }: { url: URL }) {
+export function OutsideLinkBody({ url }: { url: URL }) {
   const openOutside = useOpenOutside();
   const plain = url.protocol === 'http:';
   return (
+    <div className={styles.body}>
+      <div className={styles.outside} data-testid="outside-link">
+        <div className={styles.badge}>
+          <VnIcon glyph={LINK_GLYPH} size={40} />
+        </div>
+        <p className={styles.lead}>即将离开澜柯，打开外部网页</p>
+        <p className={styles.host} data-testid="outside-link-host">
+          {url.host}
+        </p>
+        <p className={styles.address}>{url.href}</p>
+        {plain && (
+          <p className={styles.warning} role="note">
+            <VnIcon glyph={WARNING_GLYPH} size={18} />
+            <span>{plainHttpWarning}</span>
+          </p>
+        )}
+        <p className={styles.hint}>请确认这是你信任的网站。</p>
+        <button type="button" className={styles.open} onClick={() => void openOutside(url)}>
+          在浏览器中打开
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function OutsideLinkView({ url }: { url: URL }) {
+  return (
     <>
       <VnRouteAppBar title="外部链接" />
-      <div className={styles.body}>
-        <div className={styles.outside} data-testid="outside-link">
-          <div className={styles.badge}>
-            <VnIcon glyph={LINK_GLYPH} size={40} />
-          </div>
-          <p className={styles.lead}>即将离开澜柯，打开外部网页</p>
-          <p className={styles.host} data-testid="outside-link-host">
-            {url.host}
-          </p>
-          <p className={styles.address}>{url.href}</p>
-          {plain && (
-            <p className={styles.warning} role="note">
-              <VnIcon glyph={WARNING_GLYPH} size={18} />
-              <span>{plainHttpWarning}</span>
-            </p>
-          )}
-          <p className={styles.hint}>请确认这是你信任的网站。</p>
-          <button type="button" className={styles.open} onClick={() => void openOutside(url)}>
-            在浏览器中打开
-          </button>
-        </div>
-      </div>
+      <OutsideLinkBody url={url} />
     </>
   );
 }

@@ -1,14 +1,6 @@
 import { isJsonMap } from '../user/session_api';
+import { isWebAddress } from './web_address';
 import { wireInt } from './wire_int';
-
-function isHttpUri(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** The content of one notice: rich text (Base64 of UTF-8 HTML) or an external link. */
 export class SystemMessageContent {
@@ -29,7 +21,7 @@ export class SystemMessageContent {
     if (contentType === 0 && typeof richText !== 'string') {
       throw new Error('message/system/content richText 无效');
     }
-    if (contentType === 1 && (typeof externLink !== 'string' || !isHttpUri(externLink))) {
+    if (contentType === 1 && (typeof externLink !== 'string' || !isWebAddress(externLink))) {
       throw new Error('message/system/content externLink 无效');
     }
     return new SystemMessageContent(

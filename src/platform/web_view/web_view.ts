@@ -33,6 +33,8 @@ export interface WebViewController {
   setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
   /** Shows an HTML text; relative addresses in it resolve against `baseUrl`. */
   loadHtmlString(html: string, baseUrl: string): Promise<void>;
+  /** Forgets the page and whatever the view kept of it: cache, storage and cookies. */
+  clearData(): Promise<void>;
 }
 
 export interface WebViewPlatform {

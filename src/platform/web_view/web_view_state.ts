@@ -35,6 +35,18 @@ export class WebViewState implements WebViewController {
     return Promise.resolve();
   }
 
+  /** Times `clearData` ran. */
+  clearedTimes = 0;
+
+  clearData(): Promise<void> {
+    // A frame without scripts keeps no storage of its own: dropping the document drops
+    // everything it loaded.
+    this.page = null;
+    this.clearedTimes += 1;
+    this.changed();
+    return Promise.resolve();
+  }
+
   loadHtmlString(html: string, baseUrl: string): Promise<void> {
     this.page = { html, baseUrl, serial: ++this.serial };
     this.delegate?.onPageStarted?.(baseUrl);

@@ -1,0 +1,33 @@
+// A notice's HTML, cleaned, in a document that follows the app's colours.
+import { sanitizeOutsideDocument } from '../common/outside_html';
+
+export interface NoticeDocumentColors {
+  readonly dark: boolean;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly primary: string;
+  readonly outlineVariant: string;
+}
+
+function sheet(c: NoticeDocumentColors): string {
+  return [
+    `:root{color-scheme:${c.dark ? 'dark' : 'light'}}`,
+    `html,body{background:${c.surface};color:${c.onSurface};margin:0}`,
+    'body{padding:16px 16px 32px;font-size:16px;line-height:1.75;-webkit-text-size-adjust:100%}',
+    'h1,h2,h3,p,li,a,td{overflow-wrap:anywhere}',
+    'h1{font-size:22px;line-height:1.45}h2{font-size:19px}h3{font-size:17px}',
+    `a{color:${c.primary}}small,figcaption{color:${c.onSurfaceVariant}}`,
+    `hr,td,th{border-color:${c.outlineVariant}}`,
+    'img{max-width:100%;height:auto}table{display:block;max-width:100%;overflow-x:auto}',
+  ].join('\n');
+}
+
+/** The cleaned document with the app's sheet last in its head. */
+export function noticeDocument(html: string, colors: NoticeDocumentColors): string {
+  const doc = new DOMParser().parseFromString(sanitizeOutsideDocument(html), 'text/html');
+  const style = doc.createElement('style');
+  style.textContent = sheet(colors);
+  doc.head.appendChild(style);
+  return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
+}
