@@ -51,6 +51,9 @@ export interface ChatSystemContentParts {
 
 export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemContentState> {
   private generation = 0;
+  /** The decoded HTML of the rich text shown, kept to draw it again in new colours. */
+  private richHtml = '';
+  private document: (html: string) => string;
   /** Every frame this page made: all are cleared when the session ends. */
   private readonly frames: WebViewController[] = [];
 
@@ -62,6 +65,7 @@ export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemCont
     private readonly parts: ChatSystemContentParts,
   ) {
     super({ ...reset, loading: true }, owner, notifier, auth);
+    this.document = parts.document;
     if (this.ownerInvalidated || this.owner === null) {
       this.setState({ ...reset, failed: true, ownerInvalidated: this.ownerInvalidated });
     }
@@ -87,7 +91,8 @@ export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemCont
         this.setState({ ...reset, title: content.title, contentType: 1, link: content.externLink });
         return;
       }
-      const html = this.parts.document(decodeNoticeRichText(content.richText));
+      this.richHtml = decodeNoticeRichText(content.richText);
+      const html = this.document(this.richHtml);
       const web = await this.frameFor(html, source, generation);
       if (!this.stillFor(source, generation)) return;
       this.setState({ ...reset, title: content.title, html, web });
@@ -129,6 +134,16 @@ export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemCont
       this.setState({ ...this.state, contentType: 1, html: '', link: url, web: null });
     }
     return 'prevent';
+  }
+
+  /** New colours: the rich text shown is drawn again with them. */
+  restyle(document: (html: string) => string): void {
+    this.document = document;
+    const web = this.state.web;
+    if (!web || this.state.contentType !== 0 || this.ownerInvalidated) return;
+    const html = document(this.richHtml);
+    this.setState({ ...this.state, html });
+    void web.loadHtmlString(html, NOTICE_BASE_URL);
   }
 
   protected override ownerLost(): void {

@@ -1,6 +1,6 @@
 // One notice's full content: its rich text in a frame that runs nothing, or its outside link
 // named by host and opened in the browser on the user's word.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useContainer, useNotifierState, useProvider } from '../../core/di';
 import { VnRouteAppBar } from '../../design/route';
@@ -39,6 +39,18 @@ export function ChatSystemContentPage({
   const webViews = useProvider(webViewPlatformProvider);
   const colors = useVnColors();
   const theme = useVnTheme();
+  const document = useCallback(
+    (html: string) =>
+      noticeDocument(html, {
+        dark: theme.brightness === 'dark',
+        surface: cssColor(colors.surface),
+        onSurface: cssColor(colors.onSurface),
+        onSurfaceVariant: cssColor(colors.onSurfaceVariant),
+        primary: cssColor(colors.primary),
+        outlineVariant: cssColor(colors.outlineVariant),
+      }),
+    [theme.brightness, colors],
+  );
   const [controller] = useState(
     () =>
       new ChatSystemContentController(
@@ -46,24 +58,17 @@ export function ChatSystemContentPage({
         { session: ownerSession, given: ownerGiven },
         container.read(chatSessionNotifierProvider),
         container.read(authSessionProvider),
-        {
-          webViews,
-          document: (html) =>
-            noticeDocument(html, {
-              dark: theme.brightness === 'dark',
-              surface: cssColor(colors.surface),
-              onSurface: cssColor(colors.onSurface),
-              onSurfaceVariant: cssColor(colors.onSurfaceVariant),
-              primary: cssColor(colors.primary),
-              outlineVariant: cssColor(colors.outlineVariant),
-            }),
-        },
+        { webViews, document },
       ),
   );
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  const firstDocument = useRef(document);
+  useEffect(() => {
+    if (firstDocument.current !== document) controller.restyle(document);
+  }, [controller, document]);
   const state = useNotifierState(controller);
 
   let body: ReactNode = null;
