@@ -215,3 +215,143 @@ describe('a dissolved group', () => {
     expect((await stranger.call('GET', `/group/find/${groupId}`)).code).toBe(400);
   });
 });
+
+describe('rights by role', () => {
+  type Role = 'owner' | 'manager' | 'member' | 'outsider';
+  interface Cast {
+    readonly groupId: number;
+    readonly owner: Person;
+    readonly manager: Person;
+    readonly target: Person;
+    readonly actors: Readonly<Record<Role, Person>>;
+  }
+  async function cast(): Promise<Cast> {
+    const owner = await person(service, 'o');
+    const manager = await person(service, 'g');
+    const member = await person(service, 'm');
+    const target = await person(service, 't');
+    const outsider = await person(service, 'x');
+    const groupId = await groupWith(owner, manager, member, target);
+    await owner.must('POST', '/group/manager/add', { groupId, userIds: [manager.id] });
+    return {
+      groupId,
+      owner,
+      manager,
+      target,
+      actors: { owner, manager, member, outsider },
+    };
+  }
+  /** What the owner sees of the group and of one member: the state an action would change. */
+  async function seen(c: Cast, userId: number) {
+    const group = await c.owner.must<Obj>('GET', `/group/find/${c.groupId}`);
+    const members = await c.owner.must<Obj[]>('GET', `/group/members/${c.groupId}?version=0`);
+    const row = members.find((m) => m.userId === userId && m.quit !== true);
+    return {
+      isAllMuted: group.isAllMuted,
+      isAllowInvite: group.isAllowInvite,
+      isAllowShareCard: group.isAllowShareCard,
+      inGroup: row !== undefined,
+      isManager: row?.isManager,
+      isMuted: row?.isMuted,
+      listed: (await c.owner.must<Obj[]>('GET', '/group/list')).some((g) => g.id === c.groupId),
+    };
+  }
+  const managers: Role[] = ['owner', 'manager'];
+  const ownerOnly: Role[] = ['owner'];
+  const actions: readonly [
+    string,
+    Role[],
+    (c: Cast) => [method: string, path: string, body: Obj, subject: number],
+  ][] = [
+    [
+      'mute everybody',
+      managers,
+      (c) => ['PUT', '/group/muted', { id: c.groupId, isMuted: true }, 0],
+    ],
+    [
+      'allow invites',
+      managers,
+      (c) => ['PUT', '/group/allowInvite', { groupId: c.groupId, isAllowInvite: true }, 0],
+    ],
+    [
+      'allow card sharing',
+      managers,
+      (c) => ['PUT', '/group/allowShareCard', { groupId: c.groupId, isAllowShareCard: true }, 0],
+    ],
+    [
+      'mute a member',
+      managers,
+      (c) => [
+        'PUT',
+        '/group/members/muted',
+        { groupId: c.groupId, userIds: [c.target.id], isMuted: true },
+        c.target.id,
+      ],
+    ],
+    [
+      'remove a member',
+      managers,
+      (c) => [
+        'DELETE',
+        '/group/members/remove',
+        { groupId: c.groupId, userIds: [c.target.id] },
+        c.target.id,
+      ],
+    ],
+    [
+      'appoint a manager',
+      ownerOnly,
+      (c) => [
+        'POST',
+        '/group/manager/add',
+        { groupId: c.groupId, userIds: [c.target.id] },
+        c.target.id,
+      ],
+    ],
+    [
+      'remove a manager',
+      ownerOnly,
+      (c) => [
+        'DELETE',
+        '/group/manager/remove',
+        { groupId: c.groupId, userIds: [c.manager.id] },
+        c.manager.id,
+      ],
+    ],
+    ['dissolve', ownerOnly, (c) => ['DELETE', `/group/delete/${c.groupId}`, {}, 0]],
+  ];
+  const roles: Role[] = ['owner', 'manager', 'member', 'outsider'];
+  it.each(actions)(
+    '%s: allowed for %j only, and a refusal writes nothing',
+    async (_, allowed, make) => {
+      for (const role of roles) {
+        const c = await cast();
+        const [method, path, body, subject] = make(c);
+        const before = await seen(c, subject);
+        const answer = await c.actors[role].call(method, path, body);
+        if (allowed.includes(role)) {
+          expect({ role, code: answer.code }).toEqual({ role, code: 200 });
+        } else {
+          expect({ role, refused: answer.code !== 200 }).toEqual({ role, refused: true });
+          expect(await seen(c, subject)).toEqual(before);
+        }
+      }
+    },
+  );
+
+  it('a muted member, and everyone in an all-muted group, cannot send; managers can', async () => {
+    const c = await cast();
+    const send = (who: Person) =>
+      who.call('POST', '/message/group/send', { groupId: c.groupId, content: '你好', type: 0 });
+    await c.owner.must('PUT', '/group/members/muted', {
+      groupId: c.groupId,
+      userIds: [c.target.id],
+      isMuted: true,
+    });
+    expect((await send(c.target)).message).toBe('您已被管理员禁言');
+    expect((await send(c.actors.member)).code).toBe(200);
+    await c.manager.must('PUT', '/group/muted', { id: c.groupId, isMuted: true });
+    expect((await send(c.actors.member)).message).toBe('群聊已开启全员禁言');
+    expect((await send(c.manager)).code).toBe(200);
+  });
+});
