@@ -258,3 +258,29 @@ describe('coming back to a chat', () => {
     expect(seen.map((t) => sent.find((s) => t.includes(s)))).toEqual(sent);
   });
 });
+
+describe('the options of a conversation', () => {
+  it('pins it, mutes it, and opens the complaint form for the friend', async () => {
+    const { bob, a } = await twoFriends();
+    const option = (name: string | RegExp) =>
+      a.page.getByTestId('conversation-options').getByRole('button', { name });
+    await tap(a, chat(a).getByRole('button', { name: '更多' }));
+    await tap(a, a.page.locator('[data-vn-key="conversation-overflow-options"]'));
+    await tap(a, option('置顶'));
+    await waitForLocator(option('取消置顶'), 'the pin taken');
+    await tap(a, option(/^通知/));
+    await waitForLocator(option(/^通知\s*已静音/), 'the conversation muted');
+    await screenshot(a.page, 'chat-options-day');
+    await tap(a, option('投诉'));
+    const stack = await waitUntil('the complaint form', async () => {
+      const routes = await a.page.evaluate(() => globalThis.__vesnaroTest!.stack());
+      return routes.at(-1)?.startsWith('/complaint/initiate') ? routes.at(-1)! : null;
+    });
+    const query = new URL(stack, 'http://x').searchParams;
+    expect(Object.fromEntries(query)).toMatchObject({
+      type: '1',
+      id: String(bob.id),
+      name: '鲍勃',
+    });
+  });
+});

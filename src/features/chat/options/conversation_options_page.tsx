@@ -1,10 +1,9 @@
 // "对话选项": the commands that concern a whole conversation. Each runs through the engine's
 // conversation action controller; the page tells the chat page whether the conversation was
 // deleted or hidden, so that the chat page can leave too.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../core/di';
-import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { VnCircularProgress } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
@@ -14,6 +13,10 @@ import { VnInformationSurface } from '../../../design/rows';
 import type { VnSheetContext } from '../../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { useRoute } from '../../../ui/navigator';
+import {
+  ComplaintInitiateOwnerIntent,
+  pushComplaintInitiate,
+} from '../../complaint/complaint_owner_intents';
 import { appRouterProvider } from '../../navigation/app_router';
 import type { ChatSession } from '../../session/chat_session';
 import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
@@ -115,6 +118,13 @@ export function ConversationOptionsPage({ conversationId }: { conversationId: nu
     shown.current = action.userMessage;
   }, [action.userMessage, messenger]);
 
+  // The complaint form belongs to the session that owns the conversation.
+  const owner = pair?.owner ?? null;
+  const complaintIntent = useMemo(
+    () => (owner ? ComplaintInitiateOwnerIntent.fromSession(owner) : null),
+    [owner],
+  );
+
   const leave = (exit: ConversationOptionsExit, notice: string) => {
     showVnSnackBar(messenger, notice);
     if (route?.isCurrent) route.navigator?.pop(exit);
@@ -137,6 +147,7 @@ export function ConversationOptionsPage({ conversationId }: { conversationId: nu
         owner={owner}
         conversation={conversation}
         disabled={disabled}
+        complaintOpen={complaintIntent?.matches(current) ?? false}
         run={{
           manage: () => manage(container, owner, conversation),
           search: () => {
@@ -170,7 +181,17 @@ export function ConversationOptionsPage({ conversationId }: { conversationId: nu
               leave(ConversationOptionsExit.hidden, `已隐藏与 ${conversation.showName} 的对话`);
             }
           },
-          complain: () => container.read(uiNoticeBusProvider).show('投诉功能暂未开放'),
+          complain: () =>
+            void pushComplaintInitiate(
+              container.read(appRouterProvider),
+              container.read(chatSessionNotifierProvider).value,
+              complaintIntent,
+              {
+                id: conversation.targetId,
+                name: conversation.showName,
+                type: conversation.type === 'GROUP' ? 2 : 1,
+              },
+            ),
           remove: async () => {
             const ok = await showOwnedConversationConfirmation(
               dialogs,
@@ -215,11 +236,14 @@ interface Commands {
 function OptionsContent({
   conversation,
   disabled,
+  complaintOpen,
   run,
 }: {
   owner: ChatSession;
   conversation: Conversation;
   disabled: boolean;
+  /** The complaint intent made from the owner still matches the current session. */
+  complaintOpen: boolean;
   run: Commands;
 }) {
   const tap = (action: () => void) => (disabled ? null : action);
@@ -261,7 +285,12 @@ function OptionsContent({
       <Section
         vnKey="conversation-options-safety-section"
         rows={[
-          { key: 'complain', glyph: 0xe160, title: '投诉', onTap: tap(run.complain) },
+          {
+            key: 'complain',
+            glyph: 0xe160,
+            title: '投诉',
+            onTap: complaintOpen ? tap(run.complain) : null,
+          },
           {
             key: 'delete',
             glyph: 59694,
