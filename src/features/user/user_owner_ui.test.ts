@@ -54,4 +54,15 @@ describe('dismissing an owned dialog', () => {
     await afterFrame();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', 'above']);
   });
+
+  it('pops a dialog of the dialog layer that is still open', async () => {
+    const popped: unknown[] = [];
+    const dialog = { id: 1, isActive: true, pop: (r?: unknown) => popped.push(r) } as never;
+    dismissCurrentOwnedDialog(dialog, false);
+    await afterFrame();
+    expect(popped).toEqual([false]);
+    dismissCurrentOwnedDialog({ id: 2, isActive: false, pop: () => popped.push('no') } as never);
+    await afterFrame();
+    expect(popped).toEqual([false]);
+  });
 });

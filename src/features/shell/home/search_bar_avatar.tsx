@@ -1,11 +1,11 @@
 // The signed-in account's avatar at the end of the home search bar; it opens the profile sheet.
 import { useNotifierState, useProvider } from '../../../core/di';
-import { VnAvatar } from '../../../design/avatar/vn_avatar';
-import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet';
+import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
+import { useVnSheetContext } from '../../../design/sheet';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import type { JsonObject } from '../../chat/chat_wire_message';
+import { showProfileSheet } from '../../mine/profile/show_profile_sheet';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
-import { openShellSheet } from './shell_sheet_pages';
 import styles from './search_bar_avatar.module.css';
 
 export function profileText(me: JsonObject | undefined, key: string): string | null {
@@ -13,14 +13,7 @@ export function profileText(me: JsonObject | undefined, key: string): string | n
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The own profile editor as a near-full sheet on the root navigator. */
-export async function showProfileSheet(
-  context: VnSheetContext,
-  haptics: { lightImpact(): void },
-): Promise<void> {
-  haptics.lightImpact();
-  await openShellSheet({ ...context, sheet: null, navigator: context.rootNavigator }, 'profile');
-}
+export { showProfileSheet };
 
 export function SearchBarAvatar() {
   const session = useNotifierState(useProvider(chatSessionNotifierProvider));
@@ -36,11 +29,17 @@ export function SearchBarAvatar() {
       data-testid="search-bar-avatar"
       onClick={() => void showProfileSheet(context, haptics)}
     >
-      <VnAvatar
-        nickName={name}
-        id={session?.myUserId}
-        imageUrl={profileText(me, 'headImageThumb') ?? profileText(me, 'headImage')}
-        size={32}
+      <VnAvatarRing
+        size={38}
+        ringWidth={2.4}
+        avatar={
+          <VnAvatar
+            nickName={name}
+            id={session?.myUserId}
+            imageUrl={profileText(me, 'headImageThumb') ?? profileText(me, 'headImage')}
+            size={32}
+          />
+        }
       />
     </button>
   );

@@ -1,0 +1,193 @@
+// The mine area on a phone: the profile sheet's nickname and avatar reach a friend, a phone
+// number bound with the code the service printed, and the six themes.
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
+import { restingCentreOf } from './support/resting';
+import {
+  apiCall,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+  type TouchScreen,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+const motionEnds = (page: Page) => page.waitForTimeout(450);
+const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < width * height; i += 1) image.data.set([200, (i * 3) % 255, 90, 255], i * 4);
+  return PNG.sync.write(image);
+}
+
+async function setAppearance(page: Page, name: string) {
+  await page.evaluate(
+    (n) =>
+      (
+        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
+      ).__vesnaroTest.setAppearance(n),
+    name,
+  );
+}
+
+async function openProfileSheet(page: Page, screen: TouchScreen) {
+  await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+  await screen.tap(await restingCentreOf(page.getByTestId('search-bar-avatar')));
+  await waitForLocator(key(page, 'mine-edit-page'), 'the profile sheet');
+  await motionEnds(page);
+}
+
+async function solveCaptcha(page: Page, screen: TouchScreen): Promise<void> {
+  const image = page.waitForResponse((r) => r.url().endsWith('/captcha/img/code'));
+  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '获取验证码' })));
+  const { data } = (await (await image).json()) as { data: { id: string } };
+  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
+  const answer = await apiCall<string>('GET', `/test/verification/captcha?id=${data.id}`);
+  await page.getByTestId('captcha-code-field').fill(answer.data.toUpperCase());
+  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '确定' })));
+  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha to close', {
+    state: 'detached',
+  });
+}
+
+describe('the mine area', () => {
+  it('saves a new nickname and avatar that reach a friend', async () => {
+    const [me, friend] = await Promise.all([
+      apiAccount('mine', '旧名字'),
+      apiAccount('friend', '好友'),
+    ]);
+    await makeFriends(me, friend);
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await openProfileSheet(page, screen);
+    await screenshot(page, 'mine-profile-day');
+
+    await screen.tap(await restingCentreOf(key(page, 'profile-row-昵称')));
+    const field = key(page, 'profile-editor-field');
+    await waitForLocator(field, 'the nickname editor');
+    await field.fill('  新的名字 ');
+    await motionEnds(page);
+    await screenshot(page, 'mine-nickname-editor-day');
+    await screen.tap(await restingCentreOf(key(page, 'profile-editor-done')));
+    await waitForLocator(field, 'the editor to close', { state: 'detached' });
+    await waitForLocator(
+      key(page, 'profile-row-昵称').getByText('新的名字', { exact: true }),
+      'the saved nickname',
+    );
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.tap(await restingCentreOf(key(page, 'profile-avatar')));
+    await (
+      await chooser
+    ).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: png(300, 300) });
+    const self = await waitUntil('the avatar on the account', async () => {
+      const answer = await me.must<Record<string, string>>('GET', '/user/self');
+      return answer['headImageThumb'] ? answer : null;
+    });
+    expect(self['nickName']).toBe('新的名字');
+    expect(self['headImage']).toMatch(/^http/);
+    await waitForLocator(
+      key(page, 'profile-avatar').locator('img:not([data-asset])'),
+      'the new avatar on the page',
+    );
+    await motionEnds(page);
+    await screenshot(page, 'mine-profile-saved-day');
+    expect(pageErrors(page)).toEqual([]);
+
+    // What the friend's client reads of the account.
+    const [seen] = await friend.must<Record<string, unknown>[]>('GET', '/friend/list');
+    expect(seen).toMatchObject({
+      nickName: '新的名字',
+      headImage: self['headImage'],
+      headImageThumb: self['headImageThumb'],
+    });
+  });
+
+  it('binds a phone number with the printed code', async () => {
+    const me = await apiAccount('bind', '绑定者');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await setAppearance(page, 'night');
+    const screen = await touchScreen(page);
+    await openProfileSheet(page, screen);
+    await screenshot(page, 'mine-profile-night');
+    await screen.tap(await restingCentreOf(key(page, 'profile-row-手机')));
+    await waitForLocator(key(page, 'mine-bind-page'), 'the binding page');
+    const number = `139${String(Date.now()).slice(-8)}`;
+    const valueField = key(page, 'bind-value');
+    await valueField.tap();
+    await valueField.fill('12345');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '绑定' }).last()));
+    await waitForLocator(page.getByText('手机格式错误'), 'the format error');
+    await valueField.fill(number);
+    await solveCaptcha(page, screen);
+    await waitForLocator(page.getByText('秒后重新获取'), 'the count-down');
+    const code = await waitUntil('the printed code', async () => {
+      const answer = await apiCall<string | null>(
+        'GET',
+        `/test/verification/code?target=${encodeURIComponent(`sms:${number}`)}`,
+      );
+      return answer.data;
+    });
+    const codeField = key(page, 'bind-code');
+    await codeField.tap();
+    await codeField.fill(code);
+    await motionEnds(page);
+    await screenshot(page, 'mine-bind-phone-night');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '绑定' }).last()));
+    await waitForLocator(page.getByTestId('vn-decision-dialog'), 'the confirmation');
+    await screen.tap(
+      await restingCentreOf(
+        page.getByTestId('vn-decision-dialog').getByRole('button', { name: '绑定' }),
+      ),
+    );
+    await waitForLocator(key(page, 'mine-bind-page'), 'the page to close', { state: 'detached' });
+    await waitForLocator(
+      key(page, 'profile-row-手机').getByText(number, { exact: true }),
+      'the bound number on the profile',
+    );
+    expect((await me.must<Record<string, string>>('GET', '/user/self'))['phone']).toBe(number);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('switches the app to each of the six themes', async () => {
+    const me = await apiAccount('theme', '主题');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
+    await motionEnds(page);
+    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('主题设置')));
+    await waitForLocator(key(page, 'appearance-page'), 'the appearance page');
+    await motionEnds(page);
+    const backgrounds = new Set<string>();
+    for (const name of ['night', 'system', 'electricGreen', 'rhineBlue', 'warmYellow', 'day']) {
+      await screen.tap(await restingCentreOf(key(page, `appearance-${name}`)));
+      await waitUntil(
+        `${name} chosen`,
+        async () =>
+          (await key(page, `appearance-${name}`).getAttribute('aria-checked')) === 'true' || null,
+      );
+      await motionEnds(page);
+      backgrounds.add(
+        await key(page, 'appearance-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+      );
+      await screenshot(page, `mine-appearance-${name}`);
+    }
+    // Each theme paints the page in its own colours (system follows the light phone: as day).
+    expect(backgrounds.size).toBeGreaterThanOrEqual(5);
+    await page.reload();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after a reload');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
