@@ -4,6 +4,7 @@ import { LoginAttempt } from '../account/login_throttle';
 import { revokeUserSessions } from '../account/sessions';
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, textFlagSchema } from '../common/schemas';
+import { isBlocked } from '../friends/queries';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { messages as registrationMessages, MIN_PASSWORD_LENGTH } from '../registration/routes';
@@ -50,9 +51,11 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const user = await findUserRecord(ctx.db, request.params.id);
       if (!user) return ok(null);
+      // Whether the caller blocked this user: the profile's blacklist switch shows it.
+      const isInBlacklist = await isBlocked(ctx.db, callerOf(request).userId, user.id);
       // A chat with a closed account tells the user so instead of failing to load.
-      if (user.unregistered_at !== null) return ok(closedUser(user));
-      return ok(publicUser(user, ctx.hub));
+      if (user.unregistered_at !== null) return ok({ ...closedUser(user), isInBlacklist });
+      return ok({ ...publicUser(user, ctx.hub), isInBlacklist });
     },
   );
 

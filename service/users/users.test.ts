@@ -21,6 +21,15 @@ describe('GET /user/find', () => {
       nickName: peer.name,
       status: 0,
       isBanned: false,
+      isInBlacklist: false,
+    });
+    // Only the caller's own blacklist shows.
+    await viewer.must('POST', `/blacklist/add?userId=${peer.id}`);
+    expect(await viewer.must('GET', `/user/find/${peer.id}`)).toMatchObject({
+      isInBlacklist: true,
+    });
+    expect(await peer.must('GET', `/user/find/${viewer.id}`)).toMatchObject({
+      isInBlacklist: false,
     });
     await peer.must('DELETE', '/unregister');
     const closed = await viewer.must<Record<string, unknown>>('GET', `/user/find/${peer.id}`);

@@ -69,6 +69,9 @@ const ScanPage = lazyPage(() => import('../../features/scan/scan_page').then((m)
 const SearchPage = lazyPage(() =>
   import('../../features/search/search_page').then((m) => m.SearchPage),
 );
+const UserInfoPage = lazyPage(() =>
+  import('../../features/user/info/user_info_page').then((m) => m.UserInfoPage),
+);
 const ChatBoxPage = lazyPage(() =>
   import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
 );
@@ -129,7 +132,14 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/external-link': (page) => (
     <ExternalLinkPage url={page.query('url', '')} title={page.query('title') ?? undefined} />
   ),
-  '/user/:userId': placeholder,
+  '/user/:userId': (page) => (
+    <UserInfoPage
+      userId={page.int('userId')}
+      requestId={page.queryIntOrNull('requestId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/chat/:conversationId': (page) => (
     <ChatBoxPage
       conversationId={page.int('conversationId')}

@@ -15,6 +15,8 @@ export interface OwnedDecision {
   readonly title: string;
   readonly message: string;
   readonly confirm: string;
+  /** Destructive unless told otherwise. */
+  readonly role?: 'primary' | 'destructive';
 }
 
 function OwnedDecisionDialog({
@@ -36,7 +38,11 @@ function OwnedDecisionDialog({
       content={spec.message}
       actions={[
         { label: '取消', role: 'neutral', onPressed: () => route.pop(false) },
-        { label: spec.confirm, role: 'destructive', onPressed: () => route.pop(true) },
+        {
+          label: spec.confirm,
+          role: spec.role ?? 'destructive',
+          onPressed: () => route.pop(true),
+        },
       ]}
     />
   );

@@ -1,0 +1,29 @@
+// The frame of the friend and profile pages: a route page with the management app bar, or a
+// page of a modal sheet with the sheet's own bar on the lowest surface.
+import type { ReactNode } from 'react';
+import { useVnSheetContext, vnSheetAppBar } from '../../design/sheet';
+import { ChatManagementAppBar } from '../chat/render/formats/chat_management_app_bar';
+import kit from '../group/page_kit/group_pages.module.css';
+
+export function FriendPageFrame(props: {
+  readonly title: string;
+  readonly embedded: boolean;
+  readonly testId: string;
+  readonly children: ReactNode;
+}) {
+  const sheet = useVnSheetContext();
+  return (
+    <div
+      className={kit.page}
+      data-tone={props.embedded ? 'lowest' : undefined}
+      data-testid={props.testId}
+    >
+      {props.embedded ? (
+        vnSheetAppBar(sheet, { title: props.title, leading: 'none', centerTitle: true })
+      ) : (
+        <ChatManagementAppBar title={props.title} />
+      )}
+      <div className={kit.body}>{props.children}</div>
+    </div>
+  );
+}
