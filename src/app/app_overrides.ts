@@ -13,6 +13,7 @@ import { AppUpdatePage } from '../features/mine/update/app_update_page';
 import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_providers';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
 import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
+import { notificationBindings } from './ports/notification_bindings';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -34,6 +35,7 @@ export function browserAppOverrides(): Override[] {
     ...browserPlatformOverrides(),
     databaseEngineOpenerProvider.overrideWithValue(workerEngineOpener()),
     ...frameBindings(),
+    ...notificationBindings(),
     appUpdatePortProvider.overrideWith((ref) =>
       appUpdatePortOf(
         ref.read(appUpdateRepositoryProvider),

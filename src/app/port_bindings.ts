@@ -6,7 +6,7 @@ import type { Provider } from '../core/di';
 import {
   idleNotificationRecoveryFactories,
   MemoryNotificationSdk,
-  MemorySoundNotifier,
+  memorySoundNotifierFactory,
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
@@ -59,7 +59,7 @@ export const standInPorts: readonly StandInPort[] = [
   {
     provider: soundNotifierFactoryProvider,
     subsystem: 'notifications and push',
-    isStandIn: (factory) => (factory as () => unknown)() instanceof MemorySoundNotifier,
+    isStandIn: is(memorySoundNotifierFactory),
   },
   {
     provider: notificationRecoveryFactoriesProvider,
@@ -133,10 +133,6 @@ export const standInPorts: readonly StandInPort[] = [
 
 /** Ports whose subsystem has not landed: production may still bind their stand-ins. */
 export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([
-  notificationSdkProvider,
-  soundNotifierFactoryProvider,
-  notificationRecoveryFactoriesProvider,
-  notificationPortsProvider,
   rtcSignalDispatcherProvider,
   rtcFramePortProvider,
   recoveredPickOpenersProvider,

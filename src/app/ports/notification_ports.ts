@@ -17,7 +17,7 @@ export interface LocalNotificationTarget {
   readonly peerId?: number;
   readonly groupId?: number;
   readonly callId?: number;
-  readonly invitationId?: number;
+  readonly invitationId?: string;
   readonly inviterUserId?: number;
   readonly messageType?: number;
   readonly userId?: number;

@@ -260,9 +260,11 @@ export class MemorySoundNotifier implements SoundNotifier {
 
 export type SoundNotifierFactory = () => SoundNotifier;
 
+export const memorySoundNotifierFactory: SoundNotifierFactory = () => new MemorySoundNotifier();
+
 export const soundNotifierFactoryProvider = provider<SoundNotifierFactory>(
   'soundNotifierFactoryProvider',
-  () => () => new MemorySoundNotifier(),
+  () => memorySoundNotifierFactory,
 );
 
 /** A tip only for a known sender other than me, chat content 0–9, not read (3), not muted. */

@@ -67,6 +67,8 @@ function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
 export const webPushSubscriber: PushSubscriber = {
   async subscribe(publicKey) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+    // A subscription shows what it receives, so it needs the permission: never ask for it here.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const registration = await navigator.serviceWorker.ready;
     if (!('pushManager' in registration)) return null;
     const existing = await registration.pushManager.getSubscription();

@@ -52,7 +52,7 @@ export function nativePushHandler(deps: NativePushDeps) {
 
   async function ensureDevice(): Promise<PushDevice> {
     const stored = await store.get<PushDevice>(deviceKey);
-    if (stored?.registered) return stored;
+    if (stored?.registered && stored.subscribed) return stored;
     const publicKey = await deps.provider.publicKey();
     let subscription: Awaited<ReturnType<PushSubscriber['subscribe']>> = null;
     try {
@@ -60,6 +60,8 @@ export function nativePushHandler(deps: NativePushDeps) {
     } catch {
       subscription = null; // no push service reachable: a local client id only
     }
+    // Still no subscription (no permission yet, no push service): keep the local id as it is.
+    if (!subscription && stored?.registered) return stored;
     const cid = subscription
       ? await cidOfEndpoint(subscription.endpoint)
       : stored && !stored.subscribed

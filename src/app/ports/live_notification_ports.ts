@@ -1,0 +1,99 @@
+// The frame's notification and push ports over the real services: the local-notification
+// service, the notification SDK, the push facade and a push session coordinator per restore.
+import type { Container } from '../../core/di';
+import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
+import type { NotificationService } from '../../core/notifications/notification_service';
+import type { PushMessage as CorePushMessage } from '../../core/push/push_message';
+import { createPushSessionCoordinator } from '../../core/push/push_providers';
+import type { VesnaroPush } from '../../core/push/vesnaro_push';
+import { sdkOwnerOf } from '../../features/chat/notifications/session_notification_sdk';
+import type {
+  NotificationPorts,
+  NotificationSdkOwnerPort,
+  NotificationServicePort,
+  PushClientPort,
+  PushMessage,
+  PushSessionCoordinatorPort,
+} from './notification_ports';
+
+const quietly = (work: Promise<unknown>) => {
+  void work.catch((error: unknown) => {
+    console.warn(`[notifications] ${String(error)}`);
+  });
+};
+
+/** The frame's reading of a push. */
+export function framePushMessage(m: CorePushMessage): PushMessage {
+  return {
+    businessMessageId: m.businessMessageId,
+    providerMessageId: m.providerMessageId,
+    localConversationId: m.localConversationId,
+    conversationType: m.conversationType,
+    targetId: m.targetId,
+    senderId: m.senderUserId,
+    recipientUserId: m.recipientUserId,
+    messageType: m.messageType,
+    route: m.route,
+    malformed: m.malformed,
+    payload: m.payload,
+    raw: m.raw,
+    openDedupeKey: m.openDedupeKey ?? '',
+    hasValidConversationTarget: m.hasValidConversationTarget,
+    directRoute: m.directRoute,
+  };
+}
+
+export class LiveNotificationPorts implements NotificationPorts {
+  readonly service: NotificationServicePort;
+  readonly sdk: NotificationSdkOwnerPort;
+  readonly push: PushClientPort;
+
+  constructor(
+    private readonly container: Pick<Container, 'read'>,
+    notifications: NotificationService,
+    sdk: VesNaroNotificationSdk,
+    push: VesnaroPush,
+  ) {
+    this.service = {
+      init: () => notifications.init(),
+      bindPayloadHandler: (handler) => quietly(notifications.bindPayloadHandler(handler)),
+      activateSession: (userId, authEpoch, authSessionId) =>
+        notifications.activateSession(userId, authEpoch, authSessionId),
+      clearSession: () => notifications.clearSession(),
+      enableInteractionClaims: (userId, authEpoch, authSessionId) =>
+        notifications.enableInteractionClaims(userId, authEpoch, authSessionId),
+      suspendInteractionClaims: () => notifications.suspendInteractionClaims(),
+      retryOpened: () => notifications.retryOpened(),
+      handleLifecycleState: (state) => quietly(notifications.handleLifecycleState(state)),
+      get inForeground() {
+        return notifications.inForeground;
+      },
+      parsePayload: (payload) => notifications.parsePayload(payload) ?? null,
+    };
+    this.sdk = {
+      bindInteractionHandler: (handler) => quietly(sdk.bindInteractionHandler(handler)),
+      unbindInteractionHandler: () => sdk.unbindInteractionHandler(),
+      activateOwner: (owner) => sdk.activateOwner(sdkOwnerOf(owner)),
+      clearOwner: () => sdk.clearOwner(),
+      deactivateOwnerLocally: () => sdk.deactivateOwnerLocally(),
+      retryInteractions: () => sdk.retryInteractions(),
+      synchronizeRuntimeContext: (foreground, uri) =>
+        sdk.synchronizeRuntimeContext(foreground, uri),
+    };
+    this.push = {
+      bindOpenHandler: (handler) =>
+        quietly(push.bindOpenHandler((message) => handler(framePushMessage(message)))),
+      retryOpened: () => push.retryOpened(),
+    };
+  }
+
+  createPushSessionCoordinator(): PushSessionCoordinatorPort {
+    const coordinator = createPushSessionCoordinator(this.container);
+    return {
+      start: () => quietly(coordinator.start()),
+      updateOwner: (owner) => coordinator.updateOwner(owner),
+      resume: () => coordinator.resume(),
+      dispose: () => coordinator.dispose(),
+    };
+  }
+}

@@ -1,0 +1,84 @@
+// Production's notifications: the native side in the browser (the service worker's tray,
+// IndexedDB records, Web Push), the session engine's SDK, tip sound and recovery, and the
+// frame's notification and push ports.
+import type { Override } from '../../core/di';
+import { Env } from '../../core/env/env';
+import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
+import {
+  notificationServiceProvider,
+  vesNaroNotificationSdkProvider,
+} from '../../core/notifications/notification_providers';
+import {
+  AssetTipSoundPlayer,
+  SoundNotifier,
+  tipAssetPath,
+} from '../../core/notifications/sound_notifier';
+import { vesnaroPushProvider } from '../../core/push/push_providers';
+import {
+  SessionNotificationSdk,
+  sessionRecoveryFactories,
+} from '../../features/chat/notifications/session_notification_sdk';
+import {
+  notificationRecoveryFactoriesProvider,
+  notificationSdkProvider,
+  soundNotifierFactoryProvider,
+} from '../../features/session/session_notification_port';
+import { clockProvider } from '../../platform/clock/clock';
+import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
+import { browserNativeChannels } from '../../platform/notifications_native/browser_native_side';
+import { browserNotificationTray } from '../../platform/notifications_native/browser_notification_tray';
+import {
+  localNotificationPluginProvider,
+  TrayLocalNotificationPlugin,
+} from '../../platform/notifications_native/local_notification_plugin';
+import { mediaPlayersProvider } from '../../platform/players/players';
+import { LiveNotificationPorts } from './live_notification_ports';
+import { notificationPortsProvider } from './notification_ports';
+
+const canNotify = () =>
+  typeof Notification !== 'undefined' &&
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator;
+
+export function notificationBindings(): Override[] {
+  return [
+    methodChannelsProvider.overrideWith(() => browserNativeChannels(() => Env.baseUrl)),
+    localNotificationPluginProvider.overrideWithValue(
+      new TrayLocalNotificationPlugin(
+        browserNotificationTray,
+        () => (canNotify() ? Notification.requestPermission() : Promise.resolve()),
+        canNotify,
+      ),
+    ),
+    notificationSdkProvider.overrideWith(
+      (ref) => new SessionNotificationSdk(ref.read(vesNaroNotificationSdkProvider)),
+    ),
+    // Built when a session starts, so the audio platform is read in a page only.
+    soundNotifierFactoryProvider.overrideWith((ref) => () => {
+      const players = ref.read(mediaPlayersProvider);
+      return new SoundNotifier({
+        interactions: ref.read(appAudioInteractionCoordinatorProvider),
+        clock: ref.read(clockProvider),
+        playerFactory: () =>
+          new AssetTipSoundPlayer(players.audio(), async () => {
+            const response = await fetch(tipAssetPath);
+            if (!response.ok) throw new Error(`tip sound: HTTP ${response.status}`);
+            return response.blob();
+          }),
+      });
+    }),
+    notificationRecoveryFactoriesProvider.overrideWith((ref) => {
+      const clock = ref.read(clockProvider);
+      return sessionRecoveryFactories(ref.read(vesNaroNotificationSdkProvider), () => clock.now());
+    }),
+    notificationPortsProvider.overrideWith(
+      (ref) =>
+        new LiveNotificationPorts(
+          ref,
+          ref.read(notificationServiceProvider),
+          ref.read(vesNaroNotificationSdkProvider),
+          ref.read(vesnaroPushProvider),
+        ),
+    ),
+  ];
+}

@@ -1,0 +1,167 @@
+// The session engine's notification port over the app-wide notification SDK: the engine's
+// events, contexts and cancellations become the SDK's validated records, and the two
+// recovery consumers run on the SDK's journal.
+import type { VesNaroNotificationSdk as NotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
+import { type VnNotificationSubmissionResult as SdkSubmissionResult } from '../../../core/notifications/notification_aggregation_sdk';
+import { VnNotificationCancellation as SdkCancellation } from '../../../core/notifications/notification_cancellation';
+import { VnNotificationEvent as SdkEvent } from '../../../core/notifications/notification_event';
+import {
+  VnLocalNotificationContext as SdkContext,
+  VnNotificationOwner as SdkOwner,
+  VnNotificationPresentation as SdkPresentation,
+} from '../../../core/notifications/notification_records';
+import type {
+  NotificationRecoveryFactories,
+  NotificationRecoveryInputs,
+  NotificationRecoveryConsumer,
+  VesNaroNotificationSdk,
+  VnLocalNotificationContext,
+  VnNotificationCancellation,
+  VnNotificationCancellationResult,
+  VnNotificationEvent,
+  VnNotificationOwner,
+  VnNotificationPresentation,
+  VnNotificationSubmissionResult,
+} from '../../session/session_notification_port';
+import { AttentionNotificationRecoveryConsumer } from './attention_notification_recovery';
+import type { NotificationRecoveryResult } from './notification_recovery_progress';
+import { OrdinaryNotificationRecoveryConsumer } from './ordinary_notification_recovery';
+
+export const sdkOwnerOf = (owner: VnNotificationOwner) =>
+  new SdkOwner(owner.userId, owner.authEpoch, owner.authSessionId);
+
+const sdkPresentationOf = (p: VnNotificationPresentation) =>
+  new SdkPresentation({
+    title: p.title,
+    body: p.body,
+    publicBody: p.publicBody,
+    badgeCount: p.badgeCount,
+  });
+
+export function sdkEventOf(event: VnNotificationEvent): SdkEvent {
+  const f = event.fields;
+  const common = {
+    ingress: 'realtimeWs' as const,
+    owner: sdkOwnerOf(f.owner),
+    occurredAtMs: Math.trunc(f.occurredAtMs),
+    expiresAtMs: Math.trunc(f.expiresAtMs),
+    presentationRevision: f.presentationRevision,
+    presentation: sdkPresentationOf(f.presentation),
+    sourceRevision: f.sourceRevision,
+  };
+  switch (event.eventKind) {
+    case 'ordinaryMessage':
+      return SdkEvent.ordinaryMessage({
+        ...common,
+        businessMessageId: f.businessMessageId,
+        conversationType: f.conversationType === 'GROUP' ? 'group' : 'private',
+        eventId: f.eventId,
+        identityStrength: f.identityStrength,
+        kind: f.kind ?? 'privateMessage',
+        messageType: f.messageType ?? 0,
+        senderUserId: f.senderId ?? f.targetId,
+        targetId: f.targetId,
+      });
+    case 'friendRequest':
+      return SdkEvent.friendRequest({
+        ...common,
+        requestId: f.requestId ?? 0,
+        senderUserId: f.senderId ?? f.targetId,
+      });
+    case 'systemMessage':
+      return SdkEvent.systemMessage({ ...common, messageId: f.noticeId ?? 0 });
+  }
+}
+
+export function sdkContextOf(context: VnLocalNotificationContext): SdkContext {
+  switch (context.kind) {
+    case 'conversation':
+      return SdkContext.conversation(context.conversationId);
+    case 'friendRequests':
+      return SdkContext.friendRequests;
+    case 'systemMessage':
+      return SdkContext.systemMessage(context.systemMessageId);
+  }
+}
+
+export function sdkCancellationOf(c: VnNotificationCancellation): SdkCancellation {
+  const times = {
+    occurredAtMs: Math.trunc(c.fields.occurredAtMs),
+    expiresAtMs: Math.trunc(c.fields.expiresAtMs),
+    presentationRevision: c.fields.presentationRevision,
+    owner: sdkOwnerOf(c.fields.owner),
+    source: c.fields.source,
+  };
+  return c.kind === 'friendRequest'
+    ? SdkCancellation.friendRequest({
+        ...times,
+        reason: c.reason,
+        requestId: c.id,
+        senderUserId: c.senderId ?? 0,
+      })
+    : SdkCancellation.systemMessage({ ...times, messageId: c.id });
+}
+
+const submission = (r: SdkSubmissionResult): VnNotificationSubmissionResult => ({
+  outcome: r.outcome,
+});
+
+/** What the session engine submits and cancels, shown by the app-wide SDK. */
+export class SessionNotificationSdk implements VesNaroNotificationSdk {
+  constructor(readonly sdk: NotificationSdk) {}
+
+  get inForeground(): boolean {
+    return this.sdk.inForeground;
+  }
+
+  async submit(
+    event: VnNotificationEvent,
+    context: VnLocalNotificationContext,
+  ): Promise<VnNotificationSubmissionResult> {
+    return submission(await this.sdk.submit(sdkEventOf(event), sdkContextOf(context)));
+  }
+
+  async cancel(c: VnNotificationCancellation): Promise<VnNotificationCancellationResult> {
+    return { outcome: (await this.sdk.cancel(sdkCancellationOf(c))).outcome };
+  }
+}
+
+const asSessionResult = (run: () => Promise<NotificationRecoveryResult>) =>
+  ({
+    recover: async () => {
+      const r = await run();
+      return { status: r.status, last: r.queuedRemaining };
+    },
+  }) satisfies NotificationRecoveryConsumer;
+
+/** The ordinary and attention recovery consumers over the SDK's journal. */
+export function sessionRecoveryFactories(
+  sdk: NotificationSdk,
+  now: () => number,
+): NotificationRecoveryFactories {
+  return {
+    ordinary: (inputs: NotificationRecoveryInputs) => {
+      const consumer = new OrdinaryNotificationRecoveryConsumer(
+        inputs.chatDao,
+        inputs.isCurrent,
+        inputs.myUserId,
+        sdkOwnerOf(inputs.owner),
+        sdk,
+        now,
+      );
+      return asSessionResult(() => consumer.recover());
+    },
+    attention: (inputs: NotificationRecoveryInputs) => {
+      const consumer = new AttentionNotificationRecoveryConsumer(
+        inputs.chatDao,
+        inputs.friendRepository,
+        inputs.isCurrent,
+        inputs.myUserId,
+        sdkOwnerOf(inputs.owner),
+        sdk,
+        now,
+      );
+      return asSessionResult(() => consumer.recover());
+    },
+  };
+}
