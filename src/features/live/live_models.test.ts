@@ -3,6 +3,7 @@ import {
   LiveApplicationPermission,
   LiveCapabilities,
   LiveCategory,
+  LiveInteractionResult,
   LivePlaybackGrant,
   LiveRoomMessage,
   LiveRoomPage,
@@ -319,5 +320,38 @@ describe('small values', () => {
   it('pads failure codes to 8 hex digits and never cuts', () => {
     expect(liveFailureHexCode({ errorCode: 0x2a })).toBe('0000002A');
     expect(liveFailureHexCode({ errorCode: 0x12345678a })).toBe('12345678A');
+  });
+});
+
+describe('the answer to a like', () => {
+  const like = (extra: JsonMap = {}): JsonMap => ({
+    type: 'LIKE',
+    accepted: true,
+    liked: true,
+    alreadyLiked: false,
+    likeCount: 8,
+    visible: true,
+    ...extra,
+  });
+
+  it('takes the message id from either key', () => {
+    expect(LiveInteractionResult.fromJson(like({ id: 4 }))).toEqual({
+      messageId: 4,
+      liked: true,
+      likeCount: 8,
+    });
+    expect(LiveInteractionResult.fromJson(like({ id: 4, messageId: '4' })).messageId).toBe(4);
+    expect(LiveInteractionResult.fromJson(like()).messageId).toBeUndefined();
+  });
+
+  it.each([
+    [{ type: 'SHARE' }, 'Unknown live interaction type: SHARE'],
+    [{ id: 4, messageId: 5 }, 'Live interaction message identity differs'],
+    [{ accepted: 1 }, 'Invalid live interaction accepted'],
+    [{ alreadyLiked: null }, 'Invalid live interaction alreadyLiked'],
+    [{ likeCount: -1 }, 'Invalid live interaction likeCount'],
+    [{ visible: 'yes' }, 'Invalid live interaction visible'],
+  ])('refuses %j', (extra, message) => {
+    expect(() => LiveInteractionResult.fromJson(like(extra))).toThrow(message);
   });
 });

@@ -462,3 +462,27 @@ export interface LivePlayerFailure {
 export function liveFailureHexCode(failure: LivePlayerFailure): string {
   return failure.errorCode.toString(16).toUpperCase().padStart(8, '0');
 }
+
+/** The answer to a like. */
+export interface LiveInteractionResult {
+  readonly messageId?: number;
+  readonly liked: boolean;
+  readonly likeCount: number;
+}
+
+export const LiveInteractionResult = {
+  fromJson(map: JsonMap): LiveInteractionResult {
+    if (map.type !== 'LIKE') fail(`Unknown live interaction type: ${String(map.type)}`);
+    const id = optionalPositiveInt(map.id);
+    const messageId = optionalPositiveInt(map.messageId);
+    if (id !== undefined && messageId !== undefined && id !== messageId)
+      fail('Live interaction message identity differs');
+    requiredBool(map.accepted, 'interaction accepted');
+    const liked = requiredBool(map.liked, 'interaction liked');
+    requiredBool(map.alreadyLiked, 'interaction alreadyLiked');
+    const likeCount = nonNegativeInt(map.likeCount);
+    if (likeCount === undefined) fail('Invalid live interaction likeCount');
+    requiredBool(map.visible, 'interaction visible');
+    return Object.freeze({ messageId: messageId ?? id, liked, likeCount });
+  },
+} as const;
