@@ -8,6 +8,8 @@ import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
 import { hotspotRoutes } from './hotspots/routes';
 import { hotspotTestRoutes } from './hotspots/test_routes';
+import { liveRoutes } from './live/routes';
+import { liveTestRoutes } from './live/test_routes';
 import { messagesFamily } from './messages/family';
 import { navigationRoutes, navigationTestRoutes } from './navigation/routes';
 import { qrLoginRoutes } from './qr_login/routes';
@@ -34,6 +36,7 @@ export const families: readonly Family[] = [
   { name: 'verification', routes: verificationRoutes, testRoutes: verificationTestRoutes },
   uploadFamily(),
   { name: 'hotspots', routes: hotspotRoutes, testRoutes: hotspotTestRoutes },
+  { name: 'live', routes: liveRoutes, testRoutes: liveTestRoutes },
   { name: 'registration', routes: registrationRoutes },
   { name: 'navigation', routes: navigationRoutes, testRoutes: navigationTestRoutes },
   { name: 'stickers', routes: stickerRoutes },

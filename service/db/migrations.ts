@@ -4,6 +4,7 @@ import { complaintsMigration } from '../complaints/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
+import { liveMigration } from '../live/migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
 import { qrLoginMigration } from '../qr_login/migration';
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   complaintsMigration,
   realnameReviewMigration,
   pushMigration,
+  liveMigration,
 ];

@@ -4,6 +4,7 @@ import type { ComplaintTables } from '../complaints/tables';
 import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
 import type { HotspotTables } from '../hotspots/tables';
+import type { LiveTables } from '../live/tables';
 import type { MessageTables } from '../messages/tables';
 import type { QrLoginTables } from '../qr_login/tables';
 import type { StickerTables } from '../stickers/tables';
@@ -26,6 +27,7 @@ export interface ServiceDb
     HotspotTables,
     StickerTables,
     ComplaintTables,
-    PushTables {}
+    PushTables,
+    LiveTables {}
 
 export type Db = Kysely<ServiceDb>;

@@ -31,6 +31,11 @@ export function discoverAllows(ctx: ServiceContext, feature: DiscoverFeature): b
   return setting.destination !== 'unconfigured' && setting.features.includes(feature);
 }
 
+/** Whether no discover policy is set (clients then offer live only). */
+export function discoverUnconfigured(ctx: ServiceContext): boolean {
+  return policyOf(ctx).setting.destination === 'unconfigured';
+}
+
 const platformSchema = { type: 'string', enum: ['android', 'ios'] } as const;
 
 /** The discover policy of signed-in accounts; one policy for every account, from the settings. */

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, uniqueUserName, type TestService } from '../testing/test_service';
+import { sampleRooms } from './migration';
+
+interface Room {
+  id: number;
+  title: string;
+  anchorId: number | null;
+  status: number;
+  likeCount: number;
+  category: string;
+}
+interface Page {
+  records: Room[];
+  hasMore: boolean;
+  nextBeforeId: number | null;
+  nextBeforeOrder: number | null;
+}
+interface Message {
+  id: number;
+  type: string;
+  event: boolean;
+  body: string;
+  targetUserId: number | null;
+  user: { id: string | null; displayName: string | null; isAnchor: boolean };
+}
+interface Grant {
+  playbackCode: string;
+  rtsUrl: string | null;
+  expiresAt: number | null;
+  provider: string | null;
+}
+
+let service: TestService;
+
+interface Person {
+  id: number;
+  headers: Record<string, string>;
+}
+
+async function person(prefix: string): Promise<Person> {
+  const userName = uniqueUserName(prefix);
+  const id = await service.createUser({ userName, password: 'pw-live-1', nickName: prefix });
+  const { accessToken } = await service.login({ userName, password: 'pw-live-1' });
+  return { id, headers: { accessToken } };
+}
+
+let host: Person;
+let viewer: Person;
+let other: Person;
+
+beforeAll(async () => {
+  service = await startTestService();
+  [host, viewer, other] = await Promise.all([person('主播'), person('观众甲'), person('观众乙')]);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const get = <T>(who: Person, path: string) =>
+  service.call<T>('GET', path, { headers: who.headers });
+const post = <T>(who: Person, path: string, body: unknown = {}) =>
+  service.call<T>('POST', path, { headers: who.headers, body });
+
+async function hostedRoom(extra: Record<string, unknown> = {}): Promise<number> {
+  const answer = await service.call<{ id: number }>('POST', '/test/live/rooms', {
+    body: { anchorId: host.id, title: '测试直播间', ...extra },
+  });
+  expect(answer.code).toBe(200);
+  return answer.data.id;
+}
+
+describe('the live feed', () => {
+  it('pages the living rooms by its cursors without repeats, and filters by category', async () => {
+    await hostedRoom({ status: 2, title: '已结束的直播' });
+    const seen: Room[] = [];
+    let cursor = '';
+    for (let i = 0; i < 10; i++) {
+      const page = await get<Page>(viewer, `/live/list?page=1&size=2&type=hot${cursor}`);
+      expect(page.code).toBe(200);
+      seen.push(...page.data.records);
+      if (!page.data.hasMore) break;
+      cursor = `&beforeId=${page.data.nextBeforeId}&beforeOrder=${page.data.nextBeforeOrder}`;
+    }
+    const titles = seen.map((r) => r.title);
+    expect(new Set(seen.map((r) => r.id)).size).toBe(seen.length);
+    expect(titles).toEqual(expect.arrayContaining(sampleRooms.map((r) => r.title)));
+    expect(titles).not.toContain('已结束的直播');
+    expect(seen.every((r) => r.status === 1)).toBe(true);
+
+    const music = await get<Page>(viewer, '/live/list?page=1&size=10&type=category&category=music');
+    expect(music.data.records.map((r) => r.category)).toEqual(['music']);
+    const categories = await get<{ code: string; label: string }[]>(viewer, '/live/categories');
+    expect(categories.data).toContainEqual({ code: 'music', label: '音乐' });
+  });
+
+  it('grants playback of a living room and serves its sample stream', async () => {
+    const room = (await get<Page>(viewer, '/live/list?type=hot')).data.records[0]!;
+    const grant = await get<Grant>(viewer, `/live/${room.id}/preview`);
+    expect(grant.data).toMatchObject({ playbackCode: 'READY', provider: 'aliyun-live' });
+    expect(grant.data.rtsUrl).toMatch(/^artc:\/\/[^/]+\/live\/[a-z]+$/);
+    expect(grant.data.expiresAt).toBeGreaterThan(Date.now() / 1000);
+
+    const stream = grant.data.rtsUrl!.split('/').pop()!;
+    const playlist = await fetch(`${service.urls[0]}/live/streams/${stream}/index.m3u8`);
+    expect(playlist.status).toBe(200);
+    const text = await playlist.text();
+    expect(text).toContain('#EXT-X-ENDLIST');
+    const segment = await fetch(`${service.urls[0]}/live/streams/${stream}/seg000.ts`);
+    expect(segment.headers.get('content-type')).toBe('video/mp2t');
+    expect((await segment.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    for (const path of [`${stream}/..%2Findex.m3u8`, `${stream}/other.txt`, `nosuch/index.m3u8`])
+      expect((await fetch(`${service.urls[0]}/live/streams/${path}`)).status).toBe(404);
+
+    const missing = await get<Grant>(viewer, '/live/99999/play');
+    expect(missing.data.playbackCode).toBe('ROOM_NOT_FOUND');
+  }, 30_000);
+});
+
+describe('a room', () => {
+  it('counts likes, takes shares, and refuses every other event type from a viewer', async () => {
+    const roomId = await hostedRoom();
+    const first = await post<{ likeCount: number; alreadyLiked: boolean }>(
+      viewer,
+      `/live/${roomId}/event`,
+      { type: 'LIKE' },
+    );
+    const second = await post<{ likeCount: number; alreadyLiked: boolean }>(
+      viewer,
+      `/live/${roomId}/event`,
+      { type: 'LIKE' },
+    );
+    expect([first.data, second.data]).toMatchObject([
+      { likeCount: 1, alreadyLiked: false },
+      { likeCount: 2, alreadyLiked: true },
+    ]);
+    expect((await post(viewer, `/live/${roomId}/event`, { type: 'SHARE' })).code).toBe(200);
+    for (const type of ['ROOM_ENDED', 'VIEWER_MUTED', 'VIEWER_KICKED', 'MODERATION', 'CHAT'])
+      expect((await post(viewer, `/live/${roomId}/event`, { type })).code).toBe(400);
+    const messages = await get<Message[]>(viewer, `/live/${roomId}/messages?limit=50`);
+    expect(messages.data.map((m) => m.type)).toEqual(['LIKE', 'LIKE', 'SHARE']);
+    expect((await get<Room>(viewer, `/live/${roomId}/info`)).data.likeCount).toBe(2);
+  });
+
+  it('keeps one comment per request id and counts its length in characters', async () => {
+    const roomId = await hostedRoom();
+    const first = await post<number>(viewer, `/live/${roomId}/comment`, {
+      content: '你好',
+      clientRequestId: 'c-1',
+    });
+    const again = await post<number>(viewer, `/live/${roomId}/comment`, {
+      content: '你好',
+      clientRequestId: 'c-1',
+    });
+    expect(again.data).toBe(first.data);
+    // The same key from someone else is their own comment.
+    const theirs = await post<number>(other, `/live/${roomId}/comment`, {
+      content: '你好',
+      clientRequestId: 'c-1',
+    });
+    expect(theirs.data).not.toBe(first.data);
+
+    const family = '👨‍👩‍👧';
+    expect(
+      (
+        await post(viewer, `/live/${roomId}/comment`, {
+          content: family.repeat(500),
+          clientRequestId: 'c-2',
+        })
+      ).code,
+    ).toBe(200);
+    expect(
+      (
+        await post(viewer, `/live/${roomId}/comment`, {
+          content: '字'.repeat(501),
+          clientRequestId: 'c-3',
+        })
+      ).code,
+    ).toBe(400);
+    expect(
+      (await post(viewer, `/live/${roomId}/comment`, { content: '   ', clientRequestId: 'c-4' }))
+        .code,
+    ).toBe(400);
+
+    const after = await get<Message[]>(
+      viewer,
+      `/live/${roomId}/messages?limit=50&afterId=${first.data}`,
+    );
+    expect(after.data.map((m) => m.id)).toEqual([theirs.data, expect.any(Number)]);
+    expect(after.data[0]).toMatchObject({
+      type: 'CHAT',
+      event: false,
+      user: { id: String(other.id), isAnchor: false },
+    });
+  });
+
+  it('lets only its host mute, remove and end, and then refuses those viewers and the room', async () => {
+    const roomId = await hostedRoom();
+    expect((await post(viewer, `/live/${roomId}/enter`)).code).toBe(200);
+    expect((await post(other, `/live/${roomId}/enter`)).code).toBe(200);
+
+    expect((await post(viewer, `/live/${roomId}/host/mute`, { userId: other.id })).code).toBe(403);
+    expect((await post(host, `/live/${roomId}/host/mute`, { userId: viewer.id })).code).toBe(200);
+    const muted = await post(viewer, `/live/${roomId}/comment`, {
+      content: '还能说话吗',
+      clientRequestId: 'm-1',
+    });
+    expect(muted).toMatchObject({ code: 403, message: '你已被主播禁言' });
+    expect((await post(viewer, `/live/${roomId}/event`, { type: 'LIKE' })).code).toBe(403);
+
+    expect((await post(host, `/live/${roomId}/host/kick`, { userId: other.id })).code).toBe(200);
+    expect(await post(other, `/live/${roomId}/enter`)).toMatchObject({
+      code: 403,
+      message: '你已被移出直播间',
+    });
+    expect((await get(other, `/live/${roomId}/play`)).code).toBe(403);
+    const viewers = await get<{ userId: number }[]>(host, `/live/${roomId}/viewers?limit=100`);
+    expect(viewers.data.map((v) => v.userId)).toEqual([viewer.id]);
+
+    expect((await post(viewer, `/live/${roomId}/host/end`)).code).toBe(403);
+    expect((await post(host, `/live/${roomId}/host/end`)).code).toBe(200);
+    expect(
+      (await post(host, `/live/${roomId}/comment`, { content: '再见', clientRequestId: 'e-1' }))
+        .code,
+    ).toBe(409);
+    expect((await get<Grant>(viewer, `/live/${roomId}/play`)).data).toMatchObject({
+      playbackCode: 'LIVE_ENDED',
+      rtsUrl: null,
+    });
+
+    const events = (await get<Message[]>(viewer, `/live/${roomId}/messages?limit=50`)).data.filter(
+      (m) => m.event,
+    );
+    expect(events.map((m) => [m.type, m.targetUserId])).toEqual([
+      ['ENTER', null],
+      ['ENTER', null],
+      ['VIEWER_MUTED', viewer.id],
+      ['VIEWER_KICKED', other.id],
+      ['ROOM_ENDED', null],
+    ]);
+    expect(events[2]!.user.isAnchor).toBe(true);
+  });
+});
+
+describe('host applications', () => {
+  it('need the copyright promise, come once, and read back with the identity number masked', async () => {
+    const applicant = await person('申请人');
+    const form = {
+      realName: '林小满',
+      idCardNo: '11010519900307123X',
+      phone: '13800138000',
+      category: 'music',
+      reason: '弹唱',
+    };
+    expect((await get(applicant, '/live/apply/my')).data).toBeNull();
+    expect((await post(applicant, '/live/apply', { ...form, copyrightSigned: false })).code).toBe(
+      400,
+    );
+    const applied = await post<number>(applicant, '/live/apply', {
+      ...form,
+      copyrightSigned: true,
+    });
+    expect(applied.data).toBeGreaterThan(0);
+    expect((await post(applicant, '/live/apply', { ...form, copyrightSigned: true })).code).toBe(
+      409,
+    );
+    const mine = await get<Record<string, unknown>>(applicant, '/live/apply/my');
+    expect(mine.data).toMatchObject({
+      id: applied.data,
+      status: 1,
+      idCardNo: '110***********123X',
+    });
+  });
+});
+
+describe('the discover policy', () => {
+  it('refuses live reads it does not allow, and allows live when no policy is set', async () => {
+    const setPolicy = (destination: string, features: string[]) =>
+      service.call('PUT', '/test/navigation/policy', { body: { destination, features } });
+    try {
+      await setPolicy('hotspot', ['hotspot.view', 'live.apply']);
+      expect(await get(viewer, '/live/list?type=hot')).toMatchObject({
+        code: 403,
+        message: '当前地区或账号暂不支持此直播功能',
+      });
+      expect((await get(viewer, '/live/categories')).code).toBe(200);
+      await setPolicy('unconfigured', []);
+      expect((await get(viewer, '/live/list?type=hot')).code).toBe(200);
+    } finally {
+      await setPolicy('hotspot', ['live.view', 'live.interact', 'live.apply', 'hotspot.view']);
+    }
+  });
+});
