@@ -86,7 +86,8 @@ export const standInPorts: readonly StandInPort[] = [
     subsystem: 'mine area, complaints',
     isStandIn: (value) => {
       const openers = value as { profileSheet: unknown; complaintInitiate: unknown };
-      return openers.profileSheet === null && openers.complaintInitiate === null;
+      // Waits while either page is missing.
+      return openers.profileSheet === null || openers.complaintInitiate === null;
     },
   },
   {

@@ -1,6 +1,11 @@
 // Pages of other subsystems that a recovered media pick returns to, while they are not built.
 import { provider } from '../../core/di';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
+import {
+  ComplaintInitiateOwnerIntent,
+  pushComplaintInitiate,
+} from '../../features/complaint/complaint_owner_intents';
+import { appRouterProvider } from '../../features/navigation/app_router';
 import type { ChatSession } from '../../features/session/chat_session';
 
 /** Pages of other subsystems that a recovered pick may return to (null until they exist). */
@@ -12,7 +17,27 @@ export interface RecoveredPickOpeners {
     ((session: ChatSession, pick: PendingMediaPick) => Promise<boolean>) | null;
 }
 
+const contextInt = (value: unknown) => (typeof value === 'number' ? value : -1);
+
 export const recoveredPickOpenersProvider = provider<RecoveredPickOpeners>(
   'recoveredPickOpenersProvider',
-  () => ({ profileSheet: null, complaintInitiate: null }),
+  (ref) => ({
+    profileSheet: null,
+    // The form of the pick's target takes the picked pictures back; without a target it
+    // cannot open and the pick waits.
+    complaintInitiate: (session, pick) =>
+      Promise.resolve(
+        pushComplaintInitiate(
+          ref.read(appRouterProvider),
+          session,
+          ComplaintInitiateOwnerIntent.fromSession(session),
+          {
+            id: contextInt(pick.context.targetId),
+            name: typeof pick.context.targetName === 'string' ? pick.context.targetName : '',
+            type: contextInt(pick.context.targetType),
+          },
+          { mediaRecoveryOperationId: pick.operationId },
+        ),
+      ),
+  }),
 );

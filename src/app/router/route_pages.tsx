@@ -7,6 +7,13 @@ import { ConversationsPage } from '../../features/shell/conversations/conversati
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { SplashPage } from '../../features/shell/splash_page';
 import { ChatSystemPage } from '../../features/system/chat_system_page';
+import { ComplaintHistoryPage } from '../../features/complaint/complaint_history_page';
+import { ComplaintInfoPage } from '../../features/complaint/complaint_info_page';
+import { ComplaintInitiatePage } from '../../features/complaint/complaint_initiate_page';
+import {
+  ComplaintInitiateOwnerIntent,
+  ComplaintOwnerIntent,
+} from '../../features/complaint/complaint_owner_intents';
 import { ChatSystemContentPage } from '../../features/system/chat_system_content_page';
 import {
   MergeForwardIntent,
@@ -269,9 +276,22 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/mine/account': placeholder,
   '/mine/teenager': placeholder,
   '/mine/realname': placeholder,
-  '/complaint/initiate': placeholder,
-  '/complaint/history': placeholder,
-  '/complaint/:complaintId': placeholder,
+  '/complaint/initiate': (page) => (
+    <ComplaintInitiatePage
+      targetType={page.queryInt('type')}
+      targetId={page.queryInt('id')}
+      targetName={page.query('name', '')}
+      mediaRecoveryOperationId={page.query('mediaRecovery')}
+      ownerIntent={page.extra instanceof ComplaintInitiateOwnerIntent ? page.extra : null}
+    />
+  ),
+  '/complaint/history': (page) =>
+    page.extra instanceof ComplaintOwnerIntent ? (
+      <ComplaintHistoryPage ownerSession={page.extra.session} launchSnapshotCaptured />
+    ) : (
+      <ComplaintHistoryPage ownerSession={page.session} launchSnapshotCaptured={page.ownerBound} />
+    ),
+  '/complaint/:complaintId': (page) => <ComplaintInfoPage complaintId={page.int('complaintId')} />,
   '/moment/publish': placeholder,
   '/live': placeholder,
   '/live/room/:roomId': placeholder,

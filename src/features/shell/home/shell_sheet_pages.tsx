@@ -8,6 +8,7 @@ import {
   type VnSheetPageContract,
 } from '../../../design/sheet';
 import { AppearancePage } from '../../mine/appearance/appearance_page';
+import { ComplaintHistoryPage } from '../../complaint/complaint_history_page';
 import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
 import { routeContract, type ContractRoute } from '../../navigation/route_contract';
 import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
@@ -27,7 +28,7 @@ export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | nu
   profile: placeholder,
   settings: placeholder,
   appearance: () => <AppearancePage />,
-  complaints: placeholder,
+  complaints: () => <ComplaintHistoryPage />,
   qrcode: () => (
     <Suspense fallback={null}>
       <MineQrcodePage />

@@ -1,0 +1,27 @@
+// Follows a complaint page's owner: calls back once when the owner session stops being the
+// current complaint owner (sign-out, another account, its repositories disposed).
+import { useEffect, useRef } from 'react';
+import { authSessionProvider } from '../../core/auth/auth_session';
+import { useContainer } from '../../core/di';
+import type { ChatSession } from '../session/chat_session';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+
+export function useOwnerChange(onChange: () => void): void {
+  const container = useContainer();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => {
+    const check = () => latest.current();
+    const stops = [
+      container.read(chatSessionNotifierProvider).subscribe(check),
+      container.read(authSessionProvider).subscribe(check),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [container]);
+}
+
+/** The session published now. */
+export function useCurrentSessionReader(): () => ChatSession | null {
+  const container = useContainer();
+  return () => container.read(chatSessionNotifierProvider).value;
+}
