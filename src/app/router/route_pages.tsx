@@ -79,6 +79,15 @@ const SearchPage = lazyPage(() =>
 const UserInfoPage = lazyPage(() =>
   import('../../features/user/info/user_info_page').then((m) => m.UserInfoPage),
 );
+const friendApplyPages = () => import('../../features/friend/apply/friend_apply_pages');
+const FriendApplyPage = lazyPage(() => friendApplyPages().then((m) => m.FriendApplyPage));
+const FriendRemarkPage = lazyPage(() => friendApplyPages().then((m) => m.FriendRemarkPage));
+const FriendAddPage = lazyPage(() =>
+  import('../../features/friend/add/friend_add_page').then((m) => m.FriendAddPage),
+);
+const FriendRequestsPage = lazyPage(() =>
+  import('../../features/friend/requests/friend_requests_page').then((m) => m.FriendRequestsPage),
+);
 const ChatBoxPage = lazyPage(() =>
   import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
 );
@@ -205,10 +214,30 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       />
     );
   },
-  '/friend/add': placeholder,
-  '/friend/:friendId/remark': placeholder,
-  '/friend/requests': placeholder,
-  '/friend/apply/:userId': placeholder,
+  '/friend/add': (page) => (
+    <FriendAddPage
+      initialQuery={page.query('q')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
+  '/friend/:friendId/remark': (page) => (
+    <FriendRemarkPage
+      friendId={page.int('friendId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
+  '/friend/requests': (page) => (
+    <FriendRequestsPage session={page.session} ownerCaptured={page.ownerBound} />
+  ),
+  '/friend/apply/:userId': (page) => (
+    <FriendApplyPage
+      userId={page.int('userId')}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
   '/group/:groupId': (page) => (
     <GroupInfoPage
       groupId={page.int('groupId')}
