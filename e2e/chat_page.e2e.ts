@@ -284,3 +284,65 @@ describe('the options of a conversation', () => {
     });
   });
 });
+
+describe('a long group conversation', () => {
+  it('sends rich text from 格式, lists who read a message, and shows a long history in day and night', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡萝尔');
+    await befriend(alice, bob);
+    await befriend(alice, carol);
+    const groupId = await groupOf('读书会', alice, bob, carol);
+    for (let i = 1; i <= 40; i++) {
+      const who = [alice, bob, carol][i % 3]!;
+      const content =
+        i % 4 === 0 ? `第${i}条：${'这本书的第二章讲得很好。'.repeat(3)}` : `第${i}条`;
+      await who.call('POST', '/message/group/send', { groupId, type: 0, content });
+    }
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await openChat(a, '读书会');
+    await openChat(b, '读书会');
+    await see(a, '第39条', 'a recent message at alice');
+    await see(b, '第39条', 'a recent message at bob');
+
+    // Rich text: bold through the toolbar that 格式 shows.
+    await tap(a, key(a, 'composer-attach'));
+    await tap(a, a.page.getByTestId('chat-attach-sheet').getByRole('button', { name: '格式' }));
+    await waitForLocator(key(a, 'rich-format-bold'), 'the formatting toolbar');
+    await tap(a, key(a, 'chat-rich-editor'));
+    await a.page.keyboard.type('周六见');
+    await a.page.keyboard.press('Control+A');
+    await tap(a, key(a, 'rich-format-bold'));
+    await a.page.keyboard.press('End');
+    await screenshot(a.page, 'chat-page-rich-toolbar-day');
+    await tap(a, key(a, 'composer-send'));
+    const bold = b.page.locator('[data-vn-key="rich-bubble-text"] span', { hasText: '周六见' });
+    await waitForLocator(bold.first(), 'the bold text at bob');
+    expect(await bold.first().evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
+
+    // A message sent with a read receipt; bob reads it, alice lists who did.
+    await alice.call('POST', '/message/group/send', {
+      groupId,
+      type: 0,
+      content: '请大家确认',
+      receipt: true,
+    });
+    await see(b, '请大家确认', 'the receipt message at bob');
+    await bob.call('PUT', `/message/group/readed?groupId=${groupId}`);
+    const line = row(a.page, '请大家确认').locator('[data-vn-key="message-receipt-line"]');
+    await waitForLocator(line, 'the receipt line');
+    await tap(a, line);
+    await waitForLocator(key(a, 'group-readed-sheet'), 'the read-receipt sheet');
+    await waitForLocator(a.page.getByRole('tab', { name: '已读(1)' }), 'one reader');
+    expect(await a.page.getByRole('tab', { name: '未读(1)' }).count()).toBe(1);
+    await screenshot(a.page, 'chat-page-read-receipts-day');
+    await a.page.keyboard.press('Escape');
+    await waitForLocator(key(a, 'group-readed-sheet'), 'the sheet closed', { state: 'hidden' });
+
+    await screenshot(a.page, 'chat-page-long-day');
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await b.page.waitForTimeout(300);
+    await screenshot(b.page, 'chat-page-long-night');
+  });
+});

@@ -65,11 +65,14 @@ function nextLayout(
   if (delta === null) {
     return { items, ids, hasLoader: hasMore, firstItemIndex: baseIndex, epoch: previous.epoch + 1 };
   }
+  // Only items added above move `firstItemIndex`. A newest window that slides on drops items
+  // above while it adds newer ones below; moving the index then would hold the list at the
+  // old messages, with the newest off screen as if the user had scrolled away from it.
   return {
     items,
     ids,
     hasLoader: hasMore,
-    firstItemIndex: previous.firstItemIndex - delta,
+    firstItemIndex: previous.firstItemIndex - Math.max(0, delta),
     epoch: previous.epoch,
   };
 }
