@@ -1,5 +1,7 @@
 import type { Override } from '../core/di';
 import { appBadgeProvider } from './badge/app_badge';
+import { BrowserLivePlayerPlugin } from './live_player/browser_live_player_plugin';
+import { livePlayerPluginProvider } from './live_player/live_player_plugin';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
 import { browserWebViewPlatform } from './web_view/browser_web_view';
@@ -62,6 +64,7 @@ export function browserPlatformOverrides(): Override[] {
     ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
+    livePlayerPluginProvider.overrideWith(() => new BrowserLivePlayerPlugin()),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
     photoAlbumProvider.overrideWithValue(browserPhotoAlbum),

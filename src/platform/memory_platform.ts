@@ -1,5 +1,7 @@
 import type { Override } from '../core/di';
 import { appBadgeProvider } from './badge/app_badge';
+import { livePlayerPluginProvider } from './live_player/live_player_plugin';
+import { MemoryLivePlayerPlugin } from './live_player/memory_live_player_plugin';
 import { MemoryAppBadge } from './badge/memory_app_badge';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
@@ -65,6 +67,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const history = new MemoryAppHistory(options.location ?? '/');
   const qrScanner = new MemoryQrScannerPlatform();
   const appUpdate = new MemoryAppUpdatePlatform();
+  const livePlayer = new MemoryLivePlayerPlugin();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -86,6 +89,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appHistoryProvider.overrideWithValue(history),
     tabSessionLockProvider.overrideWith(() => new MemoryTabSessionLock()),
     appUpdatePlatformProvider.overrideWithValue(appUpdate),
+    livePlayerPluginProvider.overrideWithValue(livePlayer),
   ];
   return {
     overrides,
@@ -106,5 +110,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     history,
     qrScanner,
     appUpdate,
+    livePlayer,
   };
 }
