@@ -30,7 +30,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   // E2E_SERVICE_LOG=info (or debug) shows the service's request log while tests run.
   const logLevel = process.env.E2E_SERVICE_LOG?.trim() || 'silent';
-  const service = await startTestService({ serveAppDir: appDir, logLevel });
+  // A short ring, so that an unanswered call times out within a test.
+  const service = await startTestService({ serveAppDir: appDir, logLevel, callRingSeconds: 20 });
   if (!service.appUrl) throw setupFailure('the service did not serve the e2e build');
   const env: E2eEnv = {
     appUrl: service.appUrl,

@@ -3,6 +3,7 @@ export interface AppHooks {
   stack(): string[];
   setAppearance(appearance: string): Promise<boolean>;
   settled(): boolean;
+  callInboundBytes(): Promise<number>;
 }
 
 declare global {

@@ -14,6 +14,19 @@ import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
 import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
 import { notificationBindings } from './ports/notification_bindings';
+import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
+import { privateCallControllerProvider } from '../features/chat/calls/chat_call_ports';
+import {
+  appRtcSignalDispatcherProvider,
+  rtcAudioRouteCoordinatorProvider,
+  rtcPrivateCallControllerProvider,
+  rtcSignalingApiProvider,
+} from '../features/rtc/rtc_providers';
+import { openRtcCallPush } from '../features/rtc/rtc_push_signal';
+import { RtcMinimizedCallSurface } from '../features/rtc/ui/rtc_minimized_call_surface';
+import { chatSessionNotifierProvider } from '../features/session/chat_session_providers';
+import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
+import { rtcFramePortProvider } from './ports/rtc_ports';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -26,6 +39,37 @@ function frameBindings(): Override[] {
     chatMediaViewsProvider.overrideWithValue(mediaChatViews),
     chatNavigationProvider.overrideWith((ref) => ({
       push: (location, extra) => void ref.read(appRouterProvider).push(location, { extra }),
+    })),
+    ...callBindings(),
+  ];
+}
+
+/** Calls: the dispatcher the session hands signals to, the controller, the frame's hooks. */
+function callBindings(): Override[] {
+  return [
+    rtcSignalDispatcherProvider.overrideWith((ref) => ref.read(appRtcSignalDispatcherProvider)),
+    // The controller itself is made at sign-in (createControllers), not when a page looks.
+    privateCallControllerProvider.overrideWith((ref) => ({
+      startCall: (peerId, peerName, mode, scope) =>
+        ref.read(rtcPrivateCallControllerProvider).startCall(peerId, peerName, mode, scope),
+    })),
+    rtcFramePortProvider.overrideWith((ref) => ({
+      createControllers: () => void ref.read(rtcPrivateCallControllerProvider),
+      reconcileAudioRoute: () => void ref.read(rtcAudioRouteCoordinatorProvider).reconcile(),
+      minimizedCallSurface: RtcMinimizedCallSurface,
+      openCallSetup: (session, message) =>
+        openRtcCallPush(
+          {
+            privateInfo: (peerId) => ref.read(rtcSignalingApiProvider).privateInfo(peerId),
+            acceptPushSetup: (scope, signal) =>
+              ref.read(rtcPrivateCallControllerProvider).acceptPushSetup(scope, signal),
+            isCurrent: (s) =>
+              ref.read(chatSessionNotifierProvider).value?.sameSessionAs(s) ?? false,
+            notice: (text) => ref.read(uiNoticeBusProvider).show(text),
+          },
+          session,
+          message,
+        ),
     })),
   ];
 }

@@ -134,11 +134,8 @@ export const standInPorts: readonly StandInPort[] = [
 
 /** Ports whose subsystem has not landed: production may still bind their stand-ins. */
 export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([
-  rtcSignalDispatcherProvider,
-  rtcFramePortProvider,
   recoveredPickOpenersProvider,
   liveShareViewsProvider,
-  privateCallControllerProvider,
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
   memberSelectorProvider,

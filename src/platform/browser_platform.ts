@@ -45,6 +45,8 @@ import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
 import { appUpdatePlatformProvider } from './app_update/app_update_platform';
 import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platform';
 
+import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from './webrtc/webrtc';
+import { browserRtcEngine, BrowserTonePlayer } from './webrtc/browser_webrtc';
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
   return [
@@ -76,5 +78,7 @@ export function browserPlatformOverrides(): Override[] {
     appHistoryProvider.overrideWith(() => new BrowserAppHistory()),
     tabSessionLockProvider.overrideWith(() => new BrowserTabSessionLock()),
     appUpdatePlatformProvider.overrideWith(() => new BrowserAppUpdatePlatform()),
+    rtcEngineProvider.overrideWithValue(browserRtcEngine),
+    rtcTonePlayerFactoryProvider.overrideWithValue(() => new BrowserTonePlayer()),
   ];
 }

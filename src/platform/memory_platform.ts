@@ -40,6 +40,8 @@ import { MemoryQrScannerPlatform } from './qr_scanner/memory_qr_scanner';
 import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
 import { appUpdatePlatformProvider } from './app_update/app_update_platform';
 import { MemoryAppUpdatePlatform } from './app_update/memory_app_update_platform';
+import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from './webrtc/webrtc';
+import { MemoryRtcEngine, MemoryTonePlayer } from './webrtc/memory_webrtc';
 
 export interface MemoryPlatformOptions {
   readonly now?: number;
@@ -68,6 +70,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const qrScanner = new MemoryQrScannerPlatform();
   const appUpdate = new MemoryAppUpdatePlatform();
   const livePlayer = new MemoryLivePlayerPlugin();
+  const rtc = new MemoryRtcEngine();
   const overrides: Override[] = [
     clockProvider.overrideWithValue(clock),
     appLifecycleProvider.overrideWithValue(lifecycle),
@@ -90,6 +93,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     tabSessionLockProvider.overrideWith(() => new MemoryTabSessionLock()),
     appUpdatePlatformProvider.overrideWithValue(appUpdate),
     livePlayerPluginProvider.overrideWithValue(livePlayer),
+    rtcEngineProvider.overrideWithValue(rtc),
+    rtcTonePlayerFactoryProvider.overrideWithValue(() => new MemoryTonePlayer()),
   ];
   return {
     overrides,
@@ -111,5 +116,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     qrScanner,
     appUpdate,
     livePlayer,
+    rtc,
   };
 }

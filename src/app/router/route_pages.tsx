@@ -20,6 +20,7 @@ import {
   MergeForwardPage,
 } from '../../features/chat/render/merge_forward/merge_forward_views';
 import { lazyPage } from './lazy_page';
+import { PrivateCallPage } from '../../features/rtc/ui/private_call_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -180,7 +181,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerGiven={page.ownerBound}
     />
   ),
-  '/rtc/private-call': placeholder,
+  '/rtc/private-call': (page) => <PrivateCallPage lease={page.extra} />,
   '/rtc/group-call': placeholder,
   '/chat/:conversationId/history': (page) => (
     <ChatHistoryPage

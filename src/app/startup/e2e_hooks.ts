@@ -3,6 +3,7 @@ import type { Container } from '../../core/di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { routerProvider } from '../router/router_provider';
+import { rtcPrivateCallControllerProvider } from '../../features/rtc/rtc_providers';
 
 export interface E2eHooks {
   stack(): readonly string[];
@@ -10,6 +11,8 @@ export interface E2eHooks {
   setAppearance(appearance: VnAppearance): Promise<boolean>;
   /** True once no route of the root navigator is moving. */
   settled(): boolean;
+  /** Bytes the visible call received from its peer so far. */
+  callInboundBytes(): Promise<number>;
 }
 
 export function installE2eHooks(container: Container): void {
@@ -23,6 +26,7 @@ export function installE2eHooks(container: Container): void {
         navigator.routes.every((route) => !route.controller?.isAnimating)
       );
     },
+    callInboundBytes: () => container.read(rtcPrivateCallControllerProvider).inboundBytes(),
   };
   (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;
 }

@@ -1,0 +1,210 @@
+// Calls between two people's browsers with Chromium's fake camera and microphone, against
+// the real service: ringing only the callee, media both ways, the mini window, the ends.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import {
+  befriend,
+  chatPerson,
+  openChat,
+  signIn,
+  type ChatPerson,
+  type SignedIn,
+} from './support/chat_people';
+
+const browser = setupBrowser({
+  args: [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
+});
+
+/** Where the element rests once it stopped moving (a page sliding in). */
+async function restingCentre(target: Locator) {
+  let last = '';
+  return waitUntil('the element to come to rest', async () => {
+    await target.waitFor();
+    const at = await centreOf(target);
+    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
+    if (key === last) return at;
+    last = key;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return null;
+  });
+}
+
+async function tap(who: SignedIn, target: Locator): Promise<void> {
+  await who.touch.tap(await restingCentre(target));
+}
+
+const callPage = (page: Page) => page.getByTestId('private-call-page').last();
+
+async function callState(who: SignedIn, state: string, what: string): Promise<void> {
+  await waitForLocator(
+    who.page.locator(`[data-testid="private-call-page"][data-call-state="${state}"]`).last(),
+    what,
+    { timeoutMs: 20_000 },
+  );
+}
+
+/** The peer's picture is playing: the video element has a size and decodes frames. */
+async function remoteVideoPlays(who: SignedIn, what: string): Promise<void> {
+  const video = who.page.getByTestId('private-call-remote-video').last();
+  await waitForLocator(video, what, { timeoutMs: 20_000 });
+  const frames = () =>
+    video.evaluate((v: HTMLVideoElement) =>
+      v.videoWidth > 0 ? v.getVideoPlaybackQuality().totalVideoFrames : 0,
+    );
+  const first = await waitUntil(
+    `${what}: frames`,
+    async () => ((await frames()) > 0 ? frames() : null),
+    {
+      timeoutMs: 20_000,
+    },
+  );
+  await waitUntil(`${what}: more frames`, async () => (await frames()) > first || null);
+}
+
+async function inboundGrows(who: SignedIn, what: string): Promise<void> {
+  const bytes = () => who.page.evaluate(() => globalThis.__vesnaroTest!.callInboundBytes());
+  const first = await waitUntil(`${what}: bytes`, async () =>
+    (await bytes()) > 0 ? bytes() : null,
+  );
+  await waitUntil(`${what}: bytes growing`, async () => (await bytes()) > first || null);
+}
+
+async function callRecord(who: SignedIn, text: RegExp | string, what: string): Promise<void> {
+  await waitForLocator(
+    who.page.locator('[data-vn-key^="chat-call-record-"]').filter({ hasText: text }).last(),
+    what,
+    { timeoutMs: 20_000 },
+  );
+}
+
+async function friendsInChat(): Promise<{
+  alice: ChatPerson;
+  bob: ChatPerson;
+  a: SignedIn;
+  b: SignedIn;
+}> {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+  const a = await signIn(browser, alice);
+  const b = await signIn(browser, bob);
+  await openChat(a, '鲍勃');
+  await openChat(b, '爱丽丝');
+  return { alice, bob, a, b };
+}
+
+async function place(a: SignedIn, label: '视频通话' | '语音通话'): Promise<void> {
+  await tap(a, a.page.getByTestId('chat-page').last().getByRole('button', { name: label }));
+  await waitForLocator(callPage(a.page), "the caller's call page");
+}
+
+describe('private calls', () => {
+  it('A video-calls B: only B rings, both see and hear each other, A minimises, B hangs up', async () => {
+    const { alice, a, b } = await friendsInChat();
+    const aElsewhere = await signIn(browser, alice);
+
+    await place(a, '视频通话');
+    await waitForLocator(
+      callPage(a.page).getByText('等待对方接听...'),
+      'the caller waiting for an answer',
+      { timeoutMs: 20_000 },
+    );
+    await waitForLocator(callPage(b.page).getByText('邀请你视频通话'), 'the ring on B', {
+      timeoutMs: 20_000,
+    });
+    await screenshot(b.page, 'call-incoming');
+    await tap(b, b.page.getByTestId('private-call-accept'));
+
+    await callState(a, 'chating', 'A talking');
+    await callState(b, 'chating', 'B talking');
+    await remoteVideoPlays(a, "B's picture on A");
+    await remoteVideoPlays(b, "A's picture on B");
+    await inboundGrows(a, 'media reaching A');
+    await inboundGrows(b, 'media reaching B');
+    await waitForLocator(a.page.getByTestId('private-call-local-video'), "A's own preview");
+    await screenshot(a.page, 'call-video-talking');
+    // A's other device never heard of the call.
+    expect(await aElsewhere.page.getByTestId('private-call-page').count()).toBe(0);
+
+    // A mutes and turns the camera off: the preview goes, the buttons say so.
+    await tap(a, a.page.getByTestId('private-call-mic'));
+    await waitForLocator(
+      a.page.locator('[data-testid="private-call-mic"][aria-pressed="false"]'),
+      'mic off',
+    );
+    await tap(a, a.page.getByTestId('private-call-camera'));
+    await waitForLocator(a.page.getByTestId('private-call-local-video'), 'the preview gone', {
+      state: 'detached',
+    });
+
+    // A minimises and chats while the call goes on.
+    await tap(a, a.page.locator('[data-vn-key="private-call-minimize"]'));
+    const mini = a.page.getByTestId('rtc-mini-window');
+    await waitForLocator(mini, 'the mini window');
+    await waitForLocator(
+      mini.getByText(/通话中 · \d\d:\d\d/),
+      'the talking time in the mini window',
+    );
+    await tap(a, a.page.locator('[data-vn-key="chat-composer-field"]').last());
+    await a.page.keyboard.type('通话中发消息');
+    await tap(a, a.page.locator('[data-vn-key="composer-send"]').last());
+    await waitForLocator(
+      b.page.getByText('通话中发消息').first(),
+      'the text reaching B behind the call',
+      {
+        state: 'attached',
+      },
+    );
+    await screenshot(a.page, 'call-minimised');
+
+    // Back to the call, then B hangs up.
+    await tap(a, mini);
+    await callState(a, 'chating', 'A back on the call page');
+    await tap(b, b.page.getByTestId('private-call-hangup'));
+    await waitForLocator(callPage(a.page).getByText('对方已挂断,通话结束'), 'A told B hung up');
+    await waitForLocator(a.page.getByTestId('private-call-page'), 'the call page gone on A', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
+    await callRecord(a, /通话时长 \d\d:\d\d/, 'the call record on A');
+    await callRecord(b, /通话时长 \d\d:\d\d/, 'the call record on B');
+    await screenshot(b.page, 'call-record');
+    expect(await aElsewhere.page.getByTestId('private-call-page').count()).toBe(0);
+  });
+
+  it('B rejects a voice call', async () => {
+    const { a, b } = await friendsInChat();
+    await place(a, '语音通话');
+    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
+      timeoutMs: 20_000,
+    });
+    await tap(b, b.page.getByTestId('private-call-reject'));
+    await waitForLocator(
+      callPage(a.page).getByText('对方拒绝了您的通话请求'),
+      'A told of the refusal',
+    );
+    await callRecord(a, '已拒绝', 'the refused call record on A');
+    await callRecord(b, '已拒绝', 'the refused call record on B');
+  });
+
+  it('a call nobody answers times out on both sides', async () => {
+    const { a, b } = await friendsInChat();
+    await place(a, '语音通话');
+    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(callPage(a.page).getByText('对方无应答'), 'A told nobody answered', {
+      timeoutMs: 40_000,
+    });
+    await waitForLocator(callPage(b.page).getByText('您未接听'), 'B told of the missed call', {
+      timeoutMs: 10_000,
+    });
+    await callRecord(b, '未接通', 'the missed call record on B');
+  });
+});

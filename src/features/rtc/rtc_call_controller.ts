@@ -1,0 +1,1394 @@
+// The one-to-one call of the signed-in session: at most one visible call, driven by the
+// private call signals of the bound session and the service's call endpoints, with its media,
+// ring, audio lease and call page. Every step re-checks after each wait that its call is still
+// the visible, open call of the bound session, and ends quietly otherwise.
+import { ChangeNotifier } from '../../core/di';
+import type {
+  AppAudioInteractionCoordinator,
+  AppAudioInteractionRequest,
+} from '../../core/media/audio/app_audio_interaction';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
+import type { JsonMap } from '../chat/common/json_object';
+import type { CallMode, RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
+import type { PrivateRtcMediaSession } from './rtc_media_session';
+import type { RtcRingtone } from './rtc_ringtone';
+import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
+import type { RtcSignalingApi } from './rtc_signaling_api';
+import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
+
+export type CallState = 'waiting' | 'ready' | 'chating' | 'close';
+export type PrivatePermissionIntent = 'outgoing' | 'acceptIncoming';
+export type RtcSetupRevalidationStatus = 'current' | 'stale' | 'retry';
+
+export type PrivateSignalingGateway = Pick<
+  RtcSignalingApi,
+  | 'privateSetup'
+  | 'privateAccept'
+  | 'privateReject'
+  | 'privateCancel'
+  | 'privateHandup'
+  | 'privateOffer'
+  | 'privateAnswer'
+  | 'privateCandidate'
+  | 'privateFailed'
+  | 'privateHeartbeat'
+  | 'privateInfo'
+>;
+
+export interface PrivateCallDeps {
+  readonly api: PrivateSignalingGateway;
+  readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
+  readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
+  readonly notices: { show(text: string): void };
+  readonly routeHost: RtcRouteHost;
+  readonly clock: Clock;
+  readonly loadIceServers: () => Promise<readonly Readonly<Record<string, unknown>>[]>;
+  readonly createMediaSession: () => PrivateRtcMediaSession;
+  readonly createRingtone: () => RtcRingtone;
+  readonly resolvePeerName: (scope: RtcSessionScope, peerId: number) => Promise<string | null>;
+  readonly resolvePeerAvatar: (scope: RtcSessionScope, peerId: number) => Promise<string | null>;
+  readonly revalidateSetup: (
+    scope: RtcSessionScope,
+    peerId: number,
+    callId: number,
+    mode: CallMode,
+  ) => Promise<RtcSetupRevalidationStatus>;
+  readonly waitForSessionReady: (scope: RtcSessionScope) => Promise<boolean>;
+  readonly requestPermissions: (mode: CallMode) => Promise<boolean>;
+  readonly openAppSettings: () => Promise<boolean>;
+  readonly newOperationId: () => string;
+  /** The platform can route sound at all (a failure notice makes sense only then). */
+  readonly audioRouteSupported: boolean;
+}
+
+export const heartbeatMs = 15_000;
+export const closeDelayMs = 1500;
+export const disconnectGraceMs = 15_000;
+const retiredLimit = 64;
+const bufferLimit = 32;
+
+type EndReason =
+  'accepted' | 'rejected' | 'cancelled' | 'failedOrTimedOut' | 'ended' | 'ownerChanged';
+
+interface FinishOptions {
+  delay?: boolean;
+  notice?: string | null;
+  playHandup?: boolean;
+  terminalSettlement?: Promise<unknown> | null;
+}
+
+class Fence {
+  done = false;
+  private resolveFn!: () => void;
+  readonly promise = new Promise<void>((r) => (this.resolveFn = r));
+  complete() {
+    this.done = true;
+    this.resolveFn();
+  }
+}
+
+class PrivateCall {
+  callId: number | null;
+  media: PrivateRtcMediaSession;
+  readonly ringtone: RtcRingtone;
+  audioRequest!: AppAudioInteractionRequest;
+  routeLease: RtcRouteLease | null = null;
+  routeRemoval: Promise<void> | null = null;
+  routeGeneration = 0;
+  heartbeat: TimerHandle | undefined;
+  ticker: TimerHandle | undefined;
+  disconnectTimer: TimerHandle | undefined;
+  busy = false;
+  audioNoticeShown = false;
+  ringAllowed = true;
+  answered = false;
+  permissionsGranted = false;
+  permissionIntent: PrivatePermissionIntent | null = null;
+  openingSettings = false;
+  minimizedFlag = false;
+  routeTransition = false;
+  closed = false;
+  resourcesReleased = false;
+  teardown: Promise<void> | null = null;
+  setupFuture: Promise<void> | null = null;
+  readonly terminalFence = new Fence();
+  readonly closeDelaySkip = new Fence();
+  bufferedSignals: JsonMap[] = [];
+
+  constructor(
+    readonly scope: RtcSessionScope,
+    readonly peerId: number,
+    readonly mode: CallMode,
+    readonly isCaller: boolean,
+    callId: number | null,
+    media: PrivateRtcMediaSession,
+    ringtone: RtcRingtone,
+  ) {
+    this.callId = callId;
+    this.media = media;
+    this.ringtone = ringtone;
+  }
+}
+
+function contentMap(value: unknown): JsonMap {
+  if (typeof value === 'string') {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as JsonMap)
+      : {};
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonMap)
+    : {};
+}
+
+function numberOrNone(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`${key} is not a number`);
+  return Math.trunc(value);
+}
+
+/** The next state of a call on a signal, or none. */
+export function nextPrivateCallState(
+  current: CallState,
+  type: number,
+  isCaller: boolean,
+): CallState | null {
+  if (current === 'close') return null;
+  if (type >= 103 && type <= 106) return 'close';
+  if (type === 107 && !isCaller) return 'chating';
+  if (type === 108 && isCaller) return 'chating';
+  return null;
+}
+
+const definitiveText =
+  /(?:通话|会话).*(?:已结束|不存在|已失效|已过期|状态已变化)|已不在(?:当前)?通话中|^(?:rtc[\s_-]*)?(?:call|session)?[\s_-]*stale$|(?:rtc[\s_-]*)?(?:call|session).*(?:ended|not[\s_-]*found|gone|expired)/i;
+
+/** A heartbeat the service refused because the call is gone. */
+export function isDefinitiveRtcHeartbeatFailure(error: unknown): boolean {
+  if (error instanceof ApiException) {
+    if ([404, 409, 410].includes(error.code)) return true;
+    const text = error.message.trim();
+    return text !== '' && definitiveText.test(text);
+  }
+  if (error instanceof NetworkException) {
+    return /(?:statusCode|status\s+code)[^0-9]{0,16}(404|409|410)\b/i.test(String(error.cause));
+  }
+  return false;
+}
+
+/** What the service says of a setup seen from one side: still this call, another, or no answer. */
+export async function revalidatePrivateRtcSetup(
+  api: Pick<RtcSignalingApi, 'privateInfo'>,
+  callId: number,
+  mode: CallMode,
+  peerId: number,
+  scope: RtcSessionScope,
+): Promise<RtcSetupRevalidationStatus> {
+  let answer: unknown;
+  try {
+    answer = await api.privateInfo(peerId);
+  } catch {
+    return 'retry';
+  }
+  const info = readInfo(answer);
+  const ids = new Set<number>();
+  for (const key of ['host', 'acceptor']) {
+    const id = idOf(info[key]);
+    if (id !== null) ids.add(id);
+  }
+  return info['isChating'] === true &&
+    parseRtcCallId(info['callId']) === callId &&
+    info['mode'] === mode &&
+    ids.size === 2 &&
+    ids.has(scope.userId) &&
+    ids.has(peerId)
+    ? 'current'
+    : 'stale';
+}
+
+function readInfo(answer: unknown): JsonMap {
+  try {
+    return contentMap(answer);
+  } catch {
+    return {};
+  }
+}
+
+function idOf(value: unknown): number | null {
+  if (value === null || typeof value !== 'object') return null;
+  const id = (value as JsonMap)['id'];
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+const passing = {
+  busy: '正在通话中',
+  unstable: '网络不稳定，正在尝试恢复',
+  unconfirmed: '暂时无法确认通话状态，请重试',
+  audio: '音频输出初始化失败，将使用系统默认输出',
+  speakerFailed: '切换音频输出失败',
+  settingsFailed: '无法打开系统设置',
+} as const;
+
+export class PrivateCallController extends ChangeNotifier {
+  // Public state drawn by the call page and the mini window.
+  hasCall = false;
+  state: CallState = 'close';
+  mode: CallMode = 'video';
+  peerId: number | null = null;
+  peerName = '';
+  peerAvatar = '';
+  isCaller = false;
+  accepting = false;
+  micEnabled = true;
+  cameraEnabled = true;
+  speakerphoneOn = true;
+  audioOutputReady = false;
+  mediaReady = false;
+  remoteVideoReady = false;
+  elapsedSeconds = 0;
+  notice = '';
+
+  private boundScope: RtcSessionScope | null = null;
+  private visible: PrivateCall | null = null;
+  private outgoingSetup: PrivateCall | null = null;
+  private readonly retired: string[] = [];
+  private signalChain: Promise<void> = Promise.resolve();
+  private cleanupChain: Promise<void> = Promise.resolve();
+  private disposed = false;
+  private readonly unlisten: () => void;
+
+  constructor(private readonly deps: PrivateCallDeps) {
+    super();
+    this.unlisten = deps.listenSignals((envelope) => this.enqueueSignal(envelope));
+  }
+
+  // ---- derived state ----
+
+  get ending(): boolean {
+    return this.visible?.closed ?? false;
+  }
+  get permissionIntent(): PrivatePermissionIntent | null {
+    return this.visible?.permissionIntent ?? null;
+  }
+  get openingSettings(): boolean {
+    return this.visible?.openingSettings ?? false;
+  }
+  get switchingAudioRoute(): boolean {
+    return this.switching;
+  }
+  private switching = false;
+
+  get outgoingSetupPending(): boolean {
+    const call = this.visible;
+    return call !== null && call.isCaller && call.callId === null;
+  }
+  private mayMinimize(call: PrivateCall): boolean {
+    if (!this.owned(call) || call.permissionIntent !== null || call.openingSettings) return false;
+    return (!call.isCaller && !this.accepting) || call.permissionsGranted || this.mediaReady;
+  }
+  get canMinimize(): boolean {
+    const call = this.visible;
+    return (
+      call !== null &&
+      this.mayMinimize(call) &&
+      call.routeLease !== null &&
+      !call.minimizedFlag &&
+      !call.routeTransition
+    );
+  }
+  get minimized(): boolean {
+    const call = this.visible;
+    return call !== null && this.owned(call) && call.minimizedFlag && !call.routeTransition;
+  }
+  get routeExitReady(): boolean {
+    return this.visible === null || this.visible.resourcesReleased;
+  }
+  get showAudioRouteControl(): boolean {
+    return this.visible !== null && this.mode === 'voice' && this.state === 'chating';
+  }
+  get canToggleAudioRoute(): boolean {
+    return this.showAudioRouteControl && !this.ending && this.audioOutputReady && !this.switching;
+  }
+  get localRenderer(): RtcVideoRenderer {
+    if (!this.visible) throw new Error('No active private RTC call');
+    return this.visible.media.localRenderer;
+  }
+  get remoteRenderer(): RtcVideoRenderer {
+    if (!this.visible) throw new Error('No active private RTC call');
+    return this.visible.media.remoteRenderer;
+  }
+  /** Bytes received from the peer so far, 0 without a call. */
+  inboundBytes(): Promise<number> {
+    return this.visible?.media.inboundBytes() ?? Promise.resolve(0);
+  }
+
+  // ---- ownership ----
+
+  private current(call: PrivateCall): boolean {
+    return this.visible === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
+  }
+  private owned(call: PrivateCall): boolean {
+    return this.current(call) && !call.closed;
+  }
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+  private isRetired(peerId: number, callId: number): boolean {
+    return this.retired.includes(`${peerId}:${callId}`);
+  }
+  private retire(peerId: number, callId: number): void {
+    const key = `${peerId}:${callId}`;
+    if (this.retired.includes(key)) return;
+    this.retired.push(key);
+    while (this.retired.length > retiredLimit) this.retired.shift();
+  }
+
+  // ---- binding ----
+
+  bindSession(scope: RtcSessionScope | null): void {
+    if (this.disposed) return;
+    if (scope === null ? this.boundScope === null : sameRtcScope(scope, this.boundScope)) return;
+    this.boundScope = scope;
+    this.retired.length = 0;
+    this.signalChain = Promise.resolve();
+    if (this.outgoingSetup && !sameRtcScope(this.outgoingSetup.scope, scope)) {
+      this.outgoingSetup = null;
+    }
+    const call = this.visible;
+    if (call && !sameRtcScope(call.scope, scope)) {
+      call.minimizedFlag = false;
+      call.routeTransition = false;
+      this.notify();
+      void this.detachImmediately(call);
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const call = this.visible;
+    this.outgoingSetup = null;
+    this.unlisten();
+    if (call) void this.detachImmediately(call).catch(() => undefined);
+    this.disposed = true;
+    super.dispose();
+  }
+
+  // ---- signals ----
+
+  private enqueueSignal(envelope: RtcSignal): void {
+    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
+    this.signalChain = this.signalChain
+      .then(() => this.onSignal(envelope.map, envelope.scope))
+      .catch(() => undefined);
+  }
+
+  private async waitForCleanup(scope: RtcSessionScope): Promise<boolean> {
+    await this.cleanupChain.catch(() => undefined);
+    return !this.disposed && sameRtcScope(this.boundScope, scope);
+  }
+
+  private async onSignal(map: JsonMap, scope: RtcSessionScope): Promise<void> {
+    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
+    const type = numberOrNone(map, 'type') ?? -1;
+    const sendId = numberOrNone(map, 'sendId');
+    const recvId = numberOrNone(map, 'recvId');
+    const callId = parseRtcCallId(map['callId']);
+    if (callId === null) return;
+    const me = scope.userId;
+    let call = this.visible;
+    if (call && call.closed && !sameRtcScope(call.scope, scope)) {
+      if (!(await this.waitForCleanup(scope))) return;
+      call = this.visible;
+    }
+    const setup = this.outgoingSetup;
+    if (
+      setup &&
+      sameRtcScope(setup.scope, scope) &&
+      setup.callId === null &&
+      (sendId === setup.peerId || sendId === me) &&
+      type >= 100 &&
+      type <= 109 &&
+      !this.isRetired(setup.peerId, callId)
+    ) {
+      this.buffer(setup, map);
+      return;
+    }
+    if (!call) {
+      await this.onInvitation(map, scope, type, sendId, recvId, callId);
+      return;
+    }
+    if (!this.owned(call) || (sendId !== call.peerId && sendId !== me)) return;
+    if (this.isRetired(call.peerId, callId)) return;
+    if (call.callId === null) {
+      if (call.isCaller && type >= 100 && type <= 109) this.buffer(call, map);
+      return;
+    }
+    if (callId !== call.callId) return;
+    const selfSent = sendId === me;
+    if (selfSent && type === 102) {
+      await this.finish(call, { notice: '已在其他设备接听' });
+      return;
+    }
+    if (selfSent && type === 103) {
+      await this.finish(call, { notice: '已在其他设备拒绝通话' });
+      return;
+    }
+    if (selfSent && type >= 107 && type <= 109) return;
+    if (!(await this.negotiate(call, type, map['content']))) return;
+    if (!this.owned(call)) return;
+    await this.transition(call, type, map, selfSent);
+  }
+
+  private buffer(call: PrivateCall, map: JsonMap): void {
+    call.bufferedSignals.push({ ...map });
+    while (call.bufferedSignals.length > bufferLimit) call.bufferedSignals.shift();
+  }
+
+  private async onInvitation(
+    map: JsonMap,
+    scope: RtcSessionScope,
+    type: number,
+    sendId: number | null,
+    recvId: number | null,
+    callId: number,
+  ): Promise<void> {
+    // An invitation sent by one of the own devices is the own call placed elsewhere: it
+    // must never ring here, and never "from" the callee.
+    if (type !== 100 && type !== 101) return;
+    if (sendId === null || sendId === scope.userId) return;
+    if (recvId !== null && recvId !== scope.userId) return;
+    const peerId = sendId;
+    if (this.isRetired(peerId, callId)) return;
+    if (!(await this.waitForCleanup(scope)) || this.visible) return;
+    const mode: CallMode = type === 101 ? 'video' : 'voice';
+    if (!(await this.isCurrentIncomingSetup(callId, mode, peerId, scope, null))) return;
+    if (this.visible) return;
+    const name = typeof map['sendNickName'] === 'string' ? map['sendNickName'] : '';
+    const call = this.beginCall(mode, false, name, scope, peerId, callId);
+    if (!(await this.admitAndOpenRoute(call))) {
+      await this.detachImmediately(call);
+      return;
+    }
+    void this.startRing(call);
+    if (this.peerName === '') void this.resolveName(call);
+  }
+
+  /** Negotiation of one signal; false when it failed (the call may have ended). */
+  private async negotiate(call: PrivateCall, type: number, content: unknown): Promise<boolean> {
+    if (type === 102 || (type >= 107 && type <= 109)) call.answered = true;
+    try {
+      if (call.isCaller && type === 102) {
+        const offer = await call.media.createOffer();
+        if (this.owned(call)) await this.deps.api.privateOffer(call.peerId, call.callId!, offer);
+      } else if (!call.isCaller && type === 107) {
+        const answer = await call.media.receiveOffer(contentMap(content));
+        if (this.owned(call)) await this.deps.api.privateAnswer(call.peerId, call.callId!, answer);
+      } else if (call.isCaller && type === 108) {
+        await call.media.receiveAnswer(contentMap(content));
+      } else if (type === 109) {
+        await call.media.receiveCandidate(contentMap(content));
+      }
+      return true;
+    } catch {
+      if (this.owned(call) && (type === 102 || type === 107 || type === 108)) {
+        await this.terminate(
+          call,
+          () => this.deps.api.privateHandup(call.peerId, call.callId!),
+          '连接失败，通话结束',
+          'failedOrTimedOut',
+        );
+      }
+      return false;
+    }
+  }
+
+  private async transition(
+    call: PrivateCall,
+    type: number,
+    map: JsonMap,
+    selfSent: boolean,
+  ): Promise<void> {
+    const next = nextPrivateCallState(this.state, type, call.isCaller);
+    if (next === 'chating') {
+      if (this.state === 'chating') return;
+      this.state = 'chating';
+      call.ringAllowed = false;
+      await call.ringtone.stopRing().catch(() => undefined);
+      this.startTicker(call);
+      this.notify();
+    } else if (next === 'close') {
+      await this.finish(call, { notice: closingNotice(type, map['content'], selfSent) });
+    }
+  }
+
+  // ---- beginning a call ----
+
+  private beginCall(
+    mode: CallMode,
+    isCaller: boolean,
+    name: string,
+    scope: RtcSessionScope,
+    peerId: number,
+    callId: number | null,
+  ): PrivateCall {
+    const call = new PrivateCall(
+      scope,
+      peerId,
+      mode,
+      isCaller,
+      callId,
+      this.deps.createMediaSession(),
+      this.deps.createRingtone(),
+    );
+    call.audioRequest = this.deps.audio.request(
+      'rtcCompound',
+      () => {
+        if (this.visible === call && !this.disposed) void this.detachImmediately(call);
+      },
+      { owner: scope },
+    );
+    this.visible = call;
+    this.hasCall = true;
+    this.peerId = peerId;
+    this.peerName = name;
+    this.peerAvatar = '';
+    this.mode = mode;
+    this.isCaller = isCaller;
+    this.accepting = false;
+    this.micEnabled = true;
+    this.cameraEnabled = mode === 'video';
+    this.speakerphoneOn = true;
+    this.audioOutputReady = false;
+    this.mediaReady = false;
+    this.remoteVideoReady = false;
+    this.elapsedSeconds = 0;
+    this.notice = '';
+    this.state = 'waiting';
+    this.notify();
+    void this.deps.resolvePeerAvatar(scope, peerId).then(
+      (avatar) => {
+        const text = avatar?.trim() ?? '';
+        if (text !== '' && this.owned(call)) {
+          this.peerAvatar = text;
+          this.notify();
+        }
+      },
+      () => undefined,
+    );
+    return call;
+  }
+
+  private async resolveName(call: PrivateCall): Promise<void> {
+    try {
+      const name = await this.deps.resolvePeerName(call.scope, call.peerId);
+      if (name && name.trim() !== '' && this.owned(call)) {
+        this.peerName = name;
+        this.notify();
+      }
+    } catch {
+      // The page shows "对方" meanwhile.
+    }
+  }
+
+  async startCall(
+    peerId: number,
+    peerName: string,
+    mode: CallMode,
+    scope: RtcSessionScope,
+  ): Promise<void> {
+    if (this.disposed || this.visible || this.outgoingSetup) return;
+    if (!sameRtcScope(scope, this.boundScope)) return;
+    if (!(await this.waitForCleanup(scope)) || this.visible || this.outgoingSetup) return;
+    const call = this.beginCall(mode, true, peerName, scope, peerId, null);
+    if (!(await this.admitAndOpenRoute(call))) {
+      await this.detachImmediately(call);
+      this.deps.notices.show(passing.busy);
+      return;
+    }
+    const setup = this.continueOutgoingSetup(call);
+    call.setupFuture = setup;
+    try {
+      await setup;
+    } finally {
+      call.setupFuture = null;
+    }
+  }
+
+  private async continueOutgoingSetup(call: PrivateCall): Promise<void> {
+    if (!this.owned(call) || call.callId !== null || call.busy) return;
+    call.busy = true;
+    this.outgoingSetup = call;
+    try {
+      if (!(await this.deps.requestPermissions(call.mode))) {
+        this.blockForPermissions(call, 'outgoing');
+        return;
+      }
+      call.permissionsGranted = true;
+      call.permissionIntent = null;
+      if (!this.owned(call)) return;
+      await this.openMedia(call);
+      if (!this.owned(call)) return;
+      const callId = await this.setupWithRecovery(call);
+      if (callId !== null) {
+        await this.signalChain;
+        if (!this.owned(call)) {
+          await this.terminateOrphanedSetup(call, callId);
+        } else if (call.callId !== null && call.callId !== callId) {
+          await this.finish(call, {});
+        } else {
+          call.callId = callId;
+          const buffered = call.bufferedSignals;
+          call.bufferedSignals = [];
+          this.outgoingSetup = null;
+          this.startHeartbeat(call);
+          void this.startRing(call);
+          this.notify();
+          for (const map of buffered) {
+            if (parseRtcCallId(map['callId']) === callId) {
+              this.enqueueSignal({ scope: call.scope, map: map as RtcSignal['map'] });
+            }
+          }
+        }
+      } else if (!call.closed) {
+        await this.finishOutgoingSetup(call);
+      }
+    } catch {
+      if (!call.closed) await this.finishOutgoingSetup(call);
+    } finally {
+      call.busy = false;
+      if (this.outgoingSetup === call) this.outgoingSetup = null;
+    }
+  }
+
+  private async setupWithRecovery(call: PrivateCall): Promise<number | null> {
+    const operationId = this.deps.newOperationId();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        return await this.deps.api.privateSetup(call.peerId, call.mode, operationId);
+      } catch (error) {
+        if (!(error instanceof NetworkException)) return null;
+        if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return null;
+      }
+    }
+    try {
+      const info = readInfo(await this.deps.api.privateInfo(call.peerId, operationId));
+      const callId = parseRtcCallId(info['callId']);
+      return info['isChating'] === true &&
+        info['operationId'] === operationId &&
+        callId !== null &&
+        idOf(info['host']) === call.scope.userId &&
+        idOf(info['acceptor']) === call.peerId &&
+        info['mode'] === call.mode
+        ? callId
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async terminateOrphanedSetup(call: PrivateCall, callId: number): Promise<void> {
+    this.retire(call.peerId, callId);
+    if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return;
+    const types = call.bufferedSignals
+      .filter((m) => parseRtcCallId(m['callId']) === callId)
+      .map((m) => m['type']);
+    if (types.some((t) => t === 103 || t === 104 || t === 105 || t === 106)) return;
+    const answered = types.some((t) => t === 102 || t === 107 || t === 108 || t === 109);
+    try {
+      if (answered) await this.deps.api.privateHandup(call.peerId, callId);
+      else await this.deps.api.privateCancel(call.peerId, callId);
+    } catch {
+      // The service ends an abandoned call by itself.
+    }
+  }
+
+  private async finishOutgoingSetup(call: PrivateCall): Promise<void> {
+    await this.signalChain;
+    this.retireCompetingSetups(call);
+    // The ended call stays on screen for its close delay; the setup does not wait for that.
+    if (this.visible === call && !this.disposed) void this.finish(call, {});
+    await this.signalChain;
+    this.retireCompetingSetups(call);
+    if (this.outgoingSetup === call) this.outgoingSetup = null;
+  }
+
+  private retireCompetingSetups(call: PrivateCall): void {
+    for (const map of call.bufferedSignals) {
+      const type = map['type'];
+      const callId = parseRtcCallId(map['callId']);
+      const recv = map['recvId'];
+      if (
+        (type === 100 || type === 101) &&
+        map['sendId'] === call.peerId &&
+        (recv === undefined || recv === null || recv === call.scope.userId) &&
+        callId !== null
+      ) {
+        this.retire(call.peerId, callId);
+      }
+    }
+    call.bufferedSignals = [];
+  }
+
+  private async isCurrentIncomingSetup(
+    callId: number,
+    mode: CallMode,
+    peerId: number,
+    scope: RtcSessionScope,
+    staleOwnedCall: PrivateCall | null,
+  ): Promise<boolean> {
+    const valid = () =>
+      !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId);
+    if (!valid()) return false;
+    let status: RtcSetupRevalidationStatus;
+    try {
+      status = await this.deps.revalidateSetup(scope, peerId, callId, mode);
+    } catch {
+      return false;
+    }
+    if (!valid()) return false;
+    if (status === 'stale') {
+      this.retire(peerId, callId);
+      if (
+        staleOwnedCall &&
+        this.owned(staleOwnedCall) &&
+        staleOwnedCall.peerId === peerId &&
+        staleOwnedCall.callId === callId &&
+        staleOwnedCall.mode === mode
+      ) {
+        await this.finish(staleOwnedCall, { playHandup: false, delay: false });
+      }
+    }
+    return status === 'current';
+  }
+
+  /** An invitation opened from a push or a notification: true when it now rings here. */
+  acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
+    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
+    let timedOut = false;
+    const work = this.signalChain.then(async () => {
+      if (timedOut || !sameRtcScope(scope, this.boundScope)) return false;
+      try {
+        return await this.acceptPushSetupNow(scope, signal, () => timedOut);
+      } catch {
+        return false;
+      }
+    });
+    this.signalChain = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    return new Promise((resolve) => {
+      const timer = this.deps.clock.setTimeout(() => {
+        timedOut = true;
+        resolve(false);
+      }, 3000);
+      void work.then((answer) => {
+        this.deps.clock.clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  private async acceptPushSetupNow(
+    scope: RtcSessionScope,
+    signal: JsonMap,
+    timedOut: () => boolean,
+  ): Promise<boolean> {
+    const type = signal['type'];
+    if (type !== 100 && type !== 101) return false;
+    const mode: CallMode = type === 101 ? 'video' : 'voice';
+    const sendId = typeof signal['sendId'] === 'number' ? signal['sendId'] : null;
+    const callId = parseRtcCallId(signal['callId']);
+    if (sendId === null || sendId === scope.userId || callId === null) return false;
+    if (this.isRetired(sendId, callId)) return false;
+    const installedWithin = async (lease: RtcRouteLease) => {
+      let timer: TimerHandle | undefined;
+      const limit = new Promise<boolean>(
+        (r) => (timer = this.deps.clock.setTimeout(() => r(false), 3000)),
+      );
+      const installed = await Promise.race([lease.installed, limit]);
+      this.deps.clock.clearTimeout(timer);
+      return installed;
+    };
+    const existing = this.visible;
+    if (existing) {
+      if (
+        !this.owned(existing) ||
+        existing.isCaller ||
+        existing.peerId !== sendId ||
+        existing.mode !== mode ||
+        existing.callId !== callId
+      ) {
+        return false;
+      }
+      if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, existing))) return false;
+      if (timedOut() || !this.owned(existing) || !existing.routeLease) return false;
+      return (await installedWithin(existing.routeLease)) && !timedOut() && this.owned(existing);
+    }
+    if (!(await this.waitForCleanup(scope)) || this.visible) return false;
+    if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, null))) return false;
+    if (timedOut() || this.visible) return false;
+    const name = typeof signal['sendNickName'] === 'string' ? signal['sendNickName'] : '';
+    const call = this.beginCall(mode, false, name, scope, sendId, callId);
+    if (!(await this.admitAndOpenRoute(call)) || !call.routeLease) {
+      await this.detachImmediately(call);
+      return false;
+    }
+    if ((await installedWithin(call.routeLease)) && !timedOut() && this.owned(call)) {
+      void this.startRing(call);
+      if (this.peerName === '') void this.resolveName(call);
+      return true;
+    }
+    await this.detachImmediately(call);
+    return false;
+  }
+
+  // ---- accepting, media, lease, ring ----
+
+  async acceptIncoming(): Promise<void> {
+    const call = this.visible;
+    if (!call || call.isCaller || call.busy || call.closed) return;
+    if (call.callId === null) {
+      await this.finish(call, {});
+      return;
+    }
+    call.busy = true;
+    this.accepting = true;
+    call.ringAllowed = false;
+    try {
+      await call.ringtone.stopRing().catch(() => undefined);
+      this.notify();
+      if (!(await this.deps.requestPermissions(call.mode))) {
+        this.blockForPermissions(call, 'acceptIncoming');
+        return;
+      }
+      call.permissionsGranted = true;
+      call.permissionIntent = null;
+      if (!this.owned(call)) return;
+      if (
+        !(await this.isCurrentIncomingSetup(call.callId, call.mode, call.peerId, call.scope, call))
+      ) {
+        if (this.owned(call) && !this.isRetired(call.peerId, call.callId)) {
+          this.accepting = false;
+          this.deps.notices.show(passing.unconfirmed);
+          this.notify();
+        }
+        return;
+      }
+      await this.openMedia(call);
+      if (!this.owned(call)) return;
+      try {
+        await this.deps.api.privateAccept(call.peerId, call.callId);
+      } catch {
+        await call.media.close().catch(() => undefined);
+        if (this.owned(call)) {
+          call.media = this.deps.createMediaSession();
+          this.accepting = false;
+          this.speakerphoneOn = true;
+          this.audioOutputReady = false;
+          this.mediaReady = false;
+          this.remoteVideoReady = false;
+          this.notify();
+        }
+        return;
+      }
+      call.answered = true;
+      if (!this.owned(call)) return;
+      this.state = 'waiting';
+      this.startHeartbeat(call);
+      this.notify();
+    } catch {
+      if (this.visible === call && !this.disposed) await this.finish(call, {});
+    } finally {
+      call.busy = false;
+    }
+  }
+
+  private async openMedia(call: PrivateCall): Promise<void> {
+    const iceServers = await this.deps.loadIceServers();
+    if (!this.owned(call)) return;
+    if (!(await this.takeLease(call))) return;
+    await call.media.open(iceServers, call.mode, {
+      onLocalCandidate: (candidate) => {
+        if (this.owned(call) && call.callId !== null) {
+          void this.deps.api
+            .privateCandidate(call.peerId, call.callId, candidate)
+            .catch(() => undefined);
+        }
+      },
+      onConnectionState: (state) => this.onConnectionState(call, state),
+      onRemoteReady: () => {
+        if (!this.owned(call)) return;
+        this.remoteVideoReady = true;
+        this.notify();
+      },
+    });
+    if (!this.owned(call)) return;
+    this.audioOutputReady = call.media.speakerphoneActive;
+    this.speakerphoneOn = call.media.speakerphoneActive;
+    if (!call.media.speakerphoneActive && this.deps.audioRouteSupported && !call.audioNoticeShown) {
+      call.audioNoticeShown = true;
+      this.deps.notices.show(passing.audio);
+    }
+    this.mediaReady = true;
+    this.notify();
+  }
+
+  private async takeLease(call: PrivateCall): Promise<boolean> {
+    const lease = await call.audioRequest.acquire();
+    return lease !== undefined && lease.isActive && this.owned(call);
+  }
+
+  private async startRing(call: PrivateCall): Promise<void> {
+    if (!call.ringAllowed || !this.owned(call)) return;
+    if (!(await this.takeLease(call)) || !call.ringAllowed) return;
+    await call.ringtone.startRing().catch(() => undefined);
+  }
+
+  private onConnectionState(call: PrivateCall, state: RtcConnectionState): void {
+    if (!this.owned(call)) return;
+    const clock = this.deps.clock;
+    if (state === 'failed') {
+      clock.clearTimeout(call.disconnectTimer);
+      call.disconnectTimer = undefined;
+      void this.failConnection(call, '连接失败，通话结束');
+    } else if (state === 'disconnected') {
+      if (call.disconnectTimer !== undefined) return;
+      this.deps.notices.show(passing.unstable);
+      call.disconnectTimer = clock.setTimeout(() => {
+        call.disconnectTimer = undefined;
+        if (this.owned(call)) void this.failConnection(call, '连接中断，通话结束');
+      }, disconnectGraceMs);
+    } else if (state === 'connected' || state === 'closed') {
+      clock.clearTimeout(call.disconnectTimer);
+      call.disconnectTimer = undefined;
+    }
+  }
+
+  private async failConnection(call: PrivateCall, notice: string): Promise<void> {
+    const callId = call.callId;
+    if (callId === null) {
+      await this.finish(call, { notice });
+      return;
+    }
+    const api = this.deps.api;
+    const action = call.answered
+      ? () => api.privateHandup(call.peerId, callId)
+      : call.isCaller
+        ? () => api.privateCancel(call.peerId, callId)
+        : () => api.privateFailed(call.peerId, callId, '通话连接失败');
+    await this.terminate(call, action, notice, 'failedOrTimedOut');
+  }
+
+  // ---- timers ----
+
+  private startTicker(call: PrivateCall): void {
+    this.deps.clock.clearInterval(call.ticker);
+    call.ticker = this.deps.clock.setInterval(() => {
+      if (!this.owned(call)) return;
+      this.elapsedSeconds += 1;
+      this.notify();
+    }, 1000);
+  }
+
+  private startHeartbeat(call: PrivateCall): void {
+    this.deps.clock.clearInterval(call.heartbeat);
+    const scope = call.scope;
+    const peerId = call.peerId;
+    const callId = call.callId;
+    const ownsHeartbeat = () =>
+      this.owned(call) &&
+      sameRtcScope(scope, call.scope) &&
+      sameRtcScope(scope, this.boundScope) &&
+      call.peerId === peerId &&
+      call.callId === callId;
+    call.heartbeat = this.deps.clock.setInterval(() => {
+      if (callId === null || !ownsHeartbeat()) return;
+      this.deps.api.privateHeartbeat(peerId, callId).catch((error: unknown) => {
+        if (isDefinitiveRtcHeartbeatFailure(error) && ownsHeartbeat()) {
+          void this.finish(call, { playHandup: false, delay: false });
+        }
+      });
+    }, heartbeatMs);
+  }
+
+  private stopTimers(call: PrivateCall): void {
+    const clock = this.deps.clock;
+    clock.clearInterval(call.heartbeat);
+    clock.clearInterval(call.ticker);
+    clock.clearTimeout(call.disconnectTimer);
+    call.heartbeat = call.ticker = call.disconnectTimer = undefined;
+  }
+
+  // ---- ending ----
+
+  async reject(): Promise<void> {
+    const call = this.visible;
+    if (!call || call.closed) return;
+    const callId = call.callId;
+    await this.terminate(
+      call,
+      callId === null ? null : () => this.deps.api.privateReject(call.peerId, callId),
+      '您已拒绝通话',
+      'rejected',
+    );
+  }
+
+  async hangup(): Promise<void> {
+    const call = this.visible;
+    if (!call || call.closed) return;
+    const callId = call.callId;
+    const api = this.deps.api;
+    if (callId === null) {
+      const setup = call.setupFuture;
+      await this.terminate(call, setup ? () => setup : null, '您已取消呼叫', 'rejected');
+    } else if (call.answered) {
+      await this.terminate(
+        call,
+        () => api.privateHandup(call.peerId, callId),
+        '您已挂断,通话结束',
+        'ended',
+      );
+    } else if (call.isCaller) {
+      await this.terminate(
+        call,
+        () => api.privateCancel(call.peerId, callId),
+        '您已取消呼叫',
+        'rejected',
+      );
+    } else {
+      await this.terminate(
+        call,
+        () => api.privateReject(call.peerId, callId),
+        '您已拒绝通话',
+        'rejected',
+      );
+    }
+  }
+
+  private async terminate(
+    call: PrivateCall,
+    action: (() => Promise<unknown>) | null,
+    notice: string,
+    _reason: EndReason,
+  ): Promise<void> {
+    const isCurrent = this.current(call) && !call.teardown;
+    call.closed = true;
+    let settlement: Promise<unknown> | null = null;
+    if (action && isCurrent) settlement = action().catch(() => undefined);
+    await this.finish(call, { notice, terminalSettlement: settlement });
+  }
+
+  private finish(call: PrivateCall, options: FinishOptions): Promise<void> {
+    if (call.teardown) {
+      if (options.delay === false) call.closeDelaySkip.complete();
+      return call.teardown;
+    }
+    call.closed = true;
+    if (call.callId !== null) this.retire(call.peerId, call.callId);
+    this.stopTimers(call);
+    if (this.visible === call) {
+      if (options.notice) this.notice = options.notice;
+      this.notify();
+    }
+    const teardown = this.finishResources(call, {
+      delay: options.delay ?? true,
+      playHandup: options.playHandup ?? true,
+      terminalSettlement: options.terminalSettlement ?? null,
+    });
+    call.teardown = teardown;
+    this.trackCleanup(teardown);
+    return teardown;
+  }
+
+  private detachImmediately(call: PrivateCall): Promise<void> {
+    call.closed = true;
+    call.terminalFence.complete();
+    this.stopTimers(call);
+    if (this.visible === call) this.notify();
+    if (call.teardown) {
+      call.closeDelaySkip.complete();
+      return call.teardown;
+    }
+    const teardown = this.finishResources(call, {
+      delay: false,
+      playHandup: false,
+      terminalSettlement: null,
+    });
+    call.teardown = teardown;
+    this.trackCleanup(teardown);
+    return teardown;
+  }
+
+  private trackCleanup(teardown: Promise<void>): void {
+    const previous = this.cleanupChain;
+    this.cleanupChain = Promise.all([previous, teardown]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private async finishResources(
+    call: PrivateCall,
+    options: { delay: boolean; playHandup: boolean; terminalSettlement: Promise<unknown> | null },
+  ): Promise<void> {
+    const quietly = async (step: () => Promise<unknown> | unknown) => {
+      try {
+        await step();
+      } catch {
+        // A failing step never keeps the lease or the visible state.
+      }
+    };
+    call.ringAllowed = false;
+    await quietly(() => call.ringtone.stopRing());
+    let delayTimer: TimerHandle | undefined;
+    const closeDelay = options.delay
+      ? Promise.race([
+          new Promise<void>((r) => (delayTimer = this.deps.clock.setTimeout(r, closeDelayMs))),
+          call.closeDelaySkip.promise,
+        ])
+      : Promise.resolve();
+    const handup = options.playHandup ? call.ringtone.playHandup().catch(() => undefined) : null;
+    await quietly(() => call.media.close());
+    if (handup) await handup;
+    await quietly(() => call.ringtone.dispose());
+    if (options.terminalSettlement) {
+      await Promise.race([
+        options.terminalSettlement.catch(() => undefined),
+        call.terminalFence.promise,
+      ]);
+    }
+    await quietly(() => call.audioRequest.cancelAndRelease());
+    call.resourcesReleased = true;
+    if (this.visible === call) this.notify();
+    await closeDelay;
+    this.deps.clock.clearTimeout(delayTimer);
+    if (this.visible === call) this.clearVisibleCall(call);
+    if (call.routeRemoval) await call.routeRemoval.catch(() => undefined);
+  }
+
+  private clearVisibleCall(call: PrivateCall): void {
+    this.visible = null;
+    this.hasCall = false;
+    this.state = 'close';
+    this.peerId = null;
+    this.peerName = '';
+    this.peerAvatar = '';
+    this.accepting = false;
+    this.speakerphoneOn = true;
+    this.audioOutputReady = false;
+    this.mediaReady = false;
+    this.remoteVideoReady = false;
+    this.elapsedSeconds = 0;
+    this.notice = '';
+    this.switching = false;
+    const lease = call.routeLease;
+    if (lease && !call.routeRemoval) {
+      call.routeLease = null;
+      try {
+        this.deps.routeHost.close(lease);
+        call.routeRemoval = lease.removed;
+      } catch {
+        call.routeRemoval = null;
+      }
+    }
+    this.notify();
+  }
+
+  // ---- the call page ----
+
+  private async admitAndOpenRoute(call: PrivateCall): Promise<boolean> {
+    if (!(await this.takeLease(call))) return false;
+    const lease = await call.audioRequest.acquire();
+    if (lease?.ownerChangeConfirmed && !call.isCaller && call.callId !== null) {
+      if (
+        !(await this.isCurrentIncomingSetup(call.callId, call.mode, call.peerId, call.scope, call))
+      ) {
+        return false;
+      }
+      if (!this.owned(call)) return false;
+    }
+    const route = this.openCallRoute(call);
+    const admitted = route !== null && this.owned(call);
+    this.notify();
+    return admitted;
+  }
+
+  private openCallRoute(call: PrivateCall): RtcRouteLease | null {
+    const lease = this.deps.routeHost.open('/rtc/private-call');
+    if (!lease.pushed) return null;
+    call.routeLease = lease;
+    const generation = ++call.routeGeneration;
+    void lease.removed.then(() => {
+      if (
+        this.visible !== call ||
+        this.disposed ||
+        call.routeGeneration !== generation ||
+        call.routeLease !== lease
+      ) {
+        return;
+      }
+      call.routeLease = null;
+      call.routeTransition = false;
+      if (this.mayMinimize(call)) call.minimizedFlag = true;
+      this.notify();
+    });
+    return lease;
+  }
+
+  async minimize(): Promise<void> {
+    const call = this.visible;
+    if (!call || !this.canMinimize || !call.routeLease) return;
+    const lease = call.routeLease;
+    call.routeTransition = true;
+    this.notify();
+    try {
+      this.deps.routeHost.close(lease);
+      await lease.removed;
+    } catch {
+      if (this.owned(call) && call.routeLease === lease) {
+        call.routeTransition = false;
+        this.notify();
+      }
+    }
+  }
+
+  async restore(): Promise<void> {
+    const call = this.visible;
+    if (!call || !this.minimized) return;
+    call.routeTransition = true;
+    call.minimizedFlag = false;
+    this.notify();
+    const lease = this.openCallRoute(call);
+    if (!lease) {
+      if (this.owned(call)) call.minimizedFlag = true;
+    } else {
+      const installed = await lease.installed;
+      if (this.owned(call) && call.routeLease === lease && !installed) {
+        call.routeLease = null;
+        call.minimizedFlag = true;
+      }
+    }
+    call.routeTransition = false;
+    this.notify();
+  }
+
+  // ---- permissions ----
+
+  private blockForPermissions(call: PrivateCall, intent: PrivatePermissionIntent): void {
+    if (!this.owned(call)) return;
+    call.permissionIntent = intent;
+    call.openingSettings = false;
+    this.notify();
+  }
+
+  async openPermissionSettings(): Promise<void> {
+    const call = this.visible;
+    if (!call || call.closed || call.permissionIntent === null || call.openingSettings) return;
+    call.openingSettings = true;
+    this.notify();
+    let opened = false;
+    try {
+      opened = await this.deps.openAppSettings();
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.owned(call)) {
+      call.openingSettings = false;
+      this.deps.notices.show(passing.settingsFailed);
+      this.notify();
+    }
+  }
+
+  /** Back from the settings: resume what waited for the permissions. */
+  async resumed(): Promise<void> {
+    const call = this.visible;
+    if (!call || call.closed || !call.openingSettings || call.permissionIntent === null) return;
+    const ready = await this.deps.waitForSessionReady(call.scope);
+    if (!this.owned(call)) return;
+    const intent = call.permissionIntent;
+    call.openingSettings = false;
+    if (ready) {
+      this.notify();
+      if (intent === 'outgoing') await this.continueOutgoingSetup(call);
+      else await this.acceptIncoming();
+      return;
+    }
+    const notice = '网络连接尚未恢复，请稍后重试';
+    const callId = call.callId;
+    if (!call.isCaller && callId !== null) {
+      await this.terminate(
+        call,
+        () => this.deps.api.privateFailed(call.peerId, callId, '网络连接尚未恢复'),
+        notice,
+        'failedOrTimedOut',
+      );
+    } else {
+      await this.finish(call, { notice });
+    }
+  }
+
+  // ---- media controls ----
+
+  toggleMic(): void {
+    const call = this.visible;
+    if (!call || call.closed) return;
+    this.micEnabled = !this.micEnabled;
+    call.media.toggleMic(this.micEnabled);
+    this.notify();
+  }
+
+  toggleCamera(): void {
+    const call = this.visible;
+    if (!call || call.closed) return;
+    this.cameraEnabled = !this.cameraEnabled;
+    call.media.toggleCamera(this.cameraEnabled);
+    this.notify();
+  }
+
+  async switchCamera(): Promise<void> {
+    await this.visible?.media.switchCamera().catch(() => undefined);
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const call = this.visible;
+    if (!call || !this.canToggleAudioRoute) return;
+    const target = !this.speakerphoneOn;
+    this.switching = true;
+    this.notify();
+    let ok = false;
+    try {
+      ok = await call.media.setSpeakerphoneOn(target);
+    } catch {
+      ok = false;
+    }
+    if (this.owned(call)) {
+      if (ok) this.speakerphoneOn = target;
+      else this.deps.notices.show(passing.speakerFailed);
+    }
+    if (this.visible === call && !this.disposed) {
+      this.switching = false;
+      this.notify();
+    }
+  }
+}
+
+function closingNotice(type: number, content: unknown, selfSent: boolean): string {
+  switch (type) {
+    case 103:
+      return '对方拒绝了您的通话请求';
+    case 104:
+      return '对方取消了呼叫';
+    case 105: {
+      if (selfSent) return '您未接听';
+      const text = typeof content === 'string' ? content.trim() : '';
+      return text !== '' ? text : '通话未接通';
+    }
+    default:
+      return '对方已挂断,通话结束';
+  }
+}

@@ -1,0 +1,130 @@
+// The call services of the app: one dispatcher, route host and audio route for the run of
+// the app, and the private call controller, bound to a fresh session scope whenever a new
+// chat session is published and to none at sign-out.
+import { provider, type Ref } from '../../core/di';
+import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { clockProvider } from '../../platform/clock/clock';
+import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
+import { randomnessProvider } from '../../platform/random/randomness';
+import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from '../../platform/webrtc/webrtc';
+import { configStoreProvider } from '../auth/config_store';
+import { appRouterProvider, type AppRouter } from '../navigation/app_router';
+import type { ChatSession } from '../session/chat_session';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { RtcSessionScope } from '../session/session_rtc_port';
+import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
+import { RtcAudioRouteCoordinator } from './rtc_audio_route';
+import { PluginPrivateRtcMediaSession } from './rtc_media_session';
+import { RtcRingtone } from './rtc_ringtone';
+import { RootRtcRouteHost } from './rtc_route_host';
+import { AppRtcSignalDispatcher, newRtcOperationId } from './rtc_signal_dispatcher';
+import { RtcSignalingApi } from './rtc_signaling_api';
+
+export const appRtcSignalDispatcherProvider = provider(
+  'appRtcSignalDispatcherProvider',
+  (ref) => {
+    const dispatcher = new AppRtcSignalDispatcher();
+    ref.onDispose(() => dispatcher.dispose());
+    return dispatcher;
+  },
+  { autoDispose: false },
+);
+
+export const rtcSignalingApiProvider = provider(
+  'rtcSignalingApiProvider',
+  (ref) => new RtcSignalingApi(ref.read(apiClientProvider)),
+);
+
+export const rtcRouteHostProvider = provider(
+  'rtcRouteHostProvider',
+  (ref) =>
+    new RootRtcRouteHost((): AppRouter | null => {
+      try {
+        return ref.read(appRouterProvider);
+      } catch {
+        return null;
+      }
+    }),
+  { autoDispose: false },
+);
+
+/** The web can route call sound only where the engine says so. */
+const audioRouteSupported = false;
+
+export const rtcAudioRouteCoordinatorProvider = provider(
+  'rtcAudioRouteCoordinatorProvider',
+  (ref) => new RtcAudioRouteCoordinator(ref.read(rtcEngineProvider), audioRouteSupported),
+  { autoDispose: false },
+);
+
+function scopeOf(session: ChatSession | null): RtcSessionScope | null {
+  return session ? new RtcSessionScope(session.myUserId, session.chatRepository) : null;
+}
+
+function sessionOf(ref: Pick<Ref, 'read'>, scope: RtcSessionScope): ChatSession | null {
+  const session = ref.read(chatSessionNotifierProvider).value;
+  return session &&
+    session.myUserId === scope.userId &&
+    session.chatRepository === scope.chatRepository
+    ? session
+    : null;
+}
+
+export const rtcPrivateCallControllerProvider = provider(
+  'rtcPrivateCallControllerProvider',
+  (ref) => {
+    const engine = ref.read(rtcEngineProvider);
+    const api = ref.read(rtcSignalingApiProvider);
+    const routes = ref.read(rtcAudioRouteCoordinatorProvider);
+    const tones = ref.read(rtcTonePlayerFactoryProvider);
+    const random = ref.read(randomnessProvider);
+    const configs = ref.read(configStoreProvider);
+    const sessions = ref.read(chatSessionNotifierProvider);
+    const controller = new PrivateCallController({
+      api,
+      audio: ref.read(appAudioInteractionCoordinatorProvider),
+      listenSignals: (listener) => ref.read(appRtcSignalDispatcherProvider).listenPrivate(listener),
+      notices: ref.read(uiNoticeBusProvider),
+      routeHost: ref.read(rtcRouteHostProvider),
+      clock: ref.read(clockProvider),
+      loadIceServers: async () => {
+        await configs.load();
+        return configs.value.iceServers;
+      },
+      createMediaSession: () => new PluginPrivateRtcMediaSession(engine, routes.session()),
+      createRingtone: () => new RtcRingtone(tones, () => routes.session()),
+      resolvePeerName: async (scope, peerId) =>
+        (await sessionOf(ref, scope)?.chatDao.friendById(peerId))?.showNickName ?? null,
+      resolvePeerAvatar: async (scope, peerId) =>
+        (await sessionOf(ref, scope)?.chatDao.friendById(peerId))?.headImage ?? null,
+      revalidateSetup: (scope, peerId, callId, mode) =>
+        revalidatePrivateRtcSetup(api, callId, mode, peerId, scope),
+      waitForSessionReady: async (scope) => {
+        const deadline = Date.now() + 10_000;
+        while (Date.now() < deadline) {
+          if (sessionOf(ref, scope)?.realtimeReady) return true;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return false;
+      },
+      requestPermissions: (mode) => engine.requestPermissions(mode === 'video'),
+      openAppSettings: () => engine.openAppSettings(),
+      newOperationId: () => newRtcOperationId(random),
+      audioRouteSupported,
+    });
+    controller.bindSession(scopeOf(sessions.value));
+    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
+    const lifecycle = ref.read(appLifecycleProvider).changes.subscribe((state) => {
+      if (state === 'resumed') void controller.resumed();
+    });
+    ref.onDispose(() => {
+      unsubscribe();
+      lifecycle.unsubscribe();
+      controller.dispose();
+    });
+    return controller;
+  },
+  { autoDispose: false },
+);

@@ -1,0 +1,185 @@
+// A private call controller over an in-memory engine, a recording service and fake time.
+import { NetworkException } from '../../../core/network/api_failures';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
+import type { JsonObject } from '../../chat/chat_wire_message';
+import { RtcSessionScope } from '../../session/session_rtc_port';
+import {
+  PrivateCallController,
+  type PrivateSignalingGateway,
+  type RtcSetupRevalidationStatus,
+} from '../rtc_call_controller';
+import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
+import { RtcRingtone } from '../rtc_ringtone';
+import { RtcRouteLease, type RtcRouteHost } from '../rtc_route_host';
+import { AppRtcSignalDispatcher } from '../rtc_signal_dispatcher';
+
+export const me = 1;
+export const peer = 2;
+
+export interface ApiCall {
+  readonly op: string;
+  readonly args: unknown[];
+}
+
+/** Records every request; an answer per operation, a function of the call, or a failure. */
+export class RecordingApi {
+  readonly calls: ApiCall[] = [];
+  readonly answers = new Map<string, (...args: unknown[]) => unknown>();
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+
+  gateway(): PrivateSignalingGateway {
+    const handler =
+      (op: string) =>
+      (...args: unknown[]) => {
+        this.calls.push({ op, args });
+        const answer = this.answers.get(op);
+        try {
+          return Promise.resolve(answer ? answer(...args) : null);
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      };
+    const ops = [
+      'privateSetup',
+      'privateAccept',
+      'privateReject',
+      'privateCancel',
+      'privateHandup',
+      'privateOffer',
+      'privateAnswer',
+      'privateCandidate',
+      'privateFailed',
+      'privateHeartbeat',
+      'privateInfo',
+    ];
+    return Object.fromEntries(
+      ops.map((op) => [op, handler(op)]),
+    ) as unknown as PrivateSignalingGateway;
+  }
+}
+
+export class FakeRouteHost implements RtcRouteHost {
+  readonly opened: RtcRouteLease[] = [];
+  readonly closed: RtcRouteLease[] = [];
+  refuse = false;
+  private lastId = 0;
+  private readonly removals = new Map<RtcRouteLease, () => void>();
+
+  open(): RtcRouteLease {
+    const id = ++this.lastId;
+    if (this.refuse) return new RtcRouteLease(id, null);
+    let done!: () => void;
+    const removed = new Promise<void>((r) => (done = r));
+    const lease = Object.create(RtcRouteLease.prototype, {
+      id: { value: id },
+      host: { value: {} },
+      installed: { get: () => Promise.resolve(true) },
+      removed: { get: () => removed },
+    }) as RtcRouteLease;
+    this.removals.set(lease, done);
+    this.opened.push(lease);
+    return lease;
+  }
+
+  close(lease: RtcRouteLease): void {
+    this.closed.push(lease);
+    this.removals.get(lease)?.();
+  }
+
+  /** The user leaves the page by the back gesture. */
+  back(lease: RtcRouteLease): void {
+    this.removals.get(lease)?.();
+  }
+}
+
+export function privateCallHarness(
+  options: { revalidate?: RtcSetupRevalidationStatus; permissions?: boolean } = {},
+) {
+  const clock = new FakeClock();
+  const engine = new MemoryRtcEngine();
+  engine.permissionsGranted = options.permissions ?? true;
+  const api = new RecordingApi();
+  const routes = new FakeRouteHost();
+  const dispatcher = new AppRtcSignalDispatcher();
+  const notices: string[] = [];
+  const leases = { granted: true, released: 0, requested: 0 };
+  const events: string[] = [];
+  const repository = {};
+  const scope = new RtcSessionScope(me, repository);
+  let revalidation: RtcSetupRevalidationStatus = options.revalidate ?? 'current';
+  MemoryTonePlayer.log.length = 0;
+  api.answers.set('privateSetup', () => 77);
+  const controller = new PrivateCallController({
+    api: api.gateway(),
+    audio: {
+      request: () => {
+        leases.requested++;
+        return {
+          acquire: () =>
+            Promise.resolve(
+              leases.granted ? { isActive: true, ownerChangeConfirmed: false } : undefined,
+            ),
+          cancelAndRelease: () => {
+            leases.released++;
+            events.push('lease released');
+            return Promise.resolve();
+          },
+        } as never;
+      },
+    },
+    listenSignals: (listener) => dispatcher.listenPrivate(listener),
+    notices: { show: (text) => notices.push(text) },
+    routeHost: routes,
+    clock,
+    loadIceServers: () => Promise.resolve([]),
+    createMediaSession: () => {
+      const session = new PluginPrivateRtcMediaSession(engine, null);
+      const close = session.close.bind(session);
+      session.close = () => {
+        events.push('media closed');
+        return close();
+      };
+      return session;
+    },
+    createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
+    resolvePeerName: () => Promise.resolve('小王'),
+    resolvePeerAvatar: () => Promise.resolve(null),
+    revalidateSetup: () => Promise.resolve(revalidation),
+    waitForSessionReady: () => Promise.resolve(true),
+    requestPermissions: () => engine.requestPermissions(),
+    openAppSettings: () => engine.openAppSettings(),
+    newOperationId: () => 'a'.repeat(32),
+    audioRouteSupported: false,
+  });
+  controller.bindSession(scope);
+
+  const settle = () => clock.advanceAsync(0);
+  return {
+    clock,
+    engine,
+    api,
+    routes,
+    dispatcher,
+    notices,
+    leases,
+    events,
+    scope,
+    controller,
+    settle,
+    setRevalidation(status: RtcSetupRevalidationStatus) {
+      revalidation = status;
+    },
+    /** A signal from the socket of the bound session. */
+    async signal(map: JsonObject, onScope = scope) {
+      dispatcher.onPrivate(onScope, { callId: 77, recvId: me, ...map });
+      await settle();
+    },
+    networkFailure: () => new NetworkException('offline'),
+  };
+}
+
+export type PrivateCallHarness = ReturnType<typeof privateCallHarness>;

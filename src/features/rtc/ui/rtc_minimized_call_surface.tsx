@@ -1,0 +1,149 @@
+// The floating window of a minimized call over every page: the peer's video in a video
+// call, name and status in a voice call. A tap brings the call page back; a drag moves the
+// window, which then snaps to the nearest of six places along the screen's sides.
+import { useRef, useState, type PointerEvent } from 'react';
+import { useProvider } from '../../../core/di';
+import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
+import type { PrivateCallController } from '../rtc_call_controller';
+import { rtcPrivateCallControllerProvider } from '../rtc_providers';
+import { formatElapsed } from './rtc_call_control_button';
+import styles from './rtc_call.module.css';
+import { RtcVideoView } from './rtc_video_view';
+import { useRedrawOn } from './use_call_controller';
+
+const margin = 12;
+const tapSlop = 8;
+
+export function miniStatus(c: PrivateCallController): string {
+  const talking = c.state === 'chating';
+  if (!c.isCaller && !c.accepting && !talking) return '来电 · 待接听';
+  if (c.outgoingSetupPending) return '呼叫中';
+  if (talking) return `通话中 · ${formatElapsed(c.elapsedSeconds)}`;
+  if (c.isCaller) return '等待接听';
+  return '连接中';
+}
+
+interface Place {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The nearest of the six anchors: three heights on either side. */
+function snap(at: Place, size: Place, area: Place, top: number, bottom: number): Place {
+  const xs = [margin, area.x - size.x - margin];
+  const usable = area.y - top - bottom - size.y - 2 * margin;
+  const ys = [0, 0.5, 1].map((f) => top + margin + usable * f);
+  let best = { x: xs[1]!, y: ys[0]! };
+  let bestDistance = Infinity;
+  for (const x of xs) {
+    for (const y of ys) {
+      const d = (x - at.x) ** 2 + (y - at.y) ** 2;
+      if (d < bestDistance) {
+        bestDistance = d;
+        best = { x, y };
+      }
+    }
+  }
+  return best;
+}
+
+export function RtcMinimizedCallSurface() {
+  const c = useProvider(rtcPrivateCallControllerProvider);
+  useRedrawOn(c);
+  const facts = useMaybeMediaFacts();
+  const [place, setPlace] = useState<Place | null>(null);
+  const drag = useRef<{ start: Place; origin: Place; moved: boolean } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const lastPeer = useRef<number | null>(null);
+  if (!c.minimized) return null;
+  if (lastPeer.current !== c.peerId) {
+    lastPeer.current = c.peerId;
+    if (place !== null) setPlace(null);
+  }
+  const top = facts?.padding.top ?? 0;
+  const bottom = facts?.padding.bottom ?? 0;
+  const video = c.mode === 'video';
+  const title = c.peerName.trim() || '私聊通话';
+  const status = miniStatus(c);
+  const style = place === null ? { top: top + 72, right: margin } : { left: place.x, top: place.y };
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect) return;
+    e.currentTarget.setPointerCapture(e.pointerId);
+    drag.current = {
+      start: { x: e.clientX, y: e.clientY },
+      origin: { x: rect.left, y: rect.top },
+      moved: false,
+    };
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = e.clientX - d.start.x;
+    const dy = e.clientY - d.start.y;
+    if (!d.moved && Math.hypot(dx, dy) < tapSlop) return;
+    d.moved = true;
+    setPlace({ x: d.origin.x + dx, y: d.origin.y + dy });
+  };
+  const onUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    if (!d.moved) {
+      void c.restore();
+      return;
+    }
+    const rect = box.current?.getBoundingClientRect();
+    const parent = box.current?.parentElement?.getBoundingClientRect();
+    if (!rect || !parent) return;
+    setPlace(
+      snap(
+        { x: rect.left - parent.left, y: rect.top - parent.top },
+        { x: rect.width, y: rect.height },
+        { x: parent.width, y: parent.height },
+        top,
+        bottom,
+      ),
+    );
+  };
+
+  const showVideo = video && c.remoteVideoReady;
+  return (
+    <div
+      ref={box}
+      className={styles.mini}
+      style={style}
+      role="button"
+      aria-label={`${title}，${status}，点按返回通话`}
+      data-testid="rtc-mini-window"
+      data-vn-key={video ? 'rtc-mini-video' : 'rtc-mini-voice'}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={() => (drag.current = null)}
+    >
+      {video ? (
+        <div className={styles.miniVideo}>
+          {showVideo ? (
+            <RtcVideoView
+              renderer={c.remoteRenderer}
+              mirror={false}
+              testId="rtc-mini-remote-video"
+            />
+          ) : (
+            <div className={styles.miniVoice} style={{ height: '100%', justifyContent: 'center' }}>
+              <span className={styles.miniTitle}>{title}</span>
+            </div>
+          )}
+          <span className={styles.miniVideoLabel}>{status}</span>
+        </div>
+      ) : (
+        <div className={styles.miniVoice}>
+          <span className={styles.miniTitle}>{title}</span>
+          <span className={styles.miniStatus}>{status}</span>
+        </div>
+      )}
+    </div>
+  );
+}

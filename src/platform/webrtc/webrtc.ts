@@ -1,0 +1,116 @@
+// The WebRTC engine of calls: capture, peer connections, renderers and the call's sounds and
+// audio output, shaped after the browser's own objects so that the browser implementation is
+// thin and the in-memory one can stand in for tests.
+import { provider } from '../../core/di';
+import { notBound } from '../not_bound';
+
+export type RtcTrackKind = 'audio' | 'video';
+
+export interface RtcTrack {
+  readonly kind: RtcTrackKind;
+  readonly id: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+export interface RtcStream {
+  readonly id: string;
+  getAudioTracks(): RtcTrack[];
+  getVideoTracks(): RtcTrack[];
+  getTracks(): RtcTrack[];
+  addTrack(track: RtcTrack): void;
+  removeTrack(track: RtcTrack): void;
+  /** Ends the capture of the tracks it still holds. */
+  dispose(): void;
+}
+
+export interface RtcDescription {
+  readonly type: string;
+  readonly sdp: string;
+}
+
+export interface RtcCandidate {
+  readonly candidate: string;
+  readonly sdpMid: string | null;
+  readonly sdpMLineIndex: number | null;
+}
+
+export type RtcConnectionState =
+  'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface RtcSender {
+  replaceTrack(track: RtcTrack | null): Promise<void>;
+}
+
+export interface RtcPeerEvents {
+  onCandidate?: (candidate: RtcCandidate) => void;
+  onTrack?: (track: RtcTrack, streams: RtcStream[]) => void;
+  onConnectionState?: (state: RtcConnectionState) => void;
+}
+
+export interface RtcPeer {
+  events: RtcPeerEvents;
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  createOffer(): Promise<RtcDescription>;
+  createAnswer(): Promise<RtcDescription>;
+  setLocalDescription(description: RtcDescription): Promise<void>;
+  setRemoteDescription(description: RtcDescription): Promise<void>;
+  addCandidate(candidate: RtcCandidate): Promise<void>;
+  /** Bytes received over all inbound streams so far (diagnostics and tests). */
+  inboundBytes(): Promise<number>;
+  close(): void;
+}
+
+export interface RtcMediaConstraints {
+  readonly audio: boolean;
+  readonly video: false | { readonly facingMode: 'user' | 'environment' };
+}
+
+export interface RtcPeerConfiguration {
+  readonly iceServers: readonly Readonly<Record<string, unknown>>[];
+  readonly sdpSemantics: 'unified-plan';
+}
+
+/** What shows one stream; the page's video element reads `stream`. */
+export interface RtcVideoRenderer {
+  readonly stream: RtcStream | null;
+  initialize(): Promise<void>;
+  setStream(stream: RtcStream | null): void;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export interface RtcEngine {
+  getUserMedia(constraints: RtcMediaConstraints): Promise<RtcStream>;
+  createPeer(configuration: RtcPeerConfiguration): RtcPeer;
+  createStream(label: string): RtcStream;
+  createRenderer(): RtcVideoRenderer;
+  /** Moves the capture of a camera track to the other camera: the new track. */
+  switchCamera(track: RtcTrack, front: boolean): Promise<RtcTrack>;
+  /** Asks for the microphone (and the camera): true only when every one was granted. */
+  requestPermissions(video: boolean): Promise<boolean>;
+  /** The app's page of the system settings; a web page has none. */
+  openAppSettings(): Promise<boolean>;
+  /** Puts the call's sound on the loudspeaker or the earpiece; false where that cannot be done. */
+  setSpeakerphoneOn(on: boolean): Promise<boolean>;
+}
+
+/** Plays one sound asset of the app. */
+export interface RtcTonePlayer {
+  setAsset(path: string): Promise<void>;
+  setLooping(loop: boolean): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** Resolves when the sound ended (or was stopped). */
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export const rtcEngineProvider = provider<RtcEngine>('rtcEngineProvider', () =>
+  notBound('rtcEngineProvider'),
+);
+
+export const rtcTonePlayerFactoryProvider = provider<() => RtcTonePlayer>(
+  'rtcTonePlayerFactoryProvider',
+  () => notBound('rtcTonePlayerFactoryProvider'),
+);
