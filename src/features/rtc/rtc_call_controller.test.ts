@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
+import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import {
   closeDelayMs,
@@ -300,13 +301,15 @@ describe('a running call', () => {
       throw new ApiException(404, '通话已结束');
     });
     await h.clock.advanceAsync(heartbeatMs);
-    expect(h.controller.ending).toBe(true);
-    // Ended at once, without the close delay and without a request.
-    await h.settle();
+    // Ended at once, without the close delay, the hang-up tone or a request.
     expect(h.controller.hasCall).toBe(false);
+    expect(MemoryTonePlayer.log.filter((line) => line.includes('handup'))).toEqual([]);
     expect(
-      h.api.ops().filter((op) => op.startsWith('privateH') && op !== 'privateHeartbeat'),
-    ).toEqual([]);
+      h.api
+        .ops()
+        .filter((op) => op !== 'privateHeartbeat')
+        .at(-1),
+    ).toBe('privateOffer');
   });
 
   it('rides out a short disconnection and ends after 15 s of it', async () => {

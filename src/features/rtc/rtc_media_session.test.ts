@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryRtcEngine, MemoryRenderer } from '../../platform/webrtc/memory_webrtc';
+import { PluginPrivateRtcMediaSession } from './rtc_media_session';
+import { RtcAudioRouteCoordinator } from './rtc_audio_route';
+
+const callbacks = {
+  onLocalCandidate: () => {},
+  onConnectionState: () => {},
+  onRemoteReady: () => {},
+};
+
+describe('private media sessions', () => {
+  it('open once, hold early candidates in order and refuse work after close', async () => {
+    const engine = new MemoryRtcEngine();
+    const session = new PluginPrivateRtcMediaSession(engine, null);
+    await session.receiveCandidate({ candidate: 'early-1', sdpMid: '0', sdpMLineIndex: 0 });
+    await expect(session.createOffer()).rejects.toThrow('RTC peer is not initialized');
+    await Promise.all([session.open([], 'voice', callbacks), session.open([], 'voice', callbacks)]);
+    expect(engine.captures).toHaveLength(1);
+    expect(engine.captures[0]!.constraints.video).toBe(false);
+    await session.receiveCandidate({ candidate: 'early-2', sdpMid: '0', sdpMLineIndex: 0 });
+    const answer = await session.receiveOffer({ type: 'offer', sdp: 'o' });
+    expect(answer).toEqual({ type: 'answer', sdp: 'answer-1' });
+    expect(engine.lastPeer.candidates.map((c) => c.candidate)).toEqual(['early-1', 'early-2']);
+    await session.close();
+    await session.close();
+    expect(engine.lastPeer.closed).toBe(true);
+    expect(engine.captures[0]!.stream.disposed).toBe(true);
+    expect((session.localRenderer as MemoryRenderer).disposed).toBe(true);
+    await expect(session.createOffer()).rejects.toThrow('RTC media session is closed');
+  });
+
+  it('a close while the capture is pending stops the media that arrives later', async () => {
+    const engine = new MemoryRtcEngine();
+    let grant!: () => void;
+    engine.captureGate = new Promise<void>((r) => (grant = r));
+    const session = new PluginPrivateRtcMediaSession(engine, null);
+    const opening = session.open([], 'video', callbacks);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the capture is asked for
+    const closing = session.close();
+    grant();
+    await opening;
+    await closing;
+    expect(engine.captures).toHaveLength(1);
+    expect(engine.captures[0]!.stream.disposed).toBe(true);
+    expect(engine.peers).toHaveLength(0);
+    expect(session.localRenderer.stream).toBeNull();
+  });
+
+  it('switches the camera by putting the other camera on the sender', async () => {
+    const engine = new MemoryRtcEngine();
+    const session = new PluginPrivateRtcMediaSession(engine, null);
+    await session.open([], 'video', callbacks);
+    await session.switchCamera();
+    const video = engine.lastPeer.senders.find((s) => s.kind === 'video')!;
+    expect((video.track as { facing: string }).facing).toBe('environment');
+  });
+
+  it('answers false for the speaker where sound cannot be routed', async () => {
+    const engine = new MemoryRtcEngine();
+    const routes = new RtcAudioRouteCoordinator(engine, false);
+    const session = new PluginPrivateRtcMediaSession(engine, routes.session());
+    await session.open([], 'voice', callbacks);
+    expect(session.speakerphoneActive).toBe(false);
+    expect(await session.setSpeakerphoneOn(false)).toBe(false);
+  });
+});
