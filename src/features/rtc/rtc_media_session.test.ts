@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryRtcEngine, MemoryRenderer } from '../../platform/webrtc/memory_webrtc';
+import {
+  MemoryRtcEngine,
+  type MemoryRenderer,
+  type MemoryTrack,
+} from '../../platform/webrtc/memory_webrtc';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
 import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 
@@ -53,7 +57,7 @@ describe('private media sessions', () => {
     await session.open([], 'video', callbacks);
     await session.switchCamera();
     const video = engine.lastPeer.senders.find((s) => s.kind === 'video')!;
-    expect((video.track as { facing: string }).facing).toBe('environment');
+    expect((video.track as MemoryTrack).facing).toBe('environment');
   });
 
   it('answers false for the speaker where sound cannot be routed', async () => {

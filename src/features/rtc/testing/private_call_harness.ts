@@ -174,8 +174,8 @@ export function privateCallHarness(
       revalidation = status;
     },
     /** A signal from the socket of the bound session. */
-    async signal(map: JsonObject, onScope = scope) {
-      dispatcher.onPrivate(onScope, { callId: 77, recvId: me, ...map });
+    async signal(map: Record<string, unknown>, onScope = scope) {
+      dispatcher.onPrivate(onScope, { callId: 77, recvId: me, ...map } as JsonObject);
       await settle();
     },
     networkFailure: () => new NetworkException('offline'),
