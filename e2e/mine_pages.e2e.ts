@@ -190,4 +190,111 @@ describe('the mine area', () => {
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after a reload');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('changes the password from the settings, and only the new one signs in', async () => {
+    const me = await apiAccount('pwd', '改密码');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
+    await motionEnds(page);
+    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
+    await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
+    await motionEnds(page);
+    await screenshot(page, 'mine-settings-day');
+
+    // The tip sound is a setting of the account.
+    const tip = page.getByRole('switch', { name: '新消息提示音' });
+    const before = (await me.must<Record<string, unknown>>('GET', '/user/self'))['isAudioTip'];
+    await waitUntil(
+      'the switch to show the account',
+      async () => (await tip.getAttribute('aria-checked')) === String(before) || null,
+    );
+    await screen.tap(await restingCentreOf(tip));
+    await waitUntil(
+      'the tip sound changed on the account',
+      async () =>
+        (await me.must<Record<string, unknown>>('GET', '/user/self'))['isAudioTip'] === !before ||
+        null,
+    );
+    expect(await tip.getAttribute('aria-checked')).toBe(String(!before));
+
+    await screen.tap(await restingCentreOf(page.getByText('账号安全', { exact: true })));
+    await waitForLocator(key(page, 'mine-account-page'), 'the account security page');
+    await motionEnds(page);
+    await screen.tap(await restingCentreOf(key(page, 'account-password')));
+    await waitForLocator(key(page, 'mine-password-page'), 'the password page');
+    const field = (name: string) => key(page, `password-${name}`);
+    // Nothing suggests, corrects or remembers what is typed.
+    expect(await field('oldPassword').getAttribute('autocomplete')).toBe('current-password');
+    expect(await field('newPassword').getAttribute('autocomplete')).toBe('new-password');
+    expect(await field('confirmPassword').getAttribute('autocorrect')).toBe('off');
+    expect(await field('confirmPassword').getAttribute('spellcheck')).toBe('false');
+    await field('oldPassword').fill(me.password);
+    await field('newPassword').fill('brand-new-9');
+    await field('confirmPassword').fill('brand-new-8');
+    await screen.tap(await restingCentreOf(key(page, 'password-submit')));
+    await waitForLocator(page.getByText('两次输入的密码不一致'), 'the mismatch');
+    await field('confirmPassword').fill('brand-new-9');
+    await motionEnds(page);
+    await screenshot(page, 'mine-password-day');
+    await screen.tap(await restingCentreOf(key(page, 'password-submit')));
+    await waitForLocator(page.getByText('修改密码成功'), 'the success notice');
+    await waitForLocator(key(page, 'mine-password-page'), 'the page to close', {
+      state: 'detached',
+    });
+
+    const refused = await apiCall('POST', '/login', {
+      body: { terminal: 1, platform: 0, userName: me.userName, password: me.password },
+    });
+    expect(refused.code).not.toBe(200);
+    const fresh = await browser.newPage(phone);
+    await signInOnPage(fresh, { userName: me.userName, password: 'brand-new-9' });
+    expect(pageErrors(page)).toEqual([]);
+    expect(pageErrors(fresh)).toEqual([]);
+  });
+
+  it('turns teenager mode on with a code entered twice and off with the code', async () => {
+    const me = await apiAccount('teen', '青少年');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await setAppearance(page, 'night');
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
+    await motionEnds(page);
+    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
+    await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
+    await motionEnds(page);
+    await screenshot(page, 'mine-settings-night');
+    await screen.tap(await restingCentreOf(page.getByText('青少年模式', { exact: true })));
+    await waitForLocator(key(page, 'mine-teenager-page'), 'the teenager page');
+    await motionEnds(page);
+    await screen.tap(await restingCentreOf(key(page, 'teenager-toggle')));
+    const code = page.getByRole('textbox', { name: '请输入4位独立密码' });
+    await waitForLocator(page.getByText('设置独立密码'), 'the first entry');
+    await code.fill('1234');
+    await waitForLocator(page.getByText('确认独立密码'), 'the confirmation');
+    await code.fill('4321');
+    await waitForLocator(page.getByText('密码不一致,请重新设置'), 'the mismatch');
+    await code.fill('1234');
+    await waitForLocator(page.getByText('青少年模式已开启'), 'the mode on');
+    await motionEnds(page);
+    await screenshot(page, 'mine-teenager-on-night');
+    await screen.tap(await restingCentreOf(key(page, 'teenager-toggle')));
+    await screen.tap(
+      await restingCentreOf(
+        page.getByTestId('vn-decision-dialog').getByRole('button', { name: '关闭' }),
+      ),
+    );
+    await waitForLocator(page.getByText('验证独立密码'), 'the code check');
+    await code.fill('0000');
+    await waitForLocator(page.getByText('密码错误，请重新输入'), 'the wrong code');
+    await code.fill('1234');
+    await waitForLocator(page.getByText('青少年模式未开启'), 'the mode off');
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -64,6 +64,15 @@ const GroupSettingsPage = lazyPage(() =>
 const GroupQrcodePage = lazyPage(() =>
   import('../../features/group/qrcode/group_qrcode_page').then((m) => m.GroupQrcodePage),
 );
+// The mine area's pages: one chunk.
+const minePages = () => import('../../features/mine/mine_pages');
+const MineEditPage = lazyPage(() => minePages().then((m) => m.MineEditPage));
+const MinePasswordPage = lazyPage(() => minePages().then((m) => m.MinePasswordPage));
+const MineSettingsPage = lazyPage(() => minePages().then((m) => m.MineSettingsPage));
+const MineBindPage = lazyPage(() => minePages().then((m) => m.MineBindPage));
+const MineAboutPage = lazyPage(() => minePages().then((m) => m.MineAboutPage));
+const MineAccountPage = lazyPage(() => minePages().then((m) => m.MineAccountPage));
+const MineTeenagerPage = lazyPage(() => minePages().then((m) => m.MineTeenagerPage));
 const MineQrcodePage = lazyPage(() =>
   import('../../features/group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
 );
@@ -296,15 +305,15 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       ownerCaptured={page.ownerBound}
     />
   ),
-  '/mine/edit': placeholder,
-  '/mine/password': placeholder,
-  '/mine/settings': placeholder,
-  '/mine/email': placeholder,
-  '/mine/phone': placeholder,
+  '/mine/edit': () => <MineEditPage />,
+  '/mine/password': () => <MinePasswordPage />,
+  '/mine/settings': () => <MineSettingsPage />,
+  '/mine/email': () => <MineBindPage isPhone={false} />,
+  '/mine/phone': () => <MineBindPage isPhone />,
   '/mine/qrcode': () => <MineQrcodePage />,
-  '/mine/about-us': placeholder,
-  '/mine/account': placeholder,
-  '/mine/teenager': placeholder,
+  '/mine/about-us': () => <MineAboutPage />,
+  '/mine/account': () => <MineAccountPage />,
+  '/mine/teenager': () => <MineTeenagerPage />,
   '/mine/realname': placeholder,
   '/complaint/initiate': (page) => (
     <ComplaintInitiatePage

@@ -9,6 +9,7 @@ import {
 } from '../../../design/sheet';
 import { AppearancePage } from '../../mine/appearance/appearance_page';
 import { ComplaintHistoryPage } from '../../complaint/complaint_history_page';
+import { MineSettingsPage } from '../../mine/settings/mine_settings_page';
 import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
 import { routeContract, type ContractRoute } from '../../navigation/route_contract';
 import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
@@ -26,7 +27,7 @@ const MineQrcodePage = lazy(() =>
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */
 export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | null>> = {
   profile: placeholder,
-  settings: placeholder,
+  settings: () => <MineSettingsPage />,
   appearance: () => <AppearancePage />,
   complaints: () => <ComplaintHistoryPage />,
   qrcode: () => (

@@ -1,0 +1,79 @@
+// A signed-in session for the mine pages' component tests: a real user repository over a
+// scripted API, the profile reload through a stand-in orchestrator, notices collected.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { authSessionProvider } from '../../../core/auth/auth_session';
+import { Container, ContainerScope } from '../../../core/di';
+import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
+import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
+import { memoryPlatform } from '../../../platform/memory_platform';
+import { defaultMediaFacts, MediaScope } from '../../../ui/media';
+import type { ChatSession } from '../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
+import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import type { SessionApi } from '../../user/session_api';
+import { UserRepository } from '../../user/user_repository';
+
+export interface ApiCall {
+  readonly method: string;
+  readonly path: string;
+  readonly data?: unknown;
+  readonly params?: unknown;
+}
+
+export function mountMinePage(
+  page: ReactNode,
+  options: {
+    me?: Record<string, unknown>;
+    answer?: (call: ApiCall) => Promise<unknown>;
+    refresh?: () => Promise<Record<string, unknown> | void>;
+  } = {},
+) {
+  const calls: ApiCall[] = [];
+  const notices: string[] = [];
+  const auth = new TestAuth();
+  const call =
+    (method: string) =>
+    (path: string, o: { data?: unknown; params?: unknown } = {}): Promise<never> => {
+      const entry = { method, path, data: o.data, params: o.params };
+      calls.push(entry);
+      return (options.answer ? options.answer(entry) : Promise.resolve(null)) as Promise<never>;
+    };
+  const api: SessionApi = {
+    get: call('GET'),
+    post: call('POST'),
+    put: call('PUT'),
+    delete: call('DELETE'),
+  };
+  const platform = memoryPlatform();
+  const container = new Container({
+    overrides: [
+      ...platform.overrides,
+      uiNoticeBusProvider.overrideWithValue({ show: (t: string) => notices.push(t) } as never),
+      authSessionProvider.overrideWithValue(auth as never),
+      sessionOrchestratorProvider.overrideWithValue({
+        refreshSelf: async () => {
+          const me = await (options.refresh?.() ?? Promise.resolve(undefined));
+          const sessions = container.read(chatSessionNotifierProvider);
+          if (me && sessions.value) sessions.value = sessions.value.withMe(me as never);
+        },
+      } as never),
+    ],
+  });
+  const session: ChatSession = testSession(auth, {
+    userRepository: new UserRepository(api, auth),
+    me: { id: 7, ...options.me } as never,
+  });
+  container.read(chatSessionNotifierProvider).value = session;
+  const view = render(
+    <ContainerScope container={container}>
+      <MediaScope
+        facts={() => ({ ...defaultMediaFacts, width: 390, height: 844, disableAnimations: true })}
+      >
+        <VnDialogLayer>{page}</VnDialogLayer>
+      </MediaScope>
+    </ContainerScope>,
+  );
+  return { container, calls, notices, auth, session, platform, view };
+}
