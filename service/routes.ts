@@ -4,6 +4,7 @@ import { faultTestRoutes } from './testing/test_routes';
 import { accountRoutes } from './account/routes';
 import { accountTestRoutes } from './account/test_routes';
 import { complaintRoutes, complaintTestRoutes } from './complaints/routes';
+import { momentRoutes } from './moments/routes';
 import { friendRoutes } from './friends/routes';
 import { groupRoutes } from './groups/routes';
 import { hotspotRoutes } from './hotspots/routes';
@@ -44,4 +45,5 @@ export const families: readonly Family[] = [
   webrtcFamily,
   { name: 'updates', testRoutes: releaseTestRoutes },
   { name: 'push', routes: pushRoutes, testRoutes: pushTestRoutes },
+  { name: 'moments', routes: momentRoutes },
 ];

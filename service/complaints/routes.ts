@@ -2,8 +2,8 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
-import { storedNameOf } from '../uploads/preview';
-import { findUpload, makeUploadsPermanent } from '../uploads/store';
+import { ownedPictureNames } from '../uploads/owned_pictures';
+import { makeUploadsPermanent } from '../uploads/store';
 import { complaintWire } from './wire';
 
 export const COMPLAINT_PAGE_SIZE = 10;
@@ -77,35 +77,6 @@ async function targetExists(ctx: ServiceContext, body: InitiateBody): Promise<bo
   return group !== undefined;
 }
 
-/**
- * Evidence must be the caller's own pictures from the upload family: an original and either
- * its thumbnail or itself. Their stored names, which are then kept for good.
- */
-async function ownedEvidence(
-  ctx: ServiceContext,
-  userId: number,
-  images: readonly EvidenceImage[],
-): Promise<string[]> {
-  const names: string[] = [];
-  for (const image of images) {
-    const origin = storedNameOf(image.originUrl);
-    const thumb = storedNameOf(image.thumbUrl);
-    if (!origin || !thumb) throw new ApiFailure(400, COMPLAINT_IMAGE_INVALID);
-    const originRow = await findUpload(ctx, origin);
-    if (!originRow || originRow.owner_id !== userId || originRow.kind !== 'image') {
-      throw new ApiFailure(400, COMPLAINT_IMAGE_INVALID);
-    }
-    if (thumb !== origin) {
-      const thumbRow = await findUpload(ctx, thumb);
-      if (!thumbRow || thumbRow.owner_id !== userId || thumbRow.parent !== origin) {
-        throw new ApiFailure(400, COMPLAINT_IMAGE_INVALID);
-      }
-    }
-    names.push(origin);
-  }
-  return names;
-}
-
 export const complaintRoutes: FamilyPlugin = (app, ctx) => {
   const guard = requireCaller(ctx);
 
@@ -172,7 +143,9 @@ export const complaintRoutes: FamilyPlugin = (app, ctx) => {
         throw new ApiFailure(400, COMPLAINT_SELF);
       }
       if (!(await targetExists(ctx, body))) throw new ApiFailure(400, COMPLAINT_TARGET_MISSING);
-      const names = await ownedEvidence(ctx, caller.userId, body.images);
+      // Evidence must be the caller's own pictures from the upload family.
+      const names = await ownedPictureNames(ctx, caller.userId, body.images);
+      if (!names) throw new ApiFailure(400, COMPLAINT_IMAGE_INVALID);
       const images = body.images.map((image, index) => ({
         id: image.id ?? index + 1,
         originUrl: image.originUrl,

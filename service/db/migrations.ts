@@ -1,6 +1,7 @@
 import type { Migration } from './migration_runner';
 import { accountMigration } from '../account/migration';
 import { complaintsMigration } from '../complaints/migration';
+import { momentsMigration } from '../moments/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   realnameReviewMigration,
   pushMigration,
   liveMigration,
+  momentsMigration,
 ];

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
 import type { ComplaintTables } from '../complaints/tables';
+import type { MomentTables } from '../moments/tables';
 import type { FriendTables } from '../friends/tables';
 import type { GroupTables } from '../groups/tables';
 import type { HotspotTables } from '../hotspots/tables';
@@ -28,6 +29,7 @@ export interface ServiceDb
     StickerTables,
     ComplaintTables,
     PushTables,
-    LiveTables {}
+    LiveTables,
+    MomentTables {}
 
 export type Db = Kysely<ServiceDb>;
