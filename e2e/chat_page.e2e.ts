@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
   befriend,
   chatPerson,
@@ -10,6 +10,7 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
+import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
 
@@ -20,31 +21,17 @@ const row = (page: Page, text: string) =>
     .filter({ has: page.getByText(text, { exact: true }) })
     .last();
 
-/** Where the element rests once it stopped moving (a list scrolling, a sheet rising). */
-async function restingCentre(target: Locator) {
-  let last = '';
-  return waitUntil('the element to come to rest', async () => {
-    await target.waitFor();
-    const at = await centreOf(target);
-    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
-    if (key === last) return at;
-    last = key;
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    return null;
-  });
-}
-
 const chat = (who: SignedIn) => who.page.getByTestId('chat-page');
 const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${name}"]`);
 const toolbar = (who: SignedIn) => who.page.getByTestId('chat-multi-select-toolbar');
 
 async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentre(target));
+  await who.touch.tap(await restingCentreOf(target));
 }
 
 /** A finger held on the element until the menu opens, then lifted. */
 async function longPress(who: SignedIn, target: Locator): Promise<void> {
-  const lift = await who.touch.press(await restingCentre(target));
+  const lift = await who.touch.press(await restingCentreOf(target));
   await who.page.waitForTimeout(650);
   await lift();
 }

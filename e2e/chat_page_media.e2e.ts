@@ -12,6 +12,7 @@ import {
   waitUntil,
 } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
+import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser({
   args: [
@@ -33,21 +34,8 @@ const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${n
 const keyed = (who: SignedIn, prefix: string) =>
   who.page.getByTestId('chat-page').locator(`[data-vn-key^="${prefix}"]`);
 
-/** Taps the element once it stands still on screen (a row that just arrived may still move). */
 async function tap(who: SignedIn, target: Locator): Promise<void> {
-  let last = '';
-  const at = await waitUntil('the element to come to rest', async () => {
-    const box = (await target.count()) > 0 ? await target.boundingBox() : null;
-    if (box === null) return null;
-    const key = `${Math.round(box.x)},${Math.round(box.y)}`;
-    if (key !== last) {
-      last = key;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return null;
-    }
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  });
-  await who.touch.tap(at);
+  await who.touch.tap(await restingCentreOf(target));
 }
 
 /** Waits until `count` elements match, then answers the newest. */
