@@ -1,41 +1,99 @@
-// Group pages on phones, three people against the service.
+// Group pages on phones, three people against the service: a group is created, filled, run
+// and dissolved through its pages, and joined through its code from another account.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  apiCall,
   centreOf,
   pageErrors,
+  waitUntil,
   screenshot,
   setupBrowser,
   waitForLocator,
-  waitUntil,
 } from './harness';
-import { befriend, chatPerson, groupOf, signIn, type SignedIn } from './support/chat_people';
+import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
+import { restingCentreOf } from './support/resting';
+import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
 
 const browser = setupBrowser();
 
-async function restingCentre(target: Locator) {
-  let last = '';
-  return waitUntil('the element to come to rest', async () => {
-    await target.waitFor();
-    const at = await centreOf(target);
-    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
-    if (key === last) return at;
-    last = key;
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    return null;
-  });
+async function tap(who: SignedIn, target: Locator, what?: string): Promise<void> {
+  await target.waitFor();
+  await settled(who.page);
+  await swipeIntoView(who, target);
+  await who.touch.tap(await restingCentreOf(target, what));
 }
 
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentre(target));
+/** Drags the page up, as a thumb does, until the element is on screen. */
+async function swipeIntoView(who: SignedIn, target: Locator) {
+  const height = who.page.viewportSize()!.height;
+  for (let i = 0; i < 8; i++) {
+    const box = await target.boundingBox();
+    if (!box || box.y + box.height <= height - 16) return;
+    await who.touch.swipe({ x: 195, y: height * 0.7 }, { x: 195, y: height * 0.3 });
+    await who.page.waitForTimeout(300); // the fling settles
+  }
 }
 
-async function setAppearance(page: Page, name: string) {
+async function setAppearance(page: Page, name: 'day' | 'night') {
   await page.evaluate((n) => globalThis.__vesnaroTest!.setAppearance(n), name);
+  // The colours cross-fade; the screenshot is for looking at, so it waits for the fade.
+  await page.waitForTimeout(400);
+}
+
+/** Both appearances of the screen as it stands, looked at after the run. */
+async function shots(page: Page, name: string) {
+  await settled(page);
+  await screenshot(page, `${name}-day`);
+  await setAppearance(page, 'night');
+  await screenshot(page, `${name}-night`);
+  await setAppearance(page, 'day');
+}
+
+const top = (page: Page, testId: string) => page.getByTestId(testId).last();
+/** A snack-bar notice shows, and goes again: until then it covers the bottom of the screen. */
+async function notice(page: Page, text: string) {
+  const bar = page.getByText(text, { exact: true }).last();
+  await waitForLocator(bar, `the notice "${text}"`);
+  await waitForLocator(bar, `the notice "${text}" to go`, { state: 'hidden', timeoutMs: 10_000 });
+}
+
+async function back(who: SignedIn) {
+  await tap(who, who.page.getByRole('button', { name: '返回' }).last(), 'the back button');
+  await settled(who.page);
+}
+
+async function openGroup(who: SignedIn, name: string) {
+  await tap(who, who.page.getByTestId('shell-nav-state-layer-联系人'));
+  await tap(who, who.page.locator('[data-testid^="contact-group-"]').filter({ hasText: name }));
+  await waitForLocator(
+    who.page.locator('[data-vn-key="group-info-members-section"]').last(),
+    'the group page',
+  );
+}
+
+/** Ticks the named rows of the member selector and confirms. */
+async function selectMembers(who: SignedIn, names: string[]) {
+  const sheet = who.page.locator('[data-vn-key="member-selector-list"]').last();
+  await waitForLocator(sheet, 'the member selector');
+  for (const name of names) await tap(who, sheet.getByText(name, { exact: true }));
+  await tap(who, who.page.getByRole('button', { name: '完成' }).last(), 'done');
+}
+
+/** A row of the new-message sheet; the button is pressed again until the sheet stays open. */
+async function newMessageAction(who: SignedIn, label: string) {
+  const row = who.page.getByRole('button', { name: label }).and(who.page.locator(':enabled'));
+  await waitUntil('the new-message sheet with a session', async () => {
+    if (await row.isVisible()) return true;
+    await who.touch.tap(await centreOf(who.page.getByTestId('shell-new-message-fab')));
+    await row.waitFor({ timeout: 2_000 }).catch(() => {});
+    return (await row.isVisible()) || null;
+  });
+  await tap(who, row);
 }
 
 describe('group pages', () => {
-  it('opens from the contacts tab, in day and night', async () => {
+  it('create, invite, managers, mutes, settings, the code, leave and dissolve', async () => {
     const [owner, ann, ben] = await Promise.all([
       chatPerson('群主老王'),
       chatPerson('安娜'),
@@ -43,19 +101,116 @@ describe('group pages', () => {
     ]);
     await befriend(owner, ann);
     await befriend(owner, ben);
-    const groupId = await groupOf('周末徒步群', owner, ann, ben);
     const o = await signIn(browser, owner);
-    await tap(o, o.page.getByTestId('shell-nav-state-layer-联系人'));
-    await tap(o, o.page.getByTestId(`contact-group-${groupId}`));
+
+    // Create in the new-message sheet, with Ann as the first member.
+    await newMessageAction(o, '创建群聊');
+    const name = o.page.getByTestId('group-edit-name').last();
+    await waitForLocator(name, 'the create form');
+    expect(await name.inputValue()).toBe(`${owner.userName}创建的群聊`);
+    await name.fill('周末徒步群');
+    await shots(o.page, 'group-create');
+    await tap(o, top(o.page, 'group-edit-submit'));
+    await tap(o, top(o.page, 'group-invite-list').getByText('安娜', { exact: true }));
+    await tap(o, top(o.page, 'group-invite-confirm'));
+    await waitForLocator(o.page.getByTestId('chat-page').last(), 'the new group chat');
+    await notice(o.page, '群聊创建成功');
+
+    // Invite Ben from the group page, opened from the chat's title.
+    await tap(o, o.page.getByTestId('chat-page').last().getByText('周末徒步群').first());
     await waitForLocator(
-      o.page.locator('[data-vn-key="group-info-members-section"]'),
+      o.page.locator('[data-vn-key="group-info-members-section"]').last(),
       'the group page',
     );
-    await o.page.waitForTimeout(600);
-    await screenshot(o.page, 'group-info-day');
-    await setAppearance(o.page, 'night');
-    await o.page.waitForTimeout(400);
-    await screenshot(o.page, 'group-info-night');
-    expect(pageErrors(o.page)).toEqual([]);
-  });
+    await tap(o, o.page.getByRole('button', { name: '邀请', exact: true }).last());
+    await tap(o, top(o.page, 'group-invite-list').getByText('本杰明', { exact: true }));
+    await shots(o.page, 'group-invite');
+    await tap(o, top(o.page, 'group-invite-confirm'));
+    await notice(o.page, '邀请成功');
+    await waitForLocator(o.page.getByText('查看全部群成员3人').last(), 'three members');
+    await shots(o.page, 'group-info-owner');
+
+    // Ann becomes a manager.
+    await tap(o, o.page.getByText('群管理员', { exact: true }).last());
+    await tap(o, top(o.page, 'group-managers-add'));
+    await selectMembers(o, ['安娜']);
+    await waitForLocator(o.page.getByText('管理员(1)').last(), 'one manager');
+    await shots(o.page, 'group-managers');
+    await back(o);
+
+    // Ann mutes Ben; Ben cannot send.
+    const a = await signIn(browser, ann);
+    await openGroup(a, '周末徒步群');
+    await tap(a, a.page.getByRole('button', { name: '禁言', exact: true }).last());
+    await selectMembers(a, ['本杰明']);
+    await notice(a.page, '操作成功');
+    const groups = await owner.call<{ id: number; name: string }[]>('GET', '/group/list');
+    const groupId = groups.find((g) => g.name === '周末徒步群')!.id;
+    const refused = await apiCall('POST', '/message/group/send', {
+      body: { groupId, content: '有人吗', type: 0 },
+      headers: { accessToken: ben.token },
+    });
+    expect(refused.message).toBe('您已被管理员禁言');
+
+    // The members page shows the roles.
+    await tap(o, o.page.getByText(/^查看全部群成员/).last());
+    const members = top(o.page, 'group-members-list');
+    await waitForLocator(members.getByText('禁言中'), 'the muted tag');
+    await shots(o.page, 'group-members');
+    await back(o);
+
+    // Settings: members may invite.
+    await tap(o, o.page.getByText('群设置', { exact: true }).last());
+    const allowInvite = o.page.getByRole('switch', { name: '允许普通成员邀请好友' }).last();
+    await tap(o, allowInvite);
+    await waitForLocator(
+      o.page.locator('[role="switch"][aria-checked="true"]').last(),
+      'the switch on',
+    );
+    await shots(o.page, 'group-settings');
+    await back(o);
+
+    // Ben leaves, then comes back through the group's code.
+    const b = await signIn(browser, ben);
+    await openGroup(b, '周末徒步群');
+    await tap(b, b.page.getByRole('button', { name: '退出群聊' }).last());
+    await tap(b, b.page.getByRole('button', { name: '退出群聊' }).last(), 'the confirmation');
+    await notice(b.page, "您退出了群聊'周末徒步群'");
+
+    await tap(o, o.page.getByText('群二维码', { exact: true }).last());
+    const code = o.page.getByRole('img', { name: '群二维码' }).last();
+    await waitForLocator(code, 'the group code');
+    const payload = (await code.getAttribute('data-payload'))!;
+    await shots(o.page, 'group-qrcode');
+    const download = o.page.waitForEvent('download');
+    await tap(o, top(o.page, 'qr-save'));
+    expect((await download).suggestedFilename()).toBe('vn-qrcode-周末徒步群.png');
+    await notice(o.page, '保存成功');
+    await back(o);
+
+    await tap(b, b.page.getByTestId('shell-nav-state-layer-首页'));
+    await openScanner(b.page);
+    await scanPicture(b.page, await qrPicture(payload));
+    const join = b.page.getByRole('button', { name: '加入群聊' }).last();
+    await tap(b, join);
+    await notice(b.page, "您加入了群聊'周末徒步群'");
+    await waitForLocator(b.page.getByRole('button', { name: '发送消息' }).last(), 'a member again');
+
+    // The owner dissolves it.
+    await tap(o, o.page.getByRole('button', { name: '解散群聊' }).last());
+    await tap(o, o.page.getByRole('button', { name: '解散群聊' }).last(), 'the confirmation');
+    await notice(o.page, "您解散了群聊'周末徒步群'");
+    await waitForLocator(
+      o.page.locator('[data-vn-key="group-info-members-section"]'),
+      'the group page to close',
+      { state: 'hidden' },
+    );
+    await waitForLocator(
+      o.page.locator('[data-testid^="contact-group-"]').filter({ hasText: '周末徒步群' }),
+      'the group gone from the contacts',
+      { state: 'hidden' },
+    );
+    await shots(o.page, 'group-dissolved-contacts');
+    for (const who of [o, a, b]) expect(pageErrors(who.page)).toEqual([]);
+  }, 240_000);
 });

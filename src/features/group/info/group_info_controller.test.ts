@@ -178,10 +178,17 @@ describe('join, leave and dissolve', () => {
   it('joins with the decoded token; a failed member refresh shows the retry row', async () => {
     const f = groupPageFixture();
     const token = { groupId, inviterId: owner, expiredIn: 2e12, sign: 'x' };
-    f.serve(groupId, { name: '公开群', ownerId: owner, quit: true });
-    f.api.answer(`GET /group/members/${groupId}`, new Error('not a member yet'));
+    f.api.answer(`GET /group/find/${groupId}`, {
+      id: groupId,
+      name: '公开群',
+      ownerId: owner,
+      quit: true,
+    });
     const { page } = open(f, { token: encodeURIComponent(JSON.stringify(token)) });
     await settle();
+    // Someone outside may not list the members: the page loads without them.
+    expect(page.state).toMatchObject({ loaded: true, loadFailed: false });
+    expect(f.api.callsTo(`GET /group/members/${groupId}`)).toEqual([]);
     f.api.answer('POST /group/join', { id: groupId, name: '公开群', ownerId: owner, quit: false });
     f.api.answer(`GET /group/members/${groupId}`, new Error('still failing'));
     await page.join();

@@ -17,7 +17,7 @@ import {
 import type { JsonMap } from '../../user/session_api';
 import type { OpenDialog } from '../page_kit/open_dialog';
 import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
-import { groupConversationSeed, ownerIdOf, textOf } from '../page_kit/group_values';
+import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../page_kit/group_values';
 import { GROUP_CARD_MESSAGE_TYPE, groupCardContent } from './group_card';
 import { leaveTexts, memberActionSelection, type LeaveKind } from './group_info_model';
 import { decodeJoinToken } from './join_token';
@@ -173,7 +173,9 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
         return;
       }
       const revision = this.projectionRevision;
-      await session.groupRepository.reconcileMembers(this.groupId);
+      // The service lists members only to members: someone outside, holding a join token,
+      // would otherwise never get past the failure and could never join.
+      if (!flagOf(group, 'quit')) await session.groupRepository.reconcileMembers(this.groupId);
       const conversation = await session.chatDao.findConversation('GROUP', this.groupId);
       if (!this.matches(session) || !intent.matches(this.session)) return;
       const shown =
