@@ -4,6 +4,7 @@ import { appearanceControllerProvider } from '../../core/storage/appearance_cont
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { routerProvider } from '../router/router_provider';
 import { rtcPrivateCallControllerProvider } from '../../features/rtc/rtc_providers';
+import { frameFlags } from './frame_flags';
 
 export interface E2eHooks {
   stack(): readonly string[];
@@ -13,6 +14,8 @@ export interface E2eHooks {
   settled(): boolean;
   /** Bytes the visible call received from its peer so far. */
   callInboundBytes(): Promise<number>;
+  /** True once notifications belong to the signed-in session and their taps are taken. */
+  notificationsReady(): boolean;
 }
 
 export function installE2eHooks(container: Container): void {
@@ -27,6 +30,7 @@ export function installE2eHooks(container: Container): void {
       );
     },
     callInboundBytes: () => container.read(rtcPrivateCallControllerProvider).inboundBytes(),
+    notificationsReady: () => frameFlags.notificationOpensReady,
   };
   (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;
 }

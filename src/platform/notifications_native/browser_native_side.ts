@@ -64,6 +64,20 @@ function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// Without a reachable push service the browser may wait for it a long time; the device then
+// goes on with a local client id.
+const subscribeBoundMs = 4_000;
+
+function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('push service did not answer')), ms);
+    work.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error as Error)),
+    );
+  });
+}
+
 export const webPushSubscriber: PushSubscriber = {
   async subscribe(publicKey) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
@@ -74,10 +88,13 @@ export const webPushSubscriber: PushSubscriber = {
     const existing = await registration.pushManager.getSubscription();
     const subscription =
       existing ??
-      (await registration.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: urlBase64ToBytes(publicKey),
-      }));
+      (await withinMs(
+        subscribeBoundMs,
+        registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: urlBase64ToBytes(publicKey),
+        }),
+      ));
     const json = subscription.toJSON();
     return { endpoint: subscription.endpoint, keys: (json.keys ?? {}) as Record<string, string> };
   },

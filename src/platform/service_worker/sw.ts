@@ -102,11 +102,22 @@ async function tellPages(callback: NativeCallback, open: boolean): Promise<void>
 
 const trayData = (notification: Notification) => notification.data as TrayData | undefined;
 
+/** Keeps the worker alive for the work; an event the worker did not get from the browser
+ * (a test's stand-in for a tap) cannot extend it, and the work runs anyway. */
+function keepAlive(event: ExtendableEvent, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    void work;
+  }
+}
+
 worker.addEventListener('notificationclick', (event: NotificationEvent) => {
   const data = trayData(event.notification);
   event.notification.close();
   if (!data?.vn) return;
-  event.waitUntil(
+  keepAlive(
+    event,
     onNotificationClick(deps, data).then(async (callback) => {
       if (callback) await tellPages(callback, true);
     }),
@@ -116,7 +127,8 @@ worker.addEventListener('notificationclick', (event: NotificationEvent) => {
 worker.addEventListener('notificationclose', (event: NotificationEvent) => {
   const data = trayData(event.notification);
   if (!data?.vn) return;
-  event.waitUntil(
+  keepAlive(
+    event,
     onNotificationClose(deps, data).then(async (callback) => {
       if (callback) await tellPages(callback, false);
     }),
