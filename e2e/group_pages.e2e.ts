@@ -159,13 +159,14 @@ describe('group pages', () => {
     await shots(o.page, 'group-members');
     await back(o);
 
-    // Settings: members may invite.
+    // Settings: everybody muted; the switch settles on what the service stored.
     await tap(o, o.page.getByText('群设置', { exact: true }).last());
-    const allowInvite = o.page.getByRole('switch', { name: '允许普通成员邀请好友' }).last();
-    await tap(o, allowInvite);
+    const allMuted = o.page.getByRole('switch', { name: '全员禁言' }).last();
+    await waitForLocator(allMuted.and(o.page.locator('[aria-checked="false"]')), 'the switch off');
+    await tap(o, allMuted);
     await waitForLocator(
-      o.page.locator('[role="switch"][aria-checked="true"]').last(),
-      'the switch on',
+      allMuted.and(o.page.locator('[aria-checked="true"]:enabled')),
+      'the switch on and settled',
     );
     await shots(o.page, 'group-settings');
     await back(o);
