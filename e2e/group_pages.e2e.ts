@@ -44,6 +44,7 @@ async function setAppearance(page: Page, name: 'day' | 'night') {
 /** Both appearances of the screen as it stands, looked at after the run. */
 async function shots(page: Page, name: string) {
   await settled(page);
+  await page.waitForTimeout(400); // a page inside a sheet may still be sliding in
   await screenshot(page, `${name}-day`);
   await setAppearance(page, 'night');
   await screenshot(page, `${name}-night`);
