@@ -1,5 +1,6 @@
 import type { FamilyPlugin } from '../http/family';
 import { ok } from '../http/envelope';
+import { MAX_CHANNEL } from '../webrtc/rules';
 
 /**
  * The configuration the client loads once: which registration modes exist and
@@ -10,7 +11,7 @@ export const systemRoutes: FamilyPlugin = (app) => {
     ok({
       registration: { mode: ['phone', 'email'] },
       // Peers on one machine reach each other by host candidates; no relay needed.
-      webrtc: { iceServers: [], maxChannel: 9 },
+      webrtc: { iceServers: [], maxChannel: MAX_CHANNEL },
     }),
   );
 };

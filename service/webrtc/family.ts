@@ -1,5 +1,6 @@
 import type { Family } from '../http/family';
 import { callRegistryOf } from './calls';
+import { groupCallRoutes, groupCallsOf } from './group_routes';
 import { privateCallRoutes, privateCallsOf } from './private_routes';
 import { callTimes } from './rules';
 
@@ -9,11 +10,15 @@ export const webrtcFamily: Family = {
   name: 'webrtc',
   routes: async (app, ctx) => {
     await privateCallRoutes(app, ctx);
+    await groupCallRoutes(app, ctx);
     const registry = callRegistryOf(ctx);
     if (registry.sweeper === null) {
       registry.sweeper = setInterval(() => {
         const { beatTimeoutMs } = callTimes(ctx);
         privateCallsOf(ctx)
+          .sweep(ctx.now(), beatTimeoutMs)
+          .catch((error: unknown) => console.warn('[webrtc] sweep failed', error));
+        groupCallsOf(ctx)
           .sweep(ctx.now(), beatTimeoutMs)
           .catch((error: unknown) => console.warn('[webrtc] sweep failed', error));
       }, SWEEP_MS);

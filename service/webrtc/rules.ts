@@ -1,5 +1,8 @@
 import type { ServiceContext } from '../http/family';
 
+/** The most people in one group call, the caller included (also told to clients). */
+export const MAX_CHANNEL = 9;
+
 export const CALL_ENDED = '通话已结束';
 export const NOT_IN_CALL = '您已不在当前通话中';
 
