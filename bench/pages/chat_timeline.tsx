@@ -154,7 +154,7 @@ interface Fling {
 }
 
 /**
- * Flings towards older messages for `durationMs`: each fling starts at 6,000 px/s and slows as
+ * Flings towards older messages for `durationMs`: each fling starts at 12,000 px/s and slows as
  * a finger's fling does, the next one starting when it ends. Records every frame's time.
  */
 async function fling(conversationId: number, durationMs: number): Promise<Fling> {
@@ -165,15 +165,15 @@ async function fling(conversationId: number, durationMs: number): Promise<Fling>
   let maxRows = 0;
   let last = await frame();
   const end = last + durationMs;
-  let velocity = 6;
+  let velocity = 12;
   while (last < end) {
     const now = await frame();
     const dt = now - last;
     frameTimes.push(dt);
     maxRows = Math.max(maxRows, rows().length);
     list.scrollTop -= velocity * dt;
-    velocity *= Math.pow(0.998, dt);
-    if (velocity < 0.5) velocity = 6;
+    velocity *= Math.pow(0.9985, dt);
+    if (velocity < 0.5) velocity = 12;
     last = now;
   }
   const sorted = [...frameTimes].sort((a, b) => a - b);
