@@ -3,12 +3,13 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { Container, ContainerScope } from '../../../core/di';
+import { Container, ContainerScope, type Override } from '../../../core/di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../session/chat_session';
+import { SessionDomainRepositories } from '../../session/session_domain_port';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
 import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
@@ -28,6 +29,8 @@ export function mountMinePage(
     me?: Record<string, unknown>;
     answer?: (call: ApiCall) => Promise<unknown>;
     refresh?: () => Promise<Record<string, unknown> | void>;
+    overrides?: readonly Override[];
+    upload?: (path: string, request: unknown) => Promise<Record<string, unknown>>;
   } = {},
 ) {
   const calls: ApiCall[] = [];
@@ -59,10 +62,18 @@ export function mountMinePage(
           if (me && sessions.value) sessions.value = sessions.value.withMe(me as never);
         },
       } as never),
+      ...(options.overrides ?? []),
     ],
   });
   const session: ChatSession = testSession(auth, {
     userRepository: new UserRepository(api, auth),
+    domain: new SessionDomainRepositories(
+      {} as never,
+      {} as never,
+      {
+        startUpload: options.upload ?? (() => Promise.reject(new Error('no uploads'))),
+      } as never,
+    ),
     me: { id: 7, ...options.me } as never,
   });
   container.read(chatSessionNotifierProvider).value = session;
