@@ -297,4 +297,34 @@ describe('the mine area', () => {
     await waitForLocator(page.getByText('青少年模式未开启'), 'the mode off');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('submits the real name, shows the review, and then the verified status', async () => {
+    const me = await apiAccount('real', '实名');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await openProfileSheet(page, screen);
+    await screen.tap(await restingCentreOf(key(page, 'profile-row-实名认证')));
+    await waitForLocator(key(page, 'realname-name'), 'the real-name form');
+    await key(page, 'realname-name').fill('张三');
+    await key(page, 'realname-id-card').fill('11010519491231002Y');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '提交认证' })));
+    await waitForLocator(page.getByText('身份证号码格式不正确'), 'the format notice');
+    await key(page, 'realname-id-card').fill('11010519491231002x');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '提交认证' })));
+    await waitForLocator(key(page, 'realname-status-1'), 'the review card');
+    // Only the last four characters leave the service.
+    await waitForLocator(page.getByText('************002X'), 'the masked number');
+    await motionEnds(page);
+    await screenshot(page, 'mine-realname-review-day');
+    await screen.tap(await restingCentreOf(key(page, 'vn-sheet-dependent-back-item').last()));
+    await waitForLocator(
+      key(page, 'profile-row-实名认证').getByText('审核中', { exact: true }),
+      'the profile showing the review',
+    );
+    await apiCall('POST', '/test/realname/review', { body: { userId: me.id, status: 2 } });
+    await screen.tap(await restingCentreOf(key(page, 'profile-row-实名认证')));
+    await waitForLocator(key(page, 'realname-status-2'), 'the verified card');
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -73,6 +73,7 @@ const MineBindPage = lazyPage(() => minePages().then((m) => m.MineBindPage));
 const MineAboutPage = lazyPage(() => minePages().then((m) => m.MineAboutPage));
 const MineAccountPage = lazyPage(() => minePages().then((m) => m.MineAccountPage));
 const MineTeenagerPage = lazyPage(() => minePages().then((m) => m.MineTeenagerPage));
+const MineRealnamePage = lazyPage(() => minePages().then((m) => m.MineRealnamePage));
 const MineQrcodePage = lazyPage(() =>
   import('../../features/group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
 );
@@ -314,7 +315,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/mine/about-us': () => <MineAboutPage />,
   '/mine/account': () => <MineAccountPage />,
   '/mine/teenager': () => <MineTeenagerPage />,
-  '/mine/realname': placeholder,
+  '/mine/realname': () => <MineRealnamePage />,
   '/complaint/initiate': (page) => (
     <ComplaintInitiatePage
       targetType={page.queryInt('type')}

@@ -6,3 +6,4 @@ export { MineEditPage } from './profile/mine_edit_page';
 export { MineAboutPage } from './settings/mine_about_page';
 export { MineSettingsPage } from './settings/mine_settings_page';
 export { MineTeenagerPage } from './settings/mine_teenager_page';
+export { MineRealnamePage } from './realname/mine_realname_page';
