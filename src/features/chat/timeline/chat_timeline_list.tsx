@@ -25,7 +25,7 @@ const baseIndex = 10_000_000;
 type Item = { readonly kind: 'loader' } | { readonly kind: 'message'; readonly message: Message };
 const loaderItem: Item = { kind: 'loader' };
 
-interface Layout {
+export interface Layout {
   readonly items: readonly Item[];
   readonly firstItemIndex: number;
   /** Changes when the new window does not continue the old one: the list starts afresh. */
@@ -50,7 +50,7 @@ export function prependedCount(
   return null;
 }
 
-function nextLayout(
+export function nextLayout(
   previous: Layout | null,
   messages: readonly Message[],
   hasMore: boolean,
