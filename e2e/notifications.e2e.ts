@@ -3,7 +3,10 @@
 // the page closed, the push the service sent (delivered through the DevTools protocol, since
 // no push service is reachable here) shows and its tap opens the app at the conversation;
 // after sign-out no push of that account shows.
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiAccount,
@@ -12,7 +15,20 @@ import {
   signInOnPage,
   type ApiAccount,
 } from './support/accounts';
-import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import {
+  apiCall,
+  e2eEnv,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+import { DEFAULT_CONTEXT } from './support/browser';
+import { CHROMIUM_ARGS } from './support/chromium';
+import { pageRuntimeEnv } from './support/env';
+import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true, permissions: ['notifications'] };
@@ -141,5 +157,159 @@ describe('notifications of a hidden page', () => {
     );
     await screenshot(page, 'notifications-opened-conversation');
     expect(errorsOf(page)).toEqual([]);
+  });
+});
+
+describe('friend request notifications', () => {
+  it('show a request while the page is hidden and go once it is answered', async () => {
+    const [bob, carol] = await Promise.all([
+      apiAccount('bob', '鲍勃'),
+      apiAccount('carol', '卡萝'),
+    ]);
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await signInOnPage(page, bob);
+    await notificationsReady(page);
+    await setHidden(page, true);
+
+    const request = await carol.must<{ id: number }>('POST', '/friend/request/apply', {
+      friendId: bob.id,
+      remark: '我是卡萝',
+    });
+    const [shown] = await waitUntil('the request notification', async () => {
+      const list = await tray(context);
+      return list.length === 1 ? list : null;
+    });
+    expect(`${shown!.title} ${shown!.body}`).toContain('卡萝');
+    // Bob answers on another device: this page hears of it and withdraws the notification.
+    await bob.must('POST', `/friend/request/approve?id=${request.id}`);
+    await waitUntil(
+      'the request notification to go',
+      async () => (await tray(context)).length === 0 || null,
+    );
+    expect(errorsOf(page)).toEqual([]);
+  });
+});
+
+interface SentPush {
+  payload: Record<string, unknown>;
+}
+
+const sentTo = async (user: ApiAccount) =>
+  (await apiCall<SentPush[]>('GET', `/test/push/sent?userId=${user.id}`)).data;
+const devicesOf = async (user: ApiAccount) =>
+  (await apiCall<string[]>('GET', `/test/push/devices?userId=${user.id}`)).data;
+
+/** Hands a push to the app's service worker as a push service would. */
+async function deliverPush(context: BrowserContext, payload: unknown): Promise<void> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registration = new Promise<{ registrationId: string; scopeURL: string }>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const found = (
+        event as {
+          registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[];
+        }
+      ).registrations.find((r) => !r.isDeleted);
+      if (found) resolve(found);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const { registrationId, scopeURL } = await registration;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(scopeURL).origin,
+    registrationId,
+    data: JSON.stringify(payload),
+  });
+  await cdp.detach();
+  await blank.close();
+}
+
+describe('pushes to a closed app', () => {
+  it('show what the service sent, open the conversation on a tap, and stop after sign-out', async () => {
+    const [alice, bob] = await Promise.all([
+      apiAccount('alice', '阿丽'),
+      apiAccount('bob', '波波'),
+    ]);
+    await makeFriends(alice, bob);
+    // A profile of its own: Chromium keeps push registrations only there.
+    const profile = mkdtempSync(join(tmpdir(), 'vesnaro-push-'));
+    const env = e2eEnv();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: env.chromiumPath,
+      headless: true,
+      args: [...CHROMIUM_ARGS],
+      ...DEFAULT_CONTEXT,
+      ...phone,
+      baseURL: env.appUrl,
+    });
+    try {
+      await context.addInitScript((runtime) => {
+        globalThis.__vesnaroE2eEnv = runtime;
+      }, pageRuntimeEnv(env));
+      const page = await context.newPage();
+      await signInOnPage(page, bob);
+      await notificationsReady(page);
+      await waitUntil(
+        'bob’s device to take pushes',
+        async () => (await devicesOf(bob)).length === 1 || null,
+      );
+      await page.close();
+      await waitUntil(
+        'bob to be away',
+        async () =>
+          (await alice.must<{ online: boolean }>('GET', `/user/find/${bob.id}`)).online === false ||
+          null,
+      );
+
+      await send(alice, bob, '明早九点见');
+      const [push] = await waitUntil('the push the service sent', async () => {
+        const list = await sentTo(bob);
+        return list.length === 1 ? list : null;
+      });
+      expect(push!.payload).toMatchObject({ title: '阿丽', content: '明早九点见' });
+      await deliverPush(context, push!.payload);
+      await waitUntil('the push notification', async () => {
+        const list = await tray(context);
+        return list.length === 1 && list[0]!.body === '明早九点见' ? list : null;
+      });
+      await tapNotification(context, '明早九点见');
+
+      const app = await context.newPage();
+      await app.goto('/');
+      await onRoute(app, '/chat/:conversationId', 'the conversation the push named');
+      await settled(app);
+      await waitForLocator(
+        app.locator('[data-route="/chat/:conversationId"]').getByText('明早九点见').last(),
+        'the pushed message in its conversation',
+      );
+      await screenshot(app, 'notifications-push-opened');
+
+      const screen = await touchScreen(app);
+      await screen.tap(await restingCentreOf(app.getByRole('button', { name: '返回' }).last()));
+      await onRoute(app, '/chat', 'the home shell');
+      await screen.tap(
+        await restingCentreOf(app.getByRole('button', { name: '打开菜单' }).first()),
+      );
+      await screen.tap(await restingCentreOf(app.getByTestId('drawer-logout')));
+      await waitForLocator(app.getByText('确认退出?').last(), 'the sign-out confirmation');
+      await screen.tap(await restingCentreOf(app.getByRole('button', { name: '退出登录' }).last()));
+      await onRoute(app, '/login', 'the sign-in page after signing out');
+      await waitUntil(
+        'bob’s device to take no pushes',
+        async () => (await devicesOf(bob)).length === 0 || null,
+      );
+
+      await send(alice, bob, '还在吗');
+      // The old push again, as a late delivery: the worker shows nothing for a signed-out account.
+      await deliverPush(context, push!.payload);
+      await app.waitForTimeout(1_000);
+      expect(await tray(context)).toEqual([]);
+      expect(await sentTo(bob)).toHaveLength(1);
+      expect(errorsOf(app)).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

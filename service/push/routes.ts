@@ -4,6 +4,7 @@ import { idSchema } from '../common/schemas';
 import { pushCidRoutes } from './cid_routes';
 import { pushProviderRoutes } from './provider_routes';
 import { registrationV2Routes } from './registration_v2';
+import { pushServiceOf } from './push_service';
 
 export const pushRoutes: FamilyPlugin = async (app, ctx) => {
   await pushProviderRoutes(app, ctx);
@@ -13,6 +14,18 @@ export const pushRoutes: FamilyPlugin = async (app, ctx) => {
 
 /** What the service sent, or would have sent, to a user's devices, newest last. */
 export const pushTestRoutes: FamilyPlugin = (app, ctx) => {
+  const userQuery = {
+    querystring: { type: 'object', required: ['userId'], properties: { userId: idSchema } },
+  };
+
+  // The devices a push to the user would go to now.
+  app.get<{ Querystring: { userId: number } }>(
+    '/push/devices',
+    { schema: userQuery },
+    async (request) =>
+      ok((await pushServiceOf(ctx).targetsOf(request.query.userId)).map((t) => t.cid)),
+  );
+
   app.get<{ Querystring: { userId: number } }>(
     '/push/sent',
     {
