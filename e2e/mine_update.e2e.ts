@@ -1,0 +1,157 @@
+// The app's own update on a phone: the service announces a newer build of the app it serves;
+// the offer can be put off, the About page takes the build, and a required build blocks the app.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { apiAccount, signInOnPage } from './support/accounts';
+import { restingCentreOf } from './support/resting';
+import {
+  apiCall,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  type TouchScreen,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+const motionEnds = (page: Page) => page.waitForTimeout(450);
+const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+
+// The build under test, as its own build wrote it down.
+const served = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../dist-e2e/build-info.json', import.meta.url)), 'utf8'),
+) as { version: string; buildNumber: number };
+
+async function announce(release: Record<string, unknown>) {
+  await apiCall('PUT', '/test/updates/release', { body: { release } });
+}
+
+afterEach(async () => {
+  await apiCall('DELETE', '/test/updates/release');
+});
+
+async function openAbout(page: Page, screen: TouchScreen) {
+  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+  await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
+  await motionEnds(page);
+  await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
+  await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
+  await motionEnds(page);
+  await screen.tap(await restingCentreOf(page.getByText('关于我们', { exact: true })));
+  await waitForLocator(key(page, 'mine-about-page'), 'the About page');
+  await motionEnds(page);
+}
+
+describe('the app update', () => {
+  it('reads the served build as the latest one', async () => {
+    const me = await apiAccount('latest', '最新');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    await openAbout(page, screen);
+    await waitForLocator(
+      key(page, 'about-version').getByText(`版本:${served.version}`),
+      'the installed version',
+    );
+    await screenshot(page, 'mine-about-day');
+    await screen.tap(await restingCentreOf(key(page, 'about-update')));
+    const action = page.getByTestId('app-update-action');
+    await waitForLocator(action.getByText('检查新版本'), 'the update check');
+    await screen.tap(await restingCentreOf(action));
+    await waitForLocator(action.getByText('已是最新版本'), 'the latest build');
+    expect(await action.isDisabled()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('offers a newer build, puts it off, and takes it from the About page', async () => {
+    const me = await apiAccount('update', '更新');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    // The offer comes at the start, over whatever page shows.
+    await announce({ buildNumber: served.buildNumber + 1, changeLog: ['消息同步更快'] });
+    await page.reload();
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
+    await waitForLocator(page.getByText('消息同步更快'), 'the release notes');
+    await motionEnds(page);
+    await screenshot(page, 'mine-update-offer-day');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '稍后再说' })));
+    await waitForLocator(page.getByText('发现新版本'), 'the offer to go', { state: 'detached' });
+
+    // Put off: the next start does not ask again.
+    await page.reload();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after a reload');
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('发现新版本').count()).toBe(0);
+
+    await openAbout(page, screen);
+    await screen.tap(await restingCentreOf(key(page, 'about-update')));
+    const action = page.getByTestId('app-update-action');
+    await screen.tap(await restingCentreOf(action));
+    await waitForLocator(action.getByText('点击更新'), 'the update offered on the page');
+    await waitForLocator(
+      page.getByText(`新版本 ${served.version}（${served.buildNumber + 1}）`),
+      'the new build named',
+    );
+    await motionEnds(page);
+    await screenshot(page, 'mine-update-page-day');
+    // The build's worker script is downloaded and checked, then the app takes the build.
+    const reloaded = page.waitForEvent('framenavigated');
+    await screen.tap(await restingCentreOf(action));
+    await reloaded;
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after the update');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('takes nothing whose digest does not match', async () => {
+    const me = await apiAccount('digest', '校验');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await announce({ buildNumber: served.buildNumber + 1, sha256: 'a'.repeat(64) });
+    await page.reload();
+    const screen = await touchScreen(page);
+    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
+    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '查看更新' })));
+    const action = page.getByTestId('app-update-action');
+    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    await screen.tap(await restingCentreOf(action));
+    await waitForLocator(page.getByText('更新包校验失败，请重新检查更新'), 'the refused build');
+    await setNight(page);
+    await screenshot(page, 'mine-update-refused-night');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('blocks the app behind a required build', async () => {
+    const me = await apiAccount('required', '必须');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await announce({
+      buildNumber: served.buildNumber + 1,
+      minimumBuildNumber: served.buildNumber + 1,
+    });
+    await page.reload();
+    await waitForLocator(page.getByText('需要更新'), 'the required update');
+    await waitForLocator(
+      page.getByText('当前版本已不再支持，请更新后继续使用。'),
+      'the required notice',
+    );
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(0);
+    await motionEnds(page);
+    await screenshot(page, 'mine-update-required-day');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+async function setNight(page: Page) {
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
+    ).__vesnaroTest.setAppearance('night'),
+  );
+  await motionEnds(page);
+}
