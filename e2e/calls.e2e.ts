@@ -2,7 +2,7 @@
 // the real service: ringing only the callee, media both ways, the mini window, the ends.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { apiCall, centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
   befriend,
   chatPerson,
@@ -162,6 +162,8 @@ describe('private calls', () => {
       },
     );
     await screenshot(a.page, 'call-minimised');
+    await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await screenshot(a.page, 'call-minimised-night');
 
     // Back to the call, then B hangs up.
     await tap(a, mini);
@@ -206,5 +208,36 @@ describe('private calls', () => {
       timeoutMs: 10_000,
     });
     await callRecord(b, '未接通', 'the missed call record on B');
+  });
+
+  it('a call survives a listener of the service going away for a moment', async () => {
+    const { a, b } = await friendsInChat();
+    await place(a, '视频通话');
+    await waitForLocator(callPage(b.page).getByText('邀请你视频通话'), 'the ring on B', {
+      timeoutMs: 20_000,
+    });
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await callState(a, 'chating', 'A talking');
+    await remoteVideoPlays(b, "A's picture on B");
+    const fault = async (action: 'stop' | 'start') => {
+      const answer = await apiCall('POST', `/test/faults/listeners/0/${action}`, { listener: 1 });
+      expect(answer.code).toBe(200);
+    };
+    await fault('stop');
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await fault('start');
+    // The media never went through the service: both still see each other.
+    await remoteVideoPlays(a, "B's picture on A after the outage");
+    await remoteVideoPlays(b, "A's picture on B after the outage");
+    await callState(b, 'chating', 'B still talking');
+    await tap(b, b.page.getByTestId('private-call-hangup'));
+    // A may still be reconnecting and miss the hang-up signal: its heartbeat or the closed
+    // peer connection ends the call there too.
+    await waitForLocator(a.page.getByTestId('private-call-page'), 'the call ended on A', {
+      state: 'detached',
+      timeoutMs: 45_000,
+    });
+    await callRecord(a, /通话时长 \d\d:\d\d/, 'the call record on A');
+    await callRecord(b, /通话时长 \d\d:\d\d/, 'the call record on B');
   });
 });
