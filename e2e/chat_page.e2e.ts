@@ -333,3 +333,22 @@ describe('a long group conversation', () => {
     await screenshot(b.page, 'chat-page-long-night');
   });
 });
+
+describe('new friends', () => {
+  it('open the chat from the contacts tab and the friend’s page, and talk', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await tap(a, a.page.getByTestId('shell-nav-state-layer-联系人'));
+    await tap(a, a.page.getByText('鲍勃', { exact: true }).first());
+    await tap(a, a.page.getByRole('button', { name: '发送消息' }));
+    await waitForLocator(chat(a).last(), 'the chat with bob');
+    await send(a, '我们已经是好友了');
+    await openChat(b, '爱丽丝');
+    await see(b, '我们已经是好友了', "alice's first message at bob");
+    await send(b, '是的');
+    await see(a, '是的', "bob's answer at alice");
+  });
+});
