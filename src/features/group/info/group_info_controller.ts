@@ -152,14 +152,7 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
   }
 
   private watchMembers(session: ChatSession): void {
-    this.memberStream = session.chatDao.watchMembers(this.groupId).subscribe({
-      next: (members) => {
-        if (this.matches(session)) this.patch({ members, membersFailed: false });
-      },
-      error: () => {
-        if (this.matches(session)) this.patch({ membersFailed: true });
-      },
-    });
+    this.memberStream = this.followMembers(session, this.groupId);
   }
 
   async load(): Promise<void> {

@@ -134,14 +134,7 @@ export class GroupManagersController extends OwnedPageController<GroupManagersSt
 
   private watchMembers(session: ChatSession): void {
     this.stopMembers();
-    this.membersSubscription = session.chatDao.watchMembers(this.groupId).subscribe({
-      next: (members) => {
-        if (this.matches(session)) this.patch({ members, membersFailed: false });
-      },
-      error: () => {
-        if (this.matches(session)) this.patch({ membersFailed: true });
-      },
-    });
+    this.membersSubscription = this.followMembers(session, this.groupId);
   }
 
   async add(): Promise<void> {

@@ -45,14 +45,7 @@ export class GroupMembersController extends OwnedPageController<GroupMembersStat
     const session = this.session;
     if (session) {
       this.subscriptions = [
-        session.chatDao.watchMembers(this.groupId).subscribe({
-          next: (members) => {
-            if (this.matches(session)) this.patch({ members, membersFailed: false });
-          },
-          error: () => {
-            if (this.matches(session)) this.patch({ membersFailed: true });
-          },
-        }),
+        this.followMembers(session, this.groupId),
         session.groupRepository.watchGroup(this.groupId).subscribe({
           next: (group) => {
             if (!this.matches(session)) return;

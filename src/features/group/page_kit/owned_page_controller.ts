@@ -1,7 +1,9 @@
 // The base of the group pages' controllers: one immutable state record, the page's owner
 // guard, and the rule that work finishing after the page closed or its owner went away
 // changes nothing.
+import type { Subscription } from 'rxjs';
 import { StateController } from '../../../core/di';
+import type { GroupMember } from '../../../data/db/dao/rows';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Haptics } from '../../../platform/haptics/haptics';
 import type { AppRouter } from '../../navigation/app_router';
@@ -19,6 +21,12 @@ export interface GroupPageEnv {
   readonly router: Pick<AppRouter, 'push' | 'go' | 'replace' | 'canPop' | 'pop'>;
   readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   readonly haptics?: Haptics;
+}
+
+/** The part of a page's state that `followMembers` keeps. */
+export interface MemberListState {
+  readonly members: readonly GroupMember[] | null;
+  readonly membersFailed: boolean;
 }
 
 export abstract class OwnedPageController<S> extends StateController<S> {
@@ -53,6 +61,27 @@ export abstract class OwnedPageController<S> extends StateController<S> {
   pushOwned(session: ChatSession, location: string): Promise<unknown> | null {
     if (!this.matches(session)) return null;
     return this.env.router.push(location, { extra: this.intentOf(session) });
+  }
+
+  /**
+   * Follows the group's stored members (those who have not quit) into the state's `members`
+   * and `membersFailed`, while the page belongs to the session.
+   */
+  protected followMembers(
+    this: OwnedPageController<S & MemberListState>,
+    session: ChatSession,
+    groupId: number,
+  ): Subscription {
+    return session.chatDao.watchMembers(groupId).subscribe({
+      next: (members) => {
+        if (this.matches(session))
+          this.patch({ members, membersFailed: false } as Partial<S & MemberListState>);
+      },
+      error: () => {
+        if (this.matches(session))
+          this.patch({ membersFailed: true } as Partial<S & MemberListState>);
+      },
+    });
   }
 
   intentOf(session: ChatSession): ChatSessionOwnerIntent {
