@@ -30,8 +30,6 @@ import { clockProvider } from '../../../platform/clock/clock';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../navigation/app_router';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import { routeContract } from '../../navigation/route_contract';
-import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
 import type { ChatSession } from '../../session/chat_session';
 import {
   ChatSessionOwnerGuard,
@@ -39,6 +37,11 @@ import {
 } from '../../session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { GroupEditPage } from '../../group/edit/group_edit_page';
+import {
+  friendAddSheetPage,
+  friendRequestsSheetPage,
+  type FriendSheet,
+} from '../../friend/friend_sheet_pages';
 import { useStream } from '../use_stream';
 import {
   contactQuery,
@@ -86,11 +89,6 @@ function childContract(id: string, backLabel = '新消息') {
     extent: 'nearFull' as const,
     backLabel,
   };
-}
-
-function placeholderOf(path: string): ReactNode {
-  const row = routeContract.find((r) => r.path === path);
-  return row ? <ContractPlaceholderPage row={row} params={{}} /> : null;
 }
 
 function ActionRow({
@@ -296,6 +294,11 @@ export function NewMessagePage({
     return showVnModalPageSheet(context, childContract(id, backLabel), { routeName, child: page });
   };
 
+  const friendSheet: FriendSheet = {
+    push: (routeName, id, page, backLabel) => void pushInSheet(routeName, id, page, backLabel),
+    close: (location) => closeVnModalPageSheet(context, location),
+  };
+
   const openGroupCreate = () => {
     const session = guard.current;
     if (!session) return;
@@ -422,7 +425,7 @@ export function NewMessagePage({
                   ? void pushInSheet(
                       '/sheet/new-message/friend-add',
                       'new_message_friend_add',
-                      placeholderOf('/friend/add'),
+                      friendAddSheetPage(friendSheet, session),
                     )
                   : openPath('/friend/add')
             : undefined
@@ -440,7 +443,7 @@ export function NewMessagePage({
                   ? void pushInSheet(
                       '/sheet/new-message/friend-requests',
                       'new_message_friend_requests',
-                      placeholderOf('/friend/requests'),
+                      friendRequestsSheetPage(friendSheet, session),
                     )
                   : openPath('/friend/requests')
             : undefined

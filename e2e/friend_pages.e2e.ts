@@ -1,0 +1,122 @@
+// Two people find each other: one searches the other's id from the global search, applies, the
+// other accepts from the requests list, gives a remark and opens the chat from the profile.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  centreOf,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+import { chatPerson, signIn, type SignedIn } from './support/chat_people';
+import { settled } from './support/scan';
+
+const browser = setupBrowser();
+
+async function tap(who: SignedIn, target: Locator): Promise<void> {
+  await target.waitFor();
+  await settled(who.page);
+  await who.touch.tap(await centreOf(target));
+}
+
+async function onPage(page: Page, testId: string, what: string): Promise<void> {
+  await waitForLocator(page.getByTestId(testId).last(), what);
+  await settled(page);
+}
+
+async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-day`);
+  await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+  await page.waitForTimeout(300);
+  await screenshot(page, `${name}-night`);
+  await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('day'));
+}
+
+describe('friend pages', () => {
+  it('search, apply, accept, remark and chat between two people', async () => {
+    const [annPerson, benPerson] = await Promise.all([chatPerson('安娜'), chatPerson('本杰明')]);
+    const [ann, ben] = await Promise.all([signIn(browser, annPerson), signIn(browser, benPerson)]);
+
+    // Ann looks Ben up by his id from the global search.
+    await tap(ann, ann.page.getByRole('button', { name: /打开全局搜索/ }).first());
+    await onPage(ann.page, 'search-page', 'the search page');
+    // Right after signing in the session is set up once more, which empties the field: type
+    // again until the command stays.
+    const field = ann.page.getByPlaceholder('搜索聊天内容  添加好友');
+    const command = ann.page.getByTestId('global-search-add-friend-command');
+    await waitUntil('the add-friend command', async () => {
+      if ((await field.inputValue()) !== benPerson.userName) await field.fill(benPerson.userName);
+      await ann.page.waitForTimeout(500);
+      return (
+        ((await field.inputValue()) === benPerson.userName && (await command.count()) > 0) || null
+      );
+    });
+    await tap(ann, ann.page.getByTestId('global-search-add-friend-command'));
+    await onPage(ann.page, 'friend-add-page', 'the add-friend page');
+    const row = ann.page.getByTestId(`friend-add-user-${benPerson.id}`);
+    await waitForLocator(row.getByRole('button', { name: '加为好友' }), 'Ben in the results');
+    await shots(ann.page, 'friend-add');
+    await tap(ann, row.getByRole('button', { name: '加为好友' }));
+    await onPage(ann.page, 'friend-apply-page', 'the application form');
+    await expect.poll(() => ann.page.locator('textarea').inputValue()).toBe('我是安娜');
+    await shots(ann.page, 'friend-apply');
+    await tap(ann, ann.page.getByRole('button', { name: '发送' }));
+    await waitForLocator(
+      ann.page.getByText('对方开启了好友验证,请等待对方通过您的好友申请'),
+      'the approval notice',
+    );
+    // The form closes by itself and the row now waits for Ben.
+    await waitForLocator(row.getByText('等待对方验证'), 'the waiting row', { timeoutMs: 10_000 });
+
+    // Ben sees the request in the new-message sheet and accepts it on Ann's profile there.
+    await tap(ben, ben.page.getByTestId('shell-new-message-fab'));
+    await tap(ben, ben.page.getByRole('button', { name: /^好友申请/ }));
+    await onPage(ben.page, 'friend-requests-page', 'the requests page');
+    const request = ben.page
+      .locator('[data-testid^="friend-request-"]')
+      .filter({ hasText: '安娜' });
+    await waitForLocator(request, 'Ann’s request', { timeoutMs: 15_000 });
+    await shots(ben.page, 'friend-requests');
+    await tap(ben, request.getByRole('button', { name: '查看' }));
+    await onPage(ben.page, 'user-info-page', 'Ann’s profile');
+    await waitForLocator(ben.page.getByRole('button', { name: '同意' }), 'the request card');
+    await shots(ben.page, 'user-info-request');
+    await tap(ben, ben.page.getByRole('button', { name: '同意' }));
+    await waitForLocator(ben.page.getByText('安娜 已成为您的好友'), 'the friend notice');
+    const send = ben.page.getByRole('button', { name: '发送消息' });
+    await waitForLocator(send, 'the friend view');
+
+    // A remark for Ann, then the chat from her profile.
+    await tap(ben, ben.page.getByRole('button', { name: /设置备注/ }));
+    await onPage(ben.page, 'friend-remark-page', 'the remark form');
+    await ben.page.getByLabel('备注').fill('小安');
+    await shots(ben.page, 'friend-remark');
+    await tap(ben, ben.page.getByRole('button', { name: '提交' }));
+    await waitForLocator(ben.page.getByText('修改成功'), 'the remark notice');
+    await ben.page.goBack();
+    await waitForLocator(
+      ben.page.getByRole('button', { name: /设置备注/ }).getByText('小安'),
+      'the remark on the profile',
+    );
+    await settled(ben.page);
+    await shots(ben.page, 'user-info-friend');
+    await tap(ben, send);
+    await waitForLocator(ben.page.getByTestId('chat-page').last(), 'the chat with Ann');
+    await waitUntil(
+      'the chat titled with the remark',
+      async () =>
+        (await ben.page.getByTestId('chat-page').last().getByText('小安').count()) > 0 || null,
+    );
+
+    // Ann sees Ben as a friend on his profile.
+    await tap(ann, row);
+    await onPage(ann.page, 'user-info-page', 'Ben’s profile');
+    await waitForLocator(ann.page.getByRole('button', { name: '删除好友' }), 'Ann’s friend view', {
+      timeoutMs: 15_000,
+    });
+    expect(pageErrors(ann.page)).toEqual([]);
+    expect(pageErrors(ben.page)).toEqual([]);
+  });
+});
