@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
+import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { restingCentreOf } from './support/resting';
 import {
   apiCall,
@@ -18,23 +19,12 @@ import {
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-const motionEnds = (page: Page) => page.waitForTimeout(450);
-const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+const key = keyed;
 
 function png(width: number, height: number): Buffer {
   const image = new PNG({ width, height });
   for (let i = 0; i < width * height; i += 1) image.data.set([200, (i * 3) % 255, 90, 255], i * 4);
   return PNG.sync.write(image);
-}
-
-async function setAppearance(page: Page, name: string) {
-  await page.evaluate(
-    (n) =>
-      (
-        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-      ).__vesnaroTest.setAppearance(n),
-    name,
-  );
 }
 
 async function openProfileSheet(page: Page, screen: TouchScreen) {
@@ -163,13 +153,7 @@ describe('the mine area', () => {
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
     const screen = await touchScreen(page);
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
-    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
-    await motionEnds(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('主题设置')));
-    await waitForLocator(key(page, 'appearance-page'), 'the appearance page');
-    await motionEnds(page);
+    await openDrawerSheet(page, screen, '主题设置', 'appearance-page');
     const backgrounds = new Set<string>();
     for (const name of ['night', 'system', 'electricGreen', 'rhineBlue', 'warmYellow', 'day']) {
       await screen.tap(await restingCentreOf(key(page, `appearance-${name}`)));
@@ -196,13 +180,7 @@ describe('the mine area', () => {
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
     const screen = await touchScreen(page);
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
-    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
-    await motionEnds(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
-    await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
-    await motionEnds(page);
+    await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
     await screenshot(page, 'mine-settings-day');
 
     // The tip sound is a setting of the account.
@@ -262,13 +240,7 @@ describe('the mine area', () => {
     await signInOnPage(page, me);
     await setAppearance(page, 'night');
     const screen = await touchScreen(page);
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
-    await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
-    await motionEnds(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
-    await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
-    await motionEnds(page);
+    await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
     await screenshot(page, 'mine-settings-night');
     await screen.tap(await restingCentreOf(page.getByText('青少年模式', { exact: true })));
     await waitForLocator(key(page, 'mine-teenager-page'), 'the teenager page');

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
+import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { restingCentreOf } from './support/resting';
 import {
   apiCall,
@@ -18,8 +19,7 @@ import {
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-const motionEnds = (page: Page) => page.waitForTimeout(450);
-const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+const key = keyed;
 
 // The build under test, as its own build wrote it down.
 const served = JSON.parse(
@@ -35,12 +35,7 @@ afterEach(async () => {
 });
 
 async function openAbout(page: Page, screen: TouchScreen) {
-  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
-  await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
-  await motionEnds(page);
-  await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText('通用设置')));
-  await waitForLocator(key(page, 'mine-settings-page'), 'the settings page');
-  await motionEnds(page);
+  await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
   await screen.tap(await restingCentreOf(page.getByText('关于我们', { exact: true })));
   await waitForLocator(key(page, 'mine-about-page'), 'the About page');
   await motionEnds(page);
@@ -121,7 +116,7 @@ describe('the app update', () => {
     await waitForLocator(action.getByText('点击更新'), 'the update page');
     await screen.tap(await restingCentreOf(action));
     await waitForLocator(page.getByText('更新包校验失败，请重新检查更新'), 'the refused build');
-    await setNight(page);
+    await setAppearance(page, 'night');
     await screenshot(page, 'mine-update-refused-night');
     expect(pageErrors(page)).toEqual([]);
   });
@@ -146,12 +141,3 @@ describe('the app update', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
-
-async function setNight(page: Page) {
-  await page.evaluate(() =>
-    (
-      globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-    ).__vesnaroTest.setAppearance('night'),
-  );
-  await motionEnds(page);
-}

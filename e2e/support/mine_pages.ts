@@ -1,0 +1,35 @@
+// Steps the mine area's browser tests share: the drawer's sheets and the test hooks.
+import type { Page } from 'playwright-core';
+import { restingCentreOf } from './resting';
+import type { TouchScreen } from './touch';
+import { waitForLocator } from './wait';
+
+export const motionEnds = (page: Page) => page.waitForTimeout(450);
+export const keyed = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+
+export async function setAppearance(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      (
+        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
+      ).__vesnaroTest.setAppearance(n),
+    name,
+  );
+  await motionEnds(page);
+}
+
+/** Opens one of the drawer's sheets once the account session runs; waits for its page. */
+export async function openDrawerSheet(
+  page: Page,
+  screen: TouchScreen,
+  entry: string,
+  pageKey: string,
+): Promise<void> {
+  await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+  await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
+  await motionEnds(page);
+  await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText(entry)));
+  await waitForLocator(keyed(page, pageKey), `the sheet of ${entry}`);
+  await motionEnds(page);
+}
