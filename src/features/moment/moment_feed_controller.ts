@@ -3,7 +3,7 @@
 import { StateController } from '../../core/di';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatSession } from '../session/chat_session';
-import type { Moment} from './moment_models';
+import type { Moment } from './moment_models';
 import { MomentLike, type MomentAttachment } from './moment_models';
 import { MOMENT_PAGE_SIZE, type MomentRepository } from './moment_repository';
 import {
