@@ -15,10 +15,14 @@ import { installedAppInfoProvider } from '../features/mine/update/installed_app_
 import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
 import { notificationBindings } from './ports/notification_bindings';
 import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
-import { privateCallControllerProvider } from '../features/chat/calls/chat_call_ports';
+import {
+  groupRtcInfoControllerProvider,
+  privateCallControllerProvider,
+} from '../features/chat/calls/chat_call_ports';
 import {
   appRtcSignalDispatcherProvider,
   rtcAudioRouteCoordinatorProvider,
+  rtcGroupInfoControllerProvider,
   rtcPrivateCallControllerProvider,
   rtcSignalingApiProvider,
 } from '../features/rtc/rtc_providers';
@@ -53,8 +57,12 @@ function callBindings(): Override[] {
       startCall: (peerId, peerName, mode, scope) =>
         ref.read(rtcPrivateCallControllerProvider).startCall(peerId, peerName, mode, scope),
     })),
+    groupRtcInfoControllerProvider.overrideWith((ref) => ref.read(rtcGroupInfoControllerProvider)),
     rtcFramePortProvider.overrideWith((ref) => ({
-      createControllers: () => void ref.read(rtcPrivateCallControllerProvider),
+      createControllers: () => {
+        ref.read(rtcPrivateCallControllerProvider);
+        ref.read(rtcGroupInfoControllerProvider);
+      },
       reconcileAudioRoute: () => void ref.read(rtcAudioRouteCoordinatorProvider).reconcile(),
       minimizedCallSurface: RtcMinimizedCallSurface,
       openCallSetup: (session, message) =>

@@ -137,6 +137,5 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   recoveredPickOpenersProvider,
   liveShareViewsProvider,
   groupCallControllerProvider,
-  groupRtcInfoControllerProvider,
   memberSelectorProvider,
 ]);

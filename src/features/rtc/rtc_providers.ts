@@ -14,6 +14,7 @@ import { appRouterProvider, type AppRouter } from '../navigation/app_router';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { RtcSessionScope } from '../session/session_rtc_port';
+import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
 import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
@@ -122,6 +123,24 @@ export const rtcPrivateCallControllerProvider = provider(
     ref.onDispose(() => {
       unsubscribe();
       lifecycle.unsubscribe();
+      controller.dispose();
+    });
+    return controller;
+  },
+  { autoDispose: false },
+);
+
+export const rtcGroupInfoControllerProvider = provider(
+  'rtcGroupInfoControllerProvider',
+  (ref) => {
+    const sessions = ref.read(chatSessionNotifierProvider);
+    const controller = new GroupRtcInfoController(ref.read(rtcSignalingApiProvider), (listener) =>
+      ref.read(appRtcSignalDispatcherProvider).listenGroupInfo(listener),
+    );
+    controller.bindSession(scopeOf(sessions.value));
+    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
+    ref.onDispose(() => {
+      unsubscribe();
       controller.dispose();
     });
     return controller;
