@@ -172,6 +172,23 @@ describe('group pages', () => {
     await shots(o.page, 'group-settings');
     await back(o);
 
+    // The owner edits the introduction; the page closes itself after saving.
+    await tap(o, o.page.getByText('修改群聊资料', { exact: true }).last());
+    const introduction = top(o.page, 'group-edit-notice');
+    await waitForLocator(introduction.and(o.page.locator(':enabled')), 'the edit form');
+    await introduction.tap();
+    await introduction.fill('每周六早上八点集合');
+    await shots(o.page, 'group-edit');
+    await tap(o, top(o.page, 'group-edit-submit'));
+    await notice(o.page, '修改群聊信息成功');
+    await waitForLocator(
+      o.page
+        .locator('[data-vn-key="group-announcement-row"]')
+        .getByText('每周六早上八点集合')
+        .last(),
+      'the new introduction on the group page',
+    );
+
     // Ben leaves, then comes back through the group's code.
     const b = await signIn(browser, ben);
     await openGroup(b, '周末徒步群');
@@ -215,4 +232,22 @@ describe('group pages', () => {
     await shots(o.page, 'group-dissolved-contacts');
     for (const who of [o, a, b]) expect(pageErrors(who.page)).toEqual([]);
   }, 240_000);
+
+  it('shows the personal code from the drawer, with the uuid encoded', async () => {
+    const me = await chatPerson('小林');
+    const m = await signIn(browser, me);
+    await tap(m, m.page.getByRole('button', { name: '打开菜单' }));
+    await tap(m, m.page.getByRole('button', { name: '我的二维码' }).last());
+    const code = m.page.getByRole('img', { name: '我的二维码' }).last();
+    await waitForLocator(code, 'the personal code');
+    const payload = new URL((await code.getAttribute('data-payload'))!);
+    expect(payload.searchParams.get('scan')).toBe('1');
+    expect(Number(payload.searchParams.get('uuid'))).toBe(me.id);
+    await waitForLocator(m.page.getByText('扫一扫加我为好友').last(), 'the caption');
+    await shots(m.page, 'mine-qrcode');
+    const download = m.page.waitForEvent('download');
+    await tap(m, top(m.page, 'qr-save'));
+    expect((await download).suggestedFilename()).toBe('vn-qrcode-小林.png');
+    expect(pageErrors(m.page)).toEqual([]);
+  });
 });
