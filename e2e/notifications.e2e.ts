@@ -313,3 +313,40 @@ describe('pushes to a closed app', () => {
     }
   });
 });
+
+describe('the installed app without the network', () => {
+  it('opens with the stored conversations and catches up once the service is back', async () => {
+    const [alice, bob] = await Promise.all([
+      apiAccount('alice', '安娜'),
+      apiAccount('bob', '柏林'),
+    ]);
+    await makeFriends(alice, bob);
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await signInOnPage(page, bob);
+    await send(alice, bob, '离线前的消息');
+    const row = page
+      .locator('[data-testid^="conversation-row-"]')
+      .filter({ hasText: '安娜' })
+      .first();
+    await waitForLocator(row.getByText('离线前的消息'), 'the message in the list');
+    await waitUntil('the worker to serve the page', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForLocator(
+      row.getByText('离线前的消息'),
+      'the stored conversation without the network',
+    );
+    await screenshot(page, 'notifications-offline-start');
+
+    await context.setOffline(false);
+    await send(alice, bob, '联网后的消息');
+    await waitForLocator(row.getByText('联网后的消息'), 'the message after reconnecting', {
+      timeoutMs: 30_000,
+    });
+    expect(errorsOf(page).filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+});

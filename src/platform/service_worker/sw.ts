@@ -82,7 +82,13 @@ async function networkFirst(request: Request): Promise<Response> {
 }
 
 worker.addEventListener('install', (event: ExtendableEvent) => {
-  event.waitUntil(worker.skipWaiting());
+  // The page that installs the worker fetched its deployments before the worker was there:
+  // keep them now, so the next start without the network finds them.
+  const deployments = caches
+    .open(runtimeCache)
+    .then((cache) => cache.add('/deployments.js'))
+    .catch(() => undefined);
+  event.waitUntil(Promise.all([deployments, worker.skipWaiting()]));
 });
 worker.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(worker.clients.claim());
