@@ -11,7 +11,7 @@ import {
   waitUntil,
 } from './harness';
 import { chatPerson, signIn, type SignedIn } from './support/chat_people';
-import { settled } from './support/scan';
+import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
 
 const browser = setupBrowser();
 
@@ -123,5 +123,41 @@ describe('friend pages', () => {
     });
     expect(pageErrors(ann.page)).toEqual([]);
     expect(pageErrors(ben.page)).toEqual([]);
+  });
+});
+
+describe('the scanner', () => {
+  it('joins a group from a picture of its code', async () => {
+    const [ownerPerson, guestPerson] = await Promise.all([chatPerson('群主'), chatPerson('访客')]);
+    const group = await ownerPerson.call<{ id: number }>('POST', '/group/create', {
+      name: '扫码进群',
+    });
+    const token = await ownerPerson.call<Record<string, unknown>>(
+      'GET',
+      `/group/qrcode/token/${group.id}`,
+    );
+    const code =
+      `https://share.example?scan=1&groupId=${group.id}` +
+      `&token=${encodeURIComponent(JSON.stringify(token))}`;
+    const guest = await signIn(browser, guestPerson);
+    await openScanner(guest.page);
+    await scanPicture(guest.page, await qrPicture(code));
+    await onPage(guest.page, 'group-info-page', 'the group page');
+    const join = guest.page.getByRole('button', { name: '加入群聊' });
+    await waitForLocator(join, 'the join button');
+    await tap(guest, join);
+    await waitForLocator(
+      guest.page.getByRole('button', { name: '发送消息' }),
+      'the member’s view',
+      {
+        timeoutMs: 15_000,
+      },
+    );
+    const members = await ownerPerson.call<{ userId: number }[]>(
+      'GET',
+      `/group/members/${group.id}`,
+    );
+    expect(members.map((m) => m.userId)).toContain(guestPerson.id);
+    expect(pageErrors(guest.page)).toEqual([]);
   });
 });
