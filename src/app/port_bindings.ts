@@ -27,11 +27,9 @@ import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
-  memberSelectorProvider,
   noGroupRtcInfo,
   privateCallControllerProvider,
   unavailableGroupCalls,
-  unavailableMemberSelector,
   unavailablePrivateCalls,
 } from '../features/chat/calls/chat_call_ports';
 import {
@@ -111,11 +109,6 @@ export const standInPorts: readonly StandInPort[] = [
     isStandIn: is(noGroupRtcInfo),
   },
   {
-    provider: memberSelectorProvider,
-    subsystem: 'group pages',
-    isStandIn: is(unavailableMemberSelector),
-  },
-  {
     provider: customStickerSinkProvider,
     subsystem: 'message rendering and composer',
     isStandIn: is(unavailableCustomStickers),
@@ -137,5 +130,4 @@ export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unk
   recoveredPickOpenersProvider,
   liveShareViewsProvider,
   groupCallControllerProvider,
-  memberSelectorProvider,
 ]);

@@ -1,6 +1,6 @@
-// What the chat page needs of calls and of the member selector: the two call controllers, the
-// projection of running group calls and the participant picker. Calls and group pages bind
-// the real ones; until then the stand-ins say that calling is not open.
+// What the chat page needs of calls: the two call controllers and the projection of running
+// group calls, which the calls area binds (until then the stand-ins say that calling is not
+// open), and the shape of the participant picker (the group's member selector sheet).
 import { provider } from '../../../core/di';
 import type { ChatSession } from '../../session/chat_session';
 import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
@@ -92,8 +92,6 @@ export const noGroupRtcInfo: GroupRtcInfoController = {
   subscribe: () => () => {},
 };
 
-export const unavailableMemberSelector: MemberSelector = () => Promise.resolve(null);
-
 export function callsAreUnavailable(controller: object): boolean {
   return (controller as Partial<UnavailableCalls>).unavailable === true;
 }
@@ -111,9 +109,4 @@ export const groupCallControllerProvider = provider<GroupCallController>(
 export const groupRtcInfoControllerProvider = provider<GroupRtcInfoController>(
   'groupRtcInfoControllerProvider',
   () => noGroupRtcInfo,
-);
-
-export const memberSelectorProvider = provider<MemberSelector>(
-  'memberSelectorProvider',
-  () => unavailableMemberSelector,
 );

@@ -93,12 +93,12 @@ import { openChatCapturePage } from '../media/capture/chat_capture_page';
 import { useChatMediaNotices } from '../media/views/chat_media_composer';
 import { ChatPageMentionController } from './chat_page_mention_controller';
 import { showConversationOptionsPage } from '../options/conversation_options_page';
+import { showMemberSelectorSheet } from '../../group/selector/member_selector_sheet';
 import { configStoreProvider } from '../../auth/config_store';
 import { RtcSessionScope } from '../../session/session_rtc_port';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
-  memberSelectorProvider,
   privateCallControllerProvider,
   type GroupRtcInfoController,
 } from '../calls/chat_call_ports';
@@ -334,7 +334,12 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       privateCalls: () => container.read(privateCallControllerProvider),
       groupCalls: () => container.read(groupCallControllerProvider),
       groupInfo: () => container.read(groupRtcInfoControllerProvider),
-      memberSelector: () => container.read(memberSelectorProvider),
+      memberSelector: () => (request) =>
+        showMemberSelectorSheet(env.current.sheet, {
+          ...request,
+          notices: container.read(uiNoticeBusProvider),
+          haptics: container.read(hapticsProvider),
+        }),
       maxChannel: () => container.read(configStoreProvider).value.maxChannel,
       ownerGuard: (session) =>
         new ChatSessionOwnerGuard(
