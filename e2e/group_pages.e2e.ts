@@ -11,7 +11,7 @@ import {
   setupBrowser,
   waitForLocator,
 } from './harness';
-import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
+import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
 import { restingCentreOf } from './support/resting';
 import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
 
@@ -250,4 +250,36 @@ describe('group pages', () => {
     expect((await download).suggestedFilename()).toBe('vn-qrcode-小林.png');
     expect(pageErrors(m.page)).toEqual([]);
   });
+
+  it('shares the group card into a chat, and the friend outside joins through it', async () => {
+    const [owner, ann, ben] = await Promise.all([
+      chatPerson('群主老李'),
+      chatPerson('安妮'),
+      chatPerson('本尼'),
+    ]);
+    await befriend(owner, ann);
+    await befriend(owner, ben);
+    const group = await owner.call<{ id: number }>('POST', '/group/create', { name: '读书会' });
+    await owner.call('POST', '/group/invite', { groupId: group.id, friendIds: [ann.id] });
+    await ben.call('POST', '/message/private/send', { recvId: owner.id, type: 0, content: '在吗' });
+
+    const o = await signIn(browser, owner);
+    await openGroup(o, '读书会');
+    await tap(o, o.page.getByText('分享该群聊', { exact: true }).last());
+    const target = o.page
+      .locator('[data-vn-key^="chat-selector-recent-PRIVATE-"]')
+      .filter({ hasText: '本尼' });
+    await tap(o, target, 'ben among the share targets');
+    await tap(o, o.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
+    await notice(o.page, '发送成功');
+
+    const b = await signIn(browser, ben);
+    await openChat(b, '群主老李');
+    const card = b.page.locator('[data-vn-key^="group-card-message-surface-"]').last();
+    await tap(b, card, 'the group card');
+    await tap(b, b.page.getByRole('button', { name: '加入群聊' }).last());
+    await notice(b.page, "您加入了群聊'读书会'");
+    await waitForLocator(b.page.getByText('查看全部群成员3人').last(), 'ben among three members');
+    for (const who of [o, b]) expect(pageErrors(who.page)).toEqual([]);
+  }, 120_000);
 });
