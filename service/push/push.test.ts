@@ -205,6 +205,27 @@ describe('who gets a push', () => {
     });
   });
 
+  it('a group message names the group and its sender, and a muted group stays silent', async () => {
+    const owner = await person(service, 'go');
+    const member = await person(service, 'gm');
+    await makeFriends(owner, member);
+    const group = await owner.must<{ id: number }>('POST', '/group/create', { name: '周末爬山' });
+    await owner.must('POST', '/group/invite', { groupId: group.id, friendIds: [member.id] });
+    await registered(member);
+    const post = (content: string) =>
+      owner.must('POST', '/message/group/send', { groupId: group.id, type: 0, content });
+    await post('集合时间改到八点');
+    const [push] = await settled(member, 1);
+    expect(push!.payload).toMatchObject({
+      title: '周末爬山',
+      content: `${owner.name}: 集合时间改到八点`,
+      extras: { groupId: group.id, sendId: owner.id, recipientUserId: member.id },
+    });
+    await member.must('PUT', '/group/dnd', { groupId: group.id, isDnd: true });
+    await post('静音后');
+    await settled(member, 1);
+  });
+
   it('a friend request says who asks and routes to the requests', async () => {
     const f = await person(service, 'pf');
     await registered(f);

@@ -62,15 +62,28 @@ export class PushService {
     const nick = typeof data['sendNickName'] === 'string' ? data['sendNickName'] : undefined;
     const sender = friend?.remark_nick_name || nick || user?.nick_name || '用户';
     let group: string | undefined;
+    let groupMuted = false;
     if (kind === 'group' || kind === 'groupCall') {
+      const groupId = Number(data['groupId']);
       const row = await this.ctx.db
         .selectFrom('groups')
         .select('name')
-        .where('id', '=', Number(data['groupId']))
+        .where('id', '=', groupId)
         .executeTakeFirst();
       group = row?.name;
+      const member = await this.ctx.db
+        .selectFrom('group_members')
+        .select('is_dnd')
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      groupMuted = member?.is_dnd === 1 && kind === 'group';
     }
-    return { names: { sender, group }, muted: friend?.is_dnd === 1 && kind === 'private' };
+    // A muted conversation stays silent; calls ring anyway.
+    return {
+      names: { sender, group },
+      muted: (friend?.is_dnd === 1 && kind === 'private') || groupMuted,
+    };
   }
 
   /** The devices a push to the user goes to. */
