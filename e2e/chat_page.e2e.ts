@@ -152,6 +152,25 @@ describe('two people chat', () => {
     expect(JSON.parse(forwarded.content).title).toBe("'鲍勃'和'爱丽丝'的聊天记录");
     void bob;
 
+    // One by one: the selected message reaches carol as itself.
+    await waitForLocator(a.page.getByTestId('vn-snack-bar'), 'the notice gone', {
+      state: 'hidden',
+      timeoutMs: 10_000,
+    });
+    await menuAction(a, row(a.page, '第二条'), '多选');
+    await tap(a, toolbar(a).getByRole('button', { name: '逐条转发' }));
+    await waitForLocator(target, 'carol in the forward targets');
+    await tap(a, target);
+    await tap(a, a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
+    await waitForLocator(a.page.getByText('成功转发 1 条消息到 1 个会话'), 'the forward notice');
+    await waitUntil('the forwarded text at carol', async () => {
+      const list = await carol.call<{ type: number; content: string }[]>(
+        'GET',
+        '/message/private/loadOfflineMessage?minId=0',
+      );
+      return list.some((m) => m.type === 0 && m.content === '第二条') ? true : null;
+    });
+
     // The notice covers the toolbar until it goes.
     await waitForLocator(a.page.getByTestId('vn-snack-bar'), 'the notice gone', {
       state: 'hidden',
