@@ -97,6 +97,8 @@ describe('web push keys', () => {
 describe('devices and bindings', () => {
   it('a subscribed client id must be the one its endpoint stands for', async () => {
     const endpoint = 'https://push.example/send/abc';
+    // the same vector as the device's own derivation test
+    expect(cidOfEndpoint(endpoint)).toBe('wpf766532a50e019939601d50ada0d85a4');
     const subscription = { endpoint, keys: { p256dh: 'BKey', auth: 'auth' } };
     const cases: [string, unknown, number][] = [
       ['its own id', { cid: cidOfEndpoint(endpoint), subscription }, 200],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { ChannelPair } from '../../platform/method_channel/method_channel';
 import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { cidOfEndpoint } from '../../platform/notifications_native/native_push';
 import { PushBindingException } from './push_binding_exception';
 import { MpaasPushProvider, pushChannelName } from './providers/mpaas_push_provider';
 import { PushMessage } from './push_message';
@@ -178,5 +179,33 @@ describe('over the native side', () => {
     expect(opened.map((m) => [m.recipientUserId, m.targetId])).toEqual([[7, 5]]);
     await push.unbindUser(7, 2, 'a'.repeat(48));
     expect(await side.push(payload(7))).toBeNull();
+  });
+
+  it('keeps its local client id until notifications are allowed, then takes the subscription’s', async () => {
+    const clock = new FakeClock();
+    const side = memoryNativeSide(clock);
+    const start = async () => {
+      const push = new VesnaroPush(
+        new MpaasPushProvider(side.channels.channel(pushChannelName), clock),
+        clock,
+      );
+      const tokens: string[] = [];
+      push.onToken.subscribe((t) => tokens.push(t));
+      expect(await push.init()).toBe(true);
+      return tokens[0];
+    };
+    const local = await start();
+    expect(await start()).toBe(local); // a later start without a subscription keeps the id
+    side.subscriber.endpoint = 'https://push.example/send/1';
+    const subscribed = await start();
+    expect(subscribed).toBe(await cidOfEndpoint('https://push.example/send/1'));
+    // the service checks the id by the same derivation (its tests hold the same vector)
+    expect(await cidOfEndpoint('https://push.example/send/abc')).toBe(
+      'wpf766532a50e019939601d50ada0d85a4',
+    );
+    expect([...side.provider.devices]).toEqual([
+      [local, false],
+      [subscribed, true],
+    ]);
   });
 });
