@@ -22,6 +22,7 @@ import {
   friendRelationshipStreamFactoryProvider,
   type FriendAddState,
 } from './friend_add_controller';
+import kit from '../../group/page_kit/group_pages.module.css';
 import styles from './friend_add_page.module.css';
 
 const glyphs = { clear: 0xe5cd, scan: 0xf206 };
@@ -82,7 +83,7 @@ export function FriendAddPage(props: FriendAddPageProps) {
   return (
     <FriendPageFrame title="添加好友" embedded={embedded} testId="friend-add-page">
       <form
-        className={styles.field}
+        className={[kit.search, styles.field].join(' ')}
         role="search"
         onSubmit={(e) => {
           e.preventDefault();

@@ -8,12 +8,10 @@ import {
   ComplaintInitiateOwnerIntent,
   pushComplaintInitiate,
 } from '../../complaint/complaint_owner_intents';
+import { forwardCard } from '../../chat/forward/forward_card';
 import type { ForwardTarget } from '../../session/chat_forward_target';
 import type { ChatSession } from '../../session/chat_session';
-import {
-  ChatSessionOwnerInvalidatedException,
-  type ChatSessionOwnerGuard,
-} from '../../session/chat_session_owner_guard';
+import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
 import type { JsonMap } from '../../user/session_api';
 import type { OpenDialog } from '../page_kit/open_dialog';
 import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
@@ -428,18 +426,12 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
       const targets = await this.ui.selectChats(session);
       if (targets && targets.length > 0 && this.matches(session)) {
         const content = groupCardContent(this.groupId, group, token);
-        for (const target of targets) {
-          await session.chatRepository.forwardMessage({
-            chatType: target.type,
-            content,
-            ensureCurrent: this.guard.ensureCurrent,
-            headImage: target.headImage,
-            showName: target.showName ?? '',
-            targetId: target.targetId,
-            type: GROUP_CARD_MESSAGE_TYPE,
-          });
-          if (!this.guard.current) throw ChatSessionOwnerInvalidatedException.instance;
-        }
+        await forwardCard(
+          session,
+          targets,
+          { content, type: GROUP_CARD_MESSAGE_TYPE },
+          this.guard.ensureCurrent,
+        );
         if (this.matches(session)) this.env.notices.show('发送成功');
       }
     } catch {

@@ -9,6 +9,7 @@ import {
 } from '../../complaint/complaint_owner_intents';
 import type { OpenDialog } from '../../group/page_kit/open_dialog';
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
+import { forwardCard } from '../../chat/forward/forward_card';
 import type { ForwardTarget } from '../../session/chat_forward_target';
 import type { ChatSession } from '../../session/chat_session';
 import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
@@ -400,18 +401,12 @@ export class UserInfoController extends OwnedPageController<UserInfoState> {
       if (!targets || targets.length === 0 || !this.matches(session)) return;
       const content = userCardContent(this.userId, user);
       try {
-        for (const target of targets) {
-          await session.chatRepository.forwardMessage({
-            chatType: target.type,
-            content,
-            ensureCurrent: this.guard.ensureCurrent,
-            headImage: target.headImage,
-            showName: target.showName ?? '',
-            targetId: target.targetId,
-            type: USER_CARD_MESSAGE_TYPE,
-          });
-        }
-        this.guard.ensureCurrent();
+        await forwardCard(
+          session,
+          targets,
+          { content, type: USER_CARD_MESSAGE_TYPE },
+          this.guard.ensureCurrent,
+        );
         if (!this.isDisposed) this.env.notices.show('发送成功');
       } catch {
         // what was sent stays sent; the API client announced the failure
