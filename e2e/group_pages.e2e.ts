@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   apiCall,
   centreOf,
+  e2eEnv,
   pageErrors,
   waitUntil,
   screenshot,
@@ -259,7 +260,11 @@ describe('group pages', () => {
     ]);
     await befriend(owner, ann);
     await befriend(owner, ben);
-    const group = await owner.call<{ id: number }>('POST', '/group/create', { name: '读书会' });
+    const group = await owner.call<{ id: number }>('POST', '/group/create', {
+      name: '读书会',
+      headImage: new URL('icons/icon-512.png', e2eEnv().appUrl).href,
+      headImageThumb: new URL('icons/icon-192.png', e2eEnv().appUrl).href,
+    });
     await owner.call('POST', '/group/invite', { groupId: group.id, friendIds: [ann.id] });
     await ben.call('POST', '/message/private/send', { recvId: owner.id, type: 0, content: '在吗' });
 
@@ -280,6 +285,17 @@ describe('group pages', () => {
     await tap(b, b.page.getByRole('button', { name: '加入群聊' }).last());
     await notice(b.page, "您加入了群聊'读书会'");
     await waitForLocator(b.page.getByText('查看全部群成员3人').last(), 'ben among three members');
+
+    // A plain member sees the avatar full screen instead of changing it.
+    await tap(b, b.page.getByText('修改群聊资料', { exact: true }).last());
+    const avatar = b.page.getByRole('button', { name: '查看群聊头像' }).last();
+    await tap(b, avatar);
+    const full = b.page.locator('[data-route="/group/edit/avatar"] img').last();
+    await waitForLocator(full, 'the full avatar');
+    expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    await shots(b.page, 'group-avatar-full');
+    await tap(b, b.page.getByRole('button', { name: '关闭' }).last());
+    await waitForLocator(full, 'the viewer to close', { state: 'hidden' });
     for (const who of [o, b]) expect(pageErrors(who.page)).toEqual([]);
   }, 120_000);
 });

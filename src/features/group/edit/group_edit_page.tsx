@@ -1,16 +1,16 @@
 // "创建群聊" / "修改群资料": the avatar, the four inputs with their limits, and "提交".
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { mediaPickRecoveryCoordinatorProvider } from '../../../core/media/pick/media_pick_recovery_coordinator';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnCircularProgress, VnFilledButton, VnTextButton } from '../../../design/controls';
 import type { VnDialogRoute } from '../../../design/dialog';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
-import { VnIcon, VnGlyphs } from '../../../design/icon/vn_icon';
+import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnFullPageRoute } from '../../../design/route/vn_page_routes';
 import { showVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
-import { useRoute } from '../../../ui/navigator';
+import { useRoute, type Route } from '../../../ui/navigator';
 import { closeExactRoute } from '../../chat/owned/conversation_owned_routes';
 import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
 import { confirmRecoveredMedia } from '../../upload/confirm_recovered_media';
@@ -19,6 +19,7 @@ import {
   avatarImagePickerProvider,
 } from '../../user/avatar_image_picker';
 import { GroupInvitePage } from '../invite/group_invite_page';
+import { openGroupAvatarViewer } from './group_avatar_viewer';
 import { textOf } from '../page_kit/group_values';
 import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
 import {
@@ -43,7 +44,7 @@ export function GroupEditPage(props: GroupEditPageProps) {
   const live = useRef({ dialogs, sheetContext, route });
   live.current = { dialogs, sheetContext, route };
   const recoveryDialog = useRef<VnDialogRoute<boolean> | null>(null);
-  const [fullAvatar, setFullAvatar] = useState<string | null>(null);
+  const avatarViewer = useRef<Route | null>(null);
   const [page, state] = useOwnedPage<GroupEditState, GroupEditController>(
     ['group', 'upload'],
     props,
@@ -66,6 +67,9 @@ export function GroupEditPage(props: GroupEditPageProps) {
           dismissRecoveryDialog: () => {
             if (recoveryDialog.current?.isActive) recoveryDialog.current.pop(false);
             recoveryDialog.current = null;
+            // The full avatar belongs to the same owner.
+            closeExactRoute(avatarViewer.current);
+            avatarViewer.current = null;
           },
           selectCreateMembers: (session) =>
             selectCreateMembers(live.current.sheetContext, props.embeddedInSheet, session),
@@ -156,7 +160,10 @@ export function GroupEditPage(props: GroupEditPageProps) {
               if (state.canManage) void page.pickAvatar();
               else {
                 const full = textOf(group, 'headImage').trim();
-                if (full !== '') setFullAvatar(full);
+                const navigator = sheetContext.rootNavigator ?? sheetContext.navigator;
+                if (full !== '' && navigator && page.session) {
+                  avatarViewer.current = openGroupAvatarViewer(navigator, full);
+                }
               }
             }}
           >
@@ -207,19 +214,6 @@ export function GroupEditPage(props: GroupEditPageProps) {
     >
       {appBar}
       <div className={kit.body}>{body}</div>
-      {fullAvatar !== null && (
-        <div className={styles.fullAvatar} role="dialog" aria-label="查看群聊头像">
-          <img src={fullAvatar} alt="" />
-          <button
-            type="button"
-            className={styles.close}
-            aria-label="关闭"
-            onClick={() => setFullAvatar(null)}
-          >
-            <VnIcon glyph={VnGlyphs.close} size={24} />
-          </button>
-        </div>
-      )}
     </div>
   );
 }
