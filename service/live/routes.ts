@@ -170,8 +170,8 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       version: 2,
       previewPlayWithoutAdmission: true,
       messageCursor: true,
-      realtimeEvents: false,
-      liveEventCommand: null,
+      realtimeEvents: true,
+      liveEventCommand: 6,
       maxPageSize: 30,
     }),
   );
