@@ -197,7 +197,11 @@ describe('the mine area', () => {
         (await me.must<Record<string, unknown>>('GET', '/user/self'))['isAudioTip'] === !before ||
         null,
     );
-    expect(await tip.getAttribute('aria-checked')).toBe(String(!before));
+    // The service may have stored it before its answer reaches the page.
+    await waitUntil(
+      'the switch to show the change',
+      async () => (await tip.getAttribute('aria-checked')) === String(!before) || null,
+    );
 
     await screen.tap(await restingCentreOf(page.getByText('账号安全', { exact: true })));
     await waitForLocator(key(page, 'mine-account-page'), 'the account security page');
