@@ -34,6 +34,12 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('day'));
 }
 
+/** The sheet's own pages slide and its fields float their labels: a moment to rest first. */
+async function nightShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, `${name}-night`);
+}
+
 describe('friend pages', () => {
   it('search, apply, accept, remark and chat between two people', async () => {
     const [annPerson, benPerson] = await Promise.all([chatPerson('安娜'), chatPerson('本杰明')]);
@@ -75,7 +81,9 @@ describe('friend pages', () => {
     // The form closes by itself and the row now waits for Ben.
     await waitForLocator(row.getByText('等待对方验证'), 'the waiting row', { timeoutMs: 10_000 });
 
-    // Ben sees the request in the new-message sheet and accepts it on Ann's profile there.
+    // Ben sees the request in the new-message sheet and accepts it on Ann's profile there, at
+    // night (a sheet keeps the appearance it opened with, so his pages are taken at night only).
+    await ben.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await tap(ben, ben.page.getByTestId('shell-new-message-fab'));
     await tap(ben, ben.page.getByRole('button', { name: /^好友申请/ }));
     await onPage(ben.page, 'friend-requests-page', 'the requests page');
@@ -83,11 +91,11 @@ describe('friend pages', () => {
       .locator('[data-testid^="friend-request-"]')
       .filter({ hasText: '安娜' });
     await waitForLocator(request, 'Ann’s request', { timeoutMs: 15_000 });
-    await shots(ben.page, 'friend-requests');
+    await nightShot(ben.page, 'friend-requests');
     await tap(ben, request.getByRole('button', { name: '查看' }));
     await onPage(ben.page, 'user-info-page', 'Ann’s profile');
     await waitForLocator(ben.page.getByRole('button', { name: '同意' }), 'the request card');
-    await shots(ben.page, 'user-info-request');
+    await nightShot(ben.page, 'user-info-request');
     await tap(ben, ben.page.getByRole('button', { name: '同意' }));
     await waitForLocator(ben.page.getByText('安娜 已成为您的好友'), 'the friend notice');
     const send = ben.page.getByRole('button', { name: '发送消息' });
@@ -97,7 +105,7 @@ describe('friend pages', () => {
     await tap(ben, ben.page.getByRole('button', { name: /设置备注/ }));
     await onPage(ben.page, 'friend-remark-page', 'the remark form');
     await ben.page.getByLabel('备注').fill('小安');
-    await shots(ben.page, 'friend-remark');
+    await nightShot(ben.page, 'friend-remark');
     await tap(ben, ben.page.getByRole('button', { name: '提交' }));
     await waitForLocator(ben.page.getByText('修改成功'), 'the remark notice');
     await ben.page.goBack();
@@ -106,7 +114,7 @@ describe('friend pages', () => {
       'the remark on the profile',
     );
     await settled(ben.page);
-    await shots(ben.page, 'user-info-friend');
+    await nightShot(ben.page, 'user-info-friend');
     await tap(ben, send);
     await waitForLocator(ben.page.getByTestId('chat-page').last(), 'the chat with Ann');
     await waitUntil(
