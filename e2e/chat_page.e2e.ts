@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
   befriend,
   chatPerson,
@@ -113,6 +113,8 @@ describe('two people chat', () => {
       (await row(b.page, '你好，爱丽丝').count()) === 0 ? true : null,
     );
     expect(await row(a.page, '你好，爱丽丝').count()).toBe(1);
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 
   it('multi-select: forward one by one and merged, and delete a batch', async () => {

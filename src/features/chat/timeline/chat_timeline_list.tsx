@@ -206,7 +206,7 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
                 <span className={styles.spinner} />
               </div>
             ) : (
-              renderMessage(item.message, toReverse(index))
+              <div className={styles.item}>{renderMessage(item.message, toReverse(index))}</div>
             )
           }
         />
