@@ -7,6 +7,8 @@ import { ConversationsPage } from '../../features/shell/conversations/conversati
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { SplashPage } from '../../features/shell/splash_page';
 import { ChatSystemPage } from '../../features/system/chat_system_page';
+import { MomentPage } from '../../features/moment/moment_page';
+import { MomentPublishPage } from '../../features/moment/moment_publish_page';
 import { ComplaintHistoryPage } from '../../features/complaint/complaint_history_page';
 import { ComplaintInfoPage } from '../../features/complaint/complaint_info_page';
 import { ComplaintInitiatePage } from '../../features/complaint/complaint_initiate_page';
@@ -133,7 +135,7 @@ export const fixedPages: {
   contacts: () => <ContactsPage />,
   discoverLivePlaza: placeholder,
   hotspots: (_page, withBackButton) => <HotspotPageView showBack={withBackButton} />,
-  moments: placeholder,
+  moments: () => <MomentPage />,
   newMessage: (page) => (
     <NewMessagePage expectedOwner={page.session} ownerCaptured={page.ownerBound} />
   ),
@@ -332,7 +334,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       <ComplaintHistoryPage ownerSession={page.session} launchSnapshotCaptured={page.ownerBound} />
     ),
   '/complaint/:complaintId': (page) => <ComplaintInfoPage complaintId={page.int('complaintId')} />,
-  '/moment/publish': placeholder,
+  '/moment/publish': () => <MomentPublishPage />,
   '/live': placeholder,
   '/live/room/:roomId': placeholder,
   '/live/prepare': placeholder,

@@ -47,7 +47,7 @@ import {
 } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import { ComplaintSessionInvalidatedException } from './complaint_repository';
-import { useLocalImageUrl } from './local_image';
+import { useLocalImageUrl } from '../common/local_image';
 import styles from './complaint_initiate_page.module.css';
 
 const ERROR_GLYPH = 58049;

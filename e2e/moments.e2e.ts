@@ -1,0 +1,100 @@
+// Moments against the real service with two friends and a stranger: a friends-only post with
+// a picture, seen and commented on by the friend and not by the stranger; comment and post
+// deleted by their authors.
+import { PNG } from 'pngjs';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
+import { restingCentreOf } from './support/resting';
+
+const browser = setupBrowser();
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < width * height; i += 1) image.data.set([240, (i * 5) % 255, 90, 255], i * 4);
+  return PNG.sync.write(image);
+}
+
+async function tap(who: SignedIn, target: Locator): Promise<void> {
+  await who.touch.tap(await restingCentreOf(target));
+}
+
+async function openMoments(who: SignedIn): Promise<void> {
+  await tap(who, who.page.getByTestId('shell-nav-state-layer-朋友圈'));
+  await waitForLocator(who.page.getByTestId('moment-page'), 'the moments tab');
+}
+
+const card = (who: SignedIn, text: string) =>
+  who.page.getByTestId('moment-card').filter({ hasText: text }).first();
+
+describe('moments', () => {
+  it('show a friends-only post to the friend, who comments, and not to a stranger', async () => {
+    const author = await chatPerson('晓雨');
+    const friend = await chatPerson('阿杰');
+    const stranger = await chatPerson('路人');
+    await befriend(author, friend);
+    const a = await signIn(browser, author);
+    await openMoments(a);
+    await tap(a, a.page.getByRole('button', { name: '发布朋友圈' }));
+    await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
+    await tap(a, a.page.getByTestId('moment-publish-field'));
+    await a.page.keyboard.type('周末去爬山了');
+    const chooser = a.page.waitForEvent('filechooser');
+    await tap(a, a.page.getByTestId('moment-publish-add'));
+    await (
+      await chooser
+    ).setFiles({ name: '山.png', mimeType: 'image/png', buffer: png(800, 600) });
+    await waitForLocator(a.page.getByTestId('moment-publish-thumb'), 'the picture in the draft');
+    await a.page.waitForTimeout(300);
+    await screenshot(a.page, 'moment-publish-day');
+    await tap(a, a.page.locator('[data-vn-key="moment-publish-submit"]'));
+    const mine = card(a, '周末去爬山了');
+    await waitForLocator(mine, 'the new post in the feed', { timeoutMs: 20_000 });
+    await waitForLocator(mine.getByTestId('moment-image'), 'its picture');
+
+    const f = await signIn(browser, friend);
+    await openMoments(f);
+    const seen = card(f, '周末去爬山了');
+    await waitForLocator(seen, 'the post at the friend');
+    await tap(f, seen.getByRole('button', { name: /评论/ }));
+    await tap(f, f.page.getByTestId('moment-comment-field'));
+    await f.page.keyboard.type('风景真好');
+    await tap(f, f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }));
+    await waitForLocator(
+      seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }),
+      'the comment',
+    );
+    await tap(f, seen.getByRole('button', { name: /赞/ }));
+    await waitForLocator(seen.getByTestId('moment-likes').getByText('阿杰'), 'the like');
+    await f.page.waitForTimeout(300);
+    await screenshot(f.page, 'moments-friend-day');
+
+    const s = await signIn(browser, stranger);
+    await openMoments(s);
+    await waitForLocator(s.page.getByText('暂无朋友圈'), 'an empty feed for the stranger');
+    expect(await s.page.getByText('周末去爬山了').count()).toBe(0);
+
+    // The friend deletes the comment; the author deletes the post.
+    await tap(f, seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }));
+    await tap(f, f.page.getByRole('button', { name: '删除' }).last());
+    await waitUntil('the comment gone', async () =>
+      (await seen.getByTestId('moment-comment').count()) === 0 ? true : null,
+    );
+
+    await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await a.page.reload();
+    // The reload keeps the moments tab and reads the feed again.
+    await waitForLocator(a.page.getByTestId('moment-page'), 'the moments tab again', {
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(mine.getByTestId('moment-likes'), 'the friend’s like at the author');
+    await a.page.waitForTimeout(300);
+    await screenshot(a.page, 'moments-author-night');
+    await tap(a, mine.getByRole('button', { name: '删除' }));
+    await tap(a, a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' }));
+    await waitForLocator(a.page.getByText('暂无朋友圈'), 'the post gone');
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(f.page)).toEqual([]);
+  });
+});

@@ -1,0 +1,204 @@
+// "朋友圈": the feed of one's own, friends' and public posts, newest first, paged at the end;
+// a post is liked, commented, replied to and deleted from its card.
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useContainer, useNotifierState } from '../../core/di';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { VnFilledButton, VnIconButton } from '../../design/controls';
+import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
+import { showImageDialog } from '../../design/image';
+import { VnRouteAppBar } from '../../design/route';
+import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
+import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
+import { vnStateLayer } from '../../design/state_layer';
+import { clockProvider } from '../../platform/clock/clock';
+import { useRoute } from '../../ui/navigator';
+import { appRouterProvider } from '../navigation/app_router';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { MomentCard } from './moment_card';
+import { MomentFeedController } from './moment_feed_controller';
+import type { Moment, MomentComment } from './moment_models';
+import { momentRepositoryProvider } from './moment_repository';
+import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
+import styles from './moment_feed.module.css';
+import sheetStyles from './moment_pages.module.css';
+
+const CAMERA_GLYPH = 0xe412;
+const CLOUD_OFF_GLYPH = 58049;
+const EMPTY_GLYPH = 0xe3f4;
+
+function CommentComposer({ replyTo }: { replyTo: MomentComment | null }) {
+  const route = useRoute();
+  const [text, setText] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <div className={styles.composer} data-testid="moment-comment-sheet">
+      <div className={styles.composerTitle}>{replyTo ? `回复 ${replyTo.nickName}` : '评论'}</div>
+      <textarea
+        ref={field}
+        rows={3}
+        maxLength={500}
+        placeholder={replyTo ? `回复 ${replyTo.nickName}` : '说点什么...'}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        data-testid="moment-comment-field"
+      />
+      <VnFilledButton
+        disabled={text.trim() === ''}
+        onClick={() => route?.isCurrent && route.navigator?.pop(text)}
+      >
+        发送
+      </VnFilledButton>
+    </div>
+  );
+}
+
+function DeleteChoice() {
+  const route = useRoute();
+  return (
+    <ul className={sheetStyles.choices}>
+      <li>
+        <button
+          type="button"
+          className={`${sheetStyles.choice} ${vnStateLayer}`}
+          onClick={() => route?.isCurrent && route.navigator?.pop('DELETE')}
+        >
+          <span>删除</span>
+        </button>
+      </li>
+    </ul>
+  );
+}
+
+export function MomentPage() {
+  const container = useContainer();
+  const sheet = useVnSheetContext();
+  const dialogs = useVnDialogHost();
+  const notices = container.read(uiNoticeBusProvider);
+  const [feed] = useState(
+    () =>
+      new MomentFeedController({
+        repository: () => container.read(momentRepositoryProvider),
+        actor: container.read(momentActorReaderProvider),
+        uploader: container.read(momentImageUploaderProvider),
+        currentSession: () => container.read(chatSessionNotifierProvider).value,
+      }),
+  );
+  useEffect(() => {
+    void feed.ensureLoaded();
+    return () => feed.dispose();
+  }, [feed]);
+  const state = useNotifierState(feed);
+  const session = useNotifierState(container.read(chatSessionNotifierProvider));
+  const myUserId = session?.myUserId ?? -1;
+
+  const tell = (ok: boolean) => {
+    if (!ok && feed.state.actionUserMessage) notices.show(feed.state.actionUserMessage);
+  };
+
+  const publish = async () => {
+    const posted = await container.read(appRouterProvider).push('/moment/publish');
+    if (posted === true && !feed.isDisposed) void feed.refresh();
+  };
+
+  const comment = async (moment: Moment, replyTo: MomentComment | null) => {
+    const text = await showVnCompactSheet<string>(sheet, '/sheet/moment/comment', {
+      child: <CommentComposer replyTo={replyTo} />,
+    });
+    if (text === undefined || feed.isDisposed) return;
+    const result = await feed.submitComment(
+      moment.id,
+      text,
+      [],
+      replyTo?.id ?? null,
+      replyTo?.userId ?? null,
+    );
+    if (result === 'failed') tell(false);
+  };
+
+  const deleteComment = async (moment: Moment, target: MomentComment) => {
+    const choice = await showVnCompactSheet<string>(sheet, '/sheet/moment/comment-actions', {
+      child: <DeleteChoice />,
+    });
+    if (choice === 'DELETE' && !feed.isDisposed)
+      tell(await feed.deleteComment(target.id, moment.id));
+  };
+
+  const deleteMoment = async (moment: Moment) => {
+    const yes = await showVnDecisionDialog(dialogs, {
+      title: '确认删除',
+      content: '确定要删除这条朋友圈吗？',
+      options: [
+        { label: '取消', role: 'neutral', value: false },
+        { label: '删除', role: 'destructive', value: true },
+      ],
+    });
+    if (yes === true && !feed.isDisposed) tell(await feed.deleteMoment(moment.id));
+  };
+
+  const onScrollEnd = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 80) void feed.loadMore();
+  };
+
+  const now = container.read(clockProvider).now();
+  let body: ReactNode;
+  if (state.moments.length > 0) {
+    body = state.moments.map((moment) => (
+      <MomentCard
+        key={moment.id}
+        moment={moment}
+        myUserId={myUserId}
+        now={now}
+        pending={state.pendingActions}
+        onLike={() => void feed.toggleLike(moment.id).then(tell)}
+        onComment={(replyTo) => void comment(moment, replyTo)}
+        onDeleteComment={(target) => void deleteComment(moment, target)}
+        onDelete={() => void deleteMoment(moment)}
+        onOpenImage={(index) =>
+          void showImageDialog(dialogs, moment.attachments[index]?.fileUrl ?? '')
+        }
+      />
+    ));
+  } else if (!state.hasLoaded || state.isRefreshing) {
+    body = <VnListSkeleton itemCount={6} />;
+  } else if (state.loadError) {
+    body = (
+      <div className={styles.stateBox}>
+        <VnErrorState
+          icon={CLOUD_OFF_GLYPH}
+          title="加载失败"
+          message="网络似乎有点不给力哟"
+          onRetry={() => void feed.refresh()}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.stateBox}>
+        <VnEmptyState icon={EMPTY_GLYPH} title="暂无朋友圈" />
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="moment-page">
+      <VnRouteAppBar
+        title="朋友圈"
+        titleSpacing={16}
+        actions={[
+          <VnIconButton
+            key="publish"
+            glyph={CAMERA_GLYPH}
+            label="发布朋友圈"
+            onClick={() => void publish()}
+          />,
+        ]}
+      />
+      <div className={styles.boundary} />
+      <div className={styles.list} onScrollEnd={onScrollEnd} data-testid="moment-list">
+        {body}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,243 @@
+// "发布朋友圈": text, up to nine pictures from the gallery, who may see it, and the publish
+// with its upload count. The feed refreshes when the page closes with a posted moment.
+import { useEffect, useState } from 'react';
+import { useContainer, useNotifierState } from '../../core/di';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
+import { pickVnImages } from '../../core/media/pick/pick_profiles';
+import { VnCircularProgress, VnTextButton } from '../../design/controls';
+import { VnIcon } from '../../design/icon/vn_icon';
+import { VnRouteAppBar } from '../../design/route';
+import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
+import { vnStateLayer } from '../../design/state_layer';
+import { appFileSystemProvider } from '../../platform/files/app_file_system';
+import { mediaPickerProvider } from '../../platform/pickers/media_picker';
+import { useRoute } from '../../ui/navigator';
+import { useLocalImageUrl } from '../common/local_image';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import {
+  MAX_MOMENT_IMAGES,
+  MomentPublishController,
+  VISIBILITY_TEXTS,
+  canPublish,
+} from './moment_publish_controller';
+import { momentRepositoryProvider } from './moment_repository';
+import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
+import styles from './moment_pages.module.css';
+
+export const MAX_MOMENT_IMAGE_BYTES = 20 * 1024 * 1024;
+const ADD_PHOTO_GLYPH = 0xe439;
+const CLOSE_GLYPH = 0xe5cd;
+const VISIBILITY_GLYPH = 0xe8f4;
+const CHEVRON_GLYPH = 0xe5cc;
+const CHECK_GLYPH = 0xe5ca;
+
+function Thumb({
+  path,
+  position,
+  disabled,
+  onRemove,
+}: {
+  path: string;
+  position: number;
+  disabled: boolean;
+  onRemove: () => void;
+}) {
+  const url = useLocalImageUrl(path);
+  return (
+    <div className={styles.thumb} data-testid="moment-publish-thumb">
+      {url && <img src={url} alt="" />}
+      <button
+        type="button"
+        className={styles.badge}
+        aria-label={`移除第 ${position} 张图片`}
+        disabled={disabled}
+        onClick={onRemove}
+      >
+        <span>
+          <VnIcon glyph={CLOSE_GLYPH} size={14} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function VisibilityChoices({ current }: { current: number }) {
+  const route = useRoute();
+  return (
+    <ul className={styles.choices}>
+      <li className={styles.choiceHeading}>谁可以看</li>
+      {VISIBILITY_TEXTS.map((text, value) => (
+        <li key={value}>
+          <button
+            type="button"
+            className={`${styles.choice} ${vnStateLayer}`}
+            onClick={() => route?.isCurrent && route.navigator?.pop(value)}
+          >
+            <span>{text}</span>
+            {value === current && (
+              <span className={styles.check}>
+                <VnIcon glyph={CHECK_GLYPH} size={22} />
+              </span>
+            )}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function MomentPublishPage() {
+  const container = useContainer();
+  const sheet = useVnSheetContext();
+  const route = useRoute();
+  const notices = container.read(uiNoticeBusProvider);
+  const [controller] = useState(
+    () =>
+      new MomentPublishController({
+        repository: () => container.read(momentRepositoryProvider),
+        uploader: container.read(momentImageUploaderProvider),
+        currentSession: () => container.read(chatSessionNotifierProvider).value,
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useNotifierState(controller);
+  const busy = state.isPublishing;
+
+  const addImages = async () => {
+    const actor = container.read(momentActorReaderProvider)();
+    if (busy || state.imagePaths.length >= MAX_MOMENT_IMAGES || !actor) return;
+    const room = MAX_MOMENT_IMAGES - state.imagePaths.length;
+    try {
+      const files = await pickVnImages(
+        {
+          picker: container.read(mediaPickerProvider),
+          coordinator: container.read(mediaPickRecoveryCoordinatorProvider),
+        },
+        room,
+        PendingMediaPick.momentPublish({ userId: actor.id, source: 'gallery', maxFiles: room }),
+      );
+      if (controller.isDisposed || controller.state.isPublishing) return;
+      const fs = container.read(appFileSystemProvider);
+      const kept: string[] = [];
+      for (const file of files.slice(0, room)) {
+        if ((await fs.size(file.path)) > MAX_MOMENT_IMAGE_BYTES) notices.show('图片不能超过20M');
+        else kept.push(file.path);
+      }
+      if (kept.length > 0 && !controller.isDisposed) controller.addImages(kept);
+    } catch {
+      if (!controller.isDisposed) notices.show('选择图片失败，请重试');
+    }
+  };
+
+  const chooseVisibility = async () => {
+    if (busy) return;
+    const value = await showVnCompactSheet<number>(sheet, '/sheet/moment/visibility', {
+      child: <VisibilityChoices current={state.visibility} />,
+    });
+    if (value !== undefined && !controller.isDisposed && !controller.state.isPublishing) {
+      controller.setVisibility(value);
+    }
+  };
+
+  const publish = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const posted = await controller.publish();
+    if (controller.isDisposed) return;
+    if (posted) {
+      notices.show('发布成功，待审核后展示');
+      requestAnimationFrame(() => {
+        if (route?.isActive) route.navigator?.pop(true);
+      });
+    } else if (controller.state.userMessage) {
+      notices.show(controller.state.userMessage);
+    }
+  };
+
+  return (
+    <div className={styles.page} data-testid="moment-publish-page">
+      <VnRouteAppBar
+        centerTitle
+        title="发布朋友圈"
+        leading={
+          <VnTextButton
+            data-vn-key="moment-publish-cancel"
+            disabled={busy}
+            onClick={() => route?.navigator?.canPop && route.navigator.pop(false)}
+          >
+            取消
+          </VnTextButton>
+        }
+        actions={[
+          busy ? (
+            <span key="busy" aria-label="发布中" role="status">
+              <VnCircularProgress size={20} strokeWidth={2} />
+            </span>
+          ) : (
+            <VnTextButton
+              key="submit"
+              data-vn-key="moment-publish-submit"
+              disabled={!canPublish(state)}
+              onClick={() => void publish()}
+            >
+              发布
+            </VnTextButton>
+          ),
+        ]}
+      />
+      <div className={styles.body}>
+        <textarea
+          className={styles.field}
+          placeholder="这一刻的想法..."
+          rows={4}
+          maxLength={5000}
+          readOnly={busy}
+          value={state.content}
+          onChange={(event) => controller.setContent(event.target.value)}
+          data-testid="moment-publish-field"
+        />
+        <div className={styles.grid}>
+          {state.imagePaths.map((path, index) => (
+            <Thumb
+              key={`${index}-${path}`}
+              path={path}
+              position={index + 1}
+              disabled={busy}
+              onRemove={() => !busy && controller.removeImageAt(index)}
+            />
+          ))}
+          {state.imagePaths.length < MAX_MOMENT_IMAGES && (
+            <button
+              type="button"
+              className={`${styles.add} ${vnStateLayer}`}
+              aria-label="添加图片"
+              disabled={busy}
+              onClick={() => void addImages()}
+              data-testid="moment-publish-add"
+            >
+              <VnIcon glyph={ADD_PHOTO_GLYPH} size={32} />
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          className={`${styles.row} ${vnStateLayer}`}
+          disabled={busy}
+          onClick={() => void chooseVisibility()}
+          data-testid="moment-visibility-row"
+        >
+          <VnIcon glyph={VISIBILITY_GLYPH} size={22} />
+          <span className={styles.rowLabel}>谁可以看</span>
+          <span className={styles.rowValue}>{VISIBILITY_TEXTS[state.visibility]}</span>
+          <VnIcon glyph={CHEVRON_GLYPH} size={22} />
+        </button>
+        {busy && state.uploadTotal > 0 && (
+          <div className={styles.overlay} role="status" aria-live="polite">
+            {`上传中 ${state.uploadedCount}/${state.uploadTotal}`}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
