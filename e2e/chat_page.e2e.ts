@@ -182,6 +182,7 @@ describe('two people chat', () => {
     await tap(a, toolbar(a).getByRole('button', { name: '删除' }));
     await confirm(a, '删除');
     await waitForLocator(a.page.getByText('删除成功'), 'the batch delete notice');
+    expect(pageErrors(a.page)).toEqual([]);
   });
 });
 
@@ -216,6 +217,8 @@ describe('a group of three', () => {
     await menuAction(a, row(a.page, '大家好'), '置顶');
     await waitForLocator(b.page.getByTestId('chat-top-message'), 'the pinned message at bob');
     await screenshot(b.page, 'chat-page-group-pinned');
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 });
 
@@ -352,6 +355,8 @@ describe('a long group conversation', () => {
     await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await b.page.waitForTimeout(300);
     await screenshot(b.page, 'chat-page-long-night');
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 });
 
@@ -371,5 +376,7 @@ describe('new friends', () => {
     await see(b, '我们已经是好友了', "alice's first message at bob");
     await send(b, '是的');
     await see(a, '是的', "bob's answer at alice");
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 });
