@@ -16,12 +16,14 @@ import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports
 import { notificationBindings } from './ports/notification_bindings';
 import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
 import {
+  groupCallControllerProvider,
   groupRtcInfoControllerProvider,
   privateCallControllerProvider,
 } from '../features/chat/calls/chat_call_ports';
 import {
   appRtcSignalDispatcherProvider,
   rtcAudioRouteCoordinatorProvider,
+  rtcGroupCallControllerProvider,
   rtcGroupInfoControllerProvider,
   rtcPrivateCallControllerProvider,
   rtcSignalingApiProvider,
@@ -58,10 +60,17 @@ function callBindings(): Override[] {
         ref.read(rtcPrivateCallControllerProvider).startCall(peerId, peerName, mode, scope),
     })),
     groupRtcInfoControllerProvider.overrideWith((ref) => ref.read(rtcGroupInfoControllerProvider)),
+    groupCallControllerProvider.overrideWith((ref) => ({
+      start: (groupId, isHost, participants, scope, options) =>
+        ref
+          .read(rtcGroupCallControllerProvider)
+          .start(groupId, isHost, participants, scope, options),
+    })),
     rtcFramePortProvider.overrideWith((ref) => ({
       createControllers: () => {
         ref.read(rtcPrivateCallControllerProvider);
         ref.read(rtcGroupInfoControllerProvider);
+        ref.read(rtcGroupCallControllerProvider);
       },
       reconcileAudioRoute: () => void ref.read(rtcAudioRouteCoordinatorProvider).reconcile(),
       minimizedCallSurface: RtcMinimizedCallSurface,

@@ -129,5 +129,4 @@ export const standInPorts: readonly StandInPort[] = [
 export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([
   recoveredPickOpenersProvider,
   liveShareViewsProvider,
-  groupCallControllerProvider,
 ]);

@@ -23,6 +23,7 @@ import {
 } from '../../features/chat/render/merge_forward/merge_forward_views';
 import { lazyPage } from './lazy_page';
 import { PrivateCallPage } from '../../features/rtc/ui/private_call_page';
+import { GroupCallPage } from '../../features/rtc/ui/group_call_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -194,7 +195,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
     />
   ),
   '/rtc/private-call': (page) => <PrivateCallPage lease={page.extra} />,
-  '/rtc/group-call': placeholder,
+  '/rtc/group-call': (page) => <GroupCallPage lease={page.extra} />,
   '/chat/:conversationId/history': (page) => (
     <ChatHistoryPage
       conversationId={page.int('conversationId')}

@@ -14,7 +14,9 @@ import { appRouterProvider, type AppRouter } from '../navigation/app_router';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { RtcSessionScope } from '../session/session_rtc_port';
+import { GroupRtcMediaSession } from './group_media_session';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
+import { GroupCallController } from './rtc_group_controller';
 import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
 import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
@@ -137,6 +139,43 @@ export const rtcGroupInfoControllerProvider = provider(
     const controller = new GroupRtcInfoController(ref.read(rtcSignalingApiProvider), (listener) =>
       ref.read(appRtcSignalDispatcherProvider).listenGroupInfo(listener),
     );
+    controller.bindSession(scopeOf(sessions.value));
+    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
+    ref.onDispose(() => {
+      unsubscribe();
+      controller.dispose();
+    });
+    return controller;
+  },
+  { autoDispose: false },
+);
+
+export const rtcGroupCallControllerProvider = provider(
+  'rtcGroupCallControllerProvider',
+  (ref) => {
+    const engine = ref.read(rtcEngineProvider);
+    const routes = ref.read(rtcAudioRouteCoordinatorProvider);
+    const tones = ref.read(rtcTonePlayerFactoryProvider);
+    const random = ref.read(randomnessProvider);
+    const configs = ref.read(configStoreProvider);
+    const sessions = ref.read(chatSessionNotifierProvider);
+    const controller = new GroupCallController({
+      api: ref.read(rtcSignalingApiProvider),
+      audio: ref.read(appAudioInteractionCoordinatorProvider),
+      listenSignals: (listener) => ref.read(appRtcSignalDispatcherProvider).listenGroup(listener),
+      info: ref.read(rtcGroupInfoControllerProvider),
+      notices: ref.read(uiNoticeBusProvider),
+      routeHost: ref.read(rtcRouteHostProvider),
+      clock: ref.read(clockProvider),
+      loadIceServers: async () => {
+        await configs.load();
+        return configs.value.iceServers;
+      },
+      createMediaSession: () => new GroupRtcMediaSession(engine),
+      createRingtone: () => new RtcRingtone(tones, () => routes.session()),
+      requestPermissions: () => engine.requestPermissions(false),
+      newOperationId: () => newRtcOperationId(random),
+    });
     controller.bindSession(scopeOf(sessions.value));
     const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
     ref.onDispose(() => {

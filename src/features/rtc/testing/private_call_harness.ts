@@ -10,9 +10,37 @@ import {
   type RtcSetupRevalidationStatus,
 } from '../rtc_call_controller';
 import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
+import type { GroupCallDeps } from '../rtc_group_controller';
 import { RtcRingtone } from '../rtc_ringtone';
 import { RtcRouteLease, type RtcRouteHost } from '../rtc_route_host';
 import { AppRtcSignalDispatcher } from '../rtc_signal_dispatcher';
+
+const privateOps = [
+  'privateSetup',
+  'privateAccept',
+  'privateReject',
+  'privateCancel',
+  'privateHandup',
+  'privateOffer',
+  'privateAnswer',
+  'privateCandidate',
+  'privateFailed',
+  'privateHeartbeat',
+  'privateInfo',
+];
+
+const groupOps = [
+  'groupSetup',
+  'groupAccept',
+  'groupReject',
+  'groupJoin',
+  'groupQuit',
+  'groupCancel',
+  'groupHeartbeat',
+  'groupOffer',
+  'groupAnswer',
+  'groupCandidate',
+];
 
 export const me = 1;
 export const peer = 2;
@@ -32,6 +60,14 @@ export class RecordingApi {
   }
 
   gateway(): PrivateSignalingGateway {
+    return this.handlers(privateOps) as unknown as PrivateSignalingGateway;
+  }
+
+  groupGateway(): GroupCallDeps['api'] {
+    return this.handlers(groupOps) as unknown as GroupCallDeps['api'];
+  }
+
+  private handlers(ops: readonly string[]) {
     const handler =
       (op: string) =>
       (...args: unknown[]) => {
@@ -43,22 +79,7 @@ export class RecordingApi {
           return Promise.reject(error as Error);
         }
       };
-    const ops = [
-      'privateSetup',
-      'privateAccept',
-      'privateReject',
-      'privateCancel',
-      'privateHandup',
-      'privateOffer',
-      'privateAnswer',
-      'privateCandidate',
-      'privateFailed',
-      'privateHeartbeat',
-      'privateInfo',
-    ];
-    return Object.fromEntries(
-      ops.map((op) => [op, handler(op)]),
-    ) as unknown as PrivateSignalingGateway;
+    return Object.fromEntries(ops.map((op) => [op, handler(op)]));
   }
 }
 

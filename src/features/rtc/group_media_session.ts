@@ -1,0 +1,211 @@
+// The media of one group call: the own microphone, and one peer connection with its own
+// renderer per other participant (a full mesh); negotiation steps queued one after another,
+// each peer's remote candidates held until its remote description is set.
+import type {
+  RtcCandidate,
+  RtcConnectionState,
+  RtcEngine,
+  RtcVideoRenderer,
+} from '../../platform/webrtc/webrtc';
+import { MediaController } from './media_controller';
+import {
+  candidateMap,
+  descriptionMap,
+  PeerConnectionWrap,
+  readCandidate,
+  readDescription,
+  RtcOperationTracker,
+} from './peer_connection';
+import { closedSessionMessage } from './rtc_media_session';
+
+export interface GroupPeerCallbacks {
+  onLocalOffer(userId: number, description: Record<string, unknown>): Promise<void>;
+  onLocalAnswer(userId: number, description: Record<string, unknown>): Promise<void>;
+  onLocalCandidate(userId: number, candidate: Record<string, unknown>): void;
+  onConnectionState(userId: number, state: RtcConnectionState): void;
+  onPeersChanged(): void;
+}
+
+/** What the page reads of one peer. */
+export interface RtcGroupPeerView {
+  readonly renderer: RtcVideoRenderer;
+  readonly remoteReady: boolean;
+}
+
+class GroupPeer implements RtcGroupPeerView {
+  readonly wrap: PeerConnectionWrap;
+  readonly renderer: RtcVideoRenderer;
+  pending: RtcCandidate[] = [];
+  remoteReady = false;
+  closed = false;
+
+  constructor(engine: RtcEngine, iceServers: readonly Readonly<Record<string, unknown>>[]) {
+    this.wrap = new PeerConnectionWrap(engine, iceServers);
+    this.renderer = engine.createRenderer();
+  }
+
+  async flush(): Promise<void> {
+    const pending = this.pending;
+    this.pending = [];
+    for (const candidate of pending) await this.wrap.addCandidate(candidate);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.wrap.close();
+    this.renderer.setStream(null);
+    this.renderer.dispose();
+  }
+}
+
+export class GroupRtcMediaSession {
+  readonly localRenderer: RtcVideoRenderer;
+  private readonly tracker = new RtcOperationTracker();
+  private readonly peers = new Map<number, GroupPeer>();
+  private media: MediaController | null = null;
+  private opening: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
+  private closed = false;
+  private callbacks: GroupPeerCallbacks | null = null;
+  private iceServers: readonly Readonly<Record<string, unknown>>[] = [];
+
+  constructor(private readonly engine: RtcEngine) {
+    this.localRenderer = engine.createRenderer();
+  }
+
+  /** Audio only: a group call starts without the camera. */
+  open(
+    iceServers: readonly Readonly<Record<string, unknown>>[],
+    callbacks: GroupPeerCallbacks,
+  ): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(closedSessionMessage));
+    this.iceServers = iceServers;
+    this.callbacks = callbacks;
+    this.opening ??= (async () => {
+      await this.localRenderer.initialize();
+      if (this.closed) return;
+      const media = new MediaController(this.engine);
+      this.media = media;
+      await media.open('voice');
+      if (this.closed) {
+        media.stop();
+        return;
+      }
+      this.localRenderer.setStream(media.stream);
+    })();
+    return this.opening;
+  }
+
+  get peerIds(): number[] {
+    return [...this.peers.keys()];
+  }
+
+  peer(userId: number): RtcGroupPeerView | null {
+    return this.peers.get(userId) ?? null;
+  }
+
+  private ensurePeer(userId: number): GroupPeer | null {
+    const existing = this.peers.get(userId);
+    if (existing) return existing;
+    const stream = this.media?.stream;
+    const callbacks = this.callbacks;
+    if (!stream || !callbacks || this.closed) return null;
+    const peer = new GroupPeer(this.engine, this.iceServers);
+    this.peers.set(userId, peer);
+    const wrap = peer.wrap;
+    wrap.onLocalCandidate = (c) => {
+      if (!peer.closed) callbacks.onLocalCandidate(userId, candidateMap(c));
+    };
+    wrap.onRemoteStream = (remote) => {
+      if (peer.closed) return;
+      peer.renderer.setStream(remote);
+      peer.remoteReady = true;
+      callbacks.onPeersChanged();
+    };
+    wrap.onConnectionState = (state) => {
+      if (!peer.closed) callbacks.onConnectionState(userId, state);
+    };
+    wrap.init();
+    wrap.addLocalStream(stream);
+    callbacks.onPeersChanged();
+    return peer;
+  }
+
+  /** This side offers to the participant. */
+  connect(userId: number): Promise<void> {
+    return this.tracker.run(async () => {
+      const peer = this.ensurePeer(userId);
+      if (!peer) return;
+      const offer = descriptionMap(await peer.wrap.createOffer());
+      await this.callbacks?.onLocalOffer(userId, offer);
+    });
+  }
+
+  receiveOffer(userId: number, description: Record<string, unknown>): Promise<void> {
+    return this.tracker.run(async () => {
+      const peer = this.ensurePeer(userId);
+      if (!peer) return;
+      await peer.wrap.setRemote(readDescription(description));
+      await peer.flush();
+      const answer = descriptionMap(await peer.wrap.createAnswer());
+      await this.callbacks?.onLocalAnswer(userId, answer);
+    });
+  }
+
+  receiveAnswer(userId: number, description: Record<string, unknown>): Promise<void> {
+    return this.tracker.run(async () => {
+      const peer = this.peers.get(userId);
+      if (!peer) return;
+      await peer.wrap.setRemote(readDescription(description));
+      await peer.flush();
+    });
+  }
+
+  receiveCandidate(userId: number, candidate: Record<string, unknown>): Promise<void> {
+    return this.tracker.run(async () => {
+      const peer = this.peers.get(userId);
+      if (!peer) return;
+      const c = readCandidate(candidate);
+      if (peer.wrap.remoteDescriptionSet) await peer.wrap.addCandidate(c);
+      else peer.pending.push(c);
+    });
+  }
+
+  removePeer(userId: number): Promise<void> {
+    return this.tracker.run(() => {
+      const peer = this.peers.get(userId);
+      if (!peer) return;
+      this.peers.delete(userId);
+      this.callbacks?.onPeersChanged();
+      peer.close();
+    });
+  }
+
+  toggleMic(enabled: boolean): void {
+    this.media?.toggleMic(enabled);
+  }
+
+  async inboundBytes(): Promise<number> {
+    let total = 0;
+    for (const peer of this.peers.values()) total += await peer.wrap.inboundBytes();
+    return total;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      this.tracker.close();
+      await this.opening?.catch(() => undefined);
+      await this.tracker.tail;
+      for (const peer of [...this.peers.values()]) peer.close();
+      this.peers.clear();
+      this.callbacks = null;
+      this.media?.stop();
+      this.media = null;
+      this.localRenderer.setStream(null);
+      this.localRenderer.dispose();
+    })();
+    return this.closing;
+  }
+}

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import { MemoryRtcEngine, MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
+import type { JsonObject } from '../chat/chat_wire_message';
+import { RtcSessionScope } from '../session/session_rtc_port';
+import { GroupRtcMediaSession } from './group_media_session';
+import { GroupRtcInfoController } from './group_rtc_info_controller';
+import { GroupCallController, groupCloseDelayMs } from './rtc_group_controller';
+import { RtcRingtone } from './rtc_ringtone';
+import { AppRtcSignalDispatcher } from './rtc_signal_dispatcher';
+import { FakeRouteHost, RecordingApi } from './testing/private_call_harness';
+
+const me = 1;
+const host = 2;
+const group = 30;
+const call = 50;
+
+function harness(options: { iceFails?: boolean } = {}) {
+  const clock = new FakeClock();
+  const engine = new MemoryRtcEngine();
+  const api = new RecordingApi();
+  const dispatcher = new AppRtcSignalDispatcher();
+  const scope = new RtcSessionScope(me, {});
+  const info = new GroupRtcInfoController(
+    { groupInfo: () => Promise.resolve(null) },
+    () => () => {},
+  );
+  info.bindSession(scope);
+  api.answers.set('groupSetup', () => call);
+  const notices: string[] = [];
+  const controller = new GroupCallController({
+    api: api.groupGateway(),
+    audio: {
+      request: () =>
+        ({
+          acquire: () => Promise.resolve({ isActive: true }),
+          cancelAndRelease: () => Promise.resolve(),
+        }) as never,
+    },
+    listenSignals: (l) => dispatcher.listenGroup(l),
+    info,
+    notices: { show: (t) => notices.push(t) },
+    routeHost: new FakeRouteHost(),
+    clock,
+    loadIceServers: () =>
+      options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
+    createMediaSession: () => new GroupRtcMediaSession(engine),
+    createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
+    requestPermissions: () => Promise.resolve(true),
+    newOperationId: () => 'b'.repeat(32),
+  });
+  controller.bindSession(scope);
+  const settle = () => clock.advanceAsync(0);
+  return {
+    clock,
+    engine,
+    api,
+    scope,
+    controller,
+    notices,
+    settle,
+    async signal(map: Record<string, unknown>) {
+      dispatcher.onGroup(scope, { groupId: group, callId: call, ...map } as JsonObject);
+      await settle();
+    },
+  };
+}
+
+const users = (invitation = 'inv1') => [
+  { id: host, nickName: '群主' },
+  { id: me, nickName: '我', invitationId: invitation },
+  { id: 3, nickName: '小三', invitationId: invitation },
+];
+
+async function ringingInvite(h: ReturnType<typeof harness>) {
+  await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
+  expect(h.controller.incoming).toBe(true);
+}
+
+describe('group calls', () => {
+  it('the host offers to each member who accepts or joins and drops those who leave', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }], h.scope);
+    expect(h.api.ops()).toEqual(['groupSetup']);
+    expect(h.controller.state).toBe('waiting');
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    expect(h.api.calls.at(-1)?.op).toBe('groupOffer');
+    expect(h.api.calls.at(-1)?.args.slice(0, 3)).toEqual([group, call, 3]);
+    expect(h.controller.state).toBe('chating');
+    await h.signal({ type: 209, sendId: 3, content: JSON.stringify({ type: 'answer', sdp: 'a' }) });
+    expect(h.engine.peers[0]!.remote).toEqual({ type: 'answer', sdp: 'a' });
+    await h.signal({ type: 207, sendId: 5, content: JSON.stringify({ id: 5, nickName: '小五' }) });
+    expect(h.api.calls.at(-1)?.args.slice(0, 3)).toEqual([group, call, 5]);
+    expect(h.controller.users.map((u) => u['id'])).toContain(5);
+    await h.signal({ type: 205, sendId: 3 });
+    expect(h.engine.peers[0]!.closed).toBe(true);
+    expect(h.controller.peer(3)).toBeNull();
+    expect(h.controller.peer(5)).not.toBeNull();
+    await h.signal({ type: 204, sendId: 5 });
+    expect(h.controller.tip).toBe('通话已结束');
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+  });
+
+  it('an invitation rings, is accepted and answers the offer of the one already in the room', async () => {
+    const h = harness();
+    await ringingInvite(h);
+    await h.controller.acceptIncoming();
+    expect(h.api.calls.at(-1)).toEqual({ op: 'groupAccept', args: [group, call, 'inv1'] });
+    expect(h.controller.state).toBe('chating');
+    await h.signal({
+      type: 208,
+      sendId: host,
+      content: JSON.stringify({ type: 'offer', sdp: 'o' }),
+    });
+    expect(h.api.calls.at(-1)?.op).toBe('groupAnswer');
+    expect(h.api.calls.at(-1)?.args.slice(0, 3)).toEqual([group, call, host]);
+    void h.controller.hangup();
+    await h.settle();
+    expect(h.api.ops()).toContain('groupQuit');
+  });
+
+  it.each([
+    { type: 201, tip: '已在其他设备接听' },
+    { type: 202, tip: '已在其他设备拒绝' },
+  ])('the own other device answering ($type) ends the ring here', async ({ type, tip }) => {
+    const h = harness();
+    await ringingInvite(h);
+    const ending = h.signal({ type, sendId: me, invitationId: 'inv1', content: '[]' });
+    await h.settle();
+    expect(h.controller.tip).toBe(tip);
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await ending;
+    expect(h.controller.hasCall).toBe(false);
+    expect(h.api.ops()).toEqual([]);
+  });
+
+  it('a participant whose link drops for less than 15 s stays, one silent for longer goes', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    const pc = h.engine.peers[0]!;
+    pc.setState('disconnected');
+    await h.clock.advanceAsync(10_000);
+    pc.setState('connected');
+    await h.clock.advanceAsync(10_000);
+    expect(h.controller.peer(3)).not.toBeNull();
+    pc.setState('disconnected');
+    await h.clock.advanceAsync(15_000);
+    expect(h.controller.peer(3)).toBeNull();
+  });
+
+  it('a candidate whose relay failed once is sent again', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    let failures = 1;
+    h.api.answers.set('groupCandidate', () => {
+      if (failures-- > 0) throw new Error('lost');
+      return null;
+    });
+    h.engine.peers[0]!.emitCandidate({ candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 });
+    await h.settle();
+    expect(h.api.ops().filter((op) => op === 'groupCandidate')).toHaveLength(2);
+  });
+
+  it('a join that fails before its request ends the call', async () => {
+    const h = harness({ iceFails: true });
+    await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+    expect(h.controller.ending).toBe(true);
+    expect(h.api.ops()).toEqual([]);
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+  });
+});

@@ -1,0 +1,603 @@
+// The group call of the signed-in session: at most one room at a time, placed as host,
+// joined, or taken from an invitation; a full mesh in which whoever is in the room offers to
+// each newcomer. Every step re-checks after each wait that its call is still the visible,
+// open call of the bound session.
+import { ChangeNotifier } from '../../core/di';
+import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { RtcConnectionState } from '../../platform/webrtc/webrtc';
+import type { JsonMap } from '../chat/common/json_object';
+import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
+import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
+import type { GroupRtcInfoController } from './group_rtc_info_controller';
+import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
+import type { RtcRingtone } from './rtc_ringtone';
+import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
+import type { RtcSignalingApi } from './rtc_signaling_api';
+import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
+
+export const groupCloseDelayMs = 2000;
+const heartbeatMs = 15_000;
+const peerGraceMs = 15_000;
+
+export interface GroupCallDeps {
+  readonly api: Pick<
+    RtcSignalingApi,
+    | 'groupSetup'
+    | 'groupAccept'
+    | 'groupReject'
+    | 'groupJoin'
+    | 'groupQuit'
+    | 'groupCancel'
+    | 'groupHeartbeat'
+    | 'groupOffer'
+    | 'groupAnswer'
+    | 'groupCandidate'
+  >;
+  readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
+  readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
+  readonly info: Pick<GroupRtcInfoController, 'retireRoom' | 'isRoomRetired'>;
+  readonly notices: { show(text: string): void };
+  readonly routeHost: RtcRouteHost;
+  readonly clock: Clock;
+  readonly loadIceServers: () => Promise<readonly Readonly<Record<string, unknown>>[]>;
+  readonly createMediaSession: () => GroupRtcMediaSession;
+  readonly createRingtone: () => RtcRingtone;
+  readonly requestPermissions: () => Promise<boolean>;
+  readonly newOperationId: () => string;
+}
+
+function contentOf(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return null;
+  }
+}
+
+function idOf(entry: JsonMap): number | null {
+  const id = entry['id'];
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+function usersOf(value: unknown): JsonMap[] {
+  return Array.isArray(value)
+    ? value.filter((u): u is JsonMap => u !== null && typeof u === 'object' && !Array.isArray(u))
+    : [];
+}
+
+class GroupCall {
+  callId: number | null;
+  invitationId: string | null = null;
+  users: JsonMap[];
+  readonly media: GroupRtcMediaSession;
+  readonly ringtone: RtcRingtone;
+  audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
+  routeLease: RtcRouteLease | null = null;
+  heartbeat: TimerHandle | undefined;
+  ticker: TimerHandle | undefined;
+  readonly graceTimers = new Map<number, TimerHandle>();
+  inRoom = false;
+  busy = false;
+  ending = false;
+  resourcesReleased = false;
+  teardown: Promise<void> | null = null;
+
+  constructor(
+    readonly scope: RtcSessionScope,
+    readonly groupId: number,
+    readonly isHost: boolean,
+    readonly inviterId: number | null,
+    callId: number | null,
+    users: JsonMap[],
+    media: GroupRtcMediaSession,
+    ringtone: RtcRingtone,
+  ) {
+    this.callId = callId;
+    this.users = users;
+    this.media = media;
+    this.ringtone = ringtone;
+  }
+}
+
+export class GroupCallController extends ChangeNotifier {
+  state: CallState = 'close';
+  groupId: number | null = null;
+  isHost = false;
+  micOn = true;
+  seconds = 0;
+  tip = '';
+  private call: GroupCall | null = null;
+  private scope: RtcSessionScope | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private disposed = false;
+  private readonly unlisten: () => void;
+
+  constructor(private readonly deps: GroupCallDeps) {
+    super();
+    this.unlisten = deps.listenSignals((envelope) => this.enqueue(envelope));
+  }
+
+  get hasCall(): boolean {
+    return this.call !== null;
+  }
+  get ending(): boolean {
+    return this.call?.ending ?? false;
+  }
+  get users(): readonly JsonMap[] {
+    return this.call?.users ?? [];
+  }
+  get incoming(): boolean {
+    const call = this.call;
+    return call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.scope?.userId;
+  }
+  get accepting(): boolean {
+    return this.call?.busy ?? false;
+  }
+  get routeExitReady(): boolean {
+    return this.call === null || this.call.resourcesReleased;
+  }
+  get outgoingSetupPending(): boolean {
+    return this.call !== null && this.call.isHost && this.call.callId === null;
+  }
+  peer(userId: number): RtcGroupPeerView | null {
+    return this.call?.media.peer(userId) ?? null;
+  }
+  inboundBytes(): Promise<number> {
+    return this.call?.media.inboundBytes() ?? Promise.resolve(0);
+  }
+
+  private owned(call: GroupCall): boolean {
+    return (
+      this.call === call && !call.ending && !this.disposed && sameRtcScope(call.scope, this.scope)
+    );
+  }
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  bindSession(scope: RtcSessionScope | null): void {
+    if (this.disposed) return;
+    if (scope === null ? this.scope === null : sameRtcScope(scope, this.scope)) return;
+    this.scope = scope;
+    this.chain = Promise.resolve();
+    const call = this.call;
+    if (call && !sameRtcScope(call.scope, scope)) void this.finish(call, '', false, false);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const call = this.call;
+    this.unlisten();
+    if (call) void this.finish(call, '', false, false);
+    this.disposed = true;
+    super.dispose();
+  }
+
+  // ---- placing and joining ----
+
+  private begin(
+    scope: RtcSessionScope,
+    groupId: number,
+    isHost: boolean,
+    users: readonly JsonMap[],
+    callId: number | null,
+    inviterId: number | null,
+  ): GroupCall {
+    const call = new GroupCall(
+      scope,
+      groupId,
+      isHost,
+      inviterId,
+      callId,
+      users.map((u) => ({ ...u })),
+      this.deps.createMediaSession(),
+      this.deps.createRingtone(),
+    );
+    call.audioRequest = this.deps.audio.request(
+      'rtcCompound',
+      () => {
+        if (this.call === call) void this.finish(call, '', false, false);
+      },
+      { owner: scope },
+    );
+    this.call = call;
+    this.state = 'waiting';
+    this.groupId = groupId;
+    this.isHost = isHost;
+    this.micOn = true;
+    this.seconds = 0;
+    this.tip = '';
+    const own = call.users.filter((u) => idOf(u) === scope.userId);
+    const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
+    call.invitationId = typeof invitation === 'string' && invitation !== '' ? invitation : null;
+    this.notify();
+    return call;
+  }
+
+  private async admit(call: GroupCall): Promise<boolean> {
+    const lease = await call.audioRequest.acquire();
+    if (!lease || !this.owned(call)) return false;
+    const route = this.deps.routeHost.open('/rtc/group-call');
+    if (!route.pushed) return false;
+    call.routeLease = route;
+    void route.removed.then(() => {
+      if (call.routeLease === route) call.routeLease = null;
+    });
+    return this.owned(call);
+  }
+
+  /** Places a new call as host, or joins the running `callId` when `inviter` is the own user. */
+  async start(
+    groupId: number,
+    isHost: boolean,
+    users: readonly JsonMap[],
+    scope: RtcSessionScope,
+    options: { callId?: number; inviter?: number } = {},
+  ): Promise<void> {
+    if (this.disposed || this.call || !sameRtcScope(scope, this.scope)) return;
+    const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
+    if (!isHost && !joining) return;
+    const call = this.begin(
+      scope,
+      groupId,
+      isHost,
+      users,
+      options.callId ?? null,
+      options.inviter ?? null,
+    );
+    if (!(await this.admit(call))) {
+      await this.finish(call, '', false, false);
+      this.deps.notices.show('正在通话中');
+      return;
+    }
+    // A start that fails before or at its request ends the call, wherever it resumed from.
+    try {
+      if (!(await this.deps.requestPermissions())) {
+        void this.finish(call, '需要麦克风权限才能继续通话', true, true);
+        return;
+      }
+      await this.openMedia(call);
+      if (!this.owned(call)) return;
+      if (isHost) {
+        const others = call.users.filter((u) => idOf(u) !== scope.userId);
+        const callId = await this.deps.api.groupSetup(
+          groupId,
+          call.users,
+          this.deps.newOperationId(),
+        );
+        if (!this.owned(call)) return;
+        call.callId = callId;
+        call.inRoom = true;
+        void call.ringtone.startRing();
+        for (const u of others) u['invitationId'] ??= 'pending';
+      } else {
+        await this.deps.api.groupJoin(groupId, call.callId!);
+        if (!this.owned(call)) return;
+        call.inRoom = true;
+        this.enterTalking(call);
+      }
+      this.startHeartbeat(call);
+      this.notify();
+    } catch {
+      // The ended call stays on screen for its close delay; the start does not wait for that.
+      void this.finish(call, '', true, true);
+    }
+  }
+
+  async acceptIncoming(): Promise<void> {
+    const call = this.call;
+    if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
+    if (call.invitationId === null) return;
+    call.busy = true;
+    this.notify();
+    try {
+      await call.ringtone.stopRing();
+      if (!(await this.deps.requestPermissions())) {
+        this.deps.notices.show('需要麦克风权限才能继续通话');
+        return;
+      }
+      await this.openMedia(call);
+      if (!this.owned(call)) return;
+      await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
+      if (!this.owned(call)) return;
+      call.inRoom = true;
+      this.setInvitation(call, this.scope!.userId, null);
+      this.enterTalking(call);
+      this.startHeartbeat(call);
+    } catch {
+      void this.finish(call, '', true, true);
+    } finally {
+      call.busy = false;
+      this.notify();
+    }
+  }
+
+  private async openMedia(call: GroupCall): Promise<void> {
+    const iceServers = await this.deps.loadIceServers();
+    if (!this.owned(call)) return;
+    await call.media.open(iceServers, {
+      onLocalOffer: (userId, offer) =>
+        this.owned(call) && call.callId !== null
+          ? this.deps.api.groupOffer(call.groupId, call.callId, userId, offer).then(() => undefined)
+          : Promise.resolve(),
+      onLocalAnswer: (userId, answer) =>
+        this.owned(call) && call.callId !== null
+          ? this.deps.api
+              .groupAnswer(call.groupId, call.callId, userId, answer)
+              .then(() => undefined)
+          : Promise.resolve(),
+      onLocalCandidate: (userId, candidate) => void this.sendCandidate(call, userId, candidate),
+      onConnectionState: (userId, state) => this.onPeerState(call, userId, state),
+      onPeersChanged: () => this.notify(),
+    });
+  }
+
+  /** One candidate lost on the way must not cut a participant off: it is sent once more. */
+  private async sendCandidate(call: GroupCall, userId: number, candidate: JsonMap): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (!this.owned(call) || call.callId === null) return;
+      try {
+        await this.deps.api.groupCandidate(call.groupId, call.callId, userId, candidate);
+        return;
+      } catch {
+        // tried again once
+      }
+    }
+  }
+
+  /** A participant whose link drops gets the same grace as a private call before removal. */
+  private onPeerState(call: GroupCall, userId: number, state: RtcConnectionState): void {
+    if (!this.owned(call)) return;
+    const clock = this.deps.clock;
+    const timer = call.graceTimers.get(userId);
+    if (state === 'connected') {
+      clock.clearTimeout(timer);
+      call.graceTimers.delete(userId);
+    } else if (state === 'disconnected' && timer === undefined) {
+      call.graceTimers.set(
+        userId,
+        clock.setTimeout(() => {
+          call.graceTimers.delete(userId);
+          if (this.owned(call)) void call.media.removePeer(userId);
+        }, peerGraceMs),
+      );
+    } else if (state === 'failed') {
+      clock.clearTimeout(timer);
+      call.graceTimers.delete(userId);
+      void call.media.removePeer(userId);
+    }
+  }
+
+  private enterTalking(call: GroupCall): void {
+    if (this.state === 'chating') return;
+    this.state = 'chating';
+    void call.ringtone.stopRing();
+    this.deps.clock.clearInterval(call.ticker);
+    call.ticker = this.deps.clock.setInterval(() => {
+      if (!this.owned(call)) return;
+      this.seconds += 1;
+      this.notify();
+    }, 1000);
+  }
+
+  private startHeartbeat(call: GroupCall): void {
+    this.deps.clock.clearInterval(call.heartbeat);
+    call.heartbeat = this.deps.clock.setInterval(() => {
+      if (!this.owned(call) || call.callId === null || !call.inRoom) return;
+      this.deps.api.groupHeartbeat(call.groupId, call.callId).catch((error: unknown) => {
+        if (isDefinitiveRtcHeartbeatFailure(error) && this.owned(call)) {
+          void this.finish(call, '通话已结束', false, false);
+        }
+      });
+    }, heartbeatMs);
+  }
+
+  // ---- signals ----
+
+  private enqueue(envelope: RtcSignal): void {
+    if (this.disposed || !sameRtcScope(envelope.scope, this.scope)) return;
+    this.chain = this.chain.then(() => this.onSignal(envelope)).catch(() => undefined);
+  }
+
+  private setInvitation(call: GroupCall, userId: number, invitationId: string | null): void {
+    for (const u of call.users) if (idOf(u) === userId) u['invitationId'] = invitationId;
+  }
+
+  private removeUsers(call: GroupCall, ids: readonly number[]): void {
+    call.users = call.users.filter((u) => !ids.includes(idOf(u) ?? -1));
+    for (const id of ids) void call.media.removePeer(id);
+  }
+
+  private async onSignal(envelope: RtcSignal): Promise<void> {
+    if (this.disposed || !sameRtcScope(envelope.scope, this.scope)) return;
+    const map = envelope.map;
+    const type = typeof map['type'] === 'number' ? map['type'] : -1;
+    const sendId = typeof map['sendId'] === 'number' ? map['sendId'] : null;
+    const groupId = typeof map['groupId'] === 'number' ? map['groupId'] : null;
+    const callId = parseRtcCallId(map['callId']);
+    const me = envelope.scope.userId;
+    if (groupId === null || groupId <= 0 || callId === null) return;
+    if (type !== 204 && this.deps.info.isRoomRetired(groupId, callId)) return;
+    const content = contentOf(map['content']);
+    const call = this.call;
+    if (!call) {
+      if (type !== 200 || sendId === null || sendId === me) return;
+      const users = usersOf(content);
+      const incoming = this.begin(envelope.scope, groupId, false, users, callId, sendId);
+      if (incoming.invitationId === null || !(await this.admit(incoming))) {
+        await this.finish(incoming, '', false, false);
+        return;
+      }
+      void incoming.ringtone.startRing();
+      this.notify();
+      return;
+    }
+    if (!this.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
+    const invitation = typeof map['invitationId'] === 'string' ? map['invitationId'] : null;
+    switch (type) {
+      case 201:
+        if (sendId === me) {
+          if (!call.inRoom && invitation === call.invitationId) {
+            await this.finish(call, '已在其他设备接听', true, false);
+          }
+          return;
+        }
+        if (sendId === null) return;
+        this.setInvitation(call, sendId, null);
+        if (Array.isArray(content) && content.includes(me) && call.inRoom) {
+          await call.media.connect(sendId);
+        }
+        if (call.isHost) this.enterTalking(call);
+        break;
+      case 202:
+        if (sendId === me) {
+          if (!call.inRoom && invitation === call.invitationId) {
+            await this.finish(call, '已在其他设备拒绝', true, false);
+          }
+          return;
+        }
+        if (sendId !== null) this.removeUsers(call, [sendId]);
+        break;
+      case 203: {
+        const failed = usersOf([content])[0];
+        const ids = Array.isArray(failed?.['userIds'])
+          ? failed['userIds'].filter((id): id is number => typeof id === 'number')
+          : [];
+        if (ids.includes(me)) {
+          await this.finish(call, '通话未接通', true, true);
+          return;
+        }
+        this.removeUsers(call, ids);
+        break;
+      }
+      case 204:
+        this.deps.info.retireRoom(groupId, callId);
+        await this.finish(call, call.inRoom ? '通话已结束' : '通话已取消', true, true);
+        return;
+      case 205:
+        if (sendId !== null) this.removeUsers(call, [sendId]);
+        break;
+      case 206:
+        for (const u of usersOf(content)) {
+          if (!call.users.some((x) => idOf(x) === idOf(u))) call.users.push({ ...u });
+        }
+        break;
+      case 207: {
+        const [joined] = usersOf([content]);
+        if (sendId === null || !joined) return;
+        call.users = call.users
+          .filter((u) => idOf(u) !== sendId)
+          .concat({ ...joined, invitationId: null });
+        if (call.inRoom) await call.media.connect(sendId);
+        break;
+      }
+      case 208:
+        if (sendId !== null && call.inRoom)
+          await call.media.receiveOffer(sendId, usersOf([content])[0] ?? {});
+        break;
+      case 209:
+        if (sendId !== null) await call.media.receiveAnswer(sendId, usersOf([content])[0] ?? {});
+        break;
+      case 210:
+        if (sendId !== null) {
+          await call.media
+            .receiveCandidate(sendId, usersOf([content])[0] ?? {})
+            .catch(() => undefined);
+        }
+        break;
+      case 211: {
+        const [device] = usersOf([content]);
+        if (sendId === null || !device) return;
+        for (const u of call.users) if (idOf(u) === sendId) Object.assign(u, device);
+        break;
+      }
+      default:
+        return;
+    }
+    if (this.owned(call)) this.notify();
+  }
+
+  // ---- ending ----
+
+  toggleMic(): void {
+    const call = this.call;
+    if (!call || call.ending) return;
+    this.micOn = !this.micOn;
+    call.media.toggleMic(this.micOn);
+    this.notify();
+  }
+
+  async reject(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending || !this.incoming) return;
+    const { callId, invitationId } = call;
+    if (callId !== null && invitationId !== null) {
+      void this.deps.api.groupReject(call.groupId, callId, invitationId).catch(() => undefined);
+    }
+    await this.finish(call, '您已拒绝', true, true);
+  }
+
+  async hangup(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending) return;
+    if (this.incoming) {
+      await this.reject();
+      return;
+    }
+    const callId = call.callId;
+    if (callId !== null && call.inRoom) {
+      const othersInRoom = call.users.some(
+        (u) => idOf(u) !== call.scope.userId && (u['invitationId'] ?? null) === null,
+      );
+      const api = this.deps.api;
+      const request =
+        call.isHost && !othersInRoom
+          ? api.groupCancel(call.groupId, callId)
+          : api.groupQuit(call.groupId, callId);
+      void request.catch(() => undefined);
+      this.deps.info.retireRoom(call.groupId, callId);
+    }
+    await this.finish(call, '您已退出通话', true, true);
+  }
+
+  private finish(call: GroupCall, tip: string, delay: boolean, tone: boolean): Promise<void> {
+    if (call.teardown) return call.teardown;
+    call.ending = true;
+    const clock = this.deps.clock;
+    clock.clearInterval(call.heartbeat);
+    clock.clearInterval(call.ticker);
+    for (const timer of call.graceTimers.values()) clock.clearTimeout(timer);
+    if (this.call === call) {
+      this.tip = tip;
+      this.notify();
+    }
+    call.teardown = (async () => {
+      const quietly = async (step: () => Promise<unknown>) => {
+        try {
+          await step();
+        } catch {
+          // Nothing keeps the lease or the screen.
+        }
+      };
+      await quietly(() => call.ringtone.stopRing());
+      if (tone) await quietly(() => call.ringtone.playHandup());
+      await quietly(() => call.media.close());
+      await quietly(() => call.ringtone.dispose());
+      await quietly(() => call.audioRequest.cancelAndRelease());
+      call.resourcesReleased = true;
+      if (this.call === call) this.notify();
+      if (delay) await new Promise<void>((r) => clock.setTimeout(r, groupCloseDelayMs));
+      if (this.call !== call) return;
+      this.call = null;
+      this.state = 'close';
+      this.groupId = null;
+      this.seconds = 0;
+      this.tip = '';
+      if (call.routeLease) this.deps.routeHost.close(call.routeLease);
+      this.notify();
+    })();
+    return call.teardown;
+  }
+}
