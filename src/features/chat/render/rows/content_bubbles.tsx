@@ -157,10 +157,10 @@ export function UserCardBubble({
 }) {
   const container = useContainer();
   const content = decodeContent(message.content);
-  const userId = numberField(content, 'userId');
+  const userId = idField(content, 'userId');
   const onTap =
     opensLinkedPages && userId !== undefined
-      ? () => container.read(chatNavigationProvider).push(`/user/${Math.trunc(userId)}`)
+      ? () => container.read(chatNavigationProvider).push(`/user/${userId}`)
       : null;
   return (
     <CardLayout

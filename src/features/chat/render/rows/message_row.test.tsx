@@ -175,6 +175,17 @@ describe('message rows by type and status', () => {
     expect(inSheet.navigation.pushed).toEqual([]);
   });
 
+  // Any sender writes the card: an id that is no user's opens nothing rather than a guess.
+  it.each(['1.5', '0', '-7', '"7"', '1e300', 'null'])(
+    'a user card with the id %s opens no profile',
+    (id) => {
+      const { navigation } = mount({ type: 5, content: `{"userId":${id},"nickName":"韩梅梅"}` });
+      fireEvent.click(screen.getByText('韩梅梅'));
+      expect(navigation.pushed).toEqual([]);
+      expect(screen.queryByRole('button', { name: /韩梅梅/ })).toBeNull();
+    },
+  );
+
   it('names the sender by the conversation in private chats and by the message in groups', () => {
     mount({ sendNickName: '昵称' });
     expect(screen.getByText('李雷')).toBeTruthy();
