@@ -54,9 +54,10 @@ async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<
   });
 }
 
+/** The worker running now: a push may have started a new one after the old one stopped. */
 async function workerOf(context: BrowserContext): Promise<Worker> {
   return (
-    context.serviceWorkers()[0] ??
+    context.serviceWorkers().at(-1) ??
     (await context.waitForEvent('serviceworker', { timeout: 15_000 }))
   );
 }

@@ -25,6 +25,15 @@ function registration(): Promise<ServiceWorkerRegistration> {
   });
 }
 
+/** The registration when its worker is active; before that nothing of it can be on screen. */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof self !== 'undefined' && 'registration' in self && !('document' in self))
+    return (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  const found = await navigator.serviceWorker.getRegistration();
+  return found?.active ? found : null;
+}
+
 const isTrayData = (data: unknown): data is TrayData =>
   typeof data === 'object' && data !== null && typeof (data as { vn?: unknown }).vn === 'string';
 
@@ -43,14 +52,18 @@ export const browserNotificationTray: NotificationTray = {
       lang: 'zh-CN',
     });
   },
+  // Listing and closing never wait for a worker still installing (a first start precaches the
+  // whole shell first): the tray of a worker that is not active yet is empty.
   async list() {
-    const r = await registration();
+    const r = await activeRegistration();
+    if (!r) return [];
     return (await r.getNotifications())
       .filter((n) => isTrayData(n.data))
       .map((n) => ({ tag: n.tag, title: n.title, body: n.body, data: n.data as TrayData }));
   },
   async close(matches) {
-    const r = await registration();
+    const r = await activeRegistration();
+    if (!r) return 0;
     let closed = 0;
     for (const n of await r.getNotifications()) {
       if (!isTrayData(n.data)) continue;
