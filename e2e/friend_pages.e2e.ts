@@ -48,23 +48,17 @@ describe('friend pages', () => {
     // Ann looks Ben up by his id from the global search.
     await tap(ann, ann.page.getByRole('button', { name: /打开全局搜索/ }).first());
     await onPage(ann.page, 'search-page', 'the search page');
-    // Right after signing in the session may be set up once more, which empties the field:
-    // type again until the command leads on.
-    const field = ann.page.getByPlaceholder('搜索聊天内容  添加好友');
+    // Typed at once: the home shows a moment before the session is published, and the search
+    // takes up what was typed when it arrives. The command leads on only once the session is
+    // connected, so it is pressed again until it does.
+    await ann.page.getByPlaceholder('搜索聊天内容  添加好友').fill(benPerson.userName);
     const command = ann.page.getByTestId('global-search-add-friend-command');
     const addPage = ann.page.getByTestId('friend-add-page');
-    await waitUntil(
-      'the add-friend page',
-      async () => {
-        if ((await field.inputValue()) !== benPerson.userName) await field.fill(benPerson.userName);
-        await command.waitFor({ timeout: 2_000 }).catch(() => {});
-        if ((await command.count()) === 0) return null;
-        await tap(ann, command);
-        await addPage.waitFor({ timeout: 3_000 }).catch(() => {});
-        return (await addPage.count()) > 0 || null;
-      },
-      { timeoutMs: 20_000 },
-    );
+    await waitUntil('the add-friend page', async () => {
+      await tap(ann, command);
+      await addPage.waitFor({ timeout: 2_000 }).catch(() => {});
+      return (await addPage.count()) > 0 || null;
+    });
     await settled(ann.page);
     const row = ann.page.getByTestId(`friend-add-user-${benPerson.id}`);
     await waitForLocator(row.getByRole('button', { name: '加为好友' }), 'Ben in the results');

@@ -63,7 +63,7 @@ const friend: Friend = {
   raw: '{}',
 };
 
-function mount() {
+function mount(options: { sessionLater?: boolean } = {}) {
   const platform = memoryPlatform();
   const auth = new TestAuth();
   const searchMessages = vi.fn(() => Promise.resolve([message(1, 555, 9), message(2, null, 9)]));
@@ -95,7 +95,8 @@ function mount() {
       authSessionProvider.overrideWithValue(auth as never),
     ],
   });
-  container.read(chatSessionNotifierProvider).value = session;
+  const notifier = container.read(chatSessionNotifierProvider);
+  if (!options.sessionLater) notifier.value = session;
   render(
     <ContainerScope container={container}>
       <SearchPage />
@@ -110,7 +111,24 @@ function mount() {
       platform.clock.advance(ms);
       await Promise.resolve();
     });
-  return { platform, searchMessages, openConversation, pushed, type, wait };
+  const publish = (next = session) => act(() => void (notifier.value = next));
+  const field = () => screen.getByRole('searchbox') as HTMLInputElement;
+  const another = () =>
+    testSession(auth, {
+      chatDao: dao as never,
+      chatRepository: { ensureCurrent: () => {} } as never,
+    });
+  return {
+    platform,
+    searchMessages,
+    openConversation,
+    pushed,
+    type,
+    wait,
+    publish,
+    field,
+    another,
+  };
 }
 
 describe('the search page', () => {
@@ -127,6 +145,19 @@ describe('the search page', () => {
     await page.wait(300);
     expect(page.searchMessages).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('聊天记录')).toBeTruthy();
+  });
+
+  it('keeps what was typed before the first session and searches it then; another session empties it', async () => {
+    const page = mount({ sessionLater: true });
+    page.type('abcd');
+    await page.wait(300);
+    expect(page.searchMessages).not.toHaveBeenCalled();
+    page.publish();
+    expect(page.field().value).toBe('abcd');
+    await page.wait(300);
+    expect(page.searchMessages).toHaveBeenCalledTimes(1);
+    page.publish(page.another());
+    expect(page.field().value).toBe('');
   });
 
   it('locates a message hit by its server id, else by its client id', async () => {

@@ -95,14 +95,17 @@ export function SearchPage() {
     }
   };
 
-  // Another session: the controller has reset itself; the field goes with it.
+  // Another session: the controller has reset itself; the field goes with it. The first
+  // session (the page opened just before it was published) takes up what was typed.
   const chatRepository = current?.chatRepository ?? null;
   const shownRepository = useRef(chatRepository);
   useEffect(() => {
-    if (shownRepository.current === chatRepository) return;
+    const previous = shownRepository.current;
+    if (previous === chatRepository) return;
     shownRepository.current = chatRepository;
     cancelTimer();
-    setText('');
+    if (previous === null && chatRepository !== null) onChanged(text);
+    else setText('');
   }, [chatRepository]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
