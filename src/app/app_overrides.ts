@@ -9,6 +9,8 @@ import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
 import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
 import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
+import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
+import { liveShareViews } from '../features/live/live_share_card';
 import { AppUpdatePage } from '../features/mine/update/app_update_page';
 import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_providers';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
@@ -43,6 +45,7 @@ function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
     chatMediaViewsProvider.overrideWithValue(mediaChatViews),
+    liveShareViewsProvider.overrideWithValue(liveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({
       push: (location, extra) => void ref.read(appRouterProvider).push(location, { extra }),
     })),
