@@ -1,0 +1,115 @@
+// A group voice call of three people's browsers with Chromium's fake microphone, against
+// the real service: placed from the group's chat page, rung and accepted, a full mesh.
+import type { Locator } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import {
+  chatPerson,
+  groupOf,
+  openChat,
+  signIn,
+  befriend,
+  type ChatPerson,
+  type SignedIn,
+} from './support/chat_people';
+
+const browser = setupBrowser({
+  args: [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
+});
+
+async function restingCentre(target: Locator) {
+  let last = '';
+  return waitUntil('the element to come to rest', async () => {
+    await target.waitFor();
+    const at = await centreOf(target);
+    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
+    if (key === last) return at;
+    last = key;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return null;
+  });
+}
+
+async function tap(who: SignedIn, target: Locator): Promise<void> {
+  await who.touch.tap(await restingCentre(target));
+}
+
+const page = (who: SignedIn) => who.page.getByTestId('group-call-page').last();
+
+/** The tile of `other` on the page of `who` shows a connected peer. */
+async function connected(who: SignedIn, other: ChatPerson, what: string) {
+  await waitForLocator(
+    page(who).locator(`[data-testid="group-call-participant-${other.id}"][data-connected="true"]`),
+    what,
+    { timeoutMs: 30_000 },
+  );
+}
+
+describe('group calls', () => {
+  it('three people: each hears the other two, one leaves and the others go on', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡萝');
+    await befriend(alice, bob);
+    await befriend(alice, carol);
+    const groupId = await groupOf('周末群', alice, bob, carol);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    const c = await signIn(browser, carol);
+    for (const who of [a, b, c]) await openChat(who, '周末群');
+
+    await tap(
+      a,
+      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+    );
+    for (const person of [bob, carol]) {
+      await tap(a, a.page.locator(`[data-vn-key="member-selector-${person.id}"]`).last());
+    }
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    await waitForLocator(page(a), "the host's call page", { timeoutMs: 20_000 });
+
+    for (const who of [b, c]) {
+      await waitForLocator(page(who).getByText('邀请你加入群通话'), 'the ring', {
+        timeoutMs: 20_000,
+      });
+    }
+    await screenshot(b.page, 'group-call-incoming');
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+    await tap(c, c.page.getByTestId('group-call-accept'));
+    await connected(a, carol, 'carol on alice');
+    await connected(b, alice, 'alice on bob');
+    await connected(b, carol, 'carol on bob');
+    await connected(c, alice, 'alice on carol');
+    await connected(c, bob, 'bob on carol');
+    await screenshot(c.page, 'group-call-three');
+
+    // Carol leaves; Alice and Bob go on.
+    await tap(c, c.page.getByTestId('group-call-hangup'));
+    await waitForLocator(page(c), "carol's call page gone", {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
+    for (const who of [a, b]) {
+      await waitForLocator(
+        page(who).getByTestId(`group-call-participant-${carol.id}`),
+        'carol gone',
+        {
+          state: 'detached',
+          timeoutMs: 20_000,
+        },
+      );
+    }
+    await connected(a, bob, 'bob still on alice');
+    await connected(b, alice, 'alice still on bob');
+    await waitForLocator(
+      b.page.locator('[data-testid="group-call-page"][data-call-state="chating"]'),
+      'bob still talking',
+    );
+  });
+});
