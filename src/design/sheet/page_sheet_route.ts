@@ -30,7 +30,7 @@ export interface VnPageSheetRouteOptions {
   readonly reducedMotion: boolean;
   readonly settings: RouteSettings;
   readonly barrierLabel: string;
-  /** Theme wrapper captured from the opening place (sheets render in the root navigator). */
+  /** Theme wrapper following the opening place's theme (sheets render in the root navigator). */
   readonly wrap?: (child: ReactNode) => ReactNode;
   readonly depth?: VnModalDepthCoordinator;
   readonly wait?: (ms: number) => Promise<void>;

@@ -7,7 +7,7 @@ import {
   type Navigator,
   type Route,
 } from '../../ui/navigator';
-import { useVnTheme, type VnTheme } from '../theme';
+import { useVnThemeSource, type VnThemeSource } from '../theme';
 import type { VnSheetNavigatorHost } from './sheet_navigator_host';
 
 export const VnSheetNavigationScopeContext = createContext<VnSheetNavigatorHost | null>(null);
@@ -27,8 +27,11 @@ export interface VnSheetContext {
   readonly navigator: Navigator | null;
   readonly rootNavigator: Navigator | null;
   readonly media: MediaFacts | null;
-  /** The theme in force where the call is made; sheets on the root navigator keep it. */
-  readonly theme: VnTheme | null;
+  /**
+   * The theme scope where the call is made; sheets on the root navigator follow its theme as it
+   * changes (a theme fixed at opening would leave an open sheet in the old colours).
+   */
+  readonly themeSource: VnThemeSource | null;
 }
 
 export function useVnSheetContext(): VnSheetContext {
@@ -37,6 +40,6 @@ export function useVnSheetContext(): VnSheetContext {
   const navigator = useMaybeNavigator();
   const rootNavigator = useRootNavigatorMaybe();
   const media = useMaybeMediaFacts();
-  const theme = useVnTheme();
-  return { sheet, route, navigator, rootNavigator, media, theme };
+  const themeSource = useVnThemeSource();
+  return { sheet, route, navigator, rootNavigator, media, themeSource };
 }

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../core/di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from '../route';
+import { VnThemeScope, buildVnTheme, useVnTheme, type VnTheme } from '../theme';
 import type { VnPageSheetRoute } from './page_sheet_route';
 import type { VnSheetDismissReason, VnSheetPageContract } from './sheet_contract';
 import { useVnSheetContext, type VnSheetContext } from './sheet_scope';
+import { showVnCompactSheet } from './vn_compact_sheet';
 import { requestVnSheetBack, showVnModalPageSheet } from './vn_modal_page_sheet';
 import { vnSheetAppBar, type VnSheetChromeSpec } from './vn_sheet_app_bar';
 import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
@@ -184,6 +186,78 @@ describe('sheet rendering', () => {
     await frames(200);
     expect(builds).toBe(2);
   });
+});
+
+describe('sheet themes', () => {
+  const day = buildVnTheme({ appearance: 'day', brightness: 'light' });
+  const night = buildVnTheme({ brightness: 'dark' });
+  const blue = buildVnTheme({ appearance: 'rhineBlue', brightness: 'light' });
+
+  function Shown({ id }: { id: string }) {
+    const theme = useVnTheme();
+    return <div data-testid={id} data-brightness={theme.brightness} />;
+  }
+
+  /** The CSS value of `--vn-surface` in force at `id`, and the theme React readers get there. */
+  function themeAt(id: string) {
+    const element = screen.getByTestId(id);
+    const scope = element.closest('[data-vn-brightness]') as HTMLElement;
+    return {
+      surface: scope.style.getPropertyValue('--vn-surface'),
+      brightness: element.dataset.brightness,
+    };
+  }
+
+  const surfaceOf = (theme: VnTheme) => {
+    const probe = document.createElement('div');
+    const { container } = render(
+      <VnThemeScope theme={theme}>
+        <span />
+      </VnThemeScope>,
+      { container: document.body.appendChild(probe) },
+    );
+    const value = (container.firstChild as HTMLElement).style.getPropertyValue('--vn-surface');
+    probe.remove();
+    return value;
+  };
+
+  it.each(['page', 'compact'] as const)(
+    'an open %s sheet follows the theme of the place it was opened from',
+    async (kind) => {
+      let setTheme: (theme: VnTheme) => void = () => {};
+      function Themed({ children }: { children: ReactNode }) {
+        const [theme, set] = useState(day);
+        setTheme = set;
+        return <VnThemeScope theme={theme}>{children}</VnThemeScope>;
+      }
+      const navigator = new Navigator({ label: 'root' });
+      navigator.push(new VnTabRootPage({ child: <Capture name="home" /> }).createRoute());
+      render(
+        <ContainerScope overrides={memoryPlatform().overrides}>
+          <MediaScope facts={facts}>
+            <Themed>
+              <NavigatorView navigator={navigator} />
+            </Themed>
+          </MediaScope>
+        </ContainerScope>,
+      );
+      if (kind === 'page')
+        void showVnModalPageSheet(contexts.home!, contract(), {
+          routeName: '/sheet/theme',
+          child: <Shown id="in-sheet" />,
+        });
+      else
+        void showVnCompactSheet(contexts.home!, '/sheet/theme', { child: <Shown id="in-sheet" /> });
+      await frames(800);
+      const expected = [day, night, blue].map(surfaceOf);
+      expect(new Set(expected).size).toBe(3);
+      expect(themeAt('in-sheet')).toEqual({ surface: expected[0], brightness: 'light' });
+      await act(async () => setTheme(night));
+      expect(themeAt('in-sheet')).toEqual({ surface: expected[1], brightness: 'dark' });
+      await act(async () => setTheme(blue));
+      expect(themeAt('in-sheet')).toEqual({ surface: expected[2], brightness: 'light' });
+    },
+  );
 });
 
 describe('page routes', () => {

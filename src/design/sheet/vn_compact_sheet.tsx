@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platformMediaFacts, reducedMotion } from '../../ui/media';
 import { VnIconButton, VnTextButton } from '../controls';
-import { VnThemeScope } from '../theme';
+import { VnFollowedThemeScope } from '../theme';
 import { BACK_GLYPH } from '../route/vn_route_app_bar';
 import { VnCompactSheetRoute } from './compact_sheet_route';
 import styles from './compact_sheet.module.css';
@@ -61,9 +61,9 @@ export async function showVnCompactSheet<T>(
   const durations = reducedMotion(media)
     ? { forward: 0, reverse: 0 }
     : (options.animationStyle ?? { forward: 380, reverse: 260 });
-  const theme = context.theme;
+  const source = context.themeSource;
   const wrapTheme = (child: ReactNode) =>
-    theme ? <VnThemeScope theme={theme}>{child}</VnThemeScope> : child;
+    source ? <VnFollowedThemeScope source={source}>{child}</VnFollowedThemeScope> : child;
   const route = new VnCompactSheetRoute<T>({
     settings: { name: routeName },
     maxHeight: box.maxHeight,

@@ -6,7 +6,7 @@ import {
   reducedMotion,
   removeTopPadding,
 } from '../../ui/media';
-import { VnThemeScope, vnColor } from '../theme';
+import { VnFollowedThemeScope, vnColor } from '../theme';
 import { VnPageSheetRoute } from './page_sheet_route';
 import {
   rawTopInset,
@@ -95,8 +95,10 @@ export async function showVnModalPageSheet<T>(
     reducedMotion: reduced,
     settings: { name: options.routeName },
     barrierLabel: VN_SCRIM_LABEL,
-    wrap: (child) =>
-      context.theme ? <VnThemeScope theme={context.theme}>{child}</VnThemeScope> : child,
+    wrap: (child) => {
+      const source = context.themeSource;
+      return source ? <VnFollowedThemeScope source={source}>{child}</VnFollowedThemeScope> : child;
+    },
     pageBuilder: () => (
       <MediaScope facts={(outer) => removeTopPadding(outer ?? media ?? defaultMediaFacts)}>
         <div

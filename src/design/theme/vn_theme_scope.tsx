@@ -2,12 +2,15 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
+import { ValueNotifier, useListenable } from '../../ui/motion';
 import { installVnPressTracking } from '../state_layer';
 import { cssColor } from './vn_color';
 import type { VnBrightness } from './vn_color_scheme';
@@ -17,6 +20,23 @@ import { vnThemeCssVariables } from './vn_theme_vars';
 import styles from './vn_theme_scope.module.css';
 
 const ThemeContext = createContext<VnTheme | null>(null);
+
+/** The theme of a scope as it changes, for content drawn in another part of the tree. */
+export interface VnThemeSource {
+  readonly value: VnTheme;
+  subscribe(listener: () => void): () => void;
+}
+
+const ThemeSourceContext = createContext<VnThemeSource | null>(null);
+
+/**
+ * The nearest scope's theme as a live source, or null when no scope is above. Content that a
+ * caller opens elsewhere (a sheet on the root navigator) keeps the source, not the theme of the
+ * moment, so it follows a change of theme or of day and night while it is open.
+ */
+export function useVnThemeSource(): VnThemeSource | null {
+  return useContext(ThemeSourceContext);
+}
 
 /** The theme in force; the fixed day theme when no scope is above. */
 export function useVnTheme(): VnTheme {
@@ -48,6 +68,11 @@ export interface VnThemeScopeProps {
  */
 export function VnThemeScope({ theme, children, paintBackground, className }: VnThemeScopeProps) {
   const style = useMemo(() => vnThemeStyle(theme), [theme]);
+  const [source] = useState(() => new ValueNotifier(theme));
+  // Before paint, so content following this scope elsewhere changes in the same frame.
+  useLayoutEffect(() => {
+    source.value = theme;
+  }, [source, theme]);
   // Pressed state layers of every piece below, portals included (one set per document).
   useEffect(() => {
     if (typeof document !== 'undefined') installVnPressTracking(document);
@@ -57,11 +82,25 @@ export function VnThemeScope({ theme, children, paintBackground, className }: Vn
     .join(' ');
   return (
     <ThemeContext.Provider value={theme}>
-      <div className={classes} style={style} data-vn-brightness={theme.brightness}>
-        {children}
-      </div>
+      <ThemeSourceContext.Provider value={source}>
+        <div className={classes} style={style} data-vn-brightness={theme.brightness}>
+          {children}
+        </div>
+      </ThemeSourceContext.Provider>
     </ThemeContext.Provider>
   );
+}
+
+/** Puts the current theme of `source` in force for its subtree, following every change. */
+export function VnFollowedThemeScope({
+  source,
+  children,
+}: {
+  source: VnThemeSource;
+  children?: ReactNode;
+}) {
+  const theme = useListenable(source, () => source.value);
+  return <VnThemeScope theme={theme}>{children}</VnThemeScope>;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The theme choice: six rows, each with a miniature of its theme; a tap applies the theme at
 // once and stores it.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNotifierState, useProvider } from '../../../core/di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { appearanceControllerProvider } from '../../../core/storage/appearance_controller';
@@ -8,13 +8,7 @@ import { VnAppearance } from '../../../core/storage/vn_appearance';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';
 import { VnSheetAppBar } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
-import {
-  buildVnTheme,
-  cssColor,
-  usePlatformBrightness,
-  VnColors,
-  VnThemeScope,
-} from '../../../design/theme';
+import { buildVnTheme, cssColor, VnColors } from '../../../design/theme';
 import styles from './appearance_page.module.css';
 
 export const APPEARANCE_NOT_STORED = '主题已应用，但未能保存，请重新选择';
@@ -78,24 +72,9 @@ function ThemeSwatch({ appearance }: { appearance: VnAppearance }) {
   );
 }
 
-/** The app's theme for the current choice, as the app root builds it. */
-function useLiveTheme(appearance: VnAppearance) {
-  const platform = usePlatformBrightness();
-  const dark = appearance === 'night' || (appearance === 'system' && platform === 'dark');
-  return useMemo(
-    () =>
-      dark
-        ? buildVnTheme({ brightness: 'dark' })
-        : buildVnTheme({ appearance, brightness: 'light' }),
-    [appearance, dark],
-  );
-}
-
 export function AppearancePage() {
   const controller = useProvider(appearanceControllerProvider);
   const current = useNotifierState(controller);
-  // A sheet keeps the theme it opened with; this page shows the choice at once.
-  const theme = useLiveTheme(current);
   const notices = useProvider(uiNoticeBusProvider);
   const mounted = useRef(true);
   useEffect(() => {
@@ -112,32 +91,30 @@ export function AppearancePage() {
   };
 
   return (
-    <VnThemeScope theme={theme}>
-      <div className={styles.page} data-vn-key="appearance-page">
-        <VnSheetAppBar spec={{ title: '主题设置', leading: 'none', navigationLabel: '主题设置' }} />
-        <div className={styles.list} role="radiogroup" aria-label="主题设置">
-          {VnAppearance.values.map((value) => {
-            const selected = value === current;
-            return (
-              <button
-                key={value}
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                aria-label={VnAppearance.label(value)}
-                data-vn-key={`appearance-${value}`}
-                data-selected={selected || undefined}
-                className={`${styles.row} ${vnStateLayer}`}
-                onClick={() => void choose(value)}
-              >
-                <ThemeSwatch appearance={value} />
-                <span className={styles.label}>{VnAppearance.label(value)}</span>
-                {selected && <VnIcon glyph={VnGlyphs.check} size={22} className={styles.check} />}
-              </button>
-            );
-          })}
-        </div>
+    <div className={styles.page} data-vn-key="appearance-page">
+      <VnSheetAppBar spec={{ title: '主题设置', leading: 'none', navigationLabel: '主题设置' }} />
+      <div className={styles.list} role="radiogroup" aria-label="主题设置">
+        {VnAppearance.values.map((value) => {
+          const selected = value === current;
+          return (
+            <button
+              key={value}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              aria-label={VnAppearance.label(value)}
+              data-vn-key={`appearance-${value}`}
+              data-selected={selected || undefined}
+              className={`${styles.row} ${vnStateLayer}`}
+              onClick={() => void choose(value)}
+            >
+              <ThemeSwatch appearance={value} />
+              <span className={styles.label}>{VnAppearance.label(value)}</span>
+              {selected && <VnIcon glyph={VnGlyphs.check} size={22} className={styles.check} />}
+            </button>
+          );
+        })}
       </div>
-    </VnThemeScope>
+    </div>
   );
 }
