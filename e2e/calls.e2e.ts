@@ -1,8 +1,8 @@
 // Calls between two people's browsers with Chromium's fake camera and microphone, against
 // the real service: ringing only the callee, media both ways, the mini window, the ends.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiCall, centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { apiCall, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
   befriend,
   chatPerson,
@@ -11,32 +11,11 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
+import { fakeMediaArgs, tapResting } from './support/calls';
 
-const browser = setupBrowser({
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = setupBrowser({ args: fakeMediaArgs });
 
-/** Where the element rests once it stopped moving (a page sliding in). */
-async function restingCentre(target: Locator) {
-  let last = '';
-  return waitUntil('the element to come to rest', async () => {
-    await target.waitFor();
-    const at = await centreOf(target);
-    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
-    if (key === last) return at;
-    last = key;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    return null;
-  });
-}
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentre(target));
-}
+const tap = tapResting;
 
 const callPage = (page: Page) => page.getByTestId('private-call-page').last();
 

@@ -1,8 +1,7 @@
 // A group voice call of three people's browsers with Chromium's fake microphone, against
 // the real service: placed from the group's chat page, rung and accepted, a full mesh.
-import type { Locator } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { centreOf, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { screenshot, setupBrowser, waitForLocator } from './harness';
 import {
   chatPerson,
   groupOf,
@@ -12,31 +11,11 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
+import { fakeMediaArgs, tapResting } from './support/calls';
 
-const browser = setupBrowser({
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = setupBrowser({ args: fakeMediaArgs });
 
-async function restingCentre(target: Locator) {
-  let last = '';
-  return waitUntil('the element to come to rest', async () => {
-    await target.waitFor();
-    const at = await centreOf(target);
-    const key = `${Math.round(at.x)},${Math.round(at.y)}`;
-    if (key === last) return at;
-    last = key;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    return null;
-  });
-}
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentre(target));
-}
+const tap = tapResting;
 
 const page = (who: SignedIn) => who.page.getByTestId('group-call-page').last();
 

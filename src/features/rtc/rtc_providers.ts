@@ -75,6 +75,31 @@ function sessionOf(ref: Pick<Ref, 'read'>, scope: RtcSessionScope): ChatSession 
     : null;
 }
 
+/** The ICE servers of the system configuration, loaded once. */
+function iceServerLoader(ref: Pick<Ref, 'read'>) {
+  const configs = ref.read(configStoreProvider);
+  return async () => {
+    await configs.load();
+    return configs.value.iceServers;
+  };
+}
+
+/** Binds the controller to every published session, and to none at sign-out. */
+function bindToSessions(
+  ref: Pick<Ref, 'read' | 'onDispose'>,
+  controller: { bindSession(scope: RtcSessionScope | null): void; dispose(): void },
+  extra: () => void = () => {},
+): void {
+  const sessions = ref.read(chatSessionNotifierProvider);
+  controller.bindSession(scopeOf(sessions.value));
+  const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
+  ref.onDispose(() => {
+    unsubscribe();
+    extra();
+    controller.dispose();
+  });
+}
+
 export const rtcPrivateCallControllerProvider = provider(
   'rtcPrivateCallControllerProvider',
   (ref) => {
@@ -83,8 +108,6 @@ export const rtcPrivateCallControllerProvider = provider(
     const routes = ref.read(rtcAudioRouteCoordinatorProvider);
     const tones = ref.read(rtcTonePlayerFactoryProvider);
     const random = ref.read(randomnessProvider);
-    const configs = ref.read(configStoreProvider);
-    const sessions = ref.read(chatSessionNotifierProvider);
     const controller = new PrivateCallController({
       api,
       audio: ref.read(appAudioInteractionCoordinatorProvider),
@@ -92,10 +115,7 @@ export const rtcPrivateCallControllerProvider = provider(
       notices: ref.read(uiNoticeBusProvider),
       routeHost: ref.read(rtcRouteHostProvider),
       clock: ref.read(clockProvider),
-      loadIceServers: async () => {
-        await configs.load();
-        return configs.value.iceServers;
-      },
+      loadIceServers: iceServerLoader(ref),
       createMediaSession: () => new PluginPrivateRtcMediaSession(engine, routes.session()),
       createRingtone: () => new RtcRingtone(tones, () => routes.session()),
       resolvePeerName: async (scope, peerId) =>
@@ -117,16 +137,10 @@ export const rtcPrivateCallControllerProvider = provider(
       newOperationId: () => newRtcOperationId(random),
       audioRouteSupported,
     });
-    controller.bindSession(scopeOf(sessions.value));
-    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
     const lifecycle = ref.read(appLifecycleProvider).changes.subscribe((state) => {
       if (state === 'resumed') void controller.resumed();
     });
-    ref.onDispose(() => {
-      unsubscribe();
-      lifecycle.unsubscribe();
-      controller.dispose();
-    });
+    bindToSessions(ref, controller, () => lifecycle.unsubscribe());
     return controller;
   },
   { autoDispose: false },
@@ -135,16 +149,10 @@ export const rtcPrivateCallControllerProvider = provider(
 export const rtcGroupInfoControllerProvider = provider(
   'rtcGroupInfoControllerProvider',
   (ref) => {
-    const sessions = ref.read(chatSessionNotifierProvider);
     const controller = new GroupRtcInfoController(ref.read(rtcSignalingApiProvider), (listener) =>
       ref.read(appRtcSignalDispatcherProvider).listenGroupInfo(listener),
     );
-    controller.bindSession(scopeOf(sessions.value));
-    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
-    ref.onDispose(() => {
-      unsubscribe();
-      controller.dispose();
-    });
+    bindToSessions(ref, controller);
     return controller;
   },
   { autoDispose: false },
@@ -157,8 +165,6 @@ export const rtcGroupCallControllerProvider = provider(
     const routes = ref.read(rtcAudioRouteCoordinatorProvider);
     const tones = ref.read(rtcTonePlayerFactoryProvider);
     const random = ref.read(randomnessProvider);
-    const configs = ref.read(configStoreProvider);
-    const sessions = ref.read(chatSessionNotifierProvider);
     const controller = new GroupCallController({
       api: ref.read(rtcSignalingApiProvider),
       audio: ref.read(appAudioInteractionCoordinatorProvider),
@@ -167,21 +173,13 @@ export const rtcGroupCallControllerProvider = provider(
       notices: ref.read(uiNoticeBusProvider),
       routeHost: ref.read(rtcRouteHostProvider),
       clock: ref.read(clockProvider),
-      loadIceServers: async () => {
-        await configs.load();
-        return configs.value.iceServers;
-      },
+      loadIceServers: iceServerLoader(ref),
       createMediaSession: () => new GroupRtcMediaSession(engine),
       createRingtone: () => new RtcRingtone(tones, () => routes.session()),
       requestPermissions: () => engine.requestPermissions(false),
       newOperationId: () => newRtcOperationId(random),
     });
-    controller.bindSession(scopeOf(sessions.value));
-    const unsubscribe = sessions.subscribe(() => controller.bindSession(scopeOf(sessions.value)));
-    ref.onDispose(() => {
-      unsubscribe();
-      controller.dispose();
-    });
+    bindToSessions(ref, controller);
     return controller;
   },
   { autoDispose: false },
