@@ -20,6 +20,13 @@ async function tap(who: SignedIn, target: Locator): Promise<void> {
   await who.touch.tap(await restingCentreOf(target));
 }
 
+/** A finger held until the menu opens, then lifted. */
+async function longPress(who: SignedIn, target: Locator): Promise<void> {
+  const lift = await who.touch.press(await restingCentreOf(target));
+  await who.page.waitForTimeout(650);
+  await lift();
+}
+
 async function openMoments(who: SignedIn): Promise<void> {
   await tap(who, who.page.getByTestId('shell-nav-state-layer-朋友圈'));
   await waitForLocator(who.page.getByTestId('moment-page'), 'the moments tab');
@@ -70,14 +77,25 @@ describe('moments', () => {
     await f.page.waitForTimeout(300);
     await screenshot(f.page, 'moments-friend-day');
 
+    // The picture opens full screen with the author and the text under it.
+    await tap(f, seen.getByTestId('moment-image'));
+    const caption = f.page.locator('[data-vn-key="moment-preview-caption"]');
+    await waitForLocator(caption.getByText('周末去爬山了'), 'the preview caption');
+    await f.page.waitForTimeout(400);
+    await screenshot(f.page, 'moments-preview-day');
+    await tap(f, f.page.getByRole('button', { name: '关闭图片预览' }));
+    await waitUntil('the preview closed', async () =>
+      (await caption.count()) === 0 ? true : null,
+    );
+
     const s = await signIn(browser, stranger);
     await openMoments(s);
     await waitForLocator(s.page.getByText('暂无朋友圈'), 'an empty feed for the stranger');
     expect(await s.page.getByText('周末去爬山了').count()).toBe(0);
 
     // The friend deletes the comment; the author deletes the post.
-    await tap(f, seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }));
-    await tap(f, f.page.getByRole('button', { name: '删除' }).last());
+    await longPress(f, seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }));
+    await tap(f, f.page.getByRole('menuitem', { name: '删除评论' }));
     await waitUntil('the comment gone', async () =>
       (await seen.getByTestId('moment-comment').count()) === 0 ? true : null,
     );

@@ -5,22 +5,21 @@ import { useContainer, useNotifierState } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnFilledButton, VnIconButton } from '../../design/controls';
 import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
-import { showImageDialog } from '../../design/image';
+import { VnMediaOrigins } from '../../design/media';
 import { VnRouteAppBar } from '../../design/route';
 import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
-import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { useRoute } from '../../ui/navigator';
 import { appRouterProvider } from '../navigation/app_router';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
-import { MomentCard } from './moment_card';
+import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
+import { openMomentPreview } from './moment_preview';
 import { MomentFeedController } from './moment_feed_controller';
 import type { Moment, MomentComment } from './moment_models';
 import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 import styles from './moment_feed.module.css';
-import sheetStyles from './moment_pages.module.css';
 
 const CAMERA_GLYPH = 0xe412;
 const CLOUD_OFF_GLYPH = 58049;
@@ -53,23 +52,6 @@ function CommentComposer({ replyTo }: { replyTo: MomentComment | null }) {
   );
 }
 
-function DeleteChoice() {
-  const route = useRoute();
-  return (
-    <ul className={sheetStyles.choices}>
-      <li>
-        <button
-          type="button"
-          className={`${sheetStyles.choice} ${vnStateLayer}`}
-          onClick={() => route?.isCurrent && route.navigator?.pop('DELETE')}
-        >
-          <span>删除</span>
-        </button>
-      </li>
-    </ul>
-  );
-}
-
 export function MomentPage() {
   const container = useContainer();
   const sheet = useVnSheetContext();
@@ -89,6 +71,7 @@ export function MomentPage() {
     return () => feed.dispose();
   }, [feed]);
   const state = useNotifierState(feed);
+  const [viewState] = useState<MomentViewState>(() => new Map());
   const session = useNotifierState(container.read(chatSessionNotifierProvider));
   const myUserId = session?.myUserId ?? -1;
 
@@ -117,11 +100,7 @@ export function MomentPage() {
   };
 
   const deleteComment = async (moment: Moment, target: MomentComment) => {
-    const choice = await showVnCompactSheet<string>(sheet, '/sheet/moment/comment-actions', {
-      child: <DeleteChoice />,
-    });
-    if (choice === 'DELETE' && !feed.isDisposed)
-      tell(await feed.deleteComment(target.id, moment.id));
+    if (!feed.isDisposed) tell(await feed.deleteComment(target.id, moment.id));
   };
 
   const deleteMoment = async (moment: Moment) => {
@@ -142,24 +121,49 @@ export function MomentPage() {
   };
 
   const now = container.read(clockProvider).now();
+  const repository = container.read(momentRepositoryProvider);
+  // A card acts only while the viewer, the repository and its post are the ones it was drawn for.
+  const isCurrent = (momentId: number) => () =>
+    !feed.isDisposed &&
+    (container.read(chatSessionNotifierProvider).value?.myUserId ?? -1) === myUserId &&
+    container.read(momentRepositoryProvider) === repository &&
+    feed.state.moments.some((m) => m.id === momentId);
+  const preview = (moment: Moment, index: number) => {
+    const navigator = sheet.rootNavigator ?? sheet.navigator;
+    if (!navigator) return;
+    const origins = VnMediaOrigins.of(sheet.route);
+    openMomentPreview(navigator, moment, index, (i) =>
+      origins
+        ? origins.resolve(
+            momentMediaOriginKey(myUserId, moment.id, i, moment.attachments[i]?.fileUrl ?? ''),
+          )
+        : null,
+    );
+  };
   let body: ReactNode;
   if (state.moments.length > 0) {
-    body = state.moments.map((moment) => (
-      <MomentCard
-        key={moment.id}
-        moment={moment}
-        myUserId={myUserId}
-        now={now}
-        pending={state.pendingActions}
-        onLike={() => void feed.toggleLike(moment.id).then(tell)}
-        onComment={(replyTo) => void comment(moment, replyTo)}
-        onDeleteComment={(target) => void deleteComment(moment, target)}
-        onDelete={() => void deleteMoment(moment)}
-        onOpenImage={(index) =>
-          void showImageDialog(dialogs, moment.attachments[index]?.fileUrl ?? '')
-        }
-      />
-    ));
+    body = (
+      <div className={styles.cards}>
+        {state.moments.map((moment) => (
+          <MomentCard
+            key={moment.id}
+            moment={moment}
+            myUserId={myUserId}
+            now={now}
+            pending={state.pendingActions}
+            viewState={viewState}
+            onLike={() => void feed.toggleLike(moment.id).then(tell)}
+            onComment={() => void comment(moment, null)}
+            onReply={(replyTo) => void comment(moment, replyTo)}
+            onDeleteComment={(target) => void deleteComment(moment, target)}
+            onDelete={() => void deleteMoment(moment)}
+            onPreviewImage={(index) => preview(moment, index)}
+            onOpenUser={(userId) => void container.read(appRouterProvider).push(`/user/${userId}`)}
+            isCurrent={isCurrent(moment.id)}
+          />
+        ))}
+      </div>
+    );
   } else if (!state.hasLoaded || state.isRefreshing) {
     body = <VnListSkeleton itemCount={6} />;
   } else if (state.loadError) {
