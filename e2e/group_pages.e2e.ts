@@ -13,6 +13,7 @@ import {
   waitForLocator,
 } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
+import { setAppearance } from './support/appearance';
 import { restingCentreOf } from './support/resting';
 import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
 
@@ -34,12 +35,6 @@ async function swipeIntoView(who: SignedIn, target: Locator) {
     await who.touch.swipe({ x: 195, y: height * 0.7 }, { x: 195, y: height * 0.3 });
     await who.page.waitForTimeout(300); // the fling settles
   }
-}
-
-async function setAppearance(page: Page, name: 'day' | 'night') {
-  await page.evaluate((n) => globalThis.__vesnaroTest!.setAppearance(n), name);
-  // The colours cross-fade; the screenshot is for looking at, so it waits for the fade.
-  await page.waitForTimeout(400);
 }
 
 /** Both appearances of the screen as it stands, looked at after the run. */

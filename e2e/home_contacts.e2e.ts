@@ -1,7 +1,7 @@
 // The contacts tab and the new-message sheet on a phone: sections that remember being closed
 // across a reload, a friend opened from the sheet's frequent contacts into a conversation.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { motionEnds, setAppearance } from './support/appearance';
 import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
 import { restingCentreOf } from './support/resting';
 import {
@@ -15,17 +15,6 @@ import {
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-const motionEnds = (page: Page) => page.waitForTimeout(450);
-
-async function setAppearance(page: Page, name: string) {
-  await page.evaluate(
-    (n) =>
-      (
-        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-      ).__vesnaroTest.setAppearance(n),
-    name,
-  );
-}
 
 describe('contacts and the new-message sheet', () => {
   it('lists friends and groups; a closed section stays closed for the account', async () => {

@@ -17,6 +17,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { motionEnds, setAppearance } from './support/appearance';
 import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
@@ -31,19 +32,6 @@ async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<
     tmpId: String(tmpIds++),
   });
 }
-
-async function setAppearance(page: Page, name: string) {
-  await page.evaluate(
-    (n) =>
-      (
-        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-      ).__vesnaroTest.setAppearance(n),
-    name,
-  );
-}
-
-/** Lets the motion of the last change end (rows growing, colours turning) before a picture. */
-const motionEnds = (page: Page) => page.waitForTimeout(400);
 
 /** The conversation row of a peer, found by its shown name. */
 const rowOf = (page: Page, name: string) =>

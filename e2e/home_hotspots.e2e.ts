@@ -2,6 +2,7 @@
 // links and the long-press preview; and articles whose HTML, title and summary try to run code.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { motionEnds, setAppearance } from './support/appearance';
 import { apiAccount, signInOnPage } from './support/accounts';
 import {
   apiCall,
@@ -16,19 +17,6 @@ import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-
-async function setAppearance(page: Page, name: string) {
-  await page.evaluate(
-    (n) =>
-      (
-        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-      ).__vesnaroTest.setAppearance(n),
-    name,
-  );
-}
-
-/** Lets the motion of the last change end before a picture. */
-const motionEnds = (page: Page) => page.waitForTimeout(400);
 
 /** A signed-in phone on the hotspot tab; any dialog the page itself opens fails the test. */
 async function onHotspots() {

@@ -3,20 +3,11 @@ import type { Page } from 'playwright-core';
 import { restingCentreOf } from './resting';
 import type { TouchScreen } from './touch';
 import { waitForLocator } from './wait';
+import { motionEnds } from './appearance';
 
-export const motionEnds = (page: Page) => page.waitForTimeout(450);
+export { motionEnds, setAppearance } from './appearance';
+
 export const keyed = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
-
-export async function setAppearance(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      (
-        globalThis as unknown as { __vesnaroTest: { setAppearance(n: string): Promise<boolean> } }
-      ).__vesnaroTest.setAppearance(n),
-    name,
-  );
-  await motionEnds(page);
-}
 
 /** Opens one of the drawer's sheets once the account session runs; waits for its page. */
 export async function openDrawerSheet(

@@ -1,0 +1,12 @@
+// The app's appearance switched by the browser-test hook, for pictures in day and night.
+import type { Page } from 'playwright-core';
+import './app_hooks';
+
+/** Lets the motion of the last change end (colours cross-fading, rows growing) before a picture. */
+export const motionEnds = (page: Page) => page.waitForTimeout(450);
+
+/** Switches the appearance ("day", "night" or "system") and waits for the colours to settle. */
+export async function setAppearance(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => globalThis.__vesnaroTest!.setAppearance(n), name);
+  await motionEnds(page);
+}
