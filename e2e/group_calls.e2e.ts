@@ -68,6 +68,17 @@ describe('group calls', () => {
     await connected(c, bob, 'bob on carol');
     await screenshot(c.page, 'group-call-three');
 
+    // Alice minimises the call and comes back to it from the floating window.
+    await tap(a, a.page.locator('[data-vn-key="group-call-minimize"]'));
+    const mini = a.page.getByTestId('rtc-mini-window');
+    await waitForLocator(mini.getByText('群通话 · 3人'), 'the group call in the mini window');
+    await waitForLocator(mini.getByText(/通话中 · \d\d:\d\d/), 'the talking time');
+    await waitForLocator(page(a), 'the call page gone behind the window', { state: 'detached' });
+    await screenshot(a.page, 'group-call-minimised');
+    await tap(a, mini);
+    await waitForLocator(page(a), "alice's call page again");
+    await connected(a, carol, 'carol still on alice');
+
     // Carol leaves; Alice and Bob go on.
     await tap(c, c.page.getByTestId('group-call-hangup'));
     await waitForLocator(page(c), "carol's call page gone", {

@@ -28,6 +28,7 @@ function harness(options: { iceFails?: boolean } = {}) {
   info.bindSession(scope);
   api.answers.set('groupSetup', () => call);
   const notices: string[] = [];
+  const routes = new FakeRouteHost();
   const controller = new GroupCallController({
     api: api.groupGateway(),
     audio: {
@@ -40,7 +41,7 @@ function harness(options: { iceFails?: boolean } = {}) {
     listenSignals: (l) => dispatcher.listenGroup(l),
     info,
     notices: { show: (t) => notices.push(t) },
-    routeHost: new FakeRouteHost(),
+    routeHost: routes,
     clock,
     loadIceServers: () =>
       options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
@@ -58,6 +59,7 @@ function harness(options: { iceFails?: boolean } = {}) {
     scope,
     controller,
     notices,
+    routes,
     settle,
     async signal(map: Record<string, unknown>) {
       dispatcher.onGroup(scope, { groupId: group, callId: call, ...map } as JsonObject);
@@ -171,5 +173,19 @@ describe('group calls', () => {
     expect(h.api.ops()).toEqual([]);
     await h.clock.advanceAsync(groupCloseDelayMs);
     expect(h.controller.hasCall).toBe(false);
+  });
+
+  it('minimizes when the page is left or the button pressed, and comes back on restore', async () => {
+    const h = harness();
+    await ringingInvite(h);
+    await h.controller.acceptIncoming();
+    await h.controller.minimize();
+    await h.settle();
+    expect(h.controller.minimized).toBe(true);
+    await h.controller.restore();
+    expect(h.controller.minimized).toBe(false);
+    h.routes.back(h.routes.opened.at(-1)!);
+    await h.settle();
+    expect(h.controller.minimized).toBe(true);
   });
 });

@@ -75,6 +75,9 @@ class GroupCall {
   readonly ringtone: RtcRingtone;
   audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
   routeLease: RtcRouteLease | null = null;
+  routeGeneration = 0;
+  minimizedFlag = false;
+  routeTransition = false;
   heartbeat: TimerHandle | undefined;
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
@@ -138,6 +141,68 @@ export class GroupCallController extends ChangeNotifier {
   get routeExitReady(): boolean {
     return this.call === null || this.call.resourcesReleased;
   }
+  private mayMinimize(call: GroupCall): boolean {
+    return this.owned(call) && (call.inRoom || this.incoming) && !call.busy;
+  }
+  get canMinimize(): boolean {
+    const call = this.call;
+    return (
+      call !== null &&
+      this.mayMinimize(call) &&
+      call.routeLease !== null &&
+      !call.minimizedFlag &&
+      !call.routeTransition
+    );
+  }
+  get minimized(): boolean {
+    const call = this.call;
+    return call !== null && this.owned(call) && call.minimizedFlag && !call.routeTransition;
+  }
+
+  async minimize(): Promise<void> {
+    const call = this.call;
+    if (!call || !this.canMinimize || !call.routeLease) return;
+    const lease = call.routeLease;
+    call.routeTransition = true;
+    this.notify();
+    this.deps.routeHost.close(lease);
+    await lease.removed;
+  }
+
+  async restore(): Promise<void> {
+    const call = this.call;
+    if (!call || !this.minimized) return;
+    call.routeTransition = true;
+    call.minimizedFlag = false;
+    this.notify();
+    const lease = this.openRoute(call);
+    if (!lease) call.minimizedFlag = true;
+    else if (!(await lease.installed) && call.routeLease === lease) {
+      call.routeLease = null;
+      call.minimizedFlag = true;
+    }
+    call.routeTransition = false;
+    this.notify();
+  }
+
+  /** Leaving the page by any means minimizes the call when that is allowed. */
+  private openRoute(call: GroupCall): RtcRouteLease | null {
+    const lease = this.deps.routeHost.open('/rtc/group-call');
+    if (!lease.pushed) return null;
+    call.routeLease = lease;
+    const generation = ++call.routeGeneration;
+    void lease.removed.then(() => {
+      if (this.call !== call || call.routeGeneration !== generation || call.routeLease !== lease) {
+        return;
+      }
+      call.routeLease = null;
+      call.routeTransition = false;
+      if (this.mayMinimize(call)) call.minimizedFlag = true;
+      this.notify();
+    });
+    return lease;
+  }
+
   get outgoingSetupPending(): boolean {
     return this.call !== null && this.call.isHost && this.call.callId === null;
   }
@@ -219,13 +284,7 @@ export class GroupCallController extends ChangeNotifier {
   private async admit(call: GroupCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
     if (!lease || !this.owned(call)) return false;
-    const route = this.deps.routeHost.open('/rtc/group-call');
-    if (!route.pushed) return false;
-    call.routeLease = route;
-    void route.removed.then(() => {
-      if (call.routeLease === route) call.routeLease = null;
-    });
-    return this.owned(call);
+    return this.openRoute(call) !== null && this.owned(call);
   }
 
   /** Places a new call as host, or joins the running `callId` when `inviter` is the own user. */

@@ -3,6 +3,8 @@
 import { useEffect } from 'react';
 import { useProvider } from '../../../core/di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
+import 'material-symbols/rounded.css';
+import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
@@ -61,7 +63,10 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
   useEffect(() => {
     if (lease instanceof RtcRouteLease && lease.host) lease.host.bind(lease, route);
   }, [lease, route]);
-  useEffect(() => route?.addPopScope({ canPop: () => c.routeExitReady }), [route, c]);
+  useEffect(
+    () => route?.addPopScope({ canPop: () => c.canMinimize || c.routeExitReady }),
+    [route, c],
+  );
   const padding = useMaybeMediaFacts()?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
   if (!c.hasCall) {
     return (
@@ -93,6 +98,20 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
             <Tile key={String(user['id'])} c={c} user={user} me={me} />
           ))}
         </div>
+        {c.canMinimize && (
+          <button
+            type="button"
+            className={`${vnStateLayer} ${styles.minimize}`}
+            data-vn-key="group-call-minimize"
+            aria-label="最小化通话"
+            title="最小化通话"
+            onClick={() => void c.minimize()}
+          >
+            <span className={styles.minimizeGlyph} aria-hidden="true">
+              {String.fromCodePoint(0xf1cf)}
+            </span>
+          </button>
+        )}
         {!c.ending && (
           <div className={styles.controls}>
             {c.incoming ? (

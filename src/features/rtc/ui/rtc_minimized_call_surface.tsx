@@ -5,7 +5,8 @@ import { useRef, useState, type PointerEvent } from 'react';
 import { useProvider } from '../../../core/di';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import type { PrivateCallController } from '../rtc_call_controller';
-import { rtcPrivateCallControllerProvider } from '../rtc_providers';
+import type { GroupCallController } from '../rtc_group_controller';
+import { rtcGroupCallControllerProvider, rtcPrivateCallControllerProvider } from '../rtc_providers';
 import { formatElapsed } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 import { RtcVideoView } from './rtc_video_view';
@@ -20,6 +21,14 @@ export function miniStatus(c: PrivateCallController): string {
   if (c.outgoingSetupPending) return '呼叫中';
   if (talking) return `通话中 · ${formatElapsed(c.elapsedSeconds)}`;
   if (c.isCaller) return '等待接听';
+  return '连接中';
+}
+
+export function groupMiniStatus(g: GroupCallController): string {
+  if (!g.isHost && g.state === 'waiting' && g.incoming) return '邀请 · 待接听';
+  if (g.outgoingSetupPending) return '呼叫中';
+  if (g.state === 'ready' || g.state === 'chating') return `通话中 · ${formatElapsed(g.seconds)}`;
+  if (g.isHost && g.state === 'waiting') return '等待接听';
   return '连接中';
 }
 
@@ -49,22 +58,29 @@ function snap(at: Place, size: Place, area: Place, top: number, bottom: number):
 
 export function RtcMinimizedCallSurface() {
   const c = useProvider(rtcPrivateCallControllerProvider);
+  const g = useProvider(rtcGroupCallControllerProvider);
   useRedrawOn(c);
+  useRedrawOn(g);
   const facts = useMaybeMediaFacts();
   const [place, setPlace] = useState<Place | null>(null);
   const drag = useRef<{ start: Place; origin: Place; moved: boolean } | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const lastPeer = useRef<number | null>(null);
-  if (!c.minimized) return null;
-  if (lastPeer.current !== c.peerId) {
-    lastPeer.current = c.peerId;
+  const group = !c.minimized && g.minimized;
+  if (!c.minimized && !group) return null;
+  const identity = group ? -(g.groupId ?? 0) : c.peerId;
+  if (lastPeer.current !== identity) {
+    lastPeer.current = identity;
     if (place !== null) setPlace(null);
   }
   const top = facts?.padding.top ?? 0;
   const bottom = facts?.padding.bottom ?? 0;
-  const video = c.mode === 'video';
-  const title = c.peerName.trim() || '私聊通话';
-  const status = miniStatus(c);
+  const video = !group && c.mode === 'video';
+  const title = group
+    ? `群通话 · ${Math.max(1, g.users.length)}人`
+    : c.peerName.trim() || '私聊通话';
+  const status = group ? groupMiniStatus(g) : miniStatus(c);
+  const restore = () => void (group ? g.restore() : c.restore());
   const style = place === null ? { top: top + 72, right: margin } : { left: place.x, top: place.y };
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -91,7 +107,7 @@ export function RtcMinimizedCallSurface() {
     drag.current = null;
     if (!d) return;
     if (!d.moved) {
-      void c.restore();
+      restore();
       return;
     }
     const rect = box.current?.getBoundingClientRect();
