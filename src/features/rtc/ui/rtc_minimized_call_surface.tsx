@@ -81,7 +81,8 @@ export function RtcMinimizedCallSurface() {
     : c.peerName.trim() || '私聊通话';
   const status = group ? groupMiniStatus(g) : miniStatus(c);
   const restore = () => void (group ? g.restore() : c.restore());
-  const style = place === null ? { top: top + 72, right: margin } : { left: place.x, top: place.y };
+  const style =
+    place === null ? { top: top + 112, right: margin } : { left: place.x, top: place.y };
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     const rect = box.current?.getBoundingClientRect();
