@@ -47,8 +47,13 @@ describe('moments', () => {
     await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
     await tap(a, a.page.getByTestId('moment-publish-field'));
     await a.page.keyboard.type('周末去爬山了');
-    const chooser = a.page.waitForEvent('filechooser');
     await tap(a, a.page.getByTestId('moment-publish-add'));
+    const sources = a.page.getByTestId('moment-image-source');
+    await waitForLocator(sources.getByText('拍照'), 'the picture sources');
+    await a.page.waitForTimeout(300);
+    await screenshot(a.page, 'moment-image-source-day');
+    const chooser = a.page.waitForEvent('filechooser');
+    await tap(a, sources.getByRole('button', { name: '从相册选择' }));
     await (
       await chooser
     ).setFiles({ name: '山.png', mimeType: 'image/png', buffer: png(800, 600) });

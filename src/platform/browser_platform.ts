@@ -8,6 +8,8 @@ import { browserWebViewPlatform } from './web_view/browser_web_view';
 import { webViewPlatformProvider } from './web_view/web_view';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
+import { browserCameraPermission } from './camera_permission/browser_camera_permission';
+import { cameraPermissionProvider } from './camera_permission/camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
 import { browserPhotoAlbum } from './photo_album/browser_photo_album';
 import { photoAlbumProvider } from './photo_album/photo_album';
@@ -69,6 +71,7 @@ export function browserPlatformOverrides(): Override[] {
     livePlayerPluginProvider.overrideWith(() => new BrowserLivePlayerPlugin()),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
+    cameraPermissionProvider.overrideWithValue(browserCameraPermission),
     photoAlbumProvider.overrideWithValue(browserPhotoAlbum),
     webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),

@@ -3,6 +3,8 @@ import { appBadgeProvider } from './badge/app_badge';
 import { livePlayerPluginProvider } from './live_player/live_player_plugin';
 import { MemoryLivePlayerPlugin } from './live_player/memory_live_player_plugin';
 import { MemoryAppBadge } from './badge/memory_app_badge';
+import { cameraPermissionProvider } from './camera_permission/camera_permission';
+import { MemoryCameraPermission } from './camera_permission/memory_camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
 import { MemoryPhotoAlbum } from './photo_album/memory_photo_album';
@@ -61,6 +63,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
+  const cameraPermission = new MemoryCameraPermission();
   const photoAlbum = new MemoryPhotoAlbum();
   const webView = new MemoryWebViewPlatform();
   const urlLauncher = new MemoryUrlLauncher();
@@ -83,6 +86,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
+    cameraPermissionProvider.overrideWithValue(cameraPermission),
     photoAlbumProvider.overrideWithValue(photoAlbum),
     webViewPlatformProvider.overrideWithValue(webView),
     urlLauncherProvider.overrideWithValue(urlLauncher),
@@ -107,6 +111,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadge,
     media,
     clipboard,
+    cameraPermission,
     photoAlbum,
     webView,
     urlLauncher,

@@ -5,12 +5,13 @@ import { useContainer, useNotifierState } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
-import { pickVnImages } from '../../core/media/pick/pick_profiles';
 import { VnCircularProgress, VnTextButton } from '../../design/controls';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
 import { vnStateLayer } from '../../design/state_layer';
+import { useVnSnackBarMessenger } from '../../design/snack_bar';
+import { cameraPermissionProvider } from '../../platform/camera_permission/camera_permission';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { useRoute } from '../../ui/navigator';
@@ -22,6 +23,8 @@ import {
   VISIBILITY_TEXTS,
   canPublish,
 } from './moment_publish_controller';
+import { pickMomentImages } from './moment_image_picker';
+import { showMomentImagePickFailure, showMomentImageSourceSheet } from './moment_image_source';
 import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 import styles from './moment_pages.module.css';
@@ -93,6 +96,7 @@ export function MomentPublishPage() {
   const sheet = useVnSheetContext();
   const route = useRoute();
   const notices = container.read(uiNoticeBusProvider);
+  const snackBars = useVnSnackBarMessenger();
   const [controller] = useState(
     () =>
       new MomentPublishController({
@@ -106,28 +110,34 @@ export function MomentPublishPage() {
   const busy = state.isPublishing;
 
   const addImages = async () => {
+    if (busy || state.imagePaths.length >= MAX_MOMENT_IMAGES) return;
+    const source = await showMomentImageSourceSheet(sheet);
     const actor = container.read(momentActorReaderProvider)();
-    if (busy || state.imagePaths.length >= MAX_MOMENT_IMAGES || !actor) return;
-    const room = MAX_MOMENT_IMAGES - state.imagePaths.length;
+    if (!source || !actor || controller.isDisposed || controller.state.isPublishing) return;
+    const room = MAX_MOMENT_IMAGES - controller.state.imagePaths.length;
+    if (room < 1) return;
+    const permission = container.read(cameraPermissionProvider);
     try {
-      const files = await pickVnImages(
+      const picked = await pickMomentImages(
         {
           picker: container.read(mediaPickerProvider),
           coordinator: container.read(mediaPickRecoveryCoordinatorProvider),
+          permission,
+          files: container.read(appFileSystemProvider),
         },
-        room,
-        PendingMediaPick.momentPublish({ userId: actor.id, source: 'gallery', maxFiles: room }),
+        {
+          limit: room,
+          source,
+          recovery: PendingMediaPick.momentPublish({ userId: actor.id, source, maxFiles: room }),
+        },
       );
       if (controller.isDisposed || controller.state.isPublishing) return;
-      const fs = container.read(appFileSystemProvider);
-      const kept: string[] = [];
-      for (const file of files.slice(0, room)) {
-        if ((await fs.size(file.path)) > MAX_MOMENT_IMAGE_BYTES) notices.show('图片不能超过20M');
-        else kept.push(file.path);
-      }
-      if (kept.length > 0 && !controller.isDisposed) controller.addImages(kept);
-    } catch {
-      if (!controller.isDisposed) notices.show('选择图片失败，请重试');
+      const kept = picked.filter((image) => image.size <= MAX_MOMENT_IMAGE_BYTES);
+      if (kept.length < picked.length) notices.show('图片不能超过20M');
+      if (kept.length > 0) controller.addImages(kept.map((image) => image.path));
+    } catch (error) {
+      if (!controller.isDisposed)
+        showMomentImagePickFailure(snackBars, error, () => permission.openAppSettings(), source);
     }
   };
 
