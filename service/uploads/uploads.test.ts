@@ -317,6 +317,8 @@ describe('video and file upload', () => {
 
   it('keeps a name with path parts as the shown name only', async () => {
     const before = new Set(storedFiles());
+    // The data folder's parent is shared with everything else on the machine.
+    const outsideBefore = new Set(readdirSync(join(service.dataDir, '..')));
     for (const name of ['../../x', '..\\..\\evil.txt', '/etc/passwd', '..']) {
       const url = await uploadOk<string>('/file/upload', Buffer.from(name), { name });
       const stored = url.split('/').pop()!;
@@ -327,7 +329,10 @@ describe('video and file upload', () => {
     const added = storedFiles().filter((f) => !before.has(f));
     expect(added).toHaveLength(4);
     expect(readdirSync(service.dataDir).sort()).toEqual(expect.not.arrayContaining(['x']));
-    expect(readdirSync(join(service.dataDir, '..'))).not.toContain('x');
+    const outsideAdded = readdirSync(join(service.dataDir, '..')).filter(
+      (f) => !outsideBefore.has(f),
+    );
+    expect(outsideAdded).not.toContain('x');
   });
 });
 
