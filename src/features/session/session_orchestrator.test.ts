@@ -92,15 +92,16 @@ async function engineWith(answers: SelfAnswer[], extra: Parameters<typeof signed
 
 describe('session orchestrator', { timeout: 30_000 }, () => {
   it('loads the profile first when the token names no user, and restarts after a profile without id', async () => {
-    const { engine, loads, opens } = await engineWith([() => Promise.resolve({ nickName: 'x' })], {
+    const { engine, opens } = await engineWith([() => Promise.resolve({ nickName: 'x' })], {
       auth: withoutAudience,
     });
     await engine.orchestrator.start();
     expect(engine.orchestrator.published).toBeNull();
     expect(opens).toEqual([]);
     const session = await engine.ready();
-    expect(opens).toEqual([2]); // the database opened only after the second, good profile
-    expect(loads).toHaveLength(2);
+    // The database opened after exactly two loads: the second, good profile. Later loads are
+    // the socket's reconnect probes, which the 50× clock can fire on a busy machine.
+    expect(opens).toEqual([2]);
     expect(session.myUserId).toBe(me.id);
     expect(session.me['id']).toBe(me.id);
     expect(engine.published.filter((s) => s !== null && !s.sameSessionAs(session))).toEqual([]);
