@@ -72,6 +72,7 @@ describe('moments', () => {
     await tap(f, seen.getByRole('button', { name: /评论/ }));
     await tap(f, f.page.getByTestId('moment-comment-field'));
     await f.page.keyboard.type('风景真好');
+    await screenshot(f.page, 'moment-comment-sheet-day');
     await tap(f, f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }));
     await waitForLocator(
       seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }),

@@ -1,18 +1,18 @@
 // "朋友圈": the feed of one's own, friends' and public posts, newest first, paged at the end;
 // a post is liked, commented, replied to and deleted from its card.
-import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import { useContainer, useNotifierState } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { VnFilledButton, VnIconButton } from '../../design/controls';
+import { VnIconButton } from '../../design/controls';
 import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
 import { VnMediaOrigins } from '../../design/media';
 import { VnRouteAppBar } from '../../design/route';
 import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { clockProvider } from '../../platform/clock/clock';
-import { useRoute } from '../../ui/navigator';
 import { appRouterProvider } from '../navigation/app_router';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { MomentCommentSheet } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
 import { openMomentPreview } from './moment_preview';
 import { MomentFeedController } from './moment_feed_controller';
@@ -24,33 +24,6 @@ import styles from './moment_feed.module.css';
 const CAMERA_GLYPH = 0xe412;
 const CLOUD_OFF_GLYPH = 58049;
 const EMPTY_GLYPH = 0xe3f4;
-
-function CommentComposer({ replyTo }: { replyTo: MomentComment | null }) {
-  const route = useRoute();
-  const [text, setText] = useState('');
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => field.current?.focus(), []);
-  return (
-    <div className={styles.composer} data-testid="moment-comment-sheet">
-      <div className={styles.composerTitle}>{replyTo ? `回复 ${replyTo.nickName}` : '评论'}</div>
-      <textarea
-        ref={field}
-        rows={3}
-        maxLength={500}
-        placeholder={replyTo ? `回复 ${replyTo.nickName}` : '说点什么...'}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        data-testid="moment-comment-field"
-      />
-      <VnFilledButton
-        disabled={text.trim() === ''}
-        onClick={() => route?.isCurrent && route.navigator?.pop(text)}
-      >
-        发送
-      </VnFilledButton>
-    </div>
-  );
-}
 
 export function MomentPage() {
   const container = useContainer();
@@ -85,18 +58,27 @@ export function MomentPage() {
   };
 
   const comment = async (moment: Moment, replyTo: MomentComment | null) => {
-    const text = await showVnCompactSheet<string>(sheet, '/sheet/moment/comment', {
-      child: <CommentComposer replyTo={replyTo} />,
+    await showVnCompactSheet(sheet, '/sheet/moment/comment', {
+      child: (
+        <MomentCommentSheet
+          momentId={moment.id}
+          replyTo={replyTo}
+          hintText={replyTo ? `回复 ${replyTo.nickName}...` : '写评论...'}
+          onSubmit={async ({ text, images }) => {
+            if (feed.isDisposed) return false;
+            const result = await feed.submitComment(
+              moment.id,
+              text,
+              images,
+              replyTo?.id ?? null,
+              replyTo?.userId ?? null,
+            );
+            if (result === 'failed') tell(false);
+            return result === 'submitted' || result === 'submittedNeedsAudit';
+          }}
+        />
+      ),
     });
-    if (text === undefined || feed.isDisposed) return;
-    const result = await feed.submitComment(
-      moment.id,
-      text,
-      [],
-      replyTo?.id ?? null,
-      replyTo?.userId ?? null,
-    );
-    if (result === 'failed') tell(false);
   };
 
   const deleteComment = async (moment: Moment, target: MomentComment) => {

@@ -36,7 +36,7 @@ const VISIBILITY_GLYPH = 0xe8f4;
 const CHEVRON_GLYPH = 0xe5cc;
 const CHECK_GLYPH = 0xe5ca;
 
-function Thumb({
+export function MomentImageThumb({
   path,
   position,
   disabled,
@@ -209,7 +209,7 @@ export function MomentPublishPage() {
         />
         <div className={styles.grid}>
           {state.imagePaths.map((path, index) => (
-            <Thumb
+            <MomentImageThumb
               key={`${index}-${path}`}
               path={path}
               position={index + 1}
