@@ -9,6 +9,7 @@ import { VnMediaOrigins } from '../../design/media';
 import { VnRouteAppBar } from '../../design/route';
 import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
+import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { appRouterProvider } from '../navigation/app_router';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
@@ -97,10 +98,21 @@ export function MomentPage() {
     if (yes === true && !feed.isDisposed) tell(await feed.deleteMoment(moment.id));
   };
 
-  const onScrollEnd = (event: UIEvent<HTMLDivElement>) => {
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const { hasMore, isRefreshing, isLoadingMore } = feed.state;
+    if (!hasMore || isRefreshing || isLoadingMore) return;
     const el = event.currentTarget;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 80) void feed.loadMore();
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 150) void feed.loadMore();
   };
+
+  const footerText = state.isLoadingMore
+    ? '加载中...'
+    : !state.loadError || !state.hasMore
+      ? state.hasMore
+        ? '加载更多'
+        : '没有更多了'
+      : '加载失败，点击重试';
+  const footerEnabled = state.hasMore && !state.isLoadingMore;
 
   const now = container.read(clockProvider).now();
   const repository = container.read(momentRepositoryProvider);
@@ -144,6 +156,14 @@ export function MomentPage() {
             isCurrent={isCurrent(moment.id)}
           />
         ))}
+        <button
+          type="button"
+          className={`${styles.footer} ${vnStateLayer}`}
+          disabled={!footerEnabled}
+          onClick={() => void feed.loadMore()}
+        >
+          {footerText}
+        </button>
       </div>
     );
   } else if (!state.hasLoaded || state.isRefreshing) {
@@ -162,7 +182,7 @@ export function MomentPage() {
   } else {
     body = (
       <div className={styles.stateBox}>
-        <VnEmptyState icon={EMPTY_GLYPH} title="暂无朋友圈" />
+        <VnEmptyState icon={EMPTY_GLYPH} title="暂无朋友圈动态" />
       </div>
     );
   }
@@ -182,7 +202,7 @@ export function MomentPage() {
         ]}
       />
       <div className={styles.boundary} />
-      <div className={styles.list} onScrollEnd={onScrollEnd} data-testid="moment-list">
+      <div className={styles.list} onScroll={onScroll} data-testid="moment-list">
         {body}
       </div>
     </div>
