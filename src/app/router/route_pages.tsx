@@ -102,6 +102,9 @@ const FriendAddPage = lazyPage(() =>
 const FriendRequestsPage = lazyPage(() =>
   import('../../features/friend/requests/friend_requests_page').then((m) => m.FriendRequestsPage),
 );
+const LivePlazaPage = lazyPage(() =>
+  import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
+);
 const ChatBoxPage = lazyPage(() =>
   import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
 );
@@ -134,7 +137,7 @@ export const fixedPages: {
   homeShell: (shell) => <HomeShell shell={shell} />,
   conversations: () => <ConversationsPage />,
   contacts: () => <ContactsPage />,
-  discoverLivePlaza: placeholder,
+  discoverLivePlaza: () => <LivePlazaPage />,
   hotspots: (_page, withBackButton) => <HotspotPageView showBack={withBackButton} />,
   moments: () => <MomentPage />,
   newMessage: (page) => (
@@ -336,8 +339,10 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
     ),
   '/complaint/:complaintId': (page) => <ComplaintInfoPage complaintId={page.int('complaintId')} />,
   '/moment/publish': () => <MomentPublishPage />,
-  '/live': placeholder,
-  '/live/room/:roomId': placeholder,
+  '/live': () => <LivePlazaPage />,
+  '/live/room/:roomId': (page) => (
+    <LivePlazaPage roomId={page.int('roomId') > 0 ? page.int('roomId') : null} />
+  ),
   '/live/prepare': placeholder,
   '/live/publish/:roomId': placeholder,
   '/live/apply': placeholder,

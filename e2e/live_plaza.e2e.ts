@@ -1,0 +1,64 @@
+// The live plaza against the real service: the room feed full screen, the first room playing
+// its sample stream, the next one warm, and a finger's swipe up moving to it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, onRoute, signInOnPage } from './support/accounts';
+import { pageErrors, screenshot, setupBrowser, touchScreen, waitUntil } from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+
+/** Each video on the page: the room of its slide, whether it plays, its time. */
+function videos(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => ({
+      room: v.closest<HTMLElement>('[data-testid="live-room"]')?.dataset.room ?? null,
+      paused: v.paused,
+      time: v.currentTime,
+      width: v.videoWidth,
+    })),
+  );
+}
+
+async function advances(page: Page, room: string, what: string) {
+  const playingAt = await waitUntil(`${what} to play`, async () => {
+    const video = (await videos(page)).find((v) => v.room === room && !v.paused);
+    return video && video.width > 0 ? video.time : null;
+  });
+  await waitUntil(`${what} to move on`, async () =>
+    (await videos(page)).some((v) => v.room === room && !v.paused && v.time > playingAt + 0.3)
+      ? true
+      : null,
+  );
+}
+
+describe('the live plaza', () => {
+  it('plays the first room, warms the next and swipes up to it', async () => {
+    const user = await apiAccount('viewer');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, user);
+    await page.goto('/live');
+    await onRoute(page, '/live', 'the live plaza');
+
+    const plaza = page.getByTestId('live-plaza');
+    const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
+    await advances(page, first, 'the first room');
+    const second = await waitUntil('the next room, warm on its first frame', async () => {
+      const warm = (await videos(page)).find((v) => v.room !== first && v.paused && v.width > 0);
+      return warm?.room ?? null;
+    });
+    await screenshot(page, 'live-plaza-first-room');
+
+    const screen = await touchScreen(page);
+    await screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 8, stepMs: 16 });
+    await waitUntil('the plaza to show the next room', async () =>
+      (await plaza.getAttribute('data-room')) === second ? true : null,
+    );
+    await advances(page, second, 'the second room');
+    await waitUntil('the first room to stop', async () =>
+      (await videos(page)).every((v) => v.room !== first || v.paused) ? true : null,
+    );
+    await screenshot(page, 'live-plaza-second-room');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
