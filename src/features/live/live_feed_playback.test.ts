@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLivePlayerPlugin } from '../../platform/live_player/memory_live_player_plugin';
-import { LiveFeedPlayback } from './live_feed_playback';
+import { ignoredLivePlayerEvents, LiveFeedPlayback } from './live_feed_playback';
 import type { LiveRoomSummary } from './live_models';
-import { PluginLivePlayerRuntime, type LivePlayerCallbacks } from './live_player_runtime';
+import { PluginLivePlayerRuntime } from './live_player_runtime';
 
 const rooms = [1, 2, 3, 4].map((id) => ({ id }) as LiveRoomSummary);
-const quiet: LivePlayerCallbacks = {
-  onRenderingStart: () => {},
-  onBuffering: () => {},
-  onBufferingEnd: () => {},
-  onTrackReady: () => {},
-  onCompletion: () => {},
-  onError: () => {},
-  onPrewarmRenderingStart: () => {},
-  onPrewarmCompletion: () => {},
-  onPrewarmFailure: () => {},
-};
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function harness() {
@@ -31,7 +20,7 @@ function harness() {
       // Room n draws into view 10 + n.
       viewOf: (id) => 10 + id,
     },
-    quiet,
+    ignoredLivePlayerEvents,
   );
   const byUrl = (id: number) =>
     [...plugin.players.values()].filter((p) => !p.released && p.url === `artc://h/live/s${id}`);

@@ -12,6 +12,21 @@ export interface LiveFeedPlaybackDeps {
   viewOf(roomId: number): number | undefined;
 }
 
+const nothing = () => {};
+
+/** Callbacks that ignore every player event; a caller overrides those it follows. */
+export const ignoredLivePlayerEvents: LivePlayerCallbacks = Object.freeze({
+  onRenderingStart: nothing,
+  onBuffering: nothing,
+  onBufferingEnd: nothing,
+  onTrackReady: nothing,
+  onCompletion: nothing,
+  onError: nothing,
+  onPrewarmRenderingStart: nothing,
+  onPrewarmCompletion: nothing,
+  onPrewarmFailure: nothing,
+});
+
 const sourceOf = (room: LiveRoomSummary) => `room-${room.id}`;
 
 export class LiveFeedPlayback {

@@ -10,7 +10,7 @@ import {
   unregisterLiveVideoView,
 } from '../../platform/live_player/browser_live_player_plugin';
 import { LiveDiscoveryController } from './live_discovery_controller';
-import { LiveFeedPlayback } from './live_feed_playback';
+import { ignoredLivePlayerEvents, LiveFeedPlayback } from './live_feed_playback';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
 import styles from './live_plaza_page.module.css';
@@ -52,17 +52,7 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
         },
         viewOf: (id) => views.current.get(id),
       },
-      {
-        onRenderingStart: () => setPlaying(shown.current),
-        onBuffering: () => {},
-        onBufferingEnd: () => {},
-        onTrackReady: () => {},
-        onCompletion: () => {},
-        onError: () => {},
-        onPrewarmRenderingStart: () => {},
-        onPrewarmCompletion: () => {},
-        onPrewarmFailure: () => {},
-      },
+      { ...ignoredLivePlayerEvents, onRenderingStart: () => setPlaying(shown.current) },
     );
     playback.current = feed;
     return () => {
