@@ -14,6 +14,7 @@ import type { JsonMap } from '../chat/common/json_object';
 import type { CallMode, RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
+import { RtcCallRoute } from './rtc_call_route';
 import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
@@ -94,9 +95,7 @@ class PrivateCall {
   media: PrivateRtcMediaSession;
   readonly ringtone: RtcRingtone;
   audioRequest!: AppAudioInteractionRequest;
-  routeLease: RtcRouteLease | null = null;
-  routeRemoval: Promise<void> | null = null;
-  routeGeneration = 0;
+  route!: RtcCallRoute;
   heartbeat: TimerHandle | undefined;
   ticker: TimerHandle | undefined;
   disconnectTimer: TimerHandle | undefined;
@@ -107,8 +106,6 @@ class PrivateCall {
   permissionsGranted = false;
   permissionIntent: PrivatePermissionIntent | null = null;
   openingSettings = false;
-  minimizedFlag = false;
-  routeTransition = false;
   closed = false;
   resourcesReleased = false;
   teardown: Promise<void> | null = null;
@@ -291,18 +288,10 @@ export class PrivateCallController extends ChangeNotifier {
     return (!call.isCaller && !this.accepting) || call.permissionsGranted || this.mediaReady;
   }
   get canMinimize(): boolean {
-    const call = this.visible;
-    return (
-      call !== null &&
-      this.mayMinimize(call) &&
-      call.routeLease !== null &&
-      !call.minimizedFlag &&
-      !call.routeTransition
-    );
+    return this.visible?.route.canMinimize ?? false;
   }
   get minimized(): boolean {
-    const call = this.visible;
-    return call !== null && this.owned(call) && call.minimizedFlag && !call.routeTransition;
+    return this.visible?.route.minimized ?? false;
   }
   get routeExitReady(): boolean {
     return this.visible === null || this.visible.resourcesReleased;
@@ -360,8 +349,7 @@ export class PrivateCallController extends ChangeNotifier {
     }
     const call = this.visible;
     if (call && !sameRtcScope(call.scope, scope)) {
-      call.minimizedFlag = false;
-      call.routeTransition = false;
+      call.route.forget();
       this.notify();
       void this.detachImmediately(call);
     }
@@ -551,6 +539,12 @@ export class PrivateCallController extends ChangeNotifier {
       },
       { owner: scope },
     );
+    call.route = new RtcCallRoute(this.deps.routeHost, '/rtc/private-call', {
+      current: () => this.visible === call && !this.disposed,
+      owned: () => this.owned(call),
+      mayMinimize: () => this.mayMinimize(call),
+      changed: () => this.notify(),
+    });
     this.visible = call;
     this.hasCall = true;
     this.peerId = peerId;
@@ -826,19 +820,21 @@ export class PrivateCallController extends ChangeNotifier {
         return false;
       }
       if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, existing))) return false;
-      if (timedOut() || !this.owned(existing) || !existing.routeLease) return false;
-      return (await installedWithin(existing.routeLease)) && !timedOut() && this.owned(existing);
+      const lease = existing.route.lease;
+      if (timedOut() || !this.owned(existing) || !lease) return false;
+      return (await installedWithin(lease)) && !timedOut() && this.owned(existing);
     }
     if (!(await this.waitForCleanup(scope)) || this.visible) return false;
     if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, null))) return false;
     if (timedOut() || this.visible) return false;
     const name = typeof signal['sendNickName'] === 'string' ? signal['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, sendId, callId);
-    if (!(await this.admitAndOpenRoute(call)) || !call.routeLease) {
+    const lease = (await this.admitAndOpenRoute(call)) ? call.route.lease : null;
+    if (!lease) {
       await this.detachImmediately(call);
       return false;
     }
-    if ((await installedWithin(call.routeLease)) && !timedOut() && this.owned(call)) {
+    if ((await installedWithin(lease)) && !timedOut() && this.owned(call)) {
       void this.startRing(call);
       if (this.peerName === '') void this.resolveName(call);
       return true;
@@ -1168,7 +1164,7 @@ export class PrivateCallController extends ChangeNotifier {
     await closeDelay;
     this.deps.clock.clearTimeout(delayTimer);
     if (this.visible === call) this.clearVisibleCall(call);
-    if (call.routeRemoval) await call.routeRemoval.catch(() => undefined);
+    if (call.route.removal) await call.route.removal.catch(() => undefined);
   }
 
   private clearVisibleCall(call: PrivateCall): void {
@@ -1186,16 +1182,7 @@ export class PrivateCallController extends ChangeNotifier {
     this.elapsedSeconds = 0;
     this.notice = '';
     this.switching = false;
-    const lease = call.routeLease;
-    if (lease && !call.routeRemoval) {
-      call.routeLease = null;
-      try {
-        this.deps.routeHost.close(lease);
-        call.routeRemoval = lease.removed;
-      } catch {
-        call.routeRemoval = null;
-      }
-    }
+    call.route.close();
     this.notify();
   }
 
@@ -1212,69 +1199,17 @@ export class PrivateCallController extends ChangeNotifier {
       }
       if (!this.owned(call)) return false;
     }
-    const route = this.openCallRoute(call);
-    const admitted = route !== null && this.owned(call);
+    const admitted = call.route.open() !== null && this.owned(call);
     this.notify();
     return admitted;
   }
 
-  private openCallRoute(call: PrivateCall): RtcRouteLease | null {
-    const lease = this.deps.routeHost.open('/rtc/private-call');
-    if (!lease.pushed) return null;
-    call.routeLease = lease;
-    const generation = ++call.routeGeneration;
-    void lease.removed.then(() => {
-      if (
-        this.visible !== call ||
-        this.disposed ||
-        call.routeGeneration !== generation ||
-        call.routeLease !== lease
-      ) {
-        return;
-      }
-      call.routeLease = null;
-      call.routeTransition = false;
-      if (this.mayMinimize(call)) call.minimizedFlag = true;
-      this.notify();
-    });
-    return lease;
+  minimize(): Promise<void> {
+    return this.visible?.route.minimize() ?? Promise.resolve();
   }
 
-  async minimize(): Promise<void> {
-    const call = this.visible;
-    if (!call || !this.canMinimize || !call.routeLease) return;
-    const lease = call.routeLease;
-    call.routeTransition = true;
-    this.notify();
-    try {
-      this.deps.routeHost.close(lease);
-      await lease.removed;
-    } catch {
-      if (this.owned(call) && call.routeLease === lease) {
-        call.routeTransition = false;
-        this.notify();
-      }
-    }
-  }
-
-  async restore(): Promise<void> {
-    const call = this.visible;
-    if (!call || !this.minimized) return;
-    call.routeTransition = true;
-    call.minimizedFlag = false;
-    this.notify();
-    const lease = this.openCallRoute(call);
-    if (!lease) {
-      if (this.owned(call)) call.minimizedFlag = true;
-    } else {
-      const installed = await lease.installed;
-      if (this.owned(call) && call.routeLease === lease && !installed) {
-        call.routeLease = null;
-        call.minimizedFlag = true;
-      }
-    }
-    call.routeTransition = false;
-    this.notify();
+  restore(): Promise<void> {
+    return this.visible?.route.restore() ?? Promise.resolve();
   }
 
   // ---- permissions ----

@@ -12,7 +12,8 @@ import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_sessi
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
 import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
 import type { RtcRingtone } from './rtc_ringtone';
-import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
+import { RtcCallRoute } from './rtc_call_route';
+import type { RtcRouteHost } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
@@ -74,10 +75,7 @@ class GroupCall {
   readonly media: GroupRtcMediaSession;
   readonly ringtone: RtcRingtone;
   audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
-  routeLease: RtcRouteLease | null = null;
-  routeGeneration = 0;
-  minimizedFlag = false;
-  routeTransition = false;
+  route!: RtcCallRoute;
   heartbeat: TimerHandle | undefined;
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
@@ -145,62 +143,16 @@ export class GroupCallController extends ChangeNotifier {
     return this.owned(call) && (call.inRoom || this.incoming) && !call.busy;
   }
   get canMinimize(): boolean {
-    const call = this.call;
-    return (
-      call !== null &&
-      this.mayMinimize(call) &&
-      call.routeLease !== null &&
-      !call.minimizedFlag &&
-      !call.routeTransition
-    );
+    return this.call?.route.canMinimize ?? false;
   }
   get minimized(): boolean {
-    const call = this.call;
-    return call !== null && this.owned(call) && call.minimizedFlag && !call.routeTransition;
+    return this.call?.route.minimized ?? false;
   }
-
-  async minimize(): Promise<void> {
-    const call = this.call;
-    if (!call || !this.canMinimize || !call.routeLease) return;
-    const lease = call.routeLease;
-    call.routeTransition = true;
-    this.notify();
-    this.deps.routeHost.close(lease);
-    await lease.removed;
+  minimize(): Promise<void> {
+    return this.call?.route.minimize() ?? Promise.resolve();
   }
-
-  async restore(): Promise<void> {
-    const call = this.call;
-    if (!call || !this.minimized) return;
-    call.routeTransition = true;
-    call.minimizedFlag = false;
-    this.notify();
-    const lease = this.openRoute(call);
-    if (!lease) call.minimizedFlag = true;
-    else if (!(await lease.installed) && call.routeLease === lease) {
-      call.routeLease = null;
-      call.minimizedFlag = true;
-    }
-    call.routeTransition = false;
-    this.notify();
-  }
-
-  /** Leaving the page by any means minimizes the call when that is allowed. */
-  private openRoute(call: GroupCall): RtcRouteLease | null {
-    const lease = this.deps.routeHost.open('/rtc/group-call');
-    if (!lease.pushed) return null;
-    call.routeLease = lease;
-    const generation = ++call.routeGeneration;
-    void lease.removed.then(() => {
-      if (this.call !== call || call.routeGeneration !== generation || call.routeLease !== lease) {
-        return;
-      }
-      call.routeLease = null;
-      call.routeTransition = false;
-      if (this.mayMinimize(call)) call.minimizedFlag = true;
-      this.notify();
-    });
-    return lease;
+  restore(): Promise<void> {
+    return this.call?.route.restore() ?? Promise.resolve();
   }
 
   get outgoingSetupPending(): boolean {
@@ -267,6 +219,13 @@ export class GroupCallController extends ChangeNotifier {
       },
       { owner: scope },
     );
+    // Leaving the page by any means minimizes the call when that is allowed.
+    call.route = new RtcCallRoute(this.deps.routeHost, '/rtc/group-call', {
+      current: () => this.call === call,
+      owned: () => this.owned(call),
+      mayMinimize: () => this.mayMinimize(call),
+      changed: () => this.notify(),
+    });
     this.call = call;
     this.state = 'waiting';
     this.groupId = groupId;
@@ -284,7 +243,7 @@ export class GroupCallController extends ChangeNotifier {
   private async admit(call: GroupCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
     if (!lease || !this.owned(call)) return false;
-    return this.openRoute(call) !== null && this.owned(call);
+    return call.route.open() !== null && this.owned(call);
   }
 
   /** Places a new call as host, or joins the running `callId` when `inviter` is the own user. */
@@ -654,7 +613,7 @@ export class GroupCallController extends ChangeNotifier {
       this.groupId = null;
       this.seconds = 0;
       this.tip = '';
-      if (call.routeLease) this.deps.routeHost.close(call.routeLease);
+      call.route.close();
       this.notify();
     })();
     return call.teardown;

@@ -87,18 +87,21 @@ export class FakeRouteHost implements RtcRouteHost {
   readonly opened: RtcRouteLease[] = [];
   readonly closed: RtcRouteLease[] = [];
   refuse = false;
+  /** Pages pushed from now on never get their route bound. */
+  neverInstall = false;
   private lastId = 0;
   private readonly removals = new Map<RtcRouteLease, () => void>();
 
   open(): RtcRouteLease {
     const id = ++this.lastId;
     if (this.refuse) return new RtcRouteLease(id, null);
+    const installed = Promise.resolve(!this.neverInstall);
     let done!: () => void;
     const removed = new Promise<void>((r) => (done = r));
     const lease = Object.create(RtcRouteLease.prototype, {
       id: { value: id },
       host: { value: {} },
-      installed: { get: () => Promise.resolve(true) },
+      installed: { get: () => installed },
       removed: { get: () => removed },
     }) as RtcRouteLease;
     this.removals.set(lease, done);

@@ -1,52 +1,37 @@
 // The full-screen page of a one-to-one call. It draws the controller's visible call and
 // sends every press to the controller; the controller opens and closes the page.
 import 'material-symbols/rounded.css';
-import { useEffect } from 'react';
 import { useProvider } from '../../../core/di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
-import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
-import { useRoute } from '../../../ui/navigator/navigator_view';
 import { appRouterProvider } from '../../navigation/app_router';
 import type { PrivateCallController } from '../rtc_call_controller';
 import { rtcPrivateCallControllerProvider } from '../rtc_providers';
-import { RtcRouteLease } from '../rtc_route_host';
+import {
+  CallForeground,
+  callGlyphs,
+  CameraButton,
+  HangupButton,
+  IncomingControls,
+  MicButton,
+  MinimizeButton,
+  useCallPageRoute,
+} from './call_page_parts';
 import { formatElapsed, RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
 
 const glyphs = {
-  hangup: 0xf0bc,
+  ...callGlyphs,
   back: 0xe5c4,
   settings: 0xe8b8,
-  micOff: 0xe02b,
-  mic: 0xe31d,
   speakerOff: 0xe61d,
   speaker: 0xe0d2,
-  cameraOff: 0xe04c,
-  camera: 0xe04b,
-  switchCamera: 0xefeb,
-  accept: 0xf0d4,
-  minimize: 0xf1cf,
 } as const;
-
-/** Binds the page's route to the lease it was pushed with and guards the back gesture. */
-function useCallRoute(lease: unknown, controller: PrivateCallController): void {
-  const route = useRoute();
-  useEffect(() => {
-    if (lease instanceof RtcRouteLease && lease.host) lease.host.bind(lease, route);
-  }, [lease, route]);
-  useEffect(() => {
-    if (!route) return;
-    return route.addPopScope({
-      canPop: () => controller.canMinimize || controller.routeExitReady,
-    });
-  }, [route, controller]);
-}
 
 export function statusLine(c: PrivateCallController): string {
   const talking = c.state === 'chating';
@@ -103,48 +88,25 @@ function EndedView() {
 }
 
 function Controls({ c }: { c: PrivateCallController }) {
-  const colors = useVnColors();
-  const error = cssColor(colors.error);
   const talking = c.state === 'chating';
   const video = c.mode === 'video';
   const blocked = c.permissionIntent !== null;
   if (!c.isCaller && !c.accepting && !talking) {
     return (
-      <div className={styles.controls}>
-        <RtcCallControlButton
-          glyph={glyphs.hangup}
-          label="拒绝"
-          tooltip="拒绝通话"
-          diameter={64}
-          iconSize={28}
-          background={error}
-          testId="private-call-reject"
-          onPressed={() => void c.reject()}
-        />
-        <RtcCallControlButton
-          glyph={glyphs.accept}
-          label="接听"
-          tooltip="接听通话"
-          diameter={64}
-          iconSize={28}
-          background="#1E8E3E"
-          enabled={!blocked && !c.openingSettings}
-          testId="private-call-accept"
-          onPressed={() => void c.acceptIncoming()}
-        />
-      </div>
+      <IncomingControls
+        prefix="private-call"
+        acceptEnabled={!blocked && !c.openingSettings}
+        onReject={() => void c.reject()}
+        onAccept={() => void c.acceptIncoming()}
+      />
     );
   }
   return (
     <div className={styles.controls}>
-      <RtcCallControlButton
-        glyph={glyphs.micOff}
-        selectedGlyph={glyphs.mic}
-        label="麦克风"
-        tooltip={c.micEnabled ? '关闭麦克风' : '打开麦克风'}
-        selected={c.micEnabled && !blocked}
-        enabled={!blocked}
-        testId="private-call-mic"
+      <MicButton
+        prefix="private-call"
+        on={c.micEnabled}
+        blocked={blocked}
         onPressed={() => c.toggleMic()}
       />
       {c.showAudioRouteControl && (
@@ -175,15 +137,10 @@ function Controls({ c }: { c: PrivateCallController }) {
         />
       )}
       {video && (
-        <RtcCallControlButton
-          glyph={glyphs.cameraOff}
-          selectedGlyph={glyphs.camera}
-          label="摄像头"
-          tooltip={c.cameraEnabled ? '关闭摄像头' : '打开摄像头'}
-          selected={c.cameraEnabled && !blocked}
-          mirrorSelected
-          enabled={!blocked}
-          testId="private-call-camera"
+        <CameraButton
+          prefix="private-call"
+          on={c.cameraEnabled}
+          blocked={blocked}
           onPressed={() => c.toggleCamera()}
         />
       )}
@@ -196,16 +153,7 @@ function Controls({ c }: { c: PrivateCallController }) {
           onPressed={() => void c.switchCamera()}
         />
       )}
-      <RtcCallControlButton
-        glyph={glyphs.hangup}
-        label="挂断"
-        tooltip="挂断通话"
-        diameter={64}
-        iconSize={28}
-        background={error}
-        testId="private-call-hangup"
-        onPressed={() => void c.hangup()}
-      />
+      <HangupButton prefix="private-call" tooltip="挂断通话" onPressed={() => void c.hangup()} />
     </div>
   );
 }
@@ -213,8 +161,7 @@ function Controls({ c }: { c: PrivateCallController }) {
 export function PrivateCallPage({ lease }: { lease?: unknown }) {
   const c = useProvider(rtcPrivateCallControllerProvider);
   useRedrawOn(c);
-  useCallRoute(lease, c);
-  const padding = useMaybeMediaFacts()?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  useCallPageRoute(lease, c);
   if (!c.hasCall) return <EndedView />;
   const name = c.peerName.trim() || '对方';
   const talking = c.state === 'chating';
@@ -224,15 +171,7 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
     <div className={styles.page} data-testid="private-call-page" data-call-state={c.state}>
       {!remoteShown && <Backdrop c={c} name={name} />}
       <RtcAudioSink renderer={c.remoteRenderer} />
-      <div
-        className={styles.foreground}
-        style={{
-          top: padding.top,
-          right: padding.right,
-          bottom: padding.bottom,
-          left: padding.left,
-        }}
-      >
+      <CallForeground>
         {remoteShown ? (
           <RtcVideoView
             renderer={c.remoteRenderer}
@@ -281,20 +220,9 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
         {remoteShown && <div style={{ flex: 1 }} />}
         {!c.ending && <Controls c={c} />}
         {c.canMinimize && (
-          <button
-            type="button"
-            className={`${vnStateLayer} ${styles.minimize}`}
-            data-vn-key="private-call-minimize"
-            aria-label="最小化通话"
-            title="最小化通话"
-            onClick={() => void c.minimize()}
-          >
-            <span className={styles.minimizeGlyph} aria-hidden="true">
-              {String.fromCodePoint(glyphs.minimize)}
-            </span>
-          </button>
+          <MinimizeButton prefix="private-call" onPressed={() => void c.minimize()} />
         )}
-      </div>
+      </CallForeground>
     </div>
   );
 }

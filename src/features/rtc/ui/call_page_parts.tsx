@@ -1,0 +1,212 @@
+// What the private and the group call page have in common: the route binding with its back
+// guard, the safe-area foreground, the minimise button and the round controls that mean the
+// same on both (answer, refuse, microphone, hang up). `prefix` names the page in keys.
+import { useEffect, type ReactNode } from 'react';
+import { vnStateLayer } from '../../../design/state_layer';
+import { useVnColors } from '../../../design/theme/vn_theme_scope';
+import { cssColor } from '../../../design/theme/vn_color';
+import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
+import { useRoute } from '../../../ui/navigator/navigator_view';
+import { RtcRouteLease } from '../rtc_route_host';
+import { RtcCallControlButton } from './rtc_call_control_button';
+import styles from './rtc_call.module.css';
+
+export type CallPagePrefix = 'private-call' | 'group-call';
+
+export const callGlyphs = {
+  hangup: 0xf0bc,
+  accept: 0xf0d4,
+  micOff: 0xe02b,
+  mic: 0xe31d,
+  minimize: 0xf1cf,
+  cameraOff: 0xe04c,
+  camera: 0xe04b,
+  switchCamera: 0xefeb,
+  addMember: 0xe7fe,
+} as const;
+
+const acceptGreen = '#1E8E3E';
+
+interface RoutedCall {
+  readonly canMinimize: boolean;
+  readonly routeExitReady: boolean;
+}
+
+/**
+ * Binds the page's route to the lease it was pushed with; back leaves only when the call can
+ * go to the floating window or has released everything.
+ */
+export function useCallPageRoute(lease: unknown, controller: RoutedCall): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (lease instanceof RtcRouteLease && lease.host) lease.host.bind(lease, route);
+  }, [lease, route]);
+  useEffect(
+    () =>
+      route?.addPopScope({
+        canPop: () => controller.canMinimize || controller.routeExitReady,
+      }),
+    [route, controller],
+  );
+}
+
+/** The page's content inside the safe areas. */
+export function CallForeground({ children }: { children: ReactNode }) {
+  const padding = useMaybeMediaFacts()?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  return (
+    <div
+      className={styles.foreground}
+      style={{ top: padding.top, right: padding.right, bottom: padding.bottom, left: padding.left }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function MinimizeButton({
+  prefix,
+  onPressed,
+}: {
+  prefix: CallPagePrefix;
+  onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${vnStateLayer} ${styles.minimize}`}
+      data-vn-key={`${prefix}-minimize`}
+      aria-label="最小化通话"
+      title="最小化通话"
+      onClick={onPressed}
+    >
+      <span className={styles.minimizeGlyph} aria-hidden="true">
+        {String.fromCodePoint(callGlyphs.minimize)}
+      </span>
+    </button>
+  );
+}
+
+function useErrorColor(): string {
+  return cssColor(useVnColors().error);
+}
+
+/** Refuse and answer, for a call that rings here. */
+export function IncomingControls({
+  prefix,
+  accepting = false,
+  acceptEnabled = true,
+  onReject,
+  onAccept,
+}: {
+  prefix: CallPagePrefix;
+  accepting?: boolean;
+  acceptEnabled?: boolean;
+  onReject: () => void;
+  onAccept: () => void;
+}) {
+  const error = useErrorColor();
+  return (
+    <div className={styles.controls}>
+      <RtcCallControlButton
+        glyph={callGlyphs.hangup}
+        label="拒绝"
+        tooltip="拒绝通话"
+        diameter={64}
+        iconSize={28}
+        background={error}
+        testId={`${prefix}-reject`}
+        onPressed={onReject}
+      />
+      <RtcCallControlButton
+        glyph={callGlyphs.accept}
+        label="接听"
+        tooltip="接听通话"
+        diameter={64}
+        iconSize={28}
+        background={acceptGreen}
+        busy={accepting}
+        enabled={acceptEnabled}
+        testId={`${prefix}-accept`}
+        onPressed={onAccept}
+      />
+    </div>
+  );
+}
+
+export function MicButton({
+  prefix,
+  on,
+  blocked = false,
+  onPressed,
+}: {
+  prefix: CallPagePrefix;
+  on: boolean;
+  blocked?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <RtcCallControlButton
+      glyph={callGlyphs.micOff}
+      selectedGlyph={callGlyphs.mic}
+      label="麦克风"
+      tooltip={on ? '关闭麦克风' : '打开麦克风'}
+      selected={on && !blocked}
+      enabled={!blocked}
+      testId={`${prefix}-mic`}
+      onPressed={onPressed}
+    />
+  );
+}
+
+export function CameraButton({
+  prefix,
+  on,
+  blocked = false,
+  busy = false,
+  onPressed,
+}: {
+  prefix: CallPagePrefix;
+  on: boolean;
+  blocked?: boolean;
+  busy?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <RtcCallControlButton
+      glyph={callGlyphs.cameraOff}
+      selectedGlyph={callGlyphs.camera}
+      label="摄像头"
+      tooltip={on ? '关闭摄像头' : '打开摄像头'}
+      selected={on && !blocked}
+      mirrorSelected
+      enabled={!blocked && !busy}
+      busy={busy}
+      testId={`${prefix}-camera`}
+      onPressed={onPressed}
+    />
+  );
+}
+
+export function HangupButton({
+  prefix,
+  tooltip,
+  onPressed,
+}: {
+  prefix: CallPagePrefix;
+  tooltip: string;
+  onPressed: () => void;
+}) {
+  const error = useErrorColor();
+  return (
+    <RtcCallControlButton
+      glyph={callGlyphs.hangup}
+      label="挂断"
+      tooltip={tooltip}
+      diameter={64}
+      iconSize={28}
+      background={error}
+      testId={`${prefix}-hangup`}
+      onPressed={onPressed}
+    />
+  );
+}
