@@ -216,7 +216,9 @@ export class BrowserTonePlayer implements RtcTonePlayer {
   private readonly audio = new Audio();
 
   setAsset(path: string) {
-    this.audio.src = new URL(path, document.baseURI).href;
+    // App assets live under the app's base, not under the path of the page that rings.
+    const base = new URL(import.meta.env?.BASE_URL ?? '/', location.origin);
+    this.audio.src = new URL(path, base).href;
     return Promise.resolve();
   }
   setLooping(loop: boolean) {
