@@ -341,7 +341,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   '/moment/publish': () => <MomentPublishPage />,
   '/live': () => <LivePlazaPage />,
   '/live/room/:roomId': (page) => (
-    <LivePlazaPage roomId={page.int('roomId') > 0 ? page.int('roomId') : null} />
+    <LivePlazaPage mode="room" roomId={page.int('roomId') > 0 ? page.int('roomId') : null} />
   ),
   '/live/prepare': placeholder,
   '/live/publish/:roomId': placeholder,

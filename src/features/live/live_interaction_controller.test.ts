@@ -109,6 +109,21 @@ describe('binding a room', () => {
     expect(h.live.infoCalls).toBe(2);
   });
 
+  it('reads one snapshot between two notifications, and a new one after each', async () => {
+    const h = await bound();
+    const first = h.controller.state;
+    expect(h.controller.state).toBe(first);
+    let seen = 0;
+    h.controller.subscribe(() => {
+      seen += 1;
+      expect(h.controller.state).not.toBe(first);
+    });
+    await h.controller.like();
+    expect(seen).toBeGreaterThan(0);
+    expect(h.controller.state).toMatchObject({ liked: true, likeCount: 10 });
+    expect(first).toMatchObject({ liked: false, likeCount: 9 });
+  });
+
   it.each([
     ['version 1', { ...goodCaps, version: 1 }],
     ['another event command', { ...goodCaps, liveEventCommand: 5 }],

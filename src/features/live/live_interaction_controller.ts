@@ -116,8 +116,11 @@ export class LiveInteractionController extends ChangeNotifier {
     super();
   }
 
+  private snapshot: LiveInteractionState | null = null;
+
+  /** One snapshot between two notifications, so views that compare reads by identity settle. */
   get state(): LiveInteractionState {
-    return {
+    return (this.snapshot ??= Object.freeze({
       phase: this.phase,
       room: this.room,
       messages: Object.freeze([...this.retained]),
@@ -129,10 +132,11 @@ export class LiveInteractionController extends ChangeNotifier {
       likeCount: this.likeCount,
       message: this.message,
       commentNotice: this.commentNotice,
-    };
+    }));
   }
 
   private notify(): void {
+    this.snapshot = null;
     if (!this.disposed) this.notifyListeners();
   }
 

@@ -1,7 +1,18 @@
 // The live plaza: the room feed full screen, one room a page. The room shown plays its stream;
-// the next one waits warm on its first frame; a vertical swipe moves between them.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+// the next one waits warm on its first frame; a vertical swipe moves between them. Entering a
+// room shows its chrome (comments, likes, viewers); a swipe inside a room enters the next one.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react';
+import { authSessionProvider } from '../../core/auth/auth_session';
 import { useNotifierState, useProvider } from '../../core/di';
+import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
+import { clockProvider } from '../../platform/clock/clock';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { BACK_GLYPH } from '../../design/route/vn_route_app_bar';
 import { useRoute } from '../../ui/navigator';
@@ -10,6 +21,15 @@ import {
   unregisterLiveVideoView,
 } from '../../platform/live_player/browser_live_player_plugin';
 import { LiveDiscoveryController } from './live_discovery_controller';
+import {
+  LiveInteractionController,
+  type LiveInteractionState,
+} from './live_interaction_controller';
+import type { LiveCommentField } from './live_interaction_panel';
+import { LiveInteractionTerminal, LivePreviewChrome } from './live_feed_item';
+import type { LiveRoomSummary } from './live_models';
+import { liveOwnerOf } from './live_owner';
+import { LiveRoomChrome } from './live_room_chrome';
 import { ignoredLivePlayerEvents, LiveFeedPlayback } from './live_feed_playback';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
@@ -21,11 +41,41 @@ const FLICK_SPEED = 0.5; // px per ms
 
 let playbackGeneration = 0;
 
-export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | null }) {
+export type LiveFeedMode = 'preview' | 'room';
+
+const TERMINAL = new Set(['kicked', 'ended', 'forbidden']);
+
+export function isLiveInteractionTerminal(state: LiveInteractionState | undefined): boolean {
+  return !!state && TERMINAL.has(state.phase);
+}
+
+export function LivePlazaPage({
+  roomId = null,
+  mode: startMode = 'preview',
+}: {
+  readonly roomId?: number | null;
+  /** A room page starts entered and leaves only by closing its route. */
+  readonly mode?: LiveFeedMode;
+}) {
   const repository = useProvider(liveRepositoryProvider);
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
-  const [discovery] = useState(() => new LiveDiscoveryController(() => {}, roomId, repository));
+  const auth = useProvider(authSessionProvider);
+  const clock = useProvider(clockProvider);
+  const messenger = useVnSnackBarMessenger();
+  const [owner] = useState(() => liveOwnerOf(auth));
+  const ensure = owner.ensureCurrentOwner;
+  const [discovery] = useState(() => new LiveDiscoveryController(ensure, roomId, repository));
   const state = useNotifierState(discovery);
+  const [interaction] = useState(
+    () => new LiveInteractionController(ensure, owner.myUserId, repository, clock),
+  );
+  const talk = useNotifierState(interaction);
+  const [mode, setMode] = useState<LiveFeedMode>(startMode);
+  const [commentText, setCommentText] = useState('');
+  const [commentFocused, setCommentFocused] = useState(false);
+  const commentInput = useRef<HTMLTextAreaElement>(null);
+  const commentNow = useRef('');
+  commentNow.current = commentText;
   const [index, setIndex] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
   const [playing, setPlaying] = useState<number | null>(null);
@@ -41,8 +91,9 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
     return () => discovery.dispose();
   }, [discovery]);
 
+  useEffect(() => () => interaction.dispose(), [interaction]);
+
   useEffect(() => {
-    const ensure = () => {};
     const feed = new LiveFeedPlayback(
       {
         runtime: runtimeOf(`live-${++playbackGeneration}`),
@@ -59,7 +110,7 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
       playback.current = null;
       void feed.release();
     };
-  }, [repository, runtimeOf]);
+  }, [repository, runtimeOf, ensure]);
 
   const rooms = state.rooms;
   const current = Math.min(index, Math.max(0, rooms.length - 1));
@@ -73,6 +124,71 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
       if (shown.current === room.id) setPlaying((p) => (p === null ? room.id : p));
     });
   }, [rooms, current, room]);
+
+  // Inside a room the service counts this viewer there, and the interaction follows that room.
+  const enteredId = mode === 'room' ? (room?.id ?? null) : null;
+  useEffect(() => {
+    if (enteredId === null) {
+      void interaction.bindRoom(null);
+      return;
+    }
+    const entered = rooms.find((r) => r.id === enteredId) ?? null;
+    void interaction.bindRoom(entered);
+    repository.enter(enteredId, ensure).catch(() => {
+      showVnSnackBar(messenger, '进入直播间失败，请重试');
+    });
+    return () => {
+      // Best effort: a room left unnoticed times out at the service.
+      try {
+        repository.leave(enteredId, ensure).catch(() => {});
+      } catch {
+        // The owner changed: nothing to leave for them.
+      }
+    };
+    // `rooms` only supplies the summary of the entered room.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [enteredId, interaction, repository, ensure, messenger]);
+
+  useEffect(() => {
+    const follow = () => interaction.setActive(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', follow);
+    return () => document.removeEventListener('visibilitychange', follow);
+  }, [interaction]);
+
+  const closeRoute = useCallback(() => {
+    void route?.navigator?.maybePop();
+  }, [route]);
+
+  const dropComment = () => {
+    commentInput.current?.blur();
+    setCommentText('');
+  };
+
+  const exitRoom = () => {
+    if (startMode === 'room') {
+      interaction.bindRoom(null).catch(() => {});
+      closeRoute();
+      return;
+    }
+    dropComment();
+    setMode('preview');
+  };
+
+  const sendComment = async () => {
+    const text = commentNow.current;
+    const accepted = await interaction.sendComment(text);
+    // Text typed while the comment was on its way stays in the field.
+    if (accepted && commentNow.current === text) setCommentText('');
+  };
+
+  const comment: LiveCommentField = {
+    text: commentText,
+    setText: setCommentText,
+    // A field disabled by a mute keeps its focus in Chromium without a blur.
+    focused: commentFocused && !talk.muted,
+    onFocusChange: setCommentFocused,
+    inputRef: commentInput,
+  };
 
   useEffect(() => {
     if (current >= rooms.length - 2 && state.hasMore && !state.loadingMore)
@@ -102,8 +218,14 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
     setDrag(null);
     if (!turns || e.type === 'pointercancel') return;
     const next = dy < 0 ? current + 1 : current - 1;
-    if (next >= 0 && next < rooms.length) setIndex(next);
+    if (next >= 0 && next < rooms.length) {
+      if (mode === 'room') dropComment();
+      setIndex(next);
+    }
   };
+
+  const interactionOf = (r: LiveRoomSummary) =>
+    mode === 'room' && talk.room?.id === r.id ? talk : undefined;
 
   return (
     <div
@@ -134,15 +256,37 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
               aria-hidden={i !== current}
             >
               <RoomView roomId={r.id} views={views.current} />
-              <div className={styles.caption}>
-                <span className={styles.anchor}>{r.anchorName}</span>
-                <span className={styles.title}>{r.title}</span>
-              </div>
+              <div className={styles.legibility} />
+              {mode === 'preview' ? (
+                <LivePreviewChrome
+                  room={r}
+                  active={i === current}
+                  onEnter={() => {
+                    if (i === current) setMode('room');
+                  }}
+                />
+              ) : (
+                <RoomLayers
+                  room={r}
+                  interaction={interactionOf(r)}
+                  comment={comment}
+                  relationship={
+                    r.anchorId !== undefined && r.anchorId === owner.myUserId
+                      ? 'self'
+                      : 'unavailable'
+                  }
+                  onSendComment={() => void sendComment()}
+                  onRetryInteraction={() => void interaction.retry()}
+                  onLike={() => void interaction.like()}
+                  onExit={exitRoom}
+                  onDismissComment={() => commentInput.current?.blur()}
+                />
+              )}
             </section>
           ),
         )}
       </div>
-      {canGoBack && (
+      {canGoBack && mode === 'preview' && (
         <div className={styles.back} onPointerDown={(e) => e.stopPropagation()}>
           <VnIconButton
             glyph={BACK_GLYPH}
@@ -165,6 +309,16 @@ export function LivePlazaPage({ roomId = null }: { readonly roomId?: number | nu
         </div>
       )}
     </div>
+  );
+}
+
+function RoomLayers(props: Omit<Parameters<typeof LiveRoomChrome>[0], 'terminal'>) {
+  const terminal = isLiveInteractionTerminal(props.interaction);
+  return (
+    <>
+      {terminal && props.interaction && <LiveInteractionTerminal phase={props.interaction.phase} />}
+      <LiveRoomChrome {...props} terminal={terminal} />
+    </>
   );
 }
 

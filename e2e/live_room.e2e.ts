@@ -1,0 +1,134 @@
+// An entered live room against the real service: one viewer enters from the feed, another opens
+// the room's own page; a comment and a like of one reach the other, the host mutes a viewer and
+// ends the room, and the room's chrome follows.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, onRoute, signInOnPage } from './support/accounts';
+import {
+  apiCall,
+  centreOf,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+
+async function tap(page: Page, testId: string) {
+  const target = page.getByTestId(testId).first();
+  await waitForLocator(target, testId);
+  await (await touchScreen(page)).tap(await centreOf(target));
+}
+
+async function comment(page: Page, text: string) {
+  await tap(page, 'live-comment-input');
+  await page.keyboard.insertText(text);
+  await tap(page, 'live-comment-send');
+}
+
+/** The room on screen (its neighbours stay mounted above and below). */
+const shownRoom = (page: Page) => page.locator('[data-testid="live-room"][aria-hidden="false"]');
+
+const streamText = (page: Page) =>
+  page
+    .getByTestId('live-comment-stream')
+    .textContent({ timeout: 1000 })
+    .catch(() => '');
+
+describe('a live room', () => {
+  it('carries comments and likes between two viewers, and follows the host mute and end', async () => {
+    const host = await apiAccount('anchor', '主播阿青');
+    const amy = await apiAccount('amy', '小艾');
+    const ben = await apiAccount('ben', '阿本');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '主播阿青', title: '深夜电台', sortOrder: 1_000_000 },
+    });
+    const roomId = created.data.id;
+
+    const [a, b] = await Promise.all([browser.newPage(phone), browser.newPage(phone)]);
+    await signInOnPage(a, amy);
+    await signInOnPage(b, ben);
+
+    // Amy opens the room's own page: it starts entered.
+    await a.goto(`/live/room/${roomId}`);
+    await onRoute(a, '/live/room/:roomId', 'the room page');
+    await waitForLocator(a.getByTestId('live-comment-input'), 'the comment field');
+
+    // Ben enters it from the feed, where it is listed first.
+    await b.goto('/live');
+    await onRoute(b, '/live', 'the live plaza');
+    await waitUntil(
+      'the created room first',
+      async () =>
+        (await b.getByTestId('live-plaza').getAttribute('data-room')) === String(roomId) || null,
+    );
+    await tap(b, 'live-enter-room');
+    await waitForLocator(b.getByTestId('live-comment-input'), 'the comment field');
+
+    // An emoji sequence counts as one character; the text goes out and the field clears.
+    await comment(a, '大家好 😶‍🌫️');
+    await waitUntil(
+      'the field to clear',
+      async () => (await a.getByTestId('live-comment-input').inputValue()) === '' || null,
+    );
+    await waitUntil(
+      'Ben to see Amy’s comment',
+      async () => (await streamText(b))?.includes('小艾  大家好 😶‍🌫️') || null,
+    );
+
+    await tap(a, 'live-like');
+    await waitUntil(
+      'the like to count',
+      async () =>
+        (await a.getByTestId('live-like').getAttribute('aria-pressed')) === 'true' || null,
+    );
+    await waitUntil(
+      'Ben to see the like',
+      async () =>
+        (await shownRoom(b).getByTestId('live-room-like-count').textContent())?.trim() === '1' ||
+        null,
+    );
+    await waitUntil(
+      'the audience to list both',
+      async () =>
+        (await shownRoom(b).getByTestId('live-audience-count').getAttribute('aria-label')) ===
+          '2 人正在观看，查看观众' || null,
+    );
+    await comment(b, '晚上好');
+    await waitUntil(
+      'Amy to see Ben’s comment',
+      async () => (await streamText(a))?.includes('阿本  晚上好') || null,
+    );
+    await screenshot(a, 'live-room-day');
+    await b.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await screenshot(b, 'live-room-night');
+
+    // The host mutes Ben: his field says so and refuses input; Amy can still comment.
+    await host.must('POST', `/live/${roomId}/host/mute`, { userId: ben.id });
+    await waitUntil(
+      'Ben to be muted',
+      async () =>
+        (await b.getByTestId('live-comment-input').getAttribute('placeholder')) === '你已被禁言' ||
+        null,
+    );
+    expect(await b.getByTestId('live-comment-input').isDisabled()).toBe(true);
+    await screenshot(b, 'live-room-muted-night');
+
+    // The host ends the room: both see it closed with only the exit left.
+    await host.must('POST', `/live/${roomId}/host/end`);
+    for (const page of [a, b])
+      await waitForLocator(page.getByTestId('live-interaction-terminal'), 'the room closed');
+    expect(await b.getByTestId('live-comment-input').count()).toBe(0);
+    await screenshot(b, 'live-room-ended-night');
+
+    // Ben leaves the room back to the feed; Amy's room page closes.
+    await (await touchScreen(b)).tap(await centreOf(shownRoom(b).getByTestId('live-room-exit')));
+    await waitForLocator(b.getByTestId('live-enter-room').first(), 'the feed again');
+    expect(pageErrors(a)).toEqual([]);
+    expect(pageErrors(b)).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+// What one page of the live feed draws over its video: the preview chrome with the enter button
+// and the room's details, and the screen of a room that is over for this viewer.
+import { VnIcon } from '../../design/icon/vn_icon';
+import { vnStateLayer } from '../../design/state_layer';
+import type { LiveInteractionPhase } from './live_interaction_controller';
+import type { LiveRoomSummary } from './live_models';
+import styles from './live_feed_item.module.css';
+
+export function LivePreviewChrome({
+  room,
+  active,
+  opening = false,
+  onEnter,
+}: {
+  room: LiveRoomSummary;
+  /** The settled page: its activity mark moves. */
+  active: boolean;
+  opening?: boolean;
+  onEnter: () => void;
+}) {
+  const info = [
+    room.category,
+    room.viewerCount !== undefined ? `${room.viewerCount} 人观看` : undefined,
+  ].filter((part) => part !== undefined && part !== '');
+  return (
+    <div className={styles.preview} data-testid="live-preview-chrome">
+      <button
+        type="button"
+        className={`${styles.enter} ${vnStateLayer}`}
+        data-testid="live-enter-room"
+        disabled={opening}
+        // A swipe that starts here still turns the page; only a tap enters.
+        onClick={onEnter}
+      >
+        <span className={styles.mark} data-active={active} data-testid="live-activity-mark">
+          <i />
+          <i />
+          <i />
+        </span>
+        进入直播间
+      </button>
+      <div
+        className={styles.metadata}
+        data-testid="live-preview-metadata"
+        role="group"
+        aria-label={`${room.anchorName}，${room.title}`}
+      >
+        <span className={styles.anchor} aria-hidden>
+          @{room.anchorName}
+        </span>
+        <span className={styles.title} aria-hidden>
+          {room.title}
+        </span>
+        {info.length > 0 && (
+          <span className={styles.info} aria-hidden>
+            {info.join(' · ')}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const TERMINAL_SCREENS: Partial<Record<LiveInteractionPhase, { glyph: number; title: string }>> = {
+  kicked: { glyph: 0xef66, title: '你已被移出直播间' },
+  forbidden: { glyph: 0xf08c, title: '直播间已关闭' },
+  ended: { glyph: 0xef71, title: '直播间已关闭' },
+};
+
+/** The room is over for this viewer (kicked, ended, closed by the service). */
+export function LiveInteractionTerminal({ phase }: { phase: LiveInteractionPhase }) {
+  const screen = TERMINAL_SCREENS[phase];
+  if (!screen) return null;
+  return (
+    <div className={styles.terminal} data-testid="live-interaction-terminal">
+      <VnIcon glyph={screen.glyph} size={40} className={styles.terminalIcon} />
+      <span className={styles.terminalTitle}>{screen.title}</span>
+      <span className={styles.terminalLine}>上滑查看下一个</span>
+    </div>
+  );
+}
