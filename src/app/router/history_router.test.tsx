@@ -44,9 +44,9 @@ function harness(options: { location?: string; state?: unknown; status?: AuthSta
     back,
     session,
     auth,
-    setStatus(next: AuthStatus) {
+    setStatus(next: AuthStatus, release: { home?: boolean } = {}) {
       status = next;
-      router.releaseRestore();
+      router.releaseRestore(release);
       router.refresh();
     },
     /** What the top page shows. */
@@ -118,6 +118,34 @@ describe('history router', () => {
     expect(h.router.stack).toEqual(['/splash']);
     h.setStatus('loggedIn');
     expect(h.router.stack).toEqual(['/chat', '/chat/5', '/user/9']);
+  });
+
+  it.each([
+    ['a call page', '/rtc/private-call', ['/chat', '/chat/5'], ['/chat']],
+    ['a forward record handed over in memory', '/chat/merge-forward', ['/chat'], ['/chat']],
+    ['a forward record in its address', '/chat/merge-forward?mergeData=x', ['/chat'], null],
+  ])('rebuilds %s after a reload only from its address', (_what, location, below, expected) => {
+    const h = harness({
+      location,
+      state: { vesnaro: 1, key: 'x', index: below.length, below },
+      status: 'restoring',
+    });
+    h.router.start({ holdRestore: true, holding: '/splash' });
+    h.setStatus('loggedIn');
+    expect(h.router.stack).toEqual(expected ?? [...below, location]);
+    expect(h.history.location).toBe(expected ? '/chat' : location);
+  });
+
+  it('leaves a held reload for the home when told to', () => {
+    const h = harness({
+      location: '/group/3',
+      state: { vesnaro: 1, key: 'x', index: 1, below: ['/chat'] },
+      status: 'restoring',
+    });
+    h.router.start({ holdRestore: true, holding: '/splash' });
+    h.setStatus('loggedIn', { home: true });
+    expect(h.router.stack).toEqual(['/chat']);
+    expect(h.history.location).toBe('/chat');
   });
 
   it('sends a signed-out reload of a signed-in page to the sign-in page', () => {

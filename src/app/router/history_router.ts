@@ -106,12 +106,13 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     this.rebuild(recorded, location);
   }
 
-  /** Lets a held reload stack be built now. */
-  releaseRestore(): void {
+  /** Lets a held reload stack be built now; `home` shows the home instead of it. */
+  releaseRestore({ home = false }: { home?: boolean } = {}): void {
     const pending = this.pendingRestore;
     if (!pending) return;
     this.pendingRestore = null;
-    this.rebuild(pending.state, pending.location);
+    if (home) this.resetTo(homeLocation, undefined, 'replace', pending.state.index);
+    else this.rebuild(pending.state, pending.location);
   }
 
   go(location: string): void {
@@ -320,7 +321,8 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   /**
    * Builds the stack a history entry records (the pages below it, then its own). When the
    * entry's own location is redirected, the redirect's target alone stands; a page below that
-   * would be redirected is left out.
+   * would be redirected is left out. A page that its address alone cannot rebuild (it lived on
+   * what it was pushed with) is left out too, and in its own place the home shows.
    */
   private rebuild(state: AppHistoryState, location: string): void {
     const top = this.resolve(location, undefined, state.key);
@@ -328,11 +330,16 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
       this.resetTo(top.location, undefined, 'replace', state.index);
       return;
     }
+    if (!rebuildable(top)) {
+      this.resetTo(homeLocation, undefined, 'replace', state.index);
+      return;
+    }
     const below = state.below
       .map((loc) => ({ loc, resolved: this.resolve(loc, undefined) }))
       .filter(
         ({ loc, resolved }, i) =>
           resolved.location === normalized(loc) &&
+          rebuildable(resolved) &&
           (i === 0 || resolved.definition.kind !== 'shell'),
       );
     this.clear();
@@ -501,6 +508,12 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+const homeLocation = '/chat';
+
+function rebuildable({ definition, match }: Resolved): boolean {
+  return definition.rebuildable?.(match) ?? true;
 }
 
 /** "/" opens the conversations tab; everything else is kept as given. */

@@ -25,6 +25,8 @@ export interface RouteDefinition {
   readonly themed: boolean;
   readonly redirect: ((match: RouteMatch) => string | null) | null;
   readonly build: (match: RouteMatch) => ReactNode;
+  /** False when the address alone cannot rebuild the page (after a reload); true if absent. */
+  readonly rebuildable?: (match: RouteMatch) => boolean;
 }
 
 const liveTransitionPaths = new Set([
@@ -57,6 +59,14 @@ const themedChatBoxPaths = new Set([
   '/group/:groupId/settings',
   '/group/:groupId/qrcode',
 ]);
+
+// Pages that live on what they were pushed with: a call's lease, a forward record handed over
+// in memory.
+const addressOnly: Readonly<Record<string, (match: RouteMatch) => boolean>> = {
+  '/rtc/private-call': () => false,
+  '/rtc/group-call': () => false,
+  '/chat/merge-forward': (m) => m.uri.searchParams.has('mergeData'),
+};
 
 const livePolicyFeature: Readonly<Record<string, DiscoverFeature>> = {
   '/live': 'live.view',
@@ -222,6 +232,7 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
       themed: themedChatBoxPaths.has(path),
       redirect,
       build,
+      rebuildable: addressOnly[path],
     };
   });
   return [...fixed, ...contract];

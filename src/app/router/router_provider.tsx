@@ -1,6 +1,7 @@
 // The app's one router, created with the root view's container: it owns the root navigator,
-// binds the launch snapshots to the published session and re-runs its redirects whenever the
-// sign-in state or the discover policy changes.
+// binds the launch snapshots to the published session, serves a cold start's address once its
+// session is there and re-runs its redirects whenever the sign-in state or the discover policy
+// changes.
 import { Env } from '../../core/env/env';
 import { provider } from '../../core/di';
 import { authStatusProvider } from '../../features/auth/auth_status';
@@ -11,9 +12,11 @@ import {
 } from '../../features/navigation/root_page_route_observer';
 import { systemBackProvider } from '../../features/navigation/system_back';
 import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
+import { clockProvider } from '../../platform/clock/clock';
 import { appHistoryProvider } from '../../platform/history/app_history';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { Navigator } from '../../ui/navigator';
+import { releaseColdStartWhenReady } from './cold_start_release';
 import { HistoryRouter } from './history_router';
 import { OwnerBinding } from './owner_binding';
 import { topLevelRedirect } from './redirects';
@@ -45,17 +48,23 @@ export const routerProvider = provider('routerProvider', (ref) => {
     newKey: () => `${prefix}-${(keys++).toString(36)}`,
     branch: (index, match) => branchBody(index, new RoutePage(match)),
   });
-  let restoring = status.value === 'restoring';
-  const refresh = () => {
-    if (restoring && status.value !== 'restoring') {
-      restoring = false;
-      router.releaseRestore();
-    }
-    router.refresh();
-  };
+  const refresh = () => router.refresh();
+  const offRelease =
+    status.value === 'restoring'
+      ? releaseColdStartWhenReady({
+          status,
+          sessions,
+          clock: ref.read(clockProvider),
+          release: (home) => {
+            router.releaseRestore({ home });
+            router.refresh();
+          },
+        })
+      : () => {};
   const offStatus = status.subscribe(refresh);
   const offPolicy = policy.subscribe(refresh);
   ref.onDispose(() => {
+    offRelease();
     offStatus();
     offPolicy();
     router.dispose();

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { AuthStatusNotifier, type AuthStatus } from '../../features/auth/auth_status';
+import { ChatSessionNotifier } from '../../features/session/chat_session_providers';
+import { TestAuth, testSession } from '../../features/session/testing/session_test_fixture';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';
+
+function harness() {
+  const status = new AuthStatusNotifier();
+  const sessions = new ChatSessionNotifier();
+  const clock = new FakeClock();
+  const released: boolean[] = [];
+  const dispose = releaseColdStartWhenReady({
+    status,
+    sessions,
+    clock,
+    release: (home) => released.push(home),
+  });
+  const publish = () => (sessions.value = testSession(new TestAuth()));
+  return { status, sessions, clock, released, dispose, publish };
+}
+
+type Step = AuthStatus | 'publish' | 'unpublish' | `wait ${number}`;
+
+describe('releasing a cold start', () => {
+  it.each<[string, Step[], boolean[]]>([
+    ['waits for the session after the sign-in is restored', ['loggedIn'], []],
+    ['serves the address once the session is published', ['loggedIn', 'publish'], [false]],
+    ['serves a session published before the status moved', ['publish', 'loggedIn'], [false]],
+    ['serves a signed-out start at once (the redirect sends it on)', ['loggedOut'], [false]],
+    ['does not wait on a sign-out during the session wait', ['loggedIn', 'loggedOut'], [false]],
+    ['keeps holding while restoring, however long', [`wait ${coldStartSessionWaitMs * 3}`], []],
+    [
+      'shows home when the session does not come in time',
+      ['loggedIn', `wait ${coldStartSessionWaitMs}`, 'publish'],
+      [true],
+    ],
+    [
+      'releases only once',
+      [
+        'loggedIn',
+        'publish',
+        'unpublish',
+        'publish',
+        'loggedOut',
+        `wait ${coldStartSessionWaitMs}`,
+      ],
+      [false],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const h = harness();
+    for (const step of steps) {
+      if (step === 'publish') h.publish();
+      else if (step === 'unpublish') h.sessions.value = null;
+      else if (step.startsWith('wait ')) h.clock.advance(Number(step.slice(5)));
+      else h.status.value = step as AuthStatus;
+    }
+    expect(h.released).toEqual(expected);
+  });
+
+  it('stops listening and waiting when disposed', () => {
+    const h = harness();
+    h.status.value = 'loggedIn';
+    h.dispose();
+    h.clock.advance(coldStartSessionWaitMs);
+    h.publish();
+    expect(h.released).toEqual([]);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+});

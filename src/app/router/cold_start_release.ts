@@ -1,0 +1,52 @@
+// When the address a cold start held may be served: once the stored sign-in is known and, when
+// it signed in, once the session its pages bind to is published (a page built before that
+// would belong to no session). A session that does not come in time leaves the address for home.
+import type { Notifier } from '../../core/di';
+import type { AuthStatus } from '../../features/auth/auth_status';
+import type { ChatSession } from '../../features/session/chat_session';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+
+/** How long a signed-in cold start waits for its session before it shows home instead. */
+export const coldStartSessionWaitMs = 10_000;
+
+export interface ColdStartReleaseOptions {
+  readonly status: Notifier<AuthStatus>;
+  readonly sessions: Notifier<ChatSession | null>;
+  readonly clock: Clock;
+  /** Called once: `home` when the session did not come in time. */
+  readonly release: (home: boolean) => void;
+  readonly sessionWaitMs?: number;
+}
+
+/** Calls `release` once the held address may be served; answers the disposer. */
+export function releaseColdStartWhenReady(options: ColdStartReleaseOptions): () => void {
+  const { status, sessions, clock } = options;
+  let done = false;
+  let timer: TimerHandle | undefined;
+  const finish = (home: boolean) => {
+    if (done) return;
+    done = true;
+    stop();
+    options.release(home);
+  };
+  const check = () => {
+    if (done || status.state === 'restoring') return;
+    if (status.state === 'loggedOut' || sessions.state !== null) {
+      finish(false);
+      return;
+    }
+    timer ??= clock.setTimeout(() => finish(true), options.sessionWaitMs ?? coldStartSessionWaitMs);
+  };
+  const offStatus = status.subscribe(check);
+  const offSessions = sessions.subscribe(check);
+  function stop() {
+    offStatus();
+    offSessions();
+    clock.clearTimeout(timer);
+  }
+  check();
+  return () => {
+    done = true;
+    stop();
+  };
+}
