@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { VnDialogHost } from '../dialog/vn_dialog_host';
+import type { VnDialogHost, VnDialogRoute } from '../dialog/vn_dialog_host';
 import { VnCircularProgress } from '../controls/vn_progress';
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';
 import { MediaPage } from '../media/media_page';
@@ -60,8 +60,11 @@ function PanZoom({ children, onTap }: { children?: ReactNode; onTap?: () => void
 
 export interface ShowImageDialogOptions {
   readonly cacheOwnerId?: string | number | null;
-  /** Wraps the dialog's content (callers put their own scopes around it). */
-  readonly wrapRoute?: (content: ReactNode) => ReactNode | null | undefined;
+  /** Wraps the dialog's content (callers put their own scopes around it, given the dialog). */
+  readonly wrapRoute?: (
+    content: ReactNode,
+    route: VnDialogRoute<void>,
+  ) => ReactNode | null | undefined;
   /** Accessible name of the close button; "关闭图片预览" by default. */
   readonly closeLabel?: string;
   /** A tap on the picture closes the dialog too. */
@@ -107,7 +110,7 @@ export function showImageDialog(
           </div>
         </div>
       );
-      return wrapRoute ? (wrapRoute(content) ?? content) : content;
+      return wrapRoute ? (wrapRoute(content, r) ?? content) : content;
     },
   );
   return route.popped.then(() => undefined);

@@ -1,10 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ContainerScope } from '../../../core/di';
+import { memoryPlatform } from '../../../platform/memory_platform';
 import { VnDialogHost } from '../../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import type { ChatSession } from '../../session/chat_session';
 import { ChatSessionNotifier } from '../../session/chat_session_providers';
-import { showOwnedConversationConfirmation } from './conversation_owned_routes';
+import { showImageDialog } from '../../../design/image/show_image_dialog';
+import {
+  ConversationOwnerRouteBoundary,
+  showOwnedConversationConfirmation,
+} from './conversation_owned_routes';
 
 afterEach(cleanup);
 
@@ -67,5 +73,44 @@ describe('showOwnedConversationConfirmation', () => {
     const answer = ask();
     act(() => host.top?.pop(undefined));
     await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('ConversationOwnerRouteBoundary around a dialog', () => {
+  it.each([
+    ['replaced', () => session('other')],
+    ['signed out', () => null],
+  ])('closes a picture of the owner once the session is %s', async (_what, next) => {
+    const host = new VnDialogHost();
+    host.exitMs = 0;
+    const notifier = new ChatSessionNotifier();
+    const owner = session('owner');
+    notifier.value = owner;
+    render(
+      <ContainerScope overrides={memoryPlatform().overrides}>
+        <VnDialogLayer host={host} />
+      </ContainerScope>,
+    );
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showImageDialog(host, 'https://img.example/a.jpg', {
+        wrapRoute: (content, route) => (
+          <ConversationOwnerRouteBoundary owner={owner} notifier={notifier} route={route}>
+            {content}
+          </ConversationOwnerRouteBoundary>
+        ),
+      });
+    });
+    expect(screen.getByTestId('vn-image-dialog')).toBeTruthy();
+    // A new snapshot of the same session keeps it.
+    act(() => {
+      notifier.value = { ...owner } as ChatSession;
+    });
+    expect(host.dialogs).toHaveLength(1);
+    await act(async () => {
+      notifier.value = next();
+      await closed;
+    });
+    expect(host.dialogs).toHaveLength(0);
   });
 });

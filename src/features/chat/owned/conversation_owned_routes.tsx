@@ -7,7 +7,7 @@ import {
   VnDecisionDialog,
 } from '../../../design/dialog/vn_decision_dialog';
 import type { VnDialogHost, VnDialogRoute } from '../../../design/dialog/vn_dialog_host';
-import type { Route } from '../../../ui/navigator';
+import { Route } from '../../../ui/navigator';
 import type { ChatSession } from '../../session/chat_session';
 import type { ChatSessionNotifier } from '../../session/chat_session_providers';
 import { isCurrentConversationOwner } from '../conversation_actions_controller';
@@ -21,11 +21,18 @@ function useCurrentSession(notifier: ChatSessionNotifier): ChatSession | null {
 
 /**
  * Closes `route` after the frame: popped when it is on top, removed in place otherwise, so
- * routes above it (a preview, a dialog) are not closed on its behalf.
+ * routes above it (a preview, a dialog) are not closed on its behalf. A dialog of the dialog
+ * layer is popped.
  */
-export function dismissConversationOwnedRoute<T>(route: Route<T> | null, result?: T): void {
+export function dismissConversationOwnedRoute<T>(
+  route: Route<T> | VnDialogRoute<T> | null,
+  result?: T,
+): void {
   if (route === null) return;
-  requestAnimationFrameOrSoon(() => closeExactRoute(route, result));
+  requestAnimationFrameOrSoon(() => {
+    if (route instanceof Route) closeExactRoute(route, result);
+    else if (route.isActive) route.pop(result);
+  });
 }
 
 /** Closes exactly `route` now: with its transition when on top, in place otherwise. */
@@ -50,7 +57,7 @@ export function ConversationOwnerRouteBoundary({
 }: {
   owner: ChatSession;
   notifier: ChatSessionNotifier;
-  route: Route | null;
+  route: Route | VnDialogRoute | null;
   children?: ReactNode;
 }) {
   const current = useCurrentSession(notifier);

@@ -15,6 +15,7 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { showChatSelectorSheet } from '../../chat/forward/chat_selector_sheet';
+import { ConversationOwnerRouteBoundary } from '../../chat/owned/conversation_owned_routes';
 import { FriendPageFrame } from '../../friend/friend_page_frame';
 import { showOwnedDecision } from '../../group/page_kit/owned_decision_dialog';
 import {
@@ -219,10 +220,19 @@ function ProfileCard({ page, user }: { page: UserInfoController; user: JsonMap }
   const userName = textOf(user, 'userName');
   const company = textOf(user, 'companyName');
   const signature = textOf(user, 'signature');
+  const sessions = useProvider(chatSessionNotifierProvider);
   const openImage = () => {
     const session = page.session;
     if (!session || page.state.invalidated) return;
-    void showImageDialog(dialogs, image, { cacheOwnerId: session.myUserId });
+    // The picture belongs to this session: it closes when the session ends or is replaced.
+    void showImageDialog(dialogs, image, {
+      cacheOwnerId: session.myUserId,
+      wrapRoute: (content, route) => (
+        <ConversationOwnerRouteBoundary owner={session} notifier={sessions} route={route}>
+          {content}
+        </ConversationOwnerRouteBoundary>
+      ),
+    });
   };
   const copy = () => {
     void clipboard.writeText(userName).then(
