@@ -11,6 +11,7 @@ import { hotspotRoutes } from './hotspots/routes';
 import { hotspotTestRoutes } from './hotspots/test_routes';
 import { liveRoutes } from './live/routes';
 import { liveTestRoutes } from './live/test_routes';
+import { liveApplyRoutes, liveApplyTestRoutes } from './live/apply_routes';
 import { messagesFamily } from './messages/family';
 import { navigationRoutes, navigationTestRoutes } from './navigation/routes';
 import { qrLoginRoutes } from './qr_login/routes';
@@ -46,4 +47,5 @@ export const families: readonly Family[] = [
   { name: 'updates', testRoutes: releaseTestRoutes },
   { name: 'push', routes: pushRoutes, testRoutes: pushTestRoutes },
   { name: 'moments', routes: momentRoutes },
+  { name: 'liveApply', routes: liveApplyRoutes, testRoutes: liveApplyTestRoutes },
 ];

@@ -6,6 +6,7 @@ import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
 import { liveMigration } from '../live/migration';
+import { liveApplicationNoteMigration } from '../live/apply_migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
 import { qrLoginMigration } from '../qr_login/migration';
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   pushMigration,
   liveMigration,
   momentsMigration,
+  liveApplicationNoteMigration,
 ];

@@ -242,37 +242,6 @@ describe('a room', () => {
   });
 });
 
-describe('host applications', () => {
-  it('need the copyright promise, come once, and read back with the identity number masked', async () => {
-    const applicant = await person('申请人');
-    const form = {
-      realName: '林小满',
-      idCardNo: '11010519900307123X',
-      phone: '13800138000',
-      category: 'music',
-      reason: '弹唱',
-    };
-    expect((await get(applicant, '/live/apply/my')).data).toBeNull();
-    expect((await post(applicant, '/live/apply', { ...form, copyrightSigned: false })).code).toBe(
-      400,
-    );
-    const applied = await post<number>(applicant, '/live/apply', {
-      ...form,
-      copyrightSigned: true,
-    });
-    expect(applied.data).toBeGreaterThan(0);
-    expect((await post(applicant, '/live/apply', { ...form, copyrightSigned: true })).code).toBe(
-      409,
-    );
-    const mine = await get<Record<string, unknown>>(applicant, '/live/apply/my');
-    expect(mine.data).toMatchObject({
-      id: applied.data,
-      status: 1,
-      idCardNo: '110***********123X',
-    });
-  });
-});
-
 describe('the discover policy', () => {
   it('refuses live reads it does not allow, and allows live when no policy is set', async () => {
     const setPolicy = (destination: string, features: string[]) =>

@@ -30,7 +30,7 @@ export function characterCount(text: string): number {
 }
 
 /** Live is what an unconfigured policy offers, as the client assumes. */
-function liveAllows(ctx: ServiceContext, feature: DiscoverFeature): boolean {
+export function liveAllows(ctx: ServiceContext, feature: DiscoverFeature): boolean {
   return discoverAllows(ctx, feature) || discoverUnconfigured(ctx);
 }
 
@@ -592,90 +592,6 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       return ok(null);
     },
   );
-
-  app.post<{
-    Body: {
-      realName: string;
-      idCardNo: string;
-      phone: string;
-      category: string;
-      reason: string;
-      copyrightSigned: boolean;
-    };
-  }>(
-    '/live/apply',
-    {
-      preHandler: needs('live.apply'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['realName', 'idCardNo', 'phone', 'category', 'reason', 'copyrightSigned'],
-          properties: {
-            realName: { type: 'string', minLength: 1, maxLength: 40 },
-            idCardNo: { type: 'string', pattern: '^[0-9]{17}[0-9Xx]$' },
-            phone: { type: 'string', pattern: '^1[0-9]{10}$' },
-            category: { type: 'string', minLength: 1, maxLength: 40 },
-            reason: { type: 'string', maxLength: 500 },
-            copyrightSigned: { type: 'boolean' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const me = callerOf(request).userId;
-      const body = request.body;
-      if (!body.copyrightSigned) throw new ApiFailure(400, '请先阅读并同意版权承诺');
-      const category = await ctx.db
-        .selectFrom('live_categories')
-        .select('code')
-        .where('code', '=', body.category)
-        .executeTakeFirst();
-      if (!category) throw new ApiFailure(400, '直播分类不存在');
-      const pending = await ctx.db
-        .selectFrom('live_applications')
-        .select('id')
-        .where('user_id', '=', me)
-        .where('status', 'in', [1, 2, 4])
-        .executeTakeFirst();
-      if (pending) throw new ApiFailure(409, '你已提交过申请');
-      const row = await ctx.db
-        .insertInto('live_applications')
-        .values({
-          user_id: me,
-          real_name: body.realName.trim(),
-          id_card_no: body.idCardNo,
-          phone: body.phone,
-          category: body.category,
-          reason: body.reason.trim(),
-          copyright_signed: 1,
-          status: 1,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok(row.id);
-    },
-  );
-
-  app.get('/live/apply/my', { preHandler: caller }, async (request) => {
-    const row = await ctx.db
-      .selectFrom('live_applications')
-      .select(['id', 'category', 'reason', 'status', 'created_at', 'real_name', 'id_card_no'])
-      .where('user_id', '=', callerOf(request).userId)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!row) return ok(null);
-    // The identity number goes back masked: the form only shows that one was given.
-    return ok({
-      id: row.id,
-      category: row.category,
-      reason: row.reason,
-      status: row.status,
-      realName: row.real_name,
-      idCardNo: `${row.id_card_no.slice(0, 3)}***********${row.id_card_no.slice(-4)}`,
-      createdAt: new Date(row.created_at).toISOString(),
-    });
-  });
 
   // The sample streams, public like any CDN rendition: a player cannot add the sign-in header.
   app.get<{ Params: { name: string; file: string } }>(

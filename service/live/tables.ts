@@ -61,6 +61,7 @@ export interface LiveApplicationsTable {
   copyright_signed: 0 | 1;
   /** 1 pending, 2 approved, 3 rejected, 4 banned. */
   status: number;
+  admin_note: string | null;
   created_at: number;
 }
 

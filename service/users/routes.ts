@@ -5,6 +5,7 @@ import { revokeUserSessions } from '../account/sessions';
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, textFlagSchema } from '../common/schemas';
 import { isBlocked } from '../friends/queries';
+import { livePermissionOf } from '../live/apply_routes';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { messages as registrationMessages, MIN_PASSWORD_LENGTH } from '../registration/routes';
@@ -42,7 +43,9 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     const caller = callerOf(request);
     const user = await findUserRecord(ctx.db, caller.userId);
     if (!user) throw new ApiFailure(400, '用户不存在');
-    return ok(selfUser(user, ctx.hub, await authStatusOf(ctx, caller.userId)));
+    const self = selfUser(user, ctx.hub, await authStatusOf(ctx, caller.userId));
+    // The live apply page reads the user's host standing here when no application exists.
+    return ok({ ...self, livePermission: await livePermissionOf(ctx.db, caller.userId) });
   });
 
   app.get<{ Params: { id: number } }>(

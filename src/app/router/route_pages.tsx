@@ -102,6 +102,9 @@ const FriendAddPage = lazyPage(() =>
 const FriendRequestsPage = lazyPage(() =>
   import('../../features/friend/requests/friend_requests_page').then((m) => m.FriendRequestsPage),
 );
+const LiveApplyPage = lazyPage(() =>
+  import('../../features/live/live_apply_page').then((m) => m.LiveApplyPage),
+);
 const LivePlazaPage = lazyPage(() =>
   import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
 );
@@ -345,5 +348,11 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
   ),
   '/live/prepare': placeholder,
   '/live/publish/:roomId': placeholder,
-  '/live/apply': placeholder,
+  '/live/apply': (page) => (
+    <LiveApplyPage
+      presentedInSheet={false}
+      session={page.session}
+      ownerCaptured={page.ownerBound}
+    />
+  ),
 };

@@ -24,6 +24,10 @@ const MineQrcodePage = lazy(() =>
   import('../../group/qrcode/mine_qrcode_page').then((m) => ({ default: m.MineQrcodePage })),
 );
 
+const LiveApplyPage = lazy(() =>
+  import('../../live/live_apply_page').then((m) => ({ default: m.LiveApplyPage })),
+);
+
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */
 export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | null>> = {
   profile: placeholder,
@@ -35,7 +39,11 @@ export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | nu
       <MineQrcodePage />
     </Suspense>
   ),
-  liveApply: placeholder,
+  liveApply: () => (
+    <Suspense fallback={null}>
+      <LiveApplyPage presentedInSheet />
+    </Suspense>
+  ),
 };
 
 export const shellSheetRoutes: Readonly<
