@@ -1,0 +1,584 @@
+// Playback of the one room a live page shows: a grant, a player runtime per attempt bound to the
+// page's view, the player's events as one published state, entering and leaving rooms at the
+// service, and a check of the room when the player fails. Order comes from one serial chain of
+// transitions, tickets for the latest request and generations for each attempt; results of an
+// older attempt are dropped.
+import { ChangeNotifier } from '../../core/di';
+import {
+  ApiException,
+  NetworkException,
+  NotLoggedInException,
+  SessionRefreshFailedException,
+} from '../../core/network/api_failures';
+import type { Clock } from '../../platform/clock/clock';
+import { LIVE_MALFORMED_TEXT, LIVE_SIGNED_OUT_TEXT } from './live_failure_text';
+import {
+  isLiveFormatError,
+  liveFailureHexCode,
+  LiveFormatError,
+  type LivePlaybackGrant,
+  type LivePlayerFailure,
+  type LiveRoomSummary,
+} from './live_models';
+import type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runtime';
+import type { EnsureCurrent, LiveRepository } from './live_repository';
+
+export type LiveSessionPhase =
+  | 'idle'
+  | 'loading'
+  | 'awaitingView'
+  | 'buffering'
+  | 'playing'
+  | 'ended'
+  | 'forbidden'
+  | 'offline'
+  | 'unavailable'
+  | 'notFound'
+  | 'error';
+
+export interface LiveSessionState {
+  readonly phase: LiveSessionPhase;
+  readonly room: LiveRoomSummary | null;
+  readonly generation: number;
+  readonly message: string | null;
+}
+
+export type LiveParticipation = 'preview' | 'entered';
+
+export const idleLiveSession: LiveSessionState = Object.freeze({
+  phase: 'idle',
+  room: null,
+  generation: 0,
+  message: null,
+});
+
+export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';
+export const LIVE_ROOM_CHECK_MS = 2000;
+
+type Reads = Pick<LiveRepository, 'playGrant' | 'previewGrant' | 'enter' | 'leave' | 'roomInfo'>;
+export type LivePlayerFactory = (playerId: string) => LivePlayerRuntime;
+
+class StaleLiveOperation extends Error {}
+
+const PLAYING_PHASES: ReadonlySet<LiveSessionPhase> = new Set([
+  'awaitingView',
+  'buffering',
+  'playing',
+]);
+
+/** The text a player failure shows, by its code. */
+export function livePlayerFailureText(failure: LivePlayerFailure): string {
+  const hex = liveFailureHexCode(failure);
+  if (hex.startsWith('20013')) return '直播流暂不可用，请稍后重试';
+  if (['20030001', '20030002', '20030003', '20050005', '20050006'].includes(hex))
+    return '直播流暂不可用，请稍后重试';
+  if (hex.startsWith('2003000') || hex.startsWith('2005000'))
+    return '网络连接异常，请检查网络后重试';
+  if (hex.startsWith('2004') || hex.startsWith('2006') || hex.startsWith('200A'))
+    return '当前直播格式暂不支持';
+  return `播放器发生错误，请重试（${hex}）`;
+}
+
+function startFailureText(failure: unknown, fallback: string): string {
+  if (failure instanceof SessionRefreshFailedException || failure instanceof NotLoggedInException)
+    return LIVE_SIGNED_OUT_TEXT;
+  if (failure instanceof NetworkException) return '网络连接异常，请检查网络后重试';
+  if (isLiveFormatError(failure)) return LIVE_MALFORMED_TEXT;
+  if (failure instanceof ApiException) return '直播服务暂不可用，请稍后重试';
+  return fallback;
+}
+
+/** A preview whose grant fails this way quietly shows its cover. */
+function quietPreviewFailure(failure: unknown): boolean {
+  return (
+    failure instanceof SessionRefreshFailedException ||
+    failure instanceof NotLoggedInException ||
+    failure instanceof ApiException ||
+    failure instanceof NetworkException ||
+    isLiveFormatError(failure)
+  );
+}
+
+const CODE_PHASES: Record<Exclude<LivePlaybackGrant['playbackCode'], 'ready'>, LiveSessionPhase> = {
+  ended: 'ended',
+  forbidden: 'forbidden',
+  offline: 'offline',
+  providerUnavailable: 'unavailable',
+  stateUnavailable: 'unavailable',
+  roomNotFound: 'notFound',
+};
+
+export class LiveSessionController extends ChangeNotifier {
+  private published: LiveSessionState = idleLiveSession;
+  private surfaceActive = false;
+  private appResumed = true;
+  private consentKnown = false;
+  private consentAccepted = false;
+  private disposed = false;
+  private room: LiveRoomSummary | null = null;
+  private playbackActive = false;
+  private generation = 0;
+  private transitionSerial = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+  private runtime: LivePlayerRuntime | null = null;
+  private runtimeToken: object | null = null;
+  private enteredRoomId: number | null = null;
+  private pendingUrl: string | null = null;
+  private pendingSourceId: string | null = null;
+  private sourceSerial = 0;
+  private terminal: LiveSessionState | null = null;
+  private failureCheck: Promise<void> | null = null;
+
+  /** The source the main player plays, for the page's player surface. */
+  currentSourceId: string | null = null;
+  firstFrameRendered = false;
+  /** Expiry (Unix seconds) and kind of the grant the main player plays. */
+  currentGrantExpiresAt: number | null = null;
+  currentGrantIsPreview = false;
+
+  constructor(
+    private readonly ensureCurrentOwner: EnsureCurrent,
+    private participation: LiveParticipation,
+    private readonly playerFactory: LivePlayerFactory,
+    private readonly repository: Reads,
+    private readonly clock: Clock,
+  ) {
+    super();
+  }
+
+  get state(): LiveSessionState {
+    return this.published;
+  }
+
+  get participationNow(): LiveParticipation {
+    return this.participation;
+  }
+
+  // ---- the chain ----
+
+  private append<T>(action: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(action, action);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private get chainEnd(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
+  private ticket(): number {
+    return ++this.transitionSerial;
+  }
+
+  private get eligible(): boolean {
+    return (
+      !this.disposed &&
+      this.surfaceActive &&
+      this.appResumed &&
+      this.consentKnown &&
+      this.consentAccepted &&
+      this.room !== null &&
+      this.terminal === null
+    );
+  }
+
+  private isCurrent(g: number): boolean {
+    return this.eligible && g === this.generation && this.published.room?.id === this.room?.id;
+  }
+
+  private ensureGeneration(g: number): void {
+    this.ensureCurrentOwner();
+    if (!this.isCurrent(g)) throw new StaleLiveOperation();
+  }
+
+  private publish(state: LiveSessionState): void {
+    if (this.disposed) return;
+    this.published = this.terminal ?? Object.freeze(state);
+    this.notifyListeners();
+  }
+
+  private invalidateGeneration(): void {
+    this.generation += 1;
+    this.failureCheck = null;
+    this.pendingUrl = null;
+    this.pendingSourceId = null;
+  }
+
+  private async releaseAndLeave(): Promise<void> {
+    this.playbackActive = false;
+    this.pendingUrl = this.pendingSourceId = this.currentSourceId = null;
+    this.currentGrantExpiresAt = null;
+    this.firstFrameRendered = this.currentGrantIsPreview = false;
+    this.runtimeToken = null;
+    const runtime = this.runtime;
+    this.runtime = null;
+    if (runtime) await runtime.release();
+    const entered = this.enteredRoomId;
+    this.enteredRoomId = null;
+    if (entered !== null) await this.leaveQuietly(entered);
+  }
+
+  private async leaveQuietly(roomId: number): Promise<void> {
+    try {
+      this.ensureCurrentOwner();
+      await this.repository.leave(roomId, this.ensureCurrentOwner);
+    } catch {
+      // Best effort: the service forgets an absent viewer on its own.
+    }
+  }
+
+  private async failCurrentGeneration(message: string): Promise<void> {
+    const room = this.published.room;
+    const g = this.generation;
+    const serial = this.transitionSerial;
+    this.invalidateGeneration();
+    await this.releaseAndLeave();
+    if (!this.disposed && serial === this.transitionSerial)
+      this.publish({ phase: 'error', room, generation: g, message });
+  }
+
+  // ---- gates ----
+
+  setSurfaceActive(active: boolean): Promise<void> {
+    if (active === this.surfaceActive) return this.chainEnd;
+    this.surfaceActive = active;
+    if (!active) this.invalidateGeneration();
+    return this.scheduleReconcile();
+  }
+
+  setAppResumed(resumed: boolean): Promise<void> {
+    if (resumed === this.appResumed) return this.chainEnd;
+    this.appResumed = resumed;
+    if (!resumed) this.invalidateGeneration();
+    return this.scheduleReconcile();
+  }
+
+  setConsentAccepted(accepted: boolean): Promise<void> {
+    this.consentKnown = true;
+    this.consentAccepted = accepted;
+    return this.scheduleReconcile();
+  }
+
+  private scheduleReconcile(): Promise<void> {
+    const t = this.ticket();
+    return this.append(async () => {
+      if (this.disposed || t !== this.transitionSerial || !this.consentKnown) return;
+      if (!this.consentAccepted && this.surfaceActive && this.appResumed) {
+        await this.releaseAndLeave();
+        this.publish({ ...idleLiveSession, phase: 'error', message: LIVE_CONSENT_TEXT });
+        return;
+      }
+      if (this.eligible) {
+        const room = this.room!;
+        const g = this.generation;
+        if (
+          this.playbackActive &&
+          this.published.generation === g &&
+          this.published.room?.id === room.id
+        )
+          return;
+        await this.releaseAndLeave();
+        if (t === this.transitionSerial && this.eligible) await this.start();
+        return;
+      }
+      await this.releaseAndLeave();
+      if (!this.disposed) this.publish(idleLiveSession);
+    });
+  }
+
+  // ---- rooms ----
+
+  setRoom(room: LiveRoomSummary | null): Promise<void> {
+    const former = this.room;
+    this.room = room;
+    if ((room?.id ?? null) === (former?.id ?? null)) {
+      if (room && this.published.room?.id === room.id && this.terminal === null)
+        this.publish({ ...this.published, room });
+      return this.chainEnd;
+    }
+    this.terminal = null;
+    this.invalidateGeneration();
+    const t = this.ticket();
+    return this.append(async () => {
+      await this.releaseAndLeave();
+      if (t !== this.transitionSerial) return;
+      if (this.eligible) await this.start();
+      else this.publish(room ? { ...idleLiveSession, room } : idleLiveSession);
+    });
+  }
+
+  async enterRoom(room: LiveRoomSummary): Promise<boolean> {
+    if (this.room?.id !== room.id) {
+      this.participation = 'entered';
+      await this.setRoom(room);
+      return !this.disposed && this.room?.id === room.id && this.participation === 'entered';
+    }
+    return this.append(async () => {
+      if (!this.eligible || this.room?.id !== room.id) return false;
+      if (this.participation === 'entered') return true;
+      if (this.playbackActive && this.published.room?.id === room.id && this.runtime) {
+        // A preview is playing: count the viewer in and keep the stream.
+        this.ensureCurrentOwner();
+        await this.repository.enter(room.id, this.ensureCurrentOwner);
+        if (this.eligible && this.room?.id === room.id) {
+          this.participation = 'entered';
+          this.enteredRoomId = room.id;
+          return true;
+        }
+        await this.leaveQuietly(room.id);
+        return false;
+      }
+      this.participation = 'entered';
+      this.invalidateGeneration();
+      await this.releaseAndLeave();
+      if (!this.eligible || this.room?.id !== room.id) return false;
+      await this.start();
+      return true;
+    });
+  }
+
+  returnToPreview(): Promise<void> {
+    return this.append(async () => {
+      if (this.participation === 'preview') return;
+      this.participation = 'preview';
+      const entered = this.enteredRoomId;
+      this.enteredRoomId = null;
+      if (entered !== null) await this.leaveQuietly(entered);
+    });
+  }
+
+  retry(): Promise<void> {
+    if (!this.eligible) return this.chainEnd;
+    this.invalidateGeneration();
+    const t = this.ticket();
+    return this.append(async () => {
+      await this.releaseAndLeave();
+      if (t === this.transitionSerial && this.eligible) await this.start();
+    });
+  }
+
+  acceptTerminal(
+    g: number,
+    phase: LiveSessionPhase,
+    roomId: number,
+    message?: string | null,
+  ): Promise<void> {
+    if (this.disposed) return this.chainEnd;
+    try {
+      this.ensureCurrentOwner();
+    } catch {
+      return this.chainEnd;
+    }
+    if (
+      this.room?.id !== roomId ||
+      this.published.room?.id !== roomId ||
+      this.published.generation !== g ||
+      this.terminal !== null ||
+      (phase !== 'ended' && phase !== 'forbidden')
+    )
+      return this.chainEnd;
+    const text = message ?? (phase === 'ended' ? '直播已结束' : '直播已被下播');
+    const terminal: LiveSessionState = Object.freeze({
+      phase,
+      room: this.published.room,
+      generation: g,
+      message: text,
+    });
+    this.terminal = terminal;
+    this.invalidateGeneration();
+    this.playbackActive = false;
+    const release = this.append(() => this.releaseAndLeave());
+    this.publish(terminal);
+    return release;
+  }
+
+  // ---- an attempt ----
+
+  private async start(): Promise<void> {
+    const g = ++this.generation;
+    const room = this.room;
+    if (!room) return;
+    this.playbackActive = true;
+    this.publish({ phase: 'loading', room, generation: g, message: null });
+    let text = '直播播放凭证获取失败，请重试';
+    const participation = this.participation;
+    try {
+      this.ensureCurrentOwner();
+      if (participation === 'entered') this.enteredRoomId = room.id;
+      let grant: LivePlaybackGrant;
+      try {
+        grant =
+          participation === 'preview'
+            ? await this.repository.previewGrant(room.id, this.ensureCurrentOwner)
+            : await this.repository.playGrant(room.id, this.ensureCurrentOwner);
+      } catch (failure) {
+        if (participation === 'preview' && quietPreviewFailure(failure) && this.isCurrent(g)) {
+          this.playbackActive = false;
+          this.publish({ phase: 'idle', room, generation: g, message: null });
+          return;
+        }
+        throw failure;
+      }
+      this.ensureGeneration(g);
+      if (grant.roomId !== room.id) throw new LiveFormatError('Live play grant room mismatch');
+      if (grant.playbackCode !== 'ready') {
+        await this.releaseAndLeave();
+        if (this.isCurrent(g)) this.applyPlaybackCode(grant, room, g);
+        return;
+      }
+      text = '播放器初始化失败，请重试';
+      const runtime = this.playerFactory(`live-${g}`);
+      const token = {};
+      this.runtime = runtime;
+      this.runtimeToken = token;
+      await runtime.initialize(this.callbacksFor(token));
+      this.ensureGeneration(g);
+      this.pendingUrl = grant.rtsUrl ?? null;
+      this.sourceSerial += 1;
+      this.pendingSourceId =
+        this.currentSourceId = `live-room-${grant.roomId}-${grant.expiresAt ?? 0}-${this.sourceSerial}`;
+      this.firstFrameRendered = false;
+      this.currentGrantExpiresAt = grant.expiresAt ?? null;
+      this.currentGrantIsPreview = participation === 'preview';
+      this.publish({ phase: 'awaitingView', room, generation: g, message: null });
+    } catch (failure) {
+      if (failure instanceof StaleLiveOperation) {
+        await this.releaseAndLeave();
+        return;
+      }
+      if (this.isCurrent(g)) await this.failCurrentGeneration(startFailureText(failure, text));
+      else await this.releaseAndLeave();
+    }
+  }
+
+  private applyPlaybackCode(grant: LivePlaybackGrant, room: LiveRoomSummary, g: number): void {
+    this.playbackActive = false;
+    const phase = CODE_PHASES[grant.playbackCode as keyof typeof CODE_PHASES];
+    const state: LiveSessionState = Object.freeze({
+      phase,
+      room,
+      generation: g,
+      message: grant.playbackMessage ?? null,
+    });
+    if (phase === 'ended' || phase === 'forbidden') this.terminal = state;
+    this.publish(state);
+  }
+
+  /** The page's view for the main player exists (again). */
+  attachPlayerView(g: number, viewId: number): Promise<void> {
+    return this.append(async () => {
+      if (!this.isCurrent(g) || !this.runtime) return;
+      const runtime = this.runtime;
+      if (this.pendingUrl !== null) {
+        const url = this.pendingUrl;
+        const source = this.pendingSourceId;
+        this.pendingUrl = this.pendingSourceId = null;
+        if (!source) {
+          await this.failCurrentGeneration('播放器播放源无效，请重试');
+          return;
+        }
+        this.publish({ ...this.published, phase: 'buffering', generation: g });
+        try {
+          await runtime.attachAndPlay(url, source, viewId);
+        } catch {
+          if (this.isCurrent(g)) await this.failCurrentGeneration('播放器启动失败，请重试');
+        }
+        return;
+      }
+      if (this.playbackActive && PLAYING_PHASES.has(this.published.phase)) {
+        try {
+          await runtime.rebindPlayerView(viewId);
+        } catch {
+          if (this.isCurrent(g)) await this.failCurrentGeneration('播放器画面恢复失败，请重试');
+        }
+      }
+    });
+  }
+
+  private callbacksFor(token: object): LivePlayerCallbacks {
+    const live = (act: (g: number) => void) => () => {
+      if (this.runtimeToken !== token) return;
+      const g = this.generation;
+      if (this.isCurrent(g)) act(g);
+    };
+    const show = (phase: LiveSessionPhase) => (g: number) =>
+      this.publish({ ...this.published, phase, generation: g, message: null });
+    return {
+      onRenderingStart: live((g) => {
+        this.firstFrameRendered = true;
+        show('playing')(g);
+      }),
+      onBuffering: live(show('buffering')),
+      onBufferingEnd: live(show('playing')),
+      onTrackReady: live((g) => {
+        if (this.published.phase === 'awaitingView') show('buffering')(g);
+      }),
+      onCompletion: (source) =>
+        live((g) => void this.reconcilePlayerFailure(g, source, '直播流暂时中断，请重试'))(),
+      onError: (source, failure) =>
+        live((g) => void this.reconcilePlayerFailure(g, source, livePlayerFailureText(failure)))(),
+      onPrewarmRenderingStart: () => {},
+      onPrewarmCompletion: () => {},
+      onPrewarmFailure: () => {},
+    };
+  }
+
+  private reconcilePlayerFailure(g: number, source: string, text: string): Promise<void> {
+    if (!this.isCurrent(g) || source !== this.currentSourceId) return Promise.resolve();
+    this.failureCheck ??= this.checkRoomAfterPlayerFailure(g, source, text);
+    return this.failureCheck;
+  }
+
+  private async checkRoomAfterPlayerFailure(g: number, source: string, text: string) {
+    const roomId = this.room!.id;
+    let status: LiveRoomSummary['status'];
+    try {
+      this.ensureCurrentOwner();
+      const fresh = await this.withTimeout(
+        this.repository.roomInfo(roomId, this.ensureCurrentOwner),
+      );
+      if (fresh?.id === roomId) status = fresh.status;
+    } catch {
+      status = undefined;
+    }
+    try {
+      this.ensureCurrentOwner();
+    } catch {
+      return;
+    }
+    if (!this.isCurrent(g) || source !== this.currentSourceId) return;
+    if (status === 'ended' || status === 'forbidden') {
+      await this.acceptTerminal(g, status, roomId);
+      return;
+    }
+    await this.append(async () => {
+      if (this.isCurrent(g) && source === this.currentSourceId)
+        await this.failCurrentGeneration(text);
+    });
+  }
+
+  private withTimeout<T>(work: Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => resolve(undefined), LIVE_ROOM_CHECK_MS);
+      work.then(
+        (value) => {
+          this.clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (failure: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(failure instanceof Error ? failure : new Error(String(failure)));
+        },
+      );
+    });
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.transitionSerial += 1;
+    this.generation += 1;
+    void this.append(() => this.releaseAndLeave()).catch(() => undefined);
+    super.dispose();
+  }
+}
