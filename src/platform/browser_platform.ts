@@ -34,6 +34,8 @@ import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
 import { browserStatusBar } from './status_bar/browser_status_bar';
+import { BrowserScreenOrientation } from './orientation/browser_screen_orientation';
+import { screenOrientationProvider } from './orientation/screen_orientation';
 import { statusBarProvider } from './status_bar/status_bar';
 import { browserSecureStore } from './secure_store/browser_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
@@ -57,6 +59,7 @@ export function browserPlatformOverrides(): Override[] {
     randomnessProvider.overrideWithValue(cryptoRandomness),
     digestProvider.overrideWithValue(webCryptoDigest),
     statusBarProvider.overrideWithValue(browserStatusBar),
+    screenOrientationProvider.overrideWith(() => new BrowserScreenOrientation()),
     secureStoreProvider.overrideWith(() => browserSecureStore()),
     networkImageCacheManagerProvider.overrideWith(
       (ref) =>

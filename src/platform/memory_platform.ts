@@ -32,6 +32,8 @@ import { SeededRandomness } from './random/memory_randomness';
 import { memorySecureStore } from './secure_store/memory_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
 import { MemoryStatusBar } from './status_bar/memory_status_bar';
+import { MemoryScreenOrientation } from './orientation/memory_screen_orientation';
+import { screenOrientationProvider } from './orientation/screen_orientation';
 import { statusBarProvider } from './status_bar/status_bar';
 import { memoryMediaPlatform } from './media_platform';
 import { MemoryPushPrivacyConsent } from './push_consent/memory_push_privacy_consent';
@@ -60,6 +62,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const imageCache = new MemoryImageCache();
   const haptics = new MemoryHaptics();
   const statusBar = new MemoryStatusBar();
+  const screenOrientation = new MemoryScreenOrientation();
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
@@ -83,6 +86,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     networkImageCacheManagerProvider.overrideWithValue(imageCache),
     hapticsProvider.overrideWithValue(haptics),
     statusBarProvider.overrideWithValue(statusBar),
+    screenOrientationProvider.overrideWithValue(screenOrientation),
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
@@ -108,6 +112,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     imageCache,
     haptics,
     statusBar,
+    screenOrientation,
     appBadge,
     media,
     clipboard,
