@@ -10,7 +10,7 @@ import {
   NotLoggedInException,
   SessionRefreshFailedException,
 } from '../../core/network/api_failures';
-import type { Clock } from '../../platform/clock/clock';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { LIVE_MALFORMED_TEXT, LIVE_SIGNED_OUT_TEXT } from './live_failure_text';
 import {
   isLiveFormatError,
@@ -54,6 +54,17 @@ export const idleLiveSession: LiveSessionState = Object.freeze({
 
 export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';
 export const LIVE_ROOM_CHECK_MS = 2000;
+/** Warm rooms kept beside the one playing. */
+export const LIVE_WARM_ROOMS = 3;
+/** A grant this close to its expiry (seconds) is neither used nor kept. */
+const FRESH_MARGIN_S = 5;
+
+interface WarmSlot {
+  readonly room: LiveRoomSummary;
+  readonly sourceId: string;
+  readonly expiresAt: number;
+  ready: boolean;
+}
 
 type Reads = Pick<LiveRepository, 'playGrant' | 'previewGrant' | 'enter' | 'leave' | 'roomInfo'>;
 export type LivePlayerFactory = (playerId: string) => LivePlayerRuntime;
@@ -129,6 +140,13 @@ export class LiveSessionController extends ChangeNotifier {
   private terminal: LiveSessionState | null = null;
   private failureCheck: Promise<void> | null = null;
 
+  private warmEpoch = 0;
+  private warmDesired: number[] = [];
+  private readonly warmPending = new Set<number>();
+  private readonly warmRejected = new Set<number>();
+  private readonly warmSlots = new Map<number, WarmSlot>();
+  private warmExpiryTimer: TimerHandle | undefined;
+
   /** The source the main player plays, for the page's player surface. */
   currentSourceId: string | null = null;
   firstFrameRendered = false;
@@ -200,12 +218,22 @@ export class LiveSessionController extends ChangeNotifier {
   private invalidateGeneration(): void {
     this.generation += 1;
     this.failureCheck = null;
+    this.warmEpoch += 1;
+    this.warmPending.clear();
+    this.warmRejected.clear();
     this.pendingUrl = null;
     this.pendingSourceId = null;
   }
 
   private async releaseAndLeave(): Promise<void> {
     this.playbackActive = false;
+    this.clock.clearTimeout(this.warmExpiryTimer);
+    this.warmExpiryTimer = undefined;
+    this.warmEpoch += 1;
+    this.warmDesired = [];
+    this.warmPending.clear();
+    this.warmRejected.clear();
+    this.warmSlots.clear();
     this.pendingUrl = this.pendingSourceId = this.currentSourceId = null;
     this.currentGrantExpiresAt = null;
     this.firstFrameRendered = this.currentGrantIsPreview = false;
@@ -289,6 +317,7 @@ export class LiveSessionController extends ChangeNotifier {
   // ---- rooms ----
 
   setRoom(room: LiveRoomSummary | null): Promise<void> {
+    const warmSource = room ? this.warmSlots.get(room.id)?.sourceId : undefined;
     const former = this.room;
     this.room = room;
     if ((room?.id ?? null) === (former?.id ?? null)) {
@@ -300,6 +329,8 @@ export class LiveSessionController extends ChangeNotifier {
     this.invalidateGeneration();
     const t = this.ticket();
     return this.append(async () => {
+      if (room && warmSource !== undefined && (await this.promotePrewarmed(t, room, warmSource)))
+        return;
       await this.releaseAndLeave();
       if (t !== this.transitionSerial) return;
       if (this.eligible) await this.start();
@@ -517,9 +548,9 @@ export class LiveSessionController extends ChangeNotifier {
         live((g) => void this.reconcilePlayerFailure(g, source, '直播流暂时中断，请重试'))(),
       onError: (source, failure) =>
         live((g) => void this.reconcilePlayerFailure(g, source, livePlayerFailureText(failure)))(),
-      onPrewarmRenderingStart: () => {},
-      onPrewarmCompletion: () => {},
-      onPrewarmFailure: () => {},
+      onPrewarmRenderingStart: (source) => this.warmRenderingStarted(source),
+      onPrewarmCompletion: (source) => this.warmFailed(source),
+      onPrewarmFailure: (source) => this.warmFailed(source),
     };
   }
 
@@ -573,9 +604,398 @@ export class LiveSessionController extends ChangeNotifier {
     });
   }
 
+  // ---- warm previews ----
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+
+  private fresh(expiresAt: number | null | undefined): boolean {
+    return (
+      expiresAt !== null &&
+      expiresAt !== undefined &&
+      expiresAt > this.nowSeconds() + FRESH_MARGIN_S
+    );
+  }
+
+  private ownerIsCurrent(): boolean {
+    try {
+      this.ensureCurrentOwner();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private mayPopulate(epoch: number): boolean {
+    return (
+      this.eligible &&
+      epoch === this.warmEpoch &&
+      this.published.phase === 'playing' &&
+      this.runtime !== null &&
+      this.ownerIsCurrent()
+    );
+  }
+
+  private mayAccept(epoch: number, roomId: number): boolean {
+    return (
+      this.mayPopulate(epoch) &&
+      this.warmDesired.includes(roomId) &&
+      this.warmPending.has(roomId) &&
+      this.room?.id !== roomId
+    );
+  }
+
+  private republish(): void {
+    if (!this.disposed) this.publish(this.published);
+  }
+
+  /** The warm slot's source, for the page's player surfaces. */
+  prewarmedSourceIdForRoom(roomId: number): string | null {
+    return this.warmSlots.get(roomId)?.sourceId ?? null;
+  }
+
+  /** The room's warm player waits on its first frame. */
+  prewarmedReadyForRoom(roomId: number): boolean {
+    return this.warmSlots.get(roomId)?.ready ?? false;
+  }
+
+  /** The page's warm window, in its order, while the current room plays. */
+  async prewarmRooms(rooms: readonly LiveRoomSummary[]): Promise<void> {
+    if (this.disposed) return;
+    const candidates: LiveRoomSummary[] = [];
+    for (const r of rooms) {
+      if (candidates.length === LIVE_WARM_ROOMS) break;
+      if (r.id === this.room?.id || candidates.some((c) => c.id === r.id)) continue;
+      candidates.push(r);
+    }
+    const ids = candidates.map((r) => r.id);
+    const same =
+      ids.length === this.warmDesired.length && ids.every((id) => this.warmDesired.includes(id));
+    if (!same) {
+      this.warmEpoch += 1;
+      this.warmDesired = ids;
+      this.warmPending.clear();
+      this.warmRejected.clear();
+    }
+    const e = this.warmEpoch;
+    await this.append(async () => {
+      if (this.disposed || e !== this.warmEpoch) return;
+      let dropped = false;
+      for (const [id, slot] of [...this.warmSlots])
+        if (!ids.includes(id) || !this.fresh(slot.expiresAt))
+          dropped = (await this.discardWarmSource(id, false, false)) || dropped;
+      this.scheduleWarmExpiry();
+      if (dropped) this.republish();
+    });
+    if (!this.mayPopulate(e)) return;
+    const wanted: LiveRoomSummary[] = [];
+    for (const r of candidates) {
+      const slot = this.warmSlots.get(r.id);
+      if (slot && !this.fresh(slot.expiresAt)) {
+        await this.append(async () => {
+          if (this.warmSlots.get(r.id) === slot) await this.discardWarmSource(r.id, false);
+        });
+      }
+      if (
+        !this.warmSlots.has(r.id) &&
+        !this.warmPending.has(r.id) &&
+        !this.warmRejected.has(r.id)
+      ) {
+        this.warmPending.add(r.id);
+        wanted.push(r);
+      }
+    }
+    await Promise.all(wanted.map((r) => this.requestWarmRoom(r, e)));
+  }
+
+  private async requestWarmRoom(room: LiveRoomSummary, e: number): Promise<void> {
+    try {
+      this.ensureCurrentOwner();
+      const grant = await this.repository.previewGrant(room.id, this.ensureCurrentOwner);
+      const url = grant.rtsUrl;
+      if (
+        !this.ownerIsCurrent() ||
+        !this.mayAccept(e, room.id) ||
+        grant.roomId !== room.id ||
+        grant.playbackCode !== 'ready' ||
+        !url ||
+        !this.fresh(grant.expiresAt)
+      ) {
+        this.markWarmRejected(e, room.id);
+        return;
+      }
+      this.sourceSerial += 1;
+      const sourceId = `live-room-${room.id}-${grant.expiresAt}-${this.sourceSerial}`;
+      await this.append(async () => {
+        const runtime = this.runtime;
+        if (!this.mayAccept(e, room.id) || !runtime) {
+          this.markWarmRejected(e, room.id);
+          return;
+        }
+        const made = await runtime.prewarm(url, sourceId);
+        if (made && this.mayAccept(e, room.id)) {
+          this.warmSlots.set(room.id, {
+            room,
+            sourceId,
+            expiresAt: grant.expiresAt!,
+            ready: false,
+          });
+          this.warmPending.delete(room.id);
+          this.scheduleWarmExpiry();
+          this.republish();
+          return;
+        }
+        this.markWarmRejected(e, room.id);
+        if (made) await runtime.discardPrewarmed(sourceId).catch(() => undefined);
+      });
+    } catch {
+      this.markWarmRejected(e, room.id);
+    }
+  }
+
+  private markWarmRejected(e: number, roomId: number): void {
+    if (this.disposed || e !== this.warmEpoch || !this.warmDesired.includes(roomId)) return;
+    this.warmPending.delete(roomId);
+    this.warmRejected.add(roomId);
+  }
+
+  private slotFor(sourceId: string): WarmSlot | undefined {
+    for (const slot of this.warmSlots.values()) if (slot.sourceId === sourceId) return slot;
+    return undefined;
+  }
+
+  /** The native view of a player surface for that source exists. */
+  attachPrewarmedPlayerView(sourceId: string, viewId: number, rebindCurrent: boolean) {
+    return this.append(async () => {
+      const runtime = this.runtime;
+      if (!this.eligible || !runtime) return;
+      const slot = this.slotFor(sourceId);
+      if (slot && this.fresh(slot.expiresAt)) {
+        const roomId = slot.room.id;
+        const mayKeep = () =>
+          this.eligible &&
+          this.warmDesired.includes(roomId) &&
+          this.warmSlots.get(roomId)?.sourceId === sourceId;
+        let attached = false;
+        try {
+          attached = await runtime.attachPrewarmedView(sourceId, viewId);
+        } catch {
+          attached = false;
+        }
+        if (attached && mayKeep() && this.ownerIsCurrent()) return;
+        if (mayKeep()) {
+          this.warmRejected.add(roomId);
+          await this.discardWarmSource(roomId);
+        }
+        return;
+      }
+      if (slot) {
+        await this.discardWarmSource(slot.room.id);
+        return;
+      }
+      if (
+        rebindCurrent &&
+        sourceId === this.currentSourceId &&
+        this.playbackActive &&
+        PLAYING_PHASES.has(this.published.phase) &&
+        this.ownerIsCurrent()
+      ) {
+        const g = this.generation;
+        try {
+          await runtime.rebindPlayerView(viewId);
+        } catch {
+          if (this.isCurrent(g) && sourceId === this.currentSourceId)
+            await this.failCurrentGeneration('播放器画面恢复失败，请重试');
+        }
+      }
+    });
+  }
+
+  private warmRenderingStarted(sourceId: string): void {
+    if (this.disposed) return;
+    const slot = this.slotFor(sourceId);
+    if (!slot) return;
+    if (this.fresh(slot.expiresAt)) {
+      slot.ready = true;
+      this.republish();
+    } else {
+      void this.append(async () => {
+        if (this.warmSlots.get(slot.room.id) === slot) await this.discardWarmSource(slot.room.id);
+      });
+    }
+  }
+
+  private warmFailed(sourceId: string): void {
+    if (this.disposed) return;
+    const slot = this.slotFor(sourceId);
+    if (!slot) return;
+    const roomId = slot.room.id;
+    this.warmRejected.add(roomId);
+    this.warmSlots.delete(roomId);
+    this.warmPending.delete(roomId);
+    this.scheduleWarmExpiry();
+    this.republish();
+    const runtime = this.runtime;
+    void this.append(async () => {
+      if (runtime && runtime === this.runtime)
+        await runtime.discardPrewarmed(sourceId).catch(() => undefined);
+    });
+  }
+
+  private async discardWarmSource(roomId: number, notify = true, reschedule = true) {
+    const slot = this.warmSlots.get(roomId);
+    this.warmSlots.delete(roomId);
+    this.warmPending.delete(roomId);
+    if (slot && this.runtime)
+      await this.runtime.discardPrewarmed(slot.sourceId).catch(() => undefined);
+    if (reschedule) this.scheduleWarmExpiry();
+    if (notify) this.republish();
+    return slot !== undefined;
+  }
+
+  private scheduleWarmExpiry(): void {
+    this.clock.clearTimeout(this.warmExpiryTimer);
+    this.warmExpiryTimer = undefined;
+    if (this.disposed || this.warmSlots.size === 0) return;
+    const earliest = Math.min(...[...this.warmSlots.values()].map((s) => s.expiresAt));
+    const wait = Math.max(0, (earliest - FRESH_MARGIN_S) * 1000 - this.clock.now());
+    this.warmExpiryTimer = this.clock.setTimeout(() => {
+      void this.append(async () => {
+        let dropped = false;
+        for (const [id, slot] of [...this.warmSlots])
+          if (slot.expiresAt <= earliest)
+            dropped = (await this.discardWarmSource(id, false, false)) || dropped;
+        this.scheduleWarmExpiry();
+        if (dropped) this.republish();
+      });
+    }, wait);
+  }
+
+  /** Takes over a room change with the room's warm player; false: start cold instead. */
+  private async promotePrewarmed(t: number, room: LiveRoomSummary, sourceId: string) {
+    const runtime = this.runtime;
+    const slot = this.warmSlots.get(room.id);
+    if (
+      !runtime ||
+      slot?.sourceId !== sourceId ||
+      !slot.ready ||
+      !this.fresh(slot.expiresAt) ||
+      t !== this.transitionSerial ||
+      !this.eligible ||
+      !this.ownerIsCurrent()
+    )
+      return false;
+    const former = {
+      room: this.published.room,
+      sourceId: this.currentSourceId,
+      expiresAt: this.currentGrantExpiresAt,
+      preview: this.currentGrantIsPreview,
+      firstFrame: this.firstFrameRendered,
+      enteredRoomId: this.enteredRoomId,
+    };
+    const entered = this.participation === 'entered';
+    if (!(await runtime.activatePrewarmed(sourceId, entered))) return false;
+    const mayGoOn = () =>
+      !this.disposed &&
+      t === this.transitionSerial &&
+      this.eligible &&
+      this.room?.id === room.id &&
+      this.warmSlots.get(room.id)?.sourceId === sourceId &&
+      this.runtime === runtime &&
+      this.ownerIsCurrent();
+    if (!mayGoOn()) {
+      await this.releaseAndLeave();
+      return true;
+    }
+    if (entered) {
+      try {
+        await this.repository.enter(room.id, this.ensureCurrentOwner);
+      } catch (failure) {
+        await this.leaveQuietly(room.id);
+        if (mayGoOn())
+          await this.failPromotedRoom(room, startFailureText(failure, '进入直播间失败，请重试'), t);
+        else await this.releaseAndLeave();
+        return true;
+      }
+      if (!mayGoOn()) {
+        await this.leaveQuietly(room.id);
+        await this.releaseAndLeave();
+        return true;
+      }
+      this.enteredRoomId = room.id;
+      if (former.enteredRoomId !== null && former.enteredRoomId !== room.id)
+        await this.leaveQuietly(former.enteredRoomId);
+      if (!mayGoOn()) {
+        await this.releaseAndLeave();
+        return true;
+      }
+      let unmuted = false;
+      try {
+        unmuted = await runtime.resumeCurrentAudio();
+      } catch {
+        unmuted = false;
+      }
+      if (!unmuted) {
+        await this.failPromotedRoom(room, '播放器音频恢复失败，请重试', t);
+        return true;
+      }
+    }
+    this.warmSlots.delete(room.id);
+    this.warmDesired = this.warmDesired.filter((id) => id !== room.id);
+    this.warmPending.delete(room.id);
+    this.warmRejected.delete(room.id);
+    this.currentSourceId = sourceId;
+    this.firstFrameRendered = true;
+    this.currentGrantExpiresAt = slot.expiresAt;
+    this.currentGrantIsPreview = true;
+    // The runtime keeps the former main player warm after the swap.
+    if (
+      former.room &&
+      former.room.id !== room.id &&
+      former.sourceId &&
+      former.preview &&
+      former.firstFrame &&
+      this.fresh(former.expiresAt)
+    ) {
+      this.warmSlots.set(former.room.id, {
+        room: former.room,
+        sourceId: former.sourceId,
+        expiresAt: former.expiresAt!,
+        ready: true,
+      });
+      if (this.warmDesired.length < LIVE_WARM_ROOMS) this.warmDesired.push(former.room.id);
+    } else if (former.sourceId) {
+      await runtime.discardPrewarmed(former.sourceId).catch(() => undefined);
+    }
+    this.scheduleWarmExpiry();
+    this.playbackActive = true;
+    this.publish({ phase: 'playing', room, generation: this.generation, message: null });
+    if (!entered && former.enteredRoomId !== null && former.enteredRoomId !== room.id)
+      void this.leaveQuietly(former.enteredRoomId);
+    return true;
+  }
+
+  private async failPromotedRoom(room: LiveRoomSummary, text: string, t: number): Promise<void> {
+    const g = this.generation;
+    await this.releaseAndLeave();
+    if (
+      !this.disposed &&
+      t === this.transitionSerial &&
+      this.surfaceActive &&
+      this.appResumed &&
+      this.consentAccepted &&
+      this.room?.id === room.id &&
+      this.terminal === null &&
+      this.ownerIsCurrent()
+    )
+      this.publish({ phase: 'error', room, generation: g, message: text });
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.clock.clearTimeout(this.warmExpiryTimer);
     this.transitionSerial += 1;
     this.generation += 1;
     void this.append(() => this.releaseAndLeave()).catch(() => undefined);
