@@ -1,5 +1,6 @@
 // The frame of the friend and profile pages: a route page with the management app bar, or a
-// page of a modal sheet with the sheet's own bar on the lowest surface.
+// page of a modal sheet with the sheet's own bar on the lowest surface, or a page of a live
+// room's dark landscape panel: no bar, the room showing through, sections on dark cards.
 import type { ReactNode } from 'react';
 import { useVnSheetContext, vnSheetAppBar } from '../../design/sheet';
 import { ChatManagementAppBar } from '../chat/render/formats/chat_management_app_bar';
@@ -8,6 +9,7 @@ import kit from '../group/page_kit/group_pages.module.css';
 export function FriendPageFrame(props: {
   readonly title: string;
   readonly embedded: boolean;
+  readonly landscape?: boolean;
   readonly testId: string;
   readonly children: ReactNode;
 }) {
@@ -15,10 +17,10 @@ export function FriendPageFrame(props: {
   return (
     <div
       className={kit.page}
-      data-tone={props.embedded ? 'lowest' : undefined}
+      data-tone={props.landscape ? 'landscape' : props.embedded ? 'lowest' : undefined}
       data-testid={props.testId}
     >
-      {props.embedded ? (
+      {props.landscape ? null : props.embedded ? (
         vnSheetAppBar(sheet, { title: props.title, leading: 'none', centerTitle: true })
       ) : (
         <ChatManagementAppBar title={props.title} />

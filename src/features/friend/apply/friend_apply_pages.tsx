@@ -21,6 +21,8 @@ import styles from './friend_apply_pages.module.css';
 export interface FriendApplyPageProps extends GroupPageOwner {
   readonly userId: number;
   readonly embedded?: boolean;
+  /** Shown in a live room's dark landscape panel. */
+  readonly landscape?: boolean;
   /** Called instead of closing the page once the application went through. */
   readonly onDone?: () => void;
 }
@@ -48,6 +50,7 @@ export function FriendApplyPage(props: FriendApplyPageProps) {
     <FriendPageFrame
       title="申请添加朋友"
       embedded={props.embedded === true}
+      landscape={props.landscape === true}
       testId="friend-apply-page"
     >
       <div className={styles.form}>
@@ -80,6 +83,10 @@ export function FriendApplyPage(props: FriendApplyPageProps) {
 
 export interface FriendRemarkPageProps extends GroupPageOwner {
   readonly friendId: number;
+  /** Shown inside a sheet (the live room's host sheet). */
+  readonly embedded?: boolean;
+  /** Shown in a live room's dark landscape panel. */
+  readonly landscape?: boolean;
 }
 
 export function FriendRemarkPage(props: FriendRemarkPageProps) {
@@ -90,7 +97,12 @@ export function FriendRemarkPage(props: FriendRemarkPageProps) {
   );
   const session = useOwnedSession(page.guard);
   return (
-    <FriendPageFrame title="设置备注" embedded={false} testId="friend-remark-page">
+    <FriendPageFrame
+      title="设置备注"
+      embedded={props.embedded === true}
+      landscape={props.landscape === true}
+      testId="friend-remark-page"
+    >
       <div className={styles.form}>
         <VnTextField
           className={styles.remarkField}

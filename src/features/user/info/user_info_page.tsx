@@ -88,7 +88,12 @@ export function UserInfoPage(props: UserInfoPageProps) {
     body = <VnFormSkeleton rowCount={5} />;
   }
   return (
-    <FriendPageFrame title="用户信息" embedded={props.embedded === true} testId="user-info-page">
+    <FriendPageFrame
+      title="用户信息"
+      embedded={props.embedded === true}
+      landscape={props.landscape === true}
+      testId="user-info-page"
+    >
       <div className={kit.scroll}>{body}</div>
     </FriendPageFrame>
   );
