@@ -12,6 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { fakeMediaArgs, tapResting } from './support/calls';
+import { notificationsReady, setHidden, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 
@@ -218,5 +219,40 @@ describe('private calls', () => {
     });
     await callRecord(a, /通话时长 \d\d:\d\d/, 'the call record on A');
     await callRecord(b, /通话时长 \d\d:\d\d/, 'the call record on B');
+  });
+
+  it('a call to a hidden app shows a notification that goes when the caller gives up', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    await notificationsReady(b.page);
+    await openChat(a, '鲍勃');
+    await setHidden(b.page, true);
+
+    await place(a, '语音通话');
+    const shown = await waitUntil(
+      'the call notification on B',
+      async () => {
+        const list = await tray(b.page.context());
+        return list.length > 0 ? list : null;
+      },
+      { timeoutMs: 20_000 },
+    );
+    expect(shown).toMatchObject([{ title: '爱丽丝', body: '邀请您进行通话' }]);
+
+    await tap(a, a.page.getByTestId('private-call-hangup'));
+    await waitUntil(
+      'the call notification to go',
+      async () => (await tray(b.page.context())).length === 0 || null,
+      { timeoutMs: 20_000 },
+    );
+    await setHidden(b.page, false);
+    await waitForLocator(b.page.getByTestId('private-call-page'), 'the ring gone on B', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
   });
 });

@@ -27,6 +27,7 @@ import {
   rtcAudioRouteCoordinatorProvider,
   rtcGroupCallControllerProvider,
   rtcGroupInfoControllerProvider,
+  rtcNotificationCoordinatorProvider,
   rtcPrivateCallControllerProvider,
   rtcSignalingApiProvider,
 } from '../features/rtc/rtc_providers';
@@ -71,6 +72,7 @@ function callBindings(): Override[] {
     })),
     rtcFramePortProvider.overrideWith((ref) => ({
       createControllers: () => {
+        ref.read(rtcNotificationCoordinatorProvider);
         ref.read(rtcPrivateCallControllerProvider);
         ref.read(rtcGroupInfoControllerProvider);
         ref.read(rtcGroupCallControllerProvider);

@@ -384,3 +384,57 @@ describe('definitive heartbeat failures', () => {
     expect(isDefinitiveRtcHeartbeatFailure(error)).toBe(definitive);
   });
 });
+
+describe("the incoming call's notification", () => {
+  it.each<{ end: string; act: (h: PrivateCallHarness) => Promise<unknown>; told: string }>([
+    {
+      end: 'accepted here',
+      act: (h) => h.controller.acceptIncoming(),
+      told: 'accepted localBusinessAction',
+    },
+    {
+      end: 'rejected here',
+      act: (h) => h.controller.reject(),
+      told: 'rejected localBusinessAction',
+    },
+    {
+      end: 'cancelled by the caller',
+      act: (h) => h.signal({ type: 104, sendId: peer }),
+      told: 'cancelled realtimeWs',
+    },
+    {
+      end: 'not answered',
+      act: (h) => h.signal({ type: 105, sendId: peer }),
+      told: 'failedOrTimedOut realtimeWs',
+    },
+    {
+      end: 'accepted on the own other device',
+      act: (h) => h.signal({ type: 102, sendId: me }),
+      told: 'accepted realtimeWs',
+    },
+    {
+      end: 'dropped by a session change',
+      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {})),
+      told: 'ownerChanged sessionLifecycle',
+    },
+  ])('is raised once when it rings and ended once when $end', async ({ act, told }) => {
+    const h = privateCallHarness();
+    await ringing(h);
+    expect(h.notifications).toEqual(['incoming 77']);
+    const acting = act(h);
+    await h.clock.advanceAsync(closeDelayMs);
+    await acting;
+    // Whatever else happens afterwards (hang-up, teardown), the notification ends only once.
+    void h.controller.hangup();
+    await h.clock.advanceAsync(closeDelayMs);
+    expect(h.notifications).toEqual(['incoming 77', `terminal 77 ${told}`]);
+  });
+
+  it('is never raised for an own outgoing call', async () => {
+    const h = privateCallHarness();
+    await talkingAsCaller(h);
+    void h.controller.hangup();
+    await h.clock.advanceAsync(closeDelayMs);
+    expect(h.notifications).toEqual([]);
+  });
+});

@@ -15,6 +15,12 @@ import type { CallMode, RtcSessionScope, RtcSignal } from '../session/session_rt
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
+import {
+  RtcNotificationLifecycleEvent,
+  type RtcNotificationLifecycleSink,
+  type RtcNotificationTerminalReason,
+  type RtcNotificationTerminalSource,
+} from './rtc_notification_lifecycle';
 import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
@@ -62,6 +68,8 @@ export interface PrivateCallDeps {
   readonly newOperationId: () => string;
   /** The platform can route sound at all (a failure notice makes sense only then). */
   readonly audioRouteSupported: boolean;
+  /** Where the incoming call's notification is raised and ended; none raises nothing. */
+  readonly lifecycle?: RtcNotificationLifecycleSink;
 }
 
 export const heartbeatMs = 15_000;
@@ -70,12 +78,11 @@ export const disconnectGraceMs = 15_000;
 const retiredLimit = 64;
 const bufferLimit = 32;
 
-type EndReason =
-  'accepted' | 'rejected' | 'cancelled' | 'failedOrTimedOut' | 'ended' | 'ownerChanged';
-
 interface FinishOptions {
   delay?: boolean;
   notice?: string | null;
+  reason?: RtcNotificationTerminalReason;
+  source?: RtcNotificationTerminalSource;
   playHandup?: boolean;
   terminalSettlement?: Promise<unknown> | null;
 }
@@ -103,6 +110,8 @@ class PrivateCall {
   audioNoticeShown = false;
   ringAllowed = true;
   answered = false;
+  notificationPublished = false;
+  notificationSourceRevision: number | undefined;
   permissionsGranted = false;
   permissionIntent: PrivatePermissionIntent | null = null;
   openingSettings = false;
@@ -418,11 +427,19 @@ export class PrivateCallController extends ChangeNotifier {
     if (callId !== call.callId) return;
     const selfSent = sendId === me;
     if (selfSent && type === 102) {
-      await this.finish(call, { notice: '已在其他设备接听' });
+      await this.finish(call, {
+        notice: '已在其他设备接听',
+        reason: 'accepted',
+        source: 'realtimeWs',
+      });
       return;
     }
     if (selfSent && type === 103) {
-      await this.finish(call, { notice: '已在其他设备拒绝通话' });
+      await this.finish(call, {
+        notice: '已在其他设备拒绝通话',
+        reason: 'rejected',
+        source: 'realtimeWs',
+      });
       return;
     }
     if (selfSent && type >= 107 && type <= 109) return;
@@ -457,12 +474,62 @@ export class PrivateCallController extends ChangeNotifier {
     if (this.visible) return;
     const name = typeof map['sendNickName'] === 'string' ? map['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, peerId, callId);
+    const seqNo = map['seqNo'];
+    if (typeof seqNo === 'number' && Number.isSafeInteger(seqNo) && seqNo > 0) {
+      call.notificationSourceRevision = seqNo;
+    }
     if (!(await this.admitAndOpenRoute(call))) {
       await this.detachImmediately(call);
       return;
     }
     void this.startRing(call);
+    this.publishIncomingNotification(call);
     if (this.peerName === '') void this.resolveName(call);
+  }
+
+  private publishIncomingNotification(call: PrivateCall): void {
+    const sink = this.deps.lifecycle;
+    if (call.isCaller || call.callId === null || call.notificationPublished) return;
+    if (!this.owned(call)) return;
+    call.notificationPublished = true;
+    if (!sink) return;
+    try {
+      sink.emit(
+        RtcNotificationLifecycleEvent.privateIncoming(
+          call.callId,
+          call.mode,
+          call.peerId,
+          call.scope,
+          call.notificationSourceRevision,
+        ),
+      );
+    } catch {
+      call.notificationPublished = false;
+    }
+  }
+
+  private endIncomingNotification(
+    call: PrivateCall,
+    reason: RtcNotificationTerminalReason,
+    source: RtcNotificationTerminalSource,
+  ): void {
+    if (!call.notificationPublished || call.callId === null) return;
+    call.notificationPublished = false;
+    try {
+      this.deps.lifecycle?.emit(
+        RtcNotificationLifecycleEvent.privateTerminal(
+          call.callId,
+          call.mode,
+          call.peerId,
+          reason,
+          call.scope,
+          source,
+          call.notificationSourceRevision,
+        ),
+      );
+    } catch {
+      // A notification that cannot be withdrawn never holds the call.
+    }
   }
 
   /** Negotiation of one signal; false when it failed (the call may have ended). */
@@ -509,7 +576,11 @@ export class PrivateCallController extends ChangeNotifier {
       this.startTicker(call);
       this.notify();
     } else if (next === 'close') {
-      await this.finish(call, { notice: closingNotice(type, map['content'], selfSent) });
+      await this.finish(call, {
+        notice: closingNotice(type, map['content'], selfSent),
+        reason: signalEndReasons[type] ?? 'ended',
+        source: 'realtimeWs',
+      });
     }
   }
 
@@ -894,6 +965,7 @@ export class PrivateCallController extends ChangeNotifier {
       }
       call.answered = true;
       if (!this.owned(call)) return;
+      this.endIncomingNotification(call, 'accepted', 'localBusinessAction');
       this.state = 'waiting';
       this.startHeartbeat(call);
       this.notify();
@@ -1070,13 +1142,18 @@ export class PrivateCallController extends ChangeNotifier {
     call: PrivateCall,
     action: (() => Promise<unknown>) | null,
     notice: string,
-    _reason: EndReason,
+    reason: RtcNotificationTerminalReason,
   ): Promise<void> {
     const isCurrent = this.current(call) && !call.teardown;
     call.closed = true;
     let settlement: Promise<unknown> | null = null;
     if (action && isCurrent) settlement = action().catch(() => undefined);
-    await this.finish(call, { notice, terminalSettlement: settlement });
+    await this.finish(call, {
+      notice,
+      reason,
+      source: 'localBusinessAction',
+      terminalSettlement: settlement,
+    });
   }
 
   private finish(call: PrivateCall, options: FinishOptions): Promise<void> {
@@ -1085,6 +1162,11 @@ export class PrivateCallController extends ChangeNotifier {
       return call.teardown;
     }
     call.closed = true;
+    this.endIncomingNotification(
+      call,
+      options.reason ?? 'failedOrTimedOut',
+      options.source ?? 'sessionLifecycle',
+    );
     if (call.callId !== null) this.retire(call.peerId, call.callId);
     this.stopTimers(call);
     if (this.visible === call) {
@@ -1104,6 +1186,7 @@ export class PrivateCallController extends ChangeNotifier {
   private detachImmediately(call: PrivateCall): Promise<void> {
     call.closed = true;
     call.terminalFence.complete();
+    this.endIncomingNotification(call, 'ownerChanged', 'sessionLifecycle');
     this.stopTimers(call);
     if (this.visible === call) this.notify();
     if (call.teardown) {
@@ -1311,6 +1394,13 @@ export class PrivateCallController extends ChangeNotifier {
     }
   }
 }
+
+const signalEndReasons: Record<number, RtcNotificationTerminalReason> = {
+  103: 'rejected',
+  104: 'cancelled',
+  105: 'failedOrTimedOut',
+  106: 'ended',
+};
 
 function closingNotice(type: number, content: unknown, selfSent: boolean): string {
   switch (type) {

@@ -8,7 +8,7 @@ import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { GroupCallController, groupCloseDelayMs } from './rtc_group_controller';
 import { RtcRingtone } from './rtc_ringtone';
 import { AppRtcSignalDispatcher } from './rtc_signal_dispatcher';
-import { FakeRouteHost, RecordingApi } from './testing/private_call_harness';
+import { describeLifecycle, FakeRouteHost, RecordingApi } from './testing/private_call_harness';
 
 const me = 1;
 const host = 2;
@@ -28,6 +28,7 @@ function harness(options: { iceFails?: boolean } = {}) {
   info.bindSession(scope);
   api.answers.set('groupSetup', () => call);
   const notices: string[] = [];
+  const notifications: string[] = [];
   const routes = new FakeRouteHost();
   const controller = new GroupCallController({
     api: api.groupGateway(),
@@ -49,6 +50,7 @@ function harness(options: { iceFails?: boolean } = {}) {
     createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
     requestPermissions: () => Promise.resolve(true),
     newOperationId: () => 'b'.repeat(32),
+    lifecycle: { emit: (event) => notifications.push(describeLifecycle(event)) },
   });
   controller.bindSession(scope);
   const settle = () => clock.advanceAsync(0);
@@ -59,6 +61,7 @@ function harness(options: { iceFails?: boolean } = {}) {
     scope,
     controller,
     notices,
+    notifications,
     routes,
     settle,
     async signal(map: Record<string, unknown>) {
@@ -187,5 +190,59 @@ describe('group calls', () => {
     h.routes.back(h.routes.opened.at(-1)!);
     await h.settle();
     expect(h.controller.minimized).toBe(true);
+  });
+});
+
+describe("a group invitation's notification", () => {
+  type H = ReturnType<typeof harness>;
+  it.each<{ end: string; act: (h: H) => Promise<unknown>; told: string }>([
+    {
+      end: 'accepted here',
+      act: (h) => h.controller.acceptIncoming(),
+      told: 'accepted localBusinessAction',
+    },
+    {
+      end: 'rejected here',
+      act: (h) => h.controller.reject(),
+      told: 'rejected localBusinessAction',
+    },
+    {
+      end: 'accepted on the own other device',
+      act: (h) => h.signal({ type: 201, sendId: me, invitationId: 'inv1', content: '[]' }),
+      told: 'accepted realtimeWs',
+    },
+    {
+      end: 'not answered',
+      act: (h) => h.signal({ type: 203, sendId: host, content: JSON.stringify({ userIds: [me] }) }),
+      told: 'failedOrTimedOut realtimeWs',
+    },
+    {
+      end: 'the room closed',
+      act: (h) => h.signal({ type: 204, sendId: host }),
+      told: 'cancelled realtimeWs',
+    },
+    {
+      end: 'dropped by a session change',
+      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {})),
+      told: 'ownerChanged sessionLifecycle',
+    },
+  ])('is raised when it rings and ended once when $end', async ({ act, told }) => {
+    const h = harness();
+    await ringingInvite(h);
+    expect(h.notifications).toEqual([`incoming ${call}`]);
+    const acting = act(h);
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await acting;
+    void h.controller.hangup();
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.notifications).toEqual([`incoming ${call}`, `terminal ${call} ${told}`]);
+  });
+
+  it('is never raised for a call placed here', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    void h.controller.hangup();
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.notifications).toEqual([]);
   });
 });

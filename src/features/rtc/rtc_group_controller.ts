@@ -13,6 +13,12 @@ import type { GroupRtcInfoController } from './group_rtc_info_controller';
 import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
+import {
+  RtcNotificationLifecycleEvent,
+  type RtcNotificationLifecycleSink,
+  type RtcNotificationTerminalReason,
+  type RtcNotificationTerminalSource,
+} from './rtc_notification_lifecycle';
 import type { RtcRouteHost } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
@@ -46,7 +52,17 @@ export interface GroupCallDeps {
   readonly createRingtone: () => RtcRingtone;
   readonly requestPermissions: () => Promise<boolean>;
   readonly newOperationId: () => string;
+  /** Where the invitation's notification is raised and ended; none raises nothing. */
+  readonly lifecycle?: RtcNotificationLifecycleSink;
 }
+
+interface IncomingEnd {
+  readonly reason: RtcNotificationTerminalReason;
+  readonly source: RtcNotificationTerminalSource;
+}
+
+/** Session change, sign-out, disposal, lost audio lease: no request, no tone. */
+const detached: IncomingEnd = { reason: 'ownerChanged', source: 'sessionLifecycle' };
 
 function contentOf(value: unknown): unknown {
   if (typeof value !== 'string') return value;
@@ -80,6 +96,8 @@ class GroupCall {
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
   inRoom = false;
+  notificationPublished = false;
+  notificationSourceRevision: number | undefined;
   busy = false;
   ending = false;
   resourcesReleased = false;
@@ -180,14 +198,15 @@ export class GroupCallController extends ChangeNotifier {
     this.scope = scope;
     this.chain = Promise.resolve();
     const call = this.call;
-    if (call && !sameRtcScope(call.scope, scope)) void this.finish(call, '', false, false);
+    if (call && !sameRtcScope(call.scope, scope))
+      void this.finish(call, '', false, false, detached);
   }
 
   override dispose(): void {
     if (this.disposed) return;
     const call = this.call;
     this.unlisten();
-    if (call) void this.finish(call, '', false, false);
+    if (call) void this.finish(call, '', false, false, detached);
     this.disposed = true;
     super.dispose();
   }
@@ -215,7 +234,7 @@ export class GroupCallController extends ChangeNotifier {
     call.audioRequest = this.deps.audio.request(
       'rtcCompound',
       () => {
-        if (this.call === call) void this.finish(call, '', false, false);
+        if (this.call === call) void this.finish(call, '', false, false, detached);
       },
       { owner: scope },
     );
@@ -321,6 +340,7 @@ export class GroupCallController extends ChangeNotifier {
       await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
       if (!this.owned(call)) return;
       call.inRoom = true;
+      this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
       this.setInvitation(call, this.scope!.userId, null);
       this.enterTalking(call);
       this.startHeartbeat(call);
@@ -448,7 +468,12 @@ export class GroupCallController extends ChangeNotifier {
         await this.finish(incoming, '', false, false);
         return;
       }
+      const seqNo = map['seqNo'];
+      if (typeof seqNo === 'number' && Number.isSafeInteger(seqNo) && seqNo > 0) {
+        incoming.notificationSourceRevision = seqNo;
+      }
       void incoming.ringtone.startRing();
+      this.publishIncomingNotification(incoming);
       this.notify();
       return;
     }
@@ -458,7 +483,10 @@ export class GroupCallController extends ChangeNotifier {
       case 201:
         if (sendId === me) {
           if (!call.inRoom && invitation === call.invitationId) {
-            await this.finish(call, '已在其他设备接听', true, false);
+            await this.finish(call, '已在其他设备接听', true, false, {
+              reason: 'accepted',
+              source: 'realtimeWs',
+            });
           }
           return;
         }
@@ -472,7 +500,10 @@ export class GroupCallController extends ChangeNotifier {
       case 202:
         if (sendId === me) {
           if (!call.inRoom && invitation === call.invitationId) {
-            await this.finish(call, '已在其他设备拒绝', true, false);
+            await this.finish(call, '已在其他设备拒绝', true, false, {
+              reason: 'rejected',
+              source: 'realtimeWs',
+            });
           }
           return;
         }
@@ -484,7 +515,10 @@ export class GroupCallController extends ChangeNotifier {
           ? failed['userIds'].filter((id): id is number => typeof id === 'number')
           : [];
         if (ids.includes(me)) {
-          await this.finish(call, '通话未接通', true, true);
+          await this.finish(call, '通话未接通', true, true, {
+            reason: 'failedOrTimedOut',
+            source: 'realtimeWs',
+          });
           return;
         }
         this.removeUsers(call, ids);
@@ -492,7 +526,10 @@ export class GroupCallController extends ChangeNotifier {
       }
       case 204:
         this.deps.info.retireRoom(groupId, callId);
-        await this.finish(call, call.inRoom ? '通话已结束' : '通话已取消', true, true);
+        await this.finish(call, call.inRoom ? '通话已结束' : '通话已取消', true, true, {
+          reason: call.inRoom ? 'ended' : 'cancelled',
+          source: 'realtimeWs',
+        });
         return;
       case 205:
         if (sendId !== null) this.removeUsers(call, [sendId]);
@@ -537,6 +574,54 @@ export class GroupCallController extends ChangeNotifier {
     if (this.owned(call)) this.notify();
   }
 
+  // ---- the incoming call's notification ----
+
+  private publishIncomingNotification(call: GroupCall): void {
+    const { callId, invitationId, inviterId } = call;
+    if (call.isHost || callId === null || invitationId === null || inviterId === null) return;
+    if (call.notificationPublished || !this.owned(call)) return;
+    call.notificationPublished = true;
+    const sink = this.deps.lifecycle;
+    if (!sink) return;
+    try {
+      sink.emit(
+        RtcNotificationLifecycleEvent.groupIncoming(
+          callId,
+          call.groupId,
+          invitationId,
+          inviterId,
+          call.scope,
+          call.notificationSourceRevision,
+        ),
+      );
+    } catch {
+      call.notificationPublished = false;
+    }
+  }
+
+  private endIncomingNotification(call: GroupCall, end: IncomingEnd): void {
+    const { callId, invitationId, inviterId } = call;
+    if (!call.notificationPublished || callId === null) return;
+    if (invitationId === null || inviterId === null) return;
+    call.notificationPublished = false;
+    try {
+      this.deps.lifecycle?.emit(
+        RtcNotificationLifecycleEvent.groupTerminal(
+          callId,
+          call.groupId,
+          invitationId,
+          inviterId,
+          end.reason,
+          call.scope,
+          end.source,
+          call.notificationSourceRevision,
+        ),
+      );
+    } catch {
+      // A notification that cannot be withdrawn never holds the call.
+    }
+  }
+
   // ---- ending ----
 
   toggleMic(): void {
@@ -554,7 +639,10 @@ export class GroupCallController extends ChangeNotifier {
     if (callId !== null && invitationId !== null) {
       void this.deps.api.groupReject(call.groupId, callId, invitationId).catch(() => undefined);
     }
-    await this.finish(call, '您已拒绝', true, true);
+    await this.finish(call, '您已拒绝', true, true, {
+      reason: 'rejected',
+      source: 'localBusinessAction',
+    });
   }
 
   async hangup(): Promise<void> {
@@ -577,12 +665,22 @@ export class GroupCallController extends ChangeNotifier {
       void request.catch(() => undefined);
       this.deps.info.retireRoom(call.groupId, callId);
     }
-    await this.finish(call, '您已退出通话', true, true);
+    await this.finish(call, '您已退出通话', true, true, {
+      reason: 'ended',
+      source: 'localBusinessAction',
+    });
   }
 
-  private finish(call: GroupCall, tip: string, delay: boolean, tone: boolean): Promise<void> {
+  private finish(
+    call: GroupCall,
+    tip: string,
+    delay: boolean,
+    tone: boolean,
+    end: IncomingEnd = { reason: 'failedOrTimedOut', source: 'sessionLifecycle' },
+  ): Promise<void> {
     if (call.teardown) return call.teardown;
     call.ending = true;
+    this.endIncomingNotification(call, end);
     const clock = this.deps.clock;
     clock.clearInterval(call.heartbeat);
     clock.clearInterval(call.ticker);

@@ -5,6 +5,8 @@ import { provider, type Ref } from '../../core/di';
 import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
+import { vesNaroNotificationSdkProvider } from '../../core/notifications/notification_providers';
+import { VnNotificationOwner } from '../../core/notifications/notification_records';
 import { clockProvider } from '../../platform/clock/clock';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { randomnessProvider } from '../../platform/random/randomness';
@@ -20,6 +22,14 @@ import { GroupCallController } from './rtc_group_controller';
 import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
 import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
+import {
+  RtcNotificationCoordinator,
+  type RtcNotificationProjection,
+} from './rtc_notification_coordinator';
+import {
+  RtcNotificationLifecycleBus,
+  type RtcNotificationLifecycleEvent,
+} from './rtc_notification_lifecycle';
 import { RtcRingtone } from './rtc_ringtone';
 import { RootRtcRouteHost } from './rtc_route_host';
 import { AppRtcSignalDispatcher, newRtcOperationId } from './rtc_signal_dispatcher';
@@ -136,12 +146,73 @@ export const rtcPrivateCallControllerProvider = provider(
       openAppSettings: () => engine.openAppSettings(),
       newOperationId: () => newRtcOperationId(random),
       audioRouteSupported,
+      lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
     const lifecycle = ref.read(appLifecycleProvider).changes.subscribe((state) => {
       if (state === 'resumed') void controller.resumed();
     });
     bindToSessions(ref, controller, () => lifecycle.unsubscribe());
     return controller;
+  },
+  { autoDispose: false },
+);
+
+export const rtcNotificationLifecycleBusProvider = provider(
+  'rtcNotificationLifecycleBusProvider',
+  (ref) => {
+    const bus = new RtcNotificationLifecycleBus();
+    ref.onDispose(() => bus.dispose());
+    return bus;
+  },
+  { autoDispose: false },
+);
+
+/** Whose notification an invitation of this scope is, and its title; none when not current. */
+async function projectCallNotification(
+  ref: Pick<Ref, 'read'>,
+  event: RtcNotificationLifecycleEvent,
+): Promise<RtcNotificationProjection | null> {
+  const usable = () => {
+    const session = sessionOf(ref, event.scope);
+    const users = session?.userRepository;
+    return session?.realtimeReady && users?.isCurrent && users.authSessionId !== undefined
+      ? session
+      : null;
+  };
+  const session = usable();
+  if (!session) return null;
+  const title =
+    event.kind === 'groupCall'
+      ? (await session.chatDao.groupById(event.groupId!))?.showGroupName
+      : (await session.chatDao.friendById(event.peerId!))?.showNickName;
+  if (usable() !== session) return null;
+  const users = session.userRepository;
+  return {
+    owner: new VnNotificationOwner(session.myUserId, users.authEpoch, users.authSessionId),
+    title: title ?? '',
+  };
+}
+
+export const rtcNotificationCoordinatorProvider = provider(
+  'rtcNotificationCoordinatorProvider',
+  (ref) => {
+    const bus = ref.read(rtcNotificationLifecycleBusProvider);
+    // The SDK is read when the first call rings, not when the controllers are made.
+    const sdk = () => ref.read(vesNaroNotificationSdkProvider);
+    const coordinator = new RtcNotificationCoordinator(
+      {
+        get inForeground() {
+          return sdk().inForeground;
+        },
+        submit: (event, context) => sdk().submit(event, context),
+        cancel: (cancellation) => sdk().cancel(cancellation),
+      },
+      (listener) => bus.listen(listener),
+      (event) => projectCallNotification(ref, event),
+      ref.read(clockProvider),
+    );
+    ref.onDispose(() => void coordinator.dispose());
+    return coordinator;
   },
   { autoDispose: false },
 );
@@ -178,6 +249,7 @@ export const rtcGroupCallControllerProvider = provider(
       createRingtone: () => new RtcRingtone(tones, () => routes.session()),
       requestPermissions: () => engine.requestPermissions(false),
       newOperationId: () => newRtcOperationId(random),
+      lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
     bindToSessions(ref, controller);
     return controller;

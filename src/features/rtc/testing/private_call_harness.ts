@@ -1,6 +1,7 @@
 // A private call controller over an in-memory engine, a recording service and fake time.
 import { NetworkException } from '../../../core/network/api_failures';
 import { FakeClock } from '../../../platform/clock/memory_clock';
+import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycle';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../../chat/chat_wire_message';
 import { RtcSessionScope } from '../../session/session_rtc_port';
@@ -120,6 +121,11 @@ export class FakeRouteHost implements RtcRouteHost {
   }
 }
 
+/** "incoming 77" or "terminal 77 rejected localBusinessAction": what the bus was told. */
+export function describeLifecycle(event: RtcNotificationLifecycleEvent): string {
+  return [event.action, event.callId, event.reason, event.source].filter(Boolean).join(' ');
+}
+
 export function privateCallHarness(
   options: { revalidate?: RtcSetupRevalidationStatus; permissions?: boolean } = {},
 ) {
@@ -132,6 +138,7 @@ export function privateCallHarness(
   const notices: string[] = [];
   const leases = { granted: true, released: 0, requested: 0 };
   const events: string[] = [];
+  const notifications: string[] = [];
   const repository = {};
   const scope = new RtcSessionScope(me, repository);
   let revalidation: RtcSetupRevalidationStatus = options.revalidate ?? 'current';
@@ -178,6 +185,7 @@ export function privateCallHarness(
     openAppSettings: () => engine.openAppSettings(),
     newOperationId: () => 'a'.repeat(32),
     audioRouteSupported: false,
+    lifecycle: { emit: (event) => notifications.push(describeLifecycle(event)) },
   });
   controller.bindSession(scope);
 
@@ -191,6 +199,7 @@ export function privateCallHarness(
     notices,
     leases,
     events,
+    notifications,
     scope,
     controller,
     settle,

@@ -1,0 +1,48 @@
+// The notification tray of a browser context and the page's visibility, for tests of what a
+// user sees while the app is away. Headless Chromium draws no tray and never hides a page, so
+// the tray is read from the app's service worker and the page is told it is hidden.
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { waitUntil } from './wait';
+
+export interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** The worker running now: a push may have started a new one after the old one stopped. */
+export async function workerOf(context: BrowserContext): Promise<Worker> {
+  return (
+    context.serviceWorkers().at(-1) ??
+    (await context.waitForEvent('serviceworker', { timeout: 15_000 }))
+  );
+}
+
+/** What the app's service worker shows in the notification tray. */
+export async function tray(context: BrowserContext): Promise<Shown[]> {
+  const worker = await workerOf(context);
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const list = await scope.registration.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+/** Notifications belong to the signed-in session (they are dropped before that). */
+export async function notificationsReady(page: Page): Promise<void> {
+  await waitUntil('notifications to belong to the session', () =>
+    page.evaluate(() => globalThis.__vesnaroTest?.notificationsReady() === true || null),
+  );
+}
+
+/** The user leaves the app (another app in front) or comes back. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
