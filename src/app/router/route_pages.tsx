@@ -341,7 +341,7 @@ export const contractPages: Readonly<Record<string, PageBuilder | null>> = {
       <ComplaintHistoryPage ownerSession={page.session} launchSnapshotCaptured={page.ownerBound} />
     ),
   '/complaint/:complaintId': (page) => <ComplaintInfoPage complaintId={page.int('complaintId')} />,
-  '/moment/publish': () => <MomentPublishPage />,
+  '/moment/publish': (page) => <MomentPublishPage mediaRecovery={page.query('mediaRecovery')} />,
   '/live': () => <LivePlazaPage />,
   '/live/room/:roomId': (page) => (
     <LivePlazaPage mode="room" roomId={page.int('roomId') > 0 ? page.int('roomId') : null} />

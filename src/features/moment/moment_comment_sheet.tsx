@@ -2,9 +2,15 @@
 // or the album. The page submits; the sheet closes only when the page says it went through.
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/di';
-import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import {
+  deleteOwnedMediaPickFiles,
+  mediaPickRecoveryCoordinatorProvider,
+  type MediaPickRecoveryClaim,
+} from '../../core/media/pick/media_pick_recovery_coordinator';
+import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { VnCircularProgress, VnIconButton } from '../../design/controls';
+import { useVnDialogHost } from '../../design/dialog';
 import { cameraPermissionProvider } from '../../platform/camera_permission/camera_permission';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
@@ -15,6 +21,7 @@ import {
   type MomentPickedImage,
 } from './moment_image_picker';
 import { MomentImagePickFailureNotice, MomentImageSourceChoices } from './moment_image_source';
+import { takeOverRecoveredImages } from './moment_recovered_images';
 import type { MomentComment } from './moment_models';
 import { MAX_MOMENT_IMAGE_BYTES, MomentImageThumb } from './moment_publish_page';
 import { momentActorReaderProvider } from './moment_session';
@@ -24,6 +31,7 @@ import styles from './moment_feed.module.css';
 const IMAGE_GLYPH = 0xe3f4;
 const SEND_GLYPH = 0xe163;
 const MAX_COMMENT_CHARS = 1000;
+const RESET_NOTICE = '未发送的评论文字和此前已选图片无法恢复，当前评论已重置。';
 
 export interface MomentCommentResult {
   readonly text: string;
@@ -35,9 +43,17 @@ export function MomentCommentSheet(props: {
   replyTo: MomentComment | null;
   hintText: string;
   onSubmit: (result: MomentCommentResult) => Promise<boolean>;
+  /** The page's claim on pictures of a pick the app was killed in; the sheet settles it. */
+  mediaRecoveryClaim?: MediaPickRecoveryClaim | null;
 }) {
   const container = useContainer();
   const route = useRoute();
+  const dialogs = useVnDialogHost();
+  const [recovery] = useState(() => container.read(mediaPickRecoveryCoordinatorProvider));
+  const fs = container.read(appFileSystemProvider);
+  // Recovered copies this sheet took over; deleted when removed or when the sheet goes.
+  const owned = useRef(new Set<string>());
+  const claimSettled = useRef(false);
   const [text, setText] = useState('');
   const [images, setImages] = useState<readonly string[]>([]);
   const [submitting, setSubmitting] = useState(false);
@@ -54,10 +70,52 @@ export function MomentCommentSheet(props: {
   useEffect(() => {
     alive.current = true;
     field.current?.focus();
+    const claim = props.mediaRecoveryClaim ?? null;
+    const files = owned.current;
+    const frame = claim ? requestAnimationFrame(() => void recoverImages(claim)) : 0;
     return () => {
       alive.current = false;
+      cancelAnimationFrame(frame);
+      if (claim && !claimSettled.current) recovery.releaseClaim(claim);
+      void deleteOwnedMediaPickFiles(fs, [...files]);
+      files.clear();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const recoverImages = async (claim: MediaPickRecoveryClaim) => {
+    if (!alive.current) {
+      recovery.releaseClaim(claim);
+      return;
+    }
+    const images = await takeOverRecoveredImages(
+      {
+        coordinator: recovery,
+        files: fs,
+        dialogs,
+        notice: (t) => container.read(uiNoticeBusProvider).show(t),
+        alive: () => alive.current,
+      },
+      claim,
+      {
+        resetNotice: RESET_NOTICE,
+        whenGone: 'release',
+        onSettled: () => {
+          claimSettled.current = true;
+        },
+      },
+    );
+    if (!images || !alive.current) return;
+    for (const image of images) owned.current.add(image.path);
+    accept(images, MAX_MOMENT_IMAGES);
+  };
+
+  const removeImageAt = (index: number) => {
+    const path = images[index];
+    setImages((current) => current.filter((_, i) => i !== index));
+    if (path !== undefined && owned.current.delete(path))
+      void deleteOwnedMediaPickFiles(fs, [path]);
+  };
   // Back closes the picture sources instead of the sheet, and nothing while a send runs.
   useEffect(
     () =>
@@ -208,7 +266,7 @@ export function MomentCommentSheet(props: {
               path={path}
               position={index + 1}
               disabled={submitting}
-              onRemove={() => setImages((current) => current.filter((_, i) => i !== index))}
+              onRemove={() => removeImageAt(index)}
             />
           ))}
         </div>

@@ -1,7 +1,11 @@
 // "朋友圈": the feed of one's own, friends' and public posts, newest first, paged at the end;
 // a post is liked, commented, replied to and deleted from its card.
-import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useContainer, useNotifierState } from '../../core/di';
+import {
+  mediaPickRecoveryCoordinatorProvider,
+  type MediaPickRecoveryClaim,
+} from '../../core/media/pick/media_pick_recovery_coordinator';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnIconButton } from '../../design/controls';
 import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
@@ -11,12 +15,13 @@ import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
-import { appRouterProvider } from '../navigation/app_router';
+import { hapticsProvider } from '../../platform/haptics/haptics';
+import { appRouterProvider, type AppRouter } from '../navigation/app_router';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { MomentCommentSheet } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
 import { openMomentPreview } from './moment_preview';
-import { MomentFeedController } from './moment_feed_controller';
+import { likeKey, MomentFeedController } from './moment_feed_controller';
 import type { Moment, MomentComment } from './moment_models';
 import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
@@ -25,6 +30,13 @@ import styles from './moment_feed.module.css';
 const CAMERA_GLYPH = 0xe412;
 const CLOUD_OFF_GLYPH = 58049;
 const EMPTY_GLYPH = 0xe3f4;
+const MAX_RECOVERY_SEARCHES = 50;
+
+/** The operation id of a recovered comment pick the moments tab was opened for, if any. */
+function recoveryIdOf(router: AppRouter): string | null {
+  const url = new URL(router.location, 'http://app.invalid');
+  return url.pathname === '/moment' ? url.searchParams.get('mediaRecovery') : null;
+}
 
 export function MomentPage() {
   const container = useContainer();
@@ -40,15 +52,121 @@ export function MomentPage() {
         currentSession: () => container.read(chatSessionNotifierProvider).value,
       }),
   );
+  const [recovery] = useState(() => container.read(mediaPickRecoveryCoordinatorProvider));
+  // The page holds a claim only between claiming it and handing it to the comment sheet.
+  const held = useRef<MediaPickRecoveryClaim | null>(null);
+  const adopted = useRef<string | null>(null);
+
+  const giveBack = (operationId: string) => {
+    if (held.current) recovery.releaseClaim(held.current);
+    held.current = null;
+    recovery.releaseDeliveryRequest(operationId);
+  };
+
+  const claimCommentRecovery = async (operationId: string) => {
+    if (held.current) return;
+    const actor = container.read(momentActorReaderProvider)();
+    const cached = recovery.recoveredPick?.pending;
+    if (!actor || cached?.operationId !== operationId || cached.owner !== 'momentComment') return;
+    const claim = await recovery.claim(operationId, 'momentComment', actor.id);
+    if (!claim) return;
+    if (feed.isDisposed || held.current || adopted.current !== operationId) {
+      recovery.releaseClaim(claim);
+      return;
+    }
+    held.current = claim;
+  };
+
+  const recoverComment = async (operationId: string) => {
+    await claimCommentRecovery(operationId);
+    const claim = held.current;
+    if (feed.isDisposed || claim?.pending.operationId !== operationId) return;
+    const context = claim.pending.context;
+    const momentId = typeof context.momentId === 'number' ? context.momentId : null;
+    const parentId = typeof context.parentId === 'number' ? context.parentId : null;
+    let snapshot = feed.state;
+    let post = snapshot.moments.find((m) => m.id === momentId);
+    for (
+      let searches = 1;
+      !post && snapshot.hasMore && searches < MAX_RECOVERY_SEARCHES;
+      searches++
+    ) {
+      const loaded = await feed.loadMore();
+      if (!loaded || feed.isDisposed) {
+        if (!feed.isDisposed) notices.show('朋友圈加载失败，恢复的图片仍已保留');
+        return;
+      }
+      snapshot = feed.state;
+      post = snapshot.moments.find((m) => m.id === momentId);
+    }
+    const clear = async (notice: string) => {
+      held.current = null;
+      try {
+        await recovery.completeClaim(claim);
+      } finally {
+        if (!feed.isDisposed) notices.show(notice);
+      }
+    };
+    if (!post) {
+      if (snapshot.hasMore) notices.show('暂时无法定位原朋友圈内容，恢复的图片仍已保留');
+      else await clear('原朋友圈内容已不存在，恢复的图片已清除');
+      return;
+    }
+    let replyTo: MomentComment | null = null;
+    if (parentId !== null) {
+      replyTo = post.comments.find((c) => c.id === parentId) ?? null;
+      if (!replyTo) {
+        await clear('原回复对象已不存在，恢复的图片已清除');
+        return;
+      }
+    }
+    held.current = null;
+    void comment(post, replyTo, claim);
+  };
+
+  // First load, then the recovered pick the tab was opened with; a later one arrives with a
+  // new location while the tab lives (the tab keeps its page).
+  const adopt = async (operationId: string | null) => {
+    if (operationId === adopted.current) return;
+    if (adopted.current !== null) giveBack(adopted.current);
+    adopted.current = operationId;
+    if (operationId !== null) await claimCommentRecovery(operationId);
+    if (feed.isDisposed) return;
+    const loaded = await feed.ensureLoaded();
+    if (loaded && !feed.isDisposed && operationId !== null && adopted.current === operationId)
+      await recoverComment(operationId);
+  };
+
   useEffect(() => {
-    void feed.ensureLoaded();
-    return () => feed.dispose();
+    const router = container.read(appRouterProvider);
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (!feed.isDisposed) void adopt(recoveryIdOf(router));
+    });
+    const off = router.subscribe?.(() => {
+      const id = recoveryIdOf(router);
+      if (frame === 0 && id !== null) void adopt(id);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      off?.();
+      if (adopted.current !== null) giveBack(adopted.current);
+      feed.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [feed]);
+
+  const retry = async () => {
+    const loaded = await feed.refresh();
+    const id = adopted.current;
+    if (loaded && !feed.isDisposed && id !== null) await recoverComment(id);
+  };
   const state = useNotifierState(feed);
   const [viewState] = useState<MomentViewState>(() => new Map());
   const session = useNotifierState(container.read(chatSessionNotifierProvider));
   const myUserId = session?.myUserId ?? -1;
 
+  const viewerId = () => container.read(momentActorReaderProvider)()?.id ?? -1;
   const tell = (ok: boolean) => {
     if (!ok && feed.state.actionUserMessage) notices.show(feed.state.actionUserMessage);
   };
@@ -58,10 +176,29 @@ export function MomentPage() {
     if (posted === true && !feed.isDisposed) void feed.refresh();
   };
 
-  const comment = async (moment: Moment, replyTo: MomentComment | null) => {
+  const like = async (moment: Moment) => {
+    if (feed.state.pendingActions.has(likeKey(moment.id))) return;
+    const repository = container.read(momentRepositoryProvider);
+    const viewer = viewerId();
+    container.read(hapticsProvider).selectionClick();
+    const ok = await feed.toggleLike(moment.id);
+    if (
+      !feed.isDisposed &&
+      viewerId() === viewer &&
+      container.read(momentRepositoryProvider) === repository
+    )
+      tell(ok);
+  };
+
+  const comment = async (
+    moment: Moment,
+    replyTo: MomentComment | null,
+    mediaRecoveryClaim: MediaPickRecoveryClaim | null = null,
+  ) => {
     await showVnCompactSheet(sheet, '/sheet/moment/comment', {
       child: (
         <MomentCommentSheet
+          mediaRecoveryClaim={mediaRecoveryClaim}
           momentId={moment.id}
           replyTo={replyTo}
           hintText={replyTo ? `回复 ${replyTo.nickName}...` : '写评论...'}
@@ -146,7 +283,7 @@ export function MomentPage() {
             now={now}
             pending={state.pendingActions}
             viewState={viewState}
-            onLike={() => void feed.toggleLike(moment.id).then(tell)}
+            onLike={() => void like(moment)}
             onComment={() => void comment(moment, null)}
             onReply={(replyTo) => void comment(moment, replyTo)}
             onDeleteComment={(target) => void deleteComment(moment, target)}
@@ -175,7 +312,7 @@ export function MomentPage() {
           icon={CLOUD_OFF_GLYPH}
           title="加载失败"
           message="网络似乎有点不给力哟"
-          onRetry={() => void feed.refresh()}
+          onRetry={() => void retry()}
         />
       </div>
     );

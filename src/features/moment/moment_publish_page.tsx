@@ -1,11 +1,15 @@
 // "发布朋友圈": text, up to nine pictures from the gallery, who may see it, and the publish
 // with its upload count. The feed refreshes when the page closes with a posted moment.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer, useNotifierState } from '../../core/di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
+import {
+  deleteOwnedMediaPickFiles,
+  mediaPickRecoveryCoordinatorProvider,
+} from '../../core/media/pick/media_pick_recovery_coordinator';
 import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { VnCircularProgress, VnTextButton } from '../../design/controls';
+import { useVnDialogHost } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import { showVnCompactSheet, useVnSheetContext } from '../../design/sheet';
@@ -13,6 +17,7 @@ import { vnStateLayer } from '../../design/state_layer';
 import { useVnSnackBarMessenger } from '../../design/snack_bar';
 import { cameraPermissionProvider } from '../../platform/camera_permission/camera_permission';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
+import { hapticsProvider } from '../../platform/haptics/haptics';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { useRoute } from '../../ui/navigator';
 import { useLocalImageUrl } from '../common/local_image';
@@ -23,7 +28,8 @@ import {
   VISIBILITY_TEXTS,
   canPublish,
 } from './moment_publish_controller';
-import { pickMomentImages } from './moment_image_picker';
+import { pickMomentImages, type MomentPickedImage } from './moment_image_picker';
+import { takeOverRecoveredImages } from './moment_recovered_images';
 import { showMomentImagePickFailure, showMomentImageSourceSheet } from './moment_image_source';
 import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
@@ -91,12 +97,21 @@ function VisibilityChoices({ current }: { current: number }) {
   );
 }
 
-export function MomentPublishPage() {
+const RESET_NOTICE = '未发布的文字和可见范围无法恢复，当前发布页已重置。';
+
+/** `mediaRecovery`: the operation id of a pick the app was killed in, handed back at start. */
+export function MomentPublishPage({ mediaRecovery = null }: { mediaRecovery?: string | null }) {
   const container = useContainer();
   const sheet = useVnSheetContext();
+  const dialogs = useVnDialogHost();
   const route = useRoute();
   const notices = container.read(uiNoticeBusProvider);
   const snackBars = useVnSnackBarMessenger();
+  const [recovery] = useState(() => container.read(mediaPickRecoveryCoordinatorProvider));
+  const fs = container.read(appFileSystemProvider);
+  // Copies taken over from a recovered pick: this page deletes them when they are removed or
+  // when it goes (also after a publish, which has uploaded them by then).
+  const owned = useRef(new Set<string>());
   const [controller] = useState(
     () =>
       new MomentPublishController({
@@ -108,6 +123,72 @@ export function MomentPublishPage() {
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useNotifierState(controller);
   const busy = state.isPublishing;
+  const gone = () => controller.isDisposed;
+
+  // No back gesture while the pictures and the post are on their way.
+  useEffect(
+    () =>
+      route?.addPopScope({ canPop: () => controller.isDisposed || !controller.state.isPublishing }),
+    [route, controller],
+  );
+
+  const acceptImages = (picked: readonly MomentPickedImage[], limit: number) => {
+    if (controller.state.isPublishing) return;
+    const taken = picked.slice(0, limit);
+    const kept = taken.filter((image) => image.size <= MAX_MOMENT_IMAGE_BYTES);
+    for (let i = kept.length; i < taken.length; i++) notices.show('图片不能超过20M');
+    if (!gone() && kept.length > 0) controller.addImages(kept.map((image) => image.path));
+  };
+
+  useEffect(() => {
+    const files = owned.current;
+    let frame = 0;
+    if (mediaRecovery !== null) {
+      frame = requestAnimationFrame(() => {
+        if (!gone()) void takeBack(mediaRecovery);
+      });
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      if (mediaRecovery !== null) recovery.releaseDeliveryRequest(mediaRecovery);
+      void deleteOwnedMediaPickFiles(fs, [...files]);
+      files.clear();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mediaRecovery]);
+
+  const takeBack = async (operationId: string) => {
+    const actor = container.read(momentActorReaderProvider)();
+    if (!actor) return;
+    const claim = await recovery.claim(operationId, 'momentPublish', actor.id);
+    if (!claim) return;
+    if (gone()) {
+      recovery.releaseClaim(claim);
+      return;
+    }
+    const images = await takeOverRecoveredImages(
+      {
+        coordinator: recovery,
+        files: fs,
+        dialogs,
+        notice: (t) => notices.show(t),
+        alive: () => !gone(),
+      },
+      claim,
+      { resetNotice: RESET_NOTICE, whenGone: 'discard' },
+    );
+    if (!images) return;
+    for (const image of images) owned.current.add(image.path);
+    acceptImages(images, MAX_MOMENT_IMAGES);
+  };
+
+  const removeImage = (index: number) => {
+    if (controller.state.isPublishing) return;
+    const path = controller.state.imagePaths[index];
+    controller.removeImageAt(index);
+    if (path !== undefined && owned.current.delete(path))
+      void deleteOwnedMediaPickFiles(fs, [path]);
+  };
 
   const addImages = async () => {
     if (busy || state.imagePaths.length >= MAX_MOMENT_IMAGES) return;
@@ -131,18 +212,16 @@ export function MomentPublishPage() {
           recovery: PendingMediaPick.momentPublish({ userId: actor.id, source, maxFiles: room }),
         },
       );
-      if (controller.isDisposed || controller.state.isPublishing) return;
-      const kept = picked.filter((image) => image.size <= MAX_MOMENT_IMAGE_BYTES);
-      if (kept.length < picked.length) notices.show('图片不能超过20M');
-      if (kept.length > 0) controller.addImages(kept.map((image) => image.path));
+      if (!gone()) acceptImages(picked, room);
     } catch (error) {
-      if (!controller.isDisposed)
+      if (!gone() && !controller.state.isPublishing)
         showMomentImagePickFailure(snackBars, error, () => permission.openAppSettings(), source);
     }
   };
 
   const chooseVisibility = async () => {
     if (busy) return;
+    container.read(hapticsProvider).selectionClick();
     const value = await showVnCompactSheet<number>(sheet, '/sheet/moment/visibility', {
       child: <VisibilityChoices current={state.visibility} />,
     });
@@ -214,7 +293,7 @@ export function MomentPublishPage() {
               path={path}
               position={index + 1}
               disabled={busy}
-              onRemove={() => !busy && controller.removeImageAt(index)}
+              onRemove={() => removeImage(index)}
             />
           ))}
           {state.imagePaths.length < MAX_MOMENT_IMAGES && (

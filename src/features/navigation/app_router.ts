@@ -19,6 +19,8 @@ export interface AppRouter {
   pop(result?: unknown): void;
   /** The location of the top page. */
   readonly location: string;
+  /** Calls the listener whenever the stack or a location changed. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export const appRouterProvider = provider<AppRouter>('appRouterProvider', () => {
