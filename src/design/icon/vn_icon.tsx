@@ -23,12 +23,15 @@ export interface VnIconProps {
   /** Any CSS colour; inherits the text colour when absent. */
   readonly color?: string;
   readonly mirrorInRtl?: boolean;
+  /** The solid form of the glyph (the font's fill axis). */
+  readonly filled?: boolean;
   readonly className?: string;
 }
 
 /** One glyph of the icon font, hidden from assistive technology (its control carries the label). */
-export function VnIcon({ glyph, size = 24, color, mirrorInRtl, className }: VnIconProps) {
+export function VnIcon({ glyph, size = 24, color, mirrorInRtl, filled, className }: VnIconProps) {
   const style: CSSProperties = { fontSize: size, width: size, height: size, color };
+  if (filled) style.fontVariationSettings = "'FILL' 1";
   return (
     <span
       aria-hidden="true"
@@ -40,6 +43,7 @@ export function VnIcon({ glyph, size = 24, color, mirrorInRtl, className }: VnIc
       ].join(' ')}
       style={style}
       data-glyph={glyph.toString(16)}
+      data-filled={filled ? '' : undefined}
     >
       {String.fromCodePoint(glyph)}
     </span>

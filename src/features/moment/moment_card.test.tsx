@@ -140,6 +140,15 @@ describe('MomentCard', () => {
     expect(rows()).toBe(3);
   });
 
+  it.each([
+    ['liked by the viewer', [new MomentLike(ME, '我')], '取消点赞，1人', true],
+    ['liked by someone else', [new MomentLike(3, '阿三')], '点赞，1人', false],
+  ])('draws the heart of a post %s accordingly', (_, likes, label, filled) => {
+    mount(post({ likes }));
+    const icon = screen.getByRole('button', { name: label }).querySelector('[data-glyph]');
+    expect(icon?.hasAttribute('data-filled')).toBe(filled);
+  });
+
   it('shows three comments or three likes without any disclosure button', () => {
     const likes = [1, 2, 3].map((id) => new MomentLike(id, `赞${id}`));
     mount(post({ likes, comments: [comment(1, 9), comment(2, 9), comment(3, 9)] }));

@@ -400,7 +400,7 @@ export function MomentCard(props: MomentCardProps) {
             disabled={pending.has(`like:${moment.id}`)}
             onClick={props.onLike}
           >
-            <VnIcon glyph={LIKE_GLYPH} size={18} />
+            <VnIcon glyph={LIKE_GLYPH} size={18} filled={liked} />
             {moment.likeCount}
           </button>
           <button

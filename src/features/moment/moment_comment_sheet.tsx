@@ -72,10 +72,9 @@ export function MomentCommentSheet(props: {
     field.current?.focus();
     const claim = props.mediaRecoveryClaim ?? null;
     const files = owned.current;
-    const frame = claim ? requestAnimationFrame(() => void recoverImages(claim)) : 0;
+    if (claim) void recoverImages(claim);
     return () => {
       alive.current = false;
-      cancelAnimationFrame(frame);
       if (claim && !claimSettled.current) recovery.releaseClaim(claim);
       void deleteOwnedMediaPickFiles(fs, [...files]);
       files.clear();

@@ -126,8 +126,8 @@ export function MomentPage() {
 
   // First load, then the recovered pick the tab was opened with; a later one arrives with a
   // new location while the tab lives (the tab keeps its page).
-  const adopt = async (operationId: string | null) => {
-    if (operationId === adopted.current) return;
+  const adopt = async (operationId: string | null, first = false) => {
+    if (!first && operationId === adopted.current) return;
     if (adopted.current !== null) giveBack(adopted.current);
     adopted.current = operationId;
     if (operationId !== null) await claimCommentRecovery(operationId);
@@ -139,16 +139,12 @@ export function MomentPage() {
 
   useEffect(() => {
     const router = container.read(appRouterProvider);
-    let frame = requestAnimationFrame(() => {
-      frame = 0;
-      if (!feed.isDisposed) void adopt(recoveryIdOf(router));
-    });
+    void adopt(recoveryIdOf(router), true);
     const off = router.subscribe?.(() => {
       const id = recoveryIdOf(router);
-      if (frame === 0 && id !== null) void adopt(id);
+      if (id !== null) void adopt(id);
     });
     return () => {
-      cancelAnimationFrame(frame);
       off?.();
       if (adopted.current !== null) giveBack(adopted.current);
       feed.dispose();
@@ -163,10 +159,11 @@ export function MomentPage() {
   };
   const state = useNotifierState(feed);
   const [viewState] = useState<MomentViewState>(() => new Map());
-  const session = useNotifierState(container.read(chatSessionNotifierProvider));
-  const myUserId = session?.myUserId ?? -1;
+  // Rebuilt whenever the session changes; the viewer is read from the actor each build.
+  useNotifierState(container.read(chatSessionNotifierProvider));
 
   const viewerId = () => container.read(momentActorReaderProvider)()?.id ?? -1;
+  const myUserId = viewerId();
   const tell = (ok: boolean) => {
     if (!ok && feed.state.actionUserMessage) notices.show(feed.state.actionUserMessage);
   };
@@ -220,10 +217,14 @@ export function MomentPage() {
   };
 
   const deleteComment = async (moment: Moment, target: MomentComment) => {
-    if (!feed.isDisposed) tell(await feed.deleteComment(target.id, moment.id));
+    if (feed.isDisposed) return;
+    if ((await feed.deleteComment(target.id, moment.id)) && !feed.isDisposed)
+      notices.show('已删除');
   };
 
   const deleteMoment = async (moment: Moment) => {
+    const repository = container.read(momentRepositoryProvider);
+    const viewer = viewerId();
     const yes = await showVnDecisionDialog(dialogs, {
       title: '确认删除',
       content: '确定要删除这条朋友圈吗？',
@@ -232,7 +233,15 @@ export function MomentPage() {
         { label: '删除', role: 'destructive', value: true },
       ],
     });
-    if (yes === true && !feed.isDisposed) tell(await feed.deleteMoment(moment.id));
+    // A viewer who signed out, or a session replaced, while the question was open deletes nothing.
+    if (
+      yes !== true ||
+      feed.isDisposed ||
+      viewerId() !== viewer ||
+      container.read(momentRepositoryProvider) !== repository
+    )
+      return;
+    if ((await feed.deleteMoment(moment.id)) && !feed.isDisposed) notices.show('已删除');
   };
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -256,7 +265,7 @@ export function MomentPage() {
   // A card acts only while the viewer, the repository and its post are the ones it was drawn for.
   const isCurrent = (momentId: number) => () =>
     !feed.isDisposed &&
-    (container.read(chatSessionNotifierProvider).value?.myUserId ?? -1) === myUserId &&
+    viewerId() === myUserId &&
     container.read(momentRepositoryProvider) === repository &&
     feed.state.moments.some((m) => m.id === momentId);
   const preview = (moment: Moment, index: number) => {

@@ -142,14 +142,8 @@ export function MomentPublishPage({ mediaRecovery = null }: { mediaRecovery?: st
 
   useEffect(() => {
     const files = owned.current;
-    let frame = 0;
-    if (mediaRecovery !== null) {
-      frame = requestAnimationFrame(() => {
-        if (!gone()) void takeBack(mediaRecovery);
-      });
-    }
+    if (mediaRecovery !== null) void takeBack(mediaRecovery);
     return () => {
-      cancelAnimationFrame(frame);
       if (mediaRecovery !== null) recovery.releaseDeliveryRequest(mediaRecovery);
       void deleteOwnedMediaPickFiles(fs, [...files]);
       files.clear();
