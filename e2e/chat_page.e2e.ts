@@ -58,8 +58,34 @@ async function send(who: SignedIn, text: string): Promise<void> {
   await waitForLocator(row(who.page, text), `the sent ${text}`);
 }
 
+/**
+ * Waits for the row of `text`. A sign-in's catch-up stores missed messages one by one while the
+ * chat is open, and how long that takes depends on the machine's load; so the wait fails when
+ * the timeline stops changing for 20 s, not after a fixed time. A timeline that stopped short
+ * (frozen, or held on old messages) still fails it.
+ */
 async function see(who: SignedIn, text: string, what: string): Promise<void> {
-  await waitForLocator(row(who.page, text), what, { timeoutMs: 20_000 });
+  const stallMs = 20_000;
+  const target = row(who.page, text);
+  const shown = () =>
+    who.page
+      .evaluate(() => {
+        const rows = document.querySelectorAll('[data-testid="chat-message"]');
+        return `${rows.length} rows, the last ${rows[rows.length - 1]?.textContent ?? 'none'}`;
+      })
+      .catch(() => 'a page loading');
+  let last = await shown();
+  let changedAt = Date.now();
+  while (!(await target.isVisible())) {
+    const now = await shown();
+    if (now !== last) {
+      last = now;
+      changedAt = Date.now();
+    } else if (Date.now() - changedAt > stallMs) {
+      throw new Error(`${what}: the timeline stood still for ${stallMs / 1000} s at ${last}`);
+    }
+    await who.page.waitForTimeout(200);
+  }
 }
 
 /** Two friends, each on their one conversation, with one message of the second in it. */
@@ -316,6 +342,11 @@ describe('a long group conversation', () => {
     await openChat(b, '读书会');
     await see(a, '第39条', 'a recent message at alice');
     await see(b, '第39条', 'a recent message at bob');
+    // Both stand at the newest message, not on a history the burst of arrivals froze.
+    for (const who of [a, b]) {
+      await see(who, `第40条：${'这本书的第二章讲得很好。'.repeat(3)}`, 'the newest message');
+      expect(await who.page.getByTestId('chat-timeline-return').count()).toBe(0);
+    }
 
     // Rich text: bold through the toolbar that 格式 shows.
     await tap(a, key(a, 'composer-attach'));

@@ -84,23 +84,18 @@ export function ChatPageRow(props: ChatPageRowProps) {
       </div>
     );
   }
-  if (props.highlighted) {
-    body = (
-      <div
-        className={timelineStyles.highlight}
-        data-vn-key={`message-highlight-${message.localId}`}
-      >
+  // The wrappers stay in place when the highlight or the entry ends: the bubble inside keeps
+  // its elements (a playing voice, a loaded picture) rather than being mounted afresh.
+  body = (
+    <div
+      className={props.highlighted ? timelineStyles.highlight : undefined}
+      data-vn-key={props.highlighted ? `message-highlight-${message.localId}` : undefined}
+    >
+      <BubbleInRow entering={props.entering} onDone={props.onEntered}>
         {body}
-      </div>
-    );
-  }
-  if (props.entering) {
-    body = (
-      <div data-vn-key={`bubble-in-${message.localId}`}>
-        <BubbleInRow onDone={props.onEntered}>{body}</BubbleInRow>
-      </div>
-    );
-  }
+      </BubbleInRow>
+    </div>
+  );
   const column = (
     <div data-vn-key={`message-row-${message.localId}`} data-testid="chat-message">
       {capsule && <TimeCapsule sendTime={message.sendTime} nowMs={props.nowMs} />}

@@ -167,14 +167,30 @@ export function TimeCapsule({
   );
 }
 
-/** A new bubble fades in and rises 8 px in 120 ms; nothing moves when motion is reduced. */
-export function BubbleInRow({ children, onDone }: { children?: ReactNode; onDone: () => void }) {
+/**
+ * A new bubble fades in and rises 8 px in 120 ms; nothing moves when motion is reduced. The
+ * wrapper stays once the entry is over, so the bubble is not mounted afresh when it ends.
+ */
+export function BubbleInRow({
+  children,
+  entering,
+  onDone,
+}: {
+  children?: ReactNode;
+  entering: boolean;
+  onDone: () => void;
+}) {
   const reduced = useVnReducedMotion();
   const done = useRef(onDone);
   done.current = onDone;
-  if (reduced) return <>{children}</>;
+  const animated = entering && !reduced;
   return (
-    <div className={styles.bubbleIn} onAnimationEnd={() => done.current()}>
+    <div
+      className={animated ? styles.bubbleIn : undefined}
+      onAnimationEnd={(event) => {
+        if (animated && event.target === event.currentTarget) done.current();
+      }}
+    >
       {children}
     </div>
   );
