@@ -9,24 +9,46 @@ import { waitForLocator } from './wait';
 
 export interface ChatPerson extends E2eUser {
   readonly nickName: string;
-  /** An access token of a device session of its own, for arranging fixtures. */
+  /** An access token of a device session of its own, for arranging fixtures (the current one). */
   readonly token: string;
+  /** Calls the service in that session, refreshing its access token when it expired. */
   call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+interface Tokens {
+  accessToken: string;
+  refreshToken: string;
 }
 
 export async function chatPerson(nickName: string): Promise<ChatPerson> {
   const user = await createTestUser('chat', nickName);
-  const login = await apiCall<{ accessToken: string }>('POST', '/login', {
+  const login = await apiCall<Tokens>('POST', '/login', {
     body: { userName: user.userName, password: user.password, terminal: 1 },
   });
   if (login.code !== 200) throw new Error(`login ${user.userName}: ${login.message}`);
-  const token = login.data.accessToken;
+  // The test service's access tokens last a minute; a test under load outlasts one.
+  let tokens = login.data;
+  const refresh = async () => {
+    const answer = await apiCall<Tokens>('PUT', '/refreshToken', {
+      headers: { refreshToken: tokens.refreshToken },
+    });
+    if (answer.code !== 200) throw new Error(`refresh ${user.userName}: ${answer.message}`);
+    tokens = answer.data;
+  };
   return {
     ...user,
     nickName,
-    token,
+    get token() {
+      return tokens.accessToken;
+    },
     async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const answer = await apiCall<T>(method, path, { body, headers: { accessToken: token } });
+      const send = () =>
+        apiCall<T>(method, path, { body, headers: { accessToken: tokens.accessToken } });
+      let answer = await send();
+      if (answer.code === 401) {
+        await refresh();
+        answer = await send();
+      }
       if (answer.code !== 200)
         throw new Error(`${method} ${path}: ${answer.code} ${answer.message}`);
       return answer.data;
