@@ -194,6 +194,20 @@ describe('a room', () => {
     });
   });
 
+  it('counts a viewer who plays it, once, and not one who only previews it', async () => {
+    const roomId = await hostedRoom();
+    const count = async () =>
+      (await get<{ viewerCount: number }>(viewer, `/live/${roomId}/info`)).data.viewerCount;
+    await get(viewer, `/live/${roomId}/preview`);
+    expect(await count()).toBe(0);
+    await get(viewer, `/live/${roomId}/play`);
+    await get(viewer, `/live/${roomId}/play`);
+    await post(viewer, `/live/${roomId}/enter`);
+    expect(await count()).toBe(1);
+    const history = await get<{ type: string }[]>(viewer, `/live/${roomId}/messages`);
+    expect(history.data.filter((m) => m.type === 'ENTER')).toHaveLength(1);
+  });
+
   it('lets only its host mute, remove and end, and then refuses those viewers and the room', async () => {
     const roomId = await hostedRoom();
     expect((await post(viewer, `/live/${roomId}/enter`)).code).toBe(200);

@@ -358,6 +358,25 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     };
   }
 
+  /** The viewer is counted in the room from now on; the room hears of a new arrival. */
+  async function markPresent(room: Room, me: number, row: { present: number } | undefined) {
+    await ctx.db
+      .insertInto('live_viewers')
+      .values({
+        room_id: room.id,
+        user_id: me,
+        entered_at: ctx.now(),
+        present: 1,
+        muted: 0,
+        kicked: 0,
+      })
+      .onConflict((oc) =>
+        oc.columns(['room_id', 'user_id']).doUpdateSet({ present: 1, entered_at: ctx.now() }),
+      )
+      .execute();
+    if (row?.present !== 1) await say(room, me, 'ENTER', '进入了直播间');
+  }
+
   for (const kind of ['play', 'preview'] as const) {
     app.get<{ Params: RoomParams }>(
       `/live/:roomId/${kind}`,
@@ -380,7 +399,12 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
             playbackMessage: ROOM_MISSING,
           });
         }
-        return ok(await grant(room, callerOf(request).userId));
+        const me = callerOf(request).userId;
+        const answer = await grant(room, me);
+        // Watching with sound (not a muted preview) is being in the room.
+        if (kind === 'play' && answer.playbackCode === 'READY')
+          await markPresent(room, me, await viewerRow(room.id, me));
+        return ok(answer);
       },
     );
   }
@@ -394,21 +418,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
       const row = await viewerRow(room.id, me);
       if (row?.kicked === 1) throw new ApiFailure(403, VIEWER_KICKED);
-      await ctx.db
-        .insertInto('live_viewers')
-        .values({
-          room_id: room.id,
-          user_id: me,
-          entered_at: ctx.now(),
-          present: 1,
-          muted: 0,
-          kicked: 0,
-        })
-        .onConflict((oc) =>
-          oc.columns(['room_id', 'user_id']).doUpdateSet({ present: 1, entered_at: ctx.now() }),
-        )
-        .execute();
-      if (row?.present !== 1) await say(room, me, 'ENTER', '进入了直播间');
+      await markPresent(room, me, row);
       return ok(null);
     },
   );

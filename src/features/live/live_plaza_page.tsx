@@ -5,11 +5,14 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type PointerEvent,
 } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
+import { authRepositoryProvider } from '../auth/auth_repository';
+import { RememberedLogin } from '../auth/remembered_login';
 import { useNotifierState, useProvider } from '../../core/di';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';
@@ -26,20 +29,29 @@ import {
   type LiveInteractionState,
 } from './live_interaction_controller';
 import type { LiveCommentField } from './live_interaction_panel';
-import { LiveInteractionTerminal, LivePreviewChrome } from './live_feed_item';
+import {
+  LiveDiscoveryStatus,
+  LiveInteractionTerminal,
+  LivePlaybackStatus,
+  LivePreviewChrome,
+} from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
 import { liveOwnerOf } from './live_owner';
 import { LiveRoomChrome } from './live_room_chrome';
-import { ignoredLivePlayerEvents, LiveFeedPlayback } from './live_feed_playback';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
+import {
+  LiveSessionController,
+  type LiveSessionPhase,
+  type LiveSessionState,
+} from './live_session_controller';
 import styles from './live_plaza_page.module.css';
 
 // A drag past this share of the page height (or a quick flick) turns the page.
 const TURN_SHARE = 0.18;
 const FLICK_SPEED = 0.5; // px per ms
 
-let playbackGeneration = 0;
+const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 
 export type LiveFeedMode = 'preview' | 'room';
 
@@ -61,16 +73,33 @@ export function LivePlazaPage({
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
   const auth = useProvider(authSessionProvider);
   const clock = useProvider(clockProvider);
+  const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
   const [owner] = useState(() => liveOwnerOf(auth));
   const ensure = owner.ensureCurrentOwner;
   const [discovery] = useState(() => new LiveDiscoveryController(ensure, roomId, repository));
   const state = useNotifierState(discovery);
+  const [session] = useState(
+    () =>
+      new LiveSessionController(
+        ensure,
+        startMode === 'room' ? 'entered' : 'preview',
+        runtimeOf,
+        repository,
+        clock,
+      ),
+  );
+  // Warm slots republish the same state: follow every notification.
+  const [, sessionChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => session.subscribe(sessionChanged), [session]);
+  const live = session.state;
   const [interaction] = useState(
     () => new LiveInteractionController(ensure, owner.myUserId, repository, clock),
   );
   const talk = useNotifierState(interaction);
   const [mode, setMode] = useState<LiveFeedMode>(startMode);
+  const [opening, setOpening] = useState(false);
+  const [consent, setConsent] = useState<boolean | null>(null);
   const [commentText, setCommentText] = useState('');
   const [commentFocused, setCommentFocused] = useState(false);
   const commentInput = useRef<HTMLTextAreaElement>(null);
@@ -78,82 +107,126 @@ export function LivePlazaPage({
   commentNow.current = commentText;
   const [index, setIndex] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
-  const [playing, setPlaying] = useState<number | null>(null);
   const views = useRef(new Map<number, number>());
-  const playback = useRef<LiveFeedPlayback | null>(null);
-  const shown = useRef<number | null>(null);
+  const [, viewRegistered] = useReducer((n: number) => n + 1, 0);
+  const attached = useRef({ main: -1, warm: new Map<string, number>() });
+  const terminalHandled = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const route = useRoute();
   const canGoBack = !!route?.navigator && !route.isFirst;
 
   useEffect(() => {
+    let mounted = true;
     void discovery.load();
-    return () => discovery.dispose();
-  }, [discovery]);
-
-  useEffect(() => () => interaction.dispose(), [interaction]);
-
-  useEffect(() => {
-    const feed = new LiveFeedPlayback(
-      {
-        runtime: runtimeOf(`live-${++playbackGeneration}`),
-        grant: async (id) => {
-          const grant = await repository.playGrant(id, ensure);
-          return grant.playbackCode === 'ready' ? (grant.rtsUrl ?? null) : null;
-        },
-        viewOf: (id) => views.current.get(id),
-      },
-      { ...ignoredLivePlayerEvents, onRenderingStart: () => setPlaying(shown.current) },
-    );
-    playback.current = feed;
-    return () => {
-      playback.current = null;
-      void feed.release();
+    void authRepository
+      .loadRemembered()
+      .catch(() => RememberedLogin.empty)
+      .then((remembered) => {
+        if (!mounted) return;
+        setConsent(remembered.isAgree);
+        void session.setConsentAccepted(remembered.isAgree);
+      });
+    void session.setSurfaceActive(true);
+    const follow = () => {
+      const resumed = document.visibilityState === 'visible';
+      void session.setAppResumed(resumed);
+      interaction.setActive(resumed);
     };
-  }, [repository, runtimeOf, ensure]);
+    follow();
+    document.addEventListener('visibilitychange', follow);
+    return () => {
+      mounted = false;
+      document.removeEventListener('visibilitychange', follow);
+      discovery.dispose();
+      interaction.dispose();
+      session.dispose();
+    };
+  }, [discovery, session, interaction, authRepository]);
 
   const rooms = state.rooms;
   const current = Math.min(index, Math.max(0, rooms.length - 1));
   const room = rooms[current];
 
+  // The settled room goes to the session; in a room the viewer is entered in the next one too.
   useEffect(() => {
-    if (!room) return;
-    shown.current = room.id;
-    // A room swapped in from warm has its first frame already.
-    void playback.current?.show(rooms, current).then(() => {
-      if (shown.current === room.id) setPlaying((p) => (p === null ? room.id : p));
-    });
-  }, [rooms, current, room]);
+    if (room) void session.setRoom(room);
+    else if (state.phase === 'empty') {
+      void session.setRoom(null);
+      void interaction.bindRoom(null);
+    }
+  }, [room, state.phase, session, interaction]);
 
-  // Inside a room the service counts this viewer there, and the interaction follows that room.
-  const enteredId = mode === 'room' ? (room?.id ?? null) : null;
+  // The main player draws into the settled room's view; warm players into their rooms' views.
   useEffect(() => {
-    if (enteredId === null) {
+    const a = attached.current;
+    if (live.phase === 'awaitingView' && live.room && a.main !== live.generation) {
+      const view = views.current.get(live.room.id);
+      if (view !== undefined) {
+        a.main = live.generation;
+        void session.attachPlayerView(live.generation, view);
+      }
+    }
+    for (const [roomOfView, view] of views.current) {
+      const source = session.prewarmedSourceIdForRoom(roomOfView);
+      if (source && a.warm.get(source) !== view) {
+        a.warm.set(source, view);
+        void session.attachPrewarmedPlayerView(source, view, false);
+      }
+    }
+  });
+
+  // Once the room plays, its neighbours warm up: the next two and the one before.
+  const liveRoomId = live.room?.id;
+  useEffect(() => {
+    if (live.phase !== 'playing') return;
+    const window = [rooms[current + 1], rooms[current + 2], rooms[current - 1]];
+    void session.prewarmRooms(window.filter((r): r is LiveRoomSummary => r !== undefined));
+  }, [live.phase, liveRoomId, rooms, current, session]);
+
+  // Inside a room, the interaction follows the room the session plays.
+  useEffect(() => {
+    if (mode !== 'room') {
       void interaction.bindRoom(null);
       return;
     }
-    const entered = rooms.find((r) => r.id === enteredId) ?? null;
-    void interaction.bindRoom(entered);
-    repository.enter(enteredId, ensure).catch(() => {
-      showVnSnackBar(messenger, '进入直播间失败，请重试');
-    });
-    return () => {
-      // Best effort: a room left unnoticed times out at the service.
-      try {
-        repository.leave(enteredId, ensure).catch(() => {});
-      } catch {
-        // The owner changed: nothing to leave for them.
-      }
-    };
-    // `rooms` only supplies the summary of the entered room.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enteredId, interaction, repository, ensure, messenger]);
+    const terminal = isLiveInteractionTerminal(talk);
+    if (talk.room?.id === live.room?.id && (terminal || live.phase === 'error')) return;
+    if (!live.room || !PLAYING.has(live.phase)) {
+      if (talk.room) void interaction.bindRoom(null);
+      return;
+    }
+    void interaction.bindRoom(live.room);
+  }, [mode, live, talk, interaction]);
 
+  // A room the interaction found over ends the session's playback of it too.
   useEffect(() => {
-    const follow = () => interaction.setActive(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', follow);
-    return () => document.removeEventListener('visibilitychange', follow);
-  }, [interaction]);
+    if (!isLiveInteractionTerminal(talk)) {
+      terminalHandled.current = false;
+      return;
+    }
+    if (terminalHandled.current || !talk.room) return;
+    terminalHandled.current = true;
+    discovery.markRoomTerminal(talk.room.id);
+    if (session.state.room?.id === talk.room.id)
+      void session.acceptTerminal(
+        session.state.generation,
+        talk.phase === 'ended' ? 'ended' : 'forbidden',
+        talk.room.id,
+        talk.message,
+      );
+  }, [talk, session, discovery]);
+
+  const openRoom = async (target: LiveRoomSummary) => {
+    if (opening) return;
+    setOpening(true);
+    try {
+      if (await session.enterRoom(target)) setMode('room');
+    } catch {
+      showVnSnackBar(messenger, '进入直播间失败，请重试');
+    } finally {
+      setOpening(false);
+    }
+  };
 
   const closeRoute = useCallback(() => {
     void route?.navigator?.maybePop();
@@ -165,12 +238,14 @@ export function LivePlazaPage({
   };
 
   const exitRoom = () => {
+    void interaction.bindRoom(null);
     if (startMode === 'room') {
-      interaction.bindRoom(null).catch(() => {});
+      void session.setSurfaceActive(false);
       closeRoute();
       return;
     }
     dropComment();
+    void session.returnToPreview();
     setMode('preview');
   };
 
@@ -226,6 +301,12 @@ export function LivePlazaPage({
 
   const interactionOf = (r: LiveRoomSummary) =>
     mode === 'room' && talk.room?.id === r.id ? talk : undefined;
+  // A room's picture shows once its player has a frame: the main one, or a warm one.
+  const shows = (r: LiveRoomSummary) =>
+    live.room?.id === r.id
+      ? live.phase === 'playing' || (PLAYING.has(live.phase) && session.firstFrameRendered)
+      : session.prewarmedReadyForRoom(r.id);
+  const sessionOf = (r: LiveRoomSummary) => (live.room?.id === r.id ? live : undefined);
 
   return (
     <div
@@ -243,31 +324,39 @@ export function LivePlazaPage({
         style={{ transform: `translateY(calc(${-current * 100}% + ${drag ?? 0}px))` }}
       >
         {rooms.map((r, i) =>
-          Math.abs(i - current) > 1 ? null : (
+          // The settled room, the one before and two after: the warm window has views.
+          i < current - 1 || i > current + 2 ? null : (
             <section
               key={r.id}
               className={styles.slide}
               style={{
                 top: `${i * 100}%`,
-                backgroundImage: r.cover && playing !== r.id ? `url("${r.cover}")` : undefined,
+                backgroundImage: r.cover && !shows(r) ? `url("${r.cover}")` : undefined,
               }}
               data-testid="live-room"
               data-room={r.id}
               aria-hidden={i !== current}
             >
-              <RoomView roomId={r.id} views={views.current} />
+              <RoomView roomId={r.id} views={views.current} onView={viewRegistered} />
               <div className={styles.legibility} />
+              <RoomStatus
+                session={sessionOf(r)}
+                interaction={interactionOf(r)}
+                onRetry={() => void session.retry()}
+              />
               {mode === 'preview' ? (
                 <LivePreviewChrome
                   room={r}
                   active={i === current}
+                  opening={opening}
                   onEnter={() => {
-                    if (i === current) setMode('room');
+                    if (i === current) void openRoom(r);
                   }}
                 />
               ) : (
                 <RoomLayers
                   room={r}
+                  session={sessionOf(r)}
                   interaction={interactionOf(r)}
                   comment={comment}
                   relationship={
@@ -296,42 +385,74 @@ export function LivePlazaPage({
           />
         </div>
       )}
-      {state.phase === 'loading' && rooms.length === 0 && (
+      {consent === false ? (
+        <LiveDiscoveryStatus
+          glyph={0xf0dc}
+          title="请先同意用户协议和隐私政策"
+          message="同意后才能加载直播播放器"
+        />
+      ) : state.phase === 'idle' || (state.phase === 'loading' && rooms.length === 0) ? (
         <div className={styles.status}>正在加载直播…</div>
-      )}
-      {state.phase === 'empty' && <div className={styles.status}>暂时没有直播</div>}
-      {state.phase === 'error' && (
-        <div className={styles.status}>
-          <span>{state.message ?? '直播列表加载失败，请重试'}</span>
-          <button type="button" className={styles.retry} onClick={() => void discovery.load()}>
-            重试
-          </button>
-        </div>
-      )}
+      ) : state.phase === 'empty' ? (
+        <LiveDiscoveryStatus glyph={0xe63a} title="当前暂无直播" message="开播后会显示在这里" />
+      ) : state.phase === 'error' ? (
+        <LiveDiscoveryStatus
+          glyph={0xf8b6}
+          title="直播列表加载失败"
+          message={state.message ?? '请稍后重试'}
+          onRetry={() => void discovery.load()}
+        />
+      ) : null}
     </div>
   );
 }
 
-function RoomLayers(props: Omit<Parameters<typeof LiveRoomChrome>[0], 'terminal'>) {
-  const terminal = isLiveInteractionTerminal(props.interaction);
-  return (
-    <>
-      {terminal && props.interaction && <LiveInteractionTerminal phase={props.interaction.phase} />}
-      <LiveRoomChrome {...props} terminal={terminal} />
-    </>
-  );
+const SESSION_TERMINAL: ReadonlySet<LiveSessionPhase> = new Set(['ended', 'forbidden', 'notFound']);
+
+/** Over a room's picture: its playback status, or the screen of a room over for the viewer. */
+function RoomStatus({
+  session,
+  interaction,
+  onRetry,
+}: {
+  session?: LiveSessionState;
+  interaction?: LiveInteractionState;
+  onRetry: () => void;
+}) {
+  if (isLiveInteractionTerminal(interaction))
+    return <LiveInteractionTerminal phase={interaction!.phase} />;
+  return session ? <LivePlaybackStatus state={session} onRetry={onRetry} /> : null;
+}
+
+function RoomLayers({
+  session,
+  ...props
+}: Omit<Parameters<typeof LiveRoomChrome>[0], 'terminal'> & { session?: LiveSessionState }) {
+  const terminal =
+    isLiveInteractionTerminal(props.interaction) ||
+    (session !== undefined && SESSION_TERMINAL.has(session.phase));
+  return <LiveRoomChrome {...props} terminal={terminal} />;
 }
 
 /** The element a room's picture draws into, registered as a player view while mounted. */
-function RoomView({ roomId, views }: { roomId: number; views: Map<number, number> }) {
+function RoomView({
+  roomId,
+  views,
+  onView,
+}: {
+  roomId: number;
+  views: Map<number, number>;
+  onView: () => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const id = registerLiveVideoView(host.current!);
     views.set(roomId, id);
+    onView();
     return () => {
       unregisterLiveVideoView(id);
       if (views.get(roomId) === id) views.delete(roomId);
     };
-  }, [roomId, views]);
+  }, [roomId, views, onView]);
   return <div className={styles.view} ref={host} />;
 }
