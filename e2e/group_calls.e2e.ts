@@ -1,7 +1,7 @@
 // A group voice call of three people's browsers with Chromium's fake microphone, against
 // the real service: placed from the group's chat page, rung and accepted, a full mesh.
-import { describe, it } from 'vitest';
-import { screenshot, setupBrowser, waitForLocator } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
   chatPerson,
   groupOf,
@@ -12,6 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { fakeMediaArgs, tapResting } from './support/calls';
+import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 
@@ -101,5 +102,48 @@ describe('group calls', () => {
       b.page.locator('[data-testid="group-call-page"][data-call-state="chating"]'),
       'bob still talking',
     );
+  });
+
+  it('an invitation to a hidden app shows a notification; its tap brings the ringing call', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const groupId = await groupOf('夜跑群', alice, bob);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '跑吗' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    await notificationsReady(b.page);
+    await openChat(a, '夜跑群');
+    await setHidden(b.page, true);
+
+    await tap(
+      a,
+      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+    );
+    await tap(a, a.page.locator(`[data-vn-key="member-selector-${bob.id}"]`).last());
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    const shown = await waitUntil(
+      'the invitation notification on bob',
+      async () => {
+        const list = await tray(b.page.context());
+        return list.length > 0 ? list : null;
+      },
+      { timeoutMs: 20_000 },
+    );
+    expect(shown).toMatchObject([{ title: '夜跑群', body: '邀请您加入通话' }]);
+
+    expect(await tapNotification(b.page.context(), '邀请您加入通话')).toBe(true);
+    await setHidden(b.page, false);
+    await waitForLocator(page(b).getByText('邀请你加入群通话'), 'the ring on bob', {
+      timeoutMs: 20_000,
+    });
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+    await connected(b, alice, 'alice on bob');
+    await waitUntil(
+      'the notification gone',
+      async () => (await tray(b.page.context())).length === 0 || null,
+    );
+    expect(await page(b).count()).toBe(1);
   });
 });

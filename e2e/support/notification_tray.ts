@@ -46,3 +46,24 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** A finger on the notification saying `body`: the worker gets the click the browser would. */
+export async function tapNotification(context: BrowserContext, body: string): Promise<boolean> {
+  const worker = await workerOf(context);
+  return worker.evaluate(async (text) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const list = await scope.registration.getNotifications();
+    const notification = list.find((n) => n.body === text);
+    if (!notification) return false;
+    const Click = (self as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
+    scope.dispatchEvent(
+      new (Click as unknown as new (type: string, init: unknown) => Event)('notificationclick', {
+        notification,
+      }),
+    );
+    return true;
+  }, body);
+}

@@ -111,7 +111,12 @@ export function pushPayload(
       break;
     case 'group':
     case 'groupCall':
-      extras['businessMessageId'] = `group:${String(data['id'])}`;
+      if (kind === 'groupCall') {
+        // The app opens the invitation by this id: call and invitation (sent with the frame).
+        extras['callId'] = data['callId'];
+        extras['businessMessageId'] =
+          `rtc-group:${String(data['callId'])}:setup:${String(data['invitationId'])}`;
+      } else extras['businessMessageId'] = `group:${String(data['id'])}`;
       extras['groupId'] = data['groupId'];
       extras['sendId'] = data['sendId'];
       title = names.group ?? '群聊';

@@ -50,6 +50,8 @@ describe('group calls', () => {
     const users = JSON.parse((invite.data as Obj).content as string) as Obj[];
     const mine = users.find((u) => u.id === b.id)!;
     expect(typeof mine.invitationId).toBe('string');
+    // A push of the frame names the invitation it opens.
+    expect((invite.data as Obj).invitationId).toBe(mine.invitationId);
     expect(users.find((u) => u.id === a.id)!.invitationId).toBeUndefined();
     const info = await nextMatching(sockets.c, groupFrame(212));
     expect(JSON.parse((info.data as Obj).content as string)).toMatchObject({

@@ -237,7 +237,7 @@ export class GroupCalls {
     const content = [...call.participants.values()].map(userMap);
     for (const p of call.participants.values()) {
       if (p.invitationId !== null)
-        this.send(p, this.frame(call, GROUP_INVITE, caller.userId, content));
+        this.send(p, this.frame(call, GROUP_INVITE, caller.userId, content, { invitationId }));
     }
     await this.announce(groupId, call);
     return call.id;
@@ -259,7 +259,9 @@ export class GroupCalls {
     for (const p of added) call.participants.set(p.userId, p);
     this.ringFor(call, invitationId);
     const all = [...call.participants.values()].map(userMap);
-    for (const p of added) this.send(p, this.frame(call, GROUP_INVITE, caller.userId, all));
+    for (const p of added) {
+      this.send(p, this.frame(call, GROUP_INVITE, caller.userId, all, { invitationId }));
+    }
     const newcomers = added.map(userMap);
     for (const p of this.inRoom(call))
       this.send(p, this.frame(call, GROUP_INVITED, caller.userId, newcomers));

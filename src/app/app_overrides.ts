@@ -85,6 +85,9 @@ function callBindings(): Override[] {
             privateInfo: (peerId) => ref.read(rtcSignalingApiProvider).privateInfo(peerId),
             acceptPushSetup: (scope, signal) =>
               ref.read(rtcPrivateCallControllerProvider).acceptPushSetup(scope, signal),
+            groupInfo: (groupId) => ref.read(rtcSignalingApiProvider).groupInfo(groupId),
+            claimGroupPushSetup: (scope, signal) =>
+              ref.read(rtcGroupCallControllerProvider).claimPushSetup(scope, signal),
             isCurrent: (s) =>
               ref.read(chatSessionNotifierProvider).value?.sameSessionAs(s) ?? false,
             notice: (text) => ref.read(uiNoticeBusProvider).show(text),

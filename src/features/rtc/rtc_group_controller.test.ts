@@ -15,14 +15,14 @@ const host = 2;
 const group = 30;
 const call = 50;
 
-function harness(options: { iceFails?: boolean } = {}) {
+function harness(options: { iceFails?: boolean; room?: unknown } = {}) {
   const clock = new FakeClock();
   const engine = new MemoryRtcEngine();
   const api = new RecordingApi();
   const dispatcher = new AppRtcSignalDispatcher();
   const scope = new RtcSessionScope(me, {});
   const info = new GroupRtcInfoController(
-    { groupInfo: () => Promise.resolve(null) },
+    { groupInfo: () => Promise.resolve(options.room ?? null) },
     () => () => {},
   );
   info.bindSession(scope);
@@ -244,5 +244,63 @@ describe("a group invitation's notification", () => {
     void h.controller.hangup();
     await h.clock.advanceAsync(groupCloseDelayMs);
     expect(h.notifications).toEqual([]);
+  });
+});
+
+describe('an invitation opened from a push or a notification', () => {
+  const room = { isChating: true, callId: call, userInfos: users() };
+  const tapped = (invitation = 'inv1') => ({
+    type: 200,
+    sendId: host,
+    recvId: me,
+    groupId: group,
+    callId: call,
+    content: JSON.stringify(users(invitation)),
+  });
+
+  it('rings here without a notification of its own', async () => {
+    const h = harness({ room });
+    const claim = h.controller.claimPushSetup(h.scope, tapped());
+    await h.settle();
+    expect(await claim).toBe('accepted');
+    expect(h.controller.incoming).toBe(true);
+    expect(h.routes.opened).toHaveLength(1);
+    expect(h.notifications).toEqual([]);
+  });
+
+  it('finds the invitation that already rings from its signal, without a second call', async () => {
+    const h = harness({ room });
+    await ringingInvite(h);
+    const claim = h.controller.claimPushSetup(h.scope, tapped());
+    await h.settle();
+    expect(await claim).toBe('accepted');
+    expect(h.routes.opened).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'the room has ended', room: { isChating: false }, answer: 'stale' },
+    { what: 'the service does not answer', room: null, answer: 'retry' },
+    {
+      what: 'the room gave the user another invitation',
+      room,
+      invitation: 'inv9',
+      answer: 'stale',
+    },
+  ])('answers $answer when $what', async ({ room: info, invitation, answer }) => {
+    const h = harness({ room: info });
+    const claim = h.controller.claimPushSetup(h.scope, tapped(invitation));
+    await h.settle();
+    expect(await claim).toBe(answer);
+    expect(h.controller.hasCall).toBe(false);
+  });
+
+  it('answers stale for a room that ended here, and retry for another session', async () => {
+    const h = harness({ room });
+    await ringingInvite(h);
+    const ending = h.signal({ type: 204, sendId: host });
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await ending;
+    expect(await h.controller.claimPushSetup(h.scope, tapped())).toBe('stale');
+    expect(await h.controller.claimPushSetup(new RtcSessionScope(me, {}), tapped())).toBe('retry');
   });
 });

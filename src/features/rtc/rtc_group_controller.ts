@@ -11,6 +11,7 @@ import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
 import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
+import type { RtcPushClaim } from './rtc_push_signal';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
 import {
@@ -24,6 +25,7 @@ import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
 export const groupCloseDelayMs = 2000;
+const claimLimitMs = 3000;
 const heartbeatMs = 15_000;
 const peerGraceMs = 15_000;
 
@@ -43,7 +45,7 @@ export interface GroupCallDeps {
   >;
   readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
   readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
-  readonly info: Pick<GroupRtcInfoController, 'retireRoom' | 'isRoomRetired'>;
+  readonly info: Pick<GroupRtcInfoController, 'retireRoom' | 'isRoomRetired' | 'revalidateRoom'>;
   readonly notices: { show(text: string): void };
   readonly routeHost: RtcRouteHost;
   readonly clock: Clock;
@@ -430,6 +432,93 @@ export class GroupCallController extends ChangeNotifier {
         }
       });
     }, heartbeatMs);
+  }
+
+  // ---- invitations opened from a push or a notification ----
+
+  /** Makes the tapped invitation ring here: accepted, stale (it is over) or retry later. */
+  claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
+    if (this.disposed || !sameRtcScope(scope, this.scope)) return Promise.resolve('retry');
+    let timedOut = false;
+    const work = this.chain.then(async (): Promise<RtcPushClaim> => {
+      if (timedOut || this.disposed || !sameRtcScope(scope, this.scope)) return 'retry';
+      try {
+        return await this.claimNow(scope, signal, () => timedOut);
+      } catch {
+        return 'retry';
+      }
+    });
+    this.chain = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    return new Promise((resolve) => {
+      const timer = this.deps.clock.setTimeout(() => {
+        timedOut = true;
+        resolve('retry');
+      }, claimLimitMs);
+      void work.then((answer) => {
+        this.deps.clock.clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  private async installedWithin(call: GroupCall): Promise<boolean> {
+    const lease = call.route.lease;
+    if (!lease) return false;
+    let timer: TimerHandle | undefined;
+    const limit = new Promise<boolean>(
+      (r) => (timer = this.deps.clock.setTimeout(() => r(false), claimLimitMs)),
+    );
+    const installed = await Promise.race([lease.installed, limit]);
+    this.deps.clock.clearTimeout(timer);
+    return installed;
+  }
+
+  private async claimNow(
+    scope: RtcSessionScope,
+    signal: JsonMap,
+    timedOut: () => boolean,
+  ): Promise<RtcPushClaim> {
+    const me = scope.userId;
+    const sendId = typeof signal['sendId'] === 'number' ? signal['sendId'] : null;
+    const groupId = typeof signal['groupId'] === 'number' ? signal['groupId'] : 0;
+    const callId = parseRtcCallId(signal['callId']);
+    const users = usersOf(contentOf(signal['content']));
+    const own = users.filter((u) => idOf(u) === me);
+    const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
+    if (signal['type'] !== 200 || sendId === null || sendId === me || groupId <= 0) return 'stale';
+    if (callId === null || typeof invitation !== 'string' || invitation === '') return 'stale';
+    if (this.deps.info.isRoomRetired(groupId, callId)) return 'stale';
+    const check = await this.deps.info.revalidateRoom(callId, groupId, scope, invitation);
+    if (check.status === 'stale') return 'stale';
+    if (check.status !== 'current') return 'retry';
+    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.scope);
+    if (!live()) return 'retry';
+    const visible = this.call;
+    if (visible) {
+      if (!this.owned(visible) || visible.isHost || visible.groupId !== groupId) return 'retry';
+      if (visible.callId !== callId) return 'retry';
+      if (visible.invitationId !== invitation) {
+        await this.finish(visible, '', false, false, { reason: 'replaced', source: 'realtimeWs' });
+        return 'retry';
+      }
+      // Its signal came first: it rings already.
+      return (await this.installedWithin(visible)) && live() && this.owned(visible)
+        ? 'accepted'
+        : 'retry';
+    }
+    // The tapped notification stood for this call: no notification of its own.
+    const call = this.begin(scope, groupId, false, users, callId, sendId);
+    if (!(await this.admit(call)) || !(await this.installedWithin(call)) || !live()) {
+      await this.finish(call, '', false, false, detached);
+      return 'retry';
+    }
+    if (!this.owned(call)) return 'retry';
+    void call.ringtone.startRing();
+    this.notify();
+    return 'accepted';
   }
 
   // ---- signals ----

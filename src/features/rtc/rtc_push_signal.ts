@@ -3,7 +3,7 @@
 import type { ChatSession } from '../session/chat_session';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import type { JsonMap } from '../chat/common/json_object';
-import { parseRtcCallId } from './rtc_signal_dispatcher';
+import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
 
 export type RtcOpenDisposition = 'handled' | 'discarded' | 'retry';
 
@@ -52,25 +52,116 @@ export function privateRtcSignalFromPush(push: RtcPushMessage, me: number): Json
   return { id, callId, type, sendId: caller, recvId: me };
 }
 
+/** The one invitation id the user holds in a room's user list, or null. */
+export function ownPushInvitationId(userInfos: unknown, me: number): string | null {
+  if (!Array.isArray(userInfos) || me <= 0) return null;
+  const own = userInfos.filter(
+    (u): u is JsonMap =>
+      u !== null && typeof u === 'object' && parseRtcCallId((u as JsonMap)['id']) === me,
+  );
+  const id = own.length === 1 ? own[0]!['invitationId'] : null;
+  return typeof id === 'string' && GroupRtcSetupBusinessId.isValidInvitationId(id) ? id : null;
+}
+
+function groupBusinessId(push: RtcPushMessage): GroupRtcSetupBusinessId | null {
+  const id = push.businessMessageId;
+  if (push.malformed || !id || !aliasesExact(push, id)) return null;
+  return GroupRtcSetupBusinessId.tryParse(id);
+}
+
+/** The running room's info names this push's call and this user's invitation in it. */
+export function groupRtcPushMatchesInfo(push: RtcPushMessage, info: JsonMap, me: number): boolean {
+  const business = push.messageType === 200 ? groupBusinessId(push) : null;
+  const callId = parseRtcCallId(info['callId']);
+  return (
+    business !== null &&
+    callId !== null &&
+    callId === business.callId &&
+    ownPushInvitationId(info['userInfos'], me) === business.invitationId
+  );
+}
+
+/** The invitation a group call push stands for, given the room's info, or null. */
+export function groupRtcSignalFromPush(
+  push: RtcPushMessage,
+  callId: number,
+  me: number,
+  userInfos: unknown,
+): JsonMap | null {
+  const groupId = push.targetId;
+  const inviter = push.senderId;
+  if (push.messageType !== 200 || groupId === undefined || groupId <= 0) return null;
+  if (inviter === undefined || inviter <= 0 || inviter === me) return null;
+  if (parseRtcCallId(callId) === null || !Array.isArray(userInfos)) return null;
+  const business = groupBusinessId(push);
+  if (!business || business.callId !== callId) return null;
+  if (ownPushInvitationId(userInfos, me) !== business.invitationId) return null;
+  return {
+    id: business.text,
+    type: 200,
+    sendId: inviter,
+    recvId: me,
+    groupId,
+    callId,
+    content: JSON.stringify(userInfos),
+  };
+}
+
+export type RtcPushClaim = 'accepted' | 'stale' | 'retry';
+
 export interface RtcPushOpenDeps {
   readonly privateInfo: (peerId: number) => Promise<unknown>;
   readonly acceptPushSetup: (scope: RtcSessionScope, signal: JsonMap) => Promise<boolean>;
+  readonly groupInfo: (groupId: number) => Promise<unknown>;
+  readonly claimGroupPushSetup: (scope: RtcSessionScope, signal: JsonMap) => Promise<RtcPushClaim>;
   readonly isCurrent: (session: ChatSession) => boolean;
   readonly notice: (text: string) => void;
 }
 
 export const callEndedNotice = '通话已结束';
 
-/** Opens a tapped private call push: handled, discarded or retry later. */
+async function openGroupCallPush(
+  deps: RtcPushOpenDeps,
+  session: ChatSession,
+  push: RtcPushMessage,
+): Promise<RtcOpenDisposition> {
+  if (push.targetId === undefined || push.targetId <= 0) return 'discarded';
+  const info = mapOrEmpty(await deps.groupInfo(push.targetId));
+  if (!deps.isCurrent(session)) return 'retry';
+  if (typeof info['isChating'] !== 'boolean') return 'retry';
+  if (info['isChating'] === false) {
+    deps.notice(callEndedNotice);
+    return 'handled';
+  }
+  const callId = parseRtcCallId(info['callId']);
+  if (callId === null) return 'retry';
+  const me = session.myUserId;
+  if (!groupRtcPushMatchesInfo(push, info, me)) {
+    deps.notice(callEndedNotice);
+    return 'handled';
+  }
+  const signal = groupRtcSignalFromPush(push, callId, me, info['userInfos']);
+  if (!signal) return 'discarded';
+  const scope = new RtcSessionScope(me, session.chatRepository);
+  const claim = await deps.claimGroupPushSetup(scope, signal);
+  if (!deps.isCurrent(session)) return 'retry';
+  if (claim === 'stale') {
+    deps.notice(callEndedNotice);
+    return 'handled';
+  }
+  return claim === 'accepted' ? 'handled' : 'retry';
+}
+
+/** Opens a tapped call push or call notification: handled, discarded or retry later. */
 export async function openRtcCallPush(
   deps: RtcPushOpenDeps,
   session: ChatSession,
   push: RtcPushMessage,
 ): Promise<RtcOpenDisposition> {
   try {
+    if (push.messageType === 200) return await openGroupCallPush(deps, session, push);
     const signal = privateRtcSignalFromPush(push, session.myUserId);
-    // Group call pushes wait for the group calls; they stay queued for a later retry.
-    if (signal === null) return push.messageType === 200 ? 'retry' : 'discarded';
+    if (signal === null) return 'discarded';
     const info = mapOrEmpty(await deps.privateInfo(signal['sendId'] as number));
     if (!deps.isCurrent(session)) return 'retry';
     if (typeof info['isChating'] !== 'boolean') return 'retry';
