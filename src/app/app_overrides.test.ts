@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../core/di';
 import { databaseEngineOpenerProvider } from '../data/db/database_opener';
 import { clockProvider } from '../platform/clock/clock';
-import { browserAppOverrides, memoryApp } from './app_overrides';
+import { browserAppOverrides } from './app_overrides';
+import { memoryApp } from './memory_app';
 import { standInPorts, waitingPorts } from './port_bindings';
 
 describe('app bindings', () => {

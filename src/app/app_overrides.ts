@@ -1,17 +1,15 @@
 import type { Override } from '../core/di';
 import { databaseEngineOpenerProvider } from '../data/db/database_opener';
-import { wasmMemoryEngineOpener } from '../data/db/drivers/wasm_memory_engine';
 import { workerEngineOpener } from '../data/db/drivers/worker_engine';
 import { appRouterProvider } from '../features/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
-import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory_platform';
 import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
 import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
 import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
 import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
 import { liveShareViews } from '../features/live/live_share_card';
-import { AppUpdatePage } from '../features/mine/update/app_update_page';
+import { lazyComponent } from '../ui/lazy_component';
 import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_providers';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
 import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
@@ -41,8 +39,13 @@ import { rtcFramePortProvider } from './ports/rtc_ports';
 // tests: the platform layer, where account databases live, the router, and the real
 // implementations of the ports that features define (see port_bindings.ts).
 
+// The update page loads when a prompt shows it.
+const AppUpdatePage = lazyComponent(() =>
+  import('../features/mine/update/app_update_page').then((m) => m.AppUpdatePage),
+);
+
 /** Bindings of production and tests alike. */
-function frameBindings(): Override[] {
+export function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
     chatMediaViewsProvider.overrideWithValue(mediaChatViews),
@@ -113,17 +116,4 @@ export function browserAppOverrides(): Override[] {
       ),
     ),
   ];
-}
-
-/** In-memory services for tests, with the platform's handles to drive them. */
-export function memoryApp(options: MemoryPlatformOptions = {}) {
-  const platform = memoryPlatform(options);
-  return {
-    ...platform,
-    overrides: [
-      ...platform.overrides,
-      databaseEngineOpenerProvider.overrideWithValue(wasmMemoryEngineOpener),
-      ...frameBindings(),
-    ],
-  };
 }

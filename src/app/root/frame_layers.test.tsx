@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../core/di';
 import { systemBackProvider } from '../../features/navigation/system_back';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
-import { memoryApp } from '../app_overrides';
+import { memoryApp } from '../memory_app';
 import {
   appUpdatePortProvider,
   type AppUpdateCheckResult,

@@ -1,16 +1,2 @@
-// Pages away from the signed-in home load their code when first shown, so the home paints
-// from less JavaScript.
-import { lazy, Suspense, type ComponentType } from 'react';
-
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
+// Pages away from the signed-in home load their code when first shown.
+export { lazyComponent as lazyPage } from '../../ui/lazy_component';

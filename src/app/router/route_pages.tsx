@@ -6,24 +6,12 @@ import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { SplashPage } from '../../features/shell/splash_page';
-import { ChatSystemPage } from '../../features/system/chat_system_page';
-import { MomentPage } from '../../features/moment/moment_page';
-import { MomentPublishPage } from '../../features/moment/moment_publish_page';
-import { ComplaintHistoryPage } from '../../features/complaint/complaint_history_page';
-import { ComplaintInfoPage } from '../../features/complaint/complaint_info_page';
-import { ComplaintInitiatePage } from '../../features/complaint/complaint_initiate_page';
 import {
   ComplaintInitiateOwnerIntent,
   ComplaintOwnerIntent,
 } from '../../features/complaint/complaint_owner_intents';
-import { ChatSystemContentPage } from '../../features/system/chat_system_content_page';
-import {
-  MergeForwardIntent,
-  MergeForwardPage,
-} from '../../features/chat/render/merge_forward/merge_forward_views';
+import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
 import { lazyPage } from './lazy_page';
-import { PrivateCallPage } from '../../features/rtc/ui/private_call_page';
-import { GroupCallPage } from '../../features/rtc/ui/group_call_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -110,6 +98,38 @@ const LivePlazaPage = lazyPage(() =>
 );
 const ChatBoxPage = lazyPage(() =>
   import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
+);
+const MergeForwardPage = lazyPage(() =>
+  import('../../features/chat/render/merge_forward/merge_forward_views').then(
+    (m) => m.MergeForwardPage,
+  ),
+);
+const ChatSystemPage = lazyPage(() =>
+  import('../../features/system/chat_system_page').then((m) => m.ChatSystemPage),
+);
+const ChatSystemContentPage = lazyPage(() =>
+  import('../../features/system/chat_system_content_page').then((m) => m.ChatSystemContentPage),
+);
+const MomentPage = lazyPage(() =>
+  import('../../features/moment/moment_page').then((m) => m.MomentPage),
+);
+const MomentPublishPage = lazyPage(() =>
+  import('../../features/moment/moment_publish_page').then((m) => m.MomentPublishPage),
+);
+const ComplaintHistoryPage = lazyPage(() =>
+  import('../../features/complaint/complaint_history_page').then((m) => m.ComplaintHistoryPage),
+);
+const ComplaintInfoPage = lazyPage(() =>
+  import('../../features/complaint/complaint_info_page').then((m) => m.ComplaintInfoPage),
+);
+const ComplaintInitiatePage = lazyPage(() =>
+  import('../../features/complaint/complaint_initiate_page').then((m) => m.ComplaintInitiatePage),
+);
+const PrivateCallPage = lazyPage(() =>
+  import('../../features/rtc/ui/private_call_page').then((m) => m.PrivateCallPage),
+);
+const GroupCallPage = lazyPage(() =>
+  import('../../features/rtc/ui/group_call_page').then((m) => m.GroupCallPage),
 );
 
 export type PageBuilder = (page: RoutePage) => ReactNode;

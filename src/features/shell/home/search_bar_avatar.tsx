@@ -4,7 +4,7 @@ import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { useVnSheetContext } from '../../../design/sheet';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import type { JsonObject } from '../../chat/chat_wire_message';
-import { showProfileSheet } from '../../mine/profile/show_profile_sheet';
+import type { VnSheetContext } from '../../../design/sheet';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import styles from './search_bar_avatar.module.css';
 
@@ -13,7 +13,14 @@ export function profileText(me: JsonObject | undefined, key: string): string | n
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export { showProfileSheet };
+/** The profile editor loads on the first open, not before the home paints. */
+export async function showProfileSheet(
+  context: VnSheetContext,
+  haptics: { lightImpact(): void },
+): Promise<void> {
+  const sheet = await import('../../mine/profile/show_profile_sheet');
+  return sheet.showProfileSheet(context, haptics);
+}
 
 export function SearchBarAvatar() {
   const session = useNotifierState(useProvider(chatSessionNotifierProvider));

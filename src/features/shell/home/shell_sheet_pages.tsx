@@ -1,31 +1,38 @@
 // The secondary pages the drawer and the search bar's avatar open as sheets. Pages of later
 // subsystems replace their `placeholder` here; until then the sheet shows the contract's
 // placeholder page for that page's route.
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   showVnModalPageSheet,
   type VnSheetContext,
   type VnSheetPageContract,
 } from '../../../design/sheet';
-import { AppearancePage } from '../../mine/appearance/appearance_page';
-import { ComplaintHistoryPage } from '../../complaint/complaint_history_page';
-import { MineSettingsPage } from '../../mine/settings/mine_settings_page';
 import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
 import { routeContract, type ContractRoute } from '../../navigation/route_contract';
 import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
+import { lazyComponent } from '../../../ui/lazy_component';
 
 export type ShellSheet =
   'profile' | 'settings' | 'appearance' | 'complaints' | 'qrcode' | 'liveApply';
 
 const placeholder = null;
 
-// Loaded with the sheet, so the code drawing stays out of the home's own chunk.
-const MineQrcodePage = lazy(() =>
-  import('../../group/qrcode/mine_qrcode_page').then((m) => ({ default: m.MineQrcodePage })),
+// Each page loads with its sheet, so none of them is in the code the home paints from.
+const MineQrcodePage = lazyComponent(() =>
+  import('../../group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
+);
+const MineSettingsPage = lazyComponent(() =>
+  import('../../mine/settings/mine_settings_page').then((m) => m.MineSettingsPage),
+);
+const AppearancePage = lazyComponent(() =>
+  import('../../mine/appearance/appearance_page').then((m) => m.AppearancePage),
+);
+const ComplaintHistoryPage = lazyComponent(() =>
+  import('../../complaint/complaint_history_page').then((m) => m.ComplaintHistoryPage),
 );
 
-const LiveApplyPage = lazy(() =>
-  import('../../live/live_apply_page').then((m) => ({ default: m.LiveApplyPage })),
+const LiveApplyPage = lazyComponent(() =>
+  import('../../live/live_apply_page').then((m) => m.LiveApplyPage),
 );
 
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */
@@ -34,16 +41,8 @@ export const shellSheetPages: Readonly<Record<ShellSheet, (() => ReactNode) | nu
   settings: () => <MineSettingsPage />,
   appearance: () => <AppearancePage />,
   complaints: () => <ComplaintHistoryPage />,
-  qrcode: () => (
-    <Suspense fallback={null}>
-      <MineQrcodePage />
-    </Suspense>
-  ),
-  liveApply: () => (
-    <Suspense fallback={null}>
-      <LiveApplyPage presentedInSheet />
-    </Suspense>
-  ),
+  qrcode: () => <MineQrcodePage />,
+  liveApply: () => <LiveApplyPage presentedInSheet />,
 };
 
 export const shellSheetRoutes: Readonly<

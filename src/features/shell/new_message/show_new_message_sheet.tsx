@@ -14,11 +14,7 @@ import { rootPageRouteObserver } from '../../navigation/root_page_route_observer
 import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { isSameNewMessageOwner } from './new_message_rules';
-import {
-  confirmGroupCreateDiscard,
-  NewMessagePage,
-  type NewMessageSheetFlags,
-} from './new_message_page';
+import type { NewMessageSheetFlags } from './new_message_page';
 
 export const NEW_MESSAGE_SHEET = '/sheet/new-message';
 
@@ -36,6 +32,9 @@ export async function showNewMessageSheet(
   };
   try {
     const first = rootPageRouteObserver.captureLaunchSnapshot();
+    // The sheet's page (and the friend and group pages it leads to) loads on the first open,
+    // not before the home paints.
+    const { confirmGroupCreateDiscard, NewMessagePage } = await import('./new_message_page');
     const path = await showVnModalPageSheet<string>(
       { ...context, sheet: null },
       {
