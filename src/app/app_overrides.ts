@@ -5,7 +5,7 @@ import { appRouterProvider } from '../features/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
-import { mediaChatViews } from '../features/chat/media/views/media_chat_views';
+import { lazyMediaChatViews } from '../features/chat/media/views/lazy_media_chat_views';
 import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
 import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
 import { liveShareViews } from '../features/live/live_share_card';
@@ -48,7 +48,7 @@ const AppUpdatePage = lazyComponent(() =>
 export function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
-    chatMediaViewsProvider.overrideWithValue(mediaChatViews),
+    chatMediaViewsProvider.overrideWithValue(lazyMediaChatViews),
     liveShareViewsProvider.overrideWithValue(liveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({
       push: (location, extra) => void ref.read(appRouterProvider).push(location, { extra }),

@@ -1,16 +1,29 @@
 // Code away from the signed-in home loads when it is first shown, so the home paints from less
-// JavaScript. Nothing is drawn while the chunk loads.
-import { lazy, Suspense, type ComponentType } from 'react';
+// JavaScript. Nothing is drawn while the chunk loads; once it has loaded (or `preload` has run)
+// the component draws at once.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+export type LazyComponent<P extends object> = ((props: P) => ReactNode) & {
+  /** Starts loading (once) and resolves when the component can draw without waiting. */
+  preload(): Promise<void>;
+};
 
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const Inner = lazy(async () => ({ default: await load() }));
-  return function LazyComponent(props: P) {
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () => (loading ??= load().then((component) => (loaded = component)));
+  const Inner = lazy(async () => ({ default: await start() }));
+  function LazyComponent(props: P): ReactNode {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={null}>
         <Inner {...props} />
       </Suspense>
     );
-  };
+  }
+  LazyComponent.preload = () => start().then(() => undefined);
+  return LazyComponent;
 }

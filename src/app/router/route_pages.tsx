@@ -11,6 +11,7 @@ import {
   ComplaintOwnerIntent,
 } from '../../features/complaint/complaint_owner_intents';
 import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
+import { preloadMediaChatViews } from '../../features/chat/media/views/lazy_media_chat_views';
 import { lazyPage } from './lazy_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
@@ -96,8 +97,11 @@ const LiveApplyPage = lazyPage(() =>
 const LivePlazaPage = lazyPage(() =>
   import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
 );
+// The chat page draws messages at once: it waits for the media views too.
 const ChatBoxPage = lazyPage(() =>
-  import('../../features/chat/page/chat_box_page').then((m) => m.ChatBoxPage),
+  Promise.all([import('../../features/chat/page/chat_box_page'), preloadMediaChatViews()]).then(
+    ([m]) => m.ChatBoxPage,
+  ),
 );
 const MergeForwardPage = lazyPage(() =>
   import('../../features/chat/render/merge_forward/merge_forward_views').then(

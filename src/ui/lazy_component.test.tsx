@@ -1,0 +1,43 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyComponent } from './lazy_component';
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const Greeting = ({ name }: { name: string }) => <p>你好，{name}</p>;
+
+describe('lazyComponent', () => {
+  it('draws nothing until its code has loaded, loads it once, then draws with its props', async () => {
+    const chunk = deferred<typeof Greeting>();
+    let loads = 0;
+    const Lazy = lazyComponent(() => {
+      loads++;
+      return chunk.promise;
+    });
+    const { container } = render(
+      <>
+        <Lazy name="甲" />
+        <Lazy name="乙" />
+      </>,
+    );
+    expect(container.textContent).toBe('');
+    await act(async () => chunk.resolve(Greeting));
+    expect(screen.getByText('你好，甲')).toBeTruthy();
+    expect(screen.getByText('你好，乙')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
+
+  it('draws in the first render once preloaded (no empty frame)', async () => {
+    const Lazy = lazyComponent(() => Promise.resolve(Greeting));
+    await Lazy.preload();
+    const { container } = render(<Lazy name="丙" />);
+    // No act() flush: the text is there synchronously.
+    expect(container.textContent).toBe('你好，丙');
+  });
+});
