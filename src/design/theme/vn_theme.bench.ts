@@ -1,5 +1,5 @@
 import { defineBench } from '../../../bench/define';
-import { seededColorScheme } from './vn_color_scheme';
+import { seededColorScheme } from './vn_scheme_generation';
 import { VnColors } from './vn_resolved_colors';
 import { buildVnTheme } from './vn_theme';
 

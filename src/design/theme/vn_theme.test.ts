@@ -6,6 +6,9 @@ import { VN_FIXED_LIGHT_SCHEME, type VnColorScheme } from './vn_color_scheme';
 import { VN_DAY_IM_COLORS, VnImColors } from './vn_im_colors';
 import { VN_COLOR_ROLES, VnColors, type VnColorRole } from './vn_resolved_colors';
 import { buildVnTheme, vnAppTheme, vnThemeMode, type VnTheme } from './vn_theme';
+import { seededColorScheme } from './vn_scheme_generation';
+import { PRECOMPUTED_SCHEME_KEYS, precomputedColorScheme } from './vn_seeded_schemes';
+import { VN_THEME_SEEDS } from './vn_theme_seeds';
 
 const hexRoles = (theme: VnTheme) => {
   const colors = VnColors.of(theme);
@@ -184,6 +187,23 @@ describe('buildVnTheme', () => {
       fontWeight: 400,
       lineHeight: 1.45,
     });
+  });
+});
+
+describe('precomputed schemes', () => {
+  // Stale after a seed or the colour library changed: run scripts/generate_color_schemes.ts.
+  it('hold exactly the generated scheme of every theme seed, light and dark', () => {
+    const expected: string[] = [];
+    for (const seed of VN_THEME_SEEDS) {
+      for (const brightness of ['light', 'dark'] as const) {
+        expected.push(`${argbHex(seed)}/${brightness}`);
+        expect(precomputedColorScheme(seed, brightness), argbHex(seed)).toEqual(
+          seededColorScheme(seed, brightness),
+        );
+      }
+    }
+    expect([...PRECOMPUTED_SCHEME_KEYS].sort()).toEqual(expected.sort());
+    expect(() => precomputedColorScheme(0xff123456, 'light')).toThrow(/0xFF123456 light/);
   });
 });
 

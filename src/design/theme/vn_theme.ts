@@ -1,22 +1,14 @@
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import type { VnArgb } from './vn_color';
 import { withOpacity } from './vn_color';
-import {
-  seededColorScheme,
-  VN_FIXED_LIGHT_SCHEME,
-  type VnBrightness,
-  type VnColorScheme,
-} from './vn_color_scheme';
+import { VN_FIXED_LIGHT_SCHEME, type VnBrightness, type VnColorScheme } from './vn_color_scheme';
 import { VN_DAY_IM_COLORS, VnImColors } from './vn_im_colors';
 import { VnResolvedColors } from './vn_resolved_colors';
 import { VN_FONT_FAMILY, VN_TEXT_THEME, type VnTextTheme } from './vn_text_styles';
+import { precomputedColorScheme } from './vn_seeded_schemes';
+import { vnSeedColor } from './vn_theme_seeds';
 
-const DEFAULT_SEED: VnArgb = 0xff0b57d0;
-const SEEDS: Partial<Record<VnAppearance, VnArgb>> = {
-  electricGreen: 0xff397d24,
-  rhineBlue: 0xff006a93,
-  warmYellow: 0xff8a6400,
-};
+export { vnSeedColor };
 
 export type VnPageTransitionKind = 'vnAndroidPaper' | 'vnIOSPaper' | 'cupertinoSlide' | 'zoom';
 
@@ -111,16 +103,11 @@ export function buildVnTheme({
   return theme;
 }
 
-/** The seed a non-fixed theme of this appearance is generated from. */
-export function vnSeedColor(appearance: VnAppearance): VnArgb {
-  return SEEDS[appearance] ?? DEFAULT_SEED;
-}
-
 function createTheme(appearance: VnAppearance, brightness: VnBrightness): VnTheme {
   const fixed = appearance === 'day' && brightness === 'light';
   const scheme = fixed
     ? VN_FIXED_LIGHT_SCHEME
-    : seededColorScheme(vnSeedColor(appearance), brightness);
+    : precomputedColorScheme(vnSeedColor(appearance), brightness);
   const im = fixed ? VN_DAY_IM_COLORS : VnImColors.fromScheme(scheme);
   return Object.freeze({
     appearance,
