@@ -10,9 +10,14 @@ import { chatNavigationProvider } from '../features/chat/render/links/chat_navig
 import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
 import { liveShareViews } from '../features/live/live_share_card';
 import { lazyComponent } from '../ui/lazy_component';
-import { appUpdateRepositoryProvider } from '../features/mine/update/app_update_providers';
+import { Env } from '../core/env/env';
+import { appUpdatePlatformProvider } from '../platform/app_update/app_update_platform';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
-import { appUpdatePortOf, appUpdatePortProvider } from './ports/app_update_ports';
+import {
+  appUpdatePortOf,
+  appUpdatePortProvider,
+  deferredAppUpdatePort,
+} from './ports/app_update_ports';
 import { notificationBindings } from './ports/notification_bindings';
 import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
 import {
@@ -108,12 +113,16 @@ export function browserAppOverrides(): Override[] {
     databaseEngineOpenerProvider.overrideWithValue(workerEngineOpener()),
     ...frameBindings(),
     ...notificationBindings(),
-    appUpdatePortProvider.overrideWith((ref) =>
-      appUpdatePortOf(
-        ref.read(appUpdateRepositoryProvider),
-        ref.read(installedAppInfoProvider),
-        AppUpdatePage,
-      ),
-    ),
+    appUpdatePortProvider.overrideWith((ref) => {
+      const manifests = Env.updateManifestsFor(ref.read(appUpdatePlatformProvider).platform);
+      return deferredAppUpdatePort((manifests[0] ?? '') !== '', AppUpdatePage, async () => {
+        const updates = await import('../features/mine/update/app_update_providers');
+        return appUpdatePortOf(
+          ref.read(updates.appUpdateRepositoryProvider),
+          ref.read(installedAppInfoProvider),
+          AppUpdatePage,
+        );
+      });
+    }),
   ];
 }

@@ -53,6 +53,28 @@ export function appUpdatePortOf(
   };
 }
 
+/**
+ * A port whose update code (manifest checks, versions) loads with its first call, so that it
+ * is not part of what the home paints from; `configured` is known without it.
+ */
+export function deferredAppUpdatePort(
+  configured: boolean,
+  page: AppUpdatePort['page'],
+  load: () => Promise<AppUpdatePort>,
+): AppUpdatePort {
+  let loaded: Promise<AppUpdatePort> | null = null;
+  const port = () => (loaded ??= load());
+  return {
+    configured,
+    installedAppInfo: () => port().then((p) => p.installedAppInfo()),
+    cachedPolicy: (info) => port().then((p) => p.cachedPolicy(info)),
+    checkCurrentVersion: (info) => port().then((p) => p.checkCurrentVersion(info)),
+    shouldPrompt: (info, build) => port().then((p) => p.shouldPrompt(info, build)),
+    postpone: (info, build) => port().then((p) => p.postpone(info, build)),
+    page,
+  };
+}
+
 export const appUpdatePortProvider = provider<AppUpdatePort>(
   'appUpdatePortProvider',
   () => notConfiguredAppUpdate,
