@@ -107,6 +107,28 @@ describe('a live room', () => {
     await b.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await screenshot(b, 'live-room-night');
 
+    // The audience lists both viewers, in the app's own theme.
+    for (const [page, name] of [
+      [a, 'live-audience-day'],
+      [b, 'live-audience-night'],
+    ] as const) {
+      await (
+        await touchScreen(page)
+      ).tap(await centreOf(shownRoom(page).getByTestId('live-audience-count')));
+      const audience = page.getByTestId('live-audience');
+      await waitUntil('both viewers listed', async () => {
+        const text = (await audience.textContent()) ?? '';
+        return (text.includes('小艾') && text.includes('阿本') && text.includes('2 人')) || null;
+      });
+      await page.waitForTimeout(400); // the sheet's rise
+      await screenshot(page, name);
+    }
+    // A tap on the dimmed video closes Ben's sheet.
+    await (await touchScreen(b)).tap({ x: 195, y: 80 });
+    await waitForLocator(b.getByTestId('live-audience'), 'the sheet to close', {
+      state: 'detached',
+    });
+
     // The host mutes Ben: his field says so and refuses input; Amy can still comment.
     await host.must('POST', `/live/${roomId}/host/mute`, { userId: ben.id });
     await waitUntil(

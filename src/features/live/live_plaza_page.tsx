@@ -14,6 +14,7 @@ import { authSessionProvider } from '../../core/auth/auth_session';
 import { authRepositoryProvider } from '../auth/auth_repository';
 import { RememberedLogin } from '../auth/remembered_login';
 import { useNotifierState, useProvider } from '../../core/di';
+import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';
 import { VnIconButton } from '../../design/controls/vn_buttons';
@@ -23,6 +24,7 @@ import {
   registerLiveVideoView,
   unregisterLiveVideoView,
 } from '../../platform/live_player/browser_live_player_plugin';
+import { LiveAudienceSheet } from './live_audience_page';
 import { LiveDiscoveryController } from './live_discovery_controller';
 import {
   LiveInteractionController,
@@ -75,6 +77,7 @@ export function LivePlazaPage({
   const clock = useProvider(clockProvider);
   const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
+  const sheetContext = useVnSheetContext();
   const [owner] = useState(() => liveOwnerOf(auth));
   const ensure = owner.ensureCurrentOwner;
   const [discovery] = useState(() => new LiveDiscoveryController(ensure, roomId, repository));
@@ -228,6 +231,47 @@ export function LivePlazaPage({
     }
   };
 
+  // One room sheet at a time.
+  const openSheet = useRef<object | null>(null);
+  const showAudience = (target: LiveRoomSummary) => {
+    if (openSheet.current) return;
+    const token = {};
+    openSheet.current = token;
+    const opened = talk.room?.id === target.id ? talk : null;
+    const ownerIsCurrent = () => {
+      try {
+        ensure();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    showVnModalPageSheet(
+      sheetContext,
+      {
+        id: `live_audience_${target.id}`,
+        chromeKind: 'titlelessContent',
+        surfaceTone: 'lowest',
+        extent: 'medium',
+      },
+      {
+        routeName: `/sheet/live/${target.id}/audience`,
+        child: (
+          <LiveAudienceSheet
+            controller={interaction}
+            room={target}
+            opened={opened}
+            ownerIsCurrent={ownerIsCurrent}
+          />
+        ),
+      },
+    )
+      .catch(() => undefined)
+      .finally(() => {
+        if (openSheet.current === token) openSheet.current = null;
+      });
+  };
+
   const closeRoute = useCallback(() => {
     void route?.navigator?.maybePop();
   }, [route]);
@@ -368,6 +412,7 @@ export function LivePlazaPage({
                   onRetryInteraction={() => void interaction.retry()}
                   onLike={() => void interaction.like()}
                   onExit={exitRoom}
+                  onAudienceTap={() => showAudience(r)}
                   onDismissComment={() => commentInput.current?.blur()}
                 />
               )}
