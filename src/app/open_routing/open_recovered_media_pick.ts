@@ -77,9 +77,14 @@ export async function openRecoveredMediaPick(
       void router.push(withRecovery('/group/edit', id, extra), { extra: intent });
       return true;
     }
-    case 'momentPublish':
-      void router.push(withRecovery('/moment/publish', id));
+    case 'momentPublish': {
+      // A reload restores the publish page it interrupted; that page is replaced, not doubled.
+      const target = withRecovery('/moment/publish', id);
+      if (new URL(router.location, 'http://app.invalid').pathname === '/moment/publish')
+        router.replace(target);
+      else void router.push(target);
       return true;
+    }
     case 'momentComment':
       void router.push(withRecovery('/moment', id));
       return true;

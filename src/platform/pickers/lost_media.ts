@@ -30,9 +30,15 @@ export const lostMediaPickerHostProvider = provider<LostMediaPickerHost>(
   () => notBound('lostMediaPickerHostProvider'),
 );
 
-/** A browser page never gets a picker result back after a reload. */
+/**
+ * A browser page never gets a picker result back after a reload. The browser-test build
+ * stands in for a system that kept one, so the take-back of interrupted picks can be driven.
+ */
 export const browserLostMediaPickerHost: LostMediaPickerHost = {
-  retrieveLostData: () => Promise.resolve({ empty: true }),
+  retrieveLostData: () =>
+    import.meta.env.MODE === 'e2e'
+      ? import('./staged_lost_media').then((staged) => staged.takeStagedLostMedia())
+      : Promise.resolve({ empty: true }),
 };
 
 /** A host whose answer a test sets. */
