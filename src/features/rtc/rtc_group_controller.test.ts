@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NetworkException } from '../../core/network/api_failures';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../chat/chat_wire_message';
@@ -302,5 +303,49 @@ describe('an invitation opened from a push or a notification', () => {
     await ending;
     expect(await h.controller.claimPushSetup(h.scope, tapped())).toBe('stale');
     expect(await h.controller.claimPushSetup(new RtcSessionScope(me, {}), tapped())).toBe('retry');
+  });
+});
+
+describe('placing a group call while its room is being made', () => {
+  it('keeps a fast answer that came before the room id and offers to that member after', async () => {
+    const h = harness();
+    let answer!: (id: number) => void;
+    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
+    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.settle();
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    expect(h.api.ops()).toEqual(['groupSetup']);
+    answer(call);
+    await starting;
+    await h.settle();
+    expect(h.api.ops()).toEqual(['groupSetup', 'groupOffer']);
+    expect(h.controller.state).toBe('chating');
+  });
+
+  it('sends a setup whose answer was lost again under the same operation id', async () => {
+    const h = harness();
+    let lost = 1;
+    h.api.answers.set('groupSetup', () => {
+      if (lost-- > 0) throw new NetworkException('offline');
+      return call;
+    });
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    const setups = h.api.calls.filter((c) => c.op === 'groupSetup');
+    expect(setups).toHaveLength(2);
+    expect(setups[1]!.args[2]).toBe(setups[0]!.args[2]);
+    expect(h.controller.ending).toBe(false);
+  });
+
+  it('cancels a room whose id came back after the host hung up', async () => {
+    const h = harness();
+    let answer!: (id: number) => void;
+    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
+    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.settle();
+    void h.controller.hangup();
+    answer(call);
+    await starting;
+    await h.settle();
+    expect(h.api.calls.at(-1)).toEqual({ op: 'groupCancel', args: [group, call] });
   });
 });

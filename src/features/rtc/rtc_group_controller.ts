@@ -4,6 +4,7 @@
 // open call of the bound session.
 import { ChangeNotifier } from '../../core/di';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
+import { NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcConnectionState } from '../../platform/webrtc/webrtc';
 import type { JsonMap } from '../chat/common/json_object';
@@ -26,6 +27,8 @@ import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
 export const groupCloseDelayMs = 2000;
 const claimLimitMs = 3000;
+const setupAttempts = 3;
+const bufferLimit = 32;
 const heartbeatMs = 15_000;
 const peerGraceMs = 15_000;
 
@@ -97,6 +100,7 @@ class GroupCall {
   heartbeat: TimerHandle | undefined;
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
+  buffered: RtcSignal[] = [];
   inRoom = false;
   notificationPublished = false;
   notificationSourceRevision: number | undefined;
@@ -301,16 +305,17 @@ export class GroupCallController extends ChangeNotifier {
       if (!this.owned(call)) return;
       if (isHost) {
         const others = call.users.filter((u) => idOf(u) !== scope.userId);
-        const callId = await this.deps.api.groupSetup(
-          groupId,
-          call.users,
-          this.deps.newOperationId(),
-        );
-        if (!this.owned(call)) return;
+        const callId = await this.setupWithRecovery(call);
+        if (!this.owned(call)) {
+          // The room was made after the call ended here: nobody may ring for it.
+          void this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
+          return;
+        }
         call.callId = callId;
         call.inRoom = true;
         void call.ringtone.startRing();
         for (const u of others) u['invitationId'] ??= 'pending';
+        this.replayBuffered(call);
       } else {
         await this.deps.api.groupJoin(groupId, call.callId!);
         if (!this.owned(call)) return;
@@ -322,6 +327,28 @@ export class GroupCallController extends ChangeNotifier {
     } catch {
       // The ended call stays on screen for its close delay; the start does not wait for that.
       void this.finish(call, '', true, true);
+    }
+  }
+
+  /** A setup whose answer was lost is sent again under its operation id: the same room. */
+  private async setupWithRecovery(call: GroupCall): Promise<number> {
+    const operationId = this.deps.newOperationId();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.deps.api.groupSetup(call.groupId, call.users, operationId);
+      } catch (error) {
+        if (!(error instanceof NetworkException) || attempt >= setupAttempts) throw error;
+        if (!this.owned(call)) throw error;
+      }
+    }
+  }
+
+  /** Signals of the room that came before its id did, in their order. */
+  private replayBuffered(call: GroupCall): void {
+    const buffered = call.buffered;
+    call.buffered = [];
+    for (const envelope of buffered) {
+      if (parseRtcCallId(envelope.map['callId']) === call.callId) this.enqueue(envelope);
     }
   }
 
@@ -564,6 +591,12 @@ export class GroupCallController extends ChangeNotifier {
       void incoming.ringtone.startRing();
       this.publishIncomingNotification(incoming);
       this.notify();
+      return;
+    }
+    if (call.isHost && call.callId === null && call.groupId === groupId && this.owned(call)) {
+      // The host's room has no id yet: a fast answer waits for it instead of being lost.
+      call.buffered.push(envelope);
+      while (call.buffered.length > bufferLimit) call.buffered.shift();
       return;
     }
     if (!this.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
