@@ -153,4 +153,48 @@ describe('a live room', () => {
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });
+
+  it('plays on the discover tab only while it is selected, and hides the shell bar inside a room', async () => {
+    const everything = ['live.view', 'live.interact', 'live.apply', 'hotspot.view'];
+    await apiCall('PUT', '/test/navigation/policy', {
+      body: { destination: 'live', features: everything },
+    });
+    try {
+      const cleo = await apiAccount('cleo', '小柯');
+      const page = await browser.newPage(phone);
+      await signInOnPage(page, cleo);
+      const screen = await touchScreen(page);
+      const playing = () =>
+        page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused));
+      // The bar's share clipped away from its trailing edge: 100% when it is hidden.
+      const barHidden = () =>
+        page.evaluate(() => {
+          let element = document.querySelector('[data-testid="shell-navigation-surface"]');
+          while (element && !(element as HTMLElement).style.clipPath)
+            element = element.parentElement;
+          return (element as HTMLElement | null)?.style.clipPath.includes('100%') ?? false;
+        });
+
+      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-直播广场').first()));
+      await waitUntil('the tab to play a room', () => playing() || null);
+      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-首页').first()));
+      await waitUntil('the tab left to stop', async () => !(await playing()) || null);
+
+      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-直播广场').first()));
+      await waitUntil('playing again', () => playing() || null);
+      await screen.tap(await centreOf(shownRoom(page).getByTestId('live-enter-room')));
+      await waitForLocator(shownRoom(page).getByTestId('live-comment-input'), 'the room');
+      await waitUntil('the shell bar to hide', () => barHidden() || null);
+      await screenshot(page, 'live-tab-room');
+      await screen.tap(await centreOf(shownRoom(page).getByTestId('live-room-exit')));
+      await waitForLocator(shownRoom(page).getByTestId('live-enter-room'), 'the feed');
+      await waitUntil('the shell bar to show', async () => !(await barHidden()) || null);
+      await screenshot(page, 'live-tab-feed');
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await apiCall('PUT', '/test/navigation/policy', {
+        body: { destination: 'hotspot', features: everything },
+      });
+    }
+  });
 });

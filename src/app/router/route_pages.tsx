@@ -164,7 +164,7 @@ export const fixedPages: {
   homeShell: (shell) => <HomeShell shell={shell} />,
   conversations: () => <ConversationsPage />,
   contacts: () => <ContactsPage />,
-  discoverLivePlaza: () => <LivePlazaPage />,
+  discoverLivePlaza: () => <LivePlazaPage inHomeShell />,
   hotspots: (_page, withBackButton) => <HotspotPageView showBack={withBackButton} />,
   moments: () => <MomentPage />,
   newMessage: (page) => (

@@ -11,12 +11,15 @@ export function LivePreviewChrome({
   room,
   active,
   opening = false,
+  inHomeShell = false,
   onEnter,
 }: {
   room: LiveRoomSummary;
   /** The settled page: its activity mark moves. */
   active: boolean;
   opening?: boolean;
+  /** Clears the shell's bottom bar. */
+  inHomeShell?: boolean;
   onEnter: () => void;
 }) {
   const info = [
@@ -24,7 +27,10 @@ export function LivePreviewChrome({
     room.viewerCount !== undefined ? `${room.viewerCount} 人观看` : undefined,
   ].filter((part) => part !== undefined && part !== '');
   return (
-    <div className={styles.preview} data-testid="live-preview-chrome">
+    <div
+      className={inHomeShell ? `${styles.preview} ${styles.overShellBar}` : styles.preview}
+      data-testid="live-preview-chrome"
+    >
       <button
         type="button"
         className={`${styles.enter} ${vnStateLayer}`}

@@ -39,6 +39,8 @@ import {
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
 import { liveOwnerOf } from './live_owner';
+import { liveRoomImmersiveModeProvider, notImmersive } from './live_shell_bridge';
+import { usePageOnScreen } from './use_page_on_screen';
 import { LiveRoomChrome } from './live_room_chrome';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
@@ -66,10 +68,13 @@ export function isLiveInteractionTerminal(state: LiveInteractionState | undefine
 export function LivePlazaPage({
   roomId = null,
   mode: startMode = 'preview',
+  inHomeShell = false,
 }: {
   readonly roomId?: number | null;
   /** A room page starts entered and leaves only by closing its route. */
   readonly mode?: LiveFeedMode;
+  /** The home shell's discover tab: no route of its own, rooms hide the shell's bar. */
+  readonly inHomeShell?: boolean;
 }) {
   const repository = useProvider(liveRepositoryProvider);
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
@@ -78,6 +83,7 @@ export function LivePlazaPage({
   const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
   const sheetContext = useVnSheetContext();
+  const immersiveMode = useProvider(liveRoomImmersiveModeProvider);
   const [owner] = useState(() => liveOwnerOf(auth));
   const ensure = owner.ensureCurrentOwner;
   const [discovery] = useState(() => new LiveDiscoveryController(ensure, roomId, repository));
@@ -120,7 +126,6 @@ export function LivePlazaPage({
 
   useEffect(() => {
     let mounted = true;
-    void discovery.load();
     void authRepository
       .loadRemembered()
       .catch(() => RememberedLogin.empty)
@@ -129,22 +134,42 @@ export function LivePlazaPage({
         setConsent(remembered.isAgree);
         void session.setConsentAccepted(remembered.isAgree);
       });
-    void session.setSurfaceActive(true);
-    const follow = () => {
-      const resumed = document.visibilityState === 'visible';
-      void session.setAppResumed(resumed);
-      interaction.setActive(resumed);
-    };
-    follow();
+    const follow = () => setResumed(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', follow);
     return () => {
       mounted = false;
       document.removeEventListener('visibilitychange', follow);
+      if (inHomeShell) immersiveMode.publish(notImmersive);
       discovery.dispose();
       interaction.dispose();
       session.dispose();
     };
-  }, [discovery, session, interaction, authRepository]);
+  }, [discovery, session, interaction, authRepository, inHomeShell, immersiveMode]);
+
+  // Only a page the user sees plays and polls; live sheets over it keep it playing.
+  const onScreen = usePageOnScreen(pageRef);
+  const [resumed, setResumed] = useState(() => document.visibilityState === 'visible');
+  const [sheetsKeepingSurface, setSheetsKeepingSurface] = useState(0);
+  const surfaceActive = onScreen || sheetsKeepingSurface > 0;
+  useEffect(() => {
+    void session.setSurfaceActive(surfaceActive);
+    void session.setAppResumed(resumed);
+    interaction.setActive(surfaceActive && resumed);
+  }, [surfaceActive, resumed, session, interaction]);
+  // The feed loads when the page is first shown (a tab not selected waits).
+  useEffect(() => {
+    if (onScreen && discovery.state.phase === 'idle') void discovery.load();
+  }, [onScreen, discovery]);
+
+  // On the home shell's tab a room fills the screen: the shell hides its bottom bar.
+  useEffect(() => {
+    if (!inHomeShell) return;
+    immersiveMode.publish(
+      mode === 'room'
+        ? { immersive: true, exitProgress: 0, followsDrag: false, overlayActive: false }
+        : notImmersive,
+    );
+  }, [inHomeShell, mode, immersiveMode]);
 
   const rooms = state.rooms;
   const current = Math.min(index, Math.max(0, rooms.length - 1));
@@ -237,6 +262,7 @@ export function LivePlazaPage({
     if (openSheet.current) return;
     const token = {};
     openSheet.current = token;
+    setSheetsKeepingSurface((n) => n + 1);
     const opened = talk.room?.id === target.id ? talk : null;
     const ownerIsCurrent = () => {
       try {
@@ -269,6 +295,7 @@ export function LivePlazaPage({
       .catch(() => undefined)
       .finally(() => {
         if (openSheet.current === token) openSheet.current = null;
+        setSheetsKeepingSurface((n) => Math.max(0, n - 1));
       });
   };
 
@@ -393,6 +420,7 @@ export function LivePlazaPage({
                   room={r}
                   active={i === current}
                   opening={opening}
+                  inHomeShell={inHomeShell}
                   onEnter={() => {
                     if (i === current) void openRoom(r);
                   }}
