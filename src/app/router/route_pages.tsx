@@ -2,7 +2,6 @@
 // null) in one of these tables with a builder; a contract path left at `placeholder` shows
 // the contract's placeholder page. See docs/architecture.md ("Mounting a page").
 import type { ReactNode } from 'react';
-import { ContactsPage } from '../../features/shell/contacts/contacts_page';
 import { ConversationsPage } from '../../features/shell/conversations/conversations_page';
 import { HomeShell } from '../../features/shell/home/home_shell';
 import { SplashPage } from '../../features/shell/splash_page';
@@ -98,6 +97,10 @@ const LivePlazaPage = lazyPage(() =>
   import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
 );
 // The chat page draws messages at once: it waits for the media views too.
+// The contacts tab is built when first shown.
+const ContactsPage = lazyPage(() =>
+  import('../../features/shell/contacts/contacts_page').then((m) => m.ContactsPage),
+);
 const ChatBoxPage = lazyPage(() =>
   Promise.all([import('../../features/chat/page/chat_box_page'), preloadMediaChatViews()]).then(
     ([m]) => m.ChatBoxPage,

@@ -9,13 +9,11 @@ import { VnEmptyState } from '../../design/states/vn_empty_state';
 import { VnErrorState } from '../../design/states/vn_error_state';
 import { VnShimmer, VnSkeletonBox } from '../../design/states/vn_skeleton';
 import type { HotspotFeedController } from './hotspot_feed_controller';
-import { displayTitle, type HotspotSummary } from './hotspot_models';
+import { displayTitle, HOTSPOT_GLYPH, type HotspotSummary } from './hotspot_models';
 import { RefreshIndicator } from './refresh_indicator';
 import { useLongPress } from './use_long_press';
 import styles from './hotspot_feed_list.module.css';
 
-/** The news glyph ("newsmode"); the installed icon font has it at this code point. */
-export const HOTSPOT_GLYPH = 0xefad;
 const BROKEN_COVER_GLYPH = 0xf116;
 const CLOUD_OFF_GLYPH = 0xe2c1;
 /** Less than this below the viewport asks for the next page. */

@@ -12,7 +12,7 @@ import { messageUnreadCount } from '../../../core/notifications/app_badge_servic
 import { AnimationController, Curves } from '../../../ui/animation';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle } from '../../../ui/motion';
-import { HOTSPOT_GLYPH } from '../../hotspots/hotspot_feed_list';
+import { HOTSPOT_GLYPH } from '../../hotspots/hotspot_models';
 import type { DiscoverDestination } from '../../navigation/discover_policy';
 import {
   liveTabCategoryBridgeProvider,

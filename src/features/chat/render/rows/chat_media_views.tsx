@@ -5,7 +5,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { provider } from '../../../../core/di';
 import type { Message } from '../../../../data/db/dao/rows';
 import type { VnDialogHost } from '../../../../design/dialog/vn_dialog_host';
-import { showImageDialog } from '../../../../design/image/show_image_dialog';
 import {
   VnCachedNetworkImage,
   type VnBoxFit,
@@ -211,7 +210,10 @@ export const plainChatMediaViews: ChatMediaViews = {
     if (message.type !== 1) return;
     const content = decodeContent(message.content);
     const url = textField(content, 'originUrl') || textField(content, 'thumbUrl');
-    void showImageDialog(context.dialogs, url, { cacheOwnerId: myUserId });
+    // The viewer's code loads when a picture is opened.
+    void import('../../../../design/image/show_image_dialog').then(({ showImageDialog }) =>
+      showImageDialog(context.dialogs, url, { cacheOwnerId: myUserId }),
+    );
   },
   openFullscreenVideo: () => {},
 };
