@@ -29,7 +29,9 @@ function png(width: number, height: number): Buffer {
 
 async function openProfileSheet(page: Page, screen: TouchScreen) {
   await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-  await screen.tap(await restingCentreOf(page.getByTestId('search-bar-avatar')));
+  // A finger beside the 32 px picture, still within the 56 px round target, opens the sheet.
+  const centre = await restingCentreOf(page.getByTestId('search-bar-avatar'));
+  await screen.tap({ x: centre.x - 25, y: centre.y });
   await waitForLocator(key(page, 'mine-edit-page'), 'the profile sheet');
   await motionEnds(page);
 }
