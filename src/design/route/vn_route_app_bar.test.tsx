@@ -41,6 +41,17 @@ describe('VnRouteAppBar', () => {
     expect(bar.style.height).toBe('112px');
   });
 
+  it.each([
+    ['no leading control', {}, '16px'],
+    ['a leading control', { leading: <button type="button">关闭</button> }, '0'],
+    ['an explicit spacing', { titleSpacing: 0 }, '0'],
+  ])('spaces the title from the edge with %s', (_what, props, expected) => {
+    mount(() => <VnRouteAppBar title="关于我们" {...props} />);
+    expect(screen.getByRole('heading', { name: '关于我们' }).style.paddingInlineStart).toBe(
+      expected,
+    );
+  });
+
   it('shows a back button only when a route lies below, and it asks to pop', async () => {
     const navigator = mount(() => <VnRouteAppBar title="消息" />);
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();

@@ -59,6 +59,7 @@ export function VnRouteAppBar(props: VnRouteAppBarProps) {
         onClick={() => void route?.navigator?.maybePop()}
       />
     ) : undefined);
+  // Without a leading control the title keeps the edge space the control would have given.
   const paper =
     props.backgroundColor ?? cssColor(theme.components.appBar.background ?? theme.scheme.surface);
   const height = vnRouteAppBarPreferredHeight(props) + topPadding;
@@ -78,7 +79,7 @@ export function VnRouteAppBar(props: VnRouteAppBarProps) {
                 leading={leading}
                 leadingWidth={props.leadingWidth}
                 title={props.title}
-                titleSpacing={props.titleSpacing ?? 0}
+                titleSpacing={props.titleSpacing ?? (leading == null ? 16 : 0)}
                 centerTitle={props.centerTitle}
                 actions={props.actions}
                 height={toolbarHeight}
