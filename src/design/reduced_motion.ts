@@ -3,16 +3,27 @@ import { reducedMotion, useMaybeMediaFacts } from '../ui/media';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+// One query for the page (made again only if `matchMedia` itself is replaced): rows of a long
+// list each ask for it at every render.
+let cached: { readonly from: Window['matchMedia']; readonly query: MediaQueryList } | null = null;
+
+function reducedMotionQuery(): MediaQueryList | null {
+  if (typeof window === 'undefined' || !window.matchMedia) return null;
+  if (cached?.from !== window.matchMedia) {
+    cached = { from: window.matchMedia, query: window.matchMedia(QUERY) };
+  }
+  return cached.query;
+}
+
 function subscribe(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const query = window.matchMedia(QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+  const media = reducedMotionQuery();
+  if (media === null) return () => {};
+  media.addEventListener('change', onChange);
+  return () => media.removeEventListener('change', onChange);
 }
 
 function read(): boolean {
-  if (typeof window === 'undefined' || !window.matchMedia) return false;
-  return window.matchMedia(QUERY).matches;
+  return reducedMotionQuery()?.matches ?? false;
 }
 
 /**

@@ -3,6 +3,7 @@
 // messages are added above, `firstItemIndex` moves by as many, so the list stays where it was.
 import {
   forwardRef,
+  memo,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
@@ -76,6 +77,19 @@ export function nextLayout(
     epoch: previous.epoch,
   };
 }
+
+interface TimelineRowProps {
+  readonly message: Message;
+  readonly reverseIndex: number;
+  readonly render: ChatTimelineListProps['renderMessage'];
+}
+
+// The list renders its items again whenever its range moves (every frame of a fling). A row
+// is drawn again only when its message, its place or the page's rendering changed: the page
+// hands a new `renderMessage` at each of its own renders.
+const TimelineRow = memo(function TimelineRow({ message, reverseIndex, render }: TimelineRowProps) {
+  return render(message, reverseIndex);
+});
 
 export interface ChatTimelineListProps {
   /** Oldest first. */
@@ -206,7 +220,13 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
                 <span className={styles.spinner} />
               </div>
             ) : (
-              <div className={styles.item}>{renderMessage(item.message, toReverse(index))}</div>
+              <div className={styles.item}>
+                <TimelineRow
+                  message={item.message}
+                  reverseIndex={toReverse(index)}
+                  render={renderMessage}
+                />
+              </div>
             )
           }
         />
