@@ -4,34 +4,22 @@ import { lazyComponent } from '../../../../ui/lazy_component';
 
 const views = () => import('./media_chat_views').then((m) => m.mediaChatViews);
 
-const ChatMessageImage = lazyComponent(() => views().then((v) => v.ChatMessageImage));
-const AudioBubble = lazyComponent(() => views().then((v) => v.AudioBubble));
-const ChatFileBubble = lazyComponent(() => views().then((v) => v.ChatFileBubble));
-const VideoBubble = lazyComponent(() => views().then((v) => v.VideoBubble));
-const ChatFilePreviewLink = lazyComponent(() => views().then((v) => v.ChatFilePreviewLink));
-const QuoteAudioChip = lazyComponent(() => views().then((v) => v.QuoteAudioChip));
+const components = {
+  ChatMessageImage: lazyComponent(() => views().then((v) => v.ChatMessageImage)),
+  AudioBubble: lazyComponent(() => views().then((v) => v.AudioBubble)),
+  ChatFileBubble: lazyComponent(() => views().then((v) => v.ChatFileBubble)),
+  VideoBubble: lazyComponent(() => views().then((v) => v.VideoBubble)),
+  ChatFilePreviewLink: lazyComponent(() => views().then((v) => v.ChatFilePreviewLink)),
+  QuoteAudioChip: lazyComponent(() => views().then((v) => v.QuoteAudioChip)),
+};
 
 /** Resolves once every view draws without waiting; pages that show messages await it. */
 export function preloadMediaChatViews(): Promise<void> {
-  return Promise.all(
-    [
-      ChatMessageImage,
-      AudioBubble,
-      ChatFileBubble,
-      VideoBubble,
-      ChatFilePreviewLink,
-      QuoteAudioChip,
-    ].map((view) => view.preload()),
-  ).then(() => undefined);
+  return Promise.all(Object.values(components).map((view) => view.preload())).then(() => undefined);
 }
 
 export const lazyMediaChatViews: ChatMediaViews = {
-  ChatMessageImage,
-  AudioBubble,
-  ChatFileBubble,
-  VideoBubble,
-  ChatFilePreviewLink,
-  QuoteAudioChip,
+  ...components,
   openChatMediaGallery: (...args) => void views().then((v) => v.openChatMediaGallery(...args)),
   openFullscreenVideo: (...args) => void views().then((v) => v.openFullscreenVideo(...args)),
 };
