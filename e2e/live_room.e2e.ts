@@ -197,4 +197,74 @@ describe('a live room', () => {
       });
     }
   });
+
+  it('turns a wide room to landscape with the barrage, hides and locks its controls', async () => {
+    const host = await apiAccount('anchor', '横屏主播');
+    const dana = await apiAccount('dana', '小丹');
+    const eli = await apiAccount('eli', '阿义');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '横屏主播', title: '球赛直播', portrait: false },
+    });
+    const roomId = created.data.id;
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, dana);
+    await page.goto(`/live/room/${roomId}`);
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+    const screen = await touchScreen(page);
+    await screen.tap(await centreOf(page.getByTestId('live-room-landscape')));
+    // The phone turns (a desktop browser refuses the lock and says so; the view turns anyway).
+    await page.setViewportSize({ width: 844, height: 390 });
+    const chrome = page.getByTestId('live-landscape-chrome');
+    await waitForLocator(chrome, 'the landscape chrome');
+
+    // The standard density lets every other comment travel: send two in a row.
+    const said = ['这球进得漂亮', '再来一个'];
+    for (const [n, content] of said.entries())
+      await eli.must('POST', `/live/${roomId}/comment`, {
+        content,
+        clientRequestId: `e2e-${roomId}-${n}`,
+      });
+    await waitUntil(
+      'a comment to travel as barrage',
+      async () =>
+        (await page.getByTestId('live-barrage-travel').allTextContents()).some((t) =>
+          said.includes(t),
+        ) || null,
+    );
+    // Bring the controls up afresh (a tap hides shown ones, the next shows them for 3 s).
+    if ((await chrome.getAttribute('data-shown')) === 'true') await screen.tap({ x: 422, y: 200 });
+    await screen.tap({ x: 422, y: 200 });
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-like-slot')));
+    await waitUntil(
+      'the like',
+      async () =>
+        (await page.getByTestId('live-like').getAttribute('aria-pressed')) === 'true' || null,
+    );
+    await screenshot(page, 'live-landscape-day');
+    await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await screenshot(page, 'live-landscape-night');
+
+    // Left alone, the controls go; a tap on the picture brings them back.
+    await waitUntil(
+      'the controls to hide',
+      async () => (await chrome.getAttribute('data-shown')) === 'false' || null,
+    );
+    await screen.tap({ x: 422, y: 200 });
+    await waitUntil(
+      'the controls back',
+      async () => (await chrome.getAttribute('data-shown')) === 'true' || null,
+    );
+    // Locked, only the lock stays (and the barrage); a tap on the picture changes nothing.
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
+    expect(await chrome.getAttribute('data-shown')).toBe('false');
+    expect(await page.getByTestId('live-landscape-portrait').count()).toBe(0);
+    await screen.tap({ x: 422, y: 200 });
+    expect(await chrome.getAttribute('data-shown')).toBe('false');
+    await screenshot(page, 'live-landscape-locked-night');
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-portrait')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await waitForLocator(shownRoom(page).getByTestId('live-room-chrome'), 'the portrait chrome');
+    expect(pageErrors(page).filter((e) => !e.includes('screen request refused'))).toEqual([]);
+  });
 });

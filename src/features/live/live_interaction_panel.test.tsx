@@ -7,6 +7,7 @@ import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import type { LiveInteractionState } from './live_interaction_controller';
 import { LiveInteractionPanel, limitLiveComment } from './live_interaction_panel';
 import { LiveRoomSummary, type LiveRoomMessage } from './live_models';
+import { boundedLiveHostName } from './live_landscape_chrome';
 import { liveCompactCount } from './live_room_chrome';
 
 afterEach(cleanup);
@@ -173,5 +174,14 @@ describe('comment and count texts', () => {
     [99999, '10.0万'],
   ])('writes %i as %s', (n, text) => {
     expect(liveCompactCount(n)).toBe(text);
+  });
+
+  it.each([
+    ['林小满', '林小满'],
+    ['一二三四五六', '一二三四五六'],
+    ['一二三四五六七', '一二三四五六…'],
+    ['👨‍👩‍👧🙂🙂🙂🙂🙂🙂', '👨‍👩‍👧🙂🙂🙂🙂🙂…'],
+  ])('bounds the landscape host name %s to %s', (name, shown) => {
+    expect(boundedLiveHostName(name)).toBe(shown);
   });
 });

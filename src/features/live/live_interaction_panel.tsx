@@ -35,7 +35,12 @@ export interface LiveInteractionPanelProps {
   readonly onSendComment: () => void;
   readonly onRetryInteraction: () => void;
   readonly onLike: () => void;
+  /** In landscape: no stream and no like button here, a barrage switch before the field. */
+  readonly landscape?: { readonly barrageEnabled: boolean; readonly onToggleBarrage: () => void };
 }
+
+const BARRAGE_ON = 0xe0b7;
+const BARRAGE_OFF = 0xe0ca;
 
 /** The text after an edit, or the text before when the edit would pass the comment limit. */
 export function limitLiveComment(before: string, after: string): string {
@@ -50,6 +55,7 @@ export function LiveInteractionPanel({
   onSendComment,
   onRetryInteraction,
   onLike,
+  landscape,
 }: LiveInteractionPanelProps) {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [keepSendSlot, setKeepSendSlot] = useState(() => comment.text.trim() !== '');
@@ -111,7 +117,7 @@ export function LiveInteractionPanel({
 
   return (
     <div className={styles.panel} data-testid="live-room-interaction-panel">
-      {ready && <CommentStream interaction={interaction} />}
+      {ready && !landscape && <CommentStream interaction={interaction} />}
       {ready && status && (
         <div className={styles.status} data-testid="live-interaction-message">
           {status}
@@ -119,6 +125,23 @@ export function LiveInteractionPanel({
       )}
       {paletteOpen && focused && <EmojiStrip onPick={insertEmoji} />}
       <div className={styles.row}>
+        {landscape && (
+          <button
+            type="button"
+            className={`${styles.iconButton} ${vnStateLayer}`}
+            data-testid="live-landscape-barrage-quick"
+            aria-label={landscape.barrageEnabled ? '关闭弹幕' : '开启弹幕'}
+            aria-pressed={landscape.barrageEnabled}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={landscape.onToggleBarrage}
+          >
+            <VnIcon
+              glyph={landscape.barrageEnabled ? BARRAGE_ON : BARRAGE_OFF}
+              size={23}
+              className={landscape.barrageEnabled ? styles.filled : undefined}
+            />
+          </button>
+        )}
         <div className={styles.composer}>
           <textarea
             ref={comment.inputRef}
@@ -172,7 +195,7 @@ export function LiveInteractionPanel({
             )}
           </div>
         </div>
-        <LiveLikeButton interaction={interaction} onLike={onLike} glass />
+        {!landscape && <LiveLikeButton interaction={interaction} onLike={onLike} glass />}
       </div>
     </div>
   );

@@ -38,7 +38,11 @@ import {
   LivePreviewChrome,
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
+import { defaultLiveBarrageSettings } from './live_landscape_barrage';
+import { LiveLandscapeChrome } from './live_landscape_chrome';
 import { liveOwnerOf } from './live_owner';
+import { LiveRoundIconButton } from './live_room_chrome';
+import { useLiveLandscape } from './use_live_landscape';
 import { liveRoomImmersiveModeProvider, notImmersive } from './live_shell_bridge';
 import { usePageOnScreen } from './use_page_on_screen';
 import { LiveRoomChrome } from './live_room_chrome';
@@ -327,6 +331,30 @@ export function LivePlazaPage({
     if (accepted && commentNow.current === text) setCommentText('');
   };
 
+  const [barrage, setBarrage] = useState(defaultLiveBarrageSettings);
+  const refused = useCallback((text: string) => showVnSnackBar(messenger, text), [messenger]);
+  const landscape = useLiveLandscape({
+    inRoom: mode === 'room',
+    commentFocused: commentFocused && !talk.muted,
+    onRefused: refused,
+  });
+  const landscapeRoom = mode === 'room' && landscape.deviceLandscape;
+  const roomOver =
+    isLiveInteractionTerminal(talk) || (live.room !== null && SESSION_TERMINAL.has(live.phase));
+  // A room that is over, or left, gives the device back to portrait.
+  useEffect(() => {
+    if (roomOver) void landscape.returnToPortrait();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the room ends
+  }, [roomOver]);
+  const enterLandscape = () => {
+    commentInput.current?.blur();
+    void landscape.enter();
+  };
+  const like = () => {
+    if (landscapeRoom) landscape.showChrome();
+    void interaction.like();
+  };
+
   const comment: LiveCommentField = {
     text: commentText,
     setText: setCommentText,
@@ -343,6 +371,8 @@ export function LivePlazaPage({
 
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const onPointerDown = (e: PointerEvent) => {
+    // In landscape a room holds still.
+    if (landscapeRoom) return;
     start.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -425,24 +455,63 @@ export function LivePlazaPage({
                     if (i === current) void openRoom(r);
                   }}
                 />
-              ) : (
-                <RoomLayers
+              ) : landscapeRoom && i === current && !roomOver ? (
+                <LiveLandscapeChrome
                   room={r}
-                  session={sessionOf(r)}
                   interaction={interactionOf(r)}
                   comment={comment}
-                  relationship={
-                    r.anchorId !== undefined && r.anchorId === owner.myUserId
-                      ? 'self'
-                      : 'unavailable'
-                  }
+                  barrage={barrage}
+                  chromeVisible={landscape.chromeVisible}
+                  locked={landscape.locked}
+                  onToggleChrome={landscape.toggleChrome}
+                  onToggleLock={landscape.toggleLock}
+                  onReturnToPortrait={() => void landscape.returnToPortrait()}
+                  onToggleBarrage={() => {
+                    if (landscape.locked) return;
+                    landscape.showChrome();
+                    setBarrage((b) => ({ ...b, enabled: !b.enabled }));
+                  }}
                   onSendComment={() => void sendComment()}
                   onRetryInteraction={() => void interaction.retry()}
-                  onLike={() => void interaction.like()}
-                  onExit={exitRoom}
-                  onAudienceTap={() => showAudience(r)}
+                  onLike={like}
                   onDismissComment={() => commentInput.current?.blur()}
                 />
+              ) : (
+                <>
+                  <RoomLayers
+                    room={r}
+                    session={sessionOf(r)}
+                    interaction={interactionOf(r)}
+                    comment={comment}
+                    relationship={
+                      r.anchorId !== undefined && r.anchorId === owner.myUserId
+                        ? 'self'
+                        : 'unavailable'
+                    }
+                    onSendComment={() => void sendComment()}
+                    onRetryInteraction={() => void interaction.retry()}
+                    onLike={like}
+                    onExit={exitRoom}
+                    onAudienceTap={() => showAudience(r)}
+                    onDismissComment={() => commentInput.current?.blur()}
+                  />
+                  {i === current &&
+                    !roomOver &&
+                    r.effectiveCanvasOrientation === 'landscape' &&
+                    !comment.focused && (
+                      <div
+                        className={styles.landscapeEntry}
+                        onPointerDown={(e) => e.stopPropagation()}
+                      >
+                        <LiveRoundIconButton
+                          label="横屏观看"
+                          glyph={0xe1bd}
+                          testId="live-room-landscape"
+                          onTap={enterLandscape}
+                        />
+                      </div>
+                    )}
+                </>
               )}
             </section>
           ),
