@@ -8,6 +8,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnExpandable } from '../../../design/rows/vn_expandable';
 import { VnSearchBar } from '../../../design/rows/vn_search_bar';
+import { vnStateLayer } from '../../../design/state_layer';
 import { VnInlineListSkeleton } from '../../../design/states/vn_skeleton';
 import type { Friend, Group } from '../../../data/db/dao/rows';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
@@ -48,7 +49,7 @@ function SectionHeader({
   return (
     <button
       type="button"
-      className={styles.header}
+      className={[styles.header, vnStateLayer].join(' ')}
       aria-expanded={expanded}
       aria-pressed={expanded}
       data-testid={`contacts-section-${title}`}
@@ -97,7 +98,12 @@ function ContactTile({
   testId: string;
 }) {
   return (
-    <button type="button" className={styles.tile} data-testid={testId} onClick={onTap}>
+    <button
+      type="button"
+      className={[styles.tile, vnStateLayer].join(' ')}
+      data-testid={testId}
+      onClick={onTap}
+    >
       <span className={styles.avatar}>
         <VnAvatar nickName={name} imageUrl={image} size={40} />
         {online && <span className={styles.online} data-testid={`${testId}-online`} />}

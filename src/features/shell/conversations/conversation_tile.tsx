@@ -12,6 +12,7 @@ import { useVnSnackBarMessenger } from '../../../design/snack_bar/vn_snack_bar_h
 import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { clockProvider } from '../../../platform/clock/clock';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
+import { vnStateLayer } from '../../../design/state_layer';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import {
@@ -271,7 +272,7 @@ export function ConversationTile({
           <div className={styles.surface} data-testid={`conversation-row-foreground-${id}`}>
             <button
               type="button"
-              className={styles.tap}
+              className={[styles.tap, vnStateLayer].join(' ')}
               data-testid={`conversation-row-action-${id}`}
               disabled={!ownerAtBuild}
               onClick={open}

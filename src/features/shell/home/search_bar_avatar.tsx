@@ -2,6 +2,7 @@
 import { useNotifierState, useProvider } from '../../../core/di';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { useVnSheetContext } from '../../../design/sheet';
+import { vnStateLayer } from '../../../design/state_layer';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import type { JsonObject } from '../../chat/chat_wire_message';
 import type { VnSheetContext } from '../../../design/sheet';
@@ -31,7 +32,7 @@ export function SearchBarAvatar() {
   return (
     <button
       type="button"
-      className={styles.avatar}
+      className={[styles.avatar, vnStateLayer].join(' ')}
       aria-label="个人资料"
       data-testid="search-bar-avatar"
       onClick={() => void showProfileSheet(context, haptics)}
