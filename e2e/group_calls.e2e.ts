@@ -29,6 +29,20 @@ async function connected(who: SignedIn, other: ChatPerson, what: string) {
   );
 }
 
+/** The tile of `other` on the page of `who` plays `other`'s camera: frames keep coming. */
+async function tilePlays(who: SignedIn, other: ChatPerson, what: string) {
+  const video = page(who).getByTestId(`group-call-video-${other.id}`);
+  await waitForLocator(video, what, { timeoutMs: 20_000 });
+  const frames = () =>
+    video.evaluate((v: HTMLVideoElement) =>
+      v.videoWidth > 0 ? v.getVideoPlaybackQuality().totalVideoFrames : 0,
+    );
+  const first = await waitUntil(`${what}: frames`, async () =>
+    (await frames()) > 0 ? frames() : null,
+  );
+  await waitUntil(`${what}: more frames`, async () => (await frames()) > first || null);
+}
+
 describe('group calls', () => {
   it('three people: each hears the other two, one leaves and the others go on', async () => {
     const alice = await chatPerson('爱丽丝');
@@ -67,6 +81,12 @@ describe('group calls', () => {
     await connected(b, carol, 'carol on bob');
     await connected(c, alice, 'alice on carol');
     await connected(c, bob, 'bob on carol');
+
+    // Alice turns her camera on: the others see her picture, she sees her own.
+    await tap(a, a.page.getByTestId('group-call-camera'));
+    await tilePlays(b, alice, "alice's picture on bob");
+    await tilePlays(c, alice, "alice's picture on carol");
+    await tilePlays(a, alice, "alice's own picture");
     await screenshot(c.page, 'group-call-three');
 
     // Alice minimises the call and comes back to it from the floating window.

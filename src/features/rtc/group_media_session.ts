@@ -128,6 +128,7 @@ export class GroupRtcMediaSession {
     };
     wrap.init();
     wrap.addLocalStream(stream);
+    wrap.reserveVideo(stream);
     callbacks.onPeersChanged();
     return peer;
   }
@@ -184,6 +185,32 @@ export class GroupRtcMediaSession {
 
   toggleMic(enabled: boolean): void {
     this.media?.toggleMic(enabled);
+  }
+
+  /** Turns the camera on (taking it the first time) or off, for every peer. */
+  async setCameraEnabled(enabled: boolean): Promise<void> {
+    const media = this.media;
+    if (!media || this.closed) throw new Error(closedSessionMessage);
+    const fresh = await media.setCameraEnabled(enabled);
+    const [track] = media.stream?.getVideoTracks() ?? [];
+    if (enabled && track) {
+      for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(track);
+    }
+    // The preview picks up a track added to its stream.
+    if (fresh) this.refreshPreview();
+  }
+
+  /** A camera that failed to start leaves nothing behind: no track, no senders. */
+  async rollbackCamera(): Promise<void> {
+    this.media?.discardCameraTracks();
+    for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(null);
+    this.refreshPreview();
+  }
+
+  private refreshPreview(): void {
+    const stream = this.media?.stream ?? null;
+    this.localRenderer.setStream(null);
+    this.localRenderer.setStream(stream);
   }
 
   async inboundBytes(): Promise<number> {

@@ -67,6 +67,17 @@ export class PeerConnectionWrap {
       this.senders.set(track.kind, peer.addTrack(track, stream));
   }
 
+  /** A video sender even without a camera track, so the camera can join without a new offer. */
+  reserveVideo(stream: RtcStream): void {
+    if (this.senders.has('video')) return;
+    this.senders.set('video', this.requirePeer().addTransceiver('video', stream));
+  }
+
+  /** Puts the camera track (or none) on the video sender. */
+  async setVideoTrack(track: RtcTrack | null): Promise<void> {
+    await this.senders.get('video')?.replaceTrack(track);
+  }
+
   async replaceLocalStream(stream: RtcStream): Promise<void> {
     const peer = this.requirePeer();
     for (const kind of ['audio', 'video'] as const) {

@@ -349,3 +349,40 @@ describe('placing a group call while its room is being made', () => {
     expect(h.api.calls.at(-1)).toEqual({ op: 'groupCancel', args: [group, call] });
   });
 });
+
+describe('the camera in a group call', () => {
+  async function talking() {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    return h;
+  }
+  const videoSenders = (h: ReturnType<typeof harness>) =>
+    h.engine.peers.flatMap((p) => p.senders.filter((s) => s.kind === 'video'));
+
+  it('starts off with a video sender ready, and turning it on puts the camera on every peer', async () => {
+    const h = await talking();
+    expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
+    await h.controller.toggleCamera();
+    expect(h.controller.cameraOn).toBe(true);
+    expect(videoSenders(h)[0]!.track?.kind).toBe('video');
+    expect(h.api.calls.at(-1)).toEqual({ op: 'groupDevice', args: [group, call, true, true] });
+    // Someone joining now gets the picture with the first offer.
+    await h.signal({ type: 207, sendId: 5, content: JSON.stringify({ id: 5 }) });
+    expect(videoSenders(h).map((s) => s.track?.kind)).toEqual(['video', 'video']);
+    await h.controller.toggleCamera();
+    expect(h.controller.cameraOn).toBe(false);
+    expect(h.api.calls.at(-1)).toEqual({ op: 'groupDevice', args: [group, call, false, true] });
+  });
+
+  it('a camera that fails to start is rolled back and the call goes on', async () => {
+    const h = await talking();
+    h.engine.captureFailure = new Error('camera busy');
+    await h.controller.toggleCamera();
+    expect(h.controller.cameraOn).toBe(false);
+    expect(h.notices).toContain('摄像头开启失败');
+    expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
+    expect(h.controller.state).toBe('chating');
+    expect(h.api.ops()).not.toContain('groupDevice');
+  });
+});

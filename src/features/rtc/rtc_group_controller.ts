@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../core/di';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
 import { NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { RtcConnectionState } from '../../platform/webrtc/webrtc';
+import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
 import type { JsonMap } from '../chat/common/json_object';
 import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
@@ -45,6 +45,7 @@ export interface GroupCallDeps {
     | 'groupOffer'
     | 'groupAnswer'
     | 'groupCandidate'
+    | 'groupDevice'
   >;
   readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
   readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
@@ -55,7 +56,8 @@ export interface GroupCallDeps {
   readonly loadIceServers: () => Promise<readonly Readonly<Record<string, unknown>>[]>;
   readonly createMediaSession: () => GroupRtcMediaSession;
   readonly createRingtone: () => RtcRingtone;
-  readonly requestPermissions: () => Promise<boolean>;
+  /** The microphone, and the camera too when `video`. */
+  readonly requestPermissions: (video: boolean) => Promise<boolean>;
   readonly newOperationId: () => string;
   /** Where the invitation's notification is raised and ended; none raises nothing. */
   readonly lifecycle?: RtcNotificationLifecycleSink;
@@ -131,6 +133,8 @@ export class GroupCallController extends ChangeNotifier {
   groupId: number | null = null;
   isHost = false;
   micOn = true;
+  cameraOn = false;
+  cameraBusy = false;
   seconds = 0;
   tip = '';
   private call: GroupCall | null = null;
@@ -181,6 +185,9 @@ export class GroupCallController extends ChangeNotifier {
 
   get outgoingSetupPending(): boolean {
     return this.call !== null && this.call.isHost && this.call.callId === null;
+  }
+  get localRenderer(): RtcVideoRenderer | null {
+    return this.call?.media.localRenderer ?? null;
   }
   peer(userId: number): RtcGroupPeerView | null {
     return this.call?.media.peer(userId) ?? null;
@@ -256,6 +263,8 @@ export class GroupCallController extends ChangeNotifier {
     this.groupId = groupId;
     this.isHost = isHost;
     this.micOn = true;
+    this.cameraOn = false;
+    this.cameraBusy = false;
     this.seconds = 0;
     this.tip = '';
     const own = call.users.filter((u) => idOf(u) === scope.userId);
@@ -297,7 +306,7 @@ export class GroupCallController extends ChangeNotifier {
     }
     // A start that fails before or at its request ends the call, wherever it resumed from.
     try {
-      if (!(await this.deps.requestPermissions())) {
+      if (!(await this.deps.requestPermissions(false))) {
         void this.finish(call, '需要麦克风权限才能继续通话', true, true);
         return;
       }
@@ -360,7 +369,7 @@ export class GroupCallController extends ChangeNotifier {
     this.notify();
     try {
       await call.ringtone.stopRing();
-      if (!(await this.deps.requestPermissions())) {
+      if (!(await this.deps.requestPermissions(false))) {
         this.deps.notices.show('需要麦克风权限才能继续通话');
         return;
       }
@@ -751,7 +760,53 @@ export class GroupCallController extends ChangeNotifier {
     if (!call || call.ending) return;
     this.micOn = !this.micOn;
     call.media.toggleMic(this.micOn);
+    this.sendDevice(call);
     this.notify();
+  }
+
+  /** The camera on or off; one that fails to start is rolled back and the call goes on. */
+  async toggleCamera(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending || !call.inRoom || this.cameraBusy) return;
+    const target = !this.cameraOn;
+    this.cameraBusy = true;
+    this.notify();
+    try {
+      if (target && !(await this.deps.requestPermissions(true))) {
+        if (this.owned(call)) this.deps.notices.show('需要相机权限才能开启摄像头');
+        return;
+      }
+      if (!this.owned(call)) return;
+      await call.media.setCameraEnabled(target);
+      if (!this.owned(call)) return;
+      this.cameraOn = target;
+      this.sendDevice(call);
+    } catch {
+      await call.media.rollbackCamera().catch(() => undefined);
+      if (this.owned(call)) {
+        this.cameraOn = false;
+        this.deps.notices.show('摄像头开启失败');
+      }
+    } finally {
+      if (this.call === call) {
+        this.cameraBusy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Tells the room (and the own tile) whether camera and microphone are on. */
+  private sendDevice(call: GroupCall): void {
+    const me = call.scope.userId;
+    for (const u of call.users) {
+      if (idOf(u) !== me) continue;
+      u['isCamera'] = this.cameraOn;
+      u['isMicroPhone'] = this.micOn;
+    }
+    if (call.callId === null || !call.inRoom) return;
+    void this.deps.api
+      .groupDevice(call.groupId, call.callId, this.cameraOn, this.micOn)
+      .catch(() => undefined);
   }
 
   async reject(): Promise<void> {

@@ -247,7 +247,7 @@ export const rtcGroupCallControllerProvider = provider(
       loadIceServers: iceServerLoader(ref),
       createMediaSession: () => new GroupRtcMediaSession(engine),
       createRingtone: () => new RtcRingtone(tones, () => routes.session()),
-      requestPermissions: () => engine.requestPermissions(false),
+      requestPermissions: (video) => engine.requestPermissions(video),
       newOperationId: () => newRtcOperationId(random),
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });

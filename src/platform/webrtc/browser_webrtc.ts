@@ -14,6 +14,7 @@ import type {
   RtcStream,
   RtcTonePlayer,
   RtcTrack,
+  RtcTrackKind,
   RtcVideoRenderer,
 } from './webrtc';
 
@@ -116,6 +117,14 @@ class BrowserPeer implements RtcPeer {
 
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
     const sender = this.pc.addTrack(nativeTrack(track), (stream as BrowserStream).native);
+    return { replaceTrack: (next) => sender.replaceTrack(next ? nativeTrack(next) : null) };
+  }
+
+  addTransceiver(kind: RtcTrackKind, stream: RtcStream): RtcSender {
+    const { sender } = this.pc.addTransceiver(kind, {
+      direction: 'sendrecv',
+      streams: [(stream as BrowserStream).native],
+    });
     return { replaceTrack: (next) => sender.replaceTrack(next ? nativeTrack(next) : null) };
   }
 

@@ -79,7 +79,13 @@ export class MemoryPeer implements RtcPeer {
   }
 
   addTrack(track: RtcTrack): RtcSender {
-    const sender = { kind: track.kind, track: track as RtcTrack | null };
+    return this.sender(track.kind, track);
+  }
+  addTransceiver(kind: RtcTrackKind): RtcSender {
+    return this.sender(kind, null);
+  }
+  private sender(kind: RtcTrackKind, track: RtcTrack | null): RtcSender {
+    const sender = { kind, track };
     this.senders.push(sender);
     return {
       replaceTrack: (next) => {

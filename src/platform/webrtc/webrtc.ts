@@ -51,6 +51,8 @@ export interface RtcPeerEvents {
 export interface RtcPeer {
   events: RtcPeerEvents;
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  /** A sender of `kind` with no track yet: a track put on it later needs no new offer. */
+  addTransceiver(kind: RtcTrackKind, stream: RtcStream): RtcSender;
   createOffer(): Promise<RtcDescription>;
   createAnswer(): Promise<RtcDescription>;
   setLocalDescription(description: RtcDescription): Promise<void>;

@@ -41,6 +41,7 @@ const groupOps = [
   'groupOffer',
   'groupAnswer',
   'groupCandidate',
+  'groupDevice',
 ];
 
 export const me = 1;

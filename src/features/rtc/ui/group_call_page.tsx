@@ -9,6 +9,7 @@ import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {
   CallForeground,
+  CameraButton,
   HangupButton,
   IncomingControls,
   MicButton,
@@ -17,7 +18,7 @@ import {
 } from './call_page_parts';
 import { formatElapsed } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
-import { RtcAudioSink } from './rtc_video_view';
+import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
 
 function statusOf(c: GroupCallController): string {
@@ -33,8 +34,17 @@ function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: numb
   const name =
     typeof user['nickName'] === 'string' && user['nickName'] !== '' ? user['nickName'] : '群成员';
   const avatar = typeof user['headImage'] === 'string' ? user['headImage'] : null;
-  const peer = id === me ? null : c.peer(id);
+  const own = id === me;
+  const peer = own ? null : c.peer(id);
   const invited = (user['invitationId'] ?? null) !== null;
+  // The own picture once the camera is on; a peer's once it says so and its media flows.
+  const picture = own
+    ? c.cameraOn
+      ? c.localRenderer
+      : null
+    : user['isCamera'] === true && peer?.remoteReady
+      ? peer.renderer
+      : null;
   return (
     <div
       className={styles.groupTile}
@@ -43,8 +53,17 @@ function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: numb
       data-connected={peer?.remoteReady ? 'true' : 'false'}
     >
       {peer && <RtcAudioSink renderer={peer.renderer} />}
-      <VnAvatar nickName={name} id={id} imageUrl={avatar} size={64} />
-      <span className={styles.groupTileName}>{id === me ? `${name}（我）` : name}</span>
+      {picture ? (
+        <RtcVideoView
+          renderer={picture}
+          mirror={own}
+          className={styles.groupTileVideo}
+          testId={`group-call-video-${id}`}
+        />
+      ) : (
+        <VnAvatar nickName={name} id={id} imageUrl={avatar} size={64} />
+      )}
+      <span className={styles.groupTileName}>{own ? `${name}（我）` : name}</span>
       <span className={styles.groupTileStatus}>
         {invited ? '等待接听' : user['isMicroPhone'] === false ? '已静音' : ''}
       </span>
@@ -92,6 +111,12 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
           ) : (
             <div className={styles.controls}>
               <MicButton prefix="group-call" on={c.micOn} onPressed={() => c.toggleMic()} />
+              <CameraButton
+                prefix="group-call"
+                on={c.cameraOn}
+                busy={c.cameraBusy}
+                onPressed={() => void c.toggleCamera()}
+              />
               <HangupButton
                 prefix="group-call"
                 tooltip="退出通话"
