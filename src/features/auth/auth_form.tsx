@@ -12,6 +12,7 @@ import {
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';
 import styles from './auth_form.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 export const VISIBILITY_GLYPH = 0xe8f4;
 export const VISIBILITY_OFF_GLYPH = 0xe8f5;
@@ -122,7 +123,7 @@ export function PasswordToggle({ visible, onToggle }: { visible: boolean; onTogg
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={[styles.iconButton, vnStateLayer].join(' ')}
       aria-label={label}
       title={label}
       onClick={onToggle}
@@ -146,7 +147,7 @@ export function AgreementRow({
   const link = (l: (typeof legalLinks)[keyof typeof legalLinks]) => (
     <button
       type="button"
-      className={styles.link}
+      className={[styles.link, vnStateLayer].join(' ')}
       onClick={() => onOpen(externalLinkRoute(l.url, l.title))}
     >
       {l.label}
@@ -186,7 +187,7 @@ export function AuthSubmitButton({
   return (
     <button
       type="button"
-      className={styles.submit}
+      className={[styles.submit, vnStateLayer].join(' ')}
       disabled={disabled}
       aria-label={label}
       aria-busy={busy || undefined}
@@ -248,7 +249,12 @@ export function CodeButton({
     );
   }
   return (
-    <button type="button" className={styles.codeButton} disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      className={[styles.codeButton, vnStateLayer].join(' ')}
+      disabled={disabled}
+      onClick={onClick}
+    >
       获取验证码
     </button>
   );

@@ -22,6 +22,7 @@ import {
 import styles from './auth_form.module.css';
 import { configStoreProvider } from './config_store';
 import { consentRefusedNotice, useSignInFlow } from './sign_in_flow';
+import { vnStateLayer } from '../../design/state_layer';
 
 export const loginNotices = {
   consentRefused: consentRefusedNotice,
@@ -174,7 +175,7 @@ export function LoginPage({ initialUserName }: { initialUserName: string }) {
         <AuthSubmitButton label="立即登录" busy={submitting} onClick={() => void submit()} />
         <button
           type="button"
-          className={styles.textAction}
+          className={[styles.textAction, vnStateLayer].join(' ')}
           disabled={submitting}
           onClick={() => void router.push('/register')}
         >

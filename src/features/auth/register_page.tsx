@@ -24,6 +24,7 @@ import { authRepositoryProvider } from './auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
 import { captchaRepositoryProvider } from './captcha_repository';
 import { useSignInFlow } from './sign_in_flow';
+import { vnStateLayer } from '../../design/state_layer';
 
 export const registerNotices = {
   smsSent: '验证码已发送至您的手机，请注意查收',
@@ -191,7 +192,11 @@ export function RegisterPage() {
         />
         <div className={styles.row}>
           已有账号？
-          <button type="button" className={styles.textAction} onClick={() => router.go('/login')}>
+          <button
+            type="button"
+            className={[styles.textAction, vnStateLayer].join(' ')}
+            onClick={() => router.go('/login')}
+          >
             立即登录
           </button>
         </div>
