@@ -96,7 +96,7 @@ describe('moments after a reload in the middle of a picture pick', () => {
 
     // The publish page, in the night appearance.
     await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-    await tap(a, a.page.getByRole('button', { name: '发布朋友圈' }));
+    await tap(a, a.page.getByRole('button', { name: '发布', exact: true }));
     await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
     await tap(a, a.page.getByTestId('moment-publish-add'));
     await reloadWhileAlbumOpen(a, a.page.getByTestId('moment-image-source'));

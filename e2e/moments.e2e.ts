@@ -43,7 +43,7 @@ describe('moments', () => {
     await befriend(author, friend);
     const a = await signIn(browser, author);
     await openMoments(a);
-    await tap(a, a.page.getByRole('button', { name: '发布朋友圈' }));
+    await tap(a, a.page.getByRole('button', { name: '发布', exact: true }));
     await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
     await tap(a, a.page.getByTestId('moment-publish-field'));
     await a.page.keyboard.type('周末去爬山了');

@@ -27,9 +27,9 @@ import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 import styles from './moment_feed.module.css';
 
-const CAMERA_GLYPH = 0xe412;
+const ADD_PHOTO_GLYPH = 0xe439;
 const CLOUD_OFF_GLYPH = 58049;
-const EMPTY_GLYPH = 0xe3f4;
+const EMPTY_GLYPH = 0xe413;
 const MAX_RECOVERY_SEARCHES = 50;
 
 /** The operation id of a recovered comment pick the moments tab was opened for, if any. */
@@ -313,7 +313,7 @@ export function MomentPage() {
       </div>
     );
   } else if (!state.hasLoaded || state.isRefreshing) {
-    body = <VnListSkeleton itemCount={6} />;
+    body = <VnListSkeleton itemCount={8} />;
   } else if (state.loadError) {
     body = (
       <div className={styles.stateBox}>
@@ -337,12 +337,15 @@ export function MomentPage() {
     <div className={styles.page} data-testid="moment-page">
       <VnRouteAppBar
         title="朋友圈"
-        titleSpacing={16}
+        centerTitle
+        automaticallyImplyLeading={false}
+        toolbarHeight={48}
+        titleSpacing={0}
         actions={[
           <VnIconButton
             key="publish"
-            glyph={CAMERA_GLYPH}
-            label="发布朋友圈"
+            glyph={ADD_PHOTO_GLYPH}
+            label="发布"
             onClick={() => void publish()}
           />,
         ]}
