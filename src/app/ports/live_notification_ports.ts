@@ -74,6 +74,7 @@ export class LiveNotificationPorts implements NotificationPorts {
       bindInteractionHandler: (handler) => quietly(sdk.bindInteractionHandler(handler)),
       unbindInteractionHandler: () => sdk.unbindInteractionHandler(),
       activateOwner: (owner) => sdk.activateOwner(sdkOwnerOf(owner)),
+      expectOwner: (owner, switched) => sdk.expectOwner(owner && sdkOwnerOf(owner), switched),
       clearOwner: () => sdk.clearOwner(),
       deactivateOwnerLocally: () => sdk.deactivateOwnerLocally(),
       retryInteractions: () => sdk.retryInteractions(),

@@ -67,6 +67,8 @@ export interface NotificationSdkOwnerPort {
   unbindInteractionHandler(): void;
   /** True only when the owner is still the desired one afterwards. */
   activateOwner(owner: VnNotificationOwner): Promise<boolean>;
+  /** The owner whose activation `switched` brings: its events wait for it, not turned away. */
+  expectOwner(owner: VnNotificationOwner | null, switched: Promise<unknown>): void;
   clearOwner(): Promise<boolean>;
   deactivateOwnerLocally(): void;
   retryInteractions(): Promise<void>;
@@ -152,6 +154,8 @@ export class RecordingNotificationPorts implements NotificationPorts {
       this.record(`sdk.activateOwner ${owner.userId}/${owner.authEpoch}`),
       Promise.resolve(this.activateAnswer)
     ),
+    expectOwner: (owner) =>
+      this.record(`sdk.expectOwner ${owner ? `${owner.userId}/${owner.authEpoch}` : 'none'}`),
     clearOwner: () => (this.record('sdk.clearOwner'), Promise.resolve(true)),
     deactivateOwnerLocally: () => this.record('sdk.deactivateOwnerLocally'),
     retryInteractions: () => (this.record('sdk.retryInteractions'), Promise.resolve()),

@@ -48,6 +48,7 @@ describe('session owner binder', () => {
     expect(frameFlags.pushOpensReady).toBe(false);
     expect(h.ports.calls).toEqual([
       'service.suspendInteractionClaims',
+      'sdk.expectOwner none',
       'pushSession.updateOwner none',
       'service.clearSession',
       'sdk.clearOwner',
@@ -66,6 +67,7 @@ describe('session owner binder', () => {
     expect(h.ports.calls).toEqual([
       'push.retryOpened',
       'service.suspendInteractionClaims',
+      'sdk.expectOwner 7/1',
       'pushSession.updateOwner 7/1',
       'service.activateSession 7/1',
       'sdk.activateOwner 7/1',
@@ -104,7 +106,11 @@ describe('session owner binder', () => {
     h.binder.bind();
     release();
     await h.binder.settled();
-    expect(h.ports.calls.filter((c) => c.startsWith('sdk.'))).toEqual(['sdk.clearOwner']);
+    expect(h.ports.calls.filter((c) => c.startsWith('sdk.'))).toEqual([
+      'sdk.expectOwner 7/1',
+      'sdk.expectOwner none',
+      'sdk.clearOwner',
+    ]);
     expect(frameFlags.notificationOpensReady).toBe(false);
   });
 

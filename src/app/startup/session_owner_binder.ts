@@ -130,6 +130,8 @@ export class SessionOwnerBinder {
       this.ownerChain = this.ownerChain
         .then(() => this.ownerStep(generation, ownerKey, owner, ready))
         .catch(() => undefined);
+      // Messages of the new owner can arrive before its step runs: they wait for it.
+      ports.sdk.expectOwner(owner, this.ownerChain);
     }
 
     const coordinator = frameFlags.activePushSessionCoordinator;

@@ -126,6 +126,34 @@ describe('submit', () => {
     expect(side.tray.shown).toEqual([]);
   });
 
+  it('holds an event of the owner being switched to until the switch, and turns others away', async () => {
+    const { sdk, service, clock, side } = rig();
+    await service.init();
+    await service.handleLifecycleState('paused');
+    let switchNow!: () => void;
+    const switched = new Promise<void>((resolve) => (switchNow = resolve)).then(async () => {
+      await service.activateSession(7, 2, sid);
+      await sdk.activateOwner(owner);
+    });
+    sdk.expectOwner(owner, switched);
+    const mine = sdk.submit(notice(clock, 9, 3), VnLocalNotificationContext.systemMessage(9));
+    const stranger = { ...notice(clock, 10, 4), owner: new VnNotificationOwner(8, 0, sid) };
+    const theirs = sdk.submit(
+      stranger as VnNotificationEvent,
+      VnLocalNotificationContext.systemMessage(10),
+    );
+    expect((await theirs).outcome).toBe('staleOwner');
+    switchNow();
+    expect(await mine).toEqual({ outcome: 'displayed', trackedDurably: true });
+    expect(side.tray.shown).toHaveLength(1);
+    // Once the switch is over, a later owner change turns the old owner's events away again.
+    sdk.deactivateOwnerLocally();
+    expect(
+      (await sdk.submit(notice(clock, 11, 5), VnLocalNotificationContext.systemMessage(11)))
+        .outcome,
+    ).toBe('staleOwner');
+  });
+
   it('activating A then B at once: only B is activated', async () => {
     const { sdk } = rig();
     const other = new VnNotificationOwner(8, 0, sid);

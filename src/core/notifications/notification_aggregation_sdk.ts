@@ -106,6 +106,7 @@ export class VesNaroNotificationSdk {
   private ownerChain: Promise<boolean> = Promise.resolve(true);
   private interactionChain: Promise<void> = Promise.resolve();
   private desiredOwner: VnNotificationOwner | undefined;
+  private expected: { owner: VnNotificationOwner; switched: Promise<unknown> } | undefined;
   private interactionHandler: InteractionHandler | undefined;
   private ownerActive = false;
   private ownerGeneration = 0;
@@ -166,6 +167,33 @@ export class VesNaroNotificationSdk {
       if (this.isDesiredOwner(owner)) this.ownerActive = activated;
       return activated && this.isDesiredOwner(owner);
     });
+  }
+
+  /**
+   * The owner the app is switching to, before its turn comes (the previous session's
+   * notifications are cleared first): an event of that owner waits for `switched` instead of
+   * being turned away as stale. A message in the first moments of a sign-in is not lost so.
+   */
+  expectOwner(owner: VnNotificationOwner | null, switched: Promise<unknown>): void {
+    if (!owner) {
+      this.expected = undefined;
+      return;
+    }
+    const expected = { owner, switched };
+    this.expected = expected;
+    void switched
+      .catch(() => undefined)
+      .then(() => {
+        if (this.expected === expected) this.expected = undefined;
+      });
+  }
+
+  /** Waits for the owner steps queued so far, and for a switch to `owner` still to come. */
+  private async ownerSettled(owner: VnNotificationOwner): Promise<void> {
+    const expected = this.expected;
+    if (expected && owner.sameAs(expected.owner) && !this.isDesiredOwner(owner))
+      await expected.switched.catch(() => undefined);
+    await this.ownerChain;
   }
 
   activateOwner(owner: VnNotificationOwner): Promise<boolean> {
@@ -229,7 +257,7 @@ export class VesNaroNotificationSdk {
       return this.submitNative(event, context);
     const notification = messageNotificationFor(event, context);
     if (event.sourceRevision !== undefined && event.identityStrength === 'stableBusiness') {
-      await this.ownerChain;
+      await this.ownerSettled(event.owner);
       if (!this.isDesiredOwner(event.owner)) return result('staleOwner', false);
     }
     return this.presentUntracked(notification);
@@ -239,7 +267,7 @@ export class VesNaroNotificationSdk {
   private async gate(
     owner: VnNotificationOwner,
   ): Promise<VnNotificationSubmissionResult | undefined> {
-    await this.ownerChain;
+    await this.ownerSettled(owner);
     if (!this.isDesiredOwner(owner)) return result('staleOwner', false);
     if (!this.ownerActive && !(await this.ensureOwnerActivated(owner)))
       return result('retryable', false);
@@ -361,7 +389,7 @@ export class VesNaroNotificationSdk {
     retryable: T,
     call: () => Promise<T>,
   ): Promise<T> {
-    await this.ownerChain;
+    await this.ownerSettled(owner);
     if (!this.isDesiredOwner(owner)) return stale;
     if (!this.ownerActive && !(await this.ensureOwnerActivated(owner))) return retryable;
     if (!this.isDesiredOwner(owner)) return stale;
