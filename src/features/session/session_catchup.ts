@@ -81,9 +81,12 @@ async function onWsLoggedIn(
   if (!active()) return;
   rt.ensureDirectoryRefresh(g, r, session, () => Promise.resolve(true));
 
+  // A message sent while the socket was coming up is both pulled and held live: the pull
+  // stores it first, and the held frame then finds it stored. It is new all the same.
+  const pulled = new Set<string>();
   for (;;) {
     try {
-      const outcome = await pullOffline(rt, g, r, session, active);
+      const outcome = await pullOffline(rt, g, r, session, active, pulled);
       if (outcome === 'ended') return;
       break;
     } catch (error) {
@@ -105,7 +108,7 @@ async function onWsLoggedIn(
           inactive();
           const map = raw as JsonObject; // parsed JSON frames
           const result = await applyOrDrop('group', () => handleGroup(session, map), map);
-          if (active() && result.inserted) {
+          if (active() && (result.inserted || pulled.delete(pulledKey('group', map)))) {
             r.run(() => maybeTip(rt, g, r, session, map, false));
           }
         },
@@ -118,6 +121,7 @@ async function onWsLoggedIn(
             r.run(() => maybeFriendRequestNotification(rt, g, r, session, map));
           } else if (
             result.inserted ||
+            pulled.delete(pulledKey('private', map)) ||
             (result.handled && privateCallOutcomeBody(map, session.myUserId) !== undefined)
           ) {
             r.run(() => maybeTip(rt, g, r, session, map, true));
@@ -153,12 +157,15 @@ async function onWsLoggedIn(
   rt.startNotificationRecovery(g, r, ready);
 }
 
+const pulledKey = (kind: 'private' | 'group', map: JsonObject) => `${kind}:${String(map['id'])}`;
+
 async function pullOffline(
   rt: SessionRuntime,
   g: number,
   r: SessionResources,
   session: ChatSession,
   active: () => boolean,
+  pulled: Set<string>,
 ): Promise<'done' | 'ended'> {
   const systemMaps = await session.systemMessageRepository.fetchOffline();
   if (!active()) return 'ended';
@@ -169,13 +176,15 @@ async function pullOffline(
   }
   const privateMaps = await session.chatRepository.fetchPrivateOffline();
   for (const map of privateMaps) {
-    await applyOrDrop('private', () => handlePrivate(session, map), map);
+    const result = await applyOrDrop('private', () => handlePrivate(session, map), map);
+    if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('private', map));
     if (!active()) return 'ended';
   }
   if (!active()) return 'ended';
   const groupMaps = await session.chatRepository.fetchGroupOffline();
   for (const map of groupMaps) {
-    await applyOrDrop('group', () => handleGroup(session, map), map);
+    const result = await applyOrDrop('group', () => handleGroup(session, map), map);
+    if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('group', map));
     if (!active()) return 'ended';
   }
   if (!active()) return 'ended';

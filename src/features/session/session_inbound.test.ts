@@ -44,6 +44,7 @@ function harness(
   };
   const signals: { kind: string; map: JsonObject; scope: RtcSessionScope }[] = [];
   const systemHandled: JsonObject[] = [];
+  const tipped: string[] = [];
   const session: ChatSession = testSession(auth, {
     chatRepository: {
       handlePrivateMessageResult: record('p', options.privateApply),
@@ -66,7 +67,13 @@ function harness(
       },
       fetchOffline: () => Promise.resolve(offline.system),
     } as never,
-    chatDao: { findConversation: () => Promise.resolve(undefined) } as never,
+    // A tip looks its conversation up first: that call marks a message as tipped here.
+    chatDao: {
+      findConversation: (type: string, target: number) => (
+        tipped.push(`${type} ${target}`),
+        Promise.resolve(undefined)
+      ),
+    } as never,
   });
   const notices: string[] = [];
   const r = new SessionResources(new MemorySoundNotifier(), clock);
@@ -104,6 +111,7 @@ function harness(
     offline,
     signals,
     systemHandled,
+    tipped,
     notices,
     event,
     settle,
@@ -247,6 +255,31 @@ describe('login catch-up', () => {
     expect(h.rt.published?.reconnectSeq).toBe(0);
     expect(h.r.buffers.buffering).toBe(false);
     expect(h.rt.startNotificationRecovery).toHaveBeenCalledTimes(1);
+  });
+
+  it('tips a message the pull stored first and the socket then held, but not the backlog', async () => {
+    const stored = new Set<string>();
+    const once: Apply = (map) => {
+      const key = `${String(map['groupId'] ?? 'p')}:${String(map['id'])}`;
+      const fresh = !stored.has(key);
+      stored.add(key);
+      return Promise.resolve(
+        ChatInboundMessageResult.fromInsertOutcome(
+          fresh ? { kind: 'inserted', localId: 1 } : { kind: 'merged', localId: 1 },
+        ),
+      );
+    };
+    const h = harness({ privateApply: once, groupApply: once });
+    const from = { type: 0, status: 0, sendId: 8, recvId: 7 };
+    h.offline.private.push({ id: 1, ...from }, { id: 2, ...from });
+    h.offline.group.push({ id: 3, ...from, groupId: 5 }, { id: 4, ...from, groupId: 5 });
+    beginWsSync(h.rt, 1, h.r, false);
+    h.event(3, { id: 2, ...from }); // sent while the socket came up: pulled and held
+    h.event(4, { id: 4, ...from, groupId: 5 });
+    h.event(3, { id: 2, ...from }); // the same frame again is no new message
+    await h.settle();
+    expect(h.rt.published?.realtimeReady).toBe(true);
+    expect(h.tipped).toEqual(['PRIVATE 8', 'GROUP 5']);
   });
 
   it('becomes ready without an offline private map that cannot be applied', async () => {
