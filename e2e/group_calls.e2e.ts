@@ -61,20 +61,23 @@ describe('group calls', () => {
       a,
       a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
     );
-    for (const person of [bob, carol]) {
-      await tap(a, a.page.locator(`[data-vn-key="member-selector-${person.id}"]`).last());
-    }
+    await tap(a, a.page.locator(`[data-vn-key="member-selector-${bob.id}"]`).last());
     await tap(a, a.page.getByRole('button', { name: '完成' }).last());
     await waitForLocator(page(a), "the host's call page", { timeoutMs: 20_000 });
-
-    for (const who of [b, c]) {
-      await waitForLocator(page(who).getByText('邀请你加入群通话'), 'the ring', {
-        timeoutMs: 20_000,
-      });
-    }
+    await waitForLocator(page(b).getByText('邀请你加入群通话'), 'the ring on bob', {
+      timeoutMs: 20_000,
+    });
     await screenshot(b.page, 'group-call-incoming');
     await tap(b, b.page.getByTestId('group-call-accept'));
     await connected(a, bob, 'bob on alice');
+
+    // Alice asks carol in from the call page.
+    await tap(a, a.page.locator('[data-vn-key="group-call-invite"]'));
+    await tap(a, a.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last());
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    await waitForLocator(page(c).getByText('邀请你加入群通话'), 'the ring on carol', {
+      timeoutMs: 20_000,
+    });
     await tap(c, c.page.getByTestId('group-call-accept'));
     await connected(a, carol, 'carol on alice');
     await connected(b, alice, 'alice on bob');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkException } from '../../core/network/api_failures';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../chat/chat_wire_message';
@@ -384,5 +384,39 @@ describe('the camera in a group call', () => {
     expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
     expect(h.controller.state).toBe('chating');
     expect(h.api.ops()).not.toContain('groupDevice');
+  });
+});
+
+describe('asking more members into a running call', () => {
+  it('invites only those not yet in the call, who then wait for their answer', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    h.api.answers.set('groupInvite', () => 'inv2');
+    await h.controller.inviteMembers([{ id: 3 }, { id: 4, nickName: '小四' }]);
+    expect(h.api.calls.at(-1)).toEqual({
+      op: 'groupInvite',
+      args: [group, call, [{ id: 4, nickName: '小四' }]],
+    });
+    expect(h.controller.users.find((u) => u['id'] === 4)).toMatchObject({ invitationId: 'inv2' });
+  });
+
+  it("says the service's refusal, and nothing is asked before the room has its id", async () => {
+    const h = harness();
+    let answer!: (id: number) => void;
+    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
+    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.settle();
+    expect(h.controller.canInvite).toBe(false);
+    await h.controller.inviteMembers([{ id: 4 }]);
+    expect(h.api.ops()).toEqual(['groupSetup']);
+    answer(call);
+    await starting;
+    h.api.answers.set('groupInvite', () => {
+      throw new ApiException(400, '最多9人同时通话');
+    });
+    await h.controller.inviteMembers([{ id: 4 }]);
+    expect(h.notices).toContain('最多9人同时通话');
+    expect(h.controller.users.some((u) => u['id'] === 4)).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // open call of the bound session.
 import { ChangeNotifier } from '../../core/di';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
-import { NetworkException } from '../../core/network/api_failures';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
 import type { JsonMap } from '../chat/common/json_object';
@@ -46,6 +46,7 @@ export interface GroupCallDeps {
     | 'groupAnswer'
     | 'groupCandidate'
     | 'groupDevice'
+    | 'groupInvite'
   >;
   readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
   readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
@@ -792,6 +793,32 @@ export class GroupCallController extends ChangeNotifier {
         this.cameraBusy = false;
         this.notify();
       }
+    }
+  }
+
+  /** Whether members can be asked in now: the own side is in the room and it has its id. */
+  get canInvite(): boolean {
+    const call = this.call;
+    return call !== null && this.owned(call) && call.inRoom && call.callId !== null;
+  }
+
+  /** Members asked in from the call page; they ring with an invitation of their own. */
+  async inviteMembers(userInfos: readonly JsonMap[]): Promise<void> {
+    const call = this.call;
+    if (!call || !this.canInvite || call.callId === null) return;
+    const fresh = userInfos.filter((u) => !call.users.some((x) => idOf(x) === idOf(u)));
+    if (fresh.length === 0) return;
+    try {
+      const invitationId = await this.deps.api.groupInvite(call.groupId, call.callId, fresh);
+      if (!this.owned(call)) return;
+      for (const u of fresh) {
+        if (!call.users.some((x) => idOf(x) === idOf(u))) call.users.push({ ...u, invitationId });
+      }
+      this.notify();
+    } catch (error) {
+      if (!this.owned(call)) return;
+      const text = error instanceof ApiException ? error.message.trim() : '';
+      this.deps.notices.show(text !== '' ? text : '邀请失败，请重试');
     }
   }
 

@@ -55,7 +55,8 @@ export function rtcUserInfo(session: ChatSession): JsonMap {
   };
 }
 
-function memberInfo(member: GroupMember): JsonMap {
+/** A group member as a call's user list names them. */
+export function memberInfo(member: GroupMember): JsonMap {
   return {
     id: member.userId,
     nickName: member.showNickName,

@@ -42,6 +42,7 @@ const groupOps = [
   'groupAnswer',
   'groupCandidate',
   'groupDevice',
+  'groupInvite',
 ];
 
 export const me = 1;

@@ -1,6 +1,8 @@
 // The full-screen page of a group call: one tile per participant (the peer's sound plays from
 // its tile), the status of the room and its controls. The controller opens and closes it.
-import { useProvider } from '../../../core/di';
+import { useContainer, useProvider } from '../../../core/di';
+import { useVnSheetContext } from '../../../design/sheet';
+import { vnStateLayer } from '../../../design/state_layer';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import 'material-symbols/rounded.css';
 import type { JsonMap } from '../../chat/common/json_object';
@@ -9,6 +11,7 @@ import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {
   CallForeground,
+  callGlyphs,
   CameraButton,
   HangupButton,
   IncomingControls,
@@ -16,6 +19,7 @@ import {
   MinimizeButton,
   useCallPageRoute,
 } from './call_page_parts';
+import { inviteToGroupCall } from './group_call_invite';
 import { formatElapsed } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
@@ -74,6 +78,8 @@ function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: numb
 export function GroupCallPage({ lease }: { lease?: unknown }) {
   const c = useProvider(rtcGroupCallControllerProvider);
   const me = useProvider(chatSessionNotifierProvider).value?.myUserId ?? 0;
+  const container = useContainer();
+  const sheet = useVnSheetContext();
   useRedrawOn(c);
   useCallPageRoute(lease, c);
   if (!c.hasCall) {
@@ -99,6 +105,20 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
         </div>
         {c.canMinimize && (
           <MinimizeButton prefix="group-call" onPressed={() => void c.minimize()} />
+        )}
+        {c.canInvite && !c.ending && (
+          <button
+            type="button"
+            className={`${vnStateLayer} ${styles.minimize} ${styles.inviteButton}`}
+            data-vn-key="group-call-invite"
+            aria-label="邀请成员"
+            title="邀请成员"
+            onClick={() => void inviteToGroupCall(container, sheet, c)}
+          >
+            <span className={styles.minimizeGlyph} aria-hidden="true">
+              {String.fromCodePoint(callGlyphs.addMember)}
+            </span>
+          </button>
         )}
         {!c.ending &&
           (c.incoming ? (
