@@ -13,6 +13,7 @@ import { displayTitle, HOTSPOT_GLYPH, type HotspotSummary } from './hotspot_mode
 import { RefreshIndicator } from './refresh_indicator';
 import { useLongPress } from './use_long_press';
 import styles from './hotspot_feed_list.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 const BROKEN_COVER_GLYPH = 0xf116;
 const CLOUD_OFF_GLYPH = 0xe2c1;
@@ -84,7 +85,7 @@ function HotspotRow({
     <>
       <button
         type="button"
-        className={styles.row}
+        className={[styles.row, vnStateLayer].join(' ')}
         data-testid={`hotspot-row-${summary.id}`}
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}

@@ -3,6 +3,7 @@
 // moves the pager while a more vertical one scrolls the list (the browser locks the axis).
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import styles from './hotspot_tabs.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 export function HotspotTabBar({
   labels,
@@ -26,7 +27,7 @@ export function HotspotTabBar({
           type="button"
           role="tab"
           aria-selected={i === selected}
-          className={[styles.tab, i === selected ? styles.selected : ''].join(' ')}
+          className={[styles.tab, vnStateLayer, i === selected ? styles.selected : ''].join(' ')}
           onClick={() => onSelect(i)}
         >
           <span className={styles.label}>{label}</span>

@@ -22,6 +22,7 @@ import { useDrawerControl } from './drawer_host';
 import { profileText, showProfileSheet } from './search_bar_avatar';
 import { openShellSheet, type ShellSheet } from './shell_sheet_pages';
 import styles from './app_drawer.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 export const DEFAULT_NICK = '澜柯';
 export const LOGOUT_FAILED = '暂时无法退出登录，请稍后重试';
@@ -130,7 +131,7 @@ export function AppDrawer() {
         <button
           key={entry.label}
           type="button"
-          className={styles.item}
+          className={[styles.item, vnStateLayer].join(' ')}
           onClick={() => openSheet(entry.sheet)}
         >
           <span className={styles.glyph}>
@@ -142,7 +143,7 @@ export function AppDrawer() {
       <div className={styles.divider} />
       <button
         type="button"
-        className={[styles.item, styles.logout].join(' ')}
+        className={[styles.item, styles.logout, vnStateLayer].join(' ')}
         data-testid="drawer-logout"
         onClick={() => void logout()}
       >

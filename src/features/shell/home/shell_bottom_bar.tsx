@@ -23,6 +23,7 @@ import { useStream } from '../use_stream';
 import { NavSlot } from './nav_slot';
 import { pillBarWidth, resolveLiveCategoryMenuRect, type Rect } from './shell_geometry';
 import styles from './home_shell.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 const LIVE_BAR = 0xcc242628;
 const ALL_LIVE = '__all_live__';
@@ -105,7 +106,7 @@ function CategoryMenu({
             key={item.code}
             type="button"
             role="menuitem"
-            className={styles.menuItem}
+            className={[styles.menuItem, vnStateLayer].join(' ')}
             onClick={() => onClose(item.code)}
           >
             {item.label}
@@ -225,7 +226,7 @@ export function ShellBottomBar({
         {bar}
         <button
           type="button"
-          className={styles.fab}
+          className={[styles.fab, vnStateLayer].join(' ')}
           title="新消息"
           aria-label={pending >= 1 ? '新消息，有待处理好友申请' : '新消息'}
           data-testid="shell-new-message-fab"
