@@ -109,6 +109,14 @@ async function notificationsReady(page: Page): Promise<void> {
   );
 }
 
+/** The user's page holds its connection to the service. */
+async function online(user: ApiAccount): Promise<void> {
+  await waitUntil(`${user.userName} to be online`, async () => {
+    const found = await user.must<{ online: boolean }>('GET', `/user/find/${user.id}`);
+    return found.online || null;
+  });
+}
+
 /**
  * The user leaves the app (another app in front) or comes back. Headless Chromium keeps every
  * page visible, so the page is told what the browser would say: its visibility and the event.
@@ -190,6 +198,56 @@ describe('friend request notifications', () => {
     );
     expect(errorsOf(page)).toEqual([]);
   });
+});
+
+describe('the new-message tip', () => {
+  it.each([
+    { audioTip: true, plays: 1 },
+    { audioTip: false, plays: 0 },
+  ])(
+    'in the open app sounds only while the tip is on (on: $audioTip)',
+    async ({ audioTip, plays }) => {
+      const [alice, bob] = await Promise.all([
+        apiAccount('alice', '艾米'),
+        apiAccount('bob', '白杨'),
+      ]);
+      await makeFriends(alice, bob);
+      await bob.must('PUT', `/user/audioTip?enabled=${String(audioTip)}`);
+      const context = await browser.newContext(phone);
+      // Headless Chromium plays to no speaker: the page notes which sound it started, and
+      // whether it really ran.
+      await context.addInitScript(() => {
+        const heard: string[] = [];
+        (globalThis as { __tipsHeard?: string[] }).__tipsHeard = heard;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          const started = play.call(this);
+          void started.then(
+            () => heard.push(`played ${this.duration > 0 ? 'sound' : 'nothing'}`),
+            (error: unknown) => heard.push(`refused ${String(error)}`),
+          );
+          return started;
+        };
+      });
+      const page = await context.newPage();
+      await signInOnPage(page, bob);
+      await online(bob);
+      const heard = () =>
+        page.evaluate(() => (globalThis as { __tipsHeard?: string[] }).__tipsHeard ?? []);
+
+      await send(alice, bob, '到家了吗');
+      const row = page
+        .locator('[data-testid^="conversation-row-"]')
+        .filter({ hasText: '艾米' })
+        .first();
+      await waitForLocator(row.getByText('到家了吗'), 'the message in the list');
+      if (plays > 0) await waitUntil('the tip', async () => (await heard()).length > 0 || null);
+      else await page.waitForTimeout(1_000); // the tip would have started with the row
+      expect(await heard()).toEqual(plays > 0 ? ['played sound'] : []);
+      expect(await tray(context)).toEqual([]); // in the open app the tip is all there is
+      expect(errorsOf(page)).toEqual([]);
+    },
+  );
 });
 
 interface SentPush {
