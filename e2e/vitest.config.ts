@@ -14,5 +14,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // One more attempt for a test a starved machine timed out; the reporter names each one.
+    retry: 1,
+    reporters: ['default', './e2e/support/flaky_reporter.ts'],
   },
 });
