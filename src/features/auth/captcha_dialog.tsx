@@ -13,6 +13,7 @@ import {
   type CaptchaPass,
 } from './captcha_repository';
 import styles from './captcha_dialog.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 const SHIELD_GLYPH = 0xe32a;
 const REFRESH_GLYPH = 0xe5d5;
@@ -126,7 +127,7 @@ function CaptchaDialog({
         </div>
         <button
           type="button"
-          className={styles.surface}
+          className={[styles.surface, vnStateLayer].join(' ')}
           data-testid="captcha-image-surface"
           title="刷新验证码"
           aria-label="刷新图形验证码"
@@ -172,7 +173,7 @@ function CaptchaDialog({
         <div className={styles.actions}>
           <button
             type="button"
-            className={styles.cancel}
+            className={[styles.cancel, vnStateLayer].join(' ')}
             disabled={verifying}
             onClick={() => route.pop(undefined)}
           >
@@ -180,7 +181,7 @@ function CaptchaDialog({
           </button>
           <button
             type="button"
-            className={styles.confirm}
+            className={[styles.confirm, vnStateLayer].join(' ')}
             disabled={!enabled}
             onClick={() => void confirm()}
           >

@@ -18,6 +18,7 @@ import { dismissScanOwnedRoute, isCurrentScanOwner } from '../scan/scan_owner';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import styles from './qr_login_confirm_page.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 const LAPTOP_GLYPH = 0xe31e;
 const SHIELD_GLYPH = 0xe899;
@@ -161,7 +162,7 @@ export function QrLoginConfirmPage({ qrCode, flowId }: { qrCode: string; flowId:
         <div className={styles.actions}>
           <button
             type="button"
-            className={styles.confirm}
+            className={[styles.confirm, vnStateLayer].join(' ')}
             disabled={phase !== 'idle'}
             onClick={() => void confirm()}
           >
@@ -169,7 +170,7 @@ export function QrLoginConfirmPage({ qrCode, flowId }: { qrCode: string; flowId:
           </button>
           <button
             type="button"
-            className={styles.cancel}
+            className={[styles.cancel, vnStateLayer].join(' ')}
             disabled={phase !== 'idle'}
             onClick={() => void cancel()}
           >

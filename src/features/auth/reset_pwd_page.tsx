@@ -24,6 +24,7 @@ import { captchaRepositoryProvider } from './captcha_repository';
 import { configStoreProvider, type SystemConfig } from './config_store';
 import { registerNotices } from './register_page';
 import styles from './reset_pwd_page.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 const PHONE_GLYPH = 0xe32c;
 const MAIL_GLYPH = 0xe158;
@@ -285,7 +286,7 @@ export function ResetPwdPage({ mode: initialMode }: { mode: string }) {
                 <div key={option} className={styles.switchEntry}>
                   <button
                     type="button"
-                    className={styles.switchButton}
+                    className={[styles.switchButton, vnStateLayer].join(' ')}
                     aria-pressed={option === mode}
                     aria-label={option === 'phone' ? '手机号验证' : '邮箱验证'}
                     title={option === 'phone' ? '手机号验证' : '邮箱验证'}

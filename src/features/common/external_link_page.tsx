@@ -21,6 +21,7 @@ import {
   type SupportedLink,
 } from './legal_documents';
 import styles from './external_link_page.module.css';
+import { vnStateLayer } from '../../design/state_layer';
 
 const LINK_GLYPH = 0xe89e;
 const WARNING_GLYPH = 0xe002;
@@ -171,7 +172,11 @@ export function OutsideLinkBody({ url }: { url: URL }) {
           </p>
         )}
         <p className={styles.hint}>请确认这是你信任的网站。</p>
-        <button type="button" className={styles.open} onClick={() => void openOutside(url)}>
+        <button
+          type="button"
+          className={[styles.open, vnStateLayer].join(' ')}
+          onClick={() => void openOutside(url)}
+        >
           在浏览器中打开
         </button>
       </div>

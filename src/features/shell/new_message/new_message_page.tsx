@@ -53,6 +53,7 @@ import {
 } from './new_message_rules';
 import { newMessageFriendsStreamFactoryProvider } from './new_message_providers';
 import styles from './new_message_page.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 /** The four flags one opening of the sheet shares between its pages and its dismiss guards. */
 export interface NewMessageSheetFlags {
@@ -108,7 +109,7 @@ function ActionRow({
   return (
     <button
       type="button"
-      className={styles.action}
+      className={[styles.action, vnStateLayer].join(' ')}
       disabled={!onTap}
       aria-label={pending === undefined ? label : pendingLabel(label, count)}
       onClick={onTap}
@@ -562,7 +563,7 @@ function FrequentContacts({
         <button
           key={friend.id}
           type="button"
-          className={styles.friend}
+          className={[styles.friend, vnStateLayer].join(' ')}
           data-testid={`new-message-friend-${friend.id}`}
           onClick={() => onOpen(friend)}
         >
