@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiAccount,
@@ -28,6 +28,7 @@ import {
 import { DEFAULT_CONTEXT } from './support/browser';
 import { CHROMIUM_ARGS } from './support/chromium';
 import { pageRuntimeEnv } from './support/env';
+import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
@@ -39,12 +40,6 @@ let tmpIds = Date.now();
 const errorsOf = (page: Page) =>
   pageErrors(page).filter((e) => !e.includes('does not support the Push API in incognito mode'));
 
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-}
-
 async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<void> {
   await from.must('POST', '/message/private/send', {
     recvId: to.id,
@@ -54,58 +49,14 @@ async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<
   });
 }
 
-/** The worker running now: a push may have started a new one after the old one stopped. */
-async function workerOf(context: BrowserContext): Promise<Worker> {
-  return (
-    context.serviceWorkers().at(-1) ??
-    (await context.waitForEvent('serviceworker', { timeout: 15_000 }))
-  );
-}
-
-/** What the app's service worker shows in the notification tray. */
-async function tray(context: BrowserContext): Promise<Shown[]> {
-  const worker = await workerOf(context);
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await scope.registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-}
-
-/**
- * A finger on the notification: no tray is drawn headless, so the worker gets the click the
- * browser would hand it for the notification it shows.
- */
-async function tapNotification(context: BrowserContext, body: string): Promise<void> {
-  const worker = await workerOf(context);
-  const found = await worker.evaluate(async (text) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-    };
-    const list = await scope.registration.getNotifications();
-    const notification = list.find((n) => n.body === text);
-    if (!notification) return false;
-    const Click = (self as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
-    scope.dispatchEvent(
-      new (Click as unknown as new (type: string, init: unknown) => Event)('notificationclick', {
-        notification,
-      }),
-    );
-    return true;
-  }, body);
-  expect(found, `a notification saying ${body}`).toBe(true);
+/** A finger on the notification saying `body`. */
+async function tapOn(context: BrowserContext, body: string): Promise<void> {
+  expect(await tapNotification(context, body), `a notification saying ${body}`).toBe(true);
 }
 
 async function settled(page: Page): Promise<void> {
   await waitUntil('the pages to stand still', () =>
     page.evaluate(() => globalThis.__vesnaroTest?.settled() === true || null),
-  );
-}
-
-async function notificationsReady(page: Page): Promise<void> {
-  await waitUntil('notifications to belong to the session', () =>
-    page.evaluate(() => globalThis.__vesnaroTest?.notificationsReady() === true || null),
   );
 }
 
@@ -115,21 +66,6 @@ async function online(user: ApiAccount): Promise<void> {
     const found = await user.must<{ online: boolean }>('GET', `/user/find/${user.id}`);
     return found.online || null;
   });
-}
-
-/**
- * The user leaves the app (another app in front) or comes back. Headless Chromium keeps every
- * page visible, so the page is told what the browser would say: its visibility and the event.
- */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 describe('notifications of a hidden page', () => {
@@ -152,7 +88,7 @@ describe('notifications of a hidden page', () => {
     });
     expect(await tray(context)).toMatchObject([{ title: '爱丽丝', body: '晚上一起吃饭吗？' }]);
 
-    await tapNotification(context, '晚上一起吃饭吗？');
+    await tapOn(context, '晚上一起吃饭吗？');
     await setHidden(page, false);
     await onRoute(page, '/chat/:conversationId', 'the conversation with alice');
     await settled(page);
@@ -332,7 +268,7 @@ describe('pushes to a closed app', () => {
         const list = await tray(context);
         return list.length === 1 && list[0]!.body === '明早九点见' ? list : null;
       });
-      await tapNotification(context, '明早九点见');
+      await tapOn(context, '明早九点见');
 
       const app = await context.newPage();
       await app.goto('/');
