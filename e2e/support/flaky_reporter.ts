@@ -7,7 +7,9 @@ export default class FlakyReporter implements Reporter {
 
   onTestCaseResult(testCase: TestCase): void {
     if (testCase.diagnostic()?.flaky) {
-      this.flaky.push(`${testCase.module.moduleId.replace(/^.*\/e2e\//, 'e2e/')} > ${testCase.fullName}`);
+      this.flaky.push(
+        `${testCase.module.moduleId.replace(/^.*\/e2e\//, 'e2e/')} > ${testCase.fullName}`,
+      );
     }
   }
 
