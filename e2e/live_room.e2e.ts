@@ -112,9 +112,15 @@ describe('a live room', () => {
       [a, 'live-audience-day'],
       [b, 'live-audience-night'],
     ] as const) {
-      await (
-        await touchScreen(page)
-      ).tap(await centreOf(shownRoom(page).getByTestId('live-audience-count')));
+      // A tap on the picture first puts the keyboard away (the top bar hides while typing).
+      const finger = await touchScreen(page);
+      await finger.tap({ x: 195, y: 300 });
+      const top = shownRoom(page).getByTestId('live-room-top-chrome');
+      await waitUntil(
+        'the top bar',
+        async () => (await top.getAttribute('data-hidden')) === 'false' || null,
+      );
+      await finger.tap(await centreOf(shownRoom(page).getByTestId('live-audience-count')));
       const audience = page.getByTestId('live-audience');
       await waitUntil('both viewers listed', async () => {
         const text = (await audience.textContent()) ?? '';
@@ -128,6 +134,19 @@ describe('a live room', () => {
     await waitForLocator(b.getByTestId('live-audience'), 'the sheet to close', {
       state: 'detached',
     });
+
+    // A swipe to the right clears Ben's screen of the controls; 退出清屏 brings them back.
+    const bensFinger = await touchScreen(b);
+    // The finger rests before it lifts: a release at speed starts a fling, and a tap during a
+    // fling only stops it.
+    await bensFinger.swipe({ x: 80, y: 380 }, { x: 330, y: 380 }, { steps: 10, holdMs: 150 });
+    await waitForLocator(b.getByTestId('live-show-room-controls'), 'the restore button');
+    expect(await shownRoom(b).getByTestId('live-room-exit').isVisible()).toBe(false);
+    await screenshot(b, 'live-room-cleared-night');
+    await bensFinger.tap(await centreOf(b.getByTestId('live-show-room-controls')));
+    await waitUntil('the controls back', () =>
+      shownRoom(b).getByTestId('live-room-exit').isVisible(),
+    );
 
     // The host mutes Ben: his field says so and refuses input; Amy can still comment.
     await host.must('POST', `/live/${roomId}/host/mute`, { userId: ben.id });

@@ -38,10 +38,11 @@ import {
   LivePreviewChrome,
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
+import { liveChromeDragTarget } from './live_chrome_drag';
 import { defaultLiveBarrageSettings } from './live_landscape_barrage';
 import { LiveLandscapeChrome } from './live_landscape_chrome';
 import { liveOwnerOf } from './live_owner';
-import { LiveRoundIconButton } from './live_room_chrome';
+import { LiveClearScreenRestoreButton, LiveRoundIconButton } from './live_room_chrome';
 import { useLiveLandscape } from './use_live_landscape';
 import { liveRoomImmersiveModeProvider, notImmersive } from './live_shell_bridge';
 import { usePageOnScreen } from './use_page_on_screen';
@@ -57,6 +58,8 @@ import styles from './live_plaza_page.module.css';
 
 // A drag past this share of the page height (or a quick flick) turns the page.
 const TURN_SHARE = 0.18;
+// A finger moves this far before its drag takes an axis.
+const AXIS_SLOP = 8;
 const FLICK_SPEED = 0.5; // px per ms
 
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
@@ -339,6 +342,14 @@ export function LivePlazaPage({
     onRefused: refused,
   });
   const landscapeRoom = mode === 'room' && landscape.deviceLandscape;
+  // 0: the room's controls are shown; 1: swiped away (a clean screen).
+  const [chromeClear, setChromeClear] = useState(0);
+  const [chromeTracking, setChromeTracking] = useState(false);
+  const enteredRoomId = mode === 'room' ? room?.id : undefined;
+  useEffect(() => {
+    setChromeClear(0);
+    setChromeTracking(false);
+  }, [enteredRoomId, landscape.deviceLandscape]);
   const roomOver =
     isLiveInteractionTerminal(talk) || (live.room !== null && SESSION_TERMINAL.has(live.phase));
   // A room that is over, or left, gives the device back to portrait.
@@ -369,16 +380,43 @@ export function LivePlazaPage({
       void discovery.loadMore();
   }, [current, rooms.length, state.hasMore, state.loadingMore, discovery]);
 
-  const start = useRef<{ y: number; t: number; id: number } | null>(null);
+  // One drag at a time: vertical turns the page, sideways (inside a room) clears its controls.
+  const start = useRef<{
+    x: number;
+    y: number;
+    t: number;
+    id: number;
+    axis: 'x' | 'y' | null;
+    clear: number;
+  } | null>(null);
+  const canClear = mode === 'room' && !landscapeRoom && !roomOver;
   const onPointerDown = (e: PointerEvent) => {
     // In landscape a room holds still.
     if (landscapeRoom) return;
-    start.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
+    start.current = {
+      x: e.clientX,
+      y: e.clientY,
+      t: e.timeStamp,
+      id: e.pointerId,
+      axis: null,
+      clear: chromeClear,
+    };
   };
   const onPointerMove = (e: PointerEvent) => {
     const s = start.current;
     if (!s || s.id !== e.pointerId) return;
+    const dx = e.clientX - s.x;
     let dy = e.clientY - s.y;
+    if (s.axis === null) {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < AXIS_SLOP) return;
+      s.axis = Math.abs(dx) > Math.abs(dy) && canClear ? 'x' : 'y';
+    }
+    if (s.axis === 'x') {
+      const width = pageRef.current?.clientWidth ?? 1;
+      setChromeTracking(true);
+      setChromeClear(Math.min(1, Math.max(0, s.clear + dx / width)));
+      return;
+    }
     // Past either end the page resists.
     if ((dy > 0 && current === 0) || (dy < 0 && current >= rooms.length - 1)) dy /= 3;
     setDrag(dy);
@@ -387,12 +425,23 @@ export function LivePlazaPage({
     const s = start.current;
     if (!s || s.id !== e.pointerId) return;
     start.current = null;
+    if (s.axis === 'x') {
+      const width = pageRef.current?.clientWidth ?? 1;
+      const dx = e.clientX - s.x;
+      const progress = Math.min(1, Math.max(0, s.clear + dx / width));
+      const velocity = (dx / Math.max(1, e.timeStamp - s.t)) * 1000;
+      setChromeTracking(false);
+      setChromeClear(
+        e.type === 'pointercancel' ? s.clear : liveChromeDragTarget(s.clear, progress, velocity),
+      );
+      return;
+    }
     const dy = e.clientY - s.y;
     const height = pageRef.current?.clientHeight ?? 1;
     const speed = dy / Math.max(1, e.timeStamp - s.t);
     const turns = Math.abs(dy) > height * TURN_SHARE || Math.abs(speed) > FLICK_SPEED;
     setDrag(null);
-    if (!turns || e.type === 'pointercancel') return;
+    if (s.axis === null || !turns || e.type === 'pointercancel') return;
     const next = dy < 0 ? current + 1 : current - 1;
     if (next >= 0 && next < rooms.length) {
       if (mode === 'room') dropComment();
@@ -478,24 +527,49 @@ export function LivePlazaPage({
                 />
               ) : (
                 <>
-                  <RoomLayers
-                    room={r}
-                    session={sessionOf(r)}
-                    interaction={interactionOf(r)}
-                    comment={comment}
-                    relationship={
-                      r.anchorId !== undefined && r.anchorId === owner.myUserId
-                        ? 'self'
-                        : 'unavailable'
+                  <div
+                    className={
+                      chromeTracking
+                        ? styles.chromeLayer
+                        : `${styles.chromeLayer} ${styles.chromeSettling}`
                     }
-                    onSendComment={() => void sendComment()}
-                    onRetryInteraction={() => void interaction.retry()}
-                    onLike={like}
-                    onExit={exitRoom}
-                    onAudienceTap={() => showAudience(r)}
-                    onDismissComment={() => commentInput.current?.blur()}
-                  />
+                    style={
+                      i === current && !roomOver
+                        ? {
+                            transform: `translateX(${chromeClear * 100}%)`,
+                            opacity: 1 - chromeClear,
+                            pointerEvents: chromeClear > 0.01 ? 'none' : undefined,
+                            visibility: chromeClear >= 0.999 ? 'hidden' : undefined,
+                          }
+                        : undefined
+                    }
+                    aria-hidden={i === current && chromeClear >= 0.5 ? true : undefined}
+                  >
+                    <RoomLayers
+                      room={r}
+                      session={sessionOf(r)}
+                      interaction={interactionOf(r)}
+                      comment={comment}
+                      relationship={
+                        r.anchorId !== undefined && r.anchorId === owner.myUserId
+                          ? 'self'
+                          : 'unavailable'
+                      }
+                      onSendComment={() => void sendComment()}
+                      onRetryInteraction={() => void interaction.retry()}
+                      onLike={like}
+                      onExit={exitRoom}
+                      onAudienceTap={() => showAudience(r)}
+                      onDismissComment={() => commentInput.current?.blur()}
+                    />
+                  </div>
+                  {i === current && !roomOver && chromeClear >= 1 && (
+                    <div className={styles.restore} onPointerDown={(e) => e.stopPropagation()}>
+                      <LiveClearScreenRestoreButton onTap={() => setChromeClear(0)} />
+                    </div>
+                  )}
                   {i === current &&
+                    chromeClear === 0 &&
                     !roomOver &&
                     r.effectiveCanvasOrientation === 'landscape' &&
                     !comment.focused && (

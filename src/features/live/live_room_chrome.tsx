@@ -259,3 +259,20 @@ function AudienceCapsule({
     </Capsule>
   );
 }
+
+/** The capsule that brings the room's controls back after they were swiped away. */
+export function LiveClearScreenRestoreButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.restore} ${vnStateLayer}`}
+      data-testid="live-show-room-controls"
+      aria-label="退出清屏"
+      title="退出清屏"
+      onClick={onTap}
+    >
+      <VnIcon glyph={0xe5d1} size={18} />
+      <span>退出清屏</span>
+    </button>
+  );
+}
