@@ -72,7 +72,7 @@ describe('group calls', () => {
     await connected(a, bob, 'bob on alice');
 
     // Alice asks carol in from the call page.
-    await tap(a, a.page.locator('[data-vn-key="group-call-invite"]'));
+    await tap(a, a.page.locator('[data-vn-key="group-rtc-invite"]'));
     await tap(a, a.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last());
     await tap(a, a.page.getByRole('button', { name: '完成' }).last());
     await waitForLocator(page(c).getByText('邀请你加入群通话'), 'the ring on carol', {
@@ -91,6 +91,20 @@ describe('group calls', () => {
     await tilePlays(c, alice, "alice's picture on carol");
     await tilePlays(a, alice, "alice's own picture");
     await screenshot(c.page, 'group-call-three');
+    // Carol enlarges alice's picture, then goes back to the grid.
+    await tap(c, page(c).getByTestId(`group-call-participant-${alice.id}`));
+    await waitForLocator(
+      page(c).locator('[data-vn-key="group-call-follower-strip"]'),
+      'the strip of the others',
+    );
+    await tilePlays(c, alice, "alice's enlarged picture on carol");
+    await screenshot(c.page, 'group-call-focus');
+    await tap(c, page(c).getByTestId(`group-call-participant-${alice.id}`));
+    await waitForLocator(
+      page(c).locator('[data-vn-key="group-call-follower-strip"]'),
+      'the grid again',
+      { state: 'detached' },
+    );
 
     // Alice minimises the call and comes back to it from the floating window.
     await tap(a, a.page.locator('[data-vn-key="group-call-minimize"]'));

@@ -136,6 +136,8 @@ export class GroupCallController extends ChangeNotifier {
   micOn = true;
   cameraOn = false;
   cameraBusy = false;
+  /** The participant shown large, or none (the grid). */
+  focusedUserId: number | null = null;
   seconds = 0;
   tip = '';
   private call: GroupCall | null = null;
@@ -266,6 +268,7 @@ export class GroupCallController extends ChangeNotifier {
     this.micOn = true;
     this.cameraOn = false;
     this.cameraBusy = false;
+    this.focusedUserId = null;
     this.seconds = 0;
     this.tip = '';
     const own = call.users.filter((u) => idOf(u) === scope.userId);
@@ -794,6 +797,13 @@ export class GroupCallController extends ChangeNotifier {
         this.notify();
       }
     }
+  }
+
+  /** Shows the participant large, or the grid again when they were shown already. */
+  toggleFocus(userId: number): void {
+    if (!this.call || this.call.ending) return;
+    this.focusedUserId = this.focusedUserId === userId ? null : userId;
+    this.notify();
   }
 
   /** Whether members can be asked in now: the own side is in the room and it has its id. */

@@ -33,8 +33,22 @@ function statusOf(c: GroupCallController): string {
   return '等待成员接听...';
 }
 
-function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: number }) {
-  const id = typeof user['id'] === 'number' ? user['id'] : 0;
+function idOfUser(user: JsonMap): number {
+  return typeof user['id'] === 'number' ? user['id'] : 0;
+}
+
+function Tile({
+  c,
+  user,
+  me,
+  focused = false,
+}: {
+  c: GroupCallController;
+  user: JsonMap;
+  me: number;
+  focused?: boolean;
+}) {
+  const id = idOfUser(user);
   const name =
     typeof user['nickName'] === 'string' && user['nickName'] !== '' ? user['nickName'] : '群成员';
   const avatar = typeof user['headImage'] === 'string' ? user['headImage'] : null;
@@ -49,12 +63,17 @@ function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: numb
     : user['isCamera'] === true && peer?.remoteReady
       ? peer.renderer
       : null;
+  const label = own ? `${name}（我）` : name;
   return (
-    <div
-      className={styles.groupTile}
+    <button
+      type="button"
+      className={`${vnStateLayer} ${styles.groupTile} ${focused ? styles.groupTileFocused : ''}`}
       data-vn-key={`group-call-participant-${id}`}
       data-testid={`group-call-participant-${id}`}
       data-connected={peer?.remoteReady ? 'true' : 'false'}
+      aria-pressed={focused}
+      aria-label={`${focused ? '缩小' : '放大'}${label}画面`}
+      onClick={() => c.toggleFocus(id)}
     >
       {peer && <RtcAudioSink renderer={peer.renderer} />}
       {picture ? (
@@ -65,13 +84,80 @@ function Tile({ c, user, me }: { c: GroupCallController; user: JsonMap; me: numb
           testId={`group-call-video-${id}`}
         />
       ) : (
-        <VnAvatar nickName={name} id={id} imageUrl={avatar} size={64} />
+        <VnAvatar nickName={name} id={id} imageUrl={avatar} size={focused ? 96 : 56} />
       )}
-      <span className={styles.groupTileName}>{own ? `${name}（我）` : name}</span>
+      <span className={styles.groupTileName}>{label}</span>
       <span className={styles.groupTileStatus}>
         {invited ? '等待接听' : user['isMicroPhone'] === false ? '已静音' : ''}
       </span>
-    </div>
+    </button>
+  );
+}
+
+function InviteTile({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${vnStateLayer} ${styles.groupTile}`}
+      data-vn-key="group-rtc-invite"
+      aria-label="邀请成员"
+      onClick={onPressed}
+    >
+      <span className={styles.inviteGlyph} aria-hidden="true">
+        {String.fromCodePoint(callGlyphs.addMember)}
+      </span>
+      <span className={styles.groupTileName}>点击邀请</span>
+    </button>
+  );
+}
+
+/** The grid's columns: one cell 1, up to four 2, more 3. */
+export function groupGridColumns(cells: number): number {
+  return cells <= 1 ? 1 : cells <= 4 ? 2 : 3;
+}
+
+/** The own tile first, then the others in the call's order. */
+function ordered(users: readonly JsonMap[], me: number): JsonMap[] {
+  return [...users.filter((u) => idOfUser(u) === me), ...users.filter((u) => idOfUser(u) !== me)];
+}
+
+function Participants({
+  c,
+  me,
+  onInvite,
+}: {
+  c: GroupCallController;
+  me: number;
+  onInvite: () => void;
+}) {
+  const users = ordered(c.users, me);
+  const invite = c.canInvite && !c.ending ? <InviteTile onPressed={onInvite} /> : null;
+  const focused = users.find((u) => idOfUser(u) === c.focusedUserId);
+  if (!focused) {
+    const columns = groupGridColumns(users.length + (invite ? 1 : 0));
+    return (
+      <div className={styles.groupGrid} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+        {users.map((user) => (
+          <Tile key={String(user['id'])} c={c} user={user} me={me} />
+        ))}
+        {invite}
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className={styles.groupFocus}>
+        <Tile c={c} user={focused} me={me} focused />
+      </div>
+      <div className={styles.groupStrip} data-vn-key="group-call-follower-strip">
+        {users
+          .filter((u) => u !== focused)
+          .map((user) => (
+            <Tile key={String(user['id'])} c={c} user={user} me={me} />
+          ))}
+        {invite}
+      </div>
+    </>
   );
 }
 
@@ -98,27 +184,9 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
             {statusOf(c)}
           </span>
         </div>
-        <div className={styles.groupGrid}>
-          {c.users.map((user) => (
-            <Tile key={String(user['id'])} c={c} user={user} me={me} />
-          ))}
-        </div>
+        <Participants c={c} me={me} onInvite={() => void inviteToGroupCall(container, sheet, c)} />
         {c.canMinimize && (
           <MinimizeButton prefix="group-call" onPressed={() => void c.minimize()} />
-        )}
-        {c.canInvite && !c.ending && (
-          <button
-            type="button"
-            className={`${vnStateLayer} ${styles.minimize} ${styles.inviteButton}`}
-            data-vn-key="group-call-invite"
-            aria-label="邀请成员"
-            title="邀请成员"
-            onClick={() => void inviteToGroupCall(container, sheet, c)}
-          >
-            <span className={styles.minimizeGlyph} aria-hidden="true">
-              {String.fromCodePoint(callGlyphs.addMember)}
-            </span>
-          </button>
         )}
         {!c.ending &&
           (c.incoming ? (
