@@ -7,17 +7,26 @@ import type {
   TrayPermission,
 } from './notification_tray';
 
+// With no worker on its way the tray gives up soon; a worker still installing (a first start
+// precaches the whole shell, slow on a busy phone) becomes ready, so a notification waits for it.
 const readyBoundMs = 4_000;
+const installBoundMs = 60_000;
 
-function registration(): Promise<ServiceWorkerRegistration> {
+async function readyBound(): Promise<number> {
+  const found = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  return found && !found.active && (found.installing || found.waiting)
+    ? installBoundMs
+    : readyBoundMs;
+}
+
+async function registration(): Promise<ServiceWorkerRegistration> {
   if (typeof self !== 'undefined' && 'registration' in self && !('document' in self))
-    return Promise.resolve(
-      (self as unknown as { registration: ServiceWorkerRegistration }).registration,
-    );
+    return (self as unknown as { registration: ServiceWorkerRegistration }).registration;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator))
-    return Promise.reject(new Error('service workers are not available'));
+    throw new Error('service workers are not available');
+  const bound = await readyBound();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service worker is not ready')), readyBoundMs);
+    const timer = setTimeout(() => reject(new Error('service worker is not ready')), bound);
     void navigator.serviceWorker.ready.then((ready) => {
       clearTimeout(timer);
       resolve(ready);
