@@ -14,6 +14,17 @@ describeStore('send results, recall and delete', (openTestDao) => {
 
   const echo = msg({ tmpId: 55, selfSend: true, sendId: owner, status: -1, content: 'hello' });
 
+  it("finds the own message of a tmp id when the peer's message carries the same one", async () => {
+    // Tmp ids are picked by each sender, so the peer's can equal ours.
+    await t.dao.insertMessage(chat, msg({ id: 900, tmpId: 55, content: 'theirs' }), owner, 'p');
+    expect(await t.dao.messageByTmpId(chat, 55)).toBeUndefined();
+    await t.dao.insertMessage(chat, echo, owner, 'p');
+    expect(await t.dao.messageByTmpId(chat, 55)).toMatchObject({
+      content: 'hello',
+      selfSend: true,
+    });
+  });
+
   describe('compareAndSetPendingMessage', () => {
     const answer = { ...echo, id: 500, status: 1 };
 

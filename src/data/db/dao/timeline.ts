@@ -207,10 +207,10 @@ export async function messageByColumn(
   column: 'local_id' | 'server_id' | 'tmp_id',
   value: number,
 ): Promise<Message | undefined> {
-  const rows = await conversationRows(q, conversationId)
-    .where(column, '=', value)
-    .limit(2)
-    .execute();
+  let query = conversationRows(q, conversationId).where(column, '=', value);
+  // A tmp id is the sender's own pick, so a peer's message may carry one of ours.
+  if (column === 'tmp_id') query = query.where('self_send', '=', 1);
+  const rows = await query.limit(2).execute();
   const row = single(rows, 'messages');
   return row === undefined ? undefined : messageOf(row);
 }
