@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../core/di';
-import { databaseEngineOpenerProvider } from '../data/db/database_opener';
+import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { clockProvider } from '../platform/clock/clock';
 import { browserAppOverrides } from './app_overrides';
 import { memoryApp } from './memory_app';
@@ -11,9 +11,10 @@ describe('app bindings', () => {
     const app = memoryApp({ now: 5 });
     const container = new Container({ overrides: app.overrides });
     expect(container.read(clockProvider).now()).toBe(5);
-    const engine = await container.read(databaseEngineOpenerProvider)('vesnaro_im_u1.sqlite');
-    expect(engine).toBeDefined();
-    await engine.close();
+    const store = container.read(accountStoreOpenerProvider)(1);
+    await store.chatDao.setWatermark('probe', 3);
+    expect(await store.chatDao.watermark('probe')).toBe(3);
+    await store.close();
   });
 
   it('production binds the real service of every port whose subsystem has landed', () => {

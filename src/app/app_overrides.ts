@@ -1,6 +1,7 @@
 import type { Override } from '../core/di';
-import { databaseEngineOpenerProvider } from '../data/db/database_opener';
-import { workerEngineOpener } from '../data/db/drivers/worker_engine';
+import { accountStoreOpenerProvider } from '../data/db/database_opener';
+import { createDbWorker } from '../data/db/drivers/worker_engine';
+import { workerStoreOpener } from '../data/db/remote/remote_store';
 import { appRouterProvider } from '../features/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { routerProvider } from './router/router_provider';
@@ -110,7 +111,7 @@ function callBindings(): Override[] {
 export function browserAppOverrides(): Override[] {
   return [
     ...browserPlatformOverrides(),
-    databaseEngineOpenerProvider.overrideWithValue(workerEngineOpener()),
+    accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(createDbWorker)),
     ...frameBindings(),
     ...notificationBindings(),
     appUpdatePortProvider.overrideWith((ref) => {

@@ -1,4 +1,5 @@
-import { databaseEngineOpenerProvider } from '../data/db/database_opener';
+import { accountStoreOpenerProvider } from '../data/db/database_opener';
+import { localStoreOpener } from '../data/db/local_store';
 import { wasmMemoryEngineOpener } from '../data/db/drivers/wasm_memory_engine';
 import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory_platform';
 import { frameBindings } from './app_overrides';
@@ -13,7 +14,9 @@ export function memoryApp(options: MemoryPlatformOptions = {}) {
     ...platform,
     overrides: [
       ...platform.overrides,
-      databaseEngineOpenerProvider.overrideWithValue(wasmMemoryEngineOpener),
+      accountStoreOpenerProvider.overrideWithValue(
+        localStoreOpener({ open: wasmMemoryEngineOpener }),
+      ),
       ...frameBindings(),
     ],
   };

@@ -139,15 +139,15 @@ export class ChatDao {
   ): Promise<InsertOutcome> {
     this.requireDatabaseOwner(myUserId);
     return this.ctx.transaction(async (q) => {
-      ensureCurrent();
+      await ensureCurrent();
       const conversationId = await conversations.openConversation(q, seed, nowMs);
-      ensureCurrent();
+      await ensureCurrent();
       const [outcome] = await storeMessages(
         this.ctx.runner(q),
         [{ conversationId, message, preview }],
         myUserId,
       );
-      ensureCurrent();
+      await ensureCurrent();
       return outcome as InsertOutcome;
     });
   }

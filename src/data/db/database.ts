@@ -1,6 +1,7 @@
 // The one interface above the SQLite drivers. Callers outside src/data/db
 // never see it: they go through ChatDao.
 import type { Kysely } from 'kysely';
+import type { ChatDao } from './chat_dao';
 import type { Observable } from 'rxjs';
 import type { SqlParam } from './drivers/engine';
 import type { AccountDb, TableName } from './tables';
@@ -128,6 +129,19 @@ export interface AccountDatabase {
    * transaction it counts at commit; on the root handle at once.
    */
   markWritten(q: WriteDb, tables: readonly TableName[]): void;
+  /** Resolves once no statement is queued and no watch stream is due to re-run. */
+  settled(): Promise<void>;
+  /** Closes the connection; every later statement fails, every stream completes. */
+  close(): Promise<void>;
+}
+
+/**
+ * An account's database as the session holds it: its query layer, and its end. The layer may
+ * run on this thread or in the database worker.
+ */
+export interface AccountStore {
+  readonly ownerUserId: number;
+  readonly chatDao: ChatDao;
   /** Resolves once no statement is queued and no watch stream is due to re-run. */
   settled(): Promise<void>;
   /** Closes the connection; every later statement fails, every stream completes. */

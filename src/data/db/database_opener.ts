@@ -1,10 +1,11 @@
 // Where account databases live: bound once by the platform lists
-// (browser: a worker per database on OPFS; tests: in-memory sqlite-wasm).
+// (browser: stores in the database worker on OPFS; tests: in-memory sqlite-wasm on this thread).
 import { provider } from '../../core/di';
 import { notBound } from '../../platform/not_bound';
-import type { EngineOpener } from './drivers/engine';
+import type { AccountStore } from './database';
 
-export const databaseEngineOpenerProvider = provider<EngineOpener>(
-  'databaseEngineOpenerProvider',
-  () => notBound('databaseEngineOpenerProvider'),
+/** Opens the signed-in account's store (its query layer with its database). */
+export const accountStoreOpenerProvider = provider<(userId: number) => AccountStore>(
+  'accountStoreOpenerProvider',
+  () => notBound('accountStoreOpenerProvider'),
 );

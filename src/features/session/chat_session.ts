@@ -1,7 +1,7 @@
 // The immutable snapshot of the signed-in session. Copies share every repository, so
 // repository identity tells whether two snapshots belong to the same session.
 import type { ChatDao } from '../../data/db/chat_dao';
-import type { AccountDatabase } from '../../data/db/database';
+import type { AccountStore } from '../../data/db/database';
 import type { FriendRepository } from '../friend/friend_repository';
 import type { GroupRepository } from '../group/group_repository';
 import type { UserRepository } from '../user/user_repository';
@@ -11,7 +11,7 @@ import type { SessionDomainRepositories } from './session_domain_port';
 import type { SessionSystemMessages } from './session_system_port';
 
 export interface ChatSessionFields {
-  readonly database: AccountDatabase;
+  readonly database: AccountStore;
   readonly chatDao: ChatDao;
   readonly chatRepository: ChatRepository;
   readonly userRepository: UserRepository;
@@ -30,7 +30,7 @@ export interface ChatSessionFields {
 }
 
 export class ChatSession implements ChatSessionFields {
-  readonly database!: AccountDatabase;
+  readonly database!: AccountStore;
   readonly chatDao!: ChatDao;
   readonly chatRepository!: ChatRepository;
   readonly userRepository!: UserRepository;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
+import type { LocalStore } from '../../data/db/local_store';
 import { ChatMessageSendOutcome } from '../chat/chat_send_results';
 import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 
@@ -152,7 +153,8 @@ describe('reliability', () => {
             expect(new Set(ids).size).toBe(perUser);
           }
           const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-            e.session().database.db,
+            // The test engine opens its stores on this thread.
+            (e.session().database as LocalStore).database.db,
           );
           expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
         }

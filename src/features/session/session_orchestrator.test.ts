@@ -5,7 +5,8 @@ import { person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { Container } from '../../core/di';
 import { serviceClient } from '../../core/network/testing/service_client';
-import { databaseEngineOpenerProvider } from '../../data/db/database_opener';
+import { accountStoreOpenerProvider } from '../../data/db/database_opener';
+import { localStoreOpener } from '../../data/db/local_store';
 import { nodeMemoryEngineOpener } from '../../data/db/drivers/node_sqlite_engine';
 import { FriendRepository } from '../friend/friend_repository';
 import { UserRepository } from '../user/user_repository';
@@ -170,7 +171,9 @@ describe('provided orchestrator', { timeout: 30_000 }, () => {
     await client.signIn({ userName: me.name, password: testPassword });
     const container = client.container.child({
       overrides: [
-        databaseEngineOpenerProvider.overrideWithValue(nodeMemoryEngineOpener),
+        accountStoreOpenerProvider.overrideWithValue(
+          localStoreOpener({ open: nodeMemoryEngineOpener }),
+        ),
         // Built in the child, so it sees the child's database opener.
         sessionOrchestratorProvider.overrideWith((ref) => sessionOrchestratorProvider.create(ref)),
       ],

@@ -5,8 +5,8 @@
 import type { ApiClient } from '../../core/network/api_client';
 import type { WsTransport } from '../../core/websocket/ws_connection';
 import { WsClient } from '../../core/websocket/ws_client';
-import { chatDaoOf, type ChatDao } from '../../data/db/chat_dao';
-import type { AccountDatabase } from '../../data/db/database';
+import type { ChatDao } from '../../data/db/chat_dao';
+import type { AccountStore } from '../../data/db/database';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { ChatRepository } from '../chat/chat_repository';
 import { ChatSession } from './chat_session';
@@ -49,7 +49,7 @@ export interface SessionOrchestratorOptions {
   readonly sessionNotifier: ChatSessionNotifier;
   readonly transport: WsTransport;
   readonly wsUrl: string;
-  readonly openDatabase: (userId: number) => AccountDatabase;
+  readonly openDatabase: (userId: number) => AccountStore;
   readonly rtc: RtcSignalDispatcher;
   readonly sdk: VesNaroNotificationSdk;
   readonly soundNotifiers: SoundNotifierFactory;
@@ -163,7 +163,7 @@ export class SessionOrchestrator implements SessionRuntime {
     }
     const database = this.options.openDatabase(myUserId);
     r.database = database;
-    const chatDao = chatDaoOf(database);
+    const chatDao = database.chatDao;
     await chatDao.markSendingAsFailed();
     if (!(await this.continueStart(g, r))) return;
     if (loadedProfile) {

@@ -5,8 +5,7 @@ import { apiClientProvider } from '../../core/network/api_client_provider';
 import { endpointsProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { deviceIdProvider, wsTransportProvider } from '../../core/websocket/ws_providers';
-import { AppDatabase } from '../../data/db/app_database';
-import { databaseEngineOpenerProvider } from '../../data/db/database_opener';
+import { accountStoreOpenerProvider } from '../../data/db/database_opener';
 import { clockProvider } from '../../platform/clock/clock';
 import { chatSessionNotifierProvider } from './chat_session_providers';
 import {
@@ -24,7 +23,6 @@ export const sessionOrchestratorProvider = provider(
     const endpoints = ref.read(endpointsProvider);
     const first = endpoints[0];
     if (!first) throw new RangeError('endpoints must not be empty');
-    const open = ref.read(databaseEngineOpenerProvider);
     const orchestrator = new SessionOrchestrator({
       api: ref.read(apiClientProvider),
       auth: ref.read(authSessionProvider),
@@ -33,7 +31,7 @@ export const sessionOrchestratorProvider = provider(
       sessionNotifier: ref.read(chatSessionNotifierProvider),
       transport: ref.read(wsTransportProvider),
       wsUrl: first.wsUrl,
-      openDatabase: (userId) => AppDatabase.forUser(userId, { open }),
+      openDatabase: ref.read(accountStoreOpenerProvider),
       rtc: ref.read(rtcSignalDispatcherProvider) ?? new StreamRtcSignalDispatcher(),
       sdk: ref.read(notificationSdkProvider),
       // Read at each start, so a sound binding made later is used by the next session.

@@ -4,7 +4,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
-import { chatDaoOf } from '../../data/db/chat_dao';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import type { ChatSession } from './chat_session';
 import { ChatMessageSendOutcome } from '../chat/chat_send_results';
@@ -220,7 +219,7 @@ describe('engines against the service', { timeout: 60_000 }, () => {
         },
         openDatabase: (open) => (id) => {
           const database = open(id);
-          const dao = chatDaoOf(database);
+          const dao = database.chatDao;
           const mark = dao.markSendingAsFailed.bind(dao);
           dao.markSendingAsFailed = () => {
             stopHere('markSendingAsFailed');

@@ -87,20 +87,20 @@ export async function setFriendFlag(
   now: number | undefined,
   ensureCurrent: EnsureCurrent | undefined,
 ): Promise<void> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   await q
     .updateTable('friends')
     .set({ [flag]: value ? 1 : 0 })
     .where('id', '=', userId)
     .execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const conversation = await findConversationRow(q, 'PRIVATE', userId);
-  check(ensureCurrent);
+  await check(ensureCurrent);
   if (conversation === undefined) return;
   const set: Updateable<AccountDb['conversations']> = { [flag]: value ? 1 : 0 };
   if (flag === 'is_top') set.opt_time = await nextOptTime(q, now as number);
   await q.updateTable('conversations').set(set).where('id', '=', conversation.id).execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
 }
 
 /** The raw group JSON with one flag set; none when there is no row or no object. */
@@ -122,27 +122,27 @@ export async function setGroupFlag(
   now: number | undefined,
   ensureCurrent: EnsureCurrent | undefined,
 ): Promise<void> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const group = await q
     .selectFrom('groups')
     .select('raw')
     .where('id', '=', groupId)
     .executeTakeFirst();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const raw = patchedGroupRaw(group?.raw, flag === 'is_dnd' ? 'isDnd' : 'isTop', value);
   await q
     .updateTable('groups')
     .set({ [flag]: value ? 1 : 0, ...(raw === undefined ? {} : { raw }) })
     .where('id', '=', groupId)
     .execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const conversation = await findConversationRow(q, 'GROUP', groupId);
-  check(ensureCurrent);
+  await check(ensureCurrent);
   if (conversation === undefined) return;
   const set: Updateable<AccountDb['conversations']> = { [flag]: value ? 1 : 0 };
   if (flag === 'is_top') set.opt_time = await nextOptTime(q, now as number);
   await q.updateTable('conversations').set(set).where('id', '=', conversation.id).execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
 }
 
 export interface GroupProjection {

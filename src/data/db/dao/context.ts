@@ -38,8 +38,8 @@ export function contextOf(database: AccountDatabase): DaoContext {
   };
 }
 
-export function check(ensureCurrent: EnsureCurrent | undefined): void {
-  if (ensureCurrent !== undefined) ensureCurrent();
+export async function check(ensureCurrent: EnsureCurrent | undefined): Promise<void> {
+  if (ensureCurrent !== undefined) await ensureCurrent();
 }
 
 /** The row of a single-row read, undefined for none; two rows fail the read. */

@@ -115,7 +115,9 @@ export interface ConversationMessage {
   readonly type: 'PRIVATE' | 'GROUP';
   readonly targetId: number;
   /** The conversation as the contact row describes it (none when no contact is stored). */
-  readonly seedOf: (contact: ConversationContact | undefined) => ConversationSeed;
+  readonly seedOf: (
+    contact: ConversationContact | undefined,
+  ) => ConversationSeed | Promise<ConversationSeed>;
   readonly message: IncomingMessage;
   readonly preview: string;
 }
@@ -157,7 +159,7 @@ async function storeIn(
     last.revision === ctx.revision(tables);
   lastStores.delete(ctx);
   const contact = reuse ? last.contact : await contactOfTarget(tx, entry.type, entry.targetId);
-  const seed = entry.seedOf(contact);
+  const seed = await entry.seedOf(contact);
   if (seed.type !== entry.type || seed.targetId !== entry.targetId) {
     throw new ArgumentError('seedOf', seed.targetId, 'must seed the conversation of the message');
   }

@@ -131,7 +131,7 @@ export async function updateConversationMeta(
   id: number,
   update: ConversationMetaUpdate,
 ): Promise<void> {
-  check(update.ensureCurrent);
+  await check(update.ensureCurrent);
   const set: { show_name?: string; head_image?: string; is_dnd?: number; is_top?: number } = {};
   if (update.showName !== undefined) set.show_name = update.showName;
   if (update.headImage !== undefined) set.head_image = update.headImage;
@@ -140,7 +140,7 @@ export async function updateConversationMeta(
   if (Object.keys(set).length > 0) {
     await q.updateTable('conversations').set(set).where('id', '=', id).execute();
   }
-  check(update.ensureCurrent);
+  await check(update.ensureCurrent);
 }
 
 export async function resetCounters(
@@ -149,13 +149,13 @@ export async function resetCounters(
   which: 'unread' | 'at',
   ensureCurrent?: EnsureCurrent,
 ): Promise<void> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   await q
     .updateTable('conversations')
     .set(which === 'unread' ? { unread_count: 0 } : { at_me: 0, at_all: 0, last_at_message_id: -1 })
     .where('id', '=', id)
     .execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
 }
 
 export async function setConversationHidden(
@@ -163,14 +163,14 @@ export async function setConversationHidden(
   id: number,
   ensureCurrent: EnsureCurrent,
 ): Promise<void> {
-  ensureCurrent();
+  await ensureCurrent();
   const result = await q
     .updateTable('conversations')
     .set({ is_hidden: 1 })
     .where('id', '=', id)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw conversationNotFound(id);
-  ensureCurrent();
+  await ensureCurrent();
 }
 
 // Marks the conversation's leases and writes tombstones for its own media
@@ -181,14 +181,14 @@ async function retireMessages(ctx: DaoContext, q: Db, id: number, ensureCurrent?
     .selectAll()
     .where('conversation_id', '=', id)
     .execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const conversation = await conversationRowById(q, id);
-  check(ensureCurrent);
+  await check(ensureCurrent);
   await markConversationLeasesReleasePending(q, id);
-  check(ensureCurrent);
+  await check(ensureCurrent);
   if (conversation !== undefined) {
     await writeExplicitDeleteTombstones(q, ctx.ownerUserId, messages, conversation);
-    check(ensureCurrent);
+    await check(ensureCurrent);
   }
   return conversation;
 }
@@ -199,10 +199,10 @@ export async function removeConversation(
   id: number,
   ensureCurrent?: EnsureCurrent,
 ): Promise<void> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   await retireMessages(ctx, q, id, ensureCurrent);
   await q.deleteFrom('conversations').where('id', '=', id).execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
 }
 
 export async function cleanMessages(
@@ -211,10 +211,10 @@ export async function cleanMessages(
   id: number,
   ensureCurrent?: EnsureCurrent,
 ): Promise<void> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   await retireMessages(ctx, q, id, ensureCurrent);
   await q.deleteFrom('messages').where('conversation_id', '=', id).execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const result = await q
     .updateTable('conversations')
     .set({
@@ -228,7 +228,7 @@ export async function cleanMessages(
     .where('id', '=', id)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw conversationNotFound(id);
-  check(ensureCurrent);
+  await check(ensureCurrent);
 }
 
 export async function setLastContent(q: Db, id: number, text: string): Promise<number> {

@@ -38,7 +38,7 @@ export async function setDraft(
   conversationId: number,
   save: DraftSave,
 ): Promise<DraftWriteResult> {
-  save.ensureCurrent();
+  await save.ensureCurrent();
   const { expectedUpdateTime, nowMs } = save;
   if (expectedUpdateTime !== undefined && !(nowMs > expectedUpdateTime)) {
     throw new ArgumentError('nowMs', nowMs, 'must be greater than expectedUpdateTime');
@@ -73,7 +73,7 @@ export async function setDraft(
     changed = Number(result.numUpdatedRows);
   }
   if (changed === 1) {
-    save.ensureCurrent();
+    await save.ensureCurrent();
     return DraftWriteResult.applied;
   }
   const conversation = await q
@@ -81,6 +81,6 @@ export async function setDraft(
     .select('id')
     .where('id', '=', conversationId)
     .executeTakeFirst();
-  save.ensureCurrent();
+  await save.ensureCurrent();
   return conversation === undefined ? DraftWriteResult.conversationMissing : DraftWriteResult.stale;
 }

@@ -30,7 +30,7 @@ export async function compareAndSetPendingMessage(
   tmpId: number,
   type: number,
 ): Promise<boolean> {
-  ensureCurrent();
+  await ensureCurrent();
   const result = await q
     .updateTable('messages')
     .set(valuesOf(conversationId, replacement))
@@ -43,7 +43,7 @@ export async function compareAndSetPendingMessage(
     .where('content', '=', expected.content)
     .where('raw', '=', expected.raw)
     .executeTakeFirst();
-  ensureCurrent();
+  await ensureCurrent();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -158,17 +158,17 @@ export async function updateMessage(
   m: IncomingMessage,
   ensureCurrent?: EnsureCurrent,
 ): Promise<boolean> {
-  check(ensureCurrent);
+  await check(ensureCurrent);
   const conversation = await requireConversation(q, conversationId);
   const existing = await findExistingRow(q, conversation, m);
-  check(ensureCurrent);
+  await check(ensureCurrent);
   if (existing === undefined) return false;
   await q
     .updateTable('messages')
     .set(valuesOf(conversationId, m))
     .where('local_id', '=', existing.local_id)
     .execute();
-  check(ensureCurrent);
+  await check(ensureCurrent);
   return true;
 }
 

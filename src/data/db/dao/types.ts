@@ -1,7 +1,10 @@
 // Records that ChatDao operations take and give, beside the table rows.
 
-/** A callback that throws the caller's own staleness error once its owner is gone. */
-export type EnsureCurrent = () => void;
+/**
+ * A callback that throws the caller's own staleness error once its owner is gone; the query layer
+ * awaits it, so a caller on another thread may answer it by message.
+ */
+export type EnsureCurrent = () => void | Promise<void>;
 
 export type ConversationType = 'PRIVATE' | 'GROUP' | 'SYSTEM';
 

@@ -1,12 +1,15 @@
 // Entry of the dedicated database worker: sqlite-wasm over the opfs-sahpool
 // VFS, which needs no cross-origin isolation. The pool holds its files'
 // handles for the worker's life, so one worker serves every database of the
-// page, one after another or side by side. Runs in a worker only.
+// page, one after another or side by side. The account stores' query layer runs
+// here too, so the page loads none of it. Runs in a worker only.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteFailure } from './engine';
+import { isStoreRequest, storeHost } from '../remote/store_host';
+import type { EngineOpener } from './engine';
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { describeError as describe } from './wire_errors';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -19,14 +22,6 @@ let nextHandle = 1;
 let pool: Promise<SAHPoolUtil> | undefined;
 // Requests are handled strictly one after another, opening included.
 let chain: Promise<void> = Promise.resolve();
-
-function describe(error: unknown): WorkerFailure {
-  if (error instanceof SqliteFailure) {
-    return { name: error.name, message: error.message, code: error.code };
-  }
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
 
 function loadPool(): Promise<SAHPoolUtil> {
   pool ??= loadSqliteWasm().then((sqlite3) =>
@@ -64,7 +59,32 @@ function engineOf(handle: number): SyncEngine {
   return entry.engine;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+function closeEngine(handle: number): void {
+  engines.get(handle)?.engine.close();
+  engines.delete(handle);
+}
+
+// The stores' engines: the same files, run in place instead of by message.
+const openHere: EngineOpener = async (fileName) => {
+  const handle = await open(fileName);
+  return {
+    run: (sql, params) => {
+      try {
+        return Promise.resolve(engineOf(handle).run(sql, params));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => {
+      closeEngine(handle);
+      return Promise.resolve();
+    },
+  };
+};
+
+const stores = storeHost((message) => scope.postMessage(message), openHere);
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse | undefined> {
   try {
     switch (request.op) {
       case 'open':
@@ -76,9 +96,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           result: engineOf(request.db).run(request.sql, request.params),
         };
       case 'close':
-        engines.get(request.db)?.engine.close();
-        engines.delete(request.db);
+        closeEngine(request.db);
         return { id: request.id, ok: true };
+      default:
+        return undefined;
     }
   } catch (error) {
     return { id: request.id, ok: false, error: describe(error) };
@@ -87,5 +108,14 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 
 scope.onmessage = (event) => {
   const request = event.data;
-  chain = chain.then(async () => scope.postMessage(await handle(request)));
+  // A store answers each call when it is done: its own queue orders its statements, and a
+  // call waiting for the page's answer to a callback must not hold up that answer.
+  if (isStoreRequest(request)) {
+    stores.handle(request);
+    return;
+  }
+  chain = chain.then(async () => {
+    const response = await handle(request);
+    if (response !== undefined) scope.postMessage(response);
+  });
 };

@@ -1,7 +1,8 @@
 // The page side of the database worker: each call is one request message,
 // answered by id. Runs in the browser only.
-import { SqliteFailure, type EngineOpener, type EngineResult, type SqliteEngine } from './engine';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { EngineOpener, EngineResult, SqliteEngine } from './engine';
+import { errorOf } from './wire_errors';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type RequestBody = WorkerRequest extends infer R
   ? R extends WorkerRequest
@@ -18,13 +19,6 @@ export function createDbWorker(): Worker {
   });
 }
 
-function failureOf(error: WorkerFailure): Error {
-  if (error.code !== undefined) return new SqliteFailure(error.code, error.message);
-  const failure = new Error(error.message);
-  failure.name = error.name;
-  return failure;
-}
-
 export interface WorkerClient {
   send(body: RequestBody): Promise<Answer>;
 }
@@ -34,11 +28,12 @@ export function workerClient(worker: Worker): WorkerClient {
   const pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const response = event.data;
+    if (!('ok' in response)) return;
     const entry = pending.get(response.id);
     if (entry === undefined) return;
     pending.delete(response.id);
     if (response.ok) entry.resolve({ db: response.db, result: response.result });
-    else entry.reject(failureOf(response.error));
+    else entry.reject(errorOf(response.error));
   };
   worker.onerror = (event) => {
     const failure = new Error(`database worker failed: ${event.message}`);

@@ -1,6 +1,16 @@
 // Messages between the page and the database worker. One worker serves every
-// database of the page (one OPFS pool); requests are answered in arrival order.
+// database of the page (one OPFS pool). Engine requests ("open", "run", "close") are answered
+// in arrival order; account stores run their query layer in the worker and answer each call
+// when it is done.
 import type { EngineResult, SqlParam } from './engine';
+import type { WorkerFailure } from './wire_errors';
+
+export type { WorkerFailure } from './wire_errors';
+
+/** Stands in a call's arguments for a function the worker calls back by message. */
+export interface CallbackMark {
+  readonly __callback: number;
+}
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly fileName: string }
@@ -11,14 +21,32 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlParam[];
     }
-  | { readonly id: number; readonly op: 'close'; readonly db: number };
-
-export interface WorkerFailure {
-  readonly name: string;
-  readonly message: string;
-  /** SQLite's result code name when SQLite refused the statement. */
-  readonly code?: string;
-}
+  | { readonly id: number; readonly op: 'close'; readonly db: number }
+  | { readonly id: number; readonly op: 'store.open'; readonly userId: number }
+  | {
+      readonly id: number;
+      readonly op: 'store.call';
+      readonly store: number;
+      readonly method: string;
+      readonly args: readonly unknown[];
+    }
+  | {
+      readonly id: number;
+      readonly op: 'store.watch';
+      readonly store: number;
+      readonly method: string;
+      readonly args: readonly unknown[];
+    }
+  | { readonly id: number; readonly op: 'store.unwatch'; readonly watch: number }
+  | { readonly id: number; readonly op: 'store.settled'; readonly store: number }
+  | { readonly id: number; readonly op: 'store.close'; readonly store: number }
+  | {
+      readonly id: number;
+      readonly op: 'callback.answer';
+      readonly call: number;
+      readonly value?: unknown;
+      readonly error?: WorkerFailure;
+    };
 
 export type WorkerResponse =
   | {
@@ -27,5 +55,18 @@ export type WorkerResponse =
       /** The database handle, for an open. */
       readonly db?: number;
       readonly result?: EngineResult;
+      /** What a store call returned. */
+      readonly value?: unknown;
     }
-  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
+  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure }
+  /** A watch stream's news; `id` is the request that started it. */
+  | { readonly id: number; readonly watch: 'next'; readonly value: unknown }
+  | { readonly id: number; readonly watch: 'error'; readonly error: WorkerFailure }
+  | { readonly id: number; readonly watch: 'complete' }
+  /** The worker asks the page to run function `index` of call `id`'s arguments. */
+  | {
+      readonly id: number;
+      readonly callback: number;
+      readonly call: number;
+      readonly args: readonly unknown[];
+    };

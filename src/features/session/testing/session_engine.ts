@@ -13,8 +13,8 @@ import {
   type WsTransport,
 } from '../../../core/websocket/ws_connection';
 import { deviceIdProvider } from '../../../core/websocket/ws_providers';
-import type { AccountDatabase } from '../../../data/db/database';
-import { AppDatabase } from '../../../data/db/app_database';
+import type { AccountStore } from '../../../data/db/database';
+import { localStoreOpener } from '../../../data/db/local_store';
 import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { systemClock } from '../../../platform/clock/browser_clock';
@@ -57,9 +57,7 @@ export interface EngineOptions {
   readonly retryDelayMs?: number;
   readonly factories?: Partial<SessionRepositoryFactories>;
   /** Wraps the database opener, the transport and the auth the orchestrator sees. */
-  readonly openDatabase?: (
-    open: (userId: number) => AccountDatabase,
-  ) => (id: number) => AccountDatabase;
+  readonly openDatabase?: (open: (userId: number) => AccountStore) => (id: number) => AccountStore;
   readonly transport?: (transport: WsTransport) => WsTransport;
   readonly auth?: (auth: SessionAuth) => SessionAuth;
 }
@@ -105,7 +103,7 @@ export async function startEngine<P extends { readonly name: string }>(
   const sdk = new MemoryNotificationSdk();
   sdk.inForeground = true;
   // The session closes it at its stop.
-  const open = (userId: number) => AppDatabase.forUser(userId, { open: wiring.openEngine });
+  const open = localStoreOpener({ open: wiring.openEngine });
   const transport = new ChannelWsTransport(4_000, clock, wiring.webSocket);
   const auth: SessionAuth = container.read(authSessionProvider);
   const deps: SessionOrchestratorOptions = {

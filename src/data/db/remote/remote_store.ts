@@ -1,0 +1,238 @@
+// The page's side of an account store that lives in the database worker: a ChatDao stand-in
+// that sends each method call as a message and turns watch results back into streams. Only
+// the owner checks run here; everything else, transactions included, runs in the worker.
+import { Observable } from 'rxjs';
+import type { ChatDao } from '../chat_dao';
+import type { AccountStore } from '../database';
+import { ArgumentError, StateError } from '../dao/errors';
+import { describeError, errorOf } from '../drivers/wire_errors';
+import type { CallbackMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+
+type Body = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export interface StorePort {
+  post(message: WorkerRequest): void;
+  /** Sets the one receiver of the worker's messages, and of its failure. */
+  listen(receive: (message: WorkerResponse) => void, fail: (error: Error) => void): void;
+}
+
+export function workerPort(worker: Worker): StorePort {
+  return {
+    post: (message) => worker.postMessage(message),
+    listen: (receive, fail) => {
+      worker.onmessage = (event: MessageEvent<WorkerResponse>) => receive(event.data);
+      worker.onerror = (event) => fail(new Error(`database worker failed: ${event.message}`));
+    },
+  };
+}
+
+type Callback = (...args: unknown[]) => unknown;
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Watcher {
+  next(value: unknown): void;
+  error(error: Error): void;
+  complete(): void;
+}
+
+class StoreClient {
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #watchers = new Map<number, Watcher>();
+  readonly #callbacks = new Map<number, readonly Callback[]>();
+
+  constructor(private readonly port: StorePort) {
+    port.listen(
+      (message) => this.#receive(message),
+      (error) => this.#fail(error),
+    );
+  }
+
+  request(body: Body, callbacks: readonly Callback[] = []): Promise<unknown> {
+    const id = this.#nextId++;
+    if (callbacks.length > 0) this.#callbacks.set(id, callbacks);
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.port.post({ id, ...body } as WorkerRequest);
+    });
+  }
+
+  /** Starts a watch stream; returns what stops it. */
+  watch(body: Body, watcher: Watcher): () => void {
+    const id = this.#nextId++;
+    this.#watchers.set(id, watcher);
+    this.port.post({ id, ...body } as WorkerRequest);
+    return () => {
+      if (!this.#watchers.delete(id)) return;
+      this.port.post({ id: this.#nextId++, op: 'store.unwatch', watch: id });
+    };
+  }
+
+  #receive(message: WorkerResponse): void {
+    if ('callback' in message) {
+      void this.#runCallback(message.id, message.callback, message.call, message.args);
+      return;
+    }
+    if ('watch' in message) {
+      const watcher = this.#watchers.get(message.id);
+      if (watcher === undefined) return;
+      if (message.watch === 'next') watcher.next(message.value);
+      else {
+        this.#watchers.delete(message.id);
+        if (message.watch === 'error') watcher.error(errorOf(message.error));
+        else watcher.complete();
+      }
+      return;
+    }
+    const entry = this.#pending.get(message.id);
+    if (entry === undefined) return;
+    this.#pending.delete(message.id);
+    this.#callbacks.delete(message.id);
+    if (message.ok) entry.resolve(message.value);
+    else entry.reject(errorOf(message.error));
+  }
+
+  async #runCallback(
+    request: number,
+    index: number,
+    call: number,
+    args: readonly unknown[],
+  ): Promise<void> {
+    const id = this.#nextId++;
+    try {
+      const callback = this.#callbacks.get(request)?.[index];
+      if (callback === undefined) throw new StateError('the call of this callback has ended');
+      const value = await callback(...args);
+      this.port.post({ id, op: 'callback.answer', call, value });
+    } catch (error) {
+      this.port.post({ id, op: 'callback.answer', call, error: describeError(error) });
+    }
+  }
+
+  /** Fails every open call and stream: the worker is gone. */
+  #fail(error: Error): void {
+    for (const entry of this.#pending.values()) entry.reject(error);
+    for (const watcher of this.#watchers.values()) watcher.error(error);
+    this.#pending.clear();
+    this.#watchers.clear();
+    this.#callbacks.clear();
+  }
+}
+
+// Functions (at the top of the arguments or one level inside an options object) go as marks.
+function encode(args: readonly unknown[]): { args: unknown[]; callbacks: Callback[] } {
+  const callbacks: Callback[] = [];
+  const mark = (fn: Callback): CallbackMark => ({ __callback: callbacks.push(fn) - 1 });
+  const encoded = args.map((arg) => {
+    if (typeof arg === 'function') return mark(arg as Callback);
+    if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return arg;
+    if (!Object.values(arg).some((v) => typeof v === 'function')) return arg;
+    return Object.fromEntries(
+      Object.entries(arg).map(([k, v]) => [k, typeof v === 'function' ? mark(v as Callback) : v]),
+    );
+  });
+  return { args: encoded, callbacks };
+}
+
+function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: number): ChatDao {
+  const own = {
+    ownerUserId,
+    isBoundToUser: (userId: number) => userId >= 1 && userId === ownerUserId,
+    requireDatabaseOwner(expectedUserId: number) {
+      if (!(expectedUserId >= 1)) {
+        throw new ArgumentError('expectedUserId', expectedUserId, 'must be positive');
+      }
+      if (!own.isBoundToUser(expectedUserId)) {
+        throw new StateError(
+          `ChatDao database owner mismatch: expected ${expectedUserId}, actual ${ownerUserId}`,
+        );
+      }
+    },
+  };
+  const made = new Map<string, unknown>();
+  const methodOf = (method: string): unknown => {
+    if (method.startsWith('watch')) {
+      return (...args: unknown[]) =>
+        new Observable<unknown>((subscriber) => {
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          void store.then(
+            (id) => {
+              if (stopped) return;
+              stop = client.watch({ op: 'store.watch', store: id, method, args }, subscriber);
+            },
+            (error: Error) => subscriber.error(error),
+          );
+          return () => {
+            stopped = true;
+            stop?.();
+          };
+        });
+    }
+    return async (...args: unknown[]) => {
+      const id = await store;
+      const call = encode(args);
+      return client.request(
+        { op: 'store.call', store: id, method, args: call.args },
+        call.callbacks,
+      );
+    };
+  };
+  return new Proxy(own as object, {
+    get(target, prop, receiver) {
+      if (typeof prop !== 'string' || Object.hasOwn(target, prop) || prop === 'then') {
+        return Reflect.get(target, prop, receiver) as unknown;
+      }
+      let method = made.get(prop);
+      if (method === undefined) {
+        method = methodOf(prop);
+        made.set(prop, method);
+      }
+      return method;
+    },
+  }) as ChatDao;
+}
+
+/** Opens account stores in the worker behind `port`; each open returns at once. */
+export function remoteStoreOpener(port: StorePort): (userId: number) => AccountStore {
+  const client = new StoreClient(port);
+  return (ownerUserId) => {
+    const store = client.request({ op: 'store.open', userId: ownerUserId }) as Promise<number>;
+    // A failed open is reported by every call; nobody may be waiting on the open itself.
+    store.catch(() => undefined);
+    let closed: Promise<void> | undefined;
+    return {
+      ownerUserId,
+      chatDao: remoteDao(client, store, ownerUserId),
+      async settled() {
+        await client.request({ op: 'store.settled', store: await store });
+      },
+      close() {
+        closed ??= store.then(
+          async (id) => {
+            await client.request({ op: 'store.close', store: id });
+          },
+          () => undefined,
+        );
+        return closed;
+      },
+    };
+  };
+}
+
+/** Account stores in one database worker, started with the first opening. */
+export function workerStoreOpener(makeWorker: () => Worker): (userId: number) => AccountStore {
+  let open: ((userId: number) => AccountStore) | undefined;
+  return (userId) => {
+    open ??= remoteStoreOpener(workerPort(makeWorker()));
+    return open(userId);
+  };
+}
