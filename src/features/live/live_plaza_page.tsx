@@ -39,6 +39,12 @@ import {
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
 import { liveChromeDragTarget } from './live_chrome_drag';
+import {
+  liveFeedShownIndex,
+  unsettledLiveFeed,
+  useLiveFeedRefresh,
+  type LiveFeedSettled,
+} from './live_feed_pager';
 import { defaultLiveBarrageSettings } from './live_landscape_barrage';
 import { LiveLandscapeChrome } from './live_landscape_chrome';
 import { liveOwnerOf } from './live_owner';
@@ -121,7 +127,7 @@ export function LivePlazaPage({
   const commentInput = useRef<HTMLTextAreaElement>(null);
   const commentNow = useRef('');
   commentNow.current = commentText;
-  const [index, setIndex] = useState(0);
+  const [settled, setSettled] = useState<LiveFeedSettled>(unsettledLiveFeed);
   const [drag, setDrag] = useState<number | null>(null);
   const views = useRef(new Map<number, number>());
   const [, viewRegistered] = useReducer((n: number) => n + 1, 0);
@@ -179,8 +185,34 @@ export function LivePlazaPage({
   }, [inHomeShell, mode, immersiveMode]);
 
   const rooms = state.rooms;
-  const current = Math.min(index, Math.max(0, rooms.length - 1));
+  const current = liveFeedShownIndex(settled, rooms);
   const room = rooms[current];
+  // Settling on another room lets a room a refresh found missing leave the feed.
+  const settledNow = useRef(settled);
+  settledNow.current = settled;
+  const settle = useCallback(
+    (index: number, next: LiveRoomSummary) => {
+      const was = settledNow.current;
+      if (was.index === index && was.roomId === next.id) return;
+      settledNow.current = { index, roomId: next.id };
+      setSettled(settledNow.current);
+      if (was.roomId !== null && was.roomId !== next.id) discovery.retireMissingRoom(was.roomId);
+    },
+    [discovery],
+  );
+  // The shown room is the settled one: first settle, a feed that moved it, or a room gone.
+  useEffect(() => {
+    if (room) settle(current, room);
+    else if (state.phase === 'empty') setSettled(unsettledLiveFeed);
+  }, [room, current, state.phase, settle]);
+
+  // The feed refreshes while it is seen in preview, with no sheet over it.
+  useLiveFeedRefresh(
+    clock,
+    mode === 'preview' && onScreen && resumed && sheetsKeepingSurface === 0,
+    drag !== null,
+    useCallback(() => void discovery.reconcile(settledNow.current.roomId), [discovery]),
+  );
 
   // The settled room goes to the session; in a room the viewer is entered in the next one too.
   useEffect(() => {
@@ -445,7 +477,7 @@ export function LivePlazaPage({
     const next = dy < 0 ? current + 1 : current - 1;
     if (next >= 0 && next < rooms.length) {
       if (mode === 'room') dropComment();
-      setIndex(next);
+      settle(next, rooms[next]!);
     }
   };
 

@@ -1,0 +1,76 @@
+// Which page of the feed shows: the pager remembers the room it settled on, not only its index,
+// so a feed refresh that adds or drops rooms before it keeps the same room on screen.
+import { useEffect, useRef } from 'react';
+import type { Clock } from '../../platform/clock/clock';
+import type { LiveRoomSummary } from './live_models';
+
+export interface LiveFeedSettled {
+  readonly index: number;
+  /** Null before the first settle and after the feed turned empty. */
+  readonly roomId: number | null;
+}
+
+export const unsettledLiveFeed: LiveFeedSettled = Object.freeze({ index: 0, roomId: null });
+
+/** The position of the room with that id, else the fallback unchanged. */
+export function liveFeedSettledPageIndex(
+  fallback: number,
+  rooms: readonly LiveRoomSummary[],
+  roomId: number | null,
+): number {
+  if (roomId === null) return fallback;
+  const at = rooms.findIndex((r) => r.id === roomId);
+  return at < 0 ? fallback : at;
+}
+
+/** The page to show: the settled room where it stands now, else the settled index clamped. */
+export function liveFeedShownIndex(
+  settled: LiveFeedSettled,
+  rooms: readonly LiveRoomSummary[],
+): number {
+  const at = liveFeedSettledPageIndex(settled.index, rooms, settled.roomId);
+  return Math.min(Math.max(0, at), Math.max(0, rooms.length - 1));
+}
+
+export const LIVE_FEED_REFRESH_MS = 20_000;
+
+/**
+ * While the feed is visible: a refresh at once and every 20 s. A refresh due during a drag
+ * waits for the drag to end, so rooms never move under the finger.
+ */
+export function useLiveFeedRefresh(
+  clock: Clock,
+  visible: boolean,
+  dragging: boolean,
+  refresh: () => void,
+): void {
+  const latest = useRef({ refresh, dragging, pending: false });
+  latest.current.refresh = refresh;
+  latest.current.dragging = dragging;
+
+  useEffect(() => {
+    if (!visible) return;
+    const l = latest.current;
+    const run = () => {
+      if (l.dragging) {
+        l.pending = true;
+        return;
+      }
+      l.pending = false;
+      l.refresh();
+    };
+    run();
+    const timer = clock.setInterval(run, LIVE_FEED_REFRESH_MS);
+    return () => {
+      clock.clearInterval(timer);
+      l.pending = false;
+    };
+  }, [clock, visible]);
+
+  useEffect(() => {
+    const l = latest.current;
+    if (dragging || !l.pending || !visible) return;
+    l.pending = false;
+    l.refresh();
+  }, [dragging, visible]);
+}
