@@ -1,0 +1,186 @@
+// How to share the room: pick recent chats and add a note, copy the link, hand the text to
+// other apps, or report the room. The sheet only collects the choice; the page carries it out.
+import { useRef, useState } from 'react';
+import type { Conversation } from '../../data/db/dao/rows';
+import { VnAvatar } from '../../design/avatar';
+import { liveCommentLength } from './live_interaction_controller';
+import { liveShareTargetKey } from './live_share_send';
+import styles from './live_share_sheet.module.css';
+
+export type LiveShareSheetAction = 'send' | 'copyLink' | 'systemShare';
+
+export interface LiveShareSheetResult {
+  readonly action: LiveShareSheetAction;
+  /** The chosen chats in the order offered; empty unless sending. */
+  readonly targets: readonly Conversation[];
+  /** The note trimmed; empty unless sending. */
+  readonly note: string;
+}
+
+export const LIVE_SHARE_NOTE_MAX = 120;
+
+export interface LiveShareSheetProps {
+  readonly targets: readonly Conversation[];
+  readonly allowComplaint: boolean;
+  readonly onComplaint?: () => Promise<void> | void;
+  readonly onDismiss: () => void;
+  /** A failure lets the sheet take input again. */
+  readonly onCompleted: (result: LiveShareSheetResult) => Promise<void> | void;
+}
+
+export function LiveShareSheet({
+  targets,
+  allowComplaint,
+  onComplaint,
+  onDismiss,
+  onCompleted,
+}: LiveShareSheetProps) {
+  const [note, setNote] = useState('');
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [completing, setCompleting] = useState(false);
+  const busy = useRef(false);
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+  const chosen = targets.filter((t) => selected.has(liveShareTargetKey(t)));
+
+  const toggle = (c: Conversation) => {
+    if (busy.current) return;
+    const key = liveShareTargetKey(c);
+    setSelected((was) => {
+      const next = new Set(was);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  };
+  const complete = (result: LiveShareSheetResult) => {
+    if (busy.current) return;
+    busy.current = true;
+    setCompleting(true);
+    noteRef.current?.blur();
+    void Promise.resolve()
+      .then(() => onCompleted(result))
+      .catch(() => {
+        busy.current = false;
+        setCompleting(false);
+      });
+  };
+  const dismiss = () => {
+    if (busy.current) return;
+    // With the keyboard up the first close only puts it away.
+    if (document.activeElement === noteRef.current) noteRef.current?.blur();
+    else onDismiss();
+  };
+
+  return (
+    <div
+      className={styles.sheet}
+      data-testid="live-share-sheet"
+      style={completing ? { pointerEvents: 'none' } : undefined}
+    >
+      <div className={styles.header}>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={dismiss}>
+          ×
+        </button>
+        <span className={styles.title}>分享给</span>
+      </div>
+      {targets.length === 0 ? (
+        <div className={styles.noTargets}>暂无可分享的最近联系人或群聊</div>
+      ) : (
+        <div className={styles.rail} data-testid="live-share-target-rail">
+          {targets.map((c) => {
+            const on = selected.has(liveShareTargetKey(c));
+            return (
+              <button
+                key={`${c.type}-${c.targetId}-${c.id}`}
+                type="button"
+                role="checkbox"
+                aria-checked={on}
+                aria-label={`${c.showName}，${on ? '已选择' : '未选择'}`}
+                className={styles.target}
+                data-testid={`live-share-target-${c.type}-${c.targetId}`}
+                onClick={() => toggle(c)}
+              >
+                <span className={styles.avatar}>
+                  <VnAvatar nickName={c.showName} imageUrl={c.headImage} size={48} />
+                  {on && <span className={styles.check} aria-hidden="true" />}
+                </span>
+                <span className={styles.name}>{c.showName}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <textarea
+        ref={noteRef}
+        className={styles.note}
+        data-testid="live-share-note"
+        placeholder="留言（可选）"
+        rows={2}
+        value={note}
+        onChange={(e) => {
+          const after = e.target.value;
+          setNote((before) =>
+            liveCommentLength(after) > LIVE_SHARE_NOTE_MAX && after.length > before.length
+              ? before
+              : after,
+          );
+        }}
+      />
+      <div className={styles.actions}>
+        <ShareAction
+          id="live-share-system"
+          label="更多应用"
+          glyph="⇪"
+          onTap={() => complete({ action: 'systemShare', targets: [], note: '' })}
+        />
+        <ShareAction
+          id="live-share-copy"
+          label="复制链接"
+          glyph="🔗"
+          onTap={() => complete({ action: 'copyLink', targets: [], note: '' })}
+        />
+        {allowComplaint && (
+          <ShareAction
+            id="live-share-complaint"
+            label="举报"
+            glyph="!"
+            onTap={() => {
+              if (busy.current) return;
+              noteRef.current?.blur();
+              void onComplaint?.();
+            }}
+          />
+        )}
+      </div>
+      <button
+        type="button"
+        className={styles.send}
+        data-testid="live-share-send"
+        disabled={chosen.length === 0}
+        onClick={() => complete({ action: 'send', targets: chosen, note: note.trim() })}
+      >
+        {chosen.length === 0 ? '选择联系人或群聊' : `发送给 ${chosen.length} 个会话`}
+      </button>
+    </div>
+  );
+}
+
+function ShareAction({
+  id,
+  label,
+  glyph,
+  onTap,
+}: {
+  id: string;
+  label: string;
+  glyph: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.action} data-testid={id} title={label} onClick={onTap}>
+      <span className={styles.actionIcon} aria-hidden="true">
+        {glyph}
+      </span>
+      <span className={styles.actionLabel}>{label}</span>
+    </button>
+  );
+}
