@@ -39,6 +39,17 @@ import {
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
 import { liveChromeDragTarget } from './live_chrome_drag';
+import { LiveShareEnvelope } from './live_share';
+import { LiveSharePage, loadLiveShareTargets } from './live_share_flow';
+import type { LiveShareSheetResult } from './live_share_sheet';
+import {
+  LIVE_LINK_COPIED_TEXT,
+  LIVE_SHARE_FAILED_TEXT,
+  liveShareSentNotice,
+  sendLiveShare,
+} from './live_share_send';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import {
   liveFeedShownIndex,
   unsettledLiveFeed,
@@ -68,6 +79,10 @@ const TURN_SHARE = 0.18;
 const AXIS_SLOP = 8;
 const FLICK_SPEED = 0.5; // px per ms
 
+class StaleLiveShare extends Error {}
+
+const STOPPED: ReadonlySet<LiveSessionPhase> = new Set(['ended', 'forbidden', 'notFound']);
+
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 
 export type LiveFeedMode = 'preview' | 'room';
@@ -93,6 +108,8 @@ export function LivePlazaPage({
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
   const auth = useProvider(authSessionProvider);
   const clock = useProvider(clockProvider);
+  const chatSessions = useProvider(chatSessionNotifierProvider);
+  const clipboard = useProvider(clipboardProvider);
   const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
   const sheetContext = useVnSheetContext();
@@ -336,6 +353,88 @@ export function LivePlazaPage({
         if (openSheet.current === token) openSheet.current = null;
         setSheetsKeepingSurface((n) => Math.max(0, n - 1));
       });
+  };
+
+  // Sharing the entered room: current while the room, its playback and the chat session last.
+  const modeNow = useRef(mode);
+  modeNow.current = mode;
+  const showShare = async (target: LiveRoomSummary) => {
+    const chatSession = chatSessions.value;
+    if (openSheet.current || modeNow.current !== 'room' || !chatSession) return;
+    if (session.state.room?.id !== target.id) return;
+    const token = {};
+    openSheet.current = token;
+    const generation = session.state.generation;
+    const isCurrent = () => {
+      const s = session.state;
+      const t = interaction.state;
+      return (
+        openSheet.current === token &&
+        modeNow.current === 'room' &&
+        settledNow.current.roomId === target.id &&
+        chatSessions.value === chatSession &&
+        s.room?.id === target.id &&
+        s.generation === generation &&
+        !STOPPED.has(s.phase) &&
+        !(t.room?.id === target.id && isLiveInteractionTerminal(t))
+      );
+    };
+    const ensureShare = () => {
+      ensure();
+      if (!isCurrent()) throw new StaleLiveShare();
+    };
+    setSheetsKeepingSurface((n) => n + 1);
+    let overlay = true;
+    const endOverlay = () => {
+      if (overlay) setSheetsKeepingSurface((n) => Math.max(0, n - 1));
+      overlay = false;
+    };
+    try {
+      const targets = await loadLiveShareTargets(chatSession);
+      ensureShare();
+      const result = await showVnModalPageSheet<LiveShareSheetResult>(
+        sheetContext,
+        {
+          id: `live_share_${target.id}`,
+          chromeKind: 'titlelessContent',
+          surfaceTone: 'lowest',
+          extent: 'medium',
+        },
+        {
+          routeName: `/sheet/live/${target.id}/share`,
+          child: <LiveSharePage targets={targets} allowComplaint={false} isCurrent={isCurrent} />,
+        },
+      ).finally(endOverlay);
+      if (!result) return;
+      ensureShare();
+      const envelope = new LiveShareEnvelope(
+        target.id,
+        target.title,
+        target.anchorName,
+        result.action === 'send' ? result.note : '',
+      );
+      if (result.action === 'copyLink') {
+        await clipboard.writeText(envelope.roomUrl);
+        ensureShare();
+        showVnSnackBar(messenger, LIVE_LINK_COPIED_TEXT);
+      } else if (result.action === 'send') {
+        const sent = await sendLiveShare({
+          text: envelope.encode(),
+          targets: result.targets,
+          loadEligible: () => loadLiveShareTargets(chatSession),
+          chat: chatSession.chatRepository,
+          sendShareEvent: () => repository.sendShare(target.id, ensureShare),
+          ensureCurrent: ensureShare,
+        });
+        showVnSnackBar(messenger, liveShareSentNotice(sent));
+      }
+    } catch (error) {
+      if (!(error instanceof StaleLiveShare) && isCurrent())
+        showVnSnackBar(messenger, LIVE_SHARE_FAILED_TEXT);
+    } finally {
+      endOverlay();
+      if (openSheet.current === token) openSheet.current = null;
+    }
   };
 
   const closeRoute = useCallback(() => {
@@ -592,6 +691,7 @@ export function LivePlazaPage({
                       onLike={like}
                       onExit={exitRoom}
                       onAudienceTap={() => showAudience(r)}
+                      onShare={() => void showShare(r)}
                       onDismissComment={() => commentInput.current?.blur()}
                     />
                   </div>

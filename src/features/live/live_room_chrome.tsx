@@ -10,6 +10,7 @@ import type { LiveRoomSummary } from './live_models';
 import styles from './live_room_chrome.module.css';
 
 const CLOSE = 0xe5cd;
+const SHARE = 0xe80d;
 const HEART = 0xe87e;
 const DISMISS_FLING = 120; // px per s, downwards
 
@@ -42,6 +43,7 @@ export interface LiveRoomChromeProps {
   readonly onExit: () => void;
   readonly onHostTap?: () => void;
   readonly onAudienceTap?: () => void;
+  readonly onShare?: () => void;
   readonly onDismissComment: () => void;
 }
 
@@ -80,6 +82,14 @@ export function LiveRoomChrome(props: LiveRoomChromeProps) {
               count={viewerCount}
               viewers={interaction?.viewers ?? []}
               onTap={props.onAudienceTap}
+            />
+          )}
+          {props.onShare && (
+            <LiveRoundIconButton
+              label="分享"
+              glyph={SHARE}
+              testId="live-room-share"
+              onTap={props.onShare}
             />
           )}
           <ExitButton onExit={props.onExit} />

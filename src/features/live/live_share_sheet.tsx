@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
+import { VnIcon } from '../../design/icon/vn_icon';
 import { liveCommentLength } from './live_interaction_controller';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';
@@ -22,6 +23,8 @@ export const LIVE_SHARE_NOTE_MAX = 120;
 export interface LiveShareSheetProps {
   readonly targets: readonly Conversation[];
   readonly allowComplaint: boolean;
+  /** False where no platform share sheet is at hand. */
+  readonly allowSystemShare?: boolean;
   readonly onComplaint?: () => Promise<void> | void;
   readonly onDismiss: () => void;
   /** A failure lets the sheet take input again. */
@@ -31,6 +34,7 @@ export interface LiveShareSheetProps {
 export function LiveShareSheet({
   targets,
   allowComplaint,
+  allowSystemShare = true,
   onComplaint,
   onDismiss,
   onCompleted,
@@ -126,23 +130,25 @@ export function LiveShareSheet({
         }}
       />
       <div className={styles.actions}>
-        <ShareAction
-          id="live-share-system"
-          label="更多应用"
-          glyph="⇪"
-          onTap={() => complete({ action: 'systemShare', targets: [], note: '' })}
-        />
+        {allowSystemShare && (
+          <ShareAction
+            id="live-share-system"
+            label="更多应用"
+            glyph={0xe80d}
+            onTap={() => complete({ action: 'systemShare', targets: [], note: '' })}
+          />
+        )}
         <ShareAction
           id="live-share-copy"
           label="复制链接"
-          glyph="🔗"
+          glyph={0xe157}
           onTap={() => complete({ action: 'copyLink', targets: [], note: '' })}
         />
         {allowComplaint && (
           <ShareAction
             id="live-share-complaint"
             label="举报"
-            glyph="!"
+            glyph={0xe160}
             onTap={() => {
               if (busy.current) return;
               noteRef.current?.blur();
@@ -172,13 +178,13 @@ function ShareAction({
 }: {
   id: string;
   label: string;
-  glyph: string;
+  glyph: number;
   onTap: () => void;
 }) {
   return (
     <button type="button" className={styles.action} data-testid={id} title={label} onClick={onTap}>
       <span className={styles.actionIcon} aria-hidden="true">
-        {glyph}
+        <VnIcon glyph={glyph} size={22} />
       </span>
       <span className={styles.actionLabel}>{label}</span>
     </button>
