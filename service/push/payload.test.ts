@@ -26,3 +26,23 @@ describe('a group call push', () => {
     expect(pushKindOf(2, 4, frame)).toBeNull();
   });
 });
+
+describe('which frames withdraw', () => {
+  it.each([
+    [
+      'one’s own read elsewhere',
+      1,
+      3,
+      { type: 11, sendId: 1, recvId: 2, content: '9' },
+      'withdraw',
+    ],
+    ['a read position that is no id', 1, 3, { type: 11, sendId: 1, recvId: 2, content: 'x' }, null],
+    ['someone else’s read', 1, 3, { type: 11, sendId: 2, recvId: 1, content: '9' }, null],
+    ['one’s own group read', 1, 4, { type: 11, sendId: 1, groupId: 30, content: '9' }, 'withdraw'],
+    ['a call the caller gave up', 1, 3, { type: 104, sendId: 2, recvId: 1, callId: 5 }, 'withdraw'],
+    ['one’s own cancel', 2, 3, { type: 104, sendId: 2, recvId: 1, callId: 5 }, null],
+    ['a group call closed', 1, 4, { type: 204, sendId: 2, groupId: 30, callId: 5 }, 'withdraw'],
+  ])('%s', (_name, userId, cmd, frame, kind) => {
+    expect(pushKindOf(userId, cmd, frame)).toBe(kind);
+  });
+});

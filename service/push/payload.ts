@@ -8,6 +8,9 @@ export const TYPE_FRIEND_REQUEST = 70;
 export const TYPE_PRIVATE_CALL_VOICE = 100;
 export const TYPE_PRIVATE_CALL_VIDEO = 101;
 export const TYPE_GROUP_CALL = 200;
+export const TYPE_READ_ELSEWHERE = 11;
+export const TYPE_PRIVATE_CALL_CANCELLED = 104;
+export const TYPE_GROUP_CALL_CANCELLED = 204;
 
 type Wire = Record<string, unknown>;
 
@@ -43,11 +46,44 @@ export function messageExcerpt(type: number, content: unknown): string {
 /** Which kind of push a frame to an unreachable user is, or none. */
 export type PushKind = 'private' | 'group' | 'friendRequest' | 'privateCall' | 'groupCall';
 
-export function pushKindOf(userId: number, cmd: number, data: unknown): PushKind | null {
+/** What a withdrawing push closes: a conversation read elsewhere, or a call given up. */
+export type Withdrawal =
+  | { readonly private: number; readonly upToId: number }
+  | { readonly group: number; readonly upToId: number }
+  | { readonly businessPrefix: string };
+
+export function withdrawalOf(cmd: number, data: Wire): Withdrawal | null {
+  const type = data['type'];
+  if (type === TYPE_READ_ELSEWHERE) {
+    const upToId = Number(data['content']);
+    if (!Number.isSafeInteger(upToId) || upToId < 1) return null;
+    if (cmd === CMD_PRIVATE && typeof data['recvId'] === 'number')
+      return { private: data['recvId'], upToId };
+    if (cmd === CMD_GROUP && typeof data['groupId'] === 'number')
+      return { group: data['groupId'], upToId };
+    return null;
+  }
+  if (typeof data['callId'] !== 'number') return null;
+  if (cmd === CMD_PRIVATE && type === TYPE_PRIVATE_CALL_CANCELLED)
+    return { businessPrefix: `rtc-private:${data['callId']}:setup` };
+  if (cmd === CMD_GROUP && type === TYPE_GROUP_CALL_CANCELLED)
+    return { businessPrefix: `rtc-group:${data['callId']}:setup` };
+  return null;
+}
+
+export function pushKindOf(
+  userId: number,
+  cmd: number,
+  data: unknown,
+): PushKind | 'withdraw' | null {
   if (typeof data !== 'object' || data === null) return null;
   const wire = data as Wire;
   const type = wire['type'];
   if (typeof type !== 'number') return null;
+  if (type === TYPE_READ_ELSEWHERE)
+    return wire['sendId'] === userId && withdrawalOf(cmd, wire) ? 'withdraw' : null;
+  if (type === TYPE_PRIVATE_CALL_CANCELLED || type === TYPE_GROUP_CALL_CANCELLED)
+    return wire['sendId'] !== userId && withdrawalOf(cmd, wire) ? 'withdraw' : null;
   if (wire['sendId'] === userId) return null; // one's own message, seen on another device
   if (cmd === CMD_PRIVATE) {
     if (wire['recvId'] !== userId) return null;
@@ -60,6 +96,41 @@ export function pushKindOf(userId: number, cmd: number, data: unknown): PushKind
     return isChatContent(type) ? 'group' : null;
   }
   return null;
+}
+
+/** A push that shows nothing: the recipient's devices close what it names. */
+export function withdrawPayload(
+  recipient: number,
+  withdrawal: Withdrawal,
+): Record<string, unknown> {
+  return {
+    msgId: randomUUID(),
+    extras: { recipientUserId: recipient, recvId: recipient, withdraw: withdrawal },
+  };
+}
+
+/** Whether a notification push (its payload as sent) is one the withdrawal closes. */
+export function withdraws(withdrawal: Withdrawal, payload: Wire): boolean {
+  const extras = payload['extras'];
+  if (typeof extras !== 'object' || extras === null) return false;
+  const keys = extras as Wire;
+  const businessId = typeof keys['businessMessageId'] === 'string' ? keys['businessMessageId'] : '';
+  if ('businessPrefix' in withdrawal)
+    return (
+      businessId === withdrawal.businessPrefix ||
+      businessId.startsWith(`${withdrawal.businessPrefix}:`)
+    );
+  const [kind, id] = businessId.split(':');
+  if (!id || !/^\d+$/.test(id) || Number(id) > withdrawal.upToId) return false;
+  return 'private' in withdrawal
+    ? kind === 'private' && keys['sendId'] === withdrawal.private
+    : kind === 'group' && keys['groupId'] === withdrawal.group;
+}
+
+/** Whether two withdrawals close the same conversation or call. */
+export function sameWithdrawal(a: Withdrawal, b: Wire): boolean {
+  if ('businessPrefix' in a) return b['businessPrefix'] === a.businessPrefix;
+  return 'private' in a ? b['private'] === a.private : b['group'] === a.group;
 }
 
 export interface PushNames {

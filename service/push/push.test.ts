@@ -249,6 +249,75 @@ describe('who gets a push', () => {
   });
 });
 
+describe('withdrawing pushes', () => {
+  const withdrawals = async (p: Person) =>
+    (await sentTo(p)).filter((s) => s.payload.extras.withdraw !== undefined);
+
+  it('a read on another device withdraws what was pushed, once per pushed notification', async () => {
+    const a = await person(service, 'wa');
+    const b = await person(service, 'wb');
+    await makeFriends(a, b);
+    const cid = await registered(b);
+    const first = await say(a, b, '第一条');
+    await settled(b, 1);
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`); // read on b's phone
+    const [withdrawal] = (await settled(b, 2)).slice(-1);
+    expect(withdrawal).toMatchObject({
+      cid,
+      payload: {
+        extras: { recipientUserId: b.id, withdraw: { private: a.id, upToId: (first as Obj).id } },
+      },
+    });
+    expect(withdrawal!.payload).not.toHaveProperty('title');
+    // Read again with nothing new pushed since: no second silent push.
+    const socket = await b.socket();
+    await say(a, b, '在线时的消息');
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`);
+    socket.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await withdrawals(b)).toHaveLength(1);
+    await say(a, b, '离线后的消息');
+    await settled(b, 3);
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`);
+    await settled(b, 4);
+    expect(await withdrawals(b)).toHaveLength(2);
+  });
+
+  it("a group read withdraws the group's pushes, and a cancelled call its ring", async () => {
+    const owner = await person(service, 'wo');
+    const member = await person(service, 'wm');
+    await makeFriends(owner, member);
+    const group = await owner.must<{ id: number }>('POST', '/group/create', { name: '读过了' });
+    await owner.must('POST', '/group/invite', { groupId: group.id, friendIds: [member.id] });
+    await registered(member);
+    await owner.must('POST', '/message/group/send', {
+      groupId: group.id,
+      type: 0,
+      content: '开会',
+    });
+    await settled(member, 1);
+    await member.must('PUT', `/message/group/readed?groupId=${group.id}`);
+    const [read] = (await settled(member, 2)).slice(-1);
+    expect(read!.payload.extras.withdraw).toMatchObject({ group: group.id });
+
+    const callerSocket = await owner.socket();
+    const callId = await owner.must<number>(
+      'POST',
+      `/webrtc/private/setup?rtcProtocol=2&uid=${member.id}&mode=voice`,
+    );
+    await settled(member, 3);
+    await owner.must('POST', `/webrtc/private/cancel?uid=${member.id}&callId=${callId}`);
+    // The ring goes; the call's record (a missed call) is pushed as a message of its own.
+    const afterCancel = await settled(member, 5);
+    const cancelled = afterCancel.slice(2).find((s) => s.payload.extras.withdraw !== undefined);
+    callerSocket.close();
+    expect(cancelled!.payload.extras).toMatchObject({
+      recipientUserId: member.id,
+      withdraw: { businessPrefix: `rtc-private:${callId}:setup` },
+    });
+  });
+});
+
 describe('registration v2', () => {
   const secret = () => randomBytes(32).toString('base64url');
   const query =

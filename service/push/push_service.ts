@@ -4,7 +4,16 @@
 import { createHmac } from 'node:crypto';
 import * as webpush from 'web-push';
 import type { ServiceContext } from '../http/family';
-import { pushKindOf, pushPayload, type PushKind } from './payload';
+import {
+  pushKindOf,
+  pushPayload,
+  sameWithdrawal,
+  withdrawalOf,
+  withdraws,
+  withdrawPayload,
+  type PushKind,
+  type Withdrawal,
+} from './payload';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
 const keptPerUser = 200;
@@ -32,7 +41,14 @@ export class PushService {
     ctx.hub.onUnreached((userId, cmd, data) => {
       const kind = pushKindOf(userId, cmd, data);
       if (!kind) return;
-      void this.notify(userId, kind, data as Record<string, unknown>).catch((error: unknown) => {
+      const wire = data as Record<string, unknown>;
+      const withdrawal = kind === 'withdraw' ? withdrawalOf(cmd, wire) : null;
+      const sending = withdrawal
+        ? this.withdraw(userId, withdrawal)
+        : kind === 'withdraw'
+          ? Promise.resolve()
+          : this.notify(userId, kind, wire);
+      void sending.catch((error: unknown) => {
         console.warn(`[push] sending failed: ${(error as Error)?.name ?? typeof error}`);
       });
     });
@@ -124,6 +140,45 @@ export class PushService {
     if (muted) return;
     const payload = JSON.stringify(pushPayload(kind, userId, data, names));
     await Promise.all(targets.map((t) => this.sendTo(userId, t, payload)));
+  }
+
+  /**
+   * A withdrawal goes only to the devices a notification it names was pushed to since the last
+   * withdrawal of that conversation or call: a push that shows nothing costs the device's
+   * allowance of silent pushes, so none is sent where nothing can be left to close.
+   */
+  async withdraw(userId: number, withdrawal: Withdrawal): Promise<void> {
+    const payload = JSON.stringify(withdrawPayload(userId, withdrawal));
+    const since = this.ctx.now() - ttlSeconds * 1000;
+    const targets = await this.targetsOf(userId);
+    await Promise.all(
+      targets.map(async (t) => {
+        const sent = await this.ctx.db
+          .selectFrom('push_sent')
+          .select('payload')
+          .where('user_id', '=', userId)
+          .where('cid', '=', t.cid)
+          .where('created_at', '>', since)
+          .orderBy('id', 'desc')
+          .execute();
+        for (const row of sent) {
+          let earlier: Record<string, unknown>;
+          try {
+            earlier = JSON.parse(row.payload) as Record<string, unknown>;
+          } catch {
+            continue;
+          }
+          const extras = (earlier['extras'] ?? {}) as Record<string, unknown>;
+          const before = extras['withdraw'];
+          if (typeof before === 'object' && before !== null) {
+            if (sameWithdrawal(withdrawal, before as Record<string, unknown>)) return;
+          } else if (withdraws(withdrawal, earlier)) {
+            await this.sendTo(userId, t, payload);
+            return;
+          }
+        }
+      }),
+    );
   }
 
   private async sendTo(userId: number, target: Target, payload: string): Promise<void> {

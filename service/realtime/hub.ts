@@ -89,7 +89,9 @@ export class RealtimeHub {
     const text = frameText(cmd, data);
     let sent = 0;
     const connections = this.connectionsOf(userId);
-    if (connections.length === 0) {
+    // Unreached also when the only sockets are the excepted session's: a read on one device
+    // must still reach the user's closed ones.
+    if (connections.every((c) => c.sessionId === options.exceptSessionId)) {
       for (const listener of [...this.unreachedListeners]) {
         try {
           listener(userId, cmd, data);

@@ -53,14 +53,11 @@ function layer(map: Record<string, unknown>): Record<string, unknown> {
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 
-/**
- * The notification for a push, when it is addressed to the user this device is bound to; a
- * push for anyone else (an account that signed out here) shows nothing.
- */
-export async function notificationForPush(
+/** A push addressed to the user this device is bound to; anyone else's (an account that signed out here) is dropped. */
+async function boundPush(
   deps: NativeDeps,
   raw: string,
-): Promise<{ notification: TrayNotification; arrived: NativeCallback } | null> {
+): Promise<{ push: Record<string, unknown>; recipient: string } | null> {
   let map: unknown;
   try {
     map = JSON.parse(raw);
@@ -72,7 +69,19 @@ export async function notificationForPush(
   const recipient = pushRecipient(push);
   const binding = await deps.store.get<PushBinding | null>(bindingKey);
   if (recipient === undefined || !binding || binding.userAlias !== `u_${recipient}`) return null;
+  return { push, recipient };
+}
+
+/** The notification for a push; none for another user's push or one that withdraws. */
+export async function notificationForPush(
+  deps: NativeDeps,
+  raw: string,
+): Promise<{ notification: TrayNotification; arrived: NativeCallback } | null> {
+  const bound = await boundPush(deps, raw);
+  if (!bound) return null;
+  const { push, recipient } = bound;
   const extras = layer(push);
+  if (extras['withdraw'] !== undefined) return null;
   const id = text(extras['businessMessageId']) ?? text(push['msgId']) ?? 'latest';
   return {
     notification: {
@@ -83,4 +92,45 @@ export async function notificationForPush(
     },
     arrived: { channel: pushChannel, method: 'onArrived', args: push },
   };
+}
+
+/** Message id of a `private:<id>` / `group:<id>` business id, when it is one of that kind. */
+function messageIdOf(businessId: string | undefined, kind: 'private' | 'group'): number | null {
+  const match = businessId?.match(/^(private|group):(\d+)$/);
+  return match && match[1] === kind ? Number(match[2]) : null;
+}
+
+/** Whether a shown push notification is one a withdrawal names. */
+function withdrawn(withdrawal: Record<string, unknown>, shown: Record<string, unknown>): boolean {
+  const extras = layer(shown);
+  const businessId = text(extras['businessMessageId']);
+  const upToId = Number(withdrawal['upToId']);
+  if (typeof withdrawal['businessPrefix'] === 'string') {
+    const prefix = withdrawal['businessPrefix'];
+    return businessId === prefix || (businessId?.startsWith(`${prefix}:`) ?? false);
+  }
+  if (typeof withdrawal['private'] === 'number') {
+    const id = messageIdOf(businessId, 'private');
+    return id !== null && id <= upToId && Number(extras['sendId']) === withdrawal['private'];
+  }
+  if (typeof withdrawal['group'] === 'number') {
+    const id = messageIdOf(businessId, 'group');
+    return id !== null && id <= upToId && Number(extras['groupId']) === withdrawal['group'];
+  }
+  return false;
+}
+
+/**
+ * Closes the push notifications a withdrawing push names (a conversation read on another
+ * device, a call its caller gave up); answers how many, or null when the push is no withdrawal.
+ */
+export async function withdrawForPush(deps: NativeDeps, raw: string): Promise<number | null> {
+  const bound = await boundPush(deps, raw);
+  const withdrawal = bound ? layer(bound.push)['withdraw'] : undefined;
+  if (!bound || typeof withdrawal !== 'object' || withdrawal === null) return null;
+  const named = withdrawal as Record<string, unknown>;
+  return deps.tray.close(
+    (n) =>
+      n.data.vn === 'push' && n.data.recipient === bound.recipient && withdrawn(named, n.data.push),
+  );
 }

@@ -8,6 +8,7 @@ import { browserNotificationTray } from '../notifications_native/browser_notific
 import type { TrayData } from '../notifications_native/notification_tray';
 import {
   notificationForPush,
+  withdrawForPush,
   onNotificationClick,
   onNotificationClose,
   type NativeCallback,
@@ -143,8 +144,14 @@ worker.addEventListener('notificationclose', (event: NotificationEvent) => {
 
 worker.addEventListener('push', (event: PushEvent) => {
   const text = event.data?.text() ?? '';
+  // A withdrawal draws nothing. Browsers want a push to show something while no window is
+  // visible (Chromium counts any of our notifications still shown; past its small allowance
+  // of silent pushes it draws its own notice), so the service sends one only to a device it
+  // pushed the named notification to.
   event.waitUntil(
-    notificationForPush(deps, text).then(async (shown) => {
+    withdrawForPush(deps, text).then(async (closed) => {
+      if (closed !== null) return;
+      const shown = await notificationForPush(deps, text);
       if (!shown) return;
       await browserNotificationTray.show(shown.notification);
       await tellPages(shown.arrived, false);
