@@ -1,7 +1,8 @@
 // Notifications against the real service: a hidden page's service worker shows new messages
 // and friend requests, a tap opens the conversation, reading or answering withdraws them; with
 // the page closed, the push the service sent (delivered through the DevTools protocol, since
-// no push service is reachable here) shows and its tap opens the app at the conversation;
+// no push service is reachable here) shows, goes when read on another device, and a tap opens
+// the app at the conversation;
 // after sign-out no push of that account shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -257,10 +258,32 @@ describe('pushes to a closed app', () => {
           null,
       );
 
+      // Read on another of bob's devices: the notification goes from the closed app's tray.
+      await send(alice, bob, '先到先得');
+      const [early] = await waitUntil('the first push', async () => {
+        const list = await sentTo(bob);
+        return list.length === 1 ? list : null;
+      });
+      await deliverPush(context, early!.payload);
+      await waitUntil('the first push notification', async () => {
+        const list = await tray(context);
+        return list.length === 1 && list[0]!.body === '先到先得' ? list : null;
+      });
+      await bob.must('PUT', `/message/private/readed?friendId=${alice.id}`);
+      const withdrawal = await waitUntil('the withdrawing push', async () => {
+        const list = await sentTo(bob);
+        return list.length === 2 ? list[1]! : null;
+      });
+      expect(withdrawal.payload).not.toHaveProperty('title');
+      await deliverPush(context, withdrawal.payload);
+      await waitUntil('the read notification to go', async () =>
+        (await tray(context)).length === 0 ? true : null,
+      );
+
       await send(alice, bob, '明早九点见');
       const [push] = await waitUntil('the push the service sent', async () => {
         const list = await sentTo(bob);
-        return list.length === 1 ? list : null;
+        return list.length === 3 ? list.slice(2) : null;
       });
       expect(push!.payload).toMatchObject({ title: '阿丽', content: '明早九点见' });
       await deliverPush(context, push!.payload);
@@ -300,7 +323,9 @@ describe('pushes to a closed app', () => {
       await deliverPush(context, push!.payload);
       await app.waitForTimeout(1_000);
       expect(await tray(context)).toEqual([]);
-      expect(await sentTo(bob)).toHaveLength(1);
+      // Nothing shown was sent after sign-out (reading in the app withdrew the last one).
+      const shownPushes = (await sentTo(bob)).filter((s) => 'title' in s.payload);
+      expect(shownPushes.map((s) => s.payload['content'])).toEqual(['先到先得', '明早九点见']);
       expect(errorsOf(app)).toEqual([]);
     } finally {
       await context.close();
