@@ -61,6 +61,14 @@ describe('sharing a live room', () => {
     await a.touch.tap(await centreOf(send));
     await waitForLocator(a.page.getByText('已发送给 1 个会话'), 'the sent notice');
 
+    // A share sheet open when the host ends the room closes by itself.
+    await waitUntil('the first sheet closed', async () => (await target.count()) === 0);
+    await a.touch.tap(await centreOf(share));
+    await waitForLocator(target, 'the share sheet again');
+    await host.must('POST', `/live/${roomId}/host/end`);
+    const sheetRoute = a.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
+    await waitUntil('the sheet closed with the room', async () => (await sheetRoute.count()) === 0);
+
     await openChat(b, '小艾');
     const card = b.page.getByTestId(`live-share-card-${roomId}`).last();
     await waitForLocator(card, 'the share card', { timeoutMs: 20_000 });

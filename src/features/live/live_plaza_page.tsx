@@ -402,7 +402,15 @@ export function LivePlazaPage({
         },
         {
           routeName: `/sheet/live/${target.id}/share`,
-          child: <LiveSharePage targets={targets} allowComplaint={false} isCurrent={isCurrent} />,
+          child: (
+            <LiveSharePage
+              targets={targets}
+              allowComplaint={false}
+              isCurrent={isCurrent}
+              playback={session}
+              interaction={interaction}
+            />
+          ),
         },
       ).finally(endOverlay);
       if (!result) return;
