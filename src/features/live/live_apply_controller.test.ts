@@ -7,9 +7,9 @@ import {
   LIVE_APPLY_LOAD_FAILED,
   LIVE_APPLY_SUBMIT_UNCONFIRMED,
   LiveApplyController,
-  takeCharacters,
   type LiveApplyOwner,
 } from './live_apply_controller';
+import { takeCharacters } from './live_characters';
 import type { JsonMap, LiveCategory } from './live_models';
 import type { LiveApplication } from './live_repository';
 

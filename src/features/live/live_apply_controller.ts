@@ -7,6 +7,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { ChatSessionOwnerInvalidatedException } from '../session/chat_session_owner_guard';
 import { LiveApplicationPermission, type JsonMap, type LiveCategory } from './live_models';
 import type { LiveRepository } from './live_repository';
+import { takeCharacters } from './live_characters';
 
 export const LIVE_APPLY_NAME_MAX = 50;
 export const LIVE_APPLY_REASON_MAX = 2000;
@@ -71,25 +72,6 @@ export interface LiveApplyDeps {
   readonly confirmLeave: () => Promise<boolean>;
   /** The session went away: close the open confirmation and the page. */
   readonly onOwnerLost: () => void;
-}
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as people count them (what the service counts too). */
-export function countCharacters(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
-}
-
-/** The text cut to `max` characters as people count them. */
-export function takeCharacters(text: string, max: number): string {
-  let count = 0;
-  for (const { index } of segmenter.segment(text)) {
-    if (count === max) return text.slice(0, index);
-    count += 1;
-  }
-  return text;
 }
 
 function textOf(map: JsonMap | null, key: string): string {

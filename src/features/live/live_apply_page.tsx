@@ -25,8 +25,8 @@ import { ownerGuardOf } from '../group/page_kit/use_owned_page';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { dismissCurrentOwnedDialog } from '../user/user_owner_ui';
+import { countCharacters } from './live_characters';
 import {
-  countCharacters,
   LIVE_APPLY_NAME_MAX,
   LIVE_APPLY_REASON_MAX,
   LiveApplyController,

@@ -19,6 +19,7 @@ import {
   type LiveViewer,
 } from './live_models';
 import type { EnsureCurrent, LiveRepository } from './live_repository';
+import { countCharacters } from './live_characters';
 
 export type LiveInteractionPhase =
   'idle' | 'loading' | 'ready' | 'ended' | 'forbidden' | 'kicked' | 'unavailable' | 'error';
@@ -43,14 +44,6 @@ export const LIVE_RETAINED_MESSAGES = 80;
 export const LIVE_COMMENT_MAX = 500;
 const LIVE_EVENT_COMMAND = 6;
 const CLIENT_PREFIX = 'vnweb-';
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function liveCommentLength(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
-}
 
 class StaleLiveInteraction extends Error {}
 
@@ -384,7 +377,7 @@ export class LiveInteractionController extends ChangeNotifier {
       this.notify();
       return false;
     }
-    if (liveCommentLength(text) > LIVE_COMMENT_MAX) {
+    if (countCharacters(text) > LIVE_COMMENT_MAX) {
       this.commentNotice = `评论最多 ${LIVE_COMMENT_MAX} 个字符`;
       this.notify();
       return false;

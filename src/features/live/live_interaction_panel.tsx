@@ -8,11 +8,8 @@ import { useVnReducedMotion } from '../../design/reduced_motion';
 import { vnStateLayer } from '../../design/state_layer';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { LIVE_COMMENT_EMOJI } from './live_comment_emoji';
-import {
-  LIVE_COMMENT_MAX,
-  liveCommentLength,
-  type LiveInteractionState,
-} from './live_interaction_controller';
+import { LIVE_COMMENT_MAX, type LiveInteractionState } from './live_interaction_controller';
+import { countCharacters } from './live_characters';
 import type { LiveRoomMessage } from './live_models';
 import styles from './live_interaction_panel.module.css';
 
@@ -44,9 +41,7 @@ const BARRAGE_OFF = 0xe0ca;
 
 /** The text after an edit, or the text before when the edit would pass the comment limit. */
 export function limitLiveComment(before: string, after: string): string {
-  return liveCommentLength(after) > LIVE_COMMENT_MAX && after.length > before.length
-    ? before
-    : after;
+  return countCharacters(after) > LIVE_COMMENT_MAX && after.length > before.length ? before : after;
 }
 
 export function LiveInteractionPanel({

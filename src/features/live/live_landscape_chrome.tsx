@@ -7,7 +7,7 @@ import { VnIcon } from '../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { vnStateLayer } from '../../design/state_layer';
 import { AnimatedRotationLock } from './animated_rotation_lock';
-import { liveCommentLength } from './live_interaction_controller';
+import { takeCharacters } from './live_characters';
 import {
   LiveInteractionPanel,
   LiveLikeButton,
@@ -24,13 +24,10 @@ const BARRAGE_ON = 0xe0b7;
 const BARRAGE_OFF = 0xe0ca;
 const HOST_NAME_MAX = 6;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** At most six characters as people see them, then "…". */
 export function boundedLiveHostName(name: string): string {
-  if (liveCommentLength(name) <= HOST_NAME_MAX) return name;
-  const first = [...segmenter.segment(name)].slice(0, HOST_NAME_MAX).map((s) => s.segment);
-  return `${first.join('')}…`;
+  const first = takeCharacters(name, HOST_NAME_MAX);
+  return first === name ? name : `${first}…`;
 }
 
 export interface LiveLandscapeChromeProps {

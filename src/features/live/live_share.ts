@@ -2,6 +2,7 @@
 // note when there is one, and the room address. The chat shows a text that reads back exactly
 // as such a share as a share card, so reading is strict: anything the encoder would not have
 // written is not a share.
+import { liveGraphemes } from './live_characters';
 import { canonicalLiveRoomUrl, tryParseLiveRoomUrl } from './live_room_url';
 
 export const LIVE_SHARE_HEADER = '[澜柯直播分享 V1]';
@@ -13,8 +14,6 @@ const HOST_MAX = 40;
 const NOTE_MAX = 120;
 const MAX_UNITS = 4096;
 const MAX_CODE_POINTS = 2048;
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 // Control characters and line or paragraph separators become one space per run; direction
 // marks and the byte-order mark go.
@@ -53,7 +52,7 @@ export function boundedLine(text: string, maxGraphemes: number, fallback = ''): 
   let taken = '';
   let clusters = 0;
   let points = 0;
-  for (const { segment } of segmenter.segment(line)) {
+  for (const { segment } of liveGraphemes.segment(line)) {
     const size = codePoints(segment);
     if (clusters >= maxGraphemes || points + size > capPoints) break;
     taken += segment;

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
-import { liveCommentLength } from './live_interaction_controller';
+import { countCharacters } from './live_characters';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';
 
@@ -123,7 +123,7 @@ export function LiveShareSheet({
         onChange={(e) => {
           const after = e.target.value;
           setNote((before) =>
-            liveCommentLength(after) > LIVE_SHARE_NOTE_MAX && after.length > before.length
+            countCharacters(after) > LIVE_SHARE_NOTE_MAX && after.length > before.length
               ? before
               : after,
           );
