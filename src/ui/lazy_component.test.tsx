@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyComponent } from './lazy_component';
+import { lazyComponent, lazyComponentsWaiting } from './lazy_component';
 
 afterEach(cleanup);
 
@@ -27,10 +27,20 @@ describe('lazyComponent', () => {
       </>,
     );
     expect(container.textContent).toBe('');
+    expect(lazyComponentsWaiting()).toBe(2);
     await act(async () => chunk.resolve(Greeting));
+    expect(lazyComponentsWaiting()).toBe(0);
     expect(screen.getByText('你好，甲')).toBeTruthy();
     expect(screen.getByText('你好，乙')).toBeTruthy();
     expect(loads).toBe(1);
+  });
+
+  it('stops counting a waiting component that is taken away before its code came', () => {
+    const Lazy = lazyComponent(() => deferred<typeof Greeting>().promise);
+    const { unmount } = render(<Lazy name="丁" />);
+    expect(lazyComponentsWaiting()).toBe(1);
+    unmount();
+    expect(lazyComponentsWaiting()).toBe(0);
   });
 
   it('draws in the first render once preloaded (no empty frame)', async () => {

@@ -1,12 +1,32 @@
 // Code away from the signed-in home loads when it is first shown, so the home paints from less
 // JavaScript. Nothing is drawn while the chunk loads; once it has loaded (or `preload` has run)
 // the component draws at once.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 
 export type LazyComponent<P extends object> = ((props: P) => ReactNode) & {
   /** Starts loading (once) and resolves when the component can draw without waiting. */
   preload(): Promise<void>;
 };
+
+let waiting = 0;
+
+/**
+ * How many lazy components are mounted but still draw nothing for want of their code: a page
+ * whose frame stands but whose content has not come yet is blank to the user.
+ */
+export function lazyComponentsWaiting(): number {
+  return waiting;
+}
+
+function Waiting(): null {
+  useLayoutEffect(() => {
+    waiting++;
+    return () => {
+      waiting--;
+    };
+  }, []);
+  return null;
+}
 
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -19,7 +39,7 @@ export function lazyComponent<P extends object>(
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<Waiting />}>
         <Inner {...props} />
       </Suspense>
     );

@@ -2,6 +2,7 @@
 import type { Container } from '../../core/di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
+import { lazyComponentsWaiting } from '../../ui/lazy_component';
 import { routerProvider } from '../router/router_provider';
 import { rtcPrivateCallControllerProvider } from '../../features/rtc/rtc_providers';
 import { frameFlags } from './frame_flags';
@@ -10,7 +11,7 @@ export interface E2eHooks {
   stack(): readonly string[];
   /** The appearance page's choice. */
   setAppearance(appearance: VnAppearance): Promise<boolean>;
-  /** True once no route of the root navigator is moving. */
+  /** True once no route of the root navigator is moving and every shown page has its code. */
   settled(): boolean;
   /** Bytes the visible call received from its peer so far. */
   callInboundBytes(): Promise<number>;
@@ -26,7 +27,8 @@ export function installE2eHooks(container: Container): void {
       const navigator = container.read(routerProvider).navigator;
       return (
         navigator.renderedRoutes.length === navigator.routes.length &&
-        navigator.routes.every((route) => !route.controller?.isAnimating)
+        navigator.routes.every((route) => !route.controller?.isAnimating) &&
+        lazyComponentsWaiting() === 0
       );
     },
     callInboundBytes: () => container.read(rtcPrivateCallControllerProvider).inboundBytes(),
