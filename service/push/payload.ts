@@ -9,7 +9,16 @@ export const TYPE_PRIVATE_CALL_VOICE = 100;
 export const TYPE_PRIVATE_CALL_VIDEO = 101;
 export const TYPE_GROUP_CALL = 200;
 export const TYPE_READ_ELSEWHERE = 11;
+export const TYPE_FRIEND_APPROVED = 71;
+export const TYPE_FRIEND_REJECTED = 72;
+export const TYPE_FRIEND_RECALLED = 73;
+export const TYPE_PRIVATE_CALL_ACCEPTED = 102;
+export const TYPE_PRIVATE_CALL_REJECTED = 103;
 export const TYPE_PRIVATE_CALL_CANCELLED = 104;
+export const TYPE_PRIVATE_CALL_FAILED = 105;
+export const TYPE_GROUP_CALL_ACCEPTED = 201;
+export const TYPE_GROUP_CALL_REJECTED = 202;
+export const TYPE_GROUP_CALL_FAILED = 203;
 export const TYPE_GROUP_CALL_CANCELLED = 204;
 
 type Wire = Record<string, unknown>;
@@ -46,15 +55,48 @@ export function messageExcerpt(type: number, content: unknown): string {
 /** Which kind of push a frame to an unreachable user is, or none. */
 export type PushKind = 'private' | 'group' | 'friendRequest' | 'privateCall' | 'groupCall';
 
-/** What a withdrawing push closes: a conversation read elsewhere, or a call given up. */
+/** What a withdrawing push closes: a conversation read elsewhere, a friend request answered
+ * or recalled, a call that is over or answered for this user. */
 export type Withdrawal =
   | { readonly private: number; readonly upToId: number }
   | { readonly group: number; readonly upToId: number }
   | { readonly businessPrefix: string };
 
-export function withdrawalOf(cmd: number, data: Wire): Withdrawal | null {
+// Private call signals that end the ringing of the callee's devices, whoever sent them: the
+// caller gave up or failed, the call rang out (sent in the callee's own name), or another of
+// the callee's devices answered or refused it.
+const privateCallEnds = new Set([
+  TYPE_PRIVATE_CALL_ACCEPTED,
+  TYPE_PRIVATE_CALL_REJECTED,
+  TYPE_PRIVATE_CALL_CANCELLED,
+  TYPE_PRIVATE_CALL_FAILED,
+]);
+
+function requestIdOf(content: unknown): number | null {
+  try {
+    const id = (JSON.parse(String(content)) as Wire)['id'];
+    return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The users a group call failure names (those whose invitation rang out or failed). */
+function failedUsersOf(content: unknown): number[] {
+  try {
+    const ids = (JSON.parse(String(content)) as Wire)['userIds'];
+    return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What the frame to `userId` withdraws from that user's closed devices, or none. */
+export function withdrawalOf(userId: number, cmd: number, data: Wire): Withdrawal | null {
   const type = data['type'];
+  const sendId = data['sendId'];
   if (type === TYPE_READ_ELSEWHERE) {
+    if (sendId !== userId) return null;
     const upToId = Number(data['content']);
     if (!Number.isSafeInteger(upToId) || upToId < 1) return null;
     if (cmd === CMD_PRIVATE && typeof data['recvId'] === 'number')
@@ -63,11 +105,27 @@ export function withdrawalOf(cmd: number, data: Wire): Withdrawal | null {
       return { group: data['groupId'], upToId };
     return null;
   }
+  if (cmd === CMD_PRIVATE && typeof type === 'number' && type >= 71 && type <= 73) {
+    // Approved or rejected on one of the requestee's devices, or recalled by the requester.
+    const requestee = type === TYPE_FRIEND_RECALLED ? data['recvId'] : sendId;
+    const id = requestIdOf(data['content']);
+    return requestee === userId && id !== null ? { businessPrefix: `friend:${id}` } : null;
+  }
   if (typeof data['callId'] !== 'number') return null;
-  if (cmd === CMD_PRIVATE && type === TYPE_PRIVATE_CALL_CANCELLED)
-    return { businessPrefix: `rtc-private:${data['callId']}:setup` };
-  if (cmd === CMD_GROUP && type === TYPE_GROUP_CALL_CANCELLED)
-    return { businessPrefix: `rtc-group:${data['callId']}:setup` };
+  const callId = data['callId'];
+  // Only the callee was pushed the ring, so only the callee's devices can be sent this.
+  if (cmd === CMD_PRIVATE && typeof type === 'number' && privateCallEnds.has(type))
+    return { businessPrefix: `rtc-private:${callId}:setup` };
+  if (cmd !== CMD_GROUP) return null;
+  if (type === TYPE_GROUP_CALL_CANCELLED)
+    return sendId !== userId ? { businessPrefix: `rtc-group:${callId}:setup` } : null;
+  const invitation = data['invitationId'];
+  if (typeof invitation !== 'string' || invitation === '') return null;
+  const ring = { businessPrefix: `rtc-group:${callId}:setup:${invitation}` };
+  if (type === TYPE_GROUP_CALL_ACCEPTED || type === TYPE_GROUP_CALL_REJECTED)
+    return sendId === userId ? ring : null; // answered on another of this user's devices
+  if (type === TYPE_GROUP_CALL_FAILED)
+    return failedUsersOf(data['content']).includes(userId) ? ring : null; // rang out
   return null;
 }
 
@@ -80,10 +138,7 @@ export function pushKindOf(
   const wire = data as Wire;
   const type = wire['type'];
   if (typeof type !== 'number') return null;
-  if (type === TYPE_READ_ELSEWHERE)
-    return wire['sendId'] === userId && withdrawalOf(cmd, wire) ? 'withdraw' : null;
-  if (type === TYPE_PRIVATE_CALL_CANCELLED || type === TYPE_GROUP_CALL_CANCELLED)
-    return wire['sendId'] !== userId && withdrawalOf(cmd, wire) ? 'withdraw' : null;
+  if (withdrawalOf(userId, cmd, wire)) return 'withdraw';
   if (wire['sendId'] === userId) return null; // one's own message, seen on another device
   if (cmd === CMD_PRIVATE) {
     if (wire['recvId'] !== userId) return null;

@@ -318,6 +318,91 @@ describe('withdrawing pushes', () => {
   });
 });
 
+describe('withdrawing answered requests and calls', () => {
+  const withdrawnBy = async (p: Person) =>
+    (await sentTo(p)).flatMap((s) =>
+      s.payload.extras.withdraw !== undefined ? [s.payload.extras.withdraw] : [],
+    );
+
+  it('a request answered in an open app withdraws it from the closed device', async () => {
+    const asker = await person(service, 'ra');
+    const asked = await person(service, 'rb');
+    const cid = await registered(asked);
+    const request = await asker.must<{ id: number }>('POST', '/friend/request/apply', {
+      friendId: asked.id,
+    });
+    await settled(asked, 1);
+    const open = await asked.socket(); // the phone in hand; the pushed device stays closed
+    await asked.must('POST', `/friend/request/reject?id=${request.id}`);
+    const [withdrawal] = (await settled(asked, 2)).slice(-1);
+    open.close();
+    expect(withdrawal).toMatchObject({
+      cid,
+      payload: {
+        extras: { recipientUserId: asked.id, withdraw: { businessPrefix: `friend:${request.id}` } },
+      },
+    });
+    expect(withdrawal!.payload).not.toHaveProperty('title');
+    await expect
+      .poll(
+        async () => (await asker.must<{ online: boolean }>('GET', `/user/find/${asked.id}`)).online,
+      )
+      .toBe(false);
+
+    const again = await asker.must<{ id: number }>('POST', '/friend/request/apply', {
+      friendId: asked.id,
+    });
+    await settled(asked, 3);
+    await asker.must('POST', `/friend/request/recall?id=${again.id}`);
+    await settled(asked, 4);
+    expect(await withdrawnBy(asked)).toEqual([
+      { businessPrefix: `friend:${request.id}` },
+      { businessPrefix: `friend:${again.id}` },
+    ]);
+    expect(await withdrawnBy(asker)).toEqual([]);
+  });
+
+  describe('with a short ring', () => {
+    let ringing: TestService;
+    beforeAll(async () => {
+      ringing = await startTestService({ callRingSeconds: 1 });
+    });
+    afterAll(async () => {
+      await ringing.close();
+    });
+
+    it('a call that rang out withdraws its ring from the callee’s device', async () => {
+      const caller = await person(ringing, 'rc');
+      const callee = await person(ringing, 'rd');
+      await makeFriends(caller, callee);
+      const cid = localCid();
+      expect(
+        (await ringing.call('POST', '/push/webpush/devices', { body: { cid, subscription: null } }))
+          .code,
+      ).toBe(200);
+      await ringing.call('POST', '/push/webpush/bindings', {
+        body: { cid, userAlias: `u_${callee.id}`, providerBindingAlias: null, authEpoch: 1 },
+      });
+      await callee.must('POST', `/user/reportCid?cid=${cid}&bindingId=b${callee.id}`);
+      const callerSocket = await caller.socket();
+      const callId = await caller.must<number>(
+        'POST',
+        `/webrtc/private/setup?rtcProtocol=2&uid=${callee.id}&mode=voice`,
+      );
+      const pushes = async () =>
+        (await ringing.call<Sent[]>('GET', `/test/push/sent?userId=${callee.id}`)).data;
+      await expect
+        .poll(async () => (await pushes()).map((s) => s.payload.extras.withdraw ?? null), {
+          timeout: 5_000,
+        })
+        .toContainEqual({ businessPrefix: `rtc-private:${callId}:setup` });
+      callerSocket.close();
+      const ring = (await pushes()).find((s) => s.payload.extras.callId === callId);
+      expect(ring?.payload.extras.businessMessageId).toBe(`rtc-private:${callId}:setup`);
+    });
+  });
+});
+
 describe('registration v2', () => {
   const secret = () => randomBytes(32).toString('base64url');
   const query =

@@ -38,19 +38,21 @@ export class PushService {
     this.keys = loadVapidKeys(ctx.config.dataDir, ctx.config.vapid);
     this.publicKey = this.keys.publicKey;
     this.subject = ctx.config.vapidSubject ?? 'mailto:push@localhost';
-    ctx.hub.onUnreached((userId, cmd, data) => {
-      const kind = pushKindOf(userId, cmd, data);
-      if (!kind) return;
-      const wire = data as Record<string, unknown>;
-      const withdrawal = kind === 'withdraw' ? withdrawalOf(cmd, wire) : null;
-      const sending = withdrawal
-        ? this.withdraw(userId, withdrawal)
-        : kind === 'withdraw'
-          ? Promise.resolve()
-          : this.notify(userId, kind, wire);
+    const quietly = (sending: Promise<void>) =>
       void sending.catch((error: unknown) => {
         console.warn(`[push] sending failed: ${(error as Error)?.name ?? typeof error}`);
       });
+    ctx.hub.onUnreached((userId, cmd, data) => {
+      const kind = pushKindOf(userId, cmd, data);
+      if (kind && kind !== 'withdraw')
+        quietly(this.notify(userId, kind, data as Record<string, unknown>));
+    });
+    // A withdrawal goes to the closed devices even when one of the user's apps is open (the
+    // one that answered or read, most often): only what was pushed to a device is withdrawn.
+    ctx.hub.onPush((userId, cmd, data) => {
+      if (typeof data !== 'object' || data === null) return;
+      const withdrawal = withdrawalOf(userId, cmd, data as Record<string, unknown>);
+      if (withdrawal) quietly(this.withdraw(userId, withdrawal));
     });
   }
 

@@ -26,16 +26,24 @@ export function frameText(cmd: number, data: unknown): string {
 export type PresenceListener = (userId: number, online: boolean) => void;
 /** Told of a push to a user who has no open socket at all (remote push takes it from there). */
 export type UnreachedListener = (userId: number, cmd: number, data: unknown) => void;
+/** Told of every push to a user, reached or not. */
+export type PushListener = UnreachedListener;
 
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly presenceListeners = new Set<PresenceListener>();
   private readonly unreachedListeners = new Set<UnreachedListener>();
+  private readonly pushListeners = new Set<PushListener>();
 
   onUnreached(listener: UnreachedListener): () => void {
     this.unreachedListeners.add(listener);
     return () => this.unreachedListeners.delete(listener);
+  }
+
+  onPush(listener: PushListener): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
   }
 
   /** Told when a user's first socket logs in and when their last one goes. */
@@ -91,13 +99,15 @@ export class RealtimeHub {
     const connections = this.connectionsOf(userId);
     // Unreached also when the only sockets are the excepted session's: a read on one device
     // must still reach the user's closed ones.
-    if (connections.every((c) => c.sessionId === options.exceptSessionId)) {
-      for (const listener of [...this.unreachedListeners]) {
-        try {
-          listener(userId, cmd, data);
-        } catch (error) {
-          console.warn('[hub] unreached listener failed', error);
-        }
+    const unreached = connections.every((c) => c.sessionId === options.exceptSessionId);
+    const listeners = unreached
+      ? [...this.pushListeners, ...this.unreachedListeners]
+      : [...this.pushListeners];
+    for (const listener of listeners) {
+      try {
+        listener(userId, cmd, data);
+      } catch (error) {
+        console.warn('[hub] push listener failed', error);
       }
     }
     for (const c of connections) {
