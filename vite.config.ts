@@ -60,11 +60,11 @@ function buildInfo(): Plugin {
 }
 
 // The browser-test service listens on free ports, known only when the run starts: the
-// harness hands them to each page before its scripts run (see e2e/support/browser.ts).
+// harness hands them to each page before its scripts run (see e2e/support/browser.ts); the
+// release manifests follow them as in any build without manifest hosts of its own.
 const e2eRuntimeEnv = {
   'import.meta.env.VITE_API_BASE_URLS': 'globalThis.__vesnaroE2eEnv?.apiBaseUrls',
   'import.meta.env.VITE_WS_URLS': 'globalThis.__vesnaroE2eEnv?.wsUrls',
-  'import.meta.env.VITE_UPDATE_MANIFEST_HOSTS': 'globalThis.__vesnaroE2eEnv?.manifestHosts',
 };
 
 export default defineConfig(({ mode }): UserConfig => {

@@ -5,19 +5,11 @@
 export interface PageRuntimeEnv {
   apiBaseUrls: string;
   wsUrls: string;
-  manifestHosts: string;
 }
 
 export function pageRuntimeEnv(env: {
   readonly apiUrls: readonly string[];
   readonly wsUrls: readonly string[];
 }): PageRuntimeEnv {
-  const origins = env.apiUrls.map((url) => new URL(url).origin);
-  const [first = '', second = first] = origins;
-  return {
-    apiBaseUrls: env.apiUrls.join(','),
-    wsUrls: env.wsUrls.join(','),
-    // Two release-manifest hosts for android, one for the rest, as in a real build.
-    manifestHosts: [first, second, first].join(','),
-  };
+  return { apiBaseUrls: env.apiUrls.join(','), wsUrls: env.wsUrls.join(',') };
 }

@@ -31,6 +31,21 @@ describe('Env', () => {
         'ws://phone.local:9001/im',
         'ws://phone.local:9002/im',
       ]);
+      // The release manifests come from the same listeners, not from the default ports.
+      expect(served.Env.updateManifestsFor('android')).toEqual([
+        'http://phone.local:9001/releases/vesnaro-im/production.json',
+        'http://phone.local:9002/releases/vesnaro-im/production.json',
+      ]);
+      expect(served.Env.updateManifestsFor('web')).toEqual([
+        'http://phone.local:9001/releases/vesnaro-im/production.json',
+      ]);
+      vi.stubEnv('VITE_UPDATE_MANIFEST_HOSTS', 'https://a.test,https://b.test,https://c.test');
+      vi.resetModules();
+      const ownHosts = await import('./env');
+      expect(ownHosts.Env.updateManifestsFor('web')).toEqual([
+        'https://c.test/releases/vesnaro-im/production.json',
+      ]);
+      vi.unstubAllEnvs();
       vi.stubEnv('VITE_API_BASE_URLS', 'https://x.test/api, https://y.test/api');
       vi.resetModules();
       const built = await import('./env');

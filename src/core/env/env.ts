@@ -4,7 +4,8 @@
  *
  *   VITE_API_BASE_URLS         comma list of API bases, one per deployment
  *   VITE_WS_URLS               comma list of WebSocket URLs, same order
- *   VITE_UPDATE_MANIFEST_HOSTS comma list of three origins: two for android, one for the rest
+ *   VITE_UPDATE_MANIFEST_HOSTS comma list of three origins: two for android, one for the rest;
+ *                              without it, the origins of the two deployments (first, second, first)
  *   VITE_UPDATE_MANIFEST_DIR   folder name of the release manifests
  *   VITE_SHARE_BASE_URL        https origin of shared links (live rooms)
  *
@@ -30,11 +31,6 @@ export class ApiEndpoint {
 const deploymentNames = ['ves388', 'ves528'] as const;
 const defaultApiBases = ['http://127.0.0.1:8388/api', 'http://127.0.0.1:8528/api'];
 const defaultWsUrls = ['ws://127.0.0.1:8388/im', 'ws://127.0.0.1:8528/im'];
-const defaultManifestHosts = [
-  'http://127.0.0.1:8388',
-  'http://127.0.0.1:8528',
-  'http://127.0.0.1:8388',
-];
 const defaultManifestDir = 'vesnaro-im';
 
 // Each setting is read as a static `import.meta.env.VITE_…` access so that Vite (and the
@@ -113,9 +109,12 @@ const shareBaseUrl = checkedUrl(
   ['https:'],
 );
 
+// The service that answers the API also serves the release manifests, so without hosts of their
+// own they follow the deployments (whichever listeners handed them over).
+const deploymentOrigins = endpoints.map((endpoint) => new URL(endpoint.apiBaseUrl).origin);
 const manifestHosts = list(
   setting(() => import.meta.env.VITE_UPDATE_MANIFEST_HOSTS),
-  defaultManifestHosts,
+  [deploymentOrigins[0]!, deploymentOrigins[1]!, deploymentOrigins[0]!],
 ).map((host) => checkedUrl('VITE_UPDATE_MANIFEST_HOSTS', host, ['https:', 'http:']));
 if (manifestHosts.length !== 3) throw new Error('VITE_UPDATE_MANIFEST_HOSTS: need three origins');
 const manifestDir = setting(() => import.meta.env.VITE_UPDATE_MANIFEST_DIR) ?? defaultManifestDir;
