@@ -1,12 +1,6 @@
 // The media of one group call: the own microphone, and one peer connection with its own
-// renderer per other participant (a full mesh); negotiation steps queued one after another,
-// each peer's remote candidates held until its remote description is set.
-import type {
-  RtcCandidate,
-  RtcConnectionState,
-  RtcEngine,
-  RtcVideoRenderer,
-} from '../../platform/webrtc/webrtc';
+// renderer per other participant (a full mesh); negotiation steps queued one after another.
+import type { RtcConnectionState, RtcEngine, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
 import { MediaController } from './media_controller';
 import {
   candidateMap,
@@ -35,19 +29,12 @@ export interface RtcGroupPeerView {
 class GroupPeer implements RtcGroupPeerView {
   readonly wrap: PeerConnectionWrap;
   readonly renderer: RtcVideoRenderer;
-  pending: RtcCandidate[] = [];
   remoteReady = false;
   closed = false;
 
   constructor(engine: RtcEngine, iceServers: readonly Readonly<Record<string, unknown>>[]) {
     this.wrap = new PeerConnectionWrap(engine, iceServers);
     this.renderer = engine.createRenderer();
-  }
-
-  async flush(): Promise<void> {
-    const pending = this.pending;
-    this.pending = [];
-    for (const candidate of pending) await this.wrap.addCandidate(candidate);
   }
 
   close(): void {
@@ -147,9 +134,7 @@ export class GroupRtcMediaSession {
     return this.tracker.run(async () => {
       const peer = this.ensurePeer(userId);
       if (!peer) return;
-      await peer.wrap.setRemote(readDescription(description));
-      await peer.flush();
-      const answer = descriptionMap(await peer.wrap.createAnswer());
+      const answer = descriptionMap(await peer.wrap.answerOffer(readDescription(description)));
       await this.callbacks?.onLocalAnswer(userId, answer);
     });
   }
@@ -159,7 +144,6 @@ export class GroupRtcMediaSession {
       const peer = this.peers.get(userId);
       if (!peer) return;
       await peer.wrap.setRemote(readDescription(description));
-      await peer.flush();
     });
   }
 
@@ -167,9 +151,7 @@ export class GroupRtcMediaSession {
     return this.tracker.run(async () => {
       const peer = this.peers.get(userId);
       if (!peer) return;
-      const c = readCandidate(candidate);
-      if (peer.wrap.remoteDescriptionSet) await peer.wrap.addCandidate(c);
-      else peer.pending.push(c);
+      await peer.wrap.addRemoteCandidate(readCandidate(candidate));
     });
   }
 

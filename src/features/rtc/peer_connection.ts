@@ -1,5 +1,6 @@
 // One peer connection: local senders by kind, offers and answers set locally before they
-// leave, remote tracks handed over in order, and an orderly close.
+// leave, remote candidates held until the remote description is set, remote tracks handed
+// over in order, and an orderly close.
 import type {
   RtcCandidate,
   RtcConnectionState,
@@ -17,7 +18,8 @@ export class PeerConnectionWrap {
   private readonly senders = new Map<RtcTrackKind, RtcSender>();
   private container: RtcStream | null = null;
   private remoteChain: Promise<void> = Promise.resolve();
-  remoteDescriptionSet = false;
+  private held: RtcCandidate[] = [];
+  private remoteDescriptionSet = false;
   onLocalCandidate: ((candidate: RtcCandidate) => void) | null = null;
   onRemoteStream: ((stream: RtcStream) => void) | null = null;
   onConnectionState: ((state: RtcConnectionState) => void) | null = null;
@@ -104,13 +106,26 @@ export class PeerConnectionWrap {
     return answer;
   }
 
+  /** Sets the peer's description, then adds the candidates that came before it, in order. */
   async setRemote(description: RtcDescription): Promise<void> {
-    await this.requirePeer().setRemoteDescription(description);
+    const peer = this.requirePeer();
+    await peer.setRemoteDescription(description);
     this.remoteDescriptionSet = true;
+    const held = this.held;
+    this.held = [];
+    for (const candidate of held) await peer.addCandidate(candidate);
   }
 
-  addCandidate(candidate: RtcCandidate): Promise<void> {
-    return this.requirePeer().addCandidate(candidate);
+  /** The answer to the peer's offer, set locally. */
+  async answerOffer(description: RtcDescription): Promise<RtcDescription> {
+    await this.setRemote(description);
+    return this.createAnswer();
+  }
+
+  /** A candidate of the peer: added now, or held until its description is set. */
+  async addRemoteCandidate(candidate: RtcCandidate): Promise<void> {
+    if (this.remoteDescriptionSet) await this.requirePeer().addCandidate(candidate);
+    else this.held.push(candidate);
   }
 
   inboundBytes(): Promise<number> {
@@ -124,6 +139,7 @@ export class PeerConnectionWrap {
     this.onRemoteStream = null;
     this.onConnectionState = null;
     this.senders.clear();
+    this.held = [];
     try {
       peer?.close();
     } catch {

@@ -4,6 +4,7 @@ import {
   type MemoryRenderer,
   type MemoryTrack,
 } from '../../platform/webrtc/memory_webrtc';
+import { GroupRtcMediaSession } from './group_media_session';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
 import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 
@@ -67,5 +68,44 @@ describe('private media sessions', () => {
     await session.open([], 'voice', callbacks);
     expect(session.speakerphoneActive).toBe(false);
     expect(await session.setSpeakerphoneOn(false)).toBe(false);
+  });
+});
+
+describe('group media sessions', () => {
+  const candidate = (name: string) => ({ candidate: name, sdpMid: '0', sdpMLineIndex: 0 });
+  const names = (peer: { candidates: { candidate: string }[] }) =>
+    peer.candidates.map((c) => c.candidate);
+
+  it("holds each peer's candidates until its description is set, then adds them in order", async () => {
+    const engine = new MemoryRtcEngine();
+    const offers: number[] = [];
+    const session = new GroupRtcMediaSession(engine);
+    await session.open([], {
+      onLocalOffer: (userId) => {
+        offers.push(userId);
+        return Promise.resolve();
+      },
+      onLocalAnswer: () => Promise.resolve(),
+      onLocalCandidate: () => {},
+      onConnectionState: () => {},
+      onPeersChanged: () => {},
+    });
+    await session.connect(2);
+    const offered = engine.lastPeer;
+    await session.receiveCandidate(2, candidate('two-1'));
+    await session.receiveCandidate(3, candidate('nobody')); // no peer of that id yet
+    await session.receiveCandidate(2, candidate('two-2'));
+    expect(names(offered)).toEqual([]);
+    await session.receiveAnswer(2, { type: 'answer', sdp: 'a' });
+    expect(names(offered)).toEqual(['two-1', 'two-2']);
+    await session.receiveCandidate(2, candidate('two-3'));
+    expect(names(offered)).toEqual(['two-1', 'two-2', 'two-3']);
+
+    await session.receiveOffer(3, { type: 'offer', sdp: 'o' });
+    expect(engine.lastPeer).not.toBe(offered);
+    expect(engine.lastPeer.remote).toEqual({ type: 'offer', sdp: 'o' });
+    expect(names(engine.lastPeer)).toEqual([]);
+    expect(offers).toEqual([2]);
+    await session.close();
   });
 });

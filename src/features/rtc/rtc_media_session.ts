@@ -1,6 +1,6 @@
 // The media of one private call: local capture shown in the local renderer, one peer
 // connection whose remote stream shows in the remote renderer, negotiation steps queued one
-// after another, remote candidates held until the remote description is set, one close.
+// after another, remote candidates that come before the peer connection held for it, one close.
 import type {
   RtcCandidate,
   RtcConnectionState,
@@ -56,8 +56,8 @@ export class PluginPrivateRtcMediaSession implements PrivateRtcMediaSession {
   private readonly tracker = new RtcOperationTracker();
   private media: MediaController | null = null;
   private wrap: PeerConnectionWrap | null = null;
-  private pending: RtcCandidate[] = [];
-  private remoteSet = false;
+  /** Candidates that came before the peer connection was made. */
+  private early: RtcCandidate[] = [];
   private closed = false;
   private opening: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
@@ -125,6 +125,9 @@ export class PluginPrivateRtcMediaSession implements PrivateRtcMediaSession {
       return;
     }
     wrap.addLocalStream(media.stream!);
+    const early = this.early;
+    this.early = [];
+    for (const candidate of early) await wrap.addRemoteCandidate(candidate);
   }
 
   private peer(): PeerConnectionWrap {
@@ -132,40 +135,25 @@ export class PluginPrivateRtcMediaSession implements PrivateRtcMediaSession {
     return this.wrap;
   }
 
-  private async flushPending(): Promise<void> {
-    const wrap = this.peer();
-    const pending = this.pending;
-    this.pending = [];
-    for (const candidate of pending) await wrap.addCandidate(candidate);
-  }
-
   createOffer() {
     return this.tracker.run(async () => descriptionMap(await this.peer().createOffer()));
   }
 
   receiveOffer(description: Record<string, unknown>) {
-    return this.tracker.run(async () => {
-      const wrap = this.peer();
-      await wrap.setRemote(readDescription(description));
-      this.remoteSet = true;
-      await this.flushPending();
-      return descriptionMap(await wrap.createAnswer());
-    });
+    return this.tracker.run(async () =>
+      descriptionMap(await this.peer().answerOffer(readDescription(description))),
+    );
   }
 
   receiveAnswer(description: Record<string, unknown>) {
-    return this.tracker.run(async () => {
-      await this.peer().setRemote(readDescription(description));
-      this.remoteSet = true;
-      await this.flushPending();
-    });
+    return this.tracker.run(() => this.peer().setRemote(readDescription(description)));
   }
 
   receiveCandidate(candidate: Record<string, unknown>) {
     return this.tracker.run(async () => {
       const c = readCandidate(candidate);
-      if (this.remoteSet && this.wrap) await this.wrap.addCandidate(c);
-      else this.pending.push(c);
+      if (this.wrap) await this.wrap.addRemoteCandidate(c);
+      else this.early.push(c);
     });
   }
 
@@ -224,8 +212,7 @@ export class PluginPrivateRtcMediaSession implements PrivateRtcMediaSession {
     await quietly(() => this.audioRoute?.close());
     this.wrap = null;
     this.media = null;
-    this.pending = [];
-    this.remoteSet = false;
+    this.early = [];
     this.speakerphoneActive = false;
     this.localRenderer.setStream(null);
     this.remoteRenderer.setStream(null);
