@@ -5,22 +5,28 @@ import type { Frame, TestSocket } from '../testing/test_socket';
 
 type Obj = Record<string, unknown>;
 
+// Calls ring for a minute here, so that a slow machine never times one out mid-test; the
+// time-out itself is tried on a service whose calls ring for one second.
 let service: TestService;
+let shortRing: TestService;
 beforeAll(async () => {
-  service = await startTestService({ callRingSeconds: 1 });
+  [service, shortRing] = await Promise.all([
+    startTestService(),
+    startTestService({ callRingSeconds: 1 }),
+  ]);
 });
 afterAll(async () => {
-  await service.close();
+  await Promise.all([service.close(), shortRing.close()]);
 });
 
 const groupFrame = (type: number) => (f: Frame) =>
   f.cmd === 4 && (f.data as Obj | null)?.type === type;
 
-async function room() {
-  const a = await person(service, 'ga');
-  const b = await person(service, 'gb');
-  const c = await person(service, 'gc');
-  const outsider = await person(service, 'gx');
+async function room(on = service) {
+  const a = await person(on, 'ga');
+  const b = await person(on, 'gb');
+  const c = await person(on, 'gc');
+  const outsider = await person(on, 'gx');
   const group = await a.must<{ id: number }>('POST', '/group/create', { name: '通话群' });
   for (const m of [b, c]) await makeFriends(a, m);
   await a.must('POST', '/group/invite', { groupId: group.id, friendIds: [b.id, c.id] });
@@ -133,7 +139,7 @@ describe('group calls', () => {
   });
 
   it('an unanswered invitation fails after the ring time and the room closes', async () => {
-    const { a, b, groupId, sockets } = await room();
+    const { a, b, groupId, sockets } = await room(shortRing);
     const callId = await a.must<number>('POST', '/webrtc/group/setup', {
       groupId,
       userInfos: infos(a, b),

@@ -5,12 +5,18 @@ import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_soc
 
 type Obj = Record<string, unknown>;
 
+// Calls ring for a minute here, so that a slow machine never times one out mid-test; the
+// time-out itself is tried on a service whose calls ring for one second.
 let service: TestService;
+let shortRing: TestService;
 beforeAll(async () => {
-  service = await startTestService({ callRingSeconds: 1 });
+  [service, shortRing] = await Promise.all([
+    startTestService(),
+    startTestService({ callRingSeconds: 1 }),
+  ]);
 });
 afterAll(async () => {
-  await service.close();
+  await Promise.all([service.close(), shortRing.close()]);
 });
 
 const q = (uid: number, callId?: number) =>
@@ -38,9 +44,9 @@ async function silent(socket: TestSocket, match: (f: Frame) => boolean, ms = 300
   }
 }
 
-async function callPair() {
-  const a = await person(service, 'ca');
-  const b = await person(service, 'cb');
+async function callPair(on = service) {
+  const a = await person(on, 'ca');
+  const b = await person(on, 'cb');
   await makeFriends(a, b);
   const aSocket = await a.socket();
   const bSocket = await b.socket();
@@ -122,7 +128,7 @@ describe('private calls', () => {
   );
 
   it('an invitation nobody answers times out for both sides', async () => {
-    const { a, b, aSocket, bSocket } = await callPair();
+    const { a, b, aSocket, bSocket } = await callPair(shortRing);
     const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
     const toCaller = await nextMatching(aSocket, frameOfType(3, 105));
     expect(toCaller.data).toMatchObject({ sendId: b.id, callId });
