@@ -347,6 +347,17 @@ describe('a long group conversation', () => {
       await see(who, `第40条：${'这本书的第二章讲得很好。'.repeat(3)}`, 'the newest message');
       expect(await who.page.getByTestId('chat-timeline-return').count()).toBe(0);
     }
+    // Scrolled back by hand, the history holds still: a new message waits behind the pill.
+    for (let i = 0; i < 2; i++) {
+      await b.touch.swipe({ x: 195, y: 150 }, { x: 195, y: 700 }, { steps: 12, holdMs: 300 });
+    }
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '有人在吗' });
+    const pill = b.page.getByTestId('chat-timeline-return');
+    await waitForLocator(pill.filter({ hasText: '1条新消息' }), 'the pill of one new message');
+    expect(await row(b.page, '有人在吗').count()).toBe(0);
+    await tap(b, pill);
+    await see(b, '有人在吗', 'the new message after the pill');
+    expect(await pill.count()).toBe(0);
 
     // Rich text: bold through the toolbar that 格式 shows.
     await tap(a, key(a, 'composer-attach'));

@@ -171,6 +171,8 @@ async function fling(conversationId: number, durationMs: number): Promise<Fling>
     const dt = now - last;
     frameTimes.push(dt);
     maxRows = Math.max(maxRows, rows().length);
+    // The wheel tells the page the user moves the list (it freezes history only then).
+    list.dispatchEvent(new WheelEvent('wheel', { deltaY: -velocity * dt, bubbles: true }));
     list.scrollTop -= velocity * dt;
     velocity *= Math.pow(0.9985, dt);
     if (velocity < 0.5) velocity = 12;

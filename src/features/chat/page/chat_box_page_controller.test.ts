@@ -129,8 +129,8 @@ describe('ChatBoxPageController', () => {
 
   it('a new snapshot of the same session keeps the binding and the timeline window', async () => {
     const s = await started();
-    s.page.timeline.onVisibleRange({ first: 0, last: 8 });
-    s.page.timeline.onVisibleRange({ first: 3, last: 12 });
+    s.page.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+    s.page.timeline.onVisibleRange({ first: 3, last: 12 }, true);
     await s.flush();
     const generation = s.page.ctx.bindingGeneration;
     const query = s.page.timeline.presentation.query;

@@ -42,7 +42,8 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
     );
     const p = timeline.presentation;
     const onVisibleRange = useCallback(
-      (range: TimelineVisibleRange | null) => timeline.onVisibleRange(range),
+      (range: TimelineVisibleRange | null, userScrolledUp: boolean) =>
+        timeline.onVisibleRange(range, userScrolledUp),
       [timeline],
     );
     if (state.query === null) return <VnListSkeleton itemCount={6} />;

@@ -100,8 +100,8 @@ describe('ChatTimelineController', () => {
 
   it('freezes history when the newest message leaves the screen and counts new ones', async () => {
     const s = await setup(30);
-    s.timeline.onVisibleRange({ first: 0, last: 8 });
-    s.timeline.onVisibleRange({ first: 2, last: 10 });
+    s.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+    s.timeline.onVisibleRange({ first: 2, last: 10 }, true);
     await s.flush();
     expect(s.timeline.presentation.query?.mode).toBe(ChatTimelineWindowMode.history);
     await s.f.addMessage(s.conversation);
@@ -112,12 +112,28 @@ describe('ChatTimelineController', () => {
     expect(s.reads).toHaveLength(0);
   });
 
+  it('keeps following the newest when arrivals, not the user, push it off screen', async () => {
+    const s = await setup(30);
+    s.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+    for (let i = 0; i < 3; i++) {
+      await s.f.addMessage(s.conversation);
+      await s.flush();
+      // The list has laid out the arrivals but not yet scrolled down to them.
+      s.timeline.onVisibleRange({ first: 2, last: 10 }, false);
+      await s.flush();
+    }
+    expect(s.timeline.presentation.isLatest).toBe(true);
+    expect(s.ids()).toHaveLength(20);
+    expect(s.ids().at(-1)).toBe(s.localIds.at(-1)! + 3);
+    expect(s.timeline.presentation.isAwayFromLatest).toBe(false);
+  });
+
   it('returns to latest with a jump when the newest of a frozen window comes back', async () => {
     const s = await setup(30);
-    s.timeline.onVisibleRange({ first: 0, last: 8 });
-    s.timeline.onVisibleRange({ first: 2, last: 10 });
+    s.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+    s.timeline.onVisibleRange({ first: 2, last: 10 }, true);
     await s.flush();
-    s.timeline.onVisibleRange({ first: 0, last: 8 });
+    s.timeline.onVisibleRange({ first: 0, last: 8 }, true);
     await s.flush();
     expect(s.timeline.presentation.isLatest).toBe(true);
     expect(s.viewport.jumps).toBe(1);
@@ -126,12 +142,12 @@ describe('ChatTimelineController', () => {
 
   it('loads 20 older messages when the second-oldest loaded one shows', async () => {
     const s = await setup(50);
-    s.timeline.onVisibleRange({ first: 0, last: 8 });
-    s.timeline.onVisibleRange({ first: 2, last: 10 });
+    s.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+    s.timeline.onVisibleRange({ first: 2, last: 10 }, true);
     await s.flush();
-    s.timeline.onVisibleRange({ first: 10, last: 17 });
+    s.timeline.onVisibleRange({ first: 10, last: 17 }, true);
     expect(s.timeline.presentation.loadingOlder).toBe(false);
-    s.timeline.onVisibleRange({ first: 10, last: 18 });
+    s.timeline.onVisibleRange({ first: 10, last: 18 }, true);
     await s.flush();
     expect(s.ids()).toEqual(s.localIds.slice(10));
     expect(s.timeline.presentation.hasMore).toBe(true);
@@ -139,10 +155,10 @@ describe('ChatTimelineController', () => {
 
   it('a window shorter than its limit never pages', async () => {
     const s = await setup(5);
-    s.timeline.onVisibleRange({ first: 0, last: 4 });
-    s.timeline.onVisibleRange({ first: 1, last: 4 });
+    s.timeline.onVisibleRange({ first: 0, last: 4 }, true);
+    s.timeline.onVisibleRange({ first: 1, last: 4 }, true);
     await s.flush();
-    s.timeline.onVisibleRange({ first: 2, last: 4 });
+    s.timeline.onVisibleRange({ first: 2, last: 4 }, true);
     await s.flush();
     expect(s.timeline.presentation.hasMore).toBe(false);
     expect(s.timeline.presentation.query?.limit).toBe(20);

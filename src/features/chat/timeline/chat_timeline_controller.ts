@@ -304,8 +304,12 @@ export class ChatTimelineController {
 
   // --- scrolling ----------------------------------------------------------------------------
 
-  /** Every change of the laid-out items. */
-  onVisibleRange(range: TimelineVisibleRange | null): void {
+  /**
+   * Every change of the laid-out items. History freezes only when the user scrolled the newest
+   * message away (`userScrolledUp`): arrivals below a list that has not yet followed them, or
+   * a viewport that shrank, leave the window following the newest messages.
+   */
+  onVisibleRange(range: TimelineVisibleRange | null, userScrolledUp: boolean): void {
     if (this.deps.scrollPaused() || this.pendingLocatedScroll !== null || range === null) return;
     const session = this.boundSession;
     const p = this.presentation;
@@ -321,7 +325,7 @@ export class ChatTimelineController {
         return;
       }
       p.observeNewestEdge();
-    } else {
+    } else if (userScrolledUp) {
       const frozen = p.freezeHistory();
       if (frozen !== null && session !== null) {
         this.bindQuery(session, frozen);

@@ -5,6 +5,7 @@ import {
   forwardRef,
   memo,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -19,6 +20,7 @@ import type {
   TimelineViewport,
   TimelineVisibleRange,
 } from './chat_timeline_viewport';
+import { TimelineScrollIntent } from './timeline_scroll_intent';
 import styles from './chat_timeline.module.css';
 
 const baseIndex = 10_000_000;
@@ -97,7 +99,8 @@ export interface ChatTimelineListProps {
   readonly hasMore: boolean;
   /** Index counted from the newest item; the row of the message shown at it. */
   readonly renderMessage: (message: Message, reverseIndex: number) => ReactNode;
-  readonly onVisibleRange: (range: TimelineVisibleRange | null) => void;
+  /** `userScrolledUp`: the change came from the user scrolling towards older messages. */
+  readonly onVisibleRange: (range: TimelineVisibleRange | null, userScrolledUp: boolean) => void;
   readonly onPointerDown?: () => void;
   /** Keep the newest message in view when one arrives while the list is at the bottom. */
   readonly followNewest: boolean;
@@ -122,6 +125,41 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     const visible = useRef<TimelineVisibleRange | null>(null);
     const [mounted, setMounted] = useState(false);
     const scrollWaiters = useRef<(() => void)[]>([]);
+    const container = useRef<HTMLDivElement>(null);
+    const intent = useRef<TimelineScrollIntent>(null);
+    intent.current ??= new TimelineScrollIntent(() => performance.now());
+
+    useEffect(() => {
+      const element = container.current;
+      const tracker = intent.current;
+      if (element === null || tracker === null) return;
+      // Capture on the container: it sees the scroller's scroll events before the list does.
+      const options = { capture: true, passive: true } as const;
+      const listeners: [string, (event: Event) => void][] = [
+        ['touchstart', () => tracker.touchStarted()],
+        ['touchmove', () => tracker.input()],
+        ['touchend', (e) => (e as TouchEvent).touches.length === 0 && tracker.touchEnded()],
+        ['touchcancel', () => tracker.touchEnded()],
+        [
+          'pointerdown',
+          (e) => (e as PointerEvent).pointerType !== 'touch' && tracker.touchStarted(),
+        ],
+        ['pointerup', (e) => (e as PointerEvent).pointerType !== 'touch' && tracker.touchEnded()],
+        [
+          'pointercancel',
+          (e) => (e as PointerEvent).pointerType !== 'touch' && tracker.touchEnded(),
+        ],
+        ['wheel', () => tracker.input()],
+        ['keydown', () => tracker.input()],
+        ['scroll', (e) => e.target instanceof HTMLElement && tracker.scrolled(e.target.scrollTop)],
+      ];
+      for (const [type, listener] of listeners) element.addEventListener(type, listener, options);
+      return () => {
+        for (const [type, listener] of listeners) {
+          element.removeEventListener(type, listener, options);
+        }
+      };
+    }, []);
 
     const toReverse = useCallback(
       (absolute: number) => layout.items.length - 1 - (absolute - layout.firstItemIndex),
@@ -138,7 +176,7 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           const last = Math.min(count - 1, toReverse(range.startIndex));
           visible.current = first <= last ? { first, last } : null;
         }
-        onVisibleRange(visible.current);
+        onVisibleRange(visible.current, intent.current?.userScrolledUp ?? false);
       },
       [layout, onVisibleRange, toReverse],
     );
@@ -192,7 +230,12 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     }, []);
 
     return (
-      <div className={styles.list} onPointerDown={onPointerDown} data-testid="chat-timeline">
+      <div
+        ref={container}
+        className={styles.list}
+        onPointerDown={onPointerDown}
+        data-testid="chat-timeline"
+      >
         <Virtuoso
           key={layout.epoch}
           ref={virtuoso}
@@ -205,9 +248,16 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           firstItemIndex={layout.firstItemIndex}
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           alignToBottom
+          // Followed also while the list lags behind a burst of arrivals (it is not at the
+          // bottom then, but the user did not scroll away from it).
           followOutput={(atBottom) =>
-            followNewest && atBottom ? (animate ? 'smooth' : 'auto') : false
+            followNewest && (atBottom || intent.current!.follows)
+              ? animate
+                ? 'smooth'
+                : 'auto'
+              : false
           }
+          atBottomStateChange={(bottom) => intent.current?.atBottom(bottom)}
           increaseViewportBy={{ top: 400, bottom: 200 }}
           computeItemKey={(_index, item) =>
             item.kind === 'loader' ? 'loader' : item.message.localId
