@@ -137,6 +137,8 @@ describe('submit', () => {
     });
     sdk.expectOwner(owner, switched);
     const mine = sdk.submit(notice(clock, 9, 3), VnLocalNotificationContext.systemMessage(9));
+    // A message carries no source revision: it is shown untracked, once the session is bound.
+    const message = sdk.submit(chat(clock, 1), VnLocalNotificationContext.conversation(4));
     const stranger = { ...notice(clock, 10, 4), owner: new VnNotificationOwner(8, 0, sid) };
     const theirs = sdk.submit(
       stranger as VnNotificationEvent,
@@ -145,7 +147,8 @@ describe('submit', () => {
     expect((await theirs).outcome).toBe('staleOwner');
     switchNow();
     expect(await mine).toEqual({ outcome: 'displayed', trackedDurably: true });
-    expect(side.tray.shown).toHaveLength(1);
+    expect(await message).toEqual({ outcome: 'displayed', trackedDurably: false });
+    expect(side.tray.shown.map((n) => n.data.vn).sort()).toEqual(['local', 'runtime']);
     // Once the switch is over, a later owner change turns the old owner's events away again.
     sdk.deactivateOwnerLocally();
     expect(
@@ -250,6 +253,40 @@ describe('queued recovery', () => {
       trackedDurably: true,
     });
     expect(side.tray.shown.map((n) => n.data.vn)).toEqual(['local']);
+    expect((await sdk.inspectQueued([], owner, 'systemMessage')).queuedCount).toBe(0);
+  });
+
+  it('keeps an entry queued while no worker can draw, and presents it once one can', async () => {
+    const { sdk, clock, match, side, service } = await queuedNotice();
+    const event = notice(clock, 9, undefined, 'localRecovery');
+    const context = VnLocalNotificationContext.systemMessage(9);
+    side.tray.ready = false; // a first start: the worker is still being installed
+    expect(await sdk.recoverQueued(event, context, match, async () => true)).toEqual({
+      outcome: 'queued',
+      trackedDurably: true,
+    });
+    expect(service.ownedIds.size).toBe(0); // nothing is taken to be on screen
+    const again = await sdk.inspectQueued(['9'], owner, 'systemMessage');
+    expect(again.queuedCount).toBe(1);
+    side.tray.ready = true;
+    expect(await sdk.recoverQueued(event, context, again.matches[0]!, async () => true)).toEqual({
+      outcome: 'displayed',
+      trackedDurably: true,
+    });
+    expect(side.tray.shown.map((n) => n.body)).toEqual(['维护']);
+  });
+
+  it('a show that failed after reaching the system stays uncertain and is not retried', async () => {
+    const { sdk, clock, match, side } = await queuedNotice();
+    side.tray.failShows = true;
+    expect(
+      await sdk.recoverQueued(
+        notice(clock, 9, undefined, 'localRecovery'),
+        VnLocalNotificationContext.systemMessage(9),
+        match,
+        async () => true,
+      ),
+    ).toEqual({ outcome: 'ambiguous', trackedDurably: true });
     expect((await sdk.inspectQueued([], owner, 'systemMessage')).queuedCount).toBe(0);
   });
 

@@ -188,11 +188,16 @@ export class VesNaroNotificationSdk {
       });
   }
 
-  /** Waits for the owner steps queued so far, and for a switch to `owner` still to come. */
-  private async ownerSettled(owner: VnNotificationOwner): Promise<void> {
+  /** Waits for a switch to `owner` still to come. */
+  private async switchedTo(owner: VnNotificationOwner): Promise<void> {
     const expected = this.expected;
     if (expected && owner.sameAs(expected.owner) && !this.isDesiredOwner(owner))
       await expected.switched.catch(() => undefined);
+  }
+
+  /** Waits for the owner steps queued so far, and for a switch to `owner` still to come. */
+  private async ownerSettled(owner: VnNotificationOwner): Promise<void> {
+    await this.switchedTo(owner);
     await this.ownerChain;
   }
 
@@ -259,6 +264,9 @@ export class VesNaroNotificationSdk {
     if (event.sourceRevision !== undefined && event.identityStrength === 'stableBusiness') {
       await this.ownerSettled(event.owner);
       if (!this.isDesiredOwner(event.owner)) return result('staleOwner', false);
+    } else {
+      // The host would turn it away as another session's while the sign-in is being bound.
+      await this.switchedTo(event.owner);
     }
     return this.presentUntracked(notification);
   }

@@ -25,7 +25,10 @@ import {
   type MessageNotificationGeneration,
 } from './notification_book';
 import { sessionIdPattern } from './notification_records';
-import type { LocalNotificationHost } from './plugin_local_notification_host';
+import {
+  NotificationHostUnavailable,
+  type LocalNotificationHost,
+} from './plugin_local_notification_host';
 
 export type MessageNotificationDisposition =
   | 'displayed'
@@ -396,6 +399,11 @@ export class NotificationService implements MessageNotificationLifecycleSink {
         await this.bounded(showing, 'notification show timed out');
       } catch (error) {
         if (error instanceof TimeoutError) late = true;
+        if (error instanceof NotificationHostUnavailable) {
+          // Nothing can be on screen: no ambiguity to track, and a later show may draw it.
+          if (this.book.latestOrder(n) === n.order) this.book.removeLatestOrder(n);
+          return 'unavailable';
+        }
         throw error;
       }
       this.book.shown(n);

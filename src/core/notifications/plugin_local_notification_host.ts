@@ -1,5 +1,6 @@
 // The notification host over the local-notification plug-in and the open bridge: the bridge
 // deposits the tap route and draws, the plug-in lists, removes and asks for the permission.
+import { PlatformException } from '../../platform/method_channel/method_channel';
 import type { LocalNotificationPlugin } from '../../platform/notifications_native/local_notification_plugin';
 import type { MessageNotification } from './local_notification_route';
 import type {
@@ -8,6 +9,14 @@ import type {
   OpenedHandler,
   OwnerContextSource,
 } from './local_notification_open_android';
+
+/** The host drew nothing: the platform cannot show notifications yet (retry later). */
+export class NotificationHostUnavailable extends Error {
+  constructor(message = 'notifications cannot be drawn yet') {
+    super(message);
+    this.name = 'NotificationHostUnavailable';
+  }
+}
 
 export interface LocalNotificationHost {
   initialize(onPayload: (payload: string | null) => void): Promise<void>;
@@ -53,13 +62,19 @@ export class PluginLocalNotificationHost implements LocalNotificationHost {
     });
     if (!prepared)
       throw new Error('Android ordinary notification preparation did not reach the native writer');
-    await this.bridge.present(prepared, {
-      notificationId: n.id,
-      title: n.title,
-      body: n.body,
-      profile: n.profile,
-      badgeCount: n.badgeCount,
-    });
+    try {
+      await this.bridge.present(prepared, {
+        notificationId: n.id,
+        title: n.title,
+        body: n.body,
+        profile: n.profile,
+        badgeCount: n.badgeCount,
+      });
+    } catch (error) {
+      if (error instanceof PlatformException && error.code === 'unavailable')
+        throw new NotificationHostUnavailable();
+      throw error;
+    }
   }
 
   async cancel(id: number): Promise<void> {

@@ -3,7 +3,7 @@
 // push provider over plain HTTP. The worker reports taps, swipes and pushes by message.
 import { MethodChannels } from '../method_channel/method_channel';
 import { browserNativeStore } from './browser_native_store';
-import { browserNotificationTray } from './browser_notification_tray';
+import { browserNotificationTray, trayAwaitsRegistration } from './browser_notification_tray';
 import type { PushProviderClient, PushSubscriber } from './native_push';
 import type { PushBinding } from './native_push_records';
 import { installNativeSide } from './native_side';
@@ -105,11 +105,11 @@ export const serviceWorkerUrl = '/sw.js';
 /** Registers the app's service worker where the browser has them; never fails the caller. */
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  void navigator.serviceWorker
-    .register(serviceWorkerUrl, { scope: '/' })
-    .catch((error: unknown) => {
-      console.warn(`[native] service worker not registered: ${String(error)}`);
-    });
+  const registration = navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/' });
+  trayAwaitsRegistration(registration);
+  void registration.catch((error: unknown) => {
+    console.warn(`[native] service worker not registered: ${String(error)}`);
+  });
 }
 
 const isCallback = (value: unknown): value is NativeCallback =>

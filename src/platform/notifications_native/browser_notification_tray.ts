@@ -1,10 +1,11 @@
 // The tray over the service worker's registration: the page and the worker draw and read the
 // same notifications.
-import type {
-  NotificationTray,
-  TrayData,
-  TrayNotification,
-  TrayPermission,
+import {
+  TrayNotReadyError,
+  type NotificationTray,
+  type TrayData,
+  type TrayNotification,
+  type TrayPermission,
 } from './notification_tray';
 
 // With no worker on its way the tray gives up soon; a worker still installing (a first start
@@ -12,7 +13,16 @@ import type {
 const readyBoundMs = 4_000;
 const installBoundMs = 60_000;
 
+let registering: Promise<unknown> | undefined;
+
+/** The app's worker is being registered: until that settles, "no worker" is not known yet. */
+export function trayAwaitsRegistration(registration: Promise<unknown>): void {
+  registering = registration.catch(() => undefined);
+}
+
 async function readyBound(): Promise<number> {
+  if (registering)
+    await Promise.race([registering, new Promise((r) => setTimeout(r, readyBoundMs))]);
   const found = await navigator.serviceWorker.getRegistration().catch(() => undefined);
   return found && !found.active && (found.installing || found.waiting)
     ? installBoundMs
@@ -23,10 +33,10 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   if (typeof self !== 'undefined' && 'registration' in self && !('document' in self))
     return (self as unknown as { registration: ServiceWorkerRegistration }).registration;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator))
-    throw new Error('service workers are not available');
+    throw new TrayNotReadyError('service workers are not available');
   const bound = await readyBound();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service worker is not ready')), bound);
+    const timer = setTimeout(() => reject(new TrayNotReadyError()), bound);
     void navigator.serviceWorker.ready.then((ready) => {
       clearTimeout(timer);
       resolve(ready);

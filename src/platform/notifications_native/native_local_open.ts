@@ -1,7 +1,7 @@
 // The native end of "com.vesnaro.vesnaro_im/local_notification_open": the tap route of every
 // notification is deposited as a ticket before it is drawn; taps and swipes wait as receipts
 // until the app claims them for its current owner.
-import { MissingPluginException } from '../method_channel/method_channel';
+import { MissingPluginException, PlatformException } from '../method_channel/method_channel';
 import { readOwner } from './native_ids';
 import {
   claimReceipt,
@@ -13,7 +13,7 @@ import {
   ticketOf,
 } from './native_open_records';
 import type { NativeStore } from './native_store';
-import type { NotificationTray } from './notification_tray';
+import { TrayNotReadyError, type NotificationTray } from './notification_tray';
 
 export const localOpenChannel = 'com.vesnaro.vesnaro_im/local_notification_open';
 
@@ -69,7 +69,9 @@ export function nativeLocalOpenHandler(deps: NativeDeps) {
             },
           });
           return true;
-        } catch {
+        } catch (error) {
+          // Nothing reached the system: the app may try again, nothing can be on screen.
+          if (error instanceof TrayNotReadyError) throw new PlatformException('unavailable');
           return false;
         }
       }

@@ -21,9 +21,18 @@ export interface TrayNotification {
 
 export type TrayPermission = 'granted' | 'denied' | 'default';
 
+/** Nothing was handed to the system: no worker is ready to draw yet. */
+export class TrayNotReadyError extends Error {
+  constructor(message = 'no service worker is ready to draw notifications') {
+    super(message);
+    this.name = 'TrayNotReadyError';
+  }
+}
+
 export interface NotificationTray {
   permission(): TrayPermission;
-  /** Draws or replaces the notification of the tag; fails when it cannot be drawn. */
+  /** Draws or replaces the notification of the tag; fails when it cannot be drawn, with a
+   * `TrayNotReadyError` when nothing reached the system. */
   show(notification: TrayNotification): Promise<void>;
   list(): Promise<TrayNotification[]>;
   /** Removes the notifications that match; answers how many. */
@@ -35,12 +44,15 @@ export class MemoryNotificationTray implements NotificationTray {
   readonly shown: TrayNotification[] = [];
   granted: TrayPermission = 'granted';
   failShows = false;
+  /** False while no worker could draw (a first start still installing it). */
+  ready = true;
 
   permission(): TrayPermission {
     return this.granted;
   }
 
   show(notification: TrayNotification): Promise<void> {
+    if (!this.ready) return Promise.reject(new TrayNotReadyError());
     if (this.granted !== 'granted' || this.failShows)
       return Promise.reject(new TypeError('notification permission is not granted'));
     const at = this.shown.findIndex((n) => n.tag === notification.tag);
