@@ -1,8 +1,8 @@
 // Notifications against the real service: a hidden page's service worker shows new messages
 // and friend requests, a tap opens the conversation, reading or answering withdraws them; with
 // the page closed, the push the service sent (delivered through the DevTools protocol, since
-// no push service is reachable here) shows, goes when read on another device, and a tap opens
-// the app at the conversation;
+// no push service is reachable here) shows, goes when read or answered on another device, and
+// a tap opens the app at the conversation;
 // after sign-out no push of that account shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ import {
 import { DEFAULT_CONTEXT } from './support/browser';
 import { CHROMIUM_ARGS } from './support/chromium';
 import { pageRuntimeEnv } from './support/env';
-import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
+import { setHidden, tapNotification, tray } from './support/notification_tray';
 import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
@@ -79,7 +79,7 @@ describe('notifications of a hidden page', () => {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await signInOnPage(page, bob);
-    await notificationsReady(page);
+    await online(bob);
     await setHidden(page, true);
 
     await send(alice, bob, '晚上一起吃饭吗？');
@@ -115,7 +115,7 @@ describe('friend request notifications', () => {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await signInOnPage(page, bob);
-    await notificationsReady(page);
+    await online(bob);
     await setHidden(page, true);
 
     const request = await carol.must<{ id: number }>('POST', '/friend/request/apply', {
@@ -223,9 +223,10 @@ async function deliverPush(context: BrowserContext, payload: unknown): Promise<v
 
 describe('pushes to a closed app', () => {
   it('show what the service sent, open the conversation on a tap, and stop after sign-out', async () => {
-    const [alice, bob] = await Promise.all([
+    const [alice, bob, carol] = await Promise.all([
       apiAccount('alice', '阿丽'),
       apiAccount('bob', '波波'),
+      apiAccount('carol', '小凯'),
     ]);
     await makeFriends(alice, bob);
     // A profile of its own: Chromium keeps push registrations only there.
@@ -245,7 +246,6 @@ describe('pushes to a closed app', () => {
       }, pageRuntimeEnv(env));
       const page = await context.newPage();
       await signInOnPage(page, bob);
-      await notificationsReady(page);
       await waitUntil(
         'bob’s device to take pushes',
         async () => (await devicesOf(bob)).length === 1 || null,
@@ -280,10 +280,35 @@ describe('pushes to a closed app', () => {
         (await tray(context)).length === 0 ? true : null,
       );
 
+      // A friend request pushed while away, answered on another device: it goes as well.
+      const request = await carol.must<{ id: number }>('POST', '/friend/request/apply', {
+        friendId: bob.id,
+        remark: '我是小凯',
+      });
+      const asked = await waitUntil('the request push', async () => {
+        const list = await sentTo(bob);
+        return list.length === 3 ? list[2]! : null;
+      });
+      await deliverPush(context, asked.payload);
+      await waitUntil('the request notification', async () => {
+        const list = await tray(context);
+        return list.length === 1 && list[0]!.body.includes('小凯') ? list : null;
+      });
+      await bob.must('POST', `/friend/request/approve?id=${request.id}`);
+      const answered = await waitUntil('the push withdrawing the request', async () => {
+        const list = await sentTo(bob);
+        return list.length === 4 ? list[3]! : null;
+      });
+      expect(answered.payload).not.toHaveProperty('title');
+      await deliverPush(context, answered.payload);
+      await waitUntil('the answered request’s notification to go', async () =>
+        (await tray(context)).length === 0 ? true : null,
+      );
+
       await send(alice, bob, '明早九点见');
       const [push] = await waitUntil('the push the service sent', async () => {
         const list = await sentTo(bob);
-        return list.length === 3 ? list.slice(2) : null;
+        return list.length === 5 ? list.slice(4) : null;
       });
       expect(push!.payload).toMatchObject({ title: '阿丽', content: '明早九点见' });
       await deliverPush(context, push!.payload);
@@ -325,7 +350,11 @@ describe('pushes to a closed app', () => {
       expect(await tray(context)).toEqual([]);
       // Nothing shown was sent after sign-out (reading in the app withdrew the last one).
       const shownPushes = (await sentTo(bob)).filter((s) => 'title' in s.payload);
-      expect(shownPushes.map((s) => s.payload['content'])).toEqual(['先到先得', '明早九点见']);
+      expect(shownPushes.map((s) => s.payload['content'])).toEqual([
+        '先到先得',
+        '小凯 请求添加你为好友',
+        '明早九点见',
+      ]);
       expect(errorsOf(app)).toEqual([]);
     } finally {
       await context.close();
