@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { pageErrors, screenshot, setupBrowser, testPageUrl, waitUntil } from './harness';
+import {
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  testPageUrl,
+  touchScreen,
+  waitUntil,
+} from './harness';
 
 const browser = setupBrowser();
 
@@ -8,6 +15,8 @@ describe('the live player in Chromium', () => {
     const page = await browser.newPage();
     await page.goto(testPageUrl('live_player'));
     await page.waitForFunction(() => globalThis.__livePlayer !== undefined);
+    // The user has touched the app before a room plays: sound is allowed.
+    await (await touchScreen(page)).tap({ x: 20, y: 20 });
     await page.evaluate(() => globalThis.__livePlayer!.start());
     await page.evaluate(() =>
       globalThis.__livePlayer!.play('artc://live.vesnaro.local/live/tide', 'room-1'),
@@ -16,6 +25,12 @@ describe('the live player in Chromium', () => {
       page.evaluate(() =>
         globalThis.__livePlayer!.events.some(([name]) => name === 'renderingStart'),
       ),
+    );
+    await waitUntil('the first room plays with its sound', () =>
+      page.evaluate(() => {
+        const [main] = globalThis.__livePlayer!.videos();
+        return main !== undefined && !main.paused && !main.muted;
+      }),
     );
     expect(
       await page.evaluate(() =>
@@ -45,6 +60,22 @@ describe('the live player in Chromium', () => {
     await waitUntil('the swapped-in room moves on', () =>
       page.evaluate((t) => globalThis.__livePlayer!.videos()[1]!.time > t + 0.2, before),
     );
+
+    // Back to the first room, which waited paused where it was, now with sound.
+    const left = (await page.evaluate(() => globalThis.__livePlayer!.videos()))[0]!.time;
+    expect(await page.evaluate(() => globalThis.__livePlayer!.activate('room-1', false))).toBe(
+      true,
+    );
+    await waitUntil('the first room moves on again, with its sound', () =>
+      page.evaluate((t) => {
+        const [first, second] = globalThis.__livePlayer!.videos();
+        return !first!.paused && !first!.muted && first!.time > t + 0.2 && second!.paused;
+      }, left),
+    );
+    expect((await page.evaluate(() => globalThis.__livePlayer!.videos()))[1]).toMatchObject({
+      paused: true,
+      muted: true,
+    });
 
     await page.evaluate(() => globalThis.__livePlayer!.release());
     expect(await page.evaluate(() => globalThis.__livePlayer!.videos())).toEqual([]);

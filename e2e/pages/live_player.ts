@@ -39,7 +39,7 @@ const api = {
   play: (url: string, sourceId: string) => runtime.attachAndPlay(url, sourceId, views[0]),
   prewarm: async (url: string, sourceId: string) =>
     (await runtime.prewarm(url, sourceId)) && runtime.attachPrewarmedView(sourceId, views[1]),
-  activate: (sourceId: string) => runtime.activatePrewarmed(sourceId, true),
+  activate: (sourceId: string, muted = true) => runtime.activatePrewarmed(sourceId, muted),
   /** Per video element: its player, whether it plays, its time and whether it is muted. */
   videos: () =>
     [...document.querySelectorAll('video')].map((v) => ({

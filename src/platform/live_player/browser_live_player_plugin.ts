@@ -43,8 +43,20 @@ interface HlsModule {
 
 let hlsModule: Promise<HlsModule> | null = null;
 
+// A paused player waits with its clock just short of the next frame, so play() moves the
+// picture at the next refresh instead of after most of a frame's time and the sound's start.
+const CUE_LEAD_S = 0.005;
+// Longer gaps between two frames are stalls or jumps, not the stream's frame rate.
+const MAX_FRAME_INTERVAL_S = 0.5;
+// How long a pause waits for a second frame to learn the frame interval from.
+const FRAME_WAIT_MS = 250;
+
 function nativeHls(video: HTMLVideoElement): boolean {
   return video.canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+function mayUnmuteLater(): boolean {
+  return navigator.userActivation?.hasBeenActive === true;
 }
 
 class BrowserLivePlayer implements LivePluginPlayer {
@@ -54,6 +66,15 @@ class BrowserLivePlayer implements LivePluginPlayer {
   private url: string | null = null;
   private rendered = false;
   private stalled = false;
+  /** Media time of the frame on screen; unknown after a seek until the next one shows. */
+  private shownFrame: number | null = null;
+  /** The shortest gap between two frames shown one after the other in this preparation. */
+  private frameInterval: number | null = null;
+  private frameWaiters: (() => void)[] = [];
+  /** Raised by every play, so a pause still waiting for a frame gives way to it. */
+  private playTicket = 0;
+  /** Started muted for a sound that the next frame turns on (see play). */
+  private soundAtNextFrame = false;
 
   constructor(readonly id: string) {}
 
@@ -97,6 +118,9 @@ class BrowserLivePlayer implements LivePluginPlayer {
       this.watchFirstFrame();
     });
     video.addEventListener('ended', () => this.emit({ kind: 'completion' }));
+    video.addEventListener('seeking', () => {
+      this.shownFrame = null;
+    });
     video.addEventListener('error', () => {
       const code = video.error?.code ?? 0;
       this.fail(
@@ -111,7 +135,54 @@ class BrowserLivePlayer implements LivePluginPlayer {
       );
     });
     this.video = video;
+    this.watchFrames(video);
     return Promise.resolve();
+  }
+
+  private watchFrames(video: HTMLVideoElement): void {
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const shown: VideoFrameRequestCallback = (_now, { mediaTime }) => {
+      if (this.video !== video) return;
+      const last = this.shownFrame;
+      if (last !== null && mediaTime > last && mediaTime - last <= MAX_FRAME_INTERVAL_S)
+        this.frameInterval = Math.min(this.frameInterval ?? Infinity, mediaTime - last);
+      this.shownFrame = mediaTime;
+      this.wakeFrameWaiters();
+      video.requestVideoFrameCallback(shown);
+    };
+    video.requestVideoFrameCallback(shown);
+  }
+
+  private wakeFrameWaiters(): void {
+    const waiters = this.frameWaiters;
+    this.frameWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, FRAME_WAIT_MS);
+      this.frameWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  // Puts the paused clock just before the next frame; the frame on screen stays.
+  private cue(video: HTMLVideoElement): void {
+    const shown = this.shownFrame;
+    const interval = this.frameInterval;
+    if (shown === null || interval === null) return;
+    const target = shown + interval - CUE_LEAD_S;
+    if (target <= video.currentTime + 0.001) return;
+    const { buffered } = video;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= target && target < buffered.end(i)) {
+        video.currentTime = target;
+        return;
+      }
+    }
   }
 
   private fail(errorCode: number, errorMsg?: string): void {
@@ -135,6 +206,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
   }
 
   setMuted(on: boolean): Promise<void> {
+    this.soundAtNextFrame = false;
     this.element().muted = on;
     return Promise.resolve();
   }
@@ -163,6 +235,8 @@ class BrowserLivePlayer implements LivePluginPlayer {
     const url = this.url;
     if (url === null) throw new Error('no stream address');
     this.rendered = false;
+    this.shownFrame = null;
+    this.frameInterval = null;
     this.hls?.destroy();
     this.hls = null;
     if (nativeHls(video) || !/\.m3u8(\?|$)/.test(url)) {
@@ -190,8 +264,20 @@ class BrowserLivePlayer implements LivePluginPlayer {
     if (video.autoplay) void this.start(video);
   }
 
-  // A browser may refuse sound without a gesture: the picture then starts muted.
+  // An element starting with sound holds its pictures until the sound output runs (tens of
+  // milliseconds). Where the page may turn sound on by itself (the user has interacted), it
+  // starts muted and the sound comes in with the next frame shown. Elsewhere a browser may
+  // refuse sound without a gesture: the picture then starts muted.
   private async start(video: HTMLVideoElement): Promise<void> {
+    if (video.paused && !video.muted && mayUnmuteLater()) {
+      video.muted = true;
+      this.soundAtNextFrame = true;
+      void this.nextFrame().then(() => {
+        if (this.video !== video || !this.soundAtNextFrame) return;
+        this.soundAtNextFrame = false;
+        video.muted = false;
+      });
+    }
     try {
       await video.play();
     } catch (error) {
@@ -203,12 +289,20 @@ class BrowserLivePlayer implements LivePluginPlayer {
   }
 
   async play(): Promise<void> {
+    this.playTicket += 1;
     await this.start(this.element());
   }
 
-  pause(): Promise<void> {
-    this.element().pause();
-    return Promise.resolve();
+  async pause(): Promise<void> {
+    const video = this.element();
+    if (this.frameInterval === null && this.shownFrame !== null && !video.paused) {
+      // One frame shown so far: the next one tells how far ahead to set the clock.
+      const ticket = this.playTicket;
+      await this.nextFrame();
+      if (this.video !== video || ticket !== this.playTicket) return;
+    }
+    video.pause();
+    this.cue(video);
   }
 
   setView(viewId: number): Promise<void> {
@@ -230,6 +324,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
     const video = this.video;
     this.video = null;
     this.listener = null;
+    this.wakeFrameWaiters();
     this.hls?.destroy();
     this.hls = null;
     if (video) {
