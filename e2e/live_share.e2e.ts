@@ -1,7 +1,11 @@
-// Sharing a live room into a chat against the real service: Amy shares the room she watches to
-// Ben with a note; Ben sees the share card in their chat and opens the room from it.
+// Sharing a live room against the real service: Amy shares the room she watches to Ben with a
+// note, and Ben opens the room from the card in their chat; from the same sheet a viewer hands
+// the room to other apps and reports its host.
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount } from './support/accounts';
+import { setAppearance } from './support/appearance';
+import { restingCentreOf } from './support/resting';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
 import {
   apiCall,
@@ -15,18 +19,23 @@ import {
 
 const browser = setupBrowser();
 
+/** A room of its own, high in the feed, with a host account that can end it. */
+async function roomOf(hostName: string, title: string) {
+  const host = await apiAccount('anchor', hostName);
+  const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+    body: { anchorId: host.id, anchorName: hostName, title, sortOrder: 999_999 },
+  });
+  expect(created.code, created.message).toBe(200);
+  return { host, roomId: created.data.id };
+}
+
 describe('sharing a live room', () => {
   it('sends the room into a chat as a card that opens the room', async () => {
     const amy = await chatPerson('小艾');
     const ben = await chatPerson('阿本');
     await befriend(amy, ben);
     await ben.call('POST', '/message/private/send', { recvId: amy.id, type: 0, content: '在吗' });
-    const host = await apiAccount('anchor', '主播阿青');
-    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
-      body: { anchorId: host.id, anchorName: '主播阿青', title: '周末球赛', sortOrder: 999_999 },
-    });
-    expect(created.code, created.message).toBe(200);
-    const roomId = created.data.id;
+    const { host, roomId } = await roomOf('主播阿青', '周末球赛');
 
     const [a, b] = await Promise.all([signIn(browser, amy), signIn(browser, ben)]);
     // Amy's conversation with Ben is in her list before she shares.
@@ -63,8 +72,11 @@ describe('sharing a live room', () => {
 
     // A share sheet open when the host ends the room closes by itself.
     await waitUntil('the first sheet closed', async () => (await target.count()) === 0);
+    await setAppearance(a.page, 'night');
     await a.touch.tap(await centreOf(share));
     await waitForLocator(target, 'the share sheet again');
+    await restingCentreOf(target, 'the sheet in night');
+    await screenshot(a.page, 'live-share-sheet-night');
     await host.must('POST', `/live/${roomId}/host/end`);
     const sheetRoute = a.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
     await waitUntil('the sheet closed with the room', async () => (await sheetRoute.count()) === 0);
@@ -81,5 +93,81 @@ describe('sharing a live room', () => {
     );
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(b.page)).toEqual([]);
+  });
+
+  it('hands the room to other apps and reports its host from the sheet', async () => {
+    const cleo = await chatPerson('小克');
+    const { roomId, host } = await roomOf('主播阿木', '深夜电台');
+    const c = await signIn(browser, cleo);
+    await c.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await c.page.goto(`/live/room/${roomId}`);
+    const share = c.page.getByTestId('live-room-share').first();
+    await waitForLocator(share, 'the share button');
+    const tapResting = async (locator: Locator, what: string) => {
+      await waitForLocator(locator, what);
+      await c.touch.tap(await restingCentreOf(locator, what));
+    };
+
+    // This Chromium has no system share sheet: the share text goes to the clipboard.
+    expect(await c.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await c.touch.tap(await centreOf(share));
+    await waitForLocator(
+      c.page.getByText('暂无可分享的最近联系人或群聊'),
+      'the sheet with no chats',
+    );
+    expect(await c.page.getByTestId('live-share-send').isDisabled()).toBe(true);
+    await tapResting(c.page.getByTestId('live-share-system'), '更多应用');
+    const copiedNotice = c.page.getByText('分享内容已复制');
+    await waitForLocator(copiedNotice, 'the copied notice');
+    const copied = await c.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual([
+      '[澜柯直播分享 V1]',
+      '直播：深夜电台',
+      '主播：主播阿木',
+      expect.stringMatching(new RegExp(`/live/room/${roomId}$`)),
+    ]);
+
+    // The notice would lie over the form's submit button.
+    await waitUntil('the notice gone', async () => (await copiedNotice.count()) === 0, {
+      timeoutMs: 10_000,
+    });
+
+    // 举报 opens the complaint against the host over the sheet; done returns to the sheet.
+    const sheetRoute = c.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
+    await waitUntil('the first sheet closed', async () => (await sheetRoute.count()) === 0);
+    await c.touch.tap(await centreOf(share));
+    await tapResting(c.page.getByTestId('live-share-complaint'), '举报');
+    const form = c.page.getByTestId('complaint-form');
+    await waitForLocator(form, 'the complaint form in the sheet');
+    expect(await c.page.getByTestId('complaint-target-value').textContent()).toBe('主播阿木');
+    await tapResting(c.page.getByTestId('complaint-reason-row'), 'the reason row');
+    await tapResting(c.page.getByRole('button', { name: '传播不良内容' }), 'the reason');
+    await waitForLocator(
+      c.page.getByTestId('complaint-reason-value').getByText('传播不良内容'),
+      'the chosen reason',
+    );
+    await c.touch.tap(await centreOf(c.page.getByTestId('complaint-content-field')));
+    await c.page.keyboard.insertText('直播内容不当');
+    await screenshot(c.page, 'live-share-complaint-day');
+    // The submit button lies below the sheet's edge: the form scrolls up under a finger.
+    const submit = c.page.getByTestId('complaint-submit');
+    const viewport = c.page.viewportSize()!;
+    await waitUntil('the submit button on screen', async () => {
+      const box = await submit.boundingBox();
+      if (box && box.y + box.height < viewport.height - 8) return true;
+      await c.touch.swipe({ x: 195, y: 560 }, { x: 195, y: 420 }, { holdMs: 120 });
+      return false;
+    });
+    await tapResting(submit, 'the submit button');
+    await waitForLocator(c.page.getByTestId('complaint-success'), 'the thank-you view');
+    await tapResting(c.page.getByRole('button', { name: '完成' }), 'done');
+    await waitForLocator(c.page.getByTestId('live-share-system'), 'the share sheet again');
+    const [filed] = await cleo.call<{ targetId: number; targetType: number }[]>(
+      'GET',
+      '/complaint/page?maxPageId=-1&status=1',
+    );
+    expect(filed).toMatchObject({ targetId: host.id, targetType: 1 });
+
+    expect(pageErrors(c.page)).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import { browserClipboard } from './clipboard/browser_clipboard';
 import { browserCameraPermission } from './camera_permission/browser_camera_permission';
 import { cameraPermissionProvider } from './camera_permission/camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
+import { BrowserShareSheet } from './share/browser_share_sheet';
+import { platformShareSheetProvider } from './share/share_sheet';
 import { browserPhotoAlbum } from './photo_album/browser_photo_album';
 import { photoAlbumProvider } from './photo_album/photo_album';
 import { BrowserTabSessionLock } from './tab_lock/browser_tab_session_lock';
@@ -74,6 +76,9 @@ export function browserPlatformOverrides(): Override[] {
     livePlayerPluginProvider.overrideWith(() => new BrowserLivePlayerPlugin()),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
+    platformShareSheetProvider.overrideWith(
+      (ref) => new BrowserShareSheet(ref.read(clipboardProvider)),
+    ),
     cameraPermissionProvider.overrideWithValue(browserCameraPermission),
     photoAlbumProvider.overrideWithValue(browserPhotoAlbum),
     webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),

@@ -7,6 +7,8 @@ import { cameraPermissionProvider } from './camera_permission/camera_permission'
 import { MemoryCameraPermission } from './camera_permission/memory_camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
+import { MemoryShareSheet } from './share/memory_share_sheet';
+import { platformShareSheetProvider } from './share/share_sheet';
 import { MemoryPhotoAlbum } from './photo_album/memory_photo_album';
 import { photoAlbumProvider } from './photo_album/photo_album';
 import { MemoryUrlLauncher } from './url_launcher/memory_url_launcher';
@@ -66,6 +68,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
+  const shareSheet = new MemoryShareSheet();
   const cameraPermission = new MemoryCameraPermission();
   const photoAlbum = new MemoryPhotoAlbum();
   const webView = new MemoryWebViewPlatform();
@@ -90,6 +93,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
+    platformShareSheetProvider.overrideWithValue(shareSheet),
     cameraPermissionProvider.overrideWithValue(cameraPermission),
     photoAlbumProvider.overrideWithValue(photoAlbum),
     webViewPlatformProvider.overrideWithValue(webView),
@@ -116,6 +120,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadge,
     media,
     clipboard,
+    shareSheet,
     cameraPermission,
     photoAlbum,
     webView,

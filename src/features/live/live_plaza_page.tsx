@@ -39,17 +39,7 @@ import {
 } from './live_feed_item';
 import type { LiveRoomSummary } from './live_models';
 import { liveChromeDragTarget } from './live_chrome_drag';
-import { LiveShareEnvelope } from './live_share';
-import { LiveSharePage, loadLiveShareTargets } from './live_share_flow';
-import type { LiveShareSheetResult } from './live_share_sheet';
-import {
-  LIVE_LINK_COPIED_TEXT,
-  LIVE_SHARE_FAILED_TEXT,
-  liveShareSentNotice,
-  sendLiveShare,
-} from './live_share_send';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
-import { clipboardProvider } from '../../platform/clipboard/clipboard';
+import { useLiveShare } from './use_live_share';
 import {
   liveFeedShownIndex,
   unsettledLiveFeed,
@@ -79,10 +69,6 @@ const TURN_SHARE = 0.18;
 const AXIS_SLOP = 8;
 const FLICK_SPEED = 0.5; // px per ms
 
-class StaleLiveShare extends Error {}
-
-const STOPPED: ReadonlySet<LiveSessionPhase> = new Set(['ended', 'forbidden', 'notFound']);
-
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 
 export type LiveFeedMode = 'preview' | 'room';
@@ -108,8 +94,6 @@ export function LivePlazaPage({
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
   const auth = useProvider(authSessionProvider);
   const clock = useProvider(clockProvider);
-  const chatSessions = useProvider(chatSessionNotifierProvider);
-  const clipboard = useProvider(clipboardProvider);
   const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
   const sheetContext = useVnSheetContext();
@@ -315,7 +299,7 @@ export function LivePlazaPage({
   // One room sheet at a time.
   const openSheet = useRef<object | null>(null);
   const showAudience = (target: LiveRoomSummary) => {
-    if (openSheet.current) return;
+    if (openSheet.current || share.busy) return;
     const token = {};
     openSheet.current = token;
     setSheetsKeepingSurface((n) => n + 1);
@@ -358,92 +342,23 @@ export function LivePlazaPage({
   // Sharing the entered room: current while the room, its playback and the chat session last.
   const modeNow = useRef(mode);
   modeNow.current = mode;
-  const showShare = async (target: LiveRoomSummary) => {
-    const chatSession = chatSessions.value;
-    if (openSheet.current || modeNow.current !== 'room' || !chatSession) return;
-    if (session.state.room?.id !== target.id) return;
-    const token = {};
-    openSheet.current = token;
-    const generation = session.state.generation;
-    const isCurrent = () => {
-      const s = session.state;
-      const t = interaction.state;
-      return (
-        openSheet.current === token &&
-        modeNow.current === 'room' &&
-        settledNow.current.roomId === target.id &&
-        chatSessions.value === chatSession &&
-        s.room?.id === target.id &&
-        s.generation === generation &&
-        !STOPPED.has(s.phase) &&
-        !(t.room?.id === target.id && isLiveInteractionTerminal(t))
-      );
-    };
-    const ensureShare = () => {
-      ensure();
-      if (!isCurrent()) throw new StaleLiveShare();
-    };
-    setSheetsKeepingSurface((n) => n + 1);
-    let overlay = true;
-    const endOverlay = () => {
-      if (overlay) setSheetsKeepingSurface((n) => Math.max(0, n - 1));
-      overlay = false;
-    };
-    try {
-      const targets = await loadLiveShareTargets(chatSession);
-      ensureShare();
-      const result = await showVnModalPageSheet<LiveShareSheetResult>(
-        sheetContext,
-        {
-          id: `live_share_${target.id}`,
-          chromeKind: 'titlelessContent',
-          surfaceTone: 'lowest',
-          extent: 'medium',
-        },
-        {
-          routeName: `/sheet/live/${target.id}/share`,
-          child: (
-            <LiveSharePage
-              targets={targets}
-              allowComplaint={false}
-              isCurrent={isCurrent}
-              playback={session}
-              interaction={interaction}
-            />
-          ),
-        },
-      ).finally(endOverlay);
-      if (!result) return;
-      ensureShare();
-      const envelope = new LiveShareEnvelope(
-        target.id,
-        target.title,
-        target.anchorName,
-        result.action === 'send' ? result.note : '',
-      );
-      if (result.action === 'copyLink') {
-        await clipboard.writeText(envelope.roomUrl);
-        ensureShare();
-        showVnSnackBar(messenger, LIVE_LINK_COPIED_TEXT);
-      } else if (result.action === 'send') {
-        const sent = await sendLiveShare({
-          text: envelope.encode(),
-          targets: result.targets,
-          loadEligible: () => loadLiveShareTargets(chatSession),
-          chat: chatSession.chatRepository,
-          sendShareEvent: () => repository.sendShare(target.id, ensureShare),
-          ensureCurrent: ensureShare,
-        });
-        showVnSnackBar(messenger, liveShareSentNotice(sent));
-      }
-    } catch (error) {
-      if (!(error instanceof StaleLiveShare) && isCurrent())
-        showVnSnackBar(messenger, LIVE_SHARE_FAILED_TEXT);
-    } finally {
-      endOverlay();
-      if (openSheet.current === token) openSheet.current = null;
-    }
-  };
+  const share = useLiveShare({
+    facts: () => ({
+      inRoom: modeNow.current === 'room',
+      settledRoomId: settledNow.current.roomId,
+      playback: {
+        roomId: session.state.room?.id ?? null,
+        generation: session.state.generation,
+        phase: session.state.phase,
+      },
+      interaction: { roomId: interaction.state.room?.id ?? null, phase: interaction.state.phase },
+    }),
+    roomSheet: openSheet,
+    ensureOwner: ensure,
+    keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
+    pageRef,
+    leave: () => (modeNow.current === 'room' ? exitRoom() : closeRoute()),
+  });
 
   const closeRoute = useCallback(() => {
     void route?.navigator?.maybePop();
@@ -699,7 +614,7 @@ export function LivePlazaPage({
                       onLike={like}
                       onExit={exitRoom}
                       onAudienceTap={() => showAudience(r)}
-                      onShare={() => void showShare(r)}
+                      onShare={() => void share.show(r)}
                       onDismissComment={() => commentInput.current?.blur()}
                     />
                   </div>

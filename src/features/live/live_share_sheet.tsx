@@ -23,8 +23,6 @@ export const LIVE_SHARE_NOTE_MAX = 120;
 export interface LiveShareSheetProps {
   readonly targets: readonly Conversation[];
   readonly allowComplaint: boolean;
-  /** False where no platform share sheet is at hand. */
-  readonly allowSystemShare?: boolean;
   readonly onComplaint?: () => Promise<void> | void;
   readonly onDismiss: () => void;
   /** A failure lets the sheet take input again. */
@@ -34,7 +32,6 @@ export interface LiveShareSheetProps {
 export function LiveShareSheet({
   targets,
   allowComplaint,
-  allowSystemShare = true,
   onComplaint,
   onDismiss,
   onCompleted,
@@ -130,14 +127,12 @@ export function LiveShareSheet({
         }}
       />
       <div className={styles.actions}>
-        {allowSystemShare && (
-          <ShareAction
-            id="live-share-system"
-            label="更多应用"
-            glyph={0xe80d}
-            onTap={() => complete({ action: 'systemShare', targets: [], note: '' })}
-          />
-        )}
+        <ShareAction
+          id="live-share-system"
+          label="更多应用"
+          glyph={0xe80d}
+          onTap={() => complete({ action: 'systemShare', targets: [], note: '' })}
+        />
         <ShareAction
           id="live-share-copy"
           label="复制链接"
