@@ -64,7 +64,7 @@ describe('group calls', () => {
     await tap(a, a.page.locator(`[data-vn-key="member-selector-${bob.id}"]`).last());
     await tap(a, a.page.getByRole('button', { name: '完成' }).last());
     await waitForLocator(page(a), "the host's call page", { timeoutMs: 20_000 });
-    await waitForLocator(page(b).getByText('邀请你加入群通话'), 'the ring on bob', {
+    await waitForLocator(page(b).getByText('邀请你加入多人通话'), 'the ring on bob', {
       timeoutMs: 20_000,
     });
     await screenshot(b.page, 'group-call-incoming');
@@ -75,7 +75,7 @@ describe('group calls', () => {
     await tap(a, a.page.locator('[data-vn-key="group-rtc-invite"]'));
     await tap(a, a.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last());
     await tap(a, a.page.getByRole('button', { name: '完成' }).last());
-    await waitForLocator(page(c).getByText('邀请你加入群通话'), 'the ring on carol', {
+    await waitForLocator(page(c).getByText('邀请你加入多人通话'), 'the ring on carol', {
       timeoutMs: 20_000,
     });
     await tap(c, c.page.getByTestId('group-call-accept'));
@@ -171,7 +171,7 @@ describe('group calls', () => {
 
     expect(await tapNotification(b.page.context(), '邀请您加入通话')).toBe(true);
     await setHidden(b.page, false);
-    await waitForLocator(page(b).getByText('邀请你加入群通话'), 'the ring on bob', {
+    await waitForLocator(page(b).getByText('邀请你加入多人通话'), 'the ring on bob', {
       timeoutMs: 20_000,
     });
     await tap(b, b.page.getByTestId('group-call-accept'));

@@ -10,6 +10,7 @@ import {
   readDescription,
   RtcOperationTracker,
 } from './peer_connection';
+import type { RtcAudioRouteSession } from './rtc_audio_route';
 import { closedSessionMessage } from './rtc_media_session';
 
 export interface GroupPeerCallbacks {
@@ -48,6 +49,8 @@ class GroupPeer implements RtcGroupPeerView {
 
 export class GroupRtcMediaSession {
   readonly localRenderer: RtcVideoRenderer;
+  /** The call's audio route was taken, so the output can be switched. */
+  speakerphoneActive = false;
   private readonly tracker = new RtcOperationTracker();
   private readonly peers = new Map<number, GroupPeer>();
   private media: MediaController | null = null;
@@ -57,7 +60,10 @@ export class GroupRtcMediaSession {
   private callbacks: GroupPeerCallbacks | null = null;
   private iceServers: readonly Readonly<Record<string, unknown>>[] = [];
 
-  constructor(private readonly engine: RtcEngine) {
+  constructor(
+    private readonly engine: RtcEngine,
+    private readonly audioRoute: RtcAudioRouteSession | null = null,
+  ) {
     this.localRenderer = engine.createRenderer();
   }
 
@@ -79,6 +85,7 @@ export class GroupRtcMediaSession {
         media.stop();
         return;
       }
+      this.speakerphoneActive = (await this.audioRoute?.start().catch(() => false)) ?? false;
       this.localRenderer.setStream(media.stream);
     })();
     return this.opening;
@@ -195,6 +202,11 @@ export class GroupRtcMediaSession {
     this.localRenderer.setStream(stream);
   }
 
+  async setSpeakerphoneOn(on: boolean): Promise<boolean> {
+    if (!this.audioRoute || this.closed) return false;
+    return this.audioRoute.setSpeakerphoneOn(on).catch(() => false);
+  }
+
   async inboundBytes(): Promise<number> {
     let total = 0;
     for (const peer of this.peers.values()) total += await peer.wrap.inboundBytes();
@@ -212,6 +224,8 @@ export class GroupRtcMediaSession {
       this.callbacks = null;
       this.media?.stop();
       this.media = null;
+      await this.audioRoute?.close().catch(() => undefined);
+      this.speakerphoneActive = false;
       this.localRenderer.setStream(null);
       this.localRenderer.dispose();
     })();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RtcSessionScope } from '../session/session_rtc_port';
+import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController, parseGroupRtcInfo } from './group_rtc_info_controller';
 import { AppRtcSignalDispatcher } from './rtc_signal_dispatcher';
 
@@ -12,13 +13,14 @@ const running = (callId: number, users: unknown[] = []) => ({
 });
 const ended = (callId: number) => ({ isChating: false, callId, host: {}, userInfos: [] });
 
-function harness() {
+function harness(guard = new GroupRtcGenerationGuard()) {
   const dispatcher = new AppRtcSignalDispatcher();
   let answer: unknown = ended(1);
   let pending: ((value: unknown) => void) | null = null;
+  let reads = 0;
   const api = {
     groupInfo: () =>
-      pending === null
+      ++reads && pending === null
         ? Promise.resolve(answer)
         : new Promise<unknown>((resolve) => {
             const release = pending!;
@@ -26,13 +28,18 @@ function harness() {
             release(resolve);
           }),
   };
-  const controller = new GroupRtcInfoController(api as never, (l) => dispatcher.listenGroupInfo(l));
+  const controller = new GroupRtcInfoController(
+    api as never,
+    (l) => dispatcher.listenGroupInfo(l),
+    guard,
+  );
   const scope = new RtcSessionScope(1, {});
   controller.bindSession(scope);
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     controller,
     scope,
+    reads: () => reads,
     answer: (value: unknown) => (answer = value),
     /** The next read waits until the returned function answers it. */
     holdNextRead: () =>
@@ -63,6 +70,26 @@ describe('group call information', () => {
     expect(h.controller.infoFor(group)?.isChating).toBe(false);
     await h.signal(9, running(9));
     expect(h.controller.infoFor(group)?.callId).toBe(9);
+  });
+
+  it('follows the shared guard: a room retired elsewhere stays hidden, forgotten retirements ask the service', async () => {
+    const guard = new GroupRtcGenerationGuard();
+    const h = harness(guard);
+    await h.signal(5, running(5));
+    guard.retireRoom(h.scope, group, 5); // the call controller saw it end
+    await h.signal(5, running(5));
+    expect(h.controller.infoFor(group)?.isChating).toBe(false);
+    expect(h.reads()).toBe(0);
+
+    for (let call = 100; call <= 164; call++) guard.retireRoom(h.scope, group, call);
+    h.answer(running(9));
+    await h.signal(9, running(9));
+    expect(h.reads()).toBe(1);
+    expect(h.controller.infoFor(group)?.callId).toBe(9);
+    h.answer(ended(9));
+    await h.signal(10, running(10));
+    expect(h.reads()).toBe(2);
+    expect(h.controller.infoFor(group)?.isChating).toBe(false);
   });
 
   it('a read that started before a signal answers the signal instead of its older answer', async () => {

@@ -9,6 +9,7 @@ import type {
 } from '../chat/calls/chat_call_ports';
 import type { JsonMap } from '../chat/common/json_object';
 import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
+import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
@@ -61,8 +62,6 @@ const retry: GroupRtcRevalidation = { status: 'retry', info: null };
 export class GroupRtcInfoController extends ChangeNotifier implements GroupRtcInfoPort {
   private readonly projections = new Map<number, GroupRtcInfo>();
   private readonly counters = new Map<number, number>();
-  /** Rooms ("group:call") that ended in this session. */
-  private readonly retired = new Set<string>();
   private chain: Promise<void> = Promise.resolve();
   private scope: RtcSessionScope | null = null;
   private disposed = false;
@@ -71,6 +70,8 @@ export class GroupRtcInfoController extends ChangeNotifier implements GroupRtcIn
   constructor(
     private readonly api: Pick<RtcSignalingApi, 'groupInfo'>,
     listen: (listener: (envelope: RtcSignal) => void) => () => void,
+    /** Shared with the group call controller: what one retires the other refuses. */
+    private readonly guard: GroupRtcGenerationGuard = new GroupRtcGenerationGuard(),
   ) {
     super();
     this.unlisten = listen((envelope) => this.onSignal(envelope));
@@ -80,21 +81,21 @@ export class GroupRtcInfoController extends ChangeNotifier implements GroupRtcIn
     if (this.disposed) return;
     if (scope === null ? this.scope === null : sameRtcScope(scope, this.scope)) return;
     this.scope = scope;
+    this.guard.bindSession(scope);
     this.chain = Promise.resolve();
     this.counters.clear();
-    this.retired.clear();
     if (this.projections.size > 0) {
       this.projections.clear();
       this.notifyListeners();
     }
   }
 
-  retireRoom(groupId: number, callId: number): void {
-    this.retired.add(`${groupId}:${callId}`);
+  private retireRoom(groupId: number, callId: number): void {
+    if (this.scope) this.guard.retireRoom(this.scope, groupId, callId);
   }
 
-  isRoomRetired(groupId: number, callId: number): boolean {
-    return this.retired.has(`${groupId}:${callId}`);
+  private isRoomRetired(groupId: number, callId: number): boolean {
+    return this.scope === null || this.guard.isRoomRetired(this.scope, groupId, callId);
   }
 
   infoFor(groupId: number): GroupRtcInfo | null {
@@ -128,11 +129,17 @@ export class GroupRtcInfoController extends ChangeNotifier implements GroupRtcIn
     if (content.callId !== null && content.callId !== callId) return;
     const current = this.projections.get(groupId);
     if (content.isChating) {
-      if (this.isRoomRetired(groupId, callId)) {
+      const admission = this.guard.roomAdmission(envelope.scope, groupId, callId);
+      if (admission === 'retired') {
         if (current?.isChating && current.callId === callId) {
           this.bump(groupId);
           this.store(groupId, inactive(current));
         }
+        return;
+      }
+      if (admission === 'revalidationRequired') {
+        // Retirements were forgotten: only the service can say whether this room still runs.
+        await this.snapshot(groupId, envelope.scope);
         return;
       }
       if (current?.callId === callId || !current?.isChating) {

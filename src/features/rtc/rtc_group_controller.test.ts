@@ -5,8 +5,10 @@ import { MemoryRtcEngine, MemoryTonePlayer } from '../../platform/webrtc/memory_
 import type { JsonObject } from '../chat/chat_wire_message';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import { GroupRtcMediaSession } from './group_media_session';
+import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { GroupCallController, groupCloseDelayMs } from './rtc_group_controller';
+import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 import { RtcRingtone } from './rtc_ringtone';
 import { AppRtcSignalDispatcher } from './rtc_signal_dispatcher';
 import { describeLifecycle, FakeRouteHost, RecordingApi } from './testing/private_call_harness';
@@ -16,16 +18,47 @@ const host = 2;
 const group = 30;
 const call = 50;
 
-function harness(options: { iceFails?: boolean; room?: unknown } = {}) {
+const users = (invitation = 'inv1') => [
+  { id: host, nickName: '群主' },
+  { id: me, nickName: '我', invitationId: invitation },
+  { id: 3, nickName: '小三', invitationId: invitation },
+];
+const runningRoom = { isChating: true, callId: call, userInfos: users() };
+
+interface HarnessOptions {
+  iceFails?: boolean;
+  /** Whether the platform routes call sound (the web does not). */
+  audioRoute?: boolean;
+  /** What the service says of the room; by default it runs with the own invitation "inv1". */
+  room?: unknown;
+  /** The answers of the permission prompts, in order; granted once they run out. */
+  permissions?: boolean[];
+  settingsOpen?: boolean;
+  sessionReady?: boolean;
+}
+
+function harness(options: HarnessOptions = {}) {
   const clock = new FakeClock();
   const engine = new MemoryRtcEngine();
   const api = new RecordingApi();
   const dispatcher = new AppRtcSignalDispatcher();
   const scope = new RtcSessionScope(me, {});
+  const guard = new GroupRtcGenerationGuard();
+  const room = 'room' in options ? options.room : runningRoom;
+  let reads = 0;
   const info = new GroupRtcInfoController(
-    { groupInfo: () => Promise.resolve(options.room ?? null) },
+    {
+      groupInfo: () => {
+        reads++;
+        return Promise.resolve(room);
+      },
+    },
     () => () => {},
+    guard,
   );
+  const audioRoutes = new RtcAudioRouteCoordinator(engine, options.audioRoute ?? false);
+  const permissions = [...(options.permissions ?? [])];
+  const asked: boolean[] = [];
   info.bindSession(scope);
   api.answers.set('groupSetup', () => call);
   const notices: string[] = [];
@@ -47,9 +80,15 @@ function harness(options: { iceFails?: boolean; room?: unknown } = {}) {
     clock,
     loadIceServers: () =>
       options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
-    createMediaSession: () => new GroupRtcMediaSession(engine),
+    createMediaSession: () => new GroupRtcMediaSession(engine, audioRoutes.session()),
     createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
-    requestPermissions: () => Promise.resolve(true),
+    requestPermissions: (video) => {
+      asked.push(video);
+      return Promise.resolve(permissions.shift() ?? true);
+    },
+    openAppSettings: () => Promise.resolve(options.settingsOpen ?? true),
+    waitForSessionReady: () => Promise.resolve(options.sessionReady ?? true),
+    guard,
     newOperationId: () => 'b'.repeat(32),
     lifecycle: { emit: (event) => notifications.push(describeLifecycle(event)) },
   });
@@ -60,6 +99,9 @@ function harness(options: { iceFails?: boolean; room?: unknown } = {}) {
     engine,
     api,
     scope,
+    guard,
+    asked,
+    reads: () => reads,
     controller,
     notices,
     notifications,
@@ -71,12 +113,6 @@ function harness(options: { iceFails?: boolean; room?: unknown } = {}) {
     },
   };
 }
-
-const users = (invitation = 'inv1') => [
-  { id: host, nickName: '群主' },
-  { id: me, nickName: '我', invitationId: invitation },
-  { id: 3, nickName: '小三', invitationId: invitation },
-];
 
 async function ringingInvite(h: ReturnType<typeof harness>) {
   await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
@@ -249,7 +285,7 @@ describe("a group invitation's notification", () => {
 });
 
 describe('an invitation opened from a push or a notification', () => {
-  const room = { isChating: true, callId: call, userInfos: users() };
+  const room = runningRoom;
   const tapped = (invitation = 'inv1') => ({
     type: 200,
     sendId: host,
@@ -418,5 +454,272 @@ describe('asking more members into a running call', () => {
     await h.controller.inviteMembers([{ id: 4 }]);
     expect(h.notices).toContain('最多9人同时通话');
     expect(h.controller.users.some((u) => u['id'] === 4)).toBe(false);
+  });
+});
+
+describe('a group call step that waits for a permission', () => {
+  type H = ReturnType<typeof harness>;
+  const host3 = [{ id: me }, { id: 3 }];
+  const talking = async (h: H) => {
+    await h.controller.start(group, true, host3, h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+  };
+  it.each<{
+    step: string;
+    place: (h: H) => Promise<unknown>;
+    intent: string;
+    blocked: boolean;
+    message: string;
+    taken: (h: H) => unknown;
+    permissions?: boolean[];
+  }>([
+    {
+      step: 'the host setup',
+      place: (h) => h.controller.start(group, true, host3, h.scope),
+      intent: 'setup',
+      blocked: true,
+      message: '需要麦克风权限才能继续通话',
+      taken: (h) => h.api.ops().includes('groupSetup'),
+    },
+    {
+      step: 'the join',
+      place: (h) =>
+        h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me }),
+      intent: 'join',
+      blocked: true,
+      message: '需要麦克风权限才能继续通话',
+      taken: (h) => h.api.ops().includes('groupJoin'),
+    },
+    {
+      step: 'the accept',
+      place: async (h) => {
+        await ringingInvite(h);
+        await h.controller.acceptIncoming();
+      },
+      intent: 'acceptIncoming',
+      blocked: true,
+      message: '需要麦克风权限才能继续通话',
+      taken: (h) => h.api.ops().includes('groupAccept'),
+    },
+    {
+      step: 'the camera',
+      place: async (h) => {
+        await talking(h);
+        await h.controller.toggleCamera();
+      },
+      intent: 'enableCamera',
+      blocked: false,
+      message: '需要相机权限才能开启摄像头',
+      taken: (h) => h.controller.cameraOn,
+      permissions: [true, false],
+    },
+  ])('$step is parked, and taken up after the settings', async (c) => {
+    const h = harness({ permissions: c.permissions ?? [false] });
+    await c.place(h);
+    expect(h.controller.permissionIntent).toBe(c.intent);
+    expect(h.controller.callPermissionBlocked).toBe(c.blocked);
+    expect(h.controller.permissionMessage).toBe(c.message);
+    expect(h.controller.canMinimize).toBe(false);
+    expect(c.taken(h)).toBeFalsy();
+    expect(h.controller.ending).toBe(false);
+
+    await h.controller.resumed(); // back without having gone to the settings: nothing
+    expect(c.taken(h)).toBeFalsy();
+    await h.controller.openPermissionSettings();
+    expect(h.controller.settingsOpening).toBe(true);
+    await h.controller.resumed();
+    await h.settle();
+    expect(c.taken(h)).toBeTruthy();
+    expect(h.controller.permissionIntent).toBeNull();
+    expect(h.controller.settingsOpening).toBe(false);
+  });
+
+  it('a blocked invitation keeps waiting without its ring, and the camera cannot be asked for', async () => {
+    const h = harness({ permissions: [false] });
+    await ringingInvite(h);
+    await h.controller.acceptIncoming();
+    expect(h.controller.incoming).toBe(true);
+    expect(h.controller.state).toBe('waiting');
+    await h.controller.toggleCamera();
+    expect(h.asked).toEqual([false]);
+  });
+
+  it('a parked step taken up again that fails before its request ends the call', async () => {
+    const h = harness({ permissions: [false], iceFails: true });
+    await h.controller.start(group, true, host3, h.scope);
+    await h.controller.openPermissionSettings();
+    await h.controller.resumed();
+    expect(h.controller.ending).toBe(true);
+    expect(h.api.ops()).toEqual([]);
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+  });
+
+  it.each<{
+    step: string;
+    place: (h: H) => Promise<unknown>;
+    ops: string[];
+    ends: boolean;
+    permissions?: boolean[];
+  }>([
+    {
+      step: 'accepting',
+      place: async (h) => {
+        await ringingInvite(h);
+        await h.controller.acceptIncoming();
+      },
+      ops: ['groupFailed'],
+      ends: true,
+    },
+    {
+      step: 'placing',
+      place: (h) => h.controller.start(group, true, host3, h.scope),
+      ops: [],
+      ends: true,
+    },
+    {
+      step: 'turning the camera on',
+      place: async (h) => {
+        await talking(h);
+        await h.controller.toggleCamera();
+      },
+      ops: ['groupSetup', 'groupOffer'],
+      ends: false,
+      permissions: [true, false],
+    },
+  ])('back from the settings without a ready session while $step', async (c) => {
+    const h = harness({ permissions: c.permissions ?? [false], sessionReady: false });
+    await c.place(h);
+    await h.controller.openPermissionSettings();
+    void h.controller.resumed(); // an ended call stays on screen for its close delay
+    await h.settle();
+    expect(h.api.ops()).toEqual(c.ops);
+    expect(h.controller.ending).toBe(c.ends);
+    if (c.ends) {
+      expect(h.controller.tip).toBe('网络连接尚未恢复，请稍后重试');
+    } else {
+      expect(h.notices).toContain('网络连接尚未恢复，暂时无法开启摄像头');
+      expect(h.controller.state).toBe('chating');
+    }
+    if (c.step === 'accepting') {
+      expect(h.api.calls[0]!.args).toEqual([group, call, '网络连接尚未恢复', 'inv1']);
+      expect(h.guard.isInvitationRetired(h.scope, group, call, 'inv1')).toBe(true);
+    }
+  });
+
+  it('settings that do not open say so and leave the step parked', async () => {
+    const h = harness({ permissions: [false], settingsOpen: false });
+    await h.controller.start(group, true, host3, h.scope);
+    await h.controller.openPermissionSettings();
+    expect(h.notices).toContain('无法打开系统设置');
+    expect(h.controller.settingsOpening).toBe(false);
+    await h.controller.resumed();
+    expect(h.api.ops()).toEqual([]);
+    expect(h.controller.permissionIntent).toBe('setup');
+  });
+});
+
+describe('ended group rooms and invitations', () => {
+  const invite = (h: ReturnType<typeof harness>, invitation = 'inv1') =>
+    h.signal({ type: 200, sendId: host, content: JSON.stringify(users(invitation)) });
+
+  it('a closed room refuses its invitations and joins, even when it never rang here', async () => {
+    const h = harness();
+    await h.signal({ type: 204, sendId: host });
+    await invite(h);
+    expect(h.controller.hasCall).toBe(false);
+    await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+    expect(h.controller.hasCall).toBe(false);
+    expect(h.reads()).toBe(0);
+  });
+
+  it('an invitation the service no longer knows never rings and is not asked about again', async () => {
+    const h = harness({ room: { isChating: false } });
+    await invite(h);
+    expect(h.controller.hasCall).toBe(false);
+    await invite(h);
+    expect(h.reads()).toBe(1);
+  });
+
+  it('a new invitation of the ringing call replaces the old one, which stays refused', async () => {
+    const room = { isChating: true, callId: call, userInfos: users('inv1') };
+    const h = harness({ room });
+    await invite(h, 'inv1');
+    room.userInfos = users('inv2');
+    await invite(h, 'inv2');
+    expect(h.notifications).toEqual([
+      `incoming ${call}`,
+      `terminal ${call} replaced realtimeWs`,
+      `incoming ${call}`,
+    ]);
+    expect(h.controller.incoming).toBe(true);
+    expect(h.guard.isInvitationRetired(h.scope, group, call, 'inv1')).toBe(true);
+    expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(false);
+    const reads = h.reads();
+    await invite(h, 'inv1');
+    await invite(h, 'inv2'); // the same invitation again
+    expect(h.reads()).toBe(reads);
+    expect(h.notifications).toHaveLength(3);
+  });
+
+  it.each([
+    { who: 'a member who quits', host: false, retired: false },
+    { who: 'a host who closes the room before anyone came', host: true, retired: true },
+  ])('$who: the room is retired only when it closed', async ({ host: isHost, retired }) => {
+    const h = harness();
+    if (isHost) await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    else await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+    const hangup = h.controller.hangup();
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await hangup;
+    expect(h.api.ops().at(-1)).toBe(isHost ? 'groupCancel' : 'groupQuit');
+    expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(retired);
+    if (!retired) {
+      // The room goes on without this user, who may join it again.
+      await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+      expect(h.controller.hasCall).toBe(true);
+    }
+  });
+
+  it('a heartbeat the service answers as ended closes the room for good', async () => {
+    const h = harness();
+    await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+    h.api.answers.set('groupHeartbeat', () => {
+      throw new ApiException(404, '通话已结束');
+    });
+    await h.clock.advanceAsync(15_000);
+    expect(h.controller.hasCall).toBe(false);
+    expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(true);
+  });
+});
+
+describe('the audio output of a group call', () => {
+  async function talking(audioRoute: boolean) {
+    const h = harness({ audioRoute });
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    expect(h.controller.showAudioRouteControl).toBe(false);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    expect(h.controller.showAudioRouteControl).toBe(true);
+    return h;
+  }
+
+  it('where sound cannot be routed the control shows but cannot be used, without a notice', async () => {
+    const h = await talking(false);
+    expect(h.controller.audioRouteReady).toBe(false);
+    expect(h.controller.canToggleAudioRoute).toBe(false);
+    await h.controller.toggleSpeaker();
+    expect(h.notices).toEqual([]);
+  });
+
+  it('where it can, the speaker switches, and a switch that fails is said and undone', async () => {
+    const h = await talking(true);
+    expect(h.controller.speakerOn).toBe(true);
+    await h.controller.toggleSpeaker();
+    expect(h.controller.speakerOn).toBe(false);
+    h.engine.speakerWorks = false;
+    await h.controller.toggleSpeaker();
+    expect(h.controller.speakerOn).toBe(false);
+    expect(h.notices).toEqual(['切换音频输出失败']);
+    expect(h.controller.audioRouteToggling).toBe(false);
   });
 });

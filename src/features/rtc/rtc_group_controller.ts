@@ -10,6 +10,7 @@ import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc
 import type { JsonMap } from '../chat/common/json_object';
 import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
+import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
 import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
 import type { RtcPushClaim } from './rtc_push_signal';
@@ -47,10 +48,13 @@ export interface GroupCallDeps {
     | 'groupCandidate'
     | 'groupDevice'
     | 'groupInvite'
+    | 'groupFailed'
   >;
   readonly audio: Pick<AppAudioInteractionCoordinator, 'request'>;
   readonly listenSignals: (listener: (envelope: RtcSignal) => void) => () => void;
-  readonly info: Pick<GroupRtcInfoController, 'retireRoom' | 'isRoomRetired' | 'revalidateRoom'>;
+  readonly info: Pick<GroupRtcInfoController, 'revalidateRoom'>;
+  /** Ended rooms and invitations, shared with the call information; a fresh one when none. */
+  readonly guard?: GroupRtcGenerationGuard;
   readonly notices: { show(text: string): void };
   readonly routeHost: RtcRouteHost;
   readonly clock: Clock;
@@ -59,6 +63,12 @@ export interface GroupCallDeps {
   readonly createRingtone: () => RtcRingtone;
   /** The microphone, and the camera too when `video`. */
   readonly requestPermissions: (video: boolean) => Promise<boolean>;
+  /** Opens the app's page of the system settings; whether it opened. */
+  readonly openAppSettings: () => Promise<boolean>;
+  /** Whether the session of the scope is realtime-ready, within a bounded wait. */
+  readonly waitForSessionReady: (scope: RtcSessionScope) => Promise<boolean>;
+  /** The platform can route call sound; without it no failure notice is worth showing. */
+  readonly audioRouteSupported?: boolean;
   readonly newOperationId: () => string;
   /** Where the invitation's notification is raised and ended; none raises nothing. */
   readonly lifecycle?: RtcNotificationLifecycleSink;
@@ -69,8 +79,18 @@ interface IncomingEnd {
   readonly source: RtcNotificationTerminalSource;
 }
 
+const replaced: IncomingEnd = { reason: 'replaced', source: 'realtimeWs' };
+
 /** Session change, sign-out, disposal, lost audio lease: no request, no tone. */
 const detached: IncomingEnd = { reason: 'ownerChanged', source: 'sessionLifecycle' };
+
+/** The step that waits for a permission the user has not given. */
+export type GroupPermissionIntent = 'setup' | 'join' | 'acceptIncoming' | 'enableCamera';
+
+/** What an ended call leaves refused: nothing, its own invitation, or the whole room. */
+type Retirement = 'none' | 'invitation' | 'room';
+
+const notReadyTip = '网络连接尚未恢复，请稍后重试';
 
 function contentOf(value: unknown): unknown {
   if (typeof value !== 'string') return value;
@@ -105,6 +125,11 @@ class GroupCall {
   readonly graceTimers = new Map<number, TimerHandle>();
   buffered: RtcSignal[] = [];
   inRoom = false;
+  permissionIntent: GroupPermissionIntent | null = null;
+  settingsOpening = false;
+  permissionsGranted = false;
+  mediaOpened = false;
+  audioNoticeShown = false;
   notificationPublished = false;
   notificationSourceRevision: number | undefined;
   busy = false;
@@ -136,6 +161,10 @@ export class GroupCallController extends ChangeNotifier {
   micOn = true;
   cameraOn = false;
   cameraBusy = false;
+  speakerOn = true;
+  /** The call's audio route was taken, so the output can be switched. */
+  audioRouteReady = false;
+  audioRouteToggling = false;
   /** The participant shown large, or none (the grid). */
   focusedUserId: number | null = null;
   seconds = 0;
@@ -145,9 +174,11 @@ export class GroupCallController extends ChangeNotifier {
   private chain: Promise<void> = Promise.resolve();
   private disposed = false;
   private readonly unlisten: () => void;
+  private readonly guard: GroupRtcGenerationGuard;
 
   constructor(private readonly deps: GroupCallDeps) {
     super();
+    this.guard = deps.guard ?? new GroupRtcGenerationGuard();
     this.unlisten = deps.listenSignals((envelope) => this.enqueue(envelope));
   }
 
@@ -170,8 +201,29 @@ export class GroupCallController extends ChangeNotifier {
   get routeExitReady(): boolean {
     return this.call === null || this.call.resourcesReleased;
   }
+  get permissionIntent(): GroupPermissionIntent | null {
+    return this.call?.permissionIntent ?? null;
+  }
+  get settingsOpening(): boolean {
+    return this.call?.settingsOpening ?? false;
+  }
+  /** Setup, join or accept waits for the microphone; a refused camera leaves the call usable. */
+  get callPermissionBlocked(): boolean {
+    const intent = this.permissionIntent;
+    return intent !== null && intent !== 'enableCamera';
+  }
+  get permissionMessage(): string {
+    // Every group call starts as a voice call.
+    return this.permissionIntent === 'enableCamera'
+      ? '需要相机权限才能开启摄像头'
+      : '需要麦克风权限才能继续通话';
+  }
   private mayMinimize(call: GroupCall): boolean {
-    return this.owned(call) && (call.inRoom || this.incoming) && !call.busy;
+    if (!this.owned(call) || call.permissionIntent !== null || call.settingsOpening) return false;
+    if (!call.isHost && call.inviterId !== call.scope.userId && this.state === 'waiting') {
+      return true;
+    }
+    return call.permissionsGranted || call.mediaOpened;
   }
   get canMinimize(): boolean {
     return this.call?.route.canMinimize ?? false;
@@ -212,6 +264,7 @@ export class GroupCallController extends ChangeNotifier {
     if (this.disposed) return;
     if (scope === null ? this.scope === null : sameRtcScope(scope, this.scope)) return;
     this.scope = scope;
+    this.guard.bindSession(scope);
     this.chain = Promise.resolve();
     const call = this.call;
     if (call && !sameRtcScope(call.scope, scope))
@@ -268,6 +321,9 @@ export class GroupCallController extends ChangeNotifier {
     this.micOn = true;
     this.cameraOn = false;
     this.cameraBusy = false;
+    this.speakerOn = true;
+    this.audioRouteReady = false;
+    this.audioRouteToggling = false;
     this.focusedUserId = null;
     this.seconds = 0;
     this.tip = '';
@@ -295,6 +351,7 @@ export class GroupCallController extends ChangeNotifier {
     if (this.disposed || this.call || !sameRtcScope(scope, this.scope)) return;
     const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
     if (!isHost && !joining) return;
+    if (joining && this.guard.isRoomRetired(scope, groupId, options.callId!)) return;
     const call = this.begin(
       scope,
       groupId,
@@ -308,12 +365,21 @@ export class GroupCallController extends ChangeNotifier {
       this.deps.notices.show('正在通话中');
       return;
     }
-    // A start that fails before or at its request ends the call, wherever it resumed from.
+    await this.placeOrJoin(call);
+  }
+
+  /**
+   * The host's setup or the join, from the start or taken up again after the settings: one
+   * that fails before or at its request ends the call, wherever it ran from.
+   */
+  private async placeOrJoin(call: GroupCall): Promise<void> {
+    const { groupId, isHost, scope } = call;
     try {
       if (!(await this.deps.requestPermissions(false))) {
-        void this.finish(call, '需要麦克风权限才能继续通话', true, true);
+        this.blockForPermissions(call, isHost ? 'setup' : 'join');
         return;
       }
+      if (!this.granted(call)) return;
       await this.openMedia(call);
       if (!this.owned(call)) return;
       if (isHost) {
@@ -321,6 +387,7 @@ export class GroupCallController extends ChangeNotifier {
         const callId = await this.setupWithRecovery(call);
         if (!this.owned(call)) {
           // The room was made after the call ended here: nobody may ring for it.
+          this.guard.retireRoom(scope, groupId, callId);
           void this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
           return;
         }
@@ -374,14 +441,16 @@ export class GroupCallController extends ChangeNotifier {
     try {
       await call.ringtone.stopRing();
       if (!(await this.deps.requestPermissions(false))) {
-        this.deps.notices.show('需要麦克风权限才能继续通话');
+        this.blockForPermissions(call, 'acceptIncoming');
         return;
       }
+      if (!this.granted(call)) return;
       await this.openMedia(call);
       if (!this.owned(call)) return;
       await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
       if (!this.owned(call)) return;
       call.inRoom = true;
+      this.retire(call, 'invitation');
       this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
       this.setInvitation(call, this.scope!.userId, null);
       this.enterTalking(call);
@@ -412,6 +481,21 @@ export class GroupCallController extends ChangeNotifier {
       onConnectionState: (userId, state) => this.onPeerState(call, userId, state),
       onPeersChanged: () => this.notify(),
     });
+    if (!this.owned(call)) return;
+    call.mediaOpened = true;
+    this.projectAudioRoute(call);
+  }
+
+  /** Whether the opened media took the audio route, so the speaker can be switched. */
+  private projectAudioRoute(call: GroupCall): void {
+    const active = call.media.speakerphoneActive;
+    this.speakerOn = active;
+    this.audioRouteReady = active;
+    if (!active && this.deps.audioRouteSupported && !call.audioNoticeShown) {
+      call.audioNoticeShown = true;
+      this.deps.notices.show('音频输出初始化失败，将使用系统默认输出');
+    }
+    this.notify();
   }
 
   /** One candidate lost on the way must not cut a participant off: it is sent once more. */
@@ -468,7 +552,7 @@ export class GroupCallController extends ChangeNotifier {
       if (!this.owned(call) || call.callId === null || !call.inRoom) return;
       this.deps.api.groupHeartbeat(call.groupId, call.callId).catch((error: unknown) => {
         if (isDefinitiveRtcHeartbeatFailure(error) && this.owned(call)) {
-          void this.finish(call, '通话已结束', false, false);
+          void this.finish(call, '通话已结束', false, false, undefined, 'room');
         }
       });
     }, heartbeatMs);
@@ -504,16 +588,40 @@ export class GroupCallController extends ChangeNotifier {
     });
   }
 
-  private async installedWithin(call: GroupCall): Promise<boolean> {
-    const lease = call.route.lease;
-    if (!lease) return false;
+  /** The answer of `work`, or `fallback` once it took longer than the claim limit. */
+  private async within<T>(work: Promise<T>, fallback: T): Promise<T> {
     let timer: TimerHandle | undefined;
-    const limit = new Promise<boolean>(
-      (r) => (timer = this.deps.clock.setTimeout(() => r(false), claimLimitMs)),
+    const limit = new Promise<T>(
+      (r) => (timer = this.deps.clock.setTimeout(() => r(fallback), claimLimitMs)),
     );
-    const installed = await Promise.race([lease.installed, limit]);
-    this.deps.clock.clearTimeout(timer);
-    return installed;
+    try {
+      return await Promise.race([work.catch(() => fallback), limit]);
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  }
+
+  private installedWithin(call: GroupCall): Promise<boolean> {
+    const lease = call.route.lease;
+    return lease ? this.within(lease.installed, false) : Promise.resolve(false);
+  }
+
+  /** Asks the service whether the invitation still stands; one that does not is retired. */
+  private async revalidateInvitation(
+    scope: RtcSessionScope,
+    groupId: number,
+    callId: number,
+    invitationId: string,
+  ): Promise<'current' | 'stale' | 'retry'> {
+    const check = await this.within(
+      this.deps.info.revalidateRoom(callId, groupId, scope, invitationId),
+      null,
+    );
+    if (check?.status === 'stale') {
+      this.guard.retireInvitation(scope, groupId, callId, invitationId);
+      return 'stale';
+    }
+    return check?.status === 'current' ? 'current' : 'retry';
   }
 
   private async claimNow(
@@ -530,10 +638,9 @@ export class GroupCallController extends ChangeNotifier {
     const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
     if (signal['type'] !== 200 || sendId === null || sendId === me || groupId <= 0) return 'stale';
     if (callId === null || typeof invitation !== 'string' || invitation === '') return 'stale';
-    if (this.deps.info.isRoomRetired(groupId, callId)) return 'stale';
-    const check = await this.deps.info.revalidateRoom(callId, groupId, scope, invitation);
-    if (check.status === 'stale') return 'stale';
-    if (check.status !== 'current') return 'retry';
+    if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return 'stale';
+    const check = await this.revalidateInvitation(scope, groupId, callId, invitation);
+    if (check !== 'current') return check;
     const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.scope);
     if (!live()) return 'retry';
     const visible = this.call;
@@ -541,7 +648,7 @@ export class GroupCallController extends ChangeNotifier {
       if (!this.owned(visible) || visible.isHost || visible.groupId !== groupId) return 'retry';
       if (visible.callId !== callId) return 'retry';
       if (visible.invitationId !== invitation) {
-        await this.finish(visible, '', false, false, { reason: 'replaced', source: 'realtimeWs' });
+        await this.finish(visible, '', false, false, replaced, 'invitation');
         return 'retry';
       }
       // Its signal came first: it rings already.
@@ -584,15 +691,40 @@ export class GroupCallController extends ChangeNotifier {
     const sendId = typeof map['sendId'] === 'number' ? map['sendId'] : null;
     const groupId = typeof map['groupId'] === 'number' ? map['groupId'] : null;
     const callId = parseRtcCallId(map['callId']);
-    const me = envelope.scope.userId;
+    const scope = envelope.scope;
+    const me = scope.userId;
     if (groupId === null || groupId <= 0 || callId === null) return;
-    if (type !== 204 && this.deps.info.isRoomRetired(groupId, callId)) return;
     const content = contentOf(map['content']);
+    // A closed room stays closed, whether or not it rang here.
+    if (type === 204) this.guard.retireRoom(scope, groupId, callId);
+    else if (this.guard.isRoomRetired(scope, groupId, callId)) return;
+    if (type === 200) {
+      if (sendId === null || sendId === me) return;
+      const users = usersOf(content);
+      const own = users.filter((u) => idOf(u) === me);
+      const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
+      if (typeof invitation !== 'string' || invitation === '') return;
+      if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return;
+      const visible = this.call;
+      if (visible?.groupId === groupId && visible.callId === callId && !visible.isHost) {
+        if (visible.invitationId === invitation) return; // the same invitation again
+      }
+      // A late invitation of a room that ended meanwhile must not ring.
+      if ((await this.revalidateInvitation(scope, groupId, callId, invitation)) !== 'current') {
+        return;
+      }
+      if (this.disposed || !sameRtcScope(scope, this.scope)) return;
+      const ringing = this.call;
+      if (ringing?.groupId === groupId && ringing.callId === callId && !ringing.isHost) {
+        if (ringing.invitationId === invitation) return;
+        await this.finish(ringing, '', false, false, replaced, 'invitation');
+      }
+    }
     const call = this.call;
     if (!call) {
       if (type !== 200 || sendId === null || sendId === me) return;
       const users = usersOf(content);
-      const incoming = this.begin(envelope.scope, groupId, false, users, callId, sendId);
+      const incoming = this.begin(scope, groupId, false, users, callId, sendId);
       if (incoming.invitationId === null || !(await this.admit(incoming))) {
         await this.finish(incoming, '', false, false);
         return;
@@ -618,10 +750,14 @@ export class GroupCallController extends ChangeNotifier {
       case 201:
         if (sendId === me) {
           if (!call.inRoom && invitation === call.invitationId) {
-            await this.finish(call, '已在其他设备接听', true, false, {
-              reason: 'accepted',
-              source: 'realtimeWs',
-            });
+            await this.finish(
+              call,
+              '已在其他设备接听',
+              true,
+              false,
+              { reason: 'accepted', source: 'realtimeWs' },
+              'invitation',
+            );
           }
           return;
         }
@@ -635,10 +771,14 @@ export class GroupCallController extends ChangeNotifier {
       case 202:
         if (sendId === me) {
           if (!call.inRoom && invitation === call.invitationId) {
-            await this.finish(call, '已在其他设备拒绝', true, false, {
-              reason: 'rejected',
-              source: 'realtimeWs',
-            });
+            await this.finish(
+              call,
+              '已在其他设备拒绝',
+              true,
+              false,
+              { reason: 'rejected', source: 'realtimeWs' },
+              'invitation',
+            );
           }
           return;
         }
@@ -650,17 +790,20 @@ export class GroupCallController extends ChangeNotifier {
           ? failed['userIds'].filter((id): id is number => typeof id === 'number')
           : [];
         if (ids.includes(me)) {
-          await this.finish(call, '通话未接通', true, true, {
-            reason: 'failedOrTimedOut',
-            source: 'realtimeWs',
-          });
+          await this.finish(
+            call,
+            '通话未接通',
+            true,
+            true,
+            { reason: 'failedOrTimedOut', source: 'realtimeWs' },
+            'invitation',
+          );
           return;
         }
         this.removeUsers(call, ids);
         break;
       }
       case 204:
-        this.deps.info.retireRoom(groupId, callId);
         await this.finish(call, call.inRoom ? '通话已结束' : '通话已取消', true, true, {
           reason: call.inRoom ? 'ended' : 'cancelled',
           source: 'realtimeWs',
@@ -771,15 +914,18 @@ export class GroupCallController extends ChangeNotifier {
   /** The camera on or off; one that fails to start is rolled back and the call goes on. */
   async toggleCamera(): Promise<void> {
     const call = this.call;
-    if (!call || call.ending || !call.inRoom || this.cameraBusy) return;
+    if (!call || call.ending || !call.inRoom || this.cameraBusy || this.callPermissionBlocked) {
+      return;
+    }
     const target = !this.cameraOn;
     this.cameraBusy = true;
     this.notify();
     try {
       if (target && !(await this.deps.requestPermissions(true))) {
-        if (this.owned(call)) this.deps.notices.show('需要相机权限才能开启摄像头');
+        this.blockForPermissions(call, 'enableCamera');
         return;
       }
+      if (target && !this.granted(call)) return;
       if (!this.owned(call)) return;
       await call.media.setCameraEnabled(target);
       if (!this.owned(call)) return;
@@ -796,6 +942,109 @@ export class GroupCallController extends ChangeNotifier {
         this.cameraBusy = false;
         this.notify();
       }
+    }
+  }
+
+  // ---- permissions ----
+
+  /** Parks the step until the user gives the permission (in the system settings). */
+  private blockForPermissions(call: GroupCall, intent: GroupPermissionIntent): void {
+    if (!this.owned(call)) return;
+    call.permissionIntent = intent;
+    call.settingsOpening = false;
+    this.notify();
+  }
+
+  /** The step got its permission: nothing waits any more. False when the call went meanwhile. */
+  private granted(call: GroupCall): boolean {
+    if (!this.owned(call)) return false;
+    call.permissionsGranted = true;
+    call.permissionIntent = null;
+    this.notify();
+    return true;
+  }
+
+  async openPermissionSettings(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending || call.permissionIntent === null || call.settingsOpening) return;
+    call.settingsOpening = true;
+    this.notify();
+    let opened = false;
+    try {
+      opened = await this.deps.openAppSettings();
+    } catch {
+      opened = false;
+    }
+    if (!opened && this.owned(call)) {
+      call.settingsOpening = false;
+      this.deps.notices.show('无法打开系统设置');
+      this.notify();
+    }
+  }
+
+  /** Back from the settings: the parked step is taken up again once the session is ready. */
+  async resumed(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending || call.permissionIntent === null || !call.settingsOpening) return;
+    const ready = await this.deps.waitForSessionReady(call.scope);
+    if (!this.owned(call)) return;
+    const intent = call.permissionIntent;
+    call.settingsOpening = false;
+    this.notify();
+    if (ready) {
+      if (intent === 'setup' || intent === 'join') await this.placeOrJoin(call);
+      else if (intent === 'acceptIncoming') await this.acceptIncoming();
+      else if (intent === 'enableCamera') await this.toggleCamera();
+      return;
+    }
+    if (intent === 'enableCamera') {
+      this.deps.notices.show('网络连接尚未恢复，暂时无法开启摄像头');
+      return;
+    }
+    const { callId, invitationId } = call;
+    if (intent === 'acceptIncoming' && callId !== null && invitationId !== null) {
+      void this.deps.api
+        .groupFailed(call.groupId, callId, '网络连接尚未恢复', invitationId)
+        .catch(() => undefined);
+      await this.finish(
+        call,
+        notReadyTip,
+        true,
+        true,
+        { reason: 'failedOrTimedOut', source: 'localBusinessAction' },
+        'invitation',
+      );
+      return;
+    }
+    await this.finish(call, notReadyTip, true, true);
+  }
+
+  // ---- the audio output ----
+
+  /** The speaker control shows while talking; the web may leave it unavailable. */
+  get showAudioRouteControl(): boolean {
+    return this.call !== null && this.state === 'chating';
+  }
+  get canToggleAudioRoute(): boolean {
+    return (
+      this.showAudioRouteControl && !this.ending && this.audioRouteReady && !this.audioRouteToggling
+    );
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const call = this.call;
+    if (!call || !this.canToggleAudioRoute) return;
+    const target = !this.speakerOn;
+    this.audioRouteToggling = true;
+    this.notify();
+    const applied = await call.media.setSpeakerphoneOn(target).catch(() => false);
+    if (this.owned(call)) {
+      if (applied) this.speakerOn = target;
+      else this.deps.notices.show('切换音频输出失败');
+    }
+    if (this.call === call && !this.disposed) {
+      this.audioRouteToggling = false;
+      this.notify();
     }
   }
 
@@ -853,10 +1102,14 @@ export class GroupCallController extends ChangeNotifier {
     if (callId !== null && invitationId !== null) {
       void this.deps.api.groupReject(call.groupId, callId, invitationId).catch(() => undefined);
     }
-    await this.finish(call, '您已拒绝', true, true, {
-      reason: 'rejected',
-      source: 'localBusinessAction',
-    });
+    await this.finish(
+      call,
+      '您已拒绝',
+      true,
+      true,
+      { reason: 'rejected', source: 'localBusinessAction' },
+      'invitation',
+    );
   }
 
   async hangup(): Promise<void> {
@@ -872,17 +1125,36 @@ export class GroupCallController extends ChangeNotifier {
         (u) => idOf(u) !== call.scope.userId && (u['invitationId'] ?? null) === null,
       );
       const api = this.deps.api;
-      const request =
-        call.isHost && !othersInRoom
-          ? api.groupCancel(call.groupId, callId)
-          : api.groupQuit(call.groupId, callId);
+      // A host who closes the room before anyone came ends it for all; a quit leaves the
+      // room running for the others, and it may be joined again.
+      const cancelling = call.isHost && !othersInRoom;
+      const request = cancelling
+        ? api.groupCancel(call.groupId, callId)
+        : api.groupQuit(call.groupId, callId);
       void request.catch(() => undefined);
-      this.deps.info.retireRoom(call.groupId, callId);
+      await this.finish(
+        call,
+        '您已退出通话',
+        true,
+        true,
+        { reason: 'ended', source: 'localBusinessAction' },
+        cancelling ? 'room' : 'invitation',
+      );
+      return;
     }
     await this.finish(call, '您已退出通话', true, true, {
       reason: 'ended',
       source: 'localBusinessAction',
     });
+  }
+
+  private retire(call: GroupCall, retirement: Retirement): void {
+    const { callId, invitationId, scope, groupId } = call;
+    if (callId === null) return;
+    if (retirement === 'room') this.guard.retireRoom(scope, groupId, callId);
+    if (retirement === 'invitation' && invitationId !== null) {
+      this.guard.retireInvitation(scope, groupId, callId, invitationId);
+    }
   }
 
   private finish(
@@ -891,7 +1163,10 @@ export class GroupCallController extends ChangeNotifier {
     delay: boolean,
     tone: boolean,
     end: IncomingEnd = { reason: 'failedOrTimedOut', source: 'sessionLifecycle' },
+    retirement: Retirement = 'none',
   ): Promise<void> {
+    // A second end (a 204 after the hang-up) only adds what it retires.
+    this.retire(call, retirement);
     if (call.teardown) return call.teardown;
     call.ending = true;
     this.endIncomingNotification(call, end);
@@ -923,6 +1198,8 @@ export class GroupCallController extends ChangeNotifier {
       this.call = null;
       this.state = 'close';
       this.groupId = null;
+      this.speakerOn = true;
+      this.audioRouteReady = false;
       this.seconds = 0;
       this.tip = '';
       call.route.close();

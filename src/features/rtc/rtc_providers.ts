@@ -17,6 +17,7 @@ import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import { GroupRtcMediaSession } from './group_media_session';
+import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { GroupCallController } from './rtc_group_controller';
 import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
@@ -94,6 +95,26 @@ function iceServerLoader(ref: Pick<Ref, 'read'>) {
   };
 }
 
+/** Whether the session of the scope turns realtime-ready within 10 s. */
+function sessionReadyWaiter(ref: Pick<Ref, 'read'>) {
+  return async (scope: RtcSessionScope): Promise<boolean> => {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      if (sessionOf(ref, scope)?.realtimeReady) return true;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    return false;
+  };
+}
+
+/** Takes the parked permission step up again when the app comes back from the settings. */
+function resumeOnForeground(ref: Pick<Ref, 'read'>, controller: { resumed(): Promise<void> }) {
+  const lifecycle = ref.read(appLifecycleProvider).changes.subscribe((state) => {
+    if (state === 'resumed') void controller.resumed();
+  });
+  return () => lifecycle.unsubscribe();
+}
+
 /** Binds the controller to every published session, and to none at sign-out. */
 function bindToSessions(
   ref: Pick<Ref, 'read' | 'onDispose'>,
@@ -134,24 +155,14 @@ export const rtcPrivateCallControllerProvider = provider(
         (await sessionOf(ref, scope)?.chatDao.friendById(peerId))?.headImage ?? null,
       revalidateSetup: (scope, peerId, callId, mode) =>
         revalidatePrivateRtcSetup(api, callId, mode, peerId, scope),
-      waitForSessionReady: async (scope) => {
-        const deadline = Date.now() + 10_000;
-        while (Date.now() < deadline) {
-          if (sessionOf(ref, scope)?.realtimeReady) return true;
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-        return false;
-      },
+      waitForSessionReady: sessionReadyWaiter(ref),
       requestPermissions: (mode) => engine.requestPermissions(mode === 'video'),
       openAppSettings: () => engine.openAppSettings(),
       newOperationId: () => newRtcOperationId(random),
       audioRouteSupported,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
-    const lifecycle = ref.read(appLifecycleProvider).changes.subscribe((state) => {
-      if (state === 'resumed') void controller.resumed();
-    });
-    bindToSessions(ref, controller, () => lifecycle.unsubscribe());
+    bindToSessions(ref, controller, resumeOnForeground(ref, controller));
     return controller;
   },
   { autoDispose: false },
@@ -217,11 +228,20 @@ export const rtcNotificationCoordinatorProvider = provider(
   { autoDispose: false },
 );
 
+/** One for the run of the app: what the call controller retires, the call information refuses. */
+export const groupRtcGenerationGuardProvider = provider(
+  'groupRtcGenerationGuardProvider',
+  () => new GroupRtcGenerationGuard(),
+  { autoDispose: false },
+);
+
 export const rtcGroupInfoControllerProvider = provider(
   'rtcGroupInfoControllerProvider',
   (ref) => {
-    const controller = new GroupRtcInfoController(ref.read(rtcSignalingApiProvider), (listener) =>
-      ref.read(appRtcSignalDispatcherProvider).listenGroupInfo(listener),
+    const controller = new GroupRtcInfoController(
+      ref.read(rtcSignalingApiProvider),
+      (listener) => ref.read(appRtcSignalDispatcherProvider).listenGroupInfo(listener),
+      ref.read(groupRtcGenerationGuardProvider),
     );
     bindToSessions(ref, controller);
     return controller;
@@ -241,17 +261,21 @@ export const rtcGroupCallControllerProvider = provider(
       audio: ref.read(appAudioInteractionCoordinatorProvider),
       listenSignals: (listener) => ref.read(appRtcSignalDispatcherProvider).listenGroup(listener),
       info: ref.read(rtcGroupInfoControllerProvider),
+      guard: ref.read(groupRtcGenerationGuardProvider),
       notices: ref.read(uiNoticeBusProvider),
       routeHost: ref.read(rtcRouteHostProvider),
       clock: ref.read(clockProvider),
       loadIceServers: iceServerLoader(ref),
-      createMediaSession: () => new GroupRtcMediaSession(engine),
+      createMediaSession: () => new GroupRtcMediaSession(engine, routes.session()),
       createRingtone: () => new RtcRingtone(tones, () => routes.session()),
       requestPermissions: (video) => engine.requestPermissions(video),
+      openAppSettings: () => engine.openAppSettings(),
+      waitForSessionReady: sessionReadyWaiter(ref),
       newOperationId: () => newRtcOperationId(random),
+      audioRouteSupported,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
-    bindToSessions(ref, controller);
+    bindToSessions(ref, controller, resumeOnForeground(ref, controller));
     return controller;
   },
   { autoDispose: false },

@@ -43,6 +43,7 @@ const groupOps = [
   'groupCandidate',
   'groupDevice',
   'groupInvite',
+  'groupFailed',
 ];
 
 export const me = 1;

@@ -1,12 +1,16 @@
 // What the private and the group call page have in common: the route binding with its back
-// guard, the safe-area foreground, the minimise button and the round controls that mean the
-// same on both (answer, refuse, microphone, hang up). `prefix` names the page in keys.
+// guard, the safe-area foreground, the minimise button, the way to the permission settings and
+// the round controls that mean the same on both (answer, refuse, microphone, speaker, camera,
+// hang up). `prefix` names the page in keys.
 import { useEffect, type ReactNode } from 'react';
+import { useProvider } from '../../../core/di';
+import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import { useRoute } from '../../../ui/navigator/navigator_view';
+import { appRouterProvider } from '../../navigation/app_router';
 import { RtcRouteLease } from '../rtc_route_host';
 import { RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
@@ -23,6 +27,10 @@ export const callGlyphs = {
   camera: 0xe04b,
   switchCamera: 0xefeb,
   addMember: 0xe7fe,
+  settings: 0xe8b8,
+  speakerOff: 0xe61d,
+  speaker: 0xe0d2,
+  back: 0xe5c4,
 } as const;
 
 const acceptGreen = '#1E8E3E';
@@ -182,6 +190,95 @@ export function CameraButton({
       enabled={!blocked && !busy}
       busy={busy}
       testId={`${prefix}-camera`}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** The page of a call that is over: back to the chat. */
+export function CallEndedView({ prefix }: { prefix: CallPagePrefix }) {
+  const router = useProvider(appRouterProvider);
+  return (
+    <div className={styles.ended} data-testid={`${prefix}-page`} data-call-state="none">
+      <VnIcon glyph={callGlyphs.hangup} size={64} color="rgba(255,255,255,0.5)" />
+      <span className={styles.endedTitle} data-vn-key={`${prefix}-ended-status`}>
+        通话已结束
+      </span>
+      <button
+        type="button"
+        className={`${vnStateLayer} ${styles.returnButton}`}
+        data-vn-key={`${prefix}-return-to-chat`}
+        onClick={() => {
+          if (router.canPop()) router.pop();
+        }}
+      >
+        <VnIcon glyph={callGlyphs.back} size={20} mirrorInRtl />
+        返回聊天
+      </button>
+    </div>
+  );
+}
+
+/** "去设置" under the permission notice; a ring instead of the icon while the settings open. */
+export function SettingsButton({
+  prefix,
+  opening,
+  onPressed,
+}: {
+  prefix: CallPagePrefix;
+  opening: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${vnStateLayer} ${styles.settingsButton}`}
+      data-vn-key={`${prefix}-open-settings`}
+      disabled={opening}
+      onClick={onPressed}
+    >
+      {opening ? (
+        <span className={styles.spinner} />
+      ) : (
+        <VnIcon glyph={callGlyphs.settings} size={20} />
+      )}
+      去设置
+    </button>
+  );
+}
+
+/**
+ * Loudspeaker or earpiece. Where the platform cannot route call sound (the web) it shows,
+ * disabled, that the system decides.
+ */
+export function SpeakerButton({
+  testId,
+  ready,
+  on,
+  enabled,
+  busy,
+  onPressed,
+}: {
+  testId: string;
+  /** The call's audio route was taken. */
+  ready: boolean;
+  on: boolean;
+  enabled: boolean;
+  busy: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <RtcCallControlButton
+      glyph={callGlyphs.speakerOff}
+      selectedGlyph={callGlyphs.speaker}
+      label="扬声器"
+      tooltip={ready ? (on ? '切换到听筒' : '切换到扬声器') : '音频输出不可用'}
+      value={ready ? (on ? '当前使用扬声器' : '当前使用听筒') : '当前音频输出由系统决定'}
+      selected={ready ? on : null}
+      available={ready}
+      enabled={enabled}
+      busy={busy}
+      testId={testId}
       onPressed={onPressed}
     />
   );

@@ -10,6 +10,7 @@ import { chatSessionNotifierProvider } from '../../session/chat_session_provider
 import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {
+  CallEndedView,
   CallForeground,
   callGlyphs,
   CameraButton,
@@ -17,6 +18,8 @@ import {
   IncomingControls,
   MicButton,
   MinimizeButton,
+  SettingsButton,
+  SpeakerButton,
   useCallPageRoute,
 } from './call_page_parts';
 import { inviteToGroupCall } from './group_call_invite';
@@ -25,12 +28,14 @@ import styles from './rtc_call.module.css';
 import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
 
-function statusOf(c: GroupCallController): string {
+export function groupStatusLine(c: GroupCallController): string {
+  if (c.permissionIntent !== null) return c.permissionMessage;
+  // An invitation that ended says why, not that it still asks.
   if (c.ending) return c.tip || '通话结束';
-  if (c.incoming) return '邀请你加入群通话';
-  if (c.state === 'chating') return formatElapsed(c.seconds);
-  if (c.outgoingSetupPending) return '正在发起通话...';
-  return '等待成员接听...';
+  if (c.incoming) return '邀请你加入多人通话';
+  if (c.state === 'chating') return `群通话中 ${formatElapsed(c.seconds)}`;
+  if (c.outgoingSetupPending) return '正在发起群通话...';
+  return '等待接听...';
 }
 
 function idOfUser(user: JsonMap): number {
@@ -168,21 +173,22 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
   const sheet = useVnSheetContext();
   useRedrawOn(c);
   useCallPageRoute(lease, c);
-  if (!c.hasCall) {
-    return (
-      <div className={styles.ended} data-testid="group-call-page" data-call-state="none">
-        <span className={styles.endedTitle}>通话已结束</span>
-      </div>
-    );
-  }
+  if (!c.hasCall) return <CallEndedView prefix="group-call" />;
   return (
     <div className={styles.page} data-testid="group-call-page" data-call-state={c.state}>
       <CallForeground>
         <div className={styles.groupHeader}>
           <span className={styles.name}>群通话 · {Math.max(1, c.users.length)}人</span>
           <span className={styles.status} data-testid="group-call-status">
-            {statusOf(c)}
+            {groupStatusLine(c)}
           </span>
+          {c.permissionIntent !== null && (
+            <SettingsButton
+              prefix="group-call"
+              opening={c.settingsOpening}
+              onPressed={() => void c.openPermissionSettings()}
+            />
+          )}
         </div>
         <Participants c={c} me={me} onInvite={() => void inviteToGroupCall(container, sheet, c)} />
         {c.canMinimize && (
@@ -193,15 +199,32 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
             <IncomingControls
               prefix="group-call"
               accepting={c.accepting}
+              acceptEnabled={c.permissionIntent === null && !c.settingsOpening}
               onReject={() => void c.reject()}
               onAccept={() => void c.acceptIncoming()}
             />
           ) : (
             <div className={styles.controls}>
-              <MicButton prefix="group-call" on={c.micOn} onPressed={() => c.toggleMic()} />
+              <MicButton
+                prefix="group-call"
+                on={c.micOn}
+                blocked={c.callPermissionBlocked}
+                onPressed={() => c.toggleMic()}
+              />
+              {c.showAudioRouteControl && (
+                <SpeakerButton
+                  testId="group-call-audio-route-button"
+                  ready={c.audioRouteReady}
+                  on={c.speakerOn}
+                  enabled={c.canToggleAudioRoute}
+                  busy={c.audioRouteToggling}
+                  onPressed={() => void c.toggleSpeaker()}
+                />
+              )}
               <CameraButton
                 prefix="group-call"
                 on={c.cameraOn}
+                blocked={c.permissionIntent !== null}
                 busy={c.cameraBusy}
                 onPressed={() => void c.toggleCamera()}
               />

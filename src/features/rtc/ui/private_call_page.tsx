@@ -3,14 +3,12 @@
 import 'material-symbols/rounded.css';
 import { useProvider } from '../../../core/di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
-import { VnIcon } from '../../../design/icon/vn_icon';
-import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
-import { appRouterProvider } from '../../navigation/app_router';
 import type { PrivateCallController } from '../rtc_call_controller';
 import { rtcPrivateCallControllerProvider } from '../rtc_providers';
 import {
+  CallEndedView,
   CallForeground,
   callGlyphs,
   CameraButton,
@@ -18,20 +16,14 @@ import {
   IncomingControls,
   MicButton,
   MinimizeButton,
+  SettingsButton,
+  SpeakerButton,
   useCallPageRoute,
 } from './call_page_parts';
 import { formatElapsed, RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
-
-const glyphs = {
-  ...callGlyphs,
-  back: 0xe5c4,
-  settings: 0xe8b8,
-  speakerOff: 0xe61d,
-  speaker: 0xe0d2,
-} as const;
 
 export function statusLine(c: PrivateCallController): string {
   const talking = c.state === 'chating';
@@ -64,29 +56,6 @@ function Backdrop({ c, name }: { c: PrivateCallController; name: string }) {
   );
 }
 
-function EndedView() {
-  const router = useProvider(appRouterProvider);
-  return (
-    <div className={styles.ended} data-testid="private-call-page" data-call-state="none">
-      <VnIcon glyph={glyphs.hangup} size={64} color="rgba(255,255,255,0.5)" />
-      <span className={styles.endedTitle} data-vn-key="private-call-ended-status">
-        通话已结束
-      </span>
-      <button
-        type="button"
-        className={`${vnStateLayer} ${styles.returnButton}`}
-        data-vn-key="private-call-return-to-chat"
-        onClick={() => {
-          if (router.canPop()) router.pop();
-        }}
-      >
-        <VnIcon glyph={glyphs.back} size={20} mirrorInRtl />
-        返回聊天
-      </button>
-    </div>
-  );
-}
-
 function Controls({ c }: { c: PrivateCallController }) {
   const talking = c.state === 'chating';
   const video = c.mode === 'video';
@@ -110,29 +79,12 @@ function Controls({ c }: { c: PrivateCallController }) {
         onPressed={() => c.toggleMic()}
       />
       {c.showAudioRouteControl && (
-        <RtcCallControlButton
-          glyph={glyphs.speakerOff}
-          selectedGlyph={glyphs.speaker}
-          label="扬声器"
-          tooltip={
-            c.audioOutputReady
-              ? c.speakerphoneOn
-                ? '切换到听筒'
-                : '切换到扬声器'
-              : '音频输出不可用'
-          }
-          value={
-            c.audioOutputReady
-              ? c.speakerphoneOn
-                ? '当前使用扬声器'
-                : '当前使用听筒'
-              : '当前音频输出由系统决定'
-          }
-          selected={c.audioOutputReady ? c.speakerphoneOn : null}
-          available={c.audioOutputReady}
+        <SpeakerButton
+          testId="private-call-speaker"
+          ready={c.audioOutputReady}
+          on={c.speakerphoneOn}
           enabled={c.canToggleAudioRoute}
           busy={c.switchingAudioRoute}
-          testId="private-call-speaker"
           onPressed={() => void c.toggleSpeaker()}
         />
       )}
@@ -146,7 +98,7 @@ function Controls({ c }: { c: PrivateCallController }) {
       )}
       {video && (
         <RtcCallControlButton
-          glyph={glyphs.switchCamera}
+          glyph={callGlyphs.switchCamera}
           label="切换摄像头"
           enabled={c.cameraEnabled && !blocked}
           testId="private-call-switch-camera"
@@ -162,7 +114,7 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
   const c = useProvider(rtcPrivateCallControllerProvider);
   useRedrawOn(c);
   useCallPageRoute(lease, c);
-  if (!c.hasCall) return <EndedView />;
+  if (!c.hasCall) return <CallEndedView prefix="private-call" />;
   const name = c.peerName.trim() || '对方';
   const talking = c.state === 'chating';
   const video = c.mode === 'video';
@@ -195,20 +147,11 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
               {statusLine(c)}
             </span>
             {c.permissionIntent !== null && (
-              <button
-                type="button"
-                className={`${vnStateLayer} ${styles.settingsButton}`}
-                data-vn-key="private-call-open-settings"
-                disabled={c.openingSettings}
-                onClick={() => void c.openPermissionSettings()}
-              >
-                {c.openingSettings ? (
-                  <span className={styles.spinner} />
-                ) : (
-                  <VnIcon glyph={glyphs.settings} size={20} />
-                )}
-                去设置
-              </button>
+              <SettingsButton
+                prefix="private-call"
+                opening={c.openingSettings}
+                onPressed={() => void c.openPermissionSettings()}
+              />
             )}
           </div>
         )}
