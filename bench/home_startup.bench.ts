@@ -79,7 +79,7 @@ const paintProbe = (selector: string) => `
 
 interface Load {
   readonly paintedMs: number;
-  /** Gzip bytes of the document's scripts that had arrived by the paint. */
+  /** Gzip bytes of the document's scripts asked for before the paint. */
   readonly documentScripts: number;
   /** The largest of those scripts, for the log. */
   readonly largest: string;
@@ -93,8 +93,7 @@ async function coldLoad(context: BrowserContext, appUrl: string, selector: strin
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(paintProbe(selector));
-  const loads: Promise<{ url: string; at: number; bytes: number; worker: boolean }>[] = [];
-  const started = Date.now();
+  const loads: Promise<{ url: string; bytes: number; worker: boolean }>[] = [];
   page.on('response', (response) => {
     const request = response.request();
     const url = request.url();
@@ -108,8 +107,8 @@ async function coldLoad(context: BrowserContext, appUrl: string, selector: strin
     worker ||= /worker|sqlite3/.test(url);
     loads.push(
       response.body().then(
-        (body) => ({ url, at: Date.now() - started, bytes: gzipSync(body).length, worker }),
-        () => ({ url, at: Date.now() - started, bytes: 0, worker }),
+        (body) => ({ url, bytes: gzipSync(body).length, worker }),
+        () => ({ url, bytes: 0, worker }),
       ),
     );
   });
@@ -118,10 +117,17 @@ async function coldLoad(context: BrowserContext, appUrl: string, selector: strin
     timeout: 60_000,
   });
   const paintedMs = await page.evaluate(() => globalThis.__vesnaroPainted!);
-  const paintedAt = Date.now() - started;
   const settled = await Promise.all(loads);
+  // When each script was asked for, on the page's own clock: what the page asks for only after
+  // the rows painted was not needed for them, however soon it arrives.
+  const requested = new Map(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
+    ),
+  );
   await page.close();
-  const before = settled.filter((l) => !l.worker && l.at <= paintedAt);
+  // A script the page has no timing of counts as needed.
+  const before = settled.filter((l) => !l.worker && (requested.get(l.url) ?? 0) <= paintedMs);
   return {
     paintedMs,
     documentScripts: before.reduce((sum, l) => sum + l.bytes, 0),

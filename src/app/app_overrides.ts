@@ -1,4 +1,4 @@
-import type { Override } from '../core/di';
+import type { Override, Ref } from '../core/di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { createDbWorker } from '../data/db/drivers/worker_engine';
 import { workerStoreOpener } from '../data/db/remote/remote_store';
@@ -26,17 +26,9 @@ import {
   groupRtcInfoControllerProvider,
   privateCallControllerProvider,
 } from '../features/chat/calls/chat_call_ports';
-import {
-  appRtcSignalDispatcherProvider,
-  rtcAudioRouteCoordinatorProvider,
-  rtcGroupCallControllerProvider,
-  rtcGroupInfoControllerProvider,
-  rtcNotificationCoordinatorProvider,
-  rtcPrivateCallControllerProvider,
-  rtcSignalingApiProvider,
-} from '../features/rtc/rtc_providers';
-import { openRtcCallPush } from '../features/rtc/rtc_push_signal';
-import { RtcMinimizedCallSurface } from '../features/rtc/ui/rtc_minimized_call_surface';
+import { deferredCallsProvider, DeferredMinimizedCallSurface } from './ports/deferred_calls';
+import { deferredGroupRtcInfo } from './ports/deferred_group_rtc_info';
+import { firstScreenProvider } from '../ui/first_screen';
 import { chatSessionNotifierProvider } from '../features/session/chat_session_providers';
 import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
 import { rtcFramePortProvider } from './ports/rtc_ports';
@@ -63,47 +55,83 @@ export function frameBindings(): Override[] {
   ];
 }
 
-/** Calls: the dispatcher the session hands signals to, the controller, the frame's hooks. */
+/**
+ * Calls: the dispatcher the session hands signals to, the controllers, the frame's hooks. The
+ * calls code loads after the first screen has drawn (deferred_calls.tsx).
+ */
 function callBindings(): Override[] {
+  const calls = (ref: Pick<Ref, 'read'>) => ref.read(deferredCallsProvider);
   return [
-    rtcSignalDispatcherProvider.overrideWith((ref) => ref.read(appRtcSignalDispatcherProvider)),
-    // The controller itself is made at sign-in (createControllers), not when a page looks.
+    rtcSignalDispatcherProvider.overrideWith((ref) => calls(ref).signals),
     privateCallControllerProvider.overrideWith((ref) => ({
-      startCall: (peerId, peerName, mode, scope) =>
-        ref.read(rtcPrivateCallControllerProvider).startCall(peerId, peerName, mode, scope),
+      startCall: async (peerId, peerName, mode, scope) => {
+        const m = await calls(ref).load();
+        return ref
+          .read(m.rtcPrivateCallControllerProvider)
+          .startCall(peerId, peerName, mode, scope);
+      },
     })),
-    groupRtcInfoControllerProvider.overrideWith((ref) => ref.read(rtcGroupInfoControllerProvider)),
+    groupRtcInfoControllerProvider.overrideWith((ref) => {
+      const deferred = calls(ref);
+      return deferredGroupRtcInfo(
+        () => deferred.load().then((m) => ref.read(m.rtcGroupInfoControllerProvider)),
+        () => {
+          const m = deferred.loaded;
+          return m ? ref.read(m.rtcGroupInfoControllerProvider) : null;
+        },
+        (listener) => deferred.onLoaded(listener),
+      );
+    }),
     groupCallControllerProvider.overrideWith((ref) => ({
-      start: (groupId, isHost, participants, scope, options) =>
-        ref
-          .read(rtcGroupCallControllerProvider)
-          .start(groupId, isHost, participants, scope, options),
+      start: async (groupId, isHost, participants, scope, options) => {
+        const m = await calls(ref).load();
+        return ref
+          .read(m.rtcGroupCallControllerProvider)
+          .start(groupId, isHost, participants, scope, options);
+      },
     })),
     rtcFramePortProvider.overrideWith((ref) => ({
+      // The controllers exist from each sign-in on, as soon as the code is there (loaded after
+      // the first screen, or earlier by a call or a call push); signals wait for them.
       createControllers: () => {
-        ref.read(rtcNotificationCoordinatorProvider);
-        ref.read(rtcPrivateCallControllerProvider);
-        ref.read(rtcGroupInfoControllerProvider);
-        ref.read(rtcGroupCallControllerProvider);
+        const deferred = calls(ref);
+        deferred.onLoaded(() => {
+          const m = deferred.loaded!;
+          ref.read(m.rtcNotificationCoordinatorProvider);
+          ref.read(m.rtcPrivateCallControllerProvider);
+          ref.read(m.rtcGroupInfoControllerProvider);
+          ref.read(m.rtcGroupCallControllerProvider);
+          deferred.signals.attach(ref.read(m.appRtcSignalDispatcherProvider));
+        });
+        void ref
+          .read(firstScreenProvider)
+          .drawn.then(() => deferred.load())
+          .catch((error: unknown) => console.warn('[rtc] the calls code did not load', error));
       },
-      reconcileAudioRoute: () => void ref.read(rtcAudioRouteCoordinatorProvider).reconcile(),
-      minimizedCallSurface: RtcMinimizedCallSurface,
-      openCallSetup: (session, message) =>
-        openRtcCallPush(
+      // Before the code has loaded no call has run, so there is no route to re-apply.
+      reconcileAudioRoute: () => {
+        const m = calls(ref).loaded;
+        if (m) void ref.read(m.rtcAudioRouteCoordinatorProvider).reconcile();
+      },
+      minimizedCallSurface: DeferredMinimizedCallSurface,
+      openCallSetup: async (session, message) => {
+        const m = await calls(ref).load();
+        return m.openRtcCallPush(
           {
-            privateInfo: (peerId) => ref.read(rtcSignalingApiProvider).privateInfo(peerId),
+            privateInfo: (peerId) => ref.read(m.rtcSignalingApiProvider).privateInfo(peerId),
             acceptPushSetup: (scope, signal) =>
-              ref.read(rtcPrivateCallControllerProvider).acceptPushSetup(scope, signal),
-            groupInfo: (groupId) => ref.read(rtcSignalingApiProvider).groupInfo(groupId),
+              ref.read(m.rtcPrivateCallControllerProvider).acceptPushSetup(scope, signal),
+            groupInfo: (groupId) => ref.read(m.rtcSignalingApiProvider).groupInfo(groupId),
             claimGroupPushSetup: (scope, signal) =>
-              ref.read(rtcGroupCallControllerProvider).claimPushSetup(scope, signal),
+              ref.read(m.rtcGroupCallControllerProvider).claimPushSetup(scope, signal),
             isCurrent: (s) =>
               ref.read(chatSessionNotifierProvider).value?.sameSessionAs(s) ?? false,
             notice: (text) => ref.read(uiNoticeBusProvider).show(text),
           },
           session,
           message,
-        ),
+        );
+      },
     })),
   ];
 }

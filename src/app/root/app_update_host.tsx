@@ -9,7 +9,7 @@ import {
   requiredAppUpdateProvider,
   type AppUpdateCheckResult,
 } from '../ports/app_update_ports';
-import { afterNextFrame } from '../startup/frames';
+import { firstScreenProvider } from '../../ui/first_screen';
 import styles from './app_update_host.module.css';
 
 export function AppUpdateHost({ enabled, children }: { enabled: boolean; children: ReactNode }) {
@@ -34,7 +34,8 @@ export function AppUpdateHost({ enabled, children }: { enabled: boolean; childre
     if (scheduled.current || !enabled) return;
     scheduled.current = true;
     const holder = container.read(requiredAppUpdateProvider);
-    afterNextFrame(() => {
+    // The check's code and requests wait until the first screen has drawn.
+    void container.read(firstScreenProvider).drawn.then(() => {
       if (!mounted.current) return;
       void (async () => {
         try {

@@ -11,12 +11,16 @@ import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pic
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
+import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
 import { resetFrameFlags } from './frame_flags';
 import { afterNextFrame } from './frames';
 import { restoreSession } from './restore_session';
 import { restoreSessionAlongsideAudioTempSweep } from './restore_steps';
+
+/** How long start-up work waits at most for the first screen to draw. */
+export const firstScreenWaitMs = 3_000;
 
 export interface BootstrapOptions {
   readonly element: HTMLElement;
@@ -50,7 +54,17 @@ export async function bootstrap({
   onSessionLost,
 }: BootstrapOptions): Promise<void> {
   resetFrameFlags();
-  const container = new Container({ overrides: [...browserAppOverrides(), ...(overrides ?? [])] });
+  // The signed-in home says when its rows are drawn; a start that shows another screen first
+  // (sign-in, a link into a page, a tab waiting for the session) stops waiting after a while.
+  const firstScreen = new FirstScreen();
+  setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
+  const container = new Container({
+    overrides: [
+      ...browserAppOverrides(),
+      firstScreenProvider.overrideWithValue(firstScreen),
+      ...(overrides ?? []),
+    ],
+  });
   const lock = container.read(tabSessionLockProvider);
   const gate = new TabSessionGateState(lock);
   // No StrictMode: the root view's effects live as long as the process, and a second

@@ -4,7 +4,7 @@ import { appearanceControllerProvider } from '../../core/storage/appearance_cont
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { lazyComponentsWaiting } from '../../ui/lazy_component';
 import { routerProvider } from '../router/router_provider';
-import { rtcPrivateCallControllerProvider } from '../../features/rtc/rtc_providers';
+import { deferredCallsProvider } from '../ports/deferred_calls';
 import { frameFlags } from './frame_flags';
 
 export interface E2eHooks {
@@ -31,7 +31,10 @@ export function installE2eHooks(container: Container): void {
         lazyComponentsWaiting() === 0
       );
     },
-    callInboundBytes: () => container.read(rtcPrivateCallControllerProvider).inboundBytes(),
+    callInboundBytes: async () => {
+      const calls = await container.read(deferredCallsProvider).load();
+      return container.read(calls.rtcPrivateCallControllerProvider).inboundBytes();
+    },
     notificationsReady: () => frameFlags.notificationOpensReady,
   };
   (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;

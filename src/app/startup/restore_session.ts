@@ -18,11 +18,13 @@ import { sessionOrchestratorProvider } from '../../features/session/session_orch
 import { clockProvider } from '../../platform/clock/clock';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
+import { firstScreenProvider } from '../../ui/first_screen';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { frameFlags } from './frame_flags';
+import { afterNextFrame } from './frames';
 import {
   loadSessionAfterMpaasPrivacyConsent,
   restoreSessionWithReplayRetry,
@@ -126,6 +128,8 @@ export async function restoreSession(container: Container, options: RestoreOptio
   binder.bind();
 
   status.value = restored ? 'loggedIn' : 'loggedOut';
+  // Signed out, the first screen is the sign-in page: nothing to wait for.
+  if (!restored) afterNextFrame(() => container.read(firstScreenProvider).markDrawn());
   auth.onLogout.subscribe(() => {
     status.value = 'loggedOut';
   });

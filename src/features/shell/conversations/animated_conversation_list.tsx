@@ -34,6 +34,8 @@ export interface AnimatedConversationListProps {
   readonly openPath: (path: string) => void;
   /** Receives the scroll view (the root tab's overscroll stretch follows it). */
   readonly scrollRef?: (element: HTMLElement | null) => void;
+  /** Told when rows, or the empty state, are first in the page. */
+  readonly onShown?: () => void;
 }
 
 interface ListContext {
@@ -72,6 +74,7 @@ export function AnimatedConversationList({
   scrollKey,
   openPath,
   scrollRef,
+  onShown,
 }: AnimatedConversationListProps) {
   const [openRowId] = useState(() => new ValueNotifier<number | null>(null));
   useEffect(() => () => openRowId.dispose(), [openRowId]);
@@ -110,6 +113,15 @@ export function AnimatedConversationList({
   }, [rows]);
 
   const listEmpty = rows.length === 0;
+  const shown = useRef(false);
+  const tellShown = () => {
+    if (shown.current) return;
+    shown.current = true;
+    onShown?.();
+  };
+  useEffect(() => {
+    if (listEmpty) tellShown();
+  });
   const [viewport, setViewport] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -148,6 +160,9 @@ export function AnimatedConversationList({
         defaultItemHeight={72}
         increaseViewportBy={{ top: 288, bottom: 288 }}
         initialScrollTop={scrollOffsets.get(scrollKey) ?? 0}
+        itemsRendered={(items) => {
+          if (items.length > 0) tellShown();
+        }}
         isScrolling={(scrolling) => {
           if (scrolling) openRowId.value = null; // a scroll closes any open row
         }}

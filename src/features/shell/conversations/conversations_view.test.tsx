@@ -8,6 +8,7 @@ import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
 import { memoryPlatform } from '../../../platform/memory_platform';
+import { FirstScreen, firstScreenProvider } from '../../../ui/first_screen';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../session/chat_session';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
@@ -42,10 +43,15 @@ function conversation(changes: Partial<Conversation> = {}): Conversation {
   };
 }
 
-/** A session whose store streams the test drives. */
-function storeSession(auth = new TestAuth()) {
-  const previews = new BehaviorSubject<ConversationDraftPreview[]>([]);
-  const all = new BehaviorSubject<Conversation[]>([]);
+const previewsOf = (rows: Conversation[], drafts: Record<number, string> = {}) =>
+  rows
+    .filter((c) => !c.isHidden)
+    .map((c) => ({ conversation: c, draftText: drafts[c.id] ?? null }));
+
+/** A session whose store streams the test drives, holding `initial` from the start. */
+function storeSession(auth = new TestAuth(), initial: Conversation[] = []) {
+  const previews = new BehaviorSubject<ConversationDraftPreview[]>(previewsOf(initial));
+  const all = new BehaviorSubject<Conversation[]>(initial);
   const chatRepository = { ensureCurrent: () => {} };
   const session = testSession(auth, {
     chatDao: {
@@ -57,18 +63,19 @@ function storeSession(auth = new TestAuth()) {
   const set = (rows: Conversation[], drafts: Record<number, string> = {}) =>
     act(() => {
       all.next(rows);
-      previews.next(
-        rows
-          .filter((c) => !c.isHidden)
-          .map((c) => ({ conversation: c, draftText: drafts[c.id] ?? null })),
-      );
+      previews.next(previewsOf(rows, drafts));
     });
   return { session, set, auth };
 }
 
-function mount(session: ChatSession | null, reduced = true) {
+function mount(session: ChatSession | null, reduced = true, firstScreen?: FirstScreen) {
   const platform = memoryPlatform();
-  const container = new Container({ overrides: platform.overrides });
+  const container = new Container({
+    overrides: [
+      ...platform.overrides,
+      ...(firstScreen ? [firstScreenProvider.overrideWithValue(firstScreen)] : []),
+    ],
+  });
   container.read(chatSessionNotifierProvider).value = session;
   const openPath = vi.fn();
   const openNewMessage = vi.fn();
@@ -155,6 +162,20 @@ describe('conversations tab', () => {
     expect(screen.getByText('没有未读会话')).toBeTruthy();
     expect(screen.getByText('收到新消息后，会话会显示在这里')).toBeTruthy();
     expect(screen.queryByText('发起新消息')).toBeNull();
+  });
+
+  it('start-up work waits for the first rows or the empty state, not for the skeleton', async () => {
+    const skeleton = new FirstScreen();
+    mount(null, true, skeleton);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(skeleton.isDrawn).toBe(false);
+    cleanup();
+    for (const rows of [[conversation()], []]) {
+      const first = new FirstScreen();
+      mount(storeSession(new TestAuth(), rows).session, true, first);
+      await vi.waitFor(() => expect(first.isDrawn).toBe(true));
+      cleanup();
+    }
   });
 
   it('a tap opens the chat, or the system page for the system conversation', async () => {

@@ -9,6 +9,8 @@ import { VnSearchBar } from '../../../design/rows/vn_search_bar';
 import { VnEmptyState } from '../../../design/states/vn_empty_state';
 import { VnListSkeleton } from '../../../design/states/vn_skeleton';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
+import { firstScreenProvider } from '../../../ui/first_screen';
+import { afterNextFrame } from '../../hotspots/after_frame';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { homeConversationFilterControllerProvider } from '../home_conversation_filter_controller';
 import { identityKey } from '../identity_key';
@@ -57,6 +59,10 @@ export function ConversationsView({
   );
   const account = useStream(streams?.account ?? null);
   const previews = useStream(streams?.previews ?? null);
+
+  // The rows (or the empty state) are what a signed-in start waits to see first.
+  const firstScreen = useProvider(firstScreenProvider);
+  const listShown = () => afterNextFrame(() => firstScreen.markDrawn());
 
   const selectUnreadOnly = (value: boolean) => {
     if (filter.selectUnreadOnly(value)) haptics.selectionClick();
@@ -119,6 +125,7 @@ export function ConversationsView({
         reduceMotion={reduceMotion}
         scrollKey={homeConversationScrollKey(session.myUserId)}
         openPath={openPath}
+        onShown={listShown}
       />
     );
   }

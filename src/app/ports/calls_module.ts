@@ -1,0 +1,12 @@
+// What the frame binds of calls, in one chunk that loads after the first screen has drawn.
+export {
+  appRtcSignalDispatcherProvider,
+  rtcAudioRouteCoordinatorProvider,
+  rtcGroupCallControllerProvider,
+  rtcGroupInfoControllerProvider,
+  rtcNotificationCoordinatorProvider,
+  rtcPrivateCallControllerProvider,
+  rtcSignalingApiProvider,
+} from '../../features/rtc/rtc_providers';
+export { openRtcCallPush } from '../../features/rtc/rtc_push_signal';
+export { RtcMinimizedCallSurface } from '../../features/rtc/ui/rtc_minimized_call_surface';

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  GroupRtcInfo,
+  GroupRtcInfoController,
+} from '../../features/chat/calls/chat_call_ports';
+import { RtcSessionScope } from '../../features/session/session_rtc_port';
+import { DeferredCalls, type CallsModule } from './deferred_calls';
+import { deferredGroupRtcInfo } from './deferred_group_rtc_info';
+import { heldRtcSignalLimit, HeldRtcSignals } from './held_rtc_signals';
+
+const scope = new RtcSessionScope(7, {});
+
+function recorder() {
+  const seen: string[] = [];
+  return {
+    seen,
+    onPrivate: (_: RtcSessionScope, map: Record<string, unknown>) => (
+      seen.push(`p${map['n']}`),
+      true
+    ),
+    onGroup: (_: RtcSessionScope, map: Record<string, unknown>) => (
+      seen.push(`g${map['n']}`),
+      true
+    ),
+  };
+}
+
+describe('call signals before the calls code has loaded', () => {
+  it('are held in arrival order across channels, then handed over, and later ones go straight', () => {
+    const held = new HeldRtcSignals();
+    expect(held.onPrivate(scope, { n: 1 })).toBe(true);
+    held.onGroup(scope, { n: 2, type: 212 });
+    held.onPrivate(scope, { n: 3 });
+    const target = recorder();
+    held.attach(target);
+    expect(target.seen).toEqual(['p1', 'g2', 'p3']);
+    held.onGroup(scope, { n: 4 });
+    expect(target.seen).toEqual(['p1', 'g2', 'p3', 'g4']);
+    held.attach(recorder()); // a second sign-in keeps the first target
+    held.onPrivate(scope, { n: 5 });
+    expect(target.seen.at(-1)).toBe('p5');
+  });
+
+  it('keep only the newest when far more arrive than any start-up sees', () => {
+    const held = new HeldRtcSignals();
+    for (let n = 0; n < heldRtcSignalLimit + 3; n++) held.onPrivate(scope, { n });
+    const target = recorder();
+    held.attach(target);
+    expect(target.seen).toHaveLength(heldRtcSignalLimit);
+    expect(target.seen[0]).toBe('p3');
+  });
+});
+
+describe('the calls code on demand', () => {
+  it('loads once, and a failed load is tried again', async () => {
+    let imports = 0;
+    const module = {} as CallsModule;
+    const calls = new DeferredCalls(() =>
+      ++imports === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(module),
+    );
+    await expect(calls.load()).rejects.toThrow('offline');
+    expect(calls.loaded).toBeNull();
+    const told: string[] = [];
+    calls.onLoaded(() => told.push('loaded'));
+    expect(await Promise.all([calls.load(), calls.load()])).toEqual([module, module]);
+    expect(imports).toBe(2);
+    expect(calls.loaded).toBe(module);
+    expect(told).toEqual(['loaded']);
+  });
+
+  it('the group call projection knows nothing before, joins subscribers once loaded, and asks the real one', async () => {
+    const info: GroupRtcInfo = { isChating: true, callId: 3, host: {}, userInfos: [] };
+    const listeners = new Set<() => void>();
+    const real: GroupRtcInfoController = {
+      refreshProjection: () => Promise.resolve(info),
+      infoFor: (groupId) => (groupId === 9 ? info : null),
+      revalidateVacant: () => Promise.resolve({ status: 'current', info: null }),
+      revalidateRoom: () => Promise.resolve({ status: 'stale', info }),
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    };
+    let loaded: GroupRtcInfoController | null = null;
+    const waiting = new Set<() => void>();
+    const load = () => {
+      loaded = real;
+      for (const listener of waiting) listener();
+      waiting.clear();
+    };
+    const deferred = deferredGroupRtcInfo(
+      () => Promise.resolve(real),
+      () => loaded,
+      (listener) => (waiting.add(listener), () => waiting.delete(listener)),
+    );
+
+    expect(deferred.infoFor(9)).toBeNull();
+    let early = 0;
+    deferred.subscribe(() => early++);
+    const gone = deferred.subscribe(() => {
+      throw new Error('unsubscribed before the load');
+    });
+    gone();
+    load();
+    expect(early).toBe(1); // told that the projection may have changed
+    expect(deferred.infoFor(9)).toBe(info);
+    expect(listeners.size).toBe(1);
+    for (const listener of listeners) listener();
+    expect(early).toBe(2);
+    expect(await deferred.refreshProjection(9, scope)).toBe(info);
+    expect((await deferred.revalidateRoom(3, 9, scope)).status).toBe('stale');
+  });
+});
