@@ -40,7 +40,10 @@ export interface LiveLandscapeChromeProps {
   readonly onToggleChrome: () => void;
   readonly onToggleLock: () => void;
   readonly onReturnToPortrait: () => void;
+  /** The quick switch of the comment panel. */
   readonly onToggleBarrage: () => void;
+  readonly onOpenBarrageSettings: () => void;
+  readonly onQuality: () => void;
   readonly onSendComment: () => void;
   readonly onRetryInteraction: () => void;
   readonly onLike: () => void;
@@ -93,12 +96,20 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
             </span>
           </div>
           <div className={styles.topTrailing} data-visible={shown && !composing}>
+            <button
+              type="button"
+              className={`${styles.qualityButton} ${vnStateLayer}`}
+              data-testid="live-landscape-quality"
+              onClick={props.onQuality}
+            >
+              原画
+            </button>
             <IconButton
               label="弹幕设置"
               glyph={barrage.enabled ? BARRAGE_ON : BARRAGE_OFF}
               filled={barrage.enabled}
               testId="live-landscape-barrage"
-              onTap={props.onToggleBarrage}
+              onTap={props.onOpenBarrageSettings}
             />
           </div>
           {interaction && (

@@ -8,7 +8,9 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent,
+  type ReactNode,
 } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { authRepositoryProvider } from '../auth/auth_repository';
@@ -37,7 +39,16 @@ import {
   LivePlaybackStatus,
   LivePreviewChrome,
 } from './live_feed_item';
-import type { LiveRoomSummary } from './live_models';
+import type { LiveFeedMode, LiveRoomSummary } from './live_models';
+import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
+import { appRouterProvider } from '../navigation/app_router';
+import {
+  appHistoryProvider,
+  isAppHistoryState,
+  type AppHistory,
+} from '../../platform/history/app_history';
+import type { Route } from '../../ui/navigator';
+import { useMaybeMediaFacts } from '../../ui/media';
 import { liveChromeDragTarget } from './live_chrome_drag';
 import { useLiveShare } from './use_live_share';
 import {
@@ -46,8 +57,17 @@ import {
   useLiveFeedRefresh,
   type LiveFeedSettled,
 } from './live_feed_pager';
-import { defaultLiveBarrageSettings } from './live_landscape_barrage';
+import { LiveBarrageSettingsKeeper } from './live_barrage_settings_keeper';
 import { LiveLandscapeChrome } from './live_landscape_chrome';
+import { LiveLandscapePanel } from './live_landscape_panel';
+import {
+  LIVE_QUALITY_NOTICE,
+  LiveLandscapeBarrageSettingsPanel,
+  liveQualityPanelPage,
+} from './live_landscape_panel_pages';
+import { secureStoreProvider } from '../../platform/secure_store/secure_store';
+import { useAnimatedStyle } from '../../ui/motion/use_animation';
+import type { Animation } from '../../ui/animation';
 import { liveOwnerOf } from './live_owner';
 import { LiveClearScreenRestoreButton, LiveRoundIconButton } from './live_room_chrome';
 import { useLiveLandscape } from './use_live_landscape';
@@ -70,8 +90,6 @@ const AXIS_SLOP = 8;
 const FLICK_SPEED = 0.5; // px per ms
 
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
-
-export type LiveFeedMode = 'preview' | 'room';
 
 const TERMINAL = new Set(['kicked', 'ended', 'forbidden']);
 
@@ -164,6 +182,8 @@ export function LivePlazaPage({
   const onScreen = usePageOnScreen(pageRef);
   const [resumed, setResumed] = useState(() => document.visibilityState === 'visible');
   const [sheetsKeepingSurface, setSheetsKeepingSurface] = useState(0);
+  const overlays = useRef(0);
+  overlays.current = sheetsKeepingSurface;
   const surfaceActive = onScreen || sheetsKeepingSurface > 0;
   useEffect(() => {
     void session.setSurfaceActive(surfaceActive);
@@ -360,9 +380,21 @@ export function LivePlazaPage({
     leave: () => (modeNow.current === 'room' ? exitRoom() : closeRoute()),
   });
 
-  const closeRoute = useCallback(() => {
-    void route?.navigator?.maybePop();
-  }, [route]);
+  const appRouter = useProvider(appRouterProvider);
+  const history = useProvider(appHistoryProvider);
+  const exiting = useRef(false);
+  const closeRoute = () => {
+    if (inHomeShell || exiting.current) return;
+    share.invalidate();
+    // The page goes away: this stays set.
+    exiting.current = true;
+    commentInput.current?.blur();
+    if (landscape.holdsLandscape()) void landscape.returnToPortrait();
+    void interaction.bindRoom(null);
+    void session.setSurfaceActive(false);
+    if (route?.navigator && !route.isFirst) popWhenHistoryRests(route, history);
+    else appRouter.go('/discover');
+  };
 
   const dropComment = () => {
     commentInput.current?.blur();
@@ -370,12 +402,14 @@ export function LivePlazaPage({
   };
 
   const exitRoom = () => {
-    void interaction.bindRoom(null);
+    if (exiting.current) return;
+    share.invalidate();
     if (startMode === 'room') {
-      void session.setSurfaceActive(false);
       closeRoute();
       return;
     }
+    if (landscape.holdsLandscape()) void landscape.returnToPortrait();
+    void interaction.bindRoom(null);
     dropComment();
     void session.returnToPreview();
     setMode('preview');
@@ -388,13 +422,48 @@ export function LivePlazaPage({
     if (accepted && commentNow.current === text) setCommentText('');
   };
 
-  const [barrage, setBarrage] = useState(defaultLiveBarrageSettings);
+  // The one thing kept on the device: the barrage settings, read once at start.
+  const secureStore = useProvider(secureStoreProvider);
+  const [barrageKeeper] = useState(
+    () =>
+      new LiveBarrageSettingsKeeper({
+        read: () => secureStore.readLiveLandscapeBarrageSettings(),
+        write: (text) => secureStore.writeLiveLandscapeBarrageSettings(text),
+      }),
+  );
+  useEffect(() => {
+    void barrageKeeper.load();
+    return () => barrageKeeper.dispose();
+  }, [barrageKeeper]);
+  const barrage = useSyncExternalStore(
+    (onChange) => barrageKeeper.subscribe(onChange),
+    () => barrageKeeper.settings,
+  );
   const refused = useCallback((text: string) => showVnSnackBar(messenger, text), [messenger]);
   const landscape = useLiveLandscape({
     inRoom: mode === 'room',
     commentFocused: commentFocused && !talk.muted,
     onRefused: refused,
+    sheetOpen: () => openSheet.current !== null,
   });
+  const panels = landscape.panels;
+  const showQuality = () => {
+    if (landscapeRoom) panels.show(liveQualityPanelPage());
+    else showVnSnackBar(messenger, LIVE_QUALITY_NOTICE);
+  };
+  const showBarragePanel = () =>
+    panels.show({
+      id: 'barrage',
+      title: '弹幕设置',
+      wide: true,
+      showsRootTitle: true,
+      build: () => (
+        <LiveLandscapeBarrageSettingsPanel
+          settings={barrageKeeper.settings}
+          onChanged={(next) => barrageKeeper.update(next)}
+        />
+      ),
+    });
   const landscapeRoom = mode === 'room' && landscape.deviceLandscape;
   // 0: the room's controls are shown; 1: swiped away (a clean screen).
   const [chromeClear, setChromeClear] = useState(0);
@@ -428,6 +497,74 @@ export function LivePlazaPage({
     onFocusChange: setCommentFocused,
     inputRef: commentInput,
   };
+
+  // System back: what is closest goes first (see liveBackStep); a page at rest simply pops.
+  const facts = useMaybeMediaFacts();
+  const backFacts = (): LiveBackFacts => ({
+    mode,
+    ownsRoute: !inHomeShell,
+    roomPage: startMode === 'room',
+    commentFocused: comment.focused,
+    keyboardOpen: (facts?.viewInsets.bottom ?? 0) > 0,
+    sheetOpen: overlays.current > 0,
+    panelOpen: panels.isOpen,
+    shareRunning: share.busy,
+    locked: landscape.locked,
+    chromeClear,
+    deviceLandscape: landscape.deviceLandscape,
+    holdsLandscape: landscape.holdsLandscape(),
+    portraitReturnRequested: landscape.portraitReturnRequested,
+  });
+  const handleBack = () => {
+    switch (liveBackStep(backFacts())) {
+      case 'dismissComment':
+        commentInput.current?.blur();
+        return;
+      case 'nothing':
+        return;
+      case 'popPanel':
+        void panels.pop();
+        return;
+      case 'cancelShare':
+        // A share that began delivering leaves with the back that stopped it.
+        share.handleBack();
+        return;
+      case 'unlock':
+        landscape.toggleLock();
+        return;
+      case 'showChrome':
+        setChromeTracking(false);
+        setChromeClear(0);
+        return;
+      case 'closeRoute':
+        closeRoute();
+        return;
+      case 'portrait':
+        void landscape.requestPortraitReturn();
+        return;
+      case 'exitRoom':
+        exitRoom();
+    }
+  };
+  const back = useRef<{ intercepted: () => boolean; handle: () => void }>({
+    intercepted: () => false,
+    handle: () => {},
+  });
+  // The home shell's tab answers back only while it is the tab shown.
+  back.current = {
+    intercepted: () =>
+      !exiting.current && (!inHomeShell || onScreen) && liveBackIntercepted(backFacts()),
+    handle: handleBack,
+  };
+  useEffect(() => {
+    if (!route) return;
+    return route.addPopScope({
+      canPop: () => !back.current.intercepted(),
+      onPopInvoked: (didPop) => {
+        if (!didPop) back.current.handle();
+      },
+    });
+  }, [route]);
 
   useEffect(() => {
     if (current >= rooms.length - 2 && state.hasMore && !state.loadingMore)
@@ -559,26 +696,30 @@ export function LivePlazaPage({
                   }}
                 />
               ) : landscapeRoom && i === current && !roomOver ? (
-                <LiveLandscapeChrome
-                  room={r}
-                  interaction={interactionOf(r)}
-                  comment={comment}
-                  barrage={barrage}
-                  chromeVisible={landscape.chromeVisible}
-                  locked={landscape.locked}
-                  onToggleChrome={landscape.toggleChrome}
-                  onToggleLock={landscape.toggleLock}
-                  onReturnToPortrait={() => void landscape.returnToPortrait()}
-                  onToggleBarrage={() => {
-                    if (landscape.locked) return;
-                    landscape.showChrome();
-                    setBarrage((b) => ({ ...b, enabled: !b.enabled }));
-                  }}
-                  onSendComment={() => void sendComment()}
-                  onRetryInteraction={() => void interaction.retry()}
-                  onLike={like}
-                  onDismissComment={() => commentInput.current?.blur()}
-                />
+                <PanelFade progress={panels.progress}>
+                  <LiveLandscapeChrome
+                    room={r}
+                    interaction={interactionOf(r)}
+                    comment={comment}
+                    barrage={barrage}
+                    chromeVisible={landscape.chromeVisible}
+                    locked={landscape.locked}
+                    onToggleChrome={landscape.toggleChrome}
+                    onToggleLock={landscape.toggleLock}
+                    onReturnToPortrait={() => void landscape.returnToPortrait()}
+                    onToggleBarrage={() => {
+                      if (landscape.locked) return;
+                      landscape.showChrome();
+                      barrageKeeper.update({ ...barrage, enabled: !barrage.enabled });
+                    }}
+                    onOpenBarrageSettings={showBarragePanel}
+                    onQuality={showQuality}
+                    onSendComment={() => void sendComment()}
+                    onRetryInteraction={() => void interaction.retry()}
+                    onLike={like}
+                    onDismissComment={() => commentInput.current?.blur()}
+                  />
+                </PanelFade>
               ) : (
                 <>
                   <div
@@ -648,14 +789,10 @@ export function LivePlazaPage({
       </div>
       {canGoBack && mode === 'preview' && (
         <div className={styles.back} onPointerDown={(e) => e.stopPropagation()}>
-          <VnIconButton
-            glyph={BACK_GLYPH}
-            label="返回"
-            color="#fff"
-            onClick={() => void route.navigator?.maybePop()}
-          />
+          <VnIconButton glyph={BACK_GLYPH} label="返回" color="#fff" onClick={closeRoute} />
         </div>
       )}
+      {landscapeRoom && landscape.panelOpen && <LiveLandscapePanel stack={panels} />}
       {consent === false ? (
         <LiveDiscoveryStatus
           glyph={0xf0dc}
@@ -674,6 +811,39 @@ export function LivePlazaPage({
           onRetry={() => void discovery.load()}
         />
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * Pops the page once the history stands on its entry again: a back the page took is undone by
+ * the router moving forward, and a pop before that arrives would be taken for a new visit.
+ */
+function popWhenHistoryRests(route: Route, history: AppHistory): void {
+  const pop = () => {
+    if (route.isCurrent) route.navigator?.pop();
+  };
+  const state = history.state;
+  if (!isAppHistoryState(state) || state.key === route.settings.key) {
+    pop();
+    return;
+  }
+  const off = history.listen(() => {
+    off();
+    pop();
+  });
+}
+
+/** The landscape chrome gives way to an open side panel: faded by it, and untouchable. */
+function PanelFade({ progress, children }: { progress: Animation; children: ReactNode }) {
+  const fade = useAnimatedStyle<HTMLDivElement>([progress], (el) => {
+    const v = progress.value;
+    el.style.opacity = String(1 - v);
+    el.dataset.covered = String(v > 0.01);
+  });
+  return (
+    <div ref={fade} className={styles.panelFade}>
+      {children}
     </div>
   );
 }

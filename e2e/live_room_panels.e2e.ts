@@ -1,0 +1,137 @@
+// The side panel of a landscape room against the real service: the barrage settings change the
+// barrage at once and are still there after a reload; the quality panel shows the one quality;
+// a tap beside it and the return to portrait close it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, signInOnPage } from './support/accounts';
+import {
+  apiCall,
+  centreOf,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
+
+const browser = setupBrowser();
+const phone = { hasTouch: true, isMobile: true };
+
+/** The panel at rest: its box holds still between two reads. */
+async function panelAtRest(page: Page) {
+  const panel = page.getByTestId('live-landscape-panel');
+  await waitForLocator(panel, 'the side panel');
+  let last = '';
+  await waitUntil('the panel at rest', async () => {
+    const now = JSON.stringify(await panel.boundingBox());
+    const still =
+      now === last && (await panel.evaluate((el) => getComputedStyle(el).opacity)) === '1';
+    last = now;
+    return still;
+  });
+  return panel;
+}
+
+async function landscapeRoom(page: Page, roomId: number) {
+  await page.goto(`/live/room/${roomId}`);
+  await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+  const screen = await touchScreen(page);
+  await screen.tap(await centreOf(page.getByTestId('live-room-landscape')));
+  await page.setViewportSize({ width: 844, height: 390 });
+  const chrome = page.getByTestId('live-landscape-chrome');
+  await waitForLocator(chrome, 'the landscape chrome');
+  /** Brings the controls up afresh (a tap hides shown ones, the next shows them for 3 s). */
+  const controls = async () => {
+    if ((await chrome.getAttribute('data-shown')) === 'true') await screen.tap({ x: 300, y: 200 });
+    await screen.tap({ x: 300, y: 200 });
+    await waitUntil(
+      'the controls',
+      async () => (await chrome.getAttribute('data-shown')) === 'true' || null,
+    );
+  };
+  return { screen, chrome, controls };
+}
+
+describe('the landscape side panel', () => {
+  it('keeps the barrage settings, shows the quality, and closes with portrait', async () => {
+    const host = await apiAccount('anchor', '横屏主播');
+    const fay = await apiAccount('fay', '小菲');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '横屏主播', title: '赛车直播', portrait: false },
+    });
+    const roomId = created.data.id;
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, fay);
+    let { screen, chrome, controls } = await landscapeRoom(page, roomId);
+
+    await controls();
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    const panel = await panelAtRest(page);
+    expect(await panel.getAttribute('data-page')).toBe('barrage');
+    // The panel is the wide kind: 44 % of 844.
+    expect(Math.round((await panel.boundingBox())!.width)).toBe(371);
+    // While it is open the controls never hide by themselves.
+    expect(await chrome.getAttribute('data-shown')).toBe('true');
+    const lower = page.getByTestId('live-landscape-barrage-segment-位置-lower');
+    await screen.tap(await centreOf(lower));
+    expect(await lower.getAttribute('aria-checked')).toBe('true');
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage-segment-透明度-0.4')));
+    await screenshot(page, 'live-landscape-barrage-settings-day');
+    await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await screenshot(page, 'live-landscape-barrage-settings-night');
+    await page.waitForTimeout(3500);
+    expect(await chrome.getAttribute('data-shown')).toBe('true');
+
+    // A tap beside the panel closes it; the controls then hide after their 3 s.
+    await screen.tap({ x: 120, y: 200 });
+    await waitForLocator(panel, 'the panel closed', { state: 'detached' });
+    await waitUntil(
+      'the controls to hide',
+      async () => (await chrome.getAttribute('data-shown')) === 'false' || null,
+    );
+
+    // The quality panel: one quality, the current one; the same button closes it again.
+    await controls();
+    const quality = page.getByTestId('live-landscape-quality');
+    await screen.tap(await centreOf(quality));
+    await panelAtRest(page);
+    const original = page.getByTestId('live-landscape-quality-original');
+    expect(await original.getAttribute('aria-label')).toBe('原画，当前清晰度');
+    expect(Math.round((await panel.boundingBox())!.width)).toBe(320);
+    await screenshot(page, 'live-landscape-quality-night');
+    // The faded controls take no touch while the panel is open: a tap on the lock closes it.
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
+    await waitForLocator(panel, 'the panel closed', { state: 'detached' });
+    expect(await page.getByTestId('live-landscape-lock').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+
+    // The settings were stored: after a reload the panel shows them again.
+    await page.setViewportSize({ width: 390, height: 844 });
+    ({ screen, chrome, controls } = await landscapeRoom(page, roomId));
+    await controls();
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    await panelAtRest(page);
+    expect(
+      await page
+        .getByTestId('live-landscape-barrage-segment-位置-lower')
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(
+      await page
+        .getByTestId('live-landscape-barrage-segment-透明度-0.4')
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+    // Back to portrait closes the panel with it.
+    await screen.tap({ x: 120, y: 200 });
+    await waitForLocator(panel, 'the panel closed', { state: 'detached' });
+    await controls();
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    await panelAtRest(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await waitForLocator(page.getByTestId('live-room-chrome').first(), 'the portrait chrome');
+    expect(await panel.count()).toBe(0);
+    expect(pageErrors(page).filter((e) => !e.includes('screen request refused'))).toEqual([]);
+  });
+});
