@@ -15,6 +15,10 @@ import { fakeMediaArgs, tapResting } from './support/calls';
 import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
+/** A browser whose microphone prompt is answered "block", as a user may. */
+const refusing = setupBrowser({
+  args: fakeMediaArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+});
 
 const tap = tapResting;
 
@@ -139,6 +143,64 @@ describe('group calls', () => {
       b.page.locator('[data-testid="group-call-page"][data-call-state="chating"]'),
       'bob still talking',
     );
+  });
+
+  it('a member who refused the microphone waits with 去设置 while the others talk', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡萝');
+    await befriend(alice, bob);
+    await befriend(alice, carol);
+    const groupId = await groupOf('读书群', alice, bob, carol);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '今晚聊' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    const c = await signIn(refusing, carol);
+    await openChat(a, '读书群');
+
+    await tap(
+      a,
+      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+    );
+    for (const who of [bob, carol]) {
+      await tap(a, a.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
+    }
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    for (const who of [b, c]) {
+      await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
+        timeoutMs: 20_000,
+      });
+    }
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+
+    await tap(c, c.page.getByTestId('group-call-accept'));
+    await waitForLocator(page(c).getByText('需要麦克风权限才能继续通话'), 'the permission notice');
+    await expect.poll(() => c.page.getByTestId('group-call-accept').isDisabled()).toBe(true);
+    // The web has no settings page to open for the app: it says so, and the call still waits.
+    await tap(c, page(c).locator('[data-vn-key="group-call-open-settings"]'));
+    await waitForLocator(c.page.getByText('无法打开系统设置'), 'the settings notice');
+    await screenshot(c.page, 'group-call-permission');
+
+    // Where the browser cannot route call sound, the speaker shows disabled while talking.
+    const speaker = page(a).getByTestId('group-call-audio-route-button');
+    await waitForLocator(speaker, "alice's speaker control");
+    expect(await speaker.isDisabled()).toBe(true);
+    expect(await speaker.getAttribute('title')).toBe('音频输出不可用');
+    await screenshot(a.page, 'group-call-talking');
+
+    await tap(c, c.page.getByTestId('group-call-reject'));
+    await waitForLocator(page(c), "carol's call page gone", {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(
+      page(a).getByTestId(`group-call-participant-${carol.id}`),
+      'carol off the call',
+      { state: 'detached', timeoutMs: 20_000 },
+    );
+    await connected(a, bob, 'bob still on alice');
+    await connected(b, alice, 'alice still on bob');
   });
 
   it('an invitation to a hidden app shows a notification; its tap brings the ringing call', async () => {
