@@ -1,7 +1,8 @@
 // The client id a signed-in device session reports for its user, and takes back at sign-out.
 import type { FamilyPlugin } from '../http/family';
 import { callerOf, requireCaller } from '../auth/guard';
-import { ok } from '../http/envelope';
+import { ApiFailure, ok } from '../http/envelope';
+import { pushServiceOf } from './push_service';
 
 const cidQuery = {
   type: 'object',
@@ -53,6 +54,37 @@ export const pushCidRoutes: FamilyPlugin = (app, ctx) => {
         .where('cid', '=', request.query.cid)
         .where('binding_id', '=', request.query.bindingId)
         .execute();
+      return ok();
+    },
+  );
+
+  // A notification the app drew itself on this device (its page was open but hidden): kept
+  // like a pushed one, so that a read or an answer elsewhere withdraws it once the app is shut.
+  app.post<{ Querystring: { businessMessageId: string } }>(
+    '/user/notificationDrawn',
+    {
+      preHandler: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['businessMessageId'],
+          properties: {
+            businessMessageId: {
+              type: 'string',
+              pattern: '^(private|group|friend):[1-9][0-9]{0,15}$',
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const drawn = await pushServiceOf(ctx).recordDrawn(
+        caller.userId,
+        caller.sessionId,
+        request.query.businessMessageId,
+      );
+      if (!drawn) throw new ApiFailure(404, '通知对应的消息不存在');
       return ok();
     },
   );

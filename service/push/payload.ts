@@ -57,10 +57,14 @@ export type PushKind = 'private' | 'group' | 'friendRequest' | 'privateCall' | '
 
 /** What a withdrawing push closes: a conversation read elsewhere, a friend request answered
  * or recalled, a call that is over or answered for this user. */
-export type Withdrawal =
+export type Withdrawal = (
   | { readonly private: number; readonly upToId: number }
   | { readonly group: number; readonly upToId: number }
-  | { readonly businessPrefix: string };
+  | { readonly businessPrefix: string }
+) & {
+  /** The business ids of the device's notifications it closes, as sent. */
+  readonly ids?: readonly string[];
+};
 
 // Private call signals that end the ringing of the callee's devices, whoever sent them: the
 // caller gave up or failed, the call rang out (sent in the callee's own name), or another of

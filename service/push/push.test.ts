@@ -356,10 +356,38 @@ describe('withdrawing answered requests and calls', () => {
     await asker.must('POST', `/friend/request/recall?id=${again.id}`);
     await settled(asked, 4);
     expect(await withdrawnBy(asked)).toEqual([
-      { businessPrefix: `friend:${request.id}` },
-      { businessPrefix: `friend:${again.id}` },
+      { businessPrefix: `friend:${request.id}`, ids: [`friend:${request.id}`] },
+      { businessPrefix: `friend:${again.id}`, ids: [`friend:${again.id}`] },
     ]);
     expect(await withdrawnBy(asker)).toEqual([]);
+  });
+
+  it('what the app drew itself is withdrawn from its device once read elsewhere', async () => {
+    const a = await person(service, 'da');
+    const b = await person(service, 'db');
+    const c = await person(service, 'dc');
+    await makeFriends(a, b);
+    await makeFriends(a, c);
+    const cid = await registered(b);
+    const open = await b.socket(); // the app is open but hidden: it draws, nothing is pushed
+    const first = (await say(a, b, '页面通知')) as Obj;
+    const drawn = (id: unknown) =>
+      b.call('POST', `/user/notificationDrawn?businessMessageId=private:${String(id)}`);
+    expect((await drawn(first.id)).code).toBe(200);
+    const theirs = (await say(a, c, '别人的')) as Obj;
+    expect((await drawn(theirs.id)).code).toBe(404); // not b's message: nothing recorded
+    open.close();
+    await expect
+      .poll(async () => (await a.must<{ online: boolean }>('GET', `/user/find/${b.id}`)).online)
+      .toBe(false);
+    expect(await withdrawnBy(b)).toEqual([]);
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`); // on b's phone
+    await expect.poll(async () => withdrawnBy(b)).toHaveLength(1);
+    const [withdrawal] = (await sentTo(b)).filter((s) => s.payload.extras.withdraw !== undefined);
+    expect(withdrawal).toMatchObject({
+      cid,
+      payload: { extras: { withdraw: { private: a.id, ids: [`private:${String(first.id)}`] } } },
+    });
   });
 
   describe('with a short ring', () => {
@@ -395,7 +423,10 @@ describe('withdrawing answered requests and calls', () => {
         .poll(async () => (await pushes()).map((s) => s.payload.extras.withdraw ?? null), {
           timeout: 5_000,
         })
-        .toContainEqual({ businessPrefix: `rtc-private:${callId}:setup` });
+        .toContainEqual({
+          businessPrefix: `rtc-private:${callId}:setup`,
+          ids: [`rtc-private:${callId}:setup`],
+        });
       callerSocket.close();
       const ring = (await pushes()).find((s) => s.payload.extras.callId === callId);
       expect(ring?.payload.extras.businessMessageId).toBe(`rtc-private:${callId}:setup`);

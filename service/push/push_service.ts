@@ -19,6 +19,8 @@ import { loadVapidKeys, type VapidKeys } from './vapid';
 const keptPerUser = 200;
 const sendTimeoutMs = 10_000;
 const ttlSeconds = 24 * 3600;
+/** The outcome of a notification the app drew itself (nothing was sent). */
+export const drawnOutcome = 'drawn-by-app';
 
 export const userAliasOf = (userId: number) => `u_${userId}`;
 
@@ -145,12 +147,12 @@ export class PushService {
   }
 
   /**
-   * A withdrawal goes only to the devices a notification it names was pushed to since the last
-   * withdrawal of that conversation or call: a push that shows nothing costs the device's
-   * allowance of silent pushes, so none is sent where nothing can be left to close.
+   * A withdrawal goes only to the devices a notification it names was pushed to (or drawn on by
+   * the app) since the last withdrawal of that conversation or call: a push that shows nothing
+   * costs the device's allowance of silent pushes, so none is sent where nothing can be left to
+   * close. It lists the business ids it closes, which also names what the app drew itself.
    */
   async withdraw(userId: number, withdrawal: Withdrawal): Promise<void> {
-    const payload = JSON.stringify(withdrawPayload(userId, withdrawal));
     const since = this.ctx.now() - ttlSeconds * 1000;
     const targets = await this.targetsOf(userId);
     await Promise.all(
@@ -163,6 +165,7 @@ export class PushService {
           .where('created_at', '>', since)
           .orderBy('id', 'desc')
           .execute();
+        const ids = new Set<string>();
         for (const row of sent) {
           let earlier: Record<string, unknown>;
           try {
@@ -173,14 +176,72 @@ export class PushService {
           const extras = (earlier['extras'] ?? {}) as Record<string, unknown>;
           const before = extras['withdraw'];
           if (typeof before === 'object' && before !== null) {
-            if (sameWithdrawal(withdrawal, before as Record<string, unknown>)) return;
+            if (sameWithdrawal(withdrawal, before as Record<string, unknown>)) break;
           } else if (withdraws(withdrawal, earlier)) {
-            await this.sendTo(userId, t, payload);
-            return;
+            ids.add(String(extras['businessMessageId']));
           }
         }
+        if (ids.size === 0) return;
+        const payload = withdrawPayload(userId, { ...withdrawal, ids: [...ids].sort() });
+        await this.sendTo(userId, t, JSON.stringify(payload));
       }),
     );
+  }
+
+  /** The keys a pushed notification of the business id would carry, when it is the user's. */
+  private async drawnExtras(
+    userId: number,
+    businessId: string,
+  ): Promise<Record<string, unknown> | null> {
+    const [kind, text] = businessId.split(':');
+    const id = Number(text);
+    if (kind === 'private') {
+      const row = await this.ctx.db
+        .selectFrom('private_messages')
+        .select('send_id')
+        .where('id', '=', id)
+        .where('recv_id', '=', userId)
+        .executeTakeFirst();
+      return row ? { sendId: row.send_id } : null;
+    }
+    if (kind === 'group') {
+      const row = await this.ctx.db
+        .selectFrom('group_messages as m')
+        .innerJoin('group_members as g', 'g.group_id', 'm.group_id')
+        .select(['m.send_id', 'm.group_id'])
+        .where('m.id', '=', id)
+        .where('g.user_id', '=', userId)
+        .executeTakeFirst();
+      return row ? { sendId: row.send_id, groupId: row.group_id } : null;
+    }
+    const request = await this.ctx.db
+      .selectFrom('friend_requests')
+      .select('send_id')
+      .where('id', '=', id)
+      .where('recv_id', '=', userId)
+      .executeTakeFirst();
+    return request ? { sendId: request.send_id } : null;
+  }
+
+  /**
+   * A notification the app drew on the device of `sessionId`: recorded for the devices that
+   * session reported, as if pushed there, so a later withdrawal reaches them. False when the
+   * business id names nothing of the user's.
+   */
+  async recordDrawn(userId: number, sessionId: string, businessId: string): Promise<boolean> {
+    const extras = await this.drawnExtras(userId, businessId);
+    if (!extras) return false;
+    const devices = await this.ctx.db
+      .selectFrom('push_cids')
+      .select('cid')
+      .where('user_id', '=', userId)
+      .where('session_id', '=', sessionId)
+      .execute();
+    const payload = JSON.stringify({
+      extras: { ...extras, businessMessageId: businessId, recipientUserId: userId },
+    });
+    for (const { cid } of devices) await this.record(userId, cid, payload, drawnOutcome);
+    return true;
   }
 
   private async sendTo(userId: number, target: Target, payload: string): Promise<void> {
@@ -215,9 +276,13 @@ export class PushService {
         }
       }
     }
+    await this.record(userId, target.cid, payload, outcome);
+  }
+
+  private async record(userId: number, cid: string, payload: string, outcome: string) {
     await this.ctx.db
       .insertInto('push_sent')
-      .values({ user_id: userId, cid: target.cid, payload, outcome, created_at: this.ctx.now() })
+      .values({ user_id: userId, cid, payload, outcome, created_at: this.ctx.now() })
       .execute();
     const oldest = await this.ctx.db
       .selectFrom('push_sent')
