@@ -188,11 +188,18 @@ describe('the new-message tip', () => {
 });
 
 interface SentPush {
+  outcome: string;
   payload: Record<string, unknown>;
 }
 
-const sentTo = async (user: ApiAccount) =>
+const recorded = async (user: ApiAccount) =>
   (await apiCall<SentPush[]>('GET', `/test/push/sent?userId=${user.id}`)).data;
+/** What went, or would have gone, to the user's devices. */
+const sentTo = async (user: ApiAccount) =>
+  (await recorded(user)).filter((s) => s.outcome !== 'drawn-by-app');
+/** What the app told the service it drew itself. */
+const drawnOn = async (user: ApiAccount) =>
+  (await recorded(user)).filter((s) => s.outcome === 'drawn-by-app');
 const devicesOf = async (user: ApiAccount) =>
   (await apiCall<string[]>('GET', `/test/push/devices?userId=${user.id}`)).data;
 
@@ -250,6 +257,19 @@ describe('pushes to a closed app', () => {
         'bob’s device to take pushes',
         async () => (await devicesOf(bob)).length === 1 || null,
       );
+
+      // The app drew a notification while hidden, then was closed; read on another device, the
+      // withdrawal the service sends names it, and it goes as well.
+      await online(bob);
+      await setHidden(page, true);
+      await send(alice, bob, '页面画的通知');
+      await waitUntil('the notification the page drew', async () => {
+        const list = await tray(context);
+        return list.length === 1 && list[0]!.body === '页面画的通知' ? list : null;
+      });
+      await waitUntil('the service to know of it', async () =>
+        (await drawnOn(bob)).length === 1 ? true : null,
+      );
       await page.close();
       await waitUntil(
         'bob to be away',
@@ -257,14 +277,26 @@ describe('pushes to a closed app', () => {
           (await alice.must<{ online: boolean }>('GET', `/user/find/${bob.id}`)).online === false ||
           null,
       );
+      await bob.must('PUT', `/message/private/readed?friendId=${alice.id}`);
+      const drawnWithdrawal = await waitUntil(
+        'the push withdrawing what the page drew',
+        async () => {
+          const list = await sentTo(bob);
+          return list.length === 1 ? list[0]! : null;
+        },
+      );
+      await deliverPush(context, drawnWithdrawal.payload);
+      await waitUntil('the drawn notification to go', async () =>
+        (await tray(context)).length === 0 ? true : null,
+      );
 
       // Read on another of bob's devices: the notification goes from the closed app's tray.
       await send(alice, bob, '先到先得');
-      const [early] = await waitUntil('the first push', async () => {
+      const early = await waitUntil('the first push', async () => {
         const list = await sentTo(bob);
-        return list.length === 1 ? list : null;
+        return list.length === 2 ? list[1]! : null;
       });
-      await deliverPush(context, early!.payload);
+      await deliverPush(context, early.payload);
       await waitUntil('the first push notification', async () => {
         const list = await tray(context);
         return list.length === 1 && list[0]!.body === '先到先得' ? list : null;
@@ -272,7 +304,7 @@ describe('pushes to a closed app', () => {
       await bob.must('PUT', `/message/private/readed?friendId=${alice.id}`);
       const withdrawal = await waitUntil('the withdrawing push', async () => {
         const list = await sentTo(bob);
-        return list.length === 2 ? list[1]! : null;
+        return list.length === 3 ? list[2]! : null;
       });
       expect(withdrawal.payload).not.toHaveProperty('title');
       await deliverPush(context, withdrawal.payload);
@@ -287,7 +319,7 @@ describe('pushes to a closed app', () => {
       });
       const asked = await waitUntil('the request push', async () => {
         const list = await sentTo(bob);
-        return list.length === 3 ? list[2]! : null;
+        return list.length === 4 ? list[3]! : null;
       });
       await deliverPush(context, asked.payload);
       await waitUntil('the request notification', async () => {
@@ -297,7 +329,7 @@ describe('pushes to a closed app', () => {
       await bob.must('POST', `/friend/request/approve?id=${request.id}`);
       const answered = await waitUntil('the push withdrawing the request', async () => {
         const list = await sentTo(bob);
-        return list.length === 4 ? list[3]! : null;
+        return list.length === 5 ? list[4]! : null;
       });
       expect(answered.payload).not.toHaveProperty('title');
       await deliverPush(context, answered.payload);
@@ -308,7 +340,7 @@ describe('pushes to a closed app', () => {
       await send(alice, bob, '明早九点见');
       const [push] = await waitUntil('the push the service sent', async () => {
         const list = await sentTo(bob);
-        return list.length === 5 ? list.slice(4) : null;
+        return list.length === 6 ? list.slice(5) : null;
       });
       expect(push!.payload).toMatchObject({ title: '阿丽', content: '明早九点见' });
       await deliverPush(context, push!.payload);

@@ -13,6 +13,7 @@ import {
   SoundNotifier,
   tipAssetPath,
 } from '../../core/notifications/sound_notifier';
+import { apiClientProvider } from '../../core/network/api_client_provider';
 import { vesnaroPushProvider } from '../../core/push/push_providers';
 import {
   SessionNotificationSdk,
@@ -50,9 +51,16 @@ export function notificationBindings(): Override[] {
         canNotify,
       ),
     ),
-    notificationSdkProvider.overrideWith(
-      (ref) => new SessionNotificationSdk(ref.read(vesNaroNotificationSdkProvider)),
-    ),
+    notificationSdkProvider.overrideWith((ref) => {
+      const api = ref.read(apiClientProvider);
+      // The service keeps it like a pushed one, so a read elsewhere withdraws it after the tab
+      // is closed; a lost report only leaves the notification until the app opens again.
+      const drawn = (businessMessageId: string) =>
+        void api
+          .post('/user/notificationDrawn', { params: { businessMessageId }, silent: true })
+          .catch(() => undefined);
+      return new SessionNotificationSdk(ref.read(vesNaroNotificationSdkProvider), drawn);
+    }),
     // Built when a session starts, so the audio platform is read in a page only.
     soundNotifierFactoryProvider.overrideWith((ref) => () => {
       const players = ref.read(mediaPlayersProvider);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { depositTicket } from './native_open_records';
 import { bindingKey } from './native_push_records';
 import { MemoryNativeStore } from './native_store';
 import { MemoryNotificationTray } from './notification_tray';
@@ -67,5 +68,41 @@ describe('a withdrawing push', () => {
     expect(await withdrawForPush(deps, withdrawal({ private: 3, upToId: 99 }, 8))).toBeNull();
     expect(await withdrawForPush(deps, pushed(shown[1]!))).toBeNull();
     expect(tray.shown).toHaveLength(1);
+  });
+
+  it('closes what the app drew itself only where it lists the event, for the bound user', async () => {
+    const { deps, tray } = setup();
+    const drawn = async (vn: 'local' | 'runtime', eventId: string, userId: number) => {
+      const owner = { userId, authEpoch: 1, authSessionId: 'a'.repeat(32) };
+      const ticket = await depositTicket(
+        deps.store,
+        {
+          notificationId: 5,
+          eventId,
+          notificationKey: 'chat-list',
+          owner,
+          presentationRevision: 1,
+          payload: '/chat/1',
+          createdAt: 1000,
+        },
+        1000,
+      );
+      await tray.show({
+        tag: `${vn}:${eventId}:${userId}`,
+        title: 't',
+        body: eventId,
+        data:
+          vn === 'local'
+            ? { vn, ticket, notificationId: 5, presentationRevision: 1 }
+            : { vn, ticket, notificationKey: 'chat-list' },
+      });
+    };
+    await drawn('local', 'private:10', me);
+    await drawn('runtime', 'friend:4', me);
+    await drawn('local', 'private:12', me); // drawn after the read: not listed
+    await drawn('local', 'private:11', 8); // another account's, on the same device
+    const withdraw = { private: 3, upToId: 12, ids: ['private:10', 'private:11', 'friend:4'] };
+    expect(await withdrawForPush(deps, withdrawal(withdraw))).toBe(2);
+    expect(tray.shown.map((n) => n.tag)).toEqual(['local:private:12:7', 'local:private:11:8']);
   });
 });

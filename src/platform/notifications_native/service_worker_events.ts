@@ -120,17 +120,38 @@ function withdrawn(withdrawal: Record<string, unknown>, shown: Record<string, un
   return false;
 }
 
+/** The business ids a withdrawal lists as closing on this device. */
+function listedIds(withdrawal: Record<string, unknown>): ReadonlySet<string> {
+  const ids = withdrawal['ids'];
+  return new Set(
+    Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [],
+  );
+}
+
 /**
- * Closes the push notifications a withdrawing push names (a conversation read on another
- * device, a call its caller gave up); answers how many, or null when the push is no withdrawal.
+ * Closes the notifications a withdrawing push names (a conversation read on another device, a
+ * request answered, a call given up or answered elsewhere): the pushed ones it matches, and
+ * those the app drew itself for the bound user whose event the withdrawal lists. Answers how
+ * many, or null when the push is no withdrawal.
  */
 export async function withdrawForPush(deps: NativeDeps, raw: string): Promise<number | null> {
   const bound = await boundPush(deps, raw);
   const withdrawal = bound ? layer(bound.push)['withdraw'] : undefined;
   if (!bound || typeof withdrawal !== 'object' || withdrawal === null) return null;
   const named = withdrawal as Record<string, unknown>;
-  return deps.tray.close(
-    (n) =>
-      n.data.vn === 'push' && n.data.recipient === bound.recipient && withdrawn(named, n.data.push),
+  const listed = listedIds(named);
+  const drawnTickets = new Set<string>();
+  if (listed.size > 0) {
+    for (const n of await deps.tray.list()) {
+      if (n.data.vn === 'push') continue;
+      const ticket = await ticketOf(deps.store, n.data.ticket);
+      if (ticket && listed.has(ticket.eventId) && String(ticket.owner.userId) === bound.recipient)
+        drawnTickets.add(n.data.ticket);
+    }
+  }
+  return deps.tray.close((n) =>
+    n.data.vn === 'push'
+      ? n.data.recipient === bound.recipient && withdrawn(named, n.data.push)
+      : drawnTickets.has(n.data.ticket),
   );
 }

@@ -6,7 +6,13 @@ import {
   VnNotificationPresentation,
   type VnNotificationEventFields,
 } from '../../session/session_notification_port';
-import { sdkCancellationOf, sdkContextOf, sdkEventOf } from './session_notification_sdk';
+import type { VesNaroNotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
+import {
+  SessionNotificationSdk,
+  sdkCancellationOf,
+  sdkContextOf,
+  sdkEventOf,
+} from './session_notification_sdk';
 
 const owner = new VnNotificationOwner(7, 2, 'a'.repeat(32));
 const presentation = new VnNotificationPresentation({ title: '阿青', body: '你好', badgeCount: 3 });
@@ -120,4 +126,47 @@ describe('the session engine’s records on the notification SDK', () => {
       notificationKey: 'system:77',
     });
   });
+});
+
+describe('a drawn notification', () => {
+  const friend = VnNotificationEvent.friendRequest({ ...base, eventId: 'friend:8', requestId: 8 });
+  const bySequence = VnNotificationEvent.ordinaryMessage({
+    ...base,
+    eventId: 'session:private:9:seq:12',
+    businessMessageId: undefined,
+    identityStrength: 'sessionAlias',
+    sourceRevision: 12,
+  });
+  const notice = VnNotificationEvent.systemMessage({ ...base, eventId: '77', noticeId: 77 });
+  it.each([
+    ['a message shown', VnNotificationEvent.ordinaryMessage(base), 'displayed', ['private:41']],
+    ['a friend request shown', friend, 'displayed', ['friend:8']],
+    [
+      'a message kept quiet in the open app',
+      VnNotificationEvent.ordinaryMessage(base),
+      'suppressed',
+      [],
+    ],
+    ['a message known by its sequence only', bySequence, 'displayed', []],
+    ['a system notice (never pushed)', notice, 'displayed', []],
+  ] as const)(
+    'is told to the service when it can be withdrawn by it: %s',
+    async (_name, event, outcome, told) => {
+      const heard: string[] = [];
+      const sdk = new SessionNotificationSdk(
+        {
+          submit: () => Promise.resolve({ outcome, trackedDurably: false }),
+        } as unknown as VesNaroNotificationSdk,
+        (id) => heard.push(id),
+      );
+      const context =
+        event.eventKind === 'ordinaryMessage'
+          ? ({ kind: 'conversation', conversationId: 4 } as const)
+          : event.eventKind === 'friendRequest'
+            ? ({ kind: 'friendRequests' } as const)
+            : ({ kind: 'systemMessage', systemMessageId: 77 } as const);
+      expect((await sdk.submit(event, context)).outcome).toBe(outcome);
+      expect(heard).toEqual(told);
+    },
+  );
 });

@@ -106,9 +106,16 @@ const submission = (r: SdkSubmissionResult): VnNotificationSubmissionResult => (
   outcome: r.outcome,
 });
 
+/** Business ids the service can withdraw a drawn notification by, once the app is shut. */
+const withdrawableId = /^(private|group|friend):[1-9][0-9]{0,15}$/;
+
 /** What the session engine submits and cancels, shown by the app-wide SDK. */
 export class SessionNotificationSdk implements VesNaroNotificationSdk {
-  constructor(readonly sdk: NotificationSdk) {}
+  /** `drawn` hears of each notification drawn for a message or a friend request. */
+  constructor(
+    readonly sdk: NotificationSdk,
+    private readonly drawn: (businessId: string) => void = () => undefined,
+  ) {}
 
   get inForeground(): boolean {
     return this.sdk.inForeground;
@@ -118,7 +125,15 @@ export class SessionNotificationSdk implements VesNaroNotificationSdk {
     event: VnNotificationEvent,
     context: VnLocalNotificationContext,
   ): Promise<VnNotificationSubmissionResult> {
-    return submission(await this.sdk.submit(sdkEventOf(event), sdkContextOf(context)));
+    const sdkEvent = sdkEventOf(event);
+    const result = await this.sdk.submit(sdkEvent, sdkContextOf(context));
+    if (
+      result.outcome === 'displayed' &&
+      sdkEvent.identityStrength === 'stableBusiness' &&
+      withdrawableId.test(sdkEvent.eventId)
+    )
+      this.drawn(sdkEvent.eventId);
+    return submission(result);
   }
 
   async cancel(c: VnNotificationCancellation): Promise<VnNotificationCancellationResult> {
