@@ -7,8 +7,11 @@ export default class FlakyReporter implements Reporter {
 
   onTestCaseResult(testCase: TestCase): void {
     if (testCase.diagnostic()?.flaky) {
+      // What the failed attempt stopped on: the retry's pass hides it otherwise.
+      const first = testCase.result().errors?.[0]?.message?.split('\n')[0];
       this.flaky.push(
-        `${testCase.module.moduleId.replace(/^.*\/e2e\//, 'e2e/')} > ${testCase.fullName}`,
+        `${testCase.module.moduleId.replace(/^.*\/e2e\//, 'e2e/')} > ${testCase.fullName}` +
+          (first ? ` (first attempt: ${first})` : ''),
       );
     }
   }
