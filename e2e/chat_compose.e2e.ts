@@ -1,52 +1,20 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  apiCall,
-  createTestUser,
   pageErrors,
   screenshot,
   setupBrowser,
   testPageUrl,
   waitForLocator,
   waitUntil,
-  type E2eUser,
 } from './harness';
+import { befriend, chatPerson, type ChatPerson } from './support/chat_people';
+import { longPressElement, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
-interface Person extends E2eUser {
-  token: string;
-  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
-}
-
-async function person(prefix: string, nickName: string): Promise<Person> {
-  const user = await createTestUser(prefix, nickName);
-  const login = await apiCall<{ accessToken: string }>('POST', '/login', {
-    body: { userName: user.userName, password: user.password, terminal: 1 },
-  });
-  const token = login.data.accessToken;
-  return {
-    ...user,
-    token,
-    async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const answer = await apiCall<T>(method, path, { body, headers: { accessToken: token } });
-      if (answer.code !== 200)
-        throw new Error(`${method} ${path}: ${answer.code} ${answer.message}`);
-      return answer.data;
-    },
-  };
-}
-
-async function befriend(a: Person, b: Person): Promise<void> {
-  const request = await a.call<{ id: number; status: number }>('POST', '/friend/request/apply', {
-    friendId: b.id,
-    remark: 'hi',
-  });
-  if (request.status === 1) await b.call('POST', `/friend/request/approve?id=${request.id}`);
-}
-
 async function openChat(
-  who: Person,
+  who: ChatPerson,
   target: { type: 'PRIVATE' | 'GROUP'; id: number; name: string },
   appearance = 'day',
 ): Promise<Page> {
@@ -66,62 +34,43 @@ async function openChat(
   return page;
 }
 
-async function tap(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('the element is not on screen');
-  await locator.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function longPress(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('the element is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await locator.page().context().newCDPSession(locator.page());
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await locator.page().waitForTimeout(1200); // the menu opens after 500 ms of holding
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
 
 describe('composing in a private chat', () => {
   it('sends plain text, formatted text with a link, an emoji and a sticker, each drawn for both sides', async () => {
-    const alice = await person('cpa', '爱丽丝');
-    const bob = await person('cpb', '鲍勃');
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
     await befriend(alice, bob);
     const a = await openChat(alice, { type: 'PRIVATE', id: bob.id, name: '鲍勃' });
     const b = await openChat(bob, { type: 'PRIVATE', id: alice.id, name: '爱丽丝' });
 
-    await tap(key(a, 'chat-composer-field'));
+    await tapElement(key(a, 'chat-composer-field'));
     await a.keyboard.type('你好 example.com/hike');
     await screenshot(a, 'compose-plain-typing');
-    await tap(key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     await waitForLocator(b.locator('[data-url="https://example.com/hike"]'), 'the link at bob');
 
     // Rich text: bold through the toolbar, then a link from the link sheet.
-    await tap(a.getByTestId('toggle-rich'));
-    await tap(key(a, 'chat-rich-editor'));
+    await tapElement(a.getByTestId('toggle-rich'));
+    await tapElement(key(a, 'chat-rich-editor'));
     await a.keyboard.type('重要');
     await a.keyboard.press('Control+A');
-    await tap(key(a, 'rich-format-bold'));
+    await tapElement(key(a, 'rich-format-bold'));
     await a.keyboard.press('End');
     await a.keyboard.type(' 看这里');
     await a.keyboard.down('Shift');
     for (let i = 0; i < 3; i++) await a.keyboard.press('ArrowLeft');
     await a.keyboard.up('Shift');
-    await tap(key(a, 'rich-format-link'));
+    await tapElement(key(a, 'rich-format-link'));
     await waitForLocator(key(a, 'chat-rich-link-sheet'), 'the link sheet');
-    await tap(key(a, 'chat-rich-link-url'));
+    await tapElement(key(a, 'chat-rich-link-url'));
     await a.keyboard.type('javascript:alert(1)');
-    await tap(key(a, 'chat-rich-link-complete'));
+    await tapElement(key(a, 'chat-rich-link-complete'));
     await waitForLocator(a.getByText('请输入有效的网址'), 'the refused address');
     await screenshot(a, 'compose-link-sheet-error');
     await key(a, 'chat-rich-link-url').fill('');
     await a.keyboard.type('example.com/here');
-    await tap(key(a, 'chat-rich-link-complete'));
+    await tapElement(key(a, 'chat-rich-link-complete'));
     await waitForLocator(key(a, 'chat-rich-link-sheet'), 'the link sheet to close', {
       state: 'detached',
     });
@@ -129,16 +78,16 @@ describe('composing in a private chat', () => {
     // The caret inside the link: the sheet edits that link.
     await a.keyboard.press('ArrowLeft');
     await a.keyboard.press('ArrowLeft');
-    await tap(key(a, 'rich-format-link'));
+    await tapElement(key(a, 'rich-format-link'));
     await waitForLocator(a.getByText('修改链接'), 'the sheet editing the link');
     expect(await key(a, 'chat-rich-link-url').inputValue()).toBe('https://example.com/here');
     expect(await key(a, 'chat-rich-link-label').inputValue()).toBe('看这里');
     await key(a, 'chat-rich-link-url').fill('example.com/there');
-    await tap(key(a, 'chat-rich-link-complete'));
+    await tapElement(key(a, 'chat-rich-link-complete'));
     await waitForLocator(key(a, 'chat-rich-link-sheet'), 'the link sheet to close', {
       state: 'detached',
     });
-    await tap(key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     const link = b.locator('[data-url="https://example.com/there"]');
     await waitForLocator(link, 'the rich link at bob');
     expect(await link.textContent()).toBe('看这里');
@@ -146,23 +95,23 @@ describe('composing in a private chat', () => {
     expect(await bold.evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
 
     // An emoji goes into the field; a sticker is sent at once.
-    await tap(a.getByTestId('toggle-rich'));
-    await tap(key(a, 'chat-composer-emoji'));
+    await tapElement(a.getByTestId('toggle-rich'));
+    await tapElement(key(a, 'chat-composer-emoji'));
     await waitForLocator(key(a, 'emoji-sticker-panel'), 'the emoji panel');
-    await tap(a.getByRole('button', { name: '插入表情 😀' }));
-    await tap(a.getByRole('button', { name: '插入表情 😀' }));
+    await tapElement(a.getByRole('button', { name: '插入表情 😀' }));
+    await tapElement(a.getByRole('button', { name: '插入表情 😀' }));
     await screenshot(a, 'compose-emoji-panel');
-    await tap(key(a, 'sticker-tab-1'));
-    await tap(a.getByRole('button', { name: '表情 晚安' }));
+    await tapElement(key(a, 'sticker-tab-1'));
+    await tapElement(a.getByRole('button', { name: '表情 晚安' }));
     await waitForLocator(b.getByRole('button', { name: '表情 晚安' }), 'the sticker at bob');
     await screenshot(a, 'compose-album-tab');
     expect(await key(a, 'chat-composer-field').inputValue()).toBe('😀😀');
 
     // Bob keeps the received sticker among his own.
-    await longPress(b.getByRole('button', { name: '表情 晚安' }));
-    await tap(b.getByRole('menuitem', { name: /添加表情/ }));
-    await tap(key(b, 'chat-composer-emoji'));
-    await tap(key(b, 'sticker-tab-custom'));
+    await longPressElement(b.getByRole('button', { name: '表情 晚安' }));
+    await tapElement(b.getByRole('menuitem', { name: /添加表情/ }));
+    await tapElement(key(b, 'chat-composer-emoji'));
+    await tapElement(key(b, 'sticker-tab-custom'));
     await waitForLocator(
       b.getByRole('button', { name: '发送表情 晚安' }),
       'the sticker in bob’s own',
@@ -179,9 +128,9 @@ const hostile =
 
 describe('a group chat', () => {
   it('mentions a member from the "@" list, lists who read a message, opens a merged forward, and keeps hostile text harmless', async () => {
-    const alice = await person('gpa', '爱丽丝');
-    const bob = await person('gpb', '鲍勃');
-    const carol = await person('gpc', '卡罗尔');
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡罗尔');
     await befriend(alice, bob);
     await befriend(alice, carol);
     const group = await alice.call<{ id: number }>('POST', '/group/create', { name: '周末徒步群' });
@@ -190,18 +139,18 @@ describe('a group chat', () => {
     const a = await openChat(alice, target);
     const c = await openChat(carol, target, 'night');
 
-    await tap(key(a, 'chat-composer-field'));
+    await tapElement(key(a, 'chat-composer-field'));
     await a.keyboard.type('@');
     const bobRow = key(a, `chat-mention-suggestion-${bob.id}`);
     await waitForLocator(bobRow, 'bob in the mention list', { timeoutMs: 20_000 });
     await screenshot(a, 'compose-mention-list');
-    await tap(bobRow);
+    await tapElement(bobRow);
     await a.keyboard.type('明天记得带伞');
     expect(await key(a, 'chat-composer-field').inputValue()).toBe('@鲍勃 明天记得带伞');
-    await tap(key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     const mention = c.locator(`[data-vn-key="mention-${bob.id}"]`);
     await waitForLocator(mention, 'the mention at carol');
-    await tap(mention);
+    await tapElement(mention);
     await waitUntil('carol to open bob', () =>
       c.evaluate(
         (id) => (window as unknown as { chatPushed: string[] }).chatPushed.includes(`/user/${id}`),
@@ -213,7 +162,7 @@ describe('a group chat', () => {
     await bob.call('PUT', `/message/group/readed?groupId=${group.id}`);
     const receipt = key(a, 'message-receipt-line').last();
     await waitForLocator(receipt, 'the receipt line');
-    await tap(receipt);
+    await tapElement(receipt);
     await waitForLocator(key(a, 'group-readed-sheet'), 'the read-receipt sheet');
     await waitForLocator(a.getByRole('tab', { name: '已读(1)' }), 'one reader');
     expect(await a.getByRole('tab', { name: '未读(1)' }).count()).toBe(1);
@@ -265,7 +214,7 @@ describe('a group chat', () => {
     );
     await screenshot(c, 'compose-hostile-night');
     const merged = c.locator('[data-vn-key^="merge-message-surface-"]').last();
-    await tap(merged);
+    await tapElement(merged);
     await waitForLocator(
       c.locator('[data-vn-key="merge-forward-page"]'),
       'the merged-forward page',

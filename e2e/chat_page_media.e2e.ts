@@ -1,6 +1,5 @@
 // Two friends on the real chat page send a picture, a voice message, a camera shot, an emoji and
 // a sticker through the service, in a Chromium whose camera and microphone are fakes.
-import { PNG } from 'pngjs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,7 +11,8 @@ import {
   waitUntil,
 } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
+import { tapElement } from './support/resting';
+import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser({
   args: [
@@ -22,21 +22,9 @@ const browser = setupBrowser({
   ],
 });
 
-function png(width: number, height: number): Buffer {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1) {
-    image.data.set([(i * 7) % 255, 120, 200, 255], i * 4);
-  }
-  return PNG.sync.write(image);
-}
-
 const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${name}"]`);
 const keyed = (who: SignedIn, prefix: string) =>
   who.page.getByTestId('chat-page').locator(`[data-vn-key^="${prefix}"]`);
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
 
 /** Waits until `count` elements match, then answers the newest. */
 async function nth(target: Locator, count: number, what: string): Promise<Locator> {
@@ -74,10 +62,10 @@ describe('media on the chat page', () => {
 
     // A picture from the composer's photo button.
     const chooser = a.page.waitForEvent('filechooser');
-    await tap(a, key(a, 'composer-idle-actions'));
+    await tapElement(key(a, 'composer-idle-actions'));
     await (
       await chooser
-    ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: png(640, 400) });
+    ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: stripedPng(640, 400) });
     const pictures = b.page
       .getByTestId('chat-message')
       .filter({ has: b.page.locator('[data-vn-key^="media-"]') });
@@ -90,40 +78,40 @@ describe('media on the chat page', () => {
     await release();
     await waitForLocator(key(a, 'voice-preview-playback'), 'the preview of the recording');
     await screenshot(a.page, 'chat-page-voice-preview-day');
-    await tap(a, a.page.getByTestId('voice-action'));
+    await tapElement(a.page.getByTestId('voice-action'));
     const voice = await nth(keyed(b, 'audio-message-surface-'), 1, 'the voice message at bob');
     await waitUntil('the voice duration', async () =>
       /0:0[12]|[12]″|[12]"/.test((await voice.textContent()) ?? '') ? true : null,
     );
-    await tap(b, voice);
+    await tapElement(voice);
     await waitForLocator(b.page.getByRole('button', { name: '停止播放语音' }), 'bob listening', {
       timeoutMs: 15_000,
     });
 
     // A photo from the camera page, opened from the attach sheet.
-    await tap(a, key(a, 'composer-attach'));
-    await tap(a, a.page.getByTestId('chat-attach-sheet').getByRole('button', { name: '拍摄' }));
+    await tapElement(key(a, 'composer-attach'));
+    await tapElement(a.page.getByTestId('chat-attach-sheet').getByRole('button', { name: '拍摄' }));
     const shutter = a.page.getByTestId('capture-shutter');
     await waitUntil('the camera preview', () => shutter.isEnabled().then((on) => on || null), {
       timeoutMs: 20_000,
     });
-    await tap(a, shutter);
+    await tapElement(shutter);
     const send = a.page.getByRole('button', { name: '发送' });
     await waitUntil('the photo review', () => send.isEnabled().then((on) => on || null), {
       timeoutMs: 15_000,
     });
-    await tap(a, send);
+    await tapElement(send);
     await waitForLocator(a.page.getByTestId('chat-page'), 'back on the chat');
     await loadedImage(await nth(pictures, 2, 'the shot at bob'), 'the shot to load at bob');
 
     // An emoji goes into the field and is sent as text; a sticker goes at once.
-    await tap(a, key(a, 'chat-composer-field'));
-    await tap(a, key(a, 'chat-composer-emoji'));
+    await tapElement(key(a, 'chat-composer-field'));
+    await tapElement(key(a, 'chat-composer-emoji'));
     await waitForLocator(key(a, 'emoji-sticker-panel'), 'the emoji panel');
-    await tap(a, a.page.getByRole('button', { name: '插入表情 😀' }));
+    await tapElement(a.page.getByRole('button', { name: '插入表情 😀' }));
     await screenshot(a.page, 'chat-page-emoji-panel-day');
-    await tap(a, key(a, 'sticker-tab-1'));
-    await tap(a, a.page.getByRole('button', { name: '表情 晚安' }));
+    await tapElement(key(a, 'sticker-tab-1'));
+    await tapElement(a.page.getByRole('button', { name: '表情 晚安' }));
     await waitForLocator(
       b.page.getByTestId('chat-message').getByRole('button', { name: '表情 晚安' }),
       'the sticker at bob',
@@ -131,7 +119,7 @@ describe('media on the chat page', () => {
     await a.page.keyboard.press('Escape');
     await waitForLocator(key(a, 'emoji-sticker-panel'), 'the panel closed', { state: 'hidden' });
     expect(await key(a, 'chat-composer-field').inputValue()).toBe('😀');
-    await tap(a, key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     await waitForLocator(
       b.page.getByTestId('chat-message').getByText('😀', { exact: true }),
       'the emoji at bob',

@@ -8,6 +8,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
@@ -24,12 +25,6 @@ const pushed = (page: Page) =>
       window as unknown as { chatNavigation: { pushed: { location: string }[] } }
     ).chatNavigation.pushed.map((p) => p.location),
   );
-
-async function tap(page: Page, selector: string) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 describe('message rows', () => {
   it.each(['day', 'night'])('show every kind of message in %s', async (appearance) => {
@@ -59,7 +54,7 @@ describe('message rows', () => {
       0,
     );
     await page.locator('[data-url="https://example.com/hike"]').scrollIntoViewIfNeeded();
-    await tap(page, '[data-url="https://example.com/hike"]');
+    await tapElement(page.locator('[data-url="https://example.com/hike"]').first());
     await waitUntil(
       'the link page to be asked for',
       async () =>
@@ -67,7 +62,7 @@ describe('message rows', () => {
         null,
     );
     await page.locator('[data-vn-key="mention-7"]').scrollIntoViewIfNeeded();
-    await tap(page, '[data-vn-key="mention-7"]');
+    await tapElement(page.locator('[data-vn-key="mention-7"]').first());
     await waitUntil(
       'the member to open',
       async () => (await pushed(page)).includes('/user/7') || null,

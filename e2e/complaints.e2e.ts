@@ -1,24 +1,12 @@
 // A complaint filed from a chat with pictures, against the real service, and its progress in
 // the history and the detail sheet once the service decides it.
-import { PNG } from 'pngjs';
-import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
+import { tapElement } from './support/resting';
+import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
-
-function png(width: number, height: number, shade: number): Buffer {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1)
-    image.data.set([shade, (i * 3) % 255, 160, 255], i * 4);
-  return PNG.sync.write(image);
-}
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
 
 const settle = (who: SignedIn) => who.page.waitForTimeout(450);
 
@@ -34,27 +22,29 @@ describe('complaints', () => {
     });
     const a = await signIn(browser, alice);
     await openChat(a, '鲍勃');
-    await tap(a, a.page.getByTestId('chat-page').getByRole('button', { name: '更多' }));
-    await tap(a, a.page.locator('[data-vn-key="conversation-overflow-options"]'));
-    await tap(a, a.page.getByTestId('conversation-options').getByRole('button', { name: '投诉' }));
+    await tapElement(a.page.getByTestId('chat-page').getByRole('button', { name: '更多' }));
+    await tapElement(a.page.locator('[data-vn-key="conversation-overflow-options"]'));
+    await tapElement(
+      a.page.getByTestId('conversation-options').getByRole('button', { name: '投诉' }),
+    );
     const form = a.page.getByTestId('complaint-form');
     await waitForLocator(form, 'the complaint form');
     expect(await a.page.getByTestId('complaint-target-value').textContent()).toBe('鲍勃');
 
-    await tap(a, a.page.getByTestId('complaint-reason-row'));
-    await tap(a, a.page.getByRole('button', { name: '疑似诈骗' }));
+    await tapElement(a.page.getByTestId('complaint-reason-row'));
+    await tapElement(a.page.getByRole('button', { name: '疑似诈骗' }));
     await waitForLocator(
       a.page.getByTestId('complaint-reason-value').getByText('疑似诈骗'),
       'the chosen reason',
     );
 
     const chooser = a.page.waitForEvent('filechooser');
-    await tap(a, a.page.getByTestId('complaint-evidence-add'));
+    await tapElement(a.page.getByTestId('complaint-evidence-add'));
     await (
       await chooser
     ).setFiles([
-      { name: '截图一.png', mimeType: 'image/png', buffer: png(600, 900, 40) },
-      { name: '截图二.png', mimeType: 'image/png', buffer: png(900, 600, 200) },
+      { name: '截图一.png', mimeType: 'image/png', buffer: stripedPng(600, 900, 40) },
+      { name: '截图二.png', mimeType: 'image/png', buffer: stripedPng(900, 600, 200) },
     ]);
     const tiles = a.page.getByTestId('complaint-evidence-tile');
     await waitForLocator(tiles.nth(1), 'both pictures in the form');
@@ -66,16 +56,16 @@ describe('complaints', () => {
     expect(await a.page.getByTestId('complaint-evidence-label').textContent()).toBe(
       '图片证据(选填)  2/9',
     );
-    await tap(a, a.page.getByTestId('complaint-content-field'));
+    await tapElement(a.page.getByTestId('complaint-content-field'));
     await a.page.keyboard.type('他冒充客服要我转账');
     await settle(a);
     await screenshot(a.page, 'complaint-form-day');
 
-    await tap(a, a.page.getByTestId('complaint-submit'));
+    await tapElement(a.page.getByTestId('complaint-submit'));
     await waitForLocator(a.page.getByTestId('complaint-success'), 'the thank-you view');
     await screenshot(a.page, 'complaint-success-day');
 
-    await tap(a, a.page.getByRole('button', { name: /查看历史记录/ }));
+    await tapElement(a.page.getByRole('button', { name: /查看历史记录/ }));
     const card = a.page.getByTestId('complaint-card').first();
     await waitForLocator(card.getByText('处理中'), 'the pending complaint in the history');
     expect(await card.textContent()).toContain('投诉原因:疑似诈骗');
@@ -99,13 +89,13 @@ describe('complaints', () => {
     await a.page.goBack();
     await waitForLocator(a.page.getByTestId('complaint-success'), 'the thank-you view again');
     await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-    await tap(a, a.page.getByRole('button', { name: /查看历史记录/ }));
+    await tapElement(a.page.getByRole('button', { name: /查看历史记录/ }));
     await waitForLocator(card.getByText('已处理'), 'the decided complaint');
     expect(await card.textContent()).toContain('处理结果:证据不充分,不予处理');
     await settle(a);
     await screenshot(a.page, 'complaint-history-night');
 
-    await tap(a, card);
+    await tapElement(card);
     const info = a.page.getByTestId('complaint-info-page');
     await waitForLocator(info.getByText('证据不充分,不予处理'), 'the decision in the detail');
     await waitForLocator(info.getByText('经核实，证据不足以认定诈骗'), 'the summary');

@@ -11,7 +11,8 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
-import './support/app_hooks';
+import { submitSignIn } from './support/accounts';
+import { settled } from './support/resting';
 import { openScanner, qrPicture, scanPicture } from './support/scan';
 
 const browser = setupBrowser();
@@ -19,17 +20,11 @@ const phoneContext = { hasTouch: true, isMobile: true };
 
 async function settledOn(page: Page, route: string) {
   await waitForLocator(page.locator(`[data-route="${route}"]`).last(), `the page ${route}`);
-  await waitUntil('the page transitions to end', () =>
-    page.evaluate(() => globalThis.__vesnaroTest?.settled() === true || null),
-  );
+  await settled(page);
 }
 
 async function signIn(page: Page) {
-  const user = await createTestUser('look');
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(user.userName);
-  await page.getByPlaceholder('密码', { exact: true }).fill(user.password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await page.getByRole('button', { name: '立即登录' }).tap();
+  await submitSignIn(page, await createTestUser('look'));
   await settledOn(page, '/chat');
 }
 

@@ -11,6 +11,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { fillField, onRoute, solveCaptcha, submitSignIn } from './support/accounts';
 import './support/app_hooks';
 import { openScanner, qrPicture, scanPicture } from './support/scan';
 
@@ -23,34 +24,6 @@ const newPhone = () =>
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** Waits until the top page is the route (its pattern) and the address bar shows its path. */
-async function onPage(page: Page, route: string, what: string) {
-  await waitForLocator(page.locator(`[data-route="${route}"]`).last(), what);
-  const pattern = new RegExp(`^${route.replace(/:[a-zA-Z]+/g, '[^/]+')}$`);
-  await waitUntil(`the location ${route}`, () => pattern.test(pathOf(page)) || null);
-}
-
-/** Types a field's value as a finger and keyboard would. */
-async function fill(page: Page, hint: string, value: string) {
-  const field = page.getByPlaceholder(hint, { exact: true });
-  await field.tap();
-  await field.fill(value);
-}
-
-/** Opens the captcha dialog from the page's code button and solves it with the service's answer. */
-async function solveCaptcha(page: Page): Promise<void> {
-  const image = page.waitForResponse((r) => r.url().endsWith('/captcha/img/code'));
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  const { data } = (await (await image).json()) as { data: { id: string } };
-  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
-  const answer = await apiCall<string>('GET', `/test/verification/captcha?id=${data.id}`);
-  await page.getByTestId('captcha-code-field').fill(answer.data.toUpperCase());
-  await page.getByRole('button', { name: '确定' }).tap();
-  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog to close', {
-    state: 'detached',
-  });
-}
-
 async function issuedCode(target: string): Promise<string> {
   return waitUntil(`the code for ${target}`, async () => {
     const answer = await apiCall<string | null>(
@@ -61,33 +34,26 @@ async function issuedCode(target: string): Promise<string> {
   });
 }
 
-async function signIn(page: Page, userName: string, password: string) {
-  await fill(page, '用户名/手机号/邮箱', userName);
-  await fill(page, '密码', password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await page.getByRole('button', { name: '立即登录' }).tap();
-}
-
 describe('signing up and in', () => {
   it('registers with a phone number and an SMS code, and stays signed in across a reload', async () => {
     const page = await browser.newPage(phoneContext);
     await page.goto('/');
-    await onPage(page, '/login', 'the sign-in page');
+    await onRoute(page, '/login', 'the sign-in page');
     await page.getByRole('button', { name: '立即注册' }).tap();
-    await onPage(page, '/register', 'the register page');
+    await onRoute(page, '/register', 'the register page');
     const phone = newPhone();
-    await fill(page, '请填写手机号码', phone);
+    await fillField(page, '请填写手机号码', phone);
     await solveCaptcha(page);
     await waitForLocator(page.getByTestId('code-countdown'), 'the count-down');
-    await fill(page, '请输入验证码', await issuedCode(`sms:${phone}`));
+    await fillField(page, '请输入验证码', await issuedCode(`sms:${phone}`));
     const userName = `reg${process.pid}${phones}`;
-    await fill(page, '请填写用户名', userName);
-    await fill(page, '请设置密码', 'secret-pass-1');
+    await fillField(page, '请填写用户名', userName);
+    await fillField(page, '请设置密码', 'secret-pass-1');
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
     await page.getByRole('button', { name: '注册并登录' }).tap();
-    await onPage(page, '/chat', 'the home shell');
+    await onRoute(page, '/chat', 'the home shell');
     await page.reload();
-    await onPage(page, '/chat', 'the home shell after a reload');
+    await onRoute(page, '/chat', 'the home shell after a reload');
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -95,25 +61,25 @@ describe('signing up and in', () => {
     const user = await createTestUser('deep');
     const page = await browser.newPage(phoneContext);
     await page.goto('/chat/5');
-    await onPage(page, '/login', 'the sign-in page');
+    await onRoute(page, '/login', 'the sign-in page');
     await page.getByRole('button', { name: '立即登录' }).tap();
     await waitForLocator(page.getByText('请输入您的账号'), 'the account error');
-    await signIn(page, user.userName, user.password);
-    await onPage(page, '/chat', 'the home shell');
+    await submitSignIn(page, { userName: user.userName, password: user.password });
+    await onRoute(page, '/chat', 'the home shell');
     // Signed in, a deep link is served, and a reload stays on it.
     await page.goto('/user/7');
-    await onPage(page, '/user/:userId', 'the user page');
+    await onRoute(page, '/user/:userId', 'the user page');
     await page.reload();
-    await onPage(page, '/user/:userId', 'the user page after a reload');
+    await onRoute(page, '/user/:userId', 'the user page after a reload');
   });
 
   it('closes the captcha dialog with the back button first, then the register page', async () => {
     const page = await browser.newPage(phoneContext);
     await page.goto('/');
-    await onPage(page, '/login', 'the sign-in page');
+    await onRoute(page, '/login', 'the sign-in page');
     await page.getByRole('button', { name: '立即注册' }).tap();
-    await onPage(page, '/register', 'the register page');
-    await fill(page, '请填写手机号码', newPhone());
+    await onRoute(page, '/register', 'the register page');
+    await fillField(page, '请填写手机号码', newPhone());
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
     await page.goBack();
@@ -122,7 +88,7 @@ describe('signing up and in', () => {
     });
     expect(pathOf(page)).toBe('/register');
     await page.goBack();
-    await onPage(page, '/login', 'the sign-in page again');
+    await onRoute(page, '/login', 'the sign-in page again');
   });
 
   it('resets a password by SMS code, and the new password signs in', async () => {
@@ -149,29 +115,29 @@ describe('signing up and in', () => {
     expect(registered.code).toBe(200);
 
     await page.goto('/');
-    await onPage(page, '/login', 'the sign-in page');
+    await onRoute(page, '/login', 'the sign-in page');
     await page.getByRole('button', { name: '忘记密码？' }).tap();
-    await onPage(page, '/reset-pwd', 'the reset page');
-    await fill(page, '请输入您的手机号码', phone);
+    await onRoute(page, '/reset-pwd', 'the reset page');
+    await fillField(page, '请输入您的手机号码', phone);
     await solveCaptcha(page);
-    await fill(page, '请输入验证码', await issuedCode(`sms:${phone}`));
-    await fill(page, '新的密码', 'new-pass-22');
-    await fill(page, '确认密码', 'new-pass-22');
+    await fillField(page, '请输入验证码', await issuedCode(`sms:${phone}`));
+    await fillField(page, '新的密码', 'new-pass-22');
+    await fillField(page, '确认密码', 'new-pass-22');
     await page.getByRole('button', { name: '重置密码' }).tap();
     await waitForLocator(page.getByText('密码已重置，请使用新密码重新登录'), 'the reset notice');
     await page.goBack();
-    await onPage(page, '/login', 'the sign-in page');
-    await signIn(page, userName, 'new-pass-22');
-    await onPage(page, '/chat', 'the home shell');
+    await onRoute(page, '/login', 'the sign-in page');
+    await submitSignIn(page, { userName: userName, password: 'new-pass-22' });
+    await onRoute(page, '/chat', 'the home shell');
   });
 
   it('signs out to an empty password field and keeps only the account name', async () => {
     const user = await createTestUser('out');
     const page = await browser.newPage(phoneContext);
     await page.goto('/');
-    await onPage(page, '/login', 'the sign-in page');
-    await signIn(page, user.userName, user.password);
-    await onPage(page, '/chat', 'the home shell');
+    await onRoute(page, '/login', 'the sign-in page');
+    await submitSignIn(page, { userName: user.userName, password: user.password });
+    await onRoute(page, '/chat', 'the home shell');
     await page.getByRole('button', { name: '打开菜单' }).tap();
     // The drawer names the account once its session runs.
     await waitForLocator(
@@ -182,7 +148,7 @@ describe('signing up and in', () => {
     const question = page.getByTestId('vn-decision-dialog');
     await waitForLocator(question.getByText('确认退出?'), 'the sign-out question');
     await question.getByRole('button', { name: '退出登录' }).tap();
-    await onPage(page, '/login', 'the sign-in page');
+    await onRoute(page, '/login', 'the sign-in page');
     await expect(page.getByPlaceholder('用户名/手机号/邮箱').inputValue()).resolves.toBe(
       user.userName,
     );
@@ -195,9 +161,9 @@ describe('a web sign-in confirmed on the phone', () => {
     const user = await createTestUser('qr');
     const [phone, web] = await browser.twoUsers(phoneContext);
     await phone.page.goto('/');
-    await onPage(phone.page, '/login', 'the sign-in page');
-    await signIn(phone.page, user.userName, user.password);
-    await onPage(phone.page, '/chat', 'the home shell');
+    await onRoute(phone.page, '/login', 'the sign-in page');
+    await submitSignIn(phone.page, { userName: user.userName, password: user.password });
+    await onRoute(phone.page, '/chat', 'the home shell');
 
     // The web client: asks for a code and watches its status.
     await web.page.goto('/');
@@ -221,7 +187,7 @@ describe('a web sign-in confirmed on the phone', () => {
     // The phone scans a picture of the web client's code.
     await openScanner(phone.page);
     await scanPicture(phone.page, await qrPicture(JSON.stringify({ type: 'login', qrCode: code })));
-    await onPage(phone.page, '/login/qr-confirm', 'the confirm page');
+    await onRoute(phone.page, '/login/qr-confirm', 'the confirm page');
     expect(await status()).toBe('scanned');
     await phone.page.getByRole('button', { name: '确认登录' }).tap();
     await waitForLocator(phone.page.getByText('登录成功'), 'the confirmation notice');
@@ -229,6 +195,6 @@ describe('a web sign-in confirmed on the phone', () => {
       'the web client to see the confirmation',
       async () => (await status()) === 'confirmed' || null,
     );
-    await onPage(phone.page, '/chat', 'the home shell after the confirmation');
+    await onRoute(phone.page, '/chat', 'the home shell after the confirmation');
   });
 });

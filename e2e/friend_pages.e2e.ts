@@ -2,36 +2,20 @@
 // other accepts from the requests list, gives a remark and opens the chat from the profile.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  centreOf,
-  pageErrors,
-  screenshot,
-  setupBrowser,
-  waitForLocator,
-  waitUntil,
-} from './harness';
-import { chatPerson, signIn, type SignedIn } from './support/chat_people';
-import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { chatPerson, signIn } from './support/chat_people';
+import { dayAndNightShots } from './support/appearance';
+import { settled, tapElement } from './support/resting';
+import { openScanner, qrPicture, scanPicture } from './support/scan';
 
 const browser = setupBrowser();
 
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await target.waitFor();
-  await settled(who.page);
-  await who.touch.tap(await centreOf(target));
-}
+/** Pages here slide in and sheets rise: a finger waits for them to stand still. */
+const tap = (target: Locator) => tapElement(target, { settled: true });
 
 async function onPage(page: Page, testId: string, what: string): Promise<void> {
   await waitForLocator(page.getByTestId(testId).last(), what);
   await settled(page);
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-day`);
-  await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-  await page.waitForTimeout(300);
-  await screenshot(page, `${name}-night`);
-  await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('day'));
 }
 
 /** The sheet's own pages slide and its fields float their labels: a moment to rest first. */
@@ -46,7 +30,7 @@ describe('friend pages', () => {
     const [ann, ben] = await Promise.all([signIn(browser, annPerson), signIn(browser, benPerson)]);
 
     // Ann looks Ben up by his id from the global search.
-    await tap(ann, ann.page.getByRole('button', { name: /打开全局搜索/ }).first());
+    await tap(ann.page.getByRole('button', { name: /打开全局搜索/ }).first());
     await onPage(ann.page, 'search-page', 'the search page');
     // Typed at once: the home shows a moment before the session is published, and the search
     // takes up what was typed when it arrives. The command leads on only once the session is
@@ -55,19 +39,19 @@ describe('friend pages', () => {
     const command = ann.page.getByTestId('global-search-add-friend-command');
     const addPage = ann.page.getByTestId('friend-add-page');
     await waitUntil('the add-friend page', async () => {
-      await tap(ann, command);
+      await tap(command);
       await addPage.waitFor({ timeout: 2_000 }).catch(() => {});
       return (await addPage.count()) > 0 || null;
     });
     await settled(ann.page);
     const row = ann.page.getByTestId(`friend-add-user-${benPerson.id}`);
     await waitForLocator(row.getByRole('button', { name: '加为好友' }), 'Ben in the results');
-    await shots(ann.page, 'friend-add');
-    await tap(ann, row.getByRole('button', { name: '加为好友' }));
+    await dayAndNightShots(ann.page, 'friend-add');
+    await tap(row.getByRole('button', { name: '加为好友' }));
     await onPage(ann.page, 'friend-apply-page', 'the application form');
     await expect.poll(() => ann.page.locator('textarea').inputValue()).toBe('我是安娜');
-    await shots(ann.page, 'friend-apply');
-    await tap(ann, ann.page.getByRole('button', { name: '发送' }));
+    await dayAndNightShots(ann.page, 'friend-apply');
+    await tap(ann.page.getByRole('button', { name: '发送' }));
     await waitForLocator(
       ann.page.getByText('对方开启了好友验证,请等待对方通过您的好友申请'),
       'the approval notice',
@@ -78,29 +62,29 @@ describe('friend pages', () => {
     // Ben sees the request in the new-message sheet and accepts it on Ann's profile there, at
     // night (a sheet keeps the appearance it opened with, so his pages are taken at night only).
     await ben.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-    await tap(ben, ben.page.getByTestId('shell-new-message-fab'));
-    await tap(ben, ben.page.getByRole('button', { name: /^好友申请/ }));
+    await tap(ben.page.getByTestId('shell-new-message-fab'));
+    await tap(ben.page.getByRole('button', { name: /^好友申请/ }));
     await onPage(ben.page, 'friend-requests-page', 'the requests page');
     const request = ben.page
       .locator('[data-testid^="friend-request-"]')
       .filter({ hasText: '安娜' });
     await waitForLocator(request, 'Ann’s request', { timeoutMs: 15_000 });
     await nightShot(ben.page, 'friend-requests');
-    await tap(ben, request.getByRole('button', { name: '查看' }));
+    await tap(request.getByRole('button', { name: '查看' }));
     await onPage(ben.page, 'user-info-page', 'Ann’s profile');
     await waitForLocator(ben.page.getByRole('button', { name: '同意' }), 'the request card');
     await nightShot(ben.page, 'user-info-request');
-    await tap(ben, ben.page.getByRole('button', { name: '同意' }));
+    await tap(ben.page.getByRole('button', { name: '同意' }));
     await waitForLocator(ben.page.getByText('安娜 已成为您的好友'), 'the friend notice');
     const send = ben.page.getByRole('button', { name: '发送消息' });
     await waitForLocator(send, 'the friend view');
 
     // A remark for Ann, then the chat from her profile.
-    await tap(ben, ben.page.getByRole('button', { name: /设置备注/ }));
+    await tap(ben.page.getByRole('button', { name: /设置备注/ }));
     await onPage(ben.page, 'friend-remark-page', 'the remark form');
     await ben.page.getByLabel('备注').fill('小安');
     await nightShot(ben.page, 'friend-remark');
-    await tap(ben, ben.page.getByRole('button', { name: '提交' }));
+    await tap(ben.page.getByRole('button', { name: '提交' }));
     await waitForLocator(ben.page.getByText('修改成功'), 'the remark notice');
     await ben.page.goBack();
     await waitForLocator(
@@ -109,7 +93,7 @@ describe('friend pages', () => {
     );
     await settled(ben.page);
     await nightShot(ben.page, 'user-info-friend');
-    await tap(ben, send);
+    await tap(send);
     await waitForLocator(ben.page.getByTestId('chat-page').last(), 'the chat with Ann');
     await waitUntil(
       'the chat titled with the remark',
@@ -118,7 +102,7 @@ describe('friend pages', () => {
     );
 
     // Ann sees Ben as a friend on his profile.
-    await tap(ann, row);
+    await tap(row);
     await onPage(ann.page, 'user-info-page', 'Ben’s profile');
     await waitForLocator(ann.page.getByRole('button', { name: '删除好友' }), 'Ann’s friend view', {
       timeoutMs: 15_000,
@@ -147,7 +131,7 @@ describe('the scanner', () => {
     await onPage(guest.page, 'group-info-page', 'the group page');
     const join = guest.page.getByRole('button', { name: '加入群聊' });
     await waitForLocator(join, 'the join button');
-    await tap(guest, join);
+    await tap(join);
     await waitForLocator(
       guest.page.getByRole('button', { name: '发送消息' }),
       'the member’s view',

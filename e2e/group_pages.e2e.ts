@@ -8,14 +8,13 @@ import {
   e2eEnv,
   pageErrors,
   waitUntil,
-  screenshot,
   setupBrowser,
   waitForLocator,
 } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
-import { setAppearance } from './support/appearance';
-import { restingCentreOf } from './support/resting';
-import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
+import { dayAndNightShots } from './support/appearance';
+import { settled, tapElement } from './support/resting';
+import { openScanner, qrPicture, scanPicture } from './support/scan';
 
 const browser = setupBrowser();
 
@@ -23,7 +22,7 @@ async function tap(who: SignedIn, target: Locator, what?: string): Promise<void>
   await target.waitFor();
   await settled(who.page);
   await swipeIntoView(who, target);
-  await who.touch.tap(await restingCentreOf(target, what));
+  await tapElement(target, { what });
 }
 
 /** Drags the page up, as a thumb does, until the element is on screen. */
@@ -41,10 +40,7 @@ async function swipeIntoView(who: SignedIn, target: Locator) {
 async function shots(page: Page, name: string) {
   await settled(page);
   await page.waitForTimeout(400); // a page inside a sheet may still be sliding in
-  await screenshot(page, `${name}-day`);
-  await setAppearance(page, 'night');
-  await screenshot(page, `${name}-night`);
-  await setAppearance(page, 'day');
+  await dayAndNightShots(page, name);
 }
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
@@ -232,6 +228,9 @@ describe('group pages', () => {
   it('shows the personal code from the drawer, with the uuid encoded', async () => {
     const me = await chatPerson('小林');
     const m = await signIn(browser, me);
+    // The code belongs to the account's session, which comes a moment after the home shows
+    // (seconds under load); the page opened before it is no longer valid.
+    await waitForLocator(m.page.getByTestId('conversation-empty-state'), 'the account session');
     await tap(m, m.page.getByRole('button', { name: '打开菜单' }));
     await tap(m, m.page.getByRole('button', { name: '我的二维码' }).last());
     const code = m.page.getByRole('img', { name: '我的二维码' }).last();

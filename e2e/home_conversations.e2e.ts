@@ -2,13 +2,7 @@
 // unread counts and filter, a row's swipe actions and owned delete, the drawer's sign-out.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  apiAccount,
-  makeFriends,
-  onRoute,
-  signInOnPage,
-  type ApiAccount,
-} from './support/accounts';
+import { apiAccount, makeFriends, onRoute, sendText, signInOnPage } from './support/accounts';
 import {
   pageErrors,
   screenshot,
@@ -22,16 +16,6 @@ import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-let tmpIds = Date.now();
-
-async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<void> {
-  await from.must('POST', '/message/private/send', {
-    recvId: to.id,
-    type: 0,
-    content,
-    tmpId: String(tmpIds++),
-  });
-}
 
 /** The conversation row of a peer, found by its shown name. */
 const rowOf = (page: Page, name: string) =>
@@ -51,11 +35,11 @@ describe('the conversation list', () => {
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
     await screenshot(page, 'home-conversations-empty-day');
 
-    await send(alice, bob, '你好，鲍勃');
+    await sendText(alice, bob, '你好，鲍勃');
     const row = rowOf(page, '爱丽丝');
     await waitForLocator(row.getByText('你好，鲍勃'), 'the first message in the list');
-    await send(alice, bob, '在吗？');
-    await send(alice, bob, '晚上一起吃饭');
+    await sendText(alice, bob, '在吗？');
+    await sendText(alice, bob, '晚上一起吃饭');
     await waitForLocator(row.getByText('晚上一起吃饭'), 'the latest preview');
     await waitUntil(
       'an unread count of 3',
@@ -67,7 +51,7 @@ describe('the conversation list', () => {
       async () => (await page.getByTestId('shell-nav-badge-首页').textContent()) === '3' || null,
     );
     // Bob's own message from another device opens a conversation without unread messages.
-    await send(bob, carol, '明天见');
+    await sendText(bob, carol, '明天见');
     await waitForLocator(rowOf(page, '卡萝').getByText('明天见'), 'the own message');
     await screenshot(page, 'home-conversations-day');
 
@@ -99,7 +83,7 @@ describe('the conversation list', () => {
       apiAccount('bob', '博文'),
     ]);
     await makeFriends(alice, bob);
-    await send(alice, bob, '周末有空吗');
+    await sendText(alice, bob, '周末有空吗');
     const page = await browser.newPage(phone);
     await signInOnPage(page, bob);
     const row = rowOf(page, '艾米');

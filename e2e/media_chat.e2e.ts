@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodedClip } from '../service/uploads/test_media';
@@ -21,6 +20,8 @@ import {
   waitUntil,
   type E2eUser,
 } from './harness';
+import { stripedPng } from './support/pictures';
+import { tapElement } from './support/resting';
 
 const browser = setupBrowser({
   args: [
@@ -32,17 +33,6 @@ const browser = setupBrowser({
 
 const scratch = mkdtempSync(join(tmpdir(), 'vn-media-e2e-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-function png(width: number, height: number): Buffer {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1) {
-    image.data[i * 4] = (i * 7) % 255;
-    image.data[i * 4 + 1] = 120;
-    image.data[i * 4 + 2] = 200;
-    image.data[i * 4 + 3] = 255;
-  }
-  return PNG.sync.write(image);
-}
 
 async function openChat(me: E2eUser, peer: E2eUser, appearance = 'day'): Promise<Page> {
   const context = await browser.newContext({
@@ -83,11 +73,6 @@ async function friends(a: E2eUser, b: E2eUser): Promise<void> {
 const rows = (page: Page, type: number) =>
   page.locator(`[data-testid^="row-"][data-type="${type}"]`);
 
-async function tapOn(page: Page, selector: string | ReturnType<Page['locator']>) {
-  const locator = typeof selector === 'string' ? page.locator(selector) : selector;
-  await (await touchScreen(page)).tap(await centreOf(locator));
-}
-
 async function imageLoaded(page: Page, row: ReturnType<Page['locator']>, what: string) {
   await waitUntil(
     what,
@@ -113,10 +98,10 @@ describe('media between two people', () => {
 
     // A picture from the file input.
     const chooser = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="media-action-image"]');
+    await tapElement(a.locator('[data-testid="media-action-image"]'));
     await (
       await chooser
-    ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: png(640, 400) });
+    ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: stripedPng(640, 400) });
     await waitForLocator(rows(b, 1).first(), 'the picture on the other side', {
       timeoutMs: 20_000,
     });
@@ -125,7 +110,7 @@ describe('media between two people', () => {
 
     // A file.
     const files = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="media-action-file"]');
+    await tapElement(a.locator('[data-testid="media-action-file"]'));
     await (
       await files
     ).setFiles({ name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('你好，文件内容') });
@@ -161,7 +146,7 @@ describe('media between two people', () => {
     if (tools) {
       const clip = await encodedClip(tools.ffmpeg, scratch, { width: 320, height: 240 });
       const videos = a.waitForEvent('filechooser');
-      await tapOn(a, '[data-testid="media-action-video"]');
+      await tapElement(a.locator('[data-testid="media-action-video"]'));
       await (await videos).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
       const videoRow = rows(b, 4).first();
       await waitForLocator(videoRow, 'the video on the other side', { timeoutMs: 30_000 });
@@ -186,13 +171,13 @@ describe('media between two people', () => {
         .getAttribute('data-phase')
         .then((p) => (p === 'preview' ? p : null)),
     );
-    await tapOn(a, '[data-testid="voice-action"]');
+    await tapElement(a.locator('[data-testid="voice-action"]'));
     const voiceRow = rows(b, 3).first();
     await waitForLocator(voiceRow, 'the voice message on the other side', { timeoutMs: 20_000 });
     await waitUntil('the voice duration', async () =>
       /0:0[12]/.test((await voiceRow.textContent()) ?? '') ? true : null,
     );
-    await tapOn(b, voiceRow.locator('[data-vn-key^="audio-message-surface-"]'));
+    await tapElement(voiceRow.locator('[data-vn-key^="audio-message-surface-"]'));
     await waitForLocator(
       b.getByRole('button', { name: '停止播放语音' }),
       'the voice playing on the other side',
@@ -207,7 +192,7 @@ describe('media between two people', () => {
     }
 
     // The gallery, opened from the picture.
-    await tapOn(b, rows(b, 1).first().locator('button').first());
+    await tapElement(rows(b, 1).first().locator('button').first());
     await waitForLocator(b.getByRole('button', { name: '关闭媒体预览' }), 'the gallery');
     await b.waitForTimeout(400);
     await screenshot(b, 'media-gallery-night');
@@ -226,10 +211,10 @@ describe('media between two people', () => {
       await b.waitForTimeout(500);
       await screenshot(b, 'media-gallery-video-night');
     }
-    await tapOn(b, b.getByRole('button', { name: '关闭媒体预览' }));
+    await tapElement(b.getByRole('button', { name: '关闭媒体预览' }));
 
     // A photo from the camera page.
-    await tapOn(a, '[data-testid="media-action-capture"]');
+    await tapElement(a.locator('[data-testid="media-action-capture"]'));
     const shutter = a.getByTestId('capture-shutter');
     await waitForLocator(shutter, 'the camera');
     await waitUntil(
@@ -238,13 +223,13 @@ describe('media between two people', () => {
       { timeoutMs: 20_000 },
     );
     await screenshot(a, 'media-capture-day');
-    await tapOn(a, shutter);
+    await tapElement(shutter);
     const send = a.getByRole('button', { name: '发送' });
     await waitUntil('the photo review', () => send.isEnabled().then((enabled) => enabled || null), {
       timeoutMs: 15_000,
     });
     await screenshot(a, 'media-capture-review-day');
-    await tapOn(a, send);
+    await tapElement(send);
     await waitUntil(
       'the shot on the other side',
       () =>
@@ -267,10 +252,10 @@ describe('media between two people', () => {
       body: { path: '/image/upload', mode: 'timeout', delayMs: 8000, count: 1 },
     });
     const chooser = a.waitForEvent('filechooser');
-    await tapOn(a, '[data-testid="media-action-image"]');
+    await tapElement(a.locator('[data-testid="media-action-image"]'));
     await (
       await chooser
-    ).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: png(200, 200) });
+    ).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: stripedPng(200, 200) });
     await waitForLocator(rows(a, 1).first(), 'the echo');
     await a.reload();
     await waitForLocator(a.getByTestId('media-chat'), 'signed in again', { timeoutMs: 30_000 });

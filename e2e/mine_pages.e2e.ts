@@ -1,9 +1,8 @@
 // The mine area on a phone: the profile sheet's nickname and avatar reach a friend, a phone
 // number bound with the code the service printed, and the six themes.
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
+import { apiAccount, makeFriends, signInOnPage, solveCaptcha } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { restingCentreOf } from './support/resting';
 import {
@@ -16,16 +15,11 @@ import {
   waitUntil,
   type TouchScreen,
 } from './harness';
+import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
 const key = keyed;
-
-function png(width: number, height: number): Buffer {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1) image.data.set([200, (i * 3) % 255, 90, 255], i * 4);
-  return PNG.sync.write(image);
-}
 
 async function openProfileSheet(page: Page, screen: TouchScreen) {
   await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
@@ -34,19 +28,6 @@ async function openProfileSheet(page: Page, screen: TouchScreen) {
   await screen.tap({ x: centre.x - 25, y: centre.y });
   await waitForLocator(key(page, 'mine-edit-page'), 'the profile sheet');
   await motionEnds(page);
-}
-
-async function solveCaptcha(page: Page, screen: TouchScreen): Promise<void> {
-  const image = page.waitForResponse((r) => r.url().endsWith('/captcha/img/code'));
-  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '获取验证码' })));
-  const { data } = (await (await image).json()) as { data: { id: string } };
-  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha dialog');
-  const answer = await apiCall<string>('GET', `/test/verification/captcha?id=${data.id}`);
-  await page.getByTestId('captcha-code-field').fill(answer.data.toUpperCase());
-  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '确定' })));
-  await waitForLocator(page.getByTestId('captcha-dialog'), 'the captcha to close', {
-    state: 'detached',
-  });
 }
 
 describe('the mine area', () => {
@@ -79,7 +60,7 @@ describe('the mine area', () => {
     await screen.tap(await restingCentreOf(key(page, 'profile-avatar')));
     await (
       await chooser
-    ).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: png(300, 300) });
+    ).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: stripedPng(300, 300) });
     const self = await waitUntil('the avatar on the account', async () => {
       const answer = await me.must<Record<string, string>>('GET', '/user/self');
       return answer['headImageThumb'] ? answer : null;
@@ -120,7 +101,7 @@ describe('the mine area', () => {
     await screen.tap(await restingCentreOf(page.getByRole('button', { name: '绑定' }).last()));
     await waitForLocator(page.getByText('手机格式错误'), 'the format error');
     await valueField.fill(number);
-    await solveCaptcha(page, screen);
+    await solveCaptcha(page);
     await waitForLocator(page.getByText('秒后重新获取'), 'the count-down');
     const code = await waitUntil('the printed code', async () => {
       const answer = await apiCall<string | null>(

@@ -1,29 +1,19 @@
 // A picture pick on the moments pages that the page did not live to see the end of: the page
 // reloads while the album is open, the picker's answer is handed back at start (the test build
 // stands in for a system that kept it), and the page that asked takes it back.
-import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { chatPerson, signIn, type SignedIn } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
+import { tapElement } from './support/resting';
+import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
-
-function png(width: number, height: number): number[] {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1) image.data.set([60, (i * 3) % 255, 200, 255], i * 4);
-  return [...PNG.sync.write(image)];
-}
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
 
 /** Opens the album from the picture sources, then reloads while it is still open. */
 async function reloadWhileAlbumOpen(who: SignedIn, sources: Locator): Promise<void> {
   const chooser = who.page.waitForEvent('filechooser');
-  await tap(who, sources.getByRole('button', { name: '从相册选择' }));
+  await tapElement(sources.getByRole('button', { name: '从相册选择' }));
   await chooser;
   await stagePickerAnswer(who.page, 'lost.png');
   await who.page.reload();
@@ -44,7 +34,7 @@ async function stagePickerAnswer(page: Page, name: string): Promise<void> {
         JSON.stringify({ type: 'image', files: [`/e2e_lost/${name}`] }),
       );
     },
-    { bytes: png(640, 480), name },
+    { bytes: [...stripedPng(640, 480)], name },
   );
 }
 
@@ -70,47 +60,47 @@ describe('moments after a reload in the middle of a picture pick', () => {
       visibility: 0,
     });
     const a = await signIn(browser, author);
-    await tap(a, a.page.getByTestId('shell-nav-state-layer-朋友圈'));
+    await tapElement(a.page.getByTestId('shell-nav-state-layer-朋友圈'));
     const post = a.page.getByTestId('moment-card').filter({ hasText: '湖边的早晨' }).first();
     await waitForLocator(post, 'the own post');
 
     // The comment sheet: the album is open when the page goes.
-    await tap(a, post.getByRole('button', { name: /评论/ }));
-    await tap(a, a.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '图片' }));
+    await tapElement(post.getByRole('button', { name: /评论/ }));
+    await tapElement(
+      a.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '图片' }),
+    );
     await reloadWhileAlbumOpen(a, a.page.getByTestId('moment-image-source'));
     await confirmRecovered(a, '未发送的评论文字和此前已选图片无法恢复，当前评论已重置。');
     await screenshot(a.page, 'moment-recovery-comment-day');
-    await tap(
-      a,
+    await tapElement(
       a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '继续使用' }),
     );
     const sheet = a.page.getByTestId('moment-comment-sheet');
     await waitForLocator(sheet.getByTestId('moment-publish-thumb'), 'the picture in the sheet');
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moment-recovery-sheet-day');
-    await tap(a, sheet.getByTestId('moment-comment-field'));
+    await tapElement(sheet.getByTestId('moment-comment-field'));
     await a.page.keyboard.type('找回来了');
-    await tap(a, sheet.getByRole('button', { name: '发送' }));
+    await tapElement(sheet.getByRole('button', { name: '发送' }));
     const comment = post.getByTestId('moment-comment').filter({ hasText: '找回来了' });
     await waitForLocator(comment, 'the comment with the recovered picture', { timeoutMs: 20_000 });
 
     // The publish page, in the night appearance.
     await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-    await tap(a, a.page.getByRole('button', { name: '发布', exact: true }));
+    await tapElement(a.page.getByRole('button', { name: '发布', exact: true }));
     await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
-    await tap(a, a.page.getByTestId('moment-publish-add'));
+    await tapElement(a.page.getByTestId('moment-publish-add'));
     await reloadWhileAlbumOpen(a, a.page.getByTestId('moment-image-source'));
     await confirmRecovered(a, '未发布的文字和可见范围无法恢复，当前发布页已重置。');
     await screenshot(a.page, 'moment-recovery-publish-night');
-    await tap(
-      a,
+    await tapElement(
       a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '继续使用' }),
     );
     await waitForLocator(a.page.getByTestId('moment-publish-thumb'), 'the picture in the draft');
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moment-recovery-publish-draft-night');
     expect(await a.page.getByTestId('moment-publish-page').count()).toBe(1);
-    await tap(a, a.page.locator('[data-vn-key="moment-publish-submit"]'));
+    await tapElement(a.page.locator('[data-vn-key="moment-publish-submit"]'));
     await waitUntil('the publish page closed', async () =>
       (await a.page.getByTestId('moment-publish-page').count()) === 0 ? true : null,
     );

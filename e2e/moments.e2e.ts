@@ -1,34 +1,16 @@
 // Moments against the real service with two friends and a stranger: a friends-only post with
 // a picture, seen and commented on by the friend and not by the stranger; comment and post
 // deleted by their authors.
-import { PNG } from 'pngjs';
-import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
+import { longPressElement, tapElement } from './support/resting';
+import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
 
-function png(width: number, height: number): Buffer {
-  const image = new PNG({ width, height });
-  for (let i = 0; i < width * height; i += 1) image.data.set([240, (i * 5) % 255, 90, 255], i * 4);
-  return PNG.sync.write(image);
-}
-
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
-
-/** A finger held until the menu opens, then lifted. */
-async function longPress(who: SignedIn, target: Locator): Promise<void> {
-  const lift = await who.touch.press(await restingCentreOf(target));
-  await who.page.waitForTimeout(650);
-  await lift();
-}
-
 async function openMoments(who: SignedIn): Promise<void> {
-  await tap(who, who.page.getByTestId('shell-nav-state-layer-朋友圈'));
+  await tapElement(who.page.getByTestId('shell-nav-state-layer-朋友圈'));
   await waitForLocator(who.page.getByTestId('moment-page'), 'the moments tab');
 }
 
@@ -43,24 +25,24 @@ describe('moments', () => {
     await befriend(author, friend);
     const a = await signIn(browser, author);
     await openMoments(a);
-    await tap(a, a.page.getByRole('button', { name: '发布', exact: true }));
+    await tapElement(a.page.getByRole('button', { name: '发布', exact: true }));
     await waitForLocator(a.page.getByTestId('moment-publish-page'), 'the publish page');
-    await tap(a, a.page.getByTestId('moment-publish-field'));
+    await tapElement(a.page.getByTestId('moment-publish-field'));
     await a.page.keyboard.type('周末去爬山了');
-    await tap(a, a.page.getByTestId('moment-publish-add'));
+    await tapElement(a.page.getByTestId('moment-publish-add'));
     const sources = a.page.getByTestId('moment-image-source');
     await waitForLocator(sources.getByText('拍照'), 'the picture sources');
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moment-image-source-day');
     const chooser = a.page.waitForEvent('filechooser');
-    await tap(a, sources.getByRole('button', { name: '从相册选择' }));
+    await tapElement(sources.getByRole('button', { name: '从相册选择' }));
     await (
       await chooser
-    ).setFiles({ name: '山.png', mimeType: 'image/png', buffer: png(800, 600) });
+    ).setFiles({ name: '山.png', mimeType: 'image/png', buffer: stripedPng(800, 600) });
     await waitForLocator(a.page.getByTestId('moment-publish-thumb'), 'the picture in the draft');
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moment-publish-day');
-    await tap(a, a.page.locator('[data-vn-key="moment-publish-submit"]'));
+    await tapElement(a.page.locator('[data-vn-key="moment-publish-submit"]'));
     const mine = card(a, '周末去爬山了');
     await waitForLocator(mine, 'the new post in the feed', { timeoutMs: 20_000 });
     await waitForLocator(mine.getByTestId('moment-image'), 'its picture');
@@ -69,27 +51,29 @@ describe('moments', () => {
     await openMoments(f);
     const seen = card(f, '周末去爬山了');
     await waitForLocator(seen, 'the post at the friend');
-    await tap(f, seen.getByRole('button', { name: /评论/ }));
-    await tap(f, f.page.getByTestId('moment-comment-field'));
+    await tapElement(seen.getByRole('button', { name: /评论/ }));
+    await tapElement(f.page.getByTestId('moment-comment-field'));
     await f.page.keyboard.type('风景真好');
     await screenshot(f.page, 'moment-comment-sheet-day');
-    await tap(f, f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }));
+    await tapElement(
+      f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }),
+    );
     await waitForLocator(
       seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }),
       'the comment',
     );
-    await tap(f, seen.getByRole('button', { name: /赞/ }));
+    await tapElement(seen.getByRole('button', { name: /赞/ }));
     await waitForLocator(seen.getByTestId('moment-likes').getByText('阿杰'), 'the like');
     await f.page.waitForTimeout(300);
     await screenshot(f.page, 'moments-friend-day');
 
     // The picture opens full screen with the author and the text under it.
-    await tap(f, seen.getByTestId('moment-image'));
+    await tapElement(seen.getByTestId('moment-image'));
     const caption = f.page.locator('[data-vn-key="moment-preview-caption"]');
     await waitForLocator(caption.getByText('周末去爬山了'), 'the preview caption');
     await f.page.waitForTimeout(400);
     await screenshot(f.page, 'moments-preview-day');
-    await tap(f, f.page.getByRole('button', { name: '关闭图片预览' }));
+    await tapElement(f.page.getByRole('button', { name: '关闭图片预览' }));
     await waitUntil('the preview closed', async () =>
       (await caption.count()) === 0 ? true : null,
     );
@@ -100,8 +84,8 @@ describe('moments', () => {
     expect(await s.page.getByText('周末去爬山了').count()).toBe(0);
 
     // The friend deletes the comment; the author deletes the post.
-    await longPress(f, seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }));
-    await tap(f, f.page.getByRole('menuitem', { name: '删除评论' }));
+    await longPressElement(seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }));
+    await tapElement(f.page.getByRole('menuitem', { name: '删除评论' }));
     await waitUntil('the comment gone', async () =>
       (await seen.getByTestId('moment-comment').count()) === 0 ? true : null,
     );
@@ -115,8 +99,10 @@ describe('moments', () => {
     await waitForLocator(mine.getByTestId('moment-likes'), 'the friend’s like at the author');
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moments-author-night');
-    await tap(a, mine.getByRole('button', { name: '删除' }));
-    await tap(a, a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' }));
+    await tapElement(mine.getByRole('button', { name: '删除' }));
+    await tapElement(
+      a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' }),
+    );
     await waitForLocator(a.page.getByText('暂无朋友圈'), 'the post gone');
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(f.page)).toEqual([]);

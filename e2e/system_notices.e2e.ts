@@ -12,6 +12,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { setAppearance } from './support/appearance';
 import { restingCentreOf } from './support/resting';
 
 const browser = setupBrowser();
@@ -21,9 +22,6 @@ async function notice(recvId: number, body: Record<string, unknown>) {
   const answer = await apiCall('POST', '/test/system/notices', { body: { recvId, ...body } });
   expect(answer.code).toBe(200);
 }
-
-const setAppearance = (page: Page, name: string) =>
-  page.evaluate((n) => globalThis.__vesnaroTest!.setAppearance(n), name);
 
 const systemRow = (page: Page) =>
   page.locator('[data-testid^="conversation-row-"]').filter({ hasText: '系统通知' }).first();
@@ -83,7 +81,6 @@ describe('system notices', () => {
     await screenshot(page, 'system-notice-content-day');
 
     await setAppearance(page, 'night');
-    await page.waitForTimeout(300);
     await screenshot(page, 'system-notice-content-night');
 
     await frame.getByText('查看完整说明').tap();

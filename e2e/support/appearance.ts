@@ -1,6 +1,7 @@
 // The app's appearance switched by the browser-test hook, for pictures in day and night.
 import type { Page } from 'playwright-core';
 import './app_hooks';
+import { screenshot } from './screenshot';
 
 /** Lets the motion of the last change end (colours cross-fading, rows growing) before a picture. */
 export const motionEnds = (page: Page) => page.waitForTimeout(450);
@@ -9,4 +10,12 @@ export const motionEnds = (page: Page) => page.waitForTimeout(450);
 export async function setAppearance(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => globalThis.__vesnaroTest!.setAppearance(n), name);
   await motionEnds(page);
+}
+
+/** The screen as it stands in day and in night (then day again), for a person to look at. */
+export async function dayAndNightShots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-day`);
+  await setAppearance(page, 'night');
+  await screenshot(page, `${name}-night`);
+  await setAppearance(page, 'day');
 }

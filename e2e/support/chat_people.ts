@@ -3,8 +3,10 @@
 // contexts through the app's sign-in repository.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { BrowserHandle } from './browser';
+import { signInOnPage } from './accounts';
 import { apiCall, createTestUser, type E2eUser } from './api';
-import { centreOf, touchScreen, type TouchScreen } from './touch';
+import { screenOf } from './resting';
+import { centreOf, type TouchScreen } from './touch';
 import { waitForLocator } from './wait';
 
 export interface ChatPerson extends E2eUser {
@@ -87,21 +89,8 @@ export async function signIn(
 ): Promise<SignedIn> {
   const context = await browser.newContext({ hasTouch: true, isMobile: true, ...options });
   const page = await context.newPage();
-  await page.goto('/');
-  await waitForLocator(page.locator('[data-route="/login"]').last(), 'the sign-in page');
-  const fill = async (hint: string, value: string) => {
-    const field = page.getByPlaceholder(hint, { exact: true });
-    await field.tap();
-    await field.fill(value);
-  };
-  await fill('用户名/手机号/邮箱', person.userName);
-  await fill('密码', person.password);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).tap();
-  await page.getByRole('button', { name: '立即登录' }).tap();
-  await waitForLocator(page.locator('[data-route="/chat"]').last(), 'the home shell', {
-    timeoutMs: 20_000,
-  });
-  return { page, touch: await touchScreen(page) };
+  await signInOnPage(page, person);
+  return { page, touch: await screenOf(page) };
 }
 
 /** Taps the conversation named `name` in the conversation list, as a finger would. */

@@ -2,7 +2,7 @@
 // a picture chosen in the system's picker. Pictures of codes are drawn here with qrcode.
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import './app_hooks';
+import { settled } from './resting';
 import { centreOf, touchScreen } from './touch';
 import { waitForLocator, waitUntil } from './wait';
 
@@ -30,12 +30,7 @@ export async function openScanner(page: Page): Promise<void> {
   await waitForLocator(page.locator('[data-route="/scan"]').last(), 'the scanner');
 }
 
-/** No route of the root navigator is moving (a sheet has risen, a page slid in). */
-export async function settled(page: Page): Promise<void> {
-  await waitUntil('the transitions to end', () =>
-    page.evaluate(() => globalThis.__vesnaroTest?.settled() === true || null),
-  );
-}
+export { settled };
 
 /**
  * On the scanner: "从相册选择", and the picture handed to the picker. The scanner slides in from
