@@ -24,6 +24,7 @@ import {
   matchesSearch,
 } from './eligible_recent_conversations';
 import styles from './chat_selector.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 export const chatSelectorRecentRowKey = (type: string, targetId: number) =>
   `chat-selector-recent-${type}-${targetId}`;
@@ -278,7 +279,7 @@ function ChatSelector({ session, guard, title, onTargetsConfirmed, haptic }: Cha
             <li>
               <button
                 type="button"
-                className={styles.row}
+                className={[styles.row, vnStateLayer].join(' ')}
                 onClick={() => current && setContacts(true)}
               >
                 <span className={styles.leadingIcon}>
@@ -294,7 +295,7 @@ function ChatSelector({ session, guard, title, onTargetsConfirmed, haptic }: Cha
                 <li key={c.id}>
                   <button
                     type="button"
-                    className={styles.row}
+                    className={[styles.row, vnStateLayer].join(' ')}
                     aria-pressed={on}
                     data-vn-key={chatSelectorRecentRowKey(c.type, c.targetId)}
                     onClick={() => toggle(ForwardTarget.fromConversation(c))}
@@ -405,7 +406,7 @@ function ContactSelector({
     <li key={key}>
       <button
         type="button"
-        className={styles.row}
+        className={[styles.row, vnStateLayer].join(' ')}
         aria-pressed={on}
         data-vn-key={key}
         onClick={() => toggle(target)}

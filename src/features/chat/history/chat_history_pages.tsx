@@ -45,6 +45,7 @@ import {
   historySender,
 } from './chat_history_model';
 import styles from './chat_history.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 export interface ChatHistoryPageProps {
   readonly conversationId: number;
@@ -305,7 +306,11 @@ function HistoryItem({
   }
   return wrap(
     message,
-    <div className={styles.item} onClick={() => locate(message)} data-testid="history-item">
+    <div
+      className={[styles.item, vnStateLayer].join(' ')}
+      onClick={() => locate(message)}
+      data-testid="history-item"
+    >
       <button
         type="button"
         className={styles.avatar}
@@ -361,6 +366,7 @@ export function ChatHistoryPage(props: ChatHistoryPageProps) {
           <div className={styles.tiles}>
             <button
               type="button"
+              className={vnStateLayer}
               onClick={() => open(`/chat/${history.conversationId}/history/files`)}
             >
               <VnIcon glyph={fileGlyph} size={28} />
@@ -368,6 +374,7 @@ export function ChatHistoryPage(props: ChatHistoryPageProps) {
             </button>
             <button
               type="button"
+              className={vnStateLayer}
               onClick={() => open(`/chat/${history.conversationId}/history/images`)}
             >
               <VnIcon glyph={imageGlyph} size={28} />

@@ -33,6 +33,7 @@ import {
 import { useObservable } from '../page/chat_box_chrome';
 import { showOwnedConversationConfirmation } from '../owned/conversation_owned_routes';
 import styles from './conversation_options.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 export enum ConversationOptionsExit {
   deleted = 'deleted',
@@ -68,7 +69,7 @@ function OptionRow({ row }: { row: RowSpec }) {
   return (
     <button
       type="button"
-      className={styles.row}
+      className={[styles.row, vnStateLayer].join(' ')}
       data-destructive={row.destructive || undefined}
       disabled={row.onTap === null}
       onClick={row.onTap ?? undefined}

@@ -7,6 +7,7 @@ import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
+import { vnStateLayer } from '../../../design/state_layer';
 import type { JsonMap } from '../common/json_object';
 import { topMessageText } from './chat_page_locate_sources';
 import styles from './chat_box_page.module.css';
@@ -45,13 +46,12 @@ export function ChatIdentityTitle({ conversation, friendStream, onTap }: ChatIde
   return (
     <button
       type="button"
-      className={styles.identity}
+      className={[styles.identity, vnStateLayer].join(' ')}
       onClick={onTap}
       aria-label={`查看${conversation.showName}资料`}
       aria-description={online === null ? undefined : online ? '在线' : '离线'}
       data-vn-key="chat-identity-action"
     >
-      <span className={styles.identityLayer} data-vn-key="chat-identity-visual-state-layer" />
       <span className={styles.identityAvatar}>
         <VnAvatar
           nickName={conversation.showName}
@@ -138,7 +138,7 @@ export function ConversationOverflowMenu({
               <button
                 type="button"
                 role="menuitem"
-                className={styles.overflowItem}
+                className={[styles.overflowItem, vnStateLayer].join(' ')}
                 data-vn-key={entry.key}
                 onPointerDown={(event) => event.preventDefault()}
                 onClick={() => choose(entry)}
@@ -170,7 +170,7 @@ function ToolbarButton({
   return (
     <button
       type="button"
-      className={styles.toolButton}
+      className={[styles.toolButton, vnStateLayer].join(' ')}
       disabled={!enabled}
       onClick={enabled ? onTap : undefined}
     >

@@ -12,6 +12,7 @@ import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import type { ChatPageContext } from './chat_page_context';
 import styles from './chat_page_attachments.module.css';
+import { vnStateLayer } from '../../../design/state_layer';
 
 export type AttachChoice = 'IMAGE' | 'CAMERA' | 'VIDEO' | 'FILE' | 'FORMAT';
 
@@ -34,7 +35,7 @@ function AttachSheet() {
         <li key={choice}>
           <button
             type="button"
-            className={styles.row}
+            className={[styles.row, vnStateLayer].join(' ')}
             onClick={() => choose(choice)}
             aria-label={label}
             aria-description={choice === 'CAMERA' ? '打开拍摄' : undefined}

@@ -8,6 +8,7 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnFullPageRoute } from '../../../design/route/vn_page_routes';
 import { showVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
+import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute, type Route } from '../../../ui/navigator';
@@ -152,7 +153,7 @@ export function GroupEditPage(props: GroupEditPageProps) {
           <span className={styles.fieldLabel}>群聊头像</span>
           <button
             type="button"
-            className={styles.avatarAction}
+            className={[styles.avatarAction, vnStateLayer].join(' ')}
             data-vn-key="group-edit-avatar-action"
             aria-label={state.canManage ? '修改群聊头像' : '查看群聊头像'}
             disabled={locked}

@@ -232,7 +232,7 @@ export function ConversationTile({
   ) => (
     <button
       type="button"
-      className={[styles.cell, className].join(' ')}
+      className={[styles.cell, className, vnStateLayer].join(' ')}
       data-testid={`conversation-action-${key}-${id}`}
       disabled={!stripActive}
       tabIndex={stripActive ? 0 : -1}

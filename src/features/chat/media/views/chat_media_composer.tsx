@@ -15,6 +15,7 @@ import { chatMediaActionControllerProvider } from '../actions/chat_media_action_
 import { openChatCapturePage } from '../capture/chat_capture_page';
 import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_recording_controller';
 import styles from './chat_media_composer.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 const glyphs = { photo: 0xe3f4, video: 0xe04b, file: 0xe2c7, camera: 0xe412 } as const;
 
@@ -68,7 +69,7 @@ export function ChatMediaActions({
           data-testid={testId}
           onClick={run}
         >
-          <span className={styles.tile}>
+          <span className={[styles.tile, vnStateLayer].join(' ')}>
             <VnIcon glyph={glyph} size={28} />
           </span>
           {label}

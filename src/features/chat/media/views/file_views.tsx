@@ -19,6 +19,7 @@ import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_ca
 import { isRemoteMediaUrl } from '../voice/voice_content';
 import styles from './file_views.module.css';
 import { contentNumber, contentText, decodeContentMap } from './media_content';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export const isRemoteChatFileSource = (url: string): boolean => isRemoteMediaUrl(url.trim());
 
@@ -148,7 +149,7 @@ export function ChatFileBubble({
   return (
     <button
       type="button"
-      className={styles.bubble}
+      className={[styles.bubble, vnStateLayer].join(' ')}
       style={style}
       data-vn-key={`file-message-surface-${message.localId}`}
       aria-label={`文件 ${name} ${formatFileSize(size)}`}

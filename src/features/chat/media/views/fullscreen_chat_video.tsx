@@ -32,6 +32,7 @@ import {
 } from '../cache/chat_message_media_cache';
 import { ChatMessageImage } from './chat_message_image';
 import styles from './fullscreen_chat_video.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export type ChatVideoPlaybackSourceKind = 'network' | 'file';
 
@@ -427,7 +428,7 @@ export function FullscreenChatVideo({
         <div className={styles.center}>
           <button
             type="button"
-            className={styles.playButton}
+            className={[styles.playButton, vnStateLayer].join(' ')}
             aria-label={s.desired ? '暂停视频' : '播放视频'}
             title={s.desired ? '暂停视频' : '播放视频'}
             data-testid="video-play-toggle"

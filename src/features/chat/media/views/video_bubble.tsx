@@ -8,6 +8,7 @@ import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_c
 import { ChatMessageImage } from './chat_message_image';
 import { contentNumber, contentText, decodeContentMap } from './media_content';
 import styles from './video_bubble.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 const playGlyph = 0xe037;
 
@@ -47,7 +48,7 @@ export function VideoBubble({
   return (
     <button
       type="button"
-      className={styles.bubble}
+      className={[styles.bubble, vnStateLayer].join(' ')}
       aria-label="播放视频"
       disabled={!tappable}
       onClick={tappable ? onOpen : undefined}

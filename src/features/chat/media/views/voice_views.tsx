@@ -28,6 +28,7 @@ import {
   voiceDurationOf,
 } from '../voice/voice_content';
 import styles from './voice_views.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 /** 65 reads 1:05, 5 reads 0:05. */
 export function formatVoiceDuration(seconds: number): string {
@@ -245,7 +246,7 @@ export function AudioBubble({
       aria-disabled={!playable}
       aria-label={label}
       aria-valuetext={value}
-      className={styles.bubble}
+      className={[styles.bubble, vnStateLayer].join(' ')}
       data-with-trailing={indicator ? '' : undefined}
       data-vn-key={`audio-message-surface-${message.localId}`}
       style={style}
@@ -488,7 +489,7 @@ export function VoiceRecordButton({
     <span className={styles.recordArea}>
       <button
         type="button"
-        className={styles.recordButton}
+        className={[styles.recordButton, vnStateLayer].join(' ')}
         data-vn-key="voice-action-button"
         data-testid="voice-action"
         aria-label={look.label}

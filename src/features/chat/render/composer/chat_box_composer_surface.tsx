@@ -31,6 +31,7 @@ import { MentionSuggestions } from './mention_suggestions';
 import { VoiceRecordingStatus, type VoiceLevelSource } from './voice_recording_status';
 import { voiceOwnsComposer, type ComposerVoiceState } from './voice_waveform';
 import styles from './composer.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export interface ChatBoxComposerSurfaceProps {
   readonly controller: ComposerTextController;
@@ -233,7 +234,7 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
     ) : (
       <button
         type="button"
-        className={styles.emoji}
+        className={[styles.emoji, vnStateLayer].join(' ')}
         data-vn-key="chat-composer-emoji"
         aria-label="表情"
         title="表情"
@@ -281,7 +282,7 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
             >
               <button
                 type="button"
-                className={styles.attach}
+                className={[styles.attach, vnStateLayer].join(' ')}
                 aria-label="附件"
                 title="附件"
                 data-vn-key="composer-attach"
@@ -318,7 +319,7 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
                 {canSend ? (
                   <button
                     type="button"
-                    className={styles.send}
+                    className={[styles.send, vnStateLayer].join(' ')}
                     aria-label="发送"
                     title="发送"
                     data-vn-key="composer-send"
@@ -331,7 +332,7 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
                 ) : (
                   <button
                     type="button"
-                    className={styles.photo}
+                    className={[styles.photo, vnStateLayer].join(' ')}
                     aria-label="照片"
                     title="照片"
                     data-vn-key="composer-idle-actions"

@@ -6,6 +6,7 @@ import type { ChatRichTextController } from './chat_rich_text_controller';
 import type { ComposerFocusNode } from './composer_text';
 import { isLightColor, paletteSwatches } from './rich_text_palette';
 import styles from './composer.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 function useControllerVersion(controller: ChatRichTextController): number {
   return useSyncExternalStore(
@@ -31,7 +32,7 @@ function Button({ id, label, glyph, selected, onPress }: ToolbarButton) {
   return (
     <button
       type="button"
-      className={styles.formatButton}
+      className={[styles.formatButton, vnStateLayer].join(' ')}
       data-vn-key={`rich-format-${id}`}
       aria-label={label}
       title={label}

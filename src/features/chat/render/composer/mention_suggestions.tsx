@@ -9,6 +9,7 @@ import {
   type ChatBoxMentionOption,
 } from './composer_text';
 import styles from './composer.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export function MentionSuggestions({
   candidates,
@@ -65,7 +66,7 @@ export function MentionSuggestions({
               role="option"
               aria-selected={selected}
               aria-label={`提及 ${option.displayName}`}
-              className={styles.mentionRow}
+              className={[styles.mentionRow, vnStateLayer].join(' ')}
               data-selected={selected || undefined}
               data-vn-key={chatMentionSuggestionKey(option.userId)}
               disabled={selected}

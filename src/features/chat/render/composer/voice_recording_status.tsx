@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { formatVoiceElapsed, voiceWaveformBars, type ComposerVoiceState } from './voice_waveform';
 import styles from './composer.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 /** The recorder's newest levels (0 … 1), replaced at every sample. */
 export interface VoiceLevelSource {
@@ -103,7 +104,7 @@ export function VoiceRecordingStatus({
     <div className={styles.voiceStatus} data-vn-key="voice-recording-status" role="group">
       <button
         type="button"
-        className={styles.voiceDelete}
+        className={[styles.voiceDelete, vnStateLayer].join(' ')}
         data-vn-key="voice-recording-delete"
         aria-label="删除录音"
         title="删除录音"
@@ -116,7 +117,7 @@ export function VoiceRecordingStatus({
         {phase === 'preview' ? (
           <button
             type="button"
-            className={styles.voicePreview}
+            className={[styles.voicePreview, vnStateLayer].join(' ')}
             data-vn-key="voice-preview-playback"
             aria-label={previewPlaying ? '停止播放录音' : '播放录音'}
             disabled={onTogglePreviewPlayback === null}

@@ -35,6 +35,7 @@ import {
   type MergeForwardItem,
 } from './merge_forward_payload';
 import styles from './merge_forward.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export function MergeForwardBubble({
   message,
@@ -78,7 +79,7 @@ export function MergeForwardBubble({
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.pressable}`}
+      className={`${styles.card} ${styles.pressable} ${vnStateLayer}`}
       data-vn-key={key}
       onClick={open}
     >

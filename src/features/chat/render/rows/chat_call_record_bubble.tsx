@@ -6,6 +6,7 @@ import type { Message } from '../../../../data/db/dao/rows';
 import type { CallMode } from '../../../session/session_rtc_port';
 import { bubbleRadiusCss } from '../formats/chat_time_format';
 import styles from './rows.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 const videoGlyph = 0xe04b;
 const voiceGlyph = 0xf0d4;
@@ -54,7 +55,7 @@ export function ChatCallRecordBubble({
   return (
     <button
       type="button"
-      className={`${styles.callRecord} ${styles.pressable}`}
+      className={`${styles.callRecord} ${styles.pressable} ${vnStateLayer}`}
       style={style}
       data-vn-key={key}
       onClick={() => onCallRecordTap(mode)}

@@ -29,6 +29,7 @@ import {
 } from './message_content';
 import type { ReactNode } from 'react';
 import styles from './rows.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export const brokenImageGlyph = 0xe3ad;
 export const imageGlyph = 0xe3f4;
@@ -136,7 +137,7 @@ function CardLayout({
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.pressable}`}
+      className={`${styles.card} ${styles.pressable} ${vnStateLayer}`}
       style={style}
       data-vn-key={surfaceKey}
       onClick={onTap}

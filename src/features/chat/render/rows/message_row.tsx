@@ -49,6 +49,7 @@ import { liveShareViewsProvider } from './live_share_views';
 import { decodeContent } from './message_content';
 import { QuoteBlock } from './quote_block';
 import styles from './rows.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export const unsupportedMessageText = '[暂不支持该消息类型]';
 
@@ -448,7 +449,7 @@ function ReceiptLine({ meta, onTap }: { meta: ReceiptMeta; onTap: () => void }) 
   return (
     <button
       type="button"
-      className={styles.receipt}
+      className={[styles.receipt, vnStateLayer].join(' ')}
       onClick={onTap}
       data-vn-key="message-receipt-line"
     >

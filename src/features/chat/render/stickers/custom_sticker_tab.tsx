@@ -33,6 +33,7 @@ import {
 } from './custom_stickers';
 import { Load, StickerImage } from './sticker_views';
 import styles from './sticker_panel.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export interface CustomTabDeps {
   readonly recoveryCoordinator: MediaPickRecoveryCoordinator;
@@ -274,7 +275,7 @@ export function CustomStickerTab({
       <div className={styles.customGrid}>
         <button
           type="button"
-          className={styles.addTile}
+          className={[styles.addTile, vnStateLayer].join(' ')}
           aria-label="添加自定义表情"
           disabled={!deps}
           onClick={() => void addStickers()}
@@ -290,7 +291,7 @@ export function CustomStickerTab({
           const cell = (
             <button
               type="button"
-              className={styles.customCell}
+              className={[styles.customCell, vnStateLayer].join(' ')}
               aria-label={label}
               data-vn-key={`custom-sticker-cell-${index + 1}`}
               onClick={() => send(sticker)}

@@ -24,6 +24,7 @@ import { CustomStickerTab, type CustomTabDeps } from './custom_sticker_tab';
 import { StickerSearch } from './sticker_search';
 import { Centred, emojiColumns, Failure, Load, photoGlyph, StickerGrid } from './sticker_views';
 import styles from './sticker_panel.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export interface EmojiStickerPanelProps {
   readonly session: ChatSession;
@@ -62,7 +63,7 @@ function EmojiGrid({ onSelected }: { onSelected: (emoji: string) => void }) {
         <button
           key={index}
           type="button"
-          className={styles.emojiCell}
+          className={[styles.emojiCell, vnStateLayer].join(' ')}
           aria-label={`插入表情 ${emoji}`}
           onClick={() => onSelected(emoji)}
         >
@@ -250,7 +251,10 @@ export function EmojiStickerPanel(props: EmojiStickerPanelProps) {
             data-vn-key={`sticker-tab-${tab.key}`}
             onClick={() => setSelectedTab(tab.key)}
           >
-            <span className={styles.tabPill} data-selected={tab.key === selectedTab || undefined}>
+            <span
+              className={[styles.tabPill, vnStateLayer].join(' ')}
+              data-selected={tab.key === selectedTab || undefined}
+            >
               {tab.icon}
             </span>
           </button>

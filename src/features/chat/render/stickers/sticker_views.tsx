@@ -11,6 +11,7 @@ import { hapticsProvider } from '../../../../platform/haptics/haptics';
 import type { JsonObject } from '../../chat_wire_message';
 import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
 import styles from './sticker_panel.module.css';
+import { vnStateLayer } from '../../../../design/state_layer';
 
 export const brokenGlyph = 0xe3ad;
 export const photoGlyph = 0xe3f4;
@@ -142,7 +143,7 @@ function StickerCell({
   return (
     <button
       type="button"
-      className={styles.stickerCell}
+      className={[styles.stickerCell, vnStateLayer].join(' ')}
       aria-label={name ? `表情 ${name}` : '表情'}
       {...press.handlers}
       onClick={() => {
