@@ -15,10 +15,7 @@ import {
 } from '../../core/notifications/sound_notifier';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { vesnaroPushProvider } from '../../core/push/push_providers';
-import {
-  SessionNotificationSdk,
-  sessionRecoveryFactories,
-} from '../../features/chat/notifications/session_notification_sdk';
+import { SessionNotificationSdk } from '../../features/chat/notifications/session_notification_sdk';
 import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
@@ -33,6 +30,7 @@ import {
   TrayLocalNotificationPlugin,
 } from '../../platform/notifications_native/local_notification_plugin';
 import { mediaPlayersProvider } from '../../platform/players/players';
+import { deferredRecoveryFactories } from './deferred_recovery_factories';
 import { LiveNotificationPorts } from './live_notification_ports';
 import { notificationPortsProvider } from './notification_ports';
 
@@ -77,7 +75,12 @@ export function notificationBindings(): Override[] {
     }),
     notificationRecoveryFactoriesProvider.overrideWith((ref) => {
       const clock = ref.read(clockProvider);
-      return sessionRecoveryFactories(ref.read(vesNaroNotificationSdkProvider), () => clock.now());
+      const sdk = ref.read(vesNaroNotificationSdkProvider);
+      return deferredRecoveryFactories(() =>
+        import('../../features/chat/notifications/session_recovery_factories').then((m) =>
+          m.sessionRecoveryFactories(sdk, () => clock.now()),
+        ),
+      );
     }),
     notificationPortsProvider.overrideWith(
       (ref) =>

@@ -1,6 +1,6 @@
 // The session engine's notification port over the app-wide notification SDK: the engine's
-// events, contexts and cancellations become the SDK's validated records, and the two
-// recovery consumers run on the SDK's journal.
+// events, contexts and cancellations become the SDK's validated records (the two recovery
+// consumers over the SDK's journal are in session_recovery_factories.ts).
 import type { VesNaroNotificationSdk as NotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
 import { type VnNotificationSubmissionResult as SdkSubmissionResult } from '../../../core/notifications/notification_aggregation_sdk';
 import { VnNotificationCancellation as SdkCancellation } from '../../../core/notifications/notification_cancellation';
@@ -11,9 +11,6 @@ import {
   VnNotificationPresentation as SdkPresentation,
 } from '../../../core/notifications/notification_records';
 import type {
-  NotificationRecoveryFactories,
-  NotificationRecoveryInputs,
-  NotificationRecoveryConsumer,
   VesNaroNotificationSdk,
   VnLocalNotificationContext,
   VnNotificationCancellation,
@@ -23,9 +20,6 @@ import type {
   VnNotificationPresentation,
   VnNotificationSubmissionResult,
 } from '../../session/session_notification_port';
-import { AttentionNotificationRecoveryConsumer } from './attention_notification_recovery';
-import type { NotificationRecoveryResult } from './notification_recovery_progress';
-import { OrdinaryNotificationRecoveryConsumer } from './ordinary_notification_recovery';
 
 export const sdkOwnerOf = (owner: VnNotificationOwner) =>
   new SdkOwner(owner.userId, owner.authEpoch, owner.authSessionId);
@@ -139,44 +133,4 @@ export class SessionNotificationSdk implements VesNaroNotificationSdk {
   async cancel(c: VnNotificationCancellation): Promise<VnNotificationCancellationResult> {
     return { outcome: (await this.sdk.cancel(sdkCancellationOf(c))).outcome };
   }
-}
-
-const asSessionResult = (run: () => Promise<NotificationRecoveryResult>) =>
-  ({
-    recover: async () => {
-      const r = await run();
-      return { status: r.status, last: r.queuedRemaining };
-    },
-  }) satisfies NotificationRecoveryConsumer;
-
-/** The ordinary and attention recovery consumers over the SDK's journal. */
-export function sessionRecoveryFactories(
-  sdk: NotificationSdk,
-  now: () => number,
-): NotificationRecoveryFactories {
-  return {
-    ordinary: (inputs: NotificationRecoveryInputs) => {
-      const consumer = new OrdinaryNotificationRecoveryConsumer(
-        inputs.chatDao,
-        inputs.isCurrent,
-        inputs.myUserId,
-        sdkOwnerOf(inputs.owner),
-        sdk,
-        now,
-      );
-      return asSessionResult(() => consumer.recover());
-    },
-    attention: (inputs: NotificationRecoveryInputs) => {
-      const consumer = new AttentionNotificationRecoveryConsumer(
-        inputs.chatDao,
-        inputs.friendRepository,
-        inputs.isCurrent,
-        inputs.myUserId,
-        sdkOwnerOf(inputs.owner),
-        sdk,
-        now,
-      );
-      return asSessionResult(() => consumer.recover());
-    },
-  };
 }
