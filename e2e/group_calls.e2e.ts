@@ -1,7 +1,7 @@
 // A group voice call of three people's browsers with Chromium's fake microphone, against
 // the real service: placed from the group's chat page, rung and accepted, a full mesh.
 import { describe, expect, it } from 'vitest';
-import { screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { screenshot, setupBrowser, waitForLocator, waitUntil, type BrowserHandle } from './harness';
 import {
   chatPerson,
   groupOf,
@@ -47,18 +47,24 @@ async function tilePlays(who: SignedIn, other: ChatPerson, what: string) {
   await waitUntil(`${what}: more frames`, async () => (await frames()) > first || null);
 }
 
+/** Alice, Bob and Carol in one group that has a message, each signed in (Carol in `carolIn`). */
+async function threeInGroup(name: string, carolIn: BrowserHandle = browser) {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  const carol = await chatPerson('卡萝');
+  await befriend(alice, bob);
+  await befriend(alice, carol);
+  const groupId = await groupOf(name, alice, bob, carol);
+  await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
+  const a = await signIn(browser, alice);
+  const b = await signIn(browser, bob);
+  const c = await signIn(carolIn, carol);
+  return { alice, bob, carol, a, b, c };
+}
+
 describe('group calls', () => {
   it('three people: each hears the other two, one leaves and the others go on', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    const carol = await chatPerson('卡萝');
-    await befriend(alice, bob);
-    await befriend(alice, carol);
-    const groupId = await groupOf('周末群', alice, bob, carol);
-    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
-    const a = await signIn(browser, alice);
-    const b = await signIn(browser, bob);
-    const c = await signIn(browser, carol);
+    const { alice, bob, carol, a, b, c } = await threeInGroup('周末群');
     for (const who of [a, b, c]) await openChat(who, '周末群');
 
     await tap(
@@ -146,16 +152,7 @@ describe('group calls', () => {
   });
 
   it('a member who refused the microphone waits with 去设置 while the others talk', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    const carol = await chatPerson('卡萝');
-    await befriend(alice, bob);
-    await befriend(alice, carol);
-    const groupId = await groupOf('读书群', alice, bob, carol);
-    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '今晚聊' });
-    const a = await signIn(browser, alice);
-    const b = await signIn(browser, bob);
-    const c = await signIn(refusing, carol);
+    const { alice, bob, carol, a, b, c } = await threeInGroup('读书群', refusing);
     await openChat(a, '读书群');
 
     await tap(

@@ -15,6 +15,7 @@ import type { CallMode, RtcSessionScope, RtcSignal } from '../session/session_rt
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
+import { openSettingsForPermission } from './rtc_permission_settings';
 import {
   RtcNotificationLifecycleEvent,
   type RtcNotificationLifecycleSink,
@@ -236,7 +237,6 @@ const passing = {
   unconfirmed: '暂时无法确认通话状态，请重试',
   audio: '音频输出初始化失败，将使用系统默认输出',
   speakerFailed: '切换音频输出失败',
-  settingsFailed: '无法打开系统设置',
 } as const;
 
 export class PrivateCallController extends ChangeNotifier {
@@ -1307,19 +1307,14 @@ export class PrivateCallController extends ChangeNotifier {
   async openPermissionSettings(): Promise<void> {
     const call = this.visible;
     if (!call || call.closed || call.permissionIntent === null || call.openingSettings) return;
-    call.openingSettings = true;
-    this.notify();
-    let opened = false;
-    try {
-      opened = await this.deps.openAppSettings();
-    } catch {
-      opened = false;
-    }
-    if (!opened && this.owned(call)) {
-      call.openingSettings = false;
-      this.deps.notices.show(passing.settingsFailed);
-      this.notify();
-    }
+    await openSettingsForPermission(
+      this.deps,
+      (opening) => {
+        call.openingSettings = opening;
+        this.notify();
+      },
+      () => this.owned(call),
+    );
   }
 
   /** Back from the settings: resume what waited for the permissions. */

@@ -723,3 +723,51 @@ describe('the audio output of a group call', () => {
     expect(h.controller.audioRouteToggling).toBe(false);
   });
 });
+
+describe('how a group call ends', () => {
+  type H = ReturnType<typeof harness>;
+  const ringing = (h: H) => ringingInvite(h);
+  const hosting = (h: H) => h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+  const joined = (h: H) =>
+    h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+  it.each<{
+    end: string;
+    begin: (h: H) => Promise<unknown>;
+    act: (h: H) => Promise<unknown>;
+    tip: string;
+  }>([
+    { end: 'refused here', begin: ringing, act: (h) => h.controller.reject(), tip: '您拒绝了通话' },
+    {
+      end: 'not answered in time',
+      begin: ringing,
+      act: (h) => h.signal({ type: 203, sendId: host, content: JSON.stringify({ userIds: [me] }) }),
+      tip: '您未接听',
+    },
+    {
+      end: 'answered on the own other device',
+      begin: ringing,
+      act: (h) => h.signal({ type: 201, sendId: me, invitationId: 'inv1', content: '[]' }),
+      tip: '已在其他设备接听',
+    },
+    {
+      end: 'closed while it rang',
+      begin: ringing,
+      act: (h) => h.signal({ type: 204, sendId: host }),
+      tip: '通话已取消',
+    },
+    {
+      end: 'called off by the host before anyone came',
+      begin: hosting,
+      act: (h) => h.controller.hangup(),
+      tip: '您取消通话',
+    },
+    { end: 'left by a member', begin: joined, act: (h) => h.controller.hangup(), tip: '退出通话' },
+  ])('$end: "$tip"', async ({ begin, act, tip }) => {
+    const h = harness();
+    await begin(h);
+    void act(h);
+    await h.settle();
+    expect(h.controller.ending).toBe(true);
+    expect(h.controller.tip).toBe(tip);
+  });
+});

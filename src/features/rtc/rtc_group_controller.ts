@@ -16,6 +16,7 @@ import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_cont
 import type { RtcPushClaim } from './rtc_push_signal';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
+import { openSettingsForPermission } from './rtc_permission_settings';
 import {
   RtcNotificationLifecycleEvent,
   type RtcNotificationLifecycleSink,
@@ -792,7 +793,7 @@ export class GroupCallController extends ChangeNotifier {
         if (ids.includes(me)) {
           await this.finish(
             call,
-            '通话未接通',
+            '您未接听',
             true,
             true,
             { reason: 'failedOrTimedOut', source: 'realtimeWs' },
@@ -967,19 +968,14 @@ export class GroupCallController extends ChangeNotifier {
   async openPermissionSettings(): Promise<void> {
     const call = this.call;
     if (!call || call.ending || call.permissionIntent === null || call.settingsOpening) return;
-    call.settingsOpening = true;
-    this.notify();
-    let opened = false;
-    try {
-      opened = await this.deps.openAppSettings();
-    } catch {
-      opened = false;
-    }
-    if (!opened && this.owned(call)) {
-      call.settingsOpening = false;
-      this.deps.notices.show('无法打开系统设置');
-      this.notify();
-    }
+    await openSettingsForPermission(
+      this.deps,
+      (opening) => {
+        call.settingsOpening = opening;
+        this.notify();
+      },
+      () => this.owned(call),
+    );
   }
 
   /** Back from the settings: the parked step is taken up again once the session is ready. */
@@ -1104,7 +1100,7 @@ export class GroupCallController extends ChangeNotifier {
     }
     await this.finish(
       call,
-      '您已拒绝',
+      '您拒绝了通话',
       true,
       true,
       { reason: 'rejected', source: 'localBusinessAction' },
@@ -1134,15 +1130,15 @@ export class GroupCallController extends ChangeNotifier {
       void request.catch(() => undefined);
       await this.finish(
         call,
-        '您已退出通话',
+        cancelling ? '您取消通话' : '退出通话',
         true,
         true,
-        { reason: 'ended', source: 'localBusinessAction' },
+        { reason: cancelling ? 'rejected' : 'ended', source: 'localBusinessAction' },
         cancelling ? 'room' : 'invitation',
       );
       return;
     }
-    await this.finish(call, '您已退出通话', true, true, {
+    await this.finish(call, call.isHost ? '您取消通话' : '退出通话', true, true, {
       reason: 'ended',
       source: 'localBusinessAction',
     });
