@@ -189,6 +189,16 @@ export class GroupRtcMediaSession {
     if (fresh) this.refreshPreview();
   }
 
+  /** The other camera, on every peer's video sender and in the preview. */
+  switchCamera(): Promise<void> {
+    return this.tracker.run(async () => {
+      const track = await this.media?.switchCamera();
+      if (!track) return;
+      for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(track);
+      this.refreshPreview();
+    });
+  }
+
   /** A camera that failed to start leaves nothing behind: no track, no senders. */
   async rollbackCamera(): Promise<void> {
     this.media?.discardCameraTracks();

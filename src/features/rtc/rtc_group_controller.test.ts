@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { MemoryRtcEngine, MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
+import {
+  MemoryRtcEngine,
+  MemoryTonePlayer,
+  type MemoryTrack,
+} from '../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../chat/chat_wire_message';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import { GroupRtcMediaSession } from './group_media_session';
@@ -409,6 +413,18 @@ describe('the camera in a group call', () => {
     await h.controller.toggleCamera();
     expect(h.controller.cameraOn).toBe(false);
     expect(h.api.calls.at(-1)).toEqual({ op: 'groupDevice', args: [group, call, false, true] });
+  });
+
+  it('switches to the other camera on every peer, only while the camera is on', async () => {
+    const h = await talking();
+    await h.controller.switchCamera();
+    expect(videoSenders(h)[0]!.track).toBeNull();
+    await h.controller.toggleCamera();
+    await h.controller.switchCamera();
+    expect((videoSenders(h)[0]!.track as MemoryTrack).facing).toBe('environment');
+    expect(h.controller.localRenderer?.stream?.getVideoTracks()).toEqual([
+      videoSenders(h)[0]!.track,
+    ]);
   });
 
   it('a camera that fails to start is rolled back and the call goes on', async () => {

@@ -946,6 +946,12 @@ export class GroupCallController extends ChangeNotifier {
     }
   }
 
+  async switchCamera(): Promise<void> {
+    const call = this.call;
+    if (!call || call.ending || !this.cameraOn || call.permissionIntent !== null) return;
+    await call.media.switchCamera().catch(() => undefined);
+  }
+
   // ---- permissions ----
 
   /** Parks the step until the user gives the permission (in the system settings). */

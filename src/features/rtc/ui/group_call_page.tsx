@@ -23,7 +23,7 @@ import {
   useCallPageRoute,
 } from './call_page_parts';
 import { inviteToGroupCall } from './group_call_invite';
-import { formatElapsed } from './rtc_call_control_button';
+import { formatElapsed, RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 import { RtcAudioSink, RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
@@ -228,6 +228,14 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
                 busy={c.cameraBusy}
                 onPressed={() => void c.toggleCamera()}
               />
+              {c.cameraOn && c.permissionIntent === null && (
+                <RtcCallControlButton
+                  glyph={callGlyphs.switchCamera}
+                  label="切换摄像头"
+                  testId="group-call-switch-camera"
+                  onPressed={() => void c.switchCamera()}
+                />
+              )}
               <HangupButton
                 prefix="group-call"
                 tooltip="退出通话"
