@@ -1,0 +1,70 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// What src/main.tsx reaches through static imports is loaded before the signed-in home paints
+// (`npm run bench -- P5`). These load later, on demand; a static import of one of them anywhere
+// on that path undoes that.
+const src = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const loadedLater = [
+  'features/rtc/', // after the first screen (app/ports/deferred_calls.tsx)
+  'features/mine/update/app_update_providers.ts', // the update check, likewise
+  'features/chat/notifications/session_recovery_factories.ts', // the first recovery pass
+];
+
+function staticImports(source: string): string[] {
+  const modules: string[] = [];
+  const pattern = /^(?:import|export)\s+(type\s+)?(?:[^;]*?\s+from\s+)?'([^']+)';/gm;
+  for (const match of source.matchAll(pattern)) if (!match[1]) modules.push(match[2]!);
+  return modules;
+}
+
+function resolveModule(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    `${base}/index.ts`,
+    `${base}/index.tsx`,
+  ])
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
+  return null;
+}
+
+function startupFiles(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+      const next = resolveModule(file, specifier);
+      if (next) queue.push(next);
+    }
+  }
+  return seen;
+}
+
+describe('the start-up code', () => {
+  it('reaches none of the code loaded later through static imports', () => {
+    const files = [...startupFiles(resolve(src, 'main.tsx'))].map((f) => f.slice(src.length + 1));
+    expect(files).toContain('app/app_overrides.ts');
+    expect(files.filter((f) => loadedLater.some((later) => f.startsWith(later)))).toEqual([]);
+  });
+
+  it('follows value imports and re-exports, not type-only ones or dynamic imports', () => {
+    const source = [
+      "import type { A } from './a';",
+      "import { type B, C } from './c';",
+      "import './d.css';",
+      "export { E } from './e';",
+      "export type { F } from './f';",
+      "const G = () => import('./g');",
+    ].join('\n');
+    expect(staticImports(source)).toEqual(['./c', './d.css', './e']);
+  });
+});
