@@ -166,6 +166,24 @@ describe('group calls', () => {
     expect(h.api.ops()).toContain('groupQuit');
   });
 
+  it('an accept the service did not take rings again with fresh media, and can be tried again', async () => {
+    const h = harness();
+    await ringingInvite(h);
+    h.api.answers.set('groupAccept', () => {
+      throw new NetworkException('offline');
+    });
+    await h.controller.acceptIncoming();
+    expect(h.controller.ending).toBe(false);
+    expect(h.controller.incoming).toBe(true);
+    expect(h.engine.captures).toHaveLength(1);
+    expect(h.engine.captures[0]!.stream.disposed).toBe(true);
+    h.api.answers.delete('groupAccept');
+    await h.controller.acceptIncoming();
+    expect(h.controller.state).toBe('chating');
+    expect(h.engine.captures).toHaveLength(2);
+    expect(h.api.ops().filter((op) => op === 'groupAccept')).toHaveLength(2);
+  });
+
   it.each([
     { type: 201, tip: '已在其他设备接听' },
     { type: 202, tip: '已在其他设备拒绝' },

@@ -117,7 +117,8 @@ class GroupCall {
   callId: number | null;
   invitationId: string | null = null;
   users: JsonMap[];
-  readonly media: GroupRtcMediaSession;
+  /** Replaced after an accept the service did not take, for the next try. */
+  media: GroupRtcMediaSession;
   readonly ringtone: RtcRingtone;
   audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
   route!: RtcCallRoute;
@@ -448,7 +449,12 @@ export class GroupCallController extends ChangeNotifier {
       if (!this.granted(call)) return;
       await this.openMedia(call);
       if (!this.owned(call)) return;
-      await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
+      try {
+        await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
+      } catch {
+        await this.ringAgain(call);
+        return;
+      }
       if (!this.owned(call)) return;
       call.inRoom = true;
       this.retire(call, 'invitation');
@@ -462,6 +468,20 @@ export class GroupCallController extends ChangeNotifier {
       call.busy = false;
       this.notify();
     }
+  }
+
+  /** An accept the service did not take leaves the invitation ringing, with fresh media. */
+  private async ringAgain(call: GroupCall): Promise<void> {
+    if (this.call !== call || this.disposed) return;
+    call.mediaOpened = false;
+    this.focusedUserId = null;
+    await call.media.close().catch(() => undefined);
+    if (!this.owned(call)) return;
+    call.media = this.deps.createMediaSession();
+    this.speakerOn = true;
+    this.audioRouteReady = false;
+    void call.ringtone.startRing();
+    this.notify();
   }
 
   private async openMedia(call: GroupCall): Promise<void> {
