@@ -44,6 +44,8 @@ export interface LiveLandscapeChromeProps {
   readonly onToggleBarrage: () => void;
   readonly onOpenBarrageSettings: () => void;
   readonly onQuality: () => void;
+  /** Absent for a room without a known host. */
+  readonly onHostTap?: () => void;
   readonly onSendComment: () => void;
   readonly onRetryInteraction: () => void;
   readonly onLike: () => void;
@@ -85,7 +87,14 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
               testId="live-landscape-portrait"
               onTap={props.onReturnToPortrait}
             />
-            <span className={styles.host} data-testid="live-room-host" aria-label={room.anchorName}>
+            <button
+              type="button"
+              className={`${styles.host} ${vnStateLayer}`}
+              data-testid="live-room-host"
+              aria-label={room.anchorName}
+              disabled={!props.onHostTap}
+              onClick={props.onHostTap}
+            >
               <VnAvatar
                 id={room.anchorId}
                 nickName={room.anchorName}
@@ -93,7 +102,7 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
                 size={30}
               />
               <span className={styles.hostName}>{boundedLiveHostName(room.anchorName)}</span>
-            </span>
+            </button>
           </div>
           <div className={styles.topTrailing} data-visible={shown && !composing}>
             <button

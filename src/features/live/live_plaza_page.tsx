@@ -19,6 +19,7 @@ import { useNotifierState, useProvider } from '../../core/di';
 import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';
+import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { BACK_GLYPH } from '../../design/route/vn_route_app_bar';
 import { useRoute } from '../../ui/navigator';
@@ -27,6 +28,9 @@ import {
   unregisterLiveVideoView,
 } from '../../platform/live_player/browser_live_player_plugin';
 import { LiveAudienceSheet } from './live_audience_page';
+import { loadLiveHostPastRooms, useLiveHostRelationship } from './live_host_actions';
+import { LiveHostContent, type LiveHostFlow } from './live_host_flow';
+import type { ChatSession } from '../session/chat_session';
 import { LiveDiscoveryController } from './live_discovery_controller';
 import {
   LiveInteractionController,
@@ -112,6 +116,8 @@ export function LivePlazaPage({
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
   const auth = useProvider(authSessionProvider);
   const clock = useProvider(clockProvider);
+  const chatSessions = useProvider(chatSessionNotifierProvider);
+  const chatSession = useNotifierState(chatSessions);
   const authRepository = useProvider(authRepositoryProvider);
   const messenger = useVnSnackBarMessenger();
   const sheetContext = useVnSheetContext();
@@ -318,6 +324,95 @@ export function LivePlazaPage({
 
   // One room sheet at a time.
   const openSheet = useRef<object | null>(null);
+  // The host's sheet: a portrait sheet, or the side panel's "主播" page in landscape.
+  const hostPanelSession = useRef<ChatSession | null>(null);
+  const hostOwnerIsCurrent = (chatSession: ChatSession) => {
+    try {
+      ensure();
+    } catch {
+      return false;
+    }
+    const now = chatSessions.value;
+    return (
+      !exiting.current &&
+      now !== null &&
+      now.userRepository === chatSession.userRepository &&
+      now.chatRepository === chatSession.chatRepository &&
+      now.friendRepository === chatSession.friendRepository
+    );
+  };
+  const showHostActions = (target: LiveRoomSummary) => {
+    const chatSession = chatSessions.value;
+    const hostId = target.anchorId;
+    if (openSheet.current || share.busy || hostId === undefined || !chatSession) return;
+    const flow: LiveHostFlow = {
+      session: chatSession,
+      room: target,
+      hostId,
+      panels: landscape.panels,
+      pastRooms: loadLiveHostPastRooms(
+        () => repository.rooms(ensure, 'anchor', { anchorId: hostId }),
+        target.id,
+      ),
+      ownerIsCurrent: () => hostOwnerIsCurrent(chatSession),
+      ownerChanges: (listener) => {
+        const offAuth = auth.subscribe(listener);
+        const offSessions = chatSessions.subscribe(listener);
+        return () => {
+          offAuth();
+          offSessions();
+        };
+      },
+      nowMs: () => clock.now(),
+    };
+    if (landscape.deviceLandscape) {
+      const id = `host-${target.id}`;
+      landscape.panels.show({
+        id,
+        title: '主播',
+        wide: true,
+        showsRootTitle: false,
+        build: () => <LiveHostContent flow={flow} inPanel />,
+        onDismiss: () => (hostPanelSession.current = null),
+      });
+      if (landscape.panels.stack.some((p) => p.id === id)) hostPanelSession.current = chatSession;
+      return;
+    }
+    const token = {};
+    openSheet.current = token;
+    setSheetsKeepingSurface((n) => n + 1);
+    showVnModalPageSheet(
+      sheetContext,
+      {
+        id: `live_host_${target.id}`,
+        chromeKind: 'titlelessContent',
+        surfaceTone: 'lowest',
+        extent: 'medium',
+      },
+      {
+        routeName: `/sheet/live/${target.id}/host`,
+        child: <LiveHostContent flow={flow} inPanel={false} />,
+      },
+    )
+      .catch(() => undefined)
+      .finally(() => {
+        if (openSheet.current === token) openSheet.current = null;
+        setSheetsKeepingSurface((n) => Math.max(0, n - 1));
+      });
+  };
+  // A replaced session takes the host's panel pages with it.
+  useEffect(
+    () =>
+      chatSessions.subscribe(() => {
+        const was = hostPanelSession.current;
+        if (!was || hostOwnerIsCurrent(was)) return;
+        const host = landscape.panels.stack.find((p) => p.id.startsWith('host-'));
+        if (host) landscape.panels.dismissBranch(host.id);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session notifier only
+    [chatSessions],
+  );
+
   const showAudience = (target: LiveRoomSummary) => {
     if (openSheet.current || share.busy) return;
     const token = {};
@@ -713,6 +808,7 @@ export function LivePlazaPage({
                       barrageKeeper.update({ ...barrage, enabled: !barrage.enabled });
                     }}
                     onOpenBarrageSettings={showBarragePanel}
+                    onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
                     onQuality={showQuality}
                     onSendComment={() => void sendComment()}
                     onRetryInteraction={() => void interaction.retry()}
@@ -745,11 +841,8 @@ export function LivePlazaPage({
                       session={sessionOf(r)}
                       interaction={interactionOf(r)}
                       comment={comment}
-                      relationship={
-                        r.anchorId !== undefined && r.anchorId === owner.myUserId
-                          ? 'self'
-                          : 'unavailable'
-                      }
+                      chatSession={chatSession}
+                      onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
                       onSendComment={() => void sendComment()}
                       onRetryInteraction={() => void interaction.retry()}
                       onLike={like}
@@ -867,12 +960,17 @@ function RoomStatus({
 
 function RoomLayers({
   session,
+  chatSession,
   ...props
-}: Omit<Parameters<typeof LiveRoomChrome>[0], 'terminal'> & { session?: LiveSessionState }) {
+}: Omit<Parameters<typeof LiveRoomChrome>[0], 'terminal' | 'relationship'> & {
+  session?: LiveSessionState;
+  chatSession: ChatSession | null;
+}) {
+  const relationship = useLiveHostRelationship(chatSession, props.room.anchorId);
   const terminal =
     isLiveInteractionTerminal(props.interaction) ||
     (session !== undefined && SESSION_TERMINAL.has(session.phase));
-  return <LiveRoomChrome {...props} terminal={terminal} />;
+  return <LiveRoomChrome {...props} relationship={relationship} terminal={terminal} />;
 }
 
 /** The element a room's picture draws into, registered as a player view while mounted. */
