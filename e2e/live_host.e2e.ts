@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
+import { turnRoomLandscape } from './support/live_landscape';
 import { settled } from './support/scan';
 import {
   apiCall,
@@ -86,16 +87,8 @@ describe('the host of a room', () => {
     await waitForLocator(sheet, 'the sheet closed', { state: 'detached' });
 
     // In landscape the host is a dark page of the side panel; the profile goes over it.
-    await finger.tap(await centreOf(page.getByTestId('live-room-landscape')));
-    await page.setViewportSize({ width: 844, height: 390 });
-    const chrome = page.getByTestId('live-landscape-chrome');
-    await waitForLocator(chrome, 'the landscape chrome');
-    if ((await chrome.getAttribute('data-shown')) === 'true') await finger.tap({ x: 300, y: 200 });
-    await finger.tap({ x: 300, y: 200 });
-    await waitUntil(
-      'the controls',
-      async () => (await chrome.getAttribute('data-shown')) === 'true' || null,
-    );
+    const { chrome, showControls } = await turnRoomLandscape(page);
+    await showControls();
     await finger.tap(await centreOf(chrome.getByTestId('live-room-host')));
     const panel = page.getByTestId('live-landscape-panel');
     await waitForLocator(panel, 'the side panel');

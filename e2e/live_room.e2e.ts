@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
+import { turnRoomLandscape } from './support/live_landscape';
 import {
   apiCall,
   centreOf,
@@ -230,11 +231,8 @@ describe('a live room', () => {
     await page.goto(`/live/room/${roomId}`);
     await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
     const screen = await touchScreen(page);
-    await screen.tap(await centreOf(page.getByTestId('live-room-landscape')));
     // The phone turns (a desktop browser refuses the lock and says so; the view turns anyway).
-    await page.setViewportSize({ width: 844, height: 390 });
-    const chrome = page.getByTestId('live-landscape-chrome');
-    await waitForLocator(chrome, 'the landscape chrome');
+    const { chrome, showControls } = await turnRoomLandscape(page);
 
     // The standard density lets every other comment travel: send two in a row.
     const said = ['这球进得漂亮', '再来一个'];
@@ -250,9 +248,7 @@ describe('a live room', () => {
           said.includes(t),
         ) || null,
     );
-    // Bring the controls up afresh (a tap hides shown ones, the next shows them for 3 s).
-    if ((await chrome.getAttribute('data-shown')) === 'true') await screen.tap({ x: 422, y: 200 });
-    await screen.tap({ x: 422, y: 200 });
+    await showControls({ x: 422, y: 200 });
     await screen.tap(await centreOf(page.getByTestId('live-landscape-like-slot')));
     await waitUntil(
       'the like',

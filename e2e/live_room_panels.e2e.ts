@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
+import { turnRoomLandscape } from './support/live_landscape';
 import {
   apiCall,
   centreOf,
@@ -37,19 +38,7 @@ async function landscapeRoom(page: Page, roomId: number) {
   await page.goto(`/live/room/${roomId}`);
   await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
   const screen = await touchScreen(page);
-  await screen.tap(await centreOf(page.getByTestId('live-room-landscape')));
-  await page.setViewportSize({ width: 844, height: 390 });
-  const chrome = page.getByTestId('live-landscape-chrome');
-  await waitForLocator(chrome, 'the landscape chrome');
-  /** Brings the controls up afresh (a tap hides shown ones, the next shows them for 3 s). */
-  const controls = async () => {
-    if ((await chrome.getAttribute('data-shown')) === 'true') await screen.tap({ x: 300, y: 200 });
-    await screen.tap({ x: 300, y: 200 });
-    await waitUntil(
-      'the controls',
-      async () => (await chrome.getAttribute('data-shown')) === 'true' || null,
-    );
-  };
+  const { chrome, showControls: controls } = await turnRoomLandscape(page);
   return { screen, chrome, controls };
 }
 
