@@ -6,7 +6,7 @@ import { VnIcon } from '../../design/icon/vn_icon';
 import { vnStateLayer } from '../../design/state_layer';
 import { LiveInteractionPanel, type LiveCommentField } from './live_interaction_panel';
 import type { LiveInteractionState } from './live_interaction_controller';
-import type { LiveRoomSummary } from './live_models';
+import type { LiveHostRelationship, LiveRoomSummary } from './live_models';
 import styles from './live_room_chrome.module.css';
 
 const CLOSE = 0xe5cd;
@@ -18,8 +18,6 @@ const DISMISS_FLING = 120; // px per s, downwards
 export function liveCompactCount(n: number): string {
   return n < 10000 ? String(n) : `${(Math.round(n / 1000) / 10).toFixed(1)}万`;
 }
-
-export type LiveHostRelationship = 'self' | 'friend' | 'pending' | 'add' | 'unavailable';
 
 const RELATIONSHIP_LABELS: Record<LiveHostRelationship, string | null> = {
   self: '本人',
