@@ -27,7 +27,7 @@ const rowsOf = async (page: Page) =>
   );
 
 describe('the host of a room', () => {
-  it('shows the relationship and past rooms, sends a friend request, and opens in the panel', async () => {
+  it('shows the relationship and past rooms, sends a friend request, opens in the panel, and is 本人 to the host', async () => {
     const host = await apiAccount('anchor', '主播阿岚');
     const ivy = await apiAccount('ivy', '小艾薇');
     const room = async (title: string, sortOrder: number) =>
@@ -112,5 +112,16 @@ describe('the host of a room', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     expect(earlier).toBeGreaterThan(0);
     expect(pageErrors(page).filter((e) => !e.includes('screen request refused'))).toEqual([]);
+
+    // The host in their own room: "本人", the profile only, no complaint.
+    const own = await browser.newPage(phone);
+    await signInOnPage(own, host);
+    await own.goto(`/live/room/${roomId}`);
+    await waitForLocator(own.getByTestId('live-comment-input'), 'the own room');
+    await (await touchScreen(own)).tap(await centreOf(own.getByTestId('live-room-host').first()));
+    await waitForLocator(own.getByTestId('live-host-actions'), 'the host sheet');
+    expect(await own.getByTestId('live-host-relationship').textContent()).toBe('本人');
+    expect(await rowsOf(own)).toEqual(['查看资料']);
+    expect(pageErrors(own)).toEqual([]);
   });
 });
