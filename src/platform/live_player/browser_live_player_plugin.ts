@@ -55,8 +55,13 @@ function nativeHls(video: HTMLVideoElement): boolean {
   return video.canPlayType('application/vnd.apple.mpegurl') !== '';
 }
 
-function mayUnmuteLater(): boolean {
-  return navigator.userActivation?.hasBeenActive === true;
+// Sound may come in after the start only where the page may turn it on by itself, and only
+// where frames are seen to come (else the sound would wait for the time-out).
+function mayUnmuteLater(video: HTMLVideoElement): boolean {
+  return (
+    navigator.userActivation?.hasBeenActive === true &&
+    typeof video.requestVideoFrameCallback === 'function'
+  );
 }
 
 class BrowserLivePlayer implements LivePluginPlayer {
@@ -269,7 +274,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
   // starts muted and the sound comes in with the next frame shown. Elsewhere a browser may
   // refuse sound without a gesture: the picture then starts muted.
   private async start(video: HTMLVideoElement): Promise<void> {
-    if (video.paused && !video.muted && mayUnmuteLater()) {
+    if (video.paused && !video.muted && mayUnmuteLater(video)) {
       video.muted = true;
       this.soundAtNextFrame = true;
       void this.nextFrame().then(() => {
