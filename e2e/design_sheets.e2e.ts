@@ -205,15 +205,22 @@ describe('modal page sheets in the browser', () => {
 
     // A full page halfway in, stopped there.
     await page.getByTestId('push-chat').click();
-    await waitUntil('the chat page to be halfway in', () =>
-      page.evaluate(() => {
-        const top = (window as unknown as { __sheets: { top(): unknown } }).__sheets.top() as {
-          controller: { value: number; stop(): void };
-        };
-        if (top.controller.value < 0.3) return false;
-        top.controller.stop();
-        return true;
-      }),
+    // Stopped from the page's own frames: polled from here, a loaded machine saw it only once
+    // it was nearly in.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            const top = (window as unknown as { __sheets: { top(): unknown } }).__sheets.top() as {
+              controller?: { value: number; stop(): void };
+            };
+            if (top.controller && top.controller.value >= 0.3) {
+              top.controller.stop();
+              resolve();
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
     );
     const chat = (await page.getByTestId('chat-page').boundingBox())!;
     expect(chat.x).toBeGreaterThan(20);
@@ -321,11 +328,7 @@ describe('modal page sheets in the browser', () => {
     const page = await openPage('', { hasTouch: true });
     await openSettled(page, 'open-medium');
     const start = await headerPoint(page);
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (
-      type: 'touchStart' | 'touchMove' | 'touchEnd',
-      points: { x: number; y: number; id: number }[],
-    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const touch = (await touchScreen(page)).send;
     await touch('touchStart', [{ ...start, id: 1 }]);
     for (let i = 1; i <= 10; i++)
       await touch('touchMove', [{ x: start.x, y: start.y + i * 20, id: 1 }]);
@@ -481,23 +484,14 @@ describe('modal page sheets in the browser', () => {
     await openSettled(page, 'open-medium');
     const list = page.getByTestId('sheet-list');
     const box = (await list.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const swipe = async (from: number, to: number) => {
-      const x = box.x + 200;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x, y: from, id: 7 }],
-      });
-      for (let i = 1; i <= 20; i++) {
-        const y = from + ((to - from) * i) / 20;
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x, y, id: 7 }],
-        });
-      }
-      await page.waitForTimeout(120);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const screen = await touchScreen(page);
+    // A drag that rests before lifting: no fling.
+    const swipe = (from: number, to: number) =>
+      screen.swipe(
+        { x: box.x + 200, y: from },
+        { x: box.x + 200, y: to },
+        { steps: 20, stepMs: 0, holdMs: 120 },
+      );
     await swipe(box.y + 300, box.y + 100);
     await page.waitForTimeout(300);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
@@ -560,20 +554,12 @@ describe('modal page sheets in the browser', () => {
     const list = page.getByTestId('home-list');
     const box = (await list.boundingBox())!;
     const stretch = page.locator('[data-vn-key="vn-root-tab-stretch-effect"]');
-    const cdp = await page.context().newCDPSession(page);
+    const { send } = await touchScreen(page);
     const x = box.x + 150;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: box.y + 20, id: 3 }],
-    });
-    for (let i = 1; i <= 15; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: box.y + 20 + i * 20, id: 3 }],
-      });
-    }
+    await send('touchStart', [{ x, y: box.y + 20, id: 3 }]);
+    for (let i = 1; i <= 15; i++) await send('touchMove', [{ x, y: box.y + 20 + i * 20, id: 3 }]);
     const pulled = await stretch.evaluate((el) => (el as HTMLElement).style.transform);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await send('touchEnd', []);
     const scale = Number(/scaleY\(([0-9.]+)\)/.exec(pulled)?.[1] ?? '1');
     expect(scale).toBeGreaterThan(1);
     expect(scale).toBeLessThan(1.05);
