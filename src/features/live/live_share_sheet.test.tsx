@@ -10,7 +10,10 @@ const chat = (id: number, type: string, targetId: number, showName: string) =>
 const amy = chat(1, 'PRIVATE', 11, 'Amy');
 const team = chat(2, 'GROUP', 22, '同事群');
 
-function mount(targets: Conversation[], more: { allowComplaint?: boolean; fail?: boolean } = {}) {
+function mount(
+  targets: Conversation[],
+  more: { allowComplaint?: boolean; fail?: boolean; embedded?: boolean } = {},
+) {
   const results: LiveShareSheetResult[] = [];
   const onDismiss = vi.fn();
   let finish: () => void = () => {};
@@ -18,6 +21,7 @@ function mount(targets: Conversation[], more: { allowComplaint?: boolean; fail?:
     <LiveShareSheet
       targets={targets}
       allowComplaint={more.allowComplaint ?? true}
+      embedded={more.embedded}
       onDismiss={onDismiss}
       onCompleted={(r) => {
         results.push(r);
@@ -94,5 +98,14 @@ describe('the live share sheet', () => {
     expect(document.activeElement).not.toBe(note);
     fireEvent.click(screen.getByLabelText('关闭'));
     expect(t.onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the side panel has no header and keeps the send button out of the scrolling part', () => {
+    mount([amy], { embedded: true });
+    expect(screen.queryByText('分享给')).toBeNull();
+    const scroll = screen.getByTestId('live-share-embedded-scroll');
+    expect(scroll.contains(screen.getByTestId('live-share-target-PRIVATE-11'))).toBe(true);
+    expect(scroll.contains(screen.getByTestId('live-share-system'))).toBe(true);
+    expect(scroll.contains(send())).toBe(false);
   });
 });

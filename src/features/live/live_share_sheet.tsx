@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
+import { useMaybeMediaFacts } from '../../ui/media';
 import { countCharacters } from './live_characters';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';
@@ -27,6 +28,8 @@ export interface LiveShareSheetProps {
   readonly onDismiss: () => void;
   /** A failure lets the sheet take input again. */
   readonly onCompleted: (result: LiveShareSheetResult) => Promise<void> | void;
+  /** In the landscape side panel: no header of its own, the send button pinned below. */
+  readonly embedded?: boolean;
 }
 
 export function LiveShareSheet({
@@ -35,7 +38,9 @@ export function LiveShareSheet({
   onComplaint,
   onDismiss,
   onCompleted,
+  embedded = false,
 }: LiveShareSheetProps) {
+  const keyboard = useMaybeMediaFacts()?.viewInsets.bottom ?? 0;
   const [note, setNote] = useState('');
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [completing, setCompleting] = useState(false);
@@ -71,18 +76,8 @@ export function LiveShareSheet({
     else onDismiss();
   };
 
-  return (
-    <div
-      className={styles.sheet}
-      data-testid="live-share-sheet"
-      style={completing ? { pointerEvents: 'none' } : undefined}
-    >
-      <div className={styles.header}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={dismiss}>
-          ×
-        </button>
-        <span className={styles.title}>分享给</span>
-      </div>
+  const choices = (
+    <>
       {targets.length === 0 ? (
         <div className={styles.noTargets}>暂无可分享的最近联系人或群聊</div>
       ) : (
@@ -152,15 +147,48 @@ export function LiveShareSheet({
           />
         )}
       </div>
-      <button
-        type="button"
-        className={styles.send}
-        data-testid="live-share-send"
-        disabled={chosen.length === 0}
-        onClick={() => complete({ action: 'send', targets: chosen, note: note.trim() })}
-      >
-        {chosen.length === 0 ? '选择联系人或群聊' : `发送给 ${chosen.length} 个会话`}
-      </button>
+    </>
+  );
+  const sendButton = (
+    <button
+      type="button"
+      className={styles.send}
+      data-testid="live-share-send"
+      disabled={chosen.length === 0}
+      onClick={() => complete({ action: 'send', targets: chosen, note: note.trim() })}
+    >
+      {chosen.length === 0 ? '选择联系人或群聊' : `发送给 ${chosen.length} 个会话`}
+    </button>
+  );
+  return (
+    <div
+      className={embedded ? `${styles.sheet} ${styles.embedded}` : styles.sheet}
+      data-testid="live-share-sheet"
+      style={completing ? { pointerEvents: 'none' } : undefined}
+    >
+      {embedded ? (
+        <>
+          <div className={styles.embeddedScroll} data-testid="live-share-embedded-scroll">
+            {choices}
+          </div>
+          {sendButton}
+          <div
+            data-testid="live-share-embedded-ime-inset"
+            style={{ height: keyboard, flex: 'none' }}
+          />
+        </>
+      ) : (
+        <>
+          <div className={styles.header}>
+            <button type="button" className={styles.close} aria-label="关闭" onClick={dismiss}>
+              ×
+            </button>
+            <span className={styles.title}>分享给</span>
+          </div>
+          {choices}
+          {sendButton}
+        </>
+      )}
     </div>
   );
 }
