@@ -70,6 +70,39 @@ describe('sharing a live room', () => {
     await a.touch.tap(await centreOf(send));
     await waitForLocator(a.page.getByText('已发送给 1 个会话'), 'the sent notice');
 
+    await openChat(b, '小艾');
+    const card = b.page.getByTestId(`live-share-card-${roomId}`).last();
+    await waitForLocator(card, 'the share card', { timeoutMs: 20_000 });
+    expect(await card.textContent()).toContain('一起看球');
+    await screenshot(b.page, 'live-share-card-in-chat');
+    await b.touch.tap(await centreOf(card));
+    await waitForLocator(
+      b.page.locator('[data-route="/live/room/:roomId"]').last(),
+      'the shared room',
+    );
+    // In a room reached inside the app, back with the note focused only puts the keyboard
+    // away; the next back closes the sheet, and the room stays.
+    const benShare = b.page
+      .locator('[data-route="/live/room/:roomId"]')
+      .last()
+      .locator(`[data-testid="live-room"][data-room="${roomId}"]`)
+      .getByTestId('live-room-share');
+    await b.touch.tap(await restingCentreOf(benShare, "the share button in Ben's room"));
+    const benNote = b.page.getByTestId('live-share-note');
+    await b.touch.tap(await restingCentreOf(benNote, "the note in Ben's sheet"));
+    await waitUntil('the note focused', () =>
+      benNote.evaluate((el) => document.activeElement === el),
+    );
+    const benSheet = b.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
+    await b.page.goBack();
+    await waitUntil('the note let go', () =>
+      benNote.evaluate((el) => document.activeElement !== el),
+    );
+    expect(await benSheet.count()).toBeGreaterThan(0);
+    await b.page.goBack();
+    await waitUntil('the sheet closed by back', async () => (await benSheet.count()) === 0);
+    expect(await b.page.locator('[data-route="/live/room/:roomId"]').count()).toBeGreaterThan(0);
+
     // A share sheet open when the host ends the room closes by itself.
     await waitUntil('the first sheet closed', async () => (await target.count()) === 0);
     await setAppearance(a.page, 'night');
@@ -81,16 +114,6 @@ describe('sharing a live room', () => {
     const sheetRoute = a.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
     await waitUntil('the sheet closed with the room', async () => (await sheetRoute.count()) === 0);
 
-    await openChat(b, '小艾');
-    const card = b.page.getByTestId(`live-share-card-${roomId}`).last();
-    await waitForLocator(card, 'the share card', { timeoutMs: 20_000 });
-    expect(await card.textContent()).toContain('一起看球');
-    await screenshot(b.page, 'live-share-card-in-chat');
-    await b.touch.tap(await centreOf(card));
-    await waitForLocator(
-      b.page.locator('[data-route="/live/room/:roomId"]').last(),
-      'the shared room',
-    );
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(b.page)).toEqual([]);
   });

@@ -5,6 +5,10 @@ import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useMaybeMediaFacts } from '../../ui/media';
+import {
+  registerVnSheetRootTransientBackHandler,
+  useVnSheetContext,
+} from '../../design/sheet';
 import { countCharacters } from './live_characters';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';
@@ -69,6 +73,14 @@ export function LiveShareSheet({
         setCompleting(false);
       });
   };
+  // Back with the keyboard up only puts it away; the next back closes the sheet.
+  const sheetContext = useVnSheetContext();
+  if (!embedded)
+    registerVnSheetRootTransientBackHandler(sheetContext, () => {
+      if (document.activeElement !== noteRef.current) return false;
+      noteRef.current?.blur();
+      return true;
+    });
   const dismiss = () => {
     if (busy.current) return;
     // With the keyboard up the first close only puts it away.
