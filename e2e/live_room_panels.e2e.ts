@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
-import { turnRoomLandscape } from './support/live_landscape';
+import { panelAtRest, turnRoomLandscape } from './support/live_landscape';
 import {
   apiCall,
   centreOf,
@@ -18,21 +18,6 @@ import {
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
-
-/** The panel at rest: its box holds still between two reads. */
-async function panelAtRest(page: Page) {
-  const panel = page.getByTestId('live-landscape-panel');
-  await waitForLocator(panel, 'the side panel');
-  let last = '';
-  await waitUntil('the panel at rest', async () => {
-    const now = JSON.stringify(await panel.boundingBox());
-    const still =
-      now === last && (await panel.evaluate((el) => getComputedStyle(el).opacity)) === '1';
-    last = now;
-    return still;
-  });
-  return panel;
-}
 
 async function landscapeRoom(page: Page, roomId: number) {
   await page.goto(`/live/room/${roomId}`);

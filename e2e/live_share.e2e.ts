@@ -3,7 +3,8 @@
 // the room to other apps and reports its host.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiAccount } from './support/accounts';
+import { apiAccount, signInOnPage } from './support/accounts';
+import { panelAtRest, turnRoomLandscape } from './support/live_landscape';
 import { setAppearance } from './support/appearance';
 import { restingCentreOf } from './support/resting';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
@@ -13,6 +14,7 @@ import {
   pageErrors,
   screenshot,
   setupBrowser,
+  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -192,5 +194,90 @@ describe('sharing a live room', () => {
     expect(filed).toMatchObject({ targetId: host.id, targetType: 1 });
 
     expect(pageErrors(c.page)).toEqual([]);
+  });
+
+  it('shares from the landscape side panel, with the picture moved beside it', async () => {
+    const host = await apiAccount('anchor', '横屏主播阿岚');
+    const dee = await apiAccount('dee', '小迪');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '横屏主播阿岚', title: '山路骑行', portrait: false },
+    });
+    const roomId = created.data.id;
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInOnPage(page, dee);
+    await page.goto(`/live/room/${roomId}`);
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+    const screen = await touchScreen(page);
+    const { showControls } = await turnRoomLandscape(page);
+    const video = page.locator(`[data-testid="live-room"][data-room="${roomId}"] video`);
+    await waitForLocator(video, 'the picture');
+    // The picture as seen: the view's box, moved and scaled, less its rounded clip.
+    const picture = () =>
+      video.evaluate((el) => {
+        const view = el.parentElement!;
+        const box = view.getBoundingClientRect();
+        const m = new DOMMatrix(getComputedStyle(view).transform);
+        // Serialised as a shorthand: one to four lengths before "round".
+        const lengths = (
+          /inset\(([^)]*?)(?: round|\))/.exec(getComputedStyle(view).clipPath)?.[1] ?? '0px'
+        )
+          .trim()
+          .split(/\s+/)
+          .map((v) => parseFloat(v));
+        const [top, right = top, bottom = top, left = right] = lengths as [number, ...number[]];
+        const w = view.offsetWidth;
+        const h = view.offsetHeight;
+        return {
+          left: box.left + left * m.a,
+          right: box.left + (w - right) * m.a,
+          top: box.top + top * m.d,
+          bottom: box.top + (h - bottom) * m.d,
+        };
+      });
+    const before = await picture();
+
+    await showControls();
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-share')));
+    const panel = await panelAtRest(page);
+    expect(await panel.getAttribute('data-page')).toBe('share');
+    expect(await panel.textContent()).toContain('分享直播间');
+    // The picture sits beside the panel: it ends 12 before it, smaller, centred in height.
+    const panelBox = (await panel.boundingBox())!;
+    const beside = await picture();
+    expect(beside.right).toBeCloseTo(panelBox.x - 12, 0);
+    expect(beside.right - beside.left).toBeLessThan(before.right - before.left);
+    expect((beside.top + beside.bottom) / 2).toBeCloseTo(195, 0);
+    await screenshot(page, 'live-share-panel');
+
+    // 举报 is one more page of the panel; its back returns to the share.
+    await screen.tap(await restingCentreOf(page.getByTestId('live-share-complaint'), '举报'));
+    await waitUntil(
+      'the complaint page',
+      async () => (await panel.getAttribute('data-page')) === `share-complaint-${host.id}` || null,
+    );
+    await waitForLocator(page.getByTestId('complaint-form'), 'the complaint form in the panel');
+    await screenshot(page, 'live-share-panel-complaint');
+    await screen.tap(await centreOf(page.getByTestId('live-landscape-panel-back')));
+    await waitUntil(
+      'the share page again',
+      async () => (await panel.getAttribute('data-page')) === 'share' || null,
+    );
+
+    // Copying the link closes the panel; the picture returns to its place.
+    await screen.tap(await restingCentreOf(page.getByTestId('live-share-copy'), '复制链接'));
+    await waitForLocator(page.getByText('直播链接已复制'), 'the copied notice');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`/live/room/${roomId}$`),
+    );
+    await waitUntil(
+      'the panel gone',
+      async () => (await page.getByTestId('live-landscape-panel').count()) === 0,
+    );
+    await waitUntil('the picture back in place', async () => {
+      const now = await picture();
+      return Math.abs(now.left - before.left) < 1 && Math.abs(now.right - before.right) < 1;
+    });
+    expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -23,3 +23,18 @@ export async function turnRoomLandscape(page: Page) {
     },
   };
 }
+
+/** The panel at rest: its box holds still between two reads. */
+export async function panelAtRest(page: Page) {
+  const panel = page.getByTestId('live-landscape-panel');
+  await waitForLocator(panel, 'the side panel');
+  let last = '';
+  await waitUntil('the panel at rest', async () => {
+    const now = JSON.stringify(await panel.boundingBox());
+    const still =
+      now === last && (await panel.evaluate((el) => getComputedStyle(el).opacity)) === '1';
+    last = now;
+    return still;
+  });
+  return panel;
+}

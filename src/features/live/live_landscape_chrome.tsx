@@ -44,6 +44,7 @@ export interface LiveLandscapeChromeProps {
   readonly onToggleBarrage: () => void;
   readonly onOpenBarrageSettings: () => void;
   readonly onQuality: () => void;
+  readonly onShare?: () => void;
   /** Absent for a room without a known host. */
   readonly onHostTap?: () => void;
   readonly onSendComment: () => void;
@@ -113,6 +114,14 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
             >
               原画
             </button>
+            {props.onShare && (
+              <IconButton
+                label="分享直播间"
+                glyph={0xe80d}
+                testId="live-landscape-share"
+                onTap={props.onShare}
+              />
+            )}
             <IconButton
               label="弹幕设置"
               glyph={barrage.enabled ? BARRAGE_ON : BARRAGE_OFF}

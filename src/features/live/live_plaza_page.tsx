@@ -55,6 +55,8 @@ import type { Route } from '../../ui/navigator';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { liveChromeDragTarget } from './live_chrome_drag';
 import { useLiveShare } from './use_live_share';
+import { useLiveLandscapeMediaMotion } from './use_live_landscape_media_motion';
+import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_landscape_panels';
 import {
   liveFeedShownIndex,
   unsettledLiveFeed,
@@ -473,6 +475,7 @@ export function LivePlazaPage({
     keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
     pageRef,
     leave: () => (modeNow.current === 'room' ? exitRoom() : closeRoute()),
+    landscapePanels: () => (landscape.deviceLandscape ? landscape.panels : null),
   });
 
   const appRouter = useProvider(appRouterProvider);
@@ -773,7 +776,13 @@ export function LivePlazaPage({
               data-room={r.id}
               aria-hidden={i !== current}
             >
-              <RoomView roomId={r.id} views={views.current} onView={viewRegistered} />
+              <RoomView
+                roomId={r.id}
+                views={views.current}
+                onView={viewRegistered}
+                panel={landscapeRoom && i === current ? panels : null}
+                ratio={r.sourceAspectRatio}
+              />
               <div className={styles.legibility} />
               <RoomStatus
                 session={sessionOf(r)}
@@ -810,6 +819,10 @@ export function LivePlazaPage({
                     onOpenBarrageSettings={showBarragePanel}
                     onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
                     onQuality={showQuality}
+                    onShare={() => {
+                      landscape.showChrome();
+                      void share.show(r);
+                    }}
                     onSendComment={() => void sendComment()}
                     onRetryInteraction={() => void interaction.retry()}
                     onLike={like}
@@ -978,12 +991,18 @@ function RoomView({
   roomId,
   views,
   onView,
+  panel,
+  ratio,
 }: {
   roomId: number;
   views: Map<number, number>;
   onView: () => void;
+  /** In landscape the picture moves aside while the side panel is open. */
+  panel: LiveLandscapePanelStack | null;
+  ratio: number;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  useLiveLandscapeMediaMotion(host, panel, ratio, liveLandscapePanelWidth);
   useLayoutEffect(() => {
     const id = registerLiveVideoView(host.current!);
     views.set(roomId, id);

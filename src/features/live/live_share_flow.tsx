@@ -13,12 +13,16 @@ import { loadEligibleRecentChatConversations } from '../chat/forward/eligible_re
 import { ChatSessionOwnerInvalidatedException } from '../session/chat_session_owner_guard';
 import type { ChatSession } from '../session/chat_session';
 import { buildHostComplaint } from './live_host_complaint';
+import type { LiveLandscapePanelStack } from './live_landscape_panels';
+import { liveComplaintPanelOf } from './live_landscape_panel_pages';
 import {
   StaleLiveShare,
   type LiveShareOperation,
   type LiveShareOperations,
 } from './live_share_operation';
 import { LiveShareSheet, type LiveShareSheetResult } from './live_share_sheet';
+
+export const LIVE_SHARE_PANEL_ID = 'share';
 
 export const loadLiveShareTargets = (session: ChatSession) =>
   loadEligibleRecentChatConversations(session.chatDao);
@@ -58,7 +62,7 @@ export function LiveSharePage({
       targets={targets}
       allowComplaint={shares.allowsComplaint(share)}
       onComplaint={() =>
-        showLiveShareComplaint(shares, share, context).catch(() => {
+        showLiveShareComplaint(shares, share, { inSheet: context }).catch(() => {
           // A complaint that could not open leaves the share sheet as it was.
         })
       }
@@ -72,18 +76,32 @@ export function LiveSharePage({
 export async function showLiveShareComplaint(
   shares: LiveShareOperations,
   share: LiveShareOperation,
-  from: VnSheetContext,
+  from: { inSheet: VnSheetContext } | { panels: LiveLandscapePanelStack },
 ): Promise<void> {
   const restore = () => {
-    if (shares.current === share && !share.ended)
-      share.closeSurface = () => closeVnModalPageSheet(from);
+    if ('inSheet' in from && shares.current === share && !share.ended)
+      share.closeSurface = () => closeVnModalPageSheet(from.inSheet);
   };
   try {
     shares.ensureCurrent(share);
     const host = share.room.anchorId;
     if (host === undefined || !shares.allowsComplaint(share) || !share.guard.current) return;
+    if ('panels' in from) {
+      // One more page of the side panel; its choices and pictures push above it.
+      const panels = from.panels;
+      panels.push({
+        id: `share-complaint-${host}`,
+        title: '投诉主播',
+        wide: true,
+        showsRootTitle: false,
+        build: () => (
+          <LiveShareComplaintPage share={share} shares={shares} hostId={host} panels={panels} />
+        ),
+      });
+      return;
+    }
     await showVnModalPageSheet(
-      from,
+      from.inSheet,
       {
         id: `live_share_complaint_${host}`,
         chromeKind: 'titlelessContent',
@@ -92,7 +110,7 @@ export async function showLiveShareComplaint(
       },
       {
         routeName: `/sheet/live/${share.room.id}/host/complaint`,
-        child: <LiveShareComplaintPage share={share} shares={shares} hostId={host} />,
+        child: <LiveShareComplaintPage share={share} shares={shares} hostId={host} panels={null} />,
       },
     );
     shares.ensureCurrent(share);
@@ -108,14 +126,88 @@ function LiveShareComplaintPage({
   share,
   shares,
   hostId,
+  panels,
 }: {
   share: LiveShareOperation;
   shares: LiveShareOperations;
   hostId: number;
+  panels: LiveLandscapePanelStack | null;
 }) {
   const ended = useShareEnded(share);
   useRecordedCloser(share, shares);
   const session = share.guard.current;
   if (ended || !session) return null;
-  return buildHostComplaint(hostId, share.room.anchorName, 'share-complaint', session, null);
+  return buildHostComplaint(
+    hostId,
+    share.room.anchorName,
+    'share-complaint',
+    session,
+    panels && liveComplaintPanelOf(panels),
+  );
+}
+
+/**
+ * The share as the side panel's only page; resolves with the choice once the panel has slid
+ * away, or with none when it was dismissed or could not open (the controls locked).
+ */
+export function showLiveSharePanel(
+  panels: LiveLandscapePanelStack,
+  shares: LiveShareOperations,
+  share: LiveShareOperation,
+  targets: readonly Conversation[],
+): Promise<LiveShareSheetResult | undefined> {
+  let finish!: (result: LiveShareSheetResult | undefined) => void;
+  const done = new Promise<LiveShareSheetResult | undefined>((resolve) => (finish = resolve));
+  panels.show({
+    id: LIVE_SHARE_PANEL_ID,
+    title: '分享直播间',
+    wide: true,
+    showsRootTitle: true,
+    build: () => (
+      <LiveSharePanelContent
+        share={share}
+        shares={shares}
+        targets={targets}
+        panels={panels}
+        finish={finish}
+      />
+    ),
+    onDismiss: () => finish(undefined),
+  });
+  if (panels.stack[0]?.id !== LIVE_SHARE_PANEL_ID) return Promise.resolve(undefined);
+  return done;
+}
+
+function LiveSharePanelContent({
+  share,
+  shares,
+  targets,
+  panels,
+  finish,
+}: {
+  share: LiveShareOperation;
+  shares: LiveShareOperations;
+  targets: readonly Conversation[];
+  panels: LiveLandscapePanelStack;
+  finish: (result: LiveShareSheetResult | undefined) => void;
+}) {
+  const ended = useShareEnded(share);
+  if (ended) return null;
+  return (
+    <LiveShareSheet
+      embedded
+      targets={targets}
+      allowComplaint={shares.allowsComplaint(share)}
+      onComplaint={() =>
+        showLiveShareComplaint(shares, share, { panels }).catch(() => {
+          // A complaint that could not open leaves the panel as it was.
+        })
+      }
+      onDismiss={() => void panels.close()}
+      onCompleted={async (result) => {
+        await panels.close({ suppressDismiss: true });
+        finish(result);
+      }}
+    />
+  );
 }

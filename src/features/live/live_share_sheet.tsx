@@ -5,10 +5,7 @@ import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useMaybeMediaFacts } from '../../ui/media';
-import {
-  registerVnSheetRootTransientBackHandler,
-  useVnSheetContext,
-} from '../../design/sheet';
+import { registerVnSheetRootTransientBackHandler, useVnSheetContext } from '../../design/sheet';
 import { countCharacters } from './live_characters';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';

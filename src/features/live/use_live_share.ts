@@ -11,7 +11,13 @@ import { platformShareSheetProvider } from '../../platform/share/share_sheet';
 import { ChatSessionOwnerGuard } from '../session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { liveRepositoryProvider } from './live_repository';
-import { LiveSharePage, loadLiveShareTargets } from './live_share_flow';
+import {
+  LIVE_SHARE_PANEL_ID,
+  LiveSharePage,
+  loadLiveShareTargets,
+  showLiveSharePanel,
+} from './live_share_flow';
+import type { LiveLandscapePanelStack } from './live_landscape_panels';
 import { LiveShareOperations, type LiveSharePageFacts } from './live_share_operation';
 import type { LiveShareSheetResult } from './live_share_sheet';
 
@@ -26,6 +32,8 @@ export interface LiveShareHost {
   readonly pageRef: RefObject<HTMLElement | null>;
   /** Back ended a share that was delivering: leave as back would have. */
   readonly leave: () => void;
+  /** The side panel stack while the device is in landscape; null in portrait. */
+  readonly landscapePanels: () => LiveLandscapePanelStack | null;
 }
 
 export function useLiveShare(page: LiveShareHost): LiveShareOperations {
@@ -45,8 +53,7 @@ export function useLiveShare(page: LiveShareHost): LiveShareOperations {
         facts: () => ({
           ...latest.current.page.facts(),
           mounted: latest.current.mounted,
-          // Until the room has its landscape panel stack the share shows as the sheet.
-          landscape: false,
+          landscape: latest.current.page.landscapePanels() !== null,
         }),
         ensureOwner: () => latest.current.page.ensureOwner(),
         chatSession: () => chatSessions.value,
@@ -57,8 +64,11 @@ export function useLiveShare(page: LiveShareHost): LiveShareOperations {
           }),
         roomSheet: page.roomSheet,
         loadTargets: loadLiveShareTargets,
-        showSurface: async (_surface, share, targets) => {
+        showSurface: async (surface, share, targets) => {
           const { page: p, sheetContext: context } = latest.current;
+          const panels = p.landscapePanels();
+          if (surface === 'panel')
+            return panels ? showLiveSharePanel(panels, shares, share, targets) : undefined;
           p.keepSurface(1);
           try {
             return await showVnModalPageSheet<LiveShareSheetResult>(
@@ -78,7 +88,10 @@ export function useLiveShare(page: LiveShareHost): LiveShareOperations {
             p.keepSurface(-1);
           }
         },
-        closeSharePanel: () => {},
+        closeSharePanel: () => {
+          const panels = latest.current.page.landscapePanels();
+          if (panels?.stack[0]?.id === LIVE_SHARE_PANEL_ID) void panels.close({ immediate: true });
+        },
         copy: (text) => clipboard.writeText(text),
         systemShare: (request) => shareSheet.share(request),
         origin: () => {
