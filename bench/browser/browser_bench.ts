@@ -2,7 +2,7 @@
 // opens its bench page (bench/pages/<page>.html) in a fresh Chromium, lets its Node-side setup
 // seed the service, and has the page measure the figure (page_runtime.ts). See bench/README.md.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +96,15 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
     });
     const args = await options.setup?.({ service, page });
     const timeout = options.timeoutMs ?? 600_000;
+    // BENCH_PROFILE=<dir> writes the page's CPU profile of the figure to <dir>/<name>.cpuprofile
+    // (open it in the DevTools performance panel).
+    const profileDir = process.env.BENCH_PROFILE;
+    const cdp = profileDir ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const figure = await Promise.race([
       page.evaluate(([name, given]) => globalThis.__vesnaroBench!.run(name, given), [
         options.name,
@@ -105,6 +114,11 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
         setTimeout(() => reject(new Error(`no figure within ${timeout} ms`)), timeout).unref(),
       ),
     ]);
+    if (cdp && profileDir) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `${options.name}.cpuprofile`), JSON.stringify(cpu));
+    }
     return { ...figure, name: options.name, label: options.label };
   } finally {
     await context.close();
