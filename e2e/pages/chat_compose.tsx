@@ -397,7 +397,7 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
               ) : null}
               <MessageRow
                 message={message}
-                messages={messages}
+                windowMessages={() => messages}
                 conversation={conversation}
                 session={session}
                 actionScope={actionScope}

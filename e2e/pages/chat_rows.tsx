@@ -241,7 +241,7 @@ function Rows({ rows, type }: { rows: Message[]; type: 'PRIVATE' | 'GROUP' }) {
           {index === 0 ? <TimeCapsule sendTime={m.sendTime} /> : null}
           <MessageRow
             message={m}
-            messages={rows}
+            windowMessages={() => rows}
             conversation={c}
             session={session}
             actionScope={actionScope}

@@ -113,7 +113,7 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
           >
             <MessageRow
               message={message}
-              messages={ordered}
+              windowMessages={() => ordered}
               conversation={conversation}
               session={session}
               actionScope={scope}

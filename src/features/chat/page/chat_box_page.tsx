@@ -71,7 +71,7 @@ import { browserAfterFrame } from './chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';
 import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
 import { ChatPageMessageActions } from './chat_page_message_actions';
-import { ChatPageRow } from './chat_page_row';
+import { TimelineChatPageRow } from './chat_page_row';
 import { ChatPageComposerArea } from './chat_page_composer_area';
 import { ChatPageComposerTools } from './chat_page_composer_tools';
 import { ComposerFocusNode, ComposerTextController } from '../render/composer/composer_text';
@@ -778,10 +778,12 @@ function ScopedChatBoxPage(props: ScopedProps) {
     );
   };
 
-  const renderMessage = (message: Message, _reverse: number, displayed: readonly Message[]) => {
-    const fence = fenceFor();
-    const current = () => page.timeline.isCurrentFence(fence);
-    const index = displayed.indexOf(message);
+  // The list keeps a row while its message stays the same (an older page, an arrival, the
+  // route covered and shown again): its taps ask whether the page is live for this session at
+  // the time of the tap. The page's own renders draw every row again.
+  const renderMessage = (message: Message, previous: Message | null) => {
+    const fence = page.ctx.captureFence(session);
+    const current = () => page.timeline.isCurrentFence(page.ctx.captureFence(session));
     const wrapBubble = (content: ReactNode) => (
       <VnContextMenu
         identity={[session.chatRepository, conversation.id, message.localId]}
@@ -805,13 +807,11 @@ function ScopedChatBoxPage(props: ScopedProps) {
       </VnContextMenu>
     );
     return (
-      <ChatPageRow
+      <TimelineChatPageRow
+        timeline={page.timeline}
         message={message}
-        displayed={displayed}
-        index={index}
+        previous={previous}
         delivered={page.timeline.state.messages}
-        highlighted={p.highlightedLocalId === message.localId}
-        entering={p.isBubbleEntering(message.localId)}
         onEntered={() => p.completeBubbleEntry(message.localId)}
         selection={rowSelection}
         selectionBusy={busy}
@@ -822,7 +822,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
         row={(wrap) => (
           <MessageRow
             message={message}
-            messages={page.timeline.state.messages}
+            windowMessages={() => page.timeline.state.messages}
             conversation={conversation}
             session={session}
             actionScope={scope}

@@ -1,8 +1,13 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../data/db/dao/rows';
 import { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
-import { ChatPageRow, type ChatPageRowProps } from './chat_page_row';
+import {
+  ChatPageRow,
+  TimelineChatPageRow,
+  type ChatPageRowProps,
+  type ChatRowFlagSource,
+} from './chat_page_row';
 
 afterEach(cleanup);
 
@@ -11,8 +16,7 @@ const message = { localId: 7, conversationId: 1, type: 0, status: 1, sendTime: 0
 function props(changes: Partial<ChatPageRowProps>): ChatPageRowProps {
   return {
     message,
-    displayed: [message],
-    index: 0,
+    previous: null,
     delivered: [message],
     highlighted: false,
     entering: false,
@@ -52,5 +56,43 @@ describe('ChatPageRow', () => {
     expect(onEntered).not.toHaveBeenCalled();
     fireEvent.animationEnd(view.getByTestId('bubble').parentElement!);
     expect(onEntered).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TimelineChatPageRow', () => {
+  it('follows the timeline’s highlight and entry without being drawn again by the list', () => {
+    const listeners = new Set<() => void>();
+    const shown = { highlighted: null as number | null, entering: new Set<number>([7]) };
+    const timeline: ChatRowFlagSource = {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      presentation: {
+        get highlightedLocalId() {
+          return shown.highlighted;
+        },
+        isBubbleEntering: (localId) => shown.entering.has(localId),
+      },
+    };
+    const publish = () => act(() => listeners.forEach((listener) => listener()));
+    const rowProps = props({});
+    const view = render(<TimelineChatPageRow {...rowProps} timeline={timeline} />);
+    const highlight = () => view.container.querySelector('[data-vn-key="message-highlight-7"]');
+    const bubble = view.getByTestId('bubble');
+    expect(highlight()).toBeNull();
+    // [step, highlighted message, entering messages, shows the highlight]
+    const steps: [string, number | null, number[], boolean][] = [
+      ['another message located', 8, [7], false],
+      ['this message located', 7, [], true],
+      ['the highlight expired', null, [], false],
+    ];
+    for (const [step, highlighted, entering, visible] of steps) {
+      shown.highlighted = highlighted;
+      shown.entering = new Set(entering);
+      publish();
+      expect(highlight() !== null, step).toBe(visible);
+      expect(view.getByTestId('bubble'), step).toBe(bubble);
+    }
   });
 });

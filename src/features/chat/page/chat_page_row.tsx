@@ -1,6 +1,6 @@
 // One item of the chat timeline: the time capsule, the selection line, the highlight of a
 // located message, the entry animation, the removal views and the message row itself.
-import type { ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../../data/db/dao/rows';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import type { ChatMessageRemovalBatch } from '../message_removal';
@@ -15,11 +15,8 @@ import timelineStyles from '../timeline/chat_timeline.module.css';
 export const timeCapsuleGapMs = 600_000;
 
 /** A capsule above the oldest shown message and above one sent more than 10 minutes later. */
-export function showsTimeCapsule(displayed: readonly Message[], index: number): boolean {
-  if (index === 0) return true;
-  const previous = displayed[index - 1];
-  const message = displayed[index];
-  return !!previous && !!message && message.sendTime - previous.sendTime > timeCapsuleGapMs;
+export function showsTimeCapsule(message: Message, previous: Message | null): boolean {
+  return previous === null || message.sendTime - previous.sendTime > timeCapsuleGapMs;
 }
 
 const selectable = (type: number) => (type >= 0 && type <= 9) || (type >= 40 && type <= 49);
@@ -28,9 +25,8 @@ const uncheckedGlyph = 0xe836;
 
 export interface ChatPageRowProps {
   readonly message: Message;
-  /** The shown list, oldest first, and the message's position in it. */
-  readonly displayed: readonly Message[];
-  readonly index: number;
+  /** The message shown above this one, if any. */
+  readonly previous: Message | null;
   /** The delivered list (without the removal's stand-ins). */
   readonly delivered: readonly Message[];
   readonly highlighted: boolean;
@@ -48,7 +44,7 @@ export interface ChatPageRowProps {
 
 export function ChatPageRow(props: ChatPageRowProps) {
   const { message, removal } = props;
-  const capsule = showsTimeCapsule(props.displayed, props.index);
+  const capsule = showsTimeCapsule(message, props.previous);
   const own = removal?.forMessage(message.localId) ?? null;
   const wrap = (content: ReactNode) =>
     supportsChatRemovalParticles(message) ? (
@@ -120,5 +116,42 @@ export function ChatPageRow(props: ChatPageRowProps) {
     >
       <div data-vn-key={`removal-row-${message.localId}`}>{column}</div>
     </ChatRemovalRow>
+  );
+}
+
+/** What a row reads of the timeline: the located message's highlight and the entering bubbles. */
+export interface ChatRowFlagSource {
+  subscribe(listener: () => void): () => void;
+  readonly presentation: {
+    readonly highlightedLocalId: number | null;
+    isBubbleEntering(localId: number): boolean;
+  };
+}
+
+const highlightedFlag = 1;
+const enteringFlag = 2;
+
+/**
+ * A `ChatPageRow` that follows its highlight and entry on the timeline itself: the list keeps
+ * rows whose message did not change, so a locate or an arrival elsewhere draws only the rows
+ * whose flags changed.
+ */
+export function TimelineChatPageRow({
+  timeline,
+  ...props
+}: Omit<ChatPageRowProps, 'highlighted' | 'entering'> & { readonly timeline: ChatRowFlagSource }) {
+  const localId = props.message.localId;
+  const flags = useSyncExternalStore(
+    useCallback((listener: () => void) => timeline.subscribe(listener), [timeline]),
+    () =>
+      (timeline.presentation.highlightedLocalId === localId ? highlightedFlag : 0) |
+      (timeline.presentation.isBubbleEntering(localId) ? enteringFlag : 0),
+  );
+  return (
+    <ChatPageRow
+      {...props}
+      highlighted={(flags & highlightedFlag) !== 0}
+      entering={(flags & enteringFlag) !== 0}
+    />
   );
 }

@@ -19,11 +19,8 @@ export interface ChatTimelineAreaProps {
   readonly timeline: ChatTimelineController;
   /** The messages to show (the removal animation may put removed ones back), oldest first. */
   readonly displayMessages: (delivered: readonly Message[]) => readonly Message[];
-  readonly renderMessage: (
-    message: Message,
-    reverseIndex: number,
-    displayed: readonly Message[],
-  ) => ReactNode;
+  /** The row of a message; `previous` is the message shown above it, if any. */
+  readonly renderMessage: (message: Message, previous: Message | null) => ReactNode;
   readonly onRetry: () => void;
   readonly onReturn: () => void;
   /** The conversation has an unseen mention: the mention pill replaces the return pill. */
@@ -84,9 +81,7 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
             ref={ref}
             messages={displayed}
             hasMore={p.hasMore}
-            renderMessage={(message, reverseIndex) =>
-              props.renderMessage(message, reverseIndex, displayed)
-            }
+            renderMessage={props.renderMessage}
             onVisibleRange={onVisibleRange}
             onPointerDown={props.onPointerDown}
             followNewest={p.isLatest}

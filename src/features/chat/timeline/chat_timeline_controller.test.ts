@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Message } from '../../../data/db/dao/rows';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { settle, useChatStore } from '../testing/chat_test_store';
 import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
@@ -9,6 +10,7 @@ import {
 } from '../page/chat_page_context';
 import {
   ChatTimelineController,
+  keepUnchanged,
   locateNotFoundNotice,
   storeLocateResolver,
 } from './chat_timeline_controller';
@@ -96,6 +98,21 @@ describe('ChatTimelineController', () => {
     expect(s.ids().at(-1)).toBe(added.localId);
     expect(s.reads).toHaveLength(1);
     expect(s.timeline.presentation.isBubbleEntering(added.localId)).toBe(true);
+  });
+
+  it('keeps the objects of messages a new window did not change', async () => {
+    const s = await setup(30);
+    const before = new Map(s.timeline.state.messages.map((m) => [m.localId, m]));
+    await s.f.addMessage(s.conversation);
+    await s.f.session.chatDao.deleteMessage(s.conversation.id, {
+      serverId: before.get(s.localIds[20]!)!.serverId!,
+    });
+    await s.flush();
+    const after = s.timeline.state.messages;
+    expect(after.map((m) => m.localId)).not.toContain(s.localIds[20]);
+    const kept = after.filter((m) => before.has(m.localId));
+    expect(kept.length).toBeGreaterThan(15);
+    for (const message of kept) expect(message).toBe(before.get(message.localId));
   });
 
   it('freezes history when the newest message leaves the screen and counts new ones', async () => {
@@ -306,5 +323,20 @@ describe('ChatTimelineController', () => {
     await s.f.addMessage(s.conversation);
     await s.flush();
     expect(s.reads).toHaveLength(0);
+  });
+});
+
+describe('keepUnchanged', () => {
+  const message = (localId: number, status = 1) =>
+    ({ localId, conversationId: 1, status, content: `第${localId}条`, type: 0 }) as Message;
+
+  it('reuses equal messages and takes changed and new ones as delivered', () => {
+    const previous = [message(1), message(2), message(3)];
+    const next = [message(2), message(3, 2), message(4)];
+    const kept = keepUnchanged(previous, next);
+    expect(kept[0]).toBe(previous[1]);
+    expect(kept[1]).toBe(next[1]);
+    expect(kept[1]!.status).toBe(2);
+    expect(kept[2]).toBe(next[2]);
   });
 });

@@ -216,8 +216,9 @@ export class ChatTimelineController {
     }
   }
 
-  private onDelivery(session: ChatSession, query: ChatTimelineQuery, messages: Message[]): void {
+  private onDelivery(session: ChatSession, query: ChatTimelineQuery, delivered: Message[]): void {
     const previous = this.viewState.messages;
+    const messages = keepUnchanged(previous, delivered);
     this.deps.onDelivery?.(previous, messages);
     const fence = this.deps.ctx.captureFence(session, query.generation);
     const animate = this.deps.animate();
@@ -560,4 +561,24 @@ export class ChatTimelineController {
     this.viewState = { ...this.viewState, ...changes, revision: this.viewState.revision + 1 };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * `next` with every message that equals one of `previous` replaced by that one: the store reads
+ * a window afresh on each change, and rows are drawn again only for messages that changed.
+ */
+export function keepUnchanged(previous: readonly Message[], next: Message[]): Message[] {
+  if (previous.length === 0) return next;
+  const known = new Map(previous.map((m) => [m.localId, m]));
+  return next.map((message) => {
+    const old = known.get(message.localId);
+    return old !== undefined && sameMessage(old, message) ? old : message;
+  });
+}
+
+function sameMessage(a: Message, b: Message): boolean {
+  for (const key of Object.keys(b) as (keyof Message)[]) {
+    if (a[key] !== b[key]) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
 }

@@ -53,6 +53,16 @@ export function prependedCount(
   return null;
 }
 
+const initialItem = { index: 'LAST', align: 'end' } as const;
+const viewportMargins = { top: 400, bottom: 200 } as const;
+const itemKey = (_index: number, item: Item) =>
+  item.kind === 'loader' ? 'loader' : item.message.localId;
+
+function messageAt(items: readonly Item[], at: number): Message | null {
+  const item = items[at];
+  return item?.kind === 'message' ? item.message : null;
+}
+
 export function nextLayout(
   previous: Layout | null,
   messages: readonly Message[],
@@ -82,23 +92,24 @@ export function nextLayout(
 
 interface TimelineRowProps {
   readonly message: Message;
-  readonly reverseIndex: number;
+  readonly previous: Message | null;
   readonly render: ChatTimelineListProps['renderMessage'];
 }
 
-// The list renders its items again whenever its range moves (every frame of a fling). A row
-// is drawn again only when its message, its place or the page's rendering changed: the page
-// hands a new `renderMessage` at each of its own renders.
-const TimelineRow = memo(function TimelineRow({ message, reverseIndex, render }: TimelineRowProps) {
-  return render(message, reverseIndex);
+// The list renders its items again whenever its range moves (every frame of a fling) and at
+// each new window (every older page). A row is drawn again only when its message, the one
+// above it or the page's rendering changed: the page hands a new `renderMessage` at each of
+// its own renders, and the timeline keeps the objects of messages that did not change.
+const TimelineRow = memo(function TimelineRow({ message, previous, render }: TimelineRowProps) {
+  return render(message, previous);
 });
 
 export interface ChatTimelineListProps {
   /** Oldest first. */
   readonly messages: readonly Message[];
   readonly hasMore: boolean;
-  /** Index counted from the newest item; the row of the message shown at it. */
-  readonly renderMessage: (message: Message, reverseIndex: number) => ReactNode;
+  /** The row of a message; `previous` is the message shown above it, if any. */
+  readonly renderMessage: (message: Message, previous: Message | null) => ReactNode;
   /** `userScrolledUp`: the change came from the user scrolling towards older messages. */
   readonly onVisibleRange: (range: TimelineVisibleRange | null, userScrolledUp: boolean) => void;
   readonly onPointerDown?: () => void;
@@ -224,6 +235,45 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
       [layout, mounted],
     );
 
+    // The list's callbacks keep their identity across renders: the list re-subscribes its
+    // scroller (and measures it again) whenever the scroller's callback changes.
+    const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
+      scroller.current = element instanceof HTMLElement ? element : null;
+      setMounted(element !== null);
+    }, []);
+    // Followed also while the list lags behind a burst of arrivals (it is not at the bottom
+    // then, but the user did not scroll away from it).
+    const followOutput = useCallback(
+      (atBottom: boolean) =>
+        followNewest && (atBottom || intent.current!.follows)
+          ? animate
+            ? ('smooth' as const)
+            : ('auto' as const)
+          : false,
+      [followNewest, animate],
+    );
+    const atBottomStateChange = useCallback(
+      (bottom: boolean) => intent.current?.atBottom(bottom),
+      [],
+    );
+    const itemContent = useCallback(
+      (index: number, item: Item) =>
+        item.kind === 'loader' ? (
+          <div className={styles.loader} data-testid="chat-timeline-loader">
+            <span className={styles.spinner} />
+          </div>
+        ) : (
+          <div className={styles.item}>
+            <TimelineRow
+              message={item.message}
+              previous={messageAt(layout.items, index - layout.firstItemIndex - 1)}
+              render={renderMessage}
+            />
+          </div>
+        ),
+      [layout, renderMessage],
+    );
+
     const isScrolling = useCallback((scrolling: boolean) => {
       if (scrolling) return;
       for (const done of scrollWaiters.current.splice(0)) done();
@@ -239,46 +289,19 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
         <Virtuoso
           key={layout.epoch}
           ref={virtuoso}
-          scrollerRef={(element) => {
-            scroller.current = element instanceof HTMLElement ? element : null;
-            setMounted(element !== null);
-          }}
+          scrollerRef={scrollerRef}
           className={styles.scroller}
           data={layout.items as Item[]}
           firstItemIndex={layout.firstItemIndex}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          initialTopMostItemIndex={initialItem}
           alignToBottom
-          // Followed also while the list lags behind a burst of arrivals (it is not at the
-          // bottom then, but the user did not scroll away from it).
-          followOutput={(atBottom) =>
-            followNewest && (atBottom || intent.current!.follows)
-              ? animate
-                ? 'smooth'
-                : 'auto'
-              : false
-          }
-          atBottomStateChange={(bottom) => intent.current?.atBottom(bottom)}
-          increaseViewportBy={{ top: 400, bottom: 200 }}
-          computeItemKey={(_index, item) =>
-            item.kind === 'loader' ? 'loader' : item.message.localId
-          }
+          followOutput={followOutput}
+          atBottomStateChange={atBottomStateChange}
+          increaseViewportBy={viewportMargins}
+          computeItemKey={itemKey}
           rangeChanged={rangeChanged}
           isScrolling={isScrolling}
-          itemContent={(index, item) =>
-            item.kind === 'loader' ? (
-              <div className={styles.loader} data-testid="chat-timeline-loader">
-                <span className={styles.spinner} />
-              </div>
-            ) : (
-              <div className={styles.item}>
-                <TimelineRow
-                  message={item.message}
-                  reverseIndex={toReverse(index)}
-                  render={renderMessage}
-                />
-              </div>
-            )
-          }
+          itemContent={itemContent}
         />
       </div>
     );

@@ -65,7 +65,7 @@ function mount(
     >
       <MessageRow
         message={message(fields)}
-        messages={[]}
+        windowMessages={() => []}
         conversation={conversation}
         session={{ chatRepository: {}, groupRepository: {}, userRepository: {} } as never}
         actionScope={{} as never}

@@ -55,8 +55,8 @@ export const unsupportedMessageText = '[暂不支持该消息类型]';
 
 export interface MessageRowProps {
   readonly message: Message;
-  /** The timeline window, for the media gallery. */
-  readonly messages: readonly Message[];
+  /** The timeline window as it is when a picture is opened, for the media gallery. */
+  readonly windowMessages: () => readonly Message[];
   readonly conversation: Conversation;
   readonly session: ChatSession;
   readonly actionScope: ChatMessageActionScope;
@@ -318,7 +318,7 @@ function useOpenGallery(props: MessageRowProps) {
   return () =>
     media.openChatMediaGallery(
       { sheet, dialogs },
-      props.messages,
+      props.windowMessages(),
       props.session,
       props.message,
       props.myUserId,
