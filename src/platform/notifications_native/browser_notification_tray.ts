@@ -53,8 +53,6 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
   return found?.active ? found : null;
 }
 
-let opened: Promise<unknown> | undefined;
-
 const isTrayData = (data: unknown): data is TrayData =>
   typeof data === 'object' && data !== null && typeof (data as { vn?: unknown }).vn === 'string';
 
@@ -64,10 +62,11 @@ export const browserNotificationTray: NotificationTray = {
   },
   async show(notification: TrayNotification) {
     const r = await registration();
-    // The browser opens its notification records on their first use in a session and then
-    // drops every record it has not drawn yet: one drawn while that runs is shown but can no
-    // longer be listed, closed or tapped. Read them once first so the opening is behind us.
-    await (opened ??= r.getNotifications().catch(() => []));
+    // The browser opens its notification records on their first use (again once the last of
+    // them was closed) and then drops every record it has not drawn yet: one drawn while that
+    // runs is shown but can no longer be listed, closed or tapped. Reading them first puts the
+    // opening behind us.
+    await r.getNotifications().catch(() => []);
     await r.showNotification(notification.title, {
       body: notification.body,
       tag: notification.tag,
