@@ -54,6 +54,27 @@ describe('API session against the local service', () => {
     },
   );
 
+  it('keeps two devices signed in when both refresh', { timeout: 20_000 }, async () => {
+    const other = { userName: uniqueUserName('session'), password: 'secret-pass-1' };
+    await service.createUser(other);
+    const devices = [serviceClient(service), serviceClient(service)];
+    try {
+      const logins = [await devices[0]!.signIn(user), await devices[1]!.signIn(other)];
+      serviceTime.advance(61_000);
+      for (const [i, device] of devices.entries()) {
+        const self = await device.container
+          .read(apiClientProvider)
+          .get<{ id: number }>('/user/self');
+        expect(self.id).toBe(logins[i]!.accessTokenAudienceUserId);
+        expect(device.container.read(authSessionProvider).data?.accessToken).not.toBe(
+          logins[i]!.accessToken,
+        );
+      }
+    } finally {
+      for (const device of devices) device.container.dispose();
+    }
+  });
+
   it('fails NotLoggedIn without a sign-out while signed out', { timeout: 10_000 }, async () => {
     const { container, requests } = serviceClient(service);
     try {

@@ -19,6 +19,10 @@ export interface TestClientOptions {
   readonly webSocket?: WebSocketFactory;
 }
 
+// Every client is its own installation: with one seed for all, two clients drew the same
+// installation and refresh operation ids, and the service refused the second client's refresh.
+let clientsMade = 0;
+
 export function testClient(options: TestClientOptions) {
   const { endpoints } = options;
   const requests: { method: string; url: string }[] = [];
@@ -28,7 +32,8 @@ export function testClient(options: TestClientOptions) {
     requests.push({ method: (config.method ?? 'get').toUpperCase(), url });
     return fetchAdapter(config);
   };
-  const platform = memoryPlatform();
+  clientsMade += 1;
+  const platform = memoryPlatform({ seed: (0x9e3779b9 + clientsMade * 0x632be5ab) >>> 0 });
   const container = new Container({
     overrides: [
       ...platform.overrides,
