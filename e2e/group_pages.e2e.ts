@@ -228,9 +228,8 @@ describe('group pages', () => {
   it('shows the personal code from the drawer, with the uuid encoded', async () => {
     const me = await chatPerson('小林');
     const m = await signIn(browser, me);
-    // The code belongs to the account's session, which comes a moment after the home shows
-    // (seconds under load); the page opened before it is no longer valid.
-    await waitForLocator(m.page.getByTestId('conversation-empty-state'), 'the account session');
+    // Opened at once: the account's session may come only after the page (seconds under
+    // load); the page waits for it.
     await tap(m, m.page.getByRole('button', { name: '打开菜单' }));
     await tap(m, m.page.getByRole('button', { name: '我的二维码' }).last());
     const code = m.page.getByRole('img', { name: '我的二维码' }).last();

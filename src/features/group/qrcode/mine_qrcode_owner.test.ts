@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatSession } from '../../session/chat_session';
-import { mineQrcodeOwner } from './mine_qrcode_owner';
+import { adoptedOpener, mineQrcodeOwner } from './mine_qrcode_owner';
 
 const repository = (epoch: number, isCurrent = true) => ({ authEpoch: epoch, isCurrent });
 const session = (userRepository: object) => ({ userRepository }) as unknown as ChatSession;
@@ -21,5 +21,16 @@ describe('the personal code page owner', () => {
     const gone = repository(3, false);
     expect(mineQrcodeOwner(session(gone), session(gone), 3)).toBeNull();
     expect(mineQrcodeOwner(null, first, 3)).toBeNull();
+  });
+});
+
+describe('a personal code page opened before the session came', () => {
+  it.each([
+    ['takes the first session of its sign-in', session(repository(3)), 3, true],
+    ['waits while there is none', null, 3, false],
+    ['refuses one of a later sign-in', session(repository(4)), 4, false],
+    ['refuses a disposed one', session(repository(3, false)), 3, false],
+  ])('%s', (_, current, epoch, adopted) => {
+    expect(adoptedOpener(3, current, epoch)).toBe(adopted ? current : null);
   });
 });

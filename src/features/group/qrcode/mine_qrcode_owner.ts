@@ -12,3 +12,18 @@ export function mineQrcodeOwner(
   if (!repository.isCurrent || repository.authEpoch !== authEpoch) return null;
   return current.userRepository === repository ? current : null;
 }
+
+/**
+ * The session a page opened before its sign-in's session was published takes as its own: the
+ * first one published under the auth epoch the page started in. None while there is none yet,
+ * or once that sign-in is gone.
+ */
+export function adoptedOpener(
+  startEpoch: number,
+  current: ChatSession | null,
+  authEpoch: number,
+): ChatSession | null {
+  if (!current || authEpoch !== startEpoch) return null;
+  const repository = current.userRepository;
+  return repository.isCurrent && repository.authEpoch === startEpoch ? current : null;
+}

@@ -10,8 +10,9 @@ import { photoAlbumProvider } from '../../../platform/photo_album/photo_album';
 import { useRoute } from '../../../ui/navigator';
 import { dismissConversationOwnedRoute } from '../../chat/owned/conversation_owned_routes';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../session/chat_session';
 import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
-import { mineQrcodeOwner } from './mine_qrcode_owner';
+import { adoptedOpener, mineQrcodeOwner } from './mine_qrcode_owner';
 import { QrCard } from './qr_card';
 import { personalQrPayload, qrLinkBase, uuidFor } from './qr_payloads';
 import { renderQrPng, saveQrToAlbum } from './save_qr_to_album';
@@ -24,7 +25,30 @@ export function MineQrcodePage() {
   const route = useRoute();
   const auth = container.read(authSessionProvider);
   const notifier = container.read(chatSessionNotifierProvider);
-  const [opened] = useState(() => notifier.value);
+  // Opened signed in but before the session came (the drawer is there a moment earlier): the
+  // page waits for its sign-in's first session rather than calling itself expired.
+  const [start] = useState(() => ({
+    session: notifier.value,
+    epoch: auth.authEpoch,
+    signedIn: auth.data !== null,
+  }));
+  const [adopted, setAdopted] = useState<ChatSession | null>(null);
+  const opened = start.session ?? adopted;
+  const waiting = opened === null && start.signedIn && auth.authEpoch === start.epoch;
+  useEffect(() => {
+    if (start.session !== null || !start.signedIn) return;
+    const adopt = () => {
+      const session = adoptedOpener(start.epoch, notifier.value, auth.authEpoch);
+      if (session !== null) setAdopted((held) => held ?? session);
+    };
+    adopt();
+    const offAuth = auth.subscribe(adopt);
+    const offNotifier = notifier.subscribe(adopt);
+    return () => {
+      offAuth();
+      offNotifier();
+    };
+  }, [start, auth, notifier]);
   const owner = useSyncExternalStore(
     (listener) => {
       const offAuth = auth.subscribe(listener);
@@ -61,7 +85,7 @@ export function MineQrcodePage() {
 
   const nickName = textOf(profile, 'nickName');
   let body;
-  if (!opened) {
+  if (!opened && !waiting) {
     // Opened without a sign-in: nothing here can ever become valid.
     body = <VnErrorState icon={0xe899} title="页面已失效" message="请返回后重试" />;
   } else if (!owner || closed.current) {
