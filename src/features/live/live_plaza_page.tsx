@@ -52,7 +52,7 @@ import {
   type AppHistory,
 } from '../../platform/history/app_history';
 import type { Route } from '../../ui/navigator';
-import { useMaybeMediaFacts } from '../../ui/media';
+import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';
 import { liveChromeDragTarget } from './live_chrome_drag';
 import { useLiveShare } from './use_live_share';
 import { useLiveLandscapeMediaMotion } from './use_live_landscape_media_motion';
@@ -79,6 +79,7 @@ import { LiveClearScreenRestoreButton, LiveRoundIconButton } from './live_room_c
 import { useLiveLandscape } from './use_live_landscape';
 import { liveRoomImmersiveModeProvider, notImmersive } from './live_shell_bridge';
 import { usePageOnScreen } from './use_page_on_screen';
+import { afterNextFrame, LiveCommentDismissal } from './live_comment_dismissal';
 import { LiveRoomChrome } from './live_room_chrome';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
@@ -582,6 +583,31 @@ export function LivePlazaPage({
     commentInput.current?.blur();
     void landscape.enter();
   };
+  const dismissNow = useRef({ landscapeRoom, keyboardOpen: false, reduced: false });
+  const [dismissal] = useState(
+    () =>
+      new LiveCommentDismissal(
+        {
+          fieldFocused: () =>
+            commentInput.current !== null && document.activeElement === commentInput.current,
+          blurField: () => commentInput.current?.blur(),
+          blurOther: () => {
+            const held = document.activeElement;
+            if (held instanceof HTMLElement && pageRef.current?.contains(held)) held.blur();
+          },
+          delays: () => dismissNow.current.landscapeRoom && dismissNow.current.keyboardOpen,
+          reduced: () => dismissNow.current.reduced,
+        },
+        clock,
+        afterNextFrame,
+      ),
+  );
+  useEffect(() => () => dismissal.dispose(), [dismissal]);
+  // Leaving landscape forgets a pending dismissal.
+  useEffect(() => {
+    if (!landscapeRoom) dismissal.cancel();
+  }, [landscapeRoom, dismissal]);
+  const dismissComment = () => void dismissal.dismiss();
   const like = () => {
     if (landscapeRoom) landscape.showChrome();
     void interaction.like();
@@ -592,12 +618,21 @@ export function LivePlazaPage({
     setText: setCommentText,
     // A field disabled by a mute keeps its focus in Chromium without a blur.
     focused: commentFocused && !talk.muted,
-    onFocusChange: setCommentFocused,
+    onFocusChange: (focused) => {
+      // Focus taken again keeps the field: a pending landscape dismissal lets go of nothing.
+      if (focused) dismissal.cancel();
+      setCommentFocused(focused);
+    },
     inputRef: commentInput,
   };
 
   // System back: what is closest goes first (see liveBackStep); a page at rest simply pops.
   const facts = useMaybeMediaFacts();
+  dismissNow.current = {
+    landscapeRoom,
+    keyboardOpen: (facts?.viewInsets.bottom ?? 0) > 0,
+    reduced: reducedMotion(facts),
+  };
   const backFacts = (): LiveBackFacts => ({
     mode,
     ownsRoute: !inHomeShell,
@@ -616,7 +651,7 @@ export function LivePlazaPage({
   const handleBack = () => {
     switch (liveBackStep(backFacts())) {
       case 'dismissComment':
-        commentInput.current?.blur();
+        dismissComment();
         return;
       case 'nothing':
         return;
@@ -826,7 +861,7 @@ export function LivePlazaPage({
                     onSendComment={() => void sendComment()}
                     onRetryInteraction={() => void interaction.retry()}
                     onLike={like}
-                    onDismissComment={() => commentInput.current?.blur()}
+                    onDismissComment={dismissComment}
                   />
                 </PanelFade>
               ) : (
@@ -862,7 +897,7 @@ export function LivePlazaPage({
                       onExit={exitRoom}
                       onAudienceTap={() => showAudience(r)}
                       onShare={() => void share.show(r)}
-                      onDismissComment={() => commentInput.current?.blur()}
+                      onDismissComment={dismissComment}
                     />
                   </div>
                   {i === current && !roomOver && chromeClear >= 1 && (

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useProvider } from '../../core/di';
 import { useVnReducedMotion } from '../../design/reduced_motion';
+import { useMaybeMediaFacts } from '../../ui/media';
 import { clockProvider, type TimerHandle } from '../../platform/clock/clock';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { screenOrientationProvider } from '../../platform/orientation/screen_orientation';
@@ -61,6 +62,8 @@ export function useLiveLandscape({
   const timer = useRef<TimerHandle | undefined>(undefined);
   const landscapeRoom = inRoom && deviceLandscape;
   const reduced = useVnReducedMotion();
+  // A screen reader's user cannot catch controls that go away by themselves.
+  const accessibleNavigation = useMaybeMediaFacts()?.accessibleNavigation ?? false;
   const now = useRef({ landscapeRoom, deviceLandscape, locked, reduced, sheetOpen });
   now.current = { landscapeRoom, deviceLandscape, locked, reduced, sheetOpen };
   const [panels] = useState(
@@ -79,7 +82,7 @@ export function useLiveLandscape({
     () => panels.isOpen,
   );
   useEffect(() => () => panels.dispose(), [panels]);
-  const suspended = !landscapeRoom || locked || commentFocused || panelOpen;
+  const suspended = !landscapeRoom || locked || commentFocused || panelOpen || accessibleNavigation;
 
   const step = useCallback((work: () => Promise<void>) => {
     const run = chain.current.then(work, work);
@@ -124,12 +127,20 @@ export function useLiveLandscape({
       setLocked(false);
       return;
     }
-    if (commentFocused) {
+    if (commentFocused || accessibleNavigation) {
       cancelHide();
       setChromeVisible(true);
     } else scheduleHide();
     return cancelHide;
-  }, [landscapeRoom, deviceLandscape, commentFocused, scheduleHide, cancelHide, panels]);
+  }, [
+    landscapeRoom,
+    deviceLandscape,
+    commentFocused,
+    accessibleNavigation,
+    scheduleHide,
+    cancelHide,
+    panels,
+  ]);
 
   // Leaving the room (or the page) gives the device back to portrait.
   useEffect(() => {
