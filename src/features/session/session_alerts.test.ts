@@ -28,7 +28,13 @@ const now = 1_800_000_000_000;
 afterEach(closeTestDatabases);
 
 async function fixture(
-  options: { isDnd?: boolean; isAudioTip?: boolean; foreground?: boolean } = {},
+  options: {
+    isDnd?: boolean;
+    isAudioTip?: boolean;
+    foreground?: boolean;
+    /** The own profile is still loading; it resolves with what the load brings. */
+    selfLoad?: Promise<JsonObject>;
+  } = {},
 ) {
   const clock = new FakeClock(now);
   const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: me }));
@@ -46,7 +52,11 @@ async function fixture(
   const auth = new TestAuth();
   const session = testSession(auth, {
     chatDao: dao,
-    me: { id: me, isAudioTip: options.isAudioTip ?? false },
+    me: options.selfLoad ? { id: me } : { id: me, isAudioTip: options.isAudioTip ?? false },
+  });
+  let published = session;
+  const selfLoad = (options.selfLoad ?? Promise.resolve(null)).then((profile) => {
+    if (profile) published = session.withMe(profile);
   });
   const sdk = new MemoryNotificationSdk();
   sdk.inForeground = options.foreground ?? false;
@@ -59,11 +69,14 @@ async function fixture(
     sdk,
     recoveryFactories: {} as never,
     clock,
-    published: session,
+    get published() {
+      return published;
+    },
     isActive: (_g: number, record: SessionResources) => !record.disposed,
     publish: () => {},
     stop: () => Promise.resolve(),
     ensureDirectoryRefresh: () => {},
+    selfRefreshSettled: () => selfLoad.then(() => undefined),
     startNotificationRecovery: vi.fn(),
   } satisfies SessionRuntime;
   const settle = () => clock.advanceAsync(0);
@@ -136,6 +149,20 @@ describe('message alerts', () => {
     await f.settle();
     expect(f.sdk.submitted).toHaveLength(submits);
     expect(f.sound.tips).toBe(tips);
+  });
+
+  it('waits for the own profile before it takes the tip as off', async () => {
+    for (const isAudioTip of [true, false]) {
+      let load!: (profile: JsonObject) => void;
+      const selfLoad = new Promise<JsonObject>((resolve) => (load = resolve));
+      const f = await fixture({ foreground: true, selfLoad });
+      await maybeTip(f.rt, 1, f.r, f.session, text(), true);
+      await f.settle();
+      expect(f.sound.tips).toBe(0);
+      load({ id: me, isAudioTip });
+      await f.settle();
+      expect(f.sound.tips).toBe(isAudioTip ? 1 : 0);
+    }
   });
 
   it('alerts a missed call with its own body, and one message only once', async () => {

@@ -129,7 +129,6 @@ export async function maybeTip(
   const type = wireInt(map['type']);
   if (callBody === undefined && !shouldPlayTip(false, me, sendId, wireInt(map['status']), type))
     return;
-  const wantsSound = callBody === undefined && session.me['isAudioTip'] === true;
   const target = isPrivate ? positive(map['sendId']) : positive(map['groupId']);
   if (target === undefined || sendId === undefined) return;
   const conversationType = isPrivate ? 'PRIVATE' : 'GROUP';
@@ -144,9 +143,13 @@ export async function maybeTip(
   if (!r.attentionLedger.claim(conversationType, id, seqNo, target)) return;
 
   if (rt.sdk.inForeground) {
-    if (wantsSound) {
+    if (callBody === undefined) {
       r.runAttention(async () => {
-        if (rt.isActive(g, r)) await r.soundNotifier.playTip();
+        // A message in the first moments after sign-in can come before the own profile, which
+        // holds the tip setting, has loaded: wait for that load rather than take the tip as off.
+        if (!('isAudioTip' in session.me)) await rt.selfRefreshSettled();
+        const profile = rt.published?.me ?? session.me;
+        if (rt.isActive(g, r) && profile['isAudioTip'] === true) await r.soundNotifier.playTip();
       });
     }
     return;

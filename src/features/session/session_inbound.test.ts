@@ -97,6 +97,7 @@ function harness(
     },
     stop: vi.fn(() => Promise.resolve()),
     ensureDirectoryRefresh: vi.fn(),
+    selfRefreshSettled: () => Promise.resolve(),
     startNotificationRecovery: vi.fn(),
   };
   const event = (cmd: number, data: unknown) => onWsEvent(rt, 1, r, { cmd, data });

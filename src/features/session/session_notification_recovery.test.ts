@@ -40,6 +40,7 @@ function fixture(ordinaryAnswers: () => NotificationRecoveryResult, ready = true
     publish: () => {},
     stop: () => Promise.resolve(),
     ensureDirectoryRefresh: () => {},
+    selfRefreshSettled: () => Promise.resolve(),
     startNotificationRecovery: () => {},
   };
   const start = () => startNotificationRecovery(rt, 1, r, session);

@@ -366,6 +366,10 @@ export class SessionOrchestrator implements SessionRuntime {
 
   // Own profile.
 
+  selfRefreshSettled(): Promise<void> {
+    return this.selfRefreshChain.then(() => undefined);
+  }
+
   private queueSelfRefresh(action: () => Promise<boolean>): Promise<boolean> {
     const result = this.selfRefreshChain.then(action);
     this.selfRefreshChain = result.catch(() => undefined);

@@ -43,6 +43,8 @@ export interface SessionRuntime {
   readonly clock: Clock;
   /** The last published session, or none. */
   readonly published: ChatSession | null;
+  /** Settles once the own-profile loads queued so far have ended (loaded or failed). */
+  selfRefreshSettled(): Promise<void>;
   isActive(generation: number, record: SessionResources): boolean;
   publish(session: ChatSession | null): void;
   stop(): Promise<void>;
