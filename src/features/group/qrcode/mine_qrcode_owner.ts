@@ -23,7 +23,5 @@ export function adoptedOpener(
   current: ChatSession | null,
   authEpoch: number,
 ): ChatSession | null {
-  if (!current || authEpoch !== startEpoch) return null;
-  const repository = current.userRepository;
-  return repository.isCurrent && repository.authEpoch === startEpoch ? current : null;
+  return authEpoch === startEpoch ? mineQrcodeOwner(current, current, authEpoch) : null;
 }
