@@ -236,6 +236,7 @@ describe('a live room', () => {
 
     // The standard density lets every other comment travel: send two in a row.
     const said = ['这球进得漂亮', '再来一个'];
+    await eli.must('POST', `/live/${roomId}/enter`);
     for (const [n, content] of said.entries())
       await eli.must('POST', `/live/${roomId}/comment`, {
         content,

@@ -120,6 +120,7 @@ describe('the live feed', () => {
 describe('a room', () => {
   it('counts likes, takes shares, and refuses every other event type from a viewer', async () => {
     const roomId = await hostedRoom();
+    await post(viewer, `/live/${roomId}/enter`);
     const first = await post<{ likeCount: number; alreadyLiked: boolean }>(
       viewer,
       `/live/${roomId}/event`,
@@ -138,12 +139,14 @@ describe('a room', () => {
     for (const type of ['ROOM_ENDED', 'VIEWER_MUTED', 'VIEWER_KICKED', 'MODERATION', 'CHAT'])
       expect((await post(viewer, `/live/${roomId}/event`, { type })).code).toBe(400);
     const messages = await get<Message[]>(viewer, `/live/${roomId}/messages?limit=50`);
-    expect(messages.data.map((m) => m.type)).toEqual(['LIKE', 'LIKE', 'SHARE']);
+    expect(messages.data.map((m) => m.type)).toEqual(['ENTER', 'LIKE', 'LIKE', 'SHARE']);
     expect((await get<Room>(viewer, `/live/${roomId}/info`)).data.likeCount).toBe(2);
   });
 
   it('keeps one comment per request id and counts its length in characters', async () => {
     const roomId = await hostedRoom();
+    await post(viewer, `/live/${roomId}/enter`);
+    await post(other, `/live/${roomId}/enter`);
     const first = await post<number>(viewer, `/live/${roomId}/comment`, {
       content: '你好',
       clientRequestId: 'c-1',
@@ -219,15 +222,15 @@ describe('a room', () => {
       content: '还能说话吗',
       clientRequestId: 'm-1',
     });
-    expect(muted).toMatchObject({ code: 403, message: '你已被主播禁言' });
-    expect((await post(viewer, `/live/${roomId}/event`, { type: 'LIKE' })).code).toBe(403);
+    expect(muted).toMatchObject({ code: 409, message: '你已被主播禁言' });
+    expect((await post(viewer, `/live/${roomId}/event`, { type: 'LIKE' })).code).toBe(409);
 
     expect((await post(host, `/live/${roomId}/host/kick`, { userId: other.id })).code).toBe(200);
     expect(await post(other, `/live/${roomId}/enter`)).toMatchObject({
-      code: 403,
+      code: 409,
       message: '你已被移出直播间',
     });
-    expect((await get(other, `/live/${roomId}/play`)).code).toBe(403);
+    expect((await get(other, `/live/${roomId}/play`)).code).toBe(409);
     const viewers = await get<{ userId: number }[]>(host, `/live/${roomId}/viewers?limit=100`);
     expect(viewers.data.map((v) => v.userId)).toEqual([viewer.id]);
 
@@ -253,6 +256,50 @@ describe('a room', () => {
       ['ROOM_ENDED', null],
     ]);
     expect(events[2]!.user.isAnchor).toBe(true);
+  });
+});
+
+describe('a room’s own refusals', () => {
+  it('takes words, likes and shares only from someone in the room, and never answers them with 403', async () => {
+    // A 403 from a live route makes the client withdraw the feature for the whole session, so a
+    // refusal that is about one room and one viewer must never be one.
+    const roomId = await hostedRoom();
+    const outsider = await person('路人');
+    const muted = await person('禁言者');
+    const kicked = await person('被移出者');
+    for (const who of [muted, kicked]) await post(who, `/live/${roomId}/enter`);
+    await post(host, `/live/${roomId}/host/mute`, { userId: muted.id });
+    await post(host, `/live/${roomId}/host/kick`, { userId: kicked.id });
+    const left = await person('已离开');
+    await post(left, `/live/${roomId}/enter`);
+    await post(left, `/live/${roomId}/leave`);
+
+    const comment = (n: number) => ({ content: '大家好', clientRequestId: `r-${n}` });
+    const cases: [string, Person, 'GET' | 'POST', string, unknown, string][] = [
+      ['never entered, comments', outsider, 'POST', 'comment', comment(1), '请先进入直播间'],
+      ['never entered, likes', outsider, 'POST', 'event', { type: 'LIKE' }, '请先进入直播间'],
+      ['never entered, shares', outsider, 'POST', 'event', { type: 'SHARE' }, '请先进入直播间'],
+      ['left, comments', left, 'POST', 'comment', comment(2), '请先进入直播间'],
+      ['muted, comments', muted, 'POST', 'comment', comment(3), '你已被主播禁言'],
+      ['removed, comments', kicked, 'POST', 'comment', comment(4), '你已被移出直播间'],
+      ['removed, enters', kicked, 'POST', 'enter', undefined, '你已被移出直播间'],
+      ['removed, plays', kicked, 'GET', 'play', undefined, '你已被移出直播间'],
+      ['removed, previews', kicked, 'GET', 'preview', undefined, '你已被移出直播间'],
+    ];
+    for (const [name, who, method, action, body, message] of cases) {
+      const path = `/live/${roomId}/${action}`;
+      const answer = method === 'GET' ? await get(who, path) : await post(who, path, body ?? {});
+      expect({ name, code: answer.code, message: answer.message }).toEqual({
+        name,
+        code: 409,
+        message,
+      });
+    }
+    const said = (await get<Message[]>(host, `/live/${roomId}/messages?limit=50`)).data;
+    expect(said.filter((m) => m.type === 'CHAT' || m.type === 'LIKE')).toEqual([]);
+
+    // The host speaks in their own room without having played it.
+    expect((await post(host, `/live/${roomId}/comment`, comment(5))).code).toBe(200);
   });
 });
 

@@ -15,6 +15,13 @@ export const ROOM_CLOSED = '直播已结束';
 export const VIEWER_MUTED = '你已被主播禁言';
 export const VIEWER_KICKED = '你已被移出直播间';
 export const NOT_THE_HOST = '只有主播可以这样做';
+export const NOT_IN_ROOM = '请先进入直播间';
+/**
+ * What a room's own refusals answer (muted, removed, not in the room). Never 403: the client
+ * takes a 403 from a live route as the region or account refusing live altogether and withdraws
+ * the feature for the whole session.
+ */
+const ROOM_REFUSAL = 409;
 export const COMMENT_MAX_CHARACTERS = 500;
 const GRANT_SECONDS = 600;
 /** The host part of the playback addresses; the client maps them to the streams served here. */
@@ -342,7 +349,8 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     if (room.status === ROOM_STATUS.ended) return closed('LIVE_ENDED', ROOM_CLOSED);
     if (room.status === ROOM_STATUS.forbidden) return closed('LIVE_FORBIDDEN', '直播间已被封禁');
     if (room.status !== ROOM_STATUS.living) return closed('STREAM_OFFLINE', '主播暂未开播');
-    if ((await viewerRow(room.id, userId))?.kicked === 1) throw new ApiFailure(403, VIEWER_KICKED);
+    if ((await viewerRow(room.id, userId))?.kicked === 1)
+      throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
     if (!(await streams.ensure(room.stream)))
       return closed('MEDIA_PROVIDER_UNAVAILABLE', '直播流暂不可用');
     const nowSeconds = Math.floor(ctx.now() / 1000);
@@ -417,7 +425,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       const me = callerOf(request).userId;
       if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
       const row = await viewerRow(room.id, me);
-      if (row?.kicked === 1) throw new ApiFailure(403, VIEWER_KICKED);
+      if (row?.kicked === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
       await markPresent(room, me, row);
       return ok(null);
     },
@@ -437,13 +445,18 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
-  /** A viewer may speak in a room that is living and that has not muted or removed them. */
+  /**
+   * A viewer may speak in a room that is living, that they are in (the host always is) and that
+   * has not muted or removed them.
+   */
   async function speaker(roomId: number, userId: number): Promise<Room> {
     const room = await roomOf(roomId);
     if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
     const row = await viewerRow(room.id, userId);
-    if (row?.kicked === 1) throw new ApiFailure(403, VIEWER_KICKED);
-    if (row?.muted === 1) throw new ApiFailure(403, VIEWER_MUTED);
+    if (row?.kicked === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
+    if (row?.muted === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_MUTED);
+    if (row?.present !== 1 && room.anchor_id !== userId)
+      throw new ApiFailure(ROOM_REFUSAL, NOT_IN_ROOM);
     return room;
   }
 
