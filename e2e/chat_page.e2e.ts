@@ -10,7 +10,7 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
+import { longPressElement, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
@@ -25,36 +25,25 @@ const chat = (who: SignedIn) => who.page.getByTestId('chat-page');
 const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${name}"]`);
 const toolbar = (who: SignedIn) => who.page.getByTestId('chat-multi-select-toolbar');
 
-async function tap(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
-
-/** A finger held on the element until the menu opens, then lifted. */
-async function longPress(who: SignedIn, target: Locator): Promise<void> {
-  const lift = await who.touch.press(await restingCentreOf(target));
-  await who.page.waitForTimeout(650);
-  await lift();
-}
-
 async function menuAction(who: SignedIn, message: Locator, label: string): Promise<void> {
   const bubble = message.locator('[data-vn-key^="message-bubble-"]').first();
-  await longPress(who, bubble.getByText(/\S/).last());
+  await longPressElement(bubble.getByText(/\S/).last());
   const action = who.page.getByRole('menuitem', { name: label });
   await waitForLocator(action, `the menu action ${label}`);
-  await tap(who, action);
+  await tapElement(action);
 }
 
 async function confirm(who: SignedIn, label: string): Promise<void> {
   const button = who.page.getByTestId('vn-decision-dialog').getByRole('button', { name: label });
   await waitForLocator(button, `the dialog button ${label}`);
-  await tap(who, button);
+  await tapElement(button);
 }
 
 /** Types and sends a text, and waits until its row stands in the sender's timeline. */
 async function send(who: SignedIn, text: string): Promise<void> {
-  await tap(who, key(who, 'chat-composer-field'));
+  await tapElement(key(who, 'chat-composer-field'));
   await who.page.keyboard.type(text);
-  await tap(who, key(who, 'composer-send'));
+  await tapElement(key(who, 'composer-send'));
   await waitForLocator(row(who.page, text), `the sent ${text}`);
 }
 
@@ -158,16 +147,16 @@ describe('two people chat', () => {
 
     await menuAction(a, row(a.page, '第一条'), '多选');
     await waitForLocator(chat(a).getByText('已选择 1/20 条消息'), 'the selection title');
-    await tap(a, row(a.page, '第二条'));
+    await tapElement(row(a.page, '第二条'));
     await waitForLocator(chat(a).getByText('已选择 2/20 条消息'), 'two selected');
     await screenshot(a.page, 'chat-page-multi-select');
-    await tap(a, toolbar(a).getByRole('button', { name: '合并转发' }));
+    await tapElement(toolbar(a).getByRole('button', { name: '合并转发' }));
     const target = a.page.locator('[data-vn-key^="chat-selector-recent-PRIVATE-"]').filter({
       hasText: '卡萝尔',
     });
     await waitForLocator(target, 'carol in the forward targets');
-    await tap(a, target);
-    await tap(a, a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
+    await tapElement(target);
+    await tapElement(a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
     await waitForLocator(a.page.getByText('成功合并转发 2 条消息到 1 个会话'), 'the merged notice');
 
     const forwarded = await waitUntil('the merged forward at carol', async () => {
@@ -186,10 +175,10 @@ describe('two people chat', () => {
       timeoutMs: 10_000,
     });
     await menuAction(a, row(a.page, '第二条'), '多选');
-    await tap(a, toolbar(a).getByRole('button', { name: '逐条转发' }));
+    await tapElement(toolbar(a).getByRole('button', { name: '逐条转发' }));
     await waitForLocator(target, 'carol in the forward targets');
-    await tap(a, target);
-    await tap(a, a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
+    await tapElement(target);
+    await tapElement(a.page.locator('[data-vn-key="vn-compact-selection-complete"]'));
     await waitForLocator(a.page.getByText('成功转发 1 条消息到 1 个会话'), 'the forward notice');
     await waitUntil('the forwarded text at carol', async () => {
       const list = await carol.call<{ type: number; content: string }[]>(
@@ -205,7 +194,7 @@ describe('two people chat', () => {
       timeoutMs: 10_000,
     });
     await menuAction(a, row(a.page, '第一条'), '多选');
-    await tap(a, toolbar(a).getByRole('button', { name: '删除' }));
+    await tapElement(toolbar(a).getByRole('button', { name: '删除' }));
     await confirm(a, '删除');
     await waitForLocator(a.page.getByText('删除成功'), 'the batch delete notice');
     expect(pageErrors(a.page)).toEqual([]);
@@ -228,13 +217,13 @@ describe('a group of three', () => {
     await see(a, '大家好', 'the first group message at alice');
     await see(b, '大家好', 'the first group message at bob');
 
-    await tap(a, key(a, 'chat-composer-field'));
+    await tapElement(key(a, 'chat-composer-field'));
     await a.page.keyboard.type('@');
     const suggestion = key(a, `chat-mention-suggestion-${bob.id}`);
     await waitForLocator(suggestion, 'bob among the suggestions');
-    await tap(a, suggestion);
+    await tapElement(suggestion);
     await a.page.keyboard.type('明天见');
-    await tap(a, key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     await waitForLocator(
       b.page.getByTestId('chat-message').filter({ hasText: '@鲍勃 明天见' }),
       'the mention at bob',
@@ -253,9 +242,9 @@ describe('coming back to a chat', () => {
     const { alice, bob, a, b } = await twoFriends();
 
     // A draft left behind with the back button is there again after a reload.
-    await tap(a, key(a, 'chat-composer-field'));
+    await tapElement(key(a, 'chat-composer-field'));
     await a.page.keyboard.type('还没写完的话');
-    await tap(a, chat(a).getByRole('button', { name: '返回' }).first());
+    await tapElement(chat(a).getByRole('button', { name: '返回' }).first());
     await waitForLocator(a.page.locator('[data-route="/chat"]').last(), 'the conversation list');
     await a.page.reload();
     await openChat(a, '鲍勃');
@@ -264,17 +253,17 @@ describe('coming back to a chat', () => {
     );
 
     // The history search finds bob's message and locates it in the chat.
-    await tap(a, chat(a).getByRole('button', { name: '更多' }));
-    await tap(a, a.page.locator('[data-vn-key="conversation-overflow-search"]'));
+    await tapElement(chat(a).getByRole('button', { name: '更多' }));
+    await tapElement(a.page.locator('[data-vn-key="conversation-overflow-search"]'));
     const search = a.page.getByTestId('history-search');
     await waitForLocator(search, 'the history page');
-    await tap(a, search);
+    await tapElement(search);
     await a.page.keyboard.type('爱丽丝');
     const found = a.page.getByTestId('history-item').filter({ hasText: '你好，爱丽丝' });
     await waitForLocator(found, 'the message among the results');
     expect(await a.page.getByTestId('history-item').count()).toBe(1);
     await screenshot(a.page, 'chat-history-search-day');
-    await tap(a, found);
+    await tapElement(found);
     await waitForLocator(
       chat(a).locator('[data-vn-key^="message-highlight-"]'),
       'the located message highlighted',
@@ -301,14 +290,14 @@ describe('the options of a conversation', () => {
     const { bob, a } = await twoFriends();
     const option = (name: string | RegExp) =>
       a.page.getByTestId('conversation-options').getByRole('button', { name });
-    await tap(a, chat(a).getByRole('button', { name: '更多' }));
-    await tap(a, a.page.locator('[data-vn-key="conversation-overflow-options"]'));
-    await tap(a, option('置顶'));
+    await tapElement(chat(a).getByRole('button', { name: '更多' }));
+    await tapElement(a.page.locator('[data-vn-key="conversation-overflow-options"]'));
+    await tapElement(option('置顶'));
     await waitForLocator(option('取消置顶'), 'the pin taken');
-    await tap(a, option(/^通知/));
+    await tapElement(option(/^通知/));
     await waitForLocator(option(/^通知\s*已静音/), 'the conversation muted');
     await screenshot(a.page, 'chat-options-day');
-    await tap(a, option('投诉'));
+    await tapElement(option('投诉'));
     const stack = await waitUntil('the complaint form', async () => {
       const routes = await a.page.evaluate(() => globalThis.__vesnaroTest!.stack());
       return routes.at(-1)?.startsWith('/complaint/initiate') ? routes.at(-1)! : null;
@@ -355,21 +344,21 @@ describe('a long group conversation', () => {
     const pill = b.page.getByTestId('chat-timeline-return');
     await waitForLocator(pill.filter({ hasText: '1条新消息' }), 'the pill of one new message');
     expect(await row(b.page, '有人在吗').count()).toBe(0);
-    await tap(b, pill);
+    await tapElement(pill);
     await see(b, '有人在吗', 'the new message after the pill');
     expect(await pill.count()).toBe(0);
 
     // Rich text: bold through the toolbar that 格式 shows.
-    await tap(a, key(a, 'composer-attach'));
-    await tap(a, a.page.getByTestId('chat-attach-sheet').getByRole('button', { name: '格式' }));
+    await tapElement(key(a, 'composer-attach'));
+    await tapElement(a.page.getByTestId('chat-attach-sheet').getByRole('button', { name: '格式' }));
     await waitForLocator(key(a, 'rich-format-bold'), 'the formatting toolbar');
-    await tap(a, key(a, 'chat-rich-editor'));
+    await tapElement(key(a, 'chat-rich-editor'));
     await a.page.keyboard.type('周六见');
     await a.page.keyboard.press('Control+A');
-    await tap(a, key(a, 'rich-format-bold'));
+    await tapElement(key(a, 'rich-format-bold'));
     await a.page.keyboard.press('End');
     await screenshot(a.page, 'chat-page-rich-toolbar-day');
-    await tap(a, key(a, 'composer-send'));
+    await tapElement(key(a, 'composer-send'));
     const bold = b.page.locator('[data-vn-key="rich-bubble-text"] span', { hasText: '周六见' });
     await waitForLocator(bold.first(), 'the bold text at bob');
     expect(await bold.first().evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
@@ -385,7 +374,7 @@ describe('a long group conversation', () => {
     await bob.call('PUT', `/message/group/readed?groupId=${groupId}`);
     const line = row(a.page, '请大家确认').locator('[data-vn-key="message-receipt-line"]');
     await waitForLocator(line, 'the receipt line');
-    await tap(a, line);
+    await tapElement(line);
     await waitForLocator(key(a, 'group-readed-sheet'), 'the read-receipt sheet');
     await waitForLocator(a.page.getByRole('tab', { name: '已读(1)' }), 'one reader');
     expect(await a.page.getByRole('tab', { name: '未读(1)' }).count()).toBe(1);
@@ -409,9 +398,9 @@ describe('new friends', () => {
     await befriend(alice, bob);
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob);
-    await tap(a, a.page.getByTestId('shell-nav-state-layer-联系人'));
-    await tap(a, a.page.getByText('鲍勃', { exact: true }).first());
-    await tap(a, a.page.getByRole('button', { name: '发送消息' }));
+    await tapElement(a.page.getByTestId('shell-nav-state-layer-联系人'));
+    await tapElement(a.page.getByText('鲍勃', { exact: true }).first());
+    await tapElement(a.page.getByRole('button', { name: '发送消息' }));
     await waitForLocator(chat(a).last(), 'the chat with bob');
     await send(a, '我们已经是好友了');
     await openChat(b, '爱丽丝');

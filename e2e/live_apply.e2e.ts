@@ -6,17 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 import { setAppearance } from './support/appearance';
 import { chatPerson, signIn, type SignedIn } from './support/chat_people';
-import { restingCentreOf } from './support/resting';
-import { settled } from './support/scan';
+import { settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
-async function tap(who: SignedIn, target: Locator, what?: string): Promise<void> {
-  await target.waitFor();
-  await settled(who.page);
-  await target.scrollIntoViewIfNeeded();
-  await who.touch.tap(await restingCentreOf(target, what));
-}
+// Sheets rise and the form scrolls: touch a control once the pages stand still and it is in view.
+const tap = (target: Locator, what?: string) =>
+  tapElement(target, { settled: true, scroll: true, what });
 
 const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`).last();
 const input = (page: Page, name: string) =>
@@ -25,13 +21,13 @@ const input = (page: Page, name: string) =>
     .last();
 
 async function type(who: SignedIn, field: string, text: string) {
-  await tap(who, input(who.page, field), field);
+  await tap(input(who.page, field), field);
   await who.page.keyboard.type(text);
 }
 
 async function openFromDrawer(who: SignedIn) {
-  await tap(who, who.page.getByRole('button', { name: '打开菜单' }));
-  await tap(who, who.page.getByRole('button', { name: '申请主播' }).last());
+  await tap(who.page.getByRole('button', { name: '打开菜单' }));
+  await tap(who.page.getByRole('button', { name: '申请主播' }).last());
   await waitForLocator(key(who.page, 'live-apply-page'), 'the application sheet');
 }
 
@@ -50,17 +46,17 @@ describe('the host application', () => {
     await waitForLocator(key(page, 'live-apply-submit'), 'the application form');
     await shots(page, 'live-apply-form-day');
 
-    await tap(me, key(page, 'live-apply-submit'));
+    await tap(key(page, 'live-apply-submit'));
     await waitForLocator(page.getByText('请填写真实姓名').last(), 'the missing name');
     await type(me, 'realName', '林小满');
     await type(me, 'idCardNo', '11010519900307123X');
     await type(me, 'phone', '13800138000');
     await page.locator('[data-vn-key^="live-apply-category-"] select').last().selectOption('music');
     await type(me, 'reason', '周末弹唱，想和大家聊聊音乐');
-    await tap(me, key(page, 'live-apply-submit'));
+    await tap(key(page, 'live-apply-submit'));
     await waitForLocator(page.getByText('请先确认版权声明').last(), 'the missing promise');
-    await tap(me, key(page, 'live-apply-consent').locator('input'));
-    await tap(me, key(page, 'live-apply-submit'));
+    await tap(key(page, 'live-apply-consent').locator('input'));
+    await tap(key(page, 'live-apply-submit'));
     await waitForLocator(page.getByText('申请已提交，请等待审核。').last(), 'the pending state');
     expect(await key(page, 'live-apply-submit').count()).toBe(0);
     await shots(page, 'live-apply-pending-day');
@@ -70,7 +66,7 @@ describe('the host application', () => {
       body: { status: 3, adminNote: '请补充直播计划' },
     });
     expect(review.code).toBe(200);
-    await tap(me, page.getByRole('button', { name: '关闭' }).last());
+    await tap(page.getByRole('button', { name: '关闭' }).last());
     await waitForLocator(key(page, 'live-apply-page'), 'the sheet to close', { state: 'hidden' });
     await setAppearance(page, 'night');
     await openFromDrawer(me);
@@ -93,16 +89,16 @@ describe('the host application', () => {
     await page.goto('/live/apply');
     await waitForLocator(key(page, 'live-apply-submit'), 'the application page');
     await type(me, 'realName', '远山');
-    await tap(me, page.getByRole('button', { name: '关闭' }).last());
+    await tap(page.getByRole('button', { name: '关闭' }).last());
     await waitForLocator(page.getByText('放弃申请？').last(), 'the leave confirmation');
     await shots(page, 'live-apply-leave-day');
-    await tap(me, page.getByRole('button', { name: '继续填写' }));
+    await tap(page.getByRole('button', { name: '继续填写' }));
     await waitForLocator(page.getByText('放弃申请？').last(), 'the confirmation to close', {
       state: 'hidden',
     });
     expect(await input(page, 'realName').inputValue()).toBe('远山');
-    await tap(me, page.getByRole('button', { name: '关闭' }).last());
-    await tap(me, page.getByRole('button', { name: '放弃' }));
+    await tap(page.getByRole('button', { name: '关闭' }).last());
+    await tap(page.getByRole('button', { name: '放弃' }));
     await waitForLocator(key(page, 'live-apply-page'), 'the page to close', { state: 'hidden' });
     expect(pageErrors(page)).toEqual([]);
   });

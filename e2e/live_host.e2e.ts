@@ -5,14 +5,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { turnRoomLandscape } from './support/live_landscape';
-import { settled } from './support/scan';
+import { screenOf, settled, tapElement } from './support/resting';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -42,9 +40,9 @@ describe('the host of a room', () => {
     await signInOnPage(page, ivy);
     await page.goto(`/live/room/${roomId}`);
     await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
-    const finger = await touchScreen(page);
+    const finger = await screenOf(page);
 
-    await finger.tap(await centreOf(page.getByTestId('live-room-host').first()));
+    await tapElement(page.getByTestId('live-room-host').first());
     const sheet = page.getByTestId('live-host-actions');
     await waitForLocator(sheet, 'the host sheet');
     await waitUntil(
@@ -60,11 +58,11 @@ describe('the host of a room', () => {
     await screenshot(page, 'live-host-sheet-day');
 
     // A friend request from the sheet: the form closes and the sheet says it was sent.
-    await finger.tap(await centreOf(sheet.getByText('申请添加好友')));
+    await tapElement(sheet.getByText('申请添加好友'));
     const form = page.getByTestId('friend-apply-page');
     await waitForLocator(form, 'the friend request form');
     await settled(page);
-    await finger.tap(await centreOf(form.getByRole('button', { name: '发送' })));
+    await tapElement(form.getByRole('button', { name: '发送' }));
     await waitForLocator(form, 'the form closed', { state: 'detached' });
     await waitUntil(
       'the request shown as sent',
@@ -89,14 +87,14 @@ describe('the host of a room', () => {
     // In landscape the host is a dark page of the side panel; the profile goes over it.
     const { chrome, showControls } = await turnRoomLandscape(page);
     await showControls();
-    await finger.tap(await centreOf(chrome.getByTestId('live-room-host')));
+    await tapElement(chrome.getByTestId('live-room-host'));
     const panel = page.getByTestId('live-landscape-panel');
     await waitForLocator(panel, 'the side panel');
     expect(await panel.getAttribute('data-page')).toBe(`host-${roomId}`);
     await waitForLocator(panel.getByTestId('live-host-actions'), 'the host page');
     await page.waitForTimeout(400); // the panel slides in
     await screenshot(page, 'live-host-panel-night');
-    await finger.tap(await centreOf(panel.getByText('查看资料')));
+    await tapElement(panel.getByText('查看资料'));
     await waitUntil(
       'the profile over it',
       async () => (await panel.getAttribute('data-page')) === `host-profile-${host.id}` || null,
@@ -104,7 +102,7 @@ describe('the host of a room', () => {
     expect(await panel.getByTestId('live-landscape-panel-back').count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, 'live-host-panel-profile-night');
-    await finger.tap(await centreOf(panel.getByTestId('live-landscape-panel-back')));
+    await tapElement(panel.getByTestId('live-landscape-panel-back'));
     await waitUntil(
       'back pops the profile',
       async () => (await panel.getAttribute('data-page')) === `host-${roomId}` || null,
@@ -118,7 +116,7 @@ describe('the host of a room', () => {
     await signInOnPage(own, host);
     await own.goto(`/live/room/${roomId}`);
     await waitForLocator(own.getByTestId('live-comment-input'), 'the own room');
-    await (await touchScreen(own)).tap(await centreOf(own.getByTestId('live-room-host').first()));
+    await tapElement(own.getByTestId('live-room-host').first());
     await waitForLocator(own.getByTestId('live-host-actions'), 'the host sheet');
     expect(await own.getByTestId('live-host-relationship').textContent()).toBe('本人');
     expect(await rowsOf(own)).toEqual(['查看资料']);

@@ -5,13 +5,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
 import { turnRoomLandscape } from './support/live_landscape';
+import { screenOf, tapElement } from './support/resting';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -19,11 +18,8 @@ import {
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
 
-async function tap(page: Page, testId: string) {
-  const target = page.getByTestId(testId).first();
-  await waitForLocator(target, testId);
-  await (await touchScreen(page)).tap(await centreOf(target));
-}
+const tap = (page: Page, testId: string) =>
+  tapElement(page.getByTestId(testId).first(), { what: testId });
 
 async function comment(page: Page, text: string) {
   await tap(page, 'live-comment-input');
@@ -114,14 +110,14 @@ describe('a live room', () => {
       [b, 'live-audience-night'],
     ] as const) {
       // A tap on the picture first puts the keyboard away (the top bar hides while typing).
-      const finger = await touchScreen(page);
+      const finger = await screenOf(page);
       await finger.tap({ x: 195, y: 300 });
       const top = shownRoom(page).getByTestId('live-room-top-chrome');
       await waitUntil(
         'the top bar',
         async () => (await top.getAttribute('data-hidden')) === 'false' || null,
       );
-      await finger.tap(await centreOf(shownRoom(page).getByTestId('live-audience-count')));
+      await tapElement(shownRoom(page).getByTestId('live-audience-count'));
       const audience = page.getByTestId('live-audience');
       await waitUntil('both viewers listed', async () => {
         const text = (await audience.textContent()) ?? '';
@@ -131,20 +127,20 @@ describe('a live room', () => {
       await screenshot(page, name);
     }
     // A tap on the dimmed video closes Ben's sheet.
-    await (await touchScreen(b)).tap({ x: 195, y: 80 });
+    await (await screenOf(b)).tap({ x: 195, y: 80 });
     await waitForLocator(b.getByTestId('live-audience'), 'the sheet to close', {
       state: 'detached',
     });
 
     // A swipe to the right clears Ben's screen of the controls; 退出清屏 brings them back.
-    const bensFinger = await touchScreen(b);
+    const bensFinger = await screenOf(b);
     // The finger rests before it lifts: a release at speed starts a fling, and a tap during a
     // fling only stops it.
     await bensFinger.swipe({ x: 80, y: 380 }, { x: 330, y: 380 }, { steps: 10, holdMs: 150 });
     await waitForLocator(b.getByTestId('live-show-room-controls'), 'the restore button');
     expect(await shownRoom(b).getByTestId('live-room-exit').isVisible()).toBe(false);
     await screenshot(b, 'live-room-cleared-night');
-    await bensFinger.tap(await centreOf(b.getByTestId('live-show-room-controls')));
+    await tapElement(b.getByTestId('live-show-room-controls'));
     await waitUntil('the controls back', () =>
       shownRoom(b).getByTestId('live-room-exit').isVisible(),
     );
@@ -168,7 +164,7 @@ describe('a live room', () => {
     await screenshot(b, 'live-room-ended-night');
 
     // Ben leaves the room back to the feed; Amy's room page closes.
-    await (await touchScreen(b)).tap(await centreOf(shownRoom(b).getByTestId('live-room-exit')));
+    await tapElement(shownRoom(b).getByTestId('live-room-exit'));
     await waitForLocator(b.getByTestId('live-enter-room').first(), 'the feed again');
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
@@ -183,7 +179,6 @@ describe('a live room', () => {
       const cleo = await apiAccount('cleo', '小柯');
       const page = await browser.newPage(phone);
       await signInOnPage(page, cleo);
-      const screen = await touchScreen(page);
       const playing = () =>
         page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused));
       // The bar's share clipped away from its trailing edge: 100% when it is hidden.
@@ -195,18 +190,18 @@ describe('a live room', () => {
           return (element as HTMLElement | null)?.style.clipPath.includes('100%') ?? false;
         });
 
-      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-直播广场').first()));
+      await tapElement(page.getByTestId('shell-nav-state-layer-直播广场').first());
       await waitUntil('the tab to play a room', () => playing() || null);
-      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-首页').first()));
+      await tapElement(page.getByTestId('shell-nav-state-layer-首页').first());
       await waitUntil('the tab left to stop', async () => !(await playing()) || null);
 
-      await screen.tap(await centreOf(page.getByTestId('shell-nav-state-layer-直播广场').first()));
+      await tapElement(page.getByTestId('shell-nav-state-layer-直播广场').first());
       await waitUntil('playing again', () => playing() || null);
-      await screen.tap(await centreOf(shownRoom(page).getByTestId('live-enter-room')));
+      await tapElement(shownRoom(page).getByTestId('live-enter-room'));
       await waitForLocator(shownRoom(page).getByTestId('live-comment-input'), 'the room');
       await waitUntil('the shell bar to hide', () => barHidden() || null);
       await screenshot(page, 'live-tab-room');
-      await screen.tap(await centreOf(shownRoom(page).getByTestId('live-room-exit')));
+      await tapElement(shownRoom(page).getByTestId('live-room-exit'));
       await waitForLocator(shownRoom(page).getByTestId('live-enter-room'), 'the feed');
       await waitUntil('the shell bar to show', async () => !(await barHidden()) || null);
       await screenshot(page, 'live-tab-feed');
@@ -230,7 +225,7 @@ describe('a live room', () => {
     await signInOnPage(page, dana);
     await page.goto(`/live/room/${roomId}`);
     await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
-    const screen = await touchScreen(page);
+    const screen = await screenOf(page);
     // The phone turns (a desktop browser refuses the lock and says so; the view turns anyway).
     const { chrome, showControls } = await turnRoomLandscape(page);
 
@@ -250,7 +245,7 @@ describe('a live room', () => {
         ) || null,
     );
     await showControls({ x: 422, y: 200 });
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-like-slot')));
+    await tapElement(page.getByTestId('live-landscape-like-slot'));
     await waitUntil(
       'the like',
       async () =>
@@ -271,14 +266,14 @@ describe('a live room', () => {
       async () => (await chrome.getAttribute('data-shown')) === 'true' || null,
     );
     // Locked, only the lock stays (and the barrage); a tap on the picture changes nothing.
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
+    await tapElement(page.getByTestId('live-landscape-lock'));
     expect(await chrome.getAttribute('data-shown')).toBe('false');
     expect(await page.getByTestId('live-landscape-portrait').count()).toBe(0);
     await screen.tap({ x: 422, y: 200 });
     expect(await chrome.getAttribute('data-shown')).toBe('false');
     await screenshot(page, 'live-landscape-locked-night');
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-portrait')));
+    await tapElement(page.getByTestId('live-landscape-lock'));
+    await tapElement(page.getByTestId('live-landscape-portrait'));
     await page.setViewportSize({ width: 390, height: 844 });
     await waitForLocator(shownRoom(page).getByTestId('live-room-chrome'), 'the portrait chrome');
     expect(pageErrors(page).filter((e) => !e.includes('screen request refused'))).toEqual([]);

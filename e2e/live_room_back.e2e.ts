@@ -4,14 +4,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
-import { openScanner, qrPicture, scanPicture, settled } from './support/scan';
+import { openScanner, qrPicture, scanPicture } from './support/scan';
+import { screenOf, settled, tapElement } from './support/resting';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -46,10 +45,10 @@ describe('back in a live room', () => {
     const field = page.getByTestId('live-comment-input');
     await waitForLocator(field, 'the comment field');
     const below = await stack(page);
-    const finger = await touchScreen(page);
+    const finger = await screenOf(page);
 
     // The keyboard goes first; the room stays.
-    await finger.tap(await centreOf(field));
+    await tapElement(field);
     await waitUntil(
       'the field focused',
       () => field.evaluate((el) => el === document.activeElement) || null,
@@ -70,7 +69,7 @@ describe('back in a live room', () => {
     );
 
     // In landscape the first back asks for portrait; the view (still landscape) stays in the room.
-    await finger.tap(await centreOf(page.getByTestId('live-room-landscape')));
+    await tapElement(page.getByTestId('live-room-landscape'));
     await page.setViewportSize({ width: 844, height: 390 });
     await waitForLocator(page.getByTestId('live-landscape-chrome'), 'the landscape chrome');
     await back(page);

@@ -5,13 +5,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { panelAtRest, turnRoomLandscape } from './support/live_landscape';
+import { screenOf, tapElement } from './support/resting';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -22,7 +21,7 @@ const phone = { hasTouch: true, isMobile: true };
 async function landscapeRoom(page: Page, roomId: number) {
   await page.goto(`/live/room/${roomId}`);
   await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
-  const screen = await touchScreen(page);
+  const screen = await screenOf(page);
   const { chrome, showControls: controls } = await turnRoomLandscape(page);
   return { screen, chrome, controls };
 }
@@ -40,7 +39,7 @@ describe('the landscape side panel', () => {
     let { screen, chrome, controls } = await landscapeRoom(page, roomId);
 
     await controls();
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    await tapElement(page.getByTestId('live-landscape-barrage'));
     const panel = await panelAtRest(page);
     expect(await panel.getAttribute('data-page')).toBe('barrage');
     // The panel is the wide kind: 44 % of 844.
@@ -48,9 +47,9 @@ describe('the landscape side panel', () => {
     // While it is open the controls never hide by themselves.
     expect(await chrome.getAttribute('data-shown')).toBe('true');
     const lower = page.getByTestId('live-landscape-barrage-segment-位置-lower');
-    await screen.tap(await centreOf(lower));
+    await tapElement(lower);
     expect(await lower.getAttribute('aria-checked')).toBe('true');
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage-segment-透明度-0.4')));
+    await tapElement(page.getByTestId('live-landscape-barrage-segment-透明度-0.4'));
     await screenshot(page, 'live-landscape-barrage-settings-day');
     await page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await screenshot(page, 'live-landscape-barrage-settings-night');
@@ -68,14 +67,14 @@ describe('the landscape side panel', () => {
     // The quality panel: one quality, the current one; the same button closes it again.
     await controls();
     const quality = page.getByTestId('live-landscape-quality');
-    await screen.tap(await centreOf(quality));
+    await tapElement(quality);
     await panelAtRest(page);
     const original = page.getByTestId('live-landscape-quality-original');
     expect(await original.getAttribute('aria-label')).toBe('原画，当前清晰度');
     expect(Math.round((await panel.boundingBox())!.width)).toBe(320);
     await screenshot(page, 'live-landscape-quality-night');
     // The faded controls take no touch while the panel is open: a tap on the lock closes it.
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-lock')));
+    await tapElement(page.getByTestId('live-landscape-lock'));
     await waitForLocator(panel, 'the panel closed', { state: 'detached' });
     expect(await page.getByTestId('live-landscape-lock').getAttribute('aria-pressed')).toBe(
       'false',
@@ -85,7 +84,7 @@ describe('the landscape side panel', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     ({ screen, chrome, controls } = await landscapeRoom(page, roomId));
     await controls();
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    await tapElement(page.getByTestId('live-landscape-barrage'));
     await panelAtRest(page);
     expect(
       await page
@@ -101,11 +100,12 @@ describe('the landscape side panel', () => {
     await screen.tap({ x: 120, y: 200 });
     await waitForLocator(panel, 'the panel closed', { state: 'detached' });
     await controls();
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-barrage')));
+    await tapElement(page.getByTestId('live-landscape-barrage'));
     await panelAtRest(page);
     await page.setViewportSize({ width: 390, height: 844 });
     await waitForLocator(page.getByTestId('live-room-chrome').first(), 'the portrait chrome');
-    expect(await panel.count()).toBe(0);
+    // The turn closes the panel at once, yet its pages leave a render after the portrait chrome.
+    await waitForLocator(panel, 'the panel closed with portrait', { state: 'detached' });
     expect(pageErrors(page).filter((e) => !e.includes('screen request refused'))).toEqual([]);
   });
 });

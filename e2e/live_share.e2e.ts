@@ -1,20 +1,17 @@
 // Sharing a live room against the real service: Amy shares the room she watches to Ben with a
 // note, and Ben opens the room from the card in their chat; from the same sheet a viewer hands
 // the room to other apps and reports its host.
-import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { panelAtRest, turnRoomLandscape } from './support/live_landscape';
 import { setAppearance } from './support/appearance';
-import { restingCentreOf } from './support/resting';
+import { restingCentreOf, tapElement } from './support/resting';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
@@ -49,27 +46,20 @@ describe('sharing a live room', () => {
     await a.page.goto(`/live/room/${roomId}`);
     const share = a.page.getByTestId('live-room-share').first();
     await waitForLocator(share, 'the share button');
-    await a.touch.tap(await centreOf(share));
+    await tapElement(share);
     const target = a.page.getByTestId(`live-share-target-PRIVATE-${ben.id}`);
     await waitForLocator(target, 'Ben in the share sheet');
     // The sheet slides up: touch Ben once it holds still.
-    let last = '';
-    await waitUntil('the sheet at rest', async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    });
-    await a.touch.tap(await centreOf(target));
+    await tapElement(target, { what: 'Ben in the sheet' });
     expect(await target.getAttribute('aria-checked')).toBe('true');
     const note = a.page.getByTestId('live-share-note');
-    await a.touch.tap(await centreOf(note));
+    await tapElement(note);
     await a.page.keyboard.insertText('一起看球');
-    await a.touch.tap(await centreOf(a.page.getByText('分享给')));
+    await tapElement(a.page.getByText('分享给'));
     const send = a.page.getByTestId('live-share-send');
     expect(await send.textContent()).toBe('发送给 1 个会话');
     await screenshot(a.page, 'live-share-sheet-day');
-    await a.touch.tap(await centreOf(send));
+    await tapElement(send);
     await waitForLocator(a.page.getByText('已发送给 1 个会话'), 'the sent notice');
 
     await openChat(b, '小艾');
@@ -77,7 +67,7 @@ describe('sharing a live room', () => {
     await waitForLocator(card, 'the share card', { timeoutMs: 20_000 });
     expect(await card.textContent()).toContain('一起看球');
     await screenshot(b.page, 'live-share-card-in-chat');
-    await b.touch.tap(await centreOf(card));
+    await tapElement(card);
     await waitForLocator(
       b.page.locator('[data-route="/live/room/:roomId"]').last(),
       'the shared room',
@@ -89,9 +79,9 @@ describe('sharing a live room', () => {
       .last()
       .locator(`[data-testid="live-room"][data-room="${roomId}"]`)
       .getByTestId('live-room-share');
-    await b.touch.tap(await restingCentreOf(benShare, "the share button in Ben's room"));
+    await tapElement(benShare, { what: "the share button in Ben's room" });
     const benNote = b.page.getByTestId('live-share-note');
-    await b.touch.tap(await restingCentreOf(benNote, "the note in Ben's sheet"));
+    await tapElement(benNote, { what: "the note in Ben's sheet" });
     await waitUntil('the note focused', () =>
       benNote.evaluate((el) => document.activeElement === el),
     );
@@ -108,7 +98,7 @@ describe('sharing a live room', () => {
     // A share sheet open when the host ends the room closes by itself.
     await waitUntil('the first sheet closed', async () => (await target.count()) === 0);
     await setAppearance(a.page, 'night');
-    await a.touch.tap(await centreOf(share));
+    await tapElement(share);
     await waitForLocator(target, 'the share sheet again');
     await restingCentreOf(target, 'the sheet in night');
     await screenshot(a.page, 'live-share-sheet-night');
@@ -128,20 +118,16 @@ describe('sharing a live room', () => {
     await c.page.goto(`/live/room/${roomId}`);
     const share = c.page.getByTestId('live-room-share').first();
     await waitForLocator(share, 'the share button');
-    const tapResting = async (locator: Locator, what: string) => {
-      await waitForLocator(locator, what);
-      await c.touch.tap(await restingCentreOf(locator, what));
-    };
 
     // This Chromium has no system share sheet: the share text goes to the clipboard.
     expect(await c.page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await c.touch.tap(await centreOf(share));
+    await tapElement(share);
     await waitForLocator(
       c.page.getByText('暂无可分享的最近联系人或群聊'),
       'the sheet with no chats',
     );
     expect(await c.page.getByTestId('live-share-send').isDisabled()).toBe(true);
-    await tapResting(c.page.getByTestId('live-share-system'), '更多应用');
+    await tapElement(c.page.getByTestId('live-share-system'), { what: '更多应用' });
     const copiedNotice = c.page.getByText('分享内容已复制');
     await waitForLocator(copiedNotice, 'the copied notice');
     const copied = await c.page.evaluate(() => navigator.clipboard.readText());
@@ -160,18 +146,18 @@ describe('sharing a live room', () => {
     // 举报 opens the complaint against the host over the sheet; done returns to the sheet.
     const sheetRoute = c.page.locator(`[data-route="/sheet/live/${roomId}/share"]`);
     await waitUntil('the first sheet closed', async () => (await sheetRoute.count()) === 0);
-    await c.touch.tap(await centreOf(share));
-    await tapResting(c.page.getByTestId('live-share-complaint'), '举报');
+    await tapElement(share);
+    await tapElement(c.page.getByTestId('live-share-complaint'), { what: '举报' });
     const form = c.page.getByTestId('complaint-form');
     await waitForLocator(form, 'the complaint form in the sheet');
     expect(await c.page.getByTestId('complaint-target-value').textContent()).toBe('主播阿木');
-    await tapResting(c.page.getByTestId('complaint-reason-row'), 'the reason row');
-    await tapResting(c.page.getByRole('button', { name: '传播不良内容' }), 'the reason');
+    await tapElement(c.page.getByTestId('complaint-reason-row'), { what: 'the reason row' });
+    await tapElement(c.page.getByRole('button', { name: '传播不良内容' }), { what: 'the reason' });
     await waitForLocator(
       c.page.getByTestId('complaint-reason-value').getByText('传播不良内容'),
       'the chosen reason',
     );
-    await c.touch.tap(await centreOf(c.page.getByTestId('complaint-content-field')));
+    await tapElement(c.page.getByTestId('complaint-content-field'));
     await c.page.keyboard.insertText('直播内容不当');
     await screenshot(c.page, 'live-share-complaint-day');
     // The submit button lies below the sheet's edge: the form scrolls up under a finger.
@@ -183,9 +169,9 @@ describe('sharing a live room', () => {
       await c.touch.swipe({ x: 195, y: 560 }, { x: 195, y: 420 }, { holdMs: 120 });
       return false;
     });
-    await tapResting(submit, 'the submit button');
+    await tapElement(submit, { what: 'the submit button' });
     await waitForLocator(c.page.getByTestId('complaint-success'), 'the thank-you view');
-    await tapResting(c.page.getByRole('button', { name: '完成' }), 'done');
+    await tapElement(c.page.getByRole('button', { name: '完成' }), { what: 'done' });
     await waitForLocator(c.page.getByTestId('live-share-system'), 'the share sheet again');
     const [filed] = await cleo.call<{ targetId: number; targetType: number }[]>(
       'GET',
@@ -208,7 +194,6 @@ describe('sharing a live room', () => {
     await signInOnPage(page, dee);
     await page.goto(`/live/room/${roomId}`);
     await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
-    const screen = await touchScreen(page);
     const { showControls } = await turnRoomLandscape(page);
     const video = page.locator(`[data-testid="live-room"][data-room="${roomId}"] video`);
     await waitForLocator(video, 'the picture');
@@ -238,7 +223,7 @@ describe('sharing a live room', () => {
     const before = await picture();
 
     await showControls();
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-share')));
+    await tapElement(page.getByTestId('live-landscape-share'));
     const panel = await panelAtRest(page);
     expect(await panel.getAttribute('data-page')).toBe('share');
     expect(await panel.textContent()).toContain('分享直播间');
@@ -251,21 +236,21 @@ describe('sharing a live room', () => {
     await screenshot(page, 'live-share-panel');
 
     // 举报 is one more page of the panel; its back returns to the share.
-    await screen.tap(await restingCentreOf(page.getByTestId('live-share-complaint'), '举报'));
+    await tapElement(page.getByTestId('live-share-complaint'), { what: '举报' });
     await waitUntil(
       'the complaint page',
       async () => (await panel.getAttribute('data-page')) === `share-complaint-${host.id}` || null,
     );
     await waitForLocator(page.getByTestId('complaint-form'), 'the complaint form in the panel');
     await screenshot(page, 'live-share-panel-complaint');
-    await screen.tap(await centreOf(page.getByTestId('live-landscape-panel-back')));
+    await tapElement(page.getByTestId('live-landscape-panel-back'));
     await waitUntil(
       'the share page again',
       async () => (await panel.getAttribute('data-page')) === 'share' || null,
     );
 
     // Copying the link closes the panel; the picture returns to its place.
-    await screen.tap(await restingCentreOf(page.getByTestId('live-share-copy'), '复制链接'));
+    await tapElement(page.getByTestId('live-share-copy'), { what: '复制链接' });
     await waitForLocator(page.getByText('直播链接已复制'), 'the copied notice');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
       new RegExp(`/live/room/${roomId}$`),

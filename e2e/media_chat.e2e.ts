@@ -10,7 +10,6 @@ import { videoTools } from '../service/uploads/video_tools';
 import {
   apiCall,
   centreOf,
-  createTestUser,
   pageErrors,
   screenshot,
   setupBrowser,
@@ -20,6 +19,7 @@ import {
   waitUntil,
   type E2eUser,
 } from './harness';
+import { apiAccount, makeFriends } from './support/accounts';
 import { stripedPng } from './support/pictures';
 import { tapElement } from './support/resting';
 
@@ -53,23 +53,6 @@ async function openChat(me: E2eUser, peer: E2eUser, appearance = 'day'): Promise
   return page;
 }
 
-async function friends(a: E2eUser, b: E2eUser): Promise<void> {
-  const login = async (user: E2eUser) =>
-    (
-      await apiCall<{ accessToken: string }>('POST', '/login', {
-        body: { userName: user.userName, password: user.password, terminal: 0 },
-      })
-    ).data.accessToken;
-  const request = await apiCall<{ id: number }>('POST', '/friend/request/apply', {
-    body: { friendId: b.id },
-    headers: { accessToken: await login(a) },
-  });
-  const approved = await apiCall('POST', `/friend/request/approve?id=${request.data.id}`, {
-    headers: { accessToken: await login(b) },
-  });
-  expect(approved.code, approved.message).toBe(200);
-}
-
 const rows = (page: Page, type: number) =>
   page.locator(`[data-testid^="row-"][data-type="${type}"]`);
 
@@ -90,9 +73,9 @@ async function imageLoaded(page: Page, row: ReturnType<Page['locator']>, what: s
 
 describe('media between two people', () => {
   it('sends pictures, a video, a file, a voice message and a camera shot, each shown on the other side', async () => {
-    const alice = await createTestUser('ma', '爱丽丝');
-    const bob = await createTestUser('mb', '鲍勃');
-    await friends(alice, bob);
+    const alice = await apiAccount('ma', '爱丽丝');
+    const bob = await apiAccount('mb', '鲍勃');
+    await makeFriends(alice, bob);
     const a = await openChat(alice, bob);
     const b = await openChat(bob, alice, 'night');
 
@@ -244,9 +227,9 @@ describe('media between two people', () => {
   });
 
   it('marks a picture failed for retry when the page reloads mid-upload, and never sends it twice', async () => {
-    const alice = await createTestUser('mc');
-    const bob = await createTestUser('md');
-    await friends(alice, bob);
+    const alice = await apiAccount('mc');
+    const bob = await apiAccount('md');
+    await makeFriends(alice, bob);
     const a = await openChat(alice, bob);
     await apiCall('POST', '/test/faults', {
       body: { path: '/image/upload', mode: 'timeout', delayMs: 8000, count: 1 },

@@ -13,6 +13,7 @@ import {
   apiAccount,
   makeFriends,
   onRoute,
+  sendText,
   signInOnPage,
   type ApiAccount,
 } from './support/accounts';
@@ -30,35 +31,19 @@ import { DEFAULT_CONTEXT } from './support/browser';
 import { CHROMIUM_ARGS } from './support/chromium';
 import { pageRuntimeEnv } from './support/env';
 import { setHidden, tapNotification, tray } from './support/notification_tray';
-import { restingCentreOf } from './support/resting';
+import { restingCentreOf, settled } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true, permissions: ['notifications'] };
-let tmpIds = Date.now();
 
 // Chromium says this of every Web Push subscription in a context without a profile (all of
 // them here but the push test's): the app then goes on without a push subscription.
 const errorsOf = (page: Page) =>
   pageErrors(page).filter((e) => !e.includes('does not support the Push API in incognito mode'));
 
-async function send(from: ApiAccount, to: ApiAccount, content: string): Promise<void> {
-  await from.must('POST', '/message/private/send', {
-    recvId: to.id,
-    type: 0,
-    content,
-    tmpId: String(tmpIds++),
-  });
-}
-
 /** A finger on the notification saying `body`. */
 async function tapOn(context: BrowserContext, body: string): Promise<void> {
   expect(await tapNotification(context, body), `a notification saying ${body}`).toBe(true);
-}
-
-async function settled(page: Page): Promise<void> {
-  await waitUntil('the pages to stand still', () =>
-    page.evaluate(() => globalThis.__vesnaroTest?.settled() === true || null),
-  );
 }
 
 /** The user's page holds its connection to the service. */
@@ -82,7 +67,7 @@ describe('notifications of a hidden page', () => {
     await online(bob);
     await setHidden(page, true);
 
-    await send(alice, bob, '晚上一起吃饭吗？');
+    await sendText(alice, bob, '晚上一起吃饭吗？');
     await waitUntil('one notification', async () => {
       const shown = await tray(context);
       return shown.length === 1 ? shown : null;
@@ -172,7 +157,7 @@ describe('the new-message tip', () => {
       const heard = () =>
         page.evaluate(() => (globalThis as { __tipsHeard?: string[] }).__tipsHeard ?? []);
 
-      await send(alice, bob, '到家了吗');
+      await sendText(alice, bob, '到家了吗');
       const row = page
         .locator('[data-testid^="conversation-row-"]')
         .filter({ hasText: '艾米' })
@@ -262,7 +247,7 @@ describe('pushes to a closed app', () => {
       // withdrawal the service sends names it, and it goes as well.
       await online(bob);
       await setHidden(page, true);
-      await send(alice, bob, '页面画的通知');
+      await sendText(alice, bob, '页面画的通知');
       await waitUntil('the notification the page drew', async () => {
         const list = await tray(context);
         return list.length === 1 && list[0]!.body === '页面画的通知' ? list : null;
@@ -291,7 +276,7 @@ describe('pushes to a closed app', () => {
       );
 
       // Read on another of bob's devices: the notification goes from the closed app's tray.
-      await send(alice, bob, '先到先得');
+      await sendText(alice, bob, '先到先得');
       const early = await waitUntil('the first push', async () => {
         const list = await sentTo(bob);
         return list.length === 2 ? list[1]! : null;
@@ -337,7 +322,7 @@ describe('pushes to a closed app', () => {
         (await tray(context)).length === 0 ? true : null,
       );
 
-      await send(alice, bob, '明早九点见');
+      await sendText(alice, bob, '明早九点见');
       const [push] = await waitUntil('the push the service sent', async () => {
         const list = await sentTo(bob);
         return list.length === 6 ? list.slice(5) : null;
@@ -375,7 +360,7 @@ describe('pushes to a closed app', () => {
         async () => (await devicesOf(bob)).length === 0 || null,
       );
 
-      await send(alice, bob, '还在吗');
+      await sendText(alice, bob, '还在吗');
       // The old push again, as a late delivery: the worker shows nothing for a signed-out account.
       await deliverPush(context, push!.payload);
       await app.waitForTimeout(1_000);
@@ -405,7 +390,7 @@ describe('the installed app without the network', () => {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await signInOnPage(page, bob);
-    await send(alice, bob, '离线前的消息');
+    await sendText(alice, bob, '离线前的消息');
     const row = page
       .locator('[data-testid^="conversation-row-"]')
       .filter({ hasText: '安娜' })
@@ -424,7 +409,7 @@ describe('the installed app without the network', () => {
     await screenshot(page, 'notifications-offline-start');
 
     await context.setOffline(false);
-    await send(alice, bob, '联网后的消息');
+    await sendText(alice, bob, '联网后的消息');
     await waitForLocator(row.getByText('联网后的消息'), 'the message after reconnecting', {
       timeoutMs: 30_000,
     });

@@ -30,8 +30,6 @@ export async function openScanner(page: Page): Promise<void> {
   await waitForLocator(page.locator('[data-route="/scan"]').last(), 'the scanner');
 }
 
-export { settled };
-
 /**
  * On the scanner: "从相册选择", and the picture handed to the picker. The scanner slides in from
  * the side, so the button is touched once it has come to rest: a touch aimed at where it was a
