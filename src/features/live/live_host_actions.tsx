@@ -149,6 +149,8 @@ export interface LiveHostSurfaces {
   addFriend(): void;
   /** Portrait only. */
   message?(): void;
+  /** Portrait only: the history of the conversation with the host, when there is one. */
+  history?(): void;
 }
 
 /**

@@ -2,7 +2,14 @@
 // portrait (each further page stacks in it), the dark side panel in landscape (each further
 // page is pushed onto the panel). Every page is bound to the chat session it was opened under.
 import type { ReactNode } from 'react';
-import { showVnModalPageSheet, useVnSheetContext, type VnSheetContext } from '../../design/sheet';
+import {
+  showVnModalPageSheet,
+  useVnSheetContext,
+  type VnSheetBackHandler,
+  type VnSheetContext,
+  type VnSheetPageBuilder,
+} from '../../design/sheet';
+import { ChatHistoryPage } from '../chat/history/chat_history_pages';
 import { ChatBoxPage } from '../chat/page/chat_box_page';
 import { FriendApplyPage, FriendRemarkPage } from '../friend/apply/friend_apply_pages';
 import type { ChatSession } from '../session/chat_session';
@@ -23,6 +30,36 @@ export interface LiveHostFlow {
   readonly ownerIsCurrent: () => boolean;
   readonly ownerChanges: (listener: () => void) => () => void;
   readonly nowMs: () => number;
+}
+
+interface SheetPage {
+  readonly contractId: string;
+  readonly routeName: string;
+  readonly extent?: 'medium' | 'nearFull';
+  readonly localBackHandler?: VnSheetBackHandler;
+  /** Made once at opening; `builder` where the page needs the sheet's scroll controller. */
+  readonly child?: ReactNode;
+  readonly builder?: VnSheetPageBuilder;
+}
+
+/** A page gone from its navigator, or a sheet closed, can open nothing any more. */
+function stillMounted(context: VnSheetContext): boolean {
+  return (context.sheet?.isMounted ?? true) && (context.route?.isActive ?? true);
+}
+
+/** A host page in a sheet from `context`; in a sheet it stacks on it. Resolves when it closes. */
+async function openHostSheet(context: VnSheetContext, page: SheetPage): Promise<void> {
+  await showVnModalPageSheet(
+    context,
+    {
+      id: page.contractId,
+      chromeKind: 'titlelessContent',
+      surfaceTone: 'lowest',
+      extent: page.extent ?? 'medium',
+      localBackHandler: page.localBackHandler,
+    },
+    { routeName: page.routeName, child: page.child, builder: page.builder },
+  ).catch(() => undefined);
 }
 
 interface Surface {
@@ -56,16 +93,7 @@ export function liveHostSurfaces(
       });
       return;
     }
-    void showVnModalPageSheet(
-      context,
-      {
-        id: surface.contractId,
-        chromeKind: 'titlelessContent',
-        surfaceTone: 'lowest',
-        extent: surface.extent ?? 'medium',
-      },
-      { routeName: surface.routeName, child: surface.build(false) },
-    ).catch(() => undefined);
+    void openHostSheet(context, { ...surface, child: surface.build(false) });
   };
   const surfaces: LiveHostSurfaces = {
     profile: () =>
@@ -86,6 +114,7 @@ export function liveHostSurfaces(
             onRemark={remark}
             onComplaint={surfaces.complaint}
             onOpenChat={inPanel ? undefined : () => surfaces.message?.()}
+            onOpenHistory={inPanel ? undefined : () => surfaces.history?.()}
           />
         ),
       }),
@@ -122,6 +151,7 @@ export function liveHostSurfaces(
           ),
       }),
     message: dark ? undefined : () => void openChat(),
+    history: dark ? undefined : () => void openHistory(),
   };
   function remark() {
     open({
@@ -154,32 +184,46 @@ export function liveHostSurfaces(
       },
       Math.floor(flow.nowMs()),
     );
-    if (!flow.ownerIsCurrent()) return;
+    if (!flow.ownerIsCurrent() || !stillMounted(context)) return;
     let back: (() => Promise<boolean>) | null = null;
-    await showVnModalPageSheet(
-      context,
-      {
-        id: `live_host_chat_${hostId}`,
-        chromeKind: 'titlelessContent',
-        surfaceTone: 'lowest',
-        extent: 'nearFull',
-        // The chat's own back first (a draft still saving, a selection); else the sheet's.
-        localBackHandler: async () => (back ? await back() : false),
-      },
-      {
-        routeName: `/sheet/live/host/${hostId}/chat`,
-        child: (
-          <ChatBoxPage
-            conversationId={conversationId}
-            session={session}
-            ownerBound
-            embeddedInSheet
-            onOpenProfile={surfaces.profile}
-            registerSheetBackHandler={(handler) => (back = handler)}
-          />
-        ),
-      },
-    ).catch(() => undefined);
+    await openHostSheet(context, {
+      contractId: `live_host_chat_${hostId}`,
+      routeName: `/sheet/live/host/${hostId}/chat`,
+      extent: 'nearFull',
+      // The chat's own back first (a draft still saving, a selection); else the sheet's.
+      localBackHandler: async () => (back ? await back() : false),
+      child: (
+        <ChatBoxPage
+          conversationId={conversationId}
+          session={session}
+          ownerBound
+          embeddedInSheet
+          onOpenProfile={surfaces.profile}
+          registerSheetBackHandler={(handler) => (back = handler)}
+        />
+      ),
+    });
+  }
+  // The history of the conversation with the host, if there is one: nothing opens without it.
+  async function openHistory() {
+    if (!context || !flow.ownerIsCurrent()) return;
+    const conversation = await session.chatDao
+      .findConversation('PRIVATE', hostId)
+      .catch(() => undefined);
+    if (!conversation || !flow.ownerIsCurrent() || !stillMounted(context)) return;
+    await openHostSheet(context, {
+      contractId: `live_host_history_${hostId}`,
+      routeName: `/sheet/live/host/${hostId}/history`,
+      builder: (_, scrollController) => (
+        <ChatHistoryPage
+          conversationId={conversation.id}
+          session={session}
+          ownerBound
+          embedded
+          scrollController={scrollController}
+        />
+      ),
+    });
   }
   return surfaces;
 }

@@ -18,7 +18,13 @@ import { VnIconButton } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../../design/route';
-import { useVnSheetContext } from '../../../design/sheet';
+import {
+  closeVnModalPageSheet,
+  useVnSheetContext,
+  useVnSheetScrollRef,
+  vnSheetAppBar,
+  type VnSheetScrollController,
+} from '../../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
@@ -51,6 +57,13 @@ export interface ChatHistoryPageProps {
   readonly conversationId: number;
   readonly session: ChatSession | null;
   readonly ownerBound: boolean;
+  /**
+   * A page of a modal sheet (opened over another page, not on its own route): the sheet's bar,
+   * and a page whose owner went closes the sheet.
+   */
+  readonly embedded?: boolean;
+  /** The sheet page's scroll controller, so a pull at the list's top drags the sheet. */
+  readonly scrollController?: VnSheetScrollController | null;
 }
 
 const searchGlyph = 0xe8b6;
@@ -66,8 +79,9 @@ function useHistory(props: ChatHistoryPageProps): {
 } {
   const container = useContainer();
   const route = useRoute();
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const sheet = useVnSheetContext();
+  const where = useRef({ route, sheet });
+  where.current = { route, sheet };
   const [history] = useState(() => {
     const guard = new ChatSessionOwnerGuard(
       container.read(authSessionProvider),
@@ -76,7 +90,11 @@ function useHistory(props: ChatHistoryPageProps): {
       { expectedOwner: props.session, ownerCaptured: props.ownerBound },
     );
     return new ChatHistoryController(props.conversationId, guard, () =>
-      requestAnimationFrame(() => leaveHistory(container, routeRef.current)),
+      requestAnimationFrame(() =>
+        props.embedded
+          ? closeVnModalPageSheet(where.current.sheet)
+          : leaveHistory(container, where.current.route),
+      ),
     );
   });
   useEffect(() => () => history.dispose(), [history]);
@@ -107,15 +125,19 @@ function HistoryFrame({
   state,
   children,
   header,
+  page,
 }: {
   title: string;
   history: ChatHistoryController;
   state: HistoryState;
   children: ReactNode;
   header?: ReactNode;
+  page: ChatHistoryPageProps;
 }) {
   const container = useContainer();
   const route = useRoute();
+  const sheet = useVnSheetContext();
+  const scrollRef = useVnSheetScrollRef(page.embedded ? page.scrollController : null);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 60) history.showMore();
@@ -148,22 +170,30 @@ function HistoryFrame({
   }
   const canPop = route?.navigator?.canPop ?? false;
   return (
-    <div className={styles.page} data-testid="chat-history">
-      <VnRouteAppBar
-        title={title}
-        leading={
-          canPop ? undefined : (
-            <VnIconButton
-              glyph={0xe5c4}
-              label="返回"
-              onClick={() => container.read(appRouterProvider).go('/chat')}
-            />
-          )
-        }
-      />
+    <div
+      className={styles.page}
+      data-tone={page.embedded ? 'lowest' : undefined}
+      data-testid="chat-history"
+    >
+      {page.embedded ? (
+        vnSheetAppBar(sheet, { title, leading: 'close', centerTitle: true })
+      ) : (
+        <VnRouteAppBar
+          title={title}
+          leading={
+            canPop ? undefined : (
+              <VnIconButton
+                glyph={0xe5c4}
+                label="返回"
+                onClick={() => container.read(appRouterProvider).go('/chat')}
+              />
+            )
+          }
+        />
+      )}
       <div className={styles.boundary} data-vn-key="chat-box-app-bar-boundary" />
       {state.phase === HistoryLoadPhase.ready && header}
-      <div className={styles.scroll} onScroll={onScroll}>
+      <div className={styles.scroll} onScroll={onScroll} ref={scrollRef}>
         {body}
       </div>
     </div>
@@ -352,6 +382,7 @@ export function ChatHistoryPage(props: ChatHistoryPageProps) {
       title="聊天记录"
       history={history}
       state={state}
+      page={props}
       header={
         <SearchField
           hint="搜索聊天记录"
@@ -409,6 +440,7 @@ export function ChatHistoryFilePage(props: ChatHistoryPageProps) {
       title="文件"
       history={history}
       state={state}
+      page={props}
       header={
         <SearchField hint="搜索文件名" value={state.query} onChange={(t) => history.setQuery(t)} />
       }
@@ -452,7 +484,7 @@ export function ChatHistoryImagePage(props: ChatHistoryPageProps) {
     );
   };
   return (
-    <HistoryFrame title="图片与视频" history={history} state={state}>
+    <HistoryFrame title="图片与视频" history={history} state={state} page={props}>
       {sections.length === 0 ? (
         <VnEmptyState icon={imageGlyph} title="没有数据" />
       ) : (
