@@ -197,6 +197,43 @@ describe('a room', () => {
     });
   });
 
+  it('names who entered, liked or shared in its event lines, and shows its host’s avatar', async () => {
+    const roomId = await hostedRoom();
+    const fan = await person('小雨');
+    await post(fan, `/live/${roomId}/enter`);
+    await post(fan, `/live/${roomId}/event`, { type: 'LIKE' });
+    await post(fan, `/live/${roomId}/event`, { type: 'SHARE' });
+    const lines = (await get<Message[]>(host, `/live/${roomId}/messages`)).data;
+    expect(lines.map((m) => m.body)).toEqual([
+      '小雨 进入了直播间',
+      '小雨 点赞了直播间',
+      '小雨 分享了直播间',
+    ]);
+
+    const avatar = 'https://img.example/host.png';
+    await service.call('PUT', '/user/update', {
+      headers: host.headers,
+      body: { headImage: avatar },
+    });
+    expect(
+      (await get<Room & { anchorAvatar: string }>(fan, `/live/${roomId}/info`)).data,
+    ).toMatchObject({
+      anchorAvatar: avatar,
+    });
+    const hosted = await get<{ records: { anchorAvatar: string | null }[] }>(
+      fan,
+      `/live/list?type=anchor&anchorId=${host.id}`,
+    );
+    expect(hosted.data.records.every((r) => r.anchorAvatar === avatar)).toBe(true);
+    const sample = (
+      await get<{ records: { anchorId: number | null; anchorAvatar: string | null }[] }>(
+        fan,
+        '/live/list?type=hot&size=30',
+      )
+    ).data.records.find((r) => r.anchorId === null);
+    expect(sample?.anchorAvatar).toBeNull();
+  });
+
   it('counts a viewer who plays it, once, and not one who only previews it', async () => {
     const roomId = await hostedRoom();
     const count = async () =>

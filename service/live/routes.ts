@@ -107,12 +107,32 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     return Number(row?.n ?? 0);
   }
 
+  async function avatarOf(userId: number | null): Promise<string | null> {
+    if (userId === null) return null;
+    const row = await ctx.db
+      .selectFrom('user_profiles')
+      .select('head_image')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.head_image || null;
+  }
+
+  /** How a room's events name someone: their nickname, or a plain viewer. */
+  async function nameOf(userId: number): Promise<string> {
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('nick_name')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.nick_name || '观众';
+  }
+
   async function roomWire(room: Room) {
     return {
       id: room.id,
       title: room.title,
       anchorName: room.anchor_name,
-      anchorAvatar: null,
+      anchorAvatar: await avatarOf(room.anchor_id),
       cover: null,
       category: room.category,
       anchorId: room.anchor_id,
@@ -382,7 +402,8 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
         oc.columns(['room_id', 'user_id']).doUpdateSet({ present: 1, entered_at: ctx.now() }),
       )
       .execute();
-    if (row?.present !== 1) await say(room, me, 'ENTER', '进入了直播间');
+    // Event lines show without their author, so the text names who it was.
+    if (row?.present !== 1) await say(room, me, 'ENTER', `${await nameOf(me)} 进入了直播间`);
   }
 
   for (const kind of ['play', 'preview'] as const) {
@@ -478,7 +499,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       const me = callerOf(request).userId;
       const room = await speaker(request.params.roomId, me);
       if (request.body.type === 'SHARE') {
-        await say(room, me, 'SHARE', '分享了直播间');
+        await say(room, me, 'SHARE', `${await nameOf(me)} 分享了直播间`);
         return ok(null);
       }
       const before = await ctx.db
@@ -488,7 +509,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
         .where('user_id', '=', me)
         .where('type', '=', 'LIKE')
         .executeTakeFirst();
-      const id = await say(room, me, 'LIKE', '点赞了直播间');
+      const id = await say(room, me, 'LIKE', `${await nameOf(me)} 点赞了直播间`);
       const updated = await ctx.db
         .updateTable('live_rooms')
         .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
@@ -582,12 +603,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
           })
           .onConflict((oc) => oc.columns(['room_id', 'user_id']).doUpdateSet(flags))
           .execute();
-        const name = await ctx.db
-          .selectFrom('users')
-          .select('nick_name')
-          .where('id', '=', target)
-          .executeTakeFirst();
-        const who = name?.nick_name ?? '观众';
+        const who = await nameOf(target);
         await say(
           room,
           me,
