@@ -167,6 +167,23 @@ describe('comment and count texts', () => {
   });
 
   it.each([
+    [
+      'a long paste into a short text',
+      '开头',
+      `开头${'字'.repeat(600)}`,
+      `开头${'字'.repeat(498)}`,
+    ],
+    [
+      'a paste of emoji past the limit',
+      '好'.repeat(498),
+      `${'好'.repeat(498)}${'👨‍👩‍👧'.repeat(5)}`,
+      `${'好'.repeat(498)}👨‍👩‍👧👨‍👩‍👧`,
+    ],
+  ])('keeps what fits of %s', (_, before, after, kept) => {
+    expect(limitLiveComment(before, after)).toBe(kept);
+  });
+
+  it.each([
     [0, '0'],
     [9999, '9999'],
     [10000, '1.0万'],

@@ -9,7 +9,7 @@ import { vnStateLayer } from '../../design/state_layer';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { LIVE_COMMENT_EMOJI } from './live_comment_emoji';
 import { LIVE_COMMENT_MAX, type LiveInteractionState } from './live_interaction_controller';
-import { countCharacters } from './live_characters';
+import { countCharacters, takeCharacters } from './live_characters';
 import type { LiveRoomMessage } from './live_models';
 import styles from './live_interaction_panel.module.css';
 
@@ -39,9 +39,15 @@ export interface LiveInteractionPanelProps {
 const BARRAGE_ON = 0xe0b7;
 const BARRAGE_OFF = 0xe0ca;
 
-/** The text after an edit, or the text before when the edit would pass the comment limit. */
+/**
+ * The text after an edit, kept within the comment limit: an edit that would pass it is refused
+ * when the text was already full, else cut to what fits (a long paste keeps its first 500).
+ */
 export function limitLiveComment(before: string, after: string): string {
-  return countCharacters(after) > LIVE_COMMENT_MAX && after.length > before.length ? before : after;
+  if (after.length <= before.length || countCharacters(after) <= LIVE_COMMENT_MAX) return after;
+  return countCharacters(before) >= LIVE_COMMENT_MAX
+    ? before
+    : takeCharacters(after, LIVE_COMMENT_MAX);
 }
 
 export function LiveInteractionPanel({
@@ -103,7 +109,7 @@ export function LiveInteractionPanel({
     const end = input && input.selectionEnd >= 0 ? input.selectionEnd : text.length;
     const next = limitLiveComment(text, text.slice(0, start) + emoji + text.slice(end));
     comment.setText(next);
-    const caret = next === text ? end : start + emoji.length;
+    const caret = next === text ? end : Math.min(start + emoji.length, next.length);
     requestAnimationFrame(() => {
       input?.focus();
       input?.setSelectionRange(caret, caret);
