@@ -337,6 +337,14 @@ describe('a room’s own refusals', () => {
 
     // The host speaks in their own room without having played it.
     expect((await post(host, `/live/${roomId}/comment`, comment(5))).code).toBe(200);
+
+    // A room that has not started is not over: the client ends a room that says 直播已结束.
+    const waiting = await hostedRoom({ status: 0 });
+    for (const action of ['enter', 'comment'])
+      expect(await post(host, `/live/${waiting}/${action}`, comment(6))).toMatchObject({
+        code: 409,
+        message: '主播暂未开播',
+      });
   });
 });
 

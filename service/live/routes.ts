@@ -12,6 +12,7 @@ import { StreamStore, STREAM_FILE, STREAM_NAME } from './streams';
 export const LIVE_REFUSED = '当前地区或账号暂不支持此直播功能';
 export const ROOM_MISSING = '直播间不存在';
 export const ROOM_CLOSED = '直播已结束';
+export const ROOM_NOT_STARTED = '主播暂未开播';
 export const VIEWER_MUTED = '你已被主播禁言';
 export const VIEWER_KICKED = '你已被移出直播间';
 export const NOT_THE_HOST = '只有主播可以这样做';
@@ -368,7 +369,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     });
     if (room.status === ROOM_STATUS.ended) return closed('LIVE_ENDED', ROOM_CLOSED);
     if (room.status === ROOM_STATUS.forbidden) return closed('LIVE_FORBIDDEN', '直播间已被封禁');
-    if (room.status !== ROOM_STATUS.living) return closed('STREAM_OFFLINE', '主播暂未开播');
+    if (room.status !== ROOM_STATUS.living) return closed('STREAM_OFFLINE', ROOM_NOT_STARTED);
     if ((await viewerRow(room.id, userId))?.kicked === 1)
       throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
     if (!(await streams.ensure(room.stream)))
@@ -384,6 +385,12 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       playbackCode: 'READY',
       playbackMessage: '可以播放',
     };
+  }
+
+  // The client ends a room on "直播已结束": a room that has not started yet must not say so.
+  function requireLiving(room: Room): void {
+    if (room.status === ROOM_STATUS.notStarted) throw new ApiFailure(409, ROOM_NOT_STARTED);
+    if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
   }
 
   /** The viewer is counted in the room from now on; the room hears of a new arrival. */
@@ -444,7 +451,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const room = await roomOf(request.params.roomId);
       const me = callerOf(request).userId;
-      if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
+      requireLiving(room);
       const row = await viewerRow(room.id, me);
       if (row?.kicked === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
       await markPresent(room, me, row);
@@ -472,7 +479,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
    */
   async function speaker(roomId: number, userId: number): Promise<Room> {
     const room = await roomOf(roomId);
-    if (room.status !== ROOM_STATUS.living) throw new ApiFailure(409, ROOM_CLOSED);
+    requireLiving(room);
     const row = await viewerRow(room.id, userId);
     if (row?.kicked === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_KICKED);
     if (row?.muted === 1) throw new ApiFailure(ROOM_REFUSAL, VIEWER_MUTED);
