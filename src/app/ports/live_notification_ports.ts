@@ -1,12 +1,15 @@
 // The frame's notification and push ports over the real services: the local-notification
-// service, the notification SDK, the push facade and a push session coordinator per restore.
+// service, the notification SDK, the push facade and a push session coordinator per restore
+// (its code loads after the first screen).
+import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../core/di';
 import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
 import type { NotificationService } from '../../core/notifications/notification_service';
 import type { PushMessage as CorePushMessage } from '../../core/push/push_message';
-import { createPushSessionCoordinator } from '../../core/push/push_providers';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
 import { sdkOwnerOf } from '../../features/chat/notifications/session_notification_sdk';
+import { firstScreenProvider } from '../../ui/first_screen';
+import { DeferredPushSession } from './deferred_push_session';
 import type {
   NotificationPorts,
   NotificationSdkOwnerPort,
@@ -89,12 +92,20 @@ export class LiveNotificationPorts implements NotificationPorts {
   }
 
   createPushSessionCoordinator(): PushSessionCoordinatorPort {
-    const coordinator = createPushSessionCoordinator(this.container);
-    return {
-      start: () => quietly(coordinator.start()),
-      updateOwner: (owner) => coordinator.updateOwner(owner),
-      resume: () => coordinator.resume(),
-      dispose: () => coordinator.dispose(),
-    };
+    return new DeferredPushSession(
+      this.container.read(authSessionProvider),
+      this.container.read(firstScreenProvider).drawn,
+      async (auth) => {
+        const { createPushSessionCoordinator } =
+          await import('../../core/push/push_session_factory');
+        const coordinator = createPushSessionCoordinator(this.container, auth);
+        return {
+          start: () => quietly(coordinator.start()),
+          updateOwner: (owner) => coordinator.updateOwner(owner),
+          resume: () => coordinator.resume(),
+          dispose: () => coordinator.dispose(),
+        };
+      },
+    );
   }
 }
