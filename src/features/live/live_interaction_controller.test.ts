@@ -139,6 +139,44 @@ describe('binding a room', () => {
   });
 });
 
+describe('polling', () => {
+  it('says a failed poll, keeps polling every 2 s, and clears the text at the next success', async () => {
+    const h = await bound();
+    h.live.polls = [new NetworkException('down'), new ApiException(500, '服务忙'), []];
+    await h.clock.advanceAsync(2000);
+    expect(h.controller.state).toMatchObject({
+      phase: 'ready',
+      message: '网络连接异常，请稍后重试',
+    });
+    await h.clock.advanceAsync(2000);
+    expect(h.controller.state.message).toBe('服务忙');
+    await h.clock.advanceAsync(2000);
+    expect(h.controller.state.message).toBeNull();
+    expect(h.live.messageCalls).toHaveLength(4);
+  });
+
+  it('pauses while the page is not seen and polls at once when it is again', async () => {
+    const h = await bound();
+    h.controller.setActive(false);
+    await h.clock.advanceAsync(10_000);
+    expect(h.live.messageCalls).toHaveLength(1);
+    h.controller.setActive(true);
+    await h.clock.advanceAsync(0);
+    expect(h.live.messageCalls).toHaveLength(2);
+    await h.clock.advanceAsync(2000);
+    expect(h.live.messageCalls).toHaveLength(3);
+  });
+
+  it('ends the room when its refreshed info says so, and stops polling', async () => {
+    const h = await bound();
+    h.live.info = room(3, { status: 2 });
+    await h.clock.advanceAsync(6000);
+    expect(h.controller.state).toMatchObject({ phase: 'ended', message: '直播已结束' });
+    await h.clock.advanceAsync(10_000);
+    expect(h.live.messageCalls).toHaveLength(4);
+  });
+});
+
 describe('room events', () => {
   it('mutes only from a poll, never from the history, and only for me', async () => {
     const h = await bound(
