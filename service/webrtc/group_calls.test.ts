@@ -67,6 +67,9 @@ describe('group calls', () => {
 
     const q = (inv?: unknown) =>
       `rtcProtocol=2&groupId=${groupId}&callId=${callId}${inv ? `&invitationId=${String(inv)}` : ''}`;
+    // A ringing member's device beats before it answers.
+    await b.must('POST', `/webrtc/group/heartbeat?${q()}`);
+    expect((await outsider.call('POST', `/webrtc/group/heartbeat?${q()}`)).code).not.toBe(200);
     await b.must('POST', `/webrtc/group/accept?${q(mine.invitationId)}`);
     const accepted = await nextMatching(sockets.a, groupFrame(201));
     // Those already in the room offer to the newcomer.
@@ -106,6 +109,7 @@ describe('group calls', () => {
 
     await c.must('POST', `/webrtc/group/quit?${q()}`);
     expect((await nextMatching(sockets.a, groupFrame(205))).data).toMatchObject({ sendId: c.id });
+    expect((await c.call('POST', `/webrtc/group/heartbeat?${q()}`)).code).toBe(409);
     await b.must('POST', `/webrtc/group/quit?${q()}`);
     // Only the host is left: the room closes.
     await nextMatching(

@@ -394,6 +394,9 @@ export class GroupCalls {
 
   heartbeat(caller: Caller, groupId: number, callId: number) {
     const call = this.requireCall(groupId, callId);
+    // A device still ringing beats too, so it learns of a room that ended unheard; its
+    // invitation ends with the ring time, not with silence.
+    if ((call.participants.get(caller.userId)?.invitationId ?? null) !== null) return;
     this.requireInRoom(call, caller).lastBeat = this.ctx.now();
   }
 

@@ -54,6 +54,7 @@ export class GroupRtcMediaSession {
   private readonly tracker = new RtcOperationTracker();
   private readonly peers = new Map<number, GroupPeer>();
   private media: MediaController | null = null;
+  private initializing: Promise<void> | null = null;
   private opening: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   private closed = false;
@@ -67,6 +68,13 @@ export class GroupRtcMediaSession {
     this.localRenderer = engine.createRenderer();
   }
 
+  /** The own preview, made ready when the call begins, before any media are taken. */
+  initialize(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.initializing ??= this.localRenderer.initialize();
+    return this.initializing;
+  }
+
   /** Audio only: a group call starts without the camera. */
   open(
     iceServers: readonly Readonly<Record<string, unknown>>[],
@@ -76,7 +84,7 @@ export class GroupRtcMediaSession {
     this.iceServers = iceServers;
     this.callbacks = callbacks;
     this.opening ??= (async () => {
-      await this.localRenderer.initialize();
+      await this.initialize();
       if (this.closed) return;
       const media = new MediaController(this.engine);
       this.media = media;
@@ -95,8 +103,20 @@ export class GroupRtcMediaSession {
     return [...this.peers.keys()];
   }
 
+  get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
+    return this.peers;
+  }
+
   peer(userId: number): RtcGroupPeerView | null {
     return this.peers.get(userId) ?? null;
+  }
+
+  /** The own preview or the picture of a peer still in the session. */
+  holdsRenderer(renderer: RtcVideoRenderer): boolean {
+    if (this.closed) return false;
+    if (renderer === this.localRenderer) return true;
+    for (const peer of this.peers.values()) if (peer.renderer === renderer) return true;
+    return false;
   }
 
   private ensurePeer(userId: number): GroupPeer | null {
@@ -227,6 +247,7 @@ export class GroupRtcMediaSession {
     this.closing ??= (async () => {
       this.closed = true;
       this.tracker.close();
+      await this.initializing?.catch(() => undefined);
       await this.opening?.catch(() => undefined);
       await this.tracker.tail;
       for (const peer of [...this.peers.values()]) peer.close();

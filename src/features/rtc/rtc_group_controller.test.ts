@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import {
+  MemoryRenderer,
   MemoryRtcEngine,
   MemoryTonePlayer,
   type MemoryTrack,
@@ -128,7 +129,9 @@ describe('group calls', () => {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }], h.scope);
     expect(h.api.ops()).toEqual(['groupSetup']);
-    expect(h.controller.state).toBe('waiting');
+    // The room stands and the members are rung.
+    expect(h.controller.state).toBe('ready');
+    expect(h.controller.showAudioRouteControl).toBe(true);
     await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     expect(h.api.calls.at(-1)?.op).toBe('groupOffer');
     expect(h.api.calls.at(-1)?.args.slice(0, 3)).toEqual([group, call, 3]);
@@ -327,6 +330,42 @@ describe('an invitation opened from a push or a notification', () => {
     expect(h.notifications).toEqual([]);
   });
 
+  it.each([
+    { what: 'once its media are ready', ready: true, answer: 'accepted' },
+    { what: 'retry when its media do not get ready in time', ready: false, answer: 'retry' },
+  ])('answers $what', async ({ ready, answer }) => {
+    const h = harness({ room });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const renderers: MemoryRenderer[] = [];
+    h.engine.createRenderer = () => {
+      const renderer = new MemoryRenderer();
+      renderer.initialize = () => gate.then(() => void (renderer.initialized = true));
+      renderers.push(renderer);
+      return renderer;
+    };
+    let answered: string | null = null;
+    void h.controller.claimPushSetup(h.scope, tapped()).then((a) => (answered = a));
+    await h.settle();
+    expect(h.controller.incoming).toBe(true);
+    expect(answered).toBeNull();
+    if (ready) release();
+    await h.clock.advanceAsync(ready ? 0 : 3000);
+    expect(answered).toBe(answer);
+    if (!ready) {
+      // Media that get ready too late find the call gone.
+      release();
+      await h.settle();
+      expect(h.controller.hasCall).toBe(false);
+      expect(renderers[0]!.disposed).toBe(true);
+      return;
+    }
+    expect(renderers[0]!.initialized).toBe(true);
+    // It rings like a signalled invitation, and beats while it rings.
+    await h.clock.advanceAsync(15_000);
+    expect(h.api.ops()).toEqual(['groupHeartbeat']);
+  });
+
   it('finds the invitation that already rings from its signal, without a second call', async () => {
     const h = harness({ room });
     await ringingInvite(h);
@@ -405,6 +444,55 @@ describe('placing a group call while its room is being made', () => {
     await starting;
     await h.settle();
     expect(h.api.calls.at(-1)).toEqual({ op: 'groupCancel', args: [group, call] });
+  });
+});
+
+describe('the picture shown large', () => {
+  async function talkingWithTwo() {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 4, content: JSON.stringify([me]) });
+    return h;
+  }
+  const rendererOf = (h: ReturnType<typeof harness>, id: number) => h.controller.peer(id)!.renderer;
+
+  it('a tap focuses the own preview or a peer, a second tap on it goes back to the grid', async () => {
+    const h = await talkingWithTwo();
+    const own = h.controller.localRenderer!;
+    h.controller.toggleParticipantFocus(own);
+    expect(h.controller.focusedRenderer).toBe(own);
+    h.controller.toggleParticipantFocus(rendererOf(h, 3));
+    expect(h.controller.focusedRenderer).toBe(rendererOf(h, 3));
+    h.controller.toggleParticipantFocus(rendererOf(h, 3));
+    expect(h.controller.focusedRenderer).toBeNull();
+    // A picture that is not this call's is never focused.
+    h.controller.toggleParticipantFocus(new MemoryRenderer());
+    expect(h.controller.focusedRenderer).toBeNull();
+  });
+
+  it('goes back to the grid when the focused peer leaves, and stays off when it comes back', async () => {
+    const h = await talkingWithTwo();
+    const first = rendererOf(h, 3);
+    h.controller.toggleParticipantFocus(first);
+    await h.signal({ type: 205, sendId: 4 });
+    expect(h.controller.focusedRenderer).toBe(first);
+    await h.signal({ type: 205, sendId: 3 });
+    expect(h.controller.focusedRenderer).toBeNull();
+    await h.signal({ type: 207, sendId: 3, content: JSON.stringify({ id: 3, nickName: '小三' }) });
+    expect(rendererOf(h, 3)).not.toBe(first);
+    expect(h.controller.focusedRenderer).toBeNull();
+    h.controller.toggleParticipantFocus(first);
+    expect(h.controller.focusedRenderer).toBeNull();
+  });
+
+  it('is let go when the call ends', async () => {
+    const h = await talkingWithTwo();
+    h.controller.toggleParticipantFocus(rendererOf(h, 4));
+    const hangup = h.controller.hangup();
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await hangup;
+    expect(h.controller.focusedRenderer).toBeNull();
   });
 });
 
@@ -715,23 +803,29 @@ describe('ended group rooms and invitations', () => {
     }
   });
 
-  it('a heartbeat the service answers as ended closes the room for good', async () => {
-    const h = harness();
-    await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
-    h.api.answers.set('groupHeartbeat', () => {
-      throw new ApiException(404, '通话已结束');
-    });
-    await h.clock.advanceAsync(15_000);
-    expect(h.controller.hasCall).toBe(false);
-    expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(true);
-  });
+  it.each([
+    { who: 'a joined member', ringing: false },
+    { who: 'a member whose invitation still rings', ringing: true },
+  ])(
+    'a heartbeat the service answers as ended closes the room for good: $who',
+    async ({ ringing }) => {
+      const h = harness();
+      if (ringing) await ringingInvite(h);
+      else await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+      h.api.answers.set('groupHeartbeat', () => {
+        throw new ApiException(404, '通话已结束');
+      });
+      await h.clock.advanceAsync(15_000);
+      expect(h.controller.hasCall).toBe(false);
+      expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(true);
+    },
+  );
 });
 
 describe('the audio output of a group call', () => {
   async function talking(audioRoute: boolean) {
     const h = harness({ audioRoute });
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    expect(h.controller.showAudioRouteControl).toBe(false);
     await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
     expect(h.controller.showAudioRouteControl).toBe(true);
     return h;

@@ -167,8 +167,11 @@ export class GroupCallController extends ChangeNotifier {
   /** The call's audio route was taken, so the output can be switched. */
   audioRouteReady = false;
   audioRouteToggling = false;
-  /** The participant shown large, or none (the grid). */
-  focusedUserId: number | null = null;
+  /**
+   * The picture shown large (the own preview or a peer's), or none (the grid). Kept by
+   * renderer, so a peer that leaves and comes back with a new connection is not focused.
+   */
+  focusedRenderer: RtcVideoRenderer | null = null;
   seconds = 0;
   tip = '';
   private call: GroupCall | null = null;
@@ -245,6 +248,10 @@ export class GroupCallController extends ChangeNotifier {
   }
   get localRenderer(): RtcVideoRenderer | null {
     return this.call?.media.localRenderer ?? null;
+  }
+  /** The peers by user id, in the order they came. */
+  get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
+    return this.call?.media.sessions ?? new Map<number, RtcGroupPeerView>();
   }
   peer(userId: number): RtcGroupPeerView | null {
     return this.call?.media.peer(userId) ?? null;
@@ -326,7 +333,7 @@ export class GroupCallController extends ChangeNotifier {
     this.speakerOn = true;
     this.audioRouteReady = false;
     this.audioRouteToggling = false;
-    this.focusedUserId = null;
+    this.focusedRenderer = null;
     this.seconds = 0;
     this.tip = '';
     const own = call.users.filter((u) => idOf(u) === scope.userId);
@@ -377,11 +384,14 @@ export class GroupCallController extends ChangeNotifier {
   private async placeOrJoin(call: GroupCall): Promise<void> {
     const { groupId, isHost, scope } = call;
     try {
+      await call.media.initialize();
+      if (!this.owned(call)) return;
       if (!(await this.deps.requestPermissions(false))) {
         this.blockForPermissions(call, isHost ? 'setup' : 'join');
         return;
       }
       if (!this.granted(call)) return;
+      if (!isHost) this.state = 'ready';
       await this.openMedia(call);
       if (!this.owned(call)) return;
       if (isHost) {
@@ -395,6 +405,8 @@ export class GroupCallController extends ChangeNotifier {
         }
         call.callId = callId;
         call.inRoom = true;
+        // The room stands: the others are rung.
+        this.state = 'ready';
         void call.ringtone.startRing();
         for (const u of others) u['invitationId'] ??= 'pending';
         this.replayBuffered(call);
@@ -474,12 +486,19 @@ export class GroupCallController extends ChangeNotifier {
   private async ringAgain(call: GroupCall): Promise<void> {
     if (this.call !== call || this.disposed) return;
     call.mediaOpened = false;
-    this.focusedUserId = null;
+    this.focusedRenderer = null;
     await call.media.close().catch(() => undefined);
     if (!this.owned(call)) return;
     call.media = this.deps.createMediaSession();
     this.speakerOn = true;
     this.audioRouteReady = false;
+    try {
+      await call.media.initialize();
+    } catch {
+      void this.finish(call, '', true, true);
+      return;
+    }
+    if (!this.owned(call)) return;
     void call.ringtone.startRing();
     this.notify();
   }
@@ -500,7 +519,14 @@ export class GroupCallController extends ChangeNotifier {
           : Promise.resolve(),
       onLocalCandidate: (userId, candidate) => void this.sendCandidate(call, userId, candidate),
       onConnectionState: (userId, state) => this.onPeerState(call, userId, state),
-      onPeersChanged: () => this.notify(),
+      onPeersChanged: () => {
+        if (!this.owned(call)) return;
+        // A peer that went takes its picture with it: back to the grid.
+        if (this.focusedRenderer && !call.media.holdsRenderer(this.focusedRenderer)) {
+          this.focusedRenderer = null;
+        }
+        this.notify();
+      },
     });
     if (!this.owned(call)) return;
     call.mediaOpened = true;
@@ -567,10 +593,11 @@ export class GroupCallController extends ChangeNotifier {
     }, 1000);
   }
 
+  /** From the room's id on (host), the join or accept, and while an invitation rings. */
   private startHeartbeat(call: GroupCall): void {
     this.deps.clock.clearInterval(call.heartbeat);
     call.heartbeat = this.deps.clock.setInterval(() => {
-      if (!this.owned(call) || call.callId === null || !call.inRoom) return;
+      if (!this.owned(call) || call.callId === null) return;
       this.deps.api.groupHeartbeat(call.groupId, call.callId).catch((error: unknown) => {
         if (isDefinitiveRtcHeartbeatFailure(error) && this.owned(call)) {
           void this.finish(call, '通话已结束', false, false, undefined, 'room');
@@ -679,12 +706,23 @@ export class GroupCallController extends ChangeNotifier {
     }
     // The tapped notification stood for this call: no notification of its own.
     const call = this.begin(scope, groupId, false, users, callId, sendId);
-    if (!(await this.admit(call)) || !(await this.installedWithin(call)) || !live()) {
+    const ready =
+      (await this.admit(call)) &&
+      (await this.installedWithin(call)) &&
+      live() &&
+      this.owned(call) &&
+      // Its media are made ready before the claim answers, as for a signalled invitation.
+      (await this.within(
+        call.media.initialize().then(() => true),
+        false,
+      )) &&
+      live();
+    if (!ready || !this.owned(call)) {
       await this.finish(call, '', false, false, detached);
       return 'retry';
     }
-    if (!this.owned(call)) return 'retry';
     void call.ringtone.startRing();
+    this.startHeartbeat(call);
     this.notify();
     return 'accepted';
   }
@@ -754,7 +792,15 @@ export class GroupCallController extends ChangeNotifier {
       if (typeof seqNo === 'number' && Number.isSafeInteger(seqNo) && seqNo > 0) {
         incoming.notificationSourceRevision = seqNo;
       }
+      try {
+        await incoming.media.initialize();
+      } catch {
+        if (this.call === incoming && !this.disposed) await this.finish(incoming, '', true, true);
+        return;
+      }
+      if (!this.owned(incoming)) return;
       void incoming.ringtone.startRing();
+      this.startHeartbeat(incoming);
       this.publishIncomingNotification(incoming);
       this.notify();
       return;
@@ -1043,9 +1089,9 @@ export class GroupCallController extends ChangeNotifier {
 
   // ---- the audio output ----
 
-  /** The speaker control shows while talking; the web may leave it unavailable. */
+  /** The speaker control shows once the call is under way; the web may leave it unavailable. */
   get showAudioRouteControl(): boolean {
-    return this.call !== null && this.state === 'chating';
+    return this.call !== null && (this.state === 'ready' || this.state === 'chating');
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -1070,10 +1116,11 @@ export class GroupCallController extends ChangeNotifier {
     }
   }
 
-  /** Shows the participant large, or the grid again when they were shown already. */
-  toggleFocus(userId: number): void {
-    if (!this.call || this.call.ending) return;
-    this.focusedUserId = this.focusedUserId === userId ? null : userId;
+  /** Shows the picture large, or the grid again when it was shown already. */
+  toggleParticipantFocus(renderer: RtcVideoRenderer): void {
+    const call = this.call;
+    if (!call || !this.owned(call) || !call.media.holdsRenderer(renderer)) return;
+    this.focusedRenderer = this.focusedRenderer === renderer ? null : renderer;
     this.notify();
   }
 
@@ -1222,6 +1269,7 @@ export class GroupCallController extends ChangeNotifier {
       this.groupId = null;
       this.speakerOn = true;
       this.audioRouteReady = false;
+      this.focusedRenderer = null;
       this.seconds = 0;
       this.tip = '';
       call.route.close();
