@@ -5,6 +5,7 @@ import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import 'material-symbols/rounded.css';
+import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import type { JsonMap } from '../../chat/common/json_object';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import type { GroupCallController } from '../rtc_group_controller';
@@ -33,7 +34,7 @@ export function groupStatusLine(c: GroupCallController): string {
   // An invitation that ended says why, not that it still asks.
   if (c.ending) return c.tip || '通话结束';
   if (c.incoming) return '邀请你加入多人通话';
-  if (c.state === 'chating') return `群通话中 ${formatElapsed(c.seconds)}`;
+  if (c.state === 'chating' || c.state === 'ready') return `群通话中 ${formatElapsed(c.seconds)}`;
   if (c.outgoingSetupPending) return '正在发起群通话...';
   return '等待接听...';
 }
@@ -42,33 +43,81 @@ function idOfUser(user: JsonMap): number {
   return typeof user['id'] === 'number' ? user['id'] : 0;
 }
 
+/** What one tile shows of a participant; the own tile is always first. */
+export interface GroupTileModel {
+  readonly id: number;
+  readonly label: string;
+  readonly avatar: string | null;
+  readonly cameraOn: boolean;
+  readonly micOn: boolean;
+  readonly own: boolean;
+  /** Still ringing: asked in, not in the room yet. */
+  readonly invited: boolean;
+  /** The picture this tile stands for; none for someone not connected yet. */
+  readonly renderer: RtcVideoRenderer | null;
+  /** The picture flows and the camera is on. */
+  readonly show: boolean;
+}
+
+export function groupTiles(c: GroupCallController, me: number): GroupTileModel[] {
+  const own = c.users.find((u) => idOfUser(u) === me);
+  const tiles: GroupTileModel[] = [
+    {
+      id: me,
+      label: '我',
+      avatar: typeof own?.['headImage'] === 'string' ? own['headImage'] : null,
+      cameraOn: c.cameraOn,
+      micOn: c.micOn,
+      own: true,
+      invited: false,
+      renderer: c.localRenderer,
+      show: c.cameraOn,
+    },
+  ];
+  for (const user of c.users) {
+    const id = idOfUser(user);
+    if (id === me) continue;
+    const nick = typeof user['nickName'] === 'string' ? user['nickName'].trim() : '';
+    const peer = c.peer(id);
+    // A report without the key counts as on.
+    const cameraOn = user['isCamera'] !== false;
+    tiles.push({
+      id,
+      label: nick !== '' ? nick : `成员${id}`,
+      avatar: typeof user['headImage'] === 'string' ? user['headImage'] : null,
+      cameraOn,
+      micOn: user['isMicroPhone'] !== false,
+      own: false,
+      invited: (user['invitationId'] ?? null) !== null,
+      renderer: peer?.renderer ?? null,
+      show: (peer?.remoteReady ?? false) && cameraOn,
+    });
+  }
+  return tiles;
+}
+
+/** What a screen reader says of the tile: its microphone and its camera. */
+export function groupTileValue(tile: GroupTileModel): string {
+  const mic = tile.micOn ? '麦克风已开启' : '麦克风已关闭';
+  const camera = tile.cameraOn
+    ? tile.show
+      ? '摄像头已开启'
+      : '摄像头已开启，画面连接中'
+    : '摄像头已关闭';
+  return `${mic}，${camera}`;
+}
+
 function Tile({
   c,
-  user,
-  me,
+  tile,
   focused = false,
 }: {
   c: GroupCallController;
-  user: JsonMap;
-  me: number;
+  tile: GroupTileModel;
   focused?: boolean;
 }) {
-  const id = idOfUser(user);
-  const name =
-    typeof user['nickName'] === 'string' && user['nickName'] !== '' ? user['nickName'] : '群成员';
-  const avatar = typeof user['headImage'] === 'string' ? user['headImage'] : null;
-  const own = id === me;
-  const peer = own ? null : c.peer(id);
-  const invited = (user['invitationId'] ?? null) !== null;
-  // The own picture once the camera is on; a peer's once it says so and its media flows.
-  const picture = own
-    ? c.cameraOn
-      ? c.localRenderer
-      : null
-    : user['isCamera'] === true && peer?.remoteReady
-      ? peer.renderer
-      : null;
-  const label = own ? `${name}（我）` : name;
+  const { id, label, renderer } = tile;
+  const peer = tile.own ? null : c.peer(id);
   return (
     <button
       type="button"
@@ -77,23 +126,29 @@ function Tile({
       data-testid={`group-call-participant-${id}`}
       data-connected={peer?.remoteReady ? 'true' : 'false'}
       aria-pressed={focused}
-      aria-label={`${focused ? '缩小' : '放大'}${label}画面`}
-      onClick={() => c.toggleFocus(id)}
+      aria-label={label}
+      aria-description={
+        renderer
+          ? `${groupTileValue(tile)}；${focused ? '缩小' : '放大'}${label}画面`
+          : groupTileValue(tile)
+      }
+      onClick={() => renderer && c.toggleParticipantFocus(renderer)}
     >
       {peer && <RtcAudioSink renderer={peer.renderer} />}
-      {picture ? (
+      {tile.show && renderer ? (
         <RtcVideoView
-          renderer={picture}
-          mirror={own}
+          renderer={renderer}
+          mirror={tile.own}
           className={styles.groupTileVideo}
           testId={`group-call-video-${id}`}
         />
       ) : (
-        <VnAvatar nickName={name} id={id} imageUrl={avatar} size={focused ? 96 : 56} />
+        <VnAvatar nickName={label} id={id} imageUrl={tile.avatar} size={focused ? 96 : 56} />
       )}
       <span className={styles.groupTileName}>{label}</span>
-      <span className={styles.groupTileStatus}>
-        {invited ? '等待接听' : user['isMicroPhone'] === false ? '已静音' : ''}
+      <span className={styles.groupTileStatus}>{tile.invited ? '等待接听' : ''}</span>
+      <span className={styles.groupTileMic} aria-hidden="true">
+        {String.fromCodePoint(tile.micOn ? callGlyphs.mic : callGlyphs.micOff)}
       </span>
     </button>
   );
@@ -121,11 +176,6 @@ export function groupGridColumns(cells: number): number {
   return cells <= 1 ? 1 : cells <= 4 ? 2 : 3;
 }
 
-/** The own tile first, then the others in the call's order. */
-function ordered(users: readonly JsonMap[], me: number): JsonMap[] {
-  return [...users.filter((u) => idOfUser(u) === me), ...users.filter((u) => idOfUser(u) !== me)];
-}
-
 function Participants({
   c,
   me,
@@ -135,15 +185,17 @@ function Participants({
   me: number;
   onInvite: () => void;
 }) {
-  const users = ordered(c.users, me);
+  const tiles = groupTiles(c, me);
   const invite = c.canInvite && !c.ending ? <InviteTile onPressed={onInvite} /> : null;
-  const focused = users.find((u) => idOfUser(u) === c.focusedUserId);
+  const focused = c.focusedRenderer
+    ? tiles.find((t) => t.renderer === c.focusedRenderer)
+    : undefined;
   if (!focused) {
-    const columns = groupGridColumns(users.length + (invite ? 1 : 0));
+    const columns = groupGridColumns(tiles.length + (invite ? 1 : 0));
     return (
       <div className={styles.groupGrid} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-        {users.map((user) => (
-          <Tile key={String(user['id'])} c={c} user={user} me={me} />
+        {tiles.map((tile) => (
+          <Tile key={tile.id} c={c} tile={tile} />
         ))}
         {invite}
       </div>
@@ -152,13 +204,13 @@ function Participants({
   return (
     <>
       <div className={styles.groupFocus}>
-        <Tile c={c} user={focused} me={me} focused />
+        <Tile c={c} tile={focused} focused />
       </div>
       <div className={styles.groupStrip} data-vn-key="group-call-follower-strip">
-        {users
-          .filter((u) => u !== focused)
-          .map((user) => (
-            <Tile key={String(user['id'])} c={c} user={user} me={me} />
+        {tiles
+          .filter((t) => t !== focused)
+          .map((tile) => (
+            <Tile key={tile.id} c={c} tile={tile} />
           ))}
         {invite}
       </div>

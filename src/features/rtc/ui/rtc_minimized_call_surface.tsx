@@ -3,6 +3,7 @@
 // window, which then snaps to the nearest of six places along the screen's sides.
 import { useRef, useState, type PointerEvent } from 'react';
 import { useProvider } from '../../../core/di';
+import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import type { PrivateCallController } from '../rtc_call_controller';
 import type { GroupCallController } from '../rtc_group_controller';
@@ -30,6 +31,41 @@ export function groupMiniStatus(g: GroupCallController): string {
   if (g.state === 'ready' || g.state === 'chating') return `通话中 · ${formatElapsed(g.seconds)}`;
   if (g.isHost && g.state === 'waiting') return '等待接听';
   return '连接中';
+}
+
+export interface MiniPreview {
+  readonly renderer: RtcVideoRenderer;
+  readonly mirror: boolean;
+}
+
+/**
+ * The picture of a minimised group call: the focused one when it flows, else the first peer
+ * whose camera is on and flowing, else the own preview; none when nobody shows a picture.
+ */
+export function groupMiniPreview(g: GroupCallController): MiniPreview | null {
+  const local = g.localRenderer;
+  const focused = g.focusedRenderer;
+  const own = g.cameraOn && local ? { renderer: local, mirror: true } : null;
+  if (own && focused === local) return own;
+  let first: MiniPreview | null = null;
+  for (const [id, peer] of g.sessions) {
+    if (!peer.remoteReady) continue;
+    const user = g.users.find((u) => u['id'] === id);
+    if (!user || (user['isCamera'] === false && user['isShareScreen'] !== true)) continue;
+    const candidate = { renderer: peer.renderer, mirror: false };
+    if (peer.renderer === focused) return candidate;
+    first ??= candidate;
+  }
+  return first ?? own;
+}
+
+/** A group call shows as a picture once anybody in it may show one. */
+function groupShowsVideo(g: GroupCallController, preview: MiniPreview | null): boolean {
+  return (
+    preview !== null ||
+    g.cameraOn ||
+    g.users.some((u) => u['isCamera'] === true || u['isShareScreen'] === true)
+  );
 }
 
 interface Place {
@@ -75,7 +111,8 @@ export function RtcMinimizedCallSurface() {
   }
   const top = facts?.padding.top ?? 0;
   const bottom = facts?.padding.bottom ?? 0;
-  const video = !group && c.mode === 'video';
+  const preview = group ? groupMiniPreview(g) : null;
+  const video = group ? groupShowsVideo(g, preview) : c.mode === 'video';
   const title = group
     ? `群通话 · ${Math.max(1, g.users.length)}人`
     : c.peerName.trim() || '私聊通话';
@@ -125,7 +162,11 @@ export function RtcMinimizedCallSurface() {
     );
   };
 
-  const showVideo = video && c.remoteVideoReady;
+  const picture = group
+    ? preview
+    : c.remoteVideoReady
+      ? { renderer: c.remoteRenderer, mirror: false }
+      : null;
   return (
     <div
       ref={box}
@@ -142,10 +183,10 @@ export function RtcMinimizedCallSurface() {
     >
       {video ? (
         <div className={styles.miniVideo}>
-          {showVideo ? (
+          {picture ? (
             <RtcVideoView
-              renderer={c.remoteRenderer}
-              mirror={false}
+              renderer={picture.renderer}
+              mirror={picture.mirror}
               testId="rtc-mini-remote-video"
             />
           ) : (
