@@ -215,6 +215,11 @@ describe('group calls', () => {
     pc.setState('disconnected');
     await h.clock.advanceAsync(15_000);
     expect(h.controller.peer(3)).toBeNull();
+    // Said once, and the call stays open even with nobody else left.
+    pc.setState('failed');
+    await h.settle();
+    expect(h.notices).toEqual(["'成员'连接已断开"]);
+    expect(h.controller.ending).toBe(false);
   });
 
   it('a candidate whose relay failed once is sent again', async () => {
@@ -447,18 +452,86 @@ describe('placing a group call while its room is being made', () => {
   });
 });
 
-describe('the picture shown large', () => {
-  async function talkingWithTwo() {
+describe('participants who leave or never come', () => {
+  const members = [
+    { id: me, nickName: '我' },
+    { id: 3, nickName: '小三' },
+    { id: 4, nickName: '小四' },
+    { id: 5, nickName: '' },
+  ];
+  it.each([
+    {
+      what: 'a quit, told to the host',
+      signal: { type: 205, sendId: 3 },
+      host: true,
+      notice: "'小三'已退出通话",
+      gone: [3],
+    },
+    {
+      what: 'a quit, not told to a member',
+      signal: { type: 205, sendId: 3 },
+      host: false,
+      notice: null,
+      gone: [3],
+    },
+    {
+      what: 'a refusal, told to the host',
+      signal: { type: 202, sendId: 4 },
+      host: true,
+      notice: "'小四'未进入通话",
+      gone: [4],
+    },
+    {
+      what: 'invitations that failed, told once to everybody',
+      signal: {
+        type: 203,
+        sendId: 2,
+        content: JSON.stringify({ userIds: [4, 5], reason: '未接听' }),
+      },
+      host: false,
+      notice: "'小四'等2人未能进入通话,原因:未接听",
+      gone: [4, 5],
+    },
+  ])('$what', async ({ signal, host: isHost, notice, gone }) => {
     const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
-    await h.signal({ type: 201, sendId: 4, content: JSON.stringify([me]) });
+    if (isHost) await h.controller.start(group, true, members, h.scope);
+    else await h.controller.start(group, false, members, h.scope, { callId: call, inviter: me });
+    await h.signal(signal);
+    expect(h.notices).toEqual(notice === null ? [] : [notice]);
+    const left = members.map((m) => m.id).filter((id) => !gone.includes(id));
+    expect(h.controller.users.map((u) => u['id'])).toEqual(left);
+    expect(h.controller.ending).toBe(false);
+  });
+
+  it('the last other participant leaving ends the call here too', async () => {
+    const h = harness();
+    await h.controller.start(group, false, members.slice(0, 2), h.scope, {
+      callId: call,
+      inviter: me,
+    });
+    const leaving = h.signal({ type: 205, sendId: 3 });
+    await h.settle();
+    expect(h.api.ops().at(-1)).toBe('groupQuit');
+    expect(h.controller.tip).toBe('退出通话');
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    await leaving;
+    expect(h.controller.hasCall).toBe(false);
+  });
+});
+
+describe('the picture shown large', () => {
+  async function talkingWithThree() {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }, { id: 5 }], h.scope);
+    for (const id of [3, 4, 5]) {
+      await h.signal({ type: 201, sendId: id, content: JSON.stringify([me]) });
+    }
     return h;
   }
   const rendererOf = (h: ReturnType<typeof harness>, id: number) => h.controller.peer(id)!.renderer;
 
   it('a tap focuses the own preview or a peer, a second tap on it goes back to the grid', async () => {
-    const h = await talkingWithTwo();
+    const h = await talkingWithThree();
     const own = h.controller.localRenderer!;
     h.controller.toggleParticipantFocus(own);
     expect(h.controller.focusedRenderer).toBe(own);
@@ -472,7 +545,7 @@ describe('the picture shown large', () => {
   });
 
   it('goes back to the grid when the focused peer leaves, and stays off when it comes back', async () => {
-    const h = await talkingWithTwo();
+    const h = await talkingWithThree();
     const first = rendererOf(h, 3);
     h.controller.toggleParticipantFocus(first);
     await h.signal({ type: 205, sendId: 4 });
@@ -487,7 +560,7 @@ describe('the picture shown large', () => {
   });
 
   it('is let go when the call ends', async () => {
-    const h = await talkingWithTwo();
+    const h = await talkingWithThree();
     h.controller.toggleParticipantFocus(rendererOf(h, 4));
     const hangup = h.controller.hangup();
     await h.clock.advanceAsync(groupCloseDelayMs);
@@ -557,6 +630,22 @@ describe('asking more members into a running call', () => {
       args: [group, call, [{ id: 4, nickName: '小四' }]],
     });
     expect(h.controller.users.find((u) => u['id'] === 4)).toMatchObject({ invitationId: 'inv2' });
+  });
+
+  it.each([
+    { asked: [{ id: 10 }, { id: 11 }], sent: false },
+    { asked: [{ id: 10 }], sent: true },
+  ])('in a call of 8 out of 9, asking $asked.length sends: $sent', async ({ asked, sent }) => {
+    const h = harness();
+    const eight = [me, 3, 4, 5, 6, 7, 8, 9].map((id) => ({ id }));
+    await h.controller.start(group, true, eight, h.scope);
+    h.api.answers.set('groupInvite', () => 'inv2');
+    expect(h.controller.canInvite).toBe(true);
+    await h.controller.inviteMembers(asked);
+    expect(h.api.ops().includes('groupInvite')).toBe(sent);
+    expect(h.notices).toEqual(sent ? [] : ['最多9人']);
+    // A full call asks nobody more.
+    expect(h.controller.canInvite).toBe(!sent);
   });
 
   it("says the service's refusal, and nothing is asked before the room has its id", async () => {

@@ -71,6 +71,8 @@ export interface GroupCallDeps {
   /** The platform can route call sound; without it no failure notice is worth showing. */
   readonly audioRouteSupported?: boolean;
   readonly newOperationId: () => string;
+  /** The most people a call may hold, the own user included; the service's 9 when none. */
+  readonly maxChannel?: () => number;
   /** Where the invitation's notification is raised and ended; none raises nothing. */
   readonly lifecycle?: RtcNotificationLifecycleSink;
 }
@@ -125,6 +127,8 @@ class GroupCall {
   heartbeat: TimerHandle | undefined;
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
+  /** Peers already taken out after their connection failed, until they come again. */
+  readonly failedPeerIds = new Set<number>();
   buffered: RtcSignal[] = [];
   inRoom = false;
   permissionIntent: GroupPermissionIntent | null = null;
@@ -571,13 +575,13 @@ export class GroupCallController extends ChangeNotifier {
         userId,
         clock.setTimeout(() => {
           call.graceTimers.delete(userId);
-          if (this.owned(call)) void call.media.removePeer(userId);
+          this.removeFailedPeer(call, userId);
         }, peerGraceMs),
       );
     } else if (state === 'failed') {
       clock.clearTimeout(timer);
       call.graceTimers.delete(userId);
-      void call.media.removePeer(userId);
+      this.removeFailedPeer(call, userId);
     }
   }
 
@@ -738,9 +742,37 @@ export class GroupCallController extends ChangeNotifier {
     for (const u of call.users) if (idOf(u) === userId) u['invitationId'] = invitationId;
   }
 
-  private removeUsers(call: GroupCall, ids: readonly number[]): void {
-    call.users = call.users.filter((u) => !ids.includes(idOf(u) ?? -1));
-    for (const id of ids) void call.media.removePeer(id);
+  private nameOf(call: GroupCall, userId: number): string {
+    const nick = call.users.find((u) => idOf(u) === userId)?.['nickName'];
+    return typeof nick === 'string' ? nick : '';
+  }
+
+  /**
+   * Takes a participant out, saying so (`notice` to everybody, `hostNotice` only to the host);
+   * with `finishWhenAlone` a call left with nobody else is left too.
+   */
+  private async removeUser(
+    call: GroupCall,
+    userId: number,
+    say: { notice?: string; hostNotice?: string; finishWhenAlone?: boolean } = {},
+  ): Promise<void> {
+    const name = this.nameOf(call, userId);
+    void call.media.removePeer(userId).catch(() => undefined);
+    call.users = call.users.filter((u) => idOf(u) !== userId);
+    if (!this.owned(call)) return;
+    if (say.notice) this.deps.notices.show(`'${name || '成员'}'${say.notice}`);
+    else if (say.hostNotice && call.isHost) this.deps.notices.show(`'${name}'${say.hostNotice}`);
+    if (!(say.finishWhenAlone ?? true)) return;
+    if (call.users.some((u) => idOf(u) !== call.scope.userId)) return;
+    await this.leave(call);
+  }
+
+  /** A peer whose connection is lost for good is taken out once, with a notice. */
+  private removeFailedPeer(call: GroupCall, userId: number): void {
+    if (!this.owned(call) || userId === call.scope.userId) return;
+    if (!call.users.some((u) => idOf(u) === userId) || call.failedPeerIds.has(userId)) return;
+    call.failedPeerIds.add(userId);
+    void this.removeUser(call, userId, { notice: '连接已断开', finishWhenAlone: false });
   }
 
   private async onSignal(envelope: RtcSignal): Promise<void> {
@@ -849,7 +881,7 @@ export class GroupCallController extends ChangeNotifier {
           }
           return;
         }
-        if (sendId !== null) this.removeUsers(call, [sendId]);
+        if (sendId !== null) await this.removeUser(call, sendId, { hostNotice: '未进入通话' });
         break;
       case 203: {
         const failed = usersOf([content])[0];
@@ -867,7 +899,14 @@ export class GroupCallController extends ChangeNotifier {
           );
           return;
         }
-        this.removeUsers(call, ids);
+        if (ids.length > 0) {
+          const more = ids.length > 1 ? `等${ids.length}人` : '';
+          const reason = typeof failed?.['reason'] === 'string' ? failed['reason'] : '';
+          this.deps.notices.show(
+            `'${this.nameOf(call, ids[0]!)}'${more}未能进入通话,原因:${reason}`,
+          );
+        }
+        for (const id of ids) if (this.owned(call)) await this.removeUser(call, id);
         break;
       }
       case 204:
@@ -877,16 +916,20 @@ export class GroupCallController extends ChangeNotifier {
         });
         return;
       case 205:
-        if (sendId !== null) this.removeUsers(call, [sendId]);
+        if (sendId !== null) await this.removeUser(call, sendId, { hostNotice: '已退出通话' });
         break;
       case 206:
         for (const u of usersOf(content)) {
-          if (!call.users.some((x) => idOf(x) === idOf(u))) call.users.push({ ...u });
+          const id = idOf(u);
+          if (id === null || call.users.some((x) => idOf(x) === id)) continue;
+          call.failedPeerIds.delete(id);
+          call.users.push({ ...u });
         }
         break;
       case 207: {
         const [joined] = usersOf([content]);
         if (sendId === null || !joined) return;
+        call.failedPeerIds.delete(sendId);
         call.users = call.users
           .filter((u) => idOf(u) !== sendId)
           .concat({ ...joined, invitationId: null });
@@ -1124,18 +1167,35 @@ export class GroupCallController extends ChangeNotifier {
     this.notify();
   }
 
-  /** Whether members can be asked in now: the own side is in the room and it has its id. */
+  private get maxChannel(): number {
+    return this.deps.maxChannel?.() ?? 9;
+  }
+
+  /** Whether members can be asked in now: in the room with its id, and room left in it. */
   get canInvite(): boolean {
     const call = this.call;
-    return call !== null && this.owned(call) && call.inRoom && call.callId !== null;
+    return (
+      call !== null &&
+      this.owned(call) &&
+      call.inRoom &&
+      call.callId !== null &&
+      call.users.length < this.maxChannel
+    );
   }
 
   /** Members asked in from the call page; they ring with an invitation of their own. */
   async inviteMembers(userInfos: readonly JsonMap[]): Promise<void> {
     const call = this.call;
     if (!call || !this.canInvite || call.callId === null) return;
-    const fresh = userInfos.filter((u) => !call.users.some((x) => idOf(x) === idOf(u)));
+    const fresh = userInfos.filter(
+      (u) => idOf(u) !== null && !call.users.some((x) => idOf(x) === idOf(u)),
+    );
     if (fresh.length === 0) return;
+    const max = this.maxChannel;
+    if (fresh.length + call.users.length > max) {
+      this.deps.notices.show(`最多${max}人`);
+      return;
+    }
     try {
       const invitationId = await this.deps.api.groupInvite(call.groupId, call.callId, fresh);
       if (!this.owned(call)) return;
@@ -1215,6 +1275,20 @@ export class GroupCallController extends ChangeNotifier {
       reason: 'ended',
       source: 'localBusinessAction',
     });
+  }
+
+  /** Nobody else is left: this side leaves the room too. */
+  private async leave(call: GroupCall): Promise<void> {
+    const callId = call.callId;
+    if (callId !== null) void this.deps.api.groupQuit(call.groupId, callId).catch(() => undefined);
+    await this.finish(
+      call,
+      '退出通话',
+      true,
+      true,
+      { reason: 'ended', source: 'localBusinessAction' },
+      call.invitationId !== null ? 'invitation' : 'none',
+    );
   }
 
   private retire(call: GroupCall, retirement: Retirement): void {

@@ -272,6 +272,7 @@ export const rtcGroupCallControllerProvider = provider(
       openAppSettings: () => engine.openAppSettings(),
       waitForSessionReady: sessionReadyWaiter(ref),
       newOperationId: () => newRtcOperationId(random),
+      maxChannel: () => ref.read(configStoreProvider).value.maxChannel,
       audioRouteSupported,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
