@@ -11,10 +11,11 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, tapResting } from './support/calls';
+import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
 import { notificationsReady, setHidden, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
+const refusing = setupBrowser({ args: refusingMediaArgs });
 
 const tap = tapResting;
 
@@ -62,7 +63,8 @@ async function callRecord(who: SignedIn, text: RegExp | string, what: string): P
   );
 }
 
-async function friendsInChat(): Promise<{
+/** B's browser may answer the microphone prompt "block". */
+async function friendsInChat(bBrowser = browser): Promise<{
   alice: ChatPerson;
   bob: ChatPerson;
   a: SignedIn;
@@ -73,7 +75,7 @@ async function friendsInChat(): Promise<{
   await befriend(alice, bob);
   await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
   const a = await signIn(browser, alice);
-  const b = await signIn(browser, bob);
+  const b = await signIn(bBrowser, bob);
   await openChat(a, '鲍勃');
   await openChat(b, '爱丽丝');
   return { alice, bob, a, b };
@@ -175,6 +177,35 @@ describe('private calls', () => {
     await callRecord(b, '已拒绝', 'the refused call record on B');
   });
 
+  it('B blocked the microphone, gives it in the settings and the call goes on when B is back', async () => {
+    const { a, b } = await friendsInChat(refusing);
+    await place(a, '语音通话');
+    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
+      timeoutMs: 20_000,
+    });
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await waitForLocator(
+      callPage(b.page).getByText('需要麦克风权限才能继续通话'),
+      'the accept parked for the microphone',
+    );
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.openSettingsLikeAPhone());
+    const settings = callPage(b.page).locator('[data-vn-key="private-call-open-settings"]');
+    await tap(b, settings);
+    await waitForLocator(
+      callPage(b.page).locator('[data-vn-key="private-call-open-settings"]:disabled'),
+      'the settings opening',
+    );
+    // In the settings B allows the microphone, then comes back to the app.
+    await b.page.context().grantPermissions(['microphone']);
+    await setHidden(b.page, true);
+    await setHidden(b.page, false);
+    await callState(b, 'chating', 'B talking after the settings');
+    await callState(a, 'chating', 'A talking');
+    await inboundGrows(a, 'B heard on A');
+    await tap(a, a.page.getByTestId('private-call-hangup'));
+    await callRecord(b, /通话时长 \d\d:\d\d/, 'the call record on B');
+  });
+
   it('a call nobody answers times out on both sides', async () => {
     const { a, b } = await friendsInChat();
     await place(a, '语音通话');
@@ -228,6 +259,7 @@ describe('private calls', () => {
     await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    // Without this wait an invitation to a page hidden right after sign-in is not notified.
     await notificationsReady(b.page);
     await openChat(a, '鲍勃');
     await setHidden(b.page, true);

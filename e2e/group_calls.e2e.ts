@@ -11,14 +11,12 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, tapResting } from './support/calls';
+import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
 import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 /** A browser whose microphone prompt is answered "block", as a user may. */
-const refusing = setupBrowser({
-  args: fakeMediaArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
-});
+const refusing = setupBrowser({ args: refusingMediaArgs });
 
 const tap = tapResting;
 
@@ -119,7 +117,12 @@ describe('group calls', () => {
     // Alice minimises the call and comes back to it from the floating window.
     await tap(a, a.page.locator('[data-vn-key="group-call-minimize"]'));
     const mini = a.page.getByTestId('rtc-mini-window');
-    await waitForLocator(mini.getByText('群通话 · 3人'), 'the group call in the mini window');
+    // Her camera is on: the window shows her picture.
+    await waitForLocator(
+      a.page.locator('[data-testid="rtc-mini-window"][data-vn-key="rtc-mini-video"]'),
+      'the group call in the mini window',
+    );
+    await waitForLocator(mini.getByTestId('rtc-mini-remote-video'), 'a picture in the window');
     await waitForLocator(mini.getByText(/通话中 · \d\d:\d\d/), 'the talking time');
     await waitForLocator(page(a), 'the call page gone behind the window', { state: 'detached' });
     await screenshot(a.page, 'group-call-minimised');
@@ -208,6 +211,7 @@ describe('group calls', () => {
     await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '跑吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    // Without this wait an invitation to a page hidden right after sign-in is not notified.
     await notificationsReady(b.page);
     await openChat(a, '夜跑群');
     await setHidden(b.page, true);

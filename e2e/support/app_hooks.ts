@@ -5,6 +5,7 @@ export interface AppHooks {
   settled(): boolean;
   callInboundBytes(): Promise<number>;
   notificationsReady(): boolean;
+  openSettingsLikeAPhone(): void;
 }
 
 declare global {

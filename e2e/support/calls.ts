@@ -10,6 +10,11 @@ export const fakeMediaArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** The same, but the microphone prompt is answered "block", as a user may. */
+export const refusingMediaArgs = fakeMediaArgs.filter(
+  (arg) => arg !== '--use-fake-ui-for-media-stream',
+);
+
 export async function tapResting(who: SignedIn, target: Locator): Promise<void> {
   await who.touch.tap(await restingCentreOf(target));
 }

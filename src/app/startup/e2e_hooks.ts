@@ -3,6 +3,7 @@ import type { Container } from '../../core/di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { lazyComponentsWaiting } from '../../ui/lazy_component';
+import { rtcEngineProvider } from '../../platform/webrtc/webrtc';
 import { routerProvider } from '../router/router_provider';
 import { deferredCallsProvider } from '../ports/deferred_calls';
 import { frameFlags } from './frame_flags';
@@ -17,6 +18,11 @@ export interface E2eHooks {
   callInboundBytes(): Promise<number>;
   /** True once notifications belong to the signed-in session and their taps are taken. */
   notificationsReady(): boolean;
+  /**
+   * The system settings open from now on, as on a phone (a browser has none): a call step
+   * parked for a permission can then be taken up when the page comes back.
+   */
+  openSettingsLikeAPhone(): void;
 }
 
 export function installE2eHooks(container: Container): void {
@@ -36,6 +42,10 @@ export function installE2eHooks(container: Container): void {
       return container.read(calls.rtcPrivateCallControllerProvider).inboundBytes();
     },
     notificationsReady: () => frameFlags.notificationOpensReady,
+    openSettingsLikeAPhone: () => {
+      const engine = container.read(rtcEngineProvider) as { openAppSettings(): Promise<boolean> };
+      engine.openAppSettings = () => Promise.resolve(true);
+    },
   };
   (globalThis as { __vesnaroTest?: E2eHooks }).__vesnaroTest = hooks;
 }
