@@ -503,6 +503,20 @@ describe('participants who leave or never come', () => {
     expect(h.controller.ending).toBe(false);
   });
 
+  it('an offer that cannot be relayed leaves that peer out, once, and the call goes on', async () => {
+    const h = harness();
+    await h.controller.start(group, true, members, h.scope);
+    h.api.answers.set('groupOffer', () => {
+      throw new NetworkException('offline');
+    });
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    expect(h.notices).toEqual(["'小三'连接已断开"]);
+    expect(h.controller.peer(3)).toBeNull();
+    expect(h.controller.users.map((u) => u['id'])).toEqual([me, 4, 5]);
+    expect(h.controller.ending).toBe(false);
+  });
+
   it('the last other participant leaving ends the call here too', async () => {
     const h = harness();
     await h.controller.start(group, false, members.slice(0, 2), h.scope, {

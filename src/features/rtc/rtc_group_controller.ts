@@ -512,15 +512,13 @@ export class GroupCallController extends ChangeNotifier {
     if (!this.owned(call)) return;
     await call.media.open(iceServers, {
       onLocalOffer: (userId, offer) =>
-        this.owned(call) && call.callId !== null
-          ? this.deps.api.groupOffer(call.groupId, call.callId, userId, offer).then(() => undefined)
-          : Promise.resolve(),
+        this.relay(call, userId, (callId) =>
+          this.deps.api.groupOffer(call.groupId, callId, userId, offer),
+        ),
       onLocalAnswer: (userId, answer) =>
-        this.owned(call) && call.callId !== null
-          ? this.deps.api
-              .groupAnswer(call.groupId, call.callId, userId, answer)
-              .then(() => undefined)
-          : Promise.resolve(),
+        this.relay(call, userId, (callId) =>
+          this.deps.api.groupAnswer(call.groupId, callId, userId, answer),
+        ),
       onLocalCandidate: (userId, candidate) => void this.sendCandidate(call, userId, candidate),
       onConnectionState: (userId, state) => this.onPeerState(call, userId, state),
       onPeersChanged: () => {
@@ -547,6 +545,21 @@ export class GroupCallController extends ChangeNotifier {
       this.deps.notices.show('音频输出初始化失败，将使用系统默认输出');
     }
     this.notify();
+  }
+
+  /** An offer or answer that cannot reach its peer leaves that peer out. */
+  private async relay(
+    call: GroupCall,
+    userId: number,
+    send: (callId: number) => Promise<unknown>,
+  ): Promise<void> {
+    if (!this.owned(call) || call.callId === null) return;
+    try {
+      await send(call.callId);
+    } catch (error) {
+      this.removeFailedPeer(call, userId);
+      throw error;
+    }
   }
 
   /** One candidate lost on the way must not cut a participant off: it is sent once more. */
@@ -767,6 +780,15 @@ export class GroupCallController extends ChangeNotifier {
     await this.leave(call);
   }
 
+  /** A negotiation step with a peer that fails leaves that peer out; the call goes on. */
+  private async negotiate(call: GroupCall, userId: number, step: () => Promise<void>) {
+    try {
+      await step();
+    } catch {
+      this.removeFailedPeer(call, userId);
+    }
+  }
+
   /** A peer whose connection is lost for good is taken out once, with a notice. */
   private removeFailedPeer(call: GroupCall, userId: number): void {
     if (!this.owned(call) || userId === call.scope.userId) return;
@@ -860,10 +882,11 @@ export class GroupCallController extends ChangeNotifier {
           }
           return;
         }
-        if (sendId === null) return;
+        // Only someone of this call accepts in it (not one already taken out).
+        if (sendId === null || !call.users.some((u) => idOf(u) === sendId)) return;
         this.setInvitation(call, sendId, null);
         if (Array.isArray(content) && content.includes(me) && call.inRoom) {
-          await call.media.connect(sendId);
+          await this.negotiate(call, sendId, () => call.media.connect(sendId));
         }
         if (call.isHost) this.enterTalking(call);
         break;
@@ -933,15 +956,20 @@ export class GroupCallController extends ChangeNotifier {
         call.users = call.users
           .filter((u) => idOf(u) !== sendId)
           .concat({ ...joined, invitationId: null });
-        if (call.inRoom) await call.media.connect(sendId);
+        if (call.inRoom) await this.negotiate(call, sendId, () => call.media.connect(sendId));
         break;
       }
       case 208:
-        if (sendId !== null && call.inRoom)
-          await call.media.receiveOffer(sendId, usersOf([content])[0] ?? {});
+        if (sendId !== null && call.inRoom) {
+          const offer = usersOf([content])[0] ?? {};
+          await this.negotiate(call, sendId, () => call.media.receiveOffer(sendId, offer));
+        }
         break;
       case 209:
-        if (sendId !== null) await call.media.receiveAnswer(sendId, usersOf([content])[0] ?? {});
+        if (sendId !== null) {
+          const answer = usersOf([content])[0] ?? {};
+          await this.negotiate(call, sendId, () => call.media.receiveAnswer(sendId, answer));
+        }
         break;
       case 210:
         if (sendId !== null) {
