@@ -81,6 +81,15 @@ async function friendsInChat(bBrowser = browser): Promise<{
   return { alice, bob, a, b };
 }
 
+async function ringsOn(
+  b: SignedIn,
+  invitation: '邀请你语音通话' | '邀请你视频通话',
+): Promise<void> {
+  await waitForLocator(callPage(b.page).getByText(invitation), 'the ring on B', {
+    timeoutMs: 20_000,
+  });
+}
+
 async function place(a: SignedIn, label: '视频通话' | '语音通话'): Promise<void> {
   await tap(a, a.page.getByTestId('chat-page').last().getByRole('button', { name: label }));
   await waitForLocator(callPage(a.page), "the caller's call page");
@@ -97,9 +106,7 @@ describe('private calls', () => {
       'the caller waiting for an answer',
       { timeoutMs: 20_000 },
     );
-    await waitForLocator(callPage(b.page).getByText('邀请你视频通话'), 'the ring on B', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, '邀请你视频通话');
     await screenshot(b.page, 'call-incoming');
     await tap(b, b.page.getByTestId('private-call-accept'));
 
@@ -165,9 +172,7 @@ describe('private calls', () => {
   it('B rejects a voice call', async () => {
     const { a, b } = await friendsInChat();
     await place(a, '语音通话');
-    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, '邀请你语音通话');
     await tap(b, b.page.getByTestId('private-call-reject'));
     await waitForLocator(
       callPage(a.page).getByText('对方拒绝了您的通话请求'),
@@ -180,9 +185,7 @@ describe('private calls', () => {
   it('B blocked the microphone, gives it in the settings and the call goes on when B is back', async () => {
     const { a, b } = await friendsInChat(refusing);
     await place(a, '语音通话');
-    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, '邀请你语音通话');
     await tap(b, b.page.getByTestId('private-call-accept'));
     await waitForLocator(
       callPage(b.page).getByText('需要麦克风权限才能继续通话'),
@@ -209,9 +212,7 @@ describe('private calls', () => {
   it('a call nobody answers times out on both sides', async () => {
     const { a, b } = await friendsInChat();
     await place(a, '语音通话');
-    await waitForLocator(callPage(b.page).getByText('邀请你语音通话'), 'the ring on B', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, '邀请你语音通话');
     await waitForLocator(callPage(a.page).getByText('对方无应答'), 'A told nobody answered', {
       timeoutMs: 40_000,
     });
@@ -224,9 +225,7 @@ describe('private calls', () => {
   it('a call survives a listener of the service going away for a moment', async () => {
     const { a, b } = await friendsInChat();
     await place(a, '视频通话');
-    await waitForLocator(callPage(b.page).getByText('邀请你视频通话'), 'the ring on B', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, '邀请你视频通话');
     await tap(b, b.page.getByTestId('private-call-accept'));
     await callState(a, 'chating', 'A talking');
     await remoteVideoPlays(b, "A's picture on B");
