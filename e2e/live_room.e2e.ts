@@ -1,6 +1,6 @@
 // An entered live room against the real service: one viewer enters from the feed, another opens
-// the room's own page; a comment and a like of one reach the other, the host mutes a viewer and
-// ends the room, and the room's chrome follows.
+// the room's own page; a comment and a like of one reach the other, the host mutes one viewer,
+// removes the other and ends the room, and the room's chrome follows.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
@@ -37,7 +37,7 @@ const streamText = (page: Page) =>
     .catch(() => '');
 
 describe('a live room', () => {
-  it('carries comments and likes between two viewers, and follows the host mute and end', async () => {
+  it('carries comments and likes between two viewers, and follows the host mute, removal and end', async () => {
     const host = await apiAccount('anchor', '主播阿青');
     const amy = await apiAccount('amy', '小艾');
     const ben = await apiAccount('ben', '阿本');
@@ -100,6 +100,8 @@ describe('a live room', () => {
       'Amy to see Ben’s comment',
       async () => (await streamText(a))?.includes('阿本  晚上好') || null,
     );
+    // Event lines show alone, so they name who it was.
+    expect(await streamText(a)).toContain('阿本 进入了直播间');
     await screenshot(a, 'live-room-day');
     await b.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await screenshot(b, 'live-room-night');
@@ -126,11 +128,13 @@ describe('a live room', () => {
       await page.waitForTimeout(400); // the sheet's rise
       await screenshot(page, name);
     }
-    // A tap on the dimmed video closes Ben's sheet.
-    await (await screenOf(b)).tap({ x: 195, y: 80 });
-    await waitForLocator(b.getByTestId('live-audience'), 'the sheet to close', {
-      state: 'detached',
-    });
+    // A tap on the dimmed video closes the sheet.
+    for (const page of [a, b]) {
+      await (await screenOf(page)).tap({ x: 195, y: 80 });
+      await waitForLocator(page.getByTestId('live-audience'), 'the sheet to close', {
+        state: 'detached',
+      });
+    }
 
     // A swipe to the right clears Ben's screen of the controls; 退出清屏 brings them back.
     const bensFinger = await screenOf(b);
@@ -155,6 +159,15 @@ describe('a live room', () => {
     );
     expect(await b.getByTestId('live-comment-input').isDisabled()).toBe(true);
     await screenshot(b, 'live-room-muted-night');
+
+    // The host removes Amy: her room closes for her, with only the exit left; Ben stays.
+    await host.must('POST', `/live/${roomId}/host/kick`, { userId: amy.id });
+    const removed = a.getByTestId('live-interaction-terminal');
+    await waitForLocator(removed, 'Amy removed');
+    expect(await removed.textContent()).toContain('你已被移出直播间');
+    expect(await a.getByTestId('live-comment-input').count()).toBe(0);
+    expect(await b.getByTestId('live-interaction-terminal').count()).toBe(0);
+    await screenshot(a, 'live-room-removed-day');
 
     // The host ends the room: both see it closed with only the exit left.
     await host.must('POST', `/live/${roomId}/host/end`);
