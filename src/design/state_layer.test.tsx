@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installVnPressTracking, vnStateLayer } from './state_layer';
+import { installVnPressTracking, vnInlineStateLayer, vnStateLayer } from './state_layer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -91,5 +91,23 @@ describe('pressed state layer', () => {
     const off = piece({ disabled: true });
     fireEvent.pointerDown(off.button, at(6, 'pen'));
     expect(off.pressed()).toBe(false);
+  });
+
+  it('a link inside a pressable bubble takes the press itself; the bubble shows none', () => {
+    render(
+      <div className={vnStateLayer} data-testid="bubble">
+        看看 <span className={vnInlineStateLayer}>example.com</span> 吧
+      </div>,
+    );
+    const bubble = screen.getByTestId('bubble');
+    const link = screen.getByText('example.com');
+    fireEvent.pointerDown(link, at(7, 'touch'));
+    vi.advanceTimersByTime(300);
+    expect(link.hasAttribute('data-vn-pressed')).toBe(true);
+    expect(bubble.hasAttribute('data-vn-pressed')).toBe(false);
+    fireEvent.pointerUp(link, at(7, 'touch'));
+    expect(link.hasAttribute('data-vn-pressed')).toBe(false);
+    fireEvent.pointerDown(screen.getByText(/看看/), at(8, 'mouse'));
+    expect(bubble.hasAttribute('data-vn-pressed')).toBe(true);
   });
 });

@@ -3,6 +3,12 @@ import styles from './state_layer.module.css';
 /** The class that gives a pressable piece its state layer (see state_layer.module.css). */
 export const vnStateLayer: string = styles.layer ?? 'vn-state-layer';
 
+/**
+ * The same for a run of text inside a sentence (a link, a mention): a veil over a wrapped run's
+ * box would miss its other lines, so the run tints its own background on each of them.
+ */
+export const vnInlineStateLayer: string = styles.inline ?? 'vn-inline-state-layer';
+
 /** A finger that rests this long counts as a press; one that starts a scroll before shows none. */
 export const VN_PRESS_DELAY_MS = 100;
 /** A quick tap still shows its press this long, so the finger sees it. */
@@ -22,7 +28,9 @@ interface Press {
 
 const installed = new WeakSet<Document>();
 
-const selector = `.${typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(vnStateLayer) : vnStateLayer}`;
+const escaped = (name: string) =>
+  typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(name) : name;
+const selector = [vnStateLayer, vnInlineStateLayer].map((name) => `.${escaped(name)}`).join(', ');
 
 function pressable(target: EventTarget | null): Element | null {
   const element =
@@ -35,7 +43,8 @@ function pressable(target: EventTarget | null): Element | null {
 
 /**
  * Shows the pressed state layer under a finger or a mouse button: one set of listeners on the
- * document serves every piece carrying `vnStateLayer`, in every layer and portal. The browser's
+ * document serves every piece carrying `vnStateLayer` or `vnInlineStateLayer`, in every layer and
+ * portal. The browser's
  * own `:active` is not used: on touch screens it shows late, or not at all.
  */
 export function installVnPressTracking(doc: Document = document): void {

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { Conversation } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
+import { vnStateLayer } from '../../design/state_layer';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { registerVnSheetRootTransientBackHandler, useVnSheetContext } from '../../design/sheet';
 import { countCharacters } from './live_characters';
@@ -100,7 +101,7 @@ export function LiveShareSheet({
                 role="checkbox"
                 aria-checked={on}
                 aria-label={`${c.showName}，${on ? '已选择' : '未选择'}`}
-                className={styles.target}
+                className={`${styles.target} ${vnStateLayer}`}
                 data-testid={`live-share-target-${c.type}-${c.targetId}`}
                 onClick={() => toggle(c)}
               >
@@ -161,7 +162,7 @@ export function LiveShareSheet({
   const sendButton = (
     <button
       type="button"
-      className={styles.send}
+      className={`${styles.send} ${vnStateLayer}`}
       data-testid="live-share-send"
       disabled={chosen.length === 0}
       onClick={() => complete({ action: 'send', targets: chosen, note: note.trim() })}
@@ -189,7 +190,12 @@ export function LiveShareSheet({
       ) : (
         <>
           <div className={styles.header}>
-            <button type="button" className={styles.close} aria-label="关闭" onClick={dismiss}>
+            <button
+              type="button"
+              className={`${styles.close} ${vnStateLayer}`}
+              aria-label="关闭"
+              onClick={dismiss}
+            >
               ×
             </button>
             <span className={styles.title}>分享给</span>
@@ -214,7 +220,13 @@ function ShareAction({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className={styles.action} data-testid={id} title={label} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.action} ${vnStateLayer}`}
+      data-testid={id}
+      title={label}
+      onClick={onTap}
+    >
       <span className={styles.actionIcon} aria-hidden="true">
         <VnIcon glyph={glyph} size={22} />
       </span>

@@ -6,6 +6,7 @@ import { VnTextButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { VnLinearProgress } from '../../../design/controls';
+import { vnStateLayer } from '../../../design/state_layer';
 import type { ChatTimelineController } from './chat_timeline_controller';
 import { ChatTimelineList } from './chat_timeline_list';
 import type { TimelineViewport, TimelineVisibleRange } from './chat_timeline_viewport';
@@ -93,7 +94,7 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
           {props.mentioned ? (
             <button
               type="button"
-              className={`${styles.pill} ${styles.mentionPill}`}
+              className={`${styles.pill} ${styles.mentionPill} ${vnStateLayer}`}
               onClick={props.onMention}
               data-testid="chat-timeline-mention"
             >
@@ -103,7 +104,7 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
           ) : p.isAwayFromLatest ? (
             <button
               type="button"
-              className={styles.pill}
+              className={`${styles.pill} ${vnStateLayer}`}
               onClick={props.onReturn}
               aria-label={p.returnLabel}
               data-testid="chat-timeline-return"

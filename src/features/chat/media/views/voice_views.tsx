@@ -134,7 +134,8 @@ function VoiceGlyph({
       {seekable ? (
         <>
           <input
-            className={styles.seek}
+            className={`${styles.seek} ${vnStateLayer}`}
+            data-seeking={drag !== undefined ? '' : undefined}
             type="range"
             min={0}
             max={1}

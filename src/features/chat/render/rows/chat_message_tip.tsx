@@ -1,6 +1,7 @@
 // The centred grey line of tip messages and recalls, whose tokens "#{name:id}"
 // show as the member's name and, in groups, open the member.
 import { useMemo } from 'react';
+import { vnInlineStateLayer } from '../../../../design/state_layer';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import styles from './rows.module.css';
@@ -53,7 +54,7 @@ export function ChatMessageTip({
             key={index}
             role="button"
             tabIndex={0}
-            className={styles.tipName}
+            className={`${styles.tipName} ${vnInlineStateLayer}`}
             onClick={(event) => {
               event.stopPropagation();
               onMemberTap(userId);

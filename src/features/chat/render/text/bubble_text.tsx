@@ -13,6 +13,7 @@ import {
 } from '../rich_text/chat_rich_text_v1';
 import { chatNavigationProvider, externalLinkLocation } from '../links/chat_navigation';
 import { findMessageUrls, normalizeMessageExternalUrl } from './message_links';
+import { vnInlineStateLayer } from '../../../../design/state_layer';
 import styles from './bubble_text.module.css';
 
 export interface BubbleTextProps {
@@ -56,7 +57,7 @@ function mentionSpans(text: string, key: string, ctx: SpanContext): ReactNode[] 
       <span
         key={`${key}m${range.start}`}
         role="button"
-        className={styles.mention}
+        className={`${styles.mention} ${vnInlineStateLayer}`}
         data-vn-key={`mention-${range.userId}`}
         {...activate(() => onMentionTap(range.userId))}
       >
@@ -93,7 +94,7 @@ function autoLinkSpans(
         <span
           key={`${key}u${match.start}`}
           role="link"
-          className={styles.link}
+          className={`${styles.link} ${vnInlineStateLayer}`}
           style={linkStyle}
           data-url={url}
           {...activate(open)}
@@ -138,7 +139,7 @@ function lineSpans(
         <span
           key={key}
           role="link"
-          className={styles.link}
+          className={`${styles.link} ${vnInlineStateLayer}`}
           style={{ ...style, textDecoration: 'underline' }}
           data-url={link}
           {...activate(() => ctx.open(link))}
