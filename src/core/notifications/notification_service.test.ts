@@ -138,20 +138,39 @@ describe('showing', () => {
     ).toBe('displayed');
   });
 
-  it('answers ambiguous after 5 s; a late show that is no longer wanted is taken down', async () => {
-    const clock = new FakeClock();
-    const host = new ScriptedHost();
-    const service = new NotificationService(host, clock);
-    await background(service);
-    host.immediate = false;
-    const shown = service.maybeShow(note(4, 1));
-    await clock.advanceAsync(6_000);
-    expect(await shown).toBe('ambiguous');
-    await service.activateSession(7, 3, sid); // the owner moved on meanwhile
-    host.shows[0]!.done();
-    await clock.advanceAsync(0);
-    expect(host.cancels).toContain(localNotificationIdForConversation(4));
-  });
+  // A show can outlast its bound (the browser draws once a worker still installing is ready).
+  it.each([
+    { meanwhile: 'nothing', stays: true },
+    { meanwhile: 'the owner moved on', stays: false },
+    { meanwhile: 'the app came to the foreground', stays: false },
+  ])(
+    'answers ambiguous after 5 s; once drawn late it stays while still wanted ($meanwhile)',
+    async ({ meanwhile, stays }) => {
+      const clock = new FakeClock();
+      const host = new ScriptedHost();
+      const service = new NotificationService(host, clock);
+      await background(service);
+      host.immediate = false;
+      const shown = service.maybeShow(note(4, 1));
+      await clock.advanceAsync(6_000);
+      expect(await shown).toBe('ambiguous');
+      if (meanwhile === 'the owner moved on') await service.activateSession(7, 3, sid);
+      if (meanwhile === 'the app came to the foreground')
+        await service.handleLifecycleState('resumed');
+      host.shows[0]!.done();
+      await clock.advanceAsync(0);
+      const id = localNotificationIdForConversation(4);
+      expect(host.cancels.includes(id)).toBe(!stays);
+      if (meanwhile !== 'nothing') return;
+      // What stayed is withdrawn like any drawn notification once its message is read.
+      const read = { notificationId: id, eventId: 'private:1', notificationKey: 'chat-list' };
+      const expiresAtMs = clock.now() + 60_000;
+      expect(await service.cancelExact({ ...read, userId: 7, authEpoch: 2, expiresAtMs })).toBe(
+        'cancelled',
+      );
+      expect(host.cancels).toEqual([id]);
+    },
+  );
 
   it('a session change while a show waits answers staleOwner and takes down what it drew', async () => {
     const host = new ScriptedHost();

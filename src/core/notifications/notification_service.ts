@@ -380,19 +380,21 @@ export class NotificationService implements MessageNotificationLifecycleSink {
     if (this.foreground) return 'suppressedForeground';
     if (this.book.latestOrder(n) !== n.order) return 'superseded';
     let started = false;
+    let late = false;
     let previous: MessageNotificationGeneration | undefined;
     try {
       if (this.book.hasAmbiguous(n.id)) await this.cancelOwnedId(n.id, false);
       previous = this.book.current.get(n.id);
       started = true;
-      let late = false;
       const showing = this.host.show(n);
       void showing.then(
         () => {
           if (late) this.handleLateShow(n, g, n.order);
         },
         (error: unknown) => {
-          if (late) logFailure('show-late', error);
+          if (!late) return;
+          logFailure('show-late', error);
+          if (this.book.latestOrder(n) === n.order) this.book.removeLatestOrder(n);
         },
       );
       try {
@@ -422,15 +424,20 @@ export class NotificationService implements MessageNotificationLifecycleSink {
     } catch (error) {
       fail('ambiguous');
       if (started) this.book.recordAmbiguous(n.id, previous, generationOf(n));
-      if (this.book.latestOrder(n) === n.order) this.book.removeLatestOrder(n);
+      // A show past its bound may still be drawn (a worker still installing holds it): it keeps
+      // its slot, so that once drawn it stays if still wanted.
+      if (!late && this.book.latestOrder(n) === n.order) this.book.removeLatestOrder(n);
       throw error;
     }
   }
 
   private handleLateShow(n: MessageNotification, g: number, order: number): void {
+    if (this.wanted(n, g, order)) {
+      this.book.shown(n);
+      return;
+    }
     this.book.owned.add(n.id);
     this.book.recordAmbiguous(n.id, generationOf(n));
-    if (this.wanted(n, g, order)) return;
     const current = this.book.current.get(n.id);
     if (
       current &&
