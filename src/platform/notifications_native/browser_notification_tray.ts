@@ -12,6 +12,7 @@ import {
 // precaches the whole shell, slow on a busy phone) becomes ready, so a notification waits for it.
 const readyBoundMs = 4_000;
 const installBoundMs = 60_000;
+const drawAttempts = 3;
 
 let registering: Promise<unknown> | undefined;
 
@@ -65,16 +66,22 @@ export const browserNotificationTray: NotificationTray = {
     // The browser opens its notification records on their first use (again once the last of
     // them was closed) and then drops every record it has not drawn yet: one drawn while that
     // runs is shown but can no longer be listed, closed or tapped. Reading them first puts the
-    // opening behind us.
+    // opening behind us; a read running meanwhile elsewhere (the worker, another tab) can still
+    // drop it, so a notification not listed once drawn is drawn again (its tag replaces it
+    // without a second alert).
     await r.getNotifications().catch(() => []);
-    await r.showNotification(notification.title, {
-      body: notification.body,
-      tag: notification.tag,
-      data: notification.data,
-      icon: '/icons/icon-192.png',
-      badge: '/icons/icon-192.png',
-      lang: 'zh-CN',
-    });
+    for (let attempt = 1; ; attempt++) {
+      await r.showNotification(notification.title, {
+        body: notification.body,
+        tag: notification.tag,
+        data: notification.data,
+        icon: '/icons/icon-192.png',
+        badge: '/icons/icon-192.png',
+        lang: 'zh-CN',
+      });
+      const listed = await r.getNotifications({ tag: notification.tag }).catch(() => null);
+      if (listed === null || listed.length > 0 || attempt === drawAttempts) return;
+    }
   },
   // Listing and closing never wait for a worker still installing (a first start precaches the
   // whole shell first): the tray of a worker that is not active yet is empty.
