@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
+import { onRoute } from './support/accounts';
 import { setAppearance } from './support/appearance';
 import { chatPerson, signIn, type SignedIn } from './support/chat_people';
 import { settled, tapElement } from './support/resting';
@@ -99,7 +100,11 @@ describe('the host application', () => {
     expect(await input(page, 'realName').inputValue()).toBe('远山');
     await tap(page.getByRole('button', { name: '关闭' }).last());
     await tap(page.getByRole('button', { name: '放弃' }));
-    await waitForLocator(key(page, 'live-apply-page'), 'the page to close', { state: 'hidden' });
+    // Opened by its address, the page was the app's only one: leaving it takes the browser back
+    // to the home it showed before, a document that loads anew. Closing the browser context in
+    // the middle of that navigation can hang it, so the test ends once the home is back.
+    await onRoute(page, '/chat', 'the home the page was opened from');
+    expect(await key(page, 'live-apply-page').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 });
