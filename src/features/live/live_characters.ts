@@ -17,3 +17,12 @@ export function takeCharacters(text: string, max: number): string {
   }
   return text;
 }
+
+/**
+ * The text after an edit, kept within `max` characters: an edit that would pass the limit is
+ * refused when the text was already full, else cut to what fits (a long paste keeps its start).
+ */
+export function limitCharacters(before: string, after: string, max: number): string {
+  if (after.length <= before.length || countCharacters(after) <= max) return after;
+  return countCharacters(before) >= max ? before : takeCharacters(after, max);
+}

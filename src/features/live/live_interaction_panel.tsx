@@ -9,7 +9,7 @@ import { vnStateLayer } from '../../design/state_layer';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { LIVE_COMMENT_EMOJI } from './live_comment_emoji';
 import { LIVE_COMMENT_MAX, type LiveInteractionState } from './live_interaction_controller';
-import { countCharacters, takeCharacters } from './live_characters';
+import { limitCharacters } from './live_characters';
 import type { LiveRoomMessage } from './live_models';
 import styles from './live_interaction_panel.module.css';
 
@@ -39,15 +39,9 @@ export interface LiveInteractionPanelProps {
 const BARRAGE_ON = 0xe0b7;
 const BARRAGE_OFF = 0xe0ca;
 
-/**
- * The text after an edit, kept within the comment limit: an edit that would pass it is refused
- * when the text was already full, else cut to what fits (a long paste keeps its first 500).
- */
+/** The text after an edit, within the comment limit (a long paste keeps its first 500). */
 export function limitLiveComment(before: string, after: string): string {
-  if (after.length <= before.length || countCharacters(after) <= LIVE_COMMENT_MAX) return after;
-  return countCharacters(before) >= LIVE_COMMENT_MAX
-    ? before
-    : takeCharacters(after, LIVE_COMMENT_MAX);
+  return limitCharacters(before, after, LIVE_COMMENT_MAX);
 }
 
 export function LiveInteractionPanel({

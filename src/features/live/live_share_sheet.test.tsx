@@ -88,6 +88,14 @@ describe('the live share sheet', () => {
     expect(note.value).toBe(full);
   });
 
+  it('keeps what fits of a long paste into the note', () => {
+    mount([amy]);
+    const note = screen.getByTestId('live-share-note') as HTMLTextAreaElement;
+    fireEvent.change(note, { target: { value: '看' } });
+    fireEvent.change(note, { target: { value: `看${'好'.repeat(200)}` } });
+    expect(note.value).toBe(`看${'好'.repeat(119)}`);
+  });
+
   it('closes the keyboard first, then the sheet; no report when not allowed', () => {
     const t = mount([amy], { allowComplaint: false });
     expect(screen.queryByTestId('live-share-complaint')).toBeNull();

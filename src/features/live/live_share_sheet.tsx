@@ -7,7 +7,7 @@ import { VnIcon } from '../../design/icon/vn_icon';
 import { vnStateLayer } from '../../design/state_layer';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { registerVnSheetRootTransientBackHandler, useVnSheetContext } from '../../design/sheet';
-import { countCharacters } from './live_characters';
+import { limitCharacters } from './live_characters';
 import { liveShareTargetKey } from './live_share_send';
 import styles from './live_share_sheet.module.css';
 
@@ -124,11 +124,7 @@ export function LiveShareSheet({
         value={note}
         onChange={(e) => {
           const after = e.target.value;
-          setNote((before) =>
-            countCharacters(after) > LIVE_SHARE_NOTE_MAX && after.length > before.length
-              ? before
-              : after,
-          );
+          setNote((before) => limitCharacters(before, after, LIVE_SHARE_NOTE_MAX));
         }}
       />
       <div className={styles.actions}>
