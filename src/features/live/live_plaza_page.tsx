@@ -53,7 +53,25 @@ import {
 } from '../../platform/history/app_history';
 import type { Route } from '../../ui/navigator';
 import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';
-import { liveChromeDragTarget } from './live_chrome_drag';
+import {
+  cancelLiveRoomDrag,
+  endLiveRoomDrag,
+  LiveDragVelocity,
+  liveRoomAtRest,
+  showLiveRoomChrome,
+  startLiveChromeDrag,
+  startLiveExitDrag,
+  updateLiveRoomDrag,
+  type LiveRoomDrag,
+} from './live_chrome_drag';
+import {
+  LiveFeedChromeReveal,
+  LiveFeedReturnUnderlay,
+  LiveRoomChromeTransition,
+  LiveRoomPageReturnTransition,
+} from './live_room_transitions';
+import { useVnReducedMotion } from '../../design/reduced_motion';
+import { delay } from '../../platform/clock/clock';
 import { useLiveShare } from './use_live_share';
 import { useLiveLandscapeMediaMotion } from './use_live_landscape_media_motion';
 import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_landscape_panels';
@@ -77,7 +95,7 @@ import type { Animation } from '../../ui/animation';
 import { liveOwnerOf } from './live_owner';
 import { LiveClearScreenRestoreButton, LiveRoundIconButton } from './live_room_chrome';
 import { useLiveLandscape } from './use_live_landscape';
-import { liveRoomImmersiveModeProvider, notImmersive } from './live_shell_bridge';
+import { liveRoomImmersiveModeProvider, liveTabCategoryBridgeProvider } from './live_shell_bridge';
 import { usePageOnScreen } from './use_page_on_screen';
 import { afterNextFrame, LiveCommentDismissal } from './live_comment_dismissal';
 import { LiveRoomChrome } from './live_room_chrome';
@@ -180,7 +198,9 @@ export function LivePlazaPage({
     return () => {
       mounted = false;
       document.removeEventListener('visibilitychange', follow);
-      if (inHomeShell) immersiveMode.publish(notImmersive);
+      // A room left open gives the shell its bar back; an open overlay no longer holds.
+      if (inHomeShell && modeNow.current !== 'preview') immersiveMode.setImmersive(false);
+      if (overlayDepthNow.current > 0) immersiveMode.setLiveOverlayActive(false);
       discovery.dispose();
       interaction.dispose();
       session.dispose();
@@ -193,7 +213,52 @@ export function LivePlazaPage({
   const [sheetsKeepingSurface, setSheetsKeepingSurface] = useState(0);
   const overlays = useRef(0);
   overlays.current = sheetsKeepingSurface;
-  const surfaceActive = onScreen || sheetsKeepingSurface > 0;
+  // The shell's category menu over the tab: one more overlay level, keeping the surface only
+  // when the tab was on screen as it opened.
+  const [tabMenu, setTabMenu] = useState<{ readonly keepsSurface: boolean } | null>(null);
+  const overlayDepth = sheetsKeepingSurface + (tabMenu ? 1 : 0);
+  const keepSurfaceDepth = sheetsKeepingSurface + (tabMenu?.keepsSurface ? 1 : 0);
+  const overlayDepthNow = useRef(0);
+  overlayDepthNow.current = overlayDepth;
+  const surfaceActive = onScreen || keepSurfaceDepth > 0;
+  const ownerCurrent = () => {
+    try {
+      ensure();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  useEffect(() => {
+    immersiveMode.setLiveOverlayActive(keepSurfaceDepth > 0 && ownerCurrent());
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the owner check is stable
+  }, [keepSurfaceDepth, immersiveMode]);
+
+  // The shell's long-press menu on the live tab lists this feed's categories and switches it.
+  const bridge = useProvider(liveTabCategoryBridgeProvider);
+  const onScreenNow = useRef(false);
+  onScreenNow.current = onScreen;
+  useEffect(() => {
+    if (!inHomeShell || startMode !== 'preview') return;
+    const owner = {};
+    bridge.attach(
+      owner,
+      discovery,
+      () => setTabMenu({ keepsSurface: onScreenNow.current && ownerCurrent() }),
+      () => setTabMenu(null),
+    );
+    // Another sign-in takes this page off the bridge for good.
+    const offAuth = auth.subscribe(() => {
+      if (ownerCurrent()) return;
+      bridge.detach(owner);
+      immersiveMode.setLiveOverlayActive(false);
+    });
+    return () => {
+      offAuth();
+      bridge.detach(owner);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- attached once, after the first paint
+  }, [bridge, discovery]);
   useEffect(() => {
     void session.setSurfaceActive(surfaceActive);
     void session.setAppResumed(resumed);
@@ -206,12 +271,7 @@ export function LivePlazaPage({
 
   // On the home shell's tab a room fills the screen: the shell hides its bottom bar.
   useEffect(() => {
-    if (!inHomeShell) return;
-    immersiveMode.publish(
-      mode === 'room'
-        ? { immersive: true, exitProgress: 0, followsDrag: false, overlayActive: false }
-        : notImmersive,
-    );
+    if (inHomeShell) immersiveMode.setImmersive(mode === 'room');
   }, [inHomeShell, mode, immersiveMode]);
 
   const rooms = state.rooms;
@@ -239,7 +299,7 @@ export function LivePlazaPage({
   // The feed refreshes while it is seen in preview, with no sheet over it.
   useLiveFeedRefresh(
     clock,
-    mode === 'preview' && onScreen && resumed && sheetsKeepingSurface === 0,
+    mode === 'preview' && onScreen && resumed && overlayDepth === 0,
     drag !== null,
     useCallback(() => void discovery.reconcile(settledNow.current.roomId), [discovery]),
   );
@@ -475,7 +535,7 @@ export function LivePlazaPage({
     ensureOwner: ensure,
     keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
     pageRef,
-    leave: () => (modeNow.current === 'room' ? exitRoom() : closeRoute()),
+    leave: () => (modeNow.current === 'room' ? void exitRoom() : closeRoute()),
     landscapePanels: () => (landscape.deviceLandscape ? landscape.panels : null),
   });
 
@@ -500,7 +560,14 @@ export function LivePlazaPage({
     setCommentText('');
   };
 
-  const exitRoom = () => {
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const exitRoom = async () => {
     if (exiting.current) return;
     share.invalidate();
     if (startMode === 'room') {
@@ -508,10 +575,21 @@ export function LivePlazaPage({
       return;
     }
     if (landscape.holdsLandscape()) void landscape.returnToPortrait();
+    exiting.current = true;
+    if (inHomeShell) {
+      // The room slides off the rest of the way, and the shell's bar in with it.
+      const was = roomDragNow.current.exit;
+      applyRoomDrag({ ...roomDragNow.current, exit: 1, exitTracking: false });
+      immersiveMode.setExitProgress(false, 1);
+      if (!reducedNow.current && was < 0.999) await delay(clock, 200);
+    }
+    if (!mounted.current) return;
     void interaction.bindRoom(null);
     dropComment();
     void session.returnToPreview();
+    applyRoomDrag(liveRoomAtRest);
     setMode('preview');
+    exiting.current = false;
   };
 
   const sendComment = async () => {
@@ -564,13 +642,27 @@ export function LivePlazaPage({
       ),
     });
   const landscapeRoom = mode === 'room' && landscape.deviceLandscape;
-  // 0: the room's controls are shown; 1: swiped away (a clean screen).
-  const [chromeClear, setChromeClear] = useState(0);
-  const [chromeTracking, setChromeTracking] = useState(false);
+  // The sideways drags of a room: its controls cleared away (a clean screen), and on the home
+  // shell's tab the room dragged off toward the feed.
+  const [roomDrag, setRoomDrag] = useState(liveRoomAtRest);
+  const roomDragNow = useRef(roomDrag);
+  const applyRoomDrag = (next: LiveRoomDrag) => {
+    roomDragNow.current = next;
+    setRoomDrag(next);
+  };
+  const chromeClear = roomDrag.clear;
+  const reduced = useVnReducedMotion();
+  const reducedNow = useRef(reduced);
+  reducedNow.current = reduced;
+  const showRoomChrome = () => {
+    applyRoomDrag(showLiveRoomChrome({ ...roomDragNow.current, active: false }));
+    if (inHomeShell && modeNow.current === 'room') immersiveMode.setExitProgress(false, 0);
+  };
+  // Another room, or the device turned: the controls come back.
   const enteredRoomId = mode === 'room' ? room?.id : undefined;
   useEffect(() => {
-    setChromeClear(0);
-    setChromeTracking(false);
+    if (enteredRoomId !== undefined) showRoomChrome();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- on these changes only
   }, [enteredRoomId, landscape.deviceLandscape]);
   const roomOver =
     isLiveInteractionTerminal(talk) || (live.room !== null && SESSION_TERMINAL.has(live.phase));
@@ -666,8 +758,7 @@ export function LivePlazaPage({
         landscape.toggleLock();
         return;
       case 'showChrome':
-        setChromeTracking(false);
-        setChromeClear(0);
+        showRoomChrome();
         return;
       case 'closeRoute':
         closeRoute();
@@ -676,7 +767,7 @@ export function LivePlazaPage({
         void landscape.requestPortraitReturn();
         return;
       case 'exitRoom':
-        exitRoom();
+        void exitRoom();
     }
   };
   const back = useRef<{ intercepted: () => boolean; handle: () => void }>({
@@ -704,17 +795,30 @@ export function LivePlazaPage({
       void discovery.loadMore();
   }, [current, rooms.length, state.hasMore, state.loadingMore, discovery]);
 
-  // One drag at a time: vertical turns the page, sideways (inside a room) clears its controls.
+  // One drag at a time: vertical turns the page; sideways inside a room clears its controls, or
+  // on the home shell's tab drags the room off (from the leading-edge strip, or on a cleared
+  // screen when the finger first moves right).
   const start = useRef<{
     x: number;
     y: number;
     t: number;
     id: number;
     axis: 'x' | 'y' | null;
-    clear: number;
+    fromEdge: boolean;
+    lastX: number;
+    velocity: LiveDragVelocity;
   } | null>(null);
+  const edgePointer = useRef<number | null>(null);
   const canClear = mode === 'room' && !landscapeRoom && !roomOver;
+  const exitStrip = mode === 'room' && inHomeShell && !landscapeRoom;
+  const widthNow = () => pageRef.current?.clientWidth ?? 0;
+  const followExit = (next: LiveRoomDrag) => {
+    if (inHomeShell && next.mode === 'exit' && next.exitTracking)
+      immersiveMode.setExitProgress(true, next.exit);
+  };
   const onPointerDown = (e: PointerEvent) => {
+    const fromEdge = edgePointer.current === e.pointerId;
+    edgePointer.current = null;
     // In landscape a room holds still.
     if (landscapeRoom) return;
     start.current = {
@@ -723,8 +827,11 @@ export function LivePlazaPage({
       t: e.timeStamp,
       id: e.pointerId,
       axis: null,
-      clear: chromeClear,
+      fromEdge,
+      lastX: e.clientX,
+      velocity: new LiveDragVelocity(),
     };
+    start.current.velocity.add(e.clientX, e.timeStamp);
   };
   const onPointerMove = (e: PointerEvent) => {
     const s = start.current;
@@ -733,12 +840,21 @@ export function LivePlazaPage({
     let dy = e.clientY - s.y;
     if (s.axis === null) {
       if (Math.max(Math.abs(dx), Math.abs(dy)) < AXIS_SLOP) return;
-      s.axis = Math.abs(dx) > Math.abs(dy) && canClear ? 'x' : 'y';
+      const sideways = Math.abs(dx) > Math.abs(dy) && !exiting.current;
+      if (sideways && s.fromEdge && exitStrip) {
+        s.axis = 'x';
+        applyRoomDrag(startLiveExitDrag(roomDragNow.current));
+      } else if (sideways && canClear) {
+        s.axis = 'x';
+        applyRoomDrag(startLiveChromeDrag(roomDragNow.current, inHomeShell));
+      } else s.axis = 'y';
     }
     if (s.axis === 'x') {
-      const width = pageRef.current?.clientWidth ?? 1;
-      setChromeTracking(true);
-      setChromeClear(Math.min(1, Math.max(0, s.clear + dx / width)));
+      s.velocity.add(e.clientX, e.timeStamp);
+      const next = updateLiveRoomDrag(roomDragNow.current, e.clientX - s.lastX, widthNow());
+      s.lastX = e.clientX;
+      applyRoomDrag(next);
+      followExit(next);
       return;
     }
     // Past either end the page resists.
@@ -750,14 +866,18 @@ export function LivePlazaPage({
     if (!s || s.id !== e.pointerId) return;
     start.current = null;
     if (s.axis === 'x') {
-      const width = pageRef.current?.clientWidth ?? 1;
-      const dx = e.clientX - s.x;
-      const progress = Math.min(1, Math.max(0, s.clear + dx / width));
-      const velocity = (dx / Math.max(1, e.timeStamp - s.t)) * 1000;
-      setChromeTracking(false);
-      setChromeClear(
-        e.type === 'pointercancel' ? s.clear : liveChromeDragTarget(s.clear, progress, velocity),
-      );
+      const was = roomDragNow.current;
+      if (e.type === 'pointercancel') {
+        applyRoomDrag(cancelLiveRoomDrag(was));
+        if (inHomeShell && was.mode === 'exit') immersiveMode.setExitProgress(false, 0);
+        return;
+      }
+      s.velocity.add(e.clientX, e.timeStamp);
+      const ended = endLiveRoomDrag(was, s.velocity.at(e.timeStamp));
+      applyRoomDrag(ended.drag);
+      if (!inHomeShell || was.mode !== 'exit') return;
+      immersiveMode.setExitProgress(false, ended.drag.exit);
+      if (ended.commit) void exitRoom();
       return;
     }
     const dy = e.clientY - s.y;
@@ -803,135 +923,154 @@ export function LivePlazaPage({
             <section
               key={r.id}
               className={styles.slide}
-              style={{
-                top: `${i * 100}%`,
-                backgroundImage: r.cover && !shows(r) ? `url("${r.cover}")` : undefined,
-              }}
+              style={{ top: `${i * 100}%` }}
               data-testid="live-room"
               data-room={r.id}
               aria-hidden={i !== current}
             >
-              <RoomView
-                roomId={r.id}
-                views={views.current}
-                onView={viewRegistered}
-                panel={landscapeRoom && i === current ? panels : null}
-                ratio={r.sourceAspectRatio}
-              />
-              <div className={styles.legibility} />
-              <RoomStatus
-                session={sessionOf(r)}
-                interaction={interactionOf(r)}
-                onRetry={() => void session.retry()}
-              />
-              {mode === 'preview' ? (
-                <LivePreviewChrome
-                  room={r}
-                  active={i === current}
-                  opening={opening}
-                  inHomeShell={inHomeShell}
-                  onEnter={() => {
-                    if (i === current) void openRoom(r);
+              {exitStrip && i === current && (
+                // Under a room being dragged off: the feed's view of it.
+                <LiveFeedReturnUnderlay
+                  progress={roomDrag.exit}
+                  tracking={roomDrag.exitTracking}
+                  reduced={reduced}
+                  backdrop={r.cover}
+                >
+                  <div className={styles.legibility} />
+                  <LivePreviewChrome room={r} active={false} inHomeShell onEnter={() => {}} />
+                </LiveFeedReturnUnderlay>
+              )}
+              <LiveRoomPageReturnTransition
+                progress={exitStrip && i === current ? roomDrag.exit : 0}
+                tracking={roomDrag.exitTracking || mode === 'preview'}
+                reduced={reduced}
+              >
+                <div
+                  className={styles.face}
+                  style={{
+                    backgroundImage: r.cover && !shows(r) ? `url("${r.cover}")` : undefined,
                   }}
                 />
-              ) : landscapeRoom && i === current && !roomOver ? (
-                <PanelFade progress={panels.progress}>
-                  <LiveLandscapeChrome
+                <RoomView
+                  roomId={r.id}
+                  views={views.current}
+                  onView={viewRegistered}
+                  panel={landscapeRoom && i === current ? panels : null}
+                  ratio={r.sourceAspectRatio}
+                />
+                <div className={styles.legibility} />
+                <RoomStatus
+                  session={sessionOf(r)}
+                  interaction={interactionOf(r)}
+                  onRetry={() => void session.retry()}
+                />
+                {mode === 'preview' ? (
+                  <LivePreviewChrome
                     room={r}
-                    interaction={interactionOf(r)}
-                    comment={comment}
-                    barrage={barrage}
-                    chromeVisible={landscape.chromeVisible}
-                    locked={landscape.locked}
-                    onToggleChrome={landscape.toggleChrome}
-                    onToggleLock={landscape.toggleLock}
-                    onReturnToPortrait={() => void landscape.returnToPortrait()}
-                    onToggleBarrage={() => {
-                      if (landscape.locked) return;
-                      landscape.showChrome();
-                      barrageKeeper.update({ ...barrage, enabled: !barrage.enabled });
+                    active={i === current}
+                    opening={opening}
+                    inHomeShell={inHomeShell}
+                    onEnter={() => {
+                      if (i === current) void openRoom(r);
                     }}
-                    onOpenBarrageSettings={showBarragePanel}
-                    onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
-                    onQuality={showQuality}
-                    onShare={() => {
-                      landscape.showChrome();
-                      void share.show(r);
-                    }}
-                    onSendComment={() => void sendComment()}
-                    onRetryInteraction={() => void interaction.retry()}
-                    onLike={like}
-                    onDismissComment={dismissComment}
                   />
-                </PanelFade>
-              ) : (
-                <>
-                  <div
-                    className={
-                      chromeTracking
-                        ? styles.chromeLayer
-                        : `${styles.chromeLayer} ${styles.chromeSettling}`
-                    }
-                    style={
-                      i === current && !roomOver
-                        ? {
-                            transform: `translateX(${chromeClear * 100}%)`,
-                            opacity: 1 - chromeClear,
-                            pointerEvents: chromeClear > 0.01 ? 'none' : undefined,
-                            visibility: chromeClear >= 0.999 ? 'hidden' : undefined,
-                          }
-                        : undefined
-                    }
-                    aria-hidden={i === current && chromeClear >= 0.5 ? true : undefined}
-                  >
-                    <RoomLayers
+                ) : landscapeRoom && i === current && !roomOver ? (
+                  <PanelFade progress={panels.progress}>
+                    <LiveLandscapeChrome
                       room={r}
-                      session={sessionOf(r)}
                       interaction={interactionOf(r)}
                       comment={comment}
-                      chatSession={chatSession}
+                      barrage={barrage}
+                      chromeVisible={landscape.chromeVisible}
+                      locked={landscape.locked}
+                      onToggleChrome={landscape.toggleChrome}
+                      onToggleLock={landscape.toggleLock}
+                      onReturnToPortrait={() => void landscape.returnToPortrait()}
+                      onToggleBarrage={() => {
+                        if (landscape.locked) return;
+                        landscape.showChrome();
+                        barrageKeeper.update({ ...barrage, enabled: !barrage.enabled });
+                      }}
+                      onOpenBarrageSettings={showBarragePanel}
                       onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
+                      onQuality={showQuality}
+                      onShare={() => {
+                        landscape.showChrome();
+                        void share.show(r);
+                      }}
                       onSendComment={() => void sendComment()}
                       onRetryInteraction={() => void interaction.retry()}
                       onLike={like}
-                      onExit={exitRoom}
-                      onAudienceTap={() => showAudience(r)}
-                      onShare={() => void share.show(r)}
                       onDismissComment={dismissComment}
                     />
-                  </div>
-                  {i === current && !roomOver && chromeClear >= 1 && (
-                    <div className={styles.restore} onPointerDown={(e) => e.stopPropagation()}>
-                      <LiveClearScreenRestoreButton onTap={() => setChromeClear(0)} />
-                    </div>
-                  )}
-                  {i === current &&
-                    chromeClear === 0 &&
-                    !roomOver &&
-                    r.effectiveCanvasOrientation === 'landscape' &&
-                    !comment.focused && (
-                      <div
-                        className={styles.landscapeEntry}
-                        onPointerDown={(e) => e.stopPropagation()}
-                      >
-                        <LiveRoundIconButton
-                          label="横屏观看"
-                          glyph={0xe1bd}
-                          testId="live-room-landscape"
-                          onTap={enterLandscape}
-                        />
+                  </PanelFade>
+                ) : (
+                  <>
+                    <LiveRoomChromeTransition
+                      progress={i === current && !roomOver ? chromeClear : 0}
+                      tracking={roomDrag.clearTracking && !roomOver}
+                      reduced={reduced}
+                    >
+                      <RoomLayers
+                        room={r}
+                        session={sessionOf(r)}
+                        interaction={interactionOf(r)}
+                        comment={comment}
+                        chatSession={chatSession}
+                        onHostTap={r.anchorId !== undefined ? () => showHostActions(r) : undefined}
+                        onSendComment={() => void sendComment()}
+                        onRetryInteraction={() => void interaction.retry()}
+                        onLike={like}
+                        onExit={exitRoom}
+                        onAudienceTap={() => showAudience(r)}
+                        onShare={() => void share.show(r)}
+                        onDismissComment={dismissComment}
+                      />
+                    </LiveRoomChromeTransition>
+                    {i === current && !roomOver && chromeClear >= 1 && (
+                      <div className={styles.restore} onPointerDown={(e) => e.stopPropagation()}>
+                        <LiveClearScreenRestoreButton onTap={showRoomChrome} />
                       </div>
                     )}
-                </>
+                    {i === current &&
+                      chromeClear === 0 &&
+                      !roomOver &&
+                      r.effectiveCanvasOrientation === 'landscape' &&
+                      !comment.focused && (
+                        <div
+                          className={styles.landscapeEntry}
+                          onPointerDown={(e) => e.stopPropagation()}
+                        >
+                          <LiveRoundIconButton
+                            label="横屏观看"
+                            glyph={0xe1bd}
+                            testId="live-room-landscape"
+                            onTap={enterLandscape}
+                          />
+                        </div>
+                      )}
+                  </>
+                )}
+              </LiveRoomPageReturnTransition>
+              {exitStrip && i === current && chromeClear < 0.999 && (
+                <div
+                  className={
+                    comment.focused ? `${styles.edgeReturn} ${styles.edgeIdle}` : styles.edgeReturn
+                  }
+                  data-testid="live-room-leading-edge-return"
+                  onPointerDown={(e) => (edgePointer.current = e.pointerId)}
+                />
               )}
             </section>
           ),
         )}
       </div>
       {canGoBack && mode === 'preview' && (
-        <div className={styles.back} onPointerDown={(e) => e.stopPropagation()}>
-          <VnIconButton glyph={BACK_GLYPH} label="返回" color="#fff" onClick={closeRoute} />
-        </div>
+        <LiveFeedChromeReveal progress={1} tracking={false} reduced={reduced} interactive>
+          <div className={styles.back} onPointerDown={(e) => e.stopPropagation()}>
+            <VnIconButton glyph={BACK_GLYPH} label="返回" color="#fff" onClick={closeRoute} />
+          </div>
+        </LiveFeedChromeReveal>
       )}
       {landscapeRoom && landscape.panelOpen && <LiveLandscapePanel stack={panels} />}
       {consent === false ? (

@@ -88,14 +88,14 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
         onNewMessage={openNewMessage}
         reduceMotion={reduceMotion}
         reveal={immersive ? live.exitProgress : 1}
-        revealImmediately={live.followsDrag}
+        revealImmediately={live.exitTracking}
         hidden={immersive}
       />
     </div>
   );
 
   return (
-    <VnModalRecedeSurface suppressed={onLiveTab || live.overlayActive}>
+    <VnModalRecedeSurface suppressed={onLiveTab || live.liveOverlayActive}>
       {route ? <VnNavigationRouteScope route={route}>{scoped()}</VnNavigationRouteScope> : scoped()}
     </VnModalRecedeSurface>
   );

@@ -1,7 +1,15 @@
 // The floating bottom chrome: the pill tab bar with the unread badge and the new-message
 // button with the pending-request dot. On the live tab in immersive mode the chrome is
 // clipped away from the trailing edge and revealed by the exit gesture's progress.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useNotifierState, useProvider } from '../../../core/di';
 import { VnIcon } from '../../../design/icon/vn_icon';
@@ -87,6 +95,13 @@ function CategoryMenu({
   onClose: (value: string | null) => void;
 }) {
   const items = [{ code: ALL_LIVE, label: '全部直播' }, ...bridge.categories];
+  // The finger that held the tab lifts over the menu: only a press that began on the menu or
+  // its scrim (or a key) chooses or closes.
+  const pressed = useRef(false);
+  const press = () => (pressed.current = true);
+  const chose = (e: MouseEvent, value: string | null) => {
+    if (pressed.current || e.detail === 0) onClose(value);
+  };
   const rect = resolveLiveCategoryMenuRect(
     items.length,
     { width: window.innerWidth, height: window.innerHeight },
@@ -94,12 +109,13 @@ function CategoryMenu({
   );
   return createPortal(
     <VnThemeVars>
-      <div className={styles.menuScrim} onClick={() => onClose(null)} />
+      <div className={styles.menuScrim} onPointerDown={press} onClick={(e) => chose(e, null)} />
       <div
         className={styles.menu}
         role="menu"
         data-testid="live-category-menu"
         style={{ left: rect.left, top: rect.top, minHeight: rect.height }}
+        onPointerDown={press}
       >
         {items.map((item) => (
           <button
@@ -107,7 +123,7 @@ function CategoryMenu({
             type="button"
             role="menuitem"
             className={[styles.menuItem, vnStateLayer].join(' ')}
-            onClick={() => onClose(item.code)}
+            onClick={(e) => chose(e, item.code)}
           >
             {item.label}
           </button>
