@@ -142,7 +142,10 @@ describe('a live room', () => {
     // fling only stops it.
     await bensFinger.swipe({ x: 80, y: 380 }, { x: 330, y: 380 }, { steps: 10, holdMs: 150 });
     await waitForLocator(b.getByTestId('live-show-room-controls'), 'the restore button');
-    expect(await shownRoom(b).getByTestId('live-room-exit').isVisible()).toBe(false);
+    // The controls slide the rest of the way out.
+    await waitForLocator(shownRoom(b).getByTestId('live-room-exit'), 'the controls gone', {
+      state: 'hidden',
+    });
     await screenshot(b, 'live-room-cleared-night');
     await tapElement(b.getByTestId('live-show-room-controls'));
     await waitUntil('the controls back', () =>
