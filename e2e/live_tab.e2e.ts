@@ -145,17 +145,22 @@ describe('the live tab', () => {
   it('lists the feed’s categories under a long press of the tab and switches the feed', async () => {
     await withLiveTab(async () => {
       const viewer = await apiAccount('cato', '小卡');
-      const chat = await viewer.must<{ records: { id: number }[] }>(
+      type Listed = { records: { id: number; category: string }[] };
+      const hot = await viewer.must<Listed>('GET', '/live/list?page=1&size=20&type=hot');
+      const firstHot = String(hot.records[0]!.id);
+      // A category the first room is not in, among the menu's first rows.
+      const [code, label] =
+        hot.records[0]!.category === 'music' ? ['chat', '聊天'] : ['music', '音乐'];
+      const picked = await viewer.must<Listed>(
         'GET',
-        '/live/list?page=1&size=20&type=category&category=chat',
+        `/live/list?page=1&size=20&type=category&category=${code}`,
       );
-      const chatIds = chat.records.map((r) => String(r.id));
+      const pickedIds = picked.records.map((r) => String(r.id));
       const page = await browser.newPage(phone);
       await signInOnPage(page, viewer);
       await openTab(page);
       const plaza = page.getByTestId('live-plaza');
-      const firstHot = await plaza.getAttribute('data-room');
-      expect(chatIds).not.toContain(firstHot);
+      expect(await plaza.getAttribute('data-room')).toBe(firstHot);
 
       const tab = page.getByTestId('shell-nav-state-layer-直播广场').first();
       await longPressElement(tab);
@@ -169,9 +174,9 @@ describe('the live tab', () => {
         '游戏',
       ]);
       await screenshot(page, 'live-tab-category-menu');
-      await tapElement(menu.getByRole('menuitem', { name: '聊天' }));
-      await waitUntil('the chat rooms', async () =>
-        (await plaza.getAttribute('data-room')) === chatIds[0] ? true : null,
+      await tapElement(menu.getByRole('menuitem', { name: label }));
+      await waitUntil(`the ${label} rooms`, async () =>
+        (await plaza.getAttribute('data-room')) === pickedIds[0] ? true : null,
       );
       expect(await menu.count()).toBe(0);
 
@@ -179,13 +184,18 @@ describe('the live tab', () => {
       await tapElement(
         page.getByTestId('live-category-menu').getByRole('menuitem', { name: '全部直播' }),
       );
-      // All rooms again; the room shown stays, with the first of all rooms above it.
+      // All rooms again; the room shown stays, between its neighbours in the whole feed.
+      const hotIds = hot.records.map((r) => String(r.id));
+      const at = hotIds.indexOf(pickedIds[0]!);
+      const around = hotIds.slice(Math.max(0, at - 1), at + 3);
+      const mounted = () =>
+        page
+          .locator('[data-testid="live-room"]')
+          .evaluateAll((rooms) => rooms.map((r) => (r as HTMLElement).dataset.room));
       await waitUntil('all rooms again', async () =>
-        (await page.locator(`[data-testid="live-room"][data-room="${firstHot}"]`).count()) === 1
-          ? true
-          : null,
+        JSON.stringify(await mounted()) === JSON.stringify(around) ? true : null,
       );
-      expect(await plaza.getAttribute('data-room')).toBe(chatIds[0]);
+      expect(await plaza.getAttribute('data-room')).toBe(pickedIds[0]);
       expect(pageErrors(page)).toEqual([]);
     });
   });
