@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
 import { turnRoomLandscape } from './support/live_landscape';
+import { shellBarHiddenShare } from './support/shell_bar';
 import { screenOf, tapElement } from './support/resting';
 import {
   apiCall,
@@ -198,13 +199,7 @@ describe('a live room', () => {
       const playing = () =>
         page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused));
       // The bar's share clipped away from its trailing edge: 100% when it is hidden.
-      const barHidden = () =>
-        page.evaluate(() => {
-          let element = document.querySelector('[data-testid="shell-navigation-surface"]');
-          while (element && !(element as HTMLElement).style.clipPath)
-            element = element.parentElement;
-          return (element as HTMLElement | null)?.style.clipPath.includes('100%') ?? false;
-        });
+      const barHidden = async () => (await shellBarHiddenShare(page)) === 100;
 
       await tapElement(page.getByTestId('shell-nav-state-layer-直播广场').first());
       await waitUntil('the tab to play a room', () => playing() || null);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { setAppearance } from './support/appearance';
 import { longPressElement, tapElement } from './support/resting';
+import { shellBarHiddenShare } from './support/shell_bar';
 import {
   apiCall,
   pageErrors,
@@ -23,15 +24,6 @@ const WIDTH = 390;
 
 /** The room on screen (its neighbours stay mounted above and below). */
 const shownRoom = (page: Page) => page.locator('[data-testid="live-room"][aria-hidden="false"]');
-
-/** How much of the shell's bar is clipped away from its trailing edge, in per cent. */
-const barHiddenShare = (page: Page) =>
-  page.evaluate(() => {
-    let element = document.querySelector('[data-testid="shell-navigation-surface"]');
-    while (element && !(element as HTMLElement).style.clipPath) element = element.parentElement;
-    const clip = (element as HTMLElement | null)?.style.clipPath ?? '';
-    return Number(/inset\(0(?:px)? ([\d.]+)%/.exec(clip)?.[1] ?? 0);
-  });
 
 /** How far the shown room's page is moved right, in px. */
 const roomShift = (page: Page) =>
@@ -62,13 +54,16 @@ async function enterRoom(page: Page) {
   await waitForLocator(shownRoom(page).getByTestId('live-comment-input'), 'the room');
   await waitUntil(
     'the shell bar to hide',
-    async () => (await barHiddenShare(page)) === 100 || null,
+    async () => (await shellBarHiddenShare(page)) === 100 || null,
   );
 }
 
 async function backAtFeed(page: Page) {
   await waitForLocator(shownRoom(page).getByTestId('live-enter-room'), 'the feed again');
-  await waitUntil('the shell bar back', async () => (await barHiddenShare(page)) === 0 || null);
+  await waitUntil(
+    'the shell bar back',
+    async () => (await shellBarHiddenShare(page)) === 0 || null,
+  );
   expect(await shownRoom(page).getByTestId('live-comment-input').count()).toBe(0);
 }
 
@@ -95,7 +90,7 @@ describe('the live tab', () => {
         await waitUntil('the room to follow the finger', async () =>
           Math.abs((await roomShift(page)) - WIDTH * share) < 14 ? true : null,
         );
-        const hidden = await barHiddenShare(page);
+        const hidden = await shellBarHiddenShare(page);
         expect(hidden).toBeGreaterThan(100 - share * 100 - 6);
         expect(hidden).toBeLessThan(100 - share * 100 + 6);
         if (pictures) {
@@ -114,7 +109,7 @@ describe('the live tab', () => {
       await waitUntil('the room back in place', async () => (await roomShift(page)) === 0 || null);
       await waitUntil(
         'the bar hidden again',
-        async () => (await barHiddenShare(page)) === 100 || null,
+        async () => (await shellBarHiddenShare(page)) === 100 || null,
       );
       expect(await shownRoom(page).getByTestId('live-comment-input').count()).toBe(1);
 
@@ -127,7 +122,7 @@ describe('the live tab', () => {
       await screen.swipe({ x: 100, y: 420 }, { x: 300, y: 420 }, { steps: 10, holdMs: 150 });
       await waitForLocator(page.getByTestId('live-show-room-controls'), 'the restore button');
       expect(await page.getByTestId('live-room-leading-edge-return').count()).toBe(0);
-      expect(await barHiddenShare(page)).toBe(100);
+      expect(await shellBarHiddenShare(page)).toBe(100);
       await screen.swipe({ x: 100, y: 420 }, { x: 300, y: 420 }, { steps: 10, holdMs: 150 });
       await backAtFeed(page);
 
@@ -137,7 +132,7 @@ describe('the live tab', () => {
       await waitForLocator(page.getByTestId('live-show-room-controls'), 'the restore button');
       await screen.swipe({ x: 300, y: 420 }, { x: 100, y: 420 }, { steps: 10, holdMs: 150 });
       await waitForLocator(shownRoom(page).getByTestId('live-comment-input'), 'the controls back');
-      expect(await barHiddenShare(page)).toBe(100);
+      expect(await shellBarHiddenShare(page)).toBe(100);
       expect(pageErrors(page)).toEqual([]);
     });
   });
