@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
-import { restingCentreOf } from './support/resting';
+import { restingCentreOf, settled, tapElement } from './support/resting';
 import { pageErrors, screenshot, setupBrowser, touchScreen, waitForLocator } from './harness';
 
 const browser = setupBrowser();
@@ -102,6 +102,40 @@ describe('an open sheet and the theme', () => {
     expect(dark.brightness).toBe('dark');
     expect(dark.painted).toEqual(dark.root);
     await screenshot(page, 'design-sheet-theme-appearance-system-dark');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('changes behind its pages in the frame they change, with no strip of the old theme', async () => {
+    const me = await apiAccount('sheetframe', '同帧切换');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
+    await tapElement(page.getByTestId('search-bar-avatar'));
+    await waitForLocator(keyed(page, 'mine-edit-page'), 'the profile sheet');
+    // A page pushed in the sheet lies on paper of its own.
+    await tapElement(keyed(page, 'profile-row-昵称'));
+    await waitForLocator(keyed(page, 'profile-editor-field'), 'the nickname editor');
+    await settled(page);
+    await motionEnds(page); // the page's slide inside the sheet
+    // Two frames after the switch: the sheet and the pushed page's paper already show night,
+    // as the page's own content does.
+    const seen = await page.evaluate(async () => {
+      globalThis.__vesnaroTest!.setAppearance('night');
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      const root = document.querySelector<HTMLElement>('[data-vn-brightness]')!;
+      // What the element paints against the colour role it asks for, resolved at the app root.
+      return ['vn-page-sheet-surface', 'vn-sheet-page-transition'].map((key) => {
+        const element = document.querySelector<HTMLElement>(`[data-vn-key="${key}"]`)!;
+        const probe = document.createElement('div');
+        probe.style.background = element.style.background;
+        root.appendChild(probe);
+        const asked = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return { key, painted: getComputedStyle(element).backgroundColor, asked };
+      });
+    });
+    for (const { key, painted, asked } of seen) expect(painted, key).toBe(asked);
+    await screenshot(page, 'design-sheet-theme-switch-frame-night');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -89,7 +89,7 @@ export function VnPaperRevealTransition({
     <div ref={outerRef} style={fill}>
       <div
         ref={innerRef}
-        style={{ ...fill, background: surfaceColor, transition: 'background-color 200ms linear' }}
+        style={{ ...fill, background: surfaceColor }}
         data-vn-key="vn-sheet-page-transition"
       >
         <div style={fill} data-vn-key="vn-sheet-dependent-paper">
