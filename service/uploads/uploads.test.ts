@@ -1,5 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -23,16 +24,24 @@ const limits = {
   imageDecodeWaitingPerUser: 32,
 };
 
+// The data folder lies two levels down in a folder of this file's own, so whatever a name
+// with path parts could reach above it is still in here, never in the machine's shared one.
+const scratch = mkdtempSync(join(tmpdir(), 'vesnaro-uploads-test-'));
+const dataDir = join(scratch, 'service', 'data');
+
 let service: TestService;
 let alice: Person;
 beforeAll(async () => {
+  mkdirSync(dataDir, { recursive: true });
   service = await startTestService({
+    dataDir,
     families: families.map((family) => (family.name === 'uploads' ? uploadFamily(limits) : family)),
   });
   alice = await person(service, 'up');
 });
 afterAll(async () => {
   await service.close();
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 interface Sent {
@@ -317,8 +326,6 @@ describe('video and file upload', () => {
 
   it('keeps a name with path parts as the shown name only', async () => {
     const before = new Set(storedFiles());
-    // The data folder's parent is shared with everything else on the machine.
-    const outsideBefore = new Set(readdirSync(join(service.dataDir, '..')));
     for (const name of ['../../x', '..\\..\\evil.txt', '/etc/passwd', '..']) {
       const url = await uploadOk<string>('/file/upload', Buffer.from(name), { name });
       const stored = url.split('/').pop()!;
@@ -328,11 +335,10 @@ describe('video and file upload', () => {
     }
     const added = storedFiles().filter((f) => !before.has(f));
     expect(added).toHaveLength(4);
-    expect(readdirSync(service.dataDir).sort()).toEqual(expect.not.arrayContaining(['x']));
-    const outsideAdded = readdirSync(join(service.dataDir, '..')).filter(
-      (f) => !outsideBefore.has(f),
-    );
-    expect(outsideAdded).not.toContain('x');
+    expect(readdirSync(dataDir)).not.toContain('x');
+    // Nothing beside the data folder or above it.
+    expect(readdirSync(join(scratch, 'service'))).toEqual(['data']);
+    expect(readdirSync(scratch)).toEqual(['service']);
   });
 });
 
