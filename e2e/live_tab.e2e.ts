@@ -90,9 +90,9 @@ describe('the live tab', () => {
         await waitUntil('the room to follow the finger', async () =>
           Math.abs((await roomShift(page)) - WIDTH * share) < 14 ? true : null,
         );
-        const hidden = await shellBarHiddenShare(page);
-        expect(hidden).toBeGreaterThan(100 - share * 100 - 6);
-        expect(hidden).toBeLessThan(100 - share * 100 + 6);
+        await waitUntil('the bar to follow the finger', async () =>
+          Math.abs((await shellBarHiddenShare(page)) - (100 - share * 100)) < 6 ? true : null,
+        );
         if (pictures) {
           await screenshot(page, `${pictures}-day`);
           await setAppearance(page, 'night');
