@@ -13,6 +13,7 @@ import { LiveLandscapePanelStack } from './live_landscape_panels';
 
 export const LIVE_LANDSCAPE_CHROME_MS = 3000;
 export const LIVE_LANDSCAPE_REFUSED_TEXT = '当前设备无法切换横屏';
+export const LIVE_PORTRAIT_REFUSED_TEXT = '无法恢复竖屏';
 
 export interface LiveLandscape {
   /** The view is wider than tall. */
@@ -29,7 +30,8 @@ export interface LiveLandscape {
   /** Back in landscape: portrait is asked for once. */
   requestPortraitReturn(): Promise<void>;
   enter(): Promise<void>;
-  returnToPortrait(): Promise<void>;
+  /** A refused restore is said unless `notifyFailure` is false, and retried later either way. */
+  returnToPortrait(options?: { notifyFailure?: boolean }): Promise<void>;
   showChrome(): void;
   toggleChrome(): void;
   toggleLock(): void;
@@ -58,14 +60,27 @@ export function useLiveLandscape({
   const [locked, setLocked] = useState(false);
   const [portraitReturnRequested, setPortraitReturnRequested] = useState(false);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
-  const requested = useRef(false);
+  // What is held of landscape. A refused restore stays noted until a later retry succeeds.
+  const held = useRef({
+    requested: false,
+    orientationApplied: false,
+    immersiveApplied: false,
+    barsRestoreFailed: false,
+    portraitRestoreFailed: false,
+    busy: false,
+  });
+  // Counts orientation requests: a landscape step that finds it moved on is dropped.
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const refusedNow = useRef(onRefused);
+  refusedNow.current = onRefused;
   const timer = useRef<TimerHandle | undefined>(undefined);
   const landscapeRoom = inRoom && deviceLandscape;
   const reduced = useVnReducedMotion();
   // A screen reader's user cannot catch controls that go away by themselves.
   const accessibleNavigation = useMaybeMediaFacts()?.accessibleNavigation ?? false;
-  const now = useRef({ landscapeRoom, deviceLandscape, locked, reduced, sheetOpen });
-  now.current = { landscapeRoom, deviceLandscape, locked, reduced, sheetOpen };
+  const now = useRef({ landscapeRoom, deviceLandscape, locked, reduced, sheetOpen, inRoom });
+  now.current = { landscapeRoom, deviceLandscape, locked, reduced, sheetOpen, inRoom };
   const [panels] = useState(
     () =>
       new LiveLandscapePanelStack({
@@ -90,15 +105,59 @@ export function useLiveLandscape({
     return run;
   }, []);
 
-  const portrait = useCallback(() => {
-    // A pending choice answers none, an open share ends.
-    void panels.close({ immediate: true });
-    return step(async () => {
-      requested.current = false;
-      await orientation.setSystemUiMode('edgeToEdge').catch(() => undefined);
-      await orientation.setPreferredOrientations(['portraitUp']).catch(() => undefined);
-    });
-  }, [orientation, step, panels]);
+  const holds = useCallback(() => {
+    const h = held.current;
+    return (
+      h.requested ||
+      h.orientationApplied ||
+      h.immersiveApplied ||
+      h.barsRestoreFailed ||
+      h.portraitRestoreFailed ||
+      h.busy ||
+      orientation.viewOrientation === 'landscape'
+    );
+  }, [orientation]);
+
+  const restorePortrait = useCallback(async () => {
+    const h = held.current;
+    try {
+      await orientation.setSystemUiMode('edgeToEdge');
+      h.immersiveApplied = false;
+      h.barsRestoreFailed = false;
+    } catch {
+      h.barsRestoreFailed = true;
+    }
+    try {
+      await orientation.setPreferredOrientations(['portraitUp']);
+      h.portraitRestoreFailed = false;
+    } catch {
+      h.portraitRestoreFailed = true;
+    }
+    return !h.barsRestoreFailed && !h.portraitRestoreFailed;
+  }, [orientation]);
+
+  // A portrait step runs also after the page went: the device is given back either way.
+  const portrait = useCallback(
+    ({ notifyFailure = true }: { notifyFailure?: boolean } = {}) => {
+      // A pending choice answers none, an open share ends.
+      void panels.close({ immediate: true });
+      generation.current += 1;
+      return step(async () => {
+        const h = held.current;
+        h.busy = true;
+        const restored = await restorePortrait();
+        h.orientationApplied = false;
+        h.requested = false;
+        h.busy = false;
+        if (mounted.current) {
+          setLocked(false);
+          setChromeVisible(true);
+          if (!restored && notifyFailure) refusedNow.current(LIVE_PORTRAIT_REFUSED_TEXT);
+        }
+      });
+    },
+    [panels, step, restorePortrait],
+  );
 
   const cancelHide = useCallback(() => {
     clock.clearTimeout(timer.current);
@@ -144,32 +203,76 @@ export function useLiveLandscape({
 
   // Leaving the room (or the page) gives the device back to portrait.
   useEffect(() => {
-    if (!inRoom && requested.current) void portrait();
-  }, [inRoom, portrait]);
-  useEffect(
-    () => () => {
-      if (requested.current) void portrait();
-    },
-    [portrait],
-  );
+    if (!inRoom && holds()) void portrait({ notifyFailure: false });
+  }, [inRoom, holds, portrait]);
+  const last = useRef({ holds, portrait });
+  last.current = { holds, portrait };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      generation.current += 1;
+      if (last.current.holds()) void last.current.portrait({ notifyFailure: false });
+    };
+  }, []);
 
-  const enter = useCallback(
-    () =>
-      step(async () => {
-        requested.current = true;
-        setPortraitReturnRequested(false);
-        try {
-          await orientation.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-          await orientation.setSystemUiMode('immersiveSticky');
-        } catch {
-          requested.current = false;
-          await orientation.setSystemUiMode('edgeToEdge').catch(() => undefined);
-          await orientation.setPreferredOrientations(['portraitUp']).catch(() => undefined);
-          onRefused(LIVE_LANDSCAPE_REFUSED_TEXT);
-        }
-      }),
-    [orientation, step, onRefused],
-  );
+  // The view turned portrait by itself (the phone turned, full screen left): give up the rest.
+  const wasLandscape = useRef(deviceLandscape);
+  useEffect(() => {
+    const was = wasLandscape.current;
+    wasLandscape.current = deviceLandscape;
+    if (!was || deviceLandscape) return;
+    if (!held.current.busy && holds()) void portrait({ notifyFailure: false });
+  }, [deviceLandscape, holds, portrait]);
+
+  // A hidden app leaves landscape; back in the foreground a failed restore is tried again.
+  useEffect(() => {
+    const follow = () => {
+      const h = held.current;
+      if (document.visibilityState === 'hidden') {
+        cancelHide();
+        panels.reset();
+        setLocked(false);
+        setChromeVisible(true);
+        if (holds()) void portrait({ notifyFailure: false });
+      } else if (!h.busy && (h.barsRestoreFailed || h.portraitRestoreFailed)) {
+        void portrait({ notifyFailure: false });
+      }
+    };
+    document.addEventListener('visibilitychange', follow);
+    return () => document.removeEventListener('visibilitychange', follow);
+  }, [cancelHide, panels, holds, portrait]);
+
+  const enter = useCallback(() => {
+    const h = held.current;
+    if (!now.current.inRoom || h.busy) return Promise.resolve();
+    h.requested = true;
+    setPortraitReturnRequested(false);
+    const mine = ++generation.current;
+    return step(async () => {
+      // Overtaken by a later request, or the room or page went meanwhile.
+      if (mine !== generation.current || !mounted.current || !now.current.inRoom) return;
+      h.busy = true;
+      let granted = false;
+      try {
+        await orientation.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+        h.orientationApplied = true;
+        h.portraitRestoreFailed = false;
+        await orientation.setSystemUiMode('immersiveSticky');
+        h.immersiveApplied = true;
+        h.barsRestoreFailed = false;
+        granted = true;
+      } catch {
+        await restorePortrait();
+        h.orientationApplied = false;
+      }
+      h.busy = false;
+      if (!granted) {
+        h.requested = false;
+        if (mounted.current) refusedNow.current(LIVE_LANDSCAPE_REFUSED_TEXT);
+      }
+    });
+  }, [orientation, step, restorePortrait]);
 
   return {
     deviceLandscape,
@@ -177,7 +280,7 @@ export function useLiveLandscape({
     locked,
     panels,
     panelOpen,
-    holdsLandscape: () => requested.current || orientation.viewOrientation === 'landscape',
+    holdsLandscape: holds,
     portraitReturnRequested,
     requestPortraitReturn: () => {
       setPortraitReturnRequested(true);
