@@ -2,7 +2,9 @@ import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import {
+  distinctLiveFeedRooms,
   LIVE_FEED_REFRESH_MS,
+  selectLiveWarmWindow,
   liveFeedShownIndex,
   unsettledLiveFeed,
   useLiveFeedRefresh,
@@ -31,6 +33,31 @@ describe('the page the feed shows', () => {
 
   it('is the first page of an empty feed', () => {
     expect(liveFeedShownIndex(onRoom3, [])).toBe(0);
+  });
+});
+
+describe('the warm window', () => {
+  const ids = (rooms: readonly LiveRoomSummary[]) => rooms.map((r) => r.id);
+  it.each([
+    ['the middle: before, then the two after', feed(1, 2, 3, 4, 5), 2, [2, 4, 5]],
+    ['the first page wraps to the last room', feed(1, 2, 3, 4, 5), 0, [5, 2, 3]],
+    ['the last page wraps to the first two', feed(1, 2, 3, 4, 5), 4, [4, 1, 2]],
+    ['three rooms: each other room once', feed(1, 2, 3), 0, [3, 2]],
+    ['two rooms: the other one only', feed(1, 2), 0, [2]],
+    ['one room: none', feed(1), 0, []],
+    ['no settled room in the feed', feed(1, 2, 3), -1, []],
+    ['an index past the feed', feed(1, 2, 3), 3, []],
+  ])('%s', (_, rooms, index, warm) => {
+    expect(ids(selectLiveWarmWindow(rooms, index))).toEqual(warm);
+  });
+
+  it('drops rooms seen before, keeping the first place of each', () => {
+    const twice = feed(1, 2, 1, 3, 2, 4);
+    expect(ids(distinctLiveFeedRooms(twice))).toEqual([1, 2, 3, 4]);
+    // The same snapshot gives the same list, so what follows the feed does not run again.
+    expect(distinctLiveFeedRooms(twice)).toBe(distinctLiveFeedRooms(twice));
+    const rooms = feed(1, 2);
+    expect(distinctLiveFeedRooms(rooms)).toBe(rooms);
   });
 });
 

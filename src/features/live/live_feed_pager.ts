@@ -12,6 +12,44 @@ export interface LiveFeedSettled {
 
 export const unsettledLiveFeed: LiveFeedSettled = Object.freeze({ index: 0, roomId: null });
 
+// A feed snapshot never changes: its distinct list is worked out once and stays the same array.
+const distinctOf = new WeakMap<readonly LiveRoomSummary[], readonly LiveRoomSummary[]>();
+
+/** The feed's rooms in order, a room id seen before dropped (its first place wins). */
+export function distinctLiveFeedRooms(
+  rooms: readonly LiveRoomSummary[],
+): readonly LiveRoomSummary[] {
+  const known = distinctOf.get(rooms);
+  if (known) return known;
+  const seen = new Set<number>();
+  const distinct = rooms.filter((r) => !seen.has(r.id) && seen.add(r.id));
+  const result = distinct.length === rooms.length ? rooms : distinct;
+  distinctOf.set(rooms, result);
+  return result;
+}
+
+const WARM_OFFSETS = [-1, 1, 2] as const;
+
+/**
+ * The rooms kept warm around the one at `index`: the one before and the two after, wrapping
+ * at both ends, each room once and never the centre one.
+ */
+export function selectLiveWarmWindow(
+  rooms: readonly LiveRoomSummary[],
+  index: number,
+): LiveRoomSummary[] {
+  const count = rooms.length;
+  if (index < 0 || index >= count || count < 2) return [];
+  const centre = rooms[index]!.id;
+  const taken: LiveRoomSummary[] = [];
+  for (const offset of WARM_OFFSETS) {
+    const room = rooms[(((index + offset) % count) + count) % count]!;
+    if (room.id === centre || taken.some((r) => r.id === room.id)) continue;
+    taken.push(room);
+  }
+  return taken;
+}
+
 /** The position of the room with that id, else the fallback unchanged. */
 export function liveFeedSettledPageIndex(
   fallback: number,

@@ -76,7 +76,9 @@ import { useLiveShare } from './use_live_share';
 import { useLiveLandscapeMediaMotion } from './use_live_landscape_media_motion';
 import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_landscape_panels';
 import {
+  distinctLiveFeedRooms,
   liveFeedShownIndex,
+  selectLiveWarmWindow,
   unsettledLiveFeed,
   useLiveFeedRefresh,
   type LiveFeedSettled,
@@ -274,7 +276,7 @@ export function LivePlazaPage({
     if (inHomeShell) immersiveMode.setImmersive(mode === 'room');
   }, [inHomeShell, mode, immersiveMode]);
 
-  const rooms = state.rooms;
+  const rooms = distinctLiveFeedRooms(state.rooms);
   const current = liveFeedShownIndex(settled, rooms);
   const room = rooms[current];
   // Settling on another room lets a room a refresh found missing leave the feed.
@@ -332,13 +334,13 @@ export function LivePlazaPage({
     }
   });
 
-  // Once the room plays, its neighbours warm up: the next two and the one before.
+  // Once the settled room plays, its neighbours warm up (none while another room plays).
   const liveRoomId = live.room?.id;
   useEffect(() => {
-    if (live.phase !== 'playing') return;
-    const window = [rooms[current + 1], rooms[current + 2], rooms[current - 1]];
-    void session.prewarmRooms(window.filter((r): r is LiveRoomSummary => r !== undefined));
-  }, [live.phase, liveRoomId, rooms, current, session]);
+    if (live.phase !== 'playing' || rooms.length === 0) return;
+    const at = liveRoomId === settled.roomId ? rooms.findIndex((r) => r.id === liveRoomId) : -1;
+    void session.prewarmRooms(selectLiveWarmWindow(rooms, at));
+  }, [live.phase, liveRoomId, settled.roomId, rooms, session]);
 
   // Inside a room, the interaction follows the room the session plays.
   useEffect(() => {
