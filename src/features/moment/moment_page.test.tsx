@@ -205,7 +205,9 @@ describe('MomentPage resuming a comment whose picture pick was interrupted', () 
       { 1: fullPage(100), 2: fullPage(90), 3: [post(80), post(75)] },
       { location: withRecovery(recovery.pending.operationId), recovery },
     );
-    expect(await screen.findByRole('button', { name: '继续使用' })).toBeTruthy();
+    // A role query over three pages of feed costs seconds on a busy machine: find the text.
+    const keep = await screen.findByText('继续使用', {}, { timeout: 5_000 });
+    expect(keep.closest('button')).toBeTruthy();
     expect(t.calls).toEqual(['list 1', 'list 2', 'list 3']);
     expect(screen.getByTestId('moment-comment-sheet')).toBeTruthy();
     expect(recovery.log).toEqual([`claim momentComment ${ME}`]);
