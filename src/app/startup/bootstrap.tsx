@@ -11,6 +11,7 @@ import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pic
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
+import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
@@ -58,6 +59,8 @@ export async function bootstrap({
   // (sign-in, a link into a page, a tab waiting for the session) stops waiting after a while.
   const firstScreen = new FirstScreen();
   setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
+  // A dialog shown later then draws at once (one shown before waits for its code).
+  void firstScreen.drawn.then(() => preloadVnDialogs().catch(() => undefined));
   const container = new Container({
     overrides: [
       ...browserAppOverrides(),

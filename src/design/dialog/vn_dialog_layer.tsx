@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import {
   createContext,
   useContext,
@@ -7,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { lazyComponent } from '../../ui/lazy_component';
 import { useVnReducedMotion } from '../reduced_motion';
 import { VnThemeVars } from '../theme/vn_theme_scope';
 import { VnDialogHost, type VnDialogEntry, type VnDialogRoute } from './vn_dialog_host';
@@ -24,6 +24,12 @@ export function useVnDialogHost(): VnDialogHost | null {
 export function useVnDialogRoute(): VnDialogRoute | null {
   return useContext(RouteContext);
 }
+
+// The focus trap's code (Radix) loads with the first such dialog, or once the app preloads it.
+const ModalDialog = lazyComponent(() => import('./vn_modal_dialog').then((m) => m.VnModalDialog));
+
+/** Loads the modal dialog's code, so the first dialog draws without waiting for it. */
+export const preloadVnDialogs = (): Promise<void> => ModalDialog.preload();
 
 const keepFieldFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
@@ -67,24 +73,15 @@ function DialogView({ entry }: { entry: VnDialogEntry }) {
     );
   }
   return (
-    <Dialog.Root open modal onOpenChange={(open) => !open && dismiss()}>
-      <Dialog.Portal>
-        <VnThemeVars>
-          <Dialog.Overlay className={barrierClass} data-testid="vn-dialog-barrier" />
-          <Dialog.Content
-            aria-describedby={undefined}
-            aria-label={options.label}
-            className={[styles.content, exiting ? styles.exiting : ''].join(' ')}
-            onPointerDownOutside={(e) => !options.barrierDismissible && e.preventDefault()}
-            onInteractOutside={(e) => !options.barrierDismissible && e.preventDefault()}
-            onClick={(e) => e.target === e.currentTarget && options.barrierDismissible && dismiss()}
-          >
-            <Dialog.Title className={styles.hiddenTitle}>{options.label ?? ''}</Dialog.Title>
-            {content}
-          </Dialog.Content>
-        </VnThemeVars>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      label={options.label}
+      barrierClass={barrierClass}
+      contentClass={[styles.content, exiting ? styles.exiting : ''].join(' ')}
+      barrierDismissible={options.barrierDismissible}
+      dismiss={dismiss}
+    >
+      {content}
+    </ModalDialog>
   );
 }
 
