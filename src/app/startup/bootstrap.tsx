@@ -59,8 +59,12 @@ export async function bootstrap({
   // (sign-in, a link into a page, a tab waiting for the session) stops waiting after a while.
   const firstScreen = new FirstScreen();
   setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
-  // A dialog shown later then draws at once (one shown before waits for its code).
-  void firstScreen.drawn.then(() => preloadVnDialogs().catch(() => undefined));
+  // Dialogs and page sheets shown later then open at once (one shown before waits for its code).
+  void firstScreen.drawn.then(() =>
+    Promise.all([preloadVnDialogs(), import('../../design/sheet/vn_modal_page_sheet')]).catch(
+      () => undefined,
+    ),
+  );
   const container = new Container({
     overrides: [
       ...browserAppOverrides(),

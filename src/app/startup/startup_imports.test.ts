@@ -14,6 +14,8 @@ const loadedLater = [
   'core/push/push_session_factory.ts', // after the first screen (app/ports/deferred_push_session.ts)
   'core/push/push_session_coordinator.ts',
   'core/push/push_registration_v2_coordinator.ts',
+  'design/dialog/vn_modal_dialog.tsx', // with the first modal dialog, or after the first screen
+  'design/sheet/vn_modal_page_sheet.tsx', // with the first page sheet, likewise
 ];
 
 function staticImports(source: string): string[] {

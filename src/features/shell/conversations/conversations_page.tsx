@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useContainer } from '../../../core/di';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
-import { useVnSheetContext } from '../../../design/sheet';
+import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { SearchBarAvatar } from '../home/search_bar_avatar';
 import { useHomeRoutes } from '../home_routes';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';

@@ -11,7 +11,7 @@ import {
 } from '../../../design/dialog/vn_decision_dialog';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';
-import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet';
+import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet/sheet_scope';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { useMaybeMediaFacts, reducedMotion } from '../../../ui/media';
 import { authRepositoryProvider } from '../../auth/auth_repository';

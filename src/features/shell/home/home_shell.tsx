@@ -6,7 +6,7 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnNavigationRouteScope } from '../../../design/route/vn_route_chrome';
 import { VnPageDrawerScope } from '../../../design/rows/vn_search_bar';
-import { useVnSheetContext } from '../../../design/sheet';
+import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { VnModalRecedeSurface } from '../../../design/sheet/vn_modal_recede_surface';
 import { useListenable } from '../../../ui/motion';
 import { useRoute } from '../../../ui/navigator';

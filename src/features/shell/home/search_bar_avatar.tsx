@@ -1,7 +1,7 @@
 // The signed-in account's avatar at the end of the home search bar; it opens the profile sheet.
 import { useNotifierState, useProvider } from '../../../core/di';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
-import { useVnSheetContext } from '../../../design/sheet';
+import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { vnStateLayer } from '../../../design/state_layer';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import type { JsonObject } from '../../chat/chat_wire_message';

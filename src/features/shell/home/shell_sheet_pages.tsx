@@ -2,11 +2,7 @@
 // subsystems replace their `placeholder` here; until then the sheet shows the contract's
 // placeholder page for that page's route.
 import type { ReactNode } from 'react';
-import {
-  showVnModalPageSheet,
-  type VnSheetContext,
-  type VnSheetPageContract,
-} from '../../../design/sheet';
+import type { VnSheetContext, VnSheetPageContract } from '../../../design/sheet';
 import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
 import { routeContract, type ContractRoute } from '../../navigation/route_contract';
 import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
@@ -96,7 +92,9 @@ export function shellSheetContract(sheet: ShellSheet): VnSheetPageContract {
 }
 
 /** Opens the sheet on the root navigator; resolves when it has closed. */
-export function openShellSheet(context: VnSheetContext, sheet: ShellSheet): Promise<unknown> {
+export async function openShellSheet(context: VnSheetContext, sheet: ShellSheet): Promise<unknown> {
+  // The sheet's code loads with the first sheet, not before the home paints.
+  const { showVnModalPageSheet } = await import('../../../design/sheet/vn_modal_page_sheet');
   return showVnModalPageSheet(context, shellSheetContract(sheet), {
     routeName: shellSheetRoutes[sheet].name,
     child: shellSheetPage(sheet),

@@ -2,11 +2,7 @@
 // the session that owned the sheet (only while that session is still the current one).
 import type { Container } from '../../../core/di';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import {
-  showVnModalPageSheet,
-  type VnSheetContext,
-  type VnSheetDismissReason,
-} from '../../../design/sheet';
+import type { VnSheetContext, VnSheetDismissReason } from '../../../design/sheet';
 import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../navigation/app_router';
@@ -32,9 +28,13 @@ export async function showNewMessageSheet(
   };
   try {
     const first = rootPageRouteObserver.captureLaunchSnapshot();
-    // The sheet's page (and the friend and group pages it leads to) loads on the first open,
-    // not before the home paints.
-    const { confirmGroupCreateDiscard, NewMessagePage } = await import('./new_message_page');
+    // The sheet's page (and the friend and group pages it leads to) and the sheet itself load
+    // on the first open, not before the home paints.
+    const [{ confirmGroupCreateDiscard, NewMessagePage }, { showVnModalPageSheet }] =
+      await Promise.all([
+        import('./new_message_page'),
+        import('../../../design/sheet/vn_modal_page_sheet'),
+      ]);
     const path = await showVnModalPageSheet<string>(
       { ...context, sheet: null },
       {
