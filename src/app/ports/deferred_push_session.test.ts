@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BeforeLogoutHook } from '../../core/auth/auth_session';
 import { MpaasPushProvider, pushChannelName } from '../../core/push/providers/mpaas_push_provider';
 import { PushRegistrationV2Coordinator } from '../../core/push/push_registration_v2_coordinator';
 import { pushRegistrationV2Route } from '../../core/push/push_registration_v2_policy';
@@ -14,25 +13,9 @@ import { FakeClock } from '../../platform/clock/memory_clock';
 import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
 import { DeferredPushSession, type PushSessionAuth } from './deferred_push_session';
 import type { PushSessionCoordinatorPort } from './notification_ports';
+import { FakePushAuth } from '../../core/push/testing/fake_push_auth';
 
-class FakeAuth {
-  authEpoch = 2;
-  data: { deviceSessionId: string; installationId: string } | null = {
-    deviceSessionId: 'b'.repeat(32),
-    installationId: '11111111-2222-4333-8444-555555555555',
-  };
-  readonly hooks = new Set<BeforeLogoutHook>();
-  addBeforeLogoutHook = (hook: BeforeLogoutHook) => void this.hooks.add(hook);
-  removeBeforeLogoutHook = (hook: BeforeLogoutHook) => void this.hooks.delete(hook);
-  async logout() {
-    this.authEpoch++;
-    await Promise.all([...this.hooks].map((h) => h('userInitiated' as never)));
-    this.data = null;
-    this.authEpoch++;
-  }
-}
-
-const asAuth = (auth: FakeAuth) => auth as unknown as PushSessionAuth;
+const asAuth = (auth: FakePushAuth) => auth as unknown as PushSessionAuth;
 
 function gate() {
   let open!: () => void;
@@ -80,7 +63,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the push session before the first screen', () => {
   it('loads nothing until the first screen drew, then replays what it was told in order', async () => {
-    const auth = new FakeAuth();
+    const auth = new FakePushAuth();
     const screen = gate();
     const r = recorder();
     const session = new DeferredPushSession(asAuth(auth), screen.drawn, r.load);
@@ -102,7 +85,7 @@ describe('the push session before the first screen', () => {
   });
 
   it('keeps its own sign-out hook on the auth and runs the coordinator’s through it', async () => {
-    const auth = new FakeAuth();
+    const auth = new FakePushAuth();
     const r = recorder();
     const session = new DeferredPushSession(asAuth(auth), Promise.resolve(), r.load);
     session.start();
@@ -113,7 +96,7 @@ describe('the push session before the first screen', () => {
   });
 
   it('on a sign-out before the first screen loads at once and replays before the hook', async () => {
-    const auth = new FakeAuth();
+    const auth = new FakePushAuth();
     const r = recorder();
     const session = new DeferredPushSession(asAuth(auth), gate().drawn, r.load);
     session.start();
@@ -124,13 +107,13 @@ describe('the push session before the first screen', () => {
 
   it('loads nothing once disposed, and disposes a coordinator that arrives after that', async () => {
     const idle = recorder();
-    const never = new DeferredPushSession(asAuth(new FakeAuth()), Promise.resolve(), idle.load);
+    const never = new DeferredPushSession(asAuth(new FakePushAuth()), Promise.resolve(), idle.load);
     await never.dispose();
     never.start();
     await settle();
     expect(idle.loads()).toBe(0);
 
-    const auth = new FakeAuth();
+    const auth = new FakePushAuth();
     const late = recorder();
     const chunk = gate();
     const session = new DeferredPushSession(asAuth(auth), Promise.resolve(), async (hooks) => {
@@ -149,7 +132,7 @@ describe('the push session before the first screen', () => {
   it('tries a failed load again when the app resumes', async () => {
     const r = recorder();
     r.failOnce();
-    const session = new DeferredPushSession(asAuth(new FakeAuth()), Promise.resolve(), r.load);
+    const session = new DeferredPushSession(asAuth(new FakePushAuth()), Promise.resolve(), r.load);
     session.start();
     session.updateOwner({ userId: 7, authEpoch: 2 });
     await settle();
@@ -166,7 +149,7 @@ describe('signing out before the push code loaded', () => {
     const side = memoryNativeSide(clock);
     const service = new FakePushRegistrationService(clock);
     const store = new RecordingStateStore(emptyPushRegistrationV2State);
-    const auth = new FakeAuth();
+    const auth = new FakePushAuth();
     // Each visit of the page builds its own push facade and coordinator over the same device.
     const coordinatorOf = (hooks: PushSessionAuth) =>
       new PushSessionCoordinator({

@@ -11,23 +11,7 @@ import {
   RecordingStateStore,
 } from './testing/fake_push_registration_service';
 import { VesnaroPush } from './vesnaro_push';
-
-class FakeAuth {
-  authEpoch = 2;
-  data: { deviceSessionId: string; installationId: string } | null = {
-    deviceSessionId: 'b'.repeat(32),
-    installationId: '11111111-2222-4333-8444-555555555555',
-  };
-  readonly hooks = new Set<() => unknown>();
-  addBeforeLogoutHook = (hook: () => unknown) => void this.hooks.add(hook);
-  removeBeforeLogoutHook = (hook: () => unknown) => void this.hooks.delete(hook);
-  async logout() {
-    this.authEpoch++;
-    await Promise.all([...this.hooks].map((h) => h()));
-    this.data = null;
-    this.authEpoch++;
-  }
-}
+import { FakePushAuth } from './testing/fake_push_auth';
 
 function rig() {
   const clock = new FakeClock();
@@ -52,7 +36,7 @@ function rig() {
     remove: async (c: string, b: string) =>
       void reports.push(`remove ${c.slice(0, 2)} ${b.slice(0, 4)}`),
   };
-  const auth = new FakeAuth();
+  const auth = new FakePushAuth();
   let ids = 0;
   const coordinator = new PushSessionCoordinator({
     auth: auth as never,
