@@ -95,8 +95,13 @@ describe('sharing a live room', () => {
     await waitUntil('the sheet closed by back', async () => (await benSheet.count()) === 0);
     expect(await b.page.locator('[data-route="/live/room/:roomId"]').count()).toBeGreaterThan(0);
 
-    // A share sheet open when the host ends the room closes by itself.
+    // A share sheet open when the host ends the room closes by itself. The sent notice lies
+    // over the share button beside the field until it goes.
     await waitUntil('the first sheet closed', async () => (await target.count()) === 0);
+    await waitForLocator(a.page.getByText('已发送给 1 个会话'), 'the sent notice to go', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
     await setAppearance(a.page, 'night');
     await tapElement(share);
     await waitForLocator(target, 'the share sheet again');

@@ -1,7 +1,14 @@
 // The lower part of an entered room: the comment stream, the room's status line, the emoji strip
 // and the comment composer next to the like button. It draws the interaction state it is given;
 // the comment text belongs to the page, sending and liking are the page's actions.
-import { useEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useProvider } from '../../core/di';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../design/reduced_motion';
@@ -34,6 +41,8 @@ export interface LiveInteractionPanelProps {
   readonly onLike: () => void;
   /** In landscape: no stream and no like button here, a barrage switch before the field. */
   readonly landscape?: { readonly barrageEnabled: boolean; readonly onToggleBarrage: () => void };
+  /** The room's share button, between the field and the like button (portrait). */
+  readonly share?: ReactNode;
 }
 
 const BARRAGE_ON = 0xe0b7;
@@ -51,6 +60,7 @@ export function LiveInteractionPanel({
   onRetryInteraction,
   onLike,
   landscape,
+  share,
 }: LiveInteractionPanelProps) {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [keepSendSlot, setKeepSendSlot] = useState(() => comment.text.trim() !== '');
@@ -119,7 +129,7 @@ export function LiveInteractionPanel({
         </div>
       )}
       {paletteOpen && focused && <EmojiStrip onPick={insertEmoji} />}
-      <div className={styles.row}>
+      <div className={share ? `${styles.row} ${styles.withShare}` : styles.row}>
         {landscape && (
           <button
             type="button"
@@ -190,6 +200,7 @@ export function LiveInteractionPanel({
             )}
           </div>
         </div>
+        {share}
         {!landscape && <LiveLikeButton interaction={interaction} onLike={onLike} glass />}
       </div>
     </div>

@@ -82,14 +82,6 @@ export function LiveRoomChrome(props: LiveRoomChromeProps) {
               onTap={props.onAudienceTap}
             />
           )}
-          {props.onShare && (
-            <LiveRoundIconButton
-              label="分享"
-              glyph={SHARE}
-              testId="live-room-share"
-              onTap={props.onShare}
-            />
-          )}
           <ExitButton onExit={props.onExit} />
         </div>
       </div>
@@ -101,6 +93,16 @@ export function LiveRoomChrome(props: LiveRoomChromeProps) {
             onSendComment={props.onSendComment}
             onRetryInteraction={props.onRetryInteraction}
             onLike={props.onLike}
+            share={
+              props.onShare && (
+                <LiveRoundIconButton
+                  label="分享直播间"
+                  glyph={SHARE}
+                  testId="live-room-share"
+                  onTap={props.onShare}
+                />
+              )
+            }
           />
         </div>
       )}
