@@ -12,7 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
-import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
+import { setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 /** A browser whose microphone prompt is answered "block", as a user may. */
@@ -211,8 +211,6 @@ describe('group calls', () => {
     await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '跑吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
-    // Without this wait an invitation to a page hidden right after sign-in is not notified.
-    await notificationsReady(b.page);
     await openChat(a, '夜跑群');
     await setHidden(b.page, true);
 

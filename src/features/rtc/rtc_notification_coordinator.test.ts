@@ -13,6 +13,7 @@ import { FakeClock } from '../../platform/clock/memory_clock';
 import { RtcSessionScope } from '../session/session_rtc_port';
 import {
   RtcNotificationCoordinator,
+  RtcSessionNotReady,
   type RtcNotificationProjection,
 } from './rtc_notification_coordinator';
 import {
@@ -51,10 +52,14 @@ function harness(options: { title?: string } = {}) {
     owner: new VnNotificationOwner(me, 3, sessionId),
     title: options.title ?? '小王',
   };
+  const catchingUp = { answers: 0 };
   const coordinator = new RtcNotificationCoordinator(
     sdk,
     (l) => bus.listen(l),
-    () => Promise.resolve(projection),
+    () =>
+      catchingUp.answers-- > 0
+        ? Promise.reject(new RtcSessionNotReady())
+        : Promise.resolve(projection),
     clock,
   );
   return {
@@ -63,6 +68,7 @@ function harness(options: { title?: string } = {}) {
     scope,
     sdk,
     coordinator,
+    catchingUp,
     settle: () => clock.advanceAsync(0),
     noProjection() {
       projection = null;
@@ -127,6 +133,15 @@ describe('call notifications', () => {
     h.incoming();
     await h.clock.advanceAsync(60_000);
     expect(h.sdk.submitted.map((s) => s.at - start)).toEqual([0, 250, 1250, 6250, 21250]);
+  });
+
+  it('show a call that rang while the session still caught up, once it has', async () => {
+    const h = harness();
+    h.catchingUp.answers = 2;
+    const start = h.clock.now();
+    h.incoming();
+    await h.clock.advanceAsync(60_000);
+    expect(h.sdk.submitted.map((s) => s.at - start)).toEqual([1250]);
   });
 
   it('stop retrying at an end, and reuse one withdrawal for every retry of it', async () => {

@@ -45,6 +45,13 @@ export interface RtcNotificationSdk {
   ): Promise<{ readonly outcome: VnNotificationCancellationOutcome }>;
 }
 
+/** The session of the scope is still catching up: the projection is asked for again shortly. */
+export class RtcSessionNotReady extends Error {
+  constructor() {
+    super('The chat session is not realtime-ready yet');
+  }
+}
+
 export type RtcNotificationProjectionResolver = (
   event: RtcNotificationLifecycleEvent,
 ) => Promise<RtcNotificationProjection | null>;

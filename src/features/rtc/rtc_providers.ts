@@ -25,6 +25,7 @@ import { RtcAudioRouteCoordinator } from './rtc_audio_route';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
 import {
   RtcNotificationCoordinator,
+  RtcSessionNotReady,
   type RtcNotificationProjection,
 } from './rtc_notification_coordinator';
 import {
@@ -178,7 +179,11 @@ export const rtcNotificationLifecycleBusProvider = provider(
   { autoDispose: false },
 );
 
-/** Whose notification an invitation of this scope is, and its title; none when not current. */
+/**
+ * Whose notification an invitation of this scope is, and its title; none when not current.
+ * An invitation can ring while its session still catches up (right after sign-in, or after
+ * a reconnect): that is a reason to try again, not to drop the notification.
+ */
 async function projectCallNotification(
   ref: Pick<Ref, 'read'>,
   event: RtcNotificationLifecycleEvent,
@@ -186,9 +191,9 @@ async function projectCallNotification(
   const usable = () => {
     const session = sessionOf(ref, event.scope);
     const users = session?.userRepository;
-    return session?.realtimeReady && users?.isCurrent && users.authSessionId !== undefined
-      ? session
-      : null;
+    if (!session || !users?.isCurrent || users.authSessionId === undefined) return null;
+    if (!session.realtimeReady) throw new RtcSessionNotReady();
+    return session;
   };
   const session = usable();
   if (!session) return null;
