@@ -182,7 +182,7 @@ export const rtcNotificationLifecycleBusProvider = provider(
 /**
  * Whose notification an invitation of this scope is, and its title; none when not current.
  * An invitation can ring while its session still catches up (right after sign-in, or after
- * a reconnect): that is a reason to try again, not to drop the notification.
+ * the socket logged in again): that is a reason to wait and try again, not to drop it.
  */
 async function projectCallNotification(
   ref: Pick<Ref, 'read'>,
@@ -195,6 +195,10 @@ async function projectCallNotification(
     if (!session.realtimeReady) throw new RtcSessionNotReady();
     return session;
   };
+  // Catching up (after sign-in, or when its socket logs in again) takes a moment: wait for it.
+  if (sessionOf(ref, event.scope)?.realtimeReady === false) {
+    await sessionReadyWaiter(ref)(event.scope);
+  }
   const session = usable();
   if (!session) return null;
   const title =
