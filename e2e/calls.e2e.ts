@@ -12,7 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
-import { setHidden, tray } from './support/notification_tray';
+import { notificationsReady, setHidden, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 const refusing = setupBrowser({ args: refusingMediaArgs });
@@ -258,6 +258,8 @@ describe('private calls', () => {
     await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    // A call to a page hidden right after sign-in can still go unnotified: wait for the owner.
+    await notificationsReady(b.page);
     await openChat(a, '鲍勃');
     await setHidden(b.page, true);
 

@@ -12,7 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
-import { setHidden, tapNotification, tray } from './support/notification_tray';
+import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 /** A browser whose microphone prompt is answered "block", as a user may. */
@@ -211,6 +211,8 @@ describe('group calls', () => {
     await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '跑吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
+    // A call to a page hidden right after sign-in can still go unnotified: wait for the owner.
+    await notificationsReady(b.page);
     await openChat(a, '夜跑群');
     await setHidden(b.page, true);
 

@@ -2,6 +2,7 @@
 // user sees while the app is away. Headless Chromium draws no tray and never hides a page, so
 // the tray is read from the app's service worker and the page is told it is hidden.
 import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { waitUntil } from './wait';
 
 export interface Shown {
   title: string;
@@ -25,6 +26,13 @@ export async function tray(context: BrowserContext): Promise<Shown[]> {
     const list = await scope.registration.getNotifications();
     return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
+}
+
+/** Notifications belong to the signed-in session (they are dropped before that). */
+export async function notificationsReady(page: Page): Promise<void> {
+  await waitUntil('notifications to belong to the session', () =>
+    page.evaluate(() => globalThis.__vesnaroTest?.notificationsReady() === true || null),
+  );
 }
 
 /** The user leaves the app (another app in front) or comes back. */
