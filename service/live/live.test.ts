@@ -172,6 +172,16 @@ describe('a room', () => {
         })
       ).code,
     ).toBe(200);
+    // Eleven code points, one character: 500 of them are 500 characters, as the field counts.
+    const tones = '👨🏻‍👩🏻‍👧🏻‍👦🏻';
+    expect(
+      (
+        await post(viewer, `/live/${roomId}/comment`, {
+          content: tones.repeat(500),
+          clientRequestId: 'c-5',
+        })
+      ).code,
+    ).toBe(200);
     expect(
       (
         await post(viewer, `/live/${roomId}/comment`, {
@@ -189,7 +199,11 @@ describe('a room', () => {
       viewer,
       `/live/${roomId}/messages?limit=50&afterId=${first.data}`,
     );
-    expect(after.data.map((m) => m.id)).toEqual([theirs.data, expect.any(Number)]);
+    expect(after.data.map((m) => m.id)).toEqual([
+      theirs.data,
+      expect.any(Number),
+      expect.any(Number),
+    ]);
     expect(after.data[0]).toMatchObject({
       type: 'CHAT',
       event: false,

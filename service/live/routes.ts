@@ -546,7 +546,9 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
           type: 'object',
           required: ['content', 'clientRequestId'],
           properties: {
-            content: { type: 'string', minLength: 1, maxLength: COMMENT_MAX_CHARACTERS * 8 },
+            // A bound on the request only: the limit is counted in characters below, and one
+            // emoji character can hold a dozen code points (a family with skin tones).
+            content: { type: 'string', minLength: 1, maxLength: COMMENT_MAX_CHARACTERS * 16 },
             clientRequestId: { type: 'string', minLength: 1, maxLength: 120 },
           },
         },
