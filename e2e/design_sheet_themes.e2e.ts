@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
-import { restingCentreOf, settled, tapElement } from './support/resting';
-import { pageErrors, screenshot, setupBrowser, touchScreen, waitForLocator } from './harness';
+import { settled, tapElement } from './support/resting';
+import { pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -56,11 +56,10 @@ describe('an open sheet and the theme', () => {
     const me = await apiAccount('sheettheme', '主题跟随');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
 
     // The profile sheet, switched to night while open (as a night screenshot does).
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    await screen.tap(await restingCentreOf(page.getByTestId('search-bar-avatar')));
+    await tapElement(page.getByTestId('search-bar-avatar'));
     await waitForLocator(keyed(page, 'mine-edit-page'), 'the profile sheet');
     await motionEnds(page);
     const day = await sheetColours(page, 'mine-edit-page');
@@ -80,10 +79,10 @@ describe('an open sheet and the theme', () => {
     await setAppearance(page, 'day');
 
     // The theme page itself, chosen by touch: the sheet around the rows changes with them.
-    await openDrawerSheet(page, screen, '主题设置', 'appearance-page');
+    await openDrawerSheet(page, '主题设置', 'appearance-page');
     const seen = new Set<string>();
     for (const name of ['night', 'rhineBlue']) {
-      await screen.tap(await restingCentreOf(keyed(page, `appearance-${name}`)));
+      await tapElement(keyed(page, `appearance-${name}`));
       await motionEnds(page);
       const colours = await sheetColours(page, 'appearance-page');
       expect(colours.painted).toEqual(colours.root);
@@ -93,7 +92,7 @@ describe('an open sheet and the theme', () => {
     expect(seen.size).toBe(2);
 
     // Following the phone: its dark setting reaches the open sheet too.
-    await screen.tap(await restingCentreOf(keyed(page, 'appearance-system')));
+    await tapElement(keyed(page, 'appearance-system'));
     await motionEnds(page);
     expect((await sheetColours(page, 'appearance-page')).brightness).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });

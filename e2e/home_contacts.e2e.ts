@@ -3,15 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { motionEnds, setAppearance } from './support/appearance';
 import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
-import { restingCentreOf } from './support/resting';
-import {
-  pageErrors,
-  screenshot,
-  setupBrowser,
-  touchScreen,
-  waitForLocator,
-  waitUntil,
-} from './harness';
+import { tapElement } from './support/resting';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -28,17 +21,16 @@ describe('contacts and the new-message sheet', () => {
     await me.must('POST', '/group/create', { name: '周末徒步群' });
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('shell-nav-state-layer-联系人')));
+    await tapElement(page.getByTestId('shell-nav-state-layer-联系人'));
     await waitForLocator(page.getByText('安娜'), 'the friends');
     await waitForLocator(page.getByText('周末徒步群'), 'the group');
     await motionEnds(page);
     await screenshot(page, 'home-contacts-day');
 
-    await screen.tap(await restingCentreOf(page.getByTestId('contacts-section-我的好友')));
+    await tapElement(page.getByTestId('contacts-section-我的好友'));
     await waitForLocator(page.getByText('安娜'), 'the friends to fold away', { state: 'detached' });
     await page.reload();
-    await screen.tap(await restingCentreOf(page.getByTestId('shell-nav-state-layer-联系人')));
+    await tapElement(page.getByTestId('shell-nav-state-layer-联系人'));
     await waitForLocator(page.getByText('周末徒步群'), 'the groups after a reload');
     await waitUntil('the friends section still closed', async () =>
       (await page.getByTestId('contacts-section-我的好友').getAttribute('aria-expanded')) ===
@@ -60,8 +52,7 @@ describe('contacts and the new-message sheet', () => {
     await signInOnPage(page, me);
     // The sheet belongs to the session that is up when it opens: wait for it.
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    const screen = await touchScreen(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('shell-new-message-fab')));
+    await tapElement(page.getByTestId('shell-new-message-fab'));
     const sheet = page.getByTestId('new-message-page');
     await waitForLocator(sheet.getByText('王芳'), 'the frequent contacts');
     await motionEnds(page);
@@ -69,7 +60,7 @@ describe('contacts and the new-message sheet', () => {
     await page.getByTestId('new-message-search').fill('没有这个人');
     await waitForLocator(page.getByTestId('new-message-friends-no-match'), 'no match');
     await page.getByTestId('new-message-search').fill('王');
-    await screen.tap(await restingCentreOf(sheet.getByText('王芳')));
+    await tapElement(sheet.getByText('王芳'));
     await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
     await waitUntil(
       'the chat route',
@@ -81,7 +72,7 @@ describe('contacts and the new-message sheet', () => {
       'the opened conversation in the list',
     );
     await setAppearance(page, 'night');
-    await screen.tap(await restingCentreOf(page.getByTestId('shell-new-message-fab')));
+    await tapElement(page.getByTestId('shell-new-message-fab'));
     await waitForLocator(sheet.getByText('王芳'), 'the sheet again');
     await motionEnds(page);
     await screenshot(page, 'home-new-message-night');

@@ -3,16 +3,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, onRoute, sendText, signInOnPage } from './support/accounts';
-import {
-  pageErrors,
-  screenshot,
-  setupBrowser,
-  touchScreen,
-  waitForLocator,
-  waitUntil,
-} from './harness';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { motionEnds, setAppearance } from './support/appearance';
-import { restingCentreOf } from './support/resting';
+import { screenOf, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -55,8 +48,7 @@ describe('the conversation list', () => {
     await waitForLocator(rowOf(page, '卡萝').getByText('明天见'), 'the own message');
     await screenshot(page, 'home-conversations-day');
 
-    const screen = await touchScreen(page);
-    await screen.tap(await restingCentreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await tapElement(page.getByTestId('home-unread-filter-hit-target'));
     await waitForLocator(rowOf(page, '卡萝'), 'the read conversation to leave', {
       state: 'detached',
     });
@@ -70,7 +62,7 @@ describe('the conversation list', () => {
     await screenshot(page, 'home-conversations-unread-only-day');
 
     await setAppearance(page, 'night');
-    await screen.tap(await restingCentreOf(page.getByTestId('home-unread-filter-hit-target')));
+    await tapElement(page.getByTestId('home-unread-filter-hit-target'));
     await waitForLocator(rowOf(page, '卡萝'), 'every conversation again');
     await motionEnds(page);
     await screenshot(page, 'home-conversations-night');
@@ -88,7 +80,7 @@ describe('the conversation list', () => {
     await signInOnPage(page, bob);
     const row = rowOf(page, '艾米');
     await waitForLocator(row, 'the conversation');
-    const screen = await touchScreen(page);
+    const screen = await screenOf(page);
     const box = (await row.boundingBox())!;
     await screen.swipe(
       { x: box.x + box.width - 40, y: box.y + box.height / 2 },
@@ -98,26 +90,24 @@ describe('the conversation list', () => {
     const remove = page.locator('[data-testid^="conversation-action-delete-"]');
     await waitUntil('the strip fully open', async () => (await remove.isEnabled()) || null);
     await screenshot(page, 'home-conversation-swiped-day');
-    await screen.tap(await restingCentreOf(remove));
+    await tapElement(remove);
     await waitForLocator(
       page.getByText("确认删除'艾米'的聊天记录?").last(),
       'the delete confirmation',
     );
     await screenshot(page, 'home-conversation-delete-confirm-day');
-    await screen.tap(
-      await restingCentreOf(page.getByRole('button', { name: '删除', exact: true })),
-    );
+    await tapElement(page.getByRole('button', { name: '删除', exact: true }));
     await waitForLocator(row, 'the row to leave', { state: 'detached' });
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
 
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+    await tapElement(page.getByRole('button', { name: '打开菜单' }).first());
     const drawer = page.getByTestId('app-drawer');
     await waitForLocator(drawer.getByText('博文'), 'the drawer with the account');
     await motionEnds(page);
     await screenshot(page, 'home-drawer-day');
-    await screen.tap(await restingCentreOf(page.getByTestId('drawer-logout')));
+    await tapElement(page.getByTestId('drawer-logout'));
     await waitForLocator(page.getByText('确认退出?').last(), 'the sign-out confirmation');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '退出登录' }).last()));
+    await tapElement(page.getByRole('button', { name: '退出登录' }).last());
     await onRoute(page, '/login', 'the sign-in page after signing out');
     expect(pageErrors(page)).toEqual([]);
   });

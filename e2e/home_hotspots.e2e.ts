@@ -9,11 +9,10 @@ import {
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
-import { restingCentreOf } from './support/resting';
+import { restingCentreOf, screenOf, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -28,8 +27,8 @@ async function onHotspots() {
     void dialog.dismiss();
   });
   await signInOnPage(page, user);
-  const screen = await touchScreen(page);
-  await screen.tap(await restingCentreOf(page.getByTestId('shell-nav-state-layer-热点')));
+  const screen = await screenOf(page);
+  await tapElement(page.getByTestId('shell-nav-state-layer-热点'));
   await waitForLocator(page.getByTestId('hotspot-page'), 'the hotspot page');
   return { page, screen, dialogs };
 }
@@ -89,11 +88,11 @@ describe('hotspots', () => {
     await motionEnds(page);
     await screenshot(page, 'home-hotspots-day');
 
-    await screen.tap(await restingCentreOf(page.getByRole('tab', { name: '体育' })));
+    await tapElement(page.getByRole('tab', { name: '体育' }));
     const sports = page.getByTestId('hotspot-feed-sports');
     await waitForLocator(sports.getByText(/马拉松/), 'the sports feed');
 
-    await screen.tap(await restingCentreOf(page.getByTestId('hotspot-search')));
+    await tapElement(page.getByTestId('hotspot-search'));
     const query = page.getByTestId('hotspot-query');
     await waitForLocator(query, 'the search page');
     await query.fill('  古籍 ');
@@ -102,7 +101,7 @@ describe('hotspots', () => {
     await waitForLocator(result, 'the search result');
     await screenshot(page, 'home-hotspot-search-day');
 
-    await screen.tap(await restingCentreOf(result));
+    await tapElement(result);
     await waitUntil('the article in the reader', () =>
       inReader(page, (doc) => doc.querySelector('h1')?.textContent),
     );
@@ -114,7 +113,7 @@ describe('hotspots', () => {
     await waitForLocator(page.getByText('打开外部链接？').last(), 'the link confirmation');
     expect(await page.getByText('example.com', { exact: true }).count()).toBeGreaterThan(0);
     await screenshot(page, 'home-hotspot-link-confirm-day');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '取消' })));
+    await tapElement(page.getByRole('button', { name: '取消' }));
     await waitForLocator(page.getByText('打开外部链接？').last(), 'the dialog to close', {
       state: 'detached',
     });
@@ -142,12 +141,12 @@ describe('hotspots', () => {
     );
     await motionEnds(page);
     await screenshot(page, 'home-hotspot-preview-day');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '全屏阅读' })));
+    await tapElement(page.getByRole('button', { name: '全屏阅读' }));
     await waitForLocator(page.getByRole('button', { name: '缩回预览' }), 'the full-screen card');
     await setAppearance(page, 'night');
     await motionEnds(page);
     await screenshot(page, 'home-hotspot-preview-full-night');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '关闭预览' })));
+    await tapElement(page.getByRole('button', { name: '关闭预览' }));
     await waitForLocator(page.getByTestId('hotspot-preview'), 'the preview to close', {
       state: 'detached',
     });
@@ -171,7 +170,7 @@ describe('hotspots', () => {
     expect(await page.getByTestId(`hotspot-title-${added.data.id}`).first().textContent()).toBe(
       title,
     );
-    await screen.tap(await restingCentreOf(row));
+    await tapElement(row);
     await waitUntil('the cleaned article', () =>
       inReader(page, (doc) => doc.body.textContent?.includes('正文') || null),
     );

@@ -4,13 +4,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, signInOnPage, solveCaptcha } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
-import { restingCentreOf } from './support/resting';
+import { restingCentreOf, screenOf, tapElement } from './support/resting';
 import {
   apiCall,
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
   type TouchScreen,
@@ -39,17 +38,17 @@ describe('the mine area', () => {
     await makeFriends(me, friend);
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
+    const screen = await screenOf(page);
     await openProfileSheet(page, screen);
     await screenshot(page, 'mine-profile-day');
 
-    await screen.tap(await restingCentreOf(key(page, 'profile-row-昵称')));
+    await tapElement(key(page, 'profile-row-昵称'));
     const field = key(page, 'profile-editor-field');
     await waitForLocator(field, 'the nickname editor');
     await field.fill('  新的名字 ');
     await motionEnds(page);
     await screenshot(page, 'mine-nickname-editor-day');
-    await screen.tap(await restingCentreOf(key(page, 'profile-editor-done')));
+    await tapElement(key(page, 'profile-editor-done'));
     await waitForLocator(field, 'the editor to close', { state: 'detached' });
     await waitForLocator(
       key(page, 'profile-row-昵称').getByText('新的名字', { exact: true }),
@@ -57,7 +56,7 @@ describe('the mine area', () => {
     );
 
     const chooser = page.waitForEvent('filechooser');
-    await screen.tap(await restingCentreOf(key(page, 'profile-avatar')));
+    await tapElement(key(page, 'profile-avatar'));
     await (
       await chooser
     ).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: stripedPng(300, 300) });
@@ -89,16 +88,16 @@ describe('the mine area', () => {
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
     await setAppearance(page, 'night');
-    const screen = await touchScreen(page);
+    const screen = await screenOf(page);
     await openProfileSheet(page, screen);
     await screenshot(page, 'mine-profile-night');
-    await screen.tap(await restingCentreOf(key(page, 'profile-row-手机')));
+    await tapElement(key(page, 'profile-row-手机'));
     await waitForLocator(key(page, 'mine-bind-page'), 'the binding page');
     const number = `139${String(Date.now()).slice(-8)}`;
     const valueField = key(page, 'bind-value');
     await valueField.tap();
     await valueField.fill('12345');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '绑定' }).last()));
+    await tapElement(page.getByRole('button', { name: '绑定' }).last());
     await waitForLocator(page.getByText('手机格式错误'), 'the format error');
     await valueField.fill(number);
     await solveCaptcha(page);
@@ -115,13 +114,9 @@ describe('the mine area', () => {
     await codeField.fill(code);
     await motionEnds(page);
     await screenshot(page, 'mine-bind-phone-night');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '绑定' }).last()));
+    await tapElement(page.getByRole('button', { name: '绑定' }).last());
     await waitForLocator(page.getByTestId('vn-decision-dialog'), 'the confirmation');
-    await screen.tap(
-      await restingCentreOf(
-        page.getByTestId('vn-decision-dialog').getByRole('button', { name: '绑定' }),
-      ),
-    );
+    await tapElement(page.getByTestId('vn-decision-dialog').getByRole('button', { name: '绑定' }));
     await waitForLocator(key(page, 'mine-bind-page'), 'the page to close', { state: 'detached' });
     await waitForLocator(
       key(page, 'profile-row-手机').getByText(number, { exact: true }),
@@ -135,11 +130,10 @@ describe('the mine area', () => {
     const me = await apiAccount('theme', '主题');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
-    await openDrawerSheet(page, screen, '主题设置', 'appearance-page');
+    await openDrawerSheet(page, '主题设置', 'appearance-page');
     const backgrounds = new Set<string>();
     for (const name of ['night', 'system', 'electricGreen', 'rhineBlue', 'warmYellow', 'day']) {
-      await screen.tap(await restingCentreOf(key(page, `appearance-${name}`)));
+      await tapElement(key(page, `appearance-${name}`));
       await waitUntil(
         `${name} chosen`,
         async () =>
@@ -162,8 +156,7 @@ describe('the mine area', () => {
     const me = await apiAccount('pwd', '改密码');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
-    await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
+    await openDrawerSheet(page, '通用设置', 'mine-settings-page');
     await screenshot(page, 'mine-settings-day');
 
     // The tip sound is a setting of the account.
@@ -173,7 +166,7 @@ describe('the mine area', () => {
       'the switch to show the account',
       async () => (await tip.getAttribute('aria-checked')) === String(before) || null,
     );
-    await screen.tap(await restingCentreOf(tip));
+    await tapElement(tip);
     await waitUntil(
       'the tip sound changed on the account',
       async () =>
@@ -186,10 +179,10 @@ describe('the mine area', () => {
       async () => (await tip.getAttribute('aria-checked')) === String(!before) || null,
     );
 
-    await screen.tap(await restingCentreOf(page.getByText('账号安全', { exact: true })));
+    await tapElement(page.getByText('账号安全', { exact: true }));
     await waitForLocator(key(page, 'mine-account-page'), 'the account security page');
     await motionEnds(page);
-    await screen.tap(await restingCentreOf(key(page, 'account-password')));
+    await tapElement(key(page, 'account-password'));
     await waitForLocator(key(page, 'mine-password-page'), 'the password page');
     const field = (name: string) => key(page, `password-${name}`);
     // Nothing suggests, corrects or remembers what is typed.
@@ -200,12 +193,12 @@ describe('the mine area', () => {
     await field('oldPassword').fill(me.password);
     await field('newPassword').fill('brand-new-9');
     await field('confirmPassword').fill('brand-new-8');
-    await screen.tap(await restingCentreOf(key(page, 'password-submit')));
+    await tapElement(key(page, 'password-submit'));
     await waitForLocator(page.getByText('两次输入的密码不一致'), 'the mismatch');
     await field('confirmPassword').fill('brand-new-9');
     await motionEnds(page);
     await screenshot(page, 'mine-password-day');
-    await screen.tap(await restingCentreOf(key(page, 'password-submit')));
+    await tapElement(key(page, 'password-submit'));
     await waitForLocator(page.getByText('修改密码成功'), 'the success notice');
     await waitForLocator(key(page, 'mine-password-page'), 'the page to close', {
       state: 'detached',
@@ -226,13 +219,12 @@ describe('the mine area', () => {
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
     await setAppearance(page, 'night');
-    const screen = await touchScreen(page);
-    await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
+    await openDrawerSheet(page, '通用设置', 'mine-settings-page');
     await screenshot(page, 'mine-settings-night');
-    await screen.tap(await restingCentreOf(page.getByText('青少年模式', { exact: true })));
+    await tapElement(page.getByText('青少年模式', { exact: true }));
     await waitForLocator(key(page, 'mine-teenager-page'), 'the teenager page');
     await motionEnds(page);
-    await screen.tap(await restingCentreOf(key(page, 'teenager-toggle')));
+    await tapElement(key(page, 'teenager-toggle'));
     const code = page.getByRole('textbox', { name: '请输入4位独立密码' });
     await waitForLocator(page.getByText('设置独立密码'), 'the first entry');
     await code.fill('1234');
@@ -243,12 +235,8 @@ describe('the mine area', () => {
     await waitForLocator(page.getByText('青少年模式已开启'), 'the mode on');
     await motionEnds(page);
     await screenshot(page, 'mine-teenager-on-night');
-    await screen.tap(await restingCentreOf(key(page, 'teenager-toggle')));
-    await screen.tap(
-      await restingCentreOf(
-        page.getByTestId('vn-decision-dialog').getByRole('button', { name: '关闭' }),
-      ),
-    );
+    await tapElement(key(page, 'teenager-toggle'));
+    await tapElement(page.getByTestId('vn-decision-dialog').getByRole('button', { name: '关闭' }));
     await waitForLocator(page.getByText('验证独立密码'), 'the code check');
     await code.fill('0000');
     await waitForLocator(page.getByText('密码错误，请重新输入'), 'the wrong code');
@@ -261,28 +249,28 @@ describe('the mine area', () => {
     const me = await apiAccount('real', '实名');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
+    const screen = await screenOf(page);
     await openProfileSheet(page, screen);
-    await screen.tap(await restingCentreOf(key(page, 'profile-row-实名认证')));
+    await tapElement(key(page, 'profile-row-实名认证'));
     await waitForLocator(key(page, 'realname-name'), 'the real-name form');
     await key(page, 'realname-name').fill('张三');
     await key(page, 'realname-id-card').fill('11010519491231002Y');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '提交认证' })));
+    await tapElement(page.getByRole('button', { name: '提交认证' }));
     await waitForLocator(page.getByText('身份证号码格式不正确'), 'the format notice');
     await key(page, 'realname-id-card').fill('11010519491231002x');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '提交认证' })));
+    await tapElement(page.getByRole('button', { name: '提交认证' }));
     await waitForLocator(key(page, 'realname-status-1'), 'the review card');
     // Only the last four characters leave the service.
     await waitForLocator(page.getByText('************002X'), 'the masked number');
     await motionEnds(page);
     await screenshot(page, 'mine-realname-review-day');
-    await screen.tap(await restingCentreOf(key(page, 'vn-sheet-dependent-back-item').last()));
+    await tapElement(key(page, 'vn-sheet-dependent-back-item').last());
     await waitForLocator(
       key(page, 'profile-row-实名认证').getByText('审核中', { exact: true }),
       'the profile showing the review',
     );
     await apiCall('POST', '/test/realname/review', { body: { userId: me.id, status: 2 } });
-    await screen.tap(await restingCentreOf(key(page, 'profile-row-实名认证')));
+    await tapElement(key(page, 'profile-row-实名认证'));
     await waitForLocator(key(page, 'realname-status-2'), 'the verified card');
     expect(pageErrors(page)).toEqual([]);
   });

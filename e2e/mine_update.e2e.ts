@@ -6,16 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
-import { restingCentreOf } from './support/resting';
-import {
-  apiCall,
-  pageErrors,
-  screenshot,
-  setupBrowser,
-  touchScreen,
-  waitForLocator,
-  type TouchScreen,
-} from './harness';
+import { tapElement } from './support/resting';
+import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -34,9 +26,9 @@ afterEach(async () => {
   await apiCall('DELETE', '/test/updates/release');
 });
 
-async function openAbout(page: Page, screen: TouchScreen) {
-  await openDrawerSheet(page, screen, '通用设置', 'mine-settings-page');
-  await screen.tap(await restingCentreOf(page.getByText('关于我们', { exact: true })));
+async function openAbout(page: Page) {
+  await openDrawerSheet(page, '通用设置', 'mine-settings-page');
+  await tapElement(page.getByText('关于我们', { exact: true }));
   await waitForLocator(key(page, 'mine-about-page'), 'the About page');
   await motionEnds(page);
 }
@@ -46,18 +38,17 @@ describe('the app update', () => {
     const me = await apiAccount('latest', '最新');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    const screen = await touchScreen(page);
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-    await openAbout(page, screen);
+    await openAbout(page);
     await waitForLocator(
       key(page, 'about-version').getByText(`版本:${served.version}`),
       'the installed version',
     );
     await screenshot(page, 'mine-about-day');
-    await screen.tap(await restingCentreOf(key(page, 'about-update')));
+    await tapElement(key(page, 'about-update'));
     const action = page.getByTestId('app-update-action');
     await waitForLocator(action.getByText('检查新版本'), 'the update check');
-    await screen.tap(await restingCentreOf(action));
+    await tapElement(action);
     await waitForLocator(action.getByText('已是最新版本'), 'the latest build');
     expect(await action.isDisabled()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
@@ -70,12 +61,11 @@ describe('the app update', () => {
     // The offer comes at the start, over whatever page shows.
     await announce({ buildNumber: served.buildNumber + 1, changeLog: ['消息同步更快'] });
     await page.reload();
-    const screen = await touchScreen(page);
     await waitForLocator(page.getByText('发现新版本'), 'the update offer');
     await waitForLocator(page.getByText('消息同步更快'), 'the release notes');
     await motionEnds(page);
     await screenshot(page, 'mine-update-offer-day');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '稍后再说' })));
+    await tapElement(page.getByRole('button', { name: '稍后再说' }));
     await waitForLocator(page.getByText('发现新版本'), 'the offer to go', { state: 'detached' });
 
     // Put off: the next start does not ask again.
@@ -84,10 +74,10 @@ describe('the app update', () => {
     await page.waitForTimeout(1500);
     expect(await page.getByText('发现新版本').count()).toBe(0);
 
-    await openAbout(page, screen);
-    await screen.tap(await restingCentreOf(key(page, 'about-update')));
+    await openAbout(page);
+    await tapElement(key(page, 'about-update'));
     const action = page.getByTestId('app-update-action');
-    await screen.tap(await restingCentreOf(action));
+    await tapElement(action);
     await waitForLocator(action.getByText('点击更新'), 'the update offered on the page');
     await waitForLocator(
       page.getByText(`新版本 ${served.version}（${served.buildNumber + 1}）`),
@@ -97,7 +87,7 @@ describe('the app update', () => {
     await screenshot(page, 'mine-update-page-day');
     // The build's worker script is downloaded and checked, then the app takes the build.
     const reloaded = page.waitForEvent('framenavigated');
-    await screen.tap(await restingCentreOf(action));
+    await tapElement(action);
     await reloaded;
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after the update');
     expect(pageErrors(page)).toEqual([]);
@@ -109,12 +99,11 @@ describe('the app update', () => {
     await signInOnPage(page, me);
     await announce({ buildNumber: served.buildNumber + 1, sha256: 'a'.repeat(64) });
     await page.reload();
-    const screen = await touchScreen(page);
     await waitForLocator(page.getByText('发现新版本'), 'the update offer');
-    await screen.tap(await restingCentreOf(page.getByRole('button', { name: '查看更新' })));
+    await tapElement(page.getByRole('button', { name: '查看更新' }));
     const action = page.getByTestId('app-update-action');
     await waitForLocator(action.getByText('点击更新'), 'the update page');
-    await screen.tap(await restingCentreOf(action));
+    await tapElement(action);
     await waitForLocator(page.getByText('更新包校验失败，请重新检查更新'), 'the refused build');
     await setAppearance(page, 'night');
     await screenshot(page, 'mine-update-refused-night');

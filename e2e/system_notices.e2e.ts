@@ -8,12 +8,11 @@ import {
   pageErrors,
   screenshot,
   setupBrowser,
-  touchScreen,
   waitForLocator,
   waitUntil,
 } from './harness';
 import { setAppearance } from './support/appearance';
-import { restingCentreOf } from './support/resting';
+import { tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -48,8 +47,7 @@ describe('system notices', () => {
       async () =>
         (await row.locator('[data-testid^="conversation-badge-"]').textContent()) === '2' || null,
     );
-    const screen = await touchScreen(page);
-    await screen.tap(await restingCentreOf(row));
+    await tapElement(row);
     await onRoute(page, '/chat/system/:conversationId', 'the notice list');
     const cards = page.getByTestId('system-notice-card');
     await waitUntil('two cards', async () => ((await cards.count()) === 2 ? true : null));
@@ -72,7 +70,7 @@ describe('system notices', () => {
       return reset && reset.seqNo >= newest ? true : null;
     });
 
-    await screen.tap(await restingCentreOf(cards.last()));
+    await tapElement(cards.last());
     await onRoute(page, '/chat/system-message/:messageId', 'the notice content');
     const frame = page.frameLocator('[data-testid="web-view"]');
     await waitForLocator(frame.getByText('本次更新修复了若干问题。'), 'the rich text');

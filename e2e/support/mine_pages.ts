@@ -1,7 +1,6 @@
 // Steps the mine area's browser tests share: the drawer's sheets and the test hooks.
 import type { Page } from 'playwright-core';
-import { restingCentreOf } from './resting';
-import type { TouchScreen } from './touch';
+import { tapElement } from './resting';
 import { waitForLocator } from './wait';
 import { motionEnds } from './appearance';
 
@@ -10,17 +9,12 @@ export { motionEnds, setAppearance } from './appearance';
 export const keyed = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
 
 /** Opens one of the drawer's sheets once the account session runs; waits for its page. */
-export async function openDrawerSheet(
-  page: Page,
-  screen: TouchScreen,
-  entry: string,
-  pageKey: string,
-): Promise<void> {
+export async function openDrawerSheet(page: Page, entry: string, pageKey: string): Promise<void> {
   await waitForLocator(page.getByTestId('conversation-empty-state'), 'the account session');
-  await screen.tap(await restingCentreOf(page.getByRole('button', { name: '打开菜单' }).first()));
+  await tapElement(page.getByRole('button', { name: '打开菜单' }).first());
   await waitForLocator(page.getByTestId('app-drawer'), 'the drawer');
   await motionEnds(page);
-  await screen.tap(await restingCentreOf(page.getByTestId('app-drawer').getByText(entry)));
+  await tapElement(page.getByTestId('app-drawer').getByText(entry));
   await waitForLocator(keyed(page, pageKey), `the sheet of ${entry}`);
   await motionEnds(page);
 }
