@@ -1,5 +1,6 @@
 // The live plaza against the real service: the room feed full screen, the first room playing
-// its sample stream, the next one warm, and a finger's swipe up moving to it.
+// its sample stream, the next one warm, a slow short drag going back, and a finger's swipe up
+// moving to the next room.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
@@ -43,13 +44,26 @@ describe('the live plaza', () => {
     const plaza = page.getByTestId('live-plaza');
     const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
     await advances(page, first, 'the first room');
+    // The page after the first one; the room before it (the feed wraps) is warm too.
     const second = await waitUntil('the next room, warm on its first frame', async () => {
-      const warm = (await videos(page)).find((v) => v.room !== first && v.paused && v.width > 0);
+      const slides = await plaza
+        .getByTestId('live-room')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.room ?? null));
+      const next = slides[slides.indexOf(first) + 1];
+      const warm = (await videos(page)).find((v) => v.room === next && v.paused && v.width > 0);
       return warm?.room ?? null;
     });
     await screenshot(page, 'live-plaza-first-room');
 
     const screen = await touchScreen(page);
+    // A slow drag a quarter of the way that rests before lifting goes back to the room.
+    await screen.swipe(
+      { x: 195, y: 600 },
+      { x: 195, y: 390 },
+      { steps: 12, stepMs: 32, holdMs: 150 },
+    );
+    await page.waitForTimeout(400);
+    expect(await plaza.getAttribute('data-room')).toBe(first);
     await screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 8, stepMs: 16 });
     await waitUntil('the plaza to show the next room', async () =>
       (await plaza.getAttribute('data-room')) === second ? true : null,

@@ -4,6 +4,7 @@ import { FakeClock } from '../../platform/clock/memory_clock';
 import {
   distinctLiveFeedRooms,
   LIVE_FEED_REFRESH_MS,
+  liveFeedTargetPage,
   selectLiveWarmWindow,
   liveFeedShownIndex,
   unsettledLiveFeed,
@@ -33,6 +34,41 @@ describe('the page the feed shows', () => {
 
   it('is the first page of an empty feed', () => {
     expect(liveFeedShownIndex(onRoom3, [])).toBe(0);
+  });
+});
+
+describe('the page a released drag settles on', () => {
+  // Settled on page 2 of 0..4; a fling is 500 px/s or more.
+  const release = (page: number, velocity: number, releaseDirection: number, settledPage = 2) =>
+    liveFeedTargetPage({
+      minPage: 0,
+      maxPage: 4,
+      releaseDirection,
+      settledPage,
+      minFlingVelocity: 500,
+      page,
+      velocity,
+    });
+  it.each([
+    ['0.40 forward, slow, last moving forward: advances', 2.4, 50, 1, 3],
+    ['0.30 forward, slow: stays', 2.3, 50, 1, 2],
+    ['exactly a third forward: advances', 2 + 1 / 3, 0, 1, 3],
+    ['0.40 forward, slow, last moving back: stays', 2.4, -50, -1, 2],
+    ['0.40 forward with no last movement: advances', 2.4, 0, 0, 3],
+    ['0.40 back, slow, last moving back: goes back', 1.6, -50, -1, 1],
+    ['a fling forward while displaced back: stays', 1.9, 2000, 1, 2],
+    ['a fling forward while displaced forward: one page', 2.1, 2000, 1, 3],
+    ['a fling forward far past a page: still one page', 3.6, 9000, 1, 3],
+    ['a fling at rest on the settled page: stays', 2, 2000, 1, 2],
+  ])('%s', (_, page, velocity, direction, target) => {
+    expect(release(page, velocity, direction)).toBe(target);
+  });
+
+  it.each([
+    ['past the last page', 4.5, 2000, 1, 4, 4],
+    ['before the first page', -0.5, -2000, -1, 0, 0],
+  ])('stays inside the feed %s', (_, page, velocity, direction, settled, target) => {
+    expect(release(page, velocity, direction, settled)).toBe(target);
   });
 });
 

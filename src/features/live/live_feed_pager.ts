@@ -50,6 +50,45 @@ export function selectLiveWarmWindow(
   return taken;
 }
 
+/**
+ * The page a released drag settles on: never more than one page from the settled one. A slow
+ * drag turns the page after a third of it, and only if the finger last moved that way; a fling
+ * turns it only in the direction the page is already displaced. Velocities and directions count
+ * positive toward later pages.
+ */
+export function liveFeedTargetPage({
+  minPage,
+  maxPage,
+  releaseDirection,
+  settledPage,
+  minFlingVelocity,
+  page,
+  velocity,
+}: {
+  readonly minPage: number;
+  readonly maxPage: number;
+  /** The sign of the latest movement: +1, −1, or 0 for none. */
+  readonly releaseDirection: number;
+  readonly settledPage: number;
+  readonly minFlingVelocity: number;
+  /** The fractional page the list stands at. */
+  readonly page: number;
+  readonly velocity: number;
+}): number {
+  const delta = page - settledPage;
+  const displaced = Math.abs(delta) <= 1e-9 ? 0 : Math.sign(delta);
+  let target = settledPage;
+  if (Math.abs(velocity) >= minFlingVelocity) {
+    if (Math.sign(velocity) === displaced) target = settledPage + displaced;
+  } else if (
+    Math.abs(delta) >= 1 / 3 - 1e-9 &&
+    (releaseDirection === 0 || releaseDirection === displaced)
+  ) {
+    target = settledPage + displaced;
+  }
+  return Math.min(Math.max(target, minPage), maxPage);
+}
+
 /** The position of the room with that id, else the fallback unchanged. */
 export function liveFeedSettledPageIndex(
   fallback: number,

@@ -78,6 +78,7 @@ import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_la
 import {
   distinctLiveFeedRooms,
   liveFeedShownIndex,
+  liveFeedTargetPage,
   selectLiveWarmWindow,
   unsettledLiveFeed,
   useLiveFeedRefresh,
@@ -110,11 +111,10 @@ import {
 } from './live_session_controller';
 import styles from './live_plaza_page.module.css';
 
-// A drag past this share of the page height (or a quick flick) turns the page.
-const TURN_SHARE = 0.18;
 // A finger moves this far before its drag takes an axis.
 const AXIS_SLOP = 8;
-const FLICK_SPEED = 0.5; // px per ms
+// A release at this speed (px/s) or more is a fling.
+const FLING_SPEED = 500;
 
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 
@@ -809,6 +809,10 @@ export function LivePlazaPage({
     fromEdge: boolean;
     lastX: number;
     velocity: LiveDragVelocity;
+    lastY: number;
+    /** The sign of the latest vertical movement, +1 toward later pages. */
+    dirY: number;
+    velocityY: LiveDragVelocity;
   } | null>(null);
   const edgePointer = useRef<number | null>(null);
   const canClear = mode === 'room' && !landscapeRoom && !roomOver;
@@ -832,8 +836,12 @@ export function LivePlazaPage({
       fromEdge,
       lastX: e.clientX,
       velocity: new LiveDragVelocity(),
+      lastY: e.clientY,
+      dirY: 0,
+      velocityY: new LiveDragVelocity(),
     };
     start.current.velocity.add(e.clientX, e.timeStamp);
+    start.current.velocityY.add(e.clientY, e.timeStamp);
   };
   const onPointerMove = (e: PointerEvent) => {
     const s = start.current;
@@ -859,6 +867,10 @@ export function LivePlazaPage({
       followExit(next);
       return;
     }
+    const moved = e.clientY - s.lastY;
+    if (Math.abs(moved) > 1e-6) s.dirY = moved < 0 ? 1 : -1;
+    s.lastY = e.clientY;
+    s.velocityY.add(e.clientY, e.timeStamp);
     // Past either end the page resists.
     if ((dy > 0 && current === 0) || (dy < 0 && current >= rooms.length - 1)) dy /= 3;
     setDrag(dy);
@@ -882,14 +894,21 @@ export function LivePlazaPage({
       if (ended.commit) void exitRoom();
       return;
     }
-    const dy = e.clientY - s.y;
-    const height = pageRef.current?.clientHeight ?? 1;
-    const speed = dy / Math.max(1, e.timeStamp - s.t);
-    const turns = Math.abs(dy) > height * TURN_SHARE || Math.abs(speed) > FLICK_SPEED;
+    const height = pageRef.current?.clientHeight || 1;
+    s.velocityY.add(e.clientY, e.timeStamp);
     setDrag(null);
-    if (s.axis === null || !turns || e.type === 'pointercancel') return;
-    const next = dy < 0 ? current + 1 : current - 1;
-    if (next >= 0 && next < rooms.length) {
+    // A cancelled drag goes back to the page it started on.
+    if (s.axis === null || e.type === 'pointercancel' || rooms.length === 0) return;
+    const next = liveFeedTargetPage({
+      minPage: 0,
+      maxPage: rooms.length - 1,
+      releaseDirection: s.dirY,
+      settledPage: current,
+      minFlingVelocity: FLING_SPEED,
+      page: current - (e.clientY - s.y) / height,
+      velocity: -s.velocityY.at(e.timeStamp),
+    });
+    if (next !== current) {
       if (mode === 'room') dropComment();
       settle(next, rooms[next]!);
     }
