@@ -550,7 +550,7 @@ export function LivePlazaPage({
     // The page goes away: this stays set.
     exiting.current = true;
     commentInput.current?.blur();
-    if (landscape.holdsLandscape()) void landscape.returnToPortrait();
+    if (landscape.holdsLandscape()) void landscape.returnToPortrait({ notifyFailure: false });
     void interaction.bindRoom(null);
     void session.setSurfaceActive(false);
     if (route?.navigator && !route.isFirst) popWhenHistoryRests(route, history);
@@ -576,7 +576,7 @@ export function LivePlazaPage({
       closeRoute();
       return;
     }
-    if (landscape.holdsLandscape()) void landscape.returnToPortrait();
+    if (landscape.holdsLandscape()) void landscape.returnToPortrait({ notifyFailure: false });
     exiting.current = true;
     if (inHomeShell) {
       // The room slides off the rest of the way, and the shell's bar in with it.
@@ -670,7 +670,8 @@ export function LivePlazaPage({
     isLiveInteractionTerminal(talk) || (live.room !== null && SESSION_TERMINAL.has(live.phase));
   // A room that is over, or left, gives the device back to portrait.
   useEffect(() => {
-    if (roomOver) void landscape.returnToPortrait();
+    if (roomOver && landscape.holdsLandscape())
+      void landscape.returnToPortrait({ notifyFailure: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the room ends
   }, [roomOver]);
   const enterLandscape = () => {
