@@ -3,26 +3,14 @@
 // count and the two recovery consumers. The notifications feature binds the real ones.
 import { provider } from '../../core/di';
 import type { ChatDao } from '../../data/db/chat_dao';
+import type {
+  VnNotificationCancellationOutcome,
+  VnNotificationSubmissionOutcome,
+} from '../../core/notifications/notification_aggregation_sdk';
 import type { FriendRepository } from '../friend/friend_repository';
 
-export type VnNotificationSubmissionOutcome =
-  | 'displayed'
-  | 'queued'
-  | 'suppressed'
-  | 'duplicate'
-  | 'expired'
-  | 'staleOwner'
-  | 'retryable'
-  | 'ambiguous';
-
-export type VnNotificationCancellationOutcome =
-  | 'cancelled'
-  | 'notPresented'
-  | 'superseded'
-  | 'expired'
-  | 'staleOwner'
-  | 'retryable'
-  | 'ambiguous';
+// The outcomes are the notification SDK's own: one list, so a new outcome reaches the session.
+export type { VnNotificationCancellationOutcome, VnNotificationSubmissionOutcome };
 
 export interface VnNotificationSubmissionResult {
   readonly outcome: VnNotificationSubmissionOutcome;
