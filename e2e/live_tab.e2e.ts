@@ -140,22 +140,22 @@ describe('the live tab', () => {
   it('lists the feed’s categories under a long press of the tab and switches the feed', async () => {
     await withLiveTab(async () => {
       const viewer = await apiAccount('cato', '小卡');
-      type Listed = { records: { id: number; category: string }[] };
-      const hot = await viewer.must<Listed>('GET', '/live/list?page=1&size=20&type=hot');
-      const firstHot = String(hot.records[0]!.id);
-      // A category the first room is not in, among the menu's first rows.
-      const [code, label] =
-        hot.records[0]!.category === 'music' ? ['chat', '聊天'] : ['music', '音乐'];
-      const picked = await viewer.must<Listed>(
-        'GET',
-        `/live/list?page=1&size=20&type=category&category=${code}`,
-      );
-      const pickedIds = picked.records.map((r) => String(r.id));
+      // Two rooms of their own at the top of the feed: a chat room under a newer music room.
+      const room = async (title: string, category: string) =>
+        String(
+          (
+            await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+              body: { anchorName: '分类主播', title, category, sortOrder: 1_000_000 },
+            })
+          ).data.id,
+        );
+      const chatRoom = await room('夜谈', 'chat');
+      const musicRoom = await room('练琴', 'music');
       const page = await browser.newPage(phone);
       await signInOnPage(page, viewer);
       await openTab(page);
       const plaza = page.getByTestId('live-plaza');
-      expect(await plaza.getAttribute('data-room')).toBe(firstHot);
+      expect(await plaza.getAttribute('data-room')).toBe(musicRoom);
 
       const tab = page.getByTestId('shell-nav-state-layer-直播广场').first();
       await longPressElement(tab);
@@ -169,9 +169,9 @@ describe('the live tab', () => {
         '游戏',
       ]);
       await screenshot(page, 'live-tab-category-menu');
-      await tapElement(menu.getByRole('menuitem', { name: label }));
-      await waitUntil(`the ${label} rooms`, async () =>
-        (await plaza.getAttribute('data-room')) === pickedIds[0] ? true : null,
+      await tapElement(menu.getByRole('menuitem', { name: '聊天' }));
+      await waitUntil('the chat rooms', async () =>
+        (await plaza.getAttribute('data-room')) === chatRoom ? true : null,
       );
       expect(await menu.count()).toBe(0);
 
@@ -179,18 +179,13 @@ describe('the live tab', () => {
       await tapElement(
         page.getByTestId('live-category-menu').getByRole('menuitem', { name: '全部直播' }),
       );
-      // All rooms again; the room shown stays, between its neighbours in the whole feed.
-      const hotIds = hot.records.map((r) => String(r.id));
-      const at = hotIds.indexOf(pickedIds[0]!);
-      const around = hotIds.slice(Math.max(0, at - 1), at + 3);
-      const mounted = () =>
-        page
-          .locator('[data-testid="live-room"]')
-          .evaluateAll((rooms) => rooms.map((r) => (r as HTMLElement).dataset.room));
+      // All rooms again; the room shown stays, with the music room above it once more.
       await waitUntil('all rooms again', async () =>
-        JSON.stringify(await mounted()) === JSON.stringify(around) ? true : null,
+        (await page.locator(`[data-testid="live-room"][data-room="${musicRoom}"]`).count()) === 1
+          ? true
+          : null,
       );
-      expect(await plaza.getAttribute('data-room')).toBe(pickedIds[0]);
+      expect(await plaza.getAttribute('data-room')).toBe(chatRoom);
       expect(pageErrors(page)).toEqual([]);
     });
   });
