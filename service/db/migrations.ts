@@ -5,7 +5,7 @@ import { momentsMigration } from '../moments/migration';
 import { friendsMigration } from '../friends/migration';
 import { groupsMigration } from '../groups/migration';
 import { hotspotsMigration } from '../hotspots/migration';
-import { liveMigration } from '../live/migration';
+import { liveMigration, liveRoomCoverMigration } from '../live/migration';
 import { liveApplicationNoteMigration } from '../live/apply_migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
@@ -38,4 +38,5 @@ export const migrations: readonly Migration[] = [
   liveMigration,
   momentsMigration,
   liveApplicationNoteMigration,
+  liveRoomCoverMigration,
 ];

@@ -118,6 +118,24 @@ describe('the live feed', () => {
 });
 
 describe('a room', () => {
+  it('carries its cover picture, none when it has none, and takes only web addresses', async () => {
+    const cover = 'https://pictures.example/c.jpg';
+    for (const [body, expected] of [
+      [{ cover }, cover],
+      [{}, null],
+    ] as const) {
+      const made = await service.call<{ id: number }>('POST', '/test/live/rooms', {
+        body: { title: '封面', ...body },
+      });
+      const info = await get<{ cover: string | null }>(viewer, `/live/${made.data.id}/info`);
+      expect(info.data.cover).toBe(expected);
+    }
+    const refused = await service.call('POST', '/test/live/rooms', {
+      body: { title: '封面', cover: 'javascript:alert(1)' },
+    });
+    expect(refused.code).toBe(400);
+  });
+
   it('counts likes, takes shares, and refuses every other event type from a viewer', async () => {
     const roomId = await hostedRoom();
     await post(viewer, `/live/${roomId}/enter`);

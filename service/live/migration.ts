@@ -143,3 +143,11 @@ export const liveMigration: Migration = {
     await seed(db, Date.now());
   },
 };
+
+/** A room's cover picture (an image address; null for none). */
+export const liveRoomCoverMigration: Migration = {
+  name: 'live room cover',
+  async up(db) {
+    await db.schema.alterTable('live_rooms').addColumn('cover', 'text').execute();
+  },
+};

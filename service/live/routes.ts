@@ -134,7 +134,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
       title: room.title,
       anchorName: room.anchor_name,
       anchorAvatar: await avatarOf(room.anchor_id),
-      cover: null,
+      cover: room.cover || null,
       category: room.category,
       anchorId: room.anchor_id,
       viewerCount: await viewerCount(room.id),

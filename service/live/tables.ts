@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface LiveCategoriesTable {
   code: string;
@@ -24,6 +24,8 @@ export interface LiveRoomsTable {
   /** The feed's order: higher first, then newer ids. */
   sort_order: number;
   created_at: number;
+  /** The cover picture's address; rooms made before covers have none. */
+  cover: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LiveViewersTable {

@@ -9,6 +9,7 @@ interface NewRoom {
   title: string;
   category?: string;
   stream?: string;
+  cover?: string;
   portrait?: boolean;
   status?: number;
   sortOrder?: number;
@@ -29,6 +30,7 @@ export const liveTestRoutes: FamilyPlugin = (app, ctx) => {
             title: { type: 'string', minLength: 1, maxLength: 80 },
             category: { type: 'string', enum: sampleCategories.map((c) => c.code) },
             stream: { type: 'string', enum: ['dusk', 'tide', 'grove', 'ember', 'none'] },
+            cover: { type: 'string', maxLength: 2048, pattern: '^https?://\\S+$' },
             portrait: { type: 'boolean' },
             status: { type: 'integer', minimum: 0, maximum: 3 },
             sortOrder: { type: 'integer', minimum: 0, maximum: 1_000_000 },
@@ -61,6 +63,7 @@ export const liveTestRoutes: FamilyPlugin = (app, ctx) => {
           canvas_width: portrait ? 720 : 1280,
           canvas_height: portrait ? 1280 : 720,
           stream: b.stream ?? 'tide',
+          cover: b.cover ?? null,
           sort_order: b.sortOrder ?? 100,
           created_at: ctx.now(),
         })
