@@ -53,6 +53,13 @@ describe('the live plaza', () => {
       const warm = (await videos(page)).find((v) => v.room === next && v.paused && v.width > 0);
       return warm?.room ?? null;
     });
+    // The last room, warmed from the first page, has no page of its own: it waits off screen.
+    await waitUntil('the last room warm in a hidden surface', () =>
+      page
+        .locator('[data-testid^="live-hidden-player-"] video')
+        .evaluateAll((all: HTMLVideoElement[]) => all.some((v) => v.paused && v.videoWidth > 0))
+        .then((warm) => warm || null),
+    );
     await screenshot(page, 'live-plaza-first-room');
 
     const screen = await touchScreen(page);

@@ -4,7 +4,6 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -23,10 +22,6 @@ import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { BACK_GLYPH } from '../../design/route/vn_route_app_bar';
 import { useRoute } from '../../ui/navigator';
-import {
-  registerLiveVideoView,
-  unregisterLiveVideoView,
-} from '../../platform/live_player/browser_live_player_plugin';
 import { LiveAudienceSheet } from './live_audience_page';
 import { loadLiveHostPastRooms, useLiveHostRelationship } from './live_host_actions';
 import { LiveHostContent, type LiveHostFlow } from './live_host_flow';
@@ -73,8 +68,14 @@ import {
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { delay } from '../../platform/clock/clock';
 import { useLiveShare } from './use_live_share';
-import { useLiveLandscapeMediaMotion } from './use_live_landscape_media_motion';
-import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_landscape_panels';
+import {
+  HiddenLivePlayerSurface,
+  LiveMediaStage,
+  liveFeedMedia,
+  liveRoomHasVisualSource,
+} from './live_media_stage';
+import { LiveLoadingOverlay } from './live_room_visuals';
+import { liveLandscapePanelWidth } from './live_landscape_panels';
 import {
   distinctLiveFeedRooms,
   liveFeedShownIndex,
@@ -923,6 +924,18 @@ export function LivePlazaPage({
       ? live.phase === 'playing' || (PLAYING.has(live.phase) && session.firstFrameRendered)
       : session.prewarmedReadyForRoom(r.id);
   const sessionOf = (r: LiveRoomSummary) => (live.room?.id === r.id ? live : undefined);
+  const mediaOf = (r: LiveRoomSummary) => {
+    const owns = live.room?.id === r.id;
+    return liveFeedMedia({
+      playerSource:
+        (owns && session.currentSourceId !== null) ||
+        session.prewarmedSourceIdForRoom(r.id) !== null,
+      sessionOwnsItem: owns,
+      sessionPhase: consent === true && (live.room === null || owns) ? live.phase : undefined,
+      surfaceReady: shows(r),
+      hasVisualSource: liveRoomHasVisualSource(r),
+    });
+  };
 
   return (
     <div
@@ -935,13 +948,30 @@ export function LivePlazaPage({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
+      {rooms.map((r, i) => {
+        // A warm room without a page of its own keeps its player in the document.
+        const source =
+          i < current - 1 || i > current + 2 ? session.prewarmedSourceIdForRoom(r.id) : null;
+        return source === null ? null : (
+          <HiddenLivePlayerSurface
+            key={source}
+            sourceId={source}
+            onCreated={(view) => {
+              attached.current.warm.set(source, view);
+              void session.attachPrewarmedPlayerView(source, view, false);
+            }}
+          />
+        );
+      })}
       <div
         className={`${styles.track} ${drag === null ? styles.settling : ''}`}
         style={{ transform: `translateY(calc(${-current * 100}% + ${drag ?? 0}px))` }}
       >
-        {rooms.map((r, i) =>
+        {rooms.map((r, i) => {
           // The settled room, the one before and two after: the warm window has views.
-          i < current - 1 || i > current + 2 ? null : (
+          if (i < current - 1 || i > current + 2) return null;
+          const media = mediaOf(r);
+          return (
             <section
               key={r.id}
               className={styles.slide}
@@ -967,20 +997,17 @@ export function LivePlazaPage({
                 tracking={roomDrag.exitTracking || mode === 'preview'}
                 reduced={reduced}
               >
-                <div
-                  className={styles.face}
-                  style={{
-                    backgroundImage: r.cover && !shows(r) ? `url("${r.cover}")` : undefined,
-                  }}
-                />
-                <RoomView
-                  roomId={r.id}
+                <LiveMediaStage
+                  room={r}
+                  coverWanted={media.coverWanted}
+                  coverPending={media.coverPending}
                   views={views.current}
                   onView={viewRegistered}
                   panel={landscapeRoom && i === current ? panels : null}
-                  ratio={r.sourceAspectRatio}
+                  panelWidthOf={liveLandscapePanelWidth}
                 />
                 <div className={styles.legibility} />
+                {media.loadingOverlay && <LiveLoadingOverlay />}
                 <RoomStatus
                   session={sessionOf(r)}
                   interaction={interactionOf(r)}
@@ -1084,8 +1111,8 @@ export function LivePlazaPage({
                 />
               )}
             </section>
-          ),
-        )}
+          );
+        })}
       </div>
       {canGoBack && mode === 'preview' && (
         <LiveFeedChromeReveal progress={1} tracking={false} reduced={reduced} interactive>
@@ -1180,33 +1207,4 @@ function RoomLayers({
     isLiveInteractionTerminal(props.interaction) ||
     (session !== undefined && SESSION_TERMINAL.has(session.phase));
   return <LiveRoomChrome {...props} relationship={relationship} terminal={terminal} />;
-}
-
-/** The element a room's picture draws into, registered as a player view while mounted. */
-function RoomView({
-  roomId,
-  views,
-  onView,
-  panel,
-  ratio,
-}: {
-  roomId: number;
-  views: Map<number, number>;
-  onView: () => void;
-  /** In landscape the picture moves aside while the side panel is open. */
-  panel: LiveLandscapePanelStack | null;
-  ratio: number;
-}) {
-  const host = useRef<HTMLDivElement>(null);
-  useLiveLandscapeMediaMotion(host, panel, ratio, liveLandscapePanelWidth);
-  useLayoutEffect(() => {
-    const id = registerLiveVideoView(host.current!);
-    views.set(roomId, id);
-    onView();
-    return () => {
-      unregisterLiveVideoView(id);
-      if (views.get(roomId) === id) views.delete(roomId);
-    };
-  }, [roomId, views, onView]);
-  return <div className={styles.view} ref={host} />;
 }
