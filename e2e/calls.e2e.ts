@@ -1,6 +1,6 @@
 // Calls between two people's browsers with Chromium's fake camera and microphone, against
 // the real service: ringing only the callee, media both ways, the mini window, the ends.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCall, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import {
@@ -11,13 +11,15 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
+import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
+import { tapElement } from './support/resting';
 import { notificationsReady, setHidden, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 const refusing = setupBrowser({ args: refusingMediaArgs });
 
-const tap = tapResting;
+// Call pages slide in: a finger on the target once it has come to rest (on its own page).
+const tap = (_who: SignedIn, target: Locator) => tapElement(target);
 
 const callPage = (page: Page) => page.getByTestId('private-call-page').last();
 

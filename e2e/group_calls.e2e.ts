@@ -1,5 +1,6 @@
 // A group voice call of three people's browsers with Chromium's fake microphone, against
 // the real service: placed from the group's chat page, rung and accepted, a full mesh.
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, setupBrowser, waitForLocator, waitUntil, type BrowserHandle } from './harness';
 import {
@@ -11,14 +12,16 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, refusingMediaArgs, tapResting } from './support/calls';
+import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
+import { tapElement } from './support/resting';
 import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 /** A browser whose microphone prompt is answered "block", as a user may. */
 const refusing = setupBrowser({ args: refusingMediaArgs });
 
-const tap = tapResting;
+// Call pages slide in: a finger on the target once it has come to rest (on its own page).
+const tap = (_who: SignedIn, target: Locator) => tapElement(target);
 
 const page = (who: SignedIn) => who.page.getByTestId('group-call-page').last();
 

@@ -1,8 +1,4 @@
-// What the call browser tests share: Chromium's fake camera and microphone, and taps that
-// wait until the target stopped moving (call pages slide in).
-import type { Locator } from 'playwright-core';
-import type { SignedIn } from './chat_people';
-import { restingCentreOf } from './resting';
+// What the call browser tests share: Chromium's fake camera and microphone.
 
 export const fakeMediaArgs = [
   '--use-fake-device-for-media-stream',
@@ -14,7 +10,3 @@ export const fakeMediaArgs = [
 export const refusingMediaArgs = fakeMediaArgs.filter(
   (arg) => arg !== '--use-fake-ui-for-media-stream',
 );
-
-export async function tapResting(who: SignedIn, target: Locator): Promise<void> {
-  await who.touch.tap(await restingCentreOf(target));
-}
