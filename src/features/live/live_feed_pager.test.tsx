@@ -125,6 +125,21 @@ describe('the feed refresh', () => {
     t.hook.unmount();
   });
 
+  it('refreshes when asked only while seen, after the drag when dragging', () => {
+    const t = mount(false);
+    t.hook.result.current();
+    expect(t.refreshes()).toBe(0);
+    t.hook.rerender({ visible: true, dragging: true });
+    expect(t.refreshes()).toBe(0);
+    t.hook.result.current();
+    expect(t.refreshes()).toBe(0);
+    t.hook.rerender({ visible: true, dragging: false });
+    expect(t.refreshes()).toBe(1);
+    t.hook.result.current();
+    expect(t.refreshes()).toBe(2);
+    t.hook.unmount();
+  });
+
   it('holds a refresh due during a drag until the finger lifts, once', () => {
     const t = mount(true);
     expect(t.refreshes()).toBe(1);

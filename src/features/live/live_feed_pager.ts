@@ -1,6 +1,6 @@
 // Which page of the feed shows: the pager remembers the room it settled on, not only its index,
 // so a feed refresh that adds or drops rooms before it keeps the same room on screen.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Clock } from '../../platform/clock/clock';
 import type { LiveRoomSummary } from './live_models';
 
@@ -113,17 +113,19 @@ export const LIVE_FEED_REFRESH_MS = 20_000;
 
 /**
  * While the feed is visible: a refresh at once and every 20 s. A refresh due during a drag
- * waits for the drag to end, so rooms never move under the finger.
+ * waits for the drag to end, so rooms never move under the finger. The answer asks for one
+ * more refresh now (under the same rules; nothing while the feed is not seen).
  */
 export function useLiveFeedRefresh(
   clock: Clock,
   visible: boolean,
   dragging: boolean,
   refresh: () => void,
-): void {
-  const latest = useRef({ refresh, dragging, pending: false });
+): () => void {
+  const latest = useRef({ refresh, dragging, visible, pending: false });
   latest.current.refresh = refresh;
   latest.current.dragging = dragging;
+  latest.current.visible = visible;
 
   useEffect(() => {
     if (!visible) return;
@@ -150,4 +152,11 @@ export function useLiveFeedRefresh(
     l.pending = false;
     l.refresh();
   }, [dragging, visible]);
+
+  return useCallback(() => {
+    const l = latest.current;
+    if (!l.visible) return;
+    if (l.dragging) l.pending = true;
+    else l.refresh();
+  }, []);
 }

@@ -300,12 +300,21 @@ export function LivePlazaPage({
   }, [room, current, state.phase, settle]);
 
   // The feed refreshes while it is seen in preview, with no sheet over it.
-  useLiveFeedRefresh(
+  const requestRefresh = useLiveFeedRefresh(
     clock,
     mode === 'preview' && onScreen && resumed && overlayDepth === 0,
     drag !== null,
     useCallback(() => void discovery.reconcile(settledNow.current.roomId), [discovery]),
   );
+  // Moving onto one of the last two rooms of a feed with no more pages refreshes it.
+  const settledBefore = useRef<number | null>(null);
+  useEffect(() => {
+    const was = settledBefore.current;
+    settledBefore.current = settled.roomId;
+    if (was === null || settled.roomId === null || was === settled.roomId) return;
+    if (current >= rooms.length - 2 && !state.hasMore) requestRefresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when another room settles
+  }, [settled.roomId]);
 
   // The settled room goes to the session; in a room the viewer is entered in the next one too.
   useEffect(() => {
