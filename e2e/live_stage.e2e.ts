@@ -8,6 +8,8 @@ import { apiAccount, onRoute, signInOnPage, type ApiAccount } from './support/ac
 import { e2eEnv } from './support/env';
 import { dayAndNightShots } from './support/appearance';
 import { stripedPng } from './support/pictures';
+import { turnRoomLandscape } from './support/live_landscape';
+import { tapElement } from './support/resting';
 import {
   apiCall,
   pageErrors,
@@ -19,6 +21,7 @@ import {
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
+
 /** A picture uploaded as the account's own file; answers its address at the service. */
 async function uploadPicture(account: ApiAccount, name: string, png: Buffer): Promise<string> {
   const form = new FormData();
@@ -131,6 +134,38 @@ describe('the live media stage', () => {
     expect(black(behind)).toBe(false);
     expect(behind[0]).toBeLessThan(90);
     await dayAndNightShots(page, 'live-stage-host-picture');
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
+  it('lets go of the comment field when the phone turns back from landscape', async () => {
+    const viewer = await apiAccount('viewer', '小满');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { title: '海边落日', stream: 'grove', portrait: false, sortOrder: 0 },
+    });
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, viewer);
+    await page.goto(`/live/room/${created.data.id}`);
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+    const { chrome, showControls } = await turnRoomLandscape(page);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    // The controls hide by themselves after 3 s: bring them up again if they went meanwhile.
+    await waitUntil('the field to take focus', async () => {
+      if ((await focused()) === 'live-comment-input') return true;
+      await showControls();
+      await tapElement(chrome.getByTestId('live-comment-input'));
+      return null;
+    });
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await waitForLocator(shownRoom(page).getByTestId('live-room-chrome'), 'the portrait chrome');
+    // Portrait shows the room at rest: no composing scrim, and the field has no focus.
+    await waitUntil('the room at rest', async () =>
+      (await page.getByTestId('live-comment-scrim').count()) === 0 &&
+      (await focused()) !== 'live-comment-input'
+        ? true
+        : null,
+    );
     expect(unexpectedErrors(page)).toEqual([]);
   });
 });

@@ -708,9 +708,13 @@ export function LivePlazaPage({
       ),
   );
   useEffect(() => () => dismissal.dispose(), [dismissal]);
-  // Leaving landscape forgets a pending dismissal.
+  // Leaving landscape forgets a pending dismissal and lets go of the comment field (the
+  // landscape field goes away without a blur, which would leave the room composing).
   useEffect(() => {
-    if (!landscapeRoom) dismissal.cancel();
+    if (landscapeRoom) return;
+    dismissal.cancel();
+    commentInput.current?.blur();
+    setCommentFocused(false);
   }, [landscapeRoom, dismissal]);
   const dismissComment = () => void dismissal.dismiss();
   const like = () => {
