@@ -47,6 +47,7 @@ import {
   type AppHistory,
 } from '../../platform/history/app_history';
 import type { Route } from '../../ui/navigator';
+import { networkImageCacheManagerProvider } from '../../platform/image_cache/image_cache';
 import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';
 import {
   cancelLiveRoomDrag,
@@ -105,6 +106,7 @@ import { afterNextFrame, LiveCommentDismissal } from './live_comment_dismissal';
 import { LiveRoomChrome } from './live_room_chrome';
 import { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 import { liveRepositoryProvider } from './live_repository';
+import { prefetchAdjacentLiveCovers } from './live_cover_prefetch';
 import {
   LiveSessionController,
   type LiveSessionPhase,
@@ -298,6 +300,14 @@ export function LivePlazaPage({
     if (room) settle(current, room);
     else if (state.phase === 'empty') setSettled(unsettledLiveFeed);
   }, [room, current, state.phase, settle]);
+  // Each settle fetches the neighbours' covers ahead (the feed as it stood at that settle).
+  const imageCache = useProvider(networkImageCacheManagerProvider);
+  const roomsNow = useRef(rooms);
+  roomsNow.current = rooms;
+  useEffect(() => {
+    if (settled.roomId !== null)
+      prefetchAdjacentLiveCovers(imageCache, roomsNow.current, settled.index);
+  }, [settled.roomId, settled.index, imageCache]);
 
   // The feed refreshes while it is seen in preview, with no sheet over it.
   const requestRefresh = useLiveFeedRefresh(
