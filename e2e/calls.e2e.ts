@@ -13,7 +13,7 @@ import {
 } from './support/chat_people';
 import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
 import { tapElement } from './support/resting';
-import { notificationsReady, setHidden, tray } from './support/notification_tray';
+import { setHidden, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 const refusing = setupBrowser({ args: refusingMediaArgs });
@@ -260,8 +260,6 @@ describe('private calls', () => {
     await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
-    // A call to a page hidden right after sign-in can still go unnotified: wait for the owner.
-    await notificationsReady(b.page);
     await openChat(a, '鲍勃');
     await setHidden(b.page, true);
 

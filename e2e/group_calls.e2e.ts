@@ -14,7 +14,7 @@ import {
 } from './support/chat_people';
 import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
 import { tapElement } from './support/resting';
-import { notificationsReady, setHidden, tapNotification, tray } from './support/notification_tray';
+import { setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 /** A browser whose microphone prompt is answered "block", as a user may. */
@@ -214,8 +214,6 @@ describe('group calls', () => {
     await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '跑吗' });
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob, { permissions: ['notifications'] });
-    // A call to a page hidden right after sign-in can still go unnotified: wait for the owner.
-    await notificationsReady(b.page);
     await openChat(a, '夜跑群');
     await setHidden(b.page, true);
 

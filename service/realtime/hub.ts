@@ -29,12 +29,36 @@ export type UnreachedListener = (userId: number, cmd: number, data: unknown) => 
 /** Told of every push to a user, reached or not. */
 export type PushListener = UnreachedListener;
 
+export type LoginListener = (connection: HubConnection) => void;
+
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly presenceListeners = new Set<PresenceListener>();
   private readonly unreachedListeners = new Set<UnreachedListener>();
   private readonly pushListeners = new Set<PushListener>();
+  private readonly loginListeners = new Set<LoginListener>();
+
+  /** Told of each socket once its login has been answered (what it missed meanwhile). */
+  onLogin(listener: LoginListener): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
+  }
+
+  loggedIn(connection: HubConnection): void {
+    for (const listener of [...this.loginListeners]) {
+      try {
+        listener(connection);
+      } catch (error) {
+        console.warn('[hub] login listener failed', error);
+      }
+    }
+  }
+
+  /** Sends `{cmd, data}` to this one socket. */
+  pushToConnection(connection: HubConnection, cmd: number, data: unknown): boolean {
+    return send(connection.socket, frameText(cmd, data));
+  }
 
   onUnreached(listener: UnreachedListener): () => void {
     this.unreachedListeners.add(listener);

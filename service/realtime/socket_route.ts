@@ -99,9 +99,11 @@ export function registerSocketRoute(
         if (socket.readyState !== socket.OPEN) return;
         clearTimeout(loginTimer);
         forget?.();
-        forget = ctx.hub.add({ socket, ...check.caller, devId: fields.devId, listener });
+        const connection = { socket, ...check.caller, devId: fields.devId, listener };
+        forget = ctx.hub.add(connection);
         caller = check.caller;
         socket.send(frameText(CMD_LOGIN, { userId: check.caller.userId }));
+        ctx.hub.loggedIn(connection);
         return;
       }
       if (frame.cmd === CMD_HEARTBEAT && forget) socket.send(frameText(CMD_HEARTBEAT, null));

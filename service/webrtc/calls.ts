@@ -21,6 +21,8 @@ export interface PrivateCall {
   talkingSince: number | null;
   ringTimer: NodeJS.Timeout | null;
   ended: boolean;
+  /** The invitation as the callee's devices got it, for a device that logs in while it rings. */
+  invitation?: unknown;
 }
 
 export interface GroupParticipant {
@@ -34,6 +36,8 @@ export interface GroupParticipant {
   invitationId: string | null;
   sessionId: string | null;
   lastBeat: number;
+  /** The invitation as this invitee's devices got it, for a device that logs in while it rings. */
+  invitation?: unknown;
 }
 
 export interface GroupCall {

@@ -13,6 +13,10 @@ export const webrtcFamily: Family = {
     await groupCallRoutes(app, ctx);
     const registry = callRegistryOf(ctx);
     if (registry.sweeper === null) {
+      ctx.hub.onLogin((connection) => {
+        privateCallsOf(ctx).ringLateDevice(connection);
+        groupCallsOf(ctx).ringLateDevice(connection);
+      });
       registry.sweeper = setInterval(() => {
         const { beatTimeoutMs } = callTimes(ctx);
         privateCallsOf(ctx)

@@ -142,6 +142,22 @@ describe('group calls', () => {
     closeAll(sockets);
   });
 
+  it('rings a device of an invitee that logs in while the invitation rings', async () => {
+    const { a, b, groupId, sockets } = await room();
+    // The invitee's only socket is reconnecting when the invitation goes out.
+    sockets.b.close();
+    const callId = await a.must<number>('POST', '/webrtc/group/setup', {
+      groupId,
+      userInfos: infos(a, b),
+    });
+    const late = await b.socket();
+    const invite = await nextMatching(late, groupFrame(200));
+    expect(invite.data).toMatchObject({ callId, groupId, sendId: a.id });
+    expect(typeof (invite.data as Obj).invitationId).toBe('string');
+    late.close();
+    closeAll(sockets);
+  });
+
   it('an unanswered invitation fails after the ring time and the room closes', async () => {
     const { a, b, groupId, sockets } = await room(shortRing);
     const callId = await a.must<number>('POST', '/webrtc/group/setup', {

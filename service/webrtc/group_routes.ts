@@ -10,6 +10,7 @@ import { requireMember } from '../groups/guards';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { CMD_GROUP } from '../messages/outbox';
+import type { HubConnection } from '../realtime/hub';
 import { callRegistryOf, type GroupCall, type GroupParticipant } from './calls';
 import { CALL_ENDED, callTimes, MAX_CHANNEL, NOT_IN_CALL, operationIdSchema } from './rules';
 
@@ -95,6 +96,16 @@ export class GroupCalls {
   private send(p: GroupParticipant, data: unknown): void {
     if (p.sessionId !== null) this.ctx.hub.pushToSession(p.sessionId, CMD_GROUP, data);
     else this.ctx.hub.push(p.userId, CMD_GROUP, data);
+  }
+
+  /** A device of an invitee that logs in while the invitation still rings rings too. */
+  ringLateDevice(connection: HubConnection): void {
+    for (const call of this.registry.groupCalls.values()) {
+      const p = call.participants.get(connection.userId);
+      if (call.ended || !p || p.invitationId === null || p.sessionId !== null) continue;
+      if (p.invitation !== undefined)
+        this.ctx.hub.pushToConnection(connection, CMD_GROUP, p.invitation);
+    }
   }
 
   private toOthers(call: GroupCall, except: number, data: unknown): void {
@@ -236,8 +247,9 @@ export class GroupCalls {
     this.ringFor(call, invitationId);
     const content = [...call.participants.values()].map(userMap);
     for (const p of call.participants.values()) {
-      if (p.invitationId !== null)
-        this.send(p, this.frame(call, GROUP_INVITE, caller.userId, content, { invitationId }));
+      if (p.invitationId === null) continue;
+      p.invitation = this.frame(call, GROUP_INVITE, caller.userId, content, { invitationId });
+      this.send(p, p.invitation);
     }
     await this.announce(groupId, call);
     return call.id;
@@ -260,7 +272,8 @@ export class GroupCalls {
     this.ringFor(call, invitationId);
     const all = [...call.participants.values()].map(userMap);
     for (const p of added) {
-      this.send(p, this.frame(call, GROUP_INVITE, caller.userId, all, { invitationId }));
+      p.invitation = this.frame(call, GROUP_INVITE, caller.userId, all, { invitationId });
+      this.send(p, p.invitation);
     }
     const newcomers = added.map(userMap);
     for (const p of this.inRoom(call))

@@ -9,6 +9,7 @@ import { withOutbox } from '../groups/guards';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { CMD_PRIVATE } from '../messages/outbox';
+import type { HubConnection } from '../realtime/hub';
 import { postPrivateSignal } from '../messages/private_signals';
 import { callRegistryOf, type CallMode, type Party, type PrivateCall } from './calls';
 import { CALL_ENDED, callTimes, formatDuration, NOT_IN_CALL, operationIdSchema } from './rules';
@@ -129,11 +130,24 @@ export class PrivateCalls {
     call.ringTimer = setTimeout(() => void this.ringTimedOut(call), times.ringMs);
     call.ringTimer.unref();
     // Only the callee's devices ring; the caller's other devices never hear of the invitation.
-    this.ctx.hub.push(peerId, CMD_PRIVATE, {
+    call.invitation = {
       ...signal(call, mode === 'video' ? SIGNAL_VIDEO_INVITE : SIGNAL_VOICE_INVITE, caller.userId),
       sendNickName: me?.nick_name ?? '',
-    });
+    };
+    this.ctx.hub.push(peerId, CMD_PRIVATE, call.invitation);
     return call.id;
+  }
+
+  /**
+   * A device of the callee that logs in while the call still rings (a socket that was
+   * reconnecting when the invitation went out) rings too: signals are not stored.
+   */
+  ringLateDevice(connection: HubConnection): void {
+    for (const call of this.registry.privateCalls.values()) {
+      if (call.ended || call.talkingSince !== null || call.acceptor.sessionId !== null) continue;
+      if (call.acceptor.userId !== connection.userId || call.invitation === undefined) continue;
+      this.ctx.hub.pushToConnection(connection, CMD_PRIVATE, call.invitation);
+    }
   }
 
   private async ringTimedOut(call: PrivateCall): Promise<void> {

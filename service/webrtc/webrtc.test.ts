@@ -127,6 +127,24 @@ describe('private calls', () => {
     },
   );
 
+  it('rings a device of the callee that logs in while the call rings, not once it is answered', async () => {
+    const a = await person(service, 'la');
+    const b = await person(service, 'lb');
+    await makeFriends(a, b);
+    const aSocket = await a.socket();
+    // The callee's only socket is reconnecting when the invitation goes out.
+    const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+    const bSocket = await b.socket();
+    const invite = await nextMatching(bSocket, frameOfType(3, 100));
+    expect(invite.data).toMatchObject({ sendId: a.id, recvId: b.id, callId, sendNickName: a.name });
+
+    await b.must('POST', `/webrtc/private/accept?${q(a.id, callId)}`);
+    await nextMatching(aSocket, frameOfType(3, 102));
+    const late = await secondDevice(b);
+    await silent(late, frameOfType(3, 100));
+    for (const socket of [aSocket, bSocket, late]) socket.close();
+  });
+
   it('an invitation nobody answers times out for both sides', async () => {
     const { a, b, aSocket, bSocket } = await callPair(shortRing);
     const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
