@@ -17,6 +17,8 @@ export interface HubConnection {
 export interface PushOptions {
   /** Leave out the sockets of this device session (the sender's own device). */
   exceptSessionId?: string;
+  /** Gets the session id of every socket the push reached. */
+  reached?: Set<string>;
 }
 
 export function frameText(cmd: number, data: unknown): string {
@@ -137,7 +139,9 @@ export class RealtimeHub {
     for (const c of connections) {
       if (options.exceptSessionId !== undefined && c.sessionId === options.exceptSessionId)
         continue;
-      if (send(c.socket, text)) sent++;
+      if (!send(c.socket, text)) continue;
+      sent++;
+      options.reached?.add(c.sessionId);
     }
     return sent;
   }

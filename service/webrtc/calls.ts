@@ -1,6 +1,7 @@
 // The calls in progress. They live in memory only: a call is as old as the sockets that carry
 // it, and after a restart the participants' heartbeats learn that it is gone and end it.
 import type { ServiceContext } from '../http/family';
+import type { HubConnection, RealtimeHub } from '../realtime/hub';
 
 export type CallMode = 'voice' | 'video';
 
@@ -9,6 +10,39 @@ export interface Party {
   /** The device session that placed or answered the call; its signals go there only. */
   sessionId: string | null;
   lastBeat: number;
+}
+
+/** An invitation as sent, and the device sessions it has reached so far. */
+export interface SentInvitation {
+  readonly cmd: number;
+  readonly frame: unknown;
+  readonly reached: Set<string>;
+}
+
+/** Sends the invitation to every device of the user, noting the sessions it reached. */
+export function sendInvitation(
+  hub: RealtimeHub,
+  userId: number,
+  cmd: number,
+  frame: unknown,
+): SentInvitation {
+  const reached = new Set<string>();
+  hub.push(userId, cmd, frame, { reached });
+  return { cmd, frame, reached };
+}
+
+/**
+ * A socket that logs in while the invitation rings gets it, unless its device session already
+ * did (a socket that logged in again): a second invitation for one call would ring twice.
+ */
+export function ringLateSocket(
+  hub: RealtimeHub,
+  connection: HubConnection,
+  sent: SentInvitation,
+): void {
+  if (sent.reached.has(connection.sessionId)) return;
+  if (hub.pushToConnection(connection, sent.cmd, sent.frame))
+    sent.reached.add(connection.sessionId);
 }
 
 export interface PrivateCall {
@@ -22,7 +56,7 @@ export interface PrivateCall {
   ringTimer: NodeJS.Timeout | null;
   ended: boolean;
   /** The invitation as the callee's devices got it, for a device that logs in while it rings. */
-  invitation?: unknown;
+  invitation?: SentInvitation;
 }
 
 export interface GroupParticipant {
@@ -37,7 +71,7 @@ export interface GroupParticipant {
   sessionId: string | null;
   lastBeat: number;
   /** The invitation as this invitee's devices got it, for a device that logs in while it rings. */
-  invitation?: unknown;
+  invitation?: SentInvitation;
 }
 
 export interface GroupCall {

@@ -11,7 +11,13 @@ import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { CMD_GROUP } from '../messages/outbox';
 import type { HubConnection } from '../realtime/hub';
-import { callRegistryOf, type GroupCall, type GroupParticipant } from './calls';
+import {
+  callRegistryOf,
+  ringLateSocket,
+  sendInvitation,
+  type GroupCall,
+  type GroupParticipant,
+} from './calls';
 import { CALL_ENDED, callTimes, MAX_CHANNEL, NOT_IN_CALL, operationIdSchema } from './rules';
 
 const GROUP_INVITE = 200;
@@ -103,8 +109,7 @@ export class GroupCalls {
     for (const call of this.registry.groupCalls.values()) {
       const p = call.participants.get(connection.userId);
       if (call.ended || !p || p.invitationId === null || p.sessionId !== null) continue;
-      if (p.invitation !== undefined)
-        this.ctx.hub.pushToConnection(connection, CMD_GROUP, p.invitation);
+      if (p.invitation !== undefined) ringLateSocket(this.ctx.hub, connection, p.invitation);
     }
   }
 
@@ -248,8 +253,8 @@ export class GroupCalls {
     const content = [...call.participants.values()].map(userMap);
     for (const p of call.participants.values()) {
       if (p.invitationId === null) continue;
-      p.invitation = this.frame(call, GROUP_INVITE, caller.userId, content, { invitationId });
-      this.send(p, p.invitation);
+      const frame = this.frame(call, GROUP_INVITE, caller.userId, content, { invitationId });
+      p.invitation = sendInvitation(this.ctx.hub, p.userId, CMD_GROUP, frame);
     }
     await this.announce(groupId, call);
     return call.id;
@@ -272,8 +277,8 @@ export class GroupCalls {
     this.ringFor(call, invitationId);
     const all = [...call.participants.values()].map(userMap);
     for (const p of added) {
-      p.invitation = this.frame(call, GROUP_INVITE, caller.userId, all, { invitationId });
-      this.send(p, p.invitation);
+      const frame = this.frame(call, GROUP_INVITE, caller.userId, all, { invitationId });
+      p.invitation = sendInvitation(this.ctx.hub, p.userId, CMD_GROUP, frame);
     }
     const newcomers = added.map(userMap);
     for (const p of this.inRoom(call))

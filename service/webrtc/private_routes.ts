@@ -11,7 +11,14 @@ import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { CMD_PRIVATE } from '../messages/outbox';
 import type { HubConnection } from '../realtime/hub';
 import { postPrivateSignal } from '../messages/private_signals';
-import { callRegistryOf, type CallMode, type Party, type PrivateCall } from './calls';
+import {
+  callRegistryOf,
+  ringLateSocket,
+  sendInvitation,
+  type CallMode,
+  type Party,
+  type PrivateCall,
+} from './calls';
 import { CALL_ENDED, callTimes, formatDuration, NOT_IN_CALL, operationIdSchema } from './rules';
 
 export const SIGNAL_VOICE_INVITE = 100;
@@ -130,11 +137,10 @@ export class PrivateCalls {
     call.ringTimer = setTimeout(() => void this.ringTimedOut(call), times.ringMs);
     call.ringTimer.unref();
     // Only the callee's devices ring; the caller's other devices never hear of the invitation.
-    call.invitation = {
+    call.invitation = sendInvitation(this.ctx.hub, peerId, CMD_PRIVATE, {
       ...signal(call, mode === 'video' ? SIGNAL_VIDEO_INVITE : SIGNAL_VOICE_INVITE, caller.userId),
       sendNickName: me?.nick_name ?? '',
-    };
-    this.ctx.hub.push(peerId, CMD_PRIVATE, call.invitation);
+    });
     return call.id;
   }
 
@@ -146,7 +152,7 @@ export class PrivateCalls {
     for (const call of this.registry.privateCalls.values()) {
       if (call.ended || call.talkingSince !== null || call.acceptor.sessionId !== null) continue;
       if (call.acceptor.userId !== connection.userId || call.invitation === undefined) continue;
-      this.ctx.hub.pushToConnection(connection, CMD_PRIVATE, call.invitation);
+      ringLateSocket(this.ctx.hub, connection, call.invitation);
     }
   }
 

@@ -137,12 +137,15 @@ describe('private calls', () => {
     const bSocket = await b.socket();
     const invite = await nextMatching(bSocket, frameOfType(3, 100));
     expect(invite.data).toMatchObject({ sendId: a.id, recvId: b.id, callId, sendNickName: a.name });
+    // The same device logging in again on a new socket already rang.
+    const again = await b.socket();
+    await silent(again, frameOfType(3, 100));
 
     await b.must('POST', `/webrtc/private/accept?${q(a.id, callId)}`);
     await nextMatching(aSocket, frameOfType(3, 102));
     const late = await secondDevice(b);
     await silent(late, frameOfType(3, 100));
-    for (const socket of [aSocket, bSocket, late]) socket.close();
+    for (const socket of [aSocket, bSocket, again, late]) socket.close();
   });
 
   it('an invitation nobody answers times out for both sides', async () => {
