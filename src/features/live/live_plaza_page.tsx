@@ -75,7 +75,7 @@ import {
   liveFeedMedia,
   liveRoomHasVisualSource,
 } from './live_media_stage';
-import { LiveLoadingOverlay } from './live_room_visuals';
+import { LiveLoadingOverlay, LiveRoomBackdrop } from './live_room_visuals';
 import { liveLandscapePanelWidth } from './live_landscape_panels';
 import {
   distinctLiveFeedRooms,
@@ -1009,8 +1009,8 @@ export function LivePlazaPage({
                   progress={roomDrag.exit}
                   tracking={roomDrag.exitTracking}
                   reduced={reduced}
-                  backdrop={r.cover}
                 >
+                  <LiveRoomBackdrop room={r} fallback={null} />
                   <div className={styles.legibility} />
                   <LivePreviewChrome room={r} active={false} inHomeShell onEnter={() => {}} />
                 </LiveFeedReturnUnderlay>

@@ -87,9 +87,8 @@ export function LiveFeedReturnUnderlay({
   progress,
   tracking,
   reduced,
-  backdrop,
   children,
-}: TransitionProps & { readonly backdrop?: string }) {
+}: TransitionProps) {
   const p = useLiveProgress(progress, tracking, reduced);
   const ref = useAnimatedStyle<HTMLDivElement>([p], (el) => {
     const v = p.value;
@@ -100,7 +99,6 @@ export function LiveFeedReturnUnderlay({
     <div
       ref={ref}
       className={`${styles.layer} ${styles.underlay}`}
-      style={{ backgroundImage: backdrop ? `url("${backdrop}")` : undefined }}
       data-testid="live-feed-return-underlay"
       aria-hidden
       inert
