@@ -83,12 +83,7 @@ export function LiveRoomPageReturnTransition({
 }
 
 /** What lies under a room being left: the feed's view of the same room, catching up from behind. */
-export function LiveFeedReturnUnderlay({
-  progress,
-  tracking,
-  reduced,
-  children,
-}: TransitionProps) {
+export function LiveFeedReturnUnderlay({ progress, tracking, reduced, children }: TransitionProps) {
   const p = useLiveProgress(progress, tracking, reduced);
   const ref = useAnimatedStyle<HTMLDivElement>([p], (el) => {
     const v = p.value;
