@@ -275,11 +275,16 @@ describe('private calls', () => {
     expect(shown).toMatchObject([{ title: '爱丽丝', body: '邀请您进行通话' }]);
 
     await tap(a, a.page.getByTestId('private-call-hangup'));
-    await waitUntil(
-      'the call notification to go',
-      async () => (await tray(b.page.context())).length === 0 || null,
+    // The invitation is withdrawn; what stays is the missed call, as a message from Alice.
+    const after = await waitUntil(
+      'the call notification to give way to the missed call',
+      async () => {
+        const list = await tray(b.page.context());
+        return list.some((n) => n.body === '邀请您进行通话') || list.length === 0 ? null : list;
+      },
       { timeoutMs: 20_000 },
     );
+    expect(after).toMatchObject([{ title: '爱丽丝', body: '已取消的语音通话' }]);
     await setHidden(b.page, false);
     await waitForLocator(b.page.getByTestId('private-call-page'), 'the ring gone on B', {
       state: 'detached',
