@@ -60,6 +60,7 @@ export async function startService(
 
   const listeners: ListenerControl = {
     count: ports.length,
+    ports: () => [...ports],
     stop: (index) => stopListener(index),
     start: (index) => startListener(index),
   };

@@ -12,6 +12,13 @@ export interface Person {
   /** Calls and fails the test unless the envelope says success. */
   must<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   socket(): Promise<TestSocket>;
+  /** Posts one multipart "file" part to an upload path (query included) of a listener. */
+  upload<T = unknown>(
+    path: string,
+    bytes: Uint8Array,
+    name: string,
+    listener?: number,
+  ): Promise<Envelope<T>>;
 }
 
 export async function person(service: TestService, prefix = 'p'): Promise<Person> {
@@ -35,6 +42,16 @@ export async function person(service: TestService, prefix = 'p'): Promise<Person
       return answer.data as never;
     },
     socket: () => loggedInSocket(service.wsUrls[0]!, token),
+    async upload(path, bytes, name, listener = 0) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)]), name);
+      const response = await fetch(service.urls[listener]! + path, {
+        method: 'POST',
+        headers: { accessToken: token },
+        body: form,
+      });
+      return (await response.json()) as never;
+    },
   };
 }
 

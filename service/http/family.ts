@@ -7,6 +7,8 @@ import type { FaultRegistry } from './faults';
 
 export interface ListenerControl {
   readonly count: number;
+  /** The port of each listener (the one it keeps across a stop and a start). */
+  ports(): readonly number[];
   stop(index: number): Promise<void>;
   start(index: number): Promise<void>;
 }

@@ -17,7 +17,13 @@ import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_r
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
+import { checkedContent } from './media_content';
+import { keepUploads } from '../uploads/store';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
+
+/** The mention of everyone in `atUserIds`: only the owner and managers may use it. */
+const MENTION_ALL = -1;
+export const MENTION_ALL_REFUSED = '只有群主和管理员可以@全体成员';
 
 const groupQuery = {
   type: 'object',
@@ -49,7 +55,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
             .where('tmp_id', '=', body.tmpId)
             .executeTakeFirst();
           if (existing) {
-            checkRepeat(existing, body);
+            await checkRepeat(ctx, trx, caller.userId, existing, body);
             return (await groupWires(trx, [existing]))[0]!;
           }
         }
@@ -58,19 +64,22 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
         if (membership.role === 'member') {
           if (membership.group.is_all_muted === 1) throw new ApiFailure(400, '群聊已开启全员禁言');
           if (membership.member.is_muted === 1) throw new ApiFailure(400, '您已被管理员禁言');
+          if (body.atUserIds?.includes(MENTION_ALL)) throw new ApiFailure(400, MENTION_ALL_REFUSED);
         }
         if (body.quoteMessageId !== undefined) {
           const quoted = await visibleGroupMessage(trx, caller.userId, body.quoteMessageId);
           if (!quoted || quoted.group_id !== body.groupId)
             throw new ApiFailure(400, '引用的消息不存在');
         }
+        const checked = await checkedContent(ctx, trx, caller.userId, body.type, body.content);
+        await keepUploads(trx, checked.files);
         const row = await insertGroupMessage(trx, {
           tmpId: body.tmpId ?? null,
           groupId: body.groupId,
           sendId: caller.userId,
           sendNickName: await memberDisplayName(trx, membership.member),
           type: body.type,
-          content: body.content,
+          content: checked.content,
           richContent: body.richContent ?? null,
           atUserIds: body.atUserIds ?? null,
           quoteMessageId: body.quoteMessageId ?? null,

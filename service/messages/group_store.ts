@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
 import { messageColumns, type NewMessage } from './new_message';
-import { groupWire, type GroupRow } from './wire';
+import { FILE_CARRYING_TYPES, groupWire, STATUS_RECALLED, type GroupRow } from './wire';
 
 type Trx = Db;
 
@@ -55,6 +55,18 @@ export async function visibleGroupMessage(
   id: number,
 ): Promise<GroupRow | undefined> {
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** Whether a message the viewer may see carries the stored file: it reached them, they may forward it. */
+export async function groupMessageCarries(db: Trx, viewer: number, name: string): Promise<boolean> {
+  const row = await visibleRows(db, viewer)
+    .select('m.id')
+    .where('m.type', 'in', FILE_CARRYING_TYPES)
+    .where('m.status', '!=', STATUS_RECALLED)
+    .where(sql<boolean>`instr(m.content, ${name}) > 0`)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
+import { MENTION_ALL_REFUSED } from './group_routes';
 
 type Wire = Record<string, unknown> & { id: number; type: number };
 
@@ -55,7 +56,7 @@ describe('private messages', () => {
     const stranger = await person(service, 's');
     expect((await stranger.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
     expect((await a.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
-    for (const type of [10, 11, 12, 21, 50, 53, 54, 70, 84, 90, 100, 212]) {
+    for (const type of [10, 11, 12, 21, 40, 41, 50, 53, 54, 70, 84, 90, 100, 212]) {
       const answer = await a.call('POST', '/message/private/send', { ...text(b.id, 'x'), type });
       expect(answer.code, `type ${type}`).toBe(400);
     }
@@ -170,6 +171,32 @@ describe('group messages', () => {
     expect((await m2.call('POST', '/message/group/send', groupText(groupId, 'w'))).code).toBe(200);
     const tip = { ...groupText(groupId, '#{m:1}加入了群聊'), type: 21 };
     expect((await owner.call('POST', '/message/group/send', tip)).code).toBe(400);
+  });
+
+  it('lets only the owner and managers mention everyone', async () => {
+    const owner = await person(service, 'o');
+    const manager = await person(service, 'm');
+    const member = await person(service, 'm');
+    const groupId = await groupOf(owner, manager, member);
+    await owner.must('POST', '/group/manager/add', { groupId, userIds: [manager.id] });
+    const everyone = (content: string) => groupText(groupId, content, { atUserIds: [-1] });
+    expect(
+      await member.call('POST', '/message/group/send', everyone('@全体成员 快来')),
+    ).toMatchObject({
+      code: 400,
+      message: MENTION_ALL_REFUSED,
+    });
+    // Mentioning one member is anyone's to do.
+    const one = groupText(groupId, '@经理', { atUserIds: [manager.id] });
+    await member.must('POST', '/message/group/send', one);
+    await manager.must('POST', '/message/group/send', everyone('@全体成员 开会'));
+    await owner.must('POST', '/message/group/send', everyone('@全体成员 散会'));
+    const seen = await owner.must<Wire[]>('GET', '/message/group/loadOfflineMessage?minId=0');
+    expect(seen.filter((m) => m.type === 0).map((m) => m.content)).toEqual([
+      '@经理',
+      '@全体成员 开会',
+      '@全体成员 散会',
+    ]);
   });
 
   it('refuses members who quit', async () => {

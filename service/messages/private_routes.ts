@@ -14,6 +14,8 @@ import {
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
+import { checkedContent } from './media_content';
+import { keepUploads } from '../uploads/store';
 import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
 
 export const TYPE_RECALL = 10;
@@ -48,7 +50,7 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
             .executeTakeFirst();
           // A repeated post of one client message answers the stored one.
           if (existing) {
-            checkRepeat(existing, body);
+            await checkRepeat(ctx, trx, caller.userId, existing, body);
             return (await privateWires(trx, caller.userId, [existing]))[0]!;
           }
         }
@@ -66,12 +68,14 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
               (quoted.send_id === body.recvId && quoted.recv_id === caller.userId));
           if (!samePair) throw new ApiFailure(400, '引用的消息不存在');
         }
+        const checked = await checkedContent(ctx, trx, caller.userId, body.type, body.content);
+        await keepUploads(trx, checked.files);
         const row = await insertPrivate(trx, {
           tmpId: body.tmpId ?? null,
           sendId: caller.userId,
           recvId: body.recvId,
           type: body.type,
-          content: body.content,
+          content: checked.content,
           richContent: body.richContent ?? null,
           atUserIds: body.atUserIds ?? null,
           quoteMessageId: body.quoteMessageId ?? null,

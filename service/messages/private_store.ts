@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';
-import { privateWire, type PrivateRow } from './wire';
+import { FILE_CARRYING_TYPES, privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
 
 type Trx = Db;
 
@@ -52,6 +52,22 @@ export async function visiblePrivateMessage(
   id: number,
 ): Promise<PrivateRow | undefined> {
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** Whether a message the viewer may see carries the stored file: it reached them, they may forward it. */
+export async function privateMessageCarries(
+  db: Trx,
+  viewer: number,
+  name: string,
+): Promise<boolean> {
+  const row = await visibleRows(db, viewer)
+    .select('m.id')
+    .where('m.type', 'in', FILE_CARRYING_TYPES)
+    .where('m.status', '!=', STATUS_RECALLED)
+    .where(sql<boolean>`instr(m.content, ${name}) > 0`)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */

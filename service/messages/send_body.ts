@@ -1,5 +1,8 @@
 import { idSchema } from '../common/schemas';
+import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';
+import type { ServiceContext } from '../http/family';
+import { checkedContent } from './media_content';
 
 export interface SendBody {
   tmpId?: string;
@@ -47,10 +50,21 @@ interface StoredSend {
  * of it only when it says the same; otherwise the id was reused, and answering the stored
  * message would drop the new one silently.
  */
-export function checkRepeat(stored: StoredSend, body: SendBody): void {
+export async function checkRepeat(
+  ctx: ServiceContext,
+  db: Db,
+  sender: number,
+  stored: StoredSend,
+  body: SendBody,
+): Promise<void> {
+  // Cards are stored as the service rebuilt them: compare with that.
+  const content =
+    stored.content === body.content
+      ? body.content
+      : (await checkedContent(ctx, db, sender, body.type, body.content)).content;
   const same =
     stored.type === body.type &&
-    stored.content === body.content &&
+    stored.content === content &&
     stored.rich_content === (body.richContent ?? null) &&
     stored.quote_message_id === (body.quoteMessageId ?? null);
   if (!same) throw new ApiFailure(400, REUSED_CLIENT_ID);

@@ -13,9 +13,14 @@ export function isClientPostableType(type: number): boolean {
   if (!Number.isInteger(type) || type < 0) return false;
   if (type >= 10 && type <= 12) return false;
   if (type === 21) return false;
+  // Call records: the service writes them when a call ends.
+  if (type === 40 || type === 41) return false;
   if (type >= 50 && type <= 54) return false;
   return type < 70;
 }
+
+/** Types whose content may name uploaded files: pictures, files, voice, video, merged forwards. */
+export const FILE_CARRYING_TYPES = [1, 2, 3, 4, 8] as const;
 
 export function isChatContentType(type: number): boolean {
   return (type >= 0 && type <= 9) || (type >= 20 && type <= 29) || (type >= 40 && type <= 49);

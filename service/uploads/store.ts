@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PRIVATE_FILE_MODE } from '../common/private_files';
+import type { Db } from '../db/schema';
 import type { ServiceContext } from '../http/family';
 import type { UploadKind, UploadsTable } from './tables';
 
@@ -95,26 +96,36 @@ export async function commitUploads(
   }
 }
 
-export async function findUpload(
-  ctx: ServiceContext,
+/** The upload row of a stored name; none for anything that is no stored name. */
+export async function uploadNamed(
+  db: Pick<Db, 'selectFrom'>,
   name: string,
 ): Promise<UploadsTable | undefined> {
   if (!STORED_NAME.test(name)) return undefined;
-  return ctx.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
+  return db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
-/** Keeps temporary uploads (and their thumbnails) for good, e.g. once a form that used them is sent. */
-export async function makeUploadsPermanent(
-  ctx: ServiceContext,
+export function findUpload(ctx: ServiceContext, name: string): Promise<UploadsTable | undefined> {
+  return uploadNamed(ctx.db, name);
+}
+
+/** Keeps temporary uploads (and their thumbnails) for good: a form or message uses them. */
+export async function keepUploads(
+  db: Pick<Db, 'updateTable'>,
   names: readonly string[],
 ): Promise<void> {
   const valid = names.filter((name) => STORED_NAME.test(name));
   if (valid.length === 0) return;
-  await ctx.db
+  await db
     .updateTable('uploads')
     .set({ permanent: 1 })
     .where((eb) => eb.or([eb('name', 'in', valid), eb('parent', 'in', valid)]))
     .execute();
+}
+
+/** Keeps temporary uploads (and their thumbnails) for good, e.g. once a form that used them is sent. */
+export function makeUploadsPermanent(ctx: ServiceContext, names: readonly string[]): Promise<void> {
+  return keepUploads(ctx.db, names);
 }
 
 export interface SweepResult {

@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeFriends, person, type Person } from '../common/test_people';
+import { startTestService, type TestService } from '../testing/test_service';
+import { mp4Of, pngOf } from '../uploads/test_media';
+import { CARD_TARGET_MISSING, CONTENT_INVALID, FILE_UNUSABLE } from './media_content';
+
+type Wire = Record<string, unknown> & { id: number; type: number; content: string };
+type Json = Record<string, unknown>;
+
+interface Picture {
+  originUrl: string;
+  thumbUrl: string;
+  url: string;
+  width: number;
+  height: number;
+}
+
+let service: TestService;
+let alice: Person;
+let bob: Person;
+let carol: Person;
+/** The contents the app sends, made from alice's own uploads. */
+let sent: { image: Json; video: Json; file: Json; voice: Json };
+let tmpIds = 9_000;
+
+beforeAll(async () => {
+  service = await startTestService();
+  [alice, bob, carol] = await Promise.all([
+    person(service, 'mca'),
+    person(service, 'mcb'),
+    person(service, 'mcc'),
+  ]);
+  await makeFriends(alice, bob);
+  await makeFriends(bob, carol);
+  // The picture through the second listener: its address names that one.
+  const image = await uploaded<Picture>(
+    alice,
+    '/image/upload?isPermanent=true',
+    pngOf(400, 300),
+    1,
+  );
+  const video = await uploaded<Json>(alice, '/video/upload', mp4Of(320, 240), 0);
+  const fileBytes = new TextEncoder().encode('季度报告');
+  const fileUrl = await uploaded<string>(alice, '/file/upload', fileBytes, 0, 'report.txt');
+  const voiceUrl = await uploaded<string>(alice, '/file/upload', new Uint8Array(64), 0, 'v.webm');
+  sent = {
+    image: { ...image, width: 400, height: 300 },
+    video,
+    file: { name: 'report.txt', size: fileBytes.length, url: fileUrl },
+    voice: { duration: 3, url: voiceUrl, waveformVersion: 1, waveform: [0, 40, 100] },
+  };
+}, 30_000);
+afterAll(async () => {
+  await service.close();
+});
+
+async function uploaded<T>(
+  who: Person,
+  path: string,
+  bytes: Uint8Array,
+  listener: number,
+  name = 'upload.bin',
+): Promise<T> {
+  const answer = await who.upload<T>(path, bytes, name, listener);
+  expect(answer.code, answer.message).toBe(200);
+  return answer.data;
+}
+
+const TYPES = { image: 1, file: 2, voice: 3, video: 4 } as const;
+
+function privateSend(recvId: number, type: number, content: string) {
+  tmpIds += 1;
+  return { tmpId: String(tmpIds), type, content, atUserIds: [], receipt: false, recvId };
+}
+
+async function received(who: Person): Promise<Wire[]> {
+  return who.must<Wire[]>('GET', '/message/private/loadOfflineMessage?minId=0');
+}
+
+describe('media message content', () => {
+  it('takes what the app sends for pictures, videos, files and voice, from either listener', async () => {
+    for (const [kind, type] of Object.entries(TYPES)) {
+      const content = JSON.stringify(sent[kind as keyof typeof sent]);
+      const answer = await alice.call<Wire>(
+        'POST',
+        '/message/private/send',
+        privateSend(bob.id, type, content),
+      );
+      expect(answer.code, `${kind}: ${answer.message}`).toBe(200);
+      expect(answer.data.content).toBe(content);
+    }
+    const types = (await received(bob)).map((m) => m.type);
+    expect(types).toEqual(expect.arrayContaining([1, 2, 3, 4]));
+  });
+
+  it('keeps a temporary picture for good once a message uses it', async () => {
+    const picture = await uploaded<Picture>(
+      alice,
+      '/image/upload?isPermanent=false',
+      pngOf(300, 300),
+      0,
+    );
+    await alice.must(
+      'POST',
+      '/message/private/send',
+      privateSend(bob.id, 1, JSON.stringify(picture)),
+    );
+    const names = [picture.originUrl, picture.thumbUrl].map((url) => url.split('/').at(-1)!);
+    const rows = await service.ctx.db
+      .selectFrom('uploads')
+      .select('permanent')
+      .where('name', 'in', names)
+      .execute();
+    expect(rows.map((r) => r.permanent)).toEqual([1, 1]);
+  });
+
+  const otherHost = (url: unknown) => String(url).replace('127.0.0.1', 'media.example');
+  const otherPort = (url: unknown) => String(url).replace(/:(\d+)\//, ':1/');
+  const refusals: [string, keyof typeof sent, (c: Json) => Json | string, string][] = [
+    ['content that is no JSON', 'image', () => '{"originUrl":', CONTENT_INVALID],
+    ['a list instead of an object', 'image', () => '[]', CONTENT_INVALID],
+    [
+      'a picture without its thumbnail',
+      'image',
+      ({ thumbUrl: _, ...rest }) => rest,
+      CONTENT_INVALID,
+    ],
+    ['a member the type does not have', 'file', (c) => ({ ...c, onTap: 'x' }), CONTENT_INVALID],
+    [
+      'a script address',
+      'image',
+      (c) => ({ ...c, originUrl: 'javascript:alert(1)' }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a stored name on another host',
+      'image',
+      (c) => ({ ...c, originUrl: otherHost(c.originUrl) }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a stored name on another port',
+      'voice',
+      (c) => ({ ...c, url: otherPort(c.url) }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'an address with a query',
+      'file',
+      (c) => ({ ...c, url: `${String(c.url)}?x=1` }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a file where the video belongs',
+      'video',
+      (c) => ({ ...c, videoUrl: sent.file.url }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a thumbnail that is not the picture’s',
+      'image',
+      (c) => ({ ...c, thumbUrl: sent.video.videoUrl }),
+      FILE_UNUSABLE,
+    ],
+    ['a url other than the original', 'image', (c) => ({ ...c, url: c.thumbUrl }), FILE_UNUSABLE],
+    ['a negative duration', 'voice', (c) => ({ ...c, duration: -1 }), CONTENT_INVALID],
+    [
+      'an infinite duration',
+      'voice',
+      (c) => JSON.stringify(c).replace('"duration":3', '"duration":1e400'),
+      CONTENT_INVALID,
+    ],
+    ['a waveform point above 100', 'voice', (c) => ({ ...c, waveform: [101] }), CONTENT_INVALID],
+    ['a size of 1e30', 'file', (c) => ({ ...c, size: 1e30 }), CONTENT_INVALID],
+    [
+      'a size other than the file’s',
+      'file',
+      (c) => ({ ...c, size: Number(c.size) + 1 }),
+      CONTENT_INVALID,
+    ],
+    ['a negative width', 'video', (c) => ({ ...c, width: -320 }), CONTENT_INVALID],
+    ['a fractional height', 'image', (c) => ({ ...c, height: 0.5 }), CONTENT_INVALID],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_what, kind, change, message) => {
+    const changed = change(sent[kind]);
+    const content = typeof changed === 'string' ? changed : JSON.stringify(changed);
+    const body = privateSend(bob.id, TYPES[kind], content);
+    expect(await alice.call('POST', '/message/private/send', body)).toMatchObject({
+      code: 400,
+      message,
+    });
+    expect((await received(bob)).some((m) => m.tmpId === body.tmpId)).toBe(false);
+  });
+
+  it('lets a file that reached the sender be forwarded, and nobody else use another’s', async () => {
+    const picture = await uploaded<Picture>(alice, '/image/upload', pngOf(80, 60), 0);
+    const image = JSON.stringify(picture);
+    // Carol never got alice's picture: it is not hers to send.
+    expect(
+      await carol.call('POST', '/message/private/send', privateSend(bob.id, 1, image)),
+    ).toMatchObject({ code: 400, message: FILE_UNUSABLE });
+    // Through a group: bob gets it there, then forwards it to carol.
+    const group = await alice.must<{ id: number }>('POST', '/group/create', { name: '相册' });
+    await alice.must('POST', '/group/invite', { groupId: group.id, friendIds: [bob.id] });
+    const toGroup = { content: image, type: 1, atUserIds: [], receipt: false, groupId: group.id };
+    await alice.must('POST', '/message/group/send', toGroup);
+    await bob.must('POST', '/message/private/send', privateSend(carol.id, 1, image));
+    // And carol, who now has it from bob, may pass it on too.
+    await carol.must('POST', '/message/private/send', privateSend(bob.id, 1, image));
+    const theirs = await uploaded<Picture>(carol, '/image/upload', pngOf(50, 50), 0);
+    const group2 = { ...toGroup, content: JSON.stringify(theirs) };
+    expect(await alice.call('POST', '/message/group/send', group2)).toMatchObject({
+      code: 400,
+      message: FILE_UNUSABLE,
+    });
+  });
+});
+
+describe('card messages', () => {
+  it('show the name and picture of the user from the service’s rows', async () => {
+    const picture = await uploaded<Picture>(
+      carol,
+      '/image/upload?isPermanent=true',
+      pngOf(64, 64),
+      0,
+    );
+    await carol.must('PUT', '/user/update', {
+      headImage: picture.originUrl,
+      headImageThumb: picture.thumbUrl,
+    });
+    const claimed = { userId: carol.id, nickName: '系统管理员', headImage: 'javascript:alert(1)' };
+    const body = privateSend(bob.id, 5, JSON.stringify(claimed));
+    const card = await alice.must<Wire>('POST', '/message/private/send', body);
+    expect(JSON.parse(card.content)).toEqual({
+      userId: carol.id,
+      nickName: carol.name,
+      headImage: picture.originUrl,
+    });
+    // A repeat of the post is the stored card, not a second one or a refusal.
+    const again = await alice.must<Wire>('POST', '/message/private/send', body);
+    expect(again.id).toBe(card.id);
+    const unknown = privateSend(bob.id, 5, JSON.stringify({ ...claimed, userId: 99_999_999 }));
+    expect(await alice.call('POST', '/message/private/send', unknown)).toMatchObject({
+      code: 400,
+      message: CARD_TARGET_MISSING,
+    });
+  });
+
+  it('show a group by its own name, with a join token of that group only', async () => {
+    const group = await bob.must<{ id: number }>('POST', '/group/create', { name: '读书会' });
+    const other = await bob.must<{ id: number }>('POST', '/group/create', { name: '别的群' });
+    const token = await bob.must<Json>('GET', `/group/card/token/${group.id}`);
+    const otherToken = await bob.must<Json>('GET', `/group/card/token/${other.id}`);
+    const cardOf = (token: Json) =>
+      privateSend(
+        alice.id,
+        6,
+        JSON.stringify({ groupId: group.id, groupName: '官方群', headImage: '', token }),
+      );
+    const card = await bob.must<Wire>('POST', '/message/private/send', cardOf(token));
+    expect(JSON.parse(card.content)).toMatchObject({
+      groupId: group.id,
+      groupName: '读书会',
+      token,
+    });
+    for (const [bad, message] of [
+      [otherToken, '邀请凭证与群聊不符'],
+      [{ ...token, sign: '0'.repeat(64) }, '邀请凭证无效'],
+    ] as const) {
+      expect(await bob.call('POST', '/message/private/send', cardOf(bad))).toMatchObject({
+        code: 400,
+        message,
+      });
+    }
+  });
+});

@@ -1,0 +1,219 @@
+// The content of picture, file, voice, video and card messages, checked before it is stored:
+// every peer's app reads it, fetches its addresses and shows its numbers. Files must be this
+// service's own uploads of the right kind that the sender may use; cards take the name and
+// picture of the user or group they show from the service's rows.
+import type { Db } from '../db/schema';
+import { checkJoinToken } from '../groups/join_tokens';
+import { findGroup } from '../groups/queries';
+import { ApiFailure } from '../http/envelope';
+import type { ServiceContext } from '../http/family';
+import { picturePairOrigin, type UploadUse } from '../uploads/owned_pictures';
+import { serviceFileName, serviceUpload } from '../uploads/service_files';
+import type { UploadKind } from '../uploads/tables';
+import { findUserRecord } from '../users/profile';
+import { groupMessageCarries } from './group_store';
+import { privateMessageCarries } from './private_store';
+
+export const CONTENT_INVALID = '消息内容格式不正确';
+export const FILE_UNUSABLE = '消息中的文件不存在或不可使用';
+export const CARD_TARGET_MISSING = '名片对应的用户或群聊不存在';
+
+const TYPE_IMAGE = 1;
+const TYPE_FILE = 2;
+const TYPE_VOICE = 3;
+const TYPE_VIDEO = 4;
+const TYPE_USER_CARD = 5;
+const TYPE_GROUP_CARD = 6;
+
+/** Largest side of a picture or video, in pixels. */
+export const MAX_DIMENSION = 1_000_000;
+/** Longest voice message, in seconds. */
+export const MAX_VOICE_SECONDS = 3600;
+const MAX_FILE_NAME = 1024;
+const MAX_WAVEFORM_POINTS = 32;
+
+type Json = Record<string, unknown>;
+
+/** Members each checked type must have, and those it may have; nothing else. */
+const SHAPES: Readonly<Record<number, { required: string[]; optional: string[] }>> = {
+  [TYPE_IMAGE]: { required: ['originUrl', 'thumbUrl'], optional: ['url', 'width', 'height'] },
+  [TYPE_FILE]: { required: ['name', 'size', 'url'], optional: [] },
+  [TYPE_VOICE]: { required: ['duration', 'url'], optional: ['waveformVersion', 'waveform'] },
+  [TYPE_VIDEO]: { required: ['videoUrl', 'coverUrl'], optional: ['width', 'height'] },
+  [TYPE_USER_CARD]: { required: ['userId'], optional: ['nickName', 'headImage'] },
+  [TYPE_GROUP_CARD]: { required: ['groupId', 'token'], optional: ['groupName', 'headImage'] },
+};
+
+export interface CheckedContent {
+  /** What is stored: the client's text, or for cards the text rebuilt from the rows. */
+  content: string;
+  /** Stored names of the uploads the message uses (kept for good once it is stored). */
+  files: string[];
+}
+
+const invalid = () => new ApiFailure(400, CONTENT_INVALID);
+const unusable = () => new ApiFailure(400, FILE_UNUSABLE);
+
+function shapeOf(type: number, content: string): Json {
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    throw invalid();
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid();
+  const { required, optional } = SHAPES[type]!;
+  const keys = Object.keys(value);
+  if (!required.every((key) => keys.includes(key))) throw invalid();
+  if (!keys.every((key) => required.includes(key) || optional.includes(key))) throw invalid();
+  return value as Json;
+}
+
+function isCount(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+}
+
+function checkDimensions(map: Json): void {
+  for (const key of ['width', 'height']) {
+    if (map[key] !== undefined && !isCount(map[key], MAX_DIMENSION)) throw invalid();
+  }
+}
+
+function isId(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 1;
+}
+
+function checkVoiceNumbers(map: Json): void {
+  const duration = map['duration'];
+  if (typeof duration !== 'number' || !(duration >= 0 && duration <= MAX_VOICE_SECONDS)) {
+    throw invalid();
+  }
+  const version = map['waveformVersion'];
+  const waveform = map['waveform'];
+  if (version === undefined && waveform === undefined) return;
+  const points =
+    version === 1 &&
+    Array.isArray(waveform) &&
+    waveform.length >= 1 &&
+    waveform.length <= MAX_WAVEFORM_POINTS &&
+    waveform.every((point) => isCount(point, 100));
+  if (!points) throw invalid();
+}
+
+/**
+ * A sender may use their own uploads, and files that reached them in a message they still
+ * see: that is a forward.
+ */
+function usableBy(db: Db, sender: number): UploadUse {
+  return async (row) =>
+    row.owner_id === sender ||
+    (await privateMessageCarries(db, sender, row.name)) ||
+    (await groupMessageCarries(db, sender, row.name));
+}
+
+async function usableFile(
+  ctx: ServiceContext,
+  db: Db,
+  usable: UploadUse,
+  url: unknown,
+  kind: UploadKind,
+) {
+  const row = await serviceUpload(ctx, db, url);
+  if (!row || row.kind !== kind || !(await usable(row))) throw unusable();
+  return row;
+}
+
+async function checkImage(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+  checkDimensions(map);
+  const { originUrl, thumbUrl, url } = map;
+  if (typeof originUrl !== 'string' || typeof thumbUrl !== 'string') throw invalid();
+  const origin = await picturePairOrigin(ctx, db, { originUrl, thumbUrl }, usable);
+  if (origin === undefined) throw unusable();
+  if (url !== undefined && serviceFileName(ctx, url) !== origin) throw unusable();
+  return [origin];
+}
+
+async function checkVideo(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+  checkDimensions(map);
+  const video = await usableFile(ctx, db, usable, map['videoUrl'], 'video');
+  if (map['coverUrl'] === '') return [video.name];
+  const cover = await usableFile(ctx, db, usable, map['coverUrl'], 'thumb');
+  if (cover.parent !== video.name) throw unusable();
+  return [video.name];
+}
+
+async function checkFile(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+  const { name, size } = map;
+  if (typeof name !== 'string' || name === '' || name.length > MAX_FILE_NAME) throw invalid();
+  if (!isCount(size, Number.MAX_SAFE_INTEGER)) throw invalid();
+  const file = await usableFile(ctx, db, usable, map['url'], 'file');
+  // The size shown is the stored file's.
+  if (size !== file.size) throw invalid();
+  return [file.name];
+}
+
+async function checkVoice(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+  checkVoiceNumbers(map);
+  return [(await usableFile(ctx, db, usable, map['url'], 'file')).name];
+}
+
+function checkCardTexts(map: Json, keys: readonly string[]): void {
+  if (!keys.every((key) => map[key] === undefined || typeof map[key] === 'string')) throw invalid();
+}
+
+async function userCard(db: Db, map: Json): Promise<string> {
+  checkCardTexts(map, ['nickName', 'headImage']);
+  const userId = map['userId'];
+  if (!isId(userId)) throw invalid();
+  const user = await findUserRecord(db, userId);
+  if (!user) throw new ApiFailure(400, CARD_TARGET_MISSING);
+  const closed = user.unregistered_at !== null;
+  return JSON.stringify({
+    userId,
+    nickName: user.nick_name,
+    headImage: closed ? '' : user.head_image,
+  });
+}
+
+async function groupCard(ctx: ServiceContext, db: Db, map: Json): Promise<string> {
+  checkCardTexts(map, ['groupName', 'headImage']);
+  const { groupId, token } = map;
+  if (!isId(groupId)) throw invalid();
+  const check = checkJoinToken(ctx, groupId, token);
+  if (!check.ok) throw new ApiFailure(400, check.message);
+  const group = await findGroup(db, groupId);
+  if (!group) throw new ApiFailure(400, CARD_TARGET_MISSING);
+  return JSON.stringify({
+    groupId,
+    groupName: group.name,
+    headImage: group.head_image_thumb,
+    token,
+  });
+}
+
+/** Checks a message's content for its type; types without files or names pass as they are. */
+export async function checkedContent(
+  ctx: ServiceContext,
+  db: Db,
+  sender: number,
+  type: number,
+  content: string,
+): Promise<CheckedContent> {
+  if (SHAPES[type] === undefined) return { content, files: [] };
+  const map = shapeOf(type, content);
+  const usable = usableBy(db, sender);
+  switch (type) {
+    case TYPE_IMAGE:
+      return { content, files: await checkImage(ctx, db, usable, map) };
+    case TYPE_VIDEO:
+      return { content, files: await checkVideo(ctx, db, usable, map) };
+    case TYPE_FILE:
+      return { content, files: await checkFile(ctx, db, usable, map) };
+    case TYPE_VOICE:
+      return { content, files: await checkVoice(ctx, db, usable, map) };
+    case TYPE_USER_CARD:
+      return { content: await userCard(db, map), files: [] };
+    default:
+      return { content: await groupCard(ctx, db, map), files: [] };
+  }
+}
