@@ -3,9 +3,28 @@ import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
 import { limitsOf } from '../limits';
 
-export function tooManyFailures(waitMs: number): string {
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`;
+function minutes(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 60_000));
 }
+
+export function tooManyFailures(waitMs: number): string {
+  return `登录失败次数过多，请${minutes(waitMs)}分钟后再试`;
+}
+
+export function tooManyWrongOldPasswords(waitMs: number): string {
+  return `原密码错误次数过多，请${minutes(waitMs)}分钟后再试`;
+}
+
+/**
+ * What a password check is for. Sign-ins and password changes are counted apart: wrong old
+ * passwords sent with a stolen session lock password changes, never the owner's sign-in.
+ */
+export type PasswordCheck = 'login' | 'passwordChange';
+
+const LOCK_TEXT: Record<PasswordCheck, (waitMs: number) => string> = {
+  login: tooManyFailures,
+  passwordChange: tooManyWrongOldPasswords,
+};
 
 interface LoginThrottles {
   accounts: FailureThrottle;
@@ -16,10 +35,15 @@ interface LoginThrottles {
 
 export const TOO_FAST = '登录请求过于频繁，请稍后再试';
 
-const throttles = new WeakMap<ServiceContext, LoginThrottles>();
+const throttles = new WeakMap<ServiceContext, Map<PasswordCheck, LoginThrottles>>();
 
-function throttlesOf(ctx: ServiceContext): LoginThrottles {
-  let found = throttles.get(ctx);
+function throttlesOf(ctx: ServiceContext, check: PasswordCheck): LoginThrottles {
+  let checks = throttles.get(ctx);
+  if (!checks) {
+    checks = new Map();
+    throttles.set(ctx, checks);
+  }
+  let found = checks.get(check);
   if (!found) {
     const limits = limitsOf(ctx.config);
     const rule = (freeFailures: number) => ({
@@ -33,7 +57,7 @@ function throttlesOf(ctx: ServiceContext): LoginThrottles {
       addresses: new FailureThrottle(rule(limits.loginFailuresPerAddress)),
       checking: new Map(),
     };
-    throttles.set(ctx, found);
+    checks.set(check, found);
   }
   return found;
 }
@@ -51,8 +75,9 @@ export class LoginAttempt {
     private readonly address: string,
     /** The user id when the text names an account, else the text itself. */
     private readonly account: string,
+    private readonly check: PasswordCheck = 'login',
   ) {
-    this.throttles = throttlesOf(ctx);
+    this.throttles = throttlesOf(ctx, check);
   }
 
   private started = false;
@@ -69,7 +94,7 @@ export class LoginAttempt {
       addresses.lockedFor(this.addressKey, now),
       accounts.lockedFor(this.accountKey, now),
     );
-    if (wait > 0) throw new ApiFailure(429, tooManyFailures(wait));
+    if (wait > 0) throw new ApiFailure(429, LOCK_TEXT[this.check](wait));
     if (
       (checking.get(this.accountKey) ?? 0) >= accounts.triesLeft(this.accountKey, now) ||
       (checking.get(this.addressKey) ?? 0) >= addresses.triesLeft(this.addressKey, now)

@@ -130,6 +130,16 @@ describe('filing a complaint', () => {
       }),
     ],
     [
+      'an own picture’s name on another host',
+      async () => {
+        const { originUrl, thumbUrl } = await picture(alice);
+        const elsewhere = (url: string) => url.replace('127.0.0.1', 'evidence.example');
+        return {
+          images: [{ id: 1, originUrl: elsewhere(originUrl), thumbUrl: elsewhere(thumbUrl) }],
+        };
+      },
+    ],
+    [
       'a thumbnail of another picture',
       async () => {
         const a = await picture(alice);
@@ -168,6 +178,19 @@ describe('filing a complaint', () => {
     ],
   ])('refuses %s', async (_name, extra) => {
     expect((await alice.call('POST', '/complaint/initiate', against(bob, extra))).code).toBe(400);
+  });
+
+  it('names the target as the service knows it, whatever the body calls it', async () => {
+    const group = await bob.must<{ id: number }>('POST', '/group/create', { name: '投资群' });
+    const cases = [
+      [against(bob, { targetName: '系统管理员' }), bob.name],
+      [against(bob, { targetType: 2, targetId: group.id, targetName: '官方客服群' }), '投资群'],
+    ] as const;
+    for (const [body, name] of cases) {
+      const { id } = await alice.must<{ id: number }>('POST', '/complaint/initiate', body);
+      const info = await alice.must<Complaint>('GET', `/complaint/info?id=${id}`);
+      expect(info.targetName).toBe(name);
+    }
   });
 
   it('accepts content of one blank', async () => {

@@ -60,21 +60,22 @@ const initiateSchema = {
   },
 } as const;
 
-async function targetExists(ctx: ServiceContext, body: InitiateBody): Promise<boolean> {
+/** The target's name as the service knows it; none when there is no such target. */
+async function targetNameOf(ctx: ServiceContext, body: InitiateBody): Promise<string | undefined> {
   if (body.targetType === 1) {
     const user = await ctx.db
       .selectFrom('users')
-      .select('id')
+      .select('nick_name')
       .where('id', '=', body.targetId)
       .executeTakeFirst();
-    return user !== undefined;
+    return user?.nick_name;
   }
   const group = await ctx.db
     .selectFrom('groups')
-    .select('id')
+    .select('name')
     .where('id', '=', body.targetId)
     .executeTakeFirst();
-  return group !== undefined;
+  return group?.name;
 }
 
 export const complaintRoutes: FamilyPlugin = (app, ctx) => {
@@ -142,7 +143,9 @@ export const complaintRoutes: FamilyPlugin = (app, ctx) => {
       if (body.targetType === 1 && body.targetId === caller.userId) {
         throw new ApiFailure(400, COMPLAINT_SELF);
       }
-      if (!(await targetExists(ctx, body))) throw new ApiFailure(400, COMPLAINT_TARGET_MISSING);
+      // The name shown with the complaint is the target's own, whatever the body calls it.
+      const targetName = await targetNameOf(ctx, body);
+      if (targetName === undefined) throw new ApiFailure(400, COMPLAINT_TARGET_MISSING);
       // Evidence must be the caller's own pictures from the upload family.
       const names = await ownedPictureNames(ctx, caller.userId, body.images);
       if (!names) throw new ApiFailure(400, COMPLAINT_IMAGE_INVALID);
@@ -158,7 +161,7 @@ export const complaintRoutes: FamilyPlugin = (app, ctx) => {
           user_id: caller.userId,
           target_type: body.targetType,
           target_id: body.targetId,
-          target_name: body.targetName,
+          target_name: targetName,
           type: body.type,
           content: body.content,
           images: JSON.stringify(images),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from '../testing/test_service';
+import { pngOf } from '../uploads/test_media';
 import { sampleRooms } from './migration';
 
 interface Room {
@@ -242,11 +243,24 @@ describe('a room', () => {
       '小雨 分享了直播间',
     ]);
 
-    const avatar = 'https://img.example/host.png';
-    await service.call('PUT', '/user/update', {
-      headers: host.headers,
-      body: { headImage: avatar },
-    });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(pngOf(64, 64))]), 'host.png');
+    const uploaded = (await (
+      await fetch(`${service.urls[0]}/image/upload`, {
+        method: 'POST',
+        headers: host.headers,
+        body: form,
+      })
+    ).json()) as { data: { originUrl: string } };
+    const avatar = uploaded.data.originUrl;
+    expect(
+      (
+        await service.call('PUT', '/user/update', {
+          headers: host.headers,
+          body: { headImage: avatar },
+        })
+      ).code,
+    ).toBe(200);
     expect(
       (await get<Room & { anchorAvatar: string }>(fan, `/live/${roomId}/info`)).data,
     ).toMatchObject({

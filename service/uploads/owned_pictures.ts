@@ -46,3 +46,38 @@ export async function ownedPictureNames(
   }
   return names;
 }
+
+/**
+ * The stored name of a picture a user puts on what others see of them (an avatar, an ID-card
+ * photo): one of their own picture uploads, original or thumbnail.
+ */
+export async function ownPictureName(
+  ctx: ServiceContext,
+  db: Pick<Db, 'selectFrom'>,
+  userId: number,
+  url: string,
+): Promise<string | undefined> {
+  const row = await serviceUpload(ctx, db, url);
+  const picture = row && (row.kind === 'image' || row.kind === 'thumb');
+  return picture && row.owner_id === userId ? row.name : undefined;
+}
+
+/**
+ * The stored names of the pictures a user sets on what others see of them, each none (''),
+ * the value already there, or one of their own picture uploads; null when any is not.
+ */
+export async function settablePictureNames(
+  ctx: ServiceContext,
+  db: Pick<Db, 'selectFrom'>,
+  userId: number,
+  changes: readonly { value: string | undefined; current: string | null | undefined }[],
+): Promise<string[] | null> {
+  const names: string[] = [];
+  for (const { value, current } of changes) {
+    if (value === undefined || value === '' || value === current) continue;
+    const name = await ownPictureName(ctx, db, userId, value);
+    if (name === undefined) return null;
+    names.push(name);
+  }
+  return names;
+}

@@ -1,7 +1,10 @@
 import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
+import { settablePictureNames } from '../uploads/owned_pictures';
+import { makeUploadsPermanent } from '../uploads/store';
 
+export const ID_CARD_PICTURE_INVALID = '身份证照片无效，请重新上传';
 const ID_CARD = '^([0-9]{15}|[0-9]{17}[0-9Xx])$';
 // The ID-card pictures of a submission: none, or where they were uploaded.
 const pictureUrl = { type: 'string', maxLength: 2048, pattern: '^(|https?://\\S+)$' } as const;
@@ -87,8 +90,18 @@ export const realnameRoutes: FamilyPlugin = (app, ctx) => {
       const b = request.body;
       const realName = b.realName.trim();
       if (realName === '') throw new ApiFailure(400, '请输入真实姓名');
-      const existing = await authStatusOf(ctx, caller.userId);
-      if (existing === 2) throw new ApiFailure(400, '您已通过实名认证');
+      const existing = await ctx.db
+        .selectFrom('realname_auth')
+        .select(['status', 'id_card_front', 'id_card_back'])
+        .where('user_id', '=', caller.userId)
+        .executeTakeFirst();
+      if (existing?.status === 2) throw new ApiFailure(400, '您已通过实名认证');
+      // The pictures must be the user's own uploads (or the ones already submitted).
+      const pictures = await settablePictureNames(ctx, ctx.db, caller.userId, [
+        { value: b.idCardFront, current: existing?.id_card_front },
+        { value: b.idCardBack, current: existing?.id_card_back },
+      ]);
+      if (!pictures) throw new ApiFailure(400, ID_CARD_PICTURE_INVALID);
       const values = {
         real_name: realName,
         id_card_number: b.idCardNumber.toUpperCase(),
@@ -104,6 +117,7 @@ export const realnameRoutes: FamilyPlugin = (app, ctx) => {
         .values({ user_id: caller.userId, ...values })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
         .execute();
+      await makeUploadsPermanent(ctx, pictures);
       return ok();
     },
   );

@@ -9,6 +9,8 @@ import { livePermissionOf } from '../live/apply_routes';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { messages as registrationMessages, MIN_PASSWORD_LENGTH } from '../registration/routes';
+import { settablePictureNames } from '../uploads/owned_pictures';
+import { keepUploads } from '../uploads/store';
 import { authStatusOf, realnameRoutes } from './realname_routes';
 import {
   closedUser,
@@ -20,6 +22,7 @@ import {
 } from './profile';
 
 const SEARCH_LIMIT = 50;
+export const AVATAR_INVALID = '头像图片无效，请重新上传';
 // An avatar is shown to everyone: none, or a picture on the web.
 const imageUrl = { type: 'string', maxLength: 2048, pattern: '^(|https?://\\S+)$' } as const;
 
@@ -117,6 +120,14 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
       }
       await ctx.db.transaction().execute(async (trx) => {
         await ensureProfile(trx, caller.userId);
+        // Everyone who sees the profile fetches its pictures: only the user's own uploads.
+        const current = await findUserRecord(trx, caller.userId);
+        const pictures = await settablePictureNames(ctx, trx, caller.userId, [
+          { value: b.headImage, current: current?.head_image },
+          { value: b.headImageThumb, current: current?.head_image_thumb },
+        ]);
+        if (!pictures) throw new ApiFailure(400, AVATAR_INVALID);
+        await keepUploads(trx, pictures);
         if (b.nickName !== undefined) {
           await trx
             .updateTable('users')
@@ -203,9 +214,9 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
         .where('id', '=', caller.userId)
         .executeTakeFirst();
       if (!user) throw new ApiFailure(400, '用户不存在');
-      // A wrong old password counts as a wrong sign-in of the account: a stolen session
-      // must not become a way to guess the password.
-      const attempt = new LoginAttempt(ctx, request.ip, `user:${caller.userId}`);
+      // Wrong old passwords are counted and locked like sign-ins, so a stolen session cannot
+      // guess the password, but apart from them, so it cannot lock the owner's sign-in.
+      const attempt = new LoginAttempt(ctx, request.ip, `user:${caller.userId}`, 'passwordChange');
       attempt.start();
       let valid: boolean;
       try {

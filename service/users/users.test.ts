@@ -1,8 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person } from '../common/test_people';
+import { person, type Person } from '../common/test_people';
+import { pngOf } from '../uploads/test_media';
+import { ID_CARD_PICTURE_INVALID } from './realname_routes';
+import { AVATAR_INVALID } from './routes';
 import { startTestService, type TestService } from '../testing/test_service';
 
 type Obj = Record<string, unknown>;
+
+interface Picture {
+  originUrl: string;
+  thumbUrl: string;
+}
+
+async function fileUrl(who: Person): Promise<string> {
+  const answer = await who.upload<string>('/file/upload', new Uint8Array([1, 2, 3]), 'a.txt');
+  expect(answer.code).toBe(200);
+  return answer.data;
+}
+
+async function picture(who: Person, permanent = true): Promise<Picture> {
+  const answer = await who.upload<Picture>(
+    `/image/upload?isPermanent=${permanent}`,
+    pngOf(300, 300),
+    'a.png',
+  );
+  expect(answer.code).toBe(200);
+  return answer.data;
+}
 
 let service: TestService;
 beforeAll(async () => {
@@ -43,11 +67,12 @@ describe('PUT /user/update', () => {
   it('changes the editable fields and leaves what the service owns', async () => {
     const a = await person(service, 'up');
     const before = await a.must<Obj>('GET', '/user/self');
+    const avatar = await picture(a);
     await a.must('PUT', '/user/update', {
       ...before,
       nickName: '  新昵称 ',
-      headImage: 'http://127.0.0.1/a.png',
-      headImageThumb: 'http://127.0.0.1/a_thumb.png',
+      headImage: avatar.originUrl,
+      headImageThumb: avatar.thumbUrl,
       sex: 1,
       signature: '',
       // Fields the service owns, sent back by an old client's whole map:
@@ -63,8 +88,8 @@ describe('PUT /user/update', () => {
     expect(after).toEqual({
       ...before,
       nickName: '新昵称',
-      headImage: 'http://127.0.0.1/a.png',
-      headImageThumb: 'http://127.0.0.1/a_thumb.png',
+      headImage: avatar.originUrl,
+      headImageThumb: avatar.thumbUrl,
       sex: 1,
       signature: '',
       online: after['online'],
@@ -83,6 +108,96 @@ describe('PUT /user/update', () => {
     expect(await a.must<Obj>('GET', '/user/self')).toMatchObject({
       nickName: before['nickName'],
       signature: before['signature'],
+    });
+  });
+});
+
+describe('profile and ID-card pictures', () => {
+  const outside = (url: string) => url.replace('127.0.0.1', 'pictures.example');
+  const cases: [string, (own: Picture, theirs: Picture, file: string) => string][] = [
+    ['a picture elsewhere', () => 'https://pictures.example/a.png'],
+    ['an own stored name on another host', (own) => outside(own.originUrl)],
+    ['another user’s upload', (_own, theirs) => theirs.originUrl],
+    ['an own upload that is no picture', (_own, _theirs, file) => file],
+  ];
+
+  it.each(cases)(
+    'refuses %s as an avatar or ID-card photo and keeps what was there',
+    async (_what, pick) => {
+      const [a, other] = [await person(service, 'pic'), await person(service, 'pio')];
+      const url = pick(await picture(a), await picture(other), await fileUrl(a));
+      for (const key of ['headImage', 'headImageThumb']) {
+        expect(
+          await a.call('PUT', '/user/update', { nickName: '改了吗', [key]: url }),
+        ).toMatchObject({
+          code: 400,
+          message: AVATAR_INVALID,
+        });
+      }
+      expect(await a.must<Obj>('GET', '/user/self')).toMatchObject({
+        nickName: a.name,
+        headImage: '',
+      });
+      for (const key of ['idCardFront', 'idCardBack']) {
+        const form = {
+          realName: '张三',
+          idCardNumber: '110105194912310021',
+          idCardFront: '',
+          idCardBack: '',
+        };
+        expect(
+          await a.call('POST', '/realname/auth/submit', { ...form, [key]: url }),
+        ).toMatchObject({
+          code: 400,
+          message: ID_CARD_PICTURE_INVALID,
+        });
+      }
+      expect(await a.must('GET', '/realname/auth/info')).toEqual({ authStatus: 0 });
+    },
+  );
+
+  it('takes own pictures, none, or what is already there', async () => {
+    const a = await person(service, 'pik');
+    const own = await picture(a, false);
+    await a.must('PUT', '/user/update', { headImage: own.originUrl, headImageThumb: own.thumbUrl });
+    // A temporary upload on a profile is kept for good.
+    const rows = await service.ctx.db
+      .selectFrom('uploads')
+      .select('permanent')
+      .where(
+        'name',
+        'in',
+        [own.originUrl, own.thumbUrl].map((u) => u.split('/').at(-1)!),
+      )
+      .execute();
+    expect(rows.map((r) => r.permanent)).toEqual([1, 1]);
+    // The edit page sends the pictures back with any change, whatever they are.
+    await service.ctx.db
+      .updateTable('user_profiles')
+      .set({ head_image: 'https://old.example/a.png' })
+      .where('user_id', '=', a.id)
+      .execute();
+    await a.must('PUT', '/user/update', {
+      nickName: '新名字',
+      headImage: 'https://old.example/a.png',
+      headImageThumb: own.thumbUrl,
+    });
+    await a.must('PUT', '/user/update', { headImage: '', headImageThumb: '' });
+    const front = await picture(a);
+    const submission = {
+      realName: '张三',
+      idCardNumber: '110105194912310021',
+      idCardFront: front.originUrl,
+      idCardBack: front.thumbUrl,
+    };
+    await a.must('POST', '/realname/auth/submit', submission);
+    await service.call('POST', '/test/realname/review', {
+      body: { userId: a.id, status: 3, failReason: '照片不清晰' },
+    });
+    await a.must('POST', '/realname/auth/submit', submission);
+    expect(await a.must<Obj>('GET', '/realname/auth/info')).toMatchObject({
+      authStatus: 1,
+      idCardFront: front.originUrl,
     });
   });
 });
@@ -118,15 +233,23 @@ describe('PUT /modifyPwd', () => {
     await expect(service.login({ userName: a.name, password: 'new pass 2' })).rejects.toThrow();
   });
 
-  it('counts wrong old passwords as wrong sign-ins of the account', async () => {
+  it('locks password changes after wrong old passwords, never the owner’s sign-in', async () => {
     const a = await person(service, 'pwg');
-    let last = 0;
-    for (let i = 0; i < 8 && last !== 429; i++) {
-      last = (await a.call('PUT', '/modifyPwd', change(`guess-${i}`, 'abcdef1'))).code;
+    let last = { code: 0, message: '' };
+    for (let i = 0; i < 8 && last.code !== 429; i++) {
+      last = await a.call('PUT', '/modifyPwd', change(`guess-${i}`, 'abcdef1'));
     }
-    expect(last).toBe(429);
-    // The right password is refused too while the account is locked.
+    expect(last).toMatchObject({ code: 429, message: '原密码错误次数过多，请1分钟后再试' });
+    // The right password is refused too while changes are locked.
     expect((await a.call('PUT', '/modifyPwd', change('secret-pass-1', 'abcdef1'))).code).toBe(429);
+    // The owner still signs in, on this device or another.
+    await service.login({ userName: a.name, password: 'secret-pass-1' });
+    // And wrong sign-ins do not lock the password change of a session that knows the password.
+    const b = await person(service, 'pwl');
+    for (let i = 0; i < 8; i++) {
+      await service.call('POST', '/login', { body: { userName: b.name, password: `x-${i}` } });
+    }
+    await b.must('PUT', '/modifyPwd', change('secret-pass-1', 'abcdef1'));
   });
 });
 
