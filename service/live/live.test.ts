@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from '../testing/test_service';
 import { pngOf } from '../uploads/test_media';
 import { sampleRooms } from './migration';
+import { COMMENT_NOT_TEXT, NOT_A_VIEWER } from './routes';
 
 interface Room {
   id: number;
@@ -342,7 +343,57 @@ describe('a room', () => {
   });
 });
 
+describe('the host’s moderation', () => {
+  it('refuses someone who never came in, an unknown user and a room that is over, and writes nothing', async () => {
+    const roomId = await hostedRoom();
+    const passer = await person('路过的人');
+    await post(viewer, `/live/${roomId}/enter`);
+    const events = async () =>
+      (await get<Message[]>(host, `/live/${roomId}/messages?limit=50`)).data.map((m) => m.type);
+    const before = await events();
+    for (const action of ['mute', 'kick']) {
+      for (const userId of [passer.id, 99_999_999]) {
+        expect(await post(host, `/live/${roomId}/host/${action}`, { userId })).toMatchObject({
+          code: 409,
+          message: NOT_A_VIEWER,
+        });
+      }
+    }
+    // Nobody who was refused became a viewer of the room, muted or removed.
+    await post(passer, `/live/${roomId}/enter`);
+    expect(
+      (await post(passer, `/live/${roomId}/comment`, { content: '你好', clientRequestId: 'p-1' }))
+        .code,
+    ).toBe(200);
+    await post(host, `/live/${roomId}/host/end`);
+    const ended = await events();
+    for (const action of ['mute', 'kick']) {
+      expect(
+        await post(host, `/live/${roomId}/host/${action}`, { userId: viewer.id }),
+      ).toMatchObject({
+        code: 409,
+        message: '直播已结束',
+      });
+    }
+    expect(ended.slice(0, before.length)).toEqual(before);
+    expect(ended.filter((type) => type.startsWith('VIEWER_'))).toEqual([]);
+    expect(await events()).toEqual(ended);
+  });
+});
+
 describe('a room’s own refusals', () => {
+  it('takes comments only as text: a number is refused, not turned into one', async () => {
+    const roomId = await hostedRoom();
+    await post(viewer, `/live/${roomId}/enter`);
+    for (const content of [12345, true, ['嗨'], { text: '嗨' }, null]) {
+      expect(
+        await post(viewer, `/live/${roomId}/comment`, { content, clientRequestId: 'n-1' }),
+      ).toMatchObject({ code: 400, message: COMMENT_NOT_TEXT });
+    }
+    const said = (await get<Message[]>(host, `/live/${roomId}/messages?limit=50`)).data;
+    expect(said.filter((m) => m.type === 'CHAT')).toEqual([]);
+  });
+
   it('takes words, likes and shares only from someone in the room, and never answers them with 403', async () => {
     // A 403 from a live route makes the client withdraw the feature for the whole session, so a
     // refusal that is about one room and one viewer must never be one.
@@ -405,6 +456,11 @@ describe('the discover policy', () => {
         message: '当前地区或账号暂不支持此直播功能',
       });
       expect((await get(viewer, '/live/categories')).code).toBe(200);
+      const roomId = await hostedRoom();
+      expect(await get(viewer, `/live/${roomId}/info`)).toMatchObject({
+        code: 403,
+        message: '当前地区或账号暂不支持此直播功能',
+      });
       await setPolicy('unconfigured', []);
       expect((await get(viewer, '/live/list?type=hot')).code).toBe(200);
     } finally {

@@ -17,6 +17,8 @@ export const VIEWER_MUTED = '你已被主播禁言';
 export const VIEWER_KICKED = '你已被移出直播间';
 export const NOT_THE_HOST = '只有主播可以这样做';
 export const NOT_IN_ROOM = '请先进入直播间';
+export const NOT_A_VIEWER = '该用户不在直播间';
+export const COMMENT_NOT_TEXT = '评论内容必须是文字';
 /**
  * What a room's own refusals answer (muted, removed, not in the room). Never 403: the client
  * takes a 403 from a live route as the region or account refusing live altogether and withdraws
@@ -248,7 +250,7 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
 
   app.get<{ Params: RoomParams }>(
     '/live/:roomId/info',
-    { preHandler: caller, schema: { params: roomParams } },
+    { preHandler: needs('live.view'), schema: { params: roomParams } },
     async (request) => ok(await roomWire(await roomOf(request.params.roomId))),
   );
 
@@ -540,6 +542,11 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
     '/live/:roomId/comment',
     {
       preHandler: needs('live.interact'),
+      // Before the schema, which would turn a number into its text.
+      preValidation: async (request) => {
+        const body = request.body as { content?: unknown } | null;
+        if (typeof body?.content !== 'string') throw new ApiFailure(400, COMMENT_NOT_TEXT);
+      },
       schema: {
         params: roomParams,
         body: {
@@ -597,20 +604,16 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
         const room = await hostedRoom(request.params.roomId, me);
         const target = request.body.userId;
         if (target === me) throw new ApiFailure(400, '不能对自己这样做');
+        // Only in a room that is on, and only someone who came into it.
+        requireLiving(room);
+        if (!(await viewerRow(room.id, target))) throw new ApiFailure(ROOM_REFUSAL, NOT_A_VIEWER);
         const flags =
           action === 'mute' ? { muted: 1 as const } : { kicked: 1 as const, present: 0 as const };
         await ctx.db
-          .insertInto('live_viewers')
-          .values({
-            room_id: room.id,
-            user_id: target,
-            entered_at: ctx.now(),
-            present: 0,
-            muted: 0,
-            kicked: 0,
-            ...flags,
-          })
-          .onConflict((oc) => oc.columns(['room_id', 'user_id']).doUpdateSet(flags))
+          .updateTable('live_viewers')
+          .set(flags)
+          .where('room_id', '=', room.id)
+          .where('user_id', '=', target)
           .execute();
         const who = await nameOf(target);
         await say(
