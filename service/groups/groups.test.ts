@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
+import { NOT_A_MEMBER } from './routes';
 
 type Obj = Record<string, unknown>;
 
@@ -192,6 +193,51 @@ describe('pinned message', () => {
     expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).not.toBeNull();
     await owner.must('DELETE', `/group/removeTopMessage/${groupId}`);
     expect((await owner.must<Obj>('GET', `/group/find/${groupId}`)).topMessage).toBeNull();
+  });
+});
+
+describe('finding a group', () => {
+  it('answers members, and someone outside only with a join token of that group', async () => {
+    const owner = await person(service, 'o');
+    const member = await person(service, 'm');
+    const outsider = await person(service, 'x');
+    const groupId = await groupWith(owner, member);
+    const otherGroup = await groupWith(owner);
+    expect(await member.must<Obj>('GET', `/group/find/${groupId}`)).toMatchObject({
+      id: groupId,
+      quit: false,
+    });
+    const find = (token?: unknown, id = groupId) =>
+      outsider.call<Obj>(
+        'GET',
+        `/group/find/${id}${token === undefined ? '' : `?token=${encodeURIComponent(typeof token === 'string' ? token : JSON.stringify(token))}`}`,
+      );
+    expect(await find()).toMatchObject({ code: 400, message: NOT_A_MEMBER, data: null });
+    const card = await owner.must<Obj & { expiredIn: number }>(
+      'GET',
+      `/group/card/token/${groupId}`,
+    );
+    const refused: [unknown, string][] = [
+      ['not json', '邀请凭证无效'],
+      [{ ...card, expiredIn: card.expiredIn + 1 }, '邀请凭证无效'],
+      [await owner.must('GET', `/group/qrcode/token/${otherGroup}`), '邀请凭证与群聊不符'],
+    ];
+    for (const [token, message] of refused) {
+      expect(await find(token)).toMatchObject({ code: 400, message, data: null });
+    }
+    for (const token of [card, await owner.must('GET', `/group/qrcode/token/${groupId}`)]) {
+      expect((await find(token)).data).toMatchObject({
+        id: groupId,
+        ownerId: owner.id,
+        quit: true,
+      });
+    }
+    // Who left still sees what the group is, as before.
+    await member.must('DELETE', `/group/quit/${groupId}`);
+    expect(await member.must<Obj>('GET', `/group/find/${groupId}`)).toMatchObject({
+      id: groupId,
+      quit: true,
+    });
   });
 });
 

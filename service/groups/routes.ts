@@ -9,6 +9,7 @@ import {
   SIGNAL_GROUP_TOP,
   updateMembers,
 } from './changes';
+import { checkJoinToken } from './join_tokens';
 import { groupMemberRoutes } from './member_routes';
 import { groupSettingRoutes } from './setting_routes';
 import { membershipOf } from './queries';
@@ -36,6 +37,18 @@ const groupBodyProperties = {
   remarkNickName: { type: 'string', maxLength: 64 },
 } as const;
 
+const GROUP_MISSING = '群聊不存在';
+export const NOT_A_MEMBER = '你不在该群聊中';
+
+/** The token object of the query's JSON text; anything else is no token. */
+function parsedToken(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export const groupRoutes: FamilyPlugin = async (app, ctx) => {
   const guard = requireCaller(ctx);
 
@@ -58,9 +71,20 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
     return ok(list);
   });
 
-  app.get<{ Params: { id: number } }>(
+  // Members see the group; someone outside only with a join token of it (a card or a QR code
+  // in the query as the token's JSON text), never by trying ids.
+  app.get<{ Params: { id: number }; Querystring: { token?: string } }>(
     '/group/find/:id',
-    { preHandler: guard, schema: { params: idParams } },
+    {
+      preHandler: guard,
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 1024 } },
+        },
+      },
+    },
     async (request) => {
       const me = callerOf(request).userId;
       const membership = await membershipOf(ctx.db, request.params.id, me);
@@ -70,18 +94,22 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
         .selectAll()
         .where('id', '=', request.params.id)
         .executeTakeFirst();
-      if (!group) throw new ApiFailure(400, '群聊不存在');
+      if (!group) throw new ApiFailure(400, GROUP_MISSING);
+      const former = await ctx.db
+        .selectFrom('group_members')
+        .selectAll()
+        .where('group_id', '=', group.id)
+        .where('user_id', '=', me)
+        .executeTakeFirst();
       if (group.dissolved === 1) {
         // Who was in it learns that it was dissolved; nobody else learns it existed.
-        const former = await ctx.db
-          .selectFrom('group_members')
-          .selectAll()
-          .where('group_id', '=', group.id)
-          .where('user_id', '=', me)
-          .executeTakeFirst();
-        if (!former) throw new ApiFailure(400, '群聊不存在');
+        if (!former) throw new ApiFailure(400, GROUP_MISSING);
         return ok(await groupMap(ctx.db, group, former));
       }
+      if (former) return ok(publicGroupMap(group));
+      if (request.query.token === undefined) throw new ApiFailure(400, NOT_A_MEMBER);
+      const check = checkJoinToken(ctx, group.id, parsedToken(request.query.token));
+      if (!check.ok) throw new ApiFailure(400, check.message);
       return ok(publicGroupMap(group));
     },
   );
