@@ -214,12 +214,14 @@ export class GroupRepository {
     return entries.length;
   }
 
-  async refreshGroup(groupId: number): Promise<JsonMap | null> {
+  /** `joinToken`: a card's or QR code's token, which lets someone outside see the group. */
+  async refreshGroup(groupId: number, joinToken?: JsonMap | null): Promise<JsonMap | null> {
     const epoch = this.captureEpoch();
     const token = (this.refreshTokens.get(groupId) ?? 0) + 1;
     this.refreshTokens.set(groupId, token);
     const since = this.ledger.current;
     const answer = await this.api.get(`/group/find/${groupId}`, {
+      params: joinToken ? { token: JSON.stringify(joinToken) } : undefined,
       ensureCurrent: this.checkOf(epoch),
     });
     this.ensureActive(epoch);

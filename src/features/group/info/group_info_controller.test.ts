@@ -186,7 +186,10 @@ describe('join, leave and dissolve', () => {
     });
     const { page } = open(f, { token: encodeURIComponent(JSON.stringify(token)) });
     await settle();
-    // Someone outside may not list the members: the page loads without them.
+    // Someone outside sees the group by the token only, and may not list the members.
+    expect(f.api.callsTo(`GET /group/find/${groupId}`)[0]!.options.params).toEqual({
+      token: JSON.stringify(token),
+    });
     expect(page.state).toMatchObject({ loaded: true, loadFailed: false });
     expect(f.api.callsTo(`GET /group/members/${groupId}`)).toEqual([]);
     f.api.answer('POST /group/join', { id: groupId, name: '公开群', ownerId: owner, quit: false });

@@ -158,7 +158,7 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
     if (!session) return;
     try {
       const intent = ComplaintInitiateOwnerIntent.fromSession(session);
-      const group = await session.groupRepository.refreshGroup(this.groupId);
+      const group = await session.groupRepository.refreshGroup(this.groupId, this.joinToken);
       if (!group) {
         if (this.matches(session)) this.patch({ group: null, loaded: false, loadFailed: true });
         return;
