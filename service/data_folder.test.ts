@@ -2,9 +2,12 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { person } from './common/test_people';
-import { startTestService } from './testing/test_service';
-import { pngOf } from './uploads/test_media';
+import { person, type Person } from './common/test_people';
+import { startTestService, type TestService } from './testing/test_service';
+import { encodedClip, pngOf } from './uploads/test_media';
+import { videoTools } from './uploads/video_tools';
+
+const tools = await videoTools();
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -28,18 +31,16 @@ function modes(root: string): Record<string, string> {
   return out;
 }
 
-async function useService(dataDir: string) {
+async function useService(
+  dataDir: string,
+  more?: (service: TestService, owner: Person) => Promise<void>,
+) {
   const service = await startTestService({ dataDir, listenerCount: 1 });
   try {
     const owner = await person(service, 'disk');
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(pngOf(600, 400))]), 'p.png');
-    const answer = await fetch(`${service.urls[0]}/image/upload?thumbSize=100`, {
-      method: 'POST',
-      headers: { accessToken: owner.token },
-      body: form,
-    });
-    expect(((await answer.json()) as { code: number }).code).toBe(200);
+    const answer = await owner.upload('/image/upload?thumbSize=100', pngOf(600, 400), 'p.png');
+    expect(answer.code).toBe(200);
+    await more?.(service, owner);
     // While it runs, so SQLite's journals are there too.
     return modes(dataDir);
   } finally {
@@ -67,6 +68,26 @@ describe('the data folder', () => {
     expect(files.length).toBe(2);
     expect(new Set(Object.values(seen))).toEqual(new Set(['600', '700']));
   });
+
+  it.runIf(tools !== undefined)(
+    'keeps what ffmpeg writes there, video covers and live streams, for the service user only',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vesnaro-perm-'));
+      const scratch = mkdtempSync(join(tmpdir(), 'vesnaro-clip-'));
+      dirs.push(dataDir, scratch);
+      const seen = await useService(dataDir, async (service, owner) => {
+        const clip = await encodedClip(tools!.ffmpeg, scratch, { width: 160, height: 120 });
+        const video = await owner.upload<{ coverUrl: string }>('/video/upload', clip, 'c.mp4');
+        expect(video.data.coverUrl).toMatch(/\.jpg$/);
+        const playlist = await fetch(`${service.urls[0]}/live/streams/dusk/index.m3u8`);
+        expect(playlist.status).toBe(200);
+      });
+      expect(Object.keys(seen).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);
+      expect(seen).toMatchObject({ 'live_streams/': '700', 'live_streams/dusk/index.m3u8': '600' });
+      expect(new Set(Object.values(seen))).toEqual(new Set(['600', '700']));
+    },
+    30_000,
+  );
 
   it('closes up a folder an earlier version left readable', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vesnaro-perm-'));

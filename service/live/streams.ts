@@ -2,8 +2,9 @@
 // package the first time a room's stream is asked for, then kept in the data folder. A stream
 // that cannot be made here (no binary for this platform) answers 404 and the room shows as offline.
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../common/private_files';
 import { videoTools } from '../uploads/video_tools';
 
 /** What each sample stream shows: a lavfi picture and a tone of its own. */
@@ -79,7 +80,7 @@ export class StreamStore {
     const sample = samples[name]!;
     // Made in a folder of its own and renamed, so a reader never sees half a stream.
     const work = `${target}.${process.pid}.${Date.now()}`;
-    await mkdir(work, { recursive: true });
+    await mkdir(work, { recursive: true, mode: PRIVATE_DIR_MODE });
     try {
       // prettier-ignore
       await run(tools.ffmpeg, [
@@ -94,6 +95,8 @@ export class StreamStore {
         '-hls_segment_filename', join(work, 'seg%03d.ts'),
         join(work, 'index.m3u8'),
       ]);
+      // ffmpeg writes them as the umask allows: closed up before anyone can read them.
+      for (const file of await readdir(work)) await chmod(join(work, file), PRIVATE_FILE_MODE);
       await rename(work, target);
       return true;
     } finally {

@@ -3,9 +3,10 @@
 // stored without a cover, as before.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FILE_MODE } from '../common/private_files';
 
 const require = createRequire(import.meta.url);
 
@@ -111,8 +112,10 @@ export async function probeVideo(tools: VideoTools, path: string): Promise<Video
   return quarter ? { width: height, height: width } : { width, height };
 }
 
-/** A JPEG of the first frame, at most 720 pixels wide, written to `out`. */
+/** A JPEG of the first frame, at most 720 pixels wide, written to `out` (a new file). */
 export async function extractCover(tools: VideoTools, path: string, out: string): Promise<void> {
+  // ffmpeg would create it as the umask allows; made here first, it stays the owner's only.
+  await writeFile(out, '', { flag: 'wx', mode: PRIVATE_FILE_MODE });
   await run(tools.ffmpeg, [
     '-v',
     'error',
