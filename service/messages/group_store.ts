@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
 import { messageColumns, type NewMessage } from './new_message';
-import { FILE_CARRYING_TYPES, groupWire, STATUS_RECALLED, type GroupRow } from './wire';
+import { carriesFile, groupWire, type GroupRow } from './wire';
 
 type Trx = Db;
 
@@ -61,9 +61,7 @@ export async function visibleGroupMessage(
 export async function groupMessageCarries(db: Trx, viewer: number, name: string): Promise<boolean> {
   const row = await visibleRows(db, viewer)
     .select('m.id')
-    .where('m.type', 'in', FILE_CARRYING_TYPES)
-    .where('m.status', '!=', STATUS_RECALLED)
-    .where(sql<boolean>`instr(m.content, ${name}) > 0`)
+    .where(carriesFile(name))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';
-import { FILE_CARRYING_TYPES, privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
+import { carriesFile, privateWire, type PrivateRow } from './wire';
 
 type Trx = Db;
 
@@ -62,9 +62,7 @@ export async function privateMessageCarries(
 ): Promise<boolean> {
   const row = await visibleRows(db, viewer)
     .select('m.id')
-    .where('m.type', 'in', FILE_CARRYING_TYPES)
-    .where('m.status', '!=', STATUS_RECALLED)
-    .where(sql<boolean>`instr(m.content, ${name}) > 0`)
+    .where(carriesFile(name))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { parseJsonArray, parseJsonObject } from '../common/schemas';
 import type { GroupMessagesTable, PrivateMessagesTable } from './tables';
 
@@ -20,7 +20,12 @@ export function isClientPostableType(type: number): boolean {
 }
 
 /** Types whose content may name uploaded files: pictures, files, voice, video, merged forwards. */
-export const FILE_CARRYING_TYPES = [1, 2, 3, 4, 8] as const;
+const FILE_CARRYING_TYPES = sql.join([1, 2, 3, 4, 8]);
+
+/** On a message row `m`: it names the stored file and is not recalled. */
+export function carriesFile(name: string) {
+  return sql<boolean>`m.type in (${FILE_CARRYING_TYPES}) and m.status != ${STATUS_RECALLED} and instr(m.content, ${name}) > 0`;
+}
 
 export function isChatContentType(type: number): boolean {
   return (type >= 0 && type <= 9) || (type >= 20 && type <= 29) || (type >= 40 && type <= 49);

@@ -29,22 +29,32 @@ export async function picturePairOrigin(
   return (await usable(thumb)) ? origin.name : undefined;
 }
 
+/** The names `nameOf` gives the items (`""` for none), or null when it gives undefined for any. */
+async function allNames<T>(
+  items: readonly T[],
+  nameOf: (item: T) => Promise<string | undefined>,
+): Promise<string[] | null> {
+  const names: string[] = [];
+  for (const item of items) {
+    const name = await nameOf(item);
+    if (name === undefined) return null;
+    if (name !== '') names.push(name);
+  }
+  return names;
+}
+
 /**
  * The stored names of pictures a form names, when every one is the caller's own upload: an
  * original and its own thumbnail (or the original twice). Null when any is not.
  */
-export async function ownedPictureNames(
+export function ownedPictureNames(
   ctx: ServiceContext,
   userId: number,
   pictures: readonly PicturePair[],
 ): Promise<string[] | null> {
-  const names: string[] = [];
-  for (const picture of pictures) {
-    const name = await picturePairOrigin(ctx, ctx.db, picture, (row) => row.owner_id === userId);
-    if (name === undefined) return null;
-    names.push(name);
-  }
-  return names;
+  return allNames(pictures, (picture) =>
+    picturePairOrigin(ctx, ctx.db, picture, (row) => row.owner_id === userId),
+  );
 }
 
 /**
@@ -66,18 +76,15 @@ export async function ownPictureName(
  * The stored names of the pictures a user sets on what others see of them, each none (''),
  * the value already there, or one of their own picture uploads; null when any is not.
  */
-export async function settablePictureNames(
+export function settablePictureNames(
   ctx: ServiceContext,
   db: Pick<Db, 'selectFrom'>,
   userId: number,
   changes: readonly { value: string | undefined; current: string | null | undefined }[],
 ): Promise<string[] | null> {
-  const names: string[] = [];
-  for (const { value, current } of changes) {
-    if (value === undefined || value === '' || value === current) continue;
-    const name = await ownPictureName(ctx, db, userId, value);
-    if (name === undefined) return null;
-    names.push(name);
-  }
-  return names;
+  return allNames(changes, async ({ value, current }) =>
+    value === undefined || value === '' || value === current
+      ? ''
+      : ownPictureName(ctx, db, userId, value),
+  );
 }
