@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { positiveInt, type Env } from './env';
 import { limitsFromEnv, type ServiceLimits } from './limits';
+import type { PushNetwork } from './push/transport';
 import { discoverSettingFromEnv, type DiscoverSetting } from './navigation/policy';
 import { releaseSettingFromEnv, type AppReleaseSetting } from './updates/release_settings';
 
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   vapid?: { publicKey: string; privateKey: string };
   /** Who the push services may contact about our pushes (mailto: or https:). */
   vapidSubject?: string;
+  /** Name lookup and sending of pushes; the system's DNS and HTTPS when absent. */
+  pushNetwork?: Partial<PushNetwork>;
 }
 
 export const DEFAULT_PORTS = [8388, 8528];

@@ -1,11 +1,13 @@
-// The push provider's own calls, made by a device before and after any sign-in: the public
-// key to subscribe with, the device's subscription under its client id, and the user the
-// device is bound to. A binding alone sends nothing: a push goes to a device only when a
-// signed-in session of that user reported its client id too.
+// The push provider's own calls: the public key to subscribe with and the device's
+// subscription under its client id, made by a device before any sign-in, and the user the
+// device is bound to, which only that user's signed-in session names. A binding alone sends
+// nothing: a push goes to a device only when a signed-in session of that user reported its
+// client id too.
 import { createHash } from 'node:crypto';
+import { callerOf, requireCaller } from '../auth/guard';
 import type { FamilyPlugin } from '../http/family';
 import { ApiFailure, ok } from '../http/envelope';
-import { pushServiceOf } from './push_service';
+import { pushServiceOf, userAliasOf } from './push_service';
 
 const cidSchema = { type: 'string', pattern: '^w[pl][0-9a-f]{32}$' } as const;
 const keySchema = { type: 'string', pattern: '^[A-Za-z0-9_=-]{1,200}$' } as const;
@@ -50,6 +52,13 @@ export const cidOfEndpoint = (endpoint: string) =>
 
 export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
   const push = pushServiceOf(ctx);
+  const guard = requireCaller(ctx);
+
+  /** The binding's user must be the caller: nobody binds or unbinds a device for someone else. */
+  const ownBinding = (caller: { userId: number }, binding: Binding) => {
+    if (binding.userAlias !== userAliasOf(caller.userId))
+      throw new ApiFailure(403, '只能为当前登录的用户绑定推送设备');
+  };
 
   app.get('/push/webpush/key', async () => ok({ publicKey: push.publicKey }));
 
@@ -70,6 +79,14 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
       // device's id at an endpoint of their own.
       if (subscription ? cid !== cidOfEndpoint(subscription.endpoint) : !cid.startsWith('wl'))
         throw new ApiFailure(400, '推送设备标识无效');
+      if (subscription) {
+        const check = await push.checkEndpoint(subscription.endpoint);
+        if (!check.ok)
+          throw new ApiFailure(
+            400,
+            check.reason === 'unresolved' ? '推送地址无法解析' : '推送地址必须是公网 https 地址',
+          );
+      }
       const now = ctx.now();
       const row = {
         endpoint: subscription?.endpoint ?? null,
@@ -88,8 +105,9 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
 
   app.post<{ Body: Binding }>(
     '/push/webpush/bindings',
-    { schema: { body: bindingSchema } },
+    { preHandler: guard, schema: { body: bindingSchema } },
     async (request) => {
+      ownBinding(callerOf(request), request.body);
       const { cid, userAlias } = request.body;
       const device = await ctx.db
         .selectFrom('push_devices')
@@ -113,8 +131,9 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
 
   app.delete<{ Body: Binding }>(
     '/push/webpush/bindings',
-    { schema: { body: bindingSchema } },
+    { preHandler: guard, schema: { body: bindingSchema } },
     async (request) => {
+      ownBinding(callerOf(request), request.body);
       await ctx.db
         .deleteFrom('push_bindings')
         .where('cid', '=', request.body.cid)

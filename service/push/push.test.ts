@@ -5,8 +5,10 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
+import type { ResolvedAddress } from './endpoints';
 import { cidOfEndpoint } from './provider_routes';
 import { registrationIdForSecret } from './registration_v2';
+import type { PushRequest } from './transport';
 import { VAPID_FILE } from './vapid';
 
 type Obj = Record<string, unknown>;
@@ -16,10 +18,33 @@ interface Sent {
   payload: { title: string; content: string; extras: Obj };
 }
 
+// The push network of these tests: names resolve from this table, pushes are answered by the
+// statuses queued for their endpoint (success when none) and kept in `sends`.
+const hosts = new Map<string, string[]>([['push.example', ['93.184.216.34']]]);
+const replies = new Map<string, number[]>();
+const sends: PushRequest[] = [];
+const pushNetwork = {
+  lookup: (hostname: string): Promise<ResolvedAddress[]> => {
+    const found = hosts.get(hostname);
+    if (!found) return Promise.reject(new Error(`ENOTFOUND ${hostname}`));
+    return Promise.resolve(
+      found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+    );
+  },
+  send: (request: PushRequest): Promise<void> => {
+    sends.push(request);
+    const status = replies.get(request.endpoint)?.shift();
+    return status === undefined
+      ? Promise.resolve()
+      : Promise.reject(Object.assign(new Error('push service refused'), { statusCode: status }));
+  },
+};
+
 let service: TestService;
 const logged: string[] = [];
 beforeAll(async () => {
   service = await startTestService({
+    pushNetwork,
     logStream: new Writable({
       write(chunk, _encoding, done) {
         logged.push(String(chunk));
@@ -42,17 +67,23 @@ async function device(cid = localCid()): Promise<string> {
   return cid;
 }
 
-const bind = (cid: string, userId: number, providerBindingAlias: string | null = null) =>
-  service.call('POST', '/push/webpush/bindings', {
-    body: { cid, userAlias: `u_${userId}`, providerBindingAlias, authEpoch: 1 },
-  });
+const bindingBody = (cid: string, userId: number, providerBindingAlias: string | null = null) => ({
+  cid,
+  userAlias: `u_${userId}`,
+  providerBindingAlias,
+  authEpoch: 1,
+});
+
+/** The signed-in person binds the device to themselves, as the app does after sign-in. */
+const bind = (cid: string, p: Person, providerBindingAlias: string | null = null) =>
+  p.call('POST', '/push/webpush/bindings', bindingBody(cid, p.id, providerBindingAlias));
 
 /** A device that reported its id for the person and is bound to them: the normal case. */
-async function registered(p: Person): Promise<string> {
-  const cid = await device();
-  expect((await bind(cid, p.id)).code).toBe(200);
-  await p.must('POST', `/user/reportCid?cid=${cid}&bindingId=b${p.id}`);
-  return cid;
+async function registered(p: Person, cid?: string): Promise<string> {
+  const id = cid ?? (await device());
+  expect((await bind(id, p)).code).toBe(200);
+  await p.must('POST', `/user/reportCid?cid=${id}&bindingId=b${p.id}`);
+  return id;
 }
 
 async function sentTo(p: Person): Promise<Sent[]> {
@@ -124,7 +155,180 @@ describe('devices and bindings', () => {
   });
 
   it('a binding needs a registered device', async () => {
-    expect((await bind(localCid(), 5)).code).toBe(400);
+    expect((await bind(localCid(), await person(service, 'bd'))).code).toBe(400);
+  });
+});
+
+describe('push endpoints', () => {
+  const register = (endpoint: string) =>
+    service.call('POST', '/push/webpush/devices', {
+      body: {
+        cid: cidOfEndpoint(endpoint),
+        subscription: { endpoint, keys: { p256dh: 'BKey', auth: 'auth' } },
+      },
+    });
+  const stored = (endpoint: string) =>
+    service.ctx.db
+      .selectFrom('push_devices')
+      .select('cid')
+      .where('cid', '=', cidOfEndpoint(endpoint))
+      .executeTakeFirst();
+
+  it('only https endpoints on public addresses are registered', async () => {
+    hosts.set('intranet.example.net', ['10.0.0.5']);
+    hosts.set('mixed.example.net', ['93.184.216.35', '192.168.0.10']);
+    hosts.set('loop6.example.net', ['::1']);
+    hosts.set('mapped.example.net', ['::ffff:192.168.0.1']);
+    hosts.set('public6.example.net', ['2606:4700:4700::1111']);
+    const notPublic = '推送地址必须是公网 https 地址';
+    const cases: [string, string | null][] = [
+      ['https://push.example/send/ok', null],
+      ['https://8.8.8.8/send', null],
+      ['https://172.32.0.1/send', null],
+      ['https://100.128.0.1/send', null],
+      ['https://[2606:4700::1111]/send', null],
+      ['https://public6.example.net/send', null],
+      ['https://127.0.0.1/send', notPublic],
+      ['https://127.1/send', notPublic],
+      ['https://2130706433/send', notPublic],
+      ['https://localhost/send', notPublic],
+      ['https://LOCALHOST./send', notPublic],
+      ['https://push.localhost/send', notPublic],
+      ['https://intranet/send', notPublic],
+      ['https://[::1]/send', notPublic],
+      ['https://[::]/send', notPublic],
+      ['https://0.0.0.0/send', notPublic],
+      ['https://10.1.2.3/send', notPublic],
+      ['https://172.16.0.1/send', notPublic],
+      ['https://172.31.255.255/send', notPublic],
+      ['https://192.168.1.1/send', notPublic],
+      ['https://169.254.169.254/latest/meta-data', notPublic],
+      ['https://100.64.0.1/send', notPublic],
+      ['https://[fe80::1]/send', notPublic],
+      ['https://[fd00::1]/send', notPublic],
+      ['https://[::ffff:127.0.0.1]/send', notPublic],
+      ['https://[::ffff:10.0.0.1]/send', notPublic],
+      ['https://[64:ff9b::a00:1]/send', notPublic],
+      ['https://user:pw@push.example/send', notPublic],
+      ['https://intranet.example.net/send', notPublic],
+      ['https://mixed.example.net/send', notPublic],
+      ['https://loop6.example.net/send', notPublic],
+      ['https://mapped.example.net/send', notPublic],
+      ['https://nowhere.example.net/send', '推送地址无法解析'],
+    ];
+    for (const [endpoint, refusal] of cases) {
+      const answer = await register(endpoint);
+      expect([answer.code, answer.message], endpoint).toEqual(
+        refusal === null ? [200, '操作成功'] : [400, refusal],
+      );
+      expect(await stored(endpoint), endpoint).toEqual(
+        refusal === null ? { cid: cidOfEndpoint(endpoint) } : undefined,
+      );
+    }
+  });
+
+  it('a push goes to the address its name has when it is sent, and never to a private one', async () => {
+    const a = await person(service, 'ea');
+    const b = await person(service, 'eb');
+    await makeFriends(a, b);
+    const endpoint = 'https://rebind.example.net/send/b';
+    hosts.set('rebind.example.net', ['93.184.216.40']);
+    expect((await register(endpoint)).code).toBe(200);
+    await registered(b, cidOfEndpoint(endpoint));
+    const to = () => sends.filter((r) => r.endpoint === endpoint).map((r) => r.address.address);
+
+    await say(a, b, 'first');
+    expect((await settled(b, 1)).map((p) => p.outcome)).toEqual(['delivered']);
+    expect(to()).toEqual(['93.184.216.40']);
+    // The name now points into the service's own network: nothing is sent there.
+    hosts.set('rebind.example.net', ['127.0.0.1']);
+    await say(a, b, 'second');
+    expect((await settled(b, 2)).map((p) => p.outcome)).toEqual(['delivered', 'refused']);
+    expect(to()).toEqual(['93.184.216.40']);
+    hosts.set('rebind.example.net', ['198.41.0.4']);
+    await say(a, b, 'third');
+    await settled(b, 3);
+    expect(to()).toEqual(['93.184.216.40', '198.41.0.4']);
+  });
+
+  it('a gone subscription is no target any more, and withdrawals name only what reached a device', async () => {
+    const a = await person(service, 'ga');
+    const b = await person(service, 'gb');
+    await makeFriends(a, b);
+    hosts.set('gone.example.net', ['93.184.216.41']);
+    hosts.set('flaky.example.net', ['93.184.216.42']);
+    const gone = 'https://gone.example.net/send/b';
+    const flaky = 'https://flaky.example.net/send/b';
+    for (const endpoint of [gone, flaky]) {
+      expect((await register(endpoint)).code).toBe(200);
+      await registered(b, cidOfEndpoint(endpoint));
+    }
+    const first = (await say(a, b, 'one')) as Obj;
+    await settled(b, 2);
+    replies.set(gone, [410]);
+    replies.set(flaky, [500]);
+    await say(a, b, 'two');
+    const outcomes = (await settled(b, 4)).slice(2).map((p) => [p.cid, p.outcome]);
+    expect(outcomes).toEqual(
+      expect.arrayContaining([
+        [cidOfEndpoint(gone), 'gone'],
+        [cidOfEndpoint(flaky), 'failed'],
+      ]),
+    );
+    expect(await service.call('GET', `/test/push/devices?userId=${b.id}`)).toMatchObject({
+      data: [cidOfEndpoint(flaky)],
+    });
+    await say(a, b, 'three');
+    const third = (await settled(b, 5)).slice(-1);
+    expect(third.map((p) => [p.cid, p.outcome])).toEqual([[cidOfEndpoint(flaky), 'delivered']]);
+
+    await b.must('PUT', `/message/private/readed?friendId=${a.id}`);
+    const [withdrawal] = (await settled(b, 6)).slice(-1);
+    expect(withdrawal!.cid).toBe(cidOfEndpoint(flaky));
+    // 'two' never reached the device: only 'one' and 'three' are withdrawn.
+    const ids = (withdrawal!.payload.extras.withdraw as { ids: string[] }).ids;
+    expect(ids).toHaveLength(2);
+    expect(ids).toContain(`private:${String(first.id)}`);
+  });
+});
+
+describe('bindings', () => {
+  it('name only the user whose signed-in session asks', async () => {
+    const owner = await person(service, 'bo');
+    const other = await person(service, 'bx');
+    const cid = await device();
+    const boundTo = async () =>
+      (
+        await service.ctx.db
+          .selectFrom('push_bindings')
+          .select('user_alias')
+          .where('cid', '=', cid)
+          .executeTakeFirst()
+      )?.user_alias ?? null;
+    const body = bindingBody(cid, owner.id);
+    const anonymous = (method: string) => service.call(method, '/push/webpush/bindings', { body });
+
+    for (const [name, answer] of [
+      ['without a session', await anonymous('POST')],
+      ['by another user', await other.call('POST', '/push/webpush/bindings', body)],
+    ] as const) {
+      expect(answer.code, name).not.toBe(200);
+      expect(answer.message, name).toMatch(/[\u4e00-\u9fff]/);
+      expect(await boundTo(), name).toBeNull();
+    }
+    expect((await other.call('POST', '/push/webpush/bindings', body)).code).toBe(403);
+    expect((await bind(cid, owner)).code).toBe(200);
+    expect(await boundTo()).toBe(`u_${owner.id}`);
+
+    for (const [name, answer] of [
+      ['without a session', await anonymous('DELETE')],
+      ['by another user', await other.call('DELETE', '/push/webpush/bindings', body)],
+    ] as const) {
+      expect(answer.code, name).not.toBe(200);
+      expect(await boundTo(), name).toBe(`u_${owner.id}`);
+    }
+    await owner.must('DELETE', '/push/webpush/bindings', body);
+    expect(await boundTo()).toBeNull();
   });
 });
 
@@ -167,7 +371,7 @@ describe('who gets a push', () => {
     // the sender's own message never comes back to them as a push
     expect(await settled(c, 0)).toEqual([]);
     expect(await settled(d, 0)).toEqual([]);
-    expect((await bind(cid, c.id)).code).toBe(200); // another account signed in on that device
+    expect((await bind(cid, c)).code).toBe(200); // another account signed in on that device
     await say(c, d, 'bound elsewhere');
     expect(await settled(d, 0)).toEqual([]);
   });
@@ -408,9 +612,7 @@ describe('withdrawing answered requests and calls', () => {
         (await ringing.call('POST', '/push/webpush/devices', { body: { cid, subscription: null } }))
           .code,
       ).toBe(200);
-      await ringing.call('POST', '/push/webpush/bindings', {
-        body: { cid, userAlias: `u_${callee.id}`, providerBindingAlias: null, authEpoch: 1 },
-      });
+      await callee.must('POST', '/push/webpush/bindings', bindingBody(cid, callee.id));
       await callee.must('POST', `/user/reportCid?cid=${cid}&bindingId=b${callee.id}`);
       const callerSocket = await caller.socket();
       const callId = await caller.must<number>(
@@ -481,7 +683,7 @@ describe('registration v2', () => {
       acceptedGeneration: 1,
     });
     const cid = await device();
-    await bind(cid, b.id, String(policy.providerBindingAlias));
+    await bind(cid, b, String(policy.providerBindingAlias));
     await say(a, b, 'v2');
     expect((await settled(b, 1))[0]!.cid).toBe(cid);
 
@@ -498,6 +700,11 @@ describe('registration v2', () => {
         })
       ).code,
     ).toBe(403);
+    const unknown = await b.call('DELETE', `/user/push-registrations/v2/${'c'.repeat(32)}`, {
+      bindingId: 'binding-0123456789ab',
+      clientGeneration: 1,
+    });
+    expect([unknown.code, unknown.message]).toEqual([404, '推送注册不存在']);
     const right = await service.call<Obj>('POST', `/push-registrations/v2/${id}:revoke`, {
       body: { bindingId: 'binding-0123456789ab', clientGeneration: 1, revokeSecret: first },
     });

@@ -2,8 +2,8 @@
 // setup could not reach over a socket: the devices that user's live sessions reported, bound
 // to that user at the provider. Every decision is recorded (the test route reads them).
 import { createHmac } from 'node:crypto';
-import * as webpush from 'web-push';
 import type { ServiceContext } from '../http/family';
+import { checkEndpoint, systemLookup, type EndpointCheck } from './endpoints';
 import {
   pushKindOf,
   pushPayload,
@@ -14,6 +14,7 @@ import {
   type PushKind,
   type Withdrawal,
 } from './payload';
+import { PushDeadlineError, webPushSender, withinDeadline, type PushNetwork } from './transport';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
 const keptPerUser = 200;
@@ -21,6 +22,11 @@ const sendTimeoutMs = 10_000;
 const ttlSeconds = 24 * 3600;
 /** The outcome of a notification the app drew itself (nothing was sent). */
 export const drawnOutcome = 'drawn-by-app';
+/**
+ * Outcomes of a notification that is on the device (or would be: a device with no push service
+ * records what it would have got); failed, refused and gone ones never reached it.
+ */
+const reachedOutcomes = ['delivered', 'no-subscription', drawnOutcome];
 
 export const userAliasOf = (userId: number) => `u_${userId}`;
 
@@ -35,8 +41,10 @@ export class PushService {
   readonly publicKey: string;
   private readonly keys: VapidKeys;
   private readonly subject: string;
+  private readonly network: PushNetwork;
 
   constructor(private readonly ctx: ServiceContext) {
+    this.network = { lookup: systemLookup, send: webPushSender, ...ctx.config.pushNetwork };
     this.keys = loadVapidKeys(ctx.config.dataDir, ctx.config.vapid);
     this.publicKey = this.keys.publicKey;
     this.subject = ctx.config.vapidSubject ?? 'mailto:push@localhost';
@@ -56,6 +64,13 @@ export class PushService {
       const withdrawal = withdrawalOf(userId, cmd, data as Record<string, unknown>);
       if (withdrawal) quietly(this.withdraw(userId, withdrawal));
     });
+  }
+
+  /** Where a push to the endpoint would connect now, if anywhere (bounded like a send). */
+  checkEndpoint(endpoint: string): Promise<EndpointCheck> {
+    return withinDeadline(sendTimeoutMs, checkEndpoint(endpoint, this.network.lookup)).catch(
+      (): EndpointCheck => ({ ok: false, reason: 'unresolved' }),
+    );
   }
 
   /** The provider binding alias of a user: stable, and nobody else can make it. */
@@ -163,6 +178,7 @@ export class PushService {
           .where('user_id', '=', userId)
           .where('cid', '=', t.cid)
           .where('created_at', '>', since)
+          .where('outcome', 'in', reachedOutcomes)
           .orderBy('id', 'desc')
           .execute();
         const ids = new Set<string>();
@@ -245,38 +261,65 @@ export class PushService {
   }
 
   private async sendTo(userId: number, target: Target, payload: string): Promise<void> {
-    let outcome = 'no-subscription';
-    if (target.endpoint && target.key_p256dh && target.key_auth) {
-      try {
-        await webpush.sendNotification(
-          { endpoint: target.endpoint, keys: { p256dh: target.key_p256dh, auth: target.key_auth } },
-          payload,
-          {
-            vapidDetails: { subject: this.subject, ...this.keys },
-            TTL: ttlSeconds,
-            timeout: sendTimeoutMs,
-          },
-        );
-        outcome = 'delivered';
-      } catch (error) {
-        const status = (error as { statusCode?: unknown }).statusCode;
-        if (status === 404 || status === 410) {
-          // The subscription is gone for good: stop sending to it.
-          outcome = 'gone';
-          await this.ctx.db
-            .updateTable('push_devices')
-            .set({ endpoint: null, key_p256dh: null, key_auth: null, updated_at: this.ctx.now() })
-            .where('cid', '=', target.cid)
-            .execute();
-        } else {
-          outcome = 'failed';
-          console.warn(
-            `[push] push service refused: ${typeof status === 'number' ? status : 'no answer'}`,
-          );
-        }
-      }
-    }
+    const outcome =
+      target.endpoint && target.key_p256dh && target.key_auth
+        ? await this.deliver(
+            target.cid,
+            target.endpoint,
+            target.key_p256dh,
+            target.key_auth,
+            payload,
+          )
+        : 'no-subscription';
     await this.record(userId, target.cid, payload, outcome);
+  }
+
+  /** One push to a subscription, within one bound of time from lookup to answer. */
+  private async deliver(
+    cid: string,
+    endpoint: string,
+    p256dh: string,
+    auth: string,
+    payload: string,
+  ): Promise<string> {
+    const started = Date.now();
+    // Checked again at each send: the name's answer may have changed since it was registered.
+    const check = await this.checkEndpoint(endpoint);
+    if (!check.ok) {
+      console.warn(`[push] endpoint not sent to: ${check.reason}`);
+      return check.reason === 'not-public' ? 'refused' : 'failed';
+    }
+    try {
+      await this.network.send({
+        endpoint,
+        address: check.address,
+        keys: { p256dh, auth },
+        payload,
+        vapid: { subject: this.subject, ...this.keys },
+        ttlSeconds,
+        deadlineMs: Math.max(1, sendTimeoutMs - (Date.now() - started)),
+      });
+      return 'delivered';
+    } catch (error) {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (status === 404 || status === 410) {
+        // The subscription is gone for good: the device is no target any more.
+        await this.ctx.db
+          .deleteFrom('push_devices')
+          .where('cid', '=', cid)
+          .where('endpoint', '=', endpoint)
+          .execute();
+        return 'gone';
+      }
+      const why =
+        typeof status === 'number'
+          ? String(status)
+          : error instanceof PushDeadlineError
+            ? 'out of time'
+            : 'no answer';
+      console.warn(`[push] push service refused: ${why}`);
+      return 'failed';
+    }
   }
 
   private async record(userId: number, cid: string, payload: string, outcome: string) {

@@ -260,8 +260,9 @@ export const registrationV2Routes: FamilyPlugin = (app, ctx) => {
         .select('user_id')
         .where('registration_id', '=', registrationId)
         .executeTakeFirst();
-      if (row && row.user_id !== caller.userId) throw new ApiFailure(403, '推送注册不属于当前用户');
-      if (row) await revoke(registrationId);
+      if (!row) throw new ApiFailure(404, '推送注册不存在');
+      if (row.user_id !== caller.userId) throw new ApiFailure(403, '推送注册不属于当前用户');
+      await revoke(registrationId);
       return revoked(registrationId);
     },
   );

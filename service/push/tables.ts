@@ -51,7 +51,7 @@ export interface PushSentTable {
   user_id: number;
   cid: string;
   payload: string;
-  /** delivered, no-subscription, failed or gone */
+  /** delivered, no-subscription, failed, refused (not a public address now), gone or drawn-by-app */
   outcome: string;
   created_at: number;
 }
