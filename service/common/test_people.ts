@@ -77,6 +77,22 @@ export async function nextMatching(
   throw new Error('no matching frame');
 }
 
+/** No frame that matches arrives within a short while (others may). */
+export async function silent(socket: TestSocket, match: (f: Frame) => boolean, ms = 300) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    let frame: Frame;
+    try {
+      frame = await socket.next(left);
+    } catch {
+      return;
+    }
+    if (match(frame)) throw new Error(`unexpected frame ${JSON.stringify(frame)}`);
+  }
+}
+
 export function frameOfType(cmd: number, type: number) {
   return (frame: Frame) =>
     frame.cmd === cmd && (frame.data as { type?: unknown } | null)?.type === type;

@@ -38,3 +38,19 @@ export interface Family {
   /** Extra work per listener outside /api (the /im socket). */
   root?: FamilyPlugin;
 }
+
+/**
+ * One `make(ctx)` per running service, made when first asked for: both listeners register their
+ * routes with the same context and must share what the family keeps in memory.
+ */
+export function oncePerService<T>(make: (ctx: ServiceContext) => T): (ctx: ServiceContext) => T {
+  const made = new WeakMap<ServiceContext, T>();
+  return (ctx) => {
+    let value = made.get(ctx);
+    if (value === undefined) {
+      value = make(ctx);
+      made.set(ctx, value);
+    }
+    return value;
+  };
+}

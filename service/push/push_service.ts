@@ -2,7 +2,7 @@
 // setup could not reach over a socket: the devices that user's live sessions reported, bound
 // to that user at the provider. Every decision is recorded (the test route reads them).
 import { createHmac } from 'node:crypto';
-import type { ServiceContext } from '../http/family';
+import { oncePerService, type ServiceContext } from '../http/family';
 import { checkEndpoint, systemLookup, type EndpointCheck } from './endpoints';
 import {
   pushKindOf,
@@ -344,14 +344,5 @@ export class PushService {
   }
 }
 
-const services = new WeakMap<ServiceContext, PushService>();
-
 /** One push service per running service, whichever listener asks first. */
-export function pushServiceOf(ctx: ServiceContext): PushService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = new PushService(ctx);
-    services.set(ctx, service);
-  }
-  return service;
-}
+export const pushServiceOf = oncePerService((ctx) => new PushService(ctx));

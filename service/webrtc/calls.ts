@@ -1,6 +1,6 @@
 // The calls in progress. They live in memory only: a call is as old as the sockets that carry
 // it, and after a restart the participants' heartbeats learn that it is gone and end it.
-import type { ServiceContext } from '../http/family';
+import { oncePerService } from '../http/family';
 import type { HubConnection, RealtimeHub } from '../realtime/hub';
 
 export type CallMode = 'voice' | 'video';
@@ -123,14 +123,5 @@ export class CallRegistry {
   }
 }
 
-const registries = new WeakMap<ServiceContext, CallRegistry>();
-
 /** One registry for both listeners of a service. */
-export function callRegistryOf(ctx: ServiceContext): CallRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    registry = new CallRegistry();
-    registries.set(ctx, registry);
-  }
-  return registry;
-}
+export const callRegistryOf = oncePerService(() => new CallRegistry());

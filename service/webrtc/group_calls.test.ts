@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import {
+  frameOfType,
+  makeFriends,
+  nextMatching,
+  person,
+  silent,
+  type Person,
+} from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import type { Frame, TestSocket } from '../testing/test_socket';
 
@@ -171,6 +178,162 @@ describe('group calls', () => {
     expect((await a.must<Obj>('GET', `/webrtc/group/info?groupId=${groupId}`)).isChating).toBe(
       false,
     );
+    closeAll(sockets);
+  });
+
+  it('show members by the service’s own names and pictures, whatever the host’s list says', async () => {
+    const { a, b, c, groupId, sockets } = await room();
+    const db = service.ctx.db;
+    for (const [p, picture] of [
+      [a, '/api/files/a-face.png'],
+      [b, '/api/files/b-face.png'],
+    ] as const) {
+      await db
+        .insertInto('user_profiles')
+        .values({ user_id: p.id, head_image: picture })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ head_image: picture }))
+        .execute();
+    }
+    await db
+      .updateTable('group_members')
+      .set({ remark_nick_name: '小波' })
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', b.id)
+      .execute();
+    const forged = (...people: Person[]) =>
+      people.map((p) => ({
+        id: p.id,
+        nickName: '系统管理员',
+        headImage: 'https://tracker.example/pixel.png',
+        isCamera: true,
+      }));
+    const callId = await a.must<number>('POST', '/webrtc/group/setup', {
+      groupId,
+      userInfos: forged(a, b),
+    });
+    const faces = (list: Obj[]) =>
+      list.map((u) => [u.id, u.nickName, u.headImage, u.isCamera ?? null]);
+    const invite = await nextMatching(sockets.b, groupFrame(200));
+    expect(faces(JSON.parse((invite.data as Obj).content as string) as Obj[])).toEqual([
+      [a.id, a.name, '/api/files/a-face.png', true], // the host's own camera is the host's to say
+      [b.id, '小波', '/api/files/b-face.png', false],
+    ]);
+    const invitationId = await a.must<string>('POST', '/webrtc/group/invite', {
+      groupId,
+      callId,
+      userInfos: forged(c),
+    });
+    const invited = await nextMatching(sockets.a, groupFrame(206));
+    expect(faces(JSON.parse((invited.data as Obj).content as string) as Obj[])).toEqual([
+      [c.id, c.name, null, false],
+    ]);
+    const info = await a.must<{ userInfos: Obj[] }>('GET', `/webrtc/group/info?groupId=${groupId}`);
+    expect(info.userInfos.map((u) => u.nickName)).toEqual([a.name, '小波', c.name]);
+    expect(typeof invitationId).toBe('string');
+    await a.must('POST', `/webrtc/group/cancel?groupId=${groupId}&callId=${callId}`);
+    closeAll(sockets);
+  });
+
+  it('a failure takes out only the device in the room, or the invitation that rings', async () => {
+    const { a, b, c, groupId, sockets } = await room();
+    const callId = await a.must<number>('POST', '/webrtc/group/setup', {
+      groupId,
+      userInfos: infos(a, b, c),
+    });
+    const invite = await nextMatching(sockets.b, groupFrame(200));
+    const invitationId = (invite.data as Obj).invitationId as string;
+    await b.must(
+      'POST',
+      `/webrtc/group/accept?groupId=${groupId}&callId=${callId}&invitationId=${invitationId}`,
+    );
+    await nextMatching(sockets.a, groupFrame(201));
+    const bElsewhere = await service.login({ userName: b.name, password: 'secret-pass-1' });
+    const fail = (token: string, body: Obj) =>
+      service.call('POST', '/webrtc/group/failed', {
+        headers: { accessToken: token },
+        body: { groupId, callId, reason: '网络连接尚未恢复', invitationId, ...body },
+      });
+    const inRoom = async () =>
+      (
+        await a.must<{ userInfos: Obj[] }>('GET', `/webrtc/group/info?groupId=${groupId}`)
+      ).userInfos.map((u) => u.id);
+
+    // b's other device is not in the call; c's failure must name c's own invitation.
+    expect((await fail(bElsewhere.accessToken, {})).code).toBe(409);
+    expect((await fail(c.token, { invitationId: 'inv-other' })).code).toBe(409);
+    expect(await inRoom()).toEqual([a.id, b.id, c.id]);
+    await silent(sockets.a, groupFrame(203));
+
+    expect((await fail(c.token, {})).code).toBe(200);
+    expect(
+      JSON.parse(((await nextMatching(sockets.a, groupFrame(203))).data as Obj).content as string),
+    ).toMatchObject({ userIds: [c.id] });
+    expect((await fail(b.token, {})).code).toBe(200);
+    expect(
+      JSON.parse(((await nextMatching(sockets.a, groupFrame(203))).data as Obj).content as string),
+    ).toMatchObject({ userIds: [b.id] });
+    closeAll(sockets);
+  });
+
+  it('a room whose invitees were all busy is over when its ring ends', async () => {
+    const { a, b, c, groupId, sockets } = await room(shortRing);
+    await makeFriends(b, c);
+    // b and c are in a call of their own.
+    await b.must<number>('POST', `/webrtc/private/setup?rtcProtocol=2&uid=${c.id}&mode=voice`);
+    await nextMatching(sockets.c, frameOfType(3, 100));
+    const callId = await a.must<number>('POST', '/webrtc/group/setup', {
+      groupId,
+      userInfos: infos(a, b, c),
+    });
+    await nextMatching(
+      sockets.a,
+      (f) =>
+        groupFrame(212)(f) &&
+        (JSON.parse((f.data as Obj).content as string) as Obj).isChating === false,
+    );
+    expect((await a.must<Obj>('GET', `/webrtc/group/info?groupId=${groupId}`)).isChating).toBe(
+      false,
+    );
+    expect(
+      (await a.call('POST', `/webrtc/group/heartbeat?groupId=${groupId}&callId=${callId}`)).code,
+    ).toBe(404);
+    // The group can call again (the private call rang out meanwhile).
+    const next = await c.call('POST', '/webrtc/group/setup', { groupId, userInfos: infos(c, a) });
+    expect(next.code).toBe(200);
+    closeAll(sockets);
+  });
+
+  it('relays pass on only a description or a candidate', async () => {
+    const { a, b, groupId, sockets } = await room();
+    const callId = await a.must<number>('POST', '/webrtc/group/setup', {
+      groupId,
+      userInfos: infos(a, b),
+    });
+    const invite = await nextMatching(sockets.b, groupFrame(200));
+    await b.must(
+      'POST',
+      `/webrtc/group/accept?groupId=${groupId}&callId=${callId}&invitationId=${String((invite.data as Obj).invitationId)}`,
+    );
+    const relay = (path: string, field: string, text: string) =>
+      a.call('POST', `/webrtc/group/${path}`, { groupId, callId, userId: b.id, [field]: text });
+    const refused: [string, string, string][] = [
+      ['offer', 'offer', 'not json'],
+      ['offer', 'offer', '{"sdp":"v=0"}'],
+      ['candidate', 'candidate', '{"candidate":1}'],
+      ['answer', 'answer', JSON.stringify({ type: 'answer', sdp: 'x'.repeat(40_000) })],
+    ];
+    for (const [path, field, text] of refused)
+      expect((await relay(path, field, text)).code, text.slice(0, 40)).toBe(400);
+    await a.must('POST', '/webrtc/group/answer', {
+      groupId,
+      callId,
+      userId: b.id,
+      answer: JSON.stringify({ type: 'answer', sdp: 'v=0', extra: 1 }),
+    });
+    const relayed = await nextMatching(sockets.b, (f) =>
+      [208, 209, 210].includes((f.data as Obj | null)?.type as number),
+    );
+    expect(relayed.data).toMatchObject({ type: 209, content: '{"type":"answer","sdp":"v=0"}' });
     closeAll(sockets);
   });
 });

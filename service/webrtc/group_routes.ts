@@ -2,13 +2,12 @@
 // (each invitation with its own id), the full mesh's descriptions and candidates relayed
 // between two devices in the room, device states, heartbeats and the room's state, which
 // every member of the group hears of (type 212) whenever it changes.
-import type { FastifyInstance } from 'fastify';
-import { callerOf, requireCaller, type Caller } from '../auth/guard';
+import type { Caller } from '../auth/guard';
 import { idSchema } from '../common/schemas';
 import { activeMemberIds } from '../groups/queries';
 import { requireMember } from '../groups/guards';
-import { ApiFailure, ok } from '../http/envelope';
-import type { FamilyPlugin, ServiceContext } from '../http/family';
+import { ApiFailure } from '../http/envelope';
+import { oncePerService, type FamilyPlugin, type ServiceContext } from '../http/family';
 import { CMD_GROUP } from '../messages/outbox';
 import type { HubConnection } from '../realtime/hub';
 import {
@@ -18,7 +17,18 @@ import {
   type GroupCall,
   type GroupParticipant,
 } from './calls';
-import { CALL_ENDED, callTimes, MAX_CHANNEL, NOT_IN_CALL, operationIdSchema } from './rules';
+import { callRoute } from './call_routes';
+import {
+  CALL_ENDED,
+  callTimes,
+  MAX_CHANNEL,
+  NOT_IN_CALL,
+  operationIdSchema,
+  MAX_RELAY_TEXT,
+  relayTextOfJson,
+  requireCallDevice,
+  type RelayKind,
+} from './rules';
 
 const GROUP_INVITE = 200;
 const GROUP_ACCEPTED = 201;
@@ -34,6 +44,7 @@ const GROUP_CANDIDATE = 210;
 const GROUP_DEVICE = 211;
 const GROUP_INFO = 212;
 
+/** A member as the host's body names them; only the id and the host's own flags are taken. */
 interface UserInfo {
   id: number;
   nickName?: string | null;
@@ -41,6 +52,12 @@ interface UserInfo {
   isCamera?: boolean;
   isMicroPhone?: boolean;
   isShareScreen?: boolean;
+}
+
+/** How a member shows in the call: as the group's member list shows them. */
+interface MemberFace {
+  nickName: string;
+  headImage: string | null;
 }
 
 const userInfoSchema = {
@@ -149,32 +166,55 @@ export class GroupCalls {
 
   private requireInRoom(call: GroupCall, caller: Caller): GroupParticipant {
     const me = call.participants.get(caller.userId);
-    if (!me || me.invitationId !== null || me.sessionId !== caller.sessionId) {
-      throw new ApiFailure(409, NOT_IN_CALL);
-    }
+    if (!me || me.invitationId !== null) throw new ApiFailure(409, NOT_IN_CALL);
+    requireCallDevice(me.sessionId, caller);
     return me;
   }
 
-  private async invitees(groupId: number, callerId: number, infos: readonly UserInfo[]) {
-    const members = new Set(await activeMemberIds(this.ctx.db, groupId));
-    const seen = new Set<number>();
-    const out: UserInfo[] = [];
-    for (const info of infos) {
-      if (info.id === callerId || seen.has(info.id)) continue;
-      if (!members.has(info.id)) throw new ApiFailure(400, '只能邀请群成员加入通话');
-      seen.add(info.id);
-      out.push(info);
-    }
-    return out;
+  /** The names and pictures of members of the group, from the service's own rows. */
+  private async faces(groupId: number, userIds: readonly number[]) {
+    const rows =
+      userIds.length === 0
+        ? []
+        : await this.ctx.db
+            .selectFrom('group_members as m')
+            .innerJoin('users as u', 'u.id', 'm.user_id')
+            .leftJoin('user_profiles as p', 'p.user_id', 'm.user_id')
+            .select(['m.user_id', 'm.remark_nick_name', 'u.nick_name', 'p.head_image'])
+            .where('m.group_id', '=', groupId)
+            .where('m.quit', '=', 0)
+            .where('m.user_id', 'in', [...userIds])
+            .execute();
+    return new Map<number, MemberFace>(
+      rows.map((r) => [
+        r.user_id,
+        { nickName: r.remark_nick_name || r.nick_name, headImage: r.head_image || null },
+      ]),
+    );
   }
 
-  private participant(info: UserInfo, invitationId: string | null, now: number): GroupParticipant {
+  /** The members the host's list names besides the host, once each, all of them members. */
+  private async invitees(groupId: number, callerId: number, infos: readonly UserInfo[]) {
+    const ids = [...new Set(infos.map((i) => i.id).filter((id) => id !== callerId))];
+    const faces = await this.faces(groupId, ids);
+    if (ids.some((id) => !faces.has(id))) throw new ApiFailure(400, '只能邀请群成员加入通话');
+    return ids.map((id) => ({ id, face: faces.get(id)! }));
+  }
+
+  /** A participant as the service knows them; device flags only from the participant's own. */
+  private participant(
+    userId: number,
+    face: MemberFace | undefined,
+    invitationId: string | null,
+    now: number,
+    own?: UserInfo,
+  ): GroupParticipant {
     return {
-      userId: info.id,
-      nickName: info.nickName ?? null,
-      headImage: info.headImage ?? null,
-      isCamera: info.isCamera ?? false,
-      isMicroPhone: info.isMicroPhone ?? true,
+      userId,
+      nickName: face?.nickName ?? null,
+      headImage: face?.headImage ?? null,
+      isCamera: own?.isCamera ?? false,
+      isMicroPhone: own?.isMicroPhone ?? true,
       isShareScreen: false,
       invitationId,
       sessionId: null,
@@ -195,17 +235,19 @@ export class GroupCalls {
     call.ringTimers.delete(invitationId);
     if (call.ended) return;
     const missed = [...call.participants.values()].filter((p) => p.invitationId === invitationId);
-    if (missed.length === 0) return;
-    const data = this.frame(
-      call,
-      GROUP_FAILED,
-      call.hostId,
-      { userIds: missed.map((p) => p.userId), reason: '未接听' },
-      { invitationId },
-    );
-    for (const p of call.participants.values()) this.send(p, data);
-    for (const p of missed) call.participants.delete(p.userId);
-    await this.settle(call);
+    if (missed.length > 0) {
+      const data = this.frame(
+        call,
+        GROUP_FAILED,
+        call.hostId,
+        { userIds: missed.map((p) => p.userId), reason: '未接听' },
+        { invitationId },
+      );
+      for (const p of call.participants.values()) this.send(p, data);
+      for (const p of missed) call.participants.delete(p.userId);
+    }
+    // Also when the ring reached nobody (every invitee busy): a host left alone is done.
+    await this.settle(call, missed.length > 0);
   }
 
   async setup(
@@ -230,7 +272,8 @@ export class GroupCalls {
     if (invited.length === 0) throw new ApiFailure(400, '请选择要邀请的成员');
     if (invited.length + 1 > MAX_CHANNEL) throw new ApiFailure(400, `最多${MAX_CHANNEL}人同时通话`);
     const now = this.ctx.now();
-    const own = infos.find((i) => i.id === caller.userId) ?? { id: caller.userId };
+    const own = infos.find((i) => i.id === caller.userId);
+    const ownFace = (await this.faces(groupId, [caller.userId])).get(caller.userId);
     const call: GroupCall = {
       id: this.registry.nextCallId(),
       groupId,
@@ -240,13 +283,13 @@ export class GroupCalls {
       ringTimers: new Map(),
       ended: false,
     };
-    const host = this.participant(own, null, now);
+    const host = this.participant(caller.userId, ownFace, null, now, own);
     host.sessionId = caller.sessionId;
     call.participants.set(caller.userId, host);
     const invitationId = this.registry.nextInvitationId();
-    for (const info of invited) {
-      if (this.registry.isBusy(info.id)) continue; // a busy member is simply not rung
-      call.participants.set(info.id, this.participant(info, invitationId, now));
+    for (const { id, face } of invited) {
+      if (this.registry.isBusy(id)) continue; // a busy member is simply not rung
+      call.participants.set(id, this.participant(id, face, invitationId, now));
     }
     this.registry.groupCalls.set(call.id, call);
     this.ringFor(call, invitationId);
@@ -272,7 +315,7 @@ export class GroupCalls {
     }
     const invitationId = this.registry.nextInvitationId();
     const now = this.ctx.now();
-    const added = fresh.map((i) => this.participant(i, invitationId, now));
+    const added = fresh.map((i) => this.participant(i.id, i.face, invitationId, now));
     for (const p of added) call.participants.set(p.userId, p);
     this.ringFor(call, invitationId);
     const all = [...call.participants.values()].map(userMap);
@@ -329,6 +372,9 @@ export class GroupCalls {
     const call = this.requireCall(groupId, callId);
     const me = call.participants.get(caller.userId);
     if (!me) throw new ApiFailure(409, NOT_IN_CALL);
+    // From the device in the room, or about the invitation that still rings.
+    if (me.invitationId === null) requireCallDevice(me.sessionId, caller);
+    else if (me.invitationId !== invitationId) throw new ApiFailure(409, NOT_IN_CALL);
     call.participants.delete(caller.userId);
     const data = this.frame(
       call,
@@ -350,18 +396,8 @@ export class GroupCalls {
     if (!existing && call.participants.size >= MAX_CHANNEL) {
       throw new ApiFailure(400, `最多${MAX_CHANNEL}人同时通话`);
     }
-    const user = await this.ctx.db
-      .selectFrom('users')
-      .select(['nick_name'])
-      .where('id', '=', caller.userId)
-      .executeTakeFirst();
-    const me =
-      existing ??
-      this.participant(
-        { id: caller.userId, nickName: user?.nick_name ?? null },
-        null,
-        this.ctx.now(),
-      );
+    const face = (await this.faces(groupId, [caller.userId])).get(caller.userId);
+    const me = existing ?? this.participant(caller.userId, face, null, this.ctx.now());
     me.invitationId = null;
     me.sessionId = caller.sessionId;
     me.lastBeat = this.ctx.now();
@@ -399,15 +435,15 @@ export class GroupCalls {
     await this.announce(call.groupId, call);
   }
 
-  /** A room with one person left and nobody rung any more closes. */
-  private async settle(call: GroupCall): Promise<void> {
+  /** A room with one person left and nobody rung any more closes; else it tells what changed. */
+  private async settle(call: GroupCall, changed = true): Promise<void> {
     const inRoom = this.inRoom(call);
     const ringing = call.participants.size - inRoom.length;
     if (inRoom.length === 0 || (inRoom.length === 1 && ringing === 0)) {
       await this.close(call, inRoom[0]?.userId ?? call.hostId);
       return;
     }
-    await this.announce(call.groupId, call);
+    if (changed) await this.announce(call.groupId, call);
   }
 
   heartbeat(caller: Caller, groupId: number, callId: number) {
@@ -424,7 +460,8 @@ export class GroupCalls {
     callId: number,
     userId: number,
     type: number,
-    text: string,
+    /** The description or candidate, checked once the parties are. */
+    content: () => string,
   ) {
     const call = this.requireCall(groupId, callId);
     this.requireInRoom(call, caller);
@@ -432,7 +469,7 @@ export class GroupCalls {
     if (!target || target.invitationId !== null || userId === caller.userId) {
       throw new ApiFailure(409, '对方不在通话中');
     }
-    this.send(target, this.frame(call, type, caller.userId, text));
+    this.send(target, this.frame(call, type, caller.userId, content()));
   }
 
   async device(caller: Caller, groupId: number, callId: number, camera: boolean, mic: boolean) {
@@ -454,16 +491,7 @@ export class GroupCalls {
   }
 }
 
-const byCtx = new WeakMap<ServiceContext, GroupCalls>();
-
-export function groupCallsOf(ctx: ServiceContext): GroupCalls {
-  let calls = byCtx.get(ctx);
-  if (!calls) {
-    calls = new GroupCalls(ctx);
-    byCtx.set(ctx, calls);
-  }
-  return calls;
-}
+export const groupCallsOf = oncePerService((ctx) => new GroupCalls(ctx));
 
 interface RoomQuery {
   groupId: number;
@@ -484,22 +512,6 @@ const roomQuery = {
   },
 } as const;
 
-function roomRoute(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  path: string,
-  work: (calls: GroupCalls, caller: Caller, q: RoomQuery) => unknown,
-): void {
-  app.post<{ Querystring: RoomQuery }>(
-    `/webrtc/group/${path}`,
-    { preHandler: requireCaller(ctx), schema: { querystring: roomQuery } },
-    async (request) => {
-      await work(groupCallsOf(ctx), callerOf(request), request.query);
-      return ok();
-    },
-  );
-}
-
 function needInvitation(q: RoomQuery): string {
   if (!q.invitationId) throw new ApiFailure(400, '缺少邀请编号');
   return q.invitationId;
@@ -512,161 +524,119 @@ const relayBody = (field: string) => ({
     groupId: idSchema,
     callId: idSchema,
     userId: idSchema,
-    [field]: { type: 'string', maxLength: 32_768 },
+    [field]: { type: 'string', maxLength: MAX_RELAY_TEXT },
   },
 });
 
 export const groupCallRoutes: FamilyPlugin = (app, ctx) => {
-  const guard = requireCaller(ctx);
   const calls = () => groupCallsOf(ctx);
-
-  app.post<{ Body: { operationId?: string; groupId: number; userInfos: UserInfo[] } }>(
-    '/webrtc/group/setup',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'userInfos'],
-          properties: {
-            operationId: operationIdSchema,
-            groupId: idSchema,
-            userInfos: userInfosSchema,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const b = request.body;
-      return ok(
-        await calls().setup(callerOf(request), b.groupId, b.userInfos, b.operationId ?? null),
-      );
-    },
-  );
-
-  app.post<{ Body: { groupId: number; callId: number; userInfos: UserInfo[] } }>(
-    '/webrtc/group/invite',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'callId', 'userInfos'],
-          properties: { groupId: idSchema, callId: idSchema, userInfos: userInfosSchema },
-        },
-      },
-    },
-    async (request) => {
-      const b = request.body;
-      return ok(await calls().invite(callerOf(request), b.groupId, b.callId, b.userInfos));
-    },
-  );
-
-  roomRoute(app, ctx, 'accept', (c, caller, q) =>
-    c.accept(caller, q.groupId, q.callId, needInvitation(q)),
-  );
-  roomRoute(app, ctx, 'reject', (c, caller, q) =>
-    c.reject(caller, q.groupId, q.callId, needInvitation(q)),
-  );
-  roomRoute(app, ctx, 'join', (c, caller, q) => c.join(caller, q.groupId, q.callId));
-  roomRoute(app, ctx, 'quit', (c, caller, q) => c.quit(caller, q.groupId, q.callId));
-  roomRoute(app, ctx, 'cancel', (c, caller, q) => c.cancel(caller, q.groupId, q.callId));
-  roomRoute(app, ctx, 'heartbeat', (c, caller, q) => c.heartbeat(caller, q.groupId, q.callId));
-
-  const relays: [string, string, number][] = [
-    ['offer', 'offer', GROUP_OFFER],
-    ['answer', 'answer', GROUP_ANSWER],
-    ['candidate', 'candidate', GROUP_CANDIDATE],
-  ];
-  for (const [path, field, type] of relays) {
-    app.post<{
-      Body: Record<string, unknown> & { groupId: number; callId: number; userId: number };
-    }>(
+  const room = (path: string, work: (caller: Caller, q: RoomQuery) => unknown) =>
+    callRoute<{ Querystring: RoomQuery }>(
+      app,
+      ctx,
+      'POST',
       `/webrtc/group/${path}`,
-      { preHandler: guard, schema: { body: relayBody(field) } },
-      async (request) => {
-        const b = request.body;
-        calls().relay(callerOf(request), b.groupId, b.callId, b.userId, type, b[field] as string);
-        return ok();
-      },
+      { querystring: roomQuery },
+      (caller, request) => work(caller, request.query),
+    );
+  const post = <B>(path: string, body: object, work: (caller: Caller, b: B) => unknown) =>
+    callRoute<{ Body: B }>(app, ctx, 'POST', `/webrtc/group/${path}`, { body }, (caller, r) =>
+      work(caller, r.body as B),
+    );
+
+  post<{ operationId?: string; groupId: number; userInfos: UserInfo[] }>(
+    'setup',
+    {
+      type: 'object',
+      required: ['groupId', 'userInfos'],
+      properties: { operationId: operationIdSchema, groupId: idSchema, userInfos: userInfosSchema },
+    },
+    (caller, b) => calls().setup(caller, b.groupId, b.userInfos, b.operationId ?? null),
+  );
+  post<{ groupId: number; callId: number; userInfos: UserInfo[] }>(
+    'invite',
+    {
+      type: 'object',
+      required: ['groupId', 'callId', 'userInfos'],
+      properties: { groupId: idSchema, callId: idSchema, userInfos: userInfosSchema },
+    },
+    (caller, b) => calls().invite(caller, b.groupId, b.callId, b.userInfos),
+  );
+
+  room('accept', (caller, q) => calls().accept(caller, q.groupId, q.callId, needInvitation(q)));
+  room('reject', (caller, q) => calls().reject(caller, q.groupId, q.callId, needInvitation(q)));
+  room('join', (caller, q) => calls().join(caller, q.groupId, q.callId));
+  room('quit', (caller, q) => calls().quit(caller, q.groupId, q.callId));
+  room('cancel', (caller, q) => calls().cancel(caller, q.groupId, q.callId));
+  room('heartbeat', (caller, q) => calls().heartbeat(caller, q.groupId, q.callId));
+
+  const relays: [string, number, RelayKind][] = [
+    ['offer', GROUP_OFFER, 'description'],
+    ['answer', GROUP_ANSWER, 'description'],
+    ['candidate', GROUP_CANDIDATE, 'candidate'],
+  ];
+  for (const [field, type, kind] of relays) {
+    post<Record<string, unknown> & { groupId: number; callId: number; userId: number }>(
+      field,
+      relayBody(field),
+      (caller, b) =>
+        calls().relay(caller, b.groupId, b.callId, b.userId, type, () =>
+          relayTextOfJson(kind, b[field] as string),
+        ),
     );
   }
 
-  app.post<{ Body: { groupId: number; callId: number; isCamera: boolean; isMicroPhone: boolean } }>(
-    '/webrtc/group/device',
+  post<{ groupId: number; callId: number; isCamera: boolean; isMicroPhone: boolean }>(
+    'device',
     {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'callId', 'isCamera', 'isMicroPhone'],
-          properties: {
-            groupId: idSchema,
-            callId: idSchema,
-            isCamera: { type: 'boolean' },
-            isMicroPhone: { type: 'boolean' },
-            isShareScreen: { type: 'boolean' },
-          },
-        },
+      type: 'object',
+      required: ['groupId', 'callId', 'isCamera', 'isMicroPhone'],
+      properties: {
+        groupId: idSchema,
+        callId: idSchema,
+        isCamera: { type: 'boolean' },
+        isMicroPhone: { type: 'boolean' },
+        isShareScreen: { type: 'boolean' },
       },
     },
-    async (request) => {
-      const b = request.body;
-      await calls().device(callerOf(request), b.groupId, b.callId, b.isCamera, b.isMicroPhone);
-      return ok();
-    },
+    (caller, b) => calls().device(caller, b.groupId, b.callId, b.isCamera, b.isMicroPhone),
   );
 
-  app.post<{ Body: { groupId: number; callId: number; reason?: string; invitationId?: string } }>(
-    '/webrtc/group/failed',
+  post<{ groupId: number; callId: number; reason?: string; invitationId?: string }>(
+    'failed',
     {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'callId'],
-          properties: {
-            groupId: idSchema,
-            callId: idSchema,
-            reason: { type: 'string', maxLength: 200 },
-            invitationId: invitationIdSchema,
-          },
-        },
+      type: 'object',
+      required: ['groupId', 'callId'],
+      properties: {
+        groupId: idSchema,
+        callId: idSchema,
+        reason: { type: 'string', maxLength: 200 },
+        invitationId: invitationIdSchema,
       },
     },
-    async (request) => {
-      const b = request.body;
-      await calls().failed(
-        callerOf(request),
-        b.groupId,
-        b.callId,
-        b.reason ?? '',
-        b.invitationId ?? '',
-      );
-      return ok();
-    },
+    (caller, b) =>
+      calls().failed(caller, b.groupId, b.callId, b.reason ?? '', b.invitationId ?? ''),
   );
 
-  app.get<{ Querystring: { groupId: number } }>(
+  callRoute<{ Querystring: { groupId: number } }>(
+    app,
+    ctx,
+    'GET',
     '/webrtc/group/info',
     {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['groupId'],
-          properties: {
-            rtcProtocol: { type: 'integer' },
-            groupId: idSchema,
-            operationId: operationIdSchema,
-          },
+      querystring: {
+        type: 'object',
+        required: ['groupId'],
+        properties: {
+          rtcProtocol: { type: 'integer' },
+          groupId: idSchema,
+          operationId: operationIdSchema,
         },
       },
     },
-    async (request) => {
-      const caller = callerOf(request);
-      await requireMember(ctx.db, request.query.groupId, caller.userId);
-      return ok(calls().info(callRegistryOf(ctx).groupCallOfGroup(request.query.groupId)));
+    async (caller, { query }) => {
+      await requireMember(ctx.db, query.groupId, caller.userId);
+      return calls().info(callRegistryOf(ctx).groupCallOfGroup(query.groupId));
     },
   );
 };

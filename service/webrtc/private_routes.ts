@@ -1,13 +1,12 @@
 // One-to-one calls: setup, answer, the end of the call in each of its ways, the relay of
 // session descriptions and candidates between the two devices in the call, heartbeats and
 // the state lookup. The call record is written into the conversation by the service.
-import type { FastifyInstance } from 'fastify';
-import { callerOf, requireCaller, type Caller } from '../auth/guard';
+import type { Caller } from '../auth/guard';
 import { idSchema } from '../common/schemas';
-import { areFriends } from '../friends/queries';
+import { areFriends, isBlocked } from '../friends/queries';
 import { withOutbox } from '../groups/guards';
-import { ApiFailure, ok } from '../http/envelope';
-import type { FamilyPlugin, ServiceContext } from '../http/family';
+import { ApiFailure } from '../http/envelope';
+import { oncePerService, type FamilyPlugin, type ServiceContext } from '../http/family';
 import { CMD_PRIVATE } from '../messages/outbox';
 import type { HubConnection } from '../realtime/hub';
 import { postPrivateSignal } from '../messages/private_signals';
@@ -19,7 +18,17 @@ import {
   type Party,
   type PrivateCall,
 } from './calls';
-import { CALL_ENDED, callTimes, formatDuration, NOT_IN_CALL, operationIdSchema } from './rules';
+import { callRoute } from './call_routes';
+import {
+  CALL_ENDED,
+  callTimes,
+  formatDuration,
+  NOT_IN_CALL,
+  operationIdSchema,
+  relayText,
+  requireCallDevice,
+  type RelayKind,
+} from './rules';
 
 export const SIGNAL_VOICE_INVITE = 100;
 export const SIGNAL_VIDEO_INVITE = 101;
@@ -87,10 +96,7 @@ export class PrivateCalls {
           : null;
     const peer = me === call.host ? call.acceptor : call.host;
     if (me === null || peer.userId !== peerId) throw new ApiFailure(409, NOT_IN_CALL);
-    // Once a device placed or answered the call, the user's other devices are not in it.
-    if (me.sessionId !== null && me.sessionId !== caller.sessionId) {
-      throw new ApiFailure(409, NOT_IN_CALL);
-    }
+    requireCallDevice(me.sessionId, caller);
     return { call, me, peer };
   }
 
@@ -112,6 +118,10 @@ export class PrivateCalls {
     }
     if (!(await areFriends(this.ctx.db, caller.userId, peerId))) {
       throw new ApiFailure(400, '对方不是你的好友，无法呼叫');
+    }
+    // The callee's blacklist refuses the call as it refuses the caller's messages.
+    if (await isBlocked(this.ctx.db, peerId, caller.userId)) {
+      throw new ApiFailure(400, '对方已拒收你的通话');
     }
     if (this.registry.isBusy(caller.userId)) throw new ApiFailure(400, '您正在通话中');
     if (this.registry.isBusy(peerId)) throw new ApiFailure(400, '对方正忙，请稍后再试');
@@ -231,13 +241,14 @@ export class PrivateCalls {
     me.lastBeat = this.ctx.now();
   }
 
-  relay(caller: Caller, peerId: number, callId: number, type: number, content: unknown): void {
+  /** `content`: the description or candidate, checked once the parties are. */
+  relay(caller: Caller, peerId: number, callId: number, type: number, content: () => string) {
     const { call, peer } = this.partyOf(caller, peerId, callId);
     // Descriptions and candidates flow only between the two devices in the call.
     if (call.acceptor.sessionId === null || peer.sessionId === null) {
       throw new ApiFailure(409, '对方尚未接听');
     }
-    this.toSession(peer, signal(call, type, caller.userId, content));
+    this.toSession(peer, signal(call, type, caller.userId, content()));
   }
 
   info(caller: Caller, peerId: number, operationId: string | null) {
@@ -313,110 +324,73 @@ export class PrivateCalls {
   }
 }
 
-const privateCallsByCtx = new WeakMap<ServiceContext, PrivateCalls>();
-
-export function privateCallsOf(ctx: ServiceContext): PrivateCalls {
-  let calls = privateCallsByCtx.get(ctx);
-  if (!calls) {
-    calls = new PrivateCalls(ctx);
-    privateCallsByCtx.set(ctx, calls);
-  }
-  return calls;
-}
-
-function callRoute(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  path: string,
-  work: (calls: PrivateCalls, caller: Caller, q: CallQuery, body: unknown) => unknown,
-): void {
-  const guard = requireCaller(ctx);
-  app.post<{ Querystring: CallQuery }>(
-    `/webrtc/private/${path}`,
-    { preHandler: guard, schema: { querystring: callQuery } },
-    async (request) => {
-      const caller = callerOf(request);
-      await work(privateCallsOf(ctx), caller, request.query, request.body);
-      return ok();
-    },
-  );
-}
-
-function descriptionOrCandidate(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiFailure(400, '请求参数错误');
-  }
-  return body as Record<string, unknown>;
-}
+export const privateCallsOf = oncePerService((ctx) => new PrivateCalls(ctx));
 
 export const privateCallRoutes: FamilyPlugin = (app, ctx) => {
-  const guard = requireCaller(ctx);
+  const calls = () => privateCallsOf(ctx);
+  const post = (path: string, work: (caller: Caller, q: CallQuery, body: unknown) => unknown) =>
+    callRoute<{ Querystring: CallQuery }>(
+      app,
+      ctx,
+      'POST',
+      `/webrtc/private/${path}`,
+      { querystring: callQuery },
+      (caller, request) => work(caller, request.query, request.body),
+    );
 
-  app.post<{ Querystring: { uid: number; mode: CallMode; operationId?: string } }>(
+  callRoute<{ Querystring: { uid: number; mode: CallMode; operationId?: string } }>(
+    app,
+    ctx,
+    'POST',
     '/webrtc/private/setup',
     {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['uid', 'mode'],
-          properties: {
-            rtcProtocol: { type: 'integer' },
-            uid: idSchema,
-            mode: { type: 'string', enum: ['voice', 'video'] },
-            operationId: operationIdSchema,
-          },
+      querystring: {
+        type: 'object',
+        required: ['uid', 'mode'],
+        properties: {
+          rtcProtocol: { type: 'integer' },
+          uid: idSchema,
+          mode: { type: 'string', enum: ['voice', 'video'] },
+          operationId: operationIdSchema,
         },
       },
     },
-    async (request) => {
-      const { uid, mode, operationId } = request.query;
-      return ok(await privateCallsOf(ctx).setup(callerOf(request), uid, mode, operationId ?? null));
-    },
+    (caller, { query }) => calls().setup(caller, query.uid, query.mode, query.operationId ?? null),
   );
 
-  callRoute(app, ctx, 'accept', (calls, caller, q) => calls.accept(caller, q.uid, q.callId));
-  callRoute(app, ctx, 'reject', (calls, caller, q) => calls.reject(caller, q.uid, q.callId));
-  callRoute(app, ctx, 'cancel', (calls, caller, q) => calls.cancel(caller, q.uid, q.callId));
-  callRoute(app, ctx, 'handup', (calls, caller, q) => calls.handup(caller, q.uid, q.callId));
-  callRoute(app, ctx, 'failed', (calls, caller, q) =>
-    calls.failed(caller, q.uid, q.callId, q.reason ?? ''),
-  );
-  callRoute(app, ctx, 'heartbeat', (calls, caller, q) => calls.heartbeat(caller, q.uid, q.callId));
-  const relays: [string, number][] = [
-    ['offer', SIGNAL_OFFER],
-    ['answer', SIGNAL_ANSWER],
-    ['candidate', SIGNAL_CANDIDATE],
+  post('accept', (caller, q) => calls().accept(caller, q.uid, q.callId));
+  post('reject', (caller, q) => calls().reject(caller, q.uid, q.callId));
+  post('cancel', (caller, q) => calls().cancel(caller, q.uid, q.callId));
+  post('handup', (caller, q) => calls().handup(caller, q.uid, q.callId));
+  post('failed', (caller, q) => calls().failed(caller, q.uid, q.callId, q.reason ?? ''));
+  post('heartbeat', (caller, q) => calls().heartbeat(caller, q.uid, q.callId));
+  const relays: [string, number, RelayKind][] = [
+    ['offer', SIGNAL_OFFER, 'description'],
+    ['answer', SIGNAL_ANSWER, 'description'],
+    ['candidate', SIGNAL_CANDIDATE, 'candidate'],
   ];
-  for (const [path, type] of relays) {
-    callRoute(app, ctx, path, (calls, caller, q, body) =>
-      calls.relay(caller, q.uid, q.callId, type, descriptionOrCandidate(body)),
+  for (const [path, type, kind] of relays) {
+    post(path, (caller, q, body) =>
+      calls().relay(caller, q.uid, q.callId, type, () => relayText(kind, body)),
     );
   }
 
-  app.get<{ Querystring: { uid: number; operationId?: string } }>(
+  callRoute<{ Querystring: { uid: number; operationId?: string } }>(
+    app,
+    ctx,
+    'GET',
     '/webrtc/private/info',
     {
-      preHandler: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['uid'],
-          properties: {
-            rtcProtocol: { type: 'integer' },
-            uid: idSchema,
-            operationId: operationIdSchema,
-          },
+      querystring: {
+        type: 'object',
+        required: ['uid'],
+        properties: {
+          rtcProtocol: { type: 'integer' },
+          uid: idSchema,
+          operationId: operationIdSchema,
         },
       },
     },
-    async (request) =>
-      ok(
-        privateCallsOf(ctx).info(
-          callerOf(request),
-          request.query.uid,
-          request.query.operationId ?? null,
-        ),
-      ),
+    (caller, { query }) => calls().info(caller, query.uid, query.operationId ?? null),
   );
 };

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import {
+  frameOfType,
+  makeFriends,
+  nextMatching,
+  person,
+  silent,
+  type Person,
+} from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
 
@@ -26,22 +33,6 @@ const q = (uid: number, callId?: number) =>
 async function secondDevice(p: Person): Promise<TestSocket> {
   const credentials = await service.login({ userName: p.name, password: 'secret-pass-1' });
   return loggedInSocket(service.wsUrls[1]!, credentials.accessToken);
-}
-
-/** No frame of the given kind arrives within a short while. */
-async function silent(socket: TestSocket, match: (f: Frame) => boolean, ms = 300) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const left = deadline - Date.now();
-    if (left <= 0) return;
-    let frame: Frame;
-    try {
-      frame = await socket.next(left);
-    } catch {
-      return;
-    }
-    expect(match(frame), JSON.stringify(frame)).toBe(false);
-  }
 }
 
 async function callPair(on = service) {
@@ -185,6 +176,67 @@ describe('private calls', () => {
     expect(other.code).toBe(409);
     expect((await b.call('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`)).code).toBe(400);
     await a.must('POST', `/webrtc/private/cancel?${q(b.id, callId)}`);
+    aSocket.close();
+    bSocket.close();
+  });
+
+  it('a caller the callee blacklisted cannot ring them', async () => {
+    const { a, b, aSocket, bSocket } = await callPair();
+    await b.must('POST', `/blacklist/add?userId=${a.id}`);
+    const refused = await a.call('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+    expect([refused.code, refused.message]).toEqual([400, '对方已拒收你的通话']);
+    await silent(bSocket, (f) => f.cmd === 3);
+    expect(await a.must<Obj>('GET', `/webrtc/private/info?${q(b.id)}`)).toEqual({
+      isChating: false,
+    });
+    // The blacklist is the callee's: the other way round the call rings.
+    const callId = await b.must<number>('POST', `/webrtc/private/setup?${q(a.id)}&mode=voice`);
+    await nextMatching(aSocket, frameOfType(3, 100));
+    await b.must('POST', `/webrtc/private/cancel?${q(a.id, callId)}`);
+    aSocket.close();
+    bSocket.close();
+  });
+
+  it('relays pass on only a description or a candidate, and none larger than a real one', async () => {
+    const { a, b, aSocket, bSocket } = await callPair();
+    const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=video`);
+    await b.must('POST', `/webrtc/private/accept?${q(a.id, callId)}`);
+    await nextMatching(aSocket, frameOfType(3, 102));
+    const shape = '通话信令格式不正确';
+    const cases: [string, unknown, string | null][] = [
+      ['offer', { type: 'offer', sdp: 'v=0', padding: 'x'.repeat(100_000) }, null],
+      ['offer', { type: 'offer', sdp: 'x'.repeat(1_800_000) }, '通话信令内容过大'],
+      ['offer', { sdp: 'v=0' }, shape],
+      ['offer', { type: 'bogus', sdp: 'v=0' }, shape],
+      ['offer', { type: 'offer', sdp: 7 }, shape],
+      ['offer', ['offer', 'v=0'], shape],
+      ['answer', { type: 'answer', sdp: 'v=0 answer' }, null],
+      ['candidate', { candidate: 7, sdpMid: '0', sdpMLineIndex: 0 }, shape],
+      ['candidate', { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: -1 }, shape],
+      ['candidate', { candidate: 'candidate:2', sdpMid: { x: 1 }, sdpMLineIndex: 0 }, shape],
+      ['candidate', { candidate: 'candidate:3', sdpMid: null, sdpMLineIndex: null }, null],
+    ];
+    for (const [path, body, refusal] of cases) {
+      const answer = await a.call('POST', `/webrtc/private/${path}?${q(b.id, callId)}`, body);
+      const label = `${path} ${JSON.stringify(body).slice(0, 60)}`;
+      expect([answer.code, answer.message], label).toEqual(
+        refusal === null ? [200, '操作成功'] : [400, refusal],
+      );
+    }
+    const relayed: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      const frame = await nextMatching(bSocket, (f) =>
+        [107, 108, 109].includes((f.data as Obj | null)?.type as number),
+      );
+      relayed.push(JSON.parse((frame.data as Obj).content as string));
+    }
+    expect(relayed).toEqual([
+      { type: 'offer', sdp: 'v=0' },
+      { type: 'answer', sdp: 'v=0 answer' },
+      { candidate: 'candidate:3', sdpMid: null, sdpMLineIndex: null },
+    ]);
+    await silent(bSocket, (f) => [107, 108, 109].includes((f.data as Obj | null)?.type as number));
+    await a.must('POST', `/webrtc/private/handup?${q(b.id, callId)}`);
     aSocket.close();
     bSocket.close();
   });
