@@ -49,7 +49,11 @@ export async function issueTokens(
   };
 }
 
-/** Marks the session revoked and forgets the sealed refresh answers it still holds. */
+/**
+ * Marks the session revoked and forgets what it still holds: its sealed refresh answers and
+ * the push bindings it made, so a device's unbind that comes after the sign-out (without the
+ * session) finds nothing left to remove.
+ */
 export async function markRevoked(
   trx: Transaction<ServiceDb>,
   sessionId: string,
@@ -67,6 +71,7 @@ export async function markRevoked(
     .set({ sealed_result: null })
     .where('session_id', '=', sessionId)
     .execute();
+  await trx.deleteFrom('push_bindings').where('session_id', '=', sessionId).execute();
   return Number(result.numUpdatedRows) > 0;
 }
 

@@ -58,12 +58,18 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** The signed-in caller of a request, set as `request.caller`; refused without one. */
+export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+  const check = await checkAccessToken(ctx, headerText(request, 'accessToken'));
+  if (!check.ok) throw new ApiFailure(check.code, check.message);
+  request.caller = check.caller;
+  return check.caller;
+}
+
 /** preHandler for routes that need a signed-in caller; sets `request.caller`. */
 export function requireCaller(ctx: ServiceContext): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const check = await checkAccessToken(ctx, headerText(request, 'accessToken'));
-    if (!check.ok) throw new ApiFailure(check.code, check.message);
-    request.caller = check.caller;
+    await authenticate(ctx, request);
   };
 }
 

@@ -17,6 +17,7 @@ import { realnameReviewMigration } from '../users/realname_migration';
 import { verificationMigration } from '../verification/migration';
 import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
 import { pushMigration } from '../push/migration';
+import { pushBindingSessionMigration } from '../push/binding_session_migration';
 
 // Ordered for good: append new steps, never reorder or edit a landed one.
 export const migrations: readonly Migration[] = [
@@ -39,4 +40,5 @@ export const migrations: readonly Migration[] = [
   momentsMigration,
   liveApplicationNoteMigration,
   liveRoomCoverMigration,
+  pushBindingSessionMigration,
 ];

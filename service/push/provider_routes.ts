@@ -2,9 +2,9 @@
 // subscription under its client id, made by a device before any sign-in, and the user the
 // device is bound to, which only that user's signed-in session names. A binding alone sends
 // nothing: a push goes to a device only when a signed-in session of that user reported its
-// client id too.
+// client id too. A binding ends with the session that made it.
 import { createHash } from 'node:crypto';
-import { callerOf, requireCaller } from '../auth/guard';
+import { authenticate, callerOf, requireCaller } from '../auth/guard';
 import type { FamilyPlugin } from '../http/family';
 import { ApiFailure, ok } from '../http/envelope';
 import { pushServiceOf, userAliasOf } from './push_service';
@@ -107,7 +107,8 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
     '/push/webpush/bindings',
     { preHandler: guard, schema: { body: bindingSchema } },
     async (request) => {
-      ownBinding(callerOf(request), request.body);
+      const caller = callerOf(request);
+      ownBinding(caller, request.body);
       const { cid, userAlias } = request.body;
       const device = await ctx.db
         .selectFrom('push_devices')
@@ -118,6 +119,7 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
       const row = {
         user_alias: userAlias,
         provider_binding_alias: request.body.providerBindingAlias ?? null,
+        session_id: caller.sessionId,
         updated_at: ctx.now(),
       };
       await ctx.db
@@ -129,15 +131,26 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
     },
   );
 
+  // The device's unbind may come after its sign-out, without the session: an unbind that
+  // finds nothing to remove answers success so the device stops asking; removing a binding
+  // still needs that user's signed-in session.
   app.delete<{ Body: Binding }>(
     '/push/webpush/bindings',
-    { preHandler: guard, schema: { body: bindingSchema } },
+    { schema: { body: bindingSchema } },
     async (request) => {
-      ownBinding(callerOf(request), request.body);
+      const { cid, userAlias } = request.body;
+      const bound = await ctx.db
+        .selectFrom('push_bindings')
+        .select('cid')
+        .where('cid', '=', cid)
+        .where('user_alias', '=', userAlias)
+        .executeTakeFirst();
+      if (!bound) return ok();
+      ownBinding(await authenticate(ctx, request), request.body);
       await ctx.db
         .deleteFrom('push_bindings')
-        .where('cid', '=', request.body.cid)
-        .where('user_alias', '=', request.body.userAlias)
+        .where('cid', '=', cid)
+        .where('user_alias', '=', userAlias)
         .execute();
       return ok();
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../common/test_people';
-import { startTestService, type TestService } from '../testing/test_service';
+import { startTestService, type Credentials, type TestService } from '../testing/test_service';
 import type { ResolvedAddress } from './endpoints';
 import { cidOfEndpoint } from './provider_routes';
 import { registrationIdForSecret } from './registration_v2';
@@ -293,18 +293,19 @@ describe('push endpoints', () => {
 });
 
 describe('bindings', () => {
+  const boundTo = async (cid: string) =>
+    (
+      await service.ctx.db
+        .selectFrom('push_bindings')
+        .select('user_alias')
+        .where('cid', '=', cid)
+        .executeTakeFirst()
+    )?.user_alias ?? null;
+
   it('name only the user whose signed-in session asks', async () => {
     const owner = await person(service, 'bo');
     const other = await person(service, 'bx');
     const cid = await device();
-    const boundTo = async () =>
-      (
-        await service.ctx.db
-          .selectFrom('push_bindings')
-          .select('user_alias')
-          .where('cid', '=', cid)
-          .executeTakeFirst()
-      )?.user_alias ?? null;
     const body = bindingBody(cid, owner.id);
     const anonymous = (method: string) => service.call(method, '/push/webpush/bindings', { body });
 
@@ -314,21 +315,61 @@ describe('bindings', () => {
     ] as const) {
       expect(answer.code, name).not.toBe(200);
       expect(answer.message, name).toMatch(/[\u4e00-\u9fff]/);
-      expect(await boundTo(), name).toBeNull();
+      expect(await boundTo(cid), name).toBeNull();
     }
     expect((await other.call('POST', '/push/webpush/bindings', body)).code).toBe(403);
     expect((await bind(cid, owner)).code).toBe(200);
-    expect(await boundTo()).toBe(`u_${owner.id}`);
+    expect(await boundTo(cid)).toBe(`u_${owner.id}`);
 
     for (const [name, answer] of [
       ['without a session', await anonymous('DELETE')],
       ['by another user', await other.call('DELETE', '/push/webpush/bindings', body)],
     ] as const) {
       expect(answer.code, name).not.toBe(200);
-      expect(await boundTo(), name).toBe(`u_${owner.id}`);
+      expect(await boundTo(cid), name).toBe(`u_${owner.id}`);
     }
     await owner.must('DELETE', '/push/webpush/bindings', body);
-    expect(await boundTo()).toBeNull();
+    expect(await boundTo(cid)).toBeNull();
+  });
+
+  it('end with the session that made them, so the device’s unbind after sign-out settles', async () => {
+    const owner = await person(service, 'be');
+    const next = await person(service, 'bn');
+    const signIn = (installationId?: string) =>
+      service.login({ userName: owner.name, password: 'secret-pass-1' }, { installationId });
+    const roads: [string, (session: Credentials) => Promise<unknown>][] = [
+      [
+        'signed out',
+        (session) =>
+          service.call('DELETE', '/logout', { headers: { refreshToken: session.refreshToken } }),
+      ],
+      ['replaced by a new sign-in on the device', (session) => signIn(session.installationId)],
+    ];
+    for (const [name, end] of roads) {
+      const cid = await device();
+      const session = await signIn();
+      const headers = { accessToken: session.accessToken };
+      const body = bindingBody(cid, owner.id);
+      const bound = await service.call('POST', '/push/webpush/bindings', { body, headers });
+      expect(bound.code, name).toBe(200);
+      const elsewhere = await registered(owner); // a device of the owner's other session
+      await end(session);
+      expect(await boundTo(cid), name).toBeNull();
+      expect(await boundTo(elsewhere), name).toBe(`u_${owner.id}`);
+      // Late, with the ended session's token or with none: nothing left to remove.
+      for (const late of [headers, {}]) {
+        const answer = await service.call('DELETE', '/push/webpush/bindings', {
+          body,
+          headers: late,
+        });
+        expect(answer.code, name).toBe(200);
+      }
+      // Once another account has bound the device, the old unbind leaves that binding alone.
+      expect((await bind(cid, next)).code, name).toBe(200);
+      const stale = await service.call('DELETE', '/push/webpush/bindings', { body });
+      expect(stale.code, name).toBe(200);
+      expect(await boundTo(cid), name).toBe(`u_${next.id}`);
+    }
   });
 });
 

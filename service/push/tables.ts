@@ -15,6 +15,8 @@ export interface PushBindingsTable {
   cid: string;
   user_alias: string;
   provider_binding_alias: string | null;
+  /** The signed-in session that made the binding: it ends with that session. */
+  session_id: string | null;
   updated_at: number;
 }
 
