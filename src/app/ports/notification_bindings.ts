@@ -41,7 +41,14 @@ const canNotify = () =>
 
 export function notificationBindings(): Override[] {
   return [
-    methodChannelsProvider.overrideWith(() => browserNativeChannels(() => Env.baseUrl)),
+    methodChannelsProvider.overrideWith((ref) => {
+      const api = ref.read(apiClientProvider);
+      // Bind and unbind as the signed-in user; the device's own calls need no sign-in.
+      return browserNativeChannels(
+        () => Env.baseUrl,
+        (method, path, data) => api.request(path, method, { data, silent: true }),
+      );
+    }),
     localNotificationPluginProvider.overrideWithValue(
       new TrayLocalNotificationPlugin(
         browserNotificationTray,

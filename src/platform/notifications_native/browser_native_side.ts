@@ -1,6 +1,7 @@
 // The native side in the browser: records in IndexedDB, notifications through the service
 // worker's registration, Web Push where the browser has a push service, and the service's
-// push provider over plain HTTP. The worker reports taps, swipes and pushes by message.
+// push provider over HTTP (binding and unbinding as the signed-in user, through the app's
+// call). The worker reports taps, swipes and pushes by message.
 import { MethodChannels } from '../method_channel/method_channel';
 import { browserNativeStore } from './browser_native_store';
 import { browserNotificationTray, trayAwaitsRegistration } from './browser_notification_tray';
@@ -34,7 +35,20 @@ async function call(base: string, method: string, path: string, body?: unknown):
   }
 }
 
-export function fetchPushProviderClient(apiBase: () => string): PushProviderClient {
+/**
+ * A call to the service with the signed-in user's credentials (the app's API client, which
+ * refreshes an expired token): the answer's data, or a failure.
+ */
+export type SignedInCall = (
+  method: 'POST' | 'DELETE',
+  path: string,
+  body: unknown,
+) => Promise<unknown>;
+
+export function fetchPushProviderClient(
+  apiBase: () => string,
+  signedIn: SignedInCall,
+): PushProviderClient {
   const bindingBody = (cid: string, binding: PushBinding) => ({ cid, ...binding });
   return {
     async publicKey() {
@@ -46,10 +60,10 @@ export function fetchPushProviderClient(apiBase: () => string): PushProviderClie
       await call(apiBase(), 'POST', '/push/webpush/devices', { cid, subscription });
     },
     async bind(cid, binding) {
-      await call(apiBase(), 'POST', '/push/webpush/bindings', bindingBody(cid, binding));
+      await signedIn('POST', '/push/webpush/bindings', bindingBody(cid, binding));
     },
     async unbind(cid, binding) {
-      await call(apiBase(), 'DELETE', '/push/webpush/bindings', bindingBody(cid, binding));
+      await signedIn('DELETE', '/push/webpush/bindings', bindingBody(cid, binding));
     },
   };
 }
@@ -118,14 +132,17 @@ const isCallback = (value: unknown): value is NativeCallback =>
   typeof (value as NativeCallback).channel === 'string' &&
   typeof (value as NativeCallback).method === 'string';
 
-export function browserNativeChannels(apiBase: () => string): MethodChannels {
+export function browserNativeChannels(
+  apiBase: () => string,
+  signedIn: SignedInCall,
+): MethodChannels {
   const channels = new MethodChannels();
   const side = installNativeSide(channels, {
     store: browserNativeStore,
     tray: browserNotificationTray,
     now: () => Date.now(),
     subscriber: webPushSubscriber,
-    provider: fetchPushProviderClient(apiBase),
+    provider: fetchPushProviderClient(apiBase, signedIn),
   });
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {

@@ -23,7 +23,11 @@ export interface PushSubscriber {
   subscribe(publicKey: string): Promise<{ endpoint: string; keys: Record<string, string> } | null>;
 }
 
-/** The service's push provider, reached without the user's credentials. */
+/**
+ * The service's push provider. The key and the device's registration need no sign-in; a bind
+ * and an unbind go with the signed-in user's credentials (an unbind that comes after the
+ * sign-out succeeds once the service has nothing left to remove).
+ */
 export interface PushProviderClient {
   publicKey(): Promise<string>;
   registerDevice(
