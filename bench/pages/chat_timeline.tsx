@@ -2,7 +2,7 @@
 // its store (database worker on OPFS) seeded with a conversation of 10,000 messages, one of 100
 // and one of 20, each opened through the router as a tap on its row would.
 import { createRoot } from 'react-dom/client';
-import { Container, ContainerScope } from '../../src/core/di';
+import { Container, ContainerScope } from '../../src/di';
 import type { IncomingMessage } from '../../src/data/db/incoming_message';
 import { browserAppOverrides } from '../../src/app/app_overrides';
 import { TabSessionGateState } from '../../src/app/root/tab_session_gate';

@@ -1,7 +1,7 @@
 // P4a in Chromium: the conversation list of 100 and of 2,000 rows flung up and down, and the
 // 95th percentile of the frame intervals while it moves (the frame budget is 16.7 ms).
 import { createRoot } from 'react-dom/client';
-import { Container, ContainerScope } from '../../src/core/di';
+import { Container, ContainerScope } from '../../src/di';
 import type { ConversationDraftPreview } from '../../src/data/db/chat_dao';
 import type { Conversation } from '../../src/data/db/dao/rows';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';

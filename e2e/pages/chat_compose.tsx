@@ -20,7 +20,7 @@ import {
   credentialsFromLogin,
   negotiatedLoginMembers,
 } from '../../src/core/auth/login_negotiation';
-import { ChangeNotifier, Container, ContainerScope, useProvider } from '../../src/core/di';
+import { ChangeNotifier, Container, ContainerScope, useProvider } from '../../src/di';
 import { apiClientProvider } from '../../src/core/network/api_client_provider';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import type { Conversation, Message } from '../../src/data/db/dao/rows';

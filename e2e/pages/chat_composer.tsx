@@ -2,7 +2,7 @@
 // ?appearance=…, so browser tests can look at them.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from '../../src/core/di';
+import { ContainerScope } from '../../src/di';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';
 import { vnAppTheme } from '../../src/design/theme/vn_theme';

@@ -2,7 +2,7 @@
 // appearance named by ?appearance=…; browser tests look at them and tap them.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from '../../src/core/di';
+import { ContainerScope } from '../../src/di';
 import type { ChatDao } from '../../src/data/db/chat_dao';
 import type { Conversation, Message } from '../../src/data/db/dao/rows';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';

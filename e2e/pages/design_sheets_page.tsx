@@ -2,7 +2,7 @@
 // browser tests can drive them with real pointers. Query: ?appearance=&reducedMotion=1.
 import { useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from '../../src/core/di';
+import { ContainerScope } from '../../src/di';
 import { memoryPlatform } from '../../src/platform/memory_platform';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { VnThemeScope, buildVnTheme, vnColor } from '../../src/design/theme';

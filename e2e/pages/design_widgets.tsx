@@ -2,7 +2,7 @@
 // ?appearance=…, so browser tests can look at them and drive them.
 import { StrictMode, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from '../../src/core/di';
+import { ContainerScope } from '../../src/di';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute, useNavigator } from '../../src/ui/navigator';

@@ -1,7 +1,7 @@
 // A friend page's frame in the dark form a live room's landscape panel gives it, over a picture
 // standing in for the video, in the app's day theme (the panel keeps its own colours).
 import { createRoot } from 'react-dom/client';
-import { Container, ContainerScope } from '../../src/core/di';
+import { Container, ContainerScope } from '../../src/di';
 import {
   VnInformationSurface,
   VnSettingsNavigationRow,

@@ -4,7 +4,7 @@
 // ?user=…&password=…&peer=<user id>&appearance=day|night
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Container, ContainerScope, useNotifierState, useProvider } from '../../src/core/di';
+import { Container, ContainerScope, useNotifierState, useProvider } from '../../src/di';
 import { apiClientProvider } from '../../src/core/network/api_client_provider';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import type { Conversation, Message } from '../../src/data/db/dao/rows';

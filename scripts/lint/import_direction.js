@@ -25,7 +25,6 @@ function layerOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
   if (parts[0] !== 'src') return parts[0];
   if (parts[1] === 'main.tsx') return 'app';
-  if (parts[1] === 'core' && parts[2] === 'di') return 'di';
   return parts[1];
 }
 

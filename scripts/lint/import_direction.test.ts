@@ -17,7 +17,7 @@ const valid: [string, string][] = [
   ['src/features/chat/chat_repository.ts', '../../data/db/chat_dao'],
   ['src/design/theme/vn_theme.ts', '../../core/storage/vn_appearance'],
   ['src/core/network/endpoint_router.ts', '../env/env'],
-  ['src/platform/clock/clock.ts', '../../core/di'],
+  ['src/platform/clock/clock.ts', '../../di'],
   ['src/core/network/service_failover.test.ts', '../../../service/testing/test_service'],
   [
     'src/features/session/testing/session_engine_harness.ts',
@@ -36,8 +36,9 @@ const invalid: [string, string, string][] = [
   ['src/design/sheet/vn_sheet.ts', '../../data/db/chat_dao', 'upward'],
   ['src/ui/navigator/navigator.ts', '../../core/network/api_client', 'upward'],
   ['src/platform/clock/clock.ts', '../../core/network/api_client', 'upward'],
-  ['src/core/di/container.ts', '../../platform/clock/clock', 'upward'],
-  ['src/protocol/dict.ts', '../core/di', 'upward'],
+  ['src/di/container.ts', '../platform/clock/clock', 'upward'],
+  ['src/di/container.ts', '../core/env/env', 'upward'],
+  ['src/protocol/dict.ts', '../di', 'upward'],
   ['src/features/chat/chat_repository.ts', '../../app/app_overrides', 'upward'],
   [
     'src/features/session/session_orchestrator.ts',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../core/di';
+import { Container } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { clockProvider } from '../platform/clock/clock';
 import { browserAppOverrides } from './app_overrides';

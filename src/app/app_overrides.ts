@@ -1,4 +1,4 @@
-import type { Override, Ref } from '../core/di';
+import type { Override, Ref } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { createDbWorker } from '../data/db/drivers/worker_engine';
 import { workerStoreOpener } from '../data/db/remote/remote_store';

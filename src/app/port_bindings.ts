@@ -2,7 +2,7 @@
 // subsystem. app_overrides.test.ts fails when production still binds a stand-in of a port not
 // listed as waiting, or binds a real service to a port still listed: so a subsystem that lands
 // takes its port off `waitingPorts` and binds its service in app_overrides.ts.
-import type { Provider } from '../core/di';
+import type { Provider } from '../di';
 import {
   idleNotificationRecoveryFactories,
   MemoryNotificationSdk,

@@ -1,4 +1,4 @@
-import type { Override } from '../core/di';
+import type { Override } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { BrowserLivePlayerPlugin } from './live_player/browser_live_player_plugin';
 import { livePlayerPluginProvider } from './live_player/live_player_plugin';

@@ -1,6 +1,6 @@
 // The media services of the platform: app folders, audio session, recorder, pickers,
 // decoder, compressor and file opener, in the browser and in memory.
-import type { Override } from '../core/di';
+import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
 import { browserAudioSessionPlatform } from './audio_session/browser_audio_session';
 import { MemoryAudioSession } from './audio_session/memory_audio_session';

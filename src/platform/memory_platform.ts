@@ -1,4 +1,4 @@
-import type { Override } from '../core/di';
+import type { Override } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { livePlayerPluginProvider } from './live_player/live_player_plugin';
 import { MemoryLivePlayerPlugin } from './live_player/memory_live_player_plugin';

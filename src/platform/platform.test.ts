@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../core/di';
+import { Container } from '../di';
 import { webCryptoDigest } from './digest/browser_digest';
 import { lifecyclePath } from './lifecycle/app_lifecycle';
 import { MemoryAppLifecycle } from './lifecycle/memory_app_lifecycle';

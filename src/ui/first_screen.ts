@@ -1,6 +1,6 @@
 // Start-up work that the first screen does not need (calls, the update check) waits until that
 // screen has drawn its content, so its code loads after the paint instead of beside it.
-import { provider } from '../core/di';
+import { provider } from '../di';
 
 export class FirstScreen {
   private release: () => void = () => {};

@@ -1,7 +1,7 @@
 // Taps on local notifications and opened pushes become in-app routes of the session they were
 // meant for. Each answers its deliverer handled, discarded or retry; retry leaves the event
 // with the deliverer, which hands it over again when the session or its readiness changes.
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import type { ChatSession } from '../../features/session/chat_session';
 import {
   notificationPortsProvider,

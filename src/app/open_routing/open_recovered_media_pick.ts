@@ -1,7 +1,7 @@
 // A media pick rescued after the process was killed goes back to the page and the account
 // that started it: another account's pick waits for that account, a pick whose conversation
 // is gone is dropped with a notice.
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { appRouterProvider } from '../../features/navigation/app_router';
 import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { Container } from '../../core/di';
+import { Container } from '../../di';
 import type { ChatSession } from '../../features/session/chat_session';
 import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
 import { appRouterProvider } from '../../features/navigation/app_router';

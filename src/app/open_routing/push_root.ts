@@ -1,7 +1,7 @@
 // The shared machinery of opening a screen from outside the app: waiting for the session an
 // event belongs to, installing one owner-bound route for it, and retrying pending opens.
 import { authSessionProvider } from '../../core/auth/auth_session';
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import { appRouterProvider } from '../../features/navigation/app_router';
 import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
 import type { ChatRepository } from '../../features/chat/chat_repository';

@@ -1,6 +1,6 @@
 // What the update prompt host asks of the app update of the mine area.
 import type { ComponentType } from 'react';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type {
   AppUpdateCheckResult,
   InstalledAppInfo,

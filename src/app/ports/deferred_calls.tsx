@@ -2,7 +2,7 @@
 // at once when a page starts a call or a call push is opened. Until then the session's call
 // signals are held and the minimized call window draws nothing (no call can run yet).
 import { useEffect, useState } from 'react';
-import { provider, useProvider } from '../../core/di';
+import { provider, useProvider } from '../../di';
 import type * as Calls from './calls_module';
 import { HeldRtcSignals } from './held_rtc_signals';
 

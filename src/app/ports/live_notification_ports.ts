@@ -2,7 +2,7 @@
 // service, the notification SDK, the push facade and a push session coordinator per restore
 // (its code loads after the first screen).
 import { authSessionProvider } from '../../core/auth/auth_session';
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
 import type { NotificationService } from '../../core/notifications/notification_service';
 import type { PushMessage as CorePushMessage } from '../../core/push/push_message';

@@ -1,5 +1,5 @@
 // Pages of other subsystems that a recovered media pick returns to, while they are not built.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import {
   ComplaintInitiateOwnerIntent,

@@ -1,7 +1,7 @@
 // Production's notifications: the native side in the browser (the service worker's tray,
 // IndexedDB records, Web Push), the session engine's SDK, tip sound and recovery, and the
 // frame's notification and push ports.
-import type { Override } from '../../core/di';
+import type { Override } from '../../di';
 import { Env } from '../../core/env/env';
 import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
 import {

@@ -1,7 +1,7 @@
 // What the frame asks of notifications and push: binding them to the
 // signed-in owner, routing their taps and opens, and the foreground state. Idle recorders stand
 // in until the notifications subsystem binds its real services in app_overrides.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { VnNotificationOwner } from '../../features/session/session_notification_port';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 

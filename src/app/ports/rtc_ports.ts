@@ -1,7 +1,7 @@
 // What the frame asks of calls: the call services that must exist from each sign-in on, the
 // audio route on resume, the minimized call window and the call setups carried by pushes.
 import type { ComponentType } from 'react';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { ChatSession } from '../../features/session/chat_session';
 import type { OpenDisposition, PushMessage } from './notification_ports';
 

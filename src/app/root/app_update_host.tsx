@@ -1,7 +1,7 @@
 // Once per run, after the start-up restore: a required update covers the app with the update
 // page; an optional one is offered once and can be put off for a day.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState, useProvider } from '../../core/di';
+import { useContainer, useNotifierState, useProvider } from '../../di';
 import { VnDecisionDialog } from '../../design/dialog';
 import { BackPriority, systemBackProvider } from '../../features/navigation/system_back';
 import {

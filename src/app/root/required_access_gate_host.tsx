@@ -7,7 +7,7 @@ import {
   type RequiredAccessController,
   type RequiredAccessState,
 } from '../../core/access/required_access_controller';
-import { useContainer, useNotifierState, useProvider } from '../../core/di';
+import { useContainer, useNotifierState, useProvider } from '../../di';
 import { VnLinearProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../design/reduced_motion';

@@ -4,13 +4,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import {
-  provider,
-  useContainer,
-  useNotifierState,
-  useProvider,
-  type Container,
-} from '../../core/di';
+import { provider, useContainer, useNotifierState, useProvider, type Container } from '../../di';
 import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
 import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';

@@ -1,7 +1,7 @@
 // When the address a cold start held may be served: once the stored sign-in is known and, when
 // it signed in, once the session its pages bind to is published (a page built before that
 // would belong to no session). A session that does not come in time leaves the address for home.
-import type { Notifier } from '../../core/di';
+import type { Notifier } from '../../di';
 import type { AuthStatus } from '../../features/auth/auth_status';
 import type { ChatSession } from '../../features/session/chat_session';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';

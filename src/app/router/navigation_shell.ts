@@ -1,7 +1,7 @@
 // The home shell's four branches, kept alive side by side: switching tabs keeps each tab's
 // page, and a branch is built the first time it is shown.
 import type { ReactNode } from 'react';
-import { ChangeNotifier, type Notifier } from '../../core/di';
+import { ChangeNotifier, type Notifier } from '../../di';
 
 export const shellBranchPaths = ['/chat', '/friend', '/discover', '/moment'] as const;
 export type ShellBranchPath = (typeof shellBranchPaths)[number];

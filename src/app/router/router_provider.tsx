@@ -3,7 +3,7 @@
 // session is there and re-runs its redirects whenever the sign-in state or the discover policy
 // changes.
 import { Env } from '../../core/env/env';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { authStatusProvider } from '../../features/auth/auth_status';
 import { discoverPolicyControllerProvider } from '../../features/navigation/discover_policy_controller';
 import {

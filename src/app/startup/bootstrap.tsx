@@ -2,7 +2,7 @@
 // awaited), the session lock of this tab, media-pick recovery and the open handlers of
 // notifications and push, then the restore of the stored sign-in beside the voice sweep.
 import { createRoot } from 'react-dom/client';
-import { Container, ContainerScope, type Override } from '../../core/di';
+import { Container, ContainerScope, type Override } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock';
 import { browserAppOverrides } from '../app_overrides';

@@ -1,5 +1,5 @@
 // Hooks of the browser-test build only: where the router stands, and the appearance choice.
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { lazyComponentsWaiting } from '../../ui/lazy_component';

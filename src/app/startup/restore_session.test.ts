@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
-import { Container } from '../../core/di';
+import { Container } from '../../di';
 import { authStatusProvider } from '../../features/auth/auth_status';
 import { sessionOrchestratorProvider } from '../../features/session/session_orchestrator_provider';
 import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';

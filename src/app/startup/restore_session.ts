@@ -6,7 +6,7 @@ import { CurrentDeviceLogoutClient } from '../../core/auth/current_device_logout
 import { currentDeviceLogoutCoordinatorProvider } from '../../core/auth/current_device_logout_coordinator';
 import { LoginInfo } from '../../core/auth/login_info';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
-import type { Container } from '../../core/di';
+import type { Container } from '../../di';
 import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';

@@ -3,7 +3,7 @@
 // for what is missing, a check on every return from a prompt or settings screen, then
 // admission for the rest of the process. Where access is not mandatory (the web), it admits at
 // once and only refreshes what it shows.
-import { provider, StateController } from '../di';
+import { provider, StateController } from '../../di';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import {
   appLifecycleProvider,

@@ -2,7 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { digestProvider, type Digest } from '../../platform/digest/digest';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
-import { ChangeNotifier, provider } from '../di';
+import { ChangeNotifier, provider } from '../../di';
 import { SerialQueue } from '../storage/serial_queue';
 import { StaleAuthRestoreException } from './auth_exceptions';
 import { AuthStorage } from './auth_storage';

@@ -1,6 +1,6 @@
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { randomnessProvider } from '../../platform/random/randomness';
-import { provider } from '../di';
+import { provider } from '../../di';
 import { httpClientProvider } from '../network/network_providers';
 import { SerialQueue } from '../storage/serial_queue';
 import { authSessionProvider, type AuthSession } from './auth_session';

@@ -1,4 +1,4 @@
-import { provider } from '../di';
+import { provider } from '../../di';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { CurrentDeviceLogoutState } from './current_device_logout_state';
 

@@ -1,4 +1,4 @@
-import { provider } from '../di';
+import { provider } from '../../di';
 import { randomnessProvider, type Randomness } from '../../platform/random/randomness';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { toHex } from '../../platform/random/randomness';

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { digestProvider, type Digest } from '../../platform/digest/digest';
 import { randomnessProvider } from '../../platform/random/randomness';
-import { provider } from '../di';
+import { provider } from '../../di';
 import {
   NotLoggedInException,
   SessionRefreshFailedException,

@@ -1,7 +1,7 @@
 import { authSessionProvider } from '../auth/auth_session';
 import type { LoginInfo } from '../auth/login_info';
 import { tokenRefresherProvider } from '../auth/token_refresher';
-import { provider } from '../di';
+import { provider } from '../../di';
 import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
 import { ApiClient } from './api_client';
 import { httpClientProvider } from './network_providers';

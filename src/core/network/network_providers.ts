@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { Env, type ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
-import { provider, type Ref } from '../di';
+import { provider, type Ref } from '../../di';
 import { ChannelWsTransport } from '../websocket/ws_connection';
 import { webSocketFactoryProvider } from '../websocket/web_socket_factory';
 import {

@@ -1,5 +1,5 @@
 import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
-import { ChangeNotifier, provider, type Notifier } from '../di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 
 export type UiNoticePresentation = 'snackBar' | 'blockingDialog';
 

@@ -1,5 +1,5 @@
 // The app-wide notification service and SDK over the platform's channels and plug-in.
-import { provider } from '../di';
+import { provider } from '../../di';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import {
   localNotificationPluginProvider,

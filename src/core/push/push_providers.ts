@@ -1,6 +1,6 @@
 // The app-wide push facade over the push channel. The session coordinator that binds it to
 // the account is built in push_session_factory.ts, which loads after the first screen.
-import { provider } from '../di';
+import { provider } from '../../di';
 import { clockProvider } from '../../platform/clock/clock';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { MpaasPushProvider, pushChannelName } from './providers/mpaas_push_provider';

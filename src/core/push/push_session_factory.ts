@@ -1,6 +1,6 @@
 // What each start-up's push session coordinator is built from: the client id and
 // registration v2 clients over the API, the secure registration state and the push facade.
-import { provider, type Ref } from '../di';
+import { provider, type Ref } from '../../di';
 import { clockProvider } from '../../platform/clock/clock';
 import { randomnessProvider, toHex } from '../../platform/random/randomness';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';

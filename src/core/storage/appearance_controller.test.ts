@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../di';
+import { Container } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import {
   MemoryEncryptedKeyValueStore,

@@ -1,6 +1,6 @@
 import { VnAppearance } from './vn_appearance';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
-import { ChangeNotifier, provider, type Notifier } from '../di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 
 /**
  * The app-wide appearance choice, kept under "appearance" per installation (sign-out keeps it).

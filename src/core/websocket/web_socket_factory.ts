@@ -1,4 +1,4 @@
-import { provider } from '../di';
+import { provider } from '../../di';
 import { browserWebSocketFactory, type WebSocketFactory } from './ws_connection';
 
 /** How sockets are made: the page's WebSocket; Node tests bind `ws`. */

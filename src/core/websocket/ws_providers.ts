@@ -1,7 +1,7 @@
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { DeviceIdProvider } from './device_id_provider';
 import { clockProvider } from '../../platform/clock/clock';
-import { provider } from '../di';
+import { provider } from '../../di';
 import { endpointRouterProvider } from '../network/network_providers';
 import { RoutedWsTransport } from './routed_ws_transport';
 import { webSocketFactoryProvider } from './web_socket_factory';

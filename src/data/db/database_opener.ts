@@ -1,6 +1,6 @@
 // Where account databases live: bound once by the platform lists
 // (browser: stores in the database worker on OPFS; tests: in-memory sqlite-wasm on this thread).
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../../platform/not_bound';
 import type { AccountStore } from './database';
 

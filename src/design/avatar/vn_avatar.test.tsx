@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContainerScope } from '../../core/di';
+import { ContainerScope } from '../../di';
 import type { MemoryImageCache } from '../../platform/image_cache/memory_image_cache';
 import { memoryPlatform } from '../../platform/memory_platform';
 import {

@@ -8,7 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { keyboardShown, useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';

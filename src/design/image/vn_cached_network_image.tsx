@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { networkImageCacheManagerProvider } from '../../platform/image_cache/image_cache';
 import { networkImageCacheKey, removeFailedCache } from './network_image';
 import styles from './vn_cached_network_image.module.css';

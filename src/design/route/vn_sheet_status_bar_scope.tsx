@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { statusBarProvider } from '../../platform/status_bar/status_bar';
 import { MediaScope, useMaybeMediaFacts } from '../../ui/media';

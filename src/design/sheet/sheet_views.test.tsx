@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContainerScope } from '../../core/di';
+import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';

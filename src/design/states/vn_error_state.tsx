@@ -1,4 +1,4 @@
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { VnOutlinedButton } from '../controls/vn_buttons';
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';

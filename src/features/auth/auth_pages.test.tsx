@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container, ContainerScope } from '../../core/di';
+import { Container, ContainerScope } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';

@@ -13,7 +13,7 @@ import {
 import { isJsonObject } from '../../core/auth/json_values';
 import type { LoginInfo } from '../../core/auth/login_info';
 import { credentialsFromLogin, negotiatedLoginMembers } from '../../core/auth/login_negotiation';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { ApiClient } from '../../core/network/api_client';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { httpClientProvider } from '../../core/network/network_providers';

@@ -1,6 +1,6 @@
 // The sign-in state of the app frame: restoring at start, then signed in or out. The
 // bootstrap's restore sets it once, logouts set it to signed out, the sign-in pages to signed in.
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 
 export type AuthStatus = 'restoring' | 'loggedIn' | 'loggedOut';
 

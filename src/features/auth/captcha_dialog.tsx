@@ -1,7 +1,7 @@
 // The image captcha asked before every SMS code: the user types the characters of the picture,
 // the service checks them, and the pair (captcha id, typed code) goes back to the caller.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import type { VnDialogHost, VnDialogRoute } from '../../design/dialog';

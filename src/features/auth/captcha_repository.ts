@@ -1,7 +1,7 @@
 // The four captcha requests: a new image, the check of a typed image code, and the SMS and
 // mail codes. Failures are shown by the API client before they reach the caller.
 import { isJsonObject } from '../../core/auth/json_values';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { ApiClient } from '../../core/network/api_client';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 

@@ -1,7 +1,7 @@
 // The service's configuration, fetched at most once per process and never with a notice:
 // registration modes, ICE servers and the channel limit of calls.
 import { isJsonObject } from '../../core/auth/json_values';
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 import type { ApiClient } from '../../core/network/api_client';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 

@@ -2,7 +2,7 @@
 // (or a name the route carries) fills the form; success marks the app signed in.
 import { useEffect, useRef, useState } from 'react';
 import { LoginProtocolException } from '../../core/auth/login_info';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { appRouterProvider } from '../navigation/app_router';
 import {

@@ -2,7 +2,7 @@
 // session that was signed in when it opened; once that session ends it removes itself.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import {
   showVnDecisionDialogRoute,

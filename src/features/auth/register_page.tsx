@@ -1,7 +1,7 @@
 // Registration by mobile number: an SMS code (behind the image captcha), a user name and a
 // password; success signs the new account in at once.
 import { useRef, useState } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnRouteAppBar } from '../../design/route';

@@ -1,7 +1,7 @@
 // Password recovery by phone (an SMS code behind the image captcha) or by e-mail (a mail
 // code), in the modes the service offers; a successful reset keeps the page open.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';

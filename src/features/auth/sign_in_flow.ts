@@ -1,7 +1,7 @@
 // What the sign-in and register pages do alike around a submission: one at a time with the
 // page's busy flag, the push consent first, and the same finish once signed in.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { appRouterProvider } from '../navigation/app_router';

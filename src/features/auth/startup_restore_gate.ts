@@ -1,6 +1,6 @@
 // After both start-up restore attempts failed, the restore waits here for the user's choice,
 // which the splash page offers.
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 
 export type StartupRestorePhase = 'checking' | 'unavailable';
 export type StartupRestoreAction = 'retry' | 'signInAgain';

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../core/di';
+import { Container } from '../../di';
 import type { ChatDao } from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
 import { ChatSession } from '../session/chat_session';

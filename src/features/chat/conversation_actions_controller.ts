@@ -2,7 +2,7 @@
 // conversation, one at a time, published as a state the page shows. An action
 // started under one signed-in session never lands in another.
 import { map, of, type Observable } from 'rxjs';
-import { family, StateController, type Ref } from '../../core/di';
+import { family, StateController, type Ref } from '../../di';
 import type { Conversation } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatSession } from '../session/chat_session';

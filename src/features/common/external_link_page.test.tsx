@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerScope } from '../../core/di';
+import { Container, ContainerScope } from '../../di';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { ExternalLinkPage } from './external_link_page';

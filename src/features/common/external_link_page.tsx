@@ -2,7 +2,7 @@
 // view with scripts off, and may link to one another; a web page is never framed: the page
 // names its host and opens it in a new browser tab once the user confirms (warning on http).
 import { useEffect, useMemo, useState } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnLinearProgress } from '../../design/controls/vn_progress';
 import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
 
 /** An object URL of a local picture file while the caller shows it. */

@@ -1,5 +1,5 @@
 // One of the caller's complaints, loaded by id, with the shape checks the info page relies on.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
 import { isJsonMap, type JsonMap } from '../user/session_api';
 import {

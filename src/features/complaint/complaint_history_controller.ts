@@ -1,6 +1,6 @@
 // The caller's own complaints in two status buckets (0: being handled, 1: handled), paged
 // below the lowest id seen and merged without duplicates.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import {
   ComplaintSessionInvalidatedException,
   complaintId,

@@ -1,7 +1,7 @@
 // "我的投诉": the user's own complaints, pending and handled interleaved by id (newest first),
 // paged further at the end of the list; one opens in the info sheet.
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnTextButton } from '../../design/controls';
 import { VnIcon } from '../../design/icon/vn_icon';

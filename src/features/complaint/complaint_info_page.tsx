@@ -1,7 +1,7 @@
 // "投诉详情": one of the user's complaints, its progress, what was filed and its facts. It
 // closes itself, with an open picture, when the session that opened it goes away.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { useVnDialogHost, useVnDialogRoute } from '../../design/dialog/vn_dialog_layer';
 import type { VnDialogRoute } from '../../design/dialog/vn_dialog_host';
 import { VnIcon } from '../../design/icon/vn_icon';

@@ -2,7 +2,7 @@
 // uploading as they are added, the text — and the thank-you view once it is filed. The form
 // belongs to the session current when it opened and empties and closes when that one ends.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import {
   deleteOwnedMediaPickFiles,

@@ -2,7 +2,7 @@
 // current complaint owner (sign-out, another account, its repositories disposed).
 import { useEffect, useRef } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useContainer } from '../../core/di';
+import { useContainer } from '../../di';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';
 

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Container, ContainerScope } from '../../core/di';
+import { Container, ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { FriendPageFrame } from './friend_page_frame';
 

@@ -1,7 +1,7 @@
 // One article in the reader: read for the page's epoch, cleaned, styled after the app and
 // shown in a web view that runs no scripts. Links never navigate inside the reader: an https
 // link may open outside the app after the user confirms it; everything else is ignored.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import type { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import type { WebViewController, WebViewPlatform } from '../../platform/web_view/web_view';

@@ -1,6 +1,6 @@
 // The article reader, as a full page or inside the preview card.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import {
   showVnDecisionDialogRoute,

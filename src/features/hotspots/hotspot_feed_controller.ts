@@ -1,6 +1,6 @@
 // One paged list of article summaries: the first page, then older pages through the cursor.
 // Results are applied only under the generation they started with; failures become flags.
-import { ChangeNotifier, type Notifier } from '../../core/di';
+import { ChangeNotifier, type Notifier } from '../../di';
 import {
   HotspotFormatError,
   HotspotFormatMessage,

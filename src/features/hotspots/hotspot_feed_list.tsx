@@ -1,6 +1,6 @@
 // One paged feed of article summaries with its loading, empty, error and paging states.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useNotifierState } from '../../core/di';
+import { useNotifierState } from '../../di';
 import { VnTextButton } from '../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';

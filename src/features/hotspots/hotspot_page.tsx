@@ -1,7 +1,7 @@
 // The hotspot news screen: "全部" and one tab per category, a feed per tab, search, and per row
 // the reader and a long-press preview. The discover tab shows it without a back button.
 import { useEffect, useState } from 'react';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { VnRouteAppBar } from '../../design/route/vn_route_app_bar';
 import { VnFullPageRoute } from '../../design/route/vn_page_routes';

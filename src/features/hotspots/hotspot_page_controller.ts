@@ -1,6 +1,6 @@
 // The hotspot page's state: its category tabs, one feed per tab, which tab is selected, and
 // whether the page's owner (the auth epoch it started under, and "hotspot.view") is gone.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { HotspotFeedController } from './hotspot_feed_controller';
 import type { HotspotCategory } from './hotspot_models';
 import type { HotspotRepository } from './hotspot_repository';

@@ -1,5 +1,5 @@
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { discoverPolicyControllerProvider } from '../navigation/discover_policy_controller';
 import { HotspotRepository } from './hotspot_repository';

@@ -1,6 +1,6 @@
 // The hotspot search: one feed of results for the submitted query, optionally in one category.
 // A search runs only when asked (the keyboard's search key, the button, the clear button).
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { HotspotFeedController } from './hotspot_feed_controller';
 import type { HotspotCategory } from './hotspot_models';
 import type { HotspotRepository } from './hotspot_repository';

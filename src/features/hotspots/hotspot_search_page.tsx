@@ -1,7 +1,7 @@
 // Searching hotspot articles by text, optionally in one category. Nothing runs while typing:
 // only the keyboard's search key, the search button or the clear button start a search.
 import { useEffect, useRef, useState } from 'react';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { VnRouteAppBar } from '../../design/route/vn_route_app_bar';
 import { VnFullPageRoute } from '../../design/route/vn_page_routes';

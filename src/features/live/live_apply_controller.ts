@@ -1,7 +1,7 @@
 // The host application: where the user's application stands, and while there is none (or it
 // was turned down) the form that sends one. A submit whose answer was lost counts as open until a
 // reload shows what the service holds, so nobody sends the same application twice.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { ApiException } from '../../core/network/api_failures';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { ChatSessionOwnerInvalidatedException } from '../session/chat_session_owner_guard';

@@ -2,7 +2,7 @@
 // down, the form that sends one. Opens as a routed page and in the drawer's sheet; either way it
 // asks before unsent edits are lost and closes itself when its session ends.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useContainer } from '../../core/di';
+import { useContainer } from '../../di';
 import { VnFilledButton, VnTextButton, VnTextField } from '../../design/controls';
 import {
   showVnDecisionDialogRoute,

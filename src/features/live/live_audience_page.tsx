@@ -1,6 +1,6 @@
 // Who watches the room: the viewer list the interaction controller last loaded, in a sheet
 // that follows the controller while it stays bound to the room.
-import { useNotifierState } from '../../core/di';
+import { useNotifierState } from '../../di';
 import { VnAvatar } from '../../design/avatar';
 import type {
   LiveInteractionController,

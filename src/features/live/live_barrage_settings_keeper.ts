@@ -1,6 +1,6 @@
 // The user's barrage settings: shown at once when changed, written one after another (the last
 // change last), and read once at start unless the user changed them before the read answered.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import { defaultLiveBarrageSettings, LiveLandscapeBarrageSettings } from './live_landscape_barrage';
 
 export interface LiveBarrageSettingsStorage {

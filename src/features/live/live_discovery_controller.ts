@@ -1,7 +1,7 @@
 // The live page's vertical feed: the hot feed or one category's rooms, paged from the service,
 // merged with a fresh first page while visible, and pruned of rooms that ended. Results of an
 // older generation (a newer load, switch or dispose) are dropped without a change.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { liveFailureText } from './live_failure_text';
 import {
   LiveCapabilities,

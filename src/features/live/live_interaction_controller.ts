@@ -2,7 +2,7 @@
 // comments and likes, and the room's end, a kick or a mute as the service reports them. Every
 // await is guarded by the generation and the bound room: rebinding or disposing drops all that
 // is in flight.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import {
   ApiException,
   NetworkException,

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../../core/di';
+import { ContainerScope } from '../../di';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import type { LiveInteractionState } from './live_interaction_controller';

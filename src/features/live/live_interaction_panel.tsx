@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { vnStateLayer } from '../../design/state_layer';

@@ -3,7 +3,7 @@
 // open). Changes of the stack are counted, so a close whose animation was overtaken by a newer
 // change leaves the newer stack alone.
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import { AnimationController, Curves } from '../../ui/animation';
 
 export const LIVE_PANEL_MS = 360;

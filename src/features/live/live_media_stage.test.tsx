@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../../core/di';
+import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { liveLandscapePanelWidth } from './live_landscape_panels';
 import {

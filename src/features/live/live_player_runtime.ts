@@ -2,7 +2,7 @@
 // warm players wait paused on the first frame of neighbouring rooms so a swipe shows moving
 // pictures at once. After every awaited player call the runtime checks that the slot (and the
 // main player) it works on is still current, and gives up rather than touch newer state.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import {
   livePlayerPluginProvider,
   type LivePlayerEvent,

@@ -14,7 +14,7 @@ import {
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { authRepositoryProvider } from '../auth/auth_repository';
 import { RememberedLogin } from '../auth/remembered_login';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';

@@ -1,7 +1,7 @@
 // The one client of the service's /live family: each operation is one silent call, checked
 // against the discover capability that guards it, its answer read into the live records. It
 // keeps nothing between calls.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { ApiBodyOptions, ApiCallOptions } from '../../core/network/api_client';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import type { DiscoverFeature } from '../navigation/discover_policy';

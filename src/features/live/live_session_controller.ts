@@ -3,7 +3,7 @@
 // service, and a check of the room when the player fails. Order comes from one serial chain of
 // transitions, tickets for the latest request and generations for each attempt; results of an
 // older attempt are dropped.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import {
   ApiException,
   NetworkException,

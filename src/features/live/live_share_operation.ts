@@ -1,7 +1,7 @@
 // One share of the room on screen at a time. A share belongs to the room, its playback and the
 // chat session it started with: once any of them moves on it ends quietly and its sheet closes.
 // Every awaited step checks again, so a late answer never acts for a share that is gone.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import type { Conversation } from '../../data/db/dao/rows';
 import type { ShareOrigin, ShareOutcome, ShareRequest } from '../../platform/share/share_sheet';
 import type { ChatSession } from '../session/chat_session';

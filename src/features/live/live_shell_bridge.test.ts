@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import type { LiveCategory } from './live_models';
 import {
   LiveImmersiveModeController,

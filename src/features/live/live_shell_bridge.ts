@@ -2,7 +2,7 @@
 // presentation (the shell hides its bottom bar while a room plays full screen and slides it back
 // in with the room's exit) and the category bridge behind the live tab's long-press menu. Both
 // live as long as the container and work with no live page attached.
-import { ChangeNotifier, provider, StateController } from '../../core/di';
+import { ChangeNotifier, provider, StateController } from '../../di';
 import type { LiveDiscoveryController } from './live_discovery_controller';
 import type { LiveCategory } from './live_models';
 

@@ -3,7 +3,7 @@
 // bar changes run one after another on one chain; a refusal falls back to portrait. The side
 // panel's stack lives here too: it belongs to landscape and goes when landscape goes.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { clockProvider, type TimerHandle } from '../../platform/clock/clock';

@@ -3,7 +3,7 @@
 // shows; after every render a share that no longer belongs to it ends.
 import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';

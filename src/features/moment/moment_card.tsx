@@ -3,7 +3,7 @@
 // header or text offers copy (and delete for the author); on a comment, copy and, for its
 // author, delete. Every other action goes back to the page.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { VnAvatar } from '../../design/avatar/vn_avatar';
 import { VnContextMenu, type VnContextAction } from '../../design/context_menu';
 import { VnIcon } from '../../design/icon/vn_icon';

@@ -1,7 +1,7 @@
 // Writing a comment or a reply: up to 1000 characters and up to nine pictures from the camera
 // or the album. The page submits; the sheet closes only when the page says it went through.
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../core/di';
+import { useContainer } from '../../di';
 import {
   deleteOwnedMediaPickFiles,
   mediaPickRecoveryCoordinatorProvider,

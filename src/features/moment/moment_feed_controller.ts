@@ -1,6 +1,6 @@
 // The moments feed: its pages de-duplicated by post id, and the actions on a post, one per
 // key at a time, that patch the list only once the service confirmed them.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatSession } from '../session/chat_session';
 import type { Moment } from './moment_models';

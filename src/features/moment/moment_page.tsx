@@ -1,7 +1,7 @@
 // "朋友圈": the feed of one's own, friends' and public posts, newest first, paged at the end;
 // a post is liked, commented, replied to and deleted from its card.
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import {
   mediaPickRecoveryCoordinatorProvider,
   type MediaPickRecoveryClaim,

@@ -1,7 +1,7 @@
 // "发布朋友圈": text, up to nine pictures from the gallery, who may see it, and the publish
 // with its upload count. The feed refreshes when the page closes with a posted moment.
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import {
   deleteOwnedMediaPickFiles,

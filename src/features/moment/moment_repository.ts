@@ -1,5 +1,5 @@
 // The one client of the service's "/moment/..." calls; it holds no state and no cache.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import type { SessionApi } from '../user/session_api';
 import { Moment, type MomentAttachment, type MomentVisibility } from './moment_models';

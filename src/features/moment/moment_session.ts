@@ -1,6 +1,6 @@
 // Who acts in the feed and the upload of its pictures, both bound to the session that
 // started the work: a picture or a comment of a replaced session is never sent.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatSession } from '../session/chat_session';
 import { chatSessionNotifierProvider } from '../session/chat_session_providers';

@@ -1,6 +1,6 @@
 // What features ask of the app's router: go to a location, push one (with an extra object
 // that travels with it), or leave the current page. The app binds the real router.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 
 export interface PushOptions {
   /** A live object for the page (an owner intent, a call lease); never written to history. */

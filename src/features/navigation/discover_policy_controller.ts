@@ -2,7 +2,7 @@
 // of a signed-in status), kept in memory, narrowed when the server refuses a feature.
 import type { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 import { ApiException, StaleAuthSessionException } from '../../core/network/api_failures';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { clockProvider, type Clock } from '../../platform/clock/clock';

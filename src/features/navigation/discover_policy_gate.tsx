@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnRouteAppBar } from '../../design/route';
 import type { DiscoverFeature } from './discover_policy';

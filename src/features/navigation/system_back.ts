@@ -1,7 +1,7 @@
 // The system back action (the browser's back button) goes first to the layers over the app:
 // the blocking notice, the update prompt, the required-access gate and dialogs. The router
 // handles what none of them takes.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 
 /** Answers true when it took the back action. */
 export type BackHandler = () => boolean;

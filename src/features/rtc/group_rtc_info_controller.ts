@@ -1,7 +1,7 @@
 // What the session knows of the group calls going on: one projection per group, fed by the
 // room information signals and by fresh reads, guarded so that an older answer never
 // overwrites newer knowledge and a room that ended never comes back.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import type {
   GroupRtcInfo,
   GroupRtcInfoController as GroupRtcInfoPort,

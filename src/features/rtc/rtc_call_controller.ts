@@ -2,7 +2,7 @@
 // private call signals of the bound session and the service's call endpoints, with its media,
 // ring, audio lease and call page. Every step re-checks after each wait that its call is still
 // the visible, open call of the bound session, and ends quietly otherwise.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import type {
   AppAudioInteractionCoordinator,
   AppAudioInteractionRequest,

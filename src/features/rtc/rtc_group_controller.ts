@@ -2,7 +2,7 @@
 // joined, or taken from an invitation; a full mesh in which whoever is in the room offers to
 // each newcomer. Every step re-checks after each wait that its call is still the visible,
 // open call of the bound session.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';

@@ -1,7 +1,7 @@
 // The call services of the app: one dispatcher, route host and audio route for the run of
 // the app, and the private call controller, bound to a fresh session scope whenever a new
 // chat session is published and to none at sign-out.
-import { provider, type Ref } from '../../core/di';
+import { provider, type Ref } from '../../di';
 import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';

@@ -1,6 +1,6 @@
 // The one decision of a scanned web sign-in: confirm or cancel, once, for the page that holds
 // the flow, and only while the session that scanned it is current.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import {
   QrLoginSessionInvalidatedException,
   type QrLoginFlowHandle,

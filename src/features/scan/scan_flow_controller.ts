@@ -1,7 +1,7 @@
 // The first scanned text of one scan page, classified once; a web sign-in code is reported to
 // the service before the page moves on. Every later text is ignored, and a result that comes
 // back after the scanning session was replaced is dropped (its flow given back).
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import {
   QrLoginSessionInvalidatedException,
   type QrLoginFlowHandle,

@@ -3,7 +3,7 @@
 // opened it and closes itself when that session goes.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '../../core/di';
+import { Container } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { QrCameraError } from '../../platform/qr_scanner/qr_scanner';

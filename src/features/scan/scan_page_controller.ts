@@ -2,7 +2,7 @@
 // page handles, the gallery and its recovery after the process was killed, and the owner rule
 // that closes the page and drops late results once its session is replaced.
 import type { Subscription } from 'rxjs';
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import {
   deleteOwnedMediaPickFiles,
   type MediaPickRecoveryClaim,

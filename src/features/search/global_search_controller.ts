@@ -1,7 +1,7 @@
 // The app's global search over the signed-in account's own store (nothing goes to the service):
 // conversations, friends and groups by name and text messages by content. The latest search
 // wins; a new session (another chat repository) resets it.
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import type { Conversation, Friend, Group, Message } from '../../data/db/dao/rows';
 import type { ConversationType } from '../../data/db/dao/types';
 import type { Clock } from '../../platform/clock/clock';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerScope } from '../../core/di';
+import { Container, ContainerScope } from '../../di';
 import type { Conversation, Friend, Message } from '../../data/db/dao/rows';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { appRouterProvider, type AppRouter } from '../navigation/app_router';

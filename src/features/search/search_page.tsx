@@ -3,7 +3,7 @@
 // after the last keystroke; chats open for the session that produced the result.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import type { Conversation, Friend, Group, Message } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar/vn_avatar';
 import { VnButton, VnIconButton } from '../../design/controls/vn_buttons';

@@ -1,7 +1,7 @@
 // Binds a page, sheet or controller to the session that opened it: it is told once when that
 // session is gone (stopped, replaced, or its credentials changed) and never becomes valid
 // again. The intent carries the expected session through navigation.
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import type { ChatSession } from './chat_session';
 import type { ChatSessionNotifier } from './chat_session_providers';
 

@@ -1,6 +1,6 @@
 // The one app-wide holder of the published session, and the snapshot provider that
 // rebuilds its dependants on every change.
-import { ChangeNotifier, provider, type Notifier } from '../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../di';
 import type { ChatSession } from './chat_session';
 
 /** A change-notifying holder of the current session; only the orchestrator writes it. */

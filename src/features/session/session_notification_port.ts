@@ -1,7 +1,7 @@
 // What the session needs of the app-wide notifications: owners, validated events and
 // cancellations, the SDK's submit and cancel, the tip sound, the attention ledger, the badge
 // count and the two recovery consumers. The notifications feature binds the real ones.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type {
   VnNotificationCancellationOutcome,

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
-import { Container } from '../../core/di';
+import { Container } from '../../di';
 import { serviceClient } from '../../core/network/testing/service_client';
 import { accountStoreOpenerProvider } from '../../data/db/database_opener';
 import { localStoreOpener } from '../../data/db/local_store';

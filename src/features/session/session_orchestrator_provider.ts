@@ -1,6 +1,6 @@
 // The app's one session orchestrator, wired to the container's services.
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { endpointsProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';

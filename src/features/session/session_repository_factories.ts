@@ -9,7 +9,7 @@ import { QrLoginRepository } from '../user/qr_login_repository';
 import { UserRepository, type UserAuthPort } from '../user/user_repository';
 import { chatRepositoryRenderParts } from '../chat/render/chat_repository_render_parts';
 import { ChatRepository } from '../chat/chat_repository';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { chatMediaParts } from '../chat/media/chat_media_parts';

@@ -1,7 +1,7 @@
 // What the session needs of calls: the dispatcher of call signals and the session identity
 // attached to each signal. The calls feature binds the real dispatcher.
 import { Subject, type Observable } from 'rxjs';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import type { JsonObject } from '../chat/chat_wire_message';
 
 /** The session a call signal or call request belongs to. */

@@ -1,6 +1,6 @@
 // The conversations tab's one choice: all conversations or only those with unread messages.
 // In memory only, app-wide, and back to all whenever a session ends or a new one starts.
-import { provider, StateController } from '../../core/di';
+import { provider, StateController } from '../../di';
 import type { UserRepository } from '../user/user_repository';
 import {
   chatSessionNotifierProvider,

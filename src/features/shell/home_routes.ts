@@ -1,6 +1,6 @@
 // How the home's pages reach the router: plain pushes, and pushes bound to one session.
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useProvider } from '../../core/di';
+import { useProvider } from '../../di';
 import { appRouterProvider } from '../navigation/app_router';
 import type { ChatSession } from '../session/chat_session';
 import { ChatSessionOwnerIntent } from '../session/chat_session_owner_guard';

@@ -1,6 +1,6 @@
 // Where the app waits while the stored sign-in is restored; after a failed restore it offers
 // to try again or to sign in again.
-import { useNotifierState, useProvider } from '../../core/di';
+import { useNotifierState, useProvider } from '../../di';
 import { VnButton } from '../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';

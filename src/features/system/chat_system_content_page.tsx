@@ -2,7 +2,7 @@
 // named by host and opened in the browser on the user's word.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useContainer, useNotifierState, useProvider } from '../../core/di';
+import { useContainer, useNotifierState, useProvider } from '../../di';
 import { VnRouteAppBar } from '../../design/route';
 import { VnErrorState, VnFormSkeleton } from '../../design/states';
 import { cssColor, useVnColors, useVnTheme } from '../../design/theme';

@@ -2,7 +2,7 @@
 // time capsule above a notice that comes more than ten minutes after the last one shown.
 import { useEffect, useState, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { useContainer, useNotifierState } from '../../core/di';
+import { useContainer, useNotifierState } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import type { Message } from '../../data/db/dao/rows';
 import { VnAvatar } from '../../design/avatar/vn_avatar';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/di';
+import { ChangeNotifier } from '../../di';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { MemoryWebViewPlatform } from '../../platform/web_view/memory_web_view';
 import type { ChatSession } from '../session/chat_session';

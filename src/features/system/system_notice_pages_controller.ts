@@ -1,7 +1,7 @@
 // What both notice pages share: the owner session, whether it is still the current one, and
 // the moment it stops being so (then the page empties for good, never re-binding).
 import type { AuthSession } from '../../core/auth/auth_session';
-import { StateController } from '../../core/di';
+import { StateController } from '../../di';
 import type { ChatSession } from '../session/chat_session';
 import type { ChatSessionNotifier } from '../session/chat_session_providers';
 import {

@@ -1,7 +1,7 @@
 // The two platform steps of an avatar change, replaceable in the container: one gallery
 // picture through the media-pick recovery (so an interrupted pick comes back to its page), and
 // the length of a picked file.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { pickVnImage, vnAvatarImagePickProfile } from '../../core/media/pick/pick_profiles';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 /** `permanentlyDenied`: the system no longer asks; only its settings can grant the camera. */

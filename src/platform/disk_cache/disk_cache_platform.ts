@@ -1,4 +1,4 @@
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 import { BrowserCacheStore, MemoryCacheStore, type CacheStore } from './cache_store';
 import type { FetchLike } from './file_service';

@@ -1,4 +1,4 @@
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 // The app's private folders as one tree of absolute POSIX paths: "/support" survives

@@ -1,7 +1,7 @@
 // The video player the live rooms play through: players made under an id, each configured,
 // given a stream address and a view to draw into, and reporting its events to the object of
 // that id only. The browser plays on video elements; tests script it in memory.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 export type LivePlayerEvent =

@@ -1,7 +1,7 @@
 // Named channels between the app and its native side, in the shape of platform method
 // channels: the app invokes methods the native side answers, and the native side calls back
 // into the app. Values cross as plain data (copied, as a codec would), never shared objects.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown;

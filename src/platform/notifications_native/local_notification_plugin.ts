@@ -1,7 +1,7 @@
 // The local-notification plug-in as the app's notification host uses it: the drawing itself
 // goes through the open channel's native side; the plug-in lists and removes what is drawn
 // and asks for the permission.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 import type { NotificationTray } from './notification_tray';
 

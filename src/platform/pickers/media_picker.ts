@@ -1,4 +1,4 @@
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 /** A picked file: its path in the app folders and the name the picker gave it. */

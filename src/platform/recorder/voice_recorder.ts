@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 export interface VoiceRecorderConfig {

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 export type WebViewNavigationDecision = 'navigate' | 'prevent';

@@ -1,7 +1,7 @@
 // The WebRTC engine of calls: capture, peer connections, renderers and the call's sounds and
 // audio output, shaped after the browser's own objects so that the browser implementation is
 // thin and the in-memory one can stand in for tests.
-import { provider } from '../../core/di';
+import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
 export type RtcTrackKind = 'audio' | 'video';

@@ -3,7 +3,7 @@
 // ones, and platform interruptions or a lost output revoke the holders they
 // concern. Every decision, release and revocation runs on one serial chain.
 import type { Subscription } from 'rxjs';
-import { provider } from '../../di';
+import { provider } from '../../../di';
 import { SerialChain } from '../../async/serial_chain';
 import { clockProvider, type Clock } from '../../../platform/clock/clock';
 import {

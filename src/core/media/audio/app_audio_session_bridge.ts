@@ -1,7 +1,7 @@
 // The arbiter's view of the platform audio session: initialised once, configured
 // per grant, and two event streams forwarded while the bridge lives.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { provider } from '../../di';
+import { provider } from '../../../di';
 import {
   audioSessionPlatformProvider,
   type AudioSessionPlatform,

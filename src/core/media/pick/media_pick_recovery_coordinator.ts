@@ -1,7 +1,7 @@
 // Every system pick of the app runs through here, one at a time, with its record on
 // disk while the picker is open; a result handed back after the page went away is
 // copied into the store and offered to the page that asked for it.
-import { provider } from '../../di';
+import { provider } from '../../../di';
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import {
   lostMediaPickerHostProvider,

@@ -1,7 +1,7 @@
 // The recording files of voice messages: one exclusively created file per
 // recording in "vesnaro_audio" of the temporary folder, deleted on release, and a
 // once-per-process sweep of what a closed tab left behind.
-import { provider } from '../../di';
+import { provider } from '../../../di';
 import { SerialChain } from '../../async/serial_chain';
 import { clockProvider, type Clock } from '../../../platform/clock/clock';
 import {

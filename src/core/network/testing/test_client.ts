@@ -7,7 +7,7 @@ import { memoryPlatform } from '../../../platform/memory_platform';
 import { authSessionProvider } from '../../auth/auth_session';
 import { deviceInstallationIdentityProvider } from '../../auth/device_installation_identity';
 import { LoginInfo } from '../../auth/login_info';
-import { Container } from '../../di';
+import { Container } from '../../../di';
 import { webSocketFactoryProvider } from '../../websocket/web_socket_factory';
 import type { WebSocketFactory } from '../../websocket/ws_connection';
 import { apiClientProvider } from '../api_client_provider';

@@ -1,7 +1,7 @@
 // The app's container in Node against a running local service, with a secure store the test
 // can make fail.
 import type { TestService } from '../../../../service/testing/test_service';
-import { Container, type Override } from '../../../core/di';
+import { Container, type Override } from '../../../di';
 import { ApiEndpoint } from '../../../core/env/env';
 import { endpointsProvider, httpAdapterProvider } from '../../../core/network/network_providers';
 import { memoryPlatform } from '../../../platform/memory_platform';

@@ -2,7 +2,7 @@
 // slot before the page asks the user, the carrying-out call runs the reserved plan, and
 // `cancel` frees it when the user declined. Results of an operation that no longer holds
 // the slot, or of a disposed controller, change nothing.
-import { family, StateController } from '../../../core/di';
+import { family, StateController } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Message } from '../../../data/db/dao/rows';
 import {

@@ -2,7 +2,7 @@
 // promised (the row, the group role, the pin), because any of them may have changed since,
 // and passes an ensure-current check into every repository call so that work of a
 // replaced session fails instead of landing in the new one.
-import { provider } from '../../../core/di';
+import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Group, Message } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../session/chat_session';

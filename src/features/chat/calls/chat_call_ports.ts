@@ -1,7 +1,7 @@
 // What the chat page needs of calls: the two call controllers and the projection of running
 // group calls, which the calls area binds (until then the stand-ins say that calling is not
 // open), and the shape of the participant picker (the group's member selector sheet).
-import { provider } from '../../../core/di';
+import { provider } from '../../../di';
 import type { ChatSession } from '../../session/chat_session';
 import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
 import type { CallMode, RtcSessionScope } from '../../session/session_rtc_port';

@@ -10,7 +10,7 @@ import {
   type UIEvent,
 } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useContainer, useProvider } from '../../../core/di';
+import { useContainer, useProvider } from '../../../di';
 import type { Message } from '../../../data/db/dao/rows';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnContextMenu } from '../../../design/context_menu';

@@ -3,7 +3,7 @@
 // deleted or hidden, so that the chat page can leave too.
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useContainer, useProvider } from '../../../core/di';
+import { useContainer, useProvider } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { VnCircularProgress } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContainerScope } from '../../../core/di';
+import { ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { VnDialogHost } from '../../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';

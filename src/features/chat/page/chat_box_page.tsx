@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useContainer, useProvider } from '../../../core/di';
+import { useContainer, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import type { Conversation, Message } from '../../../data/db/dao/rows';
 import { VnContextConfirmation, VnContextMenu } from '../../../design/context_menu';

@@ -1,7 +1,7 @@
 // The composer area of the chat page: the composer surface with the page's field, draft,
 // mentions, quote bar, rich mode and voice recorder.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { emoToNative, previewContent } from '../../../protocol';
 import type { ChatSession } from '../../session/chat_session';

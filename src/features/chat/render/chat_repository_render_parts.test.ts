@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../../core/di';
+import { Container } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { sessionRepositoryFactoriesProvider } from '../../session/session_repository_factories';
 import { repositoryFixture } from '../testing/chat_repository_fixture';

@@ -1,7 +1,7 @@
 // Multi-select of one conversation: up to 20 messages, and the batch delete, the single
 // forward, the one-by-one forward and the merged forward planned from them. One operation
 // at a time; a reserved operation blocks selection changes until it ends or is cancelled.
-import { family, StateController } from '../../../core/di';
+import { family, StateController } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Message } from '../../../data/db/dao/rows';
 import type { ForwardTarget } from '../../session/chat_forward_target';

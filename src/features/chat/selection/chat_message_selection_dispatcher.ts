@@ -1,6 +1,6 @@
 // The session side of multi-select: deleting a batch and forwarding one snapshot to one
 // target, each against the current session only.
-import { provider } from '../../../core/di';
+import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation } from '../../../data/db/dao/rows';
 import type { ForwardTarget } from '../../session/chat_forward_target';

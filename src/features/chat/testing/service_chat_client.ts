@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import type { TestService } from '../../../../service/testing/test_service';
 import type { Person } from '../../../../service/common/test_people';
 import { ApiEndpoint } from '../../../core/env/env';
-import { Container } from '../../../core/di';
+import { Container } from '../../../di';
 import { ApiClient } from '../../../core/network/api_client';
 import { endpointsProvider, httpClientProvider } from '../../../core/network/network_providers';
 import { FakeAuth, FakeLogin, FakeRefresher } from '../../../core/network/testing/fake_auth';

@@ -2,7 +2,7 @@
 // address. The last search wins; a blank text asks nothing, so the service is never asked for
 // "everyone".
 import { map, type Observable } from 'rxjs';
-import { provider } from '../../../core/di';
+import { provider } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
 import type { ChatSession } from '../../session/chat_session';

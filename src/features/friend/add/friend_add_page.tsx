@@ -1,7 +1,7 @@
 // "添加好友": the service's users by public id, phone number or e-mail address, each with its
 // relationship to the signed-in user; a row opens the profile, its button the application.
 import { useEffect, useMemo, useRef } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnButton, VnCircularProgress } from '../../../design/controls';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';

@@ -2,7 +2,7 @@
 // draws the cards, decides which controls each role sees from the stored rows, and shows the
 // dialogs and sheets the actions ask for.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import {

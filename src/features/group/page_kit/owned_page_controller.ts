@@ -2,7 +2,7 @@
 // guard, and the rule that work finishing after the page closed or its owner went away
 // changes nothing.
 import type { Subscription } from 'rxjs';
-import { StateController } from '../../../core/di';
+import { StateController } from '../../../di';
 import type { GroupMember } from '../../../data/db/dao/rows';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Haptics } from '../../../platform/haptics/haptics';

@@ -2,7 +2,7 @@
 // once mounted and disposed with the page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useContainer, type Container } from '../../../core/di';
+import { useContainer, type Container } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { clockProvider } from '../../../platform/clock/clock';
 import { hapticsProvider } from '../../../platform/haptics/haptics';

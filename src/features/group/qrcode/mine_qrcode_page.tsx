@@ -2,7 +2,7 @@
 // and closes once that sign-in is gone; a profile without a uuid is refreshed once.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useContainer } from '../../../core/di';
+import { useContainer } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
 import { VnErrorState } from '../../../design/states';

@@ -2,7 +2,7 @@
 // runs, a back press on the sheet waits for it instead of closing the sheet under it.
 import { useEffect, useRef, useState } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import {
   showVnDecisionDialogRoute,
   VnDecisionDialog,

@@ -1,7 +1,7 @@
 // Changes the password: the old one, the new one and its confirmation, checked on the device
 // and then by the service. The fields never suggest, correct or remember what is typed.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../../design/controls';
 import { requestVnSheetBack, useVnSheetContext, VnSheetAppBar } from '../../../design/sheet';

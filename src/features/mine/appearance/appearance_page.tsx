@@ -1,7 +1,7 @@
 // The theme choice: six rows, each with a miniature of its theme; a tap applies the theme at
 // once and stores it.
 import { useEffect, useRef } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { appearanceControllerProvider } from '../../../core/storage/appearance_controller';
 import { VnAppearance } from '../../../core/storage/vn_appearance';

@@ -2,7 +2,7 @@
 // code is sent only after the image captcha. After the binding the profile is reloaded and
 // the page closes.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import {
   showVnDecisionDialogRoute,

@@ -3,7 +3,7 @@
 // good and its `onInvalidated` runs once.
 import { useEffect, useRef, useState } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import type { ChatSession } from '../../session/chat_session';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { isCurrentUserOwner } from '../../user/user_owner_ui';

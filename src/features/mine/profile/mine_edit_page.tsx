@@ -2,7 +2,7 @@
 // saved at once, field by field, then the profile is reloaded; the saved value stays on screen
 // until that reload succeeds.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';

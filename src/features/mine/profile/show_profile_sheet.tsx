@@ -1,7 +1,7 @@
 // The profile editor in a near-full sheet, guarded: it stays while a save runs and asks before
 // unsaved changes are dropped.
 import { useEffect } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import {
   showVnDecisionDialogRoute,

@@ -1,7 +1,7 @@
 // The real-name verification: its review status as a card, and the form that submits or
 // resubmits the name and ID-card number. After a submission the status and the profile reload.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnSheetAppBar } from '../../../design/sheet';

@@ -1,6 +1,6 @@
 // "关于我们": the app's mark, name and installed version, the two legal pages and the update
 // check, each in a page of the sheet.
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';
 import { showVnModalPageSheet, useVnSheetContext, VnSheetAppBar } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';

@@ -2,7 +2,7 @@
 // system screens that change them; checked again whenever the app comes back.
 import { useEffect, useRef, useState } from 'react';
 import { requiredAccessControllerProvider } from '../../../core/access/required_access_controller';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { VnSettingsNavigationRow, VnSettingsSection } from '../../../design/rows';
 import { VnSheetAppBar } from '../../../design/sheet';
 import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';

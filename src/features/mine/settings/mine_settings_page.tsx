@@ -2,7 +2,7 @@
 // the service (friend requests need approval, the tip sound), and the entries to the
 // keep-alive guidance, the account security and the About pages.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnTextButton } from '../../../design/controls';
 import {
@@ -24,7 +24,7 @@ import { secureStoreProvider } from '../../../platform/secure_store/secure_store
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import type { ChatSession } from '../../session/chat_session';
 import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
-import { useNotifierState } from '../../../core/di';
+import { useNotifierState } from '../../../di';
 import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
 import { MineAccountPage } from '../account/mine_account_page';
 import { useUserOwner } from '../common/use_user_owner';

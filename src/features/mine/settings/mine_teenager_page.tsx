@@ -1,7 +1,7 @@
 // Teenager mode of this device for the signed-in user: turned on with a four-digit code
 // entered twice, off after a confirmation and the code. Nothing goes to the service.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import {
   showVnDecisionDialogRoute,

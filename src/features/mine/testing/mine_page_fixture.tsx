@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { Container, ContainerScope, type Override } from '../../../core/di';
+import { Container, ContainerScope, type Override } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';

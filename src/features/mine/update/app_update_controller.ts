@@ -1,6 +1,6 @@
 // Drives the update page: checks the manifest on demand, and takes an offered release — the
 // build is downloaded and its digest checked before the app takes it; nothing without a digest.
-import { StateController } from '../../../core/di';
+import { StateController } from '../../../di';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { AppUpdateFormatError, type AppUpdateCheckResult } from './app_update_manifest';
 import type { AppUpdateRepository } from './app_update_repository';

@@ -2,7 +2,7 @@
 // that checks, downloads, or takes the new build. Shown over the whole app by the update prompt
 // host (prompt mode) and in a sheet from the About page.
 import { useEffect, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState, useProvider, type Container } from '../../../core/di';
+import { useContainer, useNotifierState, useProvider, type Container } from '../../../di';
 import { VnCircularProgress, VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';

@@ -1,4 +1,4 @@
-import { provider, type Container } from '../../../core/di';
+import { provider, type Container } from '../../../di';
 import { Env } from '../../../core/env/env';
 import { appUpdatePlatformProvider } from '../../../platform/app_update/app_update_platform';
 import { clockProvider } from '../../../platform/clock/clock';

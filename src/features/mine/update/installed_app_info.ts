@@ -1,4 +1,4 @@
-import { provider, StateController } from '../../../core/di';
+import { provider, StateController } from '../../../di';
 import {
   appUpdatePlatformProvider,
   type AppUpdatePlatform,

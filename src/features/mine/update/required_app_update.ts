@@ -1,4 +1,4 @@
-import { ChangeNotifier, provider, type Notifier } from '../../../core/di';
+import { ChangeNotifier, provider, type Notifier } from '../../../di';
 import type { AppUpdateCheckResult } from './app_update_manifest';
 
 /** The release this build must update to before it may be used, app-wide; none at start. */

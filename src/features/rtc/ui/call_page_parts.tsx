@@ -3,7 +3,7 @@
 // the round controls that mean the same on both (answer, refuse, microphone, speaker, camera,
 // hang up). `prefix` names the page in keys.
 import { useEffect, type ReactNode } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';

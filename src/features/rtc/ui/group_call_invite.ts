@@ -1,7 +1,7 @@
 // Asking more members into a running group call from its page: the group's member selector
 // with everyone already in the call checked and locked, then one invitation for the new ones.
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import type { Container } from '../../../core/di';
+import type { Container } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import type { VnSheetContext } from '../../../design/sheet';
 import { hapticsProvider } from '../../../platform/haptics/haptics';

@@ -1,6 +1,6 @@
 // The full-screen page of a group call: one tile per participant (the peer's sound plays from
 // its tile), the status of the room and its controls. The controller opens and closes it.
-import { useContainer, useProvider } from '../../../core/di';
+import { useContainer, useProvider } from '../../../di';
 import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';

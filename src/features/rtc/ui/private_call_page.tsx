@@ -1,7 +1,7 @@
 // The full-screen page of a one-to-one call. It draws the controller's visible call and
 // sends every press to the controller; the controller opens and closes the page.
 import 'material-symbols/rounded.css';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';

@@ -2,7 +2,7 @@
 // call, name and status in a voice call. A tap brings the call page back; a drag moves the
 // window, which then snaps to the nearest of six places along the screen's sides.
 import { useRef, useState, type PointerEvent } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import type { PrivateCallController } from '../rtc_call_controller';

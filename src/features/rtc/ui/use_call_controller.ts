@@ -1,5 +1,5 @@
 import { useReducer, useEffect } from 'react';
-import type { ChangeNotifier } from '../../../core/di';
+import type { ChangeNotifier } from '../../../di';
 
 /** Redraws on every change of the controller. */
 export function useRedrawOn(notifier: ChangeNotifier): void {

@@ -2,7 +2,7 @@
 // store. Writes run one after another; a restore waits for every write queued before it, and a
 // toggle made while the restore reads always wins over what it read.
 import { SerialChain } from '../../../core/async/serial_chain';
-import { StateController } from '../../../core/di';
+import { StateController } from '../../../di';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
 
 export type ContactSection = 'friends' | 'groups';

@@ -1,7 +1,7 @@
 // The contacts tab: the account's friends and groups from the local store in two sections
 // whose open state is remembered per account.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnTextButton } from '../../../design/controls/vn_buttons';
 import { VnIcon } from '../../../design/icon/vn_icon';

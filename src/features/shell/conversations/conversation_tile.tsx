@@ -2,7 +2,7 @@
 // toward the start edge for pin, mute and delete, long-press for the context menu. The row
 // only asks, confirms and reports; the conversation's action controller does the work.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnContextMenu, type VnContextAction } from '../../../design/context_menu';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';

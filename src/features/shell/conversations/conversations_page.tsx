@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useContainer } from '../../../core/di';
+import { useContainer } from '../../../di';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { SearchBarAvatar } from '../home/search_bar_avatar';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { BehaviorSubject } from 'rxjs';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerScope } from '../../../core/di';
+import { Container, ContainerScope } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';

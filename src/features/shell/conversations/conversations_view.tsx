@@ -1,7 +1,7 @@
 // The conversations tab: the search bar, the header with the unread-only filter, and the live
 // list of visible conversations drawn straight from the account's store.
 import { useMemo, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnFilledButton } from '../../../design/controls/vn_buttons';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnRootTabScrollBehavior } from '../../../design/route/vn_root_tab_overscroll';

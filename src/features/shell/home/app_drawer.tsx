@@ -1,7 +1,7 @@
 // The home shell's side drawer: who is signed in, the account's secondary pages as sheets,
 // and signing this device out after a confirmation.
 import { useEffect, useRef } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { VnIconButton } from '../../../design/controls/vn_buttons';

@@ -1,7 +1,7 @@
 // The signed-in home: the router's four branches, the side drawer, and the floating bottom
 // chrome with the unread badge, the new-message button and the live tab's category menu.
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useNotifierState, useProvider } from '../../../core/di';
+import { useContainer, useNotifierState, useProvider } from '../../../di';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnNavigationRouteScope } from '../../../design/route/vn_route_chrome';

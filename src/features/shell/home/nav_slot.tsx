@@ -1,6 +1,6 @@
 // One tab of the pill bar: indicator, glyph and badge, with the selection and pulse motion.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import {
   VnNavigationRippleFactory,

@@ -1,5 +1,5 @@
 // The signed-in account's avatar at the end of the home search bar; it opens the profile sheet.
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { vnStateLayer } from '../../../design/state_layer';

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { cssColor } from '../../../design/theme/vn_color';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { Container, ContainerScope } from '../../../core/di';
+import { Container, ContainerScope } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';

@@ -2,7 +2,7 @@
 // its secondary pages open inside the sheet and outside destinations close the whole sheet with
 // their path; as the page "/new-message" everything is pushed as a route.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../core/di';
+import { useNotifierState, useProvider } from '../../../di';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnTextButton } from '../../../design/controls/vn_buttons';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { provider } from '../../../core/di';
+import { provider } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../session/chat_session';
 

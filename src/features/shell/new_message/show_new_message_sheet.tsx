@@ -1,6 +1,6 @@
 // Opens the new-message sheet and, when it comes back with a destination, pushes that path for
 // the session that owned the sheet (only while that session is still the current one).
-import type { Container } from '../../../core/di';
+import type { Container } from '../../../di';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import type { VnSheetContext, VnSheetDismissReason } from '../../../design/sheet';
 import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';

@@ -1,7 +1,7 @@
 // "用户信息": one user's profile and what the signed-in user can do about them. The controller
 // holds the state and the actions; this view draws the cards the relationship calls for.
 import { useRef, type ReactNode } from 'react';
-import { useProvider } from '../../../core/di';
+import { useProvider } from '../../../di';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';

@@ -2,7 +2,7 @@
 // picks handed back after the page went away. One operation at a time per page, the
 // size and count limits with their texts, the composer's one-shot receipt request in
 // step with the send, and every picked, compressed or recovered file given back once.
-import { family, StateController, type Ref } from '../../../../core/di';
+import { family, StateController, type Ref } from '../../../../di';
 import {
   mediaPickRecoveryCoordinatorProvider,
   type MediaPickRecoveryClaim,

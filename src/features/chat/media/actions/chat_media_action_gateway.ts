@@ -1,7 +1,7 @@
 // The seam between the chat media controller and the platform and session: pickers
 // (one open at a time in the whole app), preparation of a picked file (size, picture
 // size, video compression) and the hand-over to the session's chat repository.
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import {
   mediaPickRecoveryCoordinatorProvider,
   type MediaPickRecoveryCoordinator,

@@ -1,7 +1,7 @@
 // A local file for the media of a chat message: one's own staged copy while it
 // exists, else the download in the user's own disk cache, and the copy already on
 // disk when the network fails.
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import { ArgumentError } from '../../../../data/db/dao/errors';
 import type { Message } from '../../../../data/db/dao/rows';
 import { clockProvider, type Clock } from '../../../../platform/clock/clock';

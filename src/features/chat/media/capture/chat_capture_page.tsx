@@ -3,7 +3,7 @@
 // thrown away. Every asynchronous step checks the page's generations and drops its
 // result when the page moved on; files made for a page that moved on are deleted.
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { useContainer, useProvider } from '../../../../core/di';
+import { useContainer, useProvider } from '../../../../di';
 import { VnButton, VnIconButton } from '../../../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnGlyphs, VnIcon } from '../../../../design/icon/vn_icon';

@@ -2,7 +2,7 @@
 // (pictures, video, files, camera), the notices of the media and voice controllers,
 // and the question about a pick handed back after the page went away.
 import { useEffect, useRef } from 'react';
-import { useNotifierState, useProvider } from '../../../../core/di';
+import { useNotifierState, useProvider } from '../../../../di';
 import { uiNoticeBusProvider } from '../../../../core/network/ui_notice_bus';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import { showVnDecisionDialog } from '../../../../design/dialog/vn_decision_dialog';

@@ -2,7 +2,7 @@
 // opened from a tapped bubble and closed back onto its thumbnail. The video of the
 // page the pager rests on plays; the gallery closes when its session goes.
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../../../core/di';
+import { useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnIcon, VnGlyphs } from '../../../../design/icon/vn_icon';

@@ -3,7 +3,7 @@
 // still staged) opens with the platform's file opener. The message menu's download
 // fetches the file through the chat media cache and opens it.
 import type { CSSProperties, ReactNode } from 'react';
-import { useContainer, useProvider, type Container } from '../../../../core/di';
+import { useContainer, useProvider, type Container } from '../../../../di';
 import { chatSessionSnapshotProvider } from '../../../session/chat_session_providers';
 import { endpointRouterProvider } from '../../../../core/network/network_providers';
 import type { Message } from '../../../../data/db/dao/rows';

@@ -3,7 +3,7 @@
 // pauses, ends, fails, loses the focus or closes. Play, pause, seek and disposal of
 // one player go through one serial chain.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useContainer } from '../../../../core/di';
+import { useContainer } from '../../../../di';
 import {
   appAudioInteractionCoordinatorProvider,
   type AppAudioInteractionRequest,

@@ -1,7 +1,7 @@
 // A chat message's media as an object URL for the page: resolved through the chat
 // media cache, revoked when the medium changes or the view goes.
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../../../core/di';
+import { useProvider } from '../../../../di';
 import type { Message } from '../../../../data/db/dao/rows';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { attachmentFromRaw } from '../staging/chat_pending_media_attachment';

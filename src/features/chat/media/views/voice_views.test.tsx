@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContainerScope } from '../../../../core/di';
+import { ContainerScope } from '../../../../di';
 import type { Message } from '../../../../data/db/dao/rows';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import type { ChatRepository } from '../../chat_repository';

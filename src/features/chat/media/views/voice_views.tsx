@@ -2,7 +2,7 @@
 // waveform and seeking, and the chip of a quoted voice. Recording and playback belong
 // to their controllers; these views read their states and call their operations.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../../core/di';
+import { useNotifierState, useProvider } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnIcon } from '../../../../design/icon/vn_icon';

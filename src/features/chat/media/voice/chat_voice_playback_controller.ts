@@ -2,7 +2,7 @@
 // voice, a quoted voice and the local preview of a recording. Each playback holds a
 // voice-playback lease of the audio arbiter and stops when the lease goes.
 import type { Observable, Subscription } from 'rxjs';
-import { family, StateController, type Ref } from '../../../../core/di';
+import { family, StateController, type Ref } from '../../../../di';
 import { SerialChain } from '../../../../core/async/serial_chain';
 import {
   appAudioInteractionCoordinatorProvider,

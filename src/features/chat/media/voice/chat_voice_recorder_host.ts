@@ -2,7 +2,7 @@
 // into a file of the voice temp store, cleaned up when the platform does not start,
 // and stop and cancel bounded in how long they wait for the platform's stop report.
 import type { Observable, Subscription } from 'rxjs';
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import {
   audioTempStoreProvider,
   type AudioTempStore,

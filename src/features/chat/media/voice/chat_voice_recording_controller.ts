@@ -3,7 +3,7 @@
 // the 1 s minimum, the preview, and the hand-over to the chat engine. Every step
 // after a wait checks that its attempt is still current.
 import type { Subscription } from 'rxjs';
-import { family, StateController, type Ref } from '../../../../core/di';
+import { family, StateController, type Ref } from '../../../../di';
 import {
   appAudioInteractionCoordinatorProvider,
   type AppAudioInteractionCoordinator,

@@ -1,7 +1,7 @@
 // What the voice recorder needs of the session: that the chat's session is still the
 // signed-in one, the hand-over of a recording to the chat engine, and the reservation
 // of the composer's pending read-receipt request for one voice message.
-import { provider, type Provider } from '../../../../core/di';
+import { provider, type Provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
 import type { ChatSession } from '../../../session/chat_session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../../../core/di';
+import { Container } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { FakeClock } from '../../../../platform/clock/memory_clock';

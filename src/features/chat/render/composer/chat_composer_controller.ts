@@ -2,7 +2,7 @@
 // its state is a projection of the conversation's draft, text sends are prepared
 // from the draft (taken out, handed over, or put back), and stickers and the
 // voice and media senders borrow the draft's one-shot receipt request.
-import { family, StateController, type Ref } from '../../../../core/di';
+import { family, StateController, type Ref } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { nativeToEmoText } from '../../../../protocol';
 import type { JsonObject } from '../../chat_wire_message';

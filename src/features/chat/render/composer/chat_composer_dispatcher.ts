@@ -1,5 +1,5 @@
 // The one port through which the composer hands messages to the messaging engine.
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import type { ChatSession } from '../../../session/chat_session';
 import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';

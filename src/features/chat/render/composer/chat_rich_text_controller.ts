@@ -10,7 +10,7 @@ import Link from 'quill/formats/link';
 import ListItem, { ListContainer } from 'quill/formats/list';
 import Strike from 'quill/formats/strike';
 import Underline from 'quill/formats/underline';
-import { ChangeNotifier } from '../../../../core/di';
+import { ChangeNotifier } from '../../../../di';
 import {
   richTextV1AttributeKeys,
   type EditorDocument,

@@ -1,6 +1,6 @@
 // The plain composer field's value and the rules the surface and the page read
 // from it: a lone "@" typed, the mention query under the caret, the field's size.
-import { ChangeNotifier } from '../../../../core/di';
+import { ChangeNotifier } from '../../../../di';
 
 /** Text with its selection (UTF-16 offsets) and whether an input method is composing. */
 export interface ComposerTextValue {

@@ -4,7 +4,7 @@
 // that waits for the next edit. The controller keeps itself alive (keep-alive
 // handles) until a pending change is written after the last screen let go, lends
 // the draft to a text send and takes it back when the send cannot go out.
-import { family, StateController, type Ref } from '../../../../core/di';
+import { family, StateController, type Ref } from '../../../../di';
 import { DraftWriteResult } from '../../../../data/db/dao/types';
 import type { Message } from '../../../../data/db/dao/rows';
 import { clockProvider, type Clock, type TimerHandle } from '../../../../platform/clock/clock';

@@ -1,7 +1,7 @@
 // Where drafts are read and written: the session's store, through a port so the
 // draft controller can be tested without one. Reading decides what of a stored
 // draft still applies (a recalled quote, a member who left, a private chat).
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Message } from '../../../../data/db/dao/rows';
 import type { DraftWriteResult } from '../../../../data/db/dao/types';

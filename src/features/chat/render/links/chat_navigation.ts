@@ -1,7 +1,7 @@
 // The pages message views open: a profile, a group, the external-link page, a
 // merged forward. Views never build browser links from message content; every
 // address goes to the external-link page, which shows it before anything opens.
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 
 export interface ChatNavigation {
   /** Pushes an app location; `extra` travels with the page, never into history. */

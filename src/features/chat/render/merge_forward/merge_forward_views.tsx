@@ -2,7 +2,7 @@
 // messages are the forwarder's copies: names and pictures are shown as what the
 // forwarder claims, never linked to a profile.
 import type { ReactNode } from 'react';
-import { useContainer, useProvider } from '../../../../core/di';
+import { useContainer, useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../../../core/di';
+import { ChangeNotifier } from '../../../../di';
 import { msg, seed } from '../../../../data/db/dao/test_fixtures';
 import type { ChatSession } from '../../../session/chat_session';
 import type { ChatSessionOwnerGuard } from '../../../session/chat_session_owner_guard';

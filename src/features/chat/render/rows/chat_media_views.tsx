@@ -2,7 +2,7 @@
 // files, video). The media feature binds its own views here; until then these
 // plain ones show what a message holds without playing or downloading it.
 import type { CSSProperties, ReactNode } from 'react';
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 import type { Message } from '../../../../data/db/dao/rows';
 import type { VnDialogHost } from '../../../../design/dialog/vn_dialog_host';
 import {

@@ -1,6 +1,6 @@
 // Stickers, user and group cards and images in the timeline. Their content is
 // JSON written by the sender: anything that does not decode shows the defaults.
-import { useContainer, useProvider } from '../../../../core/di';
+import { useContainer, useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
 import { uiNoticeBusProvider } from '../../../../core/network/ui_notice_bus';
 import type { Message } from '../../../../data/db/dao/rows';

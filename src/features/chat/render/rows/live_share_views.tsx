@@ -1,7 +1,7 @@
 // The slot for live-room shares in text messages. The live feature binds its
 // parser and card; until then no text reads as a share.
 import type { ReactNode } from 'react';
-import { provider } from '../../../../core/di';
+import { provider } from '../../../../di';
 
 export interface LiveShareEnvelope {
   readonly roomId: number;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../../../../core/di';
+import { ContainerScope } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import { chatNavigationProvider, RecordingChatNavigation } from '../links/chat_navigation';

@@ -4,7 +4,7 @@
 // avatar and header, the delivery and retry state and the group receipt line.
 // Every tap and long press goes to the page through the callbacks it is given.
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { useContainer, useProvider } from '../../../../core/di';
+import { useContainer, useProvider } from '../../../../di';
 import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';

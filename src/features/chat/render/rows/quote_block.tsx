@@ -1,7 +1,7 @@
 // The quoted message above the text of a reply. The stored quote is the
 // sender's copy of another message, so every field is read defensively.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useProvider } from '../../../../core/di';
+import { useProvider } from '../../../../di';
 import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';

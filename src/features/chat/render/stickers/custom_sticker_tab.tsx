@@ -2,7 +2,7 @@
 // long-press menu, and added from the gallery (also a pick that an earlier run of
 // the app left behind). Work for a session that went away stops without a word.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useContainer } from '../../../../core/di';
+import { useContainer } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
 import {
   deleteOwnedMediaPickFiles,

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useContainer } from '../../../../core/di';
+import { useContainer } from '../../../../di';
 import { VnCachedNetworkImage } from '../../../../design/image/vn_cached_network_image';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';

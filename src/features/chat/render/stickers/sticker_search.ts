@@ -1,6 +1,6 @@
 // The sticker search of the panel: every edit restarts a 300 ms quiet period and
 // only the answer to the newest query (and generation) is ever shown.
-import { ChangeNotifier } from '../../../../core/di';
+import { ChangeNotifier } from '../../../../di';
 import type { Clock, TimerHandle } from '../../../../platform/clock/clock';
 import type { JsonObject } from '../../chat_wire_message';
 

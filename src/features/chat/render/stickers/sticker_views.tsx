@@ -1,7 +1,7 @@
 // Pieces the sticker tabs share: a remembered load, a sticker picture, the
 // grid of stickers with its long-press preview.
 import { useEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { useContainer } from '../../../../core/di';
+import { useContainer } from '../../../../di';
 import { VnTextButton } from '../../../../design/controls/vn_buttons';
 import type { VnDialogHost } from '../../../../design/dialog/vn_dialog_host';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';

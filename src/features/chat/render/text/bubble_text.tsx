@@ -3,7 +3,7 @@
 // mentions of group members are tappable and emoji text codes show as emoji.
 // Message text is only ever React text, never markup.
 import { useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { useContainer } from '../../../../core/di';
+import { useContainer } from '../../../../di';
 import { emoToNative } from '../../../../protocol';
 import { chatMentionRanges } from '../../chat_mentions';
 import {
