@@ -3,7 +3,7 @@
 import { receiverWithOffline } from './catchup_seed';
 import { defineBrowserBench } from './browser/browser_bench';
 import type { CatchupArgs } from './pages/catchup';
-import { testPassword } from '../src/features/session/testing/session_engine';
+import { testPassword } from '../src/engine/session/testing/session_engine';
 
 // The same backlog as P3 in Node. Each offline map is its own transaction, and a commit on
 // OPFS costs a millisecond or more where it costs microseconds in memory.

@@ -3,7 +3,7 @@
 // and the rows mounted meanwhile against their cap.
 import { defineBrowserBench, type BrowserBenchEnv } from './browser/browser_bench';
 import type { ChatTimelineArgs } from './pages/chat_timeline';
-import { testPassword } from '../src/features/session/testing/session_engine';
+import { testPassword } from '../src/engine/session/testing/session_engine';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 

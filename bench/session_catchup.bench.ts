@@ -1,5 +1,5 @@
 import { startTestService } from '../service/testing/test_service';
-import { signedInEngine } from '../src/features/session/testing/session_engine_harness';
+import { signedInEngine } from '../src/engine/session/testing/session_engine_harness';
 import { offlineWaiting, receiverWithOffline } from './catchup_seed';
 import { sessionCatchupBench } from './suites/session_catchup';
 

@@ -8,7 +8,7 @@ import { AppDatabase } from '../../src/data/db/app_database';
 import type { EngineOpener } from '../../src/data/db/drivers/engine';
 import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
 import { allTables } from '../../src/data/db/schema';
-import { startEngine } from '../../src/features/session/testing/session_engine';
+import { startEngine } from '../../src/engine/session/testing/session_engine';
 import { registerPageBenches } from '../browser/page_runtime';
 import { sessionCatchupBench } from '../suites/session_catchup';
 

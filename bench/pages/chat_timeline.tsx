@@ -14,8 +14,8 @@ import { openRecoveredMediaPick } from '../../src/app/open_routing/open_recovere
 import { authRepositoryProvider } from '../../src/features/auth/auth_repository';
 import { authStatusProvider } from '../../src/features/auth/auth_status';
 import { appRouterProvider } from '../../src/features/navigation/app_router';
-import type { ChatSession } from '../../src/features/session/chat_session';
-import { chatSessionNotifierProvider } from '../../src/features/session/chat_session_providers';
+import type { ChatSession } from '../../src/engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
 import { registerPageBenches, type PageFigure } from '../browser/page_runtime';
 import { defineBench } from '../define';
 

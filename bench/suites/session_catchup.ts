@@ -1,8 +1,8 @@
 // A WebSocket login of an account with offline private messages waiting, until the session is
 // realtime-ready (every message applied to an empty store), against downloading and
 // JSON-parsing the same offline lists from the same service. Node and the browser page share it.
-import type { Engine } from '../../src/features/session/testing/session_engine';
-import { until } from '../../src/features/session/testing/session_engine';
+import type { Engine } from '../../src/engine/session/testing/session_engine';
+import { until } from '../../src/engine/session/testing/session_engine';
 import { defineBench, type BenchTuning } from '../define';
 
 export interface CatchupFixture {

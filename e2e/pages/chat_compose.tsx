@@ -36,12 +36,12 @@ import { VnNativeAppearance, VnThemeScope } from '../../src/design/theme/vn_them
 import { mediaPickRecoveryCoordinatorProvider } from '../../src/core/media/pick/media_pick_recovery_coordinator';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
-import type { ChatSession } from '../../src/features/session/chat_session';
-import { ChatSessionOwnerGuard } from '../../src/features/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../src/features/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../src/features/session/session_orchestrator_provider';
+import type { ChatSession } from '../../src/engine/session/chat_session';
+import { ChatSessionOwnerGuard } from '../../src/engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
+import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
 import { customStickerSinkProvider } from '../../src/features/chat/actions/custom_sticker_sink';
-import type { JsonObject } from '../../src/features/chat/chat_wire_message';
+import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
 import { ChatBoxComposerSurface } from '../../src/features/chat/render/composer/chat_box_composer_surface';
 import { chatComposerControllerProvider } from '../../src/features/chat/render/composer/chat_composer_controller';
 import { ChatRichTextController } from '../../src/features/chat/render/composer/chat_rich_text_controller';

@@ -12,7 +12,7 @@ import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
-import type { ChatSession } from '../../src/features/session/chat_session';
+import type { ChatSession } from '../../src/engine/session/chat_session';
 import type { ChatMessageActionScope } from '../../src/features/chat/message_retry_controller';
 import {
   chatNavigationProvider,

@@ -22,9 +22,9 @@ import { chatVoiceRecordingControllerProvider } from '../../src/features/chat/me
 import { VoiceRecordButton } from '../../src/features/chat/media/views/voice_views';
 import type { ChatMessageActionScope } from '../../src/features/chat/message_retry_controller';
 import { MessageRow } from '../../src/features/chat/render/rows/message_row';
-import type { ChatSession } from '../../src/features/session/chat_session';
-import { chatSessionNotifierProvider } from '../../src/features/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../src/features/session/session_orchestrator_provider';
+import type { ChatSession } from '../../src/engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
+import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
 

@@ -7,8 +7,9 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 const BELOW = {
-  app: ['features', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
-  features: ['design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  app: ['features', 'engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  features: ['engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  engine: ['data', 'core', 'protocol', 'platform', 'di'],
   design: ['ui', 'core', 'protocol', 'platform', 'di'],
   data: ['core', 'protocol', 'platform', 'di'],
   ui: ['protocol', 'platform', 'di'],

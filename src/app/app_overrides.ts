@@ -20,7 +20,7 @@ import {
   deferredAppUpdatePort,
 } from './ports/app_update_ports';
 import { notificationBindings } from './ports/notification_bindings';
-import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
+import { rtcSignalDispatcherProvider } from '../engine/session/session_rtc_port';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
@@ -29,9 +29,11 @@ import {
 import { deferredCallsProvider, DeferredMinimizedCallSurface } from './ports/deferred_calls';
 import { deferredGroupRtcInfo } from './ports/deferred_group_rtc_info';
 import { firstScreenProvider } from '../ui/first_screen';
-import { chatSessionNotifierProvider } from '../features/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../engine/session/chat_session_providers';
 import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
 import { rtcFramePortProvider } from './ports/rtc_ports';
+import { sessionChatPartsProvider } from '../engine/session/session_repository_factories';
+import { sessionChatParts } from './ports/session_chat_parts';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -46,6 +48,7 @@ const AppUpdatePage = lazyComponent(() =>
 export function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
+    sessionChatPartsProvider.overrideWithValue(sessionChatParts),
     chatMediaViewsProvider.overrideWithValue(lazyMediaChatViews),
     liveShareViewsProvider.overrideWithValue(liveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({

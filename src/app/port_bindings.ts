@@ -10,8 +10,8 @@ import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
-} from '../features/session/session_notification_port';
-import { rtcSignalDispatcherProvider } from '../features/session/session_rtc_port';
+} from '../engine/session/session_notification_port';
+import { rtcSignalDispatcherProvider } from '../engine/session/session_rtc_port';
 import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
 import { recoveredPickOpenersProvider } from './ports/media_ports';
 import {
@@ -36,6 +36,10 @@ import {
   customStickerSinkProvider,
   unavailableCustomStickers,
 } from '../features/chat/actions/custom_sticker_sink';
+import {
+  noSessionChatParts,
+  sessionChatPartsProvider,
+} from '../engine/session/session_repository_factories';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;
@@ -107,6 +111,11 @@ export const standInPorts: readonly StandInPort[] = [
     provider: groupRtcInfoControllerProvider,
     subsystem: 'voice and video calls',
     isStandIn: is(noGroupRtcInfo),
+  },
+  {
+    provider: sessionChatPartsProvider,
+    subsystem: 'message rendering and media',
+    isStandIn: is(noSessionChatParts),
   },
   {
     provider: customStickerSinkProvider,

@@ -6,7 +6,7 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { appRouterProvider } from '../../features/navigation/app_router';
 import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { ChatSessionOwnerIntent } from '../../features/session/chat_session_owner_guard';
+import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
 import {
   mediaPickRecoveryCoordinatorProvider,
   type MediaPickRecoveryCoordinator,

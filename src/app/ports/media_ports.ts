@@ -6,7 +6,7 @@ import {
   pushComplaintInitiate,
 } from '../../features/complaint/complaint_owner_intents';
 import { appRouterProvider } from '../../features/navigation/app_router';
-import type { ChatSession } from '../../features/session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 
 /** Pages of other subsystems that a recovered pick may return to (null until they exist). */
 export interface RecoveredPickOpeners {

@@ -19,8 +19,8 @@ import {
 import { authStatusProvider, type AuthStatus } from '../../features/auth/auth_status';
 import { rootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
 import { BackPriority, systemBackProvider } from '../../features/navigation/system_back';
-import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../features/session/session_orchestrator_provider';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { sessionOrchestratorProvider } from '../../engine/session/session_orchestrator_provider';
 import {
   appLifecycleProvider,
   type AppLifecycleState,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatusNotifier, type AuthStatus } from '../../features/auth/auth_status';
-import { ChatSessionNotifier } from '../../features/session/chat_session_providers';
-import { TestAuth, testSession } from '../../features/session/testing/session_test_fixture';
+import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';
 

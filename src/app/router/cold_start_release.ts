@@ -3,7 +3,7 @@
 // would belong to no session). A session that does not come in time leaves the address for home.
 import type { Notifier } from '../../di';
 import type { AuthStatus } from '../../features/auth/auth_status';
-import type { ChatSession } from '../../features/session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 /** How long a signed-in cold start waits for its session before it shows home instead. */

@@ -2,7 +2,7 @@
 // pushed with, or else to the session captured when its location was first resolved.
 import { routeContract } from '../../features/navigation/route_contract';
 import type { RootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
-import { ChatSessionOwnerIntent } from '../../features/session/chat_session_owner_guard';
+import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
 import type { ReactNode } from 'react';
 import { RoutePage, type RouteMatch } from './route_match';
 

@@ -11,7 +11,7 @@ import {
   rootPageRouteObserver,
 } from '../../features/navigation/root_page_route_observer';
 import { systemBackProvider } from '../../features/navigation/system_back';
-import { chatSessionNotifierProvider } from '../../features/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { clockProvider } from '../../platform/clock/clock';
 import { appHistoryProvider } from '../../platform/history/app_history';
 import { randomnessProvider } from '../../platform/random/randomness';

@@ -3,7 +3,7 @@ import { authSessionProvider } from '../../core/auth/auth_session';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
 import { Container } from '../../di';
 import { authStatusProvider } from '../../features/auth/auth_status';
-import { sessionOrchestratorProvider } from '../../features/session/session_orchestrator_provider';
+import { sessionOrchestratorProvider } from '../../engine/session/session_orchestrator_provider';
 import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { httpAdapterProvider } from '../../core/network/network_providers';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ChatSession } from '../../features/session/chat_session';
-import { TestAuth, testSession } from '../../features/session/testing/session_test_fixture';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { RecordingNotificationPorts } from '../ports/notification_ports';
 import { frameFlags, resetFrameFlags } from './frame_flags';
 import { SessionOwnerBinder } from './session_owner_binder';

@@ -3,15 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
 import type { ChatDao } from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
-import { ChatSession } from '../session/chat_session';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { ChatSession } from '../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import {
   conversationActionControllerProvider,
   conversationByIdProvider,
   ConversationMutation,
 } from './conversation_actions_controller';
-import { deferred, useChatStore } from './testing/chat_test_store';
-import { repositoryFixture } from './testing/chat_repository_fixture';
+import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
+import { repositoryFixture } from '../../engine/chat/testing/chat_repository_fixture';
 
 function sessionOf(
   dao: ChatDao,

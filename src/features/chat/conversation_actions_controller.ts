@@ -5,11 +5,11 @@ import { map, of, type Observable } from 'rxjs';
 import { family, StateController, type Ref } from '../../di';
 import type { Conversation } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 import {
   chatSessionNotifierProvider,
   chatSessionSnapshotProvider,
-} from '../session/chat_session_providers';
+} from '../../engine/session/chat_session_providers';
 
 export enum ConversationMutation {
   delete = 'delete',

@@ -4,7 +4,7 @@ import type { Message } from '../../data/db/dao/rows';
 import { ManualTicker } from '../../ui/animation';
 import { ChatMessageRemovalBatch } from './message_removal';
 import { ChatRemovalBubble, ChatRemovalRow } from './message_removal_views';
-import type { ParticleDissolveProps } from './ports/particle_dissolve';
+import type { ParticleDissolveProps } from './particle_dissolve';
 
 function message(localId: number): Message {
   return {

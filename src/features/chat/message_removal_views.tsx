@@ -5,7 +5,7 @@ import { useVnReducedMotion } from '../../design/reduced_motion';
 import { alwaysCompleted, type Animation } from '../../ui/animation';
 import { useAnimatedStyle } from '../../ui/motion';
 import { bubbleFitsRemovalEffect, type ChatMessageRemoval } from './message_removal';
-import { FadingDissolve, type ParticleDissolveComponent } from './ports/particle_dissolve';
+import { FadingDissolve, type ParticleDissolveComponent } from './particle_dissolve';
 
 function useFold(animation: Animation) {
   const inner = useRef<HTMLDivElement | null>(null);

@@ -6,7 +6,7 @@ import {
   complaintId,
   type ComplaintRecord,
   type ComplaintRepository,
-} from './complaint_repository';
+} from '../../engine/complaint/complaint_repository';
 
 export const COMPLAINT_PAGE_SIZE = 10;
 

@@ -16,8 +16,8 @@ import { vnStateLayer } from '../../design/state_layer';
 import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
 import { rootPageRouteObserver } from '../navigation/root_page_route_observer';
 import { useRoute } from '../../ui/navigator';
-import type { ChatSession } from '../session/chat_session';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import {
   ComplaintHistoryController,
   initialComplaintHistoryState,
@@ -30,7 +30,7 @@ import {
   isCurrentComplaintOwner,
 } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
-import { complaintId, type ComplaintRecord } from './complaint_repository';
+import { complaintId, type ComplaintRecord } from '../../engine/complaint/complaint_repository';
 import styles from './complaint_pages.module.css';
 
 export const COMPLAINTS_SHEET = '/sheet/complaints';

@@ -6,12 +6,12 @@ import { FileSystemError } from '../../platform/files/app_file_system';
 import {
   UploadSessionInvalidatedException,
   type UploadRepository,
-} from '../upload/upload_repository';
+} from '../../engine/upload/upload_repository';
 import {
   ComplaintSessionInvalidatedException,
   type ComplaintImageBody,
   type ComplaintRepository,
-} from './complaint_repository';
+} from '../../engine/complaint/complaint_repository';
 
 export const MAX_EVIDENCE = 9;
 export const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;

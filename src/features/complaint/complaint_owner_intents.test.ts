@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SessionDomainRepositories } from '../session/session_domain_port';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { SessionDomainRepositories } from '../../engine/session/session_domain_port';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from './complaint_owner_intents';
 
 function session(auth: TestAuth) {

@@ -2,8 +2,8 @@
 // complaint repositories are current and still the signed-in session's.
 import type { Route } from '../../ui/navigator';
 import { dismissScanOwnedRoute } from '../scan/scan_owner';
-import type { ChatSession } from '../session/chat_session';
-import { ComplaintRepository } from './complaint_repository';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { ComplaintRepository } from '../../engine/complaint/complaint_repository';
 
 /** The session's complaint repository, when the session holds a working one. */
 export function complaintRepositoryOf(session: ChatSession | null): ComplaintRepository | null {

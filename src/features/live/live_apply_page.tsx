@@ -22,8 +22,8 @@ import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
 import { ownerGuardOf } from '../group/page_kit/use_owned_page';
-import type { ChatSession } from '../session/chat_session';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { dismissCurrentOwnedDialog } from '../user/user_owner_ui';
 import { countCharacters } from './live_characters';
 import {

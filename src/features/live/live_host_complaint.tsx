@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { complaintTypeDict } from '../../protocol/dict';
 import { ComplaintInitiateOwnerIntent } from '../complaint/complaint_owner_intents';
 import { ComplaintInitiatePage } from '../complaint/complaint_initiate_page';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 
 /** Where a host complaint was opened from: the host's sheet or the share sheet. */
 export type LiveComplaintPrefix = 'host-complaint' | 'share-complaint';

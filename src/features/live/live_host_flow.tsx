@@ -12,7 +12,7 @@ import {
 import { ChatHistoryPage } from '../chat/history/chat_history_pages';
 import { ChatBoxPage } from '../chat/page/chat_box_page';
 import { FriendApplyPage, FriendRemarkPage } from '../friend/apply/friend_apply_pages';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 import { UserInfoPage } from '../user/info/user_info_page';
 import { buildHostComplaint } from './live_host_complaint';
 import { LiveHostActionsBody, type LiveHostSurfaces } from './live_host_actions';

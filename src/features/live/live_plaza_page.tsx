@@ -18,14 +18,14 @@ import { useNotifierState, useProvider } from '../../di';
 import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { BACK_GLYPH } from '../../design/route/vn_route_app_bar';
 import { useRoute } from '../../ui/navigator';
 import { LiveAudienceSheet } from './live_audience_page';
 import { loadLiveHostPastRooms, useLiveHostRelationship } from './live_host_actions';
 import { LiveHostContent, type LiveHostFlow } from './live_host_flow';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 import { LiveDiscoveryController } from './live_discovery_controller';
 import {
   LiveInteractionController,

@@ -17,7 +17,7 @@ import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { appRouterProvider, type AppRouter } from '../navigation/app_router';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { MomentCommentSheet } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
 import { openMomentPreview } from './moment_preview';

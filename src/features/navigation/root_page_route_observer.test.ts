@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, PageRoute } from '../../ui/navigator';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { RootPageRouteObserver } from './root_page_route_observer';
 
 const page = (name: string, key: string, uri?: string) =>

@@ -3,7 +3,7 @@
 // and tells route-aware pages when they are covered or uncovered.
 import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';
 import { ValueNotifier } from '../../ui/motion/value_notifier';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 
 export type LaunchSnapshot = ChatSession | null;
 

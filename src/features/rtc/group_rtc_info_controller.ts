@@ -8,7 +8,7 @@ import type {
   GroupRtcRevalidation,
 } from '../chat/calls/chat_call_ports';
 import type { JsonMap } from '../chat/common/json_object';
-import type { RtcSessionScope, RtcSignal } from '../session/session_rtc_port';
+import type { RtcSessionScope, RtcSignal } from '../../engine/session/session_rtc_port';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';

@@ -1,7 +1,7 @@
 // A tapped call push or call notification, checked against the server's call state and
 // turned back into the invitation the socket would have delivered.
-import type { ChatSession } from '../session/chat_session';
-import { RtcSessionScope } from '../session/session_rtc_port';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { RtcSessionScope } from '../../engine/session/session_rtc_port';
 import type { JsonMap } from '../chat/common/json_object';
 import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
 

@@ -1,7 +1,7 @@
 // The one client of the service's call endpoints. Every request carries rtcProtocol=2 first;
 // the three answers that carry an identifier are checked here.
 import type { ApiClient } from '../../core/network/api_client';
-import type { CallMode } from '../session/session_rtc_port';
+import type { CallMode } from '../../engine/session/session_rtc_port';
 import type { JsonMap } from '../chat/common/json_object';
 import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
 

@@ -6,7 +6,7 @@ import {
   type QrLoginFlowHandle,
   type QrLoginRepository,
   type QrLoginTerminalAction,
-} from '../user/qr_login_repository';
+} from '../../engine/user/qr_login_repository';
 
 export type QrLoginFlowPhase =
   'idle' | 'confirming' | 'cancelling' | 'succeeded' | 'ownerInvalidated';

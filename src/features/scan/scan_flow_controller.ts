@@ -6,7 +6,7 @@ import {
   QrLoginSessionInvalidatedException,
   type QrLoginFlowHandle,
   type QrLoginRepository,
-} from '../user/qr_login_repository';
+} from '../../engine/user/qr_login_repository';
 import { dispatchScan, ScanLoginQr, type ScanAction } from './scan_dispatch';
 
 export interface ScanFlowState {

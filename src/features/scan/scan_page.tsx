@@ -23,7 +23,7 @@ import { qrScannerPlatformProvider } from '../../platform/qr_scanner/qr_scanner'
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
 import { appRouterProvider } from '../navigation/app_router';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 import { dismissScanOwnedRoute } from './scan_owner';
 import styles from './scan_page.module.css';

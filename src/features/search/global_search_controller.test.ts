@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatDao } from '../../data/db/chat_dao';
 import { msg, seed } from '../../data/db/dao/test_fixtures';
-import { deferred, useChatStore } from '../chat/testing/chat_test_store';
-import { ChatSessionNotifier } from '../session/chat_session_providers';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
+import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { GlobalSearchController } from './global_search_controller';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a test helper, not a React hook

@@ -5,8 +5,8 @@ import { Container, ContainerScope } from '../../di';
 import type { Conversation, Friend, Message } from '../../data/db/dao/rows';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { appRouterProvider, type AppRouter } from '../navigation/app_router';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { SearchPage } from './search_page';
 

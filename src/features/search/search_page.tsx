@@ -17,9 +17,9 @@ import { clockProvider, type TimerHandle } from '../../platform/clock/clock';
 import { relativeTime } from '../chat/render/formats/chat_time_format';
 import { PersonRow, SectionLabel } from '../friend/person_row';
 import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../session/chat_session';
-import { ChatSessionOwnerIntent } from '../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { useStream } from '../shell/use_stream';
 import { canOfferAddFriendCommand } from './add_friend_offer';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { homeConversationFilterControllerProvider } from './home_conversation_filter_controller';
 
 function setup() {

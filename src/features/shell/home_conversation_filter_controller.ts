@@ -1,11 +1,11 @@
 // The conversations tab's one choice: all conversations or only those with unread messages.
 // In memory only, app-wide, and back to all whenever a session ends or a new one starts.
 import { provider, StateController } from '../../di';
-import type { UserRepository } from '../user/user_repository';
+import type { UserRepository } from '../../engine/user/user_repository';
 import {
   chatSessionNotifierProvider,
   type ChatSessionNotifier,
-} from '../session/chat_session_providers';
+} from '../../engine/session/chat_session_providers';
 
 export class HomeConversationFilterController extends StateController<boolean> {
   // Every session start builds a new user repository; republished snapshots share it.

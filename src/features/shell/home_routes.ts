@@ -2,8 +2,8 @@
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useProvider } from '../../di';
 import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../session/chat_session';
-import { ChatSessionOwnerIntent } from '../session/chat_session_owner_guard';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
 
 export function useHomeRoutes() {
   const router = useProvider(appRouterProvider);

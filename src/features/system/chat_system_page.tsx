@@ -13,9 +13,9 @@ import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { formatMessageTime } from '../chat/render/formats/chat_time_format';
 import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../session/chat_session';
-import { ChatSessionOwnerIntent } from '../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../session/chat_session_providers';
+import type { ChatSession } from '../../engine/session/chat_session';
+import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
 import { ChatSystemPageController } from './chat_system_page_controller';
 import {
   SYSTEM_NOTICE_TYPE,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 import { Navigator, PageRoute } from '../../ui/navigator';
-import { TestAuth, testSession } from '../session/testing/session_test_fixture';
+import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { dismissCurrentOwnedDialog, isCurrentUserOwner } from './user_owner_ui';
 
 const ticker = manualTickerPerTest();

@@ -2,7 +2,7 @@
 // that session's user repository is still the live one under the current sign-in.
 import type { VnDialogRoute } from '../../design/dialog/vn_dialog_host';
 import { Route } from '../../ui/navigator';
-import type { ChatSession } from '../session/chat_session';
+import type { ChatSession } from '../../engine/session/chat_session';
 
 /**
  * True while `owner` is still the signed-in session: its user repository is not disposed, was

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, useChatStore } from '../testing/chat_test_store';
+import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, groupId, me } from '../page/testing/chat_page_fixture';
 import {
   ChatMessageActionController,

@@ -5,8 +5,8 @@
 import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Group, Message } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../common/json_object';
 import {

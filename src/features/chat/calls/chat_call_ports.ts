@@ -2,9 +2,9 @@
 // group calls, which the calls area binds (until then the stand-ins say that calling is not
 // open), and the shape of the participant picker (the group's member selector sheet).
 import { provider } from '../../../di';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { CallMode, RtcSessionScope } from '../../session/session_rtc_port';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { CallMode, RtcSessionScope } from '../../../engine/session/session_rtc_port';
 import type { JsonMap } from '../common/json_object';
 
 export interface GroupRtcInfo {

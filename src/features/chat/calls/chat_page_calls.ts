@@ -3,10 +3,10 @@
 // everything after the hand-over. Every step re-checks that the page still shows the same
 // binding on top, in the foreground.
 import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import { PrivateCallLaunchCoordinator } from '../../session/chat_private_call_launch';
-import { RtcSessionScope, type CallMode } from '../../session/session_rtc_port';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import { PrivateCallLaunchCoordinator } from '../../../engine/session/chat_private_call_launch';
+import { RtcSessionScope, type CallMode } from '../../../engine/session/session_rtc_port';
 import {
   groupUnavailableTip,
   privateUnavailableTip,

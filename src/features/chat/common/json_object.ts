@@ -1,6 +1,6 @@
 // Defensive reading of the JSON texts that rows carry (content, quote, raw): anything
 // that is not a JSON object reads as none, so a damaged row never breaks a screen.
-import { isJsonMap, wireInt, type JsonMap } from '../../user/session_api';
+import { isJsonMap, wireInt, type JsonMap } from '../../../engine/user/session_api';
 
 export { isJsonMap, wireInt, type JsonMap };
 

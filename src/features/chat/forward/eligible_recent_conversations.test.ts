@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useChatStore } from '../testing/chat_test_store';
+import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
 import { loadEligibleRecentChatConversations } from './eligible_recent_conversations';
 

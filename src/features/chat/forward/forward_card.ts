@@ -1,7 +1,7 @@
 // A card message (a user's or a group's) sent to each chosen conversation in turn; a session
 // that goes in between stops the rest, and what was sent stays sent.
-import type { ForwardTarget } from '../../session/chat_forward_target';
-import type { ChatSession } from '../../session/chat_session';
+import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import type { ChatSession } from '../../../engine/session/chat_session';
 
 export async function forwardCard(
   session: ChatSession,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import { settle, useChatStore } from '../testing/chat_test_store';
+import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
 import { ChatHistoryController, HistoryLoadPhase } from './chat_history_controller';
 import { historySearchHits } from './chat_history_model';

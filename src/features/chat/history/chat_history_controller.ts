@@ -3,8 +3,8 @@
 // session goes, the page empties and leaves.
 import type { Subscription } from 'rxjs';
 import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
 import type { JsonMap } from '../common/json_object';
 import { historyInitialVisibleCount, historyVisibleCountStep } from './chat_history_model';
 

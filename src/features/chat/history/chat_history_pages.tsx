@@ -30,9 +30,9 @@ import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/stat
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { useRoute } from '../../../ui/navigator';
 import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../session/chat_session';
-import { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { formatFullDateTime } from '../render/formats/chat_time_format';
 import { chatMediaViewsProvider } from '../render/rows/chat_media_views';
 import {

@@ -19,7 +19,7 @@ import type {
   VnNotificationOwner,
   VnNotificationPresentation,
   VnNotificationSubmissionResult,
-} from '../../session/session_notification_port';
+} from '../../../engine/session/session_notification_port';
 
 export const sdkOwnerOf = (owner: VnNotificationOwner) =>
   new SdkOwner(owner.userId, owner.authEpoch, owner.authSessionId);

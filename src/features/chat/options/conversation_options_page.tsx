@@ -18,12 +18,12 @@ import {
   pushComplaintInitiate,
 } from '../../complaint/complaint_owner_intents';
 import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../session/chat_session';
-import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
 import {
   chatSessionNotifierProvider,
   chatSessionSnapshotProvider,
-} from '../../session/chat_session_providers';
+} from '../../../engine/session/chat_session_providers';
 import {
   conversationActionControllerProvider,
   conversationByIdProvider,

@@ -4,8 +4,8 @@ import { ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { VnDialogHost } from '../../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
-import type { ChatSession } from '../../session/chat_session';
-import { ChatSessionNotifier } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
 import { showImageDialog } from '../../../design/image/show_image_dialog';
 import {
   ConversationOwnerRouteBoundary,

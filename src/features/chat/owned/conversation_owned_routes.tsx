@@ -8,8 +8,8 @@ import {
 } from '../../../design/dialog/vn_decision_dialog';
 import type { VnDialogHost, VnDialogRoute } from '../../../design/dialog/vn_dialog_host';
 import { Route } from '../../../ui/navigator';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionNotifier } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
 import { isCurrentConversationOwner } from '../conversation_actions_controller';
 
 function useCurrentSession(notifier: ChatSessionNotifier): ChatSession | null {

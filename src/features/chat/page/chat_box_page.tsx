@@ -31,12 +31,12 @@ import { frameTicker } from '../../../ui/animation';
 import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
 import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
-} from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+} from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
 import {
   groupComposerLockTip,
@@ -95,7 +95,7 @@ import { ChatPageMentionController } from './chat_page_mention_controller';
 import { showConversationOptionsPage } from '../options/conversation_options_page';
 import { showMemberSelectorSheet } from '../../group/selector/member_selector_sheet';
 import { configStoreProvider } from '../../auth/config_store';
-import { RtcSessionScope } from '../../session/session_rtc_port';
+import { RtcSessionScope } from '../../../engine/session/session_rtc_port';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,

@@ -3,7 +3,7 @@ import { Container } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { clockProvider } from '../../../platform/clock/clock';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
 import {
@@ -12,8 +12,8 @@ import {
 } from '../render/drafts/chat_draft_dispatcher';
 import { MemoryDraftDispatcher } from '../render/drafts/testing/memory_draft_dispatcher';
 import { chatRepositoryRenderParts } from '../render/chat_repository_render_parts';
-import { useChatStore } from '../testing/chat_test_store';
-import type { RecordedCall } from '../testing/fake_chat_api';
+import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
+import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { ChatPageContext, type PageRouteHandle } from './chat_page_context';
 import { caretAt, ChatPageComposer } from './chat_page_composer';
 import { chatPageFixture, me } from './testing/chat_page_fixture';

@@ -1,40 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Container } from '../../../di';
-import { memoryPlatform } from '../../../platform/memory_platform';
-import { sessionRepositoryFactoriesProvider } from '../../session/session_repository_factories';
-import { repositoryFixture } from '../testing/chat_repository_fixture';
-import { answerWithIds, groupId, me } from '../testing/chat_repository_fixture';
-import { useChatStore } from '../testing/chat_test_store';
-import { FakeChatApi, TestSessionIdentity } from '../testing/fake_chat_api';
+import { repositoryFixture } from '../../../engine/chat/testing/chat_repository_fixture';
+import { answerWithIds, groupId, me } from '../../../engine/chat/testing/chat_repository_fixture';
+import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { RichTextV1Document } from './rich_text/chat_rich_text_v1';
 import { richTextDocumentParser } from './chat_repository_render_parts';
 
 describe('the chat repository of a session', () => {
   const openDao = useChatStore();
-
-  it('is built with the real sticker catalog and rich-text reader', async () => {
-    const platform = memoryPlatform();
-    const container = new Container({ overrides: platform.overrides });
-    const api = new FakeChatApi((call) =>
-      call.path === '/sticker/albums'
-        ? [{ id: 1, name: '圆圆', logoUrl: 'https://a.cn/l.png' }]
-        : null,
-    );
-    const repository = container
-      .read(sessionRepositoryFactoriesProvider)
-      .chat(
-        api.asApi(),
-        openDao(me),
-        { show: () => {}, showBlocking: () => {} },
-        me,
-        new TestSessionIdentity() as never,
-        platform.clock,
-      );
-    await repository.loadStickerAlbums();
-    expect(repository.stickerAlbums).toEqual([
-      { id: 1, name: '圆圆', logoUrl: 'https://a.cn/l.png' },
-    ]);
-  });
 
   it('sends a formatted group text with its rich content, decorated with the mentions it lacks', async () => {
     const f = repositoryFixture(openDao(me), { richText: richTextDocumentParser });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../data/db/dao/rows';
-import { ForwardTarget } from '../../session/chat_forward_target';
-import { deferred, useChatStore } from '../testing/chat_test_store';
-import type { RecordedCall } from '../testing/fake_chat_api';
+import { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
+import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';
 import {
   ChatMessageSelectionChange as Change,

@@ -4,8 +4,8 @@
 import { family, StateController } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Message } from '../../../data/db/dao/rows';
-import type { ForwardTarget } from '../../session/chat_forward_target';
-import type { JsonObject } from '../chat_wire_message';
+import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import type { JsonObject } from '../../../engine/chat/chat_wire_message';
 import { buildMergeForwardContent, mergeForwardTitle } from '../merged_forward';
 import {
   chatMessageActionScopeKey,

@@ -5,9 +5,9 @@ import { map, type Observable } from 'rxjs';
 import { provider } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { JsonMap } from '../../user/session_api';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { JsonMap } from '../../../engine/user/session_api';
 
 /** The friend row of a user (null without one), which a result row shows its state from. */
 export const friendRelationshipStreamFactoryProvider = provider<

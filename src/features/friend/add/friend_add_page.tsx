@@ -11,9 +11,9 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../group/page_kit/use_owned_page';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import { useStream } from '../../shell/use_stream';
-import type { JsonMap } from '../../user/session_api';
+import type { JsonMap } from '../../../engine/user/session_api';
 import { textOf } from '../../user/info/user_info_model';
 import { FriendPageFrame } from '../friend_page_frame';
 import { PersonRow } from '../person_row';

@@ -3,7 +3,7 @@
 // went through), and resets when the session it belongs to goes.
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
 import type { TimerHandle } from '../../../platform/clock/clock';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
 
 export const CLOSE_AFTER_APPLY_MS = 1500;
 

@@ -2,9 +2,9 @@
 // the repository's in-memory list; the user's own applications can be recalled here.
 import type { Subscription } from 'rxjs';
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { JsonMap } from '../../user/session_api';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { JsonMap } from '../../../engine/user/session_api';
 import { intOf, textOf } from '../../user/info/user_info_model';
 
 export interface FriendRequestRow {

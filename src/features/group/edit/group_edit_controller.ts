@@ -5,10 +5,10 @@ import type { MediaPickRecoveryClaim } from '../../../core/media/pick/media_pick
 import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
 import type { StoredRecoveredMediaPick } from '../../../core/media/pick/media_pick_recovery_store';
 import type { PickedFile } from '../../../platform/pickers/media_picker';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { JsonMap } from '../../user/session_api';
-import { intOf } from '../group_rows';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { JsonMap } from '../../../engine/user/session_api';
+import { intOf } from '../../../engine/group/group_rows';
 import { flagOf, textOf } from '../page_kit/group_values';
 import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
 

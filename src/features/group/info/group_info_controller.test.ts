@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
-import { ForwardTarget } from '../../session/chat_forward_target';
-import type { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
+import { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import type { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
 import {
   groupPageFixture,
   me,

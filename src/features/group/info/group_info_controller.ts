@@ -9,10 +9,10 @@ import {
   pushComplaintInitiate,
 } from '../../complaint/complaint_owner_intents';
 import { forwardCard } from '../../chat/forward/forward_card';
-import type { ForwardTarget } from '../../session/chat_forward_target';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { JsonMap } from '../../user/session_api';
+import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { JsonMap } from '../../../engine/user/session_api';
 import type { OpenDialog } from '../page_kit/open_dialog';
 import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
 import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../page_kit/group_values';

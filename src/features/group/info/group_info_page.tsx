@@ -23,8 +23,8 @@ import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_
 import { conversationActionControllerProvider } from '../../chat/conversation_actions_controller';
 import { showChatSelectorSheet } from '../../chat/forward/chat_selector_sheet';
 import { showOwnedConversationConfirmation } from '../../chat/owned/conversation_owned_routes';
-import type { ChatSession } from '../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
 import { showOwnedDecision } from '../page_kit/owned_decision_dialog';

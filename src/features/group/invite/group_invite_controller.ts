@@ -3,8 +3,8 @@
 // stay ticked and are never sent.
 import { firstValueFrom } from 'rxjs';
 import type { Friend } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
 import { nickNameMatches } from '../page_kit/group_values';
 import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
 

@@ -9,7 +9,7 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
 import { RefreshIndicator } from '../../hotspots/refresh_indicator';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
 import { GroupMembersController, type GroupMembersState } from './group_members_controller';
 import kit from '../page_kit/group_pages.module.css';

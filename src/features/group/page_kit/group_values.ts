@@ -1,8 +1,8 @@
 // How the group pages read the service's group map: a flag counts only when it is exactly
 // true, an absent or non-text value reads as the empty text.
 import type { ConversationSeed } from '../../../data/db/dao/types';
-import type { JsonMap } from '../../user/session_api';
-import { intOf } from '../group_rows';
+import type { JsonMap } from '../../../engine/user/session_api';
+import { intOf } from '../../../engine/group/group_rows';
 
 export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
   return map?.[key] === true;

@@ -7,8 +7,8 @@ import {
   type VnDialogHost,
   type VnDialogRoute,
 } from '../../../design/dialog';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
 import type { OpenDialog } from './open_dialog';
 
 export interface OwnedDecision {

@@ -7,12 +7,12 @@ import type { GroupMember } from '../../../data/db/dao/rows';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Haptics } from '../../../platform/haptics/haptics';
 import type { AppRouter } from '../../navigation/app_router';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import {
   ChatSessionOwnerIntent,
   type ChatSessionOwnerGuard,
   type OwnerAuth,
-} from '../../session/chat_session_owner_guard';
+} from '../../../engine/session/chat_session_owner_guard';
 
 /** What every group page needs of the app around it. */
 export interface GroupPageEnv {

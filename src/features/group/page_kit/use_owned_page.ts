@@ -7,12 +7,12 @@ import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { clockProvider } from '../../../platform/clock/clock';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import {
   ChatSessionOwnerGuard,
   type ChatSessionOwnerResource,
-} from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+} from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import type { GroupPageEnv, OwnedPageController } from './owned_page_controller';
 
 /** The owner a route hands its page. */

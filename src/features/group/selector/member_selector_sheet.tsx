@@ -18,8 +18,8 @@ import {
   closeExactRoute,
   dismissConversationOwnedRoute,
 } from '../../chat/owned/conversation_owned_routes';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
 import { nickNameMatches } from '../page_kit/group_values';
 import {
   clearMembers,

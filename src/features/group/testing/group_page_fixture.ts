@@ -3,19 +3,19 @@
 import { ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import type { ChatRepository } from '../../chat/chat_repository';
-import { FriendRepository } from '../../friend/friend_repository';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatRepository } from '../../../engine/chat/chat_repository';
+import { FriendRepository } from '../../../engine/friend/friend_repository';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import {
   ChatSessionOwnerGuard,
   type ChatSessionOwnerResource,
-} from '../../session/chat_session_owner_guard';
-import { ChatSessionNotifier } from '../../session/chat_session_providers';
-import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
-import { FakeSessionApi } from '../../user/testing/fake_session_api';
-import type { JsonMap } from '../../user/session_api';
-import type { JsonObject } from '../../chat/chat_wire_message';
-import { GroupRepository } from '../group_repository';
+} from '../../../engine/session/chat_session_owner_guard';
+import { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
+import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
+import type { JsonMap } from '../../../engine/user/session_api';
+import type { JsonObject } from '../../../engine/chat/chat_wire_message';
+import { GroupRepository } from '../../../engine/group/group_repository';
 import type { GroupPageEnv } from '../page_kit/owned_page_controller';
 
 export const me = 7;

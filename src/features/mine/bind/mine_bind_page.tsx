@@ -17,8 +17,8 @@ import { AuthField, AuthSubmitButton, CodeButton, useCodeLocks } from '../../aut
 import { showCaptchaDialog } from '../../auth/captcha_dialog';
 import { captchaRepositoryProvider } from '../../auth/captcha_repository';
 import { systemBackProvider } from '../../navigation/system_back';
-import type { ChatSession } from '../../session/chat_session';
-import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
 import { dismissCurrentOwnedDialog } from '../../user/user_owner_ui';
 import { useUserOwner } from '../common/use_user_owner';
 import { bindNotices, bindTexts, bindValueProblem } from './bind_rules';

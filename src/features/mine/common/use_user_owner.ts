@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useProvider } from '../../../di';
-import type { ChatSession } from '../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { isCurrentUserOwner } from '../../user/user_owner_ui';
 
 export interface UserOwner {

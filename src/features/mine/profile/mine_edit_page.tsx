@@ -21,13 +21,13 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { configStoreProvider } from '../../auth/config_store';
 import { ExternalLinkPage } from '../../common/external_link_page';
-import type { ChatSession } from '../../session/chat_session';
-import { sessionOrchestratorProvider } from '../../session/session_orchestrator_provider';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
 } from '../../user/avatar_image_picker';
-import type { JsonMap } from '../../user/session_api';
+import type { JsonMap } from '../../../engine/user/session_api';
 import { useUserOwner } from '../common/use_user_owner';
 import { confirmDependentDiscard, type DependentGuardState } from './dependent_discard';
 import {

@@ -9,8 +9,8 @@ import { configStoreProvider } from '../../auth/config_store';
 import { groupOwnerId } from '../../chat/actions/chat_message_menu_rules';
 import { memberInfo } from '../../chat/calls/chat_page_calls';
 import { showMemberSelectorSheet } from '../../group/selector/member_selector_sheet';
-import { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import type { GroupCallController } from '../rtc_group_controller';
 
 export async function inviteToGroupCall(

@@ -7,7 +7,7 @@ import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import 'material-symbols/rounded.css';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import type { JsonMap } from '../../chat/common/json_object';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {

@@ -5,8 +5,8 @@ import { Container, ContainerScope } from '../../../di';
 import type { Friend, Group } from '../../../data/db/dao/rows';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
-import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ContactsView } from './contacts_view';
 
 afterEach(cleanup);

@@ -21,8 +21,8 @@ import {
 } from '../../chat/conversation_actions_controller';
 import { showOwnedConversationConfirmation } from '../../chat/owned/conversation_owned_routes';
 import { formatConversationTime } from '../../chat/render/formats/chat_time_format';
-import type { ChatSession } from '../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { ConversationRevealController, revealExtent } from './conversation_reveal';
 import { rowPreview } from './conversation_preview';
 import { useRowDrag, type RowDragHandlers } from './row_drag';

@@ -11,7 +11,7 @@ import { VnListSkeleton } from '../../../design/states/vn_skeleton';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { firstScreenProvider } from '../../../ui/first_screen';
 import { afterNextFrame } from '../../hotspots/after_frame';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { homeConversationFilterControllerProvider } from '../home_conversation_filter_controller';
 import { identityKey } from '../identity_key';
 import { useStream } from '../use_stream';

@@ -8,8 +8,8 @@ import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import { authRepositoryProvider } from '../../auth/auth_repository';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
 import { DiscoverPolicy } from '../../navigation/discover_policy';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
-import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { AppDrawer } from './app_drawer';
 
 afterEach(cleanup);

@@ -17,7 +17,7 @@ import { useMaybeMediaFacts, reducedMotion } from '../../../ui/media';
 import { authRepositoryProvider } from '../../auth/auth_repository';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
 import { rootNavigatorKey } from '../../navigation/root_page_route_observer';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { useDrawerControl } from './drawer_host';
 import { profileText, showProfileSheet } from './search_bar_avatar';
 import { openShellSheet, type ShellSheet } from './shell_sheet_pages';

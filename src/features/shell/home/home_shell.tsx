@@ -12,7 +12,7 @@ import { useListenable } from '../../../ui/motion';
 import { useRoute } from '../../../ui/navigator';
 import { liveRoomImmersiveModeProvider } from '../../live/live_shell_bridge';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
 import { AppDrawer } from './app_drawer';
 import { DrawerControl, DrawerHost } from './drawer_host';

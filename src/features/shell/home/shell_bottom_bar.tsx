@@ -26,7 +26,7 @@ import {
   liveTabCategoryBridgeProvider,
   type LiveTabCategoryBridge,
 } from '../../live/live_shell_bridge';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import { useStream } from '../use_stream';
 import { NavSlot } from './nav_slot';
 import { pillBarWidth, resolveLiveCategoryMenuRect, type Rect } from './shell_geometry';

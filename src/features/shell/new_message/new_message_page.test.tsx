@@ -10,9 +10,9 @@ import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import { appRouterProvider } from '../../navigation/app_router';
 import { DiscoverPolicy } from '../../navigation/discover_policy';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
-import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { NewMessagePage } from './new_message_page';
 import { newMessageFriendsStreamFactoryProvider } from './new_message_providers';
 

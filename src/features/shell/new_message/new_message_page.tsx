@@ -30,12 +30,12 @@ import { clockProvider } from '../../../platform/clock/clock';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../navigation/app_router';
 import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import type { ChatSession } from '../../session/chat_session';
+import type { ChatSession } from '../../../engine/session/chat_session';
 import {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
-} from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+} from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { GroupEditPage } from '../../group/edit/group_edit_page';
 import {
   friendAddSheetPage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TestAuth, testSession } from '../../session/testing/session_test_fixture';
+import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import {
   contactQuery,
   isSameNewMessageOwner,

@@ -7,8 +7,8 @@ import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../navigation/app_router';
 import { rootPageRouteObserver } from '../../navigation/root_page_route_observer';
-import { ChatSessionOwnerIntent } from '../../session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
+import { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
 import { isSameNewMessageOwner } from './new_message_rules';
 import type { NewMessageSheetFlags } from './new_message_page';
 

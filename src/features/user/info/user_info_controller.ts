@@ -10,10 +10,10 @@ import {
 import type { OpenDialog } from '../../group/page_kit/open_dialog';
 import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
 import { forwardCard } from '../../chat/forward/forward_card';
-import type { ForwardTarget } from '../../session/chat_forward_target';
-import type { ChatSession } from '../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../session/chat_session_owner_guard';
-import type { JsonMap } from '../session_api';
+import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { JsonMap } from '../../../engine/user/session_api';
 import {
   intOf,
   privateSeed,

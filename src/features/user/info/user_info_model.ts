@@ -2,7 +2,7 @@
 // card a recommendation sends, the seed of the chat it opens, and the request's time line.
 import type { ConversationSeed } from '../../../data/db/dao/types';
 import type { Friend } from '../../../data/db/dao/rows';
-import type { JsonMap } from '../session_api';
+import type { JsonMap } from '../../../engine/user/session_api';
 
 export const USER_CARD_MESSAGE_TYPE = 5;
 

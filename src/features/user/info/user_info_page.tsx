@@ -23,8 +23,8 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../group/page_kit/use_owned_page';
-import { chatSessionNotifierProvider } from '../../session/chat_session_providers';
-import type { JsonMap } from '../session_api';
+import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import type { JsonMap } from '../../../engine/user/session_api';
 import {
   UserInfoController,
   type UserInfoCallbacks,

@@ -9,7 +9,7 @@ import type {
   ChatPendingMediaCoordinator as EnginePendingMedia,
   MediaPickDiscard,
   StagedMediaSource,
-} from '../../ports/pending_media';
+} from '../../../../engine/chat/ports/pending_media';
 import {
   attachmentFromRaw,
   attachmentToJson,

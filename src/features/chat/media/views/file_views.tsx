@@ -4,7 +4,7 @@
 // fetches the file through the chat media cache and opens it.
 import type { CSSProperties, ReactNode } from 'react';
 import { useContainer, useProvider, type Container } from '../../../../di';
-import { chatSessionSnapshotProvider } from '../../../session/chat_session_providers';
+import { chatSessionSnapshotProvider } from '../../../../engine/session/chat_session_providers';
 import { endpointRouterProvider } from '../../../../core/network/network_providers';
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';

@@ -3,12 +3,12 @@
 // of the composer's pending read-receipt request for one voice message.
 import { provider, type Provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
-import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
-import type { ChatSession } from '../../../session/chat_session';
+import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../../engine/session/chat_session';
 import {
   ChatSendSessionMismatchException,
   type ChatMessageSendHandle,
-} from '../../chat_send_results';
+} from '../../../../engine/chat/chat_send_results';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { chatComposerControllerProvider } from '../../render/composer/chat_composer_controller';
 

@@ -5,15 +5,18 @@ import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { msg } from '../../../../data/db/dao/test_fixtures';
 import type { IncomingMessage } from '../../../../data/db/incoming_message';
-import type { FriendRepository } from '../../../friend/friend_repository';
-import type { GroupRepository } from '../../../group/group_repository';
-import type { ChatSession } from '../../../session/chat_session';
-import { ChatSessionNotifier } from '../../../session/chat_session_providers';
+import type { FriendRepository } from '../../../../engine/friend/friend_repository';
+import type { GroupRepository } from '../../../../engine/group/group_repository';
+import type { ChatSession } from '../../../../engine/session/chat_session';
+import { ChatSessionNotifier } from '../../../../engine/session/chat_session_providers';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { TestAuth, testSession } from '../../../session/testing/session_test_fixture';
-import { FakeChatApi, type FakeHandler } from '../../testing/fake_chat_api';
-import { repositoryFixture, type RepositoryFixture } from '../../testing/chat_repository_fixture';
-import type { ChatRepositoryParts } from '../../chat_repository';
+import { TestAuth, testSession } from '../../../../engine/session/testing/session_test_fixture';
+import { FakeChatApi, type FakeHandler } from '../../../../engine/chat/testing/fake_chat_api';
+import {
+  repositoryFixture,
+  type RepositoryFixture,
+} from '../../../../engine/chat/testing/chat_repository_fixture';
+import type { ChatRepositoryParts } from '../../../../engine/chat/chat_repository';
 
 export const me = 7;
 export const peer = 8;

@@ -3,16 +3,16 @@ import { Container } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
-import type { ChatSession } from '../../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
+import type { ChatSession } from '../../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
 import {
   answerWithIds,
   groupId,
   me,
   peer,
   repositoryFixture,
-} from '../../testing/chat_repository_fixture';
-import { useChatStore } from '../../testing/chat_test_store';
+} from '../../../../engine/chat/testing/chat_repository_fixture';
+import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
 import { richTextDocumentParser } from '../chat_repository_render_parts';
 import { chatDraftControllerProvider } from '../drafts/chat_draft_controller';
 import { ChatDraftSaveOutcome } from '../drafts/chat_draft_state';

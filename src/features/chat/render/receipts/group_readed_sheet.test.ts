@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../../../di';
 import { msg, seed } from '../../../../data/db/dao/test_fixtures';
-import type { ChatSession } from '../../../session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../session/chat_session_owner_guard';
-import { ChatSessionOwnerInvalidatedException } from '../../../session/chat_session_owner_guard';
-import { useChatStore } from '../../testing/chat_test_store';
+import type { ChatSession } from '../../../../engine/session/chat_session';
+import type { ChatSessionOwnerGuard } from '../../../../engine/session/chat_session_owner_guard';
+import { ChatSessionOwnerInvalidatedException } from '../../../../engine/session/chat_session_owner_guard';
+import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
 import { CompactSheetOwnerBinding, loadGroupReaders } from './group_readed_sheet';
 
 const me = 7;

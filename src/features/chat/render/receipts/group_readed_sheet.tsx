@@ -8,11 +8,11 @@ import type { IncomingMessage, JsonObject } from '../../../../data/db/incoming_m
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { showVnCompactSheet } from '../../../../design/sheet/vn_compact_sheet';
-import type { ChatSession } from '../../../session/chat_session';
+import type { ChatSession } from '../../../../engine/session/chat_session';
 import {
   ChatSessionOwnerInvalidatedException,
   type ChatSessionOwnerGuard,
-} from '../../../session/chat_session_owner_guard';
+} from '../../../../engine/session/chat_session_owner_guard';
 import { OwnerBoundRoute, type OwnerBinding } from '../links/owner_bound_route';
 import styles from './group_readed_sheet.module.css';
 

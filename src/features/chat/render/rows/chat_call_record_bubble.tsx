@@ -3,7 +3,7 @@ import { VnIcon } from '../../../../design/icon/vn_icon';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { Message } from '../../../../data/db/dao/rows';
-import type { CallMode } from '../../../session/session_rtc_port';
+import type { CallMode } from '../../../../engine/session/session_rtc_port';
 import { bubbleRadiusCss } from '../formats/chat_time_format';
 import styles from './rows.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';

@@ -16,10 +16,10 @@ import { useVnReducedMotion } from '../../../../design/reduced_motion';
 import { useVnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
-import type { ChatSession } from '../../../session/chat_session';
-import { chatSessionNotifierProvider } from '../../../session/chat_session_providers';
-import type { CallMode } from '../../../session/session_rtc_port';
-import { resolveChatMessageMentions } from '../../chat_mentions';
+import type { ChatSession } from '../../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
+import type { CallMode } from '../../../../engine/session/session_rtc_port';
+import { resolveChatMessageMentions } from '../../../../engine/chat/chat_mentions';
 import { isCurrentConversationOwner } from '../../conversation_actions_controller';
 import {
   ChatMessageRetryStatus,

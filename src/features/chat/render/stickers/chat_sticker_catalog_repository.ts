@@ -2,9 +2,9 @@
 // with the session: albums, each album's stickers, search answers by name and
 // the user's own custom list (cached only when no change raced its request).
 import type { ApiClient } from '../../../../core/network/api_client';
-import type { EnsureCurrent } from '../../chat_send_results';
-import type { JsonObject } from '../../chat_wire_message';
-import type { ChatStickerCatalogRepository } from '../../ports/sticker_catalog';
+import type { EnsureCurrent } from '../../../../engine/chat/chat_send_results';
+import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
+import type { ChatStickerCatalogRepository } from '../../../../engine/chat/ports/sticker_catalog';
 
 function stickerList(answer: unknown): JsonObject[] {
   if (!Array.isArray(answer)) return [];

@@ -21,8 +21,8 @@ import { showVnSnackBar } from '../../../../design/snack_bar/show_vn_snack_bar';
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { appFileSystemProvider } from '../../../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../../../platform/pickers/media_picker';
-import type { ChatSession } from '../../../session/chat_session';
-import type { JsonObject } from '../../chat_wire_message';
+import type { ChatSession } from '../../../../engine/session/chat_session';
+import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
 import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
 import {
   customStickerSendMap,

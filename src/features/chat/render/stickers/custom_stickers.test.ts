@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
-import { deferred } from '../../testing/chat_test_store';
+import { deferred } from '../../../../engine/chat/testing/chat_test_store';
 import {
   boundedCustomStickerUploadFilename,
   customStickerRegistration,

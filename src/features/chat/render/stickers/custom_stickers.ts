@@ -1,7 +1,7 @@
 // The user's own stickers: the map a custom sticker is sent as, the body that
 // registers an uploaded picture, the upload file names, and the upload batch.
-import type { ChatRepository } from '../../chat_repository';
-import type { JsonObject } from '../../chat_wire_message';
+import type { ChatRepository } from '../../../../engine/chat/chat_repository';
+import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
 import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
 
 export const customStickerTexts = {

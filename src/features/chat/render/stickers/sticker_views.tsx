@@ -8,7 +8,7 @@ import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { VnCachedNetworkImage } from '../../../../design/image/vn_cached_network_image';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { hapticsProvider } from '../../../../platform/haptics/haptics';
-import type { JsonObject } from '../../chat_wire_message';
+import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
 import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
 import styles from './sticker_panel.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';

@@ -7,13 +7,11 @@ import { GroupRepository } from '../group/group_repository';
 import { SystemMessageRepository } from '../system/system_message_repository';
 import { QrLoginRepository } from '../user/qr_login_repository';
 import { UserRepository, type UserAuthPort } from '../user/user_repository';
-import { chatRepositoryRenderParts } from '../chat/render/chat_repository_render_parts';
-import { ChatRepository } from '../chat/chat_repository';
+import { ChatRepository, type ChatRepositoryParts } from '../chat/chat_repository';
+import type { ChatPendingMediaStore } from '../chat/ports/pending_media';
 import { provider } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
-import { appFileSystemProvider } from '../../platform/files/app_file_system';
-import { chatMediaParts } from '../chat/media/chat_media_parts';
-import { ChatPendingMediaStore } from '../chat/media/staging/chat_pending_media_store';
+import { appFileSystemProvider, type AppFileSystem } from '../../platform/files/app_file_system';
 import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
 import { ComplaintRepository } from '../complaint/complaint_repository';
 import {
@@ -48,6 +46,28 @@ export interface SessionRepositoryFactories {
   upload: UploadRepositoryFactory;
 }
 
+/**
+ * What each session's chat repository takes from the screens' side: the rich-text reader,
+ * the sticker catalog, and the media staging and senders over the app's folders. The app
+ * binds them (src/app/ports/session_chat_parts.ts); without them texts go out plain, the
+ * sticker catalog is empty and media sends are refused.
+ */
+export type SessionChatParts = (
+  fs: AppFileSystem,
+  clock: Clock,
+  myUserId: number,
+) => { readonly pendingMediaStore: ChatPendingMediaStore; readonly parts: ChatRepositoryParts };
+
+export const noSessionChatParts: SessionChatParts = (_fs, _clock, myUserId) => ({
+  pendingMediaStore: { ownerUserId: myUserId },
+  parts: {},
+});
+
+export const sessionChatPartsProvider = provider<SessionChatParts>(
+  'sessionChatPartsProvider',
+  () => noSessionChatParts,
+);
+
 export const defaultSessionFactories: SessionRepositoryFactories = {
   chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
     new ChatRepository({
@@ -59,7 +79,6 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
       pendingMediaStore: { ownerUserId: myUserId },
       discardMediaPick: () => Promise.resolve(),
       clock,
-      parts: { ...chatRepositoryRenderParts },
     }),
   user: (api, auth) => new UserRepository(api, auth),
   systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
@@ -73,28 +92,31 @@ export const defaultSessionFactories: SessionRepositoryFactories = {
 };
 
 /**
- * The factories a session start uses: the defaults with the media staging, the media
- * senders and the upload repository over the app's folders.
+ * The factories a session start uses: the defaults with the chat parts the app binds and the
+ * upload repository over the app's folders.
  */
 export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFactories>(
   'sessionRepositoryFactoriesProvider',
   (ref) => {
     const fs = ref.read(appFileSystemProvider);
     const recovery = ref.read(mediaPickRecoveryCoordinatorProvider);
+    const chatParts = ref.read(sessionChatPartsProvider);
     return {
       ...defaultSessionFactories,
-      chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-        new ChatRepository({
+      chat: (api, chatDao, notices, myUserId, userRepository, clock) => {
+        const { pendingMediaStore, parts } = chatParts(fs, clock, myUserId);
+        return new ChatRepository({
           api,
           chatDao,
           myUserId,
           notices,
           userRepository,
-          pendingMediaStore: ChatPendingMediaStore.applicationSupport(myUserId, fs),
+          pendingMediaStore,
           discardMediaPick: (operationId) => recovery.discard(operationId),
           clock,
-          parts: { ...chatRepositoryRenderParts, ...chatMediaParts(fs, clock) },
-        }),
+          parts,
+        });
+      },
       upload: (api, userRepository) =>
         new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
     };

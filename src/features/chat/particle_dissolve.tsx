@@ -2,9 +2,9 @@
 // breaks into drifting, fading particles. The stand-in here drifts and fades
 // the view as a whole; a particle renderer can take its place behind this props.
 import { useEffect, type ReactNode } from 'react';
-import type { Animation } from '../../../ui/animation';
-import { useAnimatedStyle } from '../../../ui/motion';
-import type { RemovalRect } from '../message_removal';
+import type { Animation } from '../../ui/animation';
+import { useAnimatedStyle } from '../../ui/motion';
+import type { RemovalRect } from './message_removal';
 
 export interface ParticleDissolveStyle {
   readonly spread: number;
