@@ -1,14 +1,28 @@
-// Keeps imports running downwards: app → features → design, data, ui, core → platform,
-// with the dependency container at the very bottom and protocol as a leaf anyone may use.
-// The app never reaches into the service (only its tests and benches may start one),
+// Keeps imports running downwards: app → features → the shared screen kit → engine → design,
+// data, ui, core → platform, with the dependency container at the very bottom and protocol as
+// a leaf anyone may use. Features and engine domains meet only through public faces: each
+// feature folder and each engine domain has an index.ts, and nobody else imports its other
+// files. The app never reaches into the service (only its tests and benches may start one),
 // and the service never reaches into the app.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 const BELOW = {
-  app: ['features', 'engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
-  features: ['engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  app: [
+    'features',
+    'common',
+    'engine',
+    'design',
+    'data',
+    'ui',
+    'core',
+    'protocol',
+    'platform',
+    'di',
+  ],
+  features: ['common', 'engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  common: ['engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
   engine: ['data', 'core', 'protocol', 'platform', 'di'],
   design: ['ui', 'core', 'protocol', 'platform', 'di'],
   data: ['core', 'protocol', 'platform', 'di'],
@@ -19,32 +33,62 @@ const BELOW = {
   di: [],
 };
 
+const shown = (layer) => (layer === 'common' ? 'features/common' : layer);
+
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
-/** The layer of a repository file: an src folder, or the top folder outside src. */
-function layerOf(file) {
+/**
+ * Where a repository file sits: its layer (an src folder, `common` for the shared screen kit
+ * src/features/common, or the top folder outside src) and, in features and the engine, its
+ * unit (one feature, one engine domain) with whether it is that unit's face.
+ */
+function placeOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
-  if (parts[0] !== 'src') return parts[0];
-  if (parts[1] === 'main.tsx') return 'app';
-  return parts[1];
+  if (parts[0] !== 'src') return { layer: parts[0] };
+  if (parts[1] === 'main.tsx') return { layer: 'app' };
+  if (parts[1] === 'features' && parts[2] === 'common') return { layer: 'common' };
+  if ((parts[1] === 'features' || parts[1] === 'engine') && parts.length > 3) {
+    return {
+      layer: parts[1],
+      unit: `${parts[1]}/${parts[2]}`,
+      face: parts.length === 4 && /^index\.tsx?$/.test(parts[3]),
+      testing: parts.slice(3, -1).includes('testing'),
+    };
+  }
+  return { layer: parts[1] };
+}
+
+/** Whether an import of `to` from `from` skips `to`'s face. */
+function reachesInternals(from, to, { dynamic, test }) {
+  if (!to.unit || to.face || from.unit === to.unit) return false;
+  if (from.layer === 'engine' && to.layer === 'engine') return false; // one layer inside
+  if (to.layer === 'features' && from.layer === 'app') return false; // the root mounts pages
+  if (to.layer === 'features' && dynamic) return false; // a lazy chunk starts at its module
+  if (test && to.testing) return false; // test support is the tests' face
+  return true;
 }
 
 function check(context, node) {
   const spec = node.source?.value;
   if (typeof spec !== 'string' || !spec.startsWith('.')) return;
   const file = context.filename;
-  const from = layerOf(file);
-  const to = layerOf(path.resolve(path.dirname(file), spec));
-  if (from === to) return;
-  const fromSrc = from in BELOW;
-  const toSrc = to in BELOW;
+  const from = placeOf(file);
+  const to = placeOf(path.resolve(path.dirname(file), spec));
+  const test = TEST_SUPPORT.test(path.relative(ROOT, file).split(path.sep).join('/'));
+  const fromSrc = from.layer in BELOW;
+  const toSrc = to.layer in BELOW;
   if (fromSrc && toSrc) {
-    if (!BELOW[from].includes(to))
-      context.report({ node: node.source, messageId: 'upward', data: { from, to } });
+    if (from.layer !== to.layer && !BELOW[from.layer].includes(to.layer))
+      context.report({
+        node: node.source,
+        messageId: 'upward',
+        data: { from: shown(from.layer), to: shown(to.layer) },
+      });
+    else if (reachesInternals(from, to, { dynamic: node.type === 'ImportExpression', test }))
+      context.report({ node: node.source, messageId: 'internals', data: { unit: to.unit } });
   } else if (fromSrc && !toSrc) {
-    if (!TEST_SUPPORT.test(path.relative(ROOT, file).split(path.sep).join('/')))
-      context.report({ node: node.source, messageId: 'outside', data: { to } });
-  } else if (from === 'service' && toSrc) {
+    if (!test) context.report({ node: node.source, messageId: 'outside', data: { to: to.layer } });
+  } else if (from.layer === 'service' && toSrc) {
     context.report({ node: node.source, messageId: 'serviceToApp' });
   }
 }
@@ -53,10 +97,12 @@ function check(context, node) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'imports run downwards through the app layers' },
+    docs: { description: 'imports run downwards through the app layers and meet at public faces' },
     messages: {
       upward:
-        'src/{{from}} may not import src/{{to}}: imports run downwards (app → features → design, data, ui, core → platform)',
+        'src/{{from}} may not import src/{{to}}: imports run downwards (app → features → common → engine → design, data, ui, core → platform)',
+      internals:
+        'import src/{{unit}} through its face (src/{{unit}}/index.ts); its other files are its own',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },

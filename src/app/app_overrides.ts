@@ -2,7 +2,7 @@ import type { Override, Ref } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { createDbWorker } from '../data/db/drivers/worker_engine';
 import { workerStoreOpener } from '../data/db/remote/remote_store';
-import { appRouterProvider } from '../features/navigation/app_router';
+import { appRouterProvider } from '../features/common/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
@@ -20,7 +20,7 @@ import {
   deferredAppUpdatePort,
 } from './ports/app_update_ports';
 import { notificationBindings } from './ports/notification_bindings';
-import { rtcSignalDispatcherProvider } from '../engine/session/session_rtc_port';
+import { rtcSignalDispatcherProvider } from '../engine/session';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
@@ -29,10 +29,10 @@ import {
 import { deferredCallsProvider, DeferredMinimizedCallSurface } from './ports/deferred_calls';
 import { deferredGroupRtcInfo } from './ports/deferred_group_rtc_info';
 import { firstScreenProvider } from '../ui/first_screen';
-import { chatSessionNotifierProvider } from '../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../engine/session';
 import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
 import { rtcFramePortProvider } from './ports/rtc_ports';
-import { sessionChatPartsProvider } from '../engine/session/session_repository_factories';
+import { sessionChatPartsProvider } from '../engine/session';
 import { sessionChatParts } from './ports/session_chat_parts';
 
 // The one place where bootstrap binds every service that differs between the browser and

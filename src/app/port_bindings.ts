@@ -10,8 +10,8 @@ import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
-} from '../engine/session/session_notification_port';
-import { rtcSignalDispatcherProvider } from '../engine/session/session_rtc_port';
+} from '../engine/session';
+import { rtcSignalDispatcherProvider } from '../engine/session';
 import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
 import { recoveredPickOpenersProvider } from './ports/media_ports';
 import {
@@ -36,10 +36,7 @@ import {
   customStickerSinkProvider,
   unavailableCustomStickers,
 } from '../features/chat/actions/custom_sticker_sink';
-import {
-  noSessionChatParts,
-  sessionChatPartsProvider,
-} from '../engine/session/session_repository_factories';
+import { noSessionChatParts, sessionChatPartsProvider } from '../engine/session';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;

@@ -6,8 +6,8 @@ import {
   messageUnreadCount,
   type AppBadgeService,
 } from '../../core/notifications/app_badge_service';
-import type { ChatSession } from '../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import type { ChatSessionNotifier } from '../../engine/session';
 import { isValidChatSessionSnapshot } from './session_checks';
 
 export class AppBadgeBinding {

@@ -2,7 +2,7 @@
 // meant for. Each answers its deliverer handled, discarded or retry; retry leaves the event
 // with the deliverer, which hands it over again when the session or its readiness changes.
 import type { Container } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import {
   notificationPortsProvider,
   type LocalNotificationTarget,

@@ -3,10 +3,10 @@
 // is gone is dropped with a notice.
 import type { Container } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { appRouterProvider } from '../../features/navigation/app_router';
-import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
+import { appRouterProvider } from '../../features/common/navigation/app_router';
+import { rootNavigatorKey } from '../../features/common/navigation/root_page_route_observer';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import { ChatSessionOwnerIntent } from '../../engine/session';
 import {
   mediaPickRecoveryCoordinatorProvider,
   type MediaPickRecoveryCoordinator,

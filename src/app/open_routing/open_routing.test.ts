@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { Container } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
-import { appRouterProvider } from '../../features/navigation/app_router';
-import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
+import { appRouterProvider } from '../../features/common/navigation/app_router';
+import { rootNavigatorKey } from '../../features/common/navigation/root_page_route_observer';
+import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { clockProvider } from '../../platform/clock/clock';
 import { FakeClock } from '../../platform/clock/memory_clock';

@@ -2,12 +2,12 @@
 // event belongs to, installing one owner-bound route for it, and retrying pending opens.
 import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
-import { appRouterProvider } from '../../features/navigation/app_router';
-import { rootNavigatorKey } from '../../features/navigation/root_page_route_observer';
-import type { ChatRepository } from '../../engine/chat/chat_repository';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { appRouterProvider } from '../../features/common/navigation/app_router';
+import { rootNavigatorKey } from '../../features/common/navigation/root_page_route_observer';
+import type { ChatRepository } from '../../engine/chat';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerIntent } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { frameFlags } from '../startup/frame_flags';

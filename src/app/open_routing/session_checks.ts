@@ -1,7 +1,7 @@
 // Whether a session snapshot still belongs to the signed-in session now published: the
 // same user, the same live user and chat repositories, the current auth epoch.
 import type { AuthSession } from '../../core/auth/auth_session';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 
 export function isValidChatSessionSnapshot(
   auth: Pick<AuthSession, 'data' | 'authEpoch'>,

@@ -3,7 +3,7 @@ import type {
   GroupRtcInfo,
   GroupRtcInfoController,
 } from '../../features/chat/calls/chat_call_ports';
-import { RtcSessionScope } from '../../engine/session/session_rtc_port';
+import { RtcSessionScope } from '../../engine/session';
 import { DeferredCalls, type CallsModule } from './deferred_calls';
 import { deferredGroupRtcInfo } from './deferred_group_rtc_info';
 import { heldRtcSignalLimit, HeldRtcSignals } from './held_rtc_signals';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type {
   NotificationRecoveryFactories,
   NotificationRecoveryInputs,
-} from '../../engine/session/session_notification_port';
+} from '../../engine/session';
 import { deferredRecoveryFactories } from './deferred_recovery_factories';
 
 describe('notification recovery loaded with its first pass', () => {

@@ -4,7 +4,7 @@ import type {
   NotificationRecoveryConsumer,
   NotificationRecoveryFactories,
   NotificationRecoveryInputs,
-} from '../../engine/session/session_notification_port';
+} from '../../engine/session';
 
 export function deferredRecoveryFactories(
   load: () => Promise<NotificationRecoveryFactories>,

@@ -1,8 +1,8 @@
 // The calls code loads after the first screen has drawn, while the session may already be
 // connected: call signals that arrive before the call controllers listen wait here, in order,
 // and go to the calls' own dispatcher once it is attached.
-import type { JsonObject } from '../../engine/chat/chat_wire_message';
-import type { RtcSessionScope, RtcSignalDispatcher } from '../../engine/session/session_rtc_port';
+import type { JsonObject } from '../../engine/chat';
+import type { RtcSessionScope, RtcSignalDispatcher } from '../../engine/session';
 
 /** More than any start-up sees; beyond it the oldest signals go. */
 export const heldRtcSignalLimit = 256;

@@ -5,8 +5,8 @@ import {
   ComplaintInitiateOwnerIntent,
   pushComplaintInitiate,
 } from '../../features/complaint/complaint_owner_intents';
-import { appRouterProvider } from '../../features/navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
+import { appRouterProvider } from '../../features/common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
 
 /** Pages of other subsystems that a recovered pick may return to (null until they exist). */
 export interface RecoveredPickOpeners {

@@ -20,7 +20,7 @@ import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
-} from '../../engine/session/session_notification_port';
+} from '../../engine/session';
 import { clockProvider } from '../../platform/clock/clock';
 import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
 import { browserNativeChannels } from '../../platform/notifications_native/browser_native_side';

@@ -2,7 +2,7 @@
 // signed-in owner, routing their taps and opens, and the foreground state. Idle recorders stand
 // in until the notifications subsystem binds its real services in app_overrides.
 import { provider } from '../../di';
-import type { VnNotificationOwner } from '../../engine/session/session_notification_port';
+import type { VnNotificationOwner } from '../../engine/session';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 
 export type OpenDisposition = 'handled' | 'discarded' | 'retry';

@@ -2,7 +2,7 @@
 // audio route on resume, the minimized call window and the call setups carried by pushes.
 import type { ComponentType } from 'react';
 import { provider } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import type { OpenDisposition, PushMessage } from './notification_ports';
 
 export interface RtcFramePort {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { sessionRepositoryFactoriesProvider } from '../../engine/session/session_repository_factories';
+import { sessionRepositoryFactoriesProvider } from '../../engine/session';
 import { me } from '../../engine/chat/testing/chat_repository_fixture';
 import { useChatStore } from '../../engine/chat/testing/chat_test_store';
 import { FakeChatApi, TestSessionIdentity } from '../../engine/chat/testing/fake_chat_api';

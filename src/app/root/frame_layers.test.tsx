@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
-import { systemBackProvider } from '../../features/navigation/system_back';
+import { systemBackProvider } from '../../features/common/navigation/system_back';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
 import { memoryApp } from '../memory_app';
 import {

@@ -16,11 +16,11 @@ import {
   VnNativeAppearance,
   VnThemeScope,
 } from '../../design/theme';
-import { authStatusProvider, type AuthStatus } from '../../features/auth/auth_status';
-import { rootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
-import { BackPriority, systemBackProvider } from '../../features/navigation/system_back';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../engine/session/session_orchestrator_provider';
+import { authStatusProvider, type AuthStatus } from '../../core/auth/auth_status';
+import { rootPageRouteObserver } from '../../features/common/navigation/root_page_route_observer';
+import { BackPriority, systemBackProvider } from '../../features/common/navigation/system_back';
+import { chatSessionNotifierProvider } from '../../engine/session';
+import { sessionOrchestratorProvider } from '../../engine/session';
 import {
   appLifecycleProvider,
   type AppLifecycleState,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatusNotifier, type AuthStatus } from '../../features/auth/auth_status';
-import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import { AuthStatusNotifier, type AuthStatus } from '../../core/auth/auth_status';
+import { ChatSessionNotifier } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';

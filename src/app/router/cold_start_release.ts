@@ -2,8 +2,8 @@
 // it signed in, once the session its pages bind to is published (a page built before that
 // would belong to no session). A session that does not come in time leaves the address for home.
 import type { Notifier } from '../../di';
-import type { AuthStatus } from '../../features/auth/auth_status';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { AuthStatus } from '../../core/auth/auth_status';
+import type { ChatSession } from '../../engine/session';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 /** How long a signed-in cold start waits for its session before it shows home instead. */

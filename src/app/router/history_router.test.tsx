@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthStatus } from '../../features/auth/auth_status';
-import { RootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
-import { SystemBack } from '../../features/navigation/system_back';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import type { AuthStatus } from '../../core/auth/auth_status';
+import { RootPageRouteObserver } from '../../features/common/navigation/root_page_route_observer';
+import { SystemBack } from '../../features/common/navigation/system_back';
+import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { MemoryAppHistory } from '../../platform/history/memory_app_history';
 import { Navigator, PageRoute } from '../../ui/navigator';

@@ -3,8 +3,8 @@
 // sheets and other popups of the root navigator) and only then the page. A reload rebuilds the
 // stack from the entry's own record of the pages below it.
 import type { ReactNode } from 'react';
-import type { AppRouter, PushOptions } from '../../features/navigation/app_router';
-import type { SystemBack } from '../../features/navigation/system_back';
+import type { AppRouter, PushOptions } from '../../features/common/navigation/app_router';
+import type { SystemBack } from '../../features/common/navigation/system_back';
 import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
 import { isAppHistoryState } from '../../platform/history/app_history';
 import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';

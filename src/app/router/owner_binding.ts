@@ -1,8 +1,8 @@
 // Binds the pages of one signed-in session to that session: to the owner intent the page was
 // pushed with, or else to the session captured when its location was first resolved.
-import { routeContract } from '../../features/navigation/route_contract';
-import type { RootPageRouteObserver } from '../../features/navigation/root_page_route_observer';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import { routeContract } from '../../features/common/navigation/route_contract';
+import type { RootPageRouteObserver } from '../../features/common/navigation/root_page_route_observer';
+import { ChatSessionOwnerIntent } from '../../engine/session';
 import type { ReactNode } from 'react';
 import { RoutePage, type RouteMatch } from './route_match';
 

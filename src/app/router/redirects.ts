@@ -1,7 +1,10 @@
 // The router's redirects: every location passes the sign-in state first and the discover
 // policy second. Pure functions of the location, the status and the policy.
-import type { AuthStatus } from '../../features/auth/auth_status';
-import type { DiscoverFeature, DiscoverPolicy } from '../../features/navigation/discover_policy';
+import type { AuthStatus } from '../../core/auth/auth_status';
+import type {
+  DiscoverFeature,
+  DiscoverPolicy,
+} from '../../features/common/navigation/discover_policy';
 
 const AUTH_ENTRIES = ['/login', '/register', '/reset-pwd'];
 

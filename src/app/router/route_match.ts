@@ -1,6 +1,6 @@
 // What a page builder is given: the matched location and its values, read as the pages expect
 // them (numbers leniently: -1 or null when absent or not a number).
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 
 export interface RouteMatch {
   /** The location as pushed: path and query. */

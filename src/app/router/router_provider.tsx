@@ -4,14 +4,14 @@
 // changes.
 import { Env } from '../../core/env/env';
 import { provider } from '../../di';
-import { authStatusProvider } from '../../features/auth/auth_status';
-import { discoverPolicyControllerProvider } from '../../features/navigation/discover_policy_controller';
+import { authStatusProvider } from '../../core/auth/auth_status';
+import { discoverPolicyControllerProvider } from '../../features/common/navigation/discover_policy_controller';
 import {
   rootNavigatorKey,
   rootPageRouteObserver,
-} from '../../features/navigation/root_page_route_observer';
-import { systemBackProvider } from '../../features/navigation/system_back';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+} from '../../features/common/navigation/root_page_route_observer';
+import { systemBackProvider } from '../../features/common/navigation/system_back';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { clockProvider } from '../../platform/clock/clock';
 import { appHistoryProvider } from '../../platform/history/app_history';
 import { randomnessProvider } from '../../platform/random/randomness';

@@ -11,10 +11,10 @@ import { appBadgeServiceProvider } from '../../core/notifications/app_badge_serv
 import { httpClientProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { authRepositoryProvider } from '../../features/auth/auth_repository';
-import { authStatusProvider } from '../../features/auth/auth_status';
+import { authStatusProvider } from '../../core/auth/auth_status';
 import { startupRestoreGateProvider } from '../../features/auth/startup_restore_gate';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../engine/session/session_orchestrator_provider';
+import { chatSessionNotifierProvider } from '../../engine/session';
+import { sessionOrchestratorProvider } from '../../engine/session';
 import { clockProvider } from '../../platform/clock/clock';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';

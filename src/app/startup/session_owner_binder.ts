@@ -3,10 +3,10 @@
 // session or of the auth session, and on every resume.
 import type { AuthSession } from '../../core/auth/auth_session';
 import type { AppBadgeService } from '../../core/notifications/app_badge_service';
-import type { ChatSession } from '../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
-import type { ChatRepository } from '../../engine/chat/chat_repository';
-import { VnNotificationOwner } from '../../engine/session/session_notification_port';
+import type { ChatSession } from '../../engine/session';
+import type { ChatSessionNotifier } from '../../engine/session';
+import type { ChatRepository } from '../../engine/chat';
+import { VnNotificationOwner } from '../../engine/session';
 import type { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import type { NotificationPorts } from '../ports/notification_ports';

@@ -88,3 +88,17 @@ export interface ChatSessionOwned<T> {
   readonly owner: ChatSession;
   readonly value: T;
 }
+
+/** The session that owns a page or action (`owner`) is still the current one. */
+export function isCurrentConversationOwner(
+  owner: Pick<ChatSession, 'chatRepository'>,
+  session: Pick<ChatSession, 'chatRepository'> | null | undefined,
+): boolean {
+  if (session == null || session.chatRepository !== owner.chatRepository) return false;
+  try {
+    session.chatRepository.ensureCurrent();
+    return true;
+  } catch {
+    return false;
+  }
+}

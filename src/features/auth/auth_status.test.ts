@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatusNotifier } from './auth_status';
+import { AuthStatusNotifier } from '../../core/auth/auth_status';
 import { StartupRestoreGate } from './startup_restore_gate';
 
 describe('StartupRestoreGate', () => {

@@ -4,7 +4,7 @@ import {
   CaptchaImageFormatError,
   CaptchaRepository,
 } from './captcha_repository';
-import { ConfigStore, parseSystemConfig } from './config_store';
+import { ConfigStore, parseSystemConfig } from '../../core/network/config_store';
 
 describe('parseSystemConfig', () => {
   it('reads modes, ICE servers without null secrets, and truncates the channel limit', () => {

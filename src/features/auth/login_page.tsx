@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LoginProtocolException } from '../../core/auth/login_info';
 import { useNotifierState, useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { appRouterProvider } from '../navigation/app_router';
+import { appRouterProvider } from '../common/navigation/app_router';
 import {
   authRepositoryProvider,
   CredentialStorageException,
@@ -20,7 +20,7 @@ import {
   PasswordToggle,
 } from './auth_form';
 import styles from './auth_form.module.css';
-import { configStoreProvider } from './config_store';
+import { configStoreProvider } from '../../core/network/config_store';
 import { consentRefusedNotice, useSignInFlow } from './sign_in_flow';
 import { vnStateLayer } from '../../design/state_layer';
 

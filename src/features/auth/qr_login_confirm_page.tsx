@@ -13,10 +13,10 @@ import {
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import { useRoute } from '../../ui/navigator';
-import { QrLoginFlowController } from '../scan/qr_login_flow_controller';
-import { dismissScanOwnedRoute, isCurrentScanOwner } from '../scan/scan_owner';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { QrLoginFlowController } from '../scan';
+import { dismissScanOwnedRoute, isCurrentScanOwner } from '../scan';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import styles from './qr_login_confirm_page.module.css';
 import { vnStateLayer } from '../../design/state_layer';
 

@@ -5,8 +5,8 @@ import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnRouteAppBar } from '../../design/route';
-import { appRouterProvider } from '../navigation/app_router';
-import { systemBackProvider } from '../navigation/system_back';
+import { appRouterProvider } from '../common/navigation/app_router';
+import { systemBackProvider } from '../common/navigation/system_back';
 import {
   AgreementRow,
   AuthColumn,

@@ -6,7 +6,7 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
-import { systemBackProvider } from '../navigation/system_back';
+import { systemBackProvider } from '../common/navigation/system_back';
 import {
   AuthField,
   AuthKeyboardDismissal,
@@ -21,7 +21,7 @@ import formStyles from './auth_form.module.css';
 import { authRepositoryProvider } from './auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
 import { captchaRepositoryProvider } from './captcha_repository';
-import { configStoreProvider, type SystemConfig } from './config_store';
+import { configStoreProvider, type SystemConfig } from '../../core/network/config_store';
 import { registerNotices } from './register_page';
 import styles from './reset_pwd_page.module.css';
 import { vnStateLayer } from '../../design/state_layer';

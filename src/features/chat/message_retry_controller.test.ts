@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatRepository } from '../../engine/chat/chat_repository';
+import type { ChatRepository } from '../../engine/chat';
 import {
   ChatMessageRetryController,
   ChatMessageRetrySessionMismatchException,

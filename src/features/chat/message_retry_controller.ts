@@ -4,8 +4,8 @@ import { family, provider, StateController } from '../../di';
 import type { Conversation, Message } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatDao } from '../../data/db/chat_dao';
-import type { ChatRepository } from '../../engine/chat/chat_repository';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import type { ChatRepository } from '../../engine/chat';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';

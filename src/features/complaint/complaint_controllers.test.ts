@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileSystemError } from '../../platform/files/app_file_system';
-import { UploadSessionInvalidatedException } from '../../engine/upload/upload_repository';
+import { UploadSessionInvalidatedException } from '../../engine/upload';
 import { ComplaintHistoryController } from './complaint_history_controller';
 import { ComplaintDetailController } from './complaint_detail_controller';
 import {
@@ -12,7 +12,7 @@ import {
   ComplaintRepository,
   ComplaintSessionInvalidatedException,
   type ComplaintInitiateBody,
-} from '../../engine/complaint/complaint_repository';
+} from '../../engine/complaint';
 
 type Answer = (path: string, params: Record<string, string>) => Promise<unknown>;
 

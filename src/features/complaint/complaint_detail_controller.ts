@@ -1,12 +1,12 @@
 // One of the caller's complaints, loaded by id, with the shape checks the info page relies on.
 import { StateController } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
-import { isJsonMap, type JsonMap } from '../../engine/user/session_api';
+import { isJsonMap, type JsonMap } from '../../engine/user';
 import {
   ComplaintSessionInvalidatedException,
   type ComplaintRecord,
   type ComplaintRepository,
-} from '../../engine/complaint/complaint_repository';
+} from '../../engine/complaint';
 
 export type ComplaintDetailPhase = 'loading' | 'data' | 'error' | 'ownerInvalidated';
 

@@ -6,7 +6,7 @@ import {
   complaintId,
   type ComplaintRecord,
   type ComplaintRepository,
-} from '../../engine/complaint/complaint_repository';
+} from '../../engine/complaint';
 
 export const COMPLAINT_PAGE_SIZE = 10;
 

@@ -14,10 +14,10 @@ import {
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
 import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
-import { rootPageRouteObserver } from '../navigation/root_page_route_observer';
+import { rootPageRouteObserver } from '../common/navigation/root_page_route_observer';
 import { useRoute } from '../../ui/navigator';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import {
   ComplaintHistoryController,
   initialComplaintHistoryState,
@@ -30,7 +30,7 @@ import {
   isCurrentComplaintOwner,
 } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
-import { complaintId, type ComplaintRecord } from '../../engine/complaint/complaint_repository';
+import { complaintId, type ComplaintRecord } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
 
 export const COMPLAINTS_SHEET = '/sheet/complaints';

@@ -10,8 +10,8 @@ import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../d
 import { VnErrorState, VnFormSkeleton } from '../../design/states';
 import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
 import { useRoute } from '../../ui/navigator';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import {
   ComplaintDetailController,
   ownerInvalidatedDetailState,
@@ -23,10 +23,7 @@ import {
   isCurrentComplaintOwner,
 } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
-import type {
-  ComplaintRecord,
-  ComplaintRepository,
-} from '../../engine/complaint/complaint_repository';
+import type { ComplaintRecord, ComplaintRepository } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
 
 export const REVIEW_TEXT = '我们正在核实您的投诉，请耐心等待反馈结果，感谢您的监督和反馈';

@@ -3,15 +3,12 @@
 import { StateController } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
 import { FileSystemError } from '../../platform/files/app_file_system';
-import {
-  UploadSessionInvalidatedException,
-  type UploadRepository,
-} from '../../engine/upload/upload_repository';
+import { UploadSessionInvalidatedException, type UploadRepository } from '../../engine/upload';
 import {
   ComplaintSessionInvalidatedException,
   type ComplaintImageBody,
   type ComplaintRepository,
-} from '../../engine/complaint/complaint_repository';
+} from '../../engine/complaint';
 
 export const MAX_EVIDENCE = 9;
 export const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;

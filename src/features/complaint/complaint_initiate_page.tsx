@@ -27,11 +27,11 @@ import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { complaintTypeDict, dictName } from '../../protocol/dict';
 import { useRoute } from '../../ui/navigator';
-import { useLongPress } from '../hotspots/use_long_press';
-import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
-import { confirmRecoveredMedia } from '../upload/confirm_recovered_media';
+import { useLongPress } from '../../ui/gestures/use_long_press';
+import { appRouterProvider } from '../common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
+import { confirmRecoveredMedia } from '../common/confirm_recovered_media';
 import {
   ComplaintInitiateController,
   MAX_COMPLAINT_CHARS,
@@ -46,7 +46,7 @@ import {
   isCurrentComplaintOwner,
 } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
-import { ComplaintSessionInvalidatedException } from '../../engine/complaint/complaint_repository';
+import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
 import { useLocalImageUrl } from '../common/local_image';
 import styles from './complaint_initiate_page.module.css';
 

@@ -1,12 +1,9 @@
 // Which session's repositories a complaint screen was opened for, and the one way into the
 // complaint form that every screen with a "投诉" entry takes.
-import type { AppRouter } from '../navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
-import type {
-  ComplaintRepository,
-  UploadRepository,
-} from '../../engine/session/session_domain_port';
-import type { UserRepository } from '../../engine/user/user_repository';
+import type { AppRouter } from '../common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
+import type { ComplaintRepository, UploadRepository } from '../../engine/session';
+import type { UserRepository } from '../../engine/user';
 
 /** A per-session repository still serves its session: its own flag where it has one. */
 function repositoryCurrent(repository: object): boolean {

@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useContainer } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 
 export function useOwnerChange(onChange: () => void): void {
   const container = useContainer();

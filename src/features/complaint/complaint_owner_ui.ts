@@ -1,9 +1,9 @@
 // The owner rule of every complaint screen: the session that opened it, while its user and
 // complaint repositories are current and still the signed-in session's.
 import type { Route } from '../../ui/navigator';
-import { dismissScanOwnedRoute } from '../scan/scan_owner';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ComplaintRepository } from '../../engine/complaint/complaint_repository';
+import { dismissScanOwnedRoute } from '../scan';
+import type { ChatSession } from '../../engine/session';
+import { ComplaintRepository } from '../../engine/complaint';
 
 /** The session's complaint repository, when the session holds a working one. */
 export function complaintRepositoryOf(session: ChatSession | null): ComplaintRepository | null {

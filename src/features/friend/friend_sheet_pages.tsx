@@ -1,8 +1,8 @@
 // The friend pages as pages of the new-message sheet: each bound to the sheet's session, a
 // profile opened from them stays in the sheet, and the chat it opens closes the sheet.
 import type { ReactNode } from 'react';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { UserInfoPage } from '../user/info/user_info_page';
+import type { ChatSession } from '../../engine/session';
+import { UserInfoPage } from '../user';
 import { FriendAddPage } from './add/friend_add_page';
 import { FriendApplyPage } from './apply/friend_apply_pages';
 import { FriendRequestsPage } from './requests/friend_requests_page';

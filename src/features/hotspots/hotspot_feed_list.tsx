@@ -10,8 +10,8 @@ import { VnErrorState } from '../../design/states/vn_error_state';
 import { VnShimmer, VnSkeletonBox } from '../../design/states/vn_skeleton';
 import type { HotspotFeedController } from './hotspot_feed_controller';
 import { displayTitle, HOTSPOT_GLYPH, type HotspotSummary } from './hotspot_models';
-import { RefreshIndicator } from './refresh_indicator';
-import { useLongPress } from './use_long_press';
+import { RefreshIndicator } from '../../design/controls/refresh_indicator';
+import { useLongPress } from '../../ui/gestures/use_long_press';
 import styles from './hotspot_feed_list.module.css';
 import { vnStateLayer } from '../../design/state_layer';
 

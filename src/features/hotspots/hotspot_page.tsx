@@ -8,7 +8,7 @@ import { VnFullPageRoute } from '../../design/route/vn_page_routes';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { VnEmptyState } from '../../design/states/vn_empty_state';
 import { useRootNavigatorMaybe } from '../../ui/navigator';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame } from '../../ui/after_frame';
 import { HotspotDetailPage } from './hotspot_detail_page';
 import { HotspotFeedList } from './hotspot_feed_list';
 import { HotspotPageController } from './hotspot_page_controller';

@@ -1,10 +1,7 @@
 // The three hotspot reads. Every call belongs to the auth epoch its page captured and to the
 // discover capability "hotspot.view"; a 403 of the service withdraws that capability.
-import {
-  ApiException,
-  NetworkException,
-  StaleAuthSessionException,
-} from '../../core/network/api_failures';
+import { StaleAuthSessionException } from '../../core/network/api_failures';
+import { isServerRefusal } from '../common/server_refusal';
 import type { ApiCallOptions } from '../../core/network/api_client';
 import {
   HotspotFormatError,
@@ -41,13 +38,6 @@ export interface HotspotPolicy {
   require(feature: string): void;
   acceptDenial(feature: string, generation: number): void;
   subscribe(listener: () => void): () => void;
-}
-
-export function isServerRefusal(error: unknown): boolean {
-  return (
-    (error instanceof ApiException && error.code === 403) ||
-    (error instanceof NetworkException && error.status === 403)
-  );
 }
 
 export class HotspotRepository {

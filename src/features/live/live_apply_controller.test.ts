@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/memory_app_lifecycle';
-import { ChatSessionOwnerInvalidatedException } from '../../engine/session/chat_session_owner_guard';
+import { ChatSessionOwnerInvalidatedException } from '../../engine/session';
 import {
   LIVE_APPLY_CONSENT_MISSING,
   LIVE_APPLY_LOAD_FAILED,

@@ -4,7 +4,7 @@
 import { StateController } from '../../di';
 import { ApiException } from '../../core/network/api_failures';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
-import { ChatSessionOwnerInvalidatedException } from '../../engine/session/chat_session_owner_guard';
+import { ChatSessionOwnerInvalidatedException } from '../../engine/session';
 import { LiveApplicationPermission, type JsonMap, type LiveCategory } from './live_models';
 import type { LiveRepository } from './live_repository';
 import { takeCharacters } from './live_characters';

@@ -8,8 +8,8 @@ import { VnAvatar } from '../../design/avatar';
 import { VnLinearProgress } from '../../design/controls';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { vnStateLayer } from '../../design/state_layer';
-import { useStream } from '../shell/use_stream';
-import type { ChatSession } from '../../engine/session/chat_session';
+import { useStream } from '../../ui/use_stream';
+import type { ChatSession } from '../../engine/session';
 import type { LiveHostRelationship, LiveRoomSummary } from './live_models';
 import styles from './live_host_actions.module.css';
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { ComplaintInitiatePageProps } from '../complaint/complaint_initiate_page';
-import { ComplaintInitiateOwnerIntent } from '../complaint/complaint_owner_intents';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ComplaintInitiatePageProps } from '../complaint';
+import { ComplaintInitiateOwnerIntent } from '../complaint';
+import type { ChatSession } from '../../engine/session';
 import { buildHostComplaint, type LiveComplaintPanel } from './live_host_complaint';
 
 const session = {

@@ -3,9 +3,9 @@
 // panel's own pages so the user never leaves the side panel.
 import type { ReactNode } from 'react';
 import { complaintTypeDict } from '../../protocol/dict';
-import { ComplaintInitiateOwnerIntent } from '../complaint/complaint_owner_intents';
-import { ComplaintInitiatePage } from '../complaint/complaint_initiate_page';
-import type { ChatSession } from '../../engine/session/chat_session';
+import { ComplaintInitiateOwnerIntent } from '../complaint';
+import { ComplaintInitiatePage } from '../complaint';
+import type { ChatSession } from '../../engine/session';
 
 /** Where a host complaint was opened from: the host's sheet or the share sheet. */
 export type LiveComplaintPrefix = 'host-complaint' | 'share-complaint';

@@ -1,8 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showVnModalPageSheet, type VnSheetContext } from '../../design/sheet';
-import { ChatHistoryPage } from '../chat/history/chat_history_pages';
-import type { ChatSession } from '../../engine/session/chat_session';
+import { ChatHistoryPage } from '../chat';
+import type { ChatSession } from '../../engine/session';
 import { liveHostSurfaces, type LiveHostFlow } from './live_host_flow';
 import type { LiveLandscapePanelStack } from './live_landscape_panels';
 import { LiveRoomSummary } from './live_models';

@@ -9,11 +9,11 @@ import {
   type VnSheetContext,
   type VnSheetPageBuilder,
 } from '../../design/sheet';
-import { ChatHistoryPage } from '../chat/history/chat_history_pages';
-import { ChatBoxPage } from '../chat/page/chat_box_page';
-import { FriendApplyPage, FriendRemarkPage } from '../friend/apply/friend_apply_pages';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { UserInfoPage } from '../user/info/user_info_page';
+import { ChatHistoryPage } from '../chat';
+import { ChatBoxPage } from '../chat';
+import { FriendApplyPage, FriendRemarkPage } from '../friend';
+import type { ChatSession } from '../../engine/session';
+import { UserInfoPage } from '../user';
 import { buildHostComplaint } from './live_host_complaint';
 import { LiveHostActionsBody, type LiveHostSurfaces } from './live_host_actions';
 import type { LiveLandscapePanelStack } from './live_landscape_panels';

@@ -12,20 +12,20 @@ import {
   type ReactNode,
 } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { authRepositoryProvider } from '../auth/auth_repository';
-import { RememberedLogin } from '../auth/remembered_login';
+import { authRepositoryProvider } from '../auth';
+import { RememberedLogin } from '../auth';
 import { useNotifierState, useProvider } from '../../di';
 import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clockProvider } from '../../platform/clock/clock';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { VnIconButton } from '../../design/controls/vn_buttons';
 import { BACK_GLYPH } from '../../design/route/vn_route_app_bar';
 import { useRoute } from '../../ui/navigator';
 import { LiveAudienceSheet } from './live_audience_page';
 import { loadLiveHostPastRooms, useLiveHostRelationship } from './live_host_actions';
 import { LiveHostContent, type LiveHostFlow } from './live_host_flow';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import { LiveDiscoveryController } from './live_discovery_controller';
 import {
   LiveInteractionController,
@@ -40,7 +40,7 @@ import {
 } from './live_feed_item';
 import type { LiveFeedMode, LiveRoomSummary } from './live_models';
 import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
-import { appRouterProvider } from '../navigation/app_router';
+import { appRouterProvider } from '../common/navigation/app_router';
 import {
   appHistoryProvider,
   isAppHistoryState,

@@ -4,9 +4,9 @@
 import { provider } from '../../di';
 import type { ApiBodyOptions, ApiCallOptions } from '../../core/network/api_client';
 import { apiClientProvider } from '../../core/network/api_client_provider';
-import type { DiscoverFeature } from '../navigation/discover_policy';
-import { discoverPolicyControllerProvider } from '../navigation/discover_policy_controller';
-import { isServerRefusal } from '../hotspots/hotspot_repository';
+import type { DiscoverFeature } from '../common/navigation/discover_policy';
+import { discoverPolicyControllerProvider } from '../common/navigation/discover_policy_controller';
+import { isServerRefusal } from '../common/server_refusal';
 import {
   isJsonMap,
   LiveCapabilities,

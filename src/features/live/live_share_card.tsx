@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { vnStateLayer } from '../../design/state_layer';
-import type { LiveShareViews } from '../chat/render/rows/live_share_views';
+import type { LiveShareViews } from '../chat';
 import { LiveShareEnvelope } from './live_share';
 import styles from './live_share_card.module.css';
 

@@ -9,9 +9,9 @@ import {
   useVnSheetContext,
   type VnSheetContext,
 } from '../../design/sheet';
-import { loadEligibleRecentChatConversations } from '../chat/forward/eligible_recent_conversations';
-import { ChatSessionOwnerInvalidatedException } from '../../engine/session/chat_session_owner_guard';
-import type { ChatSession } from '../../engine/session/chat_session';
+import { loadEligibleRecentChatConversations } from '../chat';
+import { ChatSessionOwnerInvalidatedException } from '../../engine/session';
+import type { ChatSession } from '../../engine/session';
 import { buildHostComplaint } from './live_host_complaint';
 import type { LiveLandscapePanelStack } from './live_landscape_panels';
 import { liveComplaintPanelOf } from './live_landscape_panel_pages';

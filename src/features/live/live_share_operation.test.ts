@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../data/db/dao/rows';
 import type { ShareOutcome, ShareRequest } from '../../platform/share/share_sheet';
-import { ChatMessageSendOutcome } from '../../engine/chat/chat_send_results';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionOwnerGuard } from '../../engine/session/chat_session_owner_guard';
-import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import { ChatMessageSendOutcome } from '../../engine/chat';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerGuard } from '../../engine/session';
+import { ChatSessionNotifier } from '../../engine/session';
 import type { LiveRoomSummary } from './live_models';
 import { LiveShareEnvelope } from './live_share';
 import { canonicalLiveRoomUrl } from './live_room_url';

@@ -4,11 +4,11 @@
 import { ChangeNotifier } from '../../di';
 import type { Conversation } from '../../data/db/dao/rows';
 import type { ShareOrigin, ShareOutcome, ShareRequest } from '../../platform/share/share_sheet';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import {
   ChatSessionOwnerInvalidatedException,
   type ChatSessionOwnerGuard,
-} from '../../engine/session/chat_session_owner_guard';
+} from '../../engine/session';
 import type { EnsureCurrent } from './live_repository';
 import type { LiveRoomSummary } from './live_models';
 import { LiveShareEnvelope } from './live_share';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../data/db/dao/rows';
-import { ChatMessageSendOutcome } from '../../engine/chat/chat_send_results';
+import { ChatMessageSendOutcome } from '../../engine/chat';
 import { liveShareSentNotice, sendLiveShare, type LiveShareChat } from './live_share_send';
 
 const chatOf = (id: number, type: string, targetId: number) =>

@@ -2,8 +2,8 @@
 // message's delivery awaited before the next, counted as sent only once delivered. A share that
 // stopped being current (room left, session replaced) stops and stores nothing more.
 import type { Conversation } from '../../data/db/dao/rows';
-import type { ChatRepository } from '../../engine/chat/chat_repository';
-import { ChatMessageSendOutcome } from '../../engine/chat/chat_send_results';
+import type { ChatRepository } from '../../engine/chat';
+import { ChatMessageSendOutcome } from '../../engine/chat';
 import type { EnsureCurrent } from './live_repository';
 
 export type LiveShareChat = Pick<ChatRepository, 'enqueuePrivateText' | 'enqueueGroupText'>;

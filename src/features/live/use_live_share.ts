@@ -8,8 +8,8 @@ import { showVnModalPageSheet, useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
 import { platformShareSheetProvider } from '../../platform/share/share_sheet';
-import { ChatSessionOwnerGuard } from '../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { ChatSessionOwnerGuard } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { liveRepositoryProvider } from './live_repository';
 import {
   LIVE_SHARE_PANEL_ID,

@@ -2,7 +2,7 @@
 // key at a time, that patch the list only once the service confirmed them.
 import { StateController } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import type { Moment } from './moment_models';
 import { MomentLike, type MomentAttachment } from './moment_models';
 import { MOMENT_PAGE_SIZE, type MomentRepository } from './moment_repository';

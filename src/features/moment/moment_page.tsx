@@ -16,8 +16,8 @@ import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states'
 import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { hapticsProvider } from '../../platform/haptics/haptics';
-import { appRouterProvider, type AppRouter } from '../navigation/app_router';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { appRouterProvider, type AppRouter } from '../common/navigation/app_router';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { MomentCommentSheet } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
 import { openMomentPreview } from './moment_preview';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import { MomentAttachment } from './moment_models';
 import type { MomentRepository } from './moment_repository';
 import { MomentPublishController, PUBLISH_FAILED, canPublish } from './moment_publish_controller';

@@ -1,7 +1,7 @@
 // What the user composes on the publish page — text, up to nine pictures, who may see it —
 // and the publish: pictures uploaded one after the other, then the post.
 import { StateController } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 import type { MomentAttachment, MomentVisibility } from './moment_models';
 import type { MomentRepository } from './moment_repository';
 import {

@@ -21,7 +21,7 @@ import { hapticsProvider } from '../../platform/haptics/haptics';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { useRoute } from '../../ui/navigator';
 import { useLocalImageUrl } from '../common/local_image';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import {
   MAX_MOMENT_IMAGES,
   MomentPublishController,

@@ -2,8 +2,8 @@
 // started the work: a picture or a comment of a replaced session is never sent.
 import { provider } from '../../di';
 import { StateError } from '../../data/db/dao/errors';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { MomentAttachment, type MomentActor } from './moment_models';
 
 export class MomentSessionInvalidatedException extends Error {

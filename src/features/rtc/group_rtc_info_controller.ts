@@ -6,9 +6,9 @@ import type {
   GroupRtcInfo,
   GroupRtcInfoController as GroupRtcInfoPort,
   GroupRtcRevalidation,
-} from '../chat/calls/chat_call_ports';
-import type { JsonMap } from '../chat/common/json_object';
-import type { RtcSessionScope, RtcSignal } from '../../engine/session/session_rtc_port';
+} from '../chat';
+import type { JsonMap } from '../../engine/chat';
+import type { RtcSessionScope, RtcSignal } from '../../engine/session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';

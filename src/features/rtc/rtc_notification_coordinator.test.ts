@@ -10,7 +10,7 @@ import {
   type VnLocalNotificationContext,
 } from '../../core/notifications/notification_records';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { RtcSessionScope } from '../../engine/session/session_rtc_port';
+import { RtcSessionScope } from '../../engine/session';
 import {
   RtcNotificationCoordinator,
   RtcSessionNotReady,

@@ -19,7 +19,7 @@ import {
   type VnNotificationOwner,
 } from '../../core/notifications/notification_records';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { RtcSessionScope } from '../../engine/session/session_rtc_port';
+import type { RtcSessionScope } from '../../engine/session';
 import type { RtcNotificationLifecycleEvent } from './rtc_notification_lifecycle';
 import { sameRtcScope } from './rtc_signal_dispatcher';
 

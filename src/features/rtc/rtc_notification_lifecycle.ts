@@ -3,7 +3,7 @@
 // coordinator listens on the bus and submits or withdraws.
 import { argumentError, requirePositive } from '../../core/notifications/argument_error';
 import { requireInvitationId } from '../../core/notifications/notification_records';
-import type { CallMode, RtcSessionScope } from '../../engine/session/session_rtc_port';
+import type { CallMode, RtcSessionScope } from '../../engine/session';
 
 export type RtcNotificationLifecycleAction = 'incoming' | 'terminal';
 export type RtcNotificationLifecycleKind = 'privateCall' | 'groupCall';

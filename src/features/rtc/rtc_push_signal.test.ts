@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../chat/common/json_object';
+import type { JsonMap } from '../../engine/chat';
 import {
   callEndedNotice,
   groupRtcSignalFromPush,

@@ -1,12 +1,8 @@
 // The app-wide hand-over of call signals from the session engine to the call controllers:
 // three channels (private calls, group calls, group room information), each delivering after
 // the hand-over returned, in order, and dropping what arrives while nobody listens.
-import type { JsonObject } from '../../engine/chat/chat_wire_message';
-import type {
-  RtcSessionScope,
-  RtcSignal,
-  RtcSignalDispatcher,
-} from '../../engine/session/session_rtc_port';
+import type { JsonObject } from '../../engine/chat';
+import type { RtcSessionScope, RtcSignal, RtcSignalDispatcher } from '../../engine/session';
 import { toHex, type Randomness } from '../../platform/random/randomness';
 
 export type RtcSignalListener = (envelope: RtcSignal) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QrLoginRepository } from '../../engine/user/qr_login_repository';
+import { QrLoginRepository } from '../../engine/user';
 import { QrLoginFlowController } from './qr_login_flow_controller';
 
 function harness() {

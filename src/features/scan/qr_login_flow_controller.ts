@@ -6,7 +6,7 @@ import {
   type QrLoginFlowHandle,
   type QrLoginRepository,
   type QrLoginTerminalAction,
-} from '../../engine/user/qr_login_repository';
+} from '../../engine/user';
 
 export type QrLoginFlowPhase =
   'idle' | 'confirming' | 'cancelling' | 'succeeded' | 'ownerInvalidated';

@@ -6,7 +6,7 @@ import {
   QrLoginSessionInvalidatedException,
   type QrLoginFlowHandle,
   type QrLoginRepository,
-} from '../../engine/user/qr_login_repository';
+} from '../../engine/user';
 import { dispatchScan, ScanLoginQr, type ScanAction } from './scan_dispatch';
 
 export interface ScanFlowState {

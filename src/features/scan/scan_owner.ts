@@ -1,7 +1,7 @@
 // The owner rule of the scan page and of the pages it leads to (the sign-in confirmation, the
 // QR code pages): the session that opened them, with the same user and QR-login repositories.
 import type { Route } from '../../ui/navigator';
-import type { ChatSession } from '../../engine/session/chat_session';
+import type { ChatSession } from '../../engine/session';
 
 /** The scanning session is still the signed-in one, with the same repositories. */
 export function isCurrentScanOwner(

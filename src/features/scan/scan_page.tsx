@@ -8,7 +8,7 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/medi
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnFilledButton } from '../../design/controls/vn_buttons';
-import { confirmRecoveredMedia } from '../upload/confirm_recovered_media';
+import { confirmRecoveredMedia } from '../common/confirm_recovered_media';
 import {
   showVnDecisionDialogRoute,
   VnDecisionDialog,
@@ -22,8 +22,8 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { qrScannerPlatformProvider } from '../../platform/qr_scanner/qr_scanner';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
-import { appRouterProvider } from '../navigation/app_router';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { appRouterProvider } from '../common/navigation/app_router';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 import { dismissScanOwnedRoute } from './scan_owner';
 import styles from './scan_page.module.css';

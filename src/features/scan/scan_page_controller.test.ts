@@ -4,12 +4,12 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/medi
 import { memoryPlatform } from '../../platform/memory_platform';
 import { QrCameraError } from '../../platform/qr_scanner/qr_scanner';
 import { deferred, settle } from '../../engine/chat/testing/chat_test_store';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
-import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
-import { SessionDomainRepositories } from '../../engine/session/session_domain_port';
+import { ChatSessionOwnerIntent } from '../../engine/session';
+import { ChatSessionNotifier } from '../../engine/session';
+import { SessionDomainRepositories } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
-import { QrLoginRepository } from '../../engine/user/qr_login_repository';
-import { UserRepository } from '../../engine/user/user_repository';
+import { QrLoginRepository } from '../../engine/user';
+import { UserRepository } from '../../engine/user';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 
 const loginText = JSON.stringify({ type: 'login', qrCode: 'abc' });

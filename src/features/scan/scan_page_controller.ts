@@ -14,17 +14,14 @@ import type { AppFileSystem } from '../../platform/files/app_file_system';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { MediaPicker } from '../../platform/pickers/media_picker';
 import type { QrCamera, QrScannerPlatform } from '../../platform/qr_scanner/qr_scanner';
-import type { ChatSession } from '../../engine/session/chat_session';
-import {
-  ChatSessionOwnerIntent,
-  type OwnerAuth,
-} from '../../engine/session/chat_session_owner_guard';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerIntent, type OwnerAuth } from '../../engine/session';
+import type { ChatSessionNotifier } from '../../engine/session';
 import {
   QrLoginSessionInvalidatedException,
   type QrLoginFlowHandle,
   type QrLoginRepository,
-} from '../../engine/user/qr_login_repository';
+} from '../../engine/user';
 import {
   qrConfirmLocation,
   scanTargetOf,

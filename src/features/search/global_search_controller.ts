@@ -5,8 +5,8 @@ import { StateController } from '../../di';
 import type { Conversation, Friend, Group, Message } from '../../data/db/dao/rows';
 import type { ConversationType } from '../../data/db/dao/types';
 import type { Clock } from '../../platform/clock/clock';
-import type { ChatSession } from '../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import type { ChatSessionNotifier } from '../../engine/session';
 
 export type GlobalSearchPhase = 'idle' | 'loading' | 'data' | 'error';
 

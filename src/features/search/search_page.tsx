@@ -14,13 +14,13 @@ import { VnEmptyState } from '../../design/states/vn_empty_state';
 import { VnListSkeleton } from '../../design/states/vn_skeleton';
 import { emoToNative } from '../../protocol/emotion';
 import { clockProvider, type TimerHandle } from '../../platform/clock/clock';
-import { relativeTime } from '../chat/render/formats/chat_time_format';
-import { PersonRow, SectionLabel } from '../friend/person_row';
-import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
-import { useStream } from '../shell/use_stream';
+import { relativeTime } from '../common/chat_time_format';
+import { PersonRow, SectionLabel } from '../common/person_row';
+import { appRouterProvider } from '../common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerIntent } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
+import { useStream } from '../../ui/use_stream';
 import { canOfferAddFriendCommand } from './add_friend_offer';
 import {
   GlobalSearchController,

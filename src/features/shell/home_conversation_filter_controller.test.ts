@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { homeConversationFilterControllerProvider } from './home_conversation_filter_controller';
 

@@ -1,11 +1,8 @@
 // The conversations tab's one choice: all conversations or only those with unread messages.
 // In memory only, app-wide, and back to all whenever a session ends or a new one starts.
 import { provider, StateController } from '../../di';
-import type { UserRepository } from '../../engine/user/user_repository';
-import {
-  chatSessionNotifierProvider,
-  type ChatSessionNotifier,
-} from '../../engine/session/chat_session_providers';
+import type { UserRepository } from '../../engine/user';
+import { chatSessionNotifierProvider, type ChatSessionNotifier } from '../../engine/session';
 
 export class HomeConversationFilterController extends StateController<boolean> {
   // Every session start builds a new user repository; republished snapshots share it.

@@ -1,9 +1,9 @@
 // How the home's pages reach the router: plain pushes, and pushes bound to one session.
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useProvider } from '../../di';
-import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
+import { appRouterProvider } from '../common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerIntent } from '../../engine/session';
 
 export function useHomeRoutes() {
   const router = useProvider(appRouterProvider);

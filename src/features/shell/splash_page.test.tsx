@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
-import { startupRestoreGateProvider } from '../auth/startup_restore_gate';
+import { startupRestoreGateProvider } from '../auth';
 import { SplashPage } from './splash_page';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { useNotifierState, useProvider } from '../../di';
 import { VnButton } from '../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';
-import { startupRestoreGateProvider } from '../auth/startup_restore_gate';
+import { startupRestoreGateProvider } from '../auth';
 import styles from './splash_page.module.css';
 
 const UNAVAILABLE_GLYPH = 0xe629;

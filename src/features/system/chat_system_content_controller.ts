@@ -7,13 +7,13 @@ import type {
   WebViewNavigationDecision,
   WebViewPlatform,
 } from '../../platform/web_view/web_view';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
-import type { SystemMessageContent } from '../../engine/system/system_message_content';
-import { SystemMessageSessionInvalidatedException } from '../../engine/system/system_message_repository';
+import type { ChatSessionNotifier } from '../../engine/session';
+import type { SystemMessageContent } from '../../engine/system';
+import { SystemMessageSessionInvalidatedException } from '../../engine/system';
 import { SystemOwnerWatch, type SystemNoticeOwner } from './system_notice_pages_controller';
 import { decodeNoticeRichText } from './system_rich_text';
 import type { SystemNoticeSource } from './system_owner_ui';
-import { isWebAddress } from '../../engine/system/web_address';
+import { isWebAddress } from '../../engine/system';
 
 /** Relative addresses in a notice resolve here and lead nowhere; anchors scroll in place. */
 export const NOTICE_BASE_URL = 'https://notice.invalid/content';

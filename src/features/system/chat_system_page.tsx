@@ -11,11 +11,11 @@ import { VnRouteAppBar } from '../../design/route';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
-import { formatMessageTime } from '../chat/render/formats/chat_time_format';
-import { appRouterProvider } from '../navigation/app_router';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../engine/session/chat_session_providers';
+import { formatMessageTime } from '../common/chat_time_format';
+import { appRouterProvider } from '../common/navigation/app_router';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionOwnerIntent } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { ChatSystemPageController } from './chat_system_page_controller';
 import {
   SYSTEM_NOTICE_TYPE,

@@ -2,7 +2,7 @@
 // sync with growing waits, and empties the page for good when its session ends.
 import type { AuthSession } from '../../core/auth/auth_session';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSessionNotifier } from '../../engine/session';
 import { SystemOwnerWatch, type SystemNoticeOwner } from './system_notice_pages_controller';
 
 export const READ_SYNC_FAILED_NOTICE = '已读状态同步失败，将自动重试';

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../di';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { MemoryWebViewPlatform } from '../../platform/web_view/memory_web_view';
-import type { ChatSession } from '../../engine/session/chat_session';
-import { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import { ChatSessionNotifier } from '../../engine/session';
 import { ChatSystemPageController, READ_SYNC_FAILED_NOTICE } from './chat_system_page_controller';
 import { ChatSystemContentController, NOTICE_BASE_URL } from './chat_system_content_controller';
-import { SystemMessageContent } from '../../engine/system/system_message_content';
-import { SystemMessageSessionInvalidatedException } from '../../engine/system/system_message_repository';
+import { SystemMessageContent } from '../../engine/system';
+import { SystemMessageSessionInvalidatedException } from '../../engine/system';
 import { decodeNoticeRichText } from './system_rich_text';
 import { systemNoticeCard, systemTimeCapsuleVisibility } from './system_timeline';
 

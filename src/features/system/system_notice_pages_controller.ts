@@ -2,8 +2,8 @@
 // the moment it stops being so (then the page empties for good, never re-binding).
 import type { AuthSession } from '../../core/auth/auth_session';
 import { StateController } from '../../di';
-import type { ChatSession } from '../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../engine/session';
+import type { ChatSessionNotifier } from '../../engine/session';
 import {
   isCurrentSystemOwner,
   systemNoticeSourceOf,

@@ -1,7 +1,7 @@
 // The owner rule of the system-notice pages: the session that opened them, while its notice
 // repository is current and is still the signed-in session's.
-import type { ChatSession } from '../../engine/session/chat_session';
-import type { SystemMessageContent } from '../../engine/system/system_message_content';
+import type { ChatSession } from '../../engine/session';
+import type { SystemMessageContent } from '../../engine/system';
 
 /** What the notice pages call of the session's notice repository. */
 export interface SystemNoticeSource {

@@ -5,13 +5,12 @@
 import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Group, Message } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { ChatMessageActionScope } from '../message_retry_controller';
-import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../common/json_object';
+import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../../../engine/chat';
 import {
   canManageGroup,
-  groupOwnerId,
   isNormalMessage,
   isSentMessage,
   messageMenu,
@@ -20,6 +19,7 @@ import {
   type ChatMessageMenuModel,
   type GroupRole,
 } from './chat_message_menu_rules';
+import { groupOwnerId } from '../../common/map_values';
 import { customStickerSinkProvider, type CustomStickerSink } from './custom_sticker_sink';
 
 export enum ChatTopMessageCloseMode {

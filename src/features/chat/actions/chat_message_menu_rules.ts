@@ -1,7 +1,7 @@
 // Which actions one message offers, from its kind, whether the service has it, who
 // sent it and the user's role in the group. Pure: the dispatcher reads the rows.
 import type { Message } from '../../../data/db/dao/rows';
-import { decodeJsonObject, wireInt, type JsonMap } from '../common/json_object';
+import { decodeJsonObject, wireInt, type JsonMap } from '../../../engine/chat';
 
 export enum ChatMessageMenuAction {
   copy = 'copy',
@@ -73,11 +73,4 @@ export function messageMenu(
   if (sent && normal && group && canManageGroup(role)) actions.push(ChatMessageMenuAction.setTop);
   actions.push(ChatMessageMenuAction.delete);
   return Object.freeze({ actions: Object.freeze(actions) });
-}
-
-/** The ownerId of a group's raw JSON as an integer, or null. */
-export function groupOwnerId(raw: string): number | null {
-  const map = decodeJsonObject(raw);
-  if (map === null) return null;
-  return typeof map.ownerId === 'number' ? (wireInt(map.ownerId) ?? null) : null;
 }

@@ -1,8 +1,8 @@
 // Where "添加表情" puts a received sticker: the user's custom sticker list, kept by the
 // session's sticker catalog.
 import { provider } from '../../../di';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { JsonMap } from '../common/json_object';
+import type { ChatSession } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/chat';
 import { repositoryCustomStickers } from '../render/stickers/repository_custom_sticker_sink';
 
 export interface CustomStickerSink {

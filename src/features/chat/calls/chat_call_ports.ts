@@ -2,10 +2,10 @@
 // group calls, which the calls area binds (until then the stand-ins say that calling is not
 // open), and the shape of the participant picker (the group's member selector sheet).
 import { provider } from '../../../di';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { CallMode, RtcSessionScope } from '../../../engine/session/session_rtc_port';
-import type { JsonMap } from '../common/json_object';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { CallMode, RtcSessionScope } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/chat';
 
 export interface GroupRtcInfo {
   readonly isChating: boolean;

@@ -6,7 +6,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { showVnCompactSheet, type VnSheetContext } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';
-import type { JsonMap } from '../common/json_object';
+import type { JsonMap } from '../../../engine/chat';
 import type { GroupRtcInfo, GroupRtcInfoController } from './chat_call_ports';
 import styles from './chat_group_call.module.css';
 

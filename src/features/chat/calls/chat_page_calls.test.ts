@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMember } from '../../../data/db/dao/rows';
-import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { CallMode, RtcSessionScope } from '../../../engine/session/session_rtc_port';
-import type { JsonMap } from '../common/json_object';
+import { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { CallMode, RtcSessionScope } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/chat';
 import { AsyncSlot } from '../page/async_slot';
 import { ChatPageContext } from '../page/chat_page_context';
 import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';

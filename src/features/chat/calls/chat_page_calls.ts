@@ -3,16 +3,17 @@
 // everything after the hand-over. Every step re-checks that the page still shows the same
 // binding on top, in the foreground.
 import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { PrivateCallLaunchCoordinator } from '../../../engine/session/chat_private_call_launch';
-import { RtcSessionScope, type CallMode } from '../../../engine/session/session_rtc_port';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { PrivateCallLaunchCoordinator } from '../../../engine/session';
+import { RtcSessionScope, type CallMode } from '../../../engine/session';
 import {
   groupUnavailableTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
-import { groupOwnerId } from '../actions/chat_message_menu_rules';
-import { wireInt, type JsonMap } from '../common/json_object';
+import { groupOwnerId } from '../../common/map_values';
+import { wireInt, type JsonMap } from '../../../engine/chat';
+import { memberInfo } from '../../common/call_member_info';
 import type { AsyncSlot } from '../page/async_slot';
 import type { ChatPageContext } from '../page/chat_page_context';
 import {
@@ -49,18 +50,6 @@ export function rtcUserInfo(session: ChatSession): JsonMap {
     id: session.myUserId,
     nickName: typeof me.nickName === 'string' ? me.nickName : null,
     headImage: thumb ?? (typeof me.headImage === 'string' ? me.headImage : null),
-    isCamera: false,
-    isMicroPhone: true,
-    isShareScreen: false,
-  };
-}
-
-/** A group member as a call's user list names them. */
-export function memberInfo(member: GroupMember): JsonMap {
-  return {
-    id: member.userId,
-    nickName: member.showNickName,
-    headImage: member.headImage,
     isCamera: false,
     isMicroPhone: true,
     isShareScreen: false,

@@ -14,14 +14,14 @@ import {
 } from '../../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useRoute, type Route } from '../../../ui/navigator';
-import { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import { ForwardTarget } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerGuard, type OwnerAuth } from '../../../engine/session';
+import type { ChatSessionNotifier } from '../../../engine/session';
 import {
-  ChatSessionOwnerGuard,
-  type OwnerAuth,
-} from '../../../engine/session/chat_session_owner_guard';
-import type { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
-import { closeExactRoute, dismissConversationOwnedRoute } from '../owned/conversation_owned_routes';
+  closeExactRoute,
+  dismissConversationOwnedRoute,
+} from '../../common/owned/conversation_owned_routes';
 import {
   loadEligibleRecentChatConversations,
   matchesSearch,

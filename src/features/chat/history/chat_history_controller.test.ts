@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
 import { ChatHistoryController, HistoryLoadPhase } from './chat_history_controller';

@@ -3,9 +3,9 @@
 // session goes, the page empties and leaves.
 import type { Subscription } from 'rxjs';
 import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../common/json_object';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/chat';
 import { historyInitialVisibleCount, historyVisibleCountStep } from './chat_history_model';
 
 export enum HistoryLoadPhase {

@@ -3,7 +3,7 @@
 // the loaded rows, so a page only filters on build.
 import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
 import { emoToNative } from '../../../protocol';
-import { displayText, jsonObjectOrEmpty, type JsonMap } from '../common/json_object';
+import { displayText, jsonObjectOrEmpty, type JsonMap } from '../../../engine/chat';
 
 export const historyInitialVisibleCount = 30;
 export const historyVisibleCountStep = 20;

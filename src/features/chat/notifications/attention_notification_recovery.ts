@@ -18,7 +18,7 @@ import {
   type VnNotificationOwner,
 } from '../../../core/notifications/notification_records';
 import type { VnNotificationSubmissionResult } from '../../../core/notifications/notification_aggregation_sdk';
-import type { FriendRepository } from '../../../engine/friend/friend_repository';
+import type { FriendRepository } from '../../../engine/friend';
 import {
   recordSubmission,
   RecoveryProgress,

@@ -5,7 +5,7 @@ import {
   VnNotificationOwner,
   VnNotificationPresentation,
   type VnNotificationEventFields,
-} from '../../../engine/session/session_notification_port';
+} from '../../../engine/session';
 import type { VesNaroNotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
 import {
   SessionNotificationSdk,

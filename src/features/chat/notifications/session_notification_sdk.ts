@@ -19,7 +19,7 @@ import type {
   VnNotificationOwner,
   VnNotificationPresentation,
   VnNotificationSubmissionResult,
-} from '../../../engine/session/session_notification_port';
+} from '../../../engine/session';
 
 export const sdkOwnerOf = (owner: VnNotificationOwner) =>
   new SdkOwner(owner.userId, owner.authEpoch, owner.authSessionId);

@@ -13,25 +13,18 @@ import { VnInformationSurface } from '../../../design/rows';
 import type { VnSheetContext } from '../../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { useRoute } from '../../../ui/navigator';
-import {
-  ComplaintInitiateOwnerIntent,
-  pushComplaintInitiate,
-} from '../../complaint/complaint_owner_intents';
-import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
-import {
-  chatSessionNotifierProvider,
-  chatSessionSnapshotProvider,
-} from '../../../engine/session/chat_session_providers';
+import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
+import { appRouterProvider } from '../../common/navigation/app_router';
+import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerIntent } from '../../../engine/session';
+import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../../../engine/session';
 import {
   conversationActionControllerProvider,
   conversationByIdProvider,
-  isCurrentConversationOwner,
   type OwnedConversation,
-} from '../conversation_actions_controller';
+} from '../../common/conversation_actions_controller';
 import { useObservable } from '../page/chat_box_chrome';
-import { showOwnedConversationConfirmation } from '../owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

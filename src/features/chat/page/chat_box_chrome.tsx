@@ -8,7 +8,7 @@ import { VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { vnStateLayer } from '../../../design/state_layer';
-import type { JsonMap } from '../common/json_object';
+import type { JsonMap } from '../../../engine/chat';
 import { topMessageText } from './chat_page_locate_sources';
 import styles from './chat_box_page.module.css';
 

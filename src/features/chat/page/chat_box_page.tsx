@@ -30,13 +30,10 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle'
 import { frameTicker } from '../../../ui/animation';
 import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
-import { appRouterProvider } from '../../navigation/app_router';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import {
-  ChatSessionOwnerGuard,
-  ChatSessionOwnerIntent,
-} from '../../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { appRouterProvider } from '../../common/navigation/app_router';
+import type { ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
 import {
   groupComposerLockTip,
@@ -49,7 +46,7 @@ import {
   type ChatMessageActionScope,
 } from '../message_retry_controller';
 import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
-import { showOwnedConversationConfirmation } from '../owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
 import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';
@@ -93,9 +90,9 @@ import { openChatCapturePage } from '../media/capture/chat_capture_page';
 import { useChatMediaNotices } from '../media/views/chat_media_composer';
 import { ChatPageMentionController } from './chat_page_mention_controller';
 import { showConversationOptionsPage } from '../options/conversation_options_page';
-import { showMemberSelectorSheet } from '../../group/selector/member_selector_sheet';
-import { configStoreProvider } from '../../auth/config_store';
-import { RtcSessionScope } from '../../../engine/session/session_rtc_port';
+import { showMemberSelectorSheet } from '../../group';
+import { configStoreProvider } from '../../../core/network/config_store';
+import { RtcSessionScope } from '../../../engine/session';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,

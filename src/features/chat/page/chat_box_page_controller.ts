@@ -9,9 +9,9 @@ import type { Conversation, Group, GroupMember } from '../../../data/db/dao/rows
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import { StateError } from '../../../data/db/dao/errors';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
-import type { JsonMap } from '../common/json_object';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionNotifier } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/chat';
 import {
   ChatTimelineController,
   type ChatTimelineLocateResolver,

@@ -6,7 +6,7 @@ import type { Conversation } from '../../../data/db/dao/rows';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { showVnCompactSheet, type VnSheetContext } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
 import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import type { ChatMessageActionScope } from '../message_retry_controller';

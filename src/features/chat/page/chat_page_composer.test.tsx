@@ -3,7 +3,7 @@ import { Container } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { clockProvider } from '../../../platform/clock/clock';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
 import {

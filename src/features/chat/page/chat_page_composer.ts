@@ -3,7 +3,7 @@
 // not the field, is what a send takes; a send that cannot go out gives it back), and settles
 // a pending draft before the page may be left.
 import type { Conversation } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import type { ChatComposerController } from '../render/composer/chat_composer_controller';
 import type { ChatComposerPreparedTextOperation } from '../render/composer/chat_composer_controller';
 import type { ChatDraftController } from '../render/drafts/chat_draft_controller';

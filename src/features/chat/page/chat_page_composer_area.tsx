@@ -4,7 +4,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
 import { emoToNative, previewContent } from '../../../protocol';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import {
   chatVoicePlaybackControllerProvider,
   voicePlaybackScopeOf,

@@ -5,8 +5,8 @@ import type { Conversation } from '../../../data/db/dao/rows';
 import type { VnSheetContext } from '../../../design/sheet';
 import type { VnSnackBarMessenger } from '../../../design/snack_bar';
 import type { MediaPickRecoveryCoordinator } from '../../../core/media/pick/media_pick_recovery_coordinator';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
+import type { ChatSession } from '../../../engine/session';
+import type { JsonObject } from '../../../engine/chat';
 import type { ChatVoicePlaybackController } from '../media/voice/chat_voice_playback_controller';
 import {
   ownsComposer,

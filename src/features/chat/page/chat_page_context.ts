@@ -3,8 +3,8 @@
 // asynchronous step captures what it started with and compares after each await; a
 // mismatch ends the step quietly.
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionNotifier } from '../../../engine/session';
 
 /** The page's route as the page sees it: on top, or at least still on its navigator. */
 export interface PageRouteHandle {

@@ -2,7 +2,7 @@
 // a group, the last mention of the conversation.
 import type { Group } from '../../../data/db/dao/rows';
 import { emoToNative, previewContent } from '../../../protocol';
-import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../common/json_object';
+import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../../../engine/chat';
 
 export interface LocateIds {
   readonly serverId: number | null;

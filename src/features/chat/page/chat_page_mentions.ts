@@ -1,8 +1,8 @@
 // Mentions while typing in a group: which "@" token the caret stands in, what the
 // overlay offers, what a choice writes, and which mentioned ids a text still shows.
 import type { Group, GroupMember } from '../../../data/db/dao/rows';
-import { visibleMentionCounts } from '../../../engine/chat/chat_mentions';
-import { groupOwnerId } from '../actions/chat_message_menu_rules';
+import { visibleMentionCounts } from '../../../engine/chat';
+import { groupOwnerId } from '../../common/map_values';
 import {
   everyoneMentionOption,
   type ChatBoxMentionOption,

@@ -2,7 +2,7 @@
 // runs at a time; a request meanwhile is remembered and served once when the attempt ends.
 // A rebinding drops both, so an old attempt can neither clear a new token nor rerun.
 import { StateError } from '../../../data/db/dao/errors';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import type {
   AfterFrame,
   ChatPageContext,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../data/db/dao/rows';
-import { ForwardTarget } from '../../../engine/session/chat_forward_target';
+import { ForwardTarget } from '../../../engine/session';
 import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';

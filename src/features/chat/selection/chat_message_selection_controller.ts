@@ -4,14 +4,14 @@
 import { family, StateController } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Message } from '../../../data/db/dao/rows';
-import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
+import type { ForwardTarget } from '../../../engine/session';
+import type { JsonObject } from '../../../engine/chat';
 import { buildMergeForwardContent, mergeForwardTitle } from '../merged_forward';
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
 } from '../message_retry_controller';
-import { decodeJsonObject } from '../common/json_object';
+import { decodeJsonObject } from '../../../engine/chat';
 import {
   chatMessageSelectionDispatcherProvider,
   type ChatForwardMessageSnapshot,

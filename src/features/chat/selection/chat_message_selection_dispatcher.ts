@@ -3,9 +3,9 @@
 import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation } from '../../../data/db/dao/rows';
-import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import type { ForwardTarget } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 
 /** What one forward sends. */

@@ -8,7 +8,7 @@ import type { ChatMessageLocateWindow } from '../../../data/db/dao/types';
 import type { Conversation, Message } from '../../../data/db/dao/rows';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../page/chat_page_context';
 import {
   ChatTimelineLocateResult,

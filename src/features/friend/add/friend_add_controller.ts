@@ -4,10 +4,13 @@
 import { map, type Observable } from 'rxjs';
 import { provider } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
-import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
 
 /** The friend row of a user (null without one), which a result row shows its state from. */
 export const friendRelationshipStreamFactoryProvider = provider<

@@ -1,9 +1,12 @@
 // The two small forms about one other user: the friend application and the remark name.
 // Each stays locked while its call is out (the application until the page closes after it
 // went through), and resets when the session it belongs to goes.
-import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 import type { TimerHandle } from '../../../platform/clock/clock';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
 
 export const CLOSE_AFTER_APPLY_MS = 1500;
 

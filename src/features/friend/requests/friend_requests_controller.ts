@@ -1,11 +1,15 @@
 // "好友申请": the session's friend requests that involve the signed-in user, straight from
 // the repository's in-memory list; the user's own applications can be recalled here.
 import type { Subscription } from 'rxjs';
-import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
-import { intOf, textOf } from '../../user/info/user_info_model';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
+import { textOf } from '../../common/map_values';
+import { intOf } from '../../common/map_values';
 
 export interface FriendRequestRow {
   readonly request: JsonMap;

@@ -4,16 +4,16 @@ import { useRef } from 'react';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnButton, VnCircularProgress } from '../../../design/controls';
 import { VnEmptyState, VnErrorState } from '../../../design/states';
-import { RefreshIndicator } from '../../hotspots/refresh_indicator';
+import { RefreshIndicator } from '../../../design/controls/refresh_indicator';
 import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../group/page_kit/use_owned_page';
-import { FriendPageFrame } from '../friend_page_frame';
-import { PersonRow } from '../person_row';
+} from '../../common/owned_page/use_owned_page';
+import { FriendPageFrame } from '../../common/owned_page/friend_page_frame';
+import { PersonRow } from '../../common/person_row';
 import { FriendRequestsController, type FriendRequestsState } from './friend_requests_controller';
-import kit from '../../group/page_kit/group_pages.module.css';
+import kit from '../../common/owned_page/owned_pages.module.css';
 import styles from './friend_requests_page.module.css';
 
 export interface FriendRequestsPageProps extends GroupPageOwner {

@@ -5,12 +5,15 @@ import type { MediaPickRecoveryClaim } from '../../../core/media/pick/media_pick
 import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
 import type { StoredRecoveredMediaPick } from '../../../core/media/pick/media_pick_recovery_store';
 import type { PickedFile } from '../../../platform/pickers/media_picker';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
-import { intOf } from '../../../engine/group/group_rows';
-import { flagOf, textOf } from '../page_kit/group_values';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
+import { intOf } from '../../../engine/group';
+import { flagOf, textOf } from '../group_values';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 
 export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
 export const EDIT_CLOSE_DELAY_MS = 1000;

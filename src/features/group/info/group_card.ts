@@ -1,6 +1,6 @@
 // The group card message (type 6) that "分享该群聊" sends: the card bubble reads these keys.
-import type { JsonMap } from '../../../engine/user/session_api';
-import { textOf } from '../page_kit/group_values';
+import type { JsonMap } from '../../../engine/user';
+import { textOf } from '../group_values';
 
 export const GROUP_CARD_MESSAGE_TYPE = 6;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
-import { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
+import { ForwardTarget } from '../../../engine/session';
+import type { ChatSessionOwnerIntent } from '../../../engine/session';
 import {
   groupPageFixture,
   me,
@@ -9,7 +9,7 @@ import {
   settle,
   type GroupPageFixture,
 } from '../testing/group_page_fixture';
-import type { OpenDialog } from '../page_kit/open_dialog';
+import type { OpenDialog } from '../../common/owned_page/open_dialog';
 import { GroupInfoController, type GroupInfoUi } from './group_info_controller';
 
 afterEach(closeTestDatabases);

@@ -3,19 +3,19 @@
 // through the group repository, whose answers come back through the store.
 import type { Subscription } from 'rxjs';
 import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
-import type { ConversationActionController } from '../../chat/conversation_actions_controller';
+import type { ConversationActionController } from '../../common/conversation_actions_controller';
+import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
+import { forwardCard } from '../../common/forward_card';
+import type { ForwardTarget } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
+import type { OpenDialog } from '../../common/owned_page/open_dialog';
 import {
-  ComplaintInitiateOwnerIntent,
-  pushComplaintInitiate,
-} from '../../complaint/complaint_owner_intents';
-import { forwardCard } from '../../chat/forward/forward_card';
-import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
-import type { OpenDialog } from '../page_kit/open_dialog';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
-import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../page_kit/group_values';
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
+import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../group_values';
 import { GROUP_CARD_MESSAGE_TYPE, groupCardContent } from './group_card';
 import { leaveTexts, memberActionSelection, type LeaveKind } from './group_info_model';
 import { decodeJoinToken } from './join_token';

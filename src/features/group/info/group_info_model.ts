@@ -2,9 +2,9 @@
 // the member grid and which controls each role sees. The page checks no role before a
 // request; the service refuses what a role may not do.
 import type { GroupMember } from '../../../data/db/dao/rows';
-import type { JsonMap } from '../../../engine/user/session_api';
-import { orderGroupMembers } from '../../../engine/group/group_members';
-import { flagOf, ownerIdOf } from '../page_kit/group_values';
+import type { JsonMap } from '../../../engine/user';
+import { orderGroupMembers } from '../../../engine/group';
+import { flagOf, ownerIdOf } from '../group_values';
 
 export const GROUP_GRID_TILES = 10;
 

@@ -19,24 +19,28 @@ import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useRoute } from '../../../ui/navigator';
-import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
-import { conversationActionControllerProvider } from '../../chat/conversation_actions_controller';
-import { showChatSelectorSheet } from '../../chat/forward/chat_selector_sheet';
-import { showOwnedConversationConfirmation } from '../../chat/owned/conversation_owned_routes';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
+import { conversationActionControllerProvider } from '../../common/conversation_actions_controller';
+import { showChatSelectorSheet } from '../../chat';
+import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
+import type { ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
-import { showOwnedDecision } from '../page_kit/owned_decision_dialog';
-import { textOf, flagOf } from '../page_kit/group_values';
-import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
+import { showOwnedDecision } from '../../common/owned_page/owned_decision_dialog';
+import { textOf, flagOf } from '../group_values';
+import {
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../common/owned_page/use_owned_page';
 import {
   GroupInfoController,
   type GroupInfoState,
   type GroupInfoUi,
 } from './group_info_controller';
 import { groupGrid, groupInfoRoles, leaveTexts, ownerNickName } from './group_info_model';
-import kit from '../page_kit/group_pages.module.css';
+import kit from '../../common/owned_page/owned_pages.module.css';
 import styles from './group_info_page.module.css';
 
 export interface GroupInfoPageProps extends GroupPageOwner {

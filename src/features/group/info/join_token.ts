@@ -1,6 +1,6 @@
 // The join token a group card or a scanned group code hands to the group page: the
 // percent-encoded JSON object of the `token` query value. Read afresh at every use, never kept.
-import { isJsonMap, type JsonMap } from '../../../engine/user/session_api';
+import { isJsonMap, type JsonMap } from '../../../engine/user';
 
 /** The token object, or null for an absent, empty, undecodable or non-object value. */
 export function decodeJoinToken(raw: string | null | undefined): JsonMap | null {

@@ -3,10 +3,13 @@
 // stay ticked and are never sent.
 import { firstValueFrom } from 'rxjs';
 import type { Friend } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { nickNameMatches } from '../page_kit/group_values';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { nickNameMatches } from '../group_values';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 
 export interface GroupInviteState {
   readonly search: string;

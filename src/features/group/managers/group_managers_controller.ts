@@ -3,12 +3,15 @@
 // behind a retry of that same check.
 import type { Subscription } from 'rxjs';
 import type { GroupMember } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
-import type { OpenDialog } from '../page_kit/open_dialog';
-import { ownerIdOf } from '../page_kit/group_values';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
+import type { OpenDialog } from '../../common/owned_page/open_dialog';
+import { ownerIdOf } from '../group_values';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 
 export interface GroupManagersState {
   readonly group: JsonMap | null;

@@ -9,12 +9,16 @@ import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
-import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
-import { showOwnedDecision } from '../page_kit/owned_decision_dialog';
-import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
+import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
+import { showOwnedDecision } from '../../common/owned_page/owned_decision_dialog';
+import {
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../common/owned_page/use_owned_page';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
 import { GroupManagersController, type GroupManagersState } from './group_managers_controller';
-import kit from '../page_kit/group_pages.module.css';
+import kit from '../../common/owned_page/owned_pages.module.css';
 
 export function GroupManagersPage(props: GroupPageOwner & { readonly groupId: number }) {
   const dialogs = useVnDialogHost();

@@ -2,11 +2,14 @@
 // in the background; a failed refresh keeps the local members on screen.
 import type { Subscription } from 'rxjs';
 import type { GroupMember } from '../../../data/db/dao/rows';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { orderGroupMembers } from '../../../engine/group/group_members';
-import { intOf } from '../../../engine/group/group_rows';
-import { nickNameMatches } from '../page_kit/group_values';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { orderGroupMembers } from '../../../engine/group';
+import { intOf } from '../../../engine/group';
+import { nickNameMatches } from '../group_values';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 
 export interface GroupMembersState {
   readonly search: string;

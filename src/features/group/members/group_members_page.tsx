@@ -7,12 +7,16 @@ import { VnTextButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
-import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
-import { RefreshIndicator } from '../../hotspots/refresh_indicator';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
+import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
+import { RefreshIndicator } from '../../../design/controls/refresh_indicator';
+import type { ChatSession } from '../../../engine/session';
+import {
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../common/owned_page/use_owned_page';
 import { GroupMembersController, type GroupMembersState } from './group_members_controller';
-import kit from '../page_kit/group_pages.module.css';
+import kit from '../../common/owned_page/owned_pages.module.css';
 
 const TAGS = {
   owner: ['群主', 'var(--vn-secondary-container)', 'var(--vn-on-secondary-container)'],

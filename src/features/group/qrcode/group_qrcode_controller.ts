@@ -1,7 +1,10 @@
 // "群二维码": the group's join code. The token comes from the service at every load; a load
 // of an older generation, or one that ends after the owner went, changes nothing.
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 import { groupQrPayload, qrLinkBase } from './qr_payloads';
 import { saveQrToAlbum, type QrSaveEnv } from './save_qr_to_album';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import { adoptedOpener, mineQrcodeOwner } from './mine_qrcode_owner';
 
 const repository = (epoch: number, isCurrent = true) => ({ authEpoch: epoch, isCurrent });

@@ -1,6 +1,6 @@
 // The personal code belongs to the sign-in that opened it: a newer session value of the same
 // sign-in (a refreshed own profile) keeps the page, anything else closes it.
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 
 export function mineQrcodeOwner(
   opened: ChatSession | null,

@@ -8,16 +8,16 @@ import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../.
 import { VnErrorState } from '../../../design/states';
 import { photoAlbumProvider } from '../../../platform/photo_album/photo_album';
 import { useRoute } from '../../../ui/navigator';
-import { dismissConversationOwnedRoute } from '../../chat/owned/conversation_owned_routes';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
+import { dismissConversationOwnedRoute } from '../../common/owned/conversation_owned_routes';
+import { chatSessionNotifierProvider } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session';
+import { sessionOrchestratorProvider } from '../../../engine/session';
 import { adoptedOpener, mineQrcodeOwner } from './mine_qrcode_owner';
 import { QrCard } from './qr_card';
 import { personalQrPayload, qrLinkBase, uuidFor } from './qr_payloads';
 import { renderQrPng, saveQrToAlbum } from './save_qr_to_album';
-import { textOf } from '../page_kit/group_values';
-import kit from '../page_kit/group_pages.module.css';
+import { textOf } from '../group_values';
+import kit from '../../common/owned_page/owned_pages.module.css';
 
 export function MineQrcodePage() {
   const container = useContainer();

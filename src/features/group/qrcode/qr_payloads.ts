@@ -1,7 +1,7 @@
 // The two QR payloads the app writes, both on one https origin: the group join code and the
 // personal add-friend code. The scanner reads their query keys and decodes their values.
 import { Env } from '../../../core/env/env';
-import type { JsonMap } from '../../../engine/user/session_api';
+import type { JsonMap } from '../../../engine/user';
 
 /** The QR link base: the shared-link origin, without path or trailing slash. */
 export function qrLinkBase(shareBaseUrl: string = Env.shareBaseUrl): string {

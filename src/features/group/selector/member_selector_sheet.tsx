@@ -17,10 +17,10 @@ import { useRoute, type Route } from '../../../ui/navigator';
 import {
   closeExactRoute,
   dismissConversationOwnedRoute,
-} from '../../chat/owned/conversation_owned_routes';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { nickNameMatches } from '../page_kit/group_values';
+} from '../../common/owned/conversation_owned_routes';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { nickNameMatches } from '../group_values';
 import {
   clearMembers,
   limitNotice,
@@ -30,7 +30,7 @@ import {
   toggleMember,
   type MemberSelectorOffer,
 } from './member_selection';
-import styles from '../page_kit/group_pages.module.css';
+import styles from '../../common/owned_page/owned_pages.module.css';
 
 export const memberSelectorRowKey = (userId: number) => `member-selector-${userId}`;
 export const MEMBER_SELECTOR_ROUTE = '/sheet/group/member-selector';

@@ -1,11 +1,14 @@
 // "群设置": the three group-wide switches. A flip shows at once, is sent, and then shows what
 // the store holds after the change, or the old value when the change failed. The service
 // decides who may flip; the page checks no role.
-import type { JsonMap } from '../../../engine/user/session_api';
-import { isJsonMap } from '../../../engine/user/session_api';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { OwnedPageController, type GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { JsonMap } from '../../../engine/user';
+import { isJsonMap } from '../../../engine/user';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import {
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
 
 export type GroupSettingKey = 'isAllMuted' | 'isAllowInvite' | 'isAllowShareCard';
 

@@ -3,14 +3,18 @@ import { Fragment, type ReactNode } from 'react';
 import { VnSwitch } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
-import { ChatManagementAppBar } from '../../chat/render/formats/chat_management_app_bar';
-import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../page_kit/use_owned_page';
+import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
+import {
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../common/owned_page/use_owned_page';
 import {
   GroupSettingsController,
   type GroupSettingKey,
   type GroupSettingsState,
 } from './group_settings_controller';
-import kit from '../page_kit/group_pages.module.css';
+import kit from '../../common/owned_page/owned_pages.module.css';
 
 const switches: readonly { key: GroupSettingKey; title: string; icon: number }[] = [
   { key: 'isAllMuted', title: '全员禁言', icon: 0xe92a },

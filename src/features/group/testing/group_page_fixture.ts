@@ -3,20 +3,17 @@
 import { ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import type { ChatRepository } from '../../../engine/chat/chat_repository';
-import { FriendRepository } from '../../../engine/friend/friend_repository';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import {
-  ChatSessionOwnerGuard,
-  type ChatSessionOwnerResource,
-} from '../../../engine/session/chat_session_owner_guard';
-import { ChatSessionNotifier } from '../../../engine/session/chat_session_providers';
+import type { ChatRepository } from '../../../engine/chat';
+import { FriendRepository } from '../../../engine/friend';
+import type { ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerGuard, type ChatSessionOwnerResource } from '../../../engine/session';
+import { ChatSessionNotifier } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
-import type { JsonMap } from '../../../engine/user/session_api';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
-import { GroupRepository } from '../../../engine/group/group_repository';
-import type { GroupPageEnv } from '../page_kit/owned_page_controller';
+import type { JsonMap } from '../../../engine/user';
+import type { JsonObject } from '../../../engine/chat';
+import { GroupRepository } from '../../../engine/group';
+import type { GroupPageEnv } from '../../common/owned_page/owned_page_controller';
 
 export const me = 7;
 

@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useProvider } from '../../../di';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
-import { isCurrentUserOwner } from '../../user/user_owner_ui';
+import type { ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
+import { isCurrentUserOwner } from '../../common/owned/user_owner_ui';
 
 export interface UserOwner {
   /** The session the page took at its start (none when nobody was signed in). */

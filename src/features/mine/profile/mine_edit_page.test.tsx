@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../user/avatar_image_picker';
+} from '../../common/avatar_image_picker';
 import { mountMinePage } from '../testing/mine_page_fixture';
 import { MineEditPage, profileNotices } from './mine_edit_page';
 import { AVATAR_MAX_BYTES, profileUpdateBody } from './profile_fields';

@@ -19,15 +19,15 @@ import {
 } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { configStoreProvider } from '../../auth/config_store';
+import { configStoreProvider } from '../../../core/network/config_store';
 import { ExternalLinkPage } from '../../common/external_link_page';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
+import type { ChatSession } from '../../../engine/session';
+import { sessionOrchestratorProvider } from '../../../engine/session';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../user/avatar_image_picker';
-import type { JsonMap } from '../../../engine/user/session_api';
+} from '../../common/avatar_image_picker';
+import type { JsonMap } from '../../../engine/user';
 import { useUserOwner } from '../common/use_user_owner';
 import { confirmDependentDiscard, type DependentGuardState } from './dependent_discard';
 import {

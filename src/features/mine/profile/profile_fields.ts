@@ -1,5 +1,5 @@
 // What the profile page reads of the own profile map, and the fields a user may change.
-import type { JsonMap } from '../../../engine/user/session_api';
+import type { JsonMap } from '../../../engine/user';
 
 /** The fields the profile page edits; only these are sent back to the service. */
 export const PROFILE_KEYS = [

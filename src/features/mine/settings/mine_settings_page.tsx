@@ -22,10 +22,10 @@ import {
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { secureStoreProvider } from '../../../platform/secure_store/secure_store';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
+import type { ChatSession } from '../../../engine/session';
+import { sessionOrchestratorProvider } from '../../../engine/session';
 import { useNotifierState } from '../../../di';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { MineAccountPage } from '../account/mine_account_page';
 import { useUserOwner } from '../common/use_user_owner';
 import { MineAboutPage } from './mine_about_page';

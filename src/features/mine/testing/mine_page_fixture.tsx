@@ -8,13 +8,13 @@ import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { SessionDomainRepositories } from '../../../engine/session/session_domain_port';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../../engine/session/session_orchestrator_provider';
+import type { ChatSession } from '../../../engine/session';
+import { SessionDomainRepositories } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
+import { sessionOrchestratorProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
-import type { SessionApi } from '../../../engine/user/session_api';
-import { UserRepository } from '../../../engine/user/user_repository';
+import type { SessionApi } from '../../../engine/user';
+import { UserRepository } from '../../../engine/user';
 
 export interface ApiCall {
   readonly method: string;

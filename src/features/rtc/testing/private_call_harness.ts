@@ -3,8 +3,8 @@ import { NetworkException } from '../../../core/network/api_failures';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycle';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
-import { RtcSessionScope } from '../../../engine/session/session_rtc_port';
+import type { JsonObject } from '../../../engine/chat';
+import { RtcSessionScope } from '../../../engine/session';
 import {
   PrivateCallController,
   type PrivateSignalingGateway,

@@ -5,12 +5,12 @@ import type { Container } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import type { VnSheetContext } from '../../../design/sheet';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
-import { configStoreProvider } from '../../auth/config_store';
-import { groupOwnerId } from '../../chat/actions/chat_message_menu_rules';
-import { memberInfo } from '../../chat/calls/chat_page_calls';
-import { showMemberSelectorSheet } from '../../group/selector/member_selector_sheet';
-import { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { configStoreProvider } from '../../../core/network/config_store';
+import { groupOwnerId } from '../../common/map_values';
+import { memberInfo } from '../../common/call_member_info';
+import { showMemberSelectorSheet } from '../../group';
+import { ChatSessionOwnerGuard } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { GroupCallController } from '../rtc_group_controller';
 
 export async function inviteToGroupCall(

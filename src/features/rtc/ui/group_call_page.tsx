@@ -6,8 +6,8 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import 'material-symbols/rounded.css';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
-import type { JsonMap } from '../../chat/common/json_object';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import type { JsonMap } from '../../../engine/chat';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {

@@ -5,7 +5,7 @@ import { Container, ContainerScope } from '../../../di';
 import type { Friend, Group } from '../../../data/db/dao/rows';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ContactsView } from './contacts_view';
 

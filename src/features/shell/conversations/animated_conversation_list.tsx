@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Virtuoso } from 'react-virtuoso';
 import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 import { initialRows, reconcileRows, settleRow, type AnimatedRow } from '../animated_rows';
 import { ConversationTile } from './conversation_tile';
 import styles from './conversations_page.module.css';

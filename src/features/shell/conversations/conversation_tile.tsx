@@ -15,14 +15,11 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
-import {
-  conversationActionControllerProvider,
-  isCurrentConversationOwner,
-} from '../../chat/conversation_actions_controller';
-import { showOwnedConversationConfirmation } from '../../chat/owned/conversation_owned_routes';
-import { formatConversationTime } from '../../chat/render/formats/chat_time_format';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { conversationActionControllerProvider } from '../../common/conversation_actions_controller';
+import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
+import { formatConversationTime } from '../../common/chat_time_format';
+import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { ConversationRevealController, revealExtent } from './conversation_reveal';
 import { rowPreview } from './conversation_preview';
 import { useRowDrag, type RowDragHandlers } from './row_drag';

@@ -10,8 +10,8 @@ import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { FirstScreen, firstScreenProvider } from '../../../ui/first_screen';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ConversationsView } from './conversations_view';
 

@@ -5,10 +5,10 @@ import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { authRepositoryProvider } from '../../auth/auth_repository';
-import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import { DiscoverPolicy } from '../../navigation/discover_policy';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { authRepositoryProvider } from '../../auth';
+import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
+import { DiscoverPolicy } from '../../common/navigation/discover_policy';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { AppDrawer } from './app_drawer';
 

@@ -4,9 +4,9 @@ import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { vnStateLayer } from '../../../design/state_layer';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
+import type { JsonObject } from '../../../engine/chat';
 import type { VnSheetContext } from '../../../design/sheet';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import styles from './search_bar_avatar.module.css';
 
 export function profileText(me: JsonObject | undefined, key: string): string | null {

@@ -20,14 +20,11 @@ import { messageUnreadCount } from '../../../core/notifications/app_badge_servic
 import { AnimationController, Curves } from '../../../ui/animation';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle } from '../../../ui/motion';
-import { HOTSPOT_GLYPH } from '../../hotspots/hotspot_models';
-import type { DiscoverDestination } from '../../navigation/discover_policy';
-import {
-  liveTabCategoryBridgeProvider,
-  type LiveTabCategoryBridge,
-} from '../../live/live_shell_bridge';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import { useStream } from '../use_stream';
+import { HOTSPOT_GLYPH } from '../../hotspots';
+import type { DiscoverDestination } from '../../common/navigation/discover_policy';
+import { liveTabCategoryBridgeProvider, type LiveTabCategoryBridge } from '../../live';
+import type { ChatSession } from '../../../engine/session';
+import { useStream } from '../../../ui/use_stream';
 import { NavSlot } from './nav_slot';
 import { pillBarWidth, resolveLiveCategoryMenuRect, type Rect } from './shell_geometry';
 import styles from './home_shell.module.css';

@@ -3,9 +3,9 @@
 // placeholder page for that page's route.
 import type { ReactNode } from 'react';
 import type { VnSheetContext, VnSheetPageContract } from '../../../design/sheet';
-import { DiscoverPolicyGate } from '../../navigation/discover_policy_gate';
-import { routeContract, type ContractRoute } from '../../navigation/route_contract';
-import { ContractPlaceholderPage } from '../../placeholder/contract_placeholder_page';
+import { DiscoverPolicyGate } from '../../common/navigation/discover_policy_gate';
+import { routeContract, type ContractRoute } from '../../common/navigation/route_contract';
+import { ContractPlaceholderPage } from '../../placeholder';
 import { lazyComponent } from '../../../ui/lazy_component';
 
 export type ShellSheet =

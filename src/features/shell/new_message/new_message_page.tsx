@@ -28,21 +28,14 @@ import { VnInlineListSkeleton } from '../../../design/states/vn_skeleton';
 import type { Friend } from '../../../data/db/dao/rows';
 import { clockProvider } from '../../../platform/clock/clock';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { appRouterProvider } from '../../navigation/app_router';
-import { discoverPolicyControllerProvider } from '../../navigation/discover_policy_controller';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import {
-  ChatSessionOwnerGuard,
-  ChatSessionOwnerIntent,
-} from '../../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
-import { GroupEditPage } from '../../group/edit/group_edit_page';
-import {
-  friendAddSheetPage,
-  friendRequestsSheetPage,
-  type FriendSheet,
-} from '../../friend/friend_sheet_pages';
-import { useStream } from '../use_stream';
+import { appRouterProvider } from '../../common/navigation/app_router';
+import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
+import type { ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
+import { GroupEditPage } from '../../group';
+import { friendAddSheetPage, friendRequestsSheetPage, type FriendSheet } from '../../friend';
+import { useStream } from '../../../ui/use_stream';
 import {
   contactQuery,
   friendName,

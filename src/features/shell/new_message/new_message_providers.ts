@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../../di';
 import type { Friend } from '../../../data/db/dao/rows';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { ChatSession } from '../../../engine/session';
 
 /** The friends the sheet lists for a session: all of them, online first, then by name. */
 export const newMessageFriendsStreamFactoryProvider = provider<

@@ -1,7 +1,7 @@
 // The new-message sheet's decisions that need no view.
 import type { Friend } from '../../../data/db/dao/rows';
-import type { JsonObject } from '../../../engine/chat/chat_wire_message';
-import type { ChatSession } from '../../../engine/session/chat_session';
+import type { JsonObject } from '../../../engine/chat';
+import type { ChatSession } from '../../../engine/session';
 
 /** The text form of a profile value, as the real-name gate compares it ("null" when absent). */
 function textForm(value: unknown): string {

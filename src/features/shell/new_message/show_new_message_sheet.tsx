@@ -5,10 +5,10 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import type { VnSheetContext, VnSheetDismissReason } from '../../../design/sheet';
 import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { appRouterProvider } from '../../navigation/app_router';
-import { rootPageRouteObserver } from '../../navigation/root_page_route_observer';
-import { ChatSessionOwnerIntent } from '../../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
+import { appRouterProvider } from '../../common/navigation/app_router';
+import { rootPageRouteObserver } from '../../common/navigation/root_page_route_observer';
+import { ChatSessionOwnerIntent } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session';
 import { isSameNewMessageOwner } from './new_message_rules';
 import type { NewMessageSheetFlags } from './new_message_page';
 

@@ -6,8 +6,8 @@ import {
   settle,
   type GroupPageFixture,
 } from '../../group/testing/group_page_fixture';
-import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { JsonMap } from '../../../engine/user/session_api';
+import type { ForwardTarget } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
 import { FAILED_NOTICE, UserInfoController, type UserInfoUi } from './user_info_controller';
 
 afterEach(closeTestDatabases);

@@ -3,25 +3,25 @@
 // repositories; work that ends after the page closed or its owner went changes nothing.
 import type { Subscription } from 'rxjs';
 import type { Friend } from '../../../data/db/dao/rows';
+import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
+import type { OpenDialog } from '../../common/owned_page/open_dialog';
 import {
-  ComplaintInitiateOwnerIntent,
-  pushComplaintInitiate,
-} from '../../complaint/complaint_owner_intents';
-import type { OpenDialog } from '../../group/page_kit/open_dialog';
-import { OwnedPageController, type GroupPageEnv } from '../../group/page_kit/owned_page_controller';
-import { forwardCard } from '../../chat/forward/forward_card';
-import type { ForwardTarget } from '../../../engine/session/chat_forward_target';
-import type { ChatSession } from '../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session/chat_session_owner_guard';
-import type { JsonMap } from '../../../engine/user/session_api';
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../common/owned_page/owned_page_controller';
+import { forwardCard } from '../../common/forward_card';
+import type { ForwardTarget } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
 import {
-  intOf,
   privateSeed,
   refreshedFriend,
-  textOf,
   USER_CARD_MESSAGE_TYPE,
   userCardContent,
 } from './user_info_model';
+import { textOf } from '../../common/map_values';
+import { intOf } from '../../common/map_values';
 
 /** Actions that must not run twice at once. */
 export type UserInfoAction = 'blacklist' | 'delete' | 'clear' | 'send' | 'recommend';

@@ -2,19 +2,10 @@
 // card a recommendation sends, the seed of the chat it opens, and the request's time line.
 import type { ConversationSeed } from '../../../data/db/dao/types';
 import type { Friend } from '../../../data/db/dao/rows';
-import type { JsonMap } from '../../../engine/user/session_api';
+import type { JsonMap } from '../../../engine/user';
+import { textOf } from '../../common/map_values';
 
 export const USER_CARD_MESSAGE_TYPE = 5;
-
-export function textOf(map: JsonMap | null | undefined, key: string): string {
-  const value = map?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
-/** A whole number read from a map value that may come as a number. */
-export function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
 
 /** The stored friend record rewritten with the profile's name and picture. */
 export function refreshedFriend(

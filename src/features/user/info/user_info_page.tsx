@@ -14,24 +14,25 @@ import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
-import { showChatSelectorSheet } from '../../chat/forward/chat_selector_sheet';
-import { ConversationOwnerRouteBoundary } from '../../chat/owned/conversation_owned_routes';
-import { FriendPageFrame } from '../../friend/friend_page_frame';
-import { showOwnedDecision } from '../../group/page_kit/owned_decision_dialog';
+import { showChatSelectorSheet } from '../../chat';
+import { ConversationOwnerRouteBoundary } from '../../common/owned/conversation_owned_routes';
+import { FriendPageFrame } from '../../common/owned_page/friend_page_frame';
+import { showOwnedDecision } from '../../common/owned_page/owned_decision_dialog';
 import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../group/page_kit/use_owned_page';
-import { chatSessionNotifierProvider } from '../../../engine/session/chat_session_providers';
-import type { JsonMap } from '../../../engine/user/session_api';
+} from '../../common/owned_page/use_owned_page';
+import { chatSessionNotifierProvider } from '../../../engine/session';
+import type { JsonMap } from '../../../engine/user';
 import {
   UserInfoController,
   type UserInfoCallbacks,
   type UserInfoState,
 } from './user_info_controller';
-import { formatApplyTime, textOf, userInfoLayout } from './user_info_model';
-import kit from '../../group/page_kit/group_pages.module.css';
+import { formatApplyTime, userInfoLayout } from './user_info_model';
+import { textOf } from '../../common/map_values';
+import kit from '../../common/owned_page/owned_pages.module.css';
 import styles from './user_info_page.module.css';
 
 export interface UserInfoPageProps extends GroupPageOwner, UserInfoCallbacks {

@@ -6,7 +6,7 @@ import type { Conversation } from '../../../../data/db/dao/rows';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { ChatMessageSendOutcome } from '../../../../engine/chat/chat_send_results';
+import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { ChatMediaActionController, chatMediaTexts } from './chat_media_action_controller';
 import type {
   ChatMediaActionGateway,

@@ -20,8 +20,8 @@ import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
 } from '../../message_retry_controller';
-import type { ChatMessageSendHandle } from '../../../../engine/chat/chat_send_results';
-import { ChatMessageSendOutcome } from '../../../../engine/chat/chat_send_results';
+import type { ChatMessageSendHandle } from '../../../../engine/chat';
+import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { composerOfScope, type ComposerReceipts } from '../voice/chat_voice_send_gateway';
 import {
   chatMediaActionGatewayProvider,

@@ -9,7 +9,7 @@ import {
 } from '../../../../platform/media_tools/memory_media_tools';
 import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
 import { MemoryMediaPicker } from '../../../../platform/pickers/memory_media_picker';
-import type { ChatSession } from '../../../../engine/session/chat_session';
+import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   ChatMediaPickerBusyException,

@@ -25,9 +25,9 @@ import {
   type VideoCompressor,
 } from '../../../../platform/media_tools/media_tools';
 import { mediaPickerProvider, type MediaPicker } from '../../../../platform/pickers/media_picker';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
-import type { ChatMessageSendHandle } from '../../../../engine/chat/chat_send_results';
+import type { ChatSession } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
+import type { ChatMessageSendHandle } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import type { ChatPendingMediaSourceOwnership } from '../staging/chat_pending_media_attachment';
 

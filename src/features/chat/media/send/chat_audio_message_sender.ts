@@ -3,11 +3,8 @@
 // the calls; the task waits for the echo, uploads the staged copy and posts.
 import { previewContent } from '../../../../protocol/preview_content';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
-import { uploadFile } from '../../../../engine/chat/chat_media_upload';
-import {
-  type ChatMessageSendHandle,
-  type ChatMessageSendOutcome,
-} from '../../../../engine/chat/chat_send_results';
+import { uploadFile } from '../../../../engine/chat';
+import { type ChatMessageSendHandle, type ChatMessageSendOutcome } from '../../../../engine/chat';
 import {
   DeliveryPhase,
   MessageStatus,
@@ -15,13 +12,13 @@ import {
   pendingMessageSnapshotOf,
   type IncomingMessage,
   type JsonObject,
-} from '../../../../engine/chat/chat_wire_message';
+} from '../../../../engine/chat';
 import type {
   AudioEnqueue,
   AudioEnvelope,
   ChatAudioMessageSender as EngineAudioSender,
   ChatMediaSenderDeps,
-} from '../../../../engine/chat/ports/media_senders';
+} from '../../../../engine/chat';
 import type { ChatPendingMediaStage } from '../staging/chat_pending_media_attachment';
 import type { ChatPendingMediaLeaseCoordinator } from '../staging/chat_pending_media_coordinator';
 import { encodeChatVoiceWaveform, voiceContentText } from '../voice/voice_content';

@@ -5,13 +5,10 @@ import { previewContent } from '../../../../protocol/preview_content';
 import { ArgumentError, StateError } from '../../../../data/db/dao/errors';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
 import { baseName } from '../../../../platform/files/app_file_system';
-import { uploadFile, uploadImage, uploadVideo } from '../../../../engine/chat/chat_media_upload';
-import type { PreparedMediaSend, UploadFailure } from '../../../../engine/chat/chat_media_sender';
-import type { ChatMessageSendOutcome } from '../../../../engine/chat/chat_send_results';
-import {
-  type ChatMessageSendHandle,
-  type EnsureCurrent,
-} from '../../../../engine/chat/chat_send_results';
+import { uploadFile, uploadImage, uploadVideo } from '../../../../engine/chat';
+import type { PreparedMediaSend, UploadFailure } from '../../../../engine/chat';
+import type { ChatMessageSendOutcome } from '../../../../engine/chat';
+import { type ChatMessageSendHandle, type EnsureCurrent } from '../../../../engine/chat';
 import {
   DeliveryPhase,
   pendingMessageSnapshotOf,
@@ -20,7 +17,7 @@ import {
   type ChatPendingMessageSnapshot,
   type IncomingMessage,
   type JsonObject,
-} from '../../../../engine/chat/chat_wire_message';
+} from '../../../../engine/chat';
 import type {
   ChatImageMessageDraft,
   ChatManagedMediaSender as EngineManagedMediaSender,
@@ -29,7 +26,7 @@ import type {
   MediaEnqueue,
   MediaSourceOwnership,
   PreparedImageSend,
-} from '../../../../engine/chat/ports/media_senders';
+} from '../../../../engine/chat';
 import {
   attachmentFromRaw,
   type ChatPendingMediaAttachment,

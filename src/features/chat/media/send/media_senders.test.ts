@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../core/network/api_failures';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { ChatMessageSendOutcome } from '../../../../engine/chat/chat_send_results';
+import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { afterEach } from 'vitest';
 import { ChatDao } from '../../../../data/db/chat_dao';
 import {

@@ -9,7 +9,7 @@ import type {
   ChatPendingMediaCoordinator as EnginePendingMedia,
   MediaPickDiscard,
   StagedMediaSource,
-} from '../../../../engine/chat/ports/pending_media';
+} from '../../../../engine/chat';
 import {
   attachmentFromRaw,
   attachmentToJson,

@@ -9,7 +9,7 @@ import { showVnDecisionDialog } from '../../../../design/dialog/vn_decision_dial
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { useRootNavigator } from '../../../../ui/navigator';
-import { confirmRecoveredMedia } from '../../../upload/confirm_recovered_media';
+import { confirmRecoveredMedia } from '../../../common/confirm_recovered_media';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { chatMediaActionControllerProvider } from '../actions/chat_media_action_controller';
 import { openChatCapturePage } from '../capture/chat_capture_page';

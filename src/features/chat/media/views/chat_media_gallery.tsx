@@ -15,9 +15,9 @@ import {
 import { VnMediaPreview } from '../../../../design/media/vn_media_preview';
 import { vnMediaPreviewRoute } from '../../../../design/media/vn_media_preview_route';
 import { useRoute, type Route } from '../../../../ui/navigator';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { ChatSessionOwnerGuard } from '../../../../engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../../engine/session';
+import { ChatSessionOwnerGuard } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
 import type { ChatMediaOpenContext } from '../../render/rows/chat_media_views';
 import { ChatMessageImage } from './chat_message_image';
 import styles from './chat_media_gallery.module.css';

@@ -4,7 +4,7 @@
 // fetches the file through the chat media cache and opens it.
 import type { CSSProperties, ReactNode } from 'react';
 import { useContainer, useProvider, type Container } from '../../../../di';
-import { chatSessionSnapshotProvider } from '../../../../engine/session/chat_session_providers';
+import { chatSessionSnapshotProvider } from '../../../../engine/session';
 import { endpointRouterProvider } from '../../../../core/network/network_providers';
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
@@ -13,7 +13,7 @@ import { showVnSnackBar } from '../../../../design/snack_bar/show_vn_snack_bar';
 import { useVnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_host';
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { fileOpenerProvider } from '../../../../platform/media_tools/media_tools';
-import { bubbleRadiusCss, formatFileSize } from '../../render/formats/chat_time_format';
+import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
 import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { isRemoteMediaUrl } from '../voice/voice_content';

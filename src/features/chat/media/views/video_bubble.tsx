@@ -3,7 +3,7 @@
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { useScreenWidth } from '../../render/rows/content_bubbles';
-import { bubbleRadiusCss } from '../../render/formats/chat_time_format';
+import { bubbleRadiusCss } from '../../../common/chat_time_format';
 import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_cache';
 import { ChatMessageImage } from './chat_message_image';
 import { contentNumber, contentText, decodeContentMap } from './media_content';

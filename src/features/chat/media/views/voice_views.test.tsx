@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
 import type { Message } from '../../../../data/db/dao/rows';
 import { memoryPlatform } from '../../../../platform/memory_platform';
-import type { ChatRepository } from '../../../../engine/chat/chat_repository';
+import type { ChatRepository } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { AudioBubble } from './voice_views';
 

@@ -6,7 +6,7 @@ import { MemoryAudioSession } from '../../../../platform/audio_session/memory_au
 import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryAudioPlayer } from '../../../../platform/players/memory_players';
-import type { ChatRepository } from '../../../../engine/chat/chat_repository';
+import type { ChatRepository } from '../../../../engine/chat';
 import { settle } from '../../../../engine/chat/testing/chat_test_store';
 import {
   ChatVoicePlaybackController,

@@ -15,7 +15,7 @@ import {
   type AppFileSystem,
 } from '../../../../platform/files/app_file_system';
 import { mediaPlayersProvider, type AudioPlayer } from '../../../../platform/players/players';
-import type { ChatRepository } from '../../../../engine/chat/chat_repository';
+import type { ChatRepository } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   chatMessageMediaResolverProvider,

@@ -7,10 +7,7 @@ import { MemoryAudioSession } from '../../../../platform/audio_session/memory_au
 import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryVoiceRecorder } from '../../../../platform/recorder/memory_voice_recorder';
-import {
-  ChatMessageSendOutcome,
-  ChatSendSessionMismatchException,
-} from '../../../../engine/chat/chat_send_results';
+import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   ChatVoiceRecordingController,

@@ -14,10 +14,7 @@ import { StateError } from '../../../../data/db/dao/errors';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import { clockProvider, type Clock, type TimerHandle } from '../../../../platform/clock/clock';
 import { ValueNotifier } from '../../../../ui/motion/value_notifier';
-import {
-  ChatMessageSendOutcome,
-  ChatSendSessionMismatchException,
-} from '../../../../engine/chat/chat_send_results';
+import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../../../data/db/dao/rows';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { ChatSendSessionMismatchException } from '../../../../engine/chat/chat_send_results';
+import type { ChatSession } from '../../../../engine/session';
+import { ChatSendSessionMismatchException } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   ChatVoiceSessionMismatchException,

@@ -3,12 +3,12 @@
 // of the composer's pending read-receipt request for one voice message.
 import { provider, type Provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
-import type { ChatSession } from '../../../../engine/session/chat_session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
+import type { ChatSession } from '../../../../engine/session';
 import {
   ChatSendSessionMismatchException,
   type ChatMessageSendHandle,
-} from '../../../../engine/chat/chat_send_results';
+} from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { chatComposerControllerProvider } from '../../render/composer/chat_composer_controller';
 

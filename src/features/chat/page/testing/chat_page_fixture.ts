@@ -5,10 +5,10 @@ import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { msg } from '../../../../data/db/dao/test_fixtures';
 import type { IncomingMessage } from '../../../../data/db/incoming_message';
-import type { FriendRepository } from '../../../../engine/friend/friend_repository';
-import type { GroupRepository } from '../../../../engine/group/group_repository';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { ChatSessionNotifier } from '../../../../engine/session/chat_session_providers';
+import type { FriendRepository } from '../../../../engine/friend';
+import type { GroupRepository } from '../../../../engine/group';
+import type { ChatSession } from '../../../../engine/session';
+import { ChatSessionNotifier } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { TestAuth, testSession } from '../../../../engine/session/testing/session_test_fixture';
 import { FakeChatApi, type FakeHandler } from '../../../../engine/chat/testing/fake_chat_api';
@@ -16,7 +16,7 @@ import {
   repositoryFixture,
   type RepositoryFixture,
 } from '../../../../engine/chat/testing/chat_repository_fixture';
-import type { ChatRepositoryParts } from '../../../../engine/chat/chat_repository';
+import type { ChatRepositoryParts } from '../../../../engine/chat';
 
 export const me = 7;
 export const peer = 8;

@@ -3,8 +3,8 @@ import { Container } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
+import type { ChatSession } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
 import {
   answerWithIds,
   groupId,

@@ -5,7 +5,7 @@
 import { family, StateController, type Ref } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
 import { nativeToEmoText } from '../../../../protocol';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
+import type { JsonObject } from '../../../../engine/chat';
 import type { ChatDraftBundle } from '../drafts/chat_draft_bundle';
 import {
   chatDraftControllerProvider,

@@ -1,9 +1,9 @@
 // The one port through which the composer hands messages to the messaging engine.
 import { provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
+import type { ChatSession } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
+import type { JsonObject } from '../../../../engine/chat';
 import { chatDraftScopeKey, type ChatDraftScope } from '../drafts/chat_draft_dispatcher';
 
 /**

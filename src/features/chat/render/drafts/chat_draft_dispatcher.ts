@@ -6,9 +6,9 @@ import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Message } from '../../../../data/db/dao/rows';
 import type { DraftWriteResult } from '../../../../data/db/dao/types';
 import { clockProvider } from '../../../../platform/clock/clock';
-import type { ChatRepository } from '../../../../engine/chat/chat_repository';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
+import type { ChatRepository } from '../../../../engine/chat';
+import type { ChatSession } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from './chat_draft_bundle';
 
 /** The owner of a draft: one user's conversation in one session's chat repository. */

@@ -2,8 +2,8 @@
 // element spoils it), with a text item's rich content kept only when it is text.
 // Everything in it is the forwarder's copy: names and pictures are claims.
 import { emoToNative, previewContent } from '../../../../protocol';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { ChatSessionOwnerIntent } from '../../../../engine/session/chat_session_owner_guard';
+import type { ChatSession } from '../../../../engine/session';
+import { ChatSessionOwnerIntent } from '../../../../engine/session';
 
 export interface MergeForwardItem {
   readonly type: number;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../../../di';
 import { msg, seed } from '../../../../data/db/dao/test_fixtures';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import type { ChatSessionOwnerGuard } from '../../../../engine/session/chat_session_owner_guard';
-import { ChatSessionOwnerInvalidatedException } from '../../../../engine/session/chat_session_owner_guard';
+import type { ChatSession } from '../../../../engine/session';
+import type { ChatSessionOwnerGuard } from '../../../../engine/session';
+import { ChatSessionOwnerInvalidatedException } from '../../../../engine/session';
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
 import { CompactSheetOwnerBinding, loadGroupReaders } from './group_readed_sheet';
 

@@ -8,12 +8,12 @@ import type { IncomingMessage, JsonObject } from '../../../../data/db/incoming_m
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { showVnCompactSheet } from '../../../../design/sheet/vn_compact_sheet';
-import type { ChatSession } from '../../../../engine/session/chat_session';
+import type { ChatSession } from '../../../../engine/session';
 import {
   ChatSessionOwnerInvalidatedException,
   type ChatSessionOwnerGuard,
-} from '../../../../engine/session/chat_session_owner_guard';
-import { OwnerBoundRoute, type OwnerBinding } from '../links/owner_bound_route';
+} from '../../../../engine/session';
+import { OwnerBoundRoute, type OwnerBinding } from '../../../common/owned/owner_bound_route';
 import styles from './group_readed_sheet.module.css';
 
 /** Something that changes whenever the page binds its conversation anew. */

@@ -1,42 +1,6 @@
-// Web addresses that may become links. The WHATWG URL parser is lenient where
-// a URI is not ("https:host", "https:///host" and "\" all reach a host), so the
-// text must also carry an authority after "//", and an "@" in that authority is
-// user information whatever the parser makes of it.
+// The link rules of rich text, over the app's rule of web addresses.
+import { parseWebAddress, uriSchemePattern } from '../../../common/web_address';
 import { trimRichText } from './rich_text_text';
-
-const schemePattern = /^[a-z][a-z0-9+.-]*:/i;
-
-export interface WebAddress {
-  readonly url: URL;
-  /** The authority (user information, host and port) as written. */
-  readonly authority: string;
-  /** Whether anything follows the authority ("/", "?" or "#" and more). */
-  readonly hasPathOrMore: boolean;
-}
-
-/** An http(s) address with a host and no user information, else none. */
-export function parseWebAddress(text: string): WebAddress | undefined {
-  if (text.includes('\\')) return undefined;
-  const scheme = schemePattern.exec(text)?.[0];
-  if (scheme === undefined) return undefined;
-  const lower = scheme.toLowerCase();
-  if (lower !== 'http:' && lower !== 'https:') return undefined;
-  const rest = text.slice(scheme.length);
-  if (!rest.startsWith('//')) return undefined;
-  const afterSlashes = rest.slice(2);
-  const authorityEnd = afterSlashes.search(/[/?#]/);
-  const authority = authorityEnd < 0 ? afterSlashes : afterSlashes.slice(0, authorityEnd);
-  if (authority === '' || authority.includes('@')) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  return { url, authority, hasPathOrMore: authorityEnd >= 0 };
-}
 
 const maxLinkLength = 2048;
 
@@ -57,7 +21,7 @@ export function normalizeRichTextV1LinkInput(input: string): string | undefined 
   const lower = trimmed.toLowerCase();
   let candidate = trimmed;
   if (!lower.startsWith('http://') && !lower.startsWith('https://')) {
-    if (schemePattern.test(trimmed)) return undefined;
+    if (uriSchemePattern.test(trimmed)) return undefined;
     candidate = `https://${trimmed}`;
   }
   return isAllowedRichTextLink(candidate) ? candidate : undefined;

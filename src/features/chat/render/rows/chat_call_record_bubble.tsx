@@ -3,8 +3,8 @@ import { VnIcon } from '../../../../design/icon/vn_icon';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { Message } from '../../../../data/db/dao/rows';
-import type { CallMode } from '../../../../engine/session/session_rtc_port';
-import { bubbleRadiusCss } from '../formats/chat_time_format';
+import type { CallMode } from '../../../../engine/session';
+import { bubbleRadiusCss } from '../../../common/chat_time_format';
 import styles from './rows.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 

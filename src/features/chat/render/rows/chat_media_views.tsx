@@ -13,9 +13,9 @@ import { VnIcon } from '../../../../design/icon/vn_icon';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
-import type { ChatSession } from '../../../../engine/session/chat_session';
+import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { bubbleRadiusCss, formatFileSize } from '../formats/chat_time_format';
+import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
 import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
 
 /** Where a viewer is opened from: the caller's sheet context and dialog host. */

@@ -1,6 +1,6 @@
 // Message content read defensively: content that is absent, not JSON or not an
 // object reads as the empty object, and values of the wrong type as absent.
-import { isRemoteStickerUrl } from '../stickers/chat_sticker_catalog_repository';
+import { isRemotePictureUrl } from '../../../common/web_address';
 
 export type ContentMap = Readonly<Record<string, unknown>>;
 
@@ -37,4 +37,4 @@ export function idField(map: ContentMap, key: string): number | undefined {
 }
 
 /** The one rule for pictures from message content: http(s) with a host. */
-export const isRemoteImageUrl = (text: string): boolean => isRemoteStickerUrl(text.trim());
+export const isRemoteImageUrl = (text: string): boolean => isRemotePictureUrl(text.trim());

@@ -16,11 +16,10 @@ import { useVnReducedMotion } from '../../../../design/reduced_motion';
 import { useVnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../../../engine/session/chat_session_providers';
-import type { CallMode } from '../../../../engine/session/session_rtc_port';
-import { resolveChatMessageMentions } from '../../../../engine/chat/chat_mentions';
-import { isCurrentConversationOwner } from '../../conversation_actions_controller';
+import { isCurrentConversationOwner, type ChatSession } from '../../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../../engine/session';
+import type { CallMode } from '../../../../engine/session';
+import { resolveChatMessageMentions } from '../../../../engine/chat';
 import {
   ChatMessageRetryStatus,
   ChatMessageRetryStatusPlacement,
@@ -31,7 +30,7 @@ import {
   bubbleRadiusCss,
   formatMessageTime,
   relativeTime,
-} from '../formats/chat_time_format';
+} from '../../../common/chat_time_format';
 import { MergeForwardBubble } from '../merge_forward/merge_forward_views';
 import { richTextV1FromRawMessage } from '../rich_text/chat_rich_text_v1';
 import { BubbleText } from '../text/bubble_text';

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../../engine/chat/testing/chat_test_store';
 import { FakeChatApi } from '../../../../engine/chat/testing/fake_chat_api';
-import { ChatSendSessionMismatchException } from '../../../../engine/chat/chat_send_results';
-import {
-  isRemoteStickerUrl,
-  stickerImageUrl,
-  StickerCatalog,
-} from './chat_sticker_catalog_repository';
+import { ChatSendSessionMismatchException } from '../../../../engine/chat';
+import { stickerImageUrl, StickerCatalog } from './chat_sticker_catalog_repository';
 
 function catalog(handler: ConstructorParameters<typeof FakeChatApi>[0] = () => []) {
   const api = new FakeChatApi(handler);
@@ -78,20 +74,6 @@ describe('StickerCatalog', () => {
 });
 
 describe('sticker picture addresses', () => {
-  it.each<[unknown, boolean]>([
-    ['https://a.com/x.png', true],
-    ['HTTP://a.com/x.png', true],
-    ['ftp://a.com/x.png', false],
-    ['javascript:alert(1)', false],
-    ['data:image/svg+xml,<svg onload=alert(1)>', false],
-    ['/files/x.png', false],
-    ['http:/a.com/x.png', false],
-    ['https:a.com', false],
-    ['', false],
-  ])('%j is remote: %s', (text, remote) => {
-    expect(isRemoteStickerUrl(text as string)).toBe(remote);
-  });
-
   it('takes the first usable address, trimmed, in the preferred order', () => {
     const sticker = { imageUrl: ' https://a.com/big.png ', thumbUrl: 'https://a.com/small.png' };
     expect(stickerImageUrl(sticker)).toBe('https://a.com/big.png');

@@ -2,9 +2,10 @@
 // with the session: albums, each album's stickers, search answers by name and
 // the user's own custom list (cached only when no change raced its request).
 import type { ApiClient } from '../../../../core/network/api_client';
-import type { EnsureCurrent } from '../../../../engine/chat/chat_send_results';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
-import type { ChatStickerCatalogRepository } from '../../../../engine/chat/ports/sticker_catalog';
+import type { EnsureCurrent } from '../../../../engine/chat';
+import type { JsonObject } from '../../../../engine/chat';
+import type { ChatStickerCatalogRepository } from '../../../../engine/chat';
+import { isRemotePictureUrl } from '../../../common/web_address';
 
 function stickerList(answer: unknown): JsonObject[] {
   if (!Array.isArray(answer)) return [];
@@ -108,18 +109,6 @@ export class StickerCatalog implements ChatStickerCatalogRepository {
   }
 }
 
-/** An http(s) address with a host: the only kind of sticker picture ever loaded. */
-export function isRemoteStickerUrl(text: string): boolean {
-  // A URI host comes after "//"; the WHATWG parser also finds one in "http:/host".
-  if (!/^https?:\/\//i.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 /** The first usable picture address of a sticker map, trimmed; "" when there is none. */
 export function stickerImageUrl(
   sticker: Readonly<Record<string, unknown>>,
@@ -130,7 +119,7 @@ export function stickerImageUrl(
     const value = sticker[key];
     if (typeof value !== 'string') continue;
     const trimmed = value.trim();
-    if (isRemoteStickerUrl(trimmed)) return trimmed;
+    if (isRemotePictureUrl(trimmed)) return trimmed;
   }
   return '';
 }

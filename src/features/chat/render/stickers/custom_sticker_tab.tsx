@@ -21,9 +21,10 @@ import { showVnSnackBar } from '../../../../design/snack_bar/show_vn_snack_bar';
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { appFileSystemProvider } from '../../../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../../../platform/pickers/media_picker';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
-import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
+import type { ChatSession } from '../../../../engine/session';
+import type { JsonObject } from '../../../../engine/chat';
+import { stickerImageUrl } from './chat_sticker_catalog_repository';
+import { isRemotePictureUrl } from '../../../common/web_address';
 import {
   customStickerSendMap,
   customStickerTexts,
@@ -231,7 +232,7 @@ export function CustomStickerTab({
 
   const send = (sticker: JsonObject) => {
     const url = stickerImageUrl(sticker);
-    if (!isRemoteStickerUrl(url) || unavailable.has(url)) {
+    if (!isRemotePictureUrl(url) || unavailable.has(url)) {
       notice(customStickerTexts.unavailable);
       return;
     }

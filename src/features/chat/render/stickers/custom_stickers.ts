@@ -1,8 +1,9 @@
 // The user's own stickers: the map a custom sticker is sent as, the body that
 // registers an uploaded picture, the upload file names, and the upload batch.
-import type { ChatRepository } from '../../../../engine/chat/chat_repository';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
-import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
+import type { ChatRepository } from '../../../../engine/chat';
+import type { JsonObject } from '../../../../engine/chat';
+import { stickerImageUrl } from './chat_sticker_catalog_repository';
+import { isRemotePictureUrl } from '../../../common/web_address';
 
 export const customStickerTexts = {
   loadFailed: '自定义表情加载失败',
@@ -45,7 +46,7 @@ export function customStickerSendMap(sticker: JsonObject): JsonObject {
     albumId: sticker['albumId'] ?? null,
     name: sticker['name'] ?? null,
     imageUrl: image,
-    thumbUrl: isRemoteStickerUrl(thumb) ? thumb : image,
+    thumbUrl: isRemotePictureUrl(thumb) ? thumb : image,
     width: sticker['width'] ?? null,
     height: sticker['height'] ?? null,
   };
@@ -55,7 +56,7 @@ const remote = (answer: Record<string, unknown>, key: string): string | undefine
   const value = answer[key];
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
-  return isRemoteStickerUrl(trimmed) ? trimmed : undefined;
+  return isRemotePictureUrl(trimmed) ? trimmed : undefined;
 };
 
 /** The body that registers an uploaded picture; none when the answer has no picture address. */

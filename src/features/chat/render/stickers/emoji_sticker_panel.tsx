@@ -17,9 +17,9 @@ import { showVnCompactSheet } from '../../../../design/sheet/vn_compact_sheet';
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { emojiPickerList } from '../../../../protocol';
-import type { ChatSession } from '../../../../engine/session/chat_session';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
-import { isRemoteStickerUrl } from './chat_sticker_catalog_repository';
+import type { ChatSession } from '../../../../engine/session';
+import type { JsonObject } from '../../../../engine/chat';
+import { isRemotePictureUrl } from '../../../common/web_address';
 import { CustomStickerTab, type CustomTabDeps } from './custom_sticker_tab';
 import { StickerSearch } from './sticker_search';
 import { Centred, emojiColumns, Failure, Load, photoGlyph, StickerGrid } from './sticker_views';
@@ -145,7 +145,7 @@ function albumTab(album: JsonObject): Tab {
   const label = `${rawName.trim() === '' ? '表情' : rawName}专辑`;
   const logo = typeof album['logoUrl'] === 'string' ? album['logoUrl'] : '';
   const icon =
-    logo !== '' && isRemoteStickerUrl(logo.trim()) ? (
+    logo !== '' && isRemotePictureUrl(logo.trim()) ? (
       <VnCachedNetworkImage
         url={logo.trim()}
         width={24}

@@ -2,7 +2,7 @@
 // only the answer to the newest query (and generation) is ever shown.
 import { ChangeNotifier } from '../../../../di';
 import type { Clock, TimerHandle } from '../../../../platform/clock/clock';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
+import type { JsonObject } from '../../../../engine/chat';
 
 export interface StickerSearchState {
   readonly query: string;

@@ -8,8 +8,9 @@ import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { VnCachedNetworkImage } from '../../../../design/image/vn_cached_network_image';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { hapticsProvider } from '../../../../platform/haptics/haptics';
-import type { JsonObject } from '../../../../engine/chat/chat_wire_message';
-import { isRemoteStickerUrl, stickerImageUrl } from './chat_sticker_catalog_repository';
+import type { JsonObject } from '../../../../engine/chat';
+import { stickerImageUrl } from './chat_sticker_catalog_repository';
+import { isRemotePictureUrl } from '../../../common/web_address';
 import styles from './sticker_panel.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 
@@ -60,7 +61,7 @@ export function Failure({ text, onRetry }: { text: string; onRetry: () => void }
 }
 
 export function StickerImage({ url, onError }: { url: string; onError?: () => void }) {
-  if (!isRemoteStickerUrl(url)) {
+  if (!isRemotePictureUrl(url)) {
     return (
       <span className={styles.iconCell}>
         <VnIcon glyph={photoGlyph} size={28} />

@@ -5,7 +5,7 @@
 import { useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useContainer } from '../../../../di';
 import { emoToNative } from '../../../../protocol';
-import { chatMentionRanges } from '../../../../engine/chat/chat_mentions';
+import { chatMentionRanges } from '../../../../engine/chat';
 import {
   richTextColorHex,
   RichTextV1Document,

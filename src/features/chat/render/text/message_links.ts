@@ -1,5 +1,5 @@
 // Web addresses found in message text, and the address a tap on one opens.
-import { parseWebAddress } from '../rich_text/web_links';
+import { parseWebAddress } from '../../../common/web_address';
 import { trimRichText } from '../rich_text/rich_text_text';
 
 /**

@@ -1,7 +1,7 @@
 // A draft store in memory with the row rules of the real one (compare-and-set on
 // the version, inserts only for an existing conversation), and switches that make
 // reads and writes fail, wait or belong to another session.
-import type { ChatRepository } from '../../../../../engine/chat/chat_repository';
+import type { ChatRepository } from '../../../../../engine/chat';
 import { DraftWriteResult } from '../../../../../data/db/dao/types';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from '../chat_draft_bundle';
 import {

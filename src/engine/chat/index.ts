@@ -1,0 +1,56 @@
+// The chat engine's face: the repository of one session and the shapes of its messages,
+// the ports the app binds for it (media senders, staging, rich text, stickers), and the
+// readers of the JSON texts that rows carry.
+export type { PreparedMediaSend, UploadFailure } from './chat_media_sender';
+export { isRemoteUrl, uploadFile, uploadImage, uploadVideo } from './chat_media_upload';
+export {
+  chatMentionRanges,
+  resolveChatMessageMentions,
+  visibleMentionCounts,
+} from './chat_mentions';
+export type { ChatRepository, ChatRepositoryParts } from './chat_repository';
+export { ChatMessageSendOutcome, ChatSendSessionMismatchException } from './chat_send_results';
+export type { ChatMessageSendHandle, EnsureCurrent } from './chat_send_results';
+export {
+  DeliveryPhase,
+  MessageStatus,
+  MessageType,
+  deliveryPhaseKeyOf,
+  isJsonObject,
+  isPostPossiblyDelivered,
+  messageDeliveryPhaseKey,
+  pendingMessageSnapshotOf,
+} from './chat_wire_message';
+export type {
+  ChatPendingMessageSnapshot,
+  IncomingMessage,
+  JsonObject,
+  JsonValue,
+} from './chat_wire_message';
+export {
+  decodeJsonObject,
+  displayText,
+  isJsonMap,
+  jsonObjectOrEmpty,
+  wireInt,
+} from './json_object';
+export type { JsonMap } from './json_object';
+export type {
+  AudioEnqueue,
+  AudioEnvelope,
+  ChatAudioMessageSender,
+  ChatImageMessageDraft,
+  ChatManagedMediaSender,
+  ChatMediaSenderDeps,
+  ImageEchoRequest,
+  MediaEnqueue,
+  MediaSourceOwnership,
+  PreparedImageSend,
+} from './ports/media_senders';
+export type {
+  ChatPendingMediaCoordinator,
+  MediaPickDiscard,
+  StagedMediaSource,
+} from './ports/pending_media';
+export type { RichTextDocumentParser } from './ports/rich_text_document';
+export type { ChatStickerCatalogRepository } from './ports/sticker_catalog';

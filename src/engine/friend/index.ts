@@ -1,0 +1,2 @@
+// The friend repository's face.
+export { FriendRepository } from './friend_repository';

@@ -1,0 +1,4 @@
+// The group repository's face, with its readers of the group map.
+export { orderGroupMembers } from './group_members';
+export { GroupRepository } from './group_repository';
+export { intOf } from './group_rows';

@@ -1,0 +1,49 @@
+// The session engine's face: the orchestrator and the published session, its owner guard
+// and providers, and the session's ports (notifications, calls, system messages, domains).
+export { ForwardTarget } from './chat_forward_target';
+export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
+export { ChatSession, isCurrentConversationOwner } from './chat_session';
+export {
+  ChatSessionOwnerGuard,
+  ChatSessionOwnerIntent,
+  ChatSessionOwnerInvalidatedException,
+} from './chat_session_owner_guard';
+export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session_owner_guard';
+export {
+  ChatSessionNotifier,
+  chatSessionNotifierProvider,
+  chatSessionSnapshotProvider,
+} from './chat_session_providers';
+export { SessionDomainRepositories } from './session_domain_port';
+export type { ComplaintRepository, UploadRepository } from './session_domain_port';
+export {
+  MemoryNotificationSdk,
+  VnNotificationCancellation,
+  VnNotificationEvent,
+  VnNotificationOwner,
+  VnNotificationPresentation,
+  idleNotificationRecoveryFactories,
+  memorySoundNotifierFactory,
+  notificationRecoveryFactoriesProvider,
+  notificationSdkProvider,
+  soundNotifierFactoryProvider,
+} from './session_notification_port';
+export type {
+  NotificationRecoveryConsumer,
+  NotificationRecoveryFactories,
+  NotificationRecoveryInputs,
+  VesNaroNotificationSdk,
+  VnLocalNotificationContext,
+  VnNotificationCancellationResult,
+  VnNotificationEventFields,
+  VnNotificationSubmissionResult,
+} from './session_notification_port';
+export { sessionOrchestratorProvider } from './session_orchestrator_provider';
+export {
+  noSessionChatParts,
+  sessionChatPartsProvider,
+  sessionRepositoryFactoriesProvider,
+} from './session_repository_factories';
+export type { SessionChatParts } from './session_repository_factories';
+export { RtcSessionScope, rtcSignalDispatcherProvider } from './session_rtc_port';
+export type { CallMode, RtcSignal, RtcSignalDispatcher } from './session_rtc_port';

@@ -1,0 +1,34 @@
+// How the group pages read the service's group map: a flag counts only when it is exactly
+// true, an absent or non-text value reads as the empty text.
+import type { ConversationSeed } from '../../data/db/dao/types';
+import type { JsonMap } from '../../engine/user';
+import { intOf } from '../../engine/group';
+import { textOf } from '../common/map_values';
+
+export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
+  return map?.[key] === true;
+}
+
+export { textOf };
+
+/** The group's owner id, or null when the map has none. */
+export function ownerIdOf(map: JsonMap | null | undefined): number | null {
+  return intOf(map?.ownerId) ?? null;
+}
+
+/** The seed of the group's conversation as the group map describes it. */
+export function groupConversationSeed(groupId: number, group: JsonMap): ConversationSeed {
+  return {
+    type: 'GROUP',
+    targetId: groupId,
+    showName: textOf(group, 'showGroupName') || textOf(group, 'name'),
+    headImage: textOf(group, 'headImageThumb'),
+    isDnd: flagOf(group, 'isDnd'),
+    isTop: flagOf(group, 'isTop'),
+  };
+}
+
+/** Nickname text matching of the group pages: plain, case-sensitive, empty matches all. */
+export function nickNameMatches(nickName: string | null | undefined, search: string): boolean {
+  return search === '' || (nickName ?? '').includes(search);
+}
