@@ -13,7 +13,11 @@ import { GroupRtcMediaSession } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { GroupCallController, groupCloseDelayMs } from './rtc_group_controller';
-import { RtcAudioRouteCoordinator } from './rtc_audio_route';
+import {
+  EngineRtcAudioRoutePlatform,
+  RtcAudioRouteCoordinator,
+  RtcAudioRouteSession,
+} from './rtc_audio_route';
 import { RtcRingtone } from './rtc_ringtone';
 import { AppRtcSignalDispatcher } from './rtc_signal_dispatcher';
 import { describeLifecycle, FakeRouteHost, RecordingApi } from './testing/private_call_harness';
@@ -61,7 +65,9 @@ function harness(options: HarnessOptions = {}) {
     () => () => {},
     guard,
   );
-  const audioRoutes = new RtcAudioRouteCoordinator(engine, options.audioRoute ?? false);
+  // Without routing (the web) the engine refuses every route.
+  engine.audioRouteFails = !(options.audioRoute ?? false);
+  const audioRoutes = new RtcAudioRouteCoordinator(new EngineRtcAudioRoutePlatform(engine));
   const permissions = [...(options.permissions ?? [])];
   const asked: boolean[] = [];
   info.bindSession(scope);
@@ -85,7 +91,8 @@ function harness(options: HarnessOptions = {}) {
     clock,
     loadIceServers: () =>
       options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
-    createMediaSession: () => new GroupRtcMediaSession(engine, audioRoutes.session()),
+    createMediaSession: () =>
+      new GroupRtcMediaSession(engine, new RtcAudioRouteSession(audioRoutes)),
     createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
     requestPermissions: (video) => {
       asked.push(video);
@@ -947,7 +954,7 @@ describe('the audio output of a group call', () => {
     expect(h.controller.speakerOn).toBe(true);
     await h.controller.toggleSpeaker();
     expect(h.controller.speakerOn).toBe(false);
-    h.engine.speakerWorks = false;
+    h.engine.audioRouteFails = true;
     await h.controller.toggleSpeaker();
     expect(h.controller.speakerOn).toBe(false);
     expect(h.notices).toEqual(['切换音频输出失败']);

@@ -6,7 +6,11 @@ import {
 } from '../../platform/webrtc/memory_webrtc';
 import { GroupRtcMediaSession } from './group_media_session';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
-import { RtcAudioRouteCoordinator } from './rtc_audio_route';
+import {
+  EngineRtcAudioRoutePlatform,
+  RtcAudioRouteCoordinator,
+  RtcAudioRouteSession,
+} from './rtc_audio_route';
 
 const callbacks = {
   onLocalCandidate: () => {},
@@ -63,8 +67,9 @@ describe('private media sessions', () => {
 
   it('answers false for the speaker where sound cannot be routed', async () => {
     const engine = new MemoryRtcEngine();
-    const routes = new RtcAudioRouteCoordinator(engine, false);
-    const session = new PluginPrivateRtcMediaSession(engine, routes.session());
+    engine.audioRouteFails = true;
+    const routes = new RtcAudioRouteCoordinator(new EngineRtcAudioRoutePlatform(engine));
+    const session = new PluginPrivateRtcMediaSession(engine, new RtcAudioRouteSession(routes));
     await session.open([], 'voice', callbacks);
     expect(session.speakerphoneActive).toBe(false);
     expect(await session.setSpeakerphoneOn(false)).toBe(false);

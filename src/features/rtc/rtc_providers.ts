@@ -21,7 +21,12 @@ import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
 import { GroupCallController } from './rtc_group_controller';
 import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
-import { RtcAudioRouteCoordinator } from './rtc_audio_route';
+import {
+  EngineRtcAudioRoutePlatform,
+  RtcAudioRouteCoordinator,
+  RtcAudioRouteSession,
+  type RtcAudioRoutePlatform,
+} from './rtc_audio_route';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
 import {
   RtcNotificationCoordinator,
@@ -65,12 +70,19 @@ export const rtcRouteHostProvider = provider(
   { autoDispose: false },
 );
 
-/** The web can route call sound only where the engine says so. */
-const audioRouteSupported = false;
+export const rtcAudioRoutePlatformProvider = provider<RtcAudioRoutePlatform>(
+  'rtcAudioRoutePlatformProvider',
+  (ref) => new EngineRtcAudioRoutePlatform(ref.read(rtcEngineProvider)),
+  { autoDispose: false },
+);
 
 export const rtcAudioRouteCoordinatorProvider = provider(
   'rtcAudioRouteCoordinatorProvider',
-  (ref) => new RtcAudioRouteCoordinator(ref.read(rtcEngineProvider), audioRouteSupported),
+  (ref) => {
+    const coordinator = new RtcAudioRouteCoordinator(ref.read(rtcAudioRoutePlatformProvider));
+    ref.onDispose(() => void coordinator.dispose());
+    return coordinator;
+  },
   { autoDispose: false },
 );
 
@@ -140,6 +152,7 @@ export const rtcPrivateCallControllerProvider = provider(
     const routes = ref.read(rtcAudioRouteCoordinatorProvider);
     const tones = ref.read(rtcTonePlayerFactoryProvider);
     const random = ref.read(randomnessProvider);
+    const routeSession = () => new RtcAudioRouteSession(routes);
     const controller = new PrivateCallController({
       api,
       audio: ref.read(appAudioInteractionCoordinatorProvider),
@@ -148,8 +161,8 @@ export const rtcPrivateCallControllerProvider = provider(
       routeHost: ref.read(rtcRouteHostProvider),
       clock: ref.read(clockProvider),
       loadIceServers: iceServerLoader(ref),
-      createMediaSession: () => new PluginPrivateRtcMediaSession(engine, routes.session()),
-      createRingtone: () => new RtcRingtone(tones, () => routes.session()),
+      createMediaSession: () => new PluginPrivateRtcMediaSession(engine, routeSession()),
+      createRingtone: () => new RtcRingtone(tones, routeSession),
       resolvePeerName: async (scope, peerId) =>
         (await sessionOf(ref, scope)?.chatDao.friendById(peerId))?.showNickName ?? null,
       resolvePeerAvatar: async (scope, peerId) =>
@@ -160,7 +173,7 @@ export const rtcPrivateCallControllerProvider = provider(
       requestPermissions: (mode) => engine.requestPermissions(mode === 'video'),
       openAppSettings: () => engine.openAppSettings(),
       newOperationId: () => newRtcOperationId(random),
-      audioRouteSupported,
+      audioRouteSupported: ref.read(rtcAudioRoutePlatformProvider).routesAudio,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
     bindToSessions(ref, controller, resumeOnForeground(ref, controller));
@@ -265,6 +278,7 @@ export const rtcGroupCallControllerProvider = provider(
     const routes = ref.read(rtcAudioRouteCoordinatorProvider);
     const tones = ref.read(rtcTonePlayerFactoryProvider);
     const random = ref.read(randomnessProvider);
+    const routeSession = () => new RtcAudioRouteSession(routes);
     const controller = new GroupCallController({
       api: ref.read(rtcSignalingApiProvider),
       audio: ref.read(appAudioInteractionCoordinatorProvider),
@@ -275,14 +289,14 @@ export const rtcGroupCallControllerProvider = provider(
       routeHost: ref.read(rtcRouteHostProvider),
       clock: ref.read(clockProvider),
       loadIceServers: iceServerLoader(ref),
-      createMediaSession: () => new GroupRtcMediaSession(engine, routes.session()),
-      createRingtone: () => new RtcRingtone(tones, () => routes.session()),
+      createMediaSession: () => new GroupRtcMediaSession(engine, routeSession()),
+      createRingtone: () => new RtcRingtone(tones, routeSession),
       requestPermissions: (video) => engine.requestPermissions(video),
       openAppSettings: () => engine.openAppSettings(),
       waitForSessionReady: sessionReadyWaiter(ref),
       newOperationId: () => newRtcOperationId(random),
       maxChannel: () => ref.read(configStoreProvider).value.maxChannel,
-      audioRouteSupported,
+      audioRouteSupported: ref.read(rtcAudioRoutePlatformProvider).routesAudio,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
     bindToSessions(ref, controller, resumeOnForeground(ref, controller));

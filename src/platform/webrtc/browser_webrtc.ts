@@ -2,6 +2,7 @@
 // and audio elements for the call's sounds. Sound routing is the browser's: only the output
 // device can be chosen where setSinkId exists, which does not tell loudspeaker from earpiece.
 import type {
+  RtcAudioRouteTarget,
   RtcCandidate,
   RtcConnectionState,
   RtcDescription,
@@ -89,8 +90,7 @@ function wrapStream(native: MediaStream): BrowserStream {
   return stream;
 }
 
-/** The browser stream behind a platform stream, for a video element. */
-export function nativeStreamOf(stream: RtcStream | null): MediaStream | null {
+function nativeStreamOf(stream: RtcStream | null): MediaStream | null {
   return stream instanceof BrowserStream ? stream.native : null;
 }
 
@@ -168,6 +168,7 @@ class BrowserPeer implements RtcPeer {
 class BrowserRenderer implements RtcVideoRenderer {
   private current: RtcStream | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly elements = new Set<HTMLMediaElement>();
   get stream() {
     return this.current;
   }
@@ -176,16 +177,35 @@ class BrowserRenderer implements RtcVideoRenderer {
   }
   setStream(stream: RtcStream | null) {
     this.current = stream;
+    for (const element of this.elements) show(element, stream);
     for (const l of [...this.listeners]) l();
   }
   subscribe(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  attach(element: HTMLMediaElement) {
+    this.elements.add(element);
+    show(element, this.current);
+    return () => {
+      if (!this.elements.delete(element)) return;
+      element.srcObject = null;
+    };
+  }
   dispose() {
     this.current = null;
     this.listeners.clear();
+    for (const element of this.elements) element.srcObject = null;
+    this.elements.clear();
   }
+}
+
+function show(element: HTMLMediaElement, stream: RtcStream | null): void {
+  const native = nativeStreamOf(stream);
+  if (element.srcObject === native) return;
+  element.srcObject = native;
+  // Autoplay may be refused until the user touched the page; the element stays ready.
+  if (native) void element.play().catch(() => undefined);
 }
 
 function constraintsOf(c: RtcMediaConstraints): MediaStreamConstraints {
@@ -218,7 +238,12 @@ export const browserRtcEngine: RtcEngine = {
     }
   },
   openAppSettings: () => Promise.resolve(false),
-  setSpeakerphoneOn: () => Promise.resolve(false),
+  // A page cannot tell loudspeaker from earpiece; giving the route back needs nothing.
+  routesAudio: false,
+  applyAudioRoute: (target: RtcAudioRouteTarget) =>
+    target === 'released'
+      ? Promise.resolve()
+      : Promise.reject(new Error('The browser does not route call sound')),
 };
 
 export class BrowserTonePlayer implements RtcTonePlayer {

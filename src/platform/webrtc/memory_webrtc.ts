@@ -1,5 +1,6 @@
 // WebRTC in memory: streams of fake tracks and peers whose events the test raises itself.
 import type {
+  RtcAudioRouteTarget,
   RtcCandidate,
   RtcConnectionState,
   RtcDescription,
@@ -160,6 +161,11 @@ export class MemoryRenderer implements RtcVideoRenderer {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  readonly attached = new Set<HTMLMediaElement>();
+  attach(element: HTMLMediaElement) {
+    this.attached.add(element);
+    return () => void this.attached.delete(element);
+  }
   dispose() {
     this.disposed = true;
   }
@@ -170,7 +176,11 @@ export class MemoryRtcEngine implements RtcEngine {
   readonly captures: { constraints: RtcMediaConstraints; stream: MemoryStream }[] = [];
   permissionsGranted = true;
   settingsOpen = false;
-  speakerWorks = true;
+  routesAudio = true;
+  /** Every audio route the engine was asked for, in order. */
+  readonly audioRoutes: RtcAudioRouteTarget[] = [];
+  /** Route changes fail while set (the route is not switched). */
+  audioRouteFails = false;
   /** Pending captures wait for this when set (a permission prompt still open). */
   captureGate: Promise<void> | null = null;
   captureFailure: Error | null = null;
@@ -204,8 +214,11 @@ export class MemoryRtcEngine implements RtcEngine {
   openAppSettings() {
     return Promise.resolve(this.settingsOpen);
   }
-  setSpeakerphoneOn() {
-    return Promise.resolve(this.speakerWorks);
+  applyAudioRoute(target: RtcAudioRouteTarget) {
+    this.audioRoutes.push(target);
+    return this.audioRouteFails
+      ? Promise.reject(new Error('audio route failed'))
+      : Promise.resolve();
   }
   get lastPeer(): MemoryPeer {
     const peer = this.peers[this.peers.length - 1];

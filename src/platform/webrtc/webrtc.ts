@@ -73,14 +73,19 @@ export interface RtcPeerConfiguration {
   readonly sdpSemantics: 'unified-plan';
 }
 
-/** What shows one stream; the page's video element reads `stream`. */
+/** What shows one stream. */
 export interface RtcVideoRenderer {
   readonly stream: RtcStream | null;
   initialize(): Promise<void>;
   setStream(stream: RtcStream | null): void;
   subscribe(listener: () => void): () => void;
+  /** Plays the stream, and every later one, in a video or audio element until detached. */
+  attach(element: HTMLMediaElement): () => void;
   dispose(): void;
 }
+
+/** Where the call's sound goes: the loudspeaker, the earpiece, or back to the system. */
+export type RtcAudioRouteTarget = 'speakerphone' | 'earpiece' | 'released';
 
 export interface RtcEngine {
   getUserMedia(constraints: RtcMediaConstraints): Promise<RtcStream>;
@@ -93,8 +98,10 @@ export interface RtcEngine {
   requestPermissions(video: boolean): Promise<boolean>;
   /** The app's page of the system settings; a web page has none. */
   openAppSettings(): Promise<boolean>;
-  /** Puts the call's sound on the loudspeaker or the earpiece; false where that cannot be done. */
-  setSpeakerphoneOn(on: boolean): Promise<boolean>;
+  /** Whether the platform can route call sound at all. */
+  readonly routesAudio: boolean;
+  /** Switches the call's sound to `target`; fails when that could not be done. */
+  applyAudioRoute(target: RtcAudioRouteTarget): Promise<void>;
 }
 
 /** Plays one sound asset of the app. */

@@ -1,35 +1,33 @@
 // A renderer shown in a video element; the stream's sound plays from its own audio element
-// so that it is heard whether the picture is on screen or not.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// so that it is heard whether the picture is on screen or not. The renderer puts its streams
+// into the element itself.
+import { useEffect, useRef } from 'react';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
-import { nativeStreamOf } from '../../../platform/webrtc/browser_webrtc';
 
-function useRendererStream(renderer: RtcVideoRenderer | null) {
-  return useSyncExternalStore(
-    (listener) => renderer?.subscribe(listener) ?? (() => {}),
-    () => renderer?.stream ?? null,
-  );
+function useAttached<E extends HTMLMediaElement>(renderer: RtcVideoRenderer) {
+  const ref = useRef<E>(null);
+  useEffect(() => {
+    const element = ref.current;
+    return element ? renderer.attach(element) : undefined;
+  }, [renderer]);
+  return ref;
 }
 
 export function RtcVideoView({
   renderer,
   mirror,
+  fit = 'cover',
   className,
   testId,
 }: {
   renderer: RtcVideoRenderer;
   mirror: boolean;
+  /** `contain` shows the whole picture (a shared screen). */
+  fit?: 'cover' | 'contain';
   className?: string;
   testId?: string;
 }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  const stream = useRendererStream(renderer);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = nativeStreamOf(stream);
-    if (stream) void video.play().catch(() => undefined);
-  }, [stream]);
+  const ref = useAttached<HTMLVideoElement>(renderer);
   return (
     <video
       ref={ref}
@@ -38,20 +36,13 @@ export function RtcVideoView({
       autoPlay
       playsInline
       muted
-      style={{ objectFit: 'cover', transform: mirror ? 'scaleX(-1)' : undefined }}
+      style={{ objectFit: fit, transform: mirror ? 'scaleX(-1)' : undefined }}
     />
   );
 }
 
 /** The peer's sound. */
 export function RtcAudioSink({ renderer }: { renderer: RtcVideoRenderer }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  const stream = useRendererStream(renderer);
-  useEffect(() => {
-    const audio = ref.current;
-    if (!audio) return;
-    audio.srcObject = nativeStreamOf(stream);
-    if (stream) void audio.play().catch(() => undefined);
-  }, [stream]);
+  const ref = useAttached<HTMLAudioElement>(renderer);
   return <audio ref={ref} autoPlay data-testid="rtc-remote-audio" />;
 }
