@@ -14,7 +14,7 @@ import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from '../../platform/
 import { configStoreProvider } from '../../core/network/config_store';
 import { appRouterProvider, type AppRouter } from '../common/navigation/app_router';
 import type { ChatSession } from '../../engine/session';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
 import { RtcSessionScope } from '../../engine/session';
 import { GroupRtcMediaSession } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
@@ -38,6 +38,7 @@ import {
   type RtcNotificationLifecycleEvent,
 } from './rtc_notification_lifecycle';
 import { RtcRingtone } from './rtc_ringtone';
+import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
 import { RootRtcRouteHost } from './rtc_route_host';
 import { AppRtcSignalDispatcher, newRtcOperationId } from './rtc_signal_dispatcher';
 import { RtcSignalingApi } from './rtc_signaling_api';
@@ -99,25 +100,20 @@ function sessionOf(ref: Pick<Ref, 'read'>, scope: RtcSessionScope): ChatSession 
     : null;
 }
 
-/** The ICE servers of the system configuration, loaded once. */
 function iceServerLoader(ref: Pick<Ref, 'read'>) {
   const configs = ref.read(configStoreProvider);
-  return async () => {
-    await configs.load();
-    return configs.value.iceServers;
-  };
+  return () => loadRtcIceServers(configs);
 }
 
-/** Whether the session of the scope turns realtime-ready within 10 s. */
+/** Whether the scope's session is caught up with its socket logged in, within 10 s. */
 function sessionReadyWaiter(ref: Pick<Ref, 'read'>) {
-  return async (scope: RtcSessionScope): Promise<boolean> => {
-    const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline) {
-      if (sessionOf(ref, scope)?.realtimeReady) return true;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    return false;
-  };
+  return (scope: RtcSessionScope): Promise<boolean> =>
+    waitForRtcSessionReady(
+      ref.read(chatSessionNotifierProvider),
+      scope,
+      () => ref.read(sessionOrchestratorProvider).realtimeConnected,
+      ref.read(clockProvider),
+    );
 }
 
 /** Takes the parked permission step up again when the app comes back from the settings. */
