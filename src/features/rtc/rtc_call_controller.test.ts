@@ -8,6 +8,7 @@ import {
   heartbeatMs,
   isDefinitiveRtcHeartbeatFailure,
   nextPrivateCallState,
+  revalidatePrivateRtcSetup,
   type CallState,
 } from './rtc_call_controller';
 import {
@@ -366,6 +367,95 @@ describe('a running call', () => {
     expect(local.getAudioTracks()[0]!.enabled).toBe(false);
     expect(local.getVideoTracks()[0]!.enabled).toBe(false);
     expect([h.controller.micEnabled, h.controller.cameraEnabled]).toEqual([false, false]);
+  });
+});
+
+describe('revalidating a setup with the service', () => {
+  const scope = new RtcSessionScope(me, {});
+  const running = { isChating: true, callId: 77, mode: 'voice' };
+  const ask = (answer: unknown, direction?: 'incoming' | 'outgoing') =>
+    revalidatePrivateRtcSetup(
+      {
+        privateInfo: () =>
+          answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+      },
+      77,
+      'voice',
+      peer,
+      scope,
+      direction,
+    );
+  const peerCalls = { host: { id: peer }, acceptor: { id: me } };
+  const meCalls = { host: { id: me }, acceptor: { id: peer } };
+
+  it.each<{ what: string; answer: unknown; direction: 'incoming' | 'outgoing'; status: string }>([
+    {
+      what: 'an incoming call the peer placed',
+      answer: { ...running, ...peerCalls },
+      direction: 'incoming',
+      status: 'current',
+    },
+    {
+      what: 'an incoming call the own user placed',
+      answer: { ...running, ...meCalls },
+      direction: 'incoming',
+      status: 'stale',
+    },
+    {
+      what: 'an outgoing call the own user placed',
+      answer: { ...running, ...meCalls },
+      direction: 'outgoing',
+      status: 'current',
+    },
+    {
+      what: 'an outgoing call the peer placed',
+      answer: { ...running, ...peerCalls },
+      direction: 'outgoing',
+      status: 'stale',
+    },
+    {
+      what: 'a call of the peer with itself',
+      answer: { ...running, host: { id: peer }, acceptor: { id: peer } },
+      direction: 'incoming',
+      status: 'stale',
+    },
+    {
+      what: 'another call id',
+      answer: { ...running, ...peerCalls, callId: 78 },
+      direction: 'incoming',
+      status: 'stale',
+    },
+    {
+      what: 'another mode',
+      answer: { ...running, ...peerCalls, mode: 'video' },
+      direction: 'incoming',
+      status: 'stale',
+    },
+    {
+      what: 'no running call',
+      answer: { ...running, ...peerCalls, isChating: false },
+      direction: 'incoming',
+      status: 'stale',
+    },
+    {
+      what: 'the answer as JSON text',
+      answer: JSON.stringify({ ...running, ...peerCalls, callId: '77' }),
+      direction: 'incoming',
+      status: 'current',
+    },
+    { what: 'text that is no JSON', answer: 'oops', direction: 'incoming', status: 'stale' },
+    {
+      what: 'no answer from the service',
+      answer: new NetworkException('offline'),
+      direction: 'incoming',
+      status: 'retry',
+    },
+  ])('$what: $status', async ({ answer, direction, status }) => {
+    expect(await ask(answer, direction)).toBe(status);
+  });
+
+  it('takes a setup for an incoming one unless told', async () => {
+    expect(await ask({ ...running, ...peerCalls })).toBe('current');
   });
 });
 

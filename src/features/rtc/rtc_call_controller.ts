@@ -187,13 +187,19 @@ export function isDefinitiveRtcHeartbeatFailure(error: unknown): boolean {
   return false;
 }
 
-/** What the service says of a setup seen from one side: still this call, another, or no answer. */
+/**
+ * What the service says of a setup: still this call, another one, or no answer. The roles
+ * must be this call's: for an incoming call the peer is the host and the own user the
+ * acceptor, the other way round for an outgoing one (a call between the same two people in
+ * the other direction is not this call).
+ */
 export async function revalidatePrivateRtcSetup(
   api: Pick<RtcSignalingApi, 'privateInfo'>,
   callId: number,
   mode: CallMode,
   peerId: number,
   scope: RtcSessionScope,
+  direction: 'incoming' | 'outgoing' = 'incoming',
 ): Promise<RtcSetupRevalidationStatus> {
   let answer: unknown;
   try {
@@ -202,19 +208,22 @@ export async function revalidatePrivateRtcSetup(
     return 'retry';
   }
   const info = readInfo(answer);
-  const ids = new Set<number>();
-  for (const key of ['host', 'acceptor']) {
-    const id = idOf(info[key]);
-    if (id !== null) ids.add(id);
-  }
-  return info['isChating'] === true &&
-    parseRtcCallId(info['callId']) === callId &&
-    info['mode'] === mode &&
-    ids.size === 2 &&
-    ids.has(scope.userId) &&
-    ids.has(peerId)
+  const [host, acceptor] =
+    direction === 'incoming' ? [peerId, scope.userId] : [scope.userId, peerId];
+  return runsWithRoles(info, mode, host, acceptor) && parseRtcCallId(info['callId']) === callId
     ? 'current'
     : 'stale';
+}
+
+/** An info answer of a running call of this mode, placed by `host` to `acceptor`. */
+function runsWithRoles(info: JsonMap, mode: CallMode, host: number, acceptor: number): boolean {
+  return (
+    info['isChating'] === true &&
+    info['mode'] === mode &&
+    host !== acceptor &&
+    idOf(info['host']) === host &&
+    idOf(info['acceptor']) === acceptor
+  );
 }
 
 function readInfo(answer: unknown): JsonMap {
@@ -742,12 +751,8 @@ export class PrivateCallController extends ChangeNotifier {
     try {
       const info = readInfo(await this.deps.api.privateInfo(call.peerId, operationId));
       const callId = parseRtcCallId(info['callId']);
-      return info['isChating'] === true &&
-        info['operationId'] === operationId &&
-        callId !== null &&
-        idOf(info['host']) === call.scope.userId &&
-        idOf(info['acceptor']) === call.peerId &&
-        info['mode'] === call.mode
+      return info['operationId'] === operationId &&
+        runsWithRoles(info, call.mode, call.scope.userId, call.peerId)
         ? callId
         : null;
     } catch {

@@ -164,7 +164,8 @@ export const rtcPrivateCallControllerProvider = provider(
       resolvePeerAvatar: async (scope, peerId) =>
         (await sessionOf(ref, scope)?.chatDao.friendById(peerId))?.headImage ?? null,
       revalidateSetup: (scope, peerId, callId, mode) =>
-        revalidatePrivateRtcSetup(api, callId, mode, peerId, scope),
+        // Every setup revalidated here is one that rings on this device.
+        revalidatePrivateRtcSetup(api, callId, mode, peerId, scope, 'incoming'),
       waitForSessionReady: sessionReadyWaiter(ref),
       requestPermissions: (mode) => engine.requestPermissions(mode === 'video'),
       openAppSettings: () => engine.openAppSettings(),
