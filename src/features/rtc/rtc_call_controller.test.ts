@@ -5,12 +5,14 @@ import { RtcSessionScope } from '../../engine/session';
 import {
   closeDelayMs,
   disconnectGraceMs,
-  heartbeatMs,
-  isDefinitiveRtcHeartbeatFailure,
   nextPrivateCallState,
   revalidatePrivateRtcSetup,
   type CallState,
 } from './rtc_call_controller';
+import {
+  isDefinitiveRtcHeartbeatFailure,
+  rtcHeartbeatMs as heartbeatMs,
+} from './rtc_call_machinery';
 import {
   me,
   peer,

@@ -7,7 +7,7 @@ import type {
   AppAudioInteractionCoordinator,
   AppAudioInteractionRequest,
 } from '../../core/media/audio/app_audio_interaction';
-import { ApiException, NetworkException } from '../../core/network/api_failures';
+import { NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
 import type { JsonMap } from '../../engine/chat';
@@ -25,10 +25,17 @@ import {
 import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
+import {
+  releaseRtcCall,
+  revalidateRtcSetup,
+  RtcFence,
+  RtcHeartbeat,
+  RtcSignalBuffer,
+  type RtcSetupRevalidationStatus,
+} from './rtc_call_machinery';
 
 export type CallState = 'waiting' | 'ready' | 'chating' | 'close';
 export type PrivatePermissionIntent = 'outgoing' | 'acceptIncoming';
-export type RtcSetupRevalidationStatus = 'current' | 'stale' | 'retry';
 
 export type PrivateSignalingGateway = Pick<
   RtcSignalingApi,
@@ -73,11 +80,9 @@ export interface PrivateCallDeps {
   readonly lifecycle?: RtcNotificationLifecycleSink;
 }
 
-export const heartbeatMs = 15_000;
 export const closeDelayMs = 1500;
 export const disconnectGraceMs = 15_000;
 const retiredLimit = 64;
-const bufferLimit = 32;
 
 interface FinishOptions {
   delay?: boolean;
@@ -88,23 +93,13 @@ interface FinishOptions {
   terminalSettlement?: Promise<unknown> | null;
 }
 
-class Fence {
-  done = false;
-  private resolveFn!: () => void;
-  readonly promise = new Promise<void>((r) => (this.resolveFn = r));
-  complete() {
-    this.done = true;
-    this.resolveFn();
-  }
-}
-
 class PrivateCall {
   callId: number | null;
   media: PrivateRtcMediaSession;
   readonly ringtone: RtcRingtone;
   audioRequest!: AppAudioInteractionRequest;
   route!: RtcCallRoute;
-  heartbeat: TimerHandle | undefined;
+  readonly heartbeat: RtcHeartbeat;
   ticker: TimerHandle | undefined;
   disconnectTimer: TimerHandle | undefined;
   busy = false;
@@ -120,9 +115,9 @@ class PrivateCall {
   resourcesReleased = false;
   teardown: Promise<void> | null = null;
   setupFuture: Promise<void> | null = null;
-  readonly terminalFence = new Fence();
-  readonly closeDelaySkip = new Fence();
-  bufferedSignals: JsonMap[] = [];
+  readonly terminalFence = new RtcFence();
+  readonly closeDelaySkip = new RtcFence();
+  readonly bufferedSignals = new RtcSignalBuffer<JsonMap>();
 
   constructor(
     readonly scope: RtcSessionScope,
@@ -132,10 +127,12 @@ class PrivateCall {
     callId: number | null,
     media: PrivateRtcMediaSession,
     ringtone: RtcRingtone,
+    clock: Clock,
   ) {
     this.callId = callId;
     this.media = media;
     this.ringtone = ringtone;
+    this.heartbeat = new RtcHeartbeat(clock);
   }
 }
 
@@ -169,22 +166,6 @@ export function nextPrivateCallState(
   if (type === 107 && !isCaller) return 'chating';
   if (type === 108 && isCaller) return 'chating';
   return null;
-}
-
-const definitiveText =
-  /(?:通话|会话).*(?:已结束|不存在|已失效|已过期|状态已变化)|已不在(?:当前)?通话中|^(?:rtc[\s_-]*)?(?:call|session)?[\s_-]*stale$|(?:rtc[\s_-]*)?(?:call|session).*(?:ended|not[\s_-]*found|gone|expired)/i;
-
-/** A heartbeat the service refused because the call is gone. */
-export function isDefinitiveRtcHeartbeatFailure(error: unknown): boolean {
-  if (error instanceof ApiException) {
-    if ([404, 409, 410].includes(error.code)) return true;
-    const text = error.message.trim();
-    return text !== '' && definitiveText.test(text);
-  }
-  if (error instanceof NetworkException) {
-    return /(?:statusCode|status\s+code)[^0-9]{0,16}(404|409|410)\b/i.test(String(error.cause));
-  }
-  return false;
 }
 
 /**
@@ -458,8 +439,7 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private buffer(call: PrivateCall, map: JsonMap): void {
-    call.bufferedSignals.push({ ...map });
-    while (call.bufferedSignals.length > bufferLimit) call.bufferedSignals.shift();
+    call.bufferedSignals.add({ ...map });
   }
 
   private async onInvitation(
@@ -611,6 +591,7 @@ export class PrivateCallController extends ChangeNotifier {
       callId,
       this.deps.createMediaSession(),
       this.deps.createRingtone(),
+      this.deps.clock,
     );
     call.audioRequest = this.deps.audio.request(
       'rtcCompound',
@@ -715,8 +696,7 @@ export class PrivateCallController extends ChangeNotifier {
           await this.finish(call, {});
         } else {
           call.callId = callId;
-          const buffered = call.bufferedSignals;
-          call.bufferedSignals = [];
+          const buffered = call.bufferedSignals.take();
           this.outgoingSetup = null;
           this.startHeartbeat(call);
           void this.startRing(call);
@@ -763,7 +743,7 @@ export class PrivateCallController extends ChangeNotifier {
   private async terminateOrphanedSetup(call: PrivateCall, callId: number): Promise<void> {
     this.retire(call.peerId, callId);
     if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return;
-    const types = call.bufferedSignals
+    const types = call.bufferedSignals.held
       .filter((m) => parseRtcCallId(m['callId']) === callId)
       .map((m) => m['type']);
     if (types.some((t) => t === 103 || t === 104 || t === 105 || t === 106)) return;
@@ -787,7 +767,7 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private retireCompetingSetups(call: PrivateCall): void {
-    for (const map of call.bufferedSignals) {
+    for (const map of call.bufferedSignals.take()) {
       const type = map['type'];
       const callId = parseRtcCallId(map['callId']);
       const recv = map['recvId'];
@@ -800,7 +780,6 @@ export class PrivateCallController extends ChangeNotifier {
         this.retire(call.peerId, callId);
       }
     }
-    call.bufferedSignals = [];
   }
 
   private async isCurrentIncomingSetup(
@@ -810,28 +789,25 @@ export class PrivateCallController extends ChangeNotifier {
     scope: RtcSessionScope,
     staleOwnedCall: PrivateCall | null,
   ): Promise<boolean> {
-    const valid = () =>
-      !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId);
-    if (!valid()) return false;
-    let status: RtcSetupRevalidationStatus;
-    try {
-      status = await this.deps.revalidateSetup(scope, peerId, callId, mode);
-    } catch {
-      return false;
-    }
-    if (!valid()) return false;
-    if (status === 'stale') {
-      this.retire(peerId, callId);
-      if (
-        staleOwnedCall &&
-        this.owned(staleOwnedCall) &&
-        staleOwnedCall.peerId === peerId &&
-        staleOwnedCall.callId === callId &&
-        staleOwnedCall.mode === mode
-      ) {
-        await this.finish(staleOwnedCall, { playHandup: false, delay: false });
-      }
-    }
+    const status = await revalidateRtcSetup(
+      () => this.deps.revalidateSetup(scope, peerId, callId, mode),
+      {
+        valid: () =>
+          !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId),
+        onStale: async () => {
+          this.retire(peerId, callId);
+          if (
+            staleOwnedCall &&
+            this.owned(staleOwnedCall) &&
+            staleOwnedCall.peerId === peerId &&
+            staleOwnedCall.callId === callId &&
+            staleOwnedCall.mode === mode
+          ) {
+            await this.finish(staleOwnedCall, { playHandup: false, delay: false });
+          }
+        },
+      },
+    );
     return status === 'current';
   }
 
@@ -1069,32 +1045,25 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private startHeartbeat(call: PrivateCall): void {
-    this.deps.clock.clearInterval(call.heartbeat);
-    const scope = call.scope;
-    const peerId = call.peerId;
-    const callId = call.callId;
-    const ownsHeartbeat = () =>
-      this.owned(call) &&
-      sameRtcScope(scope, call.scope) &&
-      sameRtcScope(scope, this.boundScope) &&
-      call.peerId === peerId &&
-      call.callId === callId;
-    call.heartbeat = this.deps.clock.setInterval(() => {
-      if (callId === null || !ownsHeartbeat()) return;
-      this.deps.api.privateHeartbeat(peerId, callId).catch((error: unknown) => {
-        if (isDefinitiveRtcHeartbeatFailure(error) && ownsHeartbeat()) {
-          void this.finish(call, { playHandup: false, delay: false });
-        }
-      });
-    }, heartbeatMs);
+    const { scope, peerId, callId } = call;
+    if (callId === null) return;
+    call.heartbeat.start({
+      owns: () =>
+        this.owned(call) &&
+        sameRtcScope(scope, this.boundScope) &&
+        call.peerId === peerId &&
+        call.callId === callId,
+      send: () => this.deps.api.privateHeartbeat(peerId, callId),
+      gone: () => void this.finish(call, { playHandup: false, delay: false }),
+    });
   }
 
   private stopTimers(call: PrivateCall): void {
     const clock = this.deps.clock;
-    clock.clearInterval(call.heartbeat);
+    call.heartbeat.stop();
     clock.clearInterval(call.ticker);
     clock.clearTimeout(call.disconnectTimer);
-    call.heartbeat = call.ticker = call.disconnectTimer = undefined;
+    call.ticker = call.disconnectTimer = undefined;
   }
 
   // ---- ending ----
@@ -1220,37 +1189,16 @@ export class PrivateCallController extends ChangeNotifier {
     call: PrivateCall,
     options: { delay: boolean; playHandup: boolean; terminalSettlement: Promise<unknown> | null },
   ): Promise<void> {
-    const quietly = async (step: () => Promise<unknown> | unknown) => {
-      try {
-        await step();
-      } catch {
-        // A failing step never keeps the lease or the visible state.
-      }
-    };
     call.ringAllowed = false;
-    await quietly(() => call.ringtone.stopRing());
-    let delayTimer: TimerHandle | undefined;
-    const closeDelay = options.delay
-      ? Promise.race([
-          new Promise<void>((r) => (delayTimer = this.deps.clock.setTimeout(r, closeDelayMs))),
-          call.closeDelaySkip.promise,
-        ])
-      : Promise.resolve();
-    const handup = options.playHandup ? call.ringtone.playHandup().catch(() => undefined) : null;
-    await quietly(() => call.media.close());
-    if (handup) await handup;
-    await quietly(() => call.ringtone.dispose());
-    if (options.terminalSettlement) {
-      await Promise.race([
-        options.terminalSettlement.catch(() => undefined),
-        call.terminalFence.promise,
-      ]);
-    }
-    await quietly(() => call.audioRequest.cancelAndRelease());
-    call.resourcesReleased = true;
-    if (this.visible === call) this.notify();
-    await closeDelay;
-    this.deps.clock.clearTimeout(delayTimer);
+    await releaseRtcCall(call, this.deps.clock, {
+      delayMs: options.delay ? closeDelayMs : null,
+      playHandup: options.playHandup,
+      terminalSettlement: options.terminalSettlement,
+      released: () => {
+        call.resourcesReleased = true;
+        if (this.visible === call) this.notify();
+      },
+    });
     if (this.visible === call) this.clearVisibleCall(call);
     if (call.route.removal) await call.route.removal.catch(() => undefined);
   }

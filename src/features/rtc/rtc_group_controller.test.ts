@@ -44,6 +44,8 @@ interface HarnessOptions {
   permissions?: boolean[];
   settingsOpen?: boolean;
   sessionReady?: boolean;
+  /** Media sessions get ready only once this settles. */
+  mediaReady?: Promise<void>;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -91,8 +93,15 @@ function harness(options: HarnessOptions = {}) {
     clock,
     loadIceServers: () =>
       options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
-    createMediaSession: () =>
-      new GroupRtcMediaSession(engine, new RtcAudioRouteSession(audioRoutes)),
+    createMediaSession: () => {
+      const media = new GroupRtcMediaSession(engine, new RtcAudioRouteSession(audioRoutes));
+      const gate = options.mediaReady;
+      if (gate) {
+        const initialize = media.initialize.bind(media);
+        media.initialize = () => gate.then(initialize);
+      }
+      return media;
+    },
     createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
     requestPermissions: (video) => {
       asked.push(video);
@@ -212,7 +221,7 @@ describe('group calls', () => {
   it('a participant whose link drops for less than 15 s stays, one silent for longer goes', async () => {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     const pc = h.engine.peers[0]!;
     pc.setState('disconnected');
     await h.clock.advanceAsync(10_000);
@@ -232,7 +241,7 @@ describe('group calls', () => {
   it('a candidate whose relay failed once is sent again', async () => {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     let failures = 1;
     h.api.answers.set('groupCandidate', () => {
       if (failures-- > 0) throw new Error('lost');
@@ -287,7 +296,13 @@ describe("a group invitation's notification", () => {
     },
     {
       end: 'not answered',
-      act: (h) => h.signal({ type: 203, sendId: host, content: JSON.stringify({ userIds: [me] }) }),
+      act: (h) =>
+        h.signal({
+          type: 203,
+          sendId: host,
+          invitationId: 'inv1',
+          content: JSON.stringify({ userIds: [me] }),
+        }),
       told: 'failedOrTimedOut realtimeWs',
     },
     {
@@ -422,7 +437,7 @@ describe('placing a group call while its room is being made', () => {
     h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
     const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
     await h.settle();
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     expect(h.api.ops()).toEqual(['groupSetup']);
     answer(call);
     await starting;
@@ -483,7 +498,7 @@ describe('participants who leave or never come', () => {
     },
     {
       what: 'a refusal, told to the host',
-      signal: { type: 202, sendId: 4 },
+      signal: { type: 202, sendId: 4, invitationId: 'inv1' },
       host: true,
       notice: "'小四'未进入通话",
       gone: [4],
@@ -493,6 +508,7 @@ describe('participants who leave or never come', () => {
       signal: {
         type: 203,
         sendId: 2,
+        invitationId: 'inv1',
         content: JSON.stringify({ userIds: [4, 5], reason: '未接听' }),
       },
       host: false,
@@ -516,8 +532,8 @@ describe('participants who leave or never come', () => {
     h.api.answers.set('groupOffer', () => {
       throw new NetworkException('offline');
     });
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     expect(h.notices).toEqual(["'小三'连接已断开"]);
     expect(h.controller.peer(3)).toBeNull();
     expect(h.controller.users.map((u) => u['id'])).toEqual([me, 4, 5]);
@@ -545,7 +561,12 @@ describe('the picture shown large', () => {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }, { id: 5 }], h.scope);
     for (const id of [3, 4, 5]) {
-      await h.signal({ type: 201, sendId: id, content: JSON.stringify([me]) });
+      await h.signal({
+        type: 201,
+        sendId: id,
+        invitationId: 'inv1',
+        content: JSON.stringify([me]),
+      });
     }
     return h;
   }
@@ -594,7 +615,7 @@ describe('the camera in a group call', () => {
   async function talking() {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     return h;
   }
   const videoSenders = (h: ReturnType<typeof harness>) =>
@@ -632,7 +653,7 @@ describe('the camera in a group call', () => {
     h.engine.captureFailure = new Error('camera busy');
     await h.controller.toggleCamera();
     expect(h.controller.cameraOn).toBe(false);
-    expect(h.notices).toContain('摄像头开启失败');
+    expect(h.notices).toContain('切换摄像头失败');
     expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
     expect(h.controller.state).toBe('chating');
     expect(h.api.ops()).not.toContain('groupDevice');
@@ -643,7 +664,7 @@ describe('asking more members into a running call', () => {
   it('invites only those not yet in the call, who then wait for their answer', async () => {
     const h = harness();
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     h.api.answers.set('groupInvite', () => 'inv2');
     await h.controller.inviteMembers([{ id: 3 }, { id: 4, nickName: '小四' }]);
     expect(h.api.calls.at(-1)).toEqual({
@@ -694,7 +715,7 @@ describe('a group call step that waits for a permission', () => {
   const host3 = [{ id: me }, { id: 3 }];
   const talking = async (h: H) => {
     await h.controller.start(group, true, host3, h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
   };
   it.each<{
     step: string;
@@ -936,7 +957,7 @@ describe('the audio output of a group call', () => {
   async function talking(audioRoute: boolean) {
     const h = harness({ audioRoute });
     await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, content: JSON.stringify([me]) });
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
     expect(h.controller.showAudioRouteControl).toBe(true);
     return h;
   }
@@ -978,7 +999,13 @@ describe('how a group call ends', () => {
     {
       end: 'not answered in time',
       begin: ringing,
-      act: (h) => h.signal({ type: 203, sendId: host, content: JSON.stringify({ userIds: [me] }) }),
+      act: (h) =>
+        h.signal({
+          type: 203,
+          sendId: host,
+          invitationId: 'inv1',
+          content: JSON.stringify({ userIds: [me] }),
+        }),
       tip: '您未接听',
     },
     {
@@ -1007,5 +1034,151 @@ describe('how a group call ends', () => {
     await h.settle();
     expect(h.controller.ending).toBe(true);
     expect(h.controller.tip).toBe(tip);
+  });
+});
+
+describe('the group controller without and around its call', () => {
+  const ringPlays = () =>
+    MemoryTonePlayer.log.filter((line) => line === 'play assets/audio/call.wav');
+
+  it('has no local picture without a call, and no peers', () => {
+    const h = harness();
+    expect(() => h.controller.localRenderer).toThrow('No active group RTC call');
+    expect(h.controller.sessions.size).toBe(0);
+  });
+
+  it.each([
+    {
+      path: 'a signalled invitation',
+      ring: async (h: ReturnType<typeof harness>) => {
+        void h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
+        await h.settle();
+      },
+    },
+    {
+      path: 'an invitation opened from a push',
+      ring: async (h: ReturnType<typeof harness>) => {
+        void h.controller.claimPushSetup(h.scope, {
+          type: 200,
+          sendId: host,
+          groupId: group,
+          callId: call,
+          content: JSON.stringify(users()),
+        });
+        await h.settle();
+      },
+    },
+  ])('does not ring $path accepted while its media got ready', async ({ ring }) => {
+    let ready!: () => void;
+    let accepted!: () => void;
+    const h = harness({ mediaReady: new Promise<void>((resolve) => (ready = resolve)) });
+    h.api.answers.set('groupAccept', () => new Promise<void>((resolve) => (accepted = resolve)));
+    MemoryTonePlayer.log.length = 0;
+    await ring(h);
+    expect(h.controller.incoming).toBe(true);
+    const accepting = h.controller.acceptIncoming();
+    await h.settle();
+    ready();
+    await h.settle();
+    // Still accepting: the service has not answered yet.
+    expect(h.api.ops()).toContain('groupAccept');
+    expect(ringPlays()).toEqual([]);
+    accepted();
+    await accepting;
+    expect(h.controller.state).toBe('chating');
+  });
+
+  it('ends a setup taken up twice whose second room differs', async () => {
+    const h = harness({ permissions: [false] });
+    let next = call;
+    h.api.answers.set('groupSetup', () => next++);
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.controller.openPermissionSettings();
+    // The page comes back twice in a row (focus, then visibility).
+    await Promise.all([h.controller.resumed(), h.controller.resumed()]);
+    await h.settle();
+    expect(h.api.ops().filter((op) => op === 'groupSetup')).toHaveLength(2);
+    expect(h.controller.ending).toBe(true);
+  });
+
+  it('gives the audio lease back after the service heard why an accept could not go on', async () => {
+    let answer!: () => void;
+    const h = harness({ permissions: [false], sessionReady: false });
+    h.api.answers.set('groupFailed', () => new Promise<void>((resolve) => (answer = resolve)));
+    await ringingInvite(h);
+    await h.controller.acceptIncoming();
+    await h.controller.openPermissionSettings();
+    void h.controller.resumed();
+    await h.settle();
+    expect(h.api.ops()).toEqual(['groupFailed']);
+    expect(h.controller.routeExitReady).toBe(false);
+    answer();
+    await h.settle();
+    expect(h.controller.routeExitReady).toBe(true);
+  });
+
+  it('closes the page at once when a call in its close delay is detached', async () => {
+    const h = harness();
+    await h.controller.start(group, false, users(), h.scope, { callId: call, inviter: me });
+    void h.controller.hangup();
+    await h.settle();
+    expect(h.controller.ending).toBe(true);
+    expect(h.controller.hasCall).toBe(true);
+    // Signed out in the middle of the close delay.
+    h.controller.bindSession(null);
+    await h.settle();
+    expect(h.controller.hasCall).toBe(false);
+  });
+});
+
+describe('invitees who could not come', () => {
+  const members = [
+    { id: me, nickName: '我' },
+    { id: 3, nickName: '小三', invitationId: 'inv1' },
+    { id: 4, nickName: '小四', invitationId: 'inv1' },
+    { id: 5, nickName: '小五', invitationId: 'inv1' },
+    { id: 6, nickName: '小六', invitationId: 'inv2' },
+  ];
+  const failed = (userIds: number[], invitationId = 'inv1') => ({
+    type: 203,
+    sendId: host,
+    invitationId,
+    content: JSON.stringify({ userIds, reason: '未接听' }),
+  });
+
+  it.each([
+    {
+      what: 'three of one invitation: one notice, then each goes',
+      signal: failed([3, 4, 5]),
+      notice: ["'小三'等3人未能进入通话,原因:未接听"],
+      left: [me, 6],
+    },
+    {
+      what: 'only those the invitation rang',
+      signal: failed([3, 6]),
+      notice: ["'小三'未能进入通话,原因:未接听"],
+      left: [me, 4, 5, 6],
+    },
+    {
+      what: 'nobody of an invitation not theirs',
+      signal: failed([3, 4], 'inv9'),
+      notice: [],
+      left: [me, 3, 4, 5, 6],
+    },
+  ])('$what', async ({ signal, notice, left }) => {
+    const h = harness();
+    await h.controller.start(group, false, members, h.scope, { callId: call, inviter: me });
+    await h.signal(signal);
+    expect(h.notices).toEqual(notice);
+    expect(h.controller.users.map((u) => u['id'])).toEqual(left);
+  });
+
+  it('a failure of an earlier invitation of the own user leaves the ringing call alone', async () => {
+    const h = harness();
+    await ringingInvite(h);
+    await h.signal(failed([me], 'inv0'));
+    expect(h.controller.ending).toBe(false);
+    await h.signal(failed([me]));
+    expect(h.controller.tip).toBe('您未接听');
   });
 });

@@ -12,7 +12,15 @@ import type { RtcSessionScope, RtcSignal } from '../../engine/session';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
-import { isDefinitiveRtcHeartbeatFailure, type CallState } from './rtc_call_controller';
+import type { CallState } from './rtc_call_controller';
+import {
+  releaseRtcCall,
+  revalidateRtcSetup,
+  RtcFence,
+  RtcHeartbeat,
+  RtcSignalBuffer,
+  type RtcSetupRevalidationStatus,
+} from './rtc_call_machinery';
 import type { RtcPushClaim } from './rtc_push_signal';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';
@@ -25,14 +33,18 @@ import {
 } from './rtc_notification_lifecycle';
 import type { RtcRouteHost } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
-import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
+import { GroupRtcSetupBusinessId, parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
 export const groupCloseDelayMs = 2000;
 const claimLimitMs = 3000;
 const setupAttempts = 3;
-const bufferLimit = 32;
-const heartbeatMs = 15_000;
 const peerGraceMs = 15_000;
+
+/**
+ * The invitation of a member the host rang: the service names it to the invitees only, so
+ * the host learns it from their answers. Never a valid invitation id.
+ */
+const unknownInvitation = '?';
 
 export interface GroupCallDeps {
   readonly api: Pick<
@@ -115,6 +127,29 @@ function usersOf(value: unknown): JsonMap[] {
     : [];
 }
 
+function idsOf(value: unknown): number[] {
+  return Array.isArray(value)
+    ? value.filter((id): id is number => typeof id === 'number').map(Math.trunc)
+    : [];
+}
+
+/**
+ * What the others are told when invitees could not come: the first one's name, how many
+ * they were, and the service's reason; none when nobody failed.
+ */
+export function groupFailedTip(
+  users: readonly JsonMap[],
+  failedIds: readonly number[],
+  reason: unknown,
+): string | null {
+  const first = failedIds[0];
+  if (first === undefined) return null;
+  const nick = users.find((u) => idOf(u) === first)?.['nickName'];
+  const more = failedIds.length > 1 ? `等${failedIds.length}人` : '';
+  const why = typeof reason === 'string' ? reason : '';
+  return `'${typeof nick === 'string' ? nick : ''}'${more}未能进入通话,原因:${why}`;
+}
+
 class GroupCall {
   callId: number | null;
   invitationId: string | null = null;
@@ -124,13 +159,16 @@ class GroupCall {
   readonly ringtone: RtcRingtone;
   audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
   route!: RtcCallRoute;
-  heartbeat: TimerHandle | undefined;
+  readonly heartbeat: RtcHeartbeat;
   ticker: TimerHandle | undefined;
   readonly graceTimers = new Map<number, TimerHandle>();
   /** Peers already taken out after their connection failed, until they come again. */
   readonly failedPeerIds = new Set<number>();
-  buffered: RtcSignal[] = [];
+  /** Signals of the host's room that came before its id. */
+  readonly buffered = new RtcSignalBuffer<RtcSignal>();
   inRoom = false;
+  /** The ring may play: not accepted, talking or ending yet. */
+  ringWanted = true;
   permissionIntent: GroupPermissionIntent | null = null;
   settingsOpening = false;
   permissionsGranted = false;
@@ -142,6 +180,8 @@ class GroupCall {
   ending = false;
   resourcesReleased = false;
   teardown: Promise<void> | null = null;
+  readonly closeDelaySkip = new RtcFence();
+  readonly terminalFence = new RtcFence();
 
   constructor(
     readonly scope: RtcSessionScope,
@@ -152,11 +192,13 @@ class GroupCall {
     users: JsonMap[],
     media: GroupRtcMediaSession,
     ringtone: RtcRingtone,
+    clock: Clock,
   ) {
     this.callId = callId;
     this.users = users;
     this.media = media;
     this.ringtone = ringtone;
+    this.heartbeat = new RtcHeartbeat(clock);
   }
 }
 
@@ -250,8 +292,9 @@ export class GroupCallController extends ChangeNotifier {
   get outgoingSetupPending(): boolean {
     return this.call !== null && this.call.isHost && this.call.callId === null;
   }
-  get localRenderer(): RtcVideoRenderer | null {
-    return this.call?.media.localRenderer ?? null;
+  get localRenderer(): RtcVideoRenderer {
+    if (!this.call) throw new Error('No active group RTC call');
+    return this.call.media.localRenderer;
   }
   /** The peers by user id, in the order they came. */
   get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
@@ -280,15 +323,18 @@ export class GroupCallController extends ChangeNotifier {
     this.guard.bindSession(scope);
     this.chain = Promise.resolve();
     const call = this.call;
-    if (call && !sameRtcScope(call.scope, scope))
-      void this.finish(call, '', false, false, detached);
+    if (call && !sameRtcScope(call.scope, scope)) {
+      call.route.forget();
+      this.notify();
+      void this.detach(call);
+    }
   }
 
   override dispose(): void {
     if (this.disposed) return;
     const call = this.call;
     this.unlisten();
-    if (call) void this.finish(call, '', false, false, detached);
+    if (call) void this.detach(call);
     this.disposed = true;
     super.dispose();
   }
@@ -312,11 +358,12 @@ export class GroupCallController extends ChangeNotifier {
       users.map((u) => ({ ...u })),
       this.deps.createMediaSession(),
       this.deps.createRingtone(),
+      this.deps.clock,
     );
     call.audioRequest = this.deps.audio.request(
       'rtcCompound',
       () => {
-        if (this.call === call) void this.finish(call, '', false, false, detached);
+        if (this.call === call && !this.disposed) void this.detach(call);
       },
       { owner: scope },
     );
@@ -374,7 +421,7 @@ export class GroupCallController extends ChangeNotifier {
       options.inviter ?? null,
     );
     if (!(await this.admit(call))) {
-      await this.finish(call, '', false, false);
+      await this.detach(call);
       this.deps.notices.show('正在通话中');
       return;
     }
@@ -407,12 +454,16 @@ export class GroupCallController extends ChangeNotifier {
           void this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
           return;
         }
+        // A second setup of the same call (taken up twice) made another room.
+        if (call.callId !== null && call.callId !== callId) {
+          throw new Error('Group RTC callId changed during setup');
+        }
         call.callId = callId;
         call.inRoom = true;
         // The room stands: the others are rung.
         this.state = 'ready';
-        void call.ringtone.startRing();
-        for (const u of others) u['invitationId'] ??= 'pending';
+        void this.startRing(call);
+        for (const u of others) u['invitationId'] ??= unknownInvitation;
         this.replayBuffered(call);
       } else {
         await this.deps.api.groupJoin(groupId, call.callId!);
@@ -443,9 +494,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** Signals of the room that came before its id did, in their order. */
   private replayBuffered(call: GroupCall): void {
-    const buffered = call.buffered;
-    call.buffered = [];
-    for (const envelope of buffered) {
+    for (const envelope of call.buffered.take()) {
       if (parseRtcCallId(envelope.map['callId']) === call.callId) this.enqueue(envelope);
     }
   }
@@ -455,6 +504,7 @@ export class GroupCallController extends ChangeNotifier {
     if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
     if (call.invitationId === null) return;
     call.busy = true;
+    call.ringWanted = false;
     this.notify();
     try {
       await call.ringtone.stopRing();
@@ -503,8 +553,17 @@ export class GroupCallController extends ChangeNotifier {
       return;
     }
     if (!this.owned(call)) return;
-    void call.ringtone.startRing();
+    call.ringWanted = true;
+    void this.startRing(call);
     this.notify();
+  }
+
+  /** Rings while the call still wants it, under the call's audio lease. */
+  private async startRing(call: GroupCall): Promise<void> {
+    if (!call.ringWanted || !this.owned(call)) return;
+    const lease = await call.audioRequest.acquire();
+    if (!lease?.isActive || !call.ringWanted || !this.owned(call)) return;
+    await call.ringtone.startRing().catch(() => undefined);
   }
 
   private async openMedia(call: GroupCall): Promise<void> {
@@ -601,6 +660,7 @@ export class GroupCallController extends ChangeNotifier {
   private enterTalking(call: GroupCall): void {
     if (this.state === 'chating') return;
     this.state = 'chating';
+    call.ringWanted = false;
     void call.ringtone.stopRing();
     this.deps.clock.clearInterval(call.ticker);
     call.ticker = this.deps.clock.setInterval(() => {
@@ -612,15 +672,17 @@ export class GroupCallController extends ChangeNotifier {
 
   /** From the room's id on (host), the join or accept, and while an invitation rings. */
   private startHeartbeat(call: GroupCall): void {
-    this.deps.clock.clearInterval(call.heartbeat);
-    call.heartbeat = this.deps.clock.setInterval(() => {
-      if (!this.owned(call) || call.callId === null) return;
-      this.deps.api.groupHeartbeat(call.groupId, call.callId).catch((error: unknown) => {
-        if (isDefinitiveRtcHeartbeatFailure(error) && this.owned(call)) {
-          void this.finish(call, '通话已结束', false, false, undefined, 'room');
-        }
-      });
-    }, heartbeatMs);
+    const { scope, groupId, callId } = call;
+    if (callId === null) return;
+    call.heartbeat.start({
+      owns: () =>
+        this.owned(call) &&
+        sameRtcScope(scope, this.scope) &&
+        call.groupId === groupId &&
+        call.callId === callId,
+      send: () => this.deps.api.groupHeartbeat(groupId, callId),
+      gone: () => void this.finish(call, '通话已结束', false, false, undefined, 'room'),
+    });
   }
 
   // ---- invitations opened from a push or a notification ----
@@ -672,21 +734,21 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   /** Asks the service whether the invitation still stands; one that does not is retired. */
-  private async revalidateInvitation(
+  private revalidateInvitation(
     scope: RtcSessionScope,
     groupId: number,
     callId: number,
     invitationId: string,
-  ): Promise<'current' | 'stale' | 'retry'> {
-    const check = await this.within(
-      this.deps.info.revalidateRoom(callId, groupId, scope, invitationId),
-      null,
+  ): Promise<RtcSetupRevalidationStatus> {
+    return revalidateRtcSetup(
+      async () =>
+        (await this.deps.info.revalidateRoom(callId, groupId, scope, invitationId)).status,
+      {
+        valid: () => !this.disposed && sameRtcScope(scope, this.scope),
+        onStale: () => this.guard.retireInvitation(scope, groupId, callId, invitationId),
+        limit: { clock: this.deps.clock, ms: claimLimitMs },
+      },
     );
-    if (check?.status === 'stale') {
-      this.guard.retireInvitation(scope, groupId, callId, invitationId);
-      return 'stale';
-    }
-    return check?.status === 'current' ? 'current' : 'retry';
   }
 
   private async claimNow(
@@ -735,10 +797,10 @@ export class GroupCallController extends ChangeNotifier {
       )) &&
       live();
     if (!ready || !this.owned(call)) {
-      await this.finish(call, '', false, false, detached);
+      await this.detach(call);
       return 'retry';
     }
-    void call.ringtone.startRing();
+    void this.startRing(call);
     this.startHeartbeat(call);
     this.notify();
     return 'accepted';
@@ -752,7 +814,19 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   private setInvitation(call: GroupCall, userId: number, invitationId: string | null): void {
-    for (const u of call.users) if (idOf(u) === userId) u['invitationId'] = invitationId;
+    const entries = call.users.filter((u) => idOf(u) === userId);
+    if (entries.length === 1) entries[0]!['invitationId'] = invitationId;
+  }
+
+  /**
+   * Whether a signal of `invitationId` speaks of the participant's invitation: one entry of
+   * that user, rung with that invitation (or with one the host was not told).
+   */
+  private invitationMatches(call: GroupCall, userId: number, invitationId: string | null) {
+    const entries = call.users.filter((u) => idOf(u) === userId);
+    if (invitationId === null || entries.length !== 1) return false;
+    const held = entries[0]!['invitationId'];
+    return held === undefined || held === invitationId || held === unknownInvitation;
   }
 
   private nameOf(call: GroupCall, userId: number): string {
@@ -839,7 +913,7 @@ export class GroupCallController extends ChangeNotifier {
       const users = usersOf(content);
       const incoming = this.begin(scope, groupId, false, users, callId, sendId);
       if (incoming.invitationId === null || !(await this.admit(incoming))) {
-        await this.finish(incoming, '', false, false);
+        await this.detach(incoming);
         return;
       }
       const seqNo = map['seqNo'];
@@ -853,7 +927,7 @@ export class GroupCallController extends ChangeNotifier {
         return;
       }
       if (!this.owned(incoming)) return;
-      void incoming.ringtone.startRing();
+      void this.startRing(incoming);
       this.startHeartbeat(incoming);
       this.publishIncomingNotification(incoming);
       this.notify();
@@ -861,12 +935,15 @@ export class GroupCallController extends ChangeNotifier {
     }
     if (call.isHost && call.callId === null && call.groupId === groupId && this.owned(call)) {
       // The host's room has no id yet: a fast answer waits for it instead of being lost.
-      call.buffered.push(envelope);
-      while (call.buffered.length > bufferLimit) call.buffered.shift();
+      call.buffered.add(envelope);
       return;
     }
     if (!this.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
-    const invitation = typeof map['invitationId'] === 'string' ? map['invitationId'] : null;
+    const named = map['invitationId'];
+    const invitation =
+      typeof named === 'string' && GroupRtcSetupBusinessId.isValidInvitationId(named)
+        ? named
+        : null;
     switch (type) {
       case 201:
         if (sendId === me) {
@@ -882,8 +959,8 @@ export class GroupCallController extends ChangeNotifier {
           }
           return;
         }
-        // Only someone of this call accepts in it (not one already taken out).
-        if (sendId === null || !call.users.some((u) => idOf(u) === sendId)) return;
+        // Only someone of this call accepts in it, with the invitation it was rung with.
+        if (sendId === null || !this.invitationMatches(call, sendId, invitation)) return;
         this.setInvitation(call, sendId, null);
         if (Array.isArray(content) && content.includes(me) && call.inRoom) {
           await this.negotiate(call, sendId, () => call.media.connect(sendId));
@@ -904,14 +981,16 @@ export class GroupCallController extends ChangeNotifier {
           }
           return;
         }
-        if (sendId !== null) await this.removeUser(call, sendId, { hostNotice: '未进入通话' });
+        if (sendId !== null && this.invitationMatches(call, sendId, invitation)) {
+          await this.removeUser(call, sendId, { hostNotice: '未进入通话' });
+        }
         break;
       case 203: {
-        const failed = usersOf([content])[0];
-        const ids = Array.isArray(failed?.['userIds'])
-          ? failed['userIds'].filter((id): id is number => typeof id === 'number')
-          : [];
+        const failed = usersOf([content])[0] ?? {};
+        const ids = idsOf(failed['userIds']);
         if (ids.includes(me)) {
+          // Only the own invitation's failure ends this call, not one of an earlier ring.
+          if (invitation === null || invitation !== call.invitationId) return;
           await this.finish(
             call,
             '您未接听',
@@ -922,14 +1001,10 @@ export class GroupCallController extends ChangeNotifier {
           );
           return;
         }
-        if (ids.length > 0) {
-          const more = ids.length > 1 ? `等${ids.length}人` : '';
-          const reason = typeof failed?.['reason'] === 'string' ? failed['reason'] : '';
-          this.deps.notices.show(
-            `'${this.nameOf(call, ids[0]!)}'${more}未能进入通话,原因:${reason}`,
-          );
-        }
-        for (const id of ids) if (this.owned(call)) await this.removeUser(call, id);
+        const gone = ids.filter((id) => this.invitationMatches(call, id, invitation));
+        const tip = groupFailedTip(call.users, gone, failed['reason']);
+        if (tip) this.deps.notices.show(tip);
+        for (const id of gone) if (this.owned(call)) await this.removeUser(call, id);
         break;
       }
       case 204:
@@ -1070,11 +1145,9 @@ export class GroupCallController extends ChangeNotifier {
       this.cameraOn = target;
       this.sendDevice(call);
     } catch {
-      await call.media.rollbackCamera().catch(() => undefined);
-      if (this.owned(call)) {
-        this.cameraOn = false;
-        this.deps.notices.show('摄像头开启失败');
-      }
+      // A camera that did not start leaves nothing behind; the call goes on as it was.
+      if (target) await call.media.rollbackCamera().catch(() => undefined);
+      if (this.owned(call)) this.deps.notices.show('切换摄像头失败');
     } finally {
       if (this.call === call) {
         this.cameraBusy = false;
@@ -1142,14 +1215,11 @@ export class GroupCallController extends ChangeNotifier {
     }
     const { callId, invitationId } = call;
     if (intent === 'acceptIncoming' && callId !== null && invitationId !== null) {
-      void this.deps.api
-        .groupFailed(call.groupId, callId, '网络连接尚未恢复', invitationId)
-        .catch(() => undefined);
-      await this.finish(
+      // The service hears why before the lease goes, so the inviter is told at once.
+      await this.terminate(
         call,
+        () => this.deps.api.groupFailed(call.groupId, callId, '网络连接尚未恢复', invitationId),
         notReadyTip,
-        true,
-        true,
         { reason: 'failedOrTimedOut', source: 'localBusinessAction' },
         'invitation',
       );
@@ -1256,14 +1326,12 @@ export class GroupCallController extends ChangeNotifier {
     const call = this.call;
     if (!call || call.ending || !this.incoming) return;
     const { callId, invitationId } = call;
-    if (callId !== null && invitationId !== null) {
-      void this.deps.api.groupReject(call.groupId, callId, invitationId).catch(() => undefined);
-    }
-    await this.finish(
+    await this.terminate(
       call,
+      callId !== null && invitationId !== null
+        ? () => this.deps.api.groupReject(call.groupId, callId, invitationId)
+        : null,
       '您拒绝了通话',
-      true,
-      true,
       { reason: 'rejected', source: 'localBusinessAction' },
       'invitation',
     );
@@ -1285,21 +1353,18 @@ export class GroupCallController extends ChangeNotifier {
       // A host who closes the room before anyone came ends it for all; a quit leaves the
       // room running for the others, and it may be joined again.
       const cancelling = call.isHost && !othersInRoom;
-      const request = cancelling
-        ? api.groupCancel(call.groupId, callId)
-        : api.groupQuit(call.groupId, callId);
-      void request.catch(() => undefined);
-      await this.finish(
+      await this.terminate(
         call,
+        cancelling
+          ? () => api.groupCancel(call.groupId, callId)
+          : () => api.groupQuit(call.groupId, callId),
         cancelling ? '您取消通话' : '退出通话',
-        true,
-        true,
         { reason: cancelling ? 'rejected' : 'ended', source: 'localBusinessAction' },
         cancelling ? 'room' : 'invitation',
       );
       return;
     }
-    await this.finish(call, call.isHost ? '您取消通话' : '退出通话', true, true, {
+    await this.terminate(call, null, call.isHost ? '您取消通话' : '退出通话', {
       reason: 'ended',
       source: 'localBusinessAction',
     });
@@ -1308,12 +1373,10 @@ export class GroupCallController extends ChangeNotifier {
   /** Nobody else is left: this side leaves the room too. */
   private async leave(call: GroupCall): Promise<void> {
     const callId = call.callId;
-    if (callId !== null) void this.deps.api.groupQuit(call.groupId, callId).catch(() => undefined);
-    await this.finish(
+    await this.terminate(
       call,
+      callId !== null ? () => this.deps.api.groupQuit(call.groupId, callId) : null,
       '退出通话',
-      true,
-      true,
       { reason: 'ended', source: 'localBusinessAction' },
       call.invitationId !== null ? 'invitation' : 'none',
     );
@@ -1328,6 +1391,32 @@ export class GroupCallController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Ends the call after a request of the user: the ending request goes out now, and the
+   * audio lease is given back once it answered (or the call was detached meanwhile).
+   */
+  private terminate(
+    call: GroupCall,
+    request: (() => Promise<unknown>) | null,
+    tip: string,
+    end: IncomingEnd,
+    retirement: Retirement = 'none',
+  ): Promise<void> {
+    const current = this.call === call && !this.disposed && !call.teardown;
+    call.ending = true;
+    const settlement = request && current ? request().catch(() => undefined) : null;
+    return this.finish(call, tip, true, true, end, retirement, settlement);
+  }
+
+  private stopTimers(call: GroupCall): void {
+    const clock = this.deps.clock;
+    call.heartbeat.stop();
+    clock.clearInterval(call.ticker);
+    call.ticker = undefined;
+    for (const timer of call.graceTimers.values()) clock.clearTimeout(timer);
+    call.graceTimers.clear();
+  }
+
   private finish(
     call: GroupCall,
     tip: string,
@@ -1335,36 +1424,56 @@ export class GroupCallController extends ChangeNotifier {
     tone: boolean,
     end: IncomingEnd = { reason: 'failedOrTimedOut', source: 'sessionLifecycle' },
     retirement: Retirement = 'none',
+    terminalSettlement: Promise<unknown> | null = null,
   ): Promise<void> {
-    // A second end (a 204 after the hang-up) only adds what it retires.
+    // A second end (a 204 after the hang-up) only adds what it retires, and one without
+    // delay closes the page at once.
     this.retire(call, retirement);
-    if (call.teardown) return call.teardown;
+    if (call.teardown) {
+      if (!delay) call.closeDelaySkip.complete();
+      return call.teardown;
+    }
     call.ending = true;
     this.endIncomingNotification(call, end);
-    const clock = this.deps.clock;
-    clock.clearInterval(call.heartbeat);
-    clock.clearInterval(call.ticker);
-    for (const timer of call.graceTimers.values()) clock.clearTimeout(timer);
+    this.stopTimers(call);
     if (this.call === call) {
       this.tip = tip;
       this.notify();
     }
+    return this.release(call, delay, tone, terminalSettlement);
+  }
+
+  /** Session change, disposal, a lost audio lease or admission: no request, tone or delay. */
+  private detach(call: GroupCall): Promise<void> {
+    call.ending = true;
+    call.terminalFence.complete();
+    this.endIncomingNotification(call, detached);
+    this.stopTimers(call);
+    if (this.call === call) this.notify();
+    if (call.teardown) {
+      call.closeDelaySkip.complete();
+      return call.teardown;
+    }
+    return this.release(call, false, false, null);
+  }
+
+  private release(
+    call: GroupCall,
+    delay: boolean,
+    tone: boolean,
+    terminalSettlement: Promise<unknown> | null,
+  ): Promise<void> {
+    call.ringWanted = false;
     call.teardown = (async () => {
-      const quietly = async (step: () => Promise<unknown>) => {
-        try {
-          await step();
-        } catch {
-          // Nothing keeps the lease or the screen.
-        }
-      };
-      await quietly(() => call.ringtone.stopRing());
-      if (tone) await quietly(() => call.ringtone.playHandup());
-      await quietly(() => call.media.close());
-      await quietly(() => call.ringtone.dispose());
-      await quietly(() => call.audioRequest.cancelAndRelease());
-      call.resourcesReleased = true;
-      if (this.call === call) this.notify();
-      if (delay) await new Promise<void>((r) => clock.setTimeout(r, groupCloseDelayMs));
+      await releaseRtcCall(call, this.deps.clock, {
+        delayMs: delay ? groupCloseDelayMs : null,
+        playHandup: tone,
+        terminalSettlement,
+        released: () => {
+          call.resourcesReleased = true;
+          if (this.call === call) this.notify();
+        },
+      });
       if (this.call !== call) return;
       this.call = null;
       this.state = 'close';

@@ -5,11 +5,8 @@ import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycl
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../../../engine/chat';
 import { RtcSessionScope } from '../../../engine/session';
-import {
-  PrivateCallController,
-  type PrivateSignalingGateway,
-  type RtcSetupRevalidationStatus,
-} from '../rtc_call_controller';
+import { PrivateCallController, type PrivateSignalingGateway } from '../rtc_call_controller';
+import type { RtcSetupRevalidationStatus } from '../rtc_call_machinery';
 import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
 import type { GroupCallDeps } from '../rtc_group_controller';
 import { RtcRingtone } from '../rtc_ringtone';
