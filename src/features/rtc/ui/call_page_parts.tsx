@@ -78,13 +78,14 @@ export function MinimizeButton({
   prefix: CallPagePrefix;
   onPressed: () => void;
 }) {
+  const tooltip = prefix === 'group-call' ? '最小化群通话' : '最小化通话';
   return (
     <button
       type="button"
       className={`${vnStateLayer} ${styles.minimize}`}
       data-vn-key={`${prefix}-minimize`}
-      aria-label="最小化通话"
-      title="最小化通话"
+      aria-label={tooltip}
+      title={tooltip}
       onClick={onPressed}
     >
       <span className={styles.minimizeGlyph} aria-hidden="true">

@@ -94,4 +94,20 @@ describe('the tiles of a group call', () => {
     expect(other!.show).toBe(false);
     expect(groupTileValue(other!)).toBe('麦克风已开启，摄像头已开启，画面连接中');
   });
+
+  it.each([
+    [true, '麦克风已开启，正在共享屏幕'],
+    [false, '麦克风已开启，屏幕共享连接中'],
+  ])('shows a shared screen (flowing: %s) even with the camera off', (flowing, value) => {
+    const sharing = {
+      ...call,
+      users: [{ id: 2, nickName: '小二', isCamera: false, isShareScreen: true }],
+      peer: () => ({ renderer: {}, remoteReady: flowing }),
+    } as unknown as GroupCallController;
+    const [own, other] = groupTiles(sharing, 1);
+    expect(own!.sharingScreen).toBe(false);
+    expect(other!.sharingScreen).toBe(true);
+    expect(other!.show).toBe(flowing);
+    expect(groupTileValue(other!)).toBe(value);
+  });
 });

@@ -50,6 +50,8 @@ export interface GroupTileModel {
   readonly avatar: string | null;
   readonly cameraOn: boolean;
   readonly micOn: boolean;
+  /** The participant shares a screen (another client may; the web never does). */
+  readonly sharingScreen: boolean;
   readonly own: boolean;
   /** Still ringing: asked in, not in the room yet. */
   readonly invited: boolean;
@@ -68,6 +70,7 @@ export function groupTiles(c: GroupCallController, me: number): GroupTileModel[]
       avatar: typeof own?.['headImage'] === 'string' ? own['headImage'] : null,
       cameraOn: c.cameraOn,
       micOn: c.micOn,
+      sharingScreen: false,
       own: true,
       invited: false,
       renderer: c.localRenderer,
@@ -81,16 +84,18 @@ export function groupTiles(c: GroupCallController, me: number): GroupTileModel[]
     const peer = c.peer(id);
     // A report without the key counts as on.
     const cameraOn = user['isCamera'] !== false;
+    const sharingScreen = user['isShareScreen'] === true;
     tiles.push({
       id,
       label: nick !== '' ? nick : `成员${id}`,
       avatar: typeof user['headImage'] === 'string' ? user['headImage'] : null,
       cameraOn,
       micOn: user['isMicroPhone'] !== false,
+      sharingScreen,
       own: false,
       invited: (user['invitationId'] ?? null) !== null,
       renderer: peer?.renderer ?? null,
-      show: (peer?.remoteReady ?? false) && cameraOn,
+      show: (peer?.remoteReady ?? false) && (cameraOn || sharingScreen),
     });
   }
   return tiles;
@@ -99,11 +104,15 @@ export function groupTiles(c: GroupCallController, me: number): GroupTileModel[]
 /** What a screen reader says of the tile: its microphone and its camera. */
 export function groupTileValue(tile: GroupTileModel): string {
   const mic = tile.micOn ? '麦克风已开启' : '麦克风已关闭';
-  const camera = tile.cameraOn
+  const camera = tile.sharingScreen
     ? tile.show
-      ? '摄像头已开启'
-      : '摄像头已开启，画面连接中'
-    : '摄像头已关闭';
+      ? '正在共享屏幕'
+      : '屏幕共享连接中'
+    : tile.cameraOn
+      ? tile.show
+        ? '摄像头已开启'
+        : '摄像头已开启，画面连接中'
+      : '摄像头已关闭';
   return `${mic}，${camera}`;
 }
 
@@ -139,6 +148,7 @@ function Tile({
         <RtcVideoView
           renderer={renderer}
           mirror={tile.own}
+          fit={tile.sharingScreen ? 'contain' : 'cover'}
           className={styles.groupTileVideo}
           testId={`group-call-video-${id}`}
         />

@@ -1,7 +1,8 @@
 // The floating window of a minimized call over every page: the peer's video in a video
 // call, name and status in a voice call. A tap brings the call page back; a drag moves the
 // window, which then snaps to the nearest of six places along the screen's sides.
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import 'material-symbols/rounded.css';
 import { useProvider } from '../../../di';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
@@ -36,6 +37,68 @@ export function groupMiniStatus(g: GroupCallController): string {
 export interface MiniPreview {
   readonly renderer: RtcVideoRenderer;
   readonly mirror: boolean;
+  /** A shared screen: shown whole rather than filling the window. */
+  readonly sharing: boolean;
+}
+
+export type MiniCallPhase = 'incoming' | 'outgoing' | 'connecting' | 'active';
+
+export function miniPhase(c: PrivateCallController): MiniCallPhase {
+  if (c.state === 'chating') return 'active';
+  if (c.isCaller) return 'outgoing';
+  return c.accepting ? 'connecting' : 'incoming';
+}
+
+export function groupMiniPhase(g: GroupCallController): MiniCallPhase {
+  if (g.state === 'ready' || g.state === 'chating') return 'active';
+  if (!g.isHost && g.state === 'waiting') return 'incoming';
+  return !g.isHost && !g.outgoingSetupPending ? 'connecting' : 'outgoing';
+}
+
+/** What a screen reader names the window by: where a tap goes back to. */
+export function miniLabel(title: string, group: boolean, video: boolean): string {
+  return group ? `返回${title}` : `返回${title}的${video ? '视频通话' : '语音通话'}`;
+}
+
+export const miniHint = '轻点返回通话，拖动可移动小窗';
+
+const glyphs = { incoming: 0xe0b5, outgoing: 0xe0b2, connecting: 0xe627 } as const;
+const groupGlyph = 0xf233;
+const privateActiveGlyph = 0xf0d4;
+const cameraGlyph = 0xe04b;
+
+const phaseColours: Record<MiniCallPhase, { readonly phase: string; readonly status: string }> = {
+  incoming: { phase: '#F9DEDC', status: '#F9DEDC' },
+  outgoing: { phase: '#4285F4', status: '#C2E7FF' },
+  connecting: { phase: '#FBBC05', status: '#FBBC05' },
+  active: { phase: '#34A853', status: '#F2F2F2' },
+};
+
+function Glyph({
+  glyph,
+  size,
+  color,
+  mirrorInRtl = false,
+  testKey,
+}: {
+  glyph: number;
+  size: number;
+  color?: string;
+  mirrorInRtl?: boolean;
+  testKey?: string;
+}) {
+  const style: CSSProperties = { fontSize: size, width: size, height: size, color };
+  return (
+    <span
+      aria-hidden="true"
+      className={`${styles.miniGlyph} ${mirrorInRtl ? styles.miniGlyphMirror : ''}`}
+      style={style}
+      data-vn-key={testKey}
+      data-glyph={glyph.toString(16)}
+    >
+      {String.fromCodePoint(glyph)}
+    </span>
+  );
 }
 
 /**
@@ -45,14 +108,15 @@ export interface MiniPreview {
 export function groupMiniPreview(g: GroupCallController): MiniPreview | null {
   const local = g.localRenderer;
   const focused = g.focusedRenderer;
-  const own = g.cameraOn && local ? { renderer: local, mirror: true } : null;
+  const own = g.cameraOn ? { renderer: local, mirror: true, sharing: false } : null;
   if (own && focused === local) return own;
   let first: MiniPreview | null = null;
   for (const [id, peer] of g.sessions) {
     if (!peer.remoteReady) continue;
     const user = g.users.find((u) => u['id'] === id);
-    if (!user || (user['isCamera'] === false && user['isShareScreen'] !== true)) continue;
-    const candidate = { renderer: peer.renderer, mirror: false };
+    const sharing = user?.['isShareScreen'] === true;
+    if (!user || (user['isCamera'] === false && !sharing)) continue;
+    const candidate = { renderer: peer.renderer, mirror: false, sharing };
     if (peer.renderer === focused) return candidate;
     first ??= candidate;
   }
@@ -162,44 +226,87 @@ export function RtcMinimizedCallSurface() {
     );
   };
 
-  const picture = group
+  const picture: MiniPreview | null = group
     ? preview
     : c.remoteVideoReady
-      ? { renderer: c.remoteRenderer, mirror: false }
+      ? { renderer: c.remoteRenderer, mirror: false, sharing: false }
       : null;
+  const phase = group ? groupMiniPhase(g) : miniPhase(c);
+  const colours = phaseColours[phase];
   return (
     <div
       ref={box}
       className={styles.mini}
       style={style}
       role="button"
-      aria-label={`${title}，${status}，点按返回通话`}
+      tabIndex={0}
+      aria-label={miniLabel(title, group, video)}
+      aria-description={`${status}；${miniHint}`}
       data-testid="rtc-mini-window"
       data-vn-key={video ? 'rtc-mini-video' : 'rtc-mini-voice'}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={() => (drag.current = null)}
+      // A screen reader's or keyboard's activation comes without a pointer.
+      onClick={(e) => {
+        if (e.detail === 0) restore();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        restore();
+      }}
     >
       {video ? (
-        <div className={styles.miniVideo}>
+        <div className={styles.miniVideo} aria-hidden="true">
           {picture ? (
             <RtcVideoView
               renderer={picture.renderer}
               mirror={picture.mirror}
+              fit={picture.sharing ? 'contain' : 'cover'}
               testId="rtc-mini-remote-video"
             />
           ) : (
-            <div className={styles.miniVoice} style={{ height: '100%', justifyContent: 'center' }}>
-              <span className={styles.miniTitle}>{title}</span>
+            <div className={styles.miniNoPicture} data-vn-key="rtc-mini-video-placeholder">
+              <Glyph
+                glyph={group ? groupGlyph : cameraGlyph}
+                size={40}
+                color="rgba(255,255,255,0.72)"
+                mirrorInRtl={!group}
+              />
             </div>
           )}
           <span className={styles.miniVideoLabel}>{status}</span>
         </div>
       ) : (
-        <div className={styles.miniVoice}>
-          <span className={styles.miniTitle}>{title}</span>
-          <span className={styles.miniStatus}>{status}</span>
+        <div className={styles.miniVoice} aria-hidden="true">
+          <span
+            className={styles.miniBadge}
+            data-vn-key="rtc-mini-voice-state-container"
+            data-phase={phase}
+            style={{ background: `color-mix(in srgb, ${colours.phase} 18%, transparent)` }}
+          >
+            <Glyph
+              glyph={phase === 'active' ? (group ? groupGlyph : privateActiveGlyph) : glyphs[phase]}
+              size={20}
+              color={colours.phase}
+              mirrorInRtl={phase === 'incoming' || phase === 'outgoing'}
+              testKey="rtc-mini-voice-state-icon"
+            />
+          </span>
+          <span className={styles.miniText}>
+            <span className={styles.miniTitle} data-vn-key="rtc-mini-voice-title">
+              {title}
+            </span>
+            <span
+              className={styles.miniStatus}
+              data-vn-key="rtc-mini-voice-status"
+              style={{ color: colours.status }}
+            >
+              {status}
+            </span>
+          </span>
         </div>
       )}
     </div>
