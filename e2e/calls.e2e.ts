@@ -14,6 +14,7 @@ import {
 import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
 import { tapElement } from './support/resting';
 import { setHidden, tray } from './support/notification_tray';
+import { setupOwnService } from './support/own_service';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
 const refusing = setupBrowser({ args: refusingMediaArgs });
@@ -290,5 +291,48 @@ describe('private calls', () => {
       state: 'detached',
       timeoutMs: 20_000,
     });
+  });
+});
+
+// Calls live in the service's memory only: a restart forgets them, and the clients learn it
+// from their next heartbeat.
+describe('a restart of the service during a call', () => {
+  const service = setupOwnService({ SERVICE_CALL_RING_SECONDS: '20' });
+
+  it('ends the call on both sides at the next heartbeat, without a call record', async () => {
+    const { bob, a, b } = await friendsInChat();
+    await place(a, '语音通话');
+    await ringsOn(b, '邀请你语音通话');
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await callState(a, 'chating', 'A talking');
+    await callState(b, 'chating', 'B talking');
+    await inboundGrows(a, 'B heard on A');
+
+    await service.kill();
+    // The sound never went through the service: the call goes on while it is away.
+    await inboundGrows(b, 'A still heard on B');
+    await callState(a, 'chating', 'A still talking with the service away');
+    await service.restart();
+
+    // A beat every 15 s: the first one the restarted service answers ends the call.
+    for (const [who, name] of [
+      [a, 'A'],
+      [b, 'B'],
+    ] as const) {
+      await waitForLocator(who.page.getByTestId('private-call-page'), `the call ended on ${name}`, {
+        state: 'detached',
+        timeoutMs: 25_000,
+      });
+    }
+    const messages = await bob.call<{ type: number }[]>(
+      'GET',
+      '/message/private/loadOfflineMessage?minId=0',
+    );
+    // Voice and video call records are types 40 and 41; the text before the call is there.
+    expect(messages.map((m) => m.type)).toContain(0);
+    expect(messages.filter((m) => m.type === 40 || m.type === 41)).toEqual([]);
+    await screenshot(a.page, 'call-ended-by-restart');
+    expect(await a.page.locator('[data-vn-key^="chat-call-record-"]').count()).toBe(0);
+    expect(await b.page.locator('[data-vn-key^="chat-call-record-"]').count()).toBe(0);
   });
 });

@@ -118,7 +118,9 @@ describe('group calls', () => {
     );
 
     // Alice minimises the call and comes back to it from the floating window.
-    await tap(a, a.page.locator('[data-vn-key="group-call-minimize"]'));
+    const minimize = a.page.locator('[data-vn-key="group-call-minimize"]');
+    expect(await minimize.getAttribute('title')).toBe('最小化群通话');
+    await tap(a, minimize);
     const mini = a.page.getByTestId('rtc-mini-window');
     // Her camera is on: the window shows her picture.
     await waitForLocator(
@@ -191,6 +193,26 @@ describe('group calls', () => {
     expect(await speaker.isDisabled()).toBe(true);
     expect(await speaker.getAttribute('title')).toBe('音频输出不可用');
     await screenshot(a.page, 'group-call-talking');
+
+    // Nobody has a camera on: minimised, the call is a pill with its phase and talking time.
+    await tap(a, page(a).locator('[data-vn-key="group-call-minimize"]'));
+    const mini = a.page.locator('[data-testid="rtc-mini-window"][data-vn-key="rtc-mini-voice"]');
+    await waitForLocator(mini, 'the voice form of the mini window');
+    expect(await mini.getAttribute('aria-label')).toBe('返回群通话 · 3人');
+    await waitForLocator(
+      mini.locator('[data-vn-key="rtc-mini-voice-state-container"][data-phase="active"]'),
+      'the phase badge of a call under way',
+    );
+    await waitForLocator(
+      mini.locator('[data-vn-key="rtc-mini-voice-status"]').getByText(/通话中 · \d\d:\d\d/),
+      'the talking time in the pill',
+    );
+    await waitForLocator(page(a), 'the call page gone behind the pill', { state: 'detached' });
+    await screenshot(a.page, 'group-call-minimised-voice');
+    await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await screenshot(a.page, 'group-call-minimised-voice-night');
+    await tap(a, mini);
+    await waitForLocator(page(a), "alice's call page again");
 
     await tap(c, c.page.getByTestId('group-call-reject'));
     await waitForLocator(page(c), "carol's call page gone", {

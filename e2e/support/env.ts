@@ -17,9 +17,16 @@ declare module 'vitest' {
   }
 }
 
-/** The run's service and browser, as the global setup provided them. */
+let ownService: E2eEnv | null = null;
+
+/** The run's service and browser, as the global setup provided them (or a file's own service). */
 export function e2eEnv(): E2eEnv {
-  return inject('e2eEnv');
+  return ownService ?? inject('e2eEnv');
+}
+
+/** Sends the file's accounts, calls and pages to a service of its own; none goes back. */
+export function useServiceOf(env: E2eEnv | null): void {
+  ownService = env;
 }
 
 /** URL of a test-only page `e2e/pages/<name>.html` in the e2e build. */
