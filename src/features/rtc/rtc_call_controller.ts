@@ -30,7 +30,11 @@ import {
   revalidateRtcSetup,
   RtcFence,
   RtcHeartbeat,
+  RtcRepeat,
   RtcSignalBuffer,
+  queueRtcPushClaim,
+  rtcPushClaimLimitMs,
+  rtcWithin,
   type RtcSetupRevalidationStatus,
 } from './rtc_call_machinery';
 
@@ -100,7 +104,8 @@ class PrivateCall {
   audioRequest!: AppAudioInteractionRequest;
   route!: RtcCallRoute;
   readonly heartbeat: RtcHeartbeat;
-  ticker: TimerHandle | undefined;
+  /** The talk time, a second at a time. */
+  readonly ticker: RtcRepeat;
   disconnectTimer: TimerHandle | undefined;
   busy = false;
   audioNoticeShown = false;
@@ -133,6 +138,7 @@ class PrivateCall {
     this.media = media;
     this.ringtone = ringtone;
     this.heartbeat = new RtcHeartbeat(clock);
+    this.ticker = new RtcRepeat(clock, 1000);
   }
 }
 
@@ -814,29 +820,17 @@ export class PrivateCallController extends ChangeNotifier {
   /** An invitation opened from a push or a notification: true when it now rings here. */
   acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
     if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
-    let timedOut = false;
-    const work = this.signalChain.then(async () => {
-      if (timedOut || !sameRtcScope(scope, this.boundScope)) return false;
-      try {
-        return await this.acceptPushSetupNow(scope, signal, () => timedOut);
-      } catch {
-        return false;
-      }
-    });
-    this.signalChain = work.then(
-      () => undefined,
-      () => undefined,
+    const { answer, tail } = queueRtcPushClaim(
+      this.signalChain,
+      this.deps.clock,
+      false,
+      (timedOut) =>
+        sameRtcScope(scope, this.boundScope)
+          ? this.acceptPushSetupNow(scope, signal, timedOut)
+          : Promise.resolve(false),
     );
-    return new Promise((resolve) => {
-      const timer = this.deps.clock.setTimeout(() => {
-        timedOut = true;
-        resolve(false);
-      }, 3000);
-      void work.then((answer) => {
-        this.deps.clock.clearTimeout(timer);
-        resolve(answer);
-      });
-    });
+    this.signalChain = tail;
+    return answer;
   }
 
   private async acceptPushSetupNow(
@@ -851,15 +845,8 @@ export class PrivateCallController extends ChangeNotifier {
     const callId = parseRtcCallId(signal['callId']);
     if (sendId === null || sendId === scope.userId || callId === null) return false;
     if (this.isRetired(sendId, callId)) return false;
-    const installedWithin = async (lease: RtcRouteLease) => {
-      let timer: TimerHandle | undefined;
-      const limit = new Promise<boolean>(
-        (r) => (timer = this.deps.clock.setTimeout(() => r(false), 3000)),
-      );
-      const installed = await Promise.race([lease.installed, limit]);
-      this.deps.clock.clearTimeout(timer);
-      return installed;
-    };
+    const installedWithin = (lease: RtcRouteLease) =>
+      rtcWithin(this.deps.clock, rtcPushClaimLimitMs, lease.installed, false);
     const existing = this.visible;
     if (existing) {
       if (
@@ -1036,12 +1023,11 @@ export class PrivateCallController extends ChangeNotifier {
   // ---- timers ----
 
   private startTicker(call: PrivateCall): void {
-    this.deps.clock.clearInterval(call.ticker);
-    call.ticker = this.deps.clock.setInterval(() => {
+    call.ticker.start(() => {
       if (!this.owned(call)) return;
       this.elapsedSeconds += 1;
       this.notify();
-    }, 1000);
+    });
   }
 
   private startHeartbeat(call: PrivateCall): void {
@@ -1061,9 +1047,9 @@ export class PrivateCallController extends ChangeNotifier {
   private stopTimers(call: PrivateCall): void {
     const clock = this.deps.clock;
     call.heartbeat.stop();
-    clock.clearInterval(call.ticker);
+    call.ticker.stop();
     clock.clearTimeout(call.disconnectTimer);
-    call.ticker = call.disconnectTimer = undefined;
+    call.disconnectTimer = undefined;
   }
 
   // ---- ending ----

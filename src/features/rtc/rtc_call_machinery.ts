@@ -7,6 +7,8 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 export const rtcHeartbeatMs = 15_000;
 export const rtcSignalBufferLimit = 32;
+/** How long start-up waits for a call opened from a push to ring here. */
+export const rtcPushClaimLimitMs = 3000;
 
 export type RtcSetupRevalidationStatus = 'current' | 'stale' | 'retry';
 
@@ -25,6 +27,60 @@ export function isDefinitiveRtcHeartbeatFailure(error: unknown): boolean {
   }
   return false;
 }
+
+/** The answer of `work`, or `fallback` when it fails or takes longer than `ms`. */
+export async function rtcWithin<T>(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ms: number,
+  work: Promise<T>,
+  fallback: T,
+): Promise<T> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<T>(
+    (resolve) => (timer = clock.setTimeout(() => resolve(fallback), ms)),
+  );
+  try {
+    return await Promise.race([work.catch(() => fallback), limit]);
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs a push-opened claim behind the signals already queued on `chain`, so a signal and a
+ * claim of one invitation never run at once. Its answer, or `fallback` once 3 s passed (the
+ * claim is then told it timed out and stops at its next check); a failure answers
+ * `fallback` too. `tail` is the chain's new end.
+ */
+export function queueRtcPushClaim<T>(
+  chain: Promise<void>,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  fallback: T,
+  claim: (timedOut: () => boolean) => Promise<T>,
+): { readonly answer: Promise<T>; readonly tail: Promise<void> } {
+  let timedOut = false;
+  const work = chain.then(async () => {
+    if (timedOut) return fallback;
+    try {
+      return await claim(() => timedOut);
+    } catch {
+      return fallback;
+    }
+  });
+  const answer = new Promise<T>((resolve) => {
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      resolve(fallback);
+    }, rtcPushClaimLimitMs);
+    void work.then((result) => {
+      clock.clearTimeout(timer);
+      resolve(result);
+    });
+  });
+  return { answer, tail: work.then(noop, noop) };
+}
+
+function noop(): void {}
 
 /** A one-shot completion. */
 export class RtcFence {
@@ -45,28 +101,48 @@ export interface RtcHeartbeatBeat {
   gone(): void;
 }
 
-/**
- * One call's beat, every 15 s from the start. A lost beat is ignored and the next one tries
- * again; only a definitive refusal ends the call, so a network outage keeps it.
- */
-export class RtcHeartbeat {
+/** A tick every `everyMs` from the start (the first one `everyMs` later) until stopped. */
+export class RtcRepeat {
   private timer: TimerHandle | undefined;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly everyMs: number,
+  ) {}
 
-  start(beat: RtcHeartbeatBeat): void {
+  start(tick: () => void): void {
     this.stop();
-    this.timer = this.clock.setInterval(() => {
-      if (!beat.owns()) return;
-      beat.send().catch((error: unknown) => {
-        if (isDefinitiveRtcHeartbeatFailure(error) && beat.owns()) beat.gone();
-      });
-    }, rtcHeartbeatMs);
+    this.timer = this.clock.setInterval(tick, this.everyMs);
   }
 
   stop(): void {
     this.clock.clearInterval(this.timer);
     this.timer = undefined;
+  }
+}
+
+/**
+ * One call's beat, every 15 s from the start. A lost beat is ignored and the next one tries
+ * again; only a definitive refusal ends the call, so a network outage keeps it.
+ */
+export class RtcHeartbeat {
+  private readonly repeat: RtcRepeat;
+
+  constructor(clock: Clock) {
+    this.repeat = new RtcRepeat(clock, rtcHeartbeatMs);
+  }
+
+  start(beat: RtcHeartbeatBeat): void {
+    this.repeat.start(() => {
+      if (!beat.owns()) return;
+      beat.send().catch((error: unknown) => {
+        if (isDefinitiveRtcHeartbeatFailure(error) && beat.owns()) beat.gone();
+      });
+    });
+  }
+
+  stop(): void {
+    this.repeat.stop();
   }
 }
 
@@ -180,24 +256,11 @@ export async function revalidateRtcSetup(
   how: RtcRevalidation,
 ): Promise<RtcSetupRevalidationStatus> {
   if (!how.valid()) return 'retry';
-  let timer: TimerHandle | undefined;
-  let status: RtcSetupRevalidationStatus;
-  try {
-    const answer = ask();
-    const limit = how.limit;
-    status = limit
-      ? await Promise.race([
-          answer,
-          new Promise<RtcSetupRevalidationStatus>(
-            (resolve) => (timer = limit.clock.setTimeout(() => resolve('retry'), limit.ms)),
-          ),
-        ])
-      : await answer;
-  } catch {
-    status = 'retry';
-  } finally {
-    how.limit?.clock.clearTimeout(timer);
-  }
+  const limit = how.limit;
+  const answer = Promise.resolve().then(ask);
+  const status = limit
+    ? await rtcWithin(limit.clock, limit.ms, answer, 'retry' as const)
+    : await answer.catch(() => 'retry' as const);
   if (!how.valid()) return 'retry';
   if (status === 'stale') await how.onStale();
   return status;

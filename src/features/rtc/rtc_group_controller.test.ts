@@ -135,6 +135,14 @@ function harness(options: HarnessOptions = {}) {
   };
 }
 
+/** The service's word that the own invitation rang out unanswered. */
+const notAnswered = {
+  type: 203,
+  sendId: host,
+  invitationId: 'inv1',
+  content: JSON.stringify({ userIds: [me] }),
+};
+
 async function ringingInvite(h: ReturnType<typeof harness>) {
   await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
   expect(h.controller.incoming).toBe(true);
@@ -296,13 +304,7 @@ describe("a group invitation's notification", () => {
     },
     {
       end: 'not answered',
-      act: (h) =>
-        h.signal({
-          type: 203,
-          sendId: host,
-          invitationId: 'inv1',
-          content: JSON.stringify({ userIds: [me] }),
-        }),
+      act: (h) => h.signal(notAnswered),
       told: 'failedOrTimedOut realtimeWs',
     },
     {
@@ -999,13 +1001,7 @@ describe('how a group call ends', () => {
     {
       end: 'not answered in time',
       begin: ringing,
-      act: (h) =>
-        h.signal({
-          type: 203,
-          sendId: host,
-          invitationId: 'inv1',
-          content: JSON.stringify({ userIds: [me] }),
-        }),
+      act: (h) => h.signal(notAnswered),
       tip: '您未接听',
     },
     {

@@ -18,7 +18,11 @@ import {
   revalidateRtcSetup,
   RtcFence,
   RtcHeartbeat,
+  RtcRepeat,
   RtcSignalBuffer,
+  queueRtcPushClaim,
+  rtcPushClaimLimitMs,
+  rtcWithin,
   type RtcSetupRevalidationStatus,
 } from './rtc_call_machinery';
 import type { RtcPushClaim } from './rtc_push_signal';
@@ -36,8 +40,9 @@ import type { RtcSignalingApi } from './rtc_signaling_api';
 import { GroupRtcSetupBusinessId, parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 
 export const groupCloseDelayMs = 2000;
-const claimLimitMs = 3000;
 const setupAttempts = 3;
+/** How long the service may take to say whether an invitation still stands. */
+const revalidationLimitMs = 3000;
 const peerGraceMs = 15_000;
 
 /**
@@ -160,7 +165,8 @@ class GroupCall {
   audioRequest!: ReturnType<GroupCallDeps['audio']['request']>;
   route!: RtcCallRoute;
   readonly heartbeat: RtcHeartbeat;
-  ticker: TimerHandle | undefined;
+  /** The talk time, a second at a time. */
+  readonly ticker: RtcRepeat;
   readonly graceTimers = new Map<number, TimerHandle>();
   /** Peers already taken out after their connection failed, until they come again. */
   readonly failedPeerIds = new Set<number>();
@@ -199,6 +205,7 @@ class GroupCall {
     this.media = media;
     this.ringtone = ringtone;
     this.heartbeat = new RtcHeartbeat(clock);
+    this.ticker = new RtcRepeat(clock, 1000);
   }
 }
 
@@ -662,12 +669,11 @@ export class GroupCallController extends ChangeNotifier {
     this.state = 'chating';
     call.ringWanted = false;
     void call.ringtone.stopRing();
-    this.deps.clock.clearInterval(call.ticker);
-    call.ticker = this.deps.clock.setInterval(() => {
+    call.ticker.start(() => {
       if (!this.owned(call)) return;
       this.seconds += 1;
       this.notify();
-    }, 1000);
+    });
   }
 
   /** From the room's id on (host), the join or accept, and while an invitation rings. */
@@ -690,42 +696,22 @@ export class GroupCallController extends ChangeNotifier {
   /** Makes the tapped invitation ring here: accepted, stale (it is over) or retry later. */
   claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
     if (this.disposed || !sameRtcScope(scope, this.scope)) return Promise.resolve('retry');
-    let timedOut = false;
-    const work = this.chain.then(async (): Promise<RtcPushClaim> => {
-      if (timedOut || this.disposed || !sameRtcScope(scope, this.scope)) return 'retry';
-      try {
-        return await this.claimNow(scope, signal, () => timedOut);
-      } catch {
-        return 'retry';
-      }
-    });
-    this.chain = work.then(
-      () => undefined,
-      () => undefined,
+    const { answer, tail } = queueRtcPushClaim<RtcPushClaim>(
+      this.chain,
+      this.deps.clock,
+      'retry',
+      (timedOut) =>
+        !this.disposed && sameRtcScope(scope, this.scope)
+          ? this.claimNow(scope, signal, timedOut)
+          : Promise.resolve('retry'),
     );
-    return new Promise((resolve) => {
-      const timer = this.deps.clock.setTimeout(() => {
-        timedOut = true;
-        resolve('retry');
-      }, claimLimitMs);
-      void work.then((answer) => {
-        this.deps.clock.clearTimeout(timer);
-        resolve(answer);
-      });
-    });
+    this.chain = tail;
+    return answer;
   }
 
   /** The answer of `work`, or `fallback` once it took longer than the claim limit. */
-  private async within<T>(work: Promise<T>, fallback: T): Promise<T> {
-    let timer: TimerHandle | undefined;
-    const limit = new Promise<T>(
-      (r) => (timer = this.deps.clock.setTimeout(() => r(fallback), claimLimitMs)),
-    );
-    try {
-      return await Promise.race([work.catch(() => fallback), limit]);
-    } finally {
-      this.deps.clock.clearTimeout(timer);
-    }
+  private within<T>(work: Promise<T>, fallback: T): Promise<T> {
+    return rtcWithin(this.deps.clock, rtcPushClaimLimitMs, work, fallback);
   }
 
   private installedWithin(call: GroupCall): Promise<boolean> {
@@ -746,7 +732,7 @@ export class GroupCallController extends ChangeNotifier {
       {
         valid: () => !this.disposed && sameRtcScope(scope, this.scope),
         onStale: () => this.guard.retireInvitation(scope, groupId, callId, invitationId),
-        limit: { clock: this.deps.clock, ms: claimLimitMs },
+        limit: { clock: this.deps.clock, ms: revalidationLimitMs },
       },
     );
   }
@@ -1411,8 +1397,7 @@ export class GroupCallController extends ChangeNotifier {
   private stopTimers(call: GroupCall): void {
     const clock = this.deps.clock;
     call.heartbeat.stop();
-    clock.clearInterval(call.ticker);
-    call.ticker = undefined;
+    call.ticker.stop();
     for (const timer of call.graceTimers.values()) clock.clearTimeout(timer);
     call.graceTimers.clear();
   }
