@@ -12,6 +12,7 @@ import {
   waitForLocator,
   waitUntil,
 } from './harness';
+import { outsideRequests } from './support/outside_requests';
 import { restingCentreOf, screenOf, tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -76,9 +77,6 @@ async function readerPoint(page: Page, selector: string, text?: string) {
     { intervalMs: 60 },
   );
 }
-
-/** The attack's relative picture address resolves to the reader's never-answering host. */
-const expectedFromAttack = (line: string) => line.includes('hotspot-reader.invalid');
 
 describe('hotspots', () => {
   it('lists the feed by category, searches, reads an article and guards its links', async () => {
@@ -188,6 +186,55 @@ describe('hotspots', () => {
     expect(await page.getByText('打开外部链接？').count()).toBe(0);
     await screenshot(page, 'home-hotspot-attack-day');
     expect(dialogs).toEqual([]);
-    expect(pageErrors(page).filter((line) => !expectedFromAttack(line))).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('asks before an SVG link leaves, and fetches nothing from outside', async () => {
+    const html =
+      '<h1>外链测试</h1><p>正文开头</p>' +
+      '<svg width="240" height="48"><a xlink:href="https://outside.example/svg">' +
+      '<text x="0" y="32" font-size="24">SVG 链接</text></a></svg>' +
+      '<p><img src="https://pixel.example/track.png" alt="外链图片" width="320" height="180"></p>' +
+      '<p><img src="relative.png"></p>' +
+      '<svg width="40" height="40"><image href="https://pixel.example/i.svg" width="40" height="40"/></svg>' +
+      '<video src="https://pixel.example/v.mp4" poster="https://pixel.example/p.png"></video>' +
+      '<p>正文结尾</p>';
+    const added = await apiCall<{ id: number }>('POST', '/test/hotspots/articles', {
+      body: { categoryCode: 'tech', title: '外链测试', html },
+    });
+    expect(added.code).toBe(200);
+    const { page, screen, dialogs } = await onHotspots();
+    const outside = outsideRequests(page);
+    const row = page.getByTestId(`hotspot-row-${added.data.id}`).first();
+    await waitForLocator(row, 'the article in the feed');
+    await tapElement(row);
+    await waitUntil('the article', () =>
+      inReader(page, (doc) => doc.body.textContent?.includes('正文结尾') || null),
+    );
+
+    await screen.tap(await readerPoint(page, 'text', 'SVG 链接'));
+    await waitForLocator(page.getByText('打开外部链接？').last(), 'the SVG link confirmation');
+    expect(await page.getByText('outside.example', { exact: true }).count()).toBeGreaterThan(0);
+    await tapElement(page.getByRole('button', { name: '取消' }));
+    await waitForLocator(page.getByText('打开外部链接？').last(), 'the dialog to close', {
+      state: 'detached',
+    });
+    // The reader still shows the article, not the outside page.
+    expect(await inReader(page, (doc) => doc.location.href)).toBe('about:srcdoc');
+
+    const shown = await inReader(page, (doc) => ({
+      policy: doc
+        .querySelector('meta[http-equiv="Content-Security-Policy"]')
+        ?.getAttribute('content'),
+      placeholders: doc.querySelectorAll('.vn-outside-picture').length,
+    }));
+    expect(shown?.policy).toContain("default-src 'none'");
+    expect(shown?.placeholders).toBe(3); // two pictures and the video
+    await readerPoint(page, '.vn-outside-picture'); // scrolled to, as a reader would
+    await motionEnds(page);
+    await screenshot(page, 'home-hotspot-outside-day');
+    expect(outside).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
   });
 });

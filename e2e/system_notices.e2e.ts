@@ -12,6 +12,7 @@ import {
   waitUntil,
 } from './harness';
 import { setAppearance } from './support/appearance';
+import { outsideRequests } from './support/outside_requests';
 import { tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -94,6 +95,45 @@ describe('system notices', () => {
     await waitUntil('the system row without unread count', async () =>
       (await row.locator('[data-testid^="conversation-badge-"]').count()) === 0 ? true : null,
     );
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('opens rich text that fetches nothing from outside, with placeholders for its pictures', async () => {
+    const user = await apiAccount('sysout', '小周');
+    const page = await browser.newPage(phone);
+    const outside = outsideRequests(page);
+    await signInOnPage(page, user);
+    const picture = `data:image/svg+xml,${encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40"><rect width="120" height="40" fill="#3f8efc"/></svg>',
+    )}`;
+    await notice(user.id, {
+      title: '活动通知',
+      content: '活动即将开始',
+      richText:
+        '<h1>活动通知</h1><p>活动说明如下。</p>' +
+        '<p><img src="https://pixel.example/open.png" alt="活动海报" width="320" height="180"></p>' +
+        '<p><img src="banner.png"></p>' +
+        '<svg width="40" height="40"><image href="https://pixel.example/i.svg" width="40" height="40"/></svg>' +
+        '<video src="https://pixel.example/v.mp4" poster="https://pixel.example/p.png" controls></video>' +
+        `<p><img src="${picture}" alt="自带图片"></p><p>以上。</p>`,
+    });
+    const row = systemRow(page);
+    await waitForLocator(row.getByText('活动通知'), 'the notice in the list');
+    await tapElement(row);
+    await onRoute(page, '/chat/system/:conversationId', 'the notice list');
+    await tapElement(page.getByTestId('system-notice-card').last());
+    await onRoute(page, '/chat/system-message/:messageId', 'the notice content');
+    const frame = page.frameLocator('[data-testid="web-view"]');
+    await waitForLocator(frame.getByText('以上。'), 'the rich text');
+    expect(await frame.locator('.vn-outside-picture').count()).toBe(3);
+    expect(await frame.getByRole('img', { name: '活动海报' }).count()).toBe(1);
+    expect(await frame.locator('img').count()).toBe(1); // the picture it carries
+    await page.waitForTimeout(300); // a picture the frame asked for would have gone out by now
+    await screenshot(page, 'system-notice-outside-day');
+    await setAppearance(page, 'night');
+    await waitForLocator(frame.getByText('以上。'), 'the rich text at night');
+    await screenshot(page, 'system-notice-outside-night');
+    expect(outside).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

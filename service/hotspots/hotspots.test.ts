@@ -220,6 +220,51 @@ describe('stored article HTML', () => {
     ).toBe(400);
   });
 
+  it('keeps links in one form and nothing that fetches from a host', async () => {
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    const cases: [string, string][] = [
+      [
+        '<svg><a xlink:href="https://example.com/svg"><text>图</text></a></svg>',
+        '<svg><a href="https://example.com/svg"><text>图</text></a></svg>',
+      ],
+      [
+        '<svg><a xlink:href="javascript:alert(1)"><text>图</text></a></svg>',
+        '<svg><a><text>图</text></a></svg>',
+      ],
+      [
+        '<svg><image xlink:href="https://t.example/p.png"></image><image href="https://t.example/q.png"></image></svg>',
+        '<svg><image></image><image></image></svg>',
+      ],
+      [
+        `<svg><image href="${picture}"></image></svg>`,
+        `<svg><image href="${picture}"></image></svg>`,
+      ],
+      [
+        '<svg><rect fill="url(https://t.example/g.svg#a)" stroke="url(#b)"></rect></svg>',
+        '<svg><rect stroke="url(#b)"></rect></svg>',
+      ],
+      ['<img src="https://t.example/p.png" alt="图">', '<img alt="图">'],
+      ['<img src="relative.png">', '<img>'],
+      [`<img src="${picture}">`, `<img src="${picture}">`],
+      [
+        '<video src="https://t.example/v.mp4" poster="https://t.example/p.png"><source src="https://t.example/v.webm"></video>',
+        '<video><source></video>',
+      ],
+      [
+        '<table background="https://t.example/bg.png"><tbody><tr><td>格</td></tr></tbody></table>',
+        '<table><tbody><tr><td>格</td></tr></tbody></table>',
+      ],
+      ['<math href="https://example.com/m"><mi>x</mi></math>', '<math><mi>x</mi></math>'],
+      [
+        '<a href="https://example.com/ok">好链接</a>',
+        '<a href="https://example.com/ok">好链接</a>',
+      ],
+    ];
+    for (const [html, kept] of cases) {
+      expect((await sanitizeArticleHtml(html)).html, html).toBe(kept);
+    }
+  });
+
   it('is what the sanitiser would keep for the whole corpus', async () => {
     for (const article of corpusArticles) {
       const { html } = renderBlocks(article.title, article.blocks, corpusImages);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { WebViewController, WebViewPlatform } from './web_view';
 import { WebViewState } from './web_view_state';
 
@@ -7,14 +7,87 @@ function cssArgb(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
-/** The document with one <base> naming `baseUrl`, first in its head. */
-export function withBase(html: string, baseUrl: string): string {
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+// What the frame may load: its own inline style and pictures carried inside the document, the
+// app's own style sheets, and nothing else; no form posts, and no base but the one set here.
+function framePolicy(baseOrigin: string | null, script: boolean): string {
+  return [
+    "default-src 'none'",
+    'img-src data:',
+    'media-src data:',
+    'font-src data:',
+    "style-src 'self' 'unsafe-inline'",
+    script ? "script-src 'unsafe-inline'" : "script-src 'none'",
+    "form-action 'none'",
+    `base-uri ${baseOrigin ?? "'none'"}`,
+  ].join('; ');
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The frame's document: the page with a content security policy, DNS prefetching off and one
+ * <base> naming `baseUrl`, first in its head. Whatever could point the document elsewhere,
+ * refresh it, open a connection early or hold a frame the app cannot guard goes first.
+ */
+export function frameDocument(html: string, baseUrl: string, script: boolean): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const base of [...doc.querySelectorAll('base')]) base.remove();
-  const base = doc.createElement('base');
-  base.href = baseUrl;
-  doc.head.prepend(base);
+  const unguarded =
+    'base, meta[http-equiv], meta[name="referrer" i], link:not([rel="stylesheet" i]), ' +
+    'iframe, frame, frameset, object, embed, portal, fencedframe';
+  for (const element of [...doc.querySelectorAll(unguarded)]) element.remove();
+  const meta = (httpEquiv: string, content: string) => {
+    const element = doc.createElement('meta');
+    element.httpEquiv = httpEquiv;
+    element.content = content;
+    return element;
+  };
+  const baseOrigin = originOf(baseUrl);
+  const first: Element[] = [
+    meta('Content-Security-Policy', framePolicy(baseOrigin, script)),
+    meta('x-dns-prefetch-control', 'off'),
+  ];
+  if (baseOrigin !== null) {
+    const base = doc.createElement('base');
+    base.href = baseUrl;
+    first.push(base);
+  }
+  doc.head.prepend(...first);
   return (doc.doctype ? `<!DOCTYPE ${doc.doctype.name}>` : '') + doc.documentElement.outerHTML;
+}
+
+/** Where a link (an HTML or SVG `a`, an `area`) leads, resolved in its document; none without. */
+function linkTarget(link: Element): string | null {
+  const raw = link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href');
+  if (raw === null) return null;
+  try {
+    return new URL(raw.trim(), link.ownerDocument.baseURI).href;
+  } catch {
+    return null;
+  }
+}
+
+// The Navigation API, where the browser has it: the frame's own navigations, cancelable.
+interface FrameNavigateEvent extends Event {
+  readonly cancelable: boolean;
+  readonly destination: { readonly url: string };
+}
+type FrameNavigation = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+function navigationOf(frame: HTMLIFrameElement): FrameNavigation | null {
+  try {
+    return (frame.contentWindow as { navigation?: FrameNavigation } | null)?.navigation ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function withoutFragment(url: string): string {
@@ -25,7 +98,7 @@ function withoutFragment(url: string): string {
 /**
  * An HTML text in a sandboxed frame. With scripts off the frame shares the app's origin (so
  * the app sees its links) but runs nothing; every link is asked about and never followed by
- * the frame itself.
+ * the frame itself, and any other navigation of the frame is stopped and asked about too.
  */
 function BrowserWebView({ controller, label }: { controller: WebViewController; label?: string }) {
   const state = controller as WebViewState;
@@ -36,6 +109,10 @@ function BrowserWebView({ controller, label }: { controller: WebViewController; 
   const frame = useRef<HTMLIFrameElement>(null);
   const page = state.page;
   const script = state.javaScriptEnabled;
+  const srcDoc = useMemo(
+    () => (page ? frameDocument(page.html, page.baseUrl, script) : ''),
+    [page, script],
+  );
 
   useEffect(() => {
     const element = frame.current;
@@ -46,13 +123,7 @@ function BrowserWebView({ controller, label }: { controller: WebViewController; 
       const doc = element.contentDocument;
       state.delegate?.onPageFinished?.(page.baseUrl);
       if (!doc) return;
-      const onActivate = (event: Event) => {
-        const target = event.target as Element | null;
-        const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-        if (event.type === 'submit') event.preventDefault();
-        if (!link) return;
-        event.preventDefault();
-        const url = link.href;
+      const ask = (url: string) => {
         void Promise.resolve(
           state.delegate?.onNavigationRequest({ url, isMainFrame: true }) ?? 'prevent',
         ).then((decision) => {
@@ -64,11 +135,34 @@ function BrowserWebView({ controller, label }: { controller: WebViewController; 
           else if (!id) doc.scrollingElement?.scrollTo({ top: 0 });
         });
       };
+      const onActivate = (event: Event) => {
+        if (event.type === 'submit') {
+          event.preventDefault();
+          return;
+        }
+        // `a` names the SVG link as well as the HTML one.
+        const link = (event.target as Element | null)?.closest?.('a, area');
+        if (!link) return;
+        event.preventDefault();
+        const url = linkTarget(link);
+        if (url !== null) ask(url);
+      };
+      // Whatever else would move the frame (a link form this view does not know, a refresh)
+      // stays where it is and is asked about like a link.
+      const onNavigate = (event: Event) => {
+        const navigate = event as FrameNavigateEvent;
+        if (!navigate.cancelable) return;
+        event.preventDefault();
+        ask(navigate.destination.url);
+      };
+      const navigation = navigationOf(element);
       for (const type of ['click', 'auxclick', 'submit'])
         doc.addEventListener(type, onActivate, true);
+      navigation?.addEventListener('navigate', onNavigate);
       detach = () => {
         for (const type of ['click', 'auxclick', 'submit'])
           doc.removeEventListener(type, onActivate, true);
+        navigation?.removeEventListener('navigate', onNavigate);
       };
     };
     element.addEventListener('load', onLoad);
@@ -91,7 +185,7 @@ function BrowserWebView({ controller, label }: { controller: WebViewController; 
       // Same origin without scripts: the app reads the frame's links, the frame runs nothing.
       sandbox={script ? 'allow-scripts' : 'allow-same-origin'}
       referrerPolicy="no-referrer"
-      srcDoc={withBase(page.html, page.baseUrl)}
+      srcDoc={srcDoc}
       style={{
         border: 0,
         width: '100%',
