@@ -1,10 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { BUILD_MARK_PREFIX, UNSTAMPED_BUILD } from './src/platform/service_worker/build_identity';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -59,6 +61,34 @@ function buildInfo(): Plugin {
   };
 }
 
+// The service worker names its build: once the worker plugin has written sw.js, its one
+// unstamped mark takes the SHA-256 of the script as written (src/platform/service_worker/
+// build_identity.ts). Same length, so the script's source map still fits.
+function stampServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vesnaro-sw-stamp',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = resolve(outDir, 'sw.js');
+        const script = readFileSync(file, 'utf8');
+        const mark = `${BUILD_MARK_PREFIX}${UNSTAMPED_BUILD}`;
+        if (script.split(mark).length !== 2)
+          throw new Error('sw.js must carry exactly one unstamped build mark');
+        const identity = createHash('sha256').update(script).digest('hex');
+        writeFileSync(file, script.replace(mark, `${BUILD_MARK_PREFIX}${identity}`));
+      },
+    },
+  };
+}
+
 // The browser-test service listens on free ports, known only when the run starts: the
 // harness hands them to each page before its scripts run (see e2e/support/browser.ts); the
 // release manifests follow them as in any build without manifest hosts of its own.
@@ -88,6 +118,7 @@ export default defineConfig(({ mode }): UserConfig => {
           maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         },
       }),
+      stampServiceWorker(),
     ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,7 @@
 // The app's own update on a phone: the service announces a newer build of the app it serves;
-// the offer can be put off, the About page takes the build, and a required build blocks the app.
+// the offer can be put off, the About page takes the build (and only the build it checked),
+// and a required build blocks the app.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -18,12 +20,55 @@ const served = JSON.parse(
   readFileSync(fileURLToPath(new URL('../dist-e2e/build-info.json', import.meta.url)), 'utf8'),
 ) as { version: string; buildNumber: number };
 
+// The build's service worker, which names every file of the build and the build itself.
+const servedWorker = readFileSync(
+  fileURLToPath(new URL('../dist-e2e/sw.js', import.meta.url)),
+  'utf8',
+);
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * Another build of the app, as a newer deployment would bring: the same worker with the
+ * shell's page at another revision, stamped with its own identity as the build stamps it.
+ */
+function changedBuild() {
+  const entry = /"revision":"([0-9a-f]+)","url":"index.html"/.exec(servedWorker);
+  if (!entry) throw new Error('the served worker does not precache index.html');
+  const servedRevision = entry[1]!;
+  const revision = sha256(`changed ${servedRevision}`).slice(0, 32);
+  const unstamped = servedWorker
+    .replace(entry[0], entry[0].replace(servedRevision, revision))
+    .replace(/vn-build:[0-9a-f]{64}/, `vn-build:${'0'.repeat(64)}`);
+  const script = unstamped.replace(/vn-build:0{64}/, `vn-build:${sha256(unstamped)}`);
+  return { script, revision, servedRevision };
+}
+
+/** The revisions of the shell's page the running worker keeps: the build it precached. */
+function precachedShell(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        if (url.pathname === '/index.html') found.push(url.searchParams.get('__WB_REVISION__')!);
+      }
+    }
+    return found;
+  });
+}
+
 async function announce(release: Record<string, unknown>) {
   await apiCall('PUT', '/test/updates/release', { body: { release } });
 }
 
+/** The service answers these files in place of the build's own, each text once, the last on. */
+async function serve(files: Record<string, string[]>) {
+  await apiCall('PUT', '/test/updates/served', { body: { files } });
+}
+
 afterEach(async () => {
   await apiCall('DELETE', '/test/updates/release');
+  await apiCall('DELETE', '/test/updates/served');
 });
 
 async function openAbout(page: Page) {
@@ -58,8 +103,13 @@ describe('the app update', () => {
     const me = await apiAccount('update', '更新');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
+    const build = changedBuild();
     // The offer comes at the start, over whatever page shows.
-    await announce({ buildNumber: served.buildNumber + 1, changeLog: ['消息同步更快'] });
+    await announce({
+      buildNumber: served.buildNumber + 1,
+      changeLog: ['消息同步更快'],
+      sha256: sha256(build.script),
+    });
     await page.reload();
     await waitForLocator(page.getByText('发现新版本'), 'the update offer');
     await waitForLocator(page.getByText('消息同步更快'), 'the release notes');
@@ -85,11 +135,47 @@ describe('the app update', () => {
     );
     await motionEnds(page);
     await screenshot(page, 'mine-update-page-day');
-    // The build's worker script is downloaded and checked, then the app takes the build.
-    const reloaded = page.waitForEvent('framenavigated');
+    expect(await precachedShell(page)).toEqual([build.servedRevision]);
+    // The new build is deployed: its worker script is downloaded and checked, then its worker
+    // takes over and the app reloads into it.
+    await serve({ '/sw.js': [build.script] });
+    await page.evaluate(() => ((window as { beforeUpdate?: true }).beforeUpdate = true));
+    const reloaded = page.waitForEvent('load');
     await tapElement(action);
     await reloaded;
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after the update');
+    expect(await page.evaluate(() => (window as { beforeUpdate?: true }).beforeUpdate)).toBe(
+      undefined,
+    );
+    expect(await precachedShell(page)).toEqual([build.revision]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('takes nothing but the build it checked', async () => {
+    const me = await apiAccount('swap', '换包');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    const build = changedBuild();
+    await announce({ buildNumber: served.buildNumber + 1, sha256: sha256(build.script) });
+    await page.reload();
+    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
+    await tapElement(page.getByRole('button', { name: '查看更新' }));
+    const action = page.getByTestId('app-update-action');
+    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    // The checked script is the new build; by the time the browser fetches it to install,
+    // the server answers with the running build again.
+    await serve({ '/sw.js': [build.script, servedWorker] });
+    await page.evaluate(() => ((window as { beforeUpdate?: true }).beforeUpdate = true));
+    await tapElement(action);
+    await waitForLocator(page.getByText('无法打开安装程序，请重试'), 'the refused install');
+    await waitForLocator(action.getByText('继续安装'), 'the install to try again');
+    expect(await page.evaluate(() => (window as { beforeUpdate?: true }).beforeUpdate)).toBe(true);
+    expect(await precachedShell(page)).toEqual([build.servedRevision]);
+    expect(
+      await page.evaluate(() => new URL(navigator.serviceWorker.controller!.scriptURL).search),
+    ).toBe('');
+    await motionEnds(page);
+    await screenshot(page, 'mine-update-swapped-day');
     expect(pageErrors(page)).toEqual([]);
   });
 

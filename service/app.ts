@@ -21,6 +21,7 @@ import { registerSocketRoute, socketErrorHandler } from './realtime/socket_route
 import { families as defaultFamilies } from './routes';
 import { limitsOf } from './limits';
 import { registerReleaseManifest } from './updates/release_manifest';
+import { registerServedBuildOverride } from './updates/served_build';
 
 export interface RunningService {
   /** API base per listener: http://host:port/api */
@@ -125,6 +126,7 @@ export async function startService(
         config.appRelease ?? { minimumBuild: 0, notes: [] },
         urlHost(config.host),
       );
+      if (config.testHooks) registerServedBuildOverride(app, ctx);
       await app.register(fastifyStatic, { root: appDir, wildcard: true });
     }
     app.setNotFoundHandler((request, reply) => {

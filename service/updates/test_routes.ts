@@ -1,8 +1,12 @@
 import { ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { setReleaseOverride, type ReleaseOverride } from './release_manifest';
+import { setServedBuildOverride, type ServedBuildOverride } from './served_build';
 
-/** Test hooks: announce another release of the served app, or serve any document at all. */
+/**
+ * Test hooks: announce another release of the served app, or serve any document at all; and
+ * serve other files in the served build's place.
+ */
 export const releaseTestRoutes: FamilyPlugin = (app, ctx) => {
   app.put<{ Body: ReleaseOverride }>(
     '/updates/release',
@@ -21,6 +25,32 @@ export const releaseTestRoutes: FamilyPlugin = (app, ctx) => {
   );
   app.delete('/updates/release', async () => {
     setReleaseOverride(ctx, null);
+    return ok();
+  });
+  app.put<{ Body: ServedBuildOverride }>(
+    '/updates/served',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            files: {
+              type: 'object',
+              additionalProperties: { type: 'array', items: { type: 'string' }, minItems: 1 },
+            },
+            gone: { type: 'array', items: { type: 'string' } },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      setServedBuildOverride(ctx, request.body);
+      return ok();
+    },
+  );
+  app.delete('/updates/served', async () => {
+    setServedBuildOverride(ctx, null);
     return ok();
   });
 };

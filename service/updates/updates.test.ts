@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +77,30 @@ describe('the release manifest', () => {
     expect((await manifest()).body).toEqual({ schemaVersion: 2 });
     await service.call('DELETE', '/test/updates/release');
     expect((await manifest()).body['releases']).toHaveLength(1);
+  });
+});
+
+describe('the served build under test hooks', () => {
+  const text = async (path: string) => {
+    const response = await fetch(new URL(path, service.appUrl));
+    return [response.status, await response.text()] as const;
+  };
+
+  it('answers laid-over files in turn, pages with the laid-over index, gone files with 404', async () => {
+    await service.call('PUT', '/test/updates/served', {
+      body: {
+        files: { '/sw.js': ['// first', '// then'], '/index.html': ['<p>旧版</p>'] },
+        gone: ['/assets/index-old.js'],
+      },
+    });
+    expect(await text('/sw.js')).toEqual([200, '// first']);
+    expect(await text('/sw.js?build=1')).toEqual([200, '// then']);
+    expect(await text('/sw.js')).toEqual([200, '// then']);
+    expect(await text('/chat/1')).toEqual([200, '<p>旧版</p>']);
+    expect((await text('/assets/index-old.js'))[0]).toBe(404);
+    await service.call('DELETE', '/test/updates/served');
+    expect(await text('/sw.js')).toEqual([200, readFileSync(join(appDir, 'sw.js'), 'utf8')]);
+    expect(await text('/chat/1')).toEqual([200, '<!doctype html>']);
   });
 });
 

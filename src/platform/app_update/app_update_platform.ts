@@ -21,10 +21,12 @@ export interface AppUpdatePlatform {
   readonly appOrigin: string;
   packageInfo(): Promise<InstalledPackage>;
   /**
-   * Has the app take the build whose service worker script is at `artifactUrl`; false when the
-   * app is not run by that script or the new build could not be taken.
+   * Has the app take the build `identity` whose service worker script is at `artifactUrl`:
+   * true only once a worker of that very build controls the page, which then reloads into it;
+   * false when the app is not run by that script, the script the browser fetched is another
+   * build, or its worker did not take over.
    */
-  takeNewBuild(artifactUrl: string): Promise<boolean>;
+  takeNewBuild(artifactUrl: string, identity: string): Promise<boolean>;
 }
 
 export const appUpdatePlatformProvider = provider<AppUpdatePlatform>(

@@ -1,3 +1,4 @@
+import { CHECKED_BUILD_PARAM } from '../service_worker/build_identity';
 import type { AppUpdatePlatform, InstalledPackage } from './app_update_platform';
 
 // Written by the build (vite.config.ts); each read is static so that Vite can replace it.
@@ -13,27 +14,47 @@ function buildFact(read: () => unknown, fallback: string): string {
 
 const ACTIVATION_WAIT_MS = 60_000;
 
-/** Resolves once the worker is active; rejects when it is thrown away or takes too long. */
-function activated(worker: ServiceWorker): Promise<void> {
+/** Settles with `check` once it answers, on every event of `type`; rejects after the wait. */
+function whenSeen(
+  target: EventTarget,
+  type: string,
+  check: () => 'done' | 'failed' | null,
+  what: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => finish(new Error('service worker took too long')),
-      ACTIVATION_WAIT_MS,
-    );
-    const finish = (error?: Error) => {
+    const timer = setTimeout(() => finish('failed'), ACTIVATION_WAIT_MS);
+    const finish = (outcome: 'done' | 'failed') => {
       clearTimeout(timer);
-      worker.removeEventListener('statechange', check);
-      if (error) reject(error);
-      else resolve();
+      target.removeEventListener(type, look);
+      if (outcome === 'done') resolve();
+      else reject(new Error(what));
     };
-    const check = () => {
-      if (worker.state === 'activated') finish();
-      else if (worker.state === 'redundant') finish(new Error('the new build was not installed'));
+    const look = () => {
+      const outcome = check();
+      if (outcome) finish(outcome);
     };
-    worker.addEventListener('statechange', check);
-    check();
+    target.addEventListener(type, look);
+    look();
   });
 }
+
+/** Resolves once the worker is active; rejects when it is thrown away or takes too long. */
+const activated = (worker: ServiceWorker) =>
+  whenSeen(
+    worker,
+    'statechange',
+    () => (worker.state === 'activated' ? 'done' : worker.state === 'redundant' ? 'failed' : null),
+    'the new build was not installed',
+  );
+
+/** Resolves once the page is controlled by the worker of `scriptUrl`. */
+const controlledBy = (workers: ServiceWorkerContainer, scriptUrl: string) =>
+  whenSeen(
+    workers,
+    'controllerchange',
+    () => (workers.controller?.scriptURL === scriptUrl ? 'done' : null),
+    'the new build did not take over',
+  );
 
 export class BrowserAppUpdatePlatform implements AppUpdatePlatform {
   readonly platform = 'web';
@@ -50,16 +71,30 @@ export class BrowserAppUpdatePlatform implements AppUpdatePlatform {
     });
   }
 
-  async takeNewBuild(artifactUrl: string): Promise<boolean> {
-    const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
-    const registration = workers ? await workers.getRegistration('/') : undefined;
-    if (registration) {
-      const running = registration.active ?? registration.waiting ?? registration.installing;
-      if (running && running.scriptURL !== artifactUrl) return false;
-      await registration.update();
-      // The worker takes over as soon as it is installed; the shell it precached is the build.
-      const incoming = registration.installing ?? registration.waiting;
-      if (incoming) await activated(incoming);
+  async takeNewBuild(artifactUrl: string, identity: string): Promise<boolean> {
+    if (!('serviceWorker' in navigator)) return false;
+    const workers = navigator.serviceWorker;
+    const script = new URL(artifactUrl);
+    if (script.origin !== location.origin) return false;
+    const current = await workers.getRegistration('/');
+    const running = current?.active ?? current?.waiting ?? current?.installing;
+    if (running && new URL(running.scriptURL).pathname !== script.pathname) return false;
+    // An address of its own: the browser installs it even when the bytes equal the running
+    // worker's, and the worker it installs refuses to run unless it is the checked build.
+    script.searchParams.set(CHECKED_BUILD_PARAM, identity);
+    try {
+      const registration = await workers.register(script.href, {
+        scope: '/',
+        updateViaCache: 'none',
+      });
+      const incoming = [registration.installing, registration.waiting, registration.active].find(
+        (candidate) => candidate?.scriptURL === script.href,
+      );
+      if (!incoming) return false;
+      await activated(incoming);
+      await controlledBy(workers, script.href);
+    } catch {
+      return false;
     }
     location.reload();
     return true;

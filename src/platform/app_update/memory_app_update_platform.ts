@@ -10,6 +10,7 @@ export class MemoryAppUpdatePlatform implements AppUpdatePlatform {
     buildNumber: '10',
   };
   takeAnswer: boolean | Error = true;
+  /** The builds asked for, as `url#identity`. */
   readonly taken: string[] = [];
   packageReads = 0;
 
@@ -20,9 +21,9 @@ export class MemoryAppUpdatePlatform implements AppUpdatePlatform {
       : Promise.resolve(this.installed);
   }
 
-  takeNewBuild(artifactUrl: string): Promise<boolean> {
+  takeNewBuild(artifactUrl: string, identity: string): Promise<boolean> {
     if (this.takeAnswer instanceof Error) return Promise.reject(this.takeAnswer);
-    this.taken.push(artifactUrl);
+    this.taken.push(`${artifactUrl}#${identity}`);
     return Promise.resolve(this.takeAnswer);
   }
 }

@@ -3,6 +3,7 @@
 // swipes and opened pushes durably before anything else, draws pushes for the bound user, and
 // tells an open page (or a page it opens) that something waits.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { BUILD_MARK_PREFIX, CHECKED_BUILD_PARAM } from './build_identity';
 import { browserNativeStore } from '../notifications_native/browser_native_store';
 import { browserNotificationTray } from '../notifications_native/browser_notification_tray';
 import type { TrayData } from '../notifications_native/notification_tray';
@@ -42,6 +43,16 @@ interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: never) => void): void;
+}
+
+// Stamped by the build with the digest of this script as written (vite.config.ts).
+const BUILD_MARK = 'vn-build:0000000000000000000000000000000000000000000000000000000000000000';
+
+// A worker registered for a checked build runs only as that build: when the server answers
+// with another script by the time the browser fetches it, nothing of it is installed.
+const checkedBuild = new URL(location.href).searchParams.get(CHECKED_BUILD_PARAM);
+if (checkedBuild !== null && BUILD_MARK !== `${BUILD_MARK_PREFIX}${checkedBuild}`) {
+  throw new Error('this service worker is not the build that was checked');
 }
 
 const worker = self as unknown as WorkerScope;

@@ -10,7 +10,11 @@ import { RequiredAppUpdate } from './required_app_update';
 import { WebAppUpdate, type AppUpdateInstaller } from './web_app_update';
 
 const APP = 'https://app.vesnaro.test';
-const BODY = new TextEncoder().encode('self.__WB_MANIFEST = [];\n'.repeat(4000));
+const IDENTITY = 'ab'.repeat(32);
+const UNNAMED = new TextEncoder().encode('self.__WB_MANIFEST = [];\n'.repeat(4000));
+const BODY = new TextEncoder().encode(
+  `${'self.__WB_MANIFEST = [];\n'.repeat(4000)}const mark = 'vn-build:${IDENTITY}';\n`,
+);
 let digest = '';
 const digestReady = webCryptoDigest.sha256Hex(BODY).then((hex) => (digest = hex));
 
@@ -48,8 +52,10 @@ function setup(
     check?: () => Promise<AppUpdateCheckResult | null>;
     installer?: AppUpdateInstaller;
     length?: boolean;
+    body?: Uint8Array;
   } = {},
 ) {
+  const served = options.body ?? BODY;
   const platform = new MemoryAppUpdatePlatform();
   platform.appOrigin = APP;
   const clock = new FakeClock();
@@ -61,7 +67,7 @@ function setup(
     const current = transfer;
     init.signal?.addEventListener('abort', () => current.abort());
     const headers: Record<string, string> =
-      options.length === false ? {} : { 'content-length': String(BODY.byteLength) };
+      options.length === false ? {} : { 'content-length': String(served.byteLength) };
     return new Response(transfer.body, { status: 200, headers });
   };
   const required = new RequiredAppUpdate();
@@ -190,7 +196,8 @@ describe('the update controller', () => {
     t.transfer.end();
     await run;
     expect(controller.state).toMatchObject({ phase: 'readyToInstall', message: null });
-    expect(t.platform.taken).toEqual([`${APP}/sw.js`]);
+    // The worker to install is bound to the build the checked script names.
+    expect(t.platform.taken).toEqual([`${APP}/sw.js#${IDENTITY}`]);
     const downloading = seen.filter((s) => s.phase === 'downloading');
     // One change per whole per cent at most, though the body came in two thousand pieces.
     expect(downloading.length).toBeLessThanOrEqual(102);
@@ -231,11 +238,26 @@ describe('the update controller', () => {
     });
   });
 
+  it('refuses a checked script that names no build', async () => {
+    const t = setup({ body: UNNAMED });
+    const controller = t.make(release({ sha256: await webCryptoDigest.sha256Hex(UNNAMED) }));
+    const run = controller.openUpdate();
+    await until(() => t.fetches === 1);
+    t.transfer.push(UNNAMED);
+    t.transfer.end();
+    await run;
+    expect(controller.state).toMatchObject({
+      phase: 'updateAvailable',
+      message: updateMessages.verifyFailed,
+    });
+    expect(t.platform.taken).toEqual([]);
+  });
+
   it('asks again without downloading after a refused install, and keeps the verified build', async () => {
     await digestReady;
     let downloads = 0;
     let permit = false;
-    const build = { url: `${APP}/sw.js`, buildNumber: 12, sha256: digest };
+    const build = { url: `${APP}/sw.js`, buildNumber: 12, sha256: digest, identity: IDENTITY };
     const installer: AppUpdateInstaller = {
       download: async () => {
         downloads += 1;

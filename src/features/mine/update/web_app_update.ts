@@ -1,9 +1,11 @@
 // Takes a new build of the web app: downloads the build's service worker script, checks its
-// SHA-256 against the manifest, and only then lets the service worker take the build.
+// SHA-256 against the manifest, and only then lets the service worker take the build, bound
+// to the identity the checked script carries.
 import type { AppUpdatePlatform } from '../../../platform/app_update/app_update_platform';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Digest } from '../../../platform/digest/digest';
 import type { FetchLike } from '../../../platform/disk_cache/file_service';
+import { buildIdentityIn } from '../../../platform/service_worker/build_identity';
 import { AppUpdateFormatError, isSecureUpdateUrl, SHA256_PATTERN } from './app_update_manifest';
 
 export const ARTIFACT_RECEIVE_TIMEOUT_MS = 60_000;
@@ -21,6 +23,8 @@ export interface VerifiedBuild {
   readonly url: string;
   readonly buildNumber: number;
   readonly sha256: string;
+  /** The build the checked script names; only a worker of this build may be installed. */
+  readonly identity: string;
 }
 
 export interface ArtifactProgress {
@@ -72,8 +76,10 @@ export class WebAppUpdate implements AppUpdateInstaller {
     onVerifying();
     const actual = await this.deps.digest.sha256Hex(bytes);
     if (actual !== expected) throw new AppUpdateFormatError('APK checksum mismatch');
+    const identity = buildIdentityIn(new TextDecoder().decode(bytes));
+    if (identity === null) throw new AppUpdateFormatError('Unnamed build');
     if (signal.aborted) throw new AppUpdateCancelled();
-    return { url, buildNumber, sha256: expected };
+    return { url, buildNumber, sha256: expected, identity };
   }
 
   /** A browser needs no permission to take a build of the app it runs. */
@@ -83,7 +89,7 @@ export class WebAppUpdate implements AppUpdateInstaller {
 
   async openInstaller(build: VerifiedBuild): Promise<boolean> {
     try {
-      return await this.deps.platform.takeNewBuild(build.url);
+      return await this.deps.platform.takeNewBuild(build.url, build.identity);
     } catch {
       return false;
     }
