@@ -9,7 +9,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { tapElement } from './support/resting';
-import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
+import {
+  apiCall,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  waitForLocator,
+  waitUntil,
+} from './harness';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -20,11 +27,10 @@ const served = JSON.parse(
   readFileSync(fileURLToPath(new URL('../dist-e2e/build-info.json', import.meta.url)), 'utf8'),
 ) as { version: string; buildNumber: number };
 
+const builtFile = (path: string) =>
+  readFileSync(fileURLToPath(new URL(`../dist-e2e/${path}`, import.meta.url)), 'utf8');
 // The build's service worker, which names every file of the build and the build itself.
-const servedWorker = readFileSync(
-  fileURLToPath(new URL('../dist-e2e/sw.js', import.meta.url)),
-  'utf8',
-);
+const servedWorker = builtFile('sw.js');
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /**
@@ -62,8 +68,8 @@ async function announce(release: Record<string, unknown>) {
 }
 
 /** The service answers these files in place of the build's own, each text once, the last on. */
-async function serve(files: Record<string, string[]>) {
-  await apiCall('PUT', '/test/updates/served', { body: { files } });
+async function serve(files: Record<string, string[]>, gone: string[] = []) {
+  await apiCall('PUT', '/test/updates/served', { body: { files, gone } });
 }
 
 afterEach(async () => {
@@ -214,5 +220,37 @@ describe('the app update', () => {
     await motionEnds(page);
     await screenshot(page, 'mine-update-required-day');
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('goes back to a page of an older build and runs the current build', async () => {
+    // An older build: the same app under its own entry file name.
+    const index = builtFile('index.html');
+    const entry = /\/assets\/(index-[\w-]+\.js)/.exec(index)![1]!;
+    const olderEntry = '/assets/index-0lderBuild.js';
+    await serve({
+      '/index.html': [index.replace(`/assets/${entry}`, olderEntry)],
+      [olderEntry]: [builtFile(`assets/${entry}`)],
+    });
+    const me = await apiAccount('older', '旧版');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the older build');
+    expect(await page.locator(`script[src="${olderEntry}"]`).count()).toBe(1);
+    // Installed, its worker runs the app's pages; the app is opened again.
+    await waitUntil('the worker in control', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+    );
+    await page.reload();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the older build again');
+
+    // The user leaves the app; meanwhile the current build replaces the older one.
+    await page.goto('about:blank');
+    await serve({}, [olderEntry]);
+    await page.goBack();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after going back');
+    expect(await page.locator(`script[src="/assets/${entry}"]`).count()).toBe(1);
+    await screenshot(page, 'mine-update-older-page-day');
+    // The kept page's missing file is the one error, and the reason for loading the build.
+    expect(pageErrors(page).filter((line) => !line.includes('404'))).toEqual([]);
   });
 });

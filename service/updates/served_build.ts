@@ -41,7 +41,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
 };
 
-/** Lays the test's files over the served build; the app's pages are its index.html. */
+/**
+ * Lays the test's files over the served build; the app's pages are its index.html. The
+ * browser may keep a laid-over page, as it keeps the build's own, but no other laid-over
+ * file: once that file is gone, even a page the browser kept meets its 404.
+ */
 export function registerServedBuildOverride(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('onRequest', async (request, reply) => {
     const served = overrides.get(ctx);
@@ -62,7 +66,7 @@ export function registerServedBuildOverride(app: FastifyInstance, ctx: ServiceCo
     return reply
       .code(200)
       .type(TYPES[extension] ?? 'application/octet-stream')
-      .header('cache-control', 'no-cache')
+      .header('cache-control', key === '/index.html' ? 'no-cache' : 'no-store')
       .send(answers[Math.min(asked, answers.length - 1)]);
   });
 }
