@@ -78,6 +78,15 @@ async function readerPoint(page: Page, selector: string, text?: string) {
   );
 }
 
+/** An article from outside, cleaned by the service like any other; answers its id. */
+async function addArticle(article: { title: string; html: string; summary?: string }) {
+  const added = await apiCall<{ id: number }>('POST', '/test/hotspots/articles', {
+    body: { categoryCode: 'tech', ...article },
+  });
+  expect(added.code).toBe(200);
+  return added.data.id;
+}
+
 describe('hotspots', () => {
   it('lists the feed by category, searches, reads an article and guards its links', async () => {
     const { page, screen, dialogs } = await onHotspots();
@@ -158,16 +167,11 @@ describe('hotspots', () => {
       '<p onclick="alert(6)">正文</p><form action="https://example.com"><button>提交</button></form>' +
       '<math><mtext><table><mglyph><style><img src=x onerror=alert(7)>';
     const title = '<img src=x onerror=alert(8)>攻击标题';
-    const added = await apiCall<{ id: number }>('POST', '/test/hotspots/articles', {
-      body: { categoryCode: 'tech', title, summary: '<script>alert(9)</script>', html: attack },
-    });
-    expect(added.code).toBe(200);
+    const id = await addArticle({ title, summary: '<script>alert(9)</script>', html: attack });
     const { page, screen, dialogs } = await onHotspots();
-    const row = page.getByTestId(`hotspot-row-${added.data.id}`).first();
+    const row = page.getByTestId(`hotspot-row-${id}`).first();
     await waitForLocator(row, 'the attacking article in the feed');
-    expect(await page.getByTestId(`hotspot-title-${added.data.id}`).first().textContent()).toBe(
-      title,
-    );
+    expect(await page.getByTestId(`hotspot-title-${id}`).first().textContent()).toBe(title);
     await tapElement(row);
     await waitUntil('the cleaned article', () =>
       inReader(page, (doc) => doc.body.textContent?.includes('正文') || null),
@@ -199,13 +203,10 @@ describe('hotspots', () => {
       '<svg width="40" height="40"><image href="https://pixel.example/i.svg" width="40" height="40"/></svg>' +
       '<video src="https://pixel.example/v.mp4" poster="https://pixel.example/p.png"></video>' +
       '<p>正文结尾</p>';
-    const added = await apiCall<{ id: number }>('POST', '/test/hotspots/articles', {
-      body: { categoryCode: 'tech', title: '外链测试', html },
-    });
-    expect(added.code).toBe(200);
+    const id = await addArticle({ title: '外链测试', html });
     const { page, screen, dialogs } = await onHotspots();
     const outside = outsideRequests(page);
-    const row = page.getByTestId(`hotspot-row-${added.data.id}`).first();
+    const row = page.getByTestId(`hotspot-row-${id}`).first();
     await waitForLocator(row, 'the article in the feed');
     await tapElement(row);
     await waitUntil('the article', () =>
