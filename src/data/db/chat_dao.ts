@@ -41,7 +41,12 @@ import type {
   RecallResult,
   SystemReadMutationResult,
 } from './dao/types';
-import { readWatermark, writeWatermark } from './dao/watermarks';
+import {
+  offlinePullStart,
+  readWatermark,
+  releasePullFloor,
+  writeWatermark,
+} from './dao/watermarks';
 
 export type { InsertEntry } from './dao/message_insert';
 export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
@@ -160,6 +165,19 @@ export class ChatDao {
     return writeWatermark(this.ctx.db, key, value);
   }
 
+  /**
+   * Where the offline pull under a watermark key ("privateMsgMaxId", "groupMsgMaxId") starts:
+   * the watermark, or lower while an own failed send holds the pull floor (`floor`).
+   */
+  offlinePullStart(watermarkKey: string): Promise<{ minId: number; floor: number | null }> {
+    return offlinePullStart(this.ctx.db, watermarkKey);
+  }
+
+  /** The pull that started at `floor` was applied; false when a later failure holds it still. */
+  releasePullFloor(watermarkKey: string, floor: number): Promise<boolean> {
+    return this.ctx.transaction((q) => releasePullFloor(q, watermarkKey, floor));
+  }
+
   messageByServerId(conversationId: number, serverId: number): Promise<Message | undefined> {
     return timeline.messageByColumn(this.ctx.db, conversationId, 'server_id', serverId);
   }
@@ -275,7 +293,7 @@ export class ChatDao {
   }
 
   markSendingAsFailed(): Promise<number> {
-    return sendResults.markSendingAsFailed(this.ctx.db);
+    return this.ctx.transaction((q) => sendResults.markSendingAsFailed(q));
   }
 
   markReadedByFriend(friendUserId: number, options: { maxId?: number } = {}): Promise<number> {

@@ -1,4 +1,5 @@
-// Pulls the private and group messages missed while offline, from the store's watermark.
+// Pulls the private and group messages missed while offline, from the store's watermark, or
+// from below it while an own failed send may stand on the service (its pull floor).
 import type { ApiClient } from '../../core/network/api_client';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { EnsureCurrent } from './chat_send_results';
@@ -6,7 +7,17 @@ import { isJsonObject, type JsonObject } from './chat_wire_message';
 
 export const offlinePullTimeoutMs = 60_000;
 
+export type OfflineKind = 'private' | 'group';
+
+const watermarkKeys: Record<OfflineKind, string> = {
+  private: 'privateMsgMaxId',
+  group: 'groupMsgMaxId',
+};
+
 export class ChatOfflineMessageSource {
+  /** The pull floor each kind's last pull started from, until that pull is applied. */
+  private readonly floors = new Map<OfflineKind, number>();
+
   constructor(
     private readonly api: Pick<ApiClient, 'get'>,
     private readonly chatDao: ChatDao,
@@ -15,24 +26,42 @@ export class ChatOfflineMessageSource {
   ) {}
 
   fetchPrivateOffline(): Promise<JsonObject[]> {
-    return this.fetch('privateMsgMaxId', '/message/private/loadOfflineMessage');
+    return this.fetch('private', '/message/private/loadOfflineMessage');
   }
 
   fetchGroupOffline(): Promise<JsonObject[]> {
-    return this.fetch('groupMsgMaxId', '/message/group/loadOfflineMessage');
+    return this.fetch('group', '/message/group/loadOfflineMessage');
   }
 
-  private async fetch(watermarkKey: string, path: string): Promise<JsonObject[]> {
+  /**
+   * The maps of the kind's last pull are all stored: the own messages of the failed sends
+   * that held its floor are back (or were never on the service), so the floor goes.
+   */
+  async pullApplied(kind: OfflineKind): Promise<void> {
+    const floor = this.floors.get(kind);
+    if (floor === undefined) return;
+    this.floors.delete(kind);
+    await this.chatDao.releasePullFloor(watermarkKeys[kind], floor);
+  }
+
+  private async fetch(kind: OfflineKind, path: string): Promise<JsonObject[]> {
     this.ensureCurrent();
-    const minId = await this.chatDao.watermark(watermarkKey);
+    this.floors.delete(kind);
+    const { minId, floor } = await this.chatDao.offlinePullStart(watermarkKeys[kind]);
     const data = await this.api.get(path, {
       params: { minId: String(minId) },
       timeout: this.timeoutMs,
       ensureCurrent: this.ensureCurrent,
     });
     this.ensureCurrent();
-    if (data === null || data === undefined) return [];
+    if (data === null || data === undefined) return this.pulled(kind, floor, []);
     if (!Array.isArray(data)) throw new TypeError(`${path} must answer a list`);
-    return Object.freeze(data.filter(isJsonObject).map((map) => ({ ...map }))) as JsonObject[];
+    const maps = data.filter(isJsonObject).map((map) => ({ ...map }));
+    return this.pulled(kind, floor, Object.freeze(maps) as JsonObject[]);
+  }
+
+  private pulled(kind: OfflineKind, floor: number | null, maps: JsonObject[]): JsonObject[] {
+    if (floor !== null) this.floors.set(kind, floor);
+    return maps;
   }
 }

@@ -15,7 +15,7 @@ import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinato
 import type { ChatInboundMessageResult } from './chat_inbound_result';
 import type { StagedFileReader } from './chat_media_upload';
 import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
-import { ChatOfflineMessageSource } from './chat_offline_message_source';
+import { ChatOfflineMessageSource, type OfflineKind } from './chat_offline_message_source';
 import { ChatOutboundWireSender } from './chat_outbound_wire_sender';
 import {
   canChangeUnreadSnapshot,
@@ -489,6 +489,11 @@ export class ChatRepository {
 
   fetchGroupOffline(): Promise<JsonObject[]> {
     return this.offlineMessages.fetchGroupOffline();
+  }
+
+  /** Every map of the kind's last offline pull is applied (see the offline source). */
+  offlinePullApplied(kind: OfflineKind): Promise<void> {
+    return this.offlineMessages.pullApplied(kind);
   }
 
   reconcilePendingMedia(): Promise<void> {

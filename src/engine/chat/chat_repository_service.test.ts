@@ -142,6 +142,68 @@ describe('chat repositories against the service', { timeout: 30_000 }, () => {
     },
   );
 
+  it.each([
+    ['private', 'lost answer'],
+    ['group', 'lost in the group'],
+  ])(
+    'settles a %s send whose answer was lost from the pull, though a reply raised the watermark past it',
+    async (kind, text) => {
+      await pair();
+      let chat: number;
+      let sendPath: string;
+      let send: () => ReturnType<typeof alice.repository.enqueuePrivateText>;
+      let reply: () => Promise<unknown>;
+      if (kind === 'private') {
+        chat = await privateChat(alice, bobPerson.id);
+        sendPath = '/message/private/send';
+        send = () => alice.repository.enqueuePrivateText(chat, bobPerson.id, text);
+        reply = () =>
+          bobPerson.must('POST', sendPath, { recvId: alicePerson.id, type: 0, content: 'ok' });
+      } else {
+        const group = await alicePerson.must<{ id: number }>('POST', '/group/create', {
+          name: 'g',
+        });
+        await alicePerson.must('POST', '/group/invite', {
+          groupId: group.id,
+          friendIds: [bobPerson.id],
+        });
+        chat = await alice.dao.openConversation(seed('GROUP', group.id), Date.now());
+        sendPath = '/message/group/send';
+        send = () => alice.repository.enqueueGroupText(chat, group.id, text);
+        reply = () =>
+          bobPerson.must('POST', sendPath, { groupId: group.id, type: 0, content: 'ok' });
+      }
+      // Alice's own session: the service pushes her message only to her other sessions.
+      const socket = await alicePerson.socket();
+      try {
+        await service.call('POST', '/test/faults', { body: { path: sendPath, mode: 'lost' } });
+        const lost = await send();
+        expect(await lost.outcome).toBe(ChatMessageSendOutcome.failed);
+        await reply();
+        const frame = await nextMatching(socket, frameOfType(kind === 'private' ? 3 : 4, 0));
+        expect(frame.data).toMatchObject({ content: 'ok' });
+        const live =
+          kind === 'private'
+            ? alice.repository.handlePrivateMessage(frame.data as never)
+            : alice.repository.handleGroupMessage(frame.data as never);
+        expect(await live).toBe(true);
+
+        await alice.catchUp();
+        const settled = await alice.dao.messageByTmpId(chat, lost.tmpId);
+        expect([settled?.status, settled?.serverId]).toEqual([0, expect.any(Number)]);
+        expect((await alice.dao.allMessages(chat)).map((m) => m.content)).toEqual([text, 'ok']);
+        // Once applied, the next pull starts at the watermark again.
+        const key = kind === 'private' ? 'privateMsgMaxId' : 'groupMsgMaxId';
+        expect(await alice.dao.offlinePullStart(key)).toEqual({
+          minId: await alice.dao.watermark(key),
+          floor: null,
+        });
+      } finally {
+        socket.close();
+      }
+    },
+  );
+
   it('waits six times longer for an offline page than for a send', async () => {
     await pair();
     await bob.dispose();

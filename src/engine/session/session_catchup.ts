@@ -180,6 +180,7 @@ async function pullOffline(
     if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('private', map));
     if (!active()) return 'ended';
   }
+  await session.chatRepository.offlinePullApplied('private');
   if (!active()) return 'ended';
   const groupMaps = await session.chatRepository.fetchGroupOffline();
   for (const map of groupMaps) {
@@ -187,6 +188,7 @@ async function pullOffline(
     if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('group', map));
     if (!active()) return 'ended';
   }
+  await session.chatRepository.offlinePullApplied('group');
   if (!active()) return 'ended';
   for (const raw of systemMaps) {
     const map = raw as JsonObject; // parsed JSON

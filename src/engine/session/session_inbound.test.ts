@@ -42,6 +42,7 @@ function harness(
     group: [] as JsonObject[],
     system: [] as JsonObject[],
   };
+  const released: string[] = [];
   const signals: { kind: string; map: JsonObject; scope: RtcSessionScope }[] = [];
   const systemHandled: JsonObject[] = [];
   const tipped: string[] = [];
@@ -51,6 +52,10 @@ function harness(
       handleGroupMessageResult: record('g', options.groupApply),
       fetchPrivateOffline: () => Promise.resolve(offline.private),
       fetchGroupOffline: () => Promise.resolve(offline.group),
+      offlinePullApplied: (kind: string) => {
+        released.push(`${kind} after ${applied.join(' ')}`);
+        return Promise.resolve();
+      },
       retryPendingConversationReads: () => Promise.resolve(),
     } as never,
     friendRepository: { handleSignal: () => Promise.resolve(false) } as never,
@@ -109,6 +114,7 @@ function harness(
     r,
     session,
     applied,
+    released,
     offline,
     signals,
     systemHandled,
@@ -251,6 +257,8 @@ describe('login catch-up', () => {
     h.event(4, { id: 11, type: 0, groupId: 5 });
     await h.settle();
     expect(h.applied).toEqual(['p1', 'g2', 'p10', 'g11']);
+    // Each kind's pull counts as applied (its failed sends' floor goes) once all of it is stored.
+    expect(h.released).toEqual(['private after p1', 'group after p1 g2']);
     expect(h.systemHandled.map((m) => m['id'])).toEqual([3]);
     expect(h.rt.published?.realtimeReady).toBe(true);
     expect(h.rt.published?.reconnectSeq).toBe(0);
@@ -305,9 +313,11 @@ describe('login catch-up', () => {
     await h.settle();
     await h.clock.advanceAsync(25_000);
     expect(h.applied).toEqual([]);
+    expect(h.released).toEqual([]);
     expect(h.rt.published?.realtimeReady).toBe(false);
     await h.clock.advanceAsync(5_000);
     expect(h.applied).toEqual(['p1', 'p2']);
+    expect(h.released).toEqual(['private after p1 p2', 'group after p1 p2']);
     expect(h.rt.published?.realtimeReady).toBe(true);
   });
 

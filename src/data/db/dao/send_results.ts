@@ -11,7 +11,7 @@ import { valuesOf } from './message_values';
 import type { RawConversation, RawMessage } from './rows';
 import { markMessageLeasesReleasePending, writeExplicitDeleteTombstones } from './tombstones';
 import type { EnsureCurrent, RecallResult } from './types';
-import { raiseWatermark, watermarkKeys } from './watermarks';
+import { holdPullFloor, raiseWatermark, watermarkKeys } from './watermarks';
 
 export const recalledQuoteContent = '引用内容已撤回';
 
@@ -43,8 +43,23 @@ export async function compareAndSetPendingMessage(
     .where('content', '=', expected.content)
     .where('raw', '=', expected.raw)
     .executeTakeFirst();
+  const applied = Number(result.numUpdatedRows) === 1;
+  if (applied && replacement.status === -2) await holdFloorBelowOwn(q, conversationId, tmpId);
   await ensureCurrent();
-  return Number(result.numUpdatedRows) === 1;
+  return applied;
+}
+
+/** A failed own send may stand on the service: the offline pulls start below it. */
+async function holdFloorBelowOwn(q: Db, conversationId: number, tmpId: number): Promise<void> {
+  const row = await q
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.local_id', 'c.type'])
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.tmp_id', '=', tmpId)
+    .where('m.self_send', '=', 1)
+    .executeTakeFirst();
+  if (row !== undefined) await holdPullFloor(q, row.type, row.local_id);
 }
 
 async function requireConversation(q: Reader, id: number): Promise<RawConversation> {
@@ -231,6 +246,15 @@ export async function consumeSuppressedSelfAck(
 }
 
 export async function markSendingAsFailed(q: Db): Promise<number> {
+  // A send cut off by the end of its session may have reached the service.
+  const earliest = await q
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['c.type', (eb) => eb.fn.min('m.local_id').as('localId')])
+    .where('m.status', '=', -1)
+    .groupBy('c.type')
+    .execute();
+  for (const { type, localId } of earliest) await holdPullFloor(q, type, localId);
   const result = await q
     .updateTable('messages')
     .set({ status: -2 })

@@ -84,7 +84,9 @@ export function serviceChatClient(
       await apply(await repository.fetchPrivateOffline(), (m) =>
         repository.handlePrivateMessage(m),
       );
+      await repository.offlinePullApplied('private');
       await apply(await repository.fetchGroupOffline(), (m) => repository.handleGroupMessage(m));
+      await repository.offlinePullApplied('group');
     },
     async dispose() {
       await repository.dispose();
