@@ -2,9 +2,12 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { VnThemeVars } from '../theme/vn_theme_scope';
 import { useMaybeMediaFacts } from '../../ui/media';
@@ -19,6 +22,59 @@ export function useVnSnackBarMessenger(): VnSnackBarMessenger | null {
   return useContext(MessengerContext);
 }
 
+/**
+ * While the page is current, notices on its messenger float above `element` (its composer
+ * or other bottom bar), so they never cover it nor take its taps.
+ */
+export function useVnSnackBarClearance(element: HTMLElement | null, active = true): void {
+  const messenger = useVnSnackBarMessenger();
+  useEffect(() => {
+    if (!messenger || !element || !active) return;
+    return messenger.keepClear(element);
+  }, [messenger, element, active]);
+}
+
+const clearanceGap = 8;
+
+/**
+ * How far the bar kept clear reaches up into the host's box, followed every frame while a
+ * notice shows: the bar grows with its text and moves with the keyboard.
+ */
+function useClearanceLift(
+  messenger: VnSnackBarMessenger,
+  host: RefObject<HTMLDivElement | null>,
+  shown: number | null,
+): number {
+  const clearance = useSyncExternalStore(
+    (l) => messenger.subscribe(l),
+    () => messenger.clearance,
+    () => messenger.clearance,
+  );
+  const [lift, setLift] = useState(0);
+  // Measured before the first paint, so a notice never shows over the bar even for a frame.
+  useLayoutEffect(() => {
+    if (shown === null || clearance === null) {
+      setLift(0);
+      return;
+    }
+    let frame = 0;
+    const measure = () => {
+      const box = host.current;
+      const laidOut = clearance.isConnected && clearance.getClientRects().length > 0;
+      if (box !== null) {
+        const reach = laidOut
+          ? box.getBoundingClientRect().bottom - clearance.getBoundingClientRect().top
+          : 0;
+        setLift(Math.max(0, Math.round(reach)));
+      }
+      frame = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => cancelAnimationFrame(frame);
+  }, [clearance, host, shown]);
+  return lift;
+}
+
 /** Draws the messenger's current notice floating at the bottom of its box. */
 export function VnSnackBarHost({ messenger }: { messenger: VnSnackBarMessenger }) {
   const entry = useSyncExternalStore(
@@ -29,9 +85,12 @@ export function VnSnackBarHost({ messenger }: { messenger: VnSnackBarMessenger }
   const reduced = useVnReducedMotion();
   // Floats 16 px above the system's bottom inset (a gesture bar's home indicator), not on it.
   const inset = useMaybeMediaFacts()?.padding.bottom ?? 0;
+  const host = useRef<HTMLDivElement | null>(null);
+  const lift = useClearanceLift(messenger, host, entry?.id ?? null);
   if (!entry) return null;
+  const bottom = lift > 0 ? lift + clearanceGap : 16 + inset;
   return (
-    <div className={styles.host} style={{ paddingBottom: 16 + inset }} aria-live="polite">
+    <div ref={host} className={styles.host} style={{ paddingBottom: bottom }} aria-live="polite">
       <VnThemeVars>
         <div
           key={entry.id}

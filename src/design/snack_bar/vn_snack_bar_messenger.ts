@@ -44,6 +44,7 @@ export class VnSnackBarMessenger {
   private nextId = 1;
   private alive = true;
   private snapshot: VnSnackBarEntry | null = null;
+  private readonly clearances: HTMLElement[] = [];
 
   constructor(
     private readonly timers: VnSnackBarTimers = globalTimers,
@@ -57,6 +58,28 @@ export class VnSnackBarMessenger {
   /** The notice on screen, or null. Stable between changes (for useSyncExternalStore). */
   get current(): VnSnackBarEntry | null {
     return this.snapshot;
+  }
+
+  /** The bar notices float above (the latest one kept clear), or null. */
+  get clearance(): HTMLElement | null {
+    return this.clearances[this.clearances.length - 1] ?? null;
+  }
+
+  /**
+   * Notices float above `element`, a bar at the bottom that takes input (a composer), until
+   * the answer is called: they never cover it nor take its taps.
+   */
+  keepClear(element: HTMLElement): () => void {
+    this.clearances.push(element);
+    this.notify();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const index = this.clearances.lastIndexOf(element);
+      if (index >= 0) this.clearances.splice(index, 1);
+      this.notify();
+    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -140,6 +163,10 @@ export class VnSnackBarMessenger {
     const head = this.queue[0];
     this.snapshot =
       this.alive && head ? { id: head.id, content: head.content, exiting: head.exiting } : null;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

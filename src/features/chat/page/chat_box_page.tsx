@@ -20,7 +20,11 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnRouteAppBar } from '../../../design/route';
 import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
-import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
+import {
+  showVnSnackBar,
+  useVnSnackBarClearance,
+  useVnSnackBarMessenger,
+} from '../../../design/snack_bar';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { VnCircularProgress } from '../../../design/controls';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
@@ -29,7 +33,7 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import { frameTicker } from '../../../ui/animation';
 import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
-import { useRoute } from '../../../ui/navigator';
+import { useNavigatorStack, useRoute } from '../../../ui/navigator';
 import { appRouterProvider } from '../../common/navigation/app_router';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
@@ -496,6 +500,10 @@ function ScopedChatBoxPage(props: ScopedProps) {
   const actionState = useSubscribed(actionController, () => actionController.state);
   const state = useSubscribed(page, () => page.state);
   const messenger = useVnSnackBarMessenger();
+  // Notices float above the composer while this page is on top, never over it.
+  const [bottomBar, setBottomBar] = useState<HTMLDivElement | null>(null);
+  useNavigatorStack(route?.navigator ?? null);
+  useVnSnackBarClearance(bottomBar, route === null || route.isCurrent);
 
   // The action controller's failures, once each; the retry controller's notices by count.
   const shownError = useRef<unknown>(null);
@@ -929,7 +937,11 @@ function ScopedChatBoxPage(props: ScopedProps) {
             animate={!props.reduced}
           />
         </div>
-        <div className={styles.bottom} data-keyboard={props.keyboard > 0 || undefined}>
+        <div
+          ref={setBottomBar}
+          className={styles.bottom}
+          data-keyboard={props.keyboard > 0 || undefined}
+        >
           {selecting ? (
             <ChatBoxMultiSelectToolbar
               forwardEnabled={!busy}
