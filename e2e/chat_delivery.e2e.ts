@@ -1,9 +1,17 @@
 // Sending through faults on the real chat page: a failed request's notice and the composer.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiCall, pageErrors, setupBrowser, waitForLocator } from './harness';
+import { apiCall, pageErrors, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { dayAndNightShots } from './support/appearance';
-import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
+import {
+  befriend,
+  chatPerson,
+  groupOf,
+  openChat,
+  signIn,
+  type ChatPerson,
+  type SignedIn,
+} from './support/chat_people';
 import { centreOf } from './support/touch';
 import { tapElement } from './support/resting';
 
@@ -16,16 +24,93 @@ const row = (page: Page, text: string) =>
     .filter({ has: page.getByText(text, { exact: true }) })
     .last();
 
-async function aliceWithBob(): Promise<{ a: SignedIn; bobId: number }> {
+interface AliceAndBob {
+  readonly alice: ChatPerson;
+  readonly bob: ChatPerson;
+  readonly a: SignedIn;
+  /** The stream of the chat, for what bob gets of it. */
+  readonly stream: 'private' | 'group';
+}
+
+/** Alice on her chat with bob: their private chat, or a group of the two. */
+async function aliceWithBob(kind: 'private' | 'group' = 'private'): Promise<AliceAndBob> {
   const alice = await chatPerson('爱丽丝');
   const bob = await chatPerson('鲍勃');
   await befriend(alice, bob);
-  await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+  let name = '鲍勃';
+  if (kind === 'private') {
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+  } else {
+    name = '周末徒步群';
+    const groupId = await groupOf(name, alice, bob);
+    await bob.call('POST', '/message/group/send', { groupId, type: 0, content: '在吗' });
+  }
   const a = await signIn(browser, alice);
-  await openChat(a, '鲍勃');
+  await openChat(a, name);
   await waitForLocator(row(a.page, '在吗'), "bob's message");
-  return { a, bobId: bob.id };
+  return { alice, bob, a, stream: kind };
 }
+
+describe('a reload right after the tap on send', () => {
+  it.each(['private', 'group'] as const)(
+    'keeps the message of a %s chat while messages keep arriving, and it goes out once from there',
+    async (kind) => {
+      const { alice, bob, a, stream } = await aliceWithBob(kind);
+      const carol = await chatPerson('卡罗尔');
+      await befriend(carol, alice);
+      const field = key(a.page, 'chat-composer-field');
+      // Carol writes on and on in her own chat: alice's store is busy storing what arrives.
+      let writing = true;
+      const flood = (async () => {
+        for (let i = 1; writing && i <= 400; i++) {
+          await carol.call('POST', '/message/private/send', {
+            recvId: alice.id,
+            type: 0,
+            content: `第${i}条`,
+          });
+        }
+      })();
+      try {
+        await tapElement(field);
+        await a.page.keyboard.type('刷新前发的');
+        // The reload follows the tap at once: right after the page has handled it.
+        const reloaded = a.page.waitForEvent('load');
+        await a.page.evaluate(() =>
+          window.addEventListener('click', () => location.reload(), { once: true }),
+        );
+        await tapElement(key(a.page, 'composer-send'));
+        await reloaded;
+      } finally {
+        writing = false;
+        await flood;
+      }
+      await waitForLocator(a.page.getByTestId('chat-page').last(), 'the chat after the reload', {
+        timeoutMs: 30_000,
+      });
+      const sent = row(a.page, '刷新前发的');
+      await waitForLocator(sent, 'the message tapped before the reload', { timeoutMs: 30_000 });
+      const copies = a.page.getByTestId('chat-message').getByText('刷新前发的', { exact: true });
+      expect(await copies.count()).toBe(1);
+      expect(await field.inputValue()).toBe('');
+      await dayAndNightShots(a.page, `chat-delivery-after-reload-${kind}`);
+
+      // Failed by the reload, it goes out with a tap on resend, once.
+      const resend = sent.getByRole('button', { name: '重新发送' });
+      if (await resend.isVisible()) await tapElement(resend, { settled: true });
+      const atBob = await waitUntil('the message at bob', async () => {
+        const messages = await bob.call<{ content?: string }[]>(
+          'GET',
+          `/message/${stream}/loadOfflineMessage?minId=0`,
+        );
+        const found = messages.filter((m) => m.content === '刷新前发的');
+        return found.length > 0 ? found : null;
+      });
+      expect(atBob).toHaveLength(1);
+      expect(await copies.count()).toBe(1);
+      expect(pageErrors(a.page)).toEqual([]);
+    },
+  );
+});
 
 describe('a failed send on the chat page', () => {
   it('shows its network notice above the composer, which still takes the next tap', async () => {

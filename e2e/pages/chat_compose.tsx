@@ -57,7 +57,6 @@ import {
 import { noVoiceLevels } from '../../src/features/chat/render/composer/voice_recording_status';
 import { idleVoiceState } from '../../src/features/chat/render/composer/voice_waveform';
 import { chatDraftControllerProvider } from '../../src/features/chat/render/drafts/chat_draft_controller';
-import { ChatDraftSaveOutcome } from '../../src/features/chat/render/drafts/chat_draft_state';
 import {
   chatNavigationProvider,
   type ChatNavigation,
@@ -277,14 +276,19 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
       state.currentText ?? text.text,
       state.currentRichContent,
     );
-    const outcome = await op.consume();
-    if (outcome === ChatDraftSaveOutcome.saved || outcome === ChatDraftSaveOutcome.noPending) {
+    if (!op.draftBacked) {
       await op.start();
-      text.setText('');
-      rich?.setContents({ ops: [{ insert: '\n' }] }, 'silent');
-    } else {
-      op.rollback();
+      return;
     }
+    try {
+      await op.handOver();
+    } catch {
+      op.rollback();
+      return;
+    }
+    text.setText('');
+    rich?.setContents({ ops: [{ insert: '\n' }] }, 'silent');
+    await op.eraseDraft();
   };
 
   const insertText = (value: string) => {

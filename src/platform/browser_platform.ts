@@ -11,6 +11,8 @@ import { browserClipboard } from './clipboard/browser_clipboard';
 import { browserCameraPermission } from './camera_permission/browser_camera_permission';
 import { cameraPermissionProvider } from './camera_permission/camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
+import { browserPageStorage } from './page_storage/browser_page_storage';
+import { pageStorageProvider } from './page_storage/page_storage';
 import { BrowserShareSheet } from './share/browser_share_sheet';
 import { platformShareSheetProvider } from './share/share_sheet';
 import { browserPhotoAlbum } from './photo_album/browser_photo_album';
@@ -76,6 +78,7 @@ export function browserPlatformOverrides(): Override[] {
     livePlayerPluginProvider.overrideWith(() => new BrowserLivePlayerPlugin()),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
+    pageStorageProvider.overrideWithValue(browserPageStorage),
     platformShareSheetProvider.overrideWith(
       (ref) => new BrowserShareSheet(ref.read(clipboardProvider)),
     ),

@@ -7,6 +7,8 @@ import { cameraPermissionProvider } from './camera_permission/camera_permission'
 import { MemoryCameraPermission } from './camera_permission/memory_camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
 import { MemoryClipboard } from './clipboard/memory_clipboard';
+import { MemoryPageStorage } from './page_storage/memory_page_storage';
+import { pageStorageProvider } from './page_storage/page_storage';
 import { MemoryShareSheet } from './share/memory_share_sheet';
 import { platformShareSheetProvider } from './share/share_sheet';
 import { MemoryPhotoAlbum } from './photo_album/memory_photo_album';
@@ -68,6 +70,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const appBadge = new MemoryAppBadge();
   const media = memoryMediaPlatform();
   const clipboard = new MemoryClipboard();
+  const pageStorage = new MemoryPageStorage();
   const shareSheet = new MemoryShareSheet();
   const cameraPermission = new MemoryCameraPermission();
   const photoAlbum = new MemoryPhotoAlbum();
@@ -93,6 +96,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadgeProvider.overrideWithValue(appBadge),
     ...media.overrides,
     clipboardProvider.overrideWithValue(clipboard),
+    pageStorageProvider.overrideWithValue(pageStorage),
     platformShareSheetProvider.overrideWithValue(shareSheet),
     cameraPermissionProvider.overrideWithValue(cameraPermission),
     photoAlbumProvider.overrideWithValue(photoAlbum),
@@ -120,6 +124,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     appBadge,
     media,
     clipboard,
+    pageStorage,
     shareSheet,
     cameraPermission,
     photoAlbum,

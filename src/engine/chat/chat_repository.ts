@@ -6,6 +6,8 @@ import type { ApiClient } from '../../core/network/api_client';
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
+import { MemoryPageStorage } from '../../platform/page_storage/memory_page_storage';
+import type { PageStorage } from '../../platform/page_storage/page_storage';
 import { ChatTmpIdSource } from './chat_client_ids';
 import {
   ChatConversationCommandCoordinator,
@@ -29,6 +31,7 @@ import {
   type ChatMessageSendHandle,
   type EnsureCurrent,
 } from './chat_send_results';
+import { ChatSendJournal, type JournaledTextSend } from './chat_send_journal';
 import { ChatSimpleMessageSender } from './chat_simple_message_sender';
 import { wireInt, type JsonObject } from './chat_wire_message';
 import type {
@@ -56,6 +59,8 @@ import {
   unboundManagedMediaSender,
 } from './ports/unbound_media_senders';
 
+class ConversationMissing extends Error {}
+
 /** The session identity the repository checks: current while its auth epoch is. */
 export interface ChatSessionIdentity {
   readonly isCurrent: boolean;
@@ -82,6 +87,8 @@ export interface ChatRepositoryOptions {
   readonly pendingMediaStore: ChatPendingMediaStore;
   readonly discardMediaPick: MediaPickDiscard;
   readonly clock: Clock;
+  /** Where text sends are journaled until their local copy is stored (a reload may come). */
+  readonly pageStorage?: PageStorage;
   readonly parts?: ChatRepositoryParts;
   /** Base delay of read-mark retries; 2 s. */
   readonly readRetryBaseMs?: number;
@@ -115,6 +122,7 @@ export class ChatRepository {
   private readonly offlineMessages: ChatOfflineMessageSource;
   private readonly messageRetry: ChatMessageRetryCoordinator;
   private readonly reads: ConversationReadMarking;
+  private readonly journal: ChatSendJournal;
 
   constructor(private readonly options: ChatRepositoryOptions) {
     const { api, chatDao, myUserId, notices, clock } = options;
@@ -123,6 +131,7 @@ export class ChatRepository {
     this.myUserId = myUserId;
     this.chatDao = chatDao;
     this.tmpIds = new ChatTmpIdSource(nowMs);
+    this.journal = new ChatSendJournal(options.pageStorage ?? new MemoryPageStorage(), myUserId);
     const ensureCurrent = this.ensureCurrent;
     const checkCurrent = this.checkCurrent;
     const drainReleases = () => this.pendingMedia.drainReleases();
@@ -235,7 +244,7 @@ export class ChatRepository {
     conversationId: number,
     targetId: number,
     text: string,
-    options: { quoteMessageId?: number; richContent?: string } = {},
+    options: { quoteMessageId?: number; richContent?: string; tmpId?: number } = {},
   ): Promise<number> {
     return (await this.enqueuePrivateText(conversationId, targetId, text, options)).tmpId;
   }
@@ -244,7 +253,12 @@ export class ChatRepository {
     conversationId: number,
     targetId: number,
     text: string,
-    options: { ensureCurrent?: EnsureCurrent; quoteMessageId?: number; richContent?: string } = {},
+    options: {
+      ensureCurrent?: EnsureCurrent;
+      quoteMessageId?: number;
+      richContent?: string;
+      tmpId?: number;
+    } = {},
   ): Promise<ChatMessageSendHandle> {
     return this.runActiveOperation(() =>
       this.simpleMessages.enqueuePrivateText({ conversationId, targetId, text, ...options }),
@@ -255,7 +269,12 @@ export class ChatRepository {
     conversationId: number,
     targetId: number,
     text: string,
-    options: { atUserIds?: readonly number[]; quoteMessageId?: number; richContent?: string } = {},
+    options: {
+      atUserIds?: readonly number[];
+      quoteMessageId?: number;
+      richContent?: string;
+      tmpId?: number;
+    } = {},
   ): Promise<number> {
     return (await this.enqueueGroupText(conversationId, targetId, text, options)).tmpId;
   }
@@ -269,6 +288,7 @@ export class ChatRepository {
       ensureCurrent?: EnsureCurrent;
       quoteMessageId?: number;
       richContent?: string;
+      tmpId?: number;
     } = {},
   ): Promise<ChatMessageSendHandle> {
     return this.runActiveOperation(async () => {
@@ -282,7 +302,69 @@ export class ChatRepository {
         ensureCurrent: options.ensureCurrent,
         quoteMessageId: options.quoteMessageId,
         richContent: options.richContent,
+        tmpId: options.tmpId,
       });
+    });
+  }
+
+  // Journaled text sends.
+
+  /**
+   * Keeps a text send in the page's synchronous storage before anything is stored and gives
+   * the client id to send it under; the caller settles it once its draft is erased.
+   */
+  journalTextSend(send: Omit<JournaledTextSend, 'tmpId' | 'sendTime'>): number {
+    this.ensureCurrent();
+    const tmpId = this.nextTmpId();
+    this.journal.record({ ...send, tmpId, sendTime: Math.floor(this.options.clock.now()) });
+    return tmpId;
+  }
+
+  settleTextSend(conversationId: number, tmpId: number): void {
+    this.journal.settle(conversationId, tmpId);
+  }
+
+  /**
+   * At the start of a session: each text send the last one left journaled becomes the failed
+   * message its local copy would have been (unless that was stored), and a draft that still
+   * holds its text is emptied. An entry that fails to apply stays for the next start.
+   */
+  async restoreInterruptedSends(): Promise<void> {
+    for (const entry of this.journal.entries()) {
+      this.ensureCurrent();
+      try {
+        await this.restoreInterruptedSend(entry);
+      } catch (error) {
+        if (isVoiceSessionInvalidation(error)) throw error;
+        if (!(error instanceof ConversationMissing)) continue;
+      }
+      this.journal.settle(entry.conversationId, entry.tmpId);
+    }
+  }
+
+  private async restoreInterruptedSend(entry: JournaledTextSend): Promise<void> {
+    const { chatDao } = this;
+    if ((await chatDao.conversationById(entry.conversationId)) === undefined) {
+      throw new ConversationMissing();
+    }
+    const receipt = await this.outboundReceipt(entry.chatType, entry.targetId);
+    await this.simpleMessages.restoreFailedText(entry.chatType, {
+      conversationId: entry.conversationId,
+      targetId: entry.targetId,
+      text: entry.text,
+      richContent: entry.richContent,
+      quoteMessageId: entry.quoteMessageId,
+      atUserIds: entry.chatType === 'GROUP' ? entry.atUserIds : [],
+      receipt,
+      tmpId: entry.tmpId,
+      sendTime: entry.sendTime,
+    });
+    const draft = await chatDao.draftRowOf(entry.conversationId);
+    this.ensureCurrent();
+    if (draft === undefined || draft.draftText !== entry.draftText) return;
+    await chatDao.setDraft(entry.conversationId, '', null, this.ensureCurrent, {
+      expectedUpdateTime: draft.updateTime,
+      nowMs: Math.max(Math.floor(this.options.clock.now()), draft.updateTime + 1),
     });
   }
 

@@ -37,6 +37,8 @@ export interface TextSend {
   readonly conversationId: number;
   readonly targetId: number;
   readonly text: string;
+  /** The client id taken beforehand (a journaled send); a new one otherwise. */
+  readonly tmpId?: number;
   readonly ensureCurrent?: EnsureCurrent;
   readonly quoteMessageId?: number;
   readonly richContent?: string;
@@ -45,6 +47,11 @@ export interface TextSend {
 export interface GroupTextSend extends TextSend {
   readonly atUserIds: readonly number[];
   readonly receipt: boolean;
+}
+
+interface RestoredSend {
+  readonly tmpId: number;
+  readonly sendTime: number;
 }
 
 /** The local copy of an outgoing message, built from its request body. */
@@ -133,47 +140,14 @@ export class ChatSimpleMessageSender {
 
   private async sendText(chatType: string, send: GroupTextSend): Promise<ChatMessageSendHandle> {
     const { deps } = this;
-    const check = () => {
-      deps.ensureCurrent();
-      send.ensureCurrent?.();
-    };
-    check();
-    const isGroup = chatType === 'GROUP';
-    const document = deps.richText.tryParse(send.richContent, send.text)?.trimmed();
-    const plain = document?.plainFallback ?? send.text.trim();
-    if (plain === '' && send.atUserIds.length === 0) {
+    const built = await this.buildText(chatType, send);
+    if (built === null) {
       deps.notices.show(emptyMessageNotice);
       throw ArgumentError.rule('empty message');
     }
-    const suffix = isGroup ? await this.mentionSuffixOf(plain, send.targetId, send.atUserIds) : '';
-    const decorated = document?.decorate(suffix);
-    const content = decorated?.plainFallback ?? plain + suffix;
-    const richContent = decorated?.transportJson;
-    check();
-    const tmpId = deps.nextTmpId();
-    const sendTime = Math.floor(deps.nowMs());
-    const body: JsonObject = { tmpId: String(tmpId), content };
-    if (richContent !== undefined) body['richContent'] = richContent;
-    body['atUserIds'] = [...send.atUserIds];
-    body['receipt'] = isGroup ? send.receipt : false;
-    body['type'] = MessageType.text;
-    if (send.quoteMessageId !== undefined) body['quoteMessageId'] = send.quoteMessageId;
-    body[isGroup ? 'groupId' : 'recvId'] = send.targetId;
-    const echo = localEcho(
-      body,
-      chatType,
-      deps.myUserId,
-      send.targetId,
-      tmpId,
-      MessageType.text,
-      sendTime,
-      content,
-      send.atUserIds,
-    );
-    const preview = previewContent(content, deps.myUserId, MessageType.text);
+    const { body, echo, path, preview, tmpId } = built;
     await deps.chatDao.insertMessage(send.conversationId, echo, deps.myUserId, preview);
     deps.ensureCurrent();
-    const path = sendPathOf(chatType);
     const outcome: Promise<ChatMessageSendOutcome> = deps.sendQueue.enqueue(
       send.conversationId,
       () => {
@@ -197,6 +171,70 @@ export class ChatSimpleMessageSender {
       },
     );
     return { tmpId, outcome, sourceStaged: false };
+  }
+
+  /**
+   * Stores a text whose send was cut off before its local copy was stored, as the failed
+   * message that copy would have become; false when a row of its client id is stored already.
+   */
+  async restoreFailedText(chatType: string, send: GroupTextSend & RestoredSend): Promise<boolean> {
+    const { deps } = this;
+    if ((await deps.chatDao.messageByTmpId(send.conversationId, send.tmpId)) !== undefined) {
+      return false;
+    }
+    deps.ensureCurrent();
+    const built = await this.buildText(chatType, send, send.sendTime);
+    if (built === null) return false;
+    const { echo, preview } = built;
+    const failed: IncomingMessage = {
+      ...echo,
+      status: MessageStatus.failed,
+      raw: { ...echo.raw, status: MessageStatus.failed },
+    };
+    await deps.chatDao.insertMessage(send.conversationId, failed, deps.myUserId, preview);
+    deps.ensureCurrent();
+    return true;
+  }
+
+  /** The request body and local copy of a text; null when there is nothing to send. */
+  private async buildText(chatType: string, send: GroupTextSend, restoredSendTime?: number) {
+    const { deps } = this;
+    const check = () => {
+      deps.ensureCurrent();
+      send.ensureCurrent?.();
+    };
+    check();
+    const isGroup = chatType === 'GROUP';
+    const document = deps.richText.tryParse(send.richContent, send.text)?.trimmed();
+    const plain = document?.plainFallback ?? send.text.trim();
+    if (plain === '' && send.atUserIds.length === 0) return null;
+    const suffix = isGroup ? await this.mentionSuffixOf(plain, send.targetId, send.atUserIds) : '';
+    const decorated = document?.decorate(suffix);
+    const content = decorated?.plainFallback ?? plain + suffix;
+    const richContent = decorated?.transportJson;
+    check();
+    const tmpId = send.tmpId ?? deps.nextTmpId();
+    const sendTime = restoredSendTime ?? Math.floor(deps.nowMs());
+    const body: JsonObject = { tmpId: String(tmpId), content };
+    if (richContent !== undefined) body['richContent'] = richContent;
+    body['atUserIds'] = [...send.atUserIds];
+    body['receipt'] = isGroup ? send.receipt : false;
+    body['type'] = MessageType.text;
+    if (send.quoteMessageId !== undefined) body['quoteMessageId'] = send.quoteMessageId;
+    body[isGroup ? 'groupId' : 'recvId'] = send.targetId;
+    const echo = localEcho(
+      body,
+      chatType,
+      deps.myUserId,
+      send.targetId,
+      tmpId,
+      MessageType.text,
+      sendTime,
+      content,
+      send.atUserIds,
+    );
+    const preview = previewContent(content, deps.myUserId, MessageType.text);
+    return { body, echo, path: sendPathOf(chatType), preview, tmpId };
   }
 
   private async mentionSuffixOf(

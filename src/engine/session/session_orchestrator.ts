@@ -181,6 +181,8 @@ export class SessionOrchestrator implements SessionRuntime {
     r.chatRepository = chat;
     await chat.reconcilePendingMedia();
     if (!(await this.continueStart(g, r))) return;
+    await chat.restoreInterruptedSends();
+    if (!(await this.continueStart(g, r))) return;
 
     const system = factories.systemMessage(api, chatDao, user, myUserId, this.clock);
     r.systemMessageRepository = system;

@@ -12,6 +12,7 @@ import type { ChatPendingMediaStore } from '../chat/ports/pending_media';
 import { provider } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { appFileSystemProvider, type AppFileSystem } from '../../platform/files/app_file_system';
+import { pageStorageProvider } from '../../platform/page_storage/page_storage';
 import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
 import { ComplaintRepository } from '../complaint/complaint_repository';
 import {
@@ -101,6 +102,7 @@ export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFact
     const fs = ref.read(appFileSystemProvider);
     const recovery = ref.read(mediaPickRecoveryCoordinatorProvider);
     const chatParts = ref.read(sessionChatPartsProvider);
+    const pageStorage = ref.read(pageStorageProvider);
     return {
       ...defaultSessionFactories,
       chat: (api, chatDao, notices, myUserId, userRepository, clock) => {
@@ -114,6 +116,7 @@ export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFact
           pendingMediaStore,
           discardMediaPick: (operationId) => recovery.discard(operationId),
           clock,
+          pageStorage,
           parts,
         });
       },

@@ -1,6 +1,7 @@
 // A chat repository over a fresh test database and a scripted API, for unit tests.
 import type { ChatDao } from '../../../data/db/chat_dao';
 import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryPageStorage } from '../../../platform/page_storage/memory_page_storage';
 import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
 import { MemoryPendingMediaCoordinator } from '../ports/pending_media';
 import { FakeChatApi, TestSessionIdentity } from './fake_chat_api';
@@ -17,6 +18,8 @@ export interface RepositoryFixture {
   readonly identity: TestSessionIdentity;
   readonly notices: string[];
   readonly media: MemoryPendingMediaCoordinator;
+  /** The page's synchronous storage; hand it to a second fixture for "the next start". */
+  readonly pageStorage: MemoryPageStorage;
   privateConversation(): Promise<number>;
   groupConversation(): Promise<number>;
 }
@@ -25,6 +28,7 @@ export function repositoryFixture(
   dao: ChatDao,
   parts: ChatRepositoryParts = {},
   api = new FakeChatApi(),
+  pageStorage = new MemoryPageStorage(),
 ): RepositoryFixture {
   const clock = new FakeClock(1_800_000_000_000);
   const identity = new TestSessionIdentity();
@@ -39,6 +43,7 @@ export function repositoryFixture(
     pendingMediaStore: { ownerUserId: me },
     discardMediaPick: () => Promise.resolve(),
     clock,
+    pageStorage,
     parts: { pendingMedia: () => media, ...parts },
   });
   const open = (type: 'PRIVATE' | 'GROUP', targetId: number) =>
@@ -54,6 +59,7 @@ export function repositoryFixture(
     identity,
     notices,
     media,
+    pageStorage,
     privateConversation: () => open('PRIVATE', peer),
     groupConversation: () => open('GROUP', groupId),
   };

@@ -84,6 +84,8 @@ describe('ChatPageComposer', () => {
     const type = (text: string) => composer.input(f.session, caretAt(text));
     const sentTexts = () => f.api.posts().map((c) => (c.data as { content: string }).content);
     const storedDraft = async () => (await f.dao.draftRowOf(conversation.id))?.draftText;
+    const journal = () =>
+      [...f.repo.pageStorage.items.values()].map((v) => JSON.parse(v) as Record<string, unknown>);
     composer.bind(f.session, conversation.id);
     await settle();
     return {
@@ -100,6 +102,7 @@ describe('ChatPageComposer', () => {
       type,
       sentTexts,
       storedDraft,
+      journal,
       leaveWithoutDraft: (answer: boolean) => (leaveAnswer = answer),
     };
   }
@@ -153,43 +156,81 @@ describe('ChatPageComposer', () => {
       expect(t.sentTexts()).toEqual([]);
     });
 
-    it('a failed consume puts the text back and keeps it pending', async () => {
+    it('stores the local copy before the draft is erased, and journals the send until then', async () => {
       const drafts = new MemoryDraftDispatcher();
       const t = await setup({ memoryDrafts: drafts });
-      t.type('发不出去');
+      const order: string[] = [];
+      const insert = t.f.dao.insertMessage.bind(t.f.dao);
+      t.f.dao.insertMessage = (...args) => {
+        order.push(`copy ${String(args[1].content)}`);
+        return insert(...args);
+      };
+      const save = drafts.save.bind(drafts);
+      drafts.save = (scope, bundle, ...rest) => {
+        order.push(`draft "${bundle.text}"`);
+        expect(t.journal()).toHaveLength(bundle.text === '' ? 1 : 0);
+        return save(scope, bundle, ...rest);
+      };
+      t.type('先存消息');
+      await t.composer.send(t.f.session, t.conversation);
+      await t.settle();
+      expect(order).toEqual(['copy 先存消息', 'draft ""']);
+      expect(t.journal()).toEqual([]);
+      expect(t.sentTexts()).toEqual(['先存消息']);
+    });
+
+    it('a failed draft erase leaves the message sent and the field empty; the journal keeps the send', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.type('已发出');
       drafts.failSaves = 1;
       await t.composer.send(t.f.session, t.conversation);
       await t.settle();
-      expect(t.composer.state.value.text).toBe('发不出去');
-      expect(t.composer.state.pendingSave).toBe(true);
-      expect(t.sentTexts()).toEqual([]);
+      expect(t.composer.state.value.text).toBe('');
+      expect(t.sentTexts()).toEqual(['已发出']);
+      expect(t.journal()).toMatchObject([{ draftText: '已发出' }]);
     });
 
-    it('a failed consume after the user typed again keeps only the new text', async () => {
+    it('text typed while the send is under way stays in the field and the draft', async () => {
       const drafts = new MemoryDraftDispatcher();
       const t = await setup({ memoryDrafts: drafts });
       t.type('旧的');
-      drafts.failSaves = 1;
       const sending = t.composer.send(t.f.session, t.conversation);
       t.type('新的');
       await sending;
       await t.settle();
+      expect(t.sentTexts()).toEqual(['旧的']);
       expect(t.composer.state.value.text).toBe('新的');
       expect(t.composer.draft?.state.currentText).toBe('新的');
     });
 
-    it('leaving during the consume sends nothing and saves the text in the old draft', async () => {
+    it('leaving right after the tap still sends the message, and the old draft ends empty', async () => {
       const drafts = new MemoryDraftDispatcher();
       const t = await setup({ memoryDrafts: drafts });
-      t.type('未发送');
+      t.type('走之前发');
       await t.clock.advanceAsync(600);
       await t.settle();
+      expect(drafts.row?.text).toBe('走之前发');
       const sending = t.composer.send(t.f.session, t.conversation);
       t.composer.release();
       await sending;
       await t.settle();
+      expect(t.sentTexts()).toEqual(['走之前发']);
+      expect(drafts.row?.text).toBe('');
+      expect(t.journal()).toEqual([]);
+    });
+
+    it('a message the store refuses comes back into the field, pending in the draft', async () => {
+      const drafts = new MemoryDraftDispatcher();
+      const t = await setup({ memoryDrafts: drafts });
+      t.f.dao.insertMessage = () => Promise.reject(new Error('disk full'));
+      t.type('存不进去');
+      await t.composer.send(t.f.session, t.conversation);
+      await t.settle();
+      expect(t.composer.state.value.text).toBe('存不进去');
+      expect(t.composer.draft?.state.currentText).toBe('存不进去');
       expect(t.sentTexts()).toEqual([]);
-      expect(drafts.row?.text).toBe('未发送');
+      expect(t.journal()).toEqual([]);
     });
   });
 

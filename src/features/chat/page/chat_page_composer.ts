@@ -68,6 +68,8 @@ interface Binding {
   readonly handles: ComposerHandles;
   readonly generation: number;
   readonly unsubscribe: () => void;
+  /** The text send under way, which still erases the draft after the page let it go. */
+  sending: Promise<void> | null;
 }
 
 export class ChatPageComposer {
@@ -155,7 +157,7 @@ export class ChatPageComposer {
     const unsubscribe = handles.draft.subscribe(() =>
       this.onDraftState(scope, generation, handles.draft.state),
     );
-    this.binding = { scope, handles, generation, unsubscribe };
+    this.binding = { scope, handles, generation, unsubscribe, sending: null };
     this.publish({ draftBackInProgress: false, draftBackAuthorized: false });
     this.onDraftState(scope, generation, handles.draft.state);
     // Text typed before the first binding becomes the draft; later bindings start afresh.
@@ -179,7 +181,7 @@ export class ChatPageComposer {
     } catch {
       flushed = Promise.resolve();
     }
-    void flushed.finally(() => {
+    void Promise.allSettled([flushed, b.sending]).then(() => {
       b.unsubscribe();
       b.handles.release();
     });
@@ -395,11 +397,22 @@ export class ChatPageComposer {
         };
   }
 
-  async send(session: ChatSession, conversation: Conversation): Promise<void> {
+  send(session: ChatSession, conversation: Conversation): Promise<void> {
     const { ctx } = this.deps;
-    if (this.sendToken !== null || !ctx.isCurrentComposerSession(session)) return;
-    if (!this.draftBound(session, conversation.id)) return;
+    if (this.sendToken !== null || !ctx.isCurrentComposerSession(session)) return Promise.resolve();
+    if (!this.draftBound(session, conversation.id)) return Promise.resolve();
     const binding = this.binding!;
+    const sending = this.sendText(session, conversation, binding);
+    binding.sending = sending;
+    return sending;
+  }
+
+  private async sendText(
+    session: ChatSession,
+    conversation: Conversation,
+    binding: Binding,
+  ): Promise<void> {
+    const { ctx } = this.deps;
     const { text, richContent } = this.payload();
     const token = {};
     this.sendToken = token;
@@ -409,7 +422,7 @@ export class ChatPageComposer {
       binding.handles.composer.subscribe(() => {}),
     ];
     let operation: ChatComposerPreparedTextOperation | null = null;
-    let handOver: Promise<void> | null = null;
+    let blank: Promise<void> | null = null;
     const canContinue = () =>
       ctx.mounted &&
       this.sendToken === token &&
@@ -420,11 +433,20 @@ export class ChatPageComposer {
       try {
         operation = binding.handles.composer.prepareText(conversation, text, richContent);
         if (!operation.draftBacked) {
-          handOver = operation.start();
+          blank = operation.start();
         } else {
           this.clearInputWithoutEditingDraft();
-          const outcome = await operation.consume();
-          handOver = (await this.afterConsume(operation, outcome, canContinue()))?.sent ?? null;
+          // The local copy first, then the draft's erase: a reload between the two finds the
+          // message (sent or failed) and not only a draft write still in the store's queue.
+          await operation.handOver();
+          if (
+            ctx.mounted &&
+            ctx.isCurrentComposerSession(session) &&
+            ctx.conversationId === conversation.id
+          ) {
+            this.deps.restoreNewest(session, conversation.id);
+          }
+          await operation.eraseDraft();
         }
       } catch (error) {
         if (operation !== null && operation.draftBacked && !operation.handedOff) {
@@ -444,45 +466,7 @@ export class ChatPageComposer {
         if (ctx.mounted) this.publish({ sending: false });
       }
     }
-    if (handOver !== null) {
-      await handOver;
-      if (
-        ctx.mounted &&
-        ctx.isCurrentComposerSession(session) &&
-        ctx.conversationId === conversation.id &&
-        operation?.draftBacked
-      ) {
-        this.deps.restoreNewest(session, conversation.id);
-      }
-    }
-  }
-
-  private async afterConsume(
-    operation: ChatComposerPreparedTextOperation,
-    outcome: ChatDraftSaveOutcome,
-    continuing: boolean,
-  ): Promise<{ readonly sent: Promise<void> } | null> {
-    const preserveConflict =
-      outcome === ChatDraftSaveOutcome.conflicted ||
-      outcome === ChatDraftSaveOutcome.conversationMissing;
-    switch (outcome) {
-      case ChatDraftSaveOutcome.saved:
-      case ChatDraftSaveOutcome.noPending:
-        if (continuing) return { sent: operation.start() };
-        await operation.rollbackAndFlush();
-        return null;
-      case ChatDraftSaveOutcome.failed:
-        if (continuing) {
-          if (this.restoreCurrent(operation)) this.persistCurrent(this.binding!.handles.draft);
-        } else {
-          await operation.rollbackAndFlush();
-        }
-        return null;
-      default:
-        if (continuing) this.restoreCurrent(operation, preserveConflict);
-        else await operation.rollbackAndFlush({ preserveConflict });
-        return null;
-    }
+    await blank;
   }
 
   /** The field got new text meanwhile: that stays, the failed send's text is dropped. */

@@ -60,14 +60,22 @@ async function setup(type: 'PRIVATE' | 'GROUP', draftState: string | null = null
 
 describe('composer text sends', () => {
   openDao = useChatStore();
-  it('takes the text out of the draft, stores that, and sends emoji as text codes', async () => {
+  it('stores the local copy, then empties the draft, journaling the send until then, and sends emoji as text codes', async () => {
     const t = await setup('PRIVATE');
+    const journal = () => [...t.f.pageStorage.items.values()].map((v) => JSON.parse(v));
     const op = t.composer.prepareText(t.conversation, 'hi 😂', null);
     expect(op.draftBacked).toBe(true);
-    expect(await op.consume()).toBe(ChatDraftSaveOutcome.saved);
+    const handOver = op.handOver();
+    // Journaled before anything reached the store.
+    expect(journal()).toMatchObject([{ text: 'hi #笑哭;', draftText: 'hi 😂' }]);
+    await handOver;
+    expect(op.handedOff).toBe(true);
+    const [row] = await t.f.dao.allMessages(t.conversation.id);
+    expect(row).toMatchObject({ content: 'hi #笑哭;', tmpId: journal()[0].tmpId });
+    await op.handOver();
+    expect(await op.eraseDraft()).toBe(ChatDraftSaveOutcome.saved);
     expect((await t.f.dao.draftRowOf(t.conversation.id))?.draftText).toBe('');
-    await op.start();
-    await op.start();
+    expect(journal()).toEqual([]);
     await t.settled();
     expect(t.posts()).toHaveLength(1);
     expect(t.posts()[0]).toMatchObject({ content: 'hi #笑哭;', recvId: peer, atUserIds: [] });
@@ -119,7 +127,6 @@ describe('composer text sends', () => {
     const t = await setup('PRIVATE');
     const op = t.composer.prepareText(t.conversation, '   ', null);
     expect(op.draftBacked).toBe(false);
-    expect(await op.consume()).toBe(ChatDraftSaveOutcome.noPending);
     await op.start();
     await t.settled();
     expect(t.posts()).toHaveLength(0);
@@ -153,15 +160,27 @@ describe('composer text sends', () => {
     );
   });
 
-  it('throws out of start when the session changed, and the draft can still be given back', async () => {
+  it('throws out of the hand-over when the session changed, and the draft can still be given back', async () => {
     const t = await setup('PRIVATE');
     const op = t.composer.prepareText(t.conversation, 'keep me', null);
-    expect(await op.consume()).toBe(ChatDraftSaveOutcome.saved);
     t.notifier.value = null;
-    expect(() => op.start()).toThrow('chat session does not match this composer');
+    expect(() => op.handOver()).toThrow('chat session does not match this composer');
     expect(op.handedOff).toBe(false);
+    expect(await op.eraseDraft()).toBe(ChatDraftSaveOutcome.superseded);
     expect(op.rollback()).toBe(true);
     expect(t.draft.state.currentText).toBe('keep me');
+    expect(t.f.pageStorage.items.size).toBe(0);
+  });
+
+  it('lets the journal go when the store refuses the local copy', async () => {
+    const t = await setup('PRIVATE');
+    t.f.dao.insertMessage = () => Promise.reject(new Error('disk full'));
+    const op = t.composer.prepareText(t.conversation, 'not stored', null);
+    await expect(op.handOver()).rejects.toThrow('disk full');
+    expect(op.handedOff).toBe(false);
+    expect(t.f.pageStorage.items.size).toBe(0);
+    expect(op.rollback()).toBe(true);
+    expect(t.draft.state.currentText).toBe('not stored');
   });
 
   it('refuses a conversation of another composer', async () => {

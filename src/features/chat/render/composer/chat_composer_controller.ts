@@ -37,28 +37,31 @@ function project(draft: ChatDraftState): ChatComposerState {
   });
 }
 
-const handsOver = (outcome: ChatDraftSaveOutcome | null) =>
+const erased = (outcome: ChatDraftSaveOutcome) =>
   outcome === ChatDraftSaveOutcome.saved || outcome === ChatDraftSaveOutcome.noPending;
 
 interface PreparedSteps {
+  /** Resolves with the client id once the local copy is stored. */
+  handOver(): Promise<number>;
   consume(): Promise<ChatDraftSaveOutcome>;
-  handOver(): Promise<unknown>;
+  settle(tmpId: number): void;
   rollback(preserveConflict: boolean): boolean;
   rollbackAndFlush(preserveConflict: boolean): Promise<ChatDraftSaveOutcome>;
   discard(): void;
 }
 
 /**
- * One text send prepared from the composer. At most one hand-over and one draft
- * consumption however often it is driven; a draft-backed send goes out only once
- * the emptied draft was stored, and after a hand-over nothing restores the draft.
+ * One text send prepared from the composer, handed over at most once. A draft-backed send
+ * has its local copy stored first and only then its draft erased, so the text never lives
+ * only in a draft write still waiting in the store's queue; the send stays journaled until
+ * the erase is written (a reload in between finds it). After a hand-over nothing restores
+ * the draft.
  */
 export class ChatComposerPreparedTextOperation {
-  private consumeFuture: Promise<ChatDraftSaveOutcome> | null = null;
-  private startFuture: Promise<void> | null = null;
+  private handOverFuture: Promise<void> | null = null;
   private finished = false;
   private handedOffFlag = false;
-  private consumeOutcome: ChatDraftSaveOutcome | null = null;
+  private tmpId: number | null = null;
 
   constructor(
     readonly draftBacked: boolean,
@@ -67,44 +70,39 @@ export class ChatComposerPreparedTextOperation {
     private readonly steps: PreparedSteps,
   ) {}
 
+  /** The local copy is stored: the message is the engine's now. */
   get handedOff(): boolean {
     return this.handedOffFlag;
   }
 
-  consume(): Promise<ChatDraftSaveOutcome> {
-    if (this.finished) return Promise.resolve(ChatDraftSaveOutcome.superseded);
-    this.consumeFuture ??= this.steps.consume().then((outcome) => {
-      this.consumeOutcome = outcome;
-      return outcome;
+  /**
+   * Stores the local copy and queues the post; throws at once when the session no longer
+   * matches, and rejects when the message was not taken (the draft is untouched then).
+   */
+  handOver(): Promise<void> {
+    if (this.finished) return Promise.reject(new Error('the text send has ended'));
+    this.handOverFuture ??= this.steps.handOver().then((tmpId) => {
+      this.handedOffFlag = true;
+      this.tmpId = tmpId;
     });
-    return this.consumeFuture;
+    return this.handOverFuture;
   }
 
-  /** Hands the message over; throws at once when the session no longer matches. */
+  /** A send that takes nothing from the draft (blank text, which the engine refuses). */
   start(): Promise<void> {
-    if (this.finished) return Promise.resolve();
-    if (this.startFuture !== null) return this.startFuture;
-    if (!this.draftBacked || handsOver(this.consumeOutcome)) {
-      this.startFuture = this.startHandoff();
-      return this.startFuture;
-    }
-    if (this.consumeOutcome === null) {
-      this.startFuture = this.consume().then(() => {
-        if (!this.finished && handsOver(this.consumeOutcome)) return this.startHandoff();
-      });
-      return this.startFuture;
-    }
-    return Promise.resolve();
-  }
-
-  private startHandoff(): Promise<void> {
-    const sent = this.steps.handOver();
-    this.handedOffFlag = true;
-    // The engine records a failed send on the message row.
-    return sent.then(
+    return this.handOver().then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** After the hand-over, empties the draft; the journal lets the send go once that is written. */
+  async eraseDraft(): Promise<ChatDraftSaveOutcome> {
+    if (!this.handedOffFlag || this.finished) return ChatDraftSaveOutcome.superseded;
+    this.finished = true;
+    const outcome = await this.steps.consume();
+    if (erased(outcome) && this.tmpId !== null) this.steps.settle(this.tmpId);
+    return outcome;
   }
 
   rollback({ preserveConflict = false } = {}): boolean {
@@ -183,6 +181,7 @@ export class ChatComposerController extends StateController<ChatComposerState> {
             richContent: undefined,
             text,
           }),
+        settle: () => {},
         rollback: () => false,
         rollbackAndFlush: () => Promise.resolve(ChatDraftSaveOutcome.noPending),
         discard: () => {},
@@ -193,7 +192,13 @@ export class ChatComposerController extends StateController<ChatComposerState> {
     const { bundle } = lent;
     return new ChatComposerPreparedTextOperation(true, bundle.text, bundle.richContent, {
       consume: () => lent.consume(),
-      handOver: () => dispatcher.sendText(this.scope, { conversation, ...wireSend(bundle) }),
+      handOver: () =>
+        dispatcher.sendText(this.scope, {
+          conversation,
+          ...wireSend(bundle),
+          draftText: bundle.text,
+        }),
+      settle: (tmpId) => dispatcher.settleText(this.scope, conversation.id, tmpId),
       rollback: (preserveConflict) => lent.rollback({ preserveConflict }),
       rollbackAndFlush: (preserveConflict) => lent.rollbackAndFlush({ preserveConflict }),
       discard: () => lent.discard(),

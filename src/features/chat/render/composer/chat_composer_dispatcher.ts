@@ -19,11 +19,21 @@ export interface ComposerTextSend {
   readonly quoteMessageId: number | undefined;
   readonly richContent: string | undefined;
   readonly text: string;
+  /**
+   * The draft's text the send takes: the send is journaled until `settleText`, so a reload
+   * before its local copy is stored (and its draft erased) still finds it.
+   */
+  readonly draftText?: string;
 }
 
 export interface ChatComposerDispatcher {
-  /** Checks the session before anything is queued; a mismatch throws at once. */
+  /**
+   * Checks the session before anything is queued (a mismatch throws at once); resolves with
+   * the client id once the local copy is stored.
+   */
   sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<number>;
+  /** The journaled send's draft is erased (or given back): the journal lets it go. */
+  settleText(scope: ChatComposerScope, conversationId: number, tmpId: number): void;
   sendSticker(
     scope: ChatComposerScope,
     conversation: Conversation,
@@ -49,14 +59,37 @@ export class RepositoryChatComposerDispatcher implements ChatComposerDispatcher 
   sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<number> {
     const repository = this.session(scope).chatRepository;
     const { conversation } = send;
-    const options = { quoteMessageId: send.quoteMessageId, richContent: send.richContent };
-    if (conversation.type === 'GROUP') {
-      return repository.sendGroupText(conversation.id, conversation.targetId, send.text, {
-        ...options,
-        atUserIds: send.mentionUserIds,
-      });
-    }
-    return repository.sendPrivateText(conversation.id, conversation.targetId, send.text, options);
+    const group = conversation.type === 'GROUP';
+    const tmpId =
+      send.draftText === undefined || (!group && conversation.type !== 'PRIVATE')
+        ? undefined
+        : repository.journalTextSend({
+            conversationId: conversation.id,
+            chatType: group ? 'GROUP' : 'PRIVATE',
+            targetId: conversation.targetId,
+            text: send.text,
+            richContent: send.richContent,
+            quoteMessageId: send.quoteMessageId,
+            atUserIds: group ? send.mentionUserIds : [],
+            draftText: send.draftText,
+          });
+    const options = { quoteMessageId: send.quoteMessageId, richContent: send.richContent, tmpId };
+    const sent = group
+      ? repository.sendGroupText(conversation.id, conversation.targetId, send.text, {
+          ...options,
+          atUserIds: send.mentionUserIds,
+        })
+      : repository.sendPrivateText(conversation.id, conversation.targetId, send.text, options);
+    if (tmpId === undefined) return sent;
+    // Not taken: the composer gives the draft its text back, so the journal lets it go.
+    return sent.catch((error: unknown) => {
+      repository.settleTextSend(conversation.id, tmpId);
+      throw error;
+    });
+  }
+
+  settleText(scope: ChatComposerScope, conversationId: number, tmpId: number): void {
+    scope.repository.settleTextSend(conversationId, tmpId);
   }
 
   sendSticker(
