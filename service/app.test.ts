@@ -189,6 +189,28 @@ describe('serving the built app', () => {
     }
   });
 
+  it('answers an address longer than it reads with 431 and, where it serves the app, the app’s page', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const service = await startTestService({ serveAppDir: appDir });
+    const long = `/external-link?url=${'a'.repeat(200_000)}`;
+    try {
+      expect(await rawGet(service.appUrl!.replace(/\/$/, '') + long)).toMatchObject({
+        status: 431,
+        type: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>app</title>',
+      });
+      // The listener that serves no app keeps the plain answer.
+      expect(await rawGet(service.urls[1]!.replace('/api', '') + long)).toMatchObject({
+        status: 431,
+        type: 'application/json',
+      });
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('hands the app the deployments of both listeners under the host it was opened with', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
@@ -228,6 +250,26 @@ function request(url: string, host: string): Promise<{ type: string; body: strin
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
       response.on('end', () => resolve({ type: response.headers['content-type'] ?? '', body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A GET whose answer is read whatever its status. */
+function rawGet(url: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'] ?? '',
+          body,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();

@@ -16,6 +16,7 @@ import { FaultRegistry, installFaultHook } from './http/faults';
 import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
 import { loggerOptions } from './http/logging';
+import { answerOversizedWithApp } from './http/oversized_request';
 import { RealtimeHub } from './realtime/hub';
 import { registerSocketRoute, socketErrorHandler } from './realtime/socket_route';
 import { families as defaultFamilies } from './routes';
@@ -128,6 +129,7 @@ export async function startService(
       );
       if (config.testHooks) registerServedBuildOverride(app, ctx);
       await app.register(fastifyStatic, { root: appDir, wildcard: true });
+      answerOversizedWithApp(app.server, appDir);
     }
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';

@@ -7,6 +7,7 @@ import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { MemoryAppHistory } from '../../platform/history/memory_app_history';
 import { Navigator, PageRoute } from '../../ui/navigator';
+import { maxAddressLength } from '../../features/common/web_address';
 import { HistoryRouter } from './history_router';
 import { OwnerBinding } from './owner_binding';
 import { topLevelRedirect } from './redirects';
@@ -15,8 +16,21 @@ import { branchBody, buildRouteTable } from './route_table';
 
 afterEach(cleanup);
 
-function harness(options: { location?: string; state?: unknown; status?: AuthStatus } = {}) {
-  const history = new MemoryAppHistory(options.location ?? '/', options.state ?? null);
+function harness(
+  options: {
+    location?: string;
+    state?: unknown;
+    status?: AuthStatus;
+    /** A page of another site the tab showed before the app. */
+    before?: string;
+    history?: MemoryAppHistory;
+  } = {},
+) {
+  const history =
+    options.history ??
+    new MemoryAppHistory(options.before ?? options.location ?? '/', options.state ?? null);
+  if (options.before !== undefined && !options.history)
+    history.push((options.state ?? null) as never, options.location ?? '/');
   const observer = new RootPageRouteObserver();
   const auth = new TestAuth();
   const session = testSession(auth, { realtimeReady: true });
@@ -64,9 +78,10 @@ describe('history router', () => {
     const h = harness();
     h.router.start({ holdRestore: false, holding: '/splash' });
     expect(h.router.stack).toEqual(['/chat']);
+    const entries = h.history.length;
     void h.router.push('/chat/5');
     expect(h.history.location).toBe('/chat/5');
-    expect(h.history.length).toBe(2);
+    expect(h.history.length).toBe(entries + 1);
     h.history.back();
     expect(h.router.stack).toEqual(['/chat']);
     expect(h.navigator.routes).toHaveLength(1);
@@ -187,6 +202,21 @@ describe('history router', () => {
     expect(harness().router.resolve(location, undefined).location).toBe(expected);
   });
 
+  it.each([
+    ['signed out', 'loggedOut', false],
+    ['after the restore let it go', 'restoring', true],
+  ] as const)('shows an over-long address as a broken link (%s)', (_when, status, held) => {
+    const long = `/external-link?url=${'x'.repeat(maxAddressLength)}`;
+    const h = harness({ location: long, status });
+    h.router.start({ holdRestore: held, holding: '/splash' });
+    if (held) h.setStatus('loggedOut');
+    expect(h.topText()).toBe(`error too long ${long}`);
+    expect(h.router.stack).toEqual(['/login', long]);
+    // One character shorter, it is the page it names.
+    const fits = long.slice(0, maxAddressLength);
+    expect(h.router.resolve(fits, undefined).definition.pattern).toBe('/external-link');
+  });
+
   it('stops after five redirects in a row and shows the error page', () => {
     const history = new MemoryAppHistory('/a');
     let hops = 0;
@@ -232,5 +262,103 @@ describe('history router', () => {
     expect(installed).toBeUndefined();
     h.navigator.currentRoute!.buildPage();
     expect(installed).toBe(true);
+  });
+});
+
+describe('the back button on the app’s first entry', () => {
+  const sheet = () => new PageRoute(() => null, { name: '/sheet/new-message' });
+  const names = (h: ReturnType<typeof harness>) => h.navigator.routes.map((r) => r.settings.name);
+
+  it('closes a sheet first, and only then leaves the app', () => {
+    const h = harness({ before: '/elsewhere', location: '/chat' });
+    h.router.start({ holdRestore: false, holding: '/splash' });
+    const app = h.history.position;
+    void h.navigator.push(sheet());
+    h.history.back();
+    expect(names(h)).toEqual(['/chat']);
+    expect([h.history.position, h.history.location]).toEqual([app, '/chat']);
+    h.history.back();
+    expect(h.history.location).toBe('/elsewhere');
+  });
+
+  it('gives the back button to the app layers and to the page’s own refusal first', () => {
+    const h = harness({ before: '/elsewhere', location: '/chat' });
+    h.router.start({ holdRestore: false, holding: '/splash' });
+    let dialogs = 1;
+    const off = h.back.add(() => dialogs-- > 0, 100);
+    h.history.back();
+    expect([dialogs, h.history.location]).toEqual([0, '/chat']);
+    off();
+    // An open drawer refuses the pop and closes when told of it.
+    let drawerOpen = true;
+    const home = h.navigator.currentRoute!;
+    const offScope = home.addPopScope({
+      canPop: () => !drawerOpen,
+      onPopInvoked: (didPop) => (drawerOpen = didPop),
+    });
+    h.history.back();
+    expect([drawerOpen, h.history.location]).toEqual([false, '/chat']);
+    offScope();
+    h.history.back();
+    expect(h.history.location).toBe('/elsewhere');
+  });
+
+  it.each([
+    ['/user/9', 'loggedIn', ['/chat', '/user/9']],
+    ['/reset-pwd?mode=email', 'loggedOut', ['/login', '/reset-pwd?mode=email']],
+    [
+      '/external-link?url=https%3A%2F%2Fexample.com',
+      'loggedOut',
+      ['/login', '/external-link?url=https%3A%2F%2Fexample.com'],
+    ],
+    ['/login', 'loggedOut', ['/login']],
+    ['/friend', 'loggedIn', ['/friend']],
+  ] as const)('opens %s cold with the home below it (%s)', (location, status, stack) => {
+    for (const held of [false, true]) {
+      const h = harness({ before: '/elsewhere', location, status: held ? 'restoring' : status });
+      h.router.start({ holdRestore: held, holding: '/splash' });
+      if (held) h.setStatus(status);
+      expect(h.router.stack).toEqual(stack);
+      expect(h.navigator.currentRoute!.isFirst).toBe(stack.length === 1);
+      if (stack.length === 1) continue;
+      h.history.back();
+      expect([h.router.stack, h.history.location]).toEqual([[stack[0]], stack[0]]);
+    }
+  });
+
+  it('lays no second floor on a reload', () => {
+    const first = harness({ location: '/chat' });
+    first.router.start({ holdRestore: false, holding: '/splash' });
+    void first.router.push('/chat/5');
+    const entries = first.history.length;
+    for (const at of ['/chat/5', '/chat']) {
+      if (at === '/chat') first.history.back();
+      const reloaded = first.history.reloaded();
+      const h = harness({ history: reloaded });
+      h.router.start({ holdRestore: false, holding: '/splash' });
+      expect(reloaded.length).toBe(entries);
+      h.history.back();
+      expect(h.router.stack).toEqual(['/chat']);
+    }
+  });
+
+  it('lays the entries above the floor again when a page is pushed from it', () => {
+    const h = harness({ location: '/chat' });
+    h.router.start({ holdRestore: false, holding: '/splash' });
+    h.history.back(); // nothing to close, and no page before the app: the tab stays on the floor
+    expect(h.history.position).toBe(0);
+    void h.router.push('/chat/5');
+    expect(h.history.location).toBe('/chat/5');
+    h.history.back();
+    expect([h.router.stack, h.history.location]).toEqual([['/chat'], '/chat']);
+    void h.navigator.push(sheet());
+    h.history.back();
+    expect(names(h)).toEqual(['/chat']);
+    // A jump from high up to the floor leaves the first page.
+    void h.router.push('/chat/5');
+    void h.router.push('/user/9');
+    h.history.go(-3);
+    expect(h.router.stack).toEqual(['/chat']);
+    expect(names(h)).toEqual(['/chat']);
   });
 });

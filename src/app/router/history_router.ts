@@ -5,8 +5,9 @@
 import type { ReactNode } from 'react';
 import type { AppRouter, PushOptions } from '../../features/common/navigation/app_router';
 import type { SystemBack } from '../../features/common/navigation/system_back';
+import { maxAddressLength } from '../../features/common/web_address';
 import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
-import { isAppHistoryState } from '../../platform/history/app_history';
+import { isAppHistoryState, isFloorState } from '../../platform/history/app_history';
 import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';
 import { shellBranchOf, shellBranchPaths, ShellState } from './navigation_shell';
 import { createPageRoute, isRouterPage } from './page_routes';
@@ -56,7 +57,10 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   /** Set while the router itself moves routes, so that the observer leaves history alone. */
   private moving = 0;
   /** Locations of the stack a reload found, rebuilt once the sign-in state is known. */
-  private pendingRestore: { state: AppHistoryState; location: string } | null = null;
+  private pendingRestore: { state: AppHistoryState; location: string; first: boolean } | null =
+    null;
+  /** The page shown while a cold start waits for the sign-in state. */
+  private holding: string | null = null;
   private readonly removedKeys = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -90,20 +94,37 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
    * stack its history entry recorded; while `holdRestore` holds it, `holding` is shown.
    */
   start({ holdRestore, holding }: { holdRestore: boolean; holding: string }): void {
-    const state = this.options.history.state;
-    const location = normalized(this.options.history.location);
+    const history = this.options.history;
+    const state = history.state;
+    const location = normalized(history.location);
+    this.holding = holding;
     // On the web every address typed or reloaded is a cold start: while the sign-in is restored
     // the holding page shows, and the address (with the stack a reload recorded) is served once
     // the sign-in state is known.
-    const recorded: AppHistoryState = isAppHistoryState(state)
-      ? state
-      : { vesnaro: 1, key: this.options.newKey(), index: 0, below: [] };
+    let recorded: AppHistoryState;
+    let first = false;
+    if (isAppHistoryState(state) && !isFloorState(state)) {
+      recorded = state;
+    } else {
+      // The app's first entry in this tab (a typed address, a link, the installed app opened):
+      // a floor goes under it, so that the back button reaches the app, which closes what is
+      // open, before it leaves. Coming back onto the floor, the floor stays and gets a new entry.
+      first = true;
+      recorded = { vesnaro: 1, key: this.options.newKey(), index: 0, below: [] };
+      if (!isFloorState(state)) {
+        history.replace(
+          { vesnaro: 1, key: this.options.newKey(), index: -1, below: [], floor: true },
+          history.location,
+        );
+      }
+      history.push(recorded, history.location);
+    }
     if (holdRestore && location !== holding) {
-      this.pendingRestore = { state: recorded, location };
+      this.pendingRestore = { state: recorded, location, first };
       this.resetTo(holding, undefined, 'none', recorded.index);
       return;
     }
-    this.rebuild(recorded, location);
+    this.rebuild(recorded, location, first);
   }
 
   /** Lets a held reload stack be built now; `home` shows the home instead of it. */
@@ -112,7 +133,7 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     if (!pending) return;
     this.pendingRestore = null;
     if (home) this.resetTo(homeLocation, undefined, 'replace', pending.state.index);
-    else this.rebuild(pending.state, pending.location);
+    else this.rebuild(pending.state, pending.location, pending.first);
   }
 
   go(location: string): void {
@@ -186,6 +207,9 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     let followed = 0;
     const tooMany = () => this.errorResolution(current, 'too many redirects', pageKey);
     for (;;) {
+      // An address longer than any the app writes is a broken link, whatever it names.
+      if (current.length > maxAddressLength)
+        return this.errorResolution(current, 'too long', pageKey);
       const top = this.options.redirect(current);
       if (top !== null && top !== current) {
         if (followed++ === maxRedirects) return tooMany();
@@ -250,6 +274,10 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
       return;
     }
     if (top && state.key === top.key) return; // our own move, or nothing changed
+    if (isFloorState(state)) {
+      this.travelToFloor();
+      return;
+    }
     if (this.removedKeys.has(state.key)) {
       this.options.history.go(top && state.index < top.index ? -1 : 1);
       return;
@@ -265,21 +293,9 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   private travelBack(state: AppHistoryState, location: string): void {
     const top = this.top!;
     const target = this.entries.findIndex((e) => e.key === state.key);
-    const oneStep = target === this.entries.length - 2;
-    if (oneStep) {
-      if (this.options.back.dispatch()) {
+    if (target === this.entries.length - 2) {
+      if (this.keepsTopOnBack(top)) {
         this.options.history.go(1); // the page stays: its entry comes back
-        return;
-      }
-      const covering = this.coveringPopup();
-      if (covering) {
-        void covering.navigator?.maybePop();
-        this.options.history.go(1);
-        return;
-      }
-      if (!top.route.canPopNow) {
-        top.route.notifyPopInvoked(false, undefined);
-        this.options.history.go(1);
         return;
       }
       this.entries.pop();
@@ -303,6 +319,47 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     this.rebuild(state, location);
   }
 
+  /** The back button went below the app's first entry, onto the floor. */
+  private travelToFloor(): void {
+    const bottom = this.entries[0];
+    if (!bottom) return;
+    if (this.entries.length > 1) {
+      // A jump down past the pages: they go, and the first one shows while the browser stands
+      // on the floor (the next page pushed lays the entries above it again).
+      this.withMoving(() => {
+        for (const route of this.routesAbove(bottom.route))
+          this.options.navigator.removeRoute(route);
+      });
+      this.entries = [bottom];
+      this.emit();
+      return;
+    }
+    if (this.keepsTopOnBack(bottom)) {
+      this.options.history.go(1);
+      return;
+    }
+    // Nothing to close: the back button leaves the app (when the tab has a page before it).
+    this.options.history.go(-1);
+  }
+
+  /**
+   * Gives the back button to what lies over the top page (the app's layers, a sheet or another
+   * popup) or to the page's own refusal; true when the page stays.
+   */
+  private keepsTopOnBack(top: Entry): boolean {
+    if (this.options.back.dispatch()) return true;
+    const covering = this.coveringPopup();
+    if (covering) {
+      void covering.navigator?.maybePop();
+      return true;
+    }
+    if (!top.route.canPopNow) {
+      top.route.notifyPopInvoked(false, undefined);
+      return true;
+    }
+    return false;
+  }
+
   private travelForward(state: AppHistoryState, location: string): void {
     const resolved = this.resolve(location, undefined, state.key);
     if (resolved.definition.kind === 'shell' || this.entries.length === 0) {
@@ -322,9 +379,11 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
    * Builds the stack a history entry records (the pages below it, then its own). When the
    * entry's own location is redirected, the redirect's target alone stands; a page below that
    * would be redirected is left out. A page that its address alone cannot rebuild (it lived on
-   * what it was pushed with) is left out too, and in its own place the home shows.
+   * what it was pushed with) is left out too, and in its own place the home shows. The app's
+   * first entry, a page other than the home, gets the home below it (and an entry of its own),
+   * so that the page has its back control and the back button leads home.
    */
-  private rebuild(state: AppHistoryState, location: string): void {
+  private rebuild(state: AppHistoryState, location: string, first = false): void {
     const top = this.resolve(location, undefined, state.key);
     if (top.location !== normalized(location)) {
       this.resetTo(top.location, undefined, 'replace', state.index);
@@ -341,17 +400,31 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
           resolved.location === normalized(loc) &&
           rebuildable(resolved) &&
           (i === 0 || resolved.definition.kind !== 'shell'),
-      );
+      )
+      .map((b) => b.resolved);
+    const home = first && below.length === 0 ? this.homeBelow(top) : null;
     this.clear();
-    const firstIndex = state.index - below.length;
-    [...below.map((b) => b.resolved), top].forEach((resolved, i) => {
+    const stack = home ? [home, top] : [...below, top];
+    const firstIndex = home ? state.index : state.index - below.length;
+    stack.forEach((resolved, i) => {
       const entry = this.createEntry(resolved, undefined, firstIndex + i);
       this.entries.push(entry);
       this.withMoving(() => this.options.navigator.push(entry.route));
     });
     const last = this.top;
-    if (last) this.writeHistory('replace', last);
+    if (home) {
+      this.writeHistory('replace', this.entries[0]!);
+      if (last) this.writeHistory('push', last);
+    } else if (last) this.writeHistory('replace', last);
     this.emit();
+  }
+
+  /** The home, resolved, to lay below a page opened cold; null when the page is the home. */
+  private homeBelow(top: Resolved): Resolved | null {
+    if (top.definition.kind === 'shell') return null;
+    if (parseLocation(top.location)?.pathname === this.holding) return null;
+    const home = this.resolve(homeLocation, undefined);
+    return home.location === top.location ? null : home;
   }
 
   private resetTo(
@@ -447,10 +520,21 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
   }
 
   private writeHistory(mode: 'push' | 'replace', entry: Entry): void {
+    const history = this.options.history;
+    const at = this.entries.indexOf(entry);
+    if (isFloorState(history.state)) {
+      // On the floor (the back button found nothing to close there): the entries above it
+      // come back before this one, so that the back button walks them again.
+      for (const e of this.entries.slice(0, at + 1)) history.push(this.stateOf(e), e.location);
+      return;
+    }
+    if (mode === 'push') history.push(this.stateOf(entry), entry.location);
+    else history.replace(this.stateOf(entry), entry.location);
+  }
+
+  private stateOf(entry: Entry): AppHistoryState {
     const below = this.entries.slice(0, this.entries.indexOf(entry)).map((e) => e.location);
-    const state: AppHistoryState = { vesnaro: 1, key: entry.key, index: entry.index, below };
-    if (mode === 'push') this.options.history.push(state, entry.location);
-    else this.options.history.replace(state, entry.location);
+    return { vesnaro: 1, key: entry.key, index: entry.index, below };
   }
 
   private find(

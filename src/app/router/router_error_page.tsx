@@ -1,17 +1,23 @@
 import { VnRouteAppBar } from '../../design/route';
-import { VnEmptyState } from '../../design/states';
+import { VnEmptyState, VnErrorState } from '../../design/states';
+import { clampedForDisplay } from '../../features/common/web_address';
 
-/** A location no route serves. */
+/** A location no route serves, or one too long to be a link of the app. */
 export function RouterErrorPage({ location, reason }: { location: string; reason: string }) {
+  const broken = reason === 'too long';
   return (
     <div
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="router-error-page"
       data-reason={reason}
     >
-      <VnRouteAppBar title="页面不存在" />
+      <VnRouteAppBar title={broken ? '链接无效' : '页面不存在'} />
       <div style={{ flex: 1, position: 'relative' }}>
-        <VnEmptyState icon={0xe8b6} title="页面不存在" message={location} />
+        {broken ? (
+          <VnErrorState title="链接无效" message="请返回后重新打开" />
+        ) : (
+          <VnEmptyState icon={0xe8b6} title="页面不存在" message={clampedForDisplay(location)} />
+        )}
       </div>
     </div>
   );

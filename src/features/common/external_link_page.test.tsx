@@ -4,6 +4,7 @@ import { Container, ContainerScope } from '../../di';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { ExternalLinkPage } from './external_link_page';
+import { maxAddressLength } from './web_address';
 import { bundledLegalTarget, legalAssetBase, supportedExternalLink } from './legal_documents';
 
 afterEach(cleanup);
@@ -22,6 +23,12 @@ describe('supported links', () => {
     ['', null],
   ])('%j is %s', (text, kind) => {
     expect(supportedExternalLink(text)?.kind ?? null).toBe(kind);
+  });
+
+  it('takes an address up to the longest the app takes, and no longer', () => {
+    const at = (length: number) => 'https://example.com/' + 'a'.repeat(length - 20);
+    expect(supportedExternalLink(at(maxAddressLength))?.kind).toBe('web');
+    expect(supportedExternalLink(at(maxAddressLength + 1))).toBeNull();
   });
 
   it('finds the legal documents under the asset base only', () => {

@@ -1,5 +1,6 @@
 // The legal documents that come with the app, and which addresses the external link page
 // accepts: those documents, and web addresses with a host.
+import { maxAddressLength } from './web_address';
 
 export const legalDocuments = {
   'user-agreement.html': '用户协议',
@@ -28,6 +29,7 @@ export type SupportedLink =
 /** A legal document's address (a fragment allowed), or an http or https address with a host. */
 export function supportedExternalLink(text: string): SupportedLink | null {
   const trimmed = text.trim();
+  if (trimmed.length > maxAddressLength) return null;
   const hash = trimmed.indexOf('#');
   const bare = hash < 0 ? trimmed : trimmed.slice(0, hash);
   if (bare.startsWith(ASSET_PREFIX)) {

@@ -4,6 +4,18 @@
 // authority after "//", and an "@" in that authority is user information whatever the
 // parser makes of it.
 
+/**
+ * The longest address the app takes, as an in-app location or as an outside link: longer ones
+ * are broken links (the service reads no longer request, and nobody could read one).
+ */
+export const maxAddressLength = 16_384;
+
+/** An address cut for showing in a line or two of text, whole when it is short. */
+export function clampedForDisplay(address: string, max = 200): string {
+  const points = Array.from(address);
+  return points.length <= max ? address : `${points.slice(0, max).join('')}…`;
+}
+
 /** A leading URI scheme ("https:", "mailto:"). */
 export const uriSchemePattern = /^[a-z][a-z0-9+.-]*:/i;
 

@@ -10,6 +10,11 @@ export interface AppHistoryState {
   readonly index: number;
   /** The locations of the pages below, bottom first, so a reload rebuilds the stack. */
   readonly below: readonly string[];
+  /**
+   * Set on the entry laid under the app's first one: the back button reaches it before it
+   * leaves the app, so that it closes what is open first. Its index is -1.
+   */
+  readonly floor?: true;
 }
 
 export function isAppHistoryState(value: unknown): value is AppHistoryState {
@@ -22,6 +27,11 @@ export function isAppHistoryState(value: unknown): value is AppHistoryState {
     Array.isArray(state.below) &&
     state.below.every((item) => typeof item === 'string')
   );
+}
+
+/** Whether the entry is the one under the app's first entry. */
+export function isFloorState(value: unknown): boolean {
+  return isAppHistoryState(value) && value.floor === true;
 }
 
 /** The session history of the page: the browser's back and forward buttons move it. */
