@@ -24,7 +24,8 @@ export function issuedCode(ctx: ServiceContext, target: string): string | undefi
 
 /**
  * Issues a six-digit code for the target, replacing any earlier one. Nothing is sent anywhere:
- * tests read it through the test hooks; otherwise, outside production, the console shows it.
+ * outside production the console shows it (unless the log is silent), and with the test hooks
+ * on the tests read it through them as well.
  */
 export async function issueCode(ctx: ServiceContext, target: CodeTarget): Promise<void> {
   const key = targetKey(target);
@@ -39,7 +40,8 @@ export async function issueCode(ctx: ServiceContext, target: CodeTarget): Promis
     let map = issuedForTests.get(ctx);
     if (!map) issuedForTests.set(ctx, (map = new Map()));
     map.set(key, code);
-  } else if (process.env.NODE_ENV !== 'production') {
+  }
+  if (process.env.NODE_ENV !== 'production' && ctx.config.logLevel !== 'silent') {
     console.info(`[verification] code for ${key}: ${code}`);
   }
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { person } from '../common/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
+import { issueCode, issuedCode } from './codes';
 
 let service: TestService;
 beforeAll(async () => {
@@ -27,6 +28,30 @@ const codeFor = async (target: string) =>
       `/test/verification/code?target=${encodeURIComponent(target)}`,
     )
   ).data;
+
+describe('where an issued code can be read', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ['test hooks on', { testHooks: true }, undefined, true],
+    ['test hooks off', { testHooks: false }, undefined, true],
+    ['in production', { testHooks: false }, 'production', false],
+    ['with a silent log', { testHooks: true, logLevel: 'silent' }, undefined, false],
+  ])('on the console outside production: %s', async (_when, config, nodeEnv, printed) => {
+    if (nodeEnv) vi.stubEnv('NODE_ENV', nodeEnv);
+    const lines: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation((line: string) => void lines.push(line));
+    const ctx = { ...service.ctx, config: { ...service.ctx.config, logLevel: 'info', ...config } };
+    await issueCode(ctx, { kind: 'mail', email: 'Code@Example.com' });
+    const issued = issuedCode(ctx, 'mail:code@example.com');
+    expect(issued !== undefined).toBe(config.testHooks);
+    expect(lines.filter((l) => l.includes('mail:code@example.com')).length).toBe(printed ? 1 : 0);
+    if (printed && issued) expect(lines[0]).toContain(issued);
+  });
+});
 
 describe('captchas and codes', () => {
   it('a captcha checks case-insensitively and buys exactly one SMS code', async () => {
