@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, onRoute, sendText, signInOnPage } from './support/accounts';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
-import { motionEnds, setAppearance } from './support/appearance';
+import { motionEnds, setAppearance, textAndErrorColours } from './support/appearance';
 import { screenOf, tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -96,6 +96,11 @@ describe('the conversation list', () => {
       'the delete confirmation',
     );
     await screenshot(page, 'home-conversation-delete-confirm-day');
+    const confirm = page.getByTestId('vn-decision-dialog');
+    const drawn = await textAndErrorColours(confirm.getByRole('button', { name: '删除' }));
+    expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
+    const cancel = await textAndErrorColours(confirm.getByRole('button', { name: '取消' }));
+    expect(cancel.text).not.toBe(cancel.error);
     await tapElement(page.getByRole('button', { name: '删除', exact: true }));
     await waitForLocator(row, 'the row to leave', { state: 'detached' });
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
 import { longPressElement, tapElement } from './support/resting';
+import { textAndErrorColours } from './support/appearance';
 import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
@@ -100,9 +101,10 @@ describe('moments', () => {
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moments-author-night');
     await tapElement(mine.getByRole('button', { name: '删除' }));
-    await tapElement(
-      a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' }),
-    );
+    const remove = a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' });
+    const drawn = await textAndErrorColours(remove);
+    expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
+    await tapElement(remove);
     await waitForLocator(a.page.getByText('暂无朋友圈'), 'the post gone');
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(f.page)).toEqual([]);

@@ -1,5 +1,5 @@
 // The app's appearance switched by the browser-test hook, for pictures in day and night.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import './app_hooks';
 import { screenshot } from './screenshot';
 
@@ -18,4 +18,16 @@ export async function dayAndNightShots(page: Page, name: string): Promise<void> 
   await setAppearance(page, 'night');
   await screenshot(page, `${name}-night`);
   await setAppearance(page, 'day');
+}
+
+/** The text colour of an element and the theme's error colour where it stands (CSS rgb text). */
+export function textAndErrorColours(element: Locator): Promise<{ text: string; error: string }> {
+  return element.evaluate((el) => {
+    const probe = el.ownerDocument.createElement('span');
+    probe.style.color = 'var(--vn-error)';
+    el.parentElement!.appendChild(probe);
+    const error = getComputedStyle(probe).color;
+    probe.remove();
+    return { text: getComputedStyle(el).color, error };
+  });
 }
