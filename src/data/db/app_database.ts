@@ -291,8 +291,13 @@ export class AppDatabase implements AccountDatabase {
     for (;;) {
       await this.#watches.settled();
       await this.#queue.idle();
-      if (!this.#watches.busy && !this.#queue.busy) return;
+      if (!this.busy) return;
     }
+  }
+
+  /** Whether a statement is queued or a watch stream runs or is due to run. */
+  get busy(): boolean {
+    return this.#watches.busy || this.#queue.busy;
   }
 
   get isClosed(): boolean {

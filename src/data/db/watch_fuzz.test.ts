@@ -204,6 +204,24 @@ const regressionSeeds: readonly (readonly [number, string])[] = [
   [105, "a released savepoint's writes not heard at the commit"],
 ];
 
+/** A later task, after the re-runs queued in this one. */
+const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// Tasks the watches get to settle after a burst of writes; a handful suffices.
+const SETTLE_TASKS = 500;
+
+/**
+ * Settles the store, failing after a bounded number of tasks: a stream left due that never
+ * runs again would keep `settled()` looping without yielding, and the file would hang.
+ */
+async function settledWithin(db: AppDatabase, where: string): Promise<void> {
+  for (let task = 0; db.busy; task++) {
+    if (task === SETTLE_TASKS) throw new Error(`${where}: the store never settled`);
+    await nextTask();
+  }
+  await db.settled();
+}
+
 forEachDriver((open) => {
   async function run(seed: number, steps: number) {
     const db = open();
@@ -215,7 +233,7 @@ forEachDriver((open) => {
     for (let i = 0; i < steps; i++) {
       await step(db, next);
       if (next() < 0.5) continue; // let several writes pile up before checking
-      await db.settled();
+      await settledWithin(db, `seed ${seed}, step ${i}`);
       for (const [name, read] of Object.entries(queries)) {
         expect(latest.get(name), `seed ${seed}, step ${i}, ${name}`).toEqual(await read(db.reader));
       }

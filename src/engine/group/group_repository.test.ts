@@ -285,8 +285,9 @@ describe('pinned message confirmation', () => {
     await clock.advanceAsync(599);
     expect([api.callsTo('GET /group/find/1').length, done]).toEqual([0, false]);
     await clock.advanceAsync(1);
-    await pin;
+    // Asked as the clock passes 600 ms, not after 600 ms of real time.
     expect(api.callsTo('GET /group/find/1')).toHaveLength(1);
+    await pin;
   });
 
   it('without a signal the service group is stored; another pin there fails the command', async () => {
@@ -295,6 +296,7 @@ describe('pinned message confirmation', () => {
     const pin = repo.setTopMessageConfirmed(1, 9, () => {});
     const failure = pin.catch((e: unknown) => e);
     await clock.advanceAsync(600);
+    expect(api.callsTo('GET /group/find/1')).toHaveLength(1);
     expect(await failure).toMatchObject({
       message: 'group top state did not reach the acknowledged value',
     });
