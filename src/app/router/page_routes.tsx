@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { VnChatBoxMaterialPage, VnFullPageRoute, VnTabRootPage } from '../../design/route';
 import { vnColor } from '../../design/theme';
 import { Curves, type Animation } from '../../ui/animation';
-import { platformMediaFacts, reducedMotion } from '../../ui/media';
+import { reducedMotion, type MediaFacts } from '../../ui/media';
 import { useAnimatedStyle } from '../../ui/motion/use_animation';
 import { Route, type RouteSettings } from '../../ui/navigator';
 
@@ -22,14 +22,17 @@ export const routerPageKey = Symbol('routerPage');
 function SharedAxisX({
   animation,
   secondary,
+  media,
   children,
 }: {
   animation: Animation;
   secondary: Animation;
+  /** The facts where the page is shown: reduced motion there (an app setting) stills it. */
+  media: MediaFacts | null;
   children: ReactNode;
 }) {
   const ref = useAnimatedStyle<HTMLDivElement>([animation, secondary], (element) => {
-    if (reducedMotion(platformMediaFacts())) {
+    if (reducedMotion(media)) {
       element.style.transform = '';
       element.style.opacity = '';
       return;
@@ -68,9 +71,14 @@ export class LiveTransitionRoute extends Route {
     return this.builder();
   }
 
-  override buildTransitions(animation: Animation, secondary: Animation, child: ReactNode) {
+  override buildTransitions(
+    animation: Animation,
+    secondary: Animation,
+    child: ReactNode,
+    media: MediaFacts | null = null,
+  ) {
     return (
-      <SharedAxisX animation={animation} secondary={secondary}>
+      <SharedAxisX animation={animation} secondary={secondary} media={media}>
         {child}
       </SharedAxisX>
     );
