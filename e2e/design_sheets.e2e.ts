@@ -192,6 +192,13 @@ describe('modal page sheets in the browser', () => {
     const paper = (await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox())!;
     expect(paper.x).toBeGreaterThan(100);
     expect(await standsOut({ x: paper.x - 1, y: 700 }, 4, 0)).toBeGreaterThan(1.2);
+    // Beside the page the swipe reveals the sheet's first page, not empty surface.
+    const below = page.getByTestId('first-page');
+    expect(await below.isVisible()).toBe(true);
+    const row = page.getByText('资料项 1', { exact: true });
+    expect((await row.boundingBox())!.x).toBeLessThan(paper.x);
+    expect(await row.isVisible()).toBe(true);
+    await screenshot(page, 'design-sheet-dependent-swipe-held-night');
     await screen.send('touchEnd', [], 200); // after a rest: no fling, it slides back
     await waitUntil('the page to slide back', async () => {
       const box = await page.locator('[data-vn-key="vn-sheet-page-transition"]').boundingBox();
@@ -445,18 +452,19 @@ describe('modal page sheets in the browser', () => {
     };
     const results = () => probe<unknown[]>(page, 's.results');
     let box = await open();
-    // From the title (not a control), 40 % of the sheet down, resting before release: back.
+    // From the title, 40 % of the sheet down, resting before release: back.
     const title = await centreOf(page.getByText('选择成员'));
     await screen.swipe(title, { x: title.x, y: title.y + 0.4 * box.height }, { holdMs: 150 });
     await page.waitForTimeout(500);
     expect((await sheet.boundingBox())!.y).toBeCloseTo(box.y, 0);
     expect(await results()).toEqual([]);
-    // Past half of it: closed.
-    await screen.swipe(title, { x: title.x, y: title.y + 0.6 * box.height }, { holdMs: 150 });
+    // From a row of the list (which fits, so scrolls nothing), past half of it: closed.
+    const row = await centreOf(page.getByRole('button', { name: '成员 1' }));
+    await screen.swipe(row, { x: row.x, y: row.y + 0.6 * box.height }, { holdMs: 150 });
     await waitUntil('the dragged sheet result', async () => (await results()).length === 1);
     box = await open();
-    // A short flick faster than 700 px/s closes it too.
-    await screen.swipe(title, { x: title.x, y: title.y + 100 }, { steps: 4, stepMs: 8 });
+    // A short flick faster than 700 px/s closes it too, from the list as well.
+    await screen.swipe(row, { x: row.x, y: row.y + 100 }, { steps: 4, stepMs: 8 });
     await waitUntil('the flicked sheet result', async () => (await results()).length === 2);
     expect(await results()).toEqual([null, null]);
     expect(pageErrors(page)).toEqual([]);

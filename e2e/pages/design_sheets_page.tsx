@@ -278,7 +278,19 @@ function CompactContent() {
           />
         ))}
       />
-      <Rows count={3} prefix="成员" />
+      {/* A list that scrolls once it no longer fits (it fits here), as the app's lists do. */}
+      <ul style={{ margin: 0, padding: 0, listStyle: 'none', overflowY: 'auto' }}>
+        {[1, 2, 3].map((i) => (
+          <li key={i}>
+            <button
+              type="button"
+              style={{ width: '100%', height: 56, border: 0, background: 'transparent' }}
+            >
+              成员 {i}
+            </button>
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

@@ -89,9 +89,33 @@ export async function showVnCompactSheet<T>(
   return result;
 }
 
+function overflows(element: Element): boolean {
+  return element.scrollHeight > element.clientHeight + 0.5;
+}
+
+/**
+ * Marks the vertical scroll areas of the content that have nothing to scroll. A box with
+ * `overflow-y: auto` is a scroll container even then, and the browser takes a pan that starts
+ * on it (cancelling the pointer) before the sheet can; marked, it is no touch scroller, and the
+ * drag carries the sheet. Areas inside an area are its own business.
+ */
+function markFittingScrollers(parent: Element): void {
+  for (const child of parent.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    const { overflowY } = getComputedStyle(child);
+    if (overflowY === 'auto' || overflowY === 'scroll') {
+      if (overflows(child)) delete child.dataset.vnFits;
+      else child.dataset.vnFits = '';
+      continue;
+    }
+    markFittingScrollers(child);
+  }
+}
+
 /**
  * The sheet's content box. It scrolls only when its content is taller than the sheet allows;
- * until then it is not a touch scroller, so a vertical drag on it carries the whole sheet.
+ * until then it is not a touch scroller, so a vertical drag on it carries the whole sheet. The
+ * same holds for a list inside it that fits.
  */
 function CompactSheetContent({ style, children }: { style: CSSProperties; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -99,13 +123,27 @@ function CompactSheetContent({ style, children }: { style: CSSProperties; childr
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setOverflowing(element.scrollHeight > element.clientHeight + 0.5);
+    const measure = () => {
+      setOverflowing(overflows(element));
+      markFittingScrollers(element);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     for (const child of element.children) observer.observe(child);
-    return () => observer.disconnect();
+    // Rows that come later (a list loaded after the sheet rose) may make a list overflow.
+    let frame = 0;
+    const changes = new MutationObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => markFittingScrollers(element));
+    });
+    changes.observe(element, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      changes.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return (
     <div

@@ -80,6 +80,7 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 /** Draws a navigator's routes stacked; routes under an opaque, settled route stay mounted but hidden. */
 export function NavigatorView({ navigator, className, style }: NavigatorViewProps) {
   const routes = useNavigatorStack(navigator);
+  useStatusChanges(routes);
   const root = useContext(RootNavigatorContext);
   const layers = routes.map((route, index) => {
     const hidden = routes
@@ -109,6 +110,20 @@ export function NavigatorView({ navigator, className, style }: NavigatorViewProp
       </NavigatorContext.Provider>
     </RootNavigatorContext.Provider>
   );
+}
+
+/**
+ * Re-renders when a route's animation changes status: a route above that leaves its resting
+ * place (an edge swipe drags it off) uncovers the route below, and covers it again once settled.
+ */
+function useStatusChanges(routes: readonly Route[]): void {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const offs = routes.map((route) => route.animation.addStatusListener(changed));
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [routes]);
 }
 
 const noMarks: readonly string[] = [];
