@@ -104,6 +104,7 @@ describe('moments', () => {
     const remove = a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' });
     const drawn = await textAndErrorColours(remove);
     expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
+    await screenshot(a.page, 'moments-delete-confirm-night');
     await tapElement(remove);
     await waitForLocator(a.page.getByText('暂无朋友圈'), 'the post gone');
     expect(pageErrors(a.page)).toEqual([]);
