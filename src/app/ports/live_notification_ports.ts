@@ -7,7 +7,6 @@ import type { VesNaroNotificationSdk } from '../../core/notifications/notificati
 import type { NotificationService } from '../../core/notifications/notification_service';
 import type { PushMessage as CorePushMessage } from '../../core/push/push_message';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
-import { sdkOwnerOf } from '../../features/chat/notifications/session_notification_sdk';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { DeferredPushSession } from './deferred_push_session';
 import type {
@@ -76,8 +75,8 @@ export class LiveNotificationPorts implements NotificationPorts {
     this.sdk = {
       bindInteractionHandler: (handler) => quietly(sdk.bindInteractionHandler(handler)),
       unbindInteractionHandler: () => sdk.unbindInteractionHandler(),
-      activateOwner: (owner) => sdk.activateOwner(sdkOwnerOf(owner)),
-      expectOwner: (owner, switched) => sdk.expectOwner(owner && sdkOwnerOf(owner), switched),
+      activateOwner: (owner) => sdk.activateOwner(owner),
+      expectOwner: (owner, switched) => sdk.expectOwner(owner, switched),
       clearOwner: () => sdk.clearOwner(),
       deactivateOwnerLocally: () => sdk.deactivateOwnerLocally(),
       retryInteractions: () => sdk.retryInteractions(),

@@ -102,12 +102,12 @@ describe('message alerts', () => {
     await f.settle();
     expect(f.sdk.submitted).toHaveLength(1);
     const { event, context } = f.sdk.submitted[0]!;
-    expect(event.fields.eventId).toBe('private:501');
-    expect(event.fields.identityStrength).toBe('stableBusiness');
-    expect(event.fields.presentation.title).toBe('小王');
-    expect(event.fields.presentation.body).toBe('晚上吃什么');
-    expect(event.fields.expiresAtMs - event.fields.occurredAtMs).toBe(86_400_000);
-    expect(event.fields.presentationRevision).toBe(9);
+    expect(event.eventId).toBe('private:501');
+    expect(event.identityStrength).toBe('stableBusiness');
+    expect(event.presentation.title).toBe('小王');
+    expect(event.presentation.body).toBe('晚上吃什么');
+    expect(event.expiresAtMs - event.occurredAtMs).toBe(86_400_000);
+    expect(event.presentationRevision).toBe(9);
     expect(context).toMatchObject({ kind: 'conversation' });
     expect(f.sound.tips).toBe(0);
   });
@@ -171,9 +171,23 @@ describe('message alerts', () => {
     await maybeTip(f.rt, 1, f.r, f.session, call, true);
     await maybeTip(f.rt, 1, f.r, f.session, call, true);
     await f.settle();
-    expect(f.sdk.submitted.map((s) => s.event.fields.presentation.body)).toEqual([
-      '未接听的语音通话',
-    ]);
+    expect(f.sdk.submitted.map((s) => s.event.presentation.body)).toEqual(['未接听的语音通话']);
+  });
+
+  it('remembers the last 512 messages it alerted, by id or sequence, and no more', async () => {
+    const f = await fixture();
+    for (let id = 1; id <= 513; id++)
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id, seqNo: 1_000 + id }), true);
+    await f.settle();
+    expect(f.sdk.submitted).toHaveLength(513);
+    // Again by the offline pull: the 512 latest are known by either key, the oldest is not.
+    const { seqNo: _seqNo, ...byId } = text({ id: 2 });
+    const { id: _id, ...bySequence } = text({ seqNo: '01513' });
+    await maybeTip(f.rt, 1, f.r, f.session, byId, true);
+    await maybeTip(f.rt, 1, f.r, f.session, bySequence, true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 1, seqNo: 1_001 }), true);
+    await f.settle();
+    expect(f.sdk.submitted.slice(513).map((s) => s.event.eventId)).toEqual(['private:1']);
   });
 
   it('gives a message without id and seqNo an ephemeral event id', async () => {
@@ -181,7 +195,7 @@ describe('message alerts', () => {
     const { id: _id, seqNo: _seqNo, ...anonymous } = text();
     await maybeTip(f.rt, 1, f.r, f.session, anonymous, true);
     await f.settle();
-    const fields = f.sdk.submitted[0]!.event.fields;
+    const fields = f.sdk.submitted[0]!.event;
     expect(fields.identityStrength).toBe('ephemeral');
     expect(fields.eventId).toBe(`ephemeral:private:${peer}:${now - 1_000}`);
   });
@@ -246,10 +260,7 @@ describe('friend-request alerts', () => {
     );
     await f.settle();
     expect(
-      f.sdk.submitted.map((s) => [
-        s.event.fields.presentation.title,
-        s.event.fields.presentation.body,
-      ]),
+      f.sdk.submitted.map((s) => [s.event.presentation.title, s.event.presentation.body]),
     ).toEqual([
       ['外层', '我是小李'],
       ['好友申请', '请求添加您为好友'],
@@ -259,7 +270,8 @@ describe('friend-request alerts', () => {
 
 describe('withdrawals', () => {
   const owner = new VnNotificationOwner(me, 1, undefined);
-  const cancellation = VnNotificationCancellation.systemMessage(5, {
+  const cancellation = VnNotificationCancellation.systemMessage({
+    messageId: 5,
     source: 'realtimeWs',
     owner,
     occurredAtMs: now,
@@ -296,8 +308,8 @@ describe('withdrawals', () => {
       source: 'localBusinessAction',
       occurredAtMs: now,
     });
-    expect(f.sdk.cancelled.map((c) => [c.kind, c.id, c.reason, c.fields.source])).toEqual([
-      ['friendRequest', 3, 'friendApproved', 'localBusinessAction'],
+    expect(f.sdk.cancelled.map((c) => [c.kind, c.eventId, c.reason, c.source])).toEqual([
+      ['friendRequest', 'friend:3', 'friendApproved', 'localBusinessAction'],
     ]);
   });
 });

@@ -9,6 +9,7 @@ import { wireInt, type JsonObject } from '../chat/chat_wire_message';
 import {
   messageUnreadCount,
   shouldPlayTip,
+  VnLocalNotificationContext,
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
@@ -99,7 +100,7 @@ export function notificationOwner(session: ChatSession): VnNotificationOwner {
 }
 
 function occurredAt(rt: SessionRuntime, map: JsonObject): number {
-  return positive(map['sendTime']) ?? rt.clock.now();
+  return positive(map['sendTime']) ?? Math.trunc(rt.clock.now());
 }
 
 function afterSubmit(
@@ -140,7 +141,7 @@ export async function maybeTip(
   const badgeCount = messageUnreadCount(list);
   const id = positive(map['id']);
   const seqNo = positive(map['seqNo']);
-  if (!r.attentionLedger.claim(conversationType, id, seqNo, target)) return;
+  if (!r.attentionLedger.claim(conversationType, map['id'], map['seqNo'], target)) return;
 
   if (rt.sdk.inForeground) {
     if (callBody === undefined) {
@@ -186,10 +187,10 @@ export async function maybeTip(
     kind: isPrivate ? 'privateMessage' : 'groupMessage',
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
-    conversationType,
+    conversationType: lower,
     targetId: target,
-    senderId: sendId,
-    messageType: type ?? 0,
+    senderUserId: sendId,
+    messageType: type !== undefined && type >= 0 ? type : 0,
     occurredAtMs: when,
     expiresAtMs: when + dayMs,
     sourceRevision: seqNo,
@@ -202,10 +203,10 @@ export async function maybeTip(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    const result = await rt.sdk.submit(event, {
-      kind: 'conversation',
-      conversationId: conversation.id,
-    });
+    const result = await rt.sdk.submit(
+      event,
+      VnLocalNotificationContext.conversation(conversation.id),
+    );
     afterSubmit(rt, g, r, session, result);
   });
 }
@@ -223,11 +224,8 @@ export async function maybeFriendRequestNotification(
   const when = occurredAt(rt, map);
   const seqNo = positive(map['seqNo']);
   const event = VnNotificationEvent.friendRequest({
-    eventId: `friend-request:${request.requestId}`,
-    identityStrength: 'stableBusiness',
     requestId: request.requestId,
-    targetId: request.senderId,
-    senderId: request.senderId,
+    senderUserId: request.senderId,
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
     occurredAtMs: when,
@@ -242,7 +240,8 @@ export async function maybeFriendRequestNotification(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    afterSubmit(rt, g, r, session, await rt.sdk.submit(event, { kind: 'friendRequests' }));
+    const result = await rt.sdk.submit(event, VnLocalNotificationContext.friendRequests);
+    afterSubmit(rt, g, r, session, result);
   });
 }
 
@@ -258,15 +257,12 @@ export async function maybeSystemNotification(
   if (wireInt(map['type']) !== 53 || id === undefined) return;
   const notice = await session.chatDao.systemMessageByServerId(id);
   if (!rt.isActive(g, r) || !notice) return;
-  const when = notice.sendTime > 0 ? notice.sendTime : rt.clock.now();
+  const when = notice.sendTime > 0 ? notice.sendTime : Math.trunc(rt.clock.now());
   const title = text(map['title'])?.trim() ?? '';
   const body = title === '' || title.length > 1024 ? '新系统通知' : title;
   const seqNo = positive(map['seqNo']);
   const event = VnNotificationEvent.systemMessage({
-    eventId: `system:${id}`,
-    identityStrength: 'stableBusiness',
-    noticeId: id,
-    targetId: id,
+    messageId: id,
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
     occurredAtMs: when,
@@ -281,7 +277,7 @@ export async function maybeSystemNotification(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    const result = await rt.sdk.submit(event, { kind: 'systemMessage', systemMessageId: id });
+    const result = await rt.sdk.submit(event, VnLocalNotificationContext.systemMessage(id));
     afterSubmit(rt, g, r, session, result);
   });
 }
@@ -300,12 +296,12 @@ export async function handleFriendNotificationLifecycle(
   event: FriendRequestLifecycle,
 ): Promise<void> {
   if (!rt.isActive(g, r)) return;
-  const cancellation = VnNotificationCancellation.friendRequest(
-    event.requestId,
-    event.senderId,
-    friendReasons[event.resolution],
-    cancellationOptions(session, event.source, event.occurredAtMs),
-  );
+  const cancellation = VnNotificationCancellation.friendRequest({
+    ...cancellationOptions(session, event.source, event.occurredAtMs),
+    reason: friendReasons[event.resolution],
+    requestId: event.requestId,
+    senderUserId: event.senderId,
+  });
   await cancelNotificationWithRetry(rt, g, r, cancellation);
 }
 
@@ -320,10 +316,10 @@ export async function handleSystemNotificationLifecycle(
   const source = event.source === 'realtimeRead' ? 'realtimeWs' : 'localBusinessAction';
   for (const id of event.serverIds.flat()) {
     if (!rt.isActive(g, r)) return;
-    const cancellation = VnNotificationCancellation.systemMessage(
-      id,
-      cancellationOptions(session, source, event.occurredAtMs),
-    );
+    const cancellation = VnNotificationCancellation.systemMessage({
+      ...cancellationOptions(session, source, event.occurredAtMs),
+      messageId: id,
+    });
     await cancelNotificationWithRetry(rt, g, r, cancellation);
   }
 }
@@ -332,8 +328,9 @@ export async function handleSystemNotificationLifecycle(
 function cancellationOptions(
   session: ChatSession,
   source: 'realtimeWs' | 'localBusinessAction',
-  occurredAtMs: number,
+  occurredAt: number,
 ) {
+  const occurredAtMs = Math.trunc(occurredAt);
   return {
     source,
     owner: notificationOwner(session),
@@ -349,7 +346,7 @@ export async function cancelNotificationWithRetry(
   r: SessionResources,
   cancellation: VnNotificationCancellation,
 ): Promise<VnNotificationCancellationResult> {
-  let last: VnNotificationCancellationResult = { outcome: 'retryable' };
+  let last: VnNotificationCancellationResult = { outcome: 'retryable', trackedDurably: false };
   for (let attempt = 1; attempt <= cancelAttempts; attempt += 1) {
     if (!rt.isActive(g, r)) break;
     last = await rt.sdk.cancel(cancellation);
