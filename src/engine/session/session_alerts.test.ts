@@ -9,6 +9,7 @@ import {
   incomingFriendRequest,
   maybeFriendRequestNotification,
   maybeTip,
+  withdrawReadOrRecalled,
 } from './session_alerts';
 import {
   MemoryNotificationSdk,
@@ -297,6 +298,41 @@ describe('withdrawals', () => {
     await f.clock.advanceAsync(20_000);
     expect((await gaveUp).outcome).toBe('ambiguous');
     expect(f.sdk.cancelled).toHaveLength(6);
+  });
+
+  it.each<{ name: string; signal: JsonObject }>([
+    { name: 'read here up to it', signal: { type: 11, sendId: me, recvId: peer, content: '502' } },
+    { name: 'read here, no position', signal: { type: 11, sendId: me, recvId: peer } },
+    { name: 'recalled', signal: { type: 10, sendId: peer, recvId: me, content: '502' } },
+  ])('withdraws the message a conversation shows once $name', async ({ signal }) => {
+    const f = await fixture();
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    const conversation = await f.dao.findConversation('PRIVATE', peer);
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, signal, true);
+    expect(
+      f.sdk.cancelled.map((c) => [c.kind, c.eventId, c.conversationId, c.sourceRevision]),
+    ).toEqual([['privateMessage', 'private:502', conversation!.id, 10]]);
+    expect(f.sdk.cancelled[0]!.reason).toBe(signal.type === 11 ? 'messageRead' : 'messageRecalled');
+    // Withdrawn once: the same signal again has nothing left to take.
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, signal, true);
+    expect(f.sdk.cancelled).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'read only up to an earlier message', type: 11, sendId: me, content: '501' },
+    { name: 'read by the peer', type: 11, sendId: peer, content: '502' },
+    { name: 'an earlier message recalled', type: 10, sendId: peer, content: '501' },
+    { name: 'my own message recalled', type: 10, sendId: me, content: '502' },
+  ])('leaves the notification when $name', async (signal) => {
+    const f = await fixture();
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    const recvId = signal.sendId === me ? peer : me;
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, { ...signal, recvId }, true);
+    expect(f.sdk.cancelled).toEqual([]);
   });
 
   it('withdraws an answered friend request with its reason', async () => {

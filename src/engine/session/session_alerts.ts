@@ -5,7 +5,7 @@ import type { FriendRequestLifecycle } from '../friend/friend_requests';
 import { emoToNative } from '../../protocol/emotion';
 import { previewContent } from '../../protocol/preview_content';
 import type { ChatSession } from './chat_session';
-import { wireInt, type JsonObject } from '../chat/chat_wire_message';
+import { looseInt, wireInt, type JsonObject } from '../chat/chat_wire_message';
 import {
   messageUnreadCount,
   shouldPlayTip,
@@ -17,6 +17,7 @@ import {
   type VnNotificationCancellationResult,
   type VnNotificationSubmissionResult,
 } from './session_notification_port';
+import { messageIdOfEvent } from './session_drawn_messages';
 import type { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
 import type { SessionSystemLifecycle } from './session_system_port';
@@ -207,6 +208,7 @@ export async function maybeTip(
       event,
       VnLocalNotificationContext.conversation(conversation.id),
     );
+    if (result.outcome === 'displayed') recordDrawnMessage(r, conversation.id, event);
     afterSubmit(rt, g, r, session, result);
   });
 }
@@ -280,6 +282,85 @@ export async function maybeSystemNotification(
     const result = await rt.sdk.submit(event, VnLocalNotificationContext.systemMessage(id));
     afterSubmit(rt, g, r, session, result);
   });
+}
+
+/** Remembers the message notification a conversation shows now. */
+export function recordDrawnMessage(
+  r: SessionResources,
+  conversationId: number,
+  event: VnNotificationEvent,
+): void {
+  if (event.kind !== 'privateMessage' && event.kind !== 'groupMessage') return;
+  r.drawnMessages.record(conversationId, {
+    kind: event.kind,
+    eventId: event.eventId,
+    messageId: messageIdOfEvent(event.eventId),
+    sourceRevision: event.sourceRevision,
+  });
+}
+
+/** After a chat signal was applied: a read elsewhere or a recall withdraws, off the chain. */
+export function withdrawOnSignal(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  session: ChatSession,
+  map: JsonObject,
+  isPrivate: boolean,
+): void {
+  const type = wireInt(map['type']);
+  if (type === 10 || type === 11)
+    r.runAttention(() => withdrawReadOrRecalled(rt, g, r, session, map, isPrivate));
+}
+
+/**
+ * A conversation read on another of my devices (11), or a message recalled (10): the
+ * notification it shows goes now, not when a withdrawal push reaches this device (none does
+ * while it is online) or the app comes to the front.
+ */
+export async function withdrawReadOrRecalled(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  session: ChatSession,
+  map: JsonObject,
+  isPrivate: boolean,
+): Promise<void> {
+  if (!rt.isActive(g, r)) return;
+  const type = wireInt(map['type']);
+  if (type !== 10 && type !== 11) return;
+  const me = session.myUserId;
+  const sendId = positive(map['sendId']);
+  // Only my own devices read for me; my own private messages were never notified.
+  if (type === 11 ? sendId !== me : isPrivate && (sendId === undefined || sendId === me)) return;
+  const target = isPrivate
+    ? type === 11
+      ? positive(map['recvId'])
+      : sendId
+    : positive(map['groupId']);
+  if (target === undefined) return;
+  const named = looseInt(map['content']);
+  const conversation = await session.chatDao.findConversation(
+    isPrivate ? 'PRIVATE' : 'GROUP',
+    target,
+  );
+  if (!rt.isActive(g, r) || !conversation) return;
+  // A read covers the whole conversation (its unread count is now 0), up to the id it names.
+  const drawn = r.drawnMessages.take(conversation.id, (messageId) =>
+    type === 11
+      ? named === undefined || messageId === undefined || messageId <= named
+      : messageId !== undefined && messageId === named,
+  );
+  if (!drawn) return;
+  const cancellation = VnNotificationCancellation.ordinaryMessage({
+    ...cancellationOptions(session, 'realtimeWs', rt.clock.now()),
+    kind: drawn.kind,
+    eventId: drawn.eventId,
+    conversationId: conversation.id,
+    reason: type === 11 ? 'messageRead' : 'messageRecalled',
+    sourceRevision: drawn.sourceRevision,
+  });
+  await cancelNotificationWithRetry(rt, g, r, cancellation);
 }
 
 const friendReasons = {

@@ -121,6 +121,8 @@ export interface NotificationRecoveryInputs {
   readonly myUserId: number;
   readonly owner: VnNotificationOwner;
   readonly sdk: VesNaroNotificationSdk;
+  /** Hears of each message notification the ordinary consumer draws, by its conversation. */
+  readonly drawn: (conversationId: number, event: VnNotificationEvent) => void;
 }
 
 /** Builds the ordinary (chat database) and attention (friend requests, notices) consumers. */

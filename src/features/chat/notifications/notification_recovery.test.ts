@@ -68,9 +68,18 @@ afterEach(async () => {
 });
 
 describe('ordinary recovery', () => {
-  const consumer = (r: Awaited<ReturnType<typeof rig>>) =>
-    new OrdinaryNotificationRecoveryConsumer(r.dao, r.isCurrent, me, owner, r.sdk, () =>
-      r.clock.now(),
+  const consumer = (
+    r: Awaited<ReturnType<typeof rig>>,
+    drawn?: (conversationId: number, event: { eventId: string }) => void,
+  ) =>
+    new OrdinaryNotificationRecoveryConsumer(
+      r.dao,
+      r.isCurrent,
+      me,
+      owner,
+      r.sdk,
+      () => r.clock.now(),
+      drawn,
     );
 
   it('completes at once with nothing queued', async () => {
@@ -100,7 +109,8 @@ describe('ordinary recovery', () => {
     );
     await r.queue('private:11', 'ordinary', sent, 1);
     await r.queue('private:12', 'ordinary', sent + 1, 2);
-    const result = await consumer(r).recover();
+    const drawn: [number, string][] = [];
+    const result = await consumer(r, (id, event) => drawn.push([id, event.eventId])).recover();
     expect(result).toMatchObject({
       status: 'completed',
       matchedCount: 2,
@@ -108,6 +118,8 @@ describe('ordinary recovery', () => {
       settledCount: 1,
     });
     expect(r.side.tray.shown.map((n) => [n.title, n.body])).toEqual([['阿青', '在吗']]);
+    // The session hears what it may have to withdraw once read or recalled.
+    expect(drawn).toEqual([[chat, 'private:12']]);
     expect([await r.state('private:11'), await r.state('private:12')]).toEqual([
       'suppressed',
       'displayed',

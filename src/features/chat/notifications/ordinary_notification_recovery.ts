@@ -100,6 +100,9 @@ export class OrdinaryNotificationRecoveryConsumer {
     private readonly owner: VnNotificationOwner,
     private readonly sdk: RecoverySdk,
     private readonly now: () => number,
+    /** Hears of each notification drawn, in the conversation it shows in. */
+    private readonly drawn: (conversationId: number, event: VnNotificationEvent) => void = () =>
+      undefined,
   ) {
     if (myUserId !== owner.userId)
       argumentError('myUserId', myUserId, 'must match the owner-scoped session database');
@@ -401,9 +404,10 @@ export class OrdinaryNotificationRecoveryConsumer {
 
   private async recoverMatched(entry: Pending): Promise<VnNotificationSubmissionResult> {
     if (!this.isOwnerCurrent()) return { outcome: 'staleOwner', trackedDurably: false };
-    return this.sdk.recoverQueued(
+    const conversationId = entry.identity.conversationId;
+    const result = await this.sdk.recoverQueued(
       entry.event,
-      VnLocalNotificationContext.conversation(entry.identity.conversationId),
+      VnLocalNotificationContext.conversation(conversationId),
       entry.match,
       async () => {
         if (!this.isOwnerCurrent()) throw new StaleRecoveryOwner();
@@ -422,5 +426,7 @@ export class OrdinaryNotificationRecoveryConsumer {
         );
       },
     );
+    if (result.outcome === 'displayed') this.drawn(conversationId, entry.event);
+    return result;
   }
 }

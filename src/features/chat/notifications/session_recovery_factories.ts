@@ -32,6 +32,7 @@ export function sessionRecoveryFactories(
         inputs.owner,
         sdk,
         now,
+        inputs.drawn,
       );
       return asSessionResult(() => consumer.recover());
     },
