@@ -5,7 +5,7 @@ import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
 import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
 import type { NotificationService } from '../../core/notifications/notification_service';
-import type { PushMessage as CorePushMessage } from '../../core/push/push_message';
+import type { PushMessage as CorePushMessage } from '../../platform/notifications_native/push_message';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { DeferredPushSession } from './deferred_push_session';

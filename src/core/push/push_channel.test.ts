@@ -5,7 +5,7 @@ import { memoryNativeSide } from '../../platform/notifications_native/memory_nat
 import { cidOfEndpoint } from '../../platform/notifications_native/native_push';
 import { PushBindingException } from './push_binding_exception';
 import { MpaasPushProvider, pushChannelName } from './providers/mpaas_push_provider';
-import { PushMessage } from './push_message';
+import { PushMessage } from '../../platform/notifications_native/push_message';
 import { VesnaroPush } from './vesnaro_push';
 
 let warn: ReturnType<typeof vi.spyOn>;
