@@ -248,6 +248,12 @@ describe('pushes to a closed app', () => {
       await context.addInitScript((runtime) => {
         globalThis.__vesnaroE2eEnv = runtime;
       }, pageRuntimeEnv(env));
+      // Each start of the app binds the device to the signed-in user once.
+      const bindings: string[] = [];
+      context.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/push/webpush/bindings'))
+          bindings.push(request.url());
+      });
       const page = await context.newPage();
       await signInOnPage(page, bob);
       await waitUntil(
@@ -384,6 +390,7 @@ describe('pushes to a closed app', () => {
         '小凯 请求添加你为好友',
         '明早九点见',
       ]);
+      expect(bindings).toHaveLength(2); // the first page and the app the tap opened
       expect(errorsOf(app)).toEqual([]);
     } finally {
       await context.close();
