@@ -61,7 +61,11 @@ export class MemoryPushSubscriber implements PushSubscriber {
   /** None: like a machine without a reachable push service. */
   endpoint: string | null = null;
 
+  /** True: like a push service that never answers. */
+  silent = false;
+
   subscribe() {
+    if (this.silent) return new Promise<never>(() => undefined);
     return Promise.resolve(
       this.endpoint ? { endpoint: this.endpoint, keys: { p256dh: 'k', auth: 'a' } } : null,
     );

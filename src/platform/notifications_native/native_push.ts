@@ -86,6 +86,16 @@ export function nativePushHandler(deps: NativePushDeps) {
     return device;
   }
 
+  let refreshing: Promise<void> | undefined;
+  function refreshDevice(known: string): void {
+    refreshing ??= ensureDevice()
+      .then((device) => {
+        if (device.cid !== known) deps.callApp('onToken', { token: device.cid });
+      })
+      .catch(() => undefined)
+      .finally(() => (refreshing = undefined));
+  }
+
   const binding = (a: Record<string, unknown>): PushBinding => ({
     userAlias: String(a['userId'] ?? ''),
     providerBindingAlias:
@@ -129,6 +139,16 @@ export function nativePushHandler(deps: NativePushDeps) {
     switch (method) {
       case 'init': {
         try {
+          // A device registered before starts at once with its client id: subscribing can
+          // wait for a push service a long time (without one, the whole bound), and opened
+          // pushes are drained only once this answers. The subscription is tried meanwhile
+          // and a new client id told when it brings one.
+          const stored = await store.get<PushDevice>(deviceKey);
+          if (stored?.registered) {
+            deps.callApp('onToken', { token: stored.cid });
+            if (!stored.subscribed) refreshDevice(stored.cid);
+            return true;
+          }
           const device = await ensureDevice();
           deps.callApp('onToken', { token: device.cid });
           return true;
