@@ -17,6 +17,7 @@ import {
   VnNotificationCancellation,
   VnNotificationOwner,
   type VnNotificationCancellationOutcome,
+  type VnNotificationSubmissionResult,
 } from './session_notification_port';
 import { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
@@ -334,6 +335,41 @@ describe('withdrawals', () => {
     await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, { ...signal, recvId }, true);
     expect(f.sdk.cancelled).toEqual([]);
   });
+
+  it('withdraws a message whose drawing is still under way when the read comes', async () => {
+    const f = await fixture();
+    const answers: ((result: VnNotificationSubmissionResult) => void)[] = [];
+    f.sdk.submit = (event, context) => {
+      f.sdk.submitted.push({ event, context });
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    expect(answers).toHaveLength(1);
+    const read = { type: 11, sendId: me, recvId: peer, content: '502' };
+    const withdrawal = withdrawReadOrRecalled(f.rt, 1, f.r, f.session, read, true);
+    await f.settle();
+    // Cancelling before it is drawn would find nothing and leave it in the tray.
+    expect(f.sdk.cancelled).toEqual([]);
+    answers[0]!({ outcome: 'displayed', trackedDurably: false });
+    await withdrawal;
+    expect(f.sdk.cancelled.map((c) => c.eventId)).toEqual(['private:502']);
+  });
+
+  it.each(['duplicate', 'suppressed', 'expired'] as const)(
+    'keeps the shown message in its place when a newer one comes back %s',
+    async (outcome) => {
+      const f = await fixture();
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+      await f.settle();
+      f.sdk.submitOutcome = () => outcome;
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+      await f.settle();
+      const read = { type: 11, sendId: me, recvId: peer, content: '502' };
+      await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, read, true);
+      expect(f.sdk.cancelled.map((c) => c.eventId)).toEqual(['private:501']);
+    },
+  );
 
   it('withdraws an answered friend request with its reason', async () => {
     const f = await fixture();

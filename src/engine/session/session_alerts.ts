@@ -204,12 +204,12 @@ export async function maybeTip(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    const result = await rt.sdk.submit(
+    const submitted = rt.sdk.submit(
       event,
       VnLocalNotificationContext.conversation(conversation.id),
     );
-    if (result.outcome === 'displayed') recordDrawnMessage(r, conversation.id, event);
-    afterSubmit(rt, g, r, session, result);
+    recordDrawnMessage(r, conversation.id, event, submitted);
+    afterSubmit(rt, g, r, session, await submitted);
   });
 }
 
@@ -284,19 +284,24 @@ export async function maybeSystemNotification(
   });
 }
 
-/** Remembers the message notification a conversation shows now. */
+/** Remembers the message notification a conversation shows from now, as it is submitted. */
 export function recordDrawnMessage(
   r: SessionResources,
   conversationId: number,
   event: VnNotificationEvent,
+  submitted: Promise<VnNotificationSubmissionResult>,
 ): void {
   if (event.kind !== 'privateMessage' && event.kind !== 'groupMessage') return;
-  r.drawnMessages.record(conversationId, {
-    kind: event.kind,
-    eventId: event.eventId,
-    messageId: messageIdOfEvent(event.eventId),
-    sourceRevision: event.sourceRevision,
-  });
+  r.drawnMessages.record(
+    conversationId,
+    {
+      kind: event.kind,
+      eventId: event.eventId,
+      messageId: messageIdOfEvent(event.eventId),
+      sourceRevision: event.sourceRevision,
+    },
+    submitted.then((result) => result.outcome === 'displayed' || result.outcome === 'ambiguous'),
+  );
 }
 
 /** After a chat signal was applied: a read elsewhere or a recall withdraws, off the chain. */
@@ -346,12 +351,12 @@ export async function withdrawReadOrRecalled(
   );
   if (!rt.isActive(g, r) || !conversation) return;
   // A read covers the whole conversation (its unread count is now 0), up to the id it names.
-  const drawn = r.drawnMessages.take(conversation.id, (messageId) =>
+  const drawn = await r.drawnMessages.take(conversation.id, (messageId) =>
     type === 11
       ? named === undefined || messageId === undefined || messageId <= named
       : messageId !== undefined && messageId === named,
   );
-  if (!drawn) return;
+  if (!drawn || !rt.isActive(g, r)) return;
   const cancellation = VnNotificationCancellation.ordinaryMessage({
     ...cancellationOptions(session, 'realtimeWs', rt.clock.now()),
     kind: drawn.kind,

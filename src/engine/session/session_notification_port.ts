@@ -121,8 +121,12 @@ export interface NotificationRecoveryInputs {
   readonly myUserId: number;
   readonly owner: VnNotificationOwner;
   readonly sdk: VesNaroNotificationSdk;
-  /** Hears of each message notification the ordinary consumer draws, by its conversation. */
-  readonly drawn: (conversationId: number, event: VnNotificationEvent) => void;
+  /** Hears of each message notification the ordinary consumer submits, by its conversation. */
+  readonly drawn: (
+    conversationId: number,
+    event: VnNotificationEvent,
+    submitted: Promise<VnNotificationSubmissionResult>,
+  ) => void;
 }
 
 /** Builds the ordinary (chat database) and attention (friend requests, notices) consumers. */

@@ -5,6 +5,7 @@ import { recordDrawnMessage } from './session_alerts';
 import {
   VnNotificationOwner,
   type VnNotificationEvent,
+  type VnNotificationSubmissionResult,
   type NotificationRecoveryConsumer,
   type NotificationRecoveryResult,
 } from './session_notification_port';
@@ -49,8 +50,11 @@ export function startNotificationRecovery(
       myUserId: session.myUserId,
       owner,
       sdk: rt.sdk,
-      drawn: (conversationId: number, event: VnNotificationEvent) =>
-        recordDrawnMessage(r, conversationId, event),
+      drawn: (
+        conversationId: number,
+        event: VnNotificationEvent,
+        submitted: Promise<VnNotificationSubmissionResult>,
+      ) => recordDrawnMessage(r, conversationId, event, submitted),
     };
     r.ordinaryRecovery = rt.recoveryFactories.ordinary(inputs);
     r.attentionRecovery = rt.recoveryFactories.attention(inputs);

@@ -100,9 +100,12 @@ export class OrdinaryNotificationRecoveryConsumer {
     private readonly owner: VnNotificationOwner,
     private readonly sdk: RecoverySdk,
     private readonly now: () => number,
-    /** Hears of each notification drawn, in the conversation it shows in. */
-    private readonly drawn: (conversationId: number, event: VnNotificationEvent) => void = () =>
-      undefined,
+    /** Hears of each notification submitted, in the conversation it shows in. */
+    private readonly drawn: (
+      conversationId: number,
+      event: VnNotificationEvent,
+      submitted: Promise<VnNotificationSubmissionResult>,
+    ) => void = () => undefined,
   ) {
     if (myUserId !== owner.userId)
       argumentError('myUserId', myUserId, 'must match the owner-scoped session database');
@@ -405,7 +408,7 @@ export class OrdinaryNotificationRecoveryConsumer {
   private async recoverMatched(entry: Pending): Promise<VnNotificationSubmissionResult> {
     if (!this.isOwnerCurrent()) return { outcome: 'staleOwner', trackedDurably: false };
     const conversationId = entry.identity.conversationId;
-    const result = await this.sdk.recoverQueued(
+    const submitted = this.sdk.recoverQueued(
       entry.event,
       VnLocalNotificationContext.conversation(conversationId),
       entry.match,
@@ -426,7 +429,7 @@ export class OrdinaryNotificationRecoveryConsumer {
         );
       },
     );
-    if (result.outcome === 'displayed') this.drawn(conversationId, entry.event);
-    return result;
+    this.drawn(conversationId, entry.event, submitted);
+    return submitted;
   }
 }
