@@ -1,9 +1,9 @@
 // Notifications against the real service: a hidden page's service worker shows new messages
-// and friend requests, a tap opens the conversation, reading or answering withdraws them; with
-// the page closed, the push the service sent (delivered through the DevTools protocol, since
-// no push service is reachable here) shows, goes when read or answered on another device, and
-// a tap opens the app at the conversation;
-// after sign-out no push of that account shows.
+// and friend requests, a tap opens the conversation, and a read on another device, a recall or
+// an answer withdraws them at once; with the page closed, the push the service sent (delivered
+// through the DevTools protocol, since no push service is reachable here) shows, goes when read
+// or answered on another device, and a tap opens the app at the conversation; after sign-out no
+// push of that account shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,7 @@ async function online(user: ApiAccount): Promise<void> {
 }
 
 describe('notifications of a hidden page', () => {
-  it('show a new message, open its conversation on a tap, and go once it is read', async () => {
+  it('show a new message, go at once when it is read elsewhere or recalled, and open its conversation on a tap', async () => {
     const [alice, bob] = await Promise.all([
       apiAccount('alice', '爱丽丝'),
       apiAccount('bob', '鲍勃'),
@@ -66,26 +66,38 @@ describe('notifications of a hidden page', () => {
     await signInOnPage(page, bob);
     await online(bob);
     await setHidden(page, true);
+    const shows = (body: string) =>
+      waitUntil(`the notification saying ${body}`, async () => {
+        const shown = await tray(context);
+        return shown.length === 1 && shown[0]!.body === body ? shown : null;
+      });
+    const goes = (what: string) =>
+      waitUntil(what, async () => (await tray(context)).length === 0 || null);
 
+    // Bob reads the conversation on another device: the page, still hidden, hears it and
+    // withdraws the notification (no push reaches a device that is online).
     await sendText(alice, bob, '晚上一起吃饭吗？');
-    await waitUntil('one notification', async () => {
-      const shown = await tray(context);
-      return shown.length === 1 ? shown : null;
-    });
-    expect(await tray(context)).toMatchObject([{ title: '爱丽丝', body: '晚上一起吃饭吗？' }]);
+    expect(await shows('晚上一起吃饭吗？')).toMatchObject([{ title: '爱丽丝' }]);
+    await bob.must('PUT', `/message/private/readed?friendId=${alice.id}`);
+    await goes('the notification read elsewhere to go');
 
-    await tapOn(context, '晚上一起吃饭吗？');
+    // Alice takes her message back.
+    const taken = await sendText(alice, bob, '算了，改天吧');
+    await shows('算了，改天吧');
+    await alice.must('DELETE', `/message/private/recall/${taken.id}`);
+    await goes('the recalled message’s notification to go');
+
+    await sendText(alice, bob, '明天中午呢？');
+    await shows('明天中午呢？');
+    await tapOn(context, '明天中午呢？');
     await setHidden(page, false);
     await onRoute(page, '/chat/:conversationId', 'the conversation with alice');
     await settled(page);
     await waitForLocator(
-      page.locator('[data-route="/chat/:conversationId"]').getByText('晚上一起吃饭吗？').last(),
+      page.locator('[data-route="/chat/:conversationId"]').getByText('明天中午呢？').last(),
       'the message in the conversation',
     );
-    await waitUntil(
-      'the notification to go',
-      async () => (await tray(context)).length === 0 || null,
-    );
+    await goes('the tapped notification to go');
     await screenshot(page, 'notifications-opened-conversation');
     expect(errorsOf(page)).toEqual([]);
   });
@@ -236,6 +248,12 @@ describe('pushes to a closed app', () => {
       await context.addInitScript((runtime) => {
         globalThis.__vesnaroE2eEnv = runtime;
       }, pageRuntimeEnv(env));
+      // Each start of the app binds the device to the signed-in user once.
+      const bindings: string[] = [];
+      context.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/push/webpush/bindings'))
+          bindings.push(request.url());
+      });
       const page = await context.newPage();
       await signInOnPage(page, bob);
       await waitUntil(
@@ -372,6 +390,7 @@ describe('pushes to a closed app', () => {
         '小凯 请求添加你为好友',
         '明早九点见',
       ]);
+      expect(bindings).toHaveLength(2); // the first page and the app the tap opened
       expect(errorsOf(app)).toEqual([]);
     } finally {
       await context.close();

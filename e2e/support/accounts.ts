@@ -52,8 +52,13 @@ export async function makeFriends(a: ApiAccount, b: ApiAccount): Promise<void> {
 let tmpIds = Date.now();
 
 /** A text message from one account to another, sent through the service. */
-export async function sendText(from: ApiAccount, to: ApiAccount, content: string): Promise<void> {
-  await from.must('POST', '/message/private/send', {
+/** Sends a text message as `from`; answers the message the service stored. */
+export async function sendText(
+  from: ApiAccount,
+  to: ApiAccount,
+  content: string,
+): Promise<{ id: number }> {
+  return from.must<{ id: number }>('POST', '/message/private/send', {
     recvId: to.id,
     type: 0,
     content,

@@ -5,9 +5,8 @@ import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
 import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
 import type { NotificationService } from '../../core/notifications/notification_service';
-import type { PushMessage as CorePushMessage } from '../../core/push/push_message';
+import type { PushMessage as CorePushMessage } from '../../platform/notifications_native/push_message';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
-import { sdkOwnerOf } from '../../features/chat/notifications/session_notification_sdk';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { DeferredPushSession } from './deferred_push_session';
 import type {
@@ -76,8 +75,8 @@ export class LiveNotificationPorts implements NotificationPorts {
     this.sdk = {
       bindInteractionHandler: (handler) => quietly(sdk.bindInteractionHandler(handler)),
       unbindInteractionHandler: () => sdk.unbindInteractionHandler(),
-      activateOwner: (owner) => sdk.activateOwner(sdkOwnerOf(owner)),
-      expectOwner: (owner, switched) => sdk.expectOwner(owner && sdkOwnerOf(owner), switched),
+      activateOwner: (owner) => sdk.activateOwner(owner),
+      expectOwner: (owner, switched) => sdk.expectOwner(owner, switched),
       clearOwner: () => sdk.clearOwner(),
       deactivateOwnerLocally: () => sdk.deactivateOwnerLocally(),
       retryInteractions: () => sdk.retryInteractions(),

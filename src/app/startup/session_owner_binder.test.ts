@@ -76,9 +76,39 @@ describe('session owner binder', () => {
       'service.retryOpened',
     ]);
     h.ports.calls.length = 0;
-    h.binder.bind(); // a resume with nothing changed
+    h.binder.bind(); // a resume with nothing changed: the coordinator's own resume re-binds
     await h.binder.settled();
-    expect(h.ports.calls).toEqual(['pushSession.updateOwner 7/1']);
+    expect(h.ports.calls).toEqual([]);
+  });
+
+  it('tells the push owner of a sign-in once, however often its session is republished', async () => {
+    const h = harness();
+    const session = testSession(h.auth);
+    const pushCalls = () => h.ports.calls.filter((c) => c.startsWith('pushSession.'));
+    for (const next of [
+      session,
+      session.withMe({ id: 7, nickName: '我' }),
+      session.withDirectoryReady({ friends: true }),
+      session.withDirectoryReady({ friends: true, groups: true }),
+      session.withReady(true),
+    ]) {
+      h.sessions.value = next;
+      h.binder.bind();
+    }
+    h.binder.bind(); // the auth session changed (a token refreshed), not its owner
+    await h.binder.settled();
+    expect(pushCalls()).toEqual(['pushSession.updateOwner 7/1']);
+    h.sessions.value = testSession(h.auth, { realtimeReady: true }); // a new session start
+    h.binder.bind();
+    h.sessions.value = null;
+    h.binder.bind();
+    h.binder.bind();
+    await h.binder.settled();
+    expect(pushCalls()).toEqual([
+      'pushSession.updateOwner 7/1',
+      'pushSession.updateOwner 7/1',
+      'pushSession.updateOwner none',
+    ]);
   });
 
   it('retries push opens but queues no owner step when only a list became ready', async () => {
@@ -91,7 +121,7 @@ describe('session owner binder', () => {
     h.sessions.value = session.withDirectoryReady({ friends: true });
     h.binder.bind();
     await h.binder.settled();
-    expect(h.ports.calls).toEqual(['push.retryOpened', 'pushSession.updateOwner 7/1']);
+    expect(h.ports.calls).toEqual(['push.retryOpened']);
   });
 
   it('drops an owner step whose session ended while it waited, and clears instead', async () => {

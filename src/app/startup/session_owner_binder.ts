@@ -66,6 +66,14 @@ export class SessionOwnerBinder {
   private lastReady: boolean | undefined = undefined;
   private ownerGeneration = 0;
   private lastChatRepository: ChatRepository | null = null;
+  private lastPushOwner: {
+    readonly coordinator: unknown;
+    readonly owner: {
+      readonly userId: number;
+      readonly authEpoch: number;
+      readonly session: ChatRepository;
+    } | null;
+  } | null = null;
 
   constructor(private readonly deps: SessionOwnerBinderDeps) {}
 
@@ -134,9 +142,31 @@ export class SessionOwnerBinder {
       ports.sdk.expectOwner(owner, this.ownerChain);
     }
 
+    // The push owner is told of a new owner or a new session only: every republished snapshot
+    // (the profile loaded, a list ready, realtime ready) would queue one more binding of the
+    // device, and the coordinator's own resume binds again when the app comes back.
     const coordinator = frameFlags.activePushSessionCoordinator;
+    const pushOwner =
+      current && session
+        ? { userId: session.myUserId, authEpoch: auth.authEpoch, session: session.chatRepository }
+        : null;
+    const last = this.lastPushOwner;
+    if (
+      !last ||
+      last.coordinator !== coordinator ||
+      (pushOwner === null
+        ? last.owner !== null
+        : last.owner === null ||
+          last.owner.userId !== pushOwner.userId ||
+          last.owner.authEpoch !== pushOwner.authEpoch ||
+          last.owner.session !== pushOwner.session)
+    ) {
+      this.lastPushOwner = { coordinator, owner: pushOwner };
+      coordinator?.updateOwner(
+        pushOwner && { userId: pushOwner.userId, authEpoch: pushOwner.authEpoch },
+      );
+    }
     if (current && session) {
-      coordinator?.updateOwner({ userId: session.myUserId, authEpoch: auth.authEpoch });
       if (session.chatRepository !== this.lastChatRepository) {
         this.lastChatRepository = session.chatRepository;
         this.mediaChain = this.mediaChain
@@ -146,7 +176,6 @@ export class SessionOwnerBinder {
           });
       }
     } else {
-      coordinator?.updateOwner(null);
       this.lastChatRepository = null;
       this.deps.mediaRecovery.store.deactivateUser();
       this.deps.badge.activateOwner(null);

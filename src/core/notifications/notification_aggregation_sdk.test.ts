@@ -63,7 +63,7 @@ const notice = (
     sourceRevision,
   });
 
-const chat = (clock: FakeClock, id: number) =>
+const chat = (clock: FakeClock, id: number, peer = 5, sourceRevision?: number) =>
   VnNotificationEvent.ordinaryMessage({
     ...times(clock),
     businessMessageId: `private:${id}`,
@@ -75,8 +75,9 @@ const chat = (clock: FakeClock, id: number) =>
     messageType: 0,
     owner,
     presentation: new VnNotificationPresentation({ title: '阿青', body: '在吗' }),
-    senderUserId: 5,
-    targetId: 5,
+    senderUserId: peer,
+    targetId: peer,
+    sourceRevision,
   });
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -191,6 +192,40 @@ describe('cancel', () => {
     expect((await sdk.cancel(cancellation)).outcome).toBe('cancelled');
     expect(side.tray.shown).toEqual([]);
   });
+
+  it.each([
+    ['through the runtime', 11],
+    ['on the compatibility host', undefined],
+  ])(
+    'withdraws a read or recalled message %s from its own conversation only',
+    async (_where, sourceRevision) => {
+      const { sdk, clock, background, side } = rig();
+      await background();
+      const message = (id: number, peer: number, conversationId: number) =>
+        sdk.submit(
+          chat(clock, id, peer, sourceRevision),
+          VnLocalNotificationContext.conversation(conversationId),
+        );
+      expect((await message(41, 5, 4)).outcome).toBe('displayed');
+      expect((await message(42, 6, 9)).outcome).toBe('displayed');
+      const withdrawal = (eventId: string, conversationId: number) =>
+        VnNotificationCancellation.ordinaryMessage({
+          ...times(clock),
+          owner,
+          source: 'realtimeWs',
+          kind: 'privateMessage',
+          eventId,
+          conversationId,
+          reason: 'messageRead',
+          sourceRevision,
+        });
+      expect((await sdk.cancel(withdrawal('private:40', 4))).outcome).not.toBe('cancelled');
+      expect((await sdk.cancel(withdrawal('private:41', 4))).outcome).toBe('cancelled');
+      expect(side.tray.shown.map((n) => n.title + n.body)).toEqual(['阿青在吗']);
+      expect((await sdk.cancel(withdrawal('private:42', 9))).outcome).toBe('cancelled');
+      expect(side.tray.shown).toEqual([]);
+    },
+  );
 
   it.each([
     ['cancelled', 'superseded', 'superseded'],

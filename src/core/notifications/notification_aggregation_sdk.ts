@@ -3,6 +3,7 @@
 // the local-notification service (everything else), gates every step on the desired owner,
 // and brings back, through the identity journal, what a closed page left undone.
 import {
+  localNotificationIdForConversation,
   localNotificationIdForStableKey,
   messageNotificationFor,
 } from './local_notification_route';
@@ -325,7 +326,10 @@ export class VesNaroNotificationSdk {
 
   private hostCancellation(c: VnNotificationCancellation): MessageNotificationCancellation {
     return {
-      notificationId: localNotificationIdForStableKey(c.notificationKey),
+      notificationId:
+        c.conversationId !== undefined
+          ? localNotificationIdForConversation(c.conversationId)
+          : localNotificationIdForStableKey(c.notificationKey),
       eventId: c.eventId,
       notificationKey: c.notificationKey,
       userId: c.owner.userId,

@@ -1,7 +1,12 @@
 // The exact removal of one notification, named by the identity of the event it removes.
 import { argumentError, requirePositive } from './argument_error';
 import { checkLifecycle, checkSourceRevision, type VnNotificationKind } from './notification_event';
-import { isOpaqueId, requireInvitationId, type VnNotificationOwner } from './notification_records';
+import {
+  isOpaqueId,
+  requireInvitationId,
+  requireOpaqueId,
+  type VnNotificationOwner,
+} from './notification_records';
 
 export type VnNotificationLifecycleSource =
   'realtimeWs' | 'localBusinessAction' | 'sessionLifecycle';
@@ -21,10 +26,13 @@ export const friendTerminalReasons = [
   'friendRecalled',
 ] as const;
 
+export const messageTerminalReasons = ['messageRead', 'messageRecalled'] as const;
+
 export type VnRtcCancellationReason = (typeof rtcTerminalReasons)[number];
 export type VnFriendCancellationReason = (typeof friendTerminalReasons)[number];
+export type VnMessageCancellationReason = (typeof messageTerminalReasons)[number];
 export type VnNotificationCancellationReason =
-  VnRtcCancellationReason | VnFriendCancellationReason | 'systemRead';
+  VnRtcCancellationReason | VnFriendCancellationReason | VnMessageCancellationReason | 'systemRead';
 
 interface CancellationTimes {
   readonly occurredAtMs: number;
@@ -50,6 +58,8 @@ export class VnNotificationCancellation {
     readonly reason: VnNotificationCancellationReason,
     times: CancellationTimes,
     readonly sourceRevision: number | undefined,
+    /** A message's conversation: its notifications are shown in that conversation's slot. */
+    readonly conversationId?: number,
   ) {
     this.occurredAtMs = times.occurredAtMs;
     this.expiresAtMs = times.expiresAtMs;
@@ -102,6 +112,38 @@ export class VnNotificationCancellation {
       args.reason,
       args,
       args.sourceRevision,
+    );
+  }
+
+  /**
+   * A message read on another device or recalled. Its source revision is the one it was
+   * submitted with, so it is withdrawn where it was drawn (the native runtime or the host).
+   */
+  static ordinaryMessage(
+    args: CancellationTimes & {
+      kind: 'privateMessage' | 'groupMessage';
+      eventId: string;
+      conversationId: number;
+      reason: VnNotificationCancellationReason;
+      sourceRevision?: number;
+    },
+  ): VnNotificationCancellation {
+    if (args.kind !== 'privateMessage' && args.kind !== 'groupMessage')
+      argumentError('kind', args.kind, 'ordinary messages require privateMessage or groupMessage');
+    if (!(messageTerminalReasons as readonly string[]).includes(args.reason))
+      argumentError('reason', args.reason, 'must be a message terminal reason');
+    requireOpaqueId('eventId', args.eventId);
+    requirePositive('conversationId', args.conversationId);
+    checkLifecycle(args);
+    checkSourceRevision(args.sourceRevision);
+    return new VnNotificationCancellation(
+      args.kind,
+      args.eventId,
+      'chat-list',
+      args.reason,
+      args,
+      args.sourceRevision,
+      args.conversationId,
     );
   }
 

@@ -3,9 +3,10 @@ import { FakeClock } from '../../platform/clock/memory_clock';
 import { ChannelPair } from '../../platform/method_channel/method_channel';
 import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
 import { cidOfEndpoint } from '../../platform/notifications_native/native_push';
+import { bindingKey, deviceKey } from '../../platform/notifications_native/native_push_records';
 import { PushBindingException } from './push_binding_exception';
 import { MpaasPushProvider, pushChannelName } from './providers/mpaas_push_provider';
-import { PushMessage } from './push_message';
+import { PushMessage } from '../../platform/notifications_native/push_message';
 import { VesnaroPush } from './vesnaro_push';
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -181,6 +182,43 @@ describe('over the native side', () => {
     expect(await side.push(payload(7))).toBeNull();
   });
 
+  it('starts a registered device at once and hands on its opened push while subscribing waits', async () => {
+    const clock = new FakeClock();
+    const side = memoryNativeSide(clock);
+    // Registered and bound on an earlier start, without a subscription; a push was tapped.
+    side.store.values.set(deviceKey, {
+      cid: `wl${'1'.repeat(32)}`,
+      subscribed: false,
+      registered: true,
+    });
+    side.store.values.set(bindingKey, {
+      userAlias: 'u_7',
+      providerBindingAlias: null,
+      authEpoch: 2,
+    });
+    await side.push(
+      JSON.stringify({
+        title: '阿青',
+        content: '在吗',
+        extras: { sendId: 5, recipientUserId: 7, businessMessageId: 'private:9' },
+      }),
+    );
+    await side.tap(side.tray.shown[0]);
+    // The app starts from the tap; the push service never answers the subscription.
+    side.subscriber.silent = true;
+    const push = new VesnaroPush(
+      new MpaasPushProvider(side.channels.channel(pushChannelName), clock),
+      clock,
+    );
+    const opened: PushMessage[] = [];
+    await push.bindOpenHandler(async (m) => (opened.push(m), 'handled'));
+    let initialized = false;
+    void push.init().then((ok) => (initialized = ok));
+    await clock.advanceAsync(0);
+    expect(initialized).toBe(true);
+    expect(opened.map((m) => m.businessMessageId)).toEqual(['private:9']);
+  });
+
   it('keeps its local client id until notifications are allowed, then takes the subscription’s', async () => {
     const clock = new FakeClock();
     const side = memoryNativeSide(clock);
@@ -192,7 +230,8 @@ describe('over the native side', () => {
       const tokens: string[] = [];
       push.onToken.subscribe((t) => tokens.push(t));
       expect(await push.init()).toBe(true);
-      return tokens[0];
+      await clock.advanceAsync(0);
+      return tokens.at(-1);
     };
     const local = await start();
     expect(await start()).toBe(local); // a later start without a subscription keeps the id

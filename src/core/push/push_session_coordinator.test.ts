@@ -71,6 +71,26 @@ describe('binding push to the owner', () => {
     expect(r.reports).toEqual(['report wl 0000']); // fresh for 12 hours
   });
 
+  it('asks the provider once per binding, however often the owner is activated again', async () => {
+    const r = rig();
+    await r.coordinator.start();
+    for (let i = 0; i < 4; i++) r.coordinator.updateOwner({ userId: 7, authEpoch: 2 });
+    r.coordinator.resume();
+    await r.clock.advanceAsync(0);
+    expect(r.side.provider.bindRequests).toBe(1);
+    // Signed out and in again: the new binding is asked for.
+    await r.auth.logout();
+    r.auth.authEpoch++;
+    r.auth.data = {
+      deviceSessionId: 'd'.repeat(32),
+      installationId: '11111111-2222-4333-8444-555555555555',
+    };
+    r.coordinator.updateOwner({ userId: 7, authEpoch: r.auth.authEpoch });
+    await r.clock.advanceAsync(0);
+    expect(r.side.provider.bindRequests).toBe(2);
+    expect(r.side.provider.bindings).toHaveLength(1);
+  });
+
   it('does not count a binding as done while the provider cannot start, and binds once it can', async () => {
     const r = rig();
     r.side.provider.reachable = false;

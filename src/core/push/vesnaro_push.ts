@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { TimeoutError, withTimeout } from '../async/timeout';
 import type { PushOpenDisposition, PushProvider } from './providers/mpaas_push_provider';
 import { PushBindingException } from './push_binding_exception';
-import type { PushMessage } from './push_message';
+import type { PushMessage } from '../../platform/notifications_native/push_message';
 
 export type PushOpenHandler = (message: PushMessage) => Promise<PushOpenDisposition>;
 

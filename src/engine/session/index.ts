@@ -18,6 +18,7 @@ export { SessionDomainRepositories } from './session_domain_port';
 export type { ComplaintRepository, UploadRepository } from './session_domain_port';
 export {
   MemoryNotificationSdk,
+  VnLocalNotificationContext,
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
@@ -33,9 +34,7 @@ export type {
   NotificationRecoveryFactories,
   NotificationRecoveryInputs,
   VesNaroNotificationSdk,
-  VnLocalNotificationContext,
   VnNotificationCancellationResult,
-  VnNotificationEventFields,
   VnNotificationSubmissionResult,
 } from './session_notification_port';
 export { sessionOrchestratorProvider } from './session_orchestrator_provider';

@@ -9,6 +9,7 @@ import {
   incomingFriendRequest,
   maybeFriendRequestNotification,
   maybeTip,
+  withdrawReadOrRecalled,
 } from './session_alerts';
 import {
   MemoryNotificationSdk,
@@ -16,6 +17,7 @@ import {
   VnNotificationCancellation,
   VnNotificationOwner,
   type VnNotificationCancellationOutcome,
+  type VnNotificationSubmissionResult,
 } from './session_notification_port';
 import { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
@@ -102,12 +104,12 @@ describe('message alerts', () => {
     await f.settle();
     expect(f.sdk.submitted).toHaveLength(1);
     const { event, context } = f.sdk.submitted[0]!;
-    expect(event.fields.eventId).toBe('private:501');
-    expect(event.fields.identityStrength).toBe('stableBusiness');
-    expect(event.fields.presentation.title).toBe('小王');
-    expect(event.fields.presentation.body).toBe('晚上吃什么');
-    expect(event.fields.expiresAtMs - event.fields.occurredAtMs).toBe(86_400_000);
-    expect(event.fields.presentationRevision).toBe(9);
+    expect(event.eventId).toBe('private:501');
+    expect(event.identityStrength).toBe('stableBusiness');
+    expect(event.presentation.title).toBe('小王');
+    expect(event.presentation.body).toBe('晚上吃什么');
+    expect(event.expiresAtMs - event.occurredAtMs).toBe(86_400_000);
+    expect(event.presentationRevision).toBe(9);
     expect(context).toMatchObject({ kind: 'conversation' });
     expect(f.sound.tips).toBe(0);
   });
@@ -171,9 +173,23 @@ describe('message alerts', () => {
     await maybeTip(f.rt, 1, f.r, f.session, call, true);
     await maybeTip(f.rt, 1, f.r, f.session, call, true);
     await f.settle();
-    expect(f.sdk.submitted.map((s) => s.event.fields.presentation.body)).toEqual([
-      '未接听的语音通话',
-    ]);
+    expect(f.sdk.submitted.map((s) => s.event.presentation.body)).toEqual(['未接听的语音通话']);
+  });
+
+  it('remembers the last 512 messages it alerted, by id or sequence, and no more', async () => {
+    const f = await fixture();
+    for (let id = 1; id <= 513; id++)
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id, seqNo: 1_000 + id }), true);
+    await f.settle();
+    expect(f.sdk.submitted).toHaveLength(513);
+    // Again by the offline pull: the 512 latest are known by either key, the oldest is not.
+    const { seqNo: _seqNo, ...byId } = text({ id: 2 });
+    const { id: _id, ...bySequence } = text({ seqNo: '01513' });
+    await maybeTip(f.rt, 1, f.r, f.session, byId, true);
+    await maybeTip(f.rt, 1, f.r, f.session, bySequence, true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 1, seqNo: 1_001 }), true);
+    await f.settle();
+    expect(f.sdk.submitted.slice(513).map((s) => s.event.eventId)).toEqual(['private:1']);
   });
 
   it('gives a message without id and seqNo an ephemeral event id', async () => {
@@ -181,7 +197,7 @@ describe('message alerts', () => {
     const { id: _id, seqNo: _seqNo, ...anonymous } = text();
     await maybeTip(f.rt, 1, f.r, f.session, anonymous, true);
     await f.settle();
-    const fields = f.sdk.submitted[0]!.event.fields;
+    const fields = f.sdk.submitted[0]!.event;
     expect(fields.identityStrength).toBe('ephemeral');
     expect(fields.eventId).toBe(`ephemeral:private:${peer}:${now - 1_000}`);
   });
@@ -246,10 +262,7 @@ describe('friend-request alerts', () => {
     );
     await f.settle();
     expect(
-      f.sdk.submitted.map((s) => [
-        s.event.fields.presentation.title,
-        s.event.fields.presentation.body,
-      ]),
+      f.sdk.submitted.map((s) => [s.event.presentation.title, s.event.presentation.body]),
     ).toEqual([
       ['外层', '我是小李'],
       ['好友申请', '请求添加您为好友'],
@@ -259,7 +272,8 @@ describe('friend-request alerts', () => {
 
 describe('withdrawals', () => {
   const owner = new VnNotificationOwner(me, 1, undefined);
-  const cancellation = VnNotificationCancellation.systemMessage(5, {
+  const cancellation = VnNotificationCancellation.systemMessage({
+    messageId: 5,
     source: 'realtimeWs',
     owner,
     occurredAtMs: now,
@@ -287,6 +301,76 @@ describe('withdrawals', () => {
     expect(f.sdk.cancelled).toHaveLength(6);
   });
 
+  it.each<{ name: string; signal: JsonObject }>([
+    { name: 'read here up to it', signal: { type: 11, sendId: me, recvId: peer, content: '502' } },
+    { name: 'read here, no position', signal: { type: 11, sendId: me, recvId: peer } },
+    { name: 'recalled', signal: { type: 10, sendId: peer, recvId: me, content: '502' } },
+  ])('withdraws the message a conversation shows once $name', async ({ signal }) => {
+    const f = await fixture();
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    const conversation = await f.dao.findConversation('PRIVATE', peer);
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, signal, true);
+    expect(
+      f.sdk.cancelled.map((c) => [c.kind, c.eventId, c.conversationId, c.sourceRevision]),
+    ).toEqual([['privateMessage', 'private:502', conversation!.id, 10]]);
+    expect(f.sdk.cancelled[0]!.reason).toBe(signal.type === 11 ? 'messageRead' : 'messageRecalled');
+    // Withdrawn once: the same signal again has nothing left to take.
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, signal, true);
+    expect(f.sdk.cancelled).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'read only up to an earlier message', type: 11, sendId: me, content: '501' },
+    { name: 'read by the peer', type: 11, sendId: peer, content: '502' },
+    { name: 'an earlier message recalled', type: 10, sendId: peer, content: '501' },
+    { name: 'my own message recalled', type: 10, sendId: me, content: '502' },
+  ])('leaves the notification when $name', async (signal) => {
+    const f = await fixture();
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    const recvId = signal.sendId === me ? peer : me;
+    await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, { ...signal, recvId }, true);
+    expect(f.sdk.cancelled).toEqual([]);
+  });
+
+  it('withdraws a message whose drawing is still under way when the read comes', async () => {
+    const f = await fixture();
+    const answers: ((result: VnNotificationSubmissionResult) => void)[] = [];
+    f.sdk.submit = (event, context) => {
+      f.sdk.submitted.push({ event, context });
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+    await f.settle();
+    expect(answers).toHaveLength(1);
+    const read = { type: 11, sendId: me, recvId: peer, content: '502' };
+    const withdrawal = withdrawReadOrRecalled(f.rt, 1, f.r, f.session, read, true);
+    await f.settle();
+    // Cancelling before it is drawn would find nothing and leave it in the tray.
+    expect(f.sdk.cancelled).toEqual([]);
+    answers[0]!({ outcome: 'displayed', trackedDurably: false });
+    await withdrawal;
+    expect(f.sdk.cancelled.map((c) => c.eventId)).toEqual(['private:502']);
+  });
+
+  it.each(['duplicate', 'suppressed', 'expired'] as const)(
+    'keeps the shown message in its place when a newer one comes back %s',
+    async (outcome) => {
+      const f = await fixture();
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id: 501, seqNo: 9 }), true);
+      await f.settle();
+      f.sdk.submitOutcome = () => outcome;
+      await maybeTip(f.rt, 1, f.r, f.session, text({ id: 502, seqNo: 10 }), true);
+      await f.settle();
+      const read = { type: 11, sendId: me, recvId: peer, content: '502' };
+      await withdrawReadOrRecalled(f.rt, 1, f.r, f.session, read, true);
+      expect(f.sdk.cancelled.map((c) => c.eventId)).toEqual(['private:501']);
+    },
+  );
+
   it('withdraws an answered friend request with its reason', async () => {
     const f = await fixture();
     await handleFriendNotificationLifecycle(f.rt, 1, f.r, f.session, {
@@ -296,8 +380,8 @@ describe('withdrawals', () => {
       source: 'localBusinessAction',
       occurredAtMs: now,
     });
-    expect(f.sdk.cancelled.map((c) => [c.kind, c.id, c.reason, c.fields.source])).toEqual([
-      ['friendRequest', 3, 'friendApproved', 'localBusinessAction'],
+    expect(f.sdk.cancelled.map((c) => [c.kind, c.eventId, c.reason, c.source])).toEqual([
+      ['friendRequest', 'friend:3', 'friendApproved', 'localBusinessAction'],
     ]);
   });
 });

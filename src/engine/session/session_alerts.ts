@@ -5,10 +5,11 @@ import type { FriendRequestLifecycle } from '../friend/friend_requests';
 import { emoToNative } from '../../protocol/emotion';
 import { previewContent } from '../../protocol/preview_content';
 import type { ChatSession } from './chat_session';
-import { wireInt, type JsonObject } from '../chat/chat_wire_message';
+import { looseInt, wireInt, type JsonObject } from '../chat/chat_wire_message';
 import {
   messageUnreadCount,
   shouldPlayTip,
+  VnLocalNotificationContext,
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
@@ -16,6 +17,7 @@ import {
   type VnNotificationCancellationResult,
   type VnNotificationSubmissionResult,
 } from './session_notification_port';
+import { messageIdOfEvent } from './session_drawn_messages';
 import type { SessionResources } from './session_resources';
 import type { SessionRuntime } from './session_runtime';
 import type { SessionSystemLifecycle } from './session_system_port';
@@ -99,7 +101,7 @@ export function notificationOwner(session: ChatSession): VnNotificationOwner {
 }
 
 function occurredAt(rt: SessionRuntime, map: JsonObject): number {
-  return positive(map['sendTime']) ?? rt.clock.now();
+  return positive(map['sendTime']) ?? Math.trunc(rt.clock.now());
 }
 
 function afterSubmit(
@@ -140,7 +142,7 @@ export async function maybeTip(
   const badgeCount = messageUnreadCount(list);
   const id = positive(map['id']);
   const seqNo = positive(map['seqNo']);
-  if (!r.attentionLedger.claim(conversationType, id, seqNo, target)) return;
+  if (!r.attentionLedger.claim(conversationType, map['id'], map['seqNo'], target)) return;
 
   if (rt.sdk.inForeground) {
     if (callBody === undefined) {
@@ -186,10 +188,10 @@ export async function maybeTip(
     kind: isPrivate ? 'privateMessage' : 'groupMessage',
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
-    conversationType,
+    conversationType: lower,
     targetId: target,
-    senderId: sendId,
-    messageType: type ?? 0,
+    senderUserId: sendId,
+    messageType: type !== undefined && type >= 0 ? type : 0,
     occurredAtMs: when,
     expiresAtMs: when + dayMs,
     sourceRevision: seqNo,
@@ -202,11 +204,12 @@ export async function maybeTip(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    const result = await rt.sdk.submit(event, {
-      kind: 'conversation',
-      conversationId: conversation.id,
-    });
-    afterSubmit(rt, g, r, session, result);
+    const submitted = rt.sdk.submit(
+      event,
+      VnLocalNotificationContext.conversation(conversation.id),
+    );
+    recordDrawnMessage(r, conversation.id, event, submitted);
+    afterSubmit(rt, g, r, session, await submitted);
   });
 }
 
@@ -223,11 +226,8 @@ export async function maybeFriendRequestNotification(
   const when = occurredAt(rt, map);
   const seqNo = positive(map['seqNo']);
   const event = VnNotificationEvent.friendRequest({
-    eventId: `friend-request:${request.requestId}`,
-    identityStrength: 'stableBusiness',
     requestId: request.requestId,
-    targetId: request.senderId,
-    senderId: request.senderId,
+    senderUserId: request.senderId,
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
     occurredAtMs: when,
@@ -242,7 +242,8 @@ export async function maybeFriendRequestNotification(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    afterSubmit(rt, g, r, session, await rt.sdk.submit(event, { kind: 'friendRequests' }));
+    const result = await rt.sdk.submit(event, VnLocalNotificationContext.friendRequests);
+    afterSubmit(rt, g, r, session, result);
   });
 }
 
@@ -258,15 +259,12 @@ export async function maybeSystemNotification(
   if (wireInt(map['type']) !== 53 || id === undefined) return;
   const notice = await session.chatDao.systemMessageByServerId(id);
   if (!rt.isActive(g, r) || !notice) return;
-  const when = notice.sendTime > 0 ? notice.sendTime : rt.clock.now();
+  const when = notice.sendTime > 0 ? notice.sendTime : Math.trunc(rt.clock.now());
   const title = text(map['title'])?.trim() ?? '';
   const body = title === '' || title.length > 1024 ? '新系统通知' : title;
   const seqNo = positive(map['seqNo']);
   const event = VnNotificationEvent.systemMessage({
-    eventId: `system:${id}`,
-    identityStrength: 'stableBusiness',
-    noticeId: id,
-    targetId: id,
+    messageId: id,
     ingress: 'realtimeWs',
     owner: notificationOwner(session),
     occurredAtMs: when,
@@ -281,9 +279,93 @@ export async function maybeSystemNotification(
   });
   r.runAttention(async () => {
     if (!rt.isActive(g, r)) return;
-    const result = await rt.sdk.submit(event, { kind: 'systemMessage', systemMessageId: id });
+    const result = await rt.sdk.submit(event, VnLocalNotificationContext.systemMessage(id));
     afterSubmit(rt, g, r, session, result);
   });
+}
+
+/** Remembers the message notification a conversation shows from now, as it is submitted. */
+export function recordDrawnMessage(
+  r: SessionResources,
+  conversationId: number,
+  event: VnNotificationEvent,
+  submitted: Promise<VnNotificationSubmissionResult>,
+): void {
+  if (event.kind !== 'privateMessage' && event.kind !== 'groupMessage') return;
+  r.drawnMessages.record(
+    conversationId,
+    {
+      kind: event.kind,
+      eventId: event.eventId,
+      messageId: messageIdOfEvent(event.eventId),
+      sourceRevision: event.sourceRevision,
+    },
+    submitted.then((result) => result.outcome === 'displayed' || result.outcome === 'ambiguous'),
+  );
+}
+
+/** After a chat signal was applied: a read elsewhere or a recall withdraws, off the chain. */
+export function withdrawOnSignal(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  session: ChatSession,
+  map: JsonObject,
+  isPrivate: boolean,
+): void {
+  const type = wireInt(map['type']);
+  if (type === 10 || type === 11)
+    r.runAttention(() => withdrawReadOrRecalled(rt, g, r, session, map, isPrivate));
+}
+
+/**
+ * A conversation read on another of my devices (11), or a message recalled (10): the
+ * notification it shows goes now, not when a withdrawal push reaches this device (none does
+ * while it is online) or the app comes to the front.
+ */
+export async function withdrawReadOrRecalled(
+  rt: SessionRuntime,
+  g: number,
+  r: SessionResources,
+  session: ChatSession,
+  map: JsonObject,
+  isPrivate: boolean,
+): Promise<void> {
+  if (!rt.isActive(g, r)) return;
+  const type = wireInt(map['type']);
+  if (type !== 10 && type !== 11) return;
+  const me = session.myUserId;
+  const sendId = positive(map['sendId']);
+  // Only my own devices read for me; my own private messages were never notified.
+  if (type === 11 ? sendId !== me : isPrivate && (sendId === undefined || sendId === me)) return;
+  const target = isPrivate
+    ? type === 11
+      ? positive(map['recvId'])
+      : sendId
+    : positive(map['groupId']);
+  if (target === undefined) return;
+  const named = looseInt(map['content']);
+  const conversation = await session.chatDao.findConversation(
+    isPrivate ? 'PRIVATE' : 'GROUP',
+    target,
+  );
+  if (!rt.isActive(g, r) || !conversation) return;
+  // A read covers the whole conversation (its unread count is now 0), up to the id it names.
+  const drawn = await r.drawnMessages.take(conversation.id, (messageId) =>
+    type === 11
+      ? named === undefined || messageId === undefined || messageId <= named
+      : messageId !== undefined && messageId === named,
+  );
+  if (!drawn || !rt.isActive(g, r)) return;
+  const cancellation = VnNotificationCancellation.ordinaryMessage({
+    ...cancellationOptions(session, 'realtimeWs', rt.clock.now()),
+    kind: drawn.kind,
+    eventId: drawn.eventId,
+    conversationId: conversation.id,
+    reason: type === 11 ? 'messageRead' : 'messageRecalled',
+    sourceRevision: drawn.sourceRevision,
+  });
+  await cancelNotificationWithRetry(rt, g, r, cancellation);
 }
 
 const friendReasons = {
@@ -300,12 +382,12 @@ export async function handleFriendNotificationLifecycle(
   event: FriendRequestLifecycle,
 ): Promise<void> {
   if (!rt.isActive(g, r)) return;
-  const cancellation = VnNotificationCancellation.friendRequest(
-    event.requestId,
-    event.senderId,
-    friendReasons[event.resolution],
-    cancellationOptions(session, event.source, event.occurredAtMs),
-  );
+  const cancellation = VnNotificationCancellation.friendRequest({
+    ...cancellationOptions(session, event.source, event.occurredAtMs),
+    reason: friendReasons[event.resolution],
+    requestId: event.requestId,
+    senderUserId: event.senderId,
+  });
   await cancelNotificationWithRetry(rt, g, r, cancellation);
 }
 
@@ -320,10 +402,10 @@ export async function handleSystemNotificationLifecycle(
   const source = event.source === 'realtimeRead' ? 'realtimeWs' : 'localBusinessAction';
   for (const id of event.serverIds.flat()) {
     if (!rt.isActive(g, r)) return;
-    const cancellation = VnNotificationCancellation.systemMessage(
-      id,
-      cancellationOptions(session, source, event.occurredAtMs),
-    );
+    const cancellation = VnNotificationCancellation.systemMessage({
+      ...cancellationOptions(session, source, event.occurredAtMs),
+      messageId: id,
+    });
     await cancelNotificationWithRetry(rt, g, r, cancellation);
   }
 }
@@ -332,8 +414,9 @@ export async function handleSystemNotificationLifecycle(
 function cancellationOptions(
   session: ChatSession,
   source: 'realtimeWs' | 'localBusinessAction',
-  occurredAtMs: number,
+  occurredAt: number,
 ) {
+  const occurredAtMs = Math.trunc(occurredAt);
   return {
     source,
     owner: notificationOwner(session),
@@ -349,7 +432,7 @@ export async function cancelNotificationWithRetry(
   r: SessionResources,
   cancellation: VnNotificationCancellation,
 ): Promise<VnNotificationCancellationResult> {
-  let last: VnNotificationCancellationResult = { outcome: 'retryable' };
+  let last: VnNotificationCancellationResult = { outcome: 'retryable', trackedDurably: false };
   for (let attempt = 1; attempt <= cancelAttempts; attempt += 1) {
     if (!rt.isActive(g, r)) break;
     last = await rt.sdk.cancel(cancellation);

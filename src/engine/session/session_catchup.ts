@@ -2,7 +2,12 @@
 // group), apply it silently, flush the held events in order, then mark the session ready.
 import type { ChatSession } from './chat_session';
 import type { JsonObject } from '../chat/chat_wire_message';
-import { maybeFriendRequestNotification, maybeTip, privateCallOutcomeBody } from './session_alerts';
+import {
+  maybeFriendRequestNotification,
+  maybeTip,
+  privateCallOutcomeBody,
+  withdrawOnSignal,
+} from './session_alerts';
 import {
   applyTerminalSystem,
   droppedMap,
@@ -108,6 +113,7 @@ async function onWsLoggedIn(
           inactive();
           const map = raw as JsonObject; // parsed JSON frames
           const result = await applyOrDrop('group', () => handleGroup(session, map), map);
+          if (active() && result.handled) withdrawOnSignal(rt, g, r, session, map, false);
           if (active() && (result.inserted || pulled.delete(pulledKey('group', map)))) {
             r.run(() => maybeTip(rt, g, r, session, map, false));
           }
@@ -117,6 +123,7 @@ async function onWsLoggedIn(
           const map = raw as JsonObject; // parsed JSON frames
           const result = await applyOrDrop('private', () => handlePrivate(session, map), map);
           if (!active()) return;
+          if (result.handled) withdrawOnSignal(rt, g, r, session, map, true);
           if (result.friendRequest) {
             r.run(() => maybeFriendRequestNotification(rt, g, r, session, map));
           } else if (
@@ -178,6 +185,7 @@ async function pullOffline(
   for (const map of privateMaps) {
     const result = await applyOrDrop('private', () => handlePrivate(session, map), map);
     if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('private', map));
+    else if (result.handled) withdrawOnSignal(rt, g, r, session, map, true);
     if (!active()) return 'ended';
   }
   await session.chatRepository.offlinePullApplied('private');
@@ -186,6 +194,7 @@ async function pullOffline(
   for (const map of groupMaps) {
     const result = await applyOrDrop('group', () => handleGroup(session, map), map);
     if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('group', map));
+    else if (result.handled) withdrawOnSignal(rt, g, r, session, map, false);
     if (!active()) return 'ended';
   }
   await session.chatRepository.offlinePullApplied('group');

@@ -291,6 +291,28 @@ describe('login catch-up', () => {
     expect(h.tipped).toEqual(['PRIVATE 8', 'GROUP 5']);
   });
 
+  it('looks up what a read elsewhere or a recall withdraws, live, held and pulled', async () => {
+    const signal: Apply = (map) =>
+      Promise.resolve(
+        map['type'] === 10 || map['type'] === 11
+          ? ChatInboundMessageResult.signalHandled
+          : inserted,
+      );
+    const h = harness({ privateApply: signal, groupApply: signal });
+    h.r.buffers.buffering = false;
+    h.event(3, { id: 20, type: 11, sendId: 7, recvId: 8, content: '19' });
+    h.event(3, { id: 21, type: 11, sendId: 8, recvId: 7, content: '19' }); // the peer's read
+    await h.settle();
+    expect(h.tipped).toEqual(['PRIVATE 8']);
+    h.tipped.length = 0;
+    h.offline.private.push({ id: 22, type: 10, sendId: 9, recvId: 7, content: '5' });
+    h.offline.group.push({ id: 23, type: 11, sendId: 7, groupId: 5, content: '3' });
+    beginWsSync(h.rt, 1, h.r, true);
+    h.event(4, { id: 24, type: 10, sendId: 9, groupId: 6, content: '4' });
+    await h.settle();
+    expect(h.tipped.sort()).toEqual(['GROUP 5', 'GROUP 6', 'PRIVATE 9']);
+  });
+
   it('becomes ready without an offline private map that cannot be applied', async () => {
     const h = harness({
       privateApply: (map) => (map['id'] === 1 ? formatError() : Promise.resolve(inserted)),

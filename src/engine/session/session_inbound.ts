@@ -12,6 +12,7 @@ import {
   maybeSystemNotification,
   maybeTip,
   privateCallOutcomeBody,
+  withdrawOnSignal,
 } from './session_alerts';
 import { dropsMap } from './session_inbound_failures';
 import type { SessionResources } from './session_resources';
@@ -167,6 +168,7 @@ export async function handleLivePrivate(
     await maybeFriendRequestNotification(rt, g, r, session, map);
     return;
   }
+  if (result.handled) withdrawOnSignal(rt, g, r, session, map, true);
   if (!result.inserted && privateCallOutcomeBody(map, session.myUserId) === undefined) return;
   await maybeTip(rt, g, r, session, map, true);
 }
@@ -179,7 +181,9 @@ export async function handleLiveGroup(
   map: JsonObject,
 ): Promise<void> {
   const result = await applyLive(rt, g, r, 'group', () => handleGroup(session, map), map);
-  if (!result?.inserted || !rt.isActive(g, r)) return;
+  if (!result || !rt.isActive(g, r)) return;
+  if (result.handled) withdrawOnSignal(rt, g, r, session, map, false);
+  if (!result.inserted) return;
   await maybeTip(rt, g, r, session, map, false);
 }
 

@@ -1,8 +1,11 @@
 // Drives the two notification recovery consumers for the running session: passes until both
 // report nothing left, backing off 1 s, 5 s, then 30 s, and woken early by new requests.
 import type { ChatSession } from './chat_session';
+import { recordDrawnMessage } from './session_alerts';
 import {
   VnNotificationOwner,
+  type VnNotificationEvent,
+  type VnNotificationSubmissionResult,
   type NotificationRecoveryConsumer,
   type NotificationRecoveryResult,
 } from './session_notification_port';
@@ -47,6 +50,11 @@ export function startNotificationRecovery(
       myUserId: session.myUserId,
       owner,
       sdk: rt.sdk,
+      drawn: (
+        conversationId: number,
+        event: VnNotificationEvent,
+        submitted: Promise<VnNotificationSubmissionResult>,
+      ) => recordDrawnMessage(r, conversationId, event, submitted),
     };
     r.ordinaryRecovery = rt.recoveryFactories.ordinary(inputs);
     r.attentionRecovery = rt.recoveryFactories.attention(inputs);

@@ -17,6 +17,7 @@ import {
   type SoundNotifier,
   type VnNotificationOwner,
 } from './session_notification_port';
+import { DrawnMessageNotifications } from './session_drawn_messages';
 import { NotificationRecoveryWake } from './session_recovery_wake';
 import type { SessionSystemMessages } from './session_system_port';
 
@@ -40,6 +41,7 @@ export type SessionDatabase = Pick<AccountDatabase, 'close'>;
 export class SessionResources {
   readonly buffers = new MessageBuffers();
   readonly attentionLedger = new MessageAttentionLedger();
+  readonly drawnMessages = new DrawnMessageNotifications();
   readonly subscriptions: Subscription[] = [];
   readonly tasks = new Set<Promise<unknown>>();
   readonly recoveryWake: NotificationRecoveryWake;

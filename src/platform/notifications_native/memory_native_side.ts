@@ -17,6 +17,8 @@ import {
 export class MemoryPushProvider implements PushProviderClient {
   readonly devices = new Map<string, boolean>();
   readonly bindings: { cid: string; binding: PushBinding }[] = [];
+  /** Every bind request the provider got. */
+  bindRequests = 0;
   reachable = true;
 
   private check(): void {
@@ -35,6 +37,7 @@ export class MemoryPushProvider implements PushProviderClient {
   }
 
   bind(cid: string, binding: PushBinding): Promise<void> {
+    this.bindRequests++;
     this.check();
     const at = this.bindings.findIndex(
       (b) => b.cid === cid && b.binding.userAlias === binding.userAlias,
@@ -58,7 +61,11 @@ export class MemoryPushSubscriber implements PushSubscriber {
   /** None: like a machine without a reachable push service. */
   endpoint: string | null = null;
 
+  /** True: like a push service that never answers. */
+  silent = false;
+
   subscribe() {
+    if (this.silent) return new Promise<never>(() => undefined);
     return Promise.resolve(
       this.endpoint ? { endpoint: this.endpoint, keys: { p256dh: 'k', auth: 'a' } } : null,
     );

@@ -51,8 +51,17 @@ const record = (args: unknown): Record<string, unknown> =>
 export const cidOfEndpoint = async (endpoint: string) =>
   `wp${(await alias(`endpoint:${endpoint}`)).slice(0, 32)}`;
 
+const sameBinding = (a: PushBinding, b: PushBinding) =>
+  a.userAlias === b.userAlias &&
+  a.providerBindingAlias === b.providerBindingAlias &&
+  a.authEpoch === b.authEpoch;
+
 export function nativePushHandler(deps: NativePushDeps) {
   const { store } = deps;
+  // What the provider confirmed since this side started: the app binds the same owner again
+  // whenever its coordinator re-activates it (a new token, a resume), and only a binding the
+  // provider has not confirmed yet, or since changed, needs a request.
+  let confirmed: { cid: string; binding: PushBinding } | undefined;
 
   async function ensureDevice(): Promise<PushDevice> {
     const stored = await store.get<PushDevice>(deviceKey);
@@ -77,6 +86,16 @@ export function nativePushHandler(deps: NativePushDeps) {
     return device;
   }
 
+  let refreshing: Promise<void> | undefined;
+  function refreshDevice(known: string): void {
+    refreshing ??= ensureDevice()
+      .then((device) => {
+        if (device.cid !== known) deps.callApp('onToken', { token: device.cid });
+      })
+      .catch(() => undefined)
+      .finally(() => (refreshing = undefined));
+  }
+
   const binding = (a: Record<string, unknown>): PushBinding => ({
     userAlias: String(a['userId'] ?? ''),
     providerBindingAlias:
@@ -97,6 +116,7 @@ export function nativePushHandler(deps: NativePushDeps) {
   }
 
   async function unbind(gone: PushBinding): Promise<Record<string, unknown>> {
+    confirmed = undefined;
     await store.update<PushBinding | null>(bindingKey, (current) =>
       current && current.userAlias === gone.userAlias ? null : current,
     );
@@ -119,6 +139,16 @@ export function nativePushHandler(deps: NativePushDeps) {
     switch (method) {
       case 'init': {
         try {
+          // A device registered before starts at once with its client id: subscribing can
+          // wait for a push service a long time (without one, the whole bound), and opened
+          // pushes are drained only once this answers. The subscription is tried meanwhile
+          // and a new client id told when it brings one.
+          const stored = await store.get<PushDevice>(deviceKey);
+          if (stored?.registered) {
+            deps.callApp('onToken', { token: stored.cid });
+            if (!stored.subscribed) refreshDevice(stored.cid);
+            return true;
+          }
           const device = await ensureDevice();
           deps.callApp('onToken', { token: device.cid });
           return true;
@@ -134,12 +164,21 @@ export function nativePushHandler(deps: NativePushDeps) {
         const device = await store.get<PushDevice>(deviceKey);
         if (!device?.registered) return { accepted: true, status: 'pending_token' };
         const wanted = binding(a);
+        const stored = await store.get<PushBinding | null>(bindingKey);
+        if (
+          confirmed?.cid === device.cid &&
+          sameBinding(confirmed.binding, wanted) &&
+          stored &&
+          sameBinding(stored, wanted)
+        )
+          return { accepted: true, status: 'bound' };
         try {
           await deps.provider.bind(device.cid, wanted);
         } catch {
           return { accepted: false, status: 'pending_retry' };
         }
         await store.update(bindingKey, () => wanted);
+        confirmed = { cid: device.cid, binding: wanted };
         return { accepted: true, status: 'bound' };
       }
       case 'unbindUser':

@@ -81,16 +81,8 @@ export async function settleOpenedPush(
   return held;
 }
 
-/** The recipient a push names, from its extras, its payload or its top level. */
-export function pushRecipient(map: Record<string, unknown>): string | undefined {
-  const layers: unknown[] = [map['extraMap'] ?? map['extra'] ?? map['extras'], map['payload'], map];
-  for (const layer of layers) {
-    if (typeof layer !== 'object' || layer === null) continue;
-    const value =
-      (layer as Record<string, unknown>)['recipientUserId'] ??
-      (layer as Record<string, unknown>)['recvId'];
-    if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== ''))
-      return String(value).trim();
-  }
-  return undefined;
+/** The user id of a binding's alias ("u_" and the id), none for any other alias. */
+export function boundUserId(binding: PushBinding | null | undefined): number | undefined {
+  const match = /^u_([1-9][0-9]{0,15})$/.exec(binding?.userAlias ?? '');
+  return match ? Number(match[1]) : undefined;
 }

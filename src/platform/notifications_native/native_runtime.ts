@@ -133,6 +133,20 @@ export function nativeRuntimeHandler(deps: NativeDeps) {
     return { outcome: 'displayed', trackedDurably: stable };
   }
 
+  /**
+   * The notification drawn for the key: one tag per key, but chat-list events are drawn one
+   * per conversation, and the one a cancellation names is the one showing its event.
+   */
+  async function shownFor(key: string, eventId: string) {
+    const shown = await deps.tray.list();
+    if (key !== 'chat-list') return shown.find((n) => n.tag === runtimeTag(key));
+    for (const n of shown) {
+      if (n.data.vn !== 'runtime' || n.data.notificationKey !== key) continue;
+      if ((await ticketOf(deps.store, n.data.ticket))?.eventId === eventId) return n;
+    }
+    return undefined;
+  }
+
   async function cancel(c: Record<string, unknown>, now: number) {
     const owner = readOwner(c['owner']);
     if (!owner || !sameNativeOwner(owner, await activeOwner()))
@@ -142,7 +156,7 @@ export function nativeRuntimeHandler(deps: NativeDeps) {
     const eventId = String(c['eventId']);
     const alias = await ownerAlias(owner);
     const tracked = (await journalEntry(deps.store, alias, eventId)) !== undefined;
-    const onScreen = (await deps.tray.list()).find((n) => n.tag === runtimeTag(key));
+    const onScreen = await shownFor(key, eventId);
     if (!onScreen || onScreen.data.vn !== 'runtime') {
       if (tracked) await settleEvent(deps.store, alias, eventId, 'cancelled', now);
       return { outcome: 'notPresented', trackedDurably: tracked };

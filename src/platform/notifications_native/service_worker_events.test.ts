@@ -25,6 +25,35 @@ const pushed = (extras: Record<string, unknown>) =>
 const withdrawal = (withdraw: Record<string, unknown>, recipient = me) =>
   JSON.stringify({ msgId: 'w', extras: { recipientUserId: recipient, withdraw } });
 
+describe('a push', () => {
+  const base = { msgId: 'm', title: 't', content: 'c' };
+  it.each([
+    ['named in its extras', { extras: { recipientUserId: me } }, true],
+    ['named in a payload given as text', { payload: JSON.stringify({ recvId: me }) }, true],
+    [
+      'named as text in one layer and a number in another',
+      { extras: { recvId: `${me}` }, recvId: me },
+      true,
+    ],
+    ['naming two recipients', { extras: { recipientUserId: me, recvId: 8 } }, false],
+    ['naming another recipient at its top', { extras: { recipientUserId: me }, recvId: 8 }, false],
+    ['naming another user', { extras: { recipientUserId: 8 } }, false],
+    ['naming nobody', { extras: { sendId: 3 } }, false],
+    ['with a key it cannot read', { extras: { recipientUserId: me, groupId: 0 } }, false],
+  ])('%s is drawn only for the bound user: %s', async (_name, push, drawn) => {
+    const { deps } = setup();
+    expect((await notificationForPush(deps, JSON.stringify({ ...base, ...push }))) !== null).toBe(
+      drawn,
+    );
+  });
+
+  it('of a device bound to nobody is not drawn', async () => {
+    const { deps } = setup();
+    deps.store.values.delete(bindingKey);
+    expect(await notificationForPush(deps, pushed({}))).toBeNull();
+  });
+});
+
 describe('a withdrawing push', () => {
   // What the tray holds: two messages of friend 3, one of friend 4, two of group 9, a call.
   const shown = [
@@ -66,6 +95,12 @@ describe('a withdrawing push', () => {
     const { deps, tray } = setup();
     await tray.show((await notificationForPush(deps, pushed(shown[0]!)))!.notification);
     expect(await withdrawForPush(deps, withdrawal({ private: 3, upToId: 99 }, 8))).toBeNull();
+    const twoRecipients = JSON.stringify({
+      msgId: 'w',
+      recvId: 8,
+      extras: { recipientUserId: me, withdraw: { private: 3, upToId: 99 } },
+    });
+    expect(await withdrawForPush(deps, twoRecipients)).toBeNull();
     expect(await withdrawForPush(deps, pushed(shown[1]!))).toBeNull();
     expect(tray.shown).toHaveLength(1);
   });

@@ -4,12 +4,8 @@
 import { localOpenChannel, type NativeDeps } from './native_local_open';
 import { recordDismissed, recordOpened, ticketOf } from './native_open_records';
 import { pushChannel } from './native_push';
-import {
-  bindingKey,
-  pushRecipient,
-  recordOpenedPush,
-  type PushBinding,
-} from './native_push_records';
+import { bindingKey, boundUserId, recordOpenedPush, type PushBinding } from './native_push_records';
+import { PushMessage, pushRecipientAuthorization } from './push_message';
 import type { TrayData, TrayNotification } from './notification_tray';
 
 /** A call the native side makes into the app's end of a channel. */
@@ -53,7 +49,11 @@ function layer(map: Record<string, unknown>): Record<string, unknown> {
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 
-/** A push addressed to the user this device is bound to; anyone else's (an account that signed out here) is dropped. */
+/**
+ * A push addressed to the user this device is bound to, read by the rules the app opens it by:
+ * anyone else's (an account that signed out here), one naming no recipient, and one whose
+ * recipient keys disagree or whose keys are malformed are dropped.
+ */
 async function boundPush(
   deps: NativeDeps,
   raw: string,
@@ -66,10 +66,10 @@ async function boundPush(
   }
   if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
   const push = map as Record<string, unknown>;
-  const recipient = pushRecipient(push);
-  const binding = await deps.store.get<PushBinding | null>(bindingKey);
-  if (recipient === undefined || !binding || binding.userAlias !== `u_${recipient}`) return null;
-  return { push, recipient };
+  const userId = boundUserId(await deps.store.get<PushBinding | null>(bindingKey));
+  if (userId === undefined) return null;
+  if (pushRecipientAuthorization(PushMessage.fromAliyun(push), userId) !== 'matched') return null;
+  return { push, recipient: String(userId) };
 }
 
 /** The notification for a push; none for another user's push or one that withdraws. */

@@ -5,7 +5,7 @@ import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { MethodChannel } from '../../../platform/method_channel/method_channel';
 import { withTimeout } from '../../async/timeout';
 import { PushBindingException } from '../push_binding_exception';
-import { PushMessage } from '../push_message';
+import { PushMessage } from '../../../platform/notifications_native/push_message';
 
 export const pushChannelName = 'vesnaro_push_mpaas';
 

@@ -68,9 +68,22 @@ afterEach(async () => {
 });
 
 describe('ordinary recovery', () => {
-  const consumer = (r: Awaited<ReturnType<typeof rig>>) =>
-    new OrdinaryNotificationRecoveryConsumer(r.dao, r.isCurrent, me, owner, r.sdk, () =>
-      r.clock.now(),
+  const consumer = (
+    r: Awaited<ReturnType<typeof rig>>,
+    drawn?: (
+      conversationId: number,
+      event: { eventId: string },
+      submitted: Promise<{ outcome: string }>,
+    ) => void,
+  ) =>
+    new OrdinaryNotificationRecoveryConsumer(
+      r.dao,
+      r.isCurrent,
+      me,
+      owner,
+      r.sdk,
+      () => r.clock.now(),
+      drawn,
     );
 
   it('completes at once with nothing queued', async () => {
@@ -100,7 +113,12 @@ describe('ordinary recovery', () => {
     );
     await r.queue('private:11', 'ordinary', sent, 1);
     await r.queue('private:12', 'ordinary', sent + 1, 2);
-    const result = await consumer(r).recover();
+    const drawn: [number, string, string][] = [];
+    const answers: Promise<unknown>[] = [];
+    const result = await consumer(r, (id, event, submitted) =>
+      answers.push(submitted.then(({ outcome }) => drawn.push([id, event.eventId, outcome]))),
+    ).recover();
+    await Promise.all(answers);
     expect(result).toMatchObject({
       status: 'completed',
       matchedCount: 2,
@@ -108,6 +126,11 @@ describe('ordinary recovery', () => {
       settledCount: 1,
     });
     expect(r.side.tray.shown.map((n) => [n.title, n.body])).toEqual([['阿青', '在吗']]);
+    // The session hears what it may have to withdraw once read or recalled.
+    expect(drawn).toEqual([
+      [chat, 'private:12', 'displayed'],
+      [chat, 'private:11', 'suppressed'],
+    ]);
     expect([await r.state('private:11'), await r.state('private:12')]).toEqual([
       'suppressed',
       'displayed',

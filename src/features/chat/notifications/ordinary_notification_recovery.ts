@@ -100,6 +100,12 @@ export class OrdinaryNotificationRecoveryConsumer {
     private readonly owner: VnNotificationOwner,
     private readonly sdk: RecoverySdk,
     private readonly now: () => number,
+    /** Hears of each notification submitted, in the conversation it shows in. */
+    private readonly drawn: (
+      conversationId: number,
+      event: VnNotificationEvent,
+      submitted: Promise<VnNotificationSubmissionResult>,
+    ) => void = () => undefined,
   ) {
     if (myUserId !== owner.userId)
       argumentError('myUserId', myUserId, 'must match the owner-scoped session database');
@@ -401,9 +407,10 @@ export class OrdinaryNotificationRecoveryConsumer {
 
   private async recoverMatched(entry: Pending): Promise<VnNotificationSubmissionResult> {
     if (!this.isOwnerCurrent()) return { outcome: 'staleOwner', trackedDurably: false };
-    return this.sdk.recoverQueued(
+    const conversationId = entry.identity.conversationId;
+    const submitted = this.sdk.recoverQueued(
       entry.event,
-      VnLocalNotificationContext.conversation(entry.identity.conversationId),
+      VnLocalNotificationContext.conversation(conversationId),
       entry.match,
       async () => {
         if (!this.isOwnerCurrent()) throw new StaleRecoveryOwner();
@@ -422,5 +429,7 @@ export class OrdinaryNotificationRecoveryConsumer {
         );
       },
     );
+    this.drawn(conversationId, entry.event, submitted);
+    return submitted;
   }
 }

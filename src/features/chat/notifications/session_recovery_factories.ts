@@ -9,7 +9,6 @@ import type {
 import { AttentionNotificationRecoveryConsumer } from './attention_notification_recovery';
 import type { NotificationRecoveryResult } from './notification_recovery_progress';
 import { OrdinaryNotificationRecoveryConsumer } from './ordinary_notification_recovery';
-import { sdkOwnerOf } from './session_notification_sdk';
 
 const asSessionResult = (run: () => Promise<NotificationRecoveryResult>) =>
   ({
@@ -30,9 +29,10 @@ export function sessionRecoveryFactories(
         inputs.chatDao,
         inputs.isCurrent,
         inputs.myUserId,
-        sdkOwnerOf(inputs.owner),
+        inputs.owner,
         sdk,
         now,
+        inputs.drawn,
       );
       return asSessionResult(() => consumer.recover());
     },
@@ -42,7 +42,7 @@ export function sessionRecoveryFactories(
         inputs.friendRepository,
         inputs.isCurrent,
         inputs.myUserId,
-        sdkOwnerOf(inputs.owner),
+        inputs.owner,
         sdk,
         now,
       );
