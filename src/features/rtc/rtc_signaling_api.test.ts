@@ -63,6 +63,26 @@ describe('the call endpoints', () => {
       },
     ],
     [
+      'a private heartbeat, whose refusal is told like any other',
+      (a) => a.privateHeartbeat(2, 77),
+      {
+        path: '/webrtc/private/heartbeat',
+        query: 'rtcProtocol=2&uid=2&callId=77',
+        body: undefined,
+        silent: false,
+      },
+    ],
+    [
+      'a group heartbeat, whose refusal is told like any other',
+      (a) => a.groupHeartbeat(30, 50),
+      {
+        path: '/webrtc/group/heartbeat',
+        query: 'rtcProtocol=2&groupId=30&callId=50',
+        body: undefined,
+        silent: false,
+      },
+    ],
+    [
       'a group setup, whose query has nothing of its own',
       (a) => a.groupSetup(30, [{ id: 1 }], 'e'.repeat(32)),
       {

@@ -56,9 +56,9 @@ export class RtcSignalingApi {
   privateFailed(peerId: number, callId: number, reason: string) {
     return this.post('/webrtc/private/failed', { uid: peerId, callId, reason });
   }
-  /** Silent: with the network down a beat must not raise a notice every 15 s. */
+  /** Not silent: a beat the service refuses says why (the call is gone) like any request. */
   privateHeartbeat(peerId: number, callId: number) {
-    return this.post('/webrtc/private/heartbeat', { uid: peerId, callId }, undefined, true);
+    return this.post('/webrtc/private/heartbeat', { uid: peerId, callId });
   }
   privateInfo(peerId: number, operationId?: string) {
     return this.get('/webrtc/private/info', { uid: peerId, operationId });
@@ -93,7 +93,7 @@ export class RtcSignalingApi {
     return this.post('/webrtc/group/cancel', { groupId, callId });
   }
   groupHeartbeat(groupId: number, callId: number) {
-    return this.post('/webrtc/group/heartbeat', { groupId, callId }, undefined, true);
+    return this.post('/webrtc/group/heartbeat', { groupId, callId });
   }
   groupOffer(groupId: number, callId: number, userId: number, description: JsonMap) {
     const offer = JSON.stringify(description);
