@@ -951,6 +951,8 @@ describe('ended group rooms and invitations', () => {
       await h.clock.advanceAsync(15_000);
       expect(h.controller.hasCall).toBe(false);
       expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(true);
+      // The refused beat says why itself: the call adds no tip.
+      expect(h.notices).toEqual([]);
     },
   );
 });
@@ -1030,6 +1032,8 @@ describe('how a group call ends', () => {
     await h.settle();
     expect(h.controller.ending).toBe(true);
     expect(h.controller.tip).toBe(tip);
+    // Also said once as a notice, for a page that is minimised or was left.
+    expect(h.notices).toEqual([tip]);
   });
 });
 

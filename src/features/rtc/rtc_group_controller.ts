@@ -687,7 +687,8 @@ export class GroupCallController extends ChangeNotifier {
         call.groupId === groupId &&
         call.callId === callId,
       send: () => this.deps.api.groupHeartbeat(groupId, callId),
-      gone: () => void this.finish(call, '通话已结束', false, false, undefined, 'room'),
+      // The refused beat told its reason already (it is not silent): no tip of its own.
+      gone: () => void this.finish(call, '', false, false, undefined, 'room'),
     });
   }
 
@@ -1422,7 +1423,9 @@ export class GroupCallController extends ChangeNotifier {
     this.endIncomingNotification(call, end);
     this.stopTimers(call);
     if (this.call === call) {
+      // Said once as a notice too: the page that shows the tip may be minimised or gone.
       this.tip = tip;
+      if (tip !== '') this.deps.notices.show(tip);
       this.notify();
     }
     return this.release(call, delay, tone, terminalSettlement);
