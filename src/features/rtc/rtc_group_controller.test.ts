@@ -462,17 +462,23 @@ describe('placing a group call while its room is being made', () => {
     expect(h.controller.ending).toBe(false);
   });
 
-  it('cancels a room whose id came back after the host hung up', async () => {
+  it('cancels a room whose id came back after the host hung up, holding the call until then', async () => {
     const h = harness();
     let answer!: (id: number) => void;
     h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
     const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
     await h.settle();
     void h.controller.hangup();
+    await h.settle();
+    expect(h.controller.tip).toBe('您取消通话');
+    // Nothing to cancel yet: the audio lease waits for the setup to end.
+    expect(h.api.ops()).toEqual(['groupSetup']);
+    expect(h.controller.routeExitReady).toBe(false);
     answer(call);
     await starting;
     await h.settle();
     expect(h.api.calls.at(-1)).toEqual({ op: 'groupCancel', args: [group, call] });
+    expect(h.controller.routeExitReady).toBe(true);
   });
 });
 
@@ -540,6 +546,22 @@ describe('participants who leave or never come', () => {
     expect(h.controller.peer(3)).toBeNull();
     expect(h.controller.users.map((u) => u['id'])).toEqual([me, 4, 5]);
     expect(h.controller.ending).toBe(false);
+  });
+
+  it('a host who talked quits, leaving the room to those still rung, once the one who came left', async () => {
+    const h = harness();
+    await h.controller.start(group, true, members.slice(0, 3), h.scope);
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    await h.signal({ type: 205, sendId: 3 });
+    // 小四 still rings.
+    expect(h.controller.state).toBe('chating');
+    expect(h.controller.ending).toBe(false);
+    void h.controller.hangup();
+    await h.settle();
+    expect(h.api.ops().at(-1)).toBe('groupQuit');
+    expect(h.api.ops()).not.toContain('groupCancel');
+    expect(h.controller.tip).toBe('退出通话');
+    expect(h.guard.isRoomRetired(h.scope, group, call)).toBe(false);
   });
 
   it('the last other participant leaving ends the call here too', async () => {
@@ -1025,6 +1047,16 @@ describe('how a group call ends', () => {
       tip: '您取消通话',
     },
     { end: 'left by a member', begin: joined, act: (h) => h.controller.hangup(), tip: '退出通话' },
+    {
+      end: 'given up by a member before the join got in',
+      begin: async (h) => {
+        h.api.answers.set('groupJoin', () => new Promise(() => {}));
+        void joined(h);
+        await h.settle();
+      },
+      act: (h) => h.controller.hangup(),
+      tip: '您拒绝了通话',
+    },
   ])('$end: "$tip"', async ({ begin, act, tip }) => {
     const h = harness();
     await begin(h);

@@ -186,6 +186,8 @@ class GroupCall {
   ending = false;
   resourcesReleased = false;
   teardown: Promise<void> | null = null;
+  /** The host's setup while it runs: a hang-up meanwhile waits for it to cancel its room. */
+  setupRun: Promise<void> | null = null;
   readonly closeDelaySkip = new RtcFence();
   readonly terminalFence = new RtcFence();
 
@@ -435,11 +437,22 @@ export class GroupCallController extends ChangeNotifier {
     await this.placeOrJoin(call);
   }
 
+  private placeOrJoin(call: GroupCall): Promise<void> {
+    const run = this.placeOrJoinNow(call);
+    if (call.isHost) {
+      call.setupRun = run;
+      void run.then(() => {
+        if (call.setupRun === run) call.setupRun = null;
+      });
+    }
+    return run;
+  }
+
   /**
    * The host's setup or the join, from the start or taken up again after the settings: one
    * that fails before or at its request ends the call, wherever it ran from.
    */
-  private async placeOrJoin(call: GroupCall): Promise<void> {
+  private async placeOrJoinNow(call: GroupCall): Promise<void> {
     const { groupId, isHost, scope } = call;
     try {
       await call.media.initialize();
@@ -458,7 +471,9 @@ export class GroupCallController extends ChangeNotifier {
         if (!this.owned(call)) {
           // The room was made after the call ended here: nobody may ring for it.
           this.guard.retireRoom(scope, groupId, callId);
-          void this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
+          if (!this.disposed && sameRtcScope(scope, this.scope)) {
+            await this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
+          }
           return;
         }
         // A second setup of the same call (taken up twice) made another room.
@@ -1312,8 +1327,13 @@ export class GroupCallController extends ChangeNotifier {
   async reject(): Promise<void> {
     const call = this.call;
     if (!call || call.ending || !this.incoming) return;
+    await this.refuse(call);
+  }
+
+  /** The invitation is turned down; the service hears of it once both its ids are known. */
+  private refuse(call: GroupCall): Promise<void> {
     const { callId, invitationId } = call;
-    await this.terminate(
+    return this.terminate(
       call,
       callId !== null && invitationId !== null
         ? () => this.deps.api.groupReject(call.groupId, callId, invitationId)
@@ -1324,40 +1344,37 @@ export class GroupCallController extends ChangeNotifier {
     );
   }
 
+  /**
+   * Once talking, the user quits: the room goes on for the others and may be joined again.
+   * Before that the host calls the room off for everybody it rang, and anyone else turns
+   * the call down.
+   */
   async hangup(): Promise<void> {
     const call = this.call;
     if (!call || call.ending) return;
-    if (this.incoming) {
-      await this.reject();
+    if (this.state === 'chating') {
+      await this.leave(call);
+      return;
+    }
+    if (!call.isHost) {
+      await this.refuse(call);
       return;
     }
     const callId = call.callId;
-    if (callId !== null && call.inRoom) {
-      const othersInRoom = call.users.some(
-        (u) => idOf(u) !== call.scope.userId && (u['invitationId'] ?? null) === null,
-      );
-      const api = this.deps.api;
-      // A host who closes the room before anyone came ends it for all; a quit leaves the
-      // room running for the others, and it may be joined again.
-      const cancelling = call.isHost && !othersInRoom;
-      await this.terminate(
-        call,
-        cancelling
-          ? () => api.groupCancel(call.groupId, callId)
-          : () => api.groupQuit(call.groupId, callId),
-        cancelling ? '您取消通话' : '退出通话',
-        { reason: cancelling ? 'rejected' : 'ended', source: 'localBusinessAction' },
-        cancelling ? 'room' : 'invitation',
-      );
-      return;
-    }
-    await this.terminate(call, null, call.isHost ? '您取消通话' : '退出通话', {
-      reason: 'ended',
-      source: 'localBusinessAction',
-    });
+    const setupRun = call.setupRun;
+    await this.terminate(
+      call,
+      // Without a room yet nothing is sent: the running setup cancels the room it makes.
+      callId !== null
+        ? () => this.deps.api.groupCancel(call.groupId, callId)
+        : setupRun && (() => setupRun),
+      '您取消通话',
+      { reason: 'rejected', source: 'localBusinessAction' },
+      'room',
+    );
   }
 
-  /** Nobody else is left: this side leaves the room too. */
+  /** Leaves the room: the user hangs up while talking, or nobody else is left. */
   private async leave(call: GroupCall): Promise<void> {
     const callId = call.callId;
     await this.terminate(
