@@ -146,9 +146,11 @@ export class RtcHeartbeat {
   }
 }
 
-/** Signals that came before their call's id: the last 32, in arrival order. */
+/** Signals that came before their call's id: the last `limit` (32), in arrival order. */
 export class RtcSignalBuffer<T> {
   private items: T[] = [];
+
+  constructor(private readonly limit = rtcSignalBufferLimit) {}
 
   get held(): readonly T[] {
     return this.items;
@@ -156,7 +158,7 @@ export class RtcSignalBuffer<T> {
 
   add(item: T): void {
     this.items.push(item);
-    while (this.items.length > rtcSignalBufferLimit) this.items.shift();
+    while (this.items.length > this.limit) this.items.shift();
   }
 
   /** Everything held, emptying the buffer. */

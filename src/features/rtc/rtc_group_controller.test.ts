@@ -448,6 +448,26 @@ describe('placing a group call while its room is being made', () => {
     expect(h.controller.state).toBe('chating');
   });
 
+  it("keeps a member's accept through a flood of device reports before the room id", async () => {
+    const h = harness();
+    let answer!: (id: number) => void;
+    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
+    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.settle();
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    for (let i = 1; i <= 40; i++) {
+      const device = { id: 3, isCamera: i % 2 === 1, isMicroPhone: true };
+      await h.signal({ type: 211, sendId: 3, content: JSON.stringify(device) });
+    }
+    answer(call);
+    await starting;
+    await h.settle();
+    expect(h.api.ops()).toEqual(['groupSetup', 'groupOffer']);
+    expect(h.controller.state).toBe('chating');
+    // The latest report stands.
+    expect(h.controller.users.find((u) => u['id'] === 3)?.['isCamera']).toBe(false);
+  });
+
   it('sends a setup whose answer was lost again under the same operation id', async () => {
     const h = harness();
     let lost = 1;

@@ -10,6 +10,7 @@ import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc
 import type { JsonMap } from '../../engine/chat';
 import type { RtcSessionScope, RtcSignal } from '../../engine/session';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
+import { PendingGroupSignals } from './group_pending_signals';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
 import type { CallState } from './rtc_call_controller';
@@ -19,7 +20,6 @@ import {
   RtcFence,
   RtcHeartbeat,
   RtcRepeat,
-  RtcSignalBuffer,
   queueRtcPushClaim,
   rtcPushClaimLimitMs,
   rtcWithin,
@@ -171,7 +171,7 @@ class GroupCall {
   /** Peers already taken out after their connection failed, until they come again. */
   readonly failedPeerIds = new Set<number>();
   /** Signals of the host's room that came before its id. */
-  readonly buffered = new RtcSignalBuffer<RtcSignal>();
+  readonly buffered = new PendingGroupSignals();
   inRoom = false;
   /** The ring may play: not accepted, talking or ending yet. */
   ringWanted = true;
@@ -516,8 +516,9 @@ export class GroupCallController extends ChangeNotifier {
 
   /** Signals of the room that came before its id did, in their order. */
   private replayBuffered(call: GroupCall): void {
-    for (const envelope of call.buffered.take()) {
-      if (parseRtcCallId(envelope.map['callId']) === call.callId) this.enqueue(envelope);
+    if (call.callId === null) return;
+    for (const map of call.buffered.take(call.callId)) {
+      if (parseRtcCallId(map['callId']) === call.callId) this.enqueue({ scope: call.scope, map });
     }
   }
 
@@ -937,7 +938,11 @@ export class GroupCallController extends ChangeNotifier {
     }
     if (call.isHost && call.callId === null && call.groupId === groupId && this.owned(call)) {
       // The host's room has no id yet: a fast answer waits for it instead of being lost.
-      call.buffered.add(envelope);
+      call.buffered.add(
+        callId,
+        map,
+        call.users.map(idOf).filter((id) => id !== null),
+      );
       return;
     }
     if (!this.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
