@@ -157,6 +157,21 @@ describe('private calls', () => {
     await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await screenshot(a.page, 'call-minimised-night');
 
+    // The video window stands in the top right corner; dragged down the left side, it comes to
+    // rest at the nearest anchor there, the middle of the left edge.
+    const rect = async () => {
+      const box = await mini.boundingBox();
+      return box && { x: box.x, y: box.y, width: box.width, height: box.height };
+    };
+    expect(await rect()).toEqual({ x: 390 - 12 - 168, y: 12, width: 168, height: 128 });
+    await a.touch.swipe({ x: 300, y: 70 }, { x: 100, y: 400 }, { steps: 10 });
+    const middle = 12 + (844 - 12 - 128 - 12) / 2;
+    await waitUntil('the window at rest on the left', async () => {
+      const at = await rect();
+      return at?.x === 12 && at.y === middle ? at : null;
+    });
+    await screenshot(a.page, 'call-minimised-moved');
+
     // Back to the call, then B hangs up.
     await tap(a, mini);
     await callState(a, 'chating', 'A back on the call page');

@@ -5,16 +5,26 @@ import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import 'material-symbols/rounded.css';
 import { useProvider } from '../../../di';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
+import { reducedMotion, zeroInsets } from '../../../ui/media/media_facts';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import type { PrivateCallController } from '../rtc_call_controller';
 import type { GroupCallController } from '../rtc_group_controller';
 import { rtcGroupCallControllerProvider, rtcPrivateCallControllerProvider } from '../rtc_providers';
 import { formatElapsed } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
+import {
+  clampMiniPlace,
+  miniArea,
+  miniDefaultPlace,
+  miniWindowSize,
+  snapMiniPlace,
+  type MiniPlace,
+} from './rtc_mini_window_layout';
 import { RtcVideoView } from './rtc_video_view';
 import { useRedrawOn } from './use_call_controller';
 
-const margin = 12;
+const glideMs = 200;
+const glideCurve = 'cubic-bezier(0.05, 0.7, 0.1, 1)';
 const tapSlop = 8;
 
 export function miniStatus(c: PrivateCallController): string {
@@ -132,49 +142,26 @@ function groupShowsVideo(g: GroupCallController, preview: MiniPreview | null): b
   );
 }
 
-interface Place {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The nearest of the six anchors: three heights on either side. */
-function snap(at: Place, size: Place, area: Place, top: number, bottom: number): Place {
-  const xs = [margin, area.x - size.x - margin];
-  const usable = area.y - top - bottom - size.y - 2 * margin;
-  const ys = [0, 0.5, 1].map((f) => top + margin + usable * f);
-  let best = { x: xs[1]!, y: ys[0]! };
-  let bestDistance = Infinity;
-  for (const x of xs) {
-    for (const y of ys) {
-      const d = (x - at.x) ** 2 + (y - at.y) ** 2;
-      if (d < bestDistance) {
-        bestDistance = d;
-        best = { x, y };
-      }
-    }
-  }
-  return best;
-}
-
 export function RtcMinimizedCallSurface() {
   const c = useProvider(rtcPrivateCallControllerProvider);
   const g = useProvider(rtcGroupCallControllerProvider);
   useRedrawOn(c);
   useRedrawOn(g);
   const facts = useMaybeMediaFacts();
-  const [place, setPlace] = useState<Place | null>(null);
-  const drag = useRef<{ start: Place; origin: Place; moved: boolean } | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const lastPeer = useRef<number | null>(null);
+  const [dragged, setDragged] = useState<MiniPlace | null>(null);
+  const [dragging, setDragging] = useState(false);
+  /** The finger's last point, and the window's place once the touch became a drag. */
+  const drag = useRef<{ last: MiniPlace; place: MiniPlace | null } | null>(null);
+  const lastIdentity = useRef<number | null>(null);
   const group = !c.minimized && g.minimized;
   if (!c.minimized && !group) return null;
   const identity = group ? -(g.groupId ?? 0) : c.peerId;
-  if (lastPeer.current !== identity) {
-    lastPeer.current = identity;
-    if (place !== null) setPlace(null);
+  if (lastIdentity.current !== identity) {
+    // A new call starts at the default place.
+    lastIdentity.current = identity;
+    if (dragged !== null) setDragged(null);
+    if (dragging) setDragging(false);
   }
-  const top = facts?.padding.top ?? 0;
-  const bottom = facts?.padding.bottom ?? 0;
   const preview = group ? groupMiniPreview(g) : null;
   const video = group ? groupShowsVideo(g, preview) : c.mode === 'video';
   const title = group
@@ -182,48 +169,66 @@ export function RtcMinimizedCallSurface() {
     : c.peerName.trim() || '私聊通话';
   const status = group ? groupMiniStatus(g) : miniStatus(c);
   const restore = () => void (group ? g.restore() : c.restore());
-  const style =
-    place === null ? { top: top + 112, right: margin } : { left: place.x, top: place.y };
 
+  const available = {
+    width: facts?.width || window.innerWidth,
+    height: facts?.height || window.innerHeight,
+  };
+  const size = miniWindowSize(video, facts?.textScale ?? 1, available);
+  const area = miniArea(
+    available,
+    size,
+    facts?.padding ?? zeroInsets,
+    facts?.viewInsets.bottom ?? 0,
+  );
+  const shown = clampMiniPlace(
+    dragged ?? miniDefaultPlace(area, facts?.textDirection === 'rtl'),
+    area,
+  );
+  const glide = `${glideMs}ms ${glideCurve}`;
+  const style: CSSProperties = {
+    left: shown.x,
+    top: shown.y,
+    width: size.width,
+    height: size.height,
+    // Still under the finger, and where motion is reduced, the window moves at once.
+    transition: dragging || reducedMotion(facts) ? 'none' : `left ${glide}, top ${glide}`,
+  };
+
+  const settle = (from: MiniPlace) => {
+    setDragged(snapMiniPlace(from, area));
+    setDragging(false);
+  };
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    const rect = box.current?.getBoundingClientRect();
-    if (!rect) return;
     e.currentTarget.setPointerCapture(e.pointerId);
-    drag.current = {
-      start: { x: e.clientX, y: e.clientY },
-      origin: { x: rect.left, y: rect.top },
-      moved: false,
-    };
+    drag.current = { last: { x: e.clientX, y: e.clientY }, place: null };
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
-    const dx = e.clientX - d.start.x;
-    const dy = e.clientY - d.start.y;
-    if (!d.moved && Math.hypot(dx, dy) < tapSlop) return;
-    d.moved = true;
-    setPlace({ x: d.origin.x + dx, y: d.origin.y + dy });
+    const dx = e.clientX - d.last.x;
+    const dy = e.clientY - d.last.y;
+    if (d.place === null) {
+      // Still a tap until the finger has gone far enough.
+      if (Math.hypot(dx, dy) < tapSlop) return;
+      d.place = shown;
+      setDragging(true);
+    }
+    d.last = { x: e.clientX, y: e.clientY };
+    d.place = clampMiniPlace({ x: d.place.x + dx, y: d.place.y + dy }, area);
+    setDragged(d.place);
   };
   const onUp = () => {
     const d = drag.current;
     drag.current = null;
     if (!d) return;
-    if (!d.moved) {
-      restore();
-      return;
-    }
-    const rect = box.current?.getBoundingClientRect();
-    const parent = box.current?.parentElement?.getBoundingClientRect();
-    if (!rect || !parent) return;
-    setPlace(
-      snap(
-        { x: rect.left - parent.left, y: rect.top - parent.top },
-        { x: rect.width, y: rect.height },
-        { x: parent.width, y: parent.height },
-        top,
-        bottom,
-      ),
-    );
+    if (d.place === null) restore();
+    else settle(d.place);
+  };
+  const onCancel = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d?.place) settle(shown);
   };
 
   const picture: MiniPreview | null = group
@@ -235,7 +240,7 @@ export function RtcMinimizedCallSurface() {
   const colours = phaseColours[phase];
   return (
     <div
-      ref={box}
+      key={`rtc-mini-position-${identity}`}
       className={styles.mini}
       style={style}
       role="button"
@@ -247,7 +252,7 @@ export function RtcMinimizedCallSurface() {
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
-      onPointerCancel={() => (drag.current = null)}
+      onPointerCancel={onCancel}
       // A screen reader's or keyboard's activation comes without a pointer.
       onClick={(e) => {
         if (e.detail === 0) restore();

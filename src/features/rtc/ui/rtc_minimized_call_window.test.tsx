@@ -4,6 +4,8 @@ import { ChangeNotifier, Container, ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { MemoryRenderer } from '../../../platform/webrtc/memory_webrtc';
 import { rtcGroupCallControllerProvider, rtcPrivateCallControllerProvider } from '../rtc_providers';
+import { defaultMediaFacts, type MediaFacts } from '../../../ui/media/media_facts';
+import { MediaScope } from '../../../ui/media/media_scope';
 import { RtcMinimizedCallSurface } from './rtc_minimized_call_surface';
 
 afterEach(cleanup);
@@ -45,7 +47,10 @@ class FakeGroupCall extends ChangeNotifier {
   }
 }
 
-function show(setUp: (c: FakePrivateCall, g: FakeGroupCall) => void) {
+function show(
+  setUp: (c: FakePrivateCall, g: FakeGroupCall) => void,
+  facts: MediaFacts | null = null,
+) {
   const c = new FakePrivateCall();
   const g = new FakeGroupCall();
   setUp(c, g);
@@ -58,7 +63,13 @@ function show(setUp: (c: FakePrivateCall, g: FakeGroupCall) => void) {
   });
   render(
     <ContainerScope container={container}>
-      <RtcMinimizedCallSurface />
+      {facts ? (
+        <MediaScope facts={facts}>
+          <RtcMinimizedCallSurface />
+        </MediaScope>
+      ) : (
+        <RtcMinimizedCallSurface />
+      )}
     </ContainerScope>,
   );
   return screen.getByTestId('rtc-mini-window');
@@ -155,5 +166,28 @@ describe('the window of a minimised call', () => {
       g.minimized = true;
     });
     expect(window.getAttribute('aria-label')).toBe('返回小王的语音通话');
+  });
+
+  it.each([
+    {
+      form: 'video',
+      mode: 'video',
+      box: { left: '210px', top: '59px', width: '168px', height: '128px' },
+    },
+    {
+      form: 'voice',
+      mode: 'voice',
+      box: { left: '178px', top: '59px', width: '200px', height: '56px' },
+    },
+  ])('stands in the top right corner of the safe area in the $form form', ({ mode, box }) => {
+    const phone = {
+      ...defaultMediaFacts,
+      width: 390,
+      height: 844,
+      padding: { top: 47, right: 0, bottom: 34, left: 0 },
+    };
+    const window = show((c) => Object.assign(c, { minimized: true, mode }), phone);
+    const { left, top, width, height } = window.style;
+    expect({ left, top, width, height }).toEqual(box);
   });
 });
