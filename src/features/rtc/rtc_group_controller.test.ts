@@ -433,39 +433,32 @@ describe('an invitation opened from a push or a notification', () => {
 });
 
 describe('placing a group call while its room is being made', () => {
-  it('keeps a fast answer that came before the room id and offers to that member after', async () => {
+  it.each([
+    { what: 'a fast answer that came before the room id', reports: 0, camera: undefined },
+    {
+      what: 'an accept through a flood of device reports before the room id',
+      reports: 40,
+      camera: false,
+    },
+  ])('keeps $what and offers to that member after', async ({ reports, camera }) => {
     const h = harness();
     let answer!: (id: number) => void;
     h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
     const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
     await h.settle();
     await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    for (let i = 1; i <= reports; i++) {
+      const device = { id: 3, isCamera: i % 2 === 1, isMicroPhone: true };
+      await h.signal({ type: 211, sendId: 3, content: JSON.stringify(device) });
+    }
     expect(h.api.ops()).toEqual(['groupSetup']);
     answer(call);
     await starting;
     await h.settle();
     expect(h.api.ops()).toEqual(['groupSetup', 'groupOffer']);
     expect(h.controller.state).toBe('chating');
-  });
-
-  it("keeps a member's accept through a flood of device reports before the room id", async () => {
-    const h = harness();
-    let answer!: (id: number) => void;
-    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
-    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.settle();
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    for (let i = 1; i <= 40; i++) {
-      const device = { id: 3, isCamera: i % 2 === 1, isMicroPhone: true };
-      await h.signal({ type: 211, sendId: 3, content: JSON.stringify(device) });
-    }
-    answer(call);
-    await starting;
-    await h.settle();
-    expect(h.api.ops()).toEqual(['groupSetup', 'groupOffer']);
-    expect(h.controller.state).toBe('chating');
     // The latest report stands.
-    expect(h.controller.users.find((u) => u['id'] === 3)?.['isCamera']).toBe(false);
+    expect(h.controller.users.find((u) => u['id'] === 3)?.['isCamera']).toBe(camera);
   });
 
   it('sends a setup whose answer was lost again under the same operation id', async () => {
