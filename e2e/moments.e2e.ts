@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { befriend, chatPerson, signIn, type SignedIn } from './support/chat_people';
 import { longPressElement, tapElement } from './support/resting';
-import { textAndErrorColours } from './support/appearance';
+import { motionEnds, textAndErrorColours } from './support/appearance';
 import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
@@ -104,6 +104,7 @@ describe('moments', () => {
     const remove = a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' });
     const drawn = await textAndErrorColours(remove);
     expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
+    await motionEnds(a.page);
     await screenshot(a.page, 'moments-delete-confirm-night');
     await tapElement(remove);
     await waitForLocator(a.page.getByText('暂无朋友圈'), 'the post gone');
