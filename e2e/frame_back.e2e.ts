@@ -1,30 +1,17 @@
 // The browser's back button on a cold start (an address typed into the tab): it closes what is
 // open over the page first, and a page opened cold has the home below it, with its back control.
 // Addresses too long to be links of the app show as broken links.
-import type { Locator, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createTestUser, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 import { onRoute, signInOnPage } from './support/accounts';
-import { dayAndNightShots } from './support/appearance';
+import { dayAndNightShots, rightEndPlain } from './support/appearance';
 import { settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Whether the right end of a field (where a browser draws its clear button) is one colour. */
-async function rightEndPlain(page: Page, field: Locator): Promise<boolean> {
-  const box = (await field.boundingBox())!;
-  const clip = { x: box.x + box.width - 28, y: box.y + 4, width: 24, height: box.height - 8 };
-  const png = PNG.sync.read(await page.screenshot({ clip }));
-  const first = png.data.subarray(0, 3);
-  for (let i = 0; i < png.data.length; i += 4) {
-    if ([0, 1, 2].some((c) => Math.abs(png.data[i + c]! - first[c]!) > 24)) return false;
-  }
-  return true;
-}
 
 describe('the back button on a cold start', () => {
   it('closes the sheet, the dialog and the drawer over the home before it leaves', async () => {

@@ -2,7 +2,7 @@
 // links and the long-press preview; and articles whose HTML, title and summary try to run code.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { motionEnds, setAppearance } from './support/appearance';
+import { motionEnds, rightEndPlain, setAppearance } from './support/appearance';
 import { apiAccount, signInOnPage } from './support/accounts';
 import {
   apiCall,
@@ -103,6 +103,8 @@ describe('hotspots', () => {
     const query = page.getByTestId('hotspot-query');
     await waitForLocator(query, 'the search page');
     await query.fill('  古籍 ');
+    // The page draws its own clear button beside the field; the browser's stays away.
+    expect(await rightEndPlain(page, query), 'no clear button of the browser').toBe(true);
     await query.press('Enter');
     const result = page.getByTestId('hotspot-search-results').getByText(/古籍修复师/);
     await waitForLocator(result, 'the search result');

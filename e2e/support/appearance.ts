@@ -1,5 +1,6 @@
 // The app's appearance switched by the browser-test hook, for pictures in day and night.
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import './app_hooks';
 import { screenshot } from './screenshot';
 
@@ -30,4 +31,16 @@ export function textAndErrorColours(element: Locator): Promise<{ text: string; e
     probe.remove();
     return { text: getComputedStyle(el).color, error };
   });
+}
+
+/** Whether the right end of a field (where a browser draws its clear button) is one colour. */
+export async function rightEndPlain(page: Page, field: Locator): Promise<boolean> {
+  const box = (await field.boundingBox())!;
+  const clip = { x: box.x + box.width - 28, y: box.y + 4, width: 24, height: box.height - 8 };
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  const first = png.data.subarray(0, 3);
+  for (let i = 0; i < png.data.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(png.data[i + c]! - first[c]!) > 24)) return false;
+  }
+  return true;
 }
