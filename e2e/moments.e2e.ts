@@ -59,6 +59,8 @@ describe('moments', () => {
     await tapElement(
       f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }),
     );
+    // A comment on someone else's post waits for the author's review.
+    await waitForLocator(f.page.getByText('评论成功，审核通过后对方才可见'), 'the comment notice');
     await waitForLocator(
       seen.getByTestId('moment-comment').filter({ hasText: '风景真好' }),
       'the comment',

@@ -16,7 +16,7 @@ import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { appRouterProvider, type AppRouter } from '../common/navigation/app_router';
 import { Moment, MomentComment } from './moment_models';
-import { MomentPage } from './moment_page';
+import { MomentPage, submitMomentComment } from './moment_page';
 import { momentRepositoryProvider, type MomentRepository } from './moment_repository';
 import { momentActorReaderProvider } from './moment_session';
 
@@ -57,6 +57,10 @@ function fakeRepository(pages: Record<number, Moment[] | Error>) {
     unlikeMoment: async (id: number) => void calls.push(`unlike ${id}`),
     deleteMoment: async (id: number) => void calls.push(`delete ${id}`),
     deleteComment: async (id: number) => void calls.push(`delete-comment ${id}`),
+    commentMoment: async (id: number, text: string | null) => {
+      calls.push(`comment ${id} ${text}`);
+      if (text === '断网') throw new Error('offline');
+    },
   };
   return { repository: repository as unknown as MomentRepository, calls };
 }
@@ -193,6 +197,50 @@ describe('MomentPage', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '删除' }).at(-1)!);
     await waitFor(() => expect(t.notices).toContain('已删除'));
     expect(t.calls).toEqual(['list 1', 'delete 5']);
+  });
+});
+
+describe('MomentPage commenting', () => {
+  const mine = new Moment(6, ME, '我', null, '动态6', Date.now(), 1, [], 0, 0, [], []);
+
+  it.each([
+    ['someone else’s post', post(5), '好看', '评论成功，审核通过后对方才可见', true],
+    ['an own post', mine, '好看', '评论成功', true],
+    ['a comment the service refuses', post(5), '断网', '评论发送失败，请重试', false],
+  ])('tells how a comment on %s went', async (_, moment, text, notice, closes) => {
+    const t = mount({ 1: [moment] });
+    fireEvent.click(await screen.findByRole('button', { name: /评论/ }));
+    fireEvent.change(await screen.findByTestId('moment-comment-field'), {
+      target: { value: text },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(t.notices).toEqual([notice]));
+    expect(t.calls).toContain(`comment ${moment.id} ${text}`);
+    await waitFor(() =>
+      expect(screen.queryByTestId('moment-comment-sheet') === null).toBe(closes),
+    );
+  });
+
+  it('asks for content instead of sending blanks without pictures', async () => {
+    const notices: string[] = [];
+    const submitted: unknown[] = [];
+    const feed = {
+      isDisposed: false,
+      state: { actionUserMessage: null },
+      submitComment: async (...args: unknown[]) => {
+        submitted.push(args);
+        return 'submitted' as const;
+      },
+    } as unknown as Parameters<typeof submitMomentComment>[0];
+    const bus = { show: (text: string) => void notices.push(text) };
+    expect(await submitMomentComment(feed, bus, 5, { text: ' \n ', images: [] }, null)).toBe(false);
+    expect(notices).toEqual(['请输入评论内容']);
+    expect(submitted).toEqual([]);
+    // Pictures alone are a comment.
+    expect(await submitMomentComment(feed, bus, 5, { text: ' ', images: ['/a.jpg'] }, null)).toBe(
+      true,
+    );
+    expect(submitted).toEqual([[5, ' ', ['/a.jpg'], null, null]]);
   });
 });
 

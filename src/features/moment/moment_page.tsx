@@ -18,10 +18,14 @@ import { clockProvider } from '../../platform/clock/clock';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { appRouterProvider, type AppRouter } from '../common/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';
-import { MomentCommentSheet } from './moment_comment_sheet';
+import { MomentCommentSheet, type MomentCommentResult } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';
 import { openMomentPreview } from './moment_preview';
-import { likeKey, MomentFeedController } from './moment_feed_controller';
+import {
+  likeKey,
+  MomentFeedController,
+  type MomentCommentSubmissionResult,
+} from './moment_feed_controller';
 import type { Moment, MomentComment } from './moment_models';
 import { momentRepositoryProvider } from './moment_repository';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
@@ -31,11 +35,44 @@ const ADD_PHOTO_GLYPH = 0xe439;
 const CLOUD_OFF_GLYPH = 58049;
 const EMPTY_GLYPH = 0xe413;
 const MAX_RECOVERY_SEARCHES = 50;
+const EMPTY_COMMENT = '请输入评论内容';
 
 /** The operation id of a recovered comment pick the moments tab was opened for, if any. */
 function recoveryIdOf(router: AppRouter): string | null {
   const url = new URL(router.location, 'http://app.invalid');
   return url.pathname === '/moment' ? url.searchParams.get('mediaRecovery') : null;
+}
+
+const COMMENT_NOTICES: Partial<Record<MomentCommentSubmissionResult, string>> = {
+  submitted: '评论成功',
+  submittedNeedsAudit: '评论成功，审核通过后对方才可见',
+  empty: EMPTY_COMMENT,
+};
+
+/** Sends what the comment sheet holds and tells the outcome; true lets the sheet close. */
+export async function submitMomentComment(
+  feed: Pick<MomentFeedController, 'submitComment' | 'isDisposed' | 'state'>,
+  notices: { show(text: string): void },
+  momentId: number,
+  { text, images }: MomentCommentResult,
+  replyTo: MomentComment | null,
+): Promise<boolean> {
+  if (text.trim() === '' && images.length === 0) {
+    notices.show(EMPTY_COMMENT);
+    return false;
+  }
+  const result = await feed.submitComment(
+    momentId,
+    text,
+    images,
+    replyTo?.id ?? null,
+    replyTo?.userId ?? null,
+  );
+  if (feed.isDisposed) return false;
+  const notice =
+    result === 'failed' ? feed.state.actionUserMessage : (COMMENT_NOTICES[result] ?? null);
+  if (notice) notices.show(notice);
+  return result === 'submitted' || result === 'submittedNeedsAudit';
 }
 
 export function MomentPage() {
@@ -199,18 +236,7 @@ export function MomentPage() {
           momentId={moment.id}
           replyTo={replyTo}
           hintText={replyTo ? `回复 ${replyTo.nickName}...` : '写评论...'}
-          onSubmit={async ({ text, images }) => {
-            if (feed.isDisposed) return false;
-            const result = await feed.submitComment(
-              moment.id,
-              text,
-              images,
-              replyTo?.id ?? null,
-              replyTo?.userId ?? null,
-            );
-            if (result === 'failed') tell(false);
-            return result === 'submitted' || result === 'submittedNeedsAudit';
-          }}
+          onSubmit={(result) => submitMomentComment(feed, notices, moment.id, result, replyTo)}
         />
       ),
     });
