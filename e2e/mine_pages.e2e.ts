@@ -260,10 +260,18 @@ describe('the mine area', () => {
     await key(page, 'realname-id-card').fill('11010519491231002x');
     await tapElement(page.getByRole('button', { name: '提交认证' }));
     await waitForLocator(key(page, 'realname-status-1'), 'the review card');
-    // Only the last four characters leave the service.
-    await waitForLocator(page.getByText('************002X'), 'the masked number');
+    // The card shows the first and last four characters.
+    await waitForLocator(page.getByText('1101********002X', { exact: true }), 'the masked number');
     await motionEnds(page);
     await screenshot(page, 'mine-realname-review-day');
+    // "重新提交" fills the form with the whole number, which the form's own rule takes.
+    await tapElement(page.getByRole('button', { name: '重新提交' }));
+    expect(await key(page, 'realname-id-card').inputValue()).toBe('11010519491231002X');
+    expect(await key(page, 'realname-name').inputValue()).toBe('张三');
+    await tapElement(page.getByRole('button', { name: '提交认证' }));
+    await waitForLocator(page.getByText('提交成功，请等待审核'), 'the resubmission');
+    expect(await page.getByText('身份证号码格式不正确').count()).toBe(0);
+    await waitForLocator(key(page, 'realname-status-1'), 'the review card again');
     await tapElement(key(page, 'vn-sheet-dependent-back-item').last());
     await waitForLocator(
       key(page, 'profile-row-实名认证').getByText('审核中', { exact: true }),

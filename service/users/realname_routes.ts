@@ -24,11 +24,6 @@ export function realnameTime(ms: number | null): string {
   return ms === null ? '' : shanghaiTime.format(new Date(ms));
 }
 
-/** Only the last four characters of an ID-card number leave the service. */
-export function maskedIdCard(number: string): string {
-  return `${'*'.repeat(Math.max(0, number.length - 4))}${number.slice(-4)}`;
-}
-
 export async function authStatusOf(ctx: ServiceContext, userId: number): Promise<number> {
   const row = await ctx.db
     .selectFrom('realname_auth')
@@ -59,7 +54,9 @@ export const realnameRoutes: FamilyPlugin = (app, ctx) => {
     return ok({
       authStatus: row.status,
       realName: row.real_name,
-      idCardNumber: maskedIdCard(row.id_card_number),
+      // Only the owner reads it: the page masks it for show and puts it back into the form
+      // for a resubmission, which must carry the whole number.
+      idCardNumber: row.id_card_number,
       idCardFront: row.id_card_front,
       idCardBack: row.id_card_back,
       authTime: realnameTime(row.submitted_at),

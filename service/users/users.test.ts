@@ -282,11 +282,14 @@ describe('real-name verification', () => {
     expect(pending).toMatchObject({
       authStatus: 1,
       realName: '张三',
-      idCardNumber: '**************002X',
+      idCardNumber: '11010519491231002X',
       failReason: '',
       auditTime: '',
     });
     expect(pending['authTime']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // The whole number goes back to its owner only (the form resubmits it).
+    const other = await person(service, 'rw');
+    expect(await other.must('GET', '/realname/auth/info')).toEqual({ authStatus: 0 });
     expect(await a.must<Obj>('GET', '/user/self')).toMatchObject({ authStatus: 1 });
     await service.call('POST', '/test/realname/review', {
       body: { userId: a.id, status: 3, failReason: '照片不清晰' },
