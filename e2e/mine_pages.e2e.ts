@@ -14,7 +14,7 @@ import {
   waitUntil,
   type TouchScreen,
 } from './harness';
-import { stripedPng } from './support/pictures';
+import { stagePickerAnswer, stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -81,6 +81,44 @@ describe('the mine area', () => {
       headImage: self['headImage'],
       headImageThumb: self['headImageThumb'],
     });
+  });
+
+  it('offers again an avatar whose pick a reload cut off, and saves it', async () => {
+    const me = await apiAccount('lostavatar', '找回头像');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await setAppearance(page, 'night');
+    await openProfileSheet(page, await screenOf(page));
+    const chooser = page.waitForEvent('filechooser');
+    await tapElement(key(page, 'profile-avatar'));
+    await chooser;
+    await stagePickerAnswer(page, 'avatar.png');
+    await page.reload();
+    // The app opens the profile sheet again, whose page asks about the picture.
+    const dialog = page.getByTestId('vn-decision-dialog');
+    await waitForLocator(dialog.getByText('系统找回了上次选择的1 个媒体文件。'), 'the question', {
+      timeoutMs: 20_000,
+    });
+    expect(await key(page, 'mine-edit-page').count()).toBe(1);
+    await motionEnds(page);
+    await screenshot(page, 'mine-avatar-recovery-night');
+    await tapElement(dialog.getByRole('button', { name: '继续使用' }));
+    const self = await waitUntil('the recovered avatar on the account', async () => {
+      const answer = await me.must<Record<string, string>>('GET', '/user/self');
+      return answer['headImageThumb'] ? answer : null;
+    });
+    expect(self['headImage']).toMatch(/^http/);
+    await waitForLocator(page.getByText('修改成功'), 'the saved notice');
+    await waitForLocator(
+      key(page, 'profile-avatar').locator('img:not([data-asset])'),
+      'the recovered avatar on the page',
+    );
+    // Taken once: a reload offers nothing.
+    await page.reload();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after a reload');
+    await page.waitForTimeout(1500);
+    expect(await dialog.count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('binds a phone number with the printed code', async () => {

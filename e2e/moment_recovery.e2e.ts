@@ -1,12 +1,12 @@
 // A picture pick on the moments pages that the page did not live to see the end of: the page
 // reloads while the album is open, the picker's answer is handed back at start (the test build
 // stands in for a system that kept it), and the page that asked takes it back.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { chatPerson, signIn, type SignedIn } from './support/chat_people';
 import { tapElement } from './support/resting';
-import { stripedPng } from './support/pictures';
+import { stagePickerAnswer } from './support/pictures';
 
 const browser = setupBrowser();
 
@@ -17,25 +17,6 @@ async function reloadWhileAlbumOpen(who: SignedIn, sources: Locator): Promise<vo
   await chooser;
   await stagePickerAnswer(who.page, 'lost.png');
   await who.page.reload();
-}
-
-/** What the system would hand back: one picture in the app's files. */
-async function stagePickerAnswer(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    async ({ bytes, name }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('e2e_lost', { create: true });
-      const file = await dir.getFileHandle(name, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-      localStorage.setItem(
-        'vesnaro.test.lostMedia',
-        JSON.stringify({ type: 'image', files: [`/e2e_lost/${name}`] }),
-      );
-    },
-    { bytes: [...stripedPng(640, 480)], name },
-  );
 }
 
 async function confirmRecovered(who: SignedIn, resetNotice: string): Promise<void> {

@@ -1,4 +1,5 @@
 // Pictures for pickers to hand over, drawn here so no test carries binary fixtures.
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 /**
@@ -11,4 +12,26 @@ export function stripedPng(width: number, height: number, shade = 200): Buffer {
     image.data.set([shade, (i * 3) % 255, 120, 255], i * 4);
   }
   return PNG.sync.write(image);
+}
+
+/**
+ * What a system would hand back after killing the app in the middle of a pick: one picture in
+ * the app's files, left where the browser-test build's picker reads it at the next start.
+ */
+export async function stagePickerAnswer(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    async ({ bytes, name }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('e2e_lost', { create: true });
+      const file = await dir.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      localStorage.setItem(
+        'vesnaro.test.lostMedia',
+        JSON.stringify({ type: 'image', files: [`/e2e_lost/${name}`] }),
+      );
+    },
+    { bytes: [...stripedPng(640, 480)], name },
+  );
 }

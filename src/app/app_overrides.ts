@@ -32,6 +32,11 @@ import { firstScreenProvider } from '../ui/first_screen';
 import { chatSessionNotifierProvider } from '../engine/session';
 import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
 import { rtcFramePortProvider } from './ports/rtc_ports';
+import {
+  complaintInitiateOpener,
+  profileSheetOpener,
+  recoveredPickOpenersProvider,
+} from './ports/media_ports';
 import { sessionChatPartsProvider } from '../engine/session';
 import { sessionChatParts } from './ports/session_chat_parts';
 
@@ -53,6 +58,10 @@ export function frameBindings(): Override[] {
     liveShareViewsProvider.overrideWithValue(liveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({
       push: (location, extra) => void ref.read(appRouterProvider).push(location, { extra }),
+    })),
+    recoveredPickOpenersProvider.overrideWith((ref) => ({
+      profileSheet: profileSheetOpener(ref),
+      complaintInitiate: complaintInitiateOpener(ref),
     })),
     ...callBindings(),
   ];

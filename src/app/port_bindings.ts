@@ -132,6 +132,4 @@ export const standInPorts: readonly StandInPort[] = [
 ];
 
 /** Ports whose subsystem has not landed: production may still bind their stand-ins. */
-export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([
-  recoveredPickOpenersProvider,
-]);
+export const waitingPorts: ReadonlySet<Provider<unknown>> = new Set<Provider<unknown>>([]);

@@ -216,9 +216,7 @@ describe('MomentPage commenting', () => {
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     await waitFor(() => expect(t.notices).toEqual([notice]));
     expect(t.calls).toContain(`comment ${moment.id} ${text}`);
-    await waitFor(() =>
-      expect(screen.queryByTestId('moment-comment-sheet') === null).toBe(closes),
-    );
+    await waitFor(() => expect(screen.queryByTestId('moment-comment-sheet') === null).toBe(closes));
   });
 
   it('asks for content instead of sending blanks without pictures', async () => {

@@ -1,5 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  mediaPickRecoveryCoordinatorProvider,
+  type MediaPickRecoveryClaim,
+} from '../../../core/media/pick/media_pick_recovery_coordinator';
+import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
@@ -27,12 +32,52 @@ const me = {
   isAudioTip: true,
 };
 
-function avatarPage(length: number, refresh?: () => Promise<Record<string, unknown>>) {
+/** Stands for the recovery holding one restored avatar pick of the signed-in user. */
+function fakeRecovery(restored: { files: string[]; errorCode?: string }) {
+  const pending = PendingMediaPick.avatar({ userId: 7 });
+  const log: string[] = [];
+  let active: MediaPickRecoveryClaim | null = null;
+  const coordinator = {
+    recoveredPick: { pending, files: restored.files, recoveredAtMs: 1 },
+    claim: async (id: string, owner: string, userId: number) => {
+      log.push(`claim ${owner} ${userId}`);
+      if (active || id !== pending.operationId) return undefined;
+      active = { claimId: 'c1', pending, ...restored };
+      return active;
+    },
+    completeClaim: async (claim: MediaPickRecoveryClaim) => {
+      if (claim !== active) return false;
+      log.push('complete');
+      active = null;
+      return true;
+    },
+    releaseClaim: (claim: MediaPickRecoveryClaim) => {
+      if (claim === active) log.push('release');
+      active = null;
+    },
+    // Like the coordinator: giving back the delivery also ends a claim of that pick.
+    releaseDeliveryRequest: (id: string) => {
+      log.push('release-delivery');
+      if (active?.pending.operationId === id) active = null;
+    },
+  };
+  return {
+    log,
+    override: mediaPickRecoveryCoordinatorProvider.overrideWithValue(coordinator as never),
+  };
+}
+
+function avatarPage(
+  length: number,
+  refresh?: () => Promise<Record<string, unknown>>,
+  recovery?: ReturnType<typeof fakeRecovery>,
+) {
   const uploads: string[] = [];
   const t = mountMinePage(<MineEditPage />, {
     me,
     refresh,
     overrides: [
+      ...(recovery ? [recovery.override] : []),
       avatarImagePickerProvider.overrideWithValue(async () => ({
         path: '/p/a.jpg',
         name: 'a.jpg',
@@ -127,5 +172,59 @@ describe('the profile page', () => {
     act(() => t.auth.bump());
     await flush();
     expect(screen.queryByText('林，您好！')).toBeNull();
+  });
+});
+
+describe('the profile page after an avatar pick the app was killed in', () => {
+  const recovered = (length: number, restored: { files: string[]; errorCode?: string }) => {
+    const recovery = fakeRecovery(restored);
+    return { ...avatarPage(length, async () => me, recovery), recovery };
+  };
+
+  it('saves the recovered picture on 继续使用 and then lets its files go', async () => {
+    const t = recovered(10, { files: ['/recovered/a.jpg'] });
+    fireEvent.click(await screen.findByRole('button', { name: '继续使用' }));
+    await waitFor(() => expect(t.recovery.log).toEqual(['claim avatar 7', 'complete']));
+    expect(t.uploads).toEqual(['/recovered/a.jpg']);
+    expect(t.calls.map((c) => c.path)).toEqual(['/user/update']);
+    expect(t.notices).toEqual([profileNotices.saved]);
+    t.view.unmount();
+    expect(t.recovery.log).toEqual(['claim avatar 7', 'complete', 'release-delivery']);
+  });
+
+  it.each([
+    ['放弃 deletes the recovered files', { files: ['/r/a.jpg'] }, '放弃', 10, [], ['complete']],
+    [
+      'an unusable pick says so and deletes it',
+      { files: [], errorCode: 'lost' },
+      null,
+      10,
+      [profileNotices.recoveryFailed],
+      ['complete'],
+    ],
+    [
+      'a picture above 10 MiB stays recoverable for the next opening',
+      { files: ['/r/a.jpg'] },
+      '继续使用',
+      AVATAR_MAX_BYTES + 1,
+      [profileNotices.tooLarge],
+      ['release'],
+    ],
+  ])('%s', async (_, restored, answer, length, notices, ends) => {
+    const t = recovered(length, restored);
+    if (answer) fireEvent.click(await screen.findByRole('button', { name: answer }));
+    await waitFor(() => expect(t.recovery.log).toEqual(['claim avatar 7', ...ends]));
+    expect(t.notices).toEqual(notices);
+    expect(t.uploads).toEqual([]);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('gives the claim back when the page closes with the question open', async () => {
+    const t = recovered(10, { files: ['/r/a.jpg'] });
+    await screen.findByRole('button', { name: '继续使用' });
+    t.view.unmount();
+    await flush();
+    expect(t.recovery.log).toEqual(['claim avatar 7', 'release-delivery']);
+    expect(t.uploads).toEqual([]);
   });
 });

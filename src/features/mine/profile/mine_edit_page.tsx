@@ -5,9 +5,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
+import {
+  mediaPickRecoveryCoordinatorProvider,
+  type MediaPickRecoveryClaim,
+} from '../../../core/media/pick/media_pick_recovery_coordinator';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { VnCircularProgress, VnIconButton } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
+import type { VnDialogRoute } from '../../../design/dialog/vn_dialog_host';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';
 import {
   showVnModalPageSheet,
@@ -21,6 +26,8 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { configStoreProvider } from '../../../core/network/config_store';
 import { ExternalLinkPage } from '../../common/external_link_page';
+import { confirmRecoveredMedia } from '../../common/confirm_recovered_media';
+import { dismissCurrentOwnedDialog } from '../../common/owned/user_owner_ui';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import {
@@ -58,6 +65,7 @@ export const profileNotices = {
   reloaded: '资料已刷新',
   pickFailed: '选择图片失败，请重试',
   tooLarge: '图片大小不得大于10M',
+  recoveryFailed: '上次选择的头像恢复失败，请重新选择',
 } as const;
 
 const CAMERA_GLYPH = 0xe412;
@@ -94,6 +102,7 @@ export function MineEditPage({
   const orchestrator = useProvider(sessionOrchestratorProvider);
   const pickAvatarImage = useProvider(avatarImagePickerProvider);
   const readLength = useProvider(avatarImageLengthReaderProvider);
+  const recovery = useProvider(mediaPickRecoveryCoordinatorProvider);
   const configStore = useProvider(configStoreProvider);
   const config = useNotifierState(configStore);
   const dialogs = useVnDialogHost();
@@ -101,9 +110,15 @@ export function MineEditPage({
   const scrollRef = useVnSheetScrollRef(scrollController ?? null);
 
   const guardState = useRef<DependentGuardState>({ busy: false, invalidated: false, dialog: null });
+  // A recovered avatar: the claim accepted and not yet completed, and whether the profile
+  // with it was saved (then the claim is completed, not given back).
+  const avatarClaim = useRef<MediaPickRecoveryClaim | null>(null);
+  const avatarClaimCommitted = useRef(false);
+  const recoveryDialog = useRef<VnDialogRoute<boolean> | null>(null);
   const owner = useUserOwner(() => {
     guardState.current.invalidated = true;
     guardState.current.dialog?.pop(false);
+    dismissCurrentOwnedDialog(recoveryDialog.current, false);
     const empty: JsonMap = {};
     stateRef.current = { info: empty, saved: profileSnapshot(empty), refreshPending: false };
     setState(stateRef.current);
@@ -115,6 +130,11 @@ export function MineEditPage({
     return { info, saved: profileSnapshot(info), refreshPending: false };
   });
   const stateRef = useRef(state);
+  // The operation id of an interrupted avatar pick that the page offers once.
+  const [recoveryOperationId] = useState(() => {
+    const pending = owner.invalidated ? undefined : recovery.recoveredPick?.pending;
+    return pending?.owner === 'avatar' ? pending.operationId : null;
+  });
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
 
@@ -134,7 +154,27 @@ export function MineEditPage({
   useEffect(() => {
     guardState.current.invalidated = owner.invalidated;
     if (owner.current()) void configStore.load();
-    return () => publish(savingNotifier, false);
+    const frame =
+      recoveryOperationId === null
+        ? null
+        : requestAnimationFrame(() => {
+            if (owner.mounted()) void recoverAvatar(recoveryOperationId);
+          });
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (recoveryDialog.current?.isActive) recoveryDialog.current.pop(false);
+      const claim = avatarClaim.current;
+      if (claim) {
+        // A saved avatar's claim is completed; one not saved goes back to be offered again.
+        if (avatarClaimCommitted.current) void recovery.completeClaim(claim).catch(() => false);
+        else recovery.releaseClaim(claim);
+        avatarClaim.current = null;
+        avatarClaimCommitted.current = false;
+      }
+      if (recoveryOperationId !== null && claim?.pending.operationId !== recoveryOperationId)
+        recovery.releaseDeliveryRequest(recoveryOperationId);
+      publish(savingNotifier, false);
+    };
     // At the start only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -163,10 +203,27 @@ export function MineEditPage({
     } catch {
       return false; // the API client told the user
     }
+    if (avatarClaim.current) avatarClaimCommitted.current = true;
     if (!owner.stillCurrent(session)) return false;
     update({ info: map, saved: profileSnapshot(map), refreshPending: true });
+    await completeAcceptedAvatarRecovery(session);
     if (await refreshCommitted(session)) notices.show(profileNotices.saved);
     return true;
+  };
+
+  /** The recovered avatar is on the profile now: its files can go. */
+  const completeAcceptedAvatarRecovery = async (session: ChatSession) => {
+    const claim = avatarClaim.current;
+    if (!claim || owner.current()?.userRepository !== session.userRepository) return;
+    try {
+      await recovery.completeClaim(claim);
+    } catch {
+      return; // the page's dispose tries again
+    }
+    if (avatarClaim.current === claim) {
+      avatarClaim.current = null;
+      avatarClaimCommitted.current = false;
+    }
   };
 
   const persistProfile = async (map: JsonMap): Promise<boolean> => {
@@ -241,6 +298,62 @@ export function MineEditPage({
       return;
     }
     if (owner.stillCurrent(session)) await applyAvatar(session, file.path, length);
+  };
+
+  /** Offers the avatar of a pick the app was killed in, once, after the first frame. */
+  const recoverAvatar = async (operationId: string) => {
+    const session = owner.current();
+    if (!session) return;
+    const claim = await recovery.claim(operationId, 'avatar', session.myUserId);
+    if (!claim) return;
+    if (!owner.stillCurrent(session)) {
+      recovery.releaseClaim(claim);
+      return;
+    }
+    const file = claim.files[0];
+    let keep = false;
+    try {
+      if (claim.errorCode !== undefined || file === undefined) {
+        notices.show(profileNotices.recoveryFailed);
+        await recovery.completeClaim(claim);
+        return;
+      }
+      keep = await confirmRecoveredMedia(dialogs, '继续使用', 1, {
+        onDialogRoute: (route) => {
+          recoveryDialog.current = route;
+          if (guardState.current.invalidated) dismissCurrentOwnedDialog(route, false);
+          void route.completed.then(() => {
+            if (recoveryDialog.current === route) recoveryDialog.current = null;
+          });
+        },
+      });
+    } catch {
+      // The question could not be asked: the pick is dropped rather than offered for ever.
+      await recovery.completeClaim(claim).catch(() => false);
+      return;
+    }
+    if (!owner.stillCurrent(session)) {
+      recovery.releaseClaim(claim);
+      return;
+    }
+    if (!keep) {
+      await recovery.completeClaim(claim);
+      return;
+    }
+    avatarClaim.current = claim;
+    avatarClaimCommitted.current = false;
+    let saved = false;
+    try {
+      const length = await readLength({ path: file, name: file });
+      saved = await applyAvatar(session, file, length);
+    } catch {
+      saved = false;
+    }
+    if (saved && owner.stillCurrent(session)) return;
+    // A committed claim is completed by the dispose; one not saved stays recoverable.
+    if (avatarClaim.current !== claim || avatarClaimCommitted.current) return;
+    recovery.releaseClaim(claim);
+    avatarClaim.current = null;
   };
 
   const pushDependent = async (
