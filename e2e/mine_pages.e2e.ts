@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, signInOnPage, solveCaptcha } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
+import { dayAndNightShots } from './support/appearance';
 import { restingCentreOf, screenOf, tapElement } from './support/resting';
 import {
   apiCall,
@@ -235,7 +236,20 @@ describe('the mine area', () => {
     await waitForLocator(page.getByText('两次输入的密码不一致'), 'the mismatch');
     await field('confirmPassword').fill('brand-new-9');
     await motionEnds(page);
-    await screenshot(page, 'mine-password-day');
+    // Filled, each field still says which one it is: its label sits above the dots.
+    for (const [name, label] of [
+      ['oldPassword', '原密码'],
+      ['newPassword', '新密码'],
+      ['confirmPassword', '确认密码'],
+    ] as const) {
+      const box = (await field(name).boundingBox())!;
+      const caption = page.locator('label', { has: field(name) }).getByText(label, { exact: true });
+      expect(await caption.isVisible()).toBe(true);
+      const shown = (await caption.boundingBox())!;
+      expect(shown.y).toBeGreaterThanOrEqual(box.y);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(box.y + box.height / 2);
+    }
+    await dayAndNightShots(page, 'mine-password');
     await tapElement(key(page, 'password-submit'));
     await waitForLocator(page.getByText('修改密码成功'), 'the success notice');
     await waitForLocator(key(page, 'mine-password-page'), 'the page to close', {

@@ -93,26 +93,28 @@ export function MinePasswordPage({
           }}
         >
           {FIELDS.map((field) => (
-            <input
-              key={field.key}
-              className={styles.password}
-              type="password"
-              name={field.key}
-              placeholder={field.label}
-              aria-label={field.label}
-              value={texts[field.key]}
-              maxLength={PASSWORD_MAX_LENGTH}
-              disabled={submitting}
-              autoComplete={field.autoComplete}
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              data-vn-key={`password-${field.key}`}
-              onChange={(e) => {
-                const value = e.target.value;
-                setTexts((current) => ({ ...current, [field.key]: value }));
-              }}
-            />
+            // The label stays in the field once it holds text, so the three can be told apart.
+            <label key={field.key} className={styles.passwordField}>
+              <input
+                className={styles.password}
+                type="password"
+                name={field.key}
+                placeholder=" "
+                value={texts[field.key]}
+                maxLength={PASSWORD_MAX_LENGTH}
+                disabled={submitting}
+                autoComplete={field.autoComplete}
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                data-vn-key={`password-${field.key}`}
+                onChange={(e) => {
+                  const value = e.target.value;
+                  setTexts((current) => ({ ...current, [field.key]: value }));
+                }}
+              />
+              <span className={styles.passwordLabel}>{field.label}</span>
+            </label>
           ))}
           <button
             type="submit"
