@@ -102,6 +102,16 @@ describe('the app update', () => {
     await tapElement(action);
     await waitForLocator(action.getByText('已是最新版本'), 'the latest build');
     expect(await action.isDisabled()).toBe(true);
+    await motionEnds(page);
+    await screenshot(page, 'mine-update-latest-day');
+    // A build announced later is found by checking again from the sheet's bar.
+    await announce({
+      buildNumber: served.buildNumber + 1,
+      changeLog: ['新的构建'],
+      sha256: sha256(changedBuild().script),
+    });
+    await tapElement(page.getByRole('button', { name: '重新检查' }));
+    await waitForLocator(action.getByText('点击更新'), 'the newer build found');
     expect(pageErrors(page)).toEqual([]);
   });
 

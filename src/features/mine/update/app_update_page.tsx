@@ -138,6 +138,20 @@ export function AppUpdateView({
   const release = state.result && !state.result.isLatest ? state.result : null;
   const showMessage = state.phase === 'unavailable' || state.message !== null;
 
+  // Checks again from any phase but the busy ones: "已是最新版本" leaves the action button
+  // disabled, and this stays the way to look for a newer build.
+  const refresh = (
+    <VnIconButton
+      key="refresh"
+      glyph={REFRESH_GLYPH}
+      label="重新检查"
+      disabled={busy}
+      onClick={() => {
+        installedHolder.invalidate();
+        void controller.checkCurrentVersion();
+      }}
+    />
+  );
   let appBar: ReactNode;
   if (prompt) {
     appBar = (
@@ -151,23 +165,12 @@ export function AppUpdateView({
             ) : undefined
           }
           title={required ? '需要更新' : '版本更新'}
-          actions={[
-            <VnIconButton
-              key="refresh"
-              glyph={REFRESH_GLYPH}
-              label="重新检查"
-              disabled={busy}
-              onClick={() => {
-                installedHolder.invalidate();
-                void controller.checkCurrentVersion();
-              }}
-            />,
-          ]}
+          actions={[refresh]}
         />
       </div>
     );
   } else {
-    appBar = <VnSheetAppBar spec={{ title: '版本更新', leading: 'close' }} />;
+    appBar = <VnSheetAppBar spec={{ title: '版本更新', leading: 'close', actions: [refresh] }} />;
   }
 
   return (
