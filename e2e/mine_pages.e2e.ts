@@ -84,6 +84,26 @@ describe('the mine area', () => {
     });
   });
 
+  it('saves a field of an account without a nickname', async () => {
+    const me = await apiAccount('nonick', '');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await openProfileSheet(page, await screenOf(page));
+    await waitForLocator(key(page, 'profile-row-昵称').getByText('澜柯用户'), 'the default name');
+    await tapElement(key(page, 'profile-row-个性签名'));
+    const field = key(page, 'profile-editor-field');
+    await waitForLocator(field, 'the signature editor');
+    await field.fill('没有昵称也能保存');
+    await tapElement(key(page, 'profile-editor-done'));
+    await waitForLocator(field, 'the editor to close', { state: 'detached' });
+    await waitForLocator(page.getByText('修改成功'), 'the saved notice');
+    expect(await me.must<Record<string, string>>('GET', '/user/self')).toMatchObject({
+      nickName: '',
+      signature: '没有昵称也能保存',
+    });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('offers again an avatar whose pick a reload cut off, and saves it', async () => {
     const me = await apiAccount('lostavatar', '找回头像');
     const page = await browser.newPage(phone);

@@ -11,7 +11,7 @@ import {
 } from '../../common/avatar_image_picker';
 import { mountMinePage } from '../testing/mine_page_fixture';
 import { MineEditPage, profileNotices } from './mine_edit_page';
-import { AVATAR_MAX_BYTES, profileUpdateBody } from './profile_fields';
+import { AVATAR_MAX_BYTES, profileSnapshot, profileUpdateBody } from './profile_fields';
 
 afterEach(cleanup);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -93,14 +93,15 @@ function avatarPage(
 }
 
 describe('the profile update body', () => {
-  it('carries the five editable fields and nothing the service owns', () => {
-    expect(profileUpdateBody({ ...me, nickName: '新', online: true })).toEqual({
-      headImage: '',
-      headImageThumb: '',
-      nickName: '新',
-      sex: 0,
-      signature: '旧签名',
-    });
+  const fields = { headImage: '', headImageThumb: '', sex: 1, signature: '旧签名' };
+  it.each([
+    ['a changed nickname', '林', '新', { ...fields, nickName: '新' }],
+    // The service refuses an empty nickname: one that was already empty stays out.
+    ['an empty nickname saved empty', '', '', fields],
+    ['a nickname emptied here', '林', '', { ...fields, nickName: '' }],
+  ])('carries the editable fields only, with %s', (_, saved, nickName, body) => {
+    const map = { ...me, sex: 1, nickName, online: true };
+    expect(profileUpdateBody(map, profileSnapshot({ ...me, nickName: saved }))).toEqual(body);
   });
 });
 

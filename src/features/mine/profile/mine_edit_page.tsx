@@ -199,7 +199,7 @@ export function MineEditPage({
   const commitProfile = async (session: ChatSession, map: JsonMap): Promise<boolean> => {
     try {
       // Only the fields a user edits go back: never what the service owns.
-      await session.userRepository.updateUser(profileUpdateBody(map));
+      await session.userRepository.updateUser(profileUpdateBody(map, stateRef.current.saved));
     } catch {
       return false; // the API client told the user
     }

@@ -32,11 +32,17 @@ export function sameSnapshot(a: ProfileSnapshot, b: ProfileSnapshot): boolean {
   return PROFILE_KEYS.every((key) => sameJson(a[key], b[key]));
 }
 
-/** The update body: the editable fields only, never what the service owns. */
-export function profileUpdateBody(map: JsonMap): JsonMap {
+/**
+ * The update body: the editable fields only, never what the service owns. A nickname that is
+ * empty and was empty when last saved stays out: the service refuses an empty one, and an
+ * account without a nickname could otherwise save no field at all.
+ */
+export function profileUpdateBody(map: JsonMap, saved: ProfileSnapshot): JsonMap {
   const body: JsonMap = {};
   for (const key of PROFILE_KEYS)
     if (map[key] !== undefined && map[key] !== null) body[key] = map[key];
+  if (profileText(map, 'nickName') === '' && profileText(saved, 'nickName') === '')
+    delete body['nickName'];
   return body;
 }
 
