@@ -1,9 +1,12 @@
 // A complaint filed from a chat with pictures, against the real service, and its progress in
-// the history and the detail sheet once the service decides it.
+// the history and the detail sheet once the service decides it; one against a live room's
+// host, filed in the room's sheet.
 import { describe, expect, it } from 'vitest';
 import { apiCall, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
+import { apiAccount, signInOnPage } from './support/accounts';
+import { setAppearance } from './support/appearance';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
-import { tapElement } from './support/resting';
+import { settled, tapElement } from './support/resting';
 import { stripedPng } from './support/pictures';
 
 const browser = setupBrowser();
@@ -103,5 +106,52 @@ describe('complaints', () => {
     await settle(a);
     await screenshot(a.page, 'complaint-info-night');
     expect(pageErrors(a.page)).toEqual([]);
+  });
+
+  it('against a live room’s host are filed in the room’s sheet, which stays open', async () => {
+    const host = await apiAccount('anchor', '主播阿木');
+    const viewer = await apiAccount('viewer', '小艾薇');
+    const room = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '主播阿木', title: '山间晨跑', portrait: true },
+    });
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await signInOnPage(page, viewer);
+    await page.goto(`/live/room/${room.data.id}`);
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+    await tapElement(page.getByTestId('live-room-host').first());
+    const hostSheet = page.getByTestId('live-host-actions');
+    await waitForLocator(hostSheet, 'the host sheet');
+    await settled(page);
+    await tapElement(hostSheet.getByText('投诉主播'));
+    const form = page.getByTestId('complaint-form');
+    await waitForLocator(form, 'the complaint form in the sheet');
+    expect(await form.getByTestId('complaint-target-value').textContent()).toBe('主播阿木');
+    await tapElement(form.getByTestId('complaint-reason-row'));
+    await tapElement(page.getByRole('button', { name: '传播不良内容' }));
+    await waitForLocator(
+      form.getByTestId('complaint-reason-value').getByText('传播不良内容'),
+      'the chosen reason',
+    );
+    await tapElement(form.getByTestId('complaint-content-field'));
+    await page.keyboard.insertText('直播里骂人');
+    await settled(page);
+    await screenshot(page, 'complaint-live-sheet-day');
+    await tapElement(form.getByTestId('complaint-submit'), { scroll: true });
+    const thanks = page.getByTestId('complaint-success');
+    await waitForLocator(thanks, 'the thank-you view');
+    // In the room nothing leads out of it: no history row.
+    expect(await thanks.getByText('我的投诉').count()).toBe(0);
+    await setAppearance(page, 'night');
+    await screenshot(page, 'complaint-live-sheet-done-night');
+    await tapElement(thanks.getByRole('button', { name: '完成' }));
+    await waitForLocator(thanks, 'the thank-you view to go', { state: 'detached' });
+    await waitForLocator(hostSheet, 'the host sheet again');
+    expect(new URL(page.url()).pathname).toBe(`/live/room/${room.data.id}`);
+    const [filed] = await viewer.must<{ targetId: number; targetType: number }[]>(
+      'GET',
+      '/complaint/page?maxPageId=-1&status=1',
+    );
+    expect(filed).toMatchObject({ targetId: host.id, targetType: 1 });
+    expect(pageErrors(page)).toEqual([]);
   });
 });
