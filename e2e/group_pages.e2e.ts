@@ -275,6 +275,11 @@ describe('group pages', () => {
     await openChat(b, '群主老李');
     const card = b.page.locator('[data-vn-key^="group-card-message-surface-"]').last();
     await tap(b, card, 'the group card');
+    // Outside the group, its size and owner come with the card's answer.
+    await waitForLocator(b.page.getByText('查看全部群成员2人').last(), 'two members, seen outside');
+    const ownerRow = b.page.locator('[data-vn-key="group-info-field-群主"]').last();
+    expect(await ownerRow.textContent()).toBe('群主群主老李');
+    await shots(b.page, 'group-info-outside');
     await tap(b, b.page.getByRole('button', { name: '加入群聊' }).last());
     await notice(b.page, "您加入了群聊'读书会'");
     await waitForLocator(b.page.getByText('查看全部群成员3人').last(), 'ben among three members');

@@ -226,9 +226,12 @@ describe('finding a group', () => {
       expect(await find(token)).toMatchObject({ code: 400, message, data: null });
     }
     for (const token of [card, await owner.must('GET', `/group/qrcode/token/${groupId}`)]) {
+      // The members are not listed to someone outside: their number and the owner's name are.
       expect((await find(token)).data).toMatchObject({
         id: groupId,
         ownerId: owner.id,
+        ownerNickName: owner.name,
+        memberCount: 2,
         quit: true,
       });
     }

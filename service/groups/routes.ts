@@ -106,11 +106,11 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
         if (!former) throw new ApiFailure(400, GROUP_MISSING);
         return ok(await groupMap(ctx.db, group, former));
       }
-      if (former) return ok(publicGroupMap(group));
+      if (former) return ok(await publicGroupMap(ctx.db, group));
       if (request.query.token === undefined) throw new ApiFailure(400, NOT_A_MEMBER);
       const check = checkJoinToken(ctx, group.id, parsedToken(request.query.token));
       if (!check.ok) throw new ApiFailure(400, check.message);
-      return ok(publicGroupMap(group));
+      return ok(await publicGroupMap(ctx.db, group));
     },
   );
 

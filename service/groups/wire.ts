@@ -5,18 +5,23 @@ import type { GroupRowData, MemberRow } from './queries';
 
 type Reader = Db;
 
+async function memberCountOf(db: Reader, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .where('quit', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The group as one member sees it: shared data plus that member's own settings. */
 export async function groupMap(
   db: Reader,
   group: GroupRowData,
   member: MemberRow | undefined,
 ): Promise<Record<string, unknown>> {
-  const memberCount = await db
-    .selectFrom('group_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('group_id', '=', group.id)
-    .where('quit', '=', 0)
-    .executeTakeFirst();
+  const memberCount = await memberCountOf(db, group.id);
   let topMessage: Record<string, unknown> | null = null;
   const hidden = member?.hidden_top_message_id ?? null;
   if (group.top_message_id !== null && hidden !== group.top_message_id) {
@@ -58,19 +63,35 @@ export async function groupMap(
     quit: member ? member.quit === 1 || group.dissolved === 1 : true,
     dissolve: group.dissolved === 1,
     isBanned: false,
-    memberCount: Number(memberCount?.n ?? 0),
+    memberCount,
   };
 }
 
-/** What a non-member may see before joining (a card or a QR code). */
-export function publicGroupMap(group: GroupRowData): Record<string, unknown> {
+/**
+ * What a non-member may see before joining (a card or a QR code): the members are not listed
+ * to them, so the group's size and its owner's name in it come with the group.
+ */
+export async function publicGroupMap(
+  db: Reader,
+  group: GroupRowData,
+): Promise<Record<string, unknown>> {
+  const owner = await db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.remark_nick_name', 'u.nick_name'])
+    .where('m.group_id', '=', group.id)
+    .where('m.user_id', '=', group.owner_id)
+    .where('m.quit', '=', 0)
+    .executeTakeFirst();
   return {
     id: group.id,
     name: group.name,
     showGroupName: group.name,
     ownerId: group.owner_id,
+    ownerNickName: (owner?.remark_nick_name || owner?.nick_name) ?? '',
     headImage: group.head_image,
     headImageThumb: group.head_image_thumb,
+    memberCount: await memberCountOf(db, group.id),
     quit: true,
     dissolve: false,
     isBanned: false,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMember } from '../../../data/db/dao/rows';
-import { groupGrid, groupInfoRoles, ownerNickName } from './group_info_model';
+import { groupGrid, groupInfoRoles, ownerNickName, shownMemberCount } from './group_info_model';
 
 const me = 7;
 const row = (userId: number, extra: Partial<GroupMember> = {}): GroupMember => ({
@@ -77,5 +77,21 @@ describe('who sees what', () => {
   it('the owner line is empty while the owner is not among the stored members', () => {
     expect(ownerNickName({ ownerId: 9 }, [row(1)])).toBe('');
     expect(ownerNickName({ ownerId: 1 }, [row(1)])).toBe('m1');
+  });
+
+  it('someone outside, listed no members, reads the owner and the count of the group answer', () => {
+    const outside = { ownerId: 9, quit: true, ownerNickName: '群主九', memberCount: 12 };
+    expect([ownerNickName(outside, []), shownMemberCount(outside, [])]).toEqual(['群主九', 12]);
+    // A member reads them from the member rows.
+    const inside = { ...outside, quit: false };
+    expect([ownerNickName(inside, [row(9)]), shownMemberCount(inside, [row(9)])]).toEqual([
+      'm9',
+      1,
+    ]);
+    // An answer without them leaves the member rows.
+    expect([
+      ownerNickName({ ownerId: 9, quit: true }, []),
+      shownMemberCount({ quit: true }, []),
+    ]).toEqual(['', 0]);
   });
 });

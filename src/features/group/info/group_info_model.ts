@@ -3,8 +3,8 @@
 // request; the service refuses what a role may not do.
 import type { GroupMember } from '../../../data/db/dao/rows';
 import type { JsonMap } from '../../../engine/user';
-import { orderGroupMembers } from '../../../engine/group';
-import { flagOf, ownerIdOf } from '../group_values';
+import { intOf, orderGroupMembers } from '../../../engine/group';
+import { flagOf, ownerIdOf, textOf } from '../group_values';
 
 export const GROUP_GRID_TILES = 10;
 
@@ -55,10 +55,21 @@ export function groupGrid(
   return { members: ordered.slice(0, count), inviteTile, manageTiles };
 }
 
-/** "群主": the listed member who owns the group; empty when the owner is not listed. */
+/**
+ * "群主": the listed member who owns the group. Someone outside (a join token in hand) is
+ * listed no members: the group's answer names the owner instead.
+ */
 export function ownerNickName(group: JsonMap, members: readonly GroupMember[]): string {
   const ownerId = ownerIdOf(group);
-  return members.find((m) => m.userId === ownerId)?.showNickName ?? '';
+  const named = textOf(group, 'ownerNickName');
+  if (flagOf(group, 'quit') && named !== '') return named;
+  return members.find((m) => m.userId === ownerId)?.showNickName ?? named;
+}
+
+/** The number after "查看全部群成员": the listed members, or for someone outside the group's. */
+export function shownMemberCount(group: JsonMap, members: readonly GroupMember[]): number {
+  const count = intOf(group.memberCount);
+  return flagOf(group, 'quit') && count !== undefined ? count : members.length;
 }
 
 export type LeaveKind = 'dissolve' | 'leave';

@@ -39,7 +39,13 @@ import {
   type GroupInfoState,
   type GroupInfoUi,
 } from './group_info_controller';
-import { groupGrid, groupInfoRoles, leaveTexts, ownerNickName } from './group_info_model';
+import {
+  groupGrid,
+  groupInfoRoles,
+  leaveTexts,
+  ownerNickName,
+  shownMemberCount,
+} from './group_info_model';
 import kit from '../../common/owned_page/owned_pages.module.css';
 import styles from './group_info_page.module.css';
 
@@ -185,7 +191,7 @@ function GroupInfoContent({
             className={[styles.countLine, vnStateLayer].join(' ')}
             onClick={() => page.openMembers()}
           >
-            {`查看全部群成员${state.members.length}人`}
+            {`查看全部群成员${shownMemberCount(group, state.members)}人`}
           </button>
           {syncProblem && (
             <div className={kit.note} data-vn-key="group-info-member-sync">
