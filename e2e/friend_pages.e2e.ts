@@ -28,6 +28,9 @@ describe('friend pages', () => {
   it('search, apply, accept, remark and chat between two people', async () => {
     const [annPerson, benPerson] = await Promise.all([chatPerson('安娜'), chatPerson('本杰明')]);
     const [ann, ben] = await Promise.all([signIn(browser, annPerson), signIn(browser, benPerson)]);
+    const longName = '一位昵称特别特别长的远方来客朋友们';
+    const stranger = await chatPerson(longName);
+    await stranger.call('POST', '/friend/request/apply', { friendId: benPerson.id });
 
     // Ann looks Ben up by his id from the global search.
     await tap(ann.page.getByRole('button', { name: /打开全局搜索/ }).first());
@@ -69,6 +72,18 @@ describe('friend pages', () => {
       .locator('[data-testid^="friend-request-"]')
       .filter({ hasText: '安娜' });
     await waitForLocator(request, 'Ann’s request', { timeoutMs: 15_000 });
+    // A name too long for its row ends in an ellipsis, which only a block of its own draws.
+    const longRow = ben.page
+      .locator('[data-testid^="friend-request-"]')
+      .filter({ hasText: longName });
+    await waitForLocator(longRow, 'the long-named request');
+    const name = longRow.getByText(longName, { exact: true });
+    expect(
+      await name.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.display, style.textOverflow, el.scrollWidth > el.clientWidth];
+      }),
+    ).toEqual(['block', 'ellipsis', true]);
     await nightShot(ben.page, 'friend-requests');
     await tap(request.getByRole('button', { name: '查看' }));
     await onPage(ben.page, 'user-info-page', 'Ann’s profile');

@@ -22,7 +22,14 @@ export function PersonRow(props: PersonRowProps) {
     <>
       <span className={styles.leading}>{props.leading}</span>
       <span className={styles.texts}>
-        <span className={styles.title}>{props.title}</span>
+        <span className={styles.title}>
+          {/* Text straight in the flex line would be cut without its ellipsis. */}
+          {typeof props.title === 'string' ? (
+            <span className={styles.titleText}>{props.title}</span>
+          ) : (
+            props.title
+          )}
+        </span>
         {props.subtitle !== undefined && <span className={styles.subtitle}>{props.subtitle}</span>}
       </span>
     </>
