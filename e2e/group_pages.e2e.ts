@@ -149,6 +149,10 @@ describe('group pages', () => {
     await tap(o, o.page.getByText(/^查看全部群成员/).last());
     const members = top(o.page, 'group-members-list');
     await waitForLocator(members.getByText('禁言中'), 'the muted tag');
+    // The same amber as in the member selector.
+    expect(await members.getByText('禁言中').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(240, 160, 32)',
+    );
     await shots(o.page, 'group-members');
     await back(o);
 

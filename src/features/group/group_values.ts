@@ -11,6 +11,9 @@ export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
 
 export { textOf };
 
+/** "禁言中" is the same amber wherever a member's tags show. */
+export const MUTED_TAG_COLOR = '#f0a020';
+
 /** The group's owner id, or null when the map has none. */
 export function ownerIdOf(map: JsonMap | null | undefined): number | null {
   return intOf(map?.ownerId) ?? null;

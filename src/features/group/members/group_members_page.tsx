@@ -15,6 +15,7 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../common/owned_page/use_owned_page';
+import { MUTED_TAG_COLOR } from '../group_values';
 import { GroupMembersController, type GroupMembersState } from './group_members_controller';
 import kit from '../../common/owned_page/owned_pages.module.css';
 
@@ -22,7 +23,7 @@ const TAGS = {
   owner: ['群主', 'var(--vn-secondary-container)', 'var(--vn-on-secondary-container)'],
   me: ['我', 'var(--vn-surface-container-highest)', 'var(--vn-on-surface)'],
   manager: ['管理员', 'var(--vn-secondary-container)', 'var(--vn-on-secondary-container)'],
-  muted: ['禁言中', 'var(--vn-primary-container)', 'var(--vn-on-primary-container)'],
+  muted: ['禁言中', `color-mix(in srgb, ${MUTED_TAG_COLOR} 12%, transparent)`, MUTED_TAG_COLOR],
 } as const;
 
 export function memberTags(

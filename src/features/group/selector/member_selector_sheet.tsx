@@ -20,7 +20,7 @@ import {
 } from '../../common/owned/conversation_owned_routes';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
-import { nickNameMatches } from '../group_values';
+import { MUTED_TAG_COLOR, nickNameMatches } from '../group_values';
 import {
   clearMembers,
   limitNotice,
@@ -104,7 +104,7 @@ const TAG_COLOR = {
   owner: 'var(--vn-error)',
   manager: 'var(--vn-primary)',
   me: 'var(--vn-on-surface-variant)',
-  muted: '#f0a020',
+  muted: MUTED_TAG_COLOR,
 } as const;
 
 function SelectorTag({ kind }: { kind: keyof typeof TAG_TEXT }) {
