@@ -14,11 +14,12 @@ import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import { useRoute } from '../../ui/navigator';
 import { QrLoginFlowController } from '../scan';
-import { dismissScanOwnedRoute, isCurrentScanOwner } from '../scan';
+import { isCurrentScanOwner } from '../scan';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import styles from './qr_login_confirm_page.module.css';
 import { vnStateLayer } from '../../design/state_layer';
+import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
 
 const LAPTOP_GLYPH = 0xe31e;
 const SHIELD_GLYPH = 0xe899;
@@ -70,11 +71,11 @@ export function QrLoginConfirmPage({ qrCode, flowId }: { qrCode: string; flowId:
       staleRef.current = true;
       flow.controller?.invalidateOwner();
       cancelDialog.current?.pop(false);
-      dismissScanOwnedRoute(route);
+      dismissCurrentOwnedDialog(route);
       setStale(true);
     };
     const offs = [auth.subscribe(onOwnerChanged), sessions.subscribe(onOwnerChanged)];
-    if (staleRef.current) dismissScanOwnedRoute(route);
+    if (staleRef.current) dismissCurrentOwnedDialog(route);
     return () => {
       mounted.current = false;
       for (const off of offs) off();

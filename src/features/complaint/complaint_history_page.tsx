@@ -24,14 +24,11 @@ import {
   type ComplaintHistoryState,
 } from './complaint_history_controller';
 import { ComplaintInfoPage } from './complaint_info_page';
-import {
-  complaintRepositoryOf,
-  dismissComplaintOwnedRoute,
-  isCurrentComplaintOwner,
-} from './complaint_owner_ui';
+import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import { complaintId, type ComplaintRecord } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
+import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
 
 export const COMPLAINTS_SHEET = '/sheet/complaints';
 const HISTORY_ROUTES: ReadonlySet<string> = new Set([COMPLAINTS_SHEET, '/complaint/history']);
@@ -144,7 +141,7 @@ export function ComplaintHistoryPage({
     requestAnimationFrame(() => {
       if (gone.current) return;
       if (route?.settings.name === COMPLAINTS_SHEET) closeVnModalPageSheet(sheet);
-      else dismissComplaintOwnedRoute(route);
+      else dismissCurrentOwnedDialog(route);
     });
 
   const loadAll = async (retry = false) => {

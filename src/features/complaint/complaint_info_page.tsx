@@ -17,14 +17,11 @@ import {
   ownerInvalidatedDetailState,
   type ComplaintImage,
 } from './complaint_detail_controller';
-import {
-  complaintRepositoryOf,
-  dismissComplaintOwnedRoute,
-  isCurrentComplaintOwner,
-} from './complaint_owner_ui';
+import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import type { ComplaintRecord, ComplaintRepository } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
+import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
 
 export const REVIEW_TEXT = '我们正在核实您的投诉，请耐心等待反馈结果，感谢您的监督和反馈';
 const ACTIVE_GLYPH = 0xe837;
@@ -196,7 +193,7 @@ export function ComplaintInfoPage({
     requestAnimationFrame(() => {
       if (gone.current) return;
       if (inSheet) closeVnModalPageSheet(sheet);
-      else dismissComplaintOwnedRoute(route);
+      else dismissCurrentOwnedDialog(route);
     });
   };
 

@@ -40,15 +40,12 @@ import {
   type ComplaintEvidence,
   type ComplaintUploads,
 } from './complaint_initiate_controller';
-import {
-  complaintRepositoryOf,
-  dismissComplaintOwnedRoute,
-  isCurrentComplaintOwner,
-} from './complaint_owner_ui';
+import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
 import { useLocalImageUrl } from '../common/local_image';
 import styles from './complaint_initiate_page.module.css';
+import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
 
 const ERROR_GLYPH = 58049;
 const CHEVRON_GLYPH = 58828;
@@ -201,7 +198,7 @@ function OpenScope({
   const route = useRoute();
   useEffect(() => {
     const pop = () => {
-      if (route?.isActive) dismissComplaintOwnedRoute(route);
+      if (route?.isActive) dismissCurrentOwnedDialog(route);
     };
     if (!register(pop)) pop();
     return () => void register(null);
@@ -280,7 +277,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
       return;
     }
     openPop.current?.();
-    dismissComplaintOwnedRoute(route);
+    dismissCurrentOwnedDialog(route);
   };
 
   useOwnerChange(() => {

@@ -1,7 +1,5 @@
 // The owner rule of every complaint screen: the session that opened it, while its user and
 // complaint repositories are current and still the signed-in session's.
-import type { Route } from '../../ui/navigator';
-import { dismissScanOwnedRoute } from '../scan';
 import type { ChatSession } from '../../engine/session';
 import { ComplaintRepository } from '../../engine/complaint';
 
@@ -24,9 +22,4 @@ export function isCurrentComplaintOwner(
     current.userRepository === owner.userRepository &&
     current.domain.complaintRepository === complaints
   );
-}
-
-/** After the frame: pops the route when it is on top, else removes it in place. */
-export function dismissComplaintOwnedRoute(route: Route | null | undefined): void {
-  dismissScanOwnedRoute(route);
 }

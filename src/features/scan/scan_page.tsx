@@ -25,8 +25,8 @@ import { useRoute } from '../../ui/navigator';
 import { appRouterProvider } from '../common/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
-import { dismissScanOwnedRoute } from './scan_owner';
 import styles from './scan_page.module.css';
+import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
 
 const GLYPHS = {
   gallery: 0xe413,
@@ -108,7 +108,7 @@ export function ScanPage({ mediaRecovery, returnSearchUuid }: ScanPageProps) {
         r.navigator.pop(result);
         return true;
       },
-      dismiss: () => dismissScanOwnedRoute(pageRoute()),
+      dismiss: () => dismissCurrentOwnedDialog(pageRoute()),
     };
     return new ScanPageController(
       {

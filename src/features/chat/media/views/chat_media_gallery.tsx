@@ -14,7 +14,8 @@ import {
 } from '../../../../design/media/vn_media_origins';
 import { VnMediaPreview } from '../../../../design/media/vn_media_preview';
 import { vnMediaPreviewRoute } from '../../../../design/media/vn_media_preview_route';
-import { useRoute, type Route } from '../../../../ui/navigator';
+import { useRoute } from '../../../../ui/navigator';
+import { dismissCurrentOwnedDialog } from '../../../common/owned/user_owner_ui';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
@@ -35,17 +36,6 @@ export function chatGalleryMessages(messages: readonly Message[], message: Messa
   }
   byId.set(message.localId, message);
   return [...byId.values()].sort((a, b) => a.localId - b.localId);
-}
-
-/** Pops the route after the next frame when it is on top, or removes it when it lies below. */
-export function dismissCurrentOwnedDialog(route: Route | null): void {
-  requestAnimationFrame(() => {
-    if (!route || !route.isActive) return;
-    const navigator = route.navigator;
-    if (!navigator) return;
-    if (route.isCurrent) navigator.pop();
-    else navigator.removeRoute(route);
-  });
 }
 
 function textOf(value: unknown): string {
