@@ -65,6 +65,13 @@ describe('moments after a reload in the middle of a picture pick', () => {
     await tapElement(sheet.getByRole('button', { name: '发送' }));
     const comment = post.getByTestId('moment-comment').filter({ hasText: '找回来了' });
     await waitForLocator(comment, 'the comment with the recovered picture', { timeoutMs: 20_000 });
+    // Its notice covers the bottom of the screen, where the picture sources rise, until it goes.
+    const commented = a.page.getByText('评论成功', { exact: true });
+    await waitForLocator(commented, 'the comment notice');
+    await waitForLocator(commented, 'the comment notice to go', {
+      state: 'hidden',
+      timeoutMs: 10_000,
+    });
 
     // The publish page, in the night appearance.
     await a.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
