@@ -1,19 +1,15 @@
-// P5: what the signed-in home costs at start-up, in Chromium against a local service.
+// P5: what the signed-in home costs at start-up, in Chromium against a local service serving
+// the production build (the e2e build's test pages split the app into other chunks).
 //  - P5: the gzip size of the JavaScript the page loads before the first conversation rows are
 //    painted, against a budget of 170 KiB (the database worker and its wasm load beside it and
 //    are counted apart, on stderr).
 //  - P5-paint: the time from a reload to the first painted conversation rows, against the time
 //    to the signed-in home of an account without conversations (the empty shell).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
-import { pageRuntimeEnv } from '../e2e/support/runtime_env';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { TestService } from '../service/testing/test_service';
-import { defineBrowserBench } from './browser/browser_bench';
-import type { StartupArgs } from './pages/home_startup';
+import { launchBenchBrowser, startBenchService } from './browser/browser_bench';
+import { defineRemoteBench, type Figure } from './define';
 
 const BUDGET_BYTES = 170 * 1024;
 const ROUNDS = 3;
@@ -154,7 +150,7 @@ function median(values: number[]): number {
 
 /**
  * Signs in on a page of its own and closes it: one tab of an origin runs the session, so the
- * cold loads that follow must be the only app tab. The harness's bench page stays as it is.
+ * cold loads that follow must be the only app tab.
  */
 async function signedIn(context: BrowserContext, appUrl: string, who: Account) {
   const page = await context.newPage();
@@ -164,76 +160,92 @@ async function signedIn(context: BrowserContext, appUrl: string, who: Account) {
   return context;
 }
 
+/** Runs `measure` against a service serving the production build, in a browser of its own. */
+async function withProductionApp(
+  label: string,
+  measure: (service: TestService, context: BrowserContext) => Promise<Omit<Figure, 'label'>>,
+): Promise<Figure> {
+  const service = await startBenchService('production');
+  try {
+    const browser = await launchBenchBrowser(service, 'production');
+    try {
+      return { ...(await measure(service, browser.context)), label };
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.close();
+  }
+}
+
+const p5Label =
+  'gzip KiB of JavaScript loaded before the signed-in home paints (vs a 170 KiB budget)';
+const paintLabel = `reload to the first painted rows of ${CONVERSATIONS} conversations (vs the empty shell)`;
+
 export default [
-  defineBrowserBench<StartupArgs>({
+  defineRemoteBench({
     name: 'P5',
-    label: 'gzip KiB of JavaScript loaded before the signed-in home paints (vs a 170 KiB budget)',
-    page: 'home_startup',
-    setup: async (env) => {
-      const me = await withConversations(env.service, 3);
-      const context = await signedIn(env.page.context(), env.service.appUrl!, me);
-      const sizes: number[] = [];
-      const workers: number[] = [];
-      let largest = '';
-      for (let round = 0; round < ROUNDS; round++) {
-        const load = await coldLoad(context, env.service.appUrl!, ROWS);
-        sizes.push(load.documentScripts);
-        workers.push(load.workerBytes);
-        largest = load.largest;
-      }
-      const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-      console.error(
-        `[bench] P5: page scripts ${kib(median(sizes))} gzip before the first rows, ` +
-          `database worker and wasm ${kib(median(workers))} gzip beside them; largest (KiB): ${largest}`,
-      );
-      return {
-        baseline: BUDGET_BYTES / 1024,
-        subject: median(sizes) / 1024,
-        rounds: ROUNDS,
-        unit: 'KiB',
-      };
-    },
-  }),
-  defineBrowserBench<StartupArgs>({
-    name: 'P5-paint',
-    label: `reload to the first painted rows of ${CONVERSATIONS} conversations (vs the empty shell)`,
-    page: 'home_startup',
-    setup: async (env) => {
-      const full = await withConversations(env.service, CONVERSATIONS);
-      const empty = await account(env.service, 'p5empty');
-      // The empty account signs in in a browser of its own (one account per origin's storage),
-      // on a profile on disk like the harness's.
-      const profile = mkdtempSync(join(tmpdir(), 'vesnaro-bench-'));
-      const second = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        headless: true,
-        args: CHROMIUM_ARGS,
-      });
-      // The app of this browser talks to the run's service too (as the harness's own does).
-      await second.addInitScript(
-        (runtime) => {
-          globalThis.__vesnaroE2eEnv = runtime;
-        },
-        pageRuntimeEnv({ apiUrls: env.service.urls, wsUrls: env.service.wsUrls }),
-      );
-      try {
-        const fullContext = await signedIn(env.page.context(), env.service.appUrl!, full);
-        const emptyContext = await signedIn(second, env.service.appUrl!, empty);
-        const filled: number[] = [];
-        const shell: number[] = [];
+    label: p5Label,
+    run: () =>
+      withProductionApp(p5Label, async (service, browserContext) => {
+        const appUrl = service.appUrl!;
+        const me = await withConversations(service, 3);
+        const context = await signedIn(browserContext, appUrl, me);
+        const sizes: number[] = [];
+        const workers: number[] = [];
+        let largest = '';
         for (let round = 0; round < ROUNDS; round++) {
-          const first = round % 2 === 0;
-          if (first)
-            shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
-          filled.push((await coldLoad(fullContext, env.service.appUrl!, ROWS)).paintedMs);
-          if (!first)
-            shell.push((await coldLoad(emptyContext, env.service.appUrl!, EMPTY)).paintedMs);
+          const load = await coldLoad(context, appUrl, ROWS);
+          sizes.push(load.documentScripts);
+          workers.push(load.workerBytes);
+          largest = load.largest;
         }
-        return { baseline: median(shell), subject: median(filled), rounds: ROUNDS };
-      } finally {
-        await second.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
-    },
+        const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+        console.error(
+          `[bench] P5: page scripts ${kib(median(sizes))} gzip before the first rows, ` +
+            `database worker and wasm ${kib(median(workers))} gzip beside them; largest (KiB): ${largest}`,
+        );
+        return {
+          name: 'P5',
+          ratio: median(sizes) / BUDGET_BYTES,
+          baselineMs: BUDGET_BYTES / 1024,
+          subjectMs: median(sizes) / 1024,
+          rounds: ROUNDS,
+          unit: 'KiB',
+        };
+      }),
+  }),
+  defineRemoteBench({
+    name: 'P5-paint',
+    label: paintLabel,
+    run: () =>
+      withProductionApp(paintLabel, async (service, fullContext) => {
+        const appUrl = service.appUrl!;
+        const full = await withConversations(service, CONVERSATIONS);
+        const empty = await account(service, 'p5empty');
+        // The empty account signs in in a browser of its own (one account per origin's storage).
+        const second = await launchBenchBrowser(service, 'production');
+        try {
+          await signedIn(fullContext, appUrl, full);
+          const emptyContext = await signedIn(second.context, appUrl, empty);
+          const filled: number[] = [];
+          const shell: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            const first = round % 2 === 0;
+            if (first) shell.push((await coldLoad(emptyContext, appUrl, EMPTY)).paintedMs);
+            filled.push((await coldLoad(fullContext, appUrl, ROWS)).paintedMs);
+            if (!first) shell.push((await coldLoad(emptyContext, appUrl, EMPTY)).paintedMs);
+          }
+          return {
+            name: 'P5-paint',
+            ratio: median(filled) / median(shell),
+            baselineMs: median(shell),
+            subjectMs: median(filled),
+            rounds: ROUNDS,
+          };
+        } finally {
+          await second.close();
+        }
+      }),
   }),
 ];

@@ -6,14 +6,30 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
 import { pageRuntimeEnv } from '../../e2e/support/runtime_env';
 import { startTestService, type TestService } from '../../service/testing/test_service';
 import { defineRemoteBench, type Figure, type RemoteBenchSuite } from '../define';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const appDir = resolve(root, 'dist-e2e');
+
+/** Which build a suite's service serves: the e2e build (app and test pages) or the app as it ships. */
+export type BenchBuild = 'e2e' | 'production';
+
+const builds: Record<BenchBuild, { dir: string; args: string[]; script: string }> = {
+  e2e: {
+    dir: resolve(root, 'dist-e2e'),
+    args: ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'],
+    script: 'npm run build:e2e',
+  },
+  production: { dir: resolve(root, 'dist'), args: ['build'], script: 'npm run build' },
+};
 
 /** What a suite's Node-side setup works with. */
 export interface BrowserBenchEnv {
@@ -35,52 +51,89 @@ export interface BrowserBenchOptions<Args> {
   readonly timeoutMs?: number;
 }
 
-let built = false;
+const built = new Set<BenchBuild>();
 
-// One build per run, so the pages measure the code as it stands. BENCH_BUILD=0 reuses the
-// build that `npm run build:e2e` (or an earlier run) left in dist-e2e.
-function ensureBuild(): void {
-  if (built) return;
+// One build of each kind per run, so the pages measure the code as it stands. BENCH_BUILD=0
+// reuses the build that `npm run build:e2e` / `npm run build` (or an earlier run) left.
+function ensureBuild(kind: BenchBuild): string {
+  const { dir, args, script } = builds[kind];
+  if (built.has(kind)) return dir;
   if (process.env.BENCH_BUILD === '0') {
-    if (!existsSync(resolve(appDir, 'index.html'))) {
-      throw new Error(`BENCH_BUILD=0 but there is no build in ${appDir}; run npm run build:e2e`);
+    if (!existsSync(resolve(dir, 'index.html'))) {
+      throw new Error(`BENCH_BUILD=0 but there is no build in ${dir}; run ${script}`);
     }
   } else {
-    console.error('[bench] building the app and the bench pages (mode e2e)');
+    console.error(
+      `[bench] building the app (${kind === 'e2e' ? 'mode e2e, with the bench pages' : kind})`,
+    );
     const vite = resolve(root, 'node_modules/.bin/vite');
-    const result = spawnSync(vite, ['build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+    const result = spawnSync(vite, args, {
       cwd: root,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     if (result.status !== 0) {
       console.error(result.stdout, result.stderr);
-      throw new Error('the e2e build failed');
+      throw new Error(`the ${kind} build failed`);
     }
   }
-  built = true;
+  built.add(kind);
+  return dir;
 }
 
-async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<Figure> {
-  ensureBuild();
-  const service = await startTestService({ serveAppDir: appDir, logLevel: 'silent' });
-  const appUrl = service.appUrl;
-  if (appUrl === undefined) throw new Error('the service did not serve the e2e build');
-  // A profile on disk, as a user's browser has: an incognito context keeps OPFS in memory,
-  // where each write costs milliseconds and the figures say nothing of a real phone.
+/** A local service (fresh data folder, free ports, test hooks on) serving the given build. */
+export async function startBenchService(kind: BenchBuild): Promise<TestService> {
+  const service = await startTestService({ serveAppDir: ensureBuild(kind), logLevel: 'silent' });
+  if (service.appUrl === undefined) throw new Error(`the service did not serve the ${kind} build`);
+  return service;
+}
+
+/**
+ * Chromium on a fresh profile on disk, as a user's browser has: an incognito context keeps
+ * OPFS in memory, where each write costs milliseconds and the figures say nothing of a real
+ * phone. The e2e build reads the run's ports from the page's runtime env; the production
+ * build asks the service that serves it (its /deployments.js).
+ */
+export async function launchBenchBrowser(
+  service: TestService,
+  kind: BenchBuild,
+  options: BrowserContextOptions = {},
+): Promise<{ readonly context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'vesnaro-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
+    ...options,
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  try {
+  if (kind === 'e2e') {
     await context.addInitScript(
       (runtime) => {
         globalThis.__vesnaroE2eEnv = runtime;
       },
       pageRuntimeEnv({ apiUrls: service.urls, wsUrls: service.wsUrls }),
     );
+  }
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<Figure> {
+  const service = await startBenchService('e2e');
+  const appUrl = service.appUrl!;
+  const browser = await launchBenchBrowser(service, 'e2e', options.context).catch(
+    async (error: unknown) => {
+      await service.close();
+      throw error;
+    },
+  );
+  const { context } = browser;
+  try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`[bench:page] uncaught ${error.message}`));
     // BENCH_PAGE_LOG=1 shows everything the page logs, not only its errors.
@@ -121,9 +174,8 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
     }
     return { ...figure, name: options.name, label: options.label };
   } finally {
-    await context.close();
+    await browser.close();
     await service.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
