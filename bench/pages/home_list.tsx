@@ -71,6 +71,7 @@ async function mount(count: number): Promise<{ scroller: HTMLElement; unmount():
                 <AnimatedConversationList
                   header={<div style={{ height: 60 }}>首页</div>}
                   empty={null}
+                  store={session}
                   session={session}
                   previews={previews(count)}
                   reduceMotion={false}

@@ -38,7 +38,6 @@ import {
   recoveredPickOpenersProvider,
 } from './ports/media_ports';
 import { sessionChatPartsProvider } from '../engine/session';
-import { sessionChatParts } from './ports/session_chat_parts';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -53,7 +52,10 @@ const AppUpdatePage = lazyComponent(() =>
 export function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
-    sessionChatPartsProvider.overrideWithValue(sessionChatParts),
+    // The chat repository's parts load with each session's live phase.
+    sessionChatPartsProvider.overrideWithValue(() =>
+      import('./ports/session_chat_parts').then((m) => m.sessionChatParts),
+    ),
     chatMediaViewsProvider.overrideWithValue(lazyMediaChatViews),
     liveShareViewsProvider.overrideWithValue(liveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({

@@ -17,16 +17,15 @@ describe('the chat repository of a session', () => {
         ? [{ id: 1, name: '圆圆', logoUrl: 'https://a.cn/l.png' }]
         : null,
     );
-    const repository = container
-      .read(sessionRepositoryFactoriesProvider)
-      .chat(
-        api.asApi(),
-        openDao(me),
-        { show: () => {}, showBlocking: () => {} },
-        me,
-        new TestSessionIdentity() as never,
-        app.clock,
-      );
+    const factories = await container.read(sessionRepositoryFactoriesProvider)();
+    const repository = factories.chat(
+      api.asApi(),
+      openDao(me),
+      { show: () => {}, showBlocking: () => {} },
+      me,
+      new TestSessionIdentity() as never,
+      app.clock,
+    );
     await repository.loadStickerAlbums();
     expect(repository.stickerAlbums).toEqual([
       { id: 1, name: '圆圆', logoUrl: 'https://a.cn/l.png' },

@@ -26,6 +26,7 @@ import {
   type AppLifecycleState,
 } from '../../platform/lifecycle/app_lifecycle';
 import { BrowserMediaScope } from '../../ui/media';
+import { firstScreenProvider } from '../../ui/first_screen';
 import { NavigatorView } from '../../ui/navigator';
 import { AppBadgeBinding } from '../open_routing/app_badge_binding';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
@@ -228,6 +229,10 @@ function AppContent() {
       holdRestore: container.read(authStatusProvider).value === 'restoring',
       holding: '/splash',
     });
+    // A cold start into a page other than the home needs the whole session at once.
+    if (router.heldLocation !== null && !router.holdsHome) {
+      container.read(firstScreenProvider).markNeedsSession();
+    }
   }, [container]);
 
   return (

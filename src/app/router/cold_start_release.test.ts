@@ -1,26 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatusNotifier, type AuthStatus } from '../../core/auth/auth_status';
-import { ChatSessionNotifier } from '../../engine/session';
+import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';
 
-function harness() {
+function harness(holdsHome = false) {
   const status = new AuthStatusNotifier();
   const sessions = new ChatSessionNotifier();
+  const stores = new ChatSessionStoreNotifier();
   const clock = new FakeClock();
   const released: boolean[] = [];
   const dispose = releaseColdStartWhenReady({
     status,
     sessions,
+    stores,
+    holdsHome: () => holdsHome,
     clock,
     release: (home) => released.push(home),
   });
   const publish = () => (sessions.value = testSession(new TestAuth()));
-  return { status, sessions, clock, released, dispose, publish };
+  const openStore = () => (stores.value = testSession(new TestAuth()));
+  return { status, sessions, clock, released, dispose, publish, openStore };
 }
 
-type Step = AuthStatus | 'publish' | 'unpublish' | `wait ${number}`;
+type Step = AuthStatus | 'publish' | 'unpublish' | 'store' | `wait ${number}`;
 
 describe('releasing a cold start', () => {
   it.each<[string, Step[], boolean[]]>([
@@ -47,15 +51,26 @@ describe('releasing a cold start', () => {
       ],
       [false],
     ],
+    ['holds a page other than the home through the store phase', ['loggedIn', 'store'], []],
   ])('%s', (_name, steps, expected) => {
     const h = harness();
     for (const step of steps) {
       if (step === 'publish') h.publish();
+      else if (step === 'store') h.openStore();
       else if (step === 'unpublish') h.sessions.value = null;
       else if (step.startsWith('wait ')) h.clock.advance(Number(step.slice(5)));
       else h.status.value = step as AuthStatus;
     }
     expect(h.released).toEqual(expected);
+  });
+
+  it('serves the home once the start has opened its store, before the session', () => {
+    const h = harness(true);
+    h.status.value = 'loggedIn';
+    expect(h.released).toEqual([]);
+    h.openStore();
+    expect(h.released).toEqual([false]);
+    expect(h.clock.pendingTimers).toBe(0);
   });
 
   it('stops listening and waiting when disposed', () => {

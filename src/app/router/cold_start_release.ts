@@ -1,9 +1,10 @@
 // When the address a cold start held may be served: once the stored sign-in is known and, when
 // it signed in, once the session its pages bind to is published (a page built before that
-// would belong to no session). A session that does not come in time leaves the address for home.
+// would belong to no session). The home binds to none: it shows once the start has opened the
+// store its list draws from. A session that does not come in time leaves the address for home.
 import type { Notifier } from '../../di';
 import type { AuthStatus } from '../../core/auth/auth_status';
-import type { ChatSession } from '../../engine/session';
+import type { ChatSession, ChatSessionStore } from '../../engine/session';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 /** How long a signed-in cold start waits for its session before it shows home instead. */
@@ -12,6 +13,10 @@ export const coldStartSessionWaitMs = 10_000;
 export interface ColdStartReleaseOptions {
   readonly status: Notifier<AuthStatus>;
   readonly sessions: Notifier<ChatSession | null>;
+  /** The store of the starting session. */
+  readonly stores: Notifier<ChatSessionStore | null>;
+  /** Whether the held address is the home. */
+  readonly holdsHome: () => boolean;
   readonly clock: Clock;
   /** Called once: `home` when the session did not come in time. */
   readonly release: (home: boolean) => void;
@@ -20,7 +25,7 @@ export interface ColdStartReleaseOptions {
 
 /** Calls `release` once the held address may be served; answers the disposer. */
 export function releaseColdStartWhenReady(options: ColdStartReleaseOptions): () => void {
-  const { status, sessions, clock } = options;
+  const { status, sessions, stores, clock } = options;
   let done = false;
   let timer: TimerHandle | undefined;
   const finish = (home: boolean) => {
@@ -31,7 +36,8 @@ export function releaseColdStartWhenReady(options: ColdStartReleaseOptions): () 
   };
   const check = () => {
     if (done || status.state === 'restoring') return;
-    if (status.state === 'loggedOut' || sessions.state !== null) {
+    const ready = sessions.state !== null || (stores.state !== null && options.holdsHome());
+    if (status.state === 'loggedOut' || ready) {
       finish(false);
       return;
     }
@@ -39,9 +45,11 @@ export function releaseColdStartWhenReady(options: ColdStartReleaseOptions): () 
   };
   const offStatus = status.subscribe(check);
   const offSessions = sessions.subscribe(check);
+  const offStores = stores.subscribe(check);
   function stop() {
     offStatus();
     offSessions();
+    offStores();
     clock.clearTimeout(timer);
   }
   check();

@@ -83,6 +83,16 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     return this.entries.map((e) => e.location);
   }
 
+  /** The address a cold start holds until the sign-in state is known; none once served. */
+  get heldLocation(): string | null {
+    return this.pendingRestore?.location ?? null;
+  }
+
+  /** Whether the held address is the home. */
+  get holdsHome(): boolean {
+    return this.pendingRestore?.location === homeLocation;
+  }
+
   /** Told whenever the stack of pages changes. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

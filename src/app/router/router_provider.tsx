@@ -11,7 +11,10 @@ import {
   rootPageRouteObserver,
 } from '../../features/common/navigation/root_page_route_observer';
 import { systemBackProvider } from '../../features/common/navigation/system_back';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from '../../engine/session';
 import { clockProvider } from '../../platform/clock/clock';
 import { appHistoryProvider } from '../../platform/history/app_history';
 import { randomnessProvider } from '../../platform/random/randomness';
@@ -54,6 +57,8 @@ export const routerProvider = provider('routerProvider', (ref) => {
       ? releaseColdStartWhenReady({
           status,
           sessions,
+          stores: ref.read(chatSessionStoreNotifierProvider),
+          holdsHome: () => router.holdsHome,
           clock: ref.read(clockProvider),
           release: (home) => {
             router.releaseRestore({ home });

@@ -12,6 +12,7 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/medi
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
+import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
@@ -69,6 +70,7 @@ export async function bootstrap({
     overrides: [
       ...browserAppOverrides(),
       firstScreenProvider.overrideWithValue(firstScreen),
+      sessionLiveGateProvider.overrideWithValue(() => firstScreen.sessionWanted),
       ...(overrides ?? []),
     ],
   });

@@ -10,18 +10,25 @@ import type { JsonObject } from '../chat/chat_wire_message';
 import type { SessionDomainRepositories } from './session_domain_port';
 import type { SessionSystemMessages } from './session_system_port';
 
-export interface ChatSessionFields {
+/**
+ * What a start publishes before its repositories exist: the account's store and the own user.
+ * The home's conversation list draws from it; every published `ChatSession` is one too.
+ */
+export interface ChatSessionStore {
   readonly database: AccountStore;
   readonly chatDao: ChatDao;
+  readonly myUserId: number;
+  /** The own profile: at least "id"; the service's /user/self object once loaded. */
+  readonly me: JsonObject;
+}
+
+export interface ChatSessionFields extends ChatSessionStore {
   readonly chatRepository: ChatRepository;
   readonly userRepository: UserRepository;
   readonly systemMessageRepository: SessionSystemMessages;
   readonly friendRepository: FriendRepository;
   readonly groupRepository: GroupRepository;
   readonly domain: SessionDomainRepositories;
-  readonly myUserId: number;
-  /** The own profile: at least "id"; the service's /user/self object once loaded. */
-  readonly me: JsonObject;
   readonly realtimeReady: boolean;
   readonly friendsReady: boolean;
   readonly groupsReady: boolean;

@@ -3,6 +3,7 @@
 export { ForwardTarget } from './chat_forward_target';
 export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
 export { ChatSession, isCurrentConversationOwner } from './chat_session';
+export type { ChatSessionStore } from './chat_session';
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
@@ -11,8 +12,10 @@ export {
 export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session_owner_guard';
 export {
   ChatSessionNotifier,
+  ChatSessionStoreNotifier,
   chatSessionNotifierProvider,
   chatSessionSnapshotProvider,
+  chatSessionStoreNotifierProvider,
 } from './chat_session_providers';
 export { SessionDomainRepositories } from './session_domain_port';
 export type { ComplaintRepository, UploadRepository } from './session_domain_port';
@@ -43,6 +46,12 @@ export {
   sessionChatPartsProvider,
   sessionRepositoryFactoriesProvider,
 } from './session_repository_factories';
-export type { SessionChatParts } from './session_repository_factories';
+export type {
+  SessionChatParts,
+  SessionChatPartsLoader,
+  SessionFactoriesLoader,
+} from './session_repository_factories';
+export { sessionLiveGateProvider } from './session_live_gate';
+export type { SessionLiveGate } from './session_live_gate';
 export { RtcSessionScope, rtcSignalDispatcherProvider } from './session_rtc_port';
 export type { CallMode, RtcSignal, RtcSignalDispatcher } from './session_rtc_port';

@@ -1,5 +1,6 @@
-// The orchestrator's own rules against the real service: profile-first starts and their
-// restart, own-profile refreshes, and the directory refresh after a failed friend load.
+// The orchestrator's own rules against the real service: the store phase before the live one,
+// profile-first starts and their restart, own-profile refreshes, and the directory refresh
+// after a failed friend load.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { person, type Person } from '../../../service/common/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
@@ -69,18 +70,15 @@ async function engineWith(answers: SelfAnswer[], extra: Parameters<typeof signed
   const engine = await signedInEngine(service, me, {
     clock: scaledClock(50),
     ...extra,
-    factories: {
-      user: (api, auth) => {
-        const user = new UserRepository(api, auth);
-        const real = user.loadSelf.bind(user);
-        user.loadSelf = () => {
-          loads.push(Date.now());
-          const answer = answers.shift();
-          return answer ? answer(real) : real();
-        };
-        return user;
-      },
-      ...extra.factories,
+    user: (api, auth) => {
+      const user = new UserRepository(api, auth);
+      const real = user.loadSelf.bind(user);
+      user.loadSelf = () => {
+        loads.push(Date.now());
+        const answer = answers.shift();
+        return answer ? answer(real) : real();
+      };
+      return user;
     },
     openDatabase: (open) => (id) => {
       opens.push(loads.length);
@@ -106,6 +104,47 @@ describe('session orchestrator', { timeout: 30_000 }, () => {
     expect(session.myUserId).toBe(me.id);
     expect(session.me['id']).toBe(me.id);
     expect(engine.published.filter((s) => s !== null && !s.sameSessionAs(session))).toEqual([]);
+  });
+
+  it('publishes the store first and the session only once the live gate opens', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let loads = 0;
+    const { engine } = await engineWith([], {
+      liveGate: () => gate,
+      onFactoriesLoad: () => (loads += 1),
+    });
+    const starting = engine.orchestrator.start();
+    await until(() => engine.stores.value !== null);
+    const store = engine.stores.value!;
+    expect(store.myUserId).toBe(me.id);
+    // The list can draw from it while the repositories do not exist yet.
+    expect(await store.chatDao.conversationList()).toEqual([]);
+    expect(loads).toBe(0);
+    expect(engine.published).toEqual([]);
+    open();
+    const session = await engine.ready();
+    await starting;
+    expect(session.chatDao).toBe(store.chatDao);
+    expect(engine.stores.value).toBe(engine.session());
+    expect(engine.published.every((s) => s !== null && s.sameSessionAs(session))).toBe(true);
+    await engine.orchestrator.stop();
+    expect(engine.stores.value).toBeNull();
+  });
+
+  it('ends a start that waits for the live gate when it is stopped', async () => {
+    let loads = 0;
+    const { engine } = await engineWith([], {
+      liveGate: () => new Promise<void>(() => {}),
+      onFactoriesLoad: () => (loads += 1),
+    });
+    const starting = engine.orchestrator.start();
+    await until(() => engine.stores.value !== null);
+    await engine.orchestrator.stop();
+    await starting;
+    expect(engine.stores.value).toBeNull();
+    expect(engine.published).toEqual([]);
+    expect(loads).toBe(0);
   });
 
   it('refreshes the own profile one call after the other, and ignores an ended session', async () => {

@@ -1,34 +1,27 @@
-// The one manager of the signed-in account's session: a start opens the account database,
-// builds every per-session repository into one record, publishes the session snapshot and
-// connects the WebSocket; a stop tears the record down. Every step after a suspension
-// re-checks the generation, the record and the auth epoch, and ends quietly when stale.
+// The one manager of the signed-in account's session. A start runs in two phases: the store
+// phase opens the account database, settles interrupted sends, reads the own user and
+// publishes the store (the conversation list draws from it); the live phase, whose code loads
+// when the live gate opens, builds every per-session repository into one record, publishes the
+// session snapshot and connects the WebSocket. A stop tears the record down. Every step after a
+// suspension re-checks the generation, the record and the auth epoch, and ends quietly when
+// stale.
 import type { ApiClient } from '../../core/network/api_client';
 import type { WsTransport } from '../../core/websocket/ws_connection';
-import { WsClient } from '../../core/websocket/ws_client';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { AccountStore } from '../../data/db/database';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { ChatRepository } from '../chat/chat_repository';
-import { ChatSession } from './chat_session';
-import type { ChatSessionNotifier } from './chat_session_providers';
+import { ChatSession, type ChatSessionStore } from './chat_session';
+import type { ChatSessionNotifier, ChatSessionStoreNotifier } from './chat_session_providers';
 import type { JsonObject } from '../chat/chat_wire_message';
-import {
-  handleFriendNotificationLifecycle,
-  handleSystemNotificationLifecycle,
-} from './session_alerts';
-import { beginWsSync } from './session_catchup';
-import { SessionDomainRepositories } from './session_domain_port';
-import { onWsEvent } from './session_inbound';
+import type * as LivePhase from './session_live';
+import type { SessionLiveGate } from './session_live_gate';
 import type {
   NotificationRecoveryFactories,
   SoundNotifierFactory,
   VesNaroNotificationSdk,
 } from './session_notification_port';
-import { startNotificationRecovery } from './session_notification_recovery';
-import {
-  defaultSessionFactories,
-  type SessionRepositoryFactories,
-} from './session_repository_factories';
+import type { SessionFactoriesLoader } from './session_repository_factories';
 import { SessionResources, sessionRetryDelayMs } from './session_resources';
 import type { RtcSignalDispatcher } from './session_rtc_port';
 import type {
@@ -37,7 +30,9 @@ import type {
   SessionNotices,
   SessionRuntime,
 } from './session_runtime';
-import type { UserRepository } from '../user/user_repository';
+import { UserRepository, type UserAuthPort } from '../user/user_repository';
+
+type LiveCode = typeof LivePhase;
 
 export const sessionRestartDelayMs = 5_000;
 
@@ -47,6 +42,8 @@ export interface SessionOrchestratorOptions {
   readonly notices: SessionNotices;
   readonly deviceIds: { get(): Promise<number> };
   readonly sessionNotifier: ChatSessionNotifier;
+  /** Holds the store of the starting or published session. */
+  readonly storeNotifier: ChatSessionStoreNotifier;
   readonly transport: WsTransport;
   readonly wsUrl: string;
   readonly openDatabase: (userId: number) => AccountStore;
@@ -55,12 +52,15 @@ export interface SessionOrchestratorOptions {
   readonly soundNotifiers: SoundNotifierFactory;
   readonly recoveryFactories: NotificationRecoveryFactories;
   readonly clock: Clock;
-  readonly factories: SessionRepositoryFactories;
+  /** The user repository of a start: the store phase's proof of identity. */
+  readonly user?: (api: ApiClient, auth: UserAuthPort) => UserRepository;
+  /** The live phase's factories of every other repository. */
+  readonly factories: SessionFactoriesLoader;
+  /** The live phase begins once it resolves; at once unless given. */
+  readonly liveGate?: SessionLiveGate;
   /** 5 s; tests shorten it. */
   readonly retryDelayMs?: number;
 }
-
-export { defaultSessionFactories };
 
 function positiveId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : undefined;
@@ -76,6 +76,8 @@ export class SessionOrchestrator implements SessionRuntime {
   private readonly retryDelayMs: number;
 
   private current: ChatSession | null = null;
+  private store: ChatSessionStore | null = null;
+  private live: LiveCode | null = null;
   private resources: SessionResources | undefined;
   private running = false;
   private generation = 0;
@@ -105,6 +107,12 @@ export class SessionOrchestrator implements SessionRuntime {
   publish(session: ChatSession | null): void {
     this.current = session;
     this.options.sessionNotifier.value = session;
+    this.publishStore(session);
+  }
+
+  private publishStore(store: ChatSessionStore | null): void {
+    this.store = store;
+    this.options.storeNotifier.value = store;
   }
 
   isActive(generation: number, record: SessionResources): boolean {
@@ -138,15 +146,15 @@ export class SessionOrchestrator implements SessionRuntime {
       console.warn(`[session] start failed (${(error as Error).message}); retrying in 5 s`);
       this.running = false;
       this.resources = undefined;
-      if (this.current !== null) this.publish(null);
+      if (this.current !== null || this.store !== null) this.publish(null);
       await r.dispose();
       this.armRestart(g);
     }
   }
 
   private async runStart(g: number, r: SessionResources): Promise<void> {
-    const { api, factories } = this.options;
-    const user = factories.user(api, this.auth);
+    const { api } = this.options;
+    const user = (this.options.user ?? ((a, auth) => new UserRepository(a, auth)))(api, this.auth);
     r.userRepository = user;
     let myUserId = this.auth.data?.accessTokenAudienceUserId;
     let profile: JsonObject;
@@ -176,6 +184,16 @@ export class SessionOrchestrator implements SessionRuntime {
       profile = (await chatDao.currentUserSnapshot(myUserId)) ?? profile;
     }
     if (!(await this.continueStart(g, r))) return;
+    this.publishStore({ database, chatDao, myUserId, me: profile });
+
+    await r.untilDisposed(this.options.liveGate?.() ?? Promise.resolve());
+    if (!(await this.continueStart(g, r))) return;
+    const [live, factories] = await Promise.all([
+      import('./session_live'),
+      this.options.factories(),
+    ]);
+    this.live = live;
+    if (!(await this.continueStart(g, r))) return;
 
     const chat = factories.chat(api, chatDao, this.notices, myUserId, user, this.clock);
     r.chatRepository = chat;
@@ -196,7 +214,7 @@ export class SessionOrchestrator implements SessionRuntime {
     r.qrLoginRepository = qrLogin;
     const uploads = factories.upload(api, user);
     r.uploadRepository = uploads;
-    const domain = new SessionDomainRepositories(complaints, qrLogin, uploads);
+    const domain = new live.SessionDomainRepositories(complaints, qrLogin, uploads);
 
     const session = new ChatSession({
       database,
@@ -218,17 +236,17 @@ export class SessionOrchestrator implements SessionRuntime {
     r.subscriptions.push(
       system.notificationLifecycle.subscribe((event) =>
         r.enqueueSystemNotificationLifecycle(() =>
-          handleSystemNotificationLifecycle(this, g, r, session, event),
+          live.handleSystemNotificationLifecycle(this, g, r, session, event),
         ),
       ),
       friends.notificationLifecycle.subscribe((event) =>
-        r.runAttention(() => handleFriendNotificationLifecycle(this, g, r, session, event)),
+        r.runAttention(() => live.handleFriendNotificationLifecycle(this, g, r, session, event)),
       ),
     );
 
     const refreshSelfSnapshot = () =>
       this.queueSelfRefresh(() => this.refreshSelfSnapshot(g, r, user, chatDao, chat, myUserId));
-    const ws = new WsClient({
+    const ws = new live.WsClient({
       transport: this.options.transport,
       deviceIds: this.options.deviceIds,
       accessToken: () => {
@@ -240,8 +258,8 @@ export class SessionOrchestrator implements SessionRuntime {
     });
     r.ws = ws;
     r.subscriptions.push(
-      ws.onLoggedIn.subscribe((login) => beginWsSync(this, g, r, login.reconnected)),
-      ws.events.subscribe((event) => onWsEvent(this, g, r, event)),
+      ws.onLoggedIn.subscribe((login) => live.beginWsSync(this, g, r, login.reconnected)),
+      ws.events.subscribe((event) => live.onWsEvent(this, g, r, event)),
     );
 
     if (!(await this.continueStart(g, r))) return;
@@ -437,12 +455,14 @@ export class SessionOrchestrator implements SessionRuntime {
   // Notification recovery.
 
   startNotificationRecovery(g: number, r: SessionResources, session: ChatSession): void {
-    startNotificationRecovery(this, g, r, session);
+    this.live?.startNotificationRecovery(this, g, r, session);
   }
 
   resumeNotificationRecovery(): void {
     const r = this.resources;
     const session = this.current;
-    if (r && session?.realtimeReady) startNotificationRecovery(this, this.generation, r, session);
+    if (r && session?.realtimeReady) {
+      this.live?.startNotificationRecovery(this, this.generation, r, session);
+    }
   }
 }

@@ -7,7 +7,11 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { deviceIdProvider, wsTransportProvider } from '../../core/websocket/ws_providers';
 import { accountStoreOpenerProvider } from '../../data/db/database_opener';
 import { clockProvider } from '../../platform/clock/clock';
-import { chatSessionNotifierProvider } from './chat_session_providers';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from './chat_session_providers';
+import { sessionLiveGateProvider } from './session_live_gate';
 import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
@@ -29,6 +33,7 @@ export const sessionOrchestratorProvider = provider(
       notices: ref.read(uiNoticeBusProvider),
       deviceIds: ref.read(deviceIdProvider),
       sessionNotifier: ref.read(chatSessionNotifierProvider),
+      storeNotifier: ref.read(chatSessionStoreNotifierProvider),
       transport: ref.read(wsTransportProvider),
       wsUrl: first.wsUrl,
       openDatabase: ref.read(accountStoreOpenerProvider),
@@ -39,6 +44,7 @@ export const sessionOrchestratorProvider = provider(
       recoveryFactories: ref.read(notificationRecoveryFactoriesProvider),
       clock: ref.read(clockProvider),
       factories: ref.read(sessionRepositoryFactoriesProvider),
+      liveGate: ref.read(sessionLiveGateProvider),
     });
     ref.onDispose(() => {
       void orchestrator.stop().catch(() => undefined); // disposal cannot wait

@@ -1,25 +1,18 @@
-// How a start builds each per-session repository; tests and other features replace entries.
+// How a start's live phase builds each per-session repository (the user repository, which the
+// store phase needs, is the orchestrator's own); tests and other features replace entries. The
+// factories' code loads with the live phase (session_default_factories.ts).
 import type { ApiClient } from '../../core/network/api_client';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
-import { FriendRepository } from '../friend/friend_repository';
-import { GroupRepository } from '../group/group_repository';
-import { SystemMessageRepository } from '../system/system_message_repository';
-import { QrLoginRepository } from '../user/qr_login_repository';
-import { UserRepository, type UserAuthPort } from '../user/user_repository';
-import { ChatRepository, type ChatRepositoryParts } from '../chat/chat_repository';
+import type { FriendRepository } from '../friend/friend_repository';
+import type { GroupRepository } from '../group/group_repository';
+import type { QrLoginRepository } from '../user/qr_login_repository';
+import type { UserRepository } from '../user/user_repository';
+import type { ChatRepository, ChatRepositoryParts } from '../chat/chat_repository';
 import type { ChatPendingMediaStore } from '../chat/ports/pending_media';
 import { provider } from '../../di';
-import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
-import { appFileSystemProvider, type AppFileSystem } from '../../platform/files/app_file_system';
-import { pageStorageProvider } from '../../platform/page_storage/page_storage';
-import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
-import { ComplaintRepository } from '../complaint/complaint_repository';
-import {
-  idleUploadRepository,
-  type ComplaintRepositoryFactory,
-  type UploadRepositoryFactory,
-} from './session_domain_port';
+import type { AppFileSystem } from '../../platform/files/app_file_system';
+import type { ComplaintRepositoryFactory, UploadRepositoryFactory } from './session_domain_port';
 import type { SessionNotices } from './session_runtime';
 import type { SessionSystemMessages } from './session_system_port';
 
@@ -32,7 +25,6 @@ export interface SessionRepositoryFactories {
     userRepository: UserRepository,
     clock: Clock,
   ): ChatRepository;
-  user(api: ApiClient, auth: UserAuthPort): UserRepository;
   systemMessage(
     api: ApiClient,
     chatDao: ChatDao,
@@ -64,64 +56,33 @@ export const noSessionChatParts: SessionChatParts = (_fs, _clock, myUserId) => (
   parts: {},
 });
 
-export const sessionChatPartsProvider = provider<SessionChatParts>(
+/** Loads the chat parts; the app binds a loader of its screens' parts. */
+export type SessionChatPartsLoader = () => Promise<SessionChatParts>;
+
+export const sessionChatPartsProvider = provider<SessionChatPartsLoader>(
   'sessionChatPartsProvider',
-  () => noSessionChatParts,
+  () => () => Promise.resolve(noSessionChatParts),
 );
 
-export const defaultSessionFactories: SessionRepositoryFactories = {
-  chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-    new ChatRepository({
-      api,
-      chatDao,
-      myUserId,
-      notices,
-      userRepository,
-      pendingMediaStore: { ownerUserId: myUserId },
-      discardMediaPick: () => Promise.resolve(),
-      clock,
-    }),
-  user: (api, auth) => new UserRepository(api, auth),
-  systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
-    new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
-  friend: (api, chatDao, myUserId, clock) =>
-    new FriendRepository(api, chatDao, myUserId, () => clock.now()),
-  group: (api, chatDao, clock) => new GroupRepository(api, chatDao, clock),
-  complaint: (api, userRepository) => new ComplaintRepository(api, userRepository),
-  qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
-  upload: idleUploadRepository,
-};
+/** Loads the factories a live phase builds its repositories with (once; again after a failure). */
+export type SessionFactoriesLoader = () => Promise<SessionRepositoryFactories>;
 
 /**
  * The factories a session start uses: the defaults with the chat parts the app binds and the
  * upload repository over the app's folders.
  */
-export const sessionRepositoryFactoriesProvider = provider<SessionRepositoryFactories>(
+export const sessionRepositoryFactoriesProvider = provider<SessionFactoriesLoader>(
   'sessionRepositoryFactoriesProvider',
   (ref) => {
-    const fs = ref.read(appFileSystemProvider);
-    const recovery = ref.read(mediaPickRecoveryCoordinatorProvider);
     const chatParts = ref.read(sessionChatPartsProvider);
-    const pageStorage = ref.read(pageStorageProvider);
-    return {
-      ...defaultSessionFactories,
-      chat: (api, chatDao, notices, myUserId, userRepository, clock) => {
-        const { pendingMediaStore, parts } = chatParts(fs, clock, myUserId);
-        return new ChatRepository({
-          api,
-          chatDao,
-          myUserId,
-          notices,
-          userRepository,
-          pendingMediaStore,
-          discardMediaPick: (operationId) => recovery.discard(operationId),
-          clock,
-          pageStorage,
-          parts,
-        });
-      },
-      upload: (api, userRepository) =>
-        new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
-    };
+    let loading: Promise<SessionRepositoryFactories> | null = null;
+    return () =>
+      (loading ??= Promise.all([import('./session_default_factories'), chatParts()]).then(
+        ([code, parts]) => code.appSessionFactories(ref, parts),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
   },
 );

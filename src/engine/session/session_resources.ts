@@ -129,6 +129,11 @@ export class SessionResources {
     await this.groupTail;
   }
 
+  /** Resolves when `work` settles, or at once when disposal begins (whichever comes first). */
+  async untilDisposed(work: Promise<unknown>): Promise<void> {
+    await Promise.race([work.then(swallow, swallow), this.disposalSignal]);
+  }
+
   /** The retry delay, cut short when disposal begins. */
   async waitRetry(): Promise<void> {
     if (this.disposedFlag) return;

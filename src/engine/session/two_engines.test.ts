@@ -10,7 +10,7 @@ import { ChatMessageSendOutcome } from '../chat/chat_send_results';
 import type { JsonObject } from '../chat/chat_wire_message';
 import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 import { handlePrivate } from './session_inbound';
-import { defaultSessionFactories } from './session_repository_factories';
+import { defaultSessionFactories } from './session_default_factories';
 import { UserRepository } from '../user/user_repository';
 
 let service: TestService;
@@ -197,16 +197,16 @@ describe('engines against the service', { timeout: 60_000 }, () => {
                 logoutIfEpoch: (reason, epoch) => auth.logoutIfEpoch(reason, epoch),
               }
             : auth,
+        user: (api, auth) => {
+          const user = new UserRepository(api, auth);
+          const load = user.loadSelf.bind(user);
+          user.loadSelf = () => {
+            stopHere('loadSelf');
+            return load();
+          };
+          return user;
+        },
         factories: {
-          user: (api, auth) => {
-            const user = new UserRepository(api, auth);
-            const load = user.loadSelf.bind(user);
-            user.loadSelf = () => {
-              stopHere('loadSelf');
-              return load();
-            };
-            return user;
-          },
           chat: (...args) => {
             const chat = defaultSessionFactories.chat(...args);
             const reconcile = chat.reconcilePendingMedia.bind(chat);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { homeConversationFilterControllerProvider } from './home_conversation_filter_controller';
 
@@ -40,6 +43,21 @@ describe('unread-only filter', () => {
     expect(filter.state).toBe(false);
     filter.selectUnreadOnly(true);
     sessions.value = testSession(auth); // the same account, started anew
+    expect(filter.state).toBe(false);
+  });
+
+  it('keeps a choice made on the store of a start through the publication of its session', () => {
+    const container = new Container();
+    const stores = container.read(chatSessionStoreNotifierProvider);
+    const sessions = container.read(chatSessionNotifierProvider);
+    const filter = container.read(homeConversationFilterControllerProvider);
+    const session = testSession(new TestAuth());
+    stores.value = session;
+    filter.selectUnreadOnly(true);
+    sessions.value = session;
+    expect(filter.state).toBe(true);
+    sessions.value = null;
+    stores.value = null;
     expect(filter.state).toBe(false);
   });
 

@@ -19,13 +19,11 @@ import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { systemClock } from '../../../platform/clock/browser_clock';
 import type { ChatSession } from '../chat_session';
-import { ChatSessionNotifier } from '../chat_session_providers';
+import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../chat_session_providers';
 import { MemoryNotificationSdk, MemorySoundNotifier } from '../session_notification_port';
 import { SessionOrchestrator, type SessionOrchestratorOptions } from '../session_orchestrator';
-import {
-  defaultSessionFactories,
-  type SessionRepositoryFactories,
-} from '../session_repository_factories';
+import { defaultSessionFactories } from '../session_default_factories';
+import type { SessionRepositoryFactories } from '../session_repository_factories';
 import { StreamRtcSignalDispatcher } from '../session_rtc_port';
 import type { SessionAuth } from '../session_runtime';
 
@@ -55,7 +53,12 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 15_000
 export interface EngineOptions {
   readonly clock?: Clock;
   readonly retryDelayMs?: number;
+  readonly user?: SessionOrchestratorOptions['user'];
   readonly factories?: Partial<SessionRepositoryFactories>;
+  /** Holds each start's live phase back until it resolves. */
+  readonly liveGate?: SessionOrchestratorOptions['liveGate'];
+  /** Told when a start's live phase loads its factories. */
+  readonly onFactoriesLoad?: () => void;
   /** Wraps the database opener, the transport and the auth the orchestrator sees. */
   readonly openDatabase?: (open: (userId: number) => AccountStore) => (id: number) => AccountStore;
   readonly transport?: (transport: WsTransport) => WsTransport;
@@ -77,6 +80,7 @@ export interface Engine<P extends { readonly name: string } = { readonly name: s
   readonly notifier: ChatSessionNotifier;
   /** Every value the notifier took, in order. */
   readonly published: (ChatSession | null)[];
+  readonly stores: ChatSessionStoreNotifier;
   readonly notices: string[];
   readonly sdk: MemoryNotificationSdk;
   session(): ChatSession;
@@ -98,6 +102,7 @@ export async function startEngine<P extends { readonly name: string }>(
   const notifier = new ChatSessionNotifier();
   const published: (ChatSession | null)[] = [];
   notifier.subscribe(() => published.push(notifier.value));
+  const stores = new ChatSessionStoreNotifier();
   const notices: string[] = [];
   const bus = container.read(uiNoticeBusProvider);
   const sdk = new MemoryNotificationSdk();
@@ -121,6 +126,7 @@ export async function startEngine<P extends { readonly name: string }>(
     },
     deviceIds: container.read(deviceIdProvider),
     sessionNotifier: notifier,
+    storeNotifier: stores,
     transport: options.transport ? options.transport(transport) : transport,
     wsUrl: wiring.wsUrl,
     openDatabase: options.openDatabase ? options.openDatabase(open) : open,
@@ -132,7 +138,12 @@ export async function startEngine<P extends { readonly name: string }>(
       attention: () => ({ recover: () => Promise.resolve({ status: 'completed', last: 0 }) }),
     },
     clock,
-    factories: { ...defaultSessionFactories, ...options.factories },
+    user: options.user,
+    factories: () => {
+      options.onFactoriesLoad?.();
+      return Promise.resolve({ ...defaultSessionFactories, ...options.factories });
+    },
+    liveGate: options.liveGate,
     retryDelayMs: options.retryDelayMs,
   };
   const orchestrator = new SessionOrchestrator(deps);
@@ -147,6 +158,7 @@ export async function startEngine<P extends { readonly name: string }>(
     orchestrator,
     notifier,
     published,
+    stores,
     notices,
     sdk,
     session,

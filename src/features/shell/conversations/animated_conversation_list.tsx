@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Virtuoso } from 'react-virtuoso';
 import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import type { ChatSession } from '../../../engine/session';
+import type { ChatSession, ChatSessionStore } from '../../../engine/session';
 import { initialRows, reconcileRows, settleRow, type AnimatedRow } from '../animated_rows';
 import { ConversationTile } from './conversation_tile';
 import styles from './conversations_page.module.css';
@@ -27,7 +27,10 @@ export interface AnimatedConversationListProps {
   readonly header: ReactNode;
   /** Shown below the rows while the list is empty, filling the rest of the view. */
   readonly empty: ReactNode;
-  readonly session: ChatSession;
+  /** The store the rows come from. */
+  readonly store: ChatSessionStore;
+  /** The published session of that store: the owner of the rows' actions (none yet, none). */
+  readonly session: ChatSession | null;
   readonly previews: readonly ConversationDraftPreview[];
   readonly reduceMotion: boolean;
   readonly scrollKey: string;
@@ -68,6 +71,7 @@ function RowTransition({ row, children }: { row: AnimatedRow<unknown>; children:
 export function AnimatedConversationList({
   header,
   empty,
+  store,
   session,
   previews,
   reduceMotion,
@@ -80,12 +84,12 @@ export function AnimatedConversationList({
   useEffect(() => () => openRowId.dispose(), [openRowId]);
   const [rows, setRows] = useState(() => initialRows(previews, keyOf));
   const shownFor = useRef(previews);
-  const repository = useRef(session.chatRepository);
+  const storeOf = useRef(store.chatDao);
 
   // A new session's list clears the open row; each new list is reconciled once.
   useLayoutEffect(() => {
-    if (repository.current !== session.chatRepository) {
-      repository.current = session.chatRepository;
+    if (storeOf.current !== store.chatDao) {
+      storeOf.current = store.chatDao;
       openRowId.value = null;
     }
     if (shownFor.current === previews) return;
@@ -99,7 +103,7 @@ export function AnimatedConversationList({
         animateRemovals: animate,
       }),
     );
-  }, [previews, session.chatRepository, reduceMotion, openRowId]);
+  }, [previews, store.chatDao, reduceMotion, openRowId]);
 
   // Rows that entered or left settle when their motion is over.
   useEffect(() => {
@@ -172,6 +176,7 @@ export function AnimatedConversationList({
         itemContent={(_, row) => (
           <RowTransition row={row}>
             <ConversationTile
+              store={store}
               session={session}
               preview={row.value}
               openRowId={openRowId}

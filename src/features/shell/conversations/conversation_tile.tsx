@@ -18,7 +18,11 @@ import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { conversationActionControllerProvider } from '../../common/conversation_actions_controller';
 import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
 import { formatConversationTime } from '../../common/chat_time_format';
-import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
+import {
+  isCurrentConversationOwner,
+  type ChatSession,
+  type ChatSessionStore,
+} from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { ConversationRevealController, revealExtent } from './conversation_reveal';
 import { rowPreview } from './conversation_preview';
@@ -33,8 +37,13 @@ export const DELETE_GLYPH = 0xe92e;
 export const SYSTEM_AVATAR = 'assets/image/chat_system.png';
 
 export interface ConversationTileProps {
-  /** The session the list was built for: the owner of every action of the row. */
-  readonly session: ChatSession;
+  /** The store the row comes from. */
+  readonly store: ChatSessionStore;
+  /**
+   * The session the list was built for: the owner of every action of the row. None while its
+   * start has published only the store: the row shows, but takes no touch yet.
+   */
+  readonly session: ChatSession | null;
   readonly preview: ConversationDraftPreview;
   readonly openRowId: ValueNotifier<number | null>;
   readonly reduceMotion: boolean;
@@ -43,6 +52,7 @@ export interface ConversationTileProps {
 }
 
 export function ConversationTile({
+  store,
   session,
   preview,
   openRowId,
@@ -71,10 +81,10 @@ export function ConversationTile({
       mounted.current = false;
     };
   }, []);
-  const ownerAtBuild = isCurrentConversationOwner(session, current);
+  const ownerAtBuild = session !== null && isCurrentConversationOwner(session, current);
   const actionsEnabled = ownerAtBuild && actionState.pending === null;
   const ownerIsCurrent = () =>
-    mounted.current && isCurrentConversationOwner(session, sessions.value);
+    mounted.current && session !== null && isCurrentConversationOwner(session, sessions.value);
 
   const live = useRef({ extent, reduceMotion, haptics });
   live.current = { extent, reduceMotion, haptics };
@@ -89,17 +99,17 @@ export function ConversationTile({
       }),
   );
   useEffect(() => () => reveal.dispose(), [reveal]);
-  const configured = useRef({ id, repository: session.chatRepository, openRowId, reduceMotion });
+  const configured = useRef({ id, store: store.chatDao, openRowId, reduceMotion });
   useLayoutEffect(() => {
     const before = configured.current;
     if (
       before.id === id &&
-      before.repository === session.chatRepository &&
+      before.store === store.chatDao &&
       before.openRowId === openRowId &&
       before.reduceMotion === reduceMotion
     )
       return;
-    configured.current = { id, repository: session.chatRepository, openRowId, reduceMotion };
+    configured.current = { id, store: store.chatDao, openRowId, reduceMotion };
     reveal.reconfigure(
       {
         id,
@@ -109,7 +119,7 @@ export function ConversationTile({
         onHalfway: () => live.current.haptics.selectionClick(),
       },
       {
-        identity: before.id !== id || before.repository !== session.chatRepository,
+        identity: before.id !== id || before.store !== store.chatDao,
         reduceMotionTurnedOn: reduceMotion && !before.reduceMotion,
       },
     );
@@ -167,32 +177,33 @@ export function ConversationTile({
     shownMessage.current = message;
   });
 
-  const run = (action: () => void) => () => {
-    if (ownerIsCurrent()) action();
+  const run = (action: (owner: ChatSession) => void) => () => {
+    if (session && ownerIsCurrent()) action(session);
   };
-  const setTop = run(() => {
+  const setTop = run((owner) => {
     reveal.settle(false);
-    void actions.setTop(conversation, !conversation.isTop, session);
+    void actions.setTop(conversation, !conversation.isTop, owner);
   });
-  const setDnd = run(() => {
+  const setDnd = run((owner) => {
     reveal.settle(false);
-    void actions.setDnd(conversation, !conversation.isDnd, session);
+    void actions.setDnd(conversation, !conversation.isDnd, owner);
   });
-  const hide = run(() => {
+  const hide = run((owner) => {
     reveal.settle(false);
-    void actions.hide(session);
+    void actions.hide(owner);
   });
   const remove = async () => {
-    if (!ownerIsCurrent()) return;
+    const owner = session;
+    if (!owner || !ownerIsCurrent()) return;
     reveal.settle(false);
     const answer = await showOwnedConversationConfirmation(dialogs, sessions, {
-      owner: session,
+      owner,
       title: '确认删除',
       message: `确认删除'${conversation.showName}'的聊天记录?`,
       confirmText: '删除',
       destructive: true,
     });
-    if (answer === true && ownerIsCurrent()) await actions.delete(conversation, session);
+    if (answer === true && ownerIsCurrent()) await actions.delete(conversation, owner);
   };
   const open = () => {
     if (openRowId.value !== null) {
@@ -261,7 +272,7 @@ export function ConversationTile({
         data-testid={`conversation-row-semantics-${id}`}
       >
         <VnContextMenu
-          identity={[session.chatRepository, id]}
+          identity={[store.chatDao, id]}
           isValid={() => actionsEnabled && ownerIsCurrent()}
           onOpen={() => reveal.closeImmediately()}
           actionsBuilder={menuActions}

@@ -11,7 +11,10 @@ import { memoryPlatform } from '../../../platform/memory_platform';
 import { FirstScreen, firstScreenProvider } from '../../../ui/first_screen';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ConversationsView } from './conversations_view';
 
@@ -176,6 +179,34 @@ describe('conversations tab', () => {
       await vi.waitFor(() => expect(first.isDrawn).toBe(true));
       cleanup();
     }
+  });
+
+  it('draws the rows from the store before the session; they take touches once it is published', async () => {
+    const store = storeSession();
+    const first = new FirstScreen();
+    const { container, openPath } = mount(null, true, first);
+    const chat = conversation({ unreadCount: 3 });
+    act(() => {
+      container.read(chatSessionStoreNotifierProvider).value = store.session;
+    });
+    await store.set([chat]);
+    expect(screen.getByTestId(`conversation-badge-${chat.id}`).textContent).toBe('3');
+    expect(unreadSwitch().hasAttribute('disabled')).toBe(false);
+    await vi.waitFor(() => expect(first.isDrawn).toBe(true));
+    const tap = () => screen.getByTestId(`conversation-row-action-${chat.id}`);
+    expect(tap().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(tap());
+    expect(openPath).not.toHaveBeenCalled();
+    expect(screen.queryByText('删除该聊天')).toBeNull();
+
+    act(() => {
+      container.read(chatSessionNotifierProvider).value = store.session;
+    });
+    // The same rows, now with their owner: no new list, no new subscription.
+    expect(row(chat.id)).toBeTruthy();
+    fireEvent.click(tap());
+    expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`]]);
+    expect(within(row(chat.id)).getByText('删除该聊天')).toBeTruthy();
   });
 
   it('a tap opens the chat, or the system page for the system conversation', async () => {

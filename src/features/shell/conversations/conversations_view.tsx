@@ -11,9 +11,9 @@ import { VnListSkeleton } from '../../../design/states/vn_skeleton';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { firstScreenProvider } from '../../../ui/first_screen';
 import { afterNextFrame } from '../../../ui/after_frame';
-import { chatSessionNotifierProvider } from '../../../engine/session';
 import { homeConversationFilterControllerProvider } from '../home_conversation_filter_controller';
 import { identityKey } from '../identity_key';
+import { useHomeSession } from '../use_home_session';
 import { useStream } from '../../../ui/use_stream';
 import { AnimatedConversationList, homeConversationScrollKey } from './animated_conversation_list';
 import { ConversationsHeader } from './conversations_header';
@@ -39,23 +39,25 @@ export function ConversationsView({
   openNewMessage,
   searchAvatar,
 }: ConversationsViewProps) {
-  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  // The rows come from the store as soon as the start has opened it; their actions wait for
+  // the session.
+  const { session, store } = useHomeSession();
   const filter = useProvider(homeConversationFilterControllerProvider);
   const unreadOnly = useNotifierState(filter);
   const haptics = useProvider(hapticsProvider);
   const reduceMotion = useVnReducedMotion();
 
-  // Made once per session (per chat repository), so rebuilding never re-subscribes the store.
-  const repository = session?.chatRepository ?? null;
+  // Made once per store, so rebuilding never re-subscribes it.
+  const chatDao = store?.chatDao ?? null;
   const streams = useMemo(
     () =>
-      session
+      chatDao
         ? {
-            previews: session.chatDao.watchVisibleConversationPreviews(),
-            account: session.chatDao.watchConversationList(),
+            previews: chatDao.watchVisibleConversationPreviews(),
+            account: chatDao.watchConversationList(),
           }
         : null,
-    [repository], // eslint-disable-line react-hooks/exhaustive-deps
+    [chatDao],
   );
   const account = useStream(streams?.account ?? null);
   const previews = useStream(streams?.previews ?? null);
@@ -79,10 +81,10 @@ export function ConversationsView({
   );
 
   let body: (scrollRef: (element: HTMLElement | null) => void) => ReactNode;
-  if (!session || previews.data === undefined) {
+  if (!store || previews.data === undefined) {
     body = (scrollRef) => (
       <div className={styles.loading} data-testid="conversation-loading" ref={scrollRef}>
-        {header(session !== null)}
+        {header(store !== null)}
         <div data-testid="conversation-skeleton">
           <VnListSkeleton itemCount={8} />
         </div>
@@ -116,14 +118,15 @@ export function ConversationsView({
     );
     body = (scrollRef) => (
       <AnimatedConversationList
-        key={identityKey(session.chatRepository)}
+        key={identityKey(store.chatDao)}
         scrollRef={scrollRef}
         header={header(true)}
         empty={empty}
+        store={store}
         session={session}
         previews={shown}
         reduceMotion={reduceMotion}
-        scrollKey={homeConversationScrollKey(session.myUserId)}
+        scrollKey={homeConversationScrollKey(store.myUserId)}
         openPath={openPath}
         onShown={listShown}
       />

@@ -12,10 +12,10 @@ import { useListenable } from '../../../ui/motion';
 import { useRoute } from '../../../ui/navigator';
 import { liveRoomImmersiveModeProvider } from '../../live';
 import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
-import { chatSessionNotifierProvider } from '../../../engine/session';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
 import { AppDrawer } from './app_drawer';
 import { DrawerControl, DrawerHost } from './drawer_host';
+import { useHomeSession } from '../use_home_session';
 import { ShellBottomBar } from './shell_bottom_bar';
 import styles from './home_shell.module.css';
 
@@ -41,7 +41,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
   );
   const policy = useNotifierState(useProvider(discoverPolicyControllerProvider)).policy;
   const live = useNotifierState(useProvider(liveRoomImmersiveModeProvider));
-  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  const { session, store } = useHomeSession();
   const container = useContainer();
   const dialogs = useVnDialogHost();
   const sheetContext = useVnSheetContext();
@@ -84,6 +84,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
         current={visible}
         destination={policy.destination}
         session={session}
+        store={store}
         goBranch={(index) => shell.goBranch(index)}
         onNewMessage={openNewMessage}
         reduceMotion={reduceMotion}

@@ -1,12 +1,12 @@
 // The signed-in account's avatar at the end of the home search bar; it opens the profile sheet.
-import { useNotifierState, useProvider } from '../../../di';
+import { useProvider } from '../../../di';
 import { VnAvatar, VnAvatarRing } from '../../../design/avatar/vn_avatar';
 import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { vnStateLayer } from '../../../design/state_layer';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import type { JsonObject } from '../../../engine/chat';
 import type { VnSheetContext } from '../../../design/sheet';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { useHomeSession } from '../use_home_session';
 import styles from './search_bar_avatar.module.css';
 
 export function profileText(me: JsonObject | undefined, key: string): string | null {
@@ -24,10 +24,10 @@ export async function showProfileSheet(
 }
 
 export function SearchBarAvatar() {
-  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  const { store } = useHomeSession();
   const haptics = useProvider(hapticsProvider);
   const context = useVnSheetContext();
-  const me = session?.me;
+  const me = store?.me;
   const name = profileText(me, 'nickName') ?? '';
   return (
     <button
@@ -43,7 +43,7 @@ export function SearchBarAvatar() {
         avatar={
           <VnAvatar
             nickName={name}
-            id={session?.myUserId}
+            id={store?.myUserId}
             imageUrl={profileText(me, 'headImageThumb') ?? profileText(me, 'headImage')}
             size={32}
           />

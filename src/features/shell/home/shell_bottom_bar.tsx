@@ -23,7 +23,7 @@ import { useAnimatedStyle } from '../../../ui/motion';
 import { HOTSPOT_GLYPH } from '../../hotspots';
 import type { DiscoverDestination } from '../../common/navigation/discover_policy';
 import { liveTabCategoryBridgeProvider, type LiveTabCategoryBridge } from '../../live';
-import type { ChatSession } from '../../../engine/session';
+import type { ChatSession, ChatSessionStore } from '../../../engine/session';
 import { useStream } from '../../../ui/use_stream';
 import { NavSlot } from './nav_slot';
 import { pillBarWidth, resolveLiveCategoryMenuRect, type Rect } from './shell_geometry';
@@ -55,15 +55,12 @@ export function shellTabs(destination: DiscoverDestination): TabSpec[] {
   return tabs;
 }
 
-/** Unread of the session's conversations (hidden ones too), do-not-disturb left out. */
-function useUnreadCount(session: ChatSession | null): number {
-  const repository = session?.chatRepository ?? null;
-  const stream = useMemo(
-    () => (session ? session.chatDao.watchConversationList() : null),
-    [repository], // eslint-disable-line react-hooks/exhaustive-deps
-  );
+/** Unread of the store's conversations (hidden ones too), do-not-disturb left out. */
+function useUnreadCount(store: ChatSessionStore | null): number {
+  const chatDao = store?.chatDao ?? null;
+  const stream = useMemo(() => (chatDao ? chatDao.watchConversationList() : null), [chatDao]);
   const list = useStream(stream);
-  return session ? messageUnreadCount(list.data) : 0;
+  return chatDao ? messageUnreadCount(list.data) : 0;
 }
 
 /** The requests addressed to me, recomputed on every change of the request list. */
@@ -135,6 +132,8 @@ export interface ShellBottomBarProps {
   readonly current: number;
   readonly destination: DiscoverDestination;
   readonly session: ChatSession | null;
+  /** The session's store, or the store its start opened before the session is published. */
+  readonly store: ChatSessionStore | null;
   readonly goBranch: (index: number) => void;
   readonly onNewMessage: () => void;
   readonly reduceMotion: boolean;
@@ -148,6 +147,7 @@ export function ShellBottomBar({
   current,
   destination,
   session,
+  store,
   goBranch,
   onNewMessage,
   reduceMotion,
@@ -166,7 +166,7 @@ export function ShellBottomBar({
     },
     subscribe: (l) => bridge.subscribe(l),
   });
-  const unread = useUnreadCount(session);
+  const unread = useUnreadCount(store);
   const pending = usePendingRequests(session);
   const onLive = current === 2 && destination === 'live';
   const [menuAnchor, setMenuAnchor] = useState<Rect | null>(null);

@@ -1,0 +1,21 @@
+// What the home draws from: the published session, and the store its start opened, which
+// comes first (the list draws its rows from it before the repositories exist).
+import { useNotifierState, useProvider } from '../../di';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+  type ChatSession,
+  type ChatSessionStore,
+} from '../../engine/session';
+
+export interface HomeSession {
+  readonly session: ChatSession | null;
+  /** The session's store; before the session is published, the store of its start. */
+  readonly store: ChatSessionStore | null;
+}
+
+export function useHomeSession(): HomeSession {
+  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
+  const store = useNotifierState(useProvider(chatSessionStoreNotifierProvider));
+  return { session, store: session ?? store };
+}
