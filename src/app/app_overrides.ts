@@ -26,7 +26,12 @@ import {
   groupRtcInfoControllerProvider,
   privateCallControllerProvider,
 } from '../features/chat/calls/chat_call_ports';
-import { deferredCallsProvider, DeferredMinimizedCallSurface } from './ports/deferred_calls';
+import {
+  DeferredCalls,
+  deferredCallsProvider,
+  DeferredMinimizedCallSurface,
+} from './ports/deferred_calls';
+import { deferredNotificationsProvider } from './ports/deferred_notifications';
 import { deferredGroupRtcInfo } from './ports/deferred_group_rtc_info';
 import { firstScreenProvider } from '../ui/first_screen';
 import { chatSessionNotifierProvider } from '../engine/session';
@@ -156,6 +161,16 @@ export function browserAppOverrides(): Override[] {
     accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(createDbWorker)),
     ...frameBindings(),
     ...notificationBindings(),
+    // The calls read the notification stack: their code comes with it.
+    deferredCallsProvider.overrideWith(
+      (ref) =>
+        new DeferredCalls(() =>
+          Promise.all([
+            import('./ports/calls_module'),
+            ref.read(deferredNotificationsProvider).load(),
+          ]).then(([calls]) => calls),
+        ),
+    ),
     appUpdatePortProvider.overrideWith((ref) => {
       const manifests = Env.updateManifestsFor(ref.read(appUpdatePlatformProvider).platform);
       return deferredAppUpdatePort((manifests[0] ?? '') !== '', AppUpdatePage, async () => {

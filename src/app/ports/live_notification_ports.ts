@@ -1,21 +1,15 @@
 // The frame's notification and push ports over the real services: the local-notification
-// service, the notification SDK, the push facade and a push session coordinator per restore
-// (its code loads after the first screen).
-import { authSessionProvider } from '../../core/auth/auth_session';
-import type { Container } from '../../di';
+// service, the notification SDK and the push facade.
 import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
 import type { NotificationService } from '../../core/notifications/notification_service';
 import type { PushMessage as CorePushMessage } from '../../platform/notifications_native/push_message';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
-import { firstScreenProvider } from '../../ui/first_screen';
-import { DeferredPushSession } from './deferred_push_session';
 import type {
   NotificationPorts,
   NotificationSdkOwnerPort,
   NotificationServicePort,
   PushClientPort,
   PushMessage,
-  PushSessionCoordinatorPort,
 } from './notification_ports';
 
 const quietly = (work: Promise<unknown>) => {
@@ -45,17 +39,12 @@ export function framePushMessage(m: CorePushMessage): PushMessage {
   };
 }
 
-export class LiveNotificationPorts implements NotificationPorts {
+export class LiveNotificationPorts implements Pick<NotificationPorts, 'service' | 'sdk' | 'push'> {
   readonly service: NotificationServicePort;
   readonly sdk: NotificationSdkOwnerPort;
   readonly push: PushClientPort;
 
-  constructor(
-    private readonly container: Pick<Container, 'read'>,
-    notifications: NotificationService,
-    sdk: VesNaroNotificationSdk,
-    push: VesnaroPush,
-  ) {
+  constructor(notifications: NotificationService, sdk: VesNaroNotificationSdk, push: VesnaroPush) {
     this.service = {
       init: () => notifications.init(),
       bindPayloadHandler: (handler) => quietly(notifications.bindPayloadHandler(handler)),
@@ -88,23 +77,5 @@ export class LiveNotificationPorts implements NotificationPorts {
         quietly(push.bindOpenHandler((message) => handler(framePushMessage(message)))),
       retryOpened: () => push.retryOpened(),
     };
-  }
-
-  createPushSessionCoordinator(): PushSessionCoordinatorPort {
-    return new DeferredPushSession(
-      this.container.read(authSessionProvider),
-      this.container.read(firstScreenProvider).drawn,
-      async (auth) => {
-        const { createPushSessionCoordinator } =
-          await import('../../core/push/push_session_factory');
-        const coordinator = createPushSessionCoordinator(this.container, auth);
-        return {
-          start: () => quietly(coordinator.start()),
-          updateOwner: (owner) => coordinator.updateOwner(owner),
-          resume: () => coordinator.resume(),
-          dispose: () => coordinator.dispose(),
-        };
-      },
-    );
   }
 }

@@ -23,6 +23,12 @@ const loadedLater = [
   'engine/chat/chat_repository.ts',
   'core/websocket/ws_client.ts',
   'app/ports/session_chat_parts.ts',
+  // Notifications and push, after the first screen (app/ports/deferred_notifications.ts).
+  'app/ports/notification_code.ts',
+  'core/notifications/notification_providers.ts',
+  'core/notifications/notification_service.ts',
+  'core/push/push_providers.ts',
+  'platform/notifications_native/browser_native_side.ts',
 ];
 
 function staticImports(source: string): string[] {

@@ -36,6 +36,7 @@ export type {
   NotificationRecoveryConsumer,
   NotificationRecoveryFactories,
   NotificationRecoveryInputs,
+  SoundNotifier,
   VesNaroNotificationSdk,
   VnNotificationCancellationResult,
   VnNotificationSubmissionResult,

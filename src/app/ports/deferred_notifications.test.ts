@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  idleNotificationRecoveryFactories,
+  memorySoundNotifierFactory,
+  MemoryNotificationSdk,
+  VnNotificationOwner,
+} from '../../engine/session';
+
+type MemorySound = ReturnType<typeof memorySoundNotifierFactory> & {
+  readonly tips: number;
+  readonly disposed: boolean;
+};
+import {
+  DeferredNotificationPorts,
+  DeferredNotifications,
+  deferredSessionSdk,
+  deferredSoundNotifier,
+  type NotificationCode,
+} from './deferred_notifications';
+import type { NotificationServices } from './notification_code';
+import { RecordingNotificationPorts } from './notification_ports';
+
+function harness() {
+  let open!: () => void;
+  const drawn = new Promise<void>((resolve) => (open = resolve));
+  const real = new RecordingNotificationPorts();
+  const sessionSdk = new MemoryNotificationSdk();
+  const sounds: MemorySound[] = [];
+  let imports = 0;
+  let failNext = false;
+  const services: NotificationServices = {
+    ports: real,
+    sessionSdk,
+    soundNotifier: () => {
+      const sound = memorySoundNotifierFactory() as MemorySound;
+      sounds.push(sound);
+      return sound;
+    },
+    recoveryFactories: () => Promise.resolve(idleNotificationRecoveryFactories),
+  };
+  const code = { notificationServices: () => services } as unknown as NotificationCode;
+  const deferred = new DeferredNotifications(
+    () => {
+      imports += 1;
+      if (failNext) {
+        failNext = false;
+        return Promise.reject(new Error('chunk failed'));
+      }
+      return Promise.resolve(code);
+    },
+    (loaded) => loaded.notificationServices(null as never),
+    drawn,
+  );
+  const ports = new DeferredNotificationPorts(deferred, () => real.createPushSessionCoordinator());
+  return {
+    deferred,
+    ports,
+    real,
+    sessionSdk,
+    sounds,
+    drawFirstScreen: open,
+    imports: () => imports,
+    failOnce: () => (failNext = true),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('notifications before their code has loaded', () => {
+  it('loads nothing before the first screen, then replays every call in order with its answer', async () => {
+    const h = harness();
+    const owner = new VnNotificationOwner(7, 1, 'a'.repeat(32));
+    const init = h.ports.service.init();
+    h.ports.service.bindPayloadHandler(() => Promise.resolve('handled'));
+    h.ports.service.suspendInteractionClaims();
+    const activated = h.ports.sdk.activateOwner(owner);
+    h.ports.push.bindOpenHandler(() => Promise.resolve('handled'));
+    h.ports.service.handleLifecycleState('hidden');
+    await settle();
+    expect(h.imports()).toBe(0);
+    expect(h.real.calls).toEqual([]);
+    expect(h.ports.service.inForeground).toBe(false);
+    expect(h.ports.service.enableInteractionClaims(7, 1, 'a'.repeat(32))).toBe(false);
+    expect(() => h.deferred.require()).toThrow();
+
+    h.drawFirstScreen();
+    await init;
+    expect(await activated).toBe(true);
+    expect(h.imports()).toBe(1);
+    expect(h.real.calls).toEqual([
+      'service.init',
+      'service.bindPayloadHandler',
+      'service.suspendInteractionClaims',
+      'sdk.activateOwner 7/1',
+      'push.bindOpenHandler',
+      'service.lifecycle hidden',
+    ]);
+    // Once loaded, calls go straight through, the synchronous ones too.
+    h.real.calls.length = 0;
+    h.ports.service.suspendInteractionClaims();
+    expect(h.real.calls).toEqual(['service.suspendInteractionClaims']);
+    expect(h.ports.service.enableInteractionClaims(7, 1, 'a'.repeat(32))).toBe(true);
+    expect(h.deferred.require()).toBeTruthy();
+  });
+
+  it('keeps the calls through a failed load and replays them on the next attempt', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = harness();
+    h.failOnce();
+    const cleared = h.ports.service.clearSession();
+    h.drawFirstScreen();
+    await settle();
+    expect(h.imports()).toBe(1);
+    expect(h.real.calls).toEqual([]);
+    const retried = h.ports.push.retryOpened();
+    await Promise.all([cleared, retried]);
+    expect(h.imports()).toBe(2);
+    expect(h.real.calls).toEqual(['service.clearSession', 'push.retryOpened']);
+  });
+
+  it('the session SDK and a tip sound wait for the code; a disposed tip sound makes none', async () => {
+    const h = harness();
+    const sdk = deferredSessionSdk(h.deferred, () => h.ports.service.inForeground);
+    const first = deferredSoundNotifier(h.deferred);
+    const second = deferredSoundNotifier(h.deferred);
+    const tips = [first.playTip(), first.playTip(), second.playTip()];
+    await second.dispose();
+    const cancel = { kind: 'systemMessage' } as never;
+    const cancelled = sdk.cancel(cancel);
+    expect(sdk.inForeground).toBe(true);
+    h.drawFirstScreen();
+    await Promise.all(tips);
+    expect(await cancelled).toEqual({ outcome: 'cancelled', trackedDurably: false });
+    expect(h.sessionSdk.cancelled).toEqual([cancel]);
+    expect(h.sounds.map((s) => s.tips)).toEqual([2]);
+    await first.dispose();
+    expect(h.sounds[0]!.disposed).toBe(true);
+  });
+});

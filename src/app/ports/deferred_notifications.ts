@@ -1,0 +1,226 @@
+// Notifications and push load once the first screen has drawn (notification_code.ts holds
+// their code): until then the frame's ports and the session's SDK and tip sound stand in,
+// keep every call and replay it in order on the real services, whose answers they hand back.
+// The native side's platform bindings exist only with that code: nothing reads them before.
+import { authSessionProvider } from '../../core/auth/auth_session';
+import { provider, type Ref } from '../../di';
+import type {
+  SoundNotifier,
+  VesNaroNotificationSdk,
+  VnLocalNotificationContext,
+  VnNotificationCancellation,
+  VnNotificationEvent,
+} from '../../engine/session';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import { firstScreenProvider } from '../../ui/first_screen';
+import { DeferredPushSession } from './deferred_push_session';
+import type * as Code from './notification_code';
+import type { NotificationServices } from './notification_code';
+import type {
+  NotificationPorts,
+  NotificationSdkOwnerPort,
+  NotificationServicePort,
+  PushClientPort,
+  PushSessionCoordinatorPort,
+} from './notification_ports';
+
+export type NotificationCode = typeof Code;
+
+type Step = (services: NotificationServices) => void;
+
+export class DeferredNotifications {
+  private code: NotificationCode | null = null;
+  private services: NotificationServices | null = null;
+  private loading: Promise<NotificationServices> | null = null;
+  private steps: Step[] = [];
+  private due = false;
+
+  constructor(
+    private readonly importCode: () => Promise<NotificationCode>,
+    private readonly build: (code: NotificationCode) => NotificationServices,
+    firstScreenDrawn: Promise<void>,
+  ) {
+    void firstScreenDrawn.then(() => {
+      this.due = true;
+      void this.load().catch(() => undefined);
+    });
+  }
+
+  /** The real services, once their code has loaded. */
+  get loaded(): NotificationServices | null {
+    return this.services;
+  }
+
+  /** The loaded code, for the bindings that exist only with it; throws before. */
+  require(): NotificationCode {
+    if (!this.code) throw new Error('the notifications code has not loaded yet');
+    return this.code;
+  }
+
+  /** Loads the code (once; a failed load is tried again by the next call). */
+  load(): Promise<NotificationServices> {
+    this.loading ??= this.importCode().then(
+      (code) => {
+        this.code = code;
+        const services = this.build(code);
+        this.services = services;
+        const steps = this.steps;
+        this.steps = [];
+        for (const step of steps) step(services);
+        return services;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        console.warn(`[notifications] code not loaded: ${String(error)}`);
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Runs `step` on the real services: at once once loaded, else in order after the load. */
+  run<R>(step: (services: NotificationServices) => R): Promise<Awaited<R>> {
+    if (this.services) return Promise.resolve(step(this.services));
+    return new Promise<Awaited<R>>((resolve, reject) => {
+      this.steps.push((services) => {
+        try {
+          resolve(step(services) as Awaited<R>);
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (this.due) void this.load().catch(() => undefined);
+    });
+  }
+
+  /** Like `run`, for a call whose answer nobody waits for. */
+  fire(step: Step): void {
+    void this.run(step).catch(warn);
+  }
+}
+
+/** The frame's ports: every call goes to the real services, in order, once they are there. */
+export class DeferredNotificationPorts implements NotificationPorts {
+  readonly service: NotificationServicePort;
+  readonly sdk: NotificationSdkOwnerPort;
+  readonly push: PushClientPort;
+  // What the real service would answer before its code loaded: it starts in the foreground.
+  private foreground = true;
+
+  constructor(
+    deferred: DeferredNotifications,
+    private readonly pushSession: () => PushSessionCoordinatorPort,
+  ) {
+    const d = deferred;
+    const told = (state: AppLifecycleState) => {
+      this.foreground = state === 'resumed' || state === 'inactive';
+    };
+    const foreground = () => this.foreground;
+    this.service = {
+      init: () => d.run((s) => s.ports.service.init()),
+      bindPayloadHandler: (handler) => d.fire((s) => s.ports.service.bindPayloadHandler(handler)),
+      activateSession: (userId, authEpoch, authSessionId) =>
+        d.run((s) => s.ports.service.activateSession(userId, authEpoch, authSessionId)),
+      clearSession: () => d.run((s) => s.ports.service.clearSession()),
+      // The owner binder asks only after the session's activation, which waits for the code.
+      enableInteractionClaims: (userId, authEpoch, authSessionId) =>
+        d.loaded?.ports.service.enableInteractionClaims(userId, authEpoch, authSessionId) ?? false,
+      suspendInteractionClaims: () => d.fire((s) => s.ports.service.suspendInteractionClaims()),
+      retryOpened: () => d.run((s) => s.ports.service.retryOpened()),
+      handleLifecycleState: (state) => {
+        told(state);
+        d.fire((s) => s.ports.service.handleLifecycleState(state));
+      },
+      get inForeground() {
+        return d.loaded?.ports.service.inForeground ?? foreground();
+      },
+      // Taps reach the frame through the payload handler, which only the loaded service calls.
+      parsePayload: (payload) => d.loaded?.ports.service.parsePayload(payload) ?? null,
+    };
+    this.sdk = {
+      bindInteractionHandler: (handler) =>
+        d.fire((s) => s.ports.sdk.bindInteractionHandler(handler)),
+      unbindInteractionHandler: () => d.fire((s) => s.ports.sdk.unbindInteractionHandler()),
+      activateOwner: (owner) => d.run((s) => s.ports.sdk.activateOwner(owner)),
+      expectOwner: (owner, switched) => d.fire((s) => s.ports.sdk.expectOwner(owner, switched)),
+      clearOwner: () => d.run((s) => s.ports.sdk.clearOwner()),
+      deactivateOwnerLocally: () => d.fire((s) => s.ports.sdk.deactivateOwnerLocally()),
+      retryInteractions: () => d.run((s) => s.ports.sdk.retryInteractions()),
+      synchronizeRuntimeContext: (foreground, uri) =>
+        d.run((s) => s.ports.sdk.synchronizeRuntimeContext(foreground, uri)),
+    };
+    this.push = {
+      bindOpenHandler: (handler) => d.fire((s) => s.ports.push.bindOpenHandler(handler)),
+      retryOpened: () => d.run((s) => s.ports.push.retryOpened()),
+    };
+  }
+
+  createPushSessionCoordinator(): PushSessionCoordinatorPort {
+    return this.pushSession();
+  }
+}
+
+/** The session engine's SDK, over the real one once it is there. */
+export function deferredSessionSdk(
+  deferred: DeferredNotifications,
+  inForeground: () => boolean,
+): VesNaroNotificationSdk {
+  return {
+    get inForeground() {
+      return deferred.loaded?.sessionSdk.inForeground ?? inForeground();
+    },
+    submit: (event: VnNotificationEvent, context: VnLocalNotificationContext) =>
+      deferred.run((s) => s.sessionSdk.submit(event, context)),
+    cancel: (cancellation: VnNotificationCancellation) =>
+      deferred.run((s) => s.sessionSdk.cancel(cancellation)),
+  };
+}
+
+/** One session's tip sound: the real one is made with the first tip after the code loaded. */
+export function deferredSoundNotifier(deferred: DeferredNotifications): SoundNotifier {
+  let real: SoundNotifier | null = null;
+  let disposed = false;
+  return {
+    playTip: () =>
+      deferred.run((s) => (disposed ? undefined : (real ??= s.soundNotifier()).playTip())),
+    dispose: () => {
+      disposed = true;
+      return real?.dispose() ?? Promise.resolve();
+    },
+  };
+}
+
+export const deferredNotificationsProvider = provider(
+  'deferredNotificationsProvider',
+  (ref) =>
+    new DeferredNotifications(
+      () => import('./notification_code'),
+      (code) => code.notificationServices(ref),
+      ref.read(firstScreenProvider).drawn,
+    ),
+  { autoDispose: false },
+);
+
+/** A push session coordinator per restore; its code loads with the notifications'. */
+export function deferredPushSession(ref: Pick<Ref, 'read'>): PushSessionCoordinatorPort {
+  const deferred = ref.read(deferredNotificationsProvider);
+  return new DeferredPushSession(
+    ref.read(authSessionProvider),
+    ref.read(firstScreenProvider).drawn,
+    async (auth) => {
+      await deferred.load();
+      const { createPushSessionCoordinator } = await import('../../core/push/push_session_factory');
+      const coordinator = createPushSessionCoordinator(ref, auth);
+      return {
+        start: () => void coordinator.start().catch(warn),
+        updateOwner: (owner) => coordinator.updateOwner(owner),
+        resume: () => coordinator.resume(),
+        dispose: () => coordinator.dispose(),
+      };
+    },
+  );
+}
+
+function warn(error: unknown): void {
+  console.warn(`[notifications] ${String(error)}`);
+}

@@ -1,0 +1,105 @@
+// The notifications' code, loaded once the first screen has drawn (deferred_notifications.ts):
+// the native side in the browser (the service worker's tray, IndexedDB records, Web Push), the
+// session engine's SDK, tip sound and recovery, and the frame's notification and push ports.
+import type { Ref } from '../../di';
+import { Env } from '../../core/env/env';
+import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
+import {
+  notificationServiceProvider,
+  vesNaroNotificationSdkProvider,
+} from '../../core/notifications/notification_providers';
+import {
+  AssetTipSoundPlayer,
+  SoundNotifier,
+  tipAssetPath,
+} from '../../core/notifications/sound_notifier';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { vesnaroPushProvider } from '../../core/push/push_providers';
+import type {
+  NotificationRecoveryFactories,
+  SoundNotifier as SessionSoundNotifier,
+  VesNaroNotificationSdk,
+} from '../../engine/session';
+import { SessionNotificationSdk } from '../../features/chat/notifications/session_notification_sdk';
+import { clockProvider } from '../../platform/clock/clock';
+import type { MethodChannels } from '../../platform/method_channel/method_channel';
+import { browserNativeChannels } from '../../platform/notifications_native/browser_native_side';
+import { browserNotificationTray } from '../../platform/notifications_native/browser_notification_tray';
+import {
+  TrayLocalNotificationPlugin,
+  type LocalNotificationPlugin,
+} from '../../platform/notifications_native/local_notification_plugin';
+import { mediaPlayersProvider } from '../../platform/players/players';
+import { LiveNotificationPorts } from './live_notification_ports';
+import type { NotificationPorts } from './notification_ports';
+
+type Read = Pick<Ref, 'read'>;
+
+const canNotify = () =>
+  typeof Notification !== 'undefined' &&
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator;
+
+/** The platform's channels to the native side; bind and unbind go as the signed-in user. */
+export function methodChannels(ref: Read): MethodChannels {
+  const api = ref.read(apiClientProvider);
+  // The device's own calls need no sign-in.
+  return browserNativeChannels(
+    () => Env.baseUrl,
+    (method, path, data) => api.request(path, method, { data, silent: true }),
+  );
+}
+
+export function localNotificationPlugin(): LocalNotificationPlugin {
+  return new TrayLocalNotificationPlugin(
+    browserNotificationTray,
+    () => (canNotify() ? Notification.requestPermission() : Promise.resolve()),
+    canNotify,
+  );
+}
+
+/** The real services behind the deferred ports. */
+export interface NotificationServices {
+  readonly ports: Pick<NotificationPorts, 'service' | 'sdk' | 'push'>;
+  readonly sessionSdk: VesNaroNotificationSdk;
+  soundNotifier(): SessionSoundNotifier;
+  recoveryFactories(): Promise<NotificationRecoveryFactories>;
+}
+
+export function notificationServices(ref: Read): NotificationServices {
+  const api = ref.read(apiClientProvider);
+  const clock = ref.read(clockProvider);
+  const sdk = ref.read(vesNaroNotificationSdkProvider);
+  // The service keeps it like a pushed one, so a read elsewhere withdraws it after the tab is
+  // closed; a lost report only leaves the notification until the app opens again.
+  const drawn = (businessMessageId: string) =>
+    void api
+      .post('/user/notificationDrawn', { params: { businessMessageId }, silent: true })
+      .catch(() => undefined);
+  return {
+    ports: new LiveNotificationPorts(
+      ref.read(notificationServiceProvider),
+      sdk,
+      ref.read(vesnaroPushProvider),
+    ),
+    sessionSdk: new SessionNotificationSdk(sdk, drawn),
+    // Built when a session first plays a tip, so the audio platform is read in a page only.
+    soundNotifier: () => {
+      const players = ref.read(mediaPlayersProvider);
+      return new SoundNotifier({
+        interactions: ref.read(appAudioInteractionCoordinatorProvider),
+        clock,
+        playerFactory: () =>
+          new AssetTipSoundPlayer(players.audio(), async () => {
+            const response = await fetch(tipAssetPath);
+            if (!response.ok) throw new Error(`tip sound: HTTP ${response.status}`);
+            return response.blob();
+          }),
+      });
+    },
+    recoveryFactories: () =>
+      import('../../features/chat/notifications/session_recovery_factories').then((m) =>
+        m.sessionRecoveryFactories(sdk, () => clock.now()),
+      ),
+  };
+}
