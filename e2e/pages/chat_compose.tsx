@@ -73,6 +73,7 @@ import { RichTextV1Document } from '../../src/features/chat/render/rich_text/cha
 import { editorLinkRangeAt } from '../../src/features/chat/render/rich_text/editor_link_range';
 import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
 import { showEmojiStickerPanel } from '../../src/features/chat/render/stickers/emoji_sticker_panel';
+import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const params = new URLSearchParams(location.search);
 const appearance = VnAppearance.fromStored(params.get('appearance'));
@@ -541,6 +542,8 @@ void signIn().catch((error: unknown) => {
 });
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
+// The media controls call on the platform's media code at once, as the app's pages do.
+await loadMediaPlatform();
 createRoot(root).render(
   <StrictMode>
     <Page />

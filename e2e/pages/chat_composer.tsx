@@ -23,6 +23,7 @@ import {
 import type { VoiceLevelSource } from '../../src/features/chat/render/composer/voice_recording_status';
 import { idleVoiceState } from '../../src/features/chat/render/composer/voice_waveform';
 import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
+import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const appearance = VnAppearance.fromStored(new URLSearchParams(location.search).get('appearance'));
 const levels: VoiceLevelSource = {
@@ -165,6 +166,8 @@ function Gallery(): ReactNode {
 const navigator = new Navigator({ label: 'e2e' });
 void navigator.push(new PageRoute(() => <Gallery />, { name: '/' }));
 
+// The media controls call on the platform's media code at once, as the app's pages do.
+await loadMediaPlatform();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ContainerScope overrides={browserPlatformOverrides()}>

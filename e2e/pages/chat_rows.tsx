@@ -20,6 +20,7 @@ import {
 } from '../../src/features/chat/render/links/chat_navigation';
 import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
 import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
+import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const params = new URLSearchParams(location.search);
 const appearance = VnAppearance.fromStored(params.get('appearance'));
@@ -314,6 +315,8 @@ function Page() {
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
+// The media controls call on the platform's media code at once, as the app's pages do.
+await loadMediaPlatform();
 createRoot(root).render(
   <StrictMode>
     <Page />

@@ -27,6 +27,7 @@ import { chatSessionNotifierProvider } from '../../src/engine/session/chat_sessi
 import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
+import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const params = new URLSearchParams(location.search);
 const appearance = VnAppearance.fromStored(params.get('appearance'));
@@ -205,6 +206,8 @@ function Page() {
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
+// The media controls call on the platform's media code at once, as the app's pages do.
+await loadMediaPlatform();
 createRoot(root).render(
   <StrictMode>
     <Page />

@@ -4,6 +4,7 @@ import { createDbWorker } from '../data/db/drivers/worker_engine';
 import { workerStoreOpener } from '../data/db/remote/remote_store';
 import { appRouterProvider } from '../features/common/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
+import { loadMediaPlatform } from '../platform/media_platform';
 import { routerProvider } from './router/router_provider';
 import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_views';
 import { lazyMediaChatViews } from '../features/chat/media/views/lazy_media_chat_views';
@@ -161,13 +162,14 @@ export function browserAppOverrides(): Override[] {
     accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(createDbWorker)),
     ...frameBindings(),
     ...notificationBindings(),
-    // The calls read the notification stack: their code comes with it.
+    // The calls read the notification stack and the media platform: their code comes with both.
     deferredCallsProvider.overrideWith(
       (ref) =>
         new DeferredCalls(() =>
           Promise.all([
             import('./ports/calls_module'),
             ref.read(deferredNotificationsProvider).load(),
+            loadMediaPlatform(),
           ]).then(([calls]) => calls),
         ),
     ),

@@ -1,7 +1,5 @@
 import type { Override } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
-import { BrowserLivePlayerPlugin } from './live_player/browser_live_player_plugin';
-import { livePlayerPluginProvider } from './live_player/live_player_plugin';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
 import { browserWebViewPlatform } from './web_view/browser_web_view';
@@ -48,13 +46,9 @@ import { browserPushPrivacyConsent } from './push_consent/browser_push_privacy_c
 import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
 import { BrowserRequiredAccess } from './required_access/browser_required_access';
 import { requiredAccessPlatformProvider } from './required_access/required_access_platform';
-import { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
-import { qrScannerPlatformProvider } from './qr_scanner/qr_scanner';
 import { appUpdatePlatformProvider } from './app_update/app_update_platform';
 import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platform';
 
-import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from './webrtc/webrtc';
-import { browserRtcEngine, BrowserTonePlayer } from './webrtc/browser_webrtc';
 /** The one place where the app binds each platform service to its browser implementation. */
 export function browserPlatformOverrides(): Override[] {
   return [
@@ -75,7 +69,6 @@ export function browserPlatformOverrides(): Override[] {
     ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
-    livePlayerPluginProvider.overrideWith(() => new BrowserLivePlayerPlugin()),
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
     pageStorageProvider.overrideWithValue(browserPageStorage),
@@ -88,11 +81,8 @@ export function browserPlatformOverrides(): Override[] {
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),
     requiredAccessPlatformProvider.overrideWith(() => new BrowserRequiredAccess()),
-    qrScannerPlatformProvider.overrideWithValue(browserQrScannerPlatform),
     appHistoryProvider.overrideWith(() => new BrowserAppHistory()),
     tabSessionLockProvider.overrideWith(() => new BrowserTabSessionLock()),
     appUpdatePlatformProvider.overrideWith(() => new BrowserAppUpdatePlatform()),
-    rtcEngineProvider.overrideWithValue(browserRtcEngine),
-    rtcTonePlayerFactoryProvider.overrideWithValue(() => new BrowserTonePlayer()),
   ];
 }

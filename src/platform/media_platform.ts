@@ -1,121 +1,159 @@
-// The media services of the platform: app folders, audio session, recorder, pickers,
-// decoder, compressor and file opener, in the browser and in memory.
+// The media and call services of the platform in the browser. The app folders and the caches
+// are bound as they are; recorder, pickers, players, camera, media tools, audio session,
+// WebRTC, QR scanner and live player are stand-ins whose code (browser_media_code.ts) loads
+// with the first page that can use them: `loadMediaPlatform()` starts it, and the app loads
+// every page, the calls and the notifications only with it. Their asynchronous calls wait for
+// it; their synchronous ones need it loaded.
 import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
-import { browserAudioSessionPlatform } from './audio_session/browser_audio_session';
-import { MemoryAudioSession } from './audio_session/memory_audio_session';
-import { appFileSystemProvider } from './files/app_file_system';
-import { BrowserAppFileSystem } from './files/browser_app_file_system';
-import { MemoryAppFileSystem } from './files/memory_app_file_system';
+import { cameraPlatformProvider, type CameraPlatform } from './camera/camera';
 import {
-  BrowserFileOpener,
-  browserImageDecoder,
-  BrowserVideoCompressor,
-} from './media_tools/browser_media_tools';
+  browserCacheStores,
+  cacheStoresProvider,
+  httpFetchProvider,
+} from './disk_cache/disk_cache_platform';
+import { appFileSystemProvider, type AppFileSystem } from './files/app_file_system';
+import { BrowserAppFileSystem } from './files/browser_app_file_system';
+import { livePlayerPluginProvider, type LivePlayerPlugin } from './live_player/live_player_plugin';
 import {
   fileOpenerProvider,
   imageDecoderProvider,
   videoCompressorProvider,
 } from './media_tools/media_tools';
-import {
-  MemoryFileOpener,
-  memoryImageDecoder,
-  MemoryVideoCompressor,
-} from './media_tools/memory_media_tools';
-import { BrowserMediaPicker } from './pickers/browser_media_picker';
-import {
-  browserLostMediaPickerHost,
-  lostMediaPickerHostProvider,
-  MemoryLostMediaPickerHost,
-} from './pickers/lost_media';
+import { browserLostMediaPickerHost, lostMediaPickerHostProvider } from './pickers/lost_media';
 import { mediaPickerProvider } from './pickers/media_picker';
-import { MemoryMediaPicker } from './pickers/memory_media_picker';
-import { BrowserVoiceRecorder } from './recorder/browser_voice_recorder';
-import { MemoryVoiceRecorder } from './recorder/memory_voice_recorder';
+import { mediaPlayersProvider, type MediaPlayers } from './players/players';
+import { qrScannerPlatformProvider, type QrScannerPlatform } from './qr_scanner/qr_scanner';
 import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
-import { browserMediaPlayers } from './players/browser_players';
-import { MemoryMediaPlayers } from './players/memory_players';
-import { mediaPlayersProvider } from './players/players';
-import { cameraPlatformProvider } from './camera/camera';
-import { BrowserCameraPlatform } from './camera/browser_camera';
-import { MemoryCameraPlatform } from './camera/memory_camera';
-import {
-  browserCacheStores,
-  cacheStoresProvider,
-  httpFetchProvider,
-  MemoryCacheStores,
-  MemoryHttp,
-} from './disk_cache/disk_cache_platform';
+import { rtcEngineProvider, rtcTonePlayerFactoryProvider, type RtcEngine } from './webrtc/webrtc';
+import type * as Code from './browser_media_code';
+
+type MediaCode = typeof Code;
+
+let code: MediaCode | null = null;
+let loading: Promise<MediaCode> | null = null;
+
+/** Loads the browser's media and call code (once; again after a failed load). */
+export function loadMediaPlatform(): Promise<MediaCode> {
+  loading ??= import('./browser_media_code').then(
+    (loaded) => (code = loaded),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function loaded(service: string): MediaCode {
+  if (!code) throw new Error(`${service}: the media platform's code has not loaded yet`);
+  return code;
+}
+
+/** One real service per binding, made from the code once it is there. */
+function real<T>(make: (code: MediaCode) => T): { now(service: string): T; later(): Promise<T> } {
+  let made: T | undefined;
+  const from = (c: MediaCode) => (made ??= make(c));
+  return {
+    now: (service) => from(loaded(service)),
+    later: () => loadMediaPlatform().then(from),
+  };
+}
+
+function cameraStandIn(fs: AppFileSystem): CameraPlatform {
+  const camera = real((c) => new c.BrowserCameraPlatform(fs));
+  return {
+    availableCameras: () => camera.later().then((r) => r.availableCameras()),
+    createController: (description, options) =>
+      camera.now('camera').createController(description, options),
+    openAppSettings: () => camera.later().then((r) => r.openAppSettings()),
+  };
+}
+
+function playersStandIn(): MediaPlayers {
+  const players = real((c) => c.browserMediaPlayers);
+  return {
+    audio: () => players.now('audio player').audio(),
+    video: (source) => players.now('video player').video(source),
+  };
+}
+
+function qrStandIn(): QrScannerPlatform {
+  const qr = real((c) => c.browserQrScannerPlatform);
+  return {
+    createCamera: (options) => qr.now('QR camera').createCamera(options),
+    analyzeImage: (image) => qr.later().then((r) => r.analyzeImage(image)),
+    openAppSettings: () => qr.later().then((r) => r.openAppSettings()),
+  };
+}
+
+function rtcStandIn(): RtcEngine {
+  const rtc = real((c) => c.browserRtcEngine);
+  return {
+    getUserMedia: (constraints) => rtc.later().then((r) => r.getUserMedia(constraints)),
+    createPeer: (configuration) => rtc.now('WebRTC').createPeer(configuration),
+    createStream: (label) => rtc.now('WebRTC').createStream(label),
+    createRenderer: () => rtc.now('WebRTC').createRenderer(),
+    switchCamera: (track, front) => rtc.later().then((r) => r.switchCamera(track, front)),
+    requestPermissions: (video) => rtc.later().then((r) => r.requestPermissions(video)),
+    openAppSettings: () => rtc.later().then((r) => r.openAppSettings()),
+    get routesAudio() {
+      return rtc.now('WebRTC').routesAudio;
+    },
+    applyAudioRoute: (target) => rtc.later().then((r) => r.applyAudioRoute(target)),
+  };
+}
+
+function livePlayerStandIn(): LivePlayerPlugin {
+  const plugin = real((c) => new c.BrowserLivePlayerPlugin());
+  return {
+    privacyBootstrap: () => plugin.later().then((r) => r.privacyBootstrap()),
+    player: (id) => plugin.now('live player').player(id),
+  };
+}
 
 export function browserMediaPlatformOverrides(): Override[] {
   return [
     appFileSystemProvider.overrideWith(() => new BrowserAppFileSystem()),
-    audioSessionPlatformProvider.overrideWith(() => browserAudioSessionPlatform()),
-    voiceRecorderFactoryProvider.overrideWith((ref) => {
-      const fs = ref.read(appFileSystemProvider);
-      return () => new BrowserVoiceRecorder(fs);
-    }),
-    lostMediaPickerHostProvider.overrideWithValue(browserLostMediaPickerHost),
-    mediaPickerProvider.overrideWith(
-      (ref) => new BrowserMediaPicker(ref.read(appFileSystemProvider)),
-    ),
-    imageDecoderProvider.overrideWithValue(browserImageDecoder),
-    videoCompressorProvider.overrideWith(
-      (ref) => new BrowserVideoCompressor(ref.read(appFileSystemProvider)),
-    ),
-    fileOpenerProvider.overrideWith(() => new BrowserFileOpener()),
-    mediaPlayersProvider.overrideWithValue(browserMediaPlayers),
     cacheStoresProvider.overrideWith(() => browserCacheStores()),
     httpFetchProvider.overrideWithValue((url, init) => fetch(url, init)),
-    cameraPlatformProvider.overrideWith(
-      (ref) => new BrowserCameraPlatform(ref.read(appFileSystemProvider)),
+    lostMediaPickerHostProvider.overrideWithValue(browserLostMediaPickerHost),
+    audioSessionPlatformProvider.overrideWithValue({
+      obtain: () => loadMediaPlatform().then((c) => c.browserAudioSessionPlatform().obtain()),
+    }),
+    voiceRecorderFactoryProvider.overrideWith((ref) => {
+      const fs = ref.read(appFileSystemProvider);
+      return () => new (loaded('voice recorder').BrowserVoiceRecorder)(fs);
+    }),
+    mediaPickerProvider.overrideWith((ref) => {
+      const picker = real((c) => new c.BrowserMediaPicker(ref.read(appFileSystemProvider)));
+      return {
+        pickMultiImage: (options) => picker.later().then((r) => r.pickMultiImage(options)),
+        pickImage: (options) => picker.later().then((r) => r.pickImage(options)),
+        pickVideo: (options) => picker.later().then((r) => r.pickVideo(options)),
+        pickFiles: () => picker.later().then((r) => r.pickFiles()),
+      };
+    }),
+    imageDecoderProvider.overrideWithValue({
+      dimensions: (file) => loadMediaPlatform().then((c) => c.browserImageDecoder.dimensions(file)),
+    }),
+    videoCompressorProvider.overrideWith((ref) => {
+      const compressor = real((c) => new c.BrowserVideoCompressor(ref.read(appFileSystemProvider)));
+      return {
+        compress: (path, options) => compressor.later().then((r) => r.compress(path, options)),
+      };
+    }),
+    fileOpenerProvider.overrideWith(() => {
+      const opener = real((c) => new c.BrowserFileOpener());
+      return { open: (file, name) => opener.later().then((r) => r.open(file, name)) };
+    }),
+    mediaPlayersProvider.overrideWith(() => playersStandIn()),
+    cameraPlatformProvider.overrideWith((ref) => cameraStandIn(ref.read(appFileSystemProvider))),
+    qrScannerPlatformProvider.overrideWith(() => qrStandIn()),
+    livePlayerPluginProvider.overrideWith(() => livePlayerStandIn()),
+    rtcEngineProvider.overrideWith(() => rtcStandIn()),
+    rtcTonePlayerFactoryProvider.overrideWithValue(
+      () => new (loaded('tone player').BrowserTonePlayer)(),
     ),
   ];
-}
-
-/** In-memory media services with the handles tests drive them by. */
-export function memoryMediaPlatform() {
-  const files = new MemoryAppFileSystem();
-  const audioSession = new MemoryAudioSession();
-  const recorders: MemoryVoiceRecorder[] = [];
-  const lostMedia = new MemoryLostMediaPickerHost();
-  const picker = new MemoryMediaPicker();
-  const videoCompressor = new MemoryVideoCompressor(files);
-  const fileOpener = new MemoryFileOpener();
-  const players = new MemoryMediaPlayers();
-  const cacheStores = new MemoryCacheStores();
-  const http = new MemoryHttp();
-  const camera = new MemoryCameraPlatform(files);
-  const overrides: Override[] = [
-    appFileSystemProvider.overrideWithValue(files),
-    audioSessionPlatformProvider.overrideWithValue(audioSession),
-    voiceRecorderFactoryProvider.overrideWithValue(() => {
-      const recorder = new MemoryVoiceRecorder(files);
-      recorders.push(recorder);
-      return recorder;
-    }),
-    lostMediaPickerHostProvider.overrideWithValue(lostMedia),
-    mediaPickerProvider.overrideWithValue(picker),
-    imageDecoderProvider.overrideWithValue(memoryImageDecoder),
-    videoCompressorProvider.overrideWithValue(videoCompressor),
-    fileOpenerProvider.overrideWithValue(fileOpener),
-    mediaPlayersProvider.overrideWithValue(players),
-    cacheStoresProvider.overrideWithValue(cacheStores.get),
-    httpFetchProvider.overrideWithValue(http.fetch),
-    cameraPlatformProvider.overrideWithValue(camera),
-  ];
-  return {
-    overrides,
-    files,
-    audioSession,
-    recorders,
-    lostMedia,
-    picker,
-    videoCompressor,
-    fileOpener,
-    players,
-    cacheStores,
-    http,
-    camera,
-  };
 }

@@ -39,7 +39,7 @@ import { MemoryStatusBar } from './status_bar/memory_status_bar';
 import { MemoryScreenOrientation } from './orientation/memory_screen_orientation';
 import { screenOrientationProvider } from './orientation/screen_orientation';
 import { statusBarProvider } from './status_bar/status_bar';
-import { memoryMediaPlatform } from './media_platform';
+import { memoryMediaPlatform } from './memory_media_platform';
 import { MemoryPushPrivacyConsent } from './push_consent/memory_push_privacy_consent';
 import { mpaasPrivacyConsentClientProvider } from './push_consent/push_privacy_consent';
 import { MemoryRequiredAccess } from './required_access/memory_required_access';

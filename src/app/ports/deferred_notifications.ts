@@ -12,7 +12,9 @@ import type {
   VnNotificationEvent,
 } from '../../engine/session';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import { loadMediaPlatform } from '../../platform/media_platform';
 import { firstScreenProvider } from '../../ui/first_screen';
+import { DeferredCode } from './deferred_code';
 import { DeferredPushSession } from './deferred_push_session';
 import type * as Code from './notification_code';
 import type { NotificationServices } from './notification_code';
@@ -26,76 +28,30 @@ import type {
 
 export type NotificationCode = typeof Code;
 
-type Step = (services: NotificationServices) => void;
-
-export class DeferredNotifications {
-  private code: NotificationCode | null = null;
-  private services: NotificationServices | null = null;
-  private loading: Promise<NotificationServices> | null = null;
-  private steps: Step[] = [];
-  private due = false;
+/** The real services, built once their code has loaded; the code itself for its bindings. */
+export class DeferredNotifications extends DeferredCode<NotificationServices> {
+  private module: NotificationCode | null = null;
 
   constructor(
-    private readonly importCode: () => Promise<NotificationCode>,
-    private readonly build: (code: NotificationCode) => NotificationServices,
+    importCode: () => Promise<NotificationCode>,
+    build: (code: NotificationCode) => NotificationServices,
     firstScreenDrawn: Promise<void>,
   ) {
-    void firstScreenDrawn.then(() => {
-      this.due = true;
-      void this.load().catch(() => undefined);
-    });
-  }
-
-  /** The real services, once their code has loaded. */
-  get loaded(): NotificationServices | null {
-    return this.services;
+    super(
+      () =>
+        importCode().then((code) => {
+          this.module = code;
+          return build(code);
+        }),
+      'notifications',
+    );
+    this.loadWhen(firstScreenDrawn);
   }
 
   /** The loaded code, for the bindings that exist only with it; throws before. */
   require(): NotificationCode {
-    if (!this.code) throw new Error('the notifications code has not loaded yet');
-    return this.code;
-  }
-
-  /** Loads the code (once; a failed load is tried again by the next call). */
-  load(): Promise<NotificationServices> {
-    this.loading ??= this.importCode().then(
-      (code) => {
-        this.code = code;
-        const services = this.build(code);
-        this.services = services;
-        const steps = this.steps;
-        this.steps = [];
-        for (const step of steps) step(services);
-        return services;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        console.warn(`[notifications] code not loaded: ${String(error)}`);
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-
-  /** Runs `step` on the real services: at once once loaded, else in order after the load. */
-  run<R>(step: (services: NotificationServices) => R): Promise<Awaited<R>> {
-    if (this.services) return Promise.resolve(step(this.services));
-    return new Promise<Awaited<R>>((resolve, reject) => {
-      this.steps.push((services) => {
-        try {
-          resolve(step(services) as Awaited<R>);
-        } catch (error) {
-          reject(error);
-        }
-      });
-      if (this.due) void this.load().catch(() => undefined);
-    });
-  }
-
-  /** Like `run`, for a call whose answer nobody waits for. */
-  fire(step: Step): void {
-    void this.run(step).catch(warn);
+    if (!this.module) throw new Error('the notifications code has not loaded yet');
+    return this.module;
   }
 }
 
@@ -194,7 +150,9 @@ export const deferredNotificationsProvider = provider(
   'deferredNotificationsProvider',
   (ref) =>
     new DeferredNotifications(
-      () => import('./notification_code'),
+      // The tip sound plays through the media platform's players.
+      () =>
+        Promise.all([import('./notification_code'), loadMediaPlatform()]).then(([code]) => code),
       (code) => code.notificationServices(ref),
       ref.read(firstScreenProvider).drawn,
     ),

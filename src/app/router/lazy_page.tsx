@@ -1,2 +1,11 @@
-// Pages away from the signed-in home load their code when first shown.
-export { lazyComponent as lazyPage } from '../../ui/lazy_component';
+// Pages away from the signed-in home load their code when first shown, together with the
+// media and call platform's code, which their controls may call on at once.
+import type { ComponentType } from 'react';
+import { loadMediaPlatform } from '../../platform/media_platform';
+import { lazyComponent, type LazyComponent } from '../../ui/lazy_component';
+
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  return lazyComponent(() => Promise.all([load(), loadMediaPlatform()]).then(([page]) => page));
+}

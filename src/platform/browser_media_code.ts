@@ -1,0 +1,16 @@
+// The browser's side of the media and call services: recorder, pickers, players, camera,
+// media tools, audio session, WebRTC, QR scanner and live player. Loaded with the first page
+// that can use them (media_platform.ts), never before the first screen.
+export { browserAudioSessionPlatform } from './audio_session/browser_audio_session';
+export { BrowserCameraPlatform } from './camera/browser_camera';
+export { BrowserLivePlayerPlugin } from './live_player/browser_live_player_plugin';
+export {
+  BrowserFileOpener,
+  browserImageDecoder,
+  BrowserVideoCompressor,
+} from './media_tools/browser_media_tools';
+export { BrowserMediaPicker } from './pickers/browser_media_picker';
+export { browserMediaPlayers } from './players/browser_players';
+export { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
+export { BrowserVoiceRecorder } from './recorder/browser_voice_recorder';
+export { browserRtcEngine, BrowserTonePlayer } from './webrtc/browser_webrtc';
