@@ -7,12 +7,10 @@ import { appRouterProvider } from '../../features/common/navigation/app_router';
 import { rootNavigatorKey } from '../../features/common/navigation/root_page_route_observer';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { ChatSessionOwnerIntent } from '../../engine/session';
-import {
-  mediaPickRecoveryCoordinatorProvider,
-  type MediaPickRecoveryCoordinator,
-} from '../../core/media/pick/media_pick_recovery_coordinator';
+import type { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { recoveredPickOpenersProvider } from '../ports/media_ports';
+import { deferredMediaRecoveryProvider } from '../startup/deferred_media_recovery';
 import { waitForChatSession } from './push_root';
 
 export const goneConversationNotice = '原会话已不存在，请重新选择媒体';
@@ -39,7 +37,8 @@ export async function openRecoveredMediaPick(
 ): Promise<boolean> {
   const session = await waitForChatSession(container, true);
   if (!session || !session.realtimeReady) return false;
-  const recovery = container.read(mediaPickRecoveryCoordinatorProvider);
+  // A recovered pick comes from the recovery, whose code is there by then.
+  const recovery = await container.read(deferredMediaRecoveryProvider).load();
   if (pick.userId !== session.myUserId) return deferForeignRecoveredMediaPick(pick, recovery);
   if (pick.conversationId !== undefined) {
     const row = await session.chatDao.conversationById(pick.conversationId);

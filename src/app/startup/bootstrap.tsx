@@ -8,7 +8,6 @@ import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock
 import { browserAppOverrides } from '../app_overrides';
 import { openLocalNotificationPayload, openPushMessage } from '../open_routing/open_handlers';
 import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pick';
-import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
@@ -16,6 +15,7 @@ import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
+import { deferredMediaRecoveryProvider } from './deferred_media_recovery';
 import { resetFrameFlags } from './frame_flags';
 import { afterNextFrame } from './frames';
 import { restoreSession } from './restore_session';
@@ -31,18 +31,23 @@ export interface BootstrapOptions {
   readonly onSessionLost?: () => void;
 }
 
-/** Starts media-pick recovery and binds the open handlers of notifications and push. */
+/**
+ * Starts media-pick recovery and binds the open handlers of notifications and push (their code
+ * loads after the first screen; the steps wait for it in order).
+ */
 export function startOpenServices(container: Container): void {
-  const recovery = container.read(mediaPickRecoveryCoordinatorProvider);
-  recovery.store.deactivateUser(); // nobody is signed in yet
+  const recovery = container.read(deferredMediaRecoveryProvider);
   const notices = container.read(uiNoticeBusProvider);
-  recovery.onNotice = (notice) => notices.show(notice.message);
-  void recovery.bindRecoveryHandler((pick) => openRecoveredMediaPick(container, pick));
-  void recovery.attemptRecovery();
+  recovery.fire((r) => {
+    r.store.deactivateUser(); // nobody is signed in yet
+    r.onNotice = (notice) => notices.show(notice.message);
+    void r.bindRecoveryHandler((pick) => openRecoveredMediaPick(container, pick));
+    void r.attemptRecovery();
+  });
   const ports = container.read(notificationPortsProvider);
   afterNextFrame(() => {
     void ports.service.init().catch(() => undefined);
-    void recovery.handleLifecycleState('resumed');
+    recovery.fire((r) => void r.handleLifecycleState('resumed'));
   });
   ports.service.bindPayloadHandler((payload) => openLocalNotificationPayload(container, payload));
   ports.sdk.bindInteractionHandler((payload) => openLocalNotificationPayload(container, payload));

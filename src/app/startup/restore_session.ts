@@ -19,10 +19,10 @@ import { clockProvider } from '../../platform/clock/clock';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { firstScreenProvider } from '../../ui/first_screen';
-import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
+import { deferredMediaRecoveryProvider, ownerMediaRecovery } from './deferred_media_recovery';
 import { frameFlags } from './frame_flags';
 import { afterNextFrame } from './frames';
 import {
@@ -117,7 +117,7 @@ export async function restoreSession(container: Container, options: RestoreOptio
     sessions,
     ports,
     badge: container.read(appBadgeServiceProvider),
-    mediaRecovery: container.read(mediaPickRecoveryCoordinatorProvider),
+    mediaRecovery: ownerMediaRecovery(container.read(deferredMediaRecoveryProvider)),
     now: () => clock.now(),
     notice: (text) => notices.show(text),
     openRecoveredMediaPick: options.openRecoveredMediaPick,

@@ -41,15 +41,23 @@ const samePush = (a: PushKey | null, b: PushKey | null) =>
       a!.groupsReady === b!.groupsReady &&
       a!.realtimeReady === b!.realtimeReady));
 
+/** What the binder asks of media-pick recovery. */
+export interface OwnerMediaRecovery extends Pick<
+  MediaPickRecoveryCoordinator,
+  'recoveredPick' | 'attemptRecovery' | 'retryDelivery'
+> {
+  readonly store: Pick<
+    MediaPickRecoveryCoordinator['store'],
+    'activateUser' | 'deactivateUser' | 'clearRecovered'
+  >;
+}
+
 export interface SessionOwnerBinderDeps {
   readonly auth: Pick<AuthSession, 'data' | 'authEpoch'>;
   readonly sessions: Pick<ChatSessionNotifier, 'value'>;
   readonly ports: NotificationPorts;
   readonly badge: Pick<AppBadgeService, 'activateOwner'>;
-  readonly mediaRecovery: Pick<
-    MediaPickRecoveryCoordinator,
-    'store' | 'recoveredPick' | 'attemptRecovery' | 'retryDelivery'
-  >;
+  readonly mediaRecovery: OwnerMediaRecovery;
   readonly now: () => number;
   readonly notice: (text: string) => void;
   /** Hands a recovered pick to its page (true when taken care of). */

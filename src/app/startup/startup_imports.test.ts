@@ -29,6 +29,12 @@ const loadedLater = [
   'core/notifications/notification_service.ts',
   'core/push/push_providers.ts',
   'platform/notifications_native/browser_native_side.ts',
+  // The media and call platform's browser side, with the first page (platform/media_platform.ts).
+  'platform/browser_media_code.ts',
+  'platform/camera/browser_camera.ts',
+  'platform/webrtc/browser_webrtc.ts',
+  // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
+  'core/media/pick/media_pick_recovery_coordinator.ts',
 ];
 
 function staticImports(source: string): string[] {
