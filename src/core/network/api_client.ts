@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import type { ApiAuthPort, ApiLoginInfo, ApiTokenRefresher } from './api_auth_port';
 import {
   ApiException,
@@ -7,6 +7,7 @@ import {
   SessionRefreshFailedException,
   StaleAuthSessionException,
 } from './api_failures';
+import { isHttpClientError, loadedAxios } from './http_client';
 import { cleanQueryParams, type QueryParams } from './query_params';
 import { extraEnsureCurrent } from './request_extras';
 import type { UiNoticeBus } from './ui_notice_bus';
@@ -96,7 +97,10 @@ function isMultipart(data: unknown): boolean {
 
 /** The HTTP client's error without its request config, which holds the access token header. */
 export function withoutRequestDetails(error: AxiosError): AxiosError {
-  const clean = new AxiosError(error.message, error.code);
+  const axios = loadedAxios();
+  // Only a client whose code did not load fails before axios is there, and it sent nothing.
+  if (!axios) return error;
+  const clean = new axios.AxiosError(error.message, error.code);
   clean.name = error.name;
   if (error.cause !== undefined) clean.cause = error.cause;
   if (error.status !== undefined) clean.status = error.status;
@@ -163,7 +167,7 @@ export class ApiClient<L extends ApiLoginInfo = ApiLoginInfo> {
         maxRedirects: 0,
       });
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpClientError(error)) throw error;
       check();
       this.notify(silent, networkNotice);
       throw new NetworkException(withoutRequestDetails(error));

@@ -1,13 +1,13 @@
-import {
+import type {
   AxiosError,
+  AxiosInstance,
+  AxiosResponse,
   CanceledError,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { ApiEndpoint } from '../env/env';
 import type { EndpointRouter } from './endpoint_router';
+import { isHttpClientError, loadedAxios } from './http_client';
 import {
   extraEnsureCurrent,
   extraRetried,
@@ -20,12 +20,19 @@ import {
 const deploymentFailureStatuses = new Set([0, 301, 302, 303, 307, 308, 502, 503, 504]);
 
 const recoverableCodes = new Set([
-  AxiosError.ECONNABORTED,
-  AxiosError.ETIMEDOUT,
-  AxiosError.ERR_NETWORK,
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ERR_NETWORK',
   'ECONNREFUSED',
   'ECONNRESET',
 ]);
+
+/** axios's error classes: the interceptor runs only in the course of a request, which loaded them. */
+const errors = () => loadedAxios()!;
+
+function canceled(config: InternalAxiosRequestConfig): CanceledError<unknown> {
+  return new (errors().CanceledError)(undefined, undefined, config);
+}
 
 /** Reads sent once more to the new deployment after a switch. */
 const replayablePaths = new Set([
@@ -93,18 +100,18 @@ export class EndpointInterceptor {
     try {
       replayed = await this.recover(response.config);
     } catch (error) {
-      throw isAxiosError(error) ? error : this.routingError(error, response.config);
+      throw isHttpClientError(error) ? error : this.routingError(error, response.config);
     }
     return replayed ?? response;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || !this.isDeploymentFailure(error) || !error.config) throw error;
+    if (!isHttpClientError(error) || !this.isDeploymentFailure(error) || !error.config) throw error;
     let replayed: AxiosResponse | null;
     try {
       replayed = await this.recover(error.config);
     } catch (failure) {
-      throw isAxiosError(failure) ? failure : this.routingError(failure, error.config);
+      throw isHttpClientError(failure) ? failure : this.routingError(failure, error.config);
     }
     if (replayed) return replayed;
     throw error;
@@ -118,7 +125,7 @@ export class EndpointInterceptor {
   }
 
   private isDeploymentFailure(error: AxiosError): boolean {
-    if (error.code === AxiosError.ERR_CANCELED) return false;
+    if (error.code === 'ERR_CANCELED') return false;
     if (error.response) return isDeploymentFailureStatus(error.response.status);
     return error.code !== undefined && recoverableCodes.has(error.code);
   }
@@ -134,18 +141,17 @@ export class EndpointInterceptor {
   }
 
   private ensureCurrent(config: InternalAxiosRequestConfig): void {
-    if (config.signal?.aborted) throw new CanceledError(undefined, undefined, config);
+    if (config.signal?.aborted) throw canceled(config);
     const check = readExtra(config, extraEnsureCurrent);
     if (typeof check === 'function') (check as () => void)();
   }
 
   private routingError(thrown: unknown, config: InternalAxiosRequestConfig): AxiosError {
+    const { AxiosError, CanceledError } = errors();
     if (thrown instanceof CanceledError || config.signal?.aborted) {
-      return thrown instanceof CanceledError
-        ? thrown
-        : new CanceledError(undefined, undefined, config);
+      return thrown instanceof CanceledError ? thrown : canceled(config);
     }
-    if (isAxiosError(thrown)) return thrown;
+    if (isHttpClientError(thrown)) return thrown;
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     const error = new AxiosError(message, 'ERR_ENDPOINT_ROUTING', config);
     if (thrown instanceof Error) error.cause = thrown;

@@ -1,8 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient } from './http_client';
+import { createHttpClient, loadedAxios } from './http_client';
 import { envelope, fakeAdapter } from './testing/fake_http';
 
 describe('createHttpClient', () => {
+  it('loads axios with the first request and runs the interceptors attached before, in order', async () => {
+    const { adapter, seen } = fakeAdapter(() => envelope(200));
+    const http = createHttpClient({ baseURL: 'http://a.test/api', timeoutMs: 1000, adapter });
+    const order: string[] = [];
+    // axios runs request interceptors last-attached first, response ones in order.
+    http.interceptors.request.use((config) => (order.push('request 1'), config));
+    http.interceptors.request.use((config) => (order.push('request 2'), config));
+    http.interceptors.response.use((response) => (order.push('response'), response));
+    expect(loadedAxios()).toBeNull();
+    await http.request({ url: '/x', method: 'GET' });
+    expect(loadedAxios()).not.toBeNull();
+    http.interceptors.request.use((config) => (order.push('request 3'), config));
+    await http.get('/y');
+    expect(order).toEqual([
+      'request 2',
+      'request 1',
+      'response',
+      'request 3',
+      'request 2',
+      'request 1',
+      'response',
+    ]);
+    expect(seen.map((r) => r.url)).toEqual(['http://a.test/api/x', 'http://a.test/api/y']);
+  });
+
   it('sends no content type without a body and JSON with one', async () => {
     const { adapter, seen } = fakeAdapter(() => envelope(200));
     const http = createHttpClient({ baseURL: 'http://a.test/api', timeoutMs: 1000, adapter });

@@ -1,5 +1,18 @@
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+// The HTTP clients of the app. axios loads with the first request, so a start that asks the
+// service nothing before its first screen (a stored sign-in, the store's conversation list)
+// paints without it; interceptors attached before then are attached to the real client, in
+// order, when it is built.
+import type * as Axios from 'axios';
+import type {
+  AxiosAdapter,
+  AxiosError,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+} from 'axios';
 import { serializeQueryParams } from './query_params';
+
+type AxiosCode = typeof Axios;
 
 /** The connection adapter of every HTTP client: axios's fetch adapter, replaced in tests. */
 export type HttpAdapter = AxiosAdapter | 'fetch';
@@ -10,15 +23,51 @@ export interface HttpClientOptions {
   readonly adapter: HttpAdapter;
 }
 
-/** A bare HTTP client: no redirects followed, every list query value repeated per element. */
-export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const base = axios.getAdapter(options.adapter);
+let axiosCode: AxiosCode | null = null;
+let loadingAxios: Promise<AxiosCode> | null = null;
+
+/** Loads axios (once; again after a failed load). */
+export function loadAxios(): Promise<AxiosCode> {
+  loadingAxios ??= import('axios').then(
+    (code) => (axiosCode = code),
+    (error: unknown) => {
+      loadingAxios = null;
+      throw error;
+    },
+  );
+  return loadingAxios;
+}
+
+/** axios once it has loaded: always in the course of a request, which loads it. */
+export function loadedAxios(): AxiosCode | null {
+  return axiosCode;
+}
+
+/** A failure of the HTTP client (what axios's own `isAxiosError` tells). */
+export function isHttpClientError(value: unknown): value is AxiosError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** The client's code could not load: to its callers, a request that did not reach the net. */
+function unreachable(cause: unknown): AxiosError {
+  const error = new Error('the HTTP client did not load') as Error & Partial<AxiosError>;
+  error.name = 'AxiosError';
+  Object.assign(error, { isAxiosError: true, code: 'ERR_NETWORK', cause });
+  return error as AxiosError;
+}
+
+function buildClient(axios: AxiosCode, options: HttpClientOptions): AxiosInstance {
+  const base = axios.default.getAdapter(options.adapter);
   // axios marks every bodiless POST/PUT as a form; the service refuses a typed empty body.
   const adapter: AxiosAdapter = (config) => {
     if (config.data === undefined || config.data === null) config.headers.delete('Content-Type');
     return base(config);
   };
-  return axios.create({
+  return axios.default.create({
     baseURL: options.baseURL,
     timeout: options.timeoutMs,
     adapter,
@@ -28,4 +77,82 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
       serialize: (params) => serializeQueryParams(params as Record<string, unknown>),
     },
   });
+}
+
+type RequestUse = Parameters<AxiosInstance['interceptors']['request']['use']>;
+type ResponseUse = Parameters<AxiosInstance['interceptors']['response']['use']>;
+
+/** An axios instance's requests and interceptors, over a real one built with the first request. */
+class DeferredHttpClient {
+  private real: AxiosInstance | null = null;
+  private building: Promise<AxiosInstance> | null = null;
+  private readonly requestUses: RequestUse[] = [];
+  private readonly responseUses: ResponseUse[] = [];
+
+  readonly interceptors = {
+    request: {
+      use: (...use: RequestUse): number => {
+        if (this.real) return this.real.interceptors.request.use(...use);
+        return this.requestUses.push(use) - 1;
+      },
+    },
+    response: {
+      use: (...use: ResponseUse): number => {
+        if (this.real) return this.real.interceptors.response.use(...use);
+        return this.responseUses.push(use) - 1;
+      },
+    },
+  };
+
+  constructor(private readonly options: HttpClientOptions) {}
+
+  request(config: AxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client().then((http) => http.request(config));
+  }
+
+  get(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client().then((http) => http.get(url, config));
+  }
+
+  delete(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client().then((http) => http.delete(url, config));
+  }
+
+  post(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client().then((http) => http.post(url, data, config));
+  }
+
+  put(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client().then((http) => http.put(url, data, config));
+  }
+
+  /** Asked only in the course of a request, when the real client exists. */
+  getUri(config?: AxiosRequestConfig): string {
+    if (!this.real) throw new Error('the HTTP client has not been built yet');
+    return this.real.getUri(config);
+  }
+
+  private client(): Promise<AxiosInstance> {
+    if (this.real) return Promise.resolve(this.real);
+    this.building ??= loadAxios().then(
+      (axios) => {
+        const http = buildClient(axios, this.options);
+        for (const use of this.requestUses) http.interceptors.request.use(...use);
+        for (const use of this.responseUses) http.interceptors.response.use(...use);
+        this.real = http;
+        return http;
+      },
+      (error: unknown) => {
+        this.building = null;
+        throw unreachable(error);
+      },
+    );
+    return this.building;
+  }
+}
+
+/** A bare HTTP client: no redirects followed, every list query value repeated per element. */
+export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  // Callers use its requests, `getUri` and the interceptors, which the deferred client has.
+  return new DeferredHttpClient(options) as unknown as AxiosInstance;
 }

@@ -62,7 +62,7 @@ describe('DiscoverPolicy.parse', () => {
   });
 });
 
-function harness() {
+function harness(loadAfter: Promise<void> | null = null) {
   const clock = new FakeClock(0);
   const auth = {
     data: { isExactDeviceSessionV2: true } as { isExactDeviceSessionV2: boolean } | null,
@@ -91,6 +91,8 @@ function harness() {
     ({ bindSession }) =>
       new Promise((resolve, reject) => loads.push({ bindSession, resolve, reject })),
     clock,
+    undefined,
+    loadAfter,
   );
   return { clock, auth, status, loads, controller };
 }
@@ -118,6 +120,21 @@ describe('DiscoverPolicyController', () => {
     await h.clock.advanceAsync(0);
     expect(h.controller.loading).toBe(false);
     expect(h.controller.policy.policyVersion).toBe(2);
+  });
+
+  it('waits for the first screen before it loads, and times the load from then on', async () => {
+    let drawn!: () => void;
+    const h = harness(new Promise<void>((resolve) => (drawn = resolve)));
+    h.status.value = 'loggedIn';
+    await h.clock.advanceAsync(10_000);
+    expect(h.loads).toHaveLength(0);
+    expect(h.controller.loading).toBe(true);
+    drawn();
+    await h.clock.advanceAsync(5_000);
+    expect(h.loads).toHaveLength(1);
+    h.loads[0]!.resolve(DiscoverPolicy.of(4, 'live', ['live.view']));
+    await h.clock.advanceAsync(0);
+    expect(h.controller.policy.policyVersion).toBe(4);
   });
 
   it('gives up a load after 6 s and stays closed', async () => {

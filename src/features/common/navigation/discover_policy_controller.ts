@@ -6,6 +6,7 @@ import { ChangeNotifier, provider, type Notifier } from '../../../di';
 import { ApiException, StaleAuthSessionException } from '../../../core/network/api_failures';
 import { apiClientProvider } from '../../../core/network/api_client_provider';
 import { clockProvider, type Clock } from '../../../platform/clock/clock';
+import { firstScreenProvider } from '../../../ui/first_screen';
 import { authStatusProvider, type AuthStatusNotifier } from '../../../core/auth/auth_status';
 import { DiscoverPolicy, type DiscoverFeature } from './discover_policy';
 import {
@@ -55,6 +56,8 @@ export class DiscoverPolicyController
     private readonly loader: Loader,
     private readonly clock: Clock,
     private readonly platform = 'android',
+    /** Loads wait for it (the first screen's draw); at once without it. */
+    private readonly loadAfter: Promise<void> | null = null,
   ) {
     super();
     const sync = () => this.synchronize();
@@ -140,6 +143,10 @@ export class DiscoverPolicyController
   }
 
   private async resolve(generation: number, bindSession: boolean): Promise<void> {
+    if (this.loadAfter) {
+      await this.loadAfter;
+      if (this.closed || generation !== this.generationValue) return;
+    }
     let ended = false;
     const stillCurrent = () => !ended && generation === this.generationValue && this.ownsSession;
     const ensureCurrent = () => {
@@ -180,6 +187,11 @@ export const discoverPolicyControllerProvider = provider(
       ref.read(authStatusProvider),
       (options) => repository.load(options),
       ref.read(clockProvider),
+      undefined,
+      // The home's first rows do not wait for the policy (its tab shows once it is known); a
+      // first screen that needs the session, as a cold start into a discover page does, loads
+      // it at once.
+      ref.read(firstScreenProvider).sessionWanted,
     );
     ref.onDispose(() => controller.dispose());
     return controller;
