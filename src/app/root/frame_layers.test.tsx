@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
+import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { systemBackProvider } from '../../features/common/navigation/system_back';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
 import { memoryApp } from '../memory_app';
@@ -33,8 +34,10 @@ describe('required-access gate', () => {
       </ContainerScope>
     );
     const { rerender } = render(view('loggedIn'));
+    // Where access is mandatory the gate's code loads first; the app waits for it.
+    expect(screen.queryByText('app')).toBeNull();
+    await vi.waitFor(() => expect(screen.getByTestId('required-access-gate')).toBeTruthy());
     await settle();
-    expect(screen.getByTestId('required-access-gate')).toBeTruthy();
     // The prompt runs by itself: every button waits for it.
     expect(app.requiredAccess.calls).toEqual(['requestNotification']);
     expect(screen.getByText('通知')).toBeTruthy();
@@ -47,6 +50,30 @@ describe('required-access gate', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.queryByTestId('required-access-gate')).toBeNull();
     expect(container.read(systemBackProvider).dispatch()).toBe(false);
+  });
+});
+
+describe('access that is not mandatory', () => {
+  it('draws the app at once and keeps the view of the accesses fresh after the first screen', async () => {
+    const app = memoryApp();
+    app.requiredAccess.mandatory = false;
+    const firstScreen = new FirstScreen();
+    const container = new Container({
+      overrides: [...app.overrides, firstScreenProvider.overrideWithValue(firstScreen)],
+    });
+    render(
+      <ContainerScope container={container}>
+        <RequiredAccessGateHost status="loggedIn">
+          <button type="button">app</button>
+        </RequiredAccessGateHost>
+      </ContainerScope>,
+    );
+    expect(screen.getByText('app')).toBeTruthy();
+    await settle();
+    expect(app.requiredAccess.checks).toBe(0);
+    act(() => firstScreen.markDrawn());
+    await vi.waitFor(() => expect(app.requiredAccess.checks).toBe(1));
+    expect(screen.queryByTestId('required-access-gate')).toBeNull();
   });
 });
 

@@ -6,8 +6,7 @@ import { Container, ContainerScope, type Override } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock';
 import { browserAppOverrides } from '../app_overrides';
-import { openLocalNotificationPayload, openPushMessage } from '../open_routing/open_handlers';
-import { openRecoveredMediaPick } from '../open_routing/open_recovered_media_pick';
+import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
@@ -31,6 +30,13 @@ export interface BootstrapOptions {
   readonly onSessionLost?: () => void;
 }
 
+// The open routing runs only for what the deferred services hand over: it loads with the first.
+const openRouting = () => import('../open_routing/open_handlers');
+const openRecoveredMediaPick = (container: Container, pick: PendingMediaPick) =>
+  import('../open_routing/open_recovered_media_pick').then((m) =>
+    m.openRecoveredMediaPick(container, pick),
+  );
+
 /**
  * Starts media-pick recovery and binds the open handlers of notifications and push (their code
  * loads after the first screen; the steps wait for it in order).
@@ -49,9 +55,13 @@ export function startOpenServices(container: Container): void {
     void ports.service.init().catch(() => undefined);
     recovery.fire((r) => void r.handleLifecycleState('resumed'));
   });
-  ports.service.bindPayloadHandler((payload) => openLocalNotificationPayload(container, payload));
-  ports.sdk.bindInteractionHandler((payload) => openLocalNotificationPayload(container, payload));
-  ports.push.bindOpenHandler((message) => openPushMessage(container, message));
+  const openPayload = (payload: string) =>
+    openRouting().then((m) => m.openLocalNotificationPayload(container, payload));
+  ports.service.bindPayloadHandler(openPayload);
+  ports.sdk.bindInteractionHandler(openPayload);
+  ports.push.bindOpenHandler((message) =>
+    openRouting().then((m) => m.openPushMessage(container, message)),
+  );
 }
 
 /** Resolves once the restore has finished; the UI runs long before. */

@@ -10,10 +10,11 @@ import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { VnModalRecedeSurface } from '../../../design/sheet/vn_modal_recede_surface';
 import { useListenable } from '../../../ui/motion';
 import { useRoute } from '../../../ui/navigator';
+import { firstScreenProvider } from '../../../ui/first_screen';
+import { lazyComponent } from '../../../ui/lazy_component';
 import { liveRoomImmersiveModeProvider } from '../../live';
 import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
-import { AppDrawer } from './app_drawer';
 import { DrawerControl, DrawerHost } from './drawer_host';
 import { useHomeSession } from '../use_home_session';
 import { ShellBottomBar } from './shell_bottom_bar';
@@ -29,6 +30,9 @@ export interface HomeNavigationShell {
 }
 
 const BRANCHES = [0, 1, 2, 3];
+
+// The drawer's entries are out of sight until it opens: their code loads after the first rows.
+const AppDrawer = lazyComponent(() => import('./app_drawer').then((m) => m.AppDrawer));
 
 export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
   const current = useNotifierState(shell);
@@ -48,6 +52,10 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
   const reduceMotion = useVnReducedMotion();
   const [drawer] = useState(() => new DrawerControl());
   useEffect(() => () => drawer.dispose(), [drawer]);
+  const firstScreen = useProvider(firstScreenProvider);
+  useEffect(() => {
+    void firstScreen.drawn.then(() => AppDrawer.preload()).catch(() => undefined);
+  }, [firstScreen]);
   const mounted = useRef(true);
   useEffect(
     () => () => {
