@@ -52,7 +52,7 @@ export function boundedLine(text: string, maxGraphemes: number, fallback = ''): 
   let taken = '';
   let clusters = 0;
   let points = 0;
-  for (const { segment } of liveGraphemes.segment(line)) {
+  for (const { segment } of liveGraphemes().segment(line)) {
     const size = codePoints(segment);
     if (clusters >= maxGraphemes || points + size > capPoints) break;
     taken += segment;
