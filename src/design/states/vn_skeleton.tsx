@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_skeleton.module.css';
 
@@ -33,24 +33,33 @@ export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
 export function VnShimmer({ children }: { children?: ReactNode }) {
   const still = useVnReducedMotion();
   const ref = useRef<HTMLDivElement>(null);
-  // Where each shape sits in the shimmer; measured after every render and on every resize.
-  useLayoutEffect(() => {
+  // Where each shape sits in the shimmer, measured when the browser has laid it out after a
+  // render and on every resize: the observer reports after layout, so reading the rectangles
+  // there forces none (measuring in a layout effect laid the page out before its first paint).
+  useEffect(() => {
     const root = ref.current;
     if (!root || still) return;
     const place = () => {
       const origin = root.getBoundingClientRect();
+      const width = root.offsetWidth;
       // Rectangles on screen include the scale of moving pages around; undo it.
-      const scale = root.offsetWidth > 0 ? origin.width / root.offsetWidth : 1;
-      root.style.setProperty('--vn-shimmer-width', `${root.offsetWidth}px`);
-      for (const box of root.querySelectorAll<HTMLElement>('[data-vn-skeleton-box]')) {
-        const x = (box.getBoundingClientRect().left - origin.left) / (scale || 1);
-        box.style.setProperty('--vn-shimmer-x', `${x}px`);
-      }
+      const scale = width > 0 ? origin.width / width : 1;
+      const boxes = [...root.querySelectorAll<HTMLElement>('[data-vn-skeleton-box]')];
+      // Every rectangle first, then every write: a write between reads would lay out again.
+      const xs = boxes.map(
+        (box) => (box.getBoundingClientRect().left - origin.left) / (scale || 1),
+      );
+      root.style.setProperty('--vn-shimmer-width', `${width}px`);
+      boxes.forEach((box, i) => box.style.setProperty('--vn-shimmer-x', `${xs[i]}px`));
     };
-    place();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      place();
+      return;
+    }
+    // A new observation reports once at the next layout, so each render is measured once.
     const observer = new ResizeObserver(place);
     observer.observe(root);
+    for (const box of root.querySelectorAll('[data-vn-skeleton-box]')) observer.observe(box);
     return () => observer.disconnect();
   });
   return (
