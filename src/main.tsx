@@ -1,3 +1,4 @@
+import './app/startup/early_start';
 import { bootstrap } from './app/startup/bootstrap';
 
 const element = document.getElementById('root');

@@ -1,6 +1,6 @@
 import type { Override, Ref } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
-import { createDbWorker } from '../data/db/drivers/worker_engine';
+import { takeDbWorker } from '../data/db/drivers/early_db_worker';
 import { workerStoreOpener } from '../data/db/remote/remote_store';
 import { appRouterProvider } from '../features/common/navigation/app_router';
 import { browserPlatformOverrides } from '../platform/browser_platform';
@@ -159,7 +159,7 @@ function callBindings(): Override[] {
 export function browserAppOverrides(): Override[] {
   return [
     ...browserPlatformOverrides(),
-    accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(createDbWorker)),
+    accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(takeDbWorker)),
     ...frameBindings(),
     ...notificationBindings(),
     // The calls read the notification stack and the media platform: their code comes with both.

@@ -23,6 +23,11 @@ let pool: Promise<SAHPoolUtil> | undefined;
 // Requests are handled strictly one after another, opening included.
 let chain: Promise<void> = Promise.resolve();
 
+// The wasm compiles as soon as the worker runs, before any request. The pool is installed
+// only with the first opening: it takes every pool file's access handle, which another tab
+// of the app may still hold until this page has the tab lock.
+loadSqliteWasm().catch(() => undefined); // an opening reports the failure
+
 function loadPool(): Promise<SAHPoolUtil> {
   pool ??= loadSqliteWasm().then((sqlite3) =>
     sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' }),
