@@ -391,6 +391,77 @@ describe('a long group conversation', () => {
   });
 });
 
+describe('a small swipe up at the newest message', () => {
+  it('holds the list still and counts a new message on the pill', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    for (let i = 1; i <= 30; i++) {
+      await alice.call('POST', '/message/private/send', {
+        recvId: bob.id,
+        type: 0,
+        content: `消息${i}`,
+      });
+    }
+    const b = await signIn(browser, bob);
+    await openChat(b, '爱丽丝');
+    await see(b, '消息30', 'the newest message');
+    const pill = b.page.getByTestId('chat-timeline-return');
+    expect(await pill.count()).toBe(0);
+
+    // About 150 px, held before lifting (no fling): the newest row leaves the screen, but it
+    // stays laid out in the list's margin below the bottom edge.
+    await b.touch.swipe({ x: 195, y: 400 }, { x: 195, y: 550 }, { steps: 10, holdMs: 300 });
+    const newest = row(b.page, '消息30');
+    const geometry = await newest.evaluate((element) => {
+      const scroller = element
+        .closest('[data-testid="chat-timeline"]')!
+        .querySelector('[data-virtuoso-scroller]')!;
+      return {
+        top: element.getBoundingClientRect().top,
+        bottom: scroller.getBoundingClientRect().bottom,
+      };
+    });
+    expect(geometry.top).toBeGreaterThanOrEqual(geometry.bottom);
+    await waitForLocator(pill.filter({ hasText: '回到底部' }), 'the return pill');
+
+    await alice.call('POST', '/message/private/send', { recvId: bob.id, type: 0, content: '在吗' });
+    await waitForLocator(pill.filter({ hasText: '1条新消息' }), 'the pill of one new message');
+    await screenshot(b.page, 'chat-page-small-swipe-day');
+    await tapElement(pill);
+    await see(b, '在吗', 'the new message after the pill');
+
+    // A smaller swipe that leaves part of a tall newest message on screen: the user still
+    // stands at the newest edge, and the list brings the next message in.
+    const tall = `长消息：${'今天的会议改到下午三点，请大家准时参加。'.repeat(6)}`;
+    await alice.call('POST', '/message/private/send', { recvId: bob.id, type: 0, content: tall });
+    await see(b, tall, 'the tall message');
+    await waitForLocator(pill, 'the pill gone at the newest message', { state: 'hidden' });
+    await b.touch.swipe({ x: 195, y: 400 }, { x: 195, y: 460 }, { steps: 6, holdMs: 300 });
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      type: 0,
+      content: '还在吗',
+    });
+    await waitUntil('the next bubble wholly on screen', () =>
+      row(b.page, '还在吗')
+        .evaluate((element) => {
+          const box = element
+            .querySelector('[data-vn-key^="message-bubble-"]')!
+            .getBoundingClientRect();
+          const screen = element
+            .closest('[data-testid="chat-timeline"]')!
+            .querySelector('[data-virtuoso-scroller]')!
+            .getBoundingClientRect();
+          return box.top >= screen.top && box.bottom <= screen.bottom + 1 ? true : null;
+        })
+        .catch(() => null),
+    );
+    expect(await pill.count()).toBe(0);
+    expect(pageErrors(b.page)).toEqual([]);
+  });
+});
+
 describe('new friends', () => {
   it('open the chat from the contacts tab and the friend’s page, and talk', async () => {
     const alice = await chatPerson('爱丽丝');

@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { Message } from '../../../data/db/dao/rows';
 import type {
   TimelineScrollRequest,
@@ -61,6 +61,27 @@ const itemKey = (_index: number, item: Item) =>
 function messageAt(items: readonly Item[], at: number): Message | null {
   const item = items[at];
   return item?.kind === 'message' ? item.message : null;
+}
+
+/**
+ * The items at least one pixel of which is inside the scroller's box, as indices counted from
+ * the newest item (`count` items in all). Rows are the list's item wrappers, by data index.
+ */
+export function onScreenRange(scroller: HTMLElement, count: number): TimelineVisibleRange | null {
+  const view = scroller.getBoundingClientRect();
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const item of scroller.querySelectorAll<HTMLElement>(
+    '[data-testid="virtuoso-item-list"] > [data-index]',
+  )) {
+    const box = item.getBoundingClientRect();
+    if (box.height <= 0 || box.bottom <= view.top || box.top >= view.bottom) continue;
+    const index = count - 1 - Number(item.dataset.index);
+    if (!Number.isInteger(index) || index < 0 || index >= count) continue;
+    first = Math.min(first, index);
+    last = Math.max(last, index);
+  }
+  return first <= last ? { first, last } : null;
 }
 
 export function nextLayout(
@@ -172,25 +193,74 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
       };
     }, []);
 
-    const toReverse = useCallback(
-      (absolute: number) => layout.items.length - 1 - (absolute - layout.firstItemIndex),
-      [layout],
-    );
+    const following = useRef(followNewest);
+    useLayoutEffect(() => {
+      if (followNewest && !following.current) intent.current?.returnedToNewest();
+      following.current = followNewest;
+    }, [followNewest]);
 
-    const rangeChanged = useCallback(
-      (range: ListRange) => {
-        const count = layout.items.length;
-        if (count === 0) {
-          visible.current = null;
-        } else {
-          const first = Math.max(0, toReverse(range.endIndex));
-          const last = Math.min(count - 1, toReverse(range.startIndex));
-          visible.current = first <= last ? { first, last } : null;
-        }
-        onVisibleRange(visible.current, intent.current?.userScrolledUp ?? false);
+    // A new newest message while the one before it is on screen: the user stands at the newest
+    // edge, so the list brings it in. The list follows by itself only at its very bottom and only
+    // when it grows, and a newest window that slides on does not grow.
+    const newestId = layout.ids.at(-1);
+    const shownNewest = useRef(newestId);
+    useLayoutEffect(() => {
+      const before = shownNewest.current;
+      shownNewest.current = newestId;
+      if (!mounted || !followNewest || before === undefined || newestId === undefined) return;
+      if (newestId <= before || visible.current?.first !== 0 || intent.current?.touchDown) return;
+      virtuoso.current?.scrollToIndex({
+        index: 'LAST',
+        align: 'end',
+        behavior: animate ? 'smooth' : 'auto',
+      });
+    }, [newestId, mounted, followNewest, animate]);
+
+    // What is on screen, not what the list has laid out: the list lays rows out beyond the
+    // viewport's edges (`viewportMargins`), and a newest row laid out below the bottom edge is
+    // not one the user sees.
+    const measure = useCallback(() => {
+      const element = scroller.current;
+      const count = layout.items.length;
+      const next = element === null || count === 0 ? null : onScreenRange(element, count);
+      const previous = visible.current;
+      if (next?.first === previous?.first && next?.last === previous?.last) return;
+      visible.current = next;
+      onVisibleRange(next, intent.current?.userScrolledUp ?? false);
+    }, [layout, onVisibleRange]);
+    const measureRef = useRef(measure);
+    measureRef.current = measure;
+    const frame = useRef<number | null>(null);
+    // Rows move after the list rendered (new items, sizes measured): look again after the paint.
+    const measureSoon = useCallback(() => {
+      measureRef.current();
+      if (frame.current !== null) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        measureRef.current();
+      });
+    }, []);
+    useEffect(
+      () => () => {
+        if (frame.current !== null) cancelAnimationFrame(frame.current);
       },
-      [layout, onVisibleRange, toReverse],
+      [],
     );
+    useLayoutEffect(() => {
+      if (mounted) measureSoon();
+    }, [layout, mounted, measureSoon]);
+    useEffect(() => {
+      const element = scroller.current;
+      if (!mounted || element === null) return;
+      const onScroll = () => measureRef.current();
+      element.addEventListener('scroll', onScroll, { passive: true });
+      const resize = new ResizeObserver(() => measureSoon());
+      resize.observe(element);
+      return () => {
+        element.removeEventListener('scroll', onScroll);
+        resize.disconnect();
+      };
+    }, [mounted, measureSoon]);
 
     useImperativeHandle(
       ref,
@@ -299,7 +369,8 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           atBottomStateChange={atBottomStateChange}
           increaseViewportBy={viewportMargins}
           computeItemKey={itemKey}
-          rangeChanged={rangeChanged}
+          rangeChanged={measureSoon}
+          totalListHeightChanged={measureSoon}
           isScrolling={isScrolling}
           itemContent={itemContent}
         />

@@ -6,7 +6,8 @@ type Step =
   | ['release', number]
   | ['wheel', number]
   | ['scroll', number, number]
-  | ['bottom', number];
+  | ['bottom', number]
+  | ['returned', number];
 
 function run(steps: readonly Step[]): TimelineScrollIntent {
   let now = 0;
@@ -28,6 +29,9 @@ function run(steps: readonly Step[]): TimelineScrollIntent {
         break;
       case 'bottom':
         intent.atBottom(true);
+        break;
+      case 'returned':
+        intent.returnedToNewest();
         break;
     }
   }
@@ -98,6 +102,18 @@ describe('who moved the timeline', () => {
         ['release', 200],
         ['scroll', 5000, 1200],
         ['bottom', 5001],
+      ],
+      false,
+      true,
+    ],
+    [
+      'sent back to the newest message, the earlier scroll up is over',
+      [
+        ['scroll', 0, 900],
+        ['touch', 100],
+        ['scroll', 110, 800],
+        ['release', 200],
+        ['returned', 3000],
       ],
       false,
       true,

@@ -51,6 +51,17 @@ export class TimelineScrollIntent {
     if (bottom) this.awayByUser = false;
   }
 
+  /** The list was sent back to the newest message: whatever the user scrolled before is over. */
+  returnedToNewest(): void {
+    this.upByUser = false;
+    this.awayByUser = false;
+  }
+
+  /** A finger or pointer is down on the list. */
+  get touchDown(): boolean {
+    return this.touching;
+  }
+
   /** The last movement was the user scrolling towards older messages. */
   get userScrolledUp(): boolean {
     return this.upByUser;
