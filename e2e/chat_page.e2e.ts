@@ -462,6 +462,73 @@ describe('a small swipe up at the newest message', () => {
   });
 });
 
+/**
+ * Where on screen each character of `element`'s text stands, left to right: a name that turns
+ * the rest of its line around shows up here as the rest of the line left of the name.
+ */
+function characterOrder(element: Element): string {
+  const spots: { char: string; x: number }[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (let i = 0; i < text.length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && !/[\s\p{Cf}\p{Co}]/u.test(text[i]!))
+        spots.push({ char: text[i]!, x: box.left });
+    }
+  }
+  return spots
+    .sort((a, b) => a.x - b.x)
+    .map((spot) => spot.char)
+    .join('');
+}
+
+describe('a name that turns its text right to left', () => {
+  it('stays inside the name in a quote and in a merged forward', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('\u202e反转');
+    await befriend(alice, bob);
+    const quoted = await bob.call<{ id: number }>('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 0,
+      content: '原话',
+    });
+    await bob.call('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 0,
+      content: '回复',
+      quoteMessageId: quoted.id,
+    });
+    await bob.call('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 8,
+      content: JSON.stringify({
+        title: '聊天记录',
+        messages: [{ type: 1, content: '{}', sendNickName: '\u202e反转', sendTime: 1 }],
+      }),
+    });
+    const a = await signIn(browser, alice);
+    await openChat(a, '反转');
+    const quote = chat(a).locator('[data-vn-key="quote-block"]');
+    await waitForLocator(quote, 'the quote');
+    const line = chat(a).locator('[data-vn-key^="merge-message-surface-"] span', {
+      hasText: '[图片]',
+    });
+    await waitForLocator(line.last(), 'the merged-forward line');
+    // The name reads backwards, as its owner wrote it; the ":" and the text keep their places.
+    expect(await quote.evaluate(characterOrder)).toBe('转反:原话');
+    expect(await line.last().evaluate(characterOrder)).toBe('转反:[图片]');
+    await menuAction(a, row(a.page, '原话'), '引用');
+    const bar = key(a, 'composer-quote-bar');
+    await waitForLocator(bar, 'the quote bar');
+    expect(await bar.evaluate(characterOrder)).toBe('转反:原话');
+    await screenshot(a.page, 'chat-page-rtl-name-day');
+  });
+});
+
 describe('new friends', () => {
   it('open the chat from the contacts tab and the friend’s page, and talk', async () => {
     const alice = await chatPerson('爱丽丝');

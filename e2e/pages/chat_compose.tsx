@@ -463,7 +463,7 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
         onMentionSelected={chooseMention}
         onMentionListDragged={() => setExpanded(mentionOptions.length > 3)}
         onDismissMentions={() => setMentionsShown(false)}
-        quoteText={null}
+        quote={null}
         onClearQuote={() => composer.clearQuote()}
         hasMentions={composer.state.mentionUserIds.length > 0}
         onEmoji={() =>

@@ -87,7 +87,7 @@ function Surface(props: Partial<ChatBoxComposerSurfaceProps> & { text?: string; 
         onMentionSelected={nothing}
         onMentionListDragged={nothing}
         onDismissMentions={nothing}
-        quoteText={null}
+        quote={null}
         onClearQuote={nothing}
         hasMentions={false}
         onEmoji={nothing}
@@ -117,7 +117,11 @@ function Gallery(): ReactNode {
       data-testid="composer-scroller"
     >
       <Surface testId="plain-empty" />
-      <Surface testId="plain-quote" text="好的，明天见 #微笑;" quoteText="李雷: 周六几点集合？" />
+      <Surface
+        testId="plain-quote"
+        text="好的，明天见 #微笑;"
+        quote={{ sender: '李雷', text: '周六几点集合？' }}
+      />
       <Surface
         testId="plain-long"
         text={'第一行\n第二行\n第三行比较长的一段文字，会换到下一行显示出来'}

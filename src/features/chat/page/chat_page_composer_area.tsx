@@ -12,7 +12,10 @@ import {
 import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_controller';
 import { VoiceRecordButton } from '../media/views/voice_views';
 import type { ChatMessageActionScope } from '../message_retry_controller';
-import { ChatBoxComposerSurface } from '../render/composer/chat_box_composer_surface';
+import {
+  ChatBoxComposerSurface,
+  type ComposerQuoteText,
+} from '../render/composer/chat_box_composer_surface';
 import type { ChatComposerController } from '../render/composer/chat_composer_controller';
 import type { ComposerFocusNode, ComposerTextController } from '../render/composer/composer_text';
 import { useSubscribed } from './chat_box_chrome';
@@ -28,7 +31,7 @@ export function quoteBarText(
   session: ChatSession,
   conversation: Conversation,
   quote: ChatComposerController['state']['quote'],
-): string | null {
+): ComposerQuoteText | null {
   if (quote === null) return null;
   const me = typeof session.me.nickName === 'string' ? session.me.nickName : '';
   const sender = quote.selfSend
@@ -36,7 +39,10 @@ export function quoteBarText(
     : conversation.type === 'GROUP'
       ? (quote.sendNickName ?? '')
       : conversation.showName;
-  return emoToNative(`${sender}: ${previewContent(quote.content, session.myUserId, quote.type)}`);
+  return {
+    sender: emoToNative(sender),
+    text: emoToNative(previewContent(quote.content, session.myUserId, quote.type)),
+  };
 }
 
 export interface ChatPageComposerAreaProps {
@@ -135,7 +141,7 @@ export function ChatPageComposerArea(props: ChatPageComposerAreaProps) {
         onMentionSelected={(option) => mentions.select(session, option)}
         onMentionListDragged={() => mentions.expand()}
         onDismissMentions={() => mentions.dismiss()}
-        quoteText={quoteBarText(session, conversation, composerState?.quote ?? null)}
+        quote={quoteBarText(session, conversation, composerState?.quote ?? null)}
         onClearQuote={() => controller?.clearQuote()}
         hasMentions={(mentionIds?.length ?? 0) > 0}
         onEmoji={() => void tools.openEmojiPanel(session, conversation)}

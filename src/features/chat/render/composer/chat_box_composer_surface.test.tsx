@@ -36,7 +36,7 @@ function mount(props: Partial<ChatBoxComposerSurfaceProps> = {}, text = '') {
     onMentionSelected: vi.fn(),
     onMentionListDragged: vi.fn(),
     onDismissMentions: vi.fn(),
-    quoteText: null,
+    quote: null,
     onClearQuote: vi.fn(),
     hasMentions: false,
     onEmoji: vi.fn(),
@@ -88,7 +88,7 @@ describe('the input bar', () => {
   });
 
   it('shows the quote bar and clears it', () => {
-    const { props } = mount({ quoteText: '李雷: 明天见' });
+    const { props } = mount({ quote: { sender: '李雷', text: '明天见' } });
     fireEvent.click(screen.getByRole('button', { name: '取消引用' }));
     expect(props.onClearQuote).toHaveBeenCalled();
   });

@@ -33,6 +33,11 @@ import { voiceOwnsComposer, type ComposerVoiceState } from './voice_waveform';
 import styles from './composer.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 
+export interface ComposerQuoteText {
+  readonly sender: string;
+  readonly text: string;
+}
+
 export interface ChatBoxComposerSurfaceProps {
   readonly controller: ComposerTextController;
   readonly focusNode: ComposerFocusNode;
@@ -57,7 +62,8 @@ export interface ChatBoxComposerSurfaceProps {
   readonly onMentionSelected: (option: ChatBoxMentionOption) => void;
   readonly onMentionListDragged: () => void;
   readonly onDismissMentions: () => void;
-  readonly quoteText: string | null;
+  /** The message being quoted, by its sender's name and its preview. */
+  readonly quote: ComposerQuoteText | null;
   readonly onClearQuote: () => void;
   readonly hasMentions: boolean;
   readonly onEmoji: () => void;
@@ -259,9 +265,11 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
     >
       <div ref={mirror} className={styles.mirror} aria-hidden="true" />
       <VnContentBackBlock>
-        {props.quoteText !== null ? (
+        {props.quote !== null ? (
           <div className={styles.quoteBar} data-vn-key="composer-quote-bar">
-            <span className={styles.quoteText}>{props.quoteText}</span>
+            <span className={styles.quoteText}>
+              <span className={styles.quoteSender}>{props.quote.sender}</span>: {props.quote.text}
+            </span>
             <button
               type="button"
               className={styles.quoteClose}

@@ -43,10 +43,11 @@ describe('reading a merged forward', () => {
         { type: 2, content: 'not json', sendNickName: 'C' },
       ]),
     )!;
-    expect(read.items.map((item) => mergeForwardPreviewLine(item, 1))).toEqual([
-      ':好😂',
-      'B:[合并转发] 共2条消息',
-      'C:[暂不支持该消息类型]',
-    ]);
+    expect(
+      read.items.map((item) => {
+        const line = mergeForwardPreviewLine(item, 1);
+        return `${line.sender}:${line.text}`;
+      }),
+    ).toEqual([':好😂', 'B:[合并转发] 共2条消息', 'C:[暂不支持该消息类型]']);
   });
 });

@@ -73,13 +73,21 @@ export function mergeForwardDisplayText(content: string | null | undefined): str
   return emoToNative(content ?? '');
 }
 
-/** One preview line of the bubble: the claimed sender, ":", the message's preview. */
-export function mergeForwardPreviewLine(item: MergeForwardItem, myUserId: number): string {
-  const body =
+/** One preview line of the bubble: the claimed sender, then ":" and the message's preview. */
+export interface MergeForwardPreviewLine {
+  readonly sender: string;
+  readonly text: string;
+}
+
+export function mergeForwardPreviewLine(
+  item: MergeForwardItem,
+  myUserId: number,
+): MergeForwardPreviewLine {
+  const text =
     item.type === 0
       ? mergeForwardDisplayText(item.content)
       : previewContent(item.content, myUserId, item.type);
-  return `${item.sendNickName}:${body}`;
+  return { sender: item.sendNickName, text };
 }
 
 /** The route extra of the merged-forward page: the owner session and the payload as stored. */

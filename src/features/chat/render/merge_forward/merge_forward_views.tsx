@@ -85,11 +85,15 @@ export function MergeForwardBubble({
     >
       <span className={styles.title}>{envelope.title}</span>
       <span className={styles.divider} />
-      {envelope.items.slice(0, 3).map((item, index) => (
-        <span key={index} className={styles.line}>
-          {mergeForwardPreviewLine(item, myUserId)}
-        </span>
-      ))}
+      {envelope.items.slice(0, 3).map((item, index) => {
+        const line = mergeForwardPreviewLine(item, myUserId);
+        // The claimed name is isolated: its own direction marks stay inside it.
+        return (
+          <span key={index} className={styles.line}>
+            <span className={styles.sender}>{line.sender}</span>:{line.text}
+          </span>
+        );
+      })}
       <span className={styles.divider} />
       {footer(`${envelope.items.length}条消息`)}
     </button>

@@ -130,7 +130,13 @@ export function QuoteBlock(props: QuoteBlockProps) {
     ...vnTextCss('bodySmall'),
     color: vnColor('onSurfaceVariant'),
   };
-  const prefix = `${name}:`;
+  // The name is isolated from the ":" and the text after it: a name's own direction marks
+  // (a right-to-left override) must not turn the rest of the line around.
+  const prefix = (
+    <>
+      <span className={styles.quoteSender}>{name}</span>:
+    </>
+  );
 
   let inner: ReactNode;
   if (status === 2) {
@@ -145,7 +151,12 @@ export function QuoteBlock(props: QuoteBlockProps) {
     );
     switch (type) {
       case 0:
-        inner = <span className={styles.quoteText}>{prefix + emoToNative(content)}</span>;
+        inner = (
+          <span className={styles.quoteText}>
+            {prefix}
+            {emoToNative(content)}
+          </span>
+        );
         break;
       case 1: {
         const thumb = textField(c, 'thumbUrl') || textField(c, 'originUrl');
@@ -273,13 +284,19 @@ export function QuoteBlock(props: QuoteBlockProps) {
       case 8: {
         const messages = c['messages'];
         const count = Array.isArray(messages) ? messages.length : 0;
-        inner = <span className={styles.quoteText}>{`${prefix}[合并转发] 共${count}条消息`}</span>;
+        inner = (
+          <span className={styles.quoteText}>
+            {prefix}
+            {`[合并转发] 共${count}条消息`}
+          </span>
+        );
         break;
       }
       default:
         inner = (
           <span className={styles.quoteText}>
-            {prefix + previewContent(content, myUserId, type)}
+            {prefix}
+            {previewContent(content, myUserId, type)}
           </span>
         );
     }
