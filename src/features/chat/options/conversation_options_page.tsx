@@ -23,7 +23,7 @@ import {
   conversationByIdProvider,
   type OwnedConversation,
 } from '../../common/conversation_actions_controller';
-import { useObservable } from '../page/chat_box_chrome';
+import { useObservableResult } from '../page/chat_box_chrome';
 import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
@@ -97,7 +97,10 @@ export function ConversationOptionsPage({ conversationId }: { conversationId: nu
   const messenger = useVnSnackBarMessenger();
   const dialogs = useVnDialogHost();
   const stream = useProvider(conversationByIdProvider(conversationId));
-  const pair = useObservable<OwnedConversation | null | undefined>(stream, undefined);
+  const { value: pair, failed } = useObservableResult<OwnedConversation | null | undefined>(
+    stream,
+    undefined,
+  );
   const current = useProvider(chatSessionSnapshotProvider);
   const controller = useProvider(conversationActionControllerProvider(conversationId));
   const action = useSyncExternalStore(
@@ -125,7 +128,9 @@ export function ConversationOptionsPage({ conversationId }: { conversationId: nu
   };
 
   let body: ReactNode;
-  if (pair === undefined) {
+  if (failed) {
+    body = <div className={styles.centered}>无法加载对话选项</div>;
+  } else if (pair === undefined) {
     body = (
       <div className={styles.centered}>
         <VnCircularProgress />

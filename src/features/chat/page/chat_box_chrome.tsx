@@ -18,18 +18,29 @@ const moreGlyph = 0xe5d4;
 
 /** The latest value of a stream, `initial` before its first one. */
 export function useObservable<T>(stream: Observable<T> | null, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
+  return useObservableResult(stream, initial).value;
+}
+
+/** The latest value of a stream, and whether the stream failed (its last value stays). */
+export function useObservableResult<T>(
+  stream: Observable<T> | null,
+  initial: T,
+): { readonly value: T; readonly failed: boolean } {
+  const [result, setResult] = useState({ value: initial, failed: false });
   useEffect(() => {
     if (stream === null) {
-      setValue(initial);
+      setResult({ value: initial, failed: false });
       return;
     }
-    const subscription = stream.subscribe({ next: setValue, error: () => {} });
+    const subscription = stream.subscribe({
+      next: (value) => setResult({ value, failed: false }),
+      error: () => setResult((last) => ({ value: last.value, failed: true })),
+    });
     return () => subscription.unsubscribe();
     // The initial value only matters until the stream has one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stream]);
-  return value;
+  return result;
 }
 
 export interface ChatIdentityTitleProps {
