@@ -96,8 +96,11 @@ export function useChatMediaNotices(scope: ChatMessageActionScope): void {
     seen.current.voice = voice.noticeRevision;
     if (!voice.userMessage) return;
     if (voice.noticeKind === 'permissionDenied') {
+      // Not "请在系统设置中开启" with a "前往设置" action: a web page has no system settings
+      // page it could open, and the microphone of a site is allowed in the browser's site
+      // settings, so the dialog names those and only closes.
       void showVnDecisionDialog(dialogs, {
-        title: '无法录音',
+        title: '需要麦克风权限',
         content: '需要麦克风权限才能发送语音，请在浏览器的网站设置中允许使用麦克风。',
         options: [{ label: '知道了', value: true, role: 'primary' }],
       });
