@@ -529,6 +529,13 @@ describe('a name that turns its text right to left', () => {
   });
 });
 
+/** The default picture an avatar inside `where` shows. */
+async function avatarPicture(where: Locator): Promise<string | null> {
+  const picture = where.locator('img[data-asset]').first();
+  await waitForLocator(picture, 'a default avatar picture');
+  return picture.getAttribute('data-asset');
+}
+
 describe('new friends', () => {
   it('open the chat from the contacts tab and the friend’s page, and talk', async () => {
     const alice = await chatPerson('爱丽丝');
@@ -537,14 +544,28 @@ describe('new friends', () => {
     const a = await signIn(browser, alice);
     const b = await signIn(browser, bob);
     await tapElement(a.page.getByTestId('shell-nav-state-layer-联系人'));
+    const contact = a.page.locator('[data-testid^="contact-friend-"]').filter({ hasText: '鲍勃' });
+    await waitForLocator(contact, 'bob among the contacts');
+    const inContacts = await avatarPicture(contact);
     await tapElement(a.page.getByText('鲍勃', { exact: true }).first());
     await tapElement(a.page.getByRole('button', { name: '发送消息' }));
     await waitForLocator(chat(a).last(), 'the chat with bob');
+    expect(await avatarPicture(key(a, 'chat-identity-action'))).toBe(inContacts);
     await send(a, '我们已经是好友了');
+    const tile = b.page
+      .getByTestId('conversation-list')
+      .locator('[data-testid^="conversation-row-foreground-"]')
+      .filter({ hasText: '爱丽丝' });
+    await waitForLocator(tile, 'alice in the conversation list');
+    const inList = await avatarPicture(tile);
     await openChat(b, '爱丽丝');
     await see(b, '我们已经是好友了', "alice's first message at bob");
+    // One person, one default picture: the list, the chat's title and her rows agree.
+    expect(await avatarPicture(key(b, 'chat-identity-action'))).toBe(inList);
+    expect(await avatarPicture(row(b.page, '我们已经是好友了'))).toBe(inList);
     await send(b, '是的');
     await see(a, '是的', "bob's answer at alice");
+    expect(await avatarPicture(row(a.page, '是的'))).toBe(inContacts);
     expect(pageErrors(a.page)).toEqual([]);
     expect(pageErrors(b.page)).toEqual([]);
   });

@@ -106,7 +106,12 @@ export function LiveShareSheet({
                 onClick={() => toggle(c)}
               >
                 <span className={styles.avatar}>
-                  <VnAvatar nickName={c.showName} imageUrl={c.headImage} size={48} />
+                  <VnAvatar
+                    nickName={c.showName}
+                    id={c.targetId}
+                    imageUrl={c.headImage}
+                    size={48}
+                  />
                   {on && <span className={styles.check} aria-hidden="true" />}
                 </span>
                 <span className={styles.name}>{c.showName}</span>

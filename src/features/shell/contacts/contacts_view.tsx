@@ -85,12 +85,14 @@ function SectionNote({ text, onRetry }: { text: string; onRetry?: () => void }) 
 }
 
 function ContactTile({
+  id,
   name,
   image,
   online,
   onTap,
   testId,
 }: {
+  id: number;
   name: string;
   image: string | null;
   online?: boolean;
@@ -105,7 +107,7 @@ function ContactTile({
       onClick={onTap}
     >
       <span className={styles.avatar}>
-        <VnAvatar nickName={name} imageUrl={image} size={40} />
+        <VnAvatar nickName={name} id={id} imageUrl={image} size={40} />
         {online && <span className={styles.online} data-testid={`${testId}-online`} />}
       </span>
       <span className={styles.name}>{name}</span>
@@ -182,6 +184,7 @@ export function ContactsView({ openOwned, openSearch, searchAvatar }: ContactsVi
               node: (
                 <ContactTile
                   testId={`contact-friend-${friend.id}`}
+                  id={friend.id}
                   name={friend.showNickName ?? '未知用户'}
                   image={friend.headImage}
                   online={friend.online}
@@ -202,6 +205,7 @@ export function ContactsView({ openOwned, openSearch, searchAvatar }: ContactsVi
               node: (
                 <ContactTile
                   testId={`contact-group-${group.id}`}
+                  id={group.id}
                   name={group.showGroupName ?? '未知群聊'}
                   image={group.headImageThumb}
                   onTap={() => open(`/group/${group.id}`)}

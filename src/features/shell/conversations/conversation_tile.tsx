@@ -287,6 +287,7 @@ export function ConversationTile({
             >
               <VnAvatar
                 nickName={conversation.showName}
+                id={conversation.targetId}
                 imageUrl={conversation.type === 'SYSTEM' ? SYSTEM_AVATAR : conversation.headImage}
                 size={40}
               />
