@@ -123,6 +123,9 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     this.discard = true;
     const recorder = this.recorder;
     if (recorder && recorder.state !== 'inactive') recorder.stop();
+    // Nothing is kept: the microphone goes now, not at the recorder's stop event, which may
+    // come late or never.
+    this.releaseInput();
     await this.finished;
     if (this.path) await this.fs.writeFile(this.path, new Blob([])).catch(() => {});
   }

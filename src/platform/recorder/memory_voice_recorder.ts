@@ -10,6 +10,11 @@ export class MemoryVoiceRecorder implements VoiceRecorder {
   recordsOnStart = true;
   /** When false, the stop report never comes (a platform that does not report it). */
   reportsStop = true;
+  /**
+   * When false, stop and cancel never answer: a recorder that waits for a stop event of its
+   * own that never comes.
+   */
+  answersStop = true;
   failStart: Error | undefined;
   readonly states = new Subject<VoiceRecorderState>();
   readonly levels = new Subject<number>();
@@ -42,6 +47,7 @@ export class MemoryVoiceRecorder implements VoiceRecorder {
   }
 
   private async halt(write: boolean): Promise<string | undefined> {
+    if (!this.answersStop) return new Promise<never>(() => {});
     const was = this.recording;
     this.recording = false;
     if (was && write && this.fs && this.path) await this.fs.writeFile(this.path, 'audio');

@@ -62,6 +62,32 @@ describe('voice recorder host', () => {
     expect(await files()).toEqual([]);
   });
 
+  it('bounds stop and cancel when the platform itself never answers them, and releases the file', async () => {
+    const { host, recorder, clock, files } = setup();
+    await host.start();
+    recorder.answersStop = false;
+    const stopping = host.stop();
+    const outcome = expect(stopping).rejects.toThrow('voice recorder did not report its stop');
+    await clock.advanceAsync(2000);
+    await clock.advanceAsync(2000);
+    await outcome;
+    expect(recorder.calls.slice(-2)).toEqual(['stop', 'cancel']);
+    expect(await files()).toEqual([]);
+
+    recorder.answersStop = true;
+    await host.start();
+    recorder.answersStop = false;
+    let cancelled = false;
+    const cancelling = host.cancel().then(() => (cancelled = true));
+    await clock.advanceAsync(2000);
+    await clock.advanceAsync(2000);
+    await clock.advanceAsync(2000);
+    await cancelling;
+    expect(cancelled).toBe(true);
+    expect(await files()).toEqual([]);
+    expect(recorder.calls.slice(-2)).toEqual(['stop', 'cancel']);
+  });
+
   it('refuses to start once disposed', async () => {
     const { host, recorder } = setup();
     await host.dispose();

@@ -1,6 +1,7 @@
 // The recorder as the voice recording controller sees it: one recording at a time
 // into a file of the voice temp store, cleaned up when the platform does not start,
-// and stop and cancel bounded in how long they wait for the platform's stop report.
+// and stop and cancel bounded in how long they wait for the platform: its stop and
+// cancel calls themselves and its stop report.
 import type { Observable, Subscription } from 'rxjs';
 import { provider } from '../../../../di';
 import {
@@ -51,13 +52,41 @@ function signal(): Signal {
 }
 
 /** Resolves true when the signal came, false when `ms` passed first. */
-function within(clock: Clock, done: Promise<void>, ms: number): Promise<boolean> {
+function within(clock: Clock, done: Promise<unknown>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = clock.setTimeout(() => resolve(false), ms);
-    void done.then(() => {
-      clock.clearTimeout(timer);
-      resolve(true);
-    });
+    const timer = clock.setTimeout(() => resolve(false), Math.max(0, ms));
+    void done.then(
+      () => {
+        clock.clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        resolve(true);
+      },
+    );
+  });
+}
+
+type Bounded<T> = { readonly answered: true; readonly value: T } | { readonly answered: false };
+
+/**
+ * A platform call that may never answer (a recorder that never reports its stop keeps its
+ * own stop waiting): its answer, or none once `ms` passed. A failure is passed on.
+ */
+function bounded<T>(clock: Clock, call: Promise<T>, ms: number): Promise<Bounded<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => resolve({ answered: false }), Math.max(0, ms));
+    call.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve({ answered: true, value });
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new StateError(String(error)));
+      },
+    );
   });
 }
 
@@ -120,18 +149,26 @@ export class StoreBackedChatVoiceRecorderHost implements ChatVoiceRecorderHost {
     if (!this.recording) return undefined;
     const path = this.path;
     const stop = this.stopSignal;
-    const output = await this.recorder.stop();
-    const reported = stop === undefined || (await within(this.clock, stop.done, stopReportLimitMs));
     this.recording = false;
     this.path = undefined;
-    if (this.stopSignal === stop) this.stopSignal = undefined;
-    if (!reported) {
+    const deadline = this.clock.now() + stopReportLimitMs;
+    let output: Bounded<string | undefined>;
+    try {
+      output = await bounded(this.clock, this.recorder.stop(), stopReportLimitMs);
+    } catch (error) {
+      await this.abandon(stop, path);
+      throw error;
+    }
+    const reported =
+      output.answered &&
+      (stop === undefined || (await within(this.clock, stop.done, deadline - this.clock.now())));
+    if (!output.answered || !reported) {
       // The platform never said it stopped: the file cannot be trusted.
-      await this.recorder.cancel().catch(() => {});
-      if (path !== undefined) await this.store.release(path);
+      await this.abandon(stop, path);
       throw new StateError('voice recorder did not report its stop');
     }
-    return path ?? output;
+    if (this.stopSignal === stop) this.stopSignal = undefined;
+    return path ?? output.value;
   }
 
   async cancel(): Promise<void> {
@@ -142,14 +179,19 @@ export class StoreBackedChatVoiceRecorderHost implements ChatVoiceRecorderHost {
     this.path = undefined;
     try {
       if (wasRecording) {
+        const deadline = this.clock.now() + stopReportLimitMs;
         await this.stopForDiscard();
-        if (stop !== undefined) await within(this.clock, stop.done, stopReportLimitMs);
+        if (stop !== undefined) await within(this.clock, stop.done, deadline - this.clock.now());
       }
-    } catch (error) {
+    } finally {
       if (this.stopSignal === stop) this.stopSignal = undefined;
       if (path !== undefined) await this.store.release(path);
-      throw error;
     }
+  }
+
+  /** A stop that failed or never answered: the platform is told to cancel, the file goes. */
+  private async abandon(stop: Signal | undefined, path: string | undefined): Promise<void> {
+    await this.cancelPlatform();
     if (this.stopSignal === stop) this.stopSignal = undefined;
     if (path !== undefined) await this.store.release(path);
   }
@@ -158,12 +200,20 @@ export class StoreBackedChatVoiceRecorderHost implements ChatVoiceRecorderHost {
     return this.store.release(path);
   }
 
+  /** Stops for a discard: a stop that fails or never answers falls back to a cancel. */
   private async stopForDiscard(): Promise<void> {
+    let stopped = false;
     try {
-      await this.recorder.stop();
+      stopped = (await bounded(this.clock, this.recorder.stop(), stopReportLimitMs)).answered;
     } catch {
-      await this.recorder.cancel().catch(() => {});
+      stopped = false;
     }
+    if (!stopped) await this.cancelPlatform();
+  }
+
+  /** The platform's cancel, bounded as its stop is; its failures are of no use to anyone. */
+  private async cancelPlatform(): Promise<void> {
+    await bounded(this.clock, this.recorder.cancel(), stopReportLimitMs).catch(() => undefined);
   }
 
   async dispose(): Promise<void> {

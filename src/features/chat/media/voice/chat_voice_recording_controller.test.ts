@@ -148,6 +148,23 @@ describe('audio focus', () => {
     expect(t.audio.holderKinds).toEqual(['rtcCompound']);
   });
 
+  it.each(['finish', 'cancel'] as const)(
+    'a recorder that never answers its stop still ends on %s, gives the audio back and deletes the file',
+    async (end) => {
+      const t = setup();
+      await t.controller.start(conversation, false, 0);
+      await t.clock.advanceAsync(2000);
+      t.recorder.answersStop = false;
+      const ending = end === 'finish' ? t.controller.finish() : t.controller.cancel();
+      expect(t.controller.state.phase).toBe('stopping');
+      for (let i = 0; i < 5; i++) await t.clock.advanceAsync(2000);
+      await ending;
+      expect(t.controller.state.phase).toBe('idle');
+      expect(t.audio.holderKinds).toEqual([]);
+      expect(await t.files()).toEqual([]);
+    },
+  );
+
   it('holds no lease in preview', async () => {
     const t = setup();
     await record(t, 2000);
