@@ -12,6 +12,9 @@ describe('shown names', () => {
     ['  \u0000line\nbreak\u007f.txt ', 'linebreak.txt'],
     [undefined, 'fallback'],
     ['名'.repeat(300), '名'.repeat(200)],
+    [`${'名'.repeat(300)}.PDF`, `${'名'.repeat(196)}.PDF`],
+    [`${'😀'.repeat(250)}.txt`, `${'😀'.repeat(196)}.txt`],
+    [`${'名'.repeat(300)}.not-an-extension`, '名'.repeat(200)],
   ])('%j shows as %j', (raw, shown) => {
     expect(displayName(raw, 'fallback')).toBe(shown);
   });

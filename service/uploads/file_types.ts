@@ -31,7 +31,13 @@ export function displayName(raw: string | undefined, fallback: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   const name = clean === '' || clean === '.' || clean === '..' ? fallback : clean;
-  return Array.from(name).slice(0, MAX_NAME_LENGTH).join('');
+  const chars = Array.from(name);
+  if (chars.length <= MAX_NAME_LENGTH) return name;
+  // Cut from the stem: the extension says what the file is (how it is served and previewed).
+  const extension = extensionOf(name);
+  if (extension === undefined) return chars.slice(0, MAX_NAME_LENGTH).join('');
+  const tail = name.slice(name.length - extension.length - 1);
+  return chars.slice(0, MAX_NAME_LENGTH - tail.length).join('') + tail;
 }
 
 /** The lower-case extension of a name when it is a plain short one. */
