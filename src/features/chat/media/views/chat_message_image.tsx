@@ -79,8 +79,14 @@ export function ChatMessageImage({
       P
     );
 
+  // The size given is the picture's: a view standing in for a failed one keeps its own.
+  const sized = width !== undefined || height !== undefined;
   return (
-    <span className={styles.frame} style={box} data-testid={testId}>
+    <span
+      className={styles.frame}
+      style={failed && errorView !== undefined && sized ? undefined : box}
+      data-testid={testId}
+    >
       {failed ? (
         (errorView ?? P)
       ) : (

@@ -18,7 +18,7 @@ import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { isRemoteMediaUrl } from '../voice/voice_content';
 import styles from './file_views.module.css';
-import { contentNumber, contentText, decodeContentMap } from './media_content';
+import { contentCount, contentText, decodeContentMap } from './media_content';
 import { vnStateLayer } from '../../../../design/state_layer';
 
 export const isRemoteChatFileSource = (url: string): boolean => isRemoteMediaUrl(url.trim());
@@ -140,7 +140,7 @@ export function ChatFileBubble({
   const context = useFileOpenContext();
   const content = decodeContentMap(message.content);
   const name = contentText(content, 'name') || '未知文件';
-  const size = Math.trunc(contentNumber(content, 'size') ?? 0);
+  const size = contentCount(content, 'size') ?? 0;
   const style: CSSProperties = {
     borderRadius: bubbleRadiusCss(message.selfSend),
     background: message.selfSend ? 'var(--vn-outgoing-bubble)' : 'var(--vn-incoming-bubble)',

@@ -41,6 +41,7 @@ describe('video rules', () => {
     [400, 1280, 720, 220, 123.75],
     [400, undefined, undefined, 220, 192],
     [400, 100, 100, 220, 220],
+    [400, 99999, 1, 220, 192],
   ])('on a %i-wide screen a %sx%s video takes %d by %d', (screen, w, h, width, height) => {
     const size = videoBubbleSize(screen, w, h);
     expect(size.width).toBeCloseTo(width);

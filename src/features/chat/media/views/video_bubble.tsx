@@ -2,6 +2,7 @@
 // glyph over it, and a tap that opens the video.
 import type { Message } from '../../../../data/db/dao/rows';
 import { VnIcon } from '../../../../design/icon/vn_icon';
+import { fittedMediaBox } from '../../render/rows/bubble_geometry';
 import { useScreenWidth } from '../../render/rows/content_bubbles';
 import { bubbleRadiusCss } from '../../../common/chat_time_format';
 import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_cache';
@@ -19,11 +20,7 @@ export function videoBubbleSize(
   height: number | undefined,
 ): { width: number; height: number } {
   const maxWidth = 0.55 * screenWidth;
-  if (width !== undefined && height !== undefined && width > 0 && height > 0) {
-    const scale = Math.min(Math.max(maxWidth / width, 0), 320 / height);
-    return { width: width * scale, height: height * scale };
-  }
-  return { width: maxWidth, height: 192 };
+  return fittedMediaBox(width, height, maxWidth, 320, { width: maxWidth, height: 192 });
 }
 
 export function VideoBubble({

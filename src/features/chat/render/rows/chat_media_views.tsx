@@ -16,7 +16,7 @@ import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
-import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
+import { countField, decodeContent, isRemoteImageUrl, textField } from './message_content';
 
 /** Where a viewer is opened from: the caller's sheet context and dialog host. */
 export interface ChatMediaOpenContext {
@@ -162,7 +162,7 @@ export const plainChatMediaViews: ChatMediaViews = {
             {textField(content, 'name') || 'file'}
           </span>
           <span style={{ ...vnTextCss('labelSmall'), opacity: 0.72 }}>
-            {formatFileSize(Math.trunc(numberField(content, 'size') ?? 0))}
+            {formatFileSize(countField(content, 'size') ?? 0)}
           </span>
         </span>
         {indicator}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeContent, idField } from './message_content';
+import { countField, decodeContent, idField } from './message_content';
 
 describe('ids from message content', () => {
   // Any sender writes this JSON, and the id becomes a route segment.
@@ -14,5 +14,17 @@ describe('ids from message content', () => {
     ['{}', undefined],
   ])('%s reads as %s', (json, id) => {
     expect(idField(decodeContent(json), 'groupId')).toBe(id);
+  });
+});
+
+describe('counts from message content', () => {
+  it.each([
+    ['{"size":1536.7}', 1536],
+    ['{"size":0}', 0],
+    ['{"size":-1}', undefined],
+    ['{"size":1e30}', undefined],
+    ['{"size":"12"}', undefined],
+  ])('%s reads as %s', (json, count) => {
+    expect(countField(decodeContent(json), 'size')).toBe(count);
   });
 });

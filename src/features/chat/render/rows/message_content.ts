@@ -30,6 +30,16 @@ export function numberField(map: ContentMap, key: string): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
+/**
+ * A count a sender wrote (a size in bytes): a whole number from 0 to the largest exact
+ * integer, fractions cut off; none for anything else, 1e30 or -1 included.
+ */
+export function countField(map: ContentMap, key: string): number | undefined {
+  const value = numberField(map, key);
+  if (value === undefined || value < 0 || value > Number.MAX_SAFE_INTEGER) return undefined;
+  return Math.trunc(value);
+}
+
 /** A positive integer id, as a route segment takes it; none for anything else any sender wrote. */
 export function idField(map: ContentMap, key: string): number | undefined {
   const value = map[key];

@@ -239,6 +239,7 @@ describe('bubble sizes and labels', () => {
     [50, 50, 400, { width: 120, height: 120 }],
     [undefined, undefined, 400, { width: 120, height: 120 }],
     [100, 400, 300, { width: 30, height: 120 }],
+    [99999, 1, 400, { width: 120, height: 120 }],
   ])('sticker %s×%s on %i', (w, h, screenWidth, box) => {
     expect(stickerBox(w, h, screenWidth)).toEqual(box);
   });
@@ -247,6 +248,8 @@ describe('bubble sizes and labels', () => {
     [2000, 1000, { width: 220, height: 110 }],
     [100, 1000, { width: 32, height: 320 }],
     [10, 10, { width: 220, height: 220 }],
+    [99999, 1, { width: 220, height: 320 }],
+    [1, 99999, { width: 220, height: 320 }],
   ])('image %i×%i on 400', (w, h, box) => {
     const got = imageBox(w, h, 400);
     expect(got.width).toBeCloseTo(box.width);

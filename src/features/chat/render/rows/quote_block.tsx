@@ -17,7 +17,13 @@ import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
 import { quoteFileSizeLabel } from './bubble_geometry';
 import { chatMediaViewsProvider, parseChatVoiceContent } from './chat_media_views';
-import { decodeContent, isRemoteImageUrl, numberField, textField } from './message_content';
+import {
+  countField,
+  decodeContent,
+  isRemoteImageUrl,
+  numberField,
+  textField,
+} from './message_content';
 import styles from './rows.module.css';
 
 const quoteGlyph = 0xe244;
@@ -189,7 +195,7 @@ export function QuoteBlock(props: QuoteBlockProps) {
                 fileName={textField(c, 'name')}
                 style={textStyle}
               />
-              <span>{quoteFileSizeLabel(Math.trunc(numberField(c, 'size') ?? 0))}</span>
+              <span>{quoteFileSizeLabel(countField(c, 'size') ?? 0)}</span>
             </span>
             <span style={{ width: 8, flex: 'none' }} />
             <VnIcon glyph={fileGlyph} size={22} color="#D42E07" />
