@@ -1,6 +1,7 @@
 // The file preview page of the app's file messages: "/preview/preview.html?src=<file url>"
 // shows a stored picture, PDF or text file of this service, and a download link for
-// anything else. Only this service's own stored files are shown, by their name.
+// anything else. Only this service's own stored files are shown, by their name. It follows
+// the system's appearance, or the one a "data-theme" on its root names (the app sets it).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -41,7 +42,9 @@ function page(title: string, body: string, layout: 'centre' | 'text' = 'centre')
 <title>${escapeHtml(title)}</title>
 <style>
 html,body{margin:0;height:100%;background:#f4f4f6;color:#1b1b1f;font:15px/1.5 system-ui,"PingFang SC","Noto Sans CJK SC","WenQuanYi Micro Hei",sans-serif}
-@media (prefers-color-scheme: dark){html,body{background:#121316;color:#e4e2e6}a{color:#a8c7ff}}
+:root[data-theme=dark],:root[data-theme=dark] body{background:#121316;color:#e4e2e6}
+:root[data-theme=dark] a:not(.button){color:#a8c7ff}
+@media (prefers-color-scheme: dark){:root:not([data-theme]),:root:not([data-theme]) body{background:#121316;color:#e4e2e6}:root:not([data-theme]) a:not(.button){color:#a8c7ff}}
 main{box-sizing:border-box;min-height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:16px}
 main.text{justify-content:flex-start;align-items:stretch}
 img{max-width:100%;max-height:100vh;object-fit:contain}

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';
+import { endpointRouterProvider } from '../../core/network/network_providers';
 import { ExternalLinkPage } from './external_link_page';
+import { buildFilePreviewUri } from './file_preview_address';
 import { maxAddressLength } from './web_address';
 import { bundledLegalTarget, legalAssetBase, supportedExternalLink } from './legal_documents';
 
@@ -51,7 +53,7 @@ function harness() {
         </VnDialogLayer>
       </ContainerScope>,
     );
-  return { platform, show };
+  return { platform, container, show };
 }
 
 describe('external link page', () => {
@@ -96,6 +98,39 @@ describe('external link page', () => {
     fireEvent.click(screen.getByRole('button', { name: '打开' }));
     await act(async () => undefined);
     expect(h.platform.urlLauncher.launched).toEqual(['https://example.com/']);
+  });
+
+  it('shows the service’s preview page of a file in the in-app view, scripts off, under the file’s name', async () => {
+    const h = harness();
+    const api = h.container.read(endpointRouterProvider).current.apiBaseUrl;
+    const file = `${new URL(api).origin}/api/files/abc.txt`;
+    const preview = buildFilePreviewUri(api, file);
+    render(
+      <ContainerScope container={h.container}>
+        <VnDialogLayer>
+          <ExternalLinkPage url={preview} title="说明.txt" />
+        </VnDialogLayer>
+      </ContainerScope>,
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByTestId('outside-link')).toBeNull();
+    expect(screen.getByText('说明.txt')).toBeTruthy();
+    const view = h.platform.webView.last!;
+    expect(view.javaScriptEnabled).toBe(false);
+    expect(view.page?.baseUrl).toBe(preview);
+    expect(view.page?.html).toContain(preview);
+    // Its download is the service's own file: no question; anything else is asked about.
+    expect(await view.navigate(file)).toBe('prevent');
+    await act(async () => undefined);
+    expect(h.platform.urlLauncher.launched).toEqual([file]);
+    expect(await view.navigate('https://example.com/')).toBe('prevent');
+    await act(async () => undefined);
+    expect(screen.getByText('即将在浏览器中打开 example.com')).toBeTruthy();
+  });
+
+  it('counts the preview path on another host as an outside page', () => {
+    harness().show('http://evil.example/api/preview/preview.html?src=x');
+    expect(screen.getByTestId('outside-link-host').textContent).toBe('evil.example');
   });
 
   it('says an unsupported link is invalid', () => {

@@ -1,8 +1,10 @@
-// One address shown from inside the app. The app's own legal documents open in the in-app
-// view with scripts off, and may link to one another; a web page is never framed: the page
-// names its host and opens it in a new browser tab once the user confirms (warning on http).
-import { useEffect, useMemo, useState } from 'react';
+// One address shown from inside the app. The app's own documents open in the in-app view with
+// scripts off: its legal documents, which may link to one another, and the service's preview
+// page of a file message. A web page is never framed: the page names its host and opens it in
+// a new browser tab once the user confirms (warning on http).
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useProvider } from '../../di';
+import { endpointRouterProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnLinearProgress } from '../../design/controls/vn_progress';
 import { showVnDecisionDialog, useVnDialogHost } from '../../design/dialog';
@@ -12,6 +14,7 @@ import { VnErrorState } from '../../design/states';
 import { useVnColors, useVnTheme } from '../../design/theme';
 import { urlLauncherProvider } from '../../platform/url_launcher/url_launcher';
 import { webViewPlatformProvider, type WebViewController } from '../../platform/web_view/web_view';
+import { filePreviewAddress } from './file_preview_address';
 import {
   bundledLegalTarget,
   legalAssetBase,
@@ -55,89 +58,81 @@ function useOpenOutside() {
 
 type Phase = 'loading' | 'ready' | 'error';
 
-/** A legal document in the in-app view; links lead to the other documents or, asked, outside. */
-function LegalDocumentView({
-  document: initial,
-  fragment,
-}: {
-  document: LegalDocument;
-  fragment: string;
-}) {
-  const platform = useProvider(webViewPlatformProvider);
-  const dialogs = useVnDialogHost();
-  const openOutside = useOpenOutside();
-  const colors = useVnColors();
-  const theme = useVnTheme();
-  const [current, setCurrent] = useState<{ document: LegalDocument; fragment: string }>({
-    document: initial,
-    fragment,
-  });
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [attempt, setAttempt] = useState(0);
-  const controller = useMemo<WebViewController>(() => platform.createController(), [platform]);
+/** The app's own documents follow the app's appearance, not the system's. */
+function withAppTheme(html: string, brightness: string): string {
+  return html.replace(/<html(?=[\s>])/i, `<html data-theme="${brightness}"`);
+}
 
+/** What the in-app view shows: an HTML text, and the address its relative links resolve to. */
+interface InAppDocument {
+  readonly html: string;
+  readonly baseUrl: string;
+}
+
+/**
+ * Loads one of the app's own documents into `controller` with scripts off; `navigate` decides
+ * every link (checked only while this load is the current one). A change of `keys` loads again.
+ */
+function useInAppDocument(
+  controller: WebViewController,
+  load: () => Promise<InAppDocument>,
+  navigate: (url: string) => 'navigate' | 'prevent',
+  keys: readonly unknown[],
+): Phase {
+  const colors = useVnColors();
+  const [phase, setPhase] = useState<Phase>('loading');
+  const latest = useRef({ load, navigate });
+  latest.current = { load, navigate };
   useEffect(() => {
     let cancelled = false;
-    const stale = () => cancelled;
     setPhase('loading');
-    const base = legalAssetBase();
-    const address = new URL(current.document, base).href;
     void (async () => {
       try {
-        const response = await fetch(address, { cache: 'no-cache' });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        // The document follows the app's appearance, not the system's.
-        const html = (await response.text()).replace(
-          /<html(?=[\s>])/i,
-          `<html data-theme="${theme.brightness}"`,
-        );
-        if (stale()) return;
+        const document = await latest.current.load();
+        if (cancelled) return;
         await controller.setJavaScriptEnabled(false);
         await controller.setBackgroundColor(colors.surface);
         await controller.setNavigationDelegate({
-          onNavigationRequest: ({ url }) => {
-            if (stale()) return 'prevent';
-            const legal = bundledLegalTarget(url);
-            if (legal) {
-              if (legal.document === current.document) return 'navigate';
-              setCurrent(legal);
-              return 'prevent';
-            }
-            const outside = supportedExternalLink(url);
-            if (outside?.kind === 'web') {
-              void confirmOutsideLink(dialogs, outside.url).then((yes) => {
-                if (yes) void openOutside(outside.url);
-              });
-            }
-            return 'prevent';
-          },
+          onNavigationRequest: ({ url }) => (cancelled ? 'prevent' : latest.current.navigate(url)),
         });
-        await controller.loadHtmlString(html, address + current.fragment);
-        if (!stale()) setPhase('ready');
+        await controller.loadHtmlString(document.html, document.baseUrl);
+        if (!cancelled) setPhase('ready');
       } catch {
-        if (!stale()) setPhase('error');
+        if (!cancelled) setPhase('error');
       }
     })();
     return () => {
       cancelled = true;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, current, attempt]);
+  }, [controller, ...keys]);
+  return phase;
+}
 
-  const View = platform.View;
+/** The in-app view under its app bar, with its progress bar and its failed state. */
+function InAppDocumentBody({
+  controller,
+  title,
+  phase,
+  failure,
+  onRetry,
+}: {
+  controller: WebViewController;
+  title: string;
+  phase: Phase;
+  failure: string;
+  onRetry: () => void;
+}) {
+  const View = useProvider(webViewPlatformProvider).View;
   return (
     <>
-      <VnRouteAppBar title={legalDocuments[current.document]} />
+      <VnRouteAppBar title={title} />
       <div className={styles.body}>
         {phase === 'error' ? (
-          <VnErrorState
-            title="页面加载失败"
-            message="请重试或返回后重新打开"
-            onRetry={() => setAttempt((n) => n + 1)}
-          />
+          <VnErrorState title="页面加载失败" message={failure} onRetry={onRetry} />
         ) : (
           <>
-            <View controller={controller} label={legalDocuments[current.document]} />
+            <View controller={controller} label={title} />
             {phase === 'loading' && (
               <div className={styles.progress}>
                 <VnLinearProgress label="加载中" />
@@ -147,6 +142,106 @@ function LegalDocumentView({
         )}
       </div>
     </>
+  );
+}
+
+/** A web link from inside one of the app's documents: asked about, then opened outside. */
+function useOutsideLinkFromDocument() {
+  const dialogs = useVnDialogHost();
+  const openOutside = useOpenOutside();
+  return (url: string) => {
+    const outside = supportedExternalLink(url);
+    if (outside?.kind !== 'web') return;
+    void confirmOutsideLink(dialogs, outside.url).then((yes) => {
+      if (yes) void openOutside(outside.url);
+    });
+  };
+}
+
+/** A legal document in the in-app view; links lead to the other documents or, asked, outside. */
+function LegalDocumentView({
+  document: initial,
+  fragment,
+}: {
+  document: LegalDocument;
+  fragment: string;
+}) {
+  const platform = useProvider(webViewPlatformProvider);
+  const askOutside = useOutsideLinkFromDocument();
+  const theme = useVnTheme();
+  const [current, setCurrent] = useState<{ document: LegalDocument; fragment: string }>({
+    document: initial,
+    fragment,
+  });
+  const [attempt, setAttempt] = useState(0);
+  const controller = useMemo<WebViewController>(() => platform.createController(), [platform]);
+  const phase = useInAppDocument(
+    controller,
+    async () => {
+      const address = new URL(current.document, legalAssetBase()).href;
+      const response = await fetch(address, { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const html = withAppTheme(await response.text(), theme.brightness);
+      return { html, baseUrl: address + current.fragment };
+    },
+    (url) => {
+      const legal = bundledLegalTarget(url);
+      if (legal) {
+        if (legal.document === current.document) return 'navigate';
+        setCurrent(legal);
+        return 'prevent';
+      }
+      askOutside(url);
+      return 'prevent';
+    },
+    [current, attempt],
+  );
+  return (
+    <InAppDocumentBody
+      controller={controller}
+      title={legalDocuments[current.document]}
+      phase={phase}
+      failure="请重试或返回后重新打开"
+      onRetry={() => setAttempt((n) => n + 1)}
+    />
+  );
+}
+
+/**
+ * The service's preview page of a file, in the in-app view: a link to the service's own file
+ * (its download) opens outside as it is, any other web link is asked about first.
+ */
+function FilePreviewView({ address, title }: { address: URL; title: string }) {
+  const platform = useProvider(webViewPlatformProvider);
+  const theme = useVnTheme();
+  const askOutside = useOutsideLinkFromDocument();
+  const openOutside = useOpenOutside();
+  const [attempt, setAttempt] = useState(0);
+  const controller = useMemo<WebViewController>(() => platform.createController(), [platform]);
+  const phase = useInAppDocument(
+    controller,
+    async () => {
+      const response = await fetch(address.href, { cache: 'no-store', credentials: 'omit' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return { html: withAppTheme(await response.text(), theme.brightness), baseUrl: address.href };
+    },
+    (url) => {
+      const target = supportedExternalLink(url);
+      if (target?.kind !== 'web') return 'prevent';
+      if (target.url.origin === address.origin) void openOutside(target.url);
+      else askOutside(url);
+      return 'prevent';
+    },
+    [address.href, attempt],
+  );
+  return (
+    <InAppDocumentBody
+      controller={controller}
+      title={title.trim() || '外部链接'}
+      phase={phase}
+      failure="请检查网络后重试"
+      onRetry={() => setAttempt((n) => n + 1)}
+    />
   );
 }
 
@@ -193,11 +288,22 @@ function OutsideLinkView({ url }: { url: URL }) {
   );
 }
 
-export function ExternalLinkPage({ url }: { url: string; title?: string }) {
+export function ExternalLinkPage({ url, title = '' }: { url: string; title?: string }) {
+  const router = useProvider(endpointRouterProvider);
   const link: SupportedLink | null = useMemo(() => supportedExternalLink(url), [url]);
+  const preview = useMemo(
+    () =>
+      filePreviewAddress(
+        url,
+        router.endpoints.map((endpoint) => endpoint.apiBaseUrl),
+      ),
+    [url, router],
+  );
   return (
     <div className={styles.page} data-testid="external-link-page">
-      {link === null ? (
+      {preview !== null ? (
+        <FilePreviewView key={url} address={preview} title={title} />
+      ) : link === null ? (
         <>
           <VnRouteAppBar title="外部链接" />
           <div className={styles.body}>

@@ -14,6 +14,7 @@ import { useVnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_ba
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { fileOpenerProvider } from '../../../../platform/media_tools/media_tools';
 import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
+import { buildFilePreviewUri } from '../../../common/file_preview_address';
 import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { isRemoteMediaUrl } from '../voice/voice_content';
@@ -22,15 +23,6 @@ import { contentCount, contentText, decodeContentMap } from './media_content';
 import { vnStateLayer } from '../../../../design/state_layer';
 
 export const isRemoteChatFileSource = (url: string): boolean => isRemoteMediaUrl(url.trim());
-
-/** The preview page of the service under the API base in use now (after any failover). */
-export function buildFilePreviewUri(apiBaseUrl: string, url: string): string {
-  const base = new URL(apiBaseUrl);
-  base.pathname = `${base.pathname.replace(/\/$/, '')}/preview/preview.html`;
-  base.search = new URLSearchParams({ src: url }).toString();
-  base.hash = '';
-  return base.toString();
-}
 
 export interface FileOpenContext {
   readonly container: Container;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../../data/db/dao/rows';
 import { chatGalleryMessages } from './chat_media_gallery';
-import { buildFilePreviewUri, isRemoteChatFileSource } from './file_views';
+import { isRemoteChatFileSource } from './file_views';
 import {
   ChatVideoPlaybackCommandCoordinator,
   classifyChatVideoPlaybackSource,
@@ -99,13 +99,6 @@ describe('video rules', () => {
 });
 
 describe('file rules', () => {
-  it.each([
-    ['http://h:8388/api', 'http://h:8388/api/preview/preview.html?src=https%3A%2F%2Fh%2Ff+1.pdf'],
-    ['http://h:8388/api/', 'http://h:8388/api/preview/preview.html?src=https%3A%2F%2Fh%2Ff+1.pdf'],
-  ])('the preview page of base %s', (base, page) =>
-    expect(buildFilePreviewUri(base, 'https://h/f 1.pdf')).toBe(page),
-  );
-
   it('counts an upper-case scheme as remote and a staged path as local', () => {
     expect(isRemoteChatFileSource(' HTTPS://h/a.pdf ')).toBe(true);
     expect(isRemoteChatFileSource('/support/chat_pending_media/u1/c1/t1/payload.pdf')).toBe(false);
