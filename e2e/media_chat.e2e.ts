@@ -1,262 +1,263 @@
-// Two people exchange pictures, a video, a file, a voice message and a camera shot
-// through the real service, in a Chromium whose camera and microphone are fakes.
+// Two friends on the real chat page exchange a picture, a file and a video through the service,
+// open the file's preview, the video in full screen and the gallery; a picture whose upload a
+// reload cut off is marked failed, and its resend arrives once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodedClip } from '../service/uploads/test_media';
 import { videoTools } from '../service/uploads/video_tools';
 import {
   apiCall,
-  centreOf,
   pageErrors,
   screenshot,
   setupBrowser,
-  testPageUrl,
-  touchScreen,
   waitForLocator,
   waitUntil,
-  type E2eUser,
 } from './harness';
-import { apiAccount, makeFriends } from './support/accounts';
+import {
+  befriend,
+  chatPerson,
+  openChat,
+  signIn,
+  type ChatPerson,
+  type SignedIn,
+} from './support/chat_people';
 import { stripedPng } from './support/pictures';
-import { tapElement } from './support/resting';
+import { longPressElement, settled, tapElement } from './support/resting';
 
-const browser = setupBrowser({
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = setupBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
 
 const scratch = mkdtempSync(join(tmpdir(), 'vn-media-e2e-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-async function openChat(me: E2eUser, peer: E2eUser, appearance = 'day'): Promise<Page> {
-  const context = await browser.newContext({
-    hasTouch: true,
-    permissions: ['camera', 'microphone'],
-  });
-  const page = await context.newPage();
-  const query = new URLSearchParams({
-    user: me.userName,
-    password: me.password,
-    peer: String(peer.id),
-    appearance,
-  });
-  await page.goto(`${testPageUrl('media_chat')}?${query.toString()}`);
-  await waitForLocator(page.getByTestId('media-chat'), `${me.userName} signed in`, {
-    timeoutMs: 30_000,
-  });
-  return page;
+const key = (who: SignedIn, name: string) => who.page.locator(`[data-vn-key="${name}"]`);
+const chat = (who: SignedIn) => who.page.getByTestId('chat-page').last();
+/** The rows of the chat holding an element whose key starts with `prefix`. */
+const rowsWith = (who: SignedIn, prefix: string) =>
+  chat(who)
+    .getByTestId('chat-message')
+    .filter({ has: who.page.locator(`[data-vn-key^="${prefix}"]`) });
+
+/** The row `row` resolves to now, kept as that one row while others arrive around it. */
+async function pinned(who: SignedIn, row: Locator, what: string): Promise<Locator> {
+  await waitForLocator(row, what, { timeoutMs: 30_000 });
+  const name = await row.getAttribute('data-vn-key');
+  if (!name) throw new Error(`${what} has no key`);
+  return chat(who).locator(`[data-testid="chat-message"][data-vn-key="${name}"]`);
 }
 
-const rows = (page: Page, type: number) =>
-  page.locator(`[data-testid^="row-"][data-type="${type}"]`);
-
-async function imageLoaded(page: Page, row: ReturnType<Page['locator']>, what: string) {
+async function loadedImage(row: Locator, what: string): Promise<void> {
   await waitUntil(
     what,
     () =>
-      row.evaluate((element) => {
-        const img = [...element.querySelectorAll('img')].find(
-          (i) => i.complete && i.naturalWidth > 0,
-        );
-        return img ? true : null;
-      }),
-    { timeoutMs: 20_000 },
+      row.evaluate((element) =>
+        [...element.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0)
+          ? true
+          : null,
+      ),
+    { timeoutMs: 30_000 },
   );
-  void page;
 }
 
-describe('media between two people', () => {
-  it('sends pictures, a video, a file, a voice message and a camera shot, each shown on the other side', async () => {
-    const alice = await apiAccount('ma', '爱丽丝');
-    const bob = await apiAccount('mb', '鲍勃');
-    await makeFriends(alice, bob);
-    const a = await openChat(alice, bob);
-    const b = await openChat(bob, alice, 'night');
+/** Picks `file` through the chooser that tapping `target` opens. */
+async function pick(
+  who: SignedIn,
+  target: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = who.page.waitForEvent('filechooser');
+  await tapElement(target);
+  await (await chooser).setFiles(file);
+}
 
-    // A picture from the file input.
-    const chooser = a.waitForEvent('filechooser');
-    await tapElement(a.locator('[data-testid="media-action-image"]'));
-    await (
-      await chooser
-    ).setFiles({ name: '风景.png', mimeType: 'image/png', buffer: stripedPng(640, 400) });
-    await waitForLocator(rows(b, 1).first(), 'the picture on the other side', {
-      timeoutMs: 20_000,
+/** Picks a file through one entry of the composer's attach sheet. */
+async function attach(
+  who: SignedIn,
+  entry: '视频' | '文件',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await tapElement(key(who, 'composer-attach'));
+  const sheet = who.page.getByTestId('chat-attach-sheet');
+  await waitForLocator(sheet, 'the attach sheet');
+  await pick(who, sheet.getByRole('button', { name: entry }), file);
+}
+
+/** What `person` received from `from`, of `type`, as the service keeps it. */
+async function received(person: ChatPerson, from: ChatPerson, type: number) {
+  const list = await person.call<{ sendId: number; type: number; content: string }[]>(
+    'GET',
+    '/message/private/loadOfflineMessage?minId=0',
+  );
+  return list.filter((m) => m.sendId === from.id && m.type === type);
+}
+
+describe('media on the chat page', () => {
+  it('a file opens in its preview inside the app, a video in full screen and in the gallery', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '发我' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await openChat(a, '鲍勃');
+    await openChat(b, '爱丽丝');
+
+    // A picture from the composer's photo button.
+    await pick(a, key(a, 'composer-idle-actions'), {
+      name: '风景.png',
+      mimeType: 'image/png',
+      buffer: stripedPng(640, 400),
     });
-    await imageLoaded(b, rows(b, 1).first(), 'the picture to load on the other side');
-    expect(await rows(a, 1).first().getAttribute('data-status')).not.toBe('-2');
+    const picture = await pinned(b, rowsWith(b, 'media-').first(), 'the picture at bob');
+    await loadedImage(picture, 'the picture to load at bob');
 
-    // A file.
-    const files = a.waitForEvent('filechooser');
-    await tapElement(a.locator('[data-testid="media-action-file"]'));
-    await (
-      await files
-    ).setFiles({ name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('你好，文件内容') });
-    const fileRow = rows(b, 2).first();
-    await waitForLocator(fileRow, 'the file on the other side', { timeoutMs: 20_000 });
-    await waitUntil('the file name and size', async () =>
-      ((await fileRow.textContent()) ?? '').includes('说明.txt') &&
-      ((await fileRow.textContent()) ?? '').includes('21B')
-        ? true
-        : null,
+    // A file from the attach sheet; its preview is the service's own page, shown in the app.
+    await attach(a, '文件', {
+      name: '说明.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('你好，文件内容'),
+    });
+    const file = b.page.locator('[data-vn-key^="file-message-surface-"]').first();
+    await waitForLocator(file, 'the file at bob', { timeoutMs: 30_000 });
+    expect(await file.getAttribute('aria-label')).toBe('文件 说明.txt 21B');
+    await tapElement(file);
+    const linkPage = b.page.getByTestId('external-link-page');
+    await waitForLocator(linkPage, 'the preview page');
+    expect(await b.page.getByTestId('outside-link').count()).toBe(0);
+    const frame = b.page.frameLocator('[data-testid="web-view"]');
+    await waitForLocator(frame.getByText('你好，文件内容'), 'the text in the preview');
+    expect(await linkPage.getByText('说明.txt').count()).toBeGreaterThan(0);
+    expect(await b.page.getByTestId('web-view').getAttribute('sandbox')).toBe('allow-same-origin');
+    await screenshot(b.page, 'media-file-preview-night');
+    await b.page.goBack();
+    await waitForLocator(file, 'back on the chat');
+    // Her own sent file opens the same page, in her day appearance.
+    const own = a.page.locator('[data-vn-key^="file-message-surface-"]').first();
+    await waitUntil('her file sent', async () =>
+      (await received(bob, alice, 2)).length > 0 ? true : null,
     );
+    await tapElement(own);
+    await waitForLocator(
+      a.page.frameLocator('[data-testid="web-view"]').getByText('你好，文件内容'),
+      'the text in her preview',
+    );
+    await screenshot(a.page, 'media-file-preview-day');
+    await a.page.goBack();
+    await waitForLocator(own, 'back on her chat');
 
-    // The file's preview page of the service, as the in-app link page shows it.
-    const fileContent = JSON.parse(
-      (
-        JSON.parse((await rows(b, 2).first().getAttribute('data-raw')) ?? '{}') as {
-          content?: string;
-        }
-      ).content ?? '{}',
-    ) as { url: string };
-    for (const scheme of ['light', 'dark'] as const) {
-      const viewer = await browser.newPage({ colorScheme: scheme });
-      const base = new URL(fileContent.url);
-      await viewer.goto(
-        `${base.origin}/api/preview/preview.html?src=${encodeURIComponent(fileContent.url)}`,
-      );
-      await waitForLocator(viewer.getByText('你好，文件内容'), 'the text in the preview page');
-      await screenshot(viewer, `media-file-preview-${scheme === 'light' ? 'day' : 'night'}`);
-    }
+    // The gallery, from the picture.
+    const gallery = b.page.getByTestId('gallery-counter');
+    const closeGallery = b.page.getByRole('button', { name: '关闭媒体预览' });
+    // Closed once its viewer is gone: it stands over the chat until its closing has run.
+    const viewer = b.page.locator('[data-vn-key="vn-media-preview"]');
+    await tapElement(picture.locator('button').first());
+    await waitForLocator(closeGallery, 'the gallery');
+    await screenshot(b.page, 'media-gallery-night');
+    await tapElement(closeGallery);
+    await waitForLocator(viewer, 'the gallery closed', { state: 'detached' });
 
-    // A video, when the machine can encode one.
+    // A video, when the machine can encode one: its bubble opens the gallery on it, a swipe
+    // from the picture reaches it, and a quote of it plays it in full screen.
     const tools = await videoTools();
     if (tools) {
       const clip = await encodedClip(tools.ffmpeg, scratch, { width: 320, height: 240 });
-      const videos = a.waitForEvent('filechooser');
-      await tapElement(a.locator('[data-testid="media-action-video"]'));
-      await (await videos).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
-      const videoRow = rows(b, 4).first();
-      await waitForLocator(videoRow, 'the video on the other side', { timeoutMs: 30_000 });
-      await imageLoaded(b, videoRow, 'the video cover on the other side');
-    }
+      await attach(a, '视频', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+      const video = b.page.locator('[data-vn-key^="video-message-surface-"]').first();
+      await waitForLocator(video, 'the video at bob', { timeoutMs: 30_000 });
+      await loadedImage(video, 'the video cover at bob');
+      const playing = b.page.getByRole('button', { name: '暂停视频' });
+      await tapElement(video, { settled: true });
+      await waitForLocator(gallery.filter({ hasText: '2 / 2' }), 'the gallery on the video');
+      await waitForLocator(playing, 'the video playing', { timeoutMs: 15_000 });
+      await tapElement(closeGallery);
+      await waitForLocator(viewer, 'the gallery closed', { state: 'detached' });
 
-    // A voice message: held for 1.6 s, then sent from its preview.
-    const release = await (
-      await touchScreen(a)
-    ).press(await centreOf(a.getByTestId('voice-action')));
-    await waitUntil('recording', () =>
-      a
-        .getByTestId('voice-phase')
-        .getAttribute('data-phase')
-        .then((p) => (p === 'recording' ? p : null)),
-    );
-    await a.waitForTimeout(1600);
-    await release();
-    await waitUntil('the preview', () =>
-      a
-        .getByTestId('voice-phase')
-        .getAttribute('data-phase')
-        .then((p) => (p === 'preview' ? p : null)),
-    );
-    await tapElement(a.locator('[data-testid="voice-action"]'));
-    const voiceRow = rows(b, 3).first();
-    await waitForLocator(voiceRow, 'the voice message on the other side', { timeoutMs: 20_000 });
-    await waitUntil('the voice duration', async () =>
-      /0:0[12]/.test((await voiceRow.textContent()) ?? '') ? true : null,
-    );
-    await tapElement(voiceRow.locator('[data-vn-key^="audio-message-surface-"]'));
-    await waitForLocator(
-      b.getByRole('button', { name: '停止播放语音' }),
-      'the voice playing on the other side',
-      { timeoutMs: 15_000 },
-    );
-
-    for (const [page, name] of [
-      [a, 'media-chat-day'],
-      [b, 'media-chat-night'],
-    ] as const) {
-      await screenshot(page, name);
-    }
-
-    // The gallery, opened from the picture.
-    await tapElement(rows(b, 1).first().locator('button').first());
-    await waitForLocator(b.getByRole('button', { name: '关闭媒体预览' }), 'the gallery');
-    await b.waitForTimeout(400);
-    await screenshot(b, 'media-gallery-night');
-    if (tools) {
-      const touch = await touchScreen(b);
+      await tapElement(picture.locator('button').first(), { settled: true });
+      await waitForLocator(gallery.filter({ hasText: '1 / 2' }), 'the gallery on the picture');
       await waitUntil('the gallery on its video page', async () => {
-        if ((await b.getByTestId('gallery-counter').textContent()) === '2 / 2') return true;
-        await touch.swipe({ x: 330, y: 420 }, { x: 40, y: 420 }, { steps: 8 });
-        await b.waitForTimeout(600);
+        if ((await gallery.textContent()) === '2 / 2') return true;
+        await b.touch.swipe({ x: 330, y: 420 }, { x: 40, y: 420 }, { steps: 8 });
+        await b.page.waitForTimeout(600);
         return null;
       });
-      await waitForLocator(b.getByTestId('video-play-toggle'), 'the gallery video player', {
-        timeoutMs: 15_000,
+      await waitForLocator(playing, 'the video playing after the swipe', { timeoutMs: 15_000 });
+      await screenshot(b.page, 'media-gallery-video-night');
+      await tapElement(closeGallery);
+      await waitForLocator(viewer, 'the gallery closed', { state: 'detached' });
+
+      const bubble = video.locator('xpath=ancestor::*[@data-testid="chat-message"]');
+      await longPressElement(bubble.locator('[data-vn-key^="message-bubble-"]').first(), {
+        settled: true,
       });
-      await waitForLocator(b.getByRole('button', { name: '暂停视频' }), 'the video playing');
-      await b.waitForTimeout(500);
-      await screenshot(b, 'media-gallery-video-night');
+      await tapElement(b.page.getByRole('menuitem', { name: '引用' }));
+      await tapElement(key(b, 'chat-composer-field'));
+      await b.page.keyboard.type('好看');
+      await tapElement(key(b, 'composer-send'));
+      const quoted = chat(b).locator('[data-vn-key="quote-block"]').getByRole('button', {
+        name: '播放视频',
+      });
+      await waitForLocator(quoted, 'the quoted video');
+      await tapElement(quoted);
+      await waitForLocator(b.page.getByTestId('fullscreen-chat-video'), 'the video player');
+      await waitForLocator(playing, 'the video playing in full screen', { timeoutMs: 15_000 });
+      await settled(b.page);
+      await screenshot(b.page, 'media-video-night');
+      await tapElement(b.page.getByRole('button', { name: '关闭视频' }));
+      await waitForLocator(b.page.getByTestId('fullscreen-chat-video'), 'the player closed', {
+        state: 'hidden',
+      });
     }
-    await tapElement(b.getByRole('button', { name: '关闭媒体预览' }));
 
-    // A photo from the camera page.
-    await tapElement(a.locator('[data-testid="media-action-capture"]'));
-    const shutter = a.getByTestId('capture-shutter');
-    await waitForLocator(shutter, 'the camera');
-    await waitUntil(
-      'the camera preview',
-      () => shutter.isEnabled().then((enabled) => enabled || null),
-      { timeoutMs: 20_000 },
-    );
-    await screenshot(a, 'media-capture-day');
-    await tapElement(shutter);
-    const send = a.getByRole('button', { name: '发送' });
-    await waitUntil('the photo review', () => send.isEnabled().then((enabled) => enabled || null), {
-      timeoutMs: 15_000,
-    });
-    await screenshot(a, 'media-capture-review-day');
-    await tapElement(send);
-    await waitUntil(
-      'the shot on the other side',
-      () =>
-        rows(b, 1)
-          .count()
-          .then((n) => (n >= 2 ? n : null)),
-      { timeoutMs: 20_000 },
-    );
-
-    expect(pageErrors(a)).toEqual([]);
-    expect(pageErrors(b)).toEqual([]);
+    await screenshot(a.page, 'media-chat-day');
+    await screenshot(b.page, 'media-chat-night');
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 
-  it('marks a picture failed for retry when the page reloads mid-upload, and never sends it twice', async () => {
-    const alice = await apiAccount('mc');
-    const bob = await apiAccount('md');
-    await makeFriends(alice, bob);
-    const a = await openChat(alice, bob);
+  it('marks a picture failed when a reload cuts its upload off, and its resend arrives once', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '发图' });
+    const a = await signIn(browser, alice);
+    await openChat(a, '鲍勃');
     await apiCall('POST', '/test/faults', {
       body: { path: '/image/upload', mode: 'timeout', delayMs: 8000, count: 1 },
     });
-    const chooser = a.waitForEvent('filechooser');
-    await tapElement(a.locator('[data-testid="media-action-image"]'));
-    await (
-      await chooser
-    ).setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: stripedPng(200, 200) });
-    await waitForLocator(rows(a, 1).first(), 'the echo');
-    await a.reload();
-    await waitForLocator(a.getByTestId('media-chat'), 'signed in again', { timeoutMs: 30_000 });
-    await waitUntil(
-      'the picture marked failed',
-      () =>
-        rows(a, 1)
-          .first()
-          .getAttribute('data-status')
-          .then((status) => (status === '-2' ? status : null)),
-      { timeoutMs: 20_000 },
-    );
-    expect(await rows(a, 1).count()).toBe(1);
+    await pick(a, key(a, 'composer-idle-actions'), {
+      name: 'slow.png',
+      mimeType: 'image/png',
+      buffer: stripedPng(200, 200),
+    });
+    const pictures = rowsWith(a, 'media-');
+    await waitForLocator(pictures.first(), 'the echo');
+    await a.page.reload();
+    const resend = chat(a).getByRole('button', { name: '重新发送' });
+    await waitForLocator(resend, 'the picture marked failed', { timeoutMs: 30_000 });
+    expect(await pictures.count()).toBe(1);
     // The staged copy is still there for the resend: the failed bubble still shows its picture.
-    await imageLoaded(a, rows(a, 1).first(), 'the staged picture of the failed message');
+    await loadedImage(pictures.first(), 'the staged picture of the failed message');
     await apiCall('DELETE', '/test/faults');
-    const b = await openChat(bob, alice);
-    await b.waitForTimeout(1500);
-    expect(await rows(b, 1).count()).toBe(0);
+    expect(await received(bob, alice, 1)).toEqual([]);
+
+    await tapElement(resend);
+    await waitUntil('the picture at bob', async () =>
+      (await received(bob, alice, 1)).length > 0 ? true : null,
+    );
+    // Sends of one conversation go in order: once a text sent after the resend is there, any
+    // second copy of the picture would be there too.
+    await tapElement(key(a, 'chat-composer-field'));
+    await a.page.keyboard.type('发完了');
+    await tapElement(key(a, 'composer-send'));
+    await waitUntil('the text after it at bob', async () =>
+      (await received(bob, alice, 0)).some((m) => m.content === '发完了') ? true : null,
+    );
+    expect(await received(bob, alice, 1)).toHaveLength(1);
+    expect(await pictures.count()).toBe(1);
+    expect(await resend.count()).toBe(0);
+    expect(pageErrors(a.page)).toEqual([]);
   });
 });
