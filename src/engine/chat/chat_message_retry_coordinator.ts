@@ -11,7 +11,7 @@ import {
   uploadVideo,
   type StagedFileReader,
   type UploadApi,
-} from './chat_media_upload';
+} from './media/chat_media_upload';
 import type { StandardSend } from './chat_outbound_wire_sender';
 import { retryEnvelope } from './chat_retry_envelope';
 import type { ConversationSendQueue } from './chat_send_queue';

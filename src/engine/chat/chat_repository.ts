@@ -15,7 +15,7 @@ import {
 } from './chat_conversation_command_coordinator';
 import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinator';
 import type { ChatInboundMessageResult } from './chat_inbound_result';
-import type { StagedFileReader } from './chat_media_upload';
+import type { StagedFileReader } from './media/chat_media_upload';
 import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
 import { ChatOfflineMessageSource, type OfflineKind } from './chat_offline_message_source';
 import { ChatOutboundWireSender } from './chat_outbound_wire_sender';

@@ -2,7 +2,7 @@
 // the ports the app binds for it (media senders, staging, rich text, stickers), and the
 // readers of the JSON texts that rows carry.
 export type { PreparedMediaSend, UploadFailure } from './chat_media_sender';
-export { isRemoteUrl, uploadFile, uploadImage, uploadVideo } from './chat_media_upload';
+export { isRemoteUrl, uploadFile, uploadImage, uploadVideo } from './media/chat_media_upload';
 export {
   chatMentionRanges,
   resolveChatMessageMentions,

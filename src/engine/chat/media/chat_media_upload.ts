@@ -1,9 +1,9 @@
 // Re-uploads of staged files for resends: files and voice through "/file/upload",
 // videos through "/video/upload". A refused token (401) is tried once more.
-import type { ApiClient } from '../../core/network/api_client';
-import { ApiException } from '../../core/network/api_failures';
-import { StateError } from '../../data/db/dao/errors';
-import { isJsonObject, type JsonObject } from './chat_wire_message';
+import type { ApiClient } from '../../../core/network/api_client';
+import { ApiException } from '../../../core/network/api_failures';
+import { StateError } from '../../../data/db/dao/errors';
+import { isJsonObject, type JsonObject } from '../chat_wire_message';
 
 export type UploadApi = Pick<ApiClient, 'post'>;
 
