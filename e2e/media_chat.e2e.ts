@@ -152,7 +152,7 @@ describe('media on the chat page', () => {
     const gallery = b.page.getByTestId('gallery-counter');
     const closeGallery = b.page.getByRole('button', { name: '关闭媒体预览' });
     // Closed once its viewer is gone: it stands over the chat until its closing has run.
-    const viewer = b.page.locator('[data-vn-key="vn-media-preview"]');
+    const viewer = b.page.getByTestId('vn-media-preview');
     await tapElement(picture.locator('button').first());
     await waitForLocator(closeGallery, 'the gallery');
     await screenshot(b.page, 'media-gallery-night');
