@@ -1,14 +1,14 @@
-// The login catch-up in Chromium: the whole engine in the page, its store in the database
-// worker on OPFS, its socket the page's own.
-import { sql } from 'kysely';
+// The login catch-up in Chromium on the app's road: the whole engine in the page, its store
+// (ChatDao included) in the database worker on OPFS, its socket the page's own, and the four
+// watch streams that the signed-in home holds open while the catch-up runs.
+import type { Subscription } from 'rxjs';
 import { Env } from '../../src/core/env/env';
 import { testClient } from '../../src/core/network/testing/test_client';
 import { browserWebSocketFactory } from '../../src/core/websocket/ws_connection';
-import { AppDatabase } from '../../src/data/db/app_database';
-import type { EngineOpener } from '../../src/data/db/drivers/engine';
-import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
-import { allTables } from '../../src/data/db/schema';
-import { startEngine } from '../../src/engine/session/testing/session_engine';
+import type { AccountStore } from '../../src/data/db/database';
+import { createDbWorker } from '../../src/data/db/drivers/worker_engine';
+import { workerStoreOpener } from '../../src/data/db/remote/remote_store';
+import { startEngine, type Engine } from '../../src/engine/session/testing/session_engine';
 import { registerPageBenches } from '../browser/page_runtime';
 import { sessionCatchupBench } from '../suites/session_catchup';
 
@@ -19,35 +19,82 @@ export interface CatchupArgs {
   readonly waiting: number;
 }
 
-// The file outlives each session, so every login starts from an empty store again.
-async function emptyStore(open: EngineOpener, userId: number): Promise<void> {
-  const db = AppDatabase.forUser(userId, { open });
+// The file outlives each session, so every login starts again without the catch-up's rows:
+// no conversations (their messages go with them) and no watermarks. Friends stay, as they do
+// for a user who comes back.
+async function emptyStore(open: (userId: number) => AccountStore, userId: number) {
+  const store = open(userId);
   try {
-    await db.transaction(async (tx) => {
-      for (const table of allTables) await sql`DELETE FROM ${sql.table(table.name)}`.execute(tx);
-    });
+    const dao = store.chatDao;
+    for (const conversation of await dao.conversationList()) {
+      await dao.removeConversation(conversation.id);
+    }
+    for (const key of ['privateMsgMaxId', 'groupMsgMaxId', 'systemMsgMaxSeqNo']) {
+      await dao.setWatermark(key, 0);
+    }
   } finally {
-    await db.close();
+    await store.close();
   }
 }
+
+/**
+ * The streams of the signed-in home, opened once per session as the home opens them: the
+ * visible list with drafts and the conversation list (conversations_view.tsx), the bottom
+ * bar's unread count (shell_bottom_bar.tsx) and the badge (app_badge_binding.ts).
+ */
+function holdHomeStreams(engine: Engine): { results: () => number } {
+  let repository: unknown = null;
+  let subscriptions: Subscription[] = [];
+  let results = 0;
+  const count = { next: () => (results += 1) };
+  engine.notifier.subscribe(() => {
+    const session = engine.notifier.value;
+    if ((session?.chatRepository ?? null) === repository) return;
+    for (const s of subscriptions) s.unsubscribe();
+    repository = session?.chatRepository ?? null;
+    if (!session) {
+      subscriptions = [];
+      return;
+    }
+    const dao = session.chatDao;
+    subscriptions = [
+      dao.watchVisibleConversationPreviews().subscribe(count),
+      dao.watchConversationList().subscribe(count),
+      dao.watchConversationList().subscribe(count),
+      dao.watchConversationList().subscribe(count),
+    ];
+  });
+  return { results: () => results };
+}
+
+const noPageEngine = () => Promise.reject(new Error('the store opens in the database worker'));
 
 registerPageBenches({
   P3w: (args: CatchupArgs) =>
     sessionCatchupBench('P3w', 'login catch-up in Chromium', async () => {
-      const open = workerEngineOpener();
+      // As browserAppOverrides() binds it: account stores in one database worker.
+      const open = workerStoreOpener(createDbWorker);
       const [endpoint] = Env.endpoints;
       if (endpoint === undefined) throw new Error('no deployment');
       const engine = await startEngine(
         testClient({ endpoints: Env.endpoints }),
         { name: args.userName },
-        { wsUrl: endpoint.wsUrl, webSocket: browserWebSocketFactory, openEngine: open },
-        {},
+        { wsUrl: endpoint.wsUrl, webSocket: browserWebSocketFactory, openEngine: noPageEngine },
+        { openDatabase: () => open },
         args.password,
       );
+      const home = holdHomeStreams(engine);
+      let seen = 0;
       return {
         engine,
         waiting: args.waiting,
-        emptyStore: () => emptyStore(open, args.userId),
+        emptyStore: async () => {
+          // BENCH_PAGE_LOG=1 shows how often the home would have drawn again.
+          const results = home.results();
+          if (results > seen) console.log(`[P3w] the home's streams took ${results - seen}`);
+          seen = results;
+          await emptyStore(open, args.userId);
+        },
         close: () => Promise.resolve(),
       };
     }),
