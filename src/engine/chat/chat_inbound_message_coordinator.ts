@@ -1,8 +1,7 @@
 // Turns one inbound private or group wire message into store changes: recalls,
 // read signals and receipts change existing rows, chat content is merged in,
 // everything else is declined for the caller to route elsewhere.
-import type { ChatDao, ConversationContact } from '../../data/db/chat_dao';
-import type { ConversationSeed } from '../../data/db/dao/types';
+import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
 import { isStoredChatContent, previewContent } from '../../protocol';
 import { ChatInboundMessageResult } from './chat_inbound_result';
 import {
@@ -67,7 +66,7 @@ export class ChatInboundMessageCoordinator {
     if (await this.suppressedEcho(map, isSelf, 'PRIVATE', peer)) {
       return ChatInboundMessageResult.echoSuppressed;
     }
-    return this.store('PRIVATE', peer, unknownUser, map, isSelf);
+    return this.store(this.contentEntry('PRIVATE', peer, map, isSelf), isSelf);
   }
 
   async handleGroupMessage(map: JsonObject): Promise<ChatInboundMessageResult> {
@@ -110,10 +109,35 @@ export class ChatInboundMessageCoordinator {
     if (await this.suppressedEcho(map, isSelf, 'GROUP', groupId)) {
       return ChatInboundMessageResult.echoSuppressed;
     }
-    const displayName = await this.senderName(sendId, map);
-    const copy: JsonObject = { ...map };
-    if (displayName !== undefined) copy['sendNickName'] = displayName;
-    return this.store('GROUP', groupId, unknownGroup, copy, isSelf, map['content']);
+    return this.store(this.contentEntry('GROUP', groupId, map, isSelf), isSelf);
+  }
+
+  /**
+   * Chat content as the store takes it: the conversation opened (or shown again) in the same
+   * transaction with a known contact's details written onto it, and a group sender named by
+   * their friend remark when there is one.
+   */
+  private contentEntry(
+    chatType: 'PRIVATE' | 'GROUP',
+    targetId: number,
+    map: JsonObject,
+    isSelf: boolean,
+  ): ConversationMessage {
+    const { myUserId } = this.deps;
+    const message = incomingChatMessageFromWire(map, isSelf, this.deps.nowMs);
+    const preview = previewContent(textOf(map['content']), myUserId, message.type, {
+      title: textOf(map['title']),
+    });
+    const named = chatType === 'GROUP' && textOf(map['sendNickName']) !== undefined;
+    const remarkOf = named ? wireInt(map['sendId']) : undefined;
+    return {
+      type: chatType,
+      targetId,
+      unknownName: chatType === 'PRIVATE' ? unknownUser : unknownGroup,
+      message,
+      preview,
+      ...(remarkOf !== undefined ? { remarkOf } : {}),
+    };
   }
 
   /** The sender's name as the user knows them: a friend's remark over the name sent along. */
@@ -127,36 +151,12 @@ export class ChatInboundMessageCoordinator {
     return friend?.showNickName ? friend.showNickName : sent;
   }
 
-  /**
-   * Stores chat content in its conversation, opened (or shown again) in the same transaction
-   * with a known contact's details written onto it.
-   */
   private async store(
-    type: 'PRIVATE' | 'GROUP',
-    targetId: number,
-    unknownName: string,
-    map: JsonObject,
+    entry: ConversationMessage,
     isSelf: boolean,
-    previewSource: unknown = map['content'],
   ): Promise<ChatInboundMessageResult> {
     const { chatDao, myUserId } = this.deps;
-    const message = incomingChatMessageFromWire(map, isSelf, this.deps.nowMs);
-    const preview = previewContent(textOf(previewSource), myUserId, message.type, {
-      title: textOf(map['title']),
-    });
-    const seedOf = (contact: ConversationContact | undefined): ConversationSeed => ({
-      type,
-      targetId,
-      showName: contact?.showName ?? unknownName,
-      headImage: contact?.headImage ?? '',
-      isDnd: contact?.isDnd ?? false,
-      isTop: contact?.isTop ?? false,
-    });
-    const outcome = await chatDao.insertReceivedMessage(
-      { type, targetId, seedOf, message, preview },
-      myUserId,
-      this.deps.nowMs(),
-    );
+    const outcome = await chatDao.insertReceivedMessage(entry, myUserId, this.deps.nowMs());
     if (isSelf) await this.deps.drainReleases();
     return ChatInboundMessageResult.fromInsertOutcome(outcome);
   }

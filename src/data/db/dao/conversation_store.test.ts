@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConversationContact, ConversationMessage } from '../chat_dao';
+import type { ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import type { IncomingMessage } from '../incoming_message';
-import { ArgumentError } from './errors';
 import { msg, owner, peer } from './test_fixtures';
 import { describeStore, type TestDao } from './test_store';
 
@@ -12,19 +11,10 @@ function received(
   message: IncomingMessage,
   fields: Partial<ConversationMessage> = {},
 ): ConversationMessage {
-  const type = fields.type ?? 'PRIVATE';
-  const targetId = fields.targetId ?? peer;
   return {
-    type,
-    targetId,
-    seedOf: (contact: ConversationContact | undefined) => ({
-      type,
-      targetId,
-      showName: contact?.showName ?? unknownName,
-      headImage: contact?.headImage ?? '',
-      isDnd: contact?.isDnd ?? false,
-      isTop: contact?.isTop ?? false,
-    }),
+    type: 'PRIVATE',
+    targetId: peer,
+    unknownName,
     message,
     preview: message.content ?? '',
     ...fields,
@@ -112,17 +102,23 @@ describeStore('received message in its conversation', (openTestDao) => {
       await expect(store({ ...msg({ id: 2 }), sendTime: 1.5 })).rejects.toThrow();
       expect(await conversation()).toEqual(before);
     });
+  });
 
-    it('refuses a seed of another conversation', async () => {
-      const wrong = received(msg({ id: 1 }));
-      const seedOf = (contact: ConversationContact | undefined) => ({
-        ...wrong.seedOf(contact),
-        targetId: peer + 1,
-      });
-      await expect(
-        t.dao.insertReceivedMessage({ ...wrong, seedOf }, owner, 5_000),
-      ).rejects.toBeInstanceOf(ArgumentError);
-      expect(await t.dao.conversationList()).toEqual([]);
+  describe('a group sender who is a friend', () => {
+    it.each([
+      ['a remark names the sender', '老王', '老王'],
+      ['an empty remark keeps the sent name', '', '王五'],
+    ])('%s', async (_label, remark, shown) => {
+      await t.dao.upsertFriends([friend(40, remark)]);
+      const sent = msg({ id: 3, groupId: 30, sendId: 40, sendNickName: '王五' });
+      const message = { ...sent, raw: { ...sent.raw, sendNickName: '王五', groupId: 30 } };
+      await store(message, { type: 'GROUP', targetId: 30, remarkOf: 40 });
+      const group = (await t.dao.findConversation('GROUP', 30))!;
+      const [stored] = await t.dao.allMessages(group.id);
+      expect(stored?.sendNickName).toBe(shown);
+      // The raw map keeps its keys in their order, the name replaced in place.
+      expect(stored?.raw).toBe(JSON.stringify({ ...message.raw, sendNickName: shown }));
+      expect(group.sendNickName).toBe(shown);
     });
   });
 

@@ -2,6 +2,9 @@
 // (created, or shown again), its contact's details are written onto it, and the message is
 // stored, with every change to the conversation row written once.
 //
+// Everything the store needs comes as data, so a store in the database worker never has to
+// ask the page back in the middle of its transaction.
+//
 // A catch-up stores thousands of messages into the same few conversations one after another.
 // The conversation and contact rows of the last store are kept, and used again as long as no
 // other write has committed to those tables since: the rows are then exactly what this store
@@ -12,7 +15,6 @@ import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
 import type { DaoContext } from './context';
 import { newConversationValues } from './conversations';
-import { ArgumentError } from './errors';
 import { storeMessages, type ConversationState } from './message_insert';
 import type { RawConversation } from './rows';
 import type { ConversationSeed, InsertOutcome } from './types';
@@ -42,6 +44,8 @@ const contactOf: Record<'PRIVATE' | 'GROUP', ReturnType<typeof statement>> = {
       '"is_top" from "groups" where "id" = ?',
   ),
 };
+
+const friendRemark = statement('select "show_nick_name" from "friends" where "id" = ?');
 
 const conversationOfTarget = statement(
   'select * from "conversations" where "type" = ? and "target_id" = ?',
@@ -114,12 +118,39 @@ function writeDetails(state: ConversationState, seed: ConversationSeed): void {
 export interface ConversationMessage {
   readonly type: 'PRIVATE' | 'GROUP';
   readonly targetId: number;
-  /** The conversation as the contact row describes it (none when no contact is stored). */
-  readonly seedOf: (
-    contact: ConversationContact | undefined,
-  ) => ConversationSeed | Promise<ConversationSeed>;
+  /** The name a new conversation shows while no contact row describes it. */
+  readonly unknownName: string;
   readonly message: IncomingMessage;
   readonly preview: string;
+  /**
+   * A group sender who may be a friend: a stored friend remark that is not empty names them in
+   * the stored message (its `sendNickName`, in the row and in `raw`) instead of the sent name.
+   */
+  readonly remarkOf?: number;
+}
+
+/** The conversation as the contact row describes it, or as an unknown contact's. */
+function seedOf(entry: ConversationMessage, contact: ConversationContact | undefined) {
+  return {
+    type: entry.type,
+    targetId: entry.targetId,
+    showName: contact?.showName ?? entry.unknownName,
+    headImage: contact?.headImage ?? '',
+    isDnd: contact?.isDnd ?? false,
+    isTop: contact?.isTop ?? false,
+  } satisfies ConversationSeed;
+}
+
+async function namedBySender(
+  r: StatementRunner,
+  entry: ConversationMessage,
+): Promise<IncomingMessage> {
+  if (entry.remarkOf === undefined) return entry.message;
+  const [row] = await r.run<{ show_nick_name: string | null }>(friendRemark, [entry.remarkOf]);
+  const remark = row?.show_nick_name;
+  if (!remark) return entry.message;
+  const { message } = entry;
+  return { ...message, sendNickName: remark, raw: { ...message.raw, sendNickName: remark } };
 }
 
 interface LastStore {
@@ -159,17 +190,15 @@ async function storeIn(
     last.revision === ctx.revision(tables);
   lastStores.delete(ctx);
   const contact = reuse ? last.contact : await contactOfTarget(tx, entry.type, entry.targetId);
-  const seed = await entry.seedOf(contact);
-  if (seed.type !== entry.type || seed.targetId !== entry.targetId) {
-    throw new ArgumentError('seedOf', seed.targetId, 'must seed the conversation of the message');
-  }
+  const seed = seedOf(entry, contact);
+  const message = await namedBySender(tx, entry);
   const state = await open(tx, seed, now, reuse ? last.conversation : undefined);
   // A known contact's details replace what the conversation showed so far.
   if (contact !== undefined) writeDetails(state, seed);
   const id = state.row.id;
   const [outcome] = await storeMessages(
     tx,
-    [{ conversationId: id, message: entry.message, preview: entry.preview }],
+    [{ conversationId: id, message, preview: entry.preview }],
     ownerUserId,
     new Map([[id, state]]),
   );

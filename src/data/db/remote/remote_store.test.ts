@@ -65,27 +65,10 @@ describe('account store in the worker', () => {
     await expect(stale).rejects.toBeInstanceOf(StateError);
     expect(calls).toBe(3);
     expect(await dao.conversationList()).toEqual([]);
-    const asked: unknown[] = [];
-    const received = await dao.insertReceivedMessage(
-      {
-        type: 'PRIVATE',
-        targetId: peer,
-        seedOf: (contact) => {
-          asked.push(contact);
-          return seed('PRIVATE', peer);
-        },
-        message: msg({ id: 7 }),
-        preview: 'p',
-      },
-      owner,
-      5,
-    );
-    expect(received.kind).toBe('inserted');
-    expect(asked).toEqual([undefined]);
-    const [conversation] = await dao.conversationList();
-    const id = conversation?.id ?? 0;
-    await dao.setDraft(id, 'x', null, () => {}, { nowMs: 5 });
-    expect((await dao.draftRowOf(id))?.draftText).toBe('x');
+    await dao.openConversation(seed('PRIVATE', peer), 5);
+    const [opened] = await dao.conversationList();
+    await dao.setDraft(opened?.id ?? 0, 'x', null, () => {}, { nowMs: 5 });
+    expect((await dao.draftRowOf(opened?.id ?? 0))?.draftText).toBe('x');
   });
 
   it('checks the owner on the page, at once', () => {
