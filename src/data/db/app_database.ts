@@ -20,7 +20,8 @@ import { ReadGuardPlugin, ValidationPlugin, WriteTrackerPlugin } from './plugins
 import { schemaVersion } from './schema';
 import { SerialQueue } from './serial_queue';
 import type { AccountDb, TableName } from './tables';
-import { WatchRegistry } from './watch_registry';
+import { WatchRegistry, type WatchClock } from './watch_registry';
+import { systemClock } from '../../platform/clock/browser_clock';
 
 export function accountDatabaseFileName(userId: number): string {
   return `vesnaro_im_u${userId}.sqlite`;
@@ -92,6 +93,8 @@ export interface AppDatabaseOptions {
   readonly open: EngineOpener;
   /** Upgrade plan; tests replace it. */
   readonly plan?: SchemaPlan;
+  /** The time of the watch streams' pacing; tests replace it. */
+  readonly clock?: WatchClock;
 }
 
 export class AppDatabase implements AccountDatabase {
@@ -112,7 +115,7 @@ export class AppDatabase implements AccountDatabase {
   readonly #driver: AccountDriver;
   readonly #base: Kysely<AccountDb>;
   readonly #transactions = new WeakMap<object, TxState>();
-  readonly #watches = new WatchRegistry();
+  readonly #watches: WatchRegistry;
   readonly #revisions = new Map<TableName, number>();
 
   private constructor(
@@ -120,6 +123,7 @@ export class AppDatabase implements AccountDatabase {
     options: AppDatabaseOptions,
   ) {
     this.fileName = accountDatabaseFileName(ownerUserId);
+    this.#watches = new WatchRegistry(options.clock ?? systemClock);
     const plan = options.plan ?? appSchemaPlan;
     this.#driver = new AccountDriver({
       fileName: this.fileName,
@@ -274,6 +278,10 @@ export class AppDatabase implements AccountDatabase {
           .execute((conn) => read(conn.withPlugin(new ReadGuardPlugin(used)) as unknown as ReadDb)),
       options.tables ?? [],
     );
+  }
+
+  paceWatches(intervalMs: number): () => void {
+    return this.#watches.pace(intervalMs);
   }
 
   markWritten(q: WriteDb, tables: readonly TableName[]): void {

@@ -114,6 +114,11 @@ export interface AccountDatabase {
    */
   watch<T>(read: (q: ReadDb) => Promise<T>, options?: WatchOptions): Observable<T>;
   /**
+   * While a long run of writes goes on: every watch stream re-runs at most once per
+   * `intervalMs` (it still runs after the last write) until the returned release is called.
+   */
+  paceWatches(intervalMs: number): () => void;
+  /**
    * Runs a fixed statement on q's connection (a transaction body's handle or the root handle)
    * and returns its rows; its `writes` count like any other write of q.
    */

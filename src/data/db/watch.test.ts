@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
 import type { ReadDb, WatchOptions } from './database';
+import { FakeClock } from '../../platform/clock/memory_clock';
+import { nextTask } from './next_task';
 import { forEachDriver } from './testing/open_test_database';
 
 interface Probe<T> {
@@ -222,6 +224,54 @@ forEachDriver((open) => {
       expect(stopped.runs).toBe(1);
       await db.close();
       expect(completed).toBe(true);
+    });
+
+    describe('paced', () => {
+      const addFriend = (db: AppDatabase, id: number) =>
+        db.transaction((tx) => tx.insertInto('friends').values({ id, raw: '{}' }).execute());
+      // Turns of the event loop in which an unpaced stream would have run again.
+      const turns = async () => {
+        for (let turn = 0; turn < 10; turn++) await nextTask();
+      };
+
+      it('runs at most once per interval and always after the last write', async () => {
+        const clock = new FakeClock();
+        const db = open({ clock });
+        const p = probe(db, friendIds);
+        await db.settled();
+        const release = db.paceWatches(50);
+        for (const id of [1, 2, 3]) await addFriend(db, id);
+        await turns();
+        expect(p.values).toEqual([[]]);
+        clock.advance(50);
+        await turns();
+        expect(p.values).toEqual([[], [1, 2, 3]]);
+        await addFriend(db, 4);
+        clock.advance(49);
+        await turns();
+        expect(p.runs).toBe(2);
+        // The pacing ends: what is due runs at once.
+        release();
+        await db.settled();
+        expect(p.values.at(-1)).toEqual([1, 2, 3, 4]);
+        await addFriend(db, 5);
+        await db.settled();
+        expect(p.values.at(-1)).toEqual([1, 2, 3, 4, 5]);
+        expect(p.runs).toBe(4);
+      });
+
+      it('leaves a stream that was quiet for an interval to run at once', async () => {
+        const clock = new FakeClock();
+        const db = open({ clock });
+        const p = probe(db, friendIds);
+        await db.settled();
+        clock.advance(50);
+        const release = db.paceWatches(50);
+        await addFriend(db, 1);
+        await db.settled();
+        expect(p.values.at(-1)).toEqual([1]);
+        release();
+      });
     });
   });
 });

@@ -4,24 +4,17 @@
 // writes (a catch-up storing thousands of messages one transaction at a time)
 // costs one re-run, and writes that land while a run waits or runs cause one
 // more run, not one each. The last run always reads the latest state.
+//
+// While a long run of writes is paced (a catch-up), a stream runs again at most once per pace
+// interval: the states in between are skipped, and the run after the last write always comes,
+// at the latest when the interval is over, or at once when the pacing ends.
 import { Observable, type Subscriber } from 'rxjs';
+import type { Clock } from '../../platform/clock/clock';
+import { nextTask } from './next_task';
 import type { TableName } from './tables';
 
-/** Resolves in a later task (not a microtask), after the writes queued in this one. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') {
-      setImmediate(resolve);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
+/** What the pacing needs of time. */
+export type WatchClock = Pick<Clock, 'monotonic' | 'setTimeout' | 'clearTimeout'>;
 
 interface Entry {
   readonly run: (used: Set<TableName>) => Promise<unknown>;
@@ -32,6 +25,8 @@ interface Entry {
   dirty: boolean;
   running: Promise<void> | undefined;
   closed: boolean;
+  /** When its last run began, on the clock's monotonic time. */
+  lastRun: number;
 }
 
 export class WatchRegistry {
@@ -40,6 +35,12 @@ export class WatchRegistry {
   readonly #byTable = new Map<TableName, Set<Entry>>();
   /** Streams whose first run has not finished: every write concerns them. */
   readonly #unknown = new Set<Entry>();
+  /** Open pacing scopes, and the interval of the shortest. */
+  readonly #paces: number[] = [];
+  /** Streams waiting out the pace interval, and what ends their wait early. */
+  readonly #pacing = new Set<() => void>();
+
+  constructor(private readonly clock: WatchClock) {}
 
   get size(): number {
     return this.#entries.size;
@@ -58,6 +59,7 @@ export class WatchRegistry {
         dirty: true,
         running: undefined,
         closed: false,
+        lastRun: 0,
       };
       this.#entries.add(entry);
       this.#unknown.add(entry);
@@ -75,6 +77,38 @@ export class WatchRegistry {
       entry.dirty = true;
       this.#kick(entry);
     }
+  }
+
+  /**
+   * Paces every stream's re-runs to at most one per `intervalMs` until the returned release is
+   * called; a stream due when the last scope is released runs at once.
+   */
+  pace(intervalMs: number): () => void {
+    this.#paces.push(intervalMs);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#paces.splice(this.#paces.indexOf(intervalMs), 1);
+      if (this.#paces.length > 0) return;
+      for (const wake of [...this.#pacing]) wake();
+    };
+  }
+
+  /** Waits until the stream may run again under the pacing, if any. */
+  async #paced(entry: Entry): Promise<void> {
+    if (this.#paces.length === 0) return;
+    const wait = entry.lastRun + Math.min(...this.#paces) - this.clock.monotonic();
+    if (wait <= 0) return;
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        this.clock.clearTimeout(timer);
+        this.#pacing.delete(wake);
+        resolve();
+      };
+      const timer = this.clock.setTimeout(wake, wait);
+      this.#pacing.add(wake);
+    });
   }
 
   #remove(entry: Entry): void {
@@ -106,7 +140,10 @@ export class WatchRegistry {
     // The first run reads at once; a re-run lets the writes of the current task land first.
     if (entry.tables !== undefined) await nextTask();
     while (entry.dirty && !entry.closed) {
+      if (entry.tables !== undefined) await this.#paced(entry);
+      if (entry.closed) return;
       entry.dirty = false;
+      entry.lastRun = this.clock.monotonic();
       const used = new Set<TableName>(entry.extra);
       let value: unknown;
       try {

@@ -23,6 +23,8 @@ export interface DaoContext {
   watch<T>(tables: readonly TableName[], read: (q: Reader) => Promise<T>): Observable<T>;
   /** Tells the watch streams of a write the query layer cannot see (raw SQL). */
   markChanged(q: Db, tables: readonly TableName[]): void;
+  /** Paces every watch stream's re-runs until the returned release is called. */
+  paceWatches(intervalMs: number): () => void;
 }
 
 export function contextOf(database: AccountDatabase): DaoContext {
@@ -35,6 +37,7 @@ export function contextOf(database: AccountDatabase): DaoContext {
     runner: (q) => database.runner(q),
     watch: (tables, read) => database.watch(read, { tables }),
     markChanged: (q, tables) => database.markWritten(q, tables),
+    paceWatches: (intervalMs) => database.paceWatches(intervalMs),
   };
 }
 

@@ -24,6 +24,7 @@ export interface TestDatabaseOptions {
   /** Open this connection (built by openTestEngine) instead of a new one. */
   readonly engine?: SqliteEngine;
   readonly plan?: AppDatabaseOptions['plan'];
+  readonly clock?: AppDatabaseOptions['clock'];
 }
 
 const opened = new Set<AppDatabase>();
@@ -33,7 +34,11 @@ export function openTestDatabase(kind: DriverKind, options: TestDatabaseOptions 
   const { engine } = options;
   const open: EngineOpener =
     engine !== undefined ? () => Promise.resolve(engine) : memoryEngineOpener(kind);
-  const db = AppDatabase.forUser(options.userId ?? 7, { open, plan: options.plan });
+  const db = AppDatabase.forUser(options.userId ?? 7, {
+    open,
+    plan: options.plan,
+    clock: options.clock,
+  });
   opened.add(db);
   return db;
 }
