@@ -5,7 +5,11 @@ import type { ChatPendingMessageSnapshot, IncomingMessage, JsonObject } from './
 import type { AccountDatabase } from './database';
 import { contextOf, type DaoContext } from './dao/context';
 import * as contacts from './dao/contacts';
-import { storeInConversation, type ConversationMessage } from './dao/conversation_store';
+import {
+  storeInConversation,
+  storeReceivedList,
+  type ConversationMessage,
+} from './dao/conversation_store';
 import * as conversations from './dao/conversations';
 import * as drafts from './dao/drafts';
 import { ArgumentError, StateError } from './dao/errors';
@@ -132,6 +136,21 @@ export class ChatDao {
   ): Promise<InsertOutcome> {
     this.requireDatabaseOwner(myUserId);
     return storeInConversation(this.ctx, entry, myUserId, nowMs);
+  }
+
+  /**
+   * Stores received messages as `insertReceivedMessage` does, one after another, each committed
+   * before the next: a stream of one outcome per message, in order, that ends after the last.
+   * Unsubscribing stops it before the next message; a failure ends it with that message's
+   * error, the ones before it stored. The watch streams are paced while it runs.
+   */
+  storeReceivedMessages(
+    entries: readonly ConversationMessage[],
+    myUserId: number,
+    nowMs: number,
+  ): Observable<InsertOutcome> {
+    this.requireDatabaseOwner(myUserId);
+    return storeReceivedList(this.ctx, entries, myUserId, nowMs);
   }
 
   insertForwardedMessage(

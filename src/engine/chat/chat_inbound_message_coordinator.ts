@@ -113,6 +113,22 @@ export class ChatInboundMessageCoordinator {
   }
 
   /**
+   * What stores `map` when it is chat content received from someone else: such a map needs
+   * nothing of the page once it is in the store, so a list of them can be stored in one go.
+   * None for anything else (signals, other types, the user's own messages, which may cancel a
+   * deleted echo and free staged media), which takes the road of one map.
+   */
+  receivedEntry(chatType: 'PRIVATE' | 'GROUP', map: JsonObject): ConversationMessage | undefined {
+    const sendId = wireInt(map['sendId']);
+    const type = wireInt(map['type']);
+    if (sendId === undefined || type === undefined || !isStoredChatContent(type)) return undefined;
+    if (sendId === this.deps.myUserId) return undefined;
+    const targetId = chatType === 'PRIVATE' ? sendId : wireInt(map['groupId']);
+    if (targetId === undefined) return undefined;
+    return this.contentEntry(chatType, targetId, map, false);
+  }
+
+  /**
    * Chat content as the store takes it: the conversation opened (or shown again) in the same
    * transaction with a known contact's details written onto it, and a group sender named by
    * their friend remark when there is one.

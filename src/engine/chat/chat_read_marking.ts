@@ -137,6 +137,16 @@ export class ConversationReadMarking {
     }
   }
 
+  /** The fence of `fenced` for many inbound messages of one kind handled in one go. */
+  async fencedAll<T>(chatType: string, targetIds: readonly number[], handle: () => Promise<T>) {
+    const fences = [...new Set(targetIds)].map((targetId) => this.fence(chatType, targetId));
+    try {
+      return await handle();
+    } finally {
+      for (const fence of fences) await this.reconcileFenced(fence);
+    }
+  }
+
   clear(): void {
     this.pending.clear();
     this.cancelTimer();

@@ -2,9 +2,10 @@
 // gives them one currency check, decides group receipts, counts running sends,
 // and on disposal closes the queue, waits for what is in flight and marks what
 // is still sending as failed.
+import type { Subscription } from 'rxjs';
 import type { ApiClient } from '../../core/network/api_client';
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
 import { MemoryPageStorage } from '../../platform/page_storage/memory_page_storage';
 import type { PageStorage } from '../../platform/page_storage/page_storage';
@@ -14,7 +15,7 @@ import {
   type DeleteBatch,
 } from './chat_conversation_command_coordinator';
 import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinator';
-import type { ChatInboundMessageResult } from './chat_inbound_result';
+import { ChatInboundMessageResult } from './chat_inbound_result';
 import type { StagedFileReader } from './media/chat_media_upload';
 import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
 import { ChatOfflineMessageSource, type OfflineKind } from './chat_offline_message_source';
@@ -98,6 +99,13 @@ const noStagedFiles: StagedFileReader = () =>
   Promise.reject(new Error('staged files are not available'));
 
 let nextRepositoryId = 1;
+
+/** What storing a run of received maps did: one result per map stored, in order. */
+export interface ReceivedRun {
+  readonly results: readonly ChatInboundMessageResult[];
+  /** Why the map after the last stored one could not be stored, when it could not. */
+  readonly failure?: unknown;
+}
 
 export class ChatRepository {
   /** Tells repositories apart in keys (one per session). */
@@ -555,6 +563,66 @@ export class ChatRepository {
     return this.reads.fenced('GROUP', fences ? wireInt(map['groupId']) : undefined, () =>
       this.inbound.handleGroupMessage(map),
     );
+  }
+
+  /**
+   * Stores the received chat content at the head of `maps[from..]`: the maps up to the first
+   * that is anything else (or cannot be read), in one request to the store, still one map at a
+   * time, each committed before the next, with the read fences one map each would take.
+   * `isActive` is asked after each map; once it fails, the rest of the run is left alone.
+   * Gives one result per map stored, in order, and the failure of the map that could not be.
+   */
+  async storeReceivedRun(
+    chatType: 'PRIVATE' | 'GROUP',
+    maps: readonly JsonObject[],
+    from: number,
+    isActive: () => boolean,
+  ): Promise<ReceivedRun> {
+    const entries: ConversationMessage[] = [];
+    for (let i = from; i < maps.length; i++) {
+      let entry: ConversationMessage | undefined;
+      try {
+        entry = this.inbound.receivedEntry(chatType, maps[i]!);
+      } catch {
+        break; // a malformed map fails on its own road
+      }
+      if (entry === undefined) break;
+      entries.push(entry);
+    }
+    if (entries.length === 0) return { results: [] };
+    const targets = entries.map((entry) => entry.targetId);
+    return this.reads.fencedAll(chatType, targets, () =>
+      this.storeEntries(entries, () => isActive() && this.isCurrent),
+    );
+  }
+
+  private storeEntries(
+    entries: readonly ConversationMessage[],
+    isActive: () => boolean,
+  ): Promise<ReceivedRun> {
+    const results: ChatInboundMessageResult[] = [];
+    const stored = this.chatDao.storeReceivedMessages(
+      entries,
+      this.myUserId,
+      this.options.clock.now(),
+    );
+    return new Promise((resolve) => {
+      let left = false;
+      let subscription: Subscription | undefined = undefined;
+      subscription = stored.subscribe({
+        next: (outcome) => {
+          if (left) return;
+          results.push(ChatInboundMessageResult.fromInsertOutcome(outcome));
+          if (isActive()) return;
+          left = true;
+          subscription?.unsubscribe();
+          resolve({ results });
+        },
+        error: (failure: unknown) => resolve({ results, failure }),
+        complete: () => resolve({ results }),
+      });
+      if (left) subscription.unsubscribe();
+    });
   }
 
   async handlePrivateMessage(map: JsonObject): Promise<boolean> {

@@ -10,6 +10,7 @@ import {
 } from './session_alerts';
 import {
   applyTerminalSystem,
+  chatHandlingResult,
   droppedMap,
   handleGroup,
   handlePrivate,
@@ -64,9 +65,13 @@ async function applyOrDrop(
   try {
     return (await apply()) ?? droppedMap;
   } catch (error) {
-    if (error instanceof SessionInactive || !dropsMap(kind, map, error)) throw error;
+    dropOrThrow(kind, map, error);
     return droppedMap;
   }
+}
+
+function dropOrThrow(kind: InboundKind, map: JsonObject, error: unknown): void {
+  if (error instanceof SessionInactive || !dropsMap(kind, map, error)) throw error;
 }
 
 async function onWsLoggedIn(
@@ -166,6 +171,37 @@ async function onWsLoggedIn(
 
 const pulledKey = (kind: 'private' | 'group', map: JsonObject) => `${kind}:${String(map['id'])}`;
 
+/**
+ * Applies an offline list in order, one map at a time, each committed before the next: a run of
+ * received chat content goes to the store in one request, every other map on its own. Ends as
+ * soon as a check after a map finds the catch-up stale.
+ */
+async function applyOffline(
+  kind: 'private' | 'group',
+  maps: readonly JsonObject[],
+  session: ChatSession,
+  active: () => boolean,
+  applied: (map: JsonObject, result: InboundHandlingResult) => void,
+): Promise<'done' | 'ended'> {
+  const chatType = kind === 'private' ? 'PRIVATE' : 'GROUP';
+  let i = 0;
+  while (i < maps.length) {
+    const run = await session.chatRepository.storeReceivedRun(chatType, maps, i, active);
+    for (const result of run.results) applied(maps[i++]!, chatHandlingResult(result));
+    if (!active()) return 'ended';
+    if (run.failure !== undefined) {
+      dropOrThrow(kind, maps[i]!, run.failure);
+      i += 1;
+    } else if (run.results.length === 0) {
+      const map = maps[i++]!;
+      const handle = kind === 'private' ? handlePrivate : handleGroup;
+      applied(map, await applyOrDrop(kind, () => handle(session, map), map));
+      if (!active()) return 'ended';
+    }
+  }
+  return 'done';
+}
+
 async function pullOffline(
   rt: SessionRuntime,
   g: number,
@@ -181,21 +217,24 @@ async function pullOffline(
     await applyTerminalSystem(rt, g, r, session, terminal);
     return 'ended';
   }
+  // A new message is remembered for the held frames; a recall or a read elsewhere withdraws
+  // the notification its conversation shows.
+  const appliedOf =
+    (kind: 'private' | 'group') => (map: JsonObject, result: InboundHandlingResult) => {
+      if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey(kind, map));
+      else if (result.handled) withdrawOnSignal(rt, g, r, session, map, kind === 'private');
+    };
   const privateMaps = await session.chatRepository.fetchPrivateOffline();
-  for (const map of privateMaps) {
-    const result = await applyOrDrop('private', () => handlePrivate(session, map), map);
-    if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('private', map));
-    else if (result.handled) withdrawOnSignal(rt, g, r, session, map, true);
-    if (!active()) return 'ended';
+  if (
+    (await applyOffline('private', privateMaps, session, active, appliedOf('private'))) === 'ended'
+  ) {
+    return 'ended';
   }
   await session.chatRepository.offlinePullApplied('private');
   if (!active()) return 'ended';
   const groupMaps = await session.chatRepository.fetchGroupOffline();
-  for (const map of groupMaps) {
-    const result = await applyOrDrop('group', () => handleGroup(session, map), map);
-    if (result.inserted && map['id'] !== undefined) pulled.add(pulledKey('group', map));
-    else if (result.handled) withdrawOnSignal(rt, g, r, session, map, false);
-    if (!active()) return 'ended';
+  if ((await applyOffline('group', groupMaps, session, active, appliedOf('group'))) === 'ended') {
+    return 'ended';
   }
   await session.chatRepository.offlinePullApplied('group');
   if (!active()) return 'ended';

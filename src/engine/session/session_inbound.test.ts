@@ -46,10 +46,35 @@ function harness(
   const signals: { kind: string; map: JsonObject; scope: RtcSessionScope }[] = [];
   const systemHandled: JsonObject[] = [];
   const tipped: string[] = [];
+  const applyPrivate = record('p', options.privateApply);
+  const applyGroup = record('g', options.groupApply);
+  /** How many maps each request of received content to the store took, in order. */
+  const runs: number[] = [];
+  // Like the repository: the chat content (type 0 here) at the head of the list, one map after
+  // the other, asking after each whether to go on.
+  const storeReceivedRun = async (
+    chatType: 'PRIVATE' | 'GROUP',
+    maps: readonly JsonObject[],
+    from: number,
+    isActive: () => boolean,
+  ) => {
+    const results: ChatInboundMessageResult[] = [];
+    const done = () => (runs.push(results.length), { results });
+    for (let i = from; i < maps.length && maps[i]!['type'] === 0; i++) {
+      try {
+        results.push(await (chatType === 'PRIVATE' ? applyPrivate : applyGroup)(maps[i]!));
+      } catch (failure) {
+        return { ...done(), failure };
+      }
+      if (!isActive()) break;
+    }
+    return done();
+  };
   const session: ChatSession = testSession(auth, {
     chatRepository: {
-      handlePrivateMessageResult: record('p', options.privateApply),
-      handleGroupMessageResult: record('g', options.groupApply),
+      handlePrivateMessageResult: applyPrivate,
+      handleGroupMessageResult: applyGroup,
+      storeReceivedRun,
       fetchPrivateOffline: () => Promise.resolve(offline.private),
       fetchGroupOffline: () => Promise.resolve(offline.group),
       offlinePullApplied: (kind: string) => {
@@ -115,6 +140,7 @@ function harness(
     session,
     applied,
     released,
+    runs,
     offline,
     signals,
     systemHandled,
@@ -264,6 +290,43 @@ describe('login catch-up', () => {
     expect(h.rt.published?.reconnectSeq).toBe(0);
     expect(h.r.buffers.buffering).toBe(false);
     expect(h.rt.startNotificationRecovery).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores runs of offline chat content in one request each, in order with the other maps', async () => {
+    const h = harness();
+    h.offline.private.push(
+      { id: 1, type: 0 },
+      { id: 2, type: 0 },
+      { id: 3, type: 10, content: '1' },
+      { id: 4, type: 0 },
+    );
+    h.offline.group.push({ id: 5, type: 0, groupId: 5 }, { id: 6, type: 0, groupId: 5 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    expect(h.applied).toEqual(['p1', 'p2', 'p3', 'p4', 'g5', 'g6']);
+    // The recall is no content: the run ends before it, and the list goes on after it.
+    expect(h.runs).toEqual([2, 0, 1, 2]);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('ends the pull within a run when a newer login makes the catch-up stale', async () => {
+    let newer = false;
+    const h = harness({
+      privateApply: (map) => {
+        if (map['id'] === 2 && !newer) {
+          newer = true;
+          beginWsSync(h.rt, 1, h.r, true);
+        }
+        return Promise.resolve(inserted);
+      },
+    });
+    h.offline.private.push({ id: 1, type: 0 }, { id: 2, type: 0 }, { id: 3, type: 0 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    // The first catch-up stopped after map 2; the newer one pulled the list again.
+    expect(h.applied).toEqual(['p1', 'p2', 'p1', 'p2', 'p3']);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+    expect(h.rt.published?.reconnectSeq).toBe(1);
   });
 
   it('tips a message the pull stored first and the socket then held, but not the backlog', async () => {

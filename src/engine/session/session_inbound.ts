@@ -3,7 +3,7 @@
 // system maps to the system-notice repository, and the service's end of session.
 import type { WsEvent } from '../../core/websocket/ws_client';
 import { isGroupCallSignal, isPrivateCallSignal } from '../../protocol/message_types';
-import { ChatInboundPersistence } from '../chat/chat_inbound_result';
+import { ChatInboundPersistence, type ChatInboundMessageResult } from '../chat/chat_inbound_result';
 import type { ChatSession } from './chat_session';
 import { isJsonObject, wireInt, type JsonObject } from '../chat/chat_wire_message';
 import {
@@ -108,7 +108,11 @@ export async function handlePrivate(
       friendRequest: incomingFriendRequest(map, session.myUserId) !== undefined,
     };
   }
-  const result = await session.chatRepository.handlePrivateMessageResult(map);
+  return chatHandlingResult(await session.chatRepository.handlePrivateMessageResult(map));
+}
+
+/** What the chat repository's handling of one map comes to. */
+export function chatHandlingResult(result: ChatInboundMessageResult): InboundHandlingResult {
   return {
     handled: result.handled,
     inserted: result.handled && result.persistence === ChatInboundPersistence.inserted,
@@ -123,12 +127,7 @@ export async function handleGroup(
   if (await session.groupRepository.handleSignal(map)) {
     return { handled: true, inserted: false, friendRequest: false };
   }
-  const result = await session.chatRepository.handleGroupMessageResult(map);
-  return {
-    handled: result.handled,
-    inserted: result.handled && result.persistence === ChatInboundPersistence.inserted,
-    friendRequest: false,
-  };
+  return chatHandlingResult(await session.chatRepository.handleGroupMessageResult(map));
 }
 
 /**

@@ -1,7 +1,9 @@
+import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import type { IncomingMessage } from '../incoming_message';
+import { nextTask } from '../next_task';
 import { msg, owner, peer } from './test_fixtures';
 import { describeStore, type TestDao } from './test_store';
 
@@ -161,6 +163,65 @@ describeStore('received message in its conversation', (openTestDao) => {
       }
       expect(await conversation()).toMatchObject({ unreadCount: 30, lastContent: '第30条' });
       expect(await t.dao.watermark('privateMsgMaxId')).toBe(30);
+    });
+  });
+
+  describe('a list of received messages', () => {
+    const entries = (ids: readonly number[]) =>
+      ids.map((id) => received(msg({ id, sendTime: 10_000 + id, content: `第${id}条` })));
+
+    it('commits each message before the next and streams one outcome per message', async () => {
+      // Every state the conversation list goes through, as a stream of the home sees it.
+      const unread: number[] = [];
+      const list = t.dao.watchConversationList().subscribe((rows) => {
+        unread.push(rows[0]?.unreadCount ?? 0);
+      });
+      await t.settled();
+      const outcomes = await lastValueFrom(
+        t.dao.storeReceivedMessages(entries([1, 2, 3, 2]), owner, 5_000).pipe(toArray()),
+      );
+      expect(outcomes.map((o) => o.kind)).toEqual(['inserted', 'inserted', 'inserted', 'merged']);
+      expect(await conversation()).toMatchObject({ unreadCount: 3, lastContent: '第3条' });
+      expect(await t.dao.watermark('privateMsgMaxId')).toBe(3);
+      await t.settled();
+      list.unsubscribe();
+      // Paced while the list ran: the states in between may be skipped, never the last.
+      expect(unread[0]).toBe(0);
+      expect(unread.at(-1)).toBe(3);
+    });
+
+    it('stops before the next message when the listener leaves', async () => {
+      const first = await firstValueFrom(
+        t.dao.storeReceivedMessages(entries([1, 2, 3]), owner, 5_000).pipe(take(1)),
+      );
+      expect(first.kind).toBe('inserted');
+      // Turns of the event loop in which a list that went on would store the rest.
+      for (let turn = 0; turn < 10; turn++) await nextTask();
+      await t.settled();
+      expect(await conversation()).toMatchObject({ unreadCount: 1, lastContent: '第1条' });
+    });
+
+    it('ends with the error of a message that cannot be stored, the ones before it kept', async () => {
+      const list = entries([1, 2, 3]);
+      list[1] = received({ ...msg({ id: 2 }), sendTime: 1.5 });
+      const seen: string[] = [];
+      const failed = new Promise<unknown>((resolve) => {
+        t.dao.storeReceivedMessages(list, owner, 5_000).subscribe({
+          next: (o) => seen.push(o.kind),
+          error: resolve,
+        });
+      });
+      expect(await failed).toBeInstanceOf(InvalidDataError);
+      expect(seen).toEqual(['inserted']);
+      expect(await conversation()).toMatchObject({ unreadCount: 1, lastContent: '第1条' });
+      expect(await t.dao.watermark('privateMsgMaxId')).toBe(1);
+    });
+
+    it('refuses another owner before storing anything', async () => {
+      expect(() => t.dao.storeReceivedMessages(entries([1]), owner + 1, 5_000)).toThrow(
+        'ChatDao database owner mismatch',
+      );
+      expect(await t.dao.conversationList()).toEqual([]);
     });
   });
 });

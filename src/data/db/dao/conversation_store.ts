@@ -9,7 +9,9 @@
 // The conversation and contact rows of the last store are kept, and used again as long as no
 // other write has committed to those tables since: the rows are then exactly what this store
 // wrote and read, and reading them again would only repeat that.
+import { Observable } from 'rxjs';
 import { statement, type StatementRunner, type StatementTx } from '../database';
+import { nextTask } from '../next_task';
 import type { TableName } from '../tables';
 import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
@@ -222,4 +224,48 @@ export function storeInConversation(
   now: number,
 ): Promise<InsertOutcome> {
   return ctx.statements((tx) => storeIn(ctx, tx, entry, ownerUserId, now));
+}
+
+/** How often a watch stream may run again while a list of received messages is stored. */
+export const receivedListWatchPacingMs = 50;
+/** After how many messages the list lets the thread's other work run. */
+const receivedListTurnEvery = 8;
+
+/**
+ * Stores the entries one after another, each in a transaction of its own that commits before
+ * the next begins: a stream of one outcome per entry, in order. Unsubscribing stops it before
+ * the next entry (on another thread, within a few entries: the word takes a turn to arrive); a failing entry ends it with that entry's error, and the entries before it
+ * stay stored. While it runs the watch streams are paced (they skip the states in between and
+ * show the last), and between entries the thread's other work runs (the page's calls, its
+ * messages, the streams' timers).
+ */
+export function storeReceivedList(
+  ctx: DaoContext,
+  entries: readonly ConversationMessage[],
+  ownerUserId: number,
+  now: number,
+): Observable<InsertOutcome> {
+  return new Observable<InsertOutcome>((subscriber) => {
+    let stopped = false;
+    const release = ctx.paceWatches(receivedListWatchPacingMs);
+    void (async () => {
+      try {
+        for (const [index, entry] of entries.entries()) {
+          if (stopped) return;
+          subscriber.next(await storeInConversation(ctx, entry, ownerUserId, now));
+          // A turn of the event loop costs a good part of a commit: one every few messages.
+          if (index % receivedListTurnEvery === receivedListTurnEvery - 1) await nextTask();
+        }
+        if (stopped) return;
+        subscriber.complete();
+      } catch (error) {
+        subscriber.error(error);
+      } finally {
+        release();
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  });
 }

@@ -6,6 +6,8 @@ import { owner } from './test_fixtures';
 
 export interface TestDao {
   readonly dao: ChatDao;
+  /** Resolves once no statement is queued and no watch stream is due to re-run. */
+  settled(): Promise<void>;
   /** The helper closes every database after each test; this is for symmetry. */
   close(): Promise<void>;
 }
@@ -15,7 +17,14 @@ export type OpenTestDao = () => Promise<TestDao>;
 export function describeStore(name: string, suite: (openTestDao: OpenTestDao) => void): void {
   forEachDriver((open) => {
     describe(name, () => {
-      suite(async () => ({ dao: new ChatDao(open({ userId: owner })), close: async () => {} }));
+      suite(async () => {
+        const database = open({ userId: owner });
+        return {
+          dao: new ChatDao(database),
+          settled: () => database.settled(),
+          close: async () => {},
+        };
+      });
     });
   });
 }

@@ -7,6 +7,15 @@ import type { WorkerFailure } from './wire_errors';
 
 export type { WorkerFailure } from './wire_errors';
 
+/**
+ * ChatDao methods that answer a stream: the watch streams, and the store of a list of received
+ * messages, which answers one outcome per message as each commits. Both run as a watch of the
+ * worker, so stopping the stream stops them there too.
+ */
+export function isStreamMethod(method: string): boolean {
+  return method.startsWith('watch') || method === 'storeReceivedMessages';
+}
+
 /** Stands in a call's arguments for a function the worker calls back by message. */
 export interface CallbackMark {
   readonly __callback: number;

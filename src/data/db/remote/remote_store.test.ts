@@ -7,6 +7,10 @@ import { joinedStoreOpener } from './testing/joined_store';
 
 const joined = () => joinedStoreOpener(nodeMemoryEngineOpener);
 
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 describe('account store in the worker', () => {
   it('runs calls there and streams what a watch reads after each committed write', async () => {
     const { open, sent } = joined();
@@ -69,6 +73,35 @@ describe('account store in the worker', () => {
     const [opened] = await dao.conversationList();
     await dao.setDraft(opened?.id ?? 0, 'x', null, () => {}, { nowMs: 5 });
     expect((await dao.draftRowOf(opened?.id ?? 0))?.draftText).toBe('x');
+  });
+
+  it('stores received messages without asking the page, and streams their outcomes', async () => {
+    const { open, sent } = joined();
+    const dao = open(owner).chatDao;
+    const entry = (id: number) => ({
+      type: 'PRIVATE' as const,
+      targetId: peer,
+      unknownName: '未知用户',
+      message: msg({ id }),
+      preview: 'p',
+    });
+    expect((await dao.insertReceivedMessage(entry(1), owner, 5)).kind).toBe('inserted');
+    const outcomes = await firstValueFrom(
+      dao.storeReceivedMessages([2, 3, 1].map(entry), owner, 5).pipe(toArray()),
+    );
+    expect(outcomes.map((o) => o.kind)).toEqual(['inserted', 'inserted', 'merged']);
+    expect(sent.some((m) => m.op === 'callback.answer')).toBe(false);
+    // Leaving after the first outcome stops the worker soon after, in order, well before the
+    // end of a long list (the page's word takes a message to get there).
+    const more = Array.from({ length: 200 }, (_, i) => entry(4 + i));
+    const first = await firstValueFrom(dao.storeReceivedMessages(more, owner, 5));
+    expect(first.kind).toBe('inserted');
+    await until(() => sent.some((m) => m.op === 'store.unwatch'));
+    const [conversation] = await dao.conversationList();
+    const stored = (await dao.allMessages(conversation?.id ?? 0)).map((m) => m.serverId);
+    expect(stored.length).toBeLessThan(3 + more.length);
+    expect(stored).toEqual(Array.from({ length: stored.length }, (_, i) => i + 1));
+    expect(await dao.watermark('privateMsgMaxId')).toBe(stored.length);
   });
 
   it('checks the owner on the page, at once', () => {

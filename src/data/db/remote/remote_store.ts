@@ -6,7 +6,12 @@ import type { ChatDao } from '../chat_dao';
 import type { AccountStore } from '../database';
 import { ArgumentError, StateError } from '../dao/errors';
 import { describeError, errorOf } from '../drivers/wire_errors';
-import type { CallbackMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+import {
+  isStreamMethod,
+  type CallbackMark,
+  type WorkerRequest,
+  type WorkerResponse,
+} from '../drivers/worker_protocol';
 
 type Body = WorkerRequest extends infer R
   ? R extends WorkerRequest
@@ -159,7 +164,7 @@ function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: num
   };
   const made = new Map<string, unknown>();
   const methodOf = (method: string): unknown => {
-    if (method.startsWith('watch')) {
+    if (isStreamMethod(method)) {
       return (...args: unknown[]) =>
         new Observable<unknown>((subscriber) => {
           let stop: (() => void) | undefined;
