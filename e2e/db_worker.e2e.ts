@@ -7,6 +7,7 @@ const browser = setupBrowser();
 const stored = (user: number) => ({
   fileName: `vesnaro_im_u${user}.sqlite`,
   version: 6,
+  pageSize: 4096,
   conversations: [{ id: 1, show_name: `小明${user}` }],
   messages: [
     { server_id: 70, content: '你好' },

@@ -52,9 +52,11 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
       (error: unknown) => `${(error as Error).name} ${(error as { code?: string }).code}`,
     );
     const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.reader);
+    const pages = await sql<{ page_size: number }>`PRAGMA page_size`.execute(db.reader);
     return {
       fileName: db.fileName,
       version: version.rows[0]?.user_version,
+      pageSize: pages.rows[0]?.page_size,
       conversations: await db.reader
         .selectFrom('conversations')
         .select(['id', 'show_name'])

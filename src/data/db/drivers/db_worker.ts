@@ -45,6 +45,10 @@ async function open(fileName: string): Promise<number> {
   await util.reserveMinimumCapacity(util.getFileCount() + 4);
   const handle = nextHandle++;
   const engine = wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`));
+  // A new file gets pages of 4 KiB, not the build's 8 KiB: a commit writes one page of every
+  // table and index it changes (a dozen for a received message), so each commit, and each
+  // checkpoint after them, writes half as much. A file made earlier keeps its pages.
+  engine.run('PRAGMA page_size = 4096', []);
   // This worker is the file's only connection, so it may lock it for good; that lets the
   // write-ahead log work without shared memory, and a commit then costs one flush of the log
   // instead of the journal's several, each of which is slow on OPFS.
