@@ -17,7 +17,7 @@ import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
 import type { DaoContext } from './context';
 import { newConversationValues } from './conversations';
-import { storeMessages, type ConversationState } from './message_insert';
+import { storeReceived, type ConversationState } from './message_insert';
 import type { RawConversation } from './rows';
 import type { ConversationSeed, InsertOutcome } from './types';
 
@@ -197,13 +197,7 @@ async function storeIn(
   const state = await open(tx, seed, now, reuse ? last.conversation : undefined);
   // A known contact's details replace what the conversation showed so far.
   if (contact !== undefined) writeDetails(state, seed);
-  const id = state.row.id;
-  const [outcome] = await storeMessages(
-    tx,
-    [{ conversationId: id, message, preview: entry.preview }],
-    ownerUserId,
-    new Map([[id, state]]),
-  );
+  const outcome = await storeReceived(tx, state, message, entry.preview, ownerUserId);
   const conversation = { ...state.row };
   tx.afterCommit(() => {
     lastStores.set(ctx, {
@@ -214,7 +208,7 @@ async function storeIn(
       revision: ctx.revision(tables),
     });
   });
-  return outcome as InsertOutcome;
+  return outcome;
 }
 
 export function storeInConversation(

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatDao } from '../chat_dao';
+import { statement } from '../database';
+import type { IncomingMessage } from '../incoming_message';
+import { forEachDriver } from '../testing/open_test_database';
+import { storeReceived } from './message_insert';
+import type { RawConversation } from './rows';
 import { describeStore, type TestDao } from './test_store';
 import { msg, owner, peer, seed } from './test_fixtures';
+import type { InsertOutcome } from './types';
 
 describeStore('insert and merge', (openTestDao) => {
   let t: TestDao;
@@ -393,5 +400,68 @@ describeStore('insert and merge', (openTestDao) => {
     } finally {
       await other.close();
     }
+  });
+});
+
+// The road of one received message stores what the batch engine stores.
+forEachDriver((open) => {
+  describe('a received message on its own road', () => {
+    const conversationRow = statement('select * from "conversations" where "id" = ?');
+
+    async function storeBoth(steps: readonly IncomingMessage[], type: 'PRIVATE' | 'GROUP') {
+      const stores = [open({ userId: owner }), open({ userId: owner })] as const;
+      const [batch, single] = stores.map((db) => new ChatDao(db)) as [ChatDao, ChatDao];
+      const targetId = type === 'PRIVATE' ? peer : 30;
+      const ids = [
+        await batch.openConversation(seed(type, targetId), 1_000),
+        await single.openConversation(seed(type, targetId), 1_000),
+      ];
+      const outcomes: [InsertOutcome[], InsertOutcome[]] = [[], []];
+      for (const [n, m] of steps.entries()) {
+        outcomes[0].push(await batch.insertMessage(ids[0]!, m, owner, `p${n}`));
+        outcomes[1].push(
+          await stores[1].statements(async (tx) => {
+            const [row] = await tx.run<RawConversation>(conversationRow, [ids[1]!]);
+            return storeReceived(tx, { row: row!, dirty: false }, m, `p${n}`, owner);
+          }),
+        );
+      }
+      expect(outcomes[1]).toEqual(outcomes[0]);
+      expect(await single.conversationList()).toEqual(await batch.conversationList());
+      expect(await single.allMessages(ids[1]!)).toEqual(await batch.allMessages(ids[0]!));
+      const key = type === 'PRIVATE' ? 'privateMsgMaxId' : 'groupMsgMaxId';
+      expect(await single.watermark(key)).toBe(await batch.watermark(key));
+      return outcomes[0].map((o) => o.kind);
+    }
+
+    it.each([
+      [
+        'private',
+        'PRIVATE' as const,
+        [
+          msg({ id: 1, sendTime: 2_000, content: 'a' }),
+          msg({ id: 2, sendTime: 2_100, status: 2 }),
+          msg({ id: 1, sendTime: 2_000, content: 'a again' }),
+          msg({ sendTime: 900_000 }),
+          msg({ id: 3, type: 21, sendTime: 1_500 }),
+          msg({ id: 4, status: 3, sendTime: 3_000 }),
+          msg({ id: 2, sendTime: 2_100, content: 'not over the recall' }),
+        ],
+        ['inserted', 'inserted', 'merged', 'inserted', 'inserted', 'inserted', 'merged'],
+      ],
+      [
+        'group',
+        'GROUP' as const,
+        [
+          msg({ id: 1, groupId: 30, atUserIds: [owner], sendNickName: 'a' }),
+          msg({ id: 2, groupId: 30, atUserIds: [-1], status: 3 }),
+          msg({ id: 3, groupId: 30, atUserIds: [-1] }),
+          msg({ id: 3, groupId: 30, content: 'edited' }),
+        ],
+        ['inserted', 'inserted', 'inserted', 'merged'],
+      ],
+    ])('%s', async (_label, type, steps, kinds) => {
+      expect(await storeBoth(steps, type)).toEqual(kinds);
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
 import { conversationNotFound } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
+import { single } from './context';
 import {
   chunks,
   findInBatch,
@@ -19,8 +20,11 @@ import {
   RowIndex,
   seqKey,
   serverKey,
+  storedRowsBy,
+  storedValues,
   tmpKey,
   type RowState,
+  type StoredRow,
 } from './message_lookup';
 import {
   mergedValues,
@@ -222,6 +226,60 @@ export async function storeMessages(
         : InsertOutcome.merged(p.row.localId as number)
       : p,
   );
+}
+
+/**
+ * One message from someone else into a chat conversation the caller holds in its transaction:
+ * what `storeMessages` does with it (no tombstone can cancel it, only its server id can match a
+ * stored row), without the lookups and indices a batch needs. A catch-up stores thousands one
+ * by one, so this is its road.
+ */
+export async function storeReceived(
+  r: StatementRunner,
+  conversation: ConversationState,
+  m: IncomingMessage,
+  preview: string,
+  ownerUserId: number,
+): Promise<InsertOutcome> {
+  if (m.selfSend || conversation.row.type === 'SYSTEM') {
+    const { id } = conversation.row;
+    const [outcome] = await storeMessages(
+      r,
+      [{ conversationId: id, message: m, preview }],
+      ownerUserId,
+      new Map([[id, conversation]]),
+    );
+    return outcome as InsertOutcome;
+  }
+  const { id: conversationId, type: chatType } = conversation.row;
+  const existing =
+    m.id === undefined
+      ? undefined
+      : single(
+          await r.run<StoredRow>(storedRowsBy.server_id(1), [conversationId, m.id]),
+          'messages',
+        );
+  let outcome: InsertOutcome;
+  if (existing === undefined) {
+    const values = valuesOf(conversationId, m);
+    validateInsert('messages', values);
+    const { lastInsertRowid } = await r.write(insertRows(1), valuesInOrder(values) as SqlParam[]);
+    applyBookkeeping(conversation, m, ownerUserId, preview);
+    outcome = InsertOutcome.inserted(lastInsertRowid);
+  } else {
+    if (existing.status !== 2) {
+      const stored: StoredMessage = { ...storedValues(existing), local_id: existing.local_id };
+      const after = mergedValues(conversationId, stored, m);
+      validateUpdate('messages', after);
+      await r.run(updateMessage, [...(valuesInOrder(after) as SqlParam[]), existing.local_id]);
+    }
+    outcome = InsertOutcome.merged(existing.local_id);
+  }
+  await writeConversations(r, new Map([[conversationId, conversation]]));
+  const watermark = watermarkKeyOf(chatType, m);
+  if (watermark !== undefined)
+    await raiseWatermarks(r, new Map([[watermark.key, watermark.value]]));
+  return outcome;
 }
 
 function applyBookkeeping(

@@ -66,7 +66,7 @@ const storedColumns = [
 
 type LookupColumn = 'server_id' | 'tmp_id' | 'seq_no';
 
-const storedRowsBy: Record<LookupColumn, (n: number) => ReturnType<typeof statement>> = {
+export const storedRowsBy: Record<LookupColumn, (n: number) => ReturnType<typeof statement>> = {
   server_id: lookupOf('server_id', ''),
   tmp_id: lookupOf('tmp_id', ' and "self_send" = 1'),
   seq_no: lookupOf('seq_no', ''),
@@ -163,9 +163,9 @@ export async function prefetchStoredRows(
 
 // Only the columns a lookup or a merge reads are fetched; a merged row is
 // written whole from the new copy, so the others are never needed.
-type StoredRow = StoredMessage & { conversation_id: number };
+export type StoredRow = StoredMessage & { conversation_id: number };
 
-function storedValues(r: StoredRow): MessageValues {
+export function storedValues(r: StoredRow): MessageValues {
   return {
     conversation_id: r.conversation_id,
     server_id: r.server_id,
