@@ -223,7 +223,7 @@ export function storeInConversation(
 /** How often a watch stream may run again while a list of received messages is stored. */
 export const receivedListWatchPacingMs = 50;
 /** After how many messages the list lets the thread's other work run. */
-const receivedListTurnEvery = 8;
+const receivedListTurnEvery = 16;
 
 /**
  * Stores the entries one after another, each in a transaction of its own that commits before

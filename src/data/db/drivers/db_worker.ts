@@ -58,6 +58,9 @@ async function open(fileName: string): Promise<number> {
   // last transactions whole (message and watermark together), which the next catch-up fetches
   // again. It halves the cost of a commit on OPFS.
   engine.run('PRAGMA synchronous = NORMAL', []);
+  // A checkpoint flushes the log and the file, and a flush on a busy disk costs as much as a
+  // few dozen commits: checkpoint after 4,000 pages of log (16 MiB of 4 KiB pages), not 1,000.
+  engine.run('PRAGMA wal_autocheckpoint = 4000', []);
   engines.set(handle, { engine, fileName });
   return handle;
 }
