@@ -149,6 +149,12 @@ export interface AccountStore {
   readonly chatDao: ChatDao;
   /** Resolves once no statement is queued and no watch stream is due to re-run. */
   settled(): Promise<void>;
+  /**
+   * The session that opened the store has ended: the staleness checks of its calls fail from
+   * now on, also those of calls already under way (a store on this thread runs the callers'
+   * own checks, which know it already). Calls without a check still run.
+   */
+  retire(): void;
   /** Closes the connection; every later statement fails, every stream completes. */
   close(): Promise<void>;
 }

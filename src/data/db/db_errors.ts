@@ -29,6 +29,17 @@ export class DatabaseClosedError extends Error {
   }
 }
 
+/**
+ * A staleness check that failed in the database worker: the session that opened the store has
+ * ended, so the operation was undone. The page answers its caller with the caller's own error.
+ */
+export class StoreRetiredError extends Error {
+  override readonly name = 'StoreRetiredError';
+  constructor() {
+    super('the session of this account store has ended');
+  }
+}
+
 /** A write sent through a read-only handle. */
 export class ReadOnlyHandleError extends Error {
   override readonly name = 'ReadOnlyHandleError';

@@ -13,6 +13,7 @@ export function localStore(database: AppDatabase): LocalStore {
     database,
     chatDao: chatDaoOf(database),
     settled: () => database.settled(),
+    retire: () => {},
     close: () => database.close(),
   };
 }

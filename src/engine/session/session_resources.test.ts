@@ -25,6 +25,10 @@ describe('session resources', () => {
     r.chatRepository = failing('chat') as never;
     r.groupRepository = failing('group') as never;
     r.database = {
+      retire: () => {
+        steps.push('retire');
+        throw new Error('retire');
+      },
       close: () => {
         steps.push('database');
         return Promise.reject(new Error('close'));
@@ -50,6 +54,7 @@ describe('session resources', () => {
     expect(r.dispose()).toBe(first);
     await first;
     expect(steps).toEqual([
+      'retire',
       'user',
       'chat',
       'group',

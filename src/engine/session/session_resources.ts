@@ -3,7 +3,7 @@
 import type { Subscription } from 'rxjs';
 import { MessageBuffers } from '../../core/websocket/message_buffers';
 import type { WsClient } from '../../core/websocket/ws_client';
-import type { AccountDatabase } from '../../data/db/database';
+import type { AccountStore } from '../../data/db/database';
 import type { Clock } from '../../platform/clock/clock';
 import type { FriendRepository } from '../friend/friend_repository';
 import type { GroupRepository } from '../group/group_repository';
@@ -35,8 +35,8 @@ function startTask(task: Task): Promise<unknown> {
   }
 }
 
-/** A database the record closes at its end. */
-export type SessionDatabase = Pick<AccountDatabase, 'close'>;
+/** A database the record retires when its end begins and closes last. */
+export type SessionDatabase = Pick<AccountStore, 'retire' | 'close'>;
 
 export class SessionResources {
   readonly buffers = new MessageBuffers();
@@ -157,6 +157,8 @@ export class SessionResources {
     this.disposedFlag = true;
     this.signalDisposal();
     this.recoveryWake.cancel();
+    // From here on the session's checked calls fail, those still waiting in the store too.
+    guardedNow(() => this.database?.retire());
 
     const repositories = [
       this.userRepository,
@@ -222,8 +224,20 @@ async function guarded(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (error) {
-    console.warn(`[session] a teardown step failed (${describe(error)})`);
+    failedStep(error);
   }
+}
+
+function guardedNow(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    failedStep(error);
+  }
+}
+
+function failedStep(error: unknown): void {
+  console.warn(`[session] a teardown step failed (${describe(error)})`);
 }
 
 function describe(error: unknown): string {

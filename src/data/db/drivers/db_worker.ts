@@ -120,8 +120,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse | undefine
 
 scope.onmessage = (event) => {
   const request = event.data;
-  // A store answers each call when it is done: its own queue orders its statements, and a
-  // call waiting for the page's answer to a callback must not hold up that answer.
+  // A store answers each call when it is done: its own queue orders its statements, and word
+  // for a running call (a stream stopped, the store retired) must reach it while it runs.
   if (isStoreRequest(request)) {
     stores.handle(request);
     return;

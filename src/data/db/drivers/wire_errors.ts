@@ -5,6 +5,7 @@ import {
   InvalidDataError,
   MigrationOrderError,
   ReadOnlyHandleError,
+  StoreRetiredError,
   type FieldProblem,
 } from '../db_errors';
 import {
@@ -102,6 +103,7 @@ const ownClasses: Record<string, Error> = {
   DatabaseClosedError: DatabaseClosedError.prototype,
   ReadOnlyHandleError: ReadOnlyHandleError.prototype,
   MigrationOrderError: MigrationOrderError.prototype,
+  StoreRetiredError: StoreRetiredError.prototype,
 };
 
 export function errorOf(failure: WorkerFailure): Error {

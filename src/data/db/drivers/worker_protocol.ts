@@ -16,9 +16,13 @@ export function isStreamMethod(method: string): boolean {
   return method.startsWith('watch') || method === 'storeReceivedMessages';
 }
 
-/** Stands in a call's arguments for a function the worker calls back by message. */
-export interface CallbackMark {
-  readonly __callback: number;
+/**
+ * Stands in a call's arguments for its staleness check (`ensureCurrent`): the page has run the
+ * check before sending the call, and in the worker it stands for the session that opened the
+ * store, which holds until the page retires the store.
+ */
+export interface CheckMark {
+  readonly __check: true;
 }
 
 export type WorkerRequest =
@@ -49,13 +53,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'store.unwatch'; readonly watch: number }
   | { readonly id: number; readonly op: 'store.settled'; readonly store: number }
   | { readonly id: number; readonly op: 'store.close'; readonly store: number }
-  | {
-      readonly id: number;
-      readonly op: 'callback.answer';
-      readonly call: number;
-      readonly value?: unknown;
-      readonly error?: WorkerFailure;
-    };
+  /** The session of the store has ended: from now on its calls' staleness checks fail. */
+  | { readonly id: number; readonly op: 'store.retire'; readonly store: number };
 
 export type WorkerResponse =
   | {
@@ -71,11 +70,4 @@ export type WorkerResponse =
   /** A watch stream's news; `id` is the request that started it. */
   | { readonly id: number; readonly watch: 'next'; readonly value: unknown }
   | { readonly id: number; readonly watch: 'error'; readonly error: WorkerFailure }
-  | { readonly id: number; readonly watch: 'complete' }
-  /** The worker asks the page to run function `index` of call `id`'s arguments. */
-  | {
-      readonly id: number;
-      readonly callback: number;
-      readonly call: number;
-      readonly args: readonly unknown[];
-    };
+  | { readonly id: number; readonly watch: 'complete' };

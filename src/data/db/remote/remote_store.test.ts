@@ -1,6 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../dao/errors';
+import { StoreRetiredError } from '../db_errors';
 import { msg, owner, peer, seed } from '../dao/test_fixtures';
 import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
 import { joinedStoreOpener } from './testing/joined_store';
@@ -51,14 +52,16 @@ describe('account store in the worker', () => {
     ).rejects.toThrow('ChatDao has no method toString');
   });
 
-  it("asks the page's callbacks inside the transaction and undoes it when one finds it stale", async () => {
-    const { open } = joined();
+  it('runs staleness checks on the page and never asks the page back in the middle of a call', async () => {
+    const { open, sent } = joined();
     const dao = open(owner).chatDao;
-    let calls = 0;
+    let stale = false;
+    let asked = 0;
     const ensureCurrent = () => {
-      if (++calls === 3) throw new StateError('stale');
+      asked += 1;
+      if (stale) throw new StateError('stale');
     };
-    const stale = dao.insertForwardedMessage(
+    const outcome = await dao.insertForwardedMessage(
       seed('GROUP', 9),
       ensureCurrent,
       msg({ id: 1 }),
@@ -66,16 +69,40 @@ describe('account store in the worker', () => {
       5,
       'p',
     );
-    await expect(stale).rejects.toBeInstanceOf(StateError);
-    expect(calls).toBe(3);
-    expect(await dao.conversationList()).toEqual([]);
-    await dao.openConversation(seed('PRIVATE', peer), 5);
-    const [opened] = await dao.conversationList();
-    await dao.setDraft(opened?.id ?? 0, 'x', null, () => {}, { nowMs: 5 });
-    expect((await dao.draftRowOf(opened?.id ?? 0))?.draftText).toBe('x');
+    expect(outcome.kind).toBe('inserted');
+    expect(asked).toBe(1);
+    // A stale caller's call ends on the page: nothing is sent, nothing is written.
+    stale = true;
+    const calls = sent.length;
+    const refused = dao.setDraft(1, 'x', null, ensureCurrent, { nowMs: 5 });
+    await expect(refused).rejects.toThrow('stale');
+    expect(sent.length).toBe(calls);
+    expect(await dao.draftRowOf(1)).toBeUndefined();
   });
 
-  it('stores received messages without asking the page, and streams their outcomes', async () => {
+  it("undoes a call whose session ended on its way, with the caller's own error", async () => {
+    const { open } = joined();
+    const store = open(owner);
+    const dao = store.chatDao;
+    const id = await dao.openConversation(seed('PRIVATE', peer), 5);
+    // Current when the call leaves, stale by the time its answer comes back.
+    let asked = 0;
+    const ensureCurrent = () => {
+      if (++asked > 1) throw new StateError('stale');
+    };
+    store.retire();
+    const late = dao.setDraft(id, 'x', null, ensureCurrent, { nowMs: 5 });
+    await expect(late).rejects.toThrow('stale');
+    expect(await dao.draftRowOf(id)).toBeUndefined();
+    // A check that still passes on the page gets the store's own word.
+    const retired = dao.setDraft(id, 'y', null, () => {}, { nowMs: 6 });
+    await expect(retired).rejects.toBeInstanceOf(StoreRetiredError);
+    expect(await dao.draftRowOf(id)).toBeUndefined();
+    // The session's last calls carry no check and still run.
+    expect(await dao.markSendingAsFailed()).toBe(0);
+  });
+
+  it('stores received messages and streams their outcomes', async () => {
     const { open, sent } = joined();
     const dao = open(owner).chatDao;
     const entry = (id: number) => ({
@@ -90,7 +117,6 @@ describe('account store in the worker', () => {
       dao.storeReceivedMessages([2, 3, 1].map(entry), owner, 5).pipe(toArray()),
     );
     expect(outcomes.map((o) => o.kind)).toEqual(['inserted', 'inserted', 'merged']);
-    expect(sent.some((m) => m.op === 'callback.answer')).toBe(false);
     // Leaving after the first outcome stops the worker soon after, in order, well before the
     // end of a long list (the page's word takes a message to get there).
     const more = Array.from({ length: 200 }, (_, i) => entry(4 + i));

@@ -1,14 +1,21 @@
 // The page's side of an account store that lives in the database worker: a ChatDao stand-in
 // that sends each method call as a message and turns watch results back into streams. Only
 // the owner checks run here; everything else, transactions included, runs in the worker.
+//
+// Nothing of a call comes back to the page while it runs there. Its staleness checks
+// (`ensureCurrent`) run here before it is sent, and a check that throws ends the call before
+// anything is read or written; in the worker they hold as long as the store's session, which
+// the session retires when it ends, so that a call still queued or running then is undone and
+// its caller gets the error of its own check.
 import { Observable } from 'rxjs';
 import type { ChatDao } from '../chat_dao';
 import type { AccountStore } from '../database';
 import { ArgumentError, StateError } from '../dao/errors';
-import { describeError, errorOf } from '../drivers/wire_errors';
+import { StoreRetiredError } from '../db_errors';
+import { errorOf } from '../drivers/wire_errors';
 import {
   isStreamMethod,
-  type CallbackMark,
+  type CheckMark,
   type WorkerRequest,
   type WorkerResponse,
 } from '../drivers/worker_protocol';
@@ -35,7 +42,7 @@ export function workerPort(worker: Worker): StorePort {
   };
 }
 
-type Callback = (...args: unknown[]) => unknown;
+type Check = () => unknown;
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -52,7 +59,6 @@ class StoreClient {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   readonly #watchers = new Map<number, Watcher>();
-  readonly #callbacks = new Map<number, readonly Callback[]>();
 
   constructor(private readonly port: StorePort) {
     port.listen(
@@ -61,9 +67,8 @@ class StoreClient {
     );
   }
 
-  request(body: Body, callbacks: readonly Callback[] = []): Promise<unknown> {
+  request(body: Body): Promise<unknown> {
     const id = this.#nextId++;
-    if (callbacks.length > 0) this.#callbacks.set(id, callbacks);
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       this.port.post({ id, ...body } as WorkerRequest);
@@ -81,11 +86,12 @@ class StoreClient {
     };
   }
 
+  /** A message that needs no answer. */
+  tell(body: Body): void {
+    this.port.post({ id: this.#nextId++, ...body } as WorkerRequest);
+  }
+
   #receive(message: WorkerResponse): void {
-    if ('callback' in message) {
-      void this.#runCallback(message.id, message.callback, message.call, message.args);
-      return;
-    }
     if ('watch' in message) {
       const watcher = this.#watchers.get(message.id);
       if (watcher === undefined) return;
@@ -100,26 +106,8 @@ class StoreClient {
     const entry = this.#pending.get(message.id);
     if (entry === undefined) return;
     this.#pending.delete(message.id);
-    this.#callbacks.delete(message.id);
     if (message.ok) entry.resolve(message.value);
     else entry.reject(errorOf(message.error));
-  }
-
-  async #runCallback(
-    request: number,
-    index: number,
-    call: number,
-    args: readonly unknown[],
-  ): Promise<void> {
-    const id = this.#nextId++;
-    try {
-      const callback = this.#callbacks.get(request)?.[index];
-      if (callback === undefined) throw new StateError('the call of this callback has ended');
-      const value = await callback(...args);
-      this.port.post({ id, op: 'callback.answer', call, value });
-    } catch (error) {
-      this.port.post({ id, op: 'callback.answer', call, error: describeError(error) });
-    }
   }
 
   /** Fails every open call and stream: the worker is gone. */
@@ -128,23 +116,27 @@ class StoreClient {
     for (const watcher of this.#watchers.values()) watcher.error(error);
     this.#pending.clear();
     this.#watchers.clear();
-    this.#callbacks.clear();
   }
 }
 
-// Functions (at the top of the arguments or one level inside an options object) go as marks.
-function encode(args: readonly unknown[]): { args: unknown[]; callbacks: Callback[] } {
-  const callbacks: Callback[] = [];
-  const mark = (fn: Callback): CallbackMark => ({ __callback: callbacks.push(fn) - 1 });
+// Staleness checks (functions at the top of the arguments or one level inside an options
+// object) stay on the page; marks go in their place.
+function encode(args: readonly unknown[]): { args: unknown[]; checks: Check[] } {
+  const checks: Check[] = [];
+  const mark = (check: Check): CheckMark => (checks.push(check), { __check: true });
   const encoded = args.map((arg) => {
-    if (typeof arg === 'function') return mark(arg as Callback);
+    if (typeof arg === 'function') return mark(arg as Check);
     if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return arg;
     if (!Object.values(arg).some((v) => typeof v === 'function')) return arg;
     return Object.fromEntries(
-      Object.entries(arg).map(([k, v]) => [k, typeof v === 'function' ? mark(v as Callback) : v]),
+      Object.entries(arg).map(([k, v]) => [k, typeof v === 'function' ? mark(v as Check) : v]),
     );
   });
-  return { args: encoded, callbacks };
+  return { args: encoded, checks };
+}
+
+async function runChecks(checks: readonly Check[]): Promise<void> {
+  for (const check of checks) await check();
 }
 
 function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: number): ChatDao {
@@ -185,10 +177,14 @@ function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: num
     return async (...args: unknown[]) => {
       const id = await store;
       const call = encode(args);
-      return client.request(
-        { op: 'store.call', store: id, method, args: call.args },
-        call.callbacks,
-      );
+      await runChecks(call.checks);
+      try {
+        return await client.request({ op: 'store.call', store: id, method, args: call.args });
+      } catch (error) {
+        // The session ended while the call was in the worker: its caller's own check says so.
+        if (error instanceof StoreRetiredError) await runChecks(call.checks);
+        throw error;
+      }
     };
   };
   return new Proxy(own as object, {
@@ -219,6 +215,12 @@ export function remoteStoreOpener(port: StorePort): (userId: number) => AccountS
       chatDao: remoteDao(client, store, ownerUserId),
       async settled() {
         await client.request({ op: 'store.settled', store: await store });
+      },
+      retire() {
+        void store.then(
+          (id) => client.tell({ op: 'store.retire', store: id }),
+          () => undefined,
+        );
       },
       close() {
         closed ??= store.then(

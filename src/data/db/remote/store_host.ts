@@ -1,14 +1,17 @@
 // The worker's side of the account stores: each store is an AppDatabase with its ChatDao, run
 // here so the query builder and the upgrades never load on the page. Calls name a ChatDao
-// method; functions among their arguments (staleness checks) are asked back by message.
+// method and carry plain data. A staleness check among the arguments arrives as a mark: the
+// page ran it before sending, and here it holds while the store's session does, so a call
+// that meets the session's end is undone without asking the page back.
 import type { Subscription } from 'rxjs';
 import { AppDatabase } from '../app_database';
 import { ChatDao, chatDaoOf } from '../chat_dao';
 import type { EngineOpener } from '../drivers/engine';
-import { describeError, errorOf } from '../drivers/wire_errors';
-import type { CallbackMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+import { StoreRetiredError } from '../db_errors';
+import { describeError } from '../drivers/wire_errors';
+import type { CheckMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
 
-type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` | 'callback.answer' }>;
+type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` }>;
 
 const methods = new Set(
   Object.getOwnPropertyNames(ChatDao.prototype).filter(
@@ -18,16 +21,14 @@ const methods = new Set(
   ),
 );
 
-function isMark(value: unknown): value is CallbackMark {
+function isMark(value: unknown): value is CheckMark {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<CallbackMark>).__callback === 'number'
+    typeof value === 'object' && value !== null && (value as Partial<CheckMark>).__check === true
   );
 }
 
 export function isStoreRequest(request: WorkerRequest): request is StoreRequest {
-  return request.op.startsWith('store.') || request.op === 'callback.answer';
+  return request.op.startsWith('store.');
 }
 
 export interface StoreHost {
@@ -37,26 +38,18 @@ export interface StoreHost {
 export function storeHost(post: (message: WorkerResponse) => void, open: EngineOpener): StoreHost {
   const stores = new Map<number, AppDatabase>();
   const watches = new Map<number, { store: number; subscription: Subscription }>();
-  const asked = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
+  const retired = new Set<number>();
   let nextStore = 1;
-  let nextCall = 1;
 
-  function ask(request: number, index: number, args: unknown[]): Promise<unknown> {
-    const call = nextCall++;
-    return new Promise((resolve, reject) => {
-      asked.set(call, { resolve, reject });
-      post({ id: request, callback: index, call, args });
-    });
-  }
-
-  function revive(request: number, value: unknown): unknown {
-    if (isMark(value)) return (...args: unknown[]) => ask(request, value.__callback, args);
+  function revive(store: number, value: unknown): unknown {
+    if (isMark(value)) {
+      return () => {
+        if (retired.has(store)) throw new StoreRetiredError();
+      };
+    }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
     if (!Object.values(value).some(isMark)) return value;
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, revive(request, v)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, revive(store, v)]));
   }
 
   function daoMethod(store: number, method: string): (...args: unknown[]) => unknown {
@@ -90,7 +83,7 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
             daoMethod(
               request.store,
               request.method,
-            )(...request.args.map((arg) => revive(request.id, arg))),
+            )(...request.args.map((arg) => revive(request.store, arg))),
           );
           return;
         case 'store.watch': {
@@ -125,20 +118,17 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
             await stores.get(request.store)?.settled();
           });
           return;
+        case 'store.retire':
+          if (stores.has(request.store)) retired.add(request.store);
+          return;
         case 'store.close':
           void answer(request.id, async () => {
             const database = stores.get(request.store);
             stores.delete(request.store);
+            retired.delete(request.store);
             await database?.close();
           });
           return;
-        case 'callback.answer': {
-          const entry = asked.get(request.call);
-          asked.delete(request.call);
-          if (request.error === undefined) entry?.resolve(request.value);
-          else entry?.reject(errorOf(request.error));
-          return;
-        }
       }
     },
   };
