@@ -196,16 +196,22 @@ describe('room events', () => {
 
   it('ends the room on an end event even when invisible, and stops polling', async () => {
     const h = await bound();
-    h.live.polls = [
-      [
-        message('viewerKicked', { targetUserId: 8 }),
-        message('roomEnded', { visible: false, body: '主播已下播' }),
-      ],
-    ];
+    h.live.polls = [[message('roomEnded', { visible: false, body: '主播已下播' })]];
     await h.clock.advanceAsync(2000);
     expect(h.controller.state).toMatchObject({ phase: 'ended', message: '主播已下播' });
     await h.clock.advanceAsync(10_000);
     expect(h.live.messageCalls).toHaveLength(2);
+  });
+
+  it('stays in the room and keeps polling when a kick names someone else', async () => {
+    const h = await bound();
+    const kick = message('viewerKicked', { targetUserId: ME + 1, body: '小艾 被移出直播间' });
+    h.live.polls = [[kick]];
+    await h.clock.advanceAsync(2000);
+    expect(h.controller.state.phase).toBe('ready');
+    expect(h.controller.state.messages.some((m) => m.id === kick.id)).toBe(true);
+    await h.clock.advanceAsync(2000);
+    expect(h.live.messageCalls).toHaveLength(3);
   });
 
   it('removes a moderated message and keeps the newest 80', async () => {
