@@ -2,9 +2,11 @@
 // the room's own page; a comment and a like of one reach the other, the host mutes one viewer,
 // removes the other and ends the room, and the room's chrome follows.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
 import { turnRoomLandscape } from './support/live_landscape';
+import { dayAndNightShots } from './support/appearance';
 import { shellBarHiddenShare } from './support/shell_bar';
 import { screenOf, tapElement } from './support/resting';
 import {
@@ -185,6 +187,53 @@ describe('a live room', () => {
     await waitForLocator(b.getByTestId('live-enter-room').first(), 'the feed again');
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
+  });
+
+  it('keeps the newest comment whole where it runs off the picture onto the black below', async () => {
+    const cal = await apiAccount('cal', '小卡');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorName: '主播阿青', title: '竖屏电台' },
+    });
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, cal);
+    await page.goto(`/live/room/${created.data.id}`);
+    await onRoute(page, '/live/room/:roomId', 'the room page');
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the comment field');
+    for (const text of ['一', '二', '晚上好']) await comment(page, text);
+    await waitUntil(
+      'the last comment',
+      async () => (await streamText(page))?.includes('晚上好') || null,
+    );
+    // The keyboard away, the stream at rest.
+    await (await screenOf(page)).tap({ x: 195, y: 300 });
+    await page.waitForTimeout(400);
+    const { bubble, picture } = await page.evaluate(() => {
+      const rect = (el: Element) => {
+        const b = el.getBoundingClientRect();
+        return { left: b.left, top: b.top, bottom: b.bottom };
+      };
+      const shown = document.querySelector('[data-testid="live-room"][aria-hidden="false"]')!;
+      return {
+        // The stream lists the newest first and shows it at the bottom.
+        bubble: rect(shown.querySelector('[data-testid="live-comment"]')!),
+        picture: rect(shown.querySelector('[data-testid="live-media-box"]')!),
+      };
+    });
+    // A 9:16 room on this phone: the bubble starts over the picture and ends over the black.
+    expect(bubble.top).toBeLessThan(picture.bottom);
+    expect(bubble.bottom).toBeGreaterThan(picture.bottom + 4);
+    // The bubble's last rows, inside it and clear of its rounded corners: not all black.
+    const y = Math.floor(bubble.bottom) - 3;
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: 0, y, width: 390, height: 4 } }));
+    const x = Math.round(bubble.left) + 14;
+    let brightest = 0;
+    for (let row = 0; row < 4; row++) {
+      const at = (row * 390 + x) * 4;
+      brightest = Math.max(brightest, ...shot.data.subarray(at, at + 3));
+    }
+    expect(brightest).toBeGreaterThan(16);
+    await dayAndNightShots(page, 'live-room-newest-comment');
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('plays on the discover tab only while it is selected, and hides the shell bar inside a room', async () => {

@@ -202,10 +202,10 @@ describe('sharing a live room', () => {
     const { showControls } = await turnRoomLandscape(page);
     const video = page.locator(`[data-testid="live-room"][data-room="${roomId}"] video`);
     await waitForLocator(video, 'the picture');
-    // The picture as seen: the stage's box, moved and scaled, less its rounded clip.
+    // The picture as seen: the stage's scaled box, moved and scaled, less its rounded clip.
     const picture = () =>
       video.evaluate((el) => {
-        const view = el.closest<HTMLElement>('[data-testid="live-media-stage"]')!;
+        const view = el.closest<HTMLElement>('[data-testid="live-landscape-media-panel-scale"]')!;
         const box = view.getBoundingClientRect();
         const m = new DOMMatrix(getComputedStyle(view).transform);
         // Serialised as a shorthand: one to four lengths before "round".

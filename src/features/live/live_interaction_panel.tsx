@@ -148,6 +148,7 @@ export function LiveInteractionPanel({
           </button>
         )}
         <div className={styles.composer}>
+          <span className={styles.inputVisual} data-testid="live-comment-input-visual" />
           <textarea
             ref={comment.inputRef}
             className={styles.input}
@@ -163,7 +164,11 @@ export function LiveInteractionPanel({
               comment.setText(limitLiveComment(comment.text, e.target.value))
             }
           />
-          <div className={styles.actions} data-expanded={expanded}>
+          <div
+            className={styles.actions}
+            data-testid="live-comment-actions"
+            data-expanded={expanded}
+          >
             <button
               type="button"
               className={`${styles.iconButton} ${styles.emoji} ${vnStateLayer}`}
@@ -184,17 +189,19 @@ export function LiveInteractionPanel({
                 <span className={styles.spinner} />
               </span>
             ) : expanded ? (
-              <button
-                type="button"
-                className={`${styles.iconButton} ${styles.send} ${vnStateLayer}`}
-                data-testid="live-comment-send"
-                aria-label="发送评论"
-                disabled={!canSend}
-                onPointerDown={(e) => e.preventDefault()}
-                onClick={onSendComment}
-              >
-                <VnIcon glyph={SEND} size={20} />
-              </button>
+              <span className={styles.slot} data-testid="live-comment-send-slot">
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.send} ${vnStateLayer}`}
+                  data-testid="live-comment-send"
+                  aria-label="发送评论"
+                  disabled={!canSend}
+                  onPointerDown={(e) => e.preventDefault()}
+                  onClick={onSendComment}
+                >
+                  <VnIcon glyph={SEND} size={20} />
+                </button>
+              </span>
             ) : (
               <span className={styles.slot} data-testid="live-comment-send-empty" />
             )}
@@ -244,20 +251,22 @@ function CommentBubble({ message }: { message: LiveRoomMessage }) {
 
 function EmojiStrip({ onPick }: { onPick: (emoji: string) => void }) {
   return (
-    <div className={styles.palette} data-testid="live-comment-emoji-palette">
-      {LIVE_COMMENT_EMOJI.map((emoji, i) => (
-        <button
-          key={i}
-          type="button"
-          className={`${styles.emojiCell} ${vnStateLayer}`}
-          data-testid={`live-comment-emoji-${i}`}
-          aria-label={`输入${emoji}`}
-          onPointerDown={(e) => e.preventDefault()}
-          onClick={() => onPick(emoji)}
-        >
-          {emoji}
-        </button>
-      ))}
+    <div className={styles.paletteSlot} data-testid="live-comment-emoji-palette">
+      <div className={styles.palette} data-testid="live-comment-emoji-palette-visual">
+        {LIVE_COMMENT_EMOJI.map((emoji, i) => (
+          <button
+            key={i}
+            type="button"
+            className={`${styles.emojiCell} ${vnStateLayer}`}
+            data-testid={`live-comment-emoji-${i}`}
+            aria-label={`输入${emoji}`}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => onPick(emoji)}
+          >
+            {emoji}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
@@ -300,7 +309,10 @@ export function LiveLikeButton({
       aria-pressed={interaction.liked}
       onClick={tap}
     >
-      <span className={glass ? `${styles.likeVisual} ${styles.glass}` : styles.likeVisual}>
+      <span
+        className={glass ? `${styles.likeVisual} ${styles.glass}` : styles.likeVisual}
+        data-testid={glass ? 'live-like-visual' : undefined}
+      >
         <span ref={heart} className={styles.heart} data-testid="live-like-heart-scale">
           <VnIcon glyph={HEART} size={28} className={styles.filled} />
         </span>

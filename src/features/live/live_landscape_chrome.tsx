@@ -81,7 +81,11 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
         <>
           <div className={styles.topShade} data-visible={shown} />
           <div className={styles.bottomShade} data-visible={shown || composing} />
-          <div className={styles.topLeading} data-visible={shown && !composing}>
+          <div
+            className={styles.topLeading}
+            data-testid="live-landscape-top-leading"
+            data-visible={shown && !composing}
+          >
             <IconButton
               label="返回竖屏"
               glyph={PORTRAIT}
@@ -105,7 +109,11 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
               <span className={styles.hostName}>{boundedLiveHostName(room.anchorName)}</span>
             </button>
           </div>
-          <div className={styles.topTrailing} data-visible={shown && !composing}>
+          <div
+            className={styles.topTrailing}
+            data-testid="live-landscape-top-trailing"
+            data-visible={shown && !composing}
+          >
             <button
               type="button"
               className={`${styles.qualityButton} ${vnStateLayer}`}
@@ -136,17 +144,19 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
               data-testid="live-room-bottom-slot"
               data-visible={shown || composing}
             >
-              <LiveInteractionPanel
-                interaction={interaction}
-                comment={comment}
-                onSendComment={props.onSendComment}
-                onRetryInteraction={props.onRetryInteraction}
-                onLike={props.onLike}
-                landscape={{
-                  barrageEnabled: barrage.enabled,
-                  onToggleBarrage: props.onToggleBarrage,
-                }}
-              />
+              <div className={styles.commentWidth} data-testid="live-landscape-comment-width">
+                <LiveInteractionPanel
+                  interaction={interaction}
+                  comment={comment}
+                  onSendComment={props.onSendComment}
+                  onRetryInteraction={props.onRetryInteraction}
+                  onLike={props.onLike}
+                  landscape={{
+                    barrageEnabled: barrage.enabled,
+                    onToggleBarrage: props.onToggleBarrage,
+                  }}
+                />
+              </div>
             </div>
           )}
           {interaction && (

@@ -141,9 +141,10 @@ export const LiveMediaStage = memo(function LiveMediaStage({
   panelWidthOf: (viewWidth: number, wide: boolean) => number;
 }) {
   const stage = useRef<HTMLDivElement>(null);
+  const scaled = useRef<HTMLDivElement>(null);
   const size = useStageSize(stage);
   const ratio = room.sourceAspectRatio;
-  useLiveLandscapeMediaMotion(stage, panel, ratio, panelWidthOf);
+  useLiveLandscapeMediaMotion(scaled, panel, ratio, panelWidthOf);
   const rect = liveMediaRenderRect(size, ratio);
   const render = { width: rect.right - rect.left, height: rect.bottom - rect.top };
   const layers = liveMediaStageLayers(
@@ -152,19 +153,26 @@ export const LiveMediaStage = memo(function LiveMediaStage({
   );
   return (
     <div ref={stage} className={styles.stage} data-testid="live-media-stage">
-      {layers.ground === 'backdrop' && (
-        <LiveRoomBackdrop room={room} fallback={null} testId="live-media-backdrop" />
-      )}
+      {/* In landscape the whole stage shrinks beside the side panel. */}
       <div
-        className={styles.box}
-        data-testid="live-media-box"
-        style={{ left: rect.left, top: rect.top, width: render.width, height: render.height }}
+        ref={scaled}
+        className={styles.scaled}
+        data-testid={panel ? 'live-landscape-media-panel-scale' : undefined}
       >
-        <LivePlayerView roomId={room.id} views={views} onView={onView} />
-        {layers.boxSpinner && <LiveRoomBackdrop room={room} fallback={LIVE_SPINNER_ON_BLACK} />}
-        {layers.boxCover && <LiveRoomCover room={room} />}
+        {layers.ground === 'backdrop' && (
+          <LiveRoomBackdrop room={room} fallback={null} testId="live-media-backdrop" />
+        )}
+        <div
+          className={styles.box}
+          data-testid="live-media-box"
+          style={{ left: rect.left, top: rect.top, width: render.width, height: render.height }}
+        >
+          <LivePlayerView roomId={room.id} views={views} onView={onView} />
+          {layers.boxSpinner && <LiveRoomBackdrop room={room} fallback={LIVE_SPINNER_ON_BLACK} />}
+          {layers.boxCover && <LiveRoomCover room={room} />}
+        </div>
+        {layers.stageSpinner && <LiveRoomBackdrop room={room} fallback={LIVE_SPINNER_ON_BLACK} />}
       </div>
-      {layers.stageSpinner && <LiveRoomBackdrop room={room} fallback={LIVE_SPINNER_ON_BLACK} />}
     </div>
   );
 });

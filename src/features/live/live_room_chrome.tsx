@@ -62,27 +62,29 @@ export function LiveRoomChrome(props: LiveRoomChromeProps) {
   return (
     <div className={styles.chrome} data-testid="live-room-chrome">
       {composing && <DismissScrim onDismiss={props.onDismissComment} />}
-      <div
-        className={styles.top}
-        data-testid="live-room-top-chrome"
-        data-hidden={composing}
-        onPointerDown={stop}
-      >
-        <HostCapsule
-          room={shown}
-          likeCount={likeCount}
-          label={RELATIONSHIP_LABELS[props.relationship]}
-          onTap={props.onHostTap}
-        />
-        <div className={styles.topEnd}>
-          {viewerCount !== null && (
-            <AudienceCapsule
-              count={viewerCount}
-              viewers={interaction?.viewers ?? []}
-              onTap={props.onAudienceTap}
-            />
-          )}
-          <ExitButton onExit={props.onExit} />
+      <div className={styles.topSlot} data-testid="live-room-top-slot">
+        <div
+          className={styles.top}
+          data-testid="live-room-top-chrome"
+          data-hidden={composing}
+          onPointerDown={stop}
+        >
+          <HostCapsule
+            room={shown}
+            likeCount={likeCount}
+            label={RELATIONSHIP_LABELS[props.relationship]}
+            onTap={props.onHostTap}
+          />
+          <div className={styles.topEnd}>
+            {viewerCount !== null && (
+              <AudienceCapsule
+                count={viewerCount}
+                viewers={interaction?.viewers ?? []}
+                onTap={props.onAudienceTap}
+              />
+            )}
+            <ExitButton onExit={props.onExit} />
+          </div>
         </div>
       </div>
       {interaction && (
@@ -185,13 +187,16 @@ function Capsule({
   return (
     <button
       type="button"
-      className={`${styles.capsule} ${vnStateLayer}`}
+      className={styles.capsule}
       data-testid={testId}
       aria-label={label}
       aria-disabled={!onTap}
       onClick={onTap}
     >
-      {children}
+      <span className={styles.capsuleBody}>
+        {children}
+        <span className={styles.capsuleLayer} data-testid="live-capsule-visible-state-layer" />
+      </span>
     </button>
   );
 }
@@ -209,7 +214,7 @@ function HostCapsule({
 }) {
   return (
     <Capsule testId="live-room-host" onTap={onTap}>
-      <span className={`${styles.glass} ${styles.host}`}>
+      <span className={`${styles.glass} ${styles.host}`} data-testid="live-room-host-visual">
         <VnAvatar
           id={room.anchorId}
           nickName={room.anchorName}
@@ -248,22 +253,24 @@ function AudienceCapsule({
   const shown = viewers.slice(0, Math.min(count, 3));
   return (
     <Capsule testId="live-audience-count" label={`${count} 人正在观看，查看观众`} onTap={onTap}>
-      <span className={`${styles.glass} ${styles.audience}`}>
-        {shown.length > 0 && (
-          <span
-            className={styles.avatars}
-            data-testid="live-audience-avatars"
-            style={{ width: 12 * shown.length - 12 + 28 }}
-          >
-            {shown.map((v, i) => (
-              <span key={v.userId} className={styles.ringed} style={{ left: 12 * i }}>
-                <VnAvatar id={v.userId} nickName={v.displayName} imageUrl={v.avatar} size={26} />
-              </span>
-            ))}
+      <span className={styles.audienceSize} data-testid="live-audience-size">
+        <span className={`${styles.glass} ${styles.audience}`} data-testid="live-audience-visual">
+          {shown.length > 0 && (
+            <span
+              className={styles.avatars}
+              data-testid="live-audience-avatars"
+              style={{ width: 12 * shown.length - 12 + 28 }}
+            >
+              {shown.map((v, i) => (
+                <span key={v.userId} className={styles.ringed} style={{ left: 12 * i }}>
+                  <VnAvatar id={v.userId} nickName={v.displayName} imageUrl={v.avatar} size={26} />
+                </span>
+              ))}
+            </span>
+          )}
+          <span className={shown.length > 0 ? styles.count : styles.countAlone}>
+            {liveCompactCount(count)}
           </span>
-        )}
-        <span className={shown.length > 0 ? styles.count : styles.countAlone}>
-          {liveCompactCount(count)}
         </span>
       </span>
     </Capsule>
