@@ -169,6 +169,17 @@ describe('the live tab', () => {
         '游戏',
       ]);
       await screenshot(page, 'live-tab-category-menu');
+      // Every entry shows whole above the tab bar, and a finger on it reaches the entry.
+      const placed = await menu.evaluate((el) => {
+        const bar = document.querySelector('[data-testid^="shell-nav-state-layer-"]')!;
+        const barTop = bar.getBoundingClientRect().top;
+        return [...el.querySelectorAll('[role="menuitem"]')].map((item) => {
+          const b = item.getBoundingClientRect();
+          const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+          return { above: b.bottom <= barTop, reached: hit === item || item.contains(hit) };
+        });
+      });
+      expect(placed).toEqual(Array(5).fill({ above: true, reached: true }));
       await tapElement(menu.getByRole('menuitem', { name: '聊天' }));
       await waitUntil('the chat rooms', async () =>
         (await plaza.getAttribute('data-room')) === chatRoom ? true : null,

@@ -108,7 +108,7 @@ function CategoryMenu({
         className={styles.menu}
         role="menu"
         data-testid="live-category-menu"
-        style={{ left: rect.left, top: rect.top, minHeight: rect.height }}
+        style={{ left: rect.left, top: rect.top, height: rect.height }}
         onPointerDown={press}
       >
         {items.map((item) => (

@@ -14,11 +14,16 @@ describe('live category menu rectangle', () => {
     [0, 64],
     [1, 112],
     [2, 160],
-    [5, 160],
+    [4, 256],
   ])('%d categories (and "全部直播") make it %d high, 8 above the tab', (count, height) => {
     const rect = resolveLiveCategoryMenuRect(count + 1, overlay, tab);
     expect(rect).toMatchObject({ left: 200, width: 70, height });
     expect(rect.top + rect.height).toBe(760 - 8);
+  });
+
+  it('takes the room above the tab when its rows do not fit there, and scrolls', () => {
+    const rect = resolveLiveCategoryMenuRect(30, overlay, tab);
+    expect(rect).toMatchObject({ top: 8, height: 760 - 16 });
   });
 
   it('never comes closer than 8 to the top or bottom', () => {

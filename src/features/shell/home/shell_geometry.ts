@@ -10,14 +10,18 @@ export interface Rect {
   readonly height: number;
 }
 
-/** The live category menu: up to three rows, 8 above the tab, never within 8 of the edges. */
+/**
+ * The live category menu: every row, 8 above the tab and never within 8 of the edges; where
+ * the rows do not fit above the tab the menu takes the room there is and scrolls.
+ */
 export function resolveLiveCategoryMenuRect(
   itemCount: number,
   overlay: { readonly width: number; readonly height: number },
   anchor: Rect,
 ): Rect {
-  const rows = Math.min(3, Math.max(1, itemCount));
-  const height = rows * MENU_ROW + 16;
+  const rows = Math.max(1, itemCount);
+  const room = Math.max(MENU_ROW + 16, anchor.top - 16);
+  const height = Math.min(rows * MENU_ROW + 16, room);
   const top = Math.min(
     Math.max(anchor.top - height - 8, 8),
     Math.max(8, overlay.height - height - 8),
