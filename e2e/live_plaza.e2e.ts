@@ -1,10 +1,19 @@
 // The live plaza against the real service: the room feed full screen, the first room playing
 // its sample stream, the next one warm, a slow short drag going back, and a finger's swipe up
-// moving to the next room.
+// moving to the next room; a room entered with a tap right after quick swipes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, onRoute, signInOnPage } from './support/accounts';
-import { pageErrors, screenshot, setupBrowser, touchScreen, waitUntil } from './harness';
+import { tapElement } from './support/resting';
+import {
+  apiCall,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  touchScreen,
+  waitForLocator,
+  waitUntil,
+} from './harness';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -80,6 +89,33 @@ describe('the live plaza', () => {
       (await videos(page)).every((v) => v.room !== first || v.paused) ? true : null,
     );
     await screenshot(page, 'live-plaza-second-room');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('enters the room tapped right after two quick swipes and one back', async () => {
+    for (const title of ['快一', '快二', '快三', '快四'])
+      await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 2_000_000 } });
+    const user = await apiAccount('quick');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, user);
+    await page.goto('/live');
+    await onRoute(page, '/live', 'the live plaza');
+    const plaza = page.getByTestId('live-plaza');
+    const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
+    await advances(page, first, 'the first room');
+    const screen = await touchScreen(page);
+    const up = () => screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 4, stepMs: 16 });
+    await up();
+    await up();
+    await screen.swipe({ x: 195, y: 240 }, { x: 195, y: 640 }, { steps: 4, stepMs: 16 });
+    // The tap comes while the last swipe's fling still runs: the browser sends it no click.
+    await page.waitForTimeout(150);
+    const shown = page.locator('[data-testid="live-room"][aria-hidden="false"]');
+    const room = await shown.getAttribute('data-room');
+    expect(room).not.toBe(first);
+    await tapElement(shown.getByTestId('live-enter-room'));
+    await waitForLocator(shown.getByTestId('live-room-chrome'), 'the room entered');
+    expect(await plaza.getAttribute('data-room')).toBe(room);
     expect(pageErrors(page)).toEqual([]);
   });
 });
