@@ -1,5 +1,6 @@
-// P6: swipe settle to the next room's first frame with a warm neighbour, against a cold start
-// (play grant, player, stream), in Chromium against a local service. Goal: 0.3× or less.
+// P6: a swipe on the live page to the next room's moving pictures with a warm neighbour, against
+// a cold start (preview grant, player runtime, view, stream), in Chromium against a local
+// service. Goal: 0.3× or less.
 import { defineBrowserBench } from './browser/browser_bench';
 import type { LiveWarmArgs } from './pages/live_warm';
 
@@ -14,9 +15,11 @@ export default defineBrowserBench<LiveWarmArgs>({
     await service.createUser({ userName, password, nickName: '观众' });
     const { accessToken } = await service.login({ userName, password });
     const rooms: number[] = [];
-    for (const stream of ['dusk', 'tide']) {
+    // The top of the feed (it runs from the highest order down): the shown room, the next one,
+    // one more warm, one outside the warm window; the service's sample rooms follow.
+    for (const [index, stream] of ['dusk', 'tide', 'grove', 'ember'].entries()) {
       const room = await service.call<{ id: number }>('POST', '/test/live/rooms', {
-        body: { title: `P6 ${stream}`, stream, sortOrder: 1 },
+        body: { title: `P6 ${stream}`, stream, sortOrder: 1000 - index },
       });
       rooms.push(room.data.id);
       // The sample streams are made on their first play; that stays out of the figure.
@@ -28,6 +31,6 @@ export default defineBrowserBench<LiveWarmArgs>({
     }
     // A tap on the page, as the swipe is: the players may start with sound.
     await page.mouse.click(10, 10);
-    return { token: accessToken, rooms: [rooms[0]!, rooms[1]!], rounds: 7 };
+    return { token: accessToken, rooms, rounds: 7 };
   },
 });
