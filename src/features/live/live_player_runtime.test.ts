@@ -139,6 +139,17 @@ describe('the live player runtime', () => {
     expect([h.main.playing, h.main.muted, warm.playing]).toEqual([true, true, false]);
   });
 
+  it('starts the swapped-in player in the turn the swap is asked, after both mutes', async () => {
+    const h = await started();
+    const warm = await warmed(h, 'b', 2);
+    const before = { main: h.main.calls.length, warm: warm.calls.length };
+    const swapped = h.runtime.activatePrewarmed('b', false);
+    // Nothing awaited yet: the page renders only after the picture was asked to move.
+    expect(h.main.calls.slice(before.main)).toEqual([['setMuted', true]]);
+    expect(warm.calls.slice(before.warm)).toEqual([['setMuted', false], ['play']]);
+    expect(await swapped).toBe(true);
+  });
+
   it('puts the audio back when an activation fails', async () => {
     const h = await started();
     const warm = await warmed(h, 'b', 2);

@@ -187,9 +187,11 @@ export class PluginLivePlayerRuntime implements LivePlayerRuntime {
       return false;
     };
     try {
-      await main.setMuted(true);
-      await candidate.setMuted(muted);
-      await candidate.play();
+      // Asked in order without waiting between: the swapped-in picture starts moving before
+      // the page takes its turn (the player keeps the order of its calls).
+      const steps = [main.setMuted(true), candidate.setMuted(muted), candidate.play()];
+      const done = await Promise.allSettled(steps);
+      if (done.some((step) => step.status === 'rejected')) return undo();
     } catch {
       return undo();
     }

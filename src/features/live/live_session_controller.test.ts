@@ -4,6 +4,7 @@ import { FakeClock } from '../../platform/clock/memory_clock';
 import { LiveRoomSummary, type LivePlaybackGrant } from './live_models';
 import type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runtime';
 import {
+  LIVE_WARM_HOLD_AFTER_SWAP_MS,
   LiveSessionController,
   livePlayerFailureText,
   type LiveParticipation,
@@ -344,6 +345,27 @@ describe('warm previews', () => {
     expect(h.controller.prewarmedSourceIdForRoom(3)).toBe(former);
     expect(h.controller.prewarmedReadyForRoom(3)).toBe(true);
     expect(h.live.runtimes).toHaveLength(1);
+  });
+
+  it('holds new warm players for a moment after a swap, and warms them then', async () => {
+    const h = await playing();
+    await h.controller.prewarmRooms([room(4)]);
+    const runtime = h.live.runtimes[0]!;
+    runtime.callbacks.onPrewarmRenderingStart(h.controller.prewarmedSourceIdForRoom(4)!);
+    await h.controller.setRoom(room(4));
+    // The swapped room's first moving frames come before another player loads beside them.
+    const warming = h.controller.prewarmRooms([room(3), room(5)]);
+    await h.clock.advanceAsync(LIVE_WARM_HOLD_AFTER_SWAP_MS - 1);
+    expect(previews(h)).toEqual(['preview 3', 'preview 4']);
+    expect(runtime.warmed).toHaveLength(1);
+    await h.clock.advanceAsync(1);
+    await warming;
+    expect(previews(h)).toEqual(['preview 3', 'preview 4', 'preview 5']);
+    expect(h.controller.prewarmedSourceIdForRoom(5)).toMatch(/^live-room-5-/);
+    // Long after the swap nothing waits.
+    await h.clock.advanceAsync(5_000);
+    await h.controller.prewarmRooms([room(3), room(5), room(6)]);
+    expect(previews(h)).toEqual(['preview 3', 'preview 4', 'preview 5', 'preview 6']);
   });
 
   it('starts cold on a warm room that has not shown its first frame', async () => {

@@ -56,6 +56,11 @@ export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';
 export const LIVE_ROOM_CHECK_MS = 2000;
 /** Warm rooms kept beside the one playing. */
 export const LIVE_WARM_ROOMS = 3;
+/**
+ * After a warm room is swapped in, new warm players wait this long: loading and decoding one
+ * beside the room's first moving frames delays those frames on a busy device.
+ */
+export const LIVE_WARM_HOLD_AFTER_SWAP_MS = 250;
 /** A grant this close to its expiry (seconds) is neither used nor kept. */
 const FRESH_MARGIN_S = 5;
 
@@ -146,6 +151,8 @@ export class LiveSessionController extends ChangeNotifier {
   private readonly warmRejected = new Set<number>();
   private readonly warmSlots = new Map<number, WarmSlot>();
   private warmExpiryTimer: TimerHandle | undefined;
+  /** When a warm room was last swapped in (clock ms). */
+  private swappedAt: number | null = null;
 
   /** The source the main player plays, for the page's player surface. */
   currentSourceId: string | null = null;
@@ -689,6 +696,11 @@ export class LiveSessionController extends ChangeNotifier {
       if (dropped) this.republish();
     });
     if (!this.mayPopulate(e)) return;
+    const held = this.swappedAt === null ? 0 : this.swappedAt + LIVE_WARM_HOLD_AFTER_SWAP_MS;
+    if (held > this.clock.now()) {
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, held - this.clock.now()));
+      if (!this.mayPopulate(e)) return;
+    }
     const wanted: LiveRoomSummary[] = [];
     for (const r of candidates) {
       const slot = this.warmSlots.get(r.id);
@@ -969,6 +981,7 @@ export class LiveSessionController extends ChangeNotifier {
       await runtime.discardPrewarmed(former.sourceId).catch(() => undefined);
     }
     this.scheduleWarmExpiry();
+    this.swappedAt = this.clock.now();
     this.playbackActive = true;
     this.publish({ phase: 'playing', room, generation: this.generation, message: null });
     if (!entered && former.enteredRoomId !== null && former.enteredRoomId !== room.id)

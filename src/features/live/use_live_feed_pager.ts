@@ -102,16 +102,18 @@ export function useLiveFeedPager(
       const previous = settledNow.current.roomId;
       const first = previous === null;
       const changed = previous !== null && previous !== next.id;
-      if (changed) o.onRoomChanged();
       settledNow.current = { index, roomId: next.id };
+      const wanted = o.mode === 'room' || s.previewPlayWithoutAdmission;
+      const playing = session.state.room;
+      // In a room the session keeps its participation: the next room is entered too. The
+      // session hears first, before any state of the page changes: a warm neighbour starts
+      // moving ahead of the render of the settle instead of after it.
+      if (changed || (wanted && playing?.id !== next.id) || (!wanted && playing !== null))
+        void session.setRoom(wanted ? next : null);
+      if (changed) o.onRoomChanged();
       setSettled(settledNow.current);
       // Settling elsewhere lets a room a refresh found missing leave the feed.
       if (changed) discovery.retireMissingRoom(previous);
-      const wanted = o.mode === 'room' || s.previewPlayWithoutAdmission;
-      const playing = session.state.room;
-      // In a room the session keeps its participation: the next room is entered too.
-      if (changed || (wanted && playing?.id !== next.id) || (!wanted && playing !== null))
-        void session.setRoom(wanted ? next : null);
       if (o.mode === 'preview' || changed) void interaction.bindRoom(null);
       // More rooms near the end, asked once per settle: a failed page waits for a retry.
       if ((first || changed) && index >= feed.length - 2) {
@@ -155,9 +157,11 @@ export function useLiveFeedPager(
     setDragOffset(resisted ? offset / 3 : offset);
   };
   const release = (r: LiveFeedRelease) => {
-    setDragOffset(null);
     const feed = roomsNow.current;
-    if (feed.length === 0) return;
+    if (feed.length === 0) {
+      setDragOffset(null);
+      return;
+    }
     const at = liveFeedShownIndex(settledNow.current, feed);
     const next = liveFeedTargetPage({
       minPage: 0,
@@ -168,7 +172,9 @@ export function useLiveFeedPager(
       page: at - r.offset / Math.max(1, latest.current.pageHeight()),
       velocity: r.velocity,
     });
+    // The settle (with the session) before the page's own state.
     if (next !== at) settle(next);
+    setDragOffset(null);
   };
 
   // Once the settled room plays, its neighbours warm up (none while another room plays).
