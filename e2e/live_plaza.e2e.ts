@@ -42,17 +42,23 @@ async function advances(page: Page, room: string, what: string) {
   );
 }
 
+/** A new user's plaza with its first room playing. */
+async function plazaPlaying(name: string) {
+  const user = await apiAccount(name);
+  const page = await browser.newPage(phone);
+  await signInOnPage(page, user);
+  await page.goto('/live');
+  await onRoute(page, '/live', 'the live plaza');
+  const plaza = page.getByTestId('live-plaza');
+  const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
+  await advances(page, first, 'the first room');
+  return { page, plaza, first };
+}
+
 describe('the live plaza', () => {
   it('plays the first room, warms the next and swipes up to it', async () => {
-    const user = await apiAccount('viewer');
-    const page = await browser.newPage(phone);
-    await signInOnPage(page, user);
-    await page.goto('/live');
-    await onRoute(page, '/live', 'the live plaza');
+    const { page, plaza, first } = await plazaPlaying('viewer');
 
-    const plaza = page.getByTestId('live-plaza');
-    const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
-    await advances(page, first, 'the first room');
     // The page after the first one; the room before it (the feed wraps) is warm too.
     const second = await waitUntil('the next room, warm on its first frame', async () => {
       const slides = await plaza
@@ -95,14 +101,7 @@ describe('the live plaza', () => {
   it('enters the room tapped right after two quick swipes and one back', async () => {
     for (const title of ['快一', '快二', '快三', '快四'])
       await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 2_000_000 } });
-    const user = await apiAccount('quick');
-    const page = await browser.newPage(phone);
-    await signInOnPage(page, user);
-    await page.goto('/live');
-    await onRoute(page, '/live', 'the live plaza');
-    const plaza = page.getByTestId('live-plaza');
-    const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
-    await advances(page, first, 'the first room');
+    const { page, plaza, first } = await plazaPlaying('quick');
     const screen = await touchScreen(page);
     const up = () => screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 4, stepMs: 16 });
     await up();

@@ -15,8 +15,7 @@ import type { LiveRoomDrag } from './live_chrome_drag';
 import { useLiveHostRelationship } from './live_host_actions';
 import type { LiveCommentField } from './live_interaction_panel';
 import type { LiveInteractionPhase, LiveInteractionState } from './live_interaction_controller';
-import type { LiveLandscapeBarrageSettings } from './live_landscape_barrage';
-import { LiveLandscapeChrome } from './live_landscape_chrome';
+import { LiveLandscapeChrome, type LiveLandscapeChromeProps } from './live_landscape_chrome';
 import { liveLandscapePanelWidth, type LiveLandscapePanelStack } from './live_landscape_panels';
 import { LiveMediaStage } from './live_media_stage';
 import type { LiveFeedMode, LiveRoomSummary } from './live_models';
@@ -366,17 +365,18 @@ export function LiveChromeSwitch({
 }
 
 /** What the room's landscape controls do; handed through to the landscape chrome. */
-export interface LiveFeedItemLandscape {
-  readonly barrage: LiveLandscapeBarrageSettings;
-  readonly chromeVisible: boolean;
-  readonly locked: boolean;
-  readonly onToggleChrome: () => void;
-  readonly onToggleLock: () => void;
-  readonly onReturnToPortrait: () => void;
-  readonly onToggleBarrage: () => void;
-  readonly onOpenBarrageSettings: () => void;
-  readonly onQuality: () => void;
-}
+export type LiveFeedItemLandscape = Pick<
+  LiveLandscapeChromeProps,
+  | 'barrage'
+  | 'chromeVisible'
+  | 'locked'
+  | 'onToggleChrome'
+  | 'onToggleLock'
+  | 'onReturnToPortrait'
+  | 'onToggleBarrage'
+  | 'onOpenBarrageSettings'
+  | 'onQuality'
+>;
 
 /** The page's actions for one room's page. */
 export interface LiveFeedItemActions {
