@@ -100,11 +100,9 @@ describe('the host application', () => {
     expect(await input(page, 'realName').inputValue()).toBe('远山');
     await tap(page.getByRole('button', { name: '关闭' }).last());
     await tap(page.getByRole('button', { name: '放弃' }));
-    // Opened by its address, the page was the app's only one: leaving it takes the browser back
-    // to the home it showed before, a document that loads anew. Closing the browser context in
-    // the middle of that navigation can hang it, so the test ends once the home is back.
-    await onRoute(page, '/chat', 'the home the page was opened from');
-    expect(await key(page, 'live-apply-page').count()).toBe(0);
+    // Opened by its address, the page has the home below it: leaving slides back to the home.
+    await onRoute(page, '/chat', 'the home below the page');
+    await waitForLocator(key(page, 'live-apply-page'), 'the page gone', { state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
   });
 });
