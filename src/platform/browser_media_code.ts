@@ -1,6 +1,7 @@
 // The browser's side of the media and call services: recorder, pickers, players, camera,
-// media tools, audio session, WebRTC, QR scanner and live player. Loaded with the first page
-// that can use them (media_platform.ts), never before the first screen.
+// media tools, audio session, WebRTC, QR scanner, live player and the embedded web view.
+// Loaded with the first page that can use them (media_platform.ts), never before the first
+// screen.
 export { browserAudioSessionPlatform } from './audio_session/browser_audio_session';
 export { BrowserCameraPlatform } from './camera/browser_camera';
 export { BrowserLivePlayerPlugin } from './live_player/browser_live_player_plugin';
@@ -14,3 +15,4 @@ export { browserMediaPlayers } from './players/browser_players';
 export { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
 export { BrowserVoiceRecorder } from './recorder/browser_voice_recorder';
 export { browserRtcEngine, BrowserTonePlayer } from './webrtc/browser_webrtc';
+export { browserWebViewPlatform } from './web_view/browser_web_view';

@@ -2,8 +2,6 @@ import type { Override } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
-import { browserWebViewPlatform } from './web_view/browser_web_view';
-import { webViewPlatformProvider } from './web_view/web_view';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
 import { browserCameraPermission } from './camera_permission/browser_camera_permission';
@@ -77,7 +75,6 @@ export function browserPlatformOverrides(): Override[] {
     ),
     cameraPermissionProvider.overrideWithValue(browserCameraPermission),
     photoAlbumProvider.overrideWithValue(browserPhotoAlbum),
-    webViewPlatformProvider.overrideWithValue(browserWebViewPlatform),
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),
     requiredAccessPlatformProvider.overrideWith(() => new BrowserRequiredAccess()),

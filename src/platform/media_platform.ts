@@ -1,9 +1,10 @@
 // The media and call services of the platform in the browser. The app folders and the caches
 // are bound as they are; recorder, pickers, players, camera, media tools, audio session,
-// WebRTC, QR scanner and live player are stand-ins whose code (browser_media_code.ts) loads
-// with the first page that can use them: `loadMediaPlatform()` starts it, and the app loads
-// every page, the calls and the notifications only with it. Their asynchronous calls wait for
+// WebRTC, QR scanner, live player and web view are stand-ins whose code (browser_media_code.ts)
+// loads with the first page that can use them: `loadMediaPlatform()` starts it, and the app
+// loads every page, the calls and the notifications only with it. Their asynchronous calls wait for
 // it; their synchronous ones need it loaded.
+import { createElement, useEffect, useState, type ComponentProps } from 'react';
 import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
 import { cameraPlatformProvider, type CameraPlatform } from './camera/camera';
@@ -26,6 +27,8 @@ import { mediaPlayersProvider, type MediaPlayers } from './players/players';
 import { qrScannerPlatformProvider, type QrScannerPlatform } from './qr_scanner/qr_scanner';
 import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
 import { rtcEngineProvider, rtcTonePlayerFactoryProvider, type RtcEngine } from './webrtc/webrtc';
+import { webViewPlatformProvider, type WebViewPlatform } from './web_view/web_view';
+import { WebViewState } from './web_view/web_view_state';
 import type * as Code from './browser_media_code';
 
 type MediaCode = typeof Code;
@@ -112,6 +115,29 @@ function livePlayerStandIn(): LivePlayerPlugin {
   };
 }
 
+// A page drawing a web view may be one that does not wait for the code (the hotspot tab's
+// article): the view draws nothing until the code is there, its controller holds the page.
+function WebViewStandIn(props: ComponentProps<WebViewPlatform['View']>) {
+  const [view, setView] = useState(() => code?.browserWebViewPlatform.View ?? null);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    loadMediaPlatform().then(
+      (c) => live && setView(() => c.browserWebViewPlatform.View),
+      (error: unknown) => console.warn('[web view] the code did not load', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  return view ? createElement(view, props) : null;
+}
+
+const webViewStandIn: WebViewPlatform = {
+  createController: () => new WebViewState(),
+  View: WebViewStandIn,
+};
+
 export function browserMediaPlatformOverrides(): Override[] {
   return [
     appFileSystemProvider.overrideWith(() => new BrowserAppFileSystem()),
@@ -155,5 +181,6 @@ export function browserMediaPlatformOverrides(): Override[] {
     rtcTonePlayerFactoryProvider.overrideWithValue(
       () => new (loaded('tone player').BrowserTonePlayer)(),
     ),
+    webViewPlatformProvider.overrideWithValue(webViewStandIn),
   ];
 }

@@ -33,6 +33,7 @@ const loadedLater = [
   'platform/browser_media_code.ts',
   'platform/camera/browser_camera.ts',
   'platform/webrtc/browser_webrtc.ts',
+  'platform/web_view/browser_web_view.tsx',
   // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
   'core/media/pick/media_pick_recovery_coordinator.ts',
 ];
