@@ -1,12 +1,13 @@
 // The home page's side drawer: a panel from the start edge over a black 38 % scrim. It opens
 // from the search bar's menu button or by an edge drag where allowed, and closes by the scrim,
 // a drag back, the back action, or its own entries.
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimationController, Curves } from '../../../ui/animation';
 import { pointerArena, VelocityTracker } from '../../../ui/gestures';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle, useAnimationValue } from '../../../ui/motion';
 import { useRoute } from '../../../ui/navigator';
+import type { FirstScreen } from '../../../ui/first_screen';
 
 const OPEN_MS = 250;
 const EDGE = 20;
@@ -33,6 +34,26 @@ export class DrawerControl {
   dispose(): void {
     this.animation.dispose();
   }
+}
+
+/**
+ * Whether the drawer's entries are mounted yet: from the moment the first screen has drawn, or
+ * earlier when the drawer starts to open. Mounting them starts loading their code, which the
+ * first rows do not need; once mounted they stay.
+ */
+export function useDrawerEntriesWanted(control: DrawerControl, firstScreen: FirstScreen): boolean {
+  const [wanted, setWanted] = useState(() => firstScreen.isDrawn);
+  const opening = useAnimationValue(control.animation, (a) => a.value > 0);
+  if (!wanted && opening) setWanted(true);
+  useEffect(() => {
+    if (wanted) return;
+    let live = true;
+    void firstScreen.drawn.then(() => live && setWanted(true));
+    return () => {
+      live = false;
+    };
+  }, [wanted, firstScreen]);
+  return wanted;
 }
 
 const DrawerContext = createContext<DrawerControl | null>(null);

@@ -15,7 +15,7 @@ import { lazyComponent } from '../../../ui/lazy_component';
 import { liveRoomImmersiveModeProvider } from '../../live';
 import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
-import { DrawerControl, DrawerHost } from './drawer_host';
+import { DrawerControl, DrawerHost, useDrawerEntriesWanted } from './drawer_host';
 import { useHomeSession } from '../use_home_session';
 import { ShellBottomBar } from './shell_bottom_bar';
 import styles from './home_shell.module.css';
@@ -53,9 +53,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
   const [drawer] = useState(() => new DrawerControl());
   useEffect(() => () => drawer.dispose(), [drawer]);
   const firstScreen = useProvider(firstScreenProvider);
-  useEffect(() => {
-    void firstScreen.drawn.then(() => AppDrawer.preload()).catch(() => undefined);
-  }, [firstScreen]);
+  const drawerEntries = useDrawerEntriesWanted(drawer, firstScreen);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -114,7 +112,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
       <VnPageDrawerScope open={() => !onLiveTab && drawer.open()}>
         <DrawerHost
           control={drawer}
-          drawer={onLiveTab ? null : <AppDrawer />}
+          drawer={onLiveTab ? null : drawerEntries ? <AppDrawer /> : <></>}
           edgeDragEnabled={visible === 0 && routeIsCurrent}
         >
           {body}
