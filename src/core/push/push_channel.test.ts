@@ -231,13 +231,15 @@ describe('over the native side', () => {
       push.onToken.subscribe((t) => tokens.push(t));
       expect(await push.init()).toBe(true);
       await clock.advanceAsync(0);
-      return tokens.at(-1);
+      return tokens;
     };
-    const local = await start();
-    expect(await start()).toBe(local); // a later start without a subscription keeps the id
+    const local = (await start()).at(-1);
+    expect((await start()).at(-1)).toBe(local); // a later start without a subscription keeps the id
     side.subscriber.endpoint = 'https://push.example/send/1';
-    const subscribed = await start();
-    expect(subscribed).toBe(await cidOfEndpoint('https://push.example/send/1'));
+    const subscribed = await cidOfEndpoint('https://push.example/send/1');
+    // the subscription's id follows the start's answer once its digest is computed
+    const tokens = await start();
+    await vi.waitFor(() => expect(tokens.at(-1)).toBe(subscribed));
     // the service checks the id by the same derivation (its tests hold the same vector)
     expect(await cidOfEndpoint('https://push.example/send/abc')).toBe(
       'wpf766532a50e019939601d50ada0d85a4',
