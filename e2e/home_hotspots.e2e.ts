@@ -13,7 +13,7 @@ import {
   waitUntil,
 } from './harness';
 import { outsideRequests } from './support/outside_requests';
-import { restingCentreOf, screenOf, tapElement } from './support/resting';
+import { restingCentreOf, screenOf, settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
@@ -103,7 +103,9 @@ describe('hotspots', () => {
     const query = page.getByTestId('hotspot-query');
     await waitForLocator(query, 'the search page');
     await query.fill('  古籍 ');
-    // The page draws its own clear button beside the field; the browser's stays away.
+    // The page draws its own clear button beside the field; the browser's stays away. The
+    // picture waits for the page's slide-in to end, or it catches the field on its way.
+    await settled(page);
     expect(await rightEndPlain(page, query), 'no clear button of the browser').toBe(true);
     await query.press('Enter');
     const result = page.getByTestId('hotspot-search-results').getByText(/古籍修复师/);
