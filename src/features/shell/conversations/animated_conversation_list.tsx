@@ -3,9 +3,15 @@
 // state as they move, and at most one row is open.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import type { ChatDao, ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import type { ChatSession, ChatSessionStore } from '../../../engine/session';
+import { useProvider } from '../../../di';
+import {
+  chatSessionNotifierProvider,
+  isCurrentConversationOwner,
+  type ChatSession,
+  type ChatSessionStore,
+} from '../../../engine/session';
 import { initialRows, reconcileRows, settleRow, type AnimatedRow } from '../animated_rows';
 import { ConversationTile } from './conversation_tile';
 import styles from './conversations_page.module.css';
@@ -116,6 +122,21 @@ export function AnimatedConversationList({
     return () => clearTimeout(timer);
   }, [rows]);
 
+  // A row tapped while the start has published only the store opens once its session is (the
+  // last such tap counts), so a tap on a row that shows is not lost.
+  const held = useRef<{ chatDao: ChatDao; path: string } | null>(null);
+  const sessions = useProvider(chatSessionNotifierProvider);
+  const holdPath = (path: string) => {
+    held.current = { chatDao: store.chatDao, path };
+  };
+  useEffect(() => {
+    const tap = held.current;
+    if (tap === null || session === null) return;
+    held.current = null;
+    if (tap.chatDao === session.chatDao && isCurrentConversationOwner(session, sessions.value))
+      openPath(tap.path);
+  }, [session, sessions, openPath]);
+
   const listEmpty = rows.length === 0;
   const shown = useRef(false);
   const tellShown = () => {
@@ -182,6 +203,7 @@ export function AnimatedConversationList({
               openRowId={openRowId}
               reduceMotion={reduceMotion}
               openPath={openPath}
+              holdPath={holdPath}
             />
           </RowTransition>
         )}

@@ -41,7 +41,7 @@ export interface ConversationTileProps {
   readonly store: ChatSessionStore;
   /**
    * The session the list was built for: the owner of every action of the row. None while its
-   * start has published only the store: the row shows, but takes no touch yet.
+   * start has published only the store: the row shows, and a tap on it waits for the session.
    */
   readonly session: ChatSession | null;
   readonly preview: ConversationDraftPreview;
@@ -49,6 +49,8 @@ export interface ConversationTileProps {
   readonly reduceMotion: boolean;
   /** Pushes a route of the app ("/chat/12"). */
   readonly openPath: (path: string) => void;
+  /** Keeps a route tapped before the session is published, to be pushed once it is. */
+  readonly holdPath: (path: string) => void;
 }
 
 export function ConversationTile({
@@ -58,6 +60,7 @@ export function ConversationTile({
   openRowId,
   reduceMotion,
   openPath,
+  holdPath,
 }: ConversationTileProps) {
   const conversation = preview.conversation;
   const id = conversation.id;
@@ -210,8 +213,9 @@ export function ConversationTile({
       openRowId.value = null; // a tap while a row is open only closes it
       return;
     }
-    if (!ownerIsCurrent()) return;
-    openPath(conversation.type === 'SYSTEM' ? `/chat/system/${id}` : `/chat/${id}`);
+    const path = conversation.type === 'SYSTEM' ? `/chat/system/${id}` : `/chat/${id}`;
+    if (session === null) holdPath(path);
+    else if (ownerIsCurrent()) openPath(path);
   };
 
   const menuActions = (): VnContextAction[] => [
@@ -282,7 +286,7 @@ export function ConversationTile({
               type="button"
               className={[styles.tap, vnStateLayer].join(' ')}
               data-testid={`conversation-row-action-${id}`}
-              disabled={!ownerAtBuild}
+              disabled={session !== null && !ownerAtBuild}
               onClick={open}
             >
               <VnAvatar

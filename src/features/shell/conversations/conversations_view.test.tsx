@@ -181,7 +181,7 @@ describe('conversations tab', () => {
     }
   });
 
-  it('draws the rows from the store before the session; they take touches once it is published', async () => {
+  it('draws the rows from the store before the session; a tap then opens the chat once it is published', async () => {
     const store = storeSession();
     const first = new FirstScreen();
     const { container, openPath } = mount(null, true, first);
@@ -194,7 +194,6 @@ describe('conversations tab', () => {
     expect(unreadSwitch().hasAttribute('disabled')).toBe(false);
     await vi.waitFor(() => expect(first.isDrawn).toBe(true));
     const tap = () => screen.getByTestId(`conversation-row-action-${chat.id}`);
-    expect(tap().hasAttribute('disabled')).toBe(true);
     fireEvent.click(tap());
     expect(openPath).not.toHaveBeenCalled();
     expect(screen.queryByText('删除该聊天')).toBeNull();
@@ -202,11 +201,51 @@ describe('conversations tab', () => {
     act(() => {
       container.read(chatSessionNotifierProvider).value = store.session;
     });
-    // The same rows, now with their owner: no new list, no new subscription.
+    // The tap made before is carried out, once; the same rows, now with their owner: no new
+    // list, no new subscription.
+    expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`]]);
     expect(row(chat.id)).toBeTruthy();
     fireEvent.click(tap());
-    expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`]]);
+    expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`], [`/chat/${chat.id}`]]);
     expect(within(row(chat.id)).getByText('删除该聊天')).toBeTruthy();
+  });
+
+  it('of the taps before the session only the last opens, and only for the session of its store', async () => {
+    const cases = [
+      { name: 'the last of two rows', withdrawn: false, opened: 'second' },
+      { name: 'a start that failed, then another', withdrawn: true, opened: null },
+    ] as const;
+    for (const { name, withdrawn, opened } of cases) {
+      const store = storeSession();
+      const { container, openPath } = mount(null);
+      const first = conversation();
+      const second = conversation({ type: 'SYSTEM', targetId: 0 });
+      const stores = container.read(chatSessionStoreNotifierProvider);
+      act(() => {
+        stores.value = store.session;
+      });
+      await store.set([first, second]);
+      fireEvent.click(screen.getByTestId(`conversation-row-action-${first.id}`));
+      fireEvent.click(screen.getByTestId(`conversation-row-action-${second.id}`));
+      let next = store;
+      if (withdrawn) {
+        act(() => {
+          stores.value = null;
+        });
+        next = storeSession(store.auth, [first, second]);
+        act(() => {
+          stores.value = next.session;
+        });
+      }
+      act(() => {
+        container.read(chatSessionNotifierProvider).value = next.session;
+      });
+      await act(() => Promise.resolve());
+      expect(openPath.mock.calls, name).toEqual(
+        opened === null ? [] : [[`/chat/system/${second.id}`]],
+      );
+      cleanup();
+    }
   });
 
   it('a tap opens the chat, or the system page for the system conversation', async () => {
