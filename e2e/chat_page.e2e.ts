@@ -246,6 +246,16 @@ describe('coming back to a chat', () => {
     await a.page.keyboard.type('还没写完的话');
     await tapElement(chat(a).getByRole('button', { name: '返回' }).first());
     await waitForLocator(a.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    // Reloaded once the list shows the draft, as the user would see it stored.
+    await waitForLocator(
+      a.page
+        .locator('[data-route="/chat"]')
+        .last()
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: '[草稿]' })
+        .filter({ hasText: '还没写完的话' }),
+      'the draft in the conversation list',
+    );
     await a.page.reload();
     await openChat(a, '鲍勃');
     await waitUntil('the draft in the field', async () =>
