@@ -1,5 +1,6 @@
 // The signed-in home on a phone against the real service: the live conversation list with its
-// unread counts and filter, a row's swipe actions and owned delete, the drawer's sign-out.
+// unread counts and filter, a row's swipe actions and owned delete, the drawer's sign-out, and a
+// long list scrolled by the finger.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, onRoute, sendText, signInOnPage } from './support/accounts';
@@ -114,6 +115,69 @@ describe('the conversation list', () => {
     await waitForLocator(page.getByText('确认退出?').last(), 'the sign-out confirmation');
     await tapElement(page.getByRole('button', { name: '退出登录' }).last());
     await onRoute(page, '/login', 'the sign-in page after signing out');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a long list scrolls under the finger, a scroll closes an open row, and the place survives a tab switch', async () => {
+    const bob = await apiAccount('bob', '博士');
+    const friends = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => apiAccount('pal', `好友${i}号`)),
+    );
+    await Promise.all(friends.map((friend) => makeFriends(friend, bob)));
+    for (const [i, friend] of friends.entries()) await sendText(friend, bob, `第${i}条`);
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, bob);
+    const newest = rowOf(page, '好友19号');
+    await waitForLocator(newest, 'the newest conversation on top');
+    const screen = await screenOf(page);
+    const box = (await newest.boundingBox())!;
+    await screen.swipe(
+      { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+      { x: box.x + box.width - 260, y: box.y + box.height / 2 },
+      { steps: 12, stepMs: 16, holdMs: 120 },
+    );
+    const remove = page.locator('[data-testid^="conversation-action-delete-"]');
+    await waitUntil('the strip open', async () => (await remove.first().isEnabled()) || null);
+
+    const scroller = page.getByTestId('conversation-list-scroller');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    // A slow drag up (a rest before the lift, so no fling): the list follows the finger.
+    const drag = async () =>
+      screen.swipe({ x: 200, y: 640 }, { x: 200, y: 240 }, { steps: 16, stepMs: 16, holdMs: 200 });
+    await drag();
+    await waitUntil('the list scrolled', async () => (await scrollTop()) > 200 || null);
+    await waitUntil(
+      'the open row closed by the scroll',
+      async () => !(await remove.first().isEnabled()) || null,
+    );
+    // The rows that were out of sight are drawn where the scroll brought them.
+    for (let i = 0; i < 3; i++) await drag();
+    await waitForLocator(rowOf(page, '好友0号'), 'the oldest conversation at the end');
+    const oldest = (await rowOf(page, '好友0号').boundingBox())!;
+    expect(oldest.y + oldest.height).toBeLessThan(844);
+    await motionEnds(page);
+    await screenshot(page, 'home-conversations-scrolled-day');
+
+    const rowAt = (y: number) =>
+      page.evaluate(
+        (y) =>
+          document
+            .elementFromPoint(200, y)
+            ?.closest('[data-testid^="conversation-row-"]')
+            ?.textContent?.match(/好友\d+号/)?.[0] ?? null,
+        y,
+      );
+    const before = { top: await scrollTop(), row: await rowAt(400) };
+    expect(before.row).not.toBeNull();
+    await tapElement(page.getByTestId('shell-nav-state-layer-联系人'));
+    await waitForLocator(scroller, 'the list out of sight', { state: 'hidden' });
+    await tapElement(page.getByTestId('shell-nav-state-layer-首页'));
+    await waitForLocator(scroller, 'the list again');
+    await waitUntil('the place kept', async () => (await scrollTop()) === before.top || null);
+    expect(await rowAt(400)).toBe(before.row);
+    await setAppearance(page, 'night');
+    await motionEnds(page);
+    await screenshot(page, 'home-conversations-scrolled-night');
     expect(pageErrors(page)).toEqual([]);
   });
 });

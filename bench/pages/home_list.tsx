@@ -88,7 +88,7 @@ async function mount(count: number): Promise<{ scroller: HTMLElement; unmount():
   let scroller: HTMLElement | null = null;
   for (let i = 0; i < 200 && !scroller; i++) {
     await frame();
-    scroller = host.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+    scroller = host.querySelector<HTMLElement>('[data-testid="conversation-list-scroller"]');
   }
   if (!scroller) throw new Error('the list did not mount');
   for (let i = 0; i < 20; i++) await frame(); // first rows measured and painted

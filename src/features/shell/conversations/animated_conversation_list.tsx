@@ -1,8 +1,7 @@
-// The conversation rows in one virtualised scroll view under the header. Conversations that
+// The conversation rows in one windowed scroll view under the header. Conversations that
 // come and go grow and shrink (180 ms); moves and edits update in place; rows keep their swipe
 // state as they move, and at most one row is open.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { ChatDao, ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { useProvider } from '../../../di';
@@ -13,10 +12,13 @@ import {
   type ChatSessionStore,
 } from '../../../engine/session';
 import { initialRows, reconcileRows, settleRow, type AnimatedRow } from '../animated_rows';
+import { FixedRowList } from '../../../ui/fixed_row_list';
 import { ConversationTile } from './conversation_tile';
 import styles from './conversations_page.module.css';
 
 export const ROW_MOTION_MS = 180;
+/** A settled row's height (conversations_page.module.css). */
+const ROW_HEIGHT = 72;
 /** The last row clears the home shell's floating navigation. */
 export const LIST_BOTTOM_INSET = 96;
 
@@ -46,16 +48,6 @@ export interface AnimatedConversationListProps {
   /** Told when rows, or the empty state, are first in the page. */
   readonly onShown?: () => void;
 }
-
-interface ListContext {
-  readonly header: ReactNode;
-  readonly footer: ReactNode;
-}
-
-// Stable components: the header keeps its state (the pill's motion, the switch's focus).
-const ListHeader = ({ context }: { context: ListContext }) => <>{context.header}</>;
-const ListFooter = ({ context }: { context: ListContext }) => <>{context.footer}</>;
-const components = { Header: ListHeader, Footer: ListFooter };
 
 function RowTransition({ row, children }: { row: AnimatedRow<unknown>; children: ReactNode }) {
   const leaving = row.phase === 'leaving';
@@ -177,24 +169,22 @@ export function AnimatedConversationList({
 
   return (
     <div ref={frame} className={styles.listFrame} data-testid="conversation-list">
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={rows}
-        computeItemKey={(_, row) => row.key}
-        scrollerRef={(element) => scrollRef?.(element instanceof HTMLElement ? element : null)}
-        defaultItemHeight={72}
-        increaseViewportBy={{ top: 288, bottom: 288 }}
+      <FixedRowList
+        testId="conversation-list-scroller"
+        rows={rows}
+        rowKey={(row) => row.key}
+        rowHeight={ROW_HEIGHT}
+        overscan={288}
         initialScrollTop={scrollOffsets.get(scrollKey) ?? 0}
-        itemsRendered={(items) => {
-          if (items.length > 0) tellShown();
+        scrollerRef={scrollRef}
+        onRowsShown={tellShown}
+        onScroll={(scrollTop) => {
+          openRowId.value = null; // a scroll closes any open row
+          scrollOffsets.set(scrollKey, scrollTop);
         }}
-        isScrolling={(scrolling) => {
-          if (scrolling) openRowId.value = null; // a scroll closes any open row
-        }}
-        onScroll={(event) => scrollOffsets.set(scrollKey, (event.target as HTMLElement).scrollTop)}
-        context={{ header, footer }}
-        components={components}
-        itemContent={(_, row) => (
+        header={header}
+        footer={footer}
+        renderRow={(row) => (
           <RowTransition row={row}>
             <ConversationTile
               store={store}

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
 import type { Conversation } from '../../../data/db/dao/rows';
@@ -94,13 +93,11 @@ function mount(session: ChatSession | null, reduced = true, firstScreen?: FirstS
       >
         <VnSnackBarScope>
           <VnDialogLayer>
-            <VirtuosoMockContext.Provider value={{ viewportHeight: 720, itemHeight: 72 }}>
-              <ConversationsView
-                openPath={openPath}
-                openSearch={() => {}}
-                openNewMessage={openNewMessage}
-              />
-            </VirtuosoMockContext.Provider>
+            <ConversationsView
+              openPath={openPath}
+              openSearch={() => {}}
+              openNewMessage={openNewMessage}
+            />
           </VnDialogLayer>
         </VnSnackBarScope>
       </MediaScope>
