@@ -11,6 +11,7 @@ import {
 } from '../../features/complaint/complaint_owner_intents';
 import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
 import { preloadMediaChatViews } from '../../features/chat/media/views/lazy_media_chat_views';
+import { preloadLiveShareViews } from '../../features/live/lazy_live_share_views';
 import { lazyPage } from './lazy_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
@@ -96,15 +97,17 @@ const LiveApplyPage = lazyPage(() =>
 const LivePlazaPage = lazyPage(() =>
   import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
 );
-// The chat page draws messages at once: it waits for the media views too.
+// The chat page draws messages at once: it waits for the media views and live shares too.
 // The contacts tab is built when first shown.
 const ContactsPage = lazyPage(() =>
   import('../../features/shell/contacts/contacts_page').then((m) => m.ContactsPage),
 );
 const ChatBoxPage = lazyPage(() =>
-  Promise.all([import('../../features/chat/page/chat_box_page'), preloadMediaChatViews()]).then(
-    ([m]) => m.ChatBoxPage,
-  ),
+  Promise.all([
+    import('../../features/chat/page/chat_box_page'),
+    preloadMediaChatViews(),
+    preloadLiveShareViews(),
+  ]).then(([m]) => m.ChatBoxPage),
 );
 const MergeForwardPage = lazyPage(() =>
   import('../../features/chat/render/merge_forward/merge_forward_views').then(
