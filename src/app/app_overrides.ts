@@ -158,7 +158,11 @@ function callBindings(): Override[] {
 
 export function browserAppOverrides(): Override[] {
   return [
-    ...browserPlatformOverrides(),
+    // The picture cache's code loads with the session's live phase: after the home's first rows
+    // (their avatars show placeholders until then), at once for a cold start into another page.
+    ...browserPlatformOverrides({
+      imageCacheAfter: (ref) => ref.read(firstScreenProvider).sessionWanted,
+    }),
     accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(takeDbWorker)),
     ...frameBindings(),
     ...notificationBindings(),

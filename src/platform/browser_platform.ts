@@ -1,4 +1,4 @@
-import type { Override } from '../di';
+import type { Override, Ref } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
@@ -25,10 +25,7 @@ import { appLifecycleProvider } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
 import { browserHaptics } from './haptics/browser_haptics';
 import { hapticsProvider } from './haptics/haptics';
-import {
-  networkImageCacheKey,
-  VnNetworkImageCacheManager,
-} from './image_cache/vn_network_image_cache';
+import { deferredNetworkImageCache } from './image_cache/deferred_network_image_cache';
 import { cacheStoresProvider, httpFetchProvider } from './disk_cache/disk_cache_platform';
 import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
@@ -47,8 +44,13 @@ import { requiredAccessPlatformProvider } from './required_access/required_acces
 import { appUpdatePlatformProvider } from './app_update/app_update_platform';
 import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platform';
 
+export interface BrowserPlatformOptions {
+  /** What the picture cache's code waits for before it loads (nothing by default). */
+  readonly imageCacheAfter?: (ref: Ref) => Promise<unknown>;
+}
+
 /** The one place where the app binds each platform service to its browser implementation. */
-export function browserPlatformOverrides(): Override[] {
+export function browserPlatformOverrides(options: BrowserPlatformOptions = {}): Override[] {
   return [
     clockProvider.overrideWithValue(systemClock),
     appLifecycleProvider.overrideWith(() => new BrowserAppLifecycle()),
@@ -57,13 +59,17 @@ export function browserPlatformOverrides(): Override[] {
     statusBarProvider.overrideWithValue(browserStatusBar),
     screenOrientationProvider.overrideWith(() => new BrowserScreenOrientation()),
     secureStoreProvider.overrideWith(() => browserSecureStore()),
-    networkImageCacheManagerProvider.overrideWith(
-      (ref) =>
-        new VnNetworkImageCacheManager({
-          clock: ref.read(clockProvider),
-          store: ref.read(cacheStoresProvider)(networkImageCacheKey),
-          fetch: ref.read(httpFetchProvider),
-        }),
+    networkImageCacheManagerProvider.overrideWith((ref) =>
+      deferredNetworkImageCache(options.imageCacheAfter?.(ref) ?? Promise.resolve(), () =>
+        import('./image_cache/vn_network_image_cache').then(
+          (m) =>
+            new m.VnNetworkImageCacheManager({
+              clock: ref.read(clockProvider),
+              store: ref.read(cacheStoresProvider)(m.networkImageCacheKey),
+              fetch: ref.read(httpFetchProvider),
+            }),
+        ),
+      ),
     ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
