@@ -1,7 +1,7 @@
 // The signed-in home on a phone against the real service: the live conversation list with its
 // unread counts and filter, a row's swipe actions and owned delete, the drawer's sign-out, and a
 // long list scrolled by the finger.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, makeFriends, onRoute, sendText, signInOnPage } from './support/accounts';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
@@ -14,6 +14,20 @@ const phone = { hasTouch: true, isMobile: true };
 /** The conversation row of a peer, found by its shown name. */
 const rowOf = (page: Page, name: string) =>
   page.locator('[data-testid^="conversation-row-"]').filter({ hasText: name }).first();
+
+/** Swipes a row toward the start until its action strip is open; answers its delete action. */
+async function swipeOpen(page: Page, row: Locator): Promise<Locator> {
+  const screen = await screenOf(page);
+  const box = (await row.boundingBox())!;
+  await screen.swipe(
+    { x: box.x + box.width - 40, y: box.y + box.height / 2 },
+    { x: box.x + box.width - 260, y: box.y + box.height / 2 },
+    { steps: 12, stepMs: 16, holdMs: 120 },
+  );
+  const remove = page.locator('[data-testid^="conversation-action-delete-"]').first();
+  await waitUntil('the strip fully open', async () => (await remove.isEnabled()) || null);
+  return remove;
+}
 
 describe('the conversation list', () => {
   it('shows a friend’s messages at once with the unread count, preview and tab badge', async () => {
@@ -81,15 +95,7 @@ describe('the conversation list', () => {
     await signInOnPage(page, bob);
     const row = rowOf(page, '艾米');
     await waitForLocator(row, 'the conversation');
-    const screen = await screenOf(page);
-    const box = (await row.boundingBox())!;
-    await screen.swipe(
-      { x: box.x + box.width - 40, y: box.y + box.height / 2 },
-      { x: box.x + box.width - 260, y: box.y + box.height / 2 },
-      { steps: 12, stepMs: 16, holdMs: 120 },
-    );
-    const remove = page.locator('[data-testid^="conversation-action-delete-"]');
-    await waitUntil('the strip fully open', async () => (await remove.isEnabled()) || null);
+    const remove = await swipeOpen(page, row);
     await screenshot(page, 'home-conversation-swiped-day');
     await tapElement(remove);
     await waitForLocator(
@@ -129,15 +135,8 @@ describe('the conversation list', () => {
     await signInOnPage(page, bob);
     const newest = rowOf(page, '好友19号');
     await waitForLocator(newest, 'the newest conversation on top');
+    const remove = await swipeOpen(page, newest);
     const screen = await screenOf(page);
-    const box = (await newest.boundingBox())!;
-    await screen.swipe(
-      { x: box.x + box.width - 40, y: box.y + box.height / 2 },
-      { x: box.x + box.width - 260, y: box.y + box.height / 2 },
-      { steps: 12, stepMs: 16, holdMs: 120 },
-    );
-    const remove = page.locator('[data-testid^="conversation-action-delete-"]');
-    await waitUntil('the strip open', async () => (await remove.first().isEnabled()) || null);
 
     const scroller = page.getByTestId('conversation-list-scroller');
     const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
@@ -148,7 +147,7 @@ describe('the conversation list', () => {
     await waitUntil('the list scrolled', async () => (await scrollTop()) > 200 || null);
     await waitUntil(
       'the open row closed by the scroll',
-      async () => !(await remove.first().isEnabled()) || null,
+      async () => !(await remove.isEnabled()) || null,
     );
     // The rows that were out of sight are drawn where the scroll brought them.
     for (let i = 0; i < 3; i++) await drag();
