@@ -75,20 +75,43 @@ async function contactOfTarget(
   };
 }
 
+/**
+ * A stored conversation row as opening leaves it: shown again, opened now. The copy is written
+ * out column by column: a catch-up copies the copy of the last store thousands of times, and
+ * a spread of a spread soon gives V8 objects that are slow to copy and to read.
+ */
+function reopened(stored: RawConversation, now: number): ConversationState {
+  const row: RawConversation = {
+    id: stored.id,
+    type: stored.type,
+    target_id: stored.target_id,
+    show_name: stored.show_name,
+    head_image: stored.head_image,
+    company_name: stored.company_name,
+    is_dnd: stored.is_dnd,
+    is_top: stored.is_top,
+    is_hidden: 0,
+    last_content: stored.last_content,
+    last_send_time: stored.last_send_time,
+    send_nick_name: stored.send_nick_name,
+    opt_time: now,
+    unread_count: stored.unread_count,
+    at_me: stored.at_me,
+    at_all: stored.at_all,
+    last_at_message_id: stored.last_at_message_id,
+    last_time_tip: stored.last_time_tip,
+  };
+  return { row, stored, dirty: true };
+}
+
 /** The row of the seed's conversation as opening leaves it: shown again, or created. */
 async function open(
   r: StatementRunner,
   seed: ConversationSeed,
   now: number,
-  known: RawConversation | undefined,
 ): Promise<ConversationState> {
-  const [existing] =
-    known !== undefined
-      ? [known]
-      : await r.run<RawConversation>(conversationOfTarget, [seed.type, seed.targetId]);
-  if (existing !== undefined) {
-    return { row: { ...existing, is_hidden: 0, opt_time: now }, dirty: true };
-  }
+  const [existing] = await r.run<RawConversation>(conversationOfTarget, [seed.type, seed.targetId]);
+  if (existing !== undefined) return reopened(existing, now);
   const values = newConversationValues(seed, now);
   validateInsert('conversations', values);
   const [row] = await r.run<RawConversation>(insertConversation, [
@@ -105,15 +128,27 @@ async function open(
   return { row: row as RawConversation, dirty: false };
 }
 
+/** Writes the contact's details onto the row, where they differ from what it shows. */
 function writeDetails(state: ConversationState, seed: ConversationSeed): void {
+  const { row } = state;
+  const isDnd = seed.isDnd ? 1 : 0;
+  const isTop = seed.isTop ? 1 : 0;
+  if (
+    row.show_name === seed.showName &&
+    row.head_image === seed.headImage &&
+    row.is_dnd === isDnd &&
+    row.is_top === isTop
+  ) {
+    return;
+  }
   const details = {
     show_name: seed.showName,
     head_image: seed.headImage,
-    is_dnd: seed.isDnd ? 1 : 0,
-    is_top: seed.isTop ? 1 : 0,
+    is_dnd: isDnd,
+    is_top: isTop,
   };
   validateUpdate('conversations', details);
-  Object.assign(state.row, details);
+  Object.assign(row, details);
   state.dirty = true;
 }
 
@@ -169,10 +204,10 @@ const contactTable: Record<'PRIVATE' | 'GROUP', TableName> = {
   GROUP: 'groups',
 };
 
-const tablesOf = (type: 'PRIVATE' | 'GROUP'): readonly TableName[] => [
-  'conversations',
-  contactTable[type],
-];
+const tablesOf: Record<'PRIVATE' | 'GROUP', readonly TableName[]> = {
+  PRIVATE: Object.freeze(['conversations', contactTable.PRIVATE]),
+  GROUP: Object.freeze(['conversations', contactTable.GROUP]),
+};
 
 const lastStores = new WeakMap<DaoContext, LastStore>();
 
@@ -183,7 +218,7 @@ async function storeIn(
   ownerUserId: number,
   now: number,
 ): Promise<InsertOutcome> {
-  const tables = tablesOf(entry.type);
+  const tables = tablesOf[entry.type];
   const last = lastStores.get(ctx);
   const reuse =
     last !== undefined &&
@@ -193,12 +228,13 @@ async function storeIn(
   lastStores.delete(ctx);
   const contact = reuse ? last.contact : await contactOfTarget(tx, entry.type, entry.targetId);
   const seed = seedOf(entry, contact);
-  const message = await namedBySender(tx, entry);
-  const state = await open(tx, seed, now, reuse ? last.conversation : undefined);
+  const message = entry.remarkOf === undefined ? entry.message : await namedBySender(tx, entry);
+  const state = reuse ? reopened(last.conversation, now) : await open(tx, seed, now);
   // A known contact's details replace what the conversation showed so far.
   if (contact !== undefined) writeDetails(state, seed);
   const outcome = await storeReceived(tx, state, message, entry.preview, ownerUserId);
-  const conversation = { ...state.row };
+  // Nothing changes the row once the store is done: it is kept as it is.
+  const conversation = state.row;
   tx.afterCommit(() => {
     lastStores.set(ctx, {
       type: entry.type,

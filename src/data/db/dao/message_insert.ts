@@ -36,7 +36,7 @@ import {
 import type { RawConversation } from './rows';
 import { placeholders, statementsByCount } from './statements';
 import { InsertOutcome } from './types';
-import { raiseWatermarks, watermarkKeyOf } from './watermarks';
+import { raiseWatermarks, raiseWatermarkTo, watermarkKeyOf } from './watermarks';
 
 export interface InsertEntry {
   readonly conversationId: number;
@@ -48,10 +48,14 @@ export interface InsertEntry {
 const timeTipWindowMs = 600_000;
 const insertChunkRows = 400;
 
-/** A conversation row as a store will write it back; dirty when it changed. */
+/**
+ * A conversation row as a store will write it back; dirty when it changed. `stored` is the row
+ * as the database holds it, when known: only the columns that differ from it are written.
+ */
 export interface ConversationState {
   row: RawConversation;
   dirty: boolean;
+  readonly stored?: RawConversation;
 }
 
 type Pending = { kind: 'inserted' | 'merged'; row: RowState } | InsertOutcome;
@@ -103,10 +107,17 @@ const writtenConversationColumns = [
   'is_hidden',
 ] as const satisfies readonly (keyof RawConversation)[];
 
-const updateConversation = statement(
-  `update "conversations" set ${writtenConversationColumns.map((c) => `"${c}" = ?`).join(', ')} ` +
-    'where "id" = ?',
-  ['conversations'],
+// One statement per set of changed columns (a bit per column), built on first use. Columns
+// left out of the SET list cost SQLite nothing, and an order index none of whose columns
+// changed is left alone.
+const updateConversationColumns = statementsByCount((mask) =>
+  statement(
+    `update "conversations" set ${writtenConversationColumns
+      .filter((_, bit) => mask & (1 << bit))
+      .map((c) => `"${c}" = ?`)
+      .join(', ')} where "id" = ?`,
+    ['conversations'],
+  ),
 );
 
 /**
@@ -275,10 +286,9 @@ export async function storeReceived(
     }
     outcome = InsertOutcome.merged(existing.local_id);
   }
-  await writeConversations(r, new Map([[conversationId, conversation]]));
+  await writeConversation(r, conversation);
   const watermark = watermarkKeyOf(chatType, m);
-  if (watermark !== undefined)
-    await raiseWatermarks(r, new Map([[watermark.key, watermark.value]]));
+  if (watermark !== undefined) await raiseWatermarkTo(r, watermark.key, watermark.value);
   return outcome;
 }
 
@@ -352,9 +362,22 @@ async function writeConversations(
   r: StatementRunner,
   conversations: ReadonlyMap<number, ConversationState>,
 ): Promise<void> {
-  for (const { row, dirty } of conversations.values()) {
-    if (!dirty) continue;
-    const values = writtenConversationColumns.map((column) => row[column]);
-    await r.run(updateConversation, [...values, row.id]);
+  for (const state of conversations.values()) await writeConversation(r, state);
+}
+
+async function writeConversation(r: StatementRunner, state: ConversationState): Promise<void> {
+  const { row, dirty, stored } = state;
+  if (!dirty) return;
+  let mask = 0;
+  const params: SqlParam[] = [];
+  for (let bit = 0; bit < writtenConversationColumns.length; bit++) {
+    const column = writtenConversationColumns[bit]!;
+    const value = row[column];
+    if (stored !== undefined && stored[column] === value) continue;
+    mask |= 1 << bit;
+    params.push(value);
   }
+  if (mask === 0) return;
+  params.push(row.id);
+  await r.write(updateConversationColumns(mask), params);
 }

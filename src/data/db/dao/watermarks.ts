@@ -54,7 +54,12 @@ export async function raiseWatermarks(
   r: StatementRunner,
   raised: ReadonlyMap<string, number>,
 ): Promise<void> {
-  for (const [key, value] of raised) await r.run(raiseStatement, [key, value]);
+  for (const [key, value] of raised) await raiseWatermarkTo(r, key, value);
+}
+
+/** Raises one key to the value unless the stored one is higher. */
+export async function raiseWatermarkTo(r: StatementRunner, key: string, value: number) {
+  await r.write(raiseStatement, [key, value]);
 }
 
 /** Writes the value only when it is strictly greater than the stored one. */
