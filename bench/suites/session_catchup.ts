@@ -2,7 +2,6 @@
 // realtime-ready (every message applied to an empty store), against downloading and
 // JSON-parsing the same offline lists from the same service. Node and the browser page share it.
 import type { Engine } from '../../src/engine/session/testing/session_engine';
-import { until } from '../../src/engine/session/testing/session_engine';
 import { defineBench, type BenchTuning } from '../define';
 
 export interface CatchupFixture {
@@ -14,10 +13,34 @@ export interface CatchupFixture {
   readonly close: () => Promise<void>;
 }
 
+const readyWithinMs = 300_000;
+
+/** Resolves as the session is published realtime-ready (a poll would add up to its period). */
+function realtimeReady(engine: Engine): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+    const check = () => {
+      if (engine.notifier.value?.realtimeReady !== true) return;
+      done();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error('the session did not become realtime-ready'));
+    }, readyWithinMs);
+    const unsubscribe = engine.notifier.subscribe(check);
+    check();
+  });
+}
+
 async function loginUntilReady(engine: Engine): Promise<void> {
   try {
+    const ready = realtimeReady(engine);
     await engine.orchestrator.start();
-    await until(() => engine.notifier.value?.realtimeReady === true, 300_000, 'ready');
+    await ready;
   } finally {
     await engine.orchestrator.stop();
   }
