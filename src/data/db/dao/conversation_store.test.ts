@@ -157,6 +157,21 @@ describeStore('received message in its conversation', (openTestDao) => {
       expect(await conversation()).toMatchObject(expected);
     });
 
+    it('merges a message another road stored in between instead of storing it twice', async () => {
+      await store(msg({ id: 1 }));
+      const { id } = await conversation();
+      const again = msg({ id: 5, sendTime: 20_000, content: '又一条' });
+      await t.dao.insertMessages(
+        [{ conversationId: id, message: again, preview: '又一条' }],
+        owner,
+      );
+      const outcomes = await lastValueFrom(
+        t.dao.storeReceivedMessages([received(again)], owner, 5_000).pipe(toArray()),
+      );
+      expect(outcomes.map((o) => o.kind)).toEqual(['merged']);
+      expect((await t.dao.allMessages(id)).map((m) => m.serverId)).toEqual([1, 5]);
+    });
+
     it('counts each of many stores once and ends on the last preview', async () => {
       for (let id = 1; id <= 30; id++) {
         await store(msg({ id, sendTime: 10_000 + id, content: `第${id}条` }));

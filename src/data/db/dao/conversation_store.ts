@@ -17,7 +17,12 @@ import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';
 import type { DaoContext } from './context';
 import { newConversationValues } from './conversations';
-import { storeReceived, type ConversationState } from './message_insert';
+import {
+  highestServerId,
+  storeReceived,
+  storesAsReceived,
+  type ConversationState,
+} from './message_insert';
 import type { RawConversation } from './rows';
 import type { ConversationSeed, InsertOutcome } from './types';
 
@@ -197,6 +202,10 @@ interface LastStore {
   readonly conversation: RawConversation;
   /** The revision of `tablesOf(type)` right after the store committed. */
   readonly revision: number;
+  /** The highest server id the conversation held then, if known. */
+  readonly highestServerId: number | undefined;
+  /** The revision of the messages right after the store committed. */
+  readonly messagesRevision: number;
 }
 
 const contactTable: Record<'PRIVATE' | 'GROUP', TableName> = {
@@ -208,6 +217,8 @@ const tablesOf: Record<'PRIVATE' | 'GROUP', readonly TableName[]> = {
   PRIVATE: Object.freeze(['conversations', contactTable.PRIVATE]),
   GROUP: Object.freeze(['conversations', contactTable.GROUP]),
 };
+
+const messagesTable: readonly TableName[] = Object.freeze(['messages']);
 
 const lastStores = new WeakMap<DaoContext, LastStore>();
 
@@ -232,7 +243,17 @@ async function storeIn(
   const state = reuse ? reopened(last.conversation, now) : await open(tx, seed, now);
   // A known contact's details replace what the conversation showed so far.
   if (contact !== undefined) writeDetails(state, seed);
-  const outcome = await storeReceived(tx, state, message, entry.preview, ownerUserId);
+  // What the last store knew of the server ids holds while no other write reached the messages.
+  let highest: number | undefined;
+  if (storesAsReceived(state, message)) {
+    highest =
+      reuse && last.messagesRevision === ctx.revision(messagesTable)
+        ? last.highestServerId
+        : undefined;
+    highest ??= await highestServerId(tx, state.row.id);
+  }
+  const outcome = await storeReceived(tx, state, message, entry.preview, ownerUserId, highest);
+  if (highest !== undefined && message.id !== undefined) highest = Math.max(highest, message.id);
   // Nothing changes the row once the store is done: it is kept as it is.
   const conversation = state.row;
   tx.afterCommit(() => {
@@ -242,6 +263,8 @@ async function storeIn(
       contact,
       conversation,
       revision: ctx.revision(tables),
+      highestServerId: highest,
+      messagesRevision: ctx.revision(messagesTable),
     });
   });
   return outcome;

@@ -239,11 +239,27 @@ export async function storeMessages(
   );
 }
 
+const highestServerIdOf = statement(
+  'select max("server_id") as "highest" from "messages" where "conversation_id" = ?',
+);
+
+/** The highest server id stored in the conversation; -Infinity for none. */
+export async function highestServerId(r: StatementRunner, conversationId: number) {
+  const [row] = await r.run<{ highest: number | null }>(highestServerIdOf, [conversationId]);
+  return row?.highest ?? -Infinity;
+}
+
+/** Whether `storeReceived` stores m as a message of someone else (not by `storeMessages`). */
+export function storesAsReceived(conversation: ConversationState, m: IncomingMessage): boolean {
+  return !m.selfSend && conversation.row.type !== 'SYSTEM';
+}
+
 /**
  * One message from someone else into a chat conversation the caller holds in its transaction:
  * what `storeMessages` does with it (no tombstone can cancel it, only its server id can match a
  * stored row), without the lookups and indices a batch needs. A catch-up stores thousands one
- * by one, so this is its road.
+ * by one, so this is its road: given the highest server id the conversation holds, a message
+ * above it is stored without looking for a row it could merge into.
  */
 export async function storeReceived(
   r: StatementRunner,
@@ -251,8 +267,9 @@ export async function storeReceived(
   m: IncomingMessage,
   preview: string,
   ownerUserId: number,
+  highestStored?: number,
 ): Promise<InsertOutcome> {
-  if (m.selfSend || conversation.row.type === 'SYSTEM') {
+  if (!storesAsReceived(conversation, m)) {
     const { id } = conversation.row;
     const [outcome] = await storeMessages(
       r,
@@ -264,7 +281,7 @@ export async function storeReceived(
   }
   const { id: conversationId, type: chatType } = conversation.row;
   const existing =
-    m.id === undefined
+    m.id === undefined || (highestStored !== undefined && m.id > highestStored)
       ? undefined
       : single(
           await r.run<StoredRow>(storedRowsBy.server_id(1), [conversationId, m.id]),
