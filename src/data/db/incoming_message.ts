@@ -129,18 +129,23 @@ export function incomingChatMessageFromWire(
     // A spread keeps "selfSend" in its place when the wire carries it, else appends it.
     raw: { ...wire, selfSend },
   };
-  const fields: Array<[keyof IncomingMessage, number | string | undefined]> = [
-    ['id', optionalInteger(wire, 'id')],
-    ['tmpId', parseTmpId(wire['tmpId'])],
-    ['seqNo', optionalInteger(wire, 'seqNo')],
-    ['sendId', optionalInteger(wire, 'sendId')],
-    ['recvId', optionalInteger(wire, 'recvId')],
-    ['groupId', optionalInteger(wire, 'groupId')],
-    ['sendNickName', optionalText(wire, 'sendNickName')],
-    ['content', optionalText(wire, 'content')],
-  ];
-  const target = message as Record<string, unknown>;
-  for (const [key, value] of fields) if (value !== undefined) target[key] = value;
+  // Set one by one: a catch-up converts thousands of maps, a list of pairs each would cost.
+  const id = optionalInteger(wire, 'id');
+  if (id !== undefined) message.id = id;
+  const tmpId = parseTmpId(wire['tmpId']);
+  if (tmpId !== undefined) message.tmpId = tmpId;
+  const seqNo = optionalInteger(wire, 'seqNo');
+  if (seqNo !== undefined) message.seqNo = seqNo;
+  const sendId = optionalInteger(wire, 'sendId');
+  if (sendId !== undefined) message.sendId = sendId;
+  const recvId = optionalInteger(wire, 'recvId');
+  if (recvId !== undefined) message.recvId = recvId;
+  const groupId = optionalInteger(wire, 'groupId');
+  if (groupId !== undefined) message.groupId = groupId;
+  const sendNickName = optionalText(wire, 'sendNickName');
+  if (sendNickName !== undefined) message.sendNickName = sendNickName;
+  const content = optionalText(wire, 'content');
+  if (content !== undefined) message.content = content;
   const atUserIds = atUserIdsOf(wire['atUserIds']);
   if (atUserIds !== undefined) message.atUserIds = atUserIds;
   if (isJsonObject(quote)) message.quote = quote;
