@@ -382,9 +382,9 @@ async function writeConversations(
   for (const state of conversations.values()) await writeConversation(r, state);
 }
 
-async function writeConversation(r: StatementRunner, state: ConversationState): Promise<void> {
+function writeConversation(r: StatementRunner, state: ConversationState): Promise<unknown> {
   const { row, dirty, stored } = state;
-  if (!dirty) return;
+  if (!dirty) return Promise.resolve();
   let mask = 0;
   const params: SqlParam[] = [];
   for (let bit = 0; bit < writtenConversationColumns.length; bit++) {
@@ -394,7 +394,7 @@ async function writeConversation(r: StatementRunner, state: ConversationState): 
     mask |= 1 << bit;
     params.push(value);
   }
-  if (mask === 0) return;
+  if (mask === 0) return Promise.resolve();
   params.push(row.id);
-  await r.write(updateConversationColumns(mask), params);
+  return r.write(updateConversationColumns(mask), params);
 }

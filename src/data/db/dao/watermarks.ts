@@ -58,8 +58,8 @@ export async function raiseWatermarks(
 }
 
 /** Raises one key to the value unless the stored one is higher. */
-export async function raiseWatermarkTo(r: StatementRunner, key: string, value: number) {
-  await r.write(raiseStatement, [key, value]);
+export function raiseWatermarkTo(r: StatementRunner, key: string, value: number): Promise<unknown> {
+  return r.write(raiseStatement, [key, value]);
 }
 
 /** Writes the value only when it is strictly greater than the stored one. */
