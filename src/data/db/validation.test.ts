@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
 import { InvalidDataError } from './db_errors';
 import { forEachDriver } from './testing/open_test_database';
-import { validateInsert, validateUpdate } from './validation';
+import { insertValuesCheck, validateInsert, validateUpdate } from './validation';
 
 const message = { conversation_id: 1, type: 0, status: 0, send_time: 1, raw: '{}' };
 
@@ -15,31 +15,42 @@ async function problemsOf(work: Promise<unknown>) {
   return (failure as InvalidDataError).problems;
 }
 
+const refusedInserts = [
+  ['conversations', { type: 'PRIVATE' }, [{ field: 'targetId', reason: 'is required' }]],
+  ['messages', { ...message, status: undefined }, [{ field: 'status', reason: 'is required' }]],
+  [
+    'group_members',
+    { group_id: 1, raw: null },
+    [
+      { field: 'raw', reason: 'must not be null' },
+      { field: 'userId', reason: 'is required' },
+    ],
+  ],
+  [
+    'watermarks',
+    { key: 'privateMsgMaxId', value: 1.5 },
+    [{ field: 'value', reason: 'must be an integer' }],
+  ],
+  ['friends', { id: 1, raw: '{}', is_top: 2 }, [{ field: 'isTop', reason: 'must be 0 or 1' }]],
+  ['friends', { id: 1, raw: 7 }, [{ field: 'raw', reason: 'must be a text' }]],
+  [
+    'users',
+    { raw: '{}', update_time: 1, nickName: 'x' },
+    [{ field: 'nickName', reason: 'is not a column' }],
+  ],
+] as const;
+
+function failureOf(check: () => void): unknown {
+  try {
+    check();
+  } catch (e) {
+    return e;
+  }
+  return undefined;
+}
+
 describe('validateInsert and validateUpdate', () => {
-  it.each([
-    ['conversations', { type: 'PRIVATE' }, [{ field: 'targetId', reason: 'is required' }]],
-    ['messages', { ...message, status: undefined }, [{ field: 'status', reason: 'is required' }]],
-    [
-      'group_members',
-      { group_id: 1, raw: null },
-      [
-        { field: 'raw', reason: 'must not be null' },
-        { field: 'userId', reason: 'is required' },
-      ],
-    ],
-    [
-      'watermarks',
-      { key: 'privateMsgMaxId', value: 1.5 },
-      [{ field: 'value', reason: 'must be an integer' }],
-    ],
-    ['friends', { id: 1, raw: '{}', is_top: 2 }, [{ field: 'isTop', reason: 'must be 0 or 1' }]],
-    ['friends', { id: 1, raw: 7 }, [{ field: 'raw', reason: 'must be a text' }]],
-    [
-      'users',
-      { raw: '{}', update_time: 1, nickName: 'x' },
-      [{ field: 'nickName', reason: 'is not a column' }],
-    ],
-  ] as const)('refuses an insert into %s: %j', (table, row, problems) => {
+  it.each(refusedInserts)('refuses an insert into %s: %j', (table, row, problems) => {
     let failure: unknown;
     try {
       validateInsert(table, row as never);
@@ -64,6 +75,23 @@ describe('validateInsert and validateUpdate', () => {
         created_at: 1,
       }),
     ).not.toThrow();
+  });
+
+  // The hot writes check rows given as values in a fixed column order.
+  it.each(refusedInserts)(
+    'refuses the same insert into %s given in column order: %j',
+    (table, row, problems) => {
+      const check = insertValuesCheck(table, Object.keys(row));
+      const failure = failureOf(() => check(Object.values(row)));
+      expect(failure).toBeInstanceOf(InvalidDataError);
+      expect((failure as InvalidDataError).problems).toEqual(problems);
+    },
+  );
+
+  it('accepts in column order what validateInsert accepts, a column left undefined as not given', () => {
+    const columns = [...Object.keys(message), 'server_id', 'quote'];
+    const check = insertValuesCheck('messages', columns);
+    expect(() => check([...Object.values(message), undefined, null])).not.toThrow();
   });
 
   it('checks only the given members of an update', () => {

@@ -86,6 +86,41 @@ function validate(table: string, values: ReadonlyMap<string, Given>, mode: 'inse
   validateValues(table, values.keys(), (name) => values.get(name), mode);
 }
 
+/**
+ * `validateInsert` for rows given as values in the order of `columns` (undefined for a column
+ * not given): built once per column list, it checks a row without making an object of it.
+ */
+export function insertValuesCheck(
+  table: TableName,
+  columns: readonly string[],
+): (values: readonly Given[]) => void {
+  let built: { defs: (ColumnDef | undefined)[]; required: [string, number][] } | undefined;
+  return (values) => {
+    built ??= (() => {
+      const rules = rulesOf(table);
+      return {
+        defs: columns.map((name) => rules.columns[name]),
+        required: rules.required.map((name): [string, number] => [name, columns.indexOf(name)]),
+      };
+    })();
+    let problems: FieldProblem[] | undefined;
+    for (let i = 0; i < columns.length; i++) {
+      const value = values[i];
+      if (value === undefined) continue;
+      const name = columns[i]!;
+      const column = built.defs[i];
+      const reason = column === undefined ? 'is not a column' : checkValue(name, column, value);
+      if (reason !== undefined) (problems ??= []).push({ field: fieldName(name), reason });
+    }
+    for (const [name, i] of built.required) {
+      if (i < 0 || values[i] === undefined) {
+        (problems ??= []).push({ field: fieldName(name), reason: 'is required' });
+      }
+    }
+    if (problems !== undefined) throw new InvalidDataError(table, problems);
+  };
+}
+
 /** Checks an insert row (the insert form of a companion). */
 export function validateInsert<T extends TableName>(table: T, row: Insertable<AccountDb[T]>): void {
   const values = row as Record<string, Given>;

@@ -8,7 +8,7 @@
 import { statement, type StatementRunner } from '../database';
 import type { SqlParam } from '../drivers/engine';
 import type { IncomingMessage } from '../incoming_message';
-import { validateInsert, validateUpdate } from '../validation';
+import { insertValuesCheck, validateUpdate } from '../validation';
 import { conversationNotFound } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
 import { single } from './context';
@@ -61,6 +61,8 @@ export interface ConversationState {
 type Pending = { kind: 'inserted' | 'merged'; row: RowState } | InsertOutcome;
 
 const messageColumnList = messageValueColumns.map((c) => `"${c}"`).join(', ');
+// Fixed statements bypass the layer's own check; rows are checked in column order before.
+const checkMessageRow = insertValuesCheck('messages', messageValueColumns);
 const messageRow = `(${placeholders(messageValueColumns.length)})`;
 
 const insertRows = statementsByCount((rows) =>
@@ -289,9 +291,9 @@ export async function storeReceived(
         );
   let outcome: InsertOutcome;
   if (existing === undefined) {
-    const values = valuesOf(conversationId, m);
-    validateInsert('messages', values);
-    const { lastInsertRowid } = await r.write(insertRows(1), valuesInOrder(values) as SqlParam[]);
+    const params = valuesInOrder(valuesOf(conversationId, m));
+    checkMessageRow(params);
+    const { lastInsertRowid } = await r.write(insertRows(1), params as SqlParam[]);
     applyBookkeeping(conversation, m, ownerUserId, preview);
     outcome = InsertOutcome.inserted(lastInsertRowid);
   } else {
@@ -348,9 +350,9 @@ async function writeNewRows(r: StatementRunner, rows: readonly RowState[]): Prom
   for (const part of chunks(rows, insertChunkRows)) {
     const parameters: unknown[] = [];
     for (const row of part) {
-      // Fixed statements bypass the layer's own check; run it here.
-      validateInsert('messages', row.values);
-      parameters.push(...valuesInOrder(row.values));
+      const values = valuesInOrder(row.values);
+      checkMessageRow(values);
+      parameters.push(...values);
     }
     const { lastInsertRowid } = await r.write(insertRows(part.length), parameters as SqlParam[]);
     // AUTOINCREMENT hands one statement's rows consecutive ids in VALUES order.

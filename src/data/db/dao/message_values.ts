@@ -70,8 +70,26 @@ export function valuesOf(conversationId: number, m: IncomingMessage): MessageVal
   };
 }
 
-export function valuesInOrder(values: MessageValues): unknown[] {
-  return messageValueColumns.map((column) => values[column]);
+export function valuesInOrder(v: MessageValues): unknown[] {
+  // Written out: a catch-up orders the values of thousands of rows.
+  return [
+    v.conversation_id,
+    v.server_id,
+    v.tmp_id,
+    v.seq_no,
+    v.send_id,
+    v.recv_id,
+    v.group_id,
+    v.send_nick_name,
+    v.type,
+    v.status,
+    v.send_time,
+    v.self_send,
+    v.content,
+    v.at_user_ids,
+    v.quote,
+    v.raw,
+  ];
 }
 
 const stagedMediaTypes = new Set([1, 2, 3, 4]);
