@@ -103,6 +103,14 @@ function atUserIdsOf(value: unknown): number[] | undefined {
   });
 }
 
+function putDefined<K extends keyof IncomingMessage>(
+  target: { -readonly [P in keyof IncomingMessage]: IncomingMessage[P] },
+  key: K,
+  value: IncomingMessage[K] | undefined,
+): void {
+  if (value !== undefined) target[key] = value;
+}
+
 /**
  * Builds the store's message from one wire message map (WebSocket push or
  * offline list). `nowMs` stands in for a missing send time.
@@ -130,22 +138,14 @@ export function incomingChatMessageFromWire(
     raw: { ...wire, selfSend },
   };
   // Set one by one: a catch-up converts thousands of maps, a list of pairs each would cost.
-  const id = optionalInteger(wire, 'id');
-  if (id !== undefined) message.id = id;
-  const tmpId = parseTmpId(wire['tmpId']);
-  if (tmpId !== undefined) message.tmpId = tmpId;
-  const seqNo = optionalInteger(wire, 'seqNo');
-  if (seqNo !== undefined) message.seqNo = seqNo;
-  const sendId = optionalInteger(wire, 'sendId');
-  if (sendId !== undefined) message.sendId = sendId;
-  const recvId = optionalInteger(wire, 'recvId');
-  if (recvId !== undefined) message.recvId = recvId;
-  const groupId = optionalInteger(wire, 'groupId');
-  if (groupId !== undefined) message.groupId = groupId;
-  const sendNickName = optionalText(wire, 'sendNickName');
-  if (sendNickName !== undefined) message.sendNickName = sendNickName;
-  const content = optionalText(wire, 'content');
-  if (content !== undefined) message.content = content;
+  putDefined(message, 'id', optionalInteger(wire, 'id'));
+  putDefined(message, 'tmpId', parseTmpId(wire['tmpId']));
+  putDefined(message, 'seqNo', optionalInteger(wire, 'seqNo'));
+  putDefined(message, 'sendId', optionalInteger(wire, 'sendId'));
+  putDefined(message, 'recvId', optionalInteger(wire, 'recvId'));
+  putDefined(message, 'groupId', optionalInteger(wire, 'groupId'));
+  putDefined(message, 'sendNickName', optionalText(wire, 'sendNickName'));
+  putDefined(message, 'content', optionalText(wire, 'content'));
   const atUserIds = atUserIdsOf(wire['atUserIds']);
   if (atUserIds !== undefined) message.atUserIds = atUserIds;
   if (isJsonObject(quote)) message.quote = quote;
