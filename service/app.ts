@@ -175,11 +175,19 @@ export async function startService(
     await app?.close();
   }
 
+  async function closeDatabase(): Promise<void> {
+    try {
+      await Promise.all(familyList.map((family) => family.close?.(ctx)));
+    } finally {
+      await db.destroy();
+    }
+  }
+
   try {
     for (let i = 0; i < ports.length; i++) await startListener(i);
   } catch (error) {
     await Promise.all(apps.map((app) => app?.close()));
-    await db.destroy();
+    await closeDatabase();
     throw error;
   }
 
@@ -196,7 +204,7 @@ export async function startService(
       if (closed) return;
       closed = true;
       await Promise.all(apps.map((_, i) => stopListener(i)));
-      await db.destroy();
+      await closeDatabase();
     },
   };
 }

@@ -37,6 +37,8 @@ export interface Family {
   testRoutes?: FamilyPlugin;
   /** Extra work per listener outside /api (the /im socket). */
   root?: FamilyPlugin;
+  /** Stops what the family runs by itself (timers); the database closes right after. */
+  close?: (ctx: ServiceContext) => Promise<void>;
 }
 
 /**

@@ -90,6 +90,46 @@ export class CallRegistry {
   readonly privateCalls = new Map<number, PrivateCall>();
   readonly groupCalls = new Map<number, GroupCall>();
   sweeper: NodeJS.Timeout | null = null;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly running = new Set<Promise<void>>();
+  private closed = false;
+
+  /** Runs `work` in `ms` unless cancelled first (see `run`). */
+  after(ms: number, work: () => Promise<void>): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.run('call timer', work);
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+    return timer;
+  }
+
+  cancel(timer: NodeJS.Timeout | null): void {
+    if (timer === null) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  /**
+   * Work the service starts by itself (a ring running out, the sweep). None starts once the
+   * service closes, and the close waits for what runs: the database goes right after.
+   */
+  run(what: string, work: () => Promise<void>): void {
+    if (this.closed) return;
+    const task: Promise<void> = work()
+      .catch((error: unknown) => console.warn(`[webrtc] ${what} failed`, error))
+      .finally(() => this.running.delete(task));
+    this.running.add(task);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.sweeper !== null) clearInterval(this.sweeper);
+    await Promise.all(this.running);
+  }
 
   nextCallId(): number {
     // Ids stay unique across restarts of the process well enough for a log: time based.

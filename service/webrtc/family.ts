@@ -19,14 +19,11 @@ export const webrtcFamily: Family = {
       });
       registry.sweeper = setInterval(() => {
         const { beatTimeoutMs } = callTimes(ctx);
-        privateCallsOf(ctx)
-          .sweep(ctx.now(), beatTimeoutMs)
-          .catch((error: unknown) => console.warn('[webrtc] sweep failed', error));
-        groupCallsOf(ctx)
-          .sweep(ctx.now(), beatTimeoutMs)
-          .catch((error: unknown) => console.warn('[webrtc] sweep failed', error));
+        registry.run('sweep', () => privateCallsOf(ctx).sweep(ctx.now(), beatTimeoutMs));
+        registry.run('sweep', () => groupCallsOf(ctx).sweep(ctx.now(), beatTimeoutMs));
       }, SWEEP_MS);
       registry.sweeper.unref();
     }
   },
+  close: (ctx) => callRegistryOf(ctx).close(),
 };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   frameOfType,
   makeFriends,
@@ -301,6 +301,31 @@ describe('group calls', () => {
     const next = await c.call('POST', '/webrtc/group/setup', { groupId, userInfos: infos(c, a) });
     expect(next.code).toBe(200);
     closeAll(sockets);
+  });
+
+  it('a ring that outlives its service never runs against the closed database', async () => {
+    const own = await startTestService({ callRingSeconds: 1 });
+    const { a, b, groupId, sockets } = await room(own);
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    process.on('unhandledRejection', onRejection);
+    // The ring's timer is the test's from here on: it runs out when the test says so.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await a.must('POST', '/webrtc/group/setup', { groupId, userInfos: infos(a, b) });
+      closeAll(sockets);
+      await own.close();
+      vi.advanceTimersByTime(1000);
+      // What the ring would start settles within a few turns of the event loop.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(rejections).toEqual([]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      process.off('unhandledRejection', onRejection);
+      warn.mockRestore();
+    }
   });
 
   it('relays pass on only a description or a candidate', async () => {

@@ -223,11 +223,9 @@ export class GroupCalls {
   }
 
   private ringFor(call: GroupCall, invitationId: string): void {
-    const timer = setTimeout(
-      () => void this.ringTimedOut(call, invitationId),
-      callTimes(this.ctx).ringMs,
+    const timer = this.registry.after(callTimes(this.ctx).ringMs, () =>
+      this.ringTimedOut(call, invitationId),
     );
-    timer.unref();
     call.ringTimers.set(invitationId, timer);
   }
 
@@ -428,7 +426,7 @@ export class GroupCalls {
   private async close(call: GroupCall, sendId: number): Promise<void> {
     if (call.ended) return;
     call.ended = true;
-    for (const timer of call.ringTimers.values()) clearTimeout(timer);
+    for (const timer of call.ringTimers.values()) this.registry.cancel(timer);
     call.ringTimers.clear();
     this.toOthers(call, sendId, this.frame(call, GROUP_CANCELLED, sendId, ''));
     this.registry.groupCalls.delete(call.id);

@@ -144,8 +144,7 @@ export class PrivateCalls {
     };
     this.registry.privateCalls.set(call.id, call);
     const times = callTimes(this.ctx);
-    call.ringTimer = setTimeout(() => void this.ringTimedOut(call), times.ringMs);
-    call.ringTimer.unref();
+    call.ringTimer = this.registry.after(times.ringMs, () => this.ringTimedOut(call));
     // Only the callee's devices ring; the caller's other devices never hear of the invitation.
     call.invitation = sendInvitation(this.ctx.hub, peerId, CMD_PRIVATE, {
       ...signal(call, mode === 'video' ? SIGNAL_VIDEO_INVITE : SIGNAL_VOICE_INVITE, caller.userId),
@@ -298,7 +297,7 @@ export class PrivateCalls {
   }
 
   private clearRing(call: PrivateCall): void {
-    if (call.ringTimer) clearTimeout(call.ringTimer);
+    this.registry.cancel(call.ringTimer);
     call.ringTimer = null;
   }
 
