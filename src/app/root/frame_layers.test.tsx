@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
@@ -37,18 +37,17 @@ describe('required-access gate', () => {
     // Where access is mandatory the gate's code loads first; the app waits for it.
     expect(screen.queryByText('app')).toBeNull();
     await vi.waitFor(() => expect(screen.getByTestId('required-access-gate')).toBeTruthy());
-    await settle();
-    // The prompt runs by itself: every button waits for it.
-    expect(app.requiredAccess.calls).toEqual(['requestNotification']);
+    // The prompt runs by itself once the sign-in state has reached the controller, a frame
+    // after it changed: every button waits for it.
+    await waitFor(() => expect(app.requiredAccess.calls).toEqual(['requestNotification']));
     expect(screen.getByText('通知')).toBeTruthy();
     expect(
       (screen.getAllByRole('button', { name: '立即开启' })[1] as HTMLButtonElement).disabled,
     ).toBe(true);
     expect(container.read(systemBackProvider).dispatch()).toBe(true);
     rerender(view('loggedOut'));
-    await settle();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.queryByTestId('required-access-gate')).toBeNull();
+    // The gate fades out, then goes.
+    await waitFor(() => expect(screen.queryByTestId('required-access-gate')).toBeNull());
     expect(container.read(systemBackProvider).dispatch()).toBe(false);
   });
 });
