@@ -325,6 +325,7 @@ describe('group calls', () => {
       vi.useRealTimers();
       process.off('unhandledRejection', onRejection);
       warn.mockRestore();
+      await own.close();
     }
   });
 
