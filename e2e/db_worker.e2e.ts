@@ -53,8 +53,16 @@ describe('the account database in the browser', () => {
     const result = () => pageResult(page);
     await page.goto(`${testPageUrl('db_worker')}?phase=write&users=45&close=no`);
     expect(await result()).toEqual([{ ...stored(45), watched: [0, 2] }]);
+    // The last message committed just before the page went away, with nothing read after it.
     await page.goto(`${testPageUrl('db_worker')}?phase=read&users=45`);
-    expect(await result()).toEqual([stored(45)]);
+    const { messages } = stored(45);
+    expect(await result()).toEqual([
+      {
+        ...stored(45),
+        messages: [...messages, { server_id: 72, content: '明天见' }],
+        watched: [3],
+      },
+    ]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // opfs-sahpool VFS), one after another in one page, as successive sessions
 // do. With ?phase=write each first gets a conversation and two messages in
 // one transaction; every phase then shows what each file holds. With &close=no
-// the files stay open when the page goes away, as when a tab is closed.
+// the files stay open when the page goes away, as when a tab is closed, and the
+// write phase ends with one more message, committed after everything was read.
 import { sql } from 'kysely';
 import { AppDatabase } from '../../src/data/db/app_database';
 import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
@@ -53,7 +54,7 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
     );
     const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.reader);
     const pages = await sql<{ page_size: number }>`PRAGMA page_size`.execute(db.reader);
-    return {
+    const shown = {
       fileName: db.fileName,
       version: version.rows[0]?.user_version,
       pageSize: pages.rows[0]?.page_size,
@@ -69,6 +70,22 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
       watched,
       refused,
     };
+    if (write && params.get('close') === 'no') {
+      const [conversation] = shown.conversations;
+      await db.db
+        .insertInto('messages')
+        .values({
+          conversation_id: conversation!.id,
+          server_id: 72,
+          type: 0,
+          status: 0,
+          send_time: 1_766_300_000_072,
+          content: '明天见',
+          raw: JSON.stringify({ id: 72, content: '明天见' }),
+        })
+        .execute();
+    }
+    return shown;
   } finally {
     if (params.get('close') !== 'no') await db.close();
   }

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { writeGatherer, type AccessHandle } from './gathered_writes';
+
+// A file in memory that counts the writes that reach it.
+class MemoryFile implements AccessHandle {
+  bytes = new Uint8Array(0);
+  writes = 0;
+  failWrites = false;
+  closed = false;
+
+  write(buffer: Uint8Array, options?: { at?: number }): number {
+    if (this.failWrites) throw new Error('disk full');
+    this.writes++;
+    const at = options?.at ?? 0;
+    if (at + buffer.length > this.bytes.length) {
+      const grown = new Uint8Array(at + buffer.length);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes.set(buffer, at);
+    return buffer.length;
+  }
+  read(buffer: Uint8Array, options?: { at?: number }): number {
+    const at = options?.at ?? 0;
+    const piece = this.bytes.subarray(at, at + buffer.length);
+    buffer.set(piece);
+    return piece.length;
+  }
+  getSize = () => this.bytes.length;
+  truncate(size: number) {
+    this.bytes = this.bytes.slice(0, size);
+  }
+  flush() {}
+  close() {
+    this.closed = true;
+  }
+}
+
+type Step = readonly [at: number, length: number];
+
+const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
+
+/** A log's frames as SQLite writes them: each page first, then its header before it. */
+function logFrames(frames: number, header: number, page: number): Step[] {
+  const steps: Step[] = [];
+  for (let i = 0; i < frames; i++) {
+    const at = i * (header + page);
+    steps.push([at + header, page], [at, header]);
+  }
+  return steps;
+}
+
+function replay(steps: readonly Step[], into: AccessHandle): void {
+  steps.forEach(([at, length], i) => into.write(filled(length, i + 1), { at }));
+}
+
+describe('writeGatherer', () => {
+  it.each([
+    {
+      name: 'a commit of log frames, page before header',
+      steps: logFrames(13, 24, 4096),
+      writes: 1,
+    },
+    {
+      name: 'appends one after another',
+      steps: [
+        [0, 10],
+        [10, 5],
+        [15, 1],
+      ] as Step[],
+      writes: 1,
+    },
+    {
+      name: 'a later write over an earlier one',
+      steps: [
+        [5, 10],
+        [0, 10],
+      ] as Step[],
+      writes: 2,
+    },
+    {
+      name: 'the same place twice',
+      steps: [
+        [0, 8],
+        [0, 8],
+      ] as Step[],
+      writes: 2,
+    },
+    {
+      name: 'apart, with a gap',
+      steps: [
+        [0, 4],
+        [100, 4],
+      ] as Step[],
+      writes: 2,
+    },
+  ])('leaves the file as the writes one by one would: $name', ({ steps, writes }) => {
+    const direct = new MemoryFile();
+    replay(steps, direct);
+    const file = new MemoryFile();
+    const gatherer = writeGatherer();
+    replay(steps, gatherer.wrap(file));
+    gatherer.writeOut();
+    expect(file.bytes).toEqual(direct.bytes);
+    expect(file.writes).toBe(writes);
+  });
+
+  it('writes out what was gathered before the file is read, measured, cut or flushed', () => {
+    const touches: [string, (h: AccessHandle) => unknown][] = [
+      ['read', (h) => h.read(new Uint8Array(4), { at: 0 })],
+      ['getSize', (h) => h.getSize()],
+      ['truncate', (h) => h.truncate(8)],
+      ['flush', (h) => h.flush()],
+      ['close', (h) => h.close()],
+    ];
+    for (const [name, touch] of touches) {
+      const file = new MemoryFile();
+      const handle = writeGatherer().wrap(file);
+      handle.write(filled(8, 7), { at: 0 });
+      touch(handle);
+      expect(file.bytes, name).toEqual(filled(8, 7));
+    }
+    const file = new MemoryFile();
+    const handle = writeGatherer().wrap(file);
+    handle.write(filled(4, 3), { at: 0 });
+    const read = new Uint8Array(4);
+    expect(handle.read(read, { at: 0 })).toBe(4);
+    expect(read).toEqual(filled(4, 3));
+  });
+
+  it('copies what it gathers: the caller may reuse its buffer at once', () => {
+    const file = new MemoryFile();
+    const gatherer = writeGatherer();
+    const handle = gatherer.wrap(file);
+    const buffer = filled(4, 1);
+    handle.write(buffer, { at: 0 });
+    buffer.fill(9);
+    handle.write(buffer, { at: 4 });
+    gatherer.writeOut();
+    expect([...file.bytes]).toEqual([1, 1, 1, 1, 9, 9, 9, 9]);
+  });
+
+  it('reports a write that failed, and the file then refuses everything but its close', () => {
+    const file = new MemoryFile();
+    const gatherer = writeGatherer();
+    const handle = gatherer.wrap(file);
+    handle.write(filled(4, 1), { at: 0 });
+    file.failWrites = true;
+    expect(() => gatherer.writeOut()).toThrow(/disk full/);
+    file.failWrites = false;
+    // What is in the file is not what the writer was told was written: nothing may read it.
+    expect(() => handle.read(new Uint8Array(4), { at: 0 })).toThrow(/disk full/);
+    expect(() => handle.write(filled(4, 2), { at: 0 })).toThrow(/disk full/);
+    expect(() => handle.getSize()).toThrow(/disk full/);
+    handle.close();
+    expect(file.closed).toBe(true);
+    expect(file.bytes.length).toBe(0);
+  });
+
+  it('writes out every file it gathers for, and one failing file leaves the others written', () => {
+    const good = new MemoryFile();
+    const bad = new MemoryFile();
+    const gatherer = writeGatherer();
+    gatherer.wrap(bad).write(filled(2, 1), { at: 0 });
+    gatherer.wrap(good).write(filled(2, 2), { at: 0 });
+    bad.failWrites = true;
+    expect(() => gatherer.writeOut()).toThrow(/disk full/);
+    expect(good.bytes).toEqual(filled(2, 2));
+    gatherer.writeOut(); // nothing is held any more
+  });
+});
