@@ -69,5 +69,7 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure }
   /** A watch stream's news; `id` is the request that started it. */
   | { readonly id: number; readonly watch: 'next'; readonly value: unknown }
+  /** Several results of a watch at once, in order. */
+  | { readonly id: number; readonly watch: 'nexts'; readonly values: readonly unknown[] }
   | { readonly id: number; readonly watch: 'error'; readonly error: WorkerFailure }
   | { readonly id: number; readonly watch: 'complete' };

@@ -130,6 +130,30 @@ describe('account store in the worker', () => {
     expect(await dao.watermark('privateMsgMaxId')).toBe(stored.length);
   });
 
+  it('gives the outcomes before a failing received message, then its error', async () => {
+    const { open } = joined();
+    const dao = open(owner).chatDao;
+    const entry = (id: number, sendTime = 10_000) => ({
+      type: 'PRIVATE' as const,
+      targetId: peer,
+      unknownName: '未知用户',
+      message: msg({ id, sendTime }),
+      preview: 'p',
+    });
+    const seen: string[] = [];
+    const ended = new Promise<unknown>((resolve) => {
+      dao.storeReceivedMessages([entry(1), entry(2), entry(3, 1.5), entry(4)], owner, 5).subscribe({
+        next: (outcome) => seen.push(outcome.kind),
+        error: resolve,
+        complete: () => resolve('complete'),
+      });
+    });
+    expect(await ended).toBeInstanceOf(Error);
+    expect(seen).toEqual(['inserted', 'inserted']);
+    const [conversation] = await dao.conversationList();
+    expect((await dao.allMessages(conversation?.id ?? 0)).map((m) => m.serverId)).toEqual([1, 2]);
+  });
+
   it('checks the owner on the page, at once', () => {
     const { open } = joined();
     const dao = open(owner).chatDao;

@@ -96,7 +96,13 @@ class StoreClient {
       const watcher = this.#watchers.get(message.id);
       if (watcher === undefined) return;
       if (message.watch === 'next') watcher.next(message.value);
-      else {
+      else if (message.watch === 'nexts') {
+        // The watcher may stop on any of them.
+        for (const value of message.values) {
+          if (this.#watchers.get(message.id) !== watcher) return;
+          watcher.next(value);
+        }
+      } else {
         this.#watchers.delete(message.id);
         if (message.watch === 'error') watcher.error(errorOf(message.error));
         else watcher.complete();

@@ -10,6 +10,7 @@ import type { EngineOpener } from '../drivers/engine';
 import { StoreRetiredError } from '../db_errors';
 import { describeError } from '../drivers/wire_errors';
 import type { CheckMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+import { nextTask } from '../next_task';
 
 type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` }>;
 
@@ -92,13 +93,30 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
             const stream = daoMethod(request.store, request.method)(...request.args) as {
               subscribe: (observer: object) => Subscription;
             };
+            // The outcomes of a list of received messages come one per message, many in a task:
+            // they go to the page together once the task ends (a message costs about as much as
+            // storing one), in order and before the stream's end.
+            const gathered: unknown[] | undefined =
+              request.method === 'storeReceivedMessages' ? [] : undefined;
+            const postGathered = () => {
+              if (gathered === undefined || gathered.length === 0) return;
+              post({ id, watch: 'nexts', values: gathered.splice(0) });
+            };
             const subscription = stream.subscribe({
-              next: (value: unknown) => post({ id, watch: 'next', value }),
+              next: (value: unknown) => {
+                if (gathered === undefined) {
+                  post({ id, watch: 'next', value });
+                  return;
+                }
+                if (gathered.push(value) === 1) void nextTask().then(postGathered);
+              },
               error: (error: unknown) => {
+                postGathered();
                 watches.delete(id);
                 post({ id, watch: 'error', error: describeError(error) });
               },
               complete: () => {
+                postGathered();
                 watches.delete(id);
                 post({ id, watch: 'complete' });
               },
