@@ -1,8 +1,9 @@
 // The contacts tab and the new-message sheet on a phone: sections that remember being closed
-// across a reload, a friend opened from the sheet's frequent contacts into a conversation.
+// across a reload, a friend opened from the sheet's frequent contacts into a conversation, a
+// cold start into the tab or a page over it.
 import { describe, expect, it } from 'vitest';
 import { motionEnds, setAppearance } from './support/appearance';
-import { apiAccount, makeFriends, signInOnPage } from './support/accounts';
+import { apiAccount, makeFriends, onRoute, signInOnPage } from './support/accounts';
 import { tapElement } from './support/resting';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 
@@ -76,6 +77,35 @@ describe('contacts and the new-message sheet', () => {
     await waitForLocator(sheet.getByText('王芳'), 'the sheet again');
     await motionEnds(page);
     await screenshot(page, 'home-new-message-night');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a cold start into the home, the contacts tab or a friend’s page over it says when its first screen has drawn', async () => {
+    const [me, ann] = await Promise.all([apiAccount('me', '小周'), apiAccount('ann', '安娜')]);
+    await makeFriends(me, ann);
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    // Start-up waits here for the first screen without end: only the screen can end the wait
+    // (the calls, the update check and the dialogs' code wait for it).
+    await page.evaluate(() => localStorage.setItem('vesnaro.test.firstScreenWait', 'endless'));
+    const reloaded = async (what: string) => {
+      await page.reload();
+      await waitUntil(`${what} to say it has drawn`, () =>
+        page.evaluate(() => globalThis.__vesnaroTest?.firstScreenDrawn() === true || null),
+      );
+    };
+    await reloaded('the conversation list');
+    await tapElement(page.getByTestId('shell-nav-state-layer-联系人'));
+    await waitForLocator(page.getByText('安娜'), 'the friends');
+    await reloaded('the contacts tab');
+    await waitForLocator(page.getByText('安娜'), 'the friends after the reload');
+    await tapElement(page.getByTestId(`contact-friend-${ann.id}`));
+    await onRoute(page, '/user/:userId', 'the friend’s page');
+    await reloaded('the friend’s page over the contacts tab');
+    expect(await page.evaluate(() => globalThis.__vesnaroTest!.stack())).toEqual([
+      '/friend',
+      `/user/${ann.id}`,
+    ]);
     expect(pageErrors(page)).toEqual([]);
   });
 });

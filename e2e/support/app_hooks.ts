@@ -4,6 +4,7 @@ export interface AppHooks {
   setAppearance(appearance: string): Promise<boolean>;
   settled(): boolean;
   callInboundBytes(): Promise<number>;
+  firstScreenDrawn(): boolean;
   notificationsReady(): boolean;
   openSettingsLikeAPhone(): void;
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyComponent, lazyComponentsWaiting } from './lazy_component';
+import { afterLazyComponentsDrawn, lazyComponent, lazyComponentsWaiting } from './lazy_component';
 
 afterEach(cleanup);
 
@@ -49,5 +50,29 @@ describe('lazyComponent', () => {
     const { container } = render(<Lazy name="丙" />);
     // No act() flush: the text is there synchronously.
     expect(container.textContent).toBe('你好，丙');
+  });
+
+  it('tells a frame after the last waiting code came, looking again for what that code mounted', async () => {
+    const inner = deferred<typeof Greeting>();
+    const outer = deferred<() => ReactNode>();
+    const Inner = lazyComponent(() => inner.promise);
+    const Outer = lazyComponent(() => outer.promise);
+    const frames: (() => void)[] = [];
+    const drawFrame = () => act(() => frames.splice(0).forEach((run) => run()));
+    render(<Outer />);
+    let told = false;
+    void afterLazyComponentsDrawn((run) => frames.push(run)).then(() => (told = true));
+    await drawFrame();
+    expect(told).toBe(false);
+    // The page's code mounts a part whose code is still on its way.
+    await act(async () => outer.resolve(() => <Inner name="戊" />));
+    await drawFrame();
+    expect(lazyComponentsWaiting()).toBe(1);
+    expect(told).toBe(false);
+    await act(async () => inner.resolve(Greeting));
+    expect(told).toBe(false); // not before a frame has drawn it
+    await drawFrame();
+    expect(screen.getByText('你好，戊')).toBeTruthy();
+    expect(told).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ export type LazyComponent<P extends object> = ((props: P) => ReactNode) & {
 };
 
 let waiting = 0;
+const allLoaded = new Set<() => void>();
 
 /**
  * How many lazy components are mounted but still draw nothing for want of their code: a page
@@ -18,11 +19,34 @@ export function lazyComponentsWaiting(): number {
   return waiting;
 }
 
+/**
+ * Resolves once a frame (`frame` runs its callback after one) has drawn with no lazy component
+ * waiting for its code: what is mounted then is on screen with its content.
+ */
+export function afterLazyComponentsDrawn(frame: (callback: () => void) => void): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (waiting === 0) {
+        resolve();
+        return;
+      }
+      // The component that came may mount others that wait: look again a frame later.
+      const next = () => {
+        allLoaded.delete(next);
+        frame(check);
+      };
+      allLoaded.add(next);
+    };
+    frame(check);
+  });
+}
+
 function Waiting(): null {
   useLayoutEffect(() => {
     waiting++;
     return () => {
       waiting--;
+      if (waiting === 0) for (const listener of [...allLoaded]) listener();
     };
   }, []);
   return null;

@@ -32,6 +32,7 @@ import { AppBadgeBinding } from '../open_routing/app_badge_binding';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { routerProvider } from '../router/router_provider';
+import { reportColdStartFirstScreen } from '../startup/cold_start_first_screen';
 import { deferredMediaRecoveryProvider } from '../startup/deferred_media_recovery';
 import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
 import { AppUpdateHost } from './app_update_host';
@@ -229,10 +230,7 @@ function AppContent() {
       holdRestore: container.read(authStatusProvider).value === 'restoring',
       holding: '/splash',
     });
-    // A cold start into a page other than the home needs the whole session at once.
-    if (router.heldLocation !== null && !router.holdsHome) {
-      container.read(firstScreenProvider).markNeedsSession();
-    }
+    return reportColdStartFirstScreen(router, container.read(firstScreenProvider));
   }, [container]);
 
   return (

@@ -23,6 +23,12 @@ import { restoreSessionAlongsideAudioTempSweep } from './restore_steps';
 /** How long start-up work waits at most for the first screen to draw. */
 export const firstScreenWaitMs = 3_000;
 
+// The browser-test build can wait for the first screen without end, so that a test sees which
+// first screens say they have drawn.
+const waitsForFirstScreenWithoutEnd = () =>
+  import.meta.env.MODE === 'e2e' &&
+  localStorage.getItem('vesnaro.test.firstScreenWait') === 'endless';
+
 export interface BootstrapOptions {
   readonly element: HTMLElement;
   readonly overrides?: readonly Override[];
@@ -71,10 +77,12 @@ export async function bootstrap({
   onSessionLost,
 }: BootstrapOptions): Promise<void> {
   resetFrameFlags();
-  // The signed-in home says when its rows are drawn; a start that shows another screen first
-  // (sign-in, a link into a page, a tab waiting for the session) stops waiting after a while.
+  // The signed-in home says when its rows are drawn, another page a cold start opens once it has
+  // its code, the sign-in page after its first frame; a start that shows no such screen (a tab
+  // waiting for the session) stops waiting after a while.
   const firstScreen = new FirstScreen();
-  setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
+  if (!waitsForFirstScreenWithoutEnd())
+    setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
   // Dialogs and page sheets shown later then open at once (one shown before waits for its code).
   void firstScreen.drawn.then(() =>
     Promise.all([preloadVnDialogs(), import('../../design/sheet/vn_modal_page_sheet')]).catch(

@@ -2,6 +2,7 @@
 import type { Container } from '../../di';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import type { VnAppearance } from '../../core/storage/vn_appearance';
+import { firstScreenProvider } from '../../ui/first_screen';
 import { lazyComponentsWaiting } from '../../ui/lazy_component';
 import { rtcEngineProvider } from '../../platform/webrtc/webrtc';
 import { routerProvider } from '../router/router_provider';
@@ -16,6 +17,8 @@ export interface E2eHooks {
   settled(): boolean;
   /** Bytes the visible call received from its peer so far. */
   callInboundBytes(): Promise<number>;
+  /** True once the first screen has said it has drawn (or start-up stopped waiting for it). */
+  firstScreenDrawn(): boolean;
   /** True once notifications belong to the signed-in session and their taps are taken. */
   notificationsReady(): boolean;
   /**
@@ -41,6 +44,7 @@ export function installE2eHooks(container: Container): void {
       const calls = await container.read(deferredCallsProvider).load();
       return container.read(calls.rtcPrivateCallControllerProvider).inboundBytes();
     },
+    firstScreenDrawn: () => container.read(firstScreenProvider).isDrawn,
     notificationsReady: () => frameFlags.notificationOpensReady,
     openSettingsLikeAPhone: () => {
       const engine = container.read(rtcEngineProvider) as { openAppSettings(): Promise<boolean> };
