@@ -29,7 +29,7 @@ describe('the live player in Chromium', () => {
     await waitUntil('the first room plays with its sound', () =>
       page.evaluate(() => {
         const [main] = globalThis.__livePlayer!.videos();
-        return main !== undefined && !main.paused && !main.muted;
+        return main !== undefined && !main.still && !main.muted;
       }),
     );
     expect(
@@ -44,8 +44,8 @@ describe('the live player in Chromium', () => {
     );
     const warm = await page.evaluate(() => globalThis.__livePlayer!.videos());
     expect(warm).toMatchObject([
-      { player: 'live-1', view: 'live-view-1', paused: false },
-      { player: 'live-1-prewarm-1', view: 'live-view-2', paused: true, muted: true },
+      { player: 'live-1', view: 'live-view-1', still: false },
+      { player: 'live-1-prewarm-1', view: 'live-view-2', still: true, muted: true },
     ]);
     expect(warm[1]!.width).toBe(640);
     await screenshot(page, 'live-player-warm');
@@ -53,15 +53,15 @@ describe('the live player in Chromium', () => {
     expect(await page.evaluate(() => globalThis.__livePlayer!.activate('room-2'))).toBe(true);
     const swapped = await page.evaluate(() => globalThis.__livePlayer!.videos());
     expect(swapped).toMatchObject([
-      { player: 'live-1', paused: true, muted: true },
-      { player: 'live-1-prewarm-1', paused: false },
+      { player: 'live-1', still: true, muted: true },
+      { player: 'live-1-prewarm-1', still: false },
     ]);
     const before = swapped[1]!.time;
     await waitUntil('the swapped-in room moves on', () =>
       page.evaluate((t) => globalThis.__livePlayer!.videos()[1]!.time > t + 0.2, before),
     );
 
-    // Back to the first room, which waited paused where it was, now with sound.
+    // Back to the first room, which stood still where it was, now with sound.
     const left = (await page.evaluate(() => globalThis.__livePlayer!.videos()))[0]!.time;
     expect(await page.evaluate(() => globalThis.__livePlayer!.activate('room-1', false))).toBe(
       true,
@@ -69,11 +69,11 @@ describe('the live player in Chromium', () => {
     await waitUntil('the first room moves on again, with its sound', () =>
       page.evaluate((t) => {
         const [first, second] = globalThis.__livePlayer!.videos();
-        return !first!.paused && !first!.muted && first!.time > t + 0.2 && second!.paused;
+        return !first!.still && !first!.muted && first!.time > t + 0.2 && second!.still;
       }, left),
     );
     expect((await page.evaluate(() => globalThis.__livePlayer!.videos()))[1]).toMatchObject({
-      paused: true,
+      still: true,
       muted: true,
     });
 

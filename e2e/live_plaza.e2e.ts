@@ -18,12 +18,12 @@ import {
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true };
 
-/** Each video on the page: the room of its slide, whether it plays, its time. */
+/** Each video on the page: the room of its slide, whether its picture stands still, its time. */
 function videos(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('video')].map((v) => ({
       room: v.closest<HTMLElement>('[data-testid="live-room"]')?.dataset.room ?? null,
-      paused: v.paused,
+      still: v.paused || v.playbackRate === 0,
       time: v.currentTime,
       width: v.videoWidth,
     })),
@@ -32,11 +32,11 @@ function videos(page: Page) {
 
 async function advances(page: Page, room: string, what: string) {
   const playingAt = await waitUntil(`${what} to play`, async () => {
-    const video = (await videos(page)).find((v) => v.room === room && !v.paused);
+    const video = (await videos(page)).find((v) => v.room === room && !v.still);
     return video && video.width > 0 ? video.time : null;
   });
   await waitUntil(`${what} to move on`, async () =>
-    (await videos(page)).some((v) => v.room === room && !v.paused && v.time > playingAt + 0.3)
+    (await videos(page)).some((v) => v.room === room && !v.still && v.time > playingAt + 0.3)
       ? true
       : null,
   );
@@ -65,14 +65,16 @@ describe('the live plaza', () => {
         .getByTestId('live-room')
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.room ?? null));
       const next = slides[slides.indexOf(first) + 1];
-      const warm = (await videos(page)).find((v) => v.room === next && v.paused && v.width > 0);
+      const warm = (await videos(page)).find((v) => v.room === next && v.still && v.width > 0);
       return warm?.room ?? null;
     });
     // The last room, warmed from the first page, has no page of its own: it waits off screen.
     await waitUntil('the last room warm in a hidden surface', () =>
       page
         .locator('[data-testid^="live-hidden-player-"] video')
-        .evaluateAll((all: HTMLVideoElement[]) => all.some((v) => v.paused && v.videoWidth > 0))
+        .evaluateAll((all: HTMLVideoElement[]) =>
+          all.some((v) => (v.paused || v.playbackRate === 0) && v.videoWidth > 0),
+        )
         .then((warm) => warm || null),
     );
     await screenshot(page, 'live-plaza-first-room');
@@ -92,7 +94,7 @@ describe('the live plaza', () => {
     );
     await advances(page, second, 'the second room');
     await waitUntil('the first room to stop', async () =>
-      (await videos(page)).every((v) => v.room !== first || v.paused) ? true : null,
+      (await videos(page)).every((v) => v.room !== first || v.still) ? true : null,
     );
     await screenshot(page, 'live-plaza-second-room');
     expect(pageErrors(page)).toEqual([]);

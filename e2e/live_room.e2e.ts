@@ -246,7 +246,9 @@ describe('a live room', () => {
       const page = await browser.newPage(phone);
       await signInOnPage(page, cleo);
       const playing = () =>
-        page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused));
+        page.evaluate(() =>
+          [...document.querySelectorAll('video')].some((v) => !v.paused && v.playbackRate > 0),
+        );
       // The bar's share clipped away from its trailing edge: 100% when it is hidden.
       const barHidden = async () => (await shellBarHiddenShare(page)) === 100;
 

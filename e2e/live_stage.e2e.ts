@@ -43,7 +43,9 @@ async function framesFlow(page: Page) {
   const time = () =>
     shownRoom(page)
       .locator('video')
-      .evaluate((v: HTMLVideoElement) => (v.paused || v.videoWidth === 0 ? -1 : v.currentTime))
+      .evaluate((v: HTMLVideoElement) =>
+        v.paused || v.playbackRate === 0 || v.videoWidth === 0 ? -1 : v.currentTime,
+      )
       .catch(() => -1);
   const start = await waitUntil('the room to play', async () => {
     const t = await time();

@@ -163,7 +163,11 @@ async function settle(args: LiveWarmArgs, warm: boolean): Promise<number> {
     if (warm)
       await until('next room warm', () => {
         const video = slideVideo(next);
-        return !!video && video.paused && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+        return (
+          !!video &&
+          (video.paused || video.playbackRate === 0) &&
+          video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA
+        );
       });
     // Let the warm pauses and the page's renders land.
     await new Promise((resolve) => setTimeout(resolve, 300));

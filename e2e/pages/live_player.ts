@@ -40,12 +40,12 @@ const api = {
   prewarm: async (url: string, sourceId: string) =>
     (await runtime.prewarm(url, sourceId)) && runtime.attachPrewarmedView(sourceId, views[1]),
   activate: (sourceId: string, muted = true) => runtime.activatePrewarmed(sourceId, muted),
-  /** Per video element: its player, whether it plays, its time and whether it is muted. */
+  /** Per video element: its player, whether its picture stands still, its time, whether muted. */
   videos: () =>
     [...document.querySelectorAll('video')].map((v) => ({
       player: v.dataset.livePlayer,
       view: v.parentElement?.dataset.testid,
-      paused: v.paused,
+      still: v.paused || v.playbackRate === 0,
       time: v.currentTime,
       muted: v.muted,
       width: v.videoWidth,

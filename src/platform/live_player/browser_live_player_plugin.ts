@@ -43,9 +43,9 @@ interface HlsModule {
 
 let hlsModule: Promise<HlsModule> | null = null;
 
-// A paused player waits with its clock just short of the next frame, so play() moves the
-// picture at the next refresh instead of after most of a frame's time and the sound's start.
-const CUE_LEAD_S = 0.005;
+// A paused player holds its clock just short of the next frame, so play() moves the picture at
+// the next refresh instead of after most of a frame's time.
+const HOLD_LEAD_S = 0.005;
 // Longer gaps between two frames are stalls or jumps, not the stream's frame rate.
 const MAX_FRAME_INTERVAL_S = 0.5;
 // How long a pause waits for a second frame to learn the frame interval from.
@@ -174,22 +174,6 @@ class BrowserLivePlayer implements LivePluginPlayer {
     });
   }
 
-  // Puts the paused clock just before the next frame; the frame on screen stays.
-  private cue(video: HTMLVideoElement): void {
-    const shown = this.shownFrame;
-    const interval = this.frameInterval;
-    if (shown === null || interval === null) return;
-    const target = shown + interval - CUE_LEAD_S;
-    if (target <= video.currentTime + 0.001) return;
-    const { buffered } = video;
-    for (let i = 0; i < buffered.length; i++) {
-      if (buffered.start(i) <= target && target < buffered.end(i)) {
-        video.currentTime = target;
-        return;
-      }
-    }
-  }
-
   private fail(errorCode: number, errorMsg?: string): void {
     this.emit({ kind: 'error', errorCode, errorMsg });
   }
@@ -274,7 +258,8 @@ class BrowserLivePlayer implements LivePluginPlayer {
   // starts muted and the sound comes in with the next frame shown. Elsewhere a browser may
   // refuse sound without a gesture: the picture then starts muted.
   private async start(video: HTMLVideoElement): Promise<void> {
-    if (video.paused && !video.muted && mayUnmuteLater(video)) {
+    const held = !video.paused && video.playbackRate === 0;
+    if ((video.paused || held) && !video.muted && mayUnmuteLater(video)) {
       video.muted = true;
       this.soundAtNextFrame = true;
       void this.nextFrame().then(() => {
@@ -283,6 +268,8 @@ class BrowserLivePlayer implements LivePluginPlayer {
         video.muted = false;
       });
     }
+    video.playbackRate = 1;
+    if (held) return;
     try {
       await video.play();
     } catch (error) {
@@ -298,23 +285,35 @@ class BrowserLivePlayer implements LivePluginPlayer {
     await this.start(this.element());
   }
 
+  // A pause holds the element at rate 0 instead of pausing it: a paused element, or one whose
+  // clock was set while paused, restarts its sound output before the clock moves on (tens of
+  // milliseconds), while a held one moves at the next refresh. The hold comes just short of the
+  // next frame, timed on the running clock; a paused element stays paused.
   async pause(): Promise<void> {
     const video = this.element();
-    if (this.frameInterval === null && this.shownFrame !== null && !video.paused) {
-      // One frame shown so far: the next one tells how far ahead to set the clock.
-      const ticket = this.playTicket;
+    if (video.paused || video.playbackRate === 0) return;
+    const ticket = this.playTicket;
+    const superseded = () => this.video !== video || ticket !== this.playTicket;
+    if (this.frameInterval === null && this.shownFrame !== null) {
+      // One frame shown so far: the next one tells the frame interval.
       await this.nextFrame();
-      if (this.video !== video || ticket !== this.playTicket) return;
+      if (superseded()) return;
     }
-    video.pause();
-    this.cue(video);
+    const shown = this.shownFrame;
+    const interval = this.frameInterval;
+    if (shown !== null && interval !== null) {
+      const ahead = shown + interval - HOLD_LEAD_S - video.currentTime;
+      if (ahead > 0.001) await new Promise((resolve) => setTimeout(resolve, ahead * 1000));
+      if (superseded()) return;
+    }
+    video.playbackRate = 0;
   }
 
   setView(viewId: number): Promise<void> {
     const host = views.get(viewId);
     if (!host) return Promise.reject(new Error(`no live video view ${viewId}`));
     const video = this.element();
-    const playing = !video.paused;
+    const playing = !video.paused && video.playbackRate !== 0;
     if (video.parentElement !== host) host.append(video);
     // Moving an element pauses nothing in Chromium, but some engines stop; carry on.
     if (playing && video.paused) void this.start(video);
