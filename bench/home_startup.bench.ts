@@ -13,6 +13,8 @@ import { defineRemoteBench, type Figure } from './define';
 
 const BUDGET_BYTES = 170 * 1024;
 const ROUNDS = 3;
+// Times swing more from round to round than sizes do: a median of more rounds.
+const PAINT_ROUNDS = 7;
 const CONVERSATIONS = 30;
 const password = 'bench-pass-1';
 let accounts = 0;
@@ -230,7 +232,7 @@ export default [
           const emptyContext = await signedIn(second.context, appUrl, empty);
           const filled: number[] = [];
           const shell: number[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
+          for (let round = 0; round < PAINT_ROUNDS; round++) {
             const first = round % 2 === 0;
             if (first) shell.push((await coldLoad(emptyContext, appUrl, EMPTY)).paintedMs);
             filled.push((await coldLoad(fullContext, appUrl, ROWS)).paintedMs);
@@ -241,7 +243,7 @@ export default [
             ratio: median(filled) / median(shell),
             baselineMs: median(shell),
             subjectMs: median(filled),
-            rounds: ROUNDS,
+            rounds: PAINT_ROUNDS,
           };
         } finally {
           await second.close();
