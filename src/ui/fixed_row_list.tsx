@@ -119,8 +119,12 @@ export function FixedRowList<T>({
         viewport: element.clientHeight,
         headerHeight: headerBox.current?.offsetHeight ?? 0,
       });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // From the top, the first window (the whole window's height) covers every row in view: the
+    // observer's first report, after the browser's own layout, narrows it. Measuring here would
+    // lay the page out before its first paint only for that.
+    const ready = typeof ResizeObserver !== 'undefined';
+    if (initialScrollTop > 0 || !ready) measure();
+    if (!ready) return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     if (headerBox.current) observer.observe(headerBox.current);
