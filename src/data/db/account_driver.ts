@@ -102,8 +102,23 @@ export class AccountDriver implements Driver {
   }
 
   releaseConnection(): Promise<void> {
-    this.options.queue.release();
+    this.release();
     return Promise.resolve();
+  }
+
+  /**
+   * Takes the connection for `runHeld` calls, to be given back by `release`. Once the file is
+   * open and nothing else holds the connection, it is taken at once: a catch-up takes it
+   * thousands of times in a row, and every turn through the queue's promises costs.
+   */
+  hold(): Promise<unknown> | undefined {
+    if (this.#closed) return Promise.reject(new DatabaseClosedError(this.options.fileName));
+    if (this.#engine !== undefined && this.options.queue.tryAcquire()) return undefined;
+    return this.acquireConnection();
+  }
+
+  release(): void {
+    this.options.queue.release();
   }
 
   get closed(): boolean {

@@ -206,7 +206,8 @@ export class AppDatabase implements AccountDatabase {
   }
 
   async statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T> {
-    await this.#driver.acquireConnection();
+    const held = this.#driver.hold();
+    if (held !== undefined) await held;
     try {
       const tx = new StatementTransaction(this.#driver);
       await this.#driver.runHeld('BEGIN', []);
@@ -224,7 +225,7 @@ export class AppDatabase implements AccountDatabase {
       for (const run of tx.afterCommitted) run();
       return result;
     } finally {
-      await this.#driver.releaseConnection();
+      this.#driver.release();
     }
   }
 

@@ -13,6 +13,13 @@ export class SerialQueue {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Takes the lock at once if it is free; false when someone holds it. */
+  tryAcquire(): boolean {
+    if (this.#locked) return false;
+    this.#locked = true;
+    return true;
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     if (next !== undefined) {
