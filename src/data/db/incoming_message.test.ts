@@ -61,6 +61,18 @@ describe('incomingChatMessageFromWire', () => {
     expect(encodeStoredJson(message.raw)).toBe('{"selfSend":true,"type":0,"id":1}');
   });
 
+  it('keeps a "__proto__" key of the wire as a key of raw, not as its prototype', () => {
+    const wire = JSON.parse('{"type":0,"__proto__":{"polluted":1},"id":2}') as Record<
+      string,
+      unknown
+    >;
+    const message = incomingChatMessageFromWire(wire, false, now);
+    expect(Object.getPrototypeOf(message.raw)).toBe(Object.prototype);
+    expect(encodeStoredJson(message.raw)).toBe(
+      '{"type":0,"__proto__":{"polluted":1},"id":2,"selfSend":false}',
+    );
+  });
+
   it.each([
     ['a number', 42, 42],
     ['decimal text', '42', 42],

@@ -111,6 +111,16 @@ function putDefined<K extends keyof IncomingMessage>(
   if (value !== undefined) target[key] = value;
 }
 
+/** The wire map with "selfSend" set: in its place when the wire carries it, else last. */
+function withSelfSend(wire: JsonObject, selfSend: boolean): JsonObject {
+  // A spread with a key added costs about twice a copy by assignment, thousands of times in a
+  // catch-up; but an assignment would take a "__proto__" key as the copy's prototype.
+  if (Object.hasOwn(wire, '__proto__')) return { ...wire, selfSend };
+  const raw: JsonObject = Object.assign({}, wire);
+  raw['selfSend'] = selfSend;
+  return raw;
+}
+
 /**
  * Builds the store's message from one wire message map (WebSocket push or
  * offline list). `nowMs` stands in for a missing send time.
@@ -134,8 +144,7 @@ export function incomingChatMessageFromWire(
     status: optionalInteger(wire, 'status') ?? 0,
     sendTime: optionalInteger(wire, 'sendTime') ?? nowMs(),
     selfSend,
-    // A spread keeps "selfSend" in its place when the wire carries it, else appends it.
-    raw: { ...wire, selfSend },
+    raw: withSelfSend(wire, selfSend),
   };
   // Set one by one: a catch-up converts thousands of maps, a list of pairs each would cost.
   putDefined(message, 'id', optionalInteger(wire, 'id'));
