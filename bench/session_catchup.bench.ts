@@ -13,4 +13,6 @@ export default sessionCatchupBench(
     const engine = await signedInEngine(service, receiver);
     return { engine, waiting: offlineWaiting, close: () => service.close() };
   },
+  // A round is one login of each, and single logins swing: the median of more rounds.
+  { rounds: 7 },
 );
