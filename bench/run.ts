@@ -1,6 +1,9 @@
 // Runs every benchmark suite and prints one line per figure: `P1 store merge 1.62×`.
 //   npm run bench            all suites
 //   npm run bench -- P1 P3   only the named figures
+// With more than one figure, each runs in a process of its own: a figure measured after others
+// in the same process paid for their heap and leftovers (P3 after P6: 490 ms instead of 410).
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -59,6 +62,8 @@ async function main(): Promise<number> {
   if (unknown.length) throw new Error(`no suite named ${unknown.join(', ')}`);
   if (chosen.length === 0) throw new Error('no *.bench.ts suites found under bench/ or src/');
 
+  if (chosen.length > 1 && process.env.BENCH_ALONE === undefined) return eachAlone(chosen);
+
   let failed = 0;
   for (const { suite, file } of chosen) {
     try {
@@ -72,6 +77,21 @@ async function main(): Promise<number> {
       failed += 1;
       console.error(`[bench] ${suite.name} failed (${file}):`, error);
     }
+  }
+  return failed ? 1 : 0;
+}
+
+// The same runner, once a figure; the builds are made once for the whole run (BENCH_RUN).
+function eachAlone(chosen: readonly { suite: AnySuite }[]): number {
+  const env = { ...process.env, BENCH_ALONE: '1', BENCH_RUN: `${process.pid}-${Date.now()}` };
+  let failed = 0;
+  for (const { suite } of chosen) {
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), suite.name],
+      { cwd: root, env, stdio: 'inherit' },
+    );
+    if (child.status !== 0) failed += 1;
   }
   return failed ? 1 : 0;
 }

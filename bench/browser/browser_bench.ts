@@ -2,7 +2,7 @@
 // opens its bench page (bench/pages/<page>.html) in a fresh Chromium, lets its Node-side setup
 // seed the service, and has the page measure the figure (page_runtime.ts). See bench/README.md.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,12 +53,18 @@ export interface BrowserBenchOptions<Args> {
 
 const built = new Set<BenchBuild>();
 
-// One build of each kind per run, so the pages measure the code as it stands. BENCH_BUILD=0
-// reuses the build that `npm run build:e2e` / `npm run build` (or an earlier run) left.
+// One build of each kind per run, so the pages measure the code as it stands; a run whose
+// figures each have a process of their own (bench/run.ts) names itself in BENCH_RUN, and the
+// build it made first is stamped with that name. BENCH_BUILD=0 reuses the build that
+// `npm run build:e2e` / `npm run build` (or an earlier run) left.
 function ensureBuild(kind: BenchBuild): string {
   const { dir, args, script } = builds[kind];
   if (built.has(kind)) return dir;
-  if (process.env.BENCH_BUILD === '0') {
+  const run = process.env.BENCH_RUN;
+  const stamp = resolve(dir, '.bench-run');
+  if (run !== undefined && existsSync(stamp) && readFileSync(stamp, 'utf8') === run) {
+    // built earlier in this run
+  } else if (process.env.BENCH_BUILD === '0') {
     if (!existsSync(resolve(dir, 'index.html'))) {
       throw new Error(`BENCH_BUILD=0 but there is no build in ${dir}; run ${script}`);
     }
@@ -76,6 +82,7 @@ function ensureBuild(kind: BenchBuild): string {
       console.error(result.stdout, result.stderr);
       throw new Error(`the ${kind} build failed`);
     }
+    if (run !== undefined) writeFileSync(stamp, run);
   }
   built.add(kind);
   return dir;
