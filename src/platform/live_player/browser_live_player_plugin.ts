@@ -51,6 +51,9 @@ const MAX_FRAME_INTERVAL_S = 0.5;
 // How long a pause waits for a second frame to learn the frame interval from.
 const FRAME_WAIT_MS = 250;
 
+// A pause holds an element at rate 0 (see pause); held, it is still playing to the browser.
+const held = (video: HTMLVideoElement) => !video.paused && video.playbackRate === 0;
+
 function nativeHls(video: HTMLVideoElement): boolean {
   return video.canPlayType('application/vnd.apple.mpegurl') !== '';
 }
@@ -258,8 +261,8 @@ class BrowserLivePlayer implements LivePluginPlayer {
   // starts muted and the sound comes in with the next frame shown. Elsewhere a browser may
   // refuse sound without a gesture: the picture then starts muted.
   private async start(video: HTMLVideoElement): Promise<void> {
-    const held = !video.paused && video.playbackRate === 0;
-    if ((video.paused || held) && !video.muted && mayUnmuteLater(video)) {
+    const wasHeld = held(video);
+    if ((video.paused || wasHeld) && !video.muted && mayUnmuteLater(video)) {
       video.muted = true;
       this.soundAtNextFrame = true;
       void this.nextFrame().then(() => {
@@ -269,7 +272,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
       });
     }
     video.playbackRate = 1;
-    if (held) return;
+    if (wasHeld) return;
     try {
       await video.play();
     } catch (error) {
@@ -291,7 +294,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
   // next frame, timed on the running clock; a paused element stays paused.
   async pause(): Promise<void> {
     const video = this.element();
-    if (video.paused || video.playbackRate === 0) return;
+    if (video.paused || held(video)) return;
     const ticket = this.playTicket;
     const superseded = () => this.video !== video || ticket !== this.playTicket;
     if (this.frameInterval === null && this.shownFrame !== null) {
@@ -313,7 +316,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
     const host = views.get(viewId);
     if (!host) return Promise.reject(new Error(`no live video view ${viewId}`));
     const video = this.element();
-    const playing = !video.paused && video.playbackRate !== 0;
+    const playing = !video.paused && !held(video);
     if (video.parentElement !== host) host.append(video);
     // Moving an element pauses nothing in Chromium, but some engines stop; carry on.
     if (playing && video.paused) void this.start(video);
