@@ -7,6 +7,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { BUILD_MARK_PREFIX, UNSTAMPED_BUILD } from './src/platform/service_worker/build_identity';
+import { afterBuild } from './scripts/after_build';
+import { precompressBuild } from './scripts/precompress_build';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -65,28 +67,15 @@ function buildInfo(): Plugin {
 // unstamped mark takes the SHA-256 of the script as written (src/platform/service_worker/
 // build_identity.ts). Same length, so the script's source map still fits.
 function stampServiceWorker(): Plugin {
-  let outDir = '';
-  return {
-    name: 'vesnaro-sw-stamp',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const file = resolve(outDir, 'sw.js');
-        const script = readFileSync(file, 'utf8');
-        const mark = `${BUILD_MARK_PREFIX}${UNSTAMPED_BUILD}`;
-        if (script.split(mark).length !== 2)
-          throw new Error('sw.js must carry exactly one unstamped build mark');
-        const identity = createHash('sha256').update(script).digest('hex');
-        writeFileSync(file, script.replace(mark, `${BUILD_MARK_PREFIX}${identity}`));
-      },
-    },
-  };
+  return afterBuild('vesnaro-sw-stamp', (outDir) => {
+    const file = resolve(outDir, 'sw.js');
+    const script = readFileSync(file, 'utf8');
+    const mark = `${BUILD_MARK_PREFIX}${UNSTAMPED_BUILD}`;
+    if (script.split(mark).length !== 2)
+      throw new Error('sw.js must carry exactly one unstamped build mark');
+    const identity = createHash('sha256').update(script).digest('hex');
+    writeFileSync(file, script.replace(mark, `${BUILD_MARK_PREFIX}${identity}`));
+  });
 }
 
 // The browser-test service listens on free ports, known only when the run starts: the
@@ -119,6 +108,7 @@ export default defineConfig(({ mode }): UserConfig => {
         },
       }),
       stampServiceWorker(),
+      precompressBuild(),
     ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress_build';
 import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 
@@ -183,6 +185,105 @@ describe('serving the built app', () => {
       expect((await get(`${origin}/api/nope`)).status).toBe(404);
       expect((await get(`${origin}/assets/missing.js`)).status).toBe(404);
       expect((await get(service.urls[1]!.replace('/api', '/'))).status).toBe(404);
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every page address up to its limit the app’s page, however the files could not hold it', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const service = await startTestService({ serveAppDir: appDir });
+    const origin = service.appUrl!.replace(/\/$/, '');
+    try {
+      // Segments longer than a file name may be, under a folder that exists, and empty ones.
+      for (const path of [
+        `/${'b'.repeat(300)}`,
+        `/${'b'.repeat(4_077)}`,
+        `/${encodeURIComponent('长'.repeat(1_500))}?x=1`,
+        `/assets/${'c'.repeat(16_000)}`,
+        '/chat//5',
+        '/./chat',
+      ]) {
+        const answer = await rawGet(origin + path);
+        expect(answer, path.slice(0, 40)).toMatchObject({
+          status: 200,
+          type: expect.stringContaining('text/html'),
+          body: '<!doctype html><title>app</title>',
+        });
+      }
+      // A file's name and the API keep their own answers.
+      for (const path of [`/${'b'.repeat(300)}.js`, `/api/${'d'.repeat(300)}`]) {
+        expect((await rawGet(origin + path)).body, path.slice(0, 40)).not.toContain('<title>app');
+      }
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the build’s scripts, styles, page and wasm compressed as the browser takes them', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    const page = `<!doctype html><title>app</title>${'<p>页</p>'.repeat(400)}`;
+    const files: Record<string, string | Buffer> = {
+      'index.html': page,
+      'assets/main.js': 'console.log("main");\n'.repeat(200),
+      'assets/main.css': 'a{color:red}\n'.repeat(200),
+      'assets/sqlite3.wasm': Buffer.alloc(8_000, 7),
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(appDir, name), body);
+    await precompressDir(appDir);
+    const service = await startTestService({ serveAppDir: appDir });
+    const origin = service.appUrl!.replace(/\/$/, '');
+    const fetchAs = (path: string, encoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+        const req = httpRequest(
+          origin + path,
+          { headers: { 'accept-encoding': encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                encoding: response.headers['content-encoding'],
+                vary: response.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (body) => body,
+    };
+    try {
+      const paths: [string, string][] = [
+        ['/', 'index.html'],
+        ['/chat/5', 'index.html'],
+        ...Object.keys(files).map((f): [string, string] => [`/${f}`, f]),
+      ];
+      for (const [path, name] of paths) {
+        for (const [accepts, expected] of [
+          ['gzip, deflate, br, zstd', 'br'],
+          ['gzip', 'gzip'],
+          ['identity', 'identity'],
+        ] as const) {
+          const answer = await fetchAs(path, accepts);
+          const what = `${path} for ${accepts}`;
+          expect(answer.encoding ?? 'identity', what).toBe(expected);
+          if (expected !== 'identity') expect(answer.vary, what).toMatch(/accept-encoding/i);
+          expect(decoders[expected]!(answer.body).equals(Buffer.from(files[name]!)), what).toBe(
+            true,
+          );
+        }
+      }
     } finally {
       await service.close();
       rmSync(appDir, { recursive: true, force: true });

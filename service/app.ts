@@ -2,7 +2,6 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServiceConfig } from './config';
 import { openDatabase } from './db/database';
@@ -10,6 +9,7 @@ import { ensurePrivateDir } from './common/private_files';
 import { loadMasterKey } from './auth/key';
 import { TokenService } from './auth/tokens';
 import { registerAppDeployments } from './http/app_deployments';
+import { isAppPageRequest, registerAppFiles, sendAppPage } from './http/app_files';
 import { corsOptions } from './http/cors';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
@@ -128,17 +128,12 @@ export async function startService(
         urlHost(config.host),
       );
       if (config.testHooks) registerServedBuildOverride(app, ctx);
-      await app.register(fastifyStatic, { root: appDir, wildcard: true });
+      await registerAppFiles(app, appDir);
       answerOversizedWithApp(app.server, appDir);
     }
     app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      const isApi = path === '/api' || path.startsWith('/api/') || path === '/im';
-      const isFile = /\.[^/]+$/.test(path);
-      if (appDir && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
-        // Client-side routes get the app's page; a missing file stays a 404.
-        return reply.sendFile('index.html');
-      }
+      // Client-side routes get the app's page; a missing file stays a 404.
+      if (appDir && isAppPageRequest(request)) return sendAppPage(reply);
       return reply.code(404).send(notFoundEnvelope());
     });
     return app;

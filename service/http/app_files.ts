@@ -1,0 +1,36 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** A GET or HEAD of an address the app routes itself: neither the API nor a file's name. */
+export function isAppPageRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  const isApi = path === '/api' || path.startsWith('/api/') || path === '/im';
+  const isFile = /\.[^/]+$/.test(path);
+  return !isApi && !isFile;
+}
+
+/** Answers a page address with the app's page. */
+export function sendAppPage(reply: FastifyReply): FastifyReply {
+  return reply.sendFile('index.html');
+}
+
+/**
+ * The built app's files, each sent as its precompressed sibling (`.br`, `.gz`) when the build
+ * wrote one and the browser takes it. `reply.sendFile` is on every reply.
+ */
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const options = { root: appDir, preCompressed: true } as const;
+  await app.register(fastifyStatic, { ...options, serve: false });
+  await app.register(async (scope) => {
+    // The file lookup refuses a page address it cannot map to a file name (a segment longer
+    // than a name may be, an empty segment); such an address is still one of the app's pages.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.code === 'FST_STATIC_FORBIDDEN_PATH' && isAppPageRequest(request)) {
+        return sendAppPage(reply);
+      }
+      throw error;
+    });
+    await scope.register(fastifyStatic, { ...options, wildcard: true, decorateReply: false });
+  });
+}
