@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { BUILD_MARK_PREFIX, UNSTAMPED_BUILD } from './src/platform/service_worker/build_identity';
 import { afterBuild } from './scripts/after_build';
 import { precompressBuild } from './scripts/precompress_build';
+import { iconFontSubsets } from './scripts/icon_fonts/vite_plugin';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -92,6 +93,7 @@ export default defineConfig(({ mode }): UserConfig => {
     plugins: [
       react(),
       buildInfo(),
+      iconFontSubsets(root),
       // The service worker: the app shell for starts without the network, and the native
       // side of notifications and push (src/platform/service_worker/sw.ts).
       VitePWA({
