@@ -45,5 +45,18 @@ function pixel(u, v) {
   const inTail = v > 0.6 && v < 0.75 && u > 0.3 && u < 0.42 && v - 0.6 < (0.42 - u) * 1.2;
   return inBubble || inTail ? white : brand;
 }
+// The plain icon is shown as drawn: a rounded square, clear outside. The maskable one fills
+// the whole square and the launcher cuts its own shape; the bubble stays inside the circle of
+// 40 % radius that every mask keeps.
+const clear = [0, 0, 0, 0];
+function roundedPixel(u, v) {
+  const r = 0.2;
+  const cx = Math.min(Math.max(u, r), 1 - r);
+  const cy = Math.min(Math.max(v, r), 1 - r);
+  return (u - cx) ** 2 + (v - cy) ** 2 <= r * r ? pixel(u, v) : clear;
+}
 mkdirSync('public/icons', { recursive: true });
-for (const size of [192, 512]) writeFileSync(`public/icons/icon-${size}.png`, png(size, pixel));
+for (const size of [192, 512]) {
+  writeFileSync(`public/icons/icon-${size}.png`, png(size, roundedPixel));
+  writeFileSync(`public/icons/icon-maskable-${size}.png`, png(size, pixel));
+}
