@@ -16,10 +16,10 @@ import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
-import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
+import { isChatContentType, STATUS_RECALLED } from './wire';
 
 /** The mention of everyone in `atUserIds`: only the owner and managers may use it. */
 const MENTION_ALL = -1;
@@ -43,7 +43,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const caller = callerOf(request);
       const body = request.body;
-      if (!isClientPostableType(body.type)) throw new ApiFailure(400, '不支持的消息类型');
+      checkSendBody(body);
       const outbox = new Outbox();
       const wire = await ctx.db.transaction().execute(async (trx) => {
         if (body.tmpId) {

@@ -51,12 +51,13 @@ describe('private messages', () => {
     socket.close();
   });
 
-  it('refuses strangers, self-sends and types only the service may write', async () => {
+  it('refuses strangers, self-sends and every type the app does not send', async () => {
     const [a, b] = await friends();
     const stranger = await person(service, 's');
     expect((await stranger.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
     expect((await a.call('POST', '/message/private/send', text(a.id, 'x'))).code).toBe(400);
-    for (const type of [10, 11, 12, 21, 40, 41, 50, 53, 54, 70, 84, 90, 100, 212]) {
+    const serviceTypes = [10, 11, 12, 20, 21, 25, 29, 40, 41, 42, 49, 50, 53, 54, 55, 60, 69, 70];
+    for (const type of [...serviceTypes, 84, 90, 100, 212]) {
       const answer = await a.call('POST', '/message/private/send', { ...text(b.id, 'x'), type });
       expect(answer.code, `type ${type}`).toBe(400);
     }

@@ -13,10 +13,10 @@ import {
 } from './private_store';
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { checkRepeat, sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
-import { isChatContentType, isClientPostableType, STATUS_RECALLED } from './wire';
+import { isChatContentType, STATUS_RECALLED } from './wire';
 
 export const TYPE_RECALL = 10;
 export const TYPE_READ_ELSEWHERE = 11;
@@ -36,7 +36,7 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const caller = callerOf(request);
       const body = request.body;
-      if (!isClientPostableType(body.type)) throw new ApiFailure(400, '不支持的消息类型');
+      checkSendBody(body);
       if (body.recvId === caller.userId) throw new ApiFailure(400, '不能给自己发消息');
       const outbox = new Outbox();
       const wire = await ctx.db.transaction().execute(async (trx) => {

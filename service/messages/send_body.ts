@@ -2,7 +2,9 @@ import { idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
-import { checkedContent } from './media_content';
+import { checkedContent, CONTENT_INVALID } from './media_content';
+import { isRichTextDocument, MAX_RICH_CONTENT_BYTES } from './rich_content';
+import { isClientPostableType } from './wire';
 
 export interface SendBody {
   tmpId?: string;
@@ -23,7 +25,7 @@ export const sendBodySchema = {
     tmpId: { type: 'string', pattern: '^[0-9]{1,19}$' },
     type: { type: 'integer' },
     content: { type: 'string', maxLength: MAX_CONTENT },
-    richContent: { type: 'string', maxLength: MAX_CONTENT },
+    richContent: { type: 'string', maxLength: MAX_RICH_CONTENT_BYTES },
     atUserIds: {
       type: 'array',
       maxItems: 500,
@@ -35,6 +37,17 @@ export const sendBodySchema = {
     groupId: idSchema,
   },
 } as const;
+
+const TYPE_TEXT = 0;
+
+/** What both sends check before anything is read: a type the app sends, and its rich text. */
+export function checkSendBody(body: SendBody): void {
+  if (!isClientPostableType(body.type)) throw new ApiFailure(400, '不支持的消息类型');
+  if (body.richContent === undefined) return;
+  if (body.type !== TYPE_TEXT || !isRichTextDocument(body.richContent)) {
+    throw new ApiFailure(400, CONTENT_INVALID);
+  }
+}
 
 export const REUSED_CLIENT_ID = '消息标识已用于另一条消息，请重新发送';
 

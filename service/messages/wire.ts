@@ -8,15 +8,12 @@ export type GroupRow = Selectable<GroupMessagesTable>;
 export const STATUS_RECALLED = 2;
 export const STATUS_READ = 3;
 
-/** Types a client may post; the rest are signals and notices that only the service writes. */
+/**
+ * Types a client may post: the contents the app sends (0 to 9). Tips, signals, call records
+ * and notices are written by the service only.
+ */
 export function isClientPostableType(type: number): boolean {
-  if (!Number.isInteger(type) || type < 0) return false;
-  if (type >= 10 && type <= 12) return false;
-  if (type === 21) return false;
-  // Call records: the service writes them when a call ends.
-  if (type === 40 || type === 41) return false;
-  if (type >= 50 && type <= 54) return false;
-  return type < 70;
+  return Number.isInteger(type) && type >= 0 && type <= 9;
 }
 
 /** Types whose content may name uploaded files: pictures, files, voice, video, merged forwards. */
