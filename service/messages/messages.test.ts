@@ -315,7 +315,15 @@ describe('client ids (tmpId)', () => {
   it.each([
     ['other content', { content: 'changed' }],
     ['another type', { type: 7 }],
-    ['rich text added', { richContent: '{"ops":[]}' }],
+    [
+      'rich text added',
+      {
+        richContent: JSON.stringify({
+          version: 1,
+          delta: [{ insert: 'original', attributes: { bold: true } }, { insert: '\n' }],
+        }),
+      },
+    ],
   ])('refuses the same tmpId and conversation with %s', async (_label, change) => {
     const [a, b] = await friends();
     await a.must('POST', '/message/private/send', text(b.id, 'original', '4242'));
