@@ -173,7 +173,8 @@ describe('a group chat', () => {
     const send = (type: number, content: string, extra: object = {}) =>
       bob.call('POST', '/message/group/send', { groupId: group.id, type, content, ...extra });
     await send(0, hostile);
-    await send(0, 'x (javascript:window.__pwned=1)', {
+    // A script link in rich text never reaches anyone: the service refuses it.
+    const scriptLink = send(0, 'x (javascript:window.__pwned=1)', {
       richContent: JSON.stringify({
         version: 1,
         delta: [
@@ -182,6 +183,7 @@ describe('a group chat', () => {
         ],
       }),
     });
+    await expect(scriptLink).rejects.toThrow('消息内容格式不正确');
     await send(
       5,
       JSON.stringify({ nickName: hostile, userId: 1, headImage: 'javascript:alert(1)' }),
