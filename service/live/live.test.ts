@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from '../testing/test_service';
 import { pngOf } from '../uploads/test_media';
 import { sampleRooms } from './migration';
-import { COMMENT_NOT_TEXT, NOT_A_VIEWER } from './routes';
+import { COMMENT_NOT_TEXT, NOT_A_VIEWER, NOT_THE_HOST } from './routes';
 
 interface Room {
   id: number;
@@ -300,7 +300,12 @@ describe('a room', () => {
     expect((await post(viewer, `/live/${roomId}/enter`)).code).toBe(200);
     expect((await post(other, `/live/${roomId}/enter`)).code).toBe(200);
 
-    expect((await post(viewer, `/live/${roomId}/host/mute`, { userId: other.id })).code).toBe(403);
+    // Someone else is refused for this room only (a 403 would withdraw live for the session).
+    for (const action of ['mute', 'kick']) {
+      expect(
+        await post(viewer, `/live/${roomId}/host/${action}`, { userId: other.id }),
+      ).toMatchObject({ code: 409, message: NOT_THE_HOST });
+    }
     expect((await post(host, `/live/${roomId}/host/mute`, { userId: viewer.id })).code).toBe(200);
     const muted = await post(viewer, `/live/${roomId}/comment`, {
       content: '还能说话吗',
@@ -318,7 +323,10 @@ describe('a room', () => {
     const viewers = await get<{ userId: number }[]>(host, `/live/${roomId}/viewers?limit=100`);
     expect(viewers.data.map((v) => v.userId)).toEqual([viewer.id]);
 
-    expect((await post(viewer, `/live/${roomId}/host/end`)).code).toBe(403);
+    expect(await post(viewer, `/live/${roomId}/host/end`)).toMatchObject({
+      code: 409,
+      message: NOT_THE_HOST,
+    });
     expect((await post(host, `/live/${roomId}/host/end`)).code).toBe(200);
     expect(
       (await post(host, `/live/${roomId}/comment`, { content: '再见', clientRequestId: 'e-1' }))
@@ -344,21 +352,30 @@ describe('a room', () => {
 });
 
 describe('the host’s moderation', () => {
-  it('refuses someone who never came in, an unknown user and a room that is over, and writes nothing', async () => {
+  it('refuses someone who never came in, an unknown user, a mute of one who left and a room that is over, and writes nothing', async () => {
     const roomId = await hostedRoom();
     const passer = await person('路过的人');
+    const gone = await person('走了的人');
     await post(viewer, `/live/${roomId}/enter`);
+    await post(gone, `/live/${roomId}/enter`);
+    await post(gone, `/live/${roomId}/leave`);
     const events = async () =>
       (await get<Message[]>(host, `/live/${roomId}/messages?limit=50`)).data.map((m) => m.type);
     const before = await events();
-    for (const action of ['mute', 'kick']) {
-      for (const userId of [passer.id, 99_999_999]) {
-        expect(await post(host, `/live/${roomId}/host/${action}`, { userId })).toMatchObject({
-          code: 409,
-          message: NOT_A_VIEWER,
-        });
-      }
+    const refused: [string, number][] = [
+      ['mute', passer.id],
+      ['mute', 99_999_999],
+      ['mute', gone.id],
+      ['kick', passer.id],
+      ['kick', 99_999_999],
+    ];
+    for (const [action, userId] of refused) {
+      expect(await post(host, `/live/${roomId}/host/${action}`, { userId })).toMatchObject({
+        code: 409,
+        message: NOT_A_VIEWER,
+      });
     }
+
     // Nobody who was refused became a viewer of the room, muted or removed.
     await post(passer, `/live/${roomId}/enter`);
     expect(
@@ -378,6 +395,18 @@ describe('the host’s moderation', () => {
     expect(ended.slice(0, before.length)).toEqual(before);
     expect(ended.filter((type) => type.startsWith('VIEWER_'))).toEqual([]);
     expect(await events()).toEqual(ended);
+  });
+
+  it('may remove one who left, who then cannot come back', async () => {
+    const roomId = await hostedRoom();
+    const gone = await person('走了又来');
+    await post(gone, `/live/${roomId}/enter`);
+    await post(gone, `/live/${roomId}/leave`);
+    expect((await post(host, `/live/${roomId}/host/kick`, { userId: gone.id })).code).toBe(200);
+    expect(await post(gone, `/live/${roomId}/enter`)).toMatchObject({
+      code: 409,
+      message: '你已被移出直播间',
+    });
   });
 });
 

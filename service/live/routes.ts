@@ -583,9 +583,10 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
   );
 
   // The host's moderation: only the account that hosts the room; the service writes the events.
+  // Someone else asking is refused as a room's refusal, never with 403 (see ROOM_REFUSAL).
   async function hostedRoom(roomId: number, userId: number): Promise<Room> {
     const room = await roomOf(roomId);
-    if (room.anchor_id !== userId) throw new ApiFailure(403, NOT_THE_HOST);
+    if (room.anchor_id !== userId) throw new ApiFailure(ROOM_REFUSAL, NOT_THE_HOST);
     return room;
   }
 
@@ -604,9 +605,12 @@ export const liveRoutes: FamilyPlugin = (app, ctx) => {
         const room = await hostedRoom(request.params.roomId, me);
         const target = request.body.userId;
         if (target === me) throw new ApiFailure(400, '不能对自己这样做');
-        // Only in a room that is on, and only someone who came into it.
+        // Only in a room that is on, and only someone who came into it; a mute only someone
+        // still in it (a removal also keeps out one who left).
         requireLiving(room);
-        if (!(await viewerRow(room.id, target))) throw new ApiFailure(ROOM_REFUSAL, NOT_A_VIEWER);
+        const row = await viewerRow(room.id, target);
+        if (!row || (action === 'mute' && row.present !== 1))
+          throw new ApiFailure(ROOM_REFUSAL, NOT_A_VIEWER);
         const flags =
           action === 'mute' ? { muted: 1 as const } : { kicked: 1 as const, present: 0 as const };
         await ctx.db
