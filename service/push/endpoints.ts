@@ -75,8 +75,10 @@ export function isPublicAddress(ip: string): boolean {
   // IPv4-mapped forms are matched against the IPv4 ranges by the list itself.
   if (special.check(ip, 'ipv6')) return false;
   const w = ipv6Words(ip);
-  // Translated (NAT64) and 6to4 addresses lead to the IPv4 address they carry.
+  // Translated (NAT64, ::ffff:0:a.b.c.d) and 6to4 addresses lead to the IPv4 address they carry.
   if (w[0] === 0x64 && w[1] === 0xff9b && w.slice(2, 6).every((x) => x === 0))
+    return isPublicAddress(ipv4Of(w[6]!, w[7]!));
+  if (w.slice(0, 4).every((x) => x === 0) && w[4] === 0xffff && w[5] === 0)
     return isPublicAddress(ipv4Of(w[6]!, w[7]!));
   if (w[0] === 0x2002) return isPublicAddress(ipv4Of(w[1]!, w[2]!));
   return true;

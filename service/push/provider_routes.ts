@@ -47,6 +47,8 @@ interface Binding {
 }
 
 /** The client id a subscription's endpoint stands for, as the device derives it. */
+export const DEVICE_HELD = '该推送设备已绑定其他账号';
+
 export const cidOfEndpoint = (endpoint: string) =>
   `wp${createHash('sha256').update(`endpoint:${endpoint}`).digest('hex').slice(0, 32)}`;
 
@@ -116,17 +118,33 @@ export const pushProviderRoutes: FamilyPlugin = (app, ctx) => {
         .where('cid', '=', cid)
         .executeTakeFirst();
       if (!device) throw new ApiFailure(400, '推送设备未注册');
+      const now = ctx.now();
       const row = {
         user_alias: userAlias,
         provider_binding_alias: request.body.providerBindingAlias ?? null,
         session_id: caller.sessionId,
-        updated_at: ctx.now(),
+        updated_at: now,
       };
-      await ctx.db
-        .insertInto('push_bindings')
-        .values({ cid, ...row })
-        .onConflict((c) => c.column('cid').doUpdateSet(row))
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        // A device bound by another user's live session stays theirs: taking it would stop
+        // their pushes and show the taker's notifications on their device. Their sign-out
+        // (or their own unbind) releases it.
+        const held = await trx
+          .selectFrom('push_bindings as b')
+          .innerJoin('device_sessions as s', 's.session_id', 'b.session_id')
+          .select('b.user_alias')
+          .where('b.cid', '=', cid)
+          .where('b.user_alias', '!=', userAlias)
+          .where('s.revoked_at', 'is', null)
+          .where('s.refresh_expires_at', '>', now)
+          .executeTakeFirst();
+        if (held) throw new ApiFailure(403, DEVICE_HELD);
+        await trx
+          .insertInto('push_bindings')
+          .values({ cid, ...row })
+          .onConflict((c) => c.column('cid').doUpdateSet(row))
+          .execute();
+      });
       return ok();
     },
   );

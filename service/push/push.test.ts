@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../common/test_people';
 import { startTestService, type Credentials, type TestService } from '../testing/test_service';
 import type { ResolvedAddress } from './endpoints';
-import { cidOfEndpoint } from './provider_routes';
+import { cidOfEndpoint, DEVICE_HELD } from './provider_routes';
 import { registrationIdForSecret } from './registration_v2';
 import type { PushRequest } from './transport';
 import { VAPID_FILE } from './vapid';
@@ -209,6 +209,9 @@ describe('push endpoints', () => {
       ['https://[::ffff:127.0.0.1]/send', notPublic],
       ['https://[::ffff:10.0.0.1]/send', notPublic],
       ['https://[64:ff9b::a00:1]/send', notPublic],
+      ['https://[::ffff:0:7f00:1]/', notPublic],
+      ['https://[::ffff:0:10.0.0.1]/send', notPublic],
+      ['https://[::ffff:0:808:808]/send', null],
       ['https://user:pw@push.example/send', notPublic],
       ['https://intranet.example.net/send', notPublic],
       ['https://mixed.example.net/send', notPublic],
@@ -309,10 +312,12 @@ describe('bindings', () => {
     const body = bindingBody(cid, owner.id);
     const anonymous = (method: string) => service.call(method, '/push/webpush/bindings', { body });
 
-    for (const [name, answer] of [
-      ['without a session', await anonymous('POST')],
-      ['by another user', await other.call('POST', '/push/webpush/bindings', body)],
+    // Each attempt is made and checked in its turn, so a failure names the attempt that made it.
+    for (const [name, attempt] of [
+      ['without a session', () => anonymous('POST')],
+      ['by another user', () => other.call('POST', '/push/webpush/bindings', body)],
     ] as const) {
+      const answer = await attempt();
       expect(answer.code, name).not.toBe(200);
       expect(answer.message, name).toMatch(/[\u4e00-\u9fff]/);
       expect(await boundTo(cid), name).toBeNull();
@@ -321,15 +326,45 @@ describe('bindings', () => {
     expect((await bind(cid, owner)).code).toBe(200);
     expect(await boundTo(cid)).toBe(`u_${owner.id}`);
 
-    for (const [name, answer] of [
-      ['without a session', await anonymous('DELETE')],
-      ['by another user', await other.call('DELETE', '/push/webpush/bindings', body)],
+    for (const [name, attempt] of [
+      ['without a session', () => anonymous('DELETE')],
+      ['by another user', () => other.call('DELETE', '/push/webpush/bindings', body)],
     ] as const) {
+      const answer = await attempt();
       expect(answer.code, name).not.toBe(200);
       expect(await boundTo(cid), name).toBe(`u_${owner.id}`);
     }
     await owner.must('DELETE', '/push/webpush/bindings', body);
     expect(await boundTo(cid)).toBeNull();
+  });
+
+  it('keep a device with the user whose live session bound it until that user lets it go', async () => {
+    const owner = await person(service, 'bk');
+    const taker = await person(service, 'bt');
+    const ownerSession = await service.login({ userName: owner.name, password: 'secret-pass-1' });
+    const cid = await device();
+    const body = (p: Person) => bindingBody(cid, p.id);
+    const bound = await service.call('POST', '/push/webpush/bindings', {
+      body: body(owner),
+      headers: { accessToken: ownerSession.accessToken },
+    });
+    expect(bound.code).toBe(200);
+    expect(await bind(cid, taker)).toMatchObject({ code: 403, message: DEVICE_HELD });
+    expect(await boundTo(cid)).toBe(`u_${owner.id}`);
+
+    // The sign-out of the session holding it lets it go.
+    await service.call('DELETE', '/logout', {
+      headers: { refreshToken: ownerSession.refreshToken },
+    });
+    expect((await bind(cid, taker)).code).toBe(200);
+    expect(await bind(cid, owner)).toMatchObject({ code: 403, message: DEVICE_HELD });
+    expect(await boundTo(cid)).toBe(`u_${taker.id}`);
+
+    // So does the holder's unbind; the holder's own sessions may bind it again meanwhile.
+    expect((await bind(cid, taker)).code).toBe(200);
+    await taker.must('DELETE', '/push/webpush/bindings', body(taker));
+    expect((await bind(cid, owner)).code).toBe(200);
+    expect(await boundTo(cid)).toBe(`u_${owner.id}`);
   });
 
   it('end with the session that made them, so the device’s unbind after sign-out settles', async () => {
@@ -412,7 +447,9 @@ describe('who gets a push', () => {
     // the sender's own message never comes back to them as a push
     expect(await settled(c, 0)).toEqual([]);
     expect(await settled(d, 0)).toEqual([]);
-    expect((await bind(cid, c)).code).toBe(200); // another account signed in on that device
+    // d lets the device go (as at sign-out) and another account signs in on it.
+    await d.must('DELETE', '/push/webpush/bindings', bindingBody(cid, d.id));
+    expect((await bind(cid, c)).code).toBe(200);
     await say(c, d, 'bound elsewhere');
     expect(await settled(d, 0)).toEqual([]);
   });
