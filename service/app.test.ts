@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../scripts/precompress_build';
+import { makeFriends, person } from './common/test_people';
 import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 
@@ -376,3 +377,27 @@ function rawGet(url: string): Promise<{ status: number; type: string; body: stri
     req.end();
   });
 }
+
+describe('a clean stop', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lets the sockets go, and what their closing starts, before the database', async () => {
+    const service = await startTestService({ listenerCount: 2 });
+    const lines: string[] = [];
+    for (const level of ['debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const a = await person(service, 'stop');
+    const b = await person(service, 'stop');
+    await makeFriends(a, b);
+    // Each socket's going tells the user's friends, which reads the database.
+    await a.socket();
+    await b.socket();
+    await service.close();
+    // Gone before the database was: their presence was told while it was there.
+    expect([a, b].map((p) => service.ctx.hub.isOnline(p.id))).toEqual([false, false]);
+    expect(lines).toEqual([]);
+  });
+});

@@ -170,8 +170,10 @@ export async function startService(
     await app?.close();
   }
 
+  /** Called once the listeners are closed: sockets go first, then the families' own work. */
   async function closeDatabase(): Promise<void> {
     try {
+      await ctx.hub.close();
       await Promise.all(familyList.map((family) => family.close?.(ctx)));
     } finally {
       await db.destroy();

@@ -6,6 +6,7 @@ import { accountTestRoutes } from './account/test_routes';
 import { complaintRoutes, complaintTestRoutes } from './complaints/routes';
 import { momentRoutes } from './moments/routes';
 import { friendRoutes } from './friends/routes';
+import { presenceSettled } from './friends/presence';
 import { groupRoutes } from './groups/routes';
 import { hotspotRoutes } from './hotspots/routes';
 import { hotspotTestRoutes } from './hotspots/test_routes';
@@ -31,7 +32,7 @@ export const families: readonly Family[] = [
   { name: 'system', routes: systemRoutes },
   { name: 'account', routes: accountRoutes, testRoutes: accountTestRoutes },
   { name: 'users', routes: userRoutes, testRoutes: realnameTestRoutes },
-  { name: 'friends', routes: friendRoutes },
+  { name: 'friends', routes: friendRoutes, close: presenceSettled },
   { name: 'groups', routes: groupRoutes },
   messagesFamily,
   { name: 'qrLogin', routes: qrLoginRoutes },

@@ -3,14 +3,20 @@ import { CMD_PRIVATE } from '../messages/outbox';
 
 export const SIGNAL_PRESENCE = 82;
 
-const wired = new WeakSet<ServiceContext>();
+/** Presence work under way, per service: the friends family's close waits for it. */
+const wired = new WeakMap<ServiceContext, Set<Promise<void>>>();
+
+export async function presenceSettled(ctx: ServiceContext): Promise<void> {
+  await Promise.all(wired.get(ctx) ?? []);
+}
 
 /** Tells a user's friends when the user comes online or goes offline (live only, not stored). */
 export function wirePresence(ctx: ServiceContext): void {
   if (wired.has(ctx)) return;
-  wired.add(ctx);
+  const running = new Set<Promise<void>>();
+  wired.set(ctx, running);
   ctx.hub.onPresence((userId, online) => {
-    void ctx.db
+    const work: Promise<void> = ctx.db
       .selectFrom('friends')
       .select('user_id')
       .where('friend_id', '=', userId)
@@ -26,7 +32,8 @@ export function wirePresence(ctx: ServiceContext): void {
           });
         }
       })
-      // Sockets closing at shutdown report after the database is gone; nothing is lost then.
-      .catch((error: unknown) => console.debug('[friends] presence signal dropped', error));
+      .catch((error: unknown) => console.warn('[friends] presence signal dropped', error))
+      .finally(() => running.delete(work));
+    running.add(work);
   });
 }

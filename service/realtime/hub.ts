@@ -179,6 +179,23 @@ export class RealtimeHub {
     return list.length;
   }
 
+  /**
+   * Cuts every socket still open (the listeners are closed already) and resolves once each is
+   * forgotten, so what a socket's going starts (presence) runs while the database is there.
+   */
+  async close(): Promise<void> {
+    const connections = this.all();
+    for (const c of connections) c.socket.terminate();
+    await Promise.all(
+      connections.map((c) =>
+        c.socket.readyState === c.socket.CLOSED
+          ? undefined
+          : new Promise<void>((resolve) => c.socket.once('close', () => resolve())),
+      ),
+    );
+    for (const c of connections) this.remove(c);
+  }
+
   private all(): HubConnection[] {
     return [...this.byUser.values()].flatMap((set) => [...set]);
   }
