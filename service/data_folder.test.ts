@@ -69,25 +69,28 @@ describe('the data folder', () => {
     expect(new Set(Object.values(seen))).toEqual(new Set(['600', '700']));
   });
 
-  it.runIf(tools !== undefined)(
-    'keeps what ffmpeg writes there, video covers and live streams, for the service user only',
-    async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'vesnaro-perm-'));
-      const scratch = mkdtempSync(join(tmpdir(), 'vesnaro-clip-'));
-      dirs.push(dataDir, scratch);
-      const seen = await useService(dataDir, async (service, owner) => {
-        const clip = await encodedClip(tools!.ffmpeg, scratch, { width: 160, height: 120 });
-        const video = await owner.upload<{ coverUrl: string }>('/video/upload', clip, 'c.mp4');
-        expect(video.data.coverUrl).toMatch(/\.jpg$/);
-        const playlist = await fetch(`${service.urls[0]}/live/streams/dusk/index.m3u8`);
-        expect(playlist.status).toBe(200);
-      });
-      expect(Object.keys(seen).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);
-      expect(seen).toMatchObject({ 'live_streams/': '700', 'live_streams/dusk/index.m3u8': '600' });
-      expect(new Set(Object.values(seen))).toEqual(new Set(['600', '700']));
-    },
-    30_000,
-  );
+  it('keeps what ffmpeg writes there, video covers and live streams, for the service user only', async ({
+    skip,
+  }) => {
+    // Said in the report, so a machine without the binaries is not taken for a pass.
+    skip(
+      tools === undefined,
+      `the ffmpeg and ffprobe binaries cannot run on ${process.platform}-${process.arch} here; the other files are checked above`,
+    );
+    const dataDir = mkdtempSync(join(tmpdir(), 'vesnaro-perm-'));
+    const scratch = mkdtempSync(join(tmpdir(), 'vesnaro-clip-'));
+    dirs.push(dataDir, scratch);
+    const seen = await useService(dataDir, async (service, owner) => {
+      const clip = await encodedClip(tools!.ffmpeg, scratch, { width: 160, height: 120 });
+      const video = await owner.upload<{ coverUrl: string }>('/video/upload', clip, 'c.mp4');
+      expect(video.data.coverUrl).toMatch(/\.jpg$/);
+      const playlist = await fetch(`${service.urls[0]}/live/streams/dusk/index.m3u8`);
+      expect(playlist.status).toBe(200);
+    });
+    expect(Object.keys(seen).filter((name) => name.endsWith('.jpg'))).toHaveLength(1);
+    expect(seen).toMatchObject({ 'live_streams/': '700', 'live_streams/dusk/index.m3u8': '600' });
+    expect(new Set(Object.values(seen))).toEqual(new Set(['600', '700']));
+  }, 30_000);
 
   it('closes up a folder an earlier version left readable', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vesnaro-perm-'));

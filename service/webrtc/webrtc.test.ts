@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   frameOfType,
   makeFriends,
@@ -9,6 +9,7 @@ import {
 } from '../common/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
+import { callRegistryOf } from './calls';
 
 type Obj = Record<string, unknown>;
 
@@ -239,5 +240,36 @@ describe('private calls', () => {
     await a.must('POST', `/webrtc/private/handup?${q(b.id, callId)}`);
     aSocket.close();
     bSocket.close();
+  });
+});
+
+describe('the service’s close', () => {
+  it('waits for call work already running before the database goes', async () => {
+    const closing = await startTestService({ listenerCount: 1 });
+    const registry = callRegistryOf(closing.ctx);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const outcome: string[] = [];
+    // Work that is under way when the close begins and still needs the database after it.
+    registry.run('probe', async () => {
+      await gate;
+      await new Promise((resolve) => setImmediate(resolve));
+      await closing.ctx.db.selectFrom('users').select('id').execute();
+      outcome.push('done');
+    });
+    const close = registry.close.bind(registry);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      registry.close = () => {
+        const closed = close();
+        release();
+        return closed;
+      };
+      await closing.close();
+      expect(outcome).toEqual(['done']);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
