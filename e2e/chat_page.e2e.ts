@@ -580,3 +580,80 @@ describe('new friends', () => {
     expect(pageErrors(b.page)).toEqual([]);
   });
 });
+
+describe('a message recalled while its reader was away', () => {
+  it('reaches the reader, and its sender on a new device, as the recall tip without its text', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const groupId = await groupOf('周末爬山', alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    await bob.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
+
+    // Bob is away while Alice says something and takes it back, to him and to the group.
+    const a = await signIn(browser, alice);
+    for (const [name, text, tip] of [
+      ['周末爬山', '群里的秘密', '爱丽丝撤回了一条消息'],
+      ['鲍勃', '只给你看的秘密', '你撤回了一条消息'],
+    ] as const) {
+      await openChat(a, name);
+      await send(a, text);
+      await menuAction(a, row(a.page, text), '撤回');
+      await confirm(a, '撤回');
+      await waitForLocator(chat(a).last().getByText(tip), `alice's own tip in ${name}`);
+      await tapElement(chat(a).last().getByRole('button', { name: '返回' }).first());
+      await waitForLocator(a.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    }
+    await a.page.context().close();
+
+    const b = await signIn(browser, bob);
+    const list = b.page.getByTestId('conversation-list');
+    await waitForLocator(
+      list
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: '对方撤回了一条消息' }),
+      'the private preview at bob',
+      { timeoutMs: 20_000 },
+    );
+    await waitForLocator(
+      list
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: '爱丽丝撤回了一条消息' }),
+      'the group preview at bob',
+      { timeoutMs: 20_000 },
+    );
+    // The private row comes first in the list: the first match of its name.
+    for (const [name, tip, text] of [
+      ['爱丽丝', '对方撤回了一条消息', '只给你看的秘密'],
+      ['周末爬山', '爱丽丝撤回了一条消息', '群里的秘密'],
+    ] as const) {
+      await openChat(b, name);
+      await waitForLocator(chat(b).last().getByText(tip), `the recall tip at bob in ${name}`);
+      expect(await b.page.getByText(text).count()).toBe(0);
+      if (name === '周末爬山') await screenshot(b.page, 'chat-recalled-offline-group');
+      await tapElement(chat(b).last().getByRole('button', { name: '返回' }).first());
+      await waitForLocator(b.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    }
+    expect(await list.getByText(/秘密/).count()).toBe(0);
+
+    // Bob takes one back while Alice is away; she comes back on a new device.
+    await openChat(b, '爱丽丝');
+    await send(b, '你也别看');
+    await menuAction(b, row(b.page, '你也别看'), '撤回');
+    await confirm(b, '撤回');
+    await waitForLocator(chat(b).last().getByText('你撤回了一条消息'), `bob's own tip`);
+    await b.page.context().close();
+
+    const again = await signIn(browser, alice);
+    await openChat(again, '鲍勃');
+    await waitForLocator(chat(again).last().getByText('对方撤回了一条消息'), "bob's tip at alice");
+    await waitForLocator(
+      chat(again).last().getByText('你撤回了一条消息'),
+      "alice's tip, pulled again",
+    );
+    for (const text of ['只给你看的秘密', '你也别看']) {
+      expect(await again.page.getByText(text).count()).toBe(0);
+    }
+    expect(pageErrors(again.page)).toEqual([]);
+  });
+});

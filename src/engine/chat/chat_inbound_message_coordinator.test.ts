@@ -188,6 +188,94 @@ describe('inbound message coordinator', () => {
     expect((await rows(dao, 'PRIVATE', peer)).at(-1)?.content).toBe('你撤回了一条消息');
   });
 
+  // A message recalled before it reached this device: an older service sends it with status 2
+  // and its text, a newer one in the tip form. Either way it ends as a live recall leaves it.
+  it.each([
+    ['private, with its text', 'PRIVATE', peer, { type: 0, content: '秘密' }, '对方撤回了一条消息'],
+    ['private, tip form', 'PRIVATE', peer, { type: 21, content: '' }, '对方撤回了一条消息'],
+    [
+      'private picture, own',
+      'PRIVATE',
+      me,
+      { type: 1, content: '{"originUrl":"/file/secret.png"}', tmpId: '55' },
+      '你撤回了一条消息',
+    ],
+    [
+      'group, with its text',
+      'GROUP',
+      9,
+      { type: 0, content: '秘密' },
+      '#{Remark9:9}撤回了一条消息',
+    ],
+    ['group, tip form', 'GROUP', 9, { type: 21, content: '' }, '#{Remark9:9}撤回了一条消息'],
+  ] as const)(
+    'stores a message recalled before it arrived as the recall tip (%s)',
+    async (_name, chatType, sendId, fields, tip) => {
+      const dao = openDao();
+      const { inbound } = setup(dao);
+      await dao.upsertFriends([{ id: 9, raw: '{}', show_nick_name: 'Remark9' }]);
+      const map: JsonObject = {
+        id: 300,
+        sendId,
+        sendNickName: 'nine',
+        sendTime: 4000,
+        status: 2,
+        richContent: '秘密',
+        quoteMessage: { id: 1, content: '旧的秘密', type: 0 },
+        atUserIds: [me],
+        ...(chatType === 'PRIVATE' ? { recvId: sendId === me ? peer : me } : { groupId }),
+        ...fields,
+      };
+      const handle = (m: JsonObject) =>
+        chatType === 'PRIVATE' ? inbound.handlePrivateMessage(m) : inbound.handleGroupMessage(m);
+      expect((await handle(map)).persistence).toBe(ChatInboundPersistence.inserted);
+      // The recall signal behind it in the same list finds it recalled already.
+      const signal = { ...map, id: 301, type: 10, status: 0, content: '300', sendTime: 4100 };
+      delete signal['quoteMessage'];
+      await handle(signal);
+      const target = chatType === 'PRIVATE' ? peer : groupId;
+      const [row, ...others] = await rows(dao, chatType, target);
+      expect(others).toEqual([]);
+      expect([row?.serverId, row?.type, row?.status, row?.content, row?.quote]).toEqual([
+        300,
+        21,
+        2,
+        tip,
+        null,
+      ]);
+      expect(row?.raw).not.toMatch(/秘密|secret/);
+      const conversation = await dao.findConversation(chatType, target);
+      expect(conversation?.lastContent).toBe(
+        chatType === 'PRIVATE' ? tip : 'Remark9撤回了一条消息',
+      );
+      expect([conversation?.unreadCount, conversation?.atMe]).toEqual([0, false]);
+    },
+  );
+
+  it('recalls a stored message that comes again recalled, as the recall signal would', async () => {
+    const dao = openDao();
+    const { inbound } = setup(dao);
+    await inbound.handlePrivateMessage(privateMap({ id: 310, content: '秘密' }));
+    await inbound.handlePrivateMessage(
+      privateMap({ id: 311, content: '回复', quoteMessage: { id: 310, content: '秘密', type: 0 } }),
+    );
+    const result = await inbound.handlePrivateMessage(
+      privateMap({ id: 310, content: '秘密', status: 2, sendTime: 5000 }),
+    );
+    expect(result.persistence).toBe(ChatInboundPersistence.merged);
+    const stored = await rows(dao, 'PRIVATE', peer);
+    expect(stored.map((m) => [m.serverId, m.type, m.status, m.content])).toEqual([
+      [310, 21, 2, '对方撤回了一条消息'],
+      [311, 0, 0, '回复'],
+    ]);
+    expect(JSON.parse(stored[1]!.quote!)).toMatchObject({ content: '引用内容已撤回', status: 2 });
+    const conversation = await dao.findConversation('PRIVATE', peer);
+    expect([conversation?.lastContent, conversation?.unreadCount]).toEqual([
+      '对方撤回了一条消息',
+      3,
+    ]);
+  });
+
   it('builds group recall tips naming the recaller and, for a manager, the author', async () => {
     const dao = openDao();
     const { inbound } = setup(dao);

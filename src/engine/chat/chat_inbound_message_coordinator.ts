@@ -3,12 +3,14 @@
 // everything else is declined for the caller to route elsewhere.
 import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
 import { isStoredChatContent, previewContent } from '../../protocol';
+import { InsertOutcome } from '../../data/db/dao/types';
 import { ChatInboundMessageResult } from './chat_inbound_result';
 import {
   decodeRawObject,
   incomingChatMessageFromWire,
   isJsonObject,
   looseInt,
+  MessageStatus,
   MessageType,
   wireInt,
   type JsonObject,
@@ -32,6 +34,45 @@ function contentId(map: JsonObject): number | undefined {
   const content = map['content'];
   if (content === undefined || content === null) return undefined;
   return looseInt(typeof content === 'string' ? content : String(content as number));
+}
+
+/** Chat content that its sender took back: recalled, but not yet the recall tip of this app. */
+function isRecalled(map: JsonObject): boolean {
+  return wireInt(map['status']) === MessageStatus.recalled;
+}
+
+function privateRecallTip(isSelf: boolean): string {
+  return `${isSelf ? '你' : '对方'}撤回了一条消息`;
+}
+
+function recallerToken(name: string | null | undefined, userId: number | null | undefined): string {
+  return `#{${name ?? unknownUser}:${userId ?? 0}}`;
+}
+
+function groupRecallTip(name: string | undefined, userId: number | undefined): string {
+  return `${recallerToken(name, userId)}撤回了一条消息`;
+}
+
+// What of a recalled message's map the tip keeps: who sent it where and when, never what.
+const recallTipKeys = [
+  'id',
+  'tmpId',
+  'sendId',
+  'recvId',
+  'groupId',
+  'sendNickName',
+  'sendTime',
+] as const;
+
+function recallTipMap(map: JsonObject, tip: string): JsonObject {
+  const tipMap: JsonObject = {};
+  for (const key of recallTipKeys) {
+    if (map[key] !== undefined) tipMap[key] = map[key];
+  }
+  tipMap['type'] = MessageType.tip;
+  tipMap['status'] = MessageStatus.recalled;
+  tipMap['content'] = tip;
+  return tipMap;
 }
 
 export class ChatInboundMessageCoordinator {
@@ -65,6 +106,10 @@ export class ChatInboundMessageCoordinator {
 
     if (await this.suppressedEcho(map, isSelf, 'PRIVATE', peer)) {
       return ChatInboundMessageResult.echoSuppressed;
+    }
+    if (isRecalled(map)) {
+      const tip = privateRecallTip(isSelf);
+      return this.storeRecalled('PRIVATE', peer, map, isSelf, tip, tip);
     }
     return this.store(this.contentEntry('PRIVATE', peer, map, isSelf), isSelf);
   }
@@ -109,6 +154,12 @@ export class ChatInboundMessageCoordinator {
     if (await this.suppressedEcho(map, isSelf, 'GROUP', groupId)) {
       return ChatInboundMessageResult.echoSuppressed;
     }
+    if (isRecalled(map)) {
+      // Nothing names who else took it back: the sender did, as far as this device can tell.
+      const tip = groupRecallTip(await this.senderName(sendId, map), sendId);
+      const preview = previewContent(tip, this.deps.myUserId, MessageType.tip);
+      return this.storeRecalled('GROUP', groupId, map, isSelf, tip, preview);
+    }
     return this.store(this.contentEntry('GROUP', groupId, map, isSelf), isSelf);
   }
 
@@ -122,7 +173,7 @@ export class ChatInboundMessageCoordinator {
     const sendId = wireInt(map['sendId']);
     const type = wireInt(map['type']);
     if (sendId === undefined || type === undefined || !isStoredChatContent(type)) return undefined;
-    if (sendId === this.deps.myUserId) return undefined;
+    if (sendId === this.deps.myUserId || isRecalled(map)) return undefined;
     const targetId = chatType === 'PRIVATE' ? sendId : wireInt(map['groupId']);
     if (targetId === undefined) return undefined;
     return this.contentEntry(chatType, targetId, map, false);
@@ -177,6 +228,46 @@ export class ChatInboundMessageCoordinator {
     return ChatInboundMessageResult.fromInsertOutcome(outcome);
   }
 
+  /**
+   * A message that was recalled before it reached this device (an offline list, an older
+   * service's copy with its text): it ends as a live recall leaves it, the recall tip with
+   * nothing of the original. A row this device holds already is recalled as a live recall
+   * would; otherwise the tip is stored in its place.
+   */
+  private async storeRecalled(
+    chatType: 'PRIVATE' | 'GROUP',
+    targetId: number,
+    map: JsonObject,
+    isSelf: boolean,
+    tip: string,
+    preview: string,
+  ): Promise<ChatInboundMessageResult> {
+    const { chatDao } = this.deps;
+    const serverId = wireInt(map['id']);
+    const conversation = await chatDao.findConversation(chatType, targetId);
+    const stored =
+      conversation !== undefined && serverId !== undefined
+        ? await chatDao.messageByServerId(conversation.id, serverId)
+        : undefined;
+    if (conversation !== undefined && stored !== undefined && serverId !== undefined) {
+      if (stored.status !== MessageStatus.recalled) {
+        const result = await chatDao.applyRecall(
+          conversation.id,
+          preview,
+          tip,
+          isSelf,
+          wireInt(map['sendTime']) ?? this.deps.nowMs(),
+          MessageStatus.recalled,
+          serverId,
+        );
+        if (result.mediaReleasePending) await this.deps.drainReleases();
+      }
+      return ChatInboundMessageResult.fromInsertOutcome(InsertOutcome.merged(stored.localId));
+    }
+    const entry = this.contentEntry(chatType, targetId, recallTipMap(map, tip), isSelf);
+    return this.store({ ...entry, preview }, isSelf);
+  }
+
   /** True when the user deleted this own message locally before the service confirmed it. */
   private async suppressedEcho(
     map: JsonObject,
@@ -220,7 +311,7 @@ export class ChatInboundMessageCoordinator {
     // Only the author of a private message may take it back.
     const recalled = await chatDao.messageByServerId(conversation.id, recalledId);
     if (recalled === undefined || recalled.sendId !== sendId) return;
-    const tip = `${isSelf ? '你' : '对方'}撤回了一条消息`;
+    const tip = privateRecallTip(isSelf);
     const result = await chatDao.applyRecall(
       conversation.id,
       tip,
@@ -243,13 +334,11 @@ export class ChatInboundMessageCoordinator {
   ): Promise<void> {
     const { chatDao, myUserId } = this.deps;
     const recalled = await chatDao.messageByServerId(conversationId, recalledId);
-    const recallerName = displayName ?? unknownUser;
     const recallerId = sendId ?? 0;
-    const recaller = `#{${recallerName}:${recallerId}}`;
     const tip =
       recalled === undefined || recalled.sendId === recallerId
-        ? `${recaller}撤回了一条消息`
-        : `${recaller}撤回了#{${recalled.sendNickName ?? unknownUser}:${recalled.sendId ?? 0}}的一条消息`;
+        ? groupRecallTip(displayName, recallerId)
+        : `${recallerToken(displayName, recallerId)}撤回了${recallerToken(recalled.sendNickName, recalled.sendId)}的一条消息`;
     const preview = previewContent(tip, myUserId, MessageType.tip);
     const result = await chatDao.applyRecall(
       conversationId,

@@ -55,7 +55,11 @@ describe('a run of received chat content', () => {
   it('stores what the road of one map stores, and stops at the first map that is no received content', async () => {
     const maps = {
       PRIVATE: [fromPeer(1), fromPeer(2, { type: 21 }), fromPeer(1), fromPeer(3, { type: 10 })],
-      GROUP: [inGroup(11, 41, '王五'), inGroup(12, 42, '赵六'), inGroup(13, me, '我')],
+      GROUP: [
+        inGroup(11, 41, '王五'),
+        inGroup(12, 42, '赵六'),
+        { ...inGroup(13, 41, '王五'), status: 2 },
+      ],
     } as const;
     const runs = repositoryFixture(openDao());
     const single = repositoryFixture(openDao());
@@ -64,7 +68,7 @@ describe('a run of received chat content', () => {
     for (const chatType of ['PRIVATE', 'GROUP'] as const) {
       const run = await runs.repository.storeReceivedRun(chatType, maps[chatType], 0, () => true);
       expect(run.failure).toBeUndefined();
-      // The recall and the own group message are left to the road of one map.
+      // The recall signal and the recalled message are left to the road of one map.
       expect(run.results.map((r) => r.persistence)).toEqual(
         chatType === 'PRIVATE'
           ? [
