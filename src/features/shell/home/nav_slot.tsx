@@ -103,14 +103,20 @@ export function NavSlot({
 
   const unselected = dark ? DARK_UNSELECTED : colors.onSurfaceVariant;
   const selectedColor = colors.onNavigationIndicator;
-  const indicator = useAnimatedStyle<HTMLDivElement>([selection, pulse], (el) => {
+  // The pulse scales the indicator's and the glyph's boxes; the selection grows the indicator.
+  const indicatorScale = useAnimatedStyle<HTMLDivElement>([pulse], (el) => {
+    el.style.transform = `scale(${scale()})`;
+  });
+  const indicator = useAnimatedStyle<HTMLDivElement>([selection], (el) => {
     const t = emphasized(selection.value);
     el.style.opacity = String(t);
-    el.style.transform = `scale(${(0.5 + 0.5 * t) * scale()}, ${scale()})`;
+    el.style.transform = `scale(${0.5 + 0.5 * t}, 1)`;
   });
-  const icon = useAnimatedStyle<HTMLDivElement>([selection, pulse], (el) => {
-    const t = emphasized(selection.value);
+  const iconScale = useAnimatedStyle<HTMLDivElement>([pulse], (el) => {
     el.style.transform = `scale(${scale()})`;
+  });
+  const icon = useAnimatedStyle<HTMLDivElement>([selection], (el) => {
+    const t = emphasized(selection.value);
     el.style.color = cssColor(lerpArgb(unselected, selectedColor, t));
     el.style.fontVariationSettings = `'FILL' ${t}`;
   });
@@ -192,17 +198,29 @@ export function NavSlot({
     >
       <div className={styles.slotStack} aria-hidden="true">
         <div
-          ref={indicator}
+          ref={indicatorScale}
           className={styles.indicator}
-          data-testid={`shell-nav-indicator-${testKey}`}
+          data-testid={`shell-nav-indicator-scale-${testKey}`}
         >
-          <div className={styles.indicatorPaint} />
+          <div
+            ref={indicator}
+            className={styles.indicatorFill}
+            data-testid={`shell-nav-indicator-${testKey}`}
+          >
+            <div className={styles.indicatorPaint} />
+          </div>
         </div>
         <div className={styles.indicator} style={{ pointerEvents: 'none' }}>
           <div className={styles.indicatorHover} />
         </div>
         <div ref={icon} className={styles.glyph} data-testid={`shell-nav-icon-anchor-${testKey}`}>
-          <VnIcon glyph={glyph} size={24} mirrorInRtl={mirrorInRtl} />
+          <div
+            ref={iconScale}
+            className={styles.glyphScale}
+            data-testid={`shell-nav-icon-scale-${testKey}`}
+          >
+            <VnIcon glyph={glyph} size={24} mirrorInRtl={mirrorInRtl} />
+          </div>
         </div>
         <span
           className={[styles.badge, reduceMotion ? styles.still : ''].join(' ')}

@@ -237,23 +237,25 @@ export function ShellBottomBar({
     >
       <div className={styles.chromeRow}>
         {bar}
-        <button
-          type="button"
-          className={[styles.fab, vnStateLayer].join(' ')}
-          title="新消息"
-          aria-label={pending >= 1 ? '新消息，有待处理好友申请' : '新消息'}
-          data-testid="shell-new-message-fab"
-          onClick={onNewMessage}
-        >
-          <span className={styles.fabAnchor} data-testid="shell-new-message-icon-anchor">
-            <VnIcon glyph={NEW_MESSAGE_GLYPH} size={24} />
-            <span
-              className={[styles.fabDot, reduceMotion ? styles.still : ''].join(' ')}
-              data-testid="shell-new-message-request-dot"
-              style={{ opacity: pending >= 1 ? 1 : 0 }}
-            />
-          </span>
-        </button>
+        <div className={styles.fabShadow} data-testid="shell-new-message-shadow">
+          <button
+            type="button"
+            className={[styles.fab, vnStateLayer].join(' ')}
+            title="新消息"
+            aria-label={pending >= 1 ? '新消息，有待处理好友申请' : '新消息'}
+            data-testid="shell-new-message-fab"
+            onClick={onNewMessage}
+          >
+            <span className={styles.fabAnchor} data-testid="shell-new-message-icon-anchor">
+              <VnIcon glyph={NEW_MESSAGE_GLYPH} size={24} />
+              <span
+                className={[styles.fabDot, reduceMotion ? styles.still : ''].join(' ')}
+                data-testid="shell-new-message-request-dot"
+                style={{ opacity: pending >= 1 ? 1 : 0 }}
+              />
+            </span>
+          </button>
+        </div>
       </div>
       {menuAnchor && <CategoryMenu bridge={bridge} anchor={menuAnchor} onClose={closeMenu} />}
     </div>
