@@ -608,20 +608,12 @@ describe('a message recalled while its reader was away', () => {
 
     const b = await signIn(browser, bob);
     const list = b.page.getByTestId('conversation-list');
-    await waitForLocator(
-      list
-        .locator('[data-testid^="conversation-row-foreground-"]')
-        .filter({ hasText: '对方撤回了一条消息' }),
-      'the private preview at bob',
-      { timeoutMs: 20_000 },
-    );
-    await waitForLocator(
-      list
-        .locator('[data-testid^="conversation-row-foreground-"]')
-        .filter({ hasText: '爱丽丝撤回了一条消息' }),
-      'the group preview at bob',
-      { timeoutMs: 20_000 },
-    );
+    for (const preview of ['对方撤回了一条消息', '爱丽丝撤回了一条消息']) {
+      const tile = list.locator('[data-testid^="conversation-row-foreground-"]');
+      await waitForLocator(tile.filter({ hasText: preview }), `the preview ${preview} at bob`, {
+        timeoutMs: 20_000,
+      });
+    }
     // The private row comes first in the list: the first match of its name.
     for (const [name, tip, text] of [
       ['爱丽丝', '对方撤回了一条消息', '只给你看的秘密'],

@@ -230,7 +230,14 @@ describe('inbound message coordinator', () => {
         chatType === 'PRIVATE' ? inbound.handlePrivateMessage(m) : inbound.handleGroupMessage(m);
       expect((await handle(map)).persistence).toBe(ChatInboundPersistence.inserted);
       // The recall signal behind it in the same list finds it recalled already.
-      const signal = { ...map, id: 301, type: 10, status: 0, content: '300', sendTime: 4100 };
+      const signal: JsonObject = {
+        ...map,
+        id: 301,
+        type: 10,
+        status: 0,
+        content: '300',
+        sendTime: 4100,
+      };
       delete signal['quoteMessage'];
       await handle(signal);
       const target = chatType === 'PRIVATE' ? peer : groupId;

@@ -251,16 +251,7 @@ export class ChatInboundMessageCoordinator {
         : undefined;
     if (conversation !== undefined && stored !== undefined && serverId !== undefined) {
       if (stored.status !== MessageStatus.recalled) {
-        const result = await chatDao.applyRecall(
-          conversation.id,
-          preview,
-          tip,
-          isSelf,
-          wireInt(map['sendTime']) ?? this.deps.nowMs(),
-          MessageStatus.recalled,
-          serverId,
-        );
-        if (result.mediaReleasePending) await this.deps.drainReleases();
+        await this.recall(conversation.id, preview, tip, isSelf, map, serverId);
       }
       return ChatInboundMessageResult.fromInsertOutcome(InsertOutcome.merged(stored.localId));
     }
@@ -312,9 +303,21 @@ export class ChatInboundMessageCoordinator {
     const recalled = await chatDao.messageByServerId(conversation.id, recalledId);
     if (recalled === undefined || recalled.sendId !== sendId) return;
     const tip = privateRecallTip(isSelf);
-    const result = await chatDao.applyRecall(
-      conversation.id,
-      tip,
+    await this.recall(conversation.id, tip, tip, isSelf, map, recalledId);
+  }
+
+  /** Turns the stored message into the recall tip; `map` is what recalled it. */
+  private async recall(
+    conversationId: number,
+    preview: string,
+    tip: string,
+    isSelf: boolean,
+    map: JsonObject,
+    recalledId: number,
+  ): Promise<void> {
+    const result = await this.deps.chatDao.applyRecall(
+      conversationId,
+      preview,
       tip,
       isSelf,
       wireInt(map['sendTime']) ?? this.deps.nowMs(),
@@ -340,16 +343,7 @@ export class ChatInboundMessageCoordinator {
         ? groupRecallTip(displayName, recallerId)
         : `${recallerToken(displayName, recallerId)}撤回了${recallerToken(recalled.sendNickName, recalled.sendId)}的一条消息`;
     const preview = previewContent(tip, myUserId, MessageType.tip);
-    const result = await chatDao.applyRecall(
-      conversationId,
-      preview,
-      tip,
-      isSelf,
-      wireInt(map['sendTime']) ?? this.deps.nowMs(),
-      wireInt(map['status']) ?? 0,
-      recalledId,
-    );
-    if (result.mediaReleasePending) await this.deps.drainReleases();
+    await this.recall(conversationId, preview, tip, isSelf, map, recalledId);
   }
 
   private async applyGroupReceipt(
