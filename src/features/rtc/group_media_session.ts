@@ -142,7 +142,6 @@ export class GroupRtcMediaSession {
     };
     wrap.init();
     wrap.addLocalStream(stream);
-    wrap.reserveVideo(stream);
     callbacks.onPeersChanged();
     return peer;
   }
@@ -151,7 +150,10 @@ export class GroupRtcMediaSession {
   connect(userId: number): Promise<void> {
     return this.tracker.run(async () => {
       const peer = this.ensurePeer(userId);
-      if (!peer) return;
+      const stream = this.media?.stream;
+      if (!peer || !stream) return;
+      // The offerer's video goes both ways from the start, so the camera needs no new offer.
+      peer.wrap.reserveVideo(stream);
       const offer = descriptionMap(await peer.wrap.createOffer());
       await this.callbacks?.onLocalOffer(userId, offer);
     });
@@ -160,8 +162,10 @@ export class GroupRtcMediaSession {
   receiveOffer(userId: number, description: Record<string, unknown>): Promise<void> {
     return this.tracker.run(async () => {
       const peer = this.ensurePeer(userId);
-      if (!peer) return;
-      const answer = descriptionMap(await peer.wrap.answerOffer(readDescription(description)));
+      const stream = this.media?.stream;
+      if (!peer || !stream) return;
+      const offer = readDescription(description);
+      const answer = descriptionMap(await peer.wrap.answerOffer(offer, stream));
       await this.callbacks?.onLocalAnswer(userId, answer);
     });
   }
@@ -197,16 +201,19 @@ export class GroupRtcMediaSession {
   }
 
   /** Turns the camera on (taking it the first time) or off, for every peer. */
-  async setCameraEnabled(enabled: boolean): Promise<void> {
-    const media = this.media;
-    if (!media || this.closed) throw new Error(closedSessionMessage);
-    const fresh = await media.setCameraEnabled(enabled);
-    const [track] = media.stream?.getVideoTracks() ?? [];
-    if (enabled && track) {
-      for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(track);
-    }
-    // The preview picks up a track added to its stream.
-    if (fresh) this.refreshPreview();
+  setCameraEnabled(enabled: boolean): Promise<void> {
+    // Queued: a peer whose offer or answer is under way gets the camera with it.
+    return this.tracker.run(async () => {
+      const media = this.media;
+      if (!media || this.closed) throw new Error(closedSessionMessage);
+      const fresh = await media.setCameraEnabled(enabled);
+      const [track] = media.stream?.getVideoTracks() ?? [];
+      if (enabled && track) {
+        for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(track);
+      }
+      // The preview picks up a track added to its stream.
+      if (fresh) this.refreshPreview();
+    });
   }
 
   /** The other camera, on every peer's video sender and in the preview. */
@@ -220,10 +227,12 @@ export class GroupRtcMediaSession {
   }
 
   /** A camera that failed to start leaves nothing behind: no track, no senders. */
-  async rollbackCamera(): Promise<void> {
-    this.media?.discardCameraTracks();
-    for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(null);
-    this.refreshPreview();
+  rollbackCamera(): Promise<void> {
+    return this.tracker.run(async () => {
+      this.media?.discardCameraTracks();
+      for (const peer of this.peers.values()) await peer.wrap.setVideoTrack(null);
+      this.refreshPreview();
+    });
   }
 
   private refreshPreview(): void {

@@ -116,9 +116,20 @@ export class PeerConnectionWrap {
     for (const candidate of held) await peer.addCandidate(candidate);
   }
 
-  /** The answer to the peer's offer, set locally. */
-  async answerOffer(description: RtcDescription): Promise<RtcDescription> {
+  /**
+   * The answer to the peer's offer, set locally. With `video`, a video sender goes on the
+   * video the offer brought: a transceiver added here would not be in the answer, and the
+   * camera would reach the peer only after an offer from this side.
+   */
+  async answerOffer(description: RtcDescription, video?: RtcStream): Promise<RtcDescription> {
     await this.setRemote(description);
+    const offered = video && !this.senders.has('video');
+    const sender = offered ? this.requirePeer().sendOnOffered('video', video) : null;
+    if (video && sender) {
+      this.senders.set('video', sender);
+      const [camera] = video.getVideoTracks();
+      if (camera) await sender.replaceTrack(camera);
+    }
     return this.createAnswer();
   }
 

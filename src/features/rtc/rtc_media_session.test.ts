@@ -114,3 +114,70 @@ describe('group media sessions', () => {
     await session.close();
   });
 });
+
+describe('the camera in a group mesh', () => {
+  /** Members whose offers and answers reach each other directly, as the service relays them. */
+  function mesh() {
+    const pending: Promise<unknown>[] = [];
+    const members = new Map<number, { engine: MemoryRtcEngine; session: GroupRtcMediaSession }>();
+    const relay = (step: () => Promise<unknown>) => {
+      // Not awaited: the receiver's answer comes back into the sender's own queue.
+      pending.push(Promise.resolve().then(step));
+      return Promise.resolve();
+    };
+    const join = async (id: number) => {
+      const engine = new MemoryRtcEngine();
+      const session = new GroupRtcMediaSession(engine);
+      members.set(id, { engine, session });
+      await session.open([], {
+        onLocalOffer: (to, offer) => relay(() => members.get(to)!.session.receiveOffer(id, offer)),
+        onLocalAnswer: (to, answer) =>
+          relay(() => members.get(to)!.session.receiveAnswer(id, answer)),
+        onLocalCandidate: () => {},
+        onConnectionState: () => {},
+        onPeersChanged: () => {},
+      });
+    };
+    const settle = async () => {
+      while (pending.length > 0) await pending.shift();
+    };
+    /** Every member sends its own camera track on every connection it holds. */
+    const everyoneSeen = () =>
+      [...members].flatMap(([id, { engine }]) =>
+        engine.peers.map((peer) => {
+          const camera = peer.sending('video');
+          return { id, sends: camera !== null && camera === ownCamera(engine) };
+        }),
+      );
+    return { members, join, settle, everyoneSeen };
+  }
+  const ownCamera = (engine: MemoryRtcEngine) =>
+    engine.captures.flatMap((c) => c.stream.getVideoTracks())[0] ?? null;
+  const allSend = (ids: number[], peersEach: number) =>
+    ids.flatMap((id) => Array.from({ length: peersEach }, () => ({ id, sends: true })));
+
+  it('reaches every other member whoever offered, after off and on, and a member invited later', async () => {
+    const m = mesh();
+    for (const id of [1, 2, 3]) await m.join(id);
+    const session = (id: number) => m.members.get(id)!.session;
+    // 1 rang 2 and 3; those in the room offer to each one who accepts.
+    await session(1).connect(2);
+    await m.settle();
+    await session(1).connect(3);
+    await session(2).connect(3);
+    await m.settle();
+    for (const id of [1, 2, 3]) await session(id).setCameraEnabled(true);
+    expect(m.everyoneSeen()).toEqual(allSend([1, 2, 3], 2));
+
+    await session(2).setCameraEnabled(false);
+    await session(2).setCameraEnabled(true);
+    expect(m.everyoneSeen()).toEqual(allSend([1, 2, 3], 2));
+    expect(ownCamera(m.members.get(2)!.engine)?.enabled).toBe(true);
+
+    await m.join(4);
+    for (const id of [1, 2, 3]) await session(id).connect(4);
+    await m.settle();
+    await session(4).setCameraEnabled(true);
+    expect(m.everyoneSeen()).toEqual([...allSend([1, 2, 3], 3), ...allSend([4], 3)]);
+  });
+});

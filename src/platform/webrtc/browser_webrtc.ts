@@ -94,6 +94,10 @@ function nativeStreamOf(stream: RtcStream | null): MediaStream | null {
   return stream instanceof BrowserStream ? stream.native : null;
 }
 
+function senderOf(sender: RTCRtpSender): RtcSender {
+  return { replaceTrack: (next) => sender.replaceTrack(next ? nativeTrack(next) : null) };
+}
+
 class BrowserPeer implements RtcPeer {
   events: RtcPeerEvents = {};
   private readonly pc: RTCPeerConnection;
@@ -117,7 +121,7 @@ class BrowserPeer implements RtcPeer {
 
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
     const sender = this.pc.addTrack(nativeTrack(track), (stream as BrowserStream).native);
-    return { replaceTrack: (next) => sender.replaceTrack(next ? nativeTrack(next) : null) };
+    return senderOf(sender);
   }
 
   addTransceiver(kind: RtcTrackKind, stream: RtcStream): RtcSender {
@@ -125,7 +129,25 @@ class BrowserPeer implements RtcPeer {
       direction: 'sendrecv',
       streams: [(stream as BrowserStream).native],
     });
-    return { replaceTrack: (next) => sender.replaceTrack(next ? nativeTrack(next) : null) };
+    return senderOf(sender);
+  }
+
+  sendOnOffered(kind: RtcTrackKind, stream: RtcStream): RtcSender | null {
+    // A transceiver the remote offer created here receives only and sends nothing yet.
+    const offered = this.pc
+      .getTransceivers()
+      .find(
+        (t) =>
+          t.mid !== null &&
+          t.receiver.track.kind === kind &&
+          t.sender.track === null &&
+          (t.direction === 'recvonly' || t.direction === 'inactive'),
+      );
+    if (!offered) return null;
+    offered.direction = 'sendrecv';
+    // In the stream of the other tracks, so the peer gets picture and sound as one stream.
+    offered.sender.setStreams((stream as BrowserStream).native);
+    return senderOf(offered.sender);
   }
 
   async createOffer(): Promise<RtcDescription> {

@@ -59,16 +59,57 @@ export class MemoryStream implements RtcStream {
   }
 }
 
+type Direction = 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive';
+
+/** One transceiver: its sender's track, and the media section it was negotiated in. */
+export interface MemorySender {
+  readonly kind: RtcTrackKind;
+  track: RtcTrack | null;
+  direction: Direction;
+  /** Set once the transceiver is in an offer or an answer. */
+  mid: string | null;
+  /** Made by add-track: the only kind a remote offer may take over. */
+  readonly viaAddTrack: boolean;
+}
+
+interface MediaSection {
+  readonly kind: RtcTrackKind;
+  readonly mid: string;
+  readonly direction: Direction;
+}
+
+const sends = (d: Direction) => d === 'sendrecv' || d === 'sendonly';
+const receives = (d: Direction) => d === 'sendrecv' || d === 'recvonly';
+const directionOf = (send: boolean, receive: boolean): Direction =>
+  send ? (receive ? 'sendrecv' : 'sendonly') : receive ? 'recvonly' : 'inactive';
+
+/** The media sections written after the first line of a memory description. */
+function sectionsOf(sdp: string): MediaSection[] {
+  const sections: MediaSection[] = [];
+  for (const line of sdp.split('\n')) {
+    const [, kind, mid, direction] = /^m=(audio|video) (\S+) (\w+)$/.exec(line) ?? [];
+    if (kind && mid && direction) {
+      sections.push({ kind: kind as RtcTrackKind, mid, direction: direction as Direction });
+    }
+  }
+  return sections;
+}
+
+const descriptionText = (head: string, sections: MediaSection[]) =>
+  [head, ...sections.map((m) => `m=${m.kind} ${m.mid} ${m.direction}`)].join('\n');
+
 export class MemoryPeer implements RtcPeer {
   events: RtcPeerEvents = {};
   closed = false;
   local: RtcDescription | null = null;
   remote: RtcDescription | null = null;
   readonly candidates: RtcCandidate[] = [];
-  readonly senders: { kind: RtcTrackKind; track: RtcTrack | null }[] = [];
+  /** Every transceiver, in the order it was made. */
+  readonly senders: MemorySender[] = [];
   /** Makes the next description step fail with this error. */
   failNext: Error | null = null;
   bytes = 0;
+  private nextMid = 0;
 
   constructor(readonly configuration: RtcPeerConfiguration) {}
 
@@ -80,14 +121,30 @@ export class MemoryPeer implements RtcPeer {
   }
 
   addTrack(track: RtcTrack): RtcSender {
-    return this.sender(track.kind, track);
+    return this.sender({
+      kind: track.kind,
+      track,
+      direction: 'sendrecv',
+      mid: null,
+      viaAddTrack: true,
+    });
   }
   addTransceiver(kind: RtcTrackKind): RtcSender {
-    return this.sender(kind, null);
+    return this.sender({ kind, track: null, direction: 'sendrecv', mid: null, viaAddTrack: false });
   }
-  private sender(kind: RtcTrackKind, track: RtcTrack | null): RtcSender {
-    const sender = { kind, track };
+  sendOnOffered(kind: RtcTrackKind): RtcSender | null {
+    const offered = this.senders.find(
+      (t) => t.mid !== null && t.kind === kind && t.track === null && !sends(t.direction),
+    );
+    if (!offered) return null;
+    offered.direction = 'sendrecv';
+    return this.handle(offered);
+  }
+  private sender(sender: MemorySender): RtcSender {
     this.senders.push(sender);
+    return this.handle(sender);
+  }
+  private handle(sender: MemorySender): RtcSender {
     return {
       replaceTrack: (next) => {
         sender.track = next;
@@ -97,11 +154,33 @@ export class MemoryPeer implements RtcPeer {
   }
   createOffer() {
     this.check();
-    return Promise.resolve({ type: 'offer', sdp: `offer-${this.senders.length}` });
+    for (const t of this.senders) t.mid ??= `${this.nextMid++}`;
+    const sections = this.senders.map((t) => ({
+      kind: t.kind,
+      mid: t.mid!,
+      direction: t.direction,
+    }));
+    return Promise.resolve({
+      type: 'offer',
+      sdp: descriptionText(`offer-${this.senders.length}`, sections),
+    });
   }
   createAnswer() {
     this.check();
-    return Promise.resolve({ type: 'answer', sdp: `answer-${this.senders.length}` });
+    const sections = sectionsOf(this.remote?.sdp ?? '').map((m) => {
+      const own = this.senders.find((t) => t.mid === m.mid);
+      const direction = own
+        ? directionOf(
+            sends(own.direction) && receives(m.direction),
+            receives(own.direction) && sends(m.direction),
+          )
+        : 'inactive';
+      return { ...m, direction };
+    });
+    return Promise.resolve({
+      type: 'answer',
+      sdp: descriptionText(`answer-${this.senders.length}`, sections),
+    });
   }
   setLocalDescription(description: RtcDescription) {
     this.check();
@@ -111,7 +190,40 @@ export class MemoryPeer implements RtcPeer {
   setRemoteDescription(description: RtcDescription) {
     this.check();
     this.remote = description;
+    if (description.type === 'offer') {
+      // An offered section takes a transceiver of add-track that has none, else a new one.
+      for (const m of sectionsOf(description.sdp)) {
+        if (this.senders.some((t) => t.mid === m.mid)) continue;
+        const free = this.senders.find((t) => t.mid === null && t.viaAddTrack && t.kind === m.kind);
+        if (free) free.mid = m.mid;
+        else
+          this.senders.push({
+            kind: m.kind,
+            track: null,
+            direction: 'recvonly',
+            mid: m.mid,
+            viaAddTrack: false,
+          });
+      }
+    }
     return Promise.resolve();
+  }
+  /**
+   * The track this peer sends of `kind` once offer and answer are both set: only one on a
+   * transceiver whose section both sides agreed to send on from here.
+   */
+  sending(kind: RtcTrackKind): RtcTrack | null {
+    if (!this.local || !this.remote) return null;
+    const answer = this.local.type === 'answer' ? this.local : this.remote;
+    const agreed = sectionsOf(answer.sdp);
+    for (const t of this.senders) {
+      const m = agreed.find((a) => a.mid === t.mid);
+      if (!m || t.kind !== kind || !t.track) continue;
+      // The answer's direction is the answerer's; the offerer sends where the answerer receives.
+      const fromHere = this.local.type === 'answer' ? sends(m.direction) : receives(m.direction);
+      if (fromHere && sends(t.direction)) return t.track;
+    }
+    return null;
   }
   addCandidate(candidate: RtcCandidate) {
     this.check();

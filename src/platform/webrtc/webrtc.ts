@@ -53,6 +53,11 @@ export interface RtcPeer {
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
   /** A sender of `kind` with no track yet: a track put on it later needs no new offer. */
   addTransceiver(kind: RtcTrackKind, stream: RtcStream): RtcSender;
+  /**
+   * After a remote offer: sends on the transceiver that offer opened for `kind`, which the
+   * answer then accepts both ways; null when the offer has no such one left over.
+   */
+  sendOnOffered(kind: RtcTrackKind, stream: RtcStream): RtcSender | null;
   createOffer(): Promise<RtcDescription>;
   createAnswer(): Promise<RtcDescription>;
   setLocalDescription(description: RtcDescription): Promise<void>;
