@@ -63,7 +63,92 @@ async function threeInGroup(name: string, carolIn: BrowserHandle = browser) {
   return { alice, bob, carol, a, b, c };
 }
 
+/** Everyone's tile of everyone else plays that one's camera: every direction of the mesh. */
+async function everyoneSeesEveryone(people: [SignedIn, ChatPerson][], when: string) {
+  for (const [who, self] of people) {
+    for (const [, other] of people) {
+      if (other !== self)
+        await tilePlays(who, other, `${other.nickName} on ${self.nickName} ${when}`);
+    }
+  }
+}
+
+/** Taps the own camera button and waits until the own tile shows the change. */
+async function camera(who: SignedIn, self: ChatPerson, on: boolean) {
+  await tap(who, page(who).getByTestId('group-call-camera'));
+  await waitForLocator(page(who).getByTestId(`group-call-video-${self.id}`), 'the own picture', {
+    state: on ? 'visible' : 'detached',
+    timeoutMs: 20_000,
+  });
+}
+
 describe('group calls', () => {
+  it('every camera reaches every other member: six ways, off and on again, and one invited later', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    const carol = await chatPerson('卡萝');
+    const dave = await chatPerson('大卫');
+    for (const other of [bob, carol, dave]) await befriend(alice, other);
+    const groupId = await groupOf('摄影群', alice, bob, carol, dave);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '开视频吗' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    const c = await signIn(browser, carol);
+    const d = await signIn(browser, dave);
+    await openChat(a, '摄影群');
+
+    // Alice rings bob and carol; both accept, then each turns the camera on.
+    await tap(
+      a,
+      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+    );
+    for (const who of [bob, carol]) {
+      await tap(a, a.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
+    }
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    for (const who of [b, c]) {
+      await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
+        timeoutMs: 20_000,
+      });
+      await tap(who, who.page.getByTestId('group-call-accept'));
+    }
+    const three: [SignedIn, ChatPerson][] = [
+      [a, alice],
+      [b, bob],
+      [c, carol],
+    ];
+    for (const [who, self] of three) {
+      for (const [, other] of three) {
+        if (other !== self) await connected(who, other, `${other.nickName} on ${self.nickName}`);
+      }
+    }
+    for (const [who, self] of three) await camera(who, self, true);
+    await everyoneSeesEveryone(three, 'with every camera on');
+    await screenshot(a.page, 'group-call-three-cameras');
+
+    // Bob's camera off and on again: the others see his picture go and come back.
+    await camera(b, bob, false);
+    for (const who of [a, c]) {
+      await waitForLocator(page(who).getByTestId(`group-call-video-${bob.id}`), 'bob off', {
+        state: 'detached',
+        timeoutMs: 20_000,
+      });
+    }
+    await camera(b, bob, true);
+    await everyoneSeesEveryone(three, 'after bob turned his camera off and on');
+
+    // Dave, asked in later, sees everyone and is seen once his camera is on.
+    await tap(a, a.page.locator('[data-vn-key="group-rtc-invite"]'));
+    await tap(a, a.page.locator(`[data-vn-key="member-selector-${dave.id}"]`).last());
+    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
+    await waitForLocator(page(d).getByText('邀请你加入多人通话'), 'the ring on dave', {
+      timeoutMs: 20_000,
+    });
+    await tap(d, d.page.getByTestId('group-call-accept'));
+    await camera(d, dave, true);
+    await everyoneSeesEveryone([...three, [d, dave]], 'with dave in');
+  });
+
   it('three people: each hears the other two, one leaves and the others go on', async () => {
     const { alice, bob, carol, a, b, c } = await threeInGroup('周末群');
     for (const who of [a, b, c]) await openChat(who, '周末群');
