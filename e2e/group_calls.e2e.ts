@@ -82,6 +82,28 @@ async function camera(who: SignedIn, self: ChatPerson, on: boolean) {
   });
 }
 
+/**
+ * The host rings `invited` from the group's chat page (or, in a call, from its invite tile),
+ * and each of them hears the ring.
+ */
+async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall = false) {
+  await tap(
+    host,
+    fromCall
+      ? host.page.locator('[data-vn-key="group-rtc-invite"]')
+      : host.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+  );
+  for (const [, who] of invited) {
+    await tap(host, host.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
+  }
+  await tap(host, host.page.getByRole('button', { name: '完成' }).last());
+  for (const [who] of invited) {
+    await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
+      timeoutMs: 20_000,
+    });
+  }
+}
+
 describe('group calls', () => {
   it('every camera reaches every other member: six ways, off and on again, and one invited later', async () => {
     const alice = await chatPerson('爱丽丝');
@@ -98,20 +120,11 @@ describe('group calls', () => {
     await openChat(a, '摄影群');
 
     // Alice rings bob and carol; both accept, then each turns the camera on.
-    await tap(
-      a,
-      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
-    );
-    for (const who of [bob, carol]) {
-      await tap(a, a.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
-    }
-    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
-    for (const who of [b, c]) {
-      await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
-        timeoutMs: 20_000,
-      });
-      await tap(who, who.page.getByTestId('group-call-accept'));
-    }
+    await ring(a, [
+      [b, bob],
+      [c, carol],
+    ]);
+    for (const who of [b, c]) await tap(who, who.page.getByTestId('group-call-accept'));
     const three: [SignedIn, ChatPerson][] = [
       [a, alice],
       [b, bob],
@@ -138,12 +151,7 @@ describe('group calls', () => {
     await everyoneSeesEveryone(three, 'after bob turned his camera off and on');
 
     // Dave, asked in later, sees everyone and is seen once his camera is on.
-    await tap(a, a.page.locator('[data-vn-key="group-rtc-invite"]'));
-    await tap(a, a.page.locator(`[data-vn-key="member-selector-${dave.id}"]`).last());
-    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
-    await waitForLocator(page(d).getByText('邀请你加入多人通话'), 'the ring on dave', {
-      timeoutMs: 20_000,
-    });
+    await ring(a, [[d, dave]], true);
     await tap(d, d.page.getByTestId('group-call-accept'));
     await camera(d, dave, true);
     await everyoneSeesEveryone([...three, [d, dave]], 'with dave in');
@@ -168,12 +176,7 @@ describe('group calls', () => {
     await connected(a, bob, 'bob on alice');
 
     // Alice asks carol in from the call page.
-    await tap(a, a.page.locator('[data-vn-key="group-rtc-invite"]'));
-    await tap(a, a.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last());
-    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
-    await waitForLocator(page(c).getByText('邀请你加入多人通话'), 'the ring on carol', {
-      timeoutMs: 20_000,
-    });
+    await ring(a, [[c, carol]], true);
     await tap(c, c.page.getByTestId('group-call-accept'));
     await connected(a, carol, 'carol on alice');
     await connected(b, alice, 'alice on bob');
@@ -248,19 +251,10 @@ describe('group calls', () => {
     const { alice, bob, carol, a, b, c } = await threeInGroup('读书群', refusing);
     await openChat(a, '读书群');
 
-    await tap(
-      a,
-      a.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
-    );
-    for (const who of [bob, carol]) {
-      await tap(a, a.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
-    }
-    await tap(a, a.page.getByRole('button', { name: '完成' }).last());
-    for (const who of [b, c]) {
-      await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
-        timeoutMs: 20_000,
-      });
-    }
+    await ring(a, [
+      [b, bob],
+      [c, carol],
+    ]);
     await tap(b, b.page.getByTestId('group-call-accept'));
     await connected(a, bob, 'bob on alice');
 
