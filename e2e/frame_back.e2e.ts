@@ -50,6 +50,25 @@ describe('the back button on a cold start', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('closes the sheet opened the moment the home shows, however busy the machine', async () => {
+    const user = await createTestUser('quick');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, user);
+    // A busy machine: the start's steps take longer while a finger is as quick as ever.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/chat');
+    await tapElement(page.getByTestId('shell-new-message-fab'));
+    const search = page.getByTestId('new-message-search');
+    await waitForLocator(search, 'the new-message sheet');
+    await page.goBack();
+    await waitForLocator(search, 'the sheet to close', { state: 'detached' });
+    expect(pathOf(page)).toBe('/chat');
+    await onRoute(page, '/chat', 'the home, still in the tab');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('leads from a page opened cold to the home below it', async () => {
     const user = await createTestUser('deep');
     const page = await browser.newPage(phone);
@@ -92,6 +111,14 @@ describe('a very long address', () => {
       expect(box.y + box.height).toBeLessThan(844);
     }
     await dayAndNightShots(page, 'frame-back-long-outside-link');
+
+    // Addresses no file name could hold are pages of the app all the same (signed out, the
+    // sign-in page).
+    for (const address of [`/${'b'.repeat(4_077)}`, `/${encodeURIComponent('长'.repeat(1_500))}`]) {
+      const opened = await page.goto(address);
+      expect(opened?.status()).toBe(200);
+      await onRoute(page, '/login', 'the app for an address no file name could hold');
+    }
 
     // Far longer than the service reads: still the app, which calls it broken.
     const answer = await page.goto(

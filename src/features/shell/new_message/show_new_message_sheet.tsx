@@ -8,7 +8,10 @@ import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../common/navigation/app_router';
 import { rootPageRouteObserver } from '../../common/navigation/root_page_route_observer';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from '../../../engine/session';
 import { isSameNewMessageOwner } from './new_message_rules';
 import type { NewMessageSheetFlags } from './new_message_page';
 
@@ -27,6 +30,8 @@ export async function showNewMessageSheet(
     childDiscardPromptOpen: new ValueNotifier(false),
   };
   try {
+    await sessionBeingStarted(container);
+    if (!isMounted()) return;
     const first = rootPageRouteObserver.captureLaunchSnapshot();
     // The sheet's page (and the friend and group pages it leads to) and the sheet itself load
     // on the first open, not before the home paints.
@@ -77,4 +82,25 @@ export async function showNewMessageSheet(
   } finally {
     for (const flag of Object.values(flags)) (flag as ValueNotifier<boolean>).dispose();
   }
+}
+
+/**
+ * Waits while a start has opened its store (the home shows then) but not yet published its
+ * session: the sheet belongs to the session, and one opened for none closes at once.
+ */
+function sessionBeingStarted(container: Container): Promise<void> {
+  const sessions = container.read(chatSessionNotifierProvider);
+  const stores = container.read(chatSessionStoreNotifierProvider);
+  const starting = () => sessions.value === null && stores.value !== null;
+  if (!starting()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (starting()) return;
+      offSessions();
+      offStores();
+      resolve();
+    };
+    const offSessions = sessions.subscribe(check);
+    const offStores = stores.subscribe(check);
+  });
 }
