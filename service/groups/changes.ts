@@ -147,7 +147,7 @@ export async function announceGroup(
       groupId,
       sendId: actorId,
       type: SIGNAL_GROUP_INFO,
-      content: JSON.stringify(await groupMap(trx, group, member)),
+      content: JSON.stringify(await groupMap(ctx, trx, group, member)),
       visibleTo: userId,
       now: ctx.now(),
       exceptSessionId: userId === actorId ? options.exceptSessionId : undefined,

@@ -121,7 +121,7 @@ export const groupMemberRoutes: FamilyPlugin = (app, ctx) => {
             });
           }
           const m = await requireMember(trx, groupId, caller.userId);
-          return groupMap(trx, m.group, m.member);
+          return groupMap(ctx, trx, m.group, m.member);
         }),
       );
     },

@@ -16,6 +16,11 @@ import { membershipOf } from './queries';
 import { groupMap, publicGroupMap } from './wire';
 import { requireMember, withOutbox } from './guards';
 import { postGroupSignal } from '../messages/group_store';
+import type { Db } from '../db/schema';
+import type { ServiceContext } from '../http/family';
+import { settablePictureNames } from '../uploads/owned_pictures';
+import { keepUploads } from '../uploads/store';
+import type { GroupRowData } from './queries';
 
 interface GroupBody {
   id?: number;
@@ -38,6 +43,26 @@ const groupBodyProperties = {
 } as const;
 
 const GROUP_MISSING = '群聊不存在';
+export const GROUP_PICTURE_INVALID = '群头像图片无效，请重新上传';
+
+/**
+ * Every member, and outsiders with a join token, fetch the group's pictures: each is `""`, the
+ * value already stored, or one of the caller's own picture uploads, which is then kept for good.
+ */
+async function checkGroupPictures(
+  ctx: ServiceContext,
+  trx: Db,
+  callerId: number,
+  body: GroupBody,
+  group?: GroupRowData,
+): Promise<void> {
+  const names = await settablePictureNames(ctx, trx, callerId, [
+    { value: body.headImage, current: group?.head_image },
+    { value: body.headImageThumb, current: group?.head_image_thumb },
+  ]);
+  if (names === null) throw new ApiFailure(400, GROUP_PICTURE_INVALID);
+  await keepUploads(trx, names);
+}
 export const NOT_A_MEMBER = '你不在该群聊中';
 
 /** The token object of the query's JSON text; anything else is no token. */
@@ -66,7 +91,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
     const list = [];
     for (const group of rows) {
       const membership = await membershipOf(ctx.db, group.id, me);
-      list.push(await groupMap(ctx.db, group, membership?.member));
+      list.push(await groupMap(ctx, ctx.db, group, membership?.member));
     }
     return ok(list);
   });
@@ -88,7 +113,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
     async (request) => {
       const me = callerOf(request).userId;
       const membership = await membershipOf(ctx.db, request.params.id, me);
-      if (membership) return ok(await groupMap(ctx.db, membership.group, membership.member));
+      if (membership) return ok(await groupMap(ctx, ctx.db, membership.group, membership.member));
       const group = await ctx.db
         .selectFrom('groups')
         .selectAll()
@@ -104,13 +129,13 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
       if (group.dissolved === 1) {
         // Who was in it learns that it was dissolved; nobody else learns it existed.
         if (!former) throw new ApiFailure(400, GROUP_MISSING);
-        return ok(await groupMap(ctx.db, group, former));
+        return ok(await groupMap(ctx, ctx.db, group, former));
       }
-      if (former) return ok(await publicGroupMap(ctx.db, group));
+      if (former) return ok(await publicGroupMap(ctx, ctx.db, group));
       if (request.query.token === undefined) throw new ApiFailure(400, NOT_A_MEMBER);
       const check = checkJoinToken(ctx, group.id, parsedToken(request.query.token));
       if (!check.ok) throw new ApiFailure(400, check.message);
-      return ok(await publicGroupMap(ctx.db, group));
+      return ok(await publicGroupMap(ctx, ctx.db, group));
     },
   );
 
@@ -127,6 +152,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
       if (name === '') throw new ApiFailure(400, '请输入群聊名称');
       return ok(
         await withOutbox(ctx, async (trx) => {
+          await checkGroupPictures(ctx, trx, caller.userId, b);
           const now = ctx.now();
           // The creator owns the group whatever the body says.
           const group = await trx
@@ -152,7 +178,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
             .where('user_id', '=', caller.userId)
             .execute();
           const membership = await requireMember(trx, group.id, caller.userId);
-          return groupMap(trx, membership.group, membership.member);
+          return groupMap(ctx, trx, membership.group, membership.member);
         }),
       );
     },
@@ -174,6 +200,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
           // Shared fields only from the owner or a manager; a member's copy of them is ignored.
           const shared: Record<string, string> = {};
           if (m.role !== 'member') {
+            await checkGroupPictures(ctx, trx, caller.userId, b, m.group);
             if (b.name !== undefined && b.name.trim() !== '') shared.name = b.name.trim();
             if (b.headImage !== undefined) shared.head_image = b.headImage;
             if (b.headImageThumb !== undefined) shared.head_image_thumb = b.headImageThumb;
@@ -203,7 +230,7 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
             });
           }
           const after = await requireMember(trx, groupId, caller.userId);
-          return groupMap(trx, after.group, after.member);
+          return groupMap(ctx, trx, after.group, after.member);
         }),
       );
     },

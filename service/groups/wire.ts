@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema';
+import type { ServiceContext } from '../http/family';
+import { servedFileAddress } from '../uploads/service_files';
 import { groupWires } from '../messages/group_store';
 import type { RealtimeHub } from '../realtime/hub';
 import type { GroupRowData, MemberRow } from './queries';
@@ -17,6 +19,7 @@ async function memberCountOf(db: Reader, groupId: number): Promise<number> {
 
 /** The group as one member sees it: shared data plus that member's own settings. */
 export async function groupMap(
+  ctx: ServiceContext,
   db: Reader,
   group: GroupRowData,
   member: MemberRow | undefined,
@@ -45,8 +48,8 @@ export async function groupMap(
     name: group.name,
     showGroupName: remarkGroupName || group.name,
     ownerId: group.owner_id,
-    headImage: group.head_image,
-    headImageThumb: group.head_image_thumb,
+    headImage: servedFileAddress(ctx, group.head_image),
+    headImageThumb: servedFileAddress(ctx, group.head_image_thumb),
     notice: group.notice,
     isAllMuted: group.is_all_muted === 1,
     isAllowInvite: group.is_allow_invite === 1,
@@ -72,6 +75,7 @@ export async function groupMap(
  * to them, so the group's size and its owner's name in it come with the group.
  */
 export async function publicGroupMap(
+  ctx: ServiceContext,
   db: Reader,
   group: GroupRowData,
 ): Promise<Record<string, unknown>> {
@@ -89,8 +93,8 @@ export async function publicGroupMap(
     showGroupName: group.name,
     ownerId: group.owner_id,
     ownerNickName: (owner?.remark_nick_name || owner?.nick_name) ?? '',
-    headImage: group.head_image,
-    headImageThumb: group.head_image_thumb,
+    headImage: servedFileAddress(ctx, group.head_image),
+    headImageThumb: servedFileAddress(ctx, group.head_image_thumb),
     memberCount: await memberCountOf(db, group.id),
     quit: true,
     dissolve: false,

@@ -8,7 +8,7 @@ import { findGroup } from '../groups/queries';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
 import { picturePairOrigin, type UploadUse } from '../uploads/owned_pictures';
-import { serviceFileName, serviceUpload } from '../uploads/service_files';
+import { servedFileAddress, serviceFileName, serviceUpload } from '../uploads/service_files';
 import type { UploadKind } from '../uploads/tables';
 import { findUserRecord } from '../users/profile';
 import { groupMessageCarries } from './group_store';
@@ -186,7 +186,7 @@ async function groupCard(ctx: ServiceContext, db: Db, map: Json): Promise<string
   return JSON.stringify({
     groupId,
     groupName: group.name,
-    headImage: group.head_image_thumb,
+    headImage: servedFileAddress(ctx, group.head_image_thumb),
     token,
   });
 }

@@ -47,6 +47,14 @@ export function serviceFileName(ctx: ServiceContext, text: unknown): string | un
   return storedNameOf(text);
 }
 
+/**
+ * A picture address as others are shown it: one of this service's own file addresses, or
+ * none. Rows written before pictures were checked may hold anything.
+ */
+export function servedFileAddress(ctx: ServiceContext, text: string): string {
+  return text !== '' && serviceFileName(ctx, text) !== undefined ? text : '';
+}
+
 /** The upload a file address names, when the address is one of this service's own. */
 export async function serviceUpload(
   ctx: ServiceContext,
