@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import {
   apiCall,
   centreOf,
-  e2eEnv,
   pageErrors,
   waitUntil,
   setupBrowser,
@@ -15,6 +14,7 @@ import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support
 import { dayAndNightShots } from './support/appearance';
 import { settled, tapElement } from './support/resting';
 import { openScanner, qrPicture, scanPicture } from './support/scan';
+import { stripedPng, uploadedPicture } from './support/pictures';
 
 const browser = setupBrowser();
 
@@ -257,10 +257,12 @@ describe('group pages', () => {
     ]);
     await befriend(owner, ann);
     await befriend(owner, ben);
+    // The group's picture is one the owner uploaded: the service takes no other.
+    const picture = await uploadedPicture(owner.token, stripedPng(512, 512), 'reading.png');
     const group = await owner.call<{ id: number }>('POST', '/group/create', {
       name: '读书会',
-      headImage: new URL('icons/icon-512.png', e2eEnv().appUrl).href,
-      headImageThumb: new URL('icons/icon-192.png', e2eEnv().appUrl).href,
+      headImage: picture.originUrl,
+      headImageThumb: picture.thumbUrl,
     });
     await owner.call('POST', '/group/invite', { groupId: group.id, friendIds: [ann.id] });
     await ben.call('POST', '/message/private/send', { recvId: owner.id, type: 0, content: '在吗' });

@@ -1,6 +1,8 @@
 // Pictures for pickers to hand over, drawn here so no test carries binary fixtures.
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import type { Envelope } from './api';
+import { e2eEnv } from './env';
 
 /**
  * A PNG of `width`×`height` in fine stripes (so it does not compress to nothing and a thumbnail
@@ -34,4 +36,22 @@ export async function stagePickerAnswer(page: Page, name: string): Promise<void>
     },
     { bytes: [...stripedPng(640, 480)], name },
   );
+}
+
+/** A picture uploaded as the account's own file, as the app's pickers upload it. */
+export async function uploadedPicture(
+  token: string,
+  png: Buffer,
+  name = 'picture.png',
+): Promise<{ originUrl: string; thumbUrl: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), name);
+  const response = await fetch(`${e2eEnv().apiUrls[0]}/image/upload?isPermanent=true`, {
+    method: 'POST',
+    headers: { accessToken: token },
+    body: form,
+  });
+  const envelope = (await response.json()) as Envelope<{ originUrl: string; thumbUrl: string }>;
+  if (envelope.code !== 200) throw new Error(`upload ${name}: ${envelope.message}`);
+  return envelope.data;
 }
