@@ -9,6 +9,7 @@ import { liveMigration, liveRoomCoverMigration } from '../live/migration';
 import { liveApplicationNoteMigration } from '../live/apply_migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
+import { messageFilesMigration } from '../messages/files_migration';
 import { qrLoginMigration } from '../qr_login/migration';
 import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   liveApplicationNoteMigration,
   liveRoomCoverMigration,
   pushBindingSessionMigration,
+  messageFilesMigration,
 ];

@@ -19,6 +19,7 @@ import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
+import { recordMessageFiles } from './message_files';
 import { isChatContentType, STATUS_RECALLED } from './wire';
 
 /** The mention of everyone in `atUserIds`: only the owner and managers may use it. */
@@ -86,6 +87,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
           receipt: body.receipt === true,
           sendTime: ctx.now(),
         });
+        await recordMessageFiles(trx, 'group', row.id, checked.files);
         return pushGroupRow(trx, outbox, row, caller.sessionId);
       });
       outbox.flush(ctx.hub);

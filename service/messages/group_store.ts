@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
 import { messageColumns, type NewMessage } from './new_message';
-import { carriesFile, groupWire, type GroupRow } from './wire';
+import { groupWire, STATUS_RECALLED, type GroupRow } from './wire';
 
 type Trx = Db;
 
@@ -57,11 +57,18 @@ export async function visibleGroupMessage(
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
 }
 
-/** Whether a message the viewer may see carries the stored file: it reached them, they may forward it. */
+/**
+ * Whether a message the viewer may see, and not recalled, carries the stored file: it reached
+ * them, they may forward it.
+ */
 export async function groupMessageCarries(db: Trx, viewer: number, name: string): Promise<boolean> {
   const row = await visibleRows(db, viewer)
+    .innerJoin('message_files as f', (join) =>
+      join.onRef('f.message_id', '=', 'm.id').on('f.kind', '=', 'group'),
+    )
     .select('m.id')
-    .where(carriesFile(name))
+    .where('f.name', '=', name)
+    .where('m.status', '!=', STATUS_RECALLED)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

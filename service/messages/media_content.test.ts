@@ -217,6 +217,55 @@ describe('media message content', () => {
   });
 });
 
+describe('files a message carries', () => {
+  it('come from its checked content: naming another’s file in a text passes nothing on', async () => {
+    const carols = await uploaded<Picture>(carol, '/image/upload', pngOf(90, 90), 0);
+    const named = `${carols.originUrl} ${carols.thumbUrl}`;
+    // Bob names carol's file in a merged forward's texts, and in a text of his own.
+    const envelope = {
+      title: named,
+      chatType: 'PRIVATE',
+      messages: [{ id: 1, type: 0, sendId: bob.id, sendNickName: 'bob', content: named }],
+    };
+    await bob.must(
+      'POST',
+      '/message/private/send',
+      privateSend(alice.id, 8, JSON.stringify(envelope)),
+    );
+    await bob.must('POST', '/message/private/send', privateSend(alice.id, 0, named));
+    expect(
+      await bob.call(
+        'POST',
+        '/message/private/send',
+        privateSend(alice.id, 1, JSON.stringify(carols)),
+      ),
+    ).toMatchObject({ code: 400, message: FILE_UNUSABLE });
+    // Carol's temporary upload stays temporary.
+    const row = await service.ctx.db
+      .selectFrom('uploads')
+      .select('permanent')
+      .where('name', '=', carols.originUrl.split('/').at(-1)!)
+      .executeTakeFirstOrThrow();
+    expect(row.permanent).toBe(0);
+  });
+
+  it('stop being usable once the message that brought them is recalled', async () => {
+    const picture = await uploaded<Picture>(alice, '/image/upload', pngOf(70, 70), 0);
+    const image = JSON.stringify(picture);
+    const brought = await alice.must<Wire>(
+      'POST',
+      '/message/private/send',
+      privateSend(bob.id, 1, image),
+    );
+    await alice.must('DELETE', `/message/private/recall/${brought.id}`);
+    expect(
+      await bob.call('POST', '/message/private/send', privateSend(carol.id, 1, image)),
+    ).toMatchObject({ code: 400, message: FILE_UNUSABLE });
+    // Alice's own upload stays hers to send.
+    await alice.must('POST', '/message/private/send', privateSend(bob.id, 1, image));
+  });
+});
+
 describe('card messages', () => {
   it('show the name and picture of the user from the service’s rows', async () => {
     const picture = await uploaded<Picture>(

@@ -47,7 +47,7 @@ const SHAPES: Readonly<Record<number, { required: string[]; optional: string[] }
 export interface CheckedContent {
   /** What is stored: the client's text, or for cards the text rebuilt from the rows. */
   content: string;
-  /** Stored names of the uploads the message uses (kept for good once it is stored). */
+  /** Stored names of every upload the message names (kept for good once it is stored). */
   files: string[];
 }
 
@@ -130,7 +130,7 @@ async function checkImage(ctx: ServiceContext, db: Db, usable: UploadUse, map: J
   const origin = await picturePairOrigin(ctx, db, { originUrl, thumbUrl }, usable);
   if (origin === undefined) throw unusable();
   if (url !== undefined && serviceFileName(ctx, url) !== origin) throw unusable();
-  return [origin];
+  return [origin, serviceFileName(ctx, thumbUrl)!];
 }
 
 async function checkVideo(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
@@ -139,7 +139,7 @@ async function checkVideo(ctx: ServiceContext, db: Db, usable: UploadUse, map: J
   if (map['coverUrl'] === '') return [video.name];
   const cover = await usableFile(ctx, db, usable, map['coverUrl'], 'thumb');
   if (cover.parent !== video.name) throw unusable();
-  return [video.name];
+  return [video.name, cover.name];
 }
 
 async function checkFile(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {

@@ -16,6 +16,7 @@ import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
 import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
+import { recordMessageFiles } from './message_files';
 import { isChatContentType, STATUS_RECALLED } from './wire';
 
 export const TYPE_RECALL = 10;
@@ -82,6 +83,7 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
           receipt: false,
           sendTime: ctx.now(),
         });
+        await recordMessageFiles(trx, 'private', row.id, checked.files);
         const [senderView] = await privateWires(trx, caller.userId, [row]);
         const [peerView] = await privateWires(trx, body.recvId, [row]);
         outbox.add(body.recvId, CMD_PRIVATE, peerView);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';
-import { carriesFile, privateWire, type PrivateRow } from './wire';
+import { privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
 
 type Trx = Db;
 
@@ -54,15 +54,22 @@ export async function visiblePrivateMessage(
   return visibleTo(db, viewer).where('m.id', '=', id).executeTakeFirst();
 }
 
-/** Whether a message the viewer may see carries the stored file: it reached them, they may forward it. */
+/**
+ * Whether a message the viewer may see, and not recalled, carries the stored file: it reached
+ * them, they may forward it.
+ */
 export async function privateMessageCarries(
   db: Trx,
   viewer: number,
   name: string,
 ): Promise<boolean> {
   const row = await visibleRows(db, viewer)
+    .innerJoin('message_files as f', (join) =>
+      join.onRef('f.message_id', '=', 'm.id').on('f.kind', '=', 'private'),
+    )
     .select('m.id')
-    .where(carriesFile(name))
+    .where('f.name', '=', name)
+    .where('m.status', '!=', STATUS_RECALLED)
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -59,6 +59,17 @@ export interface MessageHidesTable {
   message_id: number;
 }
 
+/**
+ * The uploads a stored message names, from its checked content: those that reached a
+ * viewer in a message the viewer still sees may be passed on by them.
+ */
+export interface MessageFilesTable {
+  kind: 'private' | 'group';
+  message_id: number;
+  /** Stored name of the upload. */
+  name: string;
+}
+
 export interface ChatClearsTable {
   user_id: number;
   kind: 'private' | 'group';
@@ -95,6 +106,7 @@ export interface MessageTables {
   group_message_readers: GroupMessageReadersTable;
   message_hides: MessageHidesTable;
   chat_clears: ChatClearsTable;
+  message_files: MessageFilesTable;
   system_messages: SystemMessagesTable;
   system_reads: SystemReadsTable;
 }

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { parseJsonArray, parseJsonObject } from '../common/schemas';
 import type { GroupMessagesTable, PrivateMessagesTable } from './tables';
 
@@ -14,14 +14,6 @@ export const STATUS_READ = 3;
  */
 export function isClientPostableType(type: number): boolean {
   return Number.isInteger(type) && type >= 0 && type <= 9;
-}
-
-/** Types whose content may name uploaded files: pictures, files, voice, video, merged forwards. */
-const FILE_CARRYING_TYPES = sql.join([1, 2, 3, 4, 8]);
-
-/** On a message row `m`: it names the stored file and is not recalled. */
-export function carriesFile(name: string) {
-  return sql<boolean>`m.type in (${FILE_CARRYING_TYPES}) and m.status != ${STATUS_RECALLED} and instr(m.content, ${name}) > 0`;
 }
 
 export function isChatContentType(type: number): boolean {
