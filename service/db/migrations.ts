@@ -10,6 +10,7 @@ import { liveApplicationNoteMigration } from '../live/apply_migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
 import { messageFilesMigration } from '../messages/files_migration';
+import { groupRecallTipMigration } from '../messages/recall_migration';
 import { qrLoginMigration } from '../qr_login/migration';
 import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   liveRoomCoverMigration,
   pushBindingSessionMigration,
   messageFilesMigration,
+  groupRecallTipMigration,
 ];

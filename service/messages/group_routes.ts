@@ -20,7 +20,7 @@ import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './sen
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
 import { recordMessageFiles } from './message_files';
-import { isChatContentType, STATUS_RECALLED } from './wire';
+import { groupRecallTip, isChatContentType, STATUS_RECALLED } from './wire';
 
 /** The mention of everyone in `atUserIds`: only the owner and managers may use it. */
 const MENTION_ALL = -1;
@@ -226,15 +226,20 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
         if (!membership) throw new ApiFailure(400, '您已不在群聊里面');
         const mayRecall = row.send_id === caller.userId || membership.role !== 'member';
         if (!mayRecall) throw new ApiFailure(400, '只能撤回自己的消息');
+        const recallerName = await memberDisplayName(trx, membership.member);
+        const tip = groupRecallTip(
+          { id: caller.userId, name: recallerName },
+          { id: row.send_id, name: row.send_nick_name },
+        );
         await trx
           .updateTable('group_messages')
-          .set({ status: STATUS_RECALLED })
+          .set({ status: STATUS_RECALLED, recall_tip: tip })
           .where('id', '=', row.id)
           .execute();
         const signal = await insertGroupMessage(trx, {
           groupId: row.group_id,
           sendId: caller.userId,
-          sendNickName: await memberDisplayName(trx, membership.member),
+          sendNickName: recallerName,
           type: TYPE_RECALL,
           content: String(row.id),
           sendTime: ctx.now(),

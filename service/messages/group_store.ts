@@ -3,7 +3,7 @@ import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
 import { messageColumns, type NewMessage } from './new_message';
-import { groupWire, STATUS_RECALLED, type GroupRow } from './wire';
+import { asQuote, groupWire, STATUS_RECALLED, type GroupRow } from './wire';
 
 type Trx = Db;
 
@@ -111,7 +111,7 @@ export async function groupWires(
       .selectAll()
       .where('id', 'in', quoteIds)
       .execute();
-    for (const q of quoted) quotes.set(q.id, groupWire(q, 0));
+    for (const q of quoted) quotes.set(q.id, asQuote(groupWire(q, 0)));
   }
   const out: Record<string, unknown>[] = [];
   for (const row of rows) {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';
-import { privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
+import { asQuote, privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
 
 type Trx = Db;
 
@@ -110,7 +110,7 @@ export async function privateWires(
       .selectAll()
       .where('id', 'in', quoteIds)
       .execute();
-    for (const q of quoted) quotes.set(q.id, privateWire(q, viewer, 0));
+    for (const q of quoted) quotes.set(q.id, asQuote(privateWire(q, viewer, 0)));
   }
   return rows.map((row) =>
     privateWire(

@@ -31,6 +31,8 @@ export interface GroupMessagesTable extends MessageColumns {
   group_id: number;
   send_nick_name: string;
   receipt_ok: number;
+  /** The tip a recalled message is served as, naming who recalled it; null before that. */
+  recall_tip: string | null;
 }
 
 /** How far a user has read one private conversation (messages from the peer). */

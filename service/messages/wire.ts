@@ -7,6 +7,9 @@ export type GroupRow = Selectable<GroupMessagesTable>;
 
 export const STATUS_RECALLED = 2;
 export const STATUS_READ = 3;
+/** The tip row a recalled message becomes. */
+export const TYPE_TIP = 21;
+const QUOTE_RECALLED = '引用内容已撤回';
 
 /**
  * Types a client may post: the contents the app sends (0 to 9). Tips, signals, call records
@@ -18,6 +21,34 @@ export function isClientPostableType(type: number): boolean {
 
 export function isChatContentType(type: number): boolean {
   return (type >= 0 && type <= 9) || (type >= 20 && type <= 29) || (type >= 40 && type <= 49);
+}
+
+/** A user marker of a tip text: shown as the name, or as "你" to that user. */
+export function tipMarker(name: string, userId: number): string {
+  return `#{${name}:${userId}}`;
+}
+
+/** The tip of a group message recalled by `recaller` (the sender, an owner or a manager). */
+export function groupRecallTip(
+  recaller: { id: number; name: string },
+  sender: { id: number; name: string },
+): string {
+  const who = tipMarker(recaller.name, recaller.id);
+  if (recaller.id === sender.id) return `${who}撤回了一条消息`;
+  return `${who}撤回了${tipMarker(sender.name, sender.id)}的一条消息`;
+}
+
+/**
+ * A recalled message is only its tip: type 21, status 2, the tip as content, without its text,
+ * rich text, files or quote, wherever it is served.
+ */
+function asRecallTip(map: Record<string, unknown>, tip: string): void {
+  map.type = TYPE_TIP;
+  map.status = STATUS_RECALLED;
+  map.content = tip;
+  delete map.richContent;
+  delete map.quoteMessageId;
+  delete map.quoteMessage;
 }
 
 function common(row: PrivateRow | GroupRow): Record<string, unknown> {
@@ -54,6 +85,9 @@ export function privateWire(
     map.status = STATUS_READ;
   }
   if (quote) map.quoteMessage = quote;
+  if (row.status === STATUS_RECALLED) {
+    asRecallTip(map, row.send_id === viewer ? '你撤回了一条消息' : '对方撤回了一条消息');
+  }
   return map;
 }
 
@@ -70,5 +104,15 @@ export function groupWire(
     map.receiptOk = row.receipt_ok === 1;
   }
   if (quote) map.quoteMessage = quote;
+  if (row.status === STATUS_RECALLED) {
+    const sender = { id: row.send_id, name: row.send_nick_name };
+    asRecallTip(map, row.recall_tip ?? groupRecallTip(sender, sender));
+  }
+  return map;
+}
+
+/** A quoted message as the quote block shows it: once recalled, only that it was. */
+export function asQuote(map: Record<string, unknown>): Record<string, unknown> {
+  if (map.status === STATUS_RECALLED) map.content = QUOTE_RECALLED;
   return map;
 }
