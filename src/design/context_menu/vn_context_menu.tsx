@@ -21,6 +21,7 @@ import {
   type VnContextPoint,
 } from './vn_context_menu_state';
 import { vnStateLayer } from '../state_layer';
+import { useMenuKeyboard } from '../menu_keyboard';
 import styles from './vn_context_menu.module.css';
 
 export type { VnContextAction } from './vn_context_menu_state';
@@ -39,6 +40,11 @@ export interface VnContextMenuProps {
   readonly hitAreaKey?: string;
   /** The text field whose keyboard stays up while the menu and its confirmation are shown. */
   readonly focusNode?: RefObject<HTMLElement | null>;
+  /**
+   * The wrapped content takes keyboard focus as a whole and Enter on it opens the menu. The menu
+   * key and Shift+F10 open it from anything focused inside, focusable or not.
+   */
+  readonly focusable?: boolean;
   readonly children?: ReactNode;
 }
 
@@ -53,6 +59,7 @@ export function VnContextMenu({
   onOpen,
   hitAreaKey,
   focusNode,
+  focusable = false,
   children,
 }: VnContextMenuProps) {
   const route = useRoute();
@@ -107,15 +114,32 @@ export function VnContextMenu({
   const liftPending = useRef(false);
   const [previewRect, setPreviewRect] = useState<DOMRect | null>(null);
   const previewHost = useRef<HTMLDivElement>(null);
+  // What had focus when a key opened the menu; focus goes back there once it closes.
+  const [keyOpener, setKeyOpener] = useState<HTMLElement | null>(null);
+  const menuBox = useRef<HTMLDivElement>(null);
 
-  const open = (location: VnContextPoint, target: EventTarget | null) => {
+  const open = (
+    location: VnContextPoint,
+    target: EventTarget | null,
+    opener: HTMLElement | null = null,
+  ) => {
     const area = hitAreaKey
       ? (target as Element | null)?.closest?.(`[data-vn-hit-area="${CSS.escape(hitAreaKey)}"]`)
       : anchor.current;
     const inArea = !!area && !!anchor.current?.contains(area as Node);
     if (!menu.allows(location, inArea)) return;
     const rect = anchor.current?.firstElementChild?.getBoundingClientRect() ?? null;
-    void menu.request(location).then((opened) => opened && setPreviewRect(rect));
+    void menu.request(location).then((opened) => {
+      if (!opened) return;
+      setPreviewRect(rect);
+      setKeyOpener(opener);
+    });
+  };
+  const openFromKeyboard = (target: EventTarget | null) => {
+    const box = anchor.current?.getBoundingClientRect();
+    const at = box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : { x: 0, y: 0 };
+    const focused = document.activeElement;
+    open(at, target, focused instanceof HTMLElement ? focused : anchor.current);
   };
 
   const cancelPress = () => {
@@ -131,6 +155,19 @@ export function VnContextMenu({
   });
 
   const shown = menu.shown;
+  const menuKeys = useMenuKeyboard(menuBox, {
+    open: !!shown,
+    fromKeyboard: keyOpener !== null,
+    close: () => menu.hide(false),
+    opener: () => keyOpener,
+  });
+  useEffect(() => {
+    if (shown || !keyOpener) return;
+    setKeyOpener(null);
+    // Unless the chosen action moved focus on (a confirmation), it goes back to the message.
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected) keyOpener.focus();
+  }, [shown, keyOpener]);
   const overlay =
     shown || menu.backdrop ? (
       <VnThemeVars>
@@ -167,10 +204,12 @@ export function VnContextMenu({
               />
             )}
             <div
+              ref={menuBox}
               role="menu"
               className={styles.menu}
               style={menuPosition(previewRect, facts?.viewInsets.bottom ?? 0)}
               onClick={(e) => e.stopPropagation()}
+              {...menuKeys}
             >
               {shown.actions.map((action, i) => (
                 <button
@@ -196,7 +235,14 @@ export function VnContextMenu({
     <>
       <div
         ref={anchor}
-        className={styles.anchor}
+        className={focusable ? styles.focusable : styles.anchor}
+        tabIndex={focusable ? 0 : undefined}
+        aria-keyshortcuts={focusable ? 'Enter Shift+F10' : undefined}
+        onKeyDown={(e) => {
+          if (!focusable || e.key !== 'Enter' || e.target !== e.currentTarget) return;
+          e.preventDefault();
+          openFromKeyboard(e.target);
+        }}
         onPointerDown={(e) => {
           if (e.button !== 0) return;
           const target = e.target;
@@ -220,6 +266,11 @@ export function VnContextMenu({
         onPointerCancel={cancelPress}
         onContextMenu={(e) => {
           e.preventDefault();
+          // The menu key and Shift+F10 come without a pointer (button -1).
+          if (e.button < 0 && press.current === null) {
+            openFromKeyboard(e.target);
+            return;
+          }
           // A long press of a finger shows up here too, with that finger still down.
           liftPending.current = press.current !== null;
           cancelPress();

@@ -8,6 +8,7 @@ import { VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { vnStateLayer } from '../../../design/state_layer';
+import { useMenuKeyboard } from '../../../design/menu_keyboard';
 import type { JsonMap } from '../../../engine/chat';
 import { topMessageText } from './chat_page_locate_sources';
 import styles from './chat_box_page.module.css';
@@ -114,15 +115,35 @@ export function ConversationOverflowMenu({
   stillHere: () => boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const [fromKeyboard, setFromKeyboard] = useState(false);
   const reduced = useVnReducedMotion();
   const box = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const keys = useMenuKeyboard(menu, {
+    open,
+    fromKeyboard,
+    close: () => setOpen(false),
+    opener: () => trigger.current,
+  });
   useEffect(() => {
     if (!open) return;
     const away = (event: PointerEvent) => {
       if (!box.current?.contains(event.target as Node)) setOpen(false);
     };
+    // Escape closes a menu opened by a finger too, before the page takes it as back.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || box.current?.contains(event.target as Node)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      setOpen(false);
+    };
     document.addEventListener('pointerdown', away, true);
-    return () => document.removeEventListener('pointerdown', away, true);
+    window.addEventListener('keydown', escape, true);
+    return () => {
+      document.removeEventListener('pointerdown', away, true);
+      window.removeEventListener('keydown', escape, true);
+    };
   }, [open]);
   const choose = (entry: OverflowEntry) => {
     setOpen(false);
@@ -135,14 +156,27 @@ export function ConversationOverflowMenu({
   return (
     <div className={styles.overflow} ref={box}>
       <VnIconButton
+        ref={trigger}
         glyph={moreGlyph}
         label="更多"
         onPointerDown={(event) => event.preventDefault()}
-        onClick={() => setOpen((v) => !v)}
+        onClick={(event) => {
+          // A click without a pointer is the keyboard's (or a screen reader's).
+          setFromKeyboard(event.detail === 0);
+          setOpen((v) => !v);
+        }}
         aria-expanded={open}
+        aria-haspopup="menu"
       />
       {open && (
-        <div className={styles.overflowMenu} role="menu" data-reduced={reduced || undefined}>
+        <div
+          ref={menu}
+          className={styles.overflowMenu}
+          role="menu"
+          aria-label="更多"
+          data-reduced={reduced || undefined}
+          {...keys}
+        >
           {entries.map((entry, i) => (
             <div key={entry.key}>
               {i > 0 && <div className={styles.overflowDivider} />}

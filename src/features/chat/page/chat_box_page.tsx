@@ -791,6 +791,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
     const current = () => page.timeline.isCurrentFence(page.ctx.captureFence(session));
     const wrapBubble = (content: ReactNode) => (
       <VnContextMenu
+        focusable
         identity={[session.chatRepository, conversation.id, message.localId]}
         isValid={() =>
           fence !== null &&

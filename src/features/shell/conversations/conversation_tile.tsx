@@ -328,17 +328,18 @@ export function ConversationTile({
           </div>
         </VnContextMenu>
         {actionsEnabled && (
+          // Screen readers reach these as the row's actions; the keyboard through the row's menu.
           <span className={styles.srOnly}>
-            <button type="button" onClick={setTop}>
+            <button type="button" tabIndex={-1} onClick={setTop}>
               {conversation.isTop ? '取消置顶该聊天' : '置顶该聊天'}
             </button>
-            <button type="button" onClick={setDnd}>
+            <button type="button" tabIndex={-1} onClick={setDnd}>
               {conversation.isDnd ? '新消息提醒' : '消息免打扰'}
             </button>
-            <button type="button" onClick={hide}>
+            <button type="button" tabIndex={-1} onClick={hide}>
               隐藏对话
             </button>
-            <button type="button" onClick={() => void remove()}>
+            <button type="button" tabIndex={-1} onClick={() => void remove()}>
               删除该聊天
             </button>
           </span>
