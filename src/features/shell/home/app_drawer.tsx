@@ -70,6 +70,8 @@ export function AppDrawer() {
     else setTimeout(() => mounted.current && drawer?.close(), 24);
   };
   const openSheet = (sheet: ShellSheet) => {
+    // The page behind records where focus was, so it comes back there once the sheet closes.
+    drawer?.returnFocus();
     const context = rootContext();
     if (!context) {
       drawer?.close();

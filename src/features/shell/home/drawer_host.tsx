@@ -16,6 +16,22 @@ const FLING = 365;
 export class DrawerControl {
   readonly animation = new AnimationController({ value: 0, duration: OPEN_MS });
   reduceMotion = false;
+  /** What had focus when the drawer opened: focus goes back there when it closes. */
+  opener: HTMLElement | null = null;
+  /** The page behind, inert while the drawer is open. */
+  behind: HTMLElement | null = null;
+
+  /**
+   * Puts focus back on the drawer's opener. An entry does so before it opens a page over the
+   * home, so that the page finds its focus there again once that page closes: the page behind
+   * stops being inert a moment before the drawer slides away.
+   */
+  returnFocus(): void {
+    const back = this.opener;
+    if (!back?.isConnected) return;
+    if (this.behind) this.behind.inert = false;
+    back.focus({ preventScroll: true });
+  }
 
   get isOpen(): boolean {
     return this.animation.value > 0;
@@ -177,13 +193,51 @@ export function DrawerHost({
     el.style.opacity = String(control.animation.value);
     el.style.pointerEvents = control.animation.value > 0 ? 'auto' : 'none';
   });
+  // Open, the drawer holds the focus and the page behind is inert; Escape closes it, and focus
+  // goes back to what opened it.
+  useEffect(() => {
+    const element = panel.current;
+    if (!open || !element) return;
+    const active = element.ownerDocument.activeElement;
+    control.opener =
+      active instanceof HTMLElement &&
+      active !== element.ownerDocument.body &&
+      !element.contains(active)
+        ? active
+        : null;
+    const first = element.querySelector<HTMLElement>(
+      'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? element).focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      e.preventDefault();
+      control.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      const now = element.ownerDocument.activeElement;
+      if (!now || now === element.ownerDocument.body || element.contains(now))
+        control.returnFocus();
+      control.opener = null;
+    };
+  }, [open, control, panel]);
   const edge = useRef<HTMLDivElement>(null);
   useHorizontalDrag(edge, control, width, rtl ? -1 : 1, edgeDragEnabled && !!drawer && !open);
   useHorizontalDrag(panel, control, width, rtl ? -1 : 1, !!drawer);
 
   return (
     <DrawerContext.Provider value={control}>
-      {children}
+      <div
+        ref={(el) => {
+          control.behind = el;
+        }}
+        style={{ display: 'contents' }}
+        inert={(!!drawer && open) || undefined}
+      >
+        {children}
+      </div>
       {drawer && (
         <>
           {edgeDragEnabled && !open && (
@@ -219,6 +273,7 @@ export function DrawerHost({
             role="dialog"
             aria-modal="true"
             aria-label="菜单"
+            tabIndex={-1}
             inert={!open || undefined}
             data-testid="app-drawer"
             style={{
