@@ -1,6 +1,7 @@
 // The focus-trapping dialog: Radix's modal dialog over the app, with the layer's barrier.
 import * as Dialog from '@radix-ui/react-dialog';
 import type { ReactNode } from 'react';
+import { useReturnFocusOnClose } from '../focus_return';
 import { VnThemeVars } from '../theme/vn_theme_scope';
 import styles from './vn_dialog_layer.module.css';
 
@@ -21,6 +22,7 @@ export function VnModalDialog({
   dismiss,
   children,
 }: VnModalDialogProps) {
+  const returnFocus = useReturnFocusOnClose();
   return (
     <Dialog.Root open modal onOpenChange={(open) => !open && dismiss()}>
       <Dialog.Portal>
@@ -30,6 +32,7 @@ export function VnModalDialog({
             aria-describedby={undefined}
             aria-label={label}
             className={contentClass}
+            onCloseAutoFocus={returnFocus}
             onPointerDownOutside={(e) => !barrierDismissible && e.preventDefault()}
             onInteractOutside={(e) => !barrierDismissible && e.preventDefault()}
             onClick={(e) => e.target === e.currentTarget && barrierDismissible && dismiss()}

@@ -6,6 +6,7 @@ import { MediaScope, reducedMotion, useMaybeMediaFacts } from '../../ui/media';
 import { useAnimatedStyle } from '../../ui/motion';
 import { Route, type RouteSettings } from '../../ui/navigator';
 import { vnColor } from '../theme';
+import { useReturnFocusOnClose } from '../focus_return';
 import styles from './compact_sheet.module.css';
 import { insideVerticalScroller } from './gesture_targets';
 
@@ -122,6 +123,7 @@ function CompactSheetView({ route }: { route: VnCompactSheetRoute }) {
     el.style.transform = reduced ? '' : `translate3d(0, ${(1 - t) * 100}%, 0)`;
   });
   const content = useMemo(() => route.options.content(), [route]);
+  const returnFocus = useReturnFocusOnClose();
   const close = () => {
     if (route.isCurrent) route.navigator?.pop();
   };
@@ -192,6 +194,7 @@ function CompactSheetView({ route }: { route: VnCompactSheetRoute }) {
           onOpenAutoFocus={(e) => {
             if (!route.options.requestFocus) e.preventDefault();
           }}
+          onCloseAutoFocus={returnFocus}
         >
           <Dialog.Title className={styles.hiddenTitle}>{route.options.sheetLabel}</Dialog.Title>
           <MediaScope facts={(outer) => outer!}>{content}</MediaScope>

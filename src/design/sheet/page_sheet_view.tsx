@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
 import { DragGesture } from '../../ui/gestures';
 import { keyboardShown, useMaybeMediaFacts } from '../../ui/media';
 import { useAnimatedStyle, useListenable } from '../../ui/motion';
@@ -8,6 +8,43 @@ import type { VnPageSheetRoute } from './page_sheet_route';
 import styles from './page_sheet_view.module.css';
 
 const BARRIER_ALPHA = 0x52 / 255;
+
+let headingIds = 0;
+
+/**
+ * Names a dialog after the heading of the page it shows: the page's app bar title, found again
+ * as pages are pushed inside the sheet (pages below the top one are inert).
+ */
+export function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    const name = () => {
+      const heading = Array.from(
+        element.querySelectorAll<HTMLElement>('[role="heading"], h1, h2'),
+      ).find((h) => {
+        const inert = h.closest('[inert]');
+        return (!inert || !element.contains(inert)) && (h.textContent ?? '').trim() !== '';
+      });
+      if (!heading) {
+        element.removeAttribute('aria-labelledby');
+        return;
+      }
+      if (!heading.id) heading.id = `vn-sheet-title-${++headingIds}`;
+      if (element.getAttribute('aria-labelledby') !== heading.id)
+        element.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(element, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributeFilter: ['inert'],
+    });
+    return () => observer.disconnect();
+  }, [dialog]);
+}
 
 /** The sheet's barrier and rising surface; all motion lives here, driven by the route's value. */
 export function PageSheetView({ route }: { route: VnPageSheetRoute }) {
@@ -88,6 +125,8 @@ export function PageSheetView({ route }: { route: VnPageSheetRoute }) {
     };
   }, [route, surfaceRef]);
 
+  useDialogNamedByHeading(surfaceRef);
+
   // Escape goes back like the system back key: the top page of the sheet first, then the sheet.
   // Only while this sheet is the top route, and not when a layer above already took the key.
   useEffect(() => {
@@ -123,6 +162,7 @@ export function PageSheetView({ route }: { route: VnPageSheetRoute }) {
         type="button"
         className={styles.barrier}
         aria-label={route.options.barrierLabel}
+        tabIndex={-1}
         data-vn-key="vn-page-sheet-barrier"
         onClick={() => void route.requestBack()}
       />
