@@ -355,6 +355,8 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
         className={styles.list}
         onPointerDown={onPointerDown}
         data-testid="chat-timeline"
+        role="log"
+        aria-label="聊天记录"
       >
         <Virtuoso
           key={layout.epoch}

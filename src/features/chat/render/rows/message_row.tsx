@@ -51,6 +51,8 @@ import styles from './rows.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 
 export const unsupportedMessageText = '[暂不支持该消息类型]';
+/** Who sent an own message, for screen readers (the row shows no name on its own side). */
+export const OWN_SENDER_LABEL = '我';
 
 export interface MessageRowProps {
   readonly message: Message;
@@ -530,6 +532,7 @@ export function MessageRow(props: MessageRowProps) {
         className={`${styles.row} ${styles.rowEnd}`}
         data-vn-key={`message-row-${message.localId}`}
       >
+        <span className={styles.srOnly}>{OWN_SENDER_LABEL}</span>
         <div className={styles.columnEnd}>
           {bubblePart}
           {retry(
