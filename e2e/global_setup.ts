@@ -30,8 +30,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   // E2E_SERVICE_LOG=info (or debug) shows the service's request log while tests run.
   const logLevel = process.env.E2E_SERVICE_LOG?.trim() || 'silent';
-  // A short ring, so that an unanswered call times out within a test.
-  const service = await startTestService({ serveAppDir: appDir, logLevel, callRingSeconds: 20 });
+  // A short ring, so that an unanswered call times out within a test. Every browser of the run
+  // comes from this one loopback address, and a test may ask a phone for a second code at once
+  // (register, then reset): bounds per address and the minute between codes are relaxed.
+  const service = await startTestService({
+    serveAppDir: appDir,
+    logLevel,
+    callRingSeconds: 20,
+    limits: {
+      codesPerAddressPerHour: 100_000,
+      codeIntervalSeconds: 0,
+      qrLoginCreatesPerTenMinutes: 100_000,
+    },
+  });
   if (!service.appUrl) throw setupFailure('the service did not serve the e2e build');
   const env: E2eEnv = {
     appUrl: service.appUrl,

@@ -21,6 +21,22 @@ export interface ServiceLimits {
   socketQueuedFrames: number;
   /** Largest frame a client may send, in bytes (the client's are well below 1 KiB). */
   socketMaxFrameBytes: number;
+  /** SMS and mail codes: one a target may be sent at most this often. */
+  codeIntervalSeconds: number;
+  /** Codes one target (a phone number, an e-mail address) is sent in an hour. */
+  codesPerTargetPerHour: number;
+  /** Codes one client address asks for in an hour, to any targets. */
+  codesPerAddressPerHour: number;
+  /** Wrong codes a target takes, over all its codes, before checks of its codes pause. */
+  codeGuessesPerTarget: number;
+  /** The first pause; it doubles with every further wrong code, up to a day. */
+  codeLockSeconds: number;
+  /** Friend requests one user sends in an hour. */
+  friendAppliesPerHour: number;
+  /** How long someone whose request was rejected waits before asking that person again. */
+  friendReapplySeconds: number;
+  /** QR sign-in codes one client address makes in ten minutes (one shows five minutes). */
+  qrLoginCreatesPerTenMinutes: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -34,6 +50,14 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFramesPerMinute: 600,
   socketQueuedFrames: 32,
   socketMaxFrameBytes: 64 * 1024,
+  codeIntervalSeconds: 60,
+  codesPerTargetPerHour: 5,
+  codesPerAddressPerHour: 10,
+  codeGuessesPerTarget: 10,
+  codeLockSeconds: 60 * 60,
+  friendAppliesPerHour: 20,
+  friendReapplySeconds: 24 * 60 * 60,
+  qrLoginCreatesPerTenMinutes: 20,
 };
 
 export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
@@ -60,6 +84,38 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       env,
       'SERVICE_SOCKET_FRAMES_PER_MINUTE',
       d.socketFramesPerMinute,
+    ),
+    codeIntervalSeconds: positiveInt(env, 'SERVICE_CODE_INTERVAL_SECONDS', d.codeIntervalSeconds),
+    codesPerTargetPerHour: positiveInt(
+      env,
+      'SERVICE_CODES_PER_TARGET_PER_HOUR',
+      d.codesPerTargetPerHour,
+    ),
+    codesPerAddressPerHour: positiveInt(
+      env,
+      'SERVICE_CODES_PER_ADDRESS_PER_HOUR',
+      d.codesPerAddressPerHour,
+    ),
+    codeGuessesPerTarget: positiveInt(
+      env,
+      'SERVICE_CODE_GUESSES_PER_TARGET',
+      d.codeGuessesPerTarget,
+    ),
+    codeLockSeconds: positiveInt(env, 'SERVICE_CODE_LOCK_SECONDS', d.codeLockSeconds),
+    friendAppliesPerHour: positiveInt(
+      env,
+      'SERVICE_FRIEND_APPLIES_PER_HOUR',
+      d.friendAppliesPerHour,
+    ),
+    friendReapplySeconds: positiveInt(
+      env,
+      'SERVICE_FRIEND_REAPPLY_SECONDS',
+      d.friendReapplySeconds,
+    ),
+    qrLoginCreatesPerTenMinutes: positiveInt(
+      env,
+      'SERVICE_QR_LOGIN_CREATES_PER_TEN_MINUTES',
+      d.qrLoginCreatesPerTenMinutes,
     ),
   };
 }

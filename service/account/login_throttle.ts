@@ -1,11 +1,7 @@
-import { FailureThrottle } from '../common/failure_throttle';
+import { FailureThrottle, waitMinutes as minutes } from '../common/failure_throttle';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
 import { limitsOf } from '../limits';
-
-function minutes(waitMs: number): number {
-  return Math.max(1, Math.ceil(waitMs / 60_000));
-}
 
 export function tooManyFailures(waitMs: number): string {
   return `登录失败次数过多，请${minutes(waitMs)}分钟后再试`;

@@ -1,3 +1,8 @@
+/** A wait as the whole minutes a refusal names, at least one. */
+export function waitMinutes(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 60_000));
+}
+
 /** How many failures a key gets for free, and how long it is refused after that. */
 export interface ThrottleRule {
   freeFailures: number;

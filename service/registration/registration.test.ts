@@ -6,7 +6,11 @@ import { messages } from './routes';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService();
+  // These cases ask for many codes from one address, and a second one for a phone at once
+  // (register, then reset); the bounds on codes are verification's own cases.
+  service = await startTestService({
+    limits: { codesPerAddressPerHour: 1000, codeIntervalSeconds: 0 },
+  });
 });
 afterAll(async () => {
   await service.close();

@@ -118,7 +118,7 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
       if (await userNamed(ctx.db, userName)) throw new ApiFailure(400, USER_NAME_TAKEN);
       const passwordHash = await hashPassword(body.password);
       // Outside the transaction below, so that a wrong guess counts whatever follows.
-      if (!(await consumeCode(ctx.db, ctx.now(), contact, body.code))) {
+      if (!(await consumeCode(ctx, contact, body.code))) {
         throw new ApiFailure(400, messages.wrongCode);
       }
       await ctx.db.transaction().execute(async (trx) => {
@@ -147,7 +147,7 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
       const passwordHash = await hashPassword(body.password);
       // The code is checked before the account is looked up: only the owner of the contact
       // learns whether an account uses it.
-      if (!(await consumeCode(ctx.db, ctx.now(), contact, body.code))) {
+      if (!(await consumeCode(ctx, contact, body.code))) {
         throw new ApiFailure(400, messages.wrongCode);
       }
       const account = await accountWith(ctx.db, contact.column, contact.value);

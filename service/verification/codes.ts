@@ -1,6 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/schema';
-import type { ServiceContext } from '../http/family';
+import { FailureThrottle, waitMinutes as minutes } from '../common/failure_throttle';
+import { SlidingWindow } from '../common/sliding_window';
+import { ApiFailure } from '../http/envelope';
+import { oncePerService, type ServiceContext } from '../http/family';
+import { limitsOf } from '../limits';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_ATTEMPTS = 5;
@@ -46,15 +49,76 @@ export async function issueCode(ctx: ServiceContext, target: CodeTarget): Promis
   }
 }
 
-/** Uses up the target's code when it matches; wrong guesses count, and five end it. */
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+export const tooSoon = (ms: number) =>
+  `验证码发送过于频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`;
+export const tooManyCodes = (ms: number) => `验证码发送次数过多，请${minutes(ms)}分钟后再试`;
+export const tooManyWrongCodes = (ms: number) => `验证码错误次数过多，请${minutes(ms)}分钟后再试`;
+
+/** What bounds codes, kept per running service (both listeners share it). */
+const boundsOf = oncePerService((ctx) => {
+  const limits = limitsOf(ctx.config);
+  const lockMs = limits.codeLockSeconds * 1000;
+  return {
+    limits,
+    byTarget: new SlidingWindow(HOUR_MS),
+    byAddress: new SlidingWindow(HOUR_MS),
+    // Wrong codes count per target over all its codes: a new code does not start them again.
+    guesses: new FailureThrottle({
+      freeFailures: limits.codeGuessesPerTarget,
+      lockMs,
+      maxLockMs: Math.max(lockMs, DAY_MS),
+      forgetMs: DAY_MS,
+    }),
+  };
+});
+
+/**
+ * Admits one more code for the target asked from the client address, or refuses (429): one
+ * a target a minute, a few a target and an address an hour. Counted at once, so a burst
+ * cannot outrun the bound; the answer takes the count back when no code goes out after all
+ * (a wrong captcha must not use up someone else's codes).
+ */
+export function admitCode(ctx: ServiceContext, target: CodeTarget, address: string): () => void {
+  const { limits, byTarget, byAddress } = boundsOf(ctx);
+  const key = targetKey(target);
+  const now = ctx.now();
+  const last = byTarget.times(key, now).at(-1);
+  const interval = limits.codeIntervalSeconds * 1000;
+  if (last !== undefined && now - last < interval)
+    throw new ApiFailure(429, tooSoon(last + interval - now));
+  const wait = Math.max(
+    byTarget.waitFor(key, now, limits.codesPerTargetPerHour),
+    byAddress.waitFor(address, now, limits.codesPerAddressPerHour),
+  );
+  if (wait > 0) throw new ApiFailure(429, tooManyCodes(wait));
+  byTarget.add(key, now);
+  byAddress.add(address, now);
+  return () => {
+    byTarget.remove(key, now);
+    byAddress.remove(address, now);
+  };
+}
+
+/**
+ * Uses up the target's code when it matches; wrong guesses count, and five end the code. The
+ * target's wrong guesses also count over all its codes: once its budget is spent, its codes
+ * are not checked for a while (429, the right one neither), and each further wrong one doubles
+ * the pause. A match starts the target's count again.
+ */
 export async function consumeCode(
-  db: Db,
-  now: number,
+  ctx: ServiceContext,
   target: CodeTarget,
   code: string,
 ): Promise<boolean> {
+  const { guesses } = boundsOf(ctx);
   const key = targetKey(target);
-  const row = await db
+  const now = ctx.now();
+  const wait = guesses.lockedFor(key, now);
+  if (wait > 0) throw new ApiFailure(429, tooManyWrongCodes(wait));
+  const row = await ctx.db
     .selectFrom('verification_codes')
     .selectAll()
     .where('target', '=', key)
@@ -63,10 +127,12 @@ export async function consumeCode(
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hash(key, code.trim()), 'hex');
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    await db.deleteFrom('verification_codes').where('target', '=', key).execute();
+    await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();
+    guesses.clear(key);
     return true;
   }
-  await db
+  guesses.fail(key, now);
+  await ctx.db
     .updateTable('verification_codes')
     .set({ attempts: row.attempts + 1 })
     .where('target', '=', key)

@@ -4,7 +4,7 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { ensureProfile } from '../users/profile';
-import { consumeCode, issueCode, issuedCode, type CodeTarget } from './codes';
+import { admitCode, consumeCode, issueCode, issuedCode, type CodeTarget } from './codes';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
 /** Wrong guesses that end a captcha: one typo may be corrected, guessing may not. */
@@ -17,7 +17,10 @@ const phoneSchema = { type: 'string', pattern: PHONE } as const;
 const emailSchema = { type: 'string', pattern: EMAIL, maxLength: 320 } as const;
 const codeSchema = { type: 'string', minLength: 1, maxLength: 16 } as const;
 
-/** Image captchas guard SMS codes; mail codes need none. Codes are sent nowhere (see codes.ts). */
+/**
+ * Image captchas guard SMS codes; mail codes need none. Both are bounded per target and client
+ * address, and their wrong guesses per target (see codes.ts). Codes are sent nowhere.
+ */
 export const verificationRoutes: FamilyPlugin = (app, ctx) => {
   const guard = requireCaller(ctx);
 
@@ -89,14 +92,21 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
     },
     async (request) => {
       const { phone, id, code } = request.body;
-      if (!(await captchaMatches(id, code))) throw new ApiFailure(400, '图形验证码错误');
+      const target: CodeTarget = { kind: 'sms', phone };
+      const takeBack = admitCode(ctx, target, request.ip);
+      try {
+        if (!(await captchaMatches(id, code))) throw new ApiFailure(400, '图形验证码错误');
+      } catch (error) {
+        takeBack();
+        throw error;
+      }
       // One solved captcha buys one SMS code.
       await ctx.db
         .updateTable('captchas')
         .set({ used_at: ctx.now() })
         .where('id', '=', id)
         .execute();
-      await issueCode(ctx, { kind: 'sms', phone });
+      await issueCode(ctx, target);
       return ok();
     },
   );
@@ -109,7 +119,9 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
       },
     },
     async (request) => {
-      await issueCode(ctx, { kind: 'mail', email: request.body.email });
+      const target: CodeTarget = { kind: 'mail', email: request.body.email };
+      admitCode(ctx, target, request.ip);
+      await issueCode(ctx, target);
       return ok();
     },
   );
@@ -142,8 +154,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         const b = request.body;
         const target: CodeTarget =
           kind === 'sms' ? { kind, phone: b.phone! } : { kind, email: b.email!.toLowerCase() };
-        if (!(await consumeCode(ctx.db, ctx.now(), target, b.code)))
-          throw new ApiFailure(400, WRONG_CODE);
+        if (!(await consumeCode(ctx, target, b.code))) throw new ApiFailure(400, WRONG_CODE);
         const column = kind === 'sms' ? 'phone' : 'email';
         const value = kind === 'sms' ? b.phone! : b.email!.toLowerCase();
         const taken = await ctx.db

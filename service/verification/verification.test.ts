@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { person } from '../common/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
-import { issueCode, issuedCode } from './codes';
+import { ensureProfile } from '../users/profile';
+import { issueCode, issuedCode, tooManyCodes, tooManyWrongCodes, tooSoon } from './codes';
 
 let service: TestService;
 beforeAll(async () => {
@@ -167,5 +168,142 @@ describe('captcha guesses', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('bounds on codes', () => {
+  const HOUR = 60 * 60_000;
+  const clock = manualClock();
+  let timed: TestService;
+  beforeAll(async () => {
+    timed = await startTestService({ now: clock.now, listenerCount: 1 });
+  });
+  afterAll(async () => {
+    await timed.close();
+  });
+  // Each case starts where the address's codes of the one before no longer count.
+  beforeEach(() => clock.advance(2 * HOUR));
+
+  let mails = 0;
+  const newMail = () => `bound${process.pid}x${++mails}@example.com`;
+  const mailCode = (email: string) => timed.call('POST', '/captcha/mail/code', { body: { email } });
+  const issued = async (target: string) =>
+    (
+      await timed.call<string | null>(
+        'GET',
+        `/test/verification/code?target=${encodeURIComponent(target)}`,
+      )
+    ).data;
+  const captcha = async () => {
+    const image = await timed.call<{ id: string }>('POST', '/captcha/img/code');
+    const answer = await timed.call<string>(
+      'GET',
+      `/test/verification/captcha?id=${image.data.id}`,
+    );
+    return { id: image.data.id, code: answer.data };
+  };
+  const reset = (email: string, code: string) =>
+    timed.call('PUT', '/resetPwd', {
+      body: {
+        phone: '',
+        email,
+        code,
+        mode: 'email',
+        password: 'taken-over',
+        confirmPassword: 'taken-over',
+      },
+    });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('sends one code a minute and a few an hour to a target, and a burst gets one', async () => {
+    const email = newMail();
+    const burst = await Promise.all(Array.from({ length: 30 }, () => mailCode(email)));
+    expect(burst.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(burst.filter((a) => a.code !== 200)).toEqual(
+      Array(29).fill({ code: 429, message: tooSoon(60_000), data: null }),
+    );
+    const first = await issued(`mail:${email}`);
+    clock.advance(59_000);
+    expect(await mailCode(email)).toMatchObject({ code: 429, message: tooSoon(1000) });
+    // A refused request leaves the code that was sent as it was.
+    expect(await issued(`mail:${email}`)).toBe(first);
+    for (let sent = 1; sent < 5; sent++) {
+      clock.advance(60_000);
+      expect((await mailCode(email)).code).toBe(200);
+    }
+    clock.advance(60_000);
+    // The first of the five was sent 59 + 5 × 60 seconds ago: it counts for 55 more minutes.
+    expect(await mailCode(email)).toMatchObject({
+      code: 429,
+      message: tooManyCodes(HOUR - 359_000),
+    });
+    expect(tooManyCodes(HOUR - 359_000)).toBe('验证码发送次数过多，请55分钟后再试');
+    clock.advance(HOUR - 359_000);
+    expect((await mailCode(email)).code).toBe(200);
+  });
+
+  it('sends a few codes an hour to one client address, whatever the targets', async () => {
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push((await mailCode(newMail())).code);
+    expect(answers).toEqual([...Array<number>(10).fill(200), 429]);
+    const { id, code } = await captcha();
+    expect(
+      await timed.call('POST', '/captcha/sms/code', { body: { phone: '13600000001', id, code } }),
+    ).toMatchObject({ code: 429 });
+    expect(await issued('sms:13600000001')).toBeNull();
+    clock.advance(HOUR);
+    expect((await mailCode(newMail())).code).toBe(200);
+  });
+
+  it('counts an SMS code only when its captcha was right', async () => {
+    const phone = '13600000002';
+    const wrong = await captcha();
+    const refused = await timed.call('POST', '/captcha/sms/code', {
+      body: { phone, id: wrong.id, code: 'zzzz' === wrong.code ? 'yyyy' : 'zzzz' },
+    });
+    expect(refused).toMatchObject({ code: 400, message: '图形验证码错误' });
+    const right = await captcha();
+    const sent = await timed.call('POST', '/captcha/sms/code', { body: { phone, ...right } });
+    expect(sent.code).toBe(200);
+    const again = await captcha();
+    expect(
+      await timed.call('POST', '/captcha/sms/code', { body: { phone, ...again } }),
+    ).toMatchObject({ code: 429, message: tooSoon(60_000) });
+  });
+
+  it('gives a target a budget of wrong codes that a new code does not refill', async () => {
+    const owner = await person(timed, 'budget');
+    const email = newMail();
+    await ensureProfile(timed.ctx.db, owner.id);
+    await timed.ctx.db
+      .updateTable('user_profiles')
+      .set({ email })
+      .where('user_id', '=', owner.id)
+      .execute();
+    // Five wrong guesses end a code; a new one has five more, and then the budget is spent.
+    for (let round = 0; round < 2; round++) {
+      clock.advance(60_000);
+      expect((await mailCode(email)).code).toBe(200);
+      const wrong = wrongFor((await issued(`mail:${email}`))!);
+      for (let i = 0; i < 5; i++) expect((await reset(email, wrong)).code).toBe(400);
+    }
+    clock.advance(60_000);
+    expect((await mailCode(email)).code).toBe(200);
+    const right = (await issued(`mail:${email}`))!;
+    // The pause began with the last wrong guess, a minute ago; the right code waits it out too.
+    expect(await reset(email, right)).toMatchObject({
+      code: 429,
+      message: tooManyWrongCodes(HOUR - 60_000),
+    });
+    expect(tooManyWrongCodes(HOUR - 60_000)).toBe('验证码错误次数过多，请59分钟后再试');
+    expect(await timed.login({ userName: owner.name, password: 'secret-pass-1' })).toBeTruthy();
+    // After the pause a right code works, and the count starts again.
+    clock.advance(HOUR);
+    expect((await mailCode(email)).code).toBe(200);
+    expect((await reset(email, (await issued(`mail:${email}`))!)).code).toBe(200);
+    clock.advance(60_000);
+    expect((await mailCode(email)).code).toBe(200);
+    const wrong = wrongFor((await issued(`mail:${email}`))!);
+    for (let i = 0; i < 2; i++) expect((await reset(email, wrong)).code).toBe(400);
   });
 });
