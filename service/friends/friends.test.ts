@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameOfType, makeFriends, nextMatching, person } from '../common/test_people';
-import { startTestService, type TestService } from '../testing/test_service';
+import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import { manualClock, startTestService, type TestService } from '../testing/test_service';
+import { rejectedWait, tooManyApplies } from './request_routes';
 
 type Obj = Record<string, unknown>;
 
@@ -64,6 +65,84 @@ describe('friend requests', () => {
     await b.must('POST', `/friend/request/reject?id=${second.id}`);
     expect(await b.must<Obj[]>('GET', '/friend/request/list')).toEqual([]);
     expect(await a.must<Obj[]>('GET', '/friend/list')).toEqual([]);
+  });
+});
+
+describe('bounds on friend requests', () => {
+  const HOUR = 60 * 60_000;
+  const clock = manualClock();
+  let timed: TestService;
+  beforeAll(async () => {
+    // Tokens outlive the days the clock moves on.
+    timed = await startTestService({
+      now: clock.now,
+      listenerCount: 1,
+      accessTtlSeconds: 7 * 24 * 3600,
+      refreshTtlSeconds: 7 * 24 * 3600,
+    });
+  });
+  afterAll(async () => {
+    await timed.close();
+  });
+  const apply = (from: Person, to: Person) =>
+    from.call<{ id: number }>('POST', '/friend/request/apply', { friendId: to.id });
+  const requestsOf = (p: Person) =>
+    timed.ctx.db.selectFrom('friend_requests').select('id').where('send_id', '=', p.id).execute();
+
+  it('takes a few an hour from one sender, a burst too, and stores and signals none beyond', async () => {
+    const sender = await person(timed, 'flood');
+    const receivers = await Promise.all(Array.from({ length: 25 }, () => person(timed, 'fr')));
+    const answers = await Promise.all(receivers.map((r) => apply(sender, r)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(20);
+    expect(answers.filter((a) => a.code !== 200)).toEqual(
+      Array(5).fill({ code: 429, message: tooManyApplies(HOUR), data: null }),
+    );
+    expect(tooManyApplies(HOUR)).toBe('好友申请过于频繁，请60分钟后再试');
+    expect(await requestsOf(sender)).toHaveLength(20);
+    const signals = await timed.ctx.db
+      .selectFrom('private_messages')
+      .select('id')
+      .where('send_id', '=', sender.id)
+      .where('type', '=', 70)
+      .execute();
+    expect(signals).toHaveLength(20);
+    // Others are not held up, and the sender may go on once the hour has passed.
+    const other = await person(timed, 'calm');
+    expect((await apply(other, receivers[0]!)).code).toBe(200);
+    clock.advance(HOUR);
+    expect((await apply(sender, receivers[24]!)).code).toBe(200);
+  });
+
+  it('counts no request that was refused', async () => {
+    const sender = await person(timed, 'miss');
+    const friend = await person(timed, 'known');
+    await makeFriends(sender, friend);
+    for (let i = 0; i < 25; i++) {
+      expect(await apply(sender, friend)).toMatchObject({
+        code: 400,
+        message: '对方已经是你的好友',
+      });
+    }
+    expect((await apply(sender, await person(timed, 'new'))).code).toBe(200);
+  });
+
+  it('makes a rejected sender wait a day before asking the same person again', async () => {
+    const asker = await person(timed, 'turned');
+    const asked = await person(timed, 'down');
+    const first = await apply(asker, asked);
+    await asked.must('POST', `/friend/request/reject?id=${first.data.id}`);
+    clock.advance(HOUR);
+    expect(await apply(asker, asked)).toMatchObject({
+      code: 429,
+      message: rejectedWait(23 * HOUR),
+    });
+    expect(rejectedWait(23 * HOUR)).toBe('对方已拒绝你的好友申请，请23小时后再试');
+    expect(await requestsOf(asker)).toHaveLength(1);
+    // Someone else, and the asker towards someone else, may ask at once.
+    expect((await apply(await person(timed, 'other'), asked)).code).toBe(200);
+    expect((await apply(asker, await person(timed, 'else'))).code).toBe(200);
+    clock.advance(23 * HOUR);
+    expect((await apply(asker, asked)).code).toBe(200);
   });
 });
 

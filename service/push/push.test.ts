@@ -631,17 +631,20 @@ describe('withdrawing answered requests and calls', () => {
       )
       .toBe(false);
 
-    const again = await asker.must<{ id: number }>('POST', '/friend/request/apply', {
+    // A request that its sender recalls (someone else's: a rejected asker waits a day).
+    const second = await person(service, 'rc');
+    const again = await second.must<{ id: number }>('POST', '/friend/request/apply', {
       friendId: asked.id,
     });
     await settled(asked, 3);
-    await asker.must('POST', `/friend/request/recall?id=${again.id}`);
+    await second.must('POST', `/friend/request/recall?id=${again.id}`);
     await settled(asked, 4);
     expect(await withdrawnBy(asked)).toEqual([
       { businessPrefix: `friend:${request.id}`, ids: [`friend:${request.id}`] },
       { businessPrefix: `friend:${again.id}`, ids: [`friend:${again.id}`] },
     ]);
     expect(await withdrawnBy(asker)).toEqual([]);
+    expect(await withdrawnBy(second)).toEqual([]);
   });
 
   it('what the app drew itself is withdrawn from its device once read elsewhere', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../common/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
+import { QR_TOO_FAST } from './routes';
 
 const clock = manualClock();
 let service: TestService;
@@ -47,5 +48,33 @@ describe('QR login', () => {
       headers: { accessToken: again.accessToken },
     });
     expect(scan.code).toBe(400);
+  });
+});
+
+describe('QR codes one client address makes', () => {
+  const TEN_MINUTES = 10 * 60_000;
+  const stored = async () =>
+    Number(
+      (
+        await service.ctx.db
+          .selectFrom('qr_logins')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('are a few in ten minutes, a burst too, and none is stored beyond them', async () => {
+    clock.advance(TEN_MINUTES); // the codes of the cases above no longer count
+    const before = await stored();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => service.call('POST', '/qrLogin/create')),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(20);
+    expect(answers.filter((a) => a.code !== 200)).toEqual(
+      Array(30).fill({ code: 429, message: QR_TOO_FAST, data: null }),
+    );
+    expect(await stored()).toBe(before + 20);
+    clock.advance(TEN_MINUTES);
+    expect((await service.call('POST', '/qrLogin/create')).code).toBe(200);
   });
 });

@@ -1,10 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';
-import type { FamilyPlugin } from '../http/family';
+import { SlidingWindow } from '../common/sliding_window';
+import { oncePerService, type FamilyPlugin } from '../http/family';
+import { limitsOf } from '../limits';
 
 export const QR_LOGIN_TTL_MS = 5 * 60_000;
 const EXPIRED = '二维码已过期，请刷新后重试';
+export const QR_TOO_FAST = '二维码获取过于频繁，请稍后再试';
+const TEN_MINUTES_MS = 10 * 60_000;
+
+/** Codes made per client address in the last ten minutes, over both listeners. */
+const createsOf = oncePerService(() => new SlidingWindow(TEN_MINUTES_MS));
 
 const codeBody = {
   type: 'object',
@@ -30,9 +37,15 @@ export const qrLoginRoutes: FamilyPlugin = (app, ctx) => {
     return row;
   };
 
-  app.post('/qrLogin/create', async () => {
-    const qrCode = randomBytes(16).toString('hex');
+  // Anyone may ask, signed in or not: each client address gets a few codes in ten minutes
+  // (the web page makes one every five), counted when asked.
+  app.post('/qrLogin/create', async (request) => {
     const now = ctx.now();
+    const creates = createsOf(ctx);
+    const bound = limitsOf(ctx.config).qrLoginCreatesPerTenMinutes;
+    if (creates.waitFor(request.ip, now, bound) > 0) throw new ApiFailure(429, QR_TOO_FAST);
+    creates.add(request.ip, now);
+    const qrCode = randomBytes(16).toString('hex');
     await ctx.db
       .insertInto('qr_logins')
       .values({
