@@ -12,13 +12,10 @@ afterAll(async () => {
   await service.close();
 });
 
-async function solvedCaptcha(): Promise<{ id: string; code: string }> {
-  const image = await service.call<{ id: string; image: string }>('POST', '/captcha/img/code');
+async function solvedCaptcha(on = service): Promise<{ id: string; code: string }> {
+  const image = await on.call<{ id: string; image: string }>('POST', '/captcha/img/code');
   expect(Buffer.from(image.data.image, 'base64').toString('utf8')).toMatch(/^<svg/);
-  const answer = await service.call<string>(
-    'GET',
-    `/test/verification/captcha?id=${image.data.id}`,
-  );
+  const answer = await on.call<string>('GET', `/test/verification/captcha?id=${image.data.id}`);
   return { id: image.data.id, code: answer.data.toUpperCase() };
 }
 
@@ -149,14 +146,7 @@ describe('captcha guesses', () => {
     const clock = manualClock();
     const timed = await startTestService({ now: clock.now, listenerCount: 1 });
     try {
-      const fresh = async () => {
-        const image = await timed.call<{ id: string }>('POST', '/captcha/img/code');
-        const answer = await timed.call<string>(
-          'GET',
-          `/test/verification/captcha?id=${image.data.id}`,
-        );
-        return { id: image.data.id, code: answer.data };
-      };
+      const fresh = () => solvedCaptcha(timed);
       const check = ({ id, code }: { id: string; code: string }) =>
         timed.call<boolean>('GET', `/captcha/img/vertify?id=${id}&code=${code}`);
       const early = await fresh();
@@ -194,14 +184,7 @@ describe('bounds on codes', () => {
         `/test/verification/code?target=${encodeURIComponent(target)}`,
       )
     ).data;
-  const captcha = async () => {
-    const image = await timed.call<{ id: string }>('POST', '/captcha/img/code');
-    const answer = await timed.call<string>(
-      'GET',
-      `/test/verification/captcha?id=${image.data.id}`,
-    );
-    return { id: image.data.id, code: answer.data };
-  };
+  const captcha = () => solvedCaptcha(timed);
   const reset = (email: string, code: string) =>
     timed.call('PUT', '/resetPwd', {
       body: {
@@ -259,7 +242,7 @@ describe('bounds on codes', () => {
     const phone = '13600000002';
     const wrong = await captcha();
     const refused = await timed.call('POST', '/captcha/sms/code', {
-      body: { phone, id: wrong.id, code: 'zzzz' === wrong.code ? 'yyyy' : 'zzzz' },
+      body: { phone, id: wrong.id, code: wrong.code === 'ZZZZ' ? 'yyyy' : 'zzzz' },
     });
     expect(refused).toMatchObject({ code: 400, message: '图形验证码错误' });
     const right = await captcha();
