@@ -23,6 +23,9 @@ let carol: Person;
 let sent: { image: Json; video: Json; file: Json; voice: Json };
 let tmpIds = 9_000;
 
+const otherHost = (url: unknown) => String(url).replace('127.0.0.1', 'media.example');
+const otherPort = (url: unknown) => String(url).replace(/:(\d+)\//, ':1/');
+
 beforeAll(async () => {
   service = await startTestService();
   [alice, bob, carol] = await Promise.all([
@@ -114,8 +117,6 @@ describe('media message content', () => {
     expect(rows.map((r) => r.permanent)).toEqual([1, 1]);
   });
 
-  const otherHost = (url: unknown) => String(url).replace('127.0.0.1', 'media.example');
-  const otherPort = (url: unknown) => String(url).replace(/:(\d+)\//, ':1/');
   const refusals: [string, keyof typeof sent, (c: Json) => Json | string, string][] = [
     ['content that is no JSON', 'image', () => '{"originUrl":', CONTENT_INVALID],
     ['a list instead of an object', 'image', () => '[]', CONTENT_INVALID],
@@ -214,6 +215,85 @@ describe('media message content', () => {
       code: 400,
       message: FILE_UNUSABLE,
     });
+  });
+});
+
+describe('sticker messages', () => {
+  async function catalogSticker(): Promise<Json> {
+    const albums = await alice.must<{ id: number }[]>('GET', '/sticker/albums');
+    const stickers = await alice.must<Json[]>('GET', `/sticker/stickers/${albums[0]!.id}`);
+    return stickers[0]!;
+  }
+  /** A sticker of an own upload as the custom tab sends it: missing members are null. */
+  async function uploadSticker(who: Person): Promise<Json> {
+    const picture = await uploaded<Picture>(who, '/image/upload', pngOf(500, 500), 0);
+    const fields = { id: 7, albumId: null, name: '', width: 500, height: 500 };
+    return { ...fields, imageUrl: picture.originUrl, thumbUrl: picture.thumbUrl };
+  }
+
+  it('take catalog stickers and the sender’s own, which the receiver may send on', async () => {
+    for (const sticker of [await catalogSticker(), await uploadSticker(alice)]) {
+      const content = JSON.stringify(sticker);
+      const sent = await alice.must<Wire>(
+        'POST',
+        '/message/private/send',
+        privateSend(bob.id, 7, content),
+      );
+      expect(sent.content).toBe(content);
+      await bob.must('POST', '/message/private/send', privateSend(carol.id, 7, content));
+    }
+  });
+
+  const refusals: [string, (catalog: Json, own: Json) => Json | string, string][] = [
+    ['content that is no JSON', () => '{"imageUrl":', CONTENT_INVALID],
+    ['a member stickers do not have', (c) => ({ ...c, onTap: 'x' }), CONTENT_INVALID],
+    ['a width of 1e30', (c) => ({ ...c, width: 1e30 }), CONTENT_INVALID],
+    ['a fractional height', (c) => ({ ...c, height: 1.5 }), CONTENT_INVALID],
+    ['a numeric name', (c) => ({ ...c, name: 5 }), CONTENT_INVALID],
+    [
+      'an outside tracking picture',
+      (c) => ({ ...c, imageUrl: 'https://tracker.example/p.png' }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'an outside thumbnail beside a catalog picture',
+      (c) => ({ ...c, thumbUrl: 'https://tracker.example/t.png' }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a catalog picture at another host',
+      (c) => ({ ...c, imageUrl: otherHost(c.imageUrl), thumbUrl: otherHost(c.thumbUrl) }),
+      FILE_UNUSABLE,
+    ],
+    [
+      'a catalog name that is no sticker',
+      (c) => ({
+        ...c,
+        imageUrl: String(c.imageUrl).replace(/[a-z]+-\d{2}/, 'nope-99'),
+        thumbUrl: String(c.thumbUrl).replace(/[a-z]+-\d{2}/, 'nope-99'),
+      }),
+      FILE_UNUSABLE,
+    ],
+    ['a script address', (c) => ({ ...c, imageUrl: 'javascript:alert(1)' }), FILE_UNUSABLE],
+    ['another’s thumbnail', (_, own) => ({ ...own, thumbUrl: sent.image.thumbUrl }), FILE_UNUSABLE],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_what, change, message) => {
+    const changed = change(await catalogSticker(), await uploadSticker(alice));
+    const content = typeof changed === 'string' ? changed : JSON.stringify(changed);
+    const body = privateSend(bob.id, 7, content);
+    expect(await alice.call('POST', '/message/private/send', body)).toMatchObject({
+      code: 400,
+      message,
+    });
+    expect((await received(bob)).some((m) => m.tmpId === body.tmpId)).toBe(false);
+  });
+
+  it('refuses another user’s upload that never reached the sender', async () => {
+    const content = JSON.stringify(await uploadSticker(carol));
+    expect(
+      await alice.call('POST', '/message/private/send', privateSend(bob.id, 7, content)),
+    ).toMatchObject({ code: 400, message: FILE_UNUSABLE });
   });
 });
 

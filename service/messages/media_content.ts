@@ -1,7 +1,8 @@
-// The content of picture, file, voice, video and card messages, checked before it is stored:
-// every peer's app reads it, fetches its addresses and shows its numbers. Files must be this
-// service's own uploads of the right kind that the sender may use; cards take the name and
-// picture of the user or group they show from the service's rows.
+// The content of picture, file, voice, video, card and sticker messages, checked before it is
+// stored: every peer's app reads it, fetches its addresses and shows its numbers. Files must be
+// this service's own uploads of the right kind that the sender may use (stickers may also be
+// pictures of the catalog); cards take the name and picture of the user or group they show
+// from the service's rows.
 import type { Db } from '../db/schema';
 import { checkJoinToken } from '../groups/join_tokens';
 import { findGroup } from '../groups/queries';
@@ -11,6 +12,7 @@ import { picturePairOrigin, type UploadUse } from '../uploads/owned_pictures';
 import { servedFileAddress, serviceFileName, serviceUpload } from '../uploads/service_files';
 import type { UploadKind } from '../uploads/tables';
 import { findUserRecord } from '../users/profile';
+import { catalogStickerStem } from '../stickers/catalog_pictures';
 import { groupMessageCarries } from './group_store';
 import { privateMessageCarries } from './private_store';
 
@@ -24,6 +26,7 @@ const TYPE_VOICE = 3;
 const TYPE_VIDEO = 4;
 const TYPE_USER_CARD = 5;
 const TYPE_GROUP_CARD = 6;
+const TYPE_STICKER = 7;
 
 /** Largest side of a picture or video, in pixels. */
 export const MAX_DIMENSION = 1_000_000;
@@ -31,6 +34,9 @@ export const MAX_DIMENSION = 1_000_000;
 export const MAX_VOICE_SECONDS = 3600;
 const MAX_FILE_NAME = 1024;
 const MAX_WAVEFORM_POINTS = 32;
+/** Sides of a sticker as custom stickers record them. */
+const MAX_STICKER_SIDE = 10_000;
+const MAX_STICKER_NAME = 64;
 
 type Json = Record<string, unknown>;
 
@@ -42,6 +48,10 @@ const SHAPES: Readonly<Record<number, { required: string[]; optional: string[] }
   [TYPE_VIDEO]: { required: ['videoUrl', 'coverUrl'], optional: ['width', 'height'] },
   [TYPE_USER_CARD]: { required: ['userId'], optional: ['nickName', 'headImage'] },
   [TYPE_GROUP_CARD]: { required: ['groupId', 'token'], optional: ['groupName', 'headImage'] },
+  [TYPE_STICKER]: {
+    required: ['imageUrl', 'thumbUrl'],
+    optional: ['id', 'albumId', 'name', 'width', 'height'],
+  },
 };
 
 export interface CheckedContent {
@@ -157,6 +167,39 @@ async function checkVoice(ctx: ServiceContext, db: Db, usable: UploadUse, map: J
   return [(await usableFile(ctx, db, usable, map['url'], 'file')).name];
 }
 
+/** Null or a count up to `max`: the sticker maps the app sends fill missing members with null. */
+function isCountOrNull(value: unknown, max: number): boolean {
+  return value === null || isCount(value, max);
+}
+
+/**
+ * A sticker every recipient's timeline draws: a picture of the catalog (the sticker and its
+ * own thumbnail), or an upload the sender may use (a picture and its own thumbnail).
+ */
+async function checkSticker(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+  const { imageUrl, thumbUrl, name } = map;
+  const numbers =
+    isCountOrNull(map['id'] ?? null, Number.MAX_SAFE_INTEGER) &&
+    isCountOrNull(map['albumId'] ?? null, Number.MAX_SAFE_INTEGER) &&
+    isCountOrNull(map['width'] ?? null, MAX_STICKER_SIDE) &&
+    isCountOrNull(map['height'] ?? null, MAX_STICKER_SIDE);
+  const named =
+    name === undefined ||
+    name === null ||
+    (typeof name === 'string' && name.length <= MAX_STICKER_NAME);
+  if (!numbers || !named || typeof imageUrl !== 'string' || typeof thumbUrl !== 'string') {
+    throw invalid();
+  }
+  const stem = await catalogStickerStem(ctx, db, imageUrl);
+  if (stem !== undefined) {
+    if ((await catalogStickerStem(ctx, db, thumbUrl)) !== stem) throw unusable();
+    return [];
+  }
+  const origin = await picturePairOrigin(ctx, db, { originUrl: imageUrl, thumbUrl }, usable);
+  if (origin === undefined) throw unusable();
+  return [origin, serviceFileName(ctx, thumbUrl)!];
+}
+
 function checkCardTexts(map: Json, keys: readonly string[]): void {
   if (!keys.every((key) => map[key] === undefined || typeof map[key] === 'string')) throw invalid();
 }
@@ -211,6 +254,8 @@ export async function checkedContent(
       return { content, files: await checkFile(ctx, db, usable, map) };
     case TYPE_VOICE:
       return { content, files: await checkVoice(ctx, db, usable, map) };
+    case TYPE_STICKER:
+      return { content, files: await checkSticker(ctx, db, usable, map) };
     case TYPE_USER_CARD:
       return { content: await userCard(db, map), files: [] };
     default:

@@ -5,6 +5,7 @@ import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { listenerBaseUrl } from '../uploads/routes';
 import { albumImage } from './album_images';
+import { STICKER_IMAGES_PATH as IMAGES_PATH } from './catalog_pictures';
 
 export const CUSTOM_STICKER_MAX = 300;
 export const STICKER_NAME_MAX = 20;
@@ -12,8 +13,6 @@ export const STICKER_URL_MAX = 1024;
 export const CUSTOM_STICKER_MISSING = '表情不存在';
 export const CUSTOM_STICKERS_FULL = '自定义表情已达上限';
 export const STICKER_URL_INVALID = '表情图片地址无效';
-
-const IMAGES_PATH = '/sticker/images';
 
 interface StickerRow {
   id: number;

@@ -26,10 +26,10 @@ function listenerHostnames(ctx: ServiceContext): Set<string> {
 }
 
 /**
- * The stored name of a file address when it is exactly one of this service's own file URLs:
- * http, a listener's host and port, `/api/files/<name>`, no credentials, query or fragment.
+ * The path of an address when it is exactly one of this service's own: http, a listener's
+ * host and port, no credentials, query or fragment.
  */
-export function serviceFileName(ctx: ServiceContext, text: unknown): string | undefined {
+export function servicePath(ctx: ServiceContext, text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   let url: URL;
   try {
@@ -44,7 +44,12 @@ export function serviceFileName(ctx: ServiceContext, text: unknown): string | un
   const port = url.port === '' ? 80 : Number(url.port);
   if (!ctx.listeners.ports().includes(port)) return undefined;
   if (!listenerHostnames(ctx).has(url.hostname)) return undefined;
-  return storedNameOf(text);
+  return url.pathname;
+}
+
+/** The stored name of a file address when it is one of this service's `/api/files/<name>`. */
+export function serviceFileName(ctx: ServiceContext, text: unknown): string | undefined {
+  return servicePath(ctx, text) === undefined ? undefined : storedNameOf(text as string);
 }
 
 /**

@@ -1,0 +1,26 @@
+// Which addresses are pictures of the sticker catalog, as the album routes answer them.
+import type { Db } from '../db/schema';
+import type { ServiceContext } from '../http/family';
+import { servicePath } from '../uploads/service_files';
+
+export const STICKER_IMAGES_PATH = '/sticker/images';
+const CATALOG_PICTURE = new RegExp(`^/api${STICKER_IMAGES_PATH}/([a-z]+-\\d{2})(-thumb)?\\.png$`);
+
+/**
+ * The stem of the catalog sticker an address shows, when it is the picture or the thumbnail
+ * of a sticker of the catalog at one of this service's listeners.
+ */
+export async function catalogStickerStem(
+  ctx: ServiceContext,
+  db: Pick<Db, 'selectFrom'>,
+  url: unknown,
+): Promise<string | undefined> {
+  const match = CATALOG_PICTURE.exec(servicePath(ctx, url) ?? '');
+  if (!match) return undefined;
+  const row = await db
+    .selectFrom('stickers')
+    .select('id')
+    .where('stem', '=', match[1]!)
+    .executeTakeFirst();
+  return row ? match[1] : undefined;
+}
