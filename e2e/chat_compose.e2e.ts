@@ -188,7 +188,12 @@ describe('a group chat', () => {
       5,
       JSON.stringify({ nickName: hostile, userId: 1, headImage: 'javascript:alert(1)' }),
     );
-    await send(7, JSON.stringify({ name: hostile, imageUrl: 'javascript:window.__pwned=1' }));
+    // So is a sticker that is no picture of the service.
+    const scriptSticker = send(
+      7,
+      JSON.stringify({ name: hostile, imageUrl: 'javascript:window.__pwned=1', thumbUrl: '' }),
+    );
+    await expect(scriptSticker).rejects.toThrow('消息中的文件不存在或不可使用');
     await send(
       8,
       JSON.stringify({
