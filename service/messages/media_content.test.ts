@@ -297,6 +297,125 @@ describe('sticker messages', () => {
   });
 });
 
+describe('merged forwards', () => {
+  const textDoc = JSON.stringify({
+    version: 1,
+    delta: [{ insert: '你好', attributes: { bold: true } }, { insert: '\n' }],
+  });
+  const copy = (type: number, content: string, more: Json = {}) => ({
+    id: 11,
+    type,
+    sendId: alice.id,
+    sendNickName: '爱丽丝',
+    sendHeadImage: '',
+    sendTime: 1_700_000_000_000,
+    content,
+    ...more,
+  });
+  const envelope = (...messages: Json[]) => ({ messages, title: '聊天记录', chatType: 'PRIVATE' });
+  const forward = (who: Person, to: Person, payload: Json | string) =>
+    who.call<Wire>(
+      'POST',
+      '/message/private/send',
+      privateSend(to.id, 8, typeof payload === 'string' ? payload : JSON.stringify(payload)),
+    );
+
+  it('stores what the app builds, and the receiver may pass it and its files on', async () => {
+    const own = await uploaded<Picture>(alice, '/image/upload', pngOf(120, 90), 0);
+    const payload = envelope(
+      copy(0, '你好', { richContent: textDoc, sendHeadImage: own.thumbUrl }),
+      copy(1, JSON.stringify(own)),
+      copy(4, JSON.stringify(sent.video)),
+      copy(8, JSON.stringify({ messages: [3, 4], title: '旧记录', chatType: 'GROUP' })),
+    );
+    const stored = await forward(alice, bob, payload);
+    expect(stored.code, stored.message).toBe(200);
+    expect(JSON.parse(stored.data.content)).toEqual(payload);
+    // Bob got it: he may forward the record, and the picture in it, to carol.
+    expect((await forward(bob, carol, stored.data.content)).code).toBe(200);
+    await bob.must('POST', '/message/private/send', privateSend(carol.id, 1, JSON.stringify(own)));
+  });
+
+  it('leaves out avatars, card pictures and rich text that are not acceptable', async () => {
+    const card = {
+      userId: carol.id,
+      nickName: '卡罗尔',
+      headImage: 'https://tracker.example/c.png',
+    };
+    const payload = envelope(
+      copy(0, 'x', { sendHeadImage: 'https://tracker.example/a.png', richContent: '{"ops":1}' }),
+      copy(0, 'y', { sendHeadImage: 'data:text/html,x', sendNickName: '系统管理员' }),
+      copy(5, JSON.stringify(card)),
+    );
+    const stored = await forward(alice, bob, payload);
+    expect(stored.code, stored.message).toBe(200);
+    const copies = (JSON.parse(stored.data.content) as { messages: Json[] }).messages;
+    expect(copies.map((c) => c.sendHeadImage)).toEqual(['', '', '']);
+    expect(copies[0]).not.toHaveProperty('richContent');
+    // The name stays as sent: the app marks forwarded senders as unverified.
+    expect(copies[1]!.sendNickName).toBe('系统管理员');
+    expect(JSON.parse(String(copies[2]!.content))).toEqual({ ...card, headImage: '' });
+  });
+
+  const refusals: [string, () => Json | string, string][] = [
+    [
+      'text after the JSON',
+      () => JSON.stringify(envelope(copy(0, 'a'))) + '<script>',
+      CONTENT_INVALID,
+    ],
+    ['a list', () => '[]', CONTENT_INVALID],
+    ['no messages', () => envelope(), CONTENT_INVALID],
+    [
+      'a member envelopes do not have',
+      () => ({ ...envelope(copy(0, 'a')), onOpen: 'x' }),
+      CONTENT_INVALID,
+    ],
+    ['a numeric title', () => ({ ...envelope(copy(0, 'a')), title: 5 }), CONTENT_INVALID],
+    ['a type given as text', () => envelope({ ...copy(0, 'a'), type: '0' }), CONTENT_INVALID],
+    ['a type the app does not send', () => envelope(copy(21, 'a')), CONTENT_INVALID],
+    [
+      'a send time given as text',
+      () => envelope({ ...copy(0, 'a'), sendTime: '1' }),
+      CONTENT_INVALID,
+    ],
+    ['a member copies do not have', () => envelope(copy(0, 'a', { onTap: 'x' })), CONTENT_INVALID],
+    [
+      'a script address for a video',
+      () => envelope(copy(4, JSON.stringify({ ...sent.video, videoUrl: 'javascript:alert(1)' }))),
+      FILE_UNUSABLE,
+    ],
+    [
+      'an outside picture',
+      () =>
+        envelope(
+          copy(
+            1,
+            JSON.stringify({
+              originUrl: 'https://t.example/p.png',
+              thumbUrl: 'https://t.example/p.png',
+            }),
+          ),
+        ),
+      FILE_UNUSABLE,
+    ],
+    ['a picture that is no JSON', () => envelope(copy(1, '{"thumbUrl":')), CONTENT_INVALID],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_what, payload, message) => {
+    const before = (await received(bob)).length;
+    expect(await forward(alice, bob, payload())).toMatchObject({ code: 400, message });
+    expect(await received(bob)).toHaveLength(before);
+  });
+
+  it('refuses a file the sender never got', async () => {
+    const carols = await uploaded<Picture>(carol, '/image/upload', pngOf(40, 40), 0);
+    expect(await forward(alice, bob, envelope(copy(1, JSON.stringify(carols))))).toMatchObject({
+      code: 400,
+      message: FILE_UNUSABLE,
+    });
+  });
+});
+
 describe('files a message carries', () => {
   it('come from its checked content: naming another’s file in a text passes nothing on', async () => {
     const carols = await uploaded<Picture>(carol, '/image/upload', pngOf(90, 90), 0);

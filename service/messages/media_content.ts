@@ -13,6 +13,7 @@ import { servedFileAddress, serviceFileName, serviceUpload } from '../uploads/se
 import type { UploadKind } from '../uploads/tables';
 import { findUserRecord } from '../users/profile';
 import { catalogStickerStem } from '../stickers/catalog_pictures';
+import { checkedMergedForward } from './merged_forward';
 import { groupMessageCarries } from './group_store';
 import { privateMessageCarries } from './private_store';
 
@@ -27,6 +28,7 @@ const TYPE_VIDEO = 4;
 const TYPE_USER_CARD = 5;
 const TYPE_GROUP_CARD = 6;
 const TYPE_STICKER = 7;
+const TYPE_MERGED_FORWARD = 8;
 
 /** Largest side of a picture or video, in pixels. */
 export const MAX_DIMENSION = 1_000_000;
@@ -234,6 +236,44 @@ async function groupCard(ctx: ServiceContext, db: Db, map: Json): Promise<string
   });
 }
 
+/**
+ * A person's or group's picture beside a forwarded copy: one the sender may use, or the
+ * current profile picture of the user who uploaded it; `""` for anything else.
+ */
+async function forwardedPicture(ctx: ServiceContext, db: Db, usable: UploadUse, url: string) {
+  const row = url === '' ? undefined : await serviceUpload(ctx, db, url);
+  if (!row || (row.kind !== 'image' && row.kind !== 'thumb')) return '';
+  if (await usable(row)) return url;
+  const owner = await findUserRecord(db, row.owner_id);
+  const current =
+    owner !== undefined &&
+    owner.unregistered_at === null &&
+    [owner.head_image, owner.head_image_thumb].some((a) => serviceFileName(ctx, a) === row.name);
+  return current ? url : '';
+}
+
+async function mediaFiles(
+  ctx: ServiceContext,
+  db: Db,
+  usable: UploadUse,
+  type: number,
+  content: string,
+): Promise<string[]> {
+  const map = shapeOf(type, content);
+  switch (type) {
+    case TYPE_IMAGE:
+      return checkImage(ctx, db, usable, map);
+    case TYPE_VIDEO:
+      return checkVideo(ctx, db, usable, map);
+    case TYPE_FILE:
+      return checkFile(ctx, db, usable, map);
+    case TYPE_VOICE:
+      return checkVoice(ctx, db, usable, map);
+    default:
+      return checkSticker(ctx, db, usable, map);
+  }
+}
+
 /** Checks a message's content for its type; types without files or names pass as they are. */
 export async function checkedContent(
   ctx: ServiceContext,
@@ -242,20 +282,20 @@ export async function checkedContent(
   type: number,
   content: string,
 ): Promise<CheckedContent> {
-  if (SHAPES[type] === undefined) return { content, files: [] };
-  const map = shapeOf(type, content);
   const usable = usableBy(db, sender);
+  if (type === TYPE_MERGED_FORWARD) {
+    return checkedMergedForward(content, {
+      mediaFiles: (itemType, itemContent) => mediaFiles(ctx, db, usable, itemType, itemContent),
+      picture: (url) => forwardedPicture(ctx, db, usable, url),
+      invalid,
+    });
+  }
+  if (SHAPES[type] === undefined) return { content, files: [] };
+  if (type !== TYPE_USER_CARD && type !== TYPE_GROUP_CARD) {
+    return { content, files: await mediaFiles(ctx, db, usable, type, content) };
+  }
+  const map = shapeOf(type, content);
   switch (type) {
-    case TYPE_IMAGE:
-      return { content, files: await checkImage(ctx, db, usable, map) };
-    case TYPE_VIDEO:
-      return { content, files: await checkVideo(ctx, db, usable, map) };
-    case TYPE_FILE:
-      return { content, files: await checkFile(ctx, db, usable, map) };
-    case TYPE_VOICE:
-      return { content, files: await checkVoice(ctx, db, usable, map) };
-    case TYPE_STICKER:
-      return { content, files: await checkSticker(ctx, db, usable, map) };
     case TYPE_USER_CARD:
       return { content: await userCard(db, map), files: [] };
     default:
