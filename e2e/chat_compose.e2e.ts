@@ -194,34 +194,31 @@ describe('a group chat', () => {
       JSON.stringify({ name: hostile, imageUrl: 'javascript:window.__pwned=1', thumbUrl: '' }),
     );
     await expect(scriptSticker).rejects.toThrow('消息中的文件不存在或不可使用');
-    await send(
-      8,
-      JSON.stringify({
-        title: hostile,
-        chatType: 'GROUP',
-        messages: [
-          {
-            type: 0,
-            content: hostile,
-            sendNickName: hostile,
-            sendHeadImage: 'data:text/html,x',
-            sendTime: Date.now(),
-          },
-          {
-            type: 1,
-            content: JSON.stringify({ thumbUrl: 'javascript:alert(1)' }),
-            sendNickName: '李雷',
-          },
-        ],
-      }),
-    );
+    const textCopy = {
+      type: 0,
+      content: hostile,
+      sendNickName: hostile,
+      sendHeadImage: 'data:text/html,x',
+      sendTime: Date.now(),
+    };
+    const scriptPicture = {
+      type: 1,
+      content: JSON.stringify({ thumbUrl: 'javascript:alert(1)' }),
+      sendNickName: '李雷',
+    };
+    const merged = (...messages: object[]) =>
+      send(8, JSON.stringify({ title: hostile, chatType: 'GROUP', messages }));
+    // A merged forward with a picture that is no file of the service is refused; with hostile
+    // texts it is stored, without the avatar that is no picture of the service.
+    await expect(merged(textCopy, scriptPicture)).rejects.toThrow('消息内容格式不正确');
+    await merged(textCopy);
     await waitForLocator(
       c.locator('[data-vn-key^="merge-message-surface-"]'),
       'the merged forward at carol',
     );
     await screenshot(c, 'compose-hostile-night');
-    const merged = c.locator('[data-vn-key^="merge-message-surface-"]').last();
-    await tapElement(merged);
+    const surface = c.locator('[data-vn-key^="merge-message-surface-"]').last();
+    await tapElement(surface);
     await waitForLocator(
       c.locator('[data-vn-key="merge-forward-page"]'),
       'the merged-forward page',
