@@ -191,7 +191,7 @@ describe('a group chat', () => {
     // So is a sticker that is no picture of the service.
     const scriptSticker = send(
       7,
-      JSON.stringify({ name: hostile, imageUrl: 'javascript:window.__pwned=1', thumbUrl: '' }),
+      JSON.stringify({ name: '笑脸', imageUrl: 'javascript:window.__pwned=1', thumbUrl: '' }),
     );
     await expect(scriptSticker).rejects.toThrow('消息中的文件不存在或不可使用');
     const textCopy = {

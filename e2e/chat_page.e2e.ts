@@ -11,6 +11,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { longPressElement, tapElement } from './support/resting';
+import { stripedPng, uploadedPicture } from './support/pictures';
 
 const browser = setupBrowser();
 
@@ -512,12 +513,17 @@ describe('a name that turns its text right to left', () => {
       content: '回复',
       quoteMessageId: quoted.id,
     });
+    // The copied picture is bob's own upload: the service takes no other in a merged forward.
+    const picture = await uploadedPicture(bob.token, stripedPng(40, 40));
     await bob.call('POST', '/message/private/send', {
       recvId: alice.id,
       type: 8,
       content: JSON.stringify({
         title: '聊天记录',
-        messages: [{ type: 1, content: '{}', sendNickName: '\u202e反转', sendTime: 1 }],
+        chatType: 'PRIVATE',
+        messages: [
+          { type: 1, content: JSON.stringify(picture), sendNickName: '\u202e反转', sendTime: 1 },
+        ],
       }),
     });
     const a = await signIn(browser, alice);
