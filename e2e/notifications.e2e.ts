@@ -256,9 +256,12 @@ describe('pushes to a closed app', () => {
       });
       const page = await context.newPage();
       await signInOnPage(page, bob);
+      // The subscription waits for the service worker to install, which first fetches its whole
+      // precache: on a busy machine that alone outlasts the usual wait.
       await waitUntil(
         'bob’s device to take pushes',
         async () => (await devicesOf(bob)).length === 1 || null,
+        { timeoutMs: 60_000 },
       );
 
       // The app drew a notification while hidden, then was closed; read on another device, the

@@ -12,6 +12,9 @@ export default defineConfig({
     fileParallelism: false,
     maxWorkers: 1,
     testTimeout: 90_000,
+    // expect.poll waits for a state, not a time: its 1 s default is shorter than a swipe's snap or
+    // a page's first frame on a machine busy with other browsers and test runs.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
     // One more attempt for a test a starved machine timed out; the reporter names each one.
