@@ -4,6 +4,7 @@ import {
   encodeChatVoiceWaveform,
   parseChatVoiceContent,
   voiceContentText,
+  voiceDurationOf,
 } from './voice_content';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i / 100);
@@ -68,5 +69,22 @@ describe('voice waveform codec', () => {
     expect(voiceContentText(3, 'u', [5])).toBe(
       '{"duration":3,"url":"u","waveformVersion":1,"waveform":[5]}',
     );
+  });
+
+  it.each<[unknown, number]>([
+    [3600, 3600],
+    [3600.9, 3600],
+    [3601, 0],
+    [1e9, 0],
+    [-1, 0],
+    ['12', 0],
+  ])('reads a stored duration of %j as %i s, in the bubble and in a quote', (duration, seconds) => {
+    const content = { duration, url: 'https://h/v.m4a' };
+    expect(voiceDurationOf(content)).toBe(seconds);
+    if (typeof duration === 'number' && duration >= 0)
+      expect(parseChatVoiceContent(content)).toMatchObject({
+        duration: seconds,
+        url: 'https://h/v.m4a',
+      });
   });
 });

@@ -57,15 +57,28 @@ export function isRemoteMediaUrl(text: unknown): text is string {
   return typeof text === 'string' && isRemoteUrl(text);
 }
 
-/** The duration in whole seconds, 0 when missing or not a finite number. */
-export function voiceDurationOf(content: Readonly<Record<string, unknown>>): number {
-  const duration = content['duration'];
-  if (typeof duration !== 'number' || !Number.isFinite(duration)) return 0;
+/** The longest voice message the service takes, in seconds. */
+export const maxVoiceSeconds = 3600;
+
+/**
+ * Whole seconds of a written duration; none when it is not a number from 0 to the service's
+ * bound: a store may still hold what the service refuses today, and 1e9 s is no duration.
+ */
+function voiceSecondsOf(duration: unknown): number | undefined {
+  if (typeof duration !== 'number' || !Number.isFinite(duration)) return undefined;
   const seconds = Math.trunc(duration);
-  return seconds >= 0 ? seconds : 0;
+  return seconds >= 0 && seconds <= maxVoiceSeconds ? seconds : undefined;
 }
 
-/** Duration, remote url and waveform; (0, "", []) unless the url is a remote address. */
+/** The duration in whole seconds, 0 when missing, not a number or past the service's bound. */
+export function voiceDurationOf(content: Readonly<Record<string, unknown>>): number {
+  return voiceSecondsOf(content['duration']) ?? 0;
+}
+
+/**
+ * Duration, remote url and waveform; (0, "", []) unless the url is a remote address and the
+ * duration a number of 0 or more. A duration past the service's bound reads as 0.
+ */
 export function parseChatVoiceContent(
   content: Readonly<Record<string, unknown>>,
 ): ChatVoiceContent {
@@ -77,7 +90,11 @@ export function parseChatVoiceContent(
     Number.isFinite(duration) &&
     Math.trunc(duration) >= 0
   ) {
-    return { duration: Math.trunc(duration), url, waveform: decodeChatVoiceWaveform(content) };
+    return {
+      duration: voiceSecondsOf(duration) ?? 0,
+      url,
+      waveform: decodeChatVoiceWaveform(content),
+    };
   }
   return { duration: 0, url: '', waveform: Object.freeze([]) };
 }

@@ -16,6 +16,7 @@ import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
+import { parseChatVoiceContent } from '../../media/voice/voice_content';
 import { countField, decodeContent, isRemoteImageUrl, textField } from './message_content';
 
 /** Where a viewer is opened from: the caller's sheet context and dialog host. */
@@ -35,12 +36,6 @@ export interface ChatMessageImageProps {
   readonly memCacheWidth?: number;
   readonly placeholder?: ReactNode;
   readonly errorView?: ReactNode;
-}
-
-export interface ChatVoiceContent {
-  readonly duration: number;
-  readonly url: string;
-  readonly waveform: readonly number[];
 }
 
 export interface ChatMediaViews {
@@ -90,20 +85,7 @@ export interface ChatMediaViews {
   ): void;
 }
 
-/** Duration and address of a voice message: a remote address and a finite duration, or nothing. */
-export function parseChatVoiceContent(
-  content: Readonly<Record<string, unknown>>,
-): ChatVoiceContent {
-  const empty = { duration: 0, url: '', waveform: [] };
-  const url = typeof content['url'] === 'string' ? content['url'].trim() : '';
-  const duration = content['duration'];
-  if (!isRemoteImageUrl(url)) return empty;
-  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) return empty;
-  const wave = Array.isArray(content['waveform'])
-    ? content['waveform'].filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
-    : [];
-  return { duration, url, waveform: wave };
-}
+export { parseChatVoiceContent };
 
 const plainBubble = (isMine: boolean): CSSProperties => ({
   display: 'flex',
