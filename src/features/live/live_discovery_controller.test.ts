@@ -105,6 +105,7 @@ describe('loading the feed', () => {
 
   it.each([
     [new NetworkException('down'), '网络连接异常，请检查网络后重试'],
+    [new NetworkException('statusCode=500', 500), '直播服务暂不可用，请稍后重试'],
     [new LiveFormatError('Invalid live id'), '直播服务响应异常，请重试'],
     [new ApiException(500, '坏了'), '直播服务暂不可用，请稍后重试'],
     [new Error('other'), LIVE_DISCOVERY_FAILURE_TEXT],

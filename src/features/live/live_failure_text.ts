@@ -16,7 +16,9 @@ export const LIVE_SERVICE_TEXT = '直播服务暂不可用，请稍后重试';
 export function liveFailureText(error: unknown, operationText: string): string {
   if (error instanceof SessionRefreshFailedException || error instanceof NotLoggedInException)
     return LIVE_SIGNED_OUT_TEXT;
-  if (error instanceof NetworkException) return LIVE_NETWORK_TEXT;
+  // A status other than 200 is the service's answer, not the user's network failing.
+  if (error instanceof NetworkException)
+    return error.status === undefined ? LIVE_NETWORK_TEXT : LIVE_SERVICE_TEXT;
   if (isLiveFormatError(error)) return LIVE_MALFORMED_TEXT;
   if (error instanceof ApiException) return LIVE_SERVICE_TEXT;
   return operationText;

@@ -11,7 +11,7 @@ import {
   SessionRefreshFailedException,
 } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import { LIVE_MALFORMED_TEXT, LIVE_SIGNED_OUT_TEXT } from './live_failure_text';
+import { liveFailureText } from './live_failure_text';
 import {
   isLiveFormatError,
   liveFailureHexCode,
@@ -93,15 +93,6 @@ export function livePlayerFailureText(failure: LivePlayerFailure): string {
   if (hex.startsWith('2004') || hex.startsWith('2006') || hex.startsWith('200A'))
     return '当前直播格式暂不支持';
   return `播放器发生错误，请重试（${hex}）`;
-}
-
-function startFailureText(failure: unknown, fallback: string): string {
-  if (failure instanceof SessionRefreshFailedException || failure instanceof NotLoggedInException)
-    return LIVE_SIGNED_OUT_TEXT;
-  if (failure instanceof NetworkException) return '网络连接异常，请检查网络后重试';
-  if (isLiveFormatError(failure)) return LIVE_MALFORMED_TEXT;
-  if (failure instanceof ApiException) return '直播服务暂不可用，请稍后重试';
-  return fallback;
 }
 
 /** A preview whose grant fails this way quietly shows its cover. */
@@ -484,7 +475,7 @@ export class LiveSessionController extends ChangeNotifier {
         await this.releaseAndLeave();
         return;
       }
-      if (this.isCurrent(g)) await this.failCurrentGeneration(startFailureText(failure, text));
+      if (this.isCurrent(g)) await this.failCurrentGeneration(liveFailureText(failure, text));
       else await this.releaseAndLeave();
     }
   }
@@ -926,7 +917,7 @@ export class LiveSessionController extends ChangeNotifier {
       } catch (failure) {
         await this.leaveQuietly(room.id);
         if (mayGoOn())
-          await this.failPromotedRoom(room, startFailureText(failure, '进入直播间失败，请重试'), t);
+          await this.failPromotedRoom(room, liveFailureText(failure, '进入直播间失败，请重试'), t);
         else await this.releaseAndLeave();
         return true;
       }
