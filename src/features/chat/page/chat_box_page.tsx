@@ -13,7 +13,7 @@ import {
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
-import type { Conversation, Message } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
 import { VnContextConfirmation, VnContextMenu } from '../../../design/context_menu';
 import { VnIconButton } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
@@ -115,6 +115,20 @@ import {
 import styles from './chat_box_page.module.css';
 
 const closeGlyph = 0xe5cd;
+
+// One map per list of member rows, so the rows see a new map only when the members changed.
+const memberNameMaps = new WeakMap<readonly GroupMember[], ReadonlyMap<number, string>>();
+const noMemberNames: ReadonlyMap<number, string> = new Map();
+
+function memberNamesOf(members: readonly GroupMember[] | null): ReadonlyMap<number, string> {
+  if (members === null) return noMemberNames;
+  let names = memberNameMaps.get(members);
+  if (names === undefined) {
+    names = new Map(members.map((m) => [m.userId, m.showNickName ?? '']));
+    memberNameMaps.set(members, names);
+  }
+  return names;
+}
 const callGlyph = 0xe0b0;
 const videoGlyph = 0xe04b;
 const groupCallGlyph = 0xe0b0;
@@ -760,7 +774,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
   }
 
   const top = conversation.type === 'GROUP' ? topMessageOf(state.group) : null;
-  const memberNames = new Map((state.members ?? []).map((m) => [m.userId, m.showNickName ?? '']));
+  const memberNames = memberNamesOf(state.members);
   const myNickName = typeof session.me.nickName === 'string' ? session.me.nickName : '';
   const nowMs = Date.now();
   const p = page.timeline.presentation;

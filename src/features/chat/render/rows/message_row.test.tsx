@@ -305,6 +305,38 @@ describe('QuoteBlock', () => {
     );
   });
 
+  it('names a quoted member whose row is stored after the quote was drawn, without a reload', async () => {
+    const stored = new Map<number, { showNickName: string }>();
+    const chatDao = { memberOf: async (_group: number, id: number) => stored.get(id) } as never;
+    const row = (memberNames: ReadonlyMap<number, string>) => (
+      <ContainerScope overrides={memoryPlatform().overrides}>
+        <MessageRow
+          {...({} as MessageRowProps)}
+          message={message({
+            content: '好的',
+            quote: JSON.stringify({ content: '原话', sendId: 7 }),
+          })}
+          conversation={groupChat}
+          session={{ chatRepository: {}, groupRepository: {}, userRepository: {} } as never}
+          actionScope={{} as never}
+          myUserId={1}
+          myNickName="我"
+          wrapBubble={(content) => content}
+          memberNames={memberNames}
+          chatDao={chatDao}
+        />
+      </ContainerScope>
+    );
+    const view = render(row(new Map()));
+    await act(async () => {});
+    const quote = () => textOf(view.container.querySelector('[role="button"]')!);
+    expect(quote()).toBe(':原话');
+    stored.set(7, { showNickName: '卡萝尔' });
+    view.rerender(row(new Map([[7, '卡萝尔']])));
+    await act(async () => {});
+    expect(quote()).toBe('卡萝尔:原话');
+  });
+
   it('shows only the text of a recalled quote, and counts a quoted merged forward', () => {
     expect(
       textOf(

@@ -72,6 +72,7 @@ export interface MessageRowProps {
   /** False inside the live room's host-chat sheet: cards and shares open nothing. */
   readonly opensLinkedPages: boolean;
   readonly onMentionTap: ((userId: number) => void) | null;
+  /** Names of the group's members; a new map when the member rows changed. */
   readonly memberNames: ReadonlyMap<number, string>;
   readonly onOpenLiveRoom: ((roomId: number) => void) | null;
   readonly onAvatarLongPress: () => void;
@@ -278,6 +279,7 @@ function TextBubble({ props, indicator }: { props: MessageRowProps; indicator: b
           myNickName={props.myNickName}
           conversation={conversation}
           chatDao={props.chatDao}
+          members={props.memberNames}
         />
       </div>
     );

@@ -37,12 +37,17 @@ export interface QuoteBlockProps {
   readonly myNickName: string;
   readonly conversation: Conversation;
   readonly chatDao: ChatDao;
+  /**
+   * The group's member rows as the page holds them: a new value when they changed, and the
+   * quoted member's name is read again (a quote drawn before the rows were stored has none).
+   */
+  readonly members?: unknown;
 }
 
 /** The quoted sender's name: the member's name from the store in groups, mine for my messages. */
 function useQuotedName(
   sendId: number | undefined,
-  { myUserId, myNickName, conversation, chatDao }: QuoteBlockProps,
+  { myUserId, myNickName, conversation, chatDao, members }: QuoteBlockProps,
 ): string {
   const isGroup = conversation.type === 'GROUP';
   const needsMember = isGroup && sendId !== undefined && sendId !== myUserId;
@@ -51,14 +56,16 @@ function useQuotedName(
   useEffect(() => {
     if (!needsMember) return;
     let live = true;
+    const answer = (name: string) =>
+      live && setMember((held) => (held?.key === key && held.name === name ? held : { key, name }));
     chatDao.memberOf(conversation.targetId, sendId).then(
-      (row) => live && setMember({ key, name: row?.showNickName ?? '' }),
-      () => live && setMember({ key, name: '' }),
+      (row) => answer(row?.showNickName ?? ''),
+      () => answer(''),
     );
     return () => {
       live = false;
     };
-  }, [needsMember, chatDao, conversation.targetId, sendId, key]);
+  }, [needsMember, chatDao, conversation.targetId, sendId, key, members]);
   if (needsMember) return member?.key === key ? member.name : '';
   if (sendId !== undefined && sendId === myUserId) return myNickName;
   return isGroup ? '' : conversation.showName;
