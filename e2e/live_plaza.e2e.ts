@@ -23,6 +23,7 @@ function videos(page: Page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('video')].map((v) => ({
       room: v.closest<HTMLElement>('[data-testid="live-room"]')?.dataset.room ?? null,
+      frames: (v.dataset.frames ?? '').split(' ').filter(Boolean).length,
       still: v.paused || v.playbackRate === 0,
       time: v.currentTime,
       width: v.videoWidth,
@@ -42,10 +43,36 @@ async function advances(page: Page, room: string, what: string) {
   );
 }
 
+/** Every video element keeps the media times of the frames it presented, in `frames`. */
+function recordFrames(page: Page) {
+  return page.addInitScript(() => {
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const element = create.call(this, tag, options);
+      if (element instanceof HTMLVideoElement) {
+        const frames: number[] = [];
+        element.dataset.frames = '';
+        const shown: VideoFrameRequestCallback = (_now, { mediaTime }) => {
+          if (frames.at(-1) !== mediaTime) frames.push(mediaTime);
+          element.dataset.frames = frames.join(' ');
+          element.requestVideoFrameCallback(shown);
+        };
+        element.requestVideoFrameCallback(shown);
+      }
+      return element;
+    } as typeof create;
+  });
+}
+
 /** A new user's plaza with its first room playing. */
 async function plazaPlaying(name: string) {
   const user = await apiAccount(name);
   const page = await browser.newPage(phone);
+  await recordFrames(page);
   await signInOnPage(page, user);
   await page.goto('/live');
   await onRoute(page, '/live', 'the live plaza');
@@ -66,8 +93,10 @@ describe('the live plaza', () => {
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.room ?? null));
       const next = slides[slides.indexOf(first) + 1];
       const warm = (await videos(page)).find((v) => v.room === next && v.still && v.width > 0);
-      return warm?.room ?? null;
+      return warm ?? null;
     });
+    // It holds the first frame it showed, not a later one.
+    expect(second.frames).toBe(1);
     // The last room, warmed from the first page, has no page of its own: it waits off screen.
     await waitUntil('the last room warm in a hidden surface', () =>
       page
@@ -90,9 +119,9 @@ describe('the live plaza', () => {
     expect(await plaza.getAttribute('data-room')).toBe(first);
     await screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 8, stepMs: 16 });
     await waitUntil('the plaza to show the next room', async () =>
-      (await plaza.getAttribute('data-room')) === second ? true : null,
+      (await plaza.getAttribute('data-room')) === second.room ? true : null,
     );
-    await advances(page, second, 'the second room');
+    await advances(page, second.room!, 'the second room');
     await waitUntil('the first room to stop', async () =>
       (await videos(page)).every((v) => v.room !== first || v.still) ? true : null,
     );

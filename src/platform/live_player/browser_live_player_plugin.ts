@@ -48,8 +48,11 @@ let hlsModule: Promise<HlsModule> | null = null;
 const HOLD_LEAD_S = 0.005;
 // Longer gaps between two frames are stalls or jumps, not the stream's frame rate.
 const MAX_FRAME_INTERVAL_S = 0.5;
-// How long a pause waits for a second frame to learn the frame interval from.
+// How long a wait for the next frame lasts at most.
 const FRAME_WAIT_MS = 250;
+// The rate of a start from the first frame until the next frame shows (see start): the
+// browser's fastest, so the clock covers the unknown way to that frame within a refresh.
+const CATCH_UP_RATE = 16;
 
 // A pause holds an element at rate 0 (see pause); held, it is still playing to the browser.
 const held = (video: HTMLVideoElement) => !video.paused && video.playbackRate === 0;
@@ -157,6 +160,12 @@ class BrowserLivePlayer implements LivePluginPlayer {
       this.shownFrame = mediaTime;
       this.wakeFrameWaiters();
       video.requestVideoFrameCallback(shown);
+      // The first frame of a preparation: a warm player holds on it, so it is told at once
+      // (a callback asked for at "playing" comes a frame or two later).
+      if (!this.rendered && this.url !== null) {
+        this.rendered = true;
+        this.emit({ kind: 'renderingStart' });
+      }
     };
     video.requestVideoFrameCallback(shown);
   }
@@ -181,15 +190,13 @@ class BrowserLivePlayer implements LivePluginPlayer {
     this.emit({ kind: 'error', errorCode, errorMsg });
   }
 
-  // "Rendering start": the first frame of this preparation is on screen.
+  // "Rendering start": the first frame of this preparation is on screen. Where frames are seen
+  // (see watchFrames), the first one says so; elsewhere the refresh after "playing" does.
   private watchFirstFrame(): void {
     const video = this.video;
-    if (!video || this.rendered) return;
+    if (!video || this.rendered || typeof video.requestVideoFrameCallback === 'function') return;
     this.rendered = true;
-    const shown = () => this.emit({ kind: 'renderingStart' });
-    if (typeof video.requestVideoFrameCallback === 'function')
-      video.requestVideoFrameCallback(shown);
-    else requestAnimationFrame(shown);
+    requestAnimationFrame(() => this.emit({ kind: 'renderingStart' }));
   }
 
   setAutoPlay(on: boolean): Promise<void> {
@@ -271,7 +278,21 @@ class BrowserLivePlayer implements LivePluginPlayer {
         video.muted = false;
       });
     }
-    video.playbackRate = 1;
+    // Held on its first frame, the element does not know how far the next one is: it runs fast
+    // until that frame shows, so the picture moves at once all the same.
+    const catchUp = wasHeld && this.frameInterval === null;
+    video.playbackRate = catchUp ? CATCH_UP_RATE : 1;
+    if (catchUp) {
+      const ticket = this.playTicket;
+      void this.nextFrame().then(() => {
+        if (
+          this.video === video &&
+          ticket === this.playTicket &&
+          video.playbackRate === CATCH_UP_RATE
+        )
+          video.playbackRate = 1;
+      });
+    }
     if (wasHeld) return;
     try {
       await video.play();
@@ -297,11 +318,6 @@ class BrowserLivePlayer implements LivePluginPlayer {
     if (video.paused || held(video)) return;
     const ticket = this.playTicket;
     const superseded = () => this.video !== video || ticket !== this.playTicket;
-    if (this.frameInterval === null && this.shownFrame !== null) {
-      // One frame shown so far: the next one tells the frame interval.
-      await this.nextFrame();
-      if (superseded()) return;
-    }
     const shown = this.shownFrame;
     const interval = this.frameInterval;
     if (shown !== null && interval !== null) {
@@ -309,6 +325,7 @@ class BrowserLivePlayer implements LivePluginPlayer {
       if (ahead > 0.001) await new Promise((resolve) => setTimeout(resolve, ahead * 1000));
       if (superseded()) return;
     }
+    // Without an interval (one frame shown so far) it holds at once, on that frame.
     video.playbackRate = 0;
   }
 
