@@ -93,6 +93,27 @@ async function received(person: ChatPerson, from: ChatPerson, type: number) {
   return list.filter((m) => m.sendId === from.id && m.type === type);
 }
 
+/**
+ * Whether a file name drawn in `place` is cut in its stem with `extension` whole in sight: the
+ * stem runs past its box and the extension ends inside `place`.
+ */
+async function cutInStem(place: Locator, extension: string): Promise<boolean> {
+  return place.evaluate((element, extension) => {
+    const name = element.querySelector<HTMLElement>('[data-vn-key="file-name"]');
+    const [stem, tail] = name ? [...name.children] : [];
+    if (!(stem instanceof HTMLElement) || !(tail instanceof HTMLElement)) return false;
+    const box = element.getBoundingClientRect();
+    const shown = tail.getBoundingClientRect();
+    return (
+      tail.textContent === extension &&
+      stem.scrollWidth > stem.clientWidth &&
+      shown.width > 0 &&
+      shown.right <= box.right + 0.5 &&
+      shown.right <= name!.getBoundingClientRect().right + 0.5
+    );
+  }, extension);
+}
+
 describe('media on the chat page', () => {
   it('a file opens in its preview inside the app, a video in full screen and in the gallery', async () => {
     const alice = await chatPerson('爱丽丝');
@@ -259,5 +280,41 @@ describe('media on the chat page', () => {
     expect(await pictures.count()).toBe(1);
     expect(await resend.count()).toBe(0);
     expect(pageErrors(a.page)).toEqual([]);
+  });
+  it('cuts a long file name in its stem, in both bubbles and the title bar of its preview', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '表格' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    await openChat(a, '鲍勃');
+    await openChat(b, '爱丽丝');
+    const name = '二零二六年第四季度华东区域销售数据汇总与明年预算规划终稿.xlsx';
+    await attach(a, '文件', {
+      name,
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: Buffer.from('PK'),
+    });
+    for (const who of [a, b]) {
+      const bubble = who.page.locator('[data-vn-key^="file-message-surface-"]').first();
+      await waitForLocator(bubble, 'the file', { timeoutMs: 30_000 });
+      await waitUntil('the name cut before its extension', () =>
+        cutInStem(bubble, '.xlsx').then((cut) => cut || null),
+      );
+      expect(await bubble.getAttribute('aria-label')).toContain(name);
+    }
+    await screenshot(a.page, 'media-file-long-name-day');
+    await screenshot(b.page, 'media-file-long-name-night');
+    await tapElement(b.page.locator('[data-vn-key^="file-message-surface-"]').first());
+    const bar = b.page
+      .getByTestId('external-link-page')
+      .locator('[data-vn-key="vn-route-app-bar"]');
+    await waitForLocator(bar, 'the preview page');
+    expect(await cutInStem(bar, '.xlsx')).toBe(true);
+    await screenshot(b.page, 'media-file-long-name-preview-night');
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
   });
 });

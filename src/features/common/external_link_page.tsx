@@ -2,7 +2,7 @@
 // scripts off: its legal documents, which may link to one another, and the service's preview
 // page of a file message. A web page is never framed: the page names its host and opens it in
 // a new browser tab once the user confirms (warning on http).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../di';
 import { endpointRouterProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
@@ -14,6 +14,7 @@ import { VnErrorState } from '../../design/states';
 import { useVnColors, useVnTheme } from '../../design/theme';
 import { urlLauncherProvider } from '../../platform/url_launcher/url_launcher';
 import { webViewPlatformProvider, type WebViewController } from '../../platform/web_view/web_view';
+import { FileNameText } from './file_name_text';
 import { filePreviewAddress } from './file_preview_address';
 import {
   bundledLegalTarget,
@@ -113,12 +114,15 @@ function useInAppDocument(
 function InAppDocumentBody({
   controller,
   title,
+  heading = title,
   phase,
   failure,
   onRetry,
 }: {
   controller: WebViewController;
   title: string;
+  /** What the app bar shows, when not the title as it stands. */
+  heading?: ReactNode;
   phase: Phase;
   failure: string;
   onRetry: () => void;
@@ -126,7 +130,7 @@ function InAppDocumentBody({
   const View = useProvider(webViewPlatformProvider).View;
   return (
     <>
-      <VnRouteAppBar title={title} />
+      <VnRouteAppBar title={heading} />
       <div className={styles.body}>
         {phase === 'error' ? (
           <VnErrorState title="页面加载失败" message={failure} onRetry={onRetry} />
@@ -234,10 +238,12 @@ function FilePreviewView({ address, title }: { address: URL; title: string }) {
     },
     [address.href, attempt],
   );
+  const name = title.trim() || '外部链接';
   return (
     <InAppDocumentBody
       controller={controller}
-      title={title.trim() || '外部链接'}
+      title={name}
+      heading={<FileNameText name={name} className={styles.fileTitle} />}
       phase={phase}
       failure="请检查网络后重试"
       onRetry={() => setAttempt((n) => n + 1)}

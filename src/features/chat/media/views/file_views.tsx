@@ -14,6 +14,7 @@ import { useVnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_ba
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { fileOpenerProvider } from '../../../../platform/media_tools/media_tools';
 import { bubbleRadiusCss, formatFileSize } from '../../../common/chat_time_format';
+import { FileNameText } from '../../../common/file_name_text';
 import { buildFilePreviewUri } from '../../../common/file_preview_address';
 import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
@@ -151,7 +152,7 @@ export function ChatFileBubble({
         <VnIcon glyph={fileGlyph} size={32} />
       </span>
       <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
+        <FileNameText name={name} className={styles.name} />
         <span className={styles.size}>{formatFileSize(size)}</span>
       </span>
       {indicator}
@@ -184,7 +185,7 @@ export function ChatFilePreviewLink({
         void previewFileByUrl(context, fileName, url, undefined, owner);
       }}
     >
-      {fileName}
+      <FileNameText name={fileName} />
     </button>
   );
 }
