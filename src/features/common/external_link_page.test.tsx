@@ -114,7 +114,13 @@ describe('external link page', () => {
     );
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByTestId('outside-link')).toBeNull();
-    expect(screen.getByText('说明.txt')).toBeTruthy();
+    // The name stands in the app bar in two parts, its stem and its extension.
+    expect(
+      screen.getByText(
+        (_, element) =>
+          element?.textContent === '说明.txt' && element.matches('[data-vn-key="file-name"]'),
+      ),
+    ).toBeTruthy();
     const view = h.platform.webView.last!;
     expect(view.javaScriptEnabled).toBe(false);
     expect(view.page?.baseUrl).toBe(preview);
