@@ -11,7 +11,7 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
+import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
 import { tapElement } from './support/resting';
 import { setHidden, tray } from './support/notification_tray';
 import { setupOwnService } from './support/own_service';
@@ -187,10 +187,23 @@ describe('private calls', () => {
     expect(await aElsewhere.page.getByTestId('private-call-page').count()).toBe(0);
   });
 
-  it('B rejects a voice call', async () => {
+  it('B, in night appearance, rejects a voice call', async () => {
     const { a, b } = await friendsInChat();
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
     await place(a, '语音通话');
     await ringsOn(b, '邀请你语音通话');
+    // The red buttons read in night (B refusing) and in day (A hanging up).
+    for (const [who, button, appearance] of [
+      [b, 'reject', 'night'],
+      [a, 'hangup', 'day'],
+    ] as const) {
+      const contrast = await errorButtonContrast(
+        callPage(who.page).getByTestId(`private-call-${button}`),
+        `the ${button} button's colours in ${appearance}`,
+      );
+      expect(contrast, `${button} in ${appearance}`).toBeGreaterThanOrEqual(3);
+      await screenshot(who.page, `call-${button}-${appearance}`);
+    }
     await tap(b, b.page.getByTestId('private-call-reject'));
     await waitForLocator(
       callPage(a.page).getByText('对方拒绝了您的通话请求'),

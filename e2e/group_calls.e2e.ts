@@ -12,7 +12,7 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { fakeMediaArgs, refusingMediaArgs } from './support/calls';
+import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
 import { tapElement } from './support/resting';
 import { setHidden, tapNotification, tray } from './support/notification_tray';
 
@@ -119,11 +119,28 @@ describe('group calls', () => {
     const d = await signIn(browser, dave);
     await openChat(a, '摄影群');
 
+    // Bob's phone is in night appearance, carol's in day: the red buttons read in both.
+    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+    const readable = async (button: string, when: string) => {
+      for (const [who, appearance] of [
+        [b, 'night'],
+        [c, 'day'],
+      ] as const) {
+        const contrast = await errorButtonContrast(
+          page(who).getByTestId(`group-call-${button}`),
+          `the ${button} button's colours in ${appearance}`,
+        );
+        expect(contrast, `${button} in ${appearance}`).toBeGreaterThanOrEqual(3);
+        await screenshot(who.page, `group-call-${when}-${appearance}`);
+      }
+    };
+
     // Alice rings bob and carol; both accept, then each turns the camera on.
     await ring(a, [
       [b, bob],
       [c, carol],
     ]);
+    await readable('reject', 'ringing');
     for (const who of [b, c]) await tap(who, who.page.getByTestId('group-call-accept'));
     const three: [SignedIn, ChatPerson][] = [
       [a, alice],
@@ -137,7 +154,7 @@ describe('group calls', () => {
     }
     for (const [who, self] of three) await camera(who, self, true);
     await everyoneSeesEveryone(three, 'with every camera on');
-    await screenshot(a.page, 'group-call-three-cameras');
+    await readable('hangup', 'three-cameras');
 
     // Bob's camera off and on again: the others see his picture go and come back.
     await camera(b, bob, false);

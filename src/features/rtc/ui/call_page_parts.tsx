@@ -95,8 +95,10 @@ export function MinimizeButton({
   );
 }
 
-function useErrorColor(): string {
-  return cssColor(useVnColors().error);
+/** The red buttons: the glyph in the role that pairs with error, legible in both appearances. */
+function useErrorColors(): { background: string; foreground: string } {
+  const colors = useVnColors();
+  return { background: cssColor(colors.error), foreground: cssColor(colors.onError) };
 }
 
 /** Refuse and answer, for a call that rings here. */
@@ -113,7 +115,7 @@ export function IncomingControls({
   onReject: () => void;
   onAccept: () => void;
 }) {
-  const error = useErrorColor();
+  const error = useErrorColors();
   return (
     <div className={styles.controls}>
       <RtcCallControlButton
@@ -122,7 +124,8 @@ export function IncomingControls({
         tooltip="拒绝通话"
         diameter={64}
         iconSize={28}
-        background={error}
+        background={error.background}
+        foreground={error.foreground}
         testId={`${prefix}-reject`}
         onPressed={onReject}
       />
@@ -294,7 +297,7 @@ export function HangupButton({
   tooltip: string;
   onPressed: () => void;
 }) {
-  const error = useErrorColor();
+  const error = useErrorColors();
   return (
     <RtcCallControlButton
       glyph={callGlyphs.hangup}
@@ -302,7 +305,8 @@ export function HangupButton({
       tooltip={tooltip}
       diameter={64}
       iconSize={28}
-      background={error}
+      background={error.background}
+      foreground={error.foreground}
       testId={`${prefix}-hangup`}
       onPressed={onPressed}
     />

@@ -18,6 +18,8 @@ export interface RtcCallControlButtonProps {
   readonly diameter?: number;
   readonly iconSize?: number;
   readonly background?: string;
+  /** The glyph's colour on `background`. */
+  readonly foreground?: string;
   readonly mirrorSelected?: boolean;
   readonly testId?: string;
   readonly onPressed: () => void;
@@ -36,6 +38,7 @@ export function RtcCallControlButton({
   diameter = 56,
   iconSize = 24,
   background = 'rgba(255,255,255,0.24)',
+  foreground = '#ffffff',
   mirrorSelected = false,
   testId,
   onPressed,
@@ -51,7 +54,7 @@ export function RtcCallControlButton({
           width: diameter,
           height: diameter,
           background: on ? '#C2E7FF' : background,
-          color: on ? '#001D35' : '#ffffff',
+          color: on ? '#001D35' : foreground,
           opacity: usable || busy ? 1 : 0.38,
         }}
         aria-label={label}
