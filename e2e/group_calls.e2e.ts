@@ -105,74 +105,81 @@ async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall 
 }
 
 describe('group calls', () => {
-  it('every camera reaches every other member: six ways, off and on again, and one invited later', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    const carol = await chatPerson('卡萝');
-    const dave = await chatPerson('大卫');
-    for (const other of [bob, carol, dave]) await befriend(alice, other);
-    const groupId = await groupOf('摄影群', alice, bob, carol, dave);
-    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '开视频吗' });
-    const a = await signIn(browser, alice);
-    const b = await signIn(browser, bob);
-    const c = await signIn(browser, carol);
-    const d = await signIn(browser, dave);
-    await openChat(a, '摄影群');
+  // Four browsers and twelve pictures to wait for: more than one ordinary test's time on a busy machine.
+  it(
+    'every camera reaches every other member: six ways, off and on again, and one invited later',
+    {
+      timeout: 240_000,
+    },
+    async () => {
+      const alice = await chatPerson('爱丽丝');
+      const bob = await chatPerson('鲍勃');
+      const carol = await chatPerson('卡萝');
+      const dave = await chatPerson('大卫');
+      for (const other of [bob, carol, dave]) await befriend(alice, other);
+      const groupId = await groupOf('摄影群', alice, bob, carol, dave);
+      await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '开视频吗' });
+      const a = await signIn(browser, alice);
+      const b = await signIn(browser, bob);
+      const c = await signIn(browser, carol);
+      const d = await signIn(browser, dave);
+      await openChat(a, '摄影群');
 
-    // Bob's phone is in night appearance, carol's in day: the red buttons read in both.
-    await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
-    const readable = async (button: string, when: string) => {
-      for (const [who, appearance] of [
-        [b, 'night'],
-        [c, 'day'],
-      ] as const) {
-        const contrast = await errorButtonContrast(
-          page(who).getByTestId(`group-call-${button}`),
-          `the ${button} button's colours in ${appearance}`,
-        );
-        expect(contrast, `${button} in ${appearance}`).toBeGreaterThanOrEqual(3);
-        await screenshot(who.page, `group-call-${when}-${appearance}`);
+      // Bob's phone is in night appearance, carol's in day: the red buttons read in both.
+      await b.page.evaluate(() => globalThis.__vesnaroTest!.setAppearance('night'));
+      const readable = async (button: string, when: string) => {
+        for (const [who, appearance] of [
+          [b, 'night'],
+          [c, 'day'],
+        ] as const) {
+          const contrast = await errorButtonContrast(
+            page(who).getByTestId(`group-call-${button}`),
+            `the ${button} button's colours in ${appearance}`,
+          );
+          expect(contrast, `${button} in ${appearance}`).toBeGreaterThanOrEqual(3);
+          await screenshot(who.page, `group-call-${when}-${appearance}`);
+        }
+      };
+
+      // Alice rings bob and carol; both accept, then each turns the camera on.
+      await ring(a, [
+        [b, bob],
+        [c, carol],
+      ]);
+      await readable('reject', 'ringing');
+      for (const who of [b, c]) await tap(who, who.page.getByTestId('group-call-accept'));
+      const three: [SignedIn, ChatPerson][] = [
+        [a, alice],
+        [b, bob],
+        [c, carol],
+      ];
+      for (const [who, self] of three) {
+        for (const [, other] of three) {
+          if (other !== self) await connected(who, other, `${other.nickName} on ${self.nickName}`);
+        }
       }
-    };
+      for (const [who, self] of three) await camera(who, self, true);
+      await everyoneSeesEveryone(three, 'with every camera on');
+      await readable('hangup', 'three-cameras');
 
-    // Alice rings bob and carol; both accept, then each turns the camera on.
-    await ring(a, [
-      [b, bob],
-      [c, carol],
-    ]);
-    await readable('reject', 'ringing');
-    for (const who of [b, c]) await tap(who, who.page.getByTestId('group-call-accept'));
-    const three: [SignedIn, ChatPerson][] = [
-      [a, alice],
-      [b, bob],
-      [c, carol],
-    ];
-    for (const [who, self] of three) {
-      for (const [, other] of three) {
-        if (other !== self) await connected(who, other, `${other.nickName} on ${self.nickName}`);
+      // Bob's camera off and on again: the others see his picture go and come back.
+      await camera(b, bob, false);
+      for (const who of [a, c]) {
+        await waitForLocator(page(who).getByTestId(`group-call-video-${bob.id}`), 'bob off', {
+          state: 'detached',
+          timeoutMs: 20_000,
+        });
       }
-    }
-    for (const [who, self] of three) await camera(who, self, true);
-    await everyoneSeesEveryone(three, 'with every camera on');
-    await readable('hangup', 'three-cameras');
+      await camera(b, bob, true);
+      await everyoneSeesEveryone(three, 'after bob turned his camera off and on');
 
-    // Bob's camera off and on again: the others see his picture go and come back.
-    await camera(b, bob, false);
-    for (const who of [a, c]) {
-      await waitForLocator(page(who).getByTestId(`group-call-video-${bob.id}`), 'bob off', {
-        state: 'detached',
-        timeoutMs: 20_000,
-      });
-    }
-    await camera(b, bob, true);
-    await everyoneSeesEveryone(three, 'after bob turned his camera off and on');
-
-    // Dave, asked in later, sees everyone and is seen once his camera is on.
-    await ring(a, [[d, dave]], true);
-    await tap(d, d.page.getByTestId('group-call-accept'));
-    await camera(d, dave, true);
-    await everyoneSeesEveryone([...three, [d, dave]], 'with dave in');
-  });
+      // Dave, asked in later, sees everyone and is seen once his camera is on.
+      await ring(a, [[d, dave]], true);
+      await tap(d, d.page.getByTestId('group-call-accept'));
+      await camera(d, dave, true);
+      await everyoneSeesEveryone([...three, [d, dave]], 'with dave in');
+    },
+  );
 
   it('three people: each hears the other two, one leaves and the others go on', async () => {
     const { alice, bob, carol, a, b, c } = await threeInGroup('周末群');
