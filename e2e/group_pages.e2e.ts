@@ -2,14 +2,7 @@
 // and dissolved through its pages, and joined through its code from another account.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  apiCall,
-  centreOf,
-  pageErrors,
-  waitUntil,
-  setupBrowser,
-  waitForLocator,
-} from './harness';
+import { apiCall, centreOf, pageErrors, waitUntil, setupBrowser, waitForLocator } from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
 import { dayAndNightShots } from './support/appearance';
 import { settled, tapElement } from './support/resting';
