@@ -69,7 +69,8 @@ function coldStart(held: string | null) {
     dispose,
     pageCode: () => act(async () => code.resolve(() => <p>page</p>)),
     sessionWanted: async () => {
-      await Promise.resolve();
+      // Its waiters go on in a task of their own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return sessionWanted;
     },
   };
