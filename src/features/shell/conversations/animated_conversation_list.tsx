@@ -1,7 +1,14 @@
 // The conversation rows in one windowed scroll view under the header. Conversations that
 // come and go grow and shrink (180 ms); moves and edits update in place; rows keep their swipe
 // state as they move, and at most one row is open.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { ChatDao, ConversationDraftPreview } from '../../../data/db/chat_dao';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { useProvider } from '../../../di';
@@ -60,6 +67,40 @@ function RowTransition({ row, children }: { row: AnimatedRow<unknown>; children:
       ].join(' ')}
       aria-hidden={leaving || undefined}
       inert={leaving || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The empty state, filling the list's view below the header. Only it measures the view: a
+ * list with rows neither forces a layout at its first commit nor draws its rows twice.
+ */
+function EmptyFill({
+  frame,
+  reduceMotion,
+  children,
+}: {
+  frame: RefObject<HTMLDivElement | null>;
+  reduceMotion: boolean;
+  children: ReactNode;
+}) {
+  const [viewport, setViewport] = useState(0);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => setViewport(element.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [frame]);
+  return (
+    <div
+      className={[styles.fill, reduceMotion ? '' : styles.fadeIn].join(' ')}
+      style={{ minHeight: Math.max(0, viewport - 60) }}
     >
       {children}
     </div>
@@ -139,26 +180,12 @@ export function AnimatedConversationList({
   useEffect(() => {
     if (listEmpty) tellShown();
   });
-  const [viewport, setViewport] = useState(0);
   const frame = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    const measure = () => setViewport(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const footer = listEmpty ? (
-    <div
-      className={[styles.fill, reduceMotion ? '' : styles.fadeIn].join(' ')}
-      style={{ minHeight: Math.max(0, viewport - 60) }}
-    >
+    <EmptyFill frame={frame} reduceMotion={reduceMotion}>
       {empty}
-    </div>
+    </EmptyFill>
   ) : (
     <div
       data-testid="conversation-list-populated"
