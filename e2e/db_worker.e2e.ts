@@ -65,4 +65,27 @@ describe('the account database in the browser', () => {
     ]);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('stops a list of received messages within one message once its session ends', async () => {
+    const page = await browser.newPage();
+    // Early, after a few turns of the list, and far into it.
+    for (const [user, at] of [
+      [46, 1],
+      [47, 100],
+      [48, 1000],
+    ] as const) {
+      await page.goto(`${testPageUrl('db_worker')}?phase=retire&users=${user}&at=${at}`);
+      const [shown] = (await pageResult(page)) as {
+        end: string;
+        atRetire: number;
+        last: number;
+        seen: number;
+      }[];
+      expect(shown?.end).toBe('Error: session ended');
+      expect(shown!.atRetire).toBeGreaterThanOrEqual(at);
+      expect(shown!.last - shown!.atRetire).toBeLessThanOrEqual(1);
+      expect(shown!.seen).toBe(shown!.last);
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

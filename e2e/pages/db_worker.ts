@@ -4,9 +4,12 @@
 // one transaction; every phase then shows what each file holds. With &close=no
 // the files stay open when the page goes away, as when a tab is closed, and the
 // write phase ends with one more message, committed after everything was read.
+// With ?phase=retire&at=N an account store in the worker takes a list of received messages, as
+// a catch-up hands it over, and its session ends (the store retires) after the N-th outcome.
 import { sql } from 'kysely';
 import { AppDatabase } from '../../src/data/db/app_database';
-import { workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
+import { createDbWorker, workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
+import { workerStoreOpener } from '../../src/data/db/remote/remote_store';
 
 const params = new URLSearchParams(location.search);
 const out = document.querySelector('[data-testid="db-result"]');
@@ -91,7 +94,63 @@ async function visit(userId: number, write: boolean): Promise<unknown> {
   }
 }
 
+/**
+ * How far the worker's list went past the session's end: the highest message stored right when
+ * the worker took the word (read by a call without a check, which follows the word), and the
+ * highest once the list ended; with what ended the stream.
+ */
+async function retireDuringList(userId: number, at: number): Promise<unknown> {
+  const store = workerStoreOpener(createDbWorker)(userId);
+  const dao = store.chatDao;
+  const entries = Array.from({ length: 2000 }, (_, i) => ({
+    type: 'PRIVATE' as const,
+    targetId: userId + 1,
+    unknownName: '未知用户',
+    message: {
+      id: i + 1,
+      sendId: userId + 1,
+      recvId: userId,
+      type: 0,
+      status: 0,
+      sendTime: 1_766_300_000_000 + i,
+      selfSend: false,
+      content: `第${i + 1}条`,
+      raw: { id: i + 1, content: `第${i + 1}条` },
+    },
+    preview: `第${i + 1}条`,
+  }));
+  let ended = false;
+  const ensureCurrent = () => {
+    if (ended) throw new Error('session ended');
+  };
+  let atRetire: Promise<number> | undefined;
+  let seen = 0;
+  const end = await new Promise<string>((resolve) => {
+    dao.storeReceivedMessages(entries, userId, 1_766_300_000_000, ensureCurrent).subscribe({
+      next: () => {
+        if (++seen !== at) return;
+        ended = true;
+        store.retire();
+        atRetire = dao.watermark('privateMsgMaxId');
+      },
+      error: (error: unknown) => resolve(String(error)),
+      complete: () => resolve('complete'),
+    });
+  });
+  const shown = {
+    end,
+    atRetire: await atRetire,
+    last: await dao.watermark('privateMsgMaxId'),
+    seen,
+  };
+  await store.close();
+  return shown;
+}
+
 async function run(): Promise<unknown[]> {
+  if (params.get('phase') === 'retire') {
+    return [await retireDuringList(Number(params.get('users') ?? '42'), Number(params.get('at')))];
+  }
   const users = (params.get('users') ?? '42').split(',').map(Number);
   const results: unknown[] = [];
   for (const user of users) results.push(await visit(user, params.get('phase') === 'write'));

@@ -148,9 +148,10 @@ export class ChatDao {
     entries: readonly ConversationMessage[],
     myUserId: number,
     nowMs: number,
+    ensureCurrent?: EnsureCurrent,
   ): Observable<InsertOutcome> {
     this.requireDatabaseOwner(myUserId);
-    return storeReceivedList(this.ctx, entries, myUserId, nowMs);
+    return storeReceivedList(this.ctx, entries, myUserId, nowMs, ensureCurrent);
   }
 
   insertForwardedMessage(

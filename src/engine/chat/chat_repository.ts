@@ -605,6 +605,7 @@ export class ChatRepository {
       entries,
       this.myUserId,
       this.options.clock.now(),
+      this.ensureCurrent,
     );
     return new Promise((resolve) => {
       let left = false;

@@ -24,7 +24,7 @@ import {
   type ConversationState,
 } from './message_insert';
 import type { RawConversation } from './rows';
-import type { ConversationSeed, InsertOutcome } from './types';
+import type { ConversationSeed, EnsureCurrent, InsertOutcome } from './types';
 
 /** What the stored contact of a conversation says of it: the friend, or the group. */
 export interface ConversationContact {
@@ -286,7 +286,8 @@ const receivedListTurnEvery = 16;
 
 /**
  * Stores the entries one after another, each in a transaction of its own that commits before
- * the next begins: a stream of one outcome per entry, in order. Unsubscribing stops it before
+ * the next begins: a stream of one outcome per entry, in order. A failing `ensureCurrent`
+ * before an entry ends it with that error, as does a failing entry. Unsubscribing stops it before
  * the next entry (on another thread, within a few entries: the word takes a turn to arrive); a failing entry ends it with that entry's error, and the entries before it
  * stay stored. While it runs the watch streams are paced (they skip the states in between and
  * show the last), and between entries the thread's other work runs (the page's calls, its
@@ -297,6 +298,7 @@ export function storeReceivedList(
   entries: readonly ConversationMessage[],
   ownerUserId: number,
   now: number,
+  ensureCurrent?: EnsureCurrent,
 ): Observable<InsertOutcome> {
   return new Observable<InsertOutcome>((subscriber) => {
     let stopped = false;
@@ -305,6 +307,9 @@ export function storeReceivedList(
       try {
         for (const [index, entry] of entries.entries()) {
           if (stopped) return;
+          // The session may have ended between two messages, with nobody here to say so.
+          const checked = ensureCurrent?.();
+          if (checked !== undefined) await checked;
           subscriber.next(await storeInConversation(ctx, entry, ownerUserId, now));
           // A turn of the event loop costs a good part of a commit: one every few messages.
           if (index % receivedListTurnEvery === receivedListTurnEvery - 1) await nextTask();

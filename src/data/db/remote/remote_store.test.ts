@@ -130,6 +130,63 @@ describe('account store in the worker', () => {
     expect(await dao.watermark('privateMsgMaxId')).toBe(stored.length);
   });
 
+  // A catch-up whose session ends (sign-out) retires the store; the worker then stops its list
+  // at the next message, even while the page has not stopped the stream yet.
+  it.each([
+    ['before the list reaches the worker', 0],
+    ['after its first outcome', 1],
+    ['well into it', 100],
+  ])('stops a list of received messages in the worker when the session ends %s', async (_, at) => {
+    // How many outcomes the worker had given when it took the word of the session's end.
+    let givenAtRetire = -1;
+    const { open } = joinedStoreOpener(nodeMemoryEngineOpener, (request, posted) => {
+      if (request.op !== 'store.retire') return;
+      givenAtRetire = posted.reduce(
+        (n, m) => n + ('watch' in m && m.watch === 'nexts' ? m.values.length : 0),
+        0,
+      );
+    });
+    const store = open(owner);
+    const dao = store.chatDao;
+    const list = Array.from({ length: 400 }, (_, i) => ({
+      type: 'PRIVATE' as const,
+      targetId: peer,
+      unknownName: '未知用户',
+      message: msg({ id: i + 1 }),
+      preview: 'p',
+    }));
+    let ended = false;
+    const sessionEnded = new Error('session ended');
+    const ensureCurrent = () => {
+      if (ended) throw sessionEnded;
+    };
+    let seen = 0;
+    const retire = () => {
+      ended = true;
+      store.retire();
+    };
+    const end = new Promise<unknown>((resolve) => {
+      dao.storeReceivedMessages(list, owner, 5, ensureCurrent).subscribe({
+        next: () => {
+          seen += 1;
+          if (seen === at) retire();
+        },
+        error: resolve,
+        complete: () => resolve('complete'),
+      });
+      if (at === 0) retire();
+    });
+    expect(await end).toBe(sessionEnded);
+    const [conversation] = await dao.conversationList();
+    const stored = (await dao.allMessages(conversation?.id ?? 0)).length;
+    // Every stored message was reported. Past what the worker had given when it took the word,
+    // it stored what it had not given yet (the messages of the list's current turn, 16 at most)
+    // and the one in hand.
+    expect(stored).toBe(seen);
+    expect(givenAtRetire).toBeGreaterThanOrEqual(0);
+    expect(stored - givenAtRetire).toBeLessThanOrEqual(17);
+  });
+
   it('gives the outcomes before a failing received message, then its error', async () => {
     const { open } = joined();
     const dao = open(owner).chatDao;

@@ -167,13 +167,28 @@ function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: num
         new Observable<unknown>((subscriber) => {
           let stop: (() => void) | undefined;
           let stopped = false;
-          void store.then(
-            (id) => {
-              if (stopped) return;
-              stop = client.watch({ op: 'store.watch', store: id, method, args }, subscriber);
+          const call = encode(args);
+          // The session ended while the stream ran in the worker: its caller's own check says so.
+          const watcher = {
+            next: (value: unknown) => subscriber.next(value),
+            complete: () => subscriber.complete(),
+            error: (error: unknown) => {
+              if (!(error instanceof StoreRetiredError)) return subscriber.error(error);
+              runChecks(call.checks).then(
+                () => subscriber.error(error),
+                (own: unknown) => subscriber.error(own),
+              );
             },
-            (error: Error) => subscriber.error(error),
-          );
+          };
+          const send = (id: number) => {
+            if (stopped) return;
+            stop = client.watch({ op: 'store.watch', store: id, method, args: call.args }, watcher);
+          };
+          void store
+            .then((id) =>
+              call.checks.length === 0 ? send(id) : runChecks(call.checks).then(() => send(id)),
+            )
+            .catch((error: unknown) => subscriber.error(error));
           return () => {
             stopped = true;
             stop?.();

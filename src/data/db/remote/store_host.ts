@@ -90,7 +90,10 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
         case 'store.watch': {
           const id = request.id;
           try {
-            const stream = daoMethod(request.store, request.method)(...request.args) as {
+            const stream = daoMethod(
+              request.store,
+              request.method,
+            )(...request.args.map((arg) => revive(request.store, arg))) as {
               subscribe: (observer: object) => Subscription;
             };
             // The outcomes of a list of received messages come one per message, many in a task:

@@ -5,16 +5,31 @@ import type { WorkerRequest, WorkerResponse } from '../../drivers/worker_protoco
 import { remoteStoreOpener } from '../remote_store';
 import { isStoreRequest, storeHost } from '../store_host';
 
-export function joinedStoreOpener(open: EngineOpener) {
+/**
+ * `onHandle` sees each request as the host takes it, with what the host has answered so far
+ * (`posted`, in order).
+ */
+export function joinedStoreOpener(
+  open: EngineOpener,
+  onHandle?: (request: WorkerRequest, posted: readonly WorkerResponse[]) => void,
+) {
   let receive: (message: WorkerResponse) => void = () => {};
   const deliver = <T>(to: (message: T) => void, message: T) =>
     setTimeout(() => to(structuredClone(message)), 0);
-  const host = storeHost((message) => deliver(receive, message), open);
+  const posted: WorkerResponse[] = [];
+  const host = storeHost((message) => {
+    posted.push(message);
+    deliver(receive, message);
+  }, open);
   const sent: WorkerRequest[] = [];
   const openStore = remoteStoreOpener({
     post: (message) => {
       sent.push(message);
-      if (isStoreRequest(message)) deliver(host.handle, message);
+      if (!isStoreRequest(message)) return;
+      deliver((request: typeof message) => {
+        onHandle?.(request, posted);
+        host.handle(request);
+      }, message);
     },
     listen: (to) => (receive = to),
   });
