@@ -73,6 +73,33 @@ describe('conversation read marking', () => {
     else await expect(marking).resolves.toBe(true);
   });
 
+  it('is fenced by every message of a run, also when the read is asked for while the run goes on', async () => {
+    const f = repositoryFixture(openDao());
+    const conversation = await unreadGroup(f);
+    const put = deferred<unknown>();
+    f.api.handler = (call) => (call.method === 'PUT' ? put.promise : null);
+    const maps = [2, 3, 4].map((id) => ({
+      id,
+      groupId,
+      sendId: 9,
+      type: 0,
+      content: `m${id}`,
+      sendTime: 10 + id,
+    }));
+    // The page asks once the run's first message is stored, for what it then shows.
+    let marking: Promise<boolean> | undefined;
+    const run = await f.repository.storeReceivedRun('GROUP', maps, 0, () => {
+      marking ??= f.repository.markConversationRead(
+        markRequest({ ...conversation, unreadCount: 2, lastSendTime: 12 }),
+      );
+      return true;
+    });
+    expect(run.results).toHaveLength(3);
+    put.resolve(null);
+    await expect(marking).rejects.toBe(SupersededConversationReadIntent.instance);
+    expect((await f.dao.conversationById(conversation.id))?.unreadCount).toBe(4);
+  });
+
   it('answers from the row when the snapshot is outdated, without calling the service', async () => {
     const f = repositoryFixture(openDao());
     const conversation = await unreadGroup(f);

@@ -137,14 +137,30 @@ export class ConversationReadMarking {
     }
   }
 
-  /** The fence of `fenced` for many inbound messages of one kind handled in one go. */
-  async fencedAll<T>(chatType: string, targetIds: readonly number[], handle: () => Promise<T>) {
-    const fences = [...new Set(targetIds)].map((targetId) => this.fence(chatType, targetId));
-    try {
-      return await handle();
-    } finally {
-      for (const fence of fences) await this.reconcileFenced(fence);
-    }
+  /**
+   * The fence of `fenced` for each of a run of inbound messages of one kind, stored one after
+   * another: `stored(i)` once the i-th is stored reconciles its fence and fences the next
+   * message's conversation, so a read asked for while the run goes on is fenced too; `done`
+   * reconciles what is left.
+   */
+  fencedRun(chatType: string, targetIds: readonly number[]) {
+    const reconciling: Promise<void>[] = [];
+    const fenceOf = (index: number) => {
+      const targetId = targetIds[index];
+      return targetId === undefined ? undefined : this.fence(chatType, targetId);
+    };
+    let current = fenceOf(0);
+    return {
+      stored: (index: number) => {
+        if (current !== undefined) reconciling.push(this.reconcileFenced(current));
+        current = fenceOf(index + 1);
+      },
+      done: async () => {
+        if (current !== undefined) reconciling.push(this.reconcileFenced(current));
+        current = undefined;
+        await Promise.all(reconciling);
+      },
+    };
   }
 
   clear(): void {
@@ -210,6 +226,7 @@ export class ConversationReadMarking {
   }
 
   private fence(chatType: string, targetId: number): PendingConversationRead | undefined {
+    if (this.pending.size === 0) return undefined;
     for (const intent of this.pending.values()) {
       if (intent.chatType === chatType && intent.targetId === targetId) {
         const fence = { ...intent, guardRevision: intent.guardRevision + 1 };

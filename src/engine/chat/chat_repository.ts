@@ -590,15 +590,21 @@ export class ChatRepository {
       entries.push(entry);
     }
     if (entries.length === 0) return { results: [] };
-    const targets = entries.map((entry) => entry.targetId);
-    return this.reads.fencedAll(chatType, targets, () =>
-      this.storeEntries(entries, () => isActive() && this.isCurrent),
+    const fences = this.reads.fencedRun(
+      chatType,
+      entries.map((entry) => entry.targetId),
     );
+    try {
+      return await this.storeEntries(entries, () => isActive() && this.isCurrent, fences.stored);
+    } finally {
+      await fences.done();
+    }
   }
 
   private storeEntries(
     entries: readonly ConversationMessage[],
     isActive: () => boolean,
+    onStored: (index: number) => void,
   ): Promise<ReceivedRun> {
     const results: ChatInboundMessageResult[] = [];
     const stored = this.chatDao.storeReceivedMessages(
@@ -614,6 +620,7 @@ export class ChatRepository {
         next: (outcome) => {
           if (left) return;
           results.push(ChatInboundMessageResult.fromInsertOutcome(outcome));
+          onStored(results.length - 1);
           if (isActive()) return;
           left = true;
           subscription?.unsubscribe();
