@@ -153,6 +153,9 @@ describe('inbound message coordinator', () => {
       content: '30',
     });
     expect((await rows(dao, 'PRIVATE', peer)).at(-1)?.status).toBe(0);
+    // A receipt that names no id covers everything sent so far.
+    await inbound.handlePrivateMessage({ id: 101, sendId: peer, recvId: me, type: 12 });
+    expect((await rows(dao, 'PRIVATE', peer)).at(-1)?.status).toBe(3);
   });
 
   it('applies a private recall only from the author of the recalled message', async () => {

@@ -282,10 +282,15 @@ export class ChatInboundMessageCoordinator {
   }
 
   // A receipt names the highest message id the reader has seen; a late receipt
-  // (offline pull, reconnect) must not mark anything sent after that.
+  // (offline pull, reconnect) must not mark anything sent after that. One that names no id
+  // stands for everything sent so far.
   private async applyPrivateReceipt(readerId: number, map: JsonObject): Promise<void> {
     const readThrough = contentId(map);
-    if (readThrough === undefined || readThrough < 1) return;
+    if (readThrough === undefined) {
+      await this.deps.chatDao.markReadedByFriend(readerId);
+      return;
+    }
+    if (readThrough < 1) return;
     await this.deps.chatDao.markReadedByFriend(readerId, { maxId: readThrough });
   }
 
