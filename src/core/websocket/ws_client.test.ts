@@ -43,31 +43,13 @@ describe('WsClient login', () => {
     expect(client.connected).toBe(true);
   });
 
-  it('counts an acknowledgement only when the socket stays open after it', async () => {
-    const { client, transport, logins, clock, flush } = setup();
+  it('is logged in at the acknowledgement itself, before any other frame or time', async () => {
+    const { client, transport, logins, flush } = setup();
     await client.connect(url);
     transport.last.receive({ cmd: 0 });
-    transport.last.serverClose(); // a refused login: the service closes the socket
     await flush();
-    expect(logins).toEqual([]);
-    expect(client.connected).toBe(false);
-    // the refusal does not reset the reconnect sequence: the next gap is the grown one
-    await clock.advanceAsync(10_000);
-    transport.last.receive({ cmd: 0 });
-    transport.last.serverClose();
-    await clock.advanceAsync(10_000);
-    expect(transport.attempts.map((a) => a.at)).toEqual([0, 10_000, 20_000]);
-    expect(logins).toEqual([]);
-  });
-
-  it('confirms a quiet acknowledgement after a short settle', async () => {
-    const { client, transport, logins, clock } = setup();
-    await client.connect(url);
-    transport.last.receive({ cmd: 0 });
-    await clock.advanceAsync(999);
-    expect(logins).toEqual([]);
-    await clock.advanceAsync(1);
     expect(logins).toEqual([{ reconnected: false }]);
+    expect(client.connected).toBe(true);
   });
 
   it('drops a connection whose login is not acknowledged within 40 s', async () => {

@@ -27,8 +27,6 @@ export const reconnectBaseDelayMs = 2_000;
 export const reconnectMaxDelayMs = 60_000;
 export const minConnectionGapMs = 10_000;
 export const probeRetryDelayMs = 5_000;
-/** How long a login acknowledgement must outlive its socket before it counts. */
-export const loginSettleMs = 1_000;
 
 export interface WsClientOptions {
   readonly transport: WsTransport;
@@ -61,7 +59,6 @@ export class WsClient {
   private frameSubscription: Subscription | null = null;
   private heartbeatTimer: TimerHandle | undefined;
   private loginTimer: TimerHandle | undefined;
-  private settleTimer: TimerHandle | undefined;
   private reconnectTimer: TimerHandle | undefined;
   private isConnected = false;
   private hasLoggedIn = false;
@@ -69,7 +66,6 @@ export class WsClient {
   private closed = false;
   private terminal = false;
   private disposed = false;
-  private pendingAck: WsConnection | null = null;
   private missedHeartbeats = 0;
   private reconnectAttempts = 0;
   private generation = 0;
@@ -172,7 +168,7 @@ export class WsClient {
     let ended = false;
     const subscription = connection.frames.subscribe({
       next: (text) => {
-        if (this.connection === connection) this.onFrame(text, connection);
+        if (this.connection === connection) this.onFrame(text);
       },
       error: () => {
         ended = true;
@@ -191,7 +187,7 @@ export class WsClient {
     if (this.connection && this.isConnected) this.connection.send(JSON.stringify(frame));
   }
 
-  private onFrame(text: string, connection: WsConnection): void {
+  private onFrame(text: string): void {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -202,25 +198,11 @@ export class WsClient {
     const { cmd, data } = frame as { cmd?: unknown; data?: unknown };
     if (typeof cmd !== 'number' || !Number.isInteger(cmd)) return;
 
-    // A frame after the acknowledgement shows the socket stayed open: the login holds.
-    if (this.pendingAck === connection && cmd !== cmdSessionEnded) this.confirmLogin();
-
     switch (cmd) {
       case cmdLogin:
-        // The service closes the socket on a refused login, so an acknowledgement counts
-        // only once the socket is seen open after it.
-        this.pendingAck = connection;
+        // The service acknowledges only a login it took (a refused one closes the socket).
         this.startHeartbeat();
-        this.clear('settle');
-        this.settleTimer = this.options.clock.setTimeout(() => {
-          if (
-            this.pendingAck === connection &&
-            this.connection === connection &&
-            this.isConnected
-          ) {
-            this.confirmLogin();
-          }
-        }, loginSettleMs);
+        this.confirmLogin();
         return;
       case cmdHeartbeat:
         this.missedHeartbeats = 0;
@@ -241,8 +223,6 @@ export class WsClient {
   }
 
   private confirmLogin(): void {
-    this.pendingAck = null;
-    this.clear('settle');
     this.clear('login');
     const reconnected = this.droppedSinceLogin && this.hasLoggedIn;
     this.hasLoggedIn = true;
@@ -270,7 +250,7 @@ export class WsClient {
     this.send({ cmd: cmdHeartbeat, data: {} });
   }
 
-  private clear(timer: 'heartbeat' | 'login' | 'settle' | 'reconnect'): void {
+  private clear(timer: 'heartbeat' | 'login' | 'reconnect'): void {
     const clock = this.options.clock;
     switch (timer) {
       case 'heartbeat':
@@ -280,10 +260,6 @@ export class WsClient {
       case 'login':
         clock.clearTimeout(this.loginTimer);
         this.loginTimer = undefined;
-        return;
-      case 'settle':
-        clock.clearTimeout(this.settleTimer);
-        this.settleTimer = undefined;
         return;
       case 'reconnect':
         clock.clearTimeout(this.reconnectTimer);
@@ -295,8 +271,6 @@ export class WsClient {
   private teardown(code: number | undefined): void {
     this.clear('heartbeat');
     this.clear('login');
-    this.clear('settle');
-    this.pendingAck = null;
     this.frameSubscription?.unsubscribe();
     this.frameSubscription = null;
     const connection = this.connection;
@@ -315,8 +289,6 @@ export class WsClient {
     if (connection !== this.connection) return;
     this.clear('heartbeat');
     this.clear('login');
-    this.clear('settle');
-    this.pendingAck = null;
     this.frameSubscription = null;
     this.connection = null;
     this.isConnected = false;
@@ -328,8 +300,6 @@ export class WsClient {
     if (connection === this.connection) {
       this.clear('heartbeat');
       this.clear('login');
-      this.clear('settle');
-      this.pendingAck = null;
       this.frameSubscription?.unsubscribe();
       this.frameSubscription = null;
       this.connection = null;
