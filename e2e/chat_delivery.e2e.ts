@@ -143,4 +143,35 @@ describe('a failed send on the chat page', () => {
     // The injected 502 is the only error the page reports.
     expect(pageErrors(a.page).filter((e) => !e.includes('status of 502'))).toEqual([]);
   });
+  it('keeps the failed row and its resend above the notice, where a tap on resend sends it', async () => {
+    const { alice, bob, a } = await aliceWithBob();
+    await apiCall('POST', '/test/faults', {
+      body: { path: '/message/private/send', mode: 'status', status: 502, count: 1 },
+    });
+    await tapElement(key(a.page, 'chat-composer-field'));
+    await a.page.keyboard.type('再发一次');
+    await tapElement(key(a.page, 'composer-send'));
+    const notice = a.page.getByRole('status').filter({ hasText: '网络似乎有点不给力哟' });
+    await waitForLocator(notice, 'the network notice');
+    const resend = row(a.page, '再发一次').getByRole('button', { name: '重新发送' });
+    await waitForLocator(resend, 'the resend of the failed message');
+    await waitUntil('the resend above the notice', async () => {
+      const [button, bar] = [await resend.boundingBox(), await notice.boundingBox()];
+      return button && bar && button.y + button.height <= bar.y ? true : null;
+    });
+    await dayAndNightShots(a.page, 'chat-delivery-resend-above-notice');
+    // A finger on resend while the notice still shows sends the message.
+    const at = await centreOf(resend);
+    expect(await notice.isVisible()).toBe(true);
+    await a.touch.tap(at);
+    await waitUntil('the message at bob', async () => {
+      const list = await bob.call<{ sendId: number; content: string }[]>(
+        'GET',
+        '/message/private/loadOfflineMessage?minId=0',
+      );
+      return list.some((m) => m.sendId === alice.id && m.content === '再发一次') ? true : null;
+    });
+    await waitForLocator(resend, 'the resend gone', { state: 'detached' });
+    expect(pageErrors(a.page).filter((e) => !e.includes('status of 502'))).toEqual([]);
+  });
 });

@@ -36,6 +36,16 @@ export function useVnSnackBarClearance(element: HTMLElement | null, active = tru
 
 const clearanceGap = 8;
 
+/** `cover` of the nearest messenger (see there), followed as it changes. */
+export function useVnSnackBarCover(): number {
+  const messenger = useVnSnackBarMessenger();
+  return useSyncExternalStore(
+    (l) => messenger?.subscribe(l) ?? (() => {}),
+    () => messenger?.cover ?? 0,
+    () => messenger?.cover ?? 0,
+  );
+}
+
 /**
  * How far the bar kept clear reaches up into the host's box, followed every frame while a
  * notice shows: the bar grows with its text and moves with the keyboard.
@@ -43,6 +53,7 @@ const clearanceGap = 8;
 function useClearanceLift(
   messenger: VnSnackBarMessenger,
   host: RefObject<HTMLDivElement | null>,
+  notice: RefObject<HTMLDivElement | null>,
   shown: number | null,
 ): number {
   const clearance = useSyncExternalStore(
@@ -55,6 +66,7 @@ function useClearanceLift(
   useLayoutEffect(() => {
     if (shown === null || clearance === null) {
       setLift(0);
+      messenger.reportCover(0);
       return;
     }
     let frame = 0;
@@ -66,12 +78,17 @@ function useClearanceLift(
           ? box.getBoundingClientRect().bottom - clearance.getBoundingClientRect().top
           : 0;
         setLift(Math.max(0, Math.round(reach)));
+        const height = laidOut ? (notice.current?.getBoundingClientRect().height ?? 0) : 0;
+        messenger.reportCover(height > 0 ? Math.ceil(height) + clearanceGap : 0);
       }
       frame = requestAnimationFrame(measure);
     };
     measure();
-    return () => cancelAnimationFrame(frame);
-  }, [clearance, host, shown]);
+    return () => {
+      cancelAnimationFrame(frame);
+      messenger.reportCover(0);
+    };
+  }, [clearance, host, notice, shown, messenger]);
   return lift;
 }
 
@@ -86,7 +103,8 @@ export function VnSnackBarHost({ messenger }: { messenger: VnSnackBarMessenger }
   // Floats 16 px above the system's bottom inset (a gesture bar's home indicator), not on it.
   const inset = useMaybeMediaFacts()?.padding.bottom ?? 0;
   const host = useRef<HTMLDivElement | null>(null);
-  const lift = useClearanceLift(messenger, host, entry?.id ?? null);
+  const notice = useRef<HTMLDivElement | null>(null);
+  const lift = useClearanceLift(messenger, host, notice, entry?.id ?? null);
   if (!entry) return null;
   const bottom = lift > 0 ? lift + clearanceGap : 16 + inset;
   return (
@@ -94,6 +112,7 @@ export function VnSnackBarHost({ messenger }: { messenger: VnSnackBarMessenger }
       <VnThemeVars>
         <div
           key={entry.id}
+          ref={notice}
           role="status"
           className={[
             styles.snackBar,

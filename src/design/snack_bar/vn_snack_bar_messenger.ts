@@ -82,6 +82,23 @@ export class VnSnackBarMessenger {
     };
   }
 
+  private coverPx = 0;
+
+  /**
+   * How far up from the top of the bar kept clear the notice on screen reaches, in pixels; 0
+   * without a notice or a bar. The page under it keeps what it must not hide above that.
+   */
+  get cover(): number {
+    return this.coverPx;
+  }
+
+  /** The host's measure of `cover`. */
+  reportCover(px: number): void {
+    if (px === this.coverPx) return;
+    this.coverPx = px;
+    this.notify();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

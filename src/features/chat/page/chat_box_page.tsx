@@ -23,6 +23,7 @@ import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../.
 import {
   showVnSnackBar,
   useVnSnackBarClearance,
+  useVnSnackBarCover,
   useVnSnackBarMessenger,
 } from '../../../design/snack_bar';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
@@ -518,6 +519,8 @@ function ScopedChatBoxPage(props: ScopedProps) {
   const [bottomBar, setBottomBar] = useState<HTMLDivElement | null>(null);
   useNavigatorStack(route?.navigator ?? null);
   useVnSnackBarClearance(bottomBar, route === null || route.isCurrent);
+  // The timeline ends above a notice, so it never covers the newest row and its resend.
+  const noticeCover = useVnSnackBarCover();
 
   // The action controller's failures, once each; the retry controller's notices by count.
   const shownError = useRef<unknown>(null);
@@ -929,7 +932,10 @@ function ScopedChatBoxPage(props: ScopedProps) {
             onJoin={() => void calls.startGroupCall(session, conversation)}
           />
         )}
-        <div className={styles.timelineArea}>
+        <div
+          className={styles.timelineArea}
+          style={noticeCover > 0 ? { marginBottom: noticeCover } : undefined}
+        >
           <ChatTimelineArea
             ref={props.viewport}
             timeline={page.timeline}
