@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { BUILD_MARK_PREFIX, UNSTAMPED_BUILD } from './src/platform/service_worker/build_identity';
 import { afterBuild } from './scripts/after_build';
+import { precacheRule } from './scripts/precache_rule';
 import { precompressBuild } from './scripts/precompress_build';
 import { iconFontSubsets } from './scripts/icon_fonts/vite_plugin';
 
@@ -89,10 +90,12 @@ const e2eRuntimeEnv = {
 
 export default defineConfig(({ mode }): UserConfig => {
   const e2e = mode === 'e2e';
+  const precache = precacheRule(root);
   return {
     plugins: [
       react(),
       buildInfo(),
+      precache.plugin,
       iconFontSubsets(root),
       // The service worker: the app shell for starts without the network, and the native
       // side of notifications and push (src/platform/service_worker/sw.ts).
@@ -107,6 +110,7 @@ export default defineConfig(({ mode }): UserConfig => {
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,mp3}'],
           globIgnores: ['e2e/**', 'sw.js', 'deployments.js'],
           maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+          manifestTransforms: [precache.transform],
         },
       }),
       stampServiceWorker(),

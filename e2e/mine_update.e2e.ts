@@ -192,6 +192,11 @@ describe('the app update', () => {
     ).toBe('');
     await motionEnds(page);
     await screenshot(page, 'mine-update-swapped-day');
+    // The refused build is the one on the server now; a plain reload still runs the installed.
+    await serve({ '/sw.js': [build.script] });
+    await page.reload();
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after a reload');
+    expect(await precachedShell(page)).toEqual([build.servedRevision]);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -232,35 +237,51 @@ describe('the app update', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('goes back to a page of an older build and runs the current build', async () => {
-    // An older build: the same app under its own entry file name.
-    const index = builtFile('index.html');
-    const entry = /\/assets\/(index-[\w-]+\.js)/.exec(index)![1]!;
-    const olderEntry = '/assets/index-0lderBuild.js';
-    await serve({
-      '/index.html': [index.replace(`/assets/${entry}`, olderEntry)],
-      [olderEntry]: [builtFile(`assets/${entry}`)],
-    });
-    const me = await apiAccount('older', '旧版');
+  it('runs the installed build across a deploy until the user takes the new one', async () => {
+    const me = await apiAccount('installed', '已装');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the older build');
-    expect(await page.locator(`script[src="${olderEntry}"]`).count()).toBe(1);
-    // Installed, its worker runs the app's pages; the app is opened again.
     await waitUntil('the worker in control', () =>
       page.evaluate(() => navigator.serviceWorker.controller !== null || null),
     );
-    await page.reload();
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the older build again');
+    // A file the precache leaves out, loaded only when its feature is first used.
+    const lazy = `/${(JSON.parse(builtFile('precache-left-out.json')) as string[])[0]!}`;
+    await waitUntil('the worker to keep the files it left out', () =>
+      page.evaluate(
+        async (file) => (await caches.open('vesnaro-lazy')).match(file).then((r) => !!r || null),
+        lazy,
+      ),
+    );
 
-    // The user leaves the app; meanwhile the current build replaces the older one.
-    await page.goto('about:blank');
-    await serve({}, [olderEntry]);
-    await page.goBack();
-    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the app after going back');
+    // A newer build is deployed: another page, another entry and worker; the installed
+    // build's left-out file is gone from the server.
+    const index = builtFile('index.html');
+    const entry = /\/assets\/(index-[\w-]+\.js)/.exec(index)![1]!;
+    const newerEntry = '/assets/index-newerBuild.js';
+    const build = changedBuild();
+    await serve(
+      {
+        '/index.html': [index.replace(`/assets/${entry}`, newerEntry)],
+        [newerEntry]: [builtFile(`assets/${entry}`)],
+        '/sw.js': [build.script],
+      },
+      [lazy],
+    );
+    for (const address of ['/chat', '/friend']) {
+      await page.goto(address);
+      await waitForLocator(page.getByTestId('home-shell'), `the installed build on ${address}`);
+      expect(await page.locator(`script[src="/assets/${entry}"]`).count()).toBe(1);
+      expect(await page.locator(`script[src="${newerEntry}"]`).count()).toBe(0);
+    }
+    await page.reload();
+    await waitForLocator(page.getByTestId('home-shell'), 'the app after a reload');
     expect(await page.locator(`script[src="/assets/${entry}"]`).count()).toBe(1);
-    await screenshot(page, 'mine-update-older-page-day');
-    // The kept page's missing file is the one error, and the reason for loading the build.
-    expect(pageErrors(page).filter((line) => !line.includes('404'))).toEqual([]);
+    // The browser's own look for a newer worker installed nothing.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined);
+    });
+    expect(await precachedShell(page)).toEqual([build.servedRevision]);
+    expect(await page.evaluate(async (file) => (await fetch(file)).status, lazy)).toBe(200);
+    expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -2,7 +2,12 @@
 // network, and it is the native side of notifications while no page runs: it writes taps,
 // swipes and opened pushes durably before anything else, draws pushes for the bound user, and
 // tells an open page (or a page it opens) that something waits.
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  getCacheKeyForURL,
+  matchPrecache,
+  precache,
+} from 'workbox-precaching';
 import { BUILD_MARK_PREFIX, CHECKED_BUILD_PARAM } from './build_identity';
 import { browserNativeStore } from '../notifications_native/browser_native_store';
 import { browserNotificationTray } from '../notifications_native/browser_notification_tray';
@@ -58,14 +63,29 @@ if (checkedBuild !== null && BUILD_MARK !== `${BUILD_MARK_PREFIX}${checkedBuild}
 const worker = self as unknown as WorkerScope;
 const deps = { store: browserNativeStore, tray: browserNotificationTray, now: () => Date.now() };
 
+// Once a build is installed, only a build the app checked replaces it: the browser's own look
+// for a newer script (on a start, or every day) installs nothing, nor precaches any of it.
+worker.addEventListener('install', (event: ExtendableEvent) => {
+  if (checkedBuild !== null || !worker.registration.active) return;
+  event.stopImmediatePropagation();
+  event.waitUntil(Promise.reject(new Error('a build is installed; only a checked one follows')));
+});
+
 // Written as `self.__WB_MANIFEST` for the build, which puts the list of the shell there.
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+precache((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 const runtimeCache = 'vesnaro-runtime';
+/** Files of the build the precache leaves out (loaded when a feature first needs them). */
+const lazyCache = 'vesnaro-lazy';
+/** The build's list of them, precached with the build (scripts/precache_rule.ts). */
+const LEFT_OUT_LIST = '/precache-left-out.json';
 
-// The page of every in-app path is the app shell; the deployments the service names are
-// read fresh and kept for the next start without the network.
+// The installed build serves every in-app page from its own shell until the user takes a new
+// build through the checked update; only a page no worker had kept comes from the network.
+// Its files that the precache leaves out are kept once fetched, so a newer build deployed on
+// the server does not take them away. The deployments the service names are read fresh and
+// kept for the next start without the network.
 worker.addEventListener('fetch', (event: FetchEvent) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'GET' || url.origin !== location.origin) return;
@@ -73,14 +93,36 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
     event.respondWith(networkFirst(event.request));
     return;
   }
-  if (event.request.mode === 'navigate' && !url.pathname.startsWith('/api/')) {
-    event.respondWith(
-      fetch(event.request).catch(
-        async () => (await matchPrecache('/index.html')) ?? Response.error(),
-      ),
-    );
+  if (event.request.mode === 'navigate' && isAppPage(url.pathname)) {
+    event.respondWith(installedShell(event.request));
+    return;
   }
+  if (getCacheKeyForURL(url.href) !== undefined) {
+    event.respondWith(matchPrecache(url.href).then((kept) => kept ?? fetch(event.request)));
+    return;
+  }
+  if (url.pathname.startsWith('/assets/')) event.respondWith(keptOnceFetched(event.request));
 });
+
+/** An address the app routes itself: neither the API nor a file's name. */
+function isAppPage(path: string): boolean {
+  return path !== '/im' && path !== '/api' && !path.startsWith('/api/') && !/\.[^/]+$/.test(path);
+}
+
+async function installedShell(request: Request): Promise<Response> {
+  const shell = await matchPrecache('/index.html');
+  if (shell) return shell;
+  return fetch(request);
+}
+
+async function keptOnceFetched(request: Request): Promise<Response> {
+  const cache = await caches.open(lazyCache);
+  const kept = await cache.match(request, { ignoreSearch: true });
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
 
 async function networkFirst(request: Request): Promise<Response> {
   const cache = await caches.open(runtimeCache);
@@ -103,8 +145,34 @@ worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(Promise.all([deployments, worker.skipWaiting()]));
 });
 worker.addEventListener('activate', (event: ExtendableEvent) => {
-  event.waitUntil(worker.clients.claim());
+  // The files left out of the build before go; this build's own are fetched while it runs,
+  // so that a newer build on the server does not take them away before they are first used.
+  event.waitUntil(
+    caches
+      .delete(lazyCache)
+      .catch(() => false)
+      .then(() => worker.clients.claim())
+      .then(() => {
+        void keepLazyFiles();
+      }),
+  );
 });
+
+async function keepLazyFiles(): Promise<void> {
+  const list = await matchPrecache(LEFT_OUT_LIST);
+  const files = list ? ((await list.json()) as string[]) : [];
+  const cache = await caches.open(lazyCache);
+  for (const file of files) {
+    const request = new Request(`/${file}`);
+    try {
+      if (await cache.match(request)) continue;
+      const response = await fetch(request);
+      if (response.ok) await cache.put(request, response);
+    } catch {
+      // Fetched when first needed instead.
+    }
+  }
+}
 
 async function tellPages(callback: NativeCallback, open: boolean): Promise<void> {
   const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });

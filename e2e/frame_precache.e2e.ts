@@ -1,0 +1,51 @@
+// What the built service worker precaches: what the app needs to start and to work without
+// the network, within 5 MiB; the icon fonts as their subsets, never whole.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const built = (path: string) => fileURLToPath(new URL(`../dist-e2e/${path}`, import.meta.url));
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+describe('the precache of the build', () => {
+  it('holds the start, the database and the icon subsets within 5 MiB, and no whole font', () => {
+    const worker = readFileSync(built('sw.js'), 'utf8');
+    const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]!);
+    // The browser-test build adds its own test pages; the app's build has none of them.
+    const appUrls = urls.filter((url) => !url.startsWith('e2e/') && !url.startsWith('bench/'));
+    const bytes = appUrls.reduce((sum, url) => sum + statSync(built(url)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(5 * 1024 * 1024);
+
+    const page = readFileSync(built('index.html'), 'utf8');
+    const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(page)![1]!;
+    for (const needed of ['index.html', entry, 'precache-left-out.json']) {
+      expect(appUrls, needed).toContain(needed);
+    }
+    for (const pattern of [/^assets\/sqlite3-[\w-]+\.wasm$/, /^assets\/db_worker-[\w-]+\.js$/]) {
+      expect(
+        appUrls.some((url) => pattern.test(url)),
+        String(pattern),
+      ).toBe(true);
+    }
+
+    const whole = new Set(
+      readdirSync(fileURLToPath(new URL('../node_modules/material-symbols/', import.meta.url)))
+        .filter((name) => name.endsWith('.woff2'))
+        .map((name) =>
+          sha256(
+            readFileSync(new URL(`../node_modules/material-symbols/${name}`, import.meta.url)),
+          ),
+        ),
+    );
+    const fonts = appUrls.filter((url) => url.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThanOrEqual(2);
+    for (const font of fonts)
+      expect(whole.has(sha256(readFileSync(built(font)))), font).toBe(false);
+
+    // What it leaves out, the worker keeps once it runs; nothing is both.
+    const leftOut = JSON.parse(readFileSync(built('precache-left-out.json'), 'utf8')) as string[];
+    expect(leftOut.some((file) => /^assets\/hls-/.test(file))).toBe(true);
+    expect(leftOut.filter((file) => urls.includes(file))).toEqual([]);
+  });
+});
