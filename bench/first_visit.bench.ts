@@ -24,6 +24,8 @@ const FIRST_VISIT_BUDGET = 1024 * KIB;
 const PRECACHE_BUDGET = 5 * 1024 * KIB;
 const BLOCKING_BUDGET_MS = 200;
 const ROUNDS = 3;
+// Blocking time swings with the machine's load more than sizes do: a median of more rounds.
+const BLOCKING_ROUNDS = 5;
 // The network rests once nothing has been in flight for this long.
 const NETWORK_QUIET_MS = 2_000;
 // The page is quiet once its main thread has run no long task for this long.
@@ -253,7 +255,7 @@ export default [
           const me = await withConversations(service, CONVERSATIONS);
           const context = await signedIn(browserContext, appUrl, me);
           const rounds: Blocking[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
+          for (let round = 0; round < BLOCKING_ROUNDS; round++) {
             const page = await context.newPage();
             const cdp = await context.newCDPSession(page);
             try {
@@ -271,7 +273,7 @@ export default [
             ratio: total / BLOCKING_BUDGET_MS,
             baselineMs: BLOCKING_BUDGET_MS,
             subjectMs: total,
-            rounds: ROUNDS,
+            rounds: BLOCKING_ROUNDS,
           };
         },
         PHONE,
