@@ -271,6 +271,12 @@ describe('group pages', () => {
     await notice(o.page, '发送成功');
 
     const b = await signIn(browser, ben);
+    // Without a token the page says what the service answered, not that the network failed.
+    await b.page.goto(`/group/${group.id}`);
+    const refused = b.page.getByTestId('group-info-page').last();
+    await waitForLocator(refused.getByText('你不在该群聊中'), "the service's refusal on the page");
+    expect(await refused.getByText('网络似乎有点不给力哟').count()).toBe(0);
+    await b.page.goto('/');
     await openChat(b, '群主老李');
     const card = b.page.locator('[data-vn-key^="group-card-message-surface-"]').last();
     await tap(b, card, 'the group card');
@@ -278,6 +284,8 @@ describe('group pages', () => {
     await waitForLocator(b.page.getByText('查看全部群成员2人').last(), 'two members, seen outside');
     const ownerRow = b.page.locator('[data-vn-key="group-info-field-群主"]').last();
     expect(await ownerRow.textContent()).toBe('群主群主老李');
+    // Nobody is listed to an outsider and no tile shows, so no empty grid stands above the count.
+    expect(await b.page.locator('[data-vn-key="group-info-member-grid"]').count()).toBe(0);
     await shots(b.page, 'group-info-outside');
     await tap(b, b.page.getByRole('button', { name: '加入群聊' }).last());
     await notice(b.page, "您加入了群聊'读书会'");

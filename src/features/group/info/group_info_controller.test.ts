@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/network/api_failures';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
 import { ForwardTarget } from '../../../engine/session';
 import type { ChatSessionOwnerIntent } from '../../../engine/session';
@@ -130,6 +131,22 @@ describe('loading and the live group row', () => {
     page.retryLoad();
     await settle();
     expect(page.state).toMatchObject({ loaded: true, loadFailed: false });
+  });
+
+  it('a refusal shows what the service answered; a failed network keeps its own words', async () => {
+    const f = groupPageFixture();
+    const find = `GET /group/find/${groupId}`;
+    const refuse = () => {
+      throw new ApiException(400, '你不在该群聊中');
+    };
+    f.api.answer(find, refuse, new Error('offline'));
+    const { page } = open(f);
+    await settle();
+    expect(page.state).toMatchObject({ loadFailed: true, refusal: '你不在该群聊中' });
+    page.retryLoad();
+    expect(page.state.refusal).toBeNull();
+    await settle();
+    expect(page.state).toMatchObject({ loadFailed: true, refusal: null });
   });
 
   it('a change of the stored row that arrives during the load wins over the fetched map', async () => {

@@ -2,6 +2,7 @@
 // follows the stored group row, its members and its conversation live; every action runs
 // through the group repository, whose answers come back through the store.
 import type { Subscription } from 'rxjs';
+import { ApiException } from '../../../core/network/api_failures';
 import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
 import type { ConversationActionController } from '../../common/conversation_actions_controller';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
@@ -26,6 +27,8 @@ export interface GroupInfoState {
   readonly group: JsonMap | null;
   readonly loaded: boolean;
   readonly loadFailed: boolean;
+  /** What the service answered when it refused the group, shown instead of the network text. */
+  readonly refusal: string | null;
   readonly members: readonly GroupMember[];
   readonly membersFailed: boolean;
   /** The group's own GROUP conversation while it is stored and the group not quit. */
@@ -45,6 +48,7 @@ const initialState: GroupInfoState = {
   group: null,
   loaded: false,
   loadFailed: false,
+  refusal: null,
   members: [],
   membersFailed: false,
   conversation: null,
@@ -73,6 +77,11 @@ export interface GroupInfoUi {
   confirmClearHistory(session: ChatSession, name: string): Promise<boolean | undefined>;
   /** The page's route is the top one. */
   isTopRoute(): boolean;
+}
+
+/** The service's own words when it answered with a refusal (outside the group, no such group). */
+function refusalOf(error: unknown): string | null {
+  return error instanceof ApiException && error.message.trim() !== '' ? error.message : null;
 }
 
 export const clearHistoryFailedNotice = '操作失败，请稍后重试';
@@ -181,11 +190,12 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
         memberSyncFailed: false,
         loaded,
         loadFailed: !loaded,
+        refusal: null,
       });
       this.syncConversation(session);
-    } catch {
+    } catch (error) {
       if (!this.isDisposed && !this.state.ownerInvalidated && this.session) {
-        this.patch({ group: null, loaded: false, loadFailed: true });
+        this.patch({ group: null, loaded: false, loadFailed: true, refusal: refusalOf(error) });
       }
     }
   }
@@ -193,7 +203,7 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
   retryLoad(): void {
     const session = this.session;
     if (!session) return;
-    this.patch({ group: null, loaded: false, loadFailed: false });
+    this.patch({ group: null, loaded: false, loadFailed: false, refusal: null });
     this.bindProjection(session);
     void this.load();
   }

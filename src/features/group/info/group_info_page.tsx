@@ -118,7 +118,7 @@ export function GroupInfoPage(props: GroupInfoPageProps) {
     body = state.loadFailed ? (
       <VnErrorState
         title="加载失败"
-        message="网络似乎有点不给力哟"
+        message={state.refusal ?? '网络似乎有点不给力哟'}
         onRetry={() => page.retryLoad()}
       />
     ) : (
@@ -152,40 +152,44 @@ function GroupInfoContent({
   const exact = page.exactGroupConversation(session);
   const complaint = state.complaintIntent?.matches(session) === true;
   const token = roles.quit ? page.joinToken : null;
+  // Outside the group nobody is listed and no tile shows: no empty grid above the count.
+  const hasTiles = grid.members.length > 0 || grid.inviteTile || grid.manageTiles;
   return (
     <div className={kit.scroll}>
       <div className={styles.cards}>
         <Card vnKey="group-info-members-section">
-          <div className={styles.grid}>
-            {grid.members.map((m) => (
-              <MemberTile key={m.userId} member={m} onTap={() => page.openMember(m.userId)} />
-            ))}
-            {grid.inviteTile && (
-              <ActionTile glyph={glyphs.add} label="邀请" onTap={() => void page.openInvite()} />
-            )}
-            {grid.manageTiles && (
-              <>
-                <ActionTile
-                  glyph={glyphs.remove}
-                  label="移除"
-                  disabled={manageDisabled}
-                  onTap={() => void page.removeMembers()}
-                />
-                <ActionTile
-                  glyph={glyphs.mute}
-                  label="禁言"
-                  disabled={manageDisabled}
-                  onTap={() => void page.muteMembers(true)}
-                />
-                <ActionTile
-                  glyph={glyphs.unmute}
-                  label="取消禁言"
-                  disabled={manageDisabled}
-                  onTap={() => void page.muteMembers(false)}
-                />
-              </>
-            )}
-          </div>
+          {hasTiles && (
+            <div className={styles.grid} data-vn-key="group-info-member-grid">
+              {grid.members.map((m) => (
+                <MemberTile key={m.userId} member={m} onTap={() => page.openMember(m.userId)} />
+              ))}
+              {grid.inviteTile && (
+                <ActionTile glyph={glyphs.add} label="邀请" onTap={() => void page.openInvite()} />
+              )}
+              {grid.manageTiles && (
+                <>
+                  <ActionTile
+                    glyph={glyphs.remove}
+                    label="移除"
+                    disabled={manageDisabled}
+                    onTap={() => void page.removeMembers()}
+                  />
+                  <ActionTile
+                    glyph={glyphs.mute}
+                    label="禁言"
+                    disabled={manageDisabled}
+                    onTap={() => void page.muteMembers(true)}
+                  />
+                  <ActionTile
+                    glyph={glyphs.unmute}
+                    label="取消禁言"
+                    disabled={manageDisabled}
+                    onTap={() => void page.muteMembers(false)}
+                  />
+                </>
+              )}
+            </div>
+          )}
           <button
             type="button"
             className={[styles.countLine, vnStateLayer].join(' ')}
