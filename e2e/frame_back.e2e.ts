@@ -74,14 +74,19 @@ describe('the back button on a cold start', () => {
     const page = await browser.newPage(phone);
     // Signed out: the reset and external link pages have their back control, to the sign-in page.
     for (const [address, route] of [
-      ['/reset-pwd?mode=email', '/reset-pwd'],
+      ['/reset-pwd', '/reset-pwd'],
       [`/external-link?url=${encodeURIComponent('https://example.com/a')}`, '/external-link'],
     ] as const) {
       await page.goto(address);
       await onRoute(page, route, `${route} opened cold`);
       const top = page.locator(`[data-route="${route}"]`).last();
       await settled(page);
-      if (route === '/reset-pwd') await dayAndNightShots(page, 'frame-back-reset-cold');
+      if (route === '/reset-pwd') {
+        // Without a mode the form opens in the default one, with its account and code fields.
+        await waitForLocator(top.getByPlaceholder('请输入您的手机号码'), 'the phone field');
+        await waitForLocator(top.getByPlaceholder('请输入验证码'), 'the code field');
+        await dayAndNightShots(page, 'frame-back-reset-cold');
+      }
       await tapElement(top.getByRole('button', { name: '返回' }));
       await onRoute(page, '/login', `the sign-in page below ${route}`);
     }

@@ -231,6 +231,20 @@ describe('password reset', () => {
     });
   });
 
+  it.each([
+    ['phone when offered', ['phone', 'email'], '', '请输入您的手机号码', true],
+    ['e-mail when only it is offered', ['email'], '', '请输入您的邮箱', false],
+    ['the default for a mode it does not know', ['email'], 'sms', '请输入您的邮箱', false],
+    ['the mode the route names, offered or not', ['phone'], 'email', '请输入您的邮箱', false],
+  ])('opens with %s', async (_label, modes, route, accountHint, switcher) => {
+    const h = harness({ modes });
+    h.show(<ResetPwdPage mode={route} />);
+    await settle();
+    expect(screen.getByPlaceholderText(accountHint)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入验证码')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '邮箱验证' }) !== null).toBe(switcher);
+  });
+
   it('starts the mail count-down at once and keeps each mode’s own seconds', async () => {
     const h = harness({ modes: ['phone', 'email'] });
     h.container.read(captchaRepositoryProvider).sendMailCode = async () => {

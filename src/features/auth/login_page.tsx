@@ -23,6 +23,7 @@ import styles from './auth_form.module.css';
 import { configStoreProvider } from '../../core/network/config_store';
 import { consentRefusedNotice, useSignInFlow } from './sign_in_flow';
 import { vnStateLayer } from '../../design/state_layer';
+import { defaultResetMode } from './reset_pwd_page';
 
 export const loginNotices = {
   consentRefused: consentRefusedNotice,
@@ -105,7 +106,7 @@ export function LoginPage({ initialUserName }: { initialUserName: string }) {
     });
   };
 
-  const resetMode = modes.includes('phone') ? 'phone' : modes.includes('email') ? 'email' : null;
+  const resetMode = defaultResetMode(modes);
   return (
     <AuthKeyboardDismissal>
       <AuthColumn testId="login-page">

@@ -40,6 +40,21 @@ export function offeredResetModes(config: SystemConfig): ('phone' | 'email')[] {
   return (['phone', 'email'] as const).filter((mode) => config.registrationModes.includes(mode));
 }
 
+/** The mode the login page's link opens: phone when offered, else e-mail; null when neither. */
+export function defaultResetMode(modes: readonly string[]): 'phone' | 'email' | null {
+  return modes.includes('phone') ? 'phone' : modes.includes('email') ? 'email' : null;
+}
+
+/**
+ * The mode the page works in. A route without a known mode (a cold "/reset-pwd") would leave
+ * only the password fields, a form that can never succeed: it takes the link's default mode
+ * instead, phone until the configuration says otherwise.
+ */
+export function shownResetMode(chosen: string, config: SystemConfig): 'phone' | 'email' {
+  if (chosen === 'phone' || chosen === 'email') return chosen;
+  return defaultResetMode(config.registrationModes) ?? 'phone';
+}
+
 export interface ResetForm {
   readonly mode: string;
   readonly phone: string;
@@ -91,7 +106,8 @@ export function ResetPwdPage({ mode: initialMode }: { mode: string }) {
   const back = useProvider(systemBackProvider);
   const dialogs = useVnDialogHost();
 
-  const [mode, setMode] = useState(initialMode);
+  const [chosenMode, setMode] = useState(initialMode);
+  const mode = shownResetMode(chosenMode, systemConfig);
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [phoneCode, setPhoneCode] = useState('');
@@ -121,7 +137,7 @@ export function ResetPwdPage({ mode: initialMode }: { mode: string }) {
     flags.current.sending = value;
     if (mounted.current) setSending(value);
   };
-  const lock = mode === 'phone' || mode === 'email' ? locks.left[mode] : 0;
+  const lock = locks.left[mode];
 
   const sendSmsCode = async () => {
     if (flags.current.submitting || flags.current.sending || locks.left.phone > 0) return;
@@ -221,28 +237,26 @@ export function ResetPwdPage({ mode: initialMode }: { mode: string }) {
                 onKeyDown={next(codeField)}
               />
             )}
-            {(mode === 'phone' || mode === 'email') && (
-              <AuthField
-                key={`${mode}-code`}
-                ref={codeField}
-                hint="请输入验证码"
-                value={mode === 'email' ? mailCode : phoneCode}
-                enterKeyHint="next"
-                trailing={
-                  <CodeButton
-                    secondsLeft={lock}
-                    disabled={submitting || sending}
-                    onClick={() => void (mode === 'email' ? sendMailCode() : sendSmsCode())}
-                  />
-                }
-                onChange={(event) =>
-                  mode === 'email'
-                    ? setMailCode(event.target.value)
-                    : setPhoneCode(event.target.value)
-                }
-                onKeyDown={next(passwordField)}
-              />
-            )}
+            <AuthField
+              key={`${mode}-code`}
+              ref={codeField}
+              hint="请输入验证码"
+              value={mode === 'email' ? mailCode : phoneCode}
+              enterKeyHint="next"
+              trailing={
+                <CodeButton
+                  secondsLeft={lock}
+                  disabled={submitting || sending}
+                  onClick={() => void (mode === 'email' ? sendMailCode() : sendSmsCode())}
+                />
+              }
+              onChange={(event) =>
+                mode === 'email'
+                  ? setMailCode(event.target.value)
+                  : setPhoneCode(event.target.value)
+              }
+              onKeyDown={next(passwordField)}
+            />
             <AuthField
               ref={passwordField}
               hint="新的密码"
