@@ -60,11 +60,12 @@ const send = () => screen.getByRole('button', { name: '发送' }) as HTMLButtonE
 const thumbs = () => screen.queryAllByTestId('moment-publish-thumb').length;
 
 describe('MomentCommentSheet', () => {
-  it('sends text or pictures, never blanks alone, and stays open when the send failed', async () => {
+  it('sends text or pictures, blanks to be answered by the page, and stays open when the send failed', async () => {
     const t = await mount();
     const field = screen.getByTestId('moment-comment-field');
-    fireEvent.change(field, { target: { value: '   ' } });
     expect(send().disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(send().disabled).toBe(false);
     await t.queue([1000]);
     await t.pickFromAlbum();
     expect(send().disabled).toBe(false);

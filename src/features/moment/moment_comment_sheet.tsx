@@ -178,7 +178,8 @@ export function MomentCommentSheet(props: {
     }
   };
 
-  const canSend = !submitting && (text.trim() !== '' || images.length > 0);
+  // Blanks alone still reach the page, which answers them with "请输入评论内容".
+  const canSend = !submitting && (text !== '' || images.length > 0);
   const submit = async () => {
     if (!canSend) return;
     setSubmitting(true);

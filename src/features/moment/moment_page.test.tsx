@@ -219,6 +219,18 @@ describe('MomentPage commenting', () => {
     await waitFor(() => expect(screen.queryByTestId('moment-comment-sheet') === null).toBe(closes));
   });
 
+  it('answers a comment of spaces with 请输入评论内容 and keeps the sheet open', async () => {
+    const t = mount({ 1: [post(5)] });
+    fireEvent.click(await screen.findByRole('button', { name: /评论/ }));
+    fireEvent.change(await screen.findByTestId('moment-comment-field'), {
+      target: { value: '   ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(t.notices).toEqual(['请输入评论内容']));
+    expect(t.calls.filter((call) => call.startsWith('comment'))).toEqual([]);
+    expect(screen.getByTestId('moment-comment-sheet')).toBeTruthy();
+  });
+
   it('asks for content instead of sending blanks without pictures', async () => {
     const notices: string[] = [];
     const submitted: unknown[] = [];
