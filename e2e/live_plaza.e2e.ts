@@ -148,4 +148,38 @@ describe('the live plaza', () => {
     expect(await plaza.getAttribute('data-room')).toBe(room);
     expect(pageErrors(page)).toEqual([]);
   });
+  it('shows a failed next page above the bottom of the feed, clear of the room under it', async () => {
+    // A full first page at the top of the feed: its ninth room asks for the next page.
+    for (let i = 0; i < 10; i++)
+      await apiCall('POST', '/test/live/rooms', {
+        body: { title: `满页${i}`, sortOrder: 1_000_000 },
+      });
+    const { page, plaza } = await plazaPlaying('pager');
+    const screen = await touchScreen(page);
+    // Up to the ninth room of the page, the next page's request failing on the last swipe.
+    for (let i = 0; i < 8; i++) {
+      const from = await plaza.getAttribute('data-room');
+      if (i === 7)
+        await apiCall('POST', '/test/faults', {
+          body: { path: '/live/list', mode: 'status', status: 500, count: 1 },
+        });
+      await screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 8, stepMs: 16 });
+      await waitUntil(`the plaza past room ${from}`, async () =>
+        (await plaza.getAttribute('data-room')) !== from ? true : null,
+      );
+    }
+    const notice = page.getByTestId('live-pagination-retry');
+    await waitForLocator(notice, 'the failed next page');
+    expect(await notice.textContent()).toContain('直播服务暂不可用，请稍后重试');
+    const shown = page.locator('[data-testid="live-room"][aria-hidden="false"]');
+    const metadata = shown.getByTestId('live-preview-metadata');
+    await waitUntil('the room line clear of the notice', async () => {
+      const [line, bar] = [await metadata.boundingBox(), await notice.boundingBox()];
+      return line && bar && line.y + line.height <= bar.y ? true : null;
+    });
+    await screenshot(page, 'live-plaza-pagination-failed');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'live-plaza-pagination-failed-night');
+    expect(pageErrors(page).filter((e) => !e.includes('status of 500'))).toEqual([]);
+  });
 });

@@ -75,6 +75,7 @@ export function LivePreviewChrome({
   active,
   opening = false,
   inHomeShell = false,
+  clearOfNotice = false,
   onEnter,
 }: {
   room: LiveRoomSummary;
@@ -84,12 +85,18 @@ export function LivePreviewChrome({
   opening?: boolean;
   /** Clears the shell's bottom bar. */
   inHomeShell?: boolean;
+  /** Stands above the pagination notice, which shows at the bottom. */
+  clearOfNotice?: boolean;
   onEnter: () => void;
 }) {
   const info = livePreviewInfoLine(room, categoryName);
   return (
     <div
-      className={inHomeShell ? `${styles.preview} ${styles.overShellBar}` : styles.preview}
+      className={[
+        styles.preview,
+        inHomeShell ? styles.overShellBar : '',
+        clearOfNotice ? styles.clearOfNotice : '',
+      ].join(' ')}
       data-testid="live-preview-chrome"
     >
       <button
@@ -403,6 +410,8 @@ export interface LiveFeedItemProps {
   readonly shown: boolean;
   readonly mode: LiveFeedMode;
   readonly inHomeShell: boolean;
+  /** The pagination notice shows over the bottom of the feed. */
+  readonly paginationNotice: boolean;
   readonly playback: LiveFeedItemPlayback;
   /** The interaction of this room, in a room only. */
   readonly interaction?: LiveInteractionState;
@@ -437,6 +446,7 @@ export function LiveFeedItem(props: LiveFeedItemProps) {
       active={shown && mode === 'preview'}
       opening={props.opening}
       inHomeShell={props.inHomeShell}
+      clearOfNotice={props.paginationNotice}
       onEnter={() => actions.onEnter(r)}
     />
   );

@@ -533,6 +533,8 @@ export function LivePlazaPage({
     onEnterLandscape: wired.enterLandscape,
     onEdgePointer: (id) => (edgePointer.current = id),
   };
+  const paginationNotice =
+    (state.loadingMore || state.paginationError !== null) && !(landscapeRoom && landscape.locked);
   const itemLandscape = {
     barrage: wired.barrage,
     chromeVisible: landscape.chromeVisible,
@@ -606,6 +608,7 @@ export function LivePlazaPage({
                   shown={shown}
                   mode={mode}
                   inHomeShell={inHomeShell}
+                  paginationNotice={paginationNotice}
                   playback={pager.playbackOf(r)}
                   interaction={mode === 'room' && talk.room?.id === r.id ? talk : undefined}
                   categoryName={
@@ -632,15 +635,14 @@ export function LivePlazaPage({
               <LiveCloseButton label="关闭直播预览" onClose={closeRoute} />
             </LiveFeedChromeReveal>
           )}
-          {(state.loadingMore || state.paginationError !== null) &&
-            !(landscapeRoom && landscape.locked) && (
-              <LivePaginationNotice
-                loading={state.loadingMore}
-                error={state.paginationError}
-                onLoadMore={() => void discovery.loadMore()}
-                inHomeShell={inHomeShell}
-              />
-            )}
+          {paginationNotice && (
+            <LivePaginationNotice
+              loading={state.loadingMore}
+              error={state.paginationError}
+              onLoadMore={() => void discovery.loadMore()}
+              inHomeShell={inHomeShell}
+            />
+          )}
           {landscapeRoom && landscape.panelOpen && <LiveLandscapePanel stack={panels} />}
         </>
       )}
