@@ -3,7 +3,8 @@ import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';
 import { CMD_GROUP, type Outbox } from './outbox';
 import { messageColumns, type NewMessage } from './new_message';
-import { asQuote, groupWire, STATUS_RECALLED, type GroupRow } from './wire';
+import { notCleared, notHidden, rowIdsAfter, rowsCarry } from './visible_rows';
+import { asQuote, groupWire, type GroupRow } from './wire';
 
 type Trx = Db;
 
@@ -37,12 +38,8 @@ function visibleRows(db: Trx, viewer: number) {
       eb.or([eb('gm.quit_at_id', 'is', null), eb('m.id', '<=', eb.ref('gm.quit_at_id'))]),
     )
     .where((eb) => eb.or([eb('m.visible_to', 'is', null), eb('m.visible_to', '=', viewer)]))
-    .where(
-      sql<boolean>`not exists (select 1 from message_hides h where h.user_id = ${viewer} and h.kind = 'group' and h.message_id = m.id)`,
-    )
-    .where(
-      sql<boolean>`m.id > coalesce((select c.max_id from chat_clears c where c.user_id = ${viewer} and c.kind = 'group' and c.chat_id = m.group_id), 0)`,
-    );
+    .where(notHidden('group', viewer))
+    .where(notCleared('group', viewer, sql<number>`m.group_id`));
 }
 
 function visibleTo(db: Trx, viewer: number) {
@@ -62,16 +59,7 @@ export async function visibleGroupMessage(
  * them, they may forward it.
  */
 export async function groupMessageCarries(db: Trx, viewer: number, name: string): Promise<boolean> {
-  const row = await visibleRows(db, viewer)
-    .innerJoin('message_files as f', (join) =>
-      join.onRef('f.message_id', '=', 'm.id').on('f.kind', '=', 'group'),
-    )
-    .select('m.id')
-    .where('f.name', '=', name)
-    .where('m.status', '!=', STATUS_RECALLED)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return rowsCarry(visibleRows(db, viewer), 'group', name);
 }
 
 /** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */
@@ -81,13 +69,7 @@ export async function groupOfflineIds(
   afterId: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await visibleRows(db, viewer)
-    .select('m.id')
-    .where('m.id', '>', afterId)
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.id);
+  return rowIdsAfter(visibleRows(db, viewer), afterId, limit);
 }
 
 export async function readerCount(db: Trx, messageId: number): Promise<number> {

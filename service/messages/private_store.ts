@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';
-import { asQuote, privateWire, STATUS_RECALLED, type PrivateRow } from './wire';
+import { notCleared, notHidden, rowIdsAfter, rowsCarry } from './visible_rows';
+import { asQuote, privateWire, type PrivateRow } from './wire';
 
 type Trx = Db;
 
@@ -34,11 +35,13 @@ function visibleRows(db: Trx, viewer: number) {
     .selectFrom('private_messages as m')
     .where((eb) => eb.or([eb('m.send_id', '=', viewer), eb('m.recv_id', '=', viewer)]))
     .where((eb) => eb.or([eb('m.visible_to', 'is', null), eb('m.visible_to', '=', viewer)]))
+    .where(notHidden('private', viewer))
     .where(
-      sql<boolean>`not exists (select 1 from message_hides h where h.user_id = ${viewer} and h.kind = 'private' and h.message_id = m.id)`,
-    )
-    .where(
-      sql<boolean>`m.id > coalesce((select c.max_id from chat_clears c where c.user_id = ${viewer} and c.kind = 'private' and c.chat_id = (case when m.send_id = ${viewer} then m.recv_id else m.send_id end)), 0)`,
+      notCleared(
+        'private',
+        viewer,
+        sql<number>`(case when m.send_id = ${viewer} then m.recv_id else m.send_id end)`,
+      ),
     );
 }
 
@@ -63,16 +66,7 @@ export async function privateMessageCarries(
   viewer: number,
   name: string,
 ): Promise<boolean> {
-  const row = await visibleRows(db, viewer)
-    .innerJoin('message_files as f', (join) =>
-      join.onRef('f.message_id', '=', 'm.id').on('f.kind', '=', 'private'),
-    )
-    .select('m.id')
-    .where('f.name', '=', name)
-    .where('m.status', '!=', STATUS_RECALLED)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return rowsCarry(visibleRows(db, viewer), 'private', name);
 }
 
 /** Ids of up to `limit` rows above `afterId` that the viewer may see, oldest first. */
@@ -82,13 +76,7 @@ export async function privateOfflineIds(
   afterId: number,
   limit: number,
 ): Promise<number[]> {
-  const rows = await visibleRows(db, viewer)
-    .select('m.id')
-    .where('m.id', '>', afterId)
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => row.id);
+  return rowIdsAfter(visibleRows(db, viewer), afterId, limit);
 }
 
 /** Wire maps for the viewer, with read state and quoted messages filled in. */
