@@ -1,6 +1,6 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { callerOf, type Caller } from '../auth/guard';
-import { idParams } from '../common/schemas';
+import { idParams, idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ApiFailure, ok } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
@@ -52,4 +52,38 @@ export function groupIdRoute(
       return ok();
     },
   });
+}
+
+/**
+ * A signed-in switch of one group ("PUT" with the group's id and one boolean in the body), in
+ * one transaction.
+ */
+export function groupFlagRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  guard: preHandlerAsyncHookHandler,
+  url: string,
+  keys: { id: 'id' | 'groupId'; flag: string },
+  work: (trx: Db, outbox: Outbox, caller: Caller, groupId: number, flag: boolean) => Promise<void>,
+): void {
+  app.put<{ Body: Record<string, number | boolean> }>(
+    url,
+    {
+      preHandler: guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: [keys.id, keys.flag],
+          properties: { [keys.id]: idSchema, [keys.flag]: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const groupId = request.body[keys.id] as number;
+      const flag = request.body[keys.flag] === true;
+      await withOutbox(ctx, (trx, outbox) => work(trx, outbox, caller, groupId, flag));
+      return ok();
+    },
+  );
 }

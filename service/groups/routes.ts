@@ -14,7 +14,7 @@ import { groupMemberRoutes } from './member_routes';
 import { groupSettingRoutes } from './setting_routes';
 import { membershipOf } from './queries';
 import { groupMap, publicGroupMap } from './wire';
-import { requireMember, withOutbox } from './guards';
+import { groupFlagRoute, requireMember, withOutbox } from './guards';
 import { postGroupSignal } from '../messages/group_store';
 import type { Db } from '../db/schema';
 import type { ServiceContext } from '../http/family';
@@ -240,41 +240,29 @@ export const groupRoutes: FamilyPlugin = async (app, ctx) => {
     ['/group/dnd', 'isDnd', 'is_dnd', SIGNAL_GROUP_DND],
     ['/group/top', 'isTop', 'is_top', SIGNAL_GROUP_TOP],
   ] as const) {
-    app.put<{ Body: { groupId: number } & Record<string, boolean> }>(
+    groupFlagRoute(
+      app,
+      ctx,
+      guard,
       path,
-      {
-        preHandler: guard,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['groupId', key],
-            properties: { groupId: idSchema, [key]: { type: 'boolean' } },
-          },
-        },
-      },
-      async (request) => {
-        const caller = callerOf(request);
-        const groupId = request.body.groupId;
-        const flag = request.body[key] === true;
-        await withOutbox(ctx, async (trx, outbox) => {
-          await requireMember(trx, groupId, caller.userId);
-          await trx
-            .updateTable('group_members')
-            .set({ [column]: flag ? 1 : 0 })
-            .where('group_id', '=', groupId)
-            .where('user_id', '=', caller.userId)
-            .execute();
-          await postGroupSignal(trx, outbox, {
-            groupId,
-            sendId: caller.userId,
-            type: signal,
-            content: String(flag),
-            visibleTo: caller.userId,
-            now: ctx.now(),
-            exceptSessionId: caller.sessionId,
-          });
+      { id: 'groupId', flag: key },
+      async (trx, outbox, caller, groupId, flag) => {
+        await requireMember(trx, groupId, caller.userId);
+        await trx
+          .updateTable('group_members')
+          .set({ [column]: flag ? 1 : 0 })
+          .where('group_id', '=', groupId)
+          .where('user_id', '=', caller.userId)
+          .execute();
+        await postGroupSignal(trx, outbox, {
+          groupId,
+          sendId: caller.userId,
+          type: signal,
+          content: String(flag),
+          visibleTo: caller.userId,
+          now: ctx.now(),
+          exceptSessionId: caller.sessionId,
         });
-        return ok();
       },
     );
   }

@@ -5,44 +5,33 @@ import type { FamilyPlugin } from '../http/family';
 import { groupWires, postGroupSignal, visibleGroupMessage } from '../messages/group_store';
 import { isChatContentType, STATUS_RECALLED } from '../messages/wire';
 import { announceGroup, SIGNAL_GROUP_ALL_MUTED, SIGNAL_GROUP_TOP_MESSAGE } from './changes';
-import { groupIdRoute, requireManager, requireMember, withOutbox } from './guards';
+import { groupFlagRoute, groupIdRoute, requireManager, requireMember, withOutbox } from './guards';
 import { CARD_TOKEN_TTL_MS, issueJoinToken, QRCODE_TOKEN_TTL_MS } from './join_tokens';
 
 export const groupSettingRoutes: FamilyPlugin = (app, ctx) => {
   const guard = requireCaller(ctx);
 
-  app.put<{ Body: { id: number; isMuted: boolean } }>(
+  groupFlagRoute(
+    app,
+    ctx,
+    guard,
     '/group/muted',
-    {
-      preHandler: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'isMuted'],
-          properties: { id: idSchema, isMuted: { type: 'boolean' } },
-        },
-      },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      const { id: groupId, isMuted } = request.body;
-      await withOutbox(ctx, async (trx, outbox) => {
-        requireManager(await requireMember(trx, groupId, caller.userId));
-        await trx
-          .updateTable('groups')
-          .set({ is_all_muted: isMuted ? 1 : 0 })
-          .where('id', '=', groupId)
-          .execute();
-        await postGroupSignal(trx, outbox, {
-          groupId,
-          sendId: caller.userId,
-          type: SIGNAL_GROUP_ALL_MUTED,
-          content: String(isMuted),
-          now: ctx.now(),
-          exceptSessionId: caller.sessionId,
-        });
+    { id: 'id', flag: 'isMuted' },
+    async (trx, outbox, caller, groupId, isMuted) => {
+      requireManager(await requireMember(trx, groupId, caller.userId));
+      await trx
+        .updateTable('groups')
+        .set({ is_all_muted: isMuted ? 1 : 0 })
+        .where('id', '=', groupId)
+        .execute();
+      await postGroupSignal(trx, outbox, {
+        groupId,
+        sendId: caller.userId,
+        type: SIGNAL_GROUP_ALL_MUTED,
+        content: String(isMuted),
+        now: ctx.now(),
+        exceptSessionId: caller.sessionId,
       });
-      return ok();
     },
   );
 
@@ -50,33 +39,22 @@ export const groupSettingRoutes: FamilyPlugin = (app, ctx) => {
     ['/group/allowInvite', 'isAllowInvite', 'is_allow_invite'],
     ['/group/allowShareCard', 'isAllowShareCard', 'is_allow_share_card'],
   ] as const) {
-    app.put<{ Body: { groupId: number } & Record<string, boolean> }>(
+    groupFlagRoute(
+      app,
+      ctx,
+      guard,
       path,
-      {
-        preHandler: guard,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['groupId', key],
-            properties: { groupId: idSchema, [key]: { type: 'boolean' } },
-          },
-        },
-      },
-      async (request) => {
-        const caller = callerOf(request);
-        const groupId = request.body.groupId;
-        await withOutbox(ctx, async (trx, outbox) => {
-          requireManager(await requireMember(trx, groupId, caller.userId));
-          await trx
-            .updateTable('groups')
-            .set({ [column]: request.body[key] === true ? 1 : 0 })
-            .where('id', '=', groupId)
-            .execute();
-          await announceGroup(ctx, trx, outbox, groupId, caller.userId, {
-            exceptSessionId: caller.sessionId,
-          });
+      { id: 'groupId', flag: key },
+      async (trx, outbox, caller, groupId, flag) => {
+        requireManager(await requireMember(trx, groupId, caller.userId));
+        await trx
+          .updateTable('groups')
+          .set({ [column]: flag ? 1 : 0 })
+          .where('id', '=', groupId)
+          .execute();
+        await announceGroup(ctx, trx, outbox, groupId, caller.userId, {
+          exceptSessionId: caller.sessionId,
         });
-        return ok();
       },
     );
   }
