@@ -4,6 +4,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { createTestUser, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { signInOnPage } from './support/accounts';
+
+const browser = setupBrowser();
 
 const built = (path: string) => fileURLToPath(new URL(`../dist-e2e/${path}`, import.meta.url));
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -47,5 +51,18 @@ describe('the precache of the build', () => {
     const leftOut = JSON.parse(readFileSync(built('precache-left-out.json'), 'utf8')) as string[];
     expect(leftOut.some((file) => /^assets\/hls-/.test(file))).toBe(true);
     expect(leftOut.filter((file) => urls.includes(file))).toEqual([]);
+  });
+
+  it('starts without the network into the shell and the signed-in home', async () => {
+    const user = await createTestUser('offline');
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await signInOnPage(page, user);
+    await waitUntil('the worker in control', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+    );
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForLocator(page.getByTestId('home-shell'), 'the home without the network');
+    await page.context().setOffline(false);
   });
 });

@@ -2,7 +2,7 @@
 // network. Left out: the icon fonts as the package ships them whole (the build's subsets of
 // them stay in), and the code of features that need the network anyway (live rooms and their
 // player, calls, the scanner, the media tools) or that only the browser tests and benches
-// load. The worker keeps the left-out files of its build once it runs (sw.ts).
+// load, unless a start loads it. The worker keeps the left-out files of its build once it runs (sw.ts).
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -14,6 +14,8 @@ export const NETWORK_ONLY_MODULES: readonly RegExp[] = [
   /^src\/features\/(?:live|rtc|scan)\//,
   /^(?:e2e|bench)\//,
 ];
+
+const TEST_ONLY = /^(?:e2e|bench)\//;
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -42,6 +44,8 @@ export const LEFT_OUT_FILE = 'precache-left-out.json';
 export function precacheRule(root: string): PrecacheRule {
   let outDir = '';
   const networkOnly = new Set<string>();
+  /** Neither precached nor kept: only the browser tests' and benches' own pages load it. */
+  const testOnly = new Set<string>();
   const plugin: Plugin = {
     name: 'vesnaro-precache-rule',
     apply: 'build',
@@ -52,8 +56,22 @@ export function precacheRule(root: string): PrecacheRule {
       // The worker's own build passes here too; only the app's build has the page.
       if (!('index.html' in bundle)) return;
       networkOnly.clear();
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk') continue;
+      testOnly.clear();
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      // What an entry imports statically runs at every start: never left out.
+      const atStart = new Set<string>();
+      const visit = (fileName: string) => {
+        if (atStart.has(fileName)) return;
+        atStart.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+      };
+      for (const chunk of chunks) {
+        const page = chunk.facadeModuleId ? relative(root, chunk.facadeModuleId) : '';
+        if (chunk.isEntry && !TEST_ONLY.test(page)) visit(chunk.fileName);
+      }
+      for (const file of chunks) {
+        if (atStart.has(file.fileName)) continue;
         // Stand-ins the bundler writes itself belong to no feature.
         const modules = file.moduleIds.filter(
           (id) => !id.startsWith('\0') && !id.includes('__vite-browser-external'),
@@ -64,8 +82,11 @@ export function precacheRule(root: string): PrecacheRule {
           return NETWORK_ONLY_MODULES.some((pattern) => pattern.test(path));
         });
         if (!all) continue;
-        networkOnly.add(file.fileName);
-        for (const css of file.viteMetadata?.importedCss ?? []) networkOnly.add(css);
+        const set = modules.every((id) => TEST_ONLY.test(relative(root, id)))
+          ? testOnly
+          : networkOnly;
+        set.add(file.fileName);
+        for (const css of file.viteMetadata?.importedCss ?? []) set.add(css);
       }
     },
   };
@@ -73,6 +94,7 @@ export function precacheRule(root: string): PrecacheRule {
     const whole = wholeFontDigests(root);
     const left: string[] = [];
     const manifest = entries.filter((entry) => {
+      if (testOnly.has(entry.url)) return false;
       const out =
         networkOnly.has(entry.url) ||
         (entry.url.endsWith('.woff2') && whole.has(sha256(readFileSync(join(outDir, entry.url)))));
