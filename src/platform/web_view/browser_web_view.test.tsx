@@ -63,4 +63,22 @@ describe('the frame document', () => {
     expect(policy?.getAttribute('content')).toContain("base-uri 'none'");
     expect(on.querySelector('base')).toBeNull();
   });
+
+  it('leaves a page with scripts off nothing to try: no script, handler or script address', () => {
+    const html =
+      '<body onload="x()"><script>x()</script><p onclick="x()">t</p>' +
+      '<a href=" javascript:x()">a</a><a href="/keep">b</a></body>';
+    const off = parse(frameDocument(html, 'https://r.invalid/', false));
+    expect(off.querySelectorAll('script')).toHaveLength(0);
+    expect(off.body.getAttribute('onload')).toBeNull();
+    expect(off.querySelector('p')?.getAttribute('onclick')).toBeNull();
+    expect([...off.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      null,
+      '/keep',
+    ]);
+    // With scripts on, the page stays as it came.
+    const on = parse(frameDocument(html, 'https://r.invalid/', true));
+    expect(on.querySelectorAll('script')).toHaveLength(1);
+    expect(on.querySelector('p')?.getAttribute('onclick')).toBe('x()');
+  });
 });

@@ -44,6 +44,8 @@ export function frameDocument(html: string, baseUrl: string, script: boolean): s
     'base, meta[http-equiv], meta[name="referrer" i], link:not([rel="stylesheet" i]), ' +
     'iframe, frame, frameset, object, embed, portal, fencedframe';
   for (const element of [...doc.querySelectorAll(unguarded)]) element.remove();
+  // With scripts off the frame would refuse each of these and log it; it never gets to try.
+  if (!script) withoutScripts(doc);
   const meta = (httpEquiv: string, content: string) => {
     const element = doc.createElement('meta');
     element.httpEquiv = httpEquiv;
@@ -62,6 +64,21 @@ export function frameDocument(html: string, baseUrl: string, script: boolean): s
   }
   doc.head.prepend(...first);
   return (doc.doctype ? `<!DOCTYPE ${doc.doctype.name}>` : '') + doc.documentElement.outerHTML;
+}
+
+const SCRIPT_URL = /^[\s\u0000-\u001f]*javascript:/i;
+
+/** Script elements, inline handlers and script addresses out of the document. */
+function withoutScripts(doc: Document): void {
+  for (const element of [...doc.querySelectorAll('script')]) element.remove();
+  for (const element of doc.querySelectorAll('*')) {
+    for (const attribute of [...element.attributes]) {
+      const handler = attribute.name.toLowerCase().startsWith('on');
+      const address = /^(?:href|src|action|formaction|xlink:href)$/i.test(attribute.name);
+      if (handler || (address && SCRIPT_URL.test(attribute.value)))
+        element.removeAttributeNode(attribute);
+    }
+  }
 }
 
 /** Where a link (an HTML or SVG `a`, an `area`) leads, resolved in its document; none without. */
