@@ -66,7 +66,9 @@ export function frameDocument(html: string, baseUrl: string, script: boolean): s
   return (doc.doctype ? `<!DOCTYPE ${doc.doctype.name}>` : '') + doc.documentElement.outerHTML;
 }
 
-const SCRIPT_URL = /^[\s\u0000-\u001f]*javascript:/i;
+// Leading spaces and control characters, and tabs or line breaks anywhere, are dropped by
+// the browser's address parser, so they hide nothing.
+const SCRIPT_URL = /^[\s\p{Cc}]*javascript:/iu;
 
 /** Script elements, inline handlers and script addresses out of the document. */
 function withoutScripts(doc: Document): void {
@@ -75,7 +77,7 @@ function withoutScripts(doc: Document): void {
     for (const attribute of [...element.attributes]) {
       const handler = attribute.name.toLowerCase().startsWith('on');
       const address = /^(?:href|src|action|formaction|xlink:href)$/i.test(attribute.name);
-      if (handler || (address && SCRIPT_URL.test(attribute.value)))
+      if (handler || (address && SCRIPT_URL.test(attribute.value.replace(/[\t\n\r]/g, ''))))
         element.removeAttributeNode(attribute);
     }
   }
