@@ -6,7 +6,7 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { isStoreRequest, storeHost } from '../remote/store_host';
 import { SqliteFailure, type EngineOpener } from './engine';
-import { writeGatherer, type AccessHandle } from './gathered_writes';
+import { gatherHandlesOf, writeGatherer, type HandleMaker } from './gathered_writes';
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
@@ -32,19 +32,9 @@ loadSqliteWasm().catch(() => undefined); // an opening reports the failure
 // Every file the pool opens gathers its back-to-back writes; each statement writes them out.
 const writes = writeGatherer();
 
-function gatherPoolWrites(): void {
-  const proto = FileSystemFileHandle.prototype as unknown as {
-    createSyncAccessHandle(): Promise<AccessHandle>;
-  };
-  const create = proto.createSyncAccessHandle;
-  proto.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
-    return writes.wrap(await create.call(this));
-  };
-}
-
 function loadPool(): Promise<SAHPoolUtil> {
   pool ??= loadSqliteWasm().then((sqlite3) => {
-    gatherPoolWrites();
+    gatherHandlesOf(FileSystemFileHandle.prototype as unknown as HandleMaker, writes);
     return sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' });
   });
   return pool;

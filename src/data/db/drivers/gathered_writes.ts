@@ -15,6 +15,11 @@ export interface AccessHandle {
   close(): void;
 }
 
+/** What makes a file's sync access handles: `FileSystemFileHandle.prototype`. */
+export interface HandleMaker {
+  createSyncAccessHandle(): Promise<AccessHandle>;
+}
+
 export interface WriteGatherer {
   /** A handle that gathers the writes made through it. */
   wrap(handle: AccessHandle): AccessHandle;
@@ -169,5 +174,13 @@ export function writeGatherer(): WriteGatherer {
       }
       if (failure !== undefined) throw failure;
     },
+  };
+}
+
+/** Every handle `maker` makes from now on gathers its writes into `gatherer`. */
+export function gatherHandlesOf(maker: HandleMaker, gatherer: WriteGatherer): void {
+  const create = maker.createSyncAccessHandle;
+  maker.createSyncAccessHandle = async function (this: unknown) {
+    return gatherer.wrap(await create.call(this));
   };
 }
