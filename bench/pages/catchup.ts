@@ -7,6 +7,7 @@ import { testClient } from '../../src/core/network/testing/test_client';
 import { browserWebSocketFactory } from '../../src/core/websocket/ws_connection';
 import type { AccountStore } from '../../src/data/db/database';
 import { createDbWorker } from '../../src/data/db/drivers/worker_engine';
+import { UNGATHERED_DB_WORKER } from '../../src/data/db/drivers/worker_protocol';
 import { workerStoreOpener } from '../../src/data/db/remote/remote_store';
 import { startEngine, type Engine } from '../../src/engine/session/testing/session_engine';
 import { registerPageBenches } from '../browser/page_runtime';
@@ -69,33 +70,52 @@ function holdHomeStreams(engine: Engine): { results: () => number } {
 
 const noPageEngine = () => Promise.reject(new Error('the store opens in the database worker'));
 
+/** The app's database worker, but with the pool's writes left as SQLite makes them. */
+function createUngatheredDbWorker(): Worker {
+  return new Worker(new URL('../../src/data/db/drivers/db_worker.ts', import.meta.url), {
+    type: 'module',
+    name: UNGATHERED_DB_WORKER,
+  });
+}
+
+function catchupBench(name: string, label: string, makeWorker: () => Worker, args: CatchupArgs) {
+  return sessionCatchupBench(name, label, async () => {
+    // As browserAppOverrides() binds it: account stores in one database worker.
+    const open = workerStoreOpener(makeWorker);
+    const [endpoint] = Env.endpoints;
+    if (endpoint === undefined) throw new Error('no deployment');
+    const engine = await startEngine(
+      testClient({ endpoints: Env.endpoints }),
+      { name: args.userName },
+      { wsUrl: endpoint.wsUrl, webSocket: browserWebSocketFactory, openEngine: noPageEngine },
+      { openDatabase: () => open },
+      args.password,
+    );
+    const home = holdHomeStreams(engine);
+    let seen = 0;
+    return {
+      engine,
+      waiting: args.waiting,
+      emptyStore: async () => {
+        // BENCH_PAGE_LOG=1 shows how often the home would have drawn again.
+        const results = home.results();
+        if (results > seen) console.log(`[${name}] the home's streams took ${results - seen}`);
+        seen = results;
+        await emptyStore(open, args.userId);
+      },
+      close: () => Promise.resolve(),
+    };
+  });
+}
+
 registerPageBenches({
   P3w: (args: CatchupArgs) =>
-    sessionCatchupBench('P3w', 'login catch-up in Chromium', async () => {
-      // As browserAppOverrides() binds it: account stores in one database worker.
-      const open = workerStoreOpener(createDbWorker);
-      const [endpoint] = Env.endpoints;
-      if (endpoint === undefined) throw new Error('no deployment');
-      const engine = await startEngine(
-        testClient({ endpoints: Env.endpoints }),
-        { name: args.userName },
-        { wsUrl: endpoint.wsUrl, webSocket: browserWebSocketFactory, openEngine: noPageEngine },
-        { openDatabase: () => open },
-        args.password,
-      );
-      const home = holdHomeStreams(engine);
-      let seen = 0;
-      return {
-        engine,
-        waiting: args.waiting,
-        emptyStore: async () => {
-          // BENCH_PAGE_LOG=1 shows how often the home would have drawn again.
-          const results = home.results();
-          if (results > seen) console.log(`[P3w] the home's streams took ${results - seen}`);
-          seen = results;
-          await emptyStore(open, args.userId);
-        },
-        close: () => Promise.resolve(),
-      };
-    }),
+    catchupBench('P3w', 'login catch-up in Chromium', createDbWorker, args),
+  'P3w-ungathered': (args: CatchupArgs) =>
+    catchupBench(
+      'P3w-ungathered',
+      'login catch-up in Chromium, writes ungathered',
+      createUngatheredDbWorker,
+      args,
+    ),
 });

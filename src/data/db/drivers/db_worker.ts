@@ -10,7 +10,7 @@ import { gatherHandlesOf, writeGatherer, type HandleMaker } from './gathered_wri
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import { UNGATHERED_DB_WORKER, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -30,11 +30,15 @@ let chain: Promise<void> = Promise.resolve();
 loadSqliteWasm().catch(() => undefined); // an opening reports the failure
 
 // Every file the pool opens gathers its back-to-back writes; each statement writes them out.
+// The benchmark's worker of the ungathered name measures the same worker without it.
 const writes = writeGatherer();
+const gathering = (globalThis as { name?: string }).name !== UNGATHERED_DB_WORKER;
 
 function loadPool(): Promise<SAHPoolUtil> {
   pool ??= loadSqliteWasm().then((sqlite3) => {
-    gatherHandlesOf(FileSystemFileHandle.prototype as unknown as HandleMaker, writes);
+    if (gathering) {
+      gatherHandlesOf(FileSystemFileHandle.prototype as unknown as HandleMaker, writes);
+    }
     return sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' });
   });
   return pool;

@@ -25,6 +25,12 @@ export interface CheckMark {
   readonly __check: true;
 }
 
+/**
+ * The name of a database worker that leaves the pool's writes ungathered: the benchmark's, to
+ * measure what the gathering saves. The app's worker has another name.
+ */
+export const UNGATHERED_DB_WORKER = 'vesnaro-db-ungathered';
+
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly fileName: string }
   | {
