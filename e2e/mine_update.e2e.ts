@@ -276,9 +276,19 @@ describe('the app update', () => {
     await page.reload();
     await waitForLocator(page.getByTestId('home-shell'), 'the app after a reload');
     expect(await page.locator(`script[src="/assets/${entry}"]`).count()).toBe(1);
-    // The browser's own look for a newer worker installed nothing.
+    // The browser's own look for a newer worker installs nothing.
     await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined);
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update().catch(() => undefined);
+      const incoming = registration?.installing ?? registration?.waiting;
+      if (!incoming) return;
+      await new Promise<void>((resolve) => {
+        const settled = () => {
+          if (incoming.state === 'redundant' || incoming.state === 'activated') resolve();
+        };
+        incoming.addEventListener('statechange', settled);
+        settled();
+      });
     });
     expect(await precachedShell(page)).toEqual([build.servedRevision]);
     expect(await page.evaluate(async (file) => (await fetch(file)).status, lazy)).toBe(200);
