@@ -49,6 +49,7 @@ import {
   offlinePullStart,
   readWatermark,
   releasePullFloor,
+  unansweredOwnTmpIds,
   writeWatermark,
 } from './dao/watermarks';
 
@@ -191,6 +192,11 @@ export class ChatDao {
    */
   offlinePullStart(watermarkKey: string): Promise<{ minId: number; floor: number | null }> {
     return offlinePullStart(this.ctx.db, watermarkKey);
+  }
+
+  /** Of these client ids, those of own messages without a server id (not answered yet). */
+  unansweredOwnTmpIds(tmpIds: readonly number[]): Promise<number[]> {
+    return unansweredOwnTmpIds(this.ctx.db, tmpIds);
   }
 
   /** The pull that started at `floor` was applied; false when a later failure holds it still. */

@@ -3,7 +3,7 @@
 import type { ApiClient } from '../../core/network/api_client';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { EnsureCurrent } from './chat_send_results';
-import { isJsonObject, type JsonObject } from './chat_wire_message';
+import { isJsonObject, looseInt, wireInt, type JsonObject } from './chat_wire_message';
 
 export const offlinePullTimeoutMs = 60_000;
 
@@ -48,6 +48,7 @@ export class ChatOfflineMessageSource {
     this.ensureCurrent();
     this.floors.delete(kind);
     const { minId, floor } = await this.chatDao.offlinePullStart(watermarkKeys[kind]);
+    const watermark = floor === null ? minId : await this.chatDao.watermark(watermarkKeys[kind]);
     const data = await this.api.get(path, {
       params: { minId: String(minId) },
       timeout: this.timeoutMs,
@@ -56,8 +57,38 @@ export class ChatOfflineMessageSource {
     this.ensureCurrent();
     if (data === null || data === undefined) return this.pulled(kind, floor, []);
     if (!Array.isArray(data)) throw new TypeError(`${path} must answer a list`);
-    const maps = data.filter(isJsonObject).map((map) => ({ ...map }));
+    let maps = data.filter(isJsonObject).map((map) => ({ ...map }));
+    if (minId < watermark) {
+      maps = await this.withoutHeld(maps, watermark);
+      this.ensureCurrent();
+    }
     return this.pulled(kind, floor, Object.freeze(maps) as JsonObject[]);
+  }
+
+  /**
+   * A pull from a floor: up to the watermark this device holds everything but the own sends
+   * that were never answered, so of those maps only their copies stay. The rest would be
+   * applied again, holding the live messages behind them, and would bring back what the user
+   * deleted.
+   */
+  private async withoutHeld(maps: JsonObject[], watermark: number): Promise<JsonObject[]> {
+    const held = (map: JsonObject) => {
+      const id = wireInt(map['id']);
+      return id !== undefined && id <= watermark;
+    };
+    const tmpIds: number[] = [];
+    for (const map of maps) {
+      const tmpId = held(map) ? looseInt(map['tmpId']) : undefined;
+      if (tmpId !== undefined) tmpIds.push(tmpId);
+    }
+    const unanswered = new Set(
+      tmpIds.length === 0 ? [] : await this.chatDao.unansweredOwnTmpIds(tmpIds),
+    );
+    return maps.filter((map) => {
+      if (!held(map)) return true;
+      const tmpId = looseInt(map['tmpId']);
+      return tmpId !== undefined && unanswered.has(tmpId);
+    });
   }
 
   private pulled(kind: OfflineKind, floor: number | null, maps: JsonObject[]): JsonObject[] {

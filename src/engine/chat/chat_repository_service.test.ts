@@ -187,11 +187,20 @@ describe('chat repositories against the service', { timeout: 30_000 }, () => {
             ? alice.repository.handlePrivateMessage(frame.data as never)
             : alice.repository.handleGroupMessage(frame.data as never);
         expect(await live).toBe(true);
+        // Alice deletes the reply: the pull from below it must not bring it back.
+        const okId = (frame.data as { id: number }).id;
+        expect(await alice.dao.deleteMessage(chat, { serverId: okId })).toBe(true);
 
+        // Of what lies under the watermark the pull keeps only the lost send's copy.
+        const pulled =
+          kind === 'private'
+            ? await alice.repository.fetchPrivateOffline()
+            : await alice.repository.fetchGroupOffline();
+        expect(pulled.map((m) => m['content'])).toEqual([text]);
         await alice.catchUp();
         const settled = await alice.dao.messageByTmpId(chat, lost.tmpId);
         expect([settled?.status, settled?.serverId]).toEqual([0, expect.any(Number)]);
-        expect((await alice.dao.allMessages(chat)).map((m) => m.content)).toEqual([text, 'ok']);
+        expect((await alice.dao.allMessages(chat)).map((m) => m.content)).toEqual([text]);
         // Once applied, the next pull starts at the watermark again.
         const key = kind === 'private' ? 'privateMsgMaxId' : 'groupMsgMaxId';
         expect(await alice.dao.offlinePullStart(key)).toEqual({

@@ -147,3 +147,23 @@ export async function releasePullFloor(
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
+
+/**
+ * Of the given client ids, those of own messages that have no server id yet (a send that failed
+ * or is under way): what a pull from below the watermark can still bring back.
+ */
+export async function unansweredOwnTmpIds(q: Reader, tmpIds: readonly number[]): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < tmpIds.length; i += 500) {
+    const rows = await q
+      .selectFrom('messages')
+      .select('tmp_id')
+      .distinct()
+      .where('self_send', '=', 1)
+      .where('server_id', 'is', null)
+      .where('tmp_id', 'in', tmpIds.slice(i, i + 500))
+      .execute();
+    for (const row of rows) if (row.tmp_id !== null) found.push(row.tmp_id);
+  }
+  return found;
+}
