@@ -5,8 +5,8 @@
 // here too, so the page loads none of it. Runs in a worker only.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { isStoreRequest, storeHost } from '../remote/store_host';
-import { SqliteFailure, type EngineOpener } from './engine';
-import { gatherHandlesOf, writeGatherer, type HandleMaker } from './gathered_writes';
+import type { EngineOpener } from './engine';
+import { gatherHandlesOf, writeGatherer, writingOut, type HandleMaker } from './gathered_writes';
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
@@ -44,40 +44,6 @@ function loadPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-// A statement answers only once what it wrote is in the file.
-function writingOut(engine: SyncEngine): SyncEngine {
-  const writeOut = () => {
-    try {
-      writes.writeOut();
-    } catch (error) {
-      throw new SqliteFailure(
-        'SQLITE_IOERR',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
-  };
-  return {
-    run(sql, params) {
-      let result;
-      try {
-        result = engine.run(sql, params);
-      } catch (error) {
-        writeOut();
-        throw error;
-      }
-      writeOut();
-      return result;
-    },
-    close() {
-      try {
-        engine.close();
-      } finally {
-        writeOut();
-      }
-    },
-  };
-}
-
 async function open(fileName: string): Promise<number> {
   for (const open of engines.values()) {
     if (open.fileName === fileName) throw new Error(`${fileName} is already open`);
@@ -87,7 +53,7 @@ async function open(fileName: string): Promise<number> {
   // Each file needs a slot, and its journal another; leave room for a new one.
   await util.reserveMinimumCapacity(util.getFileCount() + 4);
   const handle = nextHandle++;
-  const engine = writingOut(wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
+  const engine = writingOut(writes, wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
   // A new file gets pages of 4 KiB, not the build's 8 KiB: a commit writes one page of every
   // table and index it changes (a dozen for a received message), so each commit, and each
   // checkpoint after them, writes half as much. A file made earlier keeps its pages.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { writeGatherer, type AccessHandle } from './gathered_writes';
+import { SqliteFailure } from './engine';
+import { writeGatherer, writingOut, type AccessHandle } from './gathered_writes';
 
 // A file in memory that counts the writes that reach it.
 class MemoryFile implements AccessHandle {
@@ -167,5 +168,49 @@ describe('writeGatherer', () => {
     expect(() => gatherer.writeOut()).toThrow(/disk full/);
     expect(good.bytes).toEqual(filled(2, 2));
     gatherer.writeOut(); // nothing is held any more
+  });
+
+  describe('a statement that writes', () => {
+    // An engine whose statements write to one gathered file, and one of which fails itself.
+    function setup() {
+      const file = new MemoryFile();
+      const gatherer = writeGatherer();
+      const handle = gatherer.wrap(file);
+      const engine = writingOut(gatherer, {
+        run(sql) {
+          handle.write(filled(4, 7), { at: 0 });
+          if (sql === 'fail') throw new SqliteFailure('SQLITE_CONSTRAINT_CHECK', 'refused');
+          return { rows: [], changes: 1, lastInsertRowid: 0, reader: false };
+        },
+        close() {
+          handle.close();
+        },
+      });
+      return { file, engine };
+    }
+
+    it('answers once what it wrote is in the file', () => {
+      const { file, engine } = setup();
+      engine.run('ok', []);
+      expect(file.bytes).toEqual(filled(4, 7));
+      expect(() => engine.run('fail', [])).toThrow(
+        expect.objectContaining({ code: 'SQLITE_CONSTRAINT_CHECK' }),
+      );
+    });
+
+    it.each(['ok', 'fail'])(
+      'answers a write the disk refused as SQLite reports a disk failure (%s)',
+      (sql) => {
+        const { file, engine } = setup();
+        file.failWrites = true;
+        expect(() => engine.run(sql, [])).toThrow(
+          expect.objectContaining({
+            name: 'SqliteFailure',
+            code: 'SQLITE_IOERR',
+            message: expect.stringContaining('disk full') as string,
+          }),
+        );
+      },
+    );
   });
 });

@@ -4,6 +4,7 @@
 // file again (a read, its size, a truncate, a flush, a close, a write elsewhere) first writes
 // what was gathered, and the owner writes the rest after every statement, so what SQLite has
 // written is in the file before a statement's answer leaves.
+import { SqliteFailure, type SqlParam, type EngineResult } from './engine';
 
 /** The calls of a file's sync access handle that SQLite's pool makes. */
 export interface AccessHandle {
@@ -182,5 +183,48 @@ export function gatherHandlesOf(maker: HandleMaker, gatherer: WriteGatherer): vo
   const create = maker.createSyncAccessHandle;
   maker.createSyncAccessHandle = async function (this: unknown) {
     return gatherer.wrap(await create.call(this));
+  };
+}
+
+/** What `writingOut` needs of an engine: statements and a close, run at once. */
+export interface StatementEngine {
+  run(sql: string, params: readonly SqlParam[]): EngineResult;
+  close(): void;
+}
+
+/**
+ * The engine whose statements answer only once what they wrote is in the file. A write that
+ * fails then is the disk's failure, as SQLite itself reports one: SQLITE_IOERR.
+ */
+export function writingOut(writes: WriteGatherer, engine: StatementEngine): StatementEngine {
+  const writeOut = () => {
+    try {
+      writes.writeOut();
+    } catch (error) {
+      throw new SqliteFailure(
+        'SQLITE_IOERR',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  };
+  return {
+    run(sql, params) {
+      let result;
+      try {
+        result = engine.run(sql, params);
+      } catch (error) {
+        writeOut();
+        throw error;
+      }
+      writeOut();
+      return result;
+    },
+    close() {
+      try {
+        engine.close();
+      } finally {
+        writeOut();
+      }
+    },
   };
 }
