@@ -193,6 +193,25 @@ forEachDriver((open) => {
       expect(db.revision(['friends'])).toBe(0);
     });
 
+    it('wait for a transaction that holds the connection, and stay out of its rollback', async () => {
+      const db = open();
+      const hold = gate();
+      const entered = gate();
+      const running = db
+        .transaction(async (tx) => {
+          await insertFriend(tx, 1);
+          entered.open();
+          await hold.wait;
+          throw new Error('later step failed');
+        })
+        .catch(() => undefined);
+      await entered.wait;
+      const outside = db.statements((tx) => tx.write(addFriend, [2]));
+      hold.open();
+      await Promise.all([running, outside]);
+      expect(await friendIds(db)).toEqual([2]);
+    });
+
     it('run what follows the commit before any other statement reaches the connection', async () => {
       const db = open();
       const events: string[] = [];
