@@ -1,10 +1,12 @@
 import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConversationMessage } from '../chat_dao';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { ChatDao, type ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
-import type { IncomingMessage } from '../incoming_message';
+import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';
 import { nextTask } from '../next_task';
 import { msg, owner, peer } from './test_fixtures';
+import { forEachDriver } from '../testing/open_test_database';
 import { describeStore, type TestDao } from './test_store';
 
 const unknownName = '未知用户';
@@ -172,6 +174,34 @@ describeStore('received message in its conversation', (openTestDao) => {
       expect((await t.dao.allMessages(id)).map((m) => m.serverId)).toEqual([1, 5]);
     });
 
+    it('looks again for a message a write of the messages alone stored in between', async () => {
+      // A pending row, answered with its server id after a received message was stored: the
+      // answer writes the messages but not the conversation.
+      const echo = msg({ tmpId: 77, status: -1, content: '待发', selfSend: true, sendId: owner });
+      await store(msg({ id: 1 }));
+      const { id } = await conversation();
+      await t.dao.insertMessages([{ conversationId: id, message: echo, preview: '待发' }], owner);
+      await store(msg({ id: 2 }));
+      const answered = msg({ ...echo, id: 5, status: 0 });
+      expect(
+        await t.dao.compareAndSetPendingSnapshot(
+          id,
+          () => {},
+          pendingMessageSnapshotOf(echo),
+          answered,
+          77,
+          0,
+        ),
+      ).toBe(true);
+      const outcomes = await lastValueFrom(
+        t.dao
+          .storeReceivedMessages([received({ ...answered, selfSend: false })], owner, 5_000)
+          .pipe(toArray()),
+      );
+      expect(outcomes.map((o) => o.kind)).toEqual(['merged']);
+      expect((await t.dao.allMessages(id)).map((m) => m.serverId)).toEqual([1, 5, 2]);
+    });
+
     it('counts each of many stores once and ends on the last preview', async () => {
       for (let id = 1; id <= 30; id++) {
         await store(msg({ id, sendTime: 10_000 + id, content: `第${id}条` }));
@@ -237,6 +267,71 @@ describeStore('received message in its conversation', (openTestDao) => {
         'ChatDao database owner mismatch',
       );
       expect(await t.dao.conversationList()).toEqual([]);
+    });
+  });
+});
+
+// The watch streams are paced only while a list runs: however it ends, the home's list sees the
+// next write at once again.
+forEachDriver((open) => {
+  describe('a list of received messages, once it has ended', () => {
+    const entries = (ids: readonly number[]) =>
+      ids.map((id) => received(msg({ id, sendTime: 10_000 + id, content: `第${id}条` })));
+
+    it.each([
+      ['completed', entries([1, 2]), () => true, false],
+      [
+        'failed',
+        [...entries([1]), received({ ...msg({ id: 2 }), sendTime: 1.5 })],
+        () => true,
+        false,
+      ],
+      ['left by its listener', entries([1, 2, 3]), () => true, true],
+      [
+        'stopped by its session',
+        entries([1, 2, 3]),
+        (seen: number) => {
+          if (seen >= 1) throw new Error('session ended');
+        },
+        false,
+      ],
+    ] as const)('%s, paces the streams no more', async (_name, list, check, leave) => {
+      const clock = new FakeClock();
+      const database = open({ userId: owner, clock });
+      const dao = new ChatDao(database);
+      let seen = 0;
+      await new Promise<void>((resolve) => {
+        const subscription = dao
+          .storeReceivedMessages(list, owner, 5_000, () => void check(seen))
+          .subscribe({
+            next: () => {
+              seen += 1;
+              if (!leave) return;
+              subscription.unsubscribe();
+              resolve();
+            },
+            error: () => resolve(),
+            complete: () => resolve(),
+          });
+      });
+      // Turns of the event loop in which an unpaced stream runs again (a paced one waits for the
+      // clock, which stands still).
+      const turns = async () => {
+        for (let turn = 0; turn < 10; turn++) await nextTask();
+      };
+      await turns();
+      const unread: number[] = [];
+      const watched = dao.watchConversationList().subscribe((rows) => {
+        unread.push(rows[0]?.unreadCount ?? 0);
+      });
+      await turns();
+      // Two writes in a row: paced, the second would wait for the clock.
+      for (const id of [101, 102]) {
+        await dao.insertReceivedMessage(received(msg({ id, sendTime: 20_000 + id })), owner, 5_000);
+        await turns();
+      }
+      watched.unsubscribe();
+      expect(unread.at(-1)).toBe(seen + 2);
     });
   });
 });
