@@ -207,12 +207,27 @@ describe('conversations tab', () => {
     expect(within(row(chat.id)).getByText('删除该聊天')).toBeTruthy();
   });
 
-  it('of the taps before the session only the last opens, and only for the session of its store', async () => {
-    const cases = [
-      { name: 'the last of two rows', withdrawn: false, opened: 'second' },
-      { name: 'a start that failed, then another', withdrawn: true, opened: null },
-    ] as const;
-    for (const { name, withdrawn, opened } of cases) {
+  // How the store changes before a session is published, and whose session that is.
+  const tapsBeforeTheSession = [
+    { name: 'the last of two rows', replaced: 'no', published: 'next', opened: 'second' },
+    {
+      name: 'a start that failed, then another',
+      replaced: 'withdrawn',
+      published: 'next',
+      opened: null,
+    },
+    { name: 'a store replaced at once', replaced: 'at once', published: 'next', opened: null },
+    {
+      name: 'a store replaced at once, then the first session after all',
+      replaced: 'at once',
+      published: 'first',
+      opened: null,
+    },
+  ] as const;
+
+  it.each(tapsBeforeTheSession)(
+    'of the taps before the session only the last opens, and only for the session of its store: $name',
+    async ({ name, replaced, published, opened }) => {
       const store = storeSession();
       const { container, openPath } = mount(null);
       const first = conversation();
@@ -225,25 +240,27 @@ describe('conversations tab', () => {
       fireEvent.click(screen.getByTestId(`conversation-row-action-${first.id}`));
       fireEvent.click(screen.getByTestId(`conversation-row-action-${second.id}`));
       let next = store;
-      if (withdrawn) {
-        act(() => {
-          stores.value = null;
-        });
+      if (replaced !== 'no') {
+        if (replaced === 'withdrawn') {
+          act(() => {
+            stores.value = null;
+          });
+        }
         next = storeSession(store.auth, [first, second]);
         act(() => {
           stores.value = next.session;
         });
       }
       act(() => {
-        container.read(chatSessionNotifierProvider).value = next.session;
+        container.read(chatSessionNotifierProvider).value =
+          published === 'next' ? next.session : store.session;
       });
       await act(() => Promise.resolve());
       expect(openPath.mock.calls, name).toEqual(
         opened === null ? [] : [[`/chat/system/${second.id}`]],
       );
-      cleanup();
-    }
-  });
+    },
+  );
 
   it('a tap opens the chat, or the system page for the system conversation', async () => {
     const store = storeSession();
