@@ -403,6 +403,50 @@ describe('a long group conversation', () => {
 });
 
 describe('a small swipe up at the newest message', () => {
+  it('opens a history hit far up a long chat inside the view, marked', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    for (let i = 1; i <= 300; i++) {
+      await bob.call('POST', '/message/private/send', {
+        recvId: alice.id,
+        type: 0,
+        content: `第${i}条`,
+      });
+    }
+    const a = await signIn(browser, alice);
+    await openChat(a, '鲍勃');
+    await see(a, '第300条', 'the newest message');
+    for (const n of [123, 40]) {
+      const hit = `第${n}条`;
+      await tapElement(chat(a).last().getByRole('button', { name: '更多' }));
+      await tapElement(a.page.locator('[data-vn-key="conversation-overflow-search"]').last());
+      const search = a.page.getByTestId('history-search').last();
+      await waitForLocator(search, 'the history page');
+      await tapElement(search);
+      await a.page.keyboard.type(hit);
+      const found = a.page.getByTestId('history-item').filter({ hasText: hit }).last();
+      await waitForLocator(found, `${hit} among the results`);
+      await tapElement(found);
+      const page = chat(a).last();
+      const target = page
+        .getByTestId('chat-message')
+        .filter({ has: a.page.getByText(hit, { exact: true }) });
+      await waitForLocator(target.locator('[data-vn-key^="message-highlight-"]'), `${hit} marked`);
+      await waitUntil(`${hit} inside the view`, async () => {
+        const [box, view] = [
+          await target.boundingBox(),
+          await page.getByTestId('chat-timeline').boundingBox(),
+        ];
+        return box && view && box.y >= view.y && box.y + box.height <= view.y + view.height
+          ? true
+          : null;
+      });
+      await screenshot(a.page, `chat-page-history-hit-${n}`);
+    }
+    expect(pageErrors(a.page)).toEqual([]);
+  });
+
   it('holds the list still and counts a new message on the pill', async () => {
     const alice = await chatPerson('爱丽丝');
     const bob = await chatPerson('鲍勃');

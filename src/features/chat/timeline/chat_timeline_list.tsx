@@ -262,6 +262,35 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
       };
     }, [mounted, measureSoon]);
 
+    // A list just made for a new window still places itself at its newest rows over its first
+    // frames, and rows it had not measured move the one asked for: the item is brought in again
+    // until it stands inside the view (a finger on the list ends that).
+    const settleOnItem = useCallback(
+      (target: { index: number; align: 'end'; offset: number }) =>
+        new Promise<void>((resolve) => {
+          let frames = 0;
+          let stable = 0;
+          const check = () => {
+            const element = scroller.current;
+            const handle = virtuoso.current;
+            if (element === null || handle === null || intent.current?.touchDown) return resolve();
+            const item = element.querySelector(
+              `[data-testid="virtuoso-item-list"] > [data-index="${target.index}"]`,
+            );
+            const view = element.getBoundingClientRect();
+            const box = item?.getBoundingClientRect();
+            const inside = box !== undefined && box.top >= view.top && box.bottom <= view.bottom;
+            stable = inside ? stable + 1 : 0;
+            if (stable >= 3 || frames >= 30) return resolve();
+            if (!inside) handle.scrollToIndex({ ...target, behavior: 'auto' });
+            frames += 1;
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      [],
+    );
+
     useImperativeHandle(
       ref,
       (): TimelineViewport => ({
@@ -281,28 +310,31 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
             return Promise.reject(new RangeError('index is not in the list'));
           }
           const height = scroller.current?.clientHeight ?? 0;
-          handle.scrollToIndex({
-            index: count - 1 - reverseIndex,
+          const index = count - 1 - reverseIndex;
+          const target = {
+            index,
             align: 'end',
             offset: Math.round(height * request.alignment),
-            behavior: request.animate ? 'smooth' : 'auto',
-          });
-          if (!request.animate) return Promise.resolve();
-          return new Promise<void>((resolve) => {
-            // Ends when scrolling stops, or after the animation's time at the latest.
-            const timer = setTimeout(done, request.durationMs + 400);
-            function done() {
-              clearTimeout(timer);
-              resolve();
-            }
-            scrollWaiters.current.push(done);
-          });
+          } as const;
+          handle.scrollToIndex({ ...target, behavior: request.animate ? 'smooth' : 'auto' });
+          const scrolled = request.animate
+            ? new Promise<void>((resolve) => {
+                // Ends when scrolling stops, or after the animation's time at the latest.
+                const timer = setTimeout(done, request.durationMs + 400);
+                function done() {
+                  clearTimeout(timer);
+                  resolve();
+                }
+                scrollWaiters.current.push(done);
+              })
+            : Promise.resolve();
+          return scrolled.then(() => settleOnItem(target));
         },
         visibleRange() {
           return visible.current;
         },
       }),
-      [layout, mounted],
+      [layout, mounted, settleOnItem],
     );
 
     // The list's callbacks keep their identity across renders: the list re-subscribes its
