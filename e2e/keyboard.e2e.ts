@@ -3,8 +3,8 @@
 // when they open, close on Escape and give the focus back to what opened them.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
-import { setAppearance } from './support/appearance';
+import { apiCall, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { dayAndNightShots } from './support/appearance';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
 import { settled } from './support/resting';
 
@@ -59,7 +59,7 @@ describe('the keyboard', () => {
   it('opens the drawer into its entries, keeps Tab inside, closes it on Escape and returns', async () => {
     const { page, menuButton } = await drawerFromKeyboard();
     await settled(page);
-    await screenshot(page, 'keyboard-drawer-day');
+    await dayAndNightShots(page, 'keyboard-drawer');
     // The page behind is inert: Tab walks the drawer's entries and never a row behind it.
     const seen = new Set<string>();
     for (let i = 0; i < 12; i++) {
@@ -82,7 +82,7 @@ describe('the keyboard', () => {
     const sheet = page.getByRole('dialog', { name: '设置' });
     await waitForLocator(sheet, 'the settings sheet, named by its title');
     await settled(page);
-    await screenshot(page, 'keyboard-sheet-day');
+    await dayAndNightShots(page, 'keyboard-sheet');
     // Round the whole tab order (it wraps through the page's body) without meeting the scrim.
     const names: string[] = [];
     for (let i = 0; i < 40 && names.filter((n) => n === 'body').length < 2; i++) {
@@ -98,6 +98,11 @@ describe('the keyboard', () => {
 
   it('closes a dialog on Escape with focus back on the button that opened it', async () => {
     const { page } = await drawerFromKeyboard();
+    // Signing out asks only once the session runs; the drawer names the account from then on.
+    await waitForLocator(
+      page.getByTestId('drawer-identity-summary').getByText('鲍勃'),
+      'the signed-in account in the drawer',
+    );
     const logout = page.getByTestId('drawer-logout');
     await logout.focus();
     await page.keyboard.press('Enter');
@@ -130,7 +135,7 @@ describe('the keyboard', () => {
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('ArrowUp');
       await focusedOn(items.last(), 'the last action, wrapped around');
-      if (key === 'Enter') await screenshot(page, 'keyboard-message-menu-day');
+      if (key === 'Enter') await dayAndNightShots(page, 'keyboard-message-menu');
       await page.keyboard.press('Escape');
       await waitForLocator(menu, 'the menu to close', { state: 'detached' });
       await focusedOn(message, 'the message again');
@@ -147,9 +152,7 @@ describe('the keyboard', () => {
     await focusedOn(menu.getByRole('menuitem').first(), 'its first item');
     await page.keyboard.press('ArrowDown');
     await focusedOn(menu.getByRole('menuitem').nth(1), 'its second item');
-    await setAppearance(page, 'night');
-    await screenshot(page, 'keyboard-overflow-menu-night');
-    await setAppearance(page, 'day');
+    await dayAndNightShots(page, 'keyboard-overflow-menu');
     await page.keyboard.press('Escape');
     await waitForLocator(menu, 'the menu to close on Escape', { state: 'detached' });
     await focusedOn(more, 'the 更多 button');
@@ -159,5 +162,75 @@ describe('the keyboard', () => {
     await waitForLocator(menu, 'the overflow menu again');
     await page.keyboard.press('Tab');
     await waitForLocator(menu, 'the menu to close on Tab', { state: 'detached' });
+  });
+
+  it('skips a home row’s hidden actions in the tab order; the row’s menu key reaches them', async () => {
+    const page = await bobInChatWithAlice('在吗');
+    await page.goBack();
+    const row = page.getByTestId('conversation-list').getByRole('button', { name: /爱丽丝/ });
+    await waitForLocator(row, 'the row of the chat');
+    await settled(page); // the bottom bar back in place
+    await row.focus();
+    // Every stop after the row is something a sighted keyboard user sees.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      // What lies at the middle of the focused element is that element (not clipped away).
+      const seen = await page.evaluate(() => {
+        const focused = document.activeElement!;
+        const box = focused.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return { shown: !!top && focused.contains(top), name: focused.textContent };
+      });
+      expect(seen.shown, `Tab ${i + 1} reached ${seen.name}`).toBe(true);
+    }
+    await row.focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByRole('menu');
+    await focusedOn(menu.getByRole('menuitem', { name: /置顶/ }), 'the row menu’s 置顶');
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toHaveLength(4);
+    await page.keyboard.press('Escape');
+    await focusedOn(row, 'the row again');
+  });
+
+  it('turns the live plaza’s rooms with arrow and page keys; only the room shown takes focus', async () => {
+    for (const title of ['键一', '键二', '键三'])
+      await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 3_000_000 } });
+    const { page } = await signIn(browser, await chatPerson('观众'));
+    await page.goto('/live');
+    const plaza = page.getByTestId('live-plaza');
+    const first = await waitUntil('the first room', () => plaza.getAttribute('data-room'));
+    const enter = plaza.locator(`[data-room="${first}"]`).getByTestId('live-enter-room');
+    await waitForLocator(enter, 'its enter button');
+    // Each room's button says which room it enters.
+    const names = await plaza
+      .getByTestId('live-enter-room')
+      .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+    expect(names.length).toBeGreaterThan(1);
+    expect(new Set(names).size).toBe(names.length);
+    await enter.focus();
+    await page.keyboard.press('Tab');
+    const inHidden = await page.evaluate(
+      () => !!document.activeElement?.closest('[data-testid="live-room"][aria-hidden="true"]'),
+    );
+    expect(inHidden, 'Tab reached a room off screen').toBe(false);
+    await enter.focus();
+    for (const [key, back] of [
+      ['ArrowDown', false],
+      ['ArrowUp', true],
+      ['PageDown', false],
+    ] as const) {
+      const before = await plaza.getAttribute('data-room');
+      await page.keyboard.press(key);
+      const after = await waitUntil(`${key} to turn the page`, async () => {
+        const now = await plaza.getAttribute('data-room');
+        return now !== before ? now : null;
+      });
+      expect(after === first, `${key} went ${back ? 'back' : 'on'}`).toBe(back);
+      await focusedOn(
+        plaza.locator(`[data-room="${after}"]`).getByTestId('live-enter-room'),
+        'the shown room’s enter button',
+      );
+    }
+    await dayAndNightShots(page, 'keyboard-live-plaza');
   });
 });

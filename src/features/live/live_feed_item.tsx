@@ -103,6 +103,7 @@ export function LivePreviewChrome({
         type="button"
         className={`${styles.enter} ${vnStateLayer}`}
         data-testid="live-enter-room"
+        aria-label={`进入直播间：${room.title || room.anchorName}`}
         {...{ [LIVE_ENTER_TARGET]: '' }}
         disabled={opening}
         // A swipe that starts here still turns the page. The page also takes a finger's tap
@@ -457,6 +458,8 @@ export function LiveFeedItem(props: LiveFeedItemProps) {
       data-testid="live-room"
       data-room={r.id}
       aria-hidden={!shown}
+      // Off screen, a room's controls take no focus either.
+      inert={!shown || undefined}
     >
       {exitStrip && (
         // Under a room being dragged off: the feed's view of it.

@@ -9,6 +9,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
@@ -549,6 +550,30 @@ export function LivePlazaPage({
   const categoryNames = new Map(state.categories.map((c) => [c.code, c.label]));
   const close = inHomeShell ? undefined : closeRoute;
 
+  // Arrow and page keys turn the page as a vertical swipe does; focus follows to the room shown.
+  const keyTurn = useRef(false);
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    const step = liveFeedKeyStep(e);
+    if (step === 0 || !host.current?.accepts() || editable(e.target)) return;
+    const next = Math.min(rooms.length - 1, Math.max(0, current + step));
+    e.preventDefault();
+    if (next === current || feedDragging) return;
+    keyTurn.current = true;
+    pager.settle(next);
+  };
+  const shownRoomId = room?.id;
+  useEffect(() => {
+    if (!keyTurn.current || shownRoomId === undefined) return;
+    keyTurn.current = false;
+    const slide = pageRef.current?.querySelector(
+      `[data-testid="live-room"][data-room="${shownRoomId}"]`,
+    );
+    const target =
+      slide?.querySelector<HTMLElement>('[data-testid="live-enter-room"]:not([disabled])') ??
+      slide?.querySelector<HTMLElement>('button:not([disabled])');
+    target?.focus({ preventScroll: true });
+  }, [shownRoomId]);
+
   return (
     <div
       ref={pageRef}
@@ -559,6 +584,7 @@ export function LivePlazaPage({
       onPointerMove={(e) => gesture.move(pointer(e))}
       onPointerUp={(e) => gesture.up(pointer(e))}
       onPointerCancel={(e) => gesture.cancel(pointer(e))}
+      onKeyDown={onKeyDown}
     >
       {consent === false ? (
         <LiveDiscoveryStatus
@@ -647,6 +673,27 @@ export function LivePlazaPage({
         </>
       )}
     </div>
+  );
+}
+
+/** The rooms a key moves the feed by: 1 on, -1 back, 0 for other keys. */
+export function liveFeedKeyStep(e: {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}): number {
+  if (e.altKey || e.ctrlKey || e.metaKey) return 0;
+  if (e.key === 'ArrowDown' || e.key === 'PageDown') return 1;
+  if (e.key === 'ArrowUp' || e.key === 'PageUp') return -1;
+  return 0;
+}
+
+/** A field typing the key (the room's comment) keeps it. */
+function editable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
   );
 }
 
