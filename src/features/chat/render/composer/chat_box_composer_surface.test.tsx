@@ -74,6 +74,17 @@ describe('the input bar', () => {
     expect(screen.queryByText('按住说话')).toBeNull();
   });
 
+  it('keeps the focus in the composer after 发送 from the keyboard, where 照片 takes its place', () => {
+    const { controller, container } = mount({}, 'hi');
+    const send = screen.getByRole('button', { name: '发送' });
+    send.focus();
+    act(() => {
+      fireEvent.click(send);
+      controller.setText('');
+    });
+    expect(document.activeElement).toBe(container.querySelector('textarea'));
+  });
+
   it('sends a mention without text, and keeps the voice button while a voice message is handed over', () => {
     mount({ hasMentions: true, voiceState: voice('idle', { pendingSendCount: 1 }) });
     expect(screen.getByRole('button', { name: '发送' })).toBeTruthy();

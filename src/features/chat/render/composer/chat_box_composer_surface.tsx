@@ -333,7 +333,13 @@ export function ChatBoxComposerSurface(props: ChatBoxComposerSurfaceProps) {
                     data-vn-key="composer-send"
                     data-composer-tapgroup=""
                     onPointerDown={keepFocus}
-                    onClick={props.onSend}
+                    onClick={(event) => {
+                      // From the keyboard the button had the focus; it becomes 照片 once the
+                      // field is empty, so the focus goes back to the field instead.
+                      const fromKeyboard = event.currentTarget === document.activeElement;
+                      props.onSend();
+                      if (fromKeyboard) focusNode.requestFocus();
+                    }}
                   >
                     <VnIcon glyph={0xe163} size={22} />
                   </button>
