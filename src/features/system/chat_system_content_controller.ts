@@ -46,14 +46,15 @@ const reset = {
 export interface ChatSystemContentParts {
   readonly webViews: Pick<WebViewPlatform, 'createController'>;
   /** Cleans the decoded HTML and gives the document the frame shows. */
-  readonly document: (html: string) => string;
+  /** The frame's document of a notice's rich text and its title. */
+  readonly document: (html: string, title: string) => string;
 }
 
 export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemContentState> {
   private generation = 0;
   /** The decoded HTML of the rich text shown, kept to draw it again in new colours. */
   private richHtml = '';
-  private document: (html: string) => string;
+  private document: (html: string, title: string) => string;
   /** Every frame this page made: all are cleared when the session ends. */
   private readonly frames: WebViewController[] = [];
 
@@ -92,7 +93,7 @@ export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemCont
         return;
       }
       this.richHtml = decodeNoticeRichText(content.richText);
-      const html = this.document(this.richHtml);
+      const html = this.document(this.richHtml, content.title);
       const web = await this.frameFor(html, source, generation);
       if (!this.stillFor(source, generation)) return;
       this.setState({ ...reset, title: content.title, html, web });
@@ -137,11 +138,11 @@ export class ChatSystemContentController extends SystemOwnerWatch<ChatSystemCont
   }
 
   /** New colours: the rich text shown is drawn again with them. */
-  restyle(document: (html: string) => string): void {
+  restyle(document: (html: string, title: string) => string): void {
     this.document = document;
     const web = this.state.web;
     if (!web || this.state.contentType !== 0 || this.ownerInvalidated) return;
-    const html = document(this.richHtml);
+    const html = document(this.richHtml, this.state.title);
     this.setState({ ...this.state, html });
     void web.loadHtmlString(html, NOTICE_BASE_URL);
   }

@@ -40,8 +40,8 @@ export function ChatSystemContentPage({
   const colors = useVnColors();
   const theme = useVnTheme();
   const document = useCallback(
-    (html: string) =>
-      noticeDocument(html, {
+    (html: string, title: string) =>
+      noticeDocument(html, title, {
         dark: theme.brightness === 'dark',
         surface: cssColor(colors.surface),
         onSurface: cssColor(colors.onSurface),
