@@ -116,10 +116,10 @@ function RoutedContent() {
   const router = useProvider(routerProvider);
   const Surface = useProvider(rtcFramePortProvider).minimizedCallSurface;
   return (
-    <div className={styles.fill}>
+    <main className={styles.fill}>
       <NavigatorView navigator={router.navigator} style={{ position: 'absolute', inset: 0 }} />
       {Surface && <Surface />}
-    </div>
+    </main>
   );
 }
 

@@ -69,6 +69,16 @@ describe('VnRouteAppBar', () => {
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
 
+  it('is a heading only with a title: a bar without one has no empty heading', () => {
+    mount(() => (
+      <>
+        <VnRouteAppBar />
+        <VnRouteAppBar title="新的朋友" />
+      </>
+    ));
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['新的朋友']);
+  });
+
   it('never leaves its slot inside the home tabs scope', async () => {
     const navigator = new Navigator();
     const home = new VnFullPageRoute(

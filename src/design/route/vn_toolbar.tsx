@@ -39,6 +39,7 @@ export function VnToolbar({
   vnKey,
 }: VnToolbarProps) {
   const hasLeading = leading !== undefined && leading !== null;
+  const hasTitle = title !== undefined && title !== null && title !== false && title !== '';
   return (
     <div
       className={[styles.toolbar, centerTitle ? styles.centered : '', className ?? ''].join(' ')}
@@ -59,8 +60,9 @@ export function VnToolbar({
           paddingInlineEnd: centerTitle ? titleSpacing : 0,
           ...titleStyle,
         }}
-        role="heading"
-        aria-level={1}
+        // A bar without a title (a page whose heading is its body's) has no empty heading.
+        role={hasTitle ? 'heading' : undefined}
+        aria-level={hasTitle ? 1 : undefined}
       >
         {title}
       </div>

@@ -55,7 +55,9 @@ export function ConversationsHeader({
 }: ConversationsHeaderProps) {
   return (
     <div className={styles.header} data-testid="home-conversation-header">
-      <div className={styles.title}>首页</div>
+      <div className={styles.title} role="heading" aria-level={1}>
+        首页
+      </div>
       <FilterPill text={unreadOnly ? '未读' : '全部'} reduceMotion={reduceMotion} />
       <div
         className={[styles.target, reduceMotion ? styles.still : ''].join(' ')}

@@ -267,12 +267,12 @@ function ProfileCard({ page, user }: { page: UserInfoController; user: JsonMap }
           <div className={styles.nameLine}>
             <span className={styles.name}>{nickName}</span>
             {user.sex === 0 && (
-              <span className={styles.male} aria-label="男">
+              <span className={styles.male} role="img" aria-label="男">
                 <VnIcon glyph={glyphs.male} size={18} />
               </span>
             )}
             {user.sex === 1 && (
-              <span className={styles.female} aria-label="女">
+              <span className={styles.female} role="img" aria-label="女">
                 <VnIcon glyph={glyphs.female} size={18} />
               </span>
             )}

@@ -193,6 +193,15 @@ describe('message rows by type and status', () => {
     mount({ sendNickName: '昵称' }, groupChat);
     expect(screen.getByText('昵称')).toBeTruthy();
   });
+
+  it.each([
+    ['private', undefined],
+    ['group', groupChat],
+  ] as const)('names me as the sender of an own %s message', (_, conversation) => {
+    const { container } = mount({ content: '好的', ...own }, conversation);
+    expect(container.textContent?.startsWith('我')).toBe(true);
+    expect(screen.queryByText('李雷')).toBeNull();
+  });
 });
 
 describe('tips and call records', () => {

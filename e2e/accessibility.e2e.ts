@@ -1,0 +1,137 @@
+// axe-core over the app's main screens against the real service, in the day and the night
+// appearance: no serious or critical finding, and every screen has its main landmark, a heading,
+// no empty heading and targets of at least 24 px (axe leaves out targets inside a line of text,
+// so the sign-in page's links are measured here).
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiCall, screenshot, setupBrowser, waitForLocator } from './harness';
+import { onRoute } from './support/accounts';
+import { setAppearance } from './support/appearance';
+import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { settled, tapElement } from './support/resting';
+
+const browser = setupBrowser();
+
+/** Rules that must hold on every screen whatever axe rates them. */
+const REQUIRED = ['landmark-one-main', 'page-has-heading-one', 'empty-heading', 'target-size'];
+
+/** axe's findings on the page as it stands: serious or critical ones, and the required rules. */
+async function findings(page: Page): Promise<string[]> {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze();
+  const found = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || REQUIRED.includes(v.id))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  // axe passes a page without one when it stands in a frame of its own; this one never does.
+  if ((await page.getByRole('main').count()) === 0) found.push('no main landmark');
+  return found;
+}
+
+/** Checks the screen in day and night, with a picture of each. */
+async function bothAppearances(page: Page, name: string): Promise<void> {
+  for (const appearance of ['day', 'night']) {
+    await setAppearance(page, appearance);
+    expect(await findings(page), `${name} at ${appearance}`).toEqual([]);
+    await screenshot(page, `a11y-${name}-${appearance}`);
+  }
+  await setAppearance(page, 'day');
+}
+
+describe('accessibility', () => {
+  it('the sign-in and register pages', async () => {
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await page.goto('/');
+    await onRoute(page, '/login', 'the sign-in page');
+    await bothAppearances(page, 'login');
+    for (const name of ['《用户协议》', '《隐私政策》']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      expect(box!.height, name).toBeGreaterThanOrEqual(24);
+    }
+    await tapElement(page.getByRole('button', { name: '立即注册' }));
+    await waitForLocator(page.getByTestId('register-page'), 'the register page');
+    await bothAppearances(page, 'register');
+  });
+
+  it('the home tabs, a sheet, a chat and a friend’s page', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    await alice.call('PUT', '/user/update', { sex: 1 });
+    await alice.call('POST', '/message/private/send', { recvId: bob.id, content: '你好', type: 0 });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    await waitForLocator(page.getByTestId('conversation-list'), 'the conversations');
+    await waitForLocator(page.getByRole('heading', { name: '首页' }), 'the home’s heading');
+    await bothAppearances(page, 'home');
+    for (const [tab, name] of [
+      ['联系人', 'contacts'],
+      ['热点', 'hotspots'],
+      ['朋友圈', 'moments'],
+    ]) {
+      await tapElement(page.getByTestId(`shell-nav-state-layer-${tab}`));
+      await settled(page);
+      await bothAppearances(page, `tab-${name}`);
+    }
+    await tapElement(page.getByTestId('shell-nav-state-layer-首页'));
+    await tapElement(page.getByTestId('search-bar-avatar').first());
+    await waitForLocator(page.getByRole('dialog', { name: bob.userName }), 'the profile sheet');
+    await bothAppearances(page, 'profile-sheet');
+    await page.keyboard.press('Escape');
+    await waitForLocator(page.getByRole('dialog', { name: bob.userName }), 'the sheet to close', {
+      state: 'detached',
+    });
+
+    await openChat(who, '爱丽丝');
+    await bothAppearances(page, 'chat');
+    await page.goto(`/user/${alice.id}`);
+    await onRoute(page, '/user/:userId', 'the friend’s page');
+    await waitForLocator(page.getByRole('img', { name: '女' }), 'her gender mark, an image');
+    await bothAppearances(page, 'user');
+  });
+
+  it('a system notice in its frame', async () => {
+    const bob = await chatPerson('鲍勃');
+    await apiCall('POST', '/test/system/notices', {
+      body: {
+        recvId: bob.id,
+        title: '系统维护',
+        content: '今晚维护',
+        richText: '<p>今晚 23:00 至 24:00 维护</p>',
+      },
+    });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    const row = page
+      .locator('[data-testid^="conversation-row-foreground-"]')
+      .filter({ hasText: '系统通知' })
+      .first();
+    await waitForLocator(row, 'the notices row');
+    await tapElement(row);
+    const card = page.getByTestId('system-notice-card').first();
+    await waitForLocator(card, 'the notice');
+    await bothAppearances(page, 'notices');
+    await tapElement(card);
+    await onRoute(page, '/chat/system-message/:messageId', 'the notice content');
+    await waitForLocator(page.frameLocator('iframe').first().getByText('维护'), 'the frame');
+    // The frame runs no scripts, so axe cannot look inside: its document is read instead.
+    const srcdoc = (await page.locator('iframe').first().getAttribute('srcdoc')) ?? '';
+    const frame = await page.evaluate((html) => {
+      const doc = new DOMParser().parseFromString(html, 'text/html');
+      return [doc.documentElement.lang, doc.title];
+    }, srcdoc);
+    expect(frame).toEqual(['zh-CN', '系统维护']);
+    await bothAppearances(page, 'notice-content');
+  });
+
+  it('the live plaza', async () => {
+    const who = await signIn(browser, await chatPerson('观众'));
+    const { page } = who;
+    await page.goto('/live');
+    await onRoute(page, '/live', 'the live plaza');
+    await waitForLocator(page.getByTestId('live-enter-room').first(), 'a room');
+    await bothAppearances(page, 'live-plaza');
+  });
+});
