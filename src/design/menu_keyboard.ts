@@ -25,11 +25,6 @@ export function moveMenuFocus(menu: HTMLElement, key: string): boolean {
   return true;
 }
 
-/** The key that opens an element's menu from the keyboard: the menu key or Shift+F10. */
-export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
-  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-}
-
 export interface MenuKeyboardOptions {
   /** The menu is shown. */
   readonly open: boolean;

@@ -15,7 +15,7 @@ let headingIds = 0;
  * Names a dialog after the heading of the page it shows: the page's app bar title, found again
  * as pages are pushed inside the sheet (pages below the top one are inert).
  */
-export function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
+function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;

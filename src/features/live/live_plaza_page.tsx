@@ -677,7 +677,7 @@ export function LivePlazaPage({
 }
 
 /** The rooms a key moves the feed by: 1 on, -1 back, 0 for other keys. */
-export function liveFeedKeyStep(e: {
+function liveFeedKeyStep(e: {
   key: string;
   altKey: boolean;
   ctrlKey: boolean;

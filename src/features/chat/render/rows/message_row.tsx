@@ -52,7 +52,7 @@ import { vnStateLayer } from '../../../../design/state_layer';
 
 export const unsupportedMessageText = '[暂不支持该消息类型]';
 /** Who sent an own message, for screen readers (the row shows no name on its own side). */
-export const OWN_SENDER_LABEL = '我';
+const OWN_SENDER_LABEL = '我';
 
 export interface MessageRowProps {
   readonly message: Message;
