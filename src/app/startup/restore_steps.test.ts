@@ -22,6 +22,29 @@ function flakyRestore(clock: FakeClock, failures: number) {
 }
 
 describe('restoreSessionWithReplayRetry', () => {
+  it.each([
+    ['stops at the first success', 0, [0], 'restored'],
+    ['tries a second time 250 ms after a failure', 1, [0, 250], 'restored'],
+    ['makes no third attempt before the user chooses', 2, [0, 250], 'waiting'],
+  ] as const)('%s', async (_label, failures, times, outcome) => {
+    const clock = new FakeClock(0);
+    const gate = new StartupRestoreGate();
+    const restore = flakyRestore(clock, failures);
+    const result = restoreSessionWithReplayRetry(
+      restore.run,
+      async () => 'cleared',
+      () => gate.waitForAction(),
+      clock,
+    );
+    let settled: string = 'waiting';
+    void result.then((value) => (settled = value));
+    await clock.advanceAsync(249);
+    expect(restore.at).toEqual([0]);
+    await clock.advanceAsync(10_000);
+    expect(restore.at).toEqual(times);
+    expect(settled).toBe(outcome);
+  });
+
   it('waits 250 ms between two attempts and never asks the user after one failure', async () => {
     const clock = new FakeClock(0);
     const gate = new StartupRestoreGate();
