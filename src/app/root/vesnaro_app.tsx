@@ -26,13 +26,12 @@ import {
   type AppLifecycleState,
 } from '../../platform/lifecycle/app_lifecycle';
 import { BrowserMediaScope } from '../../ui/media';
-import { firstScreenProvider } from '../../ui/first_screen';
 import { NavigatorView } from '../../ui/navigator';
 import { AppBadgeBinding } from '../open_routing/app_badge_binding';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { routerProvider } from '../router/router_provider';
-import { reportColdStartFirstScreen } from '../startup/cold_start_first_screen';
+import { startRouter } from './start_router';
 import { deferredMediaRecoveryProvider } from '../startup/deferred_media_recovery';
 import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
 import { AppUpdateHost } from './app_update_host';
@@ -224,14 +223,7 @@ function AppContent() {
     };
   }, [container, messenger, dialogs]);
 
-  useEffect(() => {
-    const router = container.read(routerProvider);
-    router.start({
-      holdRestore: container.read(authStatusProvider).value === 'restoring',
-      holding: '/splash',
-    });
-    return reportColdStartFirstScreen(router, container.read(firstScreenProvider));
-  }, [container]);
+  useEffect(() => startRouter(container), [container]);
 
   return (
     <VnDialogLayer host={dialogs}>
