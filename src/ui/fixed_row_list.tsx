@@ -55,6 +55,9 @@ export interface FixedRowListProps<T> {
   readonly testId?: string;
 }
 
+const firstViewport = () =>
+  typeof window === 'undefined' ? 0 : window.screen?.height || window.innerHeight;
+
 interface Geometry {
   scrollTop: number;
   viewport: number;
@@ -90,8 +93,9 @@ export function FixedRowList<T>({
       rowHeight,
       g.headerHeight,
       g.scrollTop,
-      // Before the first measure, a screen's worth, so the first commit already has rows.
-      g.viewport || (typeof window === 'undefined' ? 0 : window.innerHeight),
+      // Before the first measure, a screen's worth, so the first commit already has rows: the
+      // screen's height, since a phone's window height lays the page out when read.
+      g.viewport || firstViewport(),
       overscan,
     );
   const update = (next: Partial<Geometry>) => {

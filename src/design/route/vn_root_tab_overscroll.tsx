@@ -59,7 +59,8 @@ export function VnRootTabOverscroll({
 function bindOverscroll(element: HTMLElement, stretch: RootTabStretch): () => void {
   element.style.overscrollBehaviorY = 'none';
   let lastY: number | null = null;
-  let lastScroll = element.scrollTop;
+  // Known from the first scroll on: reading it here would lay out the page being mounted.
+  let lastScroll: number | null = null;
   let lastTime = performance.now();
   let velocity = 0;
   const max = () => element.scrollHeight - element.clientHeight;
@@ -87,7 +88,7 @@ function bindOverscroll(element: HTMLElement, stretch: RootTabStretch): () => vo
   const onScroll = () => {
     const now = performance.now();
     const top = element.scrollTop;
-    velocity = ((top - lastScroll) / Math.max(1, now - lastTime)) * 1000;
+    velocity = ((top - (lastScroll ?? top)) / Math.max(1, now - lastTime)) * 1000;
     lastScroll = top;
     lastTime = now;
     if (lastY === null && (top <= 0 || top >= max() - 0.5) && Math.abs(velocity) > 0) {

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -20,5 +20,21 @@ describe('navigator view', () => {
     expect(below().visibility).toBe('');
     act(() => void (top.controller!.value = 1));
     expect(below().visibility).toBe('hidden');
+  });
+
+  it('moves the focus into a new top route once it has drawn, and back to where it was on return', async () => {
+    const navigator = new Navigator();
+    void navigator.push(new PageRoute(() => <button>open</button>, { name: '/below' }));
+    const { container, getByRole } = render(<NavigatorView navigator={navigator} />);
+    const layer = (name: string) => container.querySelector(`[data-route="${name}"]`)!;
+    await waitFor(() => expect(document.activeElement).toBe(layer('/below')));
+    const opener = getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => void navigator.push(new PageRoute(() => <p>top</p>, { name: '/top' })));
+    // Not during the commit: focusing lays out a page that is not laid out yet.
+    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(layer('/top')));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 });

@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { afterNextFrame } from '../after_frame';
 import { alwaysDismissed, type Animation } from '../animation';
 import { useMaybeMediaFacts, type MediaFacts } from '../media';
 import { useAnimatedStyle } from '../motion/use_animation';
@@ -173,16 +174,25 @@ function RouteLayer({
   const media = useMaybeMediaFacts();
   const layer = useRef<HTMLDivElement | null>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  // Focus moves into a route that becomes the top one, and back to where it was on return.
+  // Focus moves into a route that becomes the top one, and back to where it was on return:
+  // once the route has painted, since focusing lays the page out and a new page is not laid
+  // out yet during its commit.
   useEffect(() => {
-    const element = layer.current;
-    if (!current || !element || !route.requestsFocus) return;
-    const active = element.ownerDocument.activeElement;
-    if (active && element.contains(active)) return;
-    const previous = lastFocused.current;
-    if (previous && previous.isConnected && element.contains(previous))
-      previous.focus({ preventScroll: true });
-    else element.focus({ preventScroll: true });
+    if (!current || !route.requestsFocus) return;
+    let cancelled = false;
+    afterNextFrame(() => {
+      const element = layer.current;
+      if (cancelled || !element) return;
+      const active = element.ownerDocument.activeElement;
+      if (active && element.contains(active)) return;
+      const previous = lastFocused.current;
+      if (previous && previous.isConnected && element.contains(previous))
+        previous.focus({ preventScroll: true });
+      else element.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [current, route]);
   useEffect(() => route.subscribe(rebuild), [route]);
   // The page is built once per rebuild of the route; motion updates styles without re-rendering.
