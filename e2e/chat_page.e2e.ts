@@ -678,23 +678,39 @@ describe('a message recalled while its reader was away', () => {
     }
     expect(await list.getByText(/秘密/).count()).toBe(0);
 
-    // Bob takes one back while Alice is away; she comes back on a new device.
-    await openChat(b, '爱丽丝');
-    await send(b, '你也别看');
-    await menuAction(b, row(b.page, '你也别看'), '撤回');
-    await confirm(b, '撤回');
-    await waitForLocator(chat(b).last().getByText('你撤回了一条消息'), `bob's own tip`);
+    // Bob takes one back in the group and one to her while Alice is away (the private one
+    // last, so her private row comes first); she comes back on a new device.
+    for (const [name, text, tip] of [
+      ['周末爬山', '群里也别看', '鲍勃撤回了一条消息'],
+      ['爱丽丝', '你也别看', '你撤回了一条消息'],
+    ] as const) {
+      await openChat(b, name);
+      await send(b, text);
+      await menuAction(b, row(b.page, text), '撤回');
+      await confirm(b, '撤回');
+      await waitForLocator(chat(b).last().getByText(tip), `bob's own tip in ${name}`);
+      await tapElement(chat(b).last().getByRole('button', { name: '返回' }).first());
+      await waitForLocator(b.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    }
     await b.page.context().close();
 
     const again = await signIn(browser, alice);
-    await openChat(again, '鲍勃');
-    await waitForLocator(chat(again).last().getByText('对方撤回了一条消息'), "bob's tip at alice");
-    await waitForLocator(
-      chat(again).last().getByText('你撤回了一条消息'),
-      "alice's tip, pulled again",
-    );
-    for (const text of ['只给你看的秘密', '你也别看']) {
-      expect(await again.page.getByText(text).count()).toBe(0);
+    for (const [name, tips] of [
+      ['鲍勃', ['对方撤回了一条消息', '你撤回了一条消息']],
+      ['周末爬山', ['鲍勃撤回了一条消息', '爱丽丝撤回了一条消息']],
+    ] as const) {
+      await openChat(again, name);
+      for (const tip of tips) {
+        await waitForLocator(chat(again).last().getByText(tip), `the tip ${tip} at alice`);
+      }
+      for (const text of ['只给你看的秘密', '你也别看', '群里的秘密', '群里也别看']) {
+        expect(await again.page.getByText(text).count()).toBe(0);
+      }
+      await tapElement(chat(again).last().getByRole('button', { name: '返回' }).first());
+      await waitForLocator(
+        again.page.locator('[data-route="/chat"]').last(),
+        'the conversation list',
+      );
     }
     expect(pageErrors(again.page)).toEqual([]);
   });
