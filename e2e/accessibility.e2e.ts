@@ -85,6 +85,11 @@ describe('accessibility', () => {
     });
 
     await openChat(who, '爱丽丝');
+    // What arrives is announced: the timeline is a log region.
+    await waitForLocator(
+      page.getByRole('log', { name: '聊天记录' }).getByText('你好'),
+      'the message in the timeline’s log',
+    );
     await bothAppearances(page, 'chat');
     await page.goto(`/user/${alice.id}`);
     await onRoute(page, '/user/:userId', 'the friend’s page');
