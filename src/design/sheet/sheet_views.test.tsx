@@ -260,6 +260,33 @@ describe('sheet themes', () => {
   );
 });
 
+describe('sheets and focus', () => {
+  it.each(['page', 'compact'] as const)(
+    'a %s sheet takes the focus and gives it back to its opener when it closes',
+    async (kind) => {
+      const navigator = mount(
+        <Capture name="home">
+          <button type="button">打开</button>
+        </Capture>,
+      );
+      const opener = screen.getByRole('button', { name: '打开' });
+      opener.focus();
+      const inside = <button type="button">里面</button>;
+      if (kind === 'page')
+        void showVnModalPageSheet(contexts.home!, contract(), {
+          routeName: '/sheet/focus',
+          child: inside,
+        });
+      else void showVnCompactSheet(contexts.home!, '/sheet/focus', { child: inside });
+      await frames(800);
+      expect(document.activeElement).not.toBe(opener);
+      await act(async () => navigator.pop());
+      await frames(800);
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+});
+
 describe('page routes', () => {
   it('chat-box pages enter in 280 ms and leave in 354 ms; other pages take 420 ms and 354 ms', () => {
     const chat = new VnChatBoxMaterialRoute(() => null);
