@@ -25,7 +25,10 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/design/dialog/testing/preload_dialogs.ts'],
+          setupFiles: [
+            'src/design/dialog/testing/preload_dialogs.ts',
+            'src/ui/testing/dom_waits.ts',
+          ],
         },
       },
       {

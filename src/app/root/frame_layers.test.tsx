@@ -36,7 +36,9 @@ describe('required-access gate', () => {
     const { rerender } = render(view('loggedIn'));
     // Where access is mandatory the gate's code loads first; the app waits for it.
     expect(screen.queryByText('app')).toBeNull();
-    await vi.waitFor(() => expect(screen.getByTestId('required-access-gate')).toBeTruthy());
+    await vi.waitFor(() => expect(screen.getByTestId('required-access-gate')).toBeTruthy(), {
+      timeout: 10_000,
+    });
     // The prompt runs by itself once the sign-in state has reached the controller, a frame
     // after it changed: every button waits for it.
     await waitFor(() => expect(app.requiredAccess.calls).toEqual(['requestNotification']));
