@@ -54,6 +54,19 @@ describe('moments', () => {
     await waitForLocator(seen, 'the post at the friend');
     await tapElement(seen.getByRole('button', { name: /评论/ }));
     await tapElement(f.page.getByTestId('moment-comment-field'));
+    // Spaces alone are sent to be answered, not silently refused by a disabled button.
+    await f.page.keyboard.type('   ');
+    await screenshot(f.page, 'moment-comment-blank-day');
+    await tapElement(
+      f.page.getByTestId('moment-comment-sheet').getByRole('button', { name: '发送' }),
+    );
+    const blank = f.page.getByText('请输入评论内容');
+    await waitForLocator(blank, 'the blank comment notice');
+    // The notice lies over the sheet's field until it goes.
+    await waitForLocator(blank, 'the notice to go', { state: 'hidden', timeoutMs: 10_000 });
+    expect(await f.page.getByTestId('moment-comment-sheet').count()).toBe(1);
+    await tapElement(f.page.getByTestId('moment-comment-field'));
+    await f.page.keyboard.press('Control+A');
     await f.page.keyboard.type('风景真好');
     await screenshot(f.page, 'moment-comment-sheet-day');
     await tapElement(
