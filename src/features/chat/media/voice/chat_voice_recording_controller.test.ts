@@ -165,6 +165,29 @@ describe('audio focus', () => {
     },
   );
 
+  it('tells that the recording failed when a call takes the audio while a stop never answers', async () => {
+    const t = setup();
+    await t.controller.start(conversation, false, 0);
+    await t.clock.advanceAsync(2000);
+    t.recorder.answersStop = false;
+    const ending = t.controller.finish();
+    expect(t.controller.state.phase).toBe('stopping');
+    const call = t.audio
+      .request('rtcCompound', () => {}, { owner: { userId: 7, chatRepository: {} } })
+      .acquire();
+    for (let i = 0; i < 5; i++) await t.clock.advanceAsync(2000);
+    await ending;
+    await call;
+    expect(t.controller.state).toMatchObject({
+      phase: 'idle',
+      noticeRevision: 1,
+      userMessage: '录音失败',
+      noticeKind: 'failure',
+    });
+    expect(await t.files()).toEqual([]);
+    expect(t.audio.holderKinds).toEqual(['rtcCompound']);
+  });
+
   it('holds no lease in preview', async () => {
     const t = setup();
     await record(t, 2000);

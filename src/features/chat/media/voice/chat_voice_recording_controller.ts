@@ -151,6 +151,8 @@ export class ChatVoiceRecordingController extends StateController<ChatVoiceRecor
   private revoking: AppAudioInteractionRequest | undefined;
   private startOperation: Promise<boolean> | undefined;
   private finishOperation: { attempt: number; done: Promise<void> } | undefined;
+  /** The attempt whose stop failed; a revocation that waited for that stop still tells. */
+  private failedStop: number | undefined;
   private settle: Settle | undefined;
   private previewPath: string | undefined;
   private duration: number | undefined;
@@ -410,6 +412,7 @@ export class ChatVoiceRecordingController extends StateController<ChatVoiceRecor
       }
     } catch (error) {
       failed = true;
+      this.failedStop = attempt;
       keep = false;
       outcome = { error, message: voiceRecordingTexts.failed, kind: 'failure' };
     }
@@ -614,7 +617,12 @@ export class ChatVoiceRecordingController extends StateController<ChatVoiceRecor
         else await this.deps.host.cancel().catch(() => {});
         if (!this.disposed && this.attempt === next) {
           this.completeSettle(attempt);
-          this.finishIdle(next);
+          this.finishIdle(
+            next,
+            this.failedStop === attempt
+              ? { message: voiceRecordingTexts.failed, kind: 'failure' }
+              : {},
+          );
         }
       }
     } finally {
