@@ -276,6 +276,7 @@ describe('group pages', () => {
     const refused = b.page.getByTestId('group-info-page').last();
     await waitForLocator(refused.getByText('你不在该群聊中'), "the service's refusal on the page");
     expect(await refused.getByText('网络似乎有点不给力哟').count()).toBe(0);
+    await shots(b.page, 'group-info-refused');
     await b.page.goto('/');
     await openChat(b, '群主老李');
     const card = b.page.locator('[data-vn-key^="group-card-message-surface-"]').last();
