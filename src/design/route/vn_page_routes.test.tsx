@@ -3,6 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MediaScope, defaultMediaFacts, setPlatformMediaFacts } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from './vn_page_routes';
+import {
+  VnAndroidPaperPageTransitionsBuilder,
+  VnIOSPaperPageTransitionsBuilder,
+  installVnPageTransitions,
+} from './vn_page_transitions';
 import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
 
 const ticker = manualTickerPerTest();
@@ -10,6 +15,7 @@ const ticker = manualTickerPerTest();
 afterEach(() => {
   cleanup();
   setPlatformMediaFacts(defaultMediaFacts);
+  installVnPageTransitions(VnAndroidPaperPageTransitionsBuilder);
 });
 
 const phone = { ...defaultMediaFacts, width: 390, height: 844 };
@@ -33,6 +39,7 @@ function pushHalfway(scope: typeof phone, route: (child: React.ReactNode) => VnF
     screen.getByText(name).closest('[data-route]')!.firstElementChild as HTMLElement;
   return {
     slides: () => document.querySelectorAll('[data-vn-key="vn-paper-slide"]').length,
+    surfaces: () => document.querySelectorAll('[data-vn-key="vn-page-surface"]').length,
     homeShift: () => layer('home').style.transform,
   };
 }
@@ -63,4 +70,26 @@ describe('full-page transitions', () => {
     const { homeShift } = pushHalfway(phone, chat);
     expect(homeShift()).toMatch(/translate3d\(-[\d.]+%/);
   });
+});
+
+describe('page transitions by platform', () => {
+  const still = { ...phone, disableAnimations: true };
+  const chat = (child: React.ReactNode) =>
+    new VnChatBoxMaterialRoute(() => child, { settings: { name: '/chat' } });
+
+  // Android paints each page on a surface box, still there under reduced motion; iOS has none.
+  it.each([
+    ['Android', 'with motion', true, true, VnAndroidPaperPageTransitionsBuilder, phone],
+    ['Android', 'reduced', false, true, VnAndroidPaperPageTransitionsBuilder, still],
+    ['iOS', 'with motion', true, false, VnIOSPaperPageTransitionsBuilder, phone],
+    ['iOS', 'reduced', false, false, VnIOSPaperPageTransitionsBuilder, still],
+  ] as const)(
+    '%s form, %s: slides %s, surface box %s',
+    (_f, _m, slides, surfaces, builder, scope) => {
+      installVnPageTransitions(builder);
+      const page = pushHalfway(scope, chat);
+      expect(page.slides() > 0).toBe(slides);
+      expect(page.surfaces() > 0).toBe(surfaces);
+    },
+  );
 });
