@@ -109,19 +109,6 @@ export async function login(
   return openNegotiated(ctx, user.id, body, negotiated);
 }
 
-/**
- * Opens a device session for an account whose identity was proved some other way
- * and answers the credentials in the shape the request negotiated. An earlier
- * session of the same account on the same installation is replaced.
- */
-export async function openSession(
-  ctx: ServiceContext,
-  userId: number,
-  request: SessionRequest,
-): Promise<Record<string, unknown>> {
-  return openNegotiated(ctx, userId, request, negotiate(request));
-}
-
 async function openNegotiated(
   ctx: ServiceContext,
   userId: number,

@@ -3,13 +3,6 @@ export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_
 export const idListSchema = { type: 'array', items: idSchema, maxItems: 500 } as const;
 export const flagSchema = { type: 'boolean' } as const;
 
-export function objectSchema(
-  properties: Record<string, unknown>,
-  required: readonly string[] = [],
-): Record<string, unknown> {
-  return { type: 'object', properties, required, additionalProperties: true };
-}
-
 export const idParams = {
   type: 'object',
   required: ['id'],

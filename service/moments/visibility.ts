@@ -2,7 +2,6 @@ import type { Db } from '../db/schema';
 import { areFriends } from '../friends/queries';
 
 export const VISIBLE_TO_FRIENDS = 0;
-export const VISIBLE_TO_AUTHOR = 1;
 export const VISIBLE_TO_ALL = 2;
 
 /** Whether `viewer` may see a post of `author` with this visibility. */

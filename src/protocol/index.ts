@@ -2,6 +2,6 @@ export * from './message_types';
 export { emojiTable } from './emoji_table';
 export { emojiPickerList } from './emoji_picker';
 export { emoRegex, emoToNative, nativeToEmoText } from './emotion';
-export { previewContent, unsupportedPreview } from './preview_content';
+export { previewContent } from './preview_content';
 export { complaintResolvedTypeDict, complaintTypeDict, dictName, type DictItem } from './dict';
-export { LiveMessageFormatError, LiveMessageType } from './live_message_type';
+export { LiveMessageType } from './live_message_type';

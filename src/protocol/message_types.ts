@@ -33,11 +33,6 @@ export function isPreviewType(type: number): boolean {
   return within(type, 0, 9) || within(type, 40, 49);
 }
 
-/** 70 new request, 71 approved, 72 rejected, 73 recalled. */
-export function isFriendRequestSignal(type: number): boolean {
-  return within(type, 70, 73);
-}
-
 /** 80 added or changed, 81 removed, 82 online state, 83 do-not-disturb, 84 pinned. */
 export function isFriendSignal(type: number): boolean {
   return within(type, 80, 84);

@@ -9,10 +9,7 @@ import type { AppUpdateRepository } from '../../features/mine/update/app_update_
 import type { InstalledAppInfoHolder } from '../../features/mine/update/installed_app_info';
 
 export type { AppUpdateCheckResult, InstalledAppInfo };
-export {
-  RequiredAppUpdate,
-  requiredAppUpdateProvider,
-} from '../../features/mine/update/required_app_update';
+export { requiredAppUpdateProvider } from '../../features/mine/update/required_app_update';
 
 export interface AppUpdatePort {
   /** False when no release manifest is configured: the host then checks nothing. */

@@ -32,11 +32,6 @@ export function withTimeout<T>(
   });
 }
 
-/** Resolves after `ms` on the clock. */
-export function sleep(clock: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}
-
 /** A promise with its resolve function, completed at most once. */
 export class Signal<T = void> {
   readonly promise: Promise<T>;

@@ -24,8 +24,6 @@ import { errorType } from './json_values';
 import { LogoutRetrySchedule } from './logout_retry_schedule';
 import type { LoginInfo } from './login_info';
 
-export { retryBaseDelayMs, retryDelayCapMs } from './logout_retry_schedule';
-
 export interface CurrentDeviceLogoutCoordinatorDeps {
   readonly session: AuthSession;
   readonly client: Pick<CurrentDeviceLogoutClient, 'revokeRefreshToken'>;

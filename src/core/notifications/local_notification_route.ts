@@ -1,6 +1,6 @@
 // The tap route a notification of the app carries, written from an event and its context and
 // read back strictly, and the integer id every such notification is shown under.
-import { hex, sha256, utf8 } from '../../protocol/sha256';
+import { sha256, utf8 } from '../../protocol/sha256';
 import { argumentError } from './argument_error';
 import type { VnNotificationEvent } from './notification_event';
 import { isInvitationId, type VnLocalNotificationContext } from './notification_records';
@@ -228,6 +228,3 @@ export function parseLocalNotificationPayload(
   const target = parsePath(path);
   return target ? { ...target, ...owner } : undefined;
 }
-
-/** For stable identities of text: the first 16 bytes of SHA-256, as 32 hex digits. */
-export const shortDigest = (text: string): string => hex(sha256(utf8(text)).slice(0, 16));

@@ -4,8 +4,6 @@
 /** Microseconds since the epoch. */
 export type UtcMicros = number;
 
-export const fromMillis = (ms: number): UtcMicros => Math.round(ms * 1000);
-
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:?\d{2})$/;
 

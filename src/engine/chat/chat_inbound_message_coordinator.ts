@@ -8,7 +8,6 @@ import { ChatInboundMessageResult } from './chat_inbound_result';
 import {
   decodeRawObject,
   incomingChatMessageFromWire,
-  isJsonObject,
   looseInt,
   MessageStatus,
   MessageType,
@@ -366,5 +365,3 @@ export class ChatInboundMessageCoordinator {
     await chatDao.updateMessage(conversationId, message);
   }
 }
-
-export { isJsonObject };

@@ -8,10 +8,6 @@ export enum ChatInboundPersistence {
   none = 'none',
 }
 
-export function describePersistence(persistence: ChatInboundPersistence): string {
-  return `ChatInboundPersistence.${persistence}`;
-}
-
 export class ChatInboundMessageResult {
   static readonly declined = new ChatInboundMessageResult(false, ChatInboundPersistence.none);
   static readonly signalHandled = new ChatInboundMessageResult(true, ChatInboundPersistence.none);

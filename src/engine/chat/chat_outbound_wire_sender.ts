@@ -36,8 +36,6 @@ import {
 
 import { readSendAnswer, snapshotOf } from './chat_send_answer';
 
-export { readSendAnswer, snapshotOf } from './chat_send_answer';
-
 export type ChatPostApi = Pick<ApiClient, 'post'>;
 
 export interface StandardSend {

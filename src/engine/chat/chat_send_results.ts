@@ -6,10 +6,6 @@ export enum ChatMessageSendOutcome {
   failed = 'failed',
 }
 
-export function describeSendOutcome(outcome: ChatMessageSendOutcome): string {
-  return `ChatMessageSendOutcome.${outcome}`;
-}
-
 /** The answer of every enqueue operation of the chat repository. */
 export interface ChatMessageSendHandle {
   /** The new message's client id. */

@@ -1,6 +1,6 @@
 // The wire message map as this app writes it: delivery phases, local keys, the
 // request paths, and the stored map after a successful standard send.
-import type { IncomingMessage, JsonObject, JsonValue } from '../../data/db/incoming_message';
+import type { IncomingMessage, JsonObject } from '../../data/db/incoming_message';
 
 export type { IncomingMessage, JsonObject, JsonValue } from '../../data/db/incoming_message';
 export {
@@ -145,18 +145,4 @@ export function mergedStandardRaw(
     else delete raw['richContent'];
   }
   return raw;
-}
-
-/** Settles a JSON value for an `IncomingMessage` field built by hand. */
-export function withOptional<T extends object, K extends string, V>(
-  target: T,
-  key: K,
-  value: V | undefined | null,
-): T & Partial<Record<K, V>> {
-  if (value !== undefined && value !== null) (target as Record<string, unknown>)[key] = value;
-  return target as T & Partial<Record<K, V>>;
-}
-
-export function jsonList(values: readonly number[]): JsonValue {
-  return [...values];
 }

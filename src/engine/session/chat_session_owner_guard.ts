@@ -15,10 +15,6 @@ export const ChatSessionOwnerResource = {
   upload: 'upload',
 } as const satisfies Record<ChatSessionOwnerResource, ChatSessionOwnerResource>;
 
-export function describeOwnerResource(resource: ChatSessionOwnerResource): string {
-  return `ChatSessionOwnerResource.${resource}`;
-}
-
 export class ChatSessionOwnerInvalidatedException extends Error {
   static readonly instance = new ChatSessionOwnerInvalidatedException();
   private constructor() {

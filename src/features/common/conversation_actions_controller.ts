@@ -16,10 +16,6 @@ export enum ConversationMutation {
   top = 'top',
 }
 
-export function describeMutation(mutation: ConversationMutation): string {
-  return `ConversationMutation.${mutation}`;
-}
-
 export const conversationActionFailedNotice = '操作失败，请稍后重试';
 
 export interface ConversationActionState {

@@ -3,7 +3,6 @@
 import { useEffect, useRef } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useContainer } from '../../di';
-import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 
 export function useOwnerChange(onChange: () => void): void {
@@ -18,10 +17,4 @@ export function useOwnerChange(onChange: () => void): void {
     ];
     return () => stops.forEach((stop) => stop());
   }, [container]);
-}
-
-/** The session published now. */
-export function useCurrentSessionReader(): () => ChatSession | null {
-  const container = useContainer();
-  return () => container.read(chatSessionNotifierProvider).value;
 }

@@ -8,8 +8,6 @@ import type {
   LiveRoomMessage,
 } from './live_models';
 
-export const LIVE_BARRAGE_SETTINGS_KEY = 'liveLandscapeBarrageSettings';
-
 const sizes: readonly LiveBarrageSize[] = ['small', 'medium', 'large'];
 const positions: readonly LiveBarragePosition[] = ['upper', 'middle', 'lower'];
 const densities: readonly LiveBarrageDensity[] = ['low', 'standard', 'high'];

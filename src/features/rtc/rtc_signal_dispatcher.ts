@@ -132,7 +132,3 @@ export class GroupRtcSetupBusinessId {
     return new GroupRtcSetupBusinessId(callId, invitationId, text);
   }
 }
-
-export function privateSetupBusinessId(callId: number): string {
-  return `rtc-private:${callId}:setup`;
-}

@@ -74,10 +74,6 @@ export function normalizePath(path: string): string {
   return '/' + parts.join('/');
 }
 
-export function isAbsolutePath(path: string): boolean {
-  return path.startsWith('/');
-}
-
 export function joinPath(...pieces: string[]): string {
   return normalizePath(pieces.join('/'));
 }
@@ -92,10 +88,6 @@ export function parentPath(path: string): string {
 export function baseName(path: string): string {
   const pieces = path.split(/[/\\]/).filter((piece) => piece !== '');
   return pieces.at(-1) ?? '';
-}
-
-export async function exists(fs: AppFileSystem, path: string): Promise<boolean> {
-  return (await fs.type(path)) !== 'notFound';
 }
 
 /** Deletes a file when there is one; failures are ignored (clean-up is best effort). */

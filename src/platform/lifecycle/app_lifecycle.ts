@@ -14,10 +14,6 @@ export interface AppLifecycle {
   readonly changes: Observable<AppLifecycleState>;
 }
 
-export function isForeground(state: AppLifecycleState): boolean {
-  return state === 'resumed' || state === 'inactive';
-}
-
 const ORDER: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
 /** The states passed through from `from` to `to`, excluding `from`. */

@@ -89,11 +89,3 @@ export class MethodChannels {
 export const methodChannelsProvider = provider<MethodChannels>('methodChannelsProvider', () =>
   notBound('methodChannelsProvider'),
 );
-
-/** Waits for the call at most `ms`; a call that takes longer fails with a time-out. */
-export class ChannelTimeoutError extends Error {
-  constructor(method: string, ms: number) {
-    super(`${method} timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}

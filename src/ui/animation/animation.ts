@@ -9,10 +9,6 @@ export interface Animation {
   addStatusListener(listener: (status: AnimationStatus) => void): () => void;
 }
 
-export function isAnimatingStatus(status: AnimationStatus): boolean {
-  return status === 'forward' || status === 'reverse';
-}
-
 /** Listener bookkeeping shared by the animations below. */
 export class AnimationNotifier {
   private readonly listeners = new Set<() => void>();

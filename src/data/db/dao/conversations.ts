@@ -240,9 +240,6 @@ export async function setLastContent(q: Db, id: number, text: string): Promise<n
   return Number(result.numUpdatedRows);
 }
 
-const previewTypeRange = (type: number) => (type >= 0 && type <= 9) || (type >= 40 && type <= 49);
-export { previewTypeRange as isPreviewType };
-
 export async function latestPreviewMessage(q: Reader, id: number): Promise<Message | undefined> {
   const row = await q
     .selectFrom('messages')

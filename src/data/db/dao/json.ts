@@ -19,11 +19,6 @@ export function encodeJson(value: JsonValue | readonly number[] | undefined): st
   return value === undefined ? null : JSON.stringify(value);
 }
 
-/** Sets keys on a copy: keys that exist keep their place, new ones go last. */
-export function withKeys(object: JsonObject, entries: Record<string, JsonValue>): JsonObject {
-  return { ...object, ...entries };
-}
-
 /** The tombstone form that names a message's conversation by type and target. */
 export function isTombstoneFor(raw: string, chatType: string, targetId: number): boolean {
   const object = parseJsonObject(raw);
