@@ -31,15 +31,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** The outermost navigator of the app. */
-export function useRootNavigator(): Navigator {
-  const root = useContext(RootNavigatorContext);
-  const nearest = useContext(NavigatorContext);
-  const navigator = root ?? nearest;
-  if (!navigator) throw new Error('useRootNavigator must be called inside a NavigatorView');
-  return navigator;
-}
-
 /** The outermost navigator, or null outside any. */
 export function useRootNavigatorMaybe(): Navigator | null {
   const root = useContext(RootNavigatorContext);
