@@ -142,8 +142,11 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
     const pending = this.pendingRestore;
     if (!pending) return;
     this.pendingRestore = null;
-    if (home) this.resetTo(homeLocation, undefined, 'replace', pending.state.index);
-    else this.rebuild(pending.state, pending.location, pending.first);
+    // The first page of a cold start renders in slices behind the splash.
+    this.options.navigator.drawInSlices(() => {
+      if (home) this.resetTo(homeLocation, undefined, 'replace', pending.state.index);
+      else this.rebuild(pending.state, pending.location, pending.first);
+    });
   }
 
   go(location: string): void {

@@ -72,6 +72,27 @@ export class Navigator {
     return () => this.gestureListeners.delete(listener);
   }
 
+  private slicing = false;
+
+  /**
+   * Whether the change being told may be drawn in slices, the routes shown before staying
+   * until the new ones are ready.
+   */
+  get changeDrawnInSlices(): boolean {
+    return this.slicing;
+  }
+
+  /** Runs `change`, whose routes may be drawn in slices (a cold start's first page). */
+  drawInSlices(change: () => void): void {
+    const before = this.slicing;
+    this.slicing = true;
+    try {
+      change();
+    } finally {
+      this.slicing = before;
+    }
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

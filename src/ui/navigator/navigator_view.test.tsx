@@ -6,6 +6,10 @@ import { PageRoute } from './route';
 
 afterEach(cleanup);
 
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
+}
+
 describe('navigator view', () => {
   it('hides a page under a settled opaque page, and shows it while the page above is off its place', () => {
     const navigator = new Navigator();
@@ -36,5 +40,33 @@ describe('navigator view', () => {
     await waitFor(() => expect(document.activeElement).toBe(layer('/top')));
     act(() => void navigator.pop());
     await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it.each([
+    ['a change drawn in slices keeps the page before it until the new one has rendered', true],
+    ['any other change shows at once', false],
+  ])('%s', async (_, sliced) => {
+    const navigator = new Navigator();
+    const splash = new PageRoute(() => <p>splash</p>, { name: '/splash' });
+    void navigator.push(splash);
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const shown = () => [...container.querySelectorAll('[data-route]')].map((e) => e.textContent);
+    const change = () => {
+      navigator.removeRoute(splash);
+      void navigator.push(new PageRoute(() => <p>home</p>, { name: '/home' }));
+    };
+    // Outside act, as the browser runs it: the urgent render flushes in a microtask.
+    const actEnvironment = globalThis.IS_REACT_ACT_ENVIRONMENT;
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      if (sliced) navigator.drawInSlices(change);
+      else change();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(shown()).toEqual(sliced ? ['splash'] : ['home']);
+      await waitFor(() => expect(shown()).toEqual(['home']));
+    } finally {
+      globalThis.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useReducer,
@@ -43,15 +44,20 @@ export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
-/** Re-renders when the navigator's stack changes. */
-export function useNavigatorStack(navigator: Navigator | null): readonly Route[] {
+interface Stack {
+  readonly routes: readonly Route[];
+  /** The change that made it may be drawn in slices. */
+  readonly sliced: boolean;
+}
+
+function useStack(navigator: Navigator | null): Stack {
   const snapshot = useMemo(() => {
-    let cached: readonly Route[] = navigator?.renderedRoutes ?? [];
+    let cached: Stack = { routes: navigator?.renderedRoutes ?? [], sliced: false };
     return {
       subscribe: (onChange: () => void) =>
         navigator
           ? navigator.subscribe(() => {
-              cached = navigator.renderedRoutes;
+              cached = { routes: navigator.renderedRoutes, sliced: navigator.changeDrawnInSlices };
               onChange();
             })
           : () => {},
@@ -59,6 +65,11 @@ export function useNavigatorStack(navigator: Navigator | null): readonly Route[]
     };
   }, [navigator]);
   return useSyncExternalStore(snapshot.subscribe, snapshot.get);
+}
+
+/** Re-renders when the navigator's stack changes. */
+export function useNavigatorStack(navigator: Navigator | null): readonly Route[] {
+  return useStack(navigator).routes;
 }
 
 export interface NavigatorViewProps {
@@ -71,7 +82,11 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** Draws a navigator's routes stacked; routes under an opaque, settled route stay mounted but hidden. */
 export function NavigatorView({ navigator, className, style }: NavigatorViewProps) {
-  const routes = useNavigatorStack(navigator);
+  const stack = useStack(navigator);
+  // A change drawn in slices renders in the background (React yields to the browser between
+  // pieces) while the routes before it stay; any other change shows at once.
+  const deferred = useDeferredValue(stack);
+  const routes = (stack.sliced ? deferred : stack).routes;
   useStatusChanges(routes);
   const root = useContext(RootNavigatorContext);
   const layers = routes.map((route, index) => {
