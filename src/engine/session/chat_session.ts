@@ -97,6 +97,24 @@ export interface ChatSessionOwned<T> {
 }
 
 /** The session that owns a page or action (`owner`) is still the current one. */
+/** What a screen captured of the session it acts for: the signed-in user and its repository. */
+export interface ChatSessionScope {
+  readonly ownerUserId: number;
+  readonly chatRepository: ChatRepository;
+}
+
+/** Whether `session` is still the one `scope` was taken from: same user, same repository. */
+export function sessionMatchesScope<S extends Pick<ChatSession, 'myUserId' | 'chatRepository'>>(
+  session: S | null | undefined,
+  scope: ChatSessionScope,
+): session is S {
+  return (
+    session != null &&
+    session.myUserId === scope.ownerUserId &&
+    session.chatRepository === scope.chatRepository
+  );
+}
+
 export function isCurrentConversationOwner(
   owner: Pick<ChatSession, 'chatRepository'>,
   session: Pick<ChatSession, 'chatRepository'> | null | undefined,

@@ -2,8 +2,8 @@
 // and providers, and the session's ports (notifications, calls, system messages, domains).
 export { ForwardTarget } from './chat_forward_target';
 export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
-export { ChatSession, isCurrentConversationOwner } from './chat_session';
-export type { ChatSessionStore } from './chat_session';
+export { ChatSession, isCurrentConversationOwner, sessionMatchesScope } from './chat_session';
+export type { ChatSessionScope, ChatSessionStore } from './chat_session';
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,

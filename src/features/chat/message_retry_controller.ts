@@ -5,16 +5,18 @@ import type { Conversation, Message } from '../../data/db/dao/rows';
 import { StateError } from '../../data/db/dao/errors';
 import type { ChatDao } from '../../data/db/chat_dao';
 import type { ChatRepository } from '../../engine/chat';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  sessionMatchesScope,
+  type ChatSessionScope,
+} from '../../engine/session';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';
 
 /** A chat page's per-conversation key: owner, conversation and the session's repository. */
-export interface ChatMessageActionScope {
-  readonly ownerUserId: number;
+export interface ChatMessageActionScope extends ChatSessionScope {
   readonly conversationId: number;
-  readonly chatRepository: ChatRepository;
 }
 
 export function chatMessageActionScopeKey(scope: ChatMessageActionScope): string {
@@ -66,11 +68,7 @@ export class RepositoryChatMessageRetryGateway implements ChatMessageRetryGatewa
 
   private sessionFor(scope: ChatMessageActionScope): RetrySessionView {
     const session = this.currentSession();
-    if (
-      session === undefined ||
-      session.myUserId !== scope.ownerUserId ||
-      session.chatRepository !== scope.chatRepository
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw new ChatMessageRetrySessionMismatchException();
     }
     return session;

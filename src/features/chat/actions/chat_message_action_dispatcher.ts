@@ -6,7 +6,7 @@ import { provider } from '../../../di';
 import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation, Group, Message } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../../../engine/chat';
 import {
@@ -181,11 +181,7 @@ export class RepositoryChatMessageActionDispatcher implements ChatMessageActionD
 
   private session(scope: ChatMessageActionScope): ChatSession {
     const session = this.readSession();
-    if (
-      session === null ||
-      session.myUserId !== scope.ownerUserId ||
-      session.chatRepository !== scope.chatRepository
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw new StateError('chat session does not match this message action');
     }
     return session;

@@ -5,7 +5,7 @@ import { StateError } from '../../../data/db/dao/errors';
 import type { Conversation } from '../../../data/db/dao/rows';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 
 /** What one forward sends. */
@@ -79,11 +79,7 @@ export class RepositoryChatMessageSelectionDispatcher implements ChatMessageSele
 
   private session(scope: ChatMessageActionScope): ChatSession {
     const session = this.readSession();
-    if (
-      session === null ||
-      session.myUserId !== scope.ownerUserId ||
-      session.chatRepository !== scope.chatRepository
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw new StateError('chat session does not match this message operation');
     }
     return session;

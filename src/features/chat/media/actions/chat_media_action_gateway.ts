@@ -26,7 +26,7 @@ import {
 } from '../../../../platform/media_tools/media_tools';
 import { mediaPickerProvider, type MediaPicker } from '../../../../platform/pickers/media_picker';
 import type { ChatSession } from '../../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { ChatMessageSendHandle } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import type { ChatPendingMediaSourceOwnership } from '../staging/chat_pending_media_attachment';
@@ -141,11 +141,7 @@ export class PlatformChatMediaActionGateway implements ChatMediaActionGateway {
 
   session(scope: ChatMessageActionScope): ChatSession {
     const session = this.deps.currentSession();
-    if (
-      !session ||
-      session.myUserId !== scope.ownerUserId ||
-      session.chatRepository !== scope.chatRepository
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw new ChatMediaSessionMismatchException();
     }
     return session;

@@ -3,7 +3,7 @@
 // of the composer's pending read-receipt request for one voice message.
 import { provider, type Provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
-import { chatSessionNotifierProvider } from '../../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { ChatSession } from '../../../../engine/session';
 import {
   ChatSendSessionMismatchException,
@@ -38,11 +38,7 @@ export class PlatformChatVoiceSendGateway implements ChatVoiceSendGateway {
 
   session(scope: ChatMessageActionScope): ChatSession {
     const session = this.currentSession();
-    if (
-      session === null ||
-      session.myUserId !== scope.ownerUserId ||
-      session.chatRepository !== scope.chatRepository
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw ChatSendSessionMismatchException.instance;
     }
     return session;

@@ -2,7 +2,7 @@
 import { provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db/dao/rows';
 import type { ChatSession } from '../../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { JsonObject } from '../../../../engine/chat';
 import { chatDraftScopeKey, type ChatDraftScope } from '../drafts/chat_draft_dispatcher';
 
@@ -47,9 +47,10 @@ export class RepositoryChatComposerDispatcher implements ChatComposerDispatcher 
   private session(scope: ChatComposerScope): ChatSession {
     const session = this.currentSession();
     if (
-      session === null ||
-      session.myUserId !== scope.myUserId ||
-      session.chatRepository !== scope.repository
+      !sessionMatchesScope(session, {
+        ownerUserId: scope.myUserId,
+        chatRepository: scope.repository,
+      })
     ) {
       throw new Error('chat session does not match this composer');
     }
