@@ -65,4 +65,31 @@ describe('the precache of the build', () => {
     await waitForLocator(page.getByTestId('home-shell'), 'the home without the network');
     await page.context().setOffline(false);
   });
+
+  it('lets a sound it left out load through the worker, range requests included', async () => {
+    const user = await createTestUser('sound');
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await signInOnPage(page, user);
+    await waitUntil('the worker in control', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+    );
+    // A media element asks for a range; a call's hang-up tone is not in the precache.
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const audio = new Audio();
+          audio.preload = 'auto';
+          audio.oncanplaythrough = () => resolve('loaded');
+          audio.onerror = () => resolve(`error ${audio.error?.code ?? ''}`);
+          audio.src = '/assets/audio/handup.wav';
+          audio.load();
+        }),
+    );
+    expect(loaded).toBe('loaded');
+    const ranged = await page.evaluate(async () => {
+      const answer = await fetch('/assets/audio/call.wav', { headers: { Range: 'bytes=0-99' } });
+      return answer.ok;
+    });
+    expect(ranged).toBe(true);
+  });
 });

@@ -120,7 +120,9 @@ async function keptOnceFetched(request: Request): Promise<Response> {
   const kept = await cache.match(request, { ignoreSearch: true });
   if (kept) return kept;
   const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
+  // A media element asks for ranges, and a partial answer cannot be kept: putting it fails,
+  // which failed the answer too (the call tones never loaded).
+  if (response.status === 200) await cache.put(request, response.clone()).catch(() => undefined);
   return response;
 }
 
