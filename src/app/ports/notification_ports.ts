@@ -4,25 +4,9 @@
 import { provider } from '../../di';
 import type { VnNotificationOwner } from '../../engine/session';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import type { LocalNotificationTarget } from '../../core/notifications/local_notification_route';
 
 export type OpenDisposition = 'handled' | 'discarded' | 'retry';
-
-export type LocalNotificationTargetKind =
-  'conversation' | 'friendRequests' | 'systemMessage' | 'rtcPrivate' | 'rtcGroup';
-
-export interface LocalNotificationTarget {
-  readonly kind: LocalNotificationTargetKind;
-  readonly conversationId?: number;
-  readonly systemMessageId?: number;
-  readonly peerId?: number;
-  readonly groupId?: number;
-  readonly callId?: number;
-  readonly invitationId?: string;
-  readonly inviterUserId?: number;
-  readonly messageType?: number;
-  readonly userId?: number;
-  readonly authEpoch?: number;
-}
 
 export interface PushMessage {
   readonly businessMessageId?: string;

@@ -3,7 +3,12 @@
 import { sha256, utf8 } from '../../protocol/sha256';
 import { argumentError } from './argument_error';
 import type { VnNotificationEvent } from './notification_event';
-import { isInvitationId, type VnLocalNotificationContext } from './notification_records';
+import {
+  isInvitationId,
+  type VnLocalNotificationContext,
+  type VnLocalNotificationContextFields,
+  type VnLocalNotificationContextKind,
+} from './notification_records';
 
 export const ownIdMin = -0x3fffffff;
 export const ownIdMax = -1;
@@ -108,19 +113,9 @@ export function messageNotificationFor(
   };
 }
 
-export type LocalNotificationTargetKind =
-  'conversation' | 'friendRequests' | 'systemMessage' | 'rtcPrivate' | 'rtcGroup';
-
-export interface LocalNotificationTarget {
-  readonly kind: LocalNotificationTargetKind;
-  readonly conversationId?: number;
-  readonly systemMessageId?: number;
-  readonly peerId?: number;
-  readonly groupId?: number;
-  readonly callId?: number;
-  readonly invitationId?: string;
-  readonly inviterUserId?: number;
-  readonly messageType?: number;
+/** A tap's payload read back: where it leads and, when it names one, whose session it was. */
+export interface LocalNotificationTarget extends VnLocalNotificationContextFields {
+  readonly kind: VnLocalNotificationContextKind;
   readonly userId?: number;
   readonly authEpoch?: number;
 }

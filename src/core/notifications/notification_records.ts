@@ -99,7 +99,8 @@ export const conversationWireName: Record<VnConversationType, 'PRIVATE' | 'GROUP
 export type VnLocalNotificationContextKind =
   'conversation' | 'friendRequests' | 'systemMessage' | 'rtcPrivate' | 'rtcGroup';
 
-interface ContextFields {
+/** Where a tap leads, each field set only by the kinds that use it. */
+export interface VnLocalNotificationContextFields {
   readonly conversationId?: number;
   readonly systemMessageId?: number;
   readonly peerId?: number;
@@ -111,7 +112,7 @@ interface ContextFields {
 }
 
 /** The in-app place a tap leads to. */
-export class VnLocalNotificationContext implements ContextFields {
+export class VnLocalNotificationContext implements VnLocalNotificationContextFields {
   readonly conversationId?: number;
   readonly systemMessageId?: number;
   readonly peerId?: number;
@@ -123,7 +124,7 @@ export class VnLocalNotificationContext implements ContextFields {
 
   private constructor(
     readonly kind: VnLocalNotificationContextKind,
-    fields: ContextFields,
+    fields: VnLocalNotificationContextFields,
   ) {
     Object.assign(this, fields);
   }
