@@ -13,7 +13,7 @@ import { restoreSession } from '../../src/app/startup/restore_session';
 import { openRecoveredMediaPick } from '../../src/app/open_routing/open_recovered_media_pick';
 import { authRepositoryProvider } from '../../src/features/auth/auth_repository';
 import { authStatusProvider } from '../../src/core/auth/auth_status';
-import { appRouterProvider } from '../../src/features/common/navigation/app_router';
+import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import type { ChatSession } from '../../src/engine/session/chat_session';
 import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
 import { registerPageBenches, type PageFigure } from '../browser/page_runtime';

@@ -12,7 +12,7 @@ import { httpClientProvider } from '../../src/core/network/network_providers';
 import { FakeAuth, FakeLogin, FakeRefresher } from '../../src/core/network/testing/fake_auth';
 import { Container, ContainerScope } from '../../src/di';
 import { authRepositoryProvider, RememberedLogin } from '../../src/features/auth';
-import { appRouterProvider } from '../../src/features/common/navigation/app_router';
+import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import {
   PluginLivePlayerRuntime,
   livePlayerRuntimeFactoryProvider,

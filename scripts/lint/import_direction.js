@@ -11,7 +11,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const BELOW = {
   app: [
     'features',
-    'common',
+    'screen_kit',
     'engine',
     'design',
     'data',
@@ -21,8 +21,8 @@ const BELOW = {
     'platform',
     'di',
   ],
-  features: ['common', 'engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
-  common: ['engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  features: ['screen_kit', 'engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
+  screen_kit: ['engine', 'design', 'data', 'ui', 'core', 'protocol', 'platform', 'di'],
   engine: ['data', 'core', 'protocol', 'platform', 'di'],
   design: ['ui', 'core', 'protocol', 'platform', 'di'],
   data: ['core', 'protocol', 'platform', 'di'],
@@ -33,20 +33,17 @@ const BELOW = {
   di: [],
 };
 
-const shown = (layer) => (layer === 'common' ? 'features/common' : layer);
-
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
- * Where a repository file sits: its layer (an src folder, `common` for the shared screen kit
- * src/features/common, or the top folder outside src) and, in features and the engine, its
- * unit (one feature, one engine domain) with whether it is that unit's face.
+ * Where a repository file sits: its layer (an src folder, or the top folder outside src) and,
+ * in features and the engine, its unit (one feature, one engine domain) with whether it is that
+ * unit's face.
  */
 function placeOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
   if (parts[0] !== 'src') return { layer: parts[0] };
   if (parts[1] === 'main.tsx') return { layer: 'app' };
-  if (parts[1] === 'features' && parts[2] === 'common') return { layer: 'common' };
   if ((parts[1] === 'features' || parts[1] === 'engine') && parts.length > 3) {
     return {
       layer: parts[1],
@@ -82,7 +79,7 @@ function check(context, node) {
       context.report({
         node: node.source,
         messageId: 'upward',
-        data: { from: shown(from.layer), to: shown(to.layer) },
+        data: { from: from.layer, to: to.layer },
       });
     else if (reachesInternals(from, to, { dynamic: node.type === 'ImportExpression', test }))
       context.report({ node: node.source, messageId: 'internals', data: { unit: to.unit } });
@@ -100,7 +97,7 @@ export default {
     docs: { description: 'imports run downwards through the app layers and meet at public faces' },
     messages: {
       upward:
-        'src/{{from}} may not import src/{{to}}: imports run downwards (app → features → common → engine → design, data, ui, core → platform)',
+        'src/{{from}} may not import src/{{to}}: imports run downwards (app → features → screen_kit → engine → design, data, ui, core → platform)',
       internals:
         'import src/{{unit}} through its face (src/{{unit}}/index.ts); its other files are its own',
       outside: 'only tests, test support and benches of the app may import {{to}}/',

@@ -2,8 +2,8 @@
 // event belongs to, installing one owner-bound route for it, and retrying pending opens.
 import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
-import { appRouterProvider } from '../../features/common/navigation/app_router';
-import { rootNavigatorKey } from '../../features/common/navigation/root_page_route_observer';
+import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { rootNavigatorKey } from '../../screen_kit/navigation/root_page_route_observer';
 import type { ChatRepository } from '../../engine/chat';
 import type { ChatSession } from '../../engine/session';
 import { ChatSessionOwnerIntent } from '../../engine/session';

@@ -17,8 +17,8 @@ import {
   VnThemeScope,
 } from '../../design/theme';
 import { authStatusProvider, type AuthStatus } from '../../core/auth/auth_status';
-import { rootPageRouteObserver } from '../../features/common/navigation/root_page_route_observer';
-import { BackPriority, systemBackProvider } from '../../features/common/navigation/system_back';
+import { rootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
+import { BackPriority, systemBackProvider } from '../../screen_kit/navigation/system_back';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { sessionOrchestratorProvider } from '../../engine/session';
 import {

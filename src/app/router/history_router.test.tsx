@@ -1,13 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthStatus } from '../../core/auth/auth_status';
-import { RootPageRouteObserver } from '../../features/common/navigation/root_page_route_observer';
-import { SystemBack } from '../../features/common/navigation/system_back';
+import { RootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
+import { SystemBack } from '../../screen_kit/navigation/system_back';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { MemoryAppHistory } from '../../platform/history/memory_app_history';
 import { Navigator, PageRoute } from '../../ui/navigator';
-import { maxAddressLength } from '../../features/common/web_address';
+import { maxAddressLength } from '../../screen_kit/web_address';
 import { HistoryRouter } from './history_router';
 import { OwnerBinding } from './owner_binding';
 import { topLevelRedirect } from './redirects';

@@ -3,9 +3,9 @@
 // sheets and other popups of the root navigator) and only then the page. A reload rebuilds the
 // stack from the entry's own record of the pages below it.
 import type { ReactNode } from 'react';
-import type { AppRouter, PushOptions } from '../../features/common/navigation/app_router';
-import type { SystemBack } from '../../features/common/navigation/system_back';
-import { maxAddressLength } from '../../features/common/web_address';
+import type { AppRouter, PushOptions } from '../../screen_kit/navigation/app_router';
+import type { SystemBack } from '../../screen_kit/navigation/system_back';
+import { maxAddressLength } from '../../screen_kit/web_address';
 import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
 import { isAppHistoryState, isFloorState } from '../../platform/history/app_history';
 import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';

@@ -33,7 +33,7 @@ const ResetPwdPage = lazyPage(() =>
   import('../../features/auth/reset_pwd_page').then((m) => m.ResetPwdPage),
 );
 const ExternalLinkPage = lazyPage(() =>
-  import('../../features/common/external_link_page').then((m) => m.ExternalLinkPage),
+  import('../../screen_kit/external_link_page').then((m) => m.ExternalLinkPage),
 );
 const HotspotPageView = lazyPage(() =>
   import('../../features/hotspots/hotspot_page').then((m) => m.HotspotPageView),

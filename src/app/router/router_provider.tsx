@@ -5,12 +5,12 @@
 import { Env } from '../../core/env/env';
 import { provider } from '../../di';
 import { authStatusProvider } from '../../core/auth/auth_status';
-import { discoverPolicyControllerProvider } from '../../features/common/navigation/discover_policy_controller';
+import { discoverPolicyControllerProvider } from '../../screen_kit/navigation/discover_policy_controller';
 import {
   rootNavigatorKey,
   rootPageRouteObserver,
-} from '../../features/common/navigation/root_page_route_observer';
-import { systemBackProvider } from '../../features/common/navigation/system_back';
+} from '../../screen_kit/navigation/root_page_route_observer';
+import { systemBackProvider } from '../../screen_kit/navigation/system_back';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,

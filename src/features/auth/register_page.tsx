@@ -5,8 +5,8 @@ import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnRouteAppBar } from '../../design/route';
-import { appRouterProvider } from '../common/navigation/app_router';
-import { systemBackProvider } from '../common/navigation/system_back';
+import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { systemBackProvider } from '../../screen_kit/navigation/system_back';
 import {
   AgreementRow,
   AuthColumn,

@@ -28,10 +28,10 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { complaintTypeDict, dictName } from '../../protocol/dict';
 import { useRoute } from '../../ui/navigator';
 import { useLongPress } from '../../ui/gestures/use_long_press';
-import { appRouterProvider } from '../common/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
-import { confirmRecoveredMedia } from '../common/confirm_recovered_media';
+import { confirmRecoveredMedia } from '../../screen_kit/confirm_recovered_media';
 import {
   ComplaintInitiateController,
   MAX_COMPLAINT_CHARS,
@@ -43,9 +43,9 @@ import {
 import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
-import { useLocalImageUrl } from '../common/local_image';
+import { useLocalImageUrl } from '../../screen_kit/local_image';
 import styles from './complaint_initiate_page.module.css';
-import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
 
 const ERROR_GLYPH = 58049;
 const CHEVRON_GLYPH = 58828;

@@ -3,7 +3,7 @@
 import type { ConversationSeed } from '../../data/db/dao/types';
 import type { JsonMap } from '../../engine/user';
 import { intOf } from '../../engine/group';
-import { textOf } from '../common/map_values';
+import { textOf } from '../../screen_kit/map_values';
 
 export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
   return map?.[key] === true;

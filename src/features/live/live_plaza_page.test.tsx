@@ -5,7 +5,7 @@ import { NetworkException } from '../../core/network/api_failures';
 import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { authRepositoryProvider, RememberedLogin } from '../auth';
-import { appRouterProvider } from '../common/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import {
   LiveCapabilities,
   LiveRoomPage,

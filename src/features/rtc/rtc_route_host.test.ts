@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppRouter } from '../common/navigation/app_router';
+import type { AppRouter } from '../../screen_kit/navigation/app_router';
 import type { Route } from '../../ui/navigator/route';
 import { RootRtcRouteHost, type RtcRouteLease } from './rtc_route_host';
 

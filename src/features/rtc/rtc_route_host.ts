@@ -2,7 +2,7 @@
 // extra value; the page's boundary binds the lease to its route (installed); a page whose
 // controller asked to close it is popped only once it is the navigator's top route; and the
 // end of the route, however it came, completes `removed`.
-import type { AppRouter } from '../common/navigation/app_router';
+import type { AppRouter } from '../../screen_kit/navigation/app_router';
 import type { Route } from '../../ui/navigator/route';
 
 export type RtcRouteLocation = '/rtc/private-call' | '/rtc/group-call';

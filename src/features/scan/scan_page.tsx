@@ -8,7 +8,7 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/medi
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnFilledButton } from '../../design/controls/vn_buttons';
-import { confirmRecoveredMedia } from '../common/confirm_recovered_media';
+import { confirmRecoveredMedia } from '../../screen_kit/confirm_recovered_media';
 import {
   showVnDecisionDialogRoute,
   VnDecisionDialog,
@@ -22,11 +22,11 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { qrScannerPlatformProvider } from '../../platform/qr_scanner/qr_scanner';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
-import { appRouterProvider } from '../common/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 import styles from './scan_page.module.css';
-import { dismissCurrentOwnedDialog } from '../common/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
 
 const GLYPHS = {
   gallery: 0xe413,

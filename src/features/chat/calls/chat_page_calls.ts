@@ -11,9 +11,9 @@ import {
   groupUnavailableTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
-import { groupOwnerId } from '../../common/map_values';
+import { groupOwnerId } from '../../../screen_kit/map_values';
 import { wireInt, type JsonMap } from '../../../engine/chat';
-import { memberInfo } from '../../common/call_member_info';
+import { memberInfo } from '../../../screen_kit/call_member_info';
 import type { AsyncSlot } from '../page/async_slot';
 import type { ChatPageContext } from '../page/chat_page_context';
 import {

@@ -6,7 +6,7 @@ import { memoryPlatform } from '../../../platform/memory_platform';
 import {
   conversationByIdProvider,
   type OwnedConversation,
-} from '../../common/conversation_actions_controller';
+} from '../../../screen_kit/conversation_actions_controller';
 import { ConversationOptionsPage } from './conversation_options_page';
 
 afterEach(cleanup);

@@ -14,7 +14,7 @@ import type { VnSheetContext } from '../../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { useRoute } from '../../../ui/navigator';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import { appRouterProvider } from '../../common/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
 import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
 import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../../../engine/session';
@@ -22,9 +22,9 @@ import {
   conversationActionControllerProvider,
   conversationByIdProvider,
   type OwnedConversation,
-} from '../../common/conversation_actions_controller';
+} from '../../../screen_kit/conversation_actions_controller';
 import { useObservableResult } from '../page/chat_box_chrome';
-import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

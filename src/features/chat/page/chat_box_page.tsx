@@ -35,7 +35,7 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle'
 import { frameTicker } from '../../../ui/animation';
 import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useNavigatorStack, useRoute } from '../../../ui/navigator';
-import { appRouterProvider } from '../../common/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
@@ -51,7 +51,7 @@ import {
   type ChatMessageActionScope,
 } from '../message_retry_controller';
 import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
-import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
 import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';

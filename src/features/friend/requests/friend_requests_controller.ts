@@ -4,12 +4,12 @@ import type { Subscription } from 'rxjs';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../common/owned_page/owned_page_controller';
+} from '../../../screen_kit/owned_page/owned_page_controller';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import { textOf } from '../../common/map_values';
-import { intOf } from '../../common/map_values';
+import { textOf } from '../../../screen_kit/map_values';
+import { intOf } from '../../../screen_kit/map_values';
 
 export interface FriendRequestRow {
   readonly request: JsonMap;

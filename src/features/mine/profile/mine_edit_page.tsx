@@ -25,15 +25,15 @@ import {
 import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { configStoreProvider } from '../../../core/network/config_store';
-import { ExternalLinkPage } from '../../common/external_link_page';
-import { confirmRecoveredMedia } from '../../common/confirm_recovered_media';
-import { dismissCurrentOwnedDialog } from '../../common/owned/user_owner_ui';
+import { ExternalLinkPage } from '../../../screen_kit/external_link_page';
+import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_media';
+import { dismissCurrentOwnedDialog } from '../../../screen_kit/owned/user_owner_ui';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../common/avatar_image_picker';
+} from '../../../screen_kit/avatar_image_picker';
 import type { JsonMap } from '../../../engine/user';
 import { useUserOwner } from '../common/use_user_owner';
 import { confirmDependentDiscard, type DependentGuardState } from './dependent_discard';

@@ -15,9 +15,9 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { conversationActionControllerProvider } from '../../common/conversation_actions_controller';
-import { showOwnedConversationConfirmation } from '../../common/owned/conversation_owned_routes';
-import { formatConversationTime } from '../../common/chat_time_format';
+import { conversationActionControllerProvider } from '../../../screen_kit/conversation_actions_controller';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
+import { formatConversationTime } from '../../../screen_kit/chat_time_format';
 import {
   isCurrentConversationOwner,
   type ChatSession,

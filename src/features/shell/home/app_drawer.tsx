@@ -15,8 +15,8 @@ import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet/sh
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { useMaybeMediaFacts, reducedMotion } from '../../../ui/media';
 import { authRepositoryProvider } from '../../auth';
-import { discoverPolicyControllerProvider } from '../../common/navigation/discover_policy_controller';
-import { rootNavigatorKey } from '../../common/navigation/root_page_route_observer';
+import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
+import { rootNavigatorKey } from '../../../screen_kit/navigation/root_page_route_observer';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { useDrawerControl } from './drawer_host';
 import { profileText, showProfileSheet } from './search_bar_avatar';

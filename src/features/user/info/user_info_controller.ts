@@ -4,12 +4,12 @@
 import type { Subscription } from 'rxjs';
 import type { Friend } from '../../../data/db/dao/rows';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import type { OpenDialog } from '../../common/owned_page/open_dialog';
+import type { OpenDialog } from '../../../screen_kit/owned_page/open_dialog';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../common/owned_page/owned_page_controller';
-import { forwardCard } from '../../common/forward_card';
+} from '../../../screen_kit/owned_page/owned_page_controller';
+import { forwardCard } from '../../../screen_kit/forward_card';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
@@ -20,8 +20,8 @@ import {
   USER_CARD_MESSAGE_TYPE,
   userCardContent,
 } from './user_info_model';
-import { textOf } from '../../common/map_values';
-import { intOf } from '../../common/map_values';
+import { textOf } from '../../../screen_kit/map_values';
+import { intOf } from '../../../screen_kit/map_values';
 
 /** Actions that must not run twice at once. */
 export type UserInfoAction = 'blacklist' | 'delete' | 'clear' | 'send' | 'recommend';

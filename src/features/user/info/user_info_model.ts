@@ -3,7 +3,7 @@
 import type { ConversationSeed } from '../../../data/db/dao/types';
 import type { Friend } from '../../../data/db/dao/rows';
 import type { JsonMap } from '../../../engine/user';
-import { textOf } from '../../common/map_values';
+import { textOf } from '../../../screen_kit/map_values';
 
 export const USER_CARD_MESSAGE_TYPE = 5;
 

@@ -15,7 +15,7 @@ import { useMaybeMediaFacts } from '../../../../ui/media';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSessionOwnerIntent } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
-import { bubbleRadiusCss } from '../../../common/chat_time_format';
+import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
 import { chatNavigationProvider } from '../links/chat_navigation';
 import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
 import { imageBox, isGroupCardExpired, stickerBox } from './bubble_geometry';

@@ -30,7 +30,7 @@ import {
   bubbleRadiusCss,
   formatMessageTime,
   relativeTime,
-} from '../../../common/chat_time_format';
+} from '../../../../screen_kit/chat_time_format';
 import { MergeForwardBubble } from '../merge_forward/merge_forward_views';
 import { richTextV1FromRawMessage } from '../rich_text/chat_rich_text_v1';
 import { BubbleText } from '../text/bubble_text';
