@@ -28,7 +28,7 @@ import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owne
 import { useOwnerChange } from './complaint_owner_page';
 import { complaintId, type ComplaintRecord } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 export const COMPLAINTS_SHEET = '/sheet/complaints';
 const HISTORY_ROUTES: ReadonlySet<string> = new Set([COMPLAINTS_SHEET, '/complaint/history']);

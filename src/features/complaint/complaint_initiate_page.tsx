@@ -45,7 +45,7 @@ import { useOwnerChange } from './complaint_owner_page';
 import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
 import { useLocalImageUrl } from '../../screen_kit/local_image';
 import styles from './complaint_initiate_page.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 const ERROR_GLYPH = 58049;
 const CHEVRON_GLYPH = 58828;

@@ -21,10 +21,10 @@ import { VnFormSkeleton } from '../../design/states/vn_skeleton';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
-import { ownerGuardOf } from '../../screen_kit/owned_page/use_owned_page';
+import { ownerGuardOf } from '../../screen_kit/owner_bound/use_owned_page';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 import { countCharacters } from './live_characters';
 import {
   LIVE_APPLY_NAME_MAX,

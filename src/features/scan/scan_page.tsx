@@ -26,7 +26,7 @@ import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 import styles from './scan_page.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 const GLYPHS = {
   gallery: 0xe413,

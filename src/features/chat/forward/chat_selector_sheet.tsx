@@ -21,7 +21,7 @@ import type { ChatSessionNotifier } from '../../../engine/session';
 import {
   closeExactRoute,
   dismissConversationOwnedRoute,
-} from '../../../screen_kit/owned/conversation_owned_routes';
+} from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import {
   loadEligibleRecentChatConversations,
   matchesSearch,

@@ -24,7 +24,7 @@ import {
   type OwnedConversation,
 } from '../../../screen_kit/conversation_actions_controller';
 import { useObservableResult } from '../page/chat_box_chrome';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

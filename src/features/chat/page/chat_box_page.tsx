@@ -51,7 +51,7 @@ import {
   type ChatMessageActionScope,
 } from '../message_retry_controller';
 import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';

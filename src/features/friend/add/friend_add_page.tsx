@@ -10,19 +10,19 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import type { ChatSession } from '../../../engine/session';
 import { useStream } from '../../../ui/use_stream';
 import type { JsonMap } from '../../../engine/user';
 import { textOf } from '../../../screen_kit/map_values';
-import { FriendPageFrame } from '../../../screen_kit/owned_page/friend_page_frame';
+import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
 import { PersonRow } from '../../../screen_kit/person_row';
 import {
   FriendAddController,
   friendRelationshipStreamFactoryProvider,
   type FriendAddState,
 } from './friend_add_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './friend_add_page.module.css';
 
 const glyphs = { clear: 0xe5cd, scan: 0xf206 };

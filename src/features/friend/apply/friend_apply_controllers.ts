@@ -4,7 +4,7 @@
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 import type { TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 

@@ -7,8 +7,8 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
-import { FriendPageFrame } from '../../../screen_kit/owned_page/friend_page_frame';
+} from '../../../screen_kit/owner_bound/use_owned_page';
+import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
 import {
   FriendApplyController,
   FriendRemarkController,

@@ -9,11 +9,11 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
-import { FriendPageFrame } from '../../../screen_kit/owned_page/friend_page_frame';
+} from '../../../screen_kit/owner_bound/use_owned_page';
+import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
 import { PersonRow } from '../../../screen_kit/person_row';
 import { FriendRequestsController, type FriendRequestsState } from './friend_requests_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './friend_requests_page.module.css';
 
 export interface FriendRequestsPageProps extends GroupPageOwner {

@@ -13,7 +13,7 @@ import { flagOf, textOf } from '../group_values';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
 export const EDIT_CLOSE_DELAY_MS = 1000;

@@ -12,7 +12,7 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute, type Route } from '../../../ui/navigator';
-import { closeExactRoute } from '../../../screen_kit/owned/conversation_owned_routes';
+import { closeExactRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_media';
 import {
@@ -26,7 +26,7 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import {
   DRAFT_LIMITS,
   GroupEditController,
@@ -34,7 +34,7 @@ import {
   type GroupEditOptions,
   type GroupEditState,
 } from './group_edit_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './group_edit_page.module.css';
 
 export interface GroupEditPageProps extends GroupPageOwner, GroupEditOptions {

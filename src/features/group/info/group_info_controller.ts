@@ -11,11 +11,11 @@ import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import type { OpenDialog } from '../../../screen_kit/owned_page/open_dialog';
+import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../group_values';
 import { GROUP_CARD_MESSAGE_TYPE, groupCardContent } from './group_card';
 import { leaveTexts, memberActionSelection, type LeaveKind } from './group_info_model';

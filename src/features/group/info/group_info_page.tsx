@@ -22,18 +22,18 @@ import { useRoute } from '../../../ui/navigator';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import { conversationActionControllerProvider } from '../../../screen_kit/conversation_actions_controller';
 import { showChatSelectorSheet } from '../../chat';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owned/conversation_owned_routes';
+import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
-import { showOwnedDecision } from '../../../screen_kit/owned_page/owned_decision_dialog';
+import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import { textOf, flagOf } from '../group_values';
 import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import {
   GroupInfoController,
   type GroupInfoState,
@@ -46,7 +46,7 @@ import {
   ownerNickName,
   shownMemberCount,
 } from './group_info_model';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './group_info_page.module.css';
 
 export interface GroupInfoPageProps extends GroupPageOwner {

@@ -9,7 +9,7 @@ import { nickNameMatches } from '../group_values';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export interface GroupInviteState {
   readonly search: string;

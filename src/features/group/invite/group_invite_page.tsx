@@ -9,15 +9,15 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
-import { closeExactRoute } from '../../../screen_kit/owned/conversation_owned_routes';
+import { closeExactRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import { GroupInviteController, type GroupInviteState } from './group_invite_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 
 export interface GroupInvitePageProps extends GroupPageOwner {
   readonly groupId: number | null;

@@ -6,12 +6,12 @@ import type { GroupMember } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import type { OpenDialog } from '../../../screen_kit/owned_page/open_dialog';
+import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
 import { ownerIdOf } from '../group_values';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export interface GroupManagersState {
   readonly group: JsonMap | null;

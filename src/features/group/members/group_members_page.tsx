@@ -14,10 +14,10 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import { MUTED_TAG_COLOR } from '../group_values';
 import { GroupMembersController, type GroupMembersState } from './group_members_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 
 const TAGS = {
   owner: ['群主', 'var(--vn-secondary-container)', 'var(--vn-on-secondary-container)'],

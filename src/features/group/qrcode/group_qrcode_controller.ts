@@ -4,7 +4,7 @@ import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 import { groupQrPayload, qrLinkBase } from './qr_payloads';
 import { saveQrToAlbum, type QrSaveEnv } from './save_qr_to_album';
 

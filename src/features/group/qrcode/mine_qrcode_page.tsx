@@ -8,7 +8,7 @@ import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../.
 import { VnErrorState } from '../../../design/states';
 import { photoAlbumProvider } from '../../../platform/photo_album/photo_album';
 import { useRoute } from '../../../ui/navigator';
-import { dismissConversationOwnedRoute } from '../../../screen_kit/owned/conversation_owned_routes';
+import { dismissConversationOwnedRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
@@ -17,7 +17,7 @@ import { QrCard } from './qr_card';
 import { personalQrPayload, qrLinkBase, uuidFor } from './qr_payloads';
 import { renderQrPng, saveQrToAlbum } from './save_qr_to_album';
 import { textOf } from '../group_values';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 
 export function MineQrcodePage() {
   const container = useContainer();

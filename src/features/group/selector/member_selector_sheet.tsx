@@ -17,7 +17,7 @@ import { useRoute, type Route } from '../../../ui/navigator';
 import {
   closeExactRoute,
   dismissConversationOwnedRoute,
-} from '../../../screen_kit/owned/conversation_owned_routes';
+} from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { MUTED_TAG_COLOR, nickNameMatches } from '../group_values';
@@ -30,7 +30,7 @@ import {
   toggleMember,
   type MemberSelectorOffer,
 } from './member_selection';
-import styles from '../../../screen_kit/owned_page/owned_pages.module.css';
+import styles from '../../../screen_kit/owner_bound/owned_pages.module.css';
 
 export const memberSelectorRowKey = (userId: number) => `member-selector-${userId}`;
 export const MEMBER_SELECTOR_ROUTE = '/sheet/group/member-selector';

@@ -8,7 +8,7 @@ import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export type GroupSettingKey = 'isAllMuted' | 'isAllowInvite' | 'isAllowShareCard';
 

@@ -8,13 +8,13 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import {
   GroupSettingsController,
   type GroupSettingKey,
   type GroupSettingsState,
 } from './group_settings_controller';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 
 const switches: readonly { key: GroupSettingKey; title: string; icon: number }[] = [
   { key: 'isAllMuted', title: '全员禁言', icon: 0xe92a },

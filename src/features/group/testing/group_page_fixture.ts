@@ -13,7 +13,7 @@ import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
 import type { JsonMap } from '../../../engine/user';
 import type { JsonObject } from '../../../engine/chat';
 import { GroupRepository } from '../../../engine/group';
-import type { GroupPageEnv } from '../../../screen_kit/owned_page/owned_page_controller';
+import type { GroupPageEnv } from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export const me = 7;
 

@@ -19,7 +19,7 @@ import { captchaRepositoryProvider } from '../../auth';
 import { systemBackProvider } from '../../../screen_kit/navigation/system_back';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
 import { useUserOwner } from '../common/use_user_owner';
 import { bindNotices, bindTexts, bindValueProblem } from './bind_rules';
 import styles from './mine_bind_page.module.css';

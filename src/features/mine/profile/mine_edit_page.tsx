@@ -27,7 +27,7 @@ import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { configStoreProvider } from '../../../core/network/config_store';
 import { ExternalLinkPage } from '../../../screen_kit/external_link_page';
 import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_media';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owned/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import {

@@ -4,11 +4,11 @@
 import type { Subscription } from 'rxjs';
 import type { Friend } from '../../../data/db/dao/rows';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import type { OpenDialog } from '../../../screen_kit/owned_page/open_dialog';
+import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
 import {
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owned_page/owned_page_controller';
+} from '../../../screen_kit/owner_bound/owned_page_controller';
 import { forwardCard } from '../../../screen_kit/forward_card';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';

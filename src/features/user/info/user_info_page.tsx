@@ -15,14 +15,14 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { showChatSelectorSheet } from '../../chat';
-import { ConversationOwnerRouteBoundary } from '../../../screen_kit/owned/conversation_owned_routes';
-import { FriendPageFrame } from '../../../screen_kit/owned_page/friend_page_frame';
-import { showOwnedDecision } from '../../../screen_kit/owned_page/owned_decision_dialog';
+import { ConversationOwnerRouteBoundary } from '../../../screen_kit/owner_bound/conversation_owned_routes';
+import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
+import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owned_page/use_owned_page';
+} from '../../../screen_kit/owner_bound/use_owned_page';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
 import {
@@ -32,7 +32,7 @@ import {
 } from './user_info_controller';
 import { formatApplyTime, userInfoLayout } from './user_info_model';
 import { textOf } from '../../../screen_kit/map_values';
-import kit from '../../../screen_kit/owned_page/owned_pages.module.css';
+import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './user_info_page.module.css';
 
 export interface UserInfoPageProps extends GroupPageOwner, UserInfoCallbacks {

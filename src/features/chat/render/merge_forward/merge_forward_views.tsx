@@ -19,7 +19,7 @@ import { previewContent } from '../../../../protocol';
 import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
 import { useRoute } from '../../../../ui/navigator';
-import { ConversationOwnerRouteBoundary } from '../../../../screen_kit/owned/conversation_owned_routes';
+import { ConversationOwnerRouteBoundary } from '../../../../screen_kit/owner_bound/conversation_owned_routes';
 import { ChatManagementAppBar } from '../../../../design/route/chat_management_app_bar';
 import { formatFullDateTime } from '../../../../screen_kit/chat_time_format';
 import { chatNavigationProvider } from '../links/chat_navigation';
