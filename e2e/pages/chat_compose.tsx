@@ -42,10 +42,10 @@ import { chatSessionNotifierProvider } from '../../src/engine/session/chat_sessi
 import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
 import { customStickerSinkProvider } from '../../src/features/chat/actions/custom_sticker_sink';
 import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
-import { ChatBoxComposerSurface } from '../../src/features/chat/render/composer/chat_box_composer_surface';
-import { chatComposerControllerProvider } from '../../src/features/chat/render/composer/chat_composer_controller';
-import { ChatRichTextController } from '../../src/features/chat/render/composer/chat_rich_text_controller';
-import { showChatRichTextLinkSheet } from '../../src/features/chat/render/composer/chat_rich_text_link_sheet';
+import { ChatBoxComposerSurface } from '../../src/features/chat/compose/composer/chat_box_composer_surface';
+import { chatComposerControllerProvider } from '../../src/features/chat/compose/composer/chat_composer_controller';
+import { ChatRichTextController } from '../../src/features/chat/compose/composer/chat_rich_text_controller';
+import { showChatRichTextLinkSheet } from '../../src/features/chat/compose/composer/chat_rich_text_link_sheet';
 import {
   ComposerFocusNode,
   ComposerTextController,
@@ -53,10 +53,10 @@ import {
   isStandaloneAtInsertion,
   type ChatBoxMentionOption,
   type ComposerTextValue,
-} from '../../src/features/chat/render/composer/composer_text';
-import { noVoiceLevels } from '../../src/features/chat/render/composer/voice_recording_status';
-import { idleVoiceState } from '../../src/features/chat/render/composer/voice_waveform';
-import { chatDraftControllerProvider } from '../../src/features/chat/render/drafts/chat_draft_controller';
+} from '../../src/features/chat/compose/composer/composer_text';
+import { noVoiceLevels } from '../../src/features/chat/compose/composer/voice_recording_status';
+import { idleVoiceState } from '../../src/features/chat/compose/composer/voice_waveform';
+import { chatDraftControllerProvider } from '../../src/features/chat/compose/drafts/chat_draft_controller';
 import {
   chatNavigationProvider,
   type ChatNavigation,
@@ -72,7 +72,7 @@ import {
 import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
 import { editorLinkRangeAt } from '../../src/features/chat/render/rich_text/editor_link_range';
 import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
-import { showEmojiStickerPanel } from '../../src/features/chat/render/stickers/emoji_sticker_panel';
+import { showEmojiStickerPanel } from '../../src/features/chat/compose/stickers/emoji_sticker_panel';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const params = new URLSearchParams(location.search);

@@ -13,15 +13,15 @@ import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
 import {
   ChatBoxComposerSurface,
   type ChatBoxComposerSurfaceProps,
-} from '../../src/features/chat/render/composer/chat_box_composer_surface';
-import { ChatRichTextController } from '../../src/features/chat/render/composer/chat_rich_text_controller';
+} from '../../src/features/chat/compose/composer/chat_box_composer_surface';
+import { ChatRichTextController } from '../../src/features/chat/compose/composer/chat_rich_text_controller';
 import {
   ComposerFocusNode,
   ComposerTextController,
   everyoneMentionOption,
-} from '../../src/features/chat/render/composer/composer_text';
-import type { VoiceLevelSource } from '../../src/features/chat/render/composer/voice_recording_status';
-import { idleVoiceState } from '../../src/features/chat/render/composer/voice_waveform';
+} from '../../src/features/chat/compose/composer/composer_text';
+import type { VoiceLevelSource } from '../../src/features/chat/compose/composer/voice_recording_status';
+import { idleVoiceState } from '../../src/features/chat/compose/composer/voice_waveform';
 import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 

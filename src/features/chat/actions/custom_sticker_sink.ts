@@ -3,7 +3,7 @@
 import { provider } from '../../../di';
 import type { ChatSession } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';
-import { repositoryCustomStickers } from '../render/stickers/repository_custom_sticker_sink';
+import { repositoryCustomStickers } from '../compose/stickers/repository_custom_sticker_sink';
 
 export interface CustomStickerSink {
   addCustomSticker(session: ChatSession, sticker: JsonMap): Promise<void>;

@@ -52,8 +52,8 @@ import {
 } from '../message_retry_controller';
 import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
 import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
-import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
+import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
+import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';
 import { MessageRow } from '../render/rows/message_row';
 import { chatMessageSelectionControllerProvider } from '../selection/chat_message_selection_controller';
@@ -76,9 +76,9 @@ import { ChatPageMessageActions } from './chat_page_message_actions';
 import { TimelineChatPageRow } from './chat_page_row';
 import { ChatPageComposerArea } from './chat_page_composer_area';
 import { ChatPageComposerTools } from './chat_page_composer_tools';
-import { ComposerFocusNode, ComposerTextController } from '../render/composer/composer_text';
-import { showChatRichTextLinkSheet } from '../render/composer/chat_rich_text_link_sheet';
-import { showEmojiStickerPanel } from '../render/stickers/emoji_sticker_panel';
+import { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
+import { showChatRichTextLinkSheet } from '../compose/composer/chat_rich_text_link_sheet';
+import { showEmojiStickerPanel } from '../compose/stickers/emoji_sticker_panel';
 import {
   CompactSheetOwnerBinding,
   showGroupReadedSheet,

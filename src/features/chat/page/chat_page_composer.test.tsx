@@ -4,13 +4,13 @@ import type { Conversation } from '../../../data/db/dao/rows';
 import { clockProvider } from '../../../platform/clock/clock';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { chatComposerControllerProvider } from '../render/composer/chat_composer_controller';
-import { chatDraftControllerProvider } from '../render/drafts/chat_draft_controller';
+import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
+import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import {
   chatDraftDispatcherProvider,
   type ChatDraftScope,
-} from '../render/drafts/chat_draft_dispatcher';
-import { MemoryDraftDispatcher } from '../render/drafts/testing/memory_draft_dispatcher';
+} from '../compose/drafts/chat_draft_dispatcher';
+import { MemoryDraftDispatcher } from '../compose/drafts/testing/memory_draft_dispatcher';
 import { chatRepositoryRenderParts } from '../render/chat_repository_render_parts';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';

@@ -4,12 +4,12 @@
 // a pending draft before the page may be left.
 import type { Conversation } from '../../../data/db/dao/rows';
 import type { ChatSession } from '../../../engine/session';
-import type { ChatComposerController } from '../render/composer/chat_composer_controller';
-import type { ChatComposerPreparedTextOperation } from '../render/composer/chat_composer_controller';
-import type { ChatDraftController } from '../render/drafts/chat_draft_controller';
-import type { ChatDraftScope } from '../render/drafts/chat_draft_dispatcher';
-import { ChatDraftSaveOutcome, type ChatDraftState } from '../render/drafts/chat_draft_state';
-import { ChatRichTextController } from '../render/composer/chat_rich_text_controller';
+import type { ChatComposerController } from '../compose/composer/chat_composer_controller';
+import type { ChatComposerPreparedTextOperation } from '../compose/composer/chat_composer_controller';
+import type { ChatDraftController } from '../compose/drafts/chat_draft_controller';
+import type { ChatDraftScope } from '../compose/drafts/chat_draft_dispatcher';
+import { ChatDraftSaveOutcome, type ChatDraftState } from '../compose/drafts/chat_draft_state';
+import { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
 import { RichTextV1Document } from '../render/rich_text/chat_rich_text_v1';
 import type { AfterFrame, ChatPageContext, PageRouteHandle } from './chat_page_context';
 import type { EditingValue } from './chat_page_mentions';

@@ -15,9 +15,9 @@ import type { ChatMessageActionScope } from '../message_retry_controller';
 import {
   ChatBoxComposerSurface,
   type ComposerQuoteText,
-} from '../render/composer/chat_box_composer_surface';
-import type { ChatComposerController } from '../render/composer/chat_composer_controller';
-import type { ComposerFocusNode, ComposerTextController } from '../render/composer/composer_text';
+} from '../compose/composer/chat_box_composer_surface';
+import type { ChatComposerController } from '../compose/composer/chat_composer_controller';
+import type { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
 import { useSubscribed } from './chat_box_chrome';
 import type { ChatPageComposer } from './chat_page_composer';
 import type { ChatPageComposerTools } from './chat_page_composer_tools';

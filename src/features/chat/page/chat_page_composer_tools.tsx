@@ -13,12 +13,12 @@ import {
   type ChatVoiceRecordingController,
 } from '../media/voice/chat_voice_recording_controller';
 import type { ChatMessageActionScope } from '../message_retry_controller';
-import type { ChatRichTextController } from '../render/composer/chat_rich_text_controller';
-import type { ChatRichTextLinkEditResult } from '../render/composer/chat_rich_text_link_sheet';
-import type { ComposerFocusNode } from '../render/composer/composer_text';
+import type { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
+import type { ChatRichTextLinkEditResult } from '../compose/composer/chat_rich_text_link_sheet';
+import type { ComposerFocusNode } from '../compose/composer/composer_text';
 import { editorLinkRangeAt } from '../render/rich_text/editor_link_range';
 import { normalizeRichTextV1LinkInput } from '../render/rich_text/web_links';
-import type { EmojiStickerPanelProps } from '../render/stickers/emoji_sticker_panel';
+import type { EmojiStickerPanelProps } from '../compose/stickers/emoji_sticker_panel';
 import type { AfterFrame, ChatPageContext } from './chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';
 

@@ -7,7 +7,7 @@ import type { ChatPageComposer } from './chat_page_composer';
 import {
   isStandaloneAtInsertion,
   type ChatBoxMentionOption,
-} from '../render/composer/composer_text';
+} from '../compose/composer/composer_text';
 import {
   activeMentionQuery,
   mentionInsertion,

@@ -7,7 +7,7 @@ import {
   everyoneMentionOption,
   type ChatBoxMentionOption,
   type ComposerTextValue,
-} from '../render/composer/composer_text';
+} from '../compose/composer/composer_text';
 
 export interface TextRange {
   readonly start: number;

@@ -10,7 +10,7 @@ import {
   type ChatMessageSendHandle,
 } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { chatComposerControllerProvider } from '../../render/composer/chat_composer_controller';
+import { chatComposerControllerProvider } from '../../compose/composer/chat_composer_controller';
 
 export class ChatVoiceSessionMismatchException extends Error {
   constructor() {

@@ -15,7 +15,7 @@ import {
   richTextV1AttributeKeys,
   type EditorDocument,
   type EditorOperation,
-} from '../rich_text/chat_rich_text_v1';
+} from '../../render/rich_text/chat_rich_text_v1';
 
 /** Only web links become editor links; anything else is stored as about:blank and dropped. */
 class WebLink extends Link {
