@@ -1,7 +1,18 @@
-// ChatDao: the one query and write layer of an account database. It keeps no
-// state of its own beyond its owner; every answer is read when asked for.
+// ChatDao: the one query and write layer of an account database, one interface per domain
+// (chat_dao_parts/). LocalChatDao runs it beside its database (in the database worker, or in
+// Node); the page's proxy in remote/ sends the same calls to the worker. It keeps no state of
+// its own beyond its owner; every answer is read when asked for.
 import type { Observable } from 'rxjs';
 import type { ChatPendingMessageSnapshot, IncomingMessage, JsonObject } from './incoming_message';
+import type { ChatContactsDao } from './chat_dao_parts/contacts';
+import type { ChatConversationsDao } from './chat_dao_parts/conversations';
+import type { ChatLeasesDao } from './chat_dao_parts/leases';
+import type { ChatMessagesDao } from './chat_dao_parts/messages';
+import type { ChatOwnerDao, ChatOwnUserDao } from './chat_dao_parts/owner';
+import type { ChatPullDao } from './chat_dao_parts/pull';
+import type { ChatRecoveryDao } from './chat_dao_parts/recovery';
+import type { ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
+import type { ChatTimelineDao } from './chat_dao_parts/timeline';
 import type { AccountDatabase } from './database';
 import { contextOf, type DaoContext } from './dao/context';
 import * as contacts from './dao/contacts';
@@ -71,7 +82,20 @@ export type { LocateRequest } from './dao/timeline';
 export type { RecallRequest } from './dao/send_results';
 export type { DraftSave } from './dao/drafts';
 
-export class ChatDao {
+export interface ChatDao
+  extends
+    ChatOwnerDao,
+    ChatOwnUserDao,
+    ChatMessagesDao,
+    ChatPullDao,
+    ChatLeasesDao,
+    ChatConversationsDao,
+    ChatTimelineDao,
+    ChatSystemNoticesDao,
+    ChatContactsDao,
+    ChatRecoveryDao {}
+
+export class LocalChatDao implements ChatDao {
   private readonly ctx: DaoContext;
 
   constructor(
@@ -117,19 +141,11 @@ export class ChatDao {
     });
   }
 
-  /**
-   * Stores many messages in one transaction, with the same result as storing
-   * them one after the other; the inbound pulls use it.
-   */
   insertMessages(entries: readonly InsertEntry[], myUserId: number): Promise<InsertOutcome[]> {
     this.requireDatabaseOwner(myUserId);
     return this.ctx.statements((r) => storeMessages(r, entries, myUserId));
   }
 
-  /**
-   * Opens the conversation of a received message (creating it, or showing it again), writes the
-   * stored contact's details onto it and stores the message, in one transaction.
-   */
   insertReceivedMessage(
     entry: ConversationMessage,
     myUserId: number,
@@ -139,12 +155,6 @@ export class ChatDao {
     return storeInConversation(this.ctx, entry, myUserId, nowMs);
   }
 
-  /**
-   * Stores received messages as `insertReceivedMessage` does, one after another, each committed
-   * before the next: a stream of one outcome per message, in order, that ends after the last.
-   * Unsubscribing stops it before the next message; a failure ends it with that message's
-   * error, the ones before it stored. The watch streams are paced while it runs.
-   */
   storeReceivedMessages(
     entries: readonly ConversationMessage[],
     myUserId: number,
@@ -186,20 +196,14 @@ export class ChatDao {
     return writeWatermark(this.ctx.db, key, value);
   }
 
-  /**
-   * Where the offline pull under a watermark key ("privateMsgMaxId", "groupMsgMaxId") starts:
-   * the watermark, or lower while an own failed send holds the pull floor (`floor`).
-   */
   offlinePullStart(watermarkKey: string): Promise<{ minId: number; floor: number | null }> {
     return offlinePullStart(this.ctx.db, watermarkKey);
   }
 
-  /** Of these client ids, those of own messages without a server id (not answered yet). */
   unansweredOwnTmpIds(tmpIds: readonly number[]): Promise<number[]> {
     return unansweredOwnTmpIds(this.ctx.db, tmpIds);
   }
 
-  /** The pull that started at `floor` was applied; false when a later failure holds it still. */
   releasePullFloor(watermarkKey: string, floor: number): Promise<boolean> {
     return this.ctx.transaction((q) => releasePullFloor(q, watermarkKey, floor));
   }
@@ -238,7 +242,6 @@ export class ChatDao {
     );
   }
 
-  /** The compare-and-set with the expected state taken from a send path's snapshot. */
   compareAndSetPendingSnapshot(
     conversationId: number,
     ensureCurrent: EnsureCurrent,
@@ -352,7 +355,6 @@ export class ChatDao {
     );
   }
 
-  /** Several echoes with their leases in one transaction: all are stored or none. */
   insertMessagesWithMediaLeases(
     items: readonly {
       readonly conversationId: number;
@@ -788,13 +790,13 @@ export class ChatDao {
   }
 }
 
-const daos = new WeakMap<AccountDatabase, ChatDao>();
+const daos = new WeakMap<AccountDatabase, LocalChatDao>();
 
 /** The one ChatDao of a database: the same object at every use. */
 export function chatDaoOf(database: AccountDatabase): ChatDao {
   let dao = daos.get(database);
   if (dao === undefined) {
-    dao = new ChatDao(database);
+    dao = new LocalChatDao(database);
     daos.set(database, dao);
   }
   return dao;

@@ -1,6 +1,6 @@
 // Runs a store suite once per SQLite driver, each test on a fresh database.
 import { describe } from 'vitest';
-import { ChatDao } from '../chat_dao';
+import { LocalChatDao, type ChatDao } from '../chat_dao';
 import { forEachDriver } from '../testing/open_test_database';
 import { owner } from './test_fixtures';
 
@@ -20,7 +20,7 @@ export function describeStore(name: string, suite: (openTestDao: OpenTestDao) =>
       suite(async () => {
         const database = open({ userId: owner });
         return {
-          dao: new ChatDao(database),
+          dao: new LocalChatDao(database),
           settled: () => database.settled(),
           close: async () => {},
         };

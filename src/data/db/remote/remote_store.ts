@@ -1,6 +1,7 @@
-// The page's side of an account store that lives in the database worker: a ChatDao stand-in
-// that sends each method call as a message and turns watch results back into streams. Only
-// the owner checks run here; everything else, transactions included, runs in the worker.
+// The page's side of an account store that lives in the database worker: a ChatDao made of
+// its owner part (ChatOwnerDao), answered here, and every other part, whose method calls go to
+// the worker as messages and whose watch results come back as streams. Everything but the
+// owner checks, transactions included, runs in the worker.
 //
 // Nothing of a call comes back to the page while it runs there. Its staleness checks
 // (`ensureCurrent`) run here before it is sent, and a check that throws ends the call before
@@ -9,6 +10,7 @@
 // its caller gets the error of its own check.
 import { Observable } from 'rxjs';
 import type { ChatDao } from '../chat_dao';
+import type { ChatOwnerDao } from '../chat_dao_parts/owner';
 import type { AccountStore } from '../database';
 import { ArgumentError, StateError } from '../dao/errors';
 import { StoreRetiredError } from '../db_errors';
@@ -146,7 +148,7 @@ async function runChecks(checks: readonly Check[]): Promise<void> {
 }
 
 function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: number): ChatDao {
-  const own = {
+  const own: ChatOwnerDao = {
     ownerUserId,
     isBoundToUser: (userId: number) => userId >= 1 && userId === ownerUserId,
     requireDatabaseOwner(expectedUserId: number) {

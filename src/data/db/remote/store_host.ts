@@ -5,7 +5,7 @@
 // that meets the session's end is undone without asking the page back.
 import type { Subscription } from 'rxjs';
 import { AppDatabase } from '../app_database';
-import { ChatDao, chatDaoOf } from '../chat_dao';
+import { chatDaoOf, LocalChatDao } from '../chat_dao';
 import type { EngineOpener } from '../drivers/engine';
 import { StoreRetiredError } from '../db_errors';
 import { describeError } from '../drivers/wire_errors';
@@ -15,10 +15,10 @@ import { nextTask } from '../next_task';
 type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` }>;
 
 const methods = new Set(
-  Object.getOwnPropertyNames(ChatDao.prototype).filter(
+  Object.getOwnPropertyNames(LocalChatDao.prototype).filter(
     (name) =>
       name !== 'constructor' &&
-      typeof Object.getOwnPropertyDescriptor(ChatDao.prototype, name)?.value === 'function',
+      typeof Object.getOwnPropertyDescriptor(LocalChatDao.prototype, name)?.value === 'function',
   ),
 );
 

@@ -10,7 +10,7 @@ import { endpointsProvider, httpClientProvider } from '../../../core/network/net
 import { FakeAuth, FakeLogin, FakeRefresher } from '../../../core/network/testing/fake_auth';
 import { webSocketFactoryProvider } from '../../../core/websocket/web_socket_factory';
 import type { WebSocketLike } from '../../../core/websocket/ws_connection';
-import { ChatDao } from '../../../data/db/chat_dao';
+import { LocalChatDao, type ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { systemClock } from '../../../platform/clock/browser_clock';
 import { clockProvider } from '../../../platform/clock/clock';
@@ -50,7 +50,7 @@ export function serviceChatClient(
       ),
     ],
   });
-  const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
+  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
   const notices: string[] = [];
   const http = container.read(httpClientProvider);
   const divisor = options.timeoutsDividedBy;

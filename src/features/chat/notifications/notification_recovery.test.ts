@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatDao } from '../../../data/db/chat_dao';
+import { LocalChatDao } from '../../../data/db/chat_dao';
 import { msg, seed } from '../../../data/db/dao/test_fixtures';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
@@ -33,7 +33,7 @@ async function rig() {
   await service.activateSession(me, 2, sid);
   await service.handleLifecycleState('paused');
   await sdk.activateOwner(owner);
-  const dao = new ChatDao(openTestDatabase('better-sqlite3', { userId: me }));
+  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: me }));
   const alias = await ownerAlias({ userId: me, authEpoch: 2, authSessionId: sid });
   /** An entry a closed page admitted and never showed. */
   const queue = (eventId: string, scope: string, occurredAtMs: number, presentationRevision = 1) =>

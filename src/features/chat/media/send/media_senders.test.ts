@@ -3,7 +3,7 @@ import { ApiException } from '../../../../core/network/api_failures';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { afterEach } from 'vitest';
-import { ChatDao } from '../../../../data/db/chat_dao';
+import { LocalChatDao } from '../../../../data/db/chat_dao';
 import {
   closeTestDatabases,
   openTestDatabase,
@@ -18,7 +18,8 @@ import type { RecordedCall } from '../../../../engine/chat/testing/fake_chat_api
 import { chatMediaParts } from '../chat_media_parts';
 
 afterEach(closeTestDatabases);
-const openDao = (userId: number) => new ChatDao(openTestDatabase('better-sqlite3', { userId }));
+const openDao = (userId: number) =>
+  new LocalChatDao(openTestDatabase('better-sqlite3', { userId }));
 
 type Reply = (call: RecordedCall) => unknown;
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from '../../../../data/db/incoming_message';
 import { NodeAppFileSystem } from '../../../../platform/files/node_app_file_system';
-import { ChatDao as Dao } from '../../../../data/db/chat_dao';
+import { LocalChatDao } from '../../../../data/db/chat_dao';
 import {
   closeTestDatabases,
   openTestDatabase,
@@ -25,7 +25,7 @@ async function setup() {
   roots.push(root);
   const fs = new NodeAppFileSystem(root);
   const database = openTestDatabase('better-sqlite3', { userId: me });
-  const dao = new Dao(database);
+  const dao = new LocalChatDao(database);
   const conversationId = await dao.openConversation(
     { type: 'PRIVATE', targetId: 8, showName: 'b', headImage: '', isDnd: false, isTop: false },
     1,
