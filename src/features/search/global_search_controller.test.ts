@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatDao } from '../../data/db/chat_dao';
-import { msg, seed } from '../../data/db/dao/test_fixtures';
+import { msg, seed } from '../../data/db/testing/fixtures';
 import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
 import { ChatSessionNotifier } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom, skip } from 'rxjs';
-import { owner, seed } from './test_fixtures';
+import { owner, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 
 describeStore('contact and group rows', (openTestDao) => {

@@ -5,7 +5,7 @@ import { LocalChatDao, type ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';
 import { nextTask } from '../next_task';
-import { msg, owner, peer } from './test_fixtures';
+import { msg, owner, peer } from '../testing/fixtures';
 import { forEachDriver } from '../testing/open_test_database';
 import { describeStore, type TestDao } from './test_store';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { msg, noop, owner, seed } from './test_fixtures';
+import { msg, noop, owner, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 import { DraftWriteResult } from './types';
 

@@ -6,7 +6,7 @@ import { forEachDriver } from '../testing/open_test_database';
 import { storeReceived } from './message_insert';
 import type { RawConversation } from './rows';
 import { describeStore, type TestDao } from './test_store';
-import { msg, owner, peer, seed } from './test_fixtures';
+import { msg, owner, peer, seed } from '../testing/fixtures';
 import type { InsertOutcome } from './types';
 
 describeStore('insert and merge', (openTestDao) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { IncomingMessage } from '../incoming_message';
 import { pendingMessageSnapshotOf } from '../incoming_message';
-import { msg, noop, owner, peer, seed } from './test_fixtures';
+import { msg, noop, owner, peer, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 
 describeStore('the offline pull floor of failed own sends', (openTestDao) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeStoredJson, pendingMessageSnapshotOf } from '../incoming_message';
-import { msg, noop, owner, peer, seed } from './test_fixtures';
+import { msg, noop, owner, peer, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 
 describeStore('send results, recall and delete', (openTestDao) => {

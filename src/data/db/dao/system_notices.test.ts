@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { msg, owner, seed } from './test_fixtures';
+import { msg, owner, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 
 describeStore('system notices', (openTestDao) => {

@@ -2,7 +2,7 @@
 import { describe } from 'vitest';
 import { LocalChatDao, type ChatDao } from '../chat_dao';
 import { forEachDriver } from '../testing/open_test_database';
-import { owner } from './test_fixtures';
+import { owner } from '../testing/fixtures';
 
 export interface TestDao {
   readonly dao: ChatDao;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { msg, owner, seed } from './test_fixtures';
+import { msg, owner, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from './test_store';
 
 describeStore('timeline queries', (openTestDao) => {

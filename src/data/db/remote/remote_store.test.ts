@@ -2,7 +2,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../dao/errors';
 import { StoreRetiredError } from '../db_errors';
-import { msg, owner, peer, seed } from '../dao/test_fixtures';
+import { msg, owner, peer, seed } from '../testing/fixtures';
 import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
 import { joinedStoreOpener } from './testing/joined_store';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalChatDao } from '../../../data/db/chat_dao';
-import { msg, seed } from '../../../data/db/dao/test_fixtures';
+import { msg, seed } from '../../../data/db/testing/fixtures';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../../core/notifications/notification_records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../../data/db/dao/rows';
-import { msg, seed } from '../../../../data/db/dao/test_fixtures';
+import { msg, seed } from '../../../../data/db/testing/fixtures';
 import type { ChatSession } from '../../../../engine/session';
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
 import { ChatDraftBundle, ChatDraftSnapshot, decodeComposerState } from './chat_draft_bundle';

@@ -3,7 +3,7 @@
 // small stand-ins that record what was asked of them.
 import type { ChatDao } from '../../../../data/db/chat_dao';
 import type { Conversation, Message } from '../../../../data/db/dao/rows';
-import { msg } from '../../../../data/db/dao/test_fixtures';
+import { msg } from '../../../../data/db/testing/fixtures';
 import type { IncomingMessage } from '../../../../data/db/incoming_message';
 import type { FriendRepository } from '../../../../engine/friend';
 import type { GroupRepository } from '../../../../engine/group';

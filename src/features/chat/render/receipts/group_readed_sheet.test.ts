@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../../../di';
-import { msg, seed } from '../../../../data/db/dao/test_fixtures';
+import { msg, seed } from '../../../../data/db/testing/fixtures';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../../engine/session';
 import { ChatSessionOwnerInvalidatedException } from '../../../../engine/session';

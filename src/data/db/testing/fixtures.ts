@@ -1,6 +1,6 @@
 // Small builders shared by the store's tests.
 import type { IncomingMessage } from '../incoming_message';
-import type { ConversationSeed } from './types';
+import type { ConversationSeed } from '../dao/types';
 
 export const owner = 7;
 export const peer = 8;
