@@ -5,7 +5,7 @@ import {
   AppBadgeOwner,
   messageUnreadCount,
   type AppBadgeService,
-} from '../../core/notifications/app_badge_service';
+} from '../../core/notifications/badge/app_badge_service';
 import type { ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
 import { isValidChatSessionSnapshot } from './session_checks';

@@ -3,7 +3,7 @@
 // with the deliverer, which hands it over again when the session or its readiness changes.
 import type { Container } from '../../di';
 import type { ChatSession } from '../../engine/session';
-import type { LocalNotificationTarget } from '../../core/notifications/local_notification_route';
+import type { LocalNotificationTarget } from '../../core/notifications/open/local_notification_route';
 import {
   notificationPortsProvider,
   type OpenDisposition,

@@ -1,7 +1,7 @@
 // The frame's notification and push ports over the real services: the local-notification
 // service, the notification SDK and the push facade.
-import type { VesNaroNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
-import type { NotificationService } from '../../core/notifications/notification_service';
+import type { VesNaroNotificationSdk } from '../../core/notifications/sdk/notification_aggregation_sdk';
+import type { NotificationService } from '../../core/notifications/local/notification_service';
 import type { PushMessage as CorePushMessage } from '../../platform/notifications_native/push_message';
 import type { VesnaroPush } from '../../core/push/vesnaro_push';
 import type {

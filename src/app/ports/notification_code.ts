@@ -12,7 +12,7 @@ import {
   AssetTipSoundPlayer,
   SoundNotifier,
   tipAssetPath,
-} from '../../core/notifications/sound_notifier';
+} from '../../core/notifications/attention/sound_notifier';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { vesnaroPushProvider } from '../../core/push/push_providers';
 import type {

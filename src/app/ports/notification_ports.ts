@@ -4,7 +4,7 @@
 import { provider } from '../../di';
 import type { VnNotificationOwner } from '../../engine/session';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import type { LocalNotificationTarget } from '../../core/notifications/local_notification_route';
+import type { LocalNotificationTarget } from '../../core/notifications/open/local_notification_route';
 
 export type OpenDisposition = 'handled' | 'discarded' | 'retry';
 

@@ -6,7 +6,7 @@ import type { Subscription } from 'rxjs';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { provider, useContainer, useNotifierState, useProvider, type Container } from '../../di';
 import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
-import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
+import { appBadgeServiceProvider } from '../../core/notifications/badge/app_badge_service';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
 import { VnDecisionDialog, VnDialogHost, VnDialogLayer } from '../../design/dialog';
 import { showVnSnackBar, VnSnackBarMessenger, VnSnackBarScope } from '../../design/snack_bar';

@@ -7,7 +7,7 @@ import { currentDeviceLogoutCoordinatorProvider } from '../../core/auth/current_
 import { LoginInfo } from '../../core/auth/login_info';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
 import type { Container } from '../../di';
-import { appBadgeServiceProvider } from '../../core/notifications/app_badge_service';
+import { appBadgeServiceProvider } from '../../core/notifications/badge/app_badge_service';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { authRepositoryProvider } from '../../features/auth/auth_repository';

@@ -2,7 +2,7 @@
 // and clears them the moment it ends. The binder runs on every change of the published
 // session or of the auth session, and on every resume.
 import type { AuthSession } from '../../core/auth/auth_session';
-import type { AppBadgeService } from '../../core/notifications/app_badge_service';
+import type { AppBadgeService } from '../../core/notifications/badge/app_badge_service';
 import type { ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
 import type { ChatRepository } from '../../engine/chat';

@@ -13,19 +13,19 @@ import { randomnessProvider, toHex } from '../../platform/random/randomness';
 import {
   AndroidLocalNotificationOpenBridge,
   localNotificationOpenChannelName,
-} from './local_notification_open_android';
-import { VesNaroNotificationSdk } from './notification_aggregation_sdk';
+} from './open/local_notification_open_android';
+import { VesNaroNotificationSdk } from './sdk/notification_aggregation_sdk';
 import {
   AndroidVnNotificationIdentityJournal,
   identityJournalChannelName,
-} from './notification_identity_journal_android';
+} from './sdk/notification_identity_journal_android';
 import {
   AndroidVnNotificationRuntime,
   notificationRuntimeChannelName,
-} from './notification_runtime';
-import { NotificationService } from './notification_service';
-import { PluginLocalNotificationHost } from './plugin_local_notification_host';
-import { AndroidRemoteRtcNotificationLifecycleSink } from './remote_rtc_notification_lifecycle_android';
+} from './sdk/notification_runtime';
+import { NotificationService } from './local/notification_service';
+import { PluginLocalNotificationHost } from './local/plugin_local_notification_host';
+import { AndroidRemoteRtcNotificationLifecycleSink } from './sdk/remote_rtc_notification_lifecycle_android';
 
 export const pushChannelName = 'vesnaro_push_mpaas';
 

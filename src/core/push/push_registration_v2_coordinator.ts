@@ -47,7 +47,7 @@ import {
 } from './push_registration_v2_repository';
 import type { PushRegistrationV2StateStore } from './push_registration_v2_state_store';
 import { TimeoutError } from '../async/timeout';
-import { FormatError } from '../notifications/argument_error';
+import { FormatError } from '../notifications/records/argument_error';
 
 export interface PushRegistrationV2Client {
   resolve(request: PushRegistrationV2PolicyRequest): Promise<PushRegistrationV2PolicySnapshot>;

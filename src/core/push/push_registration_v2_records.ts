@@ -3,7 +3,7 @@
 // service has not yet confirmed. Every stored document is read strictly: one broken rule and
 // the whole document is corrupt.
 import { hex, sha256 } from '../../protocol/sha256';
-import { FormatError } from '../notifications/argument_error';
+import { FormatError } from '../notifications/records/argument_error';
 import { formatUtc, parseUtc, type UtcMicros } from './push_registration_v2_time';
 
 export type PushRegistrationV2LocalPhase = 'active' | 'inactive' | 'orphanedReport';

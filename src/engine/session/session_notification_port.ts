@@ -3,30 +3,30 @@
 // count and the two recovery consumers. The notifications feature binds the real ones.
 import { provider } from '../../di';
 import type { ChatDao } from '../../data/db/chat_dao';
-import type { VesNaroNotificationSdk as AppNotificationSdk } from '../../core/notifications/notification_aggregation_sdk';
+import type { VesNaroNotificationSdk as AppNotificationSdk } from '../../core/notifications/sdk/notification_aggregation_sdk';
 import type {
   VnNotificationCancellationOutcome,
   VnNotificationCancellationResult,
   VnNotificationSubmissionOutcome,
   VnNotificationSubmissionResult,
-} from '../../core/notifications/notification_aggregation_sdk';
-import type { VnNotificationCancellation } from '../../core/notifications/notification_cancellation';
-import type { VnNotificationEvent } from '../../core/notifications/notification_event';
+} from '../../core/notifications/sdk/notification_aggregation_sdk';
+import type { VnNotificationCancellation } from '../../core/notifications/records/notification_cancellation';
+import type { VnNotificationEvent } from '../../core/notifications/records/notification_event';
 import type {
   VnLocalNotificationContext,
   VnNotificationOwner,
-} from '../../core/notifications/notification_records';
+} from '../../core/notifications/records/notification_records';
 import type { FriendRepository } from '../friend/friend_repository';
 
 // The records are the notification SDK's own: the session builds its events, contexts and
 // cancellations with the SDK's factories and checks, so what it submits is what the SDK shows.
-export { VnNotificationCancellation } from '../../core/notifications/notification_cancellation';
-export { VnNotificationEvent } from '../../core/notifications/notification_event';
+export { VnNotificationCancellation } from '../../core/notifications/records/notification_cancellation';
+export { VnNotificationEvent } from '../../core/notifications/records/notification_event';
 export {
   VnLocalNotificationContext,
   VnNotificationOwner,
   VnNotificationPresentation,
-} from '../../core/notifications/notification_records';
+} from '../../core/notifications/records/notification_records';
 export type {
   VnNotificationCancellationOutcome,
   VnNotificationCancellationResult,
@@ -96,10 +96,10 @@ export const soundNotifierFactoryProvider = provider<SoundNotifierFactory>(
 export {
   MessageAttentionLedger,
   shouldPlayTip,
-} from '../../core/notifications/message_attention_ledger';
+} from '../../core/notifications/attention/message_attention_ledger';
 
 // The launcher badge's count: unread of the conversations that are not muted.
-export { messageUnreadCount } from '../../core/notifications/app_badge_service';
+export { messageUnreadCount } from '../../core/notifications/badge/app_badge_service';
 
 export type NotificationRecoveryStatus = 'completed' | 'retryable' | 'staleOwner';
 

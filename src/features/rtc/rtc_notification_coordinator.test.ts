@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type {
   VnNotificationCancellationOutcome,
   VnNotificationSubmissionOutcome,
-} from '../../core/notifications/notification_aggregation_sdk';
-import type { VnNotificationCancellation } from '../../core/notifications/notification_cancellation';
-import type { VnNotificationEvent } from '../../core/notifications/notification_event';
+} from '../../core/notifications/sdk/notification_aggregation_sdk';
+import type { VnNotificationCancellation } from '../../core/notifications/records/notification_cancellation';
+import type { VnNotificationEvent } from '../../core/notifications/records/notification_event';
 import {
   VnNotificationOwner,
   type VnLocalNotificationContext,
-} from '../../core/notifications/notification_records';
+} from '../../core/notifications/records/notification_records';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { RtcSessionScope } from '../../engine/session';
 import {

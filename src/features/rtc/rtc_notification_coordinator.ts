@@ -3,21 +3,21 @@
 // is), transient failures retried on a short fixed schedule, work of a session or owner that is
 // no longer current dropped. Every step re-checks after each wait that its key is still the
 // one in the map, so a late answer never brings a forgotten key back.
-import { argumentError } from '../../core/notifications/argument_error';
+import { argumentError } from '../../core/notifications/records/argument_error';
 import type {
   VnNotificationCancellationOutcome,
   VnNotificationSubmissionOutcome,
-} from '../../core/notifications/notification_aggregation_sdk';
+} from '../../core/notifications/sdk/notification_aggregation_sdk';
 import {
   VnNotificationCancellation,
   type VnNotificationCancellationReason,
-} from '../../core/notifications/notification_cancellation';
-import { VnNotificationEvent } from '../../core/notifications/notification_event';
+} from '../../core/notifications/records/notification_cancellation';
+import { VnNotificationEvent } from '../../core/notifications/records/notification_event';
 import {
   VnLocalNotificationContext,
   VnNotificationPresentation,
   type VnNotificationOwner,
-} from '../../core/notifications/notification_records';
+} from '../../core/notifications/records/notification_records';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcSessionScope } from '../../engine/session';
 import type { RtcNotificationLifecycleEvent } from './rtc_notification_lifecycle';

@@ -1,8 +1,8 @@
 // What the call controllers say about an invitation's notification: it rings (incoming) or it
 // ended (terminal, with why and where from). The controllers never touch notifications; one
 // coordinator listens on the bus and submits or withdraws.
-import { argumentError, requirePositive } from '../../core/notifications/argument_error';
-import { requireInvitationId } from '../../core/notifications/notification_records';
+import { argumentError, requirePositive } from '../../core/notifications/records/argument_error';
+import { requireInvitationId } from '../../core/notifications/records/notification_records';
 import type { CallMode, RtcSessionScope } from '../../engine/session';
 
 export type RtcNotificationLifecycleAction = 'incoming' | 'terminal';

@@ -6,7 +6,7 @@ import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/a
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { vesNaroNotificationSdkProvider } from '../../core/notifications/notification_providers';
-import { VnNotificationOwner } from '../../core/notifications/notification_records';
+import { VnNotificationOwner } from '../../core/notifications/records/notification_records';
 import { clockProvider } from '../../platform/clock/clock';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { randomnessProvider } from '../../platform/random/randomness';

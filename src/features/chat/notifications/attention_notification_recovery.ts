@@ -4,20 +4,20 @@
 // entries have no source any more, so that they are settled as suppressed.
 import type { ChatDao } from '../../../data/db/chat_dao';
 import type { Message } from '../../../data/db/dao/rows';
-import { argumentError } from '../../../core/notifications/argument_error';
-import { VnNotificationEvent } from '../../../core/notifications/notification_event';
+import { argumentError } from '../../../core/notifications/records/argument_error';
+import { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
 import {
   emptyLookup,
   emptyReconciliation,
   type VnNotificationJournalQueuedMatch,
   type VnNotificationRecoveryScope,
-} from '../../../core/notifications/notification_identity_journal';
+} from '../../../core/notifications/sdk/notification_identity_journal';
 import {
   VnLocalNotificationContext,
   VnNotificationPresentation,
   type VnNotificationOwner,
-} from '../../../core/notifications/notification_records';
-import type { VnNotificationSubmissionResult } from '../../../core/notifications/notification_aggregation_sdk';
+} from '../../../core/notifications/records/notification_records';
+import type { VnNotificationSubmissionResult } from '../../../core/notifications/sdk/notification_aggregation_sdk';
 import type { FriendRepository } from '../../../engine/friend';
 import {
   recordSubmission,

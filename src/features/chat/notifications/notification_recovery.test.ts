@@ -3,7 +3,7 @@ import { LocalChatDao } from '../../../data/db/chat_dao';
 import { msg, seed } from '../../../data/db/testing/fixtures';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
-import { VnNotificationOwner } from '../../../core/notifications/notification_records';
+import { VnNotificationOwner } from '../../../core/notifications/records/notification_records';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { memoryNativeSide } from '../../../platform/notifications_native/memory_native_side';
 import { ownerAlias } from '../../../platform/notifications_native/native_ids';

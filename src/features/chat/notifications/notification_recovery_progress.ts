@@ -3,7 +3,7 @@
 import type {
   VesNaroNotificationSdk,
   VnNotificationSubmissionResult,
-} from '../../../core/notifications/notification_aggregation_sdk';
+} from '../../../core/notifications/sdk/notification_aggregation_sdk';
 
 export type NotificationRecoveryStatus = 'completed' | 'retryable' | 'staleOwner';
 

@@ -11,21 +11,21 @@ import type {
   NotificationRecoveryIdentityCandidate,
   NotificationRecoveryTimeCursor,
 } from '../../../data/db/dao/types';
-import { argumentError } from '../../../core/notifications/argument_error';
-import { messageUnreadCount } from '../../../core/notifications/app_badge_service';
-import { shouldPlayTip } from '../../../core/notifications/message_attention_ledger';
-import { VnNotificationEvent } from '../../../core/notifications/notification_event';
+import { argumentError } from '../../../core/notifications/records/argument_error';
+import { messageUnreadCount } from '../../../core/notifications/badge/app_badge_service';
+import { shouldPlayTip } from '../../../core/notifications/attention/message_attention_ledger';
+import { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
 import type {
   VnNotificationJournalQueuedMatch,
   VnNotificationRecoveryLookup,
-} from '../../../core/notifications/notification_identity_journal';
-import { emptyLookup } from '../../../core/notifications/notification_identity_journal';
+} from '../../../core/notifications/sdk/notification_identity_journal';
+import { emptyLookup } from '../../../core/notifications/sdk/notification_identity_journal';
 import {
   VnLocalNotificationContext,
   VnNotificationPresentation,
   type VnNotificationOwner,
-} from '../../../core/notifications/notification_records';
-import type { VnNotificationSubmissionResult } from '../../../core/notifications/notification_aggregation_sdk';
+} from '../../../core/notifications/records/notification_records';
+import type { VnNotificationSubmissionResult } from '../../../core/notifications/sdk/notification_aggregation_sdk';
 import { emoToNative } from '../../../protocol/emotion';
 import { previewContent } from '../../../protocol/preview_content';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VesNaroNotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
+import type { VesNaroNotificationSdk } from '../../../core/notifications/sdk/notification_aggregation_sdk';
 import {
   VnLocalNotificationContext,
   VnNotificationEvent,

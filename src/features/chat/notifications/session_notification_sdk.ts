@@ -6,10 +6,10 @@ import type {
   VesNaroNotificationSdk as NotificationSdk,
   VnNotificationCancellationResult,
   VnNotificationSubmissionResult,
-} from '../../../core/notifications/notification_aggregation_sdk';
-import type { VnNotificationCancellation } from '../../../core/notifications/notification_cancellation';
-import type { VnNotificationEvent } from '../../../core/notifications/notification_event';
-import type { VnLocalNotificationContext } from '../../../core/notifications/notification_records';
+} from '../../../core/notifications/sdk/notification_aggregation_sdk';
+import type { VnNotificationCancellation } from '../../../core/notifications/records/notification_cancellation';
+import type { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
+import type { VnLocalNotificationContext } from '../../../core/notifications/records/notification_records';
 import type { VesNaroNotificationSdk } from '../../../engine/session';
 
 /** Business ids the service can withdraw a drawn notification by, once the app is shut. */

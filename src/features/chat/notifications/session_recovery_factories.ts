@@ -1,6 +1,6 @@
 // The ordinary and attention recovery consumers over the SDK's journal, in a module of their
 // own: recovery runs once the session is connected, so its code loads then.
-import type { VesNaroNotificationSdk as NotificationSdk } from '../../../core/notifications/notification_aggregation_sdk';
+import type { VesNaroNotificationSdk as NotificationSdk } from '../../../core/notifications/sdk/notification_aggregation_sdk';
 import type {
   NotificationRecoveryConsumer,
   NotificationRecoveryFactories,

@@ -16,7 +16,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { cssColor } from '../../../design/theme/vn_color';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { VnThemeVars } from '../../../design/theme/vn_theme_scope';
-import { messageUnreadCount } from '../../../core/notifications/app_badge_service';
+import { messageUnreadCount } from '../../../core/notifications/badge/app_badge_service';
 import { AnimationController, Curves } from '../../../ui/animation';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle } from '../../../ui/motion';

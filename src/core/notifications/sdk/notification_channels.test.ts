@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { ChannelPair } from '../../platform/method_channel/method_channel';
-import { ArgumentError, FormatError } from './argument_error';
-import { VnNotificationEvent } from './notification_event';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { ChannelPair } from '../../../platform/method_channel/method_channel';
+import { ArgumentError, FormatError } from '../records/argument_error';
+import { VnNotificationEvent } from '../records/notification_event';
 import {
   AndroidVnNotificationIdentityJournal,
   checkCandidates,
@@ -10,7 +10,7 @@ import {
   decodeLookup,
 } from './notification_identity_journal_android';
 import { VnNotificationJournalCorruptException } from './notification_identity_journal';
-import { VnNotificationOwner, VnNotificationPresentation } from './notification_records';
+import { VnNotificationOwner, VnNotificationPresentation } from '../records/notification_records';
 import { AndroidVnNotificationRuntime } from './notification_runtime';
 import { AndroidRemoteRtcNotificationLifecycleSink } from './remote_rtc_notification_lifecycle_android';
 

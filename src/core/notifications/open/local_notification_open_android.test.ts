@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { ChannelPair } from '../../platform/method_channel/method_channel';
-import { FormatError } from './argument_error';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { ChannelPair } from '../../../platform/method_channel/method_channel';
+import { FormatError } from '../records/argument_error';
 import { AndroidLocalNotificationOpenBridge } from './local_notification_open_android';
 
 const hex = (c: string, n = 32) => c.repeat(n);

@@ -1,13 +1,13 @@
 // The app's end of the open channel: before a notification is drawn its tap route is deposited
 // natively for a ticket; taps and swipes come back as receipts claimed one at a time under a
 // lease, handed to the local-notification service and acknowledged or released by its answer.
-import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import {
   MissingPluginException,
   type MethodChannel,
-} from '../../platform/method_channel/method_channel';
-import { withTimeout } from '../async/timeout';
-import { FormatError } from './argument_error';
+} from '../../../platform/method_channel/method_channel';
+import { withTimeout } from '../../async/timeout';
+import { FormatError } from '../records/argument_error';
 import { isOwnNotificationId } from './local_notification_route';
 
 export const localNotificationOpenChannelName = 'com.vesnaro.vesnaro_im/local_notification_open';

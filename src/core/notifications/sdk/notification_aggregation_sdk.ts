@@ -6,9 +6,9 @@ import {
   localNotificationIdForConversation,
   localNotificationIdForStableKey,
   messageNotificationFor,
-} from './local_notification_route';
-import type { VnNotificationCancellation } from './notification_cancellation';
-import type { VnNotificationEvent } from './notification_event';
+} from '../open/local_notification_route';
+import type { VnNotificationCancellation } from '../records/notification_cancellation';
+import type { VnNotificationEvent } from '../records/notification_event';
 import type {
   VnNotificationIdentityJournalRecoveryPort,
   VnNotificationJournalAdmission,
@@ -20,7 +20,10 @@ import type {
   VnNotificationRecoveryScope,
 } from './notification_identity_journal';
 import { emptyLookup, emptyReconciliation } from './notification_identity_journal';
-import type { VnLocalNotificationContext, VnNotificationOwner } from './notification_records';
+import type {
+  VnLocalNotificationContext,
+  VnNotificationOwner,
+} from '../records/notification_records';
 import type { VnNotificationRuntimePort } from './notification_runtime';
 import type {
   MessageNotificationCancellation,
@@ -28,9 +31,9 @@ import type {
   MessageNotificationDisposition,
   MessageNotificationLifecycleSink,
   NotificationService,
-} from './notification_service';
-import { argumentError } from './argument_error';
-import type { MessageNotification } from './local_notification_route';
+} from '../local/notification_service';
+import { argumentError } from '../records/argument_error';
+import type { MessageNotification } from '../open/local_notification_route';
 
 export type VnNotificationSubmissionOutcome =
   | 'displayed'

@@ -1,14 +1,14 @@
 // The notification host over the local-notification plug-in and the open bridge: the bridge
 // deposits the tap route and draws, the plug-in lists, removes and asks for the permission.
-import { PlatformException } from '../../platform/method_channel/method_channel';
-import type { LocalNotificationPlugin } from '../../platform/notifications_native/local_notification_plugin';
-import type { MessageNotification } from './local_notification_route';
+import { PlatformException } from '../../../platform/method_channel/method_channel';
+import type { LocalNotificationPlugin } from '../../../platform/notifications_native/local_notification_plugin';
+import type { MessageNotification } from '../open/local_notification_route';
 import type {
   DismissedHandler,
   DurableLocalNotificationOpenBridge,
   OpenedHandler,
   OwnerContextSource,
-} from './local_notification_open_android';
+} from '../open/local_notification_open_android';
 
 /** The host drew nothing: the platform cannot show notifications yet (retry later). */
 export class NotificationHostUnavailable extends Error {

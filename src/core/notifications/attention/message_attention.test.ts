@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAudioSession } from '../../platform/audio_session/memory_audio_session';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { AppAudioInteractionCoordinator } from '../media/audio/app_audio_interaction';
-import { AudioSessionAppAudioSessionBridge } from '../media/audio/app_audio_session_bridge';
+import { MemoryAudioSession } from '../../../platform/audio_session/memory_audio_session';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { AppAudioInteractionCoordinator } from '../../media/audio/app_audio_interaction';
+import { AudioSessionAppAudioSessionBridge } from '../../media/audio/app_audio_session_bridge';
 import { MessageAttentionLedger, shouldPlayTip } from './message_attention_ledger';
 import { SoundNotifier, type TipSoundPlayer } from './sound_notifier';
 

@@ -1,14 +1,14 @@
 // The app's end of the native notification runtime: owner activation, submits and cancels of
 // events that carry a source revision, and the foreground and visible-target context. Every
 // answer is decoded strictly; a failed or malformed call is an outcome, never a throw.
-import type { Clock } from '../../platform/clock/clock';
-import type { MethodChannel } from '../../platform/method_channel/method_channel';
-import { withTimeout } from '../async/timeout';
-import { argumentError, FormatError } from './argument_error';
-import type { VnNotificationCancellation } from './notification_cancellation';
-import type { VnNotificationEvent } from './notification_event';
-import type { VnNotificationOwner } from './notification_records';
-import { vnNotificationVisibleTarget } from './notification_visible_target';
+import type { Clock } from '../../../platform/clock/clock';
+import type { MethodChannel } from '../../../platform/method_channel/method_channel';
+import { withTimeout } from '../../async/timeout';
+import { argumentError, FormatError } from '../records/argument_error';
+import type { VnNotificationCancellation } from '../records/notification_cancellation';
+import type { VnNotificationEvent } from '../records/notification_event';
+import type { VnNotificationOwner } from '../records/notification_records';
+import { vnNotificationVisibleTarget } from '../records/notification_visible_target';
 
 export const notificationRuntimeChannelName = 'com.vesnaro.vesnaro_im/notification_runtime';
 

@@ -1,17 +1,17 @@
 // Removes a call notification that the push path drew natively (the runtime does not track
 // those): only for a canonical call identity, and never reported as done when unchecked.
-import type { Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import {
   MissingPluginException,
   PlatformException,
   type MethodChannel,
-} from '../../platform/method_channel/method_channel';
-import { TimeoutError, withTimeout } from '../async/timeout';
+} from '../../../platform/method_channel/method_channel';
+import { TimeoutError, withTimeout } from '../../async/timeout';
 import type {
   MessageNotificationCancellation,
   MessageNotificationCancellationDisposition,
   MessageNotificationLifecycleSink,
-} from './notification_service';
+} from '../local/notification_service';
 
 const callBoundMs = 5_000;
 const maxCallId = 2n ** 63n - 1n;

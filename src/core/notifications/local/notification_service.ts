@@ -2,29 +2,29 @@
 // hands tapped payloads in order to the app frame, shows notifications for the notification
 // SDK only for the active session and in the background, removes them exactly, and settles
 // the tap and swipe receipts the open bridge claims.
-import type { Clock } from '../../platform/clock/clock';
-import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import { TimeoutError, withTimeout } from '../async/timeout';
+import type { Clock } from '../../../platform/clock/clock';
+import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
+import { TimeoutError, withTimeout } from '../../async/timeout';
 import {
   isOwnNotificationId,
   localNotificationIdForStableKey,
   parseLocalNotificationPayload,
   type LocalNotificationTarget,
   type MessageNotification,
-} from './local_notification_route';
+} from '../open/local_notification_route';
 import type {
   LocalNotificationDismissDisposition,
   LocalNotificationDismissReceipt,
   LocalNotificationOpenDisposition,
   LocalNotificationOwnerContext,
-} from './local_notification_open_android';
+} from '../open/local_notification_open_android';
 import {
   generationOf,
   NotificationBook,
   sameIdentity,
   type MessageNotificationGeneration,
 } from './notification_book';
-import { sessionIdPattern } from './notification_records';
+import { sessionIdPattern } from '../records/notification_records';
 import {
   NotificationHostUnavailable,
   type LocalNotificationHost,

@@ -1,14 +1,14 @@
 // The tap route a notification of the app carries, written from an event and its context and
 // read back strictly, and the integer id every such notification is shown under.
-import { sha256, utf8 } from '../../protocol/sha256';
-import { argumentError } from './argument_error';
-import type { VnNotificationEvent } from './notification_event';
+import { sha256, utf8 } from '../../../protocol/sha256';
+import { argumentError } from '../records/argument_error';
+import type { VnNotificationEvent } from '../records/notification_event';
 import {
   isInvitationId,
   type VnLocalNotificationContext,
   type VnLocalNotificationContextFields,
   type VnLocalNotificationContextKind,
-} from './notification_records';
+} from '../records/notification_records';
 
 export const ownIdMin = -0x3fffffff;
 export const ownIdMax = -1;

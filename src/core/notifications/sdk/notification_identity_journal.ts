@@ -1,6 +1,6 @@
 // The records of the durable notification identity journal and the ports the SDK holds it by.
-import type { VnNotificationEvent } from './notification_event';
-import { isOpaqueId, type VnNotificationOwner } from './notification_records';
+import type { VnNotificationEvent } from '../records/notification_event';
+import { isOpaqueId, type VnNotificationOwner } from '../records/notification_records';
 
 export type VnNotificationRecoveryScope =
   'ordinary' | 'systemMessage' | 'friendRequest' | 'rtcPrivate' | 'rtcGroup';

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
-import { ArgumentError } from './argument_error';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { memoryNativeSide } from '../../../platform/notifications_native/memory_native_side';
+import { ArgumentError } from '../records/argument_error';
 import {
   combineCancellationDispositions,
   VesNaroNotificationSdk,
 } from './notification_aggregation_sdk';
-import { VnNotificationCancellation } from './notification_cancellation';
-import { VnNotificationEvent } from './notification_event';
+import { VnNotificationCancellation } from '../records/notification_cancellation';
+import { VnNotificationEvent } from '../records/notification_event';
 import {
   emptyLookup,
   type VnNotificationIdentityJournalRecoveryPort,
 } from './notification_identity_journal';
-import { buildNotificationStack } from './notification_providers';
+import { buildNotificationStack } from '../notification_providers';
 import {
   VnLocalNotificationContext,
   VnNotificationOwner,
   VnNotificationPresentation,
-} from './notification_records';
+} from '../records/notification_records';
 
 const sid = 'b'.repeat(32);
 const owner = new VnNotificationOwner(7, 2, sid);

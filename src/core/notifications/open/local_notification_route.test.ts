@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './argument_error';
+import { ArgumentError } from '../records/argument_error';
 import {
   localNotificationIdForConversation,
   localNotificationIdForStableKey,
   parseLocalNotificationPayload,
 } from './local_notification_route';
-import { vnNotificationVisibleTarget } from './notification_visible_target';
+import { vnNotificationVisibleTarget } from '../records/notification_visible_target';
 
 describe('notification ids', () => {
   it('masks conversation ids to 30 bits, 0 becoming −1', () => {

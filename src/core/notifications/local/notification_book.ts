@@ -1,7 +1,7 @@
 // What the local-notification service remembers of the notifications it drew: the newest order
 // admitted per slot, the presentation each id shows, presentations that may be on screen
 // although their show was never confirmed, the exact cancellations in force, and its own ids.
-import type { MessageNotification } from './local_notification_route';
+import type { MessageNotification } from '../open/local_notification_route';
 
 export interface MessageNotificationIdentity {
   readonly eventId: string;

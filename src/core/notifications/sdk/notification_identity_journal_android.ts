@@ -1,11 +1,11 @@
 // The app's end of the identity journal: every argument is checked before a call and every
 // answer after it; the owner is asked before and after each call, so a change of owner in
 // between is never reported as success.
-import type { Clock } from '../../platform/clock/clock';
-import type { MethodChannel } from '../../platform/method_channel/method_channel';
-import { withTimeout } from '../async/timeout';
-import { argumentError, FormatError } from './argument_error';
-import type { VnNotificationEvent } from './notification_event';
+import type { Clock } from '../../../platform/clock/clock';
+import type { MethodChannel } from '../../../platform/method_channel/method_channel';
+import { withTimeout } from '../../async/timeout';
+import { argumentError, FormatError } from '../records/argument_error';
+import type { VnNotificationEvent } from '../records/notification_event';
 import {
   emptyLookup,
   emptyReconciliation,
@@ -21,7 +21,7 @@ import {
   type VnNotificationRecoveryReconciliation,
   type VnNotificationRecoveryScope,
 } from './notification_identity_journal';
-import type { VnNotificationOwner } from './notification_records';
+import type { VnNotificationOwner } from '../records/notification_records';
 
 export const identityJournalChannelName = 'vesnaro_notification_identity_journal';
 

@@ -4,10 +4,10 @@
 import type {
   AppAudioInteractionCoordinator,
   AppAudioInteractionRequest,
-} from '../media/audio/app_audio_interaction';
-import type { AudioPlayer } from '../../platform/players/players';
-import type { Clock } from '../../platform/clock/clock';
-import { Signal, TimeoutError, withTimeout } from '../async/timeout';
+} from '../../media/audio/app_audio_interaction';
+import type { AudioPlayer } from '../../../platform/players/players';
+import type { Clock } from '../../../platform/clock/clock';
+import { Signal, TimeoutError, withTimeout } from '../../async/timeout';
 
 export const tipAssetPath = '/assets/audio/tip.mp3';
 

@@ -1,10 +1,10 @@
 // The unread count on the launcher icon, for one owner at a time. Projections run one after
 // another; a failed or slow platform call is retried three times, a late answer is used when it
 // still matches, and a count of an earlier owner or an older count never overwrites a newer one.
-import { provider } from '../../di';
-import { appBadgeProvider, type AppBadge } from '../../platform/badge/app_badge';
-import { clockProvider, type Clock, type TimerHandle } from '../../platform/clock/clock';
-import { TimeoutError, withTimeout } from '../async/timeout';
+import { provider } from '../../../di';
+import { appBadgeProvider, type AppBadge } from '../../../platform/badge/app_badge';
+import { clockProvider, type Clock, type TimerHandle } from '../../../platform/clock/clock';
+import { TimeoutError, withTimeout } from '../../async/timeout';
 
 export class AppBadgeOwner {
   constructor(

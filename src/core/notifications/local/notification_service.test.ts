@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { FakeClock } from '../../../platform/clock/memory_clock';
+import { memoryNativeSide } from '../../../platform/notifications_native/memory_native_side';
 import {
   localNotificationIdForConversation,
   localNotificationIdForStableKey,
   messageNotificationFor,
   type MessageNotification,
-} from './local_notification_route';
+} from '../open/local_notification_route';
 import {
   AndroidLocalNotificationOpenBridge,
   localNotificationOpenChannelName,
-} from './local_notification_open_android';
-import { VnNotificationEvent } from './notification_event';
+} from '../open/local_notification_open_android';
+import { VnNotificationEvent } from '../records/notification_event';
 import {
   VnLocalNotificationContext,
   VnNotificationOwner,
   VnNotificationPresentation,
-} from './notification_records';
+} from '../records/notification_records';
 import { NotificationService } from './notification_service';
 import {
   PluginLocalNotificationHost,
