@@ -3,7 +3,7 @@
 // as such a share as a share card, so reading is strict: anything the encoder would not have
 // written is not a share.
 import { liveGraphemes } from './live_characters';
-import { canonicalLiveRoomUrl, tryParseLiveRoomUrl } from './live_room_url';
+import { canonicalLiveRoomUrl, tryParseLiveRoomUrl } from '../../core/links/live_room_url';
 
 export const LIVE_SHARE_HEADER = '[澜柯直播分享 V1]';
 const TITLE_LABEL = '直播：';

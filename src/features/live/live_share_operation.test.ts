@@ -7,7 +7,7 @@ import { ChatSessionOwnerGuard } from '../../engine/session';
 import { ChatSessionNotifier } from '../../engine/session';
 import type { LiveRoomSummary } from './live_models';
 import { LiveShareEnvelope } from './live_share';
-import { canonicalLiveRoomUrl } from './live_room_url';
+import { canonicalLiveRoomUrl } from '../../core/links/live_room_url';
 import {
   LiveShareOperations,
   type LiveShareOperation,

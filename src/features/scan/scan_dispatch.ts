@@ -1,7 +1,7 @@
 // What one scanned QR text means, decided once and in a fixed order: a web sign-in code, plain
 // text, a live room, a user, a group, a personal code, or any other link. Pure: no session, no
 // network, no store.
-import { tryParseLiveRoomUrl } from '../live';
+import { tryParseLiveRoomUrl } from '../../core/links/live_room_url';
 
 export class ScanLoginQr {
   constructor(readonly qrCode: string) {}

@@ -1,6 +1,6 @@
 // The address of a live room: the canonical form the app shares, and the older QR form it still
 // reads. Both are accepted only exactly as the app writes them, on the share base's host.
-import { Env } from '../../core/env/env';
+import { Env } from '../env/env';
 
 const maxLength = 160;
 
