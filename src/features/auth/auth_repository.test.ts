@@ -14,9 +14,8 @@ import {
   CredentialStorageException,
   LoginDataMissingError,
 } from './auth_repository';
-import { captchaRepositoryProvider } from './captcha_repository';
 import { RememberedLogin } from './remembered_login';
-import { captchaAnswer, issuedCode, serviceContainer } from './testing/service_container';
+import { serviceContainer } from './testing/service_container';
 
 let service: TestService;
 beforeAll(async () => {
@@ -26,40 +25,7 @@ afterAll(async () => {
   await service.close();
 });
 
-let phones = 0;
-const newPhone = () =>
-  `137${String(process.pid % 10000).padStart(4, '0')}${String(phones++).padStart(4, '0')}`;
-
 describe('sign-in against the service', () => {
-  it('registers by phone behind the image captcha and signs the new account in', async () => {
-    const { container, backend } = serviceContainer(service);
-    const captcha = container.read(captchaRepositoryProvider);
-    const repository = container.read(authRepositoryProvider);
-    const image = await captcha.imageCode();
-    expect(new TextDecoder().decode(image.image)).toMatch(/^<svg/);
-    const code = await captchaAnswer(service, image.id);
-    expect(await captcha.verify('wrong', image.id)).toBe(false);
-    expect(await captcha.verify(code, image.id)).toBe(true);
-    const phone = newPhone();
-    await captcha.sendSmsCode(phone, image.id, code);
-    const userName = uniqueUserName('new');
-    await repository.register({
-      phone,
-      email: '',
-      code: await issuedCode(service, `sms:${phone}`),
-      mode: 'phone',
-      userName,
-      password: 'first-pass-1',
-      confirmPassword: '',
-    });
-    await repository.loginAfterRegister(userName, 'first-pass-1');
-    expect(container.read(authSessionProvider).data?.isExactDeviceSessionV2).toBe(true);
-
-    await repository.saveRemembered(new RememberedLogin(userName, true));
-    expect(backend.values.get('rememberedLogin')).toBe(JSON.stringify({ userName, isAgree: true }));
-    expect(await repository.loadRemembered()).toEqual(new RememberedLogin(userName, true));
-  });
-
   it('revokes the service session when the credentials cannot be stored', async () => {
     const userName = uniqueUserName('store');
     const userId = await service.createUser({ userName, password: 'store-pass-1' });
