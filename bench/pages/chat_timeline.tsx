@@ -11,7 +11,7 @@ import { tabSessionLockProvider } from '../../src/platform/tab_lock/tab_session_
 import { startOpenServices } from '../../src/app/startup/bootstrap';
 import { restoreSession } from '../../src/app/startup/restore_session';
 import { openRecoveredMediaPick } from '../../src/app/open_routing/open_recovered_media_pick';
-import { authRepositoryProvider } from '../../src/features/auth/auth_repository';
+import { authRepositoryProvider } from '../../src/core/auth/auth_repository';
 import { authStatusProvider } from '../../src/core/auth/auth_status';
 import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import type { ChatSession } from '../../src/engine/session/chat_session';

@@ -11,7 +11,8 @@ import { ApiClient } from '../../src/core/network/api_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { FakeAuth, FakeLogin, FakeRefresher } from '../../src/core/network/testing/fake_auth';
 import { Container, ContainerScope } from '../../src/di';
-import { authRepositoryProvider, RememberedLogin } from '../../src/features/auth';
+import { authRepositoryProvider } from '../../src/core/auth/auth_repository';
+import { RememberedLogin } from '../../src/core/auth/remembered_login';
 import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import {
   PluginLivePlayerRuntime,

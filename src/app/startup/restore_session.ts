@@ -10,7 +10,7 @@ import type { Container } from '../../di';
 import { appBadgeServiceProvider } from '../../core/notifications/badge/app_badge_service';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { authRepositoryProvider } from '../../features/auth/auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
 import { startupRestoreGateProvider } from '../../features/auth/startup_restore_gate';
 import { chatSessionNotifierProvider } from '../../engine/session';

@@ -5,13 +5,13 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { appRouterProvider } from '../../screen_kit/navigation/app_router';
-import { authRepositoryProvider } from './auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
 import { captchaRepositoryProvider } from './captcha_repository';
 import { ConfigStore, configStoreProvider } from '../../core/network/config_store';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';
-import { RememberedLogin } from './remembered_login';
+import { RememberedLogin } from '../../core/auth/remembered_login';
 import { resetBody, resetProblem, ResetPwdPage } from './reset_pwd_page';
 
 afterEach(cleanup);

@@ -9,7 +9,7 @@ import {
   authRepositoryProvider,
   CredentialStorageException,
   LoginDataMissingError,
-} from './auth_repository';
+} from '../../core/auth/auth_repository';
 import {
   AgreementRow,
   AuthColumn,

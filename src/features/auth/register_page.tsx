@@ -20,7 +20,7 @@ import {
   useCodeLocks,
 } from './auth_form';
 import styles from './auth_form.module.css';
-import { authRepositoryProvider } from './auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
 import { captchaRepositoryProvider } from './captcha_repository';
 import { useSignInFlow } from './sign_in_flow';

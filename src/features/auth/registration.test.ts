@@ -5,10 +5,14 @@ import {
   type TestService,
 } from '../../../service/testing/test_service';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { authRepositoryProvider } from './auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { captchaRepositoryProvider } from './captcha_repository';
-import { RememberedLogin } from './remembered_login';
-import { captchaAnswer, issuedCode, serviceContainer } from './testing/service_container';
+import { RememberedLogin } from '../../core/auth/remembered_login';
+import {
+  captchaAnswer,
+  issuedCode,
+  serviceContainer,
+} from '../../core/auth/testing/service_container';
 
 let service: TestService;
 beforeAll(async () => {

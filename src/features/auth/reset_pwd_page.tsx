@@ -18,7 +18,7 @@ import {
   useCodeLocks,
 } from './auth_form';
 import formStyles from './auth_form.module.css';
-import { authRepositoryProvider } from './auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
 import { captchaRepositoryProvider } from './captcha_repository';
 import { configStoreProvider, type SystemConfig } from '../../core/network/config_store';

@@ -5,9 +5,9 @@ import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
 import { appRouterProvider } from '../../screen_kit/navigation/app_router';
-import { authRepositoryProvider } from './auth_repository';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
-import { RememberedLogin } from './remembered_login';
+import { RememberedLogin } from '../../core/auth/remembered_login';
 
 export const consentRefusedNotice = '隐私设置失败，请重试';
 

@@ -4,7 +4,8 @@ import { authSessionProvider } from '../../core/auth/auth_session';
 import { NetworkException } from '../../core/network/api_failures';
 import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/memory_platform';
-import { authRepositoryProvider, RememberedLogin } from '../auth';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
+import { RememberedLogin } from '../../core/auth/remembered_login';
 import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import {
   LiveCapabilities,

@@ -13,7 +13,8 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { authRepositoryProvider, RememberedLogin } from '../auth';
+import { authRepositoryProvider } from '../../core/auth/auth_repository';
+import { RememberedLogin } from '../../core/auth/remembered_login';
 import { useNotifierState, useProvider } from '../../di';
 import { useVnSheetContext } from '../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../design/snack_bar';

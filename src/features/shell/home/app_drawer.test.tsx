@@ -5,7 +5,7 @@ import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { authRepositoryProvider } from '../../auth';
+import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
 import { DiscoverPolicy } from '../../../screen_kit/navigation/discover_policy';
 import { chatSessionNotifierProvider } from '../../../engine/session';

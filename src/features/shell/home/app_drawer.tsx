@@ -14,7 +14,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet/sheet_scope';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { useMaybeMediaFacts, reducedMotion } from '../../../ui/media';
-import { authRepositoryProvider } from '../../auth';
+import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
 import { rootNavigatorKey } from '../../../screen_kit/navigation/root_page_route_observer';
 import { chatSessionNotifierProvider } from '../../../engine/session';

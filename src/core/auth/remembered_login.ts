@@ -1,6 +1,6 @@
 // The one sign-in record that survives a sign-out: the last account text and whether the
 // user accepted the agreement. The password is never kept.
-import { isJsonObject } from '../../core/auth/json_values';
+import { isJsonObject } from './json_values';
 
 export class RememberedLogin {
   static readonly empty = new RememberedLogin('', false);

@@ -1,22 +1,22 @@
 // Turns an account text and password into stored credentials, registers accounts, resets
 // passwords, keeps the remembered login and signs the current device out.
-import { authSessionProvider, type AuthSession } from '../../core/auth/auth_session';
-import { CurrentDeviceLogoutClient } from '../../core/auth/current_device_logout_client';
+import { authSessionProvider, type AuthSession } from './auth_session';
+import { CurrentDeviceLogoutClient } from './current_device_logout_client';
 import {
   currentDeviceLogoutCoordinatorProvider,
   type CurrentDeviceLogoutCoordinator,
-} from '../../core/auth/current_device_logout_coordinator';
+} from './current_device_logout_coordinator';
 import {
   deviceInstallationIdentityProvider,
   type DeviceInstallationIdentity,
-} from '../../core/auth/device_installation_identity';
-import { isJsonObject } from '../../core/auth/json_values';
-import type { LoginInfo } from '../../core/auth/login_info';
-import { credentialsFromLogin, negotiatedLoginMembers } from '../../core/auth/login_negotiation';
+} from './device_installation_identity';
+import { isJsonObject } from './json_values';
+import type { LoginInfo } from './login_info';
+import { credentialsFromLogin, negotiatedLoginMembers } from './login_negotiation';
 import { provider } from '../../di';
-import type { ApiClient } from '../../core/network/api_client';
-import { apiClientProvider } from '../../core/network/api_client_provider';
-import { httpClientProvider } from '../../core/network/network_providers';
+import type { ApiClient } from '../network/api_client';
+import { apiClientProvider } from '../network/api_client_provider';
+import { httpClientProvider } from '../network/network_providers';
 import { clockProvider } from '../../platform/clock/clock';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { RememberedLogin } from './remembered_login';

@@ -4,9 +4,9 @@ import {
   uniqueUserName,
   type TestService,
 } from '../../../service/testing/test_service';
-import { authSessionProvider } from '../../core/auth/auth_session';
-import { LoginProtocolException } from '../../core/auth/login_info';
-import { ApiException } from '../../core/network/api_failures';
+import { authSessionProvider } from './auth_session';
+import { LoginProtocolException } from './login_info';
+import { ApiException } from '../network/api_failures';
 import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import {
   AuthRepository,

@@ -2,8 +2,8 @@
 // can make fail.
 import type { TestService } from '../../../../service/testing/test_service';
 import { Container, type Override } from '../../../di';
-import { ApiEndpoint } from '../../../core/env/env';
-import { endpointsProvider, httpAdapterProvider } from '../../../core/network/network_providers';
+import { ApiEndpoint } from '../../env/env';
+import { endpointsProvider, httpAdapterProvider } from '../../network/network_providers';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import {
   MemoryEncryptedKeyValueStore,
