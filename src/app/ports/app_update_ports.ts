@@ -4,8 +4,8 @@ import { provider } from '../../di';
 import type {
   AppUpdateCheckResult,
   InstalledAppInfo,
-} from '../../features/mine/update/app_update_manifest';
-import type { AppUpdateRepository } from '../../features/mine/update/app_update_repository';
+} from '../../core/app_update/app_update_manifest';
+import type { AppUpdateRepository } from '../../core/app_update/app_update_repository';
 import type { InstalledAppInfoHolder } from '../../features/mine/update/installed_app_info';
 
 export type { AppUpdateCheckResult, InstalledAppInfo };

@@ -3,8 +3,8 @@ import { MemoryAppUpdatePlatform } from '../../../platform/app_update/memory_app
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
 import { AppUpdateController, updateMessages, type AppUpdateState } from './app_update_controller';
-import type { AppUpdateCheckResult } from './app_update_manifest';
-import type { AppUpdateRepository } from './app_update_repository';
+import type { AppUpdateCheckResult } from '../../../core/app_update/app_update_manifest';
+import type { AppUpdateRepository } from '../../../core/app_update/app_update_repository';
 import { InstalledAppInfoHolder } from './installed_app_info';
 import { RequiredAppUpdate } from './required_app_update';
 import { WebAppUpdate, type AppUpdateInstaller } from './web_app_update';

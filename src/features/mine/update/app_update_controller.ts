@@ -2,8 +2,11 @@
 // build is downloaded and its digest checked before the app takes it; nothing without a digest.
 import { StateController } from '../../../di';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { AppUpdateFormatError, type AppUpdateCheckResult } from './app_update_manifest';
-import type { AppUpdateRepository } from './app_update_repository';
+import {
+  AppUpdateFormatError,
+  type AppUpdateCheckResult,
+} from '../../../core/app_update/app_update_manifest';
+import type { AppUpdateRepository } from '../../../core/app_update/app_update_repository';
 import type { InstalledAppInfoHolder } from './installed_app_info';
 import type { RequiredAppUpdate } from './required_app_update';
 import { AppUpdateCancelled, type AppUpdateInstaller, type VerifiedBuild } from './web_app_update';

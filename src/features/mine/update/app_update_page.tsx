@@ -10,7 +10,7 @@ import { VnToolbar } from '../../../design/route/vn_toolbar';
 import { VnSheetAppBar } from '../../../design/sheet';
 import { vnColor } from '../../../design/theme';
 import { useMaybeMediaFacts } from '../../../ui/media';
-import type { AppUpdateCheckResult } from './app_update_manifest';
+import type { AppUpdateCheckResult } from '../../../core/app_update/app_update_manifest';
 import {
   appUpdateProgress,
   busyAppUpdatePhases,

@@ -7,8 +7,8 @@ import { httpFetchProvider } from '../../../platform/disk_cache/disk_cache_platf
 import { secureStoreProvider, type SecureStore } from '../../../platform/secure_store/secure_store';
 import { urlLauncherProvider } from '../../../platform/url_launcher/url_launcher';
 import { AppUpdateController } from './app_update_controller';
-import type { AppUpdateCheckResult } from './app_update_manifest';
-import { AppUpdateRepository } from './app_update_repository';
+import type { AppUpdateCheckResult } from '../../../core/app_update/app_update_manifest';
+import { AppUpdateRepository } from '../../../core/app_update/app_update_repository';
 import { installedAppInfoProvider } from './installed_app_info';
 import { requiredAppUpdateProvider } from './required_app_update';
 import { WebAppUpdate, type AppUpdateInstaller } from './web_app_update';

@@ -3,7 +3,7 @@ import {
   appUpdatePlatformProvider,
   type AppUpdatePlatform,
 } from '../../../platform/app_update/app_update_platform';
-import type { InstalledAppInfo } from './app_update_manifest';
+import type { InstalledAppInfo } from '../../../core/app_update/app_update_manifest';
 
 export type InstalledAppInfoState =
   | { readonly status: 'loading' }

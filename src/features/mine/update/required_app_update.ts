@@ -1,5 +1,5 @@
 import { ChangeNotifier, provider, type Notifier } from '../../../di';
-import type { AppUpdateCheckResult } from './app_update_manifest';
+import type { AppUpdateCheckResult } from '../../../core/app_update/app_update_manifest';
 
 /** The release this build must update to before it may be used, app-wide; none at start. */
 export class RequiredAppUpdate

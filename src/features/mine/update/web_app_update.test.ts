@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAppUpdatePlatform } from '../../../platform/app_update/memory_app_update_platform';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
-import { AppUpdateFormatError } from './app_update_manifest';
+import { AppUpdateFormatError } from '../../../core/app_update/app_update_manifest';
 import { WebAppUpdate } from './web_app_update';
 
 const identity = 'b'.repeat(64);

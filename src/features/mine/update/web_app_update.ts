@@ -6,7 +6,11 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { Digest } from '../../../platform/digest/digest';
 import type { FetchLike } from '../../../platform/disk_cache/file_service';
 import { buildIdentityIn } from '../../../platform/service_worker/build_identity';
-import { AppUpdateFormatError, isSecureUpdateUrl, SHA256_PATTERN } from './app_update_manifest';
+import {
+  AppUpdateFormatError,
+  isSecureUpdateUrl,
+  SHA256_PATTERN,
+} from '../../../core/app_update/app_update_manifest';
 
 export const ARTIFACT_RECEIVE_TIMEOUT_MS = 60_000;
 

@@ -2,7 +2,7 @@
 // update, a required one, or the installed build itself. Judged strictly: a manifest that
 // breaks a rule yields nothing but its error.
 import semver from 'semver';
-import type { InstalledPackage } from '../../../platform/app_update/app_update_platform';
+import type { InstalledPackage } from '../../platform/app_update/app_update_platform';
 
 /** The installed package: what the manifest's releases are compared with. */
 export type InstalledAppInfo = InstalledPackage;

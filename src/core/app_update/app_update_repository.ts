@@ -1,8 +1,8 @@
 // Fetches the release manifest, keeps the last one that named a release for this installation,
 // and remembers when the user put an offered update off.
-import type { FetchLike } from '../../../platform/disk_cache/file_service';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SecureStore } from '../../../platform/secure_store/secure_store';
+import type { FetchLike } from '../../platform/disk_cache/file_service';
+import type { Clock } from '../../platform/clock/clock';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
 import {
   appUpdateCheckResultFromManifest,
   AppUpdateFormatError,
