@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { AppRouter } from '../../screen_kit/navigation/app_router';
-import type { Route } from '../../ui/navigator/route';
-import { RootRtcRouteHost, type RtcRouteLease } from './rtc_route_host';
+import {
+  RootRtcRouteHost,
+  type RtcPageRoute,
+  type RtcPageRouter,
+  type RtcRouteLease,
+} from './rtc_route_host';
 
 /** A navigator stack: pushing a call page makes a route; popping ends its push. */
 function stage() {
   const frames: (() => void)[] = [];
   const listeners = new Set<() => void>();
-  const stack: { route: Route; done: () => void }[] = [];
+  const stack: { route: RtcPageRoute; done: () => void }[] = [];
   const pops: string[] = [];
   const navigator = {
     get currentRoute() {
@@ -35,12 +38,12 @@ function stage() {
       get isCurrent() {
         return navigator.currentRoute === this;
       },
-    }) as unknown as Route;
+    }) as unknown as RtcPageRoute;
   const router = {
     push(location: string) {
       return new Promise<void>((done) => stack.push({ route: routeNamed(location), done }));
     },
-  } as unknown as AppRouter;
+  } as unknown as RtcPageRouter;
   const host = new RootRtcRouteHost(
     () => router,
     (run) => frames.push(run),

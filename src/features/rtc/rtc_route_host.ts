@@ -2,10 +2,20 @@
 // extra value; the page's boundary binds the lease to its route (installed); a page whose
 // controller asked to close it is popped only once it is the navigator's top route; and the
 // end of the route, however it came, completes `removed`.
-import type { AppRouter } from '../../screen_kit/navigation/app_router';
-import type { Route } from '../../ui/navigator/route';
 
 export type RtcRouteLocation = '/rtc/private-call' | '/rtc/group-call';
+
+/** What the host asks of the app's router: push a page with the lease as its extra value. */
+export interface RtcPageRouter {
+  push(location: string, options: { extra: unknown }): Promise<unknown>;
+}
+
+/** What the host reads of the navigator's route that shows a call page. */
+export interface RtcPageRoute {
+  readonly navigator: { subscribe(listener: () => void): () => void; pop(): unknown } | null;
+  readonly isActive: boolean;
+  readonly isCurrent: boolean;
+}
 
 interface Completion<T> {
   readonly promise: Promise<T>;
@@ -32,7 +42,7 @@ interface RouteRecord {
   readonly lease: RtcRouteLease;
   readonly installed: Completion<boolean>;
   readonly removed: Completion<void>;
-  route: Route | null;
+  route: RtcPageRoute | null;
   closeRequested: boolean;
   popIssued: boolean;
 }
@@ -72,7 +82,7 @@ export class RootRtcRouteHost implements RtcRouteHost {
 
   constructor(
     /** The root router, or null while the root view is not mounted. */
-    private readonly router: () => AppRouter | null,
+    private readonly router: () => RtcPageRouter | null,
     private readonly afterFrame: (run: () => void) => void = (run) => setTimeout(run, 0),
   ) {}
 
@@ -104,7 +114,7 @@ export class RootRtcRouteHost implements RtcRouteHost {
   }
 
   /** From the page's boundary: the route that shows the lease's page. */
-  bind(lease: RtcRouteLease, route: Route | null): void {
+  bind(lease: RtcRouteLease, route: RtcPageRoute | null): void {
     if (!route) return;
     const record = this.records.get(lease.id);
     if (!record || record.lease !== lease) return;
@@ -134,7 +144,7 @@ export class RootRtcRouteHost implements RtcRouteHost {
     return record && record.lease === lease ? record.removed.promise : Promise.resolve();
   }
 
-  private watch(route: Route): void {
+  private watch(route: RtcPageRoute): void {
     const navigator = route.navigator;
     if (!navigator || this.unwatch) return;
     this.unwatch = navigator.subscribe(() => this.scheduleDrain());
