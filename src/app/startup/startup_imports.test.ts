@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const loadedLater = [
   'features/rtc/', // after the first screen (app/ports/deferred_calls.tsx)
+  'engine/calls/', // likewise
   'features/mine/update/app_update_providers.ts', // the update check, likewise
   'features/chat/notifications/session_recovery_factories.ts', // the first recovery pass
   'core/push/push_session_factory.ts', // after the first screen (app/ports/deferred_push_session.ts)

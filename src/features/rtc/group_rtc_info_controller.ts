@@ -2,11 +2,7 @@
 // room information signals and by fresh reads, guarded so that an older answer never
 // overwrites newer knowledge and a room that ended never comes back.
 import { ChangeNotifier } from '../../di';
-import type {
-  GroupRtcInfo,
-  GroupRtcInfoController as GroupRtcInfoPort,
-  GroupRtcRevalidation,
-} from '../chat';
+import type { GroupRtcInfo, GroupRtcRevalidation } from '../../engine/calls';
 import type { JsonMap } from '../../engine/chat';
 import type { RtcSessionScope, RtcSignal } from '../../engine/session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
@@ -59,7 +55,7 @@ export function ownInvitationId(info: GroupRtcInfo, me: number): string | null {
 
 const retry: GroupRtcRevalidation = { status: 'retry', info: null };
 
-export class GroupRtcInfoController extends ChangeNotifier implements GroupRtcInfoPort {
+export class GroupRtcInfoController extends ChangeNotifier {
   private readonly projections = new Map<number, GroupRtcInfo>();
   private readonly counters = new Map<number, number>();
   private chain: Promise<void> = Promise.resolve();

@@ -6,20 +6,9 @@ import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { CallMode, RtcSessionScope } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';
+import type { GroupRtcInfo, GroupRtcRevalidation } from '../../../engine/calls';
 
-export interface GroupRtcInfo {
-  readonly isChating: boolean;
-  readonly callId: number | null;
-  readonly host: JsonMap;
-  readonly userInfos: readonly JsonMap[];
-}
-
-export type GroupRtcRevalidationStatus = 'current' | 'stale' | 'retry';
-
-export interface GroupRtcRevalidation {
-  readonly status: GroupRtcRevalidationStatus;
-  readonly info: GroupRtcInfo | null;
-}
+export type { GroupRtcInfo, GroupRtcRevalidation };
 
 export interface PrivateCallController {
   startCall(

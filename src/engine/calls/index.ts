@@ -1,0 +1,2 @@
+// The calls engine's face.
+export type { GroupRtcInfo, GroupRtcRevalidation } from './group_rtc_info';
