@@ -8,5 +8,5 @@ export {
   rtcPrivateCallControllerProvider,
   rtcSignalingApiProvider,
 } from '../../features/rtc/rtc_providers';
-export { openRtcCallPush } from '../../features/rtc/rtc_push_signal';
+export { openRtcCallPush } from '../../engine/calls';
 export { RtcMinimizedCallSurface } from '../../features/rtc/ui/rtc_minimized_call_surface';

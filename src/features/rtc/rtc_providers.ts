@@ -16,32 +16,31 @@ import { appRouterProvider, type AppRouter } from '../../screen_kit/navigation/a
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
 import { RtcSessionScope } from '../../engine/session';
-import { GroupRtcMediaSession } from './group_media_session';
-import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
-import { GroupRtcInfoController } from './group_rtc_info_controller';
-import { GroupCallController } from './rtc_group_controller';
-import { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
 import {
+  AppRtcSignalDispatcher,
   EngineRtcAudioRoutePlatform,
+  GroupCallController,
+  GroupRtcGenerationGuard,
+  GroupRtcInfoController,
+  GroupRtcMediaSession,
+  PluginPrivateRtcMediaSession,
+  PrivateCallController,
+  RootRtcRouteHost,
   RtcAudioRouteCoordinator,
   RtcAudioRouteSession,
-  type RtcAudioRoutePlatform,
-} from './rtc_audio_route';
-import { PluginPrivateRtcMediaSession } from './rtc_media_session';
-import {
   RtcNotificationCoordinator,
-  RtcSessionNotReady,
-  type RtcNotificationProjection,
-} from './rtc_notification_coordinator';
-import {
   RtcNotificationLifecycleBus,
+  RtcRingtone,
+  RtcSessionNotReady,
+  RtcSignalingApi,
+  loadRtcIceServers,
+  newRtcOperationId,
+  revalidatePrivateRtcSetup,
+  waitForRtcSessionReady,
+  type RtcAudioRoutePlatform,
   type RtcNotificationLifecycleEvent,
-} from './rtc_notification_lifecycle';
-import { RtcRingtone } from './rtc_ringtone';
-import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
-import { RootRtcRouteHost } from './rtc_route_host';
-import { AppRtcSignalDispatcher, newRtcOperationId } from './rtc_signal_dispatcher';
-import { RtcSignalingApi } from './rtc_signaling_api';
+  type RtcNotificationProjection,
+} from '../../engine/calls';
 
 export const appRtcSignalDispatcherProvider = provider(
   'appRtcSignalDispatcherProvider',

@@ -11,7 +11,7 @@ import { cssColor } from '../../../design/theme/vn_color';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import { useRoute } from '../../../ui/navigator/navigator_view';
 import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
-import { RtcRouteLease } from '../rtc_route_host';
+import { RtcRouteLease } from '../../../engine/calls';
 import { RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
 

@@ -11,7 +11,7 @@ import { memberInfo } from '../../../screen_kit/call_member_info';
 import { showMemberSelectorSheet } from '../../group';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import type { GroupCallController } from '../rtc_group_controller';
+import type { GroupCallController } from '../../../engine/calls';
 
 export async function inviteToGroupCall(
   container: Container,

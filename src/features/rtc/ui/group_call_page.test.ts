@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupCallController } from '../rtc_group_controller';
+import type { GroupCallController } from '../../../engine/calls';
 import { groupGridColumns, groupStatusLine, groupTiles, groupTileValue } from './group_call_page';
 
 describe('the group call grid', () => {

@@ -8,7 +8,7 @@ import 'material-symbols/rounded.css';
 import type { RtcVideoRenderer } from '../../../platform/webrtc/webrtc';
 import type { JsonMap } from '../../../engine/chat';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import type { GroupCallController } from '../rtc_group_controller';
+import type { GroupCallController } from '../../../engine/calls';
 import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {
   CallEndedView,

@@ -5,7 +5,7 @@ import { useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
-import type { PrivateCallController } from '../rtc_call_controller';
+import type { PrivateCallController } from '../../../engine/calls';
 import { rtcPrivateCallControllerProvider } from '../rtc_providers';
 import {
   CallEndedView,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupCallController } from '../rtc_group_controller';
+import type { GroupCallController } from '../../../engine/calls';
 import { groupMiniPreview } from './rtc_minimized_call_surface';
 
 describe('the picture of a minimised group call', () => {

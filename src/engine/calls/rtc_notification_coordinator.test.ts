@@ -10,7 +10,7 @@ import {
   type VnLocalNotificationContext,
 } from '../../core/notifications/records/notification_records';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { RtcSessionScope } from '../../engine/session';
+import { RtcSessionScope } from '../session';
 import {
   RtcNotificationCoordinator,
   RtcSessionNotReady,

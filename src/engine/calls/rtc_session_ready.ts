@@ -2,7 +2,7 @@
 // scope that is caught up with its socket logged in, and the ICE servers of the service.
 import type { ConfigStore } from '../../core/network/config_store';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { ChatSession, RtcSessionScope } from '../../engine/session';
+import type { ChatSession, RtcSessionScope } from '../session';
 
 export const rtcSessionReadyLimitMs = 10_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
-import { RtcSessionScope } from '../../engine/session';
+import { RtcSessionScope } from '../session';
 import {
   closeDelayMs,
   disconnectGraceMs,

@@ -1,8 +1,8 @@
 // A tapped call push or call notification, checked against the server's call state and
 // turned back into the invitation the socket would have delivered.
-import type { ChatSession } from '../../engine/session';
-import { RtcSessionScope } from '../../engine/session';
-import type { JsonMap } from '../../engine/chat';
+import type { ChatSession } from '../session';
+import { RtcSessionScope } from '../session';
+import type { JsonMap } from '../chat';
 import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
 
 export type RtcOpenDisposition = 'handled' | 'discarded' | 'retry';

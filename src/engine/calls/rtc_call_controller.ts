@@ -10,8 +10,8 @@ import type {
 import { NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
-import type { JsonMap } from '../../engine/chat';
-import type { CallMode, RtcSessionScope, RtcSignal } from '../../engine/session';
+import type { JsonMap } from '../chat';
+import type { CallMode, RtcSessionScope, RtcSignal } from '../session';
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
 import { RtcCallRoute } from './rtc_call_route';

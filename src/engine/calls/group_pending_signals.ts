@@ -2,7 +2,7 @@
 // setup answers. Bounded so that a flood cannot grow it: the answers and departures that
 // decide the call are kept before descriptions, and only the latest candidates of the
 // participants the host rang.
-import type { RtcSignal } from '../../engine/session';
+import type { RtcSignal } from '../session';
 import { RtcSignalBuffer } from './rtc_call_machinery';
 
 const bucketLimit = 8;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RtcSessionScope, type RtcSignal } from '../../engine/session';
+import { RtcSessionScope, type RtcSignal } from '../session';
 import { privateRtcSignalFromPush, type RtcPushMessage } from './rtc_push_signal';
 import {
   AppRtcSignalDispatcher,

@@ -7,7 +7,7 @@ import type {
   RtcEngine,
   RtcVideoRenderer,
 } from '../../platform/webrtc/webrtc';
-import type { CallMode } from '../../engine/session';
+import type { CallMode } from '../session';
 import { MediaController } from './media_controller';
 import {
   candidateMap,

@@ -1,7 +1,7 @@
 // The local capture of one call: microphone and camera, mute, camera on and off and the
 // switch between the front and the back camera.
 import type { RtcEngine, RtcStream, RtcTrack } from '../../platform/webrtc/webrtc';
-import type { CallMode } from '../../engine/session';
+import type { CallMode } from '../session';
 
 export class MediaController {
   stream: RtcStream | null = null;

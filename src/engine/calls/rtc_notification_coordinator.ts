@@ -19,7 +19,7 @@ import {
   type VnNotificationOwner,
 } from '../../core/notifications/records/notification_records';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { RtcSessionScope } from '../../engine/session';
+import type { RtcSessionScope } from '../session';
 import type { RtcNotificationLifecycleEvent } from './rtc_notification_lifecycle';
 import { sameRtcScope } from './rtc_signal_dispatcher';
 

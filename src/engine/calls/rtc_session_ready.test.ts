@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { ChatSessionNotifier, RtcSessionScope, type ChatSession } from '../../engine/session';
+import { ChatSessionNotifier, RtcSessionScope, type ChatSession } from '../session';
 import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
 
 function session(userId: number, repository: object, realtimeReady: boolean): ChatSession {

@@ -7,8 +7,8 @@ import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
-import type { JsonMap } from '../../engine/chat';
-import type { RtcSessionScope, RtcSignal } from '../../engine/session';
+import type { JsonMap } from '../chat';
+import type { RtcSessionScope, RtcSignal } from '../session';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { PendingGroupSignals } from './group_pending_signals';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';

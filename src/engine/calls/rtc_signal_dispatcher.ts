@@ -1,8 +1,8 @@
 // The app-wide hand-over of call signals from the session engine to the call controllers:
 // three channels (private calls, group calls, group room information), each delivering after
 // the hand-over returned, in order, and dropping what arrives while nobody listens.
-import type { JsonObject } from '../../engine/chat';
-import type { RtcSessionScope, RtcSignal, RtcSignalDispatcher } from '../../engine/session';
+import type { JsonObject } from '../chat';
+import type { RtcSessionScope, RtcSignal, RtcSignalDispatcher } from '../session';
 import { toHex, type Randomness } from '../../platform/random/randomness';
 
 export type RtcSignalListener = (envelope: RtcSignal) => void;

@@ -2,9 +2,9 @@
 // room information signals and by fresh reads, guarded so that an older answer never
 // overwrites newer knowledge and a room that ended never comes back.
 import { ChangeNotifier } from '../../di';
-import type { GroupRtcInfo, GroupRtcRevalidation } from '../../engine/calls';
-import type { JsonMap } from '../../engine/chat';
-import type { RtcSessionScope, RtcSignal } from '../../engine/session';
+import type { GroupRtcInfo, GroupRtcRevalidation } from './group_rtc_info';
+import type { JsonMap } from '../chat';
+import type { RtcSessionScope, RtcSignal } from '../session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';

@@ -1,7 +1,7 @@
 // The group calls that ended in the bound session: rooms (call ids) and single invitations,
 // so that a late signal, push or info read of one can never bring it back. Bounded per group
 // and in groups; once retired rooms had to be forgotten, rooms it does not know need a check.
-import type { RtcSessionScope } from '../../engine/session';
+import type { RtcSessionScope } from '../session';
 import { sameRtcScope } from './rtc_signal_dispatcher';
 
 export type GroupRtcGenerationAdmission = 'allowed' | 'retired' | 'revalidationRequired';

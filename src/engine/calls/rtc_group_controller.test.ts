@@ -7,8 +7,8 @@ import {
   MemoryTonePlayer,
   type MemoryTrack,
 } from '../../platform/webrtc/memory_webrtc';
-import type { JsonObject } from '../../engine/chat';
-import { RtcSessionScope } from '../../engine/session';
+import type { JsonObject } from '../chat';
+import { RtcSessionScope } from '../session';
 import { GroupRtcMediaSession } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RtcSessionScope } from '../../engine/session';
+import { RtcSessionScope } from '../session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 
 const bound = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../engine/chat';
+import type { JsonMap } from '../chat';
 import {
   callEndedNotice,
   groupRtcSignalFromPush,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RtcSignal } from '../../engine/session';
+import type { RtcSignal } from '../session';
 import { PendingGroupSignals } from './group_pending_signals';
 
 const room = 50;

@@ -1,8 +1,8 @@
 // The one client of the service's call endpoints. Every request carries rtcProtocol=2 first;
 // the three answers that carry an identifier are checked here.
 import type { ApiClient } from '../../core/network/api_client';
-import type { CallMode } from '../../engine/session';
-import type { JsonMap } from '../../engine/chat';
+import type { CallMode } from '../session';
+import type { JsonMap } from '../chat';
 import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
 
 export class RtcFormatError extends Error {

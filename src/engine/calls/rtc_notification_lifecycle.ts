@@ -3,7 +3,7 @@
 // coordinator listens on the bus and submits or withdraws.
 import { argumentError, requirePositive } from '../../core/notifications/records/argument_error';
 import { requireInvitationId } from '../../core/notifications/records/notification_records';
-import type { CallMode, RtcSessionScope } from '../../engine/session';
+import type { CallMode, RtcSessionScope } from '../session';
 
 export type RtcNotificationLifecycleAction = 'incoming' | 'terminal';
 export type RtcNotificationLifecycleKind = 'privateCall' | 'groupCall';
