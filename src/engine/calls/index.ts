@@ -12,7 +12,8 @@ export {
   RtcAudioRouteSession,
 } from './rtc_audio_route';
 export type { RtcAudioRoutePlatform } from './rtc_audio_route';
-export { PrivateCallController, revalidatePrivateRtcSetup } from './rtc_call_controller';
+export { PrivateCallController } from './rtc_call_controller';
+export { revalidatePrivateRtcSetup } from './rtc_private_call';
 export { GroupCallController } from './rtc_group_controller';
 export { PluginPrivateRtcMediaSession } from './rtc_media_session';
 export { RtcNotificationCoordinator, RtcSessionNotReady } from './rtc_notification_coordinator';

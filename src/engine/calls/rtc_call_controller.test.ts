@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import { RtcSessionScope } from '../session';
+import { closeDelayMs, disconnectGraceMs } from './rtc_call_controller';
 import {
-  closeDelayMs,
-  disconnectGraceMs,
   nextPrivateCallState,
   revalidatePrivateRtcSetup,
   type CallState,
-} from './rtc_call_controller';
+} from './rtc_private_call';
 import {
   isDefinitiveRtcHeartbeatFailure,
   rtcHeartbeatMs as heartbeatMs,
