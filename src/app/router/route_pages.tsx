@@ -104,7 +104,7 @@ const ContactsPage = lazyPage(() =>
 );
 const ChatBoxPage = lazyPage(() =>
   Promise.all([
-    import('../../features/chat/page/chat_box_page'),
+    import('../../features/chat/page/chat_page'),
     preloadMediaChatViews(),
     preloadLiveShareViews(),
   ]).then(([m]) => m.ChatBoxPage),

@@ -9,5 +9,5 @@ export type {
 export { showChatSelectorSheet } from './forward/chat_selector_sheet';
 export { loadEligibleRecentChatConversations } from './forward/eligible_recent_conversations';
 export { ChatHistoryPage } from './history/chat_history_pages';
-export { ChatBoxPage } from './page/chat_box_page';
+export { ChatBoxPage } from './page/chat_page';
 export type { LiveShareViews } from './render/rows/live_share_views';

@@ -23,7 +23,7 @@ import {
   conversationByIdProvider,
   type OwnedConversation,
 } from '../../../screen_kit/conversation_actions_controller';
-import { useObservableResult } from '../page/chat_box_chrome';
+import { useObservableResult } from '../page/chat_page_chrome';
 import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';

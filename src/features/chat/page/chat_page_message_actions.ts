@@ -19,7 +19,7 @@ import {
   type ChatMessageSelectionState,
 } from '../selection/chat_message_selection_controller';
 import type { TimelineVisibleRange } from '../timeline/chat_timeline_viewport';
-import type { ChatBoxPageController } from './chat_box_page_controller';
+import type { ChatBoxPageController } from './chat_page_controller';
 
 export interface ChatPageMenuItem {
   readonly action: ChatMessageMenuAction;

@@ -9,7 +9,7 @@ import { supportsChatRemovalParticles } from '../message_removal';
 import { BubbleInRow, TimeCapsule } from '../render/rows/message_row';
 import { ChatMessageTip } from '../render/rows/chat_message_tip';
 import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
-import styles from './chat_box_page.module.css';
+import styles from './chat_page.module.css';
 import timelineStyles from '../timeline/chat_timeline.module.css';
 
 export const timeCapsuleGapMs = 600_000;

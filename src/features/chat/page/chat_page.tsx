@@ -67,8 +67,8 @@ import {
   TopMessageBanner,
   UnavailableComposer,
   useSubscribed,
-} from './chat_box_chrome';
-import { ChatBoxPageController, type ChatBoxPageParams } from './chat_box_page_controller';
+} from './chat_page_chrome';
+import { ChatBoxPageController, type ChatBoxPageParams } from './chat_page_controller';
 import { browserAfterFrame } from './chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';
 import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
@@ -113,7 +113,7 @@ import {
   GroupRtcBanner,
   useGroupRtcInfo,
 } from '../calls/chat_group_call_views';
-import styles from './chat_box_page.module.css';
+import styles from './chat_page.module.css';
 
 const closeGlyph = 0xe5cd;
 

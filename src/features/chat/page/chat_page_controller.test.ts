@@ -5,7 +5,7 @@ import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineWindowMode } from '../timeline/chat_timeline_presentation';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
-import { ChatBoxPageController, type ChatBoxPageParams } from './chat_box_page_controller';
+import { ChatBoxPageController, type ChatBoxPageParams } from './chat_page_controller';
 import { chatPageFixture, groupId, me, peer } from './testing/chat_page_fixture';
 
 describe('ChatBoxPageController', () => {

@@ -11,7 +11,7 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { useMenuKeyboard } from '../../../design/menu_keyboard';
 import type { JsonMap } from '../../../engine/chat';
 import { topMessageText } from './chat_page_locate_sources';
-import styles from './chat_box_page.module.css';
+import styles from './chat_page.module.css';
 
 const pinGlyph = 61709;
 const closeGlyph = 58829;
