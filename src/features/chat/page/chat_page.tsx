@@ -61,14 +61,14 @@ import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineArea } from '../timeline/chat_timeline_area';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
 import {
-  ChatBoxMultiSelectToolbar,
+  ChatPageMultiSelectToolbar,
   ChatIdentityTitle,
   ConversationOverflowMenu,
   TopMessageBanner,
   UnavailableComposer,
   useSubscribed,
 } from './chat_page_chrome';
-import { ChatBoxPageController, type ChatBoxPageParams } from './chat_page_controller';
+import { ChatPageController, type ChatPageParams } from './chat_page_controller';
 import { browserAfterFrame } from './chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';
 import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
@@ -135,7 +135,7 @@ const videoGlyph = 0xe04b;
 const groupCallGlyph = 0xe0b0;
 const errorGlyph = 0xe000;
 
-export interface ChatBoxPageProps {
+export interface ChatPageProps {
   readonly conversationId: number;
   readonly locate?: number | null;
   readonly locateTmp?: number | null;
@@ -151,11 +151,11 @@ export interface ChatBoxPageProps {
 }
 
 /** The chat page; another conversation id is another page. */
-export function ChatBoxPage(props: ChatBoxPageProps) {
-  return <ChatBoxPageBody key={props.conversationId} {...props} />;
+export function ChatBoxPage(props: ChatPageProps) {
+  return <ChatPageBody key={props.conversationId} {...props} />;
 }
 
-function ChatBoxPageBody(props: ChatBoxPageProps) {
+function ChatPageBody(props: ChatPageProps) {
   const container = useContainer();
   const route = useRoute();
   const messenger = useVnSnackBarMessenger();
@@ -170,7 +170,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
   const [parts] = useState(() => {
     const notifier = container.read(chatSessionNotifierProvider);
     const toast = (text: string) => showVnSnackBar(env.current.messenger, text);
-    const params: ChatBoxPageParams = {
+    const params: ChatPageParams = {
       conversationId: props.conversationId,
       locate: props.locate ?? null,
       locateTmp: props.locateTmp ?? null,
@@ -184,7 +184,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
       embeddedInSheet: props.embeddedInSheet ?? false,
     };
     let actions: ChatPageMessageActions | null = null;
-    const page = new ChatBoxPageController(params, {
+    const page = new ChatPageController(params, {
       notifier,
       lifecycle: container.read(appLifecycleProvider),
       clock: container.read(clockProvider),
@@ -450,7 +450,7 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
     );
   }
   return (
-    <ScopedChatBoxPage
+    <ScopedChatPage
       {...props}
       page={page}
       composer={composer}
@@ -472,8 +472,8 @@ function ChatBoxPageBody(props: ChatBoxPageProps) {
   );
 }
 
-interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
-  readonly page: ChatBoxPageController;
+interface ScopedProps extends Omit<ChatPageProps, 'session'> {
+  readonly page: ChatPageController;
   readonly composer: ChatPageComposer;
   readonly actions: ChatPageMessageActions;
   readonly mentions: ChatPageMentionController;
@@ -492,7 +492,7 @@ interface ScopedProps extends Omit<ChatBoxPageProps, 'session'> {
 }
 
 /** The page once a session is known: the controllers of its scope stay alive with it. */
-function ScopedChatBoxPage(props: ScopedProps) {
+function ScopedChatPage(props: ScopedProps) {
   const { page, composer, actions, mentions, calls, attachments, tools, session, scope } = props;
   const recorder = useProvider(chatVoiceRecordingControllerProvider(scope));
   useChatMediaNotices(scope);
@@ -964,7 +964,7 @@ function ScopedChatBoxPage(props: ScopedProps) {
           data-keyboard={props.keyboard > 0 || undefined}
         >
           {selecting ? (
-            <ChatBoxMultiSelectToolbar
+            <ChatPageMultiSelectToolbar
               forwardEnabled={!busy}
               mergeEnabled={!busy && selection.messages.length >= 2}
               deleteEnabled={!busy}
@@ -1026,7 +1026,7 @@ function GroupCallBanner({
 }
 
 function privateLock(
-  slot: ChatBoxPageController['state']['privateAvailability'],
+  slot: ChatPageController['state']['privateAvailability'],
 ): { text: string; retry: boolean } | null {
   if (slot === null || slot.status !== 'done') return null;
   const tip = privateUnavailableTip(slot.value);
@@ -1035,7 +1035,7 @@ function privateLock(
 
 function groupLock(
   session: ChatSession,
-  state: ChatBoxPageController['state'],
+  state: ChatPageController['state'],
 ): { text: string; retry: boolean } | null {
   const membership = state.ownMembership;
   if (membership === null || membership.status !== 'done' || !membership.value) return null;
@@ -1049,7 +1049,7 @@ function groupLock(
 async function openOptions(
   container: ReturnType<typeof useContainer>,
   sheet: ReturnType<typeof useVnSheetContext>,
-  page: ChatBoxPageController,
+  page: ChatPageController,
   session: ChatSession,
   conversation: Conversation,
   embedded: boolean,

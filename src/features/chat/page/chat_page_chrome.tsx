@@ -227,7 +227,7 @@ function ToolbarButton({
   );
 }
 
-export function ChatBoxMultiSelectToolbar({
+export function ChatPageMultiSelectToolbar({
   forwardEnabled,
   mergeEnabled,
   deleteEnabled,

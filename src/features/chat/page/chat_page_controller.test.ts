@@ -5,15 +5,15 @@ import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineWindowMode } from '../timeline/chat_timeline_presentation';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
-import { ChatBoxPageController, type ChatBoxPageParams } from './chat_page_controller';
+import { ChatPageController, type ChatPageParams } from './chat_page_controller';
 import { chatPageFixture, groupId, me, peer } from './testing/chat_page_fixture';
 
-describe('ChatBoxPageController', () => {
+describe('ChatPageController', () => {
   const openStore = useChatStore();
 
   async function setup(
     options: {
-      params?: Partial<ChatBoxPageParams>;
+      params?: Partial<ChatPageParams>;
       account?: Record<string, unknown> | null;
       group?: 'GROUP' | 'PRIVATE';
       groupGone?: boolean;
@@ -41,7 +41,7 @@ describe('ChatBoxPageController', () => {
     const frames: (() => void)[] = [];
     const leaves: string[] = [];
     const toasts: string[] = [];
-    const page = new ChatBoxPageController(
+    const page = new ChatPageController(
       {
         conversationId: conversation.id,
         locate: null,
@@ -172,9 +172,9 @@ describe('ChatBoxPageController', () => {
     const s = await setup();
     const stale = s.f.session;
     s.f.replaceSession();
-    const page = new ChatBoxPageController(
+    const page = new ChatPageController(
       { ...s.page.params, ownerSession: stale, ownerCaptured: true },
-      (s.page as unknown as { deps: ConstructorParameters<typeof ChatBoxPageController>[1] }).deps,
+      (s.page as unknown as { deps: ConstructorParameters<typeof ChatPageController>[1] }).deps,
     );
     page.setRoute(s.route);
     page.start();
@@ -188,9 +188,9 @@ describe('ChatBoxPageController', () => {
     const s = await setup();
     const rows = await s.f.dao.allMessages(s.conversation.id);
     const target = rows[3]!;
-    const page = new ChatBoxPageController(
+    const page = new ChatPageController(
       { ...s.page.params, locate: target.serverId },
-      (s.page as unknown as { deps: ConstructorParameters<typeof ChatBoxPageController>[1] }).deps,
+      (s.page as unknown as { deps: ConstructorParameters<typeof ChatPageController>[1] }).deps,
     );
     page.setRoute(s.route);
     page.start();

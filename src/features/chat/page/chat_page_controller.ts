@@ -23,7 +23,7 @@ import { AsyncSlot } from './async_slot';
 import { ChatPageContext, type AfterFrame, type PageRouteHandle } from './chat_page_context';
 import { ChatPageReadMarker } from './chat_page_read_marker';
 
-export interface ChatBoxPageParams {
+export interface ChatPageParams {
   /** -1 when the route's id is missing or not a number. */
   readonly conversationId: number;
   readonly locate: number | null;
@@ -35,7 +35,7 @@ export interface ChatBoxPageParams {
 }
 
 /** What the other parts of the page do at the binding's turns. */
-export interface ChatBoxPageHooks {
+export interface ChatPageHooks {
   bindDraft?(session: ChatSession, conversationId: number): void;
   releaseDraft?(): void;
   /** The binding advanced: mentions, rich editor, removal animation start afresh. */
@@ -48,11 +48,10 @@ export interface ChatBoxPageHooks {
   resumed?(): void;
 }
 
-export type ChatBoxPagePhase =
-  'unbound' | 'invalidated' | 'loading' | 'failed' | 'missing' | 'ready';
+export type ChatPagePhase = 'unbound' | 'invalidated' | 'loading' | 'failed' | 'missing' | 'ready';
 
-export interface ChatBoxPageState {
-  readonly phase: ChatBoxPagePhase;
+export interface ChatPageState {
+  readonly phase: ChatPagePhase;
   readonly session: ChatSession | null;
   /** The row loaded for this binding. */
   readonly conversation: Conversation | null;
@@ -66,7 +65,7 @@ export interface ChatBoxPageState {
   readonly revision: number;
 }
 
-export interface ChatBoxPageDeps {
+export interface ChatPageDeps {
   readonly notifier: ChatSessionNotifier;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
@@ -83,7 +82,7 @@ export interface ChatBoxPageDeps {
   readonly refreshGroupCall?: (session: ChatSession, groupId: number) => Promise<unknown>;
 }
 
-const initialState: ChatBoxPageState = {
+const initialState: ChatPageState = {
   phase: 'unbound',
   session: null,
   conversation: null,
@@ -96,12 +95,12 @@ const initialState: ChatBoxPageState = {
   revision: 0,
 };
 
-export class ChatBoxPageController {
+export class ChatPageController {
   readonly ctx: ChatPageContext;
   readonly timeline: ChatTimelineController;
   readonly readMarker: ChatPageReadMarker;
-  hooks: ChatBoxPageHooks = {};
-  private current: ChatBoxPageState = initialState;
+  hooks: ChatPageHooks = {};
+  private current: ChatPageState = initialState;
   private readonly listeners = new Set<() => void>();
   private seenReconnectSeq = 0;
   private conversationSubscription: Subscription | null = null;
@@ -111,8 +110,8 @@ export class ChatBoxPageController {
   private started = false;
 
   constructor(
-    readonly params: ChatBoxPageParams,
-    private readonly deps: ChatBoxPageDeps,
+    readonly params: ChatPageParams,
+    private readonly deps: ChatPageDeps,
   ) {
     this.ctx = new ChatPageContext(params.conversationId, deps.notifier, deps.lifecycle.state);
     this.timeline = new ChatTimelineController({
@@ -132,7 +131,7 @@ export class ChatBoxPageController {
     );
   }
 
-  get state(): ChatBoxPageState {
+  get state(): ChatPageState {
     return this.current;
   }
 
@@ -450,7 +449,7 @@ export class ChatBoxPageController {
     if (row.type === 'GROUP') this.retryGroupAvailability(session, row);
   }
 
-  private publish(changes: Partial<ChatBoxPageState>): void {
+  private publish(changes: Partial<ChatPageState>): void {
     this.current = { ...this.current, ...changes, revision: this.current.revision + 1 };
     for (const listener of [...this.listeners]) listener();
   }

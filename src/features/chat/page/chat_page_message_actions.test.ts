@@ -14,7 +14,7 @@ import { RepositoryChatMessageSelectionDispatcher } from '../selection/chat_mess
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { storeLocateResolver } from '../timeline/chat_timeline_controller';
-import { ChatBoxPageController } from './chat_page_controller';
+import { ChatPageController } from './chat_page_controller';
 import { ChatPageMessageActions, type OwnedConfirmSpec } from './chat_page_message_actions';
 import { chatPageFixture, me, peer } from './testing/chat_page_fixture';
 
@@ -40,7 +40,7 @@ describe('ChatPageMessageActions', () => {
     };
     const f = chatPageFixture(openStore(me), { handler });
     const conversation = await f.privateConversation();
-    const page = new ChatBoxPageController(
+    const page = new ChatPageController(
       {
         conversationId: conversation.id,
         locate: null,

@@ -19,7 +19,7 @@ import {
   type ChatMessageSelectionState,
 } from '../selection/chat_message_selection_controller';
 import type { TimelineVisibleRange } from '../timeline/chat_timeline_viewport';
-import type { ChatBoxPageController } from './chat_page_controller';
+import type { ChatPageController } from './chat_page_controller';
 
 export interface ChatPageMenuItem {
   readonly action: ChatMessageMenuAction;
@@ -56,7 +56,7 @@ export interface OwnedConfirmSpec {
 }
 
 export interface ChatPageMessageActionsDeps {
-  readonly page: ChatBoxPageController;
+  readonly page: ChatPageController;
   readonly actions: (scope: ChatMessageActionScope) => ChatMessageActionController;
   readonly selection: (scope: ChatMessageActionScope) => ChatMessageSelectionController;
   readonly confirm: (owner: ChatSession, spec: OwnedConfirmSpec) => Promise<boolean | undefined>;
