@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedRowList, rowWindow } from './fixed_row_list';
 
@@ -33,13 +33,20 @@ describe('FixedRowList', () => {
     if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
   });
 
-  const mount = (props: { initialScrollTop?: number; onScroll?: (top: number) => void } = {}) => {
+  const mount = (
+    props: {
+      initialScrollTop?: number;
+      onScroll?: (top: number) => void;
+      firstFillSlice?: number;
+      rows?: readonly number[];
+    } = {},
+  ) => {
     const scrollerRef = vi.fn();
     const onRowsShown = vi.fn();
     render(
       <FixedRowList
         testId="scroller"
-        rows={rows}
+        rows={props.rows ?? rows}
         rowKey={(row) => row}
         rowHeight={72}
         overscan={144}
@@ -50,6 +57,7 @@ describe('FixedRowList', () => {
         scrollerRef={scrollerRef}
         onScroll={props.onScroll}
         onRowsShown={onRowsShown}
+        firstFillSlice={props.firstFillSlice}
       />,
     );
     const scroller = screen.getByTestId('scroller');
@@ -58,6 +66,40 @@ describe('FixedRowList', () => {
       screen.getAllByTestId(/^row-/).map((el) => Number(el.dataset.testid!.slice(4)));
     return { scroller, list, shown, scrollerRef, onRowsShown };
   };
+
+  describe('filling in slices', () => {
+    it('draws a slice a frame until the window is full, the rest standing in as padding', async () => {
+      const { list, shown, onRowsShown } = mount({ firstFillSlice: 5 });
+      expect(shown()).toEqual([0, 1, 2, 3, 4]);
+      expect(list.style.paddingBottom).toBe(`${(200 - 5) * 72}px`);
+      expect(onRowsShown).toHaveBeenCalled();
+      await waitFor(() => expect(shown()).toHaveLength(10));
+      expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => i));
+      await waitFor(() => expect(shown()).toHaveLength(12));
+      expect(list.style.paddingBottom).toBe(`${(200 - 12) * 72}px`);
+    });
+
+    it('counts its slices from the offset it starts at', async () => {
+      const { shown } = mount({ firstFillSlice: 5, initialScrollTop: 3600 });
+      expect(shown()).toEqual([48, 49, 50, 51, 52]);
+      await waitFor(() => expect(shown()).toHaveLength(14));
+      expect(shown()[0]).toBe(48);
+    });
+
+    it('once full, follows the scroll with the whole window at once', async () => {
+      const { scroller, shown } = mount({ firstFillSlice: 5 });
+      await waitFor(() => expect(shown()).toHaveLength(12));
+      scroller.scrollTop = 7200;
+      act(() => void fireEvent.scroll(scroller));
+      expect(shown()[0]).toBe(98);
+      expect(shown().at(-1)).toBe(111);
+    });
+
+    it('a list shorter than a slice is drawn whole at once', () => {
+      const { shown } = mount({ firstFillSlice: 5, rows: [0, 1, 2] });
+      expect(shown()).toEqual([0, 1, 2]);
+    });
+  });
 
   it('draws only the rows near the viewport, the others standing in as padding', () => {
     const { list, shown, onRowsShown } = mount();

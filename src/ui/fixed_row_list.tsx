@@ -4,12 +4,15 @@
 import {
   Fragment,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
   type Key,
   type ReactNode,
 } from 'react';
+import { afterNextFrame } from './after_frame';
 
 export interface RowWindow {
   /** First row in the page. */
@@ -52,6 +55,11 @@ export interface FixedRowListProps<T> {
   readonly onScroll?: (scrollTop: number) => void;
   /** After a commit that has rows in the page. */
   readonly onRowsShown?: () => void;
+  /**
+   * While the list fills for the first time, at most this many more rows a frame: each slice
+   * is drawn and laid out in turns of its own instead of one long one. All at once if unset.
+   */
+  readonly firstFillSlice?: number;
   readonly testId?: string;
 }
 
@@ -76,6 +84,7 @@ export function FixedRowList<T>({
   scrollerRef,
   onScroll,
   onRowsShown,
+  firstFillSlice,
   testId,
 }: FixedRowListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -137,7 +146,24 @@ export function FixedRowList<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { start, end } = windowOf(geometry.current);
+  const { start, end: windowEnd } = windowOf(geometry.current);
+  const [slices, setSlices] = useState(1);
+  const filled = useRef(firstFillSlice === undefined);
+  const end = filled.current ? windowEnd : Math.min(windowEnd, start + slices * firstFillSlice!);
+  useEffect(() => {
+    if (filled.current || end === start) return;
+    if (end >= windowEnd) {
+      filled.current = true;
+      return;
+    }
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setSlices((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [start, end, windowEnd]);
   const shown = end > start;
   useLayoutEffect(() => {
     if (shown) onRowsShown?.();

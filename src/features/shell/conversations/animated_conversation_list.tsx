@@ -26,6 +26,8 @@ import styles from './conversations_page.module.css';
 export const ROW_MOTION_MS = 180;
 /** A settled row's height (conversations_page.module.css). */
 const ROW_HEIGHT = 72;
+/** Rows a frame while the list first fills: a slow phone draws each slice in a short turn. */
+const FIRST_FILL_SLICE = 3;
 /** The last row clears the home shell's floating navigation. */
 export const LIST_BOTTOM_INSET = 96;
 
@@ -202,6 +204,7 @@ export function AnimatedConversationList({
         rowKey={(row) => row.key}
         rowHeight={ROW_HEIGHT}
         overscan={288}
+        firstFillSlice={FIRST_FILL_SLICE}
         initialScrollTop={scrollOffsets.get(scrollKey) ?? 0}
         scrollerRef={scrollRef}
         onRowsShown={tellShown}

@@ -126,6 +126,8 @@ describe('conversations tab', () => {
       conversation({ lastContent: '#微笑;你好' }),
     ];
     await store.set([a, b, c, d], { [c.id]: '还没写完' });
+    // The list fills a few rows a frame.
+    await screen.findByTestId(`conversation-row-${d.id}`);
     expect(within(row(a.id)).getByText('[有人@我]')).toBeTruthy();
     expect(screen.getByTestId(`conversation-badge-${a.id}`).textContent).toBe('99');
     expect(screen.getByTestId(`conversation-badge-${b.id}`).textContent).toBe('99+');
