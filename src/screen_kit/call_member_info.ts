@@ -1,5 +1,5 @@
 // How a call's user list names a group member, for the chat page and the calls alike.
-import type { GroupMember } from '../data/db/dao/rows';
+import type { GroupMember } from '../data/db';
 import type { JsonMap } from '../engine/chat';
 
 /** A group member as a call's user list names them. */

@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Container } from '../di';
-import type { ChatDao } from '../data/db/chat_dao';
-import { StateError } from '../data/db/dao/errors';
+import type { ChatDao } from '../data/db';
+import { StateError } from '../data/db';
 import { ChatSession } from '../engine/session';
 import { chatSessionNotifierProvider } from '../engine/session';
 import {

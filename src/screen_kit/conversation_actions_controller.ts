@@ -3,8 +3,8 @@
 // started under one signed-in session never lands in another.
 import { map, of, type Observable } from 'rxjs';
 import { family, StateController, type Ref } from '../di';
-import type { Conversation } from '../data/db/dao/rows';
-import { StateError } from '../data/db/dao/errors';
+import type { Conversation } from '../data/db';
+import { StateError } from '../data/db';
 import { isCurrentConversationOwner, type ChatSession } from '../engine/session';
 import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../engine/session';
 

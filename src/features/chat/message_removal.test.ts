@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../data/db/dao/rows';
+import type { Message } from '../../data/db';
 import { ManualTicker } from '../../ui/animation';
 import {
   bubbleFitsRemovalEffect,

@@ -1,7 +1,7 @@
 // The model of one batch of removed messages while they dissolve and fold away:
 // which bubbles may dissolve, the batch's one 600 ms animation and the values
 // derived from it, and the timeline the page shows meanwhile.
-import type { Message } from '../../data/db/dao/rows';
+import type { Message } from '../../data/db';
 import {
   AnimationController,
   CurvedAnimation,

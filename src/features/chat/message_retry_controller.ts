@@ -1,9 +1,8 @@
 // Retries that the user asks for from a chat page: which messages are being
 // retried, and the notice of a failed retry.
 import { family, provider, StateController } from '../../di';
-import type { Conversation, Message } from '../../data/db/dao/rows';
-import { StateError } from '../../data/db/dao/errors';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { Conversation, Message, ChatDao } from '../../data/db';
+import { StateError } from '../../data/db';
 import type { ChatRepository } from '../../engine/chat';
 import {
   chatSessionNotifierProvider,

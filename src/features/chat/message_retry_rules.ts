@@ -1,5 +1,5 @@
 // Which failed own messages may be sent again, and what a blocked one says.
-import type { Message } from '../../data/db/dao/rows';
+import type { Message } from '../../data/db';
 import { isRemoteUrl } from '../../engine/chat';
 import {
   DeliveryPhase,

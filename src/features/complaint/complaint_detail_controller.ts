@@ -1,6 +1,6 @@
 // One of the caller's complaints, loaded by id, with the shape checks the info page relies on.
 import { StateController } from '../../di';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db';
 import { isJsonMap, type JsonMap } from '../../engine/user';
 import {
   ComplaintSessionInvalidatedException,

@@ -1,7 +1,7 @@
 // The complaint form: reason, text, up to nine evidence pictures uploading side by side, and
 // the submission. Every result is applied only while the owner generation is unchanged.
 import { StateController } from '../../di';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db';
 import { FileSystemError } from '../../platform/files/app_file_system';
 import { UploadSessionInvalidatedException, type UploadRepository } from '../../engine/upload';
 import {

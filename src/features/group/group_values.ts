@@ -1,6 +1,6 @@
 // How the group pages read the service's group map: a flag counts only when it is exactly
 // true, an absent or non-text value reads as the empty text.
-import type { ConversationSeed } from '../../data/db/dao/types';
+import type { ConversationSeed } from '../../data/db';
 import type { JsonMap } from '../../engine/user';
 import { intOf } from '../../engine/group';
 import { textOf } from '../../screen_kit/map_values';

@@ -2,7 +2,7 @@
 // against the host opened from it. Both follow the share and go blank once it has ended; the
 // page on top records how to close the sheet, so ending the share closes it from either.
 import { useEffect, useSyncExternalStore } from 'react';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import {
   closeVnModalPageSheet,
   showVnModalPageSheet,

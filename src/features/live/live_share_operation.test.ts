@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import type { ShareOutcome, ShareRequest } from '../../platform/share/share_sheet';
 import { ChatMessageSendOutcome } from '../../engine/chat';
 import type { ChatSession } from '../../engine/session';

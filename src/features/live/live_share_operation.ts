@@ -2,7 +2,7 @@
 // chat session it started with: once any of them moves on it ends quietly and its sheet closes.
 // Every awaited step checks again, so a late answer never acts for a share that is gone.
 import { ChangeNotifier } from '../../di';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import type { ShareOrigin, ShareOutcome, ShareRequest } from '../../platform/share/share_sheet';
 import type { ChatSession } from '../../engine/session';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import { ChatMessageSendOutcome } from '../../engine/chat';
 import { liveShareSentNotice, sendLiveShare, type LiveShareChat } from './live_share_send';
 

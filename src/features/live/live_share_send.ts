@@ -1,7 +1,7 @@
 // Sending a room's share text into the chosen chats: one conversation after another, each
 // message's delivery awaited before the next, counted as sent only once delivered. A share that
 // stopped being current (room left, session replaced) stops and stores nothing more.
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import type { ChatRepository } from '../../engine/chat';
 import { ChatMessageSendOutcome } from '../../engine/chat';
 import type { EnsureCurrent } from './live_repository';

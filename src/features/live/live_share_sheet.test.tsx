@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import { LiveShareSheet, type LiveShareSheetResult } from './live_share_sheet';
 
 afterEach(cleanup);

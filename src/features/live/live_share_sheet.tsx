@@ -1,7 +1,7 @@
 // How to share the room: pick recent chats and add a note, copy the link, hand the text to
 // other apps, or report the room. The sheet only collects the choice; the page carries it out.
 import { useRef, useState } from 'react';
-import type { Conversation } from '../../data/db/dao/rows';
+import type { Conversation } from '../../data/db';
 import { VnAvatar } from '../../design/avatar';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { vnStateLayer } from '../../design/state_layer';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db';
 import type { ChatSession } from '../../engine/session';
 import {
   ACTION_FAILED,

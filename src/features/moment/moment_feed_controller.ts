@@ -1,7 +1,7 @@
 // The moments feed: its pages de-duplicated by post id, and the actions on a post, one per
 // key at a time, that patch the list only once the service confirmed them.
 import { StateController } from '../../di';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db';
 import type { ChatSession } from '../../engine/session';
 import type { Moment } from './moment_models';
 import { MomentLike, type MomentAttachment } from './moment_models';

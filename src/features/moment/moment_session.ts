@@ -1,7 +1,7 @@
 // Who acts in the feed and the upload of its pictures, both bound to the session that
 // started the work: a picture or a comment of a replaced session is never sent.
 import { provider } from '../../di';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { MomentAttachment, type MomentActor } from './moment_models';

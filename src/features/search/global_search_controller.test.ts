@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatDao } from '../../data/db';
 import { msg, seed } from '../../data/db/testing/fixtures';
 import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
 import { ChatSessionNotifier } from '../../engine/session';

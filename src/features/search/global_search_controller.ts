@@ -2,8 +2,7 @@
 // conversations, friends and groups by name and text messages by content. The latest search
 // wins; a new session (another chat repository) resets it.
 import { StateController } from '../../di';
-import type { Conversation, Friend, Group, Message } from '../../data/db/dao/rows';
-import type { ConversationType } from '../../data/db/dao/types';
+import type { Conversation, Friend, Group, Message, ConversationType } from '../../data/db';
 import type { Clock } from '../../platform/clock/clock';
 import type { ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';

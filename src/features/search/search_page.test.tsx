@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
-import type { Conversation, Friend, Message } from '../../data/db/dao/rows';
+import type { Conversation, Friend, Message } from '../../data/db';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { appRouterProvider, type AppRouter } from '../../screen_kit/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';

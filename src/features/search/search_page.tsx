@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useNotifierState, useProvider } from '../../di';
-import type { Conversation, Friend, Group, Message } from '../../data/db/dao/rows';
+import type { Conversation, Friend, Group, Message } from '../../data/db';
 import { VnAvatar } from '../../design/avatar/vn_avatar';
 import { VnButton, VnIconButton } from '../../design/controls/vn_buttons';
 import { VnLinearProgress } from '../../design/controls/vn_progress';

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useContainer, useNotifierState } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import type { Message } from '../../data/db/dao/rows';
+import type { Message } from '../../data/db';
 import { VnAvatar } from '../../design/avatar/vn_avatar';
 import { VnCachedNetworkImage } from '../../design/image';
 import { VnRouteAppBar } from '../../design/route';

@@ -1,6 +1,6 @@
 // What the notice list shows of each stored notice: the time capsules between notices far
 // apart, and the card's title, cover and introduction from the stored wire map.
-import type { Message } from '../../data/db/dao/rows';
+import type { Message } from '../../data/db';
 import { isWebAddress } from '../../engine/system';
 
 export const SYSTEM_NOTICE_TYPE = 53;

@@ -3,7 +3,7 @@
 // changes nothing.
 import type { Subscription } from 'rxjs';
 import { StateController } from '../../di';
-import type { GroupMember } from '../../data/db/dao/rows';
+import type { GroupMember } from '../../data/db';
 import type { Clock } from '../../platform/clock/clock';
 import type { Haptics } from '../../platform/haptics/haptics';
 import type { AppRouter } from '../navigation/app_router';

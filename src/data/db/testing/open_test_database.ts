@@ -6,6 +6,10 @@ import type { EngineOpener, SqliteEngine } from '../drivers/engine';
 import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
 import { wasmMemoryEngineOpener } from '../drivers/wasm_memory_engine';
 
+// The screens' tests build the store's own ChatDao on these databases from here: outside its
+// test support they see the store only through its face.
+export { LocalChatDao } from '../chat_dao';
+
 export type DriverKind = 'better-sqlite3' | 'sqlite-wasm';
 
 export const driverKinds: readonly DriverKind[] = ['better-sqlite3', 'sqlite-wasm'];

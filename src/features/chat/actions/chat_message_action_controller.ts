@@ -3,8 +3,8 @@
 // `cancel` frees it when the user declined. Results of an operation that no longer holds
 // the slot, or of a disposed controller, change nothing.
 import { family, StateController } from '../../../di';
-import { StateError } from '../../../data/db/dao/errors';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,

@@ -3,8 +3,8 @@
 // and passes an ensure-current check into every repository call so that work of a
 // replaced session fails instead of landing in the new one.
 import { provider } from '../../../di';
-import { StateError } from '../../../data/db/dao/errors';
-import type { Conversation, Group, Message } from '../../../data/db/dao/rows';
+import type { Conversation, Group, Message } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
 import type { ChatMessageActionScope } from '../message_retry_controller';

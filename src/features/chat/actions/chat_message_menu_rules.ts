@@ -1,6 +1,6 @@
 // Which actions one message offers, from its kind, whether the service has it, who
 // sent it and the user's role in the group. Pure: the dispatcher reads the rows.
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { decodeJsonObject, wireInt, type JsonMap } from '../../../engine/chat';
 
 export enum ChatMessageMenuAction {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Group, GroupMember } from '../../../data/db/dao/rows';
+import type { Group, GroupMember } from '../../../data/db';
 import {
   groupComposerLockTip,
   groupUnavailableTip,

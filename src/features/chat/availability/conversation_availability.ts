@@ -1,6 +1,6 @@
 // Whether a conversation still accepts messages: the texts of a closed or banned peer
 // account, of a dissolved, banned or left group, and of the mutes inside a group.
-import type { Group, GroupMember } from '../../../data/db/dao/rows';
+import type { Group, GroupMember } from '../../../data/db';
 import { decodeJsonObject, displayText, wireInt, type JsonMap } from '../../../engine/chat';
 
 export const peerAccountUnavailableTip = '对方账号信息不可用';

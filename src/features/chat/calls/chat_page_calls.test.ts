@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { CallMode, RtcSessionScope } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';

@@ -2,7 +2,7 @@
 // new group call and the question before joining a running one. The call controllers own
 // everything after the hand-over. Every step re-checks that the page still shows the same
 // binding on top, in the foreground.
-import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { PrivateCallLaunchCoordinator } from '../../../engine/session';

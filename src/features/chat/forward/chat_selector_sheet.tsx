@@ -2,7 +2,7 @@
 // search, and a contacts view with every friend and group. It belongs to the session that
 // opened it and closes its own route, and nothing else, when that session goes away.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Conversation, Friend, Group } from '../../../data/db/dao/rows';
+import type { Conversation, Friend, Group } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';

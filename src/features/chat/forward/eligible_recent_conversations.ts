@@ -1,7 +1,6 @@
 // The recent conversations that can still receive a forward or a share: chats with
 // friends and with groups the user has not left, in the conversation list's order.
-import type { ChatDao } from '../../../data/db/chat_dao';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { ChatDao, Conversation } from '../../../data/db';
 
 export async function loadEligibleRecentChatConversations(
   dao: Pick<ChatDao, 'conversationList' | 'friendList' | 'groupList'>,

@@ -2,7 +2,7 @@
 // and kept current by a watch stream, bound to the session that opened the page. When that
 // session goes, the page empties and leaves.
 import type { Subscription } from 'rxjs';
-import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember, Message } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';

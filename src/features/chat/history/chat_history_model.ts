@@ -1,7 +1,7 @@
 // What the history pages show of a conversation held in memory: search hits, the media
 // grid grouped by period, the file list, each row's sender and excerpt. Pure functions of
 // the loaded rows, so a page only filters on build.
-import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember, Message } from '../../../data/db';
 import { emoToNative } from '../../../protocol';
 import { displayText, jsonObjectOrEmpty, type JsonMap } from '../../../engine/chat';
 

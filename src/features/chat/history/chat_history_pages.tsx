@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnContextMenu } from '../../../design/context_menu';
 import { VnIconButton } from '../../../design/controls';

@@ -2,8 +2,7 @@
 // the journal's queued entries of these two scopes to the SYSTEM conversation and to the
 // friend-request list, hands each match back to the SDK, and tells the journal which queued
 // entries have no source any more, so that they are settled as suppressed.
-import type { ChatDao } from '../../../data/db/chat_dao';
-import type { Message } from '../../../data/db/dao/rows';
+import type { ChatDao, Message } from '../../../data/db';
 import { argumentError } from '../../../core/notifications/records/argument_error';
 import { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
 import {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalChatDao } from '../../../data/db/chat_dao';
 import { msg, seed } from '../../../data/db/testing/fixtures';
-import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
+import {
+  closeTestDatabases,
+  openTestDatabase,
+  LocalChatDao,
+} from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../../core/notifications/records/notification_records';
 import { FakeClock } from '../../../platform/clock/memory_clock';

@@ -2,15 +2,13 @@
 // realtime login it asks the journal what is still queued, matches it to message rows newest
 // first (then late arrivals older than the journal's floor), decides from the store whether the
 // notification is still wanted and hands each entry back to the SDK, which shows or settles it.
-import type { ChatDao } from '../../../data/db/chat_dao';
 import type {
+  ChatDao,
   NotificationRecoveryCandidate,
   NotificationRecoveryPolicySnapshot,
-} from '../../../data/db/dao/recovery';
-import type {
   NotificationRecoveryIdentityCandidate,
   NotificationRecoveryTimeCursor,
-} from '../../../data/db/dao/types';
+} from '../../../data/db';
 import { argumentError } from '../../../core/notifications/records/argument_error';
 import { messageUnreadCount } from '../../../core/notifications/badge/app_badge_service';
 import { shouldPlayTip } from '../../../core/notifications/attention/message_attention_ledger';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import { VnCircularProgress } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';

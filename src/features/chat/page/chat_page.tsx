@@ -13,7 +13,7 @@ import {
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
-import type { Conversation, GroupMember, Message } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember, Message } from '../../../data/db';
 import { VnContextConfirmation, VnContextMenu } from '../../../design/context_menu';
 import { VnIconButton } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';

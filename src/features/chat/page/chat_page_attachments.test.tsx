@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionNotifier } from '../../../engine/session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';

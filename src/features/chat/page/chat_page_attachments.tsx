@@ -2,7 +2,7 @@
 // videos and files through the media controller, the camera page, rich mode, and taking over
 // a pick that the system finished after the page was gone. Every step re-checks the page's
 // binding and route.
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { showVnCompactSheet, type VnSheetContext } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';

@@ -2,7 +2,7 @@
 // a group, the overflow menu and the multi-select toolbar.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-import type { Conversation, Friend } from '../../../data/db/dao/rows';
+import type { Conversation, Friend } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';

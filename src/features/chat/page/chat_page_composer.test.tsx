@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../../di';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { chatSessionNotifierProvider } from '../../../engine/session';

@@ -2,7 +2,7 @@
 // drafts into the field and the user's edits into the draft, runs the text send (the draft,
 // not the field, is what a send takes; a send that cannot go out gives it back), and settles
 // a pending draft before the page may be left.
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatComposerController } from '../compose/composer/chat_composer_controller';
 import type { ChatComposerPreparedTextOperation } from '../compose/composer/chat_composer_controller';

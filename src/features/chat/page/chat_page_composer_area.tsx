@@ -2,7 +2,7 @@
 // mentions, quote bar, rich mode and voice recorder.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import { emoToNative, previewContent } from '../../../protocol';
 import type { ChatSession } from '../../../engine/session';
 import {

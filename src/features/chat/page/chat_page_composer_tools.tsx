@@ -1,7 +1,7 @@
 // What the composer's buttons open beyond typing: the emoji and sticker panel, rich mode with
 // its toolbar and link sheet, and cancelling the voice recorder. Each step re-checks the page's
 // session, binding and route after every await.
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
 import type { VnSheetContext } from '../../../design/sheet';
 import type { VnSnackBarMessenger } from '../../../design/snack_bar';
 import type { MediaPickRecoveryCoordinator } from '../../../core/media/pick/media_pick_recovery_coordinator';

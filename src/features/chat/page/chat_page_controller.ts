@@ -5,10 +5,10 @@
 // lifecycle changed. A new snapshot of the same session does not rebind: only a new chat
 // repository does, so typing, mentions and the scroll position survive reconnects.
 import type { Subscription } from 'rxjs';
-import type { Conversation, Group, GroupMember } from '../../../data/db/dao/rows';
+import type { Conversation, Group, GroupMember, Message } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
-import { StateError } from '../../../data/db/dao/errors';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionNotifier } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';
@@ -18,7 +18,6 @@ import {
 } from '../timeline/chat_timeline_controller';
 import { ChatTimelineLocateResult } from '../timeline/chat_timeline_presentation';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
-import type { Message } from '../../../data/db/dao/rows';
 import { AsyncSlot } from './async_slot';
 import { ChatPageContext, type AfterFrame, type PageRouteHandle } from './chat_page_context';
 import { ChatPageReadMarker } from './chat_page_read_marker';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Group } from '../../../data/db/dao/rows';
+import type { Group } from '../../../data/db';
 import { quoteLocateIds, topMessageOf, topMessageText } from './chat_page_locate_sources';
 
 const group = (raw: string): Group => ({

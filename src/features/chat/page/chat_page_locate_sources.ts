@@ -1,6 +1,6 @@
 // Where the chat page finds the message it should locate: a quote, the pinned message of
 // a group, the last mention of the conversation.
-import type { Group } from '../../../data/db/dao/rows';
+import type { Group } from '../../../data/db';
 import { emoToNative, previewContent } from '../../../protocol';
 import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../../../engine/chat';
 

@@ -1,6 +1,6 @@
 // Mentions on the chat page of a group: when the suggestion overlay opens and closes, what it
 // offers, what a choice writes into the text, and which mentioned ids survive an edit.
-import type { Conversation, Message } from '../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatPageContext } from './chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';

@@ -1,6 +1,6 @@
 // Mentions while typing in a group: which "@" token the caret stands in, what the
 // overlay offers, what a choice writes, and which mentioned ids a text still shows.
-import type { Group, GroupMember } from '../../../data/db/dao/rows';
+import type { Group, GroupMember } from '../../../data/db';
 import { visibleMentionCounts } from '../../../engine/chat';
 import { groupOwnerId } from '../../../screen_kit/map_values';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { MemoryClipboard } from '../../../platform/clipboard/memory_clipboard';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';

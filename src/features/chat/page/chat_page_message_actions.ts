@@ -2,7 +2,7 @@
 // choice does, the confirmations, the notices, the removal animation of deleted and recalled
 // messages, and the multi-select toolbar's batch delete and forwards. The rules and the
 // mutations belong to the action and selection controllers; this decides the order of steps.
-import type { Conversation, Message } from '../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../data/db';
 import { emoToNative } from '../../../protocol';
 import type { Clipboard } from '../../../platform/clipboard/clipboard';
 import type { Ticker } from '../../../ui/animation';

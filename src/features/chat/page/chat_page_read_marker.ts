@@ -1,7 +1,7 @@
 // Marks the page's conversation read whenever the user can actually see it. One attempt
 // runs at a time; a request meanwhile is remembered and served once when the attempt ends.
 // A rebinding drops both, so an old attempt can neither clear a new token nor rerun.
-import { StateError } from '../../../data/db/dao/errors';
+import { StateError } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type {
   AfterFrame,

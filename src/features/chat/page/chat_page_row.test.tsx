@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
 import {
   ChatPageRow,

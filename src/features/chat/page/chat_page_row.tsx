@@ -1,7 +1,7 @@
 // One item of the chat timeline: the time capsule, the selection line, the highlight of a
 // located message, the entry animation, the removal views and the message row itself.
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import type { ChatMessageRemovalBatch } from '../message_removal';
 import { ChatRemovalBubble, ChatRemovalRow } from '../message_removal_views';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { ForwardTarget } from '../../../engine/session';
 import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';

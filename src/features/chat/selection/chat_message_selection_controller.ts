@@ -2,8 +2,8 @@
 // forward, the one-by-one forward and the merged forward planned from them. One operation
 // at a time; a reserved operation blocks selection changes until it ends or is cancelled.
 import { family, StateController } from '../../../di';
-import { StateError } from '../../../data/db/dao/errors';
-import type { Conversation, Message } from '../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import type { ForwardTarget } from '../../../engine/session';
 import type { JsonObject } from '../../../engine/chat';
 import { buildMergeForwardContent, mergeForwardTitle } from '../merged_forward';

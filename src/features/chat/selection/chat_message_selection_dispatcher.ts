@@ -1,8 +1,8 @@
 // The session side of multi-select: deleting a batch and forwarding one snapshot to one
 // target, each against the current session only.
 import { provider } from '../../../di';
-import { StateError } from '../../../data/db/dao/errors';
-import type { Conversation } from '../../../data/db/dao/rows';
+import type { Conversation } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';

@@ -1,7 +1,7 @@
 // The timeline area of the chat page: the list (or its loading, failed and empty states),
 // the banners over its top edge and the return and mention pills at its lower right.
 import { forwardRef, useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { VnTextButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';

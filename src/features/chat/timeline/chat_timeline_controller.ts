@@ -3,10 +3,8 @@
 // visible range (newest edge, freezing history, paging, returning), keeps the unseen count
 // and locates messages. Every callback checks a fence of what made it current.
 import type { Observable, Subscription } from 'rxjs';
-import type { ChatDao } from '../../../data/db/chat_dao';
-import type { ChatMessageLocateWindow } from '../../../data/db/dao/types';
-import type { Conversation, Message } from '../../../data/db/dao/rows';
-import { StateError } from '../../../data/db/dao/errors';
+import type { ChatDao, ChatMessageLocateWindow, Conversation, Message } from '../../../data/db';
+import { StateError } from '../../../data/db';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSession } from '../../../engine/session';
 import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../page/chat_page_context';

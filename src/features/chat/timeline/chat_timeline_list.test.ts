@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import { nextLayout } from './chat_timeline_list';
 
 const window = (from: number, to: number) =>

@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { Message } from '../../../data/db/dao/rows';
+import type { Message } from '../../../data/db';
 import type {
   TimelineScrollRequest,
   TimelineViewport,

@@ -3,7 +3,7 @@
 // "everyone".
 import { map, type Observable } from 'rxjs';
 import { provider } from '../../../di';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import {
   OwnedPageController,
   type GroupPageEnv,

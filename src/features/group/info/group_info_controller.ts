@@ -3,7 +3,7 @@
 // through the group repository, whose answers come back through the store.
 import type { Subscription } from 'rxjs';
 import { ApiException } from '../../../core/network/api_failures';
-import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember } from '../../../data/db';
 import type { ConversationActionController } from '../../../screen_kit/conversation_actions_controller';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
 import { forwardCard } from '../../../screen_kit/forward_card';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import { groupGrid, groupInfoRoles, ownerNickName, shownMemberCount } from './group_info_model';
 
 const me = 7;

@@ -1,7 +1,7 @@
 // What the group page shows, decided from the stored group and member rows only: the roles,
 // the member grid and which controls each role sees. The page checks no role before a
 // request; the service refuses what a role may not do.
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import type { JsonMap } from '../../../engine/user';
 import { intOf, orderGroupMembers } from '../../../engine/group';
 import { flagOf, ownerIdOf, textOf } from '../group_values';

@@ -3,7 +3,7 @@
 // dialogs and sheets the actions ask for.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useProvider } from '../../../di';
-import type { Conversation, GroupMember } from '../../../data/db/dao/rows';
+import type { Conversation, GroupMember } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import {
   VnCircularProgress,

@@ -2,7 +2,7 @@
 // a group still being created, only answers who was chosen. Friends already in the group
 // stay ticked and are never sent.
 import { firstValueFrom } from 'rxjs';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { nickNameMatches } from '../group_values';

@@ -2,7 +2,7 @@
 // synced and the change must be visible in the store; until it is, further changes wait
 // behind a retry of that same check.
 import type { Subscription } from 'rxjs';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';

@@ -1,6 +1,6 @@
 // "群管理员": the owner, the managers with "移除", and "添加管理员"; only the owner may use it.
 import { useRef, type ReactNode } from 'react';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnCircularProgress, VnFilledButton, VnTextButton } from '../../../design/controls';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';

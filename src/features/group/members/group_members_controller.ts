@@ -1,7 +1,7 @@
 // "群成员": the store's members at once, in the group's order, with a refresh from the service
 // in the background; a failed refresh keeps the local members on screen.
 import type { Subscription } from 'rxjs';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { orderGroupMembers } from '../../../engine/group';
 import { intOf } from '../../../engine/group';

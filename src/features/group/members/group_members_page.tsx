@@ -1,7 +1,7 @@
 // "群成员": every member in the group's order with role tags, an online dot, a nickname search
 // and pull to refresh; a tap opens the member's profile.
 import { useRef, type ReactNode } from 'react';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnTextButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';

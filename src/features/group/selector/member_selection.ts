@@ -1,6 +1,6 @@
 // The rules of the member selector's choice: who is offered, what starts checked, what stays
 // fixed, and the limit on how many may be checked (fixed ones count).
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 
 export const MEMBER_SELECTOR_DEFAULT_MAX = 50;
 

@@ -2,7 +2,7 @@
 // the participants of group calls. It reads the members once, offers those not hidden, keeps
 // the locked ones checked, and closes itself when its session goes away.
 import { useState, useSyncExternalStore, useEffect } from 'react';
-import type { GroupMember } from '../../../data/db/dao/rows';
+import type { GroupMember } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import {

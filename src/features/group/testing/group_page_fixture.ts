@@ -1,7 +1,6 @@
 // A signed-in session for the group pages' controllers: a real group repository over a
 // scripted API and a real in-memory store, the owner guard and the app's services recorded.
-import { LocalChatDao } from '../../../data/db/chat_dao';
-import { openTestDatabase } from '../../../data/db/testing/open_test_database';
+import { openTestDatabase, LocalChatDao } from '../../../data/db/testing/open_test_database';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import type { ChatRepository } from '../../../engine/chat';
 import { FriendRepository } from '../../../engine/friend';

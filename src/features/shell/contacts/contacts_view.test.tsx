@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
-import type { Friend, Group } from '../../../data/db/dao/rows';
+import type { Friend, Group } from '../../../data/db';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import { chatSessionNotifierProvider } from '../../../engine/session';

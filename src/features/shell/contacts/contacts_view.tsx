@@ -10,7 +10,7 @@ import { VnExpandable } from '../../../design/rows/vn_expandable';
 import { VnSearchBar } from '../../../design/rows/vn_search_bar';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnInlineListSkeleton } from '../../../design/states/vn_skeleton';
-import type { Friend, Group } from '../../../data/db/dao/rows';
+import type { Friend, Group } from '../../../data/db';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { secureStoreProvider } from '../../../platform/secure_store/secure_store';
 import type { ChatSession } from '../../../engine/session';

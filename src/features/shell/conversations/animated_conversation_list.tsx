@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { ChatDao, ConversationDraftPreview } from '../../../data/db/chat_dao';
+import type { ChatDao, ConversationDraftPreview } from '../../../data/db';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { useProvider } from '../../../di';
 import {

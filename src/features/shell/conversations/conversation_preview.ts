@@ -1,6 +1,6 @@
 // What the second line of a conversation row says, and what sits after it.
 import { emoToNative } from '../../../protocol/emotion';
-import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import type { ConversationDraftPreview } from '../../../data/db';
 
 export interface RowPreview {
   /** Bold, in the error colour; empty when there is none. */

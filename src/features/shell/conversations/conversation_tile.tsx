@@ -9,7 +9,7 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { showVnSnackBar } from '../../../design/snack_bar/show_vn_snack_bar';
 import { useVnSnackBarMessenger } from '../../../design/snack_bar/vn_snack_bar_host';
-import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import type { ConversationDraftPreview } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { vnStateLayer } from '../../../design/state_layer';

@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
-import type { Conversation } from '../../../data/db/dao/rows';
-import type { ConversationDraftPreview } from '../../../data/db/chat_dao';
+import type { Conversation, ConversationDraftPreview } from '../../../data/db';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
 import { memoryPlatform } from '../../../platform/memory_platform';

@@ -3,7 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { Container, ContainerScope } from '../../../di';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';

@@ -25,7 +25,7 @@ import {
   type VnSheetScrollController,
 } from '../../../design/sheet';
 import { VnInlineListSkeleton } from '../../../design/states/vn_skeleton';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { appRouterProvider } from '../../../screen_kit/navigation/app_router';

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../../di';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 
 /** The friends the sheet lists for a session: all of them, online first, then by name. */

@@ -1,5 +1,5 @@
 // The new-message sheet's decisions that need no view.
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import type { JsonObject } from '../../../engine/chat';
 import type { ChatSession } from '../../../engine/session';
 

@@ -2,7 +2,7 @@
 // row and the session's request list live, and runs every change through the session's
 // repositories; work that ends after the page closed or its owner went changes nothing.
 import type { Subscription } from 'rxjs';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { Friend } from '../../../data/db';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
 import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
 import {

@@ -1,7 +1,6 @@
 // The pure parts of the profile page: the friend record refreshed from a new profile, the user
 // card a recommendation sends, the seed of the chat it opens, and the request's time line.
-import type { ConversationSeed } from '../../../data/db/dao/types';
-import type { Friend } from '../../../data/db/dao/rows';
+import type { ConversationSeed, Friend } from '../../../data/db';
 import type { JsonMap } from '../../../engine/user';
 import { textOf } from '../../../screen_kit/map_values';
 

@@ -3,7 +3,7 @@
 // from the draft (taken out, handed over, or put back), and stickers and the
 // voice and media senders borrow the draft's one-shot receipt request.
 import { family, StateController, type Ref } from '../../../../di';
-import type { Conversation, Message } from '../../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../../data/db';
 import { nativeToEmoText } from '../../../../protocol';
 import type { JsonObject } from '../../../../engine/chat';
 import type { ChatDraftBundle } from '../drafts/chat_draft_bundle';

@@ -1,6 +1,6 @@
 // The one port through which the composer hands messages to the messaging engine.
 import { provider } from '../../../../di';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
 import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { JsonObject } from '../../../../engine/chat';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { msg, seed } from '../../../../data/db/testing/fixtures';
 import type { ChatSession } from '../../../../engine/session';
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';

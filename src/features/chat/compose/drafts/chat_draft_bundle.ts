@@ -1,7 +1,7 @@
 // A conversation's draft as a value: the text, and what the composer holds
 // beside it (quote, mentions, the one-shot receipt request, rich content), which
 // is stored as the composer-state JSON of version 2.
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 
 export class ChatDraftQuoteLocator {
   constructor(

@@ -5,8 +5,8 @@
 // handles) until a pending change is written after the last screen let go, lends
 // the draft to a text send and takes it back when the send cannot go out.
 import { family, StateController, type Ref } from '../../../../di';
-import { DraftWriteResult } from '../../../../data/db/dao/types';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
+import { DraftWriteResult } from '../../../../data/db';
 import { clockProvider, type Clock, type TimerHandle } from '../../../../platform/clock/clock';
 import { ChatDraftBundle, type ChatDraftSnapshot } from './chat_draft_bundle';
 import {

@@ -2,9 +2,7 @@
 // draft controller can be tested without one. Reading decides what of a stored
 // draft still applies (a recalled quote, a member who left, a private chat).
 import { provider } from '../../../../di';
-import type { ChatDao } from '../../../../data/db/chat_dao';
-import type { Message } from '../../../../data/db/dao/rows';
-import type { DraftWriteResult } from '../../../../data/db/dao/types';
+import type { ChatDao, Message, DraftWriteResult } from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
 import type { ChatRepository } from '../../../../engine/chat';
 import type { ChatSession } from '../../../../engine/session';

@@ -1,5 +1,5 @@
 // What the draft controller publishes, and the outcomes of its saves.
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 
 export enum ChatDraftSaveOutcome {
   /** Written, or the stored row already held it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaPickRecoveryCoordinator } from '../../../../core/media/pick/media_pick_recovery_coordinator';
 import { FileMediaPickRecoveryStore } from '../../../../core/media/pick/media_pick_recovery_store';
 import { PendingMediaPick } from '../../../../core/media/pick/pending_media_pick';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
 import type { ChatMessageActionScope } from '../../message_retry_controller';

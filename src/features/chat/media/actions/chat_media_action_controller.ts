@@ -8,8 +8,8 @@ import {
   type MediaPickRecoveryClaim,
   type MediaPickRecoveryCoordinator,
 } from '../../../../core/media/pick/media_pick_recovery_coordinator';
-import { ArgumentError, StateError } from '../../../../data/db/dao/errors';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
+import { ArgumentError, StateError } from '../../../../data/db';
 import {
   appFileSystemProvider,
   baseName,

@@ -12,8 +12,8 @@ import {
   pickVnVideo,
   prepareVnVideoForMessage,
 } from '../../../../core/media/pick/pick_profiles';
-import { ArgumentError, StateError } from '../../../../data/db/dao/errors';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
+import { ArgumentError, StateError } from '../../../../data/db';
 import {
   appFileSystemProvider,
   type AppFileSystem,

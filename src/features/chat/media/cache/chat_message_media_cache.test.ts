@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryCacheStores, MemoryHttp } from '../../../../platform/disk_cache/disk_cache_platform';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';

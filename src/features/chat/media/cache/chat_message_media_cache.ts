@@ -2,8 +2,8 @@
 // exists, else the download in the user's own disk cache, and the copy already on
 // disk when the network fails.
 import { provider } from '../../../../di';
-import { ArgumentError } from '../../../../data/db/dao/errors';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
+import { ArgumentError } from '../../../../data/db';
 import { clockProvider, type Clock } from '../../../../platform/clock/clock';
 import type { CacheStores } from '../../../../platform/disk_cache/disk_cache_platform';
 import {

@@ -2,7 +2,7 @@
 // transaction, and one task queued that uploads the staged copy and posts the
 // message when the conversation's turn comes.
 import { previewContent } from '../../../../protocol/preview_content';
-import { ArgumentError, StateError } from '../../../../data/db/dao/errors';
+import { ArgumentError, StateError } from '../../../../data/db';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
 import { baseName } from '../../../../platform/files/app_file_system';
 import { uploadFile, uploadImage, uploadVideo } from '../../../../engine/chat';

@@ -3,10 +3,10 @@ import { ApiException } from '../../../../core/network/api_failures';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { afterEach } from 'vitest';
-import { LocalChatDao } from '../../../../data/db/chat_dao';
 import {
   closeTestDatabases,
   openTestDatabase,
+  LocalChatDao,
 } from '../../../../data/db/testing/open_test_database';
 import { settle } from '../../../../engine/chat/testing/chat_test_store';
 import {

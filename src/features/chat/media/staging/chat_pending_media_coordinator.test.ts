@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { IncomingMessage } from '../../../../data/db/incoming_message';
+import type { IncomingMessage } from '../../../../data/db';
 import { NodeAppFileSystem } from '../../../../platform/files/node_app_file_system';
-import { LocalChatDao } from '../../../../data/db/chat_dao';
 import {
   closeTestDatabases,
   openTestDatabase,
+  LocalChatDao,
 } from '../../../../data/db/testing/open_test_database';
 import { ChatPendingMediaLeaseCoordinator } from './chat_pending_media_coordinator';
 import { ChatPendingMediaStore } from './chat_pending_media_store';

@@ -1,9 +1,7 @@
 // Ties each staged file to a lease row of the account database: the echo and its
 // lease are stored together, leases marked for release lose their folders, and at
 // every session start folders and rows are brought back in line.
-import type { ChatDao } from '../../../../data/db/chat_dao';
-import type { PendingMediaLease } from '../../../../data/db/dao/rows';
-import type { IncomingMessage, JsonObject } from '../../../../data/db/incoming_message';
+import type { ChatDao, PendingMediaLease, IncomingMessage, JsonObject } from '../../../../data/db';
 import { FileSystemError, type AppFileSystem } from '../../../../platform/files/app_file_system';
 import type {
   ChatPendingMediaCoordinator as EnginePendingMedia,

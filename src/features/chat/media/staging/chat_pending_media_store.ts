@@ -1,7 +1,7 @@
 // The per-user staging area of outgoing chat media: one folder per message, built
 // under a hidden name and renamed into place once payload and record are flushed.
 import { SerialChain } from '../../../../core/async/serial_chain';
-import { ArgumentError } from '../../../../data/db/dao/errors';
+import { ArgumentError } from '../../../../data/db';
 import {
   baseName,
   FileSystemError,

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnIcon, VnGlyphs } from '../../../../design/icon/vn_icon';
 import { VnMediaPreviewControls } from '../../../../design/media/media_chrome';
 import { VnFullscreenMediaDismissButton } from '../../../../design/media/vn_fullscreen_media_dismiss_button';

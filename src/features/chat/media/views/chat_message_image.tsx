@@ -2,7 +2,7 @@
 // chat media cache gives (the own staged copy first), with a placeholder or a smaller
 // preview meanwhile and a spinner after 200 ms.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { useVnReducedMotion } from '../../../../design/reduced_motion';
 import type { VnBoxFit } from '../../../../design/image/vn_cached_network_image';

@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useContainer, useProvider, type Container } from '../../../../di';
 import { chatSessionSnapshotProvider } from '../../../../engine/session';
 import { endpointRouterProvider } from '../../../../core/network/network_providers';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { showVnSnackBar } from '../../../../design/snack_bar/show_vn_snack_bar';

@@ -8,7 +8,7 @@ import {
   appAudioInteractionCoordinatorProvider,
   type AppAudioInteractionRequest,
 } from '../../../../core/media/audio/app_audio_interaction';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnButton } from '../../../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnIcon } from '../../../../design/icon/vn_icon';

@@ -2,7 +2,7 @@
 // media cache, revoked when the medium changes or the view goes.
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../../../di';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { attachmentFromRaw } from '../staging/chat_pending_media_attachment';
 

@@ -1,6 +1,6 @@
 // The bubble of a video message: the cover in a box sized from the video, a play
 // glyph over it, and a tap that opens the video.
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { fittedMediaBox } from '../../render/rows/bubble_geometry';
 import { useScreenWidth } from '../../render/rows/content_bubbles';

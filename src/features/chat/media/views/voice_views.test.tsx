@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import type { ChatRepository } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';

@@ -3,7 +3,7 @@
 // to their controllers; these views read their states and call their operations.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../../../../di';
-import type { Conversation, Message } from '../../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../../data/db';
 import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../../design/reduced_motion';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppAudioInteractionCoordinator } from '../../../../core/media/audio/app_audio_interaction';
 import { AudioSessionAppAudioSessionBridge } from '../../../../core/media/audio/app_audio_session_bridge';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { MemoryAudioSession } from '../../../../platform/audio_session/memory_audio_session';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';

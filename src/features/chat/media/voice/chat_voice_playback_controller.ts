@@ -9,7 +9,7 @@ import {
   type AppAudioInteractionCoordinator,
   type AppAudioInteractionRequest,
 } from '../../../../core/media/audio/app_audio_interaction';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import {
   appFileSystemProvider,
   type AppFileSystem,

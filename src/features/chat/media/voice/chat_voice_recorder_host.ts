@@ -8,7 +8,7 @@ import {
   audioTempStoreProvider,
   type AudioTempStore,
 } from '../../../../core/media/voice/audio_temp_store';
-import { StateError } from '../../../../data/db/dao/errors';
+import { StateError } from '../../../../data/db';
 import { clockProvider, type Clock } from '../../../../platform/clock/clock';
 import {
   voiceRecorderFactoryProvider,

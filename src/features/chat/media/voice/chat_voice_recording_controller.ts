@@ -10,8 +10,8 @@ import {
   type AppAudioInteractionRequest,
 } from '../../../../core/media/audio/app_audio_interaction';
 import { StaleAuthSessionException } from '../../../../core/network/api_failures';
-import { StateError } from '../../../../data/db/dao/errors';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
+import { StateError } from '../../../../data/db';
 import { clockProvider, type Clock, type TimerHandle } from '../../../../platform/clock/clock';
 import { ValueNotifier } from '../../../../ui/motion/value_notifier';
 import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';

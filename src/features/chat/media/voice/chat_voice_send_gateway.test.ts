@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSendSessionMismatchException } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';

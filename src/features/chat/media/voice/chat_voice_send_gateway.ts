@@ -2,7 +2,7 @@
 // signed-in one, the hand-over of a recording to the chat engine, and the reservation
 // of the composer's pending read-receipt request for one voice message.
 import { provider, type Provider } from '../../../../di';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { Conversation } from '../../../../data/db';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { ChatSession } from '../../../../engine/session';
 import {

@@ -1,10 +1,8 @@
 // A signed-in session over a real in-memory store and a real chat repository with a
 // scripted API, for the tests of the chat page's controllers. Other repositories are
 // small stand-ins that record what was asked of them.
-import type { ChatDao } from '../../../../data/db/chat_dao';
-import type { Conversation, Message } from '../../../../data/db/dao/rows';
+import type { ChatDao, Conversation, Message, IncomingMessage } from '../../../../data/db';
 import { msg } from '../../../../data/db/testing/fixtures';
-import type { IncomingMessage } from '../../../../data/db/incoming_message';
 import type { FriendRepository } from '../../../../engine/friend';
 import type { GroupRepository } from '../../../../engine/group';
 import type { ChatSession } from '../../../../engine/session';

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useContainer, useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { showImageDialog } from '../../../../design/image/show_image_dialog';

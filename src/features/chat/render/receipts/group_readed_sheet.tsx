@@ -2,9 +2,13 @@
 // session and page binding that opened it. Before it opens, the readers are asked
 // of the service and their number is written back into the stored message.
 import { useEffect, useState } from 'react';
-import type { ChatDao } from '../../../../data/db/chat_dao';
-import type { GroupMember, Message } from '../../../../data/db/dao/rows';
-import type { IncomingMessage, JsonObject } from '../../../../data/db/incoming_message';
+import type {
+  ChatDao,
+  GroupMember,
+  Message,
+  IncomingMessage,
+  JsonObject,
+} from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { showVnCompactSheet } from '../../../../design/sheet/vn_compact_sheet';

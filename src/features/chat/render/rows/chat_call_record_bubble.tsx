@@ -2,7 +2,7 @@
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import type { CallMode } from '../../../../engine/session';
 import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
 import styles from './rows.module.css';

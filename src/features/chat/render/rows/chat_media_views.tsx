@@ -3,7 +3,7 @@
 // plain ones show what a message holds without playing or downloading it.
 import type { CSSProperties, ReactNode } from 'react';
 import { provider } from '../../../../di';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import type { VnDialogHost } from '../../../../design/dialog/vn_dialog_host';
 import {
   VnCachedNetworkImage,

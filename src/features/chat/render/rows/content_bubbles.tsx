@@ -3,7 +3,7 @@
 import { useContainer, useProvider } from '../../../../di';
 import { authSessionProvider } from '../../../../core/auth/auth_session';
 import { uiNoticeBusProvider } from '../../../../core/network/ui_notice_bus';
-import type { Message } from '../../../../data/db/dao/rows';
+import type { Message } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { showImageDialog } from '../../../../design/image/show_image_dialog';

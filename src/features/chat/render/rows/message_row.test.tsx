@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../../di';
-import type { Conversation, Message } from '../../../../data/db/dao/rows';
+import type { Conversation, Message } from '../../../../data/db';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import { chatNavigationProvider, RecordingChatNavigation } from '../links/chat_navigation';
 import { imageBox, isGroupCardExpired, quoteFileSizeLabel, stickerBox } from './bubble_geometry';

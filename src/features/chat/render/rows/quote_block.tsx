@@ -2,8 +2,7 @@
 // sender's copy of another message, so every field is read defensively.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useProvider } from '../../../../di';
-import type { ChatDao } from '../../../../data/db/chat_dao';
-import type { Conversation } from '../../../../data/db/dao/rows';
+import type { ChatDao, Conversation } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { showImageDialog } from '../../../../design/image/show_image_dialog';

@@ -2,7 +2,7 @@
 // the version, inserts only for an existing conversation), and switches that make
 // reads and writes fail, wait or belong to another session.
 import type { ChatRepository } from '../../../../../engine/chat';
-import { DraftWriteResult } from '../../../../../data/db/dao/types';
+import { DraftWriteResult } from '../../../../../data/db';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from '../chat_draft_bundle';
 import {
   ChatDraftSessionMismatchException,
