@@ -2,7 +2,8 @@
 // data, ui, core → platform, with the dependency container at the very bottom and protocol as
 // a leaf anyone may use. Features and engine domains meet only through public faces: each
 // feature folder and each engine domain has an index.ts, and nobody else imports its other
-// files. The app never reaches into the service (only its tests and benches may start one),
+// files; the screens (features and the kit) reach the store, src/data/db, through its index.ts
+// too. The app never reaches into the service (only its tests and benches may start one),
 // and the service never reaches into the app.
 import path from 'node:path';
 
@@ -37,14 +38,15 @@ const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
  * Where a repository file sits: its layer (an src folder, or the top folder outside src) and,
- * in features and the engine, its unit (one feature, one engine domain) with whether it is that
- * unit's face.
+ * in features, the engine and the store (src/data/db), its unit (one feature, one engine
+ * domain, the store) with whether it is that unit's face.
  */
 function placeOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
   if (parts[0] !== 'src') return { layer: parts[0] };
   if (parts[1] === 'main.tsx') return { layer: 'app' };
-  if ((parts[1] === 'features' || parts[1] === 'engine') && parts.length > 3) {
+  const store = parts[1] === 'data' && parts[2] === 'db';
+  if ((parts[1] === 'features' || parts[1] === 'engine' || store) && parts.length > 3) {
     return {
       layer: parts[1],
       unit: `${parts[1]}/${parts[2]}`,
@@ -59,6 +61,8 @@ function placeOf(file) {
 function reachesInternals(from, to, { dynamic, test }) {
   if (!to.unit || to.face || from.unit === to.unit) return false;
   if (from.layer === 'engine' && to.layer === 'engine') return false; // one layer inside
+  // The store's face is the screens'; the engine and the app open and wire the store itself.
+  if (to.layer === 'data' && from.layer !== 'features' && from.layer !== 'screen_kit') return false;
   if (to.layer === 'features' && from.layer === 'app') return false; // the root mounts pages
   if (to.layer === 'features' && dynamic) return false; // a lazy chunk starts at its module
   if (test && to.testing) return false; // test support is the tests' face
