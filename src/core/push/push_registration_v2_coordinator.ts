@@ -3,7 +3,7 @@
 // the provider binding alias as target and renewed before its lease ends; under cleanupOnly,
 // at an owner change and at sign-out the registration is retired and revoked. Every change is
 // written before the service is asked to act on it, so a killed page still knows what it owes.
-import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { Signal, withTimeout } from '../async/timeout';
 import { NetworkException } from '../network/api_failures';
 import {
@@ -23,20 +23,14 @@ import {
   aliasPattern,
   belongsToSession,
   bindingIdPattern,
-  commitsTo,
-  hex32,
   isAccepted,
   pushRegistrationV2RegistrationIdForSecret,
   replaceState,
   sameRevoke,
-  uuidV4,
   withIntent,
   withPhase,
-  emptyPushRegistrationV2State,
   type PushRegistrationV2LocalRegistration,
   type PushRegistrationV2PersistedState,
-  type PushRegistrationV2ReportIntent,
-  type PushRegistrationV2RevokeWalEntry,
 } from './push_registration_v2_records';
 import {
   PushRegistrationV2ProtocolException,
@@ -46,6 +40,17 @@ import {
   type PushRegistrationV2RevokeRequest,
 } from './push_registration_v2_repository';
 import type { PushRegistrationV2StateStore } from './push_registration_v2_state_store';
+import { PushRegistrationV2AliasPublisher, type AliasListener } from './push_registration_v2_alias';
+import { PushRegistrationV2Ledger, typeName } from './push_registration_v2_ledger';
+import {
+  newRegistration,
+  policyRequestFor,
+  receiptMatches,
+  renewedTargetVersion,
+  reportRequestFor,
+  sameCandidate,
+} from './push_registration_v2_report';
+import { PushRegistrationV2Timers } from './push_registration_v2_timers';
 import { TimeoutError } from '../async/timeout';
 import { FormatError } from '../notifications/records/argument_error';
 
@@ -65,11 +70,6 @@ export interface PushRegistrationV2Client {
   revokeWithCapability(request: PushRegistrationV2RevokeRequest): Promise<void>;
 }
 
-export type AliasListener = (
-  owner: PushRegistrationV2SessionOwner,
-  alias: string | undefined,
-) => void;
-
 export interface PushRegistrationV2CoordinatorDeps {
   readonly client: PushRegistrationV2Client;
   readonly store: PushRegistrationV2StateStore;
@@ -80,37 +80,23 @@ export interface PushRegistrationV2CoordinatorDeps {
 }
 
 const logoutRevokeBoundMs = 600;
-const retryBaseMs = 30_000;
-const retryCapMs = 900_000;
-
-const typeName = (error: unknown) =>
-  error instanceof Error ? error.name || error.constructor.name : typeof error;
 
 export class PushRegistrationV2Coordinator {
   private workTail: Promise<unknown> = Promise.resolve();
-  private writeTail: Promise<unknown> = Promise.resolve();
   private starting: Promise<void> | undefined;
-  private state: PushRegistrationV2PersistedState = emptyPushRegistrationV2State;
+  private readonly ledger: PushRegistrationV2Ledger;
+  private readonly timers: PushRegistrationV2Timers;
+  private readonly alias = new PushRegistrationV2AliasPublisher();
   private owner: PushRegistrationV2SessionOwner | undefined;
   private target: string | undefined;
   private installationId: string | undefined;
   private bindingId: string | undefined;
   private confirmedAlias: string | undefined;
-  private aliasListener: AliasListener | undefined;
-  private publishedOwner: PushRegistrationV2SessionOwner | undefined;
-  private publishedAlias: string | undefined;
-  private aliasPublished = false;
-  private publishing = false;
   private policyRequest: PushRegistrationV2PolicyRequest | undefined;
   private policySnapshot: PushRegistrationV2PolicySnapshot = invalidPolicySnapshot;
   private decision: PushRegistrationV2ClientDecision = 'cleanupOnly';
   private loaded = false;
-  private stateAvailable = true;
   private disposed = false;
-  private refreshTask: TimerHandle | undefined;
-  private renewalTask: TimerHandle | undefined;
-  private retryTask: TimerHandle | undefined;
-  private retryAttempt = 0;
   private ownerGeneration = 0;
   private logoutInFlight: Signal | undefined;
   private readonly revokesInFlight = new Set<string>();
@@ -119,19 +105,30 @@ export class PushRegistrationV2Coordinator {
   private rerunRequested = false;
   private renewalDue = false;
 
-  constructor(private readonly deps: PushRegistrationV2CoordinatorDeps) {}
+  constructor(private readonly deps: PushRegistrationV2CoordinatorDeps) {
+    this.ledger = new PushRegistrationV2Ledger(deps.store, () => this.nowMicros());
+    this.timers = new PushRegistrationV2Timers(deps.clock);
+  }
 
   /** The state as last handed to the store (for tests and diagnostics). */
   get currentState(): PushRegistrationV2PersistedState {
-    return this.state;
+    return this.ledger.state;
   }
 
   get isStateAvailable(): boolean {
-    return this.stateAvailable;
+    return this.ledger.available;
+  }
+
+  private get state(): PushRegistrationV2PersistedState {
+    return this.ledger.state;
+  }
+
+  private get stateAvailable(): boolean {
+    return this.ledger.available;
   }
 
   setAliasListener(listener: AliasListener | undefined): void {
-    this.aliasListener = listener;
+    this.alias.setListener(listener);
   }
 
   private nowMicros(): number {
@@ -171,19 +168,10 @@ export class PushRegistrationV2Coordinator {
   }
 
   private async load(signedIn: boolean): Promise<void> {
-    let loaded;
-    try {
-      loaded = await this.deps.store.load();
-    } catch (error) {
-      this.stateAvailable = false;
-      console.warn(
-        `[push:v2] secure state unavailable (${typeName(error)})\n${(error as Error)?.stack ?? ''}`,
-      );
-      return;
-    }
-    if (this.disposed) return;
+    const loaded = await this.ledger.load();
+    if (!loaded || this.disposed) return;
     this.installationId = loaded.installationId;
-    this.state = loaded.state;
+    this.ledger.restore(loaded.state);
     this.loaded = true;
     if (!signedIn) {
       this.invalidatePolicy();
@@ -206,9 +194,7 @@ export class PushRegistrationV2Coordinator {
       this.invalidatePolicy(false);
       this.ownerGeneration++;
       this.owner = owner;
-      this.publishedOwner = undefined;
-      this.publishedAlias = undefined;
-      this.aliasPublished = false;
+      this.alias.forget();
       this.bindingId = undefined;
       this.confirmedAlias = undefined;
       this.clearRetryIfIdle();
@@ -243,7 +229,7 @@ export class PushRegistrationV2Coordinator {
     const snapshotAlias = this.policySnapshot.providerBindingAlias;
     this.confirmedAlias =
       alias !== undefined && alias === snapshotAlias ? snapshotAlias : undefined;
-    if (!this.publishing) this.enqueueReconcile();
+    if (!this.alias.isPublishing) this.enqueueReconcile();
   }
 
   async knownProviderBindingAliasFor(
@@ -332,17 +318,8 @@ export class PushRegistrationV2Coordinator {
       return 'cleanupOnly';
     }
     const bindingId = this.bindingIdForPolicy(owner);
-    const request: PushRegistrationV2PolicyRequest | undefined = bindingId
-      ? {
-          userId: owner.userId,
-          authEpoch: owner.authEpoch,
-          authSessionId: owner.authSessionId!,
-          installationId: this.installationId,
-          bindingId,
-          platform: this.deps.route.platform,
-          provider: 'mpaas',
-          environment: 'production',
-        }
+    const request = bindingId
+      ? policyRequestFor(owner, this.installationId, bindingId, this.deps.route.platform)
       : undefined;
     if (!request || !isWellFormedRequest(request)) {
       this.invalidatePolicy();
@@ -387,12 +364,12 @@ export class PushRegistrationV2Coordinator {
     if (this.decision !== 'shadowReport' && decision === 'shadowReport')
       this.renewalDue = current !== undefined && isAccepted(current) && current.phase === 'active';
     this.decision = decision;
-    this.publishProviderBindingAlias(
+    this.alias.publish(
       owner,
       decision === 'shadowReport' ? snapshot.providerBindingAlias : undefined,
     );
     if (decision === 'shadowReport') this.scheduleShadowPolicyRefresh(request, snapshot);
-    else this.cancel('refresh');
+    else this.timers.cancel('refresh');
     this.syncRenewalState();
     return decision;
   }
@@ -402,42 +379,25 @@ export class PushRegistrationV2Coordinator {
     this.policySnapshot = invalidPolicySnapshot;
     this.decision = 'cleanupOnly';
     this.confirmedAlias = undefined;
-    this.cancel('refresh');
-    this.cancel('renewal');
+    this.timers.cancel('refresh');
+    this.timers.cancel('renewal');
     this.renewalDue = false;
-    if (publishChange && this.owner && this.aliasPublished)
-      this.publishProviderBindingAlias(this.owner, undefined);
+    if (publishChange && this.owner && this.alias.hasPublished)
+      this.alias.publish(this.owner, undefined);
   }
 
   /** Forgets the cached policy for a retry without changing the decision. */
   private uncachePolicyForRetry(): void {
     this.policyRequest = undefined;
     this.policySnapshot = invalidPolicySnapshot;
-    this.cancel('refresh');
-  }
-
-  private publishProviderBindingAlias(
-    owner: PushRegistrationV2SessionOwner,
-    alias: string | undefined,
-  ): void {
-    if (this.aliasPublished && owner.sameAs(this.publishedOwner) && alias === this.publishedAlias)
-      return;
-    this.publishedOwner = owner;
-    this.publishedAlias = alias;
-    this.aliasPublished = true;
-    this.publishing = true;
-    try {
-      this.aliasListener?.(owner, alias);
-    } finally {
-      this.publishing = false;
-    }
+    this.timers.cancel('refresh');
   }
 
   private scheduleShadowPolicyRefresh(
     request: PushRegistrationV2PolicyRequest,
     snapshot: PushRegistrationV2PolicySnapshot,
   ): void {
-    this.cancel('refresh');
+    this.timers.cancel('refresh');
     if (
       this.disposed ||
       this.policyRequest !== request ||
@@ -450,11 +410,10 @@ export class PushRegistrationV2Coordinator {
       this.enqueueReconcile();
       return;
     }
-    this.refreshTask = this.deps.clock.setTimeout(() => {
-      this.refreshTask = undefined;
+    this.timers.set('refresh', delayMs, () => {
       if (this.policyRequest === request && this.policySnapshot === snapshot)
         this.enqueueReconcile();
-    }, delayMs);
+    });
   }
 
   private syncRenewalState(): void {
@@ -468,97 +427,28 @@ export class PushRegistrationV2Coordinator {
       isAccepted(current)
     )
       return;
-    this.cancel('renewal');
+    this.timers.cancel('renewal');
     this.renewalDue = false;
-  }
-
-  private cancel(task: 'refresh' | 'renewal' | 'retry'): void {
-    const clock = this.deps.clock;
-    if (task === 'refresh') {
-      clock.clearTimeout(this.refreshTask);
-      this.refreshTask = undefined;
-    } else if (task === 'renewal') {
-      clock.clearTimeout(this.renewalTask);
-      this.renewalTask = undefined;
-    } else {
-      clock.clearTimeout(this.retryTask);
-      this.retryTask = undefined;
-    }
-  }
-
-  private cancelScheduledWork(): void {
-    this.cancel('refresh');
-    this.cancel('renewal');
-    this.cancel('retry');
   }
 
   // ---- persistence --------------------------------------------------------------------------
 
   private persist(state: PushRegistrationV2PersistedState): Promise<void> {
-    this.state = state;
-    const write = this.writeTail.then(() => this.deps.store.save(state));
-    this.writeTail = write.catch(() => undefined);
-    return write.then(
+    return this.ledger.write(
+      state,
       () => {
         if (this.disposed) return;
         this.syncRenewalState();
         this.clearRetryIfIdle();
       },
-      (error: unknown) => {
-        this.stateAvailable = false;
-        this.cancelScheduledWork();
-        console.warn(
-          `[push:v2] secure state write failed (${typeName(error)})\n${(error as Error)?.stack ?? ''}`,
-        );
-        throw error;
-      },
+      () => this.timers.cancelAll(),
     );
-  }
-
-  private addRevoke(
-    state: PushRegistrationV2PersistedState,
-    r: PushRegistrationV2LocalRegistration,
-  ) {
-    if (
-      r.registrationId === undefined ||
-      state.pendingRevokes.some((e) => e.registrationId === r.registrationId)
-    )
-      return state;
-    const entry: PushRegistrationV2RevokeWalEntry = {
-      registrationId: r.registrationId,
-      bindingId: r.bindingId,
-      revokeSecret: r.revokeSecret,
-      generation: r.generation,
-      createdAt: this.nowMicros(),
-    };
-    return replaceState(state.current, state.lastGeneration, [...state.pendingRevokes, entry]);
-  }
-
-  private removeRevoke(state: PushRegistrationV2PersistedState, registrationId: string) {
-    return replaceState(
-      state.current,
-      state.lastGeneration,
-      state.pendingRevokes.filter((e) => e.registrationId !== registrationId),
-    );
-  }
-
-  private replaceCurrent(r: PushRegistrationV2LocalRegistration | undefined) {
-    return replaceState(r, this.state.lastGeneration, this.state.pendingRevokes);
   }
 
   // ---- the revoke log ------------------------------------------------------------------------
 
-  private protectedRegistrationId(): string | undefined {
-    return this.state.current?.reportIntent?.previousRegistrationId;
-  }
-
-  private hasUnprotectedRevoke(): boolean {
-    const shielded = this.protectedRegistrationId();
-    return this.state.pendingRevokes.some((e) => e.registrationId !== shielded);
-  }
-
   private hasActionableRetry(): boolean {
-    if (this.hasUnprotectedRevoke()) return true;
+    if (this.ledger.hasUnprotectedRevoke()) return true;
     const current = this.state.current;
     return (
       this.decision === 'shadowReport' &&
@@ -576,26 +466,22 @@ export class PushRegistrationV2Coordinator {
       !this.stateAvailable ||
       this.disposed ||
       !this.hasActionableRetry() ||
-      this.retryTask !== undefined
+      this.timers.isSet('retry')
     )
       return;
-    const delay = Math.min(retryBaseMs * 2 ** Math.min(this.retryAttempt, 5), retryCapMs);
-    this.retryAttempt++;
-    this.retryTask = this.deps.clock.setTimeout(() => {
-      this.retryTask = undefined;
+    this.timers.set('retry', this.timers.nextRetryDelay(), () => {
       if (!this.disposed) this.enqueueReconcile();
-    }, delay);
+    });
   }
 
   private clearRetryIfIdle(): void {
     if (this.hasActionableRetry()) return;
-    this.cancel('retry');
-    this.retryAttempt = 0;
+    this.timers.resetRetry();
   }
 
   private async retryPendingRevokes(): Promise<void> {
     if (!this.stateAvailable || this.disposed || this.state.pendingRevokes.length === 0) return;
-    const shielded = this.protectedRegistrationId();
+    const shielded = this.ledger.protectedRegistrationId();
     for (const entry of [...this.state.pendingRevokes]) {
       if (entry.registrationId === shielded || this.revokesInFlight.has(entry.registrationId))
         continue;
@@ -609,7 +495,7 @@ export class PushRegistrationV2Coordinator {
         });
         if (this.disposed) return;
         if (!this.state.pendingRevokes.some((e) => sameRevoke(e, entry))) return;
-        await this.persist(this.removeRevoke(this.state, entry.registrationId));
+        await this.persist(this.ledger.withoutRevoke(this.state, entry.registrationId));
       } catch (error) {
         this.logDeferred('capability-revoke', error);
         this.scheduleRetry();
@@ -629,11 +515,11 @@ export class PushRegistrationV2Coordinator {
     const current = this.state.current;
     if (!current || current.phase !== 'active') return;
     if (current.registrationId === undefined) {
-      await this.persist(this.replaceCurrent(withPhase(current, 'orphanedReport')));
+      await this.persist(this.ledger.withCurrent(withPhase(current, 'orphanedReport')));
       return;
     }
     const retired = withPhase(current, 'inactive', true);
-    await this.persist(this.addRevoke(this.replaceCurrent(retired), retired));
+    await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
     if (replayCleanup) await this.retryPendingRevokes();
   }
 
@@ -662,7 +548,7 @@ export class PushRegistrationV2Coordinator {
         return;
       }
       if (current?.phase === 'active' && current.registrationId === undefined) {
-        await this.persist(this.replaceCurrent(withPhase(current, 'orphanedReport')));
+        await this.persist(this.ledger.withCurrent(withPhase(current, 'orphanedReport')));
         return;
       }
       if (
@@ -671,17 +557,16 @@ export class PushRegistrationV2Coordinator {
         !this.belongsToOwner(current, owner)
       ) {
         const retired = withPhase(current, 'inactive', true);
-        await this.persist(this.addRevoke(this.replaceCurrent(retired), retired));
+        await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
         await this.retryPendingRevokes();
-        if (this.state.pendingRevokes.some((e) => e.registrationId === retired.registrationId))
-          return;
+        if (this.ledger.owesRevokeOf(retired.registrationId)) return;
         continue;
       }
       current = this.state.current;
       if (
         current?.phase === 'inactive' &&
         current.registrationId !== undefined &&
-        this.state.pendingRevokes.some((e) => e.registrationId === current!.registrationId)
+        this.ledger.owesRevokeOf(current.registrationId)
       )
         return;
       if (current?.phase === 'active' && this.belongsToOwner(current, owner)) {
@@ -694,18 +579,11 @@ export class PushRegistrationV2Coordinator {
           current.renewAfter === undefined ||
           this.nowMicros() >= current.renewAfter;
         if (current.acceptedTarget === policyAlias && !due) return;
-        const fresh =
-          current.registrationId === undefined ||
-          current.acceptedTarget === undefined ||
-          current.acceptedTargetVersion < 1 ||
-          current.renewAfter === undefined;
-        const targetVersion = fresh
-          ? 1
-          : current.acceptedTarget === policyAlias
-            ? current.acceptedTargetVersion
-            : current.acceptedTargetVersion + 1;
-        const renewing = withIntent(current, { target: policyAlias, targetVersion });
-        await this.persist(this.replaceCurrent(renewing));
+        const renewing = withIntent(current, {
+          target: policyAlias,
+          targetVersion: renewedTargetVersion(current, policyAlias),
+        });
+        await this.persist(this.ledger.withCurrent(renewing));
         await this.submitIntent(renewing, owner);
         return;
       }
@@ -720,38 +598,22 @@ export class PushRegistrationV2Coordinator {
         console.warn('[push:v2] secure credential generation failed');
         return;
       }
-      const intent: PushRegistrationV2ReportIntent = previous
-        ? {
-            target: policyAlias,
-            targetVersion: 1,
-            previousRegistrationId: previous.registrationId!,
-            previousRevokeCapability: previous.revokeSecret,
-          }
-        : { target: policyAlias, targetVersion: 1 };
       const generation = this.state.lastGeneration + 1;
-      const made: PushRegistrationV2LocalRegistration = {
-        userId: owner.userId,
+      const made = newRegistration({
+        owner,
         bindingId: this.policyRequest?.bindingId ?? '',
-        revokeSecret: secret,
-        generation,
-        phase: 'active',
-        acceptedTargetVersion: 0,
-        authSessionId: owner.authSessionId,
-        installationId: owner.installationId,
+        secret,
         registrationId,
-        reportIntent: intent,
-      };
-      if (
-        !hex32.test(made.authSessionId ?? '') ||
-        !uuidV4.test(made.installationId ?? '') ||
-        !bindingIdPattern.test(made.bindingId) ||
-        !commitsTo(registrationId, secret)
-      ) {
+        generation,
+        target: policyAlias,
+        previous,
+      });
+      if (!made) {
         console.warn('[push:v2] secure credential generation failed');
         return;
       }
       let next = replaceState(made, generation, this.state.pendingRevokes);
-      if (previous) next = this.addRevoke(next, previous);
+      if (previous) next = this.ledger.withRevoke(next, previous);
       await this.persist(next);
       await this.submitIntent(made, owner);
       return;
@@ -808,22 +670,13 @@ export class PushRegistrationV2Coordinator {
     let receipt: PushRegistrationV2Receipt;
     try {
       receipt = await this.deps.client.report(
-        {
-          installationId: this.installationId,
-          registrationId: registration.registrationId,
-          route: this.deps.route,
-          bindingId: registration.bindingId,
-          target: intent.target,
-          revokeSecret: registration.revokeSecret,
-          clientGeneration: registration.generation,
-          clientTargetVersion: intent.targetVersion,
-          ...(intent.previousRegistrationId !== undefined
-            ? {
-                previousRegistrationId: intent.previousRegistrationId,
-                previousRevokeCapability: intent.previousRevokeCapability,
-              }
-            : {}),
-        },
+        reportRequestFor(
+          this.installationId,
+          registration.registrationId,
+          this.deps.route,
+          registration,
+          intent,
+        ),
         owner.authEpoch,
         () => this.ensureReportAdmissionCurrent(owner, request, snapshot),
         snapshot.policyRevision ?? '',
@@ -833,13 +686,7 @@ export class PushRegistrationV2Coordinator {
     }
     if (this.disposed) return false;
     if (!this.admitted(owner, request, snapshot)) return this.loseAdmission();
-    if (
-      receipt.acceptedGeneration !== registration.generation ||
-      receipt.acceptedTargetVersion !== intent.targetVersion ||
-      receipt.registrationId !== registration.registrationId ||
-      (intent.previousRegistrationId !== undefined &&
-        receipt.registrationId === intent.previousRegistrationId)
-    )
+    if (!receiptMatches(receipt, registration, intent))
       return this.reportFailed(
         new PushRegistrationV2ProtocolException('accepted registration identity mismatch'),
         owner,
@@ -849,11 +696,11 @@ export class PushRegistrationV2Coordinator {
     const current = this.state.current;
     if (current && sameCandidate(current, registration, intent)) {
       const half = Math.floor((receipt.leaseExpiresAt - receipt.serverTime) / 2);
-      let next = this.replaceCurrent(
+      let next = this.ledger.withCurrent(
         accept(current, this.nowMicros() + half, intent.target, intent.targetVersion),
       );
       if (intent.previousRegistrationId !== undefined)
-        next = this.removeRevoke(next, intent.previousRegistrationId);
+        next = this.ledger.withoutRevoke(next, intent.previousRegistrationId);
       this.renewalDue = false;
       await this.persist(next);
       this.scheduleRenewal(Math.ceil(half / 1000));
@@ -876,7 +723,7 @@ export class PushRegistrationV2Coordinator {
   }
 
   private scheduleRenewal(delayMs: number): void {
-    this.cancel('renewal');
+    this.timers.cancel('renewal');
     const current = this.state.current;
     if (
       this.decision !== 'shadowReport' ||
@@ -889,8 +736,7 @@ export class PushRegistrationV2Coordinator {
       return;
     const { generation, bindingId } = current;
     this.renewalDue = false;
-    this.renewalTask = this.deps.clock.setTimeout(() => {
-      this.renewalTask = undefined;
+    this.timers.set('renewal', delayMs, () => {
       const now = this.state.current;
       if (
         !this.disposed &&
@@ -902,7 +748,7 @@ export class PushRegistrationV2Coordinator {
         this.renewalDue = true;
         this.enqueueReconcile();
       }
-    }, delayMs);
+    });
   }
 
   // ---- sign-out and disposal -----------------------------------------------------------------
@@ -930,11 +776,11 @@ export class PushRegistrationV2Coordinator {
       if (owner && current.userId !== owner.userId) return;
       revokeOwner = owner && this.belongsToOwner(current, owner) ? owner : undefined;
       if (current.registrationId === undefined) {
-        await this.persist(this.replaceCurrent(withPhase(current, 'orphanedReport')));
+        await this.persist(this.ledger.withCurrent(withPhase(current, 'orphanedReport')));
         return;
       }
       const retired = withPhase(current, 'inactive', true);
-      await this.persist(this.addRevoke(this.replaceCurrent(retired), retired));
+      await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
       request = {
         registrationId: current.registrationId,
         bindingId: current.bindingId,
@@ -983,7 +829,7 @@ export class PushRegistrationV2Coordinator {
           createdAt: entry.createdAt,
         })
       )
-        await this.persist(this.removeRevoke(this.state, request.registrationId));
+        await this.persist(this.ledger.withoutRevoke(this.state, request.registrationId));
     } catch (error) {
       this.logDeferred('authenticated-revoke', error);
       this.scheduleRetry();
@@ -998,30 +844,9 @@ export class PushRegistrationV2Coordinator {
     this.target = undefined;
     this.bindingId = undefined;
     this.confirmedAlias = undefined;
-    this.aliasListener = undefined;
-    this.cancelScheduledWork();
+    this.alias.setListener(undefined);
+    this.timers.cancelAll();
     this.detachTail();
-    await this.writeTail;
+    await this.ledger.settled();
   }
-}
-
-function sameCandidate(
-  current: PushRegistrationV2LocalRegistration,
-  submitted: PushRegistrationV2LocalRegistration,
-  intent: PushRegistrationV2ReportIntent,
-): boolean {
-  const i = current.reportIntent;
-  return (
-    current.generation === submitted.generation &&
-    current.authSessionId === submitted.authSessionId &&
-    current.installationId === submitted.installationId &&
-    current.bindingId === submitted.bindingId &&
-    current.revokeSecret === submitted.revokeSecret &&
-    current.registrationId === submitted.registrationId &&
-    i !== undefined &&
-    i.target === intent.target &&
-    i.targetVersion === intent.targetVersion &&
-    i.previousRegistrationId === intent.previousRegistrationId &&
-    i.previousRevokeCapability === intent.previousRevokeCapability
-  );
 }
