@@ -1,3 +1,5 @@
+// Starts the service: the database, the route families on each listener, the socket, and the app
+// itself when it is served from here; stops and restarts single listeners for tests.
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';

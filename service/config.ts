@@ -1,3 +1,4 @@
+// The service's settings: listeners, data folder, token lifetimes and keys, test hooks, limits.
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { positiveInt, type Env } from './env';

@@ -1,3 +1,4 @@
+// The bounds that keep one caller from stalling the service for everyone, with their defaults.
 import type { ServiceConfig } from './config';
 import { positiveInt, type Env } from './env';
 

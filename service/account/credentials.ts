@@ -1,3 +1,5 @@
+// What a sign-in or refresh answers with: the new credentials, the refresh operation to recover
+// them by, and the final answers of a refresh that cannot succeed.
 import type { IssuedTokens, SessionRow } from './sessions';
 
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

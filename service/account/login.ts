@@ -1,3 +1,5 @@
+// Signing in with a password: the body's rules, the throttles, the device session it opens and
+// the tokens it answers with.
 import type { ServiceContext } from '../http/family';
 import { ApiFailure } from '../http/envelope';
 import { verifyPassword, hashPassword } from './passwords';

@@ -1,3 +1,5 @@
+// How many wrong passwords an account and an address may send before they wait; sign-ins and
+// password changes are counted apart.
 import { FailureThrottle, waitMinutes as minutes } from '../common/failure_throttle';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';

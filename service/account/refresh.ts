@@ -1,3 +1,5 @@
+// Refresh-token rotation: a refresh answered once may be fetched again with its operation id
+// while the recovery window lasts; a token older than the one before revokes the session.
 import type { Transaction } from 'kysely';
 import type { ServiceDb } from '../db/schema';
 import type { ServiceContext } from '../http/family';

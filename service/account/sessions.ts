@@ -1,3 +1,5 @@
+// Device sessions: their ids, the tokens issued for one, and revoking one or all of a user's
+// for a reason.
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { ServiceDb } from '../db/schema';

@@ -1,3 +1,4 @@
+// Signs and checks the access tokens: issuer, audience, session id and expiry.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import { deriveKey } from './key';

@@ -1,3 +1,5 @@
+// Signed-in people for service tests, each calling with its own token, and friends made between
+// them.
 import type { Envelope, TestService } from '../testing/test_service';
 import { uniqueUserName } from '../testing/test_service';
 import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';

@@ -1,3 +1,5 @@
+// Complaints about a user or group: filing one, its details and the caller's pages; the test
+// hooks resolve them.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';

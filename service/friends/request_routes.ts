@@ -1,3 +1,5 @@
+// Friend requests: applying (throttled), the request list, approving, rejecting and recalling,
+// each told to both sides as a signal.
 import type { Selectable } from 'kysely';
 import { callerOf, requireCaller } from '../auth/guard';
 import { waitMinutes } from '../common/failure_throttle';

@@ -1,3 +1,5 @@
+// The friend list and the friend's own settings (remark, do-not-disturb, top), and removing a
+// friend.
 import { callerOf, requireCaller, type Caller } from '../auth/guard';
 import { flagSchema, idParams, idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';

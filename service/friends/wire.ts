@@ -1,3 +1,5 @@
+// A friend as the app receives it: the profile, the link's own settings and whether they are
+// online.
 import type { Db } from '../db/schema';
 import type { RealtimeHub } from '../realtime/hub';
 import { findUserRecord, usersWithProfiles, type UserRecord } from '../users/profile';

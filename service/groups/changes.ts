@@ -1,3 +1,5 @@
+// The writes that change a group and the signals they push: member rows get a new version on
+// every change so member syncs find it.
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';

@@ -1,3 +1,5 @@
+// The checks group routes start with (member, manager, owner), and the outbox that pushes a
+// write's signals only after it committed.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { callerOf, type Caller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';

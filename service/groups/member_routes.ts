@@ -1,3 +1,4 @@
+// Who is in a group: inviting, joining, removing, muting, and the member and online lists.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idListSchema, idParams, idSchema } from '../common/schemas';
 import { areFriends } from '../friends/queries';

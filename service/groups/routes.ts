@@ -1,3 +1,4 @@
+// Groups themselves: creating one, the caller's list, finding one by id and changing its info.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';

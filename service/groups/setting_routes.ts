@@ -1,3 +1,5 @@
+// The group's switches its managers set (all muted, invites, sharing the card), the tokens of its
+// card and QR code, and the top message.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';

@@ -1,3 +1,5 @@
+// A group as the app receives it: the shared data with the member count and top message, plus
+// the settings of the member who asks.
 import type { Db } from '../db/schema';
 import type { ServiceContext } from '../http/family';
 import { servedFileAddress } from '../uploads/service_files';

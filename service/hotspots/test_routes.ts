@@ -1,3 +1,4 @@
+// Test hooks for the hotspot articles: adding and removing them.
 import { idParams } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';

@@ -1,3 +1,5 @@
+// Fault injection for tests: answer a matching request with a status, an envelope code, late,
+// never, or cut the connection after doing the work.
 import type { FastifyInstance } from 'fastify';
 
 /**

@@ -1,3 +1,5 @@
+// The service's logger options: secret fields and headers are never written, and tokens are cut
+// out of logged addresses.
 import pretty from 'pino-pretty';
 import type { FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from '../config';

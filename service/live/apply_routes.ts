@@ -1,3 +1,4 @@
+// Applying to go live: the application, the caller's own, and its review in the test hooks.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams } from '../common/schemas';
 import type { Db } from '../db/schema';

@@ -1,3 +1,4 @@
+// The live tables, with the sample categories and rooms a fresh service starts with.
 import type { AnyDb, Migration } from '../db/migration_runner';
 
 export const sampleCategories = [

@@ -1,3 +1,5 @@
+// The live rooms: the list and categories, entering and leaving a room, comments, room events
+// and viewers, the host's end of a show, and the sample streams served as playlists and segments.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { callerOf, requireCaller } from '../auth/guard';

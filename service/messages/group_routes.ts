@@ -1,3 +1,4 @@
+// Group messages: sending (with the mention rules), recalling, read marks and who has read one.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { membershipOf, activeMemberIds } from '../groups/queries';

@@ -1,3 +1,5 @@
+// The group messages table: inserting, what a member may see of it, and the reads the routes
+// and the offline pull share.
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { activeMemberIds } from '../groups/queries';

@@ -1,3 +1,4 @@
+// The private, group and system message tables and their indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const messagesMigration: Migration = {

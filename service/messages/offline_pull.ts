@@ -1,3 +1,5 @@
+// The offline pull of a stream: one at a time per user and stream, read page by page so a long
+// backlog never holds the event loop.
 import type { FastifyReply } from 'fastify';
 import { FairPool, PoolBusyError } from '../common/fair_pool';
 import type { Db } from '../db/schema';

@@ -1,3 +1,4 @@
+// Private messages: sending, recalling, read marks and the peer's read position.
 import { requireCaller, callerOf } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { areFriends, isBlocked } from '../friends/queries';

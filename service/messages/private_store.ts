@@ -1,3 +1,4 @@
+// The private messages table: inserting, read positions, and what one side may see of a chat.
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { messageColumns, type NewMessage } from './new_message';

@@ -1,3 +1,4 @@
+// The body both send routes take, and the checks of its content, mentions and quote.
 import { idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';

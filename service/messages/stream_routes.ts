@@ -1,3 +1,5 @@
+// The routes the private and group streams share: the offline pull and deleting one's own copy
+// of a message.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { callerOf } from '../auth/guard';
 import { idListSchema, idSchema } from '../common/schemas';

@@ -1,3 +1,5 @@
+// The system stream: its notices, their content, read marks and the offline pull; the test hooks
+// post notices.
 import type { Selectable } from 'kysely';
 import { callerOf, requireCaller } from '../auth/guard';
 import { idSchema } from '../common/schemas';

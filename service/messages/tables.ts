@@ -1,3 +1,4 @@
+// The columns of the private and group message tables and of the system stream.
 import type { Generated } from 'kysely';
 
 /**

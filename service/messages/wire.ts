@@ -1,3 +1,5 @@
+// Message rows as the app receives them, with the statuses, the types a client may post, and the
+// quote of a recalled message.
 import type { Selectable } from 'kysely';
 import { parseJsonArray, parseJsonObject } from '../common/schemas';
 import type { GroupMessagesTable, PrivateMessagesTable } from './tables';

@@ -1,3 +1,4 @@
+// Moments: the feed a viewer may see, posting and deleting one's own, comments and likes.
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';

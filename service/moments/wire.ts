@@ -1,3 +1,4 @@
+// A moment as the app receives it, with its pictures, comments and likes.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema';
 import type { MomentCommentsTable, MomentsTable } from './tables';

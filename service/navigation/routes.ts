@@ -1,3 +1,5 @@
+// The navigation policy the app follows (which discover entries show, and where), for everybody
+// and for the signed-in session.
 import { requireCaller } from '../auth/guard';
 import { ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';

@@ -1,3 +1,5 @@
+// Signing in on another device by QR code: that device creates a code and polls its status; the
+// signed-in account that scanned it confirms or cancels, once.
 import { randomBytes } from 'node:crypto';
 import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';

@@ -1,3 +1,5 @@
+// Every open socket by user and device session: pushes a frame to a user's devices, tells who is
+// online, and ends the sockets of a session that was signed out.
 import type { WebSocket } from 'ws';
 
 export const CMD_LOGIN = 0;

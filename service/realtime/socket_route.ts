@@ -1,3 +1,5 @@
+// The WebSocket at /im: the login frame, heartbeats, per-socket frame limits, and the frames
+// the hub pushes.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { checkAccessToken } from '../auth/guard';

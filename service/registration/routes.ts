@@ -1,3 +1,4 @@
+// Registering an account and resetting its password, each after a checked code.
 import { sql } from 'kysely';
 import { hashPassword } from '../account/passwords';
 import { revokeUserSessions } from '../account/sessions';

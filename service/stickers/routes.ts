@@ -1,3 +1,5 @@
+// Sticker albums and their stickers, the search over them, and each user's own custom stickers
+// (added, deleted, moved to the top, at most a fixed number).
 import type { FastifyRequest } from 'fastify';
 import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';

@@ -1,3 +1,5 @@
+// A running service for tests on free ports with its own data folder, and helpers to register
+// and sign in users against it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// The release manifest the app's update check reads, built from the build it serves; the test
+// hooks can lay other fields over it.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Whether a picture someone sends is made of this service's own uploads that they may use.
 import type { Db } from '../db/schema';
 import type { ServiceContext } from '../http/family';
 import { serviceUpload } from './service_files';

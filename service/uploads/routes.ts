@@ -1,3 +1,5 @@
+// Image, video and file uploads: each part is streamed to a partial file, checked for what it
+// claims to be, and only then recorded under a stored name the service serves.
 import { open, readFile, stat, writeFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';

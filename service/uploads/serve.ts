@@ -1,3 +1,4 @@
+// Serves stored files by name, with single byte ranges for media.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';

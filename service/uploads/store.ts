@@ -1,3 +1,5 @@
+// Where uploads live on disk and in the table: random stored names, partial files committed or
+// discarded, kept uploads made permanent, and a sweep of leftovers and expired ones.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { readdir, rename, stat, unlink } from 'node:fs/promises';

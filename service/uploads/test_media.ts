@@ -1,3 +1,5 @@
+// Small images and clips built in memory for tests: PNGs and JPEGs of a given size, EXIF
+// orientation, and MP4 headers with the track size the upload checks read.
 import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';

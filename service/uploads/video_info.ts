@@ -1,3 +1,4 @@
+// Reads a video's container format and shown size from its header, without decoding it.
 import type { FileHandle } from 'node:fs/promises';
 
 export type VideoFormat = 'mp4' | 'quicktime' | 'webm';

@@ -1,3 +1,5 @@
+// A user's record with its profile, and the three ways it is answered: to others, as a closed
+// account, and to the user themselves.
 import type { Db } from '../db/schema';
 import type { RealtimeHub } from '../realtime/hub';
 

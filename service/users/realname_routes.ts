@@ -1,3 +1,4 @@
+// Real-name verification: the caller's record, submitting one, and its review in the test hooks.
 import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';

@@ -1,3 +1,5 @@
+// The signed-in user's own profile and password, finding and searching other users, and closing
+// the account.
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword } from '../account/passwords';
 import { LoginAttempt } from '../account/login_throttle';

@@ -1,3 +1,5 @@
+// The six-digit SMS and mail codes: issued per target, kept as hashes, used once, tried a few
+// times at most; nothing is sent anywhere.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { FailureThrottle, waitMinutes as minutes } from '../common/failure_throttle';
 import { SlidingWindow } from '../common/sliding_window';

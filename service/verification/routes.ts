@@ -1,3 +1,5 @@
+// The picture captcha and the SMS and mail codes that registration and password resets ask for;
+// the test hooks read the codes back.
 import { randomBytes } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { callerOf, requireCaller } from '../auth/guard';

@@ -1,3 +1,5 @@
+// The rules every call route shares: the group size, the device that is in the call, and the
+// most a relayed description may take.
 import type { Caller } from '../auth/guard';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
