@@ -1,3 +1,4 @@
+// Whether motion should be left out: the design pieces then jump to where they end.
 import { useSyncExternalStore } from 'react';
 import { reducedMotion, useMaybeMediaFacts } from '../ui/media';
 

@@ -1,3 +1,5 @@
+// The pressed state layer of pressable pieces, with the one document-level tracker that marks the
+// piece under a resting finger.
 import styles from './state_layer.module.css';
 
 /** The class that gives a pressable piece its state layer (see state_layer.module.css). */

@@ -1,3 +1,4 @@
+// The default pictures of users and groups, and which app pictures an avatar address may name.
 export const VN_DEFAULT_AVATAR_COUNT = 12;
 
 const PREFIX = 'assets/image/avatar/default-';

@@ -1,3 +1,4 @@
+// The round picture of a user or group, falling back to a default picture or an initial.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useVnColors } from '../theme/vn_theme_scope';
 import { cssColor } from '../theme/vn_color';

@@ -1,3 +1,4 @@
+// Keeps the context menu's backdrop up while the dialog of a confirmed action is open.
 import type { VnDialogRoute } from '../dialog/vn_dialog_host';
 
 // The ambient confirmation. Browsers have no asynchronous-context value yet, so the

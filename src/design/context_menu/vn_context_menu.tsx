@@ -1,3 +1,4 @@
+// The long-press menu: the pressed piece lifted over a blurred page, with its actions beside it.
 import {
   useEffect,
   useLayoutEffect,

@@ -1,3 +1,5 @@
+// What the long-press menu shows and where: one request at a time, placed beside the piece
+// within the screen.
 import type { VnDialogRoute } from '../dialog/vn_dialog_host';
 import { VnContextConfirmation } from './vn_context_confirmation';
 

@@ -1,3 +1,4 @@
+// The Material controls' face.
 export * from './vn_buttons';
 export * from './vn_switch';
 export * from './vn_slider';

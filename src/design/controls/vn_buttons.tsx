@@ -1,3 +1,4 @@
+// The Material buttons of the theme, one component with four variants.
 import { forwardRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { VnIcon } from '../icon/vn_icon';
 import { vnStateLayer } from '../state_layer';

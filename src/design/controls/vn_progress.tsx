@@ -1,3 +1,4 @@
+// The Material progress indicators, circular and linear.
 import styles from './vn_progress.module.css';
 
 export interface VnCircularProgressProps {

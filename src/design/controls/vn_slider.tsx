@@ -1,3 +1,4 @@
+// The Material slider of the theme.
 import * as Slider from '@radix-ui/react-slider';
 import styles from './vn_slider.module.css';
 

@@ -1,3 +1,4 @@
+// The Material switch of the theme.
 import * as Switch from '@radix-ui/react-switch';
 import type { ReactNode } from 'react';
 import styles from './vn_switch.module.css';

@@ -1,3 +1,4 @@
+// The outlined Material text field of the theme.
 import { forwardRef, useId, type InputHTMLAttributes } from 'react';
 import styles from './vn_text_field.module.css';
 

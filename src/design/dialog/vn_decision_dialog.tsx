@@ -1,3 +1,5 @@
+// The dialog that asks a question and answers with the action chosen: its width, how its actions
+// are laid out, and showing it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { VnContextConfirmation } from '../context_menu/vn_context_confirmation';
 import type { VnDialogHost, VnDialogRoute } from './vn_dialog_host';

@@ -1,3 +1,5 @@
+// The stack of dialogs over the app: each shown one has an identity, so closing it closes exactly
+// that dialog.
 import type { ReactNode } from 'react';
 
 /** One dialog on a host, with identity: popping it pops exactly this dialog. */

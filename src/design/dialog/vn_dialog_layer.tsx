@@ -1,3 +1,5 @@
+// Shows the dialog host's dialogs above the app, and lets a dialog's content find its host and
+// route.
 import {
   createContext,
   useContext,

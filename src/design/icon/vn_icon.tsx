@@ -1,3 +1,4 @@
+// The glyphs of the outlined symbols font the design pieces use, and the icon that draws one.
 import type { CSSProperties } from 'react';
 import 'material-symbols/outlined.css';
 import styles from './vn_icon.module.css';

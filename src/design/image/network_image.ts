@@ -1,3 +1,4 @@
+// The picture cache's keys, and dropping a picture that failed so it is fetched again.
 import type { NetworkImageCacheManager } from '../../platform/image_cache/image_cache';
 
 /** The cache key of a picture: its address, or the owner, ":" and the address. */

@@ -1,3 +1,4 @@
+// One picture full screen over a dark backdrop, to pan and zoom.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { VnDialogHost, VnDialogRoute } from '../dialog/vn_dialog_host';
 import { VnCircularProgress } from '../controls/vn_progress';

@@ -1,3 +1,4 @@
+// A network picture from the shared disk cache, shown at once without a fade.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useProvider } from '../../di';
 import { networkImageCacheManagerProvider } from '../../platform/image_cache/image_cache';

@@ -1,3 +1,4 @@
+// The media viewer's face.
 export * from './vn_media_pose';
 export * from './vn_media_controller';
 export * from './vn_media_origins';

@@ -1,3 +1,4 @@
+// The controls over a media preview, which a tap shows and hides together.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_media_preview.module.css';

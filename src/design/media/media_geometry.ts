@@ -1,3 +1,5 @@
+// Rectangle arithmetic of the media viewer: fitting, scaling, blending, and where the exit
+// flight ends.
 import type { VnRect, VnSize } from './vn_media_pose';
 
 /** `size` fitted into `box` the way object-fit does it, centred. */

@@ -1,3 +1,5 @@
+// One page of the media viewer: a picture or video laid out once and moved by the controller's
+// zoom, rotation and pan.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AnimationController, Curves } from '../../ui/animation';
 import type { VnMediaController } from './vn_media_controller';

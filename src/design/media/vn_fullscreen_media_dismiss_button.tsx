@@ -1,3 +1,4 @@
+// The close button of full-screen media.
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';
 import { vnStateLayer } from '../state_layer';
 import styles from './vn_fullscreen_media_dismiss_button.module.css';

@@ -1,3 +1,5 @@
+// The gestures of the media viewer: pinch, pan and double tap turned into a pose, settled within
+// bounds, and a pinch far enough below fit that closes the viewer.
 import { AnimationController, Curves, type Ticker } from '../../ui/animation';
 import { VnMediaPose, ZERO_OFFSET, type VnOffset, type VnRect, type VnSize } from './vn_media_pose';
 

@@ -1,3 +1,4 @@
+// Where each thumbnail of a page is on screen, so the media viewer can fly out of it and back.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useRoute, type Route } from '../../ui/navigator';
 import type { VnRect } from './vn_media_pose';

@@ -1,3 +1,4 @@
+// The geometry of the media viewer: offsets, sizes, rectangles, and where a viewed picture is.
 export interface VnOffset {
   readonly x: number;
   readonly y: number;

@@ -1,3 +1,5 @@
+// The full-screen viewer of a page's photos and videos: pages to swipe through, pinch and
+// double-tap zoom, and the flight back into the thumbnail it opened from.
 import {
   useCallback,
   useEffect,

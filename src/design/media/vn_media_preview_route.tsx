@@ -1,3 +1,4 @@
+// The see-through route a media preview lives in.
 import type { ReactNode } from 'react';
 import type { Animation } from '../../ui/animation';
 import { useAnimationValue } from '../../ui/motion';

@@ -1,3 +1,4 @@
+// The routes' face: page routes and transitions, app bars and route chrome.
 export * from './navigation_flight';
 export * from './paper_slide';
 export * from './route_motion';

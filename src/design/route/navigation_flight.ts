@@ -1,3 +1,4 @@
+// How a route's bar moves and fades while its page comes in or is covered.
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /**

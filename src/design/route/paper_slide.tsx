@@ -1,3 +1,4 @@
+// The paper slide of pushed pages, done with transforms only.
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
 import { useMaybeMediaFacts } from '../../ui/media';

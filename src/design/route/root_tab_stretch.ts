@@ -1,3 +1,5 @@
+// The numbers of a root tab list's elastic stretch: how far a pull stretches, how hard a fling
+// throws it, and the spring back.
 import { SpringSimulation, getDefaultTicker, type Ticker } from '../../ui/animation';
 
 export const STRETCH_SPRING = { mass: 1, stiffness: 400, damping: 36 } as const;

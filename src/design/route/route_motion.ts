@@ -1,3 +1,4 @@
+// The curves and offsets page transitions and route chrome share.
 import { CurvedAnimation, Curves, flipped, type Animation, type Curve } from '../../ui/animation';
 
 let exitCurve: Curve | null = null;

@@ -1,3 +1,5 @@
+// Hides the system status bar while a near-full sheet asks for it, without the content below
+// jumping when the inset goes.
 import type { MediaFacts } from '../../ui/media';
 import {
   StatusBarMissingHandlerError,

@@ -1,3 +1,4 @@
+// The press ripple of the home shell's navigation pill, from press to confirm or cancel.
 import { AnimationController, Curves, type Ticker } from '../../ui/animation';
 
 export type RipplePhase = 'pressed' | 'confirmed' | 'canceled';

@@ -1,3 +1,4 @@
+// Pages that draw their own top chrome, which the route chrome then leaves alone.
 import { createContext, useContext, type ReactNode } from 'react';
 import { useDelegatedMarks } from '../../ui/navigator';
 

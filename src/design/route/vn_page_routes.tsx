@@ -1,3 +1,5 @@
+// The app's page routes: full pages with the installed transitions, the home shell's tab root and
+// the pushed pages, and what their chrome does while they move.
 import { createElement, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
 import { reducedMotion, type MediaFacts } from '../../ui/media';

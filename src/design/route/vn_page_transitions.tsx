@@ -1,3 +1,5 @@
+// The page transitions the app installs: the Android paper form on its surface box and the iOS
+// one without it, with their durations.
 import { createElement, type ReactNode } from 'react';
 import type { Animation } from '../../ui/animation';
 import { reducedMotion, type MediaFacts } from '../../ui/media';

@@ -1,3 +1,4 @@
+// The elastic stretch a root tab list shows when pulled or flung past an end.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';
 import { RootTabStretch } from './root_tab_stretch';

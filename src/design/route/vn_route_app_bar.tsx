@@ -1,3 +1,4 @@
+// The transparent top bar of a pushed page with its back button, and the height it reserves.
 import type { CSSProperties, ReactNode } from 'react';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';

@@ -1,3 +1,4 @@
+// Route chrome: a route's bar stays in place and fades by its own motion while its page slides.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Animation } from '../../ui/animation';
 import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';

@@ -1,3 +1,4 @@
+// A subtree that hides the status bar while asked to, keeping the inset it had before.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../di';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';

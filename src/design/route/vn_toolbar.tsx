@@ -1,3 +1,4 @@
+// The row of a top app bar, keeping its title on the bar's centre line.
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './vn_toolbar.module.css';
 

@@ -1,3 +1,4 @@
+// A section that shows or hides its child by height.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimationController, Curves, cubic } from '../../ui/animation';
 import { useVnReducedMotion } from '../reduced_motion';

@@ -1,3 +1,4 @@
+// The pill search bar of the home tabs, and the drawer scope the page offers it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { VnIconButton } from '../controls/vn_buttons';
 import { VnRouteChrome } from '../route/vn_route_chrome';

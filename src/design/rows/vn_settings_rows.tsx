@@ -1,3 +1,4 @@
+// The rows of settings pages: icon tiles, titled sections on one card, navigation and switch rows.
 import { Fragment, type ReactNode } from 'react';
 import { VnSwitch } from '../controls/vn_switch';
 import { VnGlyphs, VnIcon } from '../icon/vn_icon';

@@ -1,3 +1,5 @@
+// The route of a compact bottom sheet: it rises, follows a drag, and is flung away or springs back
+// when let go.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { SpringSimulation, cubic, type Animation, type Simulation } from '../../ui/animation';

@@ -1,3 +1,4 @@
+// A page pushed inside a sheet: it lies on the sheet like paper and goes back with an edge swipe.
 import { createElement, type ReactNode } from 'react';
 import { Curves, type Animation } from '../../ui/animation';
 import { focusedElement, restoreFocus } from '../../ui/motion/focus';

@@ -1,3 +1,4 @@
+// One way out of a sheet page: every dismissal, by drag, barrier or back, is decided here once.
 import { ValueNotifier } from '../../ui/motion/value_notifier';
 import { endOfFrame } from '../../ui/motion/focus';
 import {

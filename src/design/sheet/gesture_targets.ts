@@ -1,3 +1,4 @@
+// Which touches may start dragging a sheet, and which belong to a list or a control inside it.
 const TAPPABLE =
   'button, a[href], input, textarea, select, label, summary, [role="button"], [role="link"], [role="slider"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"], [contenteditable="true"], [data-vn-tappable]';
 

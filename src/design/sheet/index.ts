@@ -1,3 +1,4 @@
+// The sheets' face: page sheets, compact sheets, the pages inside a sheet and their motion.
 export * from './compact_sheet_route';
 export * from './dependent_page_route';
 export * from './dismiss_coordinator';

@@ -1,3 +1,5 @@
+// How deep the modal page sheets are, for the whole page: the screen behind recedes with the most
+// open one, and the status bar hides under a near-full one.
 import { ValueNotifier } from '../../ui/motion/value_notifier';
 
 /**

@@ -1,3 +1,4 @@
+// A flag used where an animation is expected.
 import { useMemo } from 'react';
 import type { Animation } from '../../ui/animation';
 import type { ValueNotifier } from '../../ui/motion/value_notifier';

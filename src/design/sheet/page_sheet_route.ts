@@ -1,3 +1,5 @@
+// The route of a modal page sheet: its rising spring, the drag that pulls it down (also through
+// its content's over-scroll), and the ways it is dismissed.
 import { createElement, type ReactNode } from 'react';
 import type { AnimationController } from '../../ui/animation';
 import { Curves, type Simulation } from '../../ui/animation';

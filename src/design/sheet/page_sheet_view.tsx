@@ -1,3 +1,4 @@
+// What a modal page sheet draws: the barrier and the rising surface, moved by the route's value.
 import { useEffect, useMemo, useRef, type CSSProperties, type RefObject } from 'react';
 import { DragGesture } from '../../ui/gestures';
 import { keyboardShown, useMaybeMediaFacts } from '../../ui/media';

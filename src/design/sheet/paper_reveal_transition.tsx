@@ -1,3 +1,5 @@
+// The paper transition of pages inside a sheet: the page above slides in with a soft shadow, the
+// page below drifts aside.
 import { useRef, type ReactNode } from 'react';
 import { CurvedAnimation, Curves, type Animation } from '../../ui/animation';
 import { useMaybeMediaFacts } from '../../ui/media';

@@ -1,3 +1,4 @@
+// The names a sheet is described by: page extents, surface tones, root chrome and leading items.
 import { reportUiError } from '../../ui/errors';
 import type { MediaFacts } from '../../ui/media';
 

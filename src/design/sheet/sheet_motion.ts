@@ -1,3 +1,4 @@
+// The springs and durations of the sheets.
 import { SpringSimulation, type Simulation } from '../../ui/animation';
 
 /** The sheet's open and close spring. */

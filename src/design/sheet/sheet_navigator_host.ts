@@ -1,3 +1,5 @@
+// A sheet's own navigator: the pages pushed inside one sheet, and the one place that decides,
+// page by page, what a back or close request does.
 import { createElement, type ReactNode } from 'react';
 import { keyboardShown, reducedMotion, type MediaFacts } from '../../ui/media';
 import { unfocus } from '../../ui/motion/focus';

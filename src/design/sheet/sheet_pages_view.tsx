@@ -1,3 +1,5 @@
+// What a sheet's navigator draws: its pages, each dependent page with its edge swipe and its own
+// scroll.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DragGesture, inLeadingBand } from '../../ui/gestures';
 import { useMaybeMediaFacts, type MediaFacts } from '../../ui/media';

@@ -1,3 +1,5 @@
+// Where a call is made from, as the sheet functions see it: the enclosing sheet, route and
+// navigators.
 import { createContext, useContext } from 'react';
 import { useMaybeMediaFacts, type MediaFacts } from '../../ui/media';
 import {

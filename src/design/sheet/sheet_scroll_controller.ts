@@ -1,3 +1,5 @@
+// Decides who a drag inside a sheet belongs to: the content while it can scroll, the sheet once
+// the content is at its top and the finger pulls down.
 import { VelocityTracker } from '../../ui/gestures/velocity_tracker';
 
 export interface VnSheetDragHooks {

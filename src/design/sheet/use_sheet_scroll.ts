@@ -1,3 +1,4 @@
+// Binds a sheet page's scrolling element to the sheet, so a pull at its top drags the sheet.
 import { useCallback, useRef } from 'react';
 import { keyboardShown, useMaybeMediaFacts } from '../../ui/media';
 import type { VnSheetScrollController } from './sheet_scroll_controller';

@@ -1,3 +1,4 @@
+// Compact bottom sheets for short tasks: their heights on a screen, and opening one.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platformMediaFacts, reducedMotion } from '../../ui/media';
 import { VnIconButton, VnTextButton } from '../controls';

@@ -1,3 +1,5 @@
+// Opens a page in a modal page sheet: inside a sheet it is pushed into that sheet, elsewhere a new
+// sheet rises on the root navigator.
 import { createElement, type ReactNode } from 'react';
 import {
   MediaScope,

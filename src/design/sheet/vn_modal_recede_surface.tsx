@@ -1,3 +1,4 @@
+// The home scaffold receding behind a rising modal page sheet.
 import { useMemo, type ReactNode } from 'react';
 import { reducedMotion, useMaybeMediaFacts } from '../../ui/media';
 import { useAnimatedStyle, useListenable } from '../../ui/motion';

@@ -1,3 +1,5 @@
+// The app bar of a page that may show in a sheet or as an ordinary page: each place gets its own
+// form of the same bar.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { VnIcon } from '../icon/vn_icon';
 import { VnIconButton, VnTextButton } from '../controls';

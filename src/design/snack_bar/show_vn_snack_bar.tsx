@@ -1,3 +1,4 @@
+// Shows one notice on the nearest snack-bar messenger, in place of the one it shows now.
 import type { ReactNode } from 'react';
 import { vnStateLayer } from '../state_layer';
 import styles from './vn_snack_bar.module.css';

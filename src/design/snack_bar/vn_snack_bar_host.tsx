@@ -1,3 +1,5 @@
+// Where a screen's snack bars show: the nearest messenger, and the room kept above a page's
+// bottom bar so a notice never covers it.
 import {
   createContext,
   useContext,

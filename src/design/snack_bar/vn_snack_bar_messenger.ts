@@ -1,3 +1,5 @@
+// Snack bars of one screen: shown one at a time, later ones waiting in order, each closed by its
+// action, a swipe or its time.
 import type { ReactNode } from 'react';
 
 export type VnSnackBarClosedReason = 'action' | 'dismiss' | 'hide' | 'remove' | 'timeout';

@@ -1,3 +1,4 @@
+// A slot whose content cross-fades when what it shows changes.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './vn_states.module.css';
 

@@ -1,3 +1,4 @@
+// The page states' face: empty, error and loading.
 export * from './vn_empty_state';
 export * from './vn_error_state';
 export * from './vn_skeleton';

@@ -1,3 +1,4 @@
+// The page of a list with nothing in it yet.
 import type { ReactNode } from 'react';
 import { VnIcon } from '../icon/vn_icon';
 import { useVnReducedMotion } from '../reduced_motion';

@@ -1,3 +1,4 @@
+// What a page shows when loading failed, with a retry when it has one.
 import { useProvider } from '../../di';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { VnOutlinedButton } from '../controls/vn_buttons';

@@ -1,3 +1,5 @@
+// Skeleton placeholders of a page still loading: boxes, list rows and the shimmer that sweeps
+// over them.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_skeleton.module.css';

@@ -1,3 +1,4 @@
+// The themes' face: colour schemes, chat colours, text styles and the theme itself.
 export * from './vn_color';
 export * from './vn_color_scheme';
 export * from './vn_im_colors';

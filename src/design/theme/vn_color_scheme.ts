@@ -1,3 +1,5 @@
+// The Material 3 colour roles a theme's scheme is made of, and the dim over what lies below a
+// modal.
 import type { VnArgb } from './vn_color';
 
 export type VnBrightness = 'light' | 'dark';

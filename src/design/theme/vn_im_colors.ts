@@ -1,3 +1,4 @@
+// The chat colours a theme carries (the bubbles and the navigation indicator), for day and night.
 import { lerpArgb, type VnArgb } from './vn_color';
 import type { VnColorScheme } from './vn_color_scheme';
 

@@ -1,3 +1,5 @@
+// The colours screens read: a theme's roles (with fallbacks) and its chat colours, also written as
+// CSS variables.
 import type { VnArgb } from './vn_color';
 import type { VnBrightness, VnColorScheme } from './vn_color_scheme';
 import type { VnImColors } from './vn_im_colors';

@@ -1,3 +1,5 @@
+// The app's themes: for each appearance and brightness, the colour scheme, the measures of the
+// Material pieces and the page transitions.
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import type { VnArgb } from './vn_color';
 import { withOpacity } from './vn_color';

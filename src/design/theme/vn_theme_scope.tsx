@@ -1,3 +1,5 @@
+// Puts a theme in force for a subtree, and lets content opened elsewhere follow the theme of the
+// scope it came from.
 import {
   createContext,
   useContext,

@@ -1,3 +1,4 @@
+// The seed colours themes are generated from.
 import type { VnAppearance } from '../../core/storage/vn_appearance';
 import type { VnArgb } from './vn_color';
 

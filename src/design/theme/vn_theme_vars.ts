@@ -1,3 +1,4 @@
+// The CSS variables a theme writes, and the text that names one in an inline style.
 import { cssColor } from './vn_color';
 import { VN_COLOR_ROLES, VnColors, type VnColorRole } from './vn_resolved_colors';
 import type { VnTheme } from './vn_theme';
