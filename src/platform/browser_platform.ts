@@ -1,3 +1,4 @@
+// Binds each platform service to its browser implementation.
 import type { Override, Ref } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { browserUrlLauncher } from './url_launcher/browser_url_launcher';

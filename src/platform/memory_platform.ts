@@ -1,3 +1,4 @@
+// Every platform service in memory, bound in one container for tests, with handles to drive them.
 import type { Override } from '../di';
 import { appBadgeProvider } from './badge/app_badge';
 import { livePlayerPluginProvider } from './live_player/live_player_plugin';

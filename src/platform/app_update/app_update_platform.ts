@@ -1,3 +1,4 @@
+// What the app's own update needs of the platform.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,5 @@
+// The app's own update in the browser: the installed build is what the page runs, and a new one
+// comes in through the service worker.
 import { CHECKED_BUILD_PARAM } from '../service_worker/build_identity';
 import type { AppUpdatePlatform, InstalledPackage } from './app_update_platform';
 

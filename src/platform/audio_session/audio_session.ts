@@ -1,3 +1,4 @@
+// The platform's audio session: the profiles the app asks for, interruptions and lost outputs.
 import type { Observable } from 'rxjs';
 import { provider } from '../../di';
 import { notBound } from '../not_bound';

@@ -1,3 +1,4 @@
+// An audio session for tests.
 import { Subject } from 'rxjs';
 import type {
   AudioSessionPlatform,

@@ -1,3 +1,4 @@
+// The camera the capture page uses: its descriptions, controller and failures.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

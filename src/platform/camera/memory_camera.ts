@@ -1,3 +1,4 @@
+// Cameras and camera controllers for tests.
 import type { AppFileSystem } from '../files/app_file_system';
 import {
   CameraException,

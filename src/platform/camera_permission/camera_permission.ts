@@ -1,3 +1,4 @@
+// The camera permission, asked before the camera starts.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// A camera permission for tests.
 import type { CameraPermission, CameraPermissionStatus } from './camera_permission';
 
 export class MemoryCameraPermission implements CameraPermission {

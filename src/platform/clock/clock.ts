@@ -1,3 +1,4 @@
+// Wall time and timers, taken from here by everything that waits.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// Fake time for tests: timers fire only when the test moves the clock.
 import type { Clock, TimerHandle } from './clock';
 
 interface Timer {

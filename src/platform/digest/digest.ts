@@ -1,3 +1,4 @@
+// SHA-256 digests, taken from here so the code that hashes runs on the page and in Node alike.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// The stores and the download the disk caches run on, as providers a test can replace.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 import { BrowserCacheStore, MemoryCacheStore, type CacheStore } from './cache_store';

@@ -1,3 +1,4 @@
+// The app's private folders in memory, for tests, with chosen operations made to fail.
 import {
   FileSystemError,
   normalizePath,

@@ -1,3 +1,4 @@
+// The files the user picked this run, under "/picked", readable by path and never written.
 import {
   baseName,
   FileSystemError,

@@ -1,3 +1,4 @@
+// The browser history as the router uses it, and the state it writes into each entry.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

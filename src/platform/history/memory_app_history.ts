@@ -1,3 +1,4 @@
+// The browser history in memory, for router tests.
 import type { AppHistory, AppHistoryState } from './app_history';
 
 interface Entry {

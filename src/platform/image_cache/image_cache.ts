@@ -1,3 +1,4 @@
+// The disk cache of network pictures that avatars and thumbnails are drawn from.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// A picture cache for tests.
 import { ImageDownloadError, type NetworkImageCacheManager } from './image_cache';
 
 type Source = Blob | Error | (() => Promise<Blob>);

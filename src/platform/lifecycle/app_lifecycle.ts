@@ -1,3 +1,4 @@
+// Where the app stands between in front and gone, as the platform reports it.
 import type { Observable } from 'rxjs';
 import { provider } from '../../di';
 import { notBound } from '../not_bound';

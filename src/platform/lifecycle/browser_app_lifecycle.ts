@@ -1,3 +1,4 @@
+// The app's lifecycle in the browser, from page visibility and focus.
 import { Subject } from 'rxjs';
 import { lifecyclePath, type AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 

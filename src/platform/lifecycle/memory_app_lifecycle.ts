@@ -1,3 +1,4 @@
+// An app lifecycle for tests, moved between states by hand.
 import { Subject } from 'rxjs';
 import { lifecyclePath, type AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 

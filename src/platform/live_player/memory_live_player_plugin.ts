@@ -1,3 +1,5 @@
+// A live-stream player plug-in for tests: it records its calls, fails chosen ones and raises
+// events.
 import type { LivePlayerEvent, LivePlayerPlugin, LivePluginPlayer } from './live_player_plugin';
 
 type Operation =

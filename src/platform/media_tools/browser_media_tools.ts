@@ -1,3 +1,5 @@
+// Media tools in the browser: image sizes by decoding, video compression on WebCodecs, and opening
+// a file.
 import type { AppFileSystem } from '../files/app_file_system';
 import type { FileOpener, FileOpenResult, ImageDecoder, VideoCompressor } from './media_tools';
 

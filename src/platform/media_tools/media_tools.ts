@@ -1,3 +1,4 @@
+// Media tools: image sizes, video compression, opening a file in another app.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

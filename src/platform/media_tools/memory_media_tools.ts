@@ -1,3 +1,4 @@
+// Media tools for tests: sizes read from the content, compression and file opening as scripted.
 import type { AppFileSystem } from '../files/app_file_system';
 import type { FileOpener, FileOpenResult, ImageDecoder, VideoCompressor } from './media_tools';
 

@@ -1,3 +1,4 @@
+// Orientation and system bars in the browser, through full screen and the Screen Orientation API.
 import type {
   DeviceOrientation,
   ScreenOrientationPlatform,

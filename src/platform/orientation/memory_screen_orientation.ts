@@ -1,3 +1,4 @@
+// Screen orientation for tests: requests recorded in order, some refused when asked.
 import type {
   DeviceOrientation,
   ScreenOrientationPlatform,

@@ -1,3 +1,4 @@
+// The orientations and system-bar modes the app may ask for.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// The page's small key-value storage (localStorage).
 import type { PageStorage } from './page_storage';
 
 function local(): Storage | null {

@@ -1,3 +1,4 @@
+// Saving a picture to the photos: the share sheet in an installed app, a download in a tab.
 import type { PhotoAlbum, PhotoAlbumSave } from './photo_album';
 
 function installedApp(): boolean {

@@ -1,3 +1,4 @@
+// Picker results the platform kept after the page that asked went away, for the app to take back.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

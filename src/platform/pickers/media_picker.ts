@@ -1,3 +1,4 @@
+// The system's image, video and file pickers.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

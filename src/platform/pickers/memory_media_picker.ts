@@ -1,3 +1,4 @@
+// A media picker for tests.
 import type { MediaPicker, PickedFile } from './media_picker';
 
 /** A picker whose next answers a test queues; every call is recorded. */

@@ -1,3 +1,4 @@
+// Audio and video players that tests drive: they report positions and end the play by hand.
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import {
   uninitializedVideo,

@@ -1,3 +1,4 @@
+// The audio and video players the app plays media with, and the factories it makes them by.
 import type { Observable } from 'rxjs';
 import { provider } from '../../di';
 import { notBound } from '../not_bound';

@@ -1,3 +1,4 @@
+// The QR scanner's camera: its states, options and the errors it starts with.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// Random bytes from Web Crypto.
 import { uuidV4FromBytes, type Randomness } from './randomness';
 
 const MAX_CHUNK = 65536; // getRandomValues refuses more per call

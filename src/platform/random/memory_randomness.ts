@@ -1,3 +1,4 @@
+// Seeded random bytes for tests.
 import { uuidV4FromBytes, type Randomness } from './randomness';
 
 /** Deterministic bytes from a seed (xorshift32), so tests can predict ids. Not for secrets. */

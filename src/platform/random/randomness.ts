@@ -1,3 +1,4 @@
+// Random bytes, taken from here so tests can make them predictable, and the UUIDs made of them.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// A voice recorder for tests.
 import { Subject, type Observable } from 'rxjs';
 import type { AppFileSystem } from '../files/app_file_system';
 import type { VoiceRecorder, VoiceRecorderConfig, VoiceRecorderState } from './voice_recorder';

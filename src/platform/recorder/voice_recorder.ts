@@ -1,3 +1,4 @@
+// The microphone recorder of voice messages.
 import type { Observable } from 'rxjs';
 import { provider } from '../../di';
 import { notBound } from '../not_bound';

@@ -1,3 +1,4 @@
+// The browser's required access: the notification permission only.
 import {
   autoStartNotApplicableMessage,
   RequiredAccessSnapshot,

@@ -1,3 +1,4 @@
+// Required access for tests: answers as scripted, requests held until the test settles them.
 import { RequiredAccessSnapshot, type RequiredAccessPlatform } from './required_access_platform';
 
 interface Pending<T> {

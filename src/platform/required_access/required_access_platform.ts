@@ -1,3 +1,5 @@
+// The access the app needs to keep messages arriving (notifications, battery, auto-start), as the
+// platform reports and requests it.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,5 @@
+// The encrypted store in the browser: values sealed with AES-GCM under a key the page cannot
+// read out, all in IndexedDB.
 import { createStore, get, set, del, update, type UseStore } from 'idb-keyval';
 import type { EncryptedKeyValueStore } from './secure_store';
 import { SecureStore } from './secure_store';

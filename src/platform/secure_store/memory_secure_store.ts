@@ -1,3 +1,4 @@
+// The encrypted store in memory, for tests, with chosen calls made to fail.
 import { SecureStore, type EncryptedKeyValueStore } from './secure_store';
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete';

@@ -1,3 +1,5 @@
+// The encrypted store of the sign-in and other secrets: its interface, its keys and the typed
+// reads and writes the app uses.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// The share sheet in the browser, or the clipboard where there is none.
 import type { Clipboard } from '../clipboard/clipboard';
 import type { PlatformShareSheet, ShareOutcome, ShareRequest } from './share_sheet';
 

@@ -1,3 +1,4 @@
+// The system share sheet: what is shared, where its popover points and how it ended.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// The system status bar: hiding and showing it, and the ways a request fails.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// One tab runs the session: held with Web Locks, and handed over when another tab asks for it.
 import type { TabSessionLock } from './tab_session_lock';
 
 const LOCK = 'vesnaro-session';

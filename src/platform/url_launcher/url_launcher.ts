@@ -1,3 +1,4 @@
+// Opens an address outside the app.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,5 @@
+// Embedded web pages in the browser: an outside page is drawn in a sandboxed frame whose
+// document may load nothing but what it carries and the app's own style.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { WebViewController, WebViewPlatform } from './web_view';
 import { WebViewState } from './web_view_state';

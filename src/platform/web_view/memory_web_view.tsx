@@ -1,3 +1,4 @@
+// Web views for tests: a controller whose page a test reads and whose links it follows.
 import { useSyncExternalStore } from 'react';
 import type { WebViewController, WebViewNavigationDecision, WebViewPlatform } from './web_view';
 import { WebViewState } from './web_view_state';

@@ -1,3 +1,4 @@
+// Embedded web pages: the controller, its navigation delegate and the platform that makes them.
 import type { ComponentType } from 'react';
 import { provider } from '../../di';
 import { notBound } from '../not_bound';

@@ -1,3 +1,4 @@
+// What a web view controller holds, shared by the browser and the memory implementations.
 import type { WebViewController, WebViewNavigationDelegate } from './web_view';
 
 /** The settings and page a controller holds; both implementations draw from it. */

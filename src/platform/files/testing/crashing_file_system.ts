@@ -1,3 +1,4 @@
+// A file system that "dies" at a chosen write, for tests of what survives a crash.
 import type { AppFileSystem } from '../app_file_system';
 
 /** The process "died": nothing after this point reached the disk. */
