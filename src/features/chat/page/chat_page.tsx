@@ -1,25 +1,15 @@
 // The page of one conversation: app bar, pinned message, the timeline with its pills, and at
 // the bottom the composer or the multi-select toolbar. The controllers hold the logic; this
 // wires them to the container, the route, the keyboard and the screen.
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
-import type { Conversation, GroupMember, Message } from '../../../data/db';
-import { VnContextConfirmation, VnContextMenu } from '../../../design/context_menu';
-import { VnIconButton } from '../../../design/controls';
+import type { Conversation } from '../../../data/db';
+import { VnContextConfirmation } from '../../../design/context_menu';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
-import { VnRouteAppBar } from '../../../design/route';
-import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
+import { closeVnModalPageSheet, useVnSheetContext } from '../../../design/sheet';
 import {
   showVnSnackBar,
   useVnSnackBarClearance,
@@ -37,56 +27,33 @@ import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useNavigatorStack, useRoute } from '../../../ui/navigator';
 import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
 import type { ChatSession } from '../../../engine/session';
-import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
+import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
-import {
-  groupComposerLockTip,
-  privateUnavailableTip,
-} from '../availability/conversation_availability';
 import { showChatSelectorSheet } from '../forward/chat_selector_sheet';
 import {
   chatMessageRetryControllerProvider,
-  isRetrying,
   type ChatMessageActionScope,
 } from '../message_retry_controller';
-import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
 import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';
-import { MessageRow } from '../render/rows/message_row';
 import { chatMessageSelectionControllerProvider } from '../selection/chat_message_selection_controller';
 import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineArea } from '../timeline/chat_timeline_area';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
-import {
-  ChatPageMultiSelectToolbar,
-  ChatIdentityTitle,
-  ConversationOverflowMenu,
-  TopMessageBanner,
-  UnavailableComposer,
-  useSubscribed,
-} from './chat_page_chrome';
+import { TopMessageBanner, useSubscribed } from './chat_page_chrome';
 import { ChatPageController, type ChatPageParams } from './chat_page_controller';
 import { browserAfterFrame } from './chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';
-import { quoteLocateIds, topMessageId, topMessageOf } from './chat_page_locate_sources';
+import { topMessageId, topMessageOf } from './chat_page_locate_sources';
 import { ChatPageMessageActions } from './chat_page_message_actions';
-import { TimelineChatPageRow } from './chat_page_row';
-import { ChatPageComposerArea } from './chat_page_composer_area';
 import { ChatPageComposerTools } from './chat_page_composer_tools';
 import { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
 import { showChatRichTextLinkSheet } from '../compose/composer/chat_rich_text_link_sheet';
 import { showEmojiStickerPanel } from '../compose/stickers/emoji_sticker_panel';
-import {
-  CompactSheetOwnerBinding,
-  showGroupReadedSheet,
-} from '../render/receipts/group_readed_sheet';
-import {
-  chatVoiceRecordingControllerProvider,
-  ownsComposer,
-} from '../media/voice/chat_voice_recording_controller';
+import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_controller';
 import {
   chatVoicePlaybackControllerProvider,
   voicePlaybackScopeOf,
@@ -94,7 +61,6 @@ import {
 import { openChatCapturePage } from '../media/capture/chat_capture_page';
 import { useChatMediaNotices } from '../media/views/chat_media_composer';
 import { ChatPageMentionController } from './chat_page_mention_controller';
-import { showConversationOptionsPage } from '../options/conversation_options_page';
 import { showMemberSelectorSheet } from '../../group';
 import { configStoreProvider } from '../../../core/network/config_store';
 import { RtcSessionScope } from '../../../engine/session';
@@ -113,26 +79,13 @@ import {
   GroupRtcBanner,
   useGroupRtcInfo,
 } from '../calls/chat_group_call_views';
+import { ChatPageAppBar } from './chat_page_app_bar';
+import { useChatPageBack } from './chat_page_back';
+import { ChatPageBottomBar } from './chat_page_bottom_bar';
+import { chatPageMessageRenderer } from './chat_page_message_renderer';
+import { useChatPageNotices } from './chat_page_notices';
 import styles from './chat_page.module.css';
 
-const closeGlyph = 0xe5cd;
-
-// One map per list of member rows, so the rows see a new map only when the members changed.
-const memberNameMaps = new WeakMap<readonly GroupMember[], ReadonlyMap<number, string>>();
-const noMemberNames: ReadonlyMap<number, string> = new Map();
-
-function memberNamesOf(members: readonly GroupMember[] | null): ReadonlyMap<number, string> {
-  if (members === null) return noMemberNames;
-  let names = memberNameMaps.get(members);
-  if (names === undefined) {
-    names = new Map(members.map((m) => [m.userId, m.showNickName ?? '']));
-    memberNameMaps.set(members, names);
-  }
-  return names;
-}
-const callGlyph = 0xe0b0;
-const videoGlyph = 0xe04b;
-const groupCallGlyph = 0xe0b0;
 const errorGlyph = 0xe000;
 
 export interface ChatPageProps {
@@ -522,69 +475,20 @@ function ScopedChatPage(props: ScopedProps) {
   // The timeline ends above a notice, so it never covers the newest row and its resend.
   const noticeCover = useVnSnackBarCover();
 
-  // The action controller's failures, once each; the retry controller's notices by count.
-  const shownError = useRef<unknown>(null);
-  useEffect(() => {
-    if (actionState.errorMessage && actionState.error !== shownError.current) {
-      showVnSnackBar(messenger, actionState.errorMessage);
-    }
-    shownError.current = actionState.error;
-  }, [actionState, messenger]);
-  const shownRetryErrors = useRef(retry.errorCount);
-  useEffect(() => {
-    if (retry.errorCount !== shownRetryErrors.current && retry.userMessage) {
-      showVnSnackBar(messenger, retry.userMessage);
-    }
-    shownRetryErrors.current = retry.errorCount;
-  }, [retry, messenger]);
-
-  // Back: the pop guard, and in a sheet the sheet's own back handler.
-  const guard = useRef({ selection, recorder });
-  guard.current = { selection, recorder };
-  useEffect(() => {
-    if (route === null || props.embeddedInSheet) return;
-    return route.addPopScope({
-      canPop: () =>
-        !mentions.state.open &&
-        !ownsComposer(guard.current.recorder.state) &&
-        !guard.current.selection.isActive &&
-        !composer.draftBlocksPop(page.session),
-      onPopInvoked: (didPop) => {
-        if (didPop) return;
-        const current = page.session;
-        if (current === null) return;
-        if (mentions.dismiss()) return;
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        if (ownsComposer(guard.current.recorder.state)) {
-          tools.cancelVoiceComposer(scope);
-          return;
-        }
-        if (guard.current.selection.isActive) {
-          actions.exit(current);
-          return;
-        }
-        void (async () => {
-          const settled = await composer.settleDraftBack(current);
-          if (settled !== null) composer.authorizeDraftBackPop(current, settled);
-        })();
-      },
-    });
-  }, [route, page, composer, actions, mentions, tools, scope, props.embeddedInSheet]);
-  useEffect(() => {
-    const register = props.registerSheetBackHandler;
-    if (!register) return;
-    register(async () => {
-      const current = page.session;
-      if (current === null) return true;
-      if (mentions.dismiss()) return true;
-      if (guard.current.selection.isActive) {
-        actions.exit(current);
-        return true;
-      }
-      return (await composer.settleDraftBack(current)) === null;
-    });
-    return () => register(null);
-  }, [props.registerSheetBackHandler, page, composer, actions, mentions]);
+  useChatPageNotices(actionState, retry, messenger);
+  useChatPageBack({
+    route,
+    page,
+    composer,
+    actions,
+    mentions,
+    tools,
+    scope,
+    selection,
+    recorder,
+    embeddedInSheet: props.embeddedInSheet,
+    registerSheetBackHandler: props.registerSheetBackHandler,
+  });
 
   const conversation = state.conversation;
   const live = state.liveConversation ?? conversation;
@@ -593,153 +497,21 @@ function ScopedChatPage(props: ScopedProps) {
   const frozen = actions.frozenSelection;
   const rowSelection = frozen ?? selection;
 
-  const profile = () => {
-    if (!page.ctx.isCurrentComposerSession(session) || conversation === null) return;
-    if (props.onOpenProfile) {
-      props.onOpenProfile();
-      return;
-    }
-    if (props.embeddedInSheet) return;
-    const path =
-      conversation.type === 'GROUP'
-        ? `/group/${conversation.targetId}`
-        : `/user/${conversation.targetId}`;
-    const auth = container.read(authSessionProvider);
-    void container
-      .read(appRouterProvider)
-      .push(path, { extra: new ChatSessionOwnerIntent(session, auth, undefined, true) });
-  };
-
-  const appBar = (() => {
-    const boundary = <div className={styles.boundary} data-vn-key="chat-box-app-bar-boundary" />;
-    if (conversation === null) {
-      return props.embeddedInSheet ? (
-        vnSheetAppBar(sheetContext, { title: '聊天', leading: 'none' })
-      ) : (
-        <>
-          <VnRouteAppBar />
-          {boundary}
-        </>
-      );
-    }
-    if (selecting) {
-      return (
-        <>
-          <VnRouteAppBar
-            automaticallyImplyLeading={false}
-            leading={
-              <VnIconButton
-                glyph={closeGlyph}
-                label="退出多选"
-                onClick={() => actions.exit(session)}
-              />
-            }
-            title={
-              <span
-                className={styles.selectionTitle}
-              >{`已选择 ${selection.messages.length}/20 条消息`}</span>
-            }
-            actions={[
-              <button
-                key="cancel"
-                type="button"
-                className={styles.lockedRetry}
-                onClick={() => actions.exit(session)}
-              >
-                取消
-              </button>,
-            ]}
-          />
-          {boundary}
-        </>
-      );
-    }
-    const callButtons =
-      conversation.type === 'PRIVATE'
-        ? [
-            <VnIconButton
-              key="voice"
-              glyph={callGlyph}
-              label="语音通话"
-              onClick={() => void calls.startPrivateCall(session, conversation, 'voice')}
-            />,
-            <VnIconButton
-              key="video"
-              glyph={videoGlyph}
-              label="视频通话"
-              onClick={() => void calls.startPrivateCall(session, conversation, 'video')}
-            />,
-          ]
-        : conversation.type === 'GROUP' && !props.embeddedInSheet
-          ? [
-              <VnIconButton
-                key="group"
-                glyph={groupCallGlyph}
-                label="群语音通话"
-                onClick={() => void calls.startGroupCall(session, conversation)}
-              />,
-            ]
-          : [];
-    const overflow =
-      conversation.type !== 'SYSTEM' &&
-      (!props.embeddedInSheet || props.showSheetOverflowMenu !== false)
-        ? [
-            <ConversationOverflowMenu
-              key="more"
-              stillHere={() => route === null || route.isCurrent}
-              entries={[
-                {
-                  key: 'conversation-overflow-search',
-                  label: '搜索',
-                  glyph: 0xe8b6,
-                  run: () =>
-                    void container.read(appRouterProvider).push(`/chat/${conversation.id}/history`),
-                },
-                {
-                  key: 'conversation-overflow-profile',
-                  label: conversation.type === 'GROUP' ? '群聊资料' : '联系人资料',
-                  glyph: 0xe7fd,
-                  run: profile,
-                },
-                {
-                  key: 'conversation-overflow-options',
-                  label: '对话选项',
-                  glyph: 0xe8b8,
-                  run: () =>
-                    void openOptions(
-                      container,
-                      sheetContext,
-                      page,
-                      session,
-                      conversation,
-                      props.embeddedInSheet ?? false,
-                    ),
-                },
-              ]}
-            />,
-          ]
-        : [];
-    const title = (
-      <ChatIdentityTitle
-        conversation={live ?? conversation}
-        friendStream={
-          conversation.type === 'PRIVATE'
-            ? session.chatDao.watchFriend(conversation.targetId)
-            : null
-        }
-        onTap={profile}
-      />
-    );
-    return (
-      <>
-        {/* Above the timeline, so the overflow menu that drops over it takes the touches. */}
-        <div className={styles.appBar}>
-          <VnRouteAppBar title={title} actions={[...callButtons, ...overflow]} />
-        </div>
-        {boundary}
-      </>
-    );
-  })();
+  const appBar = (
+    <ChatPageAppBar
+      page={page}
+      actions={actions}
+      calls={calls}
+      session={session}
+      conversation={conversation}
+      live={live}
+      selecting={selecting}
+      selectedCount={selection.messages.length}
+      embeddedInSheet={props.embeddedInSheet}
+      showSheetOverflowMenu={props.showSheetOverflowMenu}
+      onOpenProfile={props.onOpenProfile}
+    />
+  );
 
   const body = (() => {
     switch (state.phase) {
@@ -777,138 +549,25 @@ function ScopedChatPage(props: ScopedProps) {
   }
 
   const top = conversation.type === 'GROUP' ? topMessageOf(state.group) : null;
-  const memberNames = memberNamesOf(state.members);
-  const myNickName = typeof session.me.nickName === 'string' ? session.me.nickName : '';
-  const nowMs = Date.now();
-  const p = page.timeline.presentation;
   const fenceFor = () => page.ctx.captureFence(session, page.timeline.queryGeneration());
-
-  const openReadReceipts = (message: Message) => {
-    const owner = new ChatSessionOwnerGuard(
-      container.read(authSessionProvider),
-      ['chat', 'group'],
-      container.read(chatSessionNotifierProvider),
-      { expectedOwner: session, ownerCaptured: true },
-    );
-    const generation = page.ctx.bindingGeneration;
-    const opened = page.ctx.route;
-    const binding = new CompactSheetOwnerBinding(owner, page, () =>
-      page.ctx.isCurrentSheetBinding(session, conversation.id, generation, opened),
-    );
-    void showGroupReadedSheet(sheetContext, binding, conversation.id, message, session).finally(
-      () => owner.dispose(),
-    );
-  };
-
-  // The list keeps a row while its message stays the same (an older page, an arrival, the
-  // route covered and shown again): its taps ask whether the page is live for this session at
-  // the time of the tap. The page's own renders draw every row again.
-  const renderMessage = (message: Message, previous: Message | null) => {
-    const fence = page.ctx.captureFence(session);
-    const current = () => page.timeline.isCurrentFence(page.ctx.captureFence(session));
-    const wrapBubble = (content: ReactNode) => (
-      <VnContextMenu
-        focusable
-        identity={[session.chatRepository, conversation.id, message.localId]}
-        isValid={() =>
-          fence !== null &&
-          page.ctx.isCurrentBinding(session, conversation.id, fence.bindingGeneration) &&
-          fence.lifecycleEpoch === page.ctx.lifecycleEpoch &&
-          fence.route.isActive
-        }
-        actionsBuilder={async () =>
-          (await actions.menuItems(session, message)).map((item) => ({
-            label: item.label,
-            icon: item.glyph,
-            destructive: item.destructive,
-            confirm: item.destructive,
-            onSelected: () => actions.invoke(session, message, item.action),
-          }))
-        }
-      >
-        {content}
-      </VnContextMenu>
-    );
-    return (
-      <TimelineChatPageRow
-        timeline={page.timeline}
-        message={message}
-        previous={previous}
-        delivered={page.timeline.state.messages}
-        onEntered={() => p.completeBubbleEntry(message.localId)}
-        selection={rowSelection}
-        selectionBusy={busy}
-        onToggle={() => current() && actions.toggle(session, message)}
-        removal={actions.removalBatch}
-        nowMs={nowMs}
-        wrapBubble={wrapBubble}
-        row={(wrap) => (
-          <MessageRow
-            message={message}
-            windowMessages={() => page.timeline.state.messages}
-            conversation={conversation}
-            session={session}
-            actionScope={scope}
-            myUserId={session.myUserId}
-            myNickName={myNickName}
-            wrapBubble={wrap}
-            onRetry={() => current() && void retryController.retry(conversation, message)}
-            isRetrying={isRetrying(retry, message)}
-            canRetry={canRetryFailedChatMessage(message)}
-            retryBlockedLabel={blockedChatMessageRetryLabel(message)}
-            opensLinkedPages={!props.embeddedInSheet}
-            onMentionTap={
-              conversation.type === 'GROUP' && !props.embeddedInSheet && !selection.isActive
-                ? (userId) =>
-                    current() &&
-                    void container.read(appRouterProvider).push(`/user/${userId}`, {
-                      extra: new ChatSessionOwnerIntent(
-                        session,
-                        container.read(authSessionProvider),
-                        undefined,
-                        true,
-                      ),
-                    })
-                : null
-            }
-            memberNames={memberNames}
-            onOpenLiveRoom={
-              props.embeddedInSheet
-                ? null
-                : (roomId) =>
-                    current() && void container.read(appRouterProvider).push(`/live/room/${roomId}`)
-            }
-            onAvatarLongPress={() => {
-              if (current()) mentions.fromAvatar(session, conversation, message);
-            }}
-            onReceiptTap={() => {
-              if (current()) openReadReceipts(message);
-            }}
-            onQuoteTap={() => {
-              if (!current()) return;
-              const ids = quoteLocateIds(message.quote);
-              void page.timeline.locate(session, conversation, ids.serverId, ids.tmpId);
-            }}
-            onCallRecordTap={
-              conversation.type === 'PRIVATE'
-                ? (mode) => {
-                    if (current()) void calls.startPrivateCall(session, conversation, mode);
-                  }
-                : null
-            }
-            chatDao={session.chatDao}
-          />
-        )}
-      />
-    );
-  };
-
-  const lockTip =
-    conversation.type === 'PRIVATE'
-      ? privateLock(state.privateAvailability)
-      : conversation.type === 'GROUP'
-        ? groupLock(session, state)
-        : null;
+  const renderMessage = chatPageMessageRenderer({
+    container,
+    sheetContext,
+    page,
+    actions,
+    calls,
+    mentions,
+    session,
+    conversation,
+    scope,
+    retryController,
+    retry,
+    rowSelection,
+    selectionBusy: busy,
+    selecting,
+    members: state.members,
+    embeddedInSheet: props.embeddedInSheet,
+  });
 
   return (
     <div
@@ -963,49 +622,27 @@ function ScopedChatPage(props: ScopedProps) {
           className={styles.bottom}
           data-keyboard={props.keyboard > 0 || undefined}
         >
-          {selecting ? (
-            <ChatPageMultiSelectToolbar
-              forwardEnabled={!busy}
-              mergeEnabled={!busy && selection.messages.length >= 2}
-              deleteEnabled={!busy}
-              onForward={() => void actions.batchForward(session)}
-              onMerge={() => void actions.mergeForward(session, conversation)}
-              onDelete={() => void actions.batchDelete(session, conversation)}
-            />
-          ) : lockTip !== null ? (
-            <UnavailableComposer
-              text={lockTip.text}
-              onRetry={
-                lockTip.retry
-                  ? () => page.retryPrivateAvailability(session, conversation)
-                  : undefined
-              }
-            />
-          ) : (
-            <ChatPageComposerArea
-              key={
-                conversation.type === 'PRIVATE' ? 'private-chat-composer' : 'group-chat-composer'
-              }
-              composer={composer}
-              tools={tools}
-              mentions={mentions}
-              mentionState={mentionState}
-              session={session}
-              conversation={conversation}
-              scope={scope}
-              text={props.text}
-              focus={props.focus}
-              locked={props.composerBlocked}
-              onAttach={() => void attachments.showAttachSheet(session, conversation)}
-              onPickImage={() => {
-                if (page.ctx.isCurrentComposerSession(session)) {
-                  void attachments.pickImage(session, conversation);
-                }
-              }}
-              haptic={haptic}
-              onVoiceEnqueued={onVoiceEnqueued}
-            />
-          )}
+          <ChatPageBottomBar
+            page={page}
+            state={state}
+            composer={composer}
+            tools={tools}
+            mentions={mentions}
+            mentionState={mentionState}
+            actions={actions}
+            attachments={attachments}
+            session={session}
+            conversation={conversation}
+            scope={scope}
+            selecting={selecting}
+            selectionBusy={busy}
+            selectedCount={selection.messages.length}
+            text={props.text}
+            focus={props.focus}
+            locked={props.composerBlocked}
+            haptic={haptic}
+            onVoiceEnqueued={onVoiceEnqueued}
+          />
         </div>
       </div>
     </div>
@@ -1023,44 +660,4 @@ function GroupCallBanner({
 }) {
   const info = useGroupRtcInfo(controller, groupId);
   return info?.isChating ? <GroupRtcBanner info={info} onJoin={onJoin} /> : null;
-}
-
-function privateLock(
-  slot: ChatPageController['state']['privateAvailability'],
-): { text: string; retry: boolean } | null {
-  if (slot === null || slot.status !== 'done') return null;
-  const tip = privateUnavailableTip(slot.value);
-  return tip === null ? null : { text: tip, retry: slot.value == null };
-}
-
-function groupLock(
-  session: ChatSession,
-  state: ChatPageController['state'],
-): { text: string; retry: boolean } | null {
-  const membership = state.ownMembership;
-  if (membership === null || membership.status !== 'done' || !membership.value) return null;
-  if (membership.value.quit) return { text: '您已不在群聊中', retry: false };
-  if (!state.groupStreamsActive || state.group === null) return null;
-  const tip = groupComposerLockTip(session.myUserId, state.group, state.members);
-  return tip === null ? null : { text: tip, retry: false };
-}
-
-/** Opens the options page; leaves the chat when the conversation was deleted or hidden there. */
-async function openOptions(
-  container: ReturnType<typeof useContainer>,
-  sheet: ReturnType<typeof useVnSheetContext>,
-  page: ChatPageController,
-  session: ChatSession,
-  conversation: Conversation,
-  embedded: boolean,
-): Promise<void> {
-  if (!page.ctx.isCurrentComposerSession(session)) return;
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  const exit = await showConversationOptionsPage(sheet, conversation.id);
-  if (!page.ctx.mounted || exit === null) return;
-  setTimeout(() => {
-    if (!page.ctx.mounted) return;
-    if (embedded) closeVnModalPageSheet(sheet);
-    else container.read(appRouterProvider).go('/chat');
-  }, 215);
 }
