@@ -23,10 +23,10 @@ import {
 } from '../voice/chat_voice_recording_controller';
 import {
   decodeChatVoiceWaveform,
-  decodeContentMap,
   parseChatVoiceContent,
   voiceDurationOf,
 } from '../voice/voice_content';
+import { decodeContentMap } from './media_content';
 import styles from './voice_views.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 

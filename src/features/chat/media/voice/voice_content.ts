@@ -112,5 +112,3 @@ export function voiceContentText(
   }
   return JSON.stringify(content);
 }
-
-export { decodeContent as decodeContentMap } from '../../render/rows/message_content';
