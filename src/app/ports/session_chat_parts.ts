@@ -1,8 +1,8 @@
 // The chat repository's parts from the screens' side, for every session the engine starts:
 // the composer's rich-text reader, the sticker catalog, the media staging and senders.
 import type { SessionChatParts } from '../../engine/session';
-import { chatMediaParts } from '../../features/chat/media/chat_media_parts';
-import { ChatPendingMediaStore } from '../../features/chat/media/staging/chat_pending_media_store';
+import { chatMediaParts } from '../../engine/chat';
+import { ChatPendingMediaStore } from '../../engine/chat';
 import { chatRepositoryRenderParts } from '../../features/chat/render/chat_repository_render_parts';
 
 export const sessionChatParts: SessionChatParts = (fs, clock, myUserId) => ({

@@ -2,7 +2,7 @@
 // the ports the app binds for it (media senders, staging, rich text, stickers), and the
 // readers of the JSON texts that rows carry.
 export type { PreparedMediaSend, UploadFailure } from './chat_media_sender';
-export { isRemoteUrl, uploadFile, uploadImage, uploadVideo } from './media/chat_media_upload';
+export { isRemoteUrl } from './media/chat_media_upload';
 export {
   chatMentionRanges,
   resolveChatMessageMentions,
@@ -19,7 +19,6 @@ export {
   isJsonObject,
   isPostPossiblyDelivered,
   messageDeliveryPhaseKey,
-  pendingMessageSnapshotOf,
 } from './chat_wire_message';
 export type {
   ChatPendingMessageSnapshot,
@@ -54,3 +53,16 @@ export type {
 } from './ports/pending_media';
 export type { RichTextDocumentParser } from './ports/rich_text_document';
 export type { ChatStickerCatalogRepository } from './ports/sticker_catalog';
+export { chatMediaParts } from './media/chat_media_parts';
+export { ChatPendingMediaStore } from './media/staging/chat_pending_media_store';
+export { attachmentFromRaw, attachmentToJson } from './media/staging/chat_pending_media_attachment';
+export type {
+  ChatPendingMediaAttachment,
+  ChatPendingMediaSourceOwnership,
+} from './media/staging/chat_pending_media_attachment';
+export {
+  decodeChatVoiceWaveform,
+  isRemoteMediaUrl,
+  parseChatVoiceContent,
+  voiceDurationOf,
+} from './media/voice_content';

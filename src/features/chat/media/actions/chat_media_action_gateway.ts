@@ -29,7 +29,7 @@ import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { ChatMessageSendHandle } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import type { ChatPendingMediaSourceOwnership } from '../staging/chat_pending_media_attachment';
+import type { ChatPendingMediaSourceOwnership } from '../../../../engine/chat';
 
 export type ChatMediaActionKind = 'image' | 'video' | 'file';
 

@@ -3,8 +3,8 @@ import type { Message } from '../../../../data/db';
 import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryCacheStores, MemoryHttp } from '../../../../platform/disk_cache/disk_cache_platform';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { attachmentToJson } from '../staging/chat_pending_media_attachment';
-import { ChatPendingMediaStore } from '../staging/chat_pending_media_store';
+import { attachmentToJson } from '../../../../engine/chat';
+import { ChatPendingMediaStore } from '../../../../engine/chat';
 import {
   ChatMessageMediaCache,
   chatMessageHasRetainedSenderMedia,

@@ -27,12 +27,9 @@ import {
   FileSystemError,
   type AppFileSystem,
 } from '../../../../platform/files/app_file_system';
-import {
-  attachmentFromRaw,
-  type ChatPendingMediaAttachment,
-} from '../staging/chat_pending_media_attachment';
-import { ChatPendingMediaStore } from '../staging/chat_pending_media_store';
-import { isRemoteMediaUrl } from '../voice/voice_content';
+import { attachmentFromRaw, type ChatPendingMediaAttachment } from '../../../../engine/chat';
+import { ChatPendingMediaStore } from '../../../../engine/chat';
+import { isRemoteMediaUrl } from '../../../../engine/chat';
 
 export interface ChatMessageMediaSource {
   readonly file: Blob;

@@ -18,7 +18,7 @@ import { FileNameText } from '../../../../screen_kit/file_name_text';
 import { buildFilePreviewUri } from '../../../../screen_kit/file_preview_address';
 import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
-import { isRemoteMediaUrl } from '../voice/voice_content';
+import { isRemoteMediaUrl } from '../../../../engine/chat';
 import styles from './file_views.module.css';
 import { contentCount, contentText, decodeContentMap } from './media_content';
 import { vnStateLayer } from '../../../../design/state_layer';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useProvider } from '../../../../di';
 import type { Message } from '../../../../data/db';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
-import { attachmentFromRaw } from '../staging/chat_pending_media_attachment';
+import { attachmentFromRaw } from '../../../../engine/chat';
 
 export type MediaResolution =
   | { readonly status: 'pending' }

@@ -25,7 +25,7 @@ import {
   decodeChatVoiceWaveform,
   parseChatVoiceContent,
   voiceDurationOf,
-} from '../voice/voice_content';
+} from '../../../../engine/chat';
 import { decodeContentMap } from './media_content';
 import styles from './voice_views.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';

@@ -21,7 +21,7 @@ import {
   chatMessageMediaResolverProvider,
   type ChatMessageMediaResolver,
 } from '../cache/chat_message_media_cache';
-import { isRemoteMediaUrl } from './voice_content';
+import { isRemoteMediaUrl } from '../../../../engine/chat';
 
 export interface ChatVoicePlaybackScope {
   readonly ownerUserId: number;

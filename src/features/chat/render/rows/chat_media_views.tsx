@@ -16,7 +16,7 @@ import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import { bubbleRadiusCss, formatFileSize } from '../../../../screen_kit/chat_time_format';
-import { parseChatVoiceContent } from '../../media/voice/voice_content';
+import { parseChatVoiceContent } from '../../../../engine/chat';
 import { countField, decodeContent, isRemoteImageUrl, textField } from './message_content';
 
 /** Where a viewer is opened from: the caller's sheet context and dialog host. */

@@ -3,8 +3,8 @@
 // the calls; the task waits for the echo, uploads the staged copy and posts.
 import { previewContent } from '../../../../protocol/preview_content';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
-import { uploadFile } from '../../../../engine/chat';
-import { type ChatMessageSendHandle, type ChatMessageSendOutcome } from '../../../../engine/chat';
+import { uploadFile } from '../chat_media_upload';
+import { type ChatMessageSendHandle, type ChatMessageSendOutcome } from '../../chat_send_results';
 import {
   DeliveryPhase,
   MessageStatus,
@@ -12,16 +12,16 @@ import {
   pendingMessageSnapshotOf,
   type IncomingMessage,
   type JsonObject,
-} from '../../../../engine/chat';
+} from '../../chat_wire_message';
 import type {
   AudioEnqueue,
   AudioEnvelope,
   ChatAudioMessageSender as EngineAudioSender,
   ChatMediaSenderDeps,
-} from '../../../../engine/chat';
+} from '../../ports/media_senders';
 import type { ChatPendingMediaStage } from '../staging/chat_pending_media_attachment';
 import type { ChatPendingMediaLeaseCoordinator } from '../staging/chat_pending_media_coordinator';
-import { encodeChatVoiceWaveform, voiceContentText } from '../voice/voice_content';
+import { encodeChatVoiceWaveform, voiceContentText } from '../voice_content';
 import { leaseCoordinatorOf } from './chat_managed_media_sender';
 
 interface HandOver {

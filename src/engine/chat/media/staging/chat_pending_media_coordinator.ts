@@ -7,7 +7,7 @@ import type {
   ChatPendingMediaCoordinator as EnginePendingMedia,
   MediaPickDiscard,
   StagedMediaSource,
-} from '../../../../engine/chat';
+} from '../../ports/pending_media';
 import {
   attachmentFromRaw,
   attachmentToJson,

@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../core/network/api_failures';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { ChatMessageSendOutcome } from '../../../../engine/chat';
+import { ChatMessageSendOutcome } from '../../chat_send_results';
 import { afterEach } from 'vitest';
 import {
   closeTestDatabases,
   openTestDatabase,
   LocalChatDao,
 } from '../../../../data/db/testing/open_test_database';
-import { settle } from '../../../../engine/chat/testing/chat_test_store';
-import {
-  answerWithIds,
-  me,
-  repositoryFixture,
-} from '../../../../engine/chat/testing/chat_repository_fixture';
-import type { RecordedCall } from '../../../../engine/chat/testing/fake_chat_api';
+import { settle } from '../../testing/chat_test_store';
+import { answerWithIds, me, repositoryFixture } from '../../testing/chat_repository_fixture';
+import type { RecordedCall } from '../../testing/fake_chat_api';
 import { chatMediaParts } from '../chat_media_parts';
 
 afterEach(closeTestDatabases);

@@ -5,10 +5,10 @@ import { previewContent } from '../../../../protocol/preview_content';
 import { ArgumentError, StateError } from '../../../../data/db';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
 import { baseName } from '../../../../platform/files/app_file_system';
-import { uploadFile, uploadImage, uploadVideo } from '../../../../engine/chat';
-import type { PreparedMediaSend, UploadFailure } from '../../../../engine/chat';
-import type { ChatMessageSendOutcome } from '../../../../engine/chat';
-import { type ChatMessageSendHandle, type EnsureCurrent } from '../../../../engine/chat';
+import { uploadFile, uploadImage, uploadVideo } from '../chat_media_upload';
+import type { PreparedMediaSend, UploadFailure } from '../../chat_media_sender';
+import type { ChatMessageSendOutcome } from '../../chat_send_results';
+import { type ChatMessageSendHandle, type EnsureCurrent } from '../../chat_send_results';
 import {
   DeliveryPhase,
   pendingMessageSnapshotOf,
@@ -17,7 +17,7 @@ import {
   type ChatPendingMessageSnapshot,
   type IncomingMessage,
   type JsonObject,
-} from '../../../../engine/chat';
+} from '../../chat_wire_message';
 import type {
   ChatImageMessageDraft,
   ChatManagedMediaSender as EngineManagedMediaSender,
@@ -26,7 +26,7 @@ import type {
   MediaEnqueue,
   MediaSourceOwnership,
   PreparedImageSend,
-} from '../../../../engine/chat';
+} from '../../ports/media_senders';
 import {
   attachmentFromRaw,
   type ChatPendingMediaAttachment,
