@@ -15,12 +15,13 @@ import {
 } from '../../core/notifications/attention/sound_notifier';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { vesnaroPushProvider } from '../../core/push/push_providers';
-import type {
-  NotificationRecoveryFactories,
-  SoundNotifier as SessionSoundNotifier,
-  VesNaroNotificationSdk,
+import {
+  loadSessionRecoveryFactories,
+  SessionNotificationSdk,
+  type NotificationRecoveryFactories,
+  type SoundNotifier as SessionSoundNotifier,
+  type VesNaroNotificationSdk,
 } from '../../engine/session';
-import { SessionNotificationSdk } from '../../features/chat/notifications/session_notification_sdk';
 import { clockProvider } from '../../platform/clock/clock';
 import type { MethodChannels } from '../../platform/method_channel/method_channel';
 import { browserNativeChannels } from '../../platform/notifications_native/browser_native_side';
@@ -97,9 +98,6 @@ export function notificationServices(ref: Read): NotificationServices {
           }),
       });
     },
-    recoveryFactories: () =>
-      import('../../features/chat/notifications/session_recovery_factories').then((m) =>
-        m.sessionRecoveryFactories(sdk, () => clock.now()),
-      ),
+    recoveryFactories: () => loadSessionRecoveryFactories(sdk, () => clock.now()),
   };
 }

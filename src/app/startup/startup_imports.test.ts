@@ -11,7 +11,7 @@ const loadedLater = [
   'features/rtc/', // after the first screen (app/ports/deferred_calls.tsx)
   'engine/calls/', // likewise
   'features/mine/update/app_update_providers.ts', // the update check, likewise
-  'features/chat/notifications/session_recovery_factories.ts', // the first recovery pass
+  'engine/session/notifications/session_recovery_factories.ts', // the first recovery pass
   'core/push/push_session_factory.ts', // after the first screen (app/ports/deferred_push_session.ts)
   'core/push/push_session_coordinator.ts',
   'core/push/push_registration_v2_coordinator.ts',

@@ -25,7 +25,6 @@ export {
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
-  VnNotificationPresentation,
   idleNotificationRecoveryFactories,
   memorySoundNotifierFactory,
   notificationRecoveryFactoriesProvider,
@@ -41,6 +40,8 @@ export type {
   VnNotificationCancellationResult,
   VnNotificationSubmissionResult,
 } from './session_notification_port';
+export { loadSessionRecoveryFactories } from './notifications/recovery_loader';
+export { SessionNotificationSdk } from './notifications/session_notification_sdk';
 export { sessionOrchestratorProvider } from './session_orchestrator_provider';
 export {
   noSessionChatParts,

@@ -17,7 +17,7 @@ import {
   type VnNotificationOwner,
 } from '../../../core/notifications/records/notification_records';
 import type { VnNotificationSubmissionResult } from '../../../core/notifications/sdk/notification_aggregation_sdk';
-import type { FriendRepository } from '../../../engine/friend';
+import type { FriendRepository } from '../../friend';
 import {
   recordSubmission,
   RecoveryProgress,
