@@ -59,7 +59,7 @@ const invalid: [string, string, string][] = [
   ['src/protocol/dict.ts', '../di', 'upward'],
   ['src/engine/chat/chat_repository.ts', '../../app/app_overrides', 'upward'],
   ['src/engine/session/session_orchestrator.ts', '../../features/chat', 'upward'],
-  ['src/engine/chat/chat_repository.ts', '../../screen_kit/web_address', 'upward'],
+  ['src/engine/chat/chat_repository.ts', '../../screen_kit/chat_time_format', 'upward'],
   ['src/engine/chat/chat_repository.ts', '../../design/dialog', 'upward'],
   ['src/engine/session/session_alerts.test.ts', '../../features/chat/page/testing/x', 'upward'],
   ['src/screen_kit/owner_bound/user_owner_ui.ts', '../../features/user', 'upward'],

@@ -6,7 +6,7 @@ import { memoryPlatform } from '../platform/memory_platform';
 import { endpointRouterProvider } from '../core/network/network_providers';
 import { ExternalLinkPage } from './external_link_page';
 import { buildFilePreviewUri } from './file_preview_address';
-import { maxAddressLength } from './web_address';
+import { maxAddressLength } from '../core/network/web_address';
 import { bundledLegalTarget, legalAssetBase, supportedExternalLink } from './legal_documents';
 
 afterEach(cleanup);

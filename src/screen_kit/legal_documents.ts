@@ -1,6 +1,6 @@
 // The legal documents that come with the app, and which addresses the external link page
 // accepts: those documents, and web addresses with a host.
-import { maxAddressLength } from './web_address';
+import { maxAddressLength } from '../core/network/web_address';
 
 export const legalDocuments = {
   'user-agreement.html': '用户协议',

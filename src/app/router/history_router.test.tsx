@@ -7,7 +7,7 @@ import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { MemoryAppHistory } from '../../platform/history/memory_app_history';
 import { Navigator, PageRoute } from '../../ui/navigator';
-import { maxAddressLength } from '../../screen_kit/web_address';
+import { maxAddressLength } from '../../core/network/web_address';
 import { HistoryRouter } from './history_router';
 import { OwnerBinding } from './owner_binding';
 import { topLevelRedirect } from './redirects';

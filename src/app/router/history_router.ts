@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import type { AppRouter, PushOptions } from '../../screen_kit/navigation/app_router';
 import type { SystemBack } from '../../screen_kit/navigation/system_back';
-import { maxAddressLength } from '../../screen_kit/web_address';
+import { maxAddressLength } from '../../core/network/web_address';
 import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
 import { isAppHistoryState, isFloorState } from '../../platform/history/app_history';
 import type { Navigator, NavigatorObserver, Route } from '../../ui/navigator';

@@ -1,6 +1,6 @@
 import { VnRouteAppBar } from '../../design/route';
 import { VnEmptyState, VnErrorState } from '../../design/states';
-import { clampedForDisplay } from '../../screen_kit/web_address';
+import { clampedForDisplay } from '../../core/network/web_address';
 
 /** A location no route serves, or one too long to be a link of the app. */
 export function RouterErrorPage({ location, reason }: { location: string; reason: string }) {

@@ -24,7 +24,7 @@ import { mediaPickerProvider } from '../../../../platform/pickers/media_picker';
 import type { ChatSession } from '../../../../engine/session';
 import type { JsonObject } from '../../../../engine/chat';
 import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 import {
   customStickerSendMap,
   customStickerTexts,

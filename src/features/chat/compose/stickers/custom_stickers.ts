@@ -3,7 +3,7 @@
 import type { ChatRepository } from '../../../../engine/chat';
 import type { JsonObject } from '../../../../engine/chat';
 import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 
 export const customStickerTexts = {
   loadFailed: '自定义表情加载失败',

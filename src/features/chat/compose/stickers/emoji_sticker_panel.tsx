@@ -19,7 +19,7 @@ import { clockProvider } from '../../../../platform/clock/clock';
 import { emojiPickerList } from '../../../../protocol';
 import type { ChatSession } from '../../../../engine/session';
 import type { JsonObject } from '../../../../engine/chat';
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 import { CustomStickerTab, type CustomTabDeps } from './custom_sticker_tab';
 import { StickerSearch } from './sticker_search';
 import { Centred, emojiColumns, Failure, Load, photoGlyph, StickerGrid } from './sticker_views';

@@ -10,7 +10,7 @@ import { VnIcon } from '../../../../design/icon/vn_icon';
 import { hapticsProvider } from '../../../../platform/haptics/haptics';
 import type { JsonObject } from '../../../../engine/chat';
 import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 import styles from './sticker_panel.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 

@@ -1,6 +1,6 @@
 // Message content read defensively: content that is absent, not JSON or not an
 // object reads as the empty object, and values of the wrong type as absent.
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 
 export type ContentMap = Readonly<Record<string, unknown>>;
 

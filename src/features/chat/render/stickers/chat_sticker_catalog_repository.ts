@@ -5,7 +5,7 @@ import type { ApiClient } from '../../../../core/network/api_client';
 import type { EnsureCurrent } from '../../../../engine/chat';
 import type { JsonObject } from '../../../../engine/chat';
 import type { ChatStickerCatalogRepository } from '../../../../engine/chat';
-import { isRemotePictureUrl } from '../../../../screen_kit/web_address';
+import { isRemotePictureUrl } from '../../../../core/network/web_address';
 
 function stickerList(answer: unknown): JsonObject[] {
   if (!Array.isArray(answer)) return [];

@@ -1,5 +1,5 @@
 // Web addresses found in message text, and the address a tap on one opens.
-import { parseWebAddress } from '../../../../screen_kit/web_address';
+import { parseWebAddress } from '../../../../core/network/web_address';
 import { trimRichText } from '../rich_text/rich_text_text';
 
 /**
