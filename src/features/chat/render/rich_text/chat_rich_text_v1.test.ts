@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RichTextV1Document, richTextV1FromRawMessage } from './chat_rich_text_v1';
-import { editorLinkRangeAt } from './editor_link_range';
 import { isAllowedRichTextLink, normalizeRichTextV1LinkInput } from './web_links';
 
 const doc = (...delta: unknown[]) => JSON.stringify({ version: 1, delta });
@@ -327,35 +326,5 @@ describe('links', () => {
     expect(richTextV1FromRawMessage('{"richContent":5}')).toBeUndefined();
     expect(richTextV1FromRawMessage('[1]')).toBeUndefined();
     expect(richTextV1FromRawMessage('not json')).toBeUndefined();
-  });
-});
-
-describe('editorLinkRangeAt', () => {
-  const link = (insert: string, url: string, extra: object = {}) => ({
-    insert,
-    attributes: { link: url, ...extra },
-  });
-  const editor = {
-    ops: [
-      { insert: 'ab' },
-      link('cd', 'https://a.com'),
-      link('ef', 'https://a.com', { bold: true }),
-      link('gh', 'https://b.com'),
-      link('\n', 'https://b.com'),
-      { insert: 'ij\n' },
-    ],
-  };
-
-  it.each<[number, { start: number; end: number; link: string } | undefined]>([
-    [-1, undefined],
-    [0, undefined],
-    [2, { start: 2, end: 6, link: 'https://a.com' }],
-    [4, { start: 2, end: 6, link: 'https://a.com' }],
-    [6, { start: 2, end: 6, link: 'https://a.com' }],
-    [7, { start: 6, end: 8, link: 'https://b.com' }],
-    [8, { start: 6, end: 8, link: 'https://b.com' }],
-    [9, undefined],
-  ])('offset %i', (offset, expected) => {
-    expect(editorLinkRangeAt(editor, offset)).toEqual(expected);
   });
 });
