@@ -22,7 +22,7 @@ import {
 } from '../../src/features/chat/compose/composer/composer_text';
 import type { VoiceLevelSource } from '../../src/features/chat/compose/composer/voice_recording_status';
 import { idleVoiceState } from '../../src/features/chat/compose/composer/voice_waveform';
-import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const appearance = VnAppearance.fromStored(new URLSearchParams(location.search).get('appearance'));

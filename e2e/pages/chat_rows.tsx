@@ -18,7 +18,7 @@ import {
   chatNavigationProvider,
   RecordingChatNavigation,
 } from '../../src/features/chat/render/links/chat_navigation';
-import { RichTextV1Document } from '../../src/features/chat/render/rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
 import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 

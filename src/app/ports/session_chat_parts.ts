@@ -3,7 +3,7 @@
 import type { SessionChatParts } from '../../engine/session';
 import { chatMediaParts } from '../../engine/chat';
 import { ChatPendingMediaStore } from '../../engine/chat';
-import { chatRepositoryRenderParts } from '../../features/chat/render/chat_repository_render_parts';
+import { chatRepositoryRenderParts } from '../../engine/chat';
 
 export const sessionChatParts: SessionChatParts = (fs, clock, myUserId) => ({
   pendingMediaStore: ChatPendingMediaStore.applicationSupport(myUserId, fs),

@@ -66,3 +66,19 @@ export {
   parseChatVoiceContent,
   voiceDurationOf,
 } from './media/voice_content';
+export { chatRepositoryRenderParts, richTextDocumentParser } from './chat_repository_render_parts';
+export {
+  RichTextV1Document,
+  richTextColorHex,
+  richTextV1AttributeKeys,
+  richTextV1Colors,
+  richTextV1FromRawMessage,
+} from './rich_text/chat_rich_text_v1';
+export type {
+  EditorDocument,
+  EditorOperation,
+  RichTextV1Operation,
+} from './rich_text/chat_rich_text_v1';
+export { normalizeRichTextV1LinkInput } from './rich_text/web_links';
+export { stickerImageUrl } from './stickers/chat_sticker_catalog_repository';
+export { trimRichText } from './rich_text/rich_text_text';

@@ -11,7 +11,7 @@ import {
   type ChatDraftScope,
 } from '../compose/drafts/chat_draft_dispatcher';
 import { MemoryDraftDispatcher } from '../compose/drafts/testing/memory_draft_dispatcher';
-import { chatRepositoryRenderParts } from '../render/chat_repository_render_parts';
+import { chatRepositoryRenderParts } from '../../../engine/chat';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { ChatPageContext, type PageRouteHandle } from './chat_page_context';

@@ -10,7 +10,7 @@ import type { ChatDraftController } from '../compose/drafts/chat_draft_controlle
 import type { ChatDraftScope } from '../compose/drafts/chat_draft_dispatcher';
 import { ChatDraftSaveOutcome, type ChatDraftState } from '../compose/drafts/chat_draft_state';
 import { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
-import { RichTextV1Document } from '../render/rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../../engine/chat';
 import type { AfterFrame, ChatPageContext, PageRouteHandle } from './chat_page_context';
 import type { EditingValue } from './chat_page_mentions';
 

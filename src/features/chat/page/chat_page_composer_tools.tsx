@@ -17,7 +17,7 @@ import type { ChatRichTextController } from '../compose/composer/chat_rich_text_
 import type { ChatRichTextLinkEditResult } from '../compose/composer/chat_rich_text_link_sheet';
 import type { ComposerFocusNode } from '../compose/composer/composer_text';
 import { editorLinkRangeAt } from '../render/rich_text/editor_link_range';
-import { normalizeRichTextV1LinkInput } from '../render/rich_text/web_links';
+import { normalizeRichTextV1LinkInput } from '../../../engine/chat';
 import type { EmojiStickerPanelProps } from '../compose/stickers/emoji_sticker_panel';
 import type { AfterFrame, ChatPageContext } from './chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';

@@ -13,10 +13,10 @@ import {
   repositoryFixture,
 } from '../../../../engine/chat/testing/chat_repository_fixture';
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
-import { richTextDocumentParser } from '../../render/chat_repository_render_parts';
+import { richTextDocumentParser } from '../../../../engine/chat';
 import { chatDraftControllerProvider } from '../drafts/chat_draft_controller';
 import { ChatDraftSaveOutcome } from '../drafts/chat_draft_state';
-import { RichTextV1Document } from '../../render/rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../../../engine/chat';
 import { chatComposerControllerProvider } from './chat_composer_controller';
 
 let openDao: ReturnType<typeof useChatStore>;

@@ -12,7 +12,7 @@ import {
   type ChatDraftController,
 } from '../drafts/chat_draft_controller';
 import { ChatDraftSaveOutcome, type ChatDraftState } from '../drafts/chat_draft_state';
-import { RichTextV1Document } from '../../render/rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../../../engine/chat';
 import {
   chatComposerDispatcherProvider,
   chatComposerScopeKey,

@@ -15,7 +15,7 @@ import {
   richTextV1AttributeKeys,
   type EditorDocument,
   type EditorOperation,
-} from '../../render/rich_text/chat_rich_text_v1';
+} from '../../../../engine/chat';
 
 /** Only web links become editor links; anything else is stored as about:blank and dropped. */
 class WebLink extends Link {

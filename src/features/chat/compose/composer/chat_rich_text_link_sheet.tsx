@@ -13,7 +13,7 @@ import {
   showVnModalPageSheet,
 } from '../../../../design/sheet/vn_modal_page_sheet';
 import { VnSheetAppBar } from '../../../../design/sheet/vn_sheet_app_bar';
-import { normalizeRichTextV1LinkInput } from '../../render/rich_text/web_links';
+import { normalizeRichTextV1LinkInput } from '../../../../engine/chat';
 import styles from './link_sheet.module.css';
 
 export interface ChatRichTextLinkEditResult {

@@ -1,6 +1,6 @@
 // The colour palette of the formatting toolbar: the six colours of rich text with
 // their labels, and whether a check on a swatch is drawn dark or light.
-import { richTextV1Colors } from '../../render/rich_text/chat_rich_text_v1';
+import { richTextV1Colors } from '../../../../engine/chat';
 
 const labels: Record<string, string> = {
   red: '红色',

@@ -23,7 +23,7 @@ import { appFileSystemProvider } from '../../../../platform/files/app_file_syste
 import { mediaPickerProvider } from '../../../../platform/pickers/media_picker';
 import type { ChatSession } from '../../../../engine/session';
 import type { JsonObject } from '../../../../engine/chat';
-import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
+import { stickerImageUrl } from '../../../../engine/chat';
 import { isRemotePictureUrl } from '../../../../core/network/web_address';
 import {
   customStickerSendMap,

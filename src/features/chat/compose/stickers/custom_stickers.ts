@@ -2,7 +2,7 @@
 // registers an uploaded picture, the upload file names, and the upload batch.
 import type { ChatRepository } from '../../../../engine/chat';
 import type { JsonObject } from '../../../../engine/chat';
-import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
+import { stickerImageUrl } from '../../../../engine/chat';
 import { isRemotePictureUrl } from '../../../../core/network/web_address';
 
 export const customStickerTexts = {

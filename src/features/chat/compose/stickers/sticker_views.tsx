@@ -9,7 +9,7 @@ import { VnCachedNetworkImage } from '../../../../design/image/vn_cached_network
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { hapticsProvider } from '../../../../platform/haptics/haptics';
 import type { JsonObject } from '../../../../engine/chat';
-import { stickerImageUrl } from '../../render/stickers/chat_sticker_catalog_repository';
+import { stickerImageUrl } from '../../../../engine/chat';
 import { isRemotePictureUrl } from '../../../../core/network/web_address';
 import styles from './sticker_panel.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';

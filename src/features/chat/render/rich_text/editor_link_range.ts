@@ -1,6 +1,6 @@
 // The link run of the rich-text editor under a caret, grown over neighbouring
 // runs that carry the same link (a link may span differently styled runs).
-import type { EditorDocument } from './chat_rich_text_v1';
+import type { EditorDocument } from '../../../../engine/chat';
 
 export interface EditorLinkRange {
   readonly start: number;

@@ -17,7 +17,7 @@ import { ChatSessionOwnerIntent } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
 import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
 import { chatNavigationProvider } from '../links/chat_navigation';
-import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
+import { stickerImageUrl } from '../../../../engine/chat';
 import { imageBox, isGroupCardExpired, stickerBox } from './bubble_geometry';
 import { chatMediaViewsProvider } from './chat_media_views';
 import {

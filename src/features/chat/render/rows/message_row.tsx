@@ -31,7 +31,7 @@ import {
   relativeTime,
 } from '../../../../screen_kit/chat_time_format';
 import { MergeForwardBubble } from '../merge_forward/merge_forward_views';
-import { richTextV1FromRawMessage } from '../rich_text/chat_rich_text_v1';
+import { richTextV1FromRawMessage } from '../../../../engine/chat';
 import { BubbleText } from '../text/bubble_text';
 import { ChatCallRecordBubble } from './chat_call_record_bubble';
 import { chatMediaViewsProvider } from './chat_media_views';

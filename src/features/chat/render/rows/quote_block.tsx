@@ -13,7 +13,7 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import { emoToNative, previewContent } from '../../../../protocol';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { stickerImageUrl } from '../stickers/chat_sticker_catalog_repository';
+import { stickerImageUrl } from '../../../../engine/chat';
 import { quoteFileSizeLabel } from './bubble_geometry';
 import { chatMediaViewsProvider, parseChatVoiceContent } from './chat_media_views';
 import {

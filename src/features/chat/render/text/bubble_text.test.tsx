@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../../di';
 import { chatNavigationProvider, RecordingChatNavigation } from '../links/chat_navigation';
-import { RichTextV1Document } from '../rich_text/chat_rich_text_v1';
+import { RichTextV1Document } from '../../../../engine/chat';
 import { BubbleText } from './bubble_text';
 
 afterEach(cleanup);

@@ -10,7 +10,7 @@ import {
   richTextColorHex,
   RichTextV1Document,
   type RichTextV1Operation,
-} from '../rich_text/chat_rich_text_v1';
+} from '../../../../engine/chat';
 import { chatNavigationProvider, externalLinkLocation } from '../links/chat_navigation';
 import { findMessageUrls, normalizeMessageExternalUrl } from './message_links';
 import { vnInlineStateLayer } from '../../../../design/state_layer';

@@ -1,6 +1,6 @@
 // Web addresses found in message text, and the address a tap on one opens.
 import { parseWebAddress } from '../../../../core/network/web_address';
-import { trimRichText } from '../rich_text/rich_text_text';
+import { trimRichText } from '../../../../engine/chat';
 
 /**
  * (a) "http(s)://" and a run that does not end in sentence punctuation, or (b) a

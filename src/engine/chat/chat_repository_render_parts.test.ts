@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { repositoryFixture } from '../../../engine/chat/testing/chat_repository_fixture';
-import { answerWithIds, groupId, me } from '../../../engine/chat/testing/chat_repository_fixture';
-import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
+import { repositoryFixture } from './testing/chat_repository_fixture';
+import { answerWithIds, groupId, me } from './testing/chat_repository_fixture';
+import { useChatStore } from './testing/chat_test_store';
 import { RichTextV1Document } from './rich_text/chat_rich_text_v1';
 import { richTextDocumentParser } from './chat_repository_render_parts';
 

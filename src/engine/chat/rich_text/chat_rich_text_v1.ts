@@ -4,7 +4,7 @@
 // inline attributes and never a line end, neighbouring runs with equal
 // attributes are merged, and the last operation is a newline.
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
-import { nativeToEmoText } from '../../../../protocol';
+import { nativeToEmoText } from '../../../protocol';
 import {
   isBlankRichText,
   leadingWhitespace,

@@ -1,11 +1,11 @@
 // The per-session client of the sticker API, with in-memory caches that die
 // with the session: albums, each album's stickers, search answers by name and
 // the user's own custom list (cached only when no change raced its request).
-import type { ApiClient } from '../../../../core/network/api_client';
-import type { EnsureCurrent } from '../../../../engine/chat';
-import type { JsonObject } from '../../../../engine/chat';
-import type { ChatStickerCatalogRepository } from '../../../../engine/chat';
-import { isRemotePictureUrl } from '../../../../core/network/web_address';
+import type { ApiClient } from '../../../core/network/api_client';
+import type { EnsureCurrent } from '../chat_send_results';
+import type { JsonObject } from '../chat_wire_message';
+import type { ChatStickerCatalogRepository } from '../ports/sticker_catalog';
+import { isRemotePictureUrl } from '../../../core/network/web_address';
 
 function stickerList(answer: unknown): JsonObject[] {
   if (!Array.isArray(answer)) return [];

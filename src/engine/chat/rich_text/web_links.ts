@@ -1,5 +1,5 @@
 // The link rules of rich text, over the app's rule of web addresses.
-import { parseWebAddress, uriSchemePattern } from '../../../../core/network/web_address';
+import { parseWebAddress, uriSchemePattern } from '../../../core/network/web_address';
 import { trimRichText } from './rich_text_text';
 
 const maxLinkLength = 2048;
