@@ -18,10 +18,13 @@ import {
   PluginLivePlayerRuntime,
   livePlayerRuntimeFactoryProvider,
   type LivePlayerRuntime,
-} from '../../src/features/live/live_player_runtime';
-import { LivePlazaPage } from '../../src/features/live/live_plaza_page';
-import { LiveRepository, liveRepositoryProvider } from '../../src/features/live/live_repository';
-import { playableLiveUrl } from '../../src/features/live/live_stream_address';
+} from '../../src/features/live/player/live_player_runtime';
+import { LivePlazaPage } from '../../src/features/live/plaza/live_plaza_page';
+import {
+  LiveRepository,
+  liveRepositoryProvider,
+} from '../../src/features/live/shared/live_repository';
+import { playableLiveUrl } from '../../src/features/live/player/live_stream_address';
 import { BrowserLivePlayerPlugin } from '../../src/platform/live_player/browser_live_player_plugin';
 import { livePlayerPluginProvider } from '../../src/platform/live_player/live_player_plugin';
 import { memoryPlatform } from '../../src/platform/memory_platform';

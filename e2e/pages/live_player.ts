@@ -1,7 +1,7 @@
 // The live player runtime over the browser's video elements, playing the service's sample
 // streams into two views: the test drives it through `__livePlayer` and reads what it reported.
-import { PluginLivePlayerRuntime } from '../../src/features/live/live_player_runtime';
-import { playableLiveUrl } from '../../src/features/live/live_stream_address';
+import { PluginLivePlayerRuntime } from '../../src/features/live/player/live_player_runtime';
+import { playableLiveUrl } from '../../src/features/live/player/live_stream_address';
 import {
   BrowserLivePlayerPlugin,
   registerLiveVideoView,

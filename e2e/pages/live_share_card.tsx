@@ -2,8 +2,8 @@
 import { createRoot } from 'react-dom/client';
 import { buildVnTheme } from '../../src/design/theme/vn_theme';
 import { VnThemeScope } from '../../src/design/theme/vn_theme_scope';
-import { LiveShareEnvelope } from '../../src/features/live/live_share';
-import { LiveShareCard } from '../../src/features/live/live_share_card';
+import { LiveShareEnvelope } from '../../src/features/live/share/live_share';
+import { LiveShareCard } from '../../src/features/live/share/live_share_card';
 
 const dark = new URLSearchParams(location.search).get('dark') === '1';
 

@@ -10,7 +10,7 @@ import { chatMediaViewsProvider } from '../features/chat/render/rows/chat_media_
 import { lazyMediaChatViews } from '../features/chat/media/views/lazy_media_chat_views';
 import { chatNavigationProvider } from '../features/chat/render/links/chat_navigation';
 import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
-import { lazyLiveShareViews } from '../features/live/lazy_live_share_views';
+import { lazyLiveShareViews } from '../features/live/share/lazy_live_share_views';
 import { lazyComponent } from '../ui/lazy_component';
 import { Env } from '../core/env/env';
 import { appUpdatePlatformProvider } from '../platform/app_update/app_update_platform';

@@ -11,7 +11,7 @@ import {
 } from '../../features/complaint/complaint_owner_intents';
 import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
 import { preloadMediaChatViews } from '../../features/chat/media/views/lazy_media_chat_views';
-import { preloadLiveShareViews } from '../../features/live/lazy_live_share_views';
+import { preloadLiveShareViews } from '../../features/live/share/lazy_live_share_views';
 import { lazyPage } from './lazy_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
@@ -92,10 +92,10 @@ const FriendRequestsPage = lazyPage(() =>
   import('../../features/friend/requests/friend_requests_page').then((m) => m.FriendRequestsPage),
 );
 const LiveApplyPage = lazyPage(() =>
-  import('../../features/live/live_apply_page').then((m) => m.LiveApplyPage),
+  import('../../features/live/apply/live_apply_page').then((m) => m.LiveApplyPage),
 );
 const LivePlazaPage = lazyPage(() =>
-  import('../../features/live/live_plaza_page').then((m) => m.LivePlazaPage),
+  import('../../features/live/plaza/live_plaza_page').then((m) => m.LivePlazaPage),
 );
 // The chat page draws messages at once: it waits for the media views and live shares too.
 // The contacts tab is built when first shown.

@@ -10,7 +10,7 @@ const eagerAllowed = new Set([
   '../../features/complaint/complaint_owner_intents', // classes for `instanceof`, no page
   '../../features/chat/render/merge_forward/merge_forward_payload', // likewise
   '../../features/chat/media/views/lazy_media_chat_views', // the chat page's preload
-  '../../features/live/lazy_live_share_views', // likewise
+  '../../features/live/share/lazy_live_share_views', // likewise
   './lazy_page',
 ]);
 

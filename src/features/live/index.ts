@@ -1,3 +1,6 @@
 // What other features use of the live screens: the shell's bridges.
-export { liveRoomImmersiveModeProvider, liveTabCategoryBridgeProvider } from './live_shell_bridge';
-export type { LiveTabCategoryBridge } from './live_shell_bridge';
+export {
+  liveRoomImmersiveModeProvider,
+  liveTabCategoryBridgeProvider,
+} from './plaza/live_shell_bridge';
+export type { LiveTabCategoryBridge } from './plaza/live_shell_bridge';

@@ -28,7 +28,7 @@ const ComplaintHistoryPage = lazyComponent(() =>
 );
 
 const LiveApplyPage = lazyComponent(() =>
-  import('../../live/live_apply_page').then((m) => m.LiveApplyPage),
+  import('../../live/apply/live_apply_page').then((m) => m.LiveApplyPage),
 );
 
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */

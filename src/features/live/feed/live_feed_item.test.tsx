@@ -1,0 +1,101 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContainerScope } from '../../../di';
+import { memoryPlatform } from '../../../platform/memory_platform';
+import {
+  LIVE_CHROME_SWITCH_MS,
+  LiveChromeSwitch,
+  LivePaginationNotice,
+  livePreviewInfoLine,
+} from './live_feed_item';
+import type { LiveFeedMode } from '../shared/live_models';
+
+afterEach(cleanup);
+
+describe('the preview’s info line', () => {
+  it.each([
+    ['聊天', 12, '聊天 · 12 人观看'],
+    [undefined, 12, '12 人观看'],
+    ['音乐', undefined, '音乐'],
+    [undefined, undefined, ''],
+  ])('%j with %j viewers reads %j', (name, viewerCount, line) => {
+    expect(livePreviewInfoLine({ viewerCount }, name)).toBe(line);
+  });
+});
+
+describe('the pagination notice', () => {
+  it('says more rooms load, and cannot be tapped then', () => {
+    const onLoadMore = vi.fn();
+    render(<LivePaginationNotice loading error={null} onLoadMore={onLoadMore} inHomeShell />);
+    expect(screen.getByRole('status').textContent).toBe('正在加载更多直播');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['网络连接异常，请检查网络后重试', '网络连接异常，请检查网络后重试'],
+    [null, '加载更多直播失败'],
+  ])('after a failure says %j (%j shown) and retries on a tap', (error, text) => {
+    const onLoadMore = vi.fn();
+    render(
+      <LivePaginationNotice
+        loading={false}
+        error={error}
+        onLoadMore={onLoadMore}
+        inHomeShell={false}
+      />,
+    );
+    const retry = screen.getByRole('button');
+    expect(retry.textContent).toContain(text);
+    fireEvent.click(retry);
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the switch between preview and room chrome', () => {
+  function switching(mode: LiveFeedMode) {
+    const platform = memoryPlatform();
+    const clock = platform.clock;
+    const view = (m: LiveFeedMode, instant = false) => (
+      <ContainerScope overrides={platform.overrides}>
+        <LiveChromeSwitch mode={m} instant={instant}>
+          <span data-testid={`${m}-chrome`} />
+        </LiveChromeSwitch>
+      </ContainerScope>
+    );
+    const { rerender } = render(view(mode));
+    return { clock, show: (m: LiveFeedMode, instant?: boolean) => rerender(view(m, instant)) };
+  }
+  const layerOf = (id: string) => screen.getByTestId(id).parentElement!;
+
+  it('entering fades the room chrome in alone', () => {
+    const h = switching('preview');
+    h.show('room');
+    expect(screen.queryByTestId('preview-chrome')).toBeNull();
+    expect(layerOf('room-chrome').dataset.fading).toBe('true');
+    act(() => h.clock.advance(LIVE_CHROME_SWITCH_MS));
+    expect(layerOf('room-chrome').dataset.fading).toBe('false');
+  });
+
+  it('leaving keeps the room chrome fading out under the preview for 180 ms', () => {
+    const h = switching('room');
+    h.show('preview');
+    const outgoing = screen.getByTestId('live-chrome-outgoing');
+    expect(outgoing.contains(screen.getByTestId('room-chrome'))).toBe(true);
+    expect(outgoing.compareDocumentPosition(screen.getByTestId('preview-chrome'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    act(() => h.clock.advance(LIVE_CHROME_SWITCH_MS - 1));
+    expect(screen.queryByTestId('live-chrome-outgoing')).not.toBeNull();
+    act(() => h.clock.advance(1));
+    expect(screen.queryByTestId('live-chrome-outgoing')).toBeNull();
+    expect(layerOf('preview-chrome').dataset.fading).toBe('false');
+  });
+
+  it('switches at once when told to (reduced motion, a room dragged all the way off)', () => {
+    const h = switching('room');
+    h.show('preview', true);
+    expect(screen.queryByTestId('live-chrome-outgoing')).toBeNull();
+    expect(screen.queryByTestId('room-chrome')).toBeNull();
+    expect(layerOf('preview-chrome').dataset.fading).toBe('false');
+  });
+});
