@@ -120,6 +120,11 @@ export default defineConfig(({ mode }): UserConfig => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     define: e2e ? { ...buildFacts, ...e2eRuntimeEnv } : buildFacts,
     build: {
+      // A lazy import fetches its chunk's imports as the browser finds them: a tag in the page
+      // for each of them cost a slow phone a long task in the middle of the start.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: e2e ? { input: e2eInputs() } : undefined,
