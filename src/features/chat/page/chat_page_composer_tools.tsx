@@ -16,7 +16,7 @@ import type { ChatMessageActionScope } from '../message_retry_controller';
 import type { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
 import type { ChatRichTextLinkEditResult } from '../compose/composer/chat_rich_text_link_sheet';
 import type { ComposerFocusNode } from '../compose/composer/composer_text';
-import { editorLinkRangeAt } from '../render/rich_text/editor_link_range';
+import { editorLinkRangeAt } from '../compose/composer/editor_link_range';
 import { normalizeRichTextV1LinkInput } from '../../../engine/chat';
 import type { EmojiStickerPanelProps } from '../compose/stickers/emoji_sticker_panel';
 import type { AfterFrame, ChatPageContext } from './chat_page_context';
