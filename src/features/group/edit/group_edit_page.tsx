@@ -18,7 +18,7 @@ import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_med
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../../screen_kit/avatar_image_picker';
+} from '../../../screen_kit/on_demand/avatar_image_picker';
 import { GroupInvitePage } from '../invite/group_invite_page';
 import { openGroupAvatarViewer } from './group_avatar_viewer';
 import { textOf } from '../group_values';

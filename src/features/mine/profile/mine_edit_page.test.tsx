@@ -8,7 +8,7 @@ import { PendingMediaPick } from '../../../core/media/pick/pending_media_pick';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../../screen_kit/avatar_image_picker';
+} from '../../../screen_kit/on_demand/avatar_image_picker';
 import { mountMinePage } from '../testing/mine_page_fixture';
 import { MineEditPage, profileNotices } from './mine_edit_page';
 import { AVATAR_MAX_BYTES, profileSnapshot, profileUpdateBody } from './profile_fields';

@@ -33,7 +33,7 @@ import { sessionOrchestratorProvider } from '../../../engine/session';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
-} from '../../../screen_kit/avatar_image_picker';
+} from '../../../screen_kit/on_demand/avatar_image_picker';
 import type { JsonMap } from '../../../engine/user';
 import { useUserOwner } from '../common/use_user_owner';
 import { confirmDependentDiscard, type DependentGuardState } from './dependent_discard';
