@@ -27,7 +27,7 @@ const loadedLater = [
   // Notifications and push, after the first screen (app/ports/deferred_notifications.ts).
   'app/ports/notification_code.ts',
   'core/notifications/notification_providers.ts',
-  'core/notifications/notification_service.ts',
+  'core/notifications/local/notification_service.ts',
   'core/push/push_providers.ts',
   'platform/notifications_native/browser_native_side.ts',
   // The media and call platform's browser side, with the first page (platform/media_platform.ts).
