@@ -1,13 +1,11 @@
 // One group call as the controller holds it, with its participants, and the reading of the
 // participant lists the group call signals carry.
-import type { AppAudioInteractionRequest } from '../../core/media/audio/app_audio_interaction';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { JsonMap } from '../chat';
 import type { RtcSessionScope } from '../session';
 import type { GroupRtcMediaSession } from './group_media_session';
 import { PendingGroupSignals } from './group_pending_signals';
-import { RtcFence, RtcHeartbeat, RtcRepeat } from './rtc_call_machinery';
-import type { RtcCallRoute } from './rtc_call_route';
+import { RtcCall } from './rtc_call_core';
 import type { RtcRingtone } from './rtc_ringtone';
 
 /**
@@ -65,58 +63,30 @@ export function groupFailedTip(
   return `'${typeof nick === 'string' ? nick : ''}'${more}未能进入通话,原因:${why}`;
 }
 
-export class GroupCall {
-  callId: number | null;
+export class GroupCall extends RtcCall<GroupRtcMediaSession, GroupPermissionIntent> {
   invitationId: string | null = null;
-  users: JsonMap[];
-  /** Replaced after an accept the service did not take, for the next try. */
-  media: GroupRtcMediaSession;
-  readonly ringtone: RtcRingtone;
-  audioRequest!: AppAudioInteractionRequest;
-  route!: RtcCallRoute;
-  readonly heartbeat: RtcHeartbeat;
-  /** The talk time, a second at a time. */
-  readonly ticker: RtcRepeat;
   readonly graceTimers = new Map<number, TimerHandle>();
   /** Peers already taken out after their connection failed, until they come again. */
   readonly failedPeerIds = new Set<number>();
   /** Signals of the host's room that came before its id. */
   readonly buffered = new PendingGroupSignals();
   inRoom = false;
-  /** The ring may play: not accepted, talking or ending yet. */
-  ringWanted = true;
-  permissionIntent: GroupPermissionIntent | null = null;
-  settingsOpening = false;
-  permissionsGranted = false;
   mediaOpened = false;
-  audioNoticeShown = false;
-  notificationPublished = false;
-  notificationSourceRevision: number | undefined;
-  busy = false;
-  ending = false;
-  resourcesReleased = false;
-  teardown: Promise<void> | null = null;
   /** The host's setup while it runs: a hang-up meanwhile waits for it to cancel its room. */
   setupRun: Promise<void> | null = null;
-  readonly closeDelaySkip = new RtcFence();
-  readonly terminalFence = new RtcFence();
 
   constructor(
-    readonly scope: RtcSessionScope,
+    scope: RtcSessionScope,
     readonly groupId: number,
     readonly isHost: boolean,
     readonly inviterId: number | null,
     callId: number | null,
-    users: JsonMap[],
+    public users: JsonMap[],
+    /** Replaced after an accept the service did not take, for the next try. */
     media: GroupRtcMediaSession,
     ringtone: RtcRingtone,
     clock: Clock,
   ) {
-    this.callId = callId;
-    this.users = users;
-    this.media = media;
-    this.ringtone = ringtone;
-    this.heartbeat = new RtcHeartbeat(clock);
-    this.ticker = new RtcRepeat(clock, 1000);
+    super(scope, callId, media, ringtone, clock);
   }
 }

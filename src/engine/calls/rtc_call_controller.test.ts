@@ -3,11 +3,8 @@ import { ApiException, NetworkException } from '../../core/network/api_failures'
 import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import { RtcSessionScope } from '../session';
 import { closeDelayMs, disconnectGraceMs } from './rtc_call_controller';
-import {
-  nextPrivateCallState,
-  revalidatePrivateRtcSetup,
-  type CallState,
-} from './rtc_private_call';
+import type { CallState } from './rtc_call_core';
+import { nextPrivateCallState, revalidatePrivateRtcSetup } from './rtc_private_call';
 import {
   isDefinitiveRtcHeartbeatFailure,
   rtcHeartbeatMs as heartbeatMs,

@@ -2,7 +2,7 @@
 // private call signals of the bound session and the service's call endpoints, with its media,
 // ring, audio lease and call page. Every step re-checks after each wait that its call is still
 // the visible, open call of the bound session, and ends quietly otherwise.
-import { ChangeNotifier } from '../../di';
+import { RtcCallFrame, type CallState, type RtcIncomingEnd } from './rtc_call_core';
 import {
   closingNotice,
   contentMap,
@@ -13,8 +13,6 @@ import {
   readInfo,
   runsWithRoles,
   signalEndReasons,
-  type CallState,
-  type PrivatePermissionIntent,
 } from './rtc_private_call';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
 import { NetworkException } from '../../core/network/api_failures';
@@ -24,8 +22,6 @@ import type { JsonMap } from '../chat';
 import type { CallMode, RtcSessionScope, RtcSignal } from '../session';
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
-import { RtcCallRoute } from './rtc_call_route';
-import { openSettingsForPermission } from './rtc_permission_settings';
 import {
   RtcNotificationLifecycleEvent,
   type RtcNotificationLifecycleSink,
@@ -36,7 +32,6 @@ import type { RtcRouteHost, RtcRouteLease } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId, sameRtcScope } from './rtc_signal_dispatcher';
 import {
-  releaseRtcCall,
   revalidateRtcSetup,
   queueRtcPushClaim,
   rtcPushClaimLimitMs,
@@ -81,7 +76,6 @@ export interface PrivateCallDeps {
   readonly requestPermissions: (mode: CallMode) => Promise<boolean>;
   readonly openAppSettings: () => Promise<boolean>;
   readonly newOperationId: () => string;
-  /** The platform can route sound at all (a failure notice makes sense only then). */
   readonly audioRouteSupported: boolean;
   /** Where the incoming call's notification is raised and ended; none raises nothing. */
   readonly lifecycle?: RtcNotificationLifecycleSink;
@@ -100,9 +94,8 @@ interface FinishOptions {
   terminalSettlement?: Promise<unknown> | null;
 }
 
-export class PrivateCallController extends ChangeNotifier {
+export class PrivateCallController extends RtcCallFrame<PrivateCall> {
   // Public state drawn by the call page and the mini window.
-  hasCall = false;
   state: CallState = 'close';
   mode: CallMode = 'video';
   peerId: number | null = null;
@@ -119,30 +112,18 @@ export class PrivateCallController extends ChangeNotifier {
   elapsedSeconds = 0;
   notice = '';
 
-  private boundScope: RtcSessionScope | null = null;
-  private visible: PrivateCall | null = null;
   private outgoingSetup: PrivateCall | null = null;
   private readonly retired: string[] = [];
-  private signalChain: Promise<void> = Promise.resolve();
   private cleanupChain: Promise<void> = Promise.resolve();
-  private disposed = false;
-  private readonly unlisten: () => void;
 
   constructor(private readonly deps: PrivateCallDeps) {
-    super();
-    this.unlisten = deps.listenSignals((envelope) => this.enqueueSignal(envelope));
+    super(deps, closeDelayMs);
   }
 
   // ---- derived state ----
 
-  get ending(): boolean {
-    return this.visible?.closed ?? false;
-  }
-  get permissionIntent(): PrivatePermissionIntent | null {
-    return this.visible?.permissionIntent ?? null;
-  }
   get openingSettings(): boolean {
-    return this.visible?.openingSettings ?? false;
+    return this.active?.settingsOpening ?? false;
   }
   get switchingAudioRoute(): boolean {
     return this.switching;
@@ -150,51 +131,32 @@ export class PrivateCallController extends ChangeNotifier {
   private switching = false;
 
   get outgoingSetupPending(): boolean {
-    const call = this.visible;
+    const call = this.active;
     return call !== null && call.isCaller && call.callId === null;
   }
-  private mayMinimize(call: PrivateCall): boolean {
-    if (!this.owned(call) || call.permissionIntent !== null || call.openingSettings) return false;
+  protected mayMinimize(call: PrivateCall): boolean {
+    if (!this.owned(call) || call.permissionIntent !== null || call.settingsOpening) return false;
     return (!call.isCaller && !this.accepting) || call.permissionsGranted || this.mediaReady;
   }
-  get canMinimize(): boolean {
-    return this.visible?.route.canMinimize ?? false;
-  }
-  get minimized(): boolean {
-    return this.visible?.route.minimized ?? false;
-  }
-  get routeExitReady(): boolean {
-    return this.visible === null || this.visible.resourcesReleased;
-  }
   get showAudioRouteControl(): boolean {
-    return this.visible !== null && this.mode === 'voice' && this.state === 'chating';
+    return this.active !== null && this.mode === 'voice' && this.state === 'chating';
   }
   get canToggleAudioRoute(): boolean {
     return this.showAudioRouteControl && !this.ending && this.audioOutputReady && !this.switching;
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.visible) throw new Error('No active private RTC call');
-    return this.visible.media.localRenderer;
+    if (!this.active) throw new Error('No active private RTC call');
+    return this.active.media.localRenderer;
   }
   get remoteRenderer(): RtcVideoRenderer {
-    if (!this.visible) throw new Error('No active private RTC call');
-    return this.visible.media.remoteRenderer;
-  }
-  /** Bytes received from the peer so far, 0 without a call. */
-  inboundBytes(): Promise<number> {
-    return this.visible?.media.inboundBytes() ?? Promise.resolve(0);
+    if (!this.active) throw new Error('No active private RTC call');
+    return this.active.media.remoteRenderer;
   }
 
   // ---- ownership ----
 
   private current(call: PrivateCall): boolean {
-    return this.visible === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
-  }
-  private owned(call: PrivateCall): boolean {
-    return this.current(call) && !call.closed;
-  }
-  private notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    return this.active === call && !this.disposed && sameRtcScope(this.bound, call.scope);
   }
   private isRetired(peerId: number, callId: number): boolean {
     return this.retired.includes(`${peerId}:${callId}`);
@@ -208,59 +170,37 @@ export class PrivateCallController extends ChangeNotifier {
 
   // ---- binding ----
 
-  bindSession(scope: RtcSessionScope | null): void {
-    if (this.disposed) return;
-    if (scope === null ? this.boundScope === null : sameRtcScope(scope, this.boundScope)) return;
-    this.boundScope = scope;
+  protected rebound(scope: RtcSessionScope | null): void {
     this.retired.length = 0;
-    this.signalChain = Promise.resolve();
     if (this.outgoingSetup && !sameRtcScope(this.outgoingSetup.scope, scope)) {
       this.outgoingSetup = null;
-    }
-    const call = this.visible;
-    if (call && !sameRtcScope(call.scope, scope)) {
-      call.route.forget();
-      this.notify();
-      void this.detachImmediately(call);
     }
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    const call = this.visible;
     this.outgoingSetup = null;
-    this.unlisten();
-    if (call) void this.detachImmediately(call).catch(() => undefined);
-    this.disposed = true;
     super.dispose();
   }
 
   // ---- signals ----
 
-  private enqueueSignal(envelope: RtcSignal): void {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
-    this.signalChain = this.signalChain
-      .then(() => this.onSignal(envelope.map, envelope.scope))
-      .catch(() => undefined);
-  }
-
   private async waitForCleanup(scope: RtcSessionScope): Promise<boolean> {
     await this.cleanupChain.catch(() => undefined);
-    return !this.disposed && sameRtcScope(this.boundScope, scope);
+    return !this.disposed && sameRtcScope(this.bound, scope);
   }
 
-  private async onSignal(map: JsonMap, scope: RtcSessionScope): Promise<void> {
-    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
+  protected async onSignal({ map, scope }: RtcSignal): Promise<void> {
+    if (this.disposed || !sameRtcScope(scope, this.bound)) return;
     const type = numberOrNone(map, 'type') ?? -1;
     const sendId = numberOrNone(map, 'sendId');
     const recvId = numberOrNone(map, 'recvId');
     const callId = parseRtcCallId(map['callId']);
     if (callId === null) return;
     const me = scope.userId;
-    let call = this.visible;
-    if (call && call.closed && !sameRtcScope(call.scope, scope)) {
+    let call = this.active;
+    if (call && call.ending && !sameRtcScope(call.scope, scope)) {
       if (!(await this.waitForCleanup(scope))) return;
-      call = this.visible;
+      call = this.active;
     }
     const setup = this.outgoingSetup;
     if (
@@ -328,10 +268,10 @@ export class PrivateCallController extends ChangeNotifier {
     if (recvId !== null && recvId !== scope.userId) return;
     const peerId = sendId;
     if (this.isRetired(peerId, callId)) return;
-    if (!(await this.waitForCleanup(scope)) || this.visible) return;
+    if (!(await this.waitForCleanup(scope)) || this.active) return;
     const mode: CallMode = type === 101 ? 'video' : 'voice';
     if (!(await this.isCurrentIncomingSetup(callId, mode, peerId, scope, null))) return;
-    if (this.visible) return;
+    if (this.active) return;
     const name = typeof map['sendNickName'] === 'string' ? map['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, peerId, callId);
     const seqNo = map['seqNo'];
@@ -339,7 +279,7 @@ export class PrivateCallController extends ChangeNotifier {
       call.notificationSourceRevision = seqNo;
     }
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detachImmediately(call);
+      await this.detach(call);
       return;
     }
     void this.startRing(call);
@@ -348,48 +288,33 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private publishIncomingNotification(call: PrivateCall): void {
-    const sink = this.deps.lifecycle;
-    if (call.isCaller || call.callId === null || call.notificationPublished) return;
-    if (!this.owned(call)) return;
-    call.notificationPublished = true;
-    if (!sink) return;
-    try {
-      sink.emit(
-        RtcNotificationLifecycleEvent.privateIncoming(
-          call.callId,
-          call.mode,
-          call.peerId,
-          call.scope,
-          call.notificationSourceRevision,
-        ),
-      );
-    } catch {
-      call.notificationPublished = false;
-    }
+    const { callId, mode, peerId, scope } = call;
+    if (call.isCaller || callId === null) return;
+    this.raiseIncoming(call, () =>
+      RtcNotificationLifecycleEvent.privateIncoming(
+        callId,
+        mode,
+        peerId,
+        scope,
+        call.notificationSourceRevision,
+      ),
+    );
   }
 
-  private endIncomingNotification(
-    call: PrivateCall,
-    reason: RtcNotificationTerminalReason,
-    source: RtcNotificationTerminalSource,
-  ): void {
-    if (!call.notificationPublished || call.callId === null) return;
-    call.notificationPublished = false;
-    try {
-      this.deps.lifecycle?.emit(
-        RtcNotificationLifecycleEvent.privateTerminal(
-          call.callId,
-          call.mode,
-          call.peerId,
-          reason,
-          call.scope,
-          source,
-          call.notificationSourceRevision,
-        ),
-      );
-    } catch {
-      // A notification that cannot be withdrawn never holds the call.
-    }
+  protected endIncomingNotification(call: PrivateCall, end: RtcIncomingEnd): void {
+    const { callId, mode, peerId, scope } = call;
+    if (!call.notificationPublished || callId === null) return;
+    this.withdrawIncoming(call, () =>
+      RtcNotificationLifecycleEvent.privateTerminal(
+        callId,
+        mode,
+        peerId,
+        end.reason,
+        scope,
+        end.source,
+        call.notificationSourceRevision,
+      ),
+    );
   }
 
   /** Negotiation of one signal; false when it failed (the call may have ended). */
@@ -431,9 +356,9 @@ export class PrivateCallController extends ChangeNotifier {
     if (next === 'chating') {
       if (this.state === 'chating') return;
       this.state = 'chating';
-      call.ringAllowed = false;
+      call.ringWanted = false;
       await call.ringtone.stopRing().catch(() => undefined);
-      this.startTicker(call);
+      this.startTicker(call, () => (this.elapsedSeconds += 1));
       this.notify();
     } else if (next === 'close') {
       await this.finish(call, {
@@ -464,21 +389,7 @@ export class PrivateCallController extends ChangeNotifier {
       this.deps.createRingtone(),
       this.deps.clock,
     );
-    call.audioRequest = this.deps.audio.request(
-      'rtcCompound',
-      () => {
-        if (this.visible === call && !this.disposed) void this.detachImmediately(call);
-      },
-      { owner: scope },
-    );
-    call.route = new RtcCallRoute(this.deps.routeHost, '/rtc/private-call', {
-      current: () => this.visible === call && !this.disposed,
-      owned: () => this.owned(call),
-      mayMinimize: () => this.mayMinimize(call),
-      changed: () => this.notify(),
-    });
-    this.visible = call;
-    this.hasCall = true;
+    this.equip(call, '/rtc/private-call', () => this.active === call && !this.disposed);
     this.peerId = peerId;
     this.peerName = name;
     this.peerAvatar = '';
@@ -526,12 +437,12 @@ export class PrivateCallController extends ChangeNotifier {
     mode: CallMode,
     scope: RtcSessionScope,
   ): Promise<void> {
-    if (this.disposed || this.visible || this.outgoingSetup) return;
-    if (!sameRtcScope(scope, this.boundScope)) return;
-    if (!(await this.waitForCleanup(scope)) || this.visible || this.outgoingSetup) return;
+    if (this.disposed || this.active || this.outgoingSetup) return;
+    if (!sameRtcScope(scope, this.bound)) return;
+    if (!(await this.waitForCleanup(scope)) || this.active || this.outgoingSetup) return;
     const call = this.beginCall(mode, true, peerName, scope, peerId, null);
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detachImmediately(call);
+      await this.detach(call);
       this.deps.notices.show(passing.busy);
       return;
     }
@@ -560,7 +471,7 @@ export class PrivateCallController extends ChangeNotifier {
       if (!this.owned(call)) return;
       const callId = await this.setupWithRecovery(call);
       if (callId !== null) {
-        await this.signalChain;
+        await this.signals;
         if (!this.owned(call)) {
           await this.terminateOrphanedSetup(call, callId);
         } else if (call.callId !== null && call.callId !== callId) {
@@ -574,15 +485,15 @@ export class PrivateCallController extends ChangeNotifier {
           this.notify();
           for (const map of buffered) {
             if (parseRtcCallId(map['callId']) === callId) {
-              this.enqueueSignal({ scope: call.scope, map: map as RtcSignal['map'] });
+              this.enqueue({ scope: call.scope, map: map as RtcSignal['map'] });
             }
           }
         }
-      } else if (!call.closed) {
+      } else if (!call.ending) {
         await this.finishOutgoingSetup(call);
       }
     } catch {
-      if (!call.closed) await this.finishOutgoingSetup(call);
+      if (!call.ending) await this.finishOutgoingSetup(call);
     } finally {
       call.busy = false;
       if (this.outgoingSetup === call) this.outgoingSetup = null;
@@ -596,7 +507,7 @@ export class PrivateCallController extends ChangeNotifier {
         return await this.deps.api.privateSetup(call.peerId, call.mode, operationId);
       } catch (error) {
         if (!(error instanceof NetworkException)) return null;
-        if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return null;
+        if (this.disposed || !sameRtcScope(this.bound, call.scope)) return null;
       }
     }
     try {
@@ -613,7 +524,7 @@ export class PrivateCallController extends ChangeNotifier {
 
   private async terminateOrphanedSetup(call: PrivateCall, callId: number): Promise<void> {
     this.retire(call.peerId, callId);
-    if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return;
+    if (this.disposed || !sameRtcScope(this.bound, call.scope)) return;
     const types = call.bufferedSignals.held
       .filter((m) => parseRtcCallId(m['callId']) === callId)
       .map((m) => m['type']);
@@ -628,11 +539,11 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private async finishOutgoingSetup(call: PrivateCall): Promise<void> {
-    await this.signalChain;
+    await this.signals;
     this.retireCompetingSetups(call);
     // The ended call stays on screen for its close delay; the setup does not wait for that.
-    if (this.visible === call && !this.disposed) void this.finish(call, {});
-    await this.signalChain;
+    if (this.active === call && !this.disposed) void this.finish(call, {});
+    await this.signals;
     this.retireCompetingSetups(call);
     if (this.outgoingSetup === call) this.outgoingSetup = null;
   }
@@ -664,7 +575,7 @@ export class PrivateCallController extends ChangeNotifier {
       () => this.deps.revalidateSetup(scope, peerId, callId, mode),
       {
         valid: () =>
-          !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId),
+          !this.disposed && sameRtcScope(this.bound, scope) && !this.isRetired(peerId, callId),
         onStale: async () => {
           this.retire(peerId, callId);
           if (
@@ -684,17 +595,13 @@ export class PrivateCallController extends ChangeNotifier {
 
   /** An invitation opened from a push or a notification: true when it now rings here. */
   acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
-    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
-    const { answer, tail } = queueRtcPushClaim(
-      this.signalChain,
-      this.deps.clock,
-      false,
-      (timedOut) =>
-        sameRtcScope(scope, this.boundScope)
-          ? this.acceptPushSetupNow(scope, signal, timedOut)
-          : Promise.resolve(false),
+    if (this.disposed || !sameRtcScope(scope, this.bound)) return Promise.resolve(false);
+    const { answer, tail } = queueRtcPushClaim(this.signals, this.deps.clock, false, (timedOut) =>
+      sameRtcScope(scope, this.bound)
+        ? this.acceptPushSetupNow(scope, signal, timedOut)
+        : Promise.resolve(false),
     );
-    this.signalChain = tail;
+    this.signals = tail;
     return answer;
   }
 
@@ -712,7 +619,7 @@ export class PrivateCallController extends ChangeNotifier {
     if (this.isRetired(sendId, callId)) return false;
     const installedWithin = (lease: RtcRouteLease) =>
       rtcWithin(this.deps.clock, rtcPushClaimLimitMs, lease.installed, false);
-    const existing = this.visible;
+    const existing = this.active;
     if (existing) {
       if (
         !this.owned(existing) ||
@@ -728,14 +635,14 @@ export class PrivateCallController extends ChangeNotifier {
       if (timedOut() || !this.owned(existing) || !lease) return false;
       return (await installedWithin(lease)) && !timedOut() && this.owned(existing);
     }
-    if (!(await this.waitForCleanup(scope)) || this.visible) return false;
+    if (!(await this.waitForCleanup(scope)) || this.active) return false;
     if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, null))) return false;
-    if (timedOut() || this.visible) return false;
+    if (timedOut() || this.active) return false;
     const name = typeof signal['sendNickName'] === 'string' ? signal['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, sendId, callId);
     const lease = (await this.admitAndOpenRoute(call)) ? call.route.lease : null;
     if (!lease) {
-      await this.detachImmediately(call);
+      await this.detach(call);
       return false;
     }
     if ((await installedWithin(lease)) && !timedOut() && this.owned(call)) {
@@ -743,22 +650,22 @@ export class PrivateCallController extends ChangeNotifier {
       if (this.peerName === '') void this.resolveName(call);
       return true;
     }
-    await this.detachImmediately(call);
+    await this.detach(call);
     return false;
   }
 
   // ---- accepting, media, lease, ring ----
 
   async acceptIncoming(): Promise<void> {
-    const call = this.visible;
-    if (!call || call.isCaller || call.busy || call.closed) return;
+    const call = this.active;
+    if (!call || call.isCaller || call.busy || call.ending) return;
     if (call.callId === null) {
       await this.finish(call, {});
       return;
     }
     call.busy = true;
     this.accepting = true;
-    call.ringAllowed = false;
+    call.ringWanted = false;
     try {
       await call.ringtone.stopRing().catch(() => undefined);
       this.notify();
@@ -798,12 +705,12 @@ export class PrivateCallController extends ChangeNotifier {
       }
       call.answered = true;
       if (!this.owned(call)) return;
-      this.endIncomingNotification(call, 'accepted', 'localBusinessAction');
+      this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
       this.state = 'waiting';
       this.startHeartbeat(call);
       this.notify();
     } catch {
-      if (this.visible === call && !this.disposed) await this.finish(call, {});
+      if (this.active === call && !this.disposed) await this.finish(call, {});
     } finally {
       call.busy = false;
     }
@@ -831,10 +738,7 @@ export class PrivateCallController extends ChangeNotifier {
     if (!this.owned(call)) return;
     this.audioOutputReady = call.media.speakerphoneActive;
     this.speakerphoneOn = call.media.speakerphoneActive;
-    if (!call.media.speakerphoneActive && this.deps.audioRouteSupported && !call.audioNoticeShown) {
-      call.audioNoticeShown = true;
-      this.deps.notices.show(passing.audio);
-    }
+    this.noticeMissingAudioRoute(call);
     this.mediaReady = true;
     this.notify();
   }
@@ -842,12 +746,6 @@ export class PrivateCallController extends ChangeNotifier {
   private async takeLease(call: PrivateCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
     return lease !== undefined && lease.isActive && this.owned(call);
-  }
-
-  private async startRing(call: PrivateCall): Promise<void> {
-    if (!call.ringAllowed || !this.owned(call)) return;
-    if (!(await this.takeLease(call)) || !call.ringAllowed) return;
-    await call.ringtone.startRing().catch(() => undefined);
   }
 
   private onConnectionState(call: PrivateCall, state: RtcConnectionState): void {
@@ -887,41 +785,24 @@ export class PrivateCallController extends ChangeNotifier {
 
   // ---- timers ----
 
-  private startTicker(call: PrivateCall): void {
-    call.ticker.start(() => {
-      if (!this.owned(call)) return;
-      this.elapsedSeconds += 1;
-      this.notify();
-    });
-  }
-
   private startHeartbeat(call: PrivateCall): void {
-    const { scope, peerId, callId } = call;
-    if (callId === null) return;
-    call.heartbeat.start({
-      owns: () =>
-        this.owned(call) &&
-        sameRtcScope(scope, this.boundScope) &&
-        call.peerId === peerId &&
-        call.callId === callId,
-      send: () => this.deps.api.privateHeartbeat(peerId, callId),
-      gone: () => void this.finish(call, { playHandup: false, delay: false }),
-    });
+    this.startBeat(
+      call,
+      (callId) => this.deps.api.privateHeartbeat(call.peerId, callId),
+      () => void this.finish(call, { playHandup: false, delay: false }),
+    );
   }
 
-  private stopTimers(call: PrivateCall): void {
-    const clock = this.deps.clock;
-    call.heartbeat.stop();
-    call.ticker.stop();
-    clock.clearTimeout(call.disconnectTimer);
+  protected stopCallTimers(call: PrivateCall): void {
+    this.deps.clock.clearTimeout(call.disconnectTimer);
     call.disconnectTimer = undefined;
   }
 
   // ---- ending ----
 
   async reject(): Promise<void> {
-    const call = this.visible;
-    if (!call || call.closed) return;
+    const call = this.active;
+    if (!call || call.ending) return;
     const callId = call.callId;
     await this.terminate(
       call,
@@ -932,8 +813,8 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   async hangup(): Promise<void> {
-    const call = this.visible;
-    if (!call || call.closed) return;
+    const call = this.active;
+    if (!call || call.ending) return;
     const callId = call.callId;
     const api = this.deps.api;
     if (callId === null) {
@@ -970,7 +851,7 @@ export class PrivateCallController extends ChangeNotifier {
     reason: RtcNotificationTerminalReason,
   ): Promise<void> {
     const isCurrent = this.current(call) && !call.teardown;
-    call.closed = true;
+    call.ending = true;
     let settlement: Promise<unknown> | null = null;
     if (action && isCurrent) settlement = action().catch(() => undefined);
     await this.finish(call, {
@@ -982,53 +863,25 @@ export class PrivateCallController extends ChangeNotifier {
   }
 
   private finish(call: PrivateCall, options: FinishOptions): Promise<void> {
-    if (call.teardown) {
-      if (options.delay === false) call.closeDelaySkip.complete();
-      return call.teardown;
-    }
-    call.closed = true;
-    this.endIncomingNotification(
+    if (!call.teardown && call.callId !== null) this.retire(call.peerId, call.callId);
+    return this.endCall(
       call,
-      options.reason ?? 'failedOrTimedOut',
-      options.source ?? 'sessionLifecycle',
+      {
+        reason: options.reason ?? 'failedOrTimedOut',
+        source: options.source ?? 'sessionLifecycle',
+      },
+      {
+        delay: options.delay ?? true,
+        tone: options.playHandup ?? true,
+        settlement: options.terminalSettlement ?? null,
+      },
+      () => {
+        if (options.notice) this.notice = options.notice;
+      },
     );
-    if (call.callId !== null) this.retire(call.peerId, call.callId);
-    this.stopTimers(call);
-    if (this.visible === call) {
-      if (options.notice) this.notice = options.notice;
-      this.notify();
-    }
-    const teardown = this.finishResources(call, {
-      delay: options.delay ?? true,
-      playHandup: options.playHandup ?? true,
-      terminalSettlement: options.terminalSettlement ?? null,
-    });
-    call.teardown = teardown;
-    this.trackCleanup(teardown);
-    return teardown;
   }
 
-  private detachImmediately(call: PrivateCall): Promise<void> {
-    call.closed = true;
-    call.terminalFence.complete();
-    this.endIncomingNotification(call, 'ownerChanged', 'sessionLifecycle');
-    this.stopTimers(call);
-    if (this.visible === call) this.notify();
-    if (call.teardown) {
-      call.closeDelaySkip.complete();
-      return call.teardown;
-    }
-    const teardown = this.finishResources(call, {
-      delay: false,
-      playHandup: false,
-      terminalSettlement: null,
-    });
-    call.teardown = teardown;
-    this.trackCleanup(teardown);
-    return teardown;
-  }
-
-  private trackCleanup(teardown: Promise<void>): void {
+  protected override teardownStarted(teardown: Promise<void>): void {
     const previous = this.cleanupChain;
     this.cleanupChain = Promise.all([previous, teardown]).then(
       () => undefined,
@@ -1036,27 +889,11 @@ export class PrivateCallController extends ChangeNotifier {
     );
   }
 
-  private async finishResources(
-    call: PrivateCall,
-    options: { delay: boolean; playHandup: boolean; terminalSettlement: Promise<unknown> | null },
-  ): Promise<void> {
-    call.ringAllowed = false;
-    await releaseRtcCall(call, this.deps.clock, {
-      delayMs: options.delay ? closeDelayMs : null,
-      playHandup: options.playHandup,
-      terminalSettlement: options.terminalSettlement,
-      released: () => {
-        call.resourcesReleased = true;
-        if (this.visible === call) this.notify();
-      },
-    });
-    if (this.visible === call) this.clearVisibleCall(call);
-    if (call.route.removal) await call.route.removal.catch(() => undefined);
+  protected override afterRelease(call: PrivateCall): Promise<void> | void {
+    return call.route.removal?.catch(() => undefined);
   }
 
-  private clearVisibleCall(call: PrivateCall): void {
-    this.visible = null;
-    this.hasCall = false;
+  protected clearState(): void {
     this.state = 'close';
     this.peerId = null;
     this.peerName = '';
@@ -1069,8 +906,6 @@ export class PrivateCallController extends ChangeNotifier {
     this.elapsedSeconds = 0;
     this.notice = '';
     this.switching = false;
-    call.route.close();
-    this.notify();
   }
 
   // ---- the call page ----
@@ -1091,44 +926,13 @@ export class PrivateCallController extends ChangeNotifier {
     return admitted;
   }
 
-  minimize(): Promise<void> {
-    return this.visible?.route.minimize() ?? Promise.resolve();
-  }
-
-  restore(): Promise<void> {
-    return this.visible?.route.restore() ?? Promise.resolve();
-  }
-
   // ---- permissions ----
-
-  private blockForPermissions(call: PrivateCall, intent: PrivatePermissionIntent): void {
-    if (!this.owned(call)) return;
-    call.permissionIntent = intent;
-    call.openingSettings = false;
-    this.notify();
-  }
-
-  async openPermissionSettings(): Promise<void> {
-    const call = this.visible;
-    if (!call || call.closed || call.permissionIntent === null || call.openingSettings) return;
-    await openSettingsForPermission(
-      this.deps,
-      (opening) => {
-        call.openingSettings = opening;
-        this.notify();
-      },
-      () => this.owned(call),
-    );
-  }
 
   /** Back from the settings: resume what waited for the permissions. */
   async resumed(): Promise<void> {
-    const call = this.visible;
-    if (!call || call.closed || !call.openingSettings || call.permissionIntent === null) return;
-    const ready = await this.deps.waitForSessionReady(call.scope);
-    if (!this.owned(call)) return;
-    const intent = call.permissionIntent;
-    call.openingSettings = false;
+    const back = await this.backFromSettings();
+    if (!back) return;
+    const { call, intent, ready } = back;
     if (ready) {
       this.notify();
       if (intent === 'outgoing') await this.continueOutgoingSetup(call);
@@ -1152,44 +956,34 @@ export class PrivateCallController extends ChangeNotifier {
   // ---- media controls ----
 
   toggleMic(): void {
-    const call = this.visible;
-    if (!call || call.closed) return;
+    const call = this.active;
+    if (!call || call.ending) return;
     this.micEnabled = !this.micEnabled;
     call.media.toggleMic(this.micEnabled);
     this.notify();
   }
 
   toggleCamera(): void {
-    const call = this.visible;
-    if (!call || call.closed) return;
+    const call = this.active;
+    if (!call || call.ending) return;
     this.cameraEnabled = !this.cameraEnabled;
     call.media.toggleCamera(this.cameraEnabled);
     this.notify();
   }
 
   async switchCamera(): Promise<void> {
-    await this.visible?.media.switchCamera().catch(() => undefined);
+    await this.active?.media.switchCamera().catch(() => undefined);
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.visible;
+    const call = this.active;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerphoneOn;
-    this.switching = true;
-    this.notify();
-    let ok = false;
-    try {
-      ok = await call.media.setSpeakerphoneOn(target);
-    } catch {
-      ok = false;
-    }
-    if (this.owned(call)) {
-      if (ok) this.speakerphoneOn = target;
-      else this.deps.notices.show(passing.speakerFailed);
-    }
-    if (this.visible === call && !this.disposed) {
-      this.switching = false;
-      this.notify();
-    }
+    await this.switchSpeaker(
+      call,
+      target,
+      (on) => (this.switching = on),
+      () => (this.speakerphoneOn = target),
+    );
   }
 }

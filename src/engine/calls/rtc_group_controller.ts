@@ -23,7 +23,7 @@ import type { RtcSessionScope, RtcSignal } from '../session';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
-import type { CallState } from './rtc_private_call';
+import type { CallState } from './rtc_call_core';
 import {
   releaseRtcCall,
   revalidateRtcSetup,

@@ -1,56 +1,26 @@
 // One private call as the controller holds it, and the rules of private calls that need no
 // controller: the state a signal leads to, what the service's call information says of a
 // setup, and what the user is told when the peer ends the call.
-import type { AppAudioInteractionRequest } from '../../core/media/audio/app_audio_interaction';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { JsonMap } from '../chat';
 import type { CallMode, RtcSessionScope } from '../session';
 import type { PrivateRtcMediaSession } from './rtc_media_session';
 import type { RtcRingtone } from './rtc_ringtone';
-import type { RtcCallRoute } from './rtc_call_route';
 import type { RtcNotificationTerminalReason } from './rtc_notification_lifecycle';
 import type { RtcSignalingApi } from './rtc_signaling_api';
 import { parseRtcCallId } from './rtc_signal_dispatcher';
-import {
-  RtcFence,
-  RtcHeartbeat,
-  RtcRepeat,
-  RtcSignalBuffer,
-  type RtcSetupRevalidationStatus,
-} from './rtc_call_machinery';
-
-export type CallState = 'waiting' | 'ready' | 'chating' | 'close';
+import { RtcSignalBuffer, type RtcSetupRevalidationStatus } from './rtc_call_machinery';
+import { RtcCall, type CallState } from './rtc_call_core';
 export type PrivatePermissionIntent = 'outgoing' | 'acceptIncoming';
 
-export class PrivateCall {
-  callId: number | null;
-  media: PrivateRtcMediaSession;
-  readonly ringtone: RtcRingtone;
-  audioRequest!: AppAudioInteractionRequest;
-  route!: RtcCallRoute;
-  readonly heartbeat: RtcHeartbeat;
-  /** The talk time, a second at a time. */
-  readonly ticker: RtcRepeat;
+export class PrivateCall extends RtcCall<PrivateRtcMediaSession, PrivatePermissionIntent> {
   disconnectTimer: TimerHandle | undefined;
-  busy = false;
-  audioNoticeShown = false;
-  ringAllowed = true;
   answered = false;
-  notificationPublished = false;
-  notificationSourceRevision: number | undefined;
-  permissionsGranted = false;
-  permissionIntent: PrivatePermissionIntent | null = null;
-  openingSettings = false;
-  closed = false;
-  resourcesReleased = false;
-  teardown: Promise<void> | null = null;
   setupFuture: Promise<void> | null = null;
-  readonly terminalFence = new RtcFence();
-  readonly closeDelaySkip = new RtcFence();
   readonly bufferedSignals = new RtcSignalBuffer<JsonMap>();
 
   constructor(
-    readonly scope: RtcSessionScope,
+    scope: RtcSessionScope,
     readonly peerId: number,
     readonly mode: CallMode,
     readonly isCaller: boolean,
@@ -59,11 +29,7 @@ export class PrivateCall {
     ringtone: RtcRingtone,
     clock: Clock,
   ) {
-    this.callId = callId;
-    this.media = media;
-    this.ringtone = ringtone;
-    this.heartbeat = new RtcHeartbeat(clock);
-    this.ticker = new RtcRepeat(clock, 1000);
+    super(scope, callId, media, ringtone, clock);
   }
 }
 
@@ -161,8 +127,6 @@ export const passing = {
   busy: '正在通话中',
   unstable: '网络不稳定，正在尝试恢复',
   unconfirmed: '暂时无法确认通话状态，请重试',
-  audio: '音频输出初始化失败，将使用系统默认输出',
-  speakerFailed: '切换音频输出失败',
 } as const;
 
 export const signalEndReasons: Record<number, RtcNotificationTerminalReason> = {
