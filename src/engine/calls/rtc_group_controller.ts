@@ -2,7 +2,7 @@
 // joined, or taken from an invitation; a full mesh in which whoever is in the room offers to
 // each newcomer. Every step re-checks after each wait that its call is still the visible,
 // open call of the bound session.
-import { ChangeNotifier } from '../../di';
+import { RtcCallFrame, type CallState, type RtcIncomingEnd } from './rtc_call_core';
 import {
   contentOf,
   GroupCall,
@@ -11,7 +11,6 @@ import {
   idsOf,
   unknownInvitation,
   usersOf,
-  type GroupPermissionIntent,
   type Retirement,
 } from './group_call';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
@@ -23,9 +22,7 @@ import type { RtcSessionScope, RtcSignal } from '../session';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
-import type { CallState } from './rtc_call_core';
 import {
-  releaseRtcCall,
   revalidateRtcSetup,
   queueRtcPushClaim,
   rtcPushClaimLimitMs,
@@ -34,13 +31,9 @@ import {
 } from './rtc_call_machinery';
 import type { RtcPushClaim } from './rtc_push_signal';
 import type { RtcRingtone } from './rtc_ringtone';
-import { RtcCallRoute } from './rtc_call_route';
-import { openSettingsForPermission } from './rtc_permission_settings';
 import {
   RtcNotificationLifecycleEvent,
   type RtcNotificationLifecycleSink,
-  type RtcNotificationTerminalReason,
-  type RtcNotificationTerminalSource,
 } from './rtc_notification_lifecycle';
 import type { RtcRouteHost } from './rtc_route_host';
 import type { RtcSignalingApi } from './rtc_signaling_api';
@@ -86,7 +79,6 @@ export interface GroupCallDeps {
   readonly openAppSettings: () => Promise<boolean>;
   /** Whether the session of the scope is realtime-ready, within a bounded wait. */
   readonly waitForSessionReady: (scope: RtcSessionScope) => Promise<boolean>;
-  /** The platform can route call sound; without it no failure notice is worth showing. */
   readonly audioRouteSupported?: boolean;
   readonly newOperationId: () => string;
   /** The most people a call may hold, the own user included; the service's 9 when none. */
@@ -95,19 +87,11 @@ export interface GroupCallDeps {
   readonly lifecycle?: RtcNotificationLifecycleSink;
 }
 
-interface IncomingEnd {
-  readonly reason: RtcNotificationTerminalReason;
-  readonly source: RtcNotificationTerminalSource;
-}
-
-const replaced: IncomingEnd = { reason: 'replaced', source: 'realtimeWs' };
-
-/** Session change, sign-out, disposal, lost audio lease: no request, no tone. */
-const detached: IncomingEnd = { reason: 'ownerChanged', source: 'sessionLifecycle' };
+const replaced: RtcIncomingEnd = { reason: 'replaced', source: 'realtimeWs' };
 
 const notReadyTip = '网络连接尚未恢复，请稍后重试';
 
-export class GroupCallController extends ChangeNotifier {
+export class GroupCallController extends RtcCallFrame<GroupCall> {
   state: CallState = 'close';
   groupId: number | null = null;
   isHost = false;
@@ -125,43 +109,25 @@ export class GroupCallController extends ChangeNotifier {
   focusedRenderer: RtcVideoRenderer | null = null;
   seconds = 0;
   tip = '';
-  private call: GroupCall | null = null;
-  private scope: RtcSessionScope | null = null;
-  private chain: Promise<void> = Promise.resolve();
-  private disposed = false;
-  private readonly unlisten: () => void;
   private readonly guard: GroupRtcGenerationGuard;
 
   constructor(private readonly deps: GroupCallDeps) {
-    super();
+    super(deps, groupCloseDelayMs);
     this.guard = deps.guard ?? new GroupRtcGenerationGuard();
-    this.unlisten = deps.listenSignals((envelope) => this.enqueue(envelope));
   }
 
-  get hasCall(): boolean {
-    return this.call !== null;
-  }
-  get ending(): boolean {
-    return this.call?.ending ?? false;
-  }
   get users(): readonly JsonMap[] {
-    return this.call?.users ?? [];
+    return this.active?.users ?? [];
   }
   get incoming(): boolean {
-    const call = this.call;
-    return call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.scope?.userId;
+    const call = this.active;
+    return call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.bound?.userId;
   }
   get accepting(): boolean {
-    return this.call?.busy ?? false;
-  }
-  get routeExitReady(): boolean {
-    return this.call === null || this.call.resourcesReleased;
-  }
-  get permissionIntent(): GroupPermissionIntent | null {
-    return this.call?.permissionIntent ?? null;
+    return this.active?.busy ?? false;
   }
   get settingsOpening(): boolean {
-    return this.call?.settingsOpening ?? false;
+    return this.active?.settingsOpening ?? false;
   }
   /** Setup, join or accept waits for the microphone; a refused camera leaves the call usable. */
   get callPermissionBlocked(): boolean {
@@ -174,74 +140,31 @@ export class GroupCallController extends ChangeNotifier {
       ? '需要相机权限才能开启摄像头'
       : '需要麦克风权限才能继续通话';
   }
-  private mayMinimize(call: GroupCall): boolean {
+  protected mayMinimize(call: GroupCall): boolean {
     if (!this.owned(call) || call.permissionIntent !== null || call.settingsOpening) return false;
     if (!call.isHost && call.inviterId !== call.scope.userId && this.state === 'waiting') {
       return true;
     }
     return call.permissionsGranted || call.mediaOpened;
   }
-  get canMinimize(): boolean {
-    return this.call?.route.canMinimize ?? false;
-  }
-  get minimized(): boolean {
-    return this.call?.route.minimized ?? false;
-  }
-  minimize(): Promise<void> {
-    return this.call?.route.minimize() ?? Promise.resolve();
-  }
-  restore(): Promise<void> {
-    return this.call?.route.restore() ?? Promise.resolve();
-  }
 
   get outgoingSetupPending(): boolean {
-    return this.call !== null && this.call.isHost && this.call.callId === null;
+    return this.active !== null && this.active.isHost && this.active.callId === null;
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.call) throw new Error('No active group RTC call');
-    return this.call.media.localRenderer;
+    if (!this.active) throw new Error('No active group RTC call');
+    return this.active.media.localRenderer;
   }
   /** The peers by user id, in the order they came. */
   get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
-    return this.call?.media.sessions ?? new Map<number, RtcGroupPeerView>();
+    return this.active?.media.sessions ?? new Map<number, RtcGroupPeerView>();
   }
   peer(userId: number): RtcGroupPeerView | null {
-    return this.call?.media.peer(userId) ?? null;
-  }
-  inboundBytes(): Promise<number> {
-    return this.call?.media.inboundBytes() ?? Promise.resolve(0);
+    return this.active?.media.peer(userId) ?? null;
   }
 
-  private owned(call: GroupCall): boolean {
-    return (
-      this.call === call && !call.ending && !this.disposed && sameRtcScope(call.scope, this.scope)
-    );
-  }
-  private notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
-  bindSession(scope: RtcSessionScope | null): void {
-    if (this.disposed) return;
-    if (scope === null ? this.scope === null : sameRtcScope(scope, this.scope)) return;
-    this.scope = scope;
+  protected rebound(scope: RtcSessionScope | null): void {
     this.guard.bindSession(scope);
-    this.chain = Promise.resolve();
-    const call = this.call;
-    if (call && !sameRtcScope(call.scope, scope)) {
-      call.route.forget();
-      this.notify();
-      void this.detach(call);
-    }
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    const call = this.call;
-    this.unlisten();
-    if (call) void this.detach(call);
-    this.disposed = true;
-    super.dispose();
   }
 
   // ---- placing and joining ----
@@ -265,21 +188,8 @@ export class GroupCallController extends ChangeNotifier {
       this.deps.createRingtone(),
       this.deps.clock,
     );
-    call.audioRequest = this.deps.audio.request(
-      'rtcCompound',
-      () => {
-        if (this.call === call && !this.disposed) void this.detach(call);
-      },
-      { owner: scope },
-    );
     // Leaving the page by any means minimizes the call when that is allowed.
-    call.route = new RtcCallRoute(this.deps.routeHost, '/rtc/group-call', {
-      current: () => this.call === call,
-      owned: () => this.owned(call),
-      mayMinimize: () => this.mayMinimize(call),
-      changed: () => this.notify(),
-    });
-    this.call = call;
+    this.equip(call, '/rtc/group-call', () => this.active === call);
     this.state = 'waiting';
     this.groupId = groupId;
     this.isHost = isHost;
@@ -313,7 +223,7 @@ export class GroupCallController extends ChangeNotifier {
     scope: RtcSessionScope,
     options: { callId?: number; inviter?: number } = {},
   ): Promise<void> {
-    if (this.disposed || this.call || !sameRtcScope(scope, this.scope)) return;
+    if (this.disposed || this.active || !sameRtcScope(scope, this.bound)) return;
     const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
     if (!isHost && !joining) return;
     if (joining && this.guard.isRoomRetired(scope, groupId, options.callId!)) return;
@@ -367,7 +277,7 @@ export class GroupCallController extends ChangeNotifier {
         if (!this.owned(call)) {
           // The room was made after the call ended here: nobody may ring for it.
           this.guard.retireRoom(scope, groupId, callId);
-          if (!this.disposed && sameRtcScope(scope, this.scope)) {
+          if (!this.disposed && sameRtcScope(scope, this.bound)) {
             await this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
           }
           return;
@@ -419,7 +329,7 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   async acceptIncoming(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
     if (call.invitationId === null) return;
     call.busy = true;
@@ -444,7 +354,7 @@ export class GroupCallController extends ChangeNotifier {
       call.inRoom = true;
       this.retire(call, 'invitation');
       this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
-      this.setInvitation(call, this.scope!.userId, null);
+      this.setInvitation(call, this.bound!.userId, null);
       this.enterTalking(call);
       this.startHeartbeat(call);
     } catch {
@@ -457,7 +367,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** An accept the service did not take leaves the invitation ringing, with fresh media. */
   private async ringAgain(call: GroupCall): Promise<void> {
-    if (this.call !== call || this.disposed) return;
+    if (this.active !== call || this.disposed) return;
     call.mediaOpened = false;
     this.focusedRenderer = null;
     await call.media.close().catch(() => undefined);
@@ -475,14 +385,6 @@ export class GroupCallController extends ChangeNotifier {
     call.ringWanted = true;
     void this.startRing(call);
     this.notify();
-  }
-
-  /** Rings while the call still wants it, under the call's audio lease. */
-  private async startRing(call: GroupCall): Promise<void> {
-    if (!call.ringWanted || !this.owned(call)) return;
-    const lease = await call.audioRequest.acquire();
-    if (!lease?.isActive || !call.ringWanted || !this.owned(call)) return;
-    await call.ringtone.startRing().catch(() => undefined);
   }
 
   private async openMedia(call: GroupCall): Promise<void> {
@@ -518,10 +420,7 @@ export class GroupCallController extends ChangeNotifier {
     const active = call.media.speakerphoneActive;
     this.speakerOn = active;
     this.audioRouteReady = active;
-    if (!active && this.deps.audioRouteSupported && !call.audioNoticeShown) {
-      call.audioNoticeShown = true;
-      this.deps.notices.show('音频输出初始化失败，将使用系统默认输出');
-    }
+    this.noticeMissingAudioRoute(call);
     this.notify();
   }
 
@@ -581,44 +480,34 @@ export class GroupCallController extends ChangeNotifier {
     this.state = 'chating';
     call.ringWanted = false;
     void call.ringtone.stopRing();
-    call.ticker.start(() => {
-      if (!this.owned(call)) return;
-      this.seconds += 1;
-      this.notify();
-    });
+    this.startTicker(call, () => (this.seconds += 1));
   }
 
   /** From the room's id on (host), the join or accept, and while an invitation rings. */
   private startHeartbeat(call: GroupCall): void {
-    const { scope, groupId, callId } = call;
-    if (callId === null) return;
-    call.heartbeat.start({
-      owns: () =>
-        this.owned(call) &&
-        sameRtcScope(scope, this.scope) &&
-        call.groupId === groupId &&
-        call.callId === callId,
-      send: () => this.deps.api.groupHeartbeat(groupId, callId),
+    this.startBeat(
+      call,
+      (callId) => this.deps.api.groupHeartbeat(call.groupId, callId),
       // The refused beat told its reason already (it is not silent): no tip of its own.
-      gone: () => void this.finish(call, '', false, false, undefined, 'room'),
-    });
+      () => void this.finish(call, '', false, false, undefined, 'room'),
+    );
   }
 
   // ---- invitations opened from a push or a notification ----
 
   /** Makes the tapped invitation ring here: accepted, stale (it is over) or retry later. */
   claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
-    if (this.disposed || !sameRtcScope(scope, this.scope)) return Promise.resolve('retry');
+    if (this.disposed || !sameRtcScope(scope, this.bound)) return Promise.resolve('retry');
     const { answer, tail } = queueRtcPushClaim<RtcPushClaim>(
-      this.chain,
+      this.signals,
       this.deps.clock,
       'retry',
       (timedOut) =>
-        !this.disposed && sameRtcScope(scope, this.scope)
+        !this.disposed && sameRtcScope(scope, this.bound)
           ? this.claimNow(scope, signal, timedOut)
           : Promise.resolve('retry'),
     );
-    this.chain = tail;
+    this.signals = tail;
     return answer;
   }
 
@@ -643,7 +532,7 @@ export class GroupCallController extends ChangeNotifier {
       async () =>
         (await this.deps.info.revalidateRoom(callId, groupId, scope, invitationId)).status,
       {
-        valid: () => !this.disposed && sameRtcScope(scope, this.scope),
+        valid: () => !this.disposed && sameRtcScope(scope, this.bound),
         onStale: () => this.guard.retireInvitation(scope, groupId, callId, invitationId),
         limit: { clock: this.deps.clock, ms: revalidationLimitMs },
       },
@@ -667,9 +556,9 @@ export class GroupCallController extends ChangeNotifier {
     if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return 'stale';
     const check = await this.revalidateInvitation(scope, groupId, callId, invitation);
     if (check !== 'current') return check;
-    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.scope);
+    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.bound);
     if (!live()) return 'retry';
-    const visible = this.call;
+    const visible = this.active;
     if (visible) {
       if (!this.owned(visible) || visible.isHost || visible.groupId !== groupId) return 'retry';
       if (visible.callId !== callId) return 'retry';
@@ -706,11 +595,6 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   // ---- signals ----
-
-  private enqueue(envelope: RtcSignal): void {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.scope)) return;
-    this.chain = this.chain.then(() => this.onSignal(envelope)).catch(() => undefined);
-  }
 
   private setInvitation(call: GroupCall, userId: number, invitationId: string | null): void {
     const entries = call.users.filter((u) => idOf(u) === userId);
@@ -770,8 +654,8 @@ export class GroupCallController extends ChangeNotifier {
     void this.removeUser(call, userId, { notice: '连接已断开', finishWhenAlone: false });
   }
 
-  private async onSignal(envelope: RtcSignal): Promise<void> {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.scope)) return;
+  protected async onSignal(envelope: RtcSignal): Promise<void> {
+    if (this.disposed || !sameRtcScope(envelope.scope, this.bound)) return;
     const map = envelope.map;
     const type = typeof map['type'] === 'number' ? map['type'] : -1;
     const sendId = typeof map['sendId'] === 'number' ? map['sendId'] : null;
@@ -791,7 +675,7 @@ export class GroupCallController extends ChangeNotifier {
       const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
       if (typeof invitation !== 'string' || invitation === '') return;
       if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return;
-      const visible = this.call;
+      const visible = this.active;
       if (visible?.groupId === groupId && visible.callId === callId && !visible.isHost) {
         if (visible.invitationId === invitation) return; // the same invitation again
       }
@@ -799,14 +683,14 @@ export class GroupCallController extends ChangeNotifier {
       if ((await this.revalidateInvitation(scope, groupId, callId, invitation)) !== 'current') {
         return;
       }
-      if (this.disposed || !sameRtcScope(scope, this.scope)) return;
-      const ringing = this.call;
+      if (this.disposed || !sameRtcScope(scope, this.bound)) return;
+      const ringing = this.active;
       if (ringing?.groupId === groupId && ringing.callId === callId && !ringing.isHost) {
         if (ringing.invitationId === invitation) return;
         await this.finish(ringing, '', false, false, replaced, 'invitation');
       }
     }
-    const call = this.call;
+    const call = this.active;
     if (!call) {
       if (type !== 200 || sendId === null || sendId === me) return;
       const users = usersOf(content);
@@ -822,7 +706,7 @@ export class GroupCallController extends ChangeNotifier {
       try {
         await incoming.media.initialize();
       } catch {
-        if (this.call === incoming && !this.disposed) await this.finish(incoming, '', true, true);
+        if (this.active === incoming && !this.disposed) await this.finish(incoming, '', true, true);
         return;
       }
       if (!this.owned(incoming)) return;
@@ -971,55 +855,42 @@ export class GroupCallController extends ChangeNotifier {
   // ---- the incoming call's notification ----
 
   private publishIncomingNotification(call: GroupCall): void {
-    const { callId, invitationId, inviterId } = call;
+    const { callId, groupId, invitationId, inviterId, scope } = call;
     if (call.isHost || callId === null || invitationId === null || inviterId === null) return;
-    if (call.notificationPublished || !this.owned(call)) return;
-    call.notificationPublished = true;
-    const sink = this.deps.lifecycle;
-    if (!sink) return;
-    try {
-      sink.emit(
-        RtcNotificationLifecycleEvent.groupIncoming(
-          callId,
-          call.groupId,
-          invitationId,
-          inviterId,
-          call.scope,
-          call.notificationSourceRevision,
-        ),
-      );
-    } catch {
-      call.notificationPublished = false;
-    }
+    this.raiseIncoming(call, () =>
+      RtcNotificationLifecycleEvent.groupIncoming(
+        callId,
+        groupId,
+        invitationId,
+        inviterId,
+        scope,
+        call.notificationSourceRevision,
+      ),
+    );
   }
 
-  private endIncomingNotification(call: GroupCall, end: IncomingEnd): void {
-    const { callId, invitationId, inviterId } = call;
+  protected endIncomingNotification(call: GroupCall, end: RtcIncomingEnd): void {
+    const { callId, groupId, invitationId, inviterId, scope } = call;
     if (!call.notificationPublished || callId === null) return;
     if (invitationId === null || inviterId === null) return;
-    call.notificationPublished = false;
-    try {
-      this.deps.lifecycle?.emit(
-        RtcNotificationLifecycleEvent.groupTerminal(
-          callId,
-          call.groupId,
-          invitationId,
-          inviterId,
-          end.reason,
-          call.scope,
-          end.source,
-          call.notificationSourceRevision,
-        ),
-      );
-    } catch {
-      // A notification that cannot be withdrawn never holds the call.
-    }
+    this.withdrawIncoming(call, () =>
+      RtcNotificationLifecycleEvent.groupTerminal(
+        callId,
+        groupId,
+        invitationId,
+        inviterId,
+        end.reason,
+        scope,
+        end.source,
+        call.notificationSourceRevision,
+      ),
+    );
   }
 
   // ---- ending ----
 
   toggleMic(): void {
-    const call = this.call;
+    const call = this.active;
     if (!call || call.ending) return;
     this.micOn = !this.micOn;
     call.media.toggleMic(this.micOn);
@@ -1029,7 +900,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** The camera on or off; one that fails to start is rolled back and the call goes on. */
   async toggleCamera(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || call.ending || !call.inRoom || this.cameraBusy || this.callPermissionBlocked) {
       return;
     }
@@ -1052,7 +923,7 @@ export class GroupCallController extends ChangeNotifier {
       if (target) await call.media.rollbackCamera().catch(() => undefined);
       if (this.owned(call)) this.deps.notices.show('切换摄像头失败');
     } finally {
-      if (this.call === call) {
+      if (this.active === call) {
         this.cameraBusy = false;
         this.notify();
       }
@@ -1060,20 +931,12 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   async switchCamera(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || call.ending || !this.cameraOn || call.permissionIntent !== null) return;
     await call.media.switchCamera().catch(() => undefined);
   }
 
   // ---- permissions ----
-
-  /** Parks the step until the user gives the permission (in the system settings). */
-  private blockForPermissions(call: GroupCall, intent: GroupPermissionIntent): void {
-    if (!this.owned(call)) return;
-    call.permissionIntent = intent;
-    call.settingsOpening = false;
-    this.notify();
-  }
 
   /** The step got its permission: nothing waits any more. False when the call went meanwhile. */
   private granted(call: GroupCall): boolean {
@@ -1084,27 +947,11 @@ export class GroupCallController extends ChangeNotifier {
     return true;
   }
 
-  async openPermissionSettings(): Promise<void> {
-    const call = this.call;
-    if (!call || call.ending || call.permissionIntent === null || call.settingsOpening) return;
-    await openSettingsForPermission(
-      this.deps,
-      (opening) => {
-        call.settingsOpening = opening;
-        this.notify();
-      },
-      () => this.owned(call),
-    );
-  }
-
   /** Back from the settings: the parked step is taken up again once the session is ready. */
   async resumed(): Promise<void> {
-    const call = this.call;
-    if (!call || call.ending || call.permissionIntent === null || !call.settingsOpening) return;
-    const ready = await this.deps.waitForSessionReady(call.scope);
-    if (!this.owned(call)) return;
-    const intent = call.permissionIntent;
-    call.settingsOpening = false;
+    const back = await this.backFromSettings();
+    if (!back) return;
+    const { call, intent, ready } = back;
     this.notify();
     if (ready) {
       if (intent === 'setup' || intent === 'join') await this.placeOrJoin(call);
@@ -1135,7 +982,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** The speaker control shows once the call is under way; the web may leave it unavailable. */
   get showAudioRouteControl(): boolean {
-    return this.call !== null && (this.state === 'ready' || this.state === 'chating');
+    return this.active !== null && (this.state === 'ready' || this.state === 'chating');
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -1144,25 +991,20 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerOn;
-    this.audioRouteToggling = true;
-    this.notify();
-    const applied = await call.media.setSpeakerphoneOn(target).catch(() => false);
-    if (this.owned(call)) {
-      if (applied) this.speakerOn = target;
-      else this.deps.notices.show('切换音频输出失败');
-    }
-    if (this.call === call && !this.disposed) {
-      this.audioRouteToggling = false;
-      this.notify();
-    }
+    await this.switchSpeaker(
+      call,
+      target,
+      (on) => (this.audioRouteToggling = on),
+      () => (this.speakerOn = target),
+    );
   }
 
   /** Shows the picture large, or the grid again when it was shown already. */
   toggleParticipantFocus(renderer: RtcVideoRenderer): void {
-    const call = this.call;
+    const call = this.active;
     if (!call || !this.owned(call) || !call.media.holdsRenderer(renderer)) return;
     this.focusedRenderer = this.focusedRenderer === renderer ? null : renderer;
     this.notify();
@@ -1174,7 +1016,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** Whether members can be asked in now: in the room with its id, and room left in it. */
   get canInvite(): boolean {
-    const call = this.call;
+    const call = this.active;
     return (
       call !== null &&
       this.owned(call) &&
@@ -1186,7 +1028,7 @@ export class GroupCallController extends ChangeNotifier {
 
   /** Members asked in from the call page; they ring with an invitation of their own. */
   async inviteMembers(userInfos: readonly JsonMap[]): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || !this.canInvite || call.callId === null) return;
     const fresh = userInfos.filter(
       (u) => idOf(u) !== null && !call.users.some((x) => idOf(x) === idOf(u)),
@@ -1226,7 +1068,7 @@ export class GroupCallController extends ChangeNotifier {
   }
 
   async reject(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || call.ending || !this.incoming) return;
     await this.refuse(call);
   }
@@ -1251,7 +1093,7 @@ export class GroupCallController extends ChangeNotifier {
    * the call down.
    */
   async hangup(): Promise<void> {
-    const call = this.call;
+    const call = this.active;
     if (!call || call.ending) return;
     if (this.state === 'chating') {
       await this.leave(call);
@@ -1304,20 +1146,17 @@ export class GroupCallController extends ChangeNotifier {
     call: GroupCall,
     request: (() => Promise<unknown>) | null,
     tip: string,
-    end: IncomingEnd,
+    end: RtcIncomingEnd,
     retirement: Retirement = 'none',
   ): Promise<void> {
-    const current = this.call === call && !this.disposed && !call.teardown;
+    const current = this.active === call && !this.disposed && !call.teardown;
     call.ending = true;
     const settlement = request && current ? request().catch(() => undefined) : null;
     return this.finish(call, tip, true, true, end, retirement, settlement);
   }
 
-  private stopTimers(call: GroupCall): void {
-    const clock = this.deps.clock;
-    call.heartbeat.stop();
-    call.ticker.stop();
-    for (const timer of call.graceTimers.values()) clock.clearTimeout(timer);
+  protected stopCallTimers(call: GroupCall): void {
+    for (const timer of call.graceTimers.values()) this.deps.clock.clearTimeout(timer);
     call.graceTimers.clear();
   }
 
@@ -1326,72 +1165,27 @@ export class GroupCallController extends ChangeNotifier {
     tip: string,
     delay: boolean,
     tone: boolean,
-    end: IncomingEnd = { reason: 'failedOrTimedOut', source: 'sessionLifecycle' },
+    end: RtcIncomingEnd = { reason: 'failedOrTimedOut', source: 'sessionLifecycle' },
     retirement: Retirement = 'none',
     terminalSettlement: Promise<unknown> | null = null,
   ): Promise<void> {
     // A second end (a 204 after the hang-up) only adds what it retires, and one without
     // delay closes the page at once.
     this.retire(call, retirement);
-    if (call.teardown) {
-      if (!delay) call.closeDelaySkip.complete();
-      return call.teardown;
-    }
-    call.ending = true;
-    this.endIncomingNotification(call, end);
-    this.stopTimers(call);
-    if (this.call === call) {
+    return this.endCall(call, end, { delay, tone, settlement: terminalSettlement }, () => {
       // Said once as a notice too: the page that shows the tip may be minimised or gone.
       this.tip = tip;
       if (tip !== '') this.deps.notices.show(tip);
-      this.notify();
-    }
-    return this.release(call, delay, tone, terminalSettlement);
+    });
   }
 
-  /** Session change, disposal, a lost audio lease or admission: no request, tone or delay. */
-  private detach(call: GroupCall): Promise<void> {
-    call.ending = true;
-    call.terminalFence.complete();
-    this.endIncomingNotification(call, detached);
-    this.stopTimers(call);
-    if (this.call === call) this.notify();
-    if (call.teardown) {
-      call.closeDelaySkip.complete();
-      return call.teardown;
-    }
-    return this.release(call, false, false, null);
-  }
-
-  private release(
-    call: GroupCall,
-    delay: boolean,
-    tone: boolean,
-    terminalSettlement: Promise<unknown> | null,
-  ): Promise<void> {
-    call.ringWanted = false;
-    call.teardown = (async () => {
-      await releaseRtcCall(call, this.deps.clock, {
-        delayMs: delay ? groupCloseDelayMs : null,
-        playHandup: tone,
-        terminalSettlement,
-        released: () => {
-          call.resourcesReleased = true;
-          if (this.call === call) this.notify();
-        },
-      });
-      if (this.call !== call) return;
-      this.call = null;
-      this.state = 'close';
-      this.groupId = null;
-      this.speakerOn = true;
-      this.audioRouteReady = false;
-      this.focusedRenderer = null;
-      this.seconds = 0;
-      this.tip = '';
-      call.route.close();
-      this.notify();
-    })();
-    return call.teardown;
+  protected clearState(): void {
+    this.state = 'close';
+    this.groupId = null;
+    this.speakerOn = true;
+    this.audioRouteReady = false;
+    this.focusedRenderer = null;
+    this.seconds = 0;
+    this.tip = '';
   }
 }
