@@ -12,7 +12,8 @@ import { RtcSessionScope } from '../session';
 import { GroupRtcMediaSession } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController } from './group_rtc_info_controller';
-import { GroupCallController, groupCloseDelayMs } from './rtc_group_controller';
+import { groupCloseDelayMs } from './group_call_room';
+import { GroupCallController } from './rtc_group_controller';
 import {
   EngineRtcAudioRoutePlatform,
   RtcAudioRouteCoordinator,

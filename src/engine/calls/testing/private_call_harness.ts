@@ -8,7 +8,7 @@ import { RtcSessionScope } from '../../session';
 import { PrivateCallController, type PrivateSignalingGateway } from '../rtc_call_controller';
 import type { RtcSetupRevalidationStatus } from '../rtc_call_machinery';
 import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
-import type { GroupCallDeps } from '../rtc_group_controller';
+import type { GroupCallDeps } from '../group_call_room';
 import { RtcRingtone } from '../rtc_ringtone';
 import { RtcRouteLease, type RtcRouteHost } from '../rtc_route_host';
 import { AppRtcSignalDispatcher } from '../rtc_signal_dispatcher';
