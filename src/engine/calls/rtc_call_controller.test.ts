@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import { RtcSessionScope } from '../session';
-import { closeDelayMs, disconnectGraceMs } from './rtc_call_controller';
+import { closeDelayMs, disconnectGraceMs } from './private_call_room';
 import type { CallState } from './rtc_call_core';
 import { nextPrivateCallState, revalidatePrivateRtcSetup } from './rtc_private_call';
 import {

@@ -5,7 +5,8 @@ import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycl
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
 import type { JsonObject } from '../../chat';
 import { RtcSessionScope } from '../../session';
-import { PrivateCallController, type PrivateSignalingGateway } from '../rtc_call_controller';
+import type { PrivateSignalingGateway } from '../private_call_room';
+import { PrivateCallController } from '../rtc_call_controller';
 import type { RtcSetupRevalidationStatus } from '../rtc_call_machinery';
 import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
 import type { GroupCallDeps } from '../group_call_room';
