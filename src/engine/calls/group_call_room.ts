@@ -163,18 +163,14 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     );
     // Leaving the page by any means minimizes the call when that is allowed.
     this.equip(call, '/rtc/group-call', () => this.active === call);
+    this.clearState();
     this.state = 'waiting';
     this.groupId = groupId;
     this.isHost = isHost;
     this.micOn = true;
     this.cameraOn = false;
     this.cameraBusy = false;
-    this.speakerOn = true;
-    this.audioRouteReady = false;
     this.audioRouteToggling = false;
-    this.focusedRenderer = null;
-    this.seconds = 0;
-    this.tip = '';
     const own = call.users.filter((u) => idOf(u) === scope.userId);
     const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
     call.invitationId = typeof invitation === 'string' && invitation !== '' ? invitation : null;

@@ -212,20 +212,13 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       this.deps.clock,
     );
     this.equip(call, '/rtc/private-call', () => this.active === call && !this.disposed);
+    this.clearState();
     this.peerId = peerId;
     this.peerName = name;
-    this.peerAvatar = '';
     this.mode = mode;
     this.isCaller = isCaller;
-    this.accepting = false;
     this.micEnabled = true;
     this.cameraEnabled = mode === 'video';
-    this.speakerphoneOn = true;
-    this.audioOutputReady = false;
-    this.mediaReady = false;
-    this.remoteVideoReady = false;
-    this.elapsedSeconds = 0;
-    this.notice = '';
     this.state = 'waiting';
     this.notify();
     void this.deps.resolvePeerAvatar(scope, peerId).then(

@@ -425,7 +425,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     return teardown;
   }
 
-  /** The drawn state once no call is visible. */
+  /** The drawn state of no call, which a new call also starts from. */
   protected abstract clearState(): void;
 
   /** What the end of a released call still waits for. */
