@@ -2,7 +2,8 @@
 // page's view, the player's events as one published state, entering and leaving rooms at the
 // service, and a check of the room when the player fails. Order comes from one serial chain of
 // transitions, tickets for the latest request and generations for each attempt; results of an
-// older attempt are dropped.
+// older attempt are dropped. The warm players of the next rooms are the pool's
+// (live_warm_pool.ts); a room change to a ready warm room swaps it in here.
 import { ChangeNotifier } from '../../../di';
 import {
   ApiException,
@@ -10,7 +11,7 @@ import {
   NotLoggedInException,
   SessionRefreshFailedException,
 } from '../../../core/network/api_failures';
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import type { Clock } from '../../../platform/clock/clock';
 import { liveFailureText } from '../shared/live_failure_text';
 import {
   isLiveFormatError,
@@ -22,6 +23,7 @@ import {
 } from '../shared/live_models';
 import type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runtime';
 import type { EnsureCurrent, LiveRepository } from '../shared/live_repository';
+import { LiveWarmPool } from './live_warm_pool';
 
 export type LiveSessionPhase =
   | 'idle'
@@ -54,22 +56,6 @@ export const idleLiveSession: LiveSessionState = Object.freeze({
 
 export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';
 export const LIVE_ROOM_CHECK_MS = 2000;
-/** Warm rooms kept beside the one playing. */
-export const LIVE_WARM_ROOMS = 3;
-/**
- * After a warm room is swapped in, new warm players wait this long: loading and decoding one
- * beside the room's first moving frames delays those frames on a busy device.
- */
-export const LIVE_WARM_HOLD_AFTER_SWAP_MS = 250;
-/** A grant this close to its expiry (seconds) is neither used nor kept. */
-const FRESH_MARGIN_S = 5;
-
-interface WarmSlot {
-  readonly room: LiveRoomSummary;
-  readonly sourceId: string;
-  readonly expiresAt: number;
-  ready: boolean;
-}
 
 type Reads = Pick<LiveRepository, 'playGrant' | 'previewGrant' | 'enter' | 'leave' | 'roomInfo'>;
 export type LivePlayerFactory = (playerId: string) => LivePlayerRuntime;
@@ -135,15 +121,7 @@ export class LiveSessionController extends ChangeNotifier {
   private sourceSerial = 0;
   private terminal: LiveSessionState | null = null;
   private failureCheck: Promise<void> | null = null;
-
-  private warmEpoch = 0;
-  private warmDesired: number[] = [];
-  private readonly warmPending = new Set<number>();
-  private readonly warmRejected = new Set<number>();
-  private readonly warmSlots = new Map<number, WarmSlot>();
-  private warmExpiryTimer: TimerHandle | undefined;
-  /** When a warm room was last swapped in (clock ms). */
-  private swappedAt: number | null = null;
+  private readonly warm: LiveWarmPool;
 
   /** The source the main player plays, for the page's player surface. */
   currentSourceId: string | null = null;
@@ -160,6 +138,20 @@ export class LiveSessionController extends ChangeNotifier {
     private readonly clock: Clock,
   ) {
     super();
+    this.warm = new LiveWarmPool({
+      clock,
+      ensureCurrentOwner,
+      repository,
+      append: (action) => this.append(action),
+      disposed: () => this.disposed,
+      eligible: () => this.eligible,
+      playing: () => this.published.phase === 'playing',
+      runtime: () => this.runtime,
+      roomId: () => this.room?.id,
+      ownerIsCurrent: () => this.ownerIsCurrent(),
+      nextSourceId: (roomId, expiresAt) => this.nextSourceId(roomId, expiresAt),
+      republish: () => this.republish(),
+    });
   }
 
   get state(): LiveSessionState {
@@ -216,22 +208,14 @@ export class LiveSessionController extends ChangeNotifier {
   private invalidateGeneration(): void {
     this.generation += 1;
     this.failureCheck = null;
-    this.warmEpoch += 1;
-    this.warmPending.clear();
-    this.warmRejected.clear();
+    this.warm.invalidate();
     this.pendingUrl = null;
     this.pendingSourceId = null;
   }
 
   private async releaseAndLeave(): Promise<void> {
     this.playbackActive = false;
-    this.clock.clearTimeout(this.warmExpiryTimer);
-    this.warmExpiryTimer = undefined;
-    this.warmEpoch += 1;
-    this.warmDesired = [];
-    this.warmPending.clear();
-    this.warmRejected.clear();
-    this.warmSlots.clear();
+    this.warm.clear();
     this.pendingUrl = this.pendingSourceId = this.currentSourceId = null;
     this.currentGrantExpiresAt = null;
     this.firstFrameRendered = this.currentGrantIsPreview = false;
@@ -315,7 +299,7 @@ export class LiveSessionController extends ChangeNotifier {
   // ---- rooms ----
 
   setRoom(room: LiveRoomSummary | null): Promise<void> {
-    const warmSource = room ? this.warmSlots.get(room.id)?.sourceId : undefined;
+    const warmSource = room ? this.warm.slot(room.id)?.sourceId : undefined;
     const former = this.room;
     this.room = room;
     if ((room?.id ?? null) === (former?.id ?? null)) {
@@ -463,9 +447,10 @@ export class LiveSessionController extends ChangeNotifier {
       await runtime.initialize(this.callbacksFor(token));
       this.ensureGeneration(g);
       this.pendingUrl = grant.rtsUrl ?? null;
-      this.sourceSerial += 1;
-      this.pendingSourceId =
-        this.currentSourceId = `live-room-${grant.roomId}-${grant.expiresAt ?? 0}-${this.sourceSerial}`;
+      this.pendingSourceId = this.currentSourceId = this.nextSourceId(
+        grant.roomId,
+        grant.expiresAt ?? 0,
+      );
       this.firstFrameRendered = false;
       this.currentGrantExpiresAt = grant.expiresAt ?? null;
       this.currentGrantIsPreview = participation === 'preview';
@@ -546,9 +531,9 @@ export class LiveSessionController extends ChangeNotifier {
         live((g) => void this.reconcilePlayerFailure(g, source, '直播流暂时中断，请重试'))(),
       onError: (source, failure) =>
         live((g) => void this.reconcilePlayerFailure(g, source, livePlayerFailureText(failure)))(),
-      onPrewarmRenderingStart: (source) => this.warmRenderingStarted(source),
-      onPrewarmCompletion: (source) => this.warmFailed(source),
-      onPrewarmFailure: (source) => this.warmFailed(source),
+      onPrewarmRenderingStart: (source) => this.warm.renderingStarted(source),
+      onPrewarmCompletion: (source) => this.warm.failed(source),
+      onPrewarmFailure: (source) => this.warm.failed(source),
     };
   }
 
@@ -604,16 +589,9 @@ export class LiveSessionController extends ChangeNotifier {
 
   // ---- warm previews ----
 
-  private nowSeconds(): number {
-    return Math.floor(this.clock.now() / 1000);
-  }
-
-  private fresh(expiresAt: number | null | undefined): boolean {
-    return (
-      expiresAt !== null &&
-      expiresAt !== undefined &&
-      expiresAt > this.nowSeconds() + FRESH_MARGIN_S
-    );
+  private nextSourceId(roomId: number, expiresAt: number): string {
+    this.sourceSerial += 1;
+    return `live-room-${roomId}-${expiresAt}-${this.sourceSerial}`;
   }
 
   private ownerIsCurrent(): boolean {
@@ -625,147 +603,23 @@ export class LiveSessionController extends ChangeNotifier {
     }
   }
 
-  private mayPopulate(epoch: number): boolean {
-    return (
-      this.eligible &&
-      epoch === this.warmEpoch &&
-      this.published.phase === 'playing' &&
-      this.runtime !== null &&
-      this.ownerIsCurrent()
-    );
-  }
-
-  private mayAccept(epoch: number, roomId: number): boolean {
-    return (
-      this.mayPopulate(epoch) &&
-      this.warmDesired.includes(roomId) &&
-      this.warmPending.has(roomId) &&
-      this.room?.id !== roomId
-    );
-  }
-
   private republish(): void {
     if (!this.disposed) this.publish(this.published);
   }
 
   /** The warm slot's source, for the page's player surfaces. */
   prewarmedSourceIdForRoom(roomId: number): string | null {
-    return this.warmSlots.get(roomId)?.sourceId ?? null;
+    return this.warm.sourceIdForRoom(roomId);
   }
 
   /** The room's warm player waits on its first frame. */
   prewarmedReadyForRoom(roomId: number): boolean {
-    return this.warmSlots.get(roomId)?.ready ?? false;
+    return this.warm.readyForRoom(roomId);
   }
 
   /** The page's warm window, in its order, while the current room plays. */
-  async prewarmRooms(rooms: readonly LiveRoomSummary[]): Promise<void> {
-    if (this.disposed) return;
-    const candidates: LiveRoomSummary[] = [];
-    for (const r of rooms) {
-      if (candidates.length === LIVE_WARM_ROOMS) break;
-      if (r.id === this.room?.id || candidates.some((c) => c.id === r.id)) continue;
-      candidates.push(r);
-    }
-    const ids = candidates.map((r) => r.id);
-    const same =
-      ids.length === this.warmDesired.length && ids.every((id) => this.warmDesired.includes(id));
-    if (!same) {
-      this.warmEpoch += 1;
-      this.warmDesired = ids;
-      this.warmPending.clear();
-      this.warmRejected.clear();
-    }
-    const e = this.warmEpoch;
-    await this.append(async () => {
-      if (this.disposed || e !== this.warmEpoch) return;
-      let dropped = false;
-      for (const [id, slot] of [...this.warmSlots])
-        if (!ids.includes(id) || !this.fresh(slot.expiresAt))
-          dropped = (await this.discardWarmSource(id, false, false)) || dropped;
-      this.scheduleWarmExpiry();
-      if (dropped) this.republish();
-    });
-    if (!this.mayPopulate(e)) return;
-    const held = this.swappedAt === null ? 0 : this.swappedAt + LIVE_WARM_HOLD_AFTER_SWAP_MS;
-    if (held > this.clock.now()) {
-      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, held - this.clock.now()));
-      if (!this.mayPopulate(e)) return;
-    }
-    const wanted: LiveRoomSummary[] = [];
-    for (const r of candidates) {
-      const slot = this.warmSlots.get(r.id);
-      if (slot && !this.fresh(slot.expiresAt)) {
-        await this.append(async () => {
-          if (this.warmSlots.get(r.id) === slot) await this.discardWarmSource(r.id, false);
-        });
-      }
-      if (
-        !this.warmSlots.has(r.id) &&
-        !this.warmPending.has(r.id) &&
-        !this.warmRejected.has(r.id)
-      ) {
-        this.warmPending.add(r.id);
-        wanted.push(r);
-      }
-    }
-    await Promise.all(wanted.map((r) => this.requestWarmRoom(r, e)));
-  }
-
-  private async requestWarmRoom(room: LiveRoomSummary, e: number): Promise<void> {
-    try {
-      this.ensureCurrentOwner();
-      const grant = await this.repository.previewGrant(room.id, this.ensureCurrentOwner);
-      const url = grant.rtsUrl;
-      if (
-        !this.ownerIsCurrent() ||
-        !this.mayAccept(e, room.id) ||
-        grant.roomId !== room.id ||
-        grant.playbackCode !== 'ready' ||
-        !url ||
-        !this.fresh(grant.expiresAt)
-      ) {
-        this.markWarmRejected(e, room.id);
-        return;
-      }
-      this.sourceSerial += 1;
-      const sourceId = `live-room-${room.id}-${grant.expiresAt}-${this.sourceSerial}`;
-      await this.append(async () => {
-        const runtime = this.runtime;
-        if (!this.mayAccept(e, room.id) || !runtime) {
-          this.markWarmRejected(e, room.id);
-          return;
-        }
-        const made = await runtime.prewarm(url, sourceId);
-        if (made && this.mayAccept(e, room.id)) {
-          this.warmSlots.set(room.id, {
-            room,
-            sourceId,
-            expiresAt: grant.expiresAt!,
-            ready: false,
-          });
-          this.warmPending.delete(room.id);
-          this.scheduleWarmExpiry();
-          this.republish();
-          return;
-        }
-        this.markWarmRejected(e, room.id);
-        if (made) await runtime.discardPrewarmed(sourceId).catch(() => undefined);
-      });
-    } catch {
-      this.markWarmRejected(e, room.id);
-    }
-  }
-
-  private markWarmRejected(e: number, roomId: number): void {
-    if (this.disposed || e !== this.warmEpoch || !this.warmDesired.includes(roomId)) return;
-    this.warmPending.delete(roomId);
-    this.warmRejected.add(roomId);
-  }
-
-  private slotFor(sourceId: string): WarmSlot | undefined {
-    for (const slot of this.warmSlots.values()) if (slot.sourceId === sourceId) return slot;
-    return undefined;
+  prewarmRooms(rooms: readonly LiveRoomSummary[]): Promise<void> {
+    return this.warm.prewarm(rooms);
   }
 
   /** The native view of a player surface for that source exists. */
@@ -773,28 +627,9 @@ export class LiveSessionController extends ChangeNotifier {
     return this.append(async () => {
       const runtime = this.runtime;
       if (!this.eligible || !runtime) return;
-      const slot = this.slotFor(sourceId);
-      if (slot && this.fresh(slot.expiresAt)) {
-        const roomId = slot.room.id;
-        const mayKeep = () =>
-          this.eligible &&
-          this.warmDesired.includes(roomId) &&
-          this.warmSlots.get(roomId)?.sourceId === sourceId;
-        let attached = false;
-        try {
-          attached = await runtime.attachPrewarmedView(sourceId, viewId);
-        } catch {
-          attached = false;
-        }
-        if (attached && mayKeep() && this.ownerIsCurrent()) return;
-        if (mayKeep()) {
-          this.warmRejected.add(roomId);
-          await this.discardWarmSource(roomId);
-        }
-        return;
-      }
-      if (slot) {
-        await this.discardWarmSource(slot.room.id);
+      const warm = this.warm.attachView(sourceId, viewId, runtime);
+      if (warm) {
+        await warm;
         return;
       }
       if (
@@ -815,75 +650,15 @@ export class LiveSessionController extends ChangeNotifier {
     });
   }
 
-  private warmRenderingStarted(sourceId: string): void {
-    if (this.disposed) return;
-    const slot = this.slotFor(sourceId);
-    if (!slot) return;
-    if (this.fresh(slot.expiresAt)) {
-      slot.ready = true;
-      this.republish();
-    } else {
-      void this.append(async () => {
-        if (this.warmSlots.get(slot.room.id) === slot) await this.discardWarmSource(slot.room.id);
-      });
-    }
-  }
-
-  private warmFailed(sourceId: string): void {
-    if (this.disposed) return;
-    const slot = this.slotFor(sourceId);
-    if (!slot) return;
-    const roomId = slot.room.id;
-    this.warmRejected.add(roomId);
-    this.warmSlots.delete(roomId);
-    this.warmPending.delete(roomId);
-    this.scheduleWarmExpiry();
-    this.republish();
-    const runtime = this.runtime;
-    void this.append(async () => {
-      if (runtime && runtime === this.runtime)
-        await runtime.discardPrewarmed(sourceId).catch(() => undefined);
-    });
-  }
-
-  private async discardWarmSource(roomId: number, notify = true, reschedule = true) {
-    const slot = this.warmSlots.get(roomId);
-    this.warmSlots.delete(roomId);
-    this.warmPending.delete(roomId);
-    if (slot && this.runtime)
-      await this.runtime.discardPrewarmed(slot.sourceId).catch(() => undefined);
-    if (reschedule) this.scheduleWarmExpiry();
-    if (notify) this.republish();
-    return slot !== undefined;
-  }
-
-  private scheduleWarmExpiry(): void {
-    this.clock.clearTimeout(this.warmExpiryTimer);
-    this.warmExpiryTimer = undefined;
-    if (this.disposed || this.warmSlots.size === 0) return;
-    const earliest = Math.min(...[...this.warmSlots.values()].map((s) => s.expiresAt));
-    const wait = Math.max(0, (earliest - FRESH_MARGIN_S) * 1000 - this.clock.now());
-    this.warmExpiryTimer = this.clock.setTimeout(() => {
-      void this.append(async () => {
-        let dropped = false;
-        for (const [id, slot] of [...this.warmSlots])
-          if (slot.expiresAt <= earliest)
-            dropped = (await this.discardWarmSource(id, false, false)) || dropped;
-        this.scheduleWarmExpiry();
-        if (dropped) this.republish();
-      });
-    }, wait);
-  }
-
   /** Takes over a room change with the room's warm player; false: start cold instead. */
   private async promotePrewarmed(t: number, room: LiveRoomSummary, sourceId: string) {
     const runtime = this.runtime;
-    const slot = this.warmSlots.get(room.id);
+    const slot = this.warm.slot(room.id);
     if (
       !runtime ||
       slot?.sourceId !== sourceId ||
       !slot.ready ||
-      !this.fresh(slot.expiresAt) ||
+      !this.warm.fresh(slot.expiresAt) ||
       t !== this.transitionSerial ||
       !this.eligible ||
       !this.ownerIsCurrent()
@@ -904,7 +679,7 @@ export class LiveSessionController extends ChangeNotifier {
       t === this.transitionSerial &&
       this.eligible &&
       this.room?.id === room.id &&
-      this.warmSlots.get(room.id)?.sourceId === sourceId &&
+      this.warm.slot(room.id)?.sourceId === sourceId &&
       this.runtime === runtime &&
       this.ownerIsCurrent();
     if (!mayGoOn()) {
@@ -944,10 +719,7 @@ export class LiveSessionController extends ChangeNotifier {
         return true;
       }
     }
-    this.warmSlots.delete(room.id);
-    this.warmDesired = this.warmDesired.filter((id) => id !== room.id);
-    this.warmPending.delete(room.id);
-    this.warmRejected.delete(room.id);
+    this.warm.take(room.id);
     this.currentSourceId = sourceId;
     this.firstFrameRendered = true;
     this.currentGrantExpiresAt = slot.expiresAt;
@@ -959,20 +731,13 @@ export class LiveSessionController extends ChangeNotifier {
       former.sourceId &&
       former.preview &&
       former.firstFrame &&
-      this.fresh(former.expiresAt)
+      this.warm.fresh(former.expiresAt)
     ) {
-      this.warmSlots.set(former.room.id, {
-        room: former.room,
-        sourceId: former.sourceId,
-        expiresAt: former.expiresAt!,
-        ready: true,
-      });
-      if (this.warmDesired.length < LIVE_WARM_ROOMS) this.warmDesired.push(former.room.id);
+      this.warm.keep(former.room, former.sourceId, former.expiresAt!);
     } else if (former.sourceId) {
       await runtime.discardPrewarmed(former.sourceId).catch(() => undefined);
     }
-    this.scheduleWarmExpiry();
-    this.swappedAt = this.clock.now();
+    this.warm.holdAfterSwap();
     this.playbackActive = true;
     this.publish({ phase: 'playing', room, generation: this.generation, message: null });
     if (!entered && former.enteredRoomId !== null && former.enteredRoomId !== room.id)
@@ -999,7 +764,7 @@ export class LiveSessionController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.clock.clearTimeout(this.warmExpiryTimer);
+    this.warm.stopExpiry();
     this.transitionSerial += 1;
     this.generation += 1;
     void this.append(() => this.releaseAndLeave()).catch(() => undefined);
