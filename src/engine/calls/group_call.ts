@@ -34,6 +34,13 @@ export function idOf(entry: JsonMap): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }
 
+/** The own entry's invitation id when there is exactly one own entry with one. */
+export function ownInvitation(users: readonly JsonMap[], me: number): string | null {
+  const own = users.filter((u) => idOf(u) === me);
+  const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
+  return typeof invitation === 'string' && invitation !== '' ? invitation : null;
+}
+
 export function usersOf(value: unknown): JsonMap[] {
   return Array.isArray(value)
     ? value.filter((u): u is JsonMap => u !== null && typeof u === 'object' && !Array.isArray(u))

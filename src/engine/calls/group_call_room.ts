@@ -8,7 +8,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { RtcConnectionState, RtcVideoRenderer } from '../../platform/webrtc/webrtc';
 import type { JsonMap } from '../chat';
 import type { RtcSessionScope, RtcSignal } from '../session';
-import { GroupCall, idOf, unknownInvitation, type Retirement } from './group_call';
+import { GroupCall, idOf, ownInvitation, unknownInvitation, type Retirement } from './group_call';
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
@@ -171,9 +171,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     this.cameraOn = false;
     this.cameraBusy = false;
     this.audioRouteToggling = false;
-    const own = call.users.filter((u) => idOf(u) === scope.userId);
-    const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
-    call.invitationId = typeof invitation === 'string' && invitation !== '' ? invitation : null;
+    call.invitationId = ownInvitation(call.users, scope.userId);
     this.notify();
     return call;
   }

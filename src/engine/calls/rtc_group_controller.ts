@@ -11,6 +11,7 @@ import {
   groupFailedTip,
   idOf,
   idsOf,
+  ownInvitation,
   unknownInvitation,
   usersOf,
   type GroupCall,
@@ -262,10 +263,9 @@ export class GroupCallController extends GroupCallRoom {
     const groupId = typeof signal['groupId'] === 'number' ? signal['groupId'] : 0;
     const callId = parseRtcCallId(signal['callId']);
     const users = usersOf(contentOf(signal['content']));
-    const own = users.filter((u) => idOf(u) === me);
-    const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
+    const invitation = ownInvitation(users, me);
     if (signal['type'] !== 200 || sendId === null || sendId === me || groupId <= 0) return 'stale';
-    if (callId === null || typeof invitation !== 'string' || invitation === '') return 'stale';
+    if (callId === null || invitation === null) return 'stale';
     if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return 'stale';
     const check = await this.revalidateInvitation(scope, groupId, callId, invitation);
     if (check !== 'current') return check;
@@ -324,9 +324,8 @@ export class GroupCallController extends GroupCallRoom {
     if (type === 200) {
       if (sendId === null || sendId === me) return;
       const users = usersOf(content);
-      const own = users.filter((u) => idOf(u) === me);
-      const invitation = own.length === 1 ? own[0]!['invitationId'] : null;
-      if (typeof invitation !== 'string' || invitation === '') return;
+      const invitation = ownInvitation(users, me);
+      if (invitation === null) return;
       if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return;
       const visible = this.active;
       if (visible?.groupId === groupId && visible.callId === callId && !visible.isHost) {
