@@ -8,7 +8,7 @@ import {
 } from '../../src/design/rows/vn_settings_rows';
 import { buildVnTheme } from '../../src/design/theme/vn_theme';
 import { VnThemeScope } from '../../src/design/theme/vn_theme_scope';
-import { FriendPageFrame } from '../../src/screen_kit/owner_bound/friend_page_frame';
+import { FriendPageFrame } from '../../src/screen_kit/on_demand/friend_page_frame';
 import { memoryPlatform } from '../../src/platform/memory_platform';
 
 const container = new Container({ overrides: memoryPlatform().overrides });

@@ -15,7 +15,7 @@ import type { ChatSession } from '../../../engine/session';
 import { useStream } from '../../../ui/use_stream';
 import type { JsonMap } from '../../../engine/user';
 import { textOf } from '../../../screen_kit/map_values';
-import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
+import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import { PersonRow } from '../../../screen_kit/person_row';
 import {
   FriendAddController,

@@ -8,7 +8,7 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../../screen_kit/owner_bound/use_owned_page';
-import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
+import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import {
   FriendApplyController,
   FriendRemarkController,

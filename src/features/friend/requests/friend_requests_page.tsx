@@ -10,7 +10,7 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../../screen_kit/owner_bound/use_owned_page';
-import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
+import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import { PersonRow } from '../../../screen_kit/person_row';
 import { FriendRequestsController, type FriendRequestsState } from './friend_requests_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';

@@ -16,7 +16,7 @@ import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { showChatSelectorSheet } from '../../chat';
 import { ConversationOwnerRouteBoundary } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { FriendPageFrame } from '../../../screen_kit/owner_bound/friend_page_frame';
+import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import {
   useOwnedPage,

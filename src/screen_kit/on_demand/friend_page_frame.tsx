@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useVnSheetContext, vnSheetAppBar } from '../../design/sheet';
 import { ChatManagementAppBar } from '../../design/route/chat_management_app_bar';
-import kit from './owned_pages.module.css';
+import kit from '../owner_bound/owned_pages.module.css';
 
 export function FriendPageFrame(props: {
   readonly title: string;
