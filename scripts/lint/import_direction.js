@@ -3,8 +3,10 @@
 // a leaf anyone may use. Features and engine domains meet only through public faces: each
 // feature folder and each engine domain has an index.ts, and nobody else imports its other
 // files; the screens (features and the kit) reach the store, src/data/db, through its index.ts
-// too. The app never reaches into the service (only its tests and benches may start one),
-// and the service never reaches into the app.
+// too, and everyone outside the shared screen kit reaches it through src/screen_kit/index.ts
+// (a page it loads lazily, a style sheet and its on_demand/ folder are named by module). The
+// app never reaches into the service (only its tests and benches may start one), and the
+// service never reaches into the app.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -38,13 +40,22 @@ const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
  * Where a repository file sits: its layer (an src folder, or the top folder outside src) and,
- * in features, the engine and the store (src/data/db), its unit (one feature, one engine
- * domain, the store) with whether it is that unit's face.
+ * in features, the engine, the store (src/data/db) and the screen kit, its unit (one feature,
+ * one engine domain, the store, the kit) with whether it is that unit's face.
  */
 function placeOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
   if (parts[0] !== 'src') return { layer: parts[0] };
   if (parts[1] === 'main.tsx') return { layer: 'app' };
+  if (parts[1] === 'screen_kit' && parts.length > 2) {
+    return {
+      layer: 'screen_kit',
+      unit: 'screen_kit',
+      face: parts.length === 3 && /^index\.tsx?$/.test(parts[2]),
+      testing: parts.slice(2, -1).includes('testing'),
+      onDemand: parts[2] === 'on_demand',
+    };
+  }
   const store = parts[1] === 'data' && parts[2] === 'db';
   if ((parts[1] === 'features' || parts[1] === 'engine' || store) && parts.length > 3) {
     return {
@@ -58,8 +69,10 @@ function placeOf(file) {
 }
 
 /** Whether an import of `to` from `from` skips `to`'s face. */
-function reachesInternals(from, to, { dynamic, test }) {
+function reachesInternals(from, to, { dynamic, test, style }) {
   if (!to.unit || to.face || from.unit === to.unit) return false;
+  // A lazy page, a style sheet, and what only pages loaded later may load are named by module.
+  if (to.layer === 'screen_kit' && (dynamic || style || to.onDemand)) return false;
   if (from.layer === 'engine' && to.layer === 'engine') return false; // one layer inside
   // The store's face is the screens'; the engine and the app open and wire the store itself.
   if (to.layer === 'data' && from.layer !== 'features' && from.layer !== 'screen_kit') return false;
@@ -85,7 +98,13 @@ function check(context, node) {
         messageId: 'upward',
         data: { from: from.layer, to: to.layer },
       });
-    else if (reachesInternals(from, to, { dynamic: node.type === 'ImportExpression', test }))
+    else if (
+      reachesInternals(from, to, {
+        dynamic: node.type === 'ImportExpression',
+        test,
+        style: spec.endsWith('.css'),
+      })
+    )
       context.report({ node: node.source, messageId: 'internals', data: { unit: to.unit } });
   } else if (fromSrc && !toSrc) {
     if (!test) context.report({ node: node.source, messageId: 'outside', data: { to: to.layer } });

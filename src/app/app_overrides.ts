@@ -2,7 +2,7 @@ import type { Override, Ref } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { takeDbWorker } from '../data/db/drivers/early_db_worker';
 import { workerStoreOpener } from '../data/db/remote/remote_store';
-import { appRouterProvider } from '../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../screen_kit';
 import { browserPlatformOverrides } from '../platform/browser_platform';
 import { loadMediaPlatform } from '../platform/media_platform';
 import { routerProvider } from './router/router_provider';

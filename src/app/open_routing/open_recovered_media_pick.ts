@@ -3,8 +3,7 @@
 // is gone is dropped with a notice.
 import type { Container } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
-import { rootNavigatorKey } from '../../screen_kit/navigation/root_page_route_observer';
+import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import type { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';

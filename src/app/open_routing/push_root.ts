@@ -2,8 +2,7 @@
 // event belongs to, installing one owner-bound route for it, and retrying pending opens.
 import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
-import { rootNavigatorKey } from '../../screen_kit/navigation/root_page_route_observer';
+import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
 import type { ChatRepository } from '../../engine/chat';
 import type { ChatSession } from '../../engine/session';
 import { ChatSessionOwnerIntent } from '../../engine/session';

@@ -2,13 +2,12 @@
 import { provider, type Ref } from '../../di';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { platformMediaFacts } from '../../ui/media';
-import { rootNavigatorKey } from '../../screen_kit/navigation/root_page_route_observer';
+import { rootNavigatorKey, appRouterProvider } from '../../screen_kit';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import {
   ComplaintInitiateOwnerIntent,
   pushComplaintInitiate,
 } from '../../features/complaint/complaint_owner_intents';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import type { ChatSession } from '../../engine/session';
 
 /** Pages of other subsystems that a recovered pick may return to (null where none is bound). */

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useNotifierState, useProvider } from '../../di';
 import { VnDecisionDialog } from '../../design/dialog';
-import { BackPriority, systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { BackPriority, systemBackProvider } from '../../screen_kit';
 import {
   appUpdatePortProvider,
   requiredAppUpdateProvider,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
-import { systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { systemBackProvider } from '../../screen_kit';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
 import { memoryApp } from '../memory_app';
 import {

@@ -12,7 +12,7 @@ import { VnLinearProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import type { AuthStatus } from '../../core/auth/auth_status';
-import { BackPriority, systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { BackPriority, systemBackProvider } from '../../screen_kit';
 import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import type { RequiredAccessStatus } from '../../platform/required_access/required_access_platform';
 import { afterNextFrame } from '../startup/frames';

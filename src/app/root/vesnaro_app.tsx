@@ -17,8 +17,7 @@ import {
   VnThemeScope,
 } from '../../design/theme';
 import { authStatusProvider, type AuthStatus } from '../../core/auth/auth_status';
-import { rootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
-import { BackPriority, systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { rootPageRouteObserver, BackPriority, systemBackProvider } from '../../screen_kit';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { sessionOrchestratorProvider } from '../../engine/session';
 import {

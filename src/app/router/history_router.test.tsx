@@ -1,8 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthStatus } from '../../core/auth/auth_status';
-import { RootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
-import { SystemBack } from '../../screen_kit/navigation/system_back';
+import { RootPageRouteObserver, SystemBack } from '../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { MemoryAppHistory } from '../../platform/history/memory_app_history';

@@ -3,8 +3,7 @@
 // sheets and other popups of the root navigator) and only then the page. A reload rebuilds the
 // stack from the entry's own record of the pages below it.
 import type { ReactNode } from 'react';
-import type { AppRouter, PushOptions } from '../../screen_kit/navigation/app_router';
-import type { SystemBack } from '../../screen_kit/navigation/system_back';
+import type { AppRouter, PushOptions, SystemBack } from '../../screen_kit';
 import { maxAddressLength } from '../../core/network/web_address';
 import type { AppHistory, AppHistoryState } from '../../platform/history/app_history';
 import { isAppHistoryState, isFloorState } from '../../platform/history/app_history';

@@ -1,7 +1,6 @@
 // Binds the pages of one signed-in session to that session: to the owner intent the page was
 // pushed with, or else to the session captured when its location was first resolved.
-import { routeContract } from '../../screen_kit/navigation/route_contract';
-import type { RootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
+import { routeContract, type RootPageRouteObserver } from '../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import type { ReactNode } from 'react';
 import { RoutePage, type RouteMatch } from './route_match';

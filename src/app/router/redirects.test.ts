@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthStatus } from '../../core/auth/auth_status';
-import { DiscoverPolicy } from '../../screen_kit/navigation/discover_policy';
+import { DiscoverPolicy } from '../../screen_kit';
 import { restorableLiveRoomPath, splashPathForLiveRoom, topLevelRedirect } from './redirects';
 
 const shareHost = 'share.vesnaro.example';

@@ -1,7 +1,7 @@
 // The router's redirects: every location passes the sign-in state first and the discover
 // policy second. Pure functions of the location, the status and the policy.
 import type { AuthStatus } from '../../core/auth/auth_status';
-import type { DiscoverFeature, DiscoverPolicy } from '../../screen_kit/navigation/discover_policy';
+import type { DiscoverFeature, DiscoverPolicy } from '../../screen_kit';
 
 const AUTH_ENTRIES = ['/login', '/register', '/reset-pwd'];
 

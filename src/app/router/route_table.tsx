@@ -2,13 +2,13 @@
 // with its page kind, its route-level redirect and its owner binding.
 import { match as matchPath } from 'path-to-regexp';
 import type { ReactNode } from 'react';
-import { DiscoverPolicyGate } from '../../screen_kit/navigation/discover_policy_gate';
-import type { DiscoverFeature } from '../../screen_kit/navigation/discover_policy';
 import {
+  DiscoverPolicyGate,
+  type DiscoverFeature,
   paramCount,
   routeContract,
   type ContractRoute,
-} from '../../screen_kit/navigation/route_contract';
+} from '../../screen_kit';
 import { ContractPlaceholderPage } from '../../features/placeholder/contract_placeholder_page';
 import type { NavigationShell } from './navigation_shell';
 import { shellBranchOf } from './navigation_shell';

@@ -5,12 +5,12 @@
 import { Env } from '../../core/env/env';
 import { provider } from '../../di';
 import { authStatusProvider } from '../../core/auth/auth_status';
-import { discoverPolicyControllerProvider } from '../../screen_kit/navigation/discover_policy_controller';
 import {
+  discoverPolicyControllerProvider,
   rootNavigatorKey,
   rootPageRouteObserver,
-} from '../../screen_kit/navigation/root_page_route_observer';
-import { systemBackProvider } from '../../screen_kit/navigation/system_back';
+  systemBackProvider,
+} from '../../screen_kit';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,

@@ -4,7 +4,7 @@ import { Container, ContainerScope } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../design/dialog';
 import { memoryPlatform } from '../../platform/memory_platform';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
 import { captchaRepositoryProvider } from './captcha_repository';

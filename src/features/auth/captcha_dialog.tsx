@@ -6,7 +6,7 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import type { VnDialogHost, VnDialogRoute } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
-import { BackPriority, type SystemBack } from '../../screen_kit/navigation/system_back';
+import { BackPriority, type SystemBack } from '../../screen_kit';
 import {
   captchaRepositoryProvider,
   type CaptchaImage,

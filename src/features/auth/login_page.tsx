@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LoginProtocolException } from '../../core/auth/login_info';
 import { useNotifierState, useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit';
 import {
   authRepositoryProvider,
   CredentialStorageException,

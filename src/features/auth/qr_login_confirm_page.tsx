@@ -19,7 +19,7 @@ import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import styles from './qr_login_confirm_page.module.css';
 import { vnStateLayer } from '../../design/state_layer';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit';
 
 const LAPTOP_GLYPH = 0xe31e;
 const SHIELD_GLYPH = 0xe899;

@@ -5,8 +5,7 @@ import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnRouteAppBar } from '../../design/route';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
-import { systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { appRouterProvider, systemBackProvider } from '../../screen_kit';
 import {
   AgreementRow,
   AuthColumn,

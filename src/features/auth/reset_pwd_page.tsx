@@ -6,7 +6,7 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { useVnDialogHost } from '../../design/dialog';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
-import { systemBackProvider } from '../../screen_kit/navigation/system_back';
+import { systemBackProvider } from '../../screen_kit';
 import {
   AuthField,
   AuthKeyboardDismissal,

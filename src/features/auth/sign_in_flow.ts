@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { mpaasPrivacyConsentClientProvider } from '../../platform/push_consent/push_privacy_consent';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
 import { RememberedLogin } from '../../core/auth/remembered_login';

@@ -14,7 +14,7 @@ import {
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
 import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
-import { rootPageRouteObserver } from '../../screen_kit/navigation/root_page_route_observer';
+import { rootPageRouteObserver, dismissCurrentOwnedDialog } from '../../screen_kit';
 import { useRoute } from '../../ui/navigator';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
@@ -28,7 +28,6 @@ import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owne
 import { useOwnerChange } from './complaint_owner_page';
 import { complaintId, type ComplaintRecord } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 export const COMPLAINTS_SHEET = '/sheet/complaints';
 const HISTORY_ROUTES: ReadonlySet<string> = new Set([COMPLAINTS_SHEET, '/complaint/history']);

@@ -21,7 +21,7 @@ import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owne
 import { useOwnerChange } from './complaint_owner_page';
 import type { ComplaintRecord, ComplaintRepository } from '../../engine/complaint';
 import styles from './complaint_pages.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../screen_kit';
 
 export const REVIEW_TEXT = '我们正在核实您的投诉，请耐心等待反馈结果，感谢您的监督和反馈';
 const ACTIVE_GLYPH = 0xe837;

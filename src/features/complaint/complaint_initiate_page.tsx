@@ -28,10 +28,14 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { complaintTypeDict, dictName } from '../../protocol/dict';
 import { useRoute } from '../../ui/navigator';
 import { useLongPress } from '../../ui/gestures/use_long_press';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import {
+  appRouterProvider,
+  confirmRecoveredMedia,
+  useLocalImageUrl,
+  dismissCurrentOwnedDialog,
+} from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
-import { confirmRecoveredMedia } from '../../screen_kit/confirm_recovered_media';
 import {
   ComplaintInitiateController,
   MAX_COMPLAINT_CHARS,
@@ -43,9 +47,7 @@ import {
 import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
 import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
-import { useLocalImageUrl } from '../../screen_kit/local_image';
 import styles from './complaint_initiate_page.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 const ERROR_GLYPH = 58049;
 const CHEVRON_GLYPH = 58828;

@@ -1,6 +1,6 @@
 // Which session's repositories a complaint screen was opened for, and the one way into the
 // complaint form that every screen with a "投诉" entry takes.
-import type { AppRouter } from '../../screen_kit/navigation/app_router';
+import type { AppRouter } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import type { ComplaintRepository, UploadRepository } from '../../engine/session';
 import type { UserRepository } from '../../engine/user';

@@ -3,7 +3,7 @@
 import type { ConversationSeed } from '../../data/db';
 import type { JsonMap } from '../../engine/user';
 import { intOf } from '../../engine/group';
-import { textOf } from '../../screen_kit/map_values';
+import { textOf } from '../../screen_kit';
 
 export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
   return map?.[key] === true;

@@ -1,7 +1,7 @@
 // The three hotspot reads. Every call belongs to the auth epoch its page captured and to the
 // discover capability "hotspot.view"; a 403 of the service withdraws that capability.
 import { StaleAuthSessionException } from '../../core/network/api_failures';
-import { isServerRefusal } from '../../screen_kit/server_refusal';
+import { isServerRefusal } from '../../screen_kit';
 import type { ApiCallOptions } from '../../core/network/api_client';
 import {
   HotspotFormatError,

@@ -1,1 +1,1 @@
-export { sanitizeOutsideDocument as sanitizeHotspotDocument } from '../../screen_kit/outside_html';
+export { sanitizeOutsideDocument as sanitizeHotspotDocument } from '../../screen_kit';

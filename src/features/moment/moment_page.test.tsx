@@ -14,7 +14,7 @@ import { VnTabRootPage } from '../../design/route';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
-import { appRouterProvider, type AppRouter } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import { Moment, MomentComment } from './moment_models';
 import { MomentPage, submitMomentComment } from './moment_page';
 import { momentRepositoryProvider, type MomentRepository } from './moment_repository';

@@ -16,7 +16,7 @@ import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states'
 import { vnStateLayer } from '../../design/state_layer';
 import { clockProvider } from '../../platform/clock/clock';
 import { hapticsProvider } from '../../platform/haptics/haptics';
-import { appRouterProvider, type AppRouter } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { MomentCommentSheet, type MomentCommentResult } from './moment_comment_sheet';
 import { MomentCard, momentMediaOriginKey, type MomentViewState } from './moment_card';

@@ -20,7 +20,7 @@ import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { hapticsProvider } from '../../platform/haptics/haptics';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { useRoute } from '../../ui/navigator';
-import { useLocalImageUrl } from '../../screen_kit/local_image';
+import { useLocalImageUrl } from '../../screen_kit';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import {
   MAX_MOMENT_IMAGES,

@@ -7,7 +7,7 @@ import {
 } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import type { AppFileSystem } from '../../platform/files/app_file_system';
-import { confirmRecoveredMedia } from '../../screen_kit/confirm_recovered_media';
+import { confirmRecoveredMedia } from '../../screen_kit';
 import type { MomentPickedImage } from './moment_image_picker';
 
 export const RECOVERY_FAILED_NOTICE = '上次选择的图片恢复失败，请重新选择';

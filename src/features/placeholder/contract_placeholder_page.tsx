@@ -1,6 +1,6 @@
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
-import type { ContractRoute } from '../../screen_kit/navigation/route_contract';
+import type { ContractRoute } from '../../screen_kit';
 import styles from './contract_placeholder_page.module.css';
 
 const CONSTRUCTION_GLYPH = 0xea3c;

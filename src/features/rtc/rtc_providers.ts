@@ -12,7 +12,7 @@ import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from '../../platform/webrtc/webrtc';
 import { configStoreProvider } from '../../core/network/config_store';
-import { appRouterProvider, type AppRouter } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
 import { RtcSessionScope } from '../../engine/session';

@@ -8,7 +8,11 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/medi
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnFilledButton } from '../../design/controls/vn_buttons';
-import { confirmRecoveredMedia } from '../../screen_kit/confirm_recovered_media';
+import {
+  confirmRecoveredMedia,
+  appRouterProvider,
+  dismissCurrentOwnedDialog,
+} from '../../screen_kit';
 import {
   showVnDecisionDialogRoute,
   VnDecisionDialog,
@@ -22,11 +26,9 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { qrScannerPlatformProvider } from '../../platform/qr_scanner/qr_scanner';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 import styles from './scan_page.module.css';
-import { dismissCurrentOwnedDialog } from '../../screen_kit/owner_bound/user_owner_ui';
 
 const GLYPHS = {
   gallery: 0xe413,

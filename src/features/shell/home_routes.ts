@@ -1,7 +1,7 @@
 // How the home's pages reach the router: plain pushes, and pushes bound to one session.
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { useProvider } from '../../di';
-import { appRouterProvider } from '../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 

@@ -7,7 +7,7 @@ import { VnRouteAppBar } from '../../design/route';
 import { VnErrorState, VnFormSkeleton } from '../../design/states';
 import { cssColor, useVnColors, useVnTheme } from '../../design/theme';
 import { webViewPlatformProvider } from '../../platform/web_view/web_view';
-import { OutsideLinkBody } from '../../screen_kit/external_link_page';
+import { OutsideLinkBody } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { ChatSystemContentController } from './chat_system_content_controller';

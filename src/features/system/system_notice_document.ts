@@ -1,6 +1,6 @@
 // A notice's HTML, cleaned, in a document that follows the app's colours and type.
 import { VN_FONT_FAMILY } from '../../design/theme/vn_text_styles';
-import { sanitizeOutsideDocument } from '../../screen_kit/outside_html';
+import { sanitizeOutsideDocument } from '../../screen_kit';
 
 export interface NoticeDocumentColors {
   readonly dark: boolean;

@@ -19,7 +19,7 @@ import {
   type ChatMessageMenuModel,
   type GroupRole,
 } from './chat_message_menu_rules';
-import { groupOwnerId } from '../../../screen_kit/map_values';
+import { groupOwnerId } from '../../../screen_kit';
 import { customStickerSinkProvider, type CustomStickerSink } from './custom_sticker_sink';
 
 export enum ChatTopMessageCloseMode {

@@ -11,9 +11,8 @@ import {
   groupUnavailableTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
-import { groupOwnerId } from '../../../screen_kit/map_values';
+import { groupOwnerId, memberInfo } from '../../../screen_kit';
 import { wireInt, type JsonMap } from '../../../engine/chat';
-import { memberInfo } from '../../../screen_kit/call_member_info';
 import type { AsyncSlot } from '../page/async_slot';
 import type { ChatPageContext } from '../page/chat_page_context';
 import {

@@ -29,11 +29,10 @@ import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_ba
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { useRoute } from '../../../ui/navigator';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider, formatFullDateTime } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { formatFullDateTime } from '../../../screen_kit/chat_time_format';
 import { chatMediaViewsProvider } from '../render/rows/chat_media_views';
 import {
   ChatHistoryController,

@@ -3,10 +3,7 @@ import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
-import {
-  conversationByIdProvider,
-  type OwnedConversation,
-} from '../../../screen_kit/conversation_actions_controller';
+import { conversationByIdProvider, type OwnedConversation } from '../../../screen_kit';
 import { ConversationOptionsPage } from './conversation_options_page';
 
 afterEach(cleanup);

@@ -14,17 +14,17 @@ import type { VnSheetContext } from '../../../design/sheet';
 import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { useRoute } from '../../../ui/navigator';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
-import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
-import { ChatSessionOwnerIntent } from '../../../engine/session';
-import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../../../engine/session';
 import {
+  appRouterProvider,
   conversationActionControllerProvider,
   conversationByIdProvider,
   type OwnedConversation,
-} from '../../../screen_kit/conversation_actions_controller';
+  showOwnedConversationConfirmation,
+} from '../../../screen_kit';
+import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
+import { ChatSessionOwnerIntent } from '../../../engine/session';
+import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../../../engine/session';
 import { useObservableResult } from '../page/chat_page_chrome';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

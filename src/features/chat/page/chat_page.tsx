@@ -25,7 +25,7 @@ import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle'
 import { frameTicker } from '../../../ui/animation';
 import { keyboardShown, useMaybeMediaFacts } from '../../../ui/media';
 import { useNavigatorStack, useRoute } from '../../../ui/navigator';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider, showOwnedConversationConfirmation } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
@@ -35,7 +35,6 @@ import {
   chatMessageRetryControllerProvider,
   type ChatMessageActionScope,
 } from '../message_retry_controller';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';

@@ -12,7 +12,7 @@ import {
   type VnSheetContext,
 } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
 import type { ChatPageCalls } from '../calls/chat_page_calls';

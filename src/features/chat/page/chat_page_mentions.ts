@@ -2,7 +2,7 @@
 // overlay offers, what a choice writes, and which mentioned ids a text still shows.
 import type { Group, GroupMember } from '../../../data/db';
 import { visibleMentionCounts } from '../../../engine/chat';
-import { groupOwnerId } from '../../../screen_kit/map_values';
+import { groupOwnerId } from '../../../screen_kit';
 import {
   everyoneMentionOption,
   type ChatBoxMentionOption,

@@ -7,7 +7,7 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import type { Conversation, GroupMember, Message } from '../../../data/db';
 import { VnContextMenu } from '../../../design/context_menu';
 import type { VnSheetContext } from '../../../design/sheet';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, ChatSessionOwnerIntent } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';

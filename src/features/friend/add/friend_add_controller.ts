@@ -4,10 +4,7 @@
 import { map, type Observable } from 'rxjs';
 import { provider } from '../../../di';
 import type { Friend } from '../../../data/db';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';

@@ -10,13 +10,13 @@ import {
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+  textOf,
+  PersonRow,
+} from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { useStream } from '../../../ui/use_stream';
 import type { JsonMap } from '../../../engine/user';
-import { textOf } from '../../../screen_kit/map_values';
 import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
-import { PersonRow } from '../../../screen_kit/person_row';
 import {
   FriendAddController,
   friendRelationshipStreamFactoryProvider,

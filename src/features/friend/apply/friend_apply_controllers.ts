@@ -1,10 +1,7 @@
 // The two small forms about one other user: the friend application and the remark name.
 // Each stays locked while its call is out (the application until the page closes after it
 // went through), and resets when the session it belongs to goes.
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 import type { TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 

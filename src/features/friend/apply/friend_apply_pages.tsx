@@ -3,11 +3,7 @@ import { useRef } from 'react';
 import { VnCircularProgress, VnFilledButton, VnTextField } from '../../../design/controls';
 import { requestVnSheetBack, useVnSheetContext } from '../../../design/sheet';
 import { useRoute } from '../../../ui/navigator';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../../../screen_kit';
 import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import {
   FriendApplyController,

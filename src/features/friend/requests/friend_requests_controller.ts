@@ -1,15 +1,10 @@
 // "好友申请": the session's friend requests that involve the signed-in user, straight from
 // the repository's in-memory list; the user's own applications can be recalled here.
 import type { Subscription } from 'rxjs';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv, textOf, intOf } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import { textOf } from '../../../screen_kit/map_values';
-import { intOf } from '../../../screen_kit/map_values';
 
 export interface FriendRequestRow {
   readonly request: JsonMap;

@@ -5,13 +5,8 @@ import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnButton, VnCircularProgress } from '../../../design/controls';
 import { VnEmptyState, VnErrorState } from '../../../design/states';
 import { RefreshIndicator } from '../../../design/controls/refresh_indicator';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+import { useOwnedPage, useOwnedSession, type GroupPageOwner, PersonRow } from '../../../screen_kit';
 import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
-import { PersonRow } from '../../../screen_kit/person_row';
 import { FriendRequestsController, type FriendRequestsState } from './friend_requests_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './friend_requests_page.module.css';

@@ -10,10 +10,7 @@ import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
 import { intOf } from '../../../engine/group';
 import { flagOf, textOf } from '../group_values';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
 export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
 export const EDIT_CLOSE_DELAY_MS = 1000;

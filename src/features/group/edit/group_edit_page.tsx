@@ -12,9 +12,14 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute, type Route } from '../../../ui/navigator';
-import { closeExactRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
+import {
+  closeExactRoute,
+  confirmRecoveredMedia,
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../../screen_kit';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
-import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_media';
 import {
   avatarImageLengthReaderProvider,
   avatarImagePickerProvider,
@@ -22,11 +27,6 @@ import {
 import { GroupInvitePage } from '../invite/group_invite_page';
 import { openGroupAvatarViewer } from './group_avatar_viewer';
 import { textOf } from '../group_values';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
 import {
   DRAFT_LIMITS,
   GroupEditController,

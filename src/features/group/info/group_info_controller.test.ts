@@ -10,7 +10,7 @@ import {
   settle,
   type GroupPageFixture,
 } from '../testing/group_page_fixture';
-import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
+import type { OpenDialog } from '../../../screen_kit';
 import { GroupInfoController, type GroupInfoUi } from './group_info_controller';
 
 afterEach(closeTestDatabases);

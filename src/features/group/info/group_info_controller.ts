@@ -4,18 +4,18 @@
 import type { Subscription } from 'rxjs';
 import { ApiException } from '../../../core/network/api_failures';
 import type { Conversation, GroupMember } from '../../../data/db';
-import type { ConversationActionController } from '../../../screen_kit/conversation_actions_controller';
+import {
+  type ConversationActionController,
+  forwardCard,
+  type OpenDialog,
+  OwnedPageController,
+  type GroupPageEnv,
+} from '../../../screen_kit';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import { forwardCard } from '../../../screen_kit/forward_card';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
 import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../group_values';
 import { GROUP_CARD_MESSAGE_TYPE, groupCardContent } from './group_card';
 import { leaveTexts, memberActionSelection, type LeaveKind } from './group_info_model';

@@ -20,20 +20,20 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useRoute } from '../../../ui/navigator';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
-import { conversationActionControllerProvider } from '../../../screen_kit/conversation_actions_controller';
+import {
+  conversationActionControllerProvider,
+  showOwnedConversationConfirmation,
+  showOwnedDecision,
+  useOwnedPage,
+  useOwnedSession,
+  type GroupPageOwner,
+} from '../../../screen_kit';
 import { showChatSelectorSheet } from '../../chat';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
-import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import { textOf, flagOf } from '../group_values';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
 import {
   GroupInfoController,
   type GroupInfoState,

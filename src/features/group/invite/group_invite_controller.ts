@@ -6,10 +6,7 @@ import type { Friend } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { nickNameMatches } from '../group_values';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
 export interface GroupInviteState {
   readonly search: string;

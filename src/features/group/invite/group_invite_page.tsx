@@ -9,13 +9,13 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
-import { closeExactRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import {
+  closeExactRoute,
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+} from '../../../screen_kit';
+import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import { GroupInviteController, type GroupInviteState } from './group_invite_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 

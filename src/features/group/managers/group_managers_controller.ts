@@ -6,12 +6,8 @@ import type { GroupMember } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
+import { type OpenDialog, OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 import { ownerIdOf } from '../group_values';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
 
 export interface GroupManagersState {
   readonly group: JsonMap | null;

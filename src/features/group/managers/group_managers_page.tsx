@@ -10,12 +10,12 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
-import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import {
+  showOwnedDecision,
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+} from '../../../screen_kit';
 import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
 import { GroupManagersController, type GroupManagersState } from './group_managers_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';

@@ -6,10 +6,7 @@ import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { orderGroupMembers } from '../../../engine/group';
 import { intOf } from '../../../engine/group';
 import { nickNameMatches } from '../group_values';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
 export interface GroupMembersState {
   readonly search: string;

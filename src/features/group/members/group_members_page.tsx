@@ -10,11 +10,7 @@ import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../../design/stat
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
 import { RefreshIndicator } from '../../../design/controls/refresh_indicator';
 import type { ChatSession } from '../../../engine/session';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../../../screen_kit';
 import { MUTED_TAG_COLOR } from '../group_values';
 import { GroupMembersController, type GroupMembersState } from './group_members_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';

@@ -1,10 +1,7 @@
 // "群二维码": the group's join code. The token comes from the service at every load; a load
 // of an older generation, or one that ends after the owner went, changes nothing.
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 import { groupQrPayload, qrLinkBase } from './qr_payloads';
 import { saveQrToAlbum, type QrSaveEnv } from './save_qr_to_album';
 

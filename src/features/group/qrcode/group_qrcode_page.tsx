@@ -4,8 +4,11 @@ import { useVnSheetContext, vnSheetAppBar } from '../../../design/sheet';
 import { VnErrorState } from '../../../design/states';
 import { photoAlbumProvider } from '../../../platform/photo_album/photo_album';
 import { useRoute } from '../../../ui/navigator';
-import { dismissConversationOwnedRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { useOwnedPage, type GroupPageOwner } from '../../../screen_kit/owner_bound/use_owned_page';
+import {
+  dismissConversationOwnedRoute,
+  useOwnedPage,
+  type GroupPageOwner,
+} from '../../../screen_kit';
 import { GroupQrcodeController, type GroupQrcodeState } from './group_qrcode_controller';
 import { QrCard } from './qr_card';
 import { renderQrPng } from './save_qr_to_album';

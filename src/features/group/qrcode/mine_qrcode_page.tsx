@@ -8,7 +8,7 @@ import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../.
 import { VnErrorState } from '../../../design/states';
 import { photoAlbumProvider } from '../../../platform/photo_album/photo_album';
 import { useRoute } from '../../../ui/navigator';
-import { dismissConversationOwnedRoute } from '../../../screen_kit/owner_bound/conversation_owned_routes';
+import { dismissConversationOwnedRoute } from '../../../screen_kit';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';

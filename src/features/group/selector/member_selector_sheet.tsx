@@ -14,10 +14,7 @@ import {
 import { vnStateLayer } from '../../../design/state_layer';
 import type { Haptics } from '../../../platform/haptics/haptics';
 import { useRoute, type Route } from '../../../ui/navigator';
-import {
-  closeExactRoute,
-  dismissConversationOwnedRoute,
-} from '../../../screen_kit/owner_bound/conversation_owned_routes';
+import { closeExactRoute, dismissConversationOwnedRoute } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { MUTED_TAG_COLOR, nickNameMatches } from '../group_values';

@@ -5,10 +5,7 @@ import type { JsonMap } from '../../../engine/user';
 import { isJsonMap } from '../../../engine/user';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
-import {
-  OwnedPageController,
-  type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
+import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
 export type GroupSettingKey = 'isAllMuted' | 'isAllowInvite' | 'isAllowShareCard';
 

@@ -4,11 +4,7 @@ import { VnSwitch } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnErrorState, VnListSkeleton } from '../../../design/states';
 import { ChatManagementAppBar } from '../../../design/route/chat_management_app_bar';
-import {
-  useOwnedPage,
-  useOwnedSession,
-  type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+import { useOwnedPage, useOwnedSession, type GroupPageOwner } from '../../../screen_kit';
 import {
   GroupSettingsController,
   type GroupSettingKey,

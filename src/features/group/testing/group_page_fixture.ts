@@ -12,7 +12,7 @@ import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
 import type { JsonMap } from '../../../engine/user';
 import type { JsonObject } from '../../../engine/chat';
 import { GroupRepository } from '../../../engine/group';
-import type { GroupPageEnv } from '../../../screen_kit/owner_bound/owned_page_controller';
+import type { GroupPageEnv } from '../../../screen_kit';
 
 export const me = 7;
 

@@ -21,10 +21,9 @@ import { VnFormSkeleton } from '../../../design/states/vn_skeleton';
 import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useRoute } from '../../../ui/navigator';
-import { ownerGuardOf } from '../../../screen_kit/owner_bound/use_owned_page';
+import { ownerGuardOf, dismissCurrentOwnedDialog } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
 import { countCharacters } from '../shared/live_characters';
 import {
   LIVE_APPLY_NAME_MAX,

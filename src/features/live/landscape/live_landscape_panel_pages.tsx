@@ -3,7 +3,7 @@
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
-import { useLocalImageUrl } from '../../../screen_kit/local_image';
+import { useLocalImageUrl } from '../../../screen_kit';
 import type { LiveChoiceOption, LiveComplaintPanel } from '../host/live_host_complaint';
 import type { LiveLandscapeBarrageSettings } from './live_landscape_barrage';
 import type { LiveLandscapePanelPage, LiveLandscapePanelStack } from './live_landscape_panels';

@@ -6,7 +6,7 @@ import { ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { RememberedLogin } from '../../../core/auth/remembered_login';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit';
 import {
   LiveCapabilities,
   LiveRoomPage,

@@ -28,7 +28,7 @@ import {
 } from '../../../platform/history/app_history';
 import { networkImageCacheManagerProvider } from '../../../platform/image_cache/image_cache';
 import { useRoute, type Route } from '../../../ui/navigator';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit';
 import { liveRoomAtRest } from '../room/live_chrome_drag';
 import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
 import { LiveDiscoveryController } from '../feed/live_discovery_controller';

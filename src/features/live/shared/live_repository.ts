@@ -4,9 +4,11 @@
 import { provider } from '../../../di';
 import type { ApiBodyOptions, ApiCallOptions } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/api_client_provider';
-import type { DiscoverFeature } from '../../../screen_kit/navigation/discover_policy';
-import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
-import { isServerRefusal } from '../../../screen_kit/server_refusal';
+import {
+  type DiscoverFeature,
+  discoverPolicyControllerProvider,
+  isServerRefusal,
+} from '../../../screen_kit';
 import {
   isJsonMap,
   LiveCapabilities,

@@ -19,7 +19,7 @@ import {
 } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../../screen_kit';
 import { useUserOwner } from '../common/use_user_owner';
 import { MinePasswordPage } from './mine_password_page';
 import styles from './mine_account_pages.module.css';

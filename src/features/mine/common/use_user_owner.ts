@@ -6,7 +6,7 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useProvider } from '../../../di';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { isCurrentUserOwner } from '../../../screen_kit/owner_bound/user_owner_ui';
+import { isCurrentUserOwner } from '../../../screen_kit';
 
 export interface UserOwner {
   /** The session the page took at its start (none when nobody was signed in). */

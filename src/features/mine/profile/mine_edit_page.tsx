@@ -25,9 +25,11 @@ import {
 import { vnStateLayer } from '../../../design/state_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { configStoreProvider } from '../../../core/network/config_store';
-import { ExternalLinkPage } from '../../../screen_kit/external_link_page';
-import { confirmRecoveredMedia } from '../../../screen_kit/confirm_recovered_media';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
+import {
+  ExternalLinkPage,
+  confirmRecoveredMedia,
+  dismissCurrentOwnedDialog,
+} from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import {

@@ -4,7 +4,7 @@ import { useNotifierState, useProvider } from '../../../di';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';
 import { showVnModalPageSheet, useVnSheetContext, VnSheetAppBar } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
-import { ExternalLinkPage } from '../../../screen_kit/external_link_page';
+import { ExternalLinkPage } from '../../../screen_kit';
 import { AppUpdateSheetPage, installedVersionLine } from '../update/app_update_page';
 import { installedAppInfoProvider } from '../update/installed_app_info';
 import styles from './mine_settings_pages.module.css';

@@ -13,7 +13,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnSheetAppBar } from '../../../design/sheet';
 import { secureStoreProvider } from '../../../platform/secure_store/secure_store';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { dismissCurrentOwnedDialog } from '../../../screen_kit/owner_bound/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../../screen_kit';
 import { useUserOwner } from '../common/use_user_owner';
 import { DashedCodeInput, type DashedCodeInputHandle } from './dashed_code_input';
 import { readTeenagerCode, teenagerRecord } from './teenager_mode';

@@ -10,7 +10,7 @@ import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import { useRoute } from '../../../ui/navigator/navigator_view';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
+import { appRouterProvider } from '../../../screen_kit';
 import { RtcRouteLease } from '../../../engine/calls';
 import { RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';

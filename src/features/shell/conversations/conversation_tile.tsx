@@ -15,9 +15,11 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { conversationActionControllerProvider } from '../../../screen_kit/conversation_actions_controller';
-import { showOwnedConversationConfirmation } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { formatConversationTime } from '../../../screen_kit/chat_time_format';
+import {
+  conversationActionControllerProvider,
+  showOwnedConversationConfirmation,
+  formatConversationTime,
+} from '../../../screen_kit';
 import {
   isCurrentConversationOwner,
   type ChatSession,

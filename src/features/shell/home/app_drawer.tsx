@@ -15,8 +15,7 @@ import { useVnSheetContext, type VnSheetContext } from '../../../design/sheet/sh
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { useMaybeMediaFacts, reducedMotion } from '../../../ui/media';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository';
-import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
-import { rootNavigatorKey } from '../../../screen_kit/navigation/root_page_route_observer';
+import { discoverPolicyControllerProvider, rootNavigatorKey } from '../../../screen_kit';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { useDrawerControl } from './drawer_host';
 import { profileText, showProfileSheet } from './search_bar_avatar';

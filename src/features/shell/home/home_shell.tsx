@@ -13,7 +13,7 @@ import { useRoute } from '../../../ui/navigator';
 import { firstScreenProvider } from '../../../ui/first_screen';
 import { lazyComponent } from '../../../ui/lazy_component';
 import { liveRoomImmersiveModeProvider } from '../../live';
-import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
+import { discoverPolicyControllerProvider } from '../../../screen_kit';
 import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
 import { DrawerControl, DrawerHost, useDrawerEntriesWanted } from './drawer_host';
 import { useHomeSession } from '../use_home_session';

@@ -21,7 +21,7 @@ import { AnimationController, Curves } from '../../../ui/animation';
 import { useMaybeMediaFacts } from '../../../ui/media';
 import { useAnimatedStyle } from '../../../ui/motion';
 import { HOTSPOT_GLYPH } from '../../hotspots';
-import type { DiscoverDestination } from '../../../screen_kit/navigation/discover_policy';
+import type { DiscoverDestination } from '../../../screen_kit';
 import { liveTabCategoryBridgeProvider, type LiveTabCategoryBridge } from '../../live';
 import type { ChatSession, ChatSessionStore } from '../../../engine/session';
 import { useStream } from '../../../ui/use_stream';

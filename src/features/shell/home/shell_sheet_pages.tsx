@@ -3,8 +3,7 @@
 // placeholder page for that page's route.
 import type { ReactNode } from 'react';
 import type { VnSheetContext, VnSheetPageContract } from '../../../design/sheet';
-import { DiscoverPolicyGate } from '../../../screen_kit/navigation/discover_policy_gate';
-import { routeContract, type ContractRoute } from '../../../screen_kit/navigation/route_contract';
+import { DiscoverPolicyGate, routeContract, type ContractRoute } from '../../../screen_kit';
 import { ContractPlaceholderPage } from '../../placeholder';
 import { lazyComponent } from '../../../ui/lazy_component';
 

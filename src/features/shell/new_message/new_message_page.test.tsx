@@ -7,9 +7,11 @@ import type { Friend } from '../../../data/db';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
-import { DiscoverPolicy } from '../../../screen_kit/navigation/discover_policy';
-import { discoverPolicyControllerProvider } from '../../../screen_kit/navigation/discover_policy_controller';
+import {
+  appRouterProvider,
+  DiscoverPolicy,
+  discoverPolicyControllerProvider,
+} from '../../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';

@@ -5,8 +5,7 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import type { VnSheetContext, VnSheetDismissReason } from '../../../design/sheet';
 import type { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
-import { appRouterProvider } from '../../../screen_kit/navigation/app_router';
-import { rootPageRouteObserver } from '../../../screen_kit/navigation/root_page_route_observer';
+import { appRouterProvider, rootPageRouteObserver } from '../../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
 import {
   chatSessionNotifierProvider,

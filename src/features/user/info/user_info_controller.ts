@@ -4,12 +4,14 @@
 import type { Subscription } from 'rxjs';
 import type { Friend } from '../../../data/db';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
-import type { OpenDialog } from '../../../screen_kit/owner_bound/open_dialog';
 import {
+  type OpenDialog,
   OwnedPageController,
   type GroupPageEnv,
-} from '../../../screen_kit/owner_bound/owned_page_controller';
-import { forwardCard } from '../../../screen_kit/forward_card';
+  forwardCard,
+  textOf,
+  intOf,
+} from '../../../screen_kit';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
@@ -20,8 +22,6 @@ import {
   USER_CARD_MESSAGE_TYPE,
   userCardContent,
 } from './user_info_model';
-import { textOf } from '../../../screen_kit/map_values';
-import { intOf } from '../../../screen_kit/map_values';
 
 /** Actions that must not run twice at once. */
 export type UserInfoAction = 'blacklist' | 'delete' | 'clear' | 'send' | 'recommend';

@@ -2,7 +2,7 @@
 // card a recommendation sends, the seed of the chat it opens, and the request's time line.
 import type { ConversationSeed, Friend } from '../../../data/db';
 import type { JsonMap } from '../../../engine/user';
-import { textOf } from '../../../screen_kit/map_values';
+import { textOf } from '../../../screen_kit';
 
 export const USER_CARD_MESSAGE_TYPE = 5;
 

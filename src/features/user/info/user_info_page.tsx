@@ -15,14 +15,15 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { showChatSelectorSheet } from '../../chat';
-import { ConversationOwnerRouteBoundary } from '../../../screen_kit/owner_bound/conversation_owned_routes';
-import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
-import { showOwnedDecision } from '../../../screen_kit/owner_bound/owned_decision_dialog';
 import {
+  ConversationOwnerRouteBoundary,
+  showOwnedDecision,
   useOwnedPage,
   useOwnedSession,
   type GroupPageOwner,
-} from '../../../screen_kit/owner_bound/use_owned_page';
+  textOf,
+} from '../../../screen_kit';
+import { FriendPageFrame } from '../../../screen_kit/on_demand/friend_page_frame';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
 import {
@@ -31,7 +32,6 @@ import {
   type UserInfoState,
 } from './user_info_controller';
 import { formatApplyTime, userInfoLayout } from './user_info_model';
-import { textOf } from '../../../screen_kit/map_values';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './user_info_page.module.css';
 

@@ -15,7 +15,7 @@ import {
 import { VnMediaPreview } from '../../../../design/media/vn_media_preview';
 import { vnMediaPreviewRoute } from '../../../../design/media/vn_media_preview_route';
 import { useRoute } from '../../../../ui/navigator';
-import { dismissCurrentOwnedDialog } from '../../../../screen_kit/owner_bound/user_owner_ui';
+import { dismissCurrentOwnedDialog } from '../../../../screen_kit';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';

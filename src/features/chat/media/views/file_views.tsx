@@ -13,9 +13,12 @@ import { showVnSnackBar } from '../../../../design/snack_bar/show_vn_snack_bar';
 import { useVnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_host';
 import type { VnSnackBarMessenger } from '../../../../design/snack_bar/vn_snack_bar_messenger';
 import { fileOpenerProvider } from '../../../../platform/media_tools/media_tools';
-import { bubbleRadiusCss, formatFileSize } from '../../../../screen_kit/chat_time_format';
-import { FileNameText } from '../../../../screen_kit/file_name_text';
-import { buildFilePreviewUri } from '../../../../screen_kit/file_preview_address';
+import {
+  bubbleRadiusCss,
+  formatFileSize,
+  FileNameText,
+  buildFilePreviewUri,
+} from '../../../../screen_kit';
 import { chatNavigationProvider } from '../../render/links/chat_navigation';
 import { chatMessageMediaResolverProvider } from '../cache/chat_message_media_cache';
 import { isRemoteMediaUrl } from '../../../../engine/chat';

@@ -4,7 +4,7 @@ import type { Message } from '../../../../data/db';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { fittedMediaBox } from '../../render/rows/bubble_geometry';
 import { useScreenWidth } from '../../render/rows/content_bubbles';
-import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
+import { bubbleRadiusCss } from '../../../../screen_kit';
 import { chatMessageHasRetainedSenderMedia } from '../cache/chat_message_media_cache';
 import { ChatMessageImage } from './chat_message_image';
 import { contentNumber, contentText, decodeContentMap } from './media_content';

@@ -8,7 +8,7 @@ import { VnCircularProgress } from '../../../../design/controls/vn_progress';
 import { VnIcon } from '../../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../../design/reduced_motion';
 import { appLifecycleProvider } from '../../../../platform/lifecycle/app_lifecycle';
-import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
+import { bubbleRadiusCss } from '../../../../screen_kit';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   chatVoicePlaybackControllerProvider,

@@ -17,10 +17,7 @@ import {
   ChatSessionOwnerInvalidatedException,
   type ChatSessionOwnerGuard,
 } from '../../../../engine/session';
-import {
-  OwnerBoundRoute,
-  type OwnerBinding,
-} from '../../../../screen_kit/owner_bound/owner_bound_route';
+import { OwnerBoundRoute, type OwnerBinding } from '../../../../screen_kit';
 import styles from './group_readed_sheet.module.css';
 
 /** Something that changes whenever the page binds its conversation anew. */

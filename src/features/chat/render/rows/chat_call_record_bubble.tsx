@@ -4,7 +4,7 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { Message } from '../../../../data/db';
 import type { CallMode } from '../../../../engine/session';
-import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
+import { bubbleRadiusCss } from '../../../../screen_kit';
 import styles from './rows.module.css';
 import { vnStateLayer } from '../../../../design/state_layer';
 

@@ -15,7 +15,7 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
-import { bubbleRadiusCss, formatFileSize } from '../../../../screen_kit/chat_time_format';
+import { bubbleRadiusCss, formatFileSize } from '../../../../screen_kit';
 import { parseChatVoiceContent } from '../../../../engine/chat';
 import { countField, decodeContent, isRemoteImageUrl, textField } from './message_content';
 

@@ -15,7 +15,7 @@ import { useMaybeMediaFacts } from '../../../../ui/media';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSessionOwnerIntent } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
-import { bubbleRadiusCss } from '../../../../screen_kit/chat_time_format';
+import { bubbleRadiusCss } from '../../../../screen_kit';
 import { chatNavigationProvider } from '../links/chat_navigation';
 import { stickerImageUrl } from '../../../../engine/chat';
 import { imageBox, isGroupCardExpired, stickerBox } from './bubble_geometry';

@@ -29,7 +29,7 @@ import {
   bubbleRadiusCss,
   formatMessageTime,
   relativeTime,
-} from '../../../../screen_kit/chat_time_format';
+} from '../../../../screen_kit';
 import { MergeForwardBubble } from '../merge_forward/merge_forward_views';
 import { richTextV1FromRawMessage } from '../../../../engine/chat';
 import { BubbleText } from '../text/bubble_text';

@@ -1,0 +1,60 @@
+// The screen kit's face: what the features and the app use of the pieces several screen
+// families share. The start-up code loads all of it; what only pages loaded later may load
+// lives in on_demand/ and, like style sheets and lazy pages, is named by its module.
+export { memberInfo } from './call_member_info';
+export {
+  bubbleRadius,
+  bubbleRadiusCss,
+  formatConversationTime,
+  formatFileSize,
+  formatFullDateTime,
+  formatMessageTime,
+  relativeTime,
+} from './chat_time_format';
+export { confirmRecoveredMedia } from './confirm_recovered_media';
+export {
+  conversationActionControllerProvider,
+  conversationByIdProvider,
+} from './conversation_actions_controller';
+export type {
+  ConversationActionController,
+  OwnedConversation,
+} from './conversation_actions_controller';
+export { ExternalLinkPage, OutsideLinkBody } from './external_link_page';
+export { FileNameText } from './file_name_text';
+export { buildFilePreviewUri } from './file_preview_address';
+export { forwardCard } from './forward_card';
+export { useLocalImageUrl } from './local_image';
+export { groupOwnerId, intOf, textOf } from './map_values';
+export { sanitizeOutsideDocument } from './outside_html';
+export { PersonRow, SectionLabel } from './person_row';
+export { isServerRefusal } from './server_refusal';
+export { appRouterProvider } from './navigation/app_router';
+export type { AppRouter, PushOptions } from './navigation/app_router';
+export { DiscoverPolicy } from './navigation/discover_policy';
+export type { DiscoverDestination, DiscoverFeature } from './navigation/discover_policy';
+export { discoverPolicyControllerProvider } from './navigation/discover_policy_controller';
+export { DiscoverPolicyGate } from './navigation/discover_policy_gate';
+export {
+  RootPageRouteObserver,
+  rootNavigatorKey,
+  rootPageRouteObserver,
+} from './navigation/root_page_route_observer';
+export { paramCount, routeContract } from './navigation/route_contract';
+export type { ContractRoute } from './navigation/route_contract';
+export { BackPriority, SystemBack, systemBackProvider } from './navigation/system_back';
+export {
+  ConversationOwnerRouteBoundary,
+  closeExactRoute,
+  dismissConversationOwnedRoute,
+  showOwnedConversationConfirmation,
+} from './owner_bound/conversation_owned_routes';
+export type { OpenDialog } from './owner_bound/open_dialog';
+export { showOwnedDecision } from './owner_bound/owned_decision_dialog';
+export { OwnedPageController } from './owner_bound/owned_page_controller';
+export type { GroupPageEnv } from './owner_bound/owned_page_controller';
+export { OwnerBoundRoute } from './owner_bound/owner_bound_route';
+export type { OwnerBinding } from './owner_bound/owner_bound_route';
+export { ownerGuardOf, useOwnedPage, useOwnedSession } from './owner_bound/use_owned_page';
+export type { GroupPageOwner } from './owner_bound/use_owned_page';
+export { dismissCurrentOwnedDialog, isCurrentUserOwner } from './owner_bound/user_owner_ui';
