@@ -2,6 +2,7 @@
 // come and go grow and shrink (180 ms); moves and edits update in place; rows keep their swipe
 // state as they move, and at most one row is open.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,6 +13,7 @@ import {
 import type { ChatDao, ConversationDraftPreview } from '../../../data/db';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { useProvider } from '../../../di';
+import { clockProvider } from '../../../platform/clock/clock';
 import {
   chatSessionNotifierProvider,
   isCurrentConversationOwner,
@@ -161,9 +163,14 @@ export function AnimatedConversationList({
   // last such tap counts), so a tap on a row that shows is not lost.
   const held = useRef<{ chatDao: ChatDao; path: string } | null>(null);
   const sessions = useProvider(chatSessionNotifierProvider);
-  const holdPath = (path: string) => {
-    held.current = { chatDao: store.chatDao, path };
-  };
+  const chatDao = store.chatDao;
+  const holdPath = useCallback(
+    (path: string) => {
+      held.current = { chatDao, path };
+    },
+    [chatDao],
+  );
+  const day = new Date(useProvider(clockProvider).now()).toDateString();
   useEffect(() => {
     const tap = held.current;
     if (tap === null || session === null) return;
@@ -224,6 +231,7 @@ export function AnimatedConversationList({
               reduceMotion={reduceMotion}
               openPath={openPath}
               holdPath={holdPath}
+              day={day}
             />
           </RowTransition>
         )}

@@ -1,7 +1,7 @@
 // One row of the conversation list: avatar, name, time, preview, mute glyph and badge; swipe
 // toward the start edge for pin, mute and delete, long-press for the context menu. The row
 // only asks, confirms and reports; the conversation's action controller does the work.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnContextMenu, type VnContextAction } from '../../../design/context_menu';
@@ -53,9 +53,11 @@ export interface ConversationTileProps {
   readonly openPath: (path: string) => void;
   /** Keeps a route tapped before the session is published, to be pushed once it is. */
   readonly holdPath: (path: string) => void;
+  /** The calendar day the list is drawn on: the row's time reads relative to it. */
+  readonly day: string;
 }
 
-export function ConversationTile({
+function ConversationTileView({
   store,
   session,
   preview,
@@ -350,3 +352,7 @@ export function ConversationTile({
     </div>
   );
 }
+
+// A row draws again only when its own props change: a list that changes one conversation (or
+// fills a few rows a frame) does not draw every other row again.
+export const ConversationTile = memo(ConversationTileView);
