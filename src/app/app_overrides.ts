@@ -43,7 +43,6 @@ import {
   profileSheetOpener,
   recoveredPickOpenersProvider,
 } from './ports/media_ports';
-import { sessionChatPartsProvider } from '../engine/session';
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
@@ -58,10 +57,6 @@ const AppUpdatePage = lazyComponent(() =>
 export function frameBindings(): Override[] {
   return [
     appRouterProvider.overrideWith((ref) => ref.read(routerProvider)),
-    // The chat repository's parts load with each session's live phase.
-    sessionChatPartsProvider.overrideWithValue(() =>
-      import('./ports/session_chat_parts').then((m) => m.sessionChatParts),
-    ),
     chatMediaViewsProvider.overrideWithValue(lazyMediaChatViews),
     liveShareViewsProvider.overrideWithValue(lazyLiveShareViews),
     chatNavigationProvider.overrideWith((ref) => ({

@@ -36,7 +36,6 @@ import {
   customStickerSinkProvider,
   unavailableCustomStickers,
 } from '../features/chat/actions/custom_sticker_sink';
-import { noSessionChatParts, sessionChatPartsProvider } from '../engine/session';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;
@@ -108,11 +107,6 @@ export const standInPorts: readonly StandInPort[] = [
     provider: groupRtcInfoControllerProvider,
     subsystem: 'voice and video calls',
     isStandIn: is(noGroupRtcInfo),
-  },
-  {
-    provider: sessionChatPartsProvider,
-    subsystem: 'message rendering and media',
-    isStandIn: is(noSessionChatParts),
   },
   {
     provider: customStickerSinkProvider,

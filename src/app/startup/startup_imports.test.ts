@@ -18,12 +18,13 @@ const loadedLater = [
   'design/dialog/vn_modal_dialog.tsx', // with the first modal dialog, or after the first screen
   'design/sheet/vn_modal_page_sheet.tsx', // with the first page sheet, likewise
   // A session's live phase, after its store phase has published (engine/session/
-  // session_orchestrator.ts): the repositories, the socket, the catch-up, the chat parts.
+  // session_orchestrator.ts): the repositories, the socket, the catch-up, the chat media parts.
   'engine/session/session_live.ts',
   'engine/session/session_default_factories.ts',
   'engine/chat/chat_repository.ts',
   'core/websocket/ws_client.ts',
-  'app/ports/session_chat_parts.ts',
+  'engine/chat/media/chat_media_parts.ts',
+  'engine/chat/media/send/chat_managed_media_sender.ts',
   // Notifications and push, after the first screen (app/ports/deferred_notifications.ts).
   'app/ports/notification_code.ts',
   'core/notifications/notification_providers.ts',

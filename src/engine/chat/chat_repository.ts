@@ -7,15 +7,18 @@ import type { ApiClient } from '../../core/network/api_client';
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
 import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
+import type { AppFileSystem } from '../../platform/files/app_file_system';
 import { MemoryPageStorage } from '../../platform/page_storage/memory_page_storage';
 import type { PageStorage } from '../../platform/page_storage/page_storage';
 import { ChatTmpIdSource } from './chat_client_ids';
+import { chatRepositoryRenderParts } from './chat_repository_render_parts';
 import {
   ChatConversationCommandCoordinator,
   type DeleteBatch,
 } from './chat_conversation_command_coordinator';
 import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinator';
 import { ChatInboundMessageResult } from './chat_inbound_result';
+import { chatMediaParts } from './media/chat_media_parts';
 import type { StagedFileReader } from './media/chat_media_upload';
 import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
 import { ChatOfflineMessageSource, type OfflineKind } from './chat_offline_message_source';
@@ -42,23 +45,16 @@ import type {
   ChatManagedMediaSenderFactory,
   MediaEnqueue,
 } from './ports/media_senders';
-import {
-  memoryPendingMediaCoordinatorFactory,
-  type ChatPendingMediaCoordinator,
-  type ChatPendingMediaCoordinatorFactory,
-  type ChatPendingMediaStore,
-  type MediaPickDiscard,
+import type {
+  ChatPendingMediaCoordinator,
+  ChatPendingMediaCoordinatorFactory,
+  MediaPickDiscard,
 } from './ports/pending_media';
-import { plainTextOnlyParser, type RichTextDocumentParser } from './ports/rich_text_document';
-import {
-  EmptyStickerCatalog,
-  type ChatStickerCatalogFactory,
-  type ChatStickerCatalogRepository,
+import type { RichTextDocumentParser } from './ports/rich_text_document';
+import type {
+  ChatStickerCatalogFactory,
+  ChatStickerCatalogRepository,
 } from './ports/sticker_catalog';
-import {
-  unboundAudioMessageSender,
-  unboundManagedMediaSender,
-} from './ports/unbound_media_senders';
 
 class ConversationMissing extends Error {}
 
@@ -85,18 +81,17 @@ export interface ChatRepositoryOptions {
   readonly myUserId: number;
   readonly notices: Pick<UiNoticeBus, 'show'>;
   readonly userRepository: ChatSessionIdentity;
-  readonly pendingMediaStore: ChatPendingMediaStore;
+  /** The app's folders: outgoing media is staged there and read back for a resend. */
+  readonly fs: AppFileSystem;
   readonly discardMediaPick: MediaPickDiscard;
   readonly clock: Clock;
   /** Where text sends are journaled until their local copy is stored (a reload may come). */
   readonly pageStorage?: PageStorage;
+  /** Stand-ins for some of the repository's own parts (tests). */
   readonly parts?: ChatRepositoryParts;
   /** Base delay of read-mark retries; 2 s. */
   readonly readRetryBaseMs?: number;
 }
-
-const noStagedFiles: StagedFileReader = () =>
-  Promise.reject(new Error('staged files are not available'));
 
 let nextRepositoryId = 1;
 
@@ -134,8 +129,12 @@ export class ChatRepository {
 
   constructor(private readonly options: ChatRepositoryOptions) {
     const { api, chatDao, myUserId, notices, clock } = options;
-    const parts = options.parts ?? {};
     const nowMs = () => clock.now();
+    const parts: Required<ChatRepositoryParts> = {
+      ...chatRepositoryRenderParts,
+      ...chatMediaParts(options.fs, clock),
+      ...options.parts,
+    };
     this.myUserId = myUserId;
     this.chatDao = chatDao;
     this.tmpIds = new ChatTmpIdSource(nowMs);
@@ -144,14 +143,9 @@ export class ChatRepository {
     const checkCurrent = this.checkCurrent;
     const drainReleases = () => this.pendingMedia.drainReleases();
 
-    this.pendingMedia = (parts.pendingMedia ?? memoryPendingMediaCoordinatorFactory)(
-      chatDao,
-      options.pendingMediaStore,
-      myUserId,
-      options.discardMediaPick,
-    );
+    this.pendingMedia = parts.pendingMedia(chatDao, myUserId, options.discardMediaPick);
     this.groupReceiptPolicy = (groupId) => this.resolveAutomaticGroupReceipt(groupId);
-    this.stickerCatalog = parts.stickers?.(api, ensureCurrent) ?? new EmptyStickerCatalog();
+    this.stickerCatalog = parts.stickers(api, ensureCurrent);
     this.inbound = new ChatInboundMessageCoordinator({ chatDao, myUserId, drainReleases, nowMs });
     this.sendQueue = new ConversationSendQueue(() => {}, ensureCurrent);
     this.outboundWire = new ChatOutboundWireSender(api, chatDao, ensureCurrent, checkCurrent);
@@ -164,7 +158,7 @@ export class ChatRepository {
       nextTmpId: this.nextTmpId,
       ensureCurrent,
       nowMs,
-      richText: parts.richText ?? plainTextOnlyParser,
+      richText: parts.richText,
     });
     const mediaDeps = {
       myUserId,
@@ -177,8 +171,8 @@ export class ChatRepository {
       isSessionInvalidation: isVoiceSessionInvalidation,
       nowMs,
     };
-    this.audioMessages = parts.audio?.(mediaDeps) ?? unboundAudioMessageSender;
-    this.managedMedia = parts.managedMedia?.(mediaDeps) ?? unboundManagedMediaSender;
+    this.audioMessages = parts.audio(mediaDeps);
+    this.managedMedia = parts.managedMedia(mediaDeps);
     this.commands = new ChatConversationCommandCoordinator({
       myUserId,
       api,
@@ -204,7 +198,7 @@ export class ChatRepository {
       managedMedia: this.managedMedia,
       audio: this.audioMessages,
       pendingMedia: this.pendingMedia,
-      readStagedFile: parts.readStagedFile ?? noStagedFiles,
+      readStagedFile: parts.readStagedFile,
       nowMs,
     });
     this.reads = new ConversationReadMarking({

@@ -1,7 +1,6 @@
-// The chat engine's face: the repository of one session and the shapes of its messages,
-// the ports the app binds for it (media senders, staging, rich text, stickers), and the
-// readers of the JSON texts that rows carry.
-export type { PreparedMediaSend, UploadFailure } from './chat_media_sender';
+// The chat engine's face: the repository of one session and the shapes of its messages, the
+// rich-text model, staging records, voice content and sticker addresses the screens read, and
+// the readers of the JSON texts that rows carry.
 export { isRemoteUrl } from './media/chat_media_upload';
 export {
   chatMentionRanges,
@@ -34,26 +33,6 @@ export {
   wireInt,
 } from './json_object';
 export type { JsonMap } from './json_object';
-export type {
-  AudioEnqueue,
-  AudioEnvelope,
-  ChatAudioMessageSender,
-  ChatImageMessageDraft,
-  ChatManagedMediaSender,
-  ChatMediaSenderDeps,
-  ImageEchoRequest,
-  MediaEnqueue,
-  MediaSourceOwnership,
-  PreparedImageSend,
-} from './ports/media_senders';
-export type {
-  ChatPendingMediaCoordinator,
-  MediaPickDiscard,
-  StagedMediaSource,
-} from './ports/pending_media';
-export type { RichTextDocumentParser } from './ports/rich_text_document';
-export type { ChatStickerCatalogRepository } from './ports/sticker_catalog';
-export { chatMediaParts } from './media/chat_media_parts';
 export { ChatPendingMediaStore } from './media/staging/chat_pending_media_store';
 export { attachmentFromRaw, attachmentToJson } from './media/staging/chat_pending_media_attachment';
 export type {

@@ -43,16 +43,6 @@ export type {
 export { loadSessionRecoveryFactories } from './notifications/recovery_loader';
 export { SessionNotificationSdk } from './notifications/session_notification_sdk';
 export { sessionOrchestratorProvider } from './session_orchestrator_provider';
-export {
-  noSessionChatParts,
-  sessionChatPartsProvider,
-  sessionRepositoryFactoriesProvider,
-} from './session_repository_factories';
-export type {
-  SessionChatParts,
-  SessionChatPartsLoader,
-  SessionFactoriesLoader,
-} from './session_repository_factories';
 export { sessionLiveGateProvider } from './session_live_gate';
 export type { SessionLiveGate } from './session_live_gate';
 export { RtcSessionScope, rtcSignalDispatcherProvider } from './session_rtc_port';

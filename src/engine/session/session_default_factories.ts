@@ -1,5 +1,6 @@
-// The repositories a session's live phase builds, as the engine makes them without the
-// screens' parts. Loaded with the live phase, never before the first screen.
+// The repositories a session's live phase builds. Loaded with the live phase, never before the
+// first screen; the chat repository's own parts (rich text, stickers, media staging and
+// senders) load with it.
 import { FriendRepository } from '../friend/friend_repository';
 import { GroupRepository } from '../group/group_repository';
 import { SystemMessageRepository } from '../system/system_message_repository';
@@ -8,60 +9,57 @@ import { ChatRepository } from '../chat/chat_repository';
 import { ComplaintRepository } from '../complaint/complaint_repository';
 import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
 import { idleUploadRepository } from './session_domain_port';
-import type { SessionChatParts, SessionRepositoryFactories } from './session_repository_factories';
+import type { SessionRepositoryFactories } from './session_repository_factories';
 import type { Ref } from '../../di';
-import { appFileSystemProvider } from '../../platform/files/app_file_system';
+import { appFileSystemProvider, type AppFileSystem } from '../../platform/files/app_file_system';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { pageStorageProvider } from '../../platform/page_storage/page_storage';
 
-export const defaultSessionFactories: SessionRepositoryFactories = {
-  chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-    new ChatRepository({
-      api,
-      chatDao,
-      myUserId,
-      notices,
-      userRepository,
-      pendingMediaStore: { ownerUserId: myUserId },
-      discardMediaPick: () => Promise.resolve(),
-      clock,
-    }),
-  systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
-    new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
-  friend: (api, chatDao, myUserId, clock) =>
-    new FriendRepository(api, chatDao, myUserId, () => clock.now()),
-  group: (api, chatDao, clock) => new GroupRepository(api, chatDao, clock),
-  complaint: (api, userRepository) => new ComplaintRepository(api, userRepository),
-  qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
-  upload: idleUploadRepository,
-};
-
-/** The defaults with the chat parts the app binds and the upload repository over its folders. */
-export function appSessionFactories(
-  ref: Pick<Ref, 'read'>,
-  chatParts: SessionChatParts,
-): SessionRepositoryFactories {
-  const fs = ref.read(appFileSystemProvider);
-  const pageStorage = ref.read(pageStorageProvider);
-  const discardMediaPick = (operationId: string) =>
-    ref.read(mediaPickRecoveryCoordinatorProvider).discard(operationId);
+/** The repositories over the folders `fs`, without the app's media-pick recovery and uploads. */
+export function defaultSessionFactories(fs: AppFileSystem): SessionRepositoryFactories {
   return {
-    ...defaultSessionFactories,
-    chat: (api, chatDao, notices, myUserId, userRepository, clock) => {
-      const { pendingMediaStore, parts } = chatParts(fs, clock, myUserId);
-      return new ChatRepository({
+    chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
+      new ChatRepository({
         api,
         chatDao,
         myUserId,
         notices,
         userRepository,
-        pendingMediaStore,
+        fs,
+        discardMediaPick: () => Promise.resolve(),
+        clock,
+      }),
+    systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
+      new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
+    friend: (api, chatDao, myUserId, clock) =>
+      new FriendRepository(api, chatDao, myUserId, () => clock.now()),
+    group: (api, chatDao, clock) => new GroupRepository(api, chatDao, clock),
+    complaint: (api, userRepository) => new ComplaintRepository(api, userRepository),
+    qrLogin: (api, userRepository) => new QrLoginRepository(api, userRepository),
+    upload: idleUploadRepository,
+  };
+}
+
+/** The defaults over the app's folders, with its media-pick recovery, page storage and uploads. */
+export function appSessionFactories(ref: Pick<Ref, 'read'>): SessionRepositoryFactories {
+  const fs = ref.read(appFileSystemProvider);
+  const pageStorage = ref.read(pageStorageProvider);
+  const discardMediaPick = (operationId: string) =>
+    ref.read(mediaPickRecoveryCoordinatorProvider).discard(operationId);
+  return {
+    ...defaultSessionFactories(fs),
+    chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
+      new ChatRepository({
+        api,
+        chatDao,
+        myUserId,
+        notices,
+        userRepository,
+        fs,
         discardMediaPick,
         clock,
         pageStorage,
-        parts,
-      });
-    },
+      }),
     upload: (api, userRepository) =>
       new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
   };

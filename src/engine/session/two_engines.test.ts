@@ -11,6 +11,7 @@ import type { JsonObject } from '../chat/chat_wire_message';
 import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 import { handlePrivate } from './session_inbound';
 import { defaultSessionFactories } from './session_default_factories';
+import { MemoryAppFileSystem } from '../../platform/files/memory_app_file_system';
 import { UserRepository } from '../user/user_repository';
 
 let service: TestService;
@@ -208,7 +209,7 @@ describe('engines against the service', { timeout: 60_000 }, () => {
         },
         factories: {
           chat: (...args) => {
-            const chat = defaultSessionFactories.chat(...args);
+            const chat = defaultSessionFactories(new MemoryAppFileSystem()).chat(...args);
             const reconcile = chat.reconcilePendingMedia.bind(chat);
             chat.reconcilePendingMedia = () => {
               stopHere('reconcile');

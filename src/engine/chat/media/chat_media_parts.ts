@@ -8,14 +8,17 @@ import { ChatManagedMediaSender } from './send/chat_managed_media_sender';
 import { ChatPendingMediaLeaseCoordinator } from './staging/chat_pending_media_coordinator';
 import { ChatPendingMediaStore } from './staging/chat_pending_media_store';
 
-export function chatMediaParts(fs: AppFileSystem, clock: Pick<Clock, 'now'>): ChatRepositoryParts {
+export function chatMediaParts(
+  fs: AppFileSystem,
+  clock: Pick<Clock, 'now'>,
+): Required<
+  Pick<ChatRepositoryParts, 'pendingMedia' | 'managedMedia' | 'audio' | 'readStagedFile'>
+> {
   return {
-    pendingMedia: (chatDao, store, myUserId, discard) =>
+    pendingMedia: (chatDao, myUserId, discard) =>
       new ChatPendingMediaLeaseCoordinator(
         chatDao,
-        store instanceof ChatPendingMediaStore
-          ? store
-          : ChatPendingMediaStore.applicationSupport(myUserId, fs),
+        ChatPendingMediaStore.applicationSupport(myUserId, fs),
         myUserId,
         discard,
         fs,

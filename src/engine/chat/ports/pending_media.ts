@@ -1,12 +1,7 @@
-// What the chat engine uses of the staging of outgoing media: the per-user
-// staging store (opaque here) and the coordinator of its leases.
+// What the chat repository uses of the staging of outgoing media: the coordinator of the
+// per-user staging store's leases.
 import type { ChatDao } from '../../../data/db/chat_dao';
 import type { JsonObject } from '../chat_wire_message';
-
-/** The per-user staging store of outgoing chat media; only handed to the coordinator. */
-export interface ChatPendingMediaStore {
-  readonly ownerUserId: number;
-}
 
 /** The app-wide media-pick recovery's discard of one recovered pick. */
 export type MediaPickDiscard = (operationId: string) => Promise<void>;
@@ -35,7 +30,6 @@ export interface ChatPendingMediaCoordinator {
 
 export type ChatPendingMediaCoordinatorFactory = (
   chatDao: ChatDao,
-  store: ChatPendingMediaStore,
   myUserId: number,
   discard: MediaPickDiscard,
 ) => ChatPendingMediaCoordinator;
@@ -45,7 +39,7 @@ export function retainedPendingMediaEntry(raw: JsonObject): JsonObject {
   return value === undefined ? {} : { clientPendingMedia: value };
 }
 
-/** Staged files held in memory, keyed by conversation and client id; for tests and sessions without staging. */
+/** Staged files held in memory, keyed by conversation and client id; for tests. */
 export class MemoryPendingMediaCoordinator implements ChatPendingMediaCoordinator {
   readonly staged = new Map<string, StagedMediaSource & { readonly type: number }>();
   drains = 0;
@@ -81,6 +75,3 @@ export class MemoryPendingMediaCoordinator implements ChatPendingMediaCoordinato
     return retainedPendingMediaEntry(raw);
   }
 }
-
-export const memoryPendingMediaCoordinatorFactory: ChatPendingMediaCoordinatorFactory = () =>
-  new MemoryPendingMediaCoordinator();

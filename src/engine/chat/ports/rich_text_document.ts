@@ -1,6 +1,5 @@
 // The rich-text document operations the text sender needs of the composer's
-// document format. The composer supplies the real parser; until it is bound,
-// every message goes out as plain text.
+// document format (rich_text/chat_rich_text_v1.ts is the real one).
 
 export interface RichTextV1Document {
   /** The document without leading and trailing white space. */
@@ -17,10 +16,6 @@ export interface RichTextDocumentParser {
   /** None when the rich content is absent, empty, too large or not a valid document. */
   tryParse(richContent: string | undefined, text: string): RichTextV1Document | undefined;
 }
-
-export const plainTextOnlyParser: RichTextDocumentParser = {
-  tryParse: () => undefined,
-};
 
 /** A line-oriented document for tests: the lines' text, formatting marked by a flag. */
 export class MemoryRichTextDocument implements RichTextV1Document {

@@ -19,15 +19,3 @@ export type ChatStickerCatalogFactory = (
   api: ApiClient,
   ensureCurrent: EnsureCurrent,
 ) => ChatStickerCatalogRepository;
-
-/** A catalog with nothing in it, until the sticker catalog is bound. */
-export class EmptyStickerCatalog implements ChatStickerCatalogRepository {
-  readonly stickerAlbums: readonly JsonObject[] = [];
-  loadStickerAlbums = () => Promise.resolve();
-  loadStickers = () => Promise.resolve([]);
-  searchStickers = () => Promise.resolve([]);
-  loadCustomStickers = () => Promise.resolve([]);
-  addCustomSticker = () => Promise.resolve();
-  setCustomStickerTop = () => Promise.resolve();
-  deleteCustomSticker = () => Promise.resolve();
-}

@@ -1,10 +1,12 @@
 // A chat repository over a fresh test database and a scripted API, for unit tests.
 import type { ChatDao } from '../../../data/db/chat_dao';
 import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
 import { MemoryPageStorage } from '../../../platform/page_storage/memory_page_storage';
 import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
 import { MemoryPendingMediaCoordinator } from '../ports/pending_media';
 import { FakeChatApi, TestSessionIdentity } from './fake_chat_api';
+import { refusingAudioMessageSender, refusingManagedMediaSender } from './refusing_media_senders';
 
 export const me = 7;
 export const peer = 8;
@@ -40,11 +42,17 @@ export function repositoryFixture(
     myUserId: me,
     notices: { show: (text) => notices.push(text) },
     userRepository: identity,
-    pendingMediaStore: { ownerUserId: me },
+    fs: new MemoryAppFileSystem(),
     discardMediaPick: () => Promise.resolve(),
     clock,
     pageStorage,
-    parts: { pendingMedia: () => media, ...parts },
+    // The media senders need the staging's lease coordinator; over the memory double they refuse.
+    parts: {
+      pendingMedia: () => media,
+      managedMedia: () => refusingManagedMediaSender,
+      audio: () => refusingAudioMessageSender,
+      ...parts,
+    },
   });
   const open = (type: 'PRIVATE' | 'GROUP', targetId: number) =>
     dao.openConversation(

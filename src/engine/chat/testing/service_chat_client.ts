@@ -13,6 +13,7 @@ import type { WebSocketLike } from '../../../core/websocket/ws_connection';
 import { LocalChatDao, type ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { systemClock } from '../../../platform/clock/browser_clock';
+import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
 import { clockProvider } from '../../../platform/clock/clock';
 import { ChatRepository } from '../chat_repository';
 import type { JsonObject } from '../chat_wire_message';
@@ -68,7 +69,7 @@ export function serviceChatClient(
     myUserId: person.id,
     notices: { show: (text) => notices.push(text) },
     userRepository: new TestSessionIdentity(),
-    pendingMediaStore: { ownerUserId: person.id },
+    fs: new MemoryAppFileSystem(),
     discardMediaPick: () => Promise.resolve(),
     clock: systemClock,
   });

@@ -18,6 +18,7 @@ import { localStoreOpener } from '../../../data/db/local_store';
 import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { systemClock } from '../../../platform/clock/browser_clock';
+import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
 import type { ChatSession } from '../chat_session';
 import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../chat_session_providers';
 import { MemoryNotificationSdk, MemorySoundNotifier } from '../session_notification_port';
@@ -107,6 +108,8 @@ export async function startEngine<P extends { readonly name: string }>(
   const bus = container.read(uiNoticeBusProvider);
   const sdk = new MemoryNotificationSdk();
   sdk.inForeground = true;
+  // The account's folders, where the chat repository stages outgoing media.
+  const fs = new MemoryAppFileSystem();
   // The session closes it at its stop.
   const open = localStoreOpener({ open: wiring.openEngine });
   const transport = new ChannelWsTransport(4_000, clock, wiring.webSocket);
@@ -141,7 +144,7 @@ export async function startEngine<P extends { readonly name: string }>(
     user: options.user,
     factories: () => {
       options.onFactoriesLoad?.();
-      return Promise.resolve({ ...defaultSessionFactories, ...options.factories });
+      return Promise.resolve({ ...defaultSessionFactories(fs), ...options.factories });
     },
     liveGate: options.liveGate,
     retryDelayMs: options.retryDelayMs,

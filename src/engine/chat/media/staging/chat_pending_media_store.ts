@@ -46,11 +46,6 @@ export class ChatPendingMediaStore {
     return new ChatPendingMediaStore(userId, fs);
   }
 
-  /** Same as the engine's store handle: the owner it stages for. */
-  get ownerUserId(): number {
-    return this.userId;
-  }
-
   private get rootPath(): string {
     return joinPath(this.fs.applicationSupportDirectory, 'chat_pending_media', `u${this.userId}`);
   }

@@ -1,14 +1,14 @@
-// Stand-ins for the media senders while no media staging is bound: every media
+// Media senders for a repository whose staging is the memory double: every media
 // send is refused with a clear error, and nothing is stored.
 import { StateError } from '../../../data/db/dao/errors';
-import type { ChatAudioMessageSender, ChatManagedMediaSender } from './media_senders';
+import type { ChatAudioMessageSender, ChatManagedMediaSender } from '../ports/media_senders';
 
 const refusal = () => Promise.reject(new StateError('media sending is not available'));
 const refuseSync = (): never => {
   throw new StateError('media sending is not available');
 };
 
-export const unboundManagedMediaSender: ChatManagedMediaSender = {
+export const refusingManagedMediaSender: ChatManagedMediaSender = {
   enqueueImageMessage: refusal,
   enqueueImageMessages: refusal,
   enqueueVideoMessage: refusal,
@@ -17,7 +17,7 @@ export const unboundManagedMediaSender: ChatManagedMediaSender = {
   sendPreparedImage: refusal,
 };
 
-export const unboundAudioMessageSender: ChatAudioMessageSender = {
+export const refusingAudioMessageSender: ChatAudioMessageSender = {
   enqueueAudioMessage: refusal,
   buildEnvelope: refuseSync,
 };
