@@ -1,3 +1,4 @@
+// Starts the service from the environment and stops it cleanly on a signal.
 import { configFromEnv } from './config';
 import { startService } from './app';
 

@@ -1,3 +1,4 @@
+// Every family of routes the service registers, in order.
 import type { Family } from './http/family';
 import { systemRoutes } from './system/routes';
 import { faultTestRoutes } from './testing/test_routes';

@@ -1,3 +1,5 @@
+// Password hashing on threads of its own, with a bounded queue, and checking a password against
+// its hash.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
 import { ApiFailure } from '../http/envelope';

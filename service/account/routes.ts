@@ -1,3 +1,4 @@
+// Sign-in, sign-out and token refresh.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyPlugin } from '../http/family';
 import { ApiFailure, ok } from '../http/envelope';

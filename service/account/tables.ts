@@ -1,3 +1,4 @@
+// The account tables: users, device sessions, refresh tokens and refresh operations.
 import type { Generated } from 'kysely';
 
 export interface UsersTable {

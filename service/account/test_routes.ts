@@ -1,3 +1,4 @@
+// Test hooks of accounts: users made directly, without captcha or codes.
 import type { FamilyPlugin } from '../http/family';
 import { ok } from '../http/envelope';
 import { createUser, type NewUser } from './users';

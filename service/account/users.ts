@@ -1,3 +1,4 @@
+// Creating accounts, with a password hashed outside the transaction.
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';

@@ -1,3 +1,5 @@
+// Who is calling: the access token checked against a live device session, and the texts that
+// tell the client to sign out or to refresh first.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';

@@ -1,3 +1,4 @@
+// The master key behind token signatures: from the settings, or made once in the data folder.
 import { randomBytes, hkdfSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

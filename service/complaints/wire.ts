@@ -1,3 +1,4 @@
+// A complaint as the app receives it, with its times in China time.
 import type { Selectable } from 'kysely';
 import type { ComplaintsTable } from './tables';
 

@@ -1,3 +1,4 @@
+// Opens the service's SQLite database in the data folder and runs the migrations it lacks.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';

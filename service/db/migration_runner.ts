@@ -1,3 +1,4 @@
+// Runs the migrations a database has not had yet, each in a transaction of its own.
 import { sql, type Kysely } from 'kysely';
 
 // Steps see the database as it was when they were written, not today's schema type.

@@ -1,3 +1,4 @@
+// The service's database migrations, in the order they run.
 import type { Migration } from './migration_runner';
 import { accountMigration } from '../account/migration';
 import { complaintsMigration } from '../complaints/migration';

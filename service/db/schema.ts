@@ -1,3 +1,4 @@
+// The whole database's type, composed of each family's tables.
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../account/tables';
 import type { ComplaintTables } from '../complaints/tables';

@@ -1,3 +1,4 @@
+// Making two users friends, and telling both.
 import type { Db } from '../db/schema';
 import type { ServiceContext } from '../http/family';
 import type { Outbox } from '../messages/outbox';

@@ -1,3 +1,4 @@
+// Tells a user's friends when the user comes online or goes offline.
 import type { ServiceContext } from '../http/family';
 import { CMD_PRIVATE } from '../messages/outbox';
 

@@ -1,3 +1,4 @@
+// The friend tables: friends, requests and the blacklist.
 import type { Generated } from 'kysely';
 
 /** One row per direction: (user, friend) is what `user` keeps about `friend`. */

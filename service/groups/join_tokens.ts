@@ -1,3 +1,5 @@
+// The tokens of a group's card and QR code: issued for a week, and checked when someone joins by
+// them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { deriveKey, loadMasterKey } from '../auth/key';
 import type { ServiceContext } from '../http/family';

@@ -1,3 +1,4 @@
+// Reads of groups and memberships the group routes share.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema';
 import type { GroupMembersTable, GroupsTable } from './tables';

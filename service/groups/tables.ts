@@ -1,3 +1,4 @@
+// The group tables: groups and their members.
 import type { Generated } from 'kysely';
 
 export interface GroupsTable {

@@ -1,3 +1,4 @@
+// The hotspot tables, with the categories and articles a fresh service starts with.
 import type { AnyDb, Migration } from '../db/migration_runner';
 import { corpusArticles, corpusCategories } from './corpus';
 import { corpusImages } from './corpus_images';

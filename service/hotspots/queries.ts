@@ -1,3 +1,4 @@
+// Reads of the hotspot articles: the listed ones, page by page, newest first.
 import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import type { ArticleRow } from './wire';

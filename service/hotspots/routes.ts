@@ -1,3 +1,4 @@
+// Hotspot articles: their categories, the pages of a category or a search, and one article.
 import { requireCaller } from '../auth/guard';
 import { idSchema, textFlagSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';

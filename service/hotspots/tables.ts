@@ -1,3 +1,4 @@
+// The hotspot tables: categories and articles.
 import type { Generated } from 'kysely';
 
 export interface HotspotCategoriesTable {

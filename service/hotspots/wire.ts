@@ -1,3 +1,4 @@
+// A hotspot article as the app receives it.
 import type { Selectable } from 'kysely';
 import type { HotspotArticlesTable } from './tables';
 

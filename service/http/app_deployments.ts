@@ -1,3 +1,4 @@
+// The script that tells the app served from here which deployments (listeners) it may use.
 import type { FastifyInstance } from 'fastify';
 
 export const DEPLOYMENTS_SCRIPT_PATH = '/deployments.js';

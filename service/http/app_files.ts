@@ -1,3 +1,4 @@
+// Serving the app's pages from the service: which requests are page addresses, and the answer.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 

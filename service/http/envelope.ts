@@ -1,3 +1,5 @@
+// The envelope every answer comes in (code, message, data), and the failures routes throw to
+// answer with one.
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export interface Envelope<T = unknown> {

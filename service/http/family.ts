@@ -1,3 +1,4 @@
+// A family of routes and what its routes share: the service context across both listeners.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db/schema';

@@ -1,3 +1,4 @@
+// Rules every request body and address passes before any route sees it.
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { ApiFailure, failure, INVALID_REQUEST_MESSAGE } from './envelope';

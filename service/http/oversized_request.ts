@@ -1,3 +1,5 @@
+// Requests whose head is too long: still a 431, with the app's page as body where the app is
+// served.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:http';

@@ -1,3 +1,4 @@
+// Long lists answered page by page, so neither memory nor the event loop holds the whole list.
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { SUCCESS_MESSAGE } from './envelope';

@@ -1,3 +1,4 @@
+// The live tables: categories, rooms, viewers and room messages.
 import type { ColumnType, Generated } from 'kysely';
 
 export interface LiveCategoriesTable {

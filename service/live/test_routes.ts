@@ -1,3 +1,4 @@
+// Test hooks of the live family: rooms placed where a test wants them.
 import { idSchema } from '../common/schemas';
 import { ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';

@@ -1,3 +1,5 @@
+// Records which files each message carries, so a file's owner can be found without searching
+// message texts.
 import { sql } from 'kysely';
 import type { AnyDb, Migration } from '../db/migration_runner';
 import { storedNameOf } from '../uploads/preview';

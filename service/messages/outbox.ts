@@ -1,3 +1,4 @@
+// The socket commands of the message streams, and the pushes a write queues until it commits.
 import type { RealtimeHub } from '../realtime/hub';
 
 export const CMD_PRIVATE = 3;

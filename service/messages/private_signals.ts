@@ -1,3 +1,4 @@
+// Friend signals stored as private rows, so the offline pull brings them too.
 import type { Db } from '../db/schema';
 import { CMD_PRIVATE, type Outbox } from './outbox';
 import { insertPrivate, privateWires } from './private_store';

@@ -1,3 +1,4 @@
+// The rows of a stream a viewer may still see: not hidden by them and not cleared before.
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { ServiceDb } from '../db/schema';
 import type { MessageFilesTable, PrivateMessagesTable } from './tables';

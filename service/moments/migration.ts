@@ -1,3 +1,4 @@
+// The moment tables and their indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const momentsMigration: Migration = {

@@ -1,3 +1,4 @@
+// The moment tables: posts, and their comments and likes.
 import type { Generated } from 'kysely';
 
 /** One post. `visibility`: 0 the author's friends, 1 the author only, 2 everybody. */

@@ -1,3 +1,4 @@
+// Who may see a moment: the author's friends, the author only, or everybody.
 import type { Db } from '../db/schema';
 import { areFriends } from '../friends/queries';
 

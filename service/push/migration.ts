@@ -1,3 +1,4 @@
+// The push tables: provider devices, their bindings to users, and what was sent.
 import type { Migration } from '../db/migration_runner';
 
 export const pushMigration: Migration = {

@@ -1,3 +1,5 @@
+// The push family: the provider's routes, the client ids and the registrations of a device, and
+// test hooks that read where a push would go and what was sent.
 import type { FamilyPlugin } from '../http/family';
 import { ok } from '../http/envelope';
 import { idSchema } from '../common/schemas';

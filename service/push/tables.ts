@@ -1,3 +1,4 @@
+// The push tables: provider devices, their bindings to users, and what was sent to them.
 import type { Generated } from 'kysely';
 
 /** A device of the push provider, by its client id; web devices carry their subscription. */

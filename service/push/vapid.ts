@@ -1,3 +1,4 @@
+// The Web Push key pair: from the settings, or made once and kept in the data folder.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as webpush from 'web-push';

@@ -1,3 +1,4 @@
+// The sticker tables, with the first album a fresh service starts with.
 import type { AnyDb, Migration } from '../db/migration_runner';
 import { FIRST_ALBUM, firstAlbumStickers, STICKER_SIZE } from './album_art';
 

@@ -1,3 +1,4 @@
+// The sticker tables: albums, their stickers, and each user's own stickers.
 import type { Generated } from 'kysely';
 
 export interface StickerAlbumsTable {

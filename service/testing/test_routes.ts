@@ -1,3 +1,5 @@
+// Test hooks that inject faults: into requests, into open sockets, and by stopping or restarting
+// a listener.
 import type { FamilyPlugin } from '../http/family';
 import { ok, ApiFailure } from '../http/envelope';
 import type { FaultRule } from '../http/faults';

@@ -1,3 +1,4 @@
+// A socket client for service tests.
 import { WebSocket } from 'ws';
 
 export interface Frame {

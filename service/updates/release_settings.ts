@@ -1,3 +1,4 @@
+// What the operator says of the served release, from the environment.
 import type { Env } from '../env';
 
 /** What the operator says about the served build beyond what the build itself records. */

@@ -1,3 +1,5 @@
+// The build of the app the service serves, and the test hooks that answer some of its files
+// otherwise.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/family';
 

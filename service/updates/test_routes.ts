@@ -1,3 +1,4 @@
+// Test hooks of updates: announce another release, or serve other files in the build's place.
 import { ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { setReleaseOverride, type ReleaseOverride } from './release_manifest';

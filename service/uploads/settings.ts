@@ -1,3 +1,4 @@
+// The upload family's limits and clean-up, from the environment.
 import { positiveInt, type Env } from '../env';
 
 const MIB = 1024 * 1024;

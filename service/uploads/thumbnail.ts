@@ -1,3 +1,4 @@
+// Thumbnails of uploaded pictures: decoded once, turned upright and fitted into a square.
 import sharp from 'sharp';
 import { displayedSize, type ImageInfo } from './image_info';
 

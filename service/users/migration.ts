@@ -1,3 +1,4 @@
+// The user tables and their indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const usersMigration: Migration = {

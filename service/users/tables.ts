@@ -1,3 +1,4 @@
+// The user tables beside the login record: profiles and real-name records.
 import type { Generated } from 'kysely';
 
 /** The editable profile and the account settings beside the login record in `users`. */

@@ -1,3 +1,5 @@
+// The calls family: private and group call routes, ringing a device that signs in late, and the
+// sweep of calls whose heartbeats stopped.
 import type { Family } from '../http/family';
 import { callRegistryOf } from './calls';
 import { groupCallRoutes, groupCallsOf } from './group_routes';
