@@ -5,7 +5,7 @@ import { FriendRepository } from '../friend/friend_repository';
 import { GroupRepository } from '../group/group_repository';
 import { SystemMessageRepository } from '../system/system_message_repository';
 import { QrLoginRepository } from '../user/qr_login_repository';
-import { ChatRepository } from '../chat/chat_repository';
+import { ChatRepository, type ChatRepositoryOptions } from '../chat/chat_repository';
 import { ComplaintRepository } from '../complaint/complaint_repository';
 import { UploadRepository as FileUploadRepository } from '../upload/upload_repository';
 import { idleUploadRepository } from './session_domain_port';
@@ -15,20 +15,19 @@ import { appFileSystemProvider, type AppFileSystem } from '../../platform/files/
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { pageStorageProvider } from '../../platform/page_storage/page_storage';
 
-/** The repositories over the folders `fs`, without the app's media-pick recovery and uploads. */
-export function defaultSessionFactories(fs: AppFileSystem): SessionRepositoryFactories {
+/**
+ * The repositories over the folders `fs`; without the app's media-pick recovery and page
+ * storage (`chat`), a chat repository discards no pick and journals sends in memory.
+ */
+export function defaultSessionFactories(
+  fs: AppFileSystem,
+  chat: Pick<ChatRepositoryOptions, 'discardMediaPick' | 'pageStorage'> = {
+    discardMediaPick: () => Promise.resolve(),
+  },
+): SessionRepositoryFactories {
   return {
     chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-      new ChatRepository({
-        api,
-        chatDao,
-        myUserId,
-        notices,
-        userRepository,
-        fs,
-        discardMediaPick: () => Promise.resolve(),
-        clock,
-      }),
+      new ChatRepository({ api, chatDao, myUserId, notices, userRepository, fs, clock, ...chat }),
     systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
       new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
     friend: (api, chatDao, myUserId, clock) =>
@@ -47,19 +46,7 @@ export function appSessionFactories(ref: Pick<Ref, 'read'>): SessionRepositoryFa
   const discardMediaPick = (operationId: string) =>
     ref.read(mediaPickRecoveryCoordinatorProvider).discard(operationId);
   return {
-    ...defaultSessionFactories(fs),
-    chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-      new ChatRepository({
-        api,
-        chatDao,
-        myUserId,
-        notices,
-        userRepository,
-        fs,
-        discardMediaPick,
-        clock,
-        pageStorage,
-      }),
+    ...defaultSessionFactories(fs, { discardMediaPick, pageStorage }),
     upload: (api, userRepository) =>
       new FileUploadRepository(api, userRepository, (path) => fs.readFile(path)),
   };
