@@ -1,3 +1,4 @@
+// Reading settings from the environment; a malformed one stops the start.
 export type Env = Record<string, string | undefined>;
 
 /** A positive integer setting; `fallback` when unset or blank; anything else stops the start. */

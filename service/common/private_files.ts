@@ -1,3 +1,4 @@
+// Files and folders of the data folder, open to the service's own user only.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 
 /** Files of the data folder are for the service's own user: tokens, passwords, messages. */

@@ -1,3 +1,4 @@
+// The complaints table and its indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const complaintsMigration: Migration = {

@@ -1,3 +1,4 @@
+// The complaints table.
 import type { Generated } from 'kysely';
 
 /** One complaint filed by a user against a user (target type 1) or a group (2). */

@@ -1,3 +1,4 @@
+// Reads of friendship and blocking the friend and message routes share.
 import type { Db } from '../db/schema';
 
 type Reader = Pick<Db, 'selectFrom'>;

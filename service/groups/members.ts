@@ -1,3 +1,4 @@
+// The name a member goes by in a group.
 import type { Db } from '../db/schema';
 import type { MemberRow } from './queries';
 

@@ -1,3 +1,4 @@
+// The document an article is shown as, light or dark, within the length the client takes.
 import { escapeText } from './corpus_markup';
 
 /** The client refuses longer documents (UTF-16 code units). */

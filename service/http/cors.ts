@@ -1,3 +1,4 @@
+// Which origins may call the service from a browser: the app's loopback ones and those set.
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { ServiceConfig } from '../config';
 

@@ -1,3 +1,4 @@
+// Keeps the reviewer's note on a host application.
 import type { Migration } from '../db/migration_runner';
 
 /** The reviewer's note on a host application, shown to the applicant. */

@@ -1,3 +1,4 @@
+// Scopes a message's client id to its conversation.
 import type { Migration } from '../db/migration_runner';
 
 /**

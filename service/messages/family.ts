@@ -1,3 +1,4 @@
+// The messages family: the private, group and system streams, and the system test hooks.
 import type { Family } from '../http/family';
 import { groupMessageRoutes } from './group_routes';
 import { privateMessageRoutes } from './private_routes';

@@ -1,3 +1,4 @@
+// Records which uploads a stored message carries.
 import type { Db } from '../db/schema';
 
 /** Records the uploads a stored message names, from its checked content. */

@@ -1,3 +1,4 @@
+// Reads an offline pull's rows by id, once it knows which ones are visible.
 import type { Db } from '../db/schema';
 import type { GroupRow, PrivateRow } from './wire';
 

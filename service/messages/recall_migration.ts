@@ -1,3 +1,4 @@
+// Keeps who recalled a group message, for its tip.
 import type { Migration } from '../db/migration_runner';
 
 /** A recalled group message's tip names who recalled it, an owner or manager among them. */

@@ -1,3 +1,4 @@
+// Ties a push binding to the device session it was made under.
 import type { Migration } from '../db/migration_runner';
 
 export const pushBindingSessionMigration: Migration = {

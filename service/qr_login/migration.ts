@@ -1,3 +1,4 @@
+// The QR sign-in table.
 import type { Migration } from '../db/migration_runner';
 
 export const qrLoginMigration: Migration = {

@@ -1,3 +1,4 @@
+// The QR sign-in table.
 export interface QrLoginsTable {
   qr_code: string;
   /** waiting → scanned → confirmed | cancelled. */

@@ -1,3 +1,4 @@
+// The client's configuration, which is also the health probe.
 import type { FamilyPlugin } from '../http/family';
 import { ok } from '../http/envelope';
 import { MAX_CHANNEL } from '../webrtc/rules';

@@ -1,3 +1,4 @@
+// The one pool that decodes pictures, shared fairly between users.
 import { FairPool } from '../common/fair_pool';
 import type { ServiceContext } from '../http/family';
 import type { UploadSettings } from './settings';

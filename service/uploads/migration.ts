@@ -1,3 +1,4 @@
+// The uploads table and its indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const uploadsMigration: Migration = {

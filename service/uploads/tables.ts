@@ -1,3 +1,4 @@
+// The uploads table: every stored file with its kind and owner.
 export type UploadKind = 'image' | 'thumb' | 'video' | 'file';
 
 export interface UploadsTable {

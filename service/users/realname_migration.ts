@@ -1,3 +1,4 @@
+// Keeps when a real-name review was decided and why it was refused.
 import type { Migration } from '../db/migration_runner';
 
 /** The outcome of a real-name review: when it was decided and why it was refused. */

@@ -1,3 +1,4 @@
+// Counts a captcha's wrong guesses.
 import type { Migration } from '../db/migration_runner';
 
 /** Wrong guesses a captcha took; a few end it. */

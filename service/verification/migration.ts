@@ -1,3 +1,4 @@
+// The verification tables and their indexes.
 import type { Migration } from '../db/migration_runner';
 
 export const verificationMigration: Migration = {

@@ -1,3 +1,4 @@
+// The verification tables: captchas and SMS and mail codes.
 import type { Generated } from 'kysely';
 
 export interface CaptchasTable {

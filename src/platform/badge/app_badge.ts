@@ -1,3 +1,4 @@
+// The count on the app's icon.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

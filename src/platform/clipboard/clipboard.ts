@@ -1,3 +1,4 @@
+// The system clipboard, for plain text.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

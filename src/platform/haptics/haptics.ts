@@ -1,3 +1,4 @@
+// Short touch feedback of the device.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

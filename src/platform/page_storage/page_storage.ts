@@ -1,3 +1,4 @@
+// The page's synchronous storage, for small texts that must outlive a reload at once.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

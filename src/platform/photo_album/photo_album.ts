@@ -1,3 +1,4 @@
+// Saving pictures where the user keeps them.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

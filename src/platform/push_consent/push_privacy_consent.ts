@@ -1,3 +1,4 @@
+// The push channel's privacy consent.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 

@@ -1,3 +1,4 @@
+// The lock that lets one tab run the account session.
 import { provider } from '../../di';
 import { notBound } from '../not_bound';
 
