@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { visibleMentionCounts } from './chat_mentions';
 import { ChatMessageSendOutcome } from './chat_send_results';
-import { memoryRichTextParser } from './ports/rich_text_document';
+import { memoryRichTextParser } from './testing/memory_rich_text';
 import { useChatStore } from './testing/chat_test_store';
 import { answerWithIds, groupId, peer, repositoryFixture } from './testing/chat_repository_fixture';
 

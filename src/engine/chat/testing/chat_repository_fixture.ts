@@ -4,7 +4,7 @@ import { FakeClock } from '../../../platform/clock/memory_clock';
 import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
 import { MemoryPageStorage } from '../../../platform/page_storage/memory_page_storage';
 import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
-import { MemoryPendingMediaCoordinator } from '../ports/pending_media';
+import { MemoryPendingMediaCoordinator } from './memory_pending_media';
 import { FakeChatApi, TestSessionIdentity } from './fake_chat_api';
 import { refusingAudioMessageSender, refusingManagedMediaSender } from './refusing_media_senders';
 
