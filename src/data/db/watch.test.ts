@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
 import type { ReadDb, WatchOptions } from './database';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { nextTask } from './next_task';
+import { nextTask } from '../../core/async/next_task';
 import { forEachDriver } from './testing/open_test_database';
 
 interface Probe<T> {

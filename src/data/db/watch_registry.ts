@@ -10,7 +10,7 @@
 // at the latest when the interval is over, or at once when the pacing ends.
 import { Observable, type Subscriber } from 'rxjs';
 import type { Clock } from '../../platform/clock/clock';
-import { nextTask } from './next_task';
+import { nextTask } from '../../core/async/next_task';
 import type { TableName } from './tables';
 
 /** What the pacing needs of time. */

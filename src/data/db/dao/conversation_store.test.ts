@@ -4,7 +4,7 @@ import { FakeClock } from '../../../platform/clock/memory_clock';
 import { LocalChatDao, type ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';
-import { nextTask } from '../next_task';
+import { nextTask } from '../../../core/async/next_task';
 import { msg, owner, peer } from '../testing/fixtures';
 import { forEachDriver } from '../testing/open_test_database';
 import { describeStore, type TestDao } from './test_store';

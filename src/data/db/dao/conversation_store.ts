@@ -11,7 +11,7 @@
 // wrote and read, and reading them again would only repeat that.
 import { Observable } from 'rxjs';
 import { statement, type StatementRunner, type StatementTx } from '../database';
-import { nextTask } from '../next_task';
+import { nextTask } from '../../../core/async/next_task';
 import type { TableName } from '../tables';
 import type { IncomingMessage } from '../incoming_message';
 import { validateInsert, validateUpdate } from '../validation';

@@ -10,7 +10,7 @@ import type { EngineOpener } from '../drivers/engine';
 import { StoreRetiredError } from '../db_errors';
 import { describeError } from '../drivers/wire_errors';
 import type { CheckMark, WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
-import { nextTask } from '../next_task';
+import { nextTask } from '../../../core/async/next_task';
 
 type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` }>;
 
