@@ -28,8 +28,10 @@ describe('probeEndpoint', () => {
   ])('answers when %s', async (_name, answer, wsFails, expected) => {
     const { probe, seen, transport } = setup(answer, wsFails);
     await expect(probe()).resolves.toBe(expected);
+    // A handshake that failed at once ends the probe before its first request has gone out.
+    if (wsFails) return;
     expect(seen[0]!.url).toBe('http://a.test/api/system/config');
-    if (!wsFails) expect(transport.last.closes).toEqual([undefined]);
+    expect(transport.last.closes).toEqual([undefined]);
   });
 
   it('answers no after 3 s and aborts the HTTP check still on the wire', async () => {

@@ -10,6 +10,7 @@ import type {
   AxiosRequestConfig,
   AxiosResponse,
 } from 'axios';
+import { nextTask } from '../async/next_task';
 import { serializeQueryParams } from './query_params';
 
 type AxiosCode = typeof Axios;
@@ -86,6 +87,8 @@ type ResponseUse = Parameters<AxiosInstance['interceptors']['response']['use']>;
 class DeferredHttpClient {
   private real: AxiosInstance | null = null;
   private building: Promise<AxiosInstance> | null = null;
+  /** The last request that waited for the client, in the order they asked. */
+  private waiting: Promise<unknown> = Promise.resolve();
   private readonly requestUses: RequestUse[] = [];
   private readonly responseUses: ResponseUse[] = [];
 
@@ -134,20 +137,27 @@ class DeferredHttpClient {
 
   private client(): Promise<AxiosInstance> {
     if (this.real) return Promise.resolve(this.real);
+    // The client is built in a task after the one that ran axios's code, and the requests that
+    // waited for it go on one a task: all of it at once was one long task of a slow phone's start.
     this.building ??= loadAxios().then(
-      (axios) => {
-        const http = buildClient(axios, this.options);
-        for (const use of this.requestUses) http.interceptors.request.use(...use);
-        for (const use of this.responseUses) http.interceptors.response.use(...use);
-        this.real = http;
-        return http;
-      },
+      (axios) => nextTask().then(() => this.build(axios)),
       (error: unknown) => {
         this.building = null;
         throw unreachable(error);
       },
     );
-    return this.building;
+    const building = this.building;
+    const turn = this.waiting.then(() => building).then((http) => nextTask().then(() => http));
+    this.waiting = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private build(axios: AxiosCode): AxiosInstance {
+    const http = buildClient(axios, this.options);
+    for (const use of this.requestUses) http.interceptors.request.use(...use);
+    for (const use of this.responseUses) http.interceptors.response.use(...use);
+    this.real = http;
+    return http;
   }
 }
 
