@@ -4,15 +4,13 @@ import type { ConversationSeed } from '../../data/db';
 import type { JsonMap } from '../../engine/user';
 import { intOf } from '../../engine/group';
 import { textOf } from '../../screen_kit';
+import { MUTED_TAG_COLOR, nickNameMatches } from '../../screen_kit/on_demand/member_values';
 
 export function flagOf(map: JsonMap | null | undefined, key: string): boolean {
   return map?.[key] === true;
 }
 
-export { textOf };
-
-/** "禁言中" is the same amber wherever a member's tags show. */
-export const MUTED_TAG_COLOR = '#f0a020';
+export { MUTED_TAG_COLOR, nickNameMatches, textOf };
 
 /** The group's owner id, or null when the map has none. */
 export function ownerIdOf(map: JsonMap | null | undefined): number | null {
@@ -29,9 +27,4 @@ export function groupConversationSeed(groupId: number, group: JsonMap): Conversa
     isDnd: flagOf(group, 'isDnd'),
     isTop: flagOf(group, 'isTop'),
   };
-}
-
-/** Nickname text matching of the group pages: plain, case-sensitive, empty matches all. */
-export function nickNameMatches(nickName: string | null | undefined, search: string): boolean {
-  return search === '' || (nickName ?? '').includes(search);
 }
