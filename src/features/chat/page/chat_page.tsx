@@ -60,7 +60,7 @@ import {
 import { openChatCapturePage } from '../media/capture/chat_capture_page';
 import { useChatMediaNotices } from '../media/views/chat_media_composer';
 import { ChatPageMentionController } from './chat_page_mention_controller';
-import { showMemberSelectorSheet } from '../../group';
+import { showMemberSelectorSheet } from '../../../screen_kit/on_demand/selectors/member_selector_sheet';
 import { configStoreProvider } from '../../../core/network/config_store';
 import { RtcSessionScope } from '../../../engine/session';
 import {

@@ -32,7 +32,7 @@ import { showChatSelectorSheet } from '../../chat';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { authSessionProvider } from '../../../core/auth/auth_session';
-import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
+import { showMemberSelectorSheet } from '../../../screen_kit/on_demand/selectors/member_selector_sheet';
 import { textOf, flagOf } from '../group_values';
 import {
   GroupInfoController,

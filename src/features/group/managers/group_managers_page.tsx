@@ -16,7 +16,7 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../../screen_kit';
-import { showMemberSelectorSheet } from '../selector/member_selector_sheet';
+import { showMemberSelectorSheet } from '../../../screen_kit/on_demand/selectors/member_selector_sheet';
 import { GroupManagersController, type GroupManagersState } from './group_managers_controller';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 

@@ -7,7 +7,7 @@ import type { VnSheetContext } from '../../../design/sheet';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { configStoreProvider } from '../../../core/network/config_store';
 import { groupOwnerId, memberInfo } from '../../../screen_kit';
-import { showMemberSelectorSheet } from '../../group';
+import { showMemberSelectorSheet } from '../../../screen_kit/on_demand/selectors/member_selector_sheet';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import type { GroupCallController } from '../../../engine/calls';

@@ -14,10 +14,13 @@ import {
 import { vnStateLayer } from '../../../design/state_layer';
 import type { Haptics } from '../../../platform/haptics/haptics';
 import { useRoute, type Route } from '../../../ui/navigator';
-import { closeExactRoute, dismissConversationOwnedRoute } from '../../../screen_kit';
+import {
+  closeExactRoute,
+  dismissConversationOwnedRoute,
+} from '../../owner_bound/conversation_owned_routes';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
-import { MUTED_TAG_COLOR, nickNameMatches } from '../group_values';
+import { MUTED_TAG_COLOR, nickNameMatches } from '../member_values';
 import {
   clearMembers,
   limitNotice,
@@ -27,7 +30,7 @@ import {
   toggleMember,
   type MemberSelectorOffer,
 } from './member_selection';
-import styles from '../../../screen_kit/owner_bound/owned_pages.module.css';
+import styles from '../../owner_bound/owned_pages.module.css';
 
 export const memberSelectorRowKey = (userId: number) => `member-selector-${userId}`;
 export const MEMBER_SELECTOR_ROUTE = '/sheet/group/member-selector';
