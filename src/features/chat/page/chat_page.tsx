@@ -30,7 +30,7 @@ import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatMessageActionControllerProvider } from '../actions/chat_message_action_controller';
-import { showChatSelectorSheet } from '../forward/chat_selector_sheet';
+import { showChatSelectorSheet } from '../../../screen_kit/on_demand/selectors/chat_selector_sheet';
 import {
   chatMessageRetryControllerProvider,
   type ChatMessageActionScope,

@@ -28,7 +28,7 @@ import {
   useOwnedSession,
   type GroupPageOwner,
 } from '../../../screen_kit';
-import { showChatSelectorSheet } from '../../chat';
+import { showChatSelectorSheet } from '../../../screen_kit/on_demand/selectors/chat_selector_sheet';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { authSessionProvider } from '../../../core/auth/auth_session';

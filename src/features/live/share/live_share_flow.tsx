@@ -9,7 +9,7 @@ import {
   useVnSheetContext,
   type VnSheetContext,
 } from '../../../design/sheet';
-import { loadEligibleRecentChatConversations } from '../../chat';
+import { loadEligibleRecentChatConversations } from '../../../screen_kit/on_demand/selectors/eligible_recent_conversations';
 import { ChatSessionOwnerInvalidatedException } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { buildHostComplaint } from '../host/live_host_complaint';

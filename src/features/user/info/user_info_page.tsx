@@ -14,7 +14,7 @@ import { useVnSheetContext } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
 import { VnErrorState, VnFormSkeleton } from '../../../design/states';
 import { clipboardProvider } from '../../../platform/clipboard/clipboard';
-import { showChatSelectorSheet } from '../../chat';
+import { showChatSelectorSheet } from '../../../screen_kit/on_demand/selectors/chat_selector_sheet';
 import {
   ConversationOwnerRouteBoundary,
   showOwnedDecision,

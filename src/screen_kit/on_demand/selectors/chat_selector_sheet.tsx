@@ -18,7 +18,10 @@ import { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, type OwnerAuth } from '../../../engine/session';
 import type { ChatSessionNotifier } from '../../../engine/session';
-import { closeExactRoute, dismissConversationOwnedRoute } from '../../../screen_kit';
+import {
+  closeExactRoute,
+  dismissConversationOwnedRoute,
+} from '../../owner_bound/conversation_owned_routes';
 import {
   loadEligibleRecentChatConversations,
   matchesSearch,

@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
-import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
 import { loadEligibleRecentChatConversations } from './eligible_recent_conversations';
 
 describe('loadEligibleRecentChatConversations', () => {
   const openStore = useChatStore();
 
   it('keeps chats with friends and joined groups, hidden ones included, in list order', async () => {
-    const f = chatPageFixture(openStore(me));
-    const dao = f.dao;
+    const dao = openStore();
+    const addFriend = (id: number) =>
+      dao.upsertFriends([{ id, show_nick_name: `friend${id}`, head_image: '', raw: '{}' }]);
+    const addGroup = (id: number, quit = false) =>
+      dao.upsertGroups([
+        {
+          id,
+          show_group_name: '群',
+          head_image_thumb: '',
+          quit: quit ? 1 : 0,
+          raw: `{"id":${id}}`,
+        },
+      ]);
     const open = (type: 'PRIVATE' | 'GROUP' | 'SYSTEM', targetId: number, at: number) =>
       dao.openConversation(
         {
@@ -21,10 +31,10 @@ describe('loadEligibleRecentChatConversations', () => {
         },
         at,
       );
-    await f.addFriend(8);
-    await f.addFriend(9);
-    await f.addGroup(30, {});
-    await f.addGroup(31, {}, true);
+    await addFriend(8);
+    await addFriend(9);
+    await addGroup(30);
+    await addGroup(31, true);
     const friend = await open('PRIVATE', 8, 1);
     const hiddenFriend = await open('PRIVATE', 9, 2);
     await open('PRIVATE', 10, 3); // no longer a friend
