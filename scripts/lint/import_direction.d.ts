@@ -2,3 +2,5 @@ import type { Rule } from 'eslint';
 
 declare const rule: Rule.RuleModule;
 export default rule;
+/** The features from the top down: each may import only those after it. */
+export declare const FEATURES: readonly string[];

@@ -4,9 +4,11 @@
 // feature folder and each engine domain has an index.ts, and nobody else imports its other
 // files; the screens (features and the kit) reach the store, src/data/db, through its index.ts
 // too, and everyone outside the shared screen kit reaches it through src/screen_kit/index.ts
-// (a page it loads lazily, a style sheet and its on_demand/ folder are named by module). The
-// app never reaches into the service (only its tests and benches may start one), and the
-// service never reaches into the app.
+// (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
+// Between features imports run one way: a feature imports only the features after it in
+// FEATURES, so no two features depend on each other, however far round. The app never reaches
+// into the service (only its tests and benches may start one), and the service never reaches
+// into the app.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -35,6 +37,28 @@ const BELOW = {
   platform: ['di'],
   di: [],
 };
+
+// The features from the top down. A feature imports only features after it here (statically,
+// lazily or for types alike: a lazy page of another feature still needs that feature). Where
+// two features both need a piece, it belongs in the screen kit or lower, not in either.
+export const FEATURES = [
+  'shell',
+  'live',
+  'rtc',
+  'mine',
+  'auth',
+  'scan',
+  'moment',
+  'search',
+  'hotspots',
+  'friend',
+  'user',
+  'group',
+  'chat',
+  'complaint',
+  'system',
+  'placeholder',
+];
 
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
@@ -68,6 +92,21 @@ function placeOf(file) {
   return { layer: parts[1] };
 }
 
+/** The feature folder a path is in or names (its face), or null outside src/features. */
+function featureOf(file) {
+  const parts = path.relative(ROOT, file).split(path.sep);
+  return parts[0] === 'src' && parts[1] === 'features' && parts.length > 2 ? parts[2] : null;
+}
+
+/** Why an import of feature `to` from feature `from` would break their order, or null. */
+function featureOrderBreach(from, to) {
+  if (!from || !to || from === to) return null;
+  const unplaced = [from, to].find((f) => !FEATURES.includes(f));
+  if (unplaced) return { messageId: 'unplacedFeature', data: { feature: unplaced } };
+  if (FEATURES.indexOf(to) > FEATURES.indexOf(from)) return null;
+  return { messageId: 'featureOrder', data: { from, to } };
+}
+
 /** Whether an import of `to` from `from` skips `to`'s face. */
 function reachesInternals(from, to, { dynamic, test, style }) {
   if (!to.unit || to.face || from.unit === to.unit) return false;
@@ -87,7 +126,8 @@ function check(context, node) {
   if (typeof spec !== 'string' || !spec.startsWith('.')) return;
   const file = context.filename;
   const from = placeOf(file);
-  const to = placeOf(path.resolve(path.dirname(file), spec));
+  const target = path.resolve(path.dirname(file), spec);
+  const to = placeOf(target);
   const test = TEST_SUPPORT.test(path.relative(ROOT, file).split(path.sep).join('/'));
   const fromSrc = from.layer in BELOW;
   const toSrc = to.layer in BELOW;
@@ -106,6 +146,8 @@ function check(context, node) {
       })
     )
       context.report({ node: node.source, messageId: 'internals', data: { unit: to.unit } });
+    const breach = featureOrderBreach(featureOf(file), featureOf(target));
+    if (breach) context.report({ node: node.source, ...breach });
   } else if (fromSrc && !toSrc) {
     if (!test) context.report({ node: node.source, messageId: 'outside', data: { to: to.layer } });
   } else if (from.layer === 'service' && toSrc) {
@@ -123,6 +165,10 @@ export default {
         'src/{{from}} may not import src/{{to}}: imports run downwards (app → features → screen_kit → engine → design, data, ui, core → platform)',
       internals:
         'import src/{{unit}} through its face (src/{{unit}}/index.ts); its other files are its own',
+      featureOrder:
+        'src/features/{{from}} may not import src/features/{{to}}: a feature imports only those after it in FEATURES (scripts/lint/import_direction.js), so that no features depend on one another in a cycle; put what both need in the screen kit or lower, or move {{to}} after {{from}} in FEATURES if nothing of {{to}} leads back to {{from}}',
+      unplacedFeature:
+        'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { RuleTester } from 'eslint';
-import { describe, it } from 'vitest';
-import rule from './import_direction.js';
+import { describe, expect, it } from 'vitest';
+import rule, { FEATURES } from './import_direction.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -95,10 +96,66 @@ const invalid: [string, string, string][] = [
     'outside',
   ],
   ['service/messages/routes.ts', '../../src/protocol/message_types', 'serviceToApp'],
+  // The imports that once closed chat → group → chat and live → auth → scan → live.
+  ['src/features/chat/page/chat_page.tsx', '../../group', 'featureOrder'],
+  ['src/features/scan/scan_dispatch.ts', '../live', 'featureOrder'],
+  ['src/features/chat/page/chat_page.test.tsx', '../../group/testing/x', 'featureOrder'],
+  ['src/features/newcomer/newcomer_page.tsx', '../chat', 'unplacedFeature'],
+  ['src/features/chat/page/chat_page.tsx', '../../newcomer', 'unplacedFeature'],
 ];
 
+const featuresRoot = path.join(root, 'src/features');
+const featureOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[0];
+
+/** Every import in src/features of another feature, as the tree has them today. */
+function crossFeatureImports(): { file: string; code: string }[] {
+  const found = new Map<string, { file: string; code: string }>();
+  const files = fs.readdirSync(featuresRoot, { recursive: true, encoding: 'utf8' });
+  for (const name of files.filter((f) => /\.tsx?$/.test(f))) {
+    const file = path.join(featuresRoot, name);
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [, how, spec] of text.matchAll(/(from|import\()\s*'(\.[^']+)'/g)) {
+      const target = path.resolve(path.dirname(file), spec!);
+      if (!target.startsWith(featuresRoot + path.sep)) continue;
+      if (featureOf(target) === featureOf(file)) continue;
+      const code = how === 'from' ? `import x from '${spec}';` : `void import('${spec}');`;
+      found.set(`${file} ${code}`, { file, code });
+    }
+  }
+  return [...found.values()];
+}
+
+const today = crossFeatureImports();
+
+describe('the order of features', () => {
+  it('finds the imports between features it checks', () => {
+    expect(today.length).toBeGreaterThan(20);
+  });
+
+  it('places every feature folder, and only those', () => {
+    const folders = fs
+      .readdirSync(featuresRoot, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name);
+    expect([...FEATURES].sort()).toEqual(folders.sort());
+  });
+});
+
 tester.run('import-direction', rule, {
-  valid: valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
+  valid: [
+    ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
+    // The tree as it is passes: every import between features runs down the order.
+    ...today
+      .filter(
+        ({ file, code }) =>
+          !valid.some(([f, spec]) => at(f) === file && code.includes(`'${spec}'`)),
+      )
+      .map(({ file, code }) => ({
+        name: `${path.relative(root, file)}: ${code}`,
+        filename: file,
+        code,
+      })),
+  ],
   invalid: [
     ...invalid.map(([file, spec, messageId]) => ({
       filename: at(file),
@@ -116,6 +173,12 @@ tester.run('import-direction', rule, {
       filename: at('src/app/router/route_pages.tsx'),
       code: `void import('../../screen_kit/external_link_page'); export { ExternalLinkPage } from '../../screen_kit/external_link_page';`,
       errors: [{ messageId: 'internals' }],
+    },
+    {
+      name: 'a lazy page of a feature above counts against the order',
+      filename: at('src/features/chat/page/chat_page.tsx'),
+      code: `void import('../../shell/home/home_shell'); void import('../../complaint/complaint_page');`,
+      errors: [{ messageId: 'featureOrder' }],
     },
     {
       name: 're-exports and dynamic imports count too',
