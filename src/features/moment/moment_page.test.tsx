@@ -41,7 +41,7 @@ const post = (id: number, comments: MomentComment[] = []) =>
 /** Ten posts, newest first, ending just above `from - 10`. */
 const fullPage = (from: number) => Array.from({ length: 10 }, (_, i) => post(from - i));
 
-function fakeRepository(pages: Record<number, Moment[] | Error>) {
+function fakeRepository(pages: Record<number, Moment[] | Error | Promise<Moment[]>>) {
   const calls: string[] = [];
   const repository = {
     momentList: async (n: number) => {
@@ -102,7 +102,7 @@ function fakeRecovery(context: { momentId: number; parentId?: number; toUserId?:
 }
 
 function mount(
-  pages: Record<number, Moment[] | Error>,
+  pages: Record<number, Moment[] | Error | Promise<Moment[]>>,
   options: { location?: string; recovery?: ReturnType<typeof fakeRecovery> } = {},
 ) {
   const platform = memoryPlatform();
@@ -317,6 +317,19 @@ describe('MomentPage resuming a comment whose picture pick was interrupted', () 
     await waitFor(() => expect(cards()).toBe(1));
     expect(recovery.log).toEqual([]);
     t.goTo(withRecovery(recovery.pending.operationId));
+    expect(await screen.findByRole('button', { name: '继续使用' })).toBeTruthy();
+    expect(t.calls).toEqual(['list 1']);
+  });
+
+  it('takes up a pick handed to the tab while its first load is still on the way', async () => {
+    const recovery = fakeRecovery({ momentId: 5 });
+    let answer!: (page: Moment[]) => void;
+    const first = new Promise<Moment[]>((resolve) => (answer = resolve));
+    const t = mount({ 1: first }, { recovery });
+    await waitFor(() => expect(t.calls).toEqual(['list 1']));
+    t.goTo(withRecovery(recovery.pending.operationId));
+    await waitFor(() => expect(recovery.log).toEqual([`claim momentComment ${ME}`]));
+    answer([post(5)]);
     expect(await screen.findByRole('button', { name: '继续使用' })).toBeTruthy();
     expect(t.calls).toEqual(['list 1']);
   });

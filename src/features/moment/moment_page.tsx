@@ -43,6 +43,23 @@ function recoveryIdOf(router: AppRouter): string | null {
   return url.pathname === '/moment' ? url.searchParams.get('mediaRecovery') : null;
 }
 
+/**
+ * The feed's first load for a recovery: a pick that arrives while the tab's own first load runs
+ * waits for that load instead of being dropped with its `false`.
+ */
+async function loadedOnce(feed: MomentFeedController): Promise<boolean> {
+  if (await feed.ensureLoaded()) return true;
+  while (feed.state.isRefreshing && !feed.isDisposed) {
+    await new Promise<void>((resolve) => {
+      const off = feed.subscribe(() => {
+        off();
+        resolve();
+      });
+    });
+  }
+  return !feed.isDisposed && feed.state.hasLoaded && feed.state.loadError === null;
+}
+
 const COMMENT_NOTICES: Partial<Record<MomentCommentSubmissionResult, string>> = {
   submitted: '评论成功',
   submittedNeedsAudit: '评论成功，审核通过后对方才可见',
@@ -169,7 +186,7 @@ export function MomentPage() {
     adopted.current = operationId;
     if (operationId !== null) await claimCommentRecovery(operationId);
     if (feed.isDisposed) return;
-    const loaded = await feed.ensureLoaded();
+    const loaded = await loadedOnce(feed);
     if (loaded && !feed.isDisposed && operationId !== null && adopted.current === operationId)
       await recoverComment(operationId);
   };
