@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { tapElement } from './support/resting';
+import { openScanner } from './support/scan';
 import {
   apiCall,
   pageErrors,
@@ -244,17 +245,20 @@ describe('the app update', () => {
     await waitUntil('the worker in control', () =>
       page.evaluate(() => navigator.serviceWorker.controller !== null || null),
     );
-    // A file the precache leaves out, loaded only when its feature is first used.
-    const lazy = `/${(JSON.parse(builtFile('precache-left-out.json')) as string[])[0]!}`;
+    // The files the precache leaves out, loaded only when their feature is first used.
+    const leftOut = (JSON.parse(builtFile('precache-left-out.json')) as string[]).map(
+      (file) => `/${file}`,
+    );
     await waitUntil('the worker to keep the files it left out', () =>
-      page.evaluate(
-        async (file) => (await caches.open('vesnaro-lazy')).match(file).then((r) => !!r || null),
-        lazy,
-      ),
+      page.evaluate(async (files) => {
+        const kept = await caches.open('vesnaro-lazy');
+        for (const file of files) if (!(await kept.match(file))) return null;
+        return true;
+      }, leftOut),
     );
 
-    // A newer build is deployed: another page, another entry and worker; the installed
-    // build's left-out file is gone from the server.
+    // A newer build is deployed: another page, another entry and worker; none of the
+    // installed build's left-out files is on the server any more.
     const index = builtFile('index.html');
     const entry = /\/assets\/(index-[\w-]+\.js)/.exec(index)![1]!;
     const newerEntry = '/assets/index-newerBuild.js';
@@ -265,7 +269,7 @@ describe('the app update', () => {
         [newerEntry]: [builtFile(`assets/${entry}`)],
         '/sw.js': [build.script],
       },
-      [lazy],
+      leftOut,
     );
     for (const address of ['/chat', '/friend']) {
       await page.goto(address);
@@ -291,7 +295,18 @@ describe('the app update', () => {
       });
     });
     expect(await precachedShell(page)).toEqual([build.servedRevision]);
-    expect(await page.evaluate(async (file) => (await fetch(file)).status, lazy)).toBe(200);
+
+    // A page not opened before the deploy still opens: its code comes from what the worker kept,
+    // loaded as the app loads it.
+    await openScanner(page);
+    await waitForLocator(
+      page.getByRole('button', { name: '从相册选择' }).and(page.locator(':enabled')),
+      'the scanner drawn by the installed build',
+    );
+    const live = leftOut.find((file) => /\/live_plaza_page-[\w-]+\.js$/.test(file))!;
+    // Written as text: the test runner would rewrite an import() in a function.
+    const imported = `import(${JSON.stringify(live)}).then(() => 'loaded', String)`;
+    expect(await page.evaluate(imported)).toBe('loaded');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -117,7 +117,9 @@ async function installedShell(request: Request): Promise<Response> {
 
 async function keptOnceFetched(request: Request): Promise<Response> {
   const cache = await caches.open(lazyCache);
-  const kept = await cache.match(request, { ignoreSearch: true });
+  // The service varies its files on `Origin`, and a module's `import()` sends one where the
+  // worker's own fetch of the file did not: the kept copy is the build's file whoever asks.
+  const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (kept) return kept;
   const response = await fetch(request);
   // A media element asks for ranges, and a partial answer cannot be kept: putting it fails,
