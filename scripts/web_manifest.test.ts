@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -44,6 +45,29 @@ describe('the web manifest', () => {
       const png = read(`public${icon.src}`);
       expect(png.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  it('gives the launcher maskable icons that fill their square, the mark inside the safe zone', () => {
+    // A launcher crops a maskable icon to its own shape, down to the centred circle of 40% of
+    // the size: the square is opaque to its corners and, outside that circle, all background.
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+    expect(maskable.length).toBeGreaterThan(0);
+    for (const icon of maskable) {
+      const { width, height, data } = PNG.sync.read(read(`public${icon.src}`));
+      const at = (x: number, y: number) => data.readUInt32BE((y * width + x) * 4);
+      const background = at(0, 0);
+      let transparent = 0;
+      let markOutside = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (data[(y * width + x) * 4 + 3]! < 255) transparent++;
+          const dx = x + 0.5 - width / 2;
+          const dy = y + 0.5 - height / 2;
+          if (Math.hypot(dx, dy) > 0.4 * width && at(x, y) !== background) markOutside++;
+        }
+      }
+      expect({ transparent, markOutside }, icon.src).toEqual({ transparent: 0, markOutside: 0 });
     }
   });
 });
