@@ -1,6 +1,7 @@
 // The browser's back button on a cold start (an address typed into the tab): it closes what is
 // open over the page first, and a page opened cold has the home below it, with its back control.
-// Addresses too long to be links of the app show as broken links.
+// Addresses too long to be links of the app, or whose escapes spell no text, show as broken
+// links.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createTestUser, pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
@@ -137,5 +138,31 @@ describe('a very long address', () => {
     await onRoute(page, '/login', 'the sign-in page below the broken link');
     // The browser reports the answer's status itself, which is the one error expected.
     expect(pageErrors(page).filter((e) => !e.includes('status of 431'))).toEqual([]);
+  });
+
+  it('is the app on a first visit when its escapes spell no text, and the app calls it broken', async () => {
+    for (const address of [
+      '/chat/%E4',
+      '/user/%E4%B8%AD%E6',
+      '/%zz',
+      '/reset-pwd%',
+      '/login/%ff',
+      '/%C0%AE%C0%AE/',
+    ]) {
+      // A browser that never opened the app: the service's own answer, no worker between.
+      const page = await browser.newPage(phone);
+      const opened = await page.goto(address);
+      expect(opened?.status(), address).toBe(200);
+      expect(opened?.headers()['content-type'], address).toContain('text/html');
+      await waitForLocator(page.getByText('链接无效').last(), `the broken link for ${address}`);
+      if (address === '/chat/%E4') {
+        await settled(page);
+        await dayAndNightShots(page, 'frame-back-broken-escape');
+      }
+      await tapElement(page.getByRole('button', { name: '返回' }).last());
+      await onRoute(page, '/login', `the sign-in page below ${address}`);
+      expect(pageErrors(page), address).toEqual([]);
+      await page.context().close();
+    }
   });
 });

@@ -207,6 +207,14 @@ describe('serving the built app', () => {
         `/assets/${'c'.repeat(16_000)}`,
         '/chat//5',
         '/./chat',
+        // Broken percent escapes: a link cut mid-character, bytes that are no UTF-8, no escape.
+        '/chat/%E4',
+        '/user/%E4%B8%AD%E6',
+        '/%zz',
+        '/reset-pwd%',
+        '/login/%ff',
+        '/%C0%AE%C0%AE/',
+        '/assets/%E4/x?y=%zz',
       ]) {
         const answer = await rawGet(origin + path);
         expect(answer, path.slice(0, 40)).toMatchObject({
@@ -216,7 +224,13 @@ describe('serving the built app', () => {
         });
       }
       // A file's name and the API keep their own answers.
-      for (const path of [`/${'b'.repeat(300)}.js`, `/api/${'d'.repeat(300)}`]) {
+      for (const path of [
+        `/${'b'.repeat(300)}.js`,
+        `/api/${'d'.repeat(300)}`,
+        '/assets/%E4.js',
+        '/api/%zz',
+        '/api/user/%E4%B8%AD%E6',
+      ]) {
         expect((await rawGet(origin + path)).body, path.slice(0, 40)).not.toContain('<title>app');
       }
     } finally {

@@ -11,7 +11,12 @@ import { ensurePrivateDir } from './common/private_files';
 import { loadMasterKey } from './auth/key';
 import { TokenService } from './auth/tokens';
 import { registerAppDeployments } from './http/app_deployments';
-import { isAppPageRequest, registerAppFiles, sendAppPage } from './http/app_files';
+import {
+  isAppPageRequest,
+  refusedPageAnswer,
+  registerAppFiles,
+  sendAppPage,
+} from './http/app_files';
 import { corsOptions } from './http/cors';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
@@ -90,11 +95,12 @@ export async function startService(
   };
 
   async function build(index: number): Promise<FastifyInstance> {
+    const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     const app = Fastify({
       logger: loggerOptions(config, index),
       forceCloseConnections: true,
       bodyLimit: 2 * 1024 * 1024,
-      ...inputRuleOptions(),
+      ...inputRuleOptions(appDir ? refusedPageAnswer(appDir) : undefined),
     });
     installEnvelopeHandlers(app);
     installInputRules(app);
@@ -119,7 +125,6 @@ export async function startService(
       }
     }
     await app.register(async (scope) => registerSocketRoute(scope, ctx, index));
-    const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     if (appDir) {
       registerAppDeployments(app, () => ports, urlHost(config.host));
       registerReleaseManifest(

@@ -1,5 +1,7 @@
 // Serving the app's pages from the service: which requests are page addresses, and the answer.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 
 /** A GET or HEAD of an address the app routes itself: neither the API nor a file's name. */
@@ -17,6 +19,29 @@ export function sendAppPage(reply: FastifyReply): FastifyReply {
 }
 
 /**
+ * A page address the router refuses before any route sees it (a broken percent escape) still
+ * gets the app's page, whose router calls the link broken; other addresses keep the refusal.
+ * The reply of such a refusal has no file sending of its own: the page is read here.
+ */
+export function refusedPageAnswer(
+  appDir: string,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  return (request, reply) => {
+    if (!isAppPageRequest(request)) return false;
+    void readFile(join(appDir, 'index.html')).then(
+      (page) =>
+        reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(page),
+      (error: unknown) => reply.send(error),
+    );
+    return true;
+  };
+}
+
+/**
  * The built app's files, each sent as its precompressed sibling (`.br`, `.gz`) when the build
  * wrote one and the browser takes it. `reply.sendFile` is on every reply.
  */
@@ -27,9 +52,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     // The file lookup refuses a page address it cannot map to a file name (a segment longer
     // than a name may be, an empty segment); such an address is still one of the app's pages.
     scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.code === 'FST_STATIC_FORBIDDEN_PATH' && isAppPageRequest(request)) {
-        return sendAppPage(reply);
-      }
+      if (isAppPageRequest(request)) return sendAppPage(reply);
       throw error;
     });
     await scope.register(fastifyStatic, { ...options, wildcard: true, decorateReply: false });

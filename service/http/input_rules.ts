@@ -1,6 +1,6 @@
 // Rules every request body and address passes before any route sees it.
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ApiFailure, failure, INVALID_REQUEST_MESSAGE } from './envelope';
 
 /**
@@ -12,13 +12,19 @@ import { ApiFailure, failure, INVALID_REQUEST_MESSAGE } from './envelope';
 
 export const INVALID_TEXT_MESSAGE = '请求中含有无效字符';
 
-/** Fastify options of every listener. */
-export function inputRuleOptions(): Pick<FastifyServerOptions, 'ajv' | 'frameworkErrors'> {
+/**
+ * Fastify options of every listener. `answerPage` answers a refused address itself when it
+ * is one of the app's pages (where the listener serves the app) and says so.
+ */
+export function inputRuleOptions(
+  answerPage?: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): Pick<FastifyServerOptions, 'ajv' | 'frameworkErrors'> {
   return {
     // Infinity and NaN in a body pass JSON schema number types unless this is on.
     ajv: { customOptions: { strictNumbers: true } },
     frameworkErrors: (error, request, reply) => {
       request.log.info({ err: { code: error.code } }, 'request refused');
+      if (answerPage?.(request, reply as FastifyReply)) return;
       void (reply as FastifyReply).code(200).send(failure(400, INVALID_REQUEST_MESSAGE));
     },
   };

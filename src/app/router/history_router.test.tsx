@@ -216,6 +216,29 @@ describe('history router', () => {
     expect(h.router.resolve(fits, undefined).definition.pattern).toBe('/external-link');
   });
 
+  it.each([
+    ['/chat/%E4', 'loggedIn'],
+    ['/user/%E4%B8%AD%E6?from=qr', 'loggedIn'],
+    ['/%zz', 'loggedIn'],
+    ['/reset-pwd%', 'loggedOut'],
+    ['/login/%ff', 'loggedOut'],
+    ['/%C0%AE%C0%AE/', 'loggedOut'],
+  ] as const)(
+    'shows %s, whose escapes spell no text, as a broken link (%s)',
+    (location, status) => {
+      const h = harness({ location, status });
+      h.router.start({ holdRestore: false, holding: '/splash' });
+      expect(h.topText()).toBe(`error broken escape ${location}`);
+    },
+  );
+
+  it('reads a whole escaped character in the path, and any percent sign in the query', () => {
+    const h = harness({ status: 'loggedIn' });
+    expect(h.router.resolve('/user/%E4%B8%AD', undefined).match.params).toEqual({ userId: '中' });
+    const query = '/external-link?url=https%3A%2F%2Fa.test%2F%zz';
+    expect(h.router.resolve(query, undefined).definition.pattern).toBe('/external-link');
+  });
+
   it('stops after five redirects in a row and shows the error page', () => {
     const history = new MemoryAppHistory('/a');
     let hops = 0;

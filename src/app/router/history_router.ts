@@ -222,6 +222,7 @@ export class HistoryRouter implements AppRouter, NavigatorObserver {
       // An address longer than any the app writes is a broken link, whatever it names.
       if (current.length > maxAddressLength)
         return this.errorResolution(current, 'too long', pageKey);
+      if (!decodablePath(current)) return this.errorResolution(current, 'broken escape', pageKey);
       const top = this.options.redirect(current);
       if (top !== null && top !== current) {
         if (followed++ === maxRedirects) return tooMany();
@@ -610,6 +611,19 @@ const homeLocation = '/chat';
 
 function rebuildable({ definition, match }: Resolved): boolean {
   return definition.rebuildable?.(match) ?? true;
+}
+
+/**
+ * Whether the path's percent escapes spell UTF-8 text: a link cut mid-character or mangled
+ * by hand ("/chat/%E4", "/%zz") names no page, however its first segment reads.
+ */
+function decodablePath(location: string): boolean {
+  try {
+    decodeURIComponent(location.split(/[?#]/, 1)[0]!);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** "/" opens the conversations tab; everything else is kept as given. */

@@ -2,9 +2,9 @@ import { VnRouteAppBar } from '../../design/route';
 import { VnEmptyState, VnErrorState } from '../../design/states';
 import { clampedForDisplay } from '../../core/network/web_address';
 
-/** A location no route serves, or one too long to be a link of the app. */
+/** A location no route serves, or one too long or too mangled to be a link of the app. */
 export function RouterErrorPage({ location, reason }: { location: string; reason: string }) {
-  const broken = reason === 'too long';
+  const broken = reason === 'too long' || reason === 'broken escape';
   return (
     <div
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
