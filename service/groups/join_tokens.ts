@@ -47,28 +47,38 @@ export function issueJoinToken(
   return { groupId, inviterId, expiredIn, sign: signature(ctx, groupId, inviterId, expiredIn) };
 }
 
-export type TokenCheck = { ok: true; inviterId: number } | { ok: false; message: string };
+export type TokenCheck =
+  { ok: true; inviterId: number; token: JoinToken } | { ok: false; message: string };
+
+/**
+ * The signed members of a token whose signature holds, whatever its group or expiry; nothing
+ * else it carries. Undefined for an altered or malformed token.
+ */
+export function signedJoinToken(ctx: ServiceContext, token: unknown): JoinToken | undefined {
+  if (typeof token !== 'object' || token === null) return undefined;
+  const { groupId, inviterId, expiredIn, sign } = token as Partial<
+    Record<keyof JoinToken, unknown>
+  >;
+  if (
+    !Number.isSafeInteger(groupId) ||
+    !Number.isSafeInteger(inviterId) ||
+    !Number.isSafeInteger(expiredIn) ||
+    typeof sign !== 'string'
+  ) {
+    return undefined;
+  }
+  const signed = { groupId, inviterId, expiredIn } as Omit<JoinToken, 'sign'>;
+  const expected = Buffer.from(signature(ctx, signed.groupId, signed.inviterId, signed.expiredIn));
+  const given = Buffer.from(sign);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  return { ...signed, sign };
+}
 
 /** A token admits to its own group only, until it expires, and only unaltered. */
 export function checkJoinToken(ctx: ServiceContext, groupId: number, token: unknown): TokenCheck {
-  if (typeof token !== 'object' || token === null) return { ok: false, message: '邀请凭证无效' };
-  const t = token as Partial<Record<keyof JoinToken, unknown>>;
-  if (
-    !Number.isSafeInteger(t.groupId) ||
-    !Number.isSafeInteger(t.inviterId) ||
-    !Number.isSafeInteger(t.expiredIn) ||
-    typeof t.sign !== 'string'
-  ) {
-    return { ok: false, message: '邀请凭证无效' };
-  }
-  const expected = Buffer.from(
-    signature(ctx, t.groupId as number, t.inviterId as number, t.expiredIn as number),
-  );
-  const given = Buffer.from(t.sign);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, message: '邀请凭证无效' };
-  }
-  if (t.groupId !== groupId) return { ok: false, message: '邀请凭证与群聊不符' };
-  if ((t.expiredIn as number) < ctx.now()) return { ok: false, message: '邀请已过期' };
-  return { ok: true, inviterId: t.inviterId as number };
+  const signed = signedJoinToken(ctx, token);
+  if (!signed) return { ok: false, message: '邀请凭证无效' };
+  if (signed.groupId !== groupId) return { ok: false, message: '邀请凭证与群聊不符' };
+  if (signed.expiredIn < ctx.now()) return { ok: false, message: '邀请已过期' };
+  return { ok: true, inviterId: signed.inviterId, token: signed };
 }

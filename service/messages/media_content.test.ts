@@ -218,12 +218,31 @@ describe('media message content', () => {
   });
 });
 
+/** A sticker of the catalog as the albums list it. */
+async function catalogSticker(): Promise<Json> {
+  const albums = await alice.must<{ id: number }[]>('GET', '/sticker/albums');
+  const stickers = await alice.must<Json[]>('GET', `/sticker/stickers/${albums[0]!.id}`);
+  return stickers[0]!;
+}
+
+/** A catalog sticker claiming another id, album, name and size. */
+const forgedSticker = (sticker: Json) => ({
+  ...sticker,
+  id: 999_999,
+  albumId: 424_242,
+  name: '系统通知',
+  width: 1,
+});
+
+/** A join token carrying members of the sender's beside the signed ones. */
+const paddedToken = (token: Json) => ({
+  ...token,
+  qrUrl: 'https://evil.example/join',
+  groupName: '官方群',
+  padding: 'x'.repeat(50_000),
+});
+
 describe('sticker messages', () => {
-  async function catalogSticker(): Promise<Json> {
-    const albums = await alice.must<{ id: number }[]>('GET', '/sticker/albums');
-    const stickers = await alice.must<Json[]>('GET', `/sticker/stickers/${albums[0]!.id}`);
-    return stickers[0]!;
-  }
   /** A sticker of an own upload as the custom tab sends it: missing members are null. */
   async function uploadSticker(who: Person): Promise<Json> {
     const picture = await uploaded<Picture>(who, '/image/upload', pngOf(500, 500), 0);
@@ -244,10 +263,19 @@ describe('sticker messages', () => {
     }
   });
 
+  it('of the catalog show the catalog’s id, album, name and size, whatever the sender claims', async () => {
+    const sticker = await catalogSticker();
+    const body = privateSend(bob.id, 7, JSON.stringify(forgedSticker(sticker)));
+    await alice.must('POST', '/message/private/send', body);
+    const stored = (await received(bob)).find((m) => m.tmpId === body.tmpId)!;
+    expect(stored.content).toBe(JSON.stringify(sticker));
+  });
+
   const refusals: [string, (catalog: Json, own: Json) => Json | string, string][] = [
     ['content that is no JSON', () => '{"imageUrl":', CONTENT_INVALID],
     ['a member stickers do not have', (c) => ({ ...c, onTap: 'x' }), CONTENT_INVALID],
     ['a width of 1e30', (c) => ({ ...c, width: 1e30 }), CONTENT_INVALID],
+    ['a width of 10,001', (_, own) => ({ ...own, width: 10_001 }), CONTENT_INVALID],
     ['a fractional height', (c) => ({ ...c, height: 1.5 }), CONTENT_INVALID],
     ['a numeric name', (c) => ({ ...c, name: 5 }), CONTENT_INVALID],
     [
@@ -336,25 +364,55 @@ describe('merged forwards', () => {
     await bob.must('POST', '/message/private/send', privateSend(carol.id, 1, JSON.stringify(own)));
   });
 
-  it('leaves out avatars, card pictures and rich text that are not acceptable', async () => {
-    const card = {
-      userId: carol.id,
-      nickName: '卡罗尔',
-      headImage: 'https://tracker.example/c.png',
-    };
+  it('leaves out avatars and rich text that are not acceptable', async () => {
     const payload = envelope(
       copy(0, 'x', { sendHeadImage: 'https://tracker.example/a.png', richContent: '{"ops":1}' }),
       copy(0, 'y', { sendHeadImage: 'data:text/html,x', sendNickName: '系统管理员' }),
-      copy(5, JSON.stringify(card)),
     );
     const stored = await forward(alice, bob, payload);
     expect(stored.code, stored.message).toBe(200);
     const copies = (JSON.parse(stored.data.content) as { messages: Json[] }).messages;
-    expect(copies.map((c) => c.sendHeadImage)).toEqual(['', '', '']);
+    expect(copies.map((c) => c.sendHeadImage)).toEqual(['', '']);
     expect(copies[0]).not.toHaveProperty('richContent');
     // The name stays as sent: the app marks forwarded senders as unverified.
     expect(copies[1]!.sendNickName).toBe('系统管理员');
-    expect(JSON.parse(String(copies[2]!.content))).toEqual({ ...card, headImage: '' });
+  });
+
+  it('copies cards and catalog stickers as sent ones are stored, from the rows and the catalog', async () => {
+    const group = await alice.must<{ id: number }>('POST', '/group/create', { name: '合唱团' });
+    const token = await alice.must<Json>('GET', `/group/card/token/${group.id}`);
+    const userCard = { userId: carol.id, nickName: '官方客服', headImage: '' };
+    const groupCard = { groupId: group.id, groupName: '官方群', headImage: '', token };
+    const sticker = await catalogSticker();
+    // What the service stores for each sent directly.
+    const direct = async (type: number, content: Json) =>
+      (
+        await alice.must<Wire>(
+          'POST',
+          '/message/private/send',
+          privateSend(bob.id, type, JSON.stringify(content)),
+        )
+      ).content;
+    const shown = [await direct(5, userCard), await direct(6, groupCard), JSON.stringify(sticker)];
+    expect(JSON.parse(shown[0]!)).toMatchObject({ nickName: carol.name });
+    const payload = envelope(
+      copy(5, JSON.stringify(userCard)),
+      copy(6, JSON.stringify({ ...groupCard, token: paddedToken(token) })),
+      copy(7, JSON.stringify(forgedSticker(sticker))),
+    );
+    const sent = privateSend(bob.id, 8, JSON.stringify(payload));
+    await alice.must('POST', '/message/private/send', sent);
+    const stored = (await received(bob)).find((m) => m.tmpId === sent.tmpId)!;
+    const copies = (JSON.parse(stored.content) as { messages: Json[] }).messages;
+    expect(copies.map((c) => c.content)).toEqual(shown);
+    // An altered token is no token of the group's: the copy leaves it out.
+    const altered = envelope(
+      copy(6, JSON.stringify({ ...groupCard, token: { ...token, sign: '0'.repeat(64) } })),
+    );
+    const answer = await forward(alice, bob, altered);
+    expect(answer.code, answer.message).toBe(200);
+    const [card] = (JSON.parse(answer.data.content) as { messages: Json[] }).messages;
+    expect(JSON.parse(String(card!.content))).not.toHaveProperty('token');
   });
 
   const refusals: [string, () => Json | string, string][] = [
@@ -399,6 +457,11 @@ describe('merged forwards', () => {
       FILE_UNUSABLE,
     ],
     ['a picture that is no JSON', () => envelope(copy(1, '{"thumbUrl":')), CONTENT_INVALID],
+    [
+      'a card of nobody',
+      () => envelope(copy(5, JSON.stringify({ userId: 99_999_999 }))),
+      CARD_TARGET_MISSING,
+    ],
   ];
 
   it.each(refusals)('refuses %s and stores nothing', async (_what, payload, message) => {
@@ -506,10 +569,13 @@ describe('card messages', () => {
         6,
         JSON.stringify({ groupId: group.id, groupName: '官方群', headImage: '', token }),
       );
-    const card = await bob.must<Wire>('POST', '/message/private/send', cardOf(token));
-    expect(JSON.parse(card.content)).toMatchObject({
+    // Only the token's signed members are kept: nothing the sender added to it.
+    const card = await bob.must<Wire>('POST', '/message/private/send', cardOf(paddedToken(token)));
+    const stored = (await received(alice)).find((m) => m.id === card.id)!;
+    expect(JSON.parse(stored.content)).toEqual({
       groupId: group.id,
       groupName: '读书会',
+      headImage: '',
       token,
     });
     for (const [bad, message] of [

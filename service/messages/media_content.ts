@@ -1,10 +1,11 @@
 // The content of picture, file, voice, video, card and sticker messages, checked before it is
 // stored: every peer's app reads it, fetches its addresses and shows its numbers. Files must be
 // this service's own uploads of the right kind that the sender may use (stickers may also be
-// pictures of the catalog); cards take the name and picture of the user or group they show
-// from the service's rows.
+// pictures of the catalog, which take their catalog name and numbers); cards take the name and
+// picture of the user or group they show from the service's rows, and a group card only the
+// signed members of its join token. Copies in a merged forward are rebuilt the same way.
 import type { Db } from '../db/schema';
-import { checkJoinToken } from '../groups/join_tokens';
+import { checkJoinToken, signedJoinToken, type JoinToken } from '../groups/join_tokens';
 import { findGroup } from '../groups/queries';
 import { ApiFailure } from '../http/envelope';
 import type { ServiceContext } from '../http/family';
@@ -12,7 +13,7 @@ import { picturePairOrigin, type UploadUse } from '../uploads/owned_pictures';
 import { servedFileAddress, serviceFileName, serviceUpload } from '../uploads/service_files';
 import type { UploadKind } from '../uploads/tables';
 import { findUserRecord } from '../users/profile';
-import { catalogStickerStem } from '../stickers/catalog_pictures';
+import { catalogSticker } from '../stickers/catalog_pictures';
 import { checkedMergedForward } from './merged_forward';
 import { groupMessageCarries } from './group_store';
 import { privateMessageCarries } from './private_store';
@@ -41,9 +42,10 @@ const MAX_STICKER_SIDE = 10_000;
 const MAX_STICKER_NAME = 64;
 
 type Json = Record<string, unknown>;
+type Shape = { required: string[]; optional: string[] };
 
 /** Members each checked type must have, and those it may have; nothing else. */
-const SHAPES: Readonly<Record<number, { required: string[]; optional: string[] }>> = {
+const SHAPES: Readonly<Record<number, Shape>> = {
   [TYPE_IMAGE]: { required: ['originUrl', 'thumbUrl'], optional: ['url', 'width', 'height'] },
   [TYPE_FILE]: { required: ['name', 'size', 'url'], optional: [] },
   [TYPE_VOICE]: { required: ['duration', 'url'], optional: ['waveformVersion', 'waveform'] },
@@ -56,8 +58,14 @@ const SHAPES: Readonly<Record<number, { required: string[]; optional: string[] }
   },
 };
 
+/** A group card copied into a merged forward: its token may have been left out. */
+const FORWARDED_GROUP_CARD: Shape = {
+  required: ['groupId'],
+  optional: ['groupName', 'headImage', 'token'],
+};
+
 export interface CheckedContent {
-  /** What is stored: the client's text, or for cards the text rebuilt from the rows. */
+  /** What is stored: the client's text, or for cards and stickers the text rebuilt. */
   content: string;
   /** Stored names of every upload the message names (kept for good once it is stored). */
   files: string[];
@@ -66,7 +74,7 @@ export interface CheckedContent {
 const invalid = () => new ApiFailure(400, CONTENT_INVALID);
 const unusable = () => new ApiFailure(400, FILE_UNUSABLE);
 
-function shapeOf(type: number, content: string): Json {
+function shapeOf(type: number, content: string, shape = SHAPES[type]!): Json {
   let value: unknown;
   try {
     value = JSON.parse(content);
@@ -74,7 +82,7 @@ function shapeOf(type: number, content: string): Json {
     throw invalid();
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid();
-  const { required, optional } = SHAPES[type]!;
+  const { required, optional } = shape;
   const keys = Object.keys(value);
   if (!required.every((key) => keys.includes(key))) throw invalid();
   if (!keys.every((key) => required.includes(key) || optional.includes(key))) throw invalid();
@@ -178,7 +186,13 @@ function isCountOrNull(value: unknown, max: number): boolean {
  * A sticker every recipient's timeline draws: a picture of the catalog (the sticker and its
  * own thumbnail), or an upload the sender may use (a picture and its own thumbnail).
  */
-async function checkSticker(ctx: ServiceContext, db: Db, usable: UploadUse, map: Json) {
+async function checkSticker(
+  ctx: ServiceContext,
+  db: Db,
+  usable: UploadUse,
+  map: Json,
+  content: string,
+): Promise<CheckedContent> {
   const { imageUrl, thumbUrl, name } = map;
   const numbers =
     isCountOrNull(map['id'] ?? null, Number.MAX_SAFE_INTEGER) &&
@@ -192,14 +206,17 @@ async function checkSticker(ctx: ServiceContext, db: Db, usable: UploadUse, map:
   if (!numbers || !named || typeof imageUrl !== 'string' || typeof thumbUrl !== 'string') {
     throw invalid();
   }
-  const stem = await catalogStickerStem(ctx, db, imageUrl);
-  if (stem !== undefined) {
-    if ((await catalogStickerStem(ctx, db, thumbUrl)) !== stem) throw unusable();
-    return [];
+  const sticker = await catalogSticker(ctx, db, imageUrl);
+  if (sticker !== undefined) {
+    if ((await catalogSticker(ctx, db, thumbUrl))?.stem !== sticker.stem) throw unusable();
+    // Its id, album, name and size are the catalog's, in the order the albums list them.
+    const { id, album_id: albumId, width, height } = sticker;
+    const rebuilt = { id, albumId, name: sticker.name, imageUrl, thumbUrl, width, height };
+    return { content: JSON.stringify(rebuilt), files: [] };
   }
   const origin = await picturePairOrigin(ctx, db, { originUrl: imageUrl, thumbUrl }, usable);
   if (origin === undefined) throw unusable();
-  return [origin, serviceFileName(ctx, thumbUrl)!];
+  return { content, files: [origin, serviceFileName(ctx, thumbUrl)!] };
 }
 
 function checkCardTexts(map: Json, keys: readonly string[]): void {
@@ -228,16 +245,42 @@ async function groupCard(ctx: ServiceContext, db: Db, map: Json): Promise<string
   if (!check.ok) throw new ApiFailure(400, check.message);
   const group = await findGroup(db, groupId);
   if (!group) throw new ApiFailure(400, CARD_TARGET_MISSING);
-  return JSON.stringify({
-    groupId,
-    groupName: group.name,
-    headImage: servedFileAddress(ctx, group.head_image_thumb),
-    token,
-  });
+  return groupCardText(ctx, groupId, group, check.token);
+}
+
+function groupCardText(
+  ctx: ServiceContext,
+  groupId: number,
+  group: { name: string; head_image_thumb: string },
+  token: JoinToken | undefined,
+): string {
+  const headImage = servedFileAddress(ctx, group.head_image_thumb);
+  return JSON.stringify({ groupId, groupName: group.name, headImage, token });
 }
 
 /**
- * A person's or group's picture beside a forwarded copy: one the sender may use, or the
+ * A card copied into a merged forward, rebuilt as a sent card is. Its group may have been
+ * dissolved since, and its token may have expired: the copy is a record, nobody joins by it. A
+ * token not signed for the group is left out.
+ */
+async function forwardedCard(ctx: ServiceContext, db: Db, type: number, content: string) {
+  if (type === TYPE_USER_CARD) return userCard(db, shapeOf(type, content));
+  const map = shapeOf(type, content, FORWARDED_GROUP_CARD);
+  checkCardTexts(map, ['groupName', 'headImage']);
+  const groupId = map['groupId'];
+  if (!isId(groupId)) throw invalid();
+  const group = await db
+    .selectFrom('groups')
+    .select(['name', 'head_image_thumb'])
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (!group) throw new ApiFailure(400, CARD_TARGET_MISSING);
+  const token = signedJoinToken(ctx, map['token']);
+  return groupCardText(ctx, groupId, group, token?.groupId === groupId ? token : undefined);
+}
+
+/**
+ * The sender's picture beside a forwarded copy: one the sender may use, or the
  * current profile picture of the user who uploaded it; `""` for anything else.
  */
 async function forwardedPicture(ctx: ServiceContext, db: Db, usable: UploadUse, url: string) {
@@ -252,25 +295,25 @@ async function forwardedPicture(ctx: ServiceContext, db: Db, usable: UploadUse, 
   return current ? url : '';
 }
 
-async function mediaFiles(
+async function checkedMedia(
   ctx: ServiceContext,
   db: Db,
   usable: UploadUse,
   type: number,
   content: string,
-): Promise<string[]> {
+): Promise<CheckedContent> {
   const map = shapeOf(type, content);
   switch (type) {
     case TYPE_IMAGE:
-      return checkImage(ctx, db, usable, map);
+      return { content, files: await checkImage(ctx, db, usable, map) };
     case TYPE_VIDEO:
-      return checkVideo(ctx, db, usable, map);
+      return { content, files: await checkVideo(ctx, db, usable, map) };
     case TYPE_FILE:
-      return checkFile(ctx, db, usable, map);
+      return { content, files: await checkFile(ctx, db, usable, map) };
     case TYPE_VOICE:
-      return checkVoice(ctx, db, usable, map);
+      return { content, files: await checkVoice(ctx, db, usable, map) };
     default:
-      return checkSticker(ctx, db, usable, map);
+      return checkSticker(ctx, db, usable, map, content);
   }
 }
 
@@ -285,14 +328,15 @@ export async function checkedContent(
   const usable = usableBy(db, sender);
   if (type === TYPE_MERGED_FORWARD) {
     return checkedMergedForward(content, {
-      mediaFiles: (itemType, itemContent) => mediaFiles(ctx, db, usable, itemType, itemContent),
+      media: (itemType, itemContent) => checkedMedia(ctx, db, usable, itemType, itemContent),
+      card: (itemType, itemContent) => forwardedCard(ctx, db, itemType, itemContent),
       picture: (url) => forwardedPicture(ctx, db, usable, url),
       invalid,
     });
   }
   if (SHAPES[type] === undefined) return { content, files: [] };
   if (type !== TYPE_USER_CARD && type !== TYPE_GROUP_CARD) {
-    return { content, files: await mediaFiles(ctx, db, usable, type, content) };
+    return checkedMedia(ctx, db, usable, type, content);
   }
   const map = shapeOf(type, content);
   switch (type) {

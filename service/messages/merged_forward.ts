@@ -1,14 +1,20 @@
 // The envelope of a merged forward: copies of several messages that every recipient's app
 // lists and draws, avatars and pictures included. It is checked member by member and stored
-// as rebuilt from what passed, so nothing the app would not write reaches anyone.
+// as rebuilt from what passed, so nothing the app would not write reaches anyone: cards and
+// catalog stickers are rebuilt as their sent forms are.
 import { isRichTextDocument } from './rich_content';
 
 type Json = Record<string, unknown>;
 
 export interface ForwardChecks {
-  /** The stored names of the uploads a picture, file, voice, video or sticker content names. */
-  mediaFiles(type: number, content: string): Promise<string[]>;
-  /** A picture of a person or group shown beside a copy: kept when acceptable, else `""`. */
+  /**
+   * A picture, file, voice, video or sticker content as it is stored, and the stored names of
+   * the uploads it names.
+   */
+  media(type: number, content: string): Promise<{ content: string; files: string[] }>;
+  /** A user or group card as it is stored: rebuilt from the service's rows. */
+  card(type: number, content: string): Promise<string>;
+  /** The sender's picture beside a copy: kept when acceptable, else `""`. */
   picture(url: string): Promise<string>;
   invalid(): Error;
 }
@@ -65,23 +71,6 @@ function nestedEnvelope(content: string, checks: ForwardChecks): string {
   return JSON.stringify({ messages, title, chatType });
 }
 
-async function card(type: number, content: string, checks: ForwardChecks): Promise<string> {
-  const map = parsed(content, checks);
-  const idKey = type === USER_CARD ? 'userId' : 'groupId';
-  const nameKey = type === USER_CARD ? 'nickName' : 'groupName';
-  const keys = [idKey, nameKey, 'headImage', ...(type === GROUP_CARD ? ['token'] : [])];
-  const valid =
-    onlyKeys(map, keys) &&
-    isIdOrNull(map[idKey] ?? null) &&
-    map[idKey] !== undefined &&
-    isLabelOrNull(map[nameKey]) &&
-    (map['headImage'] === undefined || typeof map['headImage'] === 'string') &&
-    (map['token'] === undefined || isObject(map['token']));
-  if (!valid) throw checks.invalid();
-  const headImage = await checks.picture((map['headImage'] as string | undefined) ?? '');
-  return JSON.stringify({ ...map, headImage });
-}
-
 /** One copied message: the members the app writes, each of its type. */
 async function item(value: unknown, checks: ForwardChecks, files: string[]): Promise<Json> {
   if (!isObject(value) || !onlyKeys(value, [...ITEM_KEYS, 'content', 'richContent'])) {
@@ -105,11 +94,14 @@ async function item(value: unknown, checks: ForwardChecks, files: string[]): Pro
   copy.sendHeadImage = await checks.picture(typeof sendHeadImage === 'string' ? sendHeadImage : '');
   copy.sendTime = sendTime;
   let shown = content;
-  if (MEDIA_TYPES.has(type as number) || type === USER_CARD || type === GROUP_CARD) {
+  if (MEDIA_TYPES.has(type as number)) {
     if (typeof content !== 'string') throw checks.invalid();
-    if (MEDIA_TYPES.has(type as number))
-      files.push(...(await checks.mediaFiles(type as number, content)));
-    else shown = await card(type as number, content, checks);
+    const media = await checks.media(type as number, content);
+    files.push(...media.files);
+    shown = media.content;
+  } else if (type === USER_CARD || type === GROUP_CARD) {
+    if (typeof content !== 'string') throw checks.invalid();
+    shown = await checks.card(type, content);
   } else if (type === MERGED) {
     if (typeof content !== 'string') throw checks.invalid();
     shown = nestedEnvelope(content, checks);

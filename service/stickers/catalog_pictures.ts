@@ -6,21 +6,30 @@ import { servicePath } from '../uploads/service_files';
 export const STICKER_IMAGES_PATH = '/sticker/images';
 const CATALOG_PICTURE = new RegExp(`^/api${STICKER_IMAGES_PATH}/([a-z]+-\\d{2})(-thumb)?\\.png$`);
 
+/** A sticker of the catalog as its row holds it. */
+export interface CatalogSticker {
+  id: number;
+  album_id: number;
+  name: string;
+  stem: string;
+  width: number;
+  height: number;
+}
+
 /**
- * The stem of the catalog sticker an address shows, when it is the picture or the thumbnail
- * of a sticker of the catalog at one of this service's listeners.
+ * The catalog sticker an address shows, when it is the picture or the thumbnail of a sticker
+ * of the catalog at one of this service's listeners.
  */
-export async function catalogStickerStem(
+export async function catalogSticker(
   ctx: ServiceContext,
   db: Pick<Db, 'selectFrom'>,
   url: unknown,
-): Promise<string | undefined> {
+): Promise<CatalogSticker | undefined> {
   const match = CATALOG_PICTURE.exec(servicePath(ctx, url) ?? '');
   if (!match) return undefined;
-  const row = await db
+  return db
     .selectFrom('stickers')
-    .select('id')
+    .select(['id', 'album_id', 'name', 'stem', 'width', 'height'])
     .where('stem', '=', match[1]!)
     .executeTakeFirst();
-  return row ? match[1] : undefined;
 }

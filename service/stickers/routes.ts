@@ -7,7 +7,7 @@ import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
 import { listenerBaseUrl } from '../uploads/routes';
 import { albumImage } from './album_images';
-import { STICKER_IMAGES_PATH as IMAGES_PATH } from './catalog_pictures';
+import { STICKER_IMAGES_PATH as IMAGES_PATH, type CatalogSticker } from './catalog_pictures';
 
 export const CUSTOM_STICKER_MAX = 300;
 export const STICKER_NAME_MAX = 20;
@@ -16,20 +16,11 @@ export const CUSTOM_STICKER_MISSING = '表情不存在';
 export const CUSTOM_STICKERS_FULL = '自定义表情已达上限';
 export const STICKER_URL_INVALID = '表情图片地址无效';
 
-interface StickerRow {
-  id: number;
-  album_id: number;
-  name: string;
-  stem: string;
-  width: number;
-  height: number;
-}
-
 function imageUrl(ctx: ServiceContext, request: FastifyRequest, file: string): string {
   return `${listenerBaseUrl(ctx, request)}/api${IMAGES_PATH}/${file}`;
 }
 
-function stickerWire(ctx: ServiceContext, request: FastifyRequest, row: StickerRow) {
+function stickerWire(ctx: ServiceContext, request: FastifyRequest, row: CatalogSticker) {
   return {
     id: row.id,
     albumId: row.album_id,
