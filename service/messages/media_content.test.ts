@@ -421,6 +421,11 @@ describe('merged forwards', () => {
       () => JSON.stringify(envelope(copy(0, 'a'))) + '<script>',
       CONTENT_INVALID,
     ],
+    [
+      'blanks around the JSON',
+      () => ` ${JSON.stringify(envelope(copy(0, 'a')))}\n`,
+      CONTENT_INVALID,
+    ],
     ['a list', () => '[]', CONTENT_INVALID],
     ['no messages', () => envelope(), CONTENT_INVALID],
     [

@@ -8,12 +8,17 @@ type Wire = Record<string, unknown> & { id: number; type: number; tmpId?: string
 let service: TestService;
 let alice: Person;
 let bob: Person;
+/** A sticker of the catalog as the app sends it: content the sticker check takes. */
+let sticker: string;
 let tmpIds = 4_000;
 
 beforeAll(async () => {
   service = await startTestService();
   [alice, bob] = await Promise.all([person(service, 'rca'), person(service, 'rcb')]);
   await makeFriends(alice, bob);
+  const albums = await alice.must<{ id: number }[]>('GET', '/sticker/albums');
+  const stickers = await alice.must<unknown[]>('GET', `/sticker/stickers/${albums[0]!.id}`);
+  sticker = JSON.stringify(stickers[0]);
 });
 afterAll(async () => {
   await service.close();
@@ -24,7 +29,8 @@ const line = { insert: '\n' };
 
 function send(richContent: string, type = 0) {
   tmpIds += 1;
-  return { tmpId: String(tmpIds), type, content: 'ab', richContent, atUserIds: [], recvId: bob.id };
+  const content = type === 7 ? sticker : 'ab';
+  return { tmpId: String(tmpIds), type, content, richContent, atUserIds: [], recvId: bob.id };
 }
 
 describe('rich text of text messages', () => {
@@ -55,6 +61,10 @@ describe('rich text of text messages', () => {
     ['bold false', doc({ insert: 'a', attributes: { bold: false } }, line)],
     ['a colour of its own', doc({ insert: 'a', attributes: { color: '#ff0000' } }, line)],
     ['a script link', doc({ insert: 'a', attributes: { link: 'javascript:alert(1)' } }, line)],
+    [
+      'a script link with a host',
+      doc({ insert: 'a', attributes: { link: 'javascript://x.cn/%0aalert(1)' } }, line),
+    ],
     [
       'a link with credentials',
       doc({ insert: 'a', attributes: { link: 'https://u:p@x.cn' } }, line),
