@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFriends, person, type Person } from '../common/test_people';
-import { startTestService, type Credentials, type TestService } from '../testing/test_service';
+import {
+  manualClock,
+  startTestService,
+  type Credentials,
+  type TestService,
+} from '../testing/test_service';
 import type { ResolvedAddress } from './endpoints';
 import { cidOfEndpoint, DEVICE_HELD } from './provider_routes';
 import { registrationIdForSecret } from './registration_v2';
@@ -405,6 +410,35 @@ describe('bindings', () => {
       expect(stale.code, name).toBe(200);
       expect(await boundTo(cid), name).toBe(`u_${next.id}`);
     }
+  });
+});
+
+describe('a binding whose session ran out without a sign-out', () => {
+  const clock = manualClock();
+  let timed: TestService;
+  beforeAll(async () => {
+    timed = await startTestService({ now: clock.now });
+  });
+  afterAll(async () => {
+    await timed.close();
+  });
+
+  it('holds the device no longer: the next account signed in on it binds it', async () => {
+    const owner = await person(timed, 'ro');
+    const cid = localCid();
+    await timed.call('POST', '/push/webpush/devices', { body: { cid, subscription: null } });
+    expect((await bind(cid, owner)).code).toBe(200);
+    expect(await bind(cid, await person(timed, 'ra'))).toMatchObject({
+      code: 403,
+      message: DEVICE_HELD,
+    });
+    // The owner's session is never signed out or revoked: its refresh lifetime runs out.
+    clock.advance(3600_000 + 1);
+    const next = await person(timed, 'rn');
+    expect((await bind(cid, next)).code).toBe(200);
+    // The next account's live session holds it in turn.
+    const again = await person(timed, 'rb');
+    expect(await bind(cid, again)).toMatchObject({ code: 403, message: DEVICE_HELD });
   });
 });
 
