@@ -28,10 +28,19 @@ export interface ServiceLimits {
   codesPerTargetPerHour: number;
   /** Codes one client address asks for in an hour, to any targets. */
   codesPerAddressPerHour: number;
-  /** Wrong codes a target takes, over all its codes, before checks of its codes pause. */
-  codeGuessesPerTarget: number;
-  /** The first pause; it doubles with every further wrong code, up to a day. */
+  /** Requests that check a code without a sign-in (register, reset) one client address sends. */
+  codeChecksPerAddressPerTenMinutes: number;
+  /**
+   * Wrong codes one client address sends for one target, over all its codes, before that
+   * address's checks of them pause.
+   */
+  codeGuessesPerAddress: number;
+  /** The first pause of an address; it doubles with every further wrong code, up to a day. */
   codeLockSeconds: number;
+  /** Wrong codes a target takes from all addresses together before checks of its codes pause. */
+  codeGuessesPerTarget: number;
+  /** That pause: short, since it holds the owner too. */
+  codeTargetLockSeconds: number;
   /** Friend requests one user sends in an hour. */
   friendAppliesPerHour: number;
   /** How long someone whose request was rejected waits before asking that person again. */
@@ -54,8 +63,11 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   codeIntervalSeconds: 60,
   codesPerTargetPerHour: 5,
   codesPerAddressPerHour: 10,
-  codeGuessesPerTarget: 10,
+  codeChecksPerAddressPerTenMinutes: 20,
+  codeGuessesPerAddress: 10,
   codeLockSeconds: 60 * 60,
+  codeGuessesPerTarget: 30,
+  codeTargetLockSeconds: 15 * 60,
   friendAppliesPerHour: 20,
   friendReapplySeconds: 24 * 60 * 60,
   qrLoginCreatesPerTenMinutes: 20,
@@ -97,12 +109,27 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       'SERVICE_CODES_PER_ADDRESS_PER_HOUR',
       d.codesPerAddressPerHour,
     ),
+    codeChecksPerAddressPerTenMinutes: positiveInt(
+      env,
+      'SERVICE_CODE_CHECKS_PER_ADDRESS_PER_TEN_MINUTES',
+      d.codeChecksPerAddressPerTenMinutes,
+    ),
+    codeGuessesPerAddress: positiveInt(
+      env,
+      'SERVICE_CODE_GUESSES_PER_ADDRESS',
+      d.codeGuessesPerAddress,
+    ),
+    codeLockSeconds: positiveInt(env, 'SERVICE_CODE_LOCK_SECONDS', d.codeLockSeconds),
     codeGuessesPerTarget: positiveInt(
       env,
       'SERVICE_CODE_GUESSES_PER_TARGET',
       d.codeGuessesPerTarget,
     ),
-    codeLockSeconds: positiveInt(env, 'SERVICE_CODE_LOCK_SECONDS', d.codeLockSeconds),
+    codeTargetLockSeconds: positiveInt(
+      env,
+      'SERVICE_CODE_TARGET_LOCK_SECONDS',
+      d.codeTargetLockSeconds,
+    ),
     friendAppliesPerHour: positiveInt(
       env,
       'SERVICE_FRIEND_APPLIES_PER_HOUR',

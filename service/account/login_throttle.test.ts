@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { person } from '../common/test_people';
 import {
@@ -37,27 +36,7 @@ function loginFrom(
   userName: string,
   password: string,
 ): Promise<Envelope> {
-  const url = new URL(`${service.urls[0]}/login`);
-  const body = JSON.stringify({ userName, password });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: address,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(JSON.parse(text) as Envelope));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return service.call('POST', '/login', { body: { userName, password }, from: address });
 }
 
 const outcome = (answer: Envelope) => `${answer.code} ${answer.message}`;

@@ -32,15 +32,22 @@ function hashers(): Piscina {
   return pool;
 }
 
+/**
+ * Refuses (429) while the queue is full. Piscina refuses past maxQueue with an error of its
+ * own; this says why, and lets a route refuse before it spends a code on a hash that cannot run.
+ */
+export function ensureHashingRoom(): void {
+  const work = hashers();
+  if (work.queueSize >= work.options.maxQueue) throw new ApiFailure(429, HASHING_BUSY);
+}
+
 async function derive(
   password: string,
   salt: Buffer,
   options: { N: number; r: number; p: number },
 ): Promise<Buffer> {
-  const work = hashers();
-  // Piscina refuses past maxQueue with an error of its own; the check says why here.
-  if (work.queueSize >= work.options.maxQueue) throw new ApiFailure(429, HASHING_BUSY);
-  const key = (await work.run({
+  ensureHashingRoom();
+  const key = (await hashers().run({
     password: password.normalize('NFC'),
     salt: new Uint8Array(salt),
     keyLength: KEY_LENGTH,

@@ -17,6 +17,7 @@ import { stickersMigration } from '../stickers/migration';
 import { uploadsMigration } from '../uploads/migration';
 import { usersMigration } from '../users/migration';
 import { realnameReviewMigration } from '../users/realname_migration';
+import { contactBindingMigration } from '../users/contact_binding_migration';
 import { verificationMigration } from '../verification/migration';
 import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
 import { pushMigration } from '../push/migration';
@@ -46,4 +47,5 @@ export const migrations: readonly Migration[] = [
   pushBindingSessionMigration,
   messageFilesMigration,
   groupRecallTipMigration,
+  contactBindingMigration,
 ];

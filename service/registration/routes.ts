@@ -1,16 +1,20 @@
 // Registering an account and resetting its password, each after a checked code.
 import { sql } from 'kysely';
-import { hashPassword } from '../account/passwords';
+import { ensureHashingRoom, hashPassword } from '../account/passwords';
 import { revokeUserSessions } from '../account/sessions';
 import { insertUser, USER_NAME_TAKEN } from '../account/users';
 import type { Db } from '../db/schema';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
-import { consumeCode, type CodeTarget } from '../verification/codes';
+import { admitCodeCheck, consumeCode, type CodeTarget } from '../verification/codes';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const MIN_PASSWORD_LENGTH = 6;
+/** A contact the binding pages bound resets no password for this long. */
+export const BOUND_CONTACT_RESET_WAIT_MS = 24 * 60 * 60_000;
+
+const hoursLeft = (ms: number) => Math.max(1, Math.ceil(ms / (60 * 60_000)));
 
 export const messages = {
   badPhone: '手机号格式错误',
@@ -24,6 +28,10 @@ export const messages = {
   phoneTaken: '该手机号已注册',
   emailTaken: '该邮箱已注册',
   noAccount: '该账号不存在',
+  phoneBoundRecently: (ms: number) =>
+    `该手机号绑定未满24小时，暂不能用于重置密码，请${hoursLeft(ms)}小时后再试`,
+  emailBoundRecently: (ms: number) =>
+    `该邮箱绑定未满24小时，暂不能用于重置密码，请${hoursLeft(ms)}小时后再试`,
 } as const;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -80,10 +88,14 @@ async function userNamed(db: Db, userName: string) {
   return db.selectFrom('users').select('id').where('user_name', '=', userName).executeTakeFirst();
 }
 
+/** The live account bound to the contact, with when the binding pages bound it (if they did). */
 async function accountWith(db: Db, column: 'phone' | 'email', value: string) {
   return db
     .selectFrom('user_profiles')
-    .select('user_id')
+    .select([
+      'user_id',
+      column === 'phone' ? 'phone_bound_at as bound_at' : 'email_bound_at as bound_at',
+    ])
     .where(column === 'phone' ? 'phone' : sql<string>`lower(email)`, '=', value)
     .where('unregistered_at', 'is', null)
     .executeTakeFirst();
@@ -91,7 +103,10 @@ async function accountWith(db: Db, column: 'phone' | 'email', value: string) {
 
 /**
  * Registration and password reset, both proven by a code sent to the phone or e-mail address.
- * A code is used up by the request that checks it, also when the request then fails.
+ * A code is used up by the request that checks it, also when the request then fails. Requests
+ * are bounded per client address before any work, and the code is checked before the password
+ * is hashed (on the threads sign-ins share) and before anyone learns whether an account uses
+ * the contact.
  */
 export const registrationRoutes: FamilyPlugin = (app, ctx) => {
   app.post<{ Body: ContactBody & { userName: string } }>(
@@ -102,6 +117,7 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
       },
     },
     async (request) => {
+      admitCodeCheck(ctx, request.ip);
       const body = request.body;
       const contact = contactOf(body);
       const userName = body.userName;
@@ -112,16 +128,17 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
         throw new ApiFailure(400, messages.userNameLikeContact);
       }
       checkPassword(body, false);
+      // Checked before the code is spent, so that a taken name costs the user no new code.
+      if (await userNamed(ctx.db, userName)) throw new ApiFailure(400, USER_NAME_TAKEN);
+      ensureHashingRoom();
+      // Outside the transaction below, so that a wrong guess counts whatever follows.
+      if (!(await consumeCode(ctx, contact, body.code, request.ip))) {
+        throw new ApiFailure(400, messages.wrongCode);
+      }
       const taken = contact.kind === 'sms' ? messages.phoneTaken : messages.emailTaken;
       if (await accountWith(ctx.db, contact.column, contact.value))
         throw new ApiFailure(400, taken);
-      // Checked before the code is spent, so that a taken name costs the user no new code.
-      if (await userNamed(ctx.db, userName)) throw new ApiFailure(400, USER_NAME_TAKEN);
       const passwordHash = await hashPassword(body.password);
-      // Outside the transaction below, so that a wrong guess counts whatever follows.
-      if (!(await consumeCode(ctx, contact, body.code))) {
-        throw new ApiFailure(400, messages.wrongCode);
-      }
       await ctx.db.transaction().execute(async (trx) => {
         if (await accountWith(trx, contact.column, contact.value)) throw new ApiFailure(400, taken);
         const userId = await insertUser(
@@ -142,17 +159,28 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
     '/resetPwd',
     { schema: { body: bodySchema(['code', 'mode', 'password', 'confirmPassword'], {}) } },
     async (request) => {
+      admitCodeCheck(ctx, request.ip);
       const body = request.body;
       const contact = contactOf(body);
       checkPassword(body, true);
-      const passwordHash = await hashPassword(body.password);
+      ensureHashingRoom();
       // The code is checked before the account is looked up: only the owner of the contact
       // learns whether an account uses it.
-      if (!(await consumeCode(ctx, contact, body.code))) {
+      if (!(await consumeCode(ctx, contact, body.code, request.ip))) {
         throw new ApiFailure(400, messages.wrongCode);
       }
       const account = await accountWith(ctx.db, contact.column, contact.value);
       if (!account) throw new ApiFailure(400, messages.noAccount);
+      // Binding needs only the new contact's code, so a stolen session could bind its own
+      // mailbox and take the account over through it: a fresh binding waits a day.
+      const wait =
+        account.bound_at === null ? 0 : account.bound_at + BOUND_CONTACT_RESET_WAIT_MS - ctx.now();
+      if (wait > 0) {
+        const refusal =
+          contact.kind === 'sms' ? messages.phoneBoundRecently : messages.emailBoundRecently;
+        throw new ApiFailure(400, refusal(wait));
+      }
+      const passwordHash = await hashPassword(body.password);
       await ctx.db
         .updateTable('users')
         .set({ password_hash: passwordHash })

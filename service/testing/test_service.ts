@@ -1,6 +1,7 @@
 // A running service for tests on free ports with its own data folder, and helpers to register
 // and sign in users against it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -32,6 +33,8 @@ export interface LoginOptions {
   body?: Record<string, unknown>;
   /** Listener to send through; 0 unless given. */
   listener?: number;
+  /** The loopback address the sign-in comes from; any unless given. */
+  from?: string;
 }
 
 export interface Credentials {
@@ -50,7 +53,13 @@ export interface TestService extends RunningService {
   call<T = unknown>(
     method: string,
     path: string,
-    init?: { body?: unknown; headers?: Record<string, string>; listener?: number },
+    init?: {
+      body?: unknown;
+      headers?: Record<string, string>;
+      listener?: number;
+      /** The loopback address the request comes from, such as "127.0.0.2"; any unless given. */
+      from?: string;
+    },
   ): Promise<Envelope<T>>;
   /** A new account through the test hooks; answers its id. */
   createUser(user: TestUser): Promise<number>;
@@ -96,13 +105,15 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     const base = service.urls[init.listener ?? 0]!;
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(base + path, {
-      method,
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    if (response.status !== 200) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-    return (await response.json()) as Envelope<never>;
+    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+    const { status, text } = init.from
+      ? await requestFrom(init.from, base + path, method, headers, body)
+      : await fetch(base + path, { method, headers, body }).then(async (response) => ({
+          status: response.status,
+          text: await response.text(),
+        }));
+    if (status !== 200) throw new Error(`${method} ${path}: HTTP ${status}`);
+    return JSON.parse(text) as Envelope<never>;
   };
 
   const createUser: TestService['createUser'] = async (user) => {
@@ -130,6 +141,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     const answer = await call<Record<string, unknown>>('POST', '/login', {
       body,
       listener: loginOptions.listener,
+      from: loginOptions.from,
     });
     if (answer.code !== 200) throw new Error(`login: ${answer.code} ${answer.message}`);
     return { ...answer.data, userId: audienceOf(String(answer.data.accessToken)) } as Credentials;
@@ -146,6 +158,30 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One request sent from a chosen local address (fetch cannot choose one). */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method, headers, localAddress, agent: false },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** The user id the client reads from the token's audience. */

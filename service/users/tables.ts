@@ -11,6 +11,12 @@ export interface UserProfilesTable {
   signature: Generated<string>;
   phone: string | null;
   email: string | null;
+  /**
+   * When the binding pages bound `phone` and `email`; null for one the account registered with.
+   * A password reset through a contact bound in the last day is refused.
+   */
+  phone_bound_at: Generated<number | null>;
+  email_bound_at: Generated<number | null>;
   manual_approve: Generated<number>;
   audio_tip: Generated<number>;
   unregistered_at: number | null;

@@ -51,28 +51,43 @@ export async function issueCode(ctx: ServiceContext, target: CodeTarget): Promis
   }
 }
 
+const TEN_MINUTES_MS = 10 * 60_000;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
 export const tooSoon = (ms: number) =>
   `验证码发送过于频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`;
 export const tooManyCodes = (ms: number) => `验证码发送次数过多，请${minutes(ms)}分钟后再试`;
+export const tooManyChecks = (ms: number) => `验证请求过于频繁，请${minutes(ms)}分钟后再试`;
 export const tooManyWrongCodes = (ms: number) => `验证码错误次数过多，请${minutes(ms)}分钟后再试`;
 
 /** What bounds codes, kept per running service (both listeners share it). */
 const boundsOf = oncePerService((ctx) => {
   const limits = limitsOf(ctx.config);
   const lockMs = limits.codeLockSeconds * 1000;
+  const targetLockMs = limits.codeTargetLockSeconds * 1000;
   return {
     limits,
     byTarget: new SlidingWindow(HOUR_MS),
     byAddress: new SlidingWindow(HOUR_MS),
-    // Wrong codes count per target over all its codes: a new code does not start them again.
+    checks: new SlidingWindow(TEN_MINUTES_MS),
+    // Wrong guesses at one code, per client address: five end it for that address only.
+    attempts: new SlidingWindow(CODE_TTL_MS),
+    // Wrong codes count per target and client address over all the target's codes: a new code
+    // does not start them again, and a stranger's count is not the owner's.
     guesses: new FailureThrottle({
-      freeFailures: limits.codeGuessesPerTarget,
+      freeFailures: limits.codeGuessesPerAddress,
       lockMs,
       maxLockMs: Math.max(lockMs, DAY_MS),
       forgetMs: DAY_MS,
+    }),
+    // Over all addresses, a ceiling against a crowd of guessers; its pause holds the owner too,
+    // so it stays short.
+    crowd: new FailureThrottle({
+      freeFailures: limits.codeGuessesPerTarget,
+      lockMs: targetLockMs,
+      maxLockMs: targetLockMs,
+      forgetMs: HOUR_MS,
     }),
   };
 });
@@ -105,39 +120,57 @@ export function admitCode(ctx: ServiceContext, target: CodeTarget, address: stri
 }
 
 /**
- * Uses up the target's code when it matches; wrong guesses count, and five end the code. The
- * target's wrong guesses also count over all its codes: once its budget is spent, its codes
- * are not checked for a while (429, the right one neither), and each further wrong one doubles
- * the pause. A match starts the target's count again.
+ * Admits one more request that checks a code without a sign-in from the client address, or
+ * refuses it (429) before it costs anything: a flood from one address is turned away at the
+ * door and leaves the service to everyone else. Counted at once, so a burst cannot outrun it.
+ */
+export function admitCodeCheck(ctx: ServiceContext, address: string): void {
+  const { limits, checks } = boundsOf(ctx);
+  const now = ctx.now();
+  const wait = checks.waitFor(address, now, limits.codeChecksPerAddressPerTenMinutes);
+  if (wait > 0) throw new ApiFailure(429, tooManyChecks(wait));
+  checks.add(address, now);
+}
+
+/**
+ * Uses up the target's code when it matches. Wrong guesses count per client address: five end
+ * the code for that address, and over all the target's codes an address has a budget that a
+ * new code does not refill; once spent, that address's checks of the target's codes pause (429,
+ * the right code too), each further wrong one doubling the pause. Another address (the owner's)
+ * keeps its code and its budget. All addresses together meet a ceiling per target, whose pause
+ * is short. A match starts the address's count and the target's again.
  */
 export async function consumeCode(
   ctx: ServiceContext,
   target: CodeTarget,
   code: string,
+  address: string,
 ): Promise<boolean> {
-  const { guesses } = boundsOf(ctx);
+  const { guesses, crowd, attempts } = boundsOf(ctx);
   const key = targetKey(target);
+  const guesser = `${key}\n${address}`;
   const now = ctx.now();
-  const wait = guesses.lockedFor(key, now);
+  const wait = Math.max(guesses.lockedFor(guesser, now), crowd.lockedFor(key, now));
   if (wait > 0) throw new ApiFailure(429, tooManyWrongCodes(wait));
   const row = await ctx.db
     .selectFrom('verification_codes')
     .selectAll()
     .where('target', '=', key)
     .executeTakeFirst();
-  if (!row || row.expires_at < now || row.attempts >= MAX_ATTEMPTS) return false;
+  if (!row || row.expires_at < now) return false;
+  // One code's guesses from one address; a new code (another hash or expiry) starts them anew.
+  const tries = `${guesser}\n${row.code_hash}\n${row.expires_at}`;
+  if (attempts.times(tries, now).length >= MAX_ATTEMPTS) return false;
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hash(key, code.trim()), 'hex');
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
     await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();
-    guesses.clear(key);
+    guesses.clear(guesser);
+    crowd.clear(key);
     return true;
   }
-  guesses.fail(key, now);
-  await ctx.db
-    .updateTable('verification_codes')
-    .set({ attempts: row.attempts + 1 })
-    .where('target', '=', key)
-    .execute();
+  attempts.add(tries, now);
+  guesses.fail(guesser, now);
+  crowd.fail(key, now);
   return false;
 }

@@ -156,7 +156,9 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         const b = request.body;
         const target: CodeTarget =
           kind === 'sms' ? { kind, phone: b.phone! } : { kind, email: b.email!.toLowerCase() };
-        if (!(await consumeCode(ctx, target, b.code))) throw new ApiFailure(400, WRONG_CODE);
+        if (!(await consumeCode(ctx, target, b.code, request.ip))) {
+          throw new ApiFailure(400, WRONG_CODE);
+        }
         const column = kind === 'sms' ? 'phone' : 'email';
         const value = kind === 'sms' ? b.phone! : b.email!.toLowerCase();
         const taken = await ctx.db
@@ -168,10 +170,13 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         if (taken)
           throw new ApiFailure(400, kind === 'sms' ? '该手机号已被绑定' : '该邮箱已被绑定');
         await ensureProfile(ctx.db, caller.userId);
+        // A contact newly bound here resets no password for a day (see registration); binding
+        // the one already there again keeps its time.
         await ctx.db
           .updateTable('user_profiles')
-          .set({ [column]: value })
+          .set({ [column]: value, [`${column}_bound_at`]: ctx.now() })
           .where('user_id', '=', caller.userId)
+          .where((eb) => eb.or([eb(column, 'is', null), eb(eb.fn('lower', [column]), '!=', value)]))
           .execute();
         return ok();
       },

@@ -16,6 +16,10 @@ export interface VerificationCodesTable {
   target: string;
   code_hash: string;
   expires_at: number;
+  /**
+   * Always 0 now: wrong guesses are counted per client address in memory (codes.ts), so that a
+   * stranger's do not end the owner's code.
+   */
   attempts: number;
 }
 

@@ -185,17 +185,6 @@ describe('bounds on codes', () => {
       )
     ).data;
   const captcha = () => solvedCaptcha(timed);
-  const reset = (email: string, code: string) =>
-    timed.call('PUT', '/resetPwd', {
-      body: {
-        phone: '',
-        email,
-        code,
-        mode: 'email',
-        password: 'taken-over',
-        confirmPassword: 'taken-over',
-      },
-    });
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('sends one code a minute and a few an hour to a target, and a burst gets one', async () => {
@@ -254,39 +243,135 @@ describe('bounds on codes', () => {
     ).toMatchObject({ code: 429, message: tooSoon(60_000) });
   });
 
-  it('gives a target a budget of wrong codes that a new code does not refill', async () => {
-    const owner = await person(timed, 'budget');
+  /** An account bound to a fresh phone and a fresh e-mail address, as registered. */
+  async function owner() {
+    const someone = await person(timed, 'owner');
+    const phone = `135${String(process.pid % 10000).padStart(4, '0')}${String(++mails).padStart(4, '0')}`;
     const email = newMail();
-    await ensureProfile(timed.ctx.db, owner.id);
+    await ensureProfile(timed.ctx.db, someone.id);
     await timed.ctx.db
       .updateTable('user_profiles')
-      .set({ email })
-      .where('user_id', '=', owner.id)
+      .set({ phone, email })
+      .where('user_id', '=', someone.id)
       .execute();
-    // Five wrong guesses end a code; a new one has five more, and then the budget is spent.
-    for (let round = 0; round < 2; round++) {
-      clock.advance(60_000);
-      expect((await mailCode(email)).code).toBe(200);
-      const wrong = wrongFor((await issued(`mail:${email}`))!);
-      for (let i = 0; i < 5; i++) expect((await reset(email, wrong)).code).toBe(400);
-    }
-    clock.advance(60_000);
-    expect((await mailCode(email)).code).toBe(200);
-    const right = (await issued(`mail:${email}`))!;
-    // The pause began with the last wrong guess, a minute ago; the right code waits it out too.
-    expect(await reset(email, right)).toMatchObject({
-      code: 429,
-      message: tooManyWrongCodes(HOUR - 60_000),
+    return { ...someone, phone, email };
+  }
+
+  const newPassword = { password: 'taken-over', confirmPassword: 'taken-over' };
+  // Both kinds of code, each asked for and checked from a loopback address of the case's choice.
+  const kinds = [
+    {
+      kind: 'mail',
+      contact: (o: { email: string }) => o.email,
+      target: (contact: string) => `mail:${contact}`,
+      ask: (contact: string, from: string) =>
+        timed.call('POST', '/captcha/mail/code', { body: { email: contact }, from }),
+      reset: (contact: string, code: string, from: string) =>
+        timed.call('PUT', '/resetPwd', {
+          body: { phone: '', email: contact, code, mode: 'email', ...newPassword },
+          from,
+        }),
+    },
+    {
+      kind: 'sms',
+      contact: (o: { phone: string }) => o.phone,
+      target: (contact: string) => `sms:${contact}`,
+      ask: async (contact: string, from: string) =>
+        timed.call('POST', '/captcha/sms/code', {
+          body: { phone: contact, ...(await captcha()) },
+          from,
+        }),
+      reset: (contact: string, code: string, from: string) =>
+        timed.call('PUT', '/resetPwd', {
+          body: { phone: contact, email: '', code, mode: 'phone', ...newPassword },
+          from,
+        }),
+    },
+  ] as const;
+  const OWNER = '127.0.0.1';
+  const STRANGER = '127.0.0.2';
+
+  describe.each(kinds)('wrong $kind codes', ({ contact, target, ask, reset }) => {
+    it("from a stranger's address neither end the owner's code nor lock the owner out", async () => {
+      const o = await owner();
+      const to = contact(o);
+      expect((await ask(to, OWNER)).code).toBe(200);
+      const right = (await issued(target(to)))!;
+      // More than a code takes, and more than an address's budget over all codes.
+      for (let i = 0; i < 12; i++) {
+        expect((await reset(to, wrongFor(right), STRANGER)).code).not.toBe(200);
+      }
+      expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
     });
-    expect(tooManyWrongCodes(HOUR - 60_000)).toBe('验证码错误次数过多，请59分钟后再试');
-    expect(await timed.login({ userName: owner.name, password: 'secret-pass-1' })).toBeTruthy();
-    // After the pause a right code works, and the count starts again.
-    clock.advance(HOUR);
-    expect((await mailCode(email)).code).toBe(200);
-    expect((await reset(email, (await issued(`mail:${email}`))!)).code).toBe(200);
-    clock.advance(60_000);
-    expect((await mailCode(email)).code).toBe(200);
-    const wrong = wrongFor((await issued(`mail:${email}`))!);
-    for (let i = 0; i < 2; i++) expect((await reset(email, wrong)).code).toBe(400);
+
+    it("count against the guesser's own budget, which a new code does not refill", async () => {
+      const o = await owner();
+      const to = contact(o);
+      // Five wrong guesses end a code for the guesser; a new one has five more, and then the
+      // guesser's budget for this target is spent.
+      for (let round = 0; round < 2; round++) {
+        clock.advance(60_000);
+        expect((await ask(to, STRANGER)).code).toBe(200);
+        const wrong = wrongFor((await issued(target(to)))!);
+        for (let i = 0; i < 5; i++) {
+          expect(await reset(to, wrong, STRANGER)).toMatchObject({
+            code: 400,
+            message: '验证码错误',
+          });
+        }
+      }
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const right = (await issued(target(to)))!;
+      // The pause began with the last wrong guess, a minute ago; the right code waits it out too.
+      expect(await reset(to, right, STRANGER)).toMatchObject({
+        code: 429,
+        message: tooManyWrongCodes(HOUR - 60_000),
+      });
+      expect(tooManyWrongCodes(HOUR - 60_000)).toBe('验证码错误次数过多，请59分钟后再试');
+      // The owner, from another address, uses the same code.
+      expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
+      expect(await timed.login({ userName: o.name, password: 'taken-over' })).toBeTruthy();
+
+      // Once the guesser's pause is over a right code works, and the count starts again.
+      clock.advance(HOUR);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      expect((await reset(to, (await issued(target(to)))!, STRANGER)).code).toBe(200);
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const wrong = wrongFor((await issued(target(to)))!);
+      for (let i = 0; i < 2; i++) expect((await reset(to, wrong, STRANGER)).code).toBe(400);
+    });
+
+    it('from a crowd of addresses meet a ceiling per target, which pauses for minutes', async () => {
+      const o = await owner();
+      const to = contact(o);
+      expect((await ask(to, OWNER)).code).toBe(200);
+      const right = (await issued(target(to)))!;
+      // Six addresses, five guesses each: within every address's own budget.
+      for (let crowd = 2; crowd < 8; crowd++) {
+        for (let i = 0; i < 5; i++) {
+          expect((await reset(to, wrongFor(right), `127.0.0.${crowd}`)).code).toBe(400);
+        }
+      }
+      expect(await reset(to, right, OWNER)).toMatchObject({
+        code: 429,
+        message: tooManyWrongCodes(15 * 60_000),
+      });
+      expect(await reset(to, right, '127.0.0.9')).toMatchObject({ code: 429 });
+      clock.advance(15 * 60_000);
+      // The pause does not grow: a wrong guess after it pauses the target as long again.
+      expect((await ask(to, OWNER)).code).toBe(200);
+      const next = (await issued(target(to)))!;
+      expect((await reset(to, wrongFor(next), '127.0.0.10')).code).toBe(400);
+      expect(await reset(to, next, OWNER)).toMatchObject({
+        code: 429,
+        message: tooManyWrongCodes(15 * 60_000),
+      });
+      clock.advance(15 * 60_000);
+      expect((await reset(to, next, OWNER)).code).toBe(400);
+      expect((await ask(to, OWNER)).code).toBe(200);
+      expect((await reset(to, (await issued(target(to)))!, OWNER)).code).toBe(200);
+    });
   });
 });
