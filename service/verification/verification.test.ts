@@ -292,11 +292,15 @@ describe('bounds on codes', () => {
   const STRANGER = '127.0.0.2';
 
   describe.each(kinds)('wrong $kind codes', ({ contact, target, ask, reset }) => {
-    it("from a stranger's address neither end the owner's code nor lock the owner out", async () => {
-      const o = await owner();
-      const to = contact(o);
+    /** The contact of a new owner, and the code the owner received for it. */
+    const ownersCode = async () => {
+      const to = contact(await owner());
       expect((await ask(to, OWNER)).code).toBe(200);
-      const right = (await issued(target(to)))!;
+      return { to, right: (await issued(target(to)))! };
+    };
+
+    it("from a stranger's address neither end the owner's code nor lock the owner out", async () => {
+      const { to, right } = await ownersCode();
       // More than a code takes, and more than an address's budget over all codes.
       for (let i = 0; i < 12; i++) {
         expect((await reset(to, wrongFor(right), STRANGER)).code).not.toBe(200);
@@ -344,10 +348,7 @@ describe('bounds on codes', () => {
     });
 
     it('from a crowd of addresses meet a ceiling per target, which pauses for minutes', async () => {
-      const o = await owner();
-      const to = contact(o);
-      expect((await ask(to, OWNER)).code).toBe(200);
-      const right = (await issued(target(to)))!;
+      const { to, right } = await ownersCode();
       // Six addresses, five guesses each: within every address's own budget.
       for (let crowd = 2; crowd < 8; crowd++) {
         for (let i = 0; i < 5; i++) {
