@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiEndpoint } from '../env/env';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { FakeWsTransport } from '../websocket/testing/fake_ws';
@@ -37,6 +37,8 @@ describe('probeEndpoint', () => {
   it('answers no after 3 s and aborts the HTTP check still on the wire', async () => {
     const { probe, clock, seen } = setup(() => new Promise<never>(() => {}));
     const answer = probe();
+    // The client is built in a later task: the clock runs once the request is on the wire.
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     await clock.advanceAsync(2_999);
     expect(seen[0]!.config.signal?.aborted).toBe(false);
     await clock.advanceAsync(1);
