@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import {
+  apiCall,
+  pageErrors,
+  screenshot,
+  setupBrowser,
+  waitForLocator,
+  waitUntil,
+} from './harness';
 import {
   befriend,
   chatPerson,
@@ -713,5 +720,55 @@ describe('a message recalled while its reader was away', () => {
       );
     }
     expect(pageErrors(again.page)).toEqual([]);
+  });
+});
+
+describe('a quoted message recalled while the reply is on its way', () => {
+  it('shows the reply’s quote as recalled once its answer comes, private and group', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const groupId = await groupOf('周末爬山', alice, bob);
+    const b = await signIn(browser, bob);
+    for (const [name, stream, target, secret, reply, tip] of [
+      ['爱丽丝', 'private', { recvId: bob.id }, '只说一遍', '记住了', '对方撤回了一条消息'],
+      ['周末爬山', 'group', { groupId }, '群里只说一遍', '群里记住了', '爱丽丝撤回了一条消息'],
+    ] as const) {
+      const quoted = await alice.call<{ id: number }>('POST', `/message/${stream}/send`, {
+        ...target,
+        type: 0,
+        content: secret,
+      });
+      await openChat(b, name);
+      await see(b, secret, `alice's message at bob in ${name}`);
+      // The service takes Bob's reply and holds its answer until the recall has reached him.
+      await apiCall('POST', '/test/faults', {
+        body: { path: `/message/${stream}/send`, mode: 'held', count: 1 },
+      });
+      await menuAction(b, row(b.page, secret), '引用');
+      await waitForLocator(key(b, 'composer-quote-bar'), 'the quote bar');
+      await send(b, reply);
+      await waitUntil(`the reply at the service in ${name}`, async () => {
+        const list = await alice.call<{ content?: string }[]>(
+          'GET',
+          `/message/${stream}/loadOfflineMessage?minId=0`,
+        );
+        return list.some((m) => m.content === reply) ? true : null;
+      });
+      await alice.call('DELETE', `/message/${stream}/recall/${quoted.id}`);
+      await waitForLocator(chat(b).last().getByText(tip), `the recall tip at bob in ${name}`);
+      const answered = b.page.waitForResponse((r) => r.url().endsWith(`/message/${stream}/send`));
+      const released = await apiCall<{ released: number }>('POST', '/test/faults/held/release');
+      expect(released.data.released).toBe(1);
+      await answered;
+      // Before its answer the reply has no quote block; the answer brings it.
+      const quote = row(b.page, reply).locator('[data-vn-key="quote-block"]');
+      await waitForLocator(quote, `the quote of the reply in ${name}`);
+      await waitForLocator(quote.getByText('引用内容已撤回'), `the recalled quote in ${name}`);
+      expect(await chat(b).last().getByText(secret).count()).toBe(0);
+      await tapElement(chat(b).last().getByRole('button', { name: '返回' }).first());
+      await waitForLocator(b.page.locator('[data-route="/chat"]').last(), 'the conversation list');
+    }
+    expect(pageErrors(b.page)).toEqual([]);
   });
 });

@@ -1,13 +1,14 @@
 // Fault injection for tests: answer a matching request with a status, an envelope code, late,
-// never, or cut the connection after doing the work.
+// never, cut the connection after doing the work, or hold the answer after doing it.
 import type { FastifyInstance } from 'fastify';
 
 /**
  * status: answer that HTTP status; envelope: answer that code; delay: answer late;
  * timeout: never answer; lost: carry the request out, then cut the connection
- * instead of answering (a reply lost on the way back).
+ * instead of answering (a reply lost on the way back); held: carry the request out, then hold
+ * the answer until the test releases it (or `delayMs`, 60 s by default, passes).
  */
-export type FaultMode = 'status' | 'envelope' | 'delay' | 'timeout' | 'lost';
+export type FaultMode = 'status' | 'envelope' | 'delay' | 'timeout' | 'lost' | 'held';
 
 export interface FaultRule {
   /** Path under the API, with or without the /api prefix, without query; "/im" for the socket handshake. */
@@ -21,7 +22,10 @@ export interface FaultRule {
   /** Envelope code and message for 'envelope'. */
   code?: number;
   message?: string;
-  /** Wait before answering ('delay'), or how long a 'timeout' holds the request before cutting it. */
+  /**
+   * Wait before answering ('delay'), how long a 'timeout' holds the request before cutting it,
+   * or the longest a 'held' answer waits for its release.
+   */
   delayMs?: number;
   /** Only requests reaching this listener. */
   listener?: number;
@@ -44,6 +48,7 @@ export function normalisePath(path: string): string {
 export class FaultRegistry {
   private rules: ActiveFault[] = [];
   private nextId = 1;
+  private held = new Set<() => void>();
 
   add(rule: FaultRule): number {
     const id = this.nextId++;
@@ -53,6 +58,27 @@ export class FaultRegistry {
 
   clear(): void {
     this.rules = [];
+    this.releaseHeld();
+  }
+
+  /** Holds an answer until `releaseHeld` or `maxMs`. */
+  hold(maxMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.held.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, maxMs);
+      this.held.add(release);
+    });
+  }
+
+  /** Lets every held answer go; gives how many were held. */
+  releaseHeld(): number {
+    const held = [...this.held];
+    for (const release of held) release();
+    return held.length;
   }
 
   take(method: string, url: string, listener: number): FaultRule | undefined {
@@ -72,10 +98,12 @@ export class FaultRegistry {
 }
 
 const LOST = Symbol('lost answer');
+const HELD = Symbol('held answer');
 
 declare module 'fastify' {
   interface FastifyRequest {
     [LOST]?: boolean;
+    [HELD]?: number;
   }
 }
 
@@ -98,6 +126,9 @@ export function installFaultHook(
       case 'lost':
         request[LOST] = true;
         return;
+      case 'held':
+        request[HELD] = rule.delayMs ?? 60_000;
+        return;
       case 'status':
         return reply
           .code(rule.status ?? 503)
@@ -117,6 +148,8 @@ export function installFaultHook(
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    const heldMs = request[HELD];
+    if (heldMs !== undefined) await faults.hold(heldMs);
     if (!request[LOST]) return payload;
     // The work is done and committed; only the answer goes missing.
     reply.raw.socket?.destroy();

@@ -21,6 +21,8 @@ const configStatus = async (listener = 0) =>
   (await fetch(`${service.urls[listener]}/system/config`, { signal: AbortSignal.timeout(1000) }))
     .status;
 
+const configStatusLong = async () => (await fetch(`${service.urls[0]}/system/config`)).status;
+
 describe('request faults', () => {
   it('fails the next N requests of a path with a status, then recovers', async () => {
     await addFault({ path: '/system/config', mode: 'status', status: 502, count: 2 });
@@ -44,6 +46,23 @@ describe('request faults', () => {
       message: '故障',
       data: null,
     });
+  });
+
+  it('holds an answer after the work until the test releases it', async () => {
+    await addFault({ path: '/system/config', mode: 'held' });
+    let answered = false;
+    const status = configStatusLong().then((code) => {
+      answered = true;
+      return code;
+    });
+    // A release finds nothing until the handler has run and its answer waits.
+    let released = 0;
+    while (released === 0) {
+      expect(answered).toBe(false);
+      const answer = await service.call<{ released: number }>('POST', '/test/faults/held/release');
+      released = answer.data.released;
+    }
+    expect(await status).toBe(200);
   });
 
   it('delays or holds a request past the client time-out', async () => {

@@ -12,7 +12,7 @@ const faultSchema = {
     path: { type: 'string', minLength: 1 },
     method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] },
     count: { type: 'integer', minimum: 1, default: 1 },
-    mode: { type: 'string', enum: ['status', 'envelope', 'delay', 'timeout', 'lost'] },
+    mode: { type: 'string', enum: ['status', 'envelope', 'delay', 'timeout', 'lost', 'held'] },
     status: { type: 'integer', minimum: 100, maximum: 599 },
     code: { type: 'integer' },
     message: { type: 'string' },
@@ -31,6 +31,8 @@ export const faultTestRoutes: FamilyPlugin = (app, ctx) => {
     ctx.faults.clear();
     return ok();
   });
+
+  app.post('/faults/held/release', async () => ok({ released: ctx.faults.releaseHeld() }));
 
   app.post<{ Body: { userId: number } }>(
     '/faults/sockets',

@@ -10,6 +10,7 @@ import {
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import { ChatMessageSendOutcome } from './chat_send_results';
+import type { JsonObject } from './chat_wire_message';
 import { serviceChatClient, type ServiceChatClient } from './testing/service_chat_client';
 
 const seed = (type: 'PRIVATE' | 'GROUP', targetId: number) => ({
@@ -277,6 +278,70 @@ describe('chat repositories against the service', { timeout: 30_000 }, () => {
 
     await bob.repository.loadReadedMax(alicePerson.id);
   });
+
+  // Bob quotes Alice's message; she recalls it after the service took his reply and before its
+  // answer reached him. The answer's quote was built before the recall.
+  it.each(['PRIVATE', 'GROUP'] as const)(
+    'shows a quote recalled between the send and its answer as recalled (%s)',
+    async (chatType) => {
+      await pair();
+      const groupId =
+        chatType === 'GROUP'
+          ? (await alicePerson.must<{ id: number }>('POST', '/group/create', { name: 'g' })).id
+          : undefined;
+      if (groupId !== undefined) {
+        await alicePerson.must('POST', '/group/invite', { groupId, friendIds: [bobPerson.id] });
+      }
+      const target = (client: ServiceChatClient, peerId: number) =>
+        groupId === undefined ? peerId : groupId;
+      const send = (
+        client: ServiceChatClient,
+        chat: number,
+        peerId: number,
+        text: string,
+        quoteMessageId?: number,
+      ) =>
+        groupId === undefined
+          ? client.repository.enqueuePrivateText(chat, peerId, text, { quoteMessageId })
+          : client.repository.enqueueGroupText(chat, groupId, text, { quoteMessageId });
+      const aliceChat = await alice.dao.openConversation(
+        seed(chatType, target(alice, bobPerson.id)),
+        Date.now(),
+      );
+      const quoted = await send(alice, aliceChat, bobPerson.id, '别外传');
+      expect(await quoted.outcome).toBe(ChatMessageSendOutcome.sent);
+      const quotedId = (await alice.dao.messageByTmpId(aliceChat, quoted.tmpId))!.serverId!;
+      await bob.catchUp();
+      const bobChat = (await bob.dao.findConversation(chatType, target(bob, alicePerson.id)))!;
+
+      // The recall reaches Bob's device over its socket, as the app receives it.
+      const socket = await bobPerson.socket();
+      try {
+        const held = bob.holdNextAnswer(`/message/${chatType.toLowerCase()}/send`);
+        const reply = await send(bob, bobChat.id, alicePerson.id, '好的', quotedId);
+        await held.arrived;
+        await alice.repository.recallMessage(chatType, undefined, quotedId);
+        const cmd = chatType === 'PRIVATE' ? 3 : 4;
+        const recall = (await nextMatching(socket, frameOfType(cmd, 10))).data as JsonObject;
+        if (chatType === 'PRIVATE') await bob.repository.handlePrivateMessageResult(recall);
+        else await bob.repository.handleGroupMessageResult(recall);
+        expect((await bob.dao.messageByServerId(bobChat.id, quotedId))?.status).toBe(2);
+        expect((await bob.dao.messageByTmpId(bobChat.id, reply.tmpId))?.serverId).toBeNull();
+        held.release();
+        expect(await reply.outcome).toBe(ChatMessageSendOutcome.sent);
+        const row = await bob.dao.messageByTmpId(bobChat.id, reply.tmpId);
+        expect(row?.serverId).not.toBeNull();
+        expect(JSON.parse(row!.quote!)).toMatchObject({
+          id: quotedId,
+          content: '引用内容已撤回',
+          status: 2,
+          type: 21,
+        });
+      } finally {
+        socket.close();
+      }
+    },
+  );
 
   it('carries group messages with receipts and lists their readers', async () => {
     await pair();

@@ -1,13 +1,13 @@
 // Changes to stored messages after they are stored: send results by
 // compare-and-set, recall, overwrite, delete, suppressed own copies, failed
 // sends and read marks of the peer.
-import type { IncomingMessage } from '../incoming_message';
+import type { IncomingMessage, JsonObject } from '../incoming_message';
 import { check, single, type DaoContext } from './context';
 import { conversationRowById, findConversationRow } from './conversations';
 import type { Db, Reader } from './db';
 import { RowNotFoundError } from './errors';
 import { isTombstoneFor, parseJsonObject } from './json';
-import { valuesOf } from './message_values';
+import { valuesOf, type MessageValues } from './message_values';
 import type { RawConversation, RawMessage } from './rows';
 import { markMessageLeasesReleasePending, writeExplicitDeleteTombstones } from './tombstones';
 import type { EnsureCurrent, RecallResult } from './types';
@@ -33,7 +33,7 @@ export async function compareAndSetPendingMessage(
   await ensureCurrent();
   const result = await q
     .updateTable('messages')
-    .set(valuesOf(conversationId, replacement))
+    .set(await withLocalRecallOfQuote(q, conversationId, replacement))
     .where('conversation_id', '=', conversationId)
     .where('tmp_id', '=', tmpId)
     .where('server_id', 'is', null)
@@ -47,6 +47,37 @@ export async function compareAndSetPendingMessage(
   if (applied && replacement.status === -2) await holdFloorBelowOwn(q, conversationId, tmpId);
   await ensureCurrent();
   return applied;
+}
+
+/** The quote as the quote block shows a recalled message: only that it was. */
+function recalledQuote(quote: JsonObject): JsonObject {
+  return { ...quote, content: recalledQuoteContent, status: 2, type: 21 };
+}
+
+/**
+ * The values of a send's answer, its quote in the recalled form when the quoted message was
+ * recalled here already: the service built the quote when it took the send, and a recall that
+ * reached this device before the answer found no quote on the pending row to rewrite.
+ */
+async function withLocalRecallOfQuote(
+  q: Reader,
+  conversationId: number,
+  replacement: IncomingMessage,
+): Promise<MessageValues> {
+  const values = valuesOf(conversationId, replacement);
+  const quote = replacement.quote;
+  const quotedId = quote?.['id'];
+  if (quote === undefined || typeof quotedId !== 'number') return values;
+  const recalled = await q
+    .selectFrom('messages')
+    .select('local_id')
+    .where('conversation_id', '=', conversationId)
+    .where('server_id', '=', quotedId)
+    .where('status', '=', 2)
+    .executeTakeFirst();
+  return recalled === undefined
+    ? values
+    : { ...values, quote: JSON.stringify(recalledQuote(quote)) };
 }
 
 /** A failed own send may stand on the service: the offline pulls start below it. */
@@ -119,10 +150,9 @@ export async function applyRecall(
   for (const row of quoting) {
     const quote = parseJsonObject(row.quote);
     if (quote === undefined || quote['id'] !== r.serverId) continue;
-    const rewritten = { ...quote, content: recalledQuoteContent, status: 2, type: 21 };
     await q
       .updateTable('messages')
-      .set({ quote: JSON.stringify(rewritten) })
+      .set({ quote: JSON.stringify(recalledQuote(quote)) })
       .where('local_id', '=', row.local_id)
       .execute();
   }

@@ -26,7 +26,31 @@ export interface ServiceChatClient {
   readonly notices: string[];
   /** Pulls and applies the private and group messages missed since the last pull. */
   catchUp(): Promise<void>;
+  /**
+   * Holds the next answer to `path` once the service has given it (its work is done), until
+   * `release`; `arrived` settles when the answer is held.
+   */
+  holdNextAnswer(path: string): HeldAnswer;
   dispose(): Promise<void>;
+}
+
+export interface HeldAnswer {
+  readonly arrived: Promise<void>;
+  release(): void;
+}
+
+interface Hold extends HeldAnswer {
+  readonly path: string;
+  readonly released: Promise<void>;
+  arrive(): void;
+}
+
+function holdOf(path: string): Hold {
+  let arrive = () => {};
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { path, arrived, released, arrive, release };
 }
 
 export interface ServiceChatClientOptions {
@@ -61,6 +85,16 @@ export function serviceChatClient(
       timeout: config.timeout ? config.timeout / divisor : config.timeout,
     }));
   }
+  const holds: Hold[] = [];
+  http.interceptors.response.use(async (response) => {
+    const at = holds.findIndex((hold) => response.config.url?.endsWith(hold.path));
+    const hold = at < 0 ? undefined : holds.splice(at, 1)[0];
+    if (hold !== undefined) {
+      hold.arrive();
+      await hold.released;
+    }
+    return response;
+  });
   const repository = new ChatRepository({
     api: new ApiClient(http, auth, new FakeRefresher(auth), {
       show: () => {},
@@ -89,7 +123,13 @@ export function serviceChatClient(
       await apply(await repository.fetchGroupOffline(), (m) => repository.handleGroupMessage(m));
       await repository.offlinePullApplied('group');
     },
+    holdNextAnswer(path) {
+      const hold = holdOf(path);
+      holds.push(hold);
+      return hold;
+    },
     async dispose() {
+      for (const hold of holds.splice(0)) hold.release();
       await repository.dispose();
       container.dispose();
     },
