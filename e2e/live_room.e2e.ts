@@ -189,6 +189,33 @@ describe('a live room', () => {
     expect(pageErrors(b)).toEqual([]);
   });
 
+  it('tells a removed viewer who opens the room again that they were removed, with no retry', async () => {
+    const host = await apiAccount('anchor', '主播阿青');
+    const amy = await apiAccount('amy', '小艾');
+    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorId: host.id, anchorName: '主播阿青', title: '深夜电台', sortOrder: 1_000_000 },
+    });
+    const roomId = created.data.id;
+    const a = await browser.newPage(phone);
+    await signInOnPage(a, amy);
+    await a.goto(`/live/room/${roomId}`);
+    await onRoute(a, '/live/room/:roomId', 'the room page');
+    await waitForLocator(a.getByTestId('live-comment-input'), 'the comment field');
+    await host.must('POST', `/live/${roomId}/host/kick`, { userId: amy.id });
+    await waitForLocator(a.getByTestId('live-interaction-terminal'), 'Amy removed');
+
+    // The service refuses her the room for good from now on.
+    await a.goto(`/live/room/${roomId}`);
+    await onRoute(a, '/live/room/:roomId', 'the room page again');
+    const refused = a.getByTestId('live-playback-status');
+    await waitForLocator(refused, 'Amy refused the room');
+    expect(await refused.textContent()).toContain('你已被移出直播间');
+    expect(await refused.textContent()).not.toContain('直播服务暂不可用');
+    expect(await refused.getByRole('button').count()).toBe(0);
+    await dayAndNightShots(a, 'live-room-removed-reopened');
+    expect(pageErrors(a)).toEqual([]);
+  });
+
   it('keeps the newest comment whole where it runs off the picture onto the black below', async () => {
     const cal = await apiAccount('cal', '小卡');
     const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {

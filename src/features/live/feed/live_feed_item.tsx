@@ -54,7 +54,12 @@ const INTERACTION_OVER: ReadonlySet<LiveInteractionPhase> = new Set([
   'ended',
   'forbidden',
 ]);
-const SESSION_OVER: ReadonlySet<LiveSessionPhase> = new Set(['ended', 'forbidden', 'notFound']);
+const SESSION_OVER: ReadonlySet<LiveSessionPhase> = new Set([
+  'ended',
+  'forbidden',
+  'notFound',
+  'kicked',
+]);
 
 export function isLiveInteractionTerminal(state: LiveInteractionState | undefined): boolean {
   return !!state && INTERACTION_OVER.has(state.phase);
@@ -175,6 +180,7 @@ const PLAYBACK_SCREENS: Partial<
   forbidden: { glyph: 0xf08c, title: '暂时无法观看', line: '上滑查看下一个', retry: false },
   unavailable: { glyph: 0xe2c1, title: '直播服务暂不可用', retry: true },
   notFound: { glyph: 0xea76, title: '直播间不存在', line: '上滑查看下一个', retry: false },
+  kicked: { glyph: 0xef66, title: '你已被移出直播间', line: '上滑查看下一个', retry: false },
   error: { glyph: 0xf8b6, title: '直播加载失败', retry: true },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkException } from '../../../core/network/api_failures';
+import { ApiException, NetworkException } from '../../../core/network/api_failures';
 import type { LivePlaybackGrant } from '../shared/live_models';
 import { LiveSessionController, livePlayerFailureText } from './live_session_controller';
 import { playing, ready, room, session } from './testing/live_session_fixture';
@@ -40,6 +40,23 @@ describe('starting playback', () => {
     await h.controller.setRoom(room());
     expect(h.controller.state).toMatchObject({ phase, message, room: { id: 3 } });
   });
+
+  // A viewer the host removed opens the room again: the service refuses the grant for good.
+  it.each([
+    ['removed from the room', 409, '你已被移出直播间', 'kicked', '你已被移出直播间', 1],
+    ['any other refusal', 500, '服务繁忙', 'error', '直播服务暂不可用，请稍后重试', 2],
+  ] as const)(
+    'answers a grant refused as %s, retried only when a retry can help',
+    async (_name, code, text, phase, message, grants) => {
+      const h = await session('entered');
+      h.live.grants = [new ApiException(code, text), new ApiException(code, text)];
+      await h.controller.setRoom(room());
+      expect(h.controller.state).toMatchObject({ phase, message, room: { id: 3 } });
+      await h.controller.retry();
+      expect(h.controller.state).toMatchObject({ phase, message });
+      expect(h.live.calls.filter((c) => c === 'play 3')).toHaveLength(grants);
+    },
+  );
 
   it('keeps an ended room ended: retries do nothing until another room is chosen', async () => {
     const h = await session();

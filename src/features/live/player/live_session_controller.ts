@@ -36,6 +36,7 @@ export type LiveSessionPhase =
   | 'offline'
   | 'unavailable'
   | 'notFound'
+  | 'kicked'
   | 'error';
 
 export interface LiveSessionState {
@@ -79,6 +80,13 @@ export function livePlayerFailureText(failure: LivePlayerFailure): string {
   if (hex.startsWith('2004') || hex.startsWith('2006') || hex.startsWith('200A'))
     return '当前直播格式暂不支持';
   return `播放器发生错误，请重试（${hex}）`;
+}
+
+/** The service refuses this viewer the room for good: the host removed them. */
+function kickedText(failure: unknown): string | null {
+  return failure instanceof ApiException && failure.message.includes('移出')
+    ? failure.message.trim()
+    : null;
 }
 
 /** A preview whose grant fails this way quietly shows its cover. */
@@ -235,6 +243,18 @@ export class LiveSessionController extends ChangeNotifier {
     } catch {
       // Best effort: the service forgets an absent viewer on its own.
     }
+  }
+
+  /** A retry could never succeed: the removal stays on screen, as a terminal state. */
+  private async failKicked(room: LiveRoomSummary, message: string): Promise<void> {
+    const g = this.generation;
+    const serial = this.transitionSerial;
+    this.invalidateGeneration();
+    this.playbackActive = false;
+    await this.releaseAndLeave();
+    if (this.disposed || serial !== this.transitionSerial || this.terminal !== null) return;
+    this.terminal = Object.freeze({ phase: 'kicked', room, generation: g, message });
+    this.publish(this.terminal);
   }
 
   private async failCurrentGeneration(message: string): Promise<void> {
@@ -460,7 +480,9 @@ export class LiveSessionController extends ChangeNotifier {
         await this.releaseAndLeave();
         return;
       }
-      if (this.isCurrent(g)) await this.failCurrentGeneration(liveFailureText(failure, text));
+      const kicked = kickedText(failure);
+      if (this.isCurrent(g) && kicked !== null) await this.failKicked(room, kicked);
+      else if (this.isCurrent(g)) await this.failCurrentGeneration(liveFailureText(failure, text));
       else await this.releaseAndLeave();
     }
   }
@@ -691,7 +713,9 @@ export class LiveSessionController extends ChangeNotifier {
         await this.repository.enter(room.id, this.ensureCurrentOwner);
       } catch (failure) {
         await this.leaveQuietly(room.id);
-        if (mayGoOn())
+        const kicked = kickedText(failure);
+        if (mayGoOn() && kicked !== null) await this.failKicked(room, kicked);
+        else if (mayGoOn())
           await this.failPromotedRoom(room, liveFailureText(failure, '进入直播间失败，请重试'), t);
         else await this.releaseAndLeave();
         return true;

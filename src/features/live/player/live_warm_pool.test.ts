@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkException } from '../../../core/network/api_failures';
+import { ApiException, NetworkException } from '../../../core/network/api_failures';
 import type { LivePlaybackGrant } from '../shared/live_models';
 import { LIVE_WARM_HOLD_AFTER_SWAP_MS } from './live_warm_pool';
 import { playing, ready, room, session, type FakeLive } from './testing/live_session_fixture';
@@ -109,19 +109,21 @@ describe('warm previews', () => {
     expect(h.controller.state).toMatchObject({ phase: 'awaitingView', room: { id: 4 } });
   });
 
-  it('fails a promoted room whose entry fails, and leaves it', async () => {
-    const h = await playing('entered');
-    await h.controller.prewarmRooms([room(4)]);
-    h.live.runtimes[0]!.callbacks.onPrewarmRenderingStart(
-      h.controller.prewarmedSourceIdForRoom(4)!,
-    );
-    h.live.enterFailure = new NetworkException('down');
-    await h.controller.setRoom(room(4));
-    expect(h.controller.state).toMatchObject({
-      phase: 'error',
-      room: { id: 4 },
-      message: '网络连接异常，请检查网络后重试',
-    });
-    expect(h.live.calls).toContain('leave 4');
-  });
+  it.each([
+    ['the network', new NetworkException('down'), 'error', '网络连接异常，请检查网络后重试'],
+    ['a removal', new ApiException(409, '你已被移出直播间'), 'kicked', '你已被移出直播间'],
+  ] as const)(
+    'fails a promoted room whose entry fails on %s, and leaves it',
+    async (_name, failure, phase, message) => {
+      const h = await playing('entered');
+      await h.controller.prewarmRooms([room(4)]);
+      h.live.runtimes[0]!.callbacks.onPrewarmRenderingStart(
+        h.controller.prewarmedSourceIdForRoom(4)!,
+      );
+      h.live.enterFailure = failure;
+      await h.controller.setRoom(room(4));
+      expect(h.controller.state).toMatchObject({ phase, room: { id: 4 }, message });
+      expect(h.live.calls).toContain('leave 4');
+    },
+  );
 });

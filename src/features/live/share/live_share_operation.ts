@@ -23,7 +23,7 @@ import {
 /** Shown when there was no system share sheet and the text went to the clipboard instead. */
 export const LIVE_SHARE_TEXT_COPIED_TEXT = '分享内容已复制';
 
-const STOPPED_PLAYBACK: ReadonlySet<string> = new Set(['ended', 'forbidden', 'notFound']);
+const STOPPED_PLAYBACK: ReadonlySet<string> = new Set(['ended', 'forbidden', 'notFound', 'kicked']);
 const STOPPED_INTERACTION: ReadonlySet<string> = new Set(['kicked', 'ended', 'forbidden']);
 
 /** What the page is showing, read at every check. */
