@@ -6,11 +6,12 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { isStoreRequest, storeHost } from '../remote/store_host';
 import type { EngineOpener } from './engine';
-import { gatherHandlesOf, writeGatherer, writingOut, type HandleMaker } from './gathered_writes';
+import { writeGatherer, writingOut, type HandleMaker } from './gathered_writes';
+import { applyConnectionSettings, installPool } from './pool_settings';
 import { loadSqliteWasm } from './wasm_module';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
-import { UNGATHERED_DB_WORKER, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -29,18 +30,17 @@ let chain: Promise<void> = Promise.resolve();
 // of the app may still hold until this page has the tab lock.
 loadSqliteWasm().catch(() => undefined); // an opening reports the failure
 
-// Every file the pool opens gathers its back-to-back writes; each statement writes them out.
-// The benchmark's worker of the ungathered name measures the same worker without it.
 const writes = writeGatherer();
-const gathering = (globalThis as { name?: string }).name !== UNGATHERED_DB_WORKER;
 
 function loadPool(): Promise<SAHPoolUtil> {
-  pool ??= loadSqliteWasm().then((sqlite3) => {
-    if (gathering) {
-      gatherHandlesOf(FileSystemFileHandle.prototype as unknown as HandleMaker, writes);
-    }
-    return sqlite3.installOpfsSAHPoolVfs({ name: 'vesnaro-sahpool' });
-  });
+  pool ??= loadSqliteWasm().then((sqlite3) =>
+    installPool(sqlite3, {
+      name: 'vesnaro-sahpool',
+      files: FileSystemFileHandle.prototype as unknown as HandleMaker,
+      writes,
+      workerName: (globalThis as { name?: string }).name,
+    }),
+  );
   return pool;
 }
 
@@ -54,22 +54,7 @@ async function open(fileName: string): Promise<number> {
   await util.reserveMinimumCapacity(util.getFileCount() + 4);
   const handle = nextHandle++;
   const engine = writingOut(writes, wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
-  // A new file gets pages of 4 KiB, not the build's 8 KiB: a commit writes one page of every
-  // table and index it changes (a dozen for a received message), so each commit, and each
-  // checkpoint after them, writes half as much. A file made earlier keeps its pages.
-  engine.run('PRAGMA page_size = 4096', []);
-  // This worker is the file's only connection, so it may lock it for good; that lets the
-  // write-ahead log work without shared memory, and a commit then costs one flush of the log
-  // instead of the journal's several, each of which is slow on OPFS.
-  engine.run('PRAGMA locking_mode = EXCLUSIVE', []);
-  engine.run('PRAGMA journal_mode = WAL', []);
-  // In WAL mode a commit without its own flush stays atomic: a power cut can only drop the
-  // last transactions whole (message and watermark together), which the next catch-up fetches
-  // again. It halves the cost of a commit on OPFS.
-  engine.run('PRAGMA synchronous = NORMAL', []);
-  // A checkpoint flushes the log and the file, and a flush on a busy disk costs as much as a
-  // few dozen commits: checkpoint after 4,000 pages of log (16 MiB of 4 KiB pages), not 1,000.
-  engine.run('PRAGMA wal_autocheckpoint = 4000', []);
+  applyConnectionSettings(engine);
   engines.set(handle, { engine, fileName });
   return handle;
 }

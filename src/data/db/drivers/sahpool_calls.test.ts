@@ -7,8 +7,10 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gatherHandlesOf, writeGatherer, type AccessHandle } from './gathered_writes';
+import { writeGatherer, type AccessHandle } from './gathered_writes';
+import { applyConnectionSettings, installPool } from './pool_settings';
 import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
+import { DB_WORKER, UNGATHERED_DB_WORKER } from './worker_protocol';
 
 interface Call {
   readonly file: string;
@@ -187,15 +189,6 @@ async function loadBrowserBuild(): Promise<Sqlite3Static> {
   });
 }
 
-// As the database worker opens a file.
-const pragmas = [
-  'PRAGMA page_size = 4096',
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
-  'PRAGMA wal_autocheckpoint = 4000',
-];
-
 const dbName = '/account.sqlite';
 const logName = `${dbName}-wal`;
 
@@ -213,7 +206,7 @@ function engineIn(
       writeOut();
     }
   };
-  for (const pragma of pragmas) run(pragma, []);
+  applyConnectionSettings({ run });
   return {
     run,
     close() {
@@ -271,7 +264,13 @@ describe("sqlite-wasm's OPFS pool, as the gathered writes take it", () => {
   });
 
   it("makes its handles through the file handle's createSyncAccessHandle without options, writes a commit's log frames back to back, each page before its header, and touches only the calls the gathering wraps", async () => {
-    const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'pool-plain', directory: 'plain' });
+    const util = await installPool(sqlite3, {
+      name: 'pool-plain',
+      directory: 'plain',
+      files: PlainFile.prototype,
+      writes: writeGatherer(),
+      workerName: UNGATHERED_DB_WORKER,
+    });
     await util.reserveMinimumCapacity(util.getFileCount() + 4);
     const engine = engineIn(sqlite3, util);
     createTable(engine);
@@ -307,10 +306,12 @@ describe("sqlite-wasm's OPFS pool, as the gathered writes take it", () => {
 
   it('over gathered handles, sends each commit to the log in one write, and the file reads back whole', async () => {
     const gatherer = writeGatherer();
-    gatherHandlesOf(GatheredFile.prototype, gatherer);
-    const util = await sqlite3.installOpfsSAHPoolVfs({
+    const util = await installPool(sqlite3, {
       name: 'pool-gathered',
       directory: 'gathered',
+      files: GatheredFile.prototype,
+      writes: gatherer,
+      workerName: DB_WORKER,
     });
     await util.reserveMinimumCapacity(util.getFileCount() + 4);
     const writeOut = () => gatherer.writeOut();

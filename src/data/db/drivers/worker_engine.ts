@@ -2,7 +2,7 @@
 // answered by id. Runs in the browser only.
 import type { EngineOpener, EngineResult, SqliteEngine } from './engine';
 import { errorOf } from './wire_errors';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import { DB_WORKER, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type RequestBody = WorkerRequest extends infer R
   ? R extends WorkerRequest
@@ -15,7 +15,7 @@ type Answer = { db?: number; result?: EngineResult };
 export function createDbWorker(): Worker {
   return new Worker(new URL('./db_worker.ts', import.meta.url), {
     type: 'module',
-    name: 'vesnaro-db',
+    name: DB_WORKER,
   });
 }
 

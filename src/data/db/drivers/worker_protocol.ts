@@ -31,6 +31,9 @@ export interface CheckMark {
  */
 export const UNGATHERED_DB_WORKER = 'vesnaro-db-ungathered';
 
+/** The name of the app's database worker. */
+export const DB_WORKER = 'vesnaro-db';
+
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly fileName: string }
   | {
