@@ -1,5 +1,6 @@
 // Signing in on another device by QR code: that device creates a code and polls its status; the
-// signed-in account that scanned it confirms or cancels, once.
+// signed-in account that scanned it confirms or cancels, once. Each new code deletes a few
+// codes long expired.
 import { randomBytes } from 'node:crypto';
 import { callerOf, requireCaller } from '../auth/guard';
 import { ApiFailure, ok } from '../http/envelope';
@@ -11,6 +12,13 @@ export const QR_LOGIN_TTL_MS = 5 * 60_000;
 const EXPIRED = '二维码已过期，请刷新后重试';
 export const QR_TOO_FAST = '二维码获取过于频繁，请稍后再试';
 const TEN_MINUTES_MS = 10 * 60_000;
+/**
+ * Codes expired this long ago are deleted: by then the page that showed one has stopped
+ * polling, even after a decision made just before the code ran out.
+ */
+export const QR_LOGIN_KEPT_EXPIRED_MS = 5 * 60_000;
+/** Expired codes one new code deletes at most, so an old backlog never slows one answer. */
+export const QR_LOGIN_SWEEP_ROWS = 100;
 
 /** Codes made per client address in the last ten minutes, over both listeners. */
 const createsOf = oncePerService(() => new SlidingWindow(TEN_MINUTES_MS));
@@ -48,6 +56,18 @@ export const qrLoginRoutes: FamilyPlugin = (app, ctx) => {
     if (creates.waitFor(request.ip, now, bound) > 0) throw new ApiFailure(429, QR_TOO_FAST);
     creates.add(request.ip, now);
     const qrCode = randomBytes(16).toString('hex');
+    await ctx.db
+      .deleteFrom('qr_logins')
+      .where(
+        'qr_code',
+        'in',
+        ctx.db
+          .selectFrom('qr_logins')
+          .select('qr_code')
+          .where('expires_at', '<', now - QR_LOGIN_KEPT_EXPIRED_MS)
+          .limit(QR_LOGIN_SWEEP_ROWS),
+      )
+      .execute();
     await ctx.db
       .insertInto('qr_logins')
       .values({
