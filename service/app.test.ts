@@ -5,9 +5,10 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../scripts/precompress_build';
-import { makeFriends, person } from './common/test_people';
+import { makeFriends, nextMatching, person } from './common/test_people';
 import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
+import { openSocket } from './testing/test_socket';
 
 describe('service core', () => {
   let service: TestService;
@@ -409,9 +410,57 @@ describe('a clean stop', () => {
     // Each socket's going tells the user's friends, which reads the database.
     await a.socket();
     await b.socket();
+    // A transaction still running holds the database's one connection, so those reads wait
+    // behind it; it ends only after the sockets are gone, while the stop goes on.
+    let release = () => {};
+    const held = service.ctx.db
+      .transaction()
+      .execute(() => new Promise<void>((resolve) => (release = resolve)));
+    const closeHub = service.ctx.hub.close.bind(service.ctx.hub);
+    vi.spyOn(service.ctx.hub, 'close').mockImplementation(async () => {
+      await closeHub();
+      setImmediate(release);
+    });
+    const told: boolean[] = [];
+    service.ctx.hub.onPresence((_userId, online) => told.push(online));
     await service.close();
+    await held;
+    expect(told).toEqual([false, false]);
     // Gone before the database was: their presence was told while it was there.
     expect([a, b].map((p) => service.ctx.hub.isOnline(p.id))).toEqual([false, false]);
     expect(lines).toEqual([]);
+  });
+
+  it('answers a request still running, and sends its pushes, before the sockets close with 1001', async () => {
+    const service = await startTestService({ listenerCount: 2 });
+    const a = await person(service, 'held');
+    const b = await person(service, 'held');
+    await makeFriends(a, b);
+    const bSocket = await b.socket();
+    const unsigned = await openSocket(service.wsUrls[1]!);
+    // The send is held on its way in (an injected delay) when the stop begins.
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const take = service.ctx.faults.take.bind(service.ctx.faults);
+    vi.spyOn(service.ctx.faults, 'take').mockImplementation((...args) => {
+      const rule = take(...args);
+      if (rule) arrived();
+      return rule;
+    });
+    const fault = { path: '/message/private/send', mode: 'delay', delayMs: 300, count: 1 };
+    expect((await service.call('POST', '/test/faults', { body: fault })).code).toBe(200);
+    const send = a.call<{ id: number }>('POST', '/message/private/send', {
+      recvId: b.id,
+      type: 0,
+      content: '关机前发出',
+    });
+    await reached;
+    await service.close();
+    const answer = await send;
+    expect(answer.code).toBe(200);
+    const pushed = await nextMatching(bSocket, (f) => f.cmd === 3);
+    expect(pushed.data).toMatchObject({ id: answer.data.id, content: '关机前发出' });
+    expect(await bSocket.closed).toBe(1001);
+    expect(await unsigned.closed).toBe(1001);
   });
 });

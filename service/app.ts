@@ -24,8 +24,9 @@ import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
 import { loggerOptions } from './http/logging';
 import { answerOversizedWithApp } from './http/oversized_request';
+import { trackRunningRequests, type RunningRequests } from './http/running_requests';
 import { RealtimeHub } from './realtime/hub';
-import { registerSocketRoute, socketErrorHandler } from './realtime/socket_route';
+import { closeGoingAway, registerSocketRoute, socketErrorHandler } from './realtime/socket_route';
 import { families as defaultFamilies } from './routes';
 import { limitsOf } from './limits';
 import { registerReleaseManifest } from './updates/release_manifest';
@@ -43,6 +44,11 @@ export interface RunningService {
   startListener(index: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How long a stop lets running requests finish before it cuts their connections. */
+const REQUEST_GRACE_MS = 5_000;
+/** How long a socket closed at a stop has to answer its close before it is cut. */
+const SOCKET_CLOSE_ANSWER_MS = 1_000;
 
 export interface StartOptions {
   families?: readonly Family[];
@@ -66,6 +72,7 @@ export async function startService(
   ensurePrivateDir(filesDir);
   const ports = [...config.ports];
   const apps: (FastifyInstance | undefined)[] = ports.map(() => undefined);
+  const running = new WeakMap<FastifyInstance, RunningRequests>();
 
   const listeners: ListenerControl = {
     count: ports.length,
@@ -98,7 +105,8 @@ export async function startService(
     const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     const app = Fastify({
       logger: loggerOptions(config, index),
-      forceCloseConnections: true,
+      // A stop cuts nothing at once: see stopListeners.
+      forceCloseConnections: false,
       bodyLimit: 2 * 1024 * 1024,
       ...inputRuleOptions(appDir ? refusedPageAnswer(appDir) : undefined),
     });
@@ -108,7 +116,10 @@ export async function startService(
     await app.register(fastifyWebsocket, {
       options: { maxPayload: limitsOf(config).socketMaxFrameBytes },
       errorHandler: socketErrorHandler,
+      // The sockets stay open while running requests finish; stopListeners closes them.
+      preClose: (done) => done(),
     });
+    running.set(app, trackRunningRequests(app.server));
     installFaultHook(app, ctx.faults, index);
     for (const family of familyList) {
       if (family.routes) {
@@ -170,11 +181,54 @@ export async function startService(
     return pending;
   }
 
-  async function stopListener(index: number): Promise<void> {
+  /** Stops of single listeners still under way: the service's close waits for them. */
+  const stopsUnderWay = new Set<Promise<void>>();
+
+  function stopListener(index: number): Promise<void> {
     if (index < 0 || index >= ports.length) throw new Error('index must name a listener');
-    const app = apps[index];
-    apps[index] = undefined;
-    await app?.close();
+    const stop = stopListeners([index]);
+    const forget = () => void stopsUnderWay.delete(stop);
+    stopsUnderWay.add(stop);
+    stop.then(forget, forget);
+    return stop;
+  }
+
+  /**
+   * No new connection or socket from the start; running requests get a few seconds to finish
+   * (their pushes reach the sockets still open), then `wrapUp` runs, the sockets close with
+   * 1001 and what is still connected is cut.
+   */
+  async function stopListeners(
+    indexes: readonly number[],
+    wrapUp: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    const stopping = indexes.flatMap((index) => {
+      const app = apps[index];
+      apps[index] = undefined;
+      return app ? [app] : [];
+    });
+    const closing = Promise.all(stopping.map((app) => app.close()));
+    closing.catch(() => {}); // awaited below, where its failure is thrown
+    await Promise.all(stopping.map((app) => running.get(app)?.settled(REQUEST_GRACE_MS)));
+    await wrapUp();
+    await Promise.all(
+      stopping.map((app) => closeGoingAway(app.websocketServer.clients, SOCKET_CLOSE_ANSWER_MS)),
+    );
+    for (const app of stopping) {
+      app.websocketServer.close();
+      app.server.closeAllConnections();
+    }
+    await closing;
+  }
+
+  async function wrapUpFamilies(): Promise<void> {
+    for (const family of familyList) {
+      try {
+        await family.wrapUp?.(ctx);
+      } catch (error) {
+        console.warn(`[service] ${family.name} wrap-up failed`, error);
+      }
+    }
   }
 
   /** Called once the listeners are closed: sockets go first, then the families' own work. */
@@ -207,8 +261,15 @@ export async function startService(
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all(apps.map((_, i) => stopListener(i)));
-      await closeDatabase();
+      try {
+        await stopListeners(
+          ports.map((_, index) => index),
+          wrapUpFamilies,
+        );
+        await Promise.allSettled([...stopsUnderWay]);
+      } finally {
+        await closeDatabase();
+      }
     },
   };
 }

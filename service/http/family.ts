@@ -38,6 +38,11 @@ export interface Family {
   testRoutes?: FamilyPlugin;
   /** Extra work per listener outside /api (the /im socket). */
   root?: FamilyPlugin;
+  /**
+   * At the service's stop, once running requests are answered and while the sockets are still
+   * open: ends what lives in memory only (running calls), writing and telling what an end would.
+   */
+  wrapUp?: (ctx: ServiceContext) => Promise<void>;
   /** Stops what the family runs by itself (timers); the database closes right after. */
   close?: (ctx: ServiceContext) => Promise<void>;
 }

@@ -11,6 +11,11 @@ import { CMD_HEARTBEAT, CMD_LOGIN, frameText } from './hub';
 export const LOGIN_REFUSED_CLOSE_CODE = 4001;
 /** Close code (policy violation) for a socket that sent more frames than it may. */
 export const TOO_MANY_FRAMES_CLOSE_CODE = 1008;
+/**
+ * Close code ("going away") for the sockets of a listener that stops: the app takes it as a
+ * drop and reconnects, through the other listener or once this one is back.
+ */
+export const GOING_AWAY_CLOSE_CODE = 1001;
 const LOGIN_WINDOW_MS = 60_000;
 
 /** A token bucket: `socketFrameBurst` frames at once, refilled at the per-minute rate. */
@@ -49,6 +54,26 @@ export function socketErrorHandler(
     request.log.error({ err: error }, 'socket failed');
   }
   socket.terminate();
+}
+
+/**
+ * Closes each socket with 1001 and resolves once all are gone, so what their going starts
+ * (presence) is under way; a socket that leaves the close unanswered for `answerMs` is cut.
+ */
+export async function closeGoingAway(sockets: Iterable<WebSocket>, answerMs: number) {
+  await Promise.all(
+    [...sockets].map((socket) => {
+      if (socket.readyState === socket.CLOSED) return undefined;
+      return new Promise<void>((resolve) => {
+        const cut = setTimeout(() => socket.terminate(), answerMs);
+        socket.once('close', () => {
+          clearTimeout(cut);
+          resolve();
+        });
+        socket.close(GOING_AWAY_CLOSE_CODE, 'service going away');
+      });
+    }),
+  );
 }
 
 function parseFrame(text: string): { cmd: number; data: unknown } | undefined {

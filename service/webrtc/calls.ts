@@ -1,5 +1,5 @@
-// The calls in progress. They live in memory only: a call is as old as the sockets that carry
-// it, and after a restart the participants' heartbeats learn that it is gone and end it.
+// The calls in progress. They live in memory only: a clean stop ends the private ones with
+// their record; after a crash the participants' heartbeats learn that a call is gone and end it.
 import { oncePerService } from '../http/family';
 import type { HubConnection, RealtimeHub } from '../realtime/hub';
 

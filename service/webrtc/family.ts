@@ -1,5 +1,5 @@
-// The calls family: private and group call routes, ringing a device that signs in late, and the
-// sweep of calls whose heartbeats stopped.
+// The calls family: private and group call routes, ringing a device that signs in late, the
+// sweep of calls whose heartbeats stopped, and the end of private calls at a stop.
 import type { Family } from '../http/family';
 import { callRegistryOf } from './calls';
 import { groupCallRoutes, groupCallsOf } from './group_routes';
@@ -7,6 +7,8 @@ import { privateCallRoutes, privateCallsOf } from './private_routes';
 import { callTimes } from './rules';
 
 const SWEEP_MS = 5000;
+/** The reason a call running when the service stops is given. */
+export const SERVICE_STOPPED = '服务暂时不可用，通话已结束';
 
 export const webrtcFamily: Family = {
   name: 'webrtc',
@@ -27,5 +29,6 @@ export const webrtcFamily: Family = {
       registry.sweeper.unref();
     }
   },
+  wrapUp: (ctx) => privateCallsOf(ctx).endAll(SERVICE_STOPPED),
   close: (ctx) => callRegistryOf(ctx).close(),
 };

@@ -291,6 +291,23 @@ export class PrivateCalls {
     }
   }
 
+  /**
+   * The service stops: every call ends as a failed one does, with its record, and both sides
+   * are told while their sockets are still open (calls live in memory only).
+   */
+  async endAll(reason: string): Promise<void> {
+    for (const call of [...this.registry.privateCalls.values()]) {
+      if (call.ended) continue;
+      for (const party of [call.host, call.acceptor]) {
+        const other = party === call.host ? call.acceptor : call.host;
+        const data = signal(call, SIGNAL_FAILED, other.userId, reason);
+        if (party.sessionId !== null) this.toSession(party, data);
+        else this.ctx.hub.push(party.userId, CMD_PRIVATE, data);
+      }
+      await this.end(call, call.talkingSince === null ? '未接通' : this.talkedText(call));
+    }
+  }
+
   private talkedText(call: PrivateCall): string {
     const since = call.talkingSince ?? this.ctx.now();
     return `通话时长 ${formatDuration(this.ctx.now() - since)}`;

@@ -10,6 +10,7 @@ import {
 import { startTestService, type TestService } from '../testing/test_service';
 import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
 import { callRegistryOf } from './calls';
+import { SERVICE_STOPPED } from './family';
 
 type Obj = Record<string, unknown>;
 
@@ -244,6 +245,35 @@ describe('private calls', () => {
 });
 
 describe('the service’s close', () => {
+  it.each([
+    { state: 'still rings', answered: false, text: /^未接通$/ },
+    { state: 'is answered', answered: true, text: /^通话时长 \d\d:\d\d$/ },
+  ])(
+    'ends a private call that $state with its record, told to both sides before their sockets close',
+    async ({ answered, text }) => {
+      const stopping = await startTestService({ listenerCount: 1 });
+      const { a, b, aSocket, bSocket } = await callPair(stopping);
+      const callId = await a.must<number>('POST', `/webrtc/private/setup?${q(b.id)}&mode=voice`);
+      await nextMatching(bSocket, frameOfType(3, 100));
+      if (answered) {
+        await b.must('POST', `/webrtc/private/accept?${q(a.id, callId)}`);
+        await nextMatching(aSocket, frameOfType(3, 102));
+      }
+      await stopping.close();
+      for (const [socket, peer] of [
+        [aSocket, b],
+        [bSocket, a],
+      ] as const) {
+        const failed = await nextMatching(socket, frameOfType(3, 105));
+        expect(failed.data).toMatchObject({ sendId: peer.id, callId, content: SERVICE_STOPPED });
+        const row = (await nextMatching(socket, record(40))).data as Obj;
+        expect(row).toMatchObject({ sendId: a.id, recvId: b.id });
+        expect(row.content).toMatch(text);
+        expect(await socket.closed).toBe(1001);
+      }
+    },
+  );
+
   it('waits for call work already running before the database goes', async () => {
     const closing = await startTestService({ listenerCount: 1 });
     const registry = callRegistryOf(closing.ctx);
