@@ -322,8 +322,8 @@ describe('private calls', () => {
   });
 });
 
-// Calls live in the service's memory only: a restart forgets them, and the clients learn it
-// from their next heartbeat.
+// Calls live in the service's memory only: a crash forgets them, and the clients learn it from
+// their next heartbeat; a clean stop ends them first, as a failed call ends.
 describe('a restart of the service during a call', () => {
   const service = setupOwnService({ SERVICE_CALL_RING_SECONDS: '20' });
 
@@ -362,5 +362,41 @@ describe('a restart of the service during a call', () => {
     await screenshot(a.page, 'call-ended-by-restart');
     expect(await a.page.locator('[data-vn-key^="chat-call-record-"]').count()).toBe(0);
     expect(await b.page.locator('[data-vn-key^="chat-call-record-"]').count()).toBe(0);
+  });
+
+  it('a clean stop ends the call on both sides at once, with its record, and the app comes back', async () => {
+    const { alice, bob, a, b } = await friendsInChat();
+    await place(a, '语音通话');
+    await ringsOn(b, '邀请你语音通话');
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await callState(a, 'chating', 'A talking');
+    await callState(b, 'chating', 'B talking');
+
+    await service.stop();
+    // Told before the sockets closed, not at a heartbeat (none is answered while it is away).
+    for (const [who, name] of [
+      [a, 'A'],
+      [b, 'B'],
+    ] as const) {
+      await waitForLocator(who.page.getByTestId('private-call-page'), `the call ended on ${name}`, {
+        state: 'detached',
+        timeoutMs: 10_000,
+      });
+      await callRecord(who, /通话时长 \d\d:\d\d/, `the call record on ${name}`);
+    }
+    await screenshot(a.page, 'call-ended-by-stop');
+
+    // The sockets were closed as "going away": the app reconnects once the service is back.
+    await service.restart();
+    await bob.call('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 0,
+      content: '服务回来了',
+    });
+    await waitForLocator(
+      a.page.getByTestId('chat-page').last().getByText('服务回来了'),
+      'the message after the restart on A',
+      { timeoutMs: 45_000 },
+    );
   });
 });

@@ -1,5 +1,6 @@
-// A service of one test file's own, in a process of its own, that the test can kill outright
-// and start again on the same data folder and the same ports, as an operator's restart would.
+// A service of one test file's own, in a process of its own, that the test can kill outright or
+// stop, and start again on the same data folder and the same ports, as an operator's restart
+// would.
 // The run's shared service stays untouched.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ export interface OwnService {
   readonly env: E2eEnv;
   /** Ends the process at once (SIGKILL): nothing of its memory survives. */
   kill(): Promise<void>;
+  /** Stops it as an operator does (SIGTERM) and waits until it has exited. */
+  stop(): Promise<void>;
   /** Starts it again on the same data folder and ports. */
   restart(): Promise<void>;
 }
@@ -121,6 +124,9 @@ export function setupOwnService(extraEnv: Record<string, string> = {}): OwnServi
     },
     async kill() {
       if (running) await stop(running.child, 'SIGKILL');
+    },
+    async stop() {
+      if (running) await stop(running.child, 'SIGTERM');
     },
     async restart() {
       const ports = portsOf(this.env.apiUrls);
