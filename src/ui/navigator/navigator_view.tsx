@@ -186,18 +186,34 @@ function RouteLayer({
   useEffect(() => {
     if (!current || !route.requestsFocus) return;
     let cancelled = false;
-    afterNextFrame(() => {
+    let stopWaiting = () => {};
+    /** Moves the focus in; answers whether the focus is inside the route now. */
+    const focusIn = () => {
       const element = layer.current;
-      if (cancelled || !element) return;
+      if (cancelled || !element) return true;
       const active = element.ownerDocument.activeElement;
-      if (active && element.contains(active)) return;
+      if (active && element.contains(active)) return true;
       const previous = lastFocused.current;
       if (previous && previous.isConnected && element.contains(previous))
         previous.focus({ preventScroll: true });
       else element.focus({ preventScroll: true });
+      return element.contains(element.ownerDocument.activeElement);
+    };
+    afterNextFrame(() => {
+      if (focusIn()) return;
+      // A page may keep itself inert while the route that covered it leaves (a sheet's page
+      // under the one popped from it): the focus comes back once that route has gone.
+      const covering = route.secondaryAnimation;
+      if (covering.status === 'dismissed') return;
+      stopWaiting = covering.addStatusListener((status) => {
+        if (status !== 'dismissed') return;
+        stopWaiting();
+        focusIn();
+      });
     });
     return () => {
       cancelled = true;
+      stopWaiting();
     };
   }, [current, route]);
   useEffect(() => route.subscribe(rebuild), [route]);
