@@ -95,7 +95,6 @@ export class ChatPageAttachments {
       this.deps.sheet(),
       '/sheet/chat/attachments',
       {
-        requestFocus: false,
         animationStyle: { forward: 300, reverse: 220 },
         child: <AttachSheet />,
       },
