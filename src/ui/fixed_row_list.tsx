@@ -173,7 +173,9 @@ export function FixedRowList<T>({
     <div
       ref={attach}
       data-testid={testId}
-      tabIndex={0}
+      // Out of the tab order: the rows take focus themselves, and a focused row scrolls the
+      // view with the arrow and page keys.
+      tabIndex={-1}
       style={{
         height: '100%',
         overflowY: 'auto',

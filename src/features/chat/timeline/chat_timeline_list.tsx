@@ -13,7 +13,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import {
+  Virtuoso,
+  type ContextProp,
+  type ScrollerProps,
+  type VirtuosoHandle,
+} from 'react-virtuoso';
 import type { Message } from '../../../data/db';
 import type {
   TimelineScrollRequest,
@@ -27,6 +32,15 @@ const baseIndex = 10_000_000;
 
 type Item = { readonly kind: 'loader' } | { readonly kind: 'message'; readonly message: Message };
 const loaderItem: Item = { kind: 'loader' };
+
+// Out of the tab order: the messages take focus themselves, and a focused message scrolls
+// this box with the arrow and page keys.
+const Scroller = forwardRef<HTMLDivElement, ScrollerProps & ContextProp<unknown>>(
+  function TimelineScroller({ context: _context, ...props }, ref) {
+    return <div {...props} ref={ref} tabIndex={-1} />;
+  },
+);
+const timelineComponents = { Scroller };
 
 export interface Layout {
   readonly items: readonly Item[];
@@ -407,6 +421,7 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           totalListHeightChanged={measureSoon}
           isScrolling={isScrolling}
           itemContent={itemContent}
+          components={timelineComponents}
         />
       </div>
     );
