@@ -51,7 +51,10 @@ export interface ChatIdentityTitleProps {
   readonly onTap: () => void;
 }
 
-/** Avatar, name and, for a friend who is online, a green dot; taps open the profile. */
+/**
+ * Avatar, name and, for a friend who is online, a green dot; taps open the profile. The button
+ * is named by the name it shows, so the page's heading around it reads as the peer.
+ */
 export function ChatIdentityTitle({ conversation, friendStream, onTap }: ChatIdentityTitleProps) {
   const friend = useObservable<Friend | undefined | null>(friendStream, null);
   const online = conversation.type === 'PRIVATE' && friend ? friend.online : null;
@@ -60,8 +63,7 @@ export function ChatIdentityTitle({ conversation, friendStream, onTap }: ChatIde
       type="button"
       className={[styles.identity, vnStateLayer].join(' ')}
       onClick={onTap}
-      aria-label={`查看${conversation.showName}资料`}
-      aria-description={online === null ? undefined : online ? '在线' : '离线'}
+      aria-description={online === null ? '查看资料' : `${online ? '在线' : '离线'}，查看资料`}
       data-vn-key="chat-identity-action"
     >
       <span className={styles.identityAvatar}>
