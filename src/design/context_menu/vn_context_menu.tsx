@@ -46,6 +46,8 @@ export interface VnContextMenuProps {
    * key and Shift+F10 open it from anything focused inside, focusable or not.
    */
   readonly focusable?: boolean;
+  /** What the focusable content is called: a screen reader hears it as an article of that name. */
+  readonly focusName?: string;
   readonly children?: ReactNode;
 }
 
@@ -61,6 +63,7 @@ export function VnContextMenu({
   hitAreaKey,
   focusNode,
   focusable = false,
+  focusName,
   children,
 }: VnContextMenuProps) {
   const route = useRoute();
@@ -220,7 +223,7 @@ export function VnContextMenu({
                   className={[styles.item, vnStateLayer].join(' ')}
                   data-destructive={action.destructive || undefined}
                   onMouseDown={keepFieldFocus}
-                  onClick={() => void menu.select(action)}
+                  onClick={() => void menu.select(action, { fromKeyboard: keyOpener !== null })}
                 >
                   <span className={styles.label}>{action.label}</span>
                   <VnIcon glyph={action.icon} size={20} />
@@ -238,6 +241,8 @@ export function VnContextMenu({
         ref={anchor}
         className={focusable ? styles.focusable : styles.anchor}
         tabIndex={focusable ? 0 : undefined}
+        role={focusable && focusName !== undefined ? 'article' : undefined}
+        aria-label={focusable ? focusName : undefined}
         aria-keyshortcuts={focusable ? 'Enter Shift+F10' : undefined}
         onKeyDown={(e) => {
           if (!focusable || e.key !== 'Enter' || e.target !== e.currentTarget) return;

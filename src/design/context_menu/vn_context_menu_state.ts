@@ -7,10 +7,16 @@ export interface VnContextAction {
   readonly label: string;
   /** A glyph of the icon font. */
   readonly icon: number;
-  readonly onSelected: () => unknown;
+  readonly onSelected: (how: VnContextSelection) => unknown;
   readonly destructive?: boolean;
   /** Run inside a confirmation that keeps the backdrop until its dialog is gone. */
   readonly confirm?: boolean;
+}
+
+/** How an action was chosen. */
+export interface VnContextSelection {
+  /** The menu was opened from the keyboard: focus is the action's to place, not a finger's. */
+  readonly fromKeyboard: boolean;
 }
 
 export interface VnContextPoint {
@@ -150,7 +156,10 @@ export class VnContextMenuState {
   }
 
   /** An item was chosen. Only the first choice of a menu runs. */
-  async select(action: VnContextAction): Promise<void> {
+  async select(
+    action: VnContextAction,
+    how: VnContextSelection = { fromKeyboard: false },
+  ): Promise<void> {
     const p = this.pending;
     if (!p || p.handled || this.generation !== p.g || !this.shown) return;
     p.handled = true;
@@ -167,7 +176,7 @@ export class VnContextMenuState {
     }
     if (!action.confirm) {
       this.removeBackdrop();
-      await action.onSelected();
+      await action.onSelected(how);
       return;
     }
     this.showBackdrop();
@@ -177,7 +186,7 @@ export class VnContextMenuState {
     );
     this.confirmation = c;
     try {
-      await c.run(() => action.onSelected());
+      await c.run(() => action.onSelected(how));
     } catch (error) {
       if (!c.bound && this.mounted && this.generation === p.g) this.removeBackdrop();
       throw error;

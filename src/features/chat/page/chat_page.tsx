@@ -237,7 +237,11 @@ function ChatPageBody(props: ChatPageProps) {
         showOwnedConversationConfirmation(env.current.dialogs, notifier, { owner, ...spec }),
       toast,
       clipboard: container.read(clipboardProvider),
-      setQuote: (session, message) => composer.composerFor(session)?.setQuote(message),
+      setQuote: (session, message, intoComposer) => {
+        composer.composerFor(session)?.setQuote(message);
+        // What the user types next goes into the reply.
+        if (intoComposer) focus.requestFocus();
+      },
       download: (session, message) =>
         downloadFileMessage(
           { container, messenger: env.current.messenger },

@@ -6,6 +6,7 @@ import type { Conversation, Message } from '../../../data/db';
 import { emoToNative } from '../../../protocol';
 import type { Clipboard } from '../../../platform/clipboard/clipboard';
 import type { Ticker } from '../../../ui/animation';
+import type { VnContextSelection } from '../../../design/context_menu';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { ChatMessageRemovalBatch } from '../message_removal';
@@ -62,7 +63,8 @@ export interface ChatPageMessageActionsDeps {
   readonly confirm: (owner: ChatSession, spec: OwnedConfirmSpec) => Promise<boolean | undefined>;
   readonly toast: (text: string) => void;
   readonly clipboard: Clipboard;
-  readonly setQuote: (session: ChatSession, message: Message) => void;
+  /** `intoComposer`: the composer takes the focus (the quote was chosen from the keyboard). */
+  readonly setQuote: (session: ChatSession, message: Message, intoComposer: boolean) => void;
   readonly download: (session: ChatSession, message: Message) => Promise<void>;
   readonly selectTargets: (
     session: ChatSession,
@@ -129,6 +131,7 @@ export class ChatPageMessageActions {
     session: ChatSession,
     message: Message,
     action: ChatMessageMenuAction,
+    how: VnContextSelection = { fromKeyboard: false },
   ): Promise<void> {
     if (!this.onSession(session)) return;
     const scope = this.scope(session);
@@ -154,7 +157,7 @@ export class ChatPageMessageActions {
       case ChatMessageMenuAction.delete:
         return this.confirmRemoval(session, message, false);
       case ChatMessageMenuAction.quote:
-        this.deps.setQuote(session, message);
+        this.deps.setQuote(session, message, how.fromKeyboard);
         return;
       case ChatMessageMenuAction.forward:
         return this.forwardSingle(session, message);

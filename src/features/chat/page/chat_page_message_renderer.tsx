@@ -102,9 +102,10 @@ export function chatPageMessageRenderer(
   return (message: Message, previous: Message | null) => {
     const fence = page.ctx.captureFence(session);
     const current = () => page.timeline.isCurrentFence(page.ctx.captureFence(session));
-    const wrapBubble = (content: ReactNode) => (
+    const wrapBubble = (content: ReactNode, spokenName: string) => (
       <VnContextMenu
         focusable
+        focusName={spokenName}
         identity={[session.chatRepository, conversation.id, message.localId]}
         isValid={() =>
           fence !== null &&
@@ -118,7 +119,7 @@ export function chatPageMessageRenderer(
             icon: item.glyph,
             destructive: item.destructive,
             confirm: item.destructive,
-            onSelected: () => actions.invoke(session, message, item.action),
+            onSelected: (how) => actions.invoke(session, message, item.action, how),
           }))
         }
       >

@@ -6,7 +6,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import type { ChatMessageRemovalBatch } from '../message_removal';
 import { ChatRemovalBubble, ChatRemovalRow } from '../message_removal_views';
 import { supportsChatRemovalParticles } from '../message_removal';
-import { BubbleInRow, TimeCapsule } from '../render/rows/message_row';
+import { BubbleInRow, TimeCapsule, type BubbleWrap } from '../render/rows/message_row';
 import { ChatMessageTip } from '../render/rows/chat_message_tip';
 import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
 import styles from './chat_page.module.css';
@@ -38,19 +38,19 @@ export interface ChatPageRowProps {
   readonly removal: ChatMessageRemovalBatch | null;
   readonly nowMs: number;
   /** The message row, given the page's menu wrapper. */
-  readonly row: (wrapBubble: (content: ReactNode) => ReactNode) => ReactNode;
-  readonly wrapBubble: (content: ReactNode) => ReactNode;
+  readonly row: (wrapBubble: BubbleWrap) => ReactNode;
+  readonly wrapBubble: BubbleWrap;
 }
 
 export function ChatPageRow(props: ChatPageRowProps) {
   const { message, removal } = props;
   const capsule = showsTimeCapsule(message, props.previous);
   const own = removal?.forMessage(message.localId) ?? null;
-  const wrap = (content: ReactNode) =>
+  const wrap: BubbleWrap = (content, spokenName) =>
     supportsChatRemovalParticles(message) ? (
-      <ChatRemovalBubble removal={own}>{props.wrapBubble(content)}</ChatRemovalBubble>
+      <ChatRemovalBubble removal={own}>{props.wrapBubble(content, spokenName)}</ChatRemovalBubble>
     ) : (
-      props.wrapBubble(content)
+      props.wrapBubble(content, spokenName)
     );
   let body: ReactNode = props.row(wrap);
   if (props.selection.isActive && selectable(message.type)) {

@@ -32,10 +32,11 @@ import {
 } from '../../../../screen_kit';
 import { MergeForwardBubble } from '../merge_forward/merge_forward_views';
 import { richTextV1FromRawMessage } from '../../../../engine/chat';
+import { emoToNative, previewContent } from '../../../../protocol';
 import { BubbleText } from '../text/bubble_text';
 import { ChatCallRecordBubble } from './chat_call_record_bubble';
 import { chatMediaViewsProvider } from './chat_media_views';
-import { ChatMessageTip } from './chat_message_tip';
+import { ChatMessageTip, parseTipParts } from './chat_message_tip';
 import {
   ChatImageBubble,
   GroupCardBubble,
@@ -43,7 +44,7 @@ import {
   useScreenWidth,
   UserCardBubble,
 } from './content_bubbles';
-import { liveShareViewsProvider } from './live_share_views';
+import { liveShareViewsProvider, type LiveShareEnvelope } from './live_share_views';
 import { decodeContent } from './message_content';
 import { QuoteBlock } from './quote_block';
 import styles from './rows.module.css';
@@ -52,6 +53,9 @@ import { vnStateLayer } from '../../../../design/state_layer';
 export const unsupportedMessageText = '[暂不支持该消息类型]';
 /** Who sent an own message, for screen readers (the row shows no name on its own side). */
 const OWN_SENDER_LABEL = '我';
+
+/** Wraps a bubble in the page's menu; `spokenName` names it when it takes the focus. */
+export type BubbleWrap = (content: ReactNode, spokenName: string) => ReactNode;
 
 export interface MessageRowProps {
   readonly message: Message;
@@ -63,7 +67,7 @@ export interface MessageRowProps {
   readonly myUserId: number;
   readonly myNickName: string;
   /** Puts the page's message menu around the row's content. */
-  readonly wrapBubble: (content: ReactNode) => ReactNode;
+  readonly wrapBubble: BubbleWrap;
   readonly onRetry: () => void;
   readonly isRetrying: boolean;
   readonly canRetry: boolean;
@@ -327,6 +331,16 @@ function useOpenGallery(props: MessageRowProps) {
     );
 }
 
+/** What a message says, in words: its text, or the line the conversation list shows for it. */
+function spokenContent(
+  message: Message,
+  myUserId: number,
+  share: LiveShareEnvelope | undefined,
+): string {
+  if (share !== undefined) return `直播分享 ${share.title}`;
+  return emoToNative(previewContent(message.content, myUserId, message.type));
+}
+
 function RowContent({ props }: { props: MessageRowProps }) {
   const { message, conversation, myUserId, session } = props;
   const media = useProvider(chatMediaViewsProvider);
@@ -472,12 +486,23 @@ export function MessageRow(props: MessageRowProps) {
   const isMine = message.selfSend;
   const isGroup = conversation.type === 'GROUP';
   const avatarPress = useLongPress(isGroup ? props.onAvatarLongPress : null);
+  const live = useProvider(liveShareViewsProvider);
+  const share = message.type === 0 ? live.tryParse(message.content) : undefined;
+  const senderName = isMine
+    ? OWN_SENDER_LABEL
+    : isGroup
+      ? message.sendNickName || conversation.showName
+      : conversation.showName;
 
   if (isTipRow(message)) {
+    const text = message.content ?? '';
     return (
       <div className={styles.tipRow} data-vn-key={`message-row-${message.localId}`}>
         {props.wrapBubble(
-          <ChatMessageTip text={message.content ?? ''} onMemberTap={props.onMentionTap} />,
+          <ChatMessageTip text={text} onMemberTap={props.onMentionTap} />,
+          parseTipParts(text)
+            .map((part) => part.text)
+            .join(''),
         )}
       </div>
     );
@@ -496,7 +521,10 @@ export function MessageRow(props: MessageRowProps) {
 
   const wrapped = (
     <div data-vn-key={`message-bubble-${message.localId}`} className={styles.bubbleBox}>
-      {props.wrapBubble(<RowContent props={props} />)}
+      {props.wrapBubble(
+        <RowContent props={props} />,
+        `${senderName}：${spokenContent(message, props.myUserId, share)}`,
+      )}
     </div>
   );
   const retry = (placement: ChatMessageRetryStatusPlacement, sendingLabel: string) => (
@@ -544,9 +572,6 @@ export function MessageRow(props: MessageRowProps) {
       </div>
     );
   }
-  const senderName = isGroup
-    ? message.sendNickName || conversation.showName
-    : conversation.showName;
   return (
     <div
       className={`${styles.row} ${styles.rowStart}`}
