@@ -1,7 +1,8 @@
 // The app from the keyboard, on a phone with a hardware keyboard against the real service: the
 // drawer, a sheet, a dialog, a message's menu and the chat's overflow menu each take the focus
-// when they open, close on Escape and give the focus back to what opened them.
-import type { Locator, Page } from 'playwright-core';
+// when they open, close on Escape and give the focus back to what opened them; Tab alone walks
+// the home, a chat, the 新消息 sheet and a sheet, and every stop shows that it has the focus.
+import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCall, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { dayAndNightShots } from './support/appearance';
@@ -22,11 +23,120 @@ const focusOf = (page: Page) =>
     };
   });
 
+/**
+ * How the focused element and what holds it look, with every style transition run to its end:
+ * the element's own outline, shadow and background and those of its ::before and ::after (a
+ * state layer's veil), and the same of its parent and grandparent (a field's frame).
+ */
+function looks(el: Element): string {
+  for (const a of el.ownerDocument.getAnimations()) if (a instanceof CSSTransition) a.finish();
+  const props = [
+    'outline-style',
+    'outline-width',
+    'outline-color',
+    'box-shadow',
+    'background-color',
+    'border-color',
+    'opacity',
+  ];
+  const parts: string[] = [];
+  const read = (node: Element, pseudo?: string) => {
+    const style = getComputedStyle(node, pseudo);
+    parts.push(props.map((p) => style.getPropertyValue(p)).join(' '));
+  };
+  read(el);
+  read(el, '::before');
+  read(el, '::after');
+  if (el.parentElement) read(el.parentElement);
+  if (el.parentElement?.parentElement) read(el.parentElement.parentElement);
+  return parts.join(' | ');
+}
+
+declare global {
+  var focusLooks: (el: Element) => string;
+}
+
+interface Stop {
+  readonly name: string;
+  /** What the stop looks like while it has the focus. */
+  readonly focused: string;
+  /** A text field showing its caret: the caret says where typing goes. */
+  readonly caret: boolean;
+  /** Its middle lies in the window, and no other element covers it there. */
+  readonly shown: boolean;
+}
+
+/** The stop that has the focus, or null on the page's body (Tab has left the page). */
+async function stopAt(page: Page): Promise<{ stop: Stop; handle: ElementHandle<Element> } | null> {
+  const handle = (
+    await page.evaluateHandle(() => document.activeElement ?? document.body)
+  ).asElement() as ElementHandle<Element> | null;
+  if (!handle) return null;
+  const stop = await handle.evaluate((el) => {
+    if (el === el.ownerDocument.body) return null;
+    const box = el.getBoundingClientRect();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const top =
+      x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y);
+    const style = getComputedStyle(el);
+    const field =
+      (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button'].includes(el.type)) ||
+      el instanceof HTMLTextAreaElement ||
+      (el as HTMLElement).isContentEditable;
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40),
+      focused: globalThis.focusLooks(el),
+      caret: field && style.caretColor !== 'transparent',
+      shown: !!top && el.contains(top),
+    };
+  });
+  return stop ? { stop, handle } : null;
+}
+
+/**
+ * Tab alone, once round the page's tab order (it leaves the page through the body and comes
+ * back to its first stop): every stop must be seen and show the focus, by looking other than
+ * it does once Tab has moved on, or by its caret. Answers the names of the stops in order.
+ */
+async function tabRound(page: Page, what: string, most = 60): Promise<string[]> {
+  await page.evaluate(`globalThis.focusLooks = ${looks.toString()}`);
+  const names: string[] = [];
+  let first: ElementHandle<Element> | null = null;
+  let last: { stop: Stop; handle: ElementHandle<Element> } | null = null;
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (last) {
+      const after = await last.handle.evaluate((el) => globalThis.focusLooks(el));
+      const { stop } = last;
+      expect(stop.shown, `${what}: stop ${stop.name} cannot be seen`).toBe(true);
+      expect(
+        stop.caret || after !== stop.focused,
+        `${what}: stop ${stop.name} shows no focus (${stop.focused})`,
+      ).toBe(true);
+    }
+    const at = await stopAt(page);
+    if (at && first && (await at.handle.evaluate((el, f) => el === f, first))) return names;
+    names.push(at?.stop.name ?? 'body');
+    if (at && !first) first = at.handle;
+    last = at;
+  }
+  throw new Error(`${what}: Tab did not come round in ${most} presses: ${names.join(' / ')}`);
+}
+
 /** Waits until `locator` has the keyboard focus. */
 async function focusedOn(locator: Locator, what: string): Promise<void> {
   await waitUntil(`${what} to have the focus`, () =>
     locator.evaluate((el) => el === document.activeElement || null),
   );
+}
+
+/** Presses Tab until `locator` has the focus, as a keyboard user gets there. */
+async function tabTo(page: Page, locator: Locator, what: string, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (await locator.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
 }
 
 /** Bob signed in, in his chat with Alice, who has sent him `text`. */
@@ -74,7 +184,7 @@ describe('the keyboard', () => {
     await focusedOn(menuButton, 'the menu button');
   });
 
-  it('names a sheet by its title, skips its scrim, and gives focus back when it closes', async () => {
+  it('names a sheet by its title; Tab rounds it past its scrim, every stop showing the focus', async () => {
     const { page, menuButton } = await drawerFromKeyboard();
     const entry = page.getByTestId('app-drawer').getByRole('button', { name: '通用设置' });
     await entry.focus();
@@ -84,16 +194,77 @@ describe('the keyboard', () => {
     await settled(page);
     await dayAndNightShots(page, 'keyboard-sheet');
     // Round the whole tab order (it wraps through the page's body) without meeting the scrim.
-    const names: string[] = [];
-    for (let i = 0; i < 40 && names.filter((n) => n === 'body').length < 2; i++) {
-      await page.keyboard.press('Tab');
-      names.push((await focusOf(page)).name);
-    }
-    expect(names.filter((n) => n === 'body').length, names.join(' / ')).toBe(2);
+    const names = await tabRound(page, 'the settings sheet');
+    expect(names, names.join(' / ')).toContain('body');
     expect(names).not.toContain('纱罩');
+    // The drawer closed when its entry opened the sheet; its button is where focus comes back.
     await page.keyboard.press('Escape');
     await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
     await focusedOn(menuButton, 'the menu button that led to the sheet');
+  });
+
+  it('walks the home and a chat with Tab alone; every stop shows the focus', async () => {
+    const page = await bobInChatWithAlice('一圈一圈');
+    await settled(page);
+    const chat = await tabRound(page, 'the chat');
+    expect(chat).toEqual(expect.arrayContaining(['返回', '爱丽丝：一圈一圈', '附件', '发消息']));
+    await page.goBack();
+    await waitForLocator(
+      page.getByTestId('conversation-list').getByRole('button', { name: /爱丽丝/ }),
+      'the row of the chat',
+    );
+    await settled(page);
+    const home = await tabRound(page, 'the home');
+    expect(home.some((name) => name.startsWith('爱丽丝'))).toBe(true);
+  });
+
+  it('opens the attachments sheet into its rows, walks them, and Escape returns to 附件', async () => {
+    const page = await bobInChatWithAlice('发个文件');
+    await settled(page);
+    const attach = page.getByRole('button', { name: '附件' });
+    await tabTo(page, attach, '附件');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('chat-attach-sheet');
+    await waitForLocator(sheet, 'the attachments sheet');
+    await waitUntil('focus in the attachments sheet', () =>
+      sheet.evaluate((el) => el.contains(document.activeElement) || null),
+    );
+    await settled(page);
+    const names = await tabRound(page, 'the attachments sheet');
+    expect(names).toEqual(expect.arrayContaining(['照片', '拍摄', '视频', '文件', '格式']));
+    await dayAndNightShots(page, 'keyboard-attach-sheet');
+    await page.keyboard.press('Escape');
+    await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
+    await focusedOn(attach, 'the 附件 button');
+  });
+
+  it('walks the 新消息 sheet; a sheet opened from it gives the focus back when it closes', async () => {
+    const { page } = await signIn(browser, await chatPerson('鲍勃'));
+    await waitForLocator(page.getByTestId('conversation-empty-state'), 'the home');
+    await settled(page);
+    const fab = page.getByTestId('shell-new-message-fab');
+    await tabTo(page, fab, 'the 新消息 button');
+    await page.keyboard.press('Enter');
+    // Its first page: the sheet's own navigator holds it beside the pages pushed over it.
+    const newMessage = page.locator('[data-route="/sheet/new-message"]').last();
+    await waitForLocator(newMessage, 'the 新消息 sheet');
+    await settled(page);
+    const names = await tabRound(page, 'the 新消息 sheet');
+    expect(names).toEqual(expect.arrayContaining(['搜索联系人', '创建群聊', '添加好友']));
+    for (const [entry, route] of [
+      ['添加好友', 'friend-add'],
+      ['好友申请', 'friend-requests'],
+    ] as const) {
+      const row = newMessage.getByRole('button', { name: entry, exact: true });
+      await tabTo(page, row, entry);
+      await page.keyboard.press('Enter');
+      const child = page.locator(`[data-route="/sheet/new-message/${route}"]`);
+      await waitForLocator(child, `the ${entry} page`);
+      await settled(page);
+      await page.keyboard.press('Escape');
+      await waitForLocator(child, `the ${entry} page to close`, { state: 'detached' });
+      await focusedOn(row, `the ${entry} row that opened it`);
+    }
   });
 
   it('closes a dialog on Escape with focus back on the button that opened it', async () => {
@@ -139,6 +310,43 @@ describe('the keyboard', () => {
       await page.keyboard.press('Escape');
       await waitForLocator(menu, 'the menu to close', { state: 'detached' });
       await focusedOn(message, 'the message again');
+    }
+  });
+
+  it('quotes a message from its menu by keyboard: typing goes on in the composer', async () => {
+    const page = await bobInChatWithAlice('引用我吧');
+    const message = page.getByRole('article', { name: '爱丽丝：引用我吧' });
+    await waitForLocator(message, 'the message');
+    await tabTo(page, message, 'the message');
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await waitForLocator(menu, 'the message menu');
+    const quote = menu.getByRole('menuitem', { name: '引用' });
+    for (let i = 0; i < 8 && !(await quote.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('ArrowDown');
+    await focusedOn(quote, '引用');
+    await page.keyboard.press('Enter');
+    await waitForLocator(menu, 'the menu to close', { state: 'detached' });
+    const field = page.getByRole('textbox', { name: '发消息' });
+    await focusedOn(field, 'the composer');
+    await page.keyboard.type('收到');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toContain('收到');
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
+  it('names the chat after the peer, and a focused message by its sender and text', async () => {
+    const page = await bobInChatWithAlice('你好，鲍勃');
+    await page.getByRole('textbox', { name: '发消息' }).fill('你好，爱丽丝');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => page.getByRole('heading').allInnerTexts()).toEqual(['爱丽丝']);
+    await expect(page.getByRole('heading', { name: '爱丽丝', exact: true }).count()).resolves.toBe(
+      1,
+    );
+    for (const name of ['爱丽丝：你好，鲍勃', '我：你好，爱丽丝']) {
+      const message = page.getByRole('article', { name, exact: true });
+      await waitForLocator(message, name);
+      await tabTo(page, message, name);
     }
   });
 
@@ -193,8 +401,13 @@ describe('the keyboard', () => {
   });
 
   it('turns the live plaza’s rooms with arrow and page keys; only the room shown takes focus', async () => {
-    for (const title of ['键一', '键二', '键三'])
-      await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 3_000_000 } });
+    // The highest order the test route takes: these rooms lead the feed.
+    for (const title of ['键一', '键二', '键三']) {
+      const made = await apiCall('POST', '/test/live/rooms', {
+        body: { title, sortOrder: 1_000_000 },
+      });
+      expect(made.code, `room ${title}: ${made.message}`).toBe(200);
+    }
     const { page } = await signIn(browser, await chatPerson('观众'));
     await page.goto('/live');
     const plaza = page.getByTestId('live-plaza');
