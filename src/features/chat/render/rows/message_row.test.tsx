@@ -107,6 +107,17 @@ describe('message rows by type and status', () => {
     },
   );
 
+  it.each<[string, Partial<Message>, Conversation, string]>([
+    ['a peer’s text', { content: '在吗' }, privateChat, '李雷：在吗'],
+    ['an own text', { content: '在', ...own }, privateChat, '我：在'],
+    ['a group member’s text', { content: '开会' }, groupChat, '王芳：开会'],
+    ['a picture', { type: 1, content: '{}' }, privateChat, '李雷：[图片]'],
+    ['a tip', { type: 21, content: '#{王芳:2}加入了群聊' }, groupChat, '王芳加入了群聊'],
+  ])('names %s for the focus by who sent it and what it says', (_, fields, chat, name) => {
+    const { wrapBubble } = mount(fields, chat);
+    expect(wrapBubble).toHaveBeenCalledWith(expect.anything(), name);
+  });
+
   it.each([10, 20, 39, 42, 53, -1])('type %i is the unsupported line, without a menu', (type) => {
     const { container, wrapBubble } = mount({ type });
     expect(container.textContent).toBe('[暂不支持该消息类型]');
