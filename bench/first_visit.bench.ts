@@ -3,34 +3,18 @@
 //  - P7: the bytes a cold first visit to the sign-in page transfers until the network rests
 //    (what the page's own requests took on the wire), against a budget of 1 MiB.
 //  - P7-precache: what the service worker then keeps in its precache, against 5 MiB.
-//  - P8: the signed-in home's total blocking time under a 4× slower CPU, against 200 ms: the
-//    long tasks from the first contentful paint until the page is quiet, each counted past
-//    its first 50 ms (a task that began before the paint counts from the paint).
 import type { CDPSession, Page } from 'playwright-core';
 import type { TestService } from '../service/testing/test_service';
 import { launchBenchBrowser, startBenchService } from './browser/browser_bench';
-import {
-  median,
-  PHONE,
-  ROWS,
-  signedIn,
-  withConversations,
-  withProductionApp,
-} from './browser/production_app';
+import { median, PHONE } from './browser/production_app';
 import { defineRemoteBench, type Figure } from './define';
 
 const KIB = 1024;
 const FIRST_VISIT_BUDGET = 1024 * KIB;
 const PRECACHE_BUDGET = 5 * 1024 * KIB;
-const BLOCKING_BUDGET_MS = 200;
 const ROUNDS = 3;
-// Blocking time swings with the machine's load more than sizes do: a median of more rounds.
-const BLOCKING_ROUNDS = 5;
 // The network rests once nothing has been in flight for this long.
 const NETWORK_QUIET_MS = 2_000;
-// The page is quiet once its main thread has run no long task for this long.
-const CPU_QUIET_MS = 3_000;
-const CONVERSATIONS = 30;
 
 /** Resolves once the page's requests have all ended and none has started for `quietMs`. */
 function networkRest(cdp: CDPSession, quietMs: number, timeoutMs = 120_000): Promise<void> {
@@ -139,69 +123,8 @@ async function firstVisits(): Promise<FirstVisit[]> {
 
 const mib = (bytes: number) => `${(bytes / KIB / KIB).toFixed(2)} MiB`;
 
-// Long tasks and the first contentful paint, gathered from the page's start.
-const longTaskProbe = `
-  (() => {
-    const seen = (globalThis.__vesnaroLongTasks = []);
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) seen.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  })();
-`;
-
-declare global {
-  var __vesnaroLongTasks: [number, number][] | undefined;
-}
-
-interface Blocking {
-  readonly totalMs: number;
-  readonly longest: number[];
-}
-
-/** Total blocking time of long tasks after the first contentful paint. */
-function totalBlockingTime(tasks: readonly [number, number][], fcp: number): Blocking {
-  let totalMs = 0;
-  const counted: number[] = [];
-  for (const [start, duration] of tasks) {
-    const end = start + duration;
-    if (end <= fcp) continue;
-    const past = end - Math.max(start, fcp);
-    totalMs += Math.max(0, past - 50);
-    counted.push(Math.round(duration));
-  }
-  return { totalMs, longest: counted.sort((a, b) => b - a).slice(0, 4) };
-}
-
-/** Opens the signed-in home in a new page with the CPU slowed 4× and sums its blocking time. */
-async function slowHome(page: Page, cdp: CDPSession, appUrl: string): Promise<Blocking> {
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(longTaskProbe);
-  await page.goto(new URL('chat', appUrl).href);
-  await page.locator(ROWS).first().waitFor({ timeout: 120_000 });
-  // Quiet: no long task has ended within the last CPU_QUIET_MS on the page's clock.
-  await page.waitForFunction(
-    (quietMs) => {
-      const tasks = globalThis.__vesnaroLongTasks ?? [];
-      const last = tasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
-      return performance.now() - last >= quietMs;
-    },
-    CPU_QUIET_MS,
-    { timeout: 120_000, polling: 250 },
-  );
-  const { tasks, fcp } = await page.evaluate(() => ({
-    tasks: globalThis.__vesnaroLongTasks ?? [],
-    fcp:
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
-      Number.POSITIVE_INFINITY,
-  }));
-  if (!Number.isFinite(fcp)) throw new Error('the home reported no first contentful paint');
-  return totalBlockingTime(tasks, fcp);
-}
-
 const p7Label = 'KiB a cold first visit to the sign-in page transfers (vs a 1 MiB budget)';
 const precacheLabel = 'KiB the service worker precaches on the first visit (vs a 5 MiB budget)';
-const p8Label = 'total blocking time of the signed-in home at 4× CPU slow-down (vs 200 ms)';
 
 export default [
   defineRemoteBench({
@@ -243,40 +166,5 @@ export default [
         unit: 'KiB',
       };
     },
-  }),
-  defineRemoteBench({
-    name: 'P8',
-    label: p8Label,
-    run: () =>
-      withProductionApp(
-        p8Label,
-        async (service, browserContext) => {
-          const appUrl = service.appUrl!;
-          const me = await withConversations(service, CONVERSATIONS);
-          const context = await signedIn(browserContext, appUrl, me);
-          const rounds: Blocking[] = [];
-          for (let round = 0; round < BLOCKING_ROUNDS; round++) {
-            const page = await context.newPage();
-            const cdp = await context.newCDPSession(page);
-            try {
-              rounds.push(await slowHome(page, cdp, appUrl));
-            } finally {
-              await page.close();
-            }
-          }
-          const total = median(rounds.map((r) => r.totalMs));
-          console.error(
-            `[bench] P8: longest tasks (ms) per round: ${rounds.map((r) => r.longest.join(' ')).join(' | ')}`,
-          );
-          return {
-            name: 'P8',
-            ratio: total / BLOCKING_BUDGET_MS,
-            baselineMs: BLOCKING_BUDGET_MS,
-            subjectMs: total,
-            rounds: BLOCKING_ROUNDS,
-          };
-        },
-        PHONE,
-      ),
   }),
 ];

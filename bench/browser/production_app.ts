@@ -1,5 +1,5 @@
-// The signed-in app as it ships, for the figures that load it whole (P5, P8): accounts with
-// conversations seeded through the service, a sign-in through the page, and a service with a
+// The signed-in app as it ships, for the figures that load it whole (P5, P8, P9): accounts
+// with conversations seeded through the service, a sign-in through the page, and a service with a
 // browser of its own serving the production build.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { TestService } from '../../service/testing/test_service';
@@ -40,6 +40,24 @@ export async function withConversations(service: TestService, count: number): Pr
       recvId: me.id,
       type: 0,
       content: `你好，这是第 ${i + 1} 条消息`,
+      tmpId: String(Date.now() * 100 + i),
+    });
+  }
+  return me;
+}
+
+/** An account with one friend and a conversation of `count` texts, taking turns. */
+export async function withChat(service: TestService, count: number): Promise<Account> {
+  const me = await account(service, 'p9me');
+  const friend = await account(service, 'p9fr');
+  const request = await must(service, friend, '/friend/request/apply', { friendId: me.id });
+  if (request.status === 1) await must(service, me, `/friend/request/approve?id=${request.id}`, {});
+  for (let i = 0; i < count; i++) {
+    const [from, to] = i % 2 === 0 ? [friend, me] : [me, friend];
+    await must(service, from, '/message/private/send', {
+      recvId: to.id,
+      type: 0,
+      content: `第 ${i + 1} 条：周末一起去爬山吧，早上八点在地铁站门口见`,
       tmpId: String(Date.now() * 100 + i),
     });
   }

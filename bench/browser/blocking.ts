@@ -1,0 +1,179 @@
+// Total blocking time of a cold start of the production app at 4× CPU slow-down (P8, P9): a
+// new page of a signed-in browser opens an address, and the page's long tasks are summed from
+// the first contentful paint until no long task has ended for a while, each counted past its
+// first 50 ms (a task that began before the paint counts from the paint).
+//
+// A round's figure is its own page's total; the median of the rounds is the figure. Before
+// the rounds the browser is made quiet: the service worker has installed and filled its
+// caches (its first visit fetches and stores every file of the build, which otherwise lands
+// in the first rounds), and one cold start runs unmeasured, so every measured round starts
+// from the same warm browser.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { median } from './production_app';
+
+export const BLOCKING_BUDGET_MS = 200;
+const CPU_SLOWDOWN = 4;
+// Blocking time swings with the machine's load more than sizes do: a median of many rounds.
+const ROUNDS = 9;
+// The page is quiet once its main thread has run no long task for this long.
+const CPU_QUIET_MS = 3_000;
+
+// Long tasks, gathered from the page's start.
+const longTaskProbe = `
+  (() => {
+    const seen = (globalThis.__vesnaroLongTasks = []);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) seen.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  })();
+`;
+
+declare global {
+  var __vesnaroLongTasks: [number, number][] | undefined;
+}
+
+export interface Blocking {
+  readonly totalMs: number;
+  /** The counted tasks, longest first: `duration@start` in ms, the start from the paint. */
+  readonly longest: string[];
+}
+
+/** Total blocking time of long tasks after the first contentful paint. */
+export function totalBlockingTime(tasks: readonly [number, number][], fcp: number): Blocking {
+  let totalMs = 0;
+  const counted: [number, number][] = [];
+  for (const [start, duration] of tasks) {
+    const end = start + duration;
+    if (end <= fcp) continue;
+    const past = end - Math.max(start, fcp);
+    totalMs += Math.max(0, past - 50);
+    counted.push([duration, start - fcp]);
+  }
+  const longest = counted
+    .sort((a, b) => b[0] - a[0])
+    .slice(0, 4)
+    .map(([duration, start]) => `${Math.round(duration)}@${Math.round(start)}`);
+  return { totalMs, longest };
+}
+
+/**
+ * Opens `url` in a new page with the CPU slowed, waits for `ready` and then for a quiet main
+ * thread, and sums the page's blocking time. The page is closed at the end.
+ */
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+  ready: string,
+  profile?: string,
+): Promise<Blocking> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(longTaskProbe);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url);
+    await page.locator(ready).first().waitFor({ timeout: 120_000 });
+    const blocking = await quietBlocking(page);
+    if (profile) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      mkdirSync(dirname(profile), { recursive: true });
+      writeFileSync(profile, JSON.stringify(cpu));
+    }
+    await unthrottled(cdp);
+    return blocking;
+  } finally {
+    await page.close();
+  }
+}
+
+async function quietBlocking(page: Page): Promise<Blocking> {
+  // Quiet: no long task has ended within the last CPU_QUIET_MS on the page's clock.
+  await page.waitForFunction(
+    (quietMs) => {
+      const tasks = globalThis.__vesnaroLongTasks ?? [];
+      const last = tasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
+      return performance.now() - last >= quietMs;
+    },
+    CPU_QUIET_MS,
+    { timeout: 120_000, polling: 250 },
+  );
+  const { tasks, fcp } = await page.evaluate(() => ({
+    tasks: globalThis.__vesnaroLongTasks ?? [],
+    fcp:
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+      Number.POSITIVE_INFINITY,
+  }));
+  if (!Number.isFinite(fcp)) throw new Error('the page reported no first contentful paint');
+  return totalBlockingTime(tasks, fcp);
+}
+
+// The slow-down belongs to the page's renderer, which the next page of the site may reuse.
+async function unthrottled(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+}
+
+// A string, as the bench's compiled helpers are not defined in the page.
+const workerSettledScript = `
+  (async () => {
+    await navigator.serviceWorker.ready;
+    let last = -1;
+    for (let tries = 0; tries < 120; tries++) {
+      let count = 0;
+      for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length;
+      if (count === last && navigator.serviceWorker.controller) return;
+      last = count;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  })()
+`;
+
+/**
+ * Waits until the signed-in browser's service worker controls its pages and has stopped
+ * filling its caches (once active it fetches the files the precache leaves out).
+ */
+async function workerSettled(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.evaluate(workerSettledScript);
+  } finally {
+    await page.close();
+  }
+}
+
+export interface BlockingFigure {
+  readonly totalMs: number;
+  readonly rounds: number;
+  /** One line for stderr: each round's total and its longest tasks. */
+  readonly log: string;
+}
+
+/** The median blocking time of cold starts of `url` in a signed-in browser. */
+export async function coldStartBlocking(
+  name: string,
+  context: BrowserContext,
+  url: string,
+  ready: string,
+): Promise<BlockingFigure> {
+  await workerSettled(context, url);
+  await coldStart(context, url, ready); // unmeasured: the browser's first start after sign-in
+  // BENCH_PROFILE=<dir> writes each round's CPU profile of the page to <dir>/<name>-<round>.cpuprofile.
+  const dir = process.env.BENCH_PROFILE;
+  const rounds: Blocking[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const profile = dir ? join(dir, `${name}-${round + 1}.cpuprofile`) : undefined;
+    rounds.push(await coldStart(context, url, ready, profile));
+  }
+  const totalMs = median(rounds.map((r) => r.totalMs));
+  const log = rounds.map((r) => `${Math.round(r.totalMs)} (${r.longest.join(' ')})`).join(' | ');
+  return { totalMs, rounds: ROUNDS, log };
+}
