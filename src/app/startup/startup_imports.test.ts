@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -39,6 +39,17 @@ const loadedLater = [
   // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
   'core/media/pick/media_pick_recovery_coordinator.ts',
 ];
+
+/** A folder (ending in "/") holds every file under it; any other entry names one file. */
+function isLoadedLater(file: string, later: string): boolean {
+  return later.endsWith('/') ? file.startsWith(later) : file === later;
+}
+
+function sourceFiles(): string[] {
+  return readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .map((file) => file.split(sep).join('/'))
+    .filter((file) => /\.tsx?$/.test(file));
+}
 
 function staticImports(source: string): string[] {
   const modules: string[] = [];
@@ -80,7 +91,13 @@ describe('the start-up code', () => {
   it('reaches none of the code loaded later through static imports', () => {
     const files = [...startupFiles(resolve(src, 'main.tsx'))].map((f) => f.slice(src.length + 1));
     expect(files).toContain('app/app_overrides.ts');
-    expect(files.filter((f) => loadedLater.some((later) => f.startsWith(later)))).toEqual([]);
+    expect(files.filter((f) => loadedLater.some((later) => isLoadedLater(f, later)))).toEqual([]);
+  });
+
+  it('names only code that is there (a moved file would leave its guard watching nothing)', () => {
+    const files = sourceFiles();
+    const missing = loadedLater.filter((later) => !files.some((f) => isLoadedLater(f, later)));
+    expect(missing).toEqual([]);
   });
 
   it('follows value imports and re-exports, not type-only ones or dynamic imports', () => {
