@@ -4,6 +4,9 @@ import { ArgumentError, StateError } from '../dao/errors';
 import { StoreRetiredError } from '../db_errors';
 import { msg, owner, peer, seed } from '../testing/fixtures';
 import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
+import type { WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+import { workerStoreOpener } from './remote_store';
+import { isStoreRequest, storeHost } from './store_host';
 import { joinedStoreOpener } from './testing/joined_store';
 
 const joined = () => joinedStoreOpener(nodeMemoryEngineOpener);
@@ -218,5 +221,58 @@ describe('account store in the worker', () => {
     expect(dao.isBoundToUser(owner)).toBe(true);
     expect(() => dao.requireDatabaseOwner(owner + 1)).toThrow(StateError);
     expect(() => dao.requireDatabaseOwner(0)).toThrow(ArgumentError);
+  });
+});
+
+// A page's Worker whose other side is the store host, until it fails as a worker does whose code
+// could not be fetched: its error event, then silence.
+function hostedWorker() {
+  let gone = false;
+  const worker = {
+    onmessage: null as ((event: { data: WorkerResponse }) => void) | null,
+    onerror: null as ((event: { message?: string }) => void) | null,
+    terminated: false,
+    postMessage(message: WorkerRequest) {
+      if (gone || !isStoreRequest(message)) return;
+      const request = structuredClone(message);
+      setTimeout(() => host.handle(request), 0);
+    },
+    terminate() {
+      gone = true;
+      worker.terminated = true;
+    },
+    fail() {
+      gone = true;
+      worker.onerror?.({});
+    },
+  };
+  const host = storeHost((message) => {
+    const answer = structuredClone(message);
+    setTimeout(() => !gone && worker.onmessage?.({ data: answer }), 0);
+  }, nodeMemoryEngineOpener);
+  return worker;
+}
+
+describe('the database worker', () => {
+  it('answers calls made after it failed at once, and the next opening starts another', async () => {
+    const workers: ReturnType<typeof hostedWorker>[] = [];
+    const open = workerStoreOpener(() => {
+      const worker = hostedWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    });
+    const first = open(owner);
+    await first.chatDao.markSendingAsFailed();
+    workers[0]!.fail();
+    // A session start made after the failure: nothing it asks waits for an answer never coming.
+    await expect(first.chatDao.markSendingAsFailed()).rejects.toThrow('database worker failed');
+    await first.close();
+    const second = open(owner);
+    expect(workers).toHaveLength(2);
+    expect(workers[0]!.terminated).toBe(true);
+    await expect(second.chatDao.conversationList()).resolves.toEqual([]);
+    // A worker that works is kept for the openings after.
+    open(owner + 1);
+    expect(workers).toHaveLength(2);
   });
 });

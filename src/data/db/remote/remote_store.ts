@@ -61,6 +61,7 @@ class StoreClient {
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   readonly #watchers = new Map<number, Watcher>();
+  #failure: Error | null = null;
 
   constructor(private readonly port: StorePort) {
     port.listen(
@@ -69,7 +70,14 @@ class StoreClient {
     );
   }
 
+  /** Whether the worker is gone: nothing sent to it is answered any more. */
+  get failed(): boolean {
+    return this.#failure !== null;
+  }
+
   request(body: Body): Promise<unknown> {
+    const failure = this.#failure;
+    if (failure) return Promise.reject(failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
@@ -79,6 +87,10 @@ class StoreClient {
 
   /** Starts a watch stream; returns what stops it. */
   watch(body: Body, watcher: Watcher): () => void {
+    if (this.#failure) {
+      watcher.error(this.#failure);
+      return () => {};
+    }
     const id = this.#nextId++;
     this.#watchers.set(id, watcher);
     this.port.post({ id, ...body } as WorkerRequest);
@@ -120,6 +132,7 @@ class StoreClient {
 
   /** Fails every open call and stream: the worker is gone. */
   #fail(error: Error): void {
+    this.#failure ??= error;
     for (const entry of this.#pending.values()) entry.reject(error);
     for (const watcher of this.#watchers.values()) watcher.error(error);
     this.#pending.clear();
@@ -227,7 +240,10 @@ function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: num
 
 /** Opens account stores in the worker behind `port`; each open returns at once. */
 export function remoteStoreOpener(port: StorePort): (userId: number) => AccountStore {
-  const client = new StoreClient(port);
+  return storesOf(new StoreClient(port));
+}
+
+function storesOf(client: StoreClient): (userId: number) => AccountStore {
   return (ownerUserId) => {
     const store = client.request({ op: 'store.open', userId: ownerUserId }) as Promise<number>;
     // A failed open is reported by every call; nobody may be waiting on the open itself.
@@ -248,7 +264,10 @@ export function remoteStoreOpener(port: StorePort): (userId: number) => AccountS
       close() {
         closed ??= store.then(
           async (id) => {
-            await client.request({ op: 'store.close', store: id });
+            // A worker that is gone holds the store no more.
+            await client.request({ op: 'store.close', store: id }).catch((error: unknown) => {
+              if (!client.failed) throw error;
+            });
           },
           () => undefined,
         );
@@ -258,11 +277,21 @@ export function remoteStoreOpener(port: StorePort): (userId: number) => AccountS
   };
 }
 
-/** Account stores in one database worker, started with the first opening. */
+/**
+ * Account stores in one database worker, started with the first opening. A worker that failed
+ * (its code could not be fetched, or it crashed) answers nothing more: the next opening starts
+ * another.
+ */
 export function workerStoreOpener(makeWorker: () => Worker): (userId: number) => AccountStore {
-  let open: ((userId: number) => AccountStore) | undefined;
+  let current:
+    { worker: Worker; client: StoreClient; open: (userId: number) => AccountStore } | undefined;
   return (userId) => {
-    open ??= remoteStoreOpener(workerPort(makeWorker()));
-    return open(userId);
+    if (current?.client.failed !== false) {
+      current?.worker.terminate();
+      const worker = makeWorker();
+      const client = new StoreClient(workerPort(worker));
+      current = { worker, client, open: storesOf(client) };
+    }
+    return current.open(userId);
   };
 }
