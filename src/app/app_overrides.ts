@@ -12,6 +12,7 @@ import { chatNavigationProvider } from '../features/chat/render/links/chat_navig
 import { liveShareViewsProvider } from '../features/chat/render/rows/live_share_views';
 import { lazyLiveShareViews } from '../features/live/share/lazy_live_share_views';
 import { lazyComponent } from '../ui/lazy_component';
+import { VnLoadFailedPage } from '../design/states';
 import { Env } from '../core/env/env';
 import { appUpdatePlatformProvider } from '../platform/app_update/app_update_platform';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
@@ -49,8 +50,9 @@ import {
 // implementations of the ports that features define (see port_bindings.ts).
 
 // The update page loads when a prompt shows it.
-const AppUpdatePage = lazyComponent(() =>
-  import('../features/mine/update/app_update_page').then((m) => m.AppUpdatePage),
+const AppUpdatePage = lazyComponent(
+  () => import('../features/mine/update/app_update_page').then((m) => m.AppUpdatePage),
+  { failed: VnLoadFailedPage },
 );
 
 /** Bindings of production and tests alike. */

@@ -1,9 +1,18 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { afterLazyComponentsDrawn, lazyComponent, lazyComponentsWaiting } from './lazy_component';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterLazyComponentsDrawn,
+  lazyComponent,
+  lazyComponentsWaiting,
+  lazyRetryDelayMs,
+  type LazyLoadFailedView,
+} from './lazy_component';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -74,5 +83,73 @@ describe('lazyComponent', () => {
     await drawFrame();
     expect(screen.getByText('你好，戊')).toBeTruthy();
     expect(told).toBe(true);
+  });
+
+  describe('when its code could not be fetched', () => {
+    const Failed: LazyLoadFailedView = ({ retry }) => <button onClick={retry}>重试</button>;
+    // A chunk that fails while the service is away and comes once it answers again.
+    function flakyChunk() {
+      const chunk = { away: true, loads: 0 };
+      const load = () => {
+        chunk.loads++;
+        return chunk.away
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve(Greeting);
+      };
+      return { chunk, load };
+    }
+
+    it('shows its failure view, not counted as waiting, and draws once a retry brings the code', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { chunk, load } = flakyChunk();
+      const Lazy = lazyComponent(load, { failed: Failed });
+      render(<Lazy name="甲" />);
+      const retry = await screen.findByText('重试');
+      expect(lazyComponentsWaiting()).toBe(0);
+      // Still away: the retry asks again and the failure stays.
+      await act(async () => fireEvent.click(retry));
+      expect(chunk.loads).toBe(2);
+      expect(screen.getByText('重试')).toBeTruthy();
+      chunk.away = false;
+      await act(async () => fireEvent.click(screen.getByText('重试')));
+      expect(screen.getByText('你好，甲')).toBeTruthy();
+      expect(chunk.loads).toBe(3);
+    });
+
+    it('asks again on its own while it is shown, and no more once taken away', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.useFakeTimers();
+      const { chunk, load } = flakyChunk();
+      const Lazy = lazyComponent(load); // no failure view: nothing is drawn meanwhile
+      const { container, unmount } = render(<Lazy name="乙" />);
+      await act(async () => {});
+      expect(chunk.loads).toBe(1);
+      expect(container.textContent).toBe('');
+      await act(async () => vi.advanceTimersByTime(lazyRetryDelayMs));
+      expect(chunk.loads).toBe(2);
+      chunk.away = false;
+      await act(async () => vi.advanceTimersByTime(lazyRetryDelayMs));
+      expect(container.textContent).toBe('你好，乙');
+
+      const other = flakyChunk();
+      const Gone = lazyComponent(other.load);
+      const shown = render(<Gone name="丙" />);
+      await act(async () => {});
+      shown.unmount();
+      await act(async () => vi.advanceTimersByTime(3 * lazyRetryDelayMs));
+      expect(other.chunk.loads).toBe(1);
+      unmount();
+    });
+
+    it('loads again on the next preload after a failed one', async () => {
+      const { chunk, load } = flakyChunk();
+      const Lazy = lazyComponent(load);
+      await expect(Lazy.preload()).rejects.toThrow(TypeError);
+      chunk.away = false;
+      await Lazy.preload();
+      const { container } = render(<Lazy name="丁" />);
+      expect(container.textContent).toBe('你好，丁');
+      expect(chunk.loads).toBe(2);
+    });
   });
 });

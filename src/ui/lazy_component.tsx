@@ -1,12 +1,31 @@
 // Code away from the signed-in home loads when it is first shown, so the home paints from less
 // JavaScript. Nothing is drawn while the chunk loads; once it has loaded (or `preload` has run)
-// the component draws at once.
-import { lazy, Suspense, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
+// the component draws at once. A chunk that could not be fetched (the service away) is asked
+// for again: by the failure view's retry, and on its own every few seconds while it is shown.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 export type LazyComponent<P extends object> = ((props: P) => ReactNode) & {
-  /** Starts loading (once) and resolves when the component can draw without waiting. */
+  /** Starts loading (once; again after a failed load) and resolves when it can draw at once. */
   preload(): Promise<void>;
 };
+
+/** What a lazy component shows while its code could not be fetched. */
+export type LazyLoadFailedView = ComponentType<{ readonly retry: () => void }>;
+
+export interface LazyComponentOptions {
+  /** Drawn after a failed load, with a retry; nothing is drawn without one. */
+  readonly failed?: LazyLoadFailedView;
+}
+
+/** How long a shown component whose code did not come waits before asking for it again. */
+export const lazyRetryDelayMs = 5_000;
 
 let waiting = 0;
 const allLoaded = new Set<() => void>();
@@ -54,19 +73,55 @@ function Waiting(): null {
 
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { failed: Failed }: LazyComponentOptions = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= load().then((component) => (loaded = component)));
-  const Inner = lazy(async () => ({ default: await start() }));
+  const start = () => {
+    if (!loading) {
+      // A failed fetch is not kept: the next attempt fetches again.
+      loading = load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      loading.catch(() => {}); // the mounted components hear the failure
+    }
+    return loading;
+  };
   function LazyComponent(props: P): ReactNode {
+    const [attempt, setAttempt] = useState(0);
+    const [failedOnce, setFailedOnce] = useState(false);
+    const [, setCame] = useState(false);
+    // Asked for while drawing, so that the fetch starts before the frame is on screen; after a
+    // failure only the retries ask again.
+    if (!loaded && !failedOnce) void start();
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      let again: ReturnType<typeof setTimeout> | undefined;
+      start().then(
+        () => live && setCame(true),
+        (error: unknown) => {
+          if (!live) return;
+          if (attempt === 0) console.warn('[lazy] code did not load', error);
+          setFailedOnce(true);
+          again = setTimeout(() => setAttempt((n) => n + 1), lazyRetryDelayMs);
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(again);
+      };
+    }, [attempt]);
+    const retry = useCallback(() => setAttempt((n) => n + 1), []);
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<Waiting />}>
-        <Inner {...props} />
-      </Suspense>
-    );
+    // While it asks again, the failure stays on screen rather than a blank.
+    if (failedOnce) return Failed ? <Failed retry={retry} /> : null;
+    return <Waiting />;
   }
   LazyComponent.preload = () => start().then(() => undefined);
   return LazyComponent;

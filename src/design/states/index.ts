@@ -2,3 +2,4 @@
 export * from './vn_empty_state';
 export * from './vn_error_state';
 export * from './vn_skeleton';
+export * from './vn_load_failed_page';

@@ -7,15 +7,17 @@ let loading: Promise<void> | null = null;
 
 /** Resolves once shares read and draw without waiting. */
 export function preloadLiveShareViews(): Promise<void> {
-  loading ??= import('./live_share_card').then(
-    (m) => {
+  if (!loading) {
+    const attempt = import('./live_share_card').then((m) => {
       views = m.liveShareViews;
-    },
-    (error: unknown) => {
-      loading = null; // a later page may try again
-      throw error;
-    },
-  );
+    });
+    // Forgotten on any failure, its style sheet's too (which the import's own handlers never
+    // hear), so that a later page tries again.
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    loading = attempt;
+  }
   return loading;
 }
 

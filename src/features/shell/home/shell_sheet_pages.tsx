@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { VnSheetContext, VnSheetPageContract } from '../../../design/sheet';
 import { DiscoverPolicyGate, routeContract, type ContractRoute } from '../../../screen_kit';
+import { VnLoadFailedPage } from '../../../design/states';
 import { ContractPlaceholderPage } from '../../placeholder';
 import { lazyComponent } from '../../../ui/lazy_component';
 
@@ -13,21 +14,26 @@ export type ShellSheet =
 const placeholder = null;
 
 // Each page loads with its sheet, so none of them is in the code the home paints from.
-const MineQrcodePage = lazyComponent(() =>
-  import('../../group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
+const MineQrcodePage = lazyComponent(
+  () => import('../../group/qrcode/mine_qrcode_page').then((m) => m.MineQrcodePage),
+  { failed: VnLoadFailedPage },
 );
-const MineSettingsPage = lazyComponent(() =>
-  import('../../mine/settings/mine_settings_page').then((m) => m.MineSettingsPage),
+const MineSettingsPage = lazyComponent(
+  () => import('../../mine/settings/mine_settings_page').then((m) => m.MineSettingsPage),
+  { failed: VnLoadFailedPage },
 );
-const AppearancePage = lazyComponent(() =>
-  import('../../mine/appearance/appearance_page').then((m) => m.AppearancePage),
+const AppearancePage = lazyComponent(
+  () => import('../../mine/appearance/appearance_page').then((m) => m.AppearancePage),
+  { failed: VnLoadFailedPage },
 );
-const ComplaintHistoryPage = lazyComponent(() =>
-  import('../../complaint/complaint_history_page').then((m) => m.ComplaintHistoryPage),
+const ComplaintHistoryPage = lazyComponent(
+  () => import('../../complaint/complaint_history_page').then((m) => m.ComplaintHistoryPage),
+  { failed: VnLoadFailedPage },
 );
 
-const LiveApplyPage = lazyComponent(() =>
-  import('../../live/apply/live_apply_page').then((m) => m.LiveApplyPage),
+const LiveApplyPage = lazyComponent(
+  () => import('../../live/apply/live_apply_page').then((m) => m.LiveApplyPage),
+  { failed: VnLoadFailedPage },
 );
 
 /** Each sheet's page, or `placeholder` while its subsystem is not built. */

@@ -1,0 +1,139 @@
+// The service away while the app still needs code from it (a first visit, a browser without the
+// worker): a page whose code cannot be fetched shows its error state with a retry instead of
+// reloading into the browser's error page, a start that cannot fetch its later code keeps its
+// screen, and once the service is back the page loads and the session reconnects.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
+import { befriend, chatPerson, signIn, type ChatPerson } from './support/chat_people';
+import { setupOwnService } from './support/own_service';
+import { dayAndNightShots } from './support/appearance';
+import { tapElement } from './support/resting';
+
+const browser = setupBrowser();
+const service = setupOwnService();
+
+// A browser without the worker: every file comes from the service.
+const withoutWorker = { serviceWorkers: 'block' } as const;
+
+const rowOf = (page: Page, name: string) =>
+  page
+    .getByTestId('conversation-list')
+    .locator('[data-testid^="conversation-row-foreground-"]')
+    .filter({ hasText: name })
+    .first();
+
+/** The tab still shows the app (not the browser's error page) with content in it. */
+async function expectAppShown(page: Page, what: string): Promise<void> {
+  expect(page.url(), what).toMatch(new RegExp(`^${service.env.appUrl}`));
+  expect(await page.locator('#root *').count(), `${what}: the app's screen`).toBeGreaterThan(0);
+}
+
+async function pair(): Promise<[ChatPerson, ChatPerson]> {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+  return [alice, bob];
+}
+
+describe('the service away while code is still to come', () => {
+  // Each test finds it running, also after one that failed while it was away.
+  beforeEach(() => service.restart());
+
+  it('shows a chat opened meanwhile as its error state, then the chat once the service is back', async () => {
+    const [alice, bob] = await pair();
+    const a = await signIn(browser, alice, withoutWorker);
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
+
+    await service.kill();
+    await tapElement(rowOf(a.page, '鲍勃'));
+    const failed = a.page.getByTestId('page-load-failed');
+    await waitForLocator(failed.getByText('加载失败'), "the chat's error state");
+    await dayAndNightShots(a.page, 'service-away-chat-failed');
+    await expectAppShown(a.page, 'a chat whose code could not be fetched');
+
+    // Its retry asks again; with the service still away the app stays.
+    const askedAgain = a.page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/'));
+    await tapElement(failed.getByRole('button', { name: '重试' }));
+    await askedAgain;
+    await waitForLocator(failed.getByText('加载失败'), 'the error state after a retry');
+    await expectAppShown(a.page, 'a retry while the service is away');
+
+    await service.restart();
+    const chat = a.page.getByTestId('chat-page').last();
+    await waitForLocator(chat.getByText('在吗').first(), 'the chat once the service is back', {
+      timeoutMs: 30_000,
+    });
+    // The socket is back too: a new message arrives while the chat is open.
+    await bob.call('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 0,
+      content: '回来了',
+    });
+    await waitForLocator(chat.getByText('回来了').first(), 'a message pushed after the return', {
+      timeoutMs: 40_000,
+    });
+    expect(await failed.count()).toBe(0);
+  });
+
+  it('keeps the screen of a start whose later code cannot be fetched, and reconnects with the service', async () => {
+    const [alice, bob] = await pair();
+    const a = await signIn(browser, alice, withoutWorker);
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
+
+    // The page and its entry files come; the service goes away before anything loaded later
+    // (the browser tests' own hooks still come, as the harness needs them).
+    const html = readFileSync(new URL('../dist-e2e/index.html', import.meta.url), 'utf8');
+    const entry = new Set([...html.matchAll(/"(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+    let away: Promise<void> | null = null;
+    await a.page.context().route('**/assets/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (entry.has(path) || /^\/assets\/e2e_hooks-/.test(path)) return route.continue();
+      away ??= service.kill();
+      await away;
+      await route.continue().catch(() => undefined);
+    });
+    const failed: string[] = [];
+    a.page.on(
+      'requestfailed',
+      (r) => void failed.push(`${r.method()} ${new URL(r.url()).pathname}`),
+    );
+    await a.page.reload();
+    await waitForLocator(
+      a.page.locator('[data-testid="splash-page"], [data-testid="home-shell"]'),
+      'the start',
+    );
+    // The home mounts its drawer once its first screen is drawn, or given up waiting for: its
+    // code fails now (and the page asks whether the file is gone), and the screen stays.
+    await expect
+      .poll(() => failed.some((line) => /^HEAD \/assets\/app_drawer-.+\.(js|css)$/.test(line)), {
+        message: "the drawer's code failed while the service is away",
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await screenshot(a.page, 'service-away-start');
+    await expectAppShown(a.page, 'a start without its later code');
+    expect(pageErrors(a.page).filter((e) => e.startsWith('uncaught'))).toEqual([]);
+
+    await a.page.context().unroute('**/assets/**');
+    await service.restart();
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the home once the service is back', {
+      timeoutMs: 40_000,
+    });
+    await bob.call('POST', '/message/private/send', {
+      recvId: alice.id,
+      type: 0,
+      content: '回来了',
+    });
+    await waitForLocator(
+      rowOf(a.page, '鲍勃').getByText('回来了'),
+      'a message pushed after the return',
+      {
+        timeoutMs: 40_000,
+      },
+    );
+    await expectAppShown(a.page, 'the start after the return');
+  });
+});
