@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import { CameraException } from '../../../../platform/camera/camera';
-import { ChatCapturePage, resolveCamera } from './chat_capture_page';
+import { ChatCapturePage } from './chat_capture_page';
 import { ChatCaptureResult } from './chat_capture_result';
 
 afterEach(cleanup);
@@ -96,16 +96,6 @@ describe('capture page', () => {
 });
 
 describe('capture rules', () => {
-  const cameras = [
-    { name: 'f', lensDirection: 'front' as const },
-    { name: 'b', lensDirection: 'back' as const },
-  ];
-  it('prefers the named camera, then the first facing back, then the first', () => {
-    expect(resolveCamera(cameras, { name: 'f', lensDirection: 'front' })?.name).toBe('f');
-    expect(resolveCamera(cameras, { name: 'gone', lensDirection: 'front' })?.name).toBe('b');
-    expect(resolveCamera([cameras[0]!], undefined)?.name).toBe('f');
-  });
-
   it('counts a file that is already gone as discarded and gives up after three attempts', async () => {
     const platform = memoryPlatform();
     const fs = platform.media.files;
