@@ -10,8 +10,13 @@ import {
   avatarImagePickerProvider,
 } from '../../../screen_kit/on_demand/avatar_image_picker';
 import { mountMinePage } from '../testing/mine_page_fixture';
-import { MineEditPage, profileNotices } from './mine_edit_page';
-import { AVATAR_MAX_BYTES, profileSnapshot, profileUpdateBody } from './profile_fields';
+import { MineEditPage } from './mine_edit_page';
+import {
+  AVATAR_MAX_BYTES,
+  profileNotices,
+  profileSnapshot,
+  profileUpdateBody,
+} from './profile_fields';
 
 afterEach(cleanup);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));

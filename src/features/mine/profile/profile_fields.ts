@@ -15,6 +15,15 @@ export type ProfileSnapshot = Readonly<Record<ProfileKey, unknown>>;
 export const DEFAULT_NICKNAME = '澜柯用户';
 export const AVATAR_MAX_BYTES = 10_485_760;
 
+export const profileNotices = {
+  saved: '修改成功',
+  savedNotReloaded: '资料已保存，但刷新失败，请稍后重试',
+  reloaded: '资料已刷新',
+  pickFailed: '选择图片失败，请重试',
+  tooLarge: '图片大小不得大于10M',
+  recoveryFailed: '上次选择的头像恢复失败，请重新选择',
+} as const;
+
 export function profileSnapshot(map: JsonMap): ProfileSnapshot {
   const snapshot = {} as Record<ProfileKey, unknown>;
   for (const key of PROFILE_KEYS) snapshot[key] = map[key] ?? null;
