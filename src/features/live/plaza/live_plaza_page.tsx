@@ -1,41 +1,26 @@
 // The live plaza: the room feed full screen, one room a page. The room shown plays its stream;
 // the next one waits warm on its first frame; a vertical swipe moves between them. Entering a
 // room shows its chrome (comments, likes, viewers); a swipe inside a room enters the next one.
-// This file is the page itself: its controllers and owner, when it plays, entering and leaving
-// rooms, back, and which view it shows. The pager, the drags, landscape and the room's sheets
-// are wired in the use_live_* files of feed/, room/ and landscape/.
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
-import { authSessionProvider } from '../../../core/auth/auth_session';
+// This file is the page itself: its life, which view it shows, and the wiring of its parts.
+// In this folder: the controllers (use_live_plaza_controllers.ts), when it plays
+// (use_live_plaza_surface.ts), the interaction following the session
+// (use_sync_interaction_with_session.ts), entering and leaving rooms (use_live_plaza_rooms.ts),
+// back (use_live_plaza_back.ts), the finger (use_live_plaza_gesture.ts) and the keys
+// (use_live_feed_keys.ts). The pager, the drags, landscape and the room's sheets are wired in
+// the use_live_* files of feed/, room/ and landscape/.
+import { useEffect, useRef, useState } from 'react';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { RememberedLogin } from '../../../core/auth/remembered_login';
 import { useNotifierState, useProvider } from '../../../di';
 import { useVnSheetContext } from '../../../design/sheet';
-import { showVnSnackBar, useVnSnackBarMessenger } from '../../../design/snack_bar';
+import { useVnSnackBarMessenger } from '../../../design/snack_bar';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { delay, clockProvider } from '../../../platform/clock/clock';
-import {
-  appHistoryProvider,
-  isAppHistoryState,
-  type AppHistory,
-} from '../../../platform/history/app_history';
 import { networkImageCacheManagerProvider } from '../../../platform/image_cache/image_cache';
-import { useRoute, type Route } from '../../../ui/navigator';
-import { appRouterProvider } from '../../../screen_kit';
+import { useRoute } from '../../../ui/navigator';
 import { liveRoomAtRest } from '../room/live_chrome_drag';
-import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
-import { LiveDiscoveryController } from '../feed/live_discovery_controller';
 import {
-  isLiveInteractionTerminal,
   isLiveRoomOver,
-  LIVE_ENTER_TARGET,
   LiveCloseButton,
   LiveDiscoveryStatus,
   LiveEmptyFeed,
@@ -43,26 +28,24 @@ import {
   LivePaginationNotice,
   type LiveFeedItemActions,
 } from '../feed/live_feed_item';
-import { LiveFeedGesture, type LiveFeedGestureHost } from '../feed/live_feed_gesture';
 import { useLiveFeedRefresh } from '../feed/live_feed_pager';
-import { LiveInteractionController } from '../interaction/live_interaction_controller';
 import { LiveLandscapePanel } from '../landscape/live_landscape_panel';
 import { HiddenLivePlayerSurface } from '../player/live_media_stage';
-import type { LiveFeedMode, LiveRoomSummary } from '../shared/live_models';
-import { liveOwnerOf } from '../shared/live_owner';
-import { livePlayerRuntimeFactoryProvider } from '../player/live_player_runtime';
-import { liveRepositoryProvider } from '../shared/live_repository';
+import type { LiveFeedMode } from '../shared/live_models';
 import { LiveFeedChromeReveal } from '../room/live_room_transitions';
-import { LiveSessionController, type LiveSessionPhase } from '../player/live_session_controller';
-import { liveRoomImmersiveModeProvider, liveTabCategoryBridgeProvider } from './live_shell_bridge';
+import { liveRoomImmersiveModeProvider } from './live_shell_bridge';
 import { useLiveFeedPager } from '../feed/use_live_feed_pager';
 import { useLivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
 import { useLiveRoomDrag } from '../room/use_live_room_drag';
 import { useLiveRoomSheets, type LiveRoomSheets } from '../room/use_live_room_sheets';
-import { usePageOnScreen } from './use_page_on_screen';
+import { useLiveFeedKeys } from './use_live_feed_keys';
+import { useLivePlazaBack } from './use_live_plaza_back';
+import { useLivePlazaControllers } from './use_live_plaza_controllers';
+import { useLivePlazaGesture } from './use_live_plaza_gesture';
+import { useLivePlazaRooms } from './use_live_plaza_rooms';
+import { useLivePlazaSurface } from './use_live_plaza_surface';
+import { useSyncInteractionWithSession } from './use_sync_interaction_with_session';
 import styles from './live_plaza_page.module.css';
-
-const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 
 export function LivePlazaPage({
   roomId = null,
@@ -75,10 +58,19 @@ export function LivePlazaPage({
   /** The home shell's discover tab: no route of its own, rooms hide the shell's bar. */
   readonly inHomeShell?: boolean;
 }) {
-  const repository = useProvider(liveRepositoryProvider);
-  const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);
-  const auth = useProvider(authSessionProvider);
-  const clock = useProvider(clockProvider);
+  const {
+    repository,
+    auth,
+    clock,
+    ensure,
+    ownerCurrent,
+    discovery,
+    state,
+    session,
+    live,
+    interaction,
+    talk,
+  } = useLivePlazaControllers(roomId, startMode);
   const chatSessions = useProvider(chatSessionNotifierProvider);
   const chatSession = useNotifierState(chatSessions);
   const authRepository = useProvider(authRepositoryProvider);
@@ -86,36 +78,6 @@ export function LivePlazaPage({
   const sheetContext = useVnSheetContext();
   const immersiveMode = useProvider(liveRoomImmersiveModeProvider);
   const imageCache = useProvider(networkImageCacheManagerProvider);
-  const [owner] = useState(() => liveOwnerOf(auth));
-  const ensure = owner.ensureCurrentOwner;
-  const ownerCurrent = () => {
-    try {
-      ensure();
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const [discovery] = useState(() => new LiveDiscoveryController(ensure, roomId, repository));
-  const state = useNotifierState(discovery);
-  const [session] = useState(
-    () =>
-      new LiveSessionController(
-        ensure,
-        startMode === 'room' ? 'entered' : 'preview',
-        runtimeOf,
-        repository,
-        clock,
-      ),
-  );
-  // Warm slots republish the same state: follow every notification.
-  const [, sessionChanged] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => session.subscribe(sessionChanged), [session]);
-  const live = session.state;
-  const [interaction] = useState(
-    () => new LiveInteractionController(ensure, owner.myUserId, repository, clock),
-  );
-  const talk = useNotifierState(interaction);
   const [mode, setMode] = useState<LiveFeedMode>(startMode);
   const modeNow = useRef(mode);
   modeNow.current = mode;
@@ -137,71 +99,33 @@ export function LivePlazaPage({
         setConsent(remembered.isAgree);
         void session.setConsentAccepted(remembered.isAgree);
       });
-    const follow = () => setResumed(document.visibilityState === 'visible');
+    const follow = () => surface.setResumed(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', follow);
     return () => {
       mounted.current = false;
       document.removeEventListener('visibilitychange', follow);
       // A room left open gives the shell its bar back; an open overlay no longer holds.
       if (inHomeShell && modeNow.current !== 'preview') immersiveMode.setImmersive(false);
-      if (overlayDepthNow.current > 0) immersiveMode.setLiveOverlayActive(false);
+      if (surface.overlayDepthNow.current > 0) immersiveMode.setLiveOverlayActive(false);
       discovery.dispose();
       interaction.dispose();
       session.dispose();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the surface's setter and ref are stable
   }, [discovery, session, interaction, authRepository, inHomeShell, immersiveMode]);
 
-  // Only a page the user sees plays and polls; live sheets over it keep it playing.
-  const onScreen = usePageOnScreen(pageRef);
-  const [resumed, setResumed] = useState(() => document.visibilityState === 'visible');
-  const [sheetsKeepingSurface, setSheetsKeepingSurface] = useState(0);
-  // The shell's category menu over the tab: one more overlay level, keeping the surface only
-  // when the tab was on screen as it opened.
-  const [tabMenu, setTabMenu] = useState<{ readonly keepsSurface: boolean } | null>(null);
-  const overlayDepth = sheetsKeepingSurface + (tabMenu ? 1 : 0);
-  const keepSurfaceDepth = sheetsKeepingSurface + (tabMenu?.keepsSurface ? 1 : 0);
-  const overlayDepthNow = useRef(0);
-  overlayDepthNow.current = overlayDepth;
-  const surfaceActive = onScreen || keepSurfaceDepth > 0;
-  useEffect(() => {
-    immersiveMode.setLiveOverlayActive(keepSurfaceDepth > 0 && ownerCurrent());
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the owner check is stable
-  }, [keepSurfaceDepth, immersiveMode]);
-
-  // The shell's long-press menu on the live tab lists this feed's categories and switches it.
-  const bridge = useProvider(liveTabCategoryBridgeProvider);
-  const onScreenNow = useRef(false);
-  onScreenNow.current = onScreen;
-  useEffect(() => {
-    if (!inHomeShell || startMode !== 'preview') return;
-    const attached = {};
-    bridge.attach(
-      attached,
-      discovery,
-      () => setTabMenu({ keepsSurface: onScreenNow.current && ownerCurrent() }),
-      () => setTabMenu(null),
-    );
-    // Another sign-in takes this page off the bridge for good.
-    const offAuth = auth.subscribe(() => {
-      if (ownerCurrent()) return;
-      bridge.detach(attached);
-      immersiveMode.setLiveOverlayActive(false);
-    });
-    return () => {
-      offAuth();
-      bridge.detach(attached);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- attached once, after the first paint
-  }, [bridge, discovery]);
-  useEffect(() => {
-    void session.setSurfaceActive(surfaceActive);
-    void session.setAppResumed(resumed);
-    interaction.setActive(surfaceActive && resumed);
-  }, [surfaceActive, resumed, session, interaction]);
-  // The feed loads when the page is first shown (a tab not selected waits).
-  useEffect(() => {
-    if (onScreen && discovery.state.phase === 'idle') void discovery.load();
-  }, [onScreen, discovery]);
+  const surface = useLivePlazaSurface({
+    pageRef,
+    inHomeShell,
+    startMode,
+    auth,
+    ownerCurrent,
+    discovery,
+    session,
+    interaction,
+  });
+  const { onScreen, resumed, overlayDepth, sheetsKeepingSurface, setSheetsKeepingSurface } =
+    surface;
 
   // On the home shell's tab a room fills the screen: the shell hides its bottom bar.
   useEffect(() => {
@@ -237,7 +161,7 @@ export function LivePlazaPage({
     exiting: () => exiting.current,
     keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
     pageRef,
-    leave: () => (modeNow.current === 'room' ? void exitRoom() : closeRoute()),
+    leave: () => (modeNow.current === 'room' ? void roomEntry.exitRoom() : roomEntry.closeRoute()),
     panels,
     deviceLandscape: () => wiredNow.current.landscape.deviceLandscape,
   });
@@ -279,7 +203,7 @@ export function LivePlazaPage({
     immersive: immersiveMode,
     inRoom: () => modeNow.current === 'room',
     width: () => pageRef.current?.clientWidth ?? 0,
-    exitRoom: () => void exitRoom(),
+    exitRoom: () => void roomEntry.exitRoom(),
   });
   const showRoomChrome = roomDrag.showChrome;
   // Another room, or the device turned: the controls come back.
@@ -289,103 +213,30 @@ export function LivePlazaPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- on these changes only
   }, [enteredRoomId, landscape.deviceLandscape]);
 
-  // Inside a room, the interaction follows the room the session plays.
-  useEffect(() => {
-    if (mode !== 'room') {
-      void interaction.bindRoom(null);
-      return;
-    }
-    const terminal = isLiveInteractionTerminal(talk);
-    if (talk.room?.id === live.room?.id && (terminal || live.phase === 'error')) return;
-    if (!live.room || !PLAYING.has(live.phase)) {
-      if (talk.room) void interaction.bindRoom(null);
-      return;
-    }
-    void interaction.bindRoom(live.room);
-  }, [mode, live, talk, interaction]);
+  useSyncInteractionWithSession({ mode, live, talk, interaction, session, discovery });
 
-  // A room the interaction found over ends the session's playback of it too.
-  const terminalHandled = useRef(false);
-  useEffect(() => {
-    if (!isLiveInteractionTerminal(talk)) {
-      terminalHandled.current = false;
-      return;
-    }
-    if (terminalHandled.current || !talk.room) return;
-    terminalHandled.current = true;
-    discovery.markRoomTerminal(talk.room.id);
-    if (session.state.room?.id === talk.room.id)
-      void session.acceptTerminal(
-        session.state.generation,
-        talk.phase === 'ended' ? 'ended' : 'forbidden',
-        talk.room.id,
-        talk.message,
-      );
-  }, [talk, session, discovery]);
-
-  const openRoom = async (target: LiveRoomSummary) => {
-    // A tap and the click after it ask twice: one entry at a time.
-    if (openingNow.current || modeNow.current !== 'preview') return;
-    openingNow.current = true;
-    pager.rememberOrigin(target);
-    setOpening(true);
-    try {
-      // False: the session moved on to another room meanwhile; the page stays on the feed.
-      if ((await session.enterRoom(target)) && mounted.current) setMode('room');
-    } catch {
-      if (mounted.current) showVnSnackBar(messenger, '进入直播间失败，请重试');
-    } finally {
-      openingNow.current = false;
-      if (mounted.current) setOpening(false);
-    }
-  };
-
-  const appRouter = useProvider(appRouterProvider);
-  const history = useProvider(appHistoryProvider);
-  const closeRoute = () => {
-    if (inHomeShell || exiting.current) return;
-    share.invalidate();
-    // The page goes away: this stays set.
-    exiting.current = true;
-    comment.inputRef.current?.blur();
-    if (landscape.holdsLandscape()) void landscape.returnToPortrait({ notifyFailure: false });
-    void interaction.bindRoom(null);
-    void session.setSurfaceActive(false);
-    if (route?.navigator && !route.isFirst) popWhenHistoryRests(route, history);
-    else appRouter.go('/discover');
-  };
-
-  const exitRoom = async () => {
-    if (exiting.current) return;
-    share.invalidate();
-    if (startMode === 'room') {
-      closeRoute();
-      return;
-    }
-    if (landscape.holdsLandscape()) void landscape.returnToPortrait({ notifyFailure: false });
-    pager.rememberOrigin(session.state.room);
-    exiting.current = true;
-    if (inHomeShell) {
-      // The room slides off the rest of the way, and the shell's bar in with it.
-      const was = roomDrag.now().exit;
-      roomDrag.set({ ...roomDrag.now(), exit: 1, exitTracking: false });
-      immersiveMode.setExitProgress(false, 1);
-      if (!reducedNow.current && was < 0.999) await delay(clock, 200);
-    }
-    if (!mounted.current) return;
-    void interaction.bindRoom(null);
-    wired.dropComment();
-    void session.returnToPreview();
-    // The feed's chrome shows at once after a room dragged all the way off; the progress
-    // rests after that frame.
-    roomDrag.set({ ...liveRoomAtRest, exit: roomDrag.now().exit });
-    setMode('preview');
-    exiting.current = false;
-    requestAnimationFrame(() => {
-      if (mounted.current && modeNow.current === 'preview' && roomDrag.now().exit !== 0)
-        roomDrag.set({ ...roomDrag.now(), exit: 0 });
-    });
-  };
+  const roomEntry = useLivePlazaRooms({
+    startMode,
+    inHomeShell,
+    route,
+    clock,
+    messenger,
+    session,
+    interaction,
+    pager,
+    wired,
+    share,
+    roomDrag,
+    immersiveMode,
+    modeNow,
+    setMode,
+    openingNow,
+    setOpening,
+    exiting,
+    mounted,
+    reducedNow,
+  });
+  const { openRoom, closeRoute, exitRoom } = roomEntry;
 
   const sendComment = async () => {
     const text = wired.commentTextNow();
@@ -394,126 +245,34 @@ export function LivePlazaPage({
     if (accepted && wired.commentTextNow() === text) comment.setText('');
   };
 
-  // System back: what is closest goes first (see liveBackStep); a page at rest simply pops.
-  const backFacts = (): LiveBackFacts => ({
+  useLivePlazaBack({
+    route,
     mode,
-    ownsRoute: !inHomeShell,
-    roomPage: startMode === 'room',
-    commentFocused: comment.focused,
-    keyboardOpen: wired.keyboardOpen,
+    startMode,
+    inHomeShell,
+    onScreen,
     sheetOpen: sheetsKeepingSurface > 0,
-    panelOpen: panels.isOpen,
-    shareRunning: share.busy,
-    locked: landscape.locked,
-    chromeClear: roomDrag.drag.clear,
-    deviceLandscape: landscape.deviceLandscape,
-    holdsLandscape: landscape.holdsLandscape(),
-    portraitReturnRequested: landscape.portraitReturnRequested,
+    wired,
+    share,
+    roomDrag,
+    exiting,
+    closeRoute,
+    exitRoom,
   });
-  const handleBack = () => {
-    switch (liveBackStep(backFacts())) {
-      case 'dismissComment':
-        wired.dismissComment();
-        return;
-      case 'nothing':
-        return;
-      case 'popPanel':
-        void panels.pop();
-        return;
-      case 'cancelShare':
-        // A share that began delivering leaves with the back that stopped it.
-        share.handleBack();
-        return;
-      case 'unlock':
-        landscape.toggleLock();
-        return;
-      case 'showChrome':
-        showRoomChrome();
-        return;
-      case 'closeRoute':
-        closeRoute();
-        return;
-      case 'portrait':
-        void landscape.requestPortraitReturn();
-        return;
-      case 'exitRoom':
-        void exitRoom();
-    }
-  };
-  const back = useRef<{ intercepted: () => boolean; handle: () => void }>({
-    intercepted: () => false,
-    handle: () => {},
-  });
-  // The home shell's tab answers back only while it is the tab shown.
-  back.current = {
-    intercepted: () =>
-      !exiting.current && (!inHomeShell || onScreen) && liveBackIntercepted(backFacts()),
-    handle: handleBack,
-  };
-  useEffect(() => {
-    if (!route) return;
-    return route.addPopScope({
-      canPop: () => !back.current.intercepted(),
-      onPopInvoked: (didPop) => {
-        if (!didPop) back.current.handle();
-      },
-    });
-  }, [route]);
 
-  // One finger at a time: vertical turns the page; sideways inside a room clears its controls,
-  // or on the home shell's tab drags the room off (from the leading-edge strip, or on a cleared
-  // screen when the finger first moves right); a tap on a preview enters its room.
   const exitStrip = mode === 'room' && inHomeShell && !landscapeRoom;
-  const host = useRef<LiveFeedGestureHost | null>(null);
-  host.current = {
-    accepts: () => state.phase === 'ready' && !landscapeRoom,
-    sideways: (fromEdge) => {
-      if (exiting.current) return null;
-      if (fromEdge && exitStrip) return 'exit';
-      return mode === 'room' && !landscapeRoom && !roomOver ? 'chrome' : null;
-    },
-    pagesFollow: (offset) => pager.follow(offset),
-    pagesRelease: (release) => pager.release(release),
-    pagesCancel: () => pager.cancelDrag(),
-    roomDragStart: (kind) => roomDrag.start(kind),
-    roomDragUpdate: (delta) => roomDrag.update(delta),
-    roomDragEnd: (velocity) => roomDrag.end(velocity),
-    roomDragCancel: () => roomDrag.cancel(),
-    tap: (target) => {
-      // A tap on the shown preview's stage or its enter button enters its room.
-      const entry = target instanceof Element ? target.closest(`[${LIVE_ENTER_TARGET}]`) : null;
-      const slide = entry?.closest<HTMLElement>('[data-testid="live-room"]');
-      if (!entry || (entry as HTMLButtonElement).disabled || !room) return;
-      if (mode === 'preview' && slide?.dataset.room === String(room.id)) void openRoom(room);
-    },
-  };
-  const [gesture] = useState(
-    () =>
-      new LiveFeedGesture({
-        accepts: () => host.current!.accepts(),
-        sideways: (fromEdge) => host.current!.sideways(fromEdge),
-        pagesFollow: (offset) => host.current!.pagesFollow(offset),
-        pagesRelease: (release) => host.current!.pagesRelease(release),
-        pagesCancel: () => host.current!.pagesCancel(),
-        roomDragStart: (kind) => host.current!.roomDragStart(kind),
-        roomDragUpdate: (delta) => host.current!.roomDragUpdate(delta),
-        roomDragEnd: (velocity) => host.current!.roomDragEnd(velocity),
-        roomDragCancel: () => host.current!.roomDragCancel(),
-        tap: (target) => host.current!.tap(target),
-      }),
-  );
-  const edgePointer = useRef<number | null>(null);
-  const pointer = (e: ReactPointerEvent) => ({
-    id: e.pointerId,
-    x: e.clientX,
-    y: e.clientY,
-    t: e.timeStamp,
+  const gesture = useLivePlazaGesture({
+    feedReady: state.phase === 'ready',
+    landscapeRoom,
+    exiting,
+    exitStrip,
+    mode,
+    roomOver,
+    pager,
+    roomDrag,
+    room,
+    openRoom,
   });
-  const onPointerDown = (e: ReactPointerEvent) => {
-    const fromEdge = edgePointer.current === e.pointerId;
-    edgePointer.current = null;
-    gesture.down(pointer(e), e.target, fromEdge);
-  };
 
   const actions: LiveFeedItemActions = {
     onEnter: (target) => {
@@ -533,7 +292,7 @@ export function LivePlazaPage({
     onDismissComment: wired.dismissComment,
     onShowChrome: showRoomChrome,
     onEnterLandscape: wired.enterLandscape,
-    onEdgePointer: (id) => (edgePointer.current = id),
+    onEdgePointer: gesture.edgePointerDown,
   };
   const paginationNotice =
     (state.loadingMore || state.paginationError !== null) && !(landscapeRoom && landscape.locked);
@@ -551,29 +310,15 @@ export function LivePlazaPage({
   const categoryNames = new Map(state.categories.map((c) => [c.code, c.label]));
   const close = inHomeShell ? undefined : closeRoute;
 
-  // Arrow and page keys turn the page as a vertical swipe does; focus follows to the room shown.
-  const keyTurn = useRef(false);
-  const onKeyDown = (e: ReactKeyboardEvent) => {
-    const step = liveFeedKeyStep(e);
-    if (step === 0 || !host.current?.accepts() || editable(e.target)) return;
-    const next = Math.min(rooms.length - 1, Math.max(0, current + step));
-    e.preventDefault();
-    if (next === current || feedDragging) return;
-    keyTurn.current = true;
-    pager.settle(next);
-  };
-  const shownRoomId = room?.id;
-  useEffect(() => {
-    if (!keyTurn.current || shownRoomId === undefined) return;
-    keyTurn.current = false;
-    const slide = pageRef.current?.querySelector(
-      `[data-testid="live-room"][data-room="${shownRoomId}"]`,
-    );
-    const target =
-      slide?.querySelector<HTMLElement>('[data-testid="live-enter-room"]:not([disabled])') ??
-      slide?.querySelector<HTMLElement>('button:not([disabled])');
-    target?.focus({ preventScroll: true });
-  }, [shownRoomId]);
+  const onKeyDown = useLiveFeedKeys({
+    pageRef,
+    accepts: gesture.accepts,
+    roomCount: rooms.length,
+    current,
+    feedDragging,
+    settle: (index) => pager.settle(index),
+    shownRoomId: room?.id,
+  });
 
   return (
     <div
@@ -581,10 +326,7 @@ export function LivePlazaPage({
       className={styles.page}
       data-testid="live-plaza"
       data-room={room?.id}
-      onPointerDown={onPointerDown}
-      onPointerMove={(e) => gesture.move(pointer(e))}
-      onPointerUp={(e) => gesture.up(pointer(e))}
-      onPointerCancel={(e) => gesture.cancel(pointer(e))}
+      {...gesture.handlers}
       onKeyDown={onKeyDown}
     >
       {consent === false ? (
@@ -675,44 +417,4 @@ export function LivePlazaPage({
       )}
     </div>
   );
-}
-
-/** The rooms a key moves the feed by: 1 on, -1 back, 0 for other keys. */
-function liveFeedKeyStep(e: {
-  key: string;
-  altKey: boolean;
-  ctrlKey: boolean;
-  metaKey: boolean;
-}): number {
-  if (e.altKey || e.ctrlKey || e.metaKey) return 0;
-  if (e.key === 'ArrowDown' || e.key === 'PageDown') return 1;
-  if (e.key === 'ArrowUp' || e.key === 'PageUp') return -1;
-  return 0;
-}
-
-/** A field typing the key (the room's comment) keeps it. */
-function editable(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
-  );
-}
-
-/**
- * Pops the page once the history stands on its entry again: a back the page took is undone by
- * the router moving forward, and a pop before that arrives would be taken for a new visit.
- */
-function popWhenHistoryRests(route: Route, history: AppHistory): void {
-  const pop = () => {
-    if (route.isCurrent) route.navigator?.pop();
-  };
-  const state = history.state;
-  if (!isAppHistoryState(state) || state.key === route.settings.key) {
-    pop();
-    return;
-  }
-  const off = history.listen(() => {
-    off();
-    pop();
-  });
 }
