@@ -107,7 +107,7 @@ export default defineConfig(({ mode }): UserConfig => {
         manifest: false,
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,mp3}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,mp3,wav}'],
           globIgnores: ['e2e/**', 'sw.js', 'deployments.js'],
           maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
           manifestTransforms: [precache.transform],

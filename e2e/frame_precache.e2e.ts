@@ -66,14 +66,14 @@ describe('the precache of the build', () => {
     await page.context().setOffline(false);
   });
 
-  it('lets a sound it left out load through the worker, range requests included', async () => {
+  it('lets the call tones load through the worker, range requests included', async () => {
     const user = await createTestUser('sound');
     const page = await browser.newPage({ hasTouch: true, isMobile: true });
     await signInOnPage(page, user);
     await waitUntil('the worker in control', () =>
       page.evaluate(() => navigator.serviceWorker.controller !== null || null),
     );
-    // A media element asks for a range; a call's hang-up tone is not in the precache.
+    // A media element asks for a range, answered from the tone the worker keeps.
     const loaded = await page.evaluate(
       () =>
         new Promise<string>((resolve) => {

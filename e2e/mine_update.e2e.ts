@@ -309,4 +309,52 @@ describe('the app update', () => {
     expect(await page.evaluate(imported)).toBe('loaded');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('rings and hangs up with the tones of the installed build after a deploy', async () => {
+    const me = await apiAccount('tones', '铃声');
+    const page = await browser.newPage(phone);
+    await signInOnPage(page, me);
+    await waitUntil('the worker in control', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+    );
+    // A newer build deploys other tones: a tenth of a second of quiet, 8-bit, 8 kHz, every
+    // byte of it ASCII so that the test route sends it as written.
+    const quiet = 'RIFF' + le32(36 + 800) + 'WAVEfmt ' + le32(16) + '\x01\x00\x01\x00';
+    const newerTone = `${quiet}${le32(8000)}${le32(8000)}\x01\x00\x08\x00data${le32(800)}`;
+    const tones = ['/assets/audio/call.wav', '/assets/audio/handup.wav'];
+    await serve({
+      '/sw.js': [changedBuild().script],
+      ...Object.fromEntries(tones.map((tone) => [tone, [newerTone + '\x7f'.repeat(800)]])),
+    });
+    await page.reload();
+    await waitForLocator(page.getByTestId('home-shell'), 'the installed build after the deploy');
+    for (const tone of tones) {
+      const built = readFileSync(fileURLToPath(new URL(`../dist-e2e${tone}`, import.meta.url)));
+      const seconds = built.readUInt32LE(40) / built.readUInt32LE(28);
+      // As the app's tone player loads it: a media element, which asks for ranges.
+      const played = await page.evaluate(
+        (src) =>
+          new Promise<number | string>((resolve) => {
+            const audio = new Audio();
+            audio.preload = 'auto';
+            audio.oncanplaythrough = () => resolve(audio.duration);
+            audio.onerror = () => resolve(`error ${audio.error?.code ?? ''}`);
+            audio.src = src;
+          }),
+        tone,
+      );
+      expect(played, tone).toBeCloseTo(seconds, 2);
+      const head = await page.evaluate(async (src) => {
+        const answer = await fetch(src, { headers: { Range: 'bytes=0-43' } });
+        return { status: answer.status, bytes: [...new Uint8Array(await answer.arrayBuffer())] };
+      }, tone);
+      expect(head, tone).toEqual({ status: 206, bytes: [...built.subarray(0, 44)] });
+    }
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
+
+/** Four bytes, little-endian, as characters. */
+function le32(value: number): string {
+  return String.fromCharCode(value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, value >>> 24);
+}

@@ -8,6 +8,7 @@ import {
   matchPrecache,
   precache,
 } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
 import { BUILD_MARK_PREFIX, CHECKED_BUILD_PARAM } from './build_identity';
 import { browserNativeStore } from '../notifications_native/browser_native_store';
 import { browserNotificationTray } from '../notifications_native/browser_notification_tray';
@@ -98,7 +99,11 @@ worker.addEventListener('fetch', (event: FetchEvent) => {
     return;
   }
   if (getCacheKeyForURL(url.href) !== undefined) {
-    event.respondWith(matchPrecache(url.href).then((kept) => kept ?? fetch(event.request)));
+    event.respondWith(
+      matchPrecache(url.href).then((kept) =>
+        kept ? answerFrom(kept, event.request) : fetch(event.request),
+      ),
+    );
     return;
   }
   if (url.pathname.startsWith('/assets/')) event.respondWith(keptOnceFetched(event.request));
@@ -115,12 +120,20 @@ async function installedShell(request: Request): Promise<Response> {
   return fetch(request);
 }
 
+/**
+ * The kept copy as the request wants it: a media element (the call tones) asks for a range,
+ * which is cut from the kept file rather than asked of a server that may hold another build.
+ */
+function answerFrom(kept: Response, request: Request): Promise<Response> | Response {
+  return request.headers.has('range') ? createPartialResponse(request, kept) : kept;
+}
+
 async function keptOnceFetched(request: Request): Promise<Response> {
   const cache = await caches.open(lazyCache);
   // The service varies its files on `Origin`, and a module's `import()` sends one where the
   // worker's own fetch of the file did not: the kept copy is the build's file whoever asks.
   const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
-  if (kept) return kept;
+  if (kept) return answerFrom(kept, request);
   const response = await fetch(request);
   // A media element asks for ranges, and a partial answer cannot be kept: putting it fails,
   // which failed the answer too (the call tones never loaded).
