@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createTestUser, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { createTestUser, setupBrowser, waitForLocator } from './harness';
 import { signInOnPage } from './support/accounts';
+import { workerInControl } from './support/service_worker';
 
 const browser = setupBrowser();
 
@@ -57,9 +58,7 @@ describe('the precache of the build', () => {
     const user = await createTestUser('offline');
     const page = await browser.newPage({ hasTouch: true, isMobile: true });
     await signInOnPage(page, user);
-    await waitUntil('the worker in control', () =>
-      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
-    );
+    await workerInControl(page);
     await page.context().setOffline(true);
     await page.reload();
     await waitForLocator(page.getByTestId('home-shell'), 'the home without the network');
@@ -70,9 +69,7 @@ describe('the precache of the build', () => {
     const user = await createTestUser('sound');
     const page = await browser.newPage({ hasTouch: true, isMobile: true });
     await signInOnPage(page, user);
-    await waitUntil('the worker in control', () =>
-      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
-    );
+    await workerInControl(page);
     // A media element asks for a range, answered from the tone the worker keeps.
     const loaded = await page.evaluate(
       () =>

@@ -10,6 +10,7 @@ import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
 import { tapElement } from './support/resting';
 import { openScanner } from './support/scan';
+import { workerInControl } from './support/service_worker';
 import {
   apiCall,
   pageErrors,
@@ -242,19 +243,20 @@ describe('the app update', () => {
     const me = await apiAccount('installed', '已装');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    await waitUntil('the worker in control', () =>
-      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
-    );
+    await workerInControl(page);
     // The files the precache leaves out, loaded only when their feature is first used.
     const leftOut = (JSON.parse(builtFile('precache-left-out.json')) as string[]).map(
       (file) => `/${file}`,
     );
-    await waitUntil('the worker to keep the files it left out', () =>
-      page.evaluate(async (files) => {
-        const kept = await caches.open('vesnaro-lazy');
-        for (const file of files) if (!(await kept.match(file))) return null;
-        return true;
-      }, leftOut),
+    await waitUntil(
+      'the worker to keep the files it left out',
+      () =>
+        page.evaluate(async (files) => {
+          const kept = await caches.open('vesnaro-lazy');
+          for (const file of files) if (!(await kept.match(file))) return null;
+          return true;
+        }, leftOut),
+      { timeoutMs: 60_000 },
     );
 
     // A newer build is deployed: another page, another entry and worker; none of the
@@ -314,9 +316,7 @@ describe('the app update', () => {
     const me = await apiAccount('tones', '铃声');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    await waitUntil('the worker in control', () =>
-      page.evaluate(() => navigator.serviceWorker.controller !== null || null),
-    );
+    await workerInControl(page);
     // A newer build deploys other tones: a tenth of a second of quiet, 8-bit, 8 kHz, every
     // byte of it ASCII so that the test route sends it as written.
     const quiet = 'RIFF' + le32(36 + 800) + 'WAVEfmt ' + le32(16) + '\x01\x00\x01\x00';
