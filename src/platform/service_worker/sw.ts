@@ -133,12 +133,33 @@ async function keptOnceFetched(request: Request): Promise<Response> {
   // The service varies its files on `Origin`, and a module's `import()` sends one where the
   // worker's own fetch of the file did not: the kept copy is the build's file whoever asks.
   const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
-  if (kept) return answerFrom(kept, request);
+  if (kept) return answerFrom(unpacked(kept), request);
   const response = await fetch(request);
   // A media element asks for ranges, and a partial answer cannot be kept: putting it fails,
   // which failed the answer too (the call tones never loaded).
-  if (response.status === 200) await cache.put(request, response.clone()).catch(() => undefined);
+  if (response.status === 200) await keep(cache, request, response.clone()).catch(() => undefined);
   return response;
+}
+
+/** Marks a kept file stored compressed. */
+const PACKED = 'x-vn-kept';
+
+/** Kept files are stored gzip-compressed, near a quarter of their size, and read back whole. */
+async function keep(cache: Cache, request: Request, response: Response): Promise<void> {
+  if (!response.body) return;
+  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+  const packed = response.body.pipeThrough(new CompressionStream('gzip'));
+  await cache.put(
+    request,
+    new Response(packed, { headers: { 'content-type': type, [PACKED]: 'gzip' } }),
+  );
+}
+
+function unpacked(kept: Response): Response {
+  if (kept.headers.get(PACKED) !== 'gzip' || !kept.body) return kept;
+  const type = kept.headers.get('content-type') ?? 'application/octet-stream';
+  const body = kept.body.pipeThrough(new DecompressionStream('gzip'));
+  return new Response(body, { headers: { 'content-type': type } });
 }
 
 async function networkFirst(request: Request): Promise<Response> {
@@ -184,7 +205,7 @@ async function keepLazyFiles(): Promise<void> {
     try {
       if (await cache.match(request)) continue;
       const response = await fetch(request);
-      if (response.ok) await cache.put(request, response);
+      if (response.ok) await keep(cache, request, response);
     } catch {
       // Fetched when first needed instead.
     }
