@@ -2,7 +2,14 @@
 // and dissolved through its pages, and joined through its code from another account.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiCall, centreOf, pageErrors, waitUntil, setupBrowser, waitForLocator } from './harness';
+import {
+  apiAnswer,
+  centreOf,
+  pageErrors,
+  waitUntil,
+  setupBrowser,
+  waitForLocator,
+} from './harness';
 import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
 import { dayAndNightShots } from './support/appearance';
 import { settled, tapElement } from './support/resting';
@@ -132,7 +139,7 @@ describe('group pages', () => {
     await notice(a.page, '操作成功');
     const groups = await owner.call<{ id: number; name: string }[]>('GET', '/group/list');
     const groupId = groups.find((g) => g.name === '周末徒步群')!.id;
-    const refused = await apiCall('POST', '/message/group/send', {
+    const refused = await apiAnswer('POST', '/message/group/send', {
       body: { groupId, content: '有人吗', type: 0 },
       headers: { accessToken: ben.token },
     });

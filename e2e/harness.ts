@@ -9,5 +9,5 @@ export {
 } from './support/browser';
 export { waitUntil, waitForLocator, type WaitOptions } from './support/wait';
 export { screenshot, SCREENSHOT_DIR } from './support/screenshot';
-export { apiCall, createTestUser, type Envelope, type E2eUser } from './support/api';
+export { apiAnswer, apiCall, createTestUser, type Envelope, type E2eUser } from './support/api';
 export { touchScreen, centreOf, type TouchScreen, type Point } from './support/touch';

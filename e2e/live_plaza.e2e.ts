@@ -131,7 +131,7 @@ describe('the live plaza', () => {
 
   it('enters the room tapped right after two quick swipes and one back', async () => {
     for (const title of ['快一', '快二', '快三', '快四'])
-      await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 2_000_000 } });
+      await apiCall('POST', '/test/live/rooms', { body: { title, sortOrder: 1_000_000 } });
     const { page, plaza, first } = await plazaPlaying('quick');
     const screen = await touchScreen(page);
     const up = () => screen.swipe({ x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 4, stepMs: 16 });

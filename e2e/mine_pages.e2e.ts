@@ -7,6 +7,7 @@ import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/min
 import { dayAndNightShots } from './support/appearance';
 import { restingCentreOf, screenOf, tapElement } from './support/resting';
 import {
+  apiAnswer,
   apiCall,
   pageErrors,
   screenshot,
@@ -276,7 +277,7 @@ describe('the mine area', () => {
       state: 'detached',
     });
 
-    const refused = await apiCall('POST', '/login', {
+    const refused = await apiAnswer('POST', '/login', {
       body: { terminal: 1, platform: 0, userName: me.userName, password: me.password },
     });
     expect(refused.code).not.toBe(200);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  apiAnswer,
   apiCall,
   createTestUser,
   e2eEnv,
@@ -68,7 +69,7 @@ describe('the e2e run', () => {
   it('runs the service with its test hooks: accounts are made directly, names stay unique', async () => {
     const user = await createTestUser('smoke');
     expect(user.id).toBeGreaterThan(0);
-    const again = await apiCall('POST', '/test/users', {
+    const again = await apiAnswer('POST', '/test/users', {
       body: { userName: user.userName, password: 'other-pw' },
     });
     expect(again.code, 'a taken user name').not.toBe(200);

@@ -27,16 +27,12 @@ export async function apiAccount(prefix: string, nickName?: string): Promise<Api
       allowLegacyRefreshFallback: false,
     },
   });
-  if (login.code !== 200) throw new Error(`login ${user.userName}: ${login.message}`);
   const token = login.data.accessToken;
   return {
     ...user,
     token,
     async must<T>(method: string, path: string, body?: unknown) {
-      const answer = await apiCall<T>(method, path, { body, headers: { accessToken: token } });
-      if (answer.code !== 200)
-        throw new Error(`${method} ${path}: ${answer.code} ${answer.message}`);
-      return answer.data;
+      return (await apiCall<T>(method, path, { body, headers: { accessToken: token } })).data;
     },
   };
 }

@@ -13,8 +13,25 @@ export interface ApiCallInit {
   listener?: number;
 }
 
-/** Calls the run's service from the test process, e.g. to arrange fixtures or inject faults. */
+/**
+ * Calls the run's service from the test process, e.g. to arrange fixtures or inject faults.
+ * A refusal in the envelope throws: a fixture the service refused would leave the test running
+ * on whatever state it found. A test that expects the refusal reads it with `apiAnswer`.
+ */
 export async function apiCall<T = unknown>(
+  method: string,
+  path: string,
+  init: ApiCallInit = {},
+): Promise<Envelope<T>> {
+  const answer = await apiAnswer<T>(method, path, init);
+  if (answer.code !== 200) {
+    throw new Error(`${method} ${path}: refused with ${answer.code} ${answer.message}`);
+  }
+  return answer;
+}
+
+/** The service's envelope whatever its code: for a test that expects a refusal. */
+export async function apiAnswer<T = unknown>(
   method: string,
   path: string,
   init: ApiCallInit = {},
@@ -49,6 +66,5 @@ export async function createTestUser(prefix = 'e2e', nickName?: string): Promise
   const answer = await apiCall<{ id: number }>('POST', '/test/users', {
     body: { userName, password, nickName: nickName ?? userName },
   });
-  if (answer.code !== 200) throw new Error(`createTestUser: ${answer.code} ${answer.message}`);
   return { id: answer.data.id, userName, password };
 }

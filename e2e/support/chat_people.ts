@@ -4,7 +4,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { BrowserHandle } from './browser';
 import { signInOnPage } from './accounts';
-import { apiCall, createTestUser, type E2eUser } from './api';
+import { apiAnswer, apiCall, createTestUser, type E2eUser } from './api';
 import { screenOf } from './resting';
 import { centreOf, type TouchScreen } from './touch';
 import { waitForLocator } from './wait';
@@ -27,14 +27,12 @@ export async function chatPerson(nickName: string): Promise<ChatPerson> {
   const login = await apiCall<Tokens>('POST', '/login', {
     body: { userName: user.userName, password: user.password, terminal: 1 },
   });
-  if (login.code !== 200) throw new Error(`login ${user.userName}: ${login.message}`);
   // The test service's access tokens last a minute; a test under load outlasts one.
   let tokens = login.data;
   const refresh = async () => {
     const answer = await apiCall<Tokens>('PUT', '/refreshToken', {
       headers: { refreshToken: tokens.refreshToken },
     });
-    if (answer.code !== 200) throw new Error(`refresh ${user.userName}: ${answer.message}`);
     tokens = answer.data;
   };
   return {
@@ -45,7 +43,7 @@ export async function chatPerson(nickName: string): Promise<ChatPerson> {
     },
     async call<T>(method: string, path: string, body?: unknown): Promise<T> {
       const send = () =>
-        apiCall<T>(method, path, { body, headers: { accessToken: tokens.accessToken } });
+        apiAnswer<T>(method, path, { body, headers: { accessToken: tokens.accessToken } });
       let answer = await send();
       if (answer.code === 401) {
         await refresh();
