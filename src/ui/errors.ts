@@ -1,3 +1,6 @@
+// Where a failure of a callback a page handed to the ui layer goes (a sheet's back handler):
+// reported to the app's error reporting instead of thrown through the back request.
+
 export interface UiErrorDetails {
   readonly error: unknown;
   /** One line saying what was going on ("while coordinating a sheet Back request"). */

@@ -1,3 +1,5 @@
+// A view following an observable stream: its latest value or error, starting again from
+// waiting when the stream changes.
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 

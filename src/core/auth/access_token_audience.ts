@@ -1,3 +1,5 @@
+// Which user an access token was issued to, read from its payload without checking the
+// signature: the session and the live pages take the signed-in user's id from it.
 import { isJsonObject } from './json_values';
 
 const BASE64URL = /^[A-Za-z0-9_-]*={0,2}$/;

@@ -1,3 +1,6 @@
+// The failures the auth steps raise among themselves: work of a session that moved on, and a
+// refresh replay record or answer that breaks the rules.
+
 /** The session moved on (sign-out, new sign-in, another epoch) under a restore or refresh step. */
 export class StaleAuthRestoreException extends Error {
   constructor() {

@@ -1,3 +1,5 @@
+// The signed-in credentials of the app and the epoch that tells async work whether they are
+// still current, with sign-in, restore, refresh publishing and the one sign-out at a time.
 import { Subject, type Observable } from 'rxjs';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { digestProvider, type Digest } from '../../platform/digest/digest';

@@ -1,3 +1,5 @@
+// The auth session's reads and writes of the stored login and the refresh record, each checked
+// against the session's epoch so a step of an old sign-in never overwrites a newer one.
 import type { Digest } from '../../platform/digest/digest';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { RefreshReplayProtocolException, StaleAuthRestoreException } from './auth_exceptions';

@@ -1,3 +1,5 @@
+// The one request that asks the service to revoke this device's refresh token, bounded in
+// time, with every failure reduced to its kind so no token travels on in an error.
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../../platform/clock/clock';
 import type { Randomness } from '../../platform/random/randomness';

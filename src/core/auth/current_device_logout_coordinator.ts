@@ -1,3 +1,5 @@
+// Signing this device out: the local sign-out at once and the revoke at the service through a
+// durable queue, so a crash or a phone offline only delays the revoke.
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { provider } from '../../di';

@@ -1,3 +1,5 @@
+// The durable queue of pending revokes and its stored text: every entry's phase, credentials
+// kind and times, with any text that breaks a rule read as corrupt rather than guessed at.
 import { isJsonObject, type JsonObject } from './json_values';
 import type { LoginInfo } from './login_info';
 import { isCanonicalUuidV4, isDeviceSessionId } from './patterns';

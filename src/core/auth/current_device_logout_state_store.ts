@@ -1,3 +1,5 @@
+// Where the durable logout queue is kept (the secure store), and the purge after a corrupt
+// queue that deletes the credentials before the queue.
 import { provider } from '../../di';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { CurrentDeviceLogoutState } from './current_device_logout_state';

@@ -1,3 +1,5 @@
+// This installation's id, made once from secure random bytes and kept in the secure store; it
+// binds the device sessions the service hands out to this install.
 import { provider } from '../../di';
 import { randomnessProvider, type Randomness } from '../../platform/random/randomness';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';

@@ -1,3 +1,6 @@
+// Reading decoded JSON without trusting it: objects, exact integers, frozen copies, and error
+// texts for diagnostics that never carry a message (which may hold a token).
+
 /** A decoded JSON object; keys are texts, values any JSON value. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 

@@ -1,3 +1,5 @@
+// The credentials a sign-in or refresh answer hands out, read in the shape that was negotiated
+// with the service; an answer of another shape is refused rather than half used.
 import { accessTokenAudienceUserId } from './access_token_audience';
 import { frozenJsonCopy, hasKey, isInteger, isJsonObject, type JsonObject } from './json_values';
 import { isCanonicalUuidV4, isDeviceSessionId } from './patterns';

@@ -1,3 +1,5 @@
+// What a sign-in asks the service for (device sessions and refresh replay, no legacy fallback),
+// and how its answer is read under that request, so the two never disagree.
 import { LoginInfo } from './login_info';
 
 /** The credential members of a "/login" body that ask the service for the strongest shape. */

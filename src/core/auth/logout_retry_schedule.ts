@@ -1,3 +1,5 @@
+// When the revoke of a signed-out device is tried again: doubling delays from 30 s up to 15
+// minutes, one retry pending at a time.
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 
 export const retryBaseDelayMs = 30_000;

@@ -1,3 +1,6 @@
+// The id formats of device sessions (installation and operation UUIDs, session ids), checked
+// against one pattern each wherever an id is read or made.
+
 /** Every lower-case UUID v4 of the session code is checked against this one pattern. */
 export const deviceInstallationUuidV4Pattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

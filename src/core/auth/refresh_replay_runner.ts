@@ -1,3 +1,5 @@
+// One refresh under the replay protocol: the write-ahead record stored before the request
+// leaves, then the answer stored and published, so an interrupted refresh can be finished later.
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../../platform/clock/clock';
 import type { Digest } from '../../platform/digest/digest';

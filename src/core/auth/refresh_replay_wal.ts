@@ -1,3 +1,5 @@
+// The write-ahead record of a refresh operation and the check of the service's replay answer
+// against it: a refresh cut off between send and store is resumed, not lost or repeated.
 import type { Digest } from '../../platform/digest/digest';
 import type { Randomness } from '../../platform/random/randomness';
 import { RefreshReplayProtocolException } from './auth_exceptions';

@@ -1,3 +1,5 @@
+// The refresh request itself, outside the API client and its token handling, so it never
+// carries the access token and its failures never carry the refresh token.
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../../platform/clock/clock';
 import { extraEnsureCurrent } from '../network/request_extras';

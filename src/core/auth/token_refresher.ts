@@ -1,3 +1,5 @@
+// Renews the credentials when the API meets an expired access token, one flight per sign-in,
+// and restores them at start-up; it tells the user when the login is gone.
 import type { AxiosInstance } from 'axios';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { digestProvider, type Digest } from '../../platform/digest/digest';

@@ -1,3 +1,5 @@
+// The app's one way to call the service's JSON API: the envelope read, the access token sent
+// only to API paths, an expired token refreshed once, and the notices a failure shows.
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import type { ApiAuthPort, ApiLoginInfo, ApiTokenRefresher } from './api_auth_port';
 import {

@@ -1,3 +1,5 @@
+// Where the API client is bound to the auth session, the token refresher and the notice bus;
+// tests put small fakes in the two ports instead.
 import { authSessionProvider } from '../auth/auth_session';
 import type { LoginInfo } from '../auth/login_info';
 import { tokenRefresherProvider } from '../auth/token_refresher';

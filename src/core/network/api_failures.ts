@@ -1,3 +1,6 @@
+// The ways an API call fails, as the callers tell them apart: the service's refusal, the
+// network, a refresh that did not renew the login, no login, and work of an old sign-in.
+
 /** Why a token refresh did not renew the credentials. */
 export type RefreshFailure = 'network' | 'credentialInvalid' | 'protocol' | 'storage';
 

@@ -1,3 +1,5 @@
+// Sends each API request to the deployment the router chose, and moves it away from one that
+// fails: a read that may safely go twice is sent once more to the new deployment.
 import type {
   AxiosError,
   AxiosInstance,

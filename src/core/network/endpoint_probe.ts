@@ -1,3 +1,5 @@
+// Whether a deployment answers: its health path and a WebSocket handshake, both within 3 s.
+// The router asks this before it uses or switches to a deployment.
 import type { AxiosInstance } from 'axios';
 import type { ApiEndpoint } from '../env/env';
 import type { Clock } from '../../platform/clock/clock';

@@ -1,3 +1,5 @@
+// Which of the deployments the app talks to: the first until it fails, then the next that
+// answers, announced at once so the open socket can follow.
 import { Subject, type Observable } from 'rxjs';
 import type { ApiEndpoint } from '../env/env';
 import type { Clock } from '../../platform/clock/clock';

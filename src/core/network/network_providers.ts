@@ -1,3 +1,5 @@
+// How the network pieces are put together for the app: the deployments, the HTTP clients
+// with their routing, and the router with its probe; tests replace the deployments and adapter.
 import type { AxiosInstance } from 'axios';
 import { Env, type ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';

@@ -1,3 +1,6 @@
+// How the API client turns a caller's query parameters into the query string: empty values
+// dropped, lists as repeated keys.
+
 /** Query parameters as callers give them: text keys, any values. */
 export type QueryParams = Readonly<Record<string, unknown>>;
 

@@ -1,3 +1,5 @@
+// Values that travel with one request through axios (the owner check, the deployment it went
+// to, whether it is a replay) for the interceptors to read.
 import type { AxiosRequestConfig } from 'axios';
 
 // Per-request extras ride in one Map so axios's config merging keeps them by reference

@@ -1,3 +1,5 @@
+// Notices the network layer raises for the user (a snack bar, or a blocking dialog), carried
+// to the root view, which is the only one that draws them.
 import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import { ChangeNotifier, provider, type Notifier } from '../../di';
 

@@ -1,3 +1,5 @@
+// The day or night choice of the whole app, restored once at start and kept per installation
+// in the secure store, so a sign-out does not lose it.
 import { VnAppearance } from './vn_appearance';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { ChangeNotifier, provider, type Notifier } from '../../di';

@@ -1,3 +1,6 @@
+// The small device id the WebSocket login carries, drawn once per installation and kept in
+// the secure store.
+
 /** The secure-store keys the device id uses ("devId"). */
 export interface DevIdStore {
   readDevId(): Promise<string | null | undefined>;

@@ -1,3 +1,6 @@
+// Message frames that arrive while the offline pull runs wait here, and are handled in a
+// fixed order once it ends.
+
 export type WireMap = Record<string, unknown>;
 export type BufferHandler = (data: WireMap) => Promise<void>;
 

@@ -1,3 +1,5 @@
+// A WebSocket that follows the endpoint router: it connects to the chosen deployment and
+// closes when the router switches away, so the client reconnects to the new one.
 import type { Observable, Subscription } from 'rxjs';
 import type { ApiEndpoint } from '../env/env';
 import type { EndpointRouter } from '../network/endpoint_router';

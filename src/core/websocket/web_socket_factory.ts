@@ -1,3 +1,4 @@
+// How sockets are made, bound in the container so Node tests can use `ws`.
 import { provider } from '../../di';
 import { browserWebSocketFactory, type WebSocketFactory } from './ws_connection';
 

@@ -1,3 +1,5 @@
+// The realtime connection of a signed-in session: login, heartbeat, detecting a dead
+// connection and reconnecting with growing delays, and handing each frame to its owner.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { WsConnection, WsTransport } from './ws_connection';

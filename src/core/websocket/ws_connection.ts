@@ -1,3 +1,5 @@
+// One WebSocket as the client uses it (text frames in a stream, a close that never fails),
+// over the browser's socket or `ws`, with the handshake bounded in time.
 import { Observable, Subject } from 'rxjs';
 import type { Clock } from '../../platform/clock/clock';
 

@@ -1,3 +1,5 @@
+// How the session's socket is put together: the plain transport behind the endpoint
+// failover, and the login's device id kept per installation.
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { DeviceIdProvider } from './device_id_provider';
 import { clockProvider } from '../../platform/clock/clock';

@@ -1,3 +1,6 @@
+// What every animation of the app is to the views that follow it: a value and a status with
+// listeners, plus the fixed and derived animations built on that alone.
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 /** A value that changes over time, with listeners for its value and its status. */

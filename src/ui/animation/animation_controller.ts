@@ -1,3 +1,5 @@
+// The clock-driven animation behind route, sheet and gesture motion: it runs a value by tweens
+// or simulations on the frame ticker, and a newer run always replaces the old one.
 import { AnimationNotifier, type Animation, type AnimationStatus } from './animation';
 import { linear, type Curve } from './curves';
 import type { Simulation } from './spring';

@@ -1,3 +1,5 @@
+// Easing over a running animation, keeping the curve a run started with, so a transition that
+// turns round midway does not jump.
 import type { Animation, AnimationStatus } from './animation';
 import type { Curve } from './curves';
 

@@ -1,3 +1,5 @@
+// The easing curves of the app's motion: cubic Béziers, the named ones the design uses, and
+// curves played backwards.
 import { cubicBezier } from 'motion';
 
 /** Maps animation progress t in 0..1 to an eased value; f(0) = 0 and f(1) = 1. */

@@ -1,3 +1,5 @@
+// The spring simulation for motion that continues a gesture: a sheet or page let go mid-drag
+// settles from the finger's velocity instead of a fixed tween.
 import { spring } from 'motion';
 
 export interface SpringDescription {

@@ -1,3 +1,6 @@
+// Where animations get their frames: the browser's, a timer where there is none, or a manual
+// ticker that tests step.
+
 /** Calls `onFrame` with the milliseconds elapsed since `start`, once per frame, until stopped. */
 export interface Ticker {
   start(onFrame: (elapsedMs: number) => void): () => void;

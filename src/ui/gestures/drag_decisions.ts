@@ -1,3 +1,6 @@
+// The rules by which a drag recognizer takes or leaves a pointer (slop, axis, direction, the
+// edge band), apart from events so they can be tested alone.
+
 /** How far a pointer must move before a drag recognizer decides. */
 export function hitSlop(pointerType: string, touchSlop?: number): number {
   return pointerType === 'mouse' ? 1 : (touchSlop ?? 18);

@@ -1,3 +1,5 @@
+// A one-axis drag on an element by touch or mouse: it decides after the slop whether the
+// pointer is its own, then reports movement and the release velocity.
 import {
   decideHorizontalDrag,
   decideVerticalDrag,

@@ -1,3 +1,5 @@
+// The long press of a row, a sticker or a card, kept apart from its tap: the click that ends a
+// long press is swallowed.
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;

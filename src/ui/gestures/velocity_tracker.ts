@@ -1,3 +1,6 @@
+// How fast a pointer moved when it was let go, from its last samples, so flings and settling
+// springs start at the finger's speed.
+
 interface Sample {
   readonly t: number;
   readonly x: number;

@@ -1,3 +1,5 @@
+// The media facts read from the browser window (size, pixel ratio, safe-area insets, the
+// keyboard, reduced motion, text scale and direction), and the events that change them.
 import { defaultMediaFacts, keyboardInset, type EdgeInsets, type MediaFacts } from './media_facts';
 
 /** Reads the safe-area insets through a probe element padded with env(safe-area-inset-*). */

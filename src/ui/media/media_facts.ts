@@ -1,3 +1,6 @@
+// What a view knows of its screen (size, system insets, keyboard, accessibility settings) and
+// the helpers that derive a subtree's facts from its parent's.
+
 export interface EdgeInsets {
   readonly top: number;
   readonly right: number;

@@ -1,3 +1,5 @@
+// The media facts in force for a subtree, so a sheet or a padded parent can give its children
+// facts of their own.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { readBrowserMediaFacts, watchBrowserMediaFacts } from './browser_media_facts';
 import type { MediaFacts } from './media_facts';

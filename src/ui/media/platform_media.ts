@@ -1,3 +1,4 @@
+// The window's media facts for code outside React, kept current by the browser media scope.
 import { defaultMediaFacts, type MediaFacts } from './media_facts';
 
 let current: MediaFacts = defaultMediaFacts;

@@ -1,3 +1,6 @@
+// Keyboard focus across transitions: dropping it (which closes the on-screen keyboard) and
+// giving it back once a frame has passed.
+
 /** The element that has keyboard focus, when it is something that can take focus again. */
 export function focusedElement(
   doc: Document | undefined = globalThis.document,

@@ -1,3 +1,5 @@
+// Hooks that let a view follow animations: styles written straight to the element per frame,
+// and values that re-render the view when they change.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { Animation } from '../animation';
 

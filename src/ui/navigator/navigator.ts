@@ -1,3 +1,5 @@
+// The stack of routes every page, sheet and dialog lives in: routes below the top stay
+// mounted, and a popped route is drawn until its closing transition ends.
 import type { Route } from './route';
 
 export interface NavigatorObserver {

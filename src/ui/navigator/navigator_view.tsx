@@ -1,3 +1,5 @@
+// Draws a navigator's routes stacked, each with its transition, and gives the pages the
+// navigator and route they are in.
 import {
   createContext,
   useContext,

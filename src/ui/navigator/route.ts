@@ -1,3 +1,5 @@
+// One entry of the navigator: its settings, its enter and leave animations, the pop scopes that
+// may refuse a back, and the motion it lends to the page below it.
 import type { ReactNode } from 'react';
 import type { MediaFacts } from '../media';
 import {

@@ -1,3 +1,5 @@
+// Reading the recovery records of media picks: a number written as "5.0" is kept apart from
+// "5", so the records' integer fields can refuse it.
 import { parse } from 'lossless-json';
 
 /** A number written with a fraction or an exponent (5.0, 1e3): never an integer. */
