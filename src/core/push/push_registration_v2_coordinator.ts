@@ -441,7 +441,7 @@ export class PushRegistrationV2Coordinator {
         this.syncRenewalState();
         this.clearRetryIfIdle();
       },
-      () => this.timers.cancelAll(),
+      () => this.timers.cancelScheduledWork(),
     );
   }
 
@@ -495,7 +495,7 @@ export class PushRegistrationV2Coordinator {
         });
         if (this.disposed) return;
         if (!this.state.pendingRevokes.some((e) => sameRevoke(e, entry))) return;
-        await this.persist(this.ledger.withoutRevoke(this.state, entry.registrationId));
+        await this.persist(this.ledger.removeRevoke(this.state, entry.registrationId));
       } catch (error) {
         this.logDeferred('capability-revoke', error);
         this.scheduleRetry();
@@ -519,7 +519,7 @@ export class PushRegistrationV2Coordinator {
       return;
     }
     const retired = withPhase(current, 'inactive', true);
-    await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
+    await this.persist(this.ledger.addRevoke(this.ledger.withCurrent(retired), retired));
     if (replayCleanup) await this.retryPendingRevokes();
   }
 
@@ -557,7 +557,7 @@ export class PushRegistrationV2Coordinator {
         !this.belongsToOwner(current, owner)
       ) {
         const retired = withPhase(current, 'inactive', true);
-        await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
+        await this.persist(this.ledger.addRevoke(this.ledger.withCurrent(retired), retired));
         await this.retryPendingRevokes();
         if (this.ledger.owesRevokeOf(retired.registrationId)) return;
         continue;
@@ -613,7 +613,7 @@ export class PushRegistrationV2Coordinator {
         return;
       }
       let next = replaceState(made, generation, this.state.pendingRevokes);
-      if (previous) next = this.ledger.withRevoke(next, previous);
+      if (previous) next = this.ledger.addRevoke(next, previous);
       await this.persist(next);
       await this.submitIntent(made, owner);
       return;
@@ -700,7 +700,7 @@ export class PushRegistrationV2Coordinator {
         accept(current, this.nowMicros() + half, intent.target, intent.targetVersion),
       );
       if (intent.previousRegistrationId !== undefined)
-        next = this.ledger.withoutRevoke(next, intent.previousRegistrationId);
+        next = this.ledger.removeRevoke(next, intent.previousRegistrationId);
       this.renewalDue = false;
       await this.persist(next);
       this.scheduleRenewal(Math.ceil(half / 1000));
@@ -780,7 +780,7 @@ export class PushRegistrationV2Coordinator {
         return;
       }
       const retired = withPhase(current, 'inactive', true);
-      await this.persist(this.ledger.withRevoke(this.ledger.withCurrent(retired), retired));
+      await this.persist(this.ledger.addRevoke(this.ledger.withCurrent(retired), retired));
       request = {
         registrationId: current.registrationId,
         bindingId: current.bindingId,
@@ -829,7 +829,7 @@ export class PushRegistrationV2Coordinator {
           createdAt: entry.createdAt,
         })
       )
-        await this.persist(this.ledger.withoutRevoke(this.state, request.registrationId));
+        await this.persist(this.ledger.removeRevoke(this.state, request.registrationId));
     } catch (error) {
       this.logDeferred('authenticated-revoke', error);
       this.scheduleRetry();
@@ -845,7 +845,7 @@ export class PushRegistrationV2Coordinator {
     this.bindingId = undefined;
     this.confirmedAlias = undefined;
     this.alias.setListener(undefined);
-    this.timers.cancelAll();
+    this.timers.cancelScheduledWork();
     this.detachTail();
     await this.ledger.settled();
   }

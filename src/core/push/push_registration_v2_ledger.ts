@@ -80,7 +80,7 @@ export class PushRegistrationV2Ledger {
   }
 
   /** `state` owing the revoke of `r` too (once per registration id). */
-  withRevoke(state: PushRegistrationV2PersistedState, r: PushRegistrationV2LocalRegistration) {
+  addRevoke(state: PushRegistrationV2PersistedState, r: PushRegistrationV2LocalRegistration) {
     if (
       r.registrationId === undefined ||
       state.pendingRevokes.some((e) => e.registrationId === r.registrationId)
@@ -96,7 +96,7 @@ export class PushRegistrationV2Ledger {
     return replaceState(state.current, state.lastGeneration, [...state.pendingRevokes, entry]);
   }
 
-  withoutRevoke(state: PushRegistrationV2PersistedState, registrationId: string) {
+  removeRevoke(state: PushRegistrationV2PersistedState, registrationId: string) {
     return replaceState(
       state.current,
       state.lastGeneration,

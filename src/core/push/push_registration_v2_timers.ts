@@ -33,7 +33,7 @@ export class PushRegistrationV2Timers {
     this.handles.delete(timer);
   }
 
-  cancelAll(): void {
+  cancelScheduledWork(): void {
     this.cancel('refresh');
     this.cancel('renewal');
     this.cancel('retry');

@@ -96,7 +96,9 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
   get incoming(): boolean {
     const call = this.active;
-    return call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.bound?.userId;
+    return (
+      call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.boundScope?.userId
+    );
   }
   get accepting(): boolean {
     return this.active?.busy ?? false;
@@ -277,7 +279,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   protected enterTalking(call: GroupCall): void {
     if (this.state === 'chating') return;
     this.state = 'chating';
-    call.ringWanted = false;
+    call.ringAllowed = false;
     void call.ringtone.stopRing();
     this.startTicker(call, () => (this.seconds += 1));
   }

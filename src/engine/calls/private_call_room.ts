@@ -134,7 +134,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   }
 
   protected current(call: PrivateCall): boolean {
-    return this.active === call && !this.disposed && sameRtcScope(this.bound, call.scope);
+    return this.active === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
   }
   protected isRetired(peerId: number, callId: number): boolean {
     return this.retired.includes(`${peerId}:${callId}`);
@@ -160,7 +160,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
 
   protected async waitForCleanup(scope: RtcSessionScope): Promise<boolean> {
     await this.cleanupChain.catch(() => undefined);
-    return !this.disposed && sameRtcScope(this.bound, scope);
+    return !this.disposed && sameRtcScope(this.boundScope, scope);
   }
 
   protected publishIncomingNotification(call: PrivateCall): void {
@@ -257,7 +257,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       () => this.deps.revalidateSetup(scope, peerId, callId, mode),
       {
         valid: () =>
-          !this.disposed && sameRtcScope(this.bound, scope) && !this.isRetired(peerId, callId),
+          !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId),
         onStale: async () => {
           this.retire(peerId, callId);
           if (
@@ -392,7 +392,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     );
   }
 
-  protected override teardownStarted(teardown: Promise<void>): void {
+  protected override trackCleanup(teardown: Promise<void>): void {
     const previous = this.cleanupChain;
     this.cleanupChain = Promise.all([previous, teardown]).then(
       () => undefined,

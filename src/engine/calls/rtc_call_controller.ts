@@ -25,7 +25,7 @@ import { queueRtcPushClaim, rtcPushClaimLimitMs, rtcWithin } from './rtc_call_ma
 
 export class PrivateCallController extends PrivateCallRoom {
   protected async onSignal({ map, scope }: RtcSignal): Promise<void> {
-    if (this.disposed || !sameRtcScope(scope, this.bound)) return;
+    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
     const type = numberOrNone(map, 'type') ?? -1;
     const sendId = numberOrNone(map, 'sendId');
     const recvId = numberOrNone(map, 'recvId');
@@ -114,7 +114,7 @@ export class PrivateCallController extends PrivateCallRoom {
       call.notificationSourceRevision = seqNo;
     }
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detach(call);
+      await this.detachImmediately(call);
       return;
     }
     void this.startRing(call);
@@ -161,7 +161,7 @@ export class PrivateCallController extends PrivateCallRoom {
     if (next === 'chating') {
       if (this.state === 'chating') return;
       this.state = 'chating';
-      call.ringWanted = false;
+      call.ringAllowed = false;
       await call.ringtone.stopRing().catch(() => undefined);
       this.startTicker(call, () => (this.elapsedSeconds += 1));
       this.notify();
@@ -181,11 +181,11 @@ export class PrivateCallController extends PrivateCallRoom {
     scope: RtcSessionScope,
   ): Promise<void> {
     if (this.disposed || this.active || this.outgoingSetup) return;
-    if (!sameRtcScope(scope, this.bound)) return;
+    if (!sameRtcScope(scope, this.boundScope)) return;
     if (!(await this.waitForCleanup(scope)) || this.active || this.outgoingSetup) return;
     const call = this.beginCall(mode, true, peerName, scope, peerId, null);
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detach(call);
+      await this.detachImmediately(call);
       this.deps.notices.show(passing.busy);
       return;
     }
@@ -228,7 +228,7 @@ export class PrivateCallController extends PrivateCallRoom {
           this.notify();
           for (const map of buffered) {
             if (parseRtcCallId(map['callId']) === callId) {
-              this.enqueue({ scope: call.scope, map: map as RtcSignal['map'] });
+              this.enqueueSignal({ scope: call.scope, map: map as RtcSignal['map'] });
             }
           }
         }
@@ -250,7 +250,7 @@ export class PrivateCallController extends PrivateCallRoom {
         return await this.deps.api.privateSetup(call.peerId, call.mode, operationId);
       } catch (error) {
         if (!(error instanceof NetworkException)) return null;
-        if (this.disposed || !sameRtcScope(this.bound, call.scope)) return null;
+        if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return null;
       }
     }
     try {
@@ -267,7 +267,7 @@ export class PrivateCallController extends PrivateCallRoom {
 
   private async terminateOrphanedSetup(call: PrivateCall, callId: number): Promise<void> {
     this.retire(call.peerId, callId);
-    if (this.disposed || !sameRtcScope(this.bound, call.scope)) return;
+    if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return;
     const types = call.bufferedSignals.held
       .filter((m) => parseRtcCallId(m['callId']) === callId)
       .map((m) => m['type']);
@@ -309,9 +309,9 @@ export class PrivateCallController extends PrivateCallRoom {
 
   /** An invitation opened from a push or a notification: true when it now rings here. */
   acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
-    if (this.disposed || !sameRtcScope(scope, this.bound)) return Promise.resolve(false);
+    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
     const { answer, tail } = queueRtcPushClaim(this.signals, this.deps.clock, false, (timedOut) =>
-      sameRtcScope(scope, this.bound)
+      sameRtcScope(scope, this.boundScope)
         ? this.acceptPushSetupNow(scope, signal, timedOut)
         : Promise.resolve(false),
     );
@@ -356,7 +356,7 @@ export class PrivateCallController extends PrivateCallRoom {
     const call = this.beginCall(mode, false, name, scope, sendId, callId);
     const lease = (await this.admitAndOpenRoute(call)) ? call.route.lease : null;
     if (!lease) {
-      await this.detach(call);
+      await this.detachImmediately(call);
       return false;
     }
     if ((await installedWithin(lease)) && !timedOut() && this.owned(call)) {
@@ -364,7 +364,7 @@ export class PrivateCallController extends PrivateCallRoom {
       if (this.peerName === '') void this.resolveName(call);
       return true;
     }
-    await this.detach(call);
+    await this.detachImmediately(call);
     return false;
   }
 
@@ -377,7 +377,7 @@ export class PrivateCallController extends PrivateCallRoom {
     }
     call.busy = true;
     this.accepting = true;
-    call.ringWanted = false;
+    call.ringAllowed = false;
     try {
       await call.ringtone.stopRing().catch(() => undefined);
       this.notify();

@@ -50,7 +50,7 @@ export abstract class RtcCall<M extends RtcCallMedia, P extends string> {
   /** The talk time, a second at a time. */
   readonly ticker: RtcRepeat;
   /** The ring may play: not accepted, talking or ending yet. */
-  ringWanted = true;
+  ringAllowed = true;
   busy = false;
   audioNoticeShown = false;
   notificationPublished = false;
@@ -95,7 +95,7 @@ type AnyCall = RtcCall<RtcCallMedia, string>;
 /** The frame of a controller of at most one visible call of the bound session. */
 export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   protected active: C | null = null;
-  protected bound: RtcSessionScope | null = null;
+  protected boundScope: RtcSessionScope | null = null;
   /** The signals of the bound session, one after the other. */
   protected signals: Promise<void> = Promise.resolve();
   protected disposed = false;
@@ -107,7 +107,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     private readonly closeDelayMs: number,
   ) {
     super();
-    this.unlisten = frame.listenSignals((envelope) => this.enqueue(envelope));
+    this.unlisten = frame.listenSignals((envelope) => this.enqueueSignal(envelope));
   }
 
   get hasCall(): boolean {
@@ -142,7 +142,10 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   /** The call is still the visible, open call of the bound session. */
   protected owned(call: C): boolean {
     return (
-      this.active === call && !call.ending && !this.disposed && sameRtcScope(call.scope, this.bound)
+      this.active === call &&
+      !call.ending &&
+      !this.disposed &&
+      sameRtcScope(call.scope, this.boundScope)
     );
   }
   protected notify(): void {
@@ -153,15 +156,15 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
 
   bindSession(scope: RtcSessionScope | null): void {
     if (this.disposed) return;
-    if (scope === null ? this.bound === null : sameRtcScope(scope, this.bound)) return;
-    this.bound = scope;
+    if (scope === null ? this.boundScope === null : sameRtcScope(scope, this.boundScope)) return;
+    this.boundScope = scope;
     this.rebound(scope);
     this.signals = Promise.resolve();
     const call = this.active;
     if (call && !sameRtcScope(call.scope, scope)) {
       call.route.forget();
       this.notify();
-      void this.detach(call);
+      void this.detachImmediately(call);
     }
   }
 
@@ -172,13 +175,13 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     if (this.disposed) return;
     const call = this.active;
     this.unlisten();
-    if (call) void this.detach(call).catch(() => undefined);
+    if (call) void this.detachImmediately(call).catch(() => undefined);
     this.disposed = true;
     super.dispose();
   }
 
-  protected enqueue(envelope: RtcSignal): void {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.bound)) return;
+  protected enqueueSignal(envelope: RtcSignal): void {
+    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
     this.signals = this.signals.then(() => this.onSignal(envelope)).catch(() => undefined);
   }
 
@@ -194,7 +197,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     call.audioRequest = this.frame.audio.request(
       'rtcCompound',
       () => {
-        if (this.active === call && !this.disposed) void this.detach(call);
+        if (this.active === call && !this.disposed) void this.detachImmediately(call);
       },
       { owner: call.scope },
     );
@@ -225,7 +228,8 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     const { scope, callId } = call;
     if (callId === null) return;
     call.heartbeat.start({
-      owns: () => this.owned(call) && sameRtcScope(scope, this.bound) && call.callId === callId,
+      owns: () =>
+        this.owned(call) && sameRtcScope(scope, this.boundScope) && call.callId === callId,
       send: () => send(callId),
       gone,
     });
@@ -242,9 +246,9 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
 
   /** Rings while the call still wants it, under the call's audio lease. */
   protected async startRing(call: C): Promise<void> {
-    if (!call.ringWanted || !this.owned(call)) return;
+    if (!call.ringAllowed || !this.owned(call)) return;
     const lease = await call.audioRequest.acquire();
-    if (!lease?.isActive || !call.ringWanted || !this.owned(call)) return;
+    if (!lease?.isActive || !call.ringAllowed || !this.owned(call)) return;
     await call.ringtone.startRing().catch(() => undefined);
   }
 
@@ -377,11 +381,11 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       announce();
       this.notify();
     }
-    return this.release(call, how.delay, how.tone, how.settlement);
+    return this.finishResources(call, how.delay, how.tone, how.settlement);
   }
 
   /** Session change, disposal, a lost audio lease or admission: no request, tone or delay. */
-  protected detach(call: C): Promise<void> {
+  protected detachImmediately(call: C): Promise<void> {
     call.ending = true;
     call.terminalFence.complete();
     this.endIncomingNotification(call, detached);
@@ -391,16 +395,16 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       call.closeDelaySkip.complete();
       return call.teardown;
     }
-    return this.release(call, false, false, null);
+    return this.finishResources(call, false, false, null);
   }
 
-  private release(
+  private finishResources(
     call: C,
     delay: boolean,
     tone: boolean,
     terminalSettlement: Promise<unknown> | null,
   ): Promise<void> {
-    call.ringWanted = false;
+    call.ringAllowed = false;
     const teardown = (async () => {
       await releaseRtcCall(call, this.frame.clock, {
         delayMs: delay ? this.closeDelayMs : null,
@@ -411,18 +415,21 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
           if (this.active === call) this.notify();
         },
       });
-      if (this.active === call) {
-        this.active = null;
-        this.clearState();
-        call.route.close();
-        this.notify();
-      }
+      if (this.active === call) this.clearVisibleCall(call);
       const after = this.afterRelease(call);
       if (after) await after;
     })();
     call.teardown = teardown;
-    this.teardownStarted(teardown);
+    this.trackCleanup(teardown);
     return teardown;
+  }
+
+  /** No call is visible any more: its state is cleared and its page closed. */
+  private clearVisibleCall(call: C): void {
+    this.active = null;
+    this.clearState();
+    call.route.close();
+    this.notify();
   }
 
   /** The drawn state of no call, which a new call also starts from. */
@@ -431,5 +438,5 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   /** What the end of a released call still waits for. */
   protected afterRelease(_call: C): Promise<void> | void {}
 
-  protected teardownStarted(_teardown: Promise<void>): void {}
+  protected trackCleanup(_teardown: Promise<void>): void {}
 }

@@ -45,7 +45,7 @@ export class GroupCallController extends GroupCallRoom {
     scope: RtcSessionScope,
     options: { callId?: number; inviter?: number } = {},
   ): Promise<void> {
-    if (this.disposed || this.active || !sameRtcScope(scope, this.bound)) return;
+    if (this.disposed || this.active || !sameRtcScope(scope, this.boundScope)) return;
     const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
     if (!isHost && !joining) return;
     if (joining && this.guard.isRoomRetired(scope, groupId, options.callId!)) return;
@@ -58,7 +58,7 @@ export class GroupCallController extends GroupCallRoom {
       options.inviter ?? null,
     );
     if (!(await this.admit(call))) {
-      await this.detach(call);
+      await this.detachImmediately(call);
       this.deps.notices.show('正在通话中');
       return;
     }
@@ -99,7 +99,7 @@ export class GroupCallController extends GroupCallRoom {
         if (!this.owned(call)) {
           // The room was made after the call ended here: nobody may ring for it.
           this.guard.retireRoom(scope, groupId, callId);
-          if (!this.disposed && sameRtcScope(scope, this.bound)) {
+          if (!this.disposed && sameRtcScope(scope, this.boundScope)) {
             await this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
           }
           return;
@@ -146,7 +146,8 @@ export class GroupCallController extends GroupCallRoom {
   private replayBuffered(call: GroupCall): void {
     if (call.callId === null) return;
     for (const map of call.buffered.take(call.callId)) {
-      if (parseRtcCallId(map['callId']) === call.callId) this.enqueue({ scope: call.scope, map });
+      if (parseRtcCallId(map['callId']) === call.callId)
+        this.enqueueSignal({ scope: call.scope, map });
     }
   }
 
@@ -155,7 +156,7 @@ export class GroupCallController extends GroupCallRoom {
     if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
     if (call.invitationId === null) return;
     call.busy = true;
-    call.ringWanted = false;
+    call.ringAllowed = false;
     this.notify();
     try {
       await call.ringtone.stopRing();
@@ -176,7 +177,7 @@ export class GroupCallController extends GroupCallRoom {
       call.inRoom = true;
       this.retire(call, 'invitation');
       this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
-      this.setInvitation(call, this.bound!.userId, null);
+      this.setInvitation(call, this.boundScope!.userId, null);
       this.enterTalking(call);
       this.startHeartbeat(call);
     } catch {
@@ -204,20 +205,20 @@ export class GroupCallController extends GroupCallRoom {
       return;
     }
     if (!this.owned(call)) return;
-    call.ringWanted = true;
+    call.ringAllowed = true;
     void this.startRing(call);
     this.notify();
   }
 
   /** Makes the tapped invitation ring here: accepted, stale (it is over) or retry later. */
   claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
-    if (this.disposed || !sameRtcScope(scope, this.bound)) return Promise.resolve('retry');
+    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve('retry');
     const { answer, tail } = queueRtcPushClaim<RtcPushClaim>(
       this.signals,
       this.deps.clock,
       'retry',
       (timedOut) =>
-        !this.disposed && sameRtcScope(scope, this.bound)
+        !this.disposed && sameRtcScope(scope, this.boundScope)
           ? this.claimNow(scope, signal, timedOut)
           : Promise.resolve('retry'),
     );
@@ -246,7 +247,7 @@ export class GroupCallController extends GroupCallRoom {
       async () =>
         (await this.deps.info.revalidateRoom(callId, groupId, scope, invitationId)).status,
       {
-        valid: () => !this.disposed && sameRtcScope(scope, this.bound),
+        valid: () => !this.disposed && sameRtcScope(scope, this.boundScope),
         onStale: () => this.guard.retireInvitation(scope, groupId, callId, invitationId),
         limit: { clock: this.deps.clock, ms: revalidationLimitMs },
       },
@@ -269,7 +270,7 @@ export class GroupCallController extends GroupCallRoom {
     if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return 'stale';
     const check = await this.revalidateInvitation(scope, groupId, callId, invitation);
     if (check !== 'current') return check;
-    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.bound);
+    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.boundScope);
     if (!live()) return 'retry';
     const visible = this.active;
     if (visible) {
@@ -298,7 +299,7 @@ export class GroupCallController extends GroupCallRoom {
       )) &&
       live();
     if (!ready || !this.owned(call)) {
-      await this.detach(call);
+      await this.detachImmediately(call);
       return 'retry';
     }
     void this.startRing(call);
@@ -308,7 +309,7 @@ export class GroupCallController extends GroupCallRoom {
   }
 
   protected async onSignal(envelope: RtcSignal): Promise<void> {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.bound)) return;
+    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
     const map = envelope.map;
     const type = typeof map['type'] === 'number' ? map['type'] : -1;
     const sendId = typeof map['sendId'] === 'number' ? map['sendId'] : null;
@@ -335,7 +336,7 @@ export class GroupCallController extends GroupCallRoom {
       if ((await this.revalidateInvitation(scope, groupId, callId, invitation)) !== 'current') {
         return;
       }
-      if (this.disposed || !sameRtcScope(scope, this.bound)) return;
+      if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
       const ringing = this.active;
       if (ringing?.groupId === groupId && ringing.callId === callId && !ringing.isHost) {
         if (ringing.invitationId === invitation) return;
@@ -348,7 +349,7 @@ export class GroupCallController extends GroupCallRoom {
       const users = usersOf(content);
       const incoming = this.begin(scope, groupId, false, users, callId, sendId);
       if (incoming.invitationId === null || !(await this.admit(incoming))) {
-        await this.detach(incoming);
+        await this.detachImmediately(incoming);
         return;
       }
       const seqNo = map['seqNo'];

@@ -113,9 +113,12 @@ export function messageNotificationFor(
   };
 }
 
+/** What a tap opens: the kind of the context its payload was written from. */
+export type LocalNotificationTargetKind = VnLocalNotificationContextKind;
+
 /** A tap's payload read back: where it leads and, when it names one, whose session it was. */
 export interface LocalNotificationTarget extends VnLocalNotificationContextFields {
-  readonly kind: VnLocalNotificationContextKind;
+  readonly kind: LocalNotificationTargetKind;
   readonly userId?: number;
   readonly authEpoch?: number;
 }

@@ -9,7 +9,7 @@ import {
 import type { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import type { ChatPageAttachments } from './chat_page_attachments';
-import { ChatPageMultiSelectToolbar, UnavailableComposer } from './chat_page_chrome';
+import { ChatBoxMultiSelectToolbar, UnavailableComposer } from './chat_page_chrome';
 import type { ChatPageComposer } from './chat_page_composer';
 import { ChatPageComposerArea } from './chat_page_composer_area';
 import type { ChatPageComposerTools } from './chat_page_composer_tools';
@@ -49,7 +49,7 @@ export function ChatPageBottomBar(props: ChatPageBottomBarProps) {
   const busy = props.selectionBusy;
   if (props.selecting) {
     return (
-      <ChatPageMultiSelectToolbar
+      <ChatBoxMultiSelectToolbar
         forwardEnabled={!busy}
         mergeEnabled={!busy && props.selectedCount >= 2}
         deleteEnabled={!busy}

@@ -229,7 +229,7 @@ function ToolbarButton({
   );
 }
 
-export function ChatPageMultiSelectToolbar({
+export function ChatBoxMultiSelectToolbar({
   forwardEnabled,
   mergeEnabled,
   deleteEnabled,

@@ -49,7 +49,7 @@ export interface ChatPageHooks {
 
 export type ChatPagePhase = 'unbound' | 'invalidated' | 'loading' | 'failed' | 'missing' | 'ready';
 
-export interface ChatPageState {
+export interface ChatBoxPageState {
   readonly phase: ChatPagePhase;
   readonly session: ChatSession | null;
   /** The row loaded for this binding. */
@@ -81,7 +81,7 @@ export interface ChatPageDeps {
   readonly refreshGroupCall?: (session: ChatSession, groupId: number) => Promise<unknown>;
 }
 
-const initialState: ChatPageState = {
+const initialState: ChatBoxPageState = {
   phase: 'unbound',
   session: null,
   conversation: null,
@@ -99,7 +99,7 @@ export class ChatPageController {
   readonly timeline: ChatTimelineController;
   readonly readMarker: ChatPageReadMarker;
   hooks: ChatPageHooks = {};
-  private current: ChatPageState = initialState;
+  private current: ChatBoxPageState = initialState;
   private readonly listeners = new Set<() => void>();
   private seenReconnectSeq = 0;
   private conversationSubscription: Subscription | null = null;
@@ -130,7 +130,7 @@ export class ChatPageController {
     );
   }
 
-  get state(): ChatPageState {
+  get state(): ChatBoxPageState {
     return this.current;
   }
 
@@ -448,7 +448,7 @@ export class ChatPageController {
     if (row.type === 'GROUP') this.retryGroupAvailability(session, row);
   }
 
-  private publish(changes: Partial<ChatPageState>): void {
+  private publish(changes: Partial<ChatBoxPageState>): void {
     this.current = { ...this.current, ...changes, revision: this.current.revision + 1 };
     for (const listener of [...this.listeners]) listener();
   }

@@ -48,12 +48,12 @@ export interface LiveWarmHost {
 }
 
 export class LiveWarmPool {
-  private epoch = 0;
-  private desired: number[] = [];
-  private readonly pending = new Set<number>();
-  private readonly rejected = new Set<number>();
-  private readonly slots = new Map<number, LiveWarmSlot>();
-  private expiryTimer: TimerHandle | undefined;
+  private warmEpoch = 0;
+  private warmDesired: number[] = [];
+  private readonly warmPending = new Set<number>();
+  private readonly warmRejected = new Set<number>();
+  private readonly warmSlots = new Map<number, LiveWarmSlot>();
+  private warmExpiryTimer: TimerHandle | undefined;
   /** When a warm room was last swapped in (clock ms). */
   private swappedAt: number | null = null;
 
@@ -74,7 +74,7 @@ export class LiveWarmPool {
   private mayPopulate(epoch: number): boolean {
     return (
       this.host.eligible() &&
-      epoch === this.epoch &&
+      epoch === this.warmEpoch &&
       this.host.playing() &&
       this.host.runtime() !== null &&
       this.host.ownerIsCurrent()
@@ -84,46 +84,46 @@ export class LiveWarmPool {
   private mayAccept(epoch: number, roomId: number): boolean {
     return (
       this.mayPopulate(epoch) &&
-      this.desired.includes(roomId) &&
-      this.pending.has(roomId) &&
+      this.warmDesired.includes(roomId) &&
+      this.warmPending.has(roomId) &&
       this.host.roomId() !== roomId
     );
   }
 
   /** Requests of an earlier window or attempt are dropped when they answer. */
   invalidate(): void {
-    this.epoch += 1;
-    this.pending.clear();
-    this.rejected.clear();
+    this.warmEpoch += 1;
+    this.warmPending.clear();
+    this.warmRejected.clear();
   }
 
   /** Forgets every warm room; the runtime's release takes their players along. */
   clear(): void {
     this.stopExpiry();
-    this.epoch += 1;
-    this.desired = [];
-    this.pending.clear();
-    this.rejected.clear();
-    this.slots.clear();
+    this.warmEpoch += 1;
+    this.warmDesired = [];
+    this.warmPending.clear();
+    this.warmRejected.clear();
+    this.warmSlots.clear();
   }
 
   stopExpiry(): void {
-    this.host.clock.clearTimeout(this.expiryTimer);
-    this.expiryTimer = undefined;
+    this.host.clock.clearTimeout(this.warmExpiryTimer);
+    this.warmExpiryTimer = undefined;
   }
 
   slot(roomId: number): LiveWarmSlot | undefined {
-    return this.slots.get(roomId);
+    return this.warmSlots.get(roomId);
   }
 
   /** The warm slot's source, for the page's player surfaces. */
   sourceIdForRoom(roomId: number): string | null {
-    return this.slots.get(roomId)?.sourceId ?? null;
+    return this.warmSlots.get(roomId)?.sourceId ?? null;
   }
 
   /** The room's warm player waits on its first frame. */
   readyForRoom(roomId: number): boolean {
-    return this.slots.get(roomId)?.ready ?? false;
+    return this.warmSlots.get(roomId)?.ready ?? false;
   }
 
   /** The page's warm window, in its order, while the current room plays. */
@@ -137,21 +137,22 @@ export class LiveWarmPool {
       candidates.push(r);
     }
     const ids = candidates.map((r) => r.id);
-    const same = ids.length === this.desired.length && ids.every((id) => this.desired.includes(id));
+    const same =
+      ids.length === this.warmDesired.length && ids.every((id) => this.warmDesired.includes(id));
     if (!same) {
-      this.epoch += 1;
-      this.desired = ids;
-      this.pending.clear();
-      this.rejected.clear();
+      this.warmEpoch += 1;
+      this.warmDesired = ids;
+      this.warmPending.clear();
+      this.warmRejected.clear();
     }
-    const e = this.epoch;
+    const e = this.warmEpoch;
     await host.append(async () => {
-      if (host.disposed() || e !== this.epoch) return;
+      if (host.disposed() || e !== this.warmEpoch) return;
       let dropped = false;
-      for (const [id, slot] of [...this.slots])
+      for (const [id, slot] of [...this.warmSlots])
         if (!ids.includes(id) || !this.fresh(slot.expiresAt))
           dropped = (await this.discard(id, false, false)) || dropped;
-      this.scheduleExpiry();
+      this.scheduleWarmExpiry();
       if (dropped) host.republish();
     });
     if (!this.mayPopulate(e)) return;
@@ -163,14 +164,18 @@ export class LiveWarmPool {
     }
     const wanted: LiveRoomSummary[] = [];
     for (const r of candidates) {
-      const slot = this.slots.get(r.id);
+      const slot = this.warmSlots.get(r.id);
       if (slot && !this.fresh(slot.expiresAt)) {
         await host.append(async () => {
-          if (this.slots.get(r.id) === slot) await this.discard(r.id, false);
+          if (this.warmSlots.get(r.id) === slot) await this.discard(r.id, false);
         });
       }
-      if (!this.slots.has(r.id) && !this.pending.has(r.id) && !this.rejected.has(r.id)) {
-        this.pending.add(r.id);
+      if (
+        !this.warmSlots.has(r.id) &&
+        !this.warmPending.has(r.id) &&
+        !this.warmRejected.has(r.id)
+      ) {
+        this.warmPending.add(r.id);
         wanted.push(r);
       }
     }
@@ -203,14 +208,14 @@ export class LiveWarmPool {
         }
         const made = await runtime.prewarm(url, sourceId);
         if (made && this.mayAccept(e, room.id)) {
-          this.slots.set(room.id, {
+          this.warmSlots.set(room.id, {
             room,
             sourceId,
             expiresAt: grant.expiresAt!,
             ready: false,
           });
-          this.pending.delete(room.id);
-          this.scheduleExpiry();
+          this.warmPending.delete(room.id);
+          this.scheduleWarmExpiry();
           host.republish();
           return;
         }
@@ -223,13 +228,13 @@ export class LiveWarmPool {
   }
 
   private markRejected(e: number, roomId: number): void {
-    if (this.host.disposed() || e !== this.epoch || !this.desired.includes(roomId)) return;
-    this.pending.delete(roomId);
-    this.rejected.add(roomId);
+    if (this.host.disposed() || e !== this.warmEpoch || !this.warmDesired.includes(roomId)) return;
+    this.warmPending.delete(roomId);
+    this.warmRejected.add(roomId);
   }
 
   private slotFor(sourceId: string): LiveWarmSlot | undefined {
-    for (const slot of this.slots.values()) if (slot.sourceId === sourceId) return slot;
+    for (const slot of this.warmSlots.values()) if (slot.sourceId === sourceId) return slot;
     return undefined;
   }
 
@@ -256,8 +261,8 @@ export class LiveWarmPool {
     const roomId = slot.room.id;
     const mayKeep = () =>
       this.host.eligible() &&
-      this.desired.includes(roomId) &&
-      this.slots.get(roomId)?.sourceId === sourceId;
+      this.warmDesired.includes(roomId) &&
+      this.warmSlots.get(roomId)?.sourceId === sourceId;
     let attached = false;
     try {
       attached = await runtime.attachPrewarmedView(sourceId, viewId);
@@ -266,7 +271,7 @@ export class LiveWarmPool {
     }
     if (attached && mayKeep() && this.host.ownerIsCurrent()) return;
     if (mayKeep()) {
-      this.rejected.add(roomId);
+      this.warmRejected.add(roomId);
       await this.discard(roomId);
     }
   }
@@ -280,7 +285,7 @@ export class LiveWarmPool {
       this.host.republish();
     } else {
       void this.host.append(async () => {
-        if (this.slots.get(slot.room.id) === slot) await this.discard(slot.room.id);
+        if (this.warmSlots.get(slot.room.id) === slot) await this.discard(slot.room.id);
       });
     }
   }
@@ -291,10 +296,10 @@ export class LiveWarmPool {
     const slot = this.slotFor(sourceId);
     if (!slot) return;
     const roomId = slot.room.id;
-    this.rejected.add(roomId);
-    this.slots.delete(roomId);
-    this.pending.delete(roomId);
-    this.scheduleExpiry();
+    this.warmRejected.add(roomId);
+    this.warmSlots.delete(roomId);
+    this.warmPending.delete(roomId);
+    this.scheduleWarmExpiry();
     host.republish();
     const runtime = host.runtime();
     void host.append(async () => {
@@ -304,29 +309,29 @@ export class LiveWarmPool {
   }
 
   private async discard(roomId: number, notify = true, reschedule = true) {
-    const slot = this.slots.get(roomId);
-    this.slots.delete(roomId);
-    this.pending.delete(roomId);
+    const slot = this.warmSlots.get(roomId);
+    this.warmSlots.delete(roomId);
+    this.warmPending.delete(roomId);
     const runtime = this.host.runtime();
     if (slot && runtime) await runtime.discardPrewarmed(slot.sourceId).catch(() => undefined);
-    if (reschedule) this.scheduleExpiry();
+    if (reschedule) this.scheduleWarmExpiry();
     if (notify) this.host.republish();
     return slot !== undefined;
   }
 
-  private scheduleExpiry(): void {
+  private scheduleWarmExpiry(): void {
     const clock = this.host.clock;
     this.stopExpiry();
-    if (this.host.disposed() || this.slots.size === 0) return;
-    const earliest = Math.min(...[...this.slots.values()].map((s) => s.expiresAt));
+    if (this.host.disposed() || this.warmSlots.size === 0) return;
+    const earliest = Math.min(...[...this.warmSlots.values()].map((s) => s.expiresAt));
     const wait = Math.max(0, (earliest - FRESH_MARGIN_S) * 1000 - clock.now());
-    this.expiryTimer = clock.setTimeout(() => {
+    this.warmExpiryTimer = clock.setTimeout(() => {
       void this.host.append(async () => {
         let dropped = false;
-        for (const [id, slot] of [...this.slots])
+        for (const [id, slot] of [...this.warmSlots])
           if (slot.expiresAt <= earliest)
             dropped = (await this.discard(id, false, false)) || dropped;
-        this.scheduleExpiry();
+        this.scheduleWarmExpiry();
         if (dropped) this.host.republish();
       });
     }, wait);
@@ -334,21 +339,21 @@ export class LiveWarmPool {
 
   /** The room's warm player became the main one: its slot goes. */
   take(roomId: number): void {
-    this.slots.delete(roomId);
-    this.desired = this.desired.filter((id) => id !== roomId);
-    this.pending.delete(roomId);
-    this.rejected.delete(roomId);
+    this.warmSlots.delete(roomId);
+    this.warmDesired = this.warmDesired.filter((id) => id !== roomId);
+    this.warmPending.delete(roomId);
+    this.warmRejected.delete(roomId);
   }
 
   /** The former main player stays warm, ready, in the window while it has room. */
   keep(room: LiveRoomSummary, sourceId: string, expiresAt: number): void {
-    this.slots.set(room.id, { room, sourceId, expiresAt, ready: true });
-    if (this.desired.length < LIVE_WARM_ROOMS) this.desired.push(room.id);
+    this.warmSlots.set(room.id, { room, sourceId, expiresAt, ready: true });
+    if (this.warmDesired.length < LIVE_WARM_ROOMS) this.warmDesired.push(room.id);
   }
 
   /** After a swap: the expiry follows the new slots, and new warm players wait a moment. */
   holdAfterSwap(): void {
-    this.scheduleExpiry();
+    this.scheduleWarmExpiry();
     this.swappedAt = this.host.clock.now();
   }
 }
