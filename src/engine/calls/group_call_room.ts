@@ -91,6 +91,9 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     this.guard = deps.guard ?? new GroupRtcGenerationGuard();
   }
 
+  /** The controller reads the signals: how calls come and go. */
+  protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
+
   get users(): readonly JsonMap[] {
     return this.active?.users ?? [];
   }
@@ -213,7 +216,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** Whether the opened media took the audio route, so the speaker can be switched. */
-  protected projectAudioRoute(call: GroupCall): void {
+  private projectAudioRoute(call: GroupCall): void {
     const active = call.media.speakerphoneActive;
     this.speakerOn = active;
     this.audioRouteReady = active;
@@ -222,7 +225,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** An offer or answer that cannot reach its peer leaves that peer out. */
-  protected async relay(
+  private async relay(
     call: GroupCall,
     userId: number,
     send: (callId: number) => Promise<unknown>,
@@ -237,11 +240,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** One candidate lost on the way must not cut a participant off: it is sent once more. */
-  protected async sendCandidate(
-    call: GroupCall,
-    userId: number,
-    candidate: JsonMap,
-  ): Promise<void> {
+  private async sendCandidate(call: GroupCall, userId: number, candidate: JsonMap): Promise<void> {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (!this.owned(call) || call.callId === null) return;
       try {
@@ -254,7 +253,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** A participant whose link drops gets the same grace as a private call before removal. */
-  protected onPeerState(call: GroupCall, userId: number, state: RtcConnectionState): void {
+  private onPeerState(call: GroupCall, userId: number, state: RtcConnectionState): void {
     if (!this.owned(call)) return;
     const clock = this.deps.clock;
     const timer = call.graceTimers.get(userId);
@@ -310,7 +309,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     return held === undefined || held === invitationId || held === unknownInvitation;
   }
 
-  protected nameOf(call: GroupCall, userId: number): string {
+  private nameOf(call: GroupCall, userId: number): string {
     const nick = call.users.find((u) => idOf(u) === userId)?.['nickName'];
     return typeof nick === 'string' ? nick : '';
   }
@@ -345,7 +344,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** A peer whose connection is lost for good is taken out once, with a notice. */
-  protected removeFailedPeer(call: GroupCall, userId: number): void {
+  private removeFailedPeer(call: GroupCall, userId: number): void {
     if (!this.owned(call) || userId === call.scope.userId) return;
     if (!call.users.some((u) => idOf(u) === userId) || call.failedPeerIds.has(userId)) return;
     call.failedPeerIds.add(userId);
@@ -471,7 +470,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     this.notify();
   }
 
-  protected get maxChannel(): number {
+  private get maxChannel(): number {
     return this.deps.maxChannel?.() ?? 9;
   }
 
@@ -515,7 +514,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   /** Tells the room (and the own tile) whether camera and microphone are on. */
-  protected sendDevice(call: GroupCall): void {
+  private sendDevice(call: GroupCall): void {
     const me = call.scope.userId;
     for (const u of call.users) {
       if (idOf(u) !== me) continue;

@@ -93,23 +93,23 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   remoteVideoReady = false;
   elapsedSeconds = 0;
   notice = '';
+  /** A speaker switch is running. */
+  switchingAudioRoute = false;
 
   protected outgoingSetup: PrivateCall | null = null;
-  protected readonly retired: string[] = [];
-  protected cleanupChain: Promise<void> = Promise.resolve();
+  private readonly retired: string[] = [];
+  private cleanupChain: Promise<void> = Promise.resolve();
 
   constructor(protected readonly deps: PrivateCallDeps) {
     super(deps, closeDelayMs);
   }
 
+  /** The controller reads the signals: how calls come and go. */
+  protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
+
   get openingSettings(): boolean {
     return this.active?.settingsOpening ?? false;
   }
-  get switchingAudioRoute(): boolean {
-    return this.switching;
-  }
-  protected switching = false;
-
   get outgoingSetupPending(): boolean {
     const call = this.active;
     return call !== null && call.isCaller && call.callId === null;
@@ -122,7 +122,12 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     return this.active !== null && this.mode === 'voice' && this.state === 'chating';
   }
   get canToggleAudioRoute(): boolean {
-    return this.showAudioRouteControl && !this.ending && this.audioOutputReady && !this.switching;
+    return (
+      this.showAudioRouteControl &&
+      !this.ending &&
+      this.audioOutputReady &&
+      !this.switchingAudioRoute
+    );
   }
   get localRenderer(): RtcVideoRenderer {
     if (!this.active) throw new Error('No active private RTC call');
@@ -133,7 +138,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     return this.active.media.remoteRenderer;
   }
 
-  protected current(call: PrivateCall): boolean {
+  private current(call: PrivateCall): boolean {
     return this.active === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
   }
   protected isRetired(peerId: number, callId: number): boolean {
@@ -302,12 +307,12 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     this.notify();
   }
 
-  protected async takeLease(call: PrivateCall): Promise<boolean> {
+  private async takeLease(call: PrivateCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
     return lease !== undefined && lease.isActive && this.owned(call);
   }
 
-  protected onConnectionState(call: PrivateCall, state: RtcConnectionState): void {
+  private onConnectionState(call: PrivateCall, state: RtcConnectionState): void {
     if (!this.owned(call)) return;
     const clock = this.deps.clock;
     if (state === 'failed') {
@@ -327,7 +332,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     }
   }
 
-  protected async failConnection(call: PrivateCall, notice: string): Promise<void> {
+  private async failConnection(call: PrivateCall, notice: string): Promise<void> {
     const callId = call.callId;
     if (callId === null) {
       await this.finish(call, { notice });
@@ -416,7 +421,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     this.remoteVideoReady = false;
     this.elapsedSeconds = 0;
     this.notice = '';
-    this.switching = false;
+    this.switchingAudioRoute = false;
   }
 
   protected async admitAndOpenRoute(call: PrivateCall): Promise<boolean> {
@@ -462,7 +467,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     await this.switchSpeaker(
       call,
       target,
-      (on) => (this.switching = on),
+      (on) => (this.switchingAudioRoute = on),
       () => (this.speakerphoneOn = target),
     );
   }

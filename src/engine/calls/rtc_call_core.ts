@@ -43,7 +43,7 @@ export interface RtcCallMedia {
 }
 
 /** One call: what it holds until released, and how far it got. */
-export abstract class RtcCall<M extends RtcCallMedia, P extends string> {
+export class RtcCall<M extends RtcCallMedia, P extends string> {
   audioRequest!: AppAudioInteractionRequest;
   route!: RtcCallRoute;
   readonly heartbeat: RtcHeartbeat;
@@ -235,7 +235,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     });
   }
 
-  protected stopTimers(call: C): void {
+  private stopTimers(call: C): void {
     call.heartbeat.stop();
     call.ticker.stop();
     this.stopCallTimers(call);
@@ -262,14 +262,14 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     this.frame.notices.show('音频输出初始化失败，将使用系统默认输出');
   }
 
-  /** Switches the speaker; `switching` marks the switch, `switched` takes the new route. */
+  /** Switches the speaker; `running` marks the switch, `switched` takes the new route. */
   protected async switchSpeaker(
     call: C,
     target: boolean,
-    switching: (on: boolean) => void,
+    running: (on: boolean) => void,
     switched: () => void,
   ): Promise<void> {
-    switching(true);
+    running(true);
     this.notify();
     let applied = false;
     try {
@@ -282,7 +282,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       else this.frame.notices.show('切换音频输出失败');
     }
     if (this.active === call && !this.disposed) {
-      switching(false);
+      running(false);
       this.notify();
     }
   }
