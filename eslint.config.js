@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importDirection from './scripts/lint/import_direction.js';
+import storeWrites from './scripts/lint/store_writes.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'e2e/screenshots/', 'public/'] },
@@ -12,7 +13,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: {
       'react-hooks': reactHooks,
-      vesnaro: { rules: { 'import-direction': importDirection } },
+      vesnaro: { rules: { 'import-direction': importDirection, 'store-writes': storeWrites } },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -25,6 +26,7 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
       '@typescript-eslint/no-this-alias': 'off',
       'vesnaro/import-direction': 'error',
+      'vesnaro/store-writes': 'error',
     },
   },
 );

@@ -79,7 +79,7 @@ export class ConversationActionController extends StateController<ConversationAc
       if (conversation.type === 'GROUP') {
         return session.groupRepository.setGroupDnd(conversation.targetId, value, check);
       }
-      return session.chatDao.updateConversationMeta(this.conversationId, {
+      return session.chatRepository.updateConversationMeta(this.conversationId, {
         isDnd: value,
         ensureCurrent: check,
       });
@@ -94,7 +94,7 @@ export class ConversationActionController extends StateController<ConversationAc
       if (conversation.type === 'GROUP') {
         return session.groupRepository.setGroupTop(conversation.targetId, value, check);
       }
-      return session.chatDao.updateConversationMeta(this.conversationId, {
+      return session.chatRepository.updateConversationMeta(this.conversationId, {
         isTop: value,
         ensureCurrent: check,
       });

@@ -493,6 +493,29 @@ export class ChatRepository {
     return this.commands.deleteChat(chatType, conversationId, ensureCurrent, targetId);
   }
 
+  // The store's writes a screen asks for; screens write through the repository, never the store.
+  openConversation(...args: Parameters<ChatDao['openConversation']>): Promise<number> {
+    return this.chatDao.openConversation(...args);
+  }
+
+  updateConversationMeta(...args: Parameters<ChatDao['updateConversationMeta']>): Promise<void> {
+    return this.chatDao.updateConversationMeta(...args);
+  }
+
+  resetAt(...args: Parameters<ChatDao['resetAt']>): Promise<void> {
+    return this.chatDao.resetAt(...args);
+  }
+
+  updateMessage(
+    ...args: Parameters<ChatDao['updateMessage']>
+  ): ReturnType<ChatDao['updateMessage']> {
+    return this.chatDao.updateMessage(...args);
+  }
+
+  setDraft(...args: Parameters<ChatDao['setDraft']>): ReturnType<ChatDao['setDraft']> {
+    return this.chatDao.setDraft(...args);
+  }
+
   hideChat(conversationId: number, ensureCurrent?: EnsureCurrent): Promise<void> {
     return this.commands.hideChat(conversationId, ensureCurrent);
   }

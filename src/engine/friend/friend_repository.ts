@@ -185,6 +185,26 @@ export class FriendRepository implements FriendSignalHost {
     return result;
   }
 
+  /** Stores what the service now says of a friend, and the name and avatar its chat shows. */
+  async storeFriendProfile(
+    friendId: number,
+    profile: { headImage: string; raw: string; showNickName: string },
+    conversationId: number | null,
+  ): Promise<void> {
+    await this.chatDao.updateFriendProfile(
+      friendId,
+      profile.headImage,
+      profile.raw,
+      profile.showNickName,
+    );
+    if (conversationId !== null) {
+      await this.chatDao.updateConversationMeta(conversationId, {
+        showName: profile.showNickName,
+        headImage: profile.headImage,
+      });
+    }
+  }
+
   async deleteFriend(userId: number): Promise<void> {
     const epoch = this.captureEpoch();
     await this.api.delete(`/friend/delete/${userId}`, { ensureCurrent: this.check(epoch) });

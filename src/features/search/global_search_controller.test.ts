@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatStoreWrites } from '../../engine/chat/testing/chat_store_writes';
 import type { ChatDao } from '../../data/db';
 import { msg, seed } from '../../data/db/testing/fixtures';
 import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
@@ -58,7 +59,7 @@ function harness(dao: ChatDao) {
   const sessions = new ChatSessionNotifier();
   const session = testSession(auth, {
     chatDao: dao,
-    chatRepository: { ensureCurrent: () => {} } as never,
+    chatRepository: { ensureCurrent: () => {}, ...chatStoreWrites(dao) } as never,
   });
   sessions.value = session;
   const controller = new GlobalSearchController(sessions, { now: () => now });
@@ -121,7 +122,7 @@ describe('GlobalSearchController.search', () => {
     auth.bump();
     sessions.value = testSession(auth, {
       chatDao: dao,
-      chatRepository: { ensureCurrent() {} } as never,
+      chatRepository: { ensureCurrent() {}, ...chatStoreWrites(dao) } as never,
     });
     await running;
     expect(controller.state).toMatchObject({ phase: 'idle', result: null });

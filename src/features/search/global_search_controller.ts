@@ -177,7 +177,7 @@ export class GlobalSearchController extends StateController<GlobalSearchState> {
     const { session } = request;
     if (!this.canComplete(session, generation)) return null;
     try {
-      const id = await session.chatDao.openConversation(
+      const id = await session.chatRepository.openConversation(
         {
           type: request.type,
           targetId: request.targetId,

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { chatStoreWrites } from '../../engine/chat/testing/chat_store_writes';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
@@ -78,7 +79,7 @@ function mount(options: { sessionLater?: boolean } = {}) {
   };
   const session = testSession(auth, {
     chatDao: dao as never,
-    chatRepository: { ensureCurrent: () => {} } as never,
+    chatRepository: { ensureCurrent: () => {}, ...chatStoreWrites(dao as never) } as never,
     realtimeReady: true,
   });
   const pushed: [string, unknown][] = [];
@@ -116,7 +117,7 @@ function mount(options: { sessionLater?: boolean } = {}) {
   const another = () =>
     testSession(auth, {
       chatDao: dao as never,
-      chatRepository: { ensureCurrent: () => {} } as never,
+      chatRepository: { ensureCurrent: () => {}, ...chatStoreWrites(dao as never) } as never,
     });
   return {
     platform,

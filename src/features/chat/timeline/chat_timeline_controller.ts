@@ -538,7 +538,7 @@ export class ChatTimelineController {
     }
     if (!this.isCurrentFence(fence)) return;
     try {
-      await session.chatDao.resetAt(conversation.id, () => {
+      await session.chatRepository.resetAt(conversation.id, () => {
         if (!this.isCurrentFence(fence)) throw new StateError('stale timeline mention reset');
       });
     } catch {

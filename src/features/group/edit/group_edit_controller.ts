@@ -428,7 +428,7 @@ export class GroupEditController extends OwnedPageController<GroupEditState> {
       if (!this.matches(session)) return;
       closing = '群聊已创建，邀请成员失败，可在群聊信息中重试';
     }
-    const conversationId = await session.chatDao.openConversation(
+    const conversationId = await session.chatRepository.openConversation(
       {
         type: 'GROUP',
         targetId: id,

@@ -411,7 +411,7 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
     const group = this.state.group;
     if (!session || !group) return;
     try {
-      const id = await session.chatDao.openConversation(
+      const id = await session.chatRepository.openConversation(
         groupConversationSeed(this.groupId, group),
         this.env.clock.now(),
       );

@@ -1,6 +1,7 @@
 // A signed-in session for the group pages' controllers: a real group repository over a
 // scripted API and a real in-memory store, the owner guard and the app's services recorded.
 import { openTestDatabase, LocalChatDao } from '../../../data/db/testing/open_test_database';
+import { chatStoreWrites } from '../../../engine/chat/testing/chat_store_writes';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import type { ChatRepository } from '../../../engine/chat';
 import { FriendRepository } from '../../../engine/friend';
@@ -56,6 +57,7 @@ export function groupPageFixture(options: { me?: JsonObject } = {}) {
   const notifier = new ChatSessionNotifier();
   const forwards: ForwardCall[] = [];
   const chatRepository = {
+    ...chatStoreWrites(dao),
     forwardMessage: (request: ForwardCall & { ensureCurrent?: () => void }) => {
       request.ensureCurrent?.();
       forwards.push({

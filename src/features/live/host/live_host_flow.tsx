@@ -173,7 +173,7 @@ export function liveHostSurfaces(
   // The private conversation with the host, opened in the store and shown in a tall sheet.
   async function openChat() {
     if (!context || !flow.ownerIsCurrent()) return;
-    const conversationId = await session.chatDao.openConversation(
+    const conversationId = await session.chatRepository.openConversation(
       {
         type: 'PRIVATE',
         targetId: hostId,

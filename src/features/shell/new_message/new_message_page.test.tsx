@@ -46,7 +46,7 @@ function mount(
     me: { id: 7, ...options.me },
     realtimeReady: true,
     friendRepository: { requests, recvCount: 2 } as never,
-    chatDao: {
+    chatRepository: {
       openConversation: (seed: unknown) => (opened.push(seed), Promise.resolve(41)),
     } as never,
   });

@@ -370,7 +370,7 @@ export function NewMessagePage({
     if (!matchesBuild(session)) return;
     let id: number;
     try {
-      id = await session.chatDao.openConversation(
+      id = await session.chatRepository.openConversation(
         {
           type: 'PRIVATE',
           targetId: friend.id,

@@ -262,7 +262,7 @@ describe('the actions', () => {
     const { page } = await open(f);
     expect(page.state.conversationId).toBe(chat);
     await page.clearHistory();
-    f.session.chatDao.openConversation = () => Promise.reject(new Error('disk full'));
+    chats.openConversation = () => Promise.reject(new Error('disk full'));
     await page.sendMessage();
     expect(f.notices).toEqual([FAILED_NOTICE, FAILED_NOTICE]);
     expect(page.state.busy.size).toBe(0);

@@ -162,19 +162,11 @@ export class UserInfoController extends OwnedPageController<UserInfoState> {
         // Without the owner the button stays hidden.
       }
       if (row) {
-        const fresh = refreshedFriend(row, user);
-        await session.chatDao.updateFriendProfile(
+        await session.friendRepository.storeFriendProfile(
           this.userId,
-          fresh.headImage,
-          fresh.raw,
-          fresh.showNickName,
+          refreshedFriend(row, user),
+          conversation?.id ?? null,
         );
-        if (conversation) {
-          await session.chatDao.updateConversationMeta(conversation.id, {
-            showName: fresh.showNickName,
-            headImage: fresh.headImage,
-          });
-        }
       }
       if (this.isDisposed || !intent.matches(this.session)) return;
       this.patch({
@@ -378,7 +370,7 @@ export class UserInfoController extends OwnedPageController<UserInfoState> {
     return this.guarded('send', async (session) => {
       const user = this.state.user!;
       try {
-        const id = await session.chatDao.openConversation(
+        const id = await session.chatRepository.openConversation(
           privateSeed(this.userId, user, this.state.friend),
           this.env.clock.now(),
         );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatStoreWrites } from '../../../../engine/chat/testing/chat_store_writes';
 import type { Message } from '../../../../data/db';
 import { msg, seed } from '../../../../data/db/testing/fixtures';
 import type { ChatSession } from '../../../../engine/session';
@@ -101,7 +102,7 @@ describe('SessionChatDraftDispatcher', () => {
     options: { ownerId?: number; quit?: boolean } = {},
   ) {
     const dao = openDao(me);
-    const repository = fakeRepository();
+    const repository = Object.assign(fakeRepository(), chatStoreWrites(dao));
     const session = {
       chatDao: dao,
       chatRepository: repository,

@@ -164,7 +164,7 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
     const ensureCurrent = () => {
       if (!matches(session, scope)) throw ChatDraftSessionMismatchException.instance;
     };
-    return session.chatDao.setDraft(
+    return session.chatRepository.setDraft(
       scope.conversationId,
       bundle.text,
       bundle.encodeComposerState(),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chatStoreWrites } from '../../../../engine/chat/testing/chat_store_writes';
 import { ChangeNotifier } from '../../../../di';
 import { msg, seed } from '../../../../data/db/testing/fixtures';
 import type { ChatSession } from '../../../../engine/session';
@@ -53,7 +54,7 @@ describe('loading who read a group message', () => {
     );
     const session = {
       chatDao: dao,
-      chatRepository: { findReadedUsers: async () => readers },
+      chatRepository: { findReadedUsers: async () => readers, ...chatStoreWrites(dao) },
     } as unknown as ChatSession;
     return { dao, conversationId, message, guard, binding, session };
   }

@@ -163,7 +163,9 @@ export async function loadGroupReaders(
     binding.ensureCurrent();
     const updated = row === undefined ? undefined : withReadedCount(row, split.read.length);
     if (updated !== undefined) {
-      await dao.updateMessage(conversationId, updated, { ensureCurrent: binding.ensureCurrent });
+      await session.chatRepository.updateMessage(conversationId, updated, {
+        ensureCurrent: binding.ensureCurrent,
+      });
     }
   } catch (error) {
     if (isOwnerGone(error)) return undefined;

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import rule, { READS } from './store_writes.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+
+const root = path.resolve(import.meta.dirname, '../..');
+const at = (file: string) => path.join(root, file);
+const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType: 'module' } });
+
+const write = (name: string) => ({ messageId: 'write', data: { name } });
+
+tester.run('store-writes', rule, {
+  valid: [
+    // Screens read the store.
+    {
+      filename: at('src/features/user/info/user_info_controller.ts'),
+      code: 'await session.chatDao.friendById(1); session.chatDao.watchFriend(1).subscribe(f);',
+    },
+    {
+      filename: at('src/features/chat/compose/drafts/chat_draft_dispatcher.ts'),
+      code: 'const dao = s.chatDao; await dao.draftRowOf(1); const { membersOf } = s.chatDao;',
+    },
+    // Their writes go through the repositories.
+    {
+      filename: at('src/screen_kit/conversation_actions_controller.ts'),
+      code: 'session.chatRepository.updateConversationMeta(1, { isTop: true });',
+    },
+    // The engine writes the store, and tests and their support may seed it.
+    {
+      filename: at('src/engine/friend/friend_repository.ts'),
+      code: 'this.chatDao.updateFriendProfile(1, a, b, c);',
+    },
+    { filename: at('src/features/chat/page/chat_page.test.tsx'), code: 'f.dao.setDraft(1, "");' },
+    {
+      filename: at('src/features/chat/page/testing/chat_page_fixture.ts'),
+      code: 'dao.openConversation(seed, 1);',
+    },
+  ],
+  invalid: [
+    {
+      filename: at('src/features/user/info/user_info_controller.ts'),
+      code: 'await session.chatDao.updateFriendProfile(1, a, b, c);',
+      errors: [write('updateFriendProfile')],
+    },
+    {
+      filename: at('src/screen_kit/conversation_actions_controller.ts'),
+      code: 'session.chatDao.updateConversationMeta(id, { isDnd: v });',
+      errors: [write('updateConversationMeta')],
+    },
+    {
+      filename: at('src/features/chat/render/receipts/group_readed_sheet.tsx'),
+      code: 'const dao = session.chatDao; await dao.updateMessage(1, row);',
+      errors: [write('updateMessage')],
+    },
+    {
+      // A write taken without calling it, or taken apart from the store, is refused the same.
+      filename: at('src/features/chat/compose/drafts/chat_draft_dispatcher.ts'),
+      code: 'const save = session.chatDao.setDraft; const { resetAt, friendById } = session.chatDao;',
+      errors: [write('setDraft'), write('resetAt')],
+    },
+    {
+      filename: at('src/features/group/info/group_info_controller.ts'),
+      code: 'session.chatDao["openConversation"](seed, 1);',
+      errors: [{ messageId: 'computed' }],
+    },
+  ],
+});
+
+describe('READS', () => {
+  it('names only members the store declares', () => {
+    const dir = path.join(root, 'src/data/db/chat_dao_parts');
+    const declared = fs
+      .readdirSync(dir)
+      .map((file) => fs.readFileSync(path.join(dir, file), 'utf8'))
+      .join('\n');
+    const missing = [...READS].filter((name) => !new RegExp(`^\\s+${name}\\(`, 'm').test(declared));
+    expect(missing).toEqual([]);
+  });
+});
