@@ -1,7 +1,12 @@
 export * from './message_types';
 export { emojiTable } from './emoji_table';
 export { emojiPickerList } from './emoji_picker';
-export { emoRegex, emoToNative, nativeToEmoText } from './emotion';
+export {
+  /** @public One of the emotion helpers the protocol offers, with emoToNative. */
+  emoRegex,
+  emoToNative,
+  nativeToEmoText,
+} from './emotion';
 export { previewContent } from './preview_content';
 export { complaintResolvedTypeDict, complaintTypeDict, dictName, type DictItem } from './dict';
 export { LiveMessageType } from './live_message_type';

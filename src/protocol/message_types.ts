@@ -10,13 +10,17 @@ export const typeGroupCard = 6;
 export const typeSticker = 7;
 export const typeMergedForward = 8;
 export const typeRecall = 10;
+/** @public Read on another device: in the table, and the web build only declines it. */
 export const typeReadElsewhere = 11;
+/** @public A read receipt: in the table, and the web build only declines it. */
 export const typeReadReceipt = 12;
 export const typeTip = 21;
 export const typeVoiceCallRecord = 40;
 export const typeVideoCallRecord = 41;
+/** @public A banned account: in the table, and the web build only declines it. */
 export const typeAccountBanned = 50;
 export const typeTitledNotice = 53;
+/** @public A deleted account: in the table, and the web build only declines it. */
 export const typeAccountUnregistered = 54;
 
 function within(type: number, low: number, high: number): boolean {

@@ -98,5 +98,9 @@ export const httpClientProvider = provider('httpClientProvider', (ref) =>
   createRoutedHttpClient(ref),
 );
 
-/** Same client under the name other factories look for. */
+/**
+ * Same client under the name other factories look for.
+ * @public The name the HTTP client's other factories know it by, kept while none reads it.
+ * @alias
+ */
 export const apiHttpClientProvider = httpClientProvider;

@@ -56,7 +56,10 @@ export const VnAndroidPaperPageTransitionsBuilder: VnPageTransitionsBuilder = {
   },
 };
 
-/** The iOS form: the same paper slide without the surface box; durations of iOS pages. */
+/**
+ * The iOS form: the same paper slide without the surface box; durations of iOS pages.
+ * @public Kept for the native builds; the web app does not install it.
+ */
 export const VnIOSPaperPageTransitionsBuilder: VnPageTransitionsBuilder = {
   transitionDuration: 500,
   reverseTransitionDuration: 500,
@@ -78,7 +81,10 @@ export function vnPageTransitions(): VnPageTransitionsBuilder {
   return installed;
 }
 
-/** The theme installs one form for the app; the web app uses the Android one. */
+/**
+ * The theme installs one form for the app; the web app uses the Android one.
+ * @public The native builds' hook; the web app keeps the default.
+ */
 export function installVnPageTransitions(builder: VnPageTransitionsBuilder): void {
   installed = builder;
 }
