@@ -1,5 +1,5 @@
 // Node side of the catch-up benchmarks: an account with offline private messages waiting.
-import { makeFriends, person, type Person } from '../service/common/test_people';
+import { makeFriends, person, type Person } from '../service/testing/test_people';
 import type { TestService } from '../service/testing/test_service';
 
 export const offlineWaiting = 10_000;

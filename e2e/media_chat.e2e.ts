@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encodedClip } from '../service/uploads/test_media';
+import { encodedClip } from '../service/testing/test_media';
 import { videoTools } from '../service/uploads/video_tools';
 import {
   apiCall,

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../scripts/precompress_build';
-import { makeFriends, nextMatching, person } from './common/test_people';
+import { makeFriends, nextMatching, person } from './testing/test_people';
 import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 import { openSocket } from './testing/test_socket';

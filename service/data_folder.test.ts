@@ -2,9 +2,9 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { person, type Person } from './common/test_people';
+import { person, type Person } from './testing/test_people';
 import { startTestService, type TestService } from './testing/test_service';
-import { encodedClip, pngOf } from './uploads/test_media';
+import { encodedClip, pngOf } from './testing/test_media';
 import { videoTools } from './uploads/video_tools';
 
 const tools = await videoTools();

@@ -32,7 +32,7 @@ const valid: [string, string][] = [
   ['src/engine/chat/chat_repository.ts', '../../data/db/chat_dao'],
   ['src/features/chat/page/chat_page.tsx', '../../../data/db'],
   ['src/screen_kit/owner_bound/owned_page_controller.ts', '../../data/db'],
-  ['src/app/memory_app.ts', '../data/db/local_store'],
+  ['src/app/testing/memory_app.ts', '../../data/db/local_store'],
   ['src/features/chat/page/chat_page.test.ts', '../../../data/db/testing/fixtures'],
   [
     'src/features/group/testing/group_page_fixture.ts',

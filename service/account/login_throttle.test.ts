@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { person } from '../common/test_people';
+import { person } from '../testing/test_people';
 import {
   manualClock,
   startTestService,

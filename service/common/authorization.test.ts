@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/test_service';
-import { makeFriends, person, type Person } from './test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 
 type Call = [method: string, path: string, body?: unknown];
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../common/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
-import { pngOf } from '../uploads/test_media';
+import { pngOf } from '../testing/test_media';
 import { GROUP_PICTURE_INVALID } from './routes';
 
 type Obj = Record<string, unknown>;

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameOfType, makeFriends, nextMatching, person, type Person } from '../common/test_people';
+import {
+  frameOfType,
+  makeFriends,
+  nextMatching,
+  person,
+  type Person,
+} from '../testing/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import { NOT_A_MEMBER } from './routes';
 

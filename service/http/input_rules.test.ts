@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../common/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import { startTestService, type Envelope, type TestService } from '../testing/test_service';
 
 let service: TestService;

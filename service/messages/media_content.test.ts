@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../common/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
-import { mp4Of, pngOf } from '../uploads/test_media';
+import { mp4Of, pngOf } from '../testing/test_media';
 import { CARD_TARGET_MISSING, CONTENT_INVALID, FILE_UNUSABLE } from './media_content';
 
 type Wire = Record<string, unknown> & { id: number; type: number; content: string };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../config';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { effectivePolicy } from './policy';
 

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../common/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import {
   manualClock,
   startTestService,

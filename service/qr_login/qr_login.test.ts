@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person } from '../common/test_people';
+import { person } from '../testing/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import {
   QR_LOGIN_KEPT_EXPIRED_MS,

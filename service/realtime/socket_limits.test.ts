@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { TOO_MANY_FRAMES_CLOSE_CODE } from './socket_route';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_NAME_TAKEN } from '../account/users';
-import { person } from '../common/test_people';
+import { person } from '../testing/test_people';
 import {
   manualClock,
   startTestService,

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { firstAlbumStickers } from './album_art';
 import { CUSTOM_STICKER_MISSING, STICKER_URL_INVALID } from './routes';

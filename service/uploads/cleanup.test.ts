@@ -1,13 +1,13 @@
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { families } from '../routes';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import { uploadFamily } from './routes';
 import { DEFAULT_UPLOAD_SETTINGS } from './settings';
 import { makeUploadsPermanent, sweepUploads } from './store';
-import { pngOf } from './test_media';
+import { pngOf } from '../testing/test_media';
 
 const HOUR = 3600_000;
 const settings = { ...DEFAULT_UPLOAD_SETTINGS, temporaryTtlMs: 24 * HOUR, sweepIntervalMs: HOUR };

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { displayedSize, readImageInfo } from './image_info';
 import { fitInside, makeThumbnail, ThumbnailDecodeError } from './thumbnail';
-import { jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
+import { jpegOf, mp4Of, pngOf, withExifOrientation } from '../testing/test_media';
 import { readVideoInfo } from './video_info';
 
 function webp(chunk: string, payload: number[]): Buffer {

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { families } from '../routes';
 import { startTestService, type Envelope, type TestService } from '../testing/test_service';
 import { uploadFamily } from './routes';
 import { DEFAULT_UPLOAD_SETTINGS } from './settings';
 import { imagePoolOf } from './image_jobs';
-import { blankPng, jpegOf, mp4Of, pngOf, withExifOrientation } from './test_media';
+import { blankPng, jpegOf, mp4Of, pngOf, withExifOrientation } from '../testing/test_media';
 
 type Obj = Record<string, unknown>;
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, type Person } from '../common/test_people';
+import { person, type Person } from '../testing/test_people';
 import { startTestService, type Envelope, type TestService } from '../testing/test_service';
 import { storedNameOf } from './preview';
-import { encodedClip, pngOf } from './test_media';
+import { encodedClip, pngOf } from '../testing/test_media';
 import { videoTools } from './video_tools';
 
 let service: TestService;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, type Person } from '../common/test_people';
-import { pngOf } from '../uploads/test_media';
+import { person, type Person } from '../testing/test_people';
+import { pngOf } from '../testing/test_media';
 import { ID_CARD_PICTURE_INVALID } from './realname_routes';
 import { AVATAR_INVALID } from './routes';
 import { startTestService, type TestService } from '../testing/test_service';

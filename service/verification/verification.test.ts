@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { person } from '../common/test_people';
+import { person } from '../testing/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import { ensureProfile } from '../users/profile';
 import { issueCode, issuedCode, tooManyCodes, tooManyWrongCodes, tooSoon } from './codes';

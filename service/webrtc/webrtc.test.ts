@@ -6,7 +6,7 @@ import {
   person,
   silent,
   type Person,
-} from '../common/test_people';
+} from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
 import { callRegistryOf } from './calls';

@@ -3,8 +3,8 @@ import { Container } from '../di';
 import { accountStoreOpenerProvider } from '../data/db/database_opener';
 import { clockProvider } from '../platform/clock/clock';
 import { browserAppOverrides } from './app_overrides';
-import { memoryApp } from './memory_app';
-import { standInPorts, waitingPorts } from './port_bindings';
+import { memoryApp } from './testing/memory_app';
+import { standInPorts, waitingPorts } from './testing/port_bindings';
 
 describe('app bindings', () => {
   it('the memory bindings give tests a clock they drive and databases in memory', async () => {

@@ -47,7 +47,7 @@ import {
 
 // The one place where bootstrap binds every service that differs between the browser and
 // tests: the platform layer, where account databases live, the router, and the real
-// implementations of the ports that features define (see port_bindings.ts).
+// implementations of the ports that features define (see testing/port_bindings.ts).
 
 // The update page loads when a prompt shows it.
 const AppUpdatePage = lazyComponent(

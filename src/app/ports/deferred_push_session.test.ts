@@ -10,7 +10,7 @@ import {
 } from '../../core/push/testing/fake_push_registration_service';
 import { VesnaroPush } from '../../core/push/vesnaro_push';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { memoryNativeSide } from '../../platform/notifications_native/testing/memory_native_side';
 import { DeferredPushSession, type PushSessionAuth } from './deferred_push_session';
 import type { PushSessionCoordinatorPort } from './notification_ports';
 import { FakePushAuth } from '../../core/push/testing/fake_push_auth';

@@ -4,7 +4,7 @@ import { Container, ContainerScope } from '../../di';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { systemBackProvider } from '../../screen_kit';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
-import { memoryApp } from '../memory_app';
+import { memoryApp } from '../testing/memory_app';
 import {
   appUpdatePortProvider,
   type AppUpdateCheckResult,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { Container } from '../../di';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
-import { memoryApp } from '../memory_app';
+import { memoryApp } from '../testing/memory_app';
 import { startOpenServices } from './bootstrap';
 import { deferredMediaRecoveryProvider } from './deferred_media_recovery';
 

@@ -7,7 +7,7 @@ import { sessionOrchestratorProvider } from '../../engine/session';
 import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { httpAdapterProvider } from '../../core/network/network_providers';
-import { memoryApp } from '../memory_app';
+import { memoryApp } from '../testing/memory_app';
 import { restoreSession } from './restore_session';
 
 function harness(remembered: string | null, restored: unknown = null) {

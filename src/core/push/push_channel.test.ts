@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { ChannelPair } from '../../platform/method_channel/method_channel';
-import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { memoryNativeSide } from '../../platform/notifications_native/testing/memory_native_side';
 import { cidOfEndpoint } from '../../platform/notifications_native/native_push';
 import { bindingKey, deviceKey } from '../../platform/notifications_native/native_push_records';
 import { PushBindingException } from './push_binding_exception';

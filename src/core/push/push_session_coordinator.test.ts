@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../platform/notifications_native/memory_native_side';
+import { memoryNativeSide } from '../../platform/notifications_native/testing/memory_native_side';
 import { MpaasPushProvider, pushChannelName } from './providers/mpaas_push_provider';
 import { PushRegistrationV2Coordinator } from './push_registration_v2_coordinator';
 import { pushRegistrationV2Route } from './push_registration_v2_policy';

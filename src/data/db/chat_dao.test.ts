@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { chatDaoOf } from './chat_dao';
 import { msg, owner, peer, seed } from './testing/fixtures';
-import { describeStore } from './dao/test_store';
+import { describeStore } from './testing/test_store';
 
 describeStore('ChatDao frame', (openTestDao) => {
   it.each([

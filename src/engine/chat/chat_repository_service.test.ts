@@ -6,7 +6,7 @@ import {
   nextMatching,
   person,
   type Person,
-} from '../../../service/common/test_people';
+} from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import { ChatMessageSendOutcome } from './chat_send_results';

@@ -3,7 +3,7 @@
 // order, on both sides, with both databases intact.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../../../service/common/test_people';
+import { makeFriends, person, type Person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import type { LocalStore } from '../../data/db/local_store';

@@ -2,13 +2,13 @@
 // profile-first starts and their restart, own-profile refreshes, and the directory refresh
 // after a failed friend load.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { person, type Person } from '../../../service/common/test_people';
+import { person, type Person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { Container } from '../../di';
 import { serviceClient } from '../../core/network/testing/service_client';
 import { accountStoreOpenerProvider } from '../../data/db/database_opener';
 import { localStoreOpener } from '../../data/db/local_store';
-import { nodeMemoryEngineOpener } from '../../data/db/drivers/node_sqlite_engine';
+import { nodeMemoryEngineOpener } from '../../data/db/drivers/testing/node_sqlite_engine';
 import { FriendRepository } from '../friend/friend_repository';
 import { UserRepository } from '../user/user_repository';
 import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from './chat_session_providers';

@@ -2,7 +2,7 @@
 // both ways, the login catch-up with frames arriving during the pull, de-duplication of one
 // message seen several ways, and stops landing inside a start.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../../../service/common/test_people';
+import { makeFriends, person, type Person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
 import type { ChatSession } from './chat_session';

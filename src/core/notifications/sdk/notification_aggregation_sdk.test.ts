@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../../platform/notifications_native/memory_native_side';
+import { memoryNativeSide } from '../../../platform/notifications_native/testing/memory_native_side';
 import { ArgumentError } from '../records/argument_error';
 import {
   combineCancellationDispositions,

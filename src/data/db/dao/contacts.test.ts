@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom, skip } from 'rxjs';
 import { owner, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 describeStore('contact and group rows', (openTestDao) => {
   let t: TestDao;

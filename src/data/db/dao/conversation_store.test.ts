@@ -7,7 +7,7 @@ import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_mess
 import { nextTask } from '../../../core/async/next_task';
 import { msg, owner, peer } from '../testing/fixtures';
 import { forEachDriver } from '../testing/open_test_database';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 const unknownName = '未知用户';
 

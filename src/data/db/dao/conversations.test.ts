@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { msg, noop, owner, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 import { DraftWriteResult } from './types';
 
 describeStore('conversation rows', (openTestDao) => {

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { incomingChatMessageFromWire, type IncomingMessage } from '../incoming_message';
 import type { InsertEntry } from './message_insert';
 import { msg, owner, peer, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 // Seeded so that a failing stream can be replayed by its seed.
 function random(seed: number): () => number {

@@ -5,7 +5,7 @@ import type { IncomingMessage } from '../incoming_message';
 import { forEachDriver } from '../testing/open_test_database';
 import { storeReceived } from './message_insert';
 import type { RawConversation } from './rows';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 import { msg, owner, peer, seed } from '../testing/fixtures';
 import type { InsertOutcome } from './types';
 

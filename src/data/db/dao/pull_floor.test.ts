@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { IncomingMessage } from '../incoming_message';
 import { pendingMessageSnapshotOf } from '../incoming_message';
 import { msg, noop, owner, peer, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 describeStore('the offline pull floor of failed own sends', (openTestDao) => {
   let t: TestDao;

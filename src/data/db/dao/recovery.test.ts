@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { msg, owner, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 import type { NotificationRecoveryTimeCursor } from './types';
 
 describeStore('notification recovery scans', (openTestDao) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeStoredJson, pendingMessageSnapshotOf } from '../incoming_message';
 import { msg, noop, owner, peer, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 describeStore('send results, recall and delete', (openTestDao) => {
   let t: TestDao;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { msg, owner, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 describeStore('system notices', (openTestDao) => {
   let t: TestDao;

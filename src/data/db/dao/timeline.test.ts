@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { msg, owner, seed } from '../testing/fixtures';
-import { describeStore, type TestDao } from './test_store';
+import { describeStore, type TestDao } from '../testing/test_store';
 
 describeStore('timeline queries', (openTestDao) => {
   let t: TestDao;

@@ -6,7 +6,7 @@ import { schemaVersion } from '../schema';
 import { forEachDriver, openTestEngine } from '../testing/open_test_database';
 import { schemaSnapshot } from '../testing/schema_snapshot';
 import { migrationSteps, type MigrationStep } from './index';
-import { buildOldFile, type OldVersion } from './old_schemas.fixture';
+import { buildOldFile, type OldVersion } from './testing/old_schemas.fixture';
 import { checkStepOrder } from './runner';
 
 /** Keeps an in-memory connection alive across database objects. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../dao/errors';
 import { StoreRetiredError } from '../db_errors';
 import { msg, owner, peer, seed } from '../testing/fixtures';
-import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
+import { nodeMemoryEngineOpener } from '../drivers/testing/node_sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
 import { workerStoreOpener } from './remote_store';
 import { isStoreRequest, storeHost } from './store_host';

@@ -3,8 +3,8 @@
 import { afterEach, describe } from 'vitest';
 import { AppDatabase, type AppDatabaseOptions } from '../app_database';
 import type { EngineOpener, SqliteEngine } from '../drivers/engine';
-import { nodeMemoryEngineOpener } from '../drivers/node_sqlite_engine';
-import { wasmMemoryEngineOpener } from '../drivers/wasm_memory_engine';
+import { nodeMemoryEngineOpener } from '../drivers/testing/node_sqlite_engine';
+import { wasmMemoryEngineOpener } from '../drivers/testing/wasm_memory_engine';
 
 // The screens' tests build the store's own ChatDao on these databases from here: outside its
 // test support they see the store only through its face.

@@ -2,7 +2,7 @@
 // its own database and API client (Node integration tests only).
 import { WebSocket } from 'ws';
 import type { TestService } from '../../../../service/testing/test_service';
-import type { Person } from '../../../../service/common/test_people';
+import type { Person } from '../../../../service/testing/test_people';
 import { ApiEndpoint } from '../../../core/env/env';
 import { Container } from '../../../di';
 import { ApiClient } from '../../../core/network/api_client';

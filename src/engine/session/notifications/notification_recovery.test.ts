@@ -8,7 +8,7 @@ import {
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../../core/notifications/records/notification_records';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import { memoryNativeSide } from '../../../platform/notifications_native/memory_native_side';
+import { memoryNativeSide } from '../../../platform/notifications_native/testing/memory_native_side';
 import { ownerAlias } from '../../../platform/notifications_native/native_ids';
 import { admitEvent, journalEntry } from '../../../platform/notifications_native/native_journal';
 import {

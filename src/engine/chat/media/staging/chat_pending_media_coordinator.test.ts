@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from '../../../../data/db';
-import { NodeAppFileSystem } from '../../../../platform/files/node_app_file_system';
+import { NodeAppFileSystem } from '../../../../platform/files/testing/node_app_file_system';
 import {
   closeTestDatabases,
   openTestDatabase,

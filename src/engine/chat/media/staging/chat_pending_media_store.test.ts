@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeAppFileSystem } from '../../../../platform/files/node_app_file_system';
+import { NodeAppFileSystem } from '../../../../platform/files/testing/node_app_file_system';
 import { crashingFileSystem } from '../../../../platform/files/testing/crashing_file_system';
 import {
   attachmentFromRaw,

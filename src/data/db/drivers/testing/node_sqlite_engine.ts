@@ -2,7 +2,7 @@
 // benchmarks. Node only.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { SqliteFailure, type EngineOpener, type SqliteEngine } from './engine';
+import { SqliteFailure, type EngineOpener, type SqliteEngine } from '../engine';
 
 type Statement = Database.Statement<unknown[]>;
 

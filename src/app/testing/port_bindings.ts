@@ -2,7 +2,7 @@
 // subsystem. app_overrides.test.ts fails when production still binds a stand-in of a port not
 // listed as waiting, or binds a real service to a port still listed: so a subsystem that lands
 // takes its port off `waitingPorts` and binds its service in app_overrides.ts.
-import type { Provider } from '../di';
+import type { Provider } from '../../di';
 import {
   idleNotificationRecoveryFactories,
   MemoryNotificationSdk,
@@ -10,20 +10,20 @@ import {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
-} from '../engine/session';
-import { rtcSignalDispatcherProvider } from '../engine/session';
-import { appUpdatePortProvider, notConfiguredAppUpdate } from './ports/app_update_ports';
-import { recoveredPickOpenersProvider } from './ports/media_ports';
+} from '../../engine/session';
+import { rtcSignalDispatcherProvider } from '../../engine/session';
+import { appUpdatePortProvider, notConfiguredAppUpdate } from '../ports/app_update_ports';
+import { recoveredPickOpenersProvider } from '../ports/media_ports';
 import {
   chatMediaViewsProvider,
   plainChatMediaViews,
-} from '../features/chat/render/rows/chat_media_views';
+} from '../../features/chat/render/rows/chat_media_views';
 import {
   liveShareViewsProvider,
   noLiveShares,
-} from '../features/chat/render/rows/live_share_views';
-import { notificationPortsProvider, RecordingNotificationPorts } from './ports/notification_ports';
-import { idleRtcFrame, rtcFramePortProvider } from './ports/rtc_ports';
+} from '../../features/chat/render/rows/live_share_views';
+import { notificationPortsProvider, RecordingNotificationPorts } from '../ports/notification_ports';
+import { idleRtcFrame, rtcFramePortProvider } from '../ports/rtc_ports';
 import {
   groupCallControllerProvider,
   groupRtcInfoControllerProvider,
@@ -31,11 +31,11 @@ import {
   privateCallControllerProvider,
   unavailableGroupCalls,
   unavailablePrivateCalls,
-} from '../features/chat/calls/chat_call_ports';
+} from '../../features/chat/calls/chat_call_ports';
 import {
   customStickerSinkProvider,
   unavailableCustomStickers,
-} from '../features/chat/actions/custom_sticker_sink';
+} from '../../features/chat/actions/custom_sticker_sink';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;

@@ -1,8 +1,8 @@
 // Runs a store suite once per SQLite driver, each test on a fresh database.
 import { describe } from 'vitest';
 import { LocalChatDao, type ChatDao } from '../chat_dao';
-import { forEachDriver } from '../testing/open_test_database';
-import { owner } from '../testing/fixtures';
+import { forEachDriver } from './open_test_database';
+import { owner } from './fixtures';
 
 export interface TestDao {
   readonly dao: ChatDao;

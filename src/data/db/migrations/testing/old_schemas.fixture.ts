@@ -1,6 +1,6 @@
 // Files as older versions of the app left them, written out by hand so the
 // upgrade tests do not depend on today's table definitions.
-import type { SqliteEngine } from '../drivers/engine';
+import type { SqliteEngine } from '../../drivers/engine';
 
 const flag = (name: string) => `"${name}" INTEGER NOT NULL DEFAULT 0 CHECK ("${name}" IN (0, 1))`;
 

@@ -1,18 +1,18 @@
 // The native side in memory, for tests: the same channel ends over a memory store and tray,
 // a push provider that records what it was told, and handles to play the service worker.
-import type { Clock } from '../clock/clock';
-import { MethodChannels } from '../method_channel/method_channel';
-import { TrayLocalNotificationPlugin } from './local_notification_plugin';
-import type { PushProviderClient, PushSubscriber } from './native_push';
-import type { PushBinding } from './native_push_records';
-import { installNativeSide } from './native_side';
-import { MemoryNativeStore } from './native_store';
-import { MemoryNotificationTray, type TrayNotification } from './notification_tray';
+import type { Clock } from '../../clock/clock';
+import { MethodChannels } from '../../method_channel/method_channel';
+import { TrayLocalNotificationPlugin } from '../local_notification_plugin';
+import type { PushProviderClient, PushSubscriber } from '../native_push';
+import type { PushBinding } from '../native_push_records';
+import { installNativeSide } from '../native_side';
+import { MemoryNativeStore } from '../native_store';
+import { MemoryNotificationTray, type TrayNotification } from '../notification_tray';
 import {
   notificationForPush,
   onNotificationClick,
   onNotificationClose,
-} from './service_worker_events';
+} from '../service_worker_events';
 
 export class MemoryPushProvider implements PushProviderClient {
   readonly devices = new Map<string, boolean>();

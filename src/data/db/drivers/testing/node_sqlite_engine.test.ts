@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../app_database';
+import { AppDatabase } from '../../app_database';
 import { nodeEngineOpener } from './node_sqlite_engine';
 
 describe('nodeEngineOpener', () => {

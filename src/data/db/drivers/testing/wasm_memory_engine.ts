@@ -1,8 +1,8 @@
 // sqlite-wasm run in-process on a private in-memory database: the second
 // driver of the parity runs in Node (no worker, no OPFS).
-import type { EngineOpener } from './engine';
-import { loadSqliteWasm } from './wasm_module';
-import { wasmEngine } from './wasm_sqlite_engine';
+import type { EngineOpener } from '../engine';
+import { loadSqliteWasm } from '../wasm_module';
+import { wasmEngine } from '../wasm_sqlite_engine';
 
 export const wasmMemoryEngineOpener: EngineOpener = async () => {
   const sqlite3 = await loadSqliteWasm();

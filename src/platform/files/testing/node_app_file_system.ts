@@ -9,8 +9,8 @@ import {
   type AppFileSystem,
   type FsEntityType,
   type FsEntry,
-} from './app_file_system';
-import { PickedFiles } from './picked_files';
+} from '../app_file_system';
+import { PickedFiles } from '../picked_files';
 
 function mapError(error: unknown, path: string): never {
   const code = (error as NodeJS.ErrnoException).code;

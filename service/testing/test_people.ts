@@ -1,8 +1,8 @@
 // Signed-in people for service tests, each calling with its own token, and friends made between
 // them.
-import type { Envelope, TestService } from '../testing/test_service';
-import { uniqueUserName } from '../testing/test_service';
-import { loggedInSocket, type Frame, type TestSocket } from '../testing/test_socket';
+import type { Envelope, TestService } from './test_service';
+import { uniqueUserName } from './test_service';
+import { loggedInSocket, type Frame, type TestSocket } from './test_socket';
 
 /** A signed-in account for service tests, calling with its own token. */
 export interface Person {
