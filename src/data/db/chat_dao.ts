@@ -13,7 +13,7 @@ import type { ChatPullDao } from './chat_dao_parts/pull';
 import type { ChatRecoveryDao } from './chat_dao_parts/recovery';
 import type { ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
 import type { ChatTimelineDao } from './chat_dao_parts/timeline';
-import type { AccountDatabase } from './database';
+import { statement, type AccountDatabase } from './database';
 import { contextOf, type DaoContext } from './dao/context';
 import * as contacts from './dao/contacts';
 import {
@@ -63,6 +63,10 @@ import {
   unansweredOwnTmpIds,
   writeWatermark,
 } from './dao/watermarks';
+
+// Each commit of a catch-up adds a dozen pages to the log, and the log keeps the size it
+// reached (thousands of pages) until a checkpoint truncates it.
+const truncatingCheckpoint = statement('PRAGMA wal_checkpoint(TRUNCATE)');
 
 export type { InsertEntry } from './dao/message_insert';
 export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
@@ -206,6 +210,10 @@ export class LocalChatDao implements ChatDao {
 
   releasePullFloor(watermarkKey: string, floor: number): Promise<boolean> {
     return this.ctx.transaction((q) => releasePullFloor(q, watermarkKey, floor));
+  }
+
+  async foldLogAfterCatchUp(): Promise<void> {
+    await this.ctx.runner(this.ctx.db).run(truncatingCheckpoint, []);
   }
 
   messageByServerId(conversationId: number, serverId: number): Promise<Message | undefined> {

@@ -154,6 +154,14 @@ async function onWsLoggedIn(
   }
 
   if (!active()) return;
+  // The catch-up committed map by map, and the log it grew would keep that size on the device.
+  // Data in the log is safe, so a failure here only leaves it large.
+  try {
+    await session.chatDao.foldLogAfterCatchUp();
+  } catch (error) {
+    console.debug(`[session] folding the log failed (${(error as Error).name})`);
+  }
+  if (!active()) return;
   const current = rt.published;
   if (!current) return;
   let ready = current.withReady(true);

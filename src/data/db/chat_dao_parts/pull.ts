@@ -11,4 +11,9 @@ export interface ChatPullDao {
   unansweredOwnTmpIds(tmpIds: readonly number[]): Promise<number[]>;
   /** The pull that started at `floor` was applied; false when a later failure holds it still. */
   releasePullFloor(watermarkKey: string, floor: number): Promise<boolean>;
+  /**
+   * A catch-up's writes ended: what they added to the write-ahead log goes into the file, and
+   * the log is cut back to nothing.
+   */
+  foldLogAfterCatchUp(): Promise<void>;
 }

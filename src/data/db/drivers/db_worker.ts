@@ -6,10 +6,10 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { isStoreRequest, storeHost } from '../remote/store_host';
 import type { EngineOpener } from './engine';
-import { writeGatherer, writingOut, type HandleMaker } from './gathered_writes';
-import { applyConnectionSettings, installPool } from './pool_settings';
+import { writeGatherer, type HandleMaker } from './gathered_writes';
+import { installPool, openPoolFile } from './pool_settings';
 import { loadSqliteWasm } from './wasm_module';
-import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
+import type { SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -48,13 +48,8 @@ async function open(fileName: string): Promise<number> {
   for (const open of engines.values()) {
     if (open.fileName === fileName) throw new Error(`${fileName} is already open`);
   }
-  const sqlite3 = await loadSqliteWasm();
-  const util = await loadPool();
-  // Each file needs a slot, and its journal another; leave room for a new one.
-  await util.reserveMinimumCapacity(util.getFileCount() + 4);
+  const engine = await openPoolFile(await loadSqliteWasm(), await loadPool(), writes, fileName);
   const handle = nextHandle++;
-  const engine = writingOut(writes, wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
-  applyConnectionSettings(engine);
   engines.set(handle, { engine, fileName });
   return handle;
 }

@@ -2,7 +2,13 @@
 // files gather their writes, and every connection runs these settings. The worker and the
 // tests of the pool read them from here, so a change shows in both.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { gatherHandlesOf, type HandleMaker, type WriteGatherer } from './gathered_writes';
+import {
+  gatherHandlesOf,
+  writingOut,
+  type HandleMaker,
+  type WriteGatherer,
+} from './gathered_writes';
+import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
 import { UNGATHERED_DB_WORKER } from './worker_protocol';
 
 interface Runs {
@@ -54,4 +60,21 @@ export function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promi
     name: options.name,
     ...(options.directory === undefined ? {} : { directory: options.directory }),
   });
+}
+
+/**
+ * Opens (creating when missing) a file of the pool as the worker does: with a slot for it and
+ * one for its log, its gathered writes written out after each statement, and the settings run.
+ */
+export async function openPoolFile(
+  sqlite3: Sqlite3Static,
+  util: SAHPoolUtil,
+  writes: WriteGatherer,
+  fileName: string,
+): Promise<SyncEngine> {
+  // Each file needs a slot, and its journal another; leave room for a new one.
+  await util.reserveMinimumCapacity(util.getFileCount() + 4);
+  const engine = writingOut(writes, wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
+  applyConnectionSettings(engine);
+  return engine;
 }

@@ -5,6 +5,7 @@ import type { Person } from '../../../../service/testing/test_people';
 import type { TestService } from '../../../../service/testing/test_service';
 import { serviceClient } from '../../../core/network/testing/service_client';
 import type { WebSocketLike } from '../../../core/websocket/ws_connection';
+import type { EngineOpener } from '../../../data/db/drivers/engine';
 import { nodeMemoryEngineOpener } from '../../../data/db/drivers/testing/node_sqlite_engine';
 import { startEngine, type Engine as AnyEngine, type EngineOptions } from './session_engine';
 
@@ -16,6 +17,8 @@ export function signedInEngine(
   service: TestService,
   person: Person,
   options: EngineOptions = {},
+  /** Where its database files are: in memory unless given, a fresh store every start. */
+  openEngine: EngineOpener = nodeMemoryEngineOpener,
 ): Promise<Engine> {
   return startEngine(
     serviceClient(service),
@@ -23,7 +26,7 @@ export function signedInEngine(
     {
       wsUrl: service.wsUrls[0]!,
       webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-      openEngine: nodeMemoryEngineOpener,
+      openEngine,
     },
     options,
   );

@@ -1,0 +1,241 @@
+// The few OPFS classes sqlite-wasm's pool checks for and walks, over files in memory, and the
+// browser build of sqlite-wasm the database worker loads, so the worker's own pool runs in Node.
+// Each directory under the root may have a file class of its own, so one pool's handles can be
+// patched and another's left alone. Test code only.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { AccessHandle } from '../gathered_writes';
+
+export interface Call {
+  readonly file: string;
+  readonly op: string;
+  readonly at?: number;
+  readonly length?: number;
+}
+
+const bytesOf = (view: ArrayBufferView) =>
+  new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+
+export class MemoryFile {
+  // Grown by doubling: a log of thousands of frames is written frame by frame.
+  #buffer = new Uint8Array(0);
+  #size = 0;
+
+  get size(): number {
+    return this.#size;
+  }
+  get bytes(): Uint8Array {
+    return this.#buffer.subarray(0, this.#size);
+  }
+  /** The pool's name of the file, from the path it keeps at the start of its header. */
+  path(): string {
+    const head = this.bytes.subarray(0, 512);
+    const end = head.indexOf(0);
+    return new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+  }
+  read(into: Uint8Array, at: number): number {
+    const piece = this.bytes.subarray(at, at + into.length);
+    into.set(piece);
+    return piece.length;
+  }
+  write(from: Uint8Array, at: number): number {
+    const end = at + from.length;
+    if (end > this.#buffer.length) {
+      const grown = new Uint8Array(Math.max(end, this.#buffer.length * 2));
+      grown.set(this.bytes);
+      this.#buffer = grown;
+    }
+    this.#buffer.set(from, at);
+    this.#size = Math.max(this.#size, end);
+    return from.length;
+  }
+  truncate(size: number): void {
+    if (size > this.#buffer.length) {
+      const grown = new Uint8Array(size);
+      grown.set(this.bytes);
+      this.#buffer = grown;
+    } else {
+      this.#buffer.fill(0, size);
+    }
+    this.#size = size;
+  }
+}
+
+/** A sync access handle over a memory file that logs each call the pool makes. */
+class LoggedHandle implements AccessHandle {
+  constructor(
+    private readonly file: MemoryFile,
+    private readonly name: string,
+    private readonly log: Call[],
+  ) {}
+  #note(op: string, at?: number, length?: number) {
+    this.log.push({ file: this.file.path() || this.name, op, at, length });
+  }
+  read(buffer: Uint8Array, options?: { at?: number }): number {
+    const into = bytesOf(buffer);
+    this.#note('read', options?.at, into.length);
+    return this.file.read(into, options?.at ?? 0);
+  }
+  write(buffer: Uint8Array, options?: { at?: number }): number {
+    const from = bytesOf(buffer);
+    this.#note('write', options?.at, from.length);
+    return this.file.write(from, options?.at ?? 0);
+  }
+  getSize(): number {
+    this.#note('getSize');
+    return this.file.size;
+  }
+  truncate(size: number): void {
+    this.#note('truncate', size);
+    this.file.truncate(size);
+  }
+  flush(): void {
+    this.#note('flush');
+  }
+  close(): void {
+    this.#note('close');
+  }
+}
+
+export class FileSystemHandle {
+  constructor(
+    readonly kind: 'file' | 'directory',
+    readonly name: string,
+  ) {}
+}
+
+/** Every `createSyncAccessHandle` call, with how many arguments it had. */
+export const creations: number[] = [];
+
+export class FileSystemFileHandle extends FileSystemHandle {
+  /** The calls on these files' handles, in order. */
+  static calls: Call[] = [];
+  /** Every property touched on these files' handles. */
+  static touched = new Set<string>();
+  readonly file = new MemoryFile();
+  constructor(name: string) {
+    super('file', name);
+  }
+  createSyncAccessHandle(...args: unknown[]): Promise<AccessHandle> {
+    creations.push(args.length);
+    const files = this.constructor as typeof FileSystemFileHandle;
+    const handle = new LoggedHandle(this.file, this.name, files.calls);
+    return Promise.resolve(
+      new Proxy(handle, {
+        get(target, key) {
+          if (typeof key === 'string') files.touched.add(key);
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      }),
+    );
+  }
+}
+
+export class FileSystemDirectoryHandle extends FileSystemHandle {
+  readonly entries = new Map<string, FileSystemHandle>();
+  constructor(
+    name: string,
+    private readonly files: typeof FileSystemFileHandle,
+    /** The file classes of the directories made under this one, by name. */
+    private readonly filesOf: ReadonlyMap<string, typeof FileSystemFileHandle> = new Map(),
+  ) {
+    super('directory', name);
+  }
+  #entry(name: string, create: boolean | undefined, make: () => FileSystemHandle) {
+    let entry = this.entries.get(name);
+    if (entry === undefined && create === true) this.entries.set(name, (entry = make()));
+    if (entry === undefined) throw new DOMException(name, 'NotFoundError');
+    return entry;
+  }
+  getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    const files = this.filesOf.get(name) ?? this.files;
+    return Promise.resolve(
+      this.#entry(name, options?.create, () => new FileSystemDirectoryHandle(name, files)),
+    );
+  }
+  getFileHandle(name: string, options?: { create?: boolean }) {
+    return Promise.resolve(this.#entry(name, options?.create, () => new this.files(name)));
+  }
+  removeEntry(name: string) {
+    this.entries.delete(name);
+    return Promise.resolve();
+  }
+  async *[Symbol.asyncIterator]() {
+    await Promise.resolve();
+    yield* this.entries.entries();
+  }
+}
+
+/** The classes to put in place of the browser's, and the directory that the storage answers. */
+export function memoryOpfs(filesOf: ReadonlyMap<string, typeof FileSystemFileHandle> = new Map()) {
+  const root = new FileSystemDirectoryHandle('', FileSystemFileHandle, filesOf);
+  return {
+    root,
+    globals: {
+      FileSystemHandle,
+      FileSystemFileHandle,
+      FileSystemDirectoryHandle,
+      navigator: { storage: { getDirectory: () => Promise.resolve(root) } },
+    },
+  };
+}
+
+/** The pool's file of that name (such as "/account.sqlite-wal") anywhere under `directory`. */
+export function poolFile(
+  directory: FileSystemDirectoryHandle,
+  path: string,
+): MemoryFile | undefined {
+  for (const entry of directory.entries.values()) {
+    const found =
+      entry instanceof FileSystemDirectoryHandle
+        ? poolFile(entry, path)
+        : entry instanceof FileSystemFileHandle && entry.file.path() === path
+          ? entry.file
+          : undefined;
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Puts the memory OPFS in the browser's place through `stub` (vitest's `vi.stubGlobal`) and
+ * loads the build over it.
+ */
+export async function sqliteOverMemoryOpfs(
+  opfs: ReturnType<typeof memoryOpfs>,
+  stub: (name: string, value: unknown) => unknown,
+): Promise<Sqlite3Static> {
+  for (const [name, value] of Object.entries(opfs.globals)) stub(name, value);
+  // It tries its other OPFS drivers too, which need a worker, and warns of each.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    return await loadBrowserBuild();
+  } finally {
+    console.warn = warn;
+  }
+}
+
+/** The browser build of sqlite-wasm, the one the worker loads; Node's own has no OPFS pool. */
+async function loadBrowserBuild(): Promise<Sqlite3Static> {
+  const require = createRequire(import.meta.url);
+  const packageFile = require.resolve('@sqlite.org/sqlite-wasm/package.json');
+  const manifest = JSON.parse(readFileSync(packageFile, 'utf8')) as {
+    exports: { '.': { browser: string } };
+  };
+  const build = (await import(join(dirname(packageFile), manifest.exports['.'].browser))) as {
+    default: (options: object) => Promise<Sqlite3Static>;
+  };
+  const wasm = readFileSync(require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
+  return build.default({
+    print: () => {},
+    printErr: () => {},
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      void WebAssembly.instantiate(wasm, imports).then((result) => done(result.instance));
+      return {};
+    },
+  });
+}

@@ -1,0 +1,97 @@
+// The account's write-ahead log after a login catch-up, on the database worker's own pool
+// (sqlite-wasm's browser build over OPFS files in memory, opened as the worker opens them)
+// against the real service. Every message of a catch-up is a commit of its own, a dozen pages
+// of log each, and a log keeps the size it reached: 360 messages left 16 MiB beside a file of
+// 240 KiB, also after the tab closed.
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeFriends, person } from '../../../service/testing/test_people';
+import { startTestService, type TestService } from '../../../service/testing/test_service';
+import type { EngineOpener } from '../../data/db/drivers/engine';
+import { writeGatherer, type HandleMaker } from '../../data/db/drivers/gathered_writes';
+import { installPool, openPoolFile } from '../../data/db/drivers/pool_settings';
+import {
+  FileSystemFileHandle,
+  memoryOpfs,
+  poolFile,
+  sqliteOverMemoryOpfs,
+} from '../../data/db/drivers/testing/memory_opfs';
+import { DB_WORKER } from '../../data/db/drivers/worker_protocol';
+import { signedInEngine } from './testing/session_engine_harness';
+
+const opfs = memoryOpfs();
+const writes = writeGatherer();
+let sqlite3: Sqlite3Static;
+let pool: SAHPoolUtil;
+let service: TestService;
+
+beforeAll(async () => {
+  sqlite3 = await sqliteOverMemoryOpfs(opfs, vi.stubGlobal);
+  pool = await installPool(sqlite3, {
+    name: 'catchup-pool',
+    files: FileSystemFileHandle.prototype as unknown as HandleMaker,
+    writes,
+    workerName: DB_WORKER,
+  });
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service?.close();
+  vi.unstubAllGlobals();
+});
+
+const openInPool: EngineOpener = async (fileName) => {
+  const engine = await openPoolFile(sqlite3, pool, writes, fileName);
+  return {
+    run: (sql, params) => {
+      try {
+        return Promise.resolve(engine.run(sql, params));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => {
+      engine.close();
+      return Promise.resolve();
+    },
+  };
+};
+
+// Where the pool keeps a file's data: after a header of its own.
+const poolHeader = 4096;
+const waiting = 360;
+
+describe('the write-ahead log after a login catch-up', () => {
+  it(`is cut back by the time the session is ready, after ${waiting} messages`, async () => {
+    const sender = await person(service, 'wsend');
+    const reader = await person(service, 'wread');
+    await makeFriends(sender, reader);
+    for (let i = 0; i < waiting; i += 40) {
+      await Promise.all(
+        Array.from({ length: 40 }, (_, k) =>
+          sender.must('POST', '/message/private/send', {
+            recvId: reader.id,
+            type: 0,
+            content: `离线消息 ${i + k + 1}`,
+          }),
+        ),
+      );
+    }
+
+    const engine = await signedInEngine(service, reader, {}, openInPool);
+    await engine.orchestrator.start();
+    const session = await engine.ready();
+    const conversation = await session.chatDao.findConversation('PRIVATE', sender.id);
+    expect((await session.chatDao.allMessages(conversation!.id)).length).toBe(waiting);
+
+    const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
+    const file = poolFile(opfs.root, fileName)!.size - poolHeader;
+    const log = (poolFile(opfs.root, `${fileName}-wal`)?.size ?? poolHeader) - poolHeader;
+    console.info(`[catch-up log] file ${file} B, log ${log} B after ${waiting} messages`);
+    // What the session wrote after the catch-up (the friends and groups it loads) stays.
+    expect(log).toBeLessThan(64 * 1024);
+    expect(file).toBeLessThan(1024 * 1024);
+    await engine.orchestrator.stop();
+  });
+});
