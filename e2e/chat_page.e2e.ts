@@ -17,7 +17,7 @@ import {
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { longPressElement, tapElement } from './support/resting';
+import { longPressElement, screenOf, tapElement } from './support/resting';
 import { stripedPng, uploadedPicture } from './support/pictures';
 
 const browser = setupBrowser();
@@ -639,7 +639,10 @@ describe('new friends', () => {
 });
 
 describe('a message recalled while its reader was away', () => {
-  it('reaches the reader, and its sender on a new device, as the recall tip without its text', async () => {
+  // Guards the service's side: a message taken back before a device stored it comes in the
+  // catch-up as its recall tip, never its text. The app's own handling of the recall signal is
+  // not reached here (the device never held the message), which the next case covers.
+  it('never stored before: the catch-up brings only its tip, to the reader and to its sender on a new device', async () => {
     const alice = await chatPerson('爱丽丝');
     const bob = await chatPerson('鲍勃');
     await befriend(alice, bob);
@@ -720,6 +723,98 @@ describe('a message recalled while its reader was away', () => {
       );
     }
     expect(pageErrors(again.page)).toEqual([]);
+  });
+
+  // Guards the app's side: a device that stored the message learns of the recall from the
+  // catch-up's recall signal alone (the message itself lies below its watermark), and must turn
+  // the stored row into the tip: at the reader and at the sender's own other device.
+  it('stored before: the recall signal of the catch-up turns it into the tip, at the reader and at its sender’s other device', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const groupId = await groupOf('周末爬山', alice, bob);
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+
+    // Alice writes from another device of hers; both open pages store what she wrote. The
+    // private one goes last, and is taken back last, so its row comes first in the list: the
+    // first match of her name at Bob.
+    const secrets = [
+      ['group', { groupId }, '群里看过也要忘掉'],
+      ['private', { recvId: bob.id }, '看过也要忘掉'],
+    ] as const;
+    const sent: { stream: string; id: number }[] = [];
+    for (const [stream, target, text] of secrets) {
+      const message = await alice.call<{ id: number }>('POST', `/message/${stream}/send`, {
+        ...target,
+        type: 0,
+        content: text,
+      });
+      sent.push({ stream, id: message.id });
+      for (const [who, name] of [
+        [a, 'alice'],
+        [b, 'bob'],
+      ] as const) {
+        const tile = who.page
+          .getByTestId('conversation-list')
+          .locator('[data-testid^="conversation-row-foreground-"]')
+          .filter({ hasText: text });
+        await waitForLocator(tile, `${text} stored at ${name}`, { timeoutMs: 20_000 });
+      }
+    }
+    await openChat(b, '爱丽丝');
+    await see(b, '看过也要忘掉', "alice's message in bob's chat");
+
+    // Both close the app; she takes both back from her other device meanwhile.
+    const contexts = [a.page.context(), b.page.context()];
+    await a.page.close();
+    await b.page.close();
+    for (const { stream, id } of sent)
+      await alice.call('DELETE', `/message/${stream}/recall/${id}`);
+
+    for (const [context, chats] of [
+      [
+        contexts[0]!,
+        [
+          ['鲍勃', '你撤回了一条消息', '你撤回了一条消息'],
+          ['周末爬山', '你撤回了一条消息', '爱丽丝撤回了一条消息'],
+        ],
+      ],
+      [
+        contexts[1]!,
+        [
+          ['爱丽丝', '对方撤回了一条消息', '对方撤回了一条消息'],
+          ['周末爬山', '爱丽丝撤回了一条消息', '爱丽丝撤回了一条消息'],
+        ],
+      ],
+    ] as const) {
+      const page = await context.newPage();
+      await page.goto('/');
+      await waitForLocator(page.getByTestId('conversation-list'), 'the conversation list again', {
+        timeoutMs: 20_000,
+      });
+      const back: SignedIn = { page, touch: await screenOf(page) };
+      const list = page.getByTestId('conversation-list');
+      for (const [name, preview] of chats) {
+        await waitForLocator(
+          list
+            .locator('[data-testid^="conversation-row-foreground-"]')
+            .filter({ hasText: name })
+            .filter({ hasText: preview }),
+          `the preview ${preview} of ${name}`,
+          { timeoutMs: 20_000 },
+        );
+      }
+      expect(await list.getByText(/忘掉/).count()).toBe(0);
+      for (const [name, , tip] of chats) {
+        await openChat(back, name);
+        await waitForLocator(chat(back).last().getByText(tip), `the recall tip in ${name}`);
+        expect(await page.getByText(/忘掉/).count()).toBe(0);
+        await tapElement(chat(back).last().getByRole('button', { name: '返回' }).first());
+        await waitForLocator(page.locator('[data-route="/chat"]').last(), 'the conversation list');
+      }
+      expect(pageErrors(page)).toEqual([]);
+    }
   });
 });
 
