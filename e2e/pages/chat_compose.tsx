@@ -182,9 +182,9 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
   const isGroup = conversation.type === 'GROUP';
   const scope = useMemo(
     () => ({
-      myUserId: session.myUserId,
+      ownerUserId: session.myUserId,
       conversationId: conversation.id,
-      repository: session.chatRepository,
+      chatRepository: session.chatRepository,
       session,
     }),
     [session, conversation.id],

@@ -3,7 +3,7 @@
 // not the field, is what a send takes; a send that cannot go out gives it back), and settles
 // a pending draft before the page may be left.
 import type { Conversation } from '../../../data/db';
-import type { ChatSession } from '../../../engine/session';
+import { sessionMatchesScope, type ChatSession } from '../../../engine/session';
 import type { ChatComposerController } from '../compose/composer/chat_composer_controller';
 import type { ChatComposerPreparedTextOperation } from '../compose/composer/chat_composer_controller';
 import type { ChatDraftController } from '../compose/drafts/chat_draft_controller';
@@ -126,9 +126,8 @@ export class ChatPageComposer {
       session !== null &&
       b !== null &&
       !this.deps.ctx.ownerInvalidated &&
-      b.scope.myUserId === session.myUserId &&
-      b.scope.conversationId === conversationId &&
-      b.scope.repository === session.chatRepository
+      sessionMatchesScope(session, b.scope) &&
+      b.scope.conversationId === conversationId
     );
   }
 
@@ -143,9 +142,9 @@ export class ChatPageComposer {
     if (this.binding !== null) this.release();
     this.editSession = session;
     const scope: ChatDraftScope = {
-      myUserId: session.myUserId,
+      ownerUserId: session.myUserId,
       conversationId,
-      repository: session.chatRepository,
+      chatRepository: session.chatRepository,
       session,
     };
     const generation = ++this.bindingGeneration;

@@ -251,7 +251,7 @@ export class ChatComposerController extends StateController<ChatComposerState> {
       conversation.type !== 'GROUP' ||
       message.selfSend ||
       sender === null ||
-      sender === this.scope.myUserId ||
+      sender === this.scope.ownerUserId ||
       ids.includes(sender)
     ) {
       return;

@@ -46,12 +46,7 @@ export class RepositoryChatComposerDispatcher implements ChatComposerDispatcher 
 
   private session(scope: ChatComposerScope): ChatSession {
     const session = this.currentSession();
-    if (
-      !sessionMatchesScope(session, {
-        ownerUserId: scope.myUserId,
-        chatRepository: scope.repository,
-      })
-    ) {
+    if (!sessionMatchesScope(session, scope)) {
       throw new Error('chat session does not match this composer');
     }
     return session;
@@ -90,7 +85,7 @@ export class RepositoryChatComposerDispatcher implements ChatComposerDispatcher 
   }
 
   settleText(scope: ChatComposerScope, conversationId: number, tmpId: number): void {
-    scope.repository.settleTextSend(conversationId, tmpId);
+    scope.chatRepository.settleTextSend(conversationId, tmpId);
   }
 
   sendSticker(

@@ -123,7 +123,12 @@ describe('SessionChatDraftDispatcher', () => {
         [me, 8, 9].map((userId) => ({ group_id: 50, user_id: userId, raw: '{}', version: 1 })),
       );
     }
-    const scope: ChatDraftScope = { myUserId: me, conversationId, repository, session: null };
+    const scope: ChatDraftScope = {
+      ownerUserId: me,
+      conversationId,
+      chatRepository: repository,
+      session: null,
+    };
     return { dao, dispatcher, scope, conversationId, endSession: () => (current = null) };
   }
 

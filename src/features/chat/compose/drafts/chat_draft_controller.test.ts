@@ -23,9 +23,9 @@ function setup(prepare: (store: MemoryDraftDispatcher) => void = () => {}) {
     ],
   });
   const scope: ChatDraftScope = {
-    myUserId: 1,
+    ownerUserId: 1,
     conversationId: 7,
-    repository: fakeRepository(),
+    chatRepository: fakeRepository(),
     session: null,
   };
   const provider = chatDraftControllerProvider(scope);

@@ -4,23 +4,20 @@
 import { provider } from '../../../../di';
 import type { ChatDao, Message, DraftWriteResult } from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
-import type { ChatRepository } from '../../../../engine/chat';
-import type { ChatSession } from '../../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../../engine/session';
+import type { ChatSession, ChatSessionScope } from '../../../../engine/session';
+import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from './chat_draft_bundle';
 
 /** The owner of a draft: one user's conversation in one session's chat repository. */
-export interface ChatDraftScope {
-  readonly myUserId: number;
+export interface ChatDraftScope extends ChatSessionScope {
   readonly conversationId: number;
-  readonly repository: ChatRepository;
   /** The session that built the scope; writes go through its store while it is open. */
   readonly session: ChatSession | null;
 }
 
 /** Equal scopes share a controller: same ids and the identical repository; `session` aside. */
 export function chatDraftScopeKey(scope: ChatDraftScope): string {
-  return `${scope.myUserId}:${scope.conversationId}:${scope.repository.instanceId}`;
+  return `${scope.ownerUserId}:${scope.conversationId}:${scope.chatRepository.instanceId}`;
 }
 
 export class ChatDraftSessionMismatchException extends Error {
@@ -48,14 +45,6 @@ export interface ChatDraftDispatcher {
   isPersistenceOwnerCurrent(scope: ChatDraftScope): boolean;
 }
 
-function matches(session: ChatSession | null, scope: ChatDraftScope): session is ChatSession {
-  return (
-    session !== null &&
-    session.myUserId === scope.myUserId &&
-    session.chatRepository === scope.repository
-  );
-}
-
 function groupOwnerId(raw: string): number | undefined {
   try {
     const value: unknown = JSON.parse(raw);
@@ -72,18 +61,18 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
 
   private session(scope: ChatDraftScope): ChatSession {
     const session = this.currentSession();
-    if (!matches(session, scope)) throw ChatDraftSessionMismatchException.instance;
+    if (!sessionMatchesScope(session, scope)) throw ChatDraftSessionMismatchException.instance;
     return session;
   }
 
   private persistenceSession(scope: ChatDraftScope): ChatSession {
     const session = scope.session ?? this.session(scope);
-    if (!matches(session, scope)) throw ChatDraftSessionMismatchException.instance;
+    if (!sessionMatchesScope(session, scope)) throw ChatDraftSessionMismatchException.instance;
     return session;
   }
 
   isOwnerCurrent(scope: ChatDraftScope): boolean {
-    return matches(this.currentSession(), scope);
+    return sessionMatchesScope(this.currentSession(), scope);
   }
 
   isPersistenceOwnerCurrent(scope: ChatDraftScope): boolean {
@@ -118,8 +107,10 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
         const group = await dao.groupById(conversation.targetId);
         if (group !== undefined && !group.quit) {
           const members = await dao.membersOf(conversation.targetId);
-          const ids = new Set(members.map((m) => m.userId).filter((id) => id !== scope.myUserId));
-          const ownsGroup = groupOwnerId(group.raw) === scope.myUserId;
+          const ids = new Set(
+            members.map((m) => m.userId).filter((id) => id !== scope.ownerUserId),
+          );
+          const ownsGroup = groupOwnerId(group.raw) === scope.ownerUserId;
           mentionUserIds = state.mentionUserIds.filter((id) =>
             id === -1 ? ownsGroup : ids.has(id),
           );
@@ -162,7 +153,7 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
   ): Promise<DraftWriteResult> {
     const session = this.persistenceSession(scope);
     const ensureCurrent = () => {
-      if (!matches(session, scope)) throw ChatDraftSessionMismatchException.instance;
+      if (!sessionMatchesScope(session, scope)) throw ChatDraftSessionMismatchException.instance;
     };
     return session.chatRepository.setDraft(
       scope.conversationId,

@@ -149,9 +149,9 @@ export function composerOfScope(
   const session = read(chatSessionNotifierProvider).value;
   return read(
     chatComposerControllerProvider({
-      myUserId: scope.ownerUserId,
+      ownerUserId: scope.ownerUserId,
       conversationId: scope.conversationId,
-      repository: scope.chatRepository,
+      chatRepository: scope.chatRepository,
       session: session?.chatRepository === scope.chatRepository ? session : null,
     }),
   );
