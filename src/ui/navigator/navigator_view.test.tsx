@@ -69,4 +69,57 @@ describe('navigator view', () => {
       globalThis.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
     }
   });
+
+  describe('a page a change drawn in slices covers (the home under a chat opened cold)', () => {
+    const coldStart = async (uncover?: (top: PageRoute<unknown>) => void) => {
+      const navigator = new Navigator();
+      const splash = new PageRoute(() => <p>splash</p>, { name: '/splash' });
+      void navigator.push(splash);
+      const { container } = render(<NavigatorView navigator={navigator} />);
+      const shown = () =>
+        [...container.querySelectorAll<HTMLElement>('[data-route]')].map(
+          (e) => `${e.textContent}${e.style.visibility === 'hidden' ? ' (hidden)' : ''}`,
+        );
+      const top = new PageRoute(() => <p>chat</p>, { name: '/chat' });
+      const actEnvironment = globalThis.IS_REACT_ACT_ENVIRONMENT;
+      globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        navigator.drawInSlices(() => {
+          navigator.removeRoute(splash);
+          void navigator.push(new PageRoute(() => <p>home</p>, { name: '/home' }));
+          void navigator.push(top);
+        });
+        top.controller!.value = 1;
+        // The chat draws first; the home nobody sees waits.
+        await waitFor(() => expect(shown()).toEqual(['chat']));
+        uncover?.(top);
+      } finally {
+        globalThis.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+      }
+      return shown;
+    };
+
+    it('is drawn once the page above has drawn and the browser is idle', async () => {
+      const shown = await coldStart();
+      await waitFor(() => expect(shown()).toEqual(['home (hidden)', 'chat']));
+    });
+
+    it('is drawn at once when uncovered before, as an edge swipe does', async () => {
+      const shown = await coldStart((top) => act(() => void (top.controller!.value = 0.5)));
+      expect(shown()).toEqual(['home', 'chat']);
+    });
+
+    it('keeps a page covered after the cold start drawn, as before', async () => {
+      const shown = await coldStart((top) =>
+        act(() => {
+          const profile = new PageRoute(() => <p>profile</p>, { name: '/profile' });
+          void top.navigator!.push(profile);
+          profile.controller!.value = 1;
+        }),
+      );
+      // The chat stays drawn under the page opened over it; the home waits as it did.
+      expect(shown()).toEqual(['chat (hidden)', 'profile']);
+      await waitFor(() => expect(shown()).toEqual(['home (hidden)', 'chat (hidden)', 'profile']));
+    });
+  });
 });

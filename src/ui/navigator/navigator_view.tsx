@@ -2,17 +2,19 @@
 // navigator and route they are in.
 import {
   createContext,
+  startTransition,
   useContext,
   useDeferredValue,
   useEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { afterNextFrame } from '../after_frame';
+import { afterNextFrame, whenIdle } from '../after_frame';
 import { alwaysDismissed, type Animation } from '../animation';
 import { useMaybeMediaFacts, type MediaFacts } from '../media';
 import { useAnimatedStyle } from '../motion/use_animation';
@@ -89,13 +91,14 @@ export function NavigatorView({ navigator, className, style }: NavigatorViewProp
   // pieces) while the routes before it stay; any other change shows at once.
   const deferred = useDeferredValue(stack);
   const routes = (stack.sliced ? deferred : stack).routes;
+  const coveredLater = useCoveredLater(stack, routes === stack.routes);
   useStatusChanges(routes);
   const root = useContext(RootNavigatorContext);
   const layers = routes.map((route, index) => {
     const hidden = routes
       .slice(index + 1)
       .some((above) => above.opaque && above.animation.status === 'completed' && above.isActive);
-    if (hidden && !route.maintainState) return null;
+    if (hidden && (!route.maintainState || coveredLater.has(route.id))) return null;
     return (
       <RouteLayer
         key={route.id}
@@ -120,6 +123,41 @@ export function NavigatorView({ navigator, className, style }: NavigatorViewProp
     </RootNavigatorContext.Provider>
   );
 }
+
+/**
+ * The routes a change drawn in slices covers that wait to be drawn: a page opened cold over
+ * the home (a chat from a link) shows without building the home nobody sees yet. They are drawn
+ * in the background once the change has painted and the browser is idle, or at once when
+ * uncovered before (a hidden route is drawn as soon as it shows). Pages covered later keep
+ * their state as always.
+ */
+function useCoveredLater(stack: Stack, drawn: boolean): ReadonlySet<number> {
+  const [later, setLater] = useState<ReadonlySet<number>>(() => coveredBy(stack));
+  const [seen, setSeen] = useState(stack.sliced);
+  if (stack.sliced !== seen) {
+    setSeen(stack.sliced);
+    if (stack.sliced) setLater(coveredBy(stack));
+  }
+  const waiting = later.size > 0 && drawn;
+  useEffect(() => {
+    if (!waiting) return;
+    let cancelled = false;
+    afterNextFrame(() =>
+      whenIdle(() => {
+        if (!cancelled) startTransition(() => setLater(none));
+      }),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [waiting]);
+  return later;
+}
+
+const none: ReadonlySet<number> = new Set();
+
+const coveredBy = (stack: Stack): ReadonlySet<number> =>
+  stack.sliced ? new Set(stack.routes.slice(0, -1).map((route) => route.id)) : none;
 
 /**
  * Re-renders when a route's animation changes status: a route above that leaves its resting
