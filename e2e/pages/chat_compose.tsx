@@ -182,7 +182,7 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
   const isGroup = conversation.type === 'GROUP';
   const scope = useMemo(
     () => ({
-      ownerUserId: session.myUserId,
+      userId: session.myUserId,
       conversationId: conversation.id,
       chatRepository: session.chatRepository,
       session,
@@ -357,7 +357,7 @@ function Chat({ session, conversation }: { session: ChatSession; conversation: C
     );
 
   const actionScope = {
-    ownerUserId: session.myUserId,
+    userId: session.myUserId,
     conversationId: conversation.id,
     chatRepository: session.chatRepository,
   };

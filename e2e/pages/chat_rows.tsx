@@ -224,7 +224,7 @@ const groupRows: Message[] = [
 ];
 
 const actionScope = {
-  ownerUserId: me,
+  userId: me,
   conversationId: 1,
   chatRepository: session.chatRepository,
 } as ChatMessageActionScope;

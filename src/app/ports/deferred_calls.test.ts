@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../../engine/chat';
 import type {
   GroupRtcInfo,
   GroupRtcInfoController,
@@ -8,7 +9,7 @@ import { DeferredCalls, type CallsModule } from './deferred_calls';
 import { deferredGroupRtcInfo } from './deferred_group_rtc_info';
 import { heldRtcSignalLimit, HeldRtcSignals } from './held_rtc_signals';
 
-const scope = new RtcSessionScope(7, {});
+const scope = new RtcSessionScope(7, {} as ChatRepository);
 
 function recorder() {
   const seen: string[] = [];

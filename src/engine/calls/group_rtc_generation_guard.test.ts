@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { RtcSessionScope } from '../session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 
 const bound = () => {
-  const scope = new RtcSessionScope(1, {});
+  const scope = new RtcSessionScope(1, {} as ChatRepository);
   const guard = new GroupRtcGenerationGuard();
   guard.bindSession(scope);
   return { scope, guard };
@@ -27,7 +28,7 @@ describe('group call generation guard', () => {
   it('answers conservatively for an old session, ignores its retirements, forgets on re-binding', () => {
     const { scope, guard } = bound();
     guard.retireRoom(scope, 10, 5);
-    const old = new RtcSessionScope(1, {});
+    const old = new RtcSessionScope(1, {} as ChatRepository);
     guard.retireRoom(old, 10, 7);
     expect(guard.isRoomRetired(old, 10, 8)).toBe(true);
     expect(guard.roomAdmission(old, 10, 8)).toBe('retired');
@@ -35,7 +36,7 @@ describe('group call generation guard', () => {
 
     guard.bindSession(scope); // the same session keeps what it knows
     expect(guard.isRoomRetired(scope, 10, 5)).toBe(true);
-    const next = new RtcSessionScope(1, {});
+    const next = new RtcSessionScope(1, {} as ChatRepository);
     guard.bindSession(next);
     expect(guard.isRoomRetired(next, 10, 5)).toBe(false);
     expect(guard.isRoomRetired(scope, 10, 5)).toBe(true);
@@ -93,7 +94,7 @@ describe('group call generation guard', () => {
     expect(forgotten(guard, scope)).toBe(true);
     expect(kept(guard, scope)).toBe(true);
     expect(guard.roomAdmission(scope, 99, 1)).toBe(admission);
-    const next = new RtcSessionScope(1, {});
+    const next = new RtcSessionScope(1, {} as ChatRepository);
     guard.bindSession(next);
     expect(guard.roomAdmission(next, 99, 1)).toBe('allowed');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { RtcSessionScope } from '../session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import { GroupRtcInfoController, parseGroupRtcInfo } from './group_rtc_info_controller';
@@ -33,7 +34,7 @@ function harness(guard = new GroupRtcGenerationGuard()) {
     (l) => dispatcher.listenGroupInfo(l),
     guard,
   );
-  const scope = new RtcSessionScope(1, {});
+  const scope = new RtcSessionScope(1, {} as ChatRepository);
   controller.bindSession(scope);
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -151,7 +152,7 @@ describe('group call information', () => {
     expect((await failing.revalidateVacant(group, h.scope)).status).toBe('retry');
     await expect(failing.refreshProjection(group, h.scope)).rejects.toThrow('offline');
     await h.signal(5, running(5));
-    h.controller.bindSession(new RtcSessionScope(1, {}));
+    h.controller.bindSession(new RtcSessionScope(1, {} as ChatRepository));
     expect(h.controller.infoFor(group)).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
 import { RtcSessionScope } from '../session';
@@ -346,7 +347,7 @@ describe('a running call', () => {
     const h = privateCallHarness();
     await talkingAsCallee(h);
     const before = h.api.calls.length;
-    h.controller.bindSession(new RtcSessionScope(me, {}));
+    h.controller.bindSession(new RtcSessionScope(me, {} as ChatRepository));
     await h.settle();
     expect(h.controller.hasCall).toBe(false);
     expect(h.api.calls.length).toBe(before);
@@ -369,7 +370,7 @@ describe('a running call', () => {
 });
 
 describe('revalidating a setup with the service', () => {
-  const scope = new RtcSessionScope(me, {});
+  const scope = new RtcSessionScope(me, {} as ChatRepository);
   const running = { isChating: true, callId: 77, mode: 'voice' };
   const ask = (answer: unknown, direction?: 'incoming' | 'outgoing') =>
     revalidatePrivateRtcSetup(
@@ -502,7 +503,7 @@ describe("the incoming call's notification", () => {
     },
     {
       end: 'dropped by a session change',
-      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {})),
+      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {} as ChatRepository)),
       told: 'ownerChanged sessionLifecycle',
     },
   ])('is raised once when it rings and ended once when $end', async ({ act, told }) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import {
@@ -54,7 +55,7 @@ function harness(options: HarnessOptions = {}) {
   const engine = new MemoryRtcEngine();
   const api = new RecordingApi();
   const dispatcher = new AppRtcSignalDispatcher();
-  const scope = new RtcSessionScope(me, {});
+  const scope = new RtcSessionScope(me, {} as ChatRepository);
   const guard = new GroupRtcGenerationGuard();
   const room = 'room' in options ? options.room : runningRoom;
   let reads = 0;
@@ -315,7 +316,7 @@ describe("a group invitation's notification", () => {
     },
     {
       end: 'dropped by a session change',
-      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {})),
+      act: async (h) => h.controller.bindSession(new RtcSessionScope(me, {} as ChatRepository)),
       told: 'ownerChanged sessionLifecycle',
     },
   ])('is raised when it rings and ended once when $end', async ({ act, told }) => {
@@ -429,7 +430,9 @@ describe('an invitation opened from a push or a notification', () => {
     await h.clock.advanceAsync(groupCloseDelayMs);
     await ending;
     expect(await h.controller.claimPushSetup(h.scope, tapped())).toBe('stale');
-    expect(await h.controller.claimPushSetup(new RtcSessionScope(me, {}), tapped())).toBe('retry');
+    expect(
+      await h.controller.claimPushSetup(new RtcSessionScope(me, {} as ChatRepository), tapped()),
+    ).toBe('retry');
   });
 });
 

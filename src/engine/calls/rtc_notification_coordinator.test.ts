@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import type {
   VnNotificationCancellationOutcome,
   VnNotificationSubmissionOutcome,
@@ -28,7 +29,7 @@ const sessionId = 'a'.repeat(32);
 function harness(options: { title?: string } = {}) {
   const clock = new FakeClock(1_000_000);
   const bus = new RtcNotificationLifecycleBus();
-  const scope = new RtcSessionScope(me, {});
+  const scope = new RtcSessionScope(me, {} as ChatRepository);
   const sdk = {
     inForeground: false,
     submitted: [] as {
@@ -186,11 +187,19 @@ describe('call notifications', () => {
   it.each([
     {
       what: 'a peer id of 0',
-      make: () => Event.privateIncoming(77, 'voice', 0, new RtcSessionScope(me, {})),
+      make: () =>
+        Event.privateIncoming(77, 'voice', 0, new RtcSessionScope(me, {} as ChatRepository)),
     },
     {
       what: 'an invitation id of 125 characters',
-      make: () => Event.groupIncoming(77, 30, 'x'.repeat(125), peer, new RtcSessionScope(me, {})),
+      make: () =>
+        Event.groupIncoming(
+          77,
+          30,
+          'x'.repeat(125),
+          peer,
+          new RtcSessionScope(me, {} as ChatRepository),
+        ),
     },
   ])('refuse to build an event with $what', ({ make }) => {
     expect(make).toThrow(RangeError);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { ChatSessionNotifier, RtcSessionScope, type ChatSession } from '../session';
 import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
@@ -10,7 +11,7 @@ function session(userId: number, repository: object, realtimeReady: boolean): Ch
 function setup(options: { published?: 'ready' | 'catching up' | 'none'; socket?: boolean } = {}) {
   const clock = new FakeClock();
   const sessions = new ChatSessionNotifier();
-  const repository = {};
+  const repository = {} as ChatRepository;
   const scope = new RtcSessionScope(1, repository);
   const published = options.published ?? 'catching up';
   if (published !== 'none') sessions.value = session(1, repository, published === 'ready');

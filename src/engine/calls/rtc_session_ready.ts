@@ -2,17 +2,9 @@
 // scope that is caught up with its socket logged in, and the ICE servers of the service.
 import type { ConfigStore } from '../../core/network/config_store';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import type { ChatSession, RtcSessionScope } from '../session';
+import { sessionMatchesScope, type ChatSession, type RtcSessionScope } from '../session';
 
 export const rtcSessionReadyLimitMs = 10_000;
-
-function isScopeSession(session: ChatSession | null, scope: RtcSessionScope): boolean {
-  return (
-    session !== null &&
-    session.myUserId === scope.userId &&
-    session.chatRepository === scope.chatRepository
-  );
-}
 
 /**
  * Whether the scope's session is realtime-ready with `socketReady` passing, within 10 s. Seen
@@ -26,7 +18,7 @@ export async function waitForRtcSessionReady(
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
 ): Promise<boolean> {
   const ready = (session: ChatSession | null) =>
-    isScopeSession(session, scope) && session!.realtimeReady && socketReady();
+    sessionMatchesScope(session, scope) && session.realtimeReady && socketReady();
   if (ready(sessions.value)) return true;
   let settle!: (answer: boolean) => void;
   const result = new Promise<boolean>((resolve) => (settle = resolve));
@@ -40,7 +32,7 @@ export async function waitForRtcSessionReady(
     if (settled) return;
     const session = sessions.value;
     if (ready(session)) finish(true);
-    else if (!isScopeSession(session, scope)) finish(false);
+    else if (!sessionMatchesScope(session, scope)) finish(false);
   };
   let unsubscribe: (() => void) | null = null;
   let timer: TimerHandle | undefined;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { RtcSessionScope, type RtcSignal } from '../session';
 import { privateRtcSignalFromPush, type RtcPushMessage } from './rtc_push_signal';
 import {
@@ -13,7 +14,7 @@ import { SeededRandomness } from '../../platform/random/memory_randomness';
 describe('the signal dispatcher', () => {
   it('routes room information apart, delivers after the hand-over and drops what nobody hears', async () => {
     const d = new AppRtcSignalDispatcher();
-    const scope = new RtcSessionScope(1, {});
+    const scope = new RtcSessionScope(1, {} as ChatRepository);
     expect(d.onPrivate(scope, { type: 100 })).toBe(false);
     const seen: string[] = [];
     const record = (channel: string) => (e: RtcSignal) =>
@@ -33,13 +34,16 @@ describe('the signal dispatcher', () => {
   });
 
   it('tells sessions apart by the very repository', () => {
-    const repository = {};
+    const repository = {} as ChatRepository;
     expect(
       sameRtcScope(new RtcSessionScope(1, repository), new RtcSessionScope(1, repository)),
     ).toBe(true);
-    expect(sameRtcScope(new RtcSessionScope(1, repository), new RtcSessionScope(1, {}))).toBe(
-      false,
-    );
+    expect(
+      sameRtcScope(
+        new RtcSessionScope(1, repository),
+        new RtcSessionScope(1, {} as ChatRepository),
+      ),
+    ).toBe(false);
     expect(
       sameRtcScope(new RtcSessionScope(1, repository), new RtcSessionScope(2, repository)),
     ).toBe(false);

@@ -7,6 +7,7 @@ import type { GroupRepository } from '../group/group_repository';
 import type { UserRepository } from '../user/user_repository';
 import type { ChatRepository } from '../chat/chat_repository';
 import type { JsonObject } from '../chat/chat_wire_message';
+import type { RtcSessionScope } from './session_rtc_port';
 import type { SessionDomainRepositories } from './session_domain_port';
 import type { SessionSystemMessages } from './session_system_port';
 
@@ -96,21 +97,14 @@ export interface ChatSessionOwned<T> {
   readonly value: T;
 }
 
-/** The session that owns a page or action (`owner`) is still the current one. */
-/** What a screen captured of the session it acts for: the signed-in user and its repository. */
-export interface ChatSessionScope {
-  readonly ownerUserId: number;
-  readonly chatRepository: ChatRepository;
-}
-
 /** Whether `session` is still the one `scope` was taken from: same user, same repository. */
 export function sessionMatchesScope<S extends Pick<ChatSession, 'myUserId' | 'chatRepository'>>(
   session: S | null | undefined,
-  scope: ChatSessionScope,
+  scope: RtcSessionScope,
 ): session is S {
   return (
     session != null &&
-    session.myUserId === scope.ownerUserId &&
+    session.myUserId === scope.userId &&
     session.chatRepository === scope.chatRepository
   );
 }

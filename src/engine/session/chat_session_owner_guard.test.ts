@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ChatRepository } from '../chat';
 import { ChatSessionNotifier } from './chat_session_providers';
 import { ForwardTarget } from './chat_forward_target';
 import {
@@ -154,7 +155,7 @@ describe('forward target and private-call launch', () => {
       notice: (text) => notices.push(text),
       launch,
     });
-    const scope = new RtcSessionScope(7, {});
+    const scope = new RtcSessionScope(7, {} as ChatRepository);
     await coordinator.start('voice', '小王', scope, 8);
     expect(launch).toHaveBeenCalledTimes(c.launches);
     if (c.launches) expect(launch).toHaveBeenCalledWith(8, '小王', 'voice', scope);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../chat';
 import { sessionMatchesScope } from './chat_session';
+import { RtcSessionScope } from './session_rtc_port';
 
 const repository = {} as ChatRepository;
 const otherRepository = {} as ChatRepository;
-const scope = { ownerUserId: 7, chatRepository: repository };
+const scope = new RtcSessionScope(7, repository);
 
 describe('sessionMatchesScope', () => {
   it.each([

@@ -3,7 +3,7 @@
 export { ForwardTarget } from './chat_forward_target';
 export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
 export { ChatSession, isCurrentConversationOwner, sessionMatchesScope } from './chat_session';
-export type { ChatSessionScope, ChatSessionStore } from './chat_session';
+export type { ChatSessionStore } from './chat_session';
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,

@@ -2,14 +2,18 @@
 // attached to each signal. The calls feature binds the real dispatcher.
 import { Subject, type Observable } from 'rxjs';
 import { provider } from '../../di';
+import type { ChatRepository } from '../chat/chat_repository';
 import type { JsonObject } from '../chat/chat_wire_message';
 
-/** The session a call signal or call request belongs to. */
+/**
+ * The session a call signal, a call request or a screen's action belongs to: the signed-in
+ * user and the session's chat repository.
+ */
 export class RtcSessionScope {
   constructor(
     readonly userId: number,
     /** Compared by identity: a new session has a new repository. */
-    readonly chatRepository: object,
+    readonly chatRepository: ChatRepository,
   ) {}
 }
 

@@ -90,7 +90,7 @@ describe('retry rules', () => {
   });
 });
 
-const scope = { ownerUserId: 7, conversationId: 1, chatRepository: {} as ChatRepository };
+const scope = { userId: 7, conversationId: 1, chatRepository: {} as ChatRepository };
 const conversation = { id: 1, type: 'PRIVATE', targetId: 8 };
 
 describe('retry controller', () => {
@@ -158,7 +158,7 @@ describe('retry gateway', () => {
     } as unknown as ChatRepository;
     const session = { myUserId: 7, chatRepository: repository, chatDao: dao };
     const gateway = new RepositoryChatMessageRetryGateway(() => session);
-    const own = { ownerUserId: 7, conversationId: id, chatRepository: repository };
+    const own = { userId: 7, conversationId: id, chatRepository: repository };
     await gateway.retry(
       { id, type: 'GROUP', targetId: 30 },
       failed({ conversationId: id, type, content: null }),

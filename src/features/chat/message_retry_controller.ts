@@ -7,19 +7,19 @@ import type { ChatRepository } from '../../engine/chat';
 import {
   chatSessionNotifierProvider,
   sessionMatchesScope,
-  type ChatSessionScope,
+  type RtcSessionScope,
 } from '../../engine/session';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';
 
 /** A chat page's per-conversation key: owner, conversation and the session's repository. */
-export interface ChatMessageActionScope extends ChatSessionScope {
+export interface ChatMessageActionScope extends RtcSessionScope {
   readonly conversationId: number;
 }
 
 export function chatMessageActionScopeKey(scope: ChatMessageActionScope): string {
-  return `${scope.ownerUserId}:${scope.conversationId}:${scope.chatRepository.instanceId}`;
+  return `${scope.userId}:${scope.conversationId}:${scope.chatRepository.instanceId}`;
 }
 
 export interface ChatMessageRetryState {

@@ -15,7 +15,7 @@ import { configStoreProvider } from '../../core/network/config_store';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
-import { RtcSessionScope } from '../../engine/session';
+import { RtcSessionScope, sessionMatchesScope } from '../../engine/session';
 import {
   AppRtcSignalDispatcher,
   EngineRtcAudioRoutePlatform,
@@ -92,11 +92,7 @@ function scopeOf(session: ChatSession | null): RtcSessionScope | null {
 
 function sessionOf(ref: Pick<Ref, 'read'>, scope: RtcSessionScope): ChatSession | null {
   const session = ref.read(chatSessionNotifierProvider).value;
-  return session &&
-    session.myUserId === scope.userId &&
-    session.chatRepository === scope.chatRepository
-    ? session
-    : null;
+  return sessionMatchesScope(session, scope) ? session : null;
 }
 
 function iceServerLoader(ref: Pick<Ref, 'read'>) {

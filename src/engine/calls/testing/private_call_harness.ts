@@ -1,5 +1,6 @@
 // A private call controller over an in-memory engine, a recording service and fake time.
 import { NetworkException } from '../../../core/network/api_failures';
+import type { ChatRepository } from '../../chat';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycle';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
@@ -140,7 +141,7 @@ export function privateCallHarness(
   const leases = { granted: true, released: 0, requested: 0 };
   const events: string[] = [];
   const notifications: string[] = [];
-  const repository = {};
+  const repository = {} as ChatRepository;
   const scope = new RtcSessionScope(me, repository);
   let revalidation: RtcSetupRevalidationStatus = options.revalidate ?? 'current';
   MemoryTonePlayer.log.length = 0;

@@ -227,13 +227,13 @@ export class RepositoryChatMessageActionDispatcher implements ChatMessageActionD
     let last = (await dao().groupById(conversation.targetId)) ?? null;
     this.session(scope);
     if (last !== null && !last.quit) {
-      const member = await dao().memberOf(last.id, scope.ownerUserId);
+      const member = await dao().memberOf(last.id, scope.userId);
       last = (await dao().groupById(conversation.targetId)) ?? null;
       this.session(scope);
       if (last !== null && !last.quit) {
         return {
           group: last,
-          isOwner: groupOwnerId(last.raw) === scope.ownerUserId,
+          isOwner: groupOwnerId(last.raw) === scope.userId,
           isManager: member?.isManager ?? false,
         };
       }

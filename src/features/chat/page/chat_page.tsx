@@ -386,7 +386,7 @@ function ChatPageBody(props: ChatPageProps) {
       session === null
         ? null
         : {
-            ownerUserId: session.myUserId,
+            userId: session.myUserId,
             conversationId: props.conversationId,
             chatRepository: session.chatRepository,
           },

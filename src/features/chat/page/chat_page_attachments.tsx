@@ -73,7 +73,7 @@ export class ChatPageAttachments {
 
   private scope(session: ChatSession): ChatMessageActionScope {
     return {
-      ownerUserId: session.myUserId,
+      userId: session.myUserId,
       conversationId: this.deps.ctx.conversationId,
       chatRepository: session.chatRepository,
     };

@@ -142,7 +142,7 @@ export class ChatPageComposer {
     if (this.binding !== null) this.release();
     this.editSession = session;
     const scope: ChatDraftScope = {
-      ownerUserId: session.myUserId,
+      userId: session.myUserId,
       conversationId,
       chatRepository: session.chatRepository,
       session,

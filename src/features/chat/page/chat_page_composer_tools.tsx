@@ -175,7 +175,7 @@ export class ChatPageComposerTools {
     const session = ctx.session;
     if (session === null || !ctx.mounted) return;
     this.cancelVoiceComposer({
-      ownerUserId: session.myUserId,
+      userId: session.myUserId,
       conversationId: ctx.conversationId,
       chatRepository: session.chatRepository,
     });

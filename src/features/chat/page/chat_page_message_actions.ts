@@ -102,7 +102,7 @@ export class ChatPageMessageActions {
 
   scope(session: ChatSession): ChatMessageActionScope {
     return {
-      ownerUserId: session.myUserId,
+      userId: session.myUserId,
       conversationId: this.deps.page.params.conversationId,
       chatRepository: session.chatRepository,
     };

@@ -251,7 +251,7 @@ export class ChatComposerController extends StateController<ChatComposerState> {
       conversation.type !== 'GROUP' ||
       message.selfSend ||
       sender === null ||
-      sender === this.scope.ownerUserId ||
+      sender === this.scope.userId ||
       ids.includes(sender)
     ) {
       return;

@@ -124,7 +124,7 @@ describe('SessionChatDraftDispatcher', () => {
       );
     }
     const scope: ChatDraftScope = {
-      ownerUserId: me,
+      userId: me,
       conversationId,
       chatRepository: repository,
       session: null,

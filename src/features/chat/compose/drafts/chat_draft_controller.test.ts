@@ -23,7 +23,7 @@ function setup(prepare: (store: MemoryDraftDispatcher) => void = () => {}) {
     ],
   });
   const scope: ChatDraftScope = {
-    ownerUserId: 1,
+    userId: 1,
     conversationId: 7,
     chatRepository: fakeRepository(),
     session: null,

@@ -4,12 +4,12 @@
 import { provider } from '../../../../di';
 import type { ChatDao, Message, DraftWriteResult } from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
-import type { ChatSession, ChatSessionScope } from '../../../../engine/session';
+import type { ChatSession, RtcSessionScope } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import { ChatDraftSnapshot, decodeComposerState, type ChatDraftBundle } from './chat_draft_bundle';
 
 /** The owner of a draft: one user's conversation in one session's chat repository. */
-export interface ChatDraftScope extends ChatSessionScope {
+export interface ChatDraftScope extends RtcSessionScope {
   readonly conversationId: number;
   /** The session that built the scope; writes go through its store while it is open. */
   readonly session: ChatSession | null;
@@ -17,7 +17,7 @@ export interface ChatDraftScope extends ChatSessionScope {
 
 /** Equal scopes share a controller: same ids and the identical repository; `session` aside. */
 export function chatDraftScopeKey(scope: ChatDraftScope): string {
-  return `${scope.ownerUserId}:${scope.conversationId}:${scope.chatRepository.instanceId}`;
+  return `${scope.userId}:${scope.conversationId}:${scope.chatRepository.instanceId}`;
 }
 
 export class ChatDraftSessionMismatchException extends Error {
@@ -107,10 +107,8 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
         const group = await dao.groupById(conversation.targetId);
         if (group !== undefined && !group.quit) {
           const members = await dao.membersOf(conversation.targetId);
-          const ids = new Set(
-            members.map((m) => m.userId).filter((id) => id !== scope.ownerUserId),
-          );
-          const ownsGroup = groupOwnerId(group.raw) === scope.ownerUserId;
+          const ids = new Set(members.map((m) => m.userId).filter((id) => id !== scope.userId));
+          const ownsGroup = groupOwnerId(group.raw) === scope.userId;
           mentionUserIds = state.mentionUserIds.filter((id) =>
             id === -1 ? ownsGroup : ids.has(id),
           );

@@ -16,7 +16,7 @@ import type {
 
 const MiB = 1_048_576;
 const conversation = { id: 3, type: 'PRIVATE', targetId: 8 } as Conversation;
-const scope = { ownerUserId: 7, conversationId: 3, chatRepository: {} } as ChatMessageActionScope;
+const scope = { userId: 7, conversationId: 3, chatRepository: {} } as ChatMessageActionScope;
 
 /** Assets whose size is in their name ("a-12" is 12 MiB); every give-back is logged. */
 function setup(picked: { images?: string[]; files?: string[]; video?: string } = {}) {

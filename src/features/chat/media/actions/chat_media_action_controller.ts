@@ -500,7 +500,7 @@ export class ChatMediaActionController extends StateController<ChatMediaActionSt
       path,
       name: baseName(path),
       sourceOwnership: 'appOwned',
-      sourceOperationId: `capture-${this.scope.ownerUserId}-${this.scope.conversationId}-${operation.id}`,
+      sourceOperationId: `capture-${this.scope.userId}-${this.scope.conversationId}-${operation.id}`,
       release: remove,
       abandon: remove,
     };
@@ -519,7 +519,7 @@ export class ChatMediaActionController extends StateController<ChatMediaActionSt
     if (
       !pick ||
       pick.operationId !== operationId ||
-      pick.userId !== this.scope.ownerUserId ||
+      pick.userId !== this.scope.userId ||
       pick.context['conversationId'] !== this.scope.conversationId ||
       (pick.owner !== 'chatImage' && pick.owner !== 'chatVideo')
     ) {
@@ -529,7 +529,7 @@ export class ChatMediaActionController extends StateController<ChatMediaActionSt
     let claim: MediaPickRecoveryClaim | undefined;
     try {
       this.session();
-      claim = await this.deps.recovery.claim(operationId, pick.owner, this.scope.ownerUserId);
+      claim = await this.deps.recovery.claim(operationId, pick.owner, this.scope.userId);
       if (!claim) {
         this.finish(operation);
         return undefined;

@@ -37,7 +37,7 @@ function setup(row: Conversation | null = conversation) {
     chatDao: { conversationById: () => Promise.resolve(row ?? undefined) },
   } as unknown as ChatSession;
   const scope = {
-    ownerUserId: 7,
+    userId: 7,
     conversationId: 3,
     chatRepository: repository,
   } as unknown as ChatMessageActionScope;

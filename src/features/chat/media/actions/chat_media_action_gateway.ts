@@ -167,7 +167,7 @@ export class PlatformChatMediaActionGateway implements ChatMediaActionGateway {
       const pending = PendingMediaPick.chatImage({
         conversationId: conversation.id,
         source: 'gallery',
-        userId: scope.ownerUserId,
+        userId: scope.userId,
         maxFiles: 9,
       });
       return pickVnImages(
@@ -206,7 +206,7 @@ export class PlatformChatMediaActionGateway implements ChatMediaActionGateway {
       const pending = PendingMediaPick.chatVideo({
         conversationId: conversation.id,
         source: 'gallery',
-        userId: scope.ownerUserId,
+        userId: scope.userId,
       });
       return pickVnVideo(
         { picker: this.deps.picker, coordinator: this.deps.recovery },

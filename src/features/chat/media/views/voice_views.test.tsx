@@ -10,7 +10,7 @@ import { AudioBubble } from './voice_views';
 afterEach(cleanup);
 
 const scope = {
-  ownerUserId: 7,
+  userId: 7,
   conversationId: 1,
   chatRepository: { instanceId: 1 } as unknown as ChatRepository,
 } as ChatMessageActionScope;

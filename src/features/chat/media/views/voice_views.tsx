@@ -452,7 +452,7 @@ export function VoiceRecordButton({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lifecycle]);
 
-  const scopeKey = `${scope.ownerUserId}:${scope.conversationId}:${scope.chatRepository.instanceId}:${conversation.id}`;
+  const scopeKey = `${scope.userId}:${scope.conversationId}:${scope.chatRepository.instanceId}:${conversation.id}`;
   const firstScope = useRef(scopeKey);
   useEffect(() => {
     if (firstScope.current === scopeKey) return;

@@ -24,7 +24,7 @@ function setup() {
   const player = new MemoryAudioPlayer();
   const resolved: string[] = [];
   const controller = new ChatVoicePlaybackController(
-    { ownerUserId: 7, chatRepository: {} as ChatRepository },
+    { userId: 7, chatRepository: {} as ChatRepository },
     {
       hostFactory: () => new PlayerChatVoicePlaybackHost(player),
       audio,

@@ -15,7 +15,7 @@ import {
   type AppFileSystem,
 } from '../../../../platform/files/app_file_system';
 import { mediaPlayersProvider, type AudioPlayer } from '../../../../platform/players/players';
-import type { ChatRepository } from '../../../../engine/chat';
+import { RtcSessionScope } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../message_retry_controller';
 import {
   chatMessageMediaResolverProvider,
@@ -23,13 +23,9 @@ import {
 } from '../cache/chat_message_media_cache';
 import { isRemoteMediaUrl } from '../../../../engine/chat';
 
-export interface ChatVoicePlaybackScope {
-  readonly ownerUserId: number;
-  readonly chatRepository: ChatRepository;
-}
-
-export function voicePlaybackScopeOf(scope: ChatMessageActionScope): ChatVoicePlaybackScope {
-  return { ownerUserId: scope.ownerUserId, chatRepository: scope.chatRepository };
+/** Playback is per session: the chat page's scope without its conversation. */
+export function voicePlaybackScopeOf(scope: ChatMessageActionScope): RtcSessionScope {
+  return new RtcSessionScope(scope.userId, scope.chatRepository);
 }
 
 export type ChatVoicePlaybackStatus = 'idle' | 'loading' | 'playing';
@@ -117,7 +113,7 @@ export class ChatVoicePlaybackController extends StateController<ChatVoicePlayba
   private disposed = false;
 
   constructor(
-    readonly scope: ChatVoicePlaybackScope,
+    readonly scope: RtcSessionScope,
     private readonly deps: ChatVoicePlaybackDeps,
   ) {
     super(idleVoicePlayback);
@@ -231,7 +227,7 @@ export class ChatVoicePlaybackController extends StateController<ChatVoicePlayba
     key: string,
     message: Message | undefined,
   ): Promise<number | undefined> {
-    const source = await this.deps.resolver.resolve(message, key, this.scope.ownerUserId);
+    const source = await this.deps.resolver.resolve(message, key, this.scope.userId);
     if (!this.isCurrentPlayback(g)) return undefined;
     return host.setLocalFile(source.file);
   }
@@ -386,11 +382,11 @@ export class ChatVoicePlaybackController extends StateController<ChatVoicePlayba
   }
 }
 
-function playbackScopeKey(scope: ChatVoicePlaybackScope): string {
-  return `${scope.ownerUserId}:${scope.chatRepository.instanceId}`;
+function playbackScopeKey(scope: RtcSessionScope): string {
+  return `${scope.userId}:${scope.chatRepository.instanceId}`;
 }
 
-function buildPlayback(ref: Ref, scope: ChatVoicePlaybackScope): ChatVoicePlaybackController {
+function buildPlayback(ref: Ref, scope: RtcSessionScope): ChatVoicePlaybackController {
   const players = ref.read(mediaPlayersProvider);
   const controller = new ChatVoicePlaybackController(scope, {
     hostFactory: () => new PlayerChatVoicePlaybackHost(players.audio()),

@@ -32,7 +32,7 @@ function setup() {
     new AudioSessionAppAudioSessionBridge(new MemoryAudioSession()),
     clock,
   );
-  const scope = { ownerUserId: 7, conversationId: 5, chatRepository: {} } as ChatMessageActionScope;
+  const scope = { userId: 7, conversationId: 5, chatRepository: {} } as ChatMessageActionScope;
   let current = true;
   let resolveOutcome!: (outcome: ChatMessageSendOutcome) => void;
   const enqueued: { duration: number; path: string; waveform: readonly number[] }[] = [];

@@ -34,7 +34,7 @@ describe('voice send gateway', () => {
     const current = session({}, conversation);
     const gateway = new PlatformChatVoiceSendGateway(() => current.value);
     const scope = {
-      ownerUserId: 7,
+      userId: 7,
       conversationId: 5,
       chatRepository: current.value.chatRepository,
     } as ChatMessageActionScope;
@@ -54,7 +54,7 @@ describe('voice send gateway', () => {
   it('refuses a conversation deleted meanwhile and a session signed in again', async () => {
     const gone = session({}, undefined);
     const scope = {
-      ownerUserId: 7,
+      userId: 7,
       conversationId: 5,
       chatRepository: gone.value.chatRepository,
     } as ChatMessageActionScope;

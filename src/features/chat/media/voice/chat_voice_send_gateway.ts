@@ -149,7 +149,7 @@ export function composerOfScope(
   const session = read(chatSessionNotifierProvider).value;
   return read(
     chatComposerControllerProvider({
-      ownerUserId: scope.ownerUserId,
+      userId: scope.userId,
       conversationId: scope.conversationId,
       chatRepository: scope.chatRepository,
       session: session?.chatRepository === scope.chatRepository ? session : null,

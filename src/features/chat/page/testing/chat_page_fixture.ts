@@ -110,7 +110,7 @@ export function chatPageFixture(
     groupCalls,
     session: make(),
     scope: (conversationId) => ({
-      ownerUserId: me,
+      userId: me,
       conversationId,
       chatRepository: fixture.session.chatRepository,
     }),
