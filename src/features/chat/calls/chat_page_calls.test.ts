@@ -3,8 +3,8 @@ import type { GroupMember } from '../../../data/db';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { CallMode, RtcSessionScope } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';
-import { AsyncSlot } from '../page/async_slot';
-import { ChatPageContext } from '../page/chat_page_context';
+import { AsyncSlot } from '../shared/async_slot';
+import { ChatPageContext } from '../shared/chat_page_context';
 import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import {

@@ -13,8 +13,8 @@ import {
 } from '../availability/conversation_availability';
 import { groupOwnerId, memberInfo } from '../../../screen_kit';
 import { wireInt, type JsonMap } from '../../../engine/chat';
-import type { AsyncSlot } from '../page/async_slot';
-import type { ChatPageContext } from '../page/chat_page_context';
+import type { AsyncSlot } from '../shared/async_slot';
+import type { ChatPageContext } from '../shared/chat_page_context';
 import {
   callsAreUnavailable,
   callsNotOpenNotice,

@@ -44,7 +44,7 @@ import { ChatTimelineArea } from '../timeline/chat_timeline_area';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
 import { TopMessageBanner, useSubscribed } from './chat_page_chrome';
 import { ChatPageController, type ChatPageParams } from './chat_page_controller';
-import { browserAfterFrame } from './chat_page_context';
+import { browserAfterFrame } from '../shared/chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';
 import { topMessageId, topMessageOf } from './chat_page_locate_sources';
 import { ChatPageMessageActions } from './chat_page_message_actions';

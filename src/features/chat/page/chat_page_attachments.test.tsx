@@ -5,7 +5,7 @@ import { ChatSessionNotifier } from '../../../engine/session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
 import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import { ChatPageAttachments } from './chat_page_attachments';
-import { ChatPageContext } from './chat_page_context';
+import { ChatPageContext } from '../shared/chat_page_context';
 
 const session = { myUserId: 7, chatRepository: {} } as unknown as ChatSession;
 const conversation = { id: 3, type: 'PRIVATE' } as Conversation;

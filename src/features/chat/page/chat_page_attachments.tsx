@@ -10,7 +10,7 @@ import type { ChatSession } from '../../../engine/session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
 import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import type { ChatMessageActionScope } from '../message_retry_controller';
-import type { ChatPageContext } from './chat_page_context';
+import type { ChatPageContext } from '../shared/chat_page_context';
 import styles from './chat_page_attachments.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

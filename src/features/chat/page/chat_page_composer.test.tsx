@@ -14,7 +14,7 @@ import { MemoryDraftDispatcher } from '../compose/drafts/testing/memory_draft_di
 import { chatRepositoryRenderParts } from '../../../engine/chat';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
-import { ChatPageContext, type PageRouteHandle } from './chat_page_context';
+import { ChatPageContext, type PageRouteHandle } from '../shared/chat_page_context';
 import { caretAt, ChatPageComposer } from './chat_page_composer';
 import { chatPageFixture, me } from './testing/chat_page_fixture';
 

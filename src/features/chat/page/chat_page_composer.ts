@@ -11,7 +11,7 @@ import type { ChatDraftScope } from '../compose/drafts/chat_draft_dispatcher';
 import { ChatDraftSaveOutcome, type ChatDraftState } from '../compose/drafts/chat_draft_state';
 import { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
 import { RichTextV1Document } from '../../../engine/chat';
-import type { AfterFrame, ChatPageContext, PageRouteHandle } from './chat_page_context';
+import type { AfterFrame, ChatPageContext, PageRouteHandle } from '../shared/chat_page_context';
 import type { EditingValue } from './chat_page_mentions';
 
 /** The draft and the composer of one scope, held alive until `release`. */

@@ -19,7 +19,7 @@ import type { ComposerFocusNode } from '../compose/composer/composer_text';
 import { editorLinkRangeAt } from '../compose/composer/editor_link_range';
 import { normalizeRichTextV1LinkInput } from '../../../engine/chat';
 import type { EmojiStickerPanelProps } from '../compose/stickers/emoji_sticker_panel';
-import type { AfterFrame, ChatPageContext } from './chat_page_context';
+import type { AfterFrame, ChatPageContext } from '../shared/chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';
 
 export interface ChatPageComposerToolsDeps {

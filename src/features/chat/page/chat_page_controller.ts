@@ -18,8 +18,12 @@ import {
 } from '../timeline/chat_timeline_controller';
 import { ChatTimelineLocateResult } from '../timeline/chat_timeline_presentation';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
-import { AsyncSlot } from './async_slot';
-import { ChatPageContext, type AfterFrame, type PageRouteHandle } from './chat_page_context';
+import { AsyncSlot } from '../shared/async_slot';
+import {
+  ChatPageContext,
+  type AfterFrame,
+  type PageRouteHandle,
+} from '../shared/chat_page_context';
 import { ChatPageReadMarker } from './chat_page_read_marker';
 
 export interface ChatPageParams {

@@ -2,7 +2,7 @@
 // offers, what a choice writes into the text, and which mentioned ids survive an edit.
 import type { Conversation, Message } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
-import type { ChatPageContext } from './chat_page_context';
+import type { ChatPageContext } from '../shared/chat_page_context';
 import type { ChatPageComposer } from './chat_page_composer';
 import {
   isStandaloneAtInsertion,

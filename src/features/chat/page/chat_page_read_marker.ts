@@ -8,7 +8,7 @@ import type {
   ChatPageContext,
   ChatTimelineFence,
   PageRouteHandle,
-} from './chat_page_context';
+} from '../shared/chat_page_context';
 
 export class ChatPageReadMarker {
   private inFlight: object | null = null;

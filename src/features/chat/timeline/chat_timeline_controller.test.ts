@@ -7,7 +7,7 @@ import {
   ChatPageContext,
   type ChatTimelineFence,
   type PageRouteHandle,
-} from '../page/chat_page_context';
+} from '../shared/chat_page_context';
 import {
   ChatTimelineController,
   keepUnchanged,

@@ -7,7 +7,7 @@ import type { ChatDao, ChatMessageLocateWindow, Conversation, Message } from '..
 import { StateError } from '../../../data/db';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSession } from '../../../engine/session';
-import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../page/chat_page_context';
+import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../shared/chat_page_context';
 import {
   ChatTimelineLocateResult,
   ChatTimelinePresentation,
