@@ -39,7 +39,7 @@ const valid: [string, string][] = [
     '../../../data/db/testing/open_test_database',
   ],
   ['src/features/shell/home/app_drawer.test.tsx', '../../../engine/chat/testing/fake_chat_api'],
-  ['src/features/shell/home/app_drawer.test.tsx', '../../chat/page/testing/chat_page_fixture'],
+  ['src/features/shell/home/app_drawer.test.tsx', '../../chat/shared/testing/chat_page_fixture'],
   ['src/design/theme/vn_theme.ts', '../../core/storage/vn_appearance'],
   ['src/core/network/endpoint_router.ts', '../env/env'],
   ['src/platform/clock/clock.ts', '../../di'],

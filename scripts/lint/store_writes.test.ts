@@ -36,7 +36,7 @@ tester.run('store-writes', rule, {
     },
     { filename: at('src/features/chat/page/chat_page.test.tsx'), code: 'f.dao.setDraft(1, "");' },
     {
-      filename: at('src/features/chat/page/testing/chat_page_fixture.ts'),
+      filename: at('src/features/chat/shared/testing/chat_page_fixture.ts'),
       code: 'dao.openConversation(seed, 1);',
     },
   ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
-import { chatPageFixture, groupId, me } from '../page/testing/chat_page_fixture';
+import { chatPageFixture, groupId, me } from '../shared/testing/chat_page_fixture';
 import {
   ChatMessageActionController,
   messageActionFailedNotice,

@@ -5,7 +5,7 @@ import type { CallMode, RtcSessionScope } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/chat';
 import { AsyncSlot } from '../shared/async_slot';
 import { ChatPageContext } from '../shared/chat_page_context';
-import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';
+import { chatPageFixture, groupId, me, peer } from '../shared/testing/chat_page_fixture';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import {
   noGroupRtcInfo,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
-import { chatPageFixture, me } from '../page/testing/chat_page_fixture';
+import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
 import { ChatHistoryController, HistoryLoadPhase } from './chat_history_controller';
 import { historySearchHits } from './chat_history_model';
 

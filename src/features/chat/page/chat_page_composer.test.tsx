@@ -16,7 +16,7 @@ import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { ChatPageContext, type PageRouteHandle } from '../shared/chat_page_context';
 import { caretAt, ChatPageComposer } from './chat_page_composer';
-import { chatPageFixture, me } from './testing/chat_page_fixture';
+import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
 
 describe('ChatPageComposer', () => {
   const openStore = useChatStore();

@@ -6,7 +6,7 @@ import { ChatTimelineWindowMode } from '../timeline/chat_timeline_presentation';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { ChatPageController, type ChatPageParams } from './chat_page_controller';
-import { chatPageFixture, groupId, me, peer } from './testing/chat_page_fixture';
+import { chatPageFixture, groupId, me, peer } from '../shared/testing/chat_page_fixture';
 
 describe('ChatPageController', () => {
   const openStore = useChatStore();

@@ -16,7 +16,7 @@ import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatPageController } from './chat_page_controller';
 import { ChatPageMessageActions, type OwnedConfirmSpec } from './chat_page_message_actions';
-import { chatPageFixture, me, peer } from './testing/chat_page_fixture';
+import { chatPageFixture, me, peer } from '../shared/testing/chat_page_fixture';
 
 describe('ChatPageMessageActions', () => {
   const openStore = useChatStore();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
-import { chatPageFixture, me } from './testing/chat_page_fixture';
+import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
 import { ChatPageContext, type PageRouteHandle } from '../shared/chat_page_context';
 import { ChatPageReadMarker } from './chat_page_read_marker';
 

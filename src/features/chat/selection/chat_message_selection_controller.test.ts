@@ -3,7 +3,7 @@ import type { Message } from '../../../data/db';
 import { ForwardTarget } from '../../../engine/session';
 import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
-import { chatPageFixture, groupId, me, peer } from '../page/testing/chat_page_fixture';
+import { chatPageFixture, groupId, me, peer } from '../shared/testing/chat_page_fixture';
 import {
   ChatMessageSelectionChange as Change,
   ChatMessageSelectionController,
