@@ -24,7 +24,7 @@ import {
 import { isCurrentConversationOwner, type ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
 import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../../../engine/session';
-import { useObservableResult } from '../page/chat_page_chrome';
+import { useObservableResult } from '../shared/use_observable';
 import styles from './conversation_options.module.css';
 import { vnStateLayer } from '../../../design/state_layer';
 

@@ -42,7 +42,8 @@ import { chatMessageSelectionControllerProvider } from '../selection/chat_messag
 import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineArea } from '../timeline/chat_timeline_area';
 import type { TimelineViewport } from '../timeline/chat_timeline_viewport';
-import { TopMessageBanner, useSubscribed } from './chat_page_chrome';
+import { TopMessageBanner } from './chat_page_chrome';
+import { useSubscribed } from '../shared/use_observable';
 import { ChatPageController, type ChatPageParams } from './chat_page_controller';
 import { browserAfterFrame } from '../shared/chat_page_context';
 import { ChatPageComposer } from './chat_page_composer';

@@ -1,6 +1,6 @@
 // The chat page's chrome: the identity title of the app bar, the pinned-message banner of
 // a group, the overflow menu and the multi-select toolbar.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { Conversation, Friend } from '../../../data/db';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
@@ -10,39 +10,13 @@ import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useMenuKeyboard } from '../../../design/menu_keyboard';
 import type { JsonMap } from '../../../engine/chat';
+import { useObservable } from '../shared/use_observable';
 import { topMessageText } from './chat_page_locate_sources';
 import styles from './chat_page.module.css';
 
 const pinGlyph = 61709;
 const closeGlyph = 58829;
 const moreGlyph = 0xe5d4;
-
-/** The latest value of a stream, `initial` before its first one. */
-export function useObservable<T>(stream: Observable<T> | null, initial: T): T {
-  return useObservableResult(stream, initial).value;
-}
-
-/** The latest value of a stream, and whether the stream failed (its last value stays). */
-export function useObservableResult<T>(
-  stream: Observable<T> | null,
-  initial: T,
-): { readonly value: T; readonly failed: boolean } {
-  const [result, setResult] = useState({ value: initial, failed: false });
-  useEffect(() => {
-    if (stream === null) {
-      setResult({ value: initial, failed: false });
-      return;
-    }
-    const subscription = stream.subscribe({
-      next: (value) => setResult({ value, failed: false }),
-      error: () => setResult((last) => ({ value: last.value, failed: true })),
-    });
-    return () => subscription.unsubscribe();
-    // The initial value only matters until the stream has one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stream]);
-  return result;
-}
 
 export interface ChatIdentityTitleProps {
   readonly conversation: Conversation;
@@ -284,11 +258,4 @@ export function UnavailableComposer({ text, onRetry }: { text: string; onRetry?:
       )}
     </div>
   );
-}
-
-export function useSubscribed<T>(
-  source: { subscribe(l: () => void): () => void },
-  read: () => T,
-): T {
-  return useSyncExternalStore((listener) => source.subscribe(listener), read);
 }

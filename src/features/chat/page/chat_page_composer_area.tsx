@@ -18,7 +18,7 @@ import {
 } from '../compose/composer/chat_box_composer_surface';
 import type { ChatComposerController } from '../compose/composer/chat_composer_controller';
 import type { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
-import { useSubscribed } from './chat_page_chrome';
+import { useSubscribed } from '../shared/use_observable';
 import type { ChatPageComposer } from './chat_page_composer';
 import type { ChatPageComposerTools } from './chat_page_composer_tools';
 import type {
