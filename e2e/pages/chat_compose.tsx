@@ -40,7 +40,7 @@ import type { ChatSession } from '../../src/engine/session/chat_session';
 import { ChatSessionOwnerGuard } from '../../src/engine/session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
 import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
-import { customStickerSinkProvider } from '../../src/features/chat/actions/custom_sticker_sink';
+import { customStickerSinkProvider } from '../../src/features/chat/compose/stickers/custom_sticker_sink';
 import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
 import { ChatBoxComposerSurface } from '../../src/features/chat/compose/composer/chat_box_composer_surface';
 import { chatComposerControllerProvider } from '../../src/features/chat/compose/composer/chat_composer_controller';

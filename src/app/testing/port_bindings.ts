@@ -35,7 +35,7 @@ import {
 import {
   customStickerSinkProvider,
   unavailableCustomStickers,
-} from '../../features/chat/actions/custom_sticker_sink';
+} from '../../features/chat/compose/stickers/custom_sticker_sink';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;

@@ -12,7 +12,10 @@ import {
   type ChatMessageActionDispatcher,
 } from './chat_message_action_dispatcher';
 import { ChatMessageMenuAction as A } from './chat_message_menu_rules';
-import { unavailableCustomStickers, type CustomStickerSink } from './custom_sticker_sink';
+import {
+  unavailableCustomStickers,
+  type CustomStickerSink,
+} from '../compose/stickers/custom_sticker_sink';
 
 describe('ChatMessageActionController', () => {
   const openStore = useChatStore();

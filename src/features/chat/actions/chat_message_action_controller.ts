@@ -20,7 +20,7 @@ import {
   stickerPayload,
   type ChatMessageMenuModel,
 } from './chat_message_menu_rules';
-import { ChatFeatureUnavailableError } from './custom_sticker_sink';
+import { ChatFeatureUnavailableError } from '../compose/stickers/custom_sticker_sink';
 
 export const messageActionFailedNotice = '操作失败，请稍后重试';
 

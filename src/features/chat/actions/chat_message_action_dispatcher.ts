@@ -20,7 +20,10 @@ import {
   type GroupRole,
 } from './chat_message_menu_rules';
 import { groupOwnerId } from '../../../screen_kit';
-import { customStickerSinkProvider, type CustomStickerSink } from './custom_sticker_sink';
+import {
+  customStickerSinkProvider,
+  type CustomStickerSink,
+} from '../compose/stickers/custom_sticker_sink';
 
 export enum ChatTopMessageCloseMode {
   hideForSelf = 'hideForSelf',

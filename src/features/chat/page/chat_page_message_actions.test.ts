@@ -8,7 +8,7 @@ import type { ChatSession } from '../../../engine/session';
 import { ChatMessageActionController } from '../actions/chat_message_action_controller';
 import { RepositoryChatMessageActionDispatcher } from '../actions/chat_message_action_dispatcher';
 import { ChatMessageMenuAction as A } from '../actions/chat_message_menu_rules';
-import { unavailableCustomStickers } from '../actions/custom_sticker_sink';
+import { unavailableCustomStickers } from '../compose/stickers/custom_sticker_sink';
 import { ChatMessageSelectionController } from '../selection/chat_message_selection_controller';
 import { RepositoryChatMessageSelectionDispatcher } from '../selection/chat_message_selection_dispatcher';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
