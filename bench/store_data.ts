@@ -1,7 +1,7 @@
 // Account databases for the store benchmarks, on any SQLite driver: the Node runs and the
 // browser pages share it, so it touches neither DOM nor Node built-ins.
 import { AppDatabase } from '../src/data/db/app_database';
-import { LocalChatDao, type ChatDao } from '../src/data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../src/data/db/chat_dao';
 import type { EngineOpener } from '../src/data/db/drivers/engine';
 import type { IncomingMessage } from '../src/data/db/incoming_message';
 
@@ -20,7 +20,7 @@ export async function openStore(
   owner = benchOwner,
 ): Promise<StoreFixture> {
   const database = AppDatabase.forUser(owner, { open });
-  const dao = new LocalChatDao(database);
+  const dao = localChatDao(database);
   const conversationIds: number[] = [];
   for (let i = 0; i < conversations; i++) {
     const seed = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalChatDao, type ChatDao } from '../../data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeSessionApi } from '../user/testing/fake_session_api';
 import { FriendRepository } from './friend_repository';
@@ -11,7 +11,7 @@ afterEach(closeTestDatabases);
 
 function setup() {
   const api = new FakeSessionApi();
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: ME }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: ME }));
   const repo = new FriendRepository(api, dao, ME, () => 1_700_000_000_000);
   return { api, dao, repo };
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { apiClientProvider } from '../../core/network/api_client_provider';
 import { serviceClient } from '../../core/network/testing/service_client';
-import { LocalChatDao, type ChatDao } from '../../data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FriendRepository } from '../friend/friend_repository';
 import { rawGroup } from './group_rows';
@@ -32,7 +32,7 @@ async function signedIn(): Promise<User> {
   const client = serviceClient(service);
   await client.signIn({ userName, password });
   const api = client.container.read(apiClientProvider);
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: id }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: id }));
   const friends = new FriendRepository(api, dao, id);
   const groups = new GroupRepository(api, dao, systemClock);
   let privateSeen = 0;

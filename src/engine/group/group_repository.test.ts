@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalChatDao } from '../../data/db/chat_dao';
+import { localChatDao } from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
@@ -13,7 +13,7 @@ afterEach(closeTestDatabases);
 
 function setup() {
   const api = new FakeSessionApi();
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: 7 }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: 7 }));
   const clock = new FakeClock(1_700_000_000_000);
   return { api, dao, clock, repo: new GroupRepository(api, dao, clock) };
 }

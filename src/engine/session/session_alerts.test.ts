@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalChatDao } from '../../data/db/chat_dao';
+import { localChatDao } from '../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import type { JsonObject } from '../chat/chat_wire_message';
@@ -39,7 +39,7 @@ async function fixture(
   } = {},
 ) {
   const clock = new FakeClock(now);
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: me }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: me }));
   await dao.openConversation(
     {
       type: 'PRIVATE',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalChatDao, type ChatDao } from '../../data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeClock } from '../../platform/clock/memory_clock';
 import { FakeSessionApi } from '../user/testing/fake_session_api';
@@ -14,7 +14,7 @@ afterEach(closeTestDatabases);
 
 function setup(store?: (dao: ChatDao) => ChatDao) {
   const api = new FakeSessionApi();
-  const real = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: ME }));
+  const real = localChatDao(openTestDatabase('better-sqlite3', { userId: ME }));
   const dao = store ? store(real) : real;
   const clock = new FakeClock(1_700_000_000_000);
   const user = { isCurrent: true };

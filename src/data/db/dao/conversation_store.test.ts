@@ -1,7 +1,7 @@
 import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/memory_clock';
-import { LocalChatDao, type ConversationMessage } from '../chat_dao';
+import { localChatDao, type ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';
 import { nextTask } from '../../../core/async/next_task';
@@ -298,7 +298,7 @@ forEachDriver((open) => {
     ] as const)('%s, paces the streams no more', async (_name, list, check, leave) => {
       const clock = new FakeClock();
       const database = open({ userId: owner, clock });
-      const dao = new LocalChatDao(database);
+      const dao = localChatDao(database);
       let seen = 0;
       await new Promise<void>((resolve) => {
         const subscription = dao

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalChatDao } from '../chat_dao';
+import { localChatDao, type ChatDao } from '../chat_dao';
 import { statement } from '../database';
 import type { IncomingMessage } from '../incoming_message';
 import { forEachDriver } from '../testing/open_test_database';
@@ -410,10 +410,7 @@ forEachDriver((open) => {
 
     async function storeBoth(steps: readonly IncomingMessage[], type: 'PRIVATE' | 'GROUP') {
       const stores = [open({ userId: owner }), open({ userId: owner })] as const;
-      const [batch, single] = stores.map((db) => new LocalChatDao(db)) as [
-        LocalChatDao,
-        LocalChatDao,
-      ];
+      const [batch, single] = stores.map((db) => localChatDao(db)) as [ChatDao, ChatDao];
       const targetId = type === 'PRIVATE' ? peer : 30;
       const ids = [
         await batch.openConversation(seed(type, targetId), 1_000),

@@ -50,9 +50,10 @@ describe('account store in the worker', () => {
     await expect(refused).rejects.toBeInstanceOf(ArgumentError);
     await expect(refused).rejects.toMatchObject({ argumentName: 'userId', invalidValue: 0 });
     // Only the layer's own methods run, nothing else reachable from it.
-    await expect(
-      (dao as unknown as { toString: () => Promise<unknown> }).toString(),
-    ).rejects.toThrow('ChatDao has no method toString');
+    const reachable = dao as unknown as Record<string, () => Promise<unknown>>;
+    for (const name of ['toString', 'constructor', 'hasOwnProperty', 'valueOf']) {
+      await expect(reachable[name]!()).rejects.toThrow(`ChatDao has no method ${name}`);
+    }
   });
 
   it('runs staleness checks on the page and never asks the page back in the middle of a call', async () => {

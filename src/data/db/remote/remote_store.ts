@@ -10,9 +10,8 @@
 // its caller gets the error of its own check.
 import { Observable } from 'rxjs';
 import type { ChatDao } from '../chat_dao';
-import type { ChatOwnerDao } from '../chat_dao_parts/owner';
 import type { AccountStore } from '../database';
-import { ArgumentError, StateError } from '../dao/errors';
+import { ownerDao } from '../local_chat_dao/owner';
 import { StoreRetiredError } from '../db_errors';
 import { errorOf } from '../drivers/wire_errors';
 import {
@@ -161,20 +160,7 @@ async function runChecks(checks: readonly Check[]): Promise<void> {
 }
 
 function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: number): ChatDao {
-  const own: ChatOwnerDao = {
-    ownerUserId,
-    isBoundToUser: (userId: number) => userId >= 1 && userId === ownerUserId,
-    requireDatabaseOwner(expectedUserId: number) {
-      if (!(expectedUserId >= 1)) {
-        throw new ArgumentError('expectedUserId', expectedUserId, 'must be positive');
-      }
-      if (!own.isBoundToUser(expectedUserId)) {
-        throw new StateError(
-          `ChatDao database owner mismatch: expected ${expectedUserId}, actual ${ownerUserId}`,
-        );
-      }
-    },
-  };
+  const own = ownerDao(ownerUserId);
   const made = new Map<string, unknown>();
   const methodOf = (method: string): unknown => {
     if (isStreamMethod(method)) {

@@ -5,7 +5,7 @@
 // that meets the session's end is undone without asking the page back.
 import type { Subscription } from 'rxjs';
 import { AppDatabase } from '../app_database';
-import { chatDaoOf, LocalChatDao } from '../chat_dao';
+import { chatDaoOf } from '../chat_dao';
 import type { EngineOpener } from '../drivers/engine';
 import { StoreRetiredError } from '../db_errors';
 import { describeError } from '../drivers/wire_errors';
@@ -13,14 +13,6 @@ import type { CheckMark, WorkerRequest, WorkerResponse } from '../drivers/worker
 import { nextTask } from '../../../core/async/next_task';
 
 type StoreRequest = Extract<WorkerRequest, { op: `store.${string}` }>;
-
-const methods = new Set(
-  Object.getOwnPropertyNames(LocalChatDao.prototype).filter(
-    (name) =>
-      name !== 'constructor' &&
-      typeof Object.getOwnPropertyDescriptor(LocalChatDao.prototype, name)?.value === 'function',
-  ),
-);
 
 function isMark(value: unknown): value is CheckMark {
   return (
@@ -56,9 +48,11 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
   function daoMethod(store: number, method: string): (...args: unknown[]) => unknown {
     const database = stores.get(store);
     if (database === undefined) throw new Error('account store is not open');
-    if (!methods.has(method)) throw new TypeError(`ChatDao has no method ${method}`);
-    const dao = chatDaoOf(database) as unknown as Record<string, (...args: unknown[]) => unknown>;
-    return (...args) => dao[method]!(...args);
+    const dao = chatDaoOf(database) as unknown as Record<string, unknown>;
+    // Only the store's own methods: nothing its prototype has (constructor, toString, ...).
+    const fn = Object.hasOwn(dao, method) ? dao[method] : undefined;
+    if (typeof fn !== 'function') throw new TypeError(`ChatDao has no method ${method}`);
+    return (...args) => (fn as (...args: unknown[]) => unknown).apply(dao, args);
   }
 
   async function answer(id: number, work: () => unknown): Promise<void> {

@@ -8,7 +8,7 @@ import { wasmMemoryEngineOpener } from '../drivers/testing/wasm_memory_engine';
 
 // The screens' tests build the store's own ChatDao on these databases from here: outside its
 // test support they see the store only through its face.
-export { LocalChatDao } from '../chat_dao';
+export { localChatDao } from '../chat_dao';
 
 export type DriverKind = 'better-sqlite3' | 'sqlite-wasm';
 

@@ -1,6 +1,6 @@
 // Runs a store suite once per SQLite driver, each test on a fresh database.
 import { describe } from 'vitest';
-import { LocalChatDao, type ChatDao } from '../chat_dao';
+import { localChatDao, type ChatDao } from '../chat_dao';
 import { forEachDriver } from './open_test_database';
 import { owner } from './fixtures';
 
@@ -20,7 +20,7 @@ export function describeStore(name: string, suite: (openTestDao: OpenTestDao) =>
       suite(async () => {
         const database = open({ userId: owner });
         return {
-          dao: new LocalChatDao(database),
+          dao: localChatDao(database),
           settled: () => database.settled(),
           close: async () => {},
         };

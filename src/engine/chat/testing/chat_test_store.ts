@@ -1,11 +1,11 @@
 // A fresh in-memory account database per test, for the chat engine's tests (Node only).
 import { afterEach } from 'vitest';
-import { LocalChatDao, type ChatDao } from '../../../data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
 
 export function useChatStore(): (userId?: number) => ChatDao {
   afterEach(closeTestDatabases);
-  return (userId = 7) => new LocalChatDao(openTestDatabase('better-sqlite3', { userId }));
+  return (userId = 7) => localChatDao(openTestDatabase('better-sqlite3', { userId }));
 }
 
 /** A promise with its resolve and reject handles, for holding steps open in tests. */

@@ -10,7 +10,7 @@ import { endpointsProvider, httpClientProvider } from '../../../core/network/net
 import { FakeAuth, FakeLogin, FakeRefresher } from '../../../core/network/testing/fake_auth';
 import { webSocketFactoryProvider } from '../../../core/websocket/web_socket_factory';
 import type { WebSocketLike } from '../../../core/websocket/ws_connection';
-import { LocalChatDao, type ChatDao } from '../../../data/db/chat_dao';
+import { localChatDao, type ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { systemClock } from '../../../platform/clock/browser_clock';
 import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
@@ -75,7 +75,7 @@ export function serviceChatClient(
       ),
     ],
   });
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: person.id }));
   const notices: string[] = [];
   const http = container.read(httpClientProvider);
   const divisor = options.timeoutsDividedBy;

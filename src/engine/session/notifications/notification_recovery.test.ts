@@ -3,7 +3,7 @@ import { msg, seed } from '../../../data/db/testing/fixtures';
 import {
   closeTestDatabases,
   openTestDatabase,
-  LocalChatDao,
+  localChatDao,
 } from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../../core/notifications/records/notification_records';
@@ -36,7 +36,7 @@ async function rig() {
   await service.activateSession(me, 2, sid);
   await service.handleLifecycleState('paused');
   await sdk.activateOwner(owner);
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: me }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: me }));
   const alias = await ownerAlias({ userId: me, authEpoch: 2, authSessionId: sid });
   /** An entry a closed page admitted and never showed. */
   const queue = (eventId: string, scope: string, occurredAtMs: number, presentationRevision = 1) =>

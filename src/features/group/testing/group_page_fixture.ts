@@ -1,6 +1,6 @@
 // A signed-in session for the group pages' controllers: a real group repository over a
 // scripted API and a real in-memory store, the owner guard and the app's services recorded.
-import { openTestDatabase, LocalChatDao } from '../../../data/db/testing/open_test_database';
+import { openTestDatabase, localChatDao } from '../../../data/db/testing/open_test_database';
 import { chatStoreWrites } from '../../../engine/chat/testing/chat_store_writes';
 import { FakeClock } from '../../../platform/clock/memory_clock';
 import type { ChatRepository } from '../../../engine/chat';
@@ -51,7 +51,7 @@ export interface ForwardCall {
 
 export function groupPageFixture(options: { me?: JsonObject } = {}) {
   const api = new FakeSessionApi();
-  const dao = new LocalChatDao(openTestDatabase('better-sqlite3', { userId: me }));
+  const dao = localChatDao(openTestDatabase('better-sqlite3', { userId: me }));
   const clock = new FakeClock(1_700_000_000_000);
   const auth = new TestAuth();
   const notifier = new ChatSessionNotifier();

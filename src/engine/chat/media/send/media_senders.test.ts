@@ -6,7 +6,7 @@ import { afterEach } from 'vitest';
 import {
   closeTestDatabases,
   openTestDatabase,
-  LocalChatDao,
+  localChatDao,
 } from '../../../../data/db/testing/open_test_database';
 import { settle } from '../../testing/chat_test_store';
 import { answerWithIds, me, repositoryFixture } from '../../testing/chat_repository_fixture';
@@ -14,8 +14,7 @@ import type { RecordedCall } from '../../testing/fake_chat_api';
 import { chatMediaParts } from '../chat_media_parts';
 
 afterEach(closeTestDatabases);
-const openDao = (userId: number) =>
-  new LocalChatDao(openTestDatabase('better-sqlite3', { userId }));
+const openDao = (userId: number) => localChatDao(openTestDatabase('better-sqlite3', { userId }));
 
 type Reply = (call: RecordedCall) => unknown;
 

@@ -7,7 +7,7 @@ import { NodeAppFileSystem } from '../../../../platform/files/testing/node_app_f
 import {
   closeTestDatabases,
   openTestDatabase,
-  LocalChatDao,
+  localChatDao,
 } from '../../../../data/db/testing/open_test_database';
 import { ChatPendingMediaLeaseCoordinator } from './chat_pending_media_coordinator';
 import { ChatPendingMediaStore } from './chat_pending_media_store';
@@ -25,7 +25,7 @@ async function setup() {
   roots.push(root);
   const fs = new NodeAppFileSystem(root);
   const database = openTestDatabase('better-sqlite3', { userId: me });
-  const dao = new LocalChatDao(database);
+  const dao = localChatDao(database);
   const conversationId = await dao.openConversation(
     { type: 'PRIVATE', targetId: 8, showName: 'b', headImage: '', isDnd: false, isTop: false },
     1,
