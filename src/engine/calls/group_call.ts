@@ -82,6 +82,14 @@ export class GroupCall extends RtcCall<GroupRtcMediaSession, GroupPermissionInte
   /** The host's setup while it runs: a hang-up meanwhile waits for it to cancel its room. */
   setupRun: Promise<void> | null = null;
 
+  /** The ring may play: the call is not accepted, talking or finishing yet. */
+  get ringWanted(): boolean {
+    return this.ringAllowed;
+  }
+  set ringWanted(wanted: boolean) {
+    this.ringAllowed = wanted;
+  }
+
   constructor(
     scope: RtcSessionScope,
     readonly groupId: number,

@@ -72,7 +72,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   isHost = false;
   micOn = true;
   cameraOn = false;
-  cameraBusy = false;
+  cameraToggling = false;
   speakerOn = true;
   /** The call's audio route was taken, so the output can be switched. */
   audioRouteReady = false;
@@ -95,19 +95,19 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
 
   get users(): readonly JsonMap[] {
-    return this.active?.users ?? [];
+    return this.visibleCall?.users ?? [];
   }
   get incoming(): boolean {
-    const call = this.active;
+    const call = this.visibleCall;
     return (
       call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.boundScope?.userId
     );
   }
   get accepting(): boolean {
-    return this.active?.busy ?? false;
+    return this.visibleCall?.busy ?? false;
   }
   get settingsOpening(): boolean {
-    return this.active?.settingsOpening ?? false;
+    return this.visibleCall?.settingsOpening ?? false;
   }
   /** Setup, join or accept waits for the microphone; a refused camera leaves the call usable. */
   get callPermissionBlocked(): boolean {
@@ -129,18 +129,18 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   get outgoingSetupPending(): boolean {
-    return this.active !== null && this.active.isHost && this.active.callId === null;
+    return this.visibleCall !== null && this.visibleCall.isHost && this.visibleCall.callId === null;
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.active) throw new Error('No active group RTC call');
-    return this.active.media.localRenderer;
+    if (!this.visibleCall) throw new Error('No active group RTC call');
+    return this.visibleCall.media.localRenderer;
   }
   /** The peers by user id, in the order they came. */
   get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
-    return this.active?.media.sessions ?? new Map<number, RtcGroupPeerView>();
+    return this.visibleCall?.media.sessions ?? new Map<number, RtcGroupPeerView>();
   }
   peer(userId: number): RtcGroupPeerView | null {
-    return this.active?.media.peer(userId) ?? null;
+    return this.visibleCall?.media.peer(userId) ?? null;
   }
 
   protected rebound(scope: RtcSessionScope | null): void {
@@ -167,14 +167,14 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
       this.deps.clock,
     );
     // Leaving the page by any means minimizes the call when that is allowed.
-    this.equip(call, '/rtc/group-call', () => this.active === call);
+    this.equip(call, '/rtc/group-call', () => this.visibleCall === call);
     this.clearState();
     this.state = 'waiting';
     this.groupId = groupId;
     this.isHost = isHost;
     this.micOn = true;
     this.cameraOn = false;
-    this.cameraBusy = false;
+    this.cameraToggling = false;
     this.audioRouteToggling = false;
     call.invitationId = ownInvitation(call.users, scope.userId);
     this.notify();
@@ -278,7 +278,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   protected enterTalking(call: GroupCall): void {
     if (this.state === 'chating') return;
     this.state = 'chating';
-    call.ringAllowed = false;
+    call.ringWanted = false;
     void call.ringtone.stopRing();
     this.startTicker(call, () => (this.seconds += 1));
   }
@@ -385,7 +385,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   toggleMic(): void {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     this.micOn = !this.micOn;
     call.media.toggleMic(this.micOn);
@@ -395,12 +395,12 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** The camera on or off; one that fails to start is rolled back and the call goes on. */
   async toggleCamera(): Promise<void> {
-    const call = this.active;
-    if (!call || call.ending || !call.inRoom || this.cameraBusy || this.callPermissionBlocked) {
+    const call = this.visibleCall;
+    if (!call || call.ending || !call.inRoom || this.cameraToggling || this.callPermissionBlocked) {
       return;
     }
     const target = !this.cameraOn;
-    this.cameraBusy = true;
+    this.cameraToggling = true;
     this.notify();
     try {
       if (target && !(await this.deps.requestPermissions(true))) {
@@ -418,15 +418,15 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
       if (target) await call.media.rollbackCamera().catch(() => undefined);
       if (this.owned(call)) this.deps.notices.show('切换摄像头失败');
     } finally {
-      if (this.active === call) {
-        this.cameraBusy = false;
+      if (this.visibleCall === call) {
+        this.cameraToggling = false;
         this.notify();
       }
     }
   }
 
   async switchCamera(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending || !this.cameraOn || call.permissionIntent !== null) return;
     await call.media.switchCamera().catch(() => undefined);
   }
@@ -442,7 +442,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** The speaker control shows once the call is under way; the web may leave it unavailable. */
   get showAudioRouteControl(): boolean {
-    return this.active !== null && (this.state === 'ready' || this.state === 'chating');
+    return this.visibleCall !== null && (this.state === 'ready' || this.state === 'chating');
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -451,7 +451,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerOn;
     await this.switchSpeaker(
@@ -464,7 +464,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Shows the picture large, or the grid again when it was shown already. */
   toggleParticipantFocus(renderer: RtcVideoRenderer): void {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || !this.owned(call) || !call.media.holdsRenderer(renderer)) return;
     this.focusedRenderer = this.focusedRenderer === renderer ? null : renderer;
     this.notify();
@@ -476,7 +476,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Whether members can be asked in now: in the room with its id, and room left in it. */
   get canInvite(): boolean {
-    const call = this.active;
+    const call = this.visibleCall;
     return (
       call !== null &&
       this.owned(call) &&
@@ -488,7 +488,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Members asked in from the call page; they ring with an invitation of their own. */
   async inviteMembers(userInfos: readonly JsonMap[]): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || !this.canInvite || call.callId === null) return;
     const fresh = userInfos.filter(
       (u) => idOf(u) !== null && !call.users.some((x) => idOf(x) === idOf(u)),
@@ -559,7 +559,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     end: RtcIncomingEnd,
     retirement: Retirement = 'none',
   ): Promise<void> {
-    const current = this.active === call && !this.disposed && !call.teardown;
+    const current = this.visibleCall === call && !this.disposed && !call.teardown;
     call.ending = true;
     const settlement = request && current ? request().catch(() => undefined) : null;
     return this.finish(call, tip, true, true, end, retirement, settlement);

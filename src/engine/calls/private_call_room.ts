@@ -108,10 +108,10 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
 
   get openingSettings(): boolean {
-    return this.active?.settingsOpening ?? false;
+    return this.visibleCall?.settingsOpening ?? false;
   }
   get outgoingSetupPending(): boolean {
-    const call = this.active;
+    const call = this.visibleCall;
     return call !== null && call.isCaller && call.callId === null;
   }
   protected mayMinimize(call: PrivateCall): boolean {
@@ -119,7 +119,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     return (!call.isCaller && !this.accepting) || call.permissionsGranted || this.mediaReady;
   }
   get showAudioRouteControl(): boolean {
-    return this.active !== null && this.mode === 'voice' && this.state === 'chating';
+    return this.visibleCall !== null && this.mode === 'voice' && this.state === 'chating';
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -130,16 +130,16 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     );
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.active) throw new Error('No active private RTC call');
-    return this.active.media.localRenderer;
+    if (!this.visibleCall) throw new Error('No active private RTC call');
+    return this.visibleCall.media.localRenderer;
   }
   get remoteRenderer(): RtcVideoRenderer {
-    if (!this.active) throw new Error('No active private RTC call');
-    return this.active.media.remoteRenderer;
+    if (!this.visibleCall) throw new Error('No active private RTC call');
+    return this.visibleCall.media.remoteRenderer;
   }
 
   private current(call: PrivateCall): boolean {
-    return this.active === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
+    return this.visibleCall === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
   }
   protected isRetired(peerId: number, callId: number): boolean {
     return this.retired.includes(`${peerId}:${callId}`);
@@ -216,7 +216,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       this.deps.createRingtone(),
       this.deps.clock,
     );
-    this.equip(call, '/rtc/private-call', () => this.active === call && !this.disposed);
+    this.equip(call, '/rtc/private-call', () => this.visibleCall === call && !this.disposed);
     this.clearState();
     this.peerId = peerId;
     this.peerName = name;
@@ -441,7 +441,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   }
 
   toggleMic(): void {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     this.micEnabled = !this.micEnabled;
     call.media.toggleMic(this.micEnabled);
@@ -449,7 +449,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   }
 
   toggleCamera(): void {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     this.cameraEnabled = !this.cameraEnabled;
     call.media.toggleCamera(this.cameraEnabled);
@@ -457,11 +457,11 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   }
 
   async switchCamera(): Promise<void> {
-    await this.active?.media.switchCamera().catch(() => undefined);
+    await this.visibleCall?.media.switchCamera().catch(() => undefined);
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerphoneOn;
     await this.switchSpeaker(

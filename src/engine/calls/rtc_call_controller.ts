@@ -32,10 +32,10 @@ export class PrivateCallController extends PrivateCallRoom {
     const callId = parseRtcCallId(map['callId']);
     if (callId === null) return;
     const me = scope.userId;
-    let call = this.active;
+    let call = this.visibleCall;
     if (call && call.ending && !sameRtcScope(call.scope, scope)) {
       if (!(await this.waitForCleanup(scope))) return;
-      call = this.active;
+      call = this.visibleCall;
     }
     const setup = this.outgoingSetup;
     if (
@@ -103,10 +103,10 @@ export class PrivateCallController extends PrivateCallRoom {
     if (recvId !== null && recvId !== scope.userId) return;
     const peerId = sendId;
     if (this.isRetired(peerId, callId)) return;
-    if (!(await this.waitForCleanup(scope)) || this.active) return;
+    if (!(await this.waitForCleanup(scope)) || this.visibleCall) return;
     const mode: CallMode = type === 101 ? 'video' : 'voice';
     if (!(await this.isCurrentIncomingSetup(callId, mode, peerId, scope, null))) return;
-    if (this.active) return;
+    if (this.visibleCall) return;
     const name = typeof map['sendNickName'] === 'string' ? map['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, peerId, callId);
     const seqNo = map['seqNo'];
@@ -180,9 +180,9 @@ export class PrivateCallController extends PrivateCallRoom {
     mode: CallMode,
     scope: RtcSessionScope,
   ): Promise<void> {
-    if (this.disposed || this.active || this.outgoingSetup) return;
+    if (this.disposed || this.visibleCall || this.outgoingSetup) return;
     if (!sameRtcScope(scope, this.boundScope)) return;
-    if (!(await this.waitForCleanup(scope)) || this.active || this.outgoingSetup) return;
+    if (!(await this.waitForCleanup(scope)) || this.visibleCall || this.outgoingSetup) return;
     const call = this.beginCall(mode, true, peerName, scope, peerId, null);
     if (!(await this.admitAndOpenRoute(call))) {
       await this.detachImmediately(call);
@@ -214,7 +214,7 @@ export class PrivateCallController extends PrivateCallRoom {
       if (!this.owned(call)) return;
       const callId = await this.setupWithRecovery(call);
       if (callId !== null) {
-        await this.signals;
+        await this.signalChain;
         if (!this.owned(call)) {
           await this.terminateOrphanedSetup(call, callId);
         } else if (call.callId !== null && call.callId !== callId) {
@@ -282,11 +282,11 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   private async finishOutgoingSetup(call: PrivateCall): Promise<void> {
-    await this.signals;
+    await this.signalChain;
     this.retireCompetingSetups(call);
     // The ended call stays on screen for its close delay; the setup does not wait for that.
-    if (this.active === call && !this.disposed) void this.finish(call, {});
-    await this.signals;
+    if (this.visibleCall === call && !this.disposed) void this.finish(call, {});
+    await this.signalChain;
     this.retireCompetingSetups(call);
     if (this.outgoingSetup === call) this.outgoingSetup = null;
   }
@@ -310,12 +310,16 @@ export class PrivateCallController extends PrivateCallRoom {
   /** An invitation opened from a push or a notification: true when it now rings here. */
   acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
     if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
-    const { answer, tail } = queueRtcPushClaim(this.signals, this.deps.clock, false, (timedOut) =>
-      sameRtcScope(scope, this.boundScope)
-        ? this.acceptPushSetupNow(scope, signal, timedOut)
-        : Promise.resolve(false),
+    const { answer, tail } = queueRtcPushClaim(
+      this.signalChain,
+      this.deps.clock,
+      false,
+      (timedOut) =>
+        sameRtcScope(scope, this.boundScope)
+          ? this.acceptPushSetupNow(scope, signal, timedOut)
+          : Promise.resolve(false),
     );
-    this.signals = tail;
+    this.signalChain = tail;
     return answer;
   }
 
@@ -333,7 +337,7 @@ export class PrivateCallController extends PrivateCallRoom {
     if (this.isRetired(sendId, callId)) return false;
     const installedWithin = (lease: RtcRouteLease) =>
       rtcWithin(this.deps.clock, rtcPushClaimLimitMs, lease.installed, false);
-    const existing = this.active;
+    const existing = this.visibleCall;
     if (existing) {
       if (
         !this.owned(existing) ||
@@ -349,9 +353,9 @@ export class PrivateCallController extends PrivateCallRoom {
       if (timedOut() || !this.owned(existing) || !lease) return false;
       return (await installedWithin(lease)) && !timedOut() && this.owned(existing);
     }
-    if (!(await this.waitForCleanup(scope)) || this.active) return false;
+    if (!(await this.waitForCleanup(scope)) || this.visibleCall) return false;
     if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, null))) return false;
-    if (timedOut() || this.active) return false;
+    if (timedOut() || this.visibleCall) return false;
     const name = typeof signal['sendNickName'] === 'string' ? signal['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, sendId, callId);
     const lease = (await this.admitAndOpenRoute(call)) ? call.route.lease : null;
@@ -369,7 +373,7 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   async acceptIncoming(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.isCaller || call.busy || call.ending) return;
     if (call.callId === null) {
       await this.finish(call, {});
@@ -422,14 +426,14 @@ export class PrivateCallController extends PrivateCallRoom {
       this.startHeartbeat(call);
       this.notify();
     } catch {
-      if (this.active === call && !this.disposed) await this.finish(call, {});
+      if (this.visibleCall === call && !this.disposed) await this.finish(call, {});
     } finally {
       call.busy = false;
     }
   }
 
   async reject(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     const callId = call.callId;
     await this.terminate(
@@ -441,7 +445,7 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   async hangup(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     const callId = call.callId;
     const api = this.deps.api;

@@ -94,10 +94,10 @@ type AnyCall = RtcCall<RtcCallMedia, string>;
 
 /** The frame of a controller of at most one visible call of the bound session. */
 export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
-  protected active: C | null = null;
+  protected visibleCall: C | null = null;
   protected boundScope: RtcSessionScope | null = null;
   /** The signals of the bound session, one after the other. */
-  protected signals: Promise<void> = Promise.resolve();
+  protected signalChain: Promise<void> = Promise.resolve();
   protected disposed = false;
   private readonly unlisten: () => void;
 
@@ -111,38 +111,38 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   get hasCall(): boolean {
-    return this.active !== null;
+    return this.visibleCall !== null;
   }
   get ending(): boolean {
-    return this.active?.ending ?? false;
+    return this.visibleCall?.ending ?? false;
   }
   get permissionIntent(): C['permissionIntent'] {
-    return this.active?.permissionIntent ?? null;
+    return this.visibleCall?.permissionIntent ?? null;
   }
   get routeExitReady(): boolean {
-    return this.active === null || this.active.resourcesReleased;
+    return this.visibleCall === null || this.visibleCall.resourcesReleased;
   }
   get canMinimize(): boolean {
-    return this.active?.route.canMinimize ?? false;
+    return this.visibleCall?.route.canMinimize ?? false;
   }
   get minimized(): boolean {
-    return this.active?.route.minimized ?? false;
+    return this.visibleCall?.route.minimized ?? false;
   }
   minimize(): Promise<void> {
-    return this.active?.route.minimize() ?? Promise.resolve();
+    return this.visibleCall?.route.minimize() ?? Promise.resolve();
   }
   restore(): Promise<void> {
-    return this.active?.route.restore() ?? Promise.resolve();
+    return this.visibleCall?.route.restore() ?? Promise.resolve();
   }
   /** Bytes received from the peers so far, 0 without a call. */
   inboundBytes(): Promise<number> {
-    return this.active?.media.inboundBytes() ?? Promise.resolve(0);
+    return this.visibleCall?.media.inboundBytes() ?? Promise.resolve(0);
   }
 
   /** The call is still the visible, open call of the bound session. */
   protected owned(call: C): boolean {
     return (
-      this.active === call &&
+      this.visibleCall === call &&
       !call.ending &&
       !this.disposed &&
       sameRtcScope(call.scope, this.boundScope)
@@ -159,8 +159,8 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     if (scope === null ? this.boundScope === null : sameRtcScope(scope, this.boundScope)) return;
     this.boundScope = scope;
     this.rebound(scope);
-    this.signals = Promise.resolve();
-    const call = this.active;
+    this.signalChain = Promise.resolve();
+    const call = this.visibleCall;
     if (call && !sameRtcScope(call.scope, scope)) {
       call.route.forget();
       this.notify();
@@ -173,7 +173,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-    const call = this.active;
+    const call = this.visibleCall;
     this.unlisten();
     if (call) void this.detachImmediately(call).catch(() => undefined);
     this.disposed = true;
@@ -182,7 +182,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
 
   protected enqueueSignal(envelope: RtcSignal): void {
     if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
-    this.signals = this.signals.then(() => this.onSignal(envelope)).catch(() => undefined);
+    this.signalChain = this.signalChain.then(() => this.onSignal(envelope)).catch(() => undefined);
   }
 
   protected abstract onSignal(envelope: RtcSignal): Promise<void>;
@@ -197,7 +197,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     call.audioRequest = this.frame.audio.request(
       'rtcCompound',
       () => {
-        if (this.active === call && !this.disposed) void this.detachImmediately(call);
+        if (this.visibleCall === call && !this.disposed) void this.detachImmediately(call);
       },
       { owner: call.scope },
     );
@@ -207,7 +207,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       mayMinimize: () => this.mayMinimize(call),
       changed: () => this.notify(),
     });
-    this.active = call;
+    this.visibleCall = call;
   }
 
   /** The call may go to the floating window right now. */
@@ -281,7 +281,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       if (applied) switched();
       else this.frame.notices.show('切换音频输出失败');
     }
-    if (this.active === call && !this.disposed) {
+    if (this.visibleCall === call && !this.disposed) {
       running(false);
       this.notify();
     }
@@ -298,7 +298,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   async openPermissionSettings(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending || call.permissionIntent === null || call.settingsOpening) return;
     await openSettingsForPermission(
       this.frame,
@@ -319,7 +319,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     readonly intent: C['permissionIntent'];
     readonly ready: boolean;
   } | null> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending || call.permissionIntent === null || !call.settingsOpening) {
       return null;
     }
@@ -377,7 +377,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     call.ending = true;
     this.endIncomingNotification(call, end);
     this.stopTimers(call);
-    if (this.active === call) {
+    if (this.visibleCall === call) {
       announce();
       this.notify();
     }
@@ -390,7 +390,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     call.terminalFence.complete();
     this.endIncomingNotification(call, detached);
     this.stopTimers(call);
-    if (this.active === call) this.notify();
+    if (this.visibleCall === call) this.notify();
     if (call.teardown) {
       call.closeDelaySkip.complete();
       return call.teardown;
@@ -412,10 +412,10 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
         terminalSettlement,
         released: () => {
           call.resourcesReleased = true;
-          if (this.active === call) this.notify();
+          if (this.visibleCall === call) this.notify();
         },
       });
-      if (this.active === call) this.clearVisibleCall(call);
+      if (this.visibleCall === call) this.clearVisibleCall(call);
       const after = this.afterRelease(call);
       if (after) await after;
     })();
@@ -426,7 +426,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
 
   /** No call is visible any more: its state is cleared and its page closed. */
   private clearVisibleCall(call: C): void {
-    this.active = null;
+    this.visibleCall = null;
     this.clearState();
     call.route.close();
     this.notify();

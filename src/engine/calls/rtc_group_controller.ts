@@ -45,7 +45,7 @@ export class GroupCallController extends GroupCallRoom {
     scope: RtcSessionScope,
     options: { callId?: number; inviter?: number } = {},
   ): Promise<void> {
-    if (this.disposed || this.active || !sameRtcScope(scope, this.boundScope)) return;
+    if (this.disposed || this.visibleCall || !sameRtcScope(scope, this.boundScope)) return;
     const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
     if (!isHost && !joining) return;
     if (joining && this.guard.isRoomRetired(scope, groupId, options.callId!)) return;
@@ -152,11 +152,11 @@ export class GroupCallController extends GroupCallRoom {
   }
 
   async acceptIncoming(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
     if (call.invitationId === null) return;
     call.busy = true;
-    call.ringAllowed = false;
+    call.ringWanted = false;
     this.notify();
     try {
       await call.ringtone.stopRing();
@@ -190,7 +190,7 @@ export class GroupCallController extends GroupCallRoom {
 
   /** An accept the service did not take leaves the invitation ringing, with fresh media. */
   private async ringAgain(call: GroupCall): Promise<void> {
-    if (this.active !== call || this.disposed) return;
+    if (this.visibleCall !== call || this.disposed) return;
     call.mediaOpened = false;
     this.focusedRenderer = null;
     await call.media.close().catch(() => undefined);
@@ -205,7 +205,7 @@ export class GroupCallController extends GroupCallRoom {
       return;
     }
     if (!this.owned(call)) return;
-    call.ringAllowed = true;
+    call.ringWanted = true;
     void this.startRing(call);
     this.notify();
   }
@@ -214,7 +214,7 @@ export class GroupCallController extends GroupCallRoom {
   claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
     if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve('retry');
     const { answer, tail } = queueRtcPushClaim<RtcPushClaim>(
-      this.signals,
+      this.signalChain,
       this.deps.clock,
       'retry',
       (timedOut) =>
@@ -222,7 +222,7 @@ export class GroupCallController extends GroupCallRoom {
           ? this.claimNow(scope, signal, timedOut)
           : Promise.resolve('retry'),
     );
-    this.signals = tail;
+    this.signalChain = tail;
     return answer;
   }
 
@@ -272,7 +272,7 @@ export class GroupCallController extends GroupCallRoom {
     if (check !== 'current') return check;
     const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.boundScope);
     if (!live()) return 'retry';
-    const visible = this.active;
+    const visible = this.visibleCall;
     if (visible) {
       if (!this.owned(visible) || visible.isHost || visible.groupId !== groupId) return 'retry';
       if (visible.callId !== callId) return 'retry';
@@ -328,7 +328,7 @@ export class GroupCallController extends GroupCallRoom {
       const invitation = ownInvitation(users, me);
       if (invitation === null) return;
       if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return;
-      const visible = this.active;
+      const visible = this.visibleCall;
       if (visible?.groupId === groupId && visible.callId === callId && !visible.isHost) {
         if (visible.invitationId === invitation) return; // the same invitation again
       }
@@ -337,13 +337,13 @@ export class GroupCallController extends GroupCallRoom {
         return;
       }
       if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
-      const ringing = this.active;
+      const ringing = this.visibleCall;
       if (ringing?.groupId === groupId && ringing.callId === callId && !ringing.isHost) {
         if (ringing.invitationId === invitation) return;
         await this.finish(ringing, '', false, false, replaced, 'invitation');
       }
     }
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call) {
       if (type !== 200 || sendId === null || sendId === me) return;
       const users = usersOf(content);
@@ -359,7 +359,8 @@ export class GroupCallController extends GroupCallRoom {
       try {
         await incoming.media.initialize();
       } catch {
-        if (this.active === incoming && !this.disposed) await this.finish(incoming, '', true, true);
+        if (this.visibleCall === incoming && !this.disposed)
+          await this.finish(incoming, '', true, true);
         return;
       }
       if (!this.owned(incoming)) return;
@@ -537,7 +538,7 @@ export class GroupCallController extends GroupCallRoom {
   }
 
   async reject(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending || !this.incoming) return;
     await this.refuse(call);
   }
@@ -562,7 +563,7 @@ export class GroupCallController extends GroupCallRoom {
    * the call down.
    */
   async hangup(): Promise<void> {
-    const call = this.active;
+    const call = this.visibleCall;
     if (!call || call.ending) return;
     if (this.state === 'chating') {
       await this.leave(call);

@@ -287,7 +287,7 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
                 prefix="group-call"
                 on={c.cameraOn}
                 blocked={c.permissionIntent !== null}
-                busy={c.cameraBusy}
+                busy={c.cameraToggling}
                 onPressed={() => void c.toggleCamera()}
               />
               {c.cameraOn && c.permissionIntent === null && (
