@@ -12,7 +12,13 @@ import { GroupCall, idOf, ownInvitation, unknownInvitation, type Retirement } fr
 import type { GroupRtcMediaSession, RtcGroupPeerView } from './group_media_session';
 import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
 import type { GroupRtcInfoController } from './group_rtc_info_controller';
-import { RtcCallFrame, type CallState, type RtcIncomingEnd } from './rtc_call_core';
+import {
+  RtcCallFace,
+  RtcCallFrame,
+  type CallState,
+  type RtcControllerFrame,
+  type RtcIncomingEnd,
+} from './rtc_call_core';
 import {
   RtcNotificationLifecycleEvent,
   type RtcNotificationLifecycleSink,
@@ -66,7 +72,7 @@ export interface GroupCallDeps {
   readonly lifecycle?: RtcNotificationLifecycleSink;
 }
 
-export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
+export abstract class GroupCallRoom extends RtcCallFace<GroupCall> {
   state: CallState = 'close';
   groupId: number | null = null;
   isHost = false;
@@ -86,28 +92,45 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   tip = '';
   protected readonly guard: GroupRtcGenerationGuard;
 
+  /** The frame that holds the call. */
+  private readonly core: RtcCallFrame<GroupCall>;
+  protected readonly frame: RtcControllerFrame<GroupCall>;
+
   constructor(protected readonly deps: GroupCallDeps) {
-    super(deps, groupCloseDelayMs);
+    super();
     this.guard = deps.guard ?? new GroupRtcGenerationGuard();
+    this.core = new RtcCallFrame<GroupCall>(deps, groupCloseDelayMs, {
+      changed: () => this.notifyListeners(),
+      onSignal: (envelope) => this.onSignal(envelope),
+      rebound: (scope) => this.guard.bindSession(scope),
+      mayMinimize: (call) => this.mayMinimize(call),
+      stopCallTimers: (call) => this.stopCallTimers(call),
+      endIncomingNotification: (call, end) => this.endIncomingNotification(call, end),
+      clearState: () => this.clearState(),
+    });
+    this.frame = this.core;
   }
 
   /** The controller reads the signals: how calls come and go. */
-  protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
+  protected abstract onSignal(envelope: RtcSignal): Promise<void>;
 
   get users(): readonly JsonMap[] {
-    return this.visibleCall?.users ?? [];
+    return this.core.visibleCall?.users ?? [];
   }
   get incoming(): boolean {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     return (
-      call !== null && !call.isHost && !call.inRoom && call.inviterId !== this.boundScope?.userId
+      call !== null &&
+      !call.isHost &&
+      !call.inRoom &&
+      call.inviterId !== this.core.boundScope?.userId
     );
   }
   get accepting(): boolean {
-    return this.visibleCall?.busy ?? false;
+    return this.core.visibleCall?.busy ?? false;
   }
   get settingsOpening(): boolean {
-    return this.visibleCall?.settingsOpening ?? false;
+    return this.core.visibleCall?.settingsOpening ?? false;
   }
   /** Setup, join or accept waits for the microphone; a refused camera leaves the call usable. */
   get callPermissionBlocked(): boolean {
@@ -120,8 +143,9 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
       ? '需要相机权限才能开启摄像头'
       : '需要麦克风权限才能继续通话';
   }
-  protected mayMinimize(call: GroupCall): boolean {
-    if (!this.owned(call) || call.permissionIntent !== null || call.settingsOpening) return false;
+  private mayMinimize(call: GroupCall): boolean {
+    if (!this.core.owned(call) || call.permissionIntent !== null || call.settingsOpening)
+      return false;
     if (!call.isHost && call.inviterId !== call.scope.userId && this.state === 'waiting') {
       return true;
     }
@@ -129,22 +153,22 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   get outgoingSetupPending(): boolean {
-    return this.visibleCall !== null && this.visibleCall.isHost && this.visibleCall.callId === null;
+    return (
+      this.core.visibleCall !== null &&
+      this.core.visibleCall.isHost &&
+      this.core.visibleCall.callId === null
+    );
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.visibleCall) throw new Error('No active group RTC call');
-    return this.visibleCall.media.localRenderer;
+    if (!this.core.visibleCall) throw new Error('No active group RTC call');
+    return this.core.visibleCall.media.localRenderer;
   }
   /** The peers by user id, in the order they came. */
   get sessions(): ReadonlyMap<number, RtcGroupPeerView> {
-    return this.visibleCall?.media.sessions ?? new Map<number, RtcGroupPeerView>();
+    return this.core.visibleCall?.media.sessions ?? new Map<number, RtcGroupPeerView>();
   }
   peer(userId: number): RtcGroupPeerView | null {
-    return this.visibleCall?.media.peer(userId) ?? null;
-  }
-
-  protected rebound(scope: RtcSessionScope | null): void {
-    this.guard.bindSession(scope);
+    return this.core.visibleCall?.media.peer(userId) ?? null;
   }
 
   protected begin(
@@ -167,7 +191,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
       this.deps.clock,
     );
     // Leaving the page by any means minimizes the call when that is allowed.
-    this.equip(call, '/rtc/group-call', () => this.visibleCall === call);
+    this.core.equip(call, '/rtc/group-call', () => this.core.visibleCall === call);
     this.clearState();
     this.state = 'waiting';
     this.groupId = groupId;
@@ -177,19 +201,19 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     this.cameraToggling = false;
     this.audioRouteToggling = false;
     call.invitationId = ownInvitation(call.users, scope.userId);
-    this.notify();
+    this.core.notify();
     return call;
   }
 
   protected async admit(call: GroupCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
-    if (!lease || !this.owned(call)) return false;
-    return call.route.open() !== null && this.owned(call);
+    if (!lease || !this.core.owned(call)) return false;
+    return call.route.open() !== null && this.core.owned(call);
   }
 
   protected async openMedia(call: GroupCall): Promise<void> {
     const iceServers = await this.deps.loadIceServers();
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     await call.media.open(iceServers, {
       onLocalOffer: (userId, offer) =>
         this.relay(call, userId, (callId) =>
@@ -202,15 +226,15 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
       onLocalCandidate: (userId, candidate) => void this.sendCandidate(call, userId, candidate),
       onConnectionState: (userId, state) => this.onPeerState(call, userId, state),
       onPeersChanged: () => {
-        if (!this.owned(call)) return;
+        if (!this.core.owned(call)) return;
         // A peer that went takes its picture with it: back to the grid.
         if (this.focusedRenderer && !call.media.holdsRenderer(this.focusedRenderer)) {
           this.focusedRenderer = null;
         }
-        this.notify();
+        this.core.notify();
       },
     });
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     call.mediaOpened = true;
     this.projectAudioRoute(call);
   }
@@ -220,8 +244,8 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     const active = call.media.speakerphoneActive;
     this.speakerOn = active;
     this.audioRouteReady = active;
-    this.noticeMissingAudioRoute(call);
-    this.notify();
+    this.core.noticeMissingAudioRoute(call);
+    this.core.notify();
   }
 
   /** An offer or answer that cannot reach its peer leaves that peer out. */
@@ -230,7 +254,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     userId: number,
     send: (callId: number) => Promise<unknown>,
   ): Promise<void> {
-    if (!this.owned(call) || call.callId === null) return;
+    if (!this.core.owned(call) || call.callId === null) return;
     try {
       await send(call.callId);
     } catch (error) {
@@ -242,7 +266,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   /** One candidate lost on the way must not cut a participant off: it is sent once more. */
   private async sendCandidate(call: GroupCall, userId: number, candidate: JsonMap): Promise<void> {
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (!this.owned(call) || call.callId === null) return;
+      if (!this.core.owned(call) || call.callId === null) return;
       try {
         await this.deps.api.groupCandidate(call.groupId, call.callId, userId, candidate);
         return;
@@ -254,7 +278,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** A participant whose link drops gets the same grace as a private call before removal. */
   private onPeerState(call: GroupCall, userId: number, state: RtcConnectionState): void {
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     const clock = this.deps.clock;
     const timer = call.graceTimers.get(userId);
     if (state === 'connected') {
@@ -280,12 +304,12 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     this.state = 'chating';
     call.ringWanted = false;
     void call.ringtone.stopRing();
-    this.startTicker(call, () => (this.seconds += 1));
+    this.core.startTicker(call, () => (this.seconds += 1));
   }
 
   /** From the room's id on (host), the join or accept, and while an invitation rings. */
   protected startHeartbeat(call: GroupCall): void {
-    this.startBeat(
+    this.core.startBeat(
       call,
       (callId) => this.deps.api.groupHeartbeat(call.groupId, callId),
       // The refused beat told its reason already (it is not silent): no tip of its own.
@@ -326,7 +350,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     const name = this.nameOf(call, userId);
     void call.media.removePeer(userId).catch(() => undefined);
     call.users = call.users.filter((u) => idOf(u) !== userId);
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     if (say.notice) this.deps.notices.show(`'${name || '成员'}'${say.notice}`);
     else if (say.hostNotice && call.isHost) this.deps.notices.show(`'${name}'${say.hostNotice}`);
     if (!(say.finishWhenAlone ?? true)) return;
@@ -345,7 +369,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** A peer whose connection is lost for good is taken out once, with a notice. */
   private removeFailedPeer(call: GroupCall, userId: number): void {
-    if (!this.owned(call) || userId === call.scope.userId) return;
+    if (!this.core.owned(call) || userId === call.scope.userId) return;
     if (!call.users.some((u) => idOf(u) === userId) || call.failedPeerIds.has(userId)) return;
     call.failedPeerIds.add(userId);
     void this.removeUser(call, userId, { notice: '连接已断开', finishWhenAlone: false });
@@ -354,7 +378,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   protected publishIncomingNotification(call: GroupCall): void {
     const { callId, groupId, invitationId, inviterId, scope } = call;
     if (call.isHost || callId === null || invitationId === null || inviterId === null) return;
-    this.raiseIncoming(call, () =>
+    this.core.raiseIncoming(call, () =>
       RtcNotificationLifecycleEvent.groupIncoming(
         callId,
         groupId,
@@ -370,7 +394,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     const { callId, groupId, invitationId, inviterId, scope } = call;
     if (!call.notificationPublished || callId === null) return;
     if (invitationId === null || inviterId === null) return;
-    this.withdrawIncoming(call, () =>
+    this.core.withdrawIncoming(call, () =>
       RtcNotificationLifecycleEvent.groupTerminal(
         callId,
         groupId,
@@ -385,64 +409,64 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   toggleMic(): void {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || call.ending) return;
     this.micOn = !this.micOn;
     call.media.toggleMic(this.micOn);
     this.sendDevice(call);
-    this.notify();
+    this.core.notify();
   }
 
   /** The camera on or off; one that fails to start is rolled back and the call goes on. */
   async toggleCamera(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || call.ending || !call.inRoom || this.cameraToggling || this.callPermissionBlocked) {
       return;
     }
     const target = !this.cameraOn;
     this.cameraToggling = true;
-    this.notify();
+    this.core.notify();
     try {
       if (target && !(await this.deps.requestPermissions(true))) {
-        this.blockForPermissions(call, 'enableCamera');
+        this.core.blockForPermissions(call, 'enableCamera');
         return;
       }
       if (target && !this.granted(call)) return;
-      if (!this.owned(call)) return;
+      if (!this.core.owned(call)) return;
       await call.media.setCameraEnabled(target);
-      if (!this.owned(call)) return;
+      if (!this.core.owned(call)) return;
       this.cameraOn = target;
       this.sendDevice(call);
     } catch {
       // A camera that did not start leaves nothing behind; the call goes on as it was.
       if (target) await call.media.rollbackCamera().catch(() => undefined);
-      if (this.owned(call)) this.deps.notices.show('切换摄像头失败');
+      if (this.core.owned(call)) this.deps.notices.show('切换摄像头失败');
     } finally {
-      if (this.visibleCall === call) {
+      if (this.core.visibleCall === call) {
         this.cameraToggling = false;
-        this.notify();
+        this.core.notify();
       }
     }
   }
 
   async switchCamera(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || call.ending || !this.cameraOn || call.permissionIntent !== null) return;
     await call.media.switchCamera().catch(() => undefined);
   }
 
   /** The step got its permission: nothing waits any more. False when the call went meanwhile. */
   protected granted(call: GroupCall): boolean {
-    if (!this.owned(call)) return false;
+    if (!this.core.owned(call)) return false;
     call.permissionsGranted = true;
     call.permissionIntent = null;
-    this.notify();
+    this.core.notify();
     return true;
   }
 
   /** The speaker control shows once the call is under way; the web may leave it unavailable. */
   get showAudioRouteControl(): boolean {
-    return this.visibleCall !== null && (this.state === 'ready' || this.state === 'chating');
+    return this.core.visibleCall !== null && (this.state === 'ready' || this.state === 'chating');
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -451,10 +475,10 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerOn;
-    await this.switchSpeaker(
+    await this.core.switchSpeaker(
       call,
       target,
       (on) => (this.audioRouteToggling = on),
@@ -464,10 +488,10 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Shows the picture large, or the grid again when it was shown already. */
   toggleParticipantFocus(renderer: RtcVideoRenderer): void {
-    const call = this.visibleCall;
-    if (!call || !this.owned(call) || !call.media.holdsRenderer(renderer)) return;
+    const call = this.core.visibleCall;
+    if (!call || !this.core.owned(call) || !call.media.holdsRenderer(renderer)) return;
     this.focusedRenderer = this.focusedRenderer === renderer ? null : renderer;
-    this.notify();
+    this.core.notify();
   }
 
   private get maxChannel(): number {
@@ -476,10 +500,10 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Whether members can be asked in now: in the room with its id, and room left in it. */
   get canInvite(): boolean {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     return (
       call !== null &&
-      this.owned(call) &&
+      this.core.owned(call) &&
       call.inRoom &&
       call.callId !== null &&
       call.users.length < this.maxChannel
@@ -488,7 +512,7 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
 
   /** Members asked in from the call page; they ring with an invitation of their own. */
   async inviteMembers(userInfos: readonly JsonMap[]): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || !this.canInvite || call.callId === null) return;
     const fresh = userInfos.filter(
       (u) => idOf(u) !== null && !call.users.some((x) => idOf(x) === idOf(u)),
@@ -501,13 +525,13 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     }
     try {
       const invitationId = await this.deps.api.groupInvite(call.groupId, call.callId, fresh);
-      if (!this.owned(call)) return;
+      if (!this.core.owned(call)) return;
       for (const u of fresh) {
         if (!call.users.some((x) => idOf(x) === idOf(u))) call.users.push({ ...u, invitationId });
       }
-      this.notify();
+      this.core.notify();
     } catch (error) {
-      if (!this.owned(call)) return;
+      if (!this.core.owned(call)) return;
       const text = error instanceof ApiException ? error.message.trim() : '';
       this.deps.notices.show(text !== '' ? text : '邀请失败，请重试');
     }
@@ -559,13 +583,13 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     end: RtcIncomingEnd,
     retirement: Retirement = 'none',
   ): Promise<void> {
-    const current = this.visibleCall === call && !this.disposed && !call.teardown;
+    const current = this.core.visibleCall === call && !this.core.disposed && !call.teardown;
     call.ending = true;
     const settlement = request && current ? request().catch(() => undefined) : null;
     return this.finish(call, tip, true, true, end, retirement, settlement);
   }
 
-  protected stopCallTimers(call: GroupCall): void {
+  private stopCallTimers(call: GroupCall): void {
     for (const timer of call.graceTimers.values()) this.deps.clock.clearTimeout(timer);
     call.graceTimers.clear();
   }
@@ -582,14 +606,14 @@ export abstract class GroupCallRoom extends RtcCallFrame<GroupCall> {
     // A second end (a 204 after the hang-up) only adds what it retires, and one without
     // delay closes the page at once.
     this.retire(call, retirement);
-    return this.endCall(call, end, { delay, tone, settlement: terminalSettlement }, () => {
+    return this.core.endCall(call, end, { delay, tone, settlement: terminalSettlement }, () => {
       // Said once as a notice too: the page that shows the tip may be minimised or gone.
       this.tip = tip;
       if (tip !== '') this.deps.notices.show(tip);
     });
   }
 
-  protected clearState(): void {
+  private clearState(): void {
     this.state = 'close';
     this.groupId = null;
     this.speakerOn = true;

@@ -2,7 +2,13 @@
 // the media and the connection, the ring and the audio lease, the incoming call's
 // notification, the page's controls and the end of the call. How calls come and go is the
 // controller's.
-import { RtcCallFrame, type CallState, type RtcIncomingEnd } from './rtc_call_core';
+import {
+  RtcCallFace,
+  RtcCallFrame,
+  type CallState,
+  type RtcControllerFrame,
+  type RtcIncomingEnd,
+} from './rtc_call_core';
 import { passing, PrivateCall } from './rtc_private_call';
 import type { AppAudioInteractionCoordinator } from '../../core/media/audio/app_audio_interaction';
 import type { Clock } from '../../platform/clock/clock';
@@ -76,7 +82,7 @@ interface FinishOptions {
   terminalSettlement?: Promise<unknown> | null;
 }
 
-export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
+export abstract class PrivateCallRoom extends RtcCallFace<PrivateCall> {
   // Public state drawn by the call page and the mini window.
   state: CallState = 'close';
   mode: CallMode = 'video';
@@ -100,26 +106,43 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   private readonly retired: string[] = [];
   private cleanupChain: Promise<void> = Promise.resolve();
 
+  /** The frame that holds the call. */
+  private readonly core: RtcCallFrame<PrivateCall>;
+  protected readonly frame: RtcControllerFrame<PrivateCall>;
+
   constructor(protected readonly deps: PrivateCallDeps) {
-    super(deps, closeDelayMs);
+    super();
+    this.core = new RtcCallFrame<PrivateCall>(deps, closeDelayMs, {
+      changed: () => this.notifyListeners(),
+      onSignal: (envelope) => this.onSignal(envelope),
+      rebound: (scope) => this.rebound(scope),
+      mayMinimize: (call) => this.mayMinimize(call),
+      stopCallTimers: (call) => this.stopCallTimers(call),
+      endIncomingNotification: (call, end) => this.endIncomingNotification(call, end),
+      clearState: () => this.clearState(),
+      afterRelease: (call) => call.route.removal?.catch(() => undefined),
+      trackCleanup: (teardown) => this.trackCleanup(teardown),
+    });
+    this.frame = this.core;
   }
 
   /** The controller reads the signals: how calls come and go. */
-  protected abstract override onSignal(envelope: RtcSignal): Promise<void>;
+  protected abstract onSignal(envelope: RtcSignal): Promise<void>;
 
   get openingSettings(): boolean {
-    return this.visibleCall?.settingsOpening ?? false;
+    return this.core.visibleCall?.settingsOpening ?? false;
   }
   get outgoingSetupPending(): boolean {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     return call !== null && call.isCaller && call.callId === null;
   }
-  protected mayMinimize(call: PrivateCall): boolean {
-    if (!this.owned(call) || call.permissionIntent !== null || call.settingsOpening) return false;
+  private mayMinimize(call: PrivateCall): boolean {
+    if (!this.core.owned(call) || call.permissionIntent !== null || call.settingsOpening)
+      return false;
     return (!call.isCaller && !this.accepting) || call.permissionsGranted || this.mediaReady;
   }
   get showAudioRouteControl(): boolean {
-    return this.visibleCall !== null && this.mode === 'voice' && this.state === 'chating';
+    return this.core.visibleCall !== null && this.mode === 'voice' && this.state === 'chating';
   }
   get canToggleAudioRoute(): boolean {
     return (
@@ -130,16 +153,20 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     );
   }
   get localRenderer(): RtcVideoRenderer {
-    if (!this.visibleCall) throw new Error('No active private RTC call');
-    return this.visibleCall.media.localRenderer;
+    if (!this.core.visibleCall) throw new Error('No active private RTC call');
+    return this.core.visibleCall.media.localRenderer;
   }
   get remoteRenderer(): RtcVideoRenderer {
-    if (!this.visibleCall) throw new Error('No active private RTC call');
-    return this.visibleCall.media.remoteRenderer;
+    if (!this.core.visibleCall) throw new Error('No active private RTC call');
+    return this.core.visibleCall.media.remoteRenderer;
   }
 
   private current(call: PrivateCall): boolean {
-    return this.visibleCall === call && !this.disposed && sameRtcScope(this.boundScope, call.scope);
+    return (
+      this.core.visibleCall === call &&
+      !this.core.disposed &&
+      sameRtcScope(this.core.boundScope, call.scope)
+    );
   }
   protected isRetired(peerId: number, callId: number): boolean {
     return this.retired.includes(`${peerId}:${callId}`);
@@ -151,7 +178,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     while (this.retired.length > retiredLimit) this.retired.shift();
   }
 
-  protected rebound(scope: RtcSessionScope | null): void {
+  private rebound(scope: RtcSessionScope | null): void {
     this.retired.length = 0;
     if (this.outgoingSetup && !sameRtcScope(this.outgoingSetup.scope, scope)) {
       this.outgoingSetup = null;
@@ -165,13 +192,13 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
 
   protected async waitForCleanup(scope: RtcSessionScope): Promise<boolean> {
     await this.cleanupChain.catch(() => undefined);
-    return !this.disposed && sameRtcScope(this.boundScope, scope);
+    return !this.core.disposed && sameRtcScope(this.core.boundScope, scope);
   }
 
   protected publishIncomingNotification(call: PrivateCall): void {
     const { callId, mode, peerId, scope } = call;
     if (call.isCaller || callId === null) return;
-    this.raiseIncoming(call, () =>
+    this.core.raiseIncoming(call, () =>
       RtcNotificationLifecycleEvent.privateIncoming(
         callId,
         mode,
@@ -185,7 +212,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   protected endIncomingNotification(call: PrivateCall, end: RtcIncomingEnd): void {
     const { callId, mode, peerId, scope } = call;
     if (!call.notificationPublished || callId === null) return;
-    this.withdrawIncoming(call, () =>
+    this.core.withdrawIncoming(call, () =>
       RtcNotificationLifecycleEvent.privateTerminal(
         callId,
         mode,
@@ -216,7 +243,11 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       this.deps.createRingtone(),
       this.deps.clock,
     );
-    this.equip(call, '/rtc/private-call', () => this.visibleCall === call && !this.disposed);
+    this.core.equip(
+      call,
+      '/rtc/private-call',
+      () => this.core.visibleCall === call && !this.core.disposed,
+    );
     this.clearState();
     this.peerId = peerId;
     this.peerName = name;
@@ -225,13 +256,13 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     this.micEnabled = true;
     this.cameraEnabled = mode === 'video';
     this.state = 'waiting';
-    this.notify();
+    this.core.notify();
     void this.deps.resolvePeerAvatar(scope, peerId).then(
       (avatar) => {
         const text = avatar?.trim() ?? '';
-        if (text !== '' && this.owned(call)) {
+        if (text !== '' && this.core.owned(call)) {
           this.peerAvatar = text;
-          this.notify();
+          this.core.notify();
         }
       },
       () => undefined,
@@ -242,9 +273,9 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   protected async resolveName(call: PrivateCall): Promise<void> {
     try {
       const name = await this.deps.resolvePeerName(call.scope, call.peerId);
-      if (name && name.trim() !== '' && this.owned(call)) {
+      if (name && name.trim() !== '' && this.core.owned(call)) {
         this.peerName = name;
-        this.notify();
+        this.core.notify();
       }
     } catch {
       // The page shows "对方" meanwhile.
@@ -262,12 +293,14 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       () => this.deps.revalidateSetup(scope, peerId, callId, mode),
       {
         valid: () =>
-          !this.disposed && sameRtcScope(this.boundScope, scope) && !this.isRetired(peerId, callId),
+          !this.core.disposed &&
+          sameRtcScope(this.core.boundScope, scope) &&
+          !this.isRetired(peerId, callId),
         onStale: async () => {
           this.retire(peerId, callId);
           if (
             staleOwnedCall &&
-            this.owned(staleOwnedCall) &&
+            this.core.owned(staleOwnedCall) &&
             staleOwnedCall.peerId === peerId &&
             staleOwnedCall.callId === callId &&
             staleOwnedCall.mode === mode
@@ -282,11 +315,11 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
 
   protected async openMedia(call: PrivateCall): Promise<void> {
     const iceServers = await this.deps.loadIceServers();
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     if (!(await this.takeLease(call))) return;
     await call.media.open(iceServers, call.mode, {
       onLocalCandidate: (candidate) => {
-        if (this.owned(call) && call.callId !== null) {
+        if (this.core.owned(call) && call.callId !== null) {
           void this.deps.api
             .privateCandidate(call.peerId, call.callId, candidate)
             .catch(() => undefined);
@@ -294,26 +327,26 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       },
       onConnectionState: (state) => this.onConnectionState(call, state),
       onRemoteReady: () => {
-        if (!this.owned(call)) return;
+        if (!this.core.owned(call)) return;
         this.remoteVideoReady = true;
-        this.notify();
+        this.core.notify();
       },
     });
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     this.audioOutputReady = call.media.speakerphoneActive;
     this.speakerphoneOn = call.media.speakerphoneActive;
-    this.noticeMissingAudioRoute(call);
+    this.core.noticeMissingAudioRoute(call);
     this.mediaReady = true;
-    this.notify();
+    this.core.notify();
   }
 
   private async takeLease(call: PrivateCall): Promise<boolean> {
     const lease = await call.audioRequest.acquire();
-    return lease !== undefined && lease.isActive && this.owned(call);
+    return lease !== undefined && lease.isActive && this.core.owned(call);
   }
 
   private onConnectionState(call: PrivateCall, state: RtcConnectionState): void {
-    if (!this.owned(call)) return;
+    if (!this.core.owned(call)) return;
     const clock = this.deps.clock;
     if (state === 'failed') {
       clock.clearTimeout(call.disconnectTimer);
@@ -324,7 +357,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       this.deps.notices.show(passing.unstable);
       call.disconnectTimer = clock.setTimeout(() => {
         call.disconnectTimer = undefined;
-        if (this.owned(call)) void this.failConnection(call, '连接中断，通话结束');
+        if (this.core.owned(call)) void this.failConnection(call, '连接中断，通话结束');
       }, disconnectGraceMs);
     } else if (state === 'connected' || state === 'closed') {
       clock.clearTimeout(call.disconnectTimer);
@@ -348,14 +381,14 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
   }
 
   protected startHeartbeat(call: PrivateCall): void {
-    this.startBeat(
+    this.core.startBeat(
       call,
       (callId) => this.deps.api.privateHeartbeat(call.peerId, callId),
       () => void this.finish(call, { playHandup: false, delay: false }),
     );
   }
 
-  protected stopCallTimers(call: PrivateCall): void {
+  private stopCallTimers(call: PrivateCall): void {
     this.deps.clock.clearTimeout(call.disconnectTimer);
     call.disconnectTimer = undefined;
   }
@@ -380,7 +413,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
 
   protected finish(call: PrivateCall, options: FinishOptions): Promise<void> {
     if (!call.teardown && call.callId !== null) this.retire(call.peerId, call.callId);
-    return this.endCall(
+    return this.core.endCall(
       call,
       {
         reason: options.reason ?? 'failedOrTimedOut',
@@ -397,7 +430,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     );
   }
 
-  protected override trackCleanup(teardown: Promise<void>): void {
+  private trackCleanup(teardown: Promise<void>): void {
     const previous = this.cleanupChain;
     this.cleanupChain = Promise.all([previous, teardown]).then(
       () => undefined,
@@ -405,11 +438,7 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
     );
   }
 
-  protected override afterRelease(call: PrivateCall): Promise<void> | void {
-    return call.route.removal?.catch(() => undefined);
-  }
-
-  protected clearState(): void {
+  private clearState(): void {
     this.state = 'close';
     this.peerId = null;
     this.peerName = '';
@@ -433,38 +462,38 @@ export abstract class PrivateCallRoom extends RtcCallFrame<PrivateCall> {
       ) {
         return false;
       }
-      if (!this.owned(call)) return false;
+      if (!this.core.owned(call)) return false;
     }
-    const admitted = call.route.open() !== null && this.owned(call);
-    this.notify();
+    const admitted = call.route.open() !== null && this.core.owned(call);
+    this.core.notify();
     return admitted;
   }
 
   toggleMic(): void {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || call.ending) return;
     this.micEnabled = !this.micEnabled;
     call.media.toggleMic(this.micEnabled);
-    this.notify();
+    this.core.notify();
   }
 
   toggleCamera(): void {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || call.ending) return;
     this.cameraEnabled = !this.cameraEnabled;
     call.media.toggleCamera(this.cameraEnabled);
-    this.notify();
+    this.core.notify();
   }
 
   async switchCamera(): Promise<void> {
-    await this.visibleCall?.media.switchCamera().catch(() => undefined);
+    await this.core.visibleCall?.media.switchCamera().catch(() => undefined);
   }
 
   async toggleSpeaker(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.core.visibleCall;
     if (!call || !this.canToggleAudioRoute) return;
     const target = !this.speakerphoneOn;
-    await this.switchSpeaker(
+    await this.core.switchSpeaker(
       call,
       target,
       (on) => (this.switchingAudioRoute = on),

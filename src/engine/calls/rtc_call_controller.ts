@@ -25,17 +25,17 @@ import { queueRtcPushClaim, rtcPushClaimLimitMs, rtcWithin } from './rtc_call_ma
 
 export class PrivateCallController extends PrivateCallRoom {
   protected async onSignal({ map, scope }: RtcSignal): Promise<void> {
-    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
+    if (this.frame.disposed || !sameRtcScope(scope, this.frame.boundScope)) return;
     const type = numberOrNone(map, 'type') ?? -1;
     const sendId = numberOrNone(map, 'sendId');
     const recvId = numberOrNone(map, 'recvId');
     const callId = parseRtcCallId(map['callId']);
     if (callId === null) return;
     const me = scope.userId;
-    let call = this.visibleCall;
+    let call = this.frame.visibleCall;
     if (call && call.ending && !sameRtcScope(call.scope, scope)) {
       if (!(await this.waitForCleanup(scope))) return;
-      call = this.visibleCall;
+      call = this.frame.visibleCall;
     }
     const setup = this.outgoingSetup;
     if (
@@ -54,7 +54,7 @@ export class PrivateCallController extends PrivateCallRoom {
       await this.onInvitation(map, scope, type, sendId, recvId, callId);
       return;
     }
-    if (!this.owned(call) || (sendId !== call.peerId && sendId !== me)) return;
+    if (!this.frame.owned(call) || (sendId !== call.peerId && sendId !== me)) return;
     if (this.isRetired(call.peerId, callId)) return;
     if (call.callId === null) {
       if (call.isCaller && type >= 100 && type <= 109) this.buffer(call, map);
@@ -80,7 +80,7 @@ export class PrivateCallController extends PrivateCallRoom {
     }
     if (selfSent && type >= 107 && type <= 109) return;
     if (!(await this.negotiate(call, type, map['content']))) return;
-    if (!this.owned(call)) return;
+    if (!this.frame.owned(call)) return;
     await this.transition(call, type, map, selfSent);
   }
 
@@ -103,10 +103,10 @@ export class PrivateCallController extends PrivateCallRoom {
     if (recvId !== null && recvId !== scope.userId) return;
     const peerId = sendId;
     if (this.isRetired(peerId, callId)) return;
-    if (!(await this.waitForCleanup(scope)) || this.visibleCall) return;
+    if (!(await this.waitForCleanup(scope)) || this.frame.visibleCall) return;
     const mode: CallMode = type === 101 ? 'video' : 'voice';
     if (!(await this.isCurrentIncomingSetup(callId, mode, peerId, scope, null))) return;
-    if (this.visibleCall) return;
+    if (this.frame.visibleCall) return;
     const name = typeof map['sendNickName'] === 'string' ? map['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, peerId, callId);
     const seqNo = map['seqNo'];
@@ -114,10 +114,10 @@ export class PrivateCallController extends PrivateCallRoom {
       call.notificationSourceRevision = seqNo;
     }
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detachImmediately(call);
+      await this.frame.detachImmediately(call);
       return;
     }
-    void this.startRing(call);
+    void this.frame.startRing(call);
     this.publishIncomingNotification(call);
     if (this.peerName === '') void this.resolveName(call);
   }
@@ -128,10 +128,12 @@ export class PrivateCallController extends PrivateCallRoom {
     try {
       if (call.isCaller && type === 102) {
         const offer = await call.media.createOffer();
-        if (this.owned(call)) await this.deps.api.privateOffer(call.peerId, call.callId!, offer);
+        if (this.frame.owned(call))
+          await this.deps.api.privateOffer(call.peerId, call.callId!, offer);
       } else if (!call.isCaller && type === 107) {
         const answer = await call.media.receiveOffer(contentMap(content));
-        if (this.owned(call)) await this.deps.api.privateAnswer(call.peerId, call.callId!, answer);
+        if (this.frame.owned(call))
+          await this.deps.api.privateAnswer(call.peerId, call.callId!, answer);
       } else if (call.isCaller && type === 108) {
         await call.media.receiveAnswer(contentMap(content));
       } else if (type === 109) {
@@ -139,7 +141,7 @@ export class PrivateCallController extends PrivateCallRoom {
       }
       return true;
     } catch {
-      if (this.owned(call) && (type === 102 || type === 107 || type === 108)) {
+      if (this.frame.owned(call) && (type === 102 || type === 107 || type === 108)) {
         await this.terminate(
           call,
           () => this.deps.api.privateHandup(call.peerId, call.callId!),
@@ -163,8 +165,8 @@ export class PrivateCallController extends PrivateCallRoom {
       this.state = 'chating';
       call.ringAllowed = false;
       await call.ringtone.stopRing().catch(() => undefined);
-      this.startTicker(call, () => (this.elapsedSeconds += 1));
-      this.notify();
+      this.frame.startTicker(call, () => (this.elapsedSeconds += 1));
+      this.frame.notify();
     } else if (next === 'close') {
       await this.finish(call, {
         notice: closingNotice(type, map['content'], selfSent),
@@ -180,12 +182,12 @@ export class PrivateCallController extends PrivateCallRoom {
     mode: CallMode,
     scope: RtcSessionScope,
   ): Promise<void> {
-    if (this.disposed || this.visibleCall || this.outgoingSetup) return;
-    if (!sameRtcScope(scope, this.boundScope)) return;
-    if (!(await this.waitForCleanup(scope)) || this.visibleCall || this.outgoingSetup) return;
+    if (this.frame.disposed || this.frame.visibleCall || this.outgoingSetup) return;
+    if (!sameRtcScope(scope, this.frame.boundScope)) return;
+    if (!(await this.waitForCleanup(scope)) || this.frame.visibleCall || this.outgoingSetup) return;
     const call = this.beginCall(mode, true, peerName, scope, peerId, null);
     if (!(await this.admitAndOpenRoute(call))) {
-      await this.detachImmediately(call);
+      await this.frame.detachImmediately(call);
       this.deps.notices.show(passing.busy);
       return;
     }
@@ -199,23 +201,23 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   private async continueOutgoingSetup(call: PrivateCall): Promise<void> {
-    if (!this.owned(call) || call.callId !== null || call.busy) return;
+    if (!this.frame.owned(call) || call.callId !== null || call.busy) return;
     call.busy = true;
     this.outgoingSetup = call;
     try {
       if (!(await this.deps.requestPermissions(call.mode))) {
-        this.blockForPermissions(call, 'outgoing');
+        this.frame.blockForPermissions(call, 'outgoing');
         return;
       }
       call.permissionsGranted = true;
       call.permissionIntent = null;
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       await this.openMedia(call);
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       const callId = await this.setupWithRecovery(call);
       if (callId !== null) {
-        await this.signalChain;
-        if (!this.owned(call)) {
+        await this.frame.signalChain;
+        if (!this.frame.owned(call)) {
           await this.terminateOrphanedSetup(call, callId);
         } else if (call.callId !== null && call.callId !== callId) {
           await this.finish(call, {});
@@ -224,11 +226,11 @@ export class PrivateCallController extends PrivateCallRoom {
           const buffered = call.bufferedSignals.take();
           this.outgoingSetup = null;
           this.startHeartbeat(call);
-          void this.startRing(call);
-          this.notify();
+          void this.frame.startRing(call);
+          this.frame.notify();
           for (const map of buffered) {
             if (parseRtcCallId(map['callId']) === callId) {
-              this.enqueueSignal({ scope: call.scope, map: map as RtcSignal['map'] });
+              this.frame.enqueueSignal({ scope: call.scope, map: map as RtcSignal['map'] });
             }
           }
         }
@@ -250,7 +252,7 @@ export class PrivateCallController extends PrivateCallRoom {
         return await this.deps.api.privateSetup(call.peerId, call.mode, operationId);
       } catch (error) {
         if (!(error instanceof NetworkException)) return null;
-        if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return null;
+        if (this.frame.disposed || !sameRtcScope(this.frame.boundScope, call.scope)) return null;
       }
     }
     try {
@@ -267,7 +269,7 @@ export class PrivateCallController extends PrivateCallRoom {
 
   private async terminateOrphanedSetup(call: PrivateCall, callId: number): Promise<void> {
     this.retire(call.peerId, callId);
-    if (this.disposed || !sameRtcScope(this.boundScope, call.scope)) return;
+    if (this.frame.disposed || !sameRtcScope(this.frame.boundScope, call.scope)) return;
     const types = call.bufferedSignals.held
       .filter((m) => parseRtcCallId(m['callId']) === callId)
       .map((m) => m['type']);
@@ -282,11 +284,11 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   private async finishOutgoingSetup(call: PrivateCall): Promise<void> {
-    await this.signalChain;
+    await this.frame.signalChain;
     this.retireCompetingSetups(call);
     // The ended call stays on screen for its close delay; the setup does not wait for that.
-    if (this.visibleCall === call && !this.disposed) void this.finish(call, {});
-    await this.signalChain;
+    if (this.frame.visibleCall === call && !this.frame.disposed) void this.finish(call, {});
+    await this.frame.signalChain;
     this.retireCompetingSetups(call);
     if (this.outgoingSetup === call) this.outgoingSetup = null;
   }
@@ -309,17 +311,18 @@ export class PrivateCallController extends PrivateCallRoom {
 
   /** An invitation opened from a push or a notification: true when it now rings here. */
   acceptPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<boolean> {
-    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve(false);
+    if (this.frame.disposed || !sameRtcScope(scope, this.frame.boundScope))
+      return Promise.resolve(false);
     const { answer, tail } = queueRtcPushClaim(
-      this.signalChain,
+      this.frame.signalChain,
       this.deps.clock,
       false,
       (timedOut) =>
-        sameRtcScope(scope, this.boundScope)
+        sameRtcScope(scope, this.frame.boundScope)
           ? this.acceptPushSetupNow(scope, signal, timedOut)
           : Promise.resolve(false),
     );
-    this.signalChain = tail;
+    this.frame.signalChain = tail;
     return answer;
   }
 
@@ -337,10 +340,10 @@ export class PrivateCallController extends PrivateCallRoom {
     if (this.isRetired(sendId, callId)) return false;
     const installedWithin = (lease: RtcRouteLease) =>
       rtcWithin(this.deps.clock, rtcPushClaimLimitMs, lease.installed, false);
-    const existing = this.visibleCall;
+    const existing = this.frame.visibleCall;
     if (existing) {
       if (
-        !this.owned(existing) ||
+        !this.frame.owned(existing) ||
         existing.isCaller ||
         existing.peerId !== sendId ||
         existing.mode !== mode ||
@@ -350,30 +353,30 @@ export class PrivateCallController extends PrivateCallRoom {
       }
       if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, existing))) return false;
       const lease = existing.route.lease;
-      if (timedOut() || !this.owned(existing) || !lease) return false;
-      return (await installedWithin(lease)) && !timedOut() && this.owned(existing);
+      if (timedOut() || !this.frame.owned(existing) || !lease) return false;
+      return (await installedWithin(lease)) && !timedOut() && this.frame.owned(existing);
     }
-    if (!(await this.waitForCleanup(scope)) || this.visibleCall) return false;
+    if (!(await this.waitForCleanup(scope)) || this.frame.visibleCall) return false;
     if (!(await this.isCurrentIncomingSetup(callId, mode, sendId, scope, null))) return false;
-    if (timedOut() || this.visibleCall) return false;
+    if (timedOut() || this.frame.visibleCall) return false;
     const name = typeof signal['sendNickName'] === 'string' ? signal['sendNickName'] : '';
     const call = this.beginCall(mode, false, name, scope, sendId, callId);
     const lease = (await this.admitAndOpenRoute(call)) ? call.route.lease : null;
     if (!lease) {
-      await this.detachImmediately(call);
+      await this.frame.detachImmediately(call);
       return false;
     }
-    if ((await installedWithin(lease)) && !timedOut() && this.owned(call)) {
-      void this.startRing(call);
+    if ((await installedWithin(lease)) && !timedOut() && this.frame.owned(call)) {
+      void this.frame.startRing(call);
       if (this.peerName === '') void this.resolveName(call);
       return true;
     }
-    await this.detachImmediately(call);
+    await this.frame.detachImmediately(call);
     return false;
   }
 
   async acceptIncoming(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || call.isCaller || call.busy || call.ending) return;
     if (call.callId === null) {
       await this.finish(call, {});
@@ -384,56 +387,56 @@ export class PrivateCallController extends PrivateCallRoom {
     call.ringAllowed = false;
     try {
       await call.ringtone.stopRing().catch(() => undefined);
-      this.notify();
+      this.frame.notify();
       if (!(await this.deps.requestPermissions(call.mode))) {
-        this.blockForPermissions(call, 'acceptIncoming');
+        this.frame.blockForPermissions(call, 'acceptIncoming');
         return;
       }
       call.permissionsGranted = true;
       call.permissionIntent = null;
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       if (
         !(await this.isCurrentIncomingSetup(call.callId, call.mode, call.peerId, call.scope, call))
       ) {
-        if (this.owned(call) && !this.isRetired(call.peerId, call.callId)) {
+        if (this.frame.owned(call) && !this.isRetired(call.peerId, call.callId)) {
           this.accepting = false;
           this.deps.notices.show(passing.unconfirmed);
-          this.notify();
+          this.frame.notify();
         }
         return;
       }
       await this.openMedia(call);
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       try {
         await this.deps.api.privateAccept(call.peerId, call.callId);
       } catch {
         await call.media.close().catch(() => undefined);
-        if (this.owned(call)) {
+        if (this.frame.owned(call)) {
           call.media = this.deps.createMediaSession();
           this.accepting = false;
           this.speakerphoneOn = true;
           this.audioOutputReady = false;
           this.mediaReady = false;
           this.remoteVideoReady = false;
-          this.notify();
+          this.frame.notify();
         }
         return;
       }
       call.answered = true;
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
       this.state = 'waiting';
       this.startHeartbeat(call);
-      this.notify();
+      this.frame.notify();
     } catch {
-      if (this.visibleCall === call && !this.disposed) await this.finish(call, {});
+      if (this.frame.visibleCall === call && !this.frame.disposed) await this.finish(call, {});
     } finally {
       call.busy = false;
     }
   }
 
   async reject(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || call.ending) return;
     const callId = call.callId;
     await this.terminate(
@@ -445,7 +448,7 @@ export class PrivateCallController extends PrivateCallRoom {
   }
 
   async hangup(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || call.ending) return;
     const callId = call.callId;
     const api = this.deps.api;
@@ -478,11 +481,11 @@ export class PrivateCallController extends PrivateCallRoom {
 
   /** Back from the settings: resume what waited for the permissions. */
   async resumed(): Promise<void> {
-    const back = await this.backFromSettings();
+    const back = await this.frame.backFromSettings();
     if (!back) return;
     const { call, intent, ready } = back;
     if (ready) {
-      this.notify();
+      this.frame.notify();
       if (intent === 'outgoing') await this.continueOutgoingSetup(call);
       else await this.acceptIncoming();
       return;

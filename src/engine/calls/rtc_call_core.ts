@@ -1,8 +1,10 @@
 // What the private and the group call controller hold alike around their one visible call:
-// the call's record of resources and progress, and the frame a controller keeps around it
-// (the session binding and the signal queue, the page and the floating window, the ticker,
-// the heartbeat and the ring, the permission step, the incoming call's notification, the
-// audio output, and the end of a call with the release of what it holds).
+// the call's record of resources and progress; the frame, an object each controller holds
+// around its call (the session binding and the signal queue, the page and the floating
+// window, the ticker, the heartbeat and the ring, the permission step, the incoming call's
+// notification, the audio output, and the end of a call with the release of what it holds),
+// which calls back into the controller through a small host; and the face both controllers
+// show the pages, read from the frame.
 import { ChangeNotifier } from '../../di';
 import type {
   AppAudioInteractionCoordinator,
@@ -92,75 +94,76 @@ export interface RtcCallFrameDeps {
 
 type AnyCall = RtcCall<RtcCallMedia, string>;
 
-/** The frame of a controller of at most one visible call of the bound session. */
-export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
-  protected visibleCall: C | null = null;
-  protected boundScope: RtcSessionScope | null = null;
+/** What the frame asks of the controller that holds it. */
+export interface RtcCallFrameHost<C extends AnyCall> {
+  /** Tells the controller's listeners that its state changed. */
+  readonly changed: () => void;
+  /** Reads one signal of the bound session, in the order they came. */
+  readonly onSignal: (envelope: RtcSignal) => Promise<void>;
+  /** What else follows the session (before the signal queue starts afresh). */
+  readonly rebound: (scope: RtcSessionScope | null) => void;
+  /** The call may go to the floating window right now. */
+  readonly mayMinimize: (call: C) => boolean;
+  /** Stops the timers of the call's own kind. */
+  readonly stopCallTimers: (call: C) => void;
+  readonly endIncomingNotification: (call: C, end: RtcIncomingEnd) => void;
+  /** The drawn state of no call, which a new call also starts from. */
+  readonly clearState: () => void;
+  /** What the end of a released call still waits for. */
+  readonly afterRelease?: (call: C) => Promise<void> | void;
+  readonly trackCleanup?: (teardown: Promise<void>) => void;
+}
+
+/** The frame around at most one visible call of the bound session. */
+export class RtcCallFrame<C extends AnyCall> {
+  private visible: C | null = null;
+  private bound: RtcSessionScope | null = null;
   /** The signals of the bound session, one after the other. */
-  protected signalChain: Promise<void> = Promise.resolve();
-  protected disposed = false;
+  signalChain: Promise<void> = Promise.resolve();
+  private isDisposed = false;
   private readonly unlisten: () => void;
 
   constructor(
-    private readonly frame: RtcCallFrameDeps,
+    private readonly deps: RtcCallFrameDeps,
     /** How long an ended call stays on screen. */
     private readonly closeDelayMs: number,
+    private readonly host: RtcCallFrameHost<C>,
   ) {
-    super();
-    this.unlisten = frame.listenSignals((envelope) => this.enqueueSignal(envelope));
+    this.unlisten = deps.listenSignals((envelope) => this.enqueueSignal(envelope));
   }
 
-  get hasCall(): boolean {
-    return this.visibleCall !== null;
+  get visibleCall(): C | null {
+    return this.visible;
   }
-  get ending(): boolean {
-    return this.visibleCall?.ending ?? false;
+  get boundScope(): RtcSessionScope | null {
+    return this.bound;
   }
-  get permissionIntent(): C['permissionIntent'] {
-    return this.visibleCall?.permissionIntent ?? null;
-  }
-  get routeExitReady(): boolean {
-    return this.visibleCall === null || this.visibleCall.resourcesReleased;
-  }
-  get canMinimize(): boolean {
-    return this.visibleCall?.route.canMinimize ?? false;
-  }
-  get minimized(): boolean {
-    return this.visibleCall?.route.minimized ?? false;
-  }
-  minimize(): Promise<void> {
-    return this.visibleCall?.route.minimize() ?? Promise.resolve();
-  }
-  restore(): Promise<void> {
-    return this.visibleCall?.route.restore() ?? Promise.resolve();
-  }
-  /** Bytes received from the peers so far, 0 without a call. */
-  inboundBytes(): Promise<number> {
-    return this.visibleCall?.media.inboundBytes() ?? Promise.resolve(0);
+  get disposed(): boolean {
+    return this.isDisposed;
   }
 
   /** The call is still the visible, open call of the bound session. */
-  protected owned(call: C): boolean {
+  owned(call: C): boolean {
     return (
-      this.visibleCall === call &&
+      this.visible === call &&
       !call.ending &&
-      !this.disposed &&
-      sameRtcScope(call.scope, this.boundScope)
+      !this.isDisposed &&
+      sameRtcScope(call.scope, this.bound)
     );
   }
-  protected notify(): void {
-    if (!this.disposed) this.notifyListeners();
+  notify(): void {
+    if (!this.isDisposed) this.host.changed();
   }
 
   // ---- binding ----
 
   bindSession(scope: RtcSessionScope | null): void {
-    if (this.disposed) return;
-    if (scope === null ? this.boundScope === null : sameRtcScope(scope, this.boundScope)) return;
-    this.boundScope = scope;
-    this.rebound(scope);
+    if (this.isDisposed) return;
+    if (scope === null ? this.bound === null : sameRtcScope(scope, this.bound)) return;
+    this.bound = scope;
+    this.host.rebound(scope);
     this.signalChain = Promise.resolve();
-    const call = this.visibleCall;
+    const call = this.visible;
     if (call && !sameRtcScope(call.scope, scope)) {
       call.route.forget();
       this.notify();
@@ -168,24 +171,20 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     }
   }
 
-  /** What else follows the session (before the signal queue starts afresh). */
-  protected abstract rebound(scope: RtcSessionScope | null): void;
-
-  override dispose(): void {
-    if (this.disposed) return;
-    const call = this.visibleCall;
+  dispose(): void {
+    if (this.isDisposed) return;
+    const call = this.visible;
     this.unlisten();
     if (call) void this.detachImmediately(call).catch(() => undefined);
-    this.disposed = true;
-    super.dispose();
+    this.isDisposed = true;
   }
 
-  protected enqueueSignal(envelope: RtcSignal): void {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
-    this.signalChain = this.signalChain.then(() => this.onSignal(envelope)).catch(() => undefined);
+  enqueueSignal(envelope: RtcSignal): void {
+    if (this.isDisposed || !sameRtcScope(envelope.scope, this.bound)) return;
+    this.signalChain = this.signalChain
+      .then(() => this.host.onSignal(envelope))
+      .catch(() => undefined);
   }
-
-  protected abstract onSignal(envelope: RtcSignal): Promise<void>;
 
   // ---- beginning ----
 
@@ -193,29 +192,26 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
    * Makes the call the visible one, with its audio request (whose loss detaches it) and its
    * page; `current` tells the page whether the call is still the controller's.
    */
-  protected equip(call: C, location: RtcRouteLocation, current: () => boolean): void {
-    call.audioRequest = this.frame.audio.request(
+  equip(call: C, location: RtcRouteLocation, current: () => boolean): void {
+    call.audioRequest = this.deps.audio.request(
       'rtcCompound',
       () => {
-        if (this.visibleCall === call && !this.disposed) void this.detachImmediately(call);
+        if (this.visible === call && !this.isDisposed) void this.detachImmediately(call);
       },
       { owner: call.scope },
     );
-    call.route = new RtcCallRoute(this.frame.routeHost, location, {
+    call.route = new RtcCallRoute(this.deps.routeHost, location, {
       current,
       owned: () => this.owned(call),
-      mayMinimize: () => this.mayMinimize(call),
+      mayMinimize: () => this.host.mayMinimize(call),
       changed: () => this.notify(),
     });
-    this.visibleCall = call;
+    this.visible = call;
   }
-
-  /** The call may go to the floating window right now. */
-  protected abstract mayMinimize(call: C): boolean;
 
   // ---- timers and the ring ----
 
-  protected startTicker(call: C, tick: () => void): void {
+  startTicker(call: C, tick: () => void): void {
     call.ticker.start(() => {
       if (!this.owned(call)) return;
       tick();
@@ -224,12 +220,11 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   /** Beats while the call keeps its id; `gone` when the service says it forgot the call. */
-  protected startBeat(call: C, send: (callId: number) => Promise<unknown>, gone: () => void): void {
+  startBeat(call: C, send: (callId: number) => Promise<unknown>, gone: () => void): void {
     const { scope, callId } = call;
     if (callId === null) return;
     call.heartbeat.start({
-      owns: () =>
-        this.owned(call) && sameRtcScope(scope, this.boundScope) && call.callId === callId,
+      owns: () => this.owned(call) && sameRtcScope(scope, this.bound) && call.callId === callId,
       send: () => send(callId),
       gone,
     });
@@ -238,14 +233,11 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   private stopTimers(call: C): void {
     call.heartbeat.stop();
     call.ticker.stop();
-    this.stopCallTimers(call);
+    this.host.stopCallTimers(call);
   }
 
-  /** The timers of the call's own kind. */
-  protected abstract stopCallTimers(call: C): void;
-
   /** Rings while the call still wants it, under the call's audio lease. */
-  protected async startRing(call: C): Promise<void> {
+  async startRing(call: C): Promise<void> {
     if (!call.ringAllowed || !this.owned(call)) return;
     const lease = await call.audioRequest.acquire();
     if (!lease?.isActive || !call.ringAllowed || !this.owned(call)) return;
@@ -255,15 +247,15 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   // ---- the audio output ----
 
   /** Says once per call that the opened media could not take the audio route. */
-  protected noticeMissingAudioRoute(call: C): void {
-    if (call.media.speakerphoneActive || !this.frame.audioRouteSupported) return;
+  noticeMissingAudioRoute(call: C): void {
+    if (call.media.speakerphoneActive || !this.deps.audioRouteSupported) return;
     if (call.audioNoticeShown) return;
     call.audioNoticeShown = true;
-    this.frame.notices.show('音频输出初始化失败，将使用系统默认输出');
+    this.deps.notices.show('音频输出初始化失败，将使用系统默认输出');
   }
 
   /** Switches the speaker; `running` marks the switch, `switched` takes the new route. */
-  protected async switchSpeaker(
+  async switchSpeaker(
     call: C,
     target: boolean,
     running: (on: boolean) => void,
@@ -279,9 +271,9 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
     }
     if (this.owned(call)) {
       if (applied) switched();
-      else this.frame.notices.show('切换音频输出失败');
+      else this.deps.notices.show('切换音频输出失败');
     }
-    if (this.visibleCall === call && !this.disposed) {
+    if (this.visible === call && !this.isDisposed) {
       running(false);
       this.notify();
     }
@@ -290,7 +282,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   // ---- permissions ----
 
   /** Parks the step until the user gives the permission (in the system settings). */
-  protected blockForPermissions(call: C, intent: NonNullable<C['permissionIntent']>): void {
+  blockForPermissions(call: C, intent: NonNullable<C['permissionIntent']>): void {
     if (!this.owned(call)) return;
     call.permissionIntent = intent;
     call.settingsOpening = false;
@@ -298,10 +290,10 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   async openPermissionSettings(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.visible;
     if (!call || call.ending || call.permissionIntent === null || call.settingsOpening) return;
     await openSettingsForPermission(
-      this.frame,
+      this.deps,
       (opening) => {
         call.settingsOpening = opening;
         this.notify();
@@ -314,16 +306,16 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
    * Back from the settings: the call whose step waited, that step, and whether the session is
    * ready to take it up; none when nothing waited or the call went meanwhile.
    */
-  protected async backFromSettings(): Promise<{
+  async backFromSettings(): Promise<{
     readonly call: C;
     readonly intent: C['permissionIntent'];
     readonly ready: boolean;
   } | null> {
-    const call = this.visibleCall;
+    const call = this.visible;
     if (!call || call.ending || call.permissionIntent === null || !call.settingsOpening) {
       return null;
     }
-    const ready = await this.frame.waitForSessionReady(call.scope);
+    const ready = await this.deps.waitForSessionReady(call.scope);
     if (!this.owned(call)) return null;
     const intent = call.permissionIntent;
     call.settingsOpening = false;
@@ -333,10 +325,10 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   // ---- the incoming call's notification ----
 
   /** Raises the notification once; one the sink refused may be raised again. */
-  protected raiseIncoming(call: C, event: () => RtcNotificationLifecycleEvent): void {
+  raiseIncoming(call: C, event: () => RtcNotificationLifecycleEvent): void {
     if (call.notificationPublished || !this.owned(call)) return;
     call.notificationPublished = true;
-    const sink = this.frame.lifecycle;
+    const sink = this.deps.lifecycle;
     if (!sink) return;
     try {
       sink.emit(event());
@@ -346,16 +338,14 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   /** Ends the raised notification. */
-  protected withdrawIncoming(call: C, event: () => RtcNotificationLifecycleEvent): void {
+  withdrawIncoming(call: C, event: () => RtcNotificationLifecycleEvent): void {
     call.notificationPublished = false;
     try {
-      this.frame.lifecycle?.emit(event());
+      this.deps.lifecycle?.emit(event());
     } catch {
       // A notification that cannot be withdrawn never holds the call.
     }
   }
-
-  protected abstract endIncomingNotification(call: C, end: RtcIncomingEnd): void;
 
   // ---- ending ----
 
@@ -364,7 +354,7 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
    * runs with the close delay and the hang-up tone as asked. A second end only cuts the
    * delay short when it asks for none.
    */
-  protected endCall(
+  endCall(
     call: C,
     end: RtcIncomingEnd,
     how: { delay: boolean; tone: boolean; settlement: Promise<unknown> | null },
@@ -375,9 +365,9 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
       return call.teardown;
     }
     call.ending = true;
-    this.endIncomingNotification(call, end);
+    this.host.endIncomingNotification(call, end);
     this.stopTimers(call);
-    if (this.visibleCall === call) {
+    if (this.visible === call) {
       announce();
       this.notify();
     }
@@ -385,12 +375,12 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   }
 
   /** Session change, disposal, a lost audio lease or admission: no request, tone or delay. */
-  protected detachImmediately(call: C): Promise<void> {
+  detachImmediately(call: C): Promise<void> {
     call.ending = true;
     call.terminalFence.complete();
-    this.endIncomingNotification(call, detached);
+    this.host.endIncomingNotification(call, detached);
     this.stopTimers(call);
-    if (this.visibleCall === call) this.notify();
+    if (this.visible === call) this.notify();
     if (call.teardown) {
       call.closeDelaySkip.complete();
       return call.teardown;
@@ -406,37 +396,101 @@ export abstract class RtcCallFrame<C extends AnyCall> extends ChangeNotifier {
   ): Promise<void> {
     call.ringAllowed = false;
     const teardown = (async () => {
-      await releaseRtcCall(call, this.frame.clock, {
+      await releaseRtcCall(call, this.deps.clock, {
         delayMs: delay ? this.closeDelayMs : null,
         playHandup: tone,
         terminalSettlement,
         released: () => {
           call.resourcesReleased = true;
-          if (this.visibleCall === call) this.notify();
+          if (this.visible === call) this.notify();
         },
       });
-      if (this.visibleCall === call) this.clearVisibleCall(call);
-      const after = this.afterRelease(call);
+      if (this.visible === call) this.clearVisibleCall(call);
+      const after = this.host.afterRelease?.(call);
       if (after) await after;
     })();
     call.teardown = teardown;
-    this.trackCleanup(teardown);
+    this.host.trackCleanup?.(teardown);
     return teardown;
   }
 
   /** No call is visible any more: its state is cleared and its page closed. */
   private clearVisibleCall(call: C): void {
-    this.visibleCall = null;
-    this.clearState();
+    this.visible = null;
+    this.host.clearState();
     call.route.close();
     this.notify();
   }
+}
 
-  /** The drawn state of no call, which a new call also starts from. */
-  protected abstract clearState(): void;
+/** What the public face of a controller asks of its frame. */
+type RtcCallFaceFrame<C extends AnyCall> = Pick<
+  RtcCallFrame<C>,
+  'visibleCall' | 'disposed' | 'bindSession' | 'dispose' | 'openPermissionSettings'
+>;
 
-  /** What the end of a released call still waits for. */
-  protected afterRelease(_call: C): Promise<void> | void {}
+/** What a controller uses of its frame, besides what its room does with it. */
+export type RtcControllerFrame<C extends AnyCall> = RtcCallFaceFrame<C> &
+  Pick<
+    RtcCallFrame<C>,
+    | 'boundScope'
+    | 'signalChain'
+    | 'owned'
+    | 'notify'
+    | 'enqueueSignal'
+    | 'startTicker'
+    | 'startRing'
+    | 'blockForPermissions'
+    | 'backFromSettings'
+    | 'detachImmediately'
+  >;
 
-  protected trackCleanup(_teardown: Promise<void>): void {}
+/**
+ * What the call page, the floating window and the app read and do on either call controller:
+ * it holds its call in a frame and asks the frame.
+ */
+export abstract class RtcCallFace<C extends AnyCall> extends ChangeNotifier {
+  protected abstract readonly frame: RtcCallFaceFrame<C>;
+
+  get hasCall(): boolean {
+    return this.frame.visibleCall !== null;
+  }
+  get ending(): boolean {
+    return this.frame.visibleCall?.ending ?? false;
+  }
+  get permissionIntent(): C['permissionIntent'] {
+    return this.frame.visibleCall?.permissionIntent ?? null;
+  }
+  get routeExitReady(): boolean {
+    const call = this.frame.visibleCall;
+    return call === null || call.resourcesReleased;
+  }
+  get canMinimize(): boolean {
+    return this.frame.visibleCall?.route.canMinimize ?? false;
+  }
+  get minimized(): boolean {
+    return this.frame.visibleCall?.route.minimized ?? false;
+  }
+  minimize(): Promise<void> {
+    return this.frame.visibleCall?.route.minimize() ?? Promise.resolve();
+  }
+  restore(): Promise<void> {
+    return this.frame.visibleCall?.route.restore() ?? Promise.resolve();
+  }
+  /** Bytes received from the peers so far, 0 without a call. */
+  inboundBytes(): Promise<number> {
+    return this.frame.visibleCall?.media.inboundBytes() ?? Promise.resolve(0);
+  }
+  bindSession(scope: RtcSessionScope | null): void {
+    this.frame.bindSession(scope);
+  }
+  openPermissionSettings(): Promise<void> {
+    return this.frame.openPermissionSettings();
+  }
+
+  override dispose(): void {
+    if (this.frame.disposed) return;
+    this.frame.dispose();
+    super.dispose();
+  }
 }

@@ -45,7 +45,13 @@ export class GroupCallController extends GroupCallRoom {
     scope: RtcSessionScope,
     options: { callId?: number; inviter?: number } = {},
   ): Promise<void> {
-    if (this.disposed || this.visibleCall || !sameRtcScope(scope, this.boundScope)) return;
+    if (
+      this.frame.disposed ||
+      this.frame.visibleCall ||
+      !sameRtcScope(scope, this.frame.boundScope)
+    ) {
+      return;
+    }
     const joining = !isHost && options.callId !== undefined && options.inviter === scope.userId;
     if (!isHost && !joining) return;
     if (joining && this.guard.isRoomRetired(scope, groupId, options.callId!)) return;
@@ -58,7 +64,7 @@ export class GroupCallController extends GroupCallRoom {
       options.inviter ?? null,
     );
     if (!(await this.admit(call))) {
-      await this.detachImmediately(call);
+      await this.frame.detachImmediately(call);
       this.deps.notices.show('正在通话中');
       return;
     }
@@ -84,22 +90,22 @@ export class GroupCallController extends GroupCallRoom {
     const { groupId, isHost, scope } = call;
     try {
       await call.media.initialize();
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       if (!(await this.deps.requestPermissions(false))) {
-        this.blockForPermissions(call, isHost ? 'setup' : 'join');
+        this.frame.blockForPermissions(call, isHost ? 'setup' : 'join');
         return;
       }
       if (!this.granted(call)) return;
       if (!isHost) this.state = 'ready';
       await this.openMedia(call);
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       if (isHost) {
         const others = call.users.filter((u) => idOf(u) !== scope.userId);
         const callId = await this.setupWithRecovery(call);
-        if (!this.owned(call)) {
+        if (!this.frame.owned(call)) {
           // The room was made after the call ended here: nobody may ring for it.
           this.guard.retireRoom(scope, groupId, callId);
-          if (!this.disposed && sameRtcScope(scope, this.boundScope)) {
+          if (!this.frame.disposed && sameRtcScope(scope, this.frame.boundScope)) {
             await this.deps.api.groupCancel(groupId, callId).catch(() => undefined);
           }
           return;
@@ -112,17 +118,17 @@ export class GroupCallController extends GroupCallRoom {
         call.inRoom = true;
         // The room stands: the others are rung.
         this.state = 'ready';
-        void this.startRing(call);
+        void this.frame.startRing(call);
         for (const u of others) u['invitationId'] ??= unknownInvitation;
         this.replayBuffered(call);
       } else {
         await this.deps.api.groupJoin(groupId, call.callId!);
-        if (!this.owned(call)) return;
+        if (!this.frame.owned(call)) return;
         call.inRoom = true;
         this.enterTalking(call);
       }
       this.startHeartbeat(call);
-      this.notify();
+      this.frame.notify();
     } catch {
       // The ended call stays on screen for its close delay; the start does not wait for that.
       void this.finish(call, '', true, true);
@@ -137,7 +143,7 @@ export class GroupCallController extends GroupCallRoom {
         return await this.deps.api.groupSetup(call.groupId, call.users, operationId);
       } catch (error) {
         if (!(error instanceof NetworkException) || attempt >= setupAttempts) throw error;
-        if (!this.owned(call)) throw error;
+        if (!this.frame.owned(call)) throw error;
       }
     }
   }
@@ -147,54 +153,54 @@ export class GroupCallController extends GroupCallRoom {
     if (call.callId === null) return;
     for (const map of call.buffered.take(call.callId)) {
       if (parseRtcCallId(map['callId']) === call.callId)
-        this.enqueueSignal({ scope: call.scope, map });
+        this.frame.enqueueSignal({ scope: call.scope, map });
     }
   }
 
   async acceptIncoming(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || !this.incoming || call.busy || call.ending || call.callId === null) return;
     if (call.invitationId === null) return;
     call.busy = true;
     call.ringWanted = false;
-    this.notify();
+    this.frame.notify();
     try {
       await call.ringtone.stopRing();
       if (!(await this.deps.requestPermissions(false))) {
-        this.blockForPermissions(call, 'acceptIncoming');
+        this.frame.blockForPermissions(call, 'acceptIncoming');
         return;
       }
       if (!this.granted(call)) return;
       await this.openMedia(call);
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       try {
         await this.deps.api.groupAccept(call.groupId, call.callId, call.invitationId);
       } catch {
         await this.ringAgain(call);
         return;
       }
-      if (!this.owned(call)) return;
+      if (!this.frame.owned(call)) return;
       call.inRoom = true;
       this.retire(call, 'invitation');
       this.endIncomingNotification(call, { reason: 'accepted', source: 'localBusinessAction' });
-      this.setInvitation(call, this.boundScope!.userId, null);
+      this.setInvitation(call, this.frame.boundScope!.userId, null);
       this.enterTalking(call);
       this.startHeartbeat(call);
     } catch {
       void this.finish(call, '', true, true);
     } finally {
       call.busy = false;
-      this.notify();
+      this.frame.notify();
     }
   }
 
   /** An accept the service did not take leaves the invitation ringing, with fresh media. */
   private async ringAgain(call: GroupCall): Promise<void> {
-    if (this.visibleCall !== call || this.disposed) return;
+    if (this.frame.visibleCall !== call || this.frame.disposed) return;
     call.mediaOpened = false;
     this.focusedRenderer = null;
     await call.media.close().catch(() => undefined);
-    if (!this.owned(call)) return;
+    if (!this.frame.owned(call)) return;
     call.media = this.deps.createMediaSession();
     this.speakerOn = true;
     this.audioRouteReady = false;
@@ -204,25 +210,26 @@ export class GroupCallController extends GroupCallRoom {
       void this.finish(call, '', true, true);
       return;
     }
-    if (!this.owned(call)) return;
+    if (!this.frame.owned(call)) return;
     call.ringWanted = true;
-    void this.startRing(call);
-    this.notify();
+    void this.frame.startRing(call);
+    this.frame.notify();
   }
 
   /** Makes the tapped invitation ring here: accepted, stale (it is over) or retry later. */
   claimPushSetup(scope: RtcSessionScope, signal: JsonMap): Promise<RtcPushClaim> {
-    if (this.disposed || !sameRtcScope(scope, this.boundScope)) return Promise.resolve('retry');
+    if (this.frame.disposed || !sameRtcScope(scope, this.frame.boundScope))
+      return Promise.resolve('retry');
     const { answer, tail } = queueRtcPushClaim<RtcPushClaim>(
-      this.signalChain,
+      this.frame.signalChain,
       this.deps.clock,
       'retry',
       (timedOut) =>
-        !this.disposed && sameRtcScope(scope, this.boundScope)
+        !this.frame.disposed && sameRtcScope(scope, this.frame.boundScope)
           ? this.claimNow(scope, signal, timedOut)
           : Promise.resolve('retry'),
     );
-    this.signalChain = tail;
+    this.frame.signalChain = tail;
     return answer;
   }
 
@@ -247,7 +254,7 @@ export class GroupCallController extends GroupCallRoom {
       async () =>
         (await this.deps.info.revalidateRoom(callId, groupId, scope, invitationId)).status,
       {
-        valid: () => !this.disposed && sameRtcScope(scope, this.boundScope),
+        valid: () => !this.frame.disposed && sameRtcScope(scope, this.frame.boundScope),
         onStale: () => this.guard.retireInvitation(scope, groupId, callId, invitationId),
         limit: { clock: this.deps.clock, ms: revalidationLimitMs },
       },
@@ -270,18 +277,20 @@ export class GroupCallController extends GroupCallRoom {
     if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return 'stale';
     const check = await this.revalidateInvitation(scope, groupId, callId, invitation);
     if (check !== 'current') return check;
-    const live = () => !timedOut() && !this.disposed && sameRtcScope(scope, this.boundScope);
+    const live = () =>
+      !timedOut() && !this.frame.disposed && sameRtcScope(scope, this.frame.boundScope);
     if (!live()) return 'retry';
-    const visible = this.visibleCall;
+    const visible = this.frame.visibleCall;
     if (visible) {
-      if (!this.owned(visible) || visible.isHost || visible.groupId !== groupId) return 'retry';
+      if (!this.frame.owned(visible) || visible.isHost || visible.groupId !== groupId)
+        return 'retry';
       if (visible.callId !== callId) return 'retry';
       if (visible.invitationId !== invitation) {
         await this.finish(visible, '', false, false, replaced, 'invitation');
         return 'retry';
       }
       // Its signal came first: it rings already.
-      return (await this.installedWithin(visible)) && live() && this.owned(visible)
+      return (await this.installedWithin(visible)) && live() && this.frame.owned(visible)
         ? 'accepted'
         : 'retry';
     }
@@ -291,25 +300,25 @@ export class GroupCallController extends GroupCallRoom {
       (await this.admit(call)) &&
       (await this.installedWithin(call)) &&
       live() &&
-      this.owned(call) &&
+      this.frame.owned(call) &&
       // Its media are made ready before the claim answers, as for a signalled invitation.
       (await this.within(
         call.media.initialize().then(() => true),
         false,
       )) &&
       live();
-    if (!ready || !this.owned(call)) {
-      await this.detachImmediately(call);
+    if (!ready || !this.frame.owned(call)) {
+      await this.frame.detachImmediately(call);
       return 'retry';
     }
-    void this.startRing(call);
+    void this.frame.startRing(call);
     this.startHeartbeat(call);
-    this.notify();
+    this.frame.notify();
     return 'accepted';
   }
 
   protected async onSignal(envelope: RtcSignal): Promise<void> {
-    if (this.disposed || !sameRtcScope(envelope.scope, this.boundScope)) return;
+    if (this.frame.disposed || !sameRtcScope(envelope.scope, this.frame.boundScope)) return;
     const map = envelope.map;
     const type = typeof map['type'] === 'number' ? map['type'] : -1;
     const sendId = typeof map['sendId'] === 'number' ? map['sendId'] : null;
@@ -328,7 +337,7 @@ export class GroupCallController extends GroupCallRoom {
       const invitation = ownInvitation(users, me);
       if (invitation === null) return;
       if (this.guard.isInvitationRetired(scope, groupId, callId, invitation)) return;
-      const visible = this.visibleCall;
+      const visible = this.frame.visibleCall;
       if (visible?.groupId === groupId && visible.callId === callId && !visible.isHost) {
         if (visible.invitationId === invitation) return; // the same invitation again
       }
@@ -336,20 +345,20 @@ export class GroupCallController extends GroupCallRoom {
       if ((await this.revalidateInvitation(scope, groupId, callId, invitation)) !== 'current') {
         return;
       }
-      if (this.disposed || !sameRtcScope(scope, this.boundScope)) return;
-      const ringing = this.visibleCall;
+      if (this.frame.disposed || !sameRtcScope(scope, this.frame.boundScope)) return;
+      const ringing = this.frame.visibleCall;
       if (ringing?.groupId === groupId && ringing.callId === callId && !ringing.isHost) {
         if (ringing.invitationId === invitation) return;
         await this.finish(ringing, '', false, false, replaced, 'invitation');
       }
     }
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call) {
       if (type !== 200 || sendId === null || sendId === me) return;
       const users = usersOf(content);
       const incoming = this.begin(scope, groupId, false, users, callId, sendId);
       if (incoming.invitationId === null || !(await this.admit(incoming))) {
-        await this.detachImmediately(incoming);
+        await this.frame.detachImmediately(incoming);
         return;
       }
       const seqNo = map['seqNo'];
@@ -359,18 +368,18 @@ export class GroupCallController extends GroupCallRoom {
       try {
         await incoming.media.initialize();
       } catch {
-        if (this.visibleCall === incoming && !this.disposed)
+        if (this.frame.visibleCall === incoming && !this.frame.disposed)
           await this.finish(incoming, '', true, true);
         return;
       }
-      if (!this.owned(incoming)) return;
-      void this.startRing(incoming);
+      if (!this.frame.owned(incoming)) return;
+      void this.frame.startRing(incoming);
       this.startHeartbeat(incoming);
       this.publishIncomingNotification(incoming);
-      this.notify();
+      this.frame.notify();
       return;
     }
-    if (call.isHost && call.callId === null && call.groupId === groupId && this.owned(call)) {
+    if (call.isHost && call.callId === null && call.groupId === groupId && this.frame.owned(call)) {
       // The host's room has no id yet: a fast answer waits for it instead of being lost.
       call.buffered.add(
         callId,
@@ -379,7 +388,7 @@ export class GroupCallController extends GroupCallRoom {
       );
       return;
     }
-    if (!this.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
+    if (!this.frame.owned(call) || call.groupId !== groupId || call.callId !== callId) return;
     const named = map['invitationId'];
     const invitation =
       typeof named === 'string' && GroupRtcSetupBusinessId.isValidInvitationId(named)
@@ -445,7 +454,7 @@ export class GroupCallController extends GroupCallRoom {
         const gone = ids.filter((id) => this.invitationMatches(call, id, invitation));
         const tip = groupFailedTip(call.users, gone, failed['reason']);
         if (tip) this.deps.notices.show(tip);
-        for (const id of gone) if (this.owned(call)) await this.removeUser(call, id);
+        for (const id of gone) if (this.frame.owned(call)) await this.removeUser(call, id);
         break;
       }
       case 204:
@@ -503,15 +512,15 @@ export class GroupCallController extends GroupCallRoom {
       default:
         return;
     }
-    if (this.owned(call)) this.notify();
+    if (this.frame.owned(call)) this.frame.notify();
   }
 
   /** Back from the settings: the parked step is taken up again once the session is ready. */
   async resumed(): Promise<void> {
-    const back = await this.backFromSettings();
+    const back = await this.frame.backFromSettings();
     if (!back) return;
     const { call, intent, ready } = back;
-    this.notify();
+    this.frame.notify();
     if (ready) {
       if (intent === 'setup' || intent === 'join') await this.placeOrJoin(call);
       else if (intent === 'acceptIncoming') await this.acceptIncoming();
@@ -538,7 +547,7 @@ export class GroupCallController extends GroupCallRoom {
   }
 
   async reject(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || call.ending || !this.incoming) return;
     await this.refuse(call);
   }
@@ -563,7 +572,7 @@ export class GroupCallController extends GroupCallRoom {
    * the call down.
    */
   async hangup(): Promise<void> {
-    const call = this.visibleCall;
+    const call = this.frame.visibleCall;
     if (!call || call.ending) return;
     if (this.state === 'chating') {
       await this.leave(call);
