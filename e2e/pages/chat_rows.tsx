@@ -13,7 +13,7 @@ import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
 import type { ChatSession } from '../../src/engine/session/chat_session';
-import type { ChatMessageActionScope } from '../../src/features/chat/message_retry_controller';
+import type { ChatMessageActionScope } from '../../src/features/chat/shared/message_retry_controller';
 import {
   chatNavigationProvider,
   RecordingChatNavigation,

@@ -8,7 +8,7 @@ import { StateError } from '../../../data/db';
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
-} from '../message_retry_controller';
+} from '../shared/message_retry_controller';
 import {
   chatMessageActionDispatcherProvider,
   type ChatMessageActionDispatcher,

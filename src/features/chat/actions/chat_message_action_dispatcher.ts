@@ -7,7 +7,7 @@ import type { Conversation, Group, Message } from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import { decodeJsonObject, isJsonMap, wireInt, type JsonMap } from '../../../engine/chat';
 import {
   canManageGroup,

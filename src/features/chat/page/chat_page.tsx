@@ -34,7 +34,7 @@ import { showChatSelectorSheet } from '../../../screen_kit/on_demand/selectors/c
 import {
   chatMessageRetryControllerProvider,
   type ChatMessageActionScope,
-} from '../message_retry_controller';
+} from '../shared/message_retry_controller';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import { downloadFileMessage } from '../media/views/file_views';

@@ -9,7 +9,7 @@ import { useRoute } from '../../../ui/navigator';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
 import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import type { ChatPageContext } from '../shared/chat_page_context';
 import styles from './chat_page_attachments.module.css';
 import { vnStateLayer } from '../../../design/state_layer';

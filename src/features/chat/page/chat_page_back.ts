@@ -7,7 +7,7 @@ import {
   ownsComposer,
   type ChatVoiceRecordingController,
 } from '../media/voice/chat_voice_recording_controller';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
 import type { ChatPageComposer } from './chat_page_composer';
 import type { ChatPageComposerTools } from './chat_page_composer_tools';

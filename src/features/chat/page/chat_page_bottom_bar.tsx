@@ -7,7 +7,7 @@ import {
   privateUnavailableTip,
 } from '../availability/conversation_availability';
 import type { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import type { ChatPageAttachments } from './chat_page_attachments';
 import { ChatBoxMultiSelectToolbar, UnavailableComposer } from './chat_page_chrome';
 import type { ChatPageComposer } from './chat_page_composer';

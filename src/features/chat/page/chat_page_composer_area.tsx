@@ -11,7 +11,7 @@ import {
 } from '../media/voice/chat_voice_playback_controller';
 import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_controller';
 import { VoiceRecordButton } from '../media/views/voice_views';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import {
   ChatBoxComposerSurface,
   type ComposerQuoteText,

@@ -12,7 +12,7 @@ import {
   ownsComposer,
   type ChatVoiceRecordingController,
 } from '../media/voice/chat_voice_recording_controller';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import type { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
 import type { ChatRichTextLinkEditResult } from '../compose/composer/chat_rich_text_link_sheet';
 import type { ComposerFocusNode } from '../compose/composer/composer_text';

@@ -17,8 +17,11 @@ import {
   type ChatMessageActionScope,
   type ChatMessageRetryController,
   type ChatMessageRetryState,
-} from '../message_retry_controller';
-import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from '../message_retry_rules';
+} from '../shared/message_retry_controller';
+import {
+  blockedChatMessageRetryLabel,
+  canRetryFailedChatMessage,
+} from '../shared/message_retry_rules';
 import { MessageRow } from '../render/rows/message_row';
 import {
   CompactSheetOwnerBinding,

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { showVnSnackBar, type VnSnackBarMessenger } from '../../../design/snack_bar';
 import type { ChatMessageActionState } from '../actions/chat_message_action_controller';
-import type { ChatMessageRetryState } from '../message_retry_controller';
+import type { ChatMessageRetryState } from '../shared/message_retry_controller';
 
 export function useChatPageNotices(
   actionState: ChatMessageActionState,

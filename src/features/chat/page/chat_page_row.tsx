@@ -3,9 +3,9 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import type { Message } from '../../../data/db';
 import { VnIcon } from '../../../design/icon/vn_icon';
-import type { ChatMessageRemovalBatch } from '../message_removal';
-import { ChatRemovalBubble, ChatRemovalRow } from '../message_removal_views';
-import { supportsChatRemovalParticles } from '../message_removal';
+import type { ChatMessageRemovalBatch } from '../render/removal/message_removal';
+import { ChatRemovalBubble, ChatRemovalRow } from '../render/removal/message_removal_views';
+import { supportsChatRemovalParticles } from '../render/removal/message_removal';
 import { BubbleInRow, TimeCapsule, type BubbleWrap } from '../render/rows/message_row';
 import { ChatMessageTip } from '../render/rows/chat_message_tip';
 import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';

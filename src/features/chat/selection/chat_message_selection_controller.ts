@@ -6,11 +6,11 @@ import type { Conversation, Message } from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { ForwardTarget } from '../../../engine/session';
 import type { JsonObject } from '../../../engine/chat';
-import { buildMergeForwardContent, mergeForwardTitle } from '../merged_forward';
+import { buildMergeForwardContent, mergeForwardTitle } from './merged_forward';
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
-} from '../message_retry_controller';
+} from '../shared/message_retry_controller';
 import { decodeJsonObject } from '../../../engine/chat';
 import {
   chatMessageSelectionDispatcherProvider,

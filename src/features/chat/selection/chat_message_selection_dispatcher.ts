@@ -6,7 +6,7 @@ import { StateError } from '../../../data/db';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
-import type { ChatMessageActionScope } from '../message_retry_controller';
+import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 
 /** What one forward sends. */
 export interface ChatForwardMessageSnapshot {

@@ -5,7 +5,7 @@ import { PendingMediaPick } from '../../../../core/media/pick/pending_media_pick
 import type { Conversation } from '../../../../data/db';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { ChatMediaActionController, chatMediaTexts } from './chat_media_action_controller';
 import type {

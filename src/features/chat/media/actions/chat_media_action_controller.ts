@@ -19,7 +19,7 @@ import {
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
-} from '../../message_retry_controller';
+} from '../../shared/message_retry_controller';
 import type { ChatMessageSendHandle } from '../../../../engine/chat';
 import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { composerOfScope, type ComposerReceipts } from '../voice/chat_voice_send_gateway';

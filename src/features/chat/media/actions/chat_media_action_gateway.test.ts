@@ -10,7 +10,7 @@ import {
 import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
 import { MemoryMediaPicker } from '../../../../platform/pickers/memory_media_picker';
 import type { ChatSession } from '../../../../engine/session';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   ChatMediaPickerBusyException,
   ChatMediaPickerLease,

@@ -28,7 +28,7 @@ import { mediaPickerProvider, type MediaPicker } from '../../../../platform/pick
 import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
 import type { ChatMessageSendHandle } from '../../../../engine/chat';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import type { ChatPendingMediaSourceOwnership } from '../../../../engine/chat';
 
 export type ChatMediaActionKind = 'image' | 'video' | 'file';

@@ -4,7 +4,7 @@ import { useNotifierState, useProvider } from '../../../../di';
 import { uiNoticeBusProvider } from '../../../../core/network/ui_notice_bus';
 import { showVnDecisionDialog } from '../../../../design/dialog/vn_decision_dialog';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { chatMediaActionControllerProvider } from '../actions/chat_media_action_controller';
 import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_recording_controller';
 

@@ -4,7 +4,7 @@ import { ContainerScope } from '../../../../di';
 import type { Message } from '../../../../data/db';
 import { memoryPlatform } from '../../../../platform/memory_platform';
 import type { ChatRepository } from '../../../../engine/chat';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { AudioBubble } from './voice_views';
 
 afterEach(cleanup);

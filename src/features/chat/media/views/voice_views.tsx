@@ -9,7 +9,7 @@ import { VnIcon } from '../../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../../design/reduced_motion';
 import { appLifecycleProvider } from '../../../../platform/lifecycle/app_lifecycle';
 import { bubbleRadiusCss } from '../../../../screen_kit';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   chatVoicePlaybackControllerProvider,
   voicePlaybackScopeOf,

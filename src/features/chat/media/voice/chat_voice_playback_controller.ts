@@ -16,7 +16,7 @@ import {
 } from '../../../../platform/files/app_file_system';
 import { mediaPlayersProvider, type AudioPlayer } from '../../../../platform/players/players';
 import { RtcSessionScope } from '../../../../engine/session';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   chatMessageMediaResolverProvider,
   type ChatMessageMediaResolver,

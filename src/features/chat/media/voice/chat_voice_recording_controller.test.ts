@@ -8,7 +8,7 @@ import { FakeClock } from '../../../../platform/clock/memory_clock';
 import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
 import { MemoryVoiceRecorder } from '../../../../platform/recorder/memory_voice_recorder';
 import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   ChatVoiceRecordingController,
   compressVoiceWaveform,

@@ -18,7 +18,7 @@ import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../
 import {
   chatMessageActionScopeKey,
   type ChatMessageActionScope,
-} from '../../message_retry_controller';
+} from '../../shared/message_retry_controller';
 import {
   chatVoiceRecorderHostFactoryProvider,
   type ChatVoiceRecorderHost,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../../../data/db';
 import type { ChatSession } from '../../../../engine/session';
 import { ChatSendSessionMismatchException } from '../../../../engine/chat';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   ChatVoiceSessionMismatchException,
   ComposerChatVoiceReceiptCoordinator,

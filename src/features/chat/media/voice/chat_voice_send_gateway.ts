@@ -9,7 +9,7 @@ import {
   ChatSendSessionMismatchException,
   type ChatMessageSendHandle,
 } from '../../../../engine/chat';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { chatComposerControllerProvider } from '../../compose/composer/chat_composer_controller';
 
 export class ChatVoiceSessionMismatchException extends Error {

@@ -14,7 +14,7 @@ import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import type { ChatSession } from '../../../../engine/session';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { bubbleRadiusCss, formatFileSize } from '../../../../screen_kit';
 import { parseChatVoiceContent } from '../../../../engine/chat';
 import { countField, decodeContent, isRemoteImageUrl, textField } from './message_content';

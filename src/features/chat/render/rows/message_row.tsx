@@ -19,11 +19,8 @@ import { isCurrentConversationOwner, type ChatSession } from '../../../../engine
 import { chatSessionNotifierProvider } from '../../../../engine/session';
 import type { CallMode } from '../../../../engine/session';
 import { resolveChatMessageMentions } from '../../../../engine/chat';
-import {
-  ChatMessageRetryStatus,
-  ChatMessageRetryStatusPlacement,
-} from '../../message_retry_status';
-import type { ChatMessageActionScope } from '../../message_retry_controller';
+import { ChatMessageRetryStatus, ChatMessageRetryStatusPlacement } from './message_retry_status';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {
   bubbleRadius,
   bubbleRadiusCss,

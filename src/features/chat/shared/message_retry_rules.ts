@@ -1,6 +1,6 @@
 // Which failed own messages may be sent again, and what a blocked one says.
-import type { Message } from '../../data/db';
-import { isRemoteUrl } from '../../engine/chat';
+import type { Message } from '../../../data/db';
+import { isRemoteUrl } from '../../../engine/chat';
 import {
   DeliveryPhase,
   deliveryPhaseKeyOf,
@@ -10,7 +10,7 @@ import {
   MessageStatus,
   MessageType,
   type JsonObject,
-} from '../../engine/chat';
+} from '../../../engine/chat';
 
 export const retryPendingConfirmationLabel = '发送状态待确认';
 export const retryImpossibleLabel = '消息无法重发';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../data/db';
-import { ManualTicker } from '../../ui/animation';
+import type { Message } from '../../../../data/db';
+import { ManualTicker } from '../../../../ui/animation';
 import {
   bubbleFitsRemovalEffect,
   ChatMessageRemovalBatch,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatRepository } from '../../engine/chat';
+import type { ChatRepository } from '../../../engine/chat';
 import {
   ChatMessageRetryController,
   ChatMessageRetrySessionMismatchException,
@@ -8,7 +8,7 @@ import {
   type RetryMessage,
 } from './message_retry_controller';
 import { blockedChatMessageRetryLabel, canRetryFailedChatMessage } from './message_retry_rules';
-import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
+import { deferred, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 
 function failed(fields: Partial<RetryMessage>): RetryMessage {
   return {

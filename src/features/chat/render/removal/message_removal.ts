@@ -1,14 +1,14 @@
 // The model of one batch of removed messages while they dissolve and fold away:
 // which bubbles may dissolve, the batch's one 600 ms animation and the values
 // derived from it, and the timeline the page shows meanwhile.
-import type { Message } from '../../data/db';
+import type { Message } from '../../../../data/db';
 import {
   AnimationController,
   CurvedAnimation,
   type Animation,
   type AnimationStatus,
   type Ticker,
-} from '../../ui/animation';
+} from '../../../../ui/animation';
 
 export const removalDurationMs = 600;
 /** More dissolving bubbles at once cost too much; the rest only fade and fold. */

@@ -1,9 +1,9 @@
 // The views that play a removal: the row fades and folds up (a recall tip grows
 // in below it), and the bubble dissolves when it may.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVnReducedMotion } from '../../design/reduced_motion';
-import { alwaysCompleted, type Animation } from '../../ui/animation';
-import { useAnimatedStyle } from '../../ui/motion';
+import { useVnReducedMotion } from '../../../../design/reduced_motion';
+import { alwaysCompleted, type Animation } from '../../../../ui/animation';
+import { useAnimatedStyle } from '../../../../ui/motion';
 import { bubbleFitsRemovalEffect, type ChatMessageRemoval } from './message_removal';
 import { FadingDissolve, type ParticleDissolveComponent } from './particle_dissolve';
 

@@ -1,14 +1,14 @@
 // Retries that the user asks for from a chat page: which messages are being
 // retried, and the notice of a failed retry.
-import { family, provider, StateController } from '../../di';
-import type { Conversation, Message, ChatDao } from '../../data/db';
-import { StateError } from '../../data/db';
-import type { ChatRepository } from '../../engine/chat';
+import { family, provider, StateController } from '../../../di';
+import type { Conversation, Message, ChatDao } from '../../../data/db';
+import { StateError } from '../../../data/db';
+import type { ChatRepository } from '../../../engine/chat';
 import {
   chatSessionNotifierProvider,
   sessionMatchesScope,
   type RtcSessionScope,
-} from '../../engine/session';
+} from '../../../engine/session';
 import { canRetryFailedChatMessage } from './message_retry_rules';
 
 export const retryFailedNotice = '消息重发失败';

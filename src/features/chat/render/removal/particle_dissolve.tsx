@@ -2,8 +2,8 @@
 // breaks into drifting, fading particles. The stand-in here drifts and fades
 // the view as a whole; a particle renderer can take its place behind this props.
 import { useEffect, type ReactNode } from 'react';
-import type { Animation } from '../../ui/animation';
-import { useAnimatedStyle } from '../../ui/motion';
+import type { Animation } from '../../../../ui/animation';
+import { useAnimatedStyle } from '../../../../ui/motion';
 import type { RemovalRect } from './message_removal';
 
 export interface ParticleDissolveStyle {

@@ -1,8 +1,8 @@
 // The sending and failed state beside an own message bubble, with its resend button.
 import type { CSSProperties } from 'react';
-import { VnIconButton } from '../../design/controls';
-import { vnColor } from '../../design/theme/vn_theme_vars';
-import { vnTextCss } from '../../design/theme/vn_text_styles';
+import { VnIconButton } from '../../../../design/controls';
+import { vnColor } from '../../../../design/theme/vn_theme_vars';
+import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 
 export enum ChatMessageRetryStatusPlacement {
   belowBubble = 'belowBubble',

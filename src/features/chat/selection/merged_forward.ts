@@ -1,5 +1,5 @@
 // The payload of a merged forward: the selected messages, a title and the chat type.
-import { isJsonObject, MessageType, type JsonObject, type JsonValue } from '../../engine/chat';
+import { isJsonObject, MessageType, type JsonObject, type JsonValue } from '../../../engine/chat';
 
 /** Longest payload, in UTF-16 code units, that still carries the messages' rich text. */
 export const mergeForwardRichContentLimit = 10240;
