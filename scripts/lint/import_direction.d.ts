@@ -4,3 +4,5 @@ declare const rule: Rule.RuleModule;
 export default rule;
 /** The features from the top down: each may import only those after it. */
 export declare const FEATURES: readonly string[];
+/** The chat feature's folders from the top down: each may import only those after it. */
+export declare const CHAT_FOLDERS: readonly string[];

@@ -6,9 +6,10 @@
 // too, and everyone outside the shared screen kit reaches it through src/screen_kit/index.ts
 // (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
 // Between features imports run one way: a feature imports only the features after it in
-// FEATURES, so no two features depend on each other, however far round. The app never reaches
+// FEATURES, so no two features depend on each other, however far round; inside the chat
+// feature its folders meet the same way, in the order of CHAT_FOLDERS. The app never reaches
 // into the service (only its tests and benches may start one), and the service never reaches
-// into the app.
+// into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -60,6 +61,26 @@ export const FEATURES = [
   'placeholder',
 ];
 
+// The chat feature's folders from the top down, as FEATURES orders the features: a folder
+// imports only the folders after it, and the feature's face (index.ts) sits above them all.
+// What several folders share goes down into shared/; no module sits loose beside the face.
+export const CHAT_FOLDERS = [
+  'page',
+  'history',
+  'options',
+  'calls',
+  'selection',
+  'actions',
+  'media',
+  'timeline',
+  'compose',
+  'render',
+  'availability',
+  'shared',
+];
+
+const MOCKS = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
+
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
@@ -98,13 +119,51 @@ function featureOf(file) {
   return parts[0] === 'src' && parts[1] === 'features' && parts.length > 2 ? parts[2] : null;
 }
 
+/** Whether `from` may import `to` in an order from the top down: 'unplaced', 'order' or null. */
+function orderBreach(order, from, to) {
+  if (from === to) return null;
+  if (![from, to].every((x) => order.includes(x))) return 'unplaced';
+  return order.indexOf(to) > order.indexOf(from) ? null : 'order';
+}
+
 /** Why an import of feature `to` from feature `from` would break their order, or null. */
 function featureOrderBreach(from, to) {
-  if (!from || !to || from === to) return null;
-  const unplaced = [from, to].find((f) => !FEATURES.includes(f));
-  if (unplaced) return { messageId: 'unplacedFeature', data: { feature: unplaced } };
-  if (FEATURES.indexOf(to) > FEATURES.indexOf(from)) return null;
-  return { messageId: 'featureOrder', data: { from, to } };
+  if (!from || !to) return null;
+  const breach = orderBreach(FEATURES, from, to);
+  if (breach === 'unplaced') {
+    const feature = [from, to].find((f) => !FEATURES.includes(f));
+    return { messageId: 'unplacedFeature', data: { feature } };
+  }
+  return breach && { messageId: 'featureOrder', data: { from, to } };
+}
+
+const CHAT_FACE = 'index.ts';
+
+/**
+ * Where a path sits in the chat feature: its folder, CHAT_FACE for the face, `{ loose }` for a
+ * module beside the face; null outside the feature.
+ */
+function chatFolderOf(file) {
+  const parts = path.relative(ROOT, file).split(path.sep);
+  if (parts[0] !== 'src' || parts[1] !== 'features' || parts[2] !== 'chat') return null;
+  if (parts.length === 3) return CHAT_FACE;
+  if (parts.length > 4 || CHAT_FOLDERS.includes(parts[3])) return parts[3];
+  return /^index(\.tsx?)?$/.test(parts[3]) ? CHAT_FACE : { loose: parts[3] };
+}
+
+/** Why an import of `target` from `file` would break the order of the chat folders, or null. */
+function chatFolderBreach(file, target) {
+  const from = chatFolderOf(file);
+  const to = chatFolderOf(target);
+  if (!from || !to || from === CHAT_FACE) return null;
+  const loose = [from, to].find((x) => typeof x === 'object');
+  if (loose) return { messageId: 'looseChatModule', data: { module: loose.loose } };
+  const breach = orderBreach([CHAT_FACE, ...CHAT_FOLDERS], from, to);
+  if (breach === 'unplaced') {
+    const folder = [from, to].find((f) => !CHAT_FOLDERS.includes(f));
+    return { messageId: 'unplacedChatFolder', data: { folder } };
+  }
+  return breach && { messageId: 'chatFolderOrder', data: { from, to } };
 }
 
 /** Whether an import of `to` from `from` skips `to`'s face. */
@@ -121,8 +180,8 @@ function reachesInternals(from, to, { dynamic, test, style }) {
   return true;
 }
 
-function check(context, node) {
-  const spec = node.source?.value;
+function check(context, source, dynamic) {
+  const spec = source?.value;
   if (typeof spec !== 'string' || !spec.startsWith('.')) return;
   const file = context.filename;
   const from = placeOf(file);
@@ -134,24 +193,25 @@ function check(context, node) {
   if (fromSrc && toSrc) {
     if (from.layer !== to.layer && !BELOW[from.layer].includes(to.layer))
       context.report({
-        node: node.source,
+        node: source,
         messageId: 'upward',
         data: { from: from.layer, to: to.layer },
       });
     else if (
       reachesInternals(from, to, {
-        dynamic: node.type === 'ImportExpression',
+        dynamic,
         test,
         style: spec.endsWith('.css'),
       })
     )
-      context.report({ node: node.source, messageId: 'internals', data: { unit: to.unit } });
-    const breach = featureOrderBreach(featureOf(file), featureOf(target));
-    if (breach) context.report({ node: node.source, ...breach });
+      context.report({ node: source, messageId: 'internals', data: { unit: to.unit } });
+    const breach =
+      featureOrderBreach(featureOf(file), featureOf(target)) ?? chatFolderBreach(file, target);
+    if (breach) context.report({ node: source, ...breach });
   } else if (fromSrc && !toSrc) {
-    if (!test) context.report({ node: node.source, messageId: 'outside', data: { to: to.layer } });
+    if (!test) context.report({ node: source, messageId: 'outside', data: { to: to.layer } });
   } else if (from.layer === 'service' && toSrc) {
-    context.report({ node: node.source, messageId: 'serviceToApp' });
+    context.report({ node: source, messageId: 'serviceToApp' });
   }
 }
 
@@ -169,18 +229,37 @@ export default {
         'src/features/{{from}} may not import src/features/{{to}}: a feature imports only those after it in FEATURES (scripts/lint/import_direction.js), so that no features depend on one another in a cycle; put what both need in the screen kit or lower, or move {{to}} after {{from}} in FEATURES if nothing of {{to}} leads back to {{from}}',
       unplacedFeature:
         'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
+      chatFolderOrder:
+        'src/features/chat/{{from}} may not import src/features/chat/{{to}}: a chat folder imports only those after it in CHAT_FOLDERS (scripts/lint/import_direction.js), below the face index.ts; put what both need in chat/shared/ or the lower folder',
+      unplacedChatFolder:
+        'src/features/chat/{{folder}} is not in CHAT_FOLDERS (scripts/lint/import_direction.js): give it its place in the order of the chat folders',
+      looseChatModule:
+        'src/features/chat/{{module}} sits loose beside the face: put it in the chat folder that uses it, or in chat/shared/ when several do',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },
     schema: [],
   },
   create(context) {
-    const visit = (node) => check(context, node);
+    const visit = (node) => check(context, node.source, node.type === 'ImportExpression');
     return {
       ImportDeclaration: visit,
       ExportNamedDeclaration: visit,
       ExportAllDeclaration: visit,
       ImportExpression: visit,
+      // A module a test mocks is one it depends on, as if it imported it.
+      CallExpression(node) {
+        const callee = node.callee;
+        if (
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'vi' &&
+          callee.property.type === 'Identifier' &&
+          MOCKS.has(callee.property.name) &&
+          node.arguments[0]?.type === 'Literal'
+        )
+          check(context, node.arguments[0], false);
+      },
     };
   },
 };

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { RuleTester } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { FEATURES } from './import_direction.js';
+import rule, { CHAT_FOLDERS, FEATURES } from './import_direction.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -52,6 +53,13 @@ const valid: [string, string][] = [
   ['bench/session_catchup.bench.ts', '../src/engine/session/testing/session_engine_harness'],
   ['e2e/pages/design_widgets.tsx', '../../src/core/storage/vn_appearance'],
   ['src/core/network/api_client.ts', 'axios'],
+  // Inside the chat feature: down the order of its folders, and from the face to any.
+  ['src/features/chat/page/chat_page.tsx', '../timeline/chat_timeline_area'],
+  ['src/features/chat/calls/chat_page_calls.ts', '../shared/chat_page_context'],
+  ['src/features/chat/actions/chat_message_action_dispatcher.ts', '../compose/stickers/x'],
+  ['src/features/chat/timeline/chat_timeline_controller.test.ts', '../shared/testing/x'],
+  ['src/features/chat/index.ts', './page/chat_page'],
+  ['src/features/chat/index.ts', './shared/x'],
 ];
 
 const invalid: [string, string, string][] = [
@@ -102,34 +110,62 @@ const invalid: [string, string, string][] = [
   ['src/features/chat/page/chat_page.test.tsx', '../../group/testing/x', 'featureOrder'],
   ['src/features/newcomer/newcomer_page.tsx', '../chat', 'unplacedFeature'],
   ['src/features/chat/page/chat_page.tsx', '../../newcomer', 'unplacedFeature'],
+  // The imports that once closed page ↔ calls, page ↔ timeline, page ↔ options and actions ↔
+  // compose inside the chat feature, and its test fixture's road back to the page.
+  ['src/features/chat/calls/chat_page_calls.ts', '../page/chat_page_context', 'chatFolderOrder'],
+  ['src/features/chat/timeline/chat_timeline_controller.ts', '../page/x', 'chatFolderOrder'],
+  ['src/features/chat/options/conversation_options_page.tsx', '../page/x', 'chatFolderOrder'],
+  ['src/features/chat/compose/stickers/x.ts', '../../actions/x', 'chatFolderOrder'],
+  ['src/features/chat/shared/testing/chat_page_fixture.ts', '../../page/x', 'chatFolderOrder'],
+  ['src/features/chat/actions/x.test.ts', '../page/testing/x', 'chatFolderOrder'],
+  ['src/features/chat/render/rows/message_row.tsx', '../..', 'chatFolderOrder'],
+  ['src/features/chat/shared/x.ts', '../index', 'chatFolderOrder'],
+  ['src/features/chat/page/chat_page.tsx', '../message_retry_controller', 'looseChatModule'],
+  ['src/features/chat/message_retry_controller.ts', './shared/x', 'looseChatModule'],
+  ['src/features/chat/drafts/x.ts', '../shared/x', 'unplacedChatFolder'],
+  ['src/features/chat/page/chat_page.tsx', '../drafts/x', 'unplacedChatFolder'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
+const chatRoot = path.join(featuresRoot, 'chat');
 const featureOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[0];
+const chatFolderOf = (file: string) => path.relative(chatRoot, file).split(path.sep)[0];
 
-/** Every import in src/features of another feature, as the tree has them today. */
-function crossFeatureImports(): { file: string; code: string }[] {
-  const found = new Map<string, { file: string; code: string }>();
+/**
+ * Every import in src/features of another feature or of another folder of the chat feature,
+ * as the tree has them today, whether imported, loaded lazily or mocked.
+ */
+function crossingImports(): { file: string; code: string; chat: boolean }[] {
+  const found = new Map<string, { file: string; code: string; chat: boolean }>();
   const files = fs.readdirSync(featuresRoot, { recursive: true, encoding: 'utf8' });
   for (const name of files.filter((f) => /\.tsx?$/.test(f))) {
     const file = path.join(featuresRoot, name);
     const text = fs.readFileSync(file, 'utf8');
-    for (const [, how, spec] of text.matchAll(/(from|import\()\s*'(\.[^']+)'/g)) {
+    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
       const target = path.resolve(path.dirname(file), spec!);
       if (!target.startsWith(featuresRoot + path.sep)) continue;
-      if (featureOf(target) === featureOf(file)) continue;
-      const code = how === 'from' ? `import x from '${spec}';` : `void import('${spec}');`;
-      found.set(`${file} ${code}`, { file, code });
+      const chat = featureOf(target) === 'chat' && featureOf(file) === 'chat';
+      if (
+        chat ? chatFolderOf(target) === chatFolderOf(file) : featureOf(target) === featureOf(file)
+      )
+        continue;
+      const code =
+        how === 'from'
+          ? `import x from '${spec}';`
+          : how === 'import('
+            ? `void import('${spec}');`
+            : `vi.mock('${spec}');`;
+      found.set(`${file} ${code}`, { file, code, chat });
     }
   }
   return [...found.values()];
 }
 
-const today = crossFeatureImports();
+const today = crossingImports();
 
 describe('the order of features', () => {
   it('finds the imports between features it checks', () => {
-    expect(today.length).toBeGreaterThan(20);
+    expect(today.filter((i) => !i.chat).length).toBeGreaterThan(20);
   });
 
   it('places every feature folder, and only those', () => {
@@ -141,10 +177,25 @@ describe('the order of features', () => {
   });
 });
 
+describe('the order of the chat folders', () => {
+  it('finds the imports between chat folders it checks', () => {
+    expect(today.filter((i) => i.chat).length).toBeGreaterThan(20);
+  });
+
+  it('places every folder of the chat feature, and nothing but the face sits beside them', () => {
+    const entries = fs.readdirSync(chatRoot, { withFileTypes: true });
+    const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
+    expect([...CHAT_FOLDERS].sort()).toEqual(folders.sort());
+    const modules = entries.filter((e) => !e.isDirectory() && /\.(tsx?|css)$/.test(e.name));
+    expect(modules.map((e) => e.name)).toEqual(['index.ts']);
+  });
+});
+
 tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
-    // The tree as it is passes: every import between features runs down the order.
+    // The tree as it is passes: every import between features, and between the chat
+    // folders, runs down the order.
     ...today
       .filter(
         ({ file, code }) =>
@@ -179,6 +230,24 @@ tester.run('import-direction', rule, {
       filename: at('src/features/chat/page/chat_page.tsx'),
       code: `void import('../../shell/home/home_shell'); void import('../../complaint/complaint_page');`,
       errors: [{ messageId: 'featureOrder' }],
+    },
+    {
+      name: 'inside the chat feature type imports, lazy ones, re-exports and mocks count too',
+      filename: at('src/features/chat/timeline/chat_timeline_controller.test.ts'),
+      languageOptions: { parser: tseslint.parser },
+      code: `import type { X } from '../page/chat_page_controller'; void import('../page/chat_page'); export { y } from '../calls/chat_page_calls'; vi.mock('../options/conversation_options_page'); vi.mock('../render/rows/message_row');`,
+      errors: [
+        { messageId: 'chatFolderOrder' },
+        { messageId: 'chatFolderOrder' },
+        { messageId: 'chatFolderOrder' },
+        { messageId: 'chatFolderOrder' },
+      ],
+    },
+    {
+      name: 'a mocked module counts as an import between features and layers',
+      filename: at('src/features/chat/page/chat_page.test.tsx'),
+      code: `vi.mock('../../group'); vi.doMock('../../../app/x', () => ({})); vi.mock('../../complaint');`,
+      errors: [{ messageId: 'featureOrder' }, { messageId: 'upward' }],
     },
     {
       name: 're-exports and dynamic imports count too',
