@@ -28,7 +28,7 @@ describe('createHttpClient', () => {
     expect(seen.map((r) => r.url)).toEqual(['http://a.test/api/x', 'http://a.test/api/y']);
   });
 
-  it('sends the requests that waited for it to be built one a task, in the order asked', async () => {
+  it('sends its requests one a task, in the order asked, before and after it is built', async () => {
     const { adapter, seen } = fakeAdapter(() => envelope(200));
     const http = createHttpClient({ baseURL: 'http://a.test/api', timeoutMs: 1000, adapter });
     const [first, second, third] = ['/1', '/2', '/3'].map((url) => http.get(url));
@@ -36,11 +36,12 @@ describe('createHttpClient', () => {
     expect(seen.map((r) => r.url)).toEqual(['http://a.test/api/1']);
     await Promise.all([second, third]);
     expect(seen.map((r) => r.url)).toEqual([1, 2, 3].map((n) => `http://a.test/api/${n}`));
-    // Once built, requests go out at once, side by side.
+    // Once built, still one a task: the second waits for the turn after the first.
     const [fourth, fifth] = ['/4', '/5'].map((url) => http.get(url));
     await fourth;
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(4);
     await fifth;
+    expect(seen.map((r) => r.url).slice(3)).toEqual(['http://a.test/api/4', 'http://a.test/api/5']);
   });
 
   it('sends no content type without a body and JSON with one', async () => {

@@ -136,9 +136,9 @@ class DeferredHttpClient {
   }
 
   private client(): Promise<AxiosInstance> {
-    if (this.real) return Promise.resolve(this.real);
-    // The client is built in a task after the one that ran axios's code, and the requests that
-    // waited for it go on one a task: all of it at once was one long task of a slow phone's start.
+    // The client is built in a task after the one that ran axios's code, and every request goes
+    // out in a task of its own, in the order asked: a start asks the service a dozen things at
+    // once, and sending them all in one turn was one long task of a slow phone's start.
     this.building ??= loadAxios().then(
       (axios) => nextTask().then(() => this.build(axios)),
       (error: unknown) => {
