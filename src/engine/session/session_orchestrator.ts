@@ -5,6 +5,7 @@
 // session snapshot and connects the WebSocket. A stop tears the record down. Every step after a
 // suspension re-checks the generation, the record and the auth epoch, and ends quietly when
 // stale.
+import { nextTask } from '../../core/async/next_task';
 import type { ApiClient } from '../../core/network/api_client';
 import type { WsTransport } from '../../core/websocket/ws_connection';
 import type { ChatDao } from '../../data/db/chat_dao';
@@ -123,6 +124,9 @@ export class SessionOrchestrator implements SessionRuntime {
   }
 
   private async continueStart(generation: number, record: SessionResources): Promise<boolean> {
+    // Each step of a start goes on in a task of its own: the whole start in one turn was the
+    // longest task of a slow phone's start, after the home had drawn.
+    await nextTask();
     if (this.isActive(generation, record)) return true;
     await record.dispose();
     return false;
