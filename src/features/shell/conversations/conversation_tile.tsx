@@ -1,7 +1,7 @@
 // One row of the conversation list: avatar, name, time, preview, mute glyph and badge; swipe
 // toward the start edge for pin, mute and delete, long-press for the context menu. The row
 // only asks, confirms and reports; the conversation's action controller does the work.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnContextMenu, type VnContextAction } from '../../../design/context_menu';
@@ -69,7 +69,12 @@ function ConversationTileView({
   const conversation = preview.conversation;
   const id = conversation.id;
   const sessions = useProvider(chatSessionNotifierProvider);
-  const current = useNotifierState(sessions);
+  // Only whether the row's session is still the current one: a new snapshot of it (its
+  // profile, its directory) changes nothing the row shows.
+  const ownerAtBuild = useSyncExternalStore(
+    (onChange) => sessions.subscribe(onChange),
+    () => session !== null && isCurrentConversationOwner(session, sessions.value),
+  );
   const actions = useProvider(conversationActionControllerProvider(id));
   const actionState = useNotifierState(actions);
   const haptics = useProvider(hapticsProvider);
@@ -88,7 +93,6 @@ function ConversationTileView({
       mounted.current = false;
     };
   }, []);
-  const ownerAtBuild = session !== null && isCurrentConversationOwner(session, current);
   const actionsEnabled = ownerAtBuild && actionState.pending === null;
   const ownerIsCurrent = () =>
     mounted.current && session !== null && isCurrentConversationOwner(session, sessions.value);
@@ -353,6 +357,29 @@ function ConversationTileView({
   );
 }
 
+/**
+ * The same row, also under a new snapshot of the same session: the row acts through the
+ * session's repositories (its actions check the owner by them) and draws nothing else of it.
+ */
+function sameRow(a: ConversationTileProps, b: ConversationTileProps): boolean {
+  const sameOwner =
+    a.session === b.session ||
+    (a.session !== null &&
+      b.session !== null &&
+      a.session.chatRepository === b.session.chatRepository);
+  return (
+    sameOwner &&
+    a.store.chatDao === b.store.chatDao &&
+    a.preview === b.preview &&
+    a.openRowId === b.openRowId &&
+    a.reduceMotion === b.reduceMotion &&
+    a.openPath === b.openPath &&
+    a.holdPath === b.holdPath &&
+    a.day === b.day
+  );
+}
+
 // A row draws again only when its own props change: a list that changes one conversation (or
-// fills a few rows a frame) does not draw every other row again.
-export const ConversationTile = memo(ConversationTileView);
+// fills a few rows a frame), or a session that publishes a new snapshot of itself, does not
+// draw every other row again.
+export const ConversationTile = memo(ConversationTileView, sameRow);

@@ -1,6 +1,6 @@
 // The conversations tab: the search bar, the header with the unread-only filter, and the live
 // list of visible conversations drawn straight from the account's store.
-import { useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import { VnFilledButton } from '../../../design/controls/vn_buttons';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
@@ -60,7 +60,9 @@ export function ConversationsView({
     [chatDao],
   );
   const account = useStream(streams?.account ?? null);
-  const previews = useStream(streams?.previews ?? null);
+  // The store's answers are drawn in the background, in slices the browser can interleave
+  // with its own work, rather than in one long turn per answer.
+  const previews = useDeferredValue(useStream(streams?.previews ?? null));
 
   // The rows (or the empty state) are what a signed-in start waits to see first.
   const firstScreen = useProvider(firstScreenProvider);
