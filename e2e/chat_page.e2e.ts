@@ -755,10 +755,12 @@ describe('a message recalled while its reader was away', () => {
         [a, 'alice'],
         [b, 'bob'],
       ] as const) {
+        // The preview exactly: the group's text holds the private one's, so a part of the row's
+        // text would find the group's row before the private message has come.
         const tile = who.page
           .getByTestId('conversation-list')
           .locator('[data-testid^="conversation-row-foreground-"]')
-          .filter({ hasText: text });
+          .filter({ has: who.page.getByText(text, { exact: true }) });
         await waitForLocator(tile, `${text} stored at ${name}`, { timeoutMs: 20_000 });
       }
     }
