@@ -146,6 +146,12 @@ async function bobInChatWithAlice(text: string): Promise<Page> {
   await alice.call('POST', '/message/private/send', { recvId: bob.id, content: text, type: 0 });
   const who = await signIn(browser, bob);
   await openChat(who, '爱丽丝');
+  // The chat opens on what is stored and shows her message once the sign-in's catch-up has
+  // stored it: a walk started before then never meets its stop.
+  await waitForLocator(
+    who.page.getByTestId('chat-message').filter({ has: who.page.getByText(text, { exact: true }) }),
+    'her message in the chat',
+  );
   return who.page;
 }
 
