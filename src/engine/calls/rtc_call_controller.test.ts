@@ -527,3 +527,73 @@ describe("the incoming call's notification", () => {
     expect(h.notifications).toEqual([]);
   });
 });
+
+describe('what an ended call leaves for the next one', () => {
+  it('forgets the calls that ended before it, and an outgoing setup of the old one', async () => {
+    const h = privateCallHarness();
+    await ringing(h);
+    void h.controller.reject();
+    await h.clock.advanceAsync(closeDelayMs);
+    // Still refused in the session that ended it.
+    await h.signal({ type: 101, sendId: peer });
+    expect(h.controller.hasCall).toBe(false);
+    // A setup whose answer never comes holds the line until the session changes.
+    h.api.answers.set('privateSetup', () => new Promise(() => undefined));
+    void h.controller.startCall(peer, '小王', 'voice', h.scope);
+    await h.settle();
+    expect(h.controller.outgoingSetupPending).toBe(true);
+
+    const next = new RtcSessionScope(me, {} as ChatRepository);
+    h.controller.bindSession(next);
+    await h.clock.advanceAsync(0);
+    expect(h.controller.hasCall).toBe(false);
+    await h.signal({ type: 101, sendId: peer }, next);
+    expect(h.controller.state).toBe('waiting');
+    void h.controller.hangup();
+    await h.clock.advanceAsync(closeDelayMs);
+    void h.controller.startCall(peer, '小王', 'voice', next);
+    await h.settle();
+    expect(h.controller.outgoingSetupPending).toBe(true);
+  });
+
+  it("rings for an invitation that comes while the old session's call is still released", async () => {
+    const h = privateCallHarness();
+    await talkingAsCallee(h);
+    const next = new RtcSessionScope(me, {} as ChatRepository);
+    // The invitation of the new session lands before the old call has let go of its media.
+    h.controller.bindSession(next);
+    h.dispatcher.onPrivate(next, { type: 100, sendId: peer, recvId: me, callId: 78 });
+    await h.clock.advanceAsync(0);
+    expect(h.events.slice(0, 2)).toEqual(['media closed', 'lease released']);
+    expect(h.controller.hasCall).toBe(true);
+    expect(h.controller.mode).toBe('voice');
+    expect(h.routes.opened).toHaveLength(2);
+  });
+
+  it('opens the page of the next call only once the last one is gone', async () => {
+    const h = privateCallHarness();
+    await talkingAsCallee(h);
+    h.routes.holdRemovals = true;
+    await h.signal({ type: 106, sendId: peer });
+    await h.clock.advanceAsync(closeDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+    void h.controller.startCall(peer, '小王', 'voice', h.scope);
+    await h.settle();
+    expect(h.routes.opened).toHaveLength(1);
+    h.routes.finishRemovals();
+    await h.settle();
+    expect(h.routes.opened).toHaveLength(2);
+    expect(h.controller.isCaller).toBe(true);
+  });
+
+  it('leaves no timer of the ended call behind', async () => {
+    const h = privateCallHarness();
+    await talkingAsCallee(h);
+    // A link that dropped starts its grace period; the peer hangs up within it.
+    h.engine.lastPeer.setState('disconnected');
+    await h.signal({ type: 106, sendId: peer });
+    await h.clock.advanceAsync(closeDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+});

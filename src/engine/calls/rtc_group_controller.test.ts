@@ -48,6 +48,8 @@ interface HarnessOptions {
   sessionReady?: boolean;
   /** Media sessions get ready only once this settles. */
   mediaReady?: Promise<void>;
+  /** The controller keeps its ended rooms to itself instead of sharing the call information's. */
+  ownGuard?: boolean;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -111,7 +113,7 @@ function harness(options: HarnessOptions = {}) {
     },
     openAppSettings: () => Promise.resolve(options.settingsOpen ?? true),
     waitForSessionReady: () => Promise.resolve(options.sessionReady ?? true),
-    guard,
+    guard: options.ownGuard ? undefined : guard,
     newOperationId: () => 'b'.repeat(32),
     lifecycle: { emit: (event) => notifications.push(describeLifecycle(event)) },
   });
@@ -125,13 +127,14 @@ function harness(options: HarnessOptions = {}) {
     guard,
     asked,
     reads: () => reads,
+    info,
     controller,
     notices,
     notifications,
     routes,
     settle,
-    async signal(map: Record<string, unknown>) {
-      dispatcher.onGroup(scope, { groupId: group, callId: call, ...map } as JsonObject);
+    async signal(map: Record<string, unknown>, onScope = scope) {
+      dispatcher.onGroup(onScope, { groupId: group, callId: call, ...map } as JsonObject);
       await settle();
     },
   };
@@ -1229,5 +1232,42 @@ describe('invitees who could not come', () => {
     expect(h.controller.ending).toBe(false);
     await h.signal(failed([me]));
     expect(h.controller.tip).toBe('您未接听');
+  });
+});
+
+describe('a new session after a group call', () => {
+  it.each([
+    ['shares with the call information', false],
+    ['keeps to itself', true],
+  ])(
+    'a room that ended in the old session rings in the new one, whether the controller %s the ended rooms',
+    async (_, ownGuard) => {
+      const h = harness({ ownGuard });
+      await ringingInvite(h);
+      await h.signal({ type: 204, sendId: host });
+      await h.clock.advanceAsync(groupCloseDelayMs);
+      expect(h.controller.hasCall).toBe(false);
+      // In its own session the ended room stays ended.
+      await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
+      expect(h.controller.hasCall).toBe(false);
+      const next = new RtcSessionScope(me, {} as ChatRepository);
+      h.info.bindSession(next);
+      h.controller.bindSession(next);
+      await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) }, next);
+      expect(h.controller.incoming).toBe(true);
+    },
+  );
+});
+
+describe('the end of a group call', () => {
+  it('leaves no timer behind, not even the grace of a peer whose link dropped', async () => {
+    const h = harness();
+    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
+    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
+    h.engine.lastPeer.setState('disconnected');
+    await h.signal({ type: 204, sendId: 3 });
+    await h.clock.advanceAsync(groupCloseDelayMs);
+    expect(h.controller.hasCall).toBe(false);
+    expect(h.clock.pendingTimers).toBe(0);
   });
 });

@@ -92,6 +92,9 @@ export class FakeRouteHost implements RtcRouteHost {
   refuse = false;
   /** Pages pushed from now on never get their route bound. */
   neverInstall = false;
+  /** Closed pages stay on their way out until `finishRemovals`. */
+  holdRemovals = false;
+  private readonly held: (() => void)[] = [];
   private lastId = 0;
   private readonly removals = new Map<RtcRouteLease, () => void>();
 
@@ -114,7 +117,13 @@ export class FakeRouteHost implements RtcRouteHost {
 
   close(lease: RtcRouteLease): void {
     this.closed.push(lease);
-    this.removals.get(lease)?.();
+    const done = this.removals.get(lease);
+    if (done && this.holdRemovals) this.held.push(done);
+    else done?.();
+  }
+
+  finishRemovals(): void {
+    for (const done of this.held.splice(0)) done();
   }
 
   /** The user leaves the page by the back gesture. */
