@@ -1,9 +1,9 @@
 // The service away while the app still needs code from it (a first visit, a browser without the
 // worker): a page whose code cannot be fetched shows its error state with a retry instead of
 // reloading into the browser's error page, a start that cannot fetch its later code keeps its
-// screen, and once the service is back the page loads and the session reconnects.
+// screen, and once the service is back the page loads, its icons draw and the session reconnects.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
 import { befriend, chatPerson, signIn, type ChatPerson } from './support/chat_people';
@@ -37,6 +37,52 @@ async function pair(): Promise<[ChatPerson, ChatPerson]> {
   await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
   return [alice, bob];
 }
+
+/**
+ * Reloads the page with the service there for the page and its entry files only: it goes away
+ * before anything loaded later (the browser tests' own hooks still come, as the harness needs
+ * them). Answers the requests that failed, as they fail.
+ */
+async function reloadWithLaterCodeAway(page: Page): Promise<string[]> {
+  const html = readFileSync(new URL('../dist-e2e/index.html', import.meta.url), 'utf8');
+  const entry = new Set([...html.matchAll(/"(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  let away: Promise<void> | null = null;
+  await page.context().route('**/assets/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (entry.has(path) || /^\/assets\/e2e_hooks-/.test(path)) return route.continue();
+    away ??= service.kill();
+    await away;
+    await route.continue().catch(() => undefined);
+  });
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => void failed.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await page.reload();
+  await waitForLocator(
+    page.locator('[data-testid="splash-page"], [data-testid="home-shell"]'),
+    'the start',
+  );
+  return failed;
+}
+
+/** The service back after `reloadWithLaterCodeAway`, and the home with Bob's row on screen. */
+async function serviceBack(page: Page): Promise<void> {
+  await page.context().unroute('**/assets/**');
+  await service.restart();
+  await waitForLocator(rowOf(page, '鲍勃'), 'the home once the service is back', {
+    timeoutMs: 40_000,
+  });
+}
+
+/**
+ * How wide the icon's glyph is drawn, in its font size: 1 in the icon font, far less as the
+ * empty box of a font that has no such glyph.
+ */
+const glyphWidth = (icon: Locator) =>
+  icon.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width / parseFloat(getComputedStyle(el).fontSize);
+  });
 
 describe('the service away while code is still to come', () => {
   // Each test finds it running, also after one that failed while it was away.
@@ -83,28 +129,7 @@ describe('the service away while code is still to come', () => {
     const a = await signIn(browser, alice, withoutWorker);
     await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
 
-    // The page and its entry files come; the service goes away before anything loaded later
-    // (the browser tests' own hooks still come, as the harness needs them).
-    const html = readFileSync(new URL('../dist-e2e/index.html', import.meta.url), 'utf8');
-    const entry = new Set([...html.matchAll(/"(\/assets\/[^"]+)"/g)].map((m) => m[1]));
-    let away: Promise<void> | null = null;
-    await a.page.context().route('**/assets/**', async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (entry.has(path) || /^\/assets\/e2e_hooks-/.test(path)) return route.continue();
-      away ??= service.kill();
-      await away;
-      await route.continue().catch(() => undefined);
-    });
-    const failed: string[] = [];
-    a.page.on(
-      'requestfailed',
-      (r) => void failed.push(`${r.method()} ${new URL(r.url()).pathname}`),
-    );
-    await a.page.reload();
-    await waitForLocator(
-      a.page.locator('[data-testid="splash-page"], [data-testid="home-shell"]'),
-      'the start',
-    );
+    const failed = await reloadWithLaterCodeAway(a.page);
     // The home mounts its drawer once its first screen is drawn, or given up waiting for: its
     // code fails now (and the page asks whether the file is gone), and the screen stays.
     await expect
@@ -117,11 +142,7 @@ describe('the service away while code is still to come', () => {
     await expectAppShown(a.page, 'a start without its later code');
     expect(pageErrors(a.page).filter((e) => e.startsWith('uncaught'))).toEqual([]);
 
-    await a.page.context().unroute('**/assets/**');
-    await service.restart();
-    await waitForLocator(rowOf(a.page, '鲍勃'), 'the home once the service is back', {
-      timeoutMs: 40_000,
-    });
+    await serviceBack(a.page);
     await bob.call('POST', '/message/private/send', {
       recvId: alice.id,
       type: 0,
@@ -135,5 +156,26 @@ describe('the service away while code is still to come', () => {
       },
     );
     await expectAppShown(a.page, 'the start after the return');
+  });
+
+  it('draws the icons of a start whose icon font could not be fetched once the service is back', async () => {
+    const [alice] = await pair();
+    const a = await signIn(browser, alice, withoutWorker);
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
+
+    await reloadWithLaterCodeAway(a.page);
+    const icon = a.page.getByRole('button', { name: '打开菜单' }).locator('[data-glyph]');
+    await waitForLocator(icon, 'the menu button');
+    await a.page.evaluate(() => document.fonts.ready);
+    expect(await glyphWidth(icon), 'the menu icon while its font could not come').toBeLessThan(0.8);
+
+    await serviceBack(a.page);
+    await expect
+      .poll(() => glyphWidth(icon), {
+        message: 'the menu icon drawn in its font once the service is back',
+        timeout: 30_000,
+      })
+      .toBeCloseTo(1, 1);
+    await screenshot(a.page, 'service-away-icons-back');
   });
 });

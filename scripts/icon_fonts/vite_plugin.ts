@@ -1,7 +1,8 @@
 // Ships the icon fonts cut down to the app's code points. The package's style sheets name their
-// fonts by relative URL (./material-symbols-outlined.woff2); in a build that URL resolves to a
-// subset written beforehand, so the emitted font's name hashes what it really holds. The dev
-// server keeps the whole fonts: a glyph added while editing shows at once.
+// fonts by relative URL (./material-symbols-outlined.woff2), the app's code by the package's
+// path (material-symbols/material-symbols-outlined.woff2); in a build both resolve to a subset
+// written beforehand, so the emitted font's name hashes what it really holds. The dev server
+// keeps the whole fonts: a glyph added while editing shows at once.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,7 +29,7 @@ export function iconFontSubsets(root: string): Plugin {
         const file = join(dir, iconFontFileName(font));
         writeFileSync(file, await subsetIconFont(font, codePoints));
         alias.push({
-          find: new RegExp(`^\\./${escapeRegExp(iconFontFileName(font))}$`),
+          find: new RegExp(`^(?:\\./|material-symbols/)${escapeRegExp(iconFontFileName(font))}$`),
           replacement: file,
         });
       }

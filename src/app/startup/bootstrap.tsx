@@ -10,6 +10,7 @@ import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick'
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
+import { keepIconFontsLoaded } from '../../design/icon/icon_font_recovery';
 import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { TabSessionGateState } from '../root/tab_session_gate';
@@ -77,6 +78,7 @@ export async function bootstrap({
   onSessionLost,
 }: BootstrapOptions): Promise<void> {
   resetFrameFlags();
+  keepIconFontsLoaded();
   // The signed-in home says when its rows are drawn, another page a cold start opens once it has
   // its code, the sign-in page after its first frame; a start that shows no such screen (a tab
   // waiting for the session) stops waiting after a while.
