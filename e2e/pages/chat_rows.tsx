@@ -3,7 +3,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../../src/di';
-import type { ChatDao } from '../../src/data/db/chat_dao';
+import type { ChatContactReads } from '../../src/data/db/chat_dao';
 import type { Conversation, Message } from '../../src/data/db/dao/rows';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';
 import { vnAppTheme } from '../../src/design/theme/vn_theme';
@@ -40,7 +40,7 @@ const session = {
 } as unknown as ChatSession;
 const chatDao = {
   memberOf: async (_groupId: number, userId: number) => ({ showNickName: `成员${userId}` }),
-} as unknown as ChatDao;
+} as unknown as ChatContactReads;
 
 function conversation(type: 'PRIVATE' | 'GROUP'): Conversation {
   return {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { RuleTester } from 'eslint';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import rule, { READS } from './store_writes.js';
 
@@ -79,5 +80,27 @@ describe('READS', () => {
       .join('\n');
     const missing = [...READS].filter((name) => !new RegExp(`^\\s+${name}\\(`, 'm').test(declared));
     expect(missing).toEqual([]);
+  });
+
+  it('is what the read parts give the screens, no more and no less', () => {
+    const readParts = new Set([
+      'ChatContactReads',
+      'ChatConversationReads',
+      'ChatOwnUserReads',
+      'ChatTimelineDao',
+    ]);
+    const dir = path.join(root, 'src/data/db/chat_dao_parts');
+    const members = new Set<string>();
+    for (const file of fs.readdirSync(dir)) {
+      const text = fs.readFileSync(path.join(dir, file), 'utf8');
+      const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest);
+      for (const statement of source.statements) {
+        if (!ts.isInterfaceDeclaration(statement) || !readParts.has(statement.name.text)) continue;
+        readParts.delete(statement.name.text);
+        for (const member of statement.members) members.add(member.name!.getText(source));
+      }
+    }
+    expect([...readParts]).toEqual([]);
+    expect([...members].sort()).toEqual([...READS].sort());
   });
 });

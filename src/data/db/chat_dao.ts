@@ -25,6 +25,15 @@ import { recoveryDao } from './local_chat_dao/recovery';
 import { systemNoticesDao } from './local_chat_dao/system_notices';
 import { timelineDao } from './local_chat_dao/timeline';
 
+export type { ChatContactReads, ChatContactsDao } from './chat_dao_parts/contacts';
+export type { ChatConversationReads, ChatConversationsDao } from './chat_dao_parts/conversations';
+export type { ChatLeasesDao } from './chat_dao_parts/leases';
+export type { ChatMessagesDao } from './chat_dao_parts/messages';
+export type { ChatOwnerDao, ChatOwnUserDao, ChatOwnUserReads } from './chat_dao_parts/owner';
+export type { ChatPullDao } from './chat_dao_parts/pull';
+export type { ChatRecoveryDao } from './chat_dao_parts/recovery';
+export type { ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
+export type { ChatTimelineDao } from './chat_dao_parts/timeline';
 export type { InsertEntry } from './dao/message_insert';
 export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
 export type { ConversationDraftPreview, ConversationMetaUpdate } from './dao/conversations';

@@ -2,7 +2,13 @@
 // its rows, its ChatDao and the errors it throws. Nothing here loads the store itself: besides
 // the types there are only two small error classes and an enum, so a screen that imports the
 // face keeps the query layer and the drivers out of its chunk.
-export type { ChatDao, ConversationDraftPreview } from './chat_dao';
+export type {
+  ChatContactReads,
+  ChatConversationReads,
+  ChatDao,
+  ChatTimelineDao,
+  ConversationDraftPreview,
+} from './chat_dao';
 export { ArgumentError, StateError } from './dao/errors';
 export type {
   NotificationRecoveryCandidate,

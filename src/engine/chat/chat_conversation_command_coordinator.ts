@@ -1,7 +1,11 @@
 // Commands that combine a service call with a change of the local store: read
 // marks, readers, recall, deletes, one-message forward, and conversation removal.
 import type { ApiClient } from '../../core/network/api_client';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type {
+  ChatConversationsDao,
+  ChatMessagesDao,
+  ChatTimelineDao,
+} from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
 import { previewContent } from '../../protocol';
 import {
@@ -26,7 +30,7 @@ const mentionKeepDistance = 30;
 export interface CommandCoordinatorDeps {
   readonly myUserId: number;
   readonly api: CommandApi;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatConversationsDao & ChatMessagesDao & ChatTimelineDao;
   readonly checkCurrent: CheckCurrent;
   /** The repository's own check, for the one command that takes no caller callback. */
   readonly ensureCurrent: EnsureCurrent;

@@ -1,7 +1,13 @@
 // Turns one inbound private or group wire message into store changes: recalls,
 // read signals and receipts change existing rows, chat content is merged in,
 // everything else is declined for the caller to route elsewhere.
-import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
+import type {
+  ChatContactReads,
+  ChatConversationsDao,
+  ChatMessagesDao,
+  ChatTimelineDao,
+  ConversationMessage,
+} from '../../data/db/chat_dao';
 import { isStoredChatContent, previewContent } from '../../protocol';
 import { InsertOutcome } from '../../data/db/dao/types';
 import { ChatInboundMessageResult } from './chat_inbound_result';
@@ -19,7 +25,7 @@ const unknownUser = '未知用户';
 const unknownGroup = '未知群聊';
 
 export interface InboundCoordinatorDeps {
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatContactReads & ChatConversationsDao & ChatMessagesDao & ChatTimelineDao;
   readonly myUserId: number;
   readonly drainReleases: () => Promise<void>;
   readonly nowMs: () => number;

@@ -3,7 +3,7 @@
 // row back to sending by a compare-and-set, and hands it to the normal send path.
 // A message whose post may already have reached the service is never resent.
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatMessagesDao, ChatTimelineDao } from '../../data/db/chat_dao';
 import type { Message } from '../../data/db/dao/rows';
 import {
   isRemoteUrl,
@@ -59,7 +59,7 @@ export interface RetryRequest {
 
 export interface RetryCoordinatorDeps {
   readonly api: UploadApi;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatMessagesDao & ChatTimelineDao;
   readonly notices: Pick<UiNoticeBus, 'show'>;
   readonly sendQueue: ConversationSendQueue;
   readonly myUserId: number;

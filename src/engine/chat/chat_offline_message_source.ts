@@ -1,7 +1,7 @@
 // Pulls the private and group messages missed while offline, from the store's watermark, or
 // from below it while an own failed send may stand on the service (its pull floor).
 import type { ApiClient } from '../../core/network/api_client';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatPullDao } from '../../data/db/chat_dao';
 import type { EnsureCurrent } from './chat_send_results';
 import { isJsonObject, looseInt, wireInt, type JsonObject } from './chat_wire_message';
 
@@ -20,7 +20,7 @@ export class ChatOfflineMessageSource {
 
   constructor(
     private readonly api: Pick<ApiClient, 'get'>,
-    private readonly chatDao: ChatDao,
+    private readonly chatDao: ChatPullDao,
     private readonly ensureCurrent: EnsureCurrent,
     private readonly timeoutMs = offlinePullTimeoutMs,
   ) {}

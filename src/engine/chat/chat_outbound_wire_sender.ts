@@ -3,7 +3,7 @@
 // last, so a row changed meanwhile (an inbound echo, a recall, a deletion, a
 // retry) is left alone and the row itself then tells the outcome.
 import type { ApiClient } from '../../core/network/api_client';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatMessagesDao, ChatTimelineDao } from '../../data/db/chat_dao';
 import type { Message } from '../../data/db/dao/rows';
 import {
   ChatMessageSendOutcome,
@@ -80,7 +80,7 @@ type Stage = 'check' | 'markStarted' | 'markApplied' | 'post' | 'answered';
 export class ChatOutboundWireSender {
   constructor(
     readonly api: ChatPostApi,
-    readonly chatDao: ChatDao,
+    readonly chatDao: ChatMessagesDao & ChatTimelineDao,
     readonly ensureCurrent: EnsureCurrent,
     readonly checkCurrent: CheckCurrent,
   ) {}

@@ -1,7 +1,7 @@
 // Read marks of conversations: one pending intent per conversation, at most one
 // attempt in flight per conversation, inbound messages fence the intent of their
 // conversation, and what is left is retried on a growing timer.
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatConversationReads } from '../../data/db/chat_dao';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import {
   ChatSendSessionMismatchException,
@@ -56,7 +56,7 @@ export function canChangeUnreadSnapshot(type: number): boolean {
 }
 
 export interface ReadMarkingDeps {
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatConversationReads;
   readonly clock: Clock;
   readonly checkCurrent: CheckCurrent;
   readonly ensureCurrent: EnsureCurrent;

@@ -5,7 +5,15 @@
 import type { Subscription } from 'rxjs';
 import type { ApiClient } from '../../core/network/api_client';
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
-import type { ChatDao, ConversationMessage } from '../../data/db/chat_dao';
+import type {
+  ChatContactReads,
+  ChatConversationsDao,
+  ChatLeasesDao,
+  ChatMessagesDao,
+  ChatPullDao,
+  ChatTimelineDao,
+  ConversationMessage,
+} from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
 import type { AppFileSystem } from '../../platform/files/app_file_system';
 import { MemoryPageStorage } from '../../platform/page_storage/memory_page_storage';
@@ -77,7 +85,12 @@ export interface ChatRepositoryParts {
 
 export interface ChatRepositoryOptions {
   readonly api: ApiClient;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatConversationsDao &
+    ChatMessagesDao &
+    ChatTimelineDao &
+    ChatLeasesDao &
+    ChatPullDao &
+    ChatContactReads;
   readonly myUserId: number;
   readonly notices: Pick<UiNoticeBus, 'show'>;
   readonly userRepository: ChatSessionIdentity;
@@ -112,7 +125,7 @@ export class ChatRepository {
   private readonly tmpIds: ChatTmpIdSource;
   private groupReceiptPolicy: (groupId: number) => Promise<boolean>;
 
-  private readonly chatDao: ChatDao;
+  private readonly chatDao: ChatRepositoryOptions['chatDao'];
   private readonly pendingMedia: ChatPendingMediaCoordinator;
   private readonly stickerCatalog: ChatStickerCatalogRepository;
   private readonly inbound: ChatInboundMessageCoordinator;
@@ -494,25 +507,29 @@ export class ChatRepository {
   }
 
   // The store's writes a screen asks for; screens write through the repository, never the store.
-  openConversation(...args: Parameters<ChatDao['openConversation']>): Promise<number> {
+  openConversation(...args: Parameters<ChatConversationsDao['openConversation']>): Promise<number> {
     return this.chatDao.openConversation(...args);
   }
 
-  updateConversationMeta(...args: Parameters<ChatDao['updateConversationMeta']>): Promise<void> {
+  updateConversationMeta(
+    ...args: Parameters<ChatConversationsDao['updateConversationMeta']>
+  ): Promise<void> {
     return this.chatDao.updateConversationMeta(...args);
   }
 
-  resetAt(...args: Parameters<ChatDao['resetAt']>): Promise<void> {
+  resetAt(...args: Parameters<ChatConversationsDao['resetAt']>): Promise<void> {
     return this.chatDao.resetAt(...args);
   }
 
   updateMessage(
-    ...args: Parameters<ChatDao['updateMessage']>
-  ): ReturnType<ChatDao['updateMessage']> {
+    ...args: Parameters<ChatMessagesDao['updateMessage']>
+  ): ReturnType<ChatMessagesDao['updateMessage']> {
     return this.chatDao.updateMessage(...args);
   }
 
-  setDraft(...args: Parameters<ChatDao['setDraft']>): ReturnType<ChatDao['setDraft']> {
+  setDraft(
+    ...args: Parameters<ChatConversationsDao['setDraft']>
+  ): ReturnType<ChatConversationsDao['setDraft']> {
     return this.chatDao.setDraft(...args);
   }
 

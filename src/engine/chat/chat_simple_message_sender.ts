@@ -1,7 +1,7 @@
 // Texts and stickers: validate, resolve group mentions into visible labels,
 // store the local copy at once (status -1), and queue the post.
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatContactReads, ChatMessagesDao, ChatTimelineDao } from '../../data/db/chat_dao';
 import { ArgumentError } from '../../data/db/dao/errors';
 import { nativeToEmoText, previewContent } from '../../protocol';
 import { mentionSuffix } from './chat_mentions';
@@ -22,7 +22,7 @@ export const emptyMessageNotice = '不能发送空白信息';
 export const allMembersLabel = '@全体成员';
 
 export interface SimpleSenderDeps {
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatContactReads & ChatMessagesDao & ChatTimelineDao;
   readonly notices: Pick<UiNoticeBus, 'show'>;
   readonly sendQueue: ConversationSendQueue;
   readonly wire: ChatOutboundWireSender;

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { RevisionLedger } from '../../core/async/revision_ledger';
 import { KeyedSerialChains, SerialChain } from '../../core/async/serial_chain';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatContactsDao, ChatConversationsDao } from '../../data/db/chat_dao';
 import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
 import {
   FriendRequestList,
@@ -17,19 +17,7 @@ import {
 } from './friend_rows';
 import { handleFriendSignal, isFriendSignalType, type FriendSignalHost } from './friend_signals';
 
-export type FriendStore = Pick<
-  ChatDao,
-  | 'upsertFriends'
-  | 'setFriendDndState'
-  | 'setFriendTopState'
-  | 'friendById'
-  | 'updateFriendProfile'
-  | 'findConversation'
-  | 'updateConversationMeta'
-  | 'removeFriend'
-  | 'cleanMessages'
-  | 'updateFriendFlags'
->;
+export type FriendStore = ChatContactsDao & ChatConversationsDao;
 
 /**
  * The signed-in user's friends and friend requests for one session. The store is the only copy

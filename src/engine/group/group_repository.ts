@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { map, type Observable } from 'rxjs';
 import { RevisionLedger } from '../../core/async/revision_ledger';
 import { KeyedSerialChains, SerialChain } from '../../core/async/serial_chain';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatContactsDao } from '../../data/db/chat_dao';
 import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
 import * as commands from './group_commands';
 import * as members from './group_members';
@@ -18,19 +18,7 @@ import {
 import { handleGroupSignal } from './group_signals';
 import * as pins from './group_top_message';
 
-export type GroupStore = Pick<
-  ChatDao,
-  | 'groupById'
-  | 'watchGroup'
-  | 'upsertGroupProjection'
-  | 'upsertGroups'
-  | 'setGroupDndState'
-  | 'setGroupTopState'
-  | 'markGroupQuitState'
-  | 'maxMemberVersion'
-  | 'upsertGroupMembersIfNewer'
-  | 'setMembersOnline'
->;
+export type GroupStore = ChatContactsDao;
 
 /** An open wait for the stored pinned message; aborted at disposal. */
 export interface TopMessageWait {

@@ -2,7 +2,12 @@
 // cancellations, the SDK's submit and cancel, the tip sound, the attention ledger, the badge
 // count and the two recovery consumers. The notifications feature binds the real ones.
 import { provider } from '../../di';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type {
+  ChatConversationReads,
+  ChatOwnerDao,
+  ChatRecoveryDao,
+  ChatSystemNoticesDao,
+} from '../../data/db/chat_dao';
 import type { VesNaroNotificationSdk as AppNotificationSdk } from '../../core/notifications/sdk/notification_aggregation_sdk';
 import type {
   VnNotificationCancellationOutcome,
@@ -114,7 +119,7 @@ export interface NotificationRecoveryConsumer {
 }
 
 export interface NotificationRecoveryInputs {
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatOwnerDao & ChatConversationReads & ChatRecoveryDao & ChatSystemNoticesDao;
   /** Only the attention consumer reads friend requests. */
   readonly friendRepository: FriendRepository;
   readonly isCurrent: () => boolean;

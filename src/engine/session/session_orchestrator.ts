@@ -8,7 +8,7 @@
 import { nextTask } from '../../core/async/next_task';
 import type { ApiClient } from '../../core/network/api_client';
 import type { WsTransport } from '../../core/websocket/ws_connection';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatOwnUserDao } from '../../data/db/chat_dao';
 import type { AccountStore } from '../../data/db/database';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { ChatRepository } from '../chat/chat_repository';
@@ -434,7 +434,7 @@ export class SessionOrchestrator implements SessionRuntime {
     g: number,
     r: SessionResources,
     user: UserRepository,
-    chatDao: ChatDao,
+    chatDao: ChatOwnUserDao,
     chat: ChatRepository,
     myUserId: number,
   ): Promise<boolean> {

@@ -2,13 +2,13 @@
 // store phase needs, is the orchestrator's own); tests and other features replace entries. The
 // factories' code loads with the live phase (session_default_factories.ts).
 import type { ApiClient } from '../../core/network/api_client';
-import type { ChatDao } from '../../data/db/chat_dao';
 import type { Clock } from '../../platform/clock/clock';
-import type { FriendRepository } from '../friend/friend_repository';
-import type { GroupRepository } from '../group/group_repository';
+import type { FriendRepository, FriendStore } from '../friend/friend_repository';
+import type { GroupRepository, GroupStore } from '../group/group_repository';
 import type { QrLoginRepository } from '../user/qr_login_repository';
 import type { UserRepository } from '../user/user_repository';
-import type { ChatRepository } from '../chat/chat_repository';
+import type { ChatRepository, ChatRepositoryOptions } from '../chat/chat_repository';
+import type { SystemStore } from '../system/system_message_repository';
 import { provider } from '../../di';
 import type { ComplaintRepositoryFactory, UploadRepositoryFactory } from './session_domain_port';
 import type { SessionNotices } from './session_runtime';
@@ -17,7 +17,7 @@ import type { SessionSystemMessages } from './session_system_port';
 export interface SessionRepositoryFactories {
   chat(
     api: ApiClient,
-    chatDao: ChatDao,
+    chatDao: ChatRepositoryOptions['chatDao'],
     notices: SessionNotices,
     myUserId: number,
     userRepository: UserRepository,
@@ -25,13 +25,13 @@ export interface SessionRepositoryFactories {
   ): ChatRepository;
   systemMessage(
     api: ApiClient,
-    chatDao: ChatDao,
+    chatDao: SystemStore,
     userRepository: UserRepository,
     myUserId: number,
     clock: Clock,
   ): SessionSystemMessages;
-  friend(api: ApiClient, chatDao: ChatDao, myUserId: number, clock: Clock): FriendRepository;
-  group(api: ApiClient, chatDao: ChatDao, clock: Clock): GroupRepository;
+  friend(api: ApiClient, chatDao: FriendStore, myUserId: number, clock: Clock): FriendRepository;
+  group(api: ApiClient, chatDao: GroupStore, clock: Clock): GroupRepository;
   complaint: ComplaintRepositoryFactory;
   qrLogin(api: ApiClient, userRepository: UserRepository): QrLoginRepository;
   upload: UploadRepositoryFactory;

@@ -1,7 +1,11 @@
 import { isDeterministicFailure } from '../../data/db/db_errors';
 import { Subject, type Observable } from 'rxjs';
 import type { Clock } from '../../platform/clock/clock';
-import type { ChatDao } from '../../data/db/chat_dao';
+import type {
+  ChatConversationReads,
+  ChatPullDao,
+  ChatSystemNoticesDao,
+} from '../../data/db/chat_dao';
 import type { IncomingMessage, JsonObject } from '../../data/db/incoming_message';
 import { previewContent } from '../../protocol/preview_content';
 import { guardedRequest } from '../user/guarded_request';
@@ -43,14 +47,7 @@ export interface SystemNotificationLifecycle {
 const result = (action: SystemMessageAction, content: string | null = null, inserted = false) =>
   Object.freeze({ action, content, inserted });
 
-export type SystemStore = Pick<
-  ChatDao,
-  | 'insertSystemMessage'
-  | 'markSystemReadedThroughDetailed'
-  | 'systemMessageByServerId'
-  | 'watermark'
-  | 'conversationById'
->;
+export type SystemStore = ChatConversationReads & ChatPullDao & ChatSystemNoticesDao;
 
 /**
  * The service's own notices to the signed-in user: stored in the one system conversation,

@@ -2,7 +2,16 @@
 // conversations, friends and groups by name and text messages by content. The latest search
 // wins; a new session (another chat repository) resets it.
 import { StateController } from '../../di';
-import type { Conversation, Friend, Group, Message, ConversationType } from '../../data/db';
+import type {
+  ChatContactReads,
+  ChatConversationReads,
+  ChatTimelineDao,
+  Conversation,
+  Friend,
+  Group,
+  Message,
+  ConversationType,
+} from '../../data/db';
 import type { Clock } from '../../platform/clock/clock';
 import type { ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
@@ -132,7 +141,7 @@ export class GlobalSearchController extends StateController<GlobalSearchState> {
     });
     const latest = () => ticket === this.searchCounter && this.canComplete(session, generation);
     try {
-      const dao = session.chatDao;
+      const dao: ChatConversationReads & ChatContactReads & ChatTimelineDao = session.chatDao;
       const conversations = await dao.conversationList();
       const friends = await dao.friendList();
       const groups = await dao.groupList();

@@ -4,7 +4,23 @@ import type { FriendsCompanion, GroupMembersCompanion, GroupsCompanion } from '.
 import type { Friend, Group, GroupMember } from '../dao/rows';
 import type { EnsureCurrent } from '../dao/types';
 
-export interface ChatContactsDao {
+/** The lookups and watches of the contacts that the screens draw from. */
+export interface ChatContactReads {
+  friendById(userId: number): Promise<Friend | undefined>;
+  watchFriend(userId: number): Observable<Friend | undefined>;
+  friendList(): Promise<Friend[]>;
+  watchFriends(): Observable<Friend[]>;
+  groupById(groupId: number): Promise<Group | undefined>;
+  watchGroup(groupId: number): Observable<Group | undefined>;
+  groupList(): Promise<Group[]>;
+  watchGroups(): Observable<Group[]>;
+  memberOf(groupId: number, userId: number): Promise<GroupMember | undefined>;
+  membersOf(groupId: number): Promise<GroupMember[]>;
+  watchMembers(groupId: number): Observable<GroupMember[]>;
+  activeMemberCount(groupId: number): Promise<number>;
+}
+
+export interface ChatContactsDao extends ChatContactReads {
   upsertFriends(rows: readonly FriendsCompanion[]): Promise<void>;
   upsertGroups(rows: readonly GroupsCompanion[]): Promise<void>;
   updateFriendProfile(
@@ -48,18 +64,5 @@ export interface ChatContactsDao {
     groupId: number,
     userIds: ReadonlySet<number> | readonly number[],
   ): Promise<void>;
-
-  friendById(userId: number): Promise<Friend | undefined>;
-  watchFriend(userId: number): Observable<Friend | undefined>;
-  friendList(): Promise<Friend[]>;
-  watchFriends(): Observable<Friend[]>;
-  groupById(groupId: number): Promise<Group | undefined>;
-  watchGroup(groupId: number): Observable<Group | undefined>;
-  groupList(): Promise<Group[]>;
-  watchGroups(): Observable<Group[]>;
-  memberOf(groupId: number, userId: number): Promise<GroupMember | undefined>;
-  membersOf(groupId: number): Promise<GroupMember[]>;
-  watchMembers(groupId: number): Observable<GroupMember[]>;
-  activeMemberCount(groupId: number): Promise<number>;
   maxMemberVersion(groupId: number): Promise<number>;
 }

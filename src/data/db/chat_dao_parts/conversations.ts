@@ -4,7 +4,8 @@ import type { ConversationDraftPreview, ConversationMetaUpdate } from '../dao/co
 import type { Conversation, Draft, Message } from '../dao/rows';
 import type { ConversationSeed, DraftWriteResult, EnsureCurrent } from '../dao/types';
 
-export interface ChatConversationsDao {
+/** The lookups and watches of conversations and drafts that the screens draw from. */
+export interface ChatConversationReads {
   findConversation(type: string, targetId: number): Promise<Conversation | undefined>;
   conversationById(conversationId: number): Promise<Conversation | undefined>;
   watchConversation(conversationId: number): Observable<Conversation | undefined>;
@@ -12,6 +13,10 @@ export interface ChatConversationsDao {
   watchConversationList(): Observable<Conversation[]>;
   watchVisibleConversationPreviews(): Observable<ConversationDraftPreview[]>;
   latestPreviewMessage(conversationId: number): Promise<Message | undefined>;
+  draftRowOf(conversationId: number): Promise<Draft | undefined>;
+}
+
+export interface ChatConversationsDao extends ChatConversationReads {
   openConversation(seed: ConversationSeed, nowMs: number): Promise<number>;
   updateConversationMeta(conversationId: number, update?: ConversationMetaUpdate): Promise<void>;
   resetUnread(conversationId: number, options?: { ensureCurrent?: EnsureCurrent }): Promise<void>;
@@ -23,8 +28,6 @@ export interface ChatConversationsDao {
   ): Promise<void>;
   cleanMessages(conversationId: number, options?: { ensureCurrent?: EnsureCurrent }): Promise<void>;
   setLastContent(conversationId: number, text: string): Promise<number>;
-
-  draftRowOf(conversationId: number): Promise<Draft | undefined>;
   setDraft(
     conversationId: number,
     draftText: string,

@@ -3,7 +3,6 @@
 import type { Observable } from 'rxjs';
 import type { ConversationMessage } from '../dao/conversation_store';
 import type { InsertEntry } from '../dao/message_insert';
-import type { Message } from '../dao/rows';
 import type { ConversationSeed, EnsureCurrent, InsertOutcome, RecallResult } from '../dao/types';
 import type { ChatPendingMessageSnapshot, IncomingMessage } from '../incoming_message';
 
@@ -48,9 +47,6 @@ export interface ChatMessagesDao {
     nowMs: number,
     preview: string,
   ): Promise<InsertOutcome>;
-  messageByServerId(conversationId: number, serverId: number): Promise<Message | undefined>;
-  messageByTmpId(conversationId: number, tmpId: number): Promise<Message | undefined>;
-
   compareAndSetPendingMessage(
     conversationId: number,
     ensureCurrent: EnsureCurrent,

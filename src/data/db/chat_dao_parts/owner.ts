@@ -9,7 +9,10 @@ export interface ChatOwnerDao {
   requireDatabaseOwner(expectedUserId: number): void;
 }
 
-export interface ChatOwnUserDao {
-  saveCurrentUserSnapshot(myUserId: number, snapshot: JsonObject): Promise<void>;
+export interface ChatOwnUserReads {
   currentUserSnapshot(myUserId: number): Promise<JsonObject | undefined>;
+}
+
+export interface ChatOwnUserDao extends ChatOwnUserReads {
+  saveCurrentUserSnapshot(myUserId: number, snapshot: JsonObject): Promise<void>;
 }

@@ -1,5 +1,5 @@
 // Reading a conversation's messages: the watched windows of the chat page, locating a message,
-// lookups by local id and search.
+// lookups by local, server or client id, and search. All of it reads.
 import type { Observable } from 'rxjs';
 import type { Message } from '../dao/rows';
 import type { LocateRequest } from '../dao/timeline';
@@ -21,6 +21,8 @@ export interface ChatTimelineDao {
   countNewerThan(conversationId: number, localId: number): Promise<number>;
   messagesByLocalIds(conversationId: number, localIds: readonly number[]): Promise<Message[]>;
   messageByLocalId(conversationId: number, localId: number): Promise<Message | undefined>;
+  messageByServerId(conversationId: number, serverId: number): Promise<Message | undefined>;
+  messageByTmpId(conversationId: number, tmpId: number): Promise<Message | undefined>;
   allMessages(conversationId: number): Promise<Message[]>;
   searchMessages(query: string): Promise<Message[]>;
 }

@@ -5,7 +5,6 @@ import { storeInConversation, storeReceivedList } from '../dao/conversation_stor
 import * as conversations from '../dao/conversations';
 import { storeMessages } from '../dao/message_insert';
 import * as sendResults from '../dao/send_results';
-import * as timeline from '../dao/timeline';
 import type { InsertOutcome } from '../dao/types';
 
 export function messagesDao(ctx: DaoContext, owner: ChatOwnerDao): ChatMessagesDao {
@@ -48,11 +47,6 @@ export function messagesDao(ctx: DaoContext, owner: ChatOwnerDao): ChatMessagesD
         return outcome as InsertOutcome;
       });
     },
-
-    messageByServerId: (conversationId, serverId) =>
-      timeline.messageByColumn(ctx.db, conversationId, 'server_id', serverId),
-    messageByTmpId: (conversationId, tmpId) =>
-      timeline.messageByColumn(ctx.db, conversationId, 'tmp_id', tmpId),
 
     compareAndSetPendingMessage(
       conversationId,

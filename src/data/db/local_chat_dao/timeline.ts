@@ -24,6 +24,10 @@ export function timelineDao(ctx: DaoContext): ChatTimelineDao {
       timeline.messagesByLocalIds(ctx.db, conversationId, localIds),
     messageByLocalId: (conversationId, localId) =>
       timeline.messageByColumn(ctx.db, conversationId, 'local_id', localId),
+    messageByServerId: (conversationId, serverId) =>
+      timeline.messageByColumn(ctx.db, conversationId, 'server_id', serverId),
+    messageByTmpId: (conversationId, tmpId) =>
+      timeline.messageByColumn(ctx.db, conversationId, 'tmp_id', tmpId),
     async allMessages(conversationId) {
       const rows = await timeline.newestWindow(ctx.db, conversationId);
       return rows.map(toMessage);

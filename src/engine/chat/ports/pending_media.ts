@@ -1,6 +1,6 @@
 // What the chat repository uses of the staging of outgoing media: the coordinator of the
 // per-user staging store's leases.
-import type { ChatDao } from '../../../data/db/chat_dao';
+import type { ChatLeasesDao, ChatTimelineDao } from '../../../data/db/chat_dao';
 import type { JsonObject } from '../chat_wire_message';
 
 /** The app-wide media-pick recovery's discard of one recovered pick. */
@@ -29,7 +29,7 @@ export interface ChatPendingMediaCoordinator {
 }
 
 export type ChatPendingMediaCoordinatorFactory = (
-  chatDao: ChatDao,
+  chatDao: ChatLeasesDao & ChatTimelineDao,
   myUserId: number,
   discard: MediaPickDiscard,
 ) => ChatPendingMediaCoordinator;

@@ -2,7 +2,12 @@
 // the journal's queued entries of these two scopes to the SYSTEM conversation and to the
 // friend-request list, hands each match back to the SDK, and tells the journal which queued
 // entries have no source any more, so that they are settled as suppressed.
-import type { ChatDao, Message } from '../../../data/db';
+import type { Message } from '../../../data/db';
+import type {
+  ChatOwnerDao,
+  ChatRecoveryDao,
+  ChatSystemNoticesDao,
+} from '../../../data/db/chat_dao';
 import { argumentError } from '../../../core/notifications/records/argument_error';
 import { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
 import {
@@ -26,10 +31,7 @@ import {
   type RecoverySdk,
 } from './notification_recovery_progress';
 
-export type AttentionRecoveryDao = Pick<
-  ChatDao,
-  'requireDatabaseOwner' | 'systemNotificationRecoveryCandidates' | 'systemMessageByServerId'
->;
+export type AttentionRecoveryDao = ChatOwnerDao & ChatRecoveryDao & ChatSystemNoticesDao;
 export type AttentionRecoveryFriends = Pick<
   FriendRepository,
   'myUserId' | 'notificationRecoverySnapshot' | 'loadRequests'

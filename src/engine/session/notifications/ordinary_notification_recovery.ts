@@ -3,12 +3,16 @@
 // first (then late arrivals older than the journal's floor), decides from the store whether the
 // notification is still wanted and hands each entry back to the SDK, which shows or settles it.
 import type {
-  ChatDao,
   NotificationRecoveryCandidate,
   NotificationRecoveryPolicySnapshot,
   NotificationRecoveryIdentityCandidate,
   NotificationRecoveryTimeCursor,
 } from '../../../data/db';
+import type {
+  ChatOwnerDao,
+  ChatConversationReads,
+  ChatRecoveryDao,
+} from '../../../data/db/chat_dao';
 import { argumentError } from '../../../core/notifications/records/argument_error';
 import { messageUnreadCount } from '../../../core/notifications/badge/app_badge_service';
 import { shouldPlayTip } from '../../../core/notifications/attention/message_attention_ledger';
@@ -36,14 +40,7 @@ import {
   type RecoverySdk,
 } from './notification_recovery_progress';
 
-export type OrdinaryRecoveryDao = Pick<
-  ChatDao,
-  | 'requireDatabaseOwner'
-  | 'notificationRecoveryCandidatePage'
-  | 'notificationRecoveryBackfillCandidatePage'
-  | 'notificationRecoveryPolicySnapshot'
-  | 'conversationList'
->;
+export type OrdinaryRecoveryDao = ChatOwnerDao & ChatConversationReads & ChatRecoveryDao;
 
 interface Pending {
   readonly match: VnNotificationJournalQueuedMatch;

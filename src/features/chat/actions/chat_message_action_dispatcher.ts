@@ -3,7 +3,7 @@
 // and passes an ensure-current check into every repository call so that work of a
 // replaced session fails instead of landing in the new one.
 import { provider } from '../../../di';
-import type { Conversation, Group, Message } from '../../../data/db';
+import type { ChatContactReads, Conversation, Group, Message } from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../engine/session';
@@ -226,7 +226,7 @@ export class RepositoryChatMessageActionDispatcher implements ChatMessageActionD
     if (conversation.type !== 'GROUP') {
       throw new StateError('group role requested outside a group conversation');
     }
-    const dao = () => this.session(scope).chatDao;
+    const dao = (): ChatContactReads => this.session(scope).chatDao;
     let last = (await dao().groupById(conversation.targetId)) ?? null;
     this.session(scope);
     if (last !== null && !last.quit) {

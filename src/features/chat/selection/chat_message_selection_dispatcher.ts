@@ -1,7 +1,7 @@
 // The session side of multi-select: deleting a batch and forwarding one snapshot to one
 // target, each against the current session only.
 import { provider } from '../../../di';
-import type { Conversation } from '../../../data/db';
+import type { ChatContactReads, Conversation } from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
@@ -54,7 +54,7 @@ export class RepositoryChatMessageSelectionDispatcher implements ChatMessageSele
     scope: ChatMessageActionScope,
     target: ForwardTarget,
   ): Promise<void> {
-    const dao = this.session(scope).chatDao;
+    const dao: ChatContactReads = this.session(scope).chatDao;
     if (target.type === 'PRIVATE') {
       if (!(await dao.friendById(target.targetId))) {
         throw new StateError('private forward target is no longer available');

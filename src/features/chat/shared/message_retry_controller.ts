@@ -1,7 +1,7 @@
 // Retries that the user asks for from a chat page: which messages are being
 // retried, and the notice of a failed retry.
 import { family, provider, StateController } from '../../../di';
-import type { Conversation, Message, ChatDao } from '../../../data/db';
+import type { Conversation, Message, ChatConversationReads } from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { ChatRepository } from '../../../engine/chat';
 import {
@@ -59,7 +59,7 @@ export interface ChatMessageRetryGateway {
 export interface RetrySessionView {
   readonly myUserId: number;
   readonly chatRepository: ChatRepository;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatConversationReads;
 }
 
 export class RepositoryChatMessageRetryGateway implements ChatMessageRetryGateway {

@@ -3,7 +3,12 @@
 // visible range (newest edge, freezing history, paging, returning), keeps the unseen count
 // and locates messages. Every callback checks a fence of what made it current.
 import type { Observable, Subscription } from 'rxjs';
-import type { ChatDao, ChatMessageLocateWindow, Conversation, Message } from '../../../data/db';
+import type {
+  ChatMessageLocateWindow,
+  ChatTimelineDao,
+  Conversation,
+  Message,
+} from '../../../data/db';
 import { StateError } from '../../../data/db';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSession } from '../../../engine/session';
@@ -28,7 +33,7 @@ export const locateNotFoundNotice = '无法定位原消息';
 export const highlightHoldMs = 2000;
 
 export type ChatTimelineLocateResolver = (
-  dao: ChatDao,
+  dao: ChatTimelineDao,
   conversationId: number,
   serverId: number | null,
   tmpId: number | null,
@@ -164,7 +169,7 @@ export class ChatTimelineController {
   }
 
   private bindQuery(session: ChatSession, query: ChatTimelineQuery): void {
-    const dao = session.chatDao;
+    const dao: ChatTimelineDao = session.chatDao;
     const id = this.deps.ctx.conversationId;
     let stream: Observable<Message[]>;
     switch (query.kind) {

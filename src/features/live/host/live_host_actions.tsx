@@ -9,6 +9,7 @@ import { VnLinearProgress } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useStream } from '../../../ui/use_stream';
+import type { ChatContactReads } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { LiveHostRelationship, LiveRoomSummary } from '../shared/live_models';
 import styles from './live_host_actions.module.css';
@@ -39,7 +40,7 @@ export function useLiveHostRelationship(
   hostId: number | undefined,
 ): LiveHostRelationship {
   const other = session !== null && hostId !== undefined && hostId !== session.myUserId;
-  const dao = session?.chatDao;
+  const dao: ChatContactReads | undefined = session?.chatDao;
   const friends = session?.friendRepository;
   // No row is null: undefined stays "not read yet".
   const friendRow = useMemo(

@@ -1,9 +1,9 @@
 // The recent conversations that can still receive a forward or a share: chats with
 // friends and with groups the user has not left, in the conversation list's order.
-import type { ChatDao, Conversation } from '../../../data/db';
+import type { ChatContactReads, ChatConversationReads, Conversation } from '../../../data/db';
 
 export async function loadEligibleRecentChatConversations(
-  dao: Pick<ChatDao, 'conversationList' | 'friendList' | 'groupList'>,
+  dao: ChatConversationReads & ChatContactReads,
 ): Promise<readonly Conversation[]> {
   const [conversations, friends, groups] = await Promise.all([
     dao.conversationList(),

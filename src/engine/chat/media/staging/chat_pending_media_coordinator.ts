@@ -1,7 +1,8 @@
 // Ties each staged file to a lease row of the account database: the echo and its
 // lease are stored together, leases marked for release lose their folders, and at
 // every session start folders and rows are brought back in line.
-import type { ChatDao, PendingMediaLease, IncomingMessage, JsonObject } from '../../../../data/db';
+import type { PendingMediaLease, IncomingMessage, JsonObject } from '../../../../data/db';
+import type { ChatLeasesDao, ChatTimelineDao } from '../../../../data/db/chat_dao';
 import { FileSystemError, type AppFileSystem } from '../../../../platform/files/app_file_system';
 import type {
   ChatPendingMediaCoordinator as EnginePendingMedia,
@@ -48,7 +49,7 @@ function operationIdOf(rawText: string): string | undefined {
 
 export class ChatPendingMediaLeaseCoordinator implements EnginePendingMedia {
   constructor(
-    private readonly chatDao: ChatDao,
+    private readonly chatDao: ChatLeasesDao & ChatTimelineDao,
     readonly store: ChatPendingMediaStore,
     private readonly userId: number,
     private readonly discard: MediaPickDiscard,

@@ -2,7 +2,13 @@
 // draft controller can be tested without one. Reading decides what of a stored
 // draft still applies (a recalled quote, a member who left, a private chat).
 import { provider } from '../../../../di';
-import type { ChatDao, Message, DraftWriteResult } from '../../../../data/db';
+import type {
+  ChatContactReads,
+  ChatConversationReads,
+  ChatTimelineDao,
+  Message,
+  DraftWriteResult,
+} from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
 import type { ChatSession, RtcSessionScope } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
@@ -88,7 +94,8 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
     scope: ChatDraftScope,
     { requireActiveSession = true }: { requireActiveSession?: boolean } = {},
   ): Promise<ChatDraftSnapshot> {
-    const dao = this.persistenceSession(scope).chatDao;
+    const dao: ChatConversationReads & ChatContactReads & ChatTimelineDao =
+      this.persistenceSession(scope).chatDao;
     const row = await dao.draftRowOf(scope.conversationId);
     if (row === undefined) {
       if (requireActiveSession) this.session(scope);
@@ -131,7 +138,7 @@ export class SessionChatDraftDispatcher implements ChatDraftDispatcher {
   }
 
   private async resolveQuote(
-    dao: ChatDao,
+    dao: ChatTimelineDao,
     conversationId: number,
     locator: { serverId: number | null; localId: number } | null,
   ): Promise<Message | null> {

@@ -3,7 +3,8 @@
 // of the service and their number is written back into the stored message.
 import { useEffect, useState } from 'react';
 import type {
-  ChatDao,
+  ChatContactReads,
+  ChatTimelineDao,
   GroupMember,
   Message,
   IncomingMessage,
@@ -147,7 +148,7 @@ export async function loadGroupReaders(
   } catch {
     return undefined; // an owner that went away, or the service's failure (it shows its own notice)
   }
-  const dao: ChatDao = session.chatDao;
+  const dao: ChatContactReads & ChatTimelineDao = session.chatDao;
   let split: ReadedSplit;
   try {
     const members = await dao.membersOf(groupId);

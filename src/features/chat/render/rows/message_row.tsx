@@ -5,7 +5,7 @@
 // Every tap and long press goes to the page through the callbacks it is given.
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useContainer, useProvider } from '../../../../di';
-import type { ChatDao, Conversation, Message } from '../../../../data/db';
+import type { ChatContactReads, Conversation, Message } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import { VnContextMenu } from '../../../../design/context_menu/vn_context_menu';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
@@ -79,7 +79,7 @@ export interface MessageRowProps {
   readonly onReceiptTap: () => void;
   readonly onQuoteTap: () => void;
   readonly onCallRecordTap: ((mode: CallMode) => void) | null;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatContactReads;
 }
 
 export interface ReceiptMeta {

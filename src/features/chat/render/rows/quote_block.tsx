@@ -2,7 +2,7 @@
 // sender's copy of another message, so every field is read defensively.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useProvider } from '../../../../di';
-import type { ChatDao, Conversation } from '../../../../data/db';
+import type { ChatContactReads, Conversation } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import { showImageDialog } from '../../../../design/image/show_image_dialog';
@@ -35,7 +35,7 @@ export interface QuoteBlockProps {
   readonly myUserId: number;
   readonly myNickName: string;
   readonly conversation: Conversation;
-  readonly chatDao: ChatDao;
+  readonly chatDao: ChatContactReads;
   /**
    * The group's member rows as the page holds them: a new value when they changed, and the
    * quoted member's name is read again (a quote drawn before the rows were stored has none).
