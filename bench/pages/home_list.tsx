@@ -10,7 +10,7 @@ import { buildVnTheme, VnThemeScope } from '../../src/design/theme';
 import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
 import { TestAuth, testSession } from '../../src/engine/session/testing/session_test_fixture';
 import { AnimatedConversationList } from '../../src/features/shell/conversations/animated_conversation_list';
-import { memoryPlatform } from '../../src/platform/memory_platform';
+import { memoryPlatform } from '../../src/platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../src/ui/media';
 import type { Figure } from '../define';
 import type { PageBenchRuntime } from '../browser/page_runtime';

@@ -27,7 +27,7 @@ import {
 import { playableLiveUrl } from '../../src/features/live/player/live_stream_address';
 import { BrowserLivePlayerPlugin } from '../../src/platform/live_player/browser_live_player_plugin';
 import { livePlayerPluginProvider } from '../../src/platform/live_player/live_player_plugin';
-import { memoryPlatform } from '../../src/platform/memory_platform';
+import { memoryPlatform } from '../../src/platform/testing/memory_platform';
 import { registerPageBenches } from '../browser/page_runtime';
 
 export interface LiveWarmArgs {

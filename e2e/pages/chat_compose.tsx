@@ -35,7 +35,8 @@ import { vnAppTheme } from '../../src/design/theme/vn_theme';
 import { VnNativeAppearance, VnThemeScope } from '../../src/design/theme/vn_theme_scope';
 import { mediaPickRecoveryCoordinatorProvider } from '../../src/core/media/pick/media_pick_recovery_coordinator';
 import { BrowserMediaScope } from '../../src/ui/media';
-import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
+import { Navigator, NavigatorView } from '../../src/ui/navigator';
+import { PageRoute } from '../../src/ui/navigator/testing/page_route';
 import type { ChatSession } from '../../src/engine/session/chat_session';
 import { ChatSessionOwnerGuard } from '../../src/engine/session/chat_session_owner_guard';
 import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
@@ -54,8 +55,8 @@ import {
   type ChatBoxMentionOption,
   type ComposerTextValue,
 } from '../../src/features/chat/compose/composer/composer_text';
-import { noVoiceLevels } from '../../src/features/chat/compose/composer/voice_recording_status';
-import { idleVoiceState } from '../../src/features/chat/compose/composer/voice_waveform';
+import { noVoiceLevels } from '../../src/features/chat/compose/composer/testing/voice_fixtures';
+import { idleVoiceState } from '../../src/features/chat/compose/composer/testing/voice_fixtures';
 import { chatDraftControllerProvider } from '../../src/features/chat/compose/drafts/chat_draft_controller';
 import {
   chatNavigationProvider,

@@ -9,7 +9,8 @@ import { vnAppTheme } from '../../src/design/theme/vn_theme';
 import { VnNativeAppearance, VnThemeScope } from '../../src/design/theme/vn_theme_scope';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
-import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
+import { Navigator, NavigatorView } from '../../src/ui/navigator';
+import { PageRoute } from '../../src/ui/navigator/testing/page_route';
 import {
   ChatBoxComposerSurface,
   type ChatBoxComposerSurfaceProps,
@@ -21,7 +22,7 @@ import {
   everyoneMentionOption,
 } from '../../src/features/chat/compose/composer/composer_text';
 import type { VoiceLevelSource } from '../../src/features/chat/compose/composer/voice_recording_status';
-import { idleVoiceState } from '../../src/features/chat/compose/composer/voice_waveform';
+import { idleVoiceState } from '../../src/features/chat/compose/composer/testing/voice_fixtures';
 import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 

@@ -11,13 +11,12 @@ import { VnNativeAppearance, VnThemeScope } from '../../src/design/theme/vn_them
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
-import { Navigator, NavigatorView, PageRoute } from '../../src/ui/navigator';
+import { Navigator, NavigatorView } from '../../src/ui/navigator';
+import { PageRoute } from '../../src/ui/navigator/testing/page_route';
 import type { ChatSession } from '../../src/engine/session/chat_session';
 import type { ChatMessageActionScope } from '../../src/features/chat/shared/message_retry_controller';
-import {
-  chatNavigationProvider,
-  RecordingChatNavigation,
-} from '../../src/features/chat/render/links/chat_navigation';
+import { chatNavigationProvider } from '../../src/features/chat/render/links/chat_navigation';
+import { RecordingChatNavigation } from '../../src/features/chat/render/links/testing/recording_chat_navigation';
 import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
 import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
 import { loadMediaPlatform } from '../../src/platform/media_platform';

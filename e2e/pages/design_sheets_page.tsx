@@ -3,7 +3,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../../src/di';
-import { memoryPlatform } from '../../src/platform/memory_platform';
+import { memoryPlatform } from '../../src/platform/testing/memory_platform';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { VnThemeScope, buildVnTheme, vnColor } from '../../src/design/theme';
 import { VnTextButton } from '../../src/design/controls';

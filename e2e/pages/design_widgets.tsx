@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../../src/di';
 import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
-import { Navigator, NavigatorView, PageRoute, useNavigator } from '../../src/ui/navigator';
+import { Navigator, NavigatorView, useNavigator } from '../../src/ui/navigator';
+import { PageRoute } from '../../src/ui/navigator/testing/page_route';
 import { VnAppearance } from '../../src/core/storage/vn_appearance';
 import { vnAppTheme } from '../../src/design/theme/vn_theme';
 import {

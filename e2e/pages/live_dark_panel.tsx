@@ -9,7 +9,7 @@ import {
 import { buildVnTheme } from '../../src/design/theme/vn_theme';
 import { VnThemeScope } from '../../src/design/theme/vn_theme_scope';
 import { FriendPageFrame } from '../../src/screen_kit/on_demand/friend_page_frame';
-import { memoryPlatform } from '../../src/platform/memory_platform';
+import { memoryPlatform } from '../../src/platform/testing/memory_platform';
 
 const container = new Container({ overrides: memoryPlatform().overrides });
 

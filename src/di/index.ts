@@ -1,4 +1,10 @@
-export { Container, ProviderCycleError, ContainerDisposedError } from './container';
+export {
+  Container,
+  /** @public A read that runs into itself throws it; callers may tell it apart. */
+  ProviderCycleError,
+  /** @public A read of a disposed container throws it; callers may tell it apart. */
+  ContainerDisposedError,
+} from './container';
 export type { ContainerOptions } from './container';
 export { provider, family, Provider } from './provider';
 export type { Family, FamilyOptions, Override, ProviderOptions } from './provider';
@@ -10,5 +16,6 @@ export {
   useContainer,
   useProvider,
   useNotifierState,
+  /** @public With useNotifierState, the hook for a provider that holds a notifier. */
   useProviderState,
 } from './react';

@@ -47,7 +47,7 @@ export function useNotifierState<S>(notifier: Notifier<S>): S {
   );
 }
 
-/** The state of the notifier a provider holds. */
+/** @public The state of the notifier a provider holds. */
 export function useProviderState<S>(provider: Provider<Notifier<S>>): S {
   return useNotifierState(useProvider(provider));
 }

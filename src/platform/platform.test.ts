@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../di';
 import { webCryptoDigest } from './digest/browser_digest';
 import { lifecyclePath } from './lifecycle/app_lifecycle';
-import { MemoryAppLifecycle } from './lifecycle/memory_app_lifecycle';
+import { MemoryAppLifecycle } from './lifecycle/testing/memory_app_lifecycle';
 import { clockProvider } from './clock/clock';
-import { memoryPlatform } from './memory_platform';
+import { memoryPlatform } from './testing/memory_platform';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
 

@@ -1,5 +1,4 @@
 export * from './message_types';
-export { emojiTable } from './emoji_table';
 export { emojiPickerList } from './emoji_picker';
 export {
   /** @public One of the emotion helpers the protocol offers, with emoToNative. */

@@ -32,17 +32,27 @@ export function isStoredChatContent(type: number): boolean {
   return within(type, 0, 9) || within(type, 20, 29) || within(type, 40, 49);
 }
 
-/** 0–9 and 40–49: the types the conversation preview and the unseen count consider. */
+/**
+ * 0–9 and 40–49: the types the conversation preview and the unseen count consider.
+ * @public One of the message type classifiers the protocol offers.
+ */
 export function isPreviewType(type: number): boolean {
   return within(type, 0, 9) || within(type, 40, 49);
 }
 
-/** 80 added or changed, 81 removed, 82 online state, 83 do-not-disturb, 84 pinned. */
+/**
+ * 80 added or changed, 81 removed, 82 online state, 83 do-not-disturb, 84 pinned.
+ * @public One of the message type classifiers the protocol offers.
+ */
 export function isFriendSignal(type: number): boolean {
   return within(type, 80, 84);
 }
 
-/** 90 info, 91 member again, 92 pinned message, 93 do-not-disturb, 94 pinned, 95 all muted, 96 own mute. */
+/**
+ * 90 info, 91 member again, 92 pinned message, 93 do-not-disturb, 94 pinned, 95 all muted,
+ * 96 own mute.
+ * @public One of the message type classifiers the protocol offers.
+ */
 export function isGroupSignal(type: number): boolean {
   return within(type, 90, 96);
 }

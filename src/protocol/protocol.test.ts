@@ -4,7 +4,6 @@ import {
   complaintTypeDict,
   dictName,
   emojiPickerList,
-  emojiTable,
   emoToNative,
   isFriendSignal,
   isGroupSignal,
@@ -14,6 +13,7 @@ import {
   nativeToEmoText,
   previewContent,
 } from './index';
+import { emojiTable } from './emoji_table';
 
 const smile = '\u{1F642}';
 const tearsOfJoy = '\u{1F602}';

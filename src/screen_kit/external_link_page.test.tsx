@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../di';
 import { VnDialogLayer } from '../design/dialog';
-import { memoryPlatform } from '../platform/memory_platform';
+import { memoryPlatform } from '../platform/testing/memory_platform';
 import { endpointRouterProvider } from '../core/network/network_providers';
 import { ExternalLinkPage } from './external_link_page';
 import { buildFilePreviewUri } from './file_preview_address';

@@ -24,7 +24,10 @@ export function reportUiError(details: UiErrorDetails): void {
   }
 }
 
-/** Replaces the reporter (the app frame, or a test); returns the function that restores it. */
+/**
+ * Replaces the reporter (the app frame, or a test); returns the function that restores it.
+ * @public Where a test catches what the UI reports.
+ */
 export function setUiErrorReporter(next: Reporter): () => void {
   const previous = reporter;
   reporter = next;

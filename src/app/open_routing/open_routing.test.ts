@@ -7,7 +7,7 @@ import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { clockProvider } from '../../platform/clock/clock';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { Navigator } from '../../ui/navigator';
 import {
   notificationPortsProvider,

@@ -9,7 +9,7 @@ import {
   RecordingStateStore,
 } from '../../core/push/testing/fake_push_registration_service';
 import { VesnaroPush } from '../../core/push/vesnaro_push';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { memoryNativeSide } from '../../platform/notifications_native/testing/memory_native_side';
 import { DeferredPushSession, type PushSessionAuth } from './deferred_push_session';
 import type { PushSessionCoordinatorPort } from './notification_ports';

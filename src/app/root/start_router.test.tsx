@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../di';
 import { authStatusProvider } from '../../core/auth/auth_status';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { routerProvider } from '../router/router_provider';
 import { startRouter } from './start_router';

@@ -1,7 +1,7 @@
 // The one application view: the themed, routed app wrapped in the app-wide layers (update
 // prompt, required-access gate, minimized call window, blocking notice), the snack bars of the
 // notice bus, the badge bound to the signed-in session and the app's lifecycle handling.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { provider, useContainer, useNotifierState, useProvider, type Container } from '../../di';
@@ -11,8 +11,8 @@ import { appearanceControllerProvider } from '../../core/storage/appearance_cont
 import { VnDecisionDialog, VnDialogHost, VnDialogLayer } from '../../design/dialog';
 import { showVnSnackBar, VnSnackBarMessenger, VnSnackBarScope } from '../../design/snack_bar';
 import {
-  buildVnTheme,
   usePlatformBrightness,
+  vnAppTheme,
   VnNativeAppearance,
   VnThemeScope,
 } from '../../design/theme';
@@ -50,15 +50,8 @@ export const dialogHostProvider = provider('dialogHostProvider', () => new VnDia
 
 function useAppTheme() {
   const appearance = useNotifierState(useProvider(appearanceControllerProvider));
-  const platform = usePlatformBrightness();
-  const dark = appearance === 'night' || (appearance === 'system' && platform === 'dark');
-  const theme = useMemo(
-    () =>
-      dark
-        ? buildVnTheme({ brightness: 'dark' })
-        : buildVnTheme({ appearance, brightness: 'light' }),
-    [appearance, dark],
-  );
+  // Built once per appearance and brightness, so the same theme object comes back each render.
+  const theme = vnAppTheme(appearance, usePlatformBrightness());
   return { appearance, theme };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthStatusNotifier, type AuthStatus } from '../../core/auth/auth_status';
 import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';
 
 function harness(holdsHome = false) {

@@ -4,7 +4,7 @@ import { tokenRefresherProvider } from '../../core/auth/token_refresher';
 import { Container } from '../../di';
 import { authStatusProvider } from '../../core/auth/auth_status';
 import { sessionOrchestratorProvider } from '../../engine/session';
-import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { memorySecureStore } from '../../platform/secure_store/testing/memory_secure_store';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { httpAdapterProvider } from '../../core/network/network_providers';
 import { memoryApp } from '../testing/memory_app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StartupRestoreGate } from '../../features/auth/startup_restore_gate';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import {
   loadSessionAfterMpaasPrivacyConsent,
   restoreSessionAlongsideAudioTempSweep,

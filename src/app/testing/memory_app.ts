@@ -1,7 +1,7 @@
 import { accountStoreOpenerProvider } from '../../data/db/database_opener';
-import { localStoreOpener } from '../../data/db/local_store';
+import { localStoreOpener } from '../../data/db/testing/local_store';
 import { wasmMemoryEngineOpener } from '../../data/db/drivers/testing/wasm_memory_engine';
-import { memoryPlatform, type MemoryPlatformOptions } from '../../platform/memory_platform';
+import { memoryPlatform, type MemoryPlatformOptions } from '../../platform/testing/memory_platform';
 import { frameBindings } from '../app_overrides';
 
 // Kept apart from the production bindings so that the in-memory platform never ships with the

@@ -32,10 +32,8 @@ import {
   unavailableGroupCalls,
   unavailablePrivateCalls,
 } from '../../features/chat/calls/chat_call_ports';
-import {
-  customStickerSinkProvider,
-  unavailableCustomStickers,
-} from '../../features/chat/compose/stickers/custom_sticker_sink';
+import { customStickerSinkProvider } from '../../features/chat/compose/stickers/custom_sticker_sink';
+import { unavailableCustomStickers } from '../../features/chat/compose/stickers/testing/unavailable_custom_stickers';
 
 export interface StandInPort {
   readonly provider: Provider<unknown>;

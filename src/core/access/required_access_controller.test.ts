@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { MemoryRequiredAccess } from '../../platform/required_access/memory_required_access';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
+import { MemoryRequiredAccess } from '../../platform/required_access/testing/memory_required_access';
 import { RequiredAccessSnapshot } from '../../platform/required_access/required_access_platform';
 import { RequiredAccessController } from './required_access_controller';
 import { RequiredAccessProcessMemory } from './required_access_memory';

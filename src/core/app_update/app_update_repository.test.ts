@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
+import { memorySecureStore } from '../../platform/secure_store/testing/memory_secure_store';
 import type { InstalledAppInfo } from './app_update_manifest';
 import { AppUpdateRepository, POSTPONE_MS } from './app_update_repository';
 

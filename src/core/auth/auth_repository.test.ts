@@ -7,7 +7,7 @@ import {
 import { authSessionProvider } from './auth_session';
 import { LoginProtocolException } from './login_info';
 import { ApiException } from '../network/api_failures';
-import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { memorySecureStore } from '../../platform/secure_store/testing/memory_secure_store';
 import {
   AuthRepository,
   authRepositoryProvider,

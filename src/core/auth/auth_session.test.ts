@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryEncryptedKeyValueStore } from '../../platform/secure_store/memory_secure_store';
+import { MemoryEncryptedKeyValueStore } from '../../platform/secure_store/testing/memory_secure_store';
 import { RefreshReplayProtocolException, StaleAuthRestoreException } from './auth_exceptions';
 import { CurrentDeviceLogoutEntry, CurrentDeviceLogoutState } from './current_device_logout_state';
 import type { LogoutReason } from './logout_reason';

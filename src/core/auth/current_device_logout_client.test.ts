@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { SeededRandomness } from '../../platform/random/memory_randomness';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
+import { SeededRandomness } from '../../platform/random/testing/memory_randomness';
 import { createHttpClient } from '../network/http_client';
 import { fakeAdapter, type FakeAnswer } from '../network/testing/fake_http';
 import {

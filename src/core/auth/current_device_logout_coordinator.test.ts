@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { SeededRandomness } from '../../platform/random/memory_randomness';
-import { MemoryEncryptedKeyValueStore } from '../../platform/secure_store/memory_secure_store';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
+import { SeededRandomness } from '../../platform/random/testing/memory_randomness';
+import { MemoryEncryptedKeyValueStore } from '../../platform/secure_store/testing/memory_secure_store';
 import {
   CurrentDeviceLogoutRemoteException,
   secureCurrentDeviceLogoutOperationId,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { memorySecureStore } from '../../platform/secure_store/testing/memory_secure_store';
 import {
   CurrentDeviceLogoutEntry,
   CurrentDeviceLogoutState,

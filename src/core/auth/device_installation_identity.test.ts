@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandomness } from '../../platform/random/memory_randomness';
-import { memorySecureStore } from '../../platform/secure_store/memory_secure_store';
+import { SeededRandomness } from '../../platform/random/testing/memory_randomness';
+import { memorySecureStore } from '../../platform/secure_store/testing/memory_secure_store';
 import {
   DeviceInstallationIdentityCorruptException,
   SecureDeviceInstallationIdentity,

@@ -1,7 +1,7 @@
 import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoint } from '../env/env';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { ApiClient } from './api_client';
 import { NetworkException } from './api_failures';
 import { attachEndpointRouting } from './endpoint_interceptor';

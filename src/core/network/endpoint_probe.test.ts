@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiEndpoint } from '../env/env';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { FakeWsTransport } from '../websocket/testing/fake_ws';
 import { probeEndpoint } from './endpoint_probe';
 import { createHttpClient } from './http_client';

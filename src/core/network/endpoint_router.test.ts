@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoint } from '../env/env';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { EndpointRouter, urlUnderBase } from './endpoint_router';
 
 const a = new ApiEndpoint('a', 'http://a.test/api', 'ws://a.test/im');

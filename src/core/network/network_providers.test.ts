@@ -3,7 +3,7 @@ import type { LoginInfo } from '../auth/login_info';
 import type { ApiAuthPort, ApiTokenRefresher } from './api_auth_port';
 import { ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { Container } from '../../di';
 import { NetworkException } from './api_failures';
 import {

@@ -4,7 +4,7 @@ import {
   uniqueUserName,
   type TestService,
 } from '../../../service/testing/test_service';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { authSessionProvider } from '../auth/auth_session';
 import { deviceIdProvider, wsTransportProvider } from '../websocket/ws_providers';
 import { WsClient, type WsLoggedIn } from '../websocket/ws_client';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { ChannelPair, PlatformException } from '../../platform/method_channel/method_channel';
 import { MethodChannelMpaasPrivacyConsentClient } from './mpaas_privacy_consent';
 

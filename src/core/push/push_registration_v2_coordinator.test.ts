@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { PushRegistrationV2Coordinator } from './push_registration_v2_coordinator';
 import {
   pushRegistrationV2Route,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import {
   MemoryEncryptedKeyValueStore,
   memorySecureStore,
-} from '../../platform/secure_store/memory_secure_store';
+} from '../../platform/secure_store/testing/memory_secure_store';
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { AppearanceController, appearanceControllerProvider } from './appearance_controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiEndpoint } from '../env/env';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { EndpointRouter, switchHoldMs } from '../network/endpoint_router';
 import { RoutedWsTransport } from './routed_ws_transport';
 import { FakeWsTransport } from './testing/fake_ws';

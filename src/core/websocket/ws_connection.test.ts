@@ -7,7 +7,7 @@ import {
 } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { systemClock } from '../../platform/clock/browser_clock';
 import { ChannelWsTransport, sendableCloseCode, type WebSocketLike } from './ws_connection';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from './app_database';
 import type { ReadDb, WatchOptions } from './database';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { nextTask } from '../../core/async/next_task';
 import { forEachDriver } from './testing/open_test_database';
 

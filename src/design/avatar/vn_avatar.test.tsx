@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../di';
-import type { MemoryImageCache } from '../../platform/image_cache/memory_image_cache';
-import { memoryPlatform } from '../../platform/memory_platform';
+import type { MemoryImageCache } from '../../platform/image_cache/testing/memory_image_cache';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import {
   avatarInitial,
   avatarSource,

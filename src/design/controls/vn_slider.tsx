@@ -13,7 +13,10 @@ export interface VnSliderProps {
   readonly label?: string;
 }
 
-/** A single-thumb Material slider. */
+/**
+ * A single-thumb Material slider.
+ * @public A control of the design system that no page uses yet; the widget test page shows it.
+ */
 export function VnSlider({
   value,
   min = 0,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { VnDialogHost } from '../dialog/vn_dialog_host';
 import { VnDialogLayer } from '../dialog/vn_dialog_layer';
 import { showImageDialog } from './show_image_dialog';

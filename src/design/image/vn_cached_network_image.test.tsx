@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { networkImageCacheKey, vnCachedNetworkImageProvider } from './network_image';
 import { VnCachedNetworkImage } from './vn_cached_network_image';
 

@@ -74,7 +74,10 @@ export class VnMediaOrigins {
   }
 }
 
-/** The registry of the calling component's route, or null outside any route. */
+/**
+ * The registry of the calling component's route, or null outside any route.
+ * @public The hook form of `VnMediaOrigins.of`; the widget test page reads it.
+ */
 export function useVnMediaOrigins(): VnMediaOrigins | null {
   return VnMediaOrigins.forRoute(useRoute());
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualTicker } from '../../ui/animation';
+import { ManualTicker } from '../../ui/animation/testing/manual_ticker';
 import { VnMediaController, type VnMediaControllerHooks } from './vn_media_controller';
 import { VnMediaPose, rectOfSize } from './vn_media_pose';
 

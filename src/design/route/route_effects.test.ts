@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTicker } from '../../ui/animation';
+import { ManualTicker } from '../../ui/animation/testing/manual_ticker';
 import { barIsFlying, navigationBarPresentation } from './navigation_flight';
 import { RootTabStretch, flingImpulse, stretchFor } from './root_tab_stretch';
 import { rippleFractions } from './vn_navigation_ripple';

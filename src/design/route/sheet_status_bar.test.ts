@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultMediaFacts, type MediaFacts } from '../../ui/media';
-import { MemoryStatusBar } from '../../platform/status_bar/memory_status_bar';
+import { MemoryStatusBar } from '../../platform/status_bar/testing/memory_status_bar';
 import {
   StatusBarMissingHandlerError,
   StatusBarPlatformError,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualTicker } from '../../ui/animation';
+import { ManualTicker } from '../../ui/animation/testing/manual_ticker';
 import { VnNavigationRipple } from './vn_navigation_ripple';
 
 function ripple() {

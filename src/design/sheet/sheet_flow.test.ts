@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUiErrorReporter } from '../../ui/errors';
 import { defaultMediaFacts, type MediaFacts } from '../../ui/media';
-import { Navigator, PageRoute } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { VnModalDepthCoordinator } from './modal_depth';
 import { VnPageSheetRoute } from './page_sheet_route';
 import type { VnSheetPageContract } from './sheet_contract';

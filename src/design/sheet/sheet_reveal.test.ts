@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../ui/motion/value_notifier';
-import { Navigator, PageRoute } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { VnDependentPageRoute } from './dependent_page_route';
 import { VnModalDepthCoordinator } from './modal_depth';
 import { VnPageSheetRoute } from './page_sheet_route';

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { MediaScope, defaultMediaFacts } from '../../ui/media';
-import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
+import { Navigator, NavigatorView } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { VnChatBoxMaterialRoute, VnFullPageRoute, VnTabRootPage } from '../route';
 import { VnThemeScope, buildVnTheme, useVnTheme, type VnTheme } from '../theme';
 import type { VnPageSheetRoute } from './page_sheet_route';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { showVnSnackBar } from './show_vn_snack_bar';
 import { VnSnackBarScope } from './vn_snack_bar_host';
 import {

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { VnGlyphs } from '../icon/vn_icon';
 import { VnEmptyState } from './vn_empty_state';

@@ -269,4 +269,5 @@ export function precomputedColorScheme(seed: VnArgb, brightness: VnBrightness): 
   return scheme;
 }
 
+/** @public What the scheme generator and the theme's test check the table against. */
 export const PRECOMPUTED_SCHEME_KEYS: readonly string[] = Object.keys(SCHEMES);

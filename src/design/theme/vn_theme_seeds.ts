@@ -9,7 +9,10 @@ const SEEDS: Partial<Record<VnAppearance, VnArgb>> = {
   warmYellow: 0xff8a6400,
 };
 
-/** Every seed a theme is generated from (the precomputed schemes hold each, light and dark). */
+/**
+ * Every seed a theme is generated from (the precomputed schemes hold each, light and dark).
+ * @public The scheme generator (scripts/generate_color_schemes.ts) reads it.
+ */
 export const VN_THEME_SEEDS: readonly VnArgb[] = [DEFAULT_SEED, ...Object.values(SEEDS)];
 
 /** The seed a non-fixed theme of this appearance is generated from. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../chat';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
-import { MemoryTonePlayer } from '../../platform/webrtc/memory_webrtc';
+import { MemoryTonePlayer } from '../../platform/webrtc/testing/memory_webrtc';
 import { RtcSessionScope } from '../session';
 import { closeDelayMs, disconnectGraceMs } from './private_call_room';
 import type { CallState } from './rtc_call_core';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../chat';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import {
   MemoryRenderer,
   MemoryRtcEngine,
   MemoryTonePlayer,
   type MemoryTrack,
-} from '../../platform/webrtc/memory_webrtc';
+} from '../../platform/webrtc/testing/memory_webrtc';
 import type { JsonObject } from '../chat';
 import { RtcSessionScope } from '../session';
 import { GroupRtcMediaSession } from './group_media_session';

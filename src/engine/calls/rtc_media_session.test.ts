@@ -3,7 +3,7 @@ import {
   MemoryRtcEngine,
   type MemoryRenderer,
   type MemoryTrack,
-} from '../../platform/webrtc/memory_webrtc';
+} from '../../platform/webrtc/testing/memory_webrtc';
 import { GroupRtcMediaSession } from './group_media_session';
 import { PluginPrivateRtcMediaSession } from './rtc_media_session';
 import {

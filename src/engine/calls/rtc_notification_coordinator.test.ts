@@ -10,7 +10,7 @@ import {
   VnNotificationOwner,
   type VnLocalNotificationContext,
 } from '../../core/notifications/records/notification_records';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { RtcSessionScope } from '../session';
 import {
   RtcNotificationCoordinator,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../chat';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { ChatSessionNotifier, RtcSessionScope, type ChatSession } from '../session';
 import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
 

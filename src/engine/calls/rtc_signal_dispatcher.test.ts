@@ -9,7 +9,7 @@ import {
   parseRtcCallId,
   sameRtcScope,
 } from './rtc_signal_dispatcher';
-import { SeededRandomness } from '../../platform/random/memory_randomness';
+import { SeededRandomness } from '../../platform/random/testing/memory_randomness';
 
 describe('the signal dispatcher', () => {
   it('routes room information apart, delivers after the hand-over and drops what nobody hears', async () => {

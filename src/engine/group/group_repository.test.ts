@@ -3,7 +3,7 @@ import { localChatDao } from '../../data/db/chat_dao';
 import { StateError } from '../../data/db/dao/errors';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { FakeSessionApi } from '../user/testing/fake_session_api';
 import { orderGroupMembers } from './group_members';
 import { GroupRepository } from './group_repository';

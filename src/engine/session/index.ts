@@ -17,15 +17,19 @@ export {
   chatSessionSnapshotProvider,
   chatSessionStoreNotifierProvider,
 } from './chat_session_providers';
+/** @public The session's domain repositories, which the pages' test fixtures build. */
 export { SessionDomainRepositories } from './session_domain_port';
 export type { ComplaintRepository, UploadRepository } from './session_domain_port';
 export {
+  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
   MemoryNotificationSdk,
   VnLocalNotificationContext,
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
+  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
   idleNotificationRecoveryFactories,
+  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
   memorySoundNotifierFactory,
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { ChatInboundMessageResult } from '../chat/chat_inbound_result';
 import type { ChatSession } from './chat_session';
 import type { JsonObject } from '../chat/chat_wire_message';

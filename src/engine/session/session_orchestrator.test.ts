@@ -7,7 +7,7 @@ import { startTestService, type TestService } from '../../../service/testing/tes
 import { Container } from '../../di';
 import { serviceClient } from '../../core/network/testing/service_client';
 import { accountStoreOpenerProvider } from '../../data/db/database_opener';
-import { localStoreOpener } from '../../data/db/local_store';
+import { localStoreOpener } from '../../data/db/testing/local_store';
 import { nodeMemoryEngineOpener } from '../../data/db/drivers/testing/node_sqlite_engine';
 import { FriendRepository } from '../friend/friend_repository';
 import { UserRepository } from '../user/user_repository';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
-import { MemoryAppFileSystem } from '../../platform/files/memory_app_file_system';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
+import { MemoryAppFileSystem } from '../../platform/files/testing/memory_app_file_system';
 import { me } from '../chat/testing/chat_repository_fixture';
 import { useChatStore } from '../chat/testing/chat_test_store';
 import { FakeChatApi, TestSessionIdentity } from '../chat/testing/fake_chat_api';

@@ -11,7 +11,7 @@ import type { JsonObject } from '../chat/chat_wire_message';
 import { scaledClock, signedInEngine, until, type Engine } from './testing/session_engine_harness';
 import { handlePrivate } from './session_inbound';
 import { defaultSessionFactories } from './session_default_factories';
-import { MemoryAppFileSystem } from '../../platform/files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../../platform/files/testing/memory_app_file_system';
 import { UserRepository } from '../user/user_repository';
 
 let service: TestService;

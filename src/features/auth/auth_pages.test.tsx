@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../design/dialog';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { appRouterProvider } from '../../screen_kit';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';

@@ -13,7 +13,7 @@ import {
 } from '../../design/sheet';
 import { VnEmptyState, VnErrorState, VnListSkeleton } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
-import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
+import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol';
 import { rootPageRouteObserver, dismissCurrentOwnedDialog } from '../../screen_kit';
 import { useRoute } from '../../ui/navigator';
 import type { ChatSession } from '../../engine/session';

@@ -8,7 +8,7 @@ import { VnIcon } from '../../design/icon/vn_icon';
 import { showImageDialog, VnCachedNetworkImage } from '../../design/image';
 import { closeVnModalPageSheet, useVnSheetContext, vnSheetAppBar } from '../../design/sheet';
 import { VnErrorState, VnFormSkeleton } from '../../design/states';
-import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol/dict';
+import { complaintResolvedTypeDict, complaintTypeDict, dictName } from '../../protocol';
 import { useRoute } from '../../ui/navigator';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';

@@ -25,7 +25,7 @@ import { VnErrorState } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
 import { appFileSystemProvider } from '../../platform/files/app_file_system';
 import { mediaPickerProvider } from '../../platform/pickers/media_picker';
-import { complaintTypeDict, dictName } from '../../protocol/dict';
+import { complaintTypeDict, dictName } from '../../protocol';
 import { useRoute } from '../../ui/navigator';
 import { useLongPress } from '../../ui/gestures/use_long_press';
 import {

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { VnDialogLayer } from '../../design/dialog';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { complaintRows } from './complaint_history_page';
 import {
   initialComplaintHistoryState,

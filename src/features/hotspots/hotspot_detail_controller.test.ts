@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../core/network/api_failures';
-import { MemoryUrlLauncher } from '../../platform/url_launcher/memory_url_launcher';
-import { MemoryWebViewPlatform } from '../../platform/web_view/memory_web_view';
+import { MemoryUrlLauncher } from '../../platform/url_launcher/testing/memory_url_launcher';
+import { MemoryWebViewPlatform } from '../../platform/web_view/testing/memory_web_view';
 import { HOTSPOT_READER_BASE_URL, HotspotDetailController } from './hotspot_detail_controller';
 import { HotspotReaderStyle, type HotspotReaderColors } from './hotspot_reader_style';
 import { sanitizeHotspotDocument } from './hotspot_sanitize';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { MomentCard, momentGridColumns, type MomentCardProps } from './moment_card';
 import { Moment, MomentAttachment, MomentComment, MomentLike } from './moment_models';
 import { formatMomentTime } from './moment_time';

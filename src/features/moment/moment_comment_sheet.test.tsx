@@ -10,7 +10,7 @@ import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import { uiNoticeBusProvider, UiNoticeBus } from '../../core/network/ui_notice_bus';
 import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { MomentCommentSheet } from './moment_comment_sheet';
 import { momentActorReaderProvider } from './moment_session';
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';
 import { FileMediaPickRecoveryStore } from '../../core/media/pick/media_pick_recovery_store';
 import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
-import { MemoryCameraPermission } from '../../platform/camera_permission/memory_camera_permission';
-import { MemoryAppFileSystem } from '../../platform/files/memory_app_file_system';
-import { MemoryLostMediaPickerHost } from '../../platform/pickers/lost_media';
-import { MemoryMediaPicker } from '../../platform/pickers/memory_media_picker';
+import { MemoryCameraPermission } from '../../platform/camera_permission/testing/memory_camera_permission';
+import { MemoryAppFileSystem } from '../../platform/files/testing/memory_app_file_system';
+import { MemoryLostMediaPickerHost } from '../../platform/pickers/testing/memory_lost_media_picker_host';
+import { MemoryMediaPicker } from '../../platform/pickers/testing/memory_media_picker';
 import {
   MomentCameraPermissionError,
   momentImagePickFailure,

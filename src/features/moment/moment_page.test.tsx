@@ -11,7 +11,7 @@ import { UiNoticeBus, uiNoticeBusProvider } from '../../core/network/ui_notice_b
 import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
 import { VnTabRootPage } from '../../design/route';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';

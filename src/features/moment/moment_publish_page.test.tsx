@@ -11,9 +11,10 @@ import { UiNoticeBus, uiNoticeBusProvider } from '../../core/network/ui_notice_b
 import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
 import { VnTabRootPage } from '../../design/route';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
-import { Navigator, NavigatorView, PageRoute } from '../../ui/navigator';
+import { Navigator, NavigatorView } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { MomentAttachment } from './moment_models';
 import { MomentPublishPage } from './moment_publish_page';
 import { momentRepositoryProvider, type MomentRepository } from './moment_repository';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../di';
 import { mediaPickRecoveryCoordinatorProvider } from '../../core/media/pick/media_pick_recovery_coordinator';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { QrCameraError } from '../../platform/qr_scanner/qr_scanner';
 import { deferred, settle } from '../../engine/chat/testing/chat_test_store';
 import { ChatSessionOwnerIntent } from '../../engine/session';

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import type { Conversation, Friend, Message } from '../../data/db';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../di';
-import { FakeClock } from '../../platform/clock/memory_clock';
-import { MemoryWebViewPlatform } from '../../platform/web_view/memory_web_view';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
+import { MemoryWebViewPlatform } from '../../platform/web_view/testing/memory_web_view';
 import type { ChatSession } from '../../engine/session';
 import { ChatSessionNotifier } from '../../engine/session';
 import { ChatSystemPageController, READ_SYNC_FAILED_NOTICE } from './chat_system_page_controller';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { delay } from './clock';
-import { FakeClock } from './memory_clock';
+import { FakeClock } from './testing/memory_clock';
 
 describe('FakeClock', () => {
   it('fires timers in due order, ties in creation order, at their own time', () => {

@@ -22,37 +22,6 @@ export interface CacheStore {
   deleteFile(key: string): Promise<void>;
 }
 
-export class MemoryCacheStore implements CacheStore {
-  readonly index = new Map<string, CacheRecord>();
-  readonly files = new Map<string, Blob>();
-
-  record(key: string) {
-    return Promise.resolve(this.index.get(key));
-  }
-  putRecord(record: CacheRecord) {
-    this.index.set(record.key, record);
-    return Promise.resolve();
-  }
-  deleteRecord(key: string) {
-    this.index.delete(key);
-    return Promise.resolve();
-  }
-  records() {
-    return Promise.resolve([...this.index.values()]);
-  }
-  file(key: string) {
-    return Promise.resolve(this.files.get(key));
-  }
-  putFile(key: string, file: Blob) {
-    this.files.set(key, file);
-    return Promise.resolve();
-  }
-  deleteFile(key: string) {
-    this.files.delete(key);
-    return Promise.resolve();
-  }
-}
-
 /** Cache keys are free text; Cache Storage wants URLs, so keys live under a private origin. */
 function keyRequest(key: string): string {
   return 'https://vn-disk-cache.invalid/' + encodeURIComponent(key);

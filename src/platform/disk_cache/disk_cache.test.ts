@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../clock/memory_clock';
-import { MemoryCacheStore } from './cache_store';
+import { FakeClock } from '../clock/testing/memory_clock';
+import { MemoryCacheStore } from './testing/memory_disk_cache';
 import { DiskCache, EmptyFileError } from './disk_cache';
 import {
   FetchImageHttpRequest,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseName, normalizePath, parentPath, type AppFileSystem } from './app_file_system';
-import { MemoryAppFileSystem } from './memory_app_file_system';
+import { MemoryAppFileSystem } from './testing/memory_app_file_system';
 import { NodeAppFileSystem } from './testing/node_app_file_system';
 
 const roots: string[] = [];

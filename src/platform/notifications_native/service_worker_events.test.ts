@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { depositTicket } from './native_open_records';
 import { bindingKey } from './native_push_records';
-import { MemoryNativeStore } from './native_store';
-import { MemoryNotificationTray } from './notification_tray';
+import { MemoryNativeStore } from './testing/memory_native_store';
+import { MemoryNotificationTray } from './testing/memory_notification_tray';
 import { notificationForPush, withdrawForPush } from './service_worker_events';
 
 const me = 7;

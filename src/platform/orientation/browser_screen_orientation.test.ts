@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserScreenOrientation, type BrowserScreenEnv } from './browser_screen_orientation';
-import { MemoryScreenOrientation } from './memory_screen_orientation';
+import { MemoryScreenOrientation } from './testing/memory_screen_orientation';
 import { ScreenOrientationRefusedError } from './screen_orientation';
 
 /** A page whose full screen and orientation lock answer as told, logging every call. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppFileSystem } from '../files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../files/testing/memory_app_file_system';
 import { BrowserVoiceRecorder } from './browser_voice_recorder';
 
 /** A MediaRecorder whose stop event never comes. */

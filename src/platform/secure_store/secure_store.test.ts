@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { createStore, get, set } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { BrowserEncryptedKeyValueStore, SecureStoreDecryptionError } from './browser_secure_store';
-import { memorySecureStore } from './memory_secure_store';
+import { memorySecureStore } from './testing/memory_secure_store';
 import type { SecureStore } from './secure_store';
 
 let dbCounter = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryClipboard } from '../clipboard/memory_clipboard';
+import { MemoryClipboard } from '../clipboard/testing/memory_clipboard';
 import { BrowserShareSheet } from './browser_share_sheet';
 import type { ShareOutcome } from './share_sheet';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_failures';
 import { AuthStatusNotifier } from '../../core/auth/auth_status';
-import { FakeClock } from '../../platform/clock/memory_clock';
+import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { DiscoverPolicy, DiscoverPolicyFormatError } from './discover_policy';
 import { DiscoverPolicyController, discoverRefusalMessage } from './discover_policy_controller';
 

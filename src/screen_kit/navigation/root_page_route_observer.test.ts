@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, PageRoute } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { RootPageRouteObserver } from './root_page_route_observer';
 

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { FriendPageFrame } from './friend_page_frame';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../di';
-import { memoryPlatform } from '../../platform/memory_platform';
+import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
 import type { ChatSession } from '../../engine/session';

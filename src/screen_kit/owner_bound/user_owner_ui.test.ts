@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { manualTickerPerTest } from '../../ui/animation/testing/manual_ticker_per_test';
-import { Navigator, PageRoute } from '../../ui/navigator';
+import { Navigator } from '../../ui/navigator';
+import { PageRoute } from '../../ui/navigator/testing/page_route';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { dismissCurrentOwnedDialog, isCurrentUserOwner } from './user_owner_ui';
 

@@ -3,7 +3,7 @@ import { AnimationController } from './animation_controller';
 import { CurvedAnimation } from './curved_animation';
 import { Curves, flipped } from './curves';
 import { SpringSimulation } from './spring';
-import { ManualTicker } from './ticker';
+import { ManualTicker } from './testing/manual_ticker';
 
 describe('curves', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { PageRoute } from './route';
+import { PageRoute } from './testing/page_route';
 import { manualTickerPerTest } from '../animation/testing/manual_ticker_per_test';
 
 const ticker = manualTickerPerTest();

@@ -2,7 +2,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
-import { PageRoute } from './route';
+import { PageRoute } from './testing/page_route';
 
 afterEach(cleanup);
 

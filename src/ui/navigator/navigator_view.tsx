@@ -30,6 +30,10 @@ export function useMaybeNavigator(): Navigator | null {
   return useContext(NavigatorContext);
 }
 
+/**
+ * The nearest navigator, where a page cannot be without one.
+ * @public Beside useMaybeNavigator, for components that are always inside a NavigatorView.
+ */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator must be called inside a NavigatorView');

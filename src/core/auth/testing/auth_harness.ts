@@ -1,8 +1,8 @@
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
-import { SeededRandomness } from '../../../platform/random/memory_randomness';
-import type { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/memory_secure_store';
-import { memorySecureStore } from '../../../platform/secure_store/memory_secure_store';
+import { SeededRandomness } from '../../../platform/random/testing/memory_randomness';
+import type { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/testing/memory_secure_store';
+import { memorySecureStore } from '../../../platform/secure_store/testing/memory_secure_store';
 import { AuthSession } from '../auth_session';
 import { SecureCurrentDeviceLogoutStateStore } from '../current_device_logout_state_store';
 import {

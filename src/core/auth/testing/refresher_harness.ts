@@ -1,9 +1,9 @@
 import type { AxiosAdapter } from 'axios';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
-import { SeededRandomness } from '../../../platform/random/memory_randomness';
+import { SeededRandomness } from '../../../platform/random/testing/memory_randomness';
 import type { Randomness } from '../../../platform/random/randomness';
-import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/memory_secure_store';
+import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/testing/memory_secure_store';
 import { createHttpClient } from '../../network/http_client';
 import { secureRefreshOperationId } from '../refresh_replay_wal';
 import { TokenRefresher } from '../token_refresher';

@@ -4,11 +4,11 @@ import type { TestService } from '../../../../service/testing/test_service';
 import { Container, type Override } from '../../../di';
 import { ApiEndpoint } from '../../env/env';
 import { endpointsProvider, httpAdapterProvider } from '../../network/network_providers';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import {
   MemoryEncryptedKeyValueStore,
   memorySecureStore,
-} from '../../../platform/secure_store/memory_secure_store';
+} from '../../../platform/secure_store/testing/memory_secure_store';
 import { secureStoreProvider } from '../../../platform/secure_store/secure_store';
 
 export function serviceContainer(service: TestService, overrides: readonly Override[] = []) {

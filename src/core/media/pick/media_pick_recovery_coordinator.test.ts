@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
-import { MemoryLostMediaPickerHost, PlatformException } from '../../../platform/pickers/lost_media';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
+import { PlatformException } from '../../../platform/pickers/lost_media';
+import { MemoryLostMediaPickerHost } from '../../../platform/pickers/testing/memory_lost_media_picker_host';
 import {
   MediaPickRecoveryCoordinator,
   mediaPickRecoveryNotices,

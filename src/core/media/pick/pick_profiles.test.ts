@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
-import { MemoryVideoCompressor } from '../../../platform/media_tools/memory_media_tools';
-import { MemoryLostMediaPickerHost } from '../../../platform/pickers/lost_media';
-import { MemoryMediaPicker } from '../../../platform/pickers/memory_media_picker';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
+import { MemoryVideoCompressor } from '../../../platform/media_tools/testing/memory_media_tools';
+import { MemoryLostMediaPickerHost } from '../../../platform/pickers/testing/memory_lost_media_picker_host';
+import { MemoryMediaPicker } from '../../../platform/pickers/testing/memory_media_picker';
 import { MediaPickRecoveryCoordinator } from './media_pick_recovery_coordinator';
 import { FileMediaPickRecoveryStore } from './media_pick_recovery_store';
 import { PendingMediaPick } from './pending_media_pick';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import { FileAudioTempStore } from './audio_temp_store';
 
 const now = 1_767_225_600_000;

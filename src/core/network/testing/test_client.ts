@@ -3,7 +3,7 @@
 // built-ins (the socket factory comes from the caller).
 import axios, { type AxiosAdapter } from 'axios';
 import type { ApiEndpoint } from '../../env/env';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { authSessionProvider } from '../../auth/auth_session';
 import { deviceInstallationIdentityProvider } from '../../auth/device_installation_identity';
 import { LoginInfo } from '../../auth/login_info';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAudioSession } from '../../../platform/audio_session/memory_audio_session';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryAudioSession } from '../../../platform/audio_session/testing/memory_audio_session';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { AppAudioInteractionCoordinator } from '../../media/audio/app_audio_interaction';
 import { AudioSessionAppAudioSessionBridge } from '../../media/audio/app_audio_session_bridge';
 import { MessageAttentionLedger, shouldPlayTip } from './message_attention_ledger';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAppBadge } from '../../../platform/badge/memory_app_badge';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryAppBadge } from '../../../platform/badge/testing/memory_app_badge';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { AppBadgeOwner, AppBadgeService, messageUnreadCount } from './app_badge_service';
 
 const row = (unreadCount: number, isDnd = false) => ({ unreadCount, isDnd });

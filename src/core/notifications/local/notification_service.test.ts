@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { memoryNativeSide } from '../../../platform/notifications_native/testing/memory_native_side';
 import {
   localNotificationIdForConversation,

@@ -183,7 +183,10 @@ export class VnLocalNotificationContext implements VnLocalNotificationContextFie
 
 const interactionIdPattern = /^[A-Za-z0-9:_-]+$/;
 
-/** One tapped notification waiting in the native interaction queue. */
+/**
+ * One tapped notification waiting in the native interaction queue.
+ * @public The iOS runtime's interaction queue reads it; the web build has none.
+ */
 export class VnNotificationInteraction {
   readonly interactionId: string;
 

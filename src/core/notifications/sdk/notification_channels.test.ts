@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { ChannelPair } from '../../../platform/method_channel/method_channel';
 import { ArgumentError, FormatError } from '../records/argument_error';
 import { VnNotificationEvent } from '../records/notification_event';

@@ -1,6 +1,6 @@
 import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { localChatDao, type ConversationMessage } from '../chat_dao';
 import { InvalidDataError } from '../db_errors';
 import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';

@@ -54,6 +54,7 @@ export function workerClient(worker: Worker): WorkerClient {
 /**
  * Opens databases in one worker on OPFS, started with the first opening and
  * kept for the page's life (the OPFS pool belongs to it).
+ * @public The worker's engine without the store client: its browser test and the store bench.
  */
 export function workerEngineOpener(makeWorker: () => Worker = createDbWorker): EngineOpener {
   let client: WorkerClient | undefined;

@@ -224,7 +224,10 @@ function remoteDao(client: StoreClient, store: Promise<number>, ownerUserId: num
   }) as ChatDao;
 }
 
-/** Opens account stores in the worker behind `port`; each open returns at once. */
+/**
+ * Opens account stores in the worker behind `port`; each open returns at once.
+ * @public The store client over any port: the tests join it to a worker's side in one thread.
+ */
 export function remoteStoreOpener(port: StorePort): (userId: number) => AccountStore {
   return storesOf(new StoreClient(port));
 }

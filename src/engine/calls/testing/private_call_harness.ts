@@ -1,9 +1,9 @@
 // A private call controller over an in-memory engine, a recording service and fake time.
 import { NetworkException } from '../../../core/network/api_failures';
 import type { ChatRepository } from '../../chat';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycle';
-import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/memory_webrtc';
+import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/testing/memory_webrtc';
 import type { JsonObject } from '../../chat';
 import { RtcSessionScope } from '../../session';
 import type { PrivateSignalingGateway } from '../private_call_room';

@@ -1,7 +1,7 @@
 // A chat repository over a fresh test database and a scripted API, for unit tests.
 import type { ChatDao } from '../../../data/db/chat_dao';
-import { FakeClock } from '../../../platform/clock/memory_clock';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import { MemoryPageStorage } from '../../../platform/page_storage/memory_page_storage';
 import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
 import { MemoryPendingMediaCoordinator } from './memory_pending_media';

@@ -13,7 +13,7 @@ import type { WebSocketLike } from '../../../core/websocket/ws_connection';
 import { localChatDao, type ChatDao } from '../../../data/db/chat_dao';
 import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { systemClock } from '../../../platform/clock/browser_clock';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import { clockProvider } from '../../../platform/clock/clock';
 import { ChatRepository } from '../chat_repository';
 import type { JsonObject } from '../chat_wire_message';

@@ -7,7 +7,7 @@ import {
 } from '../../../data/db/testing/open_test_database';
 import { buildNotificationStack } from '../../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../../core/notifications/records/notification_records';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { memoryNativeSide } from '../../../platform/notifications_native/testing/memory_native_side';
 import { ownerAlias } from '../../../platform/notifications_native/native_ids';
 import { admitEvent, journalEntry } from '../../../platform/notifications_native/native_journal';

@@ -14,11 +14,11 @@ import {
 } from '../../../core/websocket/ws_connection';
 import { deviceIdProvider } from '../../../core/websocket/ws_providers';
 import type { AccountStore } from '../../../data/db/database';
-import { localStoreOpener } from '../../../data/db/local_store';
+import { localStoreOpener } from '../../../data/db/testing/local_store';
 import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { systemClock } from '../../../platform/clock/browser_clock';
-import { MemoryAppFileSystem } from '../../../platform/files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import type { ChatSession } from '../chat_session';
 import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../chat_session_providers';
 import { MemoryNotificationSdk, MemorySoundNotifier } from '../session_notification_port';

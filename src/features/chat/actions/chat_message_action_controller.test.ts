@@ -12,10 +12,8 @@ import {
   type ChatMessageActionDispatcher,
 } from './chat_message_action_dispatcher';
 import { ChatMessageMenuAction as A } from './chat_message_menu_rules';
-import {
-  unavailableCustomStickers,
-  type CustomStickerSink,
-} from '../compose/stickers/custom_sticker_sink';
+import type { CustomStickerSink } from '../compose/stickers/custom_sticker_sink';
+import { unavailableCustomStickers } from '../compose/stickers/testing/unavailable_custom_stickers';
 
 describe('ChatMessageActionController', () => {
   const openStore = useChatStore();

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../di';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { conversationByIdProvider, type OwnedConversation } from '../../../screen_kit';
 import { ConversationOptionsPage } from './conversation_options_page';
 

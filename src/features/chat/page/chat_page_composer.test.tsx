@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../../../di';
 import type { Conversation } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
-import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
+import { MemoryAppLifecycle } from '../../../platform/lifecycle/testing/memory_app_lifecycle';
 import { storeLocateResolver } from '../timeline/chat_timeline_controller';
 import { ChatTimelineWindowMode } from '../timeline/chat_timeline_presentation';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../data/db';
-import { MemoryClipboard } from '../../../platform/clipboard/memory_clipboard';
-import { FakeClock } from '../../../platform/clock/memory_clock';
-import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
+import { MemoryClipboard } from '../../../platform/clipboard/testing/memory_clipboard';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
+import { MemoryAppLifecycle } from '../../../platform/lifecycle/testing/memory_app_lifecycle';
 import { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { ChatMessageActionController } from '../actions/chat_message_action_controller';
 import { RepositoryChatMessageActionDispatcher } from '../actions/chat_message_action_dispatcher';
 import { ChatMessageMenuAction as A } from '../actions/chat_message_menu_rules';
-import { unavailableCustomStickers } from '../compose/stickers/custom_sticker_sink';
+import { unavailableCustomStickers } from '../compose/stickers/testing/unavailable_custom_stickers';
 import { ChatMessageSelectionController } from '../selection/chat_message_selection_controller';
 import { RepositoryChatMessageSelectionDispatcher } from '../selection/chat_message_selection_dispatcher';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../data/db';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { settle, useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
-import { MemoryPhotoAlbum } from '../../../platform/photo_album/memory_photo_album';
+import { MemoryPhotoAlbum } from '../../../platform/photo_album/testing/memory_photo_album';
 import { groupPageFixture, settle } from '../testing/group_page_fixture';
 import { GroupQrcodeController } from './group_qrcode_controller';
 

@@ -2,7 +2,7 @@
 // scripted API and a real in-memory store, the owner guard and the app's services recorded.
 import { openTestDatabase, localChatDao } from '../../../data/db/testing/open_test_database';
 import { chatStoreWrites } from '../../../engine/chat/testing/chat_store_writes';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import type { ChatRepository } from '../../../engine/chat';
 import { FriendRepository } from '../../../engine/friend';
 import type { ChatSession } from '../../../engine/session';

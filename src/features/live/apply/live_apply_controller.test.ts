@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory_app_lifecycle';
+import { MemoryAppLifecycle } from '../../../platform/lifecycle/testing/memory_app_lifecycle';
 import { ChatSessionOwnerInvalidatedException } from '../../../engine/session';
 import {
   LIVE_APPLY_CONSENT_MISSING,

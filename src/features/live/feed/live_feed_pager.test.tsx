@@ -1,6 +1,6 @@
 import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import {
   distinctLiveFeedRooms,
   LIVE_FEED_REFRESH_MS,

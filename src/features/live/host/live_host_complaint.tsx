@@ -2,7 +2,7 @@
 // own sheets; in the dark landscape panel its choices, previews and closing go through the
 // panel's own pages so the user never leaves the side panel.
 import type { ReactNode } from 'react';
-import { complaintTypeDict } from '../../../protocol/dict';
+import { complaintTypeDict } from '../../../protocol';
 import { ComplaintInitiateOwnerIntent } from '../../complaint';
 import { ComplaintInitiatePage } from '../../complaint';
 import type { ChatSession } from '../../../engine/session';

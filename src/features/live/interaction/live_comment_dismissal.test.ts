@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { LIVE_COMMENT_DISMISS_DELAY_MS, LiveCommentDismissal } from './live_comment_dismissal';
 
 function setup({ focused = true, delays = true, reduced = false } = {}) {

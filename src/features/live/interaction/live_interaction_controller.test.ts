@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { LiveInteractionController } from './live_interaction_controller';
 import {
   LiveCapabilities,

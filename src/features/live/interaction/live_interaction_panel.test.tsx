@@ -3,7 +3,7 @@ import { createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../di';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../../platform/haptics/memory_haptics';
+import { MemoryHaptics } from '../../../platform/haptics/testing/memory_haptics';
 import type { LiveInteractionState } from './live_interaction_controller';
 import { LiveInteractionPanel, limitLiveComment } from './live_interaction_panel';
 import { LiveRoomSummary, type LiveRoomMessage } from '../shared/live_models';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { NetworkException } from '../../../core/network/api_failures';
 import { ContainerScope } from '../../../di';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { RememberedLogin } from '../../../core/auth/remembered_login';
 import { appRouterProvider } from '../../../screen_kit';

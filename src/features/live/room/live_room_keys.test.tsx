@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../di';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import type { LiveInteractionState } from '../interaction/live_interaction_controller';
 import type { LiveCommentField } from '../interaction/live_interaction_panel';
 import { defaultLiveBarrageSettings } from '../landscape/live_landscape_barrage';

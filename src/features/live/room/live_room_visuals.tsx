@@ -73,7 +73,7 @@ export function LiveRoomVisualImage({
   );
 }
 
-/** Forgets the pictures that failed (tests). */
+/** @public Forgets the pictures that failed, so that each test starts with none. */
 export function forgetLiveRoomPictureFailures(): void {
   failedAt.clear();
 }

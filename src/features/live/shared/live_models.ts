@@ -1,7 +1,7 @@
 // The live records, read strictly from the service's answers: a required key that is missing or
 // of the wrong kind refuses the whole record with a format error naming the key; optional keys
 // that do not read become absent. Records are frozen once built.
-import { LiveMessageType } from '../../../protocol/live_message_type';
+import { LiveMessageType } from '../../../protocol';
 import { isIsoDateTime } from '../../../protocol/iso_date_time';
 
 /** An answer of the live service that cannot be read (the callers' "unreadable answer"). */

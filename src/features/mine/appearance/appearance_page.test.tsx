@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { appearanceControllerProvider } from '../../../core/storage/appearance_controller';
-import { memoryPlatform } from '../../../platform/memory_platform';
-import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/memory_secure_store';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
+import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/testing/memory_secure_store';
 import { SecureStore, secureStoreProvider } from '../../../platform/secure_store/secure_store';
 import { AppearancePage, APPEARANCE_NOT_STORED } from './appearance_page';
 

@@ -6,7 +6,7 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import { Container, ContainerScope, type Override } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../../engine/session';
 import { SessionDomainRepositories } from '../../../engine/session';

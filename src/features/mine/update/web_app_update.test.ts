@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MemoryAppUpdatePlatform } from '../../../platform/app_update/memory_app_update_platform';
-import { FakeClock } from '../../../platform/clock/memory_clock';
+import { MemoryAppUpdatePlatform } from '../../../platform/app_update/testing/memory_app_update_platform';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { webCryptoDigest } from '../../../platform/digest/browser_digest';
 import { AppUpdateFormatError } from '../../../core/app_update/app_update_manifest';
 import { WebAppUpdate } from './web_app_update';

@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, Container, ContainerScope } from '../../../di';
-import { memoryPlatform } from '../../../platform/memory_platform';
-import { MemoryRenderer } from '../../../platform/webrtc/memory_webrtc';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
+import { MemoryRenderer } from '../../../platform/webrtc/testing/memory_webrtc';
 import { rtcGroupCallControllerProvider, rtcPrivateCallControllerProvider } from '../rtc_providers';
 import { defaultMediaFacts, type MediaFacts } from '../../../ui/media/media_facts';
 import { MediaScope } from '../../../ui/media/media_scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTicker } from '../../../ui/animation';
+import { ManualTicker } from '../../../ui/animation/testing/manual_ticker';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import {
   ConversationRevealController,

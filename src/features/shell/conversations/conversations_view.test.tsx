@@ -5,7 +5,7 @@ import { Container, ContainerScope } from '../../../di';
 import type { Conversation, ConversationDraftPreview } from '../../../data/db';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { FirstScreen, firstScreenProvider } from '../../../ui/first_screen';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../../engine/session';

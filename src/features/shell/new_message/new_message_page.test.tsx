@@ -5,7 +5,7 @@ import { authSessionProvider } from '../../../core/auth/auth_session';
 import { Container, ContainerScope } from '../../../di';
 import type { Friend } from '../../../data/db';
 import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
-import { memoryPlatform } from '../../../platform/memory_platform';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import {
   appRouterProvider,

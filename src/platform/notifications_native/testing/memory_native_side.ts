@@ -6,8 +6,9 @@ import { TrayLocalNotificationPlugin } from '../local_notification_plugin';
 import type { PushProviderClient, PushSubscriber } from '../native_push';
 import type { PushBinding } from '../native_push_records';
 import { installNativeSide } from '../native_side';
-import { MemoryNativeStore } from '../native_store';
-import { MemoryNotificationTray, type TrayNotification } from '../notification_tray';
+import { MemoryNativeStore } from './memory_native_store';
+import { type TrayNotification } from '../notification_tray';
+import { MemoryNotificationTray } from './memory_notification_tray';
 import {
   notificationForPush,
   onNotificationClick,

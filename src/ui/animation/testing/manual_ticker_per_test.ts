@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
-import { ManualTicker, setDefaultTicker } from '../ticker';
+import { setDefaultTicker } from '../ticker';
+import { ManualTicker } from './manual_ticker';
 
 /**
  * For test files: every test runs the animations it creates on a fresh manual ticker, and the

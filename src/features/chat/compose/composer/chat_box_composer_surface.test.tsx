@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../../di';
-import { memoryPlatform } from '../../../../platform/memory_platform';
+import { memoryPlatform } from '../../../../platform/testing/memory_platform';
 import {
   ChatBoxComposerSurface,
   type ChatBoxComposerSurfaceProps,
 } from './chat_box_composer_surface';
 import { ComposerFocusNode, ComposerTextController } from './composer_text';
-import { noVoiceLevels } from './voice_recording_status';
-import { idleVoiceState, type ComposerVoiceState } from './voice_waveform';
+import { noVoiceLevels } from './testing/voice_fixtures';
+import { type ComposerVoiceState } from './voice_waveform';
+import { idleVoiceState } from './testing/voice_fixtures';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
 import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
 import {

@@ -12,8 +12,6 @@ export interface VoiceLevelSource {
   subscribe(listener: () => void): () => void;
 }
 
-export const noVoiceLevels: VoiceLevelSource = { value: [], subscribe: () => () => {} };
-
 function WaveformTrack({
   levels,
   showLevels,

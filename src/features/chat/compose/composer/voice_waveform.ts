@@ -12,13 +12,6 @@ export interface ComposerVoiceState {
   readonly previewPath: string | null | undefined;
 }
 
-export const idleVoiceState: ComposerVoiceState = Object.freeze({
-  phase: 'idle',
-  elapsedSeconds: 0,
-  pendingSendCount: 0,
-  previewPath: null,
-});
-
 /** A recording owns the composer from its start until its preview is sent or deleted. */
 export function voiceOwnsComposer(state: ComposerVoiceState): boolean {
   return state.phase !== 'idle';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../../../di';
 import { clockProvider } from '../../../../platform/clock/clock';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
 import { chatDraftControllerProvider } from './chat_draft_controller';
 import {
   chatDraftClockProvider,

@@ -24,11 +24,6 @@ export class ChatFeatureUnavailableError extends Error {
   }
 }
 
-export const unavailableCustomStickers: CustomStickerSink = {
-  addCustomSticker: () => Promise.reject(new ChatFeatureUnavailableError('自定义表情暂未开放')),
-  loadCustomStickers: () => Promise.resolve([]),
-};
-
 export const customStickerSinkProvider = provider<CustomStickerSink>(
   'customStickerSinkProvider',
   () => repositoryCustomStickers,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
 import { deferred } from '../../../../engine/chat/testing/chat_test_store';
 import {
   boundedCustomStickerUploadFilename,

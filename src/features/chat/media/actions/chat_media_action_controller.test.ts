@@ -3,8 +3,8 @@ import { MediaPickRecoveryCoordinator } from '../../../../core/media/pick/media_
 import { FileMediaPickRecoveryStore } from '../../../../core/media/pick/media_pick_recovery_store';
 import { PendingMediaPick } from '../../../../core/media/pick/pending_media_pick';
 import type { Conversation } from '../../../../data/db';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
+import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/testing/memory_lost_media_picker_host';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { ChatMessageSendOutcome } from '../../../../engine/chat';
 import { ChatMediaActionController, chatMediaTexts } from './chat_media_action_controller';

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { MediaPickRecoveryCoordinator } from '../../../../core/media/pick/media_pick_recovery_coordinator';
 import { FileMediaPickRecoveryStore } from '../../../../core/media/pick/media_pick_recovery_store';
 import type { Conversation } from '../../../../data/db';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
 import {
   memoryImageDecoder,
   MemoryVideoCompressor,
-} from '../../../../platform/media_tools/memory_media_tools';
-import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/lost_media';
-import { MemoryMediaPicker } from '../../../../platform/pickers/memory_media_picker';
+} from '../../../../platform/media_tools/testing/memory_media_tools';
+import { MemoryLostMediaPickerHost } from '../../../../platform/pickers/testing/memory_lost_media_picker_host';
+import { MemoryMediaPicker } from '../../../../platform/pickers/testing/memory_media_picker';
 import type { ChatSession } from '../../../../engine/session';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {

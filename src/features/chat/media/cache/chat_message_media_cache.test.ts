@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../../data/db';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
-import { MemoryCacheStores, MemoryHttp } from '../../../../platform/disk_cache/disk_cache_platform';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
+import {
+  MemoryCacheStores,
+  MemoryHttp,
+} from '../../../../platform/disk_cache/testing/memory_disk_cache';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
 import { attachmentToJson } from '../../../../engine/chat';
 import { ChatPendingMediaStore } from '../../../../engine/chat';
 import {

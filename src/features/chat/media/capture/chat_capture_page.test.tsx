@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
-import { memoryPlatform } from '../../../../platform/memory_platform';
+import { memoryPlatform } from '../../../../platform/testing/memory_platform';
 import { CameraException } from '../../../../platform/camera/camera';
 import { ChatCapturePage } from './chat_capture_page';
 import { ChatCaptureResult } from './chat_capture_result';

@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
 import type { Message } from '../../../../data/db';
-import { memoryPlatform } from '../../../../platform/memory_platform';
+import { memoryPlatform } from '../../../../platform/testing/memory_platform';
 import { ChatImageBubble } from '../../render/rows/content_bubbles';
 import { chatMediaViewsProvider } from '../../render/rows/chat_media_views';
 import { ChatFileBubble } from './file_views';

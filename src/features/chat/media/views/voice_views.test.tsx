@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../../di';
 import type { Message } from '../../../../data/db';
-import { memoryPlatform } from '../../../../platform/memory_platform';
+import { memoryPlatform } from '../../../../platform/testing/memory_platform';
 import type { ChatRepository } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { AudioBubble } from './voice_views';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppAudioInteractionCoordinator } from '../../../../core/media/audio/app_audio_interaction';
 import { AudioSessionAppAudioSessionBridge } from '../../../../core/media/audio/app_audio_session_bridge';
 import type { Message } from '../../../../data/db';
-import { MemoryAudioSession } from '../../../../platform/audio_session/memory_audio_session';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { MemoryAudioPlayer } from '../../../../platform/players/memory_players';
+import { MemoryAudioSession } from '../../../../platform/audio_session/testing/memory_audio_session';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
+import { MemoryAudioPlayer } from '../../../../platform/players/testing/memory_players';
 import type { ChatRepository } from '../../../../engine/chat';
 import { settle } from '../../../../engine/chat/testing/chat_test_store';
 import {

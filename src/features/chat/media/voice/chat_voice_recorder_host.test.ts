@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileAudioTempStore } from '../../../../core/media/voice/audio_temp_store';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { MemoryVoiceRecorder } from '../../../../platform/recorder/memory_voice_recorder';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
+import { MemoryVoiceRecorder } from '../../../../platform/recorder/testing/memory_voice_recorder';
 import { StoreBackedChatVoiceRecorderHost } from './chat_voice_recorder_host';
 
 function setup() {

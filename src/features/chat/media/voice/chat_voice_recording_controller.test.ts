@@ -3,10 +3,10 @@ import { AppAudioInteractionCoordinator } from '../../../../core/media/audio/app
 import { AudioSessionAppAudioSessionBridge } from '../../../../core/media/audio/app_audio_session_bridge';
 import { FileAudioTempStore } from '../../../../core/media/voice/audio_temp_store';
 import type { Conversation } from '../../../../data/db';
-import { MemoryAudioSession } from '../../../../platform/audio_session/memory_audio_session';
-import { FakeClock } from '../../../../platform/clock/memory_clock';
-import { MemoryAppFileSystem } from '../../../../platform/files/memory_app_file_system';
-import { MemoryVoiceRecorder } from '../../../../platform/recorder/memory_voice_recorder';
+import { MemoryAudioSession } from '../../../../platform/audio_session/testing/memory_audio_session';
+import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
+import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
+import { MemoryVoiceRecorder } from '../../../../platform/recorder/testing/memory_voice_recorder';
 import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import {

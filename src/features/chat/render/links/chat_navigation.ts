@@ -15,11 +15,3 @@ export const chatNavigationProvider = provider<ChatNavigation>('chatNavigationPr
 export function externalLinkLocation(url: string): string {
   return `/external-link?${new URLSearchParams({ url }).toString()}`;
 }
-
-/** Navigation that records what was opened, for tests and test pages. */
-export class RecordingChatNavigation implements ChatNavigation {
-  readonly pushed: { location: string; extra?: unknown }[] = [];
-  push(location: string, extra?: unknown): void {
-    this.pushed.push({ location, extra });
-  }
-}

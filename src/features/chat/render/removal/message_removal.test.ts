@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../../data/db';
-import { ManualTicker } from '../../../../ui/animation';
+import { ManualTicker } from '../../../../ui/animation/testing/manual_ticker';
 import {
   bubbleFitsRemovalEffect,
   ChatMessageRemovalBatch,

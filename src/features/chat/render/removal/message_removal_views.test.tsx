@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../../data/db';
-import { ManualTicker } from '../../../../ui/animation';
+import { ManualTicker } from '../../../../ui/animation/testing/manual_ticker';
 import { ChatMessageRemovalBatch } from './message_removal';
 import { ChatRemovalBubble, ChatRemovalRow } from './message_removal_views';
 import type { ParticleDissolveProps } from './particle_dissolve';

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../../../di';
-import { chatNavigationProvider, RecordingChatNavigation } from '../links/chat_navigation';
+import { chatNavigationProvider } from '../links/chat_navigation';
+import { RecordingChatNavigation } from '../links/testing/recording_chat_navigation';
 import { RichTextV1Document } from '../../../../engine/chat';
 import { BubbleText } from './bubble_text';
 
