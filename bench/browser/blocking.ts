@@ -8,7 +8,8 @@
 // caches (its first visit fetches and stores every file of the build, which otherwise lands
 // in the first rounds), and one cold start runs unmeasured, so every measured round starts
 // from the same warm browser.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { median } from './production_app';
@@ -69,6 +70,7 @@ async function coldStart(
   profile?: string,
 ): Promise<Blocking> {
   const page = await context.newPage();
+  const seen = pageLog(page);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -80,7 +82,11 @@ async function coldStart(
       await cdp.send('Profiler.start');
     }
     await page.goto(url);
-    await page.locator(ready).first().waitFor({ timeout: 120_000 });
+    await page
+      .locator(ready)
+      .first()
+      .waitFor({ timeout: 120_000 })
+      .catch((error: unknown) => missed(page, url, seen, error));
     const blocking = await quietBlocking(page);
     if (profile) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
@@ -92,6 +98,35 @@ async function coldStart(
   } finally {
     await page.close();
   }
+}
+
+/** What the page reported: its errors, its console, its failed requests and its sockets. */
+function pageLog(page: Page): string[] {
+  const seen: string[] = [];
+  const started = Date.now();
+  const note = (line: string) => seen.push(`${Date.now() - started} ms ${line}`);
+  page.on('pageerror', (error) => note(`uncaught ${error.stack ?? error.message}`));
+  page.on('console', (message) => note(`console.${message.type()} ${message.text()}`));
+  page.on('requestfailed', (r) => note(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('response', (r) => r.status() >= 400 && note(`${r.status()} ${r.url()}`));
+  page.on('websocket', (socket) => {
+    note(`socket ${socket.url()}`);
+    socket.on('close', () => note(`socket closed ${socket.url()}`));
+  });
+  return seen;
+}
+
+/**
+ * A round whose page never showed its content: keeps what the page showed (a screenshot, the
+ * document, the page's log) in a folder of its own, named in the error, for the next look.
+ */
+async function missed(page: Page, url: string, seen: string[], error: unknown): Promise<never> {
+  const dir = mkdtempSync(join(tmpdir(), 'vesnaro-bench-miss-'));
+  await page.screenshot({ path: join(dir, 'page.png') }).catch(() => undefined);
+  const html = await page.content().catch((e: unknown) => String(e));
+  writeFileSync(join(dir, 'page.html'), html);
+  writeFileSync(join(dir, 'page.log'), seen.join('\n'));
+  throw new Error(`${url} showed no content; the page is kept in ${dir}`, { cause: error });
 }
 
 async function quietBlocking(page: Page): Promise<Blocking> {
