@@ -69,12 +69,6 @@ export function prependedCount(
 
 const initialItem = { index: 'LAST', align: 'end' } as const;
 const viewportMargins = { top: 400, bottom: 200 } as const;
-// A new list draws the rows on screen alone; the band around them follows in a task of its
-// own, once the list has drawn (a phone spent one long task on rows nobody saw yet).
-const firstMargins = { top: 0, bottom: 0 } as const;
-// About a text row with its sender line. Without a guess the list takes every row it has not
-// measured yet for 0 px high, so its first frame draws the whole window to fill the screen.
-const typicalRowHeight = 80;
 const itemKey = (_index: number, item: Item) =>
   item.kind === 'loader' ? 'loader' : item.message.localId;
 
@@ -251,10 +245,9 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     const measureRef = useRef(measure);
     measureRef.current = measure;
     const frame = useRef<number | null>(null);
-    // Rows move after the list rendered (new items, sizes measured): look once they are laid
-    // out, before the paint. Reading their boxes at once would lay the page out in the middle
-    // of the list's own updates, and again for each of them.
+    // Rows move after the list rendered (new items, sizes measured): look again after the paint.
     const measureSoon = useCallback(() => {
+      measureRef.current();
       if (frame.current !== null) return;
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
@@ -270,30 +263,6 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     useLayoutEffect(() => {
       if (mounted) measureSoon();
     }, [layout, mounted, measureSoon]);
-    // Widened once the first rows are on screen, in a task after that frame.
-    const [widened, setWidened] = useState(false);
-    const widening = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
-    const rowsDrawn = useCallback(() => {
-      if (widening.current !== null) return;
-      const job: { frame: number; timer?: ReturnType<typeof setTimeout> } = { frame: 0 };
-      job.frame = requestAnimationFrame(() => {
-        job.timer = setTimeout(() => setWidened(true), 0);
-      });
-      widening.current = job;
-    }, []);
-    useEffect(
-      () => () => {
-        const job = widening.current;
-        if (job === null) return;
-        cancelAnimationFrame(job.frame);
-        clearTimeout(job.timer);
-      },
-      [],
-    );
-    const rangeChanged = useCallback(() => {
-      rowsDrawn();
-      measureSoon();
-    }, [rowsDrawn, measureSoon]);
     useEffect(() => {
       const element = scroller.current;
       if (!mounted || element === null) return;
@@ -446,10 +415,9 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           alignToBottom
           followOutput={followOutput}
           atBottomStateChange={atBottomStateChange}
-          increaseViewportBy={widened ? viewportMargins : firstMargins}
-          defaultItemHeight={typicalRowHeight}
+          increaseViewportBy={viewportMargins}
           computeItemKey={itemKey}
-          rangeChanged={rangeChanged}
+          rangeChanged={measureSoon}
           totalListHeightChanged={measureSoon}
           isScrolling={isScrolling}
           itemContent={itemContent}

@@ -105,14 +105,8 @@ function useLaidOutLines(
   useLayoutEffect(() => {
     const node = mirror.current;
     if (!node || width === 0) return;
-    // An empty field is one line; measuring it laid the page out in the middle of the chat's
-    // first render.
-    if (text === '') {
-      setLines(1);
-      return;
-    }
     node.style.width = `${composerTextWidth(width)}px`;
-    node.textContent = text.endsWith('\n') ? `${text} ` : text;
+    node.textContent = text === '' ? ' ' : text.endsWith('\n') ? `${text} ` : text;
     setLines(Math.max(1, Math.round(node.scrollHeight / lineHeight)));
   }, [text, width, mirror]);
   return lines;
