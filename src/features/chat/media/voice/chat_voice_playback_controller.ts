@@ -24,7 +24,10 @@ import {
 import { isRemoteMediaUrl } from '../../../../engine/chat';
 
 /** Playback is per session: the chat page's scope without its conversation. */
-export function voicePlaybackScopeOf(scope: ChatMessageActionScope): RtcSessionScope {
+/** Playback is keyed by the session alone: the message-action scope without its conversation. */
+export type ChatVoicePlaybackScope = RtcSessionScope;
+
+export function voicePlaybackScopeOf(scope: ChatMessageActionScope): ChatVoicePlaybackScope {
   return new RtcSessionScope(scope.userId, scope.chatRepository);
 }
 
@@ -113,7 +116,7 @@ export class ChatVoicePlaybackController extends StateController<ChatVoicePlayba
   private disposed = false;
 
   constructor(
-    readonly scope: RtcSessionScope,
+    readonly scope: ChatVoicePlaybackScope,
     private readonly deps: ChatVoicePlaybackDeps,
   ) {
     super(idleVoicePlayback);
@@ -382,11 +385,11 @@ export class ChatVoicePlaybackController extends StateController<ChatVoicePlayba
   }
 }
 
-function playbackScopeKey(scope: RtcSessionScope): string {
+function playbackScopeKey(scope: ChatVoicePlaybackScope): string {
   return `${scope.userId}:${scope.chatRepository.instanceId}`;
 }
 
-function buildPlayback(ref: Ref, scope: RtcSessionScope): ChatVoicePlaybackController {
+function buildPlayback(ref: Ref, scope: ChatVoicePlaybackScope): ChatVoicePlaybackController {
   const players = ref.read(mediaPlayersProvider);
   const controller = new ChatVoicePlaybackController(scope, {
     hostFactory: () => new PlayerChatVoicePlaybackHost(players.audio()),
