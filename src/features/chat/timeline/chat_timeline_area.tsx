@@ -1,6 +1,14 @@
 // The timeline area of the chat page: the list (or its loading, failed and empty states),
 // the banners over its top edge and the return and mention pills at its lower right.
-import { forwardRef, useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Message } from '../../../data/db';
 import { VnTextButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
@@ -44,11 +52,21 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
         timeline.onVisibleRange(range, userScrolledUp),
       [timeline],
     );
-    if (state.query === null) return <VnListSkeleton itemCount={6} />;
     const messages = state.messages;
-    if (!state.delivered && state.waiting && messages.length === 0) {
-      return <VnListSkeleton itemCount={6} />;
-    }
+    const loading =
+      state.query === null || (!state.delivered && state.waiting && messages.length === 0);
+    // The first list of the page is drawn in a deferred render of its own, which React slices
+    // and the browser interleaves with its work, after the page around it: on a phone a page
+    // opened cold drew its frame, its composer and the list in one long task. A list that
+    // must show a located message at once is drawn at once.
+    const wanted = !loading && !(state.error !== null && messages.length === 0);
+    const deferred = useDeferredValue(wanted, false);
+    const [drawnOnce, setDrawnOnce] = useState(false);
+    const draws = wanted && (deferred || drawnOnce || timeline.locatedScrollPending);
+    useEffect(() => {
+      if (draws) setDrawnOnce(true);
+    }, [draws]);
+    if (loading || (wanted && !draws)) return <VnListSkeleton itemCount={6} />;
     if (state.error !== null && messages.length === 0) {
       return (
         <VnErrorState
