@@ -30,6 +30,7 @@ export const READS = new Set([
   'messageByTmpId',
   'messagesByLocalIds',
   'searchMessages',
+  'systemMessageByServerId',
   'watchConversation',
   'watchConversationList',
   'watchFriend',

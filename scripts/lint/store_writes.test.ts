@@ -87,6 +87,7 @@ describe('READS', () => {
       'ChatContactReads',
       'ChatConversationReads',
       'ChatOwnUserReads',
+      'ChatSystemNoticeReads',
       'ChatTimelineDao',
     ]);
     const dir = path.join(root, 'src/data/db/chat_dao_parts');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Container } from '../di';
 import type { ChatDao } from '../data/db';
 import { StateError } from '../data/db';
-import { ChatSession } from '../engine/session';
+import { ChatSession } from '../engine/session/testing/engine_session';
 import { chatSessionNotifierProvider } from '../engine/session';
 import {
   conversationActionControllerProvider,

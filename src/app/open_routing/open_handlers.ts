@@ -191,7 +191,7 @@ export async function resolvePushConversationRoute(
     const friend = await dao.friendById(target);
     check();
     if (!friend) return null;
-    const id = await dao.openConversation(
+    const id = await session.chatRepository.openConversation(
       {
         type: 'PRIVATE',
         targetId: target,
@@ -209,7 +209,7 @@ export async function resolvePushConversationRoute(
     const group = await dao.groupById(target);
     check();
     if (!group || group.quit) return null;
-    const id = await dao.openConversation(
+    const id = await session.chatRepository.openConversation(
       {
         type: 'GROUP',
         targetId: target,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { Container } from '../../di';
-import type { ChatSession } from '../../engine/session';
+import type { ChatSession } from '../../engine/session/testing/engine_session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../engine/session';
@@ -177,10 +177,11 @@ describe('push opens', () => {
     const opened: unknown[] = [];
     const h = harness({
       friendById: async () => ({ showNickName: null, headImage: null, isDnd: true, isTop: false }),
-      openConversation: async (seed: never) => (opened.push(seed), 11),
     });
     frameFlags.pushOpensReady = true;
-    h.sessions.value = h.session();
+    // The app opens the conversation through the session's chat repository, not the store.
+    const chatRepository = { openConversation: async (seed: never) => (opened.push(seed), 11) };
+    h.sessions.value = h.session({ chatRepository: chatRepository as never });
     expect(await openPushMessage(h.container, push({}))).toBe('handled');
     expect(opened).toEqual([
       {

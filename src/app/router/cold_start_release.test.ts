@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatusNotifier, type AuthStatus } from '../../core/auth/auth_status';
-import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../../engine/session';
+import {
+  ChatSessionNotifier,
+  ChatSessionStoreNotifier,
+} from '../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { FakeClock } from '../../platform/clock/testing/memory_clock';
 import { coldStartSessionWaitMs, releaseColdStartWhenReady } from './cold_start_release';

@@ -3,14 +3,14 @@
 // puts them together in one object (in the database worker, or in Node); the page's proxy in
 // remote/ sends the same calls to the worker. It keeps no state of its own beyond its owner;
 // every answer is read when asked for.
-import type { ChatContactsDao } from './chat_dao_parts/contacts';
-import type { ChatConversationsDao } from './chat_dao_parts/conversations';
+import type { ChatContactReads, ChatContactsDao } from './chat_dao_parts/contacts';
+import type { ChatConversationReads, ChatConversationsDao } from './chat_dao_parts/conversations';
 import type { ChatLeasesDao } from './chat_dao_parts/leases';
 import type { ChatMessagesDao } from './chat_dao_parts/messages';
-import type { ChatOwnerDao, ChatOwnUserDao } from './chat_dao_parts/owner';
+import type { ChatOwnerDao, ChatOwnUserDao, ChatOwnUserReads } from './chat_dao_parts/owner';
 import type { ChatPullDao } from './chat_dao_parts/pull';
 import type { ChatRecoveryDao } from './chat_dao_parts/recovery';
-import type { ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
+import type { ChatSystemNoticeReads, ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
 import type { ChatTimelineDao } from './chat_dao_parts/timeline';
 import type { AccountDatabase } from './database';
 import { contextOf } from './dao/context';
@@ -32,7 +32,7 @@ export type { ChatMessagesDao } from './chat_dao_parts/messages';
 export type { ChatOwnerDao, ChatOwnUserDao, ChatOwnUserReads } from './chat_dao_parts/owner';
 export type { ChatPullDao } from './chat_dao_parts/pull';
 export type { ChatRecoveryDao } from './chat_dao_parts/recovery';
-export type { ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
+export type { ChatSystemNoticeReads, ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
 export type { ChatTimelineDao } from './chat_dao_parts/timeline';
 export type { InsertEntry } from './dao/message_insert';
 export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
@@ -64,6 +64,18 @@ export interface ChatDao
     ChatSystemNoticesDao,
     ChatContactsDao,
     ChatRecoveryDao {}
+
+/**
+ * What the screens may take of the store: its lookups and watches, each read part as a whole.
+ * A screen's writes go through the session's repositories.
+ */
+export interface ChatDaoReads
+  extends
+    ChatContactReads,
+    ChatConversationReads,
+    ChatOwnUserReads,
+    ChatTimelineDao,
+    ChatSystemNoticeReads {}
 
 /** ChatDao beside its database: the parts' implementations as one object. */
 export function localChatDao(

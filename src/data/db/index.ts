@@ -6,6 +6,7 @@ export type {
   ChatContactReads,
   ChatConversationReads,
   ChatDao,
+  ChatDaoReads,
   ChatTimelineDao,
   ConversationDraftPreview,
 } from './chat_dao';

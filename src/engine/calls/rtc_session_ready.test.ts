@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../chat';
 import { FakeClock } from '../../platform/clock/testing/memory_clock';
-import { ChatSessionNotifier, RtcSessionScope, type ChatSession } from '../session';
+import { RtcSessionScope } from '../session';
+import { ChatSessionNotifier, type ChatSession } from '../session/testing/engine_session';
 import { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
 
 function session(userId: number, repository: object, realtimeReady: boolean): ChatSession {

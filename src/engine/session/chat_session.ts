@@ -1,6 +1,6 @@
 // The immutable snapshot of the signed-in session. Copies share every repository, so
 // repository identity tells whether two snapshots belong to the same session.
-import type { ChatDao } from '../../data/db/chat_dao';
+import type { ChatDao, ChatDaoReads } from '../../data/db/chat_dao';
 import type { AccountStore } from '../../data/db/database';
 import type { FriendRepository } from '../friend/friend_repository';
 import type { GroupRepository } from '../group/group_repository';
@@ -23,6 +23,14 @@ export interface ChatSessionStore {
   readonly me: JsonObject;
 }
 
+/**
+ * The store phase as read outside the session engine (the face's `ChatSessionStore`): the
+ * store only reads.
+ */
+export interface ChatSessionStoreReads extends Omit<ChatSessionStore, 'database' | 'chatDao'> {
+  readonly chatDao: ChatDaoReads;
+}
+
 export interface ChatSessionFields extends ChatSessionStore {
   readonly chatRepository: ChatRepository;
   readonly userRepository: UserRepository;
@@ -37,7 +45,17 @@ export interface ChatSessionFields extends ChatSessionStore {
   readonly reconnectSeq: number;
 }
 
-export class ChatSession implements ChatSessionFields {
+/**
+ * The published session as read outside the session engine (the face's `ChatSession`): the
+ * screens and the app look rows up in its store and write through its repositories. The
+ * engine, which builds the session, keeps the whole store.
+ */
+export interface ChatSessionReads
+  extends ChatSessionStoreReads, Omit<ChatSessionFields, keyof ChatSessionStore> {
+  sameSessionAs(other: ChatSessionReads | null | undefined): boolean;
+}
+
+export class ChatSession implements ChatSessionFields, ChatSessionReads {
   readonly database!: AccountStore;
   readonly chatDao!: ChatDao;
   readonly chatRepository!: ChatRepository;
@@ -82,7 +100,7 @@ export class ChatSession implements ChatSessionFields {
   }
 
   /** Same session: the same chat and user repositories. */
-  sameSessionAs(other: ChatSession | null | undefined): boolean {
+  sameSessionAs(other: ChatSessionReads | null | undefined): boolean {
     return (
       other != null &&
       other.chatRepository === this.chatRepository &&

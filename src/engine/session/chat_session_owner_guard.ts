@@ -2,8 +2,8 @@
 // session is gone (stopped, replaced, or its credentials changed) and never becomes valid
 // again. The intent carries the expected session through navigation.
 import { ChangeNotifier } from '../../di';
-import type { ChatSession } from './chat_session';
-import type { ChatSessionNotifier } from './chat_session_providers';
+import type { ChatSessionReads } from './chat_session';
+import type { SessionValueNotifier } from './chat_session_providers';
 
 export type ChatSessionOwnerResource = 'chat' | 'friend' | 'group' | 'systemMessage' | 'upload';
 
@@ -29,7 +29,7 @@ export interface OwnerAuth {
   subscribe(listener: () => void): () => void;
 }
 
-function resourceOf(session: ChatSession, resource: ChatSessionOwnerResource): object {
+function resourceOf(session: ChatSessionReads, resource: ChatSessionOwnerResource): object {
   switch (resource) {
     case 'chat':
       return session.chatRepository;
@@ -45,22 +45,22 @@ function resourceOf(session: ChatSession, resource: ChatSessionOwnerResource): o
 }
 
 /** The session still holds the epoch it was started under. */
-function sessionAlive(session: ChatSession, auth: { readonly authEpoch: number }): boolean {
+function sessionAlive(session: ChatSessionReads, auth: { readonly authEpoch: number }): boolean {
   const user = session.userRepository;
   return user.isCurrent && user.authEpoch === auth.authEpoch;
 }
 
 export class ChatSessionOwnerGuard extends ChangeNotifier {
   readonly resources: ReadonlySet<ChatSessionOwnerResource>;
-  readonly expectedOwner: ChatSession | null;
+  readonly expectedOwner: ChatSessionReads | null;
   private invalidatedFlag = false;
   private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly auth: OwnerAuth,
     resources: Iterable<ChatSessionOwnerResource>,
-    private readonly sessionNotifier: ChatSessionNotifier,
-    options: { expectedOwner?: ChatSession | null; ownerCaptured?: boolean } = {},
+    private readonly sessionNotifier: SessionValueNotifier<ChatSessionReads>,
+    options: { expectedOwner?: ChatSessionReads | null; ownerCaptured?: boolean } = {},
   ) {
     super();
     this.resources = Object.freeze(new Set(resources)) as ReadonlySet<ChatSessionOwnerResource>;
@@ -77,7 +77,7 @@ export class ChatSessionOwnerGuard extends ChangeNotifier {
     return this.invalidatedFlag;
   }
 
-  matches(candidate: ChatSession | null | undefined): boolean {
+  matches(candidate: ChatSessionReads | null | undefined): boolean {
     const expected = this.expectedOwner;
     if (!expected || !sessionAlive(expected, this.auth)) return false;
     if (!candidate || candidate.userRepository !== expected.userRepository) return false;
@@ -87,7 +87,7 @@ export class ChatSessionOwnerGuard extends ChangeNotifier {
     return true;
   }
 
-  get current(): ChatSession | null {
+  get current(): ChatSessionReads | null {
     const session = this.sessionNotifier.value;
     return !this.invalidatedFlag && this.matches(session) ? session : null;
   }
@@ -115,13 +115,13 @@ export class ChatSessionOwnerIntent {
   private installed = false;
 
   constructor(
-    readonly session: ChatSession | null,
+    readonly session: ChatSessionReads | null,
     private readonly auth: { readonly authEpoch: number },
     readonly installation?: { complete(installed: boolean): void },
     readonly requireReady = false,
   ) {}
 
-  matches(candidate: ChatSession | null | undefined): boolean {
+  matches(candidate: ChatSessionReads | null | undefined): boolean {
     const session = this.session;
     if (!session || (this.requireReady && !session.realtimeReady)) return false;
     if (!sessionAlive(session, this.auth)) return false;
@@ -134,7 +134,7 @@ export class ChatSessionOwnerIntent {
   }
 
   /** Reports, once, whether the page was installed for the intent's session. */
-  completeInstallation(candidate: ChatSession | null | undefined): void {
+  completeInstallation(candidate: ChatSessionReads | null | undefined): void {
     if (!this.installation || this.installed) return;
     this.installed = true;
     this.installation.complete(this.matches(candidate));

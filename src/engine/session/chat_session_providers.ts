@@ -5,7 +5,7 @@ import { ChangeNotifier, provider, type Notifier } from '../../di';
 import type { ChatSession, ChatSessionStore } from './chat_session';
 
 /** A change-notifying holder of one value; only the orchestrator writes it. */
-class SessionValueNotifier<T> extends ChangeNotifier implements Notifier<T | null> {
+export class SessionValueNotifier<T> extends ChangeNotifier implements Notifier<T | null> {
   private current: T | null = null;
 
   get state(): T | null {

@@ -1,22 +1,41 @@
 // The session engine's face: the orchestrator and the published session, its owner guard
 // and providers, and the session's ports (notifications, calls, system messages, domains).
+import type { Provider } from '../../di';
+import type { ChatSessionReads, ChatSessionStoreReads } from './chat_session';
+import {
+  chatSessionNotifierProvider as engineChatSessionNotifierProvider,
+  chatSessionSnapshotProvider as engineChatSessionSnapshotProvider,
+  chatSessionStoreNotifierProvider as engineChatSessionStoreNotifierProvider,
+  type SessionValueNotifier,
+} from './chat_session_providers';
+import type { SessionOrchestrator } from './session_orchestrator';
+import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from './session_orchestrator_provider';
+
 export { ForwardTarget } from './chat_forward_target';
 export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
-export { ChatSession, isCurrentConversationOwner, sessionMatchesScope } from './chat_session';
-export type { ChatSessionStore } from './chat_session';
+export { isCurrentConversationOwner, sessionMatchesScope } from './chat_session';
+
+// Past this face the published session's store only reads: the screens and the app look rows
+// up in it and write through the session's repositories, so none of them can even name a store
+// write through the session. The engine, which builds and publishes the session, keeps the
+// whole store (tests that publish a session take the engine's types from testing/). The
+// providers are the engine's own, typed as read here.
+export type ChatSession = ChatSessionReads;
+export type ChatSessionStore = ChatSessionStoreReads;
+export type ChatSessionNotifier = SessionValueNotifier<ChatSession>;
+export type ChatSessionStoreNotifier = SessionValueNotifier<ChatSessionStore>;
+export const chatSessionNotifierProvider: Provider<ChatSessionNotifier> =
+  engineChatSessionNotifierProvider;
+export const chatSessionStoreNotifierProvider: Provider<ChatSessionStoreNotifier> =
+  engineChatSessionStoreNotifierProvider;
+export const chatSessionSnapshotProvider: Provider<ChatSession | null> =
+  engineChatSessionSnapshotProvider;
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
   ChatSessionOwnerInvalidatedException,
 } from './chat_session_owner_guard';
 export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session_owner_guard';
-export {
-  ChatSessionNotifier,
-  ChatSessionStoreNotifier,
-  chatSessionNotifierProvider,
-  chatSessionSnapshotProvider,
-  chatSessionStoreNotifierProvider,
-} from './chat_session_providers';
 /** @public The session's domain repositories, which the pages' test fixtures build. */
 export { SessionDomainRepositories } from './session_domain_port';
 export type { ComplaintRepository, UploadRepository } from './session_domain_port';
@@ -46,7 +65,12 @@ export type {
 } from './session_notification_port';
 export { loadSessionRecoveryFactories } from './notifications/recovery_loader';
 export { SessionNotificationSdk } from './notifications/session_notification_sdk';
-export { sessionOrchestratorProvider } from './session_orchestrator_provider';
+/** The orchestrator past this face: it alone publishes, and its session is read as above. */
+type PublishingOrchestrator = Omit<SessionOrchestrator, 'published' | 'publish'> & {
+  readonly published: ChatSession | null;
+};
+export const sessionOrchestratorProvider: Provider<PublishingOrchestrator> =
+  engineSessionOrchestratorProvider;
 export { sessionLiveGateProvider } from './session_live_gate';
 export type { SessionLiveGate } from './session_live_gate';
 export { RtcSessionScope, rtcSignalDispatcherProvider } from './session_rtc_port';

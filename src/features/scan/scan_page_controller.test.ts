@@ -5,7 +5,7 @@ import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { QrCameraError } from '../../platform/qr_scanner/qr_scanner';
 import { deferred, settle } from '../../engine/chat/testing/chat_test_store';
 import { ChatSessionOwnerIntent } from '../../engine/session';
-import { ChatSessionNotifier } from '../../engine/session';
+import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
 import { SessionDomainRepositories } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { QrLoginRepository } from '../../engine/user';

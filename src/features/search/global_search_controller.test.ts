@@ -3,7 +3,7 @@ import { chatStoreWrites } from '../../engine/chat/testing/chat_store_writes';
 import type { ChatDao } from '../../data/db';
 import { msg, seed } from '../../data/db/testing/fixtures';
 import { deferred, useChatStore } from '../../engine/chat/testing/chat_test_store';
-import { ChatSessionNotifier } from '../../engine/session';
+import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { GlobalSearchController } from './global_search_controller';
 

@@ -4,8 +4,8 @@ import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
 import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
-import type { ChatSession } from '../../engine/session';
-import { ChatSessionNotifier } from '../../engine/session';
+import type { ChatSession } from '../../engine/session/testing/engine_session';
+import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
 import { showImageDialog } from '../../design/image/show_image_dialog';
 import {
   ConversationOwnerRouteBoundary,

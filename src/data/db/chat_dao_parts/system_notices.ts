@@ -3,7 +3,12 @@ import type { Message } from '../dao/rows';
 import type { InsertOutcome, SystemReadMutationResult } from '../dao/types';
 import type { IncomingMessage } from '../incoming_message';
 
-export interface ChatSystemNoticesDao {
+/** A notice looked up by its server id, as a push or a notification opens it. */
+export interface ChatSystemNoticeReads {
+  systemMessageByServerId(serverId: number): Promise<Message | undefined>;
+}
+
+export interface ChatSystemNoticesDao extends ChatSystemNoticeReads {
   insertSystemMessage(
     message: IncomingMessage,
     myUserId: number,
@@ -11,5 +16,4 @@ export interface ChatSystemNoticesDao {
     preview: string,
   ): Promise<InsertOutcome>;
   markSystemReadedThroughDetailed(through: number): Promise<SystemReadMutationResult>;
-  systemMessageByServerId(serverId: number): Promise<Message | undefined>;
 }

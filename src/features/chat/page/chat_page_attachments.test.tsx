@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../../data/db';
-import type { ChatSession } from '../../../engine/session';
-import { ChatSessionNotifier } from '../../../engine/session';
+import type { ChatSession } from '../../../engine/session/testing/engine_session';
+import { ChatSessionNotifier } from '../../../engine/session/testing/engine_session';
 import type { ChatMediaActionController } from '../media/actions/chat_media_action_controller';
 import type { ChatCaptureResult } from '../media/capture/chat_capture_result';
 import { ChatPageAttachments } from './chat_page_attachments';

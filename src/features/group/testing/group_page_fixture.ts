@@ -7,7 +7,7 @@ import type { ChatRepository } from '../../../engine/chat';
 import { FriendRepository } from '../../../engine/friend';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, type ChatSessionOwnerResource } from '../../../engine/session';
-import { ChatSessionNotifier } from '../../../engine/session';
+import { ChatSessionNotifier } from '../../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
 import type { JsonMap } from '../../../engine/user';

@@ -4,9 +4,8 @@
 // opened under and go with it.
 import { createElement, useEffect, useRef, type RefObject } from 'react';
 import type { AuthSession } from '../../../core/auth/auth_session';
-import type { ChangeNotifier } from '../../../di';
 import { showVnModalPageSheet, type VnSheetContext } from '../../../design/sheet';
-import type { ChatSession } from '../../../engine/session';
+import type { ChatSession, ChatSessionNotifier } from '../../../engine/session';
 import type { Clock } from '../../../platform/clock/clock';
 import { LiveAudienceSheet } from './live_audience_page';
 import { loadLiveHostPastRooms } from '../host/live_host_actions';
@@ -22,7 +21,7 @@ import { useLiveShare } from '../share/use_live_share';
 export interface LiveRoomSheetsOptions {
   readonly ensureOwner: () => void;
   readonly auth: Pick<AuthSession, 'subscribe'>;
-  readonly chatSessions: ChangeNotifier & { readonly value: ChatSession | null };
+  readonly chatSessions: ChatSessionNotifier;
   readonly repository: Pick<LiveRepository, 'rooms'>;
   readonly clock: Clock;
   readonly sheetContext: VnSheetContext;

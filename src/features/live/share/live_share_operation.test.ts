@@ -4,7 +4,7 @@ import type { ShareOutcome, ShareRequest } from '../../../platform/share/share_s
 import { ChatMessageSendOutcome } from '../../../engine/chat';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
-import { ChatSessionNotifier } from '../../../engine/session';
+import { SessionValueNotifier } from '../../../engine/session/testing/engine_session';
 import type { LiveRoomSummary } from '../shared/live_models';
 import { LiveShareEnvelope } from './live_share';
 import { canonicalLiveRoomUrl } from '../../../core/links/live_room_url';
@@ -45,7 +45,7 @@ function sharingPage() {
       friendRepository: {},
       groupRepository: {},
     }) as unknown as ChatSession;
-  const chatSessions = new ChatSessionNotifier();
+  const chatSessions = new SessionValueNotifier<ChatSession>();
   chatSessions.value = sessionOf(7);
   const facts: { -readonly [K in keyof LiveSharePageFacts]: LiveSharePageFacts[K] } = {
     mounted: true,

@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { ChatDao, ConversationDraftPreview } from '../../../data/db';
+import type { ChatDaoReads, ConversationDraftPreview } from '../../../data/db';
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { useProvider } from '../../../di';
 import { clockProvider } from '../../../platform/clock/clock';
@@ -161,7 +161,7 @@ export function AnimatedConversationList({
 
   // A row tapped while the start has published only the store opens once its session is (the
   // last such tap counts), so a tap on a row that shows is not lost.
-  const held = useRef<{ chatDao: ChatDao; path: string } | null>(null);
+  const held = useRef<{ chatDao: ChatDaoReads; path: string } | null>(null);
   const sessions = useProvider(chatSessionNotifierProvider);
   const chatDao = store.chatDao;
   const holdPath = useCallback(

@@ -5,8 +5,8 @@ import type { ChatDao, Conversation, Message, IncomingMessage } from '../../../.
 import { msg } from '../../../../data/db/testing/fixtures';
 import type { FriendRepository } from '../../../../engine/friend';
 import type { GroupRepository } from '../../../../engine/group';
-import type { ChatSession } from '../../../../engine/session';
-import { ChatSessionNotifier } from '../../../../engine/session';
+import type { ChatSession } from '../../../../engine/session/testing/engine_session';
+import { ChatSessionNotifier } from '../../../../engine/session/testing/engine_session';
 import type { ChatMessageActionScope } from '../message_retry_controller';
 import { TestAuth, testSession } from '../../../../engine/session/testing/session_test_fixture';
 import { FakeChatApi, type FakeHandler } from '../../../../engine/chat/testing/fake_chat_api';
