@@ -34,6 +34,23 @@ describe('starting the router', () => {
     expect(router.heldLocation).toBe('/user/5');
   });
 
+  it('serves the held address once the sign-in is known, and nothing once the app has gone', async () => {
+    const served = await coldStart('/user/5');
+    container!.read(authStatusProvider).value = 'loggedOut';
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(served.router.heldLocation).toBeNull();
+    expect(served.router.stack.at(-1)).not.toBe('/splash');
+    container!.dispose();
+
+    // The app goes between the answer and the page's building: a disposed navigator takes no pages.
+    const gone = await coldStart('/user/5');
+    container!.read(authStatusProvider).value = 'loggedOut';
+    container!.dispose();
+    container = null;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gone.router.heldLocation).toBe('/user/5');
+  });
+
   it.each([
     ['a deep page wants the whole session at once', '/user/5', true],
     ['the home leaves it to its list', '/chat', false],

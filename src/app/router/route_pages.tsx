@@ -12,7 +12,7 @@ import {
 import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
 import { preloadMediaChatViews } from '../../features/chat/media/views/lazy_media_chat_views';
 import { preloadLiveShareViews } from '../../features/live/share/lazy_live_share_views';
-import { lazyPage } from './lazy_page';
+import { inTaskOfItsOwn, lazyPage } from './lazy_page';
 import type { NavigationShell } from './navigation_shell';
 import type { RoutePage } from './route_match';
 
@@ -105,8 +105,8 @@ const ContactsPage = lazyPage(() =>
 const ChatBoxPage = lazyPage(() =>
   Promise.all([
     import('../../features/chat/page/chat_page'),
-    preloadMediaChatViews(),
-    preloadLiveShareViews(),
+    inTaskOfItsOwn(preloadMediaChatViews),
+    inTaskOfItsOwn(preloadLiveShareViews),
   ]).then(([m]) => m.ChatBoxPage),
 );
 const MergeForwardPage = lazyPage(() =>

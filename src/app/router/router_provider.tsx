@@ -2,6 +2,7 @@
 // binds the launch snapshots to the published session, serves a cold start's address once its
 // session is there and re-runs its redirects whenever the sign-in state or the discover policy
 // changes.
+import { nextTask } from '../../core/async/next_task';
 import { Env } from '../../core/env/env';
 import { provider } from '../../di';
 import { authStatusProvider } from '../../core/auth/auth_status';
@@ -60,15 +61,22 @@ export const routerProvider = provider('routerProvider', (ref) => {
           stores: ref.read(chatSessionStoreNotifierProvider),
           holdsHome: () => router.holdsHome,
           clock: ref.read(clockProvider),
-          release: (home) => {
-            router.releaseRestore({ home });
-            router.refresh();
-          },
+          // Built in a task of its own: the session's publish that lets it go has listeners
+          // of its own to run, and the held page's stack with its first render is long enough
+          // alone on a slow phone.
+          release: (home) =>
+            void nextTask().then(() => {
+              if (disposed) return;
+              router.releaseRestore({ home });
+              router.refresh();
+            }),
         })
       : () => {};
   const offStatus = status.subscribe(refresh);
   const offPolicy = policy.subscribe(refresh);
+  let disposed = false;
   ref.onDispose(() => {
+    disposed = true;
     offRelease();
     offStatus();
     offPolicy();
