@@ -82,14 +82,21 @@ describe('READS', () => {
     expect(missing).toEqual([]);
   });
 
-  it('is what the read parts give the screens, no more and no less', () => {
-    const readParts = new Set([
-      'ChatContactReads',
-      'ChatConversationReads',
-      'ChatOwnUserReads',
-      'ChatSystemNoticeReads',
-      'ChatTimelineDao',
-    ]);
+  it("is what the store of the screens' session gives them, no more and no less", () => {
+    // ChatDaoReads is the store of the session a screen holds; its read parts are READS.
+    const daoFile = path.join(root, 'src/data/db/chat_dao.ts');
+    const dao = ts.createSourceFile(
+      daoFile,
+      fs.readFileSync(daoFile, 'utf8'),
+      ts.ScriptTarget.Latest,
+    );
+    const reads = dao.statements.find(
+      (s): s is ts.InterfaceDeclaration =>
+        ts.isInterfaceDeclaration(s) && s.name.text === 'ChatDaoReads',
+    );
+    const readParts = new Set(
+      (reads?.heritageClauses ?? []).flatMap((c) => c.types.map((t) => t.expression.getText(dao))),
+    );
     const dir = path.join(root, 'src/data/db/chat_dao_parts');
     const members = new Set<string>();
     for (const file of fs.readdirSync(dir)) {
