@@ -96,21 +96,33 @@ describe('navigator view', () => {
       } finally {
         globalThis.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
       }
-      return shown;
+      return { shown, top };
     };
 
     it('is drawn once the page above has drawn and the browser is idle', async () => {
-      const shown = await coldStart();
+      const { shown } = await coldStart();
       await waitFor(() => expect(shown()).toEqual(['home (hidden)', 'chat']));
     });
 
+    it('is not laid out until it first shows, and stays laid out once covered again', async () => {
+      const { top } = await coldStart();
+      const home = () => document.querySelector<HTMLElement>('[data-route="/home"]')?.style;
+      await waitFor(() => expect(home()?.visibility).toBe('hidden'));
+      expect(home()!.contentVisibility).toBe('hidden');
+      // An edge swipe from the chat: the home shows, laid out, and keeps that when covered.
+      act(() => void (top.controller!.value = 0.5));
+      expect([home()!.visibility, home()!.contentVisibility]).toEqual(['', '']);
+      act(() => void (top.controller!.value = 1));
+      expect([home()!.visibility, home()!.contentVisibility]).toEqual(['hidden', '']);
+    });
+
     it('is drawn at once when uncovered before, as an edge swipe does', async () => {
-      const shown = await coldStart((top) => act(() => void (top.controller!.value = 0.5)));
+      const { shown } = await coldStart((top) => act(() => void (top.controller!.value = 0.5)));
       expect(shown()).toEqual(['home', 'chat']);
     });
 
     it('keeps a page covered after the cold start drawn, as before', async () => {
-      const shown = await coldStart((top) =>
+      const { shown } = await coldStart((top) =>
         act(() => {
           const profile = new PageRoute(() => <p>profile</p>, { name: '/profile' });
           void top.navigator!.push(profile);

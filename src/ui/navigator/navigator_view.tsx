@@ -220,6 +220,11 @@ function RouteLayer({
   current: boolean;
 }) {
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A page that mounts hidden (the home drawn under a chat opened cold) is not styled or laid
+  // out until it first shows: the browser does that work once, when it is uncovered, instead
+  // of in a long turn nobody sees. Once shown it is laid out as any covered page.
+  const [shown, setShown] = useState(!hidden);
+  if (!hidden && !shown) setShown(true);
   // Motion follows the facts where the navigator is shown (reduced motion, text direction).
   const media = useMaybeMediaFacts();
   const layer = useRef<HTMLDivElement | null>(null);
@@ -281,7 +286,12 @@ function RouteLayer({
       <div
         ref={layer}
         tabIndex={-1}
-        style={{ ...fill, outline: 'none', visibility: hidden ? 'hidden' : undefined }}
+        style={{
+          ...fill,
+          outline: 'none',
+          visibility: hidden ? 'hidden' : undefined,
+          contentVisibility: shown ? undefined : 'hidden',
+        }}
         aria-hidden={hidden || undefined}
         inert={hidden || !current || undefined}
         data-route={route.settings.name}
