@@ -47,11 +47,16 @@ export interface ChatSessionFields extends ChatSessionStore {
 
 /**
  * The published session as read outside the session engine (the face's `ChatSession`): the
- * screens and the app look rows up in its store and write through its repositories. The
- * engine, which builds the session, keeps the whole store.
+ * screens and the app look rows up in its store and write through its repositories, whose
+ * own hold of the store (the friend and group repositories show theirs to the rest of their
+ * domain) is left out too. The engine, which builds the session, keeps the whole store.
  */
 export interface ChatSessionReads
-  extends ChatSessionStoreReads, Omit<ChatSessionFields, keyof ChatSessionStore> {
+  extends
+    ChatSessionStoreReads,
+    Omit<ChatSessionFields, keyof ChatSessionStore | 'friendRepository' | 'groupRepository'> {
+  readonly friendRepository: Omit<FriendRepository, 'chatDao'>;
+  readonly groupRepository: Omit<GroupRepository, 'chatDao'>;
   sameSessionAs(other: ChatSessionReads | null | undefined): boolean;
 }
 
