@@ -172,6 +172,8 @@ export class SessionOrchestrator implements SessionRuntime {
       loadedProfile = true;
     } else {
       profile = { id: myUserId };
+      // Not in the task of the sign-in that started it, whose other listeners run there too.
+      if (!(await this.continueStart(g, r))) return;
     }
     const database = this.options.openDatabase(myUserId);
     r.database = database;
