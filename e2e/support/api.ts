@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { e2eEnv } from './env';
 
 export interface Envelope<T = unknown> {
@@ -51,6 +52,9 @@ export async function apiAnswer<T = unknown>(
 }
 
 let userCounter = 0;
+// Every test file runs in a worker process of its own against the run's one service, and a
+// busy machine hands a finished worker's pid to a later one: the pid alone repeated names.
+const processTag = `${process.pid}${randomBytes(3).toString('hex')}`;
 
 export interface E2eUser {
   id: number;
@@ -61,7 +65,7 @@ export interface E2eUser {
 /** A fresh account through the test hooks; names never repeat within a run. */
 export async function createTestUser(prefix = 'e2e', nickName?: string): Promise<E2eUser> {
   userCounter += 1;
-  const userName = `${prefix}${process.pid}x${userCounter}`;
+  const userName = `${prefix}${processTag}x${userCounter}`;
   const password = `pw-${userName}`;
   const answer = await apiCall<{ id: number }>('POST', '/test/users', {
     body: { userName, password, nickName: nickName ?? userName },
