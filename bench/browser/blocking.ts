@@ -1,7 +1,8 @@
 // Total blocking time of a cold start of the production app at 4× CPU slow-down (P8, P9): a
-// new page of a signed-in browser opens an address, and the page's long tasks are summed from
-// the first contentful paint until no long task has ended for a while, each counted past its
-// first 50 ms (a task that began before the paint counts from the paint).
+// new page of a signed-in browser opens an address, and the tasks of the page's main thread
+// (from a trace of the browser, rendering steps included) are summed from the first
+// contentful paint until no long task has ended for a while, each counted past its first
+// 50 ms (a task that began before the paint counts from the paint).
 //
 // A round's figure is its own page's total; the median of the rounds is the figure. Before
 // the rounds the browser is made quiet: the service worker has installed and filled its
@@ -12,6 +13,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { mainThreadTasks, startTrace } from './main_thread_tasks';
 import { median } from './production_app';
 
 export const BLOCKING_BUDGET_MS = 200;
@@ -21,7 +23,7 @@ const ROUNDS = 9;
 // The page is quiet once its main thread has run no long task for this long.
 const CPU_QUIET_MS = 3_000;
 
-// Long tasks, gathered from the page's start.
+// Long tasks that run script, gathered from the page's start: what tells the page is quiet.
 const longTaskProbe = `
   (() => {
     const seen = (globalThis.__vesnaroLongTasks = []);
@@ -81,13 +83,17 @@ async function coldStart(
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    const traced = await startTrace(cdp);
     await page.goto(url);
     await page
       .locator(ready)
       .first()
       .waitFor({ timeout: 120_000 })
       .catch((error: unknown) => missed(page, url, seen, error));
-    const blocking = await quietBlocking(page);
+    await quiet(page);
+    const main = mainThreadTasks(await traced());
+    if (main === null) throw new Error('the page painted no content in the trace');
+    const blocking = totalBlockingTime(main.tasks, main.fcp);
     if (profile) {
       const { profile: cpu } = await cdp.send('Profiler.stop');
       mkdirSync(dirname(profile), { recursive: true });
@@ -129,7 +135,7 @@ async function missed(page: Page, url: string, seen: string[], error: unknown): 
   throw new Error(`${url} showed no content; the page is kept in ${dir}`, { cause: error });
 }
 
-async function quietBlocking(page: Page): Promise<Blocking> {
+async function quiet(page: Page): Promise<void> {
   // Quiet: no long task has ended within the last CPU_QUIET_MS on the page's clock.
   await page.waitForFunction(
     (quietMs) => {
@@ -140,14 +146,6 @@ async function quietBlocking(page: Page): Promise<Blocking> {
     CPU_QUIET_MS,
     { timeout: 120_000, polling: 250 },
   );
-  const { tasks, fcp } = await page.evaluate(() => ({
-    tasks: globalThis.__vesnaroLongTasks ?? [],
-    fcp:
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
-      Number.POSITIVE_INFINITY,
-  }));
-  if (!Number.isFinite(fcp)) throw new Error('the page reported no first contentful paint');
-  return totalBlockingTime(tasks, fcp);
 }
 
 // The slow-down belongs to the page's renderer, which the next page of the site may reuse.
