@@ -303,6 +303,56 @@ describe('coming back to a chat', () => {
   });
 });
 
+describe('the composer field', () => {
+  it('grows with the lines of its text and shrinks when emptied, also for a draft a cold start brings back', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    // Reduced motion: the field takes its height at once instead of over a transition.
+    const a = await signIn(browser, alice, { reducedMotion: 'reduce' });
+    await openChat(a, '鲍勃');
+    const field = key(a, 'chat-composer-field');
+    const settlesAt = (what: string, test: (h: number) => boolean) =>
+      waitUntil(what, async () => {
+        const h = (await key(a, 'chat-composer-geometry').boundingBox())?.height;
+        return h !== undefined && test(h) ? h : null;
+      });
+    const oneLine = await settlesAt('the empty field', (h) => h > 0);
+
+    await tapElement(field);
+    await a.page.keyboard.type('第一行');
+    for (const line of ['第二行', '第三行']) {
+      await a.page.keyboard.press('Enter');
+      await a.page.keyboard.type(line);
+    }
+    const threeLines = await settlesAt('the field grown to three lines', (h) => h > oneLine + 30);
+
+    // Left with the back button, then the chat's own address reloaded: a cold start onto it.
+    await tapElement(chat(a).getByRole('button', { name: '返回' }).first());
+    await waitForLocator(
+      a.page
+        .locator('[data-route="/chat"]')
+        .last()
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: '[草稿]' }),
+      'the draft in the conversation list',
+    );
+    await openChat(a, '鲍勃');
+    await a.page.reload();
+    await waitForLocator(chat(a).last(), 'the chat after the reload');
+    await waitUntil('the draft in the field', async () =>
+      (await field.inputValue()) === '第一行\n第二行\n第三行' ? true : null,
+    );
+    await settlesAt('the draft at its three lines', (h) => Math.abs(h - threeLines) < 1);
+
+    await tapElement(field);
+    await a.page.keyboard.press('Control+A');
+    await a.page.keyboard.press('Backspace');
+    await settlesAt('the emptied field at one line', (h) => Math.abs(h - oneLine) < 1);
+  });
+});
+
 describe('the options of a conversation', () => {
   it('pins it, mutes it, and opens the complaint form for the friend', async () => {
     const { bob, a } = await twoFriends();

@@ -95,9 +95,18 @@ function useLaidOutLines(
   const [width, setWidth] = useState(0);
   useEffect(() => {
     if (!field) return;
-    setWidth(field.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(field.clientWidth));
+    // The observer reports the first width once the browser has laid the page out itself:
+    // reading it here would lay out the whole freshly mounted page inside this task.
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(field.clientWidth);
+      return;
+    }
+    // The entry's size, not clientWidth: other observers' callbacks of the same frame may have
+    // changed the page already, and reading it again would lay it out once more.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) setWidth(Math.round(box.width));
+    });
     observer.observe(field);
     return () => observer.disconnect();
   }, [field]);
@@ -105,8 +114,13 @@ function useLaidOutLines(
   useLayoutEffect(() => {
     const node = mirror.current;
     if (!node || width === 0) return;
+    // An empty field is one line at any width; nothing to lay out.
+    if (text === '') {
+      setLines(1);
+      return;
+    }
     node.style.width = `${composerTextWidth(width)}px`;
-    node.textContent = text === '' ? ' ' : text.endsWith('\n') ? `${text} ` : text;
+    node.textContent = text.endsWith('\n') ? `${text} ` : text;
     setLines(Math.max(1, Math.round(node.scrollHeight / lineHeight)));
   }, [text, width, mirror]);
   return lines;
