@@ -33,14 +33,24 @@ export function vnAssetUrl(path: string): string {
   return base.endsWith('/') ? base + path : `${base}/${path}`;
 }
 
+// Made once: building a segmenter loads the locale's break rules, a cost every avatar paid.
+let graphemes: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (graphemes === undefined) {
+    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+    graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return graphemes;
+}
+
 /** The first user-perceived character in upper case; "?" for an empty name. */
 export function avatarInitial(nickName: string): string {
   if (!nickName) return '?';
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   let first = Array.from(nickName)[0] ?? '';
-  if (Segmenter) {
-    const segments = new Segmenter(undefined, { granularity: 'grapheme' }).segment(nickName);
-    first = segments[Symbol.iterator]().next().value?.segment ?? first;
+  const segmenter = graphemeSegmenter();
+  if (segmenter) {
+    first = segmenter.segment(nickName)[Symbol.iterator]().next().value?.segment ?? first;
   }
   return first.toUpperCase();
 }
