@@ -1,5 +1,4 @@
 // The Material switch of the theme.
-import * as Switch from '@radix-ui/react-switch';
 import type { ReactNode } from 'react';
 import styles from './vn_switch.module.css';
 
@@ -13,7 +12,10 @@ export interface VnSwitchProps {
   readonly thumbIcon?: ReactNode;
 }
 
-/** The Material switch in the theme's switch colours. */
+/**
+ * The Material switch in the theme's switch colours: a plain switch button, drawn in one pass
+ * (no state of its own, nothing it sets as it mounts), so a screen that shows one commits once.
+ */
 export function VnSwitch({
   checked,
   onCheckedChange,
@@ -22,18 +24,29 @@ export function VnSwitch({
   id,
   thumbIcon,
 }: VnSwitchProps) {
+  const state = checked ? 'checked' : 'unchecked';
+  const off = disabled ? '' : undefined;
   return (
-    <Switch.Root
+    <button
+      type="button"
+      role="switch"
       id={id}
       className={styles.track}
-      checked={checked}
-      onCheckedChange={onCheckedChange}
-      disabled={disabled}
+      aria-checked={checked}
       aria-label={label}
+      data-state={state}
+      data-disabled={off}
+      disabled={disabled}
+      value="on"
+      onClick={() => onCheckedChange?.(!checked)}
     >
-      <Switch.Thumb className={[styles.thumb, thumbIcon ? styles.withIcon : ''].join(' ')}>
+      <span
+        className={[styles.thumb, thumbIcon ? styles.withIcon : ''].join(' ')}
+        data-state={state}
+        data-disabled={off}
+      >
         {thumbIcon}
-      </Switch.Thumb>
-    </Switch.Root>
+      </span>
+    </button>
   );
 }

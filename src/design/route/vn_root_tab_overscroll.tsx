@@ -24,7 +24,15 @@ export function VnRootTabOverscroll({
 }) {
   const [stretch] = useState(() => new RootTabStretch());
   const box = useRef<HTMLDivElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Bound as the scroller attaches, not through state: a ref that sets state makes React draw
+  // the whole tab again, and run every waiting effect, inside the commit that mounted it.
+  const [scrollRef] = useState(() => {
+    let unbind: (() => void) | null = null;
+    return (element: HTMLElement | null) => {
+      unbind?.();
+      unbind = element ? bindOverscroll(element, stretch) : null;
+    };
+  });
 
   useEffect(() => {
     const apply = () => {
@@ -42,15 +50,10 @@ export function VnRootTabOverscroll({
     };
   }, [stretch, axisDirection]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    return bindOverscroll(scroller, stretch);
-  }, [scroller, stretch]);
-
   return (
     <div style={{ overflow: 'hidden', height: '100%' }}>
       <div ref={box} style={{ height: '100%' }} data-vn-key="vn-root-tab-stretch-effect">
-        {children(setScroller)}
+        {children(scrollRef)}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
@@ -69,7 +70,12 @@ function storeSession(auth = new TestAuth(), initial: Conversation[] = []) {
   return { session, set, auth };
 }
 
-function mount(session: ChatSession | null, reduced = true, firstScreen?: FirstScreen) {
+function mount(
+  session: ChatSession | null,
+  reduced = true,
+  firstScreen?: FirstScreen,
+  onCommit?: (phase: string) => void,
+) {
   const platform = memoryPlatform();
   const container = new Container({
     overrides: [
@@ -92,11 +98,13 @@ function mount(session: ChatSession | null, reduced = true, firstScreen?: FirstS
       >
         <VnSnackBarScope>
           <VnDialogLayer>
-            <ConversationsView
-              openPath={openPath}
-              openSearch={() => {}}
-              openNewMessage={openNewMessage}
-            />
+            <Profiler id="tab" onRender={(_id, phase) => onCommit?.(phase)}>
+              <ConversationsView
+                openPath={openPath}
+                openSearch={() => {}}
+                openNewMessage={openNewMessage}
+              />
+            </Profiler>
           </VnDialogLayer>
         </VnSnackBarScope>
       </MediaScope>
@@ -175,6 +183,17 @@ describe('conversations tab', () => {
       const first = new FirstScreen();
       mount(storeSession(new TestAuth(), rows).session, true, first);
       await vi.waitFor(() => expect(first.isDrawn).toBe(true));
+      cleanup();
+    }
+  });
+
+  it('mounts in one commit, with its skeleton or with rows, never drawn again inside it', () => {
+    // An update set during a commit is drawn at once in the same task, with every effect
+    // waiting; the home's first commit on a slow phone is long enough without it.
+    for (const session of [null, storeSession(new TestAuth(), [conversation()]).session]) {
+      const phases: string[] = [];
+      mount(session, false, undefined, (phase) => phases.push(phase));
+      expect(phases.filter((phase) => phase === 'nested-update')).toEqual([]);
       cleanup();
     }
   });
