@@ -69,6 +69,10 @@ export function prependedCount(
 
 const initialItem = { index: 'LAST', align: 'end' } as const;
 const viewportMargins = { top: 400, bottom: 200 } as const;
+// About a text message's row. Without a guess the list takes every row it has not measured
+// for as high as the first one it draws: a chat opened cold drew half again the rows its first
+// window needed, in one long task, and dropped them again in the next frames.
+const typicalRowHeight = 80;
 const itemKey = (_index: number, item: Item) =>
   item.kind === 'loader' ? 'loader' : item.message.localId;
 
@@ -245,9 +249,10 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     const measureRef = useRef(measure);
     measureRef.current = measure;
     const frame = useRef<number | null>(null);
-    // Rows move after the list rendered (new items, sizes measured): look again after the paint.
+    // Rows move after the list rendered (new items, sizes measured) and as it scrolls: look once
+    // per frame, before its paint. Reading the rows' boxes at once laid the page out in the
+    // middle of the list's own updates, and again for each of them.
     const measureSoon = useCallback(() => {
-      measureRef.current();
       if (frame.current !== null) return;
       frame.current = requestAnimationFrame(() => {
         frame.current = null;
@@ -266,12 +271,11 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     useEffect(() => {
       const element = scroller.current;
       if (!mounted || element === null) return;
-      const onScroll = () => measureRef.current();
-      element.addEventListener('scroll', onScroll, { passive: true });
+      element.addEventListener('scroll', measureSoon, { passive: true });
       const resize = new ResizeObserver(() => measureSoon());
       resize.observe(element);
       return () => {
-        element.removeEventListener('scroll', onScroll);
+        element.removeEventListener('scroll', measureSoon);
         resize.disconnect();
       };
     }, [mounted, measureSoon]);
@@ -416,6 +420,7 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           followOutput={followOutput}
           atBottomStateChange={atBottomStateChange}
           increaseViewportBy={viewportMargins}
+          defaultItemHeight={typicalRowHeight}
           computeItemKey={itemKey}
           rangeChanged={measureSoon}
           totalListHeightChanged={measureSoon}
