@@ -45,7 +45,10 @@ import { customStickerSinkProvider } from '../../src/features/chat/compose/stick
 import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
 import { ChatBoxComposerSurface } from '../../src/features/chat/compose/composer/chat_box_composer_surface';
 import { chatComposerControllerProvider } from '../../src/features/chat/compose/composer/chat_composer_controller';
-import { ChatRichTextController } from '../../src/features/chat/compose/composer/chat_rich_text_controller';
+import {
+  ChatRichTextController,
+  loadRichTextEditor,
+} from '../../src/features/chat/compose/composer/chat_rich_text_controller';
 import { showChatRichTextLinkSheet } from '../../src/features/chat/compose/composer/chat_rich_text_link_sheet';
 import {
   ComposerFocusNode,
@@ -545,6 +548,8 @@ const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
 // The media controls call on the platform's media code at once, as the app's pages do.
 await loadMediaPlatform();
+// The page builds rich editors itself, outside the composer's 格式 which loads the editor first.
+await loadRichTextEditor();
 createRoot(root).render(
   <StrictMode>
     <Page />

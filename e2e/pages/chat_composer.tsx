@@ -15,7 +15,10 @@ import {
   ChatBoxComposerSurface,
   type ChatBoxComposerSurfaceProps,
 } from '../../src/features/chat/compose/composer/chat_box_composer_surface';
-import { ChatRichTextController } from '../../src/features/chat/compose/composer/chat_rich_text_controller';
+import {
+  ChatRichTextController,
+  loadRichTextEditor,
+} from '../../src/features/chat/compose/composer/chat_rich_text_controller';
 import {
   ComposerFocusNode,
   ComposerTextController,
@@ -173,6 +176,8 @@ void navigator.push(new PageRoute(() => <Gallery />, { name: '/' }));
 
 // The media controls call on the platform's media code at once, as the app's pages do.
 await loadMediaPlatform();
+// The page builds rich editors itself, outside the composer's 格式 which loads the editor first.
+await loadRichTextEditor();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ContainerScope overrides={browserPlatformOverrides()}>

@@ -6,6 +6,7 @@ import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
+import { loadRichTextEditor } from '../compose/composer/chat_rich_text_controller';
 import {
   chatDraftDispatcherProvider,
   type ChatDraftScope,
@@ -293,6 +294,8 @@ describe('ChatPageComposer', () => {
       const rich = t.composer.state.rich!;
       expect(rich.plainText).toBe('你好');
       expect(t.composer.state.richToolbarVisible).toBe(true);
+      // The page's editor view attaches once the editor's code is loaded.
+      await loadRichTextEditor();
       rich.attach(document.createElement('div'), '');
       rich.formatText(0, 2, 'bold', true);
       await t.clock.advanceAsync(600);

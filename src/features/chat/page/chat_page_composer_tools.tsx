@@ -13,7 +13,10 @@ import {
   type ChatVoiceRecordingController,
 } from '../media/voice/chat_voice_recording_controller';
 import type { ChatMessageActionScope } from '../shared/message_retry_controller';
-import type { ChatRichTextController } from '../compose/composer/chat_rich_text_controller';
+import {
+  loadRichTextEditor,
+  type ChatRichTextController,
+} from '../compose/composer/chat_rich_text_controller';
 import type { ChatRichTextLinkEditResult } from '../compose/composer/chat_rich_text_link_sheet';
 import type { ComposerFocusNode } from '../compose/composer/composer_text';
 import { editorLinkRangeAt } from '../compose/composer/editor_link_range';
@@ -118,8 +121,18 @@ export class ChatPageComposerTools {
   }
 
   /** "格式": rich mode with its toolbar, then the focus in the editor. */
-  showRichTextFormatting(session: ChatSession, current: () => boolean): void {
+  async showRichTextFormatting(session: ChatSession, current: () => boolean): Promise<void> {
     if (!current()) return;
+    // The editor's code comes the first time; rich mode waits for it, so the editor it shows
+    // takes typing at once. When it cannot be fetched, the composer stays plain.
+    if (
+      !(await loadRichTextEditor().then(
+        () => true,
+        () => false,
+      )) ||
+      !current()
+    )
+      return;
     if (!this.deps.composer.enterRichMode(session)) return;
     this.deps.afterFrame(() => {
       if (current()) this.deps.focus.requestFocus();

@@ -1,49 +1,32 @@
 // The rich-text editor of the composer: a Quill editor restricted to the formats
 // rich text V1 keeps, behind a controller the page owns (its document, selection,
 // formats and read-only state), so the surface, the toolbar and the page share one.
-import Quill, { type EmitterSource } from 'quill/core';
-import Blockquote from 'quill/formats/blockquote';
-import Bold from 'quill/formats/bold';
-import { ColorStyle } from 'quill/formats/color';
-import Italic from 'quill/formats/italic';
-import Link from 'quill/formats/link';
-import ListItem, { ListContainer } from 'quill/formats/list';
-import Strike from 'quill/formats/strike';
-import Underline from 'quill/formats/underline';
+import type Quill from 'quill/core';
+import type { EmitterSource } from 'quill/core';
+import type { createRichQuill } from './chat_rich_text_quill';
 import { ChangeNotifier } from '../../../../di';
-import {
-  richTextV1AttributeKeys,
-  type EditorDocument,
-  type EditorOperation,
-} from '../../../../engine/chat';
+import type { EditorDocument, EditorOperation } from '../../../../engine/chat';
 
-/** Only web links become editor links; anything else is stored as about:blank and dropped. */
-class WebLink extends Link {
-  static override PROTOCOL_WHITELIST = ['http', 'https'];
-}
+let createQuill: typeof createRichQuill | null = null;
+let loading: Promise<void> | null = null;
 
-let registered = false;
-function registerFormats(): void {
-  if (registered) return;
-  registered = true;
-  Quill.register(
-    {
-      'formats/bold': Bold,
-      'formats/italic': Italic,
-      'formats/underline': Underline,
-      'formats/strike': Strike,
-      'formats/color': ColorStyle,
-      'formats/link': WebLink,
-      'formats/list': ListItem,
-      'formats/list-container': ListContainer,
-      'formats/blockquote': Blockquote,
+/** Fetches and evaluates the editor's code once; a failed fetch is tried again next time. */
+export function loadRichTextEditor(): Promise<void> {
+  loading ??= import('./chat_rich_text_quill').then(
+    (module) => {
+      createQuill = module.createRichQuill;
     },
-    true,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
+  return loading;
 }
 
-/** The editor knows exactly the formats rich text V1 keeps. */
-export const richEditorFormats = richTextV1AttributeKeys;
+export function richTextEditorLoaded(): boolean {
+  return createQuill !== null;
+}
 
 export interface EditorSelection {
   readonly index: number;
@@ -82,15 +65,10 @@ export class ChatRichTextController extends ChangeNotifier {
     return () => this.textListeners.delete(listener);
   }
 
-  /** @internal the editor view mounts Quill into `host`. */
+  /** @internal the editor view mounts Quill into `host`, once `loadRichTextEditor` is done. */
   attach(host: HTMLElement, placeholder: string): Quill {
-    registerFormats();
-    const quill = new Quill(host, {
-      formats: [...richEditorFormats],
-      placeholder,
-      readOnly: this.readOnlyFlag,
-      modules: { toolbar: false, uploader: false },
-    });
+    if (createQuill === null) throw new Error('the rich-text editor is not loaded');
+    const quill = createQuill(host, placeholder, this.readOnlyFlag);
     quill.setContents(this.contents as never, 'silent');
     quill.setSelection(this.clamp(this.lastSelection), 'silent');
     quill.blur();

@@ -2,7 +2,11 @@
 // its focus to the composer's focus node.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import 'quill/dist/quill.core.css';
-import type { ChatRichTextController } from './chat_rich_text_controller';
+import {
+  loadRichTextEditor,
+  richTextEditorLoaded,
+  type ChatRichTextController,
+} from './chat_rich_text_controller';
 import type { ComposerFocusNode } from './composer_text';
 import styles from './composer.module.css';
 
@@ -21,24 +25,39 @@ export function ChatRichTextEditor({
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    const quill = controller.attach(element, placeholder);
-    const root = quill.root;
-    root.setAttribute('aria-label', placeholder);
-    root.setAttribute('aria-multiline', 'true');
-    root.setAttribute('role', 'textbox');
-    root.setAttribute('autocapitalize', 'sentences');
-    focusNode.element = root;
-    const onFocus = () => focusNode.setFocused(true);
-    const onBlur = () => focusNode.setFocused(false);
-    root.addEventListener('focus', onFocus);
-    root.addEventListener('blur', onBlur);
+    let unmount: (() => void) | null = null;
+    const mount = () => {
+      const quill = controller.attach(element, placeholder);
+      const root = quill.root;
+      root.setAttribute('aria-label', placeholder);
+      root.setAttribute('aria-multiline', 'true');
+      root.setAttribute('role', 'textbox');
+      root.setAttribute('autocapitalize', 'sentences');
+      focusNode.element = root;
+      const onFocus = () => focusNode.setFocused(true);
+      const onBlur = () => focusNode.setFocused(false);
+      root.addEventListener('focus', onFocus);
+      root.addEventListener('blur', onBlur);
+      unmount = () => {
+        root.removeEventListener('focus', onFocus);
+        root.removeEventListener('blur', onBlur);
+        if (focusNode.element === root) focusNode.element = null;
+        focusNode.setFocused(false);
+        controller.detach();
+        element.replaceChildren();
+      };
+    };
+    let live = true;
+    // A rich draft brought back by a cold start mounts before the editor's code has come.
+    if (richTextEditorLoaded()) mount();
+    else
+      void loadRichTextEditor().then(
+        () => live && mount(),
+        () => undefined,
+      );
     return () => {
-      root.removeEventListener('focus', onFocus);
-      root.removeEventListener('blur', onBlur);
-      if (focusNode.element === root) focusNode.element = null;
-      focusNode.setFocused(false);
-      controller.detach();
-      element.replaceChildren();
+      live = false;
+      unmount?.();
     };
   }, [controller, focusNode, placeholder]);
   return (
