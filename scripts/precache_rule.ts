@@ -70,6 +70,13 @@ export function precacheRule(root: string): PrecacheRule {
         const page = chunk.facadeModuleId ? relative(root, chunk.facadeModuleId) : '';
         if (chunk.isEntry && !TEST_ONLY.test(page)) visit(chunk.fileName);
       }
+      // A style sheet the start loads stays in, also when left-out code shares it.
+      const startCss = new Set<string>();
+      for (const fileName of atStart) {
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk')
+          chunk.viteMetadata?.importedCss.forEach((css) => startCss.add(css));
+      }
       for (const file of chunks) {
         if (atStart.has(file.fileName)) continue;
         // Stand-ins the bundler writes itself belong to no feature.
@@ -86,7 +93,8 @@ export function precacheRule(root: string): PrecacheRule {
           ? testOnly
           : networkOnly;
         set.add(file.fileName);
-        for (const css of file.viteMetadata?.importedCss ?? []) set.add(css);
+        for (const css of file.viteMetadata?.importedCss ?? [])
+          if (!startCss.has(css)) set.add(css);
       }
     },
   };

@@ -33,10 +33,6 @@ const longTaskProbe = `
   })();
 `;
 
-declare global {
-  var __vesnaroLongTasks: [number, number][] | undefined;
-}
-
 export interface Blocking {
   readonly totalMs: number;
   /** The counted tasks, longest first: `duration@start` in ms, the start from the paint. */
@@ -85,12 +81,8 @@ async function coldStart(
     }
     const traced = await startTrace(cdp);
     await page.goto(url);
-    await page
-      .locator(ready)
-      .first()
-      .waitFor({ timeout: 120_000 })
-      .catch((error: unknown) => missed(page, url, seen, error));
-    await quiet(page);
+    await inPage(cdp, shownScript(ready)).catch((error: unknown) => missed(page, url, seen, error));
+    await inPage(cdp, quietScript);
     const main = mainThreadTasks(await traced());
     if (main === null) throw new Error('the page painted no content in the trace');
     const blocking = totalBlockingTime(main.tasks, main.fcp);
@@ -135,17 +127,47 @@ async function missed(page: Page, url: string, seen: string[], error: unknown): 
   throw new Error(`${url} showed no content; the page is kept in ${dir}`, { cause: error });
 }
 
-async function quiet(page: Page): Promise<void> {
-  // Quiet: no long task has ended within the last CPU_QUIET_MS on the page's clock.
-  await page.waitForFunction(
-    (quietMs) => {
+// The round's page is watched by scripts of the bench's own, evaluated through the page's
+// DevTools session: Playwright's locators and waits first inject its script into the page,
+// which at 4× is a long task of 55-75 ms of the harness's inside the measured stretch.
+const POLL_MS = 250;
+const WAIT_MS = 120_000;
+
+/** Resolves once the first match of `ready` shows, polling; rejects after WAIT_MS. */
+const shownScript = (ready: string) => `
+  new Promise((resolve, reject) => {
+    const until = performance.now() + ${WAIT_MS};
+    const look = () => {
+      const shown = document.querySelector(${JSON.stringify(ready)});
+      if (shown && shown.checkVisibility()) resolve(true);
+      else if (performance.now() > until) reject(new Error('not shown within ${WAIT_MS} ms'));
+      else setTimeout(look, ${POLL_MS});
+    };
+    look();
+  })
+`;
+
+// Quiet: no long task has ended within the last CPU_QUIET_MS on the page's clock.
+const quietScript = `
+  new Promise((resolve, reject) => {
+    const until = performance.now() + ${WAIT_MS};
+    const look = () => {
       const tasks = globalThis.__vesnaroLongTasks ?? [];
       const last = tasks.reduce((end, [start, duration]) => Math.max(end, start + duration), 0);
-      return performance.now() - last >= quietMs;
-    },
-    CPU_QUIET_MS,
-    { timeout: 120_000, polling: 250 },
-  );
+      if (performance.now() - last >= ${CPU_QUIET_MS}) resolve(true);
+      else if (performance.now() > until) reject(new Error('no quiet within ${WAIT_MS} ms'));
+      else setTimeout(look, ${POLL_MS});
+    };
+    look();
+  })
+`;
+
+async function inPage(cdp: CDPSession, expression: string): Promise<void> {
+  const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
+  if (answer.exceptionDetails) {
+    const { exception, text } = answer.exceptionDetails;
+    throw new Error(exception?.description ?? text);
+  }
 }
 
 // The slow-down belongs to the page's renderer, which the next page of the site may reuse.

@@ -140,10 +140,14 @@ function ConversationTileView({
   const strip = useRef<HTMLDivElement>(null);
   const foreground = useRef<HTMLDivElement>(null);
   const [fullyOpen, setFullyOpen] = useState(false);
+  // The strip's cells are drawn once the row first starts to open: most rows never do, and the
+  // list's first layout on a slow phone is long enough without three hidden cells a row.
+  const [stripDrawn, setStripDrawn] = useState(false);
   useLayoutEffect(() => {
     const apply = () => {
       const p = reveal.progress;
       const e = live.current.extent;
+      if (p > 0) setStripDrawn(true);
       if (strip.current) {
         strip.current.style.width = `${e * Math.min(Math.max(p, 1), reveal.maxProgress)}px`;
         strip.current.style.visibility = p > 0 ? 'visible' : 'hidden';
@@ -168,7 +172,7 @@ function ConversationTileView({
     };
     apply();
     return reveal.subscribe(apply);
-  }, [reveal, rtl]);
+  }, [reveal, rtl, stripDrawn]);
 
   const drag = useRef<RowDragHandlers>({
     onStart: () => reveal.dragStart(),
@@ -268,15 +272,19 @@ function ConversationTileView({
   return (
     <div ref={tile} className={styles.tile} data-testid={`conversation-row-${id}`}>
       <div ref={strip} className={styles.strip} aria-hidden="true">
-        {cell('top', styles.top, PIN_GLYPH, conversation.isTop ? '取消置顶' : '置顶', setTop)}
-        {cell(
-          'dnd',
-          styles.dnd,
-          conversation.isDnd ? UNMUTE_GLYPH : MUTE_GLYPH,
-          conversation.isDnd ? '新消息提醒' : '免打扰',
-          setDnd,
+        {stripDrawn && (
+          <>
+            {cell('top', styles.top, PIN_GLYPH, conversation.isTop ? '取消置顶' : '置顶', setTop)}
+            {cell(
+              'dnd',
+              styles.dnd,
+              conversation.isDnd ? UNMUTE_GLYPH : MUTE_GLYPH,
+              conversation.isDnd ? '新消息提醒' : '免打扰',
+              setDnd,
+            )}
+            {cell('delete', styles.delete, DELETE_GLYPH, '删除', () => void remove())}
+          </>
         )}
-        {cell('delete', styles.delete, DELETE_GLYPH, '删除', () => void remove())}
       </div>
       <div
         ref={foreground}

@@ -198,6 +198,29 @@ describe('conversations tab', () => {
     }
   });
 
+  it('draws the action strip of a row once it starts to open, and its actions then work', async () => {
+    const c = conversation({ showName: '小林' });
+    const { session } = storeSession(new TestAuth(), [c]);
+    mount(session);
+    const tile = row(c.id);
+    expect(screen.queryByTestId(`conversation-action-delete-${c.id}`)).toBeNull();
+    const at = (x: number) => ({
+      pointerId: 7,
+      pointerType: 'mouse',
+      button: 0,
+      clientX: x,
+      clientY: 30,
+    });
+    fireEvent.pointerDown(tile, at(300));
+    for (const x of [290, 250, 200, 150, 100]) fireEvent.pointerMove(tile, at(x));
+    fireEvent.pointerUp(tile, at(100));
+    fireEvent.click(tile, at(100)); // the browser's click after the drag, which the row swallows
+    const remove = await screen.findByTestId(`conversation-action-delete-${c.id}`);
+    await vi.waitFor(() => expect((remove as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(remove);
+    expect(await screen.findByText(`确认删除'小林'的聊天记录?`)).toBeTruthy();
+  });
+
   it('draws the rows from the store before the session; a tap then opens the chat once it is published', async () => {
     const store = storeSession();
     const first = new FirstScreen();
