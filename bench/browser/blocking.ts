@@ -20,7 +20,7 @@ export const BLOCKING_BUDGET_MS = 200;
 const CPU_SLOWDOWN = 4;
 // Blocking time swings with the machine's load more than sizes do: a median of many rounds.
 const ROUNDS = 9;
-// The page is quiet once its main thread has run no long task for this long.
+// The page is quiet once it has reported no long task for this long.
 const CPU_QUIET_MS = 3_000;
 
 // Long tasks that run script, gathered from the page's start: what tells the page is quiet.
@@ -39,7 +39,10 @@ export interface Blocking {
   readonly longest: string[];
 }
 
-/** Total blocking time of long tasks after the first contentful paint. */
+/**
+ * Total blocking time of the main thread's tasks (`[start, duration]`, in ms) after the first
+ * contentful paint.
+ */
 export function totalBlockingTime(tasks: readonly [number, number][], fcp: number): Blocking {
   let totalMs = 0;
   const counted: [number, number][] = [];
