@@ -1,7 +1,8 @@
 // The release manifest: which release is meant for this installation, and whether it is an
 // update, a required one, or the installed build itself. Judged strictly: a manifest that
 // breaks a rule yields nothing but its error.
-import semver from 'semver';
+// Only the comparison: the package's index builds every range and comparator it has as it loads.
+import compareVersions from 'semver/functions/compare';
 import type { InstalledPackage } from '../../platform/app_update/app_update_platform';
 
 /** The installed package: what the manifest's releases are compared with. */
@@ -129,7 +130,7 @@ export function appUpdateCheckResultFromManifest(
   const installedVersion = parseVersion(installed.version);
   if (releaseVersion.hasBuild || installedVersion.hasBuild)
     throw new AppUpdateFormatError('Build number must be a separate field');
-  const order = semver.compare(releaseVersion.text, installedVersion.text);
+  const order = compareVersions(releaseVersion.text, installedVersion.text);
   if ((order > 0 && installedBuild >= buildNumber) || (order < 0 && installedBuild < buildNumber))
     throw new AppUpdateFormatError('Version and build order disagree');
 
