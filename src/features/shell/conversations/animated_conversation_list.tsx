@@ -48,7 +48,7 @@ export interface AnimatedConversationListProps {
   readonly empty: ReactNode;
   /** The store the rows come from. */
   readonly store: ChatSessionStore;
-  /** The published session of that store: the owner of the rows' actions (none yet, none). */
+  /** The published session: a row tapped before it opens once it comes, for the same store. */
   readonly session: ChatSession | null;
   readonly previews: readonly ConversationDraftPreview[];
   readonly reduceMotion: boolean;
@@ -225,7 +225,6 @@ export function AnimatedConversationList({
           <RowTransition row={row}>
             <ConversationTile
               store={store}
-              session={session}
               preview={row.value}
               openRowId={openRowId}
               reduceMotion={reduceMotion}

@@ -9,7 +9,7 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { showVnSnackBar } from '../../../design/snack_bar/show_vn_snack_bar';
 import { useVnSnackBarMessenger } from '../../../design/snack_bar/vn_snack_bar_host';
-import type { ConversationDraftPreview } from '../../../data/db';
+import type { Conversation, ConversationDraftPreview } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
 import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { vnStateLayer } from '../../../design/state_layer';
@@ -21,11 +21,12 @@ import {
   formatConversationTime,
 } from '../../../screen_kit';
 import {
+  chatSessionNotifierProvider,
   isCurrentConversationOwner,
   type ChatSession,
+  type ChatSessionNotifier,
   type ChatSessionStore,
 } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
 import { ConversationRevealController, revealExtent } from './conversation_reveal';
 import { rowPreview } from './conversation_preview';
 import { useRowDrag, type RowDragHandlers } from './row_drag';
@@ -41,11 +42,6 @@ export const SYSTEM_AVATAR = 'assets/image/chat_system.png';
 export interface ConversationTileProps {
   /** The store the row comes from. */
   readonly store: ChatSessionStore;
-  /**
-   * The session the list was built for: the owner of every action of the row. None while its
-   * start has published only the store: the row shows, and a tap on it waits for the session.
-   */
-  readonly session: ChatSession | null;
   readonly preview: ConversationDraftPreview;
   readonly openRowId: ValueNotifier<number | null>;
   readonly reduceMotion: boolean;
@@ -57,9 +53,36 @@ export interface ConversationTileProps {
   readonly day: string;
 }
 
+/**
+ * The row's owner: the published session of its store, the owner of every action of the row.
+ * None while the start has published only the store (the row shows, and a tap on it waits for
+ * the session); stale once that session is no longer current.
+ */
+type OwnerState = 'none' | 'current' | 'stale';
+
+function ownerOf(store: ChatSessionStore, sessions: ChatSessionNotifier): ChatSession | null {
+  const session = sessions.value;
+  return session !== null && session.chatDao === store.chatDao ? session : null;
+}
+
+function ownerState(store: ChatSessionStore, sessions: ChatSessionNotifier): OwnerState {
+  const owner = ownerOf(store, sessions);
+  if (owner === null) return 'none';
+  return isCurrentConversationOwner(owner, sessions.value) ? 'current' : 'stale';
+}
+
+// Read straight from the sessions, not handed down: the session's publish changes no row's look
+// but its screen-reader actions, so only those draw again.
+function useOwnerState<T>(store: ChatSessionStore, select: (state: OwnerState) => T): T {
+  const sessions = useProvider(chatSessionNotifierProvider);
+  return useSyncExternalStore(
+    (onChange) => sessions.subscribe(onChange),
+    () => select(ownerState(store, sessions)),
+  );
+}
+
 function ConversationTileView({
   store,
-  session,
   preview,
   openRowId,
   reduceMotion,
@@ -69,12 +92,6 @@ function ConversationTileView({
   const conversation = preview.conversation;
   const id = conversation.id;
   const sessions = useProvider(chatSessionNotifierProvider);
-  // Only whether the row's session is still the current one: a new snapshot of it (its
-  // profile, its directory) changes nothing the row shows.
-  const ownerAtBuild = useSyncExternalStore(
-    (onChange) => sessions.subscribe(onChange),
-    () => session !== null && isCurrentConversationOwner(session, sessions.value),
-  );
   const actions = useProvider(conversationActionControllerProvider(id));
   const actionState = useNotifierState(actions);
   const haptics = useProvider(hapticsProvider);
@@ -93,9 +110,13 @@ function ConversationTileView({
       mounted.current = false;
     };
   }, []);
-  const actionsEnabled = ownerAtBuild && actionState.pending === null;
-  const ownerIsCurrent = () =>
-    mounted.current && session !== null && isCurrentConversationOwner(session, sessions.value);
+  const ownerIsCurrent = (owner: ChatSession) =>
+    mounted.current && isCurrentConversationOwner(owner, sessions.value);
+  // The owner an action runs for, read as it runs.
+  const currentOwner = () => {
+    const owner = ownerOf(store, sessions);
+    return owner !== null && ownerIsCurrent(owner) ? owner : null;
+  };
 
   const live = useRef({ extent, reduceMotion, haptics });
   live.current = { extent, reduceMotion, haptics };
@@ -143,6 +164,10 @@ function ConversationTileView({
   // The strip's cells are drawn once the row first starts to open: most rows never do, and the
   // list's first layout on a slow phone is long enough without three hidden cells a row.
   const [stripDrawn, setStripDrawn] = useState(false);
+  // Whether the owner is current matters to the row itself only once its strip is drawn;
+  // before, only whether its tap is shut (a stale owner's row takes none).
+  const owner = useOwnerState(store, (state) => (stripDrawn || state === 'stale' ? state : 'none'));
+  const actionsEnabled = owner === 'current' && actionState.pending === null;
   useLayoutEffect(() => {
     const apply = () => {
       const p = reveal.progress;
@@ -187,13 +212,14 @@ function ConversationTileView({
   const shownMessage = useRef<string | null>(null);
   useEffect(() => {
     const message = actionState.userMessage;
-    if (message && message !== shownMessage.current && ownerIsCurrent())
+    if (message && message !== shownMessage.current && currentOwner())
       showVnSnackBar(messenger, message);
     shownMessage.current = message;
   });
 
   const run = (action: (owner: ChatSession) => void) => () => {
-    if (session && ownerIsCurrent()) action(session);
+    const owner = currentOwner();
+    if (owner) action(owner);
   };
   const setTop = run((owner) => {
     reveal.settle(false);
@@ -208,8 +234,8 @@ function ConversationTileView({
     void actions.hide(owner);
   });
   const remove = async () => {
-    const owner = session;
-    if (!owner || !ownerIsCurrent()) return;
+    const owner = currentOwner();
+    if (!owner) return;
     reveal.settle(false);
     const answer = await showOwnedConversationConfirmation(dialogs, sessions, {
       owner,
@@ -218,7 +244,7 @@ function ConversationTileView({
       confirmText: '删除',
       destructive: true,
     });
-    if (answer === true && ownerIsCurrent()) await actions.delete(conversation, owner);
+    if (answer === true && ownerIsCurrent(owner)) await actions.delete(conversation, owner);
   };
   const open = () => {
     if (openRowId.value !== null) {
@@ -226,8 +252,8 @@ function ConversationTileView({
       return;
     }
     const path = conversation.type === 'SYSTEM' ? `/chat/system/${id}` : `/chat/${id}`;
-    if (session === null) holdPath(path);
-    else if (ownerIsCurrent()) openPath(path);
+    if (ownerOf(store, sessions) === null) holdPath(path);
+    else if (currentOwner()) openPath(path);
   };
 
   const menuActions = (): VnContextAction[] => [
@@ -293,7 +319,7 @@ function ConversationTileView({
       >
         <VnContextMenu
           identity={[store.chatDao, id]}
-          isValid={() => actionsEnabled && ownerIsCurrent()}
+          isValid={() => actionState.pending === null && currentOwner() !== null}
           onOpen={() => reveal.closeImmediately()}
           actionsBuilder={menuActions}
         >
@@ -302,7 +328,7 @@ function ConversationTileView({
               type="button"
               className={[styles.tap, vnStateLayer].join(' ')}
               data-testid={`conversation-row-action-${id}`}
-              disabled={session !== null && !ownerAtBuild}
+              disabled={owner === 'stale'}
               onClick={open}
             >
               <VnAvatar
@@ -343,40 +369,65 @@ function ConversationTileView({
             </button>
           </div>
         </VnContextMenu>
-        {actionsEnabled && (
-          // Screen readers reach these as the row's actions; the keyboard through the row's menu.
-          <span className={styles.srOnly}>
-            <button type="button" tabIndex={-1} onClick={setTop}>
-              {conversation.isTop ? '取消置顶该聊天' : '置顶该聊天'}
-            </button>
-            <button type="button" tabIndex={-1} onClick={setDnd}>
-              {conversation.isDnd ? '新消息提醒' : '消息免打扰'}
-            </button>
-            <button type="button" tabIndex={-1} onClick={hide}>
-              隐藏对话
-            </button>
-            <button type="button" tabIndex={-1} onClick={() => void remove()}>
-              删除该聊天
-            </button>
-          </span>
-        )}
+        <ScreenReaderActions
+          store={store}
+          idle={actionState.pending === null}
+          conversation={conversation}
+          setTop={setTop}
+          setDnd={setDnd}
+          hide={hide}
+          remove={() => void remove()}
+        />
       </div>
     </div>
   );
 }
 
+/** Screen readers reach these as the row's actions; the keyboard through the row's menu. */
+function ScreenReaderActions({
+  store,
+  idle,
+  conversation,
+  setTop,
+  setDnd,
+  hide,
+  remove,
+}: {
+  store: ChatSessionStore;
+  /** No action of the row is under way. */
+  idle: boolean;
+  conversation: Conversation;
+  setTop: () => void;
+  setDnd: () => void;
+  hide: () => void;
+  remove: () => void;
+}) {
+  const current = useOwnerState(store, (state) => state === 'current');
+  if (!current || !idle) return null;
+  return (
+    <span className={styles.srOnly}>
+      <button type="button" tabIndex={-1} onClick={setTop}>
+        {conversation.isTop ? '取消置顶该聊天' : '置顶该聊天'}
+      </button>
+      <button type="button" tabIndex={-1} onClick={setDnd}>
+        {conversation.isDnd ? '新消息提醒' : '消息免打扰'}
+      </button>
+      <button type="button" tabIndex={-1} onClick={hide}>
+        隐藏对话
+      </button>
+      <button type="button" tabIndex={-1} onClick={remove}>
+        删除该聊天
+      </button>
+    </span>
+  );
+}
+
 /**
- * The same row, also under a new snapshot of the same session: the row acts through the
- * session's repositories (its actions check the owner by them) and draws nothing else of it.
+ * The same row, also under another store object of the same store (the start's, then its
+ * session's snapshots): the row reads nothing else of it, and its owner from the sessions.
  */
 function sameRow(a: ConversationTileProps, b: ConversationTileProps): boolean {
-  const sameOwner =
-    a.session === b.session ||
-    (a.session !== null &&
-      b.session !== null &&
-      a.session.chatRepository === b.session.chatRepository);
   return (
-    sameOwner &&
     a.store.chatDao === b.store.chatDao &&
     a.preview === b.preview &&
     a.openRowId === b.openRowId &&
@@ -388,6 +439,6 @@ function sameRow(a: ConversationTileProps, b: ConversationTileProps): boolean {
 }
 
 // A row draws again only when its own props change: a list that changes one conversation (or
-// fills a few rows a frame), or a session that publishes a new snapshot of itself, does not
-// draw every other row again.
+// fills a few rows a frame), or a session published for the store (or a new snapshot of it),
+// does not draw every other row again.
 export const ConversationTile = memo(ConversationTileView, sameRow);

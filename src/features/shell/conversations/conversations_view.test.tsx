@@ -16,6 +16,20 @@ import {
 } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ConversationsView } from './conversations_view';
+import type * as PreviewModule from './conversation_preview';
+
+// Each draw of a row reads its preview line once.
+const rowDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./conversation_preview', async (importOriginal) => {
+  const actual = await importOriginal<typeof PreviewModule>();
+  return {
+    ...actual,
+    rowPreview: (preview: ConversationDraftPreview) => {
+      rowDraws.count++;
+      return actual.rowPreview(preview);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -248,6 +262,23 @@ describe('conversations tab', () => {
     fireEvent.click(tap());
     expect(openPath.mock.calls).toEqual([[`/chat/${chat.id}`], [`/chat/${chat.id}`]]);
     expect(within(row(chat.id)).getByText('删除该聊天')).toBeTruthy();
+  });
+
+  it("publishing the store's session draws no row again: each only gains its owner's actions", async () => {
+    const store = storeSession();
+    const { container } = mount(null);
+    const chats = [conversation(), conversation()];
+    act(() => {
+      container.read(chatSessionStoreNotifierProvider).value = store.session;
+    });
+    await store.set(chats);
+    await screen.findByTestId(`conversation-row-${chats[1]!.id}`);
+    rowDraws.count = 0;
+    act(() => {
+      container.read(chatSessionNotifierProvider).value = store.session;
+    });
+    expect(rowDraws.count).toBe(0);
+    for (const chat of chats) expect(within(row(chat.id)).getByText('删除该聊天')).toBeTruthy();
   });
 
   // How the store changes before a session is published, and whose session that is.
