@@ -1,7 +1,12 @@
 // Code that loads once, later than the start (after the first screen, or when first needed):
 // calls made before it has loaded wait and then run in the order they were made; once it has
 // loaded they run at once.
+import { nextTask as anotherTask } from '../../core/async/next_task';
+
 type Step<T> = (code: T) => void;
+
+/** Resolves in a later task (tests step through them one by one). */
+export type NextTask = () => Promise<void>;
 
 export class DeferredCode<T> {
   private code: T | null = null;
@@ -13,6 +18,7 @@ export class DeferredCode<T> {
   constructor(
     private readonly importCode: () => Promise<T>,
     private readonly what: string,
+    private readonly nextTask: NextTask = anotherTask,
   ) {}
 
   /** What the code built, once it has loaded. */
@@ -30,8 +36,12 @@ export class DeferredCode<T> {
 
   /** Loads the code (once; a failed load is tried again by the next call). */
   load(): Promise<T> {
+    // The calls kept meanwhile replay in a task after the one that evaluated and built the code:
+    // on a slow phone the two together were a long task of their own. Calls made in between
+    // still queue behind them.
     this.loading ??= this.importCode().then(
-      (code) => {
+      async (code) => {
+        await this.nextTask();
         this.code = code;
         const steps = this.steps;
         this.steps = [];

@@ -20,13 +20,16 @@ import {
 import type { NotificationServices } from './notification_code';
 import { RecordingNotificationPorts } from './notification_ports';
 
-function harness() {
+function harness({ manualTasks = false } = {}) {
   let open!: () => void;
+  // With manual tasks, each task boundary the loading takes waits for the test's `nextTask`.
+  const tasks: (() => void)[] = [];
   const drawn = new Promise<void>((resolve) => (open = resolve));
   const real = new RecordingNotificationPorts();
   const sessionSdk = new MemoryNotificationSdk();
   const sounds: MemorySound[] = [];
   let imports = 0;
+  let builds = 0;
   let failNext = false;
   const services: NotificationServices = {
     ports: real,
@@ -48,8 +51,9 @@ function harness() {
       }
       return Promise.resolve(code);
     },
-    (loaded) => loaded.notificationServices(null as never),
+    (loaded) => (builds++, loaded.notificationServices(null as never)),
     drawn,
+    manualTasks ? () => new Promise<void>((resolve) => tasks.push(resolve)) : undefined,
   );
   const ports = new DeferredNotificationPorts(deferred, () => real.createPushSessionCoordinator());
   return {
@@ -60,6 +64,13 @@ function harness() {
     sounds,
     drawFirstScreen: open,
     imports: () => imports,
+    builds: () => builds,
+    /** Lets the loading go on past its next task boundary. */
+    nextTask: async () => {
+      await settle();
+      tasks.shift()!();
+      await settle();
+    },
     failOnce: () => (failNext = true),
   };
 }
@@ -101,6 +112,26 @@ describe('notifications before their code has loaded', () => {
     expect(h.real.calls).toEqual(['service.suspendInteractionClaims']);
     expect(h.ports.service.enableInteractionClaims(7, 1, 'a'.repeat(32))).toBe(true);
     expect(h.deferred.require()).toBeTruthy();
+  });
+
+  it('evaluates the code, builds the services and replays the calls each in a task of its own', async () => {
+    const h = harness({ manualTasks: true });
+    const init = h.ports.service.init();
+    h.ports.service.suspendInteractionClaims();
+    h.drawFirstScreen();
+    await settle();
+    expect([h.imports(), h.builds(), h.real.calls.length]).toEqual([1, 0, 0]);
+    await h.nextTask();
+    expect([h.builds(), h.real.calls.length]).toEqual([1, 0]);
+    // A call made between the build and the replay keeps its place behind the kept ones.
+    h.ports.push.bindOpenHandler(() => Promise.resolve('handled'));
+    await h.nextTask();
+    await init;
+    expect(h.real.calls).toEqual([
+      'service.init',
+      'service.suspendInteractionClaims',
+      'push.bindOpenHandler',
+    ]);
   });
 
   it('keeps the calls through a failed load and replays them on the next attempt', async () => {

@@ -14,7 +14,8 @@ import type {
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import { loadMediaPlatform } from '../../platform/media_platform';
 import { firstScreenProvider } from '../../ui/first_screen';
-import { DeferredCode } from './deferred_code';
+import { nextTask as anotherTask } from '../../core/async/next_task';
+import { DeferredCode, type NextTask } from './deferred_code';
 import { DeferredPushSession } from './deferred_push_session';
 import type * as Code from './notification_code';
 import type { NotificationServices } from './notification_code';
@@ -36,14 +37,18 @@ export class DeferredNotifications extends DeferredCode<NotificationServices> {
     importCode: () => Promise<NotificationCode>,
     build: (code: NotificationCode) => NotificationServices,
     firstScreenDrawn: Promise<void>,
+    nextTask: NextTask = anotherTask,
   ) {
     super(
       () =>
-        importCode().then((code) => {
+        importCode().then(async (code) => {
+          // Built in a task after the one that evaluated the code.
+          await nextTask();
           this.module = code;
           return build(code);
         }),
       'notifications',
+      nextTask,
     );
     this.loadWhen(firstScreenDrawn);
   }
