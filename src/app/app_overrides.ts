@@ -14,6 +14,7 @@ import { lazyLiveShareViews } from '../features/live/share/lazy_live_share_views
 import { lazyComponent } from '../ui/lazy_component';
 import { VnLoadFailedPage } from '../design/states';
 import { Env } from '../core/env/env';
+import { nextTask } from '../core/async/next_task';
 import { appUpdatePlatformProvider } from '../platform/app_update/app_update_platform';
 import { installedAppInfoProvider } from '../features/mine/update/installed_app_info';
 import {
@@ -178,6 +179,9 @@ export function browserAppOverrides(): Override[] {
       const manifests = Env.updateManifestsFor(ref.read(appUpdatePlatformProvider).platform);
       return deferredAppUpdatePort((manifests[0] ?? '') !== '', AppUpdatePage, async () => {
         const updates = await import('../features/mine/update/app_update_providers');
+        // The repository is built and the check goes on in a task after the one that
+        // evaluated the code.
+        await nextTask();
         return appUpdatePortOf(
           ref.read(updates.appUpdateRepositoryProvider),
           ref.read(installedAppInfoProvider),
