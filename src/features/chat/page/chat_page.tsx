@@ -1,7 +1,15 @@
 // The page of one conversation: app bar, pinned message, the timeline with its pills, and at
 // the bottom the composer or the multi-select toolbar. The controllers hold the logic; this
 // wires them to the container, the route, the keyboard and the screen.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { useContainer, useProvider } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
@@ -494,7 +502,12 @@ function ScopedChatPage(props: ScopedProps) {
     registerSheetBackHandler: props.registerSheetBackHandler,
   });
 
-  const conversation = state.conversation;
+  // The page around a row just loaded (its title, the composer, the timeline area) is drawn in
+  // a deferred render, which React slices, while the loading skeleton stays: drawn with the
+  // row's publish, it was one task of 90-230 ms on a phone opened cold. Only the current row
+  // is ever drawn, never one a rebinding has left.
+  const loaded = useDeferredValue(state.conversation);
+  const conversation = loaded === state.conversation ? loaded : null;
   const live = state.liveConversation ?? conversation;
   const selecting = selection.isActive;
   const busy = selection.operation !== null;
@@ -540,7 +553,7 @@ function ScopedChatPage(props: ScopedProps) {
           />
         );
       default:
-        return null;
+        return conversation === null ? <VnListSkeleton itemCount={6} /> : null;
     }
   })();
   if (body !== null || conversation === null) {
