@@ -78,6 +78,42 @@ describe('VnContextMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('binds nothing of the menu until it is asked for, then opens on the first ask of each kind', async () => {
+    const article = () => screen.getByRole('article');
+    // [how, the ask]
+    const asks: [string, () => void][] = [
+      ['long press', () => fireEvent.pointerDown(article(), { button: 0, clientX: 5, clientY: 5 })],
+      [
+        'right click',
+        () => fireEvent.contextMenu(article(), { button: 2, clientX: 5, clientY: 5 }),
+      ],
+      ['menu key', () => fireEvent.contextMenu(article(), { button: -1 })],
+      ['Enter', () => fireEvent.keyDown(article(), { key: 'Enter' })],
+    ];
+    for (const [how, ask] of asks) {
+      const platform = memoryPlatform();
+      const subscribed = vi.spyOn(platform.lifecycle.changes, 'subscribe');
+      render(
+        <ContainerScope overrides={platform.overrides}>
+          <VnContextMenu
+            focusable
+            focusName="会话"
+            identity={['chat', 1]}
+            actionsBuilder={() => [{ label: '置顶', icon: 0xf10d, onSelected: () => {} }]}
+          >
+            <div>会话</div>
+          </VnContextMenu>
+        </ContainerScope>,
+      );
+      expect(subscribed, how).not.toHaveBeenCalled();
+      act(ask);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
+      expect(screen.queryByRole('menu'), how).not.toBeNull();
+      expect(subscribed, how).toHaveBeenCalledTimes(1);
+      cleanup();
+    }
+  });
+
   it('runs the chosen item once and takes the backdrop away', async () => {
     const selected = vi.fn();
     mount([{ label: '免打扰', icon: 0xe7f6, onSelected: selected }]);

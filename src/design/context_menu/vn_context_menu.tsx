@@ -53,8 +53,121 @@ export interface VnContextMenuProps {
 
 const keepFieldFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** The app's long-press menu with a lifted preview over a blurred background. */
-export function VnContextMenu({
+/** Where and how a press or a key asked for the menu, at the time it asked. */
+interface MenuRequest {
+  readonly location: VnContextPoint;
+  readonly target: EventTarget | null;
+  readonly opener: HTMLElement | null;
+}
+
+/** What the wrapper and its machinery share: the press under way and the way to open. */
+interface MenuGesture {
+  press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | null;
+  // A menu opened under a resting finger: lifting that finger may still click what now lies
+  // under it (the layer, an item). That click is not the user's; the next press clears this.
+  liftPending: boolean;
+  open: ((request: MenuRequest) => void) | null;
+  /** A request made before the machinery was there, for it to take as it mounts. */
+  queued: MenuRequest | null;
+}
+
+/**
+ * The app's long-press menu with a lifted preview over a blurred background.
+ *
+ * Most pieces are never long-pressed: the wrapper only listens, and the menu's state, its
+ * route and lifecycle bindings and its layer are mounted the first time a press or a key asks
+ * for the menu. Once there they stay.
+ */
+export function VnContextMenu(props: VnContextMenuProps) {
+  const { focusable = false, focusName, children } = props;
+  const anchor = useRef<HTMLDivElement>(null);
+  const [live, setLive] = useState(false);
+  const [gesture] = useState<MenuGesture>(() => ({
+    press: null,
+    liftPending: false,
+    open: null,
+    queued: null,
+  }));
+
+  const open = (
+    location: VnContextPoint,
+    target: EventTarget | null,
+    opener: HTMLElement | null = null,
+  ) => {
+    const request = { location, target, opener };
+    if (gesture.open) return gesture.open(request);
+    gesture.queued = request;
+    setLive(true);
+  };
+  const openFromKeyboard = (target: EventTarget | null) => {
+    const box = anchor.current?.getBoundingClientRect();
+    const at = box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : { x: 0, y: 0 };
+    const focused = document.activeElement;
+    open(at, target, focused instanceof HTMLElement ? focused : anchor.current);
+  };
+
+  const cancelPress = () => {
+    if (gesture.press) clearTimeout(gesture.press.timer);
+    gesture.press = null;
+  };
+
+  return (
+    <>
+      <div
+        ref={anchor}
+        className={focusable ? styles.focusable : styles.anchor}
+        tabIndex={focusable ? 0 : undefined}
+        role={focusable && focusName !== undefined ? 'article' : undefined}
+        aria-label={focusable ? focusName : undefined}
+        aria-keyshortcuts={focusable ? 'Enter Shift+F10' : undefined}
+        onKeyDown={(e) => {
+          if (!focusable || e.key !== 'Enter' || e.target !== e.currentTarget) return;
+          e.preventDefault();
+          openFromKeyboard(e.target);
+        }}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          const target = e.target;
+          const at = { x: e.clientX, y: e.clientY };
+          cancelPress();
+          gesture.press = {
+            timer: setTimeout(() => {
+              gesture.press = null;
+              gesture.liftPending = true;
+              open(at, target);
+            }, LONG_PRESS_MS),
+            x: e.clientX,
+            y: e.clientY,
+          };
+        }}
+        onPointerMove={(e) => {
+          const p = gesture.press;
+          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP) cancelPress();
+        }}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          // The menu key and Shift+F10 come without a pointer (button -1).
+          if (e.button < 0 && gesture.press === null) {
+            openFromKeyboard(e.target);
+            return;
+          }
+          // A long press of a finger shows up here too, with that finger still down.
+          gesture.liftPending = gesture.press !== null;
+          cancelPress();
+          open({ x: e.clientX, y: e.clientY }, e.target);
+        }}
+      >
+        {children}
+      </div>
+      {live && <VnContextMenuLayer {...props} anchor={anchor} gesture={gesture} />}
+    </>
+  );
+}
+
+/** The menu's rules and its layer over the page, for a wrapper that was asked for it once. */
+function VnContextMenuLayer({
   identity,
   isValid = () => true,
   actionsBuilder,
@@ -62,15 +175,16 @@ export function VnContextMenu({
   onOpen,
   hitAreaKey,
   focusNode,
-  focusable = false,
-  focusName,
-  children,
-}: VnContextMenuProps) {
+  anchor,
+  gesture,
+}: VnContextMenuProps & {
+  readonly anchor: RefObject<HTMLDivElement | null>;
+  readonly gesture: MenuGesture;
+}) {
   const route = useRoute();
   const facts = useMaybeMediaFacts();
   const lifecycle = useProvider(appLifecycleProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const anchor = useRef<HTMLDivElement>(null);
   const env = useRef({ route, facts, focusNode });
   env.current = { route, facts, focusNode };
   const config: VnContextMenuConfig = { identity, isValid, actionsBuilder, actionsAt, onOpen };
@@ -112,21 +226,13 @@ export function VnContextMenu({
     return () => sub.unsubscribe();
   }, [lifecycle, menu]);
 
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  // A menu opened under a resting finger: lifting that finger may still click what now lies
-  // under it (the layer, an item). That click is not the user's; the next press clears this.
-  const liftPending = useRef(false);
   const [previewRect, setPreviewRect] = useState<DOMRect | null>(null);
   const previewHost = useRef<HTMLDivElement>(null);
   // What had focus when a key opened the menu; focus goes back there once it closes.
   const [keyOpener, setKeyOpener] = useState<HTMLElement | null>(null);
   const menuBox = useRef<HTMLDivElement>(null);
 
-  const open = (
-    location: VnContextPoint,
-    target: EventTarget | null,
-    opener: HTMLElement | null = null,
-  ) => {
+  const open = ({ location, target, opener }: MenuRequest) => {
     const area = hitAreaKey
       ? (target as Element | null)?.closest?.(`[data-vn-hit-area="${CSS.escape(hitAreaKey)}"]`)
       : anchor.current;
@@ -139,17 +245,15 @@ export function VnContextMenu({
       setKeyOpener(opener);
     });
   };
-  const openFromKeyboard = (target: EventTarget | null) => {
-    const box = anchor.current?.getBoundingClientRect();
-    const at = box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : { x: 0, y: 0 };
-    const focused = document.activeElement;
-    open(at, target, focused instanceof HTMLElement ? focused : anchor.current);
-  };
-
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
+  gesture.open = open;
+  useEffect(() => {
+    const first = gesture.queued;
+    gesture.queued = null;
+    if (first) gesture.open?.(first);
+    return () => {
+      gesture.open = null;
+    };
+  }, [gesture]);
 
   useLayoutEffect(() => {
     const host = previewHost.current;
@@ -172,121 +276,68 @@ export function VnContextMenu({
     const active = document.activeElement;
     if (!active || active === document.body || !active.isConnected) keyOpener.focus();
   }, [shown, keyOpener]);
-  const overlay =
-    shown || menu.backdrop ? (
-      <VnThemeVars>
-        <div
-          className={styles.backdrop}
-          data-testid="context-menu-parent-blur"
-          aria-hidden="true"
-          data-kept={menu.keepBackdrop || undefined}
-        />
-        {shown && (
-          <div
-            className={styles.layer}
-            onMouseDown={keepFieldFocus}
-            onPointerDownCapture={() => (liftPending.current = false)}
-            onClickCapture={(e) => {
-              if (!liftPending.current) return;
-              liftPending.current = false;
-              e.stopPropagation();
-              e.preventDefault();
-            }}
-            onClick={() => menu.hide(false)}
-            style={{ paddingBottom: facts?.viewInsets.bottom ?? 0 }}
-          >
-            {previewRect && (
-              <div
-                ref={previewHost}
-                className={styles.preview}
-                style={{
-                  left: previewRect.left,
-                  top: previewRect.top,
-                  width: previewRect.width,
-                  height: previewRect.height,
-                }}
-              />
-            )}
-            <div
-              ref={menuBox}
-              role="menu"
-              className={styles.menu}
-              style={menuPosition(previewRect, facts?.viewInsets.bottom ?? 0)}
-              onClick={(e) => e.stopPropagation()}
-              {...menuKeys}
-            >
-              {shown.actions.map((action, i) => (
-                <button
-                  key={i}
-                  type="button"
-                  role="menuitem"
-                  className={[styles.item, vnStateLayer].join(' ')}
-                  data-destructive={action.destructive || undefined}
-                  onMouseDown={keepFieldFocus}
-                  onClick={() => void menu.select(action, { fromKeyboard: keyOpener !== null })}
-                >
-                  <span className={styles.label}>{action.label}</span>
-                  <VnIcon glyph={action.icon} size={20} />
-                </button>
-              ))}
-            </div>
-          </div>
-        )}
-      </VnThemeVars>
-    ) : null;
-
-  return (
-    <>
+  if (!shown && !menu.backdrop) return null;
+  return createPortal(
+    <VnThemeVars>
       <div
-        ref={anchor}
-        className={focusable ? styles.focusable : styles.anchor}
-        tabIndex={focusable ? 0 : undefined}
-        role={focusable && focusName !== undefined ? 'article' : undefined}
-        aria-label={focusable ? focusName : undefined}
-        aria-keyshortcuts={focusable ? 'Enter Shift+F10' : undefined}
-        onKeyDown={(e) => {
-          if (!focusable || e.key !== 'Enter' || e.target !== e.currentTarget) return;
-          e.preventDefault();
-          openFromKeyboard(e.target);
-        }}
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          const target = e.target;
-          const at = { x: e.clientX, y: e.clientY };
-          cancelPress();
-          press.current = {
-            timer: setTimeout(() => {
-              press.current = null;
-              liftPending.current = true;
-              open(at, target);
-            }, LONG_PRESS_MS),
-            x: e.clientX,
-            y: e.clientY,
-          };
-        }}
-        onPointerMove={(e) => {
-          const p = press.current;
-          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP) cancelPress();
-        }}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          // The menu key and Shift+F10 come without a pointer (button -1).
-          if (e.button < 0 && press.current === null) {
-            openFromKeyboard(e.target);
-            return;
-          }
-          // A long press of a finger shows up here too, with that finger still down.
-          liftPending.current = press.current !== null;
-          cancelPress();
-          open({ x: e.clientX, y: e.clientY }, e.target);
-        }}
-      >
-        {children}
-      </div>
-      {overlay && createPortal(overlay, document.body)}
-    </>
+        className={styles.backdrop}
+        data-testid="context-menu-parent-blur"
+        aria-hidden="true"
+        data-kept={menu.keepBackdrop || undefined}
+      />
+      {shown && (
+        <div
+          className={styles.layer}
+          onMouseDown={keepFieldFocus}
+          onPointerDownCapture={() => (gesture.liftPending = false)}
+          onClickCapture={(e) => {
+            if (!gesture.liftPending) return;
+            gesture.liftPending = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }}
+          onClick={() => menu.hide(false)}
+          style={{ paddingBottom: facts?.viewInsets.bottom ?? 0 }}
+        >
+          {previewRect && (
+            <div
+              ref={previewHost}
+              className={styles.preview}
+              style={{
+                left: previewRect.left,
+                top: previewRect.top,
+                width: previewRect.width,
+                height: previewRect.height,
+              }}
+            />
+          )}
+          <div
+            ref={menuBox}
+            role="menu"
+            className={styles.menu}
+            style={menuPosition(previewRect, facts?.viewInsets.bottom ?? 0)}
+            onClick={(e) => e.stopPropagation()}
+            {...menuKeys}
+          >
+            {shown.actions.map((action, i) => (
+              <button
+                key={i}
+                type="button"
+                role="menuitem"
+                className={[styles.item, vnStateLayer].join(' ')}
+                data-destructive={action.destructive || undefined}
+                onMouseDown={keepFieldFocus}
+                onClick={() => void menu.select(action, { fromKeyboard: keyOpener !== null })}
+              >
+                <span className={styles.label}>{action.label}</span>
+                <VnIcon glyph={action.icon} size={20} />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </VnThemeVars>,
+    document.body,
   );
 }
 
