@@ -69,6 +69,23 @@ describe('the calls code on demand', () => {
     expect(told).toEqual(['loaded']);
   });
 
+  it('tells its listeners in a task after the one the code came in', async () => {
+    const tasks: (() => void)[] = [];
+    const module = {} as CallsModule;
+    const calls = new DeferredCalls(
+      () => Promise.resolve(module),
+      () => new Promise((resolve) => tasks.push(resolve)),
+    );
+    const told: string[] = [];
+    calls.onLoaded(() => told.push('loaded'));
+    const loading = calls.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([told, calls.loaded, tasks.length]).toEqual([[], null, 1]);
+    tasks.shift()!();
+    expect(await loading).toBe(module);
+    expect(told).toEqual(['loaded']);
+  });
+
   it('the group call projection knows nothing before, joins subscribers once loaded, and asks the real one', async () => {
     const info: GroupRtcInfo = { isChating: true, callId: 3, host: {}, userInfos: [] };
     const listeners = new Set<() => void>();

@@ -3,7 +3,9 @@
 // signals are held and the minimized call window draws nothing (no call can run yet).
 import { useEffect, useState } from 'react';
 import { provider, useProvider } from '../../di';
+import { nextTask as anotherTask } from '../../core/async/next_task';
 import type * as Calls from './calls_module';
+import type { NextTask } from './deferred_code';
 import { HeldRtcSignals } from './held_rtc_signals';
 
 export type CallsModule = typeof Calls;
@@ -14,7 +16,10 @@ export class DeferredCalls {
   private module: CallsModule | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly importCalls: () => Promise<CallsModule>) {}
+  constructor(
+    private readonly importCalls: () => Promise<CallsModule>,
+    private readonly nextTask: NextTask = anotherTask,
+  ) {}
 
   /** The calls code, once it has loaded. */
   get loaded(): CallsModule | null {
@@ -23,8 +28,11 @@ export class DeferredCalls {
 
   /** Loads the calls code (once; a failed load is tried again by the next call). */
   load(): Promise<CallsModule> {
+    // The controllers are made in a task after the one that evaluated the code: together they
+    // were one long task of a slow phone's start.
     this.loading ??= this.importCalls().then(
-      (module) => {
+      async (module) => {
+        await this.nextTask();
         this.module = module;
         const listeners = [...this.listeners];
         this.listeners.clear();
