@@ -327,6 +327,30 @@ describe('design widgets in the browser', () => {
     expect(new Set(animated)).toEqual(new Set(['transform']));
   });
 
+  it("keeps the shimmer bands' animation events inside their shimmer", async () => {
+    const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
+    // Counts the bands' events as the window first sees them and as they reach the document,
+    // where React's root is.
+    await page.addInitScript(() => {
+      const counts = { fired: 0, bubbled: 0 };
+      Object.assign(window, { bandEvents: counts });
+      const fromBand = (e: Event) =>
+        e.target instanceof Element && !!e.target.closest('[data-vn-skeleton-box]');
+      for (const type of ['animationstart', 'animationiteration', 'animationend']) {
+        window.addEventListener(type, (e) => void (fromBand(e) && counts.fired++), true);
+        document.addEventListener(type, (e) => void (fromBand(e) && counts.bubbled++));
+      }
+    });
+    await page.goto(`${testPageUrl('design_widgets')}?appearance=day`);
+    await waitForLocator(page.getByTestId('piece-states'), 'the design widgets gallery');
+    await page.getByTestId('piece-skeleton').scrollIntoViewIfNeeded();
+    const counts = () =>
+      page.evaluate(() => (window as unknown as { bandEvents: object }).bandEvents);
+    await expect.poll(async () => ((await counts()) as { fired: number }).fired).toBeGreaterThan(3);
+    expect(await counts()).toMatchObject({ bubbled: 0 });
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
   it('shows the pressed state layer of every pressable piece under a resting finger', async () => {
     const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
     await page.goto(`${testPageUrl('design_widgets')}?appearance=night`);

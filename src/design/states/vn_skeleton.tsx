@@ -1,6 +1,6 @@
 // Skeleton placeholders of a page still loading: boxes, list rows and the shimmer that sweeps
 // over them.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVnReducedMotion } from '../reduced_motion';
 import styles from './vn_skeleton.module.css';
 
@@ -27,6 +27,11 @@ export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
   );
 }
 
+// Every band's animation fires its own events (a start, then one each sweep); nothing listens to
+// them, but React's root handles each event that bubbles up to it.
+const BAND_EVENTS = ['animationstart', 'animationiteration', 'animationend', 'animationcancel'];
+const keepInside = (event: Event) => event.stopPropagation();
+
 /**
  * A light band sweeping left to right across the skeleton shapes every 1200 ms, one sweep in
  * the shimmer's own coordinates: each shape shows the part of the band that lies over it. Every
@@ -35,6 +40,15 @@ export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
 export function VnShimmer({ children }: { children?: ReactNode }) {
   const still = useVnReducedMotion();
   const ref = useRef<HTMLDivElement>(null);
+  // Attached in the commit, before the bands first start.
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    for (const type of BAND_EVENTS) root.addEventListener(type, keepInside);
+    return () => {
+      for (const type of BAND_EVENTS) root.removeEventListener(type, keepInside);
+    };
+  }, []);
   // Where each shape sits in the shimmer, measured when the browser has laid it out after a
   // render and on every resize: the observer reports after layout, so reading the rectangles
   // there forces none (measuring in a layout effect laid the page out before its first paint).

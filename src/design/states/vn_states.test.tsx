@@ -86,4 +86,21 @@ describe('VnListSkeleton', () => {
     rerender(<VnListSkeleton itemCount={0} />);
     expect(container.innerHTML).toBe('');
   });
+
+  it("keeps its bands' animation events from reaching React's root", () => {
+    const heard = vi.fn();
+    render(
+      <div onAnimationStart={heard} onAnimationIteration={heard} onAnimationEnd={heard}>
+        <VnListSkeleton itemCount={2} />
+      </div>,
+    );
+    const bands = screen.getByTestId('vn-list-skeleton').querySelectorAll('[aria-hidden="true"]');
+    expect(bands.length).toBeGreaterThan(0);
+    for (const band of bands) {
+      fireEvent.animationStart(band);
+      fireEvent.animationIteration(band);
+      fireEvent.animationEnd(band);
+    }
+    expect(heard).not.toHaveBeenCalled();
+  });
 });
