@@ -459,6 +459,40 @@ describe('a long group conversation', () => {
   });
 });
 
+describe('a chat opened at its newest message', () => {
+  it('draws the rows just above the view after the screen, with the newest held in place', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    for (let i = 1; i <= 30; i++) {
+      await alice.call('POST', '/message/private/send', {
+        recvId: bob.id,
+        type: 0,
+        content: `消息${i}`,
+      });
+    }
+    const b = await signIn(browser, bob);
+    await openChat(b, '爱丽丝');
+    await see(b, '消息30', 'the newest message');
+    const timeline = chat(b).last().getByTestId('chat-timeline');
+    const newestBottom = async () => {
+      const box = await row(b.page, '消息30').boundingBox();
+      return box === null ? null : box.y + box.height;
+    };
+    const before = await newestBottom();
+    // A finger scrolling up finds rows ready there, not blank space.
+    await waitUntil('rows laid out above the view', async () => {
+      const top = (await timeline.boundingBox())?.y ?? 0;
+      const boxes = await timeline
+        .getByTestId('chat-message')
+        .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().bottom));
+      return boxes.some((bottom) => bottom <= top) ? true : null;
+    });
+    expect(Math.abs((await newestBottom())! - before!)).toBeLessThan(1);
+    expect(pageErrors(b.page)).toEqual([]);
+  });
+});
+
 describe('a small swipe up at the newest message', () => {
   it('opens a history hit far up a long chat inside the view, marked', async () => {
     const alice = await chatPerson('爱丽丝');
