@@ -336,7 +336,7 @@ describe('design widgets in the browser', () => {
       Object.assign(window, { bandEvents: counts });
       const fromBand = (e: Event) =>
         e.target instanceof Element && !!e.target.closest('[data-vn-skeleton-box]');
-      for (const type of ['animationstart', 'animationiteration', 'animationend']) {
+      for (const type of ['animationstart', 'animationiteration']) {
         window.addEventListener(type, (e) => void (fromBand(e) && counts.fired++), true);
         document.addEventListener(type, (e) => void (fromBand(e) && counts.bubbled++));
       }

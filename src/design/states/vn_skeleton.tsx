@@ -28,8 +28,9 @@ export function VnSkeletonBox({ width, height, circle }: VnSkeletonBoxProps) {
 }
 
 // Every band's animation fires its own events (a start, then one each sweep); nothing listens to
-// them, but React's root handles each event that bubbles up to it.
-const BAND_EVENTS = ['animationstart', 'animationiteration', 'animationend', 'animationcancel'];
+// them, but React's root handles each event that bubbles up to it. Only these: listening to an
+// event no one else hears (a band's cancel) would make the browser send it.
+const BAND_EVENTS = ['animationstart', 'animationiteration'];
 const keepInside = (event: Event) => event.stopPropagation();
 
 /**
