@@ -460,7 +460,7 @@ describe('a long group conversation', () => {
 });
 
 describe('a chat opened at its newest message', () => {
-  it('draws the rows just above the view after the screen, with the newest held in place', async () => {
+  it('has the rows just above the view laid out, with the newest held in place', async () => {
     const alice = await chatPerson('爱丽丝');
     const bob = await chatPerson('鲍勃');
     await befriend(alice, bob);

@@ -69,9 +69,6 @@ export function prependedCount(
 
 const initialItem = { index: 'LAST', align: 'end' } as const;
 const viewportMargins = { top: 400, bottom: 200 } as const;
-// The first window draws only the rows on screen; the rows of the margins follow in a task of
-// their own, so a chat opened cold is not one long task of both.
-const firstWindowMargins = { top: 0, bottom: 0 } as const;
 // About a text message's row. Without a guess the list takes every row it has not measured
 // for as high as the first one it draws: a chat opened cold drew half again the rows its first
 // window needed, in one long task, and dropped them again in the next frames.
@@ -268,19 +265,6 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
       },
       [],
     );
-    const [margins, setMargins] = useState<{ top: number; bottom: number }>(firstWindowMargins);
-    const marginsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-    const rangeChanged = useCallback(() => {
-      measureSoon();
-      if (marginsTimer.current !== null) return;
-      marginsTimer.current = setTimeout(() => setMargins(viewportMargins), 0);
-    }, [measureSoon]);
-    useEffect(
-      () => () => {
-        if (marginsTimer.current !== null) clearTimeout(marginsTimer.current);
-      },
-      [],
-    );
     useLayoutEffect(() => {
       if (mounted) measureSoon();
     }, [layout, mounted, measureSoon]);
@@ -435,10 +419,10 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
           alignToBottom
           followOutput={followOutput}
           atBottomStateChange={atBottomStateChange}
-          increaseViewportBy={margins}
+          increaseViewportBy={viewportMargins}
           defaultItemHeight={typicalRowHeight}
           computeItemKey={itemKey}
-          rangeChanged={rangeChanged}
+          rangeChanged={measureSoon}
           totalListHeightChanged={measureSoon}
           isScrolling={isScrolling}
           itemContent={itemContent}
