@@ -109,6 +109,24 @@ async function twoFriends(): Promise<{
   return { alice, bob, a, b };
 }
 
+/** Bob on his chat with alice, opened at the newest of her 30 messages (消息1 … 消息30). */
+async function thirtyFromAlice(): Promise<{ alice: ChatPerson; bob: ChatPerson; b: SignedIn }> {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  for (let i = 1; i <= 30; i++) {
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      type: 0,
+      content: `消息${i}`,
+    });
+  }
+  const b = await signIn(browser, bob);
+  await openChat(b, '爱丽丝');
+  await see(b, '消息30', 'the newest message');
+  return { alice, bob, b };
+}
+
 describe('two people chat', () => {
   it('send and receive text, quote, recall and delete', async () => {
     const { a, b } = await twoFriends();
@@ -461,19 +479,7 @@ describe('a long group conversation', () => {
 
 describe('a chat opened at its newest message', () => {
   it('has the rows just above the view laid out, with the newest held in place', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    await befriend(alice, bob);
-    for (let i = 1; i <= 30; i++) {
-      await alice.call('POST', '/message/private/send', {
-        recvId: bob.id,
-        type: 0,
-        content: `消息${i}`,
-      });
-    }
-    const b = await signIn(browser, bob);
-    await openChat(b, '爱丽丝');
-    await see(b, '消息30', 'the newest message');
+    const { b } = await thirtyFromAlice();
     const timeline = chat(b).last().getByTestId('chat-timeline');
     const newestBottom = async () => {
       const box = await row(b.page, '消息30').boundingBox();
@@ -539,19 +545,7 @@ describe('a small swipe up at the newest message', () => {
   });
 
   it('holds the list still and counts a new message on the pill', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    await befriend(alice, bob);
-    for (let i = 1; i <= 30; i++) {
-      await alice.call('POST', '/message/private/send', {
-        recvId: bob.id,
-        type: 0,
-        content: `消息${i}`,
-      });
-    }
-    const b = await signIn(browser, bob);
-    await openChat(b, '爱丽丝');
-    await see(b, '消息30', 'the newest message');
+    const { alice, bob, b } = await thirtyFromAlice();
     const pill = b.page.getByTestId('chat-timeline-return');
     expect(await pill.count()).toBe(0);
 
