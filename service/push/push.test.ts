@@ -91,22 +91,52 @@ async function registered(p: Person, cid?: string): Promise<string> {
   return id;
 }
 
-async function sentTo(p: Person): Promise<Sent[]> {
-  const answer = await service.call<Sent[]>('GET', `/test/push/sent?userId=${p.id}`);
+async function sentTo(p: Person, on = service): Promise<Sent[]> {
+  const answer = await on.call<Sent[]>('GET', `/test/push/sent?userId=${p.id}`);
   return answer.data;
 }
 
 /** Pushes are sent after the answer; wait for the count to settle. */
-async function settled(p: Person, count: number): Promise<Sent[]> {
-  await expect.poll(async () => (await sentTo(p)).length).toBe(count);
+async function settled(p: Person, count: number, on = service): Promise<Sent[]> {
+  await expect.poll(async () => (await sentTo(p, on)).length).toBe(count);
   await new Promise((r) => setTimeout(r, 50));
-  const list = await sentTo(p);
+  const list = await sentTo(p, on);
   expect(list).toHaveLength(count);
   return list;
 }
 
 const say = (from: Person, to: Person, content: string) =>
   from.must('POST', '/message/private/send', { recvId: to.id, type: 0, content });
+
+const secret = () => randomBytes(32).toString('base64url');
+const v2Query =
+  'bindingId=binding-0123456789ab&platform=android&provider=mpaas&environment=production';
+
+/** The person's device reports its registration v2 under the policy it was just given. */
+async function report(p: Person, revokeSecret: string, extra: Obj = {}) {
+  const policy = await p.must<Obj>('GET', `/user/push-registrations/v2:policy?${v2Query}`);
+  const body = {
+    registrationId: registrationIdForSecret(revokeSecret),
+    installationId: policy.installationId,
+    platform: 'android',
+    provider: 'mpaas',
+    environment: 'production',
+    bindingId: 'binding-0123456789ab',
+    target: policy.providerBindingAlias,
+    revokeSecret,
+    clientGeneration: 1,
+    clientTargetVersion: 1,
+    ...extra,
+  };
+  return {
+    policy,
+    answer: await p.call<Obj>(
+      'POST',
+      `/user/push-registrations/v2:report?policyRevision=${String(policy.policyRevision)}`,
+      body,
+    ),
+  };
+}
 
 describe('web push keys', () => {
   it('are made once, kept for the owner only, and only the public one is shown', async () => {
@@ -440,6 +470,36 @@ describe('a binding whose session ran out without a sign-out', () => {
     const again = await person(timed, 'rb');
     expect(await bind(cid, again)).toMatchObject({ code: 403, message: DEVICE_HELD });
   });
+
+  it('gets no pushes any more, by a reported id or a registration, though nobody else bound it', async () => {
+    const owner = await person(timed, 'rp');
+    const sender = await person(timed, 'rs');
+    await makeFriends(sender, owner);
+    const reported = localCid();
+    const registeredCid = localCid();
+    for (const cid of [reported, registeredCid])
+      await timed.call('POST', '/push/webpush/devices', { body: { cid, subscription: null } });
+    expect((await bind(reported, owner)).code).toBe(200);
+    await owner.must('POST', `/user/reportCid?cid=${reported}&bindingId=b${owner.id}`);
+    const { policy, answer } = await report(owner, secret());
+    expect(answer.code).toBe(200);
+    expect((await bind(registeredCid, owner, String(policy.providerBindingAlias))).code).toBe(200);
+    await say(sender, owner, 'while signed in');
+    const pushed = await settled(owner, 2, timed);
+    expect(pushed.map((p) => p.cid).sort()).toEqual([reported, registeredCid].sort());
+
+    // The owner never comes back; the registration's lease (a day) outlives the session.
+    clock.advance(3600_000 + 1);
+    const again = await timed.login({ userName: sender.name, password: 'secret-pass-1' });
+    const sent = await timed.call('POST', '/message/private/send', {
+      headers: { accessToken: again.accessToken },
+      body: { recvId: owner.id, type: 0, content: 'after the session ran out' },
+    });
+    expect(sent.code).toBe(200);
+    expect(await settled(owner, 2, timed)).toEqual(pushed);
+    const devices = await timed.call('GET', `/test/push/devices?userId=${owner.id}`);
+    expect(devices.data).toEqual([]);
+  });
 });
 
 describe('who gets a push', () => {
@@ -752,35 +812,6 @@ describe('withdrawing answered requests and calls', () => {
 });
 
 describe('registration v2', () => {
-  const secret = () => randomBytes(32).toString('base64url');
-  const query =
-    'bindingId=binding-0123456789ab&platform=android&provider=mpaas&environment=production';
-
-  async function report(p: Person, revokeSecret: string, extra: Obj = {}) {
-    const policy = await p.must<Obj>('GET', `/user/push-registrations/v2:policy?${query}`);
-    const body = {
-      registrationId: registrationIdForSecret(revokeSecret),
-      installationId: policy.installationId,
-      platform: 'android',
-      provider: 'mpaas',
-      environment: 'production',
-      bindingId: 'binding-0123456789ab',
-      target: policy.providerBindingAlias,
-      revokeSecret,
-      clientGeneration: 1,
-      clientTargetVersion: 1,
-      ...extra,
-    };
-    return {
-      policy,
-      answer: await p.call<Obj>(
-        'POST',
-        `/user/push-registrations/v2:report?policyRevision=${String(policy.policyRevision)}`,
-        body,
-      ),
-    };
-  }
-
   it('a reported registration carries pushes to the device bound with its alias until revoked', async () => {
     const a = await person(service, 'va');
     const b = await person(service, 'vb');

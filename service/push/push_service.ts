@@ -2,6 +2,8 @@
 // setup could not reach over a socket: the devices that user's live sessions reported, bound
 // to that user at the provider. Every decision is recorded (the test route reads them).
 import { createHmac } from 'node:crypto';
+import type { ExpressionBuilder, Nullable } from 'kysely';
+import type { DeviceSessionsTable } from '../account/tables';
 import { oncePerService, type ServiceContext } from '../http/family';
 import { checkEndpoint, systemLookup, type EndpointCheck } from './endpoints';
 import {
@@ -15,6 +17,7 @@ import {
   type Withdrawal,
 } from './payload';
 import { PushDeadlineError, webPushSender, withinDeadline, type PushNetwork } from './transport';
+import type { PushBindingsTable } from './tables';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 
 const keptPerUser = 200;
@@ -29,6 +32,21 @@ export const drawnOutcome = 'drawn-by-app';
 const reachedOutcomes = ['delivered', 'no-subscription', drawnOutcome];
 
 export const userAliasOf = (userId: number) => `u_${userId}`;
+
+/**
+ * The session that bound a device is still live: one whose refresh lifetime ran out is gone as
+ * surely as a revoked one, and whoever holds that browser next must read none of the account's
+ * messages. Bindings from before they kept their session rely on the reporting session alone.
+ */
+const liveBinding =
+  (now: number) =>
+  (
+    eb: ExpressionBuilder<{ b: PushBindingsTable; bs: Nullable<DeviceSessionsTable> }, 'b' | 'bs'>,
+  ) =>
+    eb.or([
+      eb('b.session_id', 'is', null),
+      eb.and([eb('bs.revoked_at', 'is', null), eb('bs.refresh_expires_at', '>', now)]),
+    ]);
 
 interface Target {
   cid: string;
@@ -129,23 +147,29 @@ export class PushService {
       .selectFrom('push_cids as c')
       .innerJoin('device_sessions as s', 's.session_id', 'c.session_id')
       .innerJoin('push_bindings as b', 'b.cid', 'c.cid')
+      .leftJoin('device_sessions as bs', 'bs.session_id', 'b.session_id')
       .innerJoin('push_devices as d', 'd.cid', 'c.cid')
       .select(['d.cid', 'd.endpoint', 'd.key_p256dh', 'd.key_auth'])
       .where('c.user_id', '=', userId)
       .where('s.revoked_at', 'is', null)
+      .where('s.refresh_expires_at', '>', now)
       .where('b.user_alias', '=', alias)
+      .where(liveBinding(now))
       .execute();
     const registered = await this.ctx.db
       .selectFrom('push_registrations_v2 as r')
       .innerJoin('device_sessions as s', 's.session_id', 'r.session_id')
       .innerJoin('push_bindings as b', 'b.provider_binding_alias', 'r.target')
+      .leftJoin('device_sessions as bs', 'bs.session_id', 'b.session_id')
       .innerJoin('push_devices as d', 'd.cid', 'b.cid')
       .select(['d.cid', 'd.endpoint', 'd.key_p256dh', 'd.key_auth'])
       .where('r.user_id', '=', userId)
       .where('r.revoked_at', 'is', null)
       .where('r.lease_expires_at', '>', now)
       .where('s.revoked_at', 'is', null)
+      .where('s.refresh_expires_at', '>', now)
       .where('b.user_alias', '=', alias)
+      .where(liveBinding(now))
       .execute();
     const byCid = new Map<string, Target>();
     for (const t of [...reported, ...registered]) byCid.set(t.cid, t);
