@@ -113,17 +113,19 @@ describe('warm previews', () => {
     ['the network', new NetworkException('down'), 'error', '网络连接异常，请检查网络后重试'],
     ['a removal', new ApiException(409, '你已被移出直播间'), 'kicked', '你已被移出直播间'],
   ] as const)(
-    'fails a promoted room whose entry fails on %s, and leaves it',
+    'fails a promoted room whose entry fails on %s, and leaves it with its player let go',
     async (_name, failure, phase, message) => {
       const h = await playing('entered');
       await h.controller.prewarmRooms([room(4)]);
-      h.live.runtimes[0]!.callbacks.onPrewarmRenderingStart(
-        h.controller.prewarmedSourceIdForRoom(4)!,
-      );
+      const runtime = h.live.runtimes[0]!;
+      runtime.callbacks.onPrewarmRenderingStart(h.controller.prewarmedSourceIdForRoom(4)!);
       h.live.enterFailure = failure;
       await h.controller.setRoom(room(4));
       expect(h.controller.state).toMatchObject({ phase, room: { id: 4 }, message });
       expect(h.live.calls).toContain('leave 4');
+      // The promoted player plays room 4 already: the failed entry must not leave it playing.
+      expect(runtime.activated).toHaveLength(1);
+      expect(runtime.released).toBe(true);
     },
   );
 });
