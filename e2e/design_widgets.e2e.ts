@@ -329,25 +329,40 @@ describe('design widgets in the browser', () => {
 
   it("keeps the shimmer bands' animation events inside their shimmer", async () => {
     const page = await browser.newPage({ ...DEFAULT_CONTEXT, hasTouch: true });
-    // Counts the bands' events as the window first sees them and as they reach the document,
-    // where React's root is.
+    // Counts each kind of the bands' events as the window first sees them and as they reach the
+    // document, where React's root is.
     await page.addInitScript(() => {
-      const counts = { fired: 0, bubbled: 0 };
+      const counts: Record<string, { fired: number; bubbled: number }> = {};
       Object.assign(window, { bandEvents: counts });
       const fromBand = (e: Event) =>
         e.target instanceof Element && !!e.target.closest('[data-vn-skeleton-box]');
       for (const type of ['animationstart', 'animationiteration']) {
-        window.addEventListener(type, (e) => void (fromBand(e) && counts.fired++), true);
-        document.addEventListener(type, (e) => void (fromBand(e) && counts.bubbled++));
+        const count = (counts[type] = { fired: 0, bubbled: 0 });
+        window.addEventListener(type, (e) => void (fromBand(e) && count.fired++), true);
+        document.addEventListener(type, (e) => void (fromBand(e) && count.bubbled++));
       }
     });
     await page.goto(`${testPageUrl('design_widgets')}?appearance=day`);
     await waitForLocator(page.getByTestId('piece-states'), 'the design widgets gallery');
     await page.getByTestId('piece-skeleton').scrollIntoViewIfNeeded();
+    type Counts = Record<
+      'animationstart' | 'animationiteration',
+      { fired: number; bubbled: number }
+    >;
     const counts = () =>
-      page.evaluate(() => (window as unknown as { bandEvents: object }).bandEvents);
-    await expect.poll(async () => ((await counts()) as { fired: number }).fired).toBeGreaterThan(3);
-    expect(await counts()).toMatchObject({ bubbled: 0 });
+      page.evaluate(() => (window as unknown as { bandEvents: Counts }).bandEvents);
+    const bands = await page.locator('[data-vn-skeleton-box]').count();
+    expect(bands).toBeGreaterThan(3);
+    // Every band's start, and then every band's first sweep ending.
+    await expect
+      .poll(async () => (await counts()).animationiteration.fired)
+      .toBeGreaterThanOrEqual(bands);
+    const seen = await counts();
+    expect(seen.animationstart.fired).toBeGreaterThanOrEqual(bands);
+    expect(seen).toMatchObject({
+      animationstart: { bubbled: 0 },
+      animationiteration: { bubbled: 0 },
+    });
     expect(unexpectedErrors(page)).toEqual([]);
   });
 
