@@ -138,7 +138,8 @@ export async function memberMaps(
     quit: r.quit === 1,
     isManager: r.is_manager === 1,
     isMuted: r.is_muted === 1,
-    online: hub.isOnline(r.user_id),
+    // One who left is no member the others may watch any more.
+    online: r.quit !== 1 && hub.isOnline(r.user_id),
     version: r.version,
   }));
 }

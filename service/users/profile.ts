@@ -46,8 +46,34 @@ export async function findUserRecord(db: Reader, userId: number): Promise<UserRe
   return row as UserRecord | undefined;
 }
 
-/** What anyone may see of a user. */
-export function publicUser(user: UserRecord, hub: RealtimeHub): Record<string, unknown> {
+/**
+ * The users among `ids` whose online state `viewer` may read: the viewer and the viewer's
+ * friends (both sides keep each other), as presence reaches only them. Ids are sequential, so
+ * telling anyone else would let a stranger watch who is online.
+ */
+export async function presenceVisibleTo(
+  db: Reader,
+  viewer: number,
+  ids: readonly number[],
+): Promise<Set<number>> {
+  const others = ids.filter((id) => id !== viewer);
+  const visible = new Set(ids.includes(viewer) ? [viewer] : []);
+  if (others.length === 0) return visible;
+  const mine = await db
+    .selectFrom('friends as f')
+    .innerJoin('friends as back', (join) =>
+      join.onRef('back.user_id', '=', 'f.friend_id').onRef('back.friend_id', '=', 'f.user_id'),
+    )
+    .select('f.friend_id')
+    .where('f.user_id', '=', viewer)
+    .where('f.friend_id', 'in', others)
+    .execute();
+  for (const row of mine) visible.add(row.friend_id);
+  return visible;
+}
+
+/** What anyone may see of a user; `online` only where the viewer may read it. */
+export function publicUser(user: UserRecord, online: boolean): Record<string, unknown> {
   return {
     id: user.id,
     userName: user.user_name,
@@ -56,7 +82,7 @@ export function publicUser(user: UserRecord, hub: RealtimeHub): Record<string, u
     headImageThumb: user.head_image_thumb,
     sex: user.sex,
     signature: user.signature,
-    online: hub.isOnline(user.id),
+    online,
     status: 0,
     isBanned: false,
   };
@@ -83,7 +109,7 @@ export function selfUser(
   authStatus: number,
 ): Record<string, unknown> {
   return {
-    ...publicUser(user, hub),
+    ...publicUser(user, hub.isOnline(user.id)),
     phone: user.phone ?? '',
     email: user.email ?? '',
     authStatus,

@@ -18,6 +18,7 @@ import {
   closedUser,
   ensureProfile,
   findUserRecord,
+  presenceVisibleTo,
   publicUser,
   selfUser,
   usersWithProfiles,
@@ -57,13 +58,17 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
     '/user/find/:id',
     { preHandler: guard, schema: { params: idParams } },
     async (request) => {
+      const viewer = callerOf(request).userId;
       const user = await findUserRecord(ctx.db, request.params.id);
       if (!user) return ok(null);
       // Whether the caller blocked this user: the profile's blacklist switch shows it.
-      const isInBlacklist = await isBlocked(ctx.db, callerOf(request).userId, user.id);
+      const isInBlacklist = await isBlocked(ctx.db, viewer, user.id);
       // A chat with a closed account tells the user so instead of failing to load.
       if (user.unregistered_at !== null) return ok({ ...closedUser(user), isInBlacklist });
-      return ok({ ...publicUser(user, ctx.hub), isInBlacklist });
+      const online =
+        (await presenceVisibleTo(ctx.db, viewer, [user.id])).has(user.id) &&
+        ctx.hub.isOnline(user.id);
+      return ok({ ...publicUser(user, online), isInBlacklist });
     },
   );
 
@@ -92,7 +97,16 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
         .orderBy('u.id')
         .limit(SEARCH_LIMIT)
         .execute();
-      return ok(rows.map((row) => publicUser(row as never, ctx.hub)));
+      const visible = await presenceVisibleTo(
+        ctx.db,
+        caller.userId,
+        rows.map((row) => row.id),
+      );
+      return ok(
+        rows.map((row) =>
+          publicUser(row as never, visible.has(row.id) && ctx.hub.isOnline(row.id)),
+        ),
+      );
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, type Person } from '../testing/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import { pngOf } from '../testing/test_media';
 import { ID_CARD_PICTURE_INVALID } from './realname_routes';
 import { AVATAR_INVALID } from './routes';
@@ -60,6 +60,69 @@ describe('GET /user/find', () => {
     expect(closed).toMatchObject({ id: peer.id, status: 1, online: false, userName: '' });
     expect(closed).not.toHaveProperty('phone');
     expect(await viewer.must('GET', '/user/find/999999')).toBeNull();
+  });
+});
+
+describe('online state', () => {
+  it('is told only to the user and their friends, in profiles, searches and member rows', async () => {
+    const watched = await person(service, 'ow');
+    const friend = await person(service, 'of');
+    const stranger = await person(service, 'os');
+    const member = await person(service, 'om');
+    await makeFriends(watched, friend);
+    await makeFriends(watched, member);
+    const group = await watched.must<{ id: number }>('POST', '/group/create', { name: '在线' });
+    await watched.must('POST', '/group/invite', { groupId: group.id, friendIds: [member.id] });
+    // The member leaves the friends but stays in the group, which still shows them online.
+    await watched.must('DELETE', `/friend/delete/${member.id}`);
+    const socket = await watched.socket();
+    try {
+      const cases: [string, Person, boolean][] = [
+        ['a friend', friend, true],
+        ['the user', watched, true],
+        ['a stranger', stranger, false],
+        ['a co-member who is no friend', member, false],
+      ];
+      for (const [who, viewer, online] of cases) {
+        const found = await viewer.must<Obj>('GET', `/user/find/${watched.id}`);
+        expect(found['online'], who).toBe(online);
+        const listed = await viewer.must<Obj[]>(
+          'GET',
+          `/user/search?name=${encodeURIComponent(watched.name)}`,
+        );
+        // a search leaves the caller out
+        if (viewer !== watched)
+          expect(
+            listed.map((u) => [u['id'], u['online']]),
+            who,
+          ).toEqual([[watched.id, online]]);
+      }
+      const friends = await friend.must<Obj[]>('GET', '/friend/list');
+      expect(friends.find((f) => f['id'] === watched.id)).toMatchObject({ online: true });
+      const rows = async () =>
+        new Map(
+          (await member.must<Obj[]>('GET', `/group/members/${group.id}`)).map((m) => [
+            m['userId'],
+            m['online'],
+          ]),
+        );
+      expect((await rows()).get(watched.id)).toBe(true);
+      expect(await member.must('GET', `/group/members/online/${group.id}`)).toEqual([watched.id]);
+      // One who left the group is nobody the members may watch any more.
+      const leaver = await person(service, 'ol');
+      await makeFriends(watched, leaver);
+      await watched.must('POST', '/group/invite', { groupId: group.id, friendIds: [leaver.id] });
+      const leaverSocket = await leaver.socket();
+      try {
+        expect((await rows()).get(leaver.id)).toBe(true);
+        await leaver.must('DELETE', `/group/quit/${group.id}`);
+        expect((await rows()).get(leaver.id)).toBe(false);
+      } finally {
+        leaverSocket.close();
+      }
+    } finally {
+      socket.close();
+    }
   });
 });
 
