@@ -12,7 +12,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
-import { tapElement } from './support/resting';
+import { screenOf, tapElement } from './support/resting';
 import { setHidden, tray } from './support/notification_tray';
 import { setupOwnService } from './support/own_service';
 
@@ -319,6 +319,45 @@ describe('private calls', () => {
       state: 'detached',
       timeoutMs: 20_000,
     });
+  });
+});
+
+/** The app closed and opened again in the same browser, at `location`. */
+async function reopen(who: SignedIn, location: string): Promise<SignedIn> {
+  const page = await who.page.context().newPage();
+  await who.page.close();
+  await page.goto(location);
+  return { page, touch: await screenOf(page) };
+}
+
+const homeRow = (who: SignedIn, name: string) =>
+  who.page
+    .getByTestId('conversation-list')
+    .locator('[data-testid^="conversation-row-foreground-"]')
+    .filter({ hasText: name })
+    .first();
+
+describe('a call and the start of the app', () => {
+  it('a callee who opened the app at a call page address is back home after the call', async () => {
+    const { a, b: signedIn } = await friendsInChat();
+    const b = await reopen(signedIn, '/rtc/private-call/1');
+    await waitForLocator(homeRow(b, '爱丽丝'), 'the home for a call address opened cold', {
+      timeoutMs: 20_000,
+    });
+
+    await place(a, '语音通话');
+    await ringsOn(b, '邀请你语音通话');
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await callState(a, 'chating', 'A talking');
+    await callState(b, 'chating', 'B talking');
+    await tap(b, b.page.getByTestId('private-call-hangup'));
+    await waitForLocator(b.page.getByTestId('private-call-page'), 'the call page gone on B', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(homeRow(b, '爱丽丝'), 'the home on B after the call');
+    expect(await b.page.getByText('页面不存在').count()).toBe(0);
+    expect(new URL(b.page.url()).pathname).toBe('/chat');
   });
 });
 

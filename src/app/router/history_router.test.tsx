@@ -137,6 +137,8 @@ describe('history router', () => {
 
   it.each([
     ['a call page', '/rtc/private-call', ['/chat', '/chat/5'], ['/chat']],
+    ['an address below a call page', '/rtc/private-call/12', ['/chat'], ['/chat']],
+    ['an address below a group call page', '/rtc/group-call/3/x', [], ['/chat']],
     ['a forward record handed over in memory', '/chat/merge-forward', ['/chat'], ['/chat']],
     ['a forward record in its address', '/chat/merge-forward?mergeData=x', ['/chat'], null],
   ])('rebuilds %s after a reload only from its address', (_what, location, below, expected) => {

@@ -74,6 +74,16 @@ const livePolicyFeature: Readonly<Record<string, DiscoverFeature>> = {
   '/live/apply': 'live.apply',
 };
 
+// A call page stands at its bare address; an address below it (one cut or typed by hand) is the
+// call page too, so that it leads where the call page leads and never to a page that does not
+// exist under the call that rings over it.
+const callPaths = new Set(['/rtc/private-call', '/rtc/group-call']);
+
+function callMatcher(pattern: string) {
+  const test = matcher(`${pattern}{/*below}`);
+  return (path: string) => (test(path) ? {} : null);
+}
+
 function matcher(pattern: string) {
   const test = matchPath(pattern, { decode: decodeURIComponent });
   return (path: string) => {
@@ -227,7 +237,7 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
     };
     return {
       pattern: path,
-      match: matcher(path),
+      match: callPaths.has(path) ? callMatcher(path) : matcher(path),
       kind,
       themed: themedChatBoxPaths.has(path),
       redirect,
