@@ -415,6 +415,63 @@ describe('merged forwards', () => {
     expect(JSON.parse(String(card!.content))).not.toHaveProperty('token');
   });
 
+  it("tells a copied group card's name and picture only to a forwarder who was given them", async () => {
+    const [dave, erin] = [await person(service, 'mcd'), await person(service, 'mce')];
+    for (const p of [bob, erin]) await makeFriends(dave, p);
+    const picture = await uploaded<Picture>(
+      dave,
+      '/image/upload?isPermanent=true',
+      pngOf(64, 64),
+      0,
+    );
+    const board = await dave.must<{ id: number }>('POST', '/group/create', {
+      name: '董事会-并购计划',
+      headImage: picture.originUrl,
+      headImageThumb: picture.thumbUrl,
+    });
+    await dave.must('POST', '/group/invite', { groupId: board.id, friendIds: [bob.id, erin.id] });
+    await erin.must('DELETE', `/group/quit/${board.id}`);
+    const boardToken = await dave.must<Json>('GET', `/group/card/token/${board.id}`);
+    const own = await carol.must<{ id: number }>('POST', '/group/create', { name: '自己的群' });
+    const ownToken = await carol.must<Json>('GET', `/group/card/token/${own.id}`);
+    // What /group/find answers carol: nothing without a card, and the direct form is refused.
+    expect(await carol.call('GET', `/group/find/${board.id}`)).toMatchObject({
+      code: 400,
+      message: '你不在该群聊中',
+    });
+    const claimed = { groupId: board.id, groupName: '官方群', headImage: '' };
+    const direct = await carol.call('POST', '/message/private/send', {
+      ...privateSend(bob.id, 6, JSON.stringify({ ...claimed, token: ownToken })),
+    });
+    expect(direct.code).toBe(400);
+
+    const hidden = { groupId: board.id, groupName: '', headImage: '' };
+    const shown = { groupId: board.id, groupName: '董事会-并购计划', headImage: picture.thumbUrl };
+    const cases: [string, Person, Person, Json | undefined, Json][] = [
+      ['a stranger without a token', carol, bob, undefined, hidden],
+      ["a stranger with another group's token", carol, bob, ownToken, hidden],
+      [
+        "a stranger holding the group's card",
+        carol,
+        bob,
+        boardToken,
+        { ...shown, token: boardToken },
+      ],
+      ["a member with another group's token", bob, carol, ownToken, shown],
+      ['one who left the group', erin, dave, undefined, shown],
+    ];
+    for (const [who, from, to, token, expected] of cases) {
+      const answer = await forward(
+        from,
+        to,
+        envelope(copy(6, JSON.stringify({ ...claimed, token }))),
+      );
+      expect(answer.code, who).toBe(200);
+      const [card] = (JSON.parse(answer.data.content) as { messages: Json[] }).messages;
+      expect(JSON.parse(String(card!.content)), who).toEqual(expected);
+    }
+  });
+
   const refusals: [string, () => Json | string, string][] = [
     [
       'text after the JSON',

@@ -261,9 +261,18 @@ function groupCardText(
 /**
  * A card copied into a merged forward, rebuilt as a sent card is. Its group may have been
  * dissolved since, and its token may have expired: the copy is a record, nobody joins by it. A
- * token not signed for the group is left out.
+ * token not signed for the group is left out. The group's name and picture come from its rows
+ * only for a forwarder who was given them: one who is or was in the group, or who holds a card
+ * of it (its token); anyone else's copy shows neither, as `/group/find` tells such a caller
+ * nothing.
  */
-async function forwardedCard(ctx: ServiceContext, db: Db, type: number, content: string) {
+async function forwardedCard(
+  ctx: ServiceContext,
+  db: Db,
+  sender: number,
+  type: number,
+  content: string,
+) {
   if (type === TYPE_USER_CARD) return userCard(db, shapeOf(type, content));
   const map = shapeOf(type, content, FORWARDED_GROUP_CARD);
   checkCardTexts(map, ['groupName', 'headImage']);
@@ -275,8 +284,22 @@ async function forwardedCard(ctx: ServiceContext, db: Db, type: number, content:
     .where('id', '=', groupId)
     .executeTakeFirst();
   if (!group) throw new ApiFailure(400, CARD_TARGET_MISSING);
-  const token = signedJoinToken(ctx, map['token']);
-  return groupCardText(ctx, groupId, group, token?.groupId === groupId ? token : undefined);
+  const signed = signedJoinToken(ctx, map['token']);
+  const token = signed?.groupId === groupId ? signed : undefined;
+  if (token === undefined && !(await everInGroup(db, groupId, sender))) {
+    return JSON.stringify({ groupId, groupName: '', headImage: '' });
+  }
+  return groupCardText(ctx, groupId, group, token);
+}
+
+async function everInGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -329,7 +352,7 @@ export async function checkedContent(
   if (type === TYPE_MERGED_FORWARD) {
     return checkedMergedForward(content, {
       media: (itemType, itemContent) => checkedMedia(ctx, db, usable, itemType, itemContent),
-      card: (itemType, itemContent) => forwardedCard(ctx, db, itemType, itemContent),
+      card: (itemType, itemContent) => forwardedCard(ctx, db, sender, itemType, itemContent),
       picture: (url) => forwardedPicture(ctx, db, usable, url),
       invalid,
     });
