@@ -82,6 +82,28 @@ describeStore('send results, recall and delete', (openTestDao) => {
       expect(await t.dao.allMessages(chat)).toEqual(before);
     });
 
+    // A recall that reached this device before the answer rewrites the answer's quote; the
+    // quote of a message nobody recalled stays as the service built it.
+    it.each([
+      ['recalled here', 2, { id: 10, content: '引用内容已撤回', sendId: 8, status: 2, type: 21 }],
+      ['not recalled', 0, { id: 10, content: 'q', sendId: 8 }],
+    ])('writes the quote of a message %s as the quote block shows it', async (_l, status, want) => {
+      await t.dao.insertMessage(chat, msg({ id: 10, content: 'q', status }), owner, 'p');
+      await t.dao.insertMessage(chat, echo, owner, 'p');
+      const quoting = { ...answer, quote: { id: 10, content: 'q', sendId: 8 } };
+      expect(
+        await t.dao.compareAndSetPendingSnapshot(
+          chat,
+          noop,
+          pendingMessageSnapshotOf(echo),
+          quoting,
+          55,
+          0,
+        ),
+      ).toBe(true);
+      expect(JSON.parse((await t.dao.messageByTmpId(chat, 55))!.quote!)).toEqual(want);
+    });
+
     it('rolls back when the caller went stale after the write', async () => {
       await t.dao.insertMessage(chat, echo, owner, 'p');
       let calls = 0;
