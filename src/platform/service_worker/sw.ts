@@ -135,8 +135,8 @@ async function keptOnceFetched(request: Request): Promise<Response> {
   const kept = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (kept) return answerFrom(unpacked(kept), request);
   const response = await fetch(request);
-  // A media element asks for ranges, and a partial answer cannot be kept: putting it fails,
-  // which failed the answer too (the call tones never loaded).
+  // Only a whole file is kept: a media element's range answer (206) holds a part of it, and
+  // keep() would store that part as the file, read back whole.
   if (response.status === 200) await keep(cache, request, response.clone()).catch(() => undefined);
   return response;
 }
