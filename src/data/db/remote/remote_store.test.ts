@@ -264,9 +264,15 @@ describe('the database worker', () => {
     });
     const first = open(owner);
     await first.chatDao.markSendingAsFailed();
+    const running = firstValueFrom(first.chatDao.watchConversationList().pipe(toArray()));
     workers[0]!.fail();
-    // A session start made after the failure: nothing it asks waits for an answer never coming.
+    // A session start made after the failure: nothing it asks waits for an answer never coming,
+    // neither a call nor a watch; a watch running when it failed ends with its error too.
     await expect(first.chatDao.markSendingAsFailed()).rejects.toThrow('database worker failed');
+    await expect(firstValueFrom(first.chatDao.watchConversationList())).rejects.toThrow(
+      'database worker failed',
+    );
+    await expect(running).rejects.toThrow('database worker failed');
     await first.close();
     const second = open(owner);
     expect(workers).toHaveLength(2);
