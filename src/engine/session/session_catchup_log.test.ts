@@ -79,15 +79,21 @@ describe('the write-ahead log after a login catch-up', () => {
       );
     }
 
+    const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
     const engine = await signedInEngine(service, reader, {}, openInPool);
+    // The log as it stands the moment the session says it is ready, not after the calls below.
+    let log: number | undefined;
+    engine.notifier.subscribe(() => {
+      if (log !== undefined || engine.notifier.value?.realtimeReady !== true) return;
+      log = (poolFile(opfs.root, `${fileName}-wal`)?.size ?? poolHeader) - poolHeader;
+    });
     await engine.orchestrator.start();
     const session = await engine.ready();
     const conversation = await session.chatDao.findConversation('PRIVATE', sender.id);
     expect((await session.chatDao.allMessages(conversation!.id)).length).toBe(waiting);
 
-    const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
     const file = poolFile(opfs.root, fileName)!.size - poolHeader;
-    const log = (poolFile(opfs.root, `${fileName}-wal`)?.size ?? poolHeader) - poolHeader;
+    if (log === undefined) throw new Error('the session was never ready');
     console.info(`[catch-up log] file ${file} B, log ${log} B after ${waiting} messages`);
     // What the session wrote after the catch-up (the friends and groups it loads) stays.
     expect(log).toBeLessThan(64 * 1024);
