@@ -331,6 +331,63 @@ describe('group calls', () => {
     await connected(b, alice, 'alice still on bob');
   });
 
+  it('a member who turned on do-not-disturb and renamed the group still starts a call, after a reload too', async () => {
+    const { bob, carol, b, c } = await threeInGroup('晨练群');
+    await openChat(b, '晨练群');
+    // Bob turns do-not-disturb on and gives the group a name of his own, from the group page.
+    await tap(b, b.page.getByTestId('chat-page').last().getByText('晨练群').first());
+    const dnd = b.page.getByRole('switch', { name: '消息免打扰' }).last();
+    await tap(b, dnd.and(b.page.locator('[aria-checked="false"]')));
+    await waitForLocator(dnd.and(b.page.locator('[aria-checked="true"]:enabled')), 'dnd on');
+    await tap(b, b.page.getByText('修改群聊资料', { exact: true }).last());
+    const remark = b.page.getByTestId('group-edit-remark').last();
+    await waitForLocator(remark.and(b.page.locator(':enabled')), 'the edit form');
+    await remark.fill('晨跑小队');
+    await tap(b, b.page.getByTestId('group-edit-submit').last());
+    await waitForLocator(b.page.getByText('修改群聊信息成功').last(), 'the saved notice');
+    await waitForLocator(b.page.getByTestId('group-edit-page'), 'the edit page to close', {
+      state: 'detached',
+    });
+    await tap(b, b.page.getByRole('button', { name: '返回' }).last());
+    const chat = b.page.getByTestId('chat-page').last();
+    await waitForLocator(chat.getByText('晨跑小队').first(), 'the chat under its new name');
+
+    const call = async (when: string) => {
+      await tap(b, chat.getByRole('button', { name: '群语音通话' }));
+      await waitForLocator(
+        b.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last(),
+        `the member selector ${when}`,
+      );
+      await tap(b, b.page.locator(`[data-vn-key="member-selector-${carol.id}"]`).last());
+      await tap(b, b.page.getByRole('button', { name: '完成' }).last());
+      await waitForLocator(page(c).getByText('邀请你加入多人通话'), `the ring on carol ${when}`, {
+        timeoutMs: 20_000,
+      });
+      await tap(c, c.page.getByTestId('group-call-reject'));
+      await waitForLocator(page(b), `bob's call page gone ${when}`, {
+        state: 'detached',
+        timeoutMs: 30_000,
+      });
+    };
+    await call('at once');
+    // The reload's catch-up brings bob's own signals of both changes, while the chat binds.
+    await b.page.reload();
+    await waitForLocator(chat.getByText('晨跑小队').first(), 'the chat after the reload');
+    await call('after a reload');
+
+    // They came once: the next reload's pull starts above them.
+    const groupId = (await bob.call<{ id: number }[]>('GET', '/group/list'))[0]!.id;
+    const pull = b.page.waitForResponse((r) =>
+      r.url().includes('/message/group/loadOfflineMessage'),
+    );
+    await b.page.reload();
+    const pulled = ((await (await pull).json()) as { data: { groupId: number; type: number }[] })
+      .data;
+    expect(pulled.filter((m) => m.groupId === groupId && m.type >= 90 && m.type <= 96)).toEqual([]);
+    await waitForLocator(chat.getByText('晨跑小队').first(), 'the chat after a second reload');
+    await call('after a second reload');
+  });
+
   it('an invitation to a hidden app shows a notification; its tap brings the ringing call', async () => {
     const alice = await chatPerson('爱丽丝');
     const bob = await chatPerson('鲍勃');

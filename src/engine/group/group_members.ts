@@ -34,11 +34,31 @@ export function memberCompanion(groupId: number, map: JsonMap): GroupMembersComp
   };
 }
 
+/**
+ * How often a sync is asked when a change of the group (a signal, a join or a leave) lands
+ * between its request and its write: the answer may predate that change, so it is asked again.
+ * A catch-up replaying the group's signals meets the syncs of the pages opened with it.
+ */
+const MEMBER_SYNC_ATTEMPTS = 3;
+
+const overtaken = Symbol('overtaken');
+
 /** One sync of a group's members by version; callers hold the group's member queue. */
 export async function syncMembers(
   repo: GroupRepository,
   groupId: number,
 ): Promise<GroupMemberRefreshResult> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await syncMembersOnce(repo, groupId);
+    if (result !== overtaken) return result;
+    if (attempt === MEMBER_SYNC_ATTEMPTS) return 'rejected';
+  }
+}
+
+async function syncMembersOnce(
+  repo: GroupRepository,
+  groupId: number,
+): Promise<GroupMemberRefreshResult | typeof overtaken> {
   const epoch = repo.captureEpoch();
   const entity = repo.ledger.revision(groupId, 'entity');
   const since = await repo.chatDao.maxMemberVersion(groupId);
@@ -48,7 +68,7 @@ export async function syncMembers(
     ensureCurrent: repo.checkOf(epoch),
   });
   repo.ensureActive(epoch);
-  if (repo.ledger.revision(groupId, 'entity') !== entity) return 'rejected';
+  if (repo.ledger.revision(groupId, 'entity') !== entity) return overtaken;
   if (answer === null || answer === undefined) return 'legacyNoDelta';
   if (!Array.isArray(answer)) return 'rejected';
   const rows = answer
@@ -59,7 +79,7 @@ export async function syncMembers(
     if (rows.length > 0) await repo.chatDao.upsertGroupMembersIfNewer(rows);
     return true;
   });
-  if (!applied) return 'rejected';
+  if (!applied) return overtaken;
   try {
     await refreshMemberOnline(repo, groupId, epoch);
   } catch (error) {

@@ -111,27 +111,57 @@ describe('members', () => {
   });
 
   it.each([
-    ['an answer that is not a list', async () => {}, { not: 'a list' }],
+    ['an answer that is not a list', 1, async () => {}, { not: 'a list' }],
     [
-      'a group signal between the request and the write',
+      'a group signal between the request and the write of every attempt',
+      3,
       async (repo: GroupRepository) => {
-        await repo.handleSignal({ type: 91, groupId: 1 });
+        await repo.handleSignal({ type: 90, groupId: 1, content: JSON.stringify(group(1)) });
       },
       [{ userId: 5, showNickName: 'five', version: 2 }],
     ],
-  ])('rejects and writes nothing after %s', async (_name, meanwhile, answer) => {
+  ])('rejects and writes nothing after %s', async (_name, attempts, meanwhile, answer) => {
     const { api, dao, repo } = setup();
     api.answer('GET /group/members/1', answer);
-    const release = api.hold('GET /group/members/1');
+    const releases = Array.from({ length: attempts }, () => api.hold('GET /group/members/1'));
     const refresh = repo.refreshMembers(1).catch((e: unknown) => e);
-    await tick();
-    await meanwhile(repo);
-    release();
+    for (const release of releases) {
+      await tick();
+      await meanwhile(repo);
+      release();
+    }
     const failure = await refresh;
     expect(failure).toBeInstanceOf(StateError);
     expect(failure).toMatchObject({ message: 'group members refresh was rejected' });
+    expect(api.callsTo('GET /group/members/1')).toHaveLength(attempts);
     expect(await dao.membersOf(1)).toEqual([]);
     expect(api.callsTo('GET /group/members/online/1')).toHaveLength(0);
+  });
+
+  it('asks again when a group signal lands between the request and the write', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/members/1', [{ userId: 5, showNickName: 'before', version: 2 }]);
+    api.answer('GET /group/members/1', [{ userId: 5, showNickName: 'after', version: 3 }]);
+    api.answer('GET /group/members/online/1', [5]);
+    const release = api.hold('GET /group/members/1');
+    const reconcile = repo.reconcileMembers(1);
+    await tick();
+    await repo.handleSignal({ type: 90, groupId: 1, content: JSON.stringify(group(1)) });
+    release();
+    await reconcile;
+    expect((await dao.membersOf(1)).map((m) => m.showNickName)).toEqual(['after']);
+  });
+
+  it('a removal that overtakes the request ends with the refusal of the next one', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/members/1', [{ userId: 5, version: 2 }], new Error('您已不在群聊里面'));
+    const release = api.hold('GET /group/members/1');
+    const reconcile = repo.reconcileMembers(1).catch((e: unknown) => e);
+    await tick();
+    await repo.handleSignal({ type: 91, groupId: 1 });
+    release();
+    expect(await reconcile).toMatchObject({ message: '您已不在群聊里面' });
+    expect(await dao.membersOf(1)).toEqual([]);
   });
 
   it('orders online before offline, owner then managers then the rest', () => {
@@ -244,6 +274,19 @@ describe('signals', () => {
     await tick();
     value ??= rawGroup(await dao.groupById(1));
     expect(holds(value)).toBe(true);
+  });
+
+  it('raises the group watermark past each signal, so the next pull starts above it', async () => {
+    const { api, dao, repo } = setup();
+    api.answer('GET /group/list', [group(1)]);
+    await repo.loadGroups();
+    await repo.handleSignal({ id: 41, type: 93, groupId: 1, content: 'true' });
+    await repo.handleSignal({ id: 42, type: 90, groupId: 1, content: JSON.stringify(group(1)) });
+    // Ignored content and a signal below the watermark count as consumed too; none lowers it.
+    await repo.handleSignal({ id: 44, type: 92, groupId: 1, content: '' });
+    await repo.handleSignal({ id: 43, type: 94, groupId: 1, content: 'true' });
+    expect(await dao.offlinePullStart('groupMsgMaxId')).toEqual({ minId: 44, floor: null });
+    expect(await dao.watermark('privateMsgMaxId')).toBe(0);
   });
 
   it('91 marks the group quit and later signals for it change nothing', async () => {

@@ -2,7 +2,8 @@ import type { Clock } from '../../platform/clock/clock';
 import { map, type Observable } from 'rxjs';
 import { RevisionLedger } from '../../core/async/revision_ledger';
 import { KeyedSerialChains, SerialChain } from '../../core/async/serial_chain';
-import type { ChatContactsDao } from '../../data/db/chat_dao';
+import type { ChatContactsDao, ChatPullDao } from '../../data/db/chat_dao';
+import { watermarkKeys } from '../../data/db/dao/watermarks';
 import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
 import * as commands from './group_commands';
 import * as members from './group_members';
@@ -18,7 +19,7 @@ import {
 import { handleGroupSignal } from './group_signals';
 import * as pins from './group_top_message';
 
-export type GroupStore = ChatContactsDao;
+export type GroupStore = ChatContactsDao & Pick<ChatPullDao, 'raiseWatermark'>;
 
 /** An open wait for the stored pinned message; aborted at disposal. */
 export interface TopMessageWait {
@@ -332,7 +333,19 @@ export class GroupRepository {
   handleSignal(wire: JsonMap): Promise<boolean> {
     const type = intOf(wire.type);
     if (type === undefined || type < 90 || type > 96) return Promise.resolve(false);
-    return this.signalChain.run(() => handleGroupSignal(this, wire, type));
+    return this.signalChain.run(async () => {
+      const epoch = this.captureEpoch();
+      const handled = await handleGroupSignal(this, wire, type);
+      // A signal is not stored as a message, so nothing else raises the watermark past it:
+      // every later pull would bring it back, and apply its old group data again.
+      const id = intOf(wire.id);
+      if (id !== undefined && id > 0) {
+        await this.runLocal(epoch, () =>
+          this.chatDao.raiseWatermark(watermarkKeys.groupMsgMaxId, id),
+        );
+      }
+      return handled;
+    });
   }
 
   async dispose(): Promise<void> {

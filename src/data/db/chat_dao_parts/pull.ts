@@ -2,6 +2,8 @@
 export interface ChatPullDao {
   watermark(key: string): Promise<number>;
   setWatermark(key: string, value: number): Promise<void>;
+  /** Raises the watermark to `value`; a higher stored one stays. */
+  raiseWatermark(key: string, value: number): Promise<void>;
   /**
    * Where the offline pull under a watermark key ("privateMsgMaxId", "groupMsgMaxId") starts:
    * the watermark, or lower while an own failed send holds the pull floor (`floor`).

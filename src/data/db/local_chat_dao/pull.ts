@@ -3,6 +3,7 @@ import type { ChatPullDao } from '../chat_dao_parts/pull';
 import type { DaoContext } from '../dao/context';
 import {
   offlinePullStart,
+  raiseWatermarkTo,
   readWatermark,
   releasePullFloor,
   unansweredOwnTmpIds,
@@ -17,6 +18,9 @@ export function pullDao(ctx: DaoContext): ChatPullDao {
   return {
     watermark: (key) => readWatermark(ctx.db, key),
     setWatermark: (key, value) => writeWatermark(ctx.db, key, value),
+    async raiseWatermark(key, value) {
+      await raiseWatermarkTo(ctx.runner(ctx.db), key, value);
+    },
     offlinePullStart: (watermarkKey) => offlinePullStart(ctx.db, watermarkKey),
     unansweredOwnTmpIds: (tmpIds) => unansweredOwnTmpIds(ctx.db, tmpIds),
     releasePullFloor: (watermarkKey, floor) =>
