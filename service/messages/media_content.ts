@@ -13,7 +13,7 @@ import { picturePairOrigin, type UploadUse } from '../uploads/owned_pictures';
 import { servedFileAddress, serviceFileName, serviceUpload } from '../uploads/service_files';
 import type { UploadKind } from '../uploads/tables';
 import { findUserRecord } from '../users/profile';
-import { catalogSticker } from '../stickers/catalog_pictures';
+import { catalogSticker, type CatalogSticker } from '../stickers/catalog_pictures';
 import { checkedMergedForward } from './merged_forward';
 import { groupMessageCarries } from './group_store';
 import { privateMessageCarries } from './private_store';
@@ -124,7 +124,7 @@ function checkVoiceNumbers(map: Json): void {
  * A sender may use their own uploads, and files that reached them in a message they still
  * see: that is a forward.
  */
-function usableBy(db: Db, sender: number): UploadUse {
+export function usableBy(db: Db, sender: number): UploadUse {
   return async (row) =>
     row.owner_id === sender ||
     (await privateMessageCarries(db, sender, row.name)) ||
@@ -206,17 +206,36 @@ async function checkSticker(
   if (!numbers || !named || typeof imageUrl !== 'string' || typeof thumbUrl !== 'string') {
     throw invalid();
   }
-  const sticker = await catalogSticker(ctx, db, imageUrl);
-  if (sticker !== undefined) {
-    if ((await catalogSticker(ctx, db, thumbUrl))?.stem !== sticker.stem) throw unusable();
+  const picture = await stickerPicture(ctx, db, usable, imageUrl, thumbUrl);
+  if (picture === undefined) throw unusable();
+  if ('catalog' in picture) {
     // Its id, album, name and size are the catalog's, in the order the albums list them.
-    const { id, album_id: albumId, width, height } = sticker;
-    const rebuilt = { id, albumId, name: sticker.name, imageUrl, thumbUrl, width, height };
+    const { id, album_id: albumId, width, height, name: catalogName } = picture.catalog;
+    const rebuilt = { id, albumId, name: catalogName, imageUrl, thumbUrl, width, height };
     return { content: JSON.stringify(rebuilt), files: [] };
   }
+  return { content, files: picture.files };
+}
+
+/**
+ * What a sticker's picture is when `usable` lets its user show it: a picture of the catalog and
+ * its own thumbnail, or an upload the user may use (a picture and its own thumbnail, or the
+ * picture twice) with the stored names of both. Undefined for anything else.
+ */
+export async function stickerPicture(
+  ctx: ServiceContext,
+  db: Db,
+  usable: UploadUse,
+  imageUrl: string,
+  thumbUrl: string,
+): Promise<{ catalog: CatalogSticker } | { files: string[] } | undefined> {
+  const sticker = await catalogSticker(ctx, db, imageUrl);
+  if (sticker !== undefined) {
+    const thumb = await catalogSticker(ctx, db, thumbUrl);
+    return thumb?.stem === sticker.stem ? { catalog: sticker } : undefined;
+  }
   const origin = await picturePairOrigin(ctx, db, { originUrl: imageUrl, thumbUrl }, usable);
-  if (origin === undefined) throw unusable();
-  return { content, files: [origin, serviceFileName(ctx, thumbUrl)!] };
+  return origin === undefined ? undefined : { files: [origin, serviceFileName(ctx, thumbUrl)!] };
 }
 
 function checkCardTexts(map: Json, keys: readonly string[]): void {

@@ -5,7 +5,9 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, idSchema } from '../common/schemas';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin, ServiceContext } from '../http/family';
+import { stickerPicture, usableBy } from '../messages/media_content';
 import { listenerBaseUrl } from '../uploads/routes';
+import { keepUploads } from '../uploads/store';
 import { albumImage } from './album_images';
 import { STICKER_IMAGES_PATH as IMAGES_PATH, type CatalogSticker } from './catalog_pictures';
 
@@ -15,6 +17,7 @@ export const STICKER_URL_MAX = 1024;
 export const CUSTOM_STICKER_MISSING = '表情不存在';
 export const CUSTOM_STICKERS_FULL = '自定义表情已达上限';
 export const STICKER_URL_INVALID = '表情图片地址无效';
+export const STICKER_UNUSABLE = '表情图片不存在或不可使用';
 
 function imageUrl(ctx: ServiceContext, request: FastifyRequest, file: string): string {
   return `${listenerBaseUrl(ctx, request)}/api${IMAGES_PATH}/${file}`;
@@ -197,6 +200,11 @@ export const stickerRoutes: FamilyPlugin = (app, ctx) => {
           : webAddress(body.thumbUrl);
       if (thumb === undefined) throw new ApiFailure(400, STICKER_URL_INVALID);
       await ctx.db.transaction().execute(async (tx) => {
+        // The same pictures a sticker message may carry: the catalog's, or the caller's own
+        // uploads and those that reached them, never a stranger's that they never received.
+        const picture = await stickerPicture(ctx, tx, usableBy(tx, me), image, thumb);
+        if (picture === undefined) throw new ApiFailure(400, STICKER_UNUSABLE);
+        if ('files' in picture) await keepUploads(tx, picture.files);
         const top = await tx
           .selectFrom('custom_stickers')
           .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('sort_key').as('top')])

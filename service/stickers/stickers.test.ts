@@ -1,9 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, type Person } from '../testing/test_people';
+import { makeFriends, person, type Person } from '../testing/test_people';
 import { startTestService, type TestService } from '../testing/test_service';
 import { firstAlbumStickers } from './album_art';
-import { CUSTOM_STICKER_MISSING, STICKER_URL_INVALID } from './routes';
+import { pngOf } from '../testing/test_media';
+import { CUSTOM_STICKER_MISSING, STICKER_UNUSABLE, STICKER_URL_INVALID } from './routes';
 
 interface Album {
   id: number;
@@ -87,47 +88,69 @@ describe('sticker albums', () => {
 describe('custom stickers', () => {
   const add = (who: Person, body: object) => who.call('POST', '/sticker/custom/add', body);
   const list = (who: Person) => who.must<Sticker[]>('GET', '/sticker/custom/list');
+  let pictures = 0;
+  /** A picture the person uploads, as the custom sticker tab does. */
+  async function picture(who: Person): Promise<{ originUrl: string; thumbUrl: string }> {
+    pictures += 1;
+    const answer = await who.upload<{ originUrl: string; thumbUrl: string }>(
+      '/image/upload?isPermanent=true&thumbSize=50',
+      pngOf(60 + pictures, 60),
+      'sticker.png',
+    );
+    expect(answer.code, answer.message).toBe(200);
+    return answer.data;
+  }
 
   it('keeps each user’s own list, newest and pinned first, one entry per picture', async () => {
+    const own = await picture(alice);
+    const [album] = await alice.must<Album[]>('GET', '/sticker/albums');
+    const [smile] = await alice.must<Sticker[]>('GET', `/sticker/stickers/${album!.id}`);
     await alice.must('POST', '/sticker/custom/add', {
       name: '',
-      imageUrl: 'https://a.cn/1.png',
+      imageUrl: own.originUrl,
       thumbUrl: '',
       width: 0,
       height: 0,
     });
     await alice.must('POST', '/sticker/custom/add', {
-      id: 3,
-      albumId: 1,
+      id: smile!.id,
+      albumId: album!.id,
       name: '微笑',
-      imageUrl: 'https://a.cn/2.png',
-      thumbUrl: 'https://a.cn/2s.png',
+      imageUrl: smile!.imageUrl,
+      thumbUrl: smile!.thumbUrl,
       width: 240,
       height: 240,
     });
     let mine = await list(alice);
-    expect(mine.map((s) => s.imageUrl)).toEqual(['https://a.cn/2.png', 'https://a.cn/1.png']);
+    expect(mine.map((s) => s.imageUrl)).toEqual([smile!.imageUrl, own.originUrl]);
     expect(mine[0]).toMatchObject({
-      stickerId: 3,
-      albumId: 1,
+      stickerId: smile!.id,
+      albumId: album!.id,
       name: '微笑',
-      thumbUrl: 'https://a.cn/2s.png',
+      thumbUrl: smile!.thumbUrl,
     });
-    expect(mine[1]).toMatchObject({ thumbUrl: 'https://a.cn/1.png' });
+    expect(mine[1]).toMatchObject({ thumbUrl: own.originUrl });
     expect(mine[1]).not.toHaveProperty('stickerId');
 
     await alice.must('PUT', `/sticker/custom/top/${mine[1]!.id}`);
     mine = await list(alice);
-    expect(mine.map((s) => s.imageUrl)).toEqual(['https://a.cn/1.png', 'https://a.cn/2.png']);
+    expect(mine.map((s) => s.imageUrl)).toEqual([own.originUrl, smile!.imageUrl]);
 
-    await alice.must('POST', '/sticker/custom/add', { imageUrl: 'https://a.cn/2.png' });
+    await alice.must('POST', '/sticker/custom/add', {
+      imageUrl: smile!.imageUrl,
+      thumbUrl: smile!.thumbUrl,
+    });
     mine = await list(alice);
-    expect(mine.map((s) => s.imageUrl)).toEqual(['https://a.cn/2.png', 'https://a.cn/1.png']);
+    expect(mine.map((s) => s.imageUrl)).toEqual([smile!.imageUrl, own.originUrl]);
     expect(await list(bob)).toEqual([]);
   });
 
   it('lets nobody pin or delete another user’s sticker', async () => {
-    await alice.must('POST', '/sticker/custom/add', { imageUrl: 'https://a.cn/own.png' });
+    const own = await picture(alice);
+    await alice.must('POST', '/sticker/custom/add', {
+      imageUrl: own.originUrl,
+      thumbUrl: own.thumbUrl,
+    });
     const target = (await list(alice))[0]!;
     for (const [method, path] of [
       ['PUT', `/sticker/custom/top/${target.id}`],
@@ -140,6 +163,36 @@ describe('custom stickers', () => {
     await alice.must('DELETE', `/sticker/custom/delete/${target.id}`);
     expect((await list(alice)).map((s) => s.id)).not.toContain(target.id);
     expect((await alice.call('DELETE', `/sticker/custom/delete/${target.id}`)).code).toBe(400);
+  });
+
+  it('takes only pictures the caller uploaded or received, as a sticker message does', async () => {
+    const [carol, dave] = [await person(service, 'stc'), await person(service, 'std')];
+    await makeFriends(carol, dave);
+    const carols = await picture(carol);
+    const [album] = await dave.must<Album[]>('GET', '/sticker/albums');
+    const [first, second] = await dave.must<Sticker[]>('GET', `/sticker/stickers/${album!.id}`);
+    const refused: [string, object][] = [
+      ['another user’s upload never received', { imageUrl: carols.originUrl }],
+      ['its thumbnail beside it', { imageUrl: carols.originUrl, thumbUrl: carols.thumbUrl }],
+      ['a picture elsewhere', { imageUrl: 'https://a.cn/x.png' }],
+      [
+        'a catalog picture with another one’s thumbnail',
+        { imageUrl: first!.imageUrl, thumbUrl: second!.thumbUrl },
+      ],
+    ];
+    for (const [what, body] of refused) {
+      expect(await add(dave, body), what).toMatchObject({ code: 400, message: STICKER_UNUSABLE });
+    }
+    expect(await list(dave)).toEqual([]);
+    // Once carol sends it to dave as a sticker, it has reached him: he may keep it.
+    const sticker = { imageUrl: carols.originUrl, thumbUrl: carols.thumbUrl };
+    await carol.must('POST', '/message/private/send', {
+      recvId: dave.id,
+      type: 7,
+      content: JSON.stringify(sticker),
+    });
+    expect((await add(dave, sticker)).code).toBe(200);
+    expect((await list(dave)).map((s) => s.imageUrl)).toEqual([carols.originUrl]);
   });
 
   it.each([
