@@ -38,15 +38,25 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /**
  * Another build of the app, as a newer deployment would bring: the same worker with the
  * shell's page at another revision, stamped with its own identity as the build stamps it.
+ * Files named in `changed` have other bytes in that build: each keeps the kind of revision the
+ * build gave it (a build that gives a file none leaves it none).
  */
-function changedBuild() {
+function changedBuild(changed: Record<string, string> = {}) {
   const entry = /"revision":"([0-9a-f]+)","url":"index.html"/.exec(servedWorker);
   if (!entry) throw new Error('the served worker does not precache index.html');
   const servedRevision = entry[1]!;
   const revision = sha256(`changed ${servedRevision}`).slice(0, 32);
-  const unstamped = servedWorker
+  let unstamped = servedWorker
     .replace(entry[0], entry[0].replace(servedRevision, revision))
     .replace(/vn-build:[0-9a-f]{64}/, `vn-build:${'0'.repeat(64)}`);
+  for (const [path, text] of Object.entries(changed)) {
+    const url = path.replace(/^\//, '');
+    const listed = new RegExp(`"revision":"[0-9a-f]+","url":"${url.replace(/\./g, '\\.')}"`);
+    unstamped = unstamped.replace(
+      listed,
+      `"revision":"${sha256(text).slice(0, 32)}","url":"${url}"`,
+    );
+  }
   const script = unstamped.replace(/vn-build:0{64}/, `vn-build:${sha256(unstamped)}`);
   return { script, revision, servedRevision };
 }
@@ -312,7 +322,7 @@ describe('the app update', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('rings and hangs up with the tones of the installed build after a deploy', async () => {
+  it('rings with the tones of the installed build after a deploy, and with the new ones once taken', async () => {
     const me = await apiAccount('tones', '铃声');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
@@ -322,37 +332,58 @@ describe('the app update', () => {
     const quiet = 'RIFF' + le32(36 + 800) + 'WAVEfmt ' + le32(16) + '\x01\x00\x01\x00';
     const newerTone = `${quiet}${le32(8000)}${le32(8000)}\x01\x00\x08\x00data${le32(800)}`;
     const tones = ['/assets/audio/call.wav', '/assets/audio/handup.wav'];
+    const newerTones = Object.fromEntries(
+      tones.map((tone) => [tone, newerTone + '\x7f'.repeat(800)]),
+    );
+    const build = changedBuild(newerTones);
     await serve({
-      '/sw.js': [changedBuild().script],
-      ...Object.fromEntries(tones.map((tone) => [tone, [newerTone + '\x7f'.repeat(800)]])),
+      '/sw.js': [build.script],
+      ...Object.fromEntries(tones.map((tone) => [tone, [newerTones[tone]!]])),
     });
     await page.reload();
     await waitForLocator(page.getByTestId('home-shell'), 'the installed build after the deploy');
     for (const tone of tones) {
       const built = readFileSync(fileURLToPath(new URL(`../dist-e2e${tone}`, import.meta.url)));
       const seconds = built.readUInt32LE(40) / built.readUInt32LE(28);
-      // As the app's tone player loads it: a media element, which asks for ranges.
-      const played = await page.evaluate(
-        (src) =>
-          new Promise<number | string>((resolve) => {
-            const audio = new Audio();
-            audio.preload = 'auto';
-            audio.oncanplaythrough = () => resolve(audio.duration);
-            audio.onerror = () => resolve(`error ${audio.error?.code ?? ''}`);
-            audio.src = src;
-          }),
-        tone,
-      );
-      expect(played, tone).toBeCloseTo(seconds, 2);
+      expect(await playedSeconds(page, tone), tone).toBeCloseTo(seconds, 2);
       const head = await page.evaluate(async (src) => {
         const answer = await fetch(src, { headers: { Range: 'bytes=0-43' } });
         return { status: answer.status, bytes: [...new Uint8Array(await answer.arrayBuffer())] };
       }, tone);
       expect(head, tone).toEqual({ status: 206, bytes: [...built.subarray(0, 44)] });
     }
+
+    // The user takes the new build: from then on its tones ring.
+    await announce({ buildNumber: served.buildNumber + 1, sha256: sha256(build.script) });
+    await page.reload();
+    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
+    await tapElement(page.getByRole('button', { name: '查看更新' }));
+    const action = page.getByTestId('app-update-action');
+    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    const reloaded = page.waitForEvent('load');
+    await tapElement(action);
+    await reloaded;
+    await waitForLocator(page.getByTestId('home-shell'), 'the app after the update');
+    expect(await precachedShell(page)).toEqual([build.revision]);
+    for (const tone of tones) expect(await playedSeconds(page, tone), tone).toBeCloseTo(0.1, 2);
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+/** How long a tone plays, loaded as the app's tone player loads it: a media element. */
+function playedSeconds(page: Page, tone: string): Promise<number | string> {
+  return page.evaluate(
+    (src) =>
+      new Promise<number | string>((resolve) => {
+        const audio = new Audio();
+        audio.preload = 'auto';
+        audio.oncanplaythrough = () => resolve(audio.duration);
+        audio.onerror = () => resolve(`error ${audio.error?.code ?? ''}`);
+        audio.src = src;
+      }),
+    tone,
+  );
+}
 
 /** Four bytes, little-endian, as characters. */
 function le32(value: number): string {

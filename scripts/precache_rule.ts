@@ -4,7 +4,7 @@
 // player, calls, the scanner, the media tools) or that only the browser tests and benches
 // load, unless a start loads it. The worker keeps the left-out files of its build once it runs (sw.ts).
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -103,6 +103,11 @@ export function precacheRule(root: string): PrecacheRule {
     const left: string[] = [];
     const manifest = entries.filter((entry) => {
       if (testOnly.has(entry.url)) return false;
+      // The worker plugin takes every address under assets/ for a hashed name, but the files
+      // copied from public/ keep theirs across builds: their revision comes from their bytes, or
+      // an installed build would keep its first tones and avatars through every update.
+      if (entry.revision === null && existsSync(join(root, 'public', entry.url)))
+        entry.revision = sha256(readFileSync(join(outDir, entry.url))).slice(0, 32);
       const out =
         networkOnly.has(entry.url) ||
         (entry.url.endsWith('.woff2') && whole.has(sha256(readFileSync(join(outDir, entry.url)))));
