@@ -6,11 +6,14 @@ import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { BUILD_MARK_PREFIX, UNSTAMPED_BUILD } from './src/platform/service_worker/build_identity';
-import { afterBuild } from './scripts/after_build';
-import { precacheRule } from './scripts/precache_rule';
-import { precompressBuild } from './scripts/precompress_build';
-import { iconFontSubsets } from './scripts/icon_fonts/vite_plugin';
+import {
+  BUILD_MARK_PREFIX,
+  UNSTAMPED_BUILD,
+} from './src/platform/service_worker/build_identity.ts';
+import { afterBuild } from './scripts/after_build.ts';
+import { precacheRule } from './scripts/precache_rule.ts';
+import { precompressBuild } from './scripts/precompress_build.ts';
+import { iconFontSubsets } from './scripts/icon_fonts/vite_plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -127,6 +130,9 @@ export default defineConfig(({ mode }): UserConfig => {
       },
       target: 'es2022',
       sourcemap: true,
+      // What a start loads is held to its budget by the bench (P5); the large chunks here are
+      // lazy (the video player, the database worker), so the generic warning only adds noise.
+      chunkSizeWarningLimit: 1024,
       rolldownOptions: e2e ? { input: e2eInputs() } : undefined,
     },
   };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { afterBuild } from './after_build';
+import { afterBuild } from './after_build.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { sourceIconCodePoints } from './code_points';
-import { ICON_FONTS, iconFontFileName, subsetIconFont } from './subset';
+import { sourceIconCodePoints } from './code_points.ts';
+import { ICON_FONTS, iconFontFileName, subsetIconFont } from './subset.ts';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

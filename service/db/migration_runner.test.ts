@@ -26,8 +26,10 @@ afterEach(() => {
 describe('migration runner', () => {
   it('runs only the steps a database has not seen, in order', async () => {
     const dir = freshDir();
-    const first = await openDatabase(dir, undefined, [step('a')]);
+    const created: string[] = [];
+    const first = await openDatabase(dir, (line) => created.push(line), [step('a')]);
     expect(await schemaVersion(first)).toBe(1);
+    expect(created).toEqual(['[db] created at version 1']);
     await first.destroy();
 
     const lines: string[] = [];

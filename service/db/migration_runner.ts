@@ -39,7 +39,9 @@ export async function runMigrations(
       await step.up(trx);
       await sql.raw(`PRAGMA user_version = ${version}`).execute(trx);
     });
-    log(`[db] migrated to ${version} (${step.name})`);
+    // A new file's steps are one event for whoever reads the log; an upgrade names each step.
+    if (current > 0) log(`[db] migrated to ${version} (${step.name})`);
   }
+  if (current === 0 && migrations.length > 0) log(`[db] created at version ${migrations.length}`);
   return migrations.length;
 }
