@@ -521,10 +521,10 @@ export class ChatRepository {
     return this.chatDao.resetAt(...args);
   }
 
-  updateMessage(
-    ...args: Parameters<ChatMessagesDao['updateMessage']>
-  ): ReturnType<ChatMessagesDao['updateMessage']> {
-    return this.chatDao.updateMessage(...args);
+  setReadedCount(
+    ...args: Parameters<ChatMessagesDao['setReadedCount']>
+  ): ReturnType<ChatMessagesDao['setReadedCount']> {
+    return this.chatDao.setReadedCount(...args);
   }
 
   setDraft(

@@ -80,6 +80,17 @@ export interface ChatMessagesDao {
     message: IncomingMessage,
     options?: { ensureCurrent?: EnsureCurrent },
   ): Promise<boolean>;
+  /**
+   * Sets "readedCount" in the wire map of the conversation's message with that server id, and
+   * nothing else of the row, so that a recall or a receipt written since the caller last read
+   * it stays. A recalled message keeps no count. True when the row was written.
+   */
+  setReadedCount(
+    conversationId: number,
+    serverId: number,
+    count: number,
+    options?: { ensureCurrent?: EnsureCurrent },
+  ): Promise<boolean>;
   deleteMessage(
     conversationId: number,
     id: { serverId?: number; tmpId?: number },

@@ -1,7 +1,7 @@
 // Changes to stored messages after they are stored: send results by
 // compare-and-set, recall, overwrite, delete, suppressed own copies, failed
 // sends and read marks of the peer.
-import type { IncomingMessage, JsonObject } from '../incoming_message';
+import { encodeStoredJson, type IncomingMessage, type JsonObject } from '../incoming_message';
 import { check, single, type DaoContext } from './context';
 import { conversationRowById, findConversationRow } from './conversations';
 import type { Db, Reader } from './db';
@@ -212,6 +212,32 @@ export async function updateMessage(
     .updateTable('messages')
     .set(valuesOf(conversationId, m))
     .where('local_id', '=', existing.local_id)
+    .execute();
+  await check(ensureCurrent);
+  return true;
+}
+
+export async function setReadedCount(
+  q: Db,
+  conversationId: number,
+  serverId: number,
+  count: number,
+  ensureCurrent?: EnsureCurrent,
+): Promise<boolean> {
+  await check(ensureCurrent);
+  const row = await q
+    .selectFrom('messages')
+    .select(['local_id', 'status', 'raw'])
+    .where('conversation_id', '=', conversationId)
+    .where('server_id', '=', serverId)
+    .executeTakeFirst();
+  const raw = parseJsonObject(row?.raw);
+  if (row === undefined || row.status === 2 || raw === undefined) return false;
+  if (raw['readedCount'] === count) return false;
+  await q
+    .updateTable('messages')
+    .set({ raw: encodeStoredJson({ ...raw, readedCount: count }) })
+    .where('local_id', '=', row.local_id)
     .execute();
   await check(ensureCurrent);
   return true;

@@ -103,6 +103,12 @@ export function messagesDao(ctx: DaoContext, owner: ChatOwnerDao): ChatMessagesD
       );
     },
 
+    setReadedCount(conversationId, serverId, count, options = {}) {
+      return ctx.transaction((q) =>
+        sendResults.setReadedCount(q, conversationId, serverId, count, options.ensureCurrent),
+      );
+    },
+
     async deleteMessage(conversationId, id) {
       if (id.serverId !== undefined) {
         return (await dao.deleteMessages(conversationId, [id.serverId], [])) > 0;

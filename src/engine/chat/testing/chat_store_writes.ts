@@ -5,7 +5,7 @@ import type { ChatRepository } from '../chat_repository';
 
 type StoreWrites = Pick<
   ChatRepository,
-  'openConversation' | 'updateConversationMeta' | 'resetAt' | 'updateMessage' | 'setDraft'
+  'openConversation' | 'updateConversationMeta' | 'resetAt' | 'setReadedCount' | 'setDraft'
 >;
 
 export function chatStoreWrites(dao: ChatDao): StoreWrites {
@@ -13,7 +13,7 @@ export function chatStoreWrites(dao: ChatDao): StoreWrites {
     openConversation: (...args) => dao.openConversation(...args),
     updateConversationMeta: (...args) => dao.updateConversationMeta(...args),
     resetAt: (...args) => dao.resetAt(...args),
-    updateMessage: (...args) => dao.updateMessage(...args),
+    setReadedCount: (...args) => dao.setReadedCount(...args),
     setDraft: (...args) => dao.setDraft(...args),
   };
 }

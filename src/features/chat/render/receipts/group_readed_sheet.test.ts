@@ -8,6 +8,8 @@ import { ChatSessionOwnerInvalidatedException } from '../../../../engine/session
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
 import { CompactSheetOwnerBinding, loadGroupReaders } from './group_readed_sheet';
 
+type Write = (...args: unknown[]) => Promise<unknown>;
+
 const me = 7;
 const group = 30;
 
@@ -66,6 +68,24 @@ describe('loading who read a group message', () => {
     expect(split?.unread.map((m) => m.userId)).toEqual([4, 5]);
     const row = await f.dao.messageByServerId(f.conversationId, 500);
     expect(JSON.parse(row!.raw)).toMatchObject({ readedCount: 2, receipt: true });
+  });
+
+  it('leaves a message recalled while the readers were counted recalled', async () => {
+    const f = await fixture([2, 3]);
+    // The sender recalls it elsewhere: the recall lands just before the sheet's write.
+    const repository = f.session.chatRepository as unknown as Record<string, Write>;
+    for (const name of Object.keys(chatStoreWrites(f.dao))) {
+      const write = repository[name]!;
+      repository[name] = async (...args) => {
+        const tip = '你撤回了一条消息';
+        await f.dao.applyRecall(f.conversationId, tip, tip, true, 20_000, 2, 500);
+        return write(...args);
+      };
+    }
+    const split = await loadGroupReaders(f.binding, f.conversationId, f.message, f.session);
+    expect(split?.read.map((m) => m.userId)).toEqual([2, 3]);
+    const row = await f.dao.messageByServerId(f.conversationId, 500);
+    expect([row?.status, row?.type, row?.content]).toEqual([2, 21, '你撤回了一条消息']);
   });
 
   it('shows nothing for a message still being sent, or an owner that went away', async () => {

@@ -2,14 +2,7 @@
 // session and page binding that opened it. Before it opens, the readers are asked
 // of the service and their number is written back into the stored message.
 import { useEffect, useState } from 'react';
-import type {
-  ChatContactReads,
-  ChatTimelineDao,
-  GroupMember,
-  Message,
-  IncomingMessage,
-  JsonObject,
-} from '../../../../data/db';
+import type { ChatContactReads, GroupMember, Message } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
 import type { VnSheetContext } from '../../../../design/sheet/sheet_scope';
 import { showVnCompactSheet } from '../../../../design/sheet/vn_compact_sheet';
@@ -74,54 +67,6 @@ export function splitReaders(
   return { read, unread };
 }
 
-function decodeObject(text: string | null): JsonObject | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function decodeIds(text: string | null): number[] | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value)
-      ? value.filter((v): v is number => typeof v === 'number').map((v) => Math.trunc(v))
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The stored row again, with "readedCount" in its wire map set to the count. */
-export function withReadedCount(row: Message, count: number): IncomingMessage | undefined {
-  const raw = decodeObject(row.raw);
-  if (raw === undefined) return undefined;
-  const defined = <T,>(value: T | null): T | undefined => (value === null ? undefined : value);
-  return {
-    id: defined(row.serverId),
-    tmpId: defined(row.tmpId),
-    seqNo: defined(row.seqNo),
-    sendId: defined(row.sendId),
-    recvId: defined(row.recvId),
-    groupId: defined(row.groupId),
-    sendNickName: defined(row.sendNickName),
-    type: row.type,
-    status: row.status,
-    sendTime: row.sendTime,
-    selfSend: row.selfSend,
-    content: defined(row.content),
-    atUserIds: decodeIds(row.atUserIds),
-    quote: decodeObject(row.quote),
-    raw: { ...raw, readedCount: count },
-  };
-}
-
 const isOwnerGone = (error: unknown) => error instanceof ChatSessionOwnerInvalidatedException;
 
 /**
@@ -148,7 +93,7 @@ export async function loadGroupReaders(
   } catch {
     return undefined; // an owner that went away, or the service's failure (it shows its own notice)
   }
-  const dao: ChatContactReads & ChatTimelineDao = session.chatDao;
+  const dao: ChatContactReads = session.chatDao;
   let split: ReadedSplit;
   try {
     const members = await dao.membersOf(groupId);
@@ -160,14 +105,10 @@ export async function loadGroupReaders(
   }
   try {
     binding.ensureCurrent();
-    const row = await dao.messageByServerId(conversationId, serverId);
-    binding.ensureCurrent();
-    const updated = row === undefined ? undefined : withReadedCount(row, split.read.length);
-    if (updated !== undefined) {
-      await session.chatRepository.updateMessage(conversationId, updated, {
-        ensureCurrent: binding.ensureCurrent,
-      });
-    }
+    // Only the count: the row may have been recalled since the page drew it.
+    await session.chatRepository.setReadedCount(conversationId, serverId, split.read.length, {
+      ensureCurrent: binding.ensureCurrent,
+    });
   } catch (error) {
     if (isOwnerGone(error)) return undefined;
     // The count stays as it was; the lists still open.
