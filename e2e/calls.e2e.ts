@@ -359,6 +359,40 @@ describe('a call and the start of the app', () => {
     expect(await b.page.getByText('页面不存在').count()).toBe(0);
     expect(new URL(b.page.url()).pathname).toBe('/chat');
   });
+
+  // The service hands an invitation to each device once: a start of the device it reached
+  // finds the call itself; one that never had it gets it when its socket logs in.
+  it.each([
+    ['reloads while it rings', 'ringing', (b: SignedIn) => b.page.reload().then(() => b)],
+    ['is closed and opened again while it rings', 'ringing', (b: SignedIn) => reopen(b, '/chat')],
+    ['opens after the call was placed', 'closed', (b: SignedIn) => reopen(b, '/chat')],
+  ] as const)(
+    'a callee whose app %s rings, and answers the waiting caller',
+    async (_what, when, start) => {
+      const { a, b: first } = await friendsInChat();
+      let b = first;
+      if (when === 'closed') await b.page.goto('about:blank');
+      await place(a, '语音通话');
+      await waitForLocator(callPage(a.page).getByText('等待对方接听...'), 'A waiting', {
+        timeoutMs: 20_000,
+      });
+      if (when === 'ringing') await ringsOn(b, '邀请你语音通话');
+      b = await start(b);
+      await ringsOn(b, '邀请你语音通话');
+      await expect(callPage(a.page).getByText('等待对方接听...').isVisible()).resolves.toBe(true);
+
+      await tap(b, b.page.getByTestId('private-call-accept'));
+      await callState(a, 'chating', 'A talking');
+      await callState(b, 'chating', 'B talking');
+      await inboundGrows(b, 'A heard on B');
+      await inboundGrows(a, 'B heard on A');
+      await tap(a, a.page.getByTestId('private-call-hangup'));
+      await waitForLocator(b.page.getByTestId('private-call-page'), 'the call ended on B', {
+        state: 'detached',
+        timeoutMs: 20_000,
+      });
+    },
+  );
 });
 
 // Calls live in the service's memory only: a crash forgets them, and the clients learn it from

@@ -21,6 +21,7 @@ export type { RtcNotificationProjection } from './rtc_notification_coordinator';
 export { RtcNotificationLifecycleBus } from './rtc_notification_lifecycle';
 export type { RtcNotificationLifecycleEvent } from './rtc_notification_lifecycle';
 export { openRtcCallPush } from './rtc_push_signal';
+export { RtcRingingMemory } from './rtc_ringing_memory';
 export { RtcRingtone } from './rtc_ringtone';
 export { RootRtcRouteHost, RtcRouteLease } from './rtc_route_host';
 export { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';

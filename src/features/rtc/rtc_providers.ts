@@ -12,6 +12,7 @@ import { appLifecycleProvider } from '../../platform/lifecycle/app_lifecycle';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { rtcEngineProvider, rtcTonePlayerFactoryProvider } from '../../platform/webrtc/webrtc';
 import { configStoreProvider } from '../../core/network/config_store';
+import { pageStorageProvider } from '../../platform/page_storage/page_storage';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
@@ -30,6 +31,7 @@ import {
   RtcAudioRouteSession,
   RtcNotificationCoordinator,
   RtcNotificationLifecycleBus,
+  RtcRingingMemory,
   RtcRingtone,
   RtcSessionNotReady,
   RtcSignalingApi,
@@ -168,11 +170,47 @@ export const rtcPrivateCallControllerProvider = provider(
       audioRouteSupported: ref.read(rtcAudioRoutePlatformProvider).routesAudio,
       lifecycle: ref.read(rtcNotificationLifecycleBusProvider),
     });
-    bindToSessions(ref, controller, resumeOnForeground(ref, controller));
+    const resume = resumeOnForeground(ref, controller);
+    let replay = () => {};
+    bindToSessions(ref, controller, () => {
+      resume();
+      replay();
+    });
+    // After the binding: a session's publish binds the controller before it replays.
+    replay = replayRingingInvitation(ref);
     return controller;
   },
   { autoDispose: false },
 );
+
+/**
+ * Once each session is caught up with its socket logged in, the invitation that rang when the
+ * page went goes to the controller again as its signal; the controller asks the service whether
+ * it still rings. Taken out of the memory first: ringing writes it back.
+ */
+function replayRingingInvitation(ref: Pick<Ref, 'read'>): () => void {
+  const memory = new RtcRingingMemory(ref.read(pageStorageProvider), (listener) =>
+    ref.read(rtcNotificationLifecycleBusProvider).listen(listener),
+  );
+  const sessions = ref.read(chatSessionNotifierProvider);
+  let replayedFor: ChatSession['chatRepository'] | null = null;
+  const check = () => {
+    const session = sessions.value;
+    if (!session?.realtimeReady || session.chatRepository === replayedFor) return;
+    if (!ref.read(sessionOrchestratorProvider).realtimeConnected) return;
+    replayedFor = session.chatRepository;
+    const invitation = memory.take(session.myUserId);
+    if (invitation) {
+      ref.read(appRtcSignalDispatcherProvider).onPrivate(scopeOf(session)!, invitation);
+    }
+  };
+  const unsubscribe = sessions.subscribe(check);
+  check();
+  return () => {
+    unsubscribe();
+    memory.dispose();
+  };
+}
 
 export const rtcNotificationLifecycleBusProvider = provider(
   'rtcNotificationLifecycleBusProvider',
