@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureHashingRoom, HASHING_BUSY, hashPassword } from '../account/passwords';
 import { USER_NAME_TAKEN } from '../account/users';
 import { person } from '../testing/test_people';
 import {
@@ -252,6 +253,75 @@ describe('PUT /resetPwd', () => {
     });
     expect(verified).toMatchObject({ code: 400, message: messages.noAccount });
   });
+});
+
+/**
+ * Keeps the hashing queue full, as a crowd of sign-ins would: whenever a hash ends, another
+ * takes its place before anything else runs. Answers a release that waits the queue out.
+ */
+function holdHashingQueueFull(): () => Promise<void> {
+  let holding = true;
+  const running = new Set<Promise<unknown>>();
+  const topUp = () => {
+    for (;;) {
+      try {
+        ensureHashingRoom();
+      } catch {
+        return;
+      }
+      const hashing: Promise<unknown> = hashPassword('filler-pass').then(
+        () => {
+          running.delete(hashing);
+          if (holding) topUp();
+        },
+        () => running.delete(hashing),
+      );
+      running.add(hashing);
+    }
+  };
+  topUp();
+  return async () => {
+    holding = false;
+    while (running.size > 0) await Promise.all(running);
+  };
+}
+
+describe('a full hashing queue', () => {
+  it.each(['register', 'reset'] as const)(
+    'refuses to %s before the code is spent; the code works afterwards',
+    async (route) => {
+      const phone = newPhone();
+      const userName = uniqueUserName('busy');
+      const send = (code: string) =>
+        route === 'register'
+          ? register(registerBody(phone, code, userName))
+          : service.call('PUT', '/resetPwd', {
+              body: {
+                phone,
+                email: '',
+                code,
+                mode: 'phone',
+                password: 'new-pass-1',
+                confirmPassword: 'new-pass-1',
+              },
+            });
+      if (route === 'reset') {
+        const made = await register(
+          registerBody(phone, await smsCode(phone), userName, 'old-pass-1'),
+        );
+        expect(made.code).toBe(200);
+      }
+      const code = await smsCode(phone);
+      const release = holdHashingQueueFull();
+      try {
+        expect(await send(code)).toMatchObject({ code: 429, message: HASHING_BUSY });
+      } finally {
+        await release();
+      }
+      expect(await send(code)).toMatchObject({ code: 200 });
+      expect(await signsIn(userName, 'new-pass-1')).toBe(true);
+    },
+  );
 });
 
 describe('floods of code checks', () => {
