@@ -24,8 +24,13 @@ export interface ServiceLimits {
   socketMaxFrameBytes: number;
   /** SMS and mail codes: one a target may be sent at most this often. */
   codeIntervalSeconds: number;
-  /** Codes one target (a phone number, an e-mail address) is sent in an hour. */
+  /**
+   * Codes one target (a phone number, an e-mail address) is sent in an hour, asked from all
+   * client addresses together.
+   */
   codesPerTargetPerHour: number;
+  /** Codes one client address asks for one target in an hour: a stranger's do not spend the owner's. */
+  codesPerTargetAndAddressPerHour: number;
   /** Codes one client address asks for in an hour, to any targets. */
   codesPerAddressPerHour: number;
   /** Requests that check a code without a sign-in (register, reset) one client address sends. */
@@ -61,7 +66,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketQueuedFrames: 32,
   socketMaxFrameBytes: 64 * 1024,
   codeIntervalSeconds: 60,
-  codesPerTargetPerHour: 5,
+  codesPerTargetPerHour: 20,
+  codesPerTargetAndAddressPerHour: 5,
   codesPerAddressPerHour: 10,
   codeChecksPerAddressPerTenMinutes: 20,
   codeGuessesPerAddress: 10,
@@ -103,6 +109,11 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       env,
       'SERVICE_CODES_PER_TARGET_PER_HOUR',
       d.codesPerTargetPerHour,
+    ),
+    codesPerTargetAndAddressPerHour: positiveInt(
+      env,
+      'SERVICE_CODES_PER_TARGET_AND_ADDRESS_PER_HOUR',
+      d.codesPerTargetAndAddressPerHour,
     ),
     codesPerAddressPerHour: positiveInt(
       env,

@@ -11,6 +11,11 @@ export interface ThrottleRule {
   maxLockMs: number;
   /** A key without failures for this long starts again from nothing. */
   forgetMs: number;
+  /**
+   * Each lock costs a whole new count of free failures: the count starts again when a lock
+   * begins, so a lock neither grows nor renews on one more failure.
+   */
+  recountAfterLock?: boolean;
 }
 
 interface Entry {
@@ -44,6 +49,11 @@ export class FailureThrottle {
     return Math.max(1, this.rule.freeFailures - failures);
   }
 
+  /** Failures the key has to its name (0 when none, or when they were forgotten). */
+  failures(key: string, now: number): number {
+    return this.current(key, now)?.failures ?? 0;
+  }
+
   fail(key: string, now: number): void {
     const entry = this.current(key, now) ?? { failures: 0, lastFailure: now, lockedUntil: 0 };
     entry.failures++;
@@ -52,6 +62,7 @@ export class FailureThrottle {
     if (over >= 0) {
       const lock = Math.min(this.rule.maxLockMs, this.rule.lockMs * 2 ** Math.min(over, 30));
       entry.lockedUntil = now + lock;
+      if (this.rule.recountAfterLock) entry.failures = 0;
     }
     // Re-inserting keeps the map in order of the last failure.
     this.entries.delete(key);

@@ -20,6 +20,7 @@ import { realnameReviewMigration } from '../users/realname_migration';
 import { contactBindingMigration } from '../users/contact_binding_migration';
 import { verificationMigration } from '../verification/migration';
 import { captchaGuessesMigration } from '../verification/captcha_guesses_migration';
+import { codesAskedFromMigration } from '../verification/asked_from_migration';
 import { pushMigration } from '../push/migration';
 import { pushBindingSessionMigration } from '../push/binding_session_migration';
 
@@ -48,4 +49,5 @@ export const migrations: readonly Migration[] = [
   messageFilesMigration,
   groupRecallTipMigration,
   contactBindingMigration,
+  codesAskedFromMigration,
 ];

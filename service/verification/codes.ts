@@ -1,5 +1,5 @@
-// The six-digit SMS and mail codes: issued per target, kept as hashes, used once, tried a few
-// times at most; nothing is sent anywhere.
+// The six-digit SMS and mail codes: issued per target and asking address, kept as hashes, used
+// once, tried a few times at most; nothing is sent anywhere.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { FailureThrottle, waitMinutes as minutes } from '../common/failure_throttle';
 import { SlidingWindow } from '../common/sliding_window';
@@ -28,18 +28,25 @@ export function issuedCode(ctx: ServiceContext, target: string): string | undefi
 }
 
 /**
- * Issues a six-digit code for the target, replacing any earlier one. Nothing is sent anywhere:
- * outside production the console shows it (unless the log is silent), and with the test hooks
- * on the tests read it through them as well.
+ * Issues a six-digit code for the target, asked from the client address: it replaces an
+ * earlier code that address asked for, never another address's (a stranger's ask must not void
+ * the code its owner received). Nothing is sent anywhere: outside production the console shows
+ * it (unless the log is silent), and with the test hooks on the tests read it through them.
  */
-export async function issueCode(ctx: ServiceContext, target: CodeTarget): Promise<void> {
+export async function issueCode(
+  ctx: ServiceContext,
+  target: CodeTarget,
+  address: string,
+): Promise<void> {
   const key = targetKey(target);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const values = { code_hash: hash(key, code), expires_at: ctx.now() + CODE_TTL_MS, attempts: 0 };
+  const now = ctx.now();
+  const values = { code_hash: hash(key, code), expires_at: now + CODE_TTL_MS };
+  await ctx.db.deleteFrom('verification_codes').where('expires_at', '<', now).execute();
   await ctx.db
     .insertInto('verification_codes')
-    .values({ target: key, ...values })
-    .onConflict((oc) => oc.column('target').doUpdateSet(values))
+    .values({ target: key, asked_from: address, ...values })
+    .onConflict((oc) => oc.columns(['target', 'asked_from']).doUpdateSet(values))
     .execute();
   if (ctx.config.testHooks) {
     let map = issuedForTests.get(ctx);
@@ -69,6 +76,9 @@ const boundsOf = oncePerService((ctx) => {
   return {
     limits,
     byTarget: new SlidingWindow(HOUR_MS),
+    // Asks per target and client address: a stranger's asks spend the stranger's bound, and
+    // only the higher ceiling per target is shared with the owner.
+    byAsker: new SlidingWindow(HOUR_MS),
     byAddress: new SlidingWindow(HOUR_MS),
     checks: new SlidingWindow(TEN_MINUTES_MS),
     // Wrong guesses at one code, per client address: five end it for that address only.
@@ -81,26 +91,29 @@ const boundsOf = oncePerService((ctx) => {
       maxLockMs: Math.max(lockMs, DAY_MS),
       forgetMs: DAY_MS,
     }),
-    // Over all addresses, a ceiling against a crowd of guessers; its pause holds the owner too,
-    // so it stays short.
+    // Over all addresses, a ceiling against a crowd of guessers. Its pause holds everyone it
+    // cannot tell from the owner, so it stays short, and each one costs a full count again.
     crowd: new FailureThrottle({
       freeFailures: limits.codeGuessesPerTarget,
       lockMs: targetLockMs,
       maxLockMs: targetLockMs,
       forgetMs: HOUR_MS,
+      recountAfterLock: true,
     }),
   };
 });
 
 /**
  * Admits one more code for the target asked from the client address, or refuses (429): one
- * a target a minute, a few a target and an address an hour. Counted at once, so a burst
- * cannot outrun the bound; the answer takes the count back when no code goes out after all
- * (a wrong captcha must not use up someone else's codes).
+ * a target a minute; an hour, a few a target and an address, more a target over all addresses,
+ * and a few more an address over all targets. Counted at once, so a burst cannot outrun the
+ * bound; the answer takes the count back when no code goes out after all (a wrong captcha must
+ * not use up someone else's codes).
  */
 export function admitCode(ctx: ServiceContext, target: CodeTarget, address: string): () => void {
-  const { limits, byTarget, byAddress } = boundsOf(ctx);
+  const { limits, byTarget, byAsker, byAddress } = boundsOf(ctx);
   const key = targetKey(target);
+  const asker = `${key}\n${address}`;
   const now = ctx.now();
   const last = byTarget.times(key, now).at(-1);
   const interval = limits.codeIntervalSeconds * 1000;
@@ -108,13 +121,16 @@ export function admitCode(ctx: ServiceContext, target: CodeTarget, address: stri
     throw new ApiFailure(429, tooSoon(last + interval - now));
   const wait = Math.max(
     byTarget.waitFor(key, now, limits.codesPerTargetPerHour),
+    byAsker.waitFor(asker, now, limits.codesPerTargetAndAddressPerHour),
     byAddress.waitFor(address, now, limits.codesPerAddressPerHour),
   );
   if (wait > 0) throw new ApiFailure(429, tooManyCodes(wait));
   byTarget.add(key, now);
+  byAsker.add(asker, now);
   byAddress.add(address, now);
   return () => {
     byTarget.remove(key, now);
+    byAsker.remove(asker, now);
     byAddress.remove(address, now);
   };
 }
@@ -133,12 +149,14 @@ export function admitCodeCheck(ctx: ServiceContext, address: string): void {
 }
 
 /**
- * Uses up the target's code when it matches. Wrong guesses count per client address: five end
- * the code for that address, and over all the target's codes an address has a budget that a
- * new code does not refill; once spent, that address's checks of the target's codes pause (429,
- * the right code too), each further wrong one doubling the pause. Another address (the owner's)
- * keeps its code and its budget. All addresses together meet a ceiling per target, whose pause
- * is short. A match starts the address's count and the target's again.
+ * Uses up the target's live codes when one of them matches. Wrong guesses count per client
+ * address: five end a code for that address, and over all the target's codes an address has a
+ * budget that a new code does not refill; once spent, that address's checks of the target's
+ * codes pause (429, the right code too), each further wrong one doubling the pause. Another
+ * address (the owner's) keeps its codes and its budget. All addresses together meet a ceiling
+ * per target, whose pause is short and holds every address but one that asked for a live code
+ * and has guessed none wrong: the owner, as far as an address tells. A match spends all the
+ * target's codes and starts the address's count and the target's again.
  */
 export async function consumeCode(
   ctx: ServiceContext,
@@ -149,28 +167,37 @@ export async function consumeCode(
   const { guesses, crowd, attempts } = boundsOf(ctx);
   const key = targetKey(target);
   const guesser = `${key}\n${address}`;
-  const now = ctx.now();
-  const wait = Math.max(guesses.lockedFor(guesser, now), crowd.lockedFor(key, now));
-  if (wait > 0) throw new ApiFailure(429, tooManyWrongCodes(wait));
-  const row = await ctx.db
+  const rows = await ctx.db
     .selectFrom('verification_codes')
     .selectAll()
     .where('target', '=', key)
-    .executeTakeFirst();
-  if (!row || row.expires_at < now) return false;
+    .where('expires_at', '>=', ctx.now())
+    .execute();
+  // From here to the count nothing waits, so parallel guesses cannot share one count.
+  const now = ctx.now();
+  const own = guesses.lockedFor(guesser, now);
+  if (own > 0) throw new ApiFailure(429, tooManyWrongCodes(own));
+  const paused = crowd.lockedFor(key, now);
+  const owner =
+    rows.some((row) => row.asked_from === address) && guesses.failures(guesser, now) === 0;
+  if (paused > 0 && !owner) throw new ApiFailure(429, tooManyWrongCodes(paused));
   // One code's guesses from one address; a new code (another hash or expiry) starts them anew.
-  const tries = `${guesser}\n${row.code_hash}\n${row.expires_at}`;
-  if (attempts.times(tries, now).length >= MAX_ATTEMPTS) return false;
-  const expected = Buffer.from(row.code_hash, 'hex');
+  const triesOf = (row: (typeof rows)[number]) => `${guesser}\n${row.code_hash}\n${row.expires_at}`;
+  const open = rows.filter((row) => attempts.times(triesOf(row), now).length < MAX_ATTEMPTS);
+  if (open.length === 0) return false;
   const given = Buffer.from(hash(key, code.trim()), 'hex');
-  if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();
-    guesses.clear(guesser);
-    crowd.clear(key);
-    return true;
+  const matches = open.some((row) => {
+    const expected = Buffer.from(row.code_hash, 'hex');
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  });
+  if (!matches) {
+    for (const row of open) attempts.add(triesOf(row), now);
+    guesses.fail(guesser, now);
+    crowd.fail(key, now);
+    return false;
   }
-  attempts.add(tries, now);
-  guesses.fail(guesser, now);
-  crowd.fail(key, now);
-  return false;
+  await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();
+  guesses.clear(guesser);
+  crowd.clear(key);
+  return true;
 }

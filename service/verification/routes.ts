@@ -108,7 +108,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         .set({ used_at: ctx.now() })
         .where('id', '=', id)
         .execute();
-      await issueCode(ctx, target);
+      await issueCode(ctx, target, request.ip);
       return ok();
     },
   );
@@ -123,7 +123,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const target: CodeTarget = { kind: 'mail', email: request.body.email };
       admitCode(ctx, target, request.ip);
-      await issueCode(ctx, target);
+      await issueCode(ctx, target, request.ip);
       return ok();
     },
   );

@@ -11,16 +11,18 @@ export interface CaptchasTable {
   wrong_guesses: Generated<number>;
 }
 
+/**
+ * The live codes of a target, one per client address that asked (a later ask from it replaces
+ * its own): a stranger's ask leaves the owner's code as it was. Wrong guesses are counted per
+ * client address in memory (codes.ts).
+ */
 export interface VerificationCodesTable {
   /** "sms:<phone>" or "mail:<email>". */
   target: string;
+  /** The client address that asked; "" for a code from before addresses were kept. */
+  asked_from: string;
   code_hash: string;
   expires_at: number;
-  /**
-   * Always 0 now: wrong guesses are counted per client address in memory (codes.ts), so that a
-   * stranger's do not end the owner's code.
-   */
-  attempts: number;
 }
 
 export interface VerificationTables {

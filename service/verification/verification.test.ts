@@ -43,7 +43,7 @@ describe('where an issued code can be read', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => void lines.push(line));
     const ctx = { ...service.ctx, config: { ...service.ctx.config, logLevel: 'info', ...config } };
-    await issueCode(ctx, { kind: 'mail', email: 'Code@Example.com' });
+    await issueCode(ctx, { kind: 'mail', email: 'Code@Example.com' }, '127.0.0.1');
     const issued = issuedCode(ctx, 'mail:code@example.com');
     expect(issued !== undefined).toBe(config.testHooks);
     expect(lines.filter((l) => l.includes('mail:code@example.com')).length).toBe(printed ? 1 : 0);
@@ -166,7 +166,8 @@ describe('bounds on codes', () => {
   const clock = manualClock();
   let timed: TestService;
   beforeAll(async () => {
-    timed = await startTestService({ now: clock.now, listenerCount: 1 });
+    // Signed-in people outlive the minutes a case waits between codes.
+    timed = await startTestService({ now: clock.now, listenerCount: 1, accessTtlSeconds: 3600 });
   });
   afterAll(async () => {
     await timed.close();
@@ -176,6 +177,8 @@ describe('bounds on codes', () => {
 
   let mails = 0;
   const newMail = () => `bound${process.pid}x${++mails}@example.com`;
+  const newPhone = () =>
+    `135${String(process.pid % 10000).padStart(4, '0')}${String(++mails).padStart(4, '0')}`;
   const mailCode = (email: string) => timed.call('POST', '/captcha/mail/code', { body: { email } });
   const issued = async (target: string) =>
     (
@@ -246,7 +249,7 @@ describe('bounds on codes', () => {
   /** An account bound to a fresh phone and a fresh e-mail address, as registered. */
   async function owner() {
     const someone = await person(timed, 'owner');
-    const phone = `135${String(process.pid % 10000).padStart(4, '0')}${String(++mails).padStart(4, '0')}`;
+    const phone = newPhone();
     const email = newMail();
     await ensureProfile(timed.ctx.db, someone.id);
     await timed.ctx.db
@@ -291,7 +294,7 @@ describe('bounds on codes', () => {
   const OWNER = '127.0.0.1';
   const STRANGER = '127.0.0.2';
 
-  describe.each(kinds)('wrong $kind codes', ({ contact, target, ask, reset }) => {
+  describe.each(kinds)('$kind codes', ({ kind, contact, target, ask, reset }) => {
     /** The contact of a new owner, and the code the owner received for it. */
     const ownersCode = async () => {
       const to = contact(await owner());
@@ -299,7 +302,7 @@ describe('bounds on codes', () => {
       return { to, right: (await issued(target(to)))! };
     };
 
-    it("from a stranger's address neither end the owner's code nor lock the owner out", async () => {
+    it("wrong from a stranger's address neither end the owner's code nor lock the owner out", async () => {
       const { to, right } = await ownersCode();
       // More than a code takes, and more than an address's budget over all codes.
       for (let i = 0; i < 12; i++) {
@@ -308,7 +311,7 @@ describe('bounds on codes', () => {
       expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
     });
 
-    it("count against the guesser's own budget, which a new code does not refill", async () => {
+    it("wrong count against the guesser's own budget, which a new code does not refill", async () => {
       const o = await owner();
       const to = contact(o);
       // Five wrong guesses end a code for the guesser; a new one has five more, and then the
@@ -347,32 +350,147 @@ describe('bounds on codes', () => {
       for (let i = 0; i < 2; i++) expect((await reset(to, wrong, STRANGER)).code).toBe(400);
     });
 
-    it('from a crowd of addresses meet a ceiling per target, which pauses for minutes', async () => {
-      const { to, right } = await ownersCode();
-      // Six addresses, five guesses each: within every address's own budget.
-      for (let crowd = 2; crowd < 8; crowd++) {
-        for (let i = 0; i < 5; i++) {
-          expect((await reset(to, wrongFor(right), `127.0.0.${crowd}`)).code).toBe(400);
-        }
+    /** Wrong guesses from a crowd, five from each of its addresses (127.0.<net>.1, .2, …). */
+    const crowdGuesses = async (to: string, wrong: string, count: number, net: number) => {
+      for (let i = 0; i < count; i++) {
+        const from = `127.0.${net}.${1 + Math.floor(i / 5)}`;
+        expect(await reset(to, wrong, from)).toMatchObject({ code: 400, message: '验证码错误' });
       }
-      expect(await reset(to, right, OWNER)).toMatchObject({
-        code: 429,
-        message: tooManyWrongCodes(15 * 60_000),
-      });
-      expect(await reset(to, right, '127.0.0.9')).toMatchObject({ code: 429 });
+    };
+    // The owner on another network than the one the code was asked from: nothing tells them
+    // from a stranger.
+    const ELSEWHERE = '127.0.0.9';
+
+    it("from a crowd pause the target's checks, except the owner's who asked and guessed none wrong", async () => {
+      const { to, right } = await ownersCode();
+      // Thirty guesses from six addresses: within every address's own budget.
+      await crowdGuesses(to, wrongFor(right), 30, 2);
+      for (const from of [ELSEWHERE, '127.0.2.1']) {
+        expect(await reset(to, right, from)).toMatchObject({
+          code: 429,
+          message: tooManyWrongCodes(15 * 60_000),
+        });
+      }
+      // A stranger who asks a code of its own gets one check through the pause, not more.
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      expect((await reset(to, wrongFor(right), STRANGER)).code).toBe(400);
+      expect((await reset(to, right, STRANGER)).code).toBe(429);
+      expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
+    });
+
+    it('from a crowd cost a full count for each pause, and a right code starts the count again', async () => {
+      const { to, right } = await ownersCode();
+      await crowdGuesses(to, wrongFor(right), 30, 2);
+      expect((await reset(to, right, ELSEWHERE)).code).toBe(429);
       clock.advance(15 * 60_000);
-      // The pause does not grow: a wrong guess after it pauses the target as long again.
       expect((await ask(to, OWNER)).code).toBe(200);
       const next = (await issued(target(to)))!;
-      expect((await reset(to, wrongFor(next), '127.0.0.10')).code).toBe(400);
-      expect(await reset(to, next, OWNER)).toMatchObject({
+      // After the pause, 29 more wrong guesses pause nothing; the 30th pauses the target again.
+      await crowdGuesses(to, wrongFor(next), 30, 3);
+      expect(await reset(to, next, ELSEWHERE)).toMatchObject({
         code: 429,
         message: tooManyWrongCodes(15 * 60_000),
       });
-      clock.advance(15 * 60_000);
-      expect((await reset(to, next, OWNER)).code).toBe(400);
+      expect((await reset(to, next, OWNER)).code).toBe(200);
+
+      // 29 wrong guesses, then the right code: the next 29 find the count started again.
+      clock.advance(60_000);
       expect((await ask(to, OWNER)).code).toBe(200);
-      expect((await reset(to, (await issued(target(to)))!, OWNER)).code).toBe(200);
+      const third = (await issued(target(to)))!;
+      await crowdGuesses(to, wrongFor(third), 29, 4);
+      expect((await reset(to, third, OWNER)).code).toBe(200);
+      clock.advance(60_000);
+      expect((await ask(to, OWNER)).code).toBe(200);
+      const fourth = (await issued(target(to)))!;
+      await crowdGuesses(to, wrongFor(fourth), 29, 5);
+      expect((await reset(to, fourth, ELSEWHERE)).code).toBe(200);
+    });
+
+    it('from one address pause it longer with each wrong one past the budget', async () => {
+      const { to, right } = await ownersCode();
+      const wrong = wrongFor(right);
+      for (let i = 0; i < 5; i++) expect((await reset(to, wrong, STRANGER)).code).toBe(400);
+      // The code is over for this address; a new one it asks for takes five more.
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const theirs = wrongFor((await issued(target(to)))!);
+      for (let i = 0; i < 5; i++) expect((await reset(to, theirs, STRANGER)).code).toBe(400);
+      clock.advance(HOUR);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const later = wrongFor((await issued(target(to)))!);
+      expect(await reset(to, later, STRANGER)).toMatchObject({ code: 400, message: '验证码错误' });
+      expect(await reset(to, later, STRANGER)).toMatchObject({
+        code: 429,
+        message: tooManyWrongCodes(2 * HOUR),
+      });
+    });
+
+    it("asked from a stranger's address neither void the owner's code nor spend the owner's asks", async () => {
+      const { to, right } = await ownersCode();
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const strangers = (await issued(target(to)))!;
+      expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
+      // One match spends every live code of the target.
+      expect(await reset(to, strangers, STRANGER)).toMatchObject({
+        code: 400,
+        message: '验证码错误',
+      });
+      for (let i = 1; i < 5; i++) {
+        clock.advance(60_000);
+        expect((await ask(to, STRANGER)).code).toBe(200);
+      }
+      clock.advance(60_000);
+      expect(await ask(to, STRANGER)).toMatchObject({
+        code: 429,
+        message: tooManyCodes(HOUR - 5 * 60_000),
+      });
+      expect((await ask(to, OWNER)).code).toBe(200);
+    });
+
+    it("a stranger's wrong guesses on the binding page leave the owner's binding", async () => {
+      const binder = await person(timed, 'binder');
+      const thief = await person(timed, 'thief');
+      const to = kind === 'mail' ? newMail() : newPhone();
+      expect((await ask(to, OWNER)).code).toBe(200);
+      const right = (await issued(target(to)))!;
+      const bind = (who: { token: string }, code: string, from: string) =>
+        timed.call('PUT', kind === 'mail' ? '/user/bindEmail' : '/user/bindPhone', {
+          body: { [kind === 'mail' ? 'email' : 'phone']: to, code },
+          headers: { accessToken: who.token },
+          from,
+        });
+      // Five end the owner's code for the thief, five more its own, and then its budget is spent.
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await bind(thief, wrongFor(right), STRANGER)).code);
+      clock.advance(60_000);
+      expect((await ask(to, STRANGER)).code).toBe(200);
+      const theirs = wrongFor((await issued(target(to)))!);
+      for (let i = 0; i < 6; i++) answers.push((await bind(thief, theirs, STRANGER)).code);
+      expect(answers).toEqual([...Array<number>(10).fill(400), 429]);
+      expect(await bind(binder, right, OWNER)).toMatchObject({ code: 200 });
+    });
+  });
+
+  it('sends more codes an hour to a target over all addresses, up to a ceiling', async () => {
+    const email = newMail();
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (
+          await timed.call('POST', '/captcha/mail/code', {
+            body: { email },
+            from: `127.0.6.${1 + Math.floor(i / 5)}`,
+          })
+        ).code,
+      ).toBe(200);
+      clock.advance(60_000);
+    }
+    expect(
+      await timed.call('POST', '/captcha/mail/code', { body: { email }, from: '127.0.6.9' }),
+    ).toMatchObject({
+      code: 429,
+      message: tooManyCodes(HOUR - 20 * 60_000),
     });
   });
 });
