@@ -211,6 +211,16 @@ describe('group pages', () => {
     await notice(b.page, "您加入了群聊'周末徒步群'");
     await waitForLocator(b.page.getByRole('button', { name: '发送消息' }).last(), 'a member again');
 
+    // Ann and Ben each have the group's chat open when it goes.
+    for (const who of [a, b]) {
+      await tap(who, who.page.getByRole('button', { name: '发送消息' }).last());
+      await waitForLocator(who.page.getByTestId('chat-page').last(), 'the group chat');
+      await waitForLocator(
+        who.page.getByTestId('chat-page').last().getByRole('textbox').first(),
+        'a composer to write in',
+      );
+    }
+
     // The owner dissolves it.
     await tap(o, o.page.getByRole('button', { name: '解散群聊' }).last());
     await tap(o, o.page.getByRole('button', { name: '解散群聊' }).last(), 'the confirmation');
@@ -226,6 +236,29 @@ describe('group pages', () => {
       { state: 'hidden' },
     );
     await shots(o.page, 'group-dissolved-contacts');
+
+    // Nobody writes into it any more: the open chat locks, and so does one opened again.
+    const dissolved = (who: SignedIn, when: string) =>
+      waitForLocator(
+        who.page
+          .getByTestId('chat-page')
+          .last()
+          .getByTestId('chat-composer-locked')
+          .getByText('群聊已解散', { exact: true }),
+        `the chat locked as dissolved ${when}`,
+      );
+    for (const who of [a, b]) await dissolved(who, 'while open');
+    await shots(a.page, 'group-dissolved-chat');
+    await b.page.reload();
+    await dissolved(b, 'after a reload');
+    await back(a); // the group page it was opened from
+    await back(a);
+    await tap(a, a.page.getByTestId('shell-nav-state-layer-首页'));
+    await openChat(a, '周末徒步群');
+    await dissolved(a, 'opened again');
+    for (const who of [a, b]) {
+      expect(await who.page.getByTestId('chat-page').last().getByRole('textbox').count()).toBe(0);
+    }
     for (const who of [o, a, b]) expect(pageErrors(who.page)).toEqual([]);
   }, 240_000);
 

@@ -126,16 +126,19 @@ export async function removeMembers(
   await updateMembers(trx, groupId, userIds, { quit: 1, is_manager: 0, quit_at_id: quitAt });
 }
 
-/** Signal 90: each addressed member gets the group as they see it. */
+/**
+ * Signal 90: each addressed member gets the group as they see it. `group` is the row to tell of
+ * when it is not the live one (a group being dissolved).
+ */
 export async function announceGroup(
   ctx: ServiceContext,
   trx: Db,
   outbox: Outbox,
   groupId: number,
   actorId: number,
-  options: { only?: readonly number[]; exceptSessionId?: string } = {},
+  options: { only?: readonly number[]; exceptSessionId?: string; group?: GroupRowData } = {},
 ): Promise<void> {
-  const group = await findGroup(trx, groupId);
+  const group = options.group ?? (await findGroup(trx, groupId));
   if (!group) return;
   const recipients = options.only ?? (await activeMemberIds(trx, groupId));
   for (const userId of recipients) {

@@ -271,6 +271,38 @@ describe('a dissolved group', () => {
   });
 });
 
+describe('dissolving a group', () => {
+  it('tells every member that it is dissolved before they are out, live and in the pull', async () => {
+    const owner = await person(service, 'o');
+    const online = await person(service, 'n');
+    const offline = await person(service, 'f');
+    const groupId = await groupWith(owner, online, offline);
+    const socket = await online.socket();
+    await owner.must('DELETE', `/group/delete/${groupId}`);
+    const dissolved = { id: groupId, dissolve: true, quit: true };
+    const info = await nextMatching(socket, frameOfType(4, 90));
+    expect(JSON.parse((info.data as { content: string }).content)).toMatchObject(dissolved);
+    await nextMatching(socket, frameOfType(4, 91));
+    const pulled = await offline.must<{ type: number; content: string }[]>(
+      'GET',
+      '/message/group/loadOfflineMessage?minId=0',
+    );
+    const signals = pulled.filter((m) => m.type === 90 || m.type === 91);
+    expect(signals.map((m) => m.type).slice(-2)).toEqual([90, 91]);
+    expect(JSON.parse(signals.at(-2)!.content)).toMatchObject(dissolved);
+    // Nobody writes into it any more.
+    for (const who of [owner, online]) {
+      const answer = await who.call('POST', '/message/group/send', {
+        groupId,
+        type: 0,
+        content: '还在吗',
+      });
+      expect(answer.code).toBe(400);
+    }
+    socket.close();
+  });
+});
+
 describe('rights by role', () => {
   type Role = 'owner' | 'manager' | 'member' | 'outsider';
   interface Cast {

@@ -236,8 +236,16 @@ export const groupMemberRoutes: FamilyPlugin = (app, ctx) => {
       const m = await requireMember(trx, groupId, caller.userId);
       if (m.role !== 'owner') throw new ApiFailure(400, NEED_OWNER);
       const members = await activeMemberIds(trx, groupId);
-      await removeMembers(ctx, trx, outbox, groupId, caller.userId, members, caller.sessionId);
       await trx.updateTable('groups').set({ dissolved: 1 }).where('id', '=', groupId).execute();
+      // Each member's store learns that the group is gone for everyone, not only that they
+      // are out of it: their chats lock as dissolved. Before the leave, which ends what the
+      // members' pulls may see of the group.
+      await announceGroup(ctx, trx, outbox, groupId, caller.userId, {
+        only: members,
+        exceptSessionId: caller.sessionId,
+        group: { ...m.group, dissolved: 1 },
+      });
+      await removeMembers(ctx, trx, outbox, groupId, caller.userId, members, caller.sessionId);
     },
   );
 };

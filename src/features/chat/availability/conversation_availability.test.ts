@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Group, GroupMember } from '../../../data/db';
 import {
   groupComposerLockTip,
+  groupDissolvedTip,
   groupUnavailableTip,
   privateUnavailableTip,
 } from './conversation_availability';
@@ -68,6 +69,17 @@ describe('groupUnavailableTip', () => {
     ['usable', group({ isAllMuted: true }), null],
   ])('%s', (_name, row, tip) => {
     expect(groupUnavailableTip(row)).toBe(tip);
+  });
+});
+
+describe('groupDissolvedTip', () => {
+  it.each<[string, Group | null, string | null]>([
+    ['no row', null, null],
+    ['dissolved, whatever the quit flag', group({ dissolve: true }, true), '群聊已解散'],
+    ['left but not dissolved', group({ quit: true }, true), null],
+    ['undecodable raw', group('not json', true), null],
+  ])('%s', (_name, row, tip) => {
+    expect(groupDissolvedTip(row)).toBe(tip);
   });
 });
 

@@ -5,6 +5,7 @@ import { decodeJsonObject, displayText, wireInt, type JsonMap } from '../../../e
 
 export const peerAccountUnavailableTip = '对方账号信息不可用';
 export const notInGroupTip = '您已不在群聊中';
+const dissolvedTip = '群聊已解散';
 
 function withDetails(head: string, reason: unknown, unbanTime: unknown): string {
   let text = head;
@@ -23,12 +24,18 @@ export function privateUnavailableTip(account: JsonMap | null | undefined): stri
   return withDetails('对方账号已被封禁', account.reason, account.unbanTime);
 }
 
+/** "群聊已解散" when the stored group says so: closed to every member, whatever else is known. */
+export function groupDissolvedTip(group: Group | null | undefined): string | null {
+  if (group == null) return null;
+  return decodeJsonObject(group.raw)?.dissolve === true ? dissolvedTip : null;
+}
+
 /** The tip that refuses a group call; none when the group can be used. */
 export function groupUnavailableTip(group: Group | null | undefined): string | null {
   if (group == null) return '群聊信息不可用，请重试';
   const raw = decodeJsonObject(group.raw);
   if (raw === null) return group.quit ? notInGroupTip : null;
-  if (raw.dissolve === true) return '群聊已解散';
+  if (raw.dissolve === true) return dissolvedTip;
   if (group.quit || raw.quit === true) return notInGroupTip;
   if (raw.isBanned === true) return '群聊已被封禁';
   return null;
@@ -43,7 +50,7 @@ export function groupComposerLockTip(
   if (group == null) return null;
   const raw = decodeJsonObject(group.raw);
   if (raw === null) return group.quit ? notInGroupTip : null;
-  if (raw.dissolve === true) return '群聊已解散';
+  if (raw.dissolve === true) return dissolvedTip;
   if (group.quit || raw.quit === true) return notInGroupTip;
   if (raw.isBanned === true) return withDetails('群聊已被封禁', raw.reason, raw.unbanTime);
   const member = members?.find((m) => m.userId === myUserId);

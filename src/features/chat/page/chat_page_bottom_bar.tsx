@@ -4,6 +4,8 @@ import type { Conversation } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import {
   groupComposerLockTip,
+  groupDissolvedTip,
+  notInGroupTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
 import type { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
@@ -112,9 +114,13 @@ function groupLock(
   session: ChatSession,
   state: ChatPageController['state'],
 ): { text: string; retry: boolean } | null {
+  // A dissolved group takes no message from anyone: its stored row says so before the own
+  // membership is known, and after the service stopped answering for its members.
+  const dissolved = groupDissolvedTip(state.group);
+  if (dissolved !== null) return { text: dissolved, retry: false };
   const membership = state.ownMembership;
   if (membership === null || membership.status !== 'done' || !membership.value) return null;
-  if (membership.value.quit) return { text: '您已不在群聊中', retry: false };
+  if (membership.value.quit) return { text: notInGroupTip, retry: false };
   if (!state.groupStreamsActive || state.group === null) return null;
   const tip = groupComposerLockTip(session.myUserId, state.group, state.members);
   return tip === null ? null : { text: tip, retry: false };
