@@ -17,6 +17,7 @@ import {
   registerAppFiles,
   sendAppPage,
 } from './http/app_files';
+import { connectionsPerListener } from './http/connection_cap';
 import { corsOptions } from './http/cors';
 import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
@@ -119,6 +120,11 @@ export async function startService(
       // The sockets stay open while running requests finish; stopListeners closes them.
       preClose: (done) => done(),
     });
+    // Past its share the listener drops new connections at once, before they hold a file.
+    app.server.maxConnections = connectionsPerListener(
+      limitsOf(config).connectionsMax,
+      ports.length,
+    );
     running.set(app, trackRunningRequests(app.server));
     installFaultHook(app, ctx.faults, index);
     for (const family of familyList) {

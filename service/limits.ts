@@ -22,6 +22,17 @@ export interface ServiceLimits {
   socketQueuedFrames: number;
   /** Largest frame a client may send, in bytes (the client's are well below 1 KiB). */
   socketMaxFrameBytes: number;
+  /** How long a socket may stay open without signing in (the app signs in at once). */
+  socketLoginSeconds: number;
+  /** Sockets not signed in yet that one client address may hold; more are refused. */
+  socketsUnsignedPerAddress: number;
+  /** Sockets not signed in yet over all addresses and listeners. */
+  socketsUnsignedTotal: number;
+  /**
+   * Connections (requests and sockets) all listeners hold at once, shared out evenly; when
+   * absent, derived from the process's file limit so that files stay for everything else.
+   */
+  connectionsMax?: number;
   /** SMS and mail codes: one a target may be sent at most this often. */
   codeIntervalSeconds: number;
   /**
@@ -65,6 +76,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFramesPerMinute: 600,
   socketQueuedFrames: 32,
   socketMaxFrameBytes: 64 * 1024,
+  socketLoginSeconds: 10,
+  socketsUnsignedPerAddress: 20,
+  socketsUnsignedTotal: 1000,
   codeIntervalSeconds: 60,
   codesPerTargetPerHour: 20,
   codesPerTargetAndAddressPerHour: 5,
@@ -104,6 +118,20 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       'SERVICE_SOCKET_FRAMES_PER_MINUTE',
       d.socketFramesPerMinute,
     ),
+    socketLoginSeconds: positiveInt(env, 'SERVICE_SOCKET_LOGIN_SECONDS', d.socketLoginSeconds),
+    socketsUnsignedPerAddress: positiveInt(
+      env,
+      'SERVICE_SOCKETS_UNSIGNED_PER_ADDRESS',
+      d.socketsUnsignedPerAddress,
+    ),
+    socketsUnsignedTotal: positiveInt(
+      env,
+      'SERVICE_SOCKETS_UNSIGNED_TOTAL',
+      d.socketsUnsignedTotal,
+    ),
+    ...(env.SERVICE_CONNECTIONS_MAX?.trim()
+      ? { connectionsMax: positiveInt(env, 'SERVICE_CONNECTIONS_MAX', 1) }
+      : {}),
     codeIntervalSeconds: positiveInt(env, 'SERVICE_CODE_INTERVAL_SECONDS', d.codeIntervalSeconds),
     codesPerTargetPerHour: positiveInt(
       env,

@@ -1,11 +1,12 @@
-// The WebSocket at /im: the login frame, heartbeats, per-socket frame limits, and the frames
-// the hub pushes.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The WebSocket at /im: the login frame and its time, the bounds on sockets not signed in yet,
+// heartbeats, per-socket frame limits, and the frames the hub pushes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { checkAccessToken } from '../auth/guard';
 import type { ServiceContext } from '../http/family';
 import { limitsOf, type ServiceLimits } from '../limits';
 import { CMD_HEARTBEAT, CMD_LOGIN, frameText } from './hub';
+import { clientAddress, unsignedSocketsOf, type Release } from './unsigned_sockets';
 
 /** Close code for a refused or missing login. */
 export const LOGIN_REFUSED_CLOSE_CODE = 4001;
@@ -16,7 +17,8 @@ export const TOO_MANY_FRAMES_CLOSE_CODE = 1008;
  * drop and reconnects, through the other listener or once this one is back.
  */
 export const GOING_AWAY_CLOSE_CODE = 1001;
-const LOGIN_WINDOW_MS = 60_000;
+/** Answer of a handshake refused because too many sockets have not signed in. */
+export const SOCKETS_BUSY = '连接过多，请稍后重试';
 
 /** A token bucket: `socketFrameBurst` frames at once, refilled at the per-minute rate. */
 class FrameAllowance {
@@ -102,14 +104,33 @@ export function registerSocketRoute(
   listener: number,
 ): void {
   const limits = limitsOf(ctx.config);
-  app.get('/im', { websocket: true }, (socket: WebSocket, request) => {
+  const unsigned = unsignedSocketsOf(ctx);
+  const places = new WeakMap<FastifyRequest, Release>();
+  // Counted before the upgrade, so a refused handshake costs no socket; the place goes back
+  // when the socket signs in or closes, or when the connection goes before its upgrade.
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.ws) return;
+    const release = unsigned.admit(clientAddress(request.ip));
+    if (!release) {
+      request.log.warn('socket refused: too many not signed in');
+      return reply.code(503).header('connection', 'close').send({
+        code: 503,
+        message: SOCKETS_BUSY,
+        data: null,
+      });
+    }
+    places.set(request, release);
+    request.raw.socket.once('close', release);
+  };
+  app.get('/im', { websocket: true, preValidation: admit }, (socket: WebSocket, request) => {
+    const release = places.get(request) ?? (() => {});
     let forget: (() => void) | undefined;
     let caller: { userId: number } | undefined;
     // Frames are handled one after another: a heartbeat never overtakes its login.
     let queue = Promise.resolve();
     const loginTimer = setTimeout(
       () => socket.close(LOGIN_REFUSED_CLOSE_CODE, 'login required'),
-      LOGIN_WINDOW_MS,
+      limits.socketLoginSeconds * 1000,
     );
 
     const handle = async (text: string) => {
@@ -125,6 +146,7 @@ export function registerSocketRoute(
         }
         if (socket.readyState !== socket.OPEN) return;
         clearTimeout(loginTimer);
+        release();
         forget?.();
         const connection = { socket, ...check.caller, devId: fields.devId, listener };
         forget = ctx.hub.add(connection);
@@ -161,6 +183,7 @@ export function registerSocketRoute(
     });
     socket.on('close', () => {
       clearTimeout(loginTimer);
+      release();
       forget?.();
     });
   });
