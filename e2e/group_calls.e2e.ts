@@ -13,7 +13,7 @@ import {
   type SignedIn,
 } from './support/chat_people';
 import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
-import { tapElement } from './support/resting';
+import { restingCentreOf, tapElement } from './support/resting';
 import { setHidden, tapNotification, tray } from './support/notification_tray';
 
 const browser = setupBrowser({ args: fakeMediaArgs });
@@ -428,5 +428,35 @@ describe('group calls', () => {
       async () => (await tray(b.page.context())).length === 0 || null,
     );
     expect(await page(b).count()).toBe(1);
+  });
+
+  it('a member who just left joins again from the sheet at once, the notice of the leave still showing', async () => {
+    const { alice, bob, carol, a, b, c } = await threeInGroup('羽毛球群');
+    for (const who of [a, b]) await openChat(who, '羽毛球群');
+    await ring(a, [
+      [b, bob],
+      [c, carol],
+    ]);
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await tap(c, c.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+    await connected(a, carol, 'carol on alice');
+
+    await tap(b, b.page.getByTestId('group-call-hangup'));
+    await waitForLocator(page(b), "bob's call page gone", { state: 'detached', timeoutMs: 20_000 });
+    const chat = b.page.getByTestId('chat-page').last();
+    const banner = chat.getByTestId('chat-group-call');
+    await tap(b, banner.getByText('2人正在语音通话'));
+    await tap(b, banner.getByRole('button', { name: '加入' }));
+    const join = b.page.getByRole('dialog').getByRole('button', { name: '加入' });
+    await waitForLocator(join, 'the join sheet');
+    // The finger goes to 加入 as soon as the sheet is at rest, while the leave's notice shows.
+    const notice = b.page.getByRole('status').filter({ hasText: '退出通话' });
+    const at = await restingCentreOf(join, "the sheet's 加入");
+    expect(await notice.isVisible(), "the leave's notice still on screen").toBe(true);
+    await b.touch.tap(at);
+    await waitForLocator(page(b), "bob's call page again", { timeoutMs: 20_000 });
+    await connected(b, alice, 'alice on bob again');
+    await connected(a, bob, 'bob on alice again');
   });
 });

@@ -5,6 +5,7 @@ import { VnButton, VnIconButton } from '../../../design/controls';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { showVnCompactSheet, type VnSheetContext } from '../../../design/sheet';
+import { useVnSnackBarClearance } from '../../../design/snack_bar';
 import { useRoute } from '../../../ui/navigator';
 import type { JsonMap } from '../../../engine/chat';
 import type { GroupRtcInfo, GroupRtcInfoController } from './chat_call_ports';
@@ -71,6 +72,9 @@ function JoinSheet({ info }: { info: GroupRtcInfo }) {
   const close = (join: boolean) => {
     if (route?.isCurrent) route.navigator?.pop(join);
   };
+  // A notice still showing (the 退出通话 of a call just left) floats above 加入, never over it.
+  const [join, setJoin] = useState<HTMLButtonElement | null>(null);
+  useVnSnackBarClearance(join, route === null || route.isCurrent);
   return (
     <div className={styles.sheet}>
       <div className={styles.sheetTitle}>
@@ -98,7 +102,7 @@ function JoinSheet({ info }: { info: GroupRtcInfo }) {
           />
         ))}
       </div>
-      <VnButton variant="filled" icon={callGlyph} onClick={() => close(true)}>
+      <VnButton ref={setJoin} variant="filled" icon={callGlyph} onClick={() => close(true)}>
         加入
       </VnButton>
     </div>
