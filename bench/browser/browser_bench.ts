@@ -10,6 +10,8 @@ import {
   chromium,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
+  type ConsoleMessage,
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
@@ -145,11 +147,14 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
     page.on('pageerror', (error) => console.error(`[bench:page] uncaught ${error.message}`));
     // BENCH_PAGE_LOG=1 shows everything the page logs, not only its errors.
     const everything = process.env.BENCH_PAGE_LOG === '1';
-    page.on('console', (message) => {
+    const show = (message: ConsoleMessage) => {
       if (everything || message.type() === 'error') {
         console.error(`[bench:page] ${message.text()}`);
       }
-    });
+    };
+    page.on('console', show);
+    // The page's workers (the database worker) log on their own.
+    page.on('worker', (worker) => worker.on('console', show));
     await page.goto(new URL(`bench/pages/${options.page}.html`, appUrl).href);
     await page.waitForFunction(() => globalThis.__vesnaroBench !== undefined, undefined, {
       timeout: 30_000,
@@ -160,6 +165,7 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
     // (open it in the DevTools performance panel).
     const profileDir = process.env.BENCH_PROFILE;
     const cdp = profileDir ? await context.newCDPSession(page) : null;
+    const workers = cdp ? await profileWorkers(cdp) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -178,12 +184,74 @@ async function measureInPage<Args>(options: BrowserBenchOptions<Args>): Promise<
       const { profile: cpu } = await cdp.send('Profiler.stop');
       mkdirSync(profileDir, { recursive: true });
       writeFileSync(join(profileDir, `${options.name}.cpuprofile`), JSON.stringify(cpu));
+      for (const [i, worker] of (await workers!.stop()).entries()) {
+        const file = `${options.name}-worker${i === 0 ? '' : `-${i}`}.cpuprofile`;
+        writeFileSync(join(profileDir, file), JSON.stringify(worker));
+      }
     }
     return { ...figure, name: options.name, label: options.label };
   } finally {
     await browser.close();
     await service.close();
   }
+}
+
+interface WorkerProfiles {
+  /** Stops every profile begun and answers them, in the order the workers started. */
+  stop(): Promise<unknown[]>;
+}
+
+/**
+ * Profiles each dedicated worker the page starts from now on (the database worker), through
+ * the page's DevTools session: the workers' own sessions are reached by messages to the target,
+ * since Playwright's CDP session speaks to one target only.
+ */
+async function profileWorkers(cdp: CDPSession): Promise<WorkerProfiles> {
+  let nextId = 1;
+  const replies = new Map<number, (result: unknown) => void>();
+  const sessions: string[] = [];
+  const send = (sessionId: string, method: string, params: object = {}) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      replies.set(id, resolve);
+      void cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(() => resolve(undefined));
+    });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id === undefined) return;
+    replies.get(message.id)?.(message.result);
+    replies.delete(message.id);
+  });
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type !== 'worker') return;
+    sessions.push(event.sessionId);
+    void (async () => {
+      await send(event.sessionId, 'Profiler.enable');
+      await send(event.sessionId, 'Profiler.setSamplingInterval', { interval: 200 });
+      await send(event.sessionId, 'Profiler.start');
+      await send(event.sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  return {
+    async stop() {
+      const profiles: unknown[] = [];
+      for (const sessionId of sessions) {
+        const result = (await send(sessionId, 'Profiler.stop')) as { profile?: unknown };
+        if (result?.profile !== undefined) profiles.push(result.profile);
+      }
+      return profiles;
+    },
+  };
 }
 
 /** A suite whose tasks run in a Chromium page against a local service. */
