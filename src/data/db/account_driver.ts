@@ -125,6 +125,11 @@ export class AccountDriver implements Driver {
     return this.#closed;
   }
 
+  /** Holds the engine's writes in memory, where it can, until the release (see `SqliteEngine`). */
+  holdWrites(): () => void {
+    return this.#engine?.holdWrites?.() ?? (() => undefined);
+  }
+
   /**
    * Runs one statement on the engine of a connection the caller holds (it acquired it and has
    * not released it yet): no query builder, no queue.

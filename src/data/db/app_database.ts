@@ -9,6 +9,7 @@ import type {
   ReadDb,
   Statement,
   StatementRunner,
+  StatementsFn,
   StatementTx,
   WatchOptions,
   WriteDb,
@@ -209,24 +210,48 @@ export class AppDatabase implements AccountDatabase {
     const held = this.#driver.hold();
     if (held !== undefined) await held;
     try {
-      const tx = new StatementTransaction(this.#driver);
-      await this.#driver.runHeld('BEGIN', []);
+      return await this.#statementsHeld(fn);
+    } finally {
+      this.#driver.release();
+    }
+  }
+
+  async inOneTurn<T>(fn: (statements: StatementsFn) => Promise<T>): Promise<T> {
+    const held = this.#driver.hold();
+    if (held !== undefined) await held;
+    try {
+      const writeOut = this.#driver.holdWrites();
       let result: T;
       try {
-        result = await fn(tx);
-        await this.#driver.runHeld('COMMIT', []);
+        result = await fn((body) => this.#statementsHeld(body));
       } catch (error) {
-        await quietly(this.#driver.runHeld('ROLLBACK', []));
+        writeOut();
         throw error;
-      } finally {
-        tx.open = false;
       }
-      this.#committed(tx.tables);
-      for (const run of tx.afterCommitted) run();
+      writeOut();
       return result;
     } finally {
       this.#driver.release();
     }
+  }
+
+  /** One transaction of fixed statements on the connection the caller holds. */
+  async #statementsHeld<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T> {
+    const tx = new StatementTransaction(this.#driver);
+    await this.#driver.runHeld('BEGIN', []);
+    let result: T;
+    try {
+      result = await fn(tx);
+      await this.#driver.runHeld('COMMIT', []);
+    } catch (error) {
+      await quietly(this.#driver.runHeld('ROLLBACK', []));
+      throw error;
+    } finally {
+      tx.open = false;
+    }
+    this.#committed(tx.tables);
+    for (const run of tx.afterCommitted) run();
+    return result;
   }
 
   runner(q: WriteDb): StatementRunner {

@@ -65,6 +65,9 @@ export interface StatementTx extends StatementRunner {
   afterCommit(run: () => void): void;
 }
 
+/** Runs one transaction of fixed statements: `AccountDatabase.statements`. */
+export type StatementsFn = <T>(fn: (tx: StatementTx) => Promise<T>) => Promise<T>;
+
 /** Anything that runs when awaited through `execute()`, such as a Kysely query. */
 export interface Executable {
   execute(): Promise<unknown>;
@@ -95,6 +98,14 @@ export interface AccountDatabase {
    * back when it throws; watch streams hear of its writes once, after the commit.
    */
   statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T>;
+  /**
+   * Holds the connection while fn runs transactions of fixed statements one after another
+   * through the `statements` it is given (each as `statements` above): no other statement runs
+   * between them, and their writes may wait in memory until fn has ended. Those writes are in
+   * the file before the promise settles; when they cannot be written, it fails with
+   * SQLITE_IOERR, whatever fn gave.
+   */
+  inOneTurn<T>(fn: (statements: StatementsFn) => Promise<T>): Promise<T>;
   /**
    * A number that changes whenever a committed write touched one of the tables (never for a
    * rollback), so a reader can tell whether what it read of them may still hold.

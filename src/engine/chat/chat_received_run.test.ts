@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatDao } from '../../data/db/chat_dao';
+import { receivedListTurnEvery } from '../../data/db/dao/conversation_store';
 import { ChatInboundPersistence } from './chat_inbound_result';
 import type { JsonObject } from './chat_wire_message';
 import { groupId, me, peer, repositoryFixture } from './testing/chat_repository_fixture';
@@ -101,16 +102,20 @@ describe('a run of received chat content', () => {
       () => true,
     );
     expect(first.results).toHaveLength(1);
+    // The store takes a run a turn of messages at a time: the turn it stopped in is stored
+    // whole, and nothing after it.
+    const turn = receivedListTurnEvery;
     let asked = 0;
     const stopped = await f.repository.storeReceivedRun(
       'PRIVATE',
-      [fromPeer(4), fromPeer(5), fromPeer(6)],
+      Array.from({ length: 3 * turn }, (_, i) => fromPeer(4 + i)),
       0,
       () => ++asked < 2,
     );
     expect(stopped.results).toHaveLength(2);
     const conversation = await f.dao.findConversation('PRIVATE', peer);
-    expect((await f.dao.allMessages(conversation!.id)).map((m) => m.serverId)).toEqual([1, 4, 5]);
-    expect(await f.dao.watermark('privateMsgMaxId')).toBe(5);
+    const stored = (await f.dao.allMessages(conversation!.id)).map((m) => m.serverId);
+    expect(stored).toEqual([1, ...Array.from({ length: turn }, (_, i) => 4 + i)]);
+    expect(await f.dao.watermark('privateMsgMaxId')).toBe(3 + turn);
   });
 });

@@ -16,6 +16,7 @@ import {
   poolFile,
   sqliteOverMemoryOpfs,
 } from '../../data/db/drivers/testing/memory_opfs';
+import { runInPlace } from '../../data/db/drivers/wasm_sqlite_engine';
 import { DB_WORKER } from '../../data/db/drivers/worker_protocol';
 import { signedInEngine } from './testing/session_engine_harness';
 
@@ -43,19 +44,10 @@ afterAll(async () => {
 
 const openInPool: EngineOpener = async (fileName) => {
   const engine = await openPoolFile(sqlite3, pool, writes, fileName);
-  return {
-    run: (sql, params) => {
-      try {
-        return Promise.resolve(engine.run(sql, params));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-    close: () => {
-      engine.close();
-      return Promise.resolve();
-    },
-  };
+  return runInPlace(
+    () => engine,
+    () => engine.close(),
+  );
 };
 
 // Where the pool keeps a file's data: after a header of its own.

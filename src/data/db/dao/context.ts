@@ -1,7 +1,7 @@
 // What every domain module of ChatDao works with: the database handle, its
 // owner, transactions and watch streams of the query layer.
 import type { Observable } from 'rxjs';
-import type { AccountDatabase, StatementRunner, StatementTx } from '../database';
+import type { AccountDatabase, StatementRunner, StatementsFn, StatementTx } from '../database';
 import type { TableName } from '../tables';
 import type { Db, Reader } from './db';
 import { ArgumentError, TooManyRowsError } from './errors';
@@ -13,6 +13,8 @@ export interface DaoContext {
   transaction<T>(fn: (q: Db) => Promise<T>): Promise<T>;
   /** Runs fn in one transaction of fixed statements (the hot writes' road). */
   statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T>;
+  /** Transactions of fixed statements back to back, their writes held until fn ends. */
+  inOneTurn<T>(fn: (statements: StatementsFn) => Promise<T>): Promise<T>;
   /** Moves whenever a committed write touched one of the tables. */
   revision(tables: readonly TableName[]): number;
   /** Fixed statements on q's connection (a transaction body's or the root handle). */
@@ -33,6 +35,7 @@ export function contextOf(database: AccountDatabase): DaoContext {
     db: database.db,
     transaction: (fn) => database.transaction(fn),
     statements: (fn) => database.statements(fn),
+    inOneTurn: (fn) => database.inOneTurn(fn),
     revision: (tables) => database.revision(tables),
     runner: (q) => database.runner(q),
     watch: (tables, read) => database.watch(read, { tables }),

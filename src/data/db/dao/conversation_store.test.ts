@@ -2,6 +2,7 @@ import { firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { localChatDao, type ConversationMessage } from '../chat_dao';
+import { receivedListTurnEvery } from './conversation_store';
 import { InvalidDataError } from '../db_errors';
 import { pendingMessageSnapshotOf, type IncomingMessage } from '../incoming_message';
 import { nextTask } from '../../../core/async/next_task';
@@ -235,15 +236,18 @@ describeStore('received message in its conversation', (openTestDao) => {
       expect(unread.at(-1)).toBe(3);
     });
 
-    it('stops before the next message when the listener leaves', async () => {
+    it('stops before the next turn when the listener leaves', async () => {
+      const turn = receivedListTurnEvery;
+      const ids = Array.from({ length: 3 * turn }, (_, i) => i + 1);
       const first = await firstValueFrom(
-        t.dao.storeReceivedMessages(entries([1, 2, 3]), owner, 5_000).pipe(take(1)),
+        t.dao.storeReceivedMessages(entries(ids), owner, 5_000).pipe(take(1)),
       );
       expect(first.kind).toBe('inserted');
       // Turns of the event loop in which a list that went on would store the rest.
       for (let turn = 0; turn < 10; turn++) await nextTask();
       await t.settled();
-      expect(await conversation()).toMatchObject({ unreadCount: 1, lastContent: '第1条' });
+      // The outcomes of a turn come once it is stored, so the first turn is there whole.
+      expect(await conversation()).toMatchObject({ unreadCount: turn, lastContent: `第${turn}条` });
     });
 
     it('ends with the error of a message that cannot be stored, the ones before it kept', async () => {
@@ -331,7 +335,9 @@ forEachDriver((open) => {
         await turns();
       }
       watched.unsubscribe();
-      expect(unread.at(-1)).toBe(seen + 2);
+      // What the list stored, and then the two.
+      expect(unread.at(-1)).toBe(unread[0]! + 2);
+      expect(unread[0]).toBeGreaterThanOrEqual(seen);
     });
   });
 });

@@ -281,17 +281,23 @@ export function storeInConversation(
 
 /** How often a watch stream may run again while a list of received messages is stored. */
 export const receivedListWatchPacingMs = 50;
-/** After how many messages the list lets the thread's other work run. */
-const receivedListTurnEvery = 16;
+/**
+ * How many messages of a list are stored in one turn of the thread: then the thread's other
+ * work runs (a turn costs a good part of a commit). The commits of a turn go to the file
+ * together, in one call where they fit, instead of one call each (a call of an OPFS file
+ * costs about as much as writing a dozen pages).
+ */
+export const receivedListTurnEvery = 16;
 
 /**
  * Stores the entries one after another, each in a transaction of its own that commits before
  * the next begins: a stream of one outcome per entry, in order. A failing `ensureCurrent`
- * before an entry ends it with that error, as does a failing entry. Unsubscribing stops it before
- * the next entry (on another thread, within a few entries: the word takes a turn to arrive); a failing entry ends it with that entry's error, and the entries before it
- * stay stored. While it runs the watch streams are paced (they skip the states in between and
- * show the last), and between entries the thread's other work runs (the page's calls, its
- * messages, the streams' timers).
+ * before an entry ends it with that error, as does a failing entry; the entries before it stay
+ * stored. Unsubscribing stops it before the next entry (on another thread, within a few
+ * entries: the word takes a turn to arrive). While it runs the watch streams are paced (they
+ * skip the states in between and show the last), and between turns the thread's other work
+ * runs (the page's calls, its messages, the streams' timers). The outcomes of a turn come once
+ * its commits are in the file: one that refused them ends the stream with SQLITE_IOERR.
  */
 export function storeReceivedList(
   ctx: DaoContext,
@@ -305,14 +311,28 @@ export function storeReceivedList(
     const release = ctx.paceWatches(receivedListWatchPacingMs);
     void (async () => {
       try {
-        for (const [index, entry] of entries.entries()) {
+        for (let from = 0; from < entries.length; from += receivedListTurnEvery) {
           if (stopped) return;
-          // The session may have ended between two messages, with nobody here to say so.
-          const checked = ensureCurrent?.();
-          if (checked !== undefined) await checked;
-          subscriber.next(await storeInConversation(ctx, entry, ownerUserId, now));
-          // A turn of the event loop costs a good part of a commit: one every few messages.
-          if (index % receivedListTurnEvery === receivedListTurnEvery - 1) await nextTask();
+          const outcomes: InsertOutcome[] = [];
+          let failed: { readonly error: unknown } | undefined;
+          await ctx.inOneTurn(async (statements) => {
+            const to = Math.min(from + receivedListTurnEvery, entries.length);
+            for (let index = from; index < to && !stopped; index++) {
+              try {
+                // The session may have ended between two messages, with nobody here to say so.
+                const checked = ensureCurrent?.();
+                if (checked !== undefined) await checked;
+                const entry = entries[index]!;
+                outcomes.push(await statements((tx) => storeIn(ctx, tx, entry, ownerUserId, now)));
+              } catch (error) {
+                failed = { error };
+                return;
+              }
+            }
+          });
+          for (const outcome of outcomes) subscriber.next(outcome);
+          if (failed !== undefined) throw failed.error;
+          if (from + receivedListTurnEvery < entries.length) await nextTask();
         }
         if (stopped) return;
         subscriber.complete();

@@ -9,7 +9,7 @@ import type { EngineOpener } from './engine';
 import { writeGatherer, type HandleMaker } from './gathered_writes';
 import { installPool, openPoolFile } from './pool_settings';
 import { loadSqliteWasm } from './wasm_module';
-import type { SyncEngine } from './wasm_sqlite_engine';
+import { runInPlace, type SyncEngine } from './wasm_sqlite_engine';
 import { describeError as describe } from './wire_errors';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -68,19 +68,10 @@ function closeEngine(handle: number): void {
 // The stores' engines: the same files, run in place instead of by message.
 const openHere: EngineOpener = async (fileName) => {
   const handle = await open(fileName);
-  return {
-    run: (sql, params) => {
-      try {
-        return Promise.resolve(engineOf(handle).run(sql, params));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-    close: () => {
-      closeEngine(handle);
-      return Promise.resolve();
-    },
-  };
+  return runInPlace(
+    () => engineOf(handle),
+    () => closeEngine(handle),
+  );
 };
 
 const stores = storeHost((message) => scope.postMessage(message), openHere);

@@ -16,6 +16,12 @@ export interface EngineResult {
 export interface SqliteEngine {
   run(sql: string, params: readonly SqlParam[]): Promise<EngineResult>;
   close(): Promise<void>;
+  /**
+   * From now on the statements' writes may wait in memory, until the returned release writes
+   * them out (it throws a `SqliteFailure` when the file refused them). Engines that write at
+   * once leave it out.
+   */
+  holdWrites?(): () => void;
 }
 
 /** Opens (creating when missing) the named database file. */

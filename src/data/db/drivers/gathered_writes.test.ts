@@ -212,5 +212,21 @@ describe('writeGatherer', () => {
         );
       },
     );
+
+    it('with its writes held, answers before writing, and the release writes them or reports the disk failure', () => {
+      const { file, engine } = setup();
+      const release = engine.holdWrites();
+      engine.run('ok', []);
+      expect(file.writes).toBe(0);
+      release();
+      expect(file.bytes).toEqual(filled(4, 7));
+      engine.run('ok', []);
+      expect(file.writes).toBe(2);
+
+      const again = engine.holdWrites();
+      engine.run('ok', []);
+      file.failWrites = true;
+      expect(again).toThrow(expect.objectContaining({ code: 'SQLITE_IOERR' }));
+    });
   });
 });

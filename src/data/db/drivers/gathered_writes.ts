@@ -192,11 +192,24 @@ export interface StatementEngine {
   close(): void;
 }
 
+/** An engine whose writes may be held back for a while. */
+export interface WritingOutEngine extends StatementEngine {
+  /**
+   * Until the returned release, statements answer without writing out: their writes wait (up
+   * to the gatherer's bound) and the release writes them out, throwing SQLITE_IOERR when a file
+   * refused them. A caller running many small transactions in a row holds them for a few, so
+   * each call of the file takes the log frames of several commits.
+   */
+  holdWrites(): () => void;
+}
+
 /**
- * The engine whose statements answer only once what they wrote is in the file. A write that
- * fails then is the disk's failure, as SQLite itself reports one: SQLITE_IOERR.
+ * The engine whose statements answer only once what they wrote is in the file, unless the
+ * writes are held. A write that fails then is the disk's failure, as SQLite itself reports
+ * one: SQLITE_IOERR.
  */
-export function writingOut(writes: WriteGatherer, engine: StatementEngine): StatementEngine {
+export function writingOut(writes: WriteGatherer, engine: StatementEngine): WritingOutEngine {
+  let held = 0;
   const writeOut = () => {
     try {
       writes.writeOut();
@@ -213,11 +226,21 @@ export function writingOut(writes: WriteGatherer, engine: StatementEngine): Stat
       try {
         result = engine.run(sql, params);
       } catch (error) {
-        writeOut();
+        if (held === 0) writeOut();
         throw error;
       }
-      writeOut();
+      if (held === 0) writeOut();
       return result;
+    },
+    holdWrites() {
+      held += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        held -= 1;
+        writeOut();
+      };
     },
     close() {
       try {

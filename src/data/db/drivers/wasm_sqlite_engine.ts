@@ -1,13 +1,36 @@
 // An engine over one sqlite-wasm connection. Shared by the browser worker and
 // the in-process Node runs, so it touches neither DOM nor Node built-ins.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteFailure, type EngineResult, type SqlParam } from './engine';
+import { SqliteFailure, type EngineResult, type SqliteEngine, type SqlParam } from './engine';
 
 const statementCacheSize = 200;
 
 export interface SyncEngine {
   run(sql: string, params: readonly SqlParam[]): EngineResult;
   close(): void;
+  /** As `SqliteEngine.holdWrites`. */
+  holdWrites?(): () => void;
+}
+
+/**
+ * A connection run on this thread, as the store layer calls one: each statement runs at once
+ * and answers as a promise. `engine` names the connection at each call (it throws once closed).
+ */
+export function runInPlace(engine: () => SyncEngine, close: () => void): SqliteEngine {
+  return {
+    run: (sql, params) => {
+      try {
+        return Promise.resolve(engine().run(sql, params));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => {
+      close();
+      return Promise.resolve();
+    },
+    holdWrites: () => engine().holdWrites?.() ?? (() => undefined),
+  };
 }
 
 function mapFailure(sqlite3: Sqlite3Static, error: unknown): unknown {

@@ -1,0 +1,92 @@
+// A list of received messages on the database worker's own pool (sqlite-wasm's browser build
+// over OPFS files in memory, opened as the worker opens them): each message is a commit of its
+// own, and the commits of one turn reach the log together, before their outcomes come.
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../app_database';
+import { localChatDao, type ConversationMessage } from '../chat_dao';
+import { msg, owner, peer } from '../testing/fixtures';
+import { writeGatherer, type HandleMaker } from './gathered_writes';
+import { installPool, openPoolFile } from './pool_settings';
+import { FileSystemFileHandle, memoryOpfs, sqliteOverMemoryOpfs } from './testing/memory_opfs';
+import { runInPlace } from './wasm_sqlite_engine';
+import { DB_WORKER } from './worker_protocol';
+
+const opfs = memoryOpfs();
+const writes = writeGatherer();
+let sqlite3: Sqlite3Static;
+let pool: SAHPoolUtil;
+
+beforeAll(async () => {
+  sqlite3 = await sqliteOverMemoryOpfs(opfs, vi.stubGlobal);
+  pool = await installPool(sqlite3, {
+    name: 'held-pool',
+    files: FileSystemFileHandle.prototype as unknown as HandleMaker,
+    writes,
+    workerName: DB_WORKER,
+  });
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+function openDatabase(): AppDatabase {
+  return AppDatabase.forUser(owner, {
+    open: async (fileName) => {
+      const engine = await openPoolFile(sqlite3, pool, writes, fileName);
+      return runInPlace(
+        () => engine,
+        () => engine.close(),
+      );
+    },
+  });
+}
+
+const received = (id: number): ConversationMessage => ({
+  type: 'PRIVATE',
+  targetId: peer,
+  unknownName: '未知用户',
+  message: msg({ id, sendTime: 10_000 + id, content: `第${id}条` }),
+  preview: `第${id}条`,
+});
+
+const logWrites = () =>
+  FileSystemFileHandle.calls.filter((c) => c.op === 'write' && c.file.endsWith('-wal')).length;
+
+describe('a list of received messages on the worker pool', () => {
+  it('sends the commits of a turn to the log in one call, and gives no outcome before its commit is in the file', async () => {
+    const database = openDatabase();
+    const dao = localChatDao(database);
+    await dao.watermark('privateMsgMaxId'); // opens the file
+    const messages = 40;
+    const before = logWrites();
+    const kinds: string[] = [];
+    // Outcomes that came while the gatherer still held writes, which a write-out then makes.
+    let heldAtAnOutcome = 0;
+    await new Promise<void>((resolve, reject) => {
+      dao
+        .storeReceivedMessages(
+          Array.from({ length: messages }, (_, i) => received(i + 1)),
+          owner,
+          5_000,
+        )
+        .subscribe({
+          next: (outcome) => {
+            kinds.push(outcome.kind);
+            const calls = FileSystemFileHandle.calls.length;
+            writes.writeOut();
+            if (FileSystemFileHandle.calls.length !== calls) heldAtAnOutcome += 1;
+          },
+          error: reject,
+          complete: resolve,
+        });
+    });
+    expect(kinds).toEqual(Array.from({ length: messages }, () => 'inserted'));
+    expect(heldAtAnOutcome).toBe(0);
+    // 40 messages are three turns of 16: one call of the log each, not one a message.
+    expect(logWrites() - before).toBe(3);
+    expect(await dao.watermark('privateMsgMaxId')).toBe(messages);
+    await database.close();
+  });
+});
