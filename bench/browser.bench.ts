@@ -1,5 +1,6 @@
 // The store and catch-up figures in Chromium, through the database worker on OPFS: the Node
 // figures (P1, P2, P3) run better-sqlite3 or sqlite-wasm in memory and say nothing of OPFS.
+import { catchupLogBench } from './catchup_log';
 import { receiverWithOffline } from './catchup_seed';
 import { defineBrowserBench, type BrowserBenchEnv } from './browser/browser_bench';
 import type { CatchupArgs } from './pages/catchup';
@@ -45,4 +46,10 @@ export default [
     page: 'catchup',
     setup: catchupSetup,
   }),
+  // No goal: how far the log grows on the way (a checkpoint every 4,000 pages rewinds it).
+  catchupLogBench(
+    'P3w-log',
+    "the write-ahead log at its largest during the P3w catch-up, on the worker's pool in memory (vs the database file)",
+    browserWaiting,
+  ),
 ];

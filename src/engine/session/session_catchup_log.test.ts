@@ -7,16 +7,15 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFriends, person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
-import type { EngineOpener } from '../../data/db/drivers/engine';
 import { writeGatherer, type HandleMaker } from '../../data/db/drivers/gathered_writes';
-import { installPool, openPoolFile } from '../../data/db/drivers/pool_settings';
+import { installPool } from '../../data/db/drivers/pool_settings';
 import {
   FileSystemFileHandle,
   memoryOpfs,
   poolFile,
+  poolOpener,
   sqliteOverMemoryOpfs,
 } from '../../data/db/drivers/testing/memory_opfs';
-import { runInPlace } from '../../data/db/drivers/wasm_sqlite_engine';
 import { DB_WORKER } from '../../data/db/drivers/worker_protocol';
 import { signedInEngine } from './testing/session_engine_harness';
 
@@ -42,14 +41,6 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-const openInPool: EngineOpener = async (fileName) => {
-  const engine = await openPoolFile(sqlite3, pool, writes, fileName);
-  return runInPlace(
-    () => engine,
-    () => engine.close(),
-  );
-};
-
 // Where the pool keeps a file's data: after a header of its own.
 const poolHeader = 4096;
 const waiting = 360;
@@ -72,7 +63,7 @@ describe('the write-ahead log after a login catch-up', () => {
     }
 
     const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
-    const engine = await signedInEngine(service, reader, {}, openInPool);
+    const engine = await signedInEngine(service, reader, {}, poolOpener(sqlite3, pool, writes));
     // The log as it stands the moment the session says it is ready, not after the calls below.
     let log: number | undefined;
     engine.notifier.subscribe(() => {

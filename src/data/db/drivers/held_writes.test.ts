@@ -7,9 +7,13 @@ import { AppDatabase } from '../app_database';
 import { localChatDao, type ConversationMessage } from '../chat_dao';
 import { msg, owner, peer } from '../testing/fixtures';
 import { writeGatherer, type HandleMaker } from './gathered_writes';
-import { installPool, openPoolFile } from './pool_settings';
-import { FileSystemFileHandle, memoryOpfs, sqliteOverMemoryOpfs } from './testing/memory_opfs';
-import { runInPlace } from './wasm_sqlite_engine';
+import { installPool } from './pool_settings';
+import {
+  FileSystemFileHandle,
+  memoryOpfs,
+  poolOpener,
+  sqliteOverMemoryOpfs,
+} from './testing/memory_opfs';
 import { DB_WORKER } from './worker_protocol';
 
 const opfs = memoryOpfs();
@@ -32,15 +36,7 @@ afterAll(() => {
 });
 
 function openDatabase(): AppDatabase {
-  return AppDatabase.forUser(owner, {
-    open: async (fileName) => {
-      const engine = await openPoolFile(sqlite3, pool, writes, fileName);
-      return runInPlace(
-        () => engine,
-        () => engine.close(),
-      );
-    },
-  });
+  return AppDatabase.forUser(owner, { open: poolOpener(sqlite3, pool, writes) });
 }
 
 const received = (id: number): ConversationMessage => ({

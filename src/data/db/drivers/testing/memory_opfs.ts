@@ -5,8 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { AccessHandle } from '../gathered_writes';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineOpener } from '../engine';
+import type { AccessHandle, WriteGatherer } from '../gathered_writes';
+import { openPoolFile } from '../pool_settings';
+import { runInPlace } from '../wasm_sqlite_engine';
 
 export interface Call {
   readonly file: string;
@@ -198,6 +201,21 @@ export function poolFile(
     if (found !== undefined) return found;
   }
   return undefined;
+}
+
+/** Opens the account files in the pool as the database worker does, on this thread. */
+export function poolOpener(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  writes: WriteGatherer,
+): EngineOpener {
+  return async (fileName) => {
+    const engine = await openPoolFile(sqlite3, pool, writes, fileName);
+    return runInPlace(
+      () => engine,
+      () => engine.close(),
+    );
+  };
 }
 
 /**
