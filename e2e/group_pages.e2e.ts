@@ -10,7 +10,14 @@ import {
   setupBrowser,
   waitForLocator,
 } from './harness';
-import { befriend, chatPerson, openChat, signIn, type SignedIn } from './support/chat_people';
+import {
+  befriend,
+  chatPerson,
+  groupOf,
+  openChat,
+  signIn,
+  type SignedIn,
+} from './support/chat_people';
 import { dayAndNightShots } from './support/appearance';
 import { settled, tapElement } from './support/resting';
 import { openScanner, qrPicture, scanPicture } from './support/scan';
@@ -261,6 +268,81 @@ describe('group pages', () => {
     }
     for (const who of [o, a, b]) expect(pageErrors(who.page)).toEqual([]);
   }, 240_000);
+
+  it('a removed member who scans the code sees a grid and a count of one list', async () => {
+    const [owner, ann, ben] = await Promise.all([
+      chatPerson('群主老赵'),
+      chatPerson('安琪'),
+      chatPerson('本田'),
+    ]);
+    await befriend(owner, ann);
+    await befriend(owner, ben);
+    await groupOf('登山群', owner, ann, ben);
+    const o = await signIn(browser, owner);
+    const b = await signIn(browser, ben);
+    // Ben has looked at the group: its three members are stored on his phone.
+    await openGroup(b, '登山群');
+    await waitForLocator(b.page.getByText('查看全部群成员3人').last(), 'three members on ben');
+    await back(b);
+    await tap(b, b.page.getByTestId('shell-nav-state-layer-首页'));
+
+    // The owner takes Ben out, then shows the group's code.
+    await openGroup(o, '登山群');
+    await tap(o, o.page.getByRole('button', { name: '移除', exact: true }).last());
+    await selectMembers(o, ['本田']);
+    await notice(o.page, '操作成功');
+    await waitForLocator(o.page.getByText('查看全部群成员2人').last(), 'two members left');
+    await tap(o, o.page.getByText('群二维码', { exact: true }).last());
+    const code = o.page.getByRole('img', { name: '群二维码' }).last();
+    await waitForLocator(code, 'the group code');
+    const payload = (await code.getAttribute('data-payload'))!;
+
+    // Every state Ben's group page draws from here on: its member tiles and its count.
+    await b.page.evaluate(() => {
+      const seen = new Set<string>();
+      (globalThis as unknown as { groupGridSeen: Set<string> }).groupGridSeen = seen;
+      const record = () => {
+        const pages = document.querySelectorAll('[data-testid="group-info-page"]');
+        const page = pages[pages.length - 1];
+        if (!page) return;
+        const tiles = [...page.querySelectorAll('[data-vn-key^="group-info-member-"]')].filter(
+          (tile) => /^group-info-member-\d+$/.test(tile.getAttribute('data-vn-key')!),
+        ).length;
+        const line = [...page.querySelectorAll('button')]
+          .map((button) => button.textContent ?? '')
+          .find((text) => /^查看全部群成员\d+人$/.test(text));
+        if (line !== undefined) seen.add(`${tiles}/${/\d+/.exec(line)![0]}`);
+      };
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await openScanner(b.page);
+    await scanPicture(b.page, await qrPicture(payload));
+    const join = b.page.getByRole('button', { name: '加入群聊' }).last();
+    await waitForLocator(join, 'the join button');
+    await waitForLocator(b.page.getByText('查看全部群成员2人').last(), 'two members, seen outside');
+    await shots(b.page, 'group-info-removed-outside');
+    await tap(b, join);
+    await notice(b.page, "您加入了群聊'登山群'");
+    await waitForLocator(b.page.getByRole('button', { name: '发送消息' }).last(), 'a member again');
+    await waitForLocator(b.page.getByText('查看全部群成员3人').last(), 'three members again');
+    const seen = await b.page.evaluate(() => [
+      ...(globalThis as unknown as { groupGridSeen: Set<string> }).groupGridSeen,
+    ]);
+    // Outside, the group's answer lists nobody and gives the number; inside, the tiles are the
+    // members counted.
+    const disagreeing = seen.filter((pair) => {
+      const [tiles, count] = pair.split('/').map(Number);
+      return tiles !== 0 && tiles !== count;
+    });
+    expect(disagreeing).toEqual([]);
+    expect(seen).toContain('0/2');
+    expect(seen).toContain('3/3');
+    for (const who of [o, b]) expect(pageErrors(who.page)).toEqual([]);
+  }, 120_000);
 
   it('shows the personal code from the drawer, with the uuid encoded', async () => {
     const me = await chatPerson('小林');

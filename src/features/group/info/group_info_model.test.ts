@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMember } from '../../../data/db';
-import { groupGrid, groupInfoRoles, ownerNickName, shownMemberCount } from './group_info_model';
+import { groupGrid, groupInfoRoles, ownerNickName } from './group_info_model';
 
 const me = 7;
 const row = (userId: number, extra: Partial<GroupMember> = {}): GroupMember => ({
@@ -79,19 +79,20 @@ describe('who sees what', () => {
     expect(ownerNickName({ ownerId: 1 }, [row(1)])).toBe('m1');
   });
 
-  it('someone outside, listed no members, reads the owner and the count of the group answer', () => {
-    const outside = { ownerId: 9, quit: true, ownerNickName: '群主九', memberCount: 12 };
-    expect([ownerNickName(outside, []), shownMemberCount(outside, [])]).toEqual(['群主九', 12]);
-    // A member reads them from the member rows.
+  it('someone outside reads the owner and the count of the group answer, and no tiles', () => {
+    const shown = (group: Record<string, unknown>, members: GroupMember[]) => {
+      const grid = groupGrid(group, members, groupInfoRoles(group, members, me));
+      return [ownerNickName(group, members), grid.members.length, grid.count];
+    };
+    const outside = { ownerId: 9, quit: true, ownerNickName: '群主九', memberCount: 2 };
+    expect(shown(outside, [])).toEqual(['群主九', 0, 2]);
+    // Removed, with the rows stored while inside (the user among them): the answer still.
+    expect(shown(outside, [row(9), row(5), row(me)])).toEqual(['群主九', 0, 2]);
+    // A member reads both from the member rows.
     const inside = { ...outside, quit: false };
-    expect([ownerNickName(inside, [row(9)]), shownMemberCount(inside, [row(9)])]).toEqual([
-      'm9',
-      1,
-    ]);
-    // An answer without them leaves the member rows.
-    expect([
-      ownerNickName({ ownerId: 9, quit: true }, []),
-      shownMemberCount({ quit: true }, []),
-    ]).toEqual(['', 0]);
+    expect(shown(inside, [row(9), row(5), row(me)])).toEqual(['m9', 3, 3]);
+    // An answer without a count leaves the member rows.
+    expect(shown({ ownerId: 9, quit: true }, [])).toEqual(['', 0, 0]);
+    expect(shown({ ownerId: 9, quit: true }, [row(9)])).toEqual(['m9', 1, 1]);
   });
 });

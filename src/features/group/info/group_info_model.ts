@@ -38,8 +38,24 @@ export function groupInfoRoles(
 
 export interface GroupGrid {
   readonly members: readonly GroupMember[];
+  /** The number after "查看全部群成员", of the same list as the tiles. */
+  readonly count: number;
   readonly inviteTile: boolean;
   readonly manageTiles: boolean;
+}
+
+/**
+ * The members the page lists, from one read: inside the group its stored member rows; outside
+ * (holding its code, or removed from it) the group's answer, which lists nobody and gives their
+ * number. Rows stored while the user was inside are of that time: the user among them.
+ */
+function listedMembers(
+  group: JsonMap,
+  members: readonly GroupMember[],
+): { members: readonly GroupMember[]; count: number } {
+  const count = intOf(group.memberCount);
+  if (flagOf(group, 'quit') && count !== undefined) return { members: [], count };
+  return { members, count: members.length };
 }
 
 /** At most ten tiles: members first, then "邀请", then "移除", "禁言", "取消禁言". */
@@ -48,11 +64,12 @@ export function groupGrid(
   members: readonly GroupMember[],
   roles: GroupInfoRoles,
 ): GroupGrid {
+  const listed = listedMembers(group, members);
   const inviteTile = roles.mayInvite && !roles.quit;
   const manageTiles = roles.manage;
-  const count = GROUP_GRID_TILES - (manageTiles ? 3 : 0) - (inviteTile ? 1 : 0);
-  const ordered = orderGroupMembers(members, ownerIdOf(group));
-  return { members: ordered.slice(0, count), inviteTile, manageTiles };
+  const tiles = GROUP_GRID_TILES - (manageTiles ? 3 : 0) - (inviteTile ? 1 : 0);
+  const ordered = orderGroupMembers(listed.members, ownerIdOf(group));
+  return { members: ordered.slice(0, tiles), count: listed.count, inviteTile, manageTiles };
 }
 
 /**
@@ -64,12 +81,6 @@ export function ownerNickName(group: JsonMap, members: readonly GroupMember[]): 
   const named = textOf(group, 'ownerNickName');
   if (flagOf(group, 'quit') && named !== '') return named;
   return members.find((m) => m.userId === ownerId)?.showNickName ?? named;
-}
-
-/** The number after "查看全部群成员": the listed members, or for someone outside the group's. */
-export function shownMemberCount(group: JsonMap, members: readonly GroupMember[]): number {
-  const count = intOf(group.memberCount);
-  return flagOf(group, 'quit') && count !== undefined ? count : members.length;
 }
 
 export type LeaveKind = 'dissolve' | 'leave';

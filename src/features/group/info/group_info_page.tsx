@@ -39,13 +39,7 @@ import {
   type GroupInfoState,
   type GroupInfoUi,
 } from './group_info_controller';
-import {
-  groupGrid,
-  groupInfoRoles,
-  leaveTexts,
-  ownerNickName,
-  shownMemberCount,
-} from './group_info_model';
+import { groupGrid, groupInfoRoles, leaveTexts, ownerNickName } from './group_info_model';
 import kit from '../../../screen_kit/owner_bound/owned_pages.module.css';
 import styles from './group_info_page.module.css';
 
@@ -195,7 +189,7 @@ function GroupInfoContent({
             className={[styles.countLine, vnStateLayer].join(' ')}
             onClick={() => page.openMembers()}
           >
-            {`查看全部群成员${shownMemberCount(group, state.members)}人`}
+            {`查看全部群成员${grid.count}人`}
           </button>
           {syncProblem && (
             <div className={kit.note} data-vn-key="group-info-member-sync">
