@@ -4,7 +4,7 @@ import { idParams } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
-import { characterCount, LIVE_REFUSED, liveAllows } from './routes';
+import { characterCount, LIVE_REFUSED, liveAllows } from './rules';
 
 export const NAME_MAX_CHARACTERS = 50;
 export const REASON_MAX_CHARACTERS = 2000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, uniqueUserName, type TestService } from '../testing/test_service';
 import { pngOf } from '../testing/test_media';
 import { sampleRooms } from './migration';
-import { COMMENT_NOT_TEXT, NOT_A_VIEWER, NOT_THE_HOST } from './routes';
+import { COMMENT_NOT_TEXT, NOT_A_VIEWER, NOT_THE_HOST } from './rules';
 
 interface Room {
   id: number;
