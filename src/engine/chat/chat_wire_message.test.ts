@@ -9,7 +9,7 @@ import {
 describe('client ids', () => {
   it('are the millisecond in microseconds, strictly increasing within a millisecond and backwards steps', () => {
     let now = 1_700_000_000_123.7;
-    const ids = new ChatTmpIdSource(() => now);
+    const ids = new ChatTmpIdSource(() => now, 0);
     const first = ids.next();
     expect(first).toBe(1_700_000_000_123_000);
     expect(ids.next()).toBe(first + 1);
@@ -17,6 +17,22 @@ describe('client ids', () => {
     expect(ids.next()).toBe(first + 2);
     now += 10_000;
     expect(ids.next()).toBe(1_700_000_005_123_000);
+  });
+
+  it('differ between two devices of one account sending in one millisecond', () => {
+    const now = () => 1_700_000_000_123;
+    // Each draws its low part once; two draws clash once in a thousand, seven all at once never.
+    const phones = Array.from({ length: 7 }, () => new ChatTmpIdSource(now));
+    const firsts = phones.map((ids) => ids.next());
+    expect(new Set(firsts).size).toBeGreaterThan(1);
+    for (const [i, ids] of phones.entries()) {
+      expect(Math.floor(firsts[i]! / 1000)).toBe(1_700_000_000_123);
+      expect(ids.next()).toBe(firsts[i]! + 1);
+    }
+    const [a, b] = [new ChatTmpIdSource(now, 17), new ChatTmpIdSource(now, 560)];
+    expect([a.next(), a.next(), b.next()]).toEqual([
+      1_700_000_000_123_017, 1_700_000_000_123_018, 1_700_000_000_123_560,
+    ]);
   });
 });
 
