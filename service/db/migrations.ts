@@ -10,6 +10,7 @@ import { liveMigration, liveRoomCoverMigration } from '../live/migration';
 import { liveApplicationNoteMigration } from '../live/apply_migration';
 import { messagesMigration } from '../messages/migration';
 import { messageClientIdMigration } from '../messages/client_id_migration';
+import { messageClientIdDeviceMigration } from '../messages/client_id_device_migration';
 import { messageFilesMigration } from '../messages/files_migration';
 import { groupRecallTipMigration } from '../messages/recall_migration';
 import { qrLoginMigration } from '../qr_login/migration';
@@ -50,4 +51,5 @@ export const migrations: readonly Migration[] = [
   groupRecallTipMigration,
   contactBindingMigration,
   codesAskedFromMigration,
+  messageClientIdDeviceMigration,
 ];

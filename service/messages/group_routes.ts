@@ -17,7 +17,7 @@ import { CMD_GROUP, Outbox } from './outbox';
 import { TYPE_READ_ELSEWHERE, TYPE_READ_RECEIPT, TYPE_RECALL } from './private_routes';
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, checkSendBody, sentFrom, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
 import { recordMessageFiles } from './message_files';
@@ -55,6 +55,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
             .where('send_id', '=', caller.userId)
             .where('group_id', '=', body.groupId)
             .where('tmp_id', '=', body.tmpId)
+            .where(sentFrom(caller.sessionId))
             .executeTakeFirst();
           if (existing) {
             await checkRepeat(ctx, trx, caller.userId, existing, body);
@@ -77,6 +78,7 @@ export const groupMessageRoutes: FamilyPlugin = (app, ctx) => {
         await keepUploads(trx, checked.files);
         const row = await insertGroupMessage(trx, {
           tmpId: body.tmpId ?? null,
+          sendSession: caller.sessionId,
           groupId: body.groupId,
           sendId: caller.userId,
           sendNickName: await memberDisplayName(trx, membership.member),

@@ -318,6 +318,42 @@ describe('client ids (tmpId)', () => {
     expect(await contents(b, 'group')).toEqual(['for the group']);
   });
 
+  // Two phones of one account pick their tmpIds apart and may pick the same one.
+  it.each(['private', 'group'] as const)(
+    'keeps the messages two devices of one account sent with one tmpId (%s)',
+    async (stream) => {
+      const [a, b] = await friends();
+      const second = await service.login({ userName: a.name, password: 'secret-pass-1' });
+      expect(second.sessionId).not.toBe(a.sessionId);
+      const fromSecond = (method: string, path: string, body?: unknown) =>
+        service.call<Wire>(method, path, { body, headers: { accessToken: second.accessToken } });
+      let target: { recvId: number } | { groupId: number } = { recvId: b.id };
+      if (stream === 'group') {
+        const group = await a.must<{ id: number }>('POST', '/group/create', { name: '两台手机' });
+        await a.must('POST', '/group/invite', { groupId: group.id, friendIds: [b.id] });
+        target = { groupId: group.id };
+      }
+      const post = (content: string) => ({ ...text(b.id, content, '1700000000123000'), ...target });
+      const path = `/message/${stream}/send`;
+      const first = await a.must<Wire>('POST', path, post('第一台'));
+      const other = await fromSecond('POST', path, post('第二台'));
+      expect(other.code).toBe(200);
+      expect(other.data.id).not.toBe(first.id);
+      expect(other.data).toMatchObject({ tmpId: '1700000000123000', content: '第二台' });
+      // Each device's repeat still answers its own message.
+      expect((await a.must<Wire>('POST', path, post('第一台'))).id).toBe(first.id);
+      expect((await fromSecond('POST', path, post('第二台'))).data.id).toBe(other.data.id);
+      const offline = `/message/${stream}/loadOfflineMessage?minId=0`;
+      for (const who of [a, b]) {
+        const seen = (await who.must<Wire[]>('GET', offline)).filter((m) => m.type === 0);
+        expect(seen.map((m) => [m.content, m.tmpId])).toEqual([
+          ['第一台', '1700000000123000'],
+          ['第二台', '1700000000123000'],
+        ]);
+      }
+    },
+  );
+
   it.each([
     ['other content', { content: 'changed' }],
     ['another type', { type: 7 }],

@@ -1,6 +1,8 @@
 /** What both streams store of a new message; each adds its own addressee. */
 export interface NewMessage {
   tmpId?: string | null;
+  /** The sending device's session: a tmpId names a message of one device. */
+  sendSession?: string | null;
   sendId: number;
   type: number;
   content: string;
@@ -17,6 +19,7 @@ export interface NewMessage {
 export function messageColumns(m: NewMessage) {
   return {
     tmp_id: m.tmpId ?? null,
+    send_session: m.tmpId ? (m.sendSession ?? null) : null,
     send_id: m.sendId,
     type: m.type,
     content: m.content,

@@ -14,7 +14,7 @@ import {
 } from './private_store';
 import { rowsById } from './offline_rows';
 import { registerDeleteRoutes, registerOfflineRoute } from './stream_routes';
-import { checkRepeat, checkSendBody, sendBodySchema, type SendBody } from './send_body';
+import { checkRepeat, checkSendBody, sentFrom, sendBodySchema, type SendBody } from './send_body';
 import { checkedContent } from './media_content';
 import { keepUploads } from '../uploads/store';
 import { recordMessageFiles } from './message_files';
@@ -49,6 +49,7 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
             .where('send_id', '=', caller.userId)
             .where('recv_id', '=', body.recvId)
             .where('tmp_id', '=', body.tmpId)
+            .where(sentFrom(caller.sessionId))
             .executeTakeFirst();
           // A repeated post of one client message answers the stored one.
           if (existing) {
@@ -74,6 +75,7 @@ export const privateMessageRoutes: FamilyPlugin = (app, ctx) => {
         await keepUploads(trx, checked.files);
         const row = await insertPrivate(trx, {
           tmpId: body.tmpId ?? null,
+          sendSession: caller.sessionId,
           sendId: caller.userId,
           recvId: body.recvId,
           type: body.type,

@@ -1,4 +1,5 @@
 // The body both send routes take, and the checks of its content, mentions and quote.
+import { sql } from 'kysely';
 import { idSchema } from '../common/schemas';
 import type { Db } from '../db/schema';
 import { ApiFailure } from '../http/envelope';
@@ -48,6 +49,14 @@ export function checkSendBody(body: SendBody): void {
   if (body.type !== TYPE_TEXT || !isRichTextDocument(body.richContent)) {
     throw new ApiFailure(400, CONTENT_INVALID);
   }
+}
+
+/**
+ * Stored messages a post may repeat: those its own device sent (another device of the account
+ * picks its tmpIds on its own), and those stored before devices were told apart.
+ */
+export function sentFrom(session: string) {
+  return sql<boolean>`(send_session = ${session} or send_session is null)`;
 }
 
 export const REUSED_CLIENT_ID = '消息标识已用于另一条消息，请重新发送';

@@ -8,6 +8,8 @@ import type { Generated } from 'kysely';
 interface MessageColumns {
   id: Generated<number>;
   tmp_id: string | null;
+  /** The device session that sent it with its tmpId; null before devices were told apart. */
+  send_session: string | null;
   send_id: number;
   type: number;
   content: string;
