@@ -44,6 +44,37 @@ describeStore('insert and merge', (openTestDao) => {
     expect(await t.dao.watermark('privateMsgMaxId')).toBe(900);
   });
 
+  // Another phone of the account sent its own message under the tmpId this one picked.
+  describe('a copy from another device of the account under one of our tmpIds', () => {
+    const mine = { tmpId: 55, selfSend: true, sendId: owner, sendTime: 2_000, content: '这台' };
+    const theirs = msg({ ...mine, id: 901, status: 0, sendTime: 2_001, content: '那台' });
+    it.each<[string, { id?: number; status: number }]>([
+      ['still sending', { status: -1 }],
+      ['failed', { status: -2 }],
+      ['sent', { id: 900, status: 0 }],
+    ])('is a message of its own beside ours %s', async (_label, state) => {
+      const id = await privateChat();
+      await t.dao.insertMessage(id, msg({ ...mine, ...state }), owner, '这台');
+      for (const copy of [theirs, theirs]) {
+        await t.dao.insertMessages([{ conversationId: id, message: copy, preview: '那台' }], owner);
+      }
+      const rows = await rowsOf(id);
+      expect(rows.map((r) => [r.content, r.serverId, r.status])).toEqual([
+        ['这台', state.id ?? null, state.status],
+        ['那台', 901, 0],
+      ]);
+      // Our send still finds its own row, and its answer still lands on it.
+      expect((await t.dao.messageByTmpId(id, 55))?.content).toBe('这台');
+      if (state.id !== undefined) return;
+      const ours = msg({ ...mine, id: 902, status: 0 });
+      expect(await t.dao.insertMessage(id, ours, owner, '这台')).toMatchObject({ kind: 'merged' });
+      expect((await rowsOf(id)).map((r) => [r.content, r.serverId])).toEqual([
+        ['这台', 902],
+        ['那台', 901],
+      ]);
+    });
+  });
+
   it('counts a received message once however often it arrives', async () => {
     const id = await privateChat();
     const copy = msg({ id: 5, sendTime: 3_000 });

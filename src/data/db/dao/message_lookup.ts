@@ -42,8 +42,14 @@ export class RowIndex {
 
 export const serverKey = (v: Pick<MessageValues, 'conversation_id' | 'server_id'>) =>
   v.server_id === null ? undefined : `${v.conversation_id}:${v.server_id}`;
-export const tmpKey = (v: Pick<MessageValues, 'conversation_id' | 'tmp_id' | 'self_send'>) =>
-  v.tmp_id === null || v.self_send !== 1 ? undefined : `${v.conversation_id}:${v.tmp_id}`;
+// Only an own row still waiting for its server id is found by tmpId: one the service confirmed
+// is that message, and another device of the account may send another under the same tmpId.
+export const tmpKey = (
+  v: Pick<MessageValues, 'conversation_id' | 'server_id' | 'tmp_id' | 'self_send'>,
+) =>
+  v.tmp_id === null || v.self_send !== 1 || v.server_id !== null
+    ? undefined
+    : `${v.conversation_id}:${v.tmp_id}`;
 export const seqKey = (v: Pick<MessageValues, 'conversation_id' | 'seq_no'>) =>
   v.seq_no === null ? undefined : `${v.conversation_id}:${v.seq_no}`;
 
@@ -60,7 +66,9 @@ const storedColumns = [
   'tmp_id',
   'seq_no',
   'self_send',
+  'type',
   'status',
+  'content',
   'raw',
 ] as const;
 
@@ -68,7 +76,7 @@ type LookupColumn = 'server_id' | 'tmp_id' | 'seq_no';
 
 export const storedRowsBy: Record<LookupColumn, (n: number) => ReturnType<typeof statement>> = {
   server_id: lookupOf('server_id', ''),
-  tmp_id: lookupOf('tmp_id', ' and "self_send" = 1'),
+  tmp_id: lookupOf('tmp_id', ' and "self_send" = 1 and "server_id" is null'),
   seq_no: lookupOf('seq_no', ''),
 };
 
@@ -101,9 +109,21 @@ export function findInBatch(
     const found = byServer.find(`${conversationId}:${m.id}`);
     if (found !== undefined) return found;
   }
-  if (m.selfSend && m.tmpId !== undefined) return byTmp.find(`${conversationId}:${m.tmpId}`);
-  return undefined;
+  if (!m.selfSend || m.tmpId === undefined) return undefined;
+  const own = byTmp.find(`${conversationId}:${m.tmpId}`);
+  return own === undefined || m.id === undefined || saysWhatItSent(own.values, m) ? own : undefined;
 }
+
+/**
+ * Whether a server copy of an own message is the copy of this row: the same type and content
+ * (the service keeps what was posted; a sticker's it may rebuild from its catalog). Another
+ * device of the account that sent under the same tmpId sent another message.
+ */
+function saysWhatItSent(row: MessageValues, m: IncomingMessage): boolean {
+  return row.type === m.type && (m.type === stickerType || row.content === (m.content ?? null));
+}
+
+const stickerType = 7;
 
 export async function prefetchStoredRows(
   r: StatementRunner,
@@ -163,7 +183,7 @@ export async function prefetchStoredRows(
 
 // Only the columns a lookup or a merge reads are fetched; a merged row is
 // written whole from the new copy, so the others are never needed.
-export type StoredRow = StoredMessage & { conversation_id: number };
+export type StoredRow = StoredMessage & Pick<MessageValues, 'conversation_id' | 'type' | 'content'>;
 
 export function storedValues(r: StoredRow): MessageValues {
   return {
@@ -175,11 +195,11 @@ export function storedValues(r: StoredRow): MessageValues {
     recv_id: null,
     group_id: null,
     send_nick_name: null,
-    type: 0,
+    type: r.type,
     status: r.status,
     send_time: 0,
     self_send: r.self_send,
-    content: null,
+    content: r.content,
     at_user_ids: null,
     quote: null,
     raw: r.raw,

@@ -207,11 +207,20 @@ export async function messageByColumn(
   column: 'local_id' | 'server_id' | 'tmp_id',
   value: number,
 ): Promise<Message | undefined> {
-  let query = conversationRows(q, conversationId).where(column, '=', value);
-  // A tmp id is the sender's own pick, so a peer's message may carry one of ours.
-  if (column === 'tmp_id') query = query.where('self_send', '=', 1);
-  const rows = await query.limit(2).execute();
-  const row = single(rows, 'messages');
+  const query = conversationRows(q, conversationId).where(column, '=', value);
+  if (column !== 'tmp_id') {
+    const row = single(await query.limit(2).execute(), 'messages');
+    return row === undefined ? undefined : messageOf(row);
+  }
+  // A tmp id is the sender's own pick, so a peer's message may carry one of ours, and another
+  // device of the account may have sent under it too: this device's send still waiting for its
+  // answer comes first, then the oldest.
+  const [row] = await query
+    .where('self_send', '=', 1)
+    .orderBy(sql`"server_id" is null`, 'desc')
+    .orderBy('local_id', 'asc')
+    .limit(1)
+    .execute();
   return row === undefined ? undefined : messageOf(row);
 }
 
