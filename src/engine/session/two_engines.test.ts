@@ -1,7 +1,7 @@
 // Whole engines of three accounts in one process against one real service: live delivery
 // both ways, the login catch-up with frames arriving during the pull, de-duplication of one
 // message seen several ways, and stops landing inside a start.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeFriends, person, type Person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { closeTestDatabases } from '../../data/db/testing/open_test_database';
@@ -13,6 +13,7 @@ import { handlePrivate } from './session_inbound';
 import { defaultSessionFactories } from './session_default_factories';
 import { MemoryAppFileSystem } from '../../platform/files/testing/memory_app_file_system';
 import { UserRepository } from '../user/user_repository';
+import { systemClock } from '../../platform/clock/browser_clock';
 
 let service: TestService;
 let people: Person[];
@@ -165,6 +166,45 @@ describe('engines against the service', { timeout: 60_000 }, () => {
     expect(sender.map((m) => [m.content, m.selfSend])).toEqual([['once', true]]);
     expect(receiver.map((m) => [m.content, m.selfSend])).toEqual([['once', false]]);
     expect(sender[0]!.serverId).toBe(receiver[0]!.serverId);
+  });
+
+  // Two phones of one account whose clocks read one millisecond and whose ids drew the same
+  // low part: both send to one friend under one tmpId.
+  it('keeps both messages two phones of one account send under one tmpId, on every device', async () => {
+    let pinned: number | undefined;
+    const clock = { ...systemClock, now: () => pinned ?? Date.now() };
+    const draw = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const [phone, otherPhone] = [await started(0, { clock }), await started(0, { clock })];
+    draw.mockRestore();
+    const friend = await started(1);
+    const send = async (e: Engine, text: string) => {
+      const s = e.session();
+      const chat = await s.chatDao.openConversation(seed('PRIVATE', friend.person.id), 1);
+      return s.chatRepository.enqueuePrivateText(chat, friend.person.id, text);
+    };
+    pinned = 1_767_000_000_123;
+    const sent = [await send(phone, '这台手机'), await send(otherPhone, '那台手机')];
+    pinned = undefined;
+    expect(sent[0]!.tmpId).toBe(sent[1]!.tmpId);
+    for (const handle of sent) expect(await handle.outcome).toBe(ChatMessageSendOutcome.sent);
+
+    const both = ['这台手机', '那台手机'];
+    const shown = async (e: Engine, peer: number) =>
+      (await contents(e, 'PRIVATE', peer)).toSorted();
+    for (const [e, peer] of [
+      [phone, friend.person.id],
+      [otherPhone, friend.person.id],
+      [friend, phone.person.id],
+    ] as const) {
+      await until(async () => (await shown(e, peer)).length >= 2, 15_000);
+      expect(await shown(e, peer)).toEqual(both.toSorted());
+      // The catch-up after a reload brings them again, and each stays once.
+      const all = await e.api.get<JsonObject[]>('/message/private/loadOfflineMessage', {
+        params: { minId: '0' },
+      });
+      for (const map of all) await handlePrivate(e.session(), map);
+      expect(await shown(e, peer)).toEqual(both.toSorted());
+    }
   });
 
   type Step = 'loadSelf' | 'markSendingAsFailed' | 'snapshot' | 'reconcile' | 'connect';
