@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -109,21 +109,26 @@ async function twoFriends(): Promise<{
   return { alice, bob, a, b };
 }
 
-/** Bob on his chat with alice, opened at the newest of her 30 messages (消息1 … 消息30). */
-async function thirtyFromAlice(): Promise<{ alice: ChatPerson; bob: ChatPerson; b: SignedIn }> {
+/**
+ * Bob on his chat with alice, opened at the newest of her `count` messages (消息1, 消息2, …).
+ */
+async function fromAlice(
+  count = 30,
+  context: BrowserContextOptions = {},
+): Promise<{ alice: ChatPerson; bob: ChatPerson; b: SignedIn }> {
   const alice = await chatPerson('爱丽丝');
   const bob = await chatPerson('鲍勃');
   await befriend(alice, bob);
-  for (let i = 1; i <= 30; i++) {
+  for (let i = 1; i <= count; i++) {
     await alice.call('POST', '/message/private/send', {
       recvId: bob.id,
       type: 0,
       content: `消息${i}`,
     });
   }
-  const b = await signIn(browser, bob);
+  const b = await signIn(browser, bob, context);
   await openChat(b, '爱丽丝');
-  await see(b, '消息30', 'the newest message');
+  await see(b, `消息${count}`, 'the newest message');
   return { alice, bob, b };
 }
 
@@ -479,7 +484,7 @@ describe('a long group conversation', () => {
 
 describe('a chat opened at its newest message', () => {
   it('has the rows just above the view laid out, with the newest held in place', async () => {
-    const { b } = await thirtyFromAlice();
+    const { b } = await fromAlice();
     const timeline = chat(b).last().getByTestId('chat-timeline');
     const newestBottom = async () => {
       const box = await row(b.page, '消息30').boundingBox();
@@ -545,7 +550,7 @@ describe('a small swipe up at the newest message', () => {
   });
 
   it('holds the list still and counts a new message on the pill', async () => {
-    const { alice, bob, b } = await thirtyFromAlice();
+    const { alice, bob, b } = await fromAlice();
     const pill = b.page.getByTestId('chat-timeline-return');
     expect(await pill.count()).toBe(0);
 
@@ -598,6 +603,48 @@ describe('a small swipe up at the newest message', () => {
         .catch(() => null),
     );
     expect(await pill.count()).toBe(0);
+    expect(pageErrors(b.page)).toEqual([]);
+  });
+});
+
+describe('a chat scrolled up with a mouse wheel', () => {
+  it('loads the older page each time the list comes to rest at the top of what it holds', async () => {
+    // A computer with a mouse (its screen takes touches too, for signing in).
+    const { b } = await fromAlice(120, { isMobile: false });
+    const timeline = chat(b).last().getByTestId('chat-timeline');
+    const box = (await timeline.boundingBox())!;
+    await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const loader = timeline.getByTestId('chat-timeline-loader');
+    // The oldest message the list has drawn (it draws some rows above the view too).
+    const oldestDrawn = () =>
+      timeline
+        .getByTestId('chat-message')
+        .evaluateAll((rows) =>
+          Math.min(
+            ...rows.map((r) => Number(/消息(\d+)/.exec(r.textContent ?? '')?.[1] ?? Infinity)),
+          ),
+        );
+    const scrollTop = () =>
+      timeline.locator('[data-virtuoso-scroller]').evaluate((scroller) => scroller.scrollTop);
+    for (let rests = 0; ; rests++) {
+      // The wheel takes the list to the top of what it holds, where it comes to rest.
+      await waitUntil('the list at the top of its window', async () => {
+        if ((await scrollTop()) <= 0) return true;
+        await b.page.mouse.wheel(0, -1500);
+        return null;
+      });
+      if (!(await loader.isVisible())) break;
+      expect(rests).toBeLessThan(8);
+      // The spinner shows there: the page above must come without another turn of the wheel.
+      const before = await oldestDrawn();
+      await expect
+        .poll(async () => !(await loader.isVisible()) || (await oldestDrawn()) < before, {
+          message: `the page above 消息${before}`,
+        })
+        .toBe(true);
+    }
+    // At the top of all 120 the spinner is gone.
+    expect(await oldestDrawn()).toBe(1);
     expect(pageErrors(b.page)).toEqual([]);
   });
 });

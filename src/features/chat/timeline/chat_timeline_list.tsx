@@ -237,13 +237,18 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     // What is on screen, not what the list has laid out: the list lays rows out beyond the
     // viewport's edges (`viewportMargins`), and a newest row laid out below the bottom edge is
     // not one the user sees.
+    // A new window is told the range too when it did not move: a list resting at its top (a
+    // wheel stops there, a finger bounces on) must still ask for the page above it.
+    const reported = useRef<Layout | null>(null);
     const measure = useCallback(() => {
       const element = scroller.current;
       const count = layout.items.length;
       const next = element === null || count === 0 ? null : onScreenRange(element, count);
       const previous = visible.current;
-      if (next?.first === previous?.first && next?.last === previous?.last) return;
+      const same = next?.first === previous?.first && next?.last === previous?.last;
+      if (same && reported.current === layout) return;
       visible.current = next;
+      reported.current = layout;
       onVisibleRange(next, intent.current?.userScrolledUp ?? false);
     }, [layout, onVisibleRange]);
     const measureRef = useRef(measure);
