@@ -232,6 +232,51 @@ describe('two people chat', () => {
   });
 });
 
+describe('a recall watched live', () => {
+  it('leaves no unread behind for the reader who watched it, either way round', async () => {
+    const { alice, bob, a, b } = await twoFriends();
+    // How far `reader` has read what `writer` sent, as the service keeps it.
+    const readUpTo = (writer: ChatPerson, reader: ChatPerson) =>
+      writer.call<number>('GET', `/message/private/maxReadedId?friendId=${reader.id}`);
+    const ways = [
+      { writer: alice, w: a, reader: bob, r: b, text: '说错了，我撤回' },
+      { writer: bob, w: b, reader: alice, r: a, text: '我也撤回一条' },
+    ];
+    for (const { writer, w, reader, r, text } of ways) {
+      // The reader has the chat open: the message comes in and is read there, as always.
+      await send(w, text);
+      await see(r, text, `the message on ${reader.nickName}'s page`);
+      const recalled = w.page.waitForResponse((res) =>
+        res.url().includes('/message/private/recall/'),
+      );
+      await menuAction(w, row(w.page, text), '撤回');
+      await confirm(w, '撤回');
+      const signal = ((await (await recalled).json()) as { data: { id: number } }).data.id;
+      const tip = chat(r).last().getByText('对方撤回了一条消息');
+      await waitForLocator(tip, `the recall tip on ${reader.nickName}'s page`);
+      // The recall counts as unread; the page that shows it reads it, as it reads a message.
+      await waitUntil(
+        `${reader.nickName}'s read of the recall`,
+        async () => (await readUpTo(writer, reader)) >= signal || null,
+      );
+
+      await tapElement(chat(r).last().getByRole('button', { name: '返回' }));
+      const home = r.page
+        .getByTestId('conversation-list')
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: writer.nickName });
+      await waitForLocator(home.getByText('对方撤回了一条消息'), 'the recall as the preview');
+      await waitUntil('no unread count on the row', async () =>
+        (await home.locator('[data-testid^="conversation-badge-"]').count()) === 0 ? true : null,
+      );
+      expect(await r.page.getByTestId('shell-nav-badge-首页').textContent()).toBe('');
+      await openChat(r, writer.nickName);
+    }
+    expect(pageErrors(a.page)).toEqual([]);
+    expect(pageErrors(b.page)).toEqual([]);
+  });
+});
+
 describe('a group of three', () => {
   it('mentions a member, who sees the mention pill; the owner pins a message', async () => {
     const alice = await chatPerson('群主爱丽丝');
