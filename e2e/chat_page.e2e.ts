@@ -371,6 +371,44 @@ describe('coming back to a chat', () => {
   });
 });
 
+describe('text typed just before the page goes', () => {
+  it('is the draft after a reload at once, and after the tab is closed at once', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    const a = await signIn(browser, alice);
+    await openChat(a, '鲍勃');
+    await see(a, '在吗', "bob's message");
+    const field = (who: SignedIn) => key(who, 'chat-composer-field');
+
+    // Typed, and the page reloaded before the draft's quiet period is over.
+    await tapElement(field(a));
+    await a.page.keyboard.type('刚打的字');
+    await a.page.reload();
+    // The reload comes back onto the chat.
+    await waitForLocator(field(a), 'the chat after the reload');
+    await waitUntil('the draft in the field after the reload', async () =>
+      (await field(a).inputValue()) === '刚打的字' ? true : null,
+    );
+
+    // More typed, and the tab closed at once; a new tab of the app has all of it.
+    await tapElement(field(a));
+    await a.page.keyboard.press('End');
+    await a.page.keyboard.type('，还有这些');
+    const context = a.page.context();
+    await a.page.close();
+    const page = await context.newPage();
+    await page.goto('/');
+    const again: SignedIn = { page, touch: await screenOf(page) };
+    await openChat(again, '鲍勃');
+    await waitUntil('the draft in the field of a new tab', async () =>
+      (await field(again).inputValue()) === '刚打的字，还有这些' ? true : null,
+    );
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('the composer field', () => {
   it('grows with the lines of its text and shrinks when emptied, also for a draft a cold start brings back', async () => {
     const alice = await chatPerson('爱丽丝');

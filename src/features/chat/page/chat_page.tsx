@@ -306,7 +306,10 @@ function ChatPageBody(props: ChatPageProps) {
         actions?.clearRemoval(false);
         tools.cancelActiveVoiceRecording();
         if (why === 'route') mentions.hideQuietly();
-        else mentions.dismiss(false);
+        else {
+          mentions.dismiss(false);
+          composer.flushDraft();
+        }
       },
     };
     const calls = new ChatPageCalls({

@@ -166,6 +166,14 @@ export class ChatPageComposer {
     }
   }
 
+  /**
+   * The page went out of sight: the pending change is written now rather than after the
+   * debounce, since a reload or a closed tab may follow at once and would lose it.
+   */
+  flushDraft(): void {
+    void this.binding?.handles.draft.flush().catch(() => undefined);
+  }
+
   /** The old draft writes its pending change before it is let go. */
   release(): void {
     const b = this.binding;
