@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
-import { ChatBoxPage } from './chat_page';
+import { ChatBoxPage, useDrawnRow } from './chat_page';
 
 afterEach(cleanup);
 
@@ -45,5 +46,20 @@ describe('the chat page opened cold', () => {
     expect(screen.getByText('阿明')).toBeTruthy();
     cleanup();
     container.dispose();
+  });
+});
+
+describe('the row the page is drawn for', () => {
+  it('is never one a rebinding has left, while the new one waits for its deferred render', async () => {
+    const drawn: (string | null)[] = [];
+    function Probe({ row }: { row: string | null }) {
+      const shown = useDrawnRow(row);
+      useLayoutEffect(() => void drawn.push(shown));
+      return null;
+    }
+    const view = render(<Probe row="first binding" />);
+    // A rebinding replaces the row at once, as a second session's load would.
+    await act(async () => view.rerender(<Probe row="second binding" />));
+    expect(drawn).toEqual(['first binding', null, 'second binding']);
   });
 });

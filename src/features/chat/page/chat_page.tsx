@@ -440,6 +440,18 @@ function ChatPageBody(props: ChatPageProps) {
   );
 }
 
+/**
+ * The row the page around it is drawn for. The page around a row just loaded (its title, the
+ * composer, the timeline area) is drawn in a deferred render, which React slices, while the
+ * loading skeleton stays: drawn with the row's publish, it was one task of 90-230 ms on a phone
+ * opened cold. Only the current row is ever drawn, never one a rebinding has left: the deferred
+ * value still holds it until its own render comes.
+ */
+export function useDrawnRow<T>(row: T | null): T | null {
+  const loaded = useDeferredValue(row);
+  return loaded === row ? loaded : null;
+}
+
 interface ScopedProps extends Omit<ChatPageProps, 'session'> {
   readonly page: ChatPageController;
   readonly composer: ChatPageComposer;
@@ -505,12 +517,7 @@ function ScopedChatPage(props: ScopedProps) {
     registerSheetBackHandler: props.registerSheetBackHandler,
   });
 
-  // The page around a row just loaded (its title, the composer, the timeline area) is drawn in
-  // a deferred render, which React slices, while the loading skeleton stays: drawn with the
-  // row's publish, it was one task of 90-230 ms on a phone opened cold. Only the current row
-  // is ever drawn, never one a rebinding has left.
-  const loaded = useDeferredValue(state.conversation);
-  const conversation = loaded === state.conversation ? loaded : null;
+  const conversation = useDrawnRow(state.conversation);
   const live = state.liveConversation ?? conversation;
   const selecting = selection.isActive;
   const busy = selection.operation !== null;
