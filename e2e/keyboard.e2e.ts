@@ -406,6 +406,35 @@ describe('the keyboard', () => {
     await focusedOn(row, 'the row again');
   });
 
+  it('opens a home row’s menu from the menu key pressed before the row can act, on a cold home', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    await alice.call('POST', '/message/private/send', { recvId: bob.id, content: '冷', type: 0 });
+    // Without the worker, so that the session's code comes over the network, where it is held.
+    const { page } = await signIn(browser, bob, { serviceWorkers: 'block' });
+    const row = page.getByTestId('conversation-list').getByRole('button', { name: /爱丽丝/ });
+    await waitForLocator(row, 'the row of the chat');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.context().route('**/assets/session_live-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    // The row is drawn from the store while the session it acts for is still on its way.
+    await waitForLocator(row, 'the row, drawn before its session');
+    await waitUntil('the session’s code asked for', () => asked || null);
+    await tabTo(page, row, 'the row');
+    await page.keyboard.press('Shift+F10');
+    release();
+    const menu = page.getByRole('menu');
+    await focusedOn(menu.getByRole('menuitem', { name: /置顶/ }), 'the row menu’s 置顶');
+    await page.keyboard.press('Escape');
+    await focusedOn(row, 'the row again');
+  });
+
   it('turns the live plaza’s rooms with arrow and page keys; only the room shown takes focus', async () => {
     // The highest order the test route takes: these rooms lead the feed.
     for (const title of ['键一', '键二', '键三']) {

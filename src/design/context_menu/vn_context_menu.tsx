@@ -37,6 +37,8 @@ export interface VnContextMenuProps {
   readonly actionsBuilder?: () => readonly VnContextAction[] | Promise<readonly VnContextAction[]>;
   readonly actionsAt?: (location: VnContextPoint) => readonly VnContextAction[] | null | undefined;
   readonly onOpen?: () => void;
+  /** The piece cannot act yet but will: a request made meanwhile waits for it. */
+  readonly usableLater?: () => Promise<boolean> | null;
   /** Value of the `data-vn-hit-area` attribute of the only area where a press opens the menu. */
   readonly hitAreaKey?: string;
   /** The text field whose keyboard stays up while the menu and its confirmation are shown. */
@@ -173,6 +175,7 @@ function VnContextMenuLayer({
   actionsBuilder,
   actionsAt,
   onOpen,
+  usableLater,
   hitAreaKey,
   focusNode,
   anchor,
@@ -187,7 +190,14 @@ function VnContextMenuLayer({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const env = useRef({ route, facts, focusNode });
   env.current = { route, facts, focusNode };
-  const config: VnContextMenuConfig = { identity, isValid, actionsBuilder, actionsAt, onOpen };
+  const config: VnContextMenuConfig = {
+    identity,
+    isValid,
+    actionsBuilder,
+    actionsAt,
+    onOpen,
+    usableLater,
+  };
   const [menu] = useState(
     () =>
       new VnContextMenuState(config, {
@@ -238,10 +248,11 @@ function VnContextMenuLayer({
       : anchor.current;
     const inArea = !!area && !!anchor.current?.contains(area as Node);
     if (!menu.allows(location, inArea)) return;
-    const rect = anchor.current?.firstElementChild?.getBoundingClientRect() ?? null;
-    void menu.request(location).then((opened) => {
+    // A key's request that had to wait still counts while its piece keeps the focus.
+    const stillWanted = () => !opener || document.activeElement === opener;
+    void menu.request(location, stillWanted).then((opened) => {
       if (!opened) return;
-      setPreviewRect(rect);
+      setPreviewRect(anchor.current?.firstElementChild?.getBoundingClientRect() ?? null);
       setKeyOpener(opener);
     });
   };

@@ -63,6 +63,42 @@ describe('opening the menu', () => {
     await expect(failing.state.request(AT)).resolves.toBe(false);
   });
 
+  // The menu key on a row drawn before its session is there.
+  it.each([
+    ['opens once the subject can act', true, () => {}, true],
+    ['drops it when the subject never will', false, () => {}, false],
+    ['drops it for another subject meanwhile', true, 'another', false],
+    ['drops it when the app left the foreground meanwhile', true, 'away', false],
+    ['drops it when the key’s piece lost the focus meanwhile', true, 'unwanted', false],
+  ] as const)('holds a request made before the subject can act: %s', async (...row) => {
+    const [, usable, meanwhile, opens] = row;
+    let ready!: (usable: boolean) => void;
+    let wanted = true;
+    const { state, config, setValid } = setup({
+      usableLater: () => new Promise((r) => (ready = r)),
+    });
+    setValid(false);
+    expect(state.allows(AT, true)).toBe(true);
+    const request = state.request(AT, () => wanted);
+    if (meanwhile === 'another') state.update({ ...config, identity: ['repo', 'chat-2'] });
+    if (meanwhile === 'away') state.invalidateAndClose();
+    if (meanwhile === 'unwanted') wanted = false;
+    setValid(true);
+    ready(usable);
+    await expect(request).resolves.toBe(opens);
+    expect(state.shown?.actions.map((a) => a.label) ?? null).toEqual(opens ? ['复制'] : null);
+  });
+
+  it('drops a request made while the subject cannot act and never will', async () => {
+    const { state, setValid } = setup({ usableLater: () => null });
+    setValid(false);
+    await expect(state.request(AT)).resolves.toBe(false);
+    const without = setup();
+    without.setValid(false);
+    expect(without.state.allows(AT, true)).toBe(false);
+    await expect(without.state.request(AT)).resolves.toBe(false);
+  });
+
   it('uses the actions for the pressed location when given', async () => {
     const { state } = setup({ actionsAt: (p) => (p.x > 100 ? [action('右')] : null) });
     expect(state.allows({ x: 5, y: 0 }, true)).toBe(false);

@@ -37,6 +37,12 @@ export interface VnContextMenuConfig {
   readonly actionsBuilder?: () => readonly VnContextAction[] | Promise<readonly VnContextAction[]>;
   readonly actionsAt?: (location: VnContextPoint) => readonly VnContextAction[] | null | undefined;
   readonly onOpen?: () => void;
+  /**
+   * The subject cannot act yet but will (a row drawn before its session is there): answers
+   * once it may (true) or never will (false), or null when it never will. A request made while
+   * it cannot act waits for that instead of being dropped.
+   */
+  readonly usableLater?: () => Promise<boolean> | null;
 }
 
 export interface VnContextMenuEnvironment {
@@ -95,14 +101,38 @@ export class VnContextMenuState {
   }
 
   allows(location: VnContextPoint, inHitArea: boolean): boolean {
-    if (!this.valid() || !this.env.routeIsCurrent()) return false;
+    if (!this.mounted || !this.env.routeIsCurrent()) return false;
+    if (!this.config.isValid() && !this.config.usableLater) return false;
     if (this.config.actionsAt) return !!this.config.actionsAt(location);
     return inHitArea;
   }
 
-  /** A long press at `location`: opens the menu when everything still holds once the actions arrive. */
-  async request(location: VnContextPoint): Promise<boolean> {
-    if (!this.valid() || !this.env.routeIsCurrent()) return false;
+  /**
+   * A long press or the menu key at `location`: opens the menu when everything still holds
+   * once the actions arrive. Asked while the subject cannot act yet, it waits until it can,
+   * unless a newer request, another subject or `stillWanted` says otherwise by then.
+   */
+  async request(
+    location: VnContextPoint,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    if (!this.mounted || !this.env.routeIsCurrent()) return false;
+    if (!this.config.isValid()) {
+      const later = this.config.usableLater?.() ?? null;
+      if (later === null) return false;
+      const g = ++this.generation;
+      const identity = this.config.identity;
+      const usable = await later;
+      if (
+        !usable ||
+        !this.mounted ||
+        this.generation !== g ||
+        !sameIdentity(identity, this.config.identity) ||
+        !stillWanted()
+      )
+        return false;
+      return this.request(location, stillWanted);
+    }
     let positional: readonly VnContextAction[] | null = null;
     if (this.config.actionsAt) {
       positional = this.config.actionsAt(location) ?? null;

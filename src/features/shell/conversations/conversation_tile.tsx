@@ -256,6 +256,19 @@ function ConversationTileView({
     else if (currentOwner()) openPath(path);
   };
 
+  // A row drawn before its session is there holds a menu asked for meanwhile (the menu key on
+  // a home opened cold), as a tap holds its chat, until the session comes.
+  const sessionComes = (): Promise<boolean> | null => {
+    if (actionState.pending !== null || ownerOf(store, sessions) !== null) return null;
+    return new Promise((resolve) => {
+      const off = sessions.subscribe(() => {
+        if (sessions.value === null) return;
+        off();
+        resolve(ownerOf(store, sessions) !== null);
+      });
+    });
+  };
+
   const menuActions = (): VnContextAction[] => [
     {
       label: conversation.isTop ? '取消置顶' : '置顶',
@@ -321,6 +334,7 @@ function ConversationTileView({
           identity={[store.chatDao, id]}
           isValid={() => actionState.pending === null && currentOwner() !== null}
           onOpen={() => reveal.closeImmediately()}
+          usableLater={sessionComes}
           actionsBuilder={menuActions}
         >
           <div className={styles.surface} data-testid={`conversation-row-foreground-${id}`}>
