@@ -39,6 +39,18 @@ const streamText = (page: Page) =>
     .textContent({ timeout: 1000 })
     .catch(() => '');
 
+/** A host's room that leads the feed, and Amy signed in on a phone. */
+async function viewerOfHostedRoom() {
+  const host = await apiAccount('anchor', '主播阿青');
+  const amy = await apiAccount('amy', '小艾');
+  const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+    body: { anchorId: host.id, anchorName: '主播阿青', title: '深夜电台', sortOrder: 1_000_000 },
+  });
+  const a = await browser.newPage(phone);
+  await signInOnPage(a, amy);
+  return { host, amy, roomId: created.data.id, a };
+}
+
 describe('a live room', () => {
   it('carries comments and likes between two viewers, and follows the host mute, removal and end', async () => {
     const host = await apiAccount('anchor', '主播阿青');
@@ -190,14 +202,7 @@ describe('a live room', () => {
   });
 
   it('tells a removed viewer who opens the room again that they were removed, with no retry', async () => {
-    const host = await apiAccount('anchor', '主播阿青');
-    const amy = await apiAccount('amy', '小艾');
-    const created = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
-      body: { anchorId: host.id, anchorName: '主播阿青', title: '深夜电台', sortOrder: 1_000_000 },
-    });
-    const roomId = created.data.id;
-    const a = await browser.newPage(phone);
-    await signInOnPage(a, amy);
+    const { host, amy, roomId, a } = await viewerOfHostedRoom();
     await a.goto(`/live/room/${roomId}`);
     await onRoute(a, '/live/room/:roomId', 'the room page');
     await waitForLocator(a.getByTestId('live-comment-input'), 'the comment field');
@@ -213,6 +218,43 @@ describe('a live room', () => {
     expect(await refused.textContent()).not.toContain('直播服务暂不可用');
     expect(await refused.getByRole('button').count()).toBe(0);
     await dayAndNightShots(a, 'live-room-removed-reopened');
+    expect(pageErrors(a)).toEqual([]);
+  });
+
+  it('shows a viewer the host removed the removal on the feed, and again when they enter', async () => {
+    const { host, amy, roomId, a } = await viewerOfHostedRoom();
+    await a.goto('/live');
+    await onRoute(a, '/live', 'the live plaza');
+    await waitUntil(
+      'the created room first',
+      async () =>
+        (await a.getByTestId('live-plaza').getAttribute('data-room')) === String(roomId) || null,
+    );
+    await tap(a, 'live-enter-room');
+    await waitForLocator(a.getByTestId('live-comment-input'), 'the comment field');
+    await host.must('POST', `/live/${roomId}/host/kick`, { userId: amy.id });
+    await waitForLocator(a.getByTestId('live-interaction-terminal'), 'Amy removed');
+
+    // Back on the feed the room's page says what the room said.
+    await tapElement(shownRoom(a).getByTestId('live-room-exit'));
+    const status = shownRoom(a).getByTestId('live-playback-status');
+    await waitForLocator(status, 'the room’s page on the feed');
+    await waitUntil(
+      'the removal on the feed',
+      async () => (await status.textContent())?.includes('你已被移出直播间') || null,
+    );
+    expect(await status.textContent()).not.toContain('暂时无法观看');
+    await dayAndNightShots(a, 'live-feed-removed');
+
+    // 进入直播间 opens the room into the removal, with only the exit left.
+    await tap(a, 'live-enter-room');
+    await waitForLocator(shownRoom(a).getByTestId('live-room-exit'), 'the room entered');
+    expect(await shownRoom(a).getByTestId('live-playback-status').textContent()).toContain(
+      '你已被移出直播间',
+    );
+    expect(await a.getByTestId('live-comment-input').count()).toBe(0);
+    expect(await shownRoom(a).getByTestId('live-enter-room').count()).toBe(0);
+    await dayAndNightShots(a, 'live-room-removed-entered');
     expect(pageErrors(a)).toEqual([]);
   });
 

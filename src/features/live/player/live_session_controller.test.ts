@@ -104,6 +104,25 @@ describe('the app and the room', () => {
     expect(h.controller.state.phase).toBe('playing');
   });
 
+  // The host removed the viewer inside the room; back on the feed they tap 进入直播间 again.
+  it.each([
+    ['kicked', '你已被移出直播间', true],
+    ['ended', '直播已结束', false],
+  ] as const)(
+    'keeps a room over as %s, and enters it again only into a removal',
+    async (phase, message, enters) => {
+      const h = await playing('entered');
+      await h.controller.acceptTerminal(h.controller.state.generation, phase, 3);
+      expect(h.controller.state).toMatchObject({ phase, message, room: { id: 3 } });
+      await h.controller.returnToPreview();
+      const calls = h.live.calls.length;
+      expect(await h.controller.enterRoom(room())).toBe(enters);
+      expect(h.controller.state).toMatchObject({ phase, message });
+      expect(h.controller.participationNow).toBe(enters ? 'entered' : 'preview');
+      expect(h.live.calls).toHaveLength(calls);
+    },
+  );
+
   it('still leaves an entered room when disposed during a start', async () => {
     const h = await session('entered');
     let grant!: (g: LivePlaybackGrant) => void;

@@ -100,6 +100,13 @@ function quietPreviewFailure(failure: unknown): boolean {
   );
 }
 
+/** The phases a room over for this viewer may end in, with the text of each. */
+const TERMINAL_TEXTS: Partial<Record<LiveSessionPhase, string>> = {
+  ended: '直播已结束',
+  forbidden: '直播已被下播',
+  kicked: '你已被移出直播间',
+};
+
 const CODE_PHASES: Record<Exclude<LivePlaybackGrant['playbackCode'], 'ready'>, LiveSessionPhase> = {
   ended: 'ended',
   forbidden: 'forbidden',
@@ -347,6 +354,12 @@ export class LiveSessionController extends ChangeNotifier {
       return !this.disposed && this.room?.id === room.id && this.participation === 'entered';
     }
     return this.append(async () => {
+      // A viewer the host removed enters into the removal, as the room's own page shows it:
+      // the service refuses them the room for good.
+      if (!this.disposed && this.room?.id === room.id && this.terminal?.phase === 'kicked') {
+        this.participation = 'entered';
+        return true;
+      }
       if (!this.eligible || this.room?.id !== room.id) return false;
       if (this.participation === 'entered') return true;
       if (this.playbackActive && this.published.room?.id === room.id && this.runtime) {
@@ -407,10 +420,10 @@ export class LiveSessionController extends ChangeNotifier {
       this.published.room?.id !== roomId ||
       this.published.generation !== g ||
       this.terminal !== null ||
-      (phase !== 'ended' && phase !== 'forbidden')
+      !TERMINAL_TEXTS[phase]
     )
       return this.chainEnd;
-    const text = message ?? (phase === 'ended' ? '直播已结束' : '直播已被下播');
+    const text = message ?? TERMINAL_TEXTS[phase]!;
     const terminal: LiveSessionState = Object.freeze({
       phase,
       room: this.published.room,

@@ -50,7 +50,7 @@ export function useSyncInteractionWithSession({
     if (session.state.room?.id === talk.room.id)
       void session.acceptTerminal(
         session.state.generation,
-        talk.phase === 'ended' ? 'ended' : 'forbidden',
+        talk.phase === 'ended' || talk.phase === 'kicked' ? talk.phase : 'forbidden',
         talk.room.id,
         talk.message,
       );
