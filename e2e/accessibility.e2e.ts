@@ -9,6 +9,7 @@ import { apiCall, screenshot, setupBrowser, waitForLocator } from './harness';
 import { onRoute } from './support/accounts';
 import { setAppearance } from './support/appearance';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { uploadedFile } from './support/pictures';
 import { settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -95,6 +96,42 @@ describe('accessibility', () => {
     await onRoute(page, '/user/:userId', 'the friend’s page');
     await waitForLocator(page.getByRole('img', { name: '女' }), 'her gender mark, an image');
     await bothAppearances(page, 'user');
+  });
+
+  it('the 新消息 sheet, a voice message and the teenager-mode code', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    const url = await uploadedFile(alice.token, Buffer.alloc(256, 1), 'voice.m4a');
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      type: 3,
+      content: JSON.stringify({ duration: 3, url }),
+    });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    await waitForLocator(page.getByTestId('conversation-list'), 'the conversations');
+    await tapElement(page.getByTestId('shell-new-message-fab'));
+    const sheet = page.getByRole('dialog', { name: '新消息' });
+    await waitForLocator(sheet, 'the 新消息 sheet, named');
+    await bothAppearances(page, 'new-message-sheet');
+    await page.keyboard.press('Escape');
+    await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
+
+    await openChat(who, '爱丽丝');
+    const voice = page.locator('[data-vn-key^="audio-message-surface-"]');
+    await waitForLocator(voice, 'the voice message');
+    await bothAppearances(page, 'chat-voice');
+
+    await page.goBack();
+    await tapElement(page.getByRole('button', { name: '打开菜单' }).first());
+    await tapElement(page.getByTestId('app-drawer').getByText('通用设置'));
+    await tapElement(page.getByText('青少年模式', { exact: true }));
+    await tapElement(page.locator('[data-vn-key="teenager-toggle"]'));
+    await waitForLocator(
+      page.getByRole('textbox', { name: '请输入4位独立密码' }),
+      'the code of the teenager mode',
+    );
+    await bothAppearances(page, 'teenager-code');
   });
 
   it('a system notice in its frame', async () => {

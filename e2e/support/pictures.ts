@@ -55,3 +55,17 @@ export async function uploadedPicture(
   if (envelope.code !== 200) throw new Error(`upload ${name}: ${envelope.message}`);
   return envelope.data;
 }
+
+/** A file uploaded as the account's own (a voice recording's bytes, say); answers its address. */
+export async function uploadedFile(token: string, bytes: Buffer, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
+  const response = await fetch(`${e2eEnv().apiUrls[0]}/file/upload`, {
+    method: 'POST',
+    headers: { accessToken: token },
+    body: form,
+  });
+  const envelope = (await response.json()) as Envelope<string>;
+  if (envelope.code !== 200) throw new Error(`upload ${name}: ${envelope.message}`);
+  return envelope.data;
+}

@@ -14,9 +14,13 @@ let headingIds = 0;
 
 /**
  * Names a dialog after the heading of the page it shows: the page's app bar title, found again
- * as pages are pushed inside the sheet (pages below the top one are inert).
+ * as pages are pushed inside the sheet (pages below the top one are inert). A page whose
+ * heading holds no words (a search field in its place) leaves the sheet its own label.
  */
-function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
+function useDialogNamedByHeading(
+  dialog: RefObject<HTMLElement | null>,
+  label: string | undefined,
+): void {
   useEffect(() => {
     const element = dialog.current;
     if (!element) return;
@@ -29,8 +33,10 @@ function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
       });
       if (!heading) {
         element.removeAttribute('aria-labelledby');
+        if (label) element.setAttribute('aria-label', label);
         return;
       }
+      element.removeAttribute('aria-label');
       if (!heading.id) heading.id = `vn-sheet-title-${++headingIds}`;
       if (element.getAttribute('aria-labelledby') !== heading.id)
         element.setAttribute('aria-labelledby', heading.id);
@@ -44,7 +50,7 @@ function useDialogNamedByHeading(dialog: RefObject<HTMLElement | null>): void {
       attributeFilter: ['inert'],
     });
     return () => observer.disconnect();
-  }, [dialog]);
+  }, [dialog, label]);
 }
 
 /** The sheet's barrier and rising surface; all motion lives here, driven by the route's value. */
@@ -126,7 +132,7 @@ export function PageSheetView({ route }: { route: VnPageSheetRoute }) {
     };
   }, [route, surfaceRef]);
 
-  useDialogNamedByHeading(surfaceRef);
+  useDialogNamedByHeading(surfaceRef, route.contract.label);
 
   // Escape goes back like the system back key: the top page of the sheet first, then the sheet.
   // Only while this sheet is the top route, and not when a layer above already took the key.

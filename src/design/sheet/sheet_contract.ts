@@ -46,6 +46,8 @@ export interface VnSheetPageContract {
   readonly surfaceTone: VnSheetSurfaceTone;
   /** Height of the sheet while this page is on top. */
   readonly extent: VnSheetPageExtent;
+  /** Read from the first page only: names the sheet while no heading of its page has words. */
+  readonly label?: string;
   /** Names the page below, on pages that are not the first of their sheet. */
   readonly backLabel?: string;
   /** Runs first on every back or close reaching this page; true consumes the request. */

@@ -32,7 +32,7 @@ export const DashedCodeInput = forwardRef<
         maxLength={length}
         value={code}
         aria-label={`请输入${length}位独立密码`}
-        aria-valuetext={`已输入 ${code.length} 位`}
+        aria-description={`已输入 ${code.length} 位`}
         autoFocus
         onChange={(e) => {
           const next = e.target.value.replace(/\D/g, '').slice(0, length);

@@ -43,6 +43,8 @@ export async function showNewMessageSheet(
       { ...context, sheet: null },
       {
         id: 'new_message_root',
+        // Its page's heading is the search field.
+        label: '新消息',
         chromeKind: 'taskSearch',
         surfaceTone: 'lowest',
         extent: 'nearFull',

@@ -42,7 +42,7 @@ describe('voice bubble', () => {
       },
       -1,
     );
-    expect(surface.getAttribute('aria-label')).toBe('语音正在发送');
+    expect(surface.getAttribute('aria-label')).toBe('语音正在发送，0:07');
     expect(surface.getAttribute('aria-disabled')).toBe('true');
     expect(surface.textContent).toContain('0:07');
     const heights = [...surface.querySelectorAll('rect')].map((r) =>
@@ -54,8 +54,8 @@ describe('voice bubble', () => {
 
   it('is playable once the voice has its remote address', () => {
     const surface = bubble({ duration: 30, url: 'https://h/v.m4a' }, 0);
-    expect(surface.getAttribute('aria-label')).toBe('播放语音');
-    expect(surface.getAttribute('aria-valuetext')).toBe('30 秒');
+    expect(surface.getAttribute('aria-label')).toBe('播放语音，0:30');
+    expect(surface.getAttribute('aria-description')).toBe('30 秒');
     expect(surface.querySelectorAll('rect')).toHaveLength(24);
   });
 });

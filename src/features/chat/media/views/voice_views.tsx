@@ -245,8 +245,8 @@ export function AudioBubble({
       role="button"
       tabIndex={playable ? 0 : -1}
       aria-disabled={!playable}
-      aria-label={label}
-      aria-valuetext={value}
+      aria-label={`${label}，${formatVoiceDuration(shownSeconds)}`}
+      aria-description={value}
       className={[styles.bubble, vnStateLayer].join(' ')}
       data-with-trailing={indicator ? '' : undefined}
       data-vn-key={`audio-message-surface-${message.localId}`}
@@ -311,8 +311,8 @@ export function QuoteAudioChip({
       className={styles.chip}
       style={style}
       disabled={url === ''}
-      aria-label={label}
-      aria-valuetext={`${seconds} 秒`}
+      aria-label={`${label}，${seconds}"`}
+      aria-description={`${seconds} 秒`}
       onClick={(event) => {
         event.stopPropagation();
         void playback.toggleCachedRemote(url);
