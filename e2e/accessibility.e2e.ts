@@ -3,16 +3,19 @@
 // no empty heading and targets of at least 24 px (axe leaves out targets inside a line of text,
 // so the sign-in page's links are measured here).
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { apiCall, screenshot, setupBrowser, waitForLocator } from './harness';
+import { apiCall, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { onRoute } from './support/accounts';
 import { setAppearance } from './support/appearance';
+import { fakeMediaArgs } from './support/calls';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
 import { uploadedFile } from './support/pictures';
 import { settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
+const callers = setupBrowser({ args: fakeMediaArgs });
 
 /** Rules that must hold on every screen whatever axe rates them. */
 const REQUIRED = ['landmark-one-main', 'page-has-heading-one', 'empty-heading', 'target-size'];
@@ -40,6 +43,55 @@ async function bothAppearances(page: Page, name: string): Promise<void> {
     await screenshot(page, `a11y-${name}-${appearance}`);
   }
   await setAppearance(page, 'day');
+}
+
+/** Relative luminance of an sRGB colour (0-255 channels). */
+function luminance(r: number, g: number, b: number): number {
+  const [R, G, B] = [r, g, b].map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+}
+
+/**
+ * The contrast of a line of text as drawn, read off a screenshot of its box: its brightest
+ * pixels (the strokes of light text) against the middle of all of them (what lies behind).
+ */
+async function drawnContrast(page: Page, text: Locator): Promise<number> {
+  const box = (await text.boundingBox())!;
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const png = PNG.sync.read(await page.screenshot({ clip }));
+  const values: number[] = [];
+  for (let i = 0; i < png.data.length; i += 4)
+    values.push(luminance(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!));
+  values.sort((a, b) => a - b);
+  const behind = values[Math.floor(values.length / 2)]!;
+  const strokes = values[Math.floor(values.length * 0.995)]!;
+  return (strokes + 0.05) / (behind + 0.05);
+}
+
+/** Every text the call page's announcement held, in order, from now on. */
+async function announcements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { callAnnounced?: string[] }).callAnnounced = seen;
+    // What a screen reader reads of the status: its words that are not hidden from it.
+    const note = () => {
+      const status = document.querySelector('[data-testid="private-call-status"][role="status"]');
+      const read = status?.cloneNode(true) as Element | undefined;
+      read?.querySelectorAll('[aria-hidden="true"]').forEach((el) => el.remove());
+      const text = read?.textContent ?? '';
+      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    note();
+  });
+  return () => page.evaluate(() => (globalThis as { callAnnounced?: string[] }).callAnnounced!);
 }
 
 describe('accessibility', () => {
@@ -132,6 +184,62 @@ describe('accessibility', () => {
       'the code of the teenager mode',
     );
     await bothAppearances(page, 'teenager-code');
+  });
+
+  it('the call screens: a heading, the states told, the ring’s focus, legible status', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    const [a, b] = await Promise.all([signIn(callers, alice), signIn(callers, bob)]);
+    await openChat(a, '鲍勃');
+    await openChat(b, '爱丽丝');
+    const told = await announcements(a.page);
+    await tapElement(
+      a.page.getByTestId('chat-page').last().getByRole('button', { name: '语音通话' }),
+    );
+    const calling = a.page.getByTestId('private-call-page').last();
+    await waitForLocator(calling.getByText('等待对方接听...'), 'the caller waiting', {
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(
+      calling.getByRole('heading', { level: 1, name: '鲍勃' }),
+      'the call named by its heading',
+    );
+    const status = calling.getByTestId('private-call-status');
+    for (const appearance of ['day', 'night']) {
+      await setAppearance(a.page, appearance);
+      await settled(a.page);
+      const contrast = await drawnContrast(a.page, status);
+      expect(contrast, `the waiting status at ${appearance}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await setAppearance(a.page, 'day');
+    await bothAppearances(a.page, 'call-waiting');
+
+    // The ring: the focus is on the call's name, not on a box of its buttons.
+    const ringing = b.page.getByTestId('private-call-page').last();
+    await waitForLocator(ringing.getByText('邀请你语音通话'), 'the ring', { timeoutMs: 20_000 });
+    await waitUntil('the focus on the ring’s heading', () =>
+      ringing
+        .getByRole('heading', { level: 1, name: '爱丽丝' })
+        .evaluate((el) => el === document.activeElement || null),
+    );
+    await bothAppearances(b.page, 'call-ringing');
+    await tapElement(ringing.getByTestId('private-call-accept'));
+    await waitForLocator(
+      a.page.locator('[data-testid="private-call-page"][data-call-state="chating"]'),
+      'the call under way',
+      { timeoutMs: 20_000 },
+    );
+    // The seconds tick on screen; the announcement told the change of state only.
+    await waitUntil(
+      'a second on the clock',
+      async () => /^00:0[1-9]/.test((await status.textContent()) ?? '') || null,
+    );
+    const sequence = await told();
+    expect(sequence.at(-1)).toBe('通话中');
+    expect(sequence).toContain('等待对方接听...');
+    expect(sequence.filter((text) => /\d\d:\d\d/.test(text))).toEqual([]);
+    await tapElement(calling.getByTestId('private-call-hangup'));
   });
 
   it('a system notice in its frame', async () => {

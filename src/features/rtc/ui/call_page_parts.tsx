@@ -2,7 +2,7 @@
 // guard, the safe-area foreground, the minimise button, the way to the permission settings and
 // the round controls that mean the same on both (answer, refuse, microphone, speaker, camera,
 // hang up). `prefix` names the page in keys.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider } from '../../../di';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
@@ -14,6 +14,7 @@ import { appRouterProvider } from '../../../screen_kit';
 import { RtcRouteLease } from '../../../engine/calls';
 import { RtcCallControlButton } from './rtc_call_control_button';
 import styles from './rtc_call.module.css';
+import hidden from '../../../design/visually_hidden.module.css';
 
 export type CallPagePrefix = 'private-call' | 'group-call';
 
@@ -55,6 +56,62 @@ export function useCallPageRoute(lease: unknown, controller: RoutedCall): void {
         canPop: () => controller.canMinimize || controller.routeExitReady,
       }),
     [route, controller],
+  );
+}
+
+/**
+ * The page's heading, which takes the focus as the page comes (a screen reader starts at the
+ * call's name, not at whatever holds the page). `shown` false keeps it for screen readers only.
+ */
+export function CallHeading({ text, shown = true }: { text: string; shown?: boolean }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(heading);
+  return (
+    <h1
+      ref={heading}
+      tabIndex={-1}
+      className={shown ? styles.name : hidden.hidden}
+      data-testid="call-heading"
+    >
+      {text}
+    </h1>
+  );
+}
+
+function useFocusOnArrival(target: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = target.current;
+    const route = element?.closest('[data-route]');
+    const active = document.activeElement;
+    if (!element || (active && active !== document.body && !active.contains(route ?? null))) return;
+    element.focus({ preventScroll: true });
+  }, [target]);
+}
+
+/**
+ * The call's status line, a live region: screen readers are told each change of state, and a
+ * call under way as `announced`, not its seconds.
+ */
+export function CallStatus({
+  text,
+  announced,
+  testId,
+}: {
+  text: string;
+  announced: string;
+  testId: string;
+}) {
+  return (
+    <span className={styles.status} data-testid={testId} role="status">
+      {text === announced ? (
+        text
+      ) : (
+        <>
+          <span aria-hidden="true">{text}</span>
+          <span className={hidden.hidden}>{announced}</span>
+        </>
+      )}
+    </span>
   );
 }
 

@@ -13,6 +13,8 @@ import { rtcGroupCallControllerProvider } from '../rtc_providers';
 import {
   CallEndedView,
   CallForeground,
+  CallHeading,
+  CallStatus,
   callGlyphs,
   CameraButton,
   HangupButton,
@@ -37,6 +39,14 @@ export function groupStatusLine(c: GroupCallController): string {
   if (c.state === 'chating' || c.state === 'ready') return `群通话中 ${formatElapsed(c.seconds)}`;
   if (c.outgoingSetupPending) return '正在发起群通话...';
   return '等待接听...';
+}
+
+/** What a screen reader is told: the status line without the seconds of a call under way. */
+function groupAnnouncement(c: GroupCallController): string {
+  const talking = c.state === 'chating' || c.state === 'ready';
+  return talking && !c.ending && c.permissionIntent === null && !c.incoming
+    ? '群通话中'
+    : groupStatusLine(c);
 }
 
 function idOfUser(user: JsonMap): number {
@@ -240,10 +250,12 @@ export function GroupCallPage({ lease }: { lease?: unknown }) {
     <div className={styles.page} data-testid="group-call-page" data-call-state={c.state}>
       <CallForeground>
         <div className={styles.groupHeader}>
-          <span className={styles.name}>群通话 · {Math.max(1, c.users.length)}人</span>
-          <span className={styles.status} data-testid="group-call-status">
-            {groupStatusLine(c)}
-          </span>
+          <CallHeading text={`群通话 · ${Math.max(1, c.users.length)}人`} />
+          <CallStatus
+            text={groupStatusLine(c)}
+            announced={groupAnnouncement(c)}
+            testId="group-call-status"
+          />
           {c.permissionIntent !== null && (
             <SettingsButton
               prefix="group-call"

@@ -10,6 +10,8 @@ import { rtcPrivateCallControllerProvider } from '../rtc_providers';
 import {
   CallEndedView,
   CallForeground,
+  CallHeading,
+  CallStatus,
   callGlyphs,
   CameraButton,
   HangupButton,
@@ -37,6 +39,13 @@ export function statusLine(c: PrivateCallController): string {
   if (c.outgoingSetupPending) return '正在发起通话...';
   if (c.isCaller) return '等待对方接听...';
   return '连接中...';
+}
+
+/** What a screen reader is told: the status line, with a call under way as such. */
+function announcement(c: PrivateCallController): string {
+  return c.state === 'chating' && !c.ending && c.permissionIntent === null
+    ? '通话中'
+    : statusLine(c);
 }
 
 function Backdrop({ c, name }: { c: PrivateCallController; name: string }) {
@@ -124,6 +133,7 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
       {!remoteShown && <Backdrop c={c} name={name} />}
       <RtcAudioSink renderer={c.remoteRenderer} />
       <CallForeground>
+        {remoteShown && <CallHeading text={c.peerName} shown={false} />}
         {remoteShown ? (
           <RtcVideoView
             renderer={c.remoteRenderer}
@@ -142,10 +152,12 @@ export function PrivateCallPage({ lease }: { lease?: unknown }) {
                 semanticsLabel={`${name}头像`}
               />
             </span>
-            <span className={styles.name}>{c.peerName}</span>
-            <span className={styles.status} data-testid="private-call-status">
-              {statusLine(c)}
-            </span>
+            <CallHeading text={c.peerName} />
+            <CallStatus
+              text={statusLine(c)}
+              announced={announcement(c)}
+              testId="private-call-status"
+            />
             {c.permissionIntent !== null && (
               <SettingsButton
                 prefix="private-call"
