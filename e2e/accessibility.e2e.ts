@@ -242,6 +242,76 @@ describe('accessibility', () => {
     await tapElement(calling.getByTestId('private-call-hangup'));
   });
 
+  it('a chat read scrolled up: history drawn is not told as new, an arrival is', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    for (let n = 1; n <= 40; n++)
+      await alice.call('POST', '/message/private/send', {
+        recvId: bob.id,
+        content: `第${n}条`,
+        type: 0,
+      });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    await openChat(who, '爱丽丝');
+    const log = page.getByRole('log', { name: '聊天记录' });
+    await waitForLocator(log.getByText('第40条', { exact: true }), 'the newest message');
+    await settled(page);
+    // Each row the list draws from now on, and whether the log was a live region as it came.
+    await log.evaluate((el) => {
+      const drawn: { text: string; told: boolean }[] = [];
+      (globalThis as { drawnRows?: typeof drawn }).drawnRows = drawn;
+      new MutationObserver((changes) => {
+        const told = el.getAttribute('aria-live') !== 'off';
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof Element)
+              for (const row of [node, ...node.querySelectorAll('[data-testid="chat-message"]')])
+                if (row.matches('[data-testid="chat-message"]'))
+                  drawn.push({ text: row.textContent ?? '', told });
+      }).observe(el, { subtree: true, childList: true });
+    });
+    const drawn = () =>
+      page.evaluate(
+        () => (globalThis as { drawnRows?: { text: string; told: boolean }[] }).drawnRows!,
+      );
+    // A finger scrolls up through the history, far enough for older rows to be drawn.
+    for (let i = 0; i < 6 && (await drawn()).length < 8; i++) {
+      await who.touch.swipe({ x: 195, y: 250 }, { x: 195, y: 650 }, { steps: 12, holdMs: 120 });
+      await settled(page);
+    }
+    const history = await drawn();
+    expect(history.length, 'rows drawn while scrolling up').toBeGreaterThan(0);
+    expect(history.filter((row) => row.told).map((row) => row.text)).toEqual([]);
+
+    // What arrives while the reader is up there is told by a status of its own.
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      content: '新来的',
+      type: 0,
+    });
+    await waitForLocator(page.getByRole('button', { name: '1条新消息' }), 'the pill');
+    await waitForLocator(
+      page.getByRole('status').filter({ hasText: '1条新消息' }),
+      'the arrival told',
+    );
+    await bothAppearances(page, 'chat-scrolled-up');
+
+    // Back at the newest, the log itself tells what arrives.
+    await tapElement(page.getByRole('button', { name: '1条新消息' }));
+    await waitForLocator(log.getByText('新来的', { exact: true }), 'the newest again');
+    await settled(page);
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      content: '又一条',
+      type: 0,
+    });
+    await waitUntil(
+      'the arrival drawn, told by the log',
+      async () => (await drawn()).some((row) => row.told && row.text.includes('又一条')) || null,
+    );
+  });
+
   it('a system notice in its frame', async () => {
     const bob = await chatPerson('鲍勃');
     await apiCall('POST', '/test/system/notices', {

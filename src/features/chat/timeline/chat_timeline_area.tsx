@@ -19,6 +19,7 @@ import type { ChatTimelineController } from './chat_timeline_controller';
 import { ChatTimelineList } from './chat_timeline_list';
 import type { TimelineViewport, TimelineVisibleRange } from './chat_timeline_viewport';
 import styles from './chat_timeline.module.css';
+import hidden from '../../../design/visually_hidden.module.css';
 
 const errorGlyph = 0xe000;
 const mentionGlyph = 0xe0e6;
@@ -108,6 +109,10 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
           />
         )}
         {banner}
+        {/* Away from the newest the log is still: what arrives meanwhile is told here. */}
+        <span className={hidden.hidden} role="status" data-testid="chat-timeline-arrivals">
+          {p.isAwayFromLatest && p.unseenCount > 0 ? p.returnLabel : ''}
+        </span>
         <div className={styles.pills}>
           {props.mentioned ? (
             <button

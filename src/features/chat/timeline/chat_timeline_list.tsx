@@ -212,10 +212,33 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     }, []);
 
     const following = useRef(followNewest);
+    // The log is a live region only at its newest edge: rows drawn as the reader scrolls up
+    // through history are no news.
+    const atNewest = useRef(true);
+    const speakIfAtNewest = useCallback(() => {
+      const element = container.current;
+      if (atNewest.current && following.current) element?.removeAttribute('aria-live');
+      else element?.setAttribute('aria-live', 'off');
+    }, []);
     useLayoutEffect(() => {
       if (followNewest && !following.current) intent.current?.returnedToNewest();
       following.current = followNewest;
-    }, [followNewest]);
+      speakIfAtNewest();
+    }, [followNewest, speakIfAtNewest]);
+    // Read before the list draws the rows a scroll brings in: the capture phase on the container.
+    useEffect(() => {
+      const element = container.current;
+      if (element === null) return;
+      const scrolled = (e: Event) => {
+        const box = e.target;
+        if (!(box instanceof HTMLElement)) return;
+        atNewest.current = box.scrollHeight - box.scrollTop - box.clientHeight <= 4;
+        speakIfAtNewest();
+      };
+      const options = { capture: true, passive: true } as const;
+      element.addEventListener('scroll', scrolled, options);
+      return () => element.removeEventListener('scroll', scrolled, options);
+    }, [speakIfAtNewest]);
 
     // A new newest message while the one before it is on screen: the user stands at the newest
     // edge, so the list brings it in. The list follows by itself only at its very bottom and only
