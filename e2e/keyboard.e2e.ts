@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { apiCall, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { dayAndNightShots } from './support/appearance';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
-import { settled } from './support/resting';
+import { screenOf, settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
@@ -242,6 +242,55 @@ describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await waitForLocator(sheet, 'the sheet to close', { state: 'detached' });
     await focusedOn(attach, 'the 附件 button');
+  });
+
+  it('draws no focus ring where a finger opened the attachments sheet, the drawer or a sheet', async () => {
+    const page = await bobInChatWithAlice('点一下');
+    await settled(page);
+    /** Where the focus is, and whether the browser draws its keyboard ring there. */
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return 'on the body';
+        const style = getComputedStyle(el);
+        const drawn =
+          el.matches(':focus-visible') &&
+          style.outlineStyle !== 'none' &&
+          style.outlineWidth !== '0px';
+        return drawn ? `a ring on ${el.getAttribute('aria-label') ?? el.textContent}` : 'none';
+      });
+    const inside = (selector: string) =>
+      page.evaluate((css) => !!document.activeElement?.closest(css), selector);
+    // Typing in the composer, then a finger on 附件, which lowers the keyboard first.
+    await tapElement(page.getByRole('textbox', { name: '发消息' }));
+    await page.keyboard.type('ok');
+    await tapElement(page.getByRole('button', { name: '附件' }));
+    await waitForLocator(page.getByTestId('chat-attach-sheet'), 'the attachments sheet');
+    await waitUntil(
+      'focus in the attachments sheet',
+      () => inside('[role="dialog"]:has([data-testid="chat-attach-sheet"])') || null,
+    );
+    expect(await ring(), 'the attachments sheet').toBe('none');
+    await dayAndNightShots(page, 'keyboard-attach-sheet-tapped');
+    await (await screenOf(page)).tap({ x: 195, y: 120 });
+    await waitForLocator(page.getByTestId('chat-attach-sheet'), 'the sheet to close', {
+      state: 'detached',
+    });
+
+    await page.goBack();
+    await waitForLocator(page.getByTestId('conversation-list'), 'the home');
+    await settled(page);
+    await tapElement(page.getByRole('button', { name: '打开菜单' }).first());
+    await waitUntil('the drawer open', async () => (await drawerOpen(page)) || null);
+    await waitUntil('focus in the drawer', async () => (await focusOf(page)).inDrawer || null);
+    expect(await ring(), 'the drawer').toBe('none');
+    await tapElement(page.getByTestId('app-drawer').getByText('主题设置'));
+    await waitForLocator(page.locator('[data-vn-key="appearance-page"]'), 'the theme sheet');
+    await waitUntil(
+      'focus in the theme sheet',
+      () => inside('[data-vn-key="vn-page-sheet-surface"]') || null,
+    );
+    expect(await ring(), 'the theme sheet').toBe('none');
   });
 
   it('walks the 新消息 sheet; a sheet opened from it gives the focus back when it closes', async () => {

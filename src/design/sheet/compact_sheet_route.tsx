@@ -1,7 +1,7 @@
 // The route of a compact bottom sheet: it rises, follows a drag, and is flung away or springs back
 // when let go.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SpringSimulation, cubic, type Animation, type Simulation } from '../../ui/animation';
 import { DragGesture } from '../../ui/gestures';
 import { MediaScope, reducedMotion, useMaybeMediaFacts } from '../../ui/media';
@@ -9,6 +9,7 @@ import { useAnimatedStyle } from '../../ui/motion';
 import { Route, type RouteSettings } from '../../ui/navigator';
 import { vnColor } from '../theme';
 import { useReturnFocusOnClose } from '../focus_return';
+import { focusedElement } from '../../ui/motion/focus';
 import styles from './compact_sheet.module.css';
 import { insideVerticalScroller } from './gesture_targets';
 
@@ -126,6 +127,10 @@ function CompactSheetView({ route }: { route: VnCompactSheetRoute }) {
   });
   const content = useMemo(() => route.options.content(), [route]);
   const returnFocus = useReturnFocusOnClose();
+  // Asked for with nothing focused (a tapped button keeps no focus): the sheet itself takes it,
+  // as a drawer or page sheet opened by a finger does. Its first row would draw the browser's
+  // keyboard ring, which a focus moved from nowhere gets.
+  const [fromNowhere] = useState(() => focusedElement() === null);
   const close = () => {
     if (route.isCurrent) route.navigator?.pop();
   };
@@ -195,6 +200,10 @@ function CompactSheetView({ route }: { route: VnCompactSheetRoute }) {
           aria-describedby={undefined}
           onOpenAutoFocus={(e) => {
             if (!route.options.requestFocus) e.preventDefault();
+            else if (fromNowhere) {
+              e.preventDefault();
+              sheet.current?.focus({ preventScroll: true });
+            }
           }}
           onCloseAutoFocus={returnFocus}
         >

@@ -49,6 +49,10 @@ function AttachSheet() {
   );
 }
 
+function isTextEntry(element: HTMLElement): boolean {
+  return element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement;
+}
+
 export interface ChatPageAttachmentsDeps {
   readonly ctx: ChatPageContext;
   readonly media: (scope: ChatMessageActionScope) => ChatMediaActionController;
@@ -90,7 +94,10 @@ export class ChatPageAttachments {
     if (!this.deps.ctx.isCurrentComposerSession(session)) return;
     const current = this.continuation(session, conversation.id);
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    // The field's keyboard goes down; a key's 附件 keeps the focus, so that the sheet takes it
+    // as asked from the keyboard.
+    if (focused instanceof HTMLElement && (focused.isContentEditable || isTextEntry(focused)))
+      focused.blur();
     const choice = await showVnCompactSheet<AttachChoice>(
       this.deps.sheet(),
       '/sheet/chat/attachments',
