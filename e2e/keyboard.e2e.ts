@@ -530,4 +530,42 @@ describe('the keyboard', () => {
     }
     await dayAndNightShots(page, 'keyboard-live-plaza');
   });
+
+  // A phone with a keyboard, and a desk.
+  it.each([
+    ['phone', { hasTouch: true, isMobile: true }],
+    ['desk', { viewport: { width: 1280, height: 800 }, isMobile: false }],
+  ] as const)(
+    'enters a live room from the keyboard with the focus in the room (%s)',
+    async (_, device) => {
+      const made = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+        body: { title: '键入', sortOrder: 1_000_000 },
+      });
+      const { page } = await signIn(browser, await chatPerson('观众'), device);
+      await page.goto('/live');
+      const plaza = page.getByTestId('live-plaza');
+      await waitUntil(
+        'the room first',
+        async () => (await plaza.getAttribute('data-room')) === String(made.data.id) || null,
+      );
+      const room = plaza.locator(`[data-testid="live-room"][data-room="${made.data.id}"]`);
+      const enter = room.getByTestId('live-enter-room');
+      await tabTo(page, enter, '进入直播间');
+      await page.keyboard.press('Enter');
+      // On the desk's wide window the room comes in its landscape controls.
+      await waitForLocator(room.getByTestId('live-comment-input'), 'the room entered', {
+        state: 'attached',
+      });
+      await waitUntil('the focus in the room', () =>
+        room.evaluate((el) => el.contains(document.activeElement) || null),
+      );
+      expect((await focusOf(page)).name).not.toBe('body');
+      // Tab goes on among the room's own controls.
+      await page.keyboard.press('Tab');
+      expect(
+        await room.evaluate((el) => el.contains(document.activeElement)),
+        `Tab from the room reached ${(await focusOf(page)).name}`,
+      ).toBe(true);
+    },
+  );
 });

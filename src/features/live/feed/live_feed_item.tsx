@@ -455,6 +455,17 @@ export function LiveFeedItem(props: LiveFeedItemProps) {
   const inRoom = mode === 'room';
   const exitStrip = props.exitStrip && shown;
   const clear = shown && !over ? roomDrag.clear : 0;
+  const slide = useRef<HTMLElement>(null);
+  // Entered, the room takes the focus its enter button had (gone with the feed's chrome): a
+  // keyboard or a screen reader goes on inside the room, not from the page's start.
+  useEffect(() => {
+    const element = slide.current;
+    if (!element || !shown || !inRoom) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost || active.closest('[data-testid="live-preview-chrome"]'))
+      element.focus({ preventScroll: true });
+  }, [shown, inRoom]);
   const preview = (
     <LivePreviewChrome
       room={r}
@@ -468,10 +479,13 @@ export function LiveFeedItem(props: LiveFeedItemProps) {
   );
   return (
     <section
+      ref={slide}
       className={styles.slide}
       style={{ top: `${props.index * 100}%` }}
       data-testid="live-room"
       data-room={r.id}
+      tabIndex={-1}
+      aria-label={inRoom && shown ? `直播间：${r.title || r.anchorName}` : undefined}
       aria-hidden={!shown}
       // Off screen, a room's controls take no focus either.
       inert={!shown || undefined}
