@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { apiCall, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { dayAndNightShots } from './support/appearance';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { panelAtRest, turnRoomLandscape } from './support/live_landscape';
 import { screenOf, settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -568,4 +569,48 @@ describe('the keyboard', () => {
       ).toBe(true);
     },
   );
+
+  it('shows a landscape room’s faded controls that Tab reaches; covered by a panel they take none', async () => {
+    const made = await apiCall<{ id: number }>('POST', '/test/live/rooms', {
+      body: { anchorName: '横屏主播', title: '球赛直播', portrait: false },
+    });
+    const { page } = await signIn(browser, await chatPerson('观众'));
+    await page.goto(`/live/room/${made.data.id}`);
+    await waitForLocator(page.getByTestId('live-comment-input'), 'the room');
+    const { chrome } = await turnRoomLandscape(page);
+    await waitUntil(
+      'the controls to fade',
+      async () => (await chrome.getAttribute('data-shown')) === 'false' || null,
+    );
+    /** The focused control's group is shown (a faded group says data-visible="false"). */
+    const seenFocus = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const group = el?.closest('[data-visible]');
+        return !group || group.getAttribute('data-visible') === 'true';
+      });
+    const names: string[] = [];
+    for (let i = 0; i < 12 && !names.includes('弹幕设置'); i++) {
+      await page.keyboard.press('Tab');
+      const { name } = await focusOf(page);
+      await waitUntil(`${name} shown while it has the focus`, () =>
+        seenFocus().then((s) => s || null),
+      );
+      names.push(name);
+    }
+    expect(names).toEqual(expect.arrayContaining(['返回竖屏', '原画', '弹幕设置']));
+    // Enter on 弹幕设置 opens its panel, which covers the controls: Tab stays out of them.
+    await page.keyboard.press('Enter');
+    await panelAtRest(page);
+    await dayAndNightShots(page, 'keyboard-landscape-panel');
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      const covered = await page.evaluate(
+        () => !!document.activeElement?.closest('[data-covered="true"]'),
+      );
+      expect(covered, `Tab ${i + 1} reached ${(await focusOf(page)).name} under the panel`).toBe(
+        false,
+      );
+    }
+  });
 });

@@ -394,6 +394,7 @@ export type LiveFeedItemLandscape = Pick<
   | 'chromeVisible'
   | 'locked'
   | 'onToggleChrome'
+  | 'onKeyboardFocus'
   | 'onToggleLock'
   | 'onReturnToPortrait'
   | 'onToggleBarrage'
@@ -556,6 +557,7 @@ export function LiveFeedItem(props: LiveFeedItemProps) {
                   chromeVisible={props.landscape.chromeVisible}
                   locked={props.landscape.locked}
                   onToggleChrome={props.landscape.onToggleChrome}
+                  onKeyboardFocus={props.landscape.onKeyboardFocus}
                   onToggleLock={props.landscape.onToggleLock}
                   onReturnToPortrait={props.landscape.onReturnToPortrait}
                   onToggleBarrage={props.landscape.onToggleBarrage}
@@ -671,6 +673,8 @@ function PanelFade({
     const v = progress.value;
     el.style.opacity = String(1 - v);
     el.dataset.covered = String(v > 0.01);
+    // Covered by the panel, its controls take no focus either.
+    el.inert = v > 0.01;
   });
   return (
     <div ref={fade} className={styles.panelFade}>

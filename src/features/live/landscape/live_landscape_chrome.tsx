@@ -38,6 +38,8 @@ export interface LiveLandscapeChromeProps {
   readonly chromeVisible: boolean;
   readonly locked: boolean;
   readonly onToggleChrome: () => void;
+  /** The keyboard's focus came into the controls or left them: they show while it is there. */
+  readonly onKeyboardFocus: (inside: boolean) => void;
   readonly onToggleLock: () => void;
   readonly onReturnToPortrait: () => void;
   /** The quick switch of the comment panel. */
@@ -65,6 +67,16 @@ export function LiveLandscapeChrome(props: LiveLandscapeChromeProps) {
       data-testid="live-landscape-chrome"
       data-shown={shown}
       onPointerDown={(e) => e.stopPropagation()}
+      // A control reached with Tab shows the faded controls, so nothing acts unseen; a finger's
+      // tap leaves them to fade as before.
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement && e.target.matches(':focus-visible'))
+          props.onKeyboardFocus(true);
+      }}
+      onBlur={(e) => {
+        if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)))
+          props.onKeyboardFocus(false);
+      }}
     >
       <button
         type="button"

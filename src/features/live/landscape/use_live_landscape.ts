@@ -35,6 +35,8 @@ export interface LiveLandscape {
   showChrome(): void;
   toggleChrome(): void;
   toggleLock(): void;
+  /** The keyboard's focus came into the controls (true) or left them: they show meanwhile. */
+  keyboardFocus(inside: boolean): void;
 }
 
 export function useLiveLandscape({
@@ -58,6 +60,7 @@ export function useLiveLandscape({
   );
   const [chromeVisible, setChromeVisible] = useState(true);
   const [locked, setLocked] = useState(false);
+  const [keyboardInside, setKeyboardInside] = useState(false);
   const [portraitReturnRequested, setPortraitReturnRequested] = useState(false);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   // What is held of landscape. A refused restore stays noted until a later retry succeeds.
@@ -97,7 +100,13 @@ export function useLiveLandscape({
     () => panels.isOpen,
   );
   useEffect(() => () => panels.dispose(), [panels]);
-  const suspended = !landscapeRoom || locked || commentFocused || panelOpen || accessibleNavigation;
+  const suspended =
+    !landscapeRoom ||
+    locked ||
+    commentFocused ||
+    keyboardInside ||
+    panelOpen ||
+    accessibleNavigation;
 
   const step = useCallback((work: () => Promise<void>) => {
     const run = chain.current.then(work, work);
@@ -186,7 +195,7 @@ export function useLiveLandscape({
       setLocked(false);
       return;
     }
-    if (commentFocused || accessibleNavigation) {
+    if (commentFocused || keyboardInside || accessibleNavigation) {
       cancelHide();
       setChromeVisible(true);
     } else scheduleHide();
@@ -195,6 +204,7 @@ export function useLiveLandscape({
     landscapeRoom,
     deviceLandscape,
     commentFocused,
+    keyboardInside,
     accessibleNavigation,
     scheduleHide,
     cancelHide,
@@ -296,6 +306,7 @@ export function useLiveLandscape({
         setChromeVisible(false);
       } else showChrome();
     },
+    keyboardFocus: setKeyboardInside,
     toggleLock: () => {
       if (!inRoom) return;
       haptics.selectionClick();

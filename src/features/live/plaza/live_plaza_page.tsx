@@ -301,6 +301,7 @@ export function LivePlazaPage({
     chromeVisible: landscape.chromeVisible,
     locked: landscape.locked,
     onToggleChrome: landscape.toggleChrome,
+    onKeyboardFocus: landscape.keyboardFocus,
     onToggleLock: landscape.toggleLock,
     onReturnToPortrait: () => void landscape.returnToPortrait(),
     onToggleBarrage: wired.toggleBarrage,

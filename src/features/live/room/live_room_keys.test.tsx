@@ -117,6 +117,7 @@ describe('stable keys of the room chrome', () => {
           chromeVisible
           locked={false}
           onToggleChrome={() => {}}
+          onKeyboardFocus={() => {}}
           onToggleLock={() => {}}
           onReturnToPortrait={() => {}}
           onToggleBarrage={() => {}}
