@@ -248,6 +248,15 @@ describeStore('send results, recall and delete', (openTestDao) => {
       expect(await t.dao.deleteMessages(chat, [1, 404], [55])).toBe(2);
       expect((await t.dao.allMessages(chat)).map((m) => m.serverId)).toEqual([2]);
     });
+
+    it("deletes by tmpId only our row, not the peer's or another phone's message under it", async () => {
+      await t.dao.insertMessage(chat, msg({ id: 1, tmpId: 55, content: 'theirs' }), owner, 'p');
+      const otherPhone = msg({ id: 2, tmpId: 55, selfSend: true, sendId: owner, content: 'there' });
+      await t.dao.insertMessage(chat, otherPhone, owner, 'p');
+      await t.dao.insertMessage(chat, { ...echo, status: -2 }, owner, 'p');
+      expect(await t.dao.deleteMessage(chat, { tmpId: 55 })).toBe(true);
+      expect((await t.dao.allMessages(chat)).map((m) => m.content)).toEqual(['theirs', 'there']);
+    });
   });
 
   it('consumeSuppressedSelfAck matches the tombstone by chat type and target, and keeps it', async () => {

@@ -258,7 +258,17 @@ export async function deleteMessages(
       .where((eb) =>
         eb.or([
           ...(serverIds.length > 0 ? [eb('server_id', 'in', [...serverIds])] : []),
-          ...(tmpIds.length > 0 ? [eb('tmp_id', 'in', [...tmpIds])] : []),
+          // A tmpId names an own message still waiting for its server id: a peer, or another
+          // device of the account, may have sent one of its own under it.
+          ...(tmpIds.length > 0
+            ? [
+                eb.and([
+                  eb('tmp_id', 'in', [...tmpIds]),
+                  eb('self_send', '=', 1),
+                  eb('server_id', 'is', null),
+                ]),
+              ]
+            : []),
         ]),
       );
   const selected = await matching().selectAll().execute();
