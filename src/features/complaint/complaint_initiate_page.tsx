@@ -1,18 +1,11 @@
 // "投诉": the complaint form against one user or group — reason, up to nine evidence pictures
 // uploading as they are added, the text — and the thank-you view once it is filed. The form
-// belongs to the session current when it opened and empties and closes when that one ends.
+// belongs to the session current when it opened and empties and closes when that one ends
+// (complaint_initiate_form.ts); this page draws it and opens its sheets and the picture viewer.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState } from '../../di';
-import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
-import {
-  deleteOwnedMediaPickFiles,
-  mediaPickRecoveryCoordinatorProvider,
-} from '../../core/media/pick/media_pick_recovery_coordinator';
-import { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
-import { pickVnImages } from '../../core/media/pick/pick_profiles';
+import { useContainer } from '../../di';
 import { VnCircularProgress, VnFilledButton } from '../../design/controls';
 import { useVnDialogHost } from '../../design/dialog/vn_dialog_layer';
-import type { VnDialogRoute } from '../../design/dialog/vn_dialog_host';
 import { VnIcon } from '../../design/icon/vn_icon';
 import { VnRouteAppBar } from '../../design/route';
 import {
@@ -23,30 +16,19 @@ import {
 } from '../../design/sheet';
 import { VnErrorState } from '../../design/states';
 import { vnStateLayer } from '../../design/state_layer';
-import { appFileSystemProvider } from '../../platform/files/app_file_system';
-import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { complaintTypeDict, dictName } from '../../protocol';
 import { useRoute } from '../../ui/navigator';
 import { useLongPress } from '../../ui/gestures/use_long_press';
+import { appRouterProvider, useLocalImageUrl, dismissCurrentOwnedDialog } from '../../screen_kit';
 import {
-  appRouterProvider,
-  confirmRecoveredMedia,
-  useLocalImageUrl,
-  dismissCurrentOwnedDialog,
-} from '../../screen_kit';
-import type { ChatSession } from '../../engine/session';
-import { chatSessionNotifierProvider } from '../../engine/session';
-import {
-  ComplaintInitiateController,
   MAX_COMPLAINT_CHARS,
   MAX_EVIDENCE,
-  initialComplaintInitiateState,
   type ComplaintEvidence,
-  type ComplaintUploads,
 } from './complaint_initiate_controller';
-import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
-import { useOwnerChange } from './complaint_owner_page';
-import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
+import {
+  useComplaintInitiateForm,
+  type ComplaintInitiateIntentLike,
+} from './complaint_initiate_form';
 import styles from './complaint_initiate_page.module.css';
 
 const ERROR_GLYPH = 58049;
@@ -54,12 +36,6 @@ const CHEVRON_GLYPH = 58828;
 const ADD_GLYPH = 57669;
 const SUCCESS_GLYPH = 61630;
 const CLOSE_GLYPH = 58829;
-export const RECOVERY_FAILED = '上次选择的图片恢复失败，请重新选择';
-
-/** Anything that tells whether the session it was made for is still the given one. */
-export interface ComplaintInitiateIntentLike {
-  matches(session: ChatSession | null | undefined): boolean;
-}
 
 export interface ComplaintInitiatePageProps {
   readonly targetType: number;
@@ -74,23 +50,6 @@ export interface ComplaintInitiatePageProps {
   readonly onPreviewEvidence?: (path: string) => void;
   readonly onDone?: () => void;
   readonly onDismiss?: () => void;
-}
-
-function uploadsOf(session: ChatSession | null): ComplaintUploads | null {
-  const uploads = session?.domain.uploadRepository as Partial<ComplaintUploads> | undefined;
-  return uploads && typeof uploads.ensureCurrent === 'function' && uploads.startUpload
-    ? (uploads as ComplaintUploads)
-    : null;
-}
-
-function uploadsCurrent(uploads: ComplaintUploads | null): boolean {
-  if (!uploads) return false;
-  try {
-    uploads.ensureCurrent();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function EvidenceTile({
@@ -220,160 +179,17 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
   } = props;
   const container = useContainer();
   const sheet = useVnSheetContext();
-  const route = useRoute();
   const dialogs = useVnDialogHost();
-  const notices = container.read(uiNoticeBusProvider);
-  const fs = container.read(appFileSystemProvider);
-  const recovery = container.read(mediaPickRecoveryCoordinatorProvider);
-
-  const [setup] = useState(() => {
-    const owner = container.read(chatSessionNotifierProvider).value;
-    const accepted = ownerIntent ? ownerIntent.matches(owner) : mediaRecoveryOperationId === null;
-    const repository = accepted && owner ? complaintRepositoryOf(owner) : null;
-    const invalidTarget =
-      (targetType !== 1 && targetType !== 2) || !(targetId >= 1) || targetName.trim() === '';
-    const dismissed = !accepted || (owner !== null && !isCurrentComplaintOwner(owner, owner));
-    const uploads = uploadsOf(owner);
-    const controller =
-      owner && repository && uploads && !invalidTarget && !dismissed
-        ? new ComplaintInitiateController(
-            repository,
-            uploads,
-            { targetId, targetName, targetType: targetType as 1 | 2 },
-            (path) => fs.size(path),
-          )
-        : null;
-    return { owner, repository, uploads, invalidTarget, dismissed, controller };
+  const form = useComplaintInitiateForm({
+    targetType,
+    targetId,
+    targetName,
+    mediaRecoveryOperationId,
+    ownerIntent,
+    onDismiss: props.onDismiss,
   });
-  const [dismissed, setDismissed] = useState(setup.dismissed);
-  const [content, setContent] = useState('');
-  const owned = useRef(new Set<string>());
-  const openPop = useRef<(() => void) | null>(null);
-  const gone = useRef(false);
-  const dismissedRef = useRef(dismissed);
-  dismissedRef.current = dismissed;
+  const { controller, state, dismissed, content, register } = form;
   const [gridWidth, setGridWidth] = useState(0);
-
-  const currentOwner = (): ChatSession | null => {
-    const { owner } = setup;
-    if (gone.current || dismissedRef.current || !owner) return null;
-    const current = container.read(chatSessionNotifierProvider).value;
-    if (!isCurrentComplaintOwner(owner, current)) return null;
-    const uploads = uploadsOf(owner);
-    if (
-      !uploadsCurrent(uploads) ||
-      current?.domain.uploadRepository !== owner.domain.uploadRepository
-    )
-      return null;
-    return owner;
-  };
-
-  const register = (pop: (() => void) | null) => {
-    openPop.current = pop;
-    return pop === null || !dismissedRef.current;
-  };
-
-  const closeForOwnerLoss = () => {
-    if (props.onDismiss) {
-      props.onDismiss();
-      return;
-    }
-    openPop.current?.();
-    dismissCurrentOwnedDialog(route);
-  };
-
-  useOwnerChange(() => {
-    if (gone.current || dismissedRef.current || !setup.owner) return;
-    if (currentOwner()) return;
-    dismissedRef.current = true;
-    setDismissed(true);
-    setContent('');
-    setup.controller?.invalidateOwner();
-    closeForOwnerLoss();
-  });
-
-  const controller = setup.controller;
-  const state = useNotifierState(controller ?? fixedEmpty);
-
-  const addFiles = async (paths: readonly string[]) => {
-    if (!controller) return;
-    const tooLarge = await controller.addEvidencePaths(paths);
-    if (tooLarge > 0 && currentOwner()) notices.show('图片大小不得大于10M');
-  };
-
-  const recoverEvidence = async () => {
-    const owner = currentOwner();
-    if (!owner || !mediaRecoveryOperationId) return;
-    const claim = await recovery.claim(
-      mediaRecoveryOperationId,
-      'complaintEvidence',
-      owner.myUserId,
-    );
-    if (!claim) return;
-    if (!currentOwner()) {
-      recovery.releaseClaim(claim);
-      return;
-    }
-    const context = claim.pending.context;
-    const matchesForm =
-      Number(context.targetType) === targetType &&
-      Number(context.targetId) === targetId &&
-      context.targetName === targetName;
-    if (claim.errorCode === undefined && claim.files.length > 0 && matchesForm) {
-      const keep = await confirmRecoveredMedia(dialogs, '继续使用', claim.files.length, {
-        resetNotice: '未提交的投诉原因和内容无法恢复，当前表单已重置。',
-        onDialogRoute: (r: VnDialogRoute<boolean>) => {
-          openPop.current = () => r.pop(false);
-          if (dismissedRef.current) r.pop(false);
-          void r.completed.then(() => {
-            if (openPop.current) openPop.current = null;
-          });
-        },
-      });
-      if (!currentOwner() && !gone.current && dismissedRef.current) {
-        recovery.releaseClaim(claim);
-        return;
-      }
-      if (keep && !gone.current) {
-        if (!(await recovery.completeClaim(claim, { deleteFiles: false }))) return;
-        if (gone.current || !currentOwner()) {
-          await deleteOwnedMediaPickFiles(fs, claim.files);
-          return;
-        }
-        for (const file of claim.files) owned.current.add(file);
-        await addFiles(claim.files.slice(0, MAX_EVIDENCE));
-        return;
-      }
-      await recovery.completeClaim(claim, { deleteFiles: true });
-      return;
-    }
-    notices.show(RECOVERY_FAILED);
-    await recovery.completeClaim(claim, { deleteFiles: true });
-  };
-
-  useEffect(() => {
-    gone.current = false;
-    const frame = requestAnimationFrame(() => {
-      if (gone.current) return;
-      if (setup.dismissed) closeForOwnerLoss();
-      else if (mediaRecoveryOperationId !== null && controller) void recoverEvidence();
-    });
-    const files = owned.current;
-    return () => {
-      gone.current = true;
-      cancelAnimationFrame(frame);
-      if (mediaRecoveryOperationId !== null)
-        recovery.releaseDeliveryRequest(mediaRecoveryOperationId);
-      if (controller) {
-        const toDelete = [...files];
-        void controller
-          .settleUploads()
-          .then(() => deleteOwnedMediaPickFiles(fs, toDelete))
-          .finally(() => controller.dispose());
-      }
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [setup]);
 
   // The grid's width decides its columns; it is measured whenever the form shows it.
   const observer = useRef<ResizeObserver | null>(null);
@@ -388,7 +204,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
   }, []);
 
   const pickType = async () => {
-    if (!controller || !currentOwner()) return;
+    if (!controller || !form.isCurrent()) return;
     const value = props.onPickType
       ? await props.onPickType()
       : await showVnCompactSheet<number>(sheet, '/sheet/complaint/type', {
@@ -400,44 +216,11 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
             </OpenScope>
           ),
         });
-    if (value !== undefined && value !== null && currentOwner()) controller.setType(value);
-  };
-
-  const pickImages = async () => {
-    const owner = currentOwner();
-    const s = controller?.state;
-    if (!controller || !owner || !s || !setup.repository) return;
-    if (s.isImporting || s.isSubmitting || s.isSubmitted || s.evidence.length >= MAX_EVIDENCE)
-      return;
-    const room = MAX_EVIDENCE - s.evidence.length;
-    try {
-      const pending = PendingMediaPick.complaintEvidence({
-        maxFiles: room,
-        targetId,
-        targetName,
-        targetType,
-        userId: owner.myUserId,
-      });
-      const files = await pickVnImages(
-        {
-          picker: container.read(mediaPickerProvider),
-          coordinator: recovery,
-          ensureCurrent: setup.repository.ensureCurrent,
-        },
-        room,
-        pending,
-      );
-      if (files.length > 0 && currentOwner()) {
-        await addFiles(files.slice(0, room).map((f) => f.path));
-      }
-    } catch (error) {
-      if (error === ComplaintSessionInvalidatedException.instance) return;
-      if (currentOwner()) notices.show('选择图片失败，请重试');
-    }
+    form.setType(value);
   };
 
   const removeEvidence = async (evidence: ComplaintEvidence) => {
-    if (!controller || !currentOwner()) return;
+    if (!controller || !form.isCurrent()) return;
     const remove = props.onConfirmRemoveEvidence
       ? await props.onConfirmRemoveEvidence()
       : (await showVnCompactSheet<string>(sheet, '/sheet/complaint/evidence-actions', {
@@ -447,11 +230,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
             </OpenScope>
           ),
         })) === 'DELETE';
-    if (!remove || !currentOwner()) return;
-    const removed = await controller.removeEvidence(evidence.id);
-    if (removed && owned.current.delete(evidence.path)) {
-      await deleteOwnedMediaPickFiles(fs, [evidence.path]);
-    }
+    if (remove) await form.removeEvidence(evidence);
   };
 
   const viewEvidence = (evidence: ComplaintEvidence) => {
@@ -459,21 +238,12 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
       props.onPreviewEvidence(evidence.path);
       return;
     }
-    if (!currentOwner() || !dialogs) return;
+    if (!form.isCurrent() || !dialogs) return;
     dialogs.show<void>({ barrierDismissible: true, fullscreen: true, label: '图片预览' }, (r) => (
       <OpenScope register={register}>
         <LocalImageViewer path={evidence.path} onClose={() => r.pop()} />
       </OpenScope>
     ));
-  };
-
-  const submit = async () => {
-    if (!controller || !currentOwner()) return;
-    const result = await controller.submit();
-    if (!currentOwner()) return;
-    if (result === 'missingType') notices.show('请选择投诉原因');
-    else if (result === 'missingContent') notices.show('请填写投诉内容');
-    else if (result === 'uploadsPending') notices.show('请等待图片上传完成');
   };
 
   const done = () => {
@@ -486,7 +256,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
   const side = gridWidth > 0 ? (gridWidth - (columns - 1) * 8) / columns : 0;
 
   let body: ReactNode;
-  if (setup.invalidTarget) {
+  if (form.invalidTarget) {
     body = <VnErrorState icon={ERROR_GLYPH} title="投诉信息无效" message="请返回后重新进入" />;
   } else if (dismissed || state.ownerInvalidated || !controller) {
     body = null;
@@ -564,7 +334,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
               style={{ width: side, height: side }}
               aria-label="添加图片"
               data-testid="complaint-evidence-add"
-              onClick={() => void pickImages()}
+              onClick={() => void form.pickImages()}
             >
               <VnIcon glyph={ADD_GLYPH} size={32} />
             </button>
@@ -578,17 +348,14 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
             maxLength={MAX_COMPLAINT_CHARS}
             value={content}
             enterKeyHint="enter"
-            onChange={(event) => {
-              setContent(event.target.value);
-              controller.setContent(event.target.value);
-            }}
+            onChange={(event) => form.setContent(event.target.value)}
           />
           <span className={styles.counter}>{`${content.length}/${MAX_COMPLAINT_CHARS}`}</span>
         </label>
         <VnFilledButton
           className={styles.submit}
           disabled={state.isImporting || state.isSubmitting}
-          onClick={() => void submit()}
+          onClick={() => void form.submit()}
           data-testid="complaint-submit"
         >
           {state.isSubmitting ? '提交中...' : '提交'}
@@ -612,8 +379,3 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
     </div>
   );
 }
-
-const fixedEmpty = {
-  state: initialComplaintInitiateState,
-  subscribe: () => () => {},
-};
