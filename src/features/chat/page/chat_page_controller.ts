@@ -336,20 +336,7 @@ export class ChatPageController {
           this.bindConversationData(session, generation);
           return;
         }
-        const before = this.current.liveConversation;
         this.publish({ liveConversation: row ?? null });
-        // A recall counts as unread but brings no new newest message, which is what the
-        // timeline marks read on: the newest window the user watches reads it too.
-        const timeline = this.timeline.presentation;
-        if (
-          row &&
-          before !== null &&
-          row.unreadCount > before.unreadCount &&
-          timeline.query !== null &&
-          timeline.isLatest
-        ) {
-          this.readMarker.scheduleCurrent();
-        }
       },
       error: () => {},
     });

@@ -12,11 +12,13 @@ import type {
 import { StateError } from '../../../data/db';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSession } from '../../../engine/session';
+import { MessageStatus } from '../../../engine/chat';
 import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../shared/chat_page_context';
 import {
   ChatTimelineLocateResult,
   ChatTimelinePresentation,
   ChatTimelineQueryKind,
+  ChatTimelineScheduleRead,
   ChatTimelineWindowMode,
   type ChatTimelineEffect,
   type ChatTimelineQuery,
@@ -232,8 +234,17 @@ export class ChatTimelineController {
       query,
     );
     this.publish({ messages, delivered: true, waiting: false, error: null });
-    if (fence !== null && update.effects.length > 0)
-      this.runEffects(animate, update.effects, fence);
+    // A recall turns a message into its tip where it stands and brings no new newest message,
+    // yet it counts as unread: the newest window the user watches reads it as well.
+    const read = ChatTimelineScheduleRead.instance;
+    const effects =
+      update.accepted &&
+      query.kind === ChatTimelineQueryKind.latest &&
+      !update.effects.includes(read) &&
+      recalledInPlace(previous, messages)
+        ? [...update.effects, read]
+        : update.effects;
+    if (fence !== null && effects.length > 0) this.runEffects(animate, effects, fence);
   }
 
   private onStreamError(session: ChatSession, query: ChatTimelineQuery, error: unknown): void {
@@ -570,6 +581,16 @@ export class ChatTimelineController {
  * `next` with every message that equals one of `previous` replaced by that one: the store reads
  * a window afresh on each change, and rows are drawn again only for messages that changed.
  */
+/** A message of the earlier window is recalled in the new one. */
+function recalledInPlace(previous: readonly Message[], next: readonly Message[]): boolean {
+  if (previous.length === 0) return false;
+  const { recalled } = MessageStatus;
+  const before = new Map(previous.map((m) => [m.localId, m.status]));
+  return next.some(
+    (m) => m.status === recalled && (before.get(m.localId) ?? recalled) !== recalled,
+  );
+}
+
 export function keepUnchanged(previous: readonly Message[], next: Message[]): Message[] {
   if (previous.length === 0) return next;
   const known = new Map(previous.map((m) => [m.localId, m]));
