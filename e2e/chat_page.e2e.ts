@@ -373,13 +373,7 @@ describe('coming back to a chat', () => {
 
 describe('text typed just before the page goes', () => {
   it('is the draft after a reload at once, and after the tab is closed at once', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    await befriend(alice, bob);
-    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
-    const a = await signIn(browser, alice);
-    await openChat(a, '鲍勃');
-    await see(a, '在吗', "bob's message");
+    const { a } = await twoFriends();
     const field = (who: SignedIn) => key(who, 'chat-composer-field');
 
     // Typed, and the page reloaded before the draft's quiet period is over.
