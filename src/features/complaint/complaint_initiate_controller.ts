@@ -60,7 +60,8 @@ export interface ComplaintTarget {
 
 export type ComplaintUploads = Pick<UploadRepository, 'startUpload' | 'ensureCurrent'>;
 
-function uploadsCurrent(uploads: ComplaintUploads): boolean {
+/** Whether the uploads still belong to the current session. */
+export function uploadsCurrent(uploads: ComplaintUploads): boolean {
   try {
     uploads.ensureCurrent();
     return true;

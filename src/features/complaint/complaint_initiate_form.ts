@@ -26,6 +26,7 @@ import {
   type ComplaintEvidence,
   type ComplaintInitiateState,
   type ComplaintUploads,
+  uploadsCurrent,
 } from './complaint_initiate_controller';
 import { complaintRepositoryOf, isCurrentComplaintOwner } from './complaint_owner_ui';
 import { useOwnerChange } from './complaint_owner_page';
@@ -70,16 +71,6 @@ function uploadsOf(session: ChatSession | null): ComplaintUploads | null {
   return uploads && typeof uploads.ensureCurrent === 'function' && uploads.startUpload
     ? (uploads as ComplaintUploads)
     : null;
-}
-
-function uploadsCurrent(uploads: ComplaintUploads | null): boolean {
-  if (!uploads) return false;
-  try {
-    uploads.ensureCurrent();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function useComplaintInitiateForm(
@@ -127,6 +118,7 @@ export function useComplaintInitiateForm(
     if (!isCurrentComplaintOwner(owner, current)) return null;
     const uploads = uploadsOf(owner);
     if (
+      !uploads ||
       !uploadsCurrent(uploads) ||
       current?.domain.uploadRepository !== owner.domain.uploadRepository
     )
