@@ -282,12 +282,13 @@ export function storeInConversation(
 /** How often a watch stream may run again while a list of received messages is stored. */
 export const receivedListWatchPacingMs = 50;
 /**
- * How many messages of a list are stored in one turn of the thread: then the thread's other
- * work runs (a turn costs a good part of a commit). The commits of a turn go to the file
- * together, in one call where they fit, instead of one call each (a call of an OPFS file
- * costs about as much as writing a dozen pages).
+ * How many messages of a list are stored in one turn of the thread (about 10 ms in the
+ * worker): then the thread's other work runs, and a turn between two costs most of a
+ * millisecond there. The commits of a turn go to the file together, a few calls of a MiB
+ * instead of one call each (a call of an OPFS file costs about as much as writing a dozen
+ * pages).
  */
-export const receivedListTurnEvery = 16;
+export const receivedListTurnEvery = 64;
 
 /**
  * Stores the entries one after another, each in a transaction of its own that commits before

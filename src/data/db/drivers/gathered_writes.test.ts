@@ -88,6 +88,35 @@ describe('writeGatherer', () => {
       writes: 2,
     },
     {
+      name: 'into the gap between two, touching neither',
+      steps: [
+        [0, 4],
+        [20, 4],
+        [10, 4],
+      ] as Step[],
+      writes: 3,
+    },
+    {
+      name: 'over the middle one of three',
+      steps: [
+        [0, 4],
+        [20, 4],
+        [10, 4],
+        [12, 4],
+      ] as Step[],
+      writes: 4,
+    },
+    {
+      name: 'over an earlier one that a later one follows',
+      steps: [
+        [10, 4],
+        [0, 4],
+        [30, 4],
+        [2, 4],
+      ] as Step[],
+      writes: 4,
+    },
+    {
       name: 'apart, with a gap',
       steps: [
         [0, 4],

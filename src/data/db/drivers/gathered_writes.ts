@@ -49,13 +49,28 @@ interface Part {
 }
 
 const end = (part: Part) => part.at + part.length;
-const overlap = (a: Part, b: Part) => a.at < end(b) && b.at < end(a);
+
+/**
+ * Where `part` goes among `parts`, kept in file order, and whether it overlaps one of them
+ * (which, since those do not overlap each other, only a neighbour can). Looked for from the
+ * end: a file's writes mostly come in order (a log frame's header lands just before its page).
+ */
+function placeOf(parts: readonly Part[], part: Part): { index: number; overlaps: boolean } {
+  let index = parts.length;
+  while (index > 0 && parts[index - 1]!.at > part.at) index--;
+  const before = parts[index - 1];
+  const after = parts[index];
+  const overlaps =
+    (before !== undefined && end(before) > part.at) ||
+    (after !== undefined && after.at < end(part));
+  return { index, overlaps };
+}
 
 export function writeGatherer(): WriteGatherer {
   const waiting = new Set<Gathering>();
 
   class Gathering implements AccessHandle {
-    // The gathered writes, each copied into `#arena` as it came; no two overlap. SQLite writes a
+    // The gathered writes in file order, each copied into `#arena` as it came; no two overlap. SQLite writes a
     // log frame's page before its header, so a commit's writes meet only once all have come.
     #arena = new Uint8Array(initialBytes);
     #used = 0;
@@ -70,7 +85,7 @@ export function writeGatherer(): WriteGatherer {
     writeOut(): void {
       if (this.#failure !== undefined) throw this.#failure;
       if (this.#parts.length === 0) return;
-      const parts = this.#parts.sort((a, b) => a.at - b.at);
+      const parts = this.#parts;
       this.#parts = [];
       this.#used = 0;
       waiting.delete(this);
@@ -116,9 +131,11 @@ export function writeGatherer(): WriteGatherer {
         return this.inner.write(bytes, options);
       }
       const part = { at, from: this.#used, length: bytes.length };
-      if (this.#used + bytes.length > maxBytes || this.#parts.some((p) => overlap(p, part))) {
+      let place = placeOf(this.#parts, part);
+      if (this.#used + bytes.length > maxBytes || place.overlaps) {
         this.writeOut();
         part.from = 0;
+        place = { index: 0, overlaps: false };
       }
       const needed = part.from + bytes.length;
       if (needed > this.#arena.length) {
@@ -127,7 +144,7 @@ export function writeGatherer(): WriteGatherer {
         this.#arena = grown;
       }
       this.#arena.set(bytes, part.from);
-      this.#parts.push(part);
+      this.#parts.splice(place.index, 0, part);
       this.#used = needed;
       waiting.add(this);
       return bytes.length;

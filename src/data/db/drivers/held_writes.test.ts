@@ -80,8 +80,8 @@ describe('a list of received messages on the worker pool', () => {
     });
     expect(kinds).toEqual(Array.from({ length: messages }, () => 'inserted'));
     expect(heldAtAnOutcome).toBe(0);
-    // 40 messages are three turns of 16: one call of the log each, not one a message.
-    expect(logWrites() - before).toBe(3);
+    // A few calls of the log, each of the commits of many messages, not one a message.
+    expect(logWrites() - before).toBeLessThan(messages / 10);
     expect(await dao.watermark('privateMsgMaxId')).toBe(messages);
     await database.close();
   });

@@ -8,6 +8,7 @@ import type { WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
 import { workerStoreOpener } from './remote_store';
 import { isStoreRequest, storeHost } from './store_host';
 import { joinedStoreOpener } from './testing/joined_store';
+import { receivedListTurnEvery } from '../dao/conversation_store';
 
 const joined = () => joinedStoreOpener(nodeMemoryEngineOpener);
 
@@ -184,11 +185,11 @@ describe('account store in the worker', () => {
     const [conversation] = await dao.conversationList();
     const stored = (await dao.allMessages(conversation?.id ?? 0)).length;
     // Every stored message was reported. Past what the worker had given when it took the word,
-    // it stored what it had not given yet (the messages of the list's current turn, 16 at most)
+    // it stored what it had not given yet (the messages of the list's current turn at most)
     // and the one in hand.
     expect(stored).toBe(seen);
     expect(givenAtRetire).toBeGreaterThanOrEqual(0);
-    expect(stored - givenAtRetire).toBeLessThanOrEqual(17);
+    expect(stored - givenAtRetire).toBeLessThanOrEqual(receivedListTurnEvery + 1);
   });
 
   it('gives the outcomes before a failing received message, then its error', async () => {
