@@ -4,16 +4,11 @@
 // with the worker's settings and gathered writes. The log's size follows SQLite and those
 // settings, not the disk, so the files in memory hold what OPFS would.
 import { startTestService } from '../service/testing/test_service';
-import { writeGatherer, type HandleMaker } from '../src/data/db/drivers/gathered_writes';
-import { installPool } from '../src/data/db/drivers/pool_settings';
 import {
   FileSystemFileHandle,
-  memoryOpfs,
+  memoryPool,
   poolFile,
-  poolOpener,
-  sqliteOverMemoryOpfs,
 } from '../src/data/db/drivers/testing/memory_opfs';
-import { DB_WORKER } from '../src/data/db/drivers/worker_protocol';
 import { signedInEngine } from '../src/engine/session/testing/session_engine_harness';
 import { receiverWithOffline } from './catchup_seed';
 import { defineRemoteBench } from './define';
@@ -27,26 +22,13 @@ export function catchupLogBench(name: string, label: string, waiting: number) {
     name,
     label,
     run: async () => {
-      const opfs = memoryOpfs();
-      const sqlite3 = await sqliteOverMemoryOpfs(opfs, (key, value) =>
+      const pool = await memoryPool('catchup-log', (key, value) =>
         Object.defineProperty(globalThis, key, { value, configurable: true, writable: true }),
       );
-      const writes = writeGatherer();
-      const pool = await installPool(sqlite3, {
-        name: 'catchup-log',
-        files: FileSystemFileHandle.prototype as unknown as HandleMaker,
-        writes,
-        workerName: DB_WORKER,
-      });
       const service = await startTestService();
       try {
         const receiver = await receiverWithOffline(service, waiting);
-        const engine = await signedInEngine(
-          service,
-          receiver,
-          {},
-          poolOpener(sqlite3, pool, writes),
-        );
+        const engine = await signedInEngine(service, receiver, {}, pool.open);
         const fileName = `/vesnaro_im_u${receiver.id}.sqlite`;
         const log = `${fileName}-wal`;
         FileSystemFileHandle.calls.length = 0;
@@ -59,8 +41,8 @@ export function catchupLogBench(name: string, label: string, waiting: number) {
           peak = Math.max(peak, call.at! + call.length! - poolHeader);
         }
         FileSystemFileHandle.calls.length = 0;
-        const file = poolFile(opfs.root, fileName)!.size - poolHeader;
-        const after = (poolFile(opfs.root, log)?.size ?? poolHeader) - poolHeader;
+        const file = poolFile(pool.opfs.root, fileName)!.size - poolHeader;
+        const after = (poolFile(pool.opfs.root, log)?.size ?? poolHeader) - poolHeader;
         await engine.orchestrator.stop();
         console.error(
           `[bench] ${name}: log at most ${mb(peak).toFixed(1)} MB during the catch-up of ` +

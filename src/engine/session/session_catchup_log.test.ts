@@ -3,36 +3,17 @@
 // against the real service. Every message of a catch-up is a commit of its own, a dozen pages
 // of log each, and a log keeps the size it reached: 360 messages left 16 MiB beside a file of
 // 240 KiB, also after the tab closed.
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFriends, person } from '../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
-import { writeGatherer, type HandleMaker } from '../../data/db/drivers/gathered_writes';
-import { installPool } from '../../data/db/drivers/pool_settings';
-import {
-  FileSystemFileHandle,
-  memoryOpfs,
-  poolFile,
-  poolOpener,
-  sqliteOverMemoryOpfs,
-} from '../../data/db/drivers/testing/memory_opfs';
-import { DB_WORKER } from '../../data/db/drivers/worker_protocol';
+import { memoryPool, poolFile } from '../../data/db/drivers/testing/memory_opfs';
 import { signedInEngine } from './testing/session_engine_harness';
 
-const opfs = memoryOpfs();
-const writes = writeGatherer();
-let sqlite3: Sqlite3Static;
-let pool: SAHPoolUtil;
+let pool: Awaited<ReturnType<typeof memoryPool>>;
 let service: TestService;
 
 beforeAll(async () => {
-  sqlite3 = await sqliteOverMemoryOpfs(opfs, vi.stubGlobal);
-  pool = await installPool(sqlite3, {
-    name: 'catchup-pool',
-    files: FileSystemFileHandle.prototype as unknown as HandleMaker,
-    writes,
-    workerName: DB_WORKER,
-  });
+  pool = await memoryPool('catchup-pool', vi.stubGlobal);
   service = await startTestService();
 });
 
@@ -63,19 +44,19 @@ describe('the write-ahead log after a login catch-up', () => {
     }
 
     const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
-    const engine = await signedInEngine(service, reader, {}, poolOpener(sqlite3, pool, writes));
+    const engine = await signedInEngine(service, reader, {}, pool.open);
     // The log as it stands the moment the session says it is ready, not after the calls below.
     let log: number | undefined;
     engine.notifier.subscribe(() => {
       if (log !== undefined || engine.notifier.value?.realtimeReady !== true) return;
-      log = (poolFile(opfs.root, `${fileName}-wal`)?.size ?? poolHeader) - poolHeader;
+      log = (poolFile(pool.opfs.root, `${fileName}-wal`)?.size ?? poolHeader) - poolHeader;
     });
     await engine.orchestrator.start();
     const session = await engine.ready();
     const conversation = await session.chatDao.findConversation('PRIVATE', sender.id);
     expect((await session.chatDao.allMessages(conversation!.id)).length).toBe(waiting);
 
-    const file = poolFile(opfs.root, fileName)!.size - poolHeader;
+    const file = poolFile(pool.opfs.root, fileName)!.size - poolHeader;
     if (log === undefined) throw new Error('the session was never ready');
     console.info(`[catch-up log] file ${file} B, log ${log} B after ${waiting} messages`);
     // What the session wrote after the catch-up (the friends and groups it loads) stays.

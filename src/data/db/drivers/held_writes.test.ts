@@ -1,34 +1,16 @@
 // A list of received messages on the database worker's own pool (sqlite-wasm's browser build
 // over OPFS files in memory, opened as the worker opens them): each message is a commit of its
 // own, and the commits of one turn reach the log together, before their outcomes come.
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { localChatDao, type ConversationMessage } from '../chat_dao';
 import { msg, owner, peer } from '../testing/fixtures';
-import { writeGatherer, type HandleMaker } from './gathered_writes';
-import { installPool } from './pool_settings';
-import {
-  FileSystemFileHandle,
-  memoryOpfs,
-  poolOpener,
-  sqliteOverMemoryOpfs,
-} from './testing/memory_opfs';
-import { DB_WORKER } from './worker_protocol';
+import { FileSystemFileHandle, memoryPool } from './testing/memory_opfs';
 
-const opfs = memoryOpfs();
-const writes = writeGatherer();
-let sqlite3: Sqlite3Static;
-let pool: SAHPoolUtil;
+let pool: Awaited<ReturnType<typeof memoryPool>>;
 
 beforeAll(async () => {
-  sqlite3 = await sqliteOverMemoryOpfs(opfs, vi.stubGlobal);
-  pool = await installPool(sqlite3, {
-    name: 'held-pool',
-    files: FileSystemFileHandle.prototype as unknown as HandleMaker,
-    writes,
-    workerName: DB_WORKER,
-  });
+  pool = await memoryPool('held-pool', vi.stubGlobal);
 });
 
 afterAll(() => {
@@ -36,7 +18,7 @@ afterAll(() => {
 });
 
 function openDatabase(): AppDatabase {
-  return AppDatabase.forUser(owner, { open: poolOpener(sqlite3, pool, writes) });
+  return AppDatabase.forUser(owner, { open: pool.open });
 }
 
 const received = (id: number): ConversationMessage => ({
@@ -71,7 +53,7 @@ describe('a list of received messages on the worker pool', () => {
           next: (outcome) => {
             kinds.push(outcome.kind);
             const calls = FileSystemFileHandle.calls.length;
-            writes.writeOut();
+            pool.writes.writeOut();
             if (FileSystemFileHandle.calls.length !== calls) heldAtAnOutcome += 1;
           },
           error: reject,

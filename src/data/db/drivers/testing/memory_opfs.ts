@@ -7,9 +7,15 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineOpener } from '../engine';
-import type { AccessHandle, WriteGatherer } from '../gathered_writes';
-import { openPoolFile } from '../pool_settings';
+import {
+  writeGatherer,
+  type AccessHandle,
+  type HandleMaker,
+  type WriteGatherer,
+} from '../gathered_writes';
+import { installPool, openPoolFile } from '../pool_settings';
 import { runInPlace } from '../wasm_sqlite_engine';
+import { DB_WORKER } from '../worker_protocol';
 
 export interface Call {
   readonly file: string;
@@ -203,8 +209,25 @@ export function poolFile(
   return undefined;
 }
 
+/**
+ * The database worker's pool over files in memory, as the worker installs it (its writes
+ * gathered), with the opener of its account files; `stub` as for `sqliteOverMemoryOpfs`.
+ */
+export async function memoryPool(name: string, stub: (name: string, value: unknown) => unknown) {
+  const opfs = memoryOpfs();
+  const sqlite3 = await sqliteOverMemoryOpfs(opfs, stub);
+  const writes = writeGatherer();
+  const pool = await installPool(sqlite3, {
+    name,
+    files: FileSystemFileHandle.prototype as unknown as HandleMaker,
+    writes,
+    workerName: DB_WORKER,
+  });
+  return { opfs, writes, open: poolOpener(sqlite3, pool, writes) };
+}
+
 /** Opens the account files in the pool as the database worker does, on this thread. */
-export function poolOpener(
+function poolOpener(
   sqlite3: Sqlite3Static,
   pool: SAHPoolUtil,
   writes: WriteGatherer,
