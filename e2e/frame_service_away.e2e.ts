@@ -1,11 +1,13 @@
 // The service away while the app still needs code from it (a first visit, a browser without the
 // worker): a page whose code cannot be fetched shows its error state with a retry instead of
-// reloading into the browser's error page, a start that cannot fetch its later code keeps its
-// screen, and once the service is back the page loads, its icons draw and the session reconnects.
+// reloading into the browser's error page, a start that cannot fetch its later code says why
+// and keeps trying, and once the service is back the page it was opened on loads, its icons
+// draw and the session reconnects.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pageErrors, screenshot, setupBrowser, waitForLocator } from './harness';
+import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { befriend, chatPerson, signIn, type ChatPerson } from './support/chat_people';
 import { setupOwnService } from './support/own_service';
 import { dayAndNightShots } from './support/appearance';
@@ -49,7 +51,11 @@ async function reloadWithLaterCodeAway(page: Page): Promise<string[]> {
   let away: Promise<void> | null = null;
   await page.context().route('**/assets/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (entry.has(path) || /^\/assets\/e2e_hooks-/.test(path)) return route.continue();
+    if (entry.has(path)) return route.continue();
+    // The browser tests' own hooks come from the build folder: the outage is the app's.
+    if (/^\/assets\/e2e_hooks-/.test(path)) {
+      return route.fulfill({ path: fileURLToPath(new URL(`../dist-e2e${path}`, import.meta.url)) });
+    }
     away ??= service.kill();
     await away;
     await route.continue().catch(() => undefined);
@@ -130,14 +136,14 @@ describe('the service away while code is still to come', () => {
     await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
 
     const failed = await reloadWithLaterCodeAway(a.page);
-    // The home mounts its drawer once its first screen is drawn, or given up waiting for: its
-    // code fails now (and the page asks whether the file is gone), and the screen stays.
-    await expect
-      .poll(() => failed.some((line) => /^HEAD \/assets\/app_drawer-.+\.(js|css)$/.test(line)), {
-        message: "the drawer's code failed while the service is away",
-        timeout: 20_000,
-      })
-      .toBe(true);
+    // The database worker's code cannot come, so the session cannot start: the start says so
+    // and keeps trying, and the screen stays.
+    await waitForLocator(
+      a.page.getByTestId('startup-failure').getByText('暂时无法连接服务器'),
+      "the start's failure",
+      { timeoutMs: 20_000 },
+    );
+    expect(failed.some((line) => /^GET \/assets\/db_worker-.+\.js$/.test(line))).toBe(true);
     await screenshot(a.page, 'service-away-start');
     await expectAppShown(a.page, 'a start without its later code');
     expect(pageErrors(a.page).filter((e) => e.startsWith('uncaught'))).toEqual([]);
@@ -164,12 +170,15 @@ describe('the service away while code is still to come', () => {
     await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
 
     await reloadWithLaterCodeAway(a.page);
-    const icon = a.page.getByRole('button', { name: '打开菜单' }).locator('[data-glyph]');
-    await waitForLocator(icon, 'the menu button');
+    const retry = a.page.getByTestId('startup-failure-retry').locator('[data-glyph]');
+    await waitForLocator(retry, "the retry of the start's failure", { timeoutMs: 20_000 });
     await a.page.evaluate(() => document.fonts.ready);
-    expect(await glyphWidth(icon), 'the menu icon while its font could not come').toBeLessThan(0.8);
+    expect(await glyphWidth(retry), 'the retry icon while its font could not come').toBeLessThan(
+      0.8,
+    );
 
     await serviceBack(a.page);
+    const icon = a.page.getByRole('button', { name: '打开菜单' }).locator('[data-glyph]');
     await expect
       .poll(() => glyphWidth(icon), {
         message: 'the menu icon drawn in its font once the service is back',
@@ -177,5 +186,48 @@ describe('the service away while code is still to come', () => {
       })
       .toBeCloseTo(1, 1);
     await screenshot(a.page, 'service-away-icons-back');
+  });
+
+  it('a start at a chat cut short by the outage says why, and once the service is back opens the chat', async () => {
+    const [alice] = await pair();
+    const a = await signIn(browser, alice, withoutWorker);
+    await tapElement(rowOf(a.page, '鲍勃'));
+    const chat = a.page.getByTestId('chat-page').last();
+    await waitForLocator(chat.getByText('在吗').first(), 'the chat with bob');
+    const address = new URL(a.page.url()).pathname;
+    const said: string[] = [];
+    a.page.on('console', (message) => void said.push(message.text()));
+
+    await reloadWithLaterCodeAway(a.page);
+    const failure = a.page.getByTestId('startup-failure');
+    await waitForLocator(failure.getByText('暂时无法连接服务器'), "the start's failure", {
+      timeoutMs: 20_000,
+    });
+    await dayAndNightShots(a.page, 'service-away-start-failed');
+    // A retry while the service is still away fails again, and says so again.
+    await tapElement(failure.getByRole('button', { name: '重试' }));
+    await waitForLocator(failure.getByText('暂时无法连接服务器'), 'the failure after a retry', {
+      timeoutMs: 20_000,
+    });
+    // It goes on trying by itself (every 5 s), past the time a start waits for its session
+    // before it gives its address up for the home.
+    const failedStarts = () => said.filter((line) => line.includes('[session] start failed'));
+    await waitUntil(
+      'two more starts of its own to fail',
+      () => failedStarts().length >= 4 || null,
+      {
+        timeoutMs: 30_000,
+      },
+    );
+    await waitForLocator(failure.getByText('暂时无法连接服务器'), 'the failure still shown');
+    expect(failedStarts().filter((line) => line.includes('undefined'))).toEqual([]);
+
+    await a.page.context().unroute('**/assets/**');
+    await service.restart();
+    await tapElement(failure.getByRole('button', { name: '重试' }));
+    await waitForLocator(chat.getByText('在吗').first(), 'the chat it was opened on', {
+      timeoutMs: 30_000,
+    });
+    expect(new URL(a.page.url()).pathname).toBe(address);
   });
 });

@@ -3,6 +3,7 @@ import { AuthStatusNotifier, type AuthStatus } from '../../core/auth/auth_status
 import {
   ChatSessionNotifier,
   ChatSessionStoreNotifier,
+  SessionValueNotifier,
 } from '../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { FakeClock } from '../../platform/clock/testing/memory_clock';
@@ -12,22 +13,24 @@ function harness(holdsHome = false) {
   const status = new AuthStatusNotifier();
   const sessions = new ChatSessionNotifier();
   const stores = new ChatSessionStoreNotifier();
+  const failure = new SessionValueNotifier<Error>();
   const clock = new FakeClock();
   const released: boolean[] = [];
   const dispose = releaseColdStartWhenReady({
     status,
     sessions,
     stores,
+    failure,
     holdsHome: () => holdsHome,
     clock,
     release: (home) => released.push(home),
   });
   const publish = () => (sessions.value = testSession(new TestAuth()));
   const openStore = () => (stores.value = testSession(new TestAuth()));
-  return { status, sessions, clock, released, dispose, publish, openStore };
+  return { status, sessions, failure, clock, released, dispose, publish, openStore };
 }
 
-type Step = AuthStatus | 'publish' | 'unpublish' | 'store' | `wait ${number}`;
+type Step = AuthStatus | 'publish' | 'unpublish' | 'store' | 'fail' | `wait ${number}`;
 
 describe('releasing a cold start', () => {
   it.each<[string, Step[], boolean[]]>([
@@ -55,12 +58,23 @@ describe('releasing a cold start', () => {
       [false],
     ],
     ['holds a page other than the home through the store phase', ['loggedIn', 'store'], []],
+    [
+      'keeps the address of a start that failed, and serves it once the session comes',
+      ['loggedIn', 'fail', `wait ${coldStartSessionWaitMs * 3}`, 'publish'],
+      [false],
+    ],
+    [
+      'keeps the address of a start that fails after the wait began',
+      ['loggedIn', `wait ${coldStartSessionWaitMs - 1}`, 'fail', 'wait 1', 'store', 'publish'],
+      [false],
+    ],
   ])('%s', (_name, steps, expected) => {
     const h = harness();
     for (const step of steps) {
       if (step === 'publish') h.publish();
       else if (step === 'store') h.openStore();
       else if (step === 'unpublish') h.sessions.value = null;
+      else if (step === 'fail') h.failure.value = new Error('database worker failed');
       else if (step.startsWith('wait ')) h.clock.advance(Number(step.slice(5)));
       else h.status.value = step as AuthStatus;
     }

@@ -1,7 +1,9 @@
 // When the address a cold start held may be served: once the stored sign-in is known and, when
 // it signed in, once the session its pages bind to is published (a page built before that
 // would belong to no session). The home binds to none: it shows once the start has opened the
-// store its list draws from. A session that does not come in time leaves the address for home.
+// store its list draws from. A session that does not come in time leaves the address for home,
+// unless its start failed (the service away): the start's screen then says so and tries again,
+// and the address is served once the session comes.
 import type { Notifier } from '../../di';
 import type { AuthStatus } from '../../core/auth/auth_status';
 import type { ChatSession, ChatSessionStore } from '../../engine/session';
@@ -15,6 +17,8 @@ export interface ColdStartReleaseOptions {
   readonly sessions: Notifier<ChatSession | null>;
   /** The store of the starting session. */
   readonly stores: Notifier<ChatSessionStore | null>;
+  /** Why the last start failed, while it waits to start again. */
+  readonly failure: Notifier<Error | null>;
   /** Whether the held address is the home. */
   readonly holdsHome: () => boolean;
   readonly clock: Clock;
@@ -41,7 +45,9 @@ export function releaseColdStartWhenReady(options: ColdStartReleaseOptions): () 
       finish(false);
       return;
     }
-    timer ??= clock.setTimeout(() => finish(true), options.sessionWaitMs ?? coldStartSessionWaitMs);
+    timer ??= clock.setTimeout(() => {
+      if (options.failure.state === null) finish(true);
+    }, options.sessionWaitMs ?? coldStartSessionWaitMs);
   };
   const offStatus = status.subscribe(check);
   const offSessions = sessions.subscribe(check);

@@ -15,6 +15,7 @@ import {
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,
+  sessionStartFailureNotifierProvider,
 } from '../../engine/session';
 import { clockProvider } from '../../platform/clock/clock';
 import { appHistoryProvider } from '../../platform/history/app_history';
@@ -59,6 +60,7 @@ export const routerProvider = provider('routerProvider', (ref) => {
           status,
           sessions,
           stores: ref.read(chatSessionStoreNotifierProvider),
+          failure: ref.read(sessionStartFailureNotifierProvider),
           holdsHome: () => router.holdsHome,
           clock: ref.read(clockProvider),
           // Built in a task of its own: the session's publish that lets it go has listeners

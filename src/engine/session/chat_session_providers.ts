@@ -33,6 +33,19 @@ export class ChatSessionNotifier extends SessionValueNotifier<ChatSession> {}
  */
 export class ChatSessionStoreNotifier extends SessionValueNotifier<ChatSessionStore> {}
 
+/** Why the last start of the session failed, while it waits to start again; none otherwise. */
+export class SessionStartFailureNotifier extends SessionValueNotifier<Error> {}
+
+export const sessionStartFailureNotifierProvider = provider(
+  'sessionStartFailureNotifierProvider',
+  (ref) => {
+    const notifier = new SessionStartFailureNotifier();
+    ref.onDispose(() => notifier.dispose());
+    return notifier;
+  },
+  { autoDispose: false },
+);
+
 export const chatSessionNotifierProvider = provider(
   'chatSessionNotifierProvider',
   (ref) => {

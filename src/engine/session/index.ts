@@ -6,6 +6,7 @@ import {
   chatSessionNotifierProvider as engineChatSessionNotifierProvider,
   chatSessionSnapshotProvider as engineChatSessionSnapshotProvider,
   chatSessionStoreNotifierProvider as engineChatSessionStoreNotifierProvider,
+  sessionStartFailureNotifierProvider as engineSessionStartFailureNotifierProvider,
   type SessionValueNotifier,
 } from './chat_session_providers';
 import type { SessionOrchestrator } from './session_orchestrator';
@@ -30,6 +31,11 @@ export const chatSessionStoreNotifierProvider: Provider<ChatSessionStoreNotifier
   engineChatSessionStoreNotifierProvider;
 export const chatSessionSnapshotProvider: Provider<ChatSession | null> =
   engineChatSessionSnapshotProvider;
+/** Why the last start failed while it waits to start again (the orchestrator retries it). */
+export const sessionStartFailureNotifierProvider: Provider<SessionValueNotifier<Error>> =
+  engineSessionStartFailureNotifierProvider;
+export { sessionStartFailureCause } from './session_start_failure';
+export type { SessionStartFailureCause } from './session_start_failure';
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,

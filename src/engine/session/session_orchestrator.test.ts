@@ -11,7 +11,11 @@ import { localStoreOpener } from '../../data/db/testing/local_store';
 import { nodeMemoryEngineOpener } from '../../data/db/drivers/testing/node_sqlite_engine';
 import { FriendRepository } from '../friend/friend_repository';
 import { UserRepository } from '../user/user_repository';
-import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from './chat_session_providers';
+import {
+  chatSessionNotifierProvider,
+  chatSessionSnapshotProvider,
+  SessionValueNotifier,
+} from './chat_session_providers';
 import {
   scaledClock,
   signedInEngine,
@@ -130,6 +134,31 @@ describe('session orchestrator', { timeout: 30_000 }, () => {
     expect(engine.published.every((s) => s !== null && s.sameSessionAs(session))).toBe(true);
     await engine.orchestrator.stop();
     expect(engine.stores.value).toBeNull();
+  });
+
+  it('holds why a start failed until a start opens the store, and starts again at once when asked', async () => {
+    const failure = new SessionValueNotifier<Error>();
+    let opens = 0;
+    const engine = await signedInEngine(service, me, {
+      startFailure: failure,
+      openDatabase: (open) => (id) => {
+        if (++opens === 1) throw new Error('database worker failed: its code could not be loaded');
+        return open(id);
+      },
+    });
+    engines.push(engine);
+    await engine.orchestrator.start();
+    expect(failure.value?.message).toBe('database worker failed: its code could not be loaded');
+    expect(engine.stores.value).toBeNull();
+    // Not after the 5 s the retry waits: now.
+    await engine.orchestrator.retryStartNow();
+    expect(opens).toBe(2);
+    expect(engine.stores.value).not.toBeNull();
+    expect(failure.value).toBeNull();
+    await engine.ready();
+    // A session that runs has nothing to retry.
+    await engine.orchestrator.retryStartNow();
+    expect(opens).toBe(2);
   });
 
   it('ends a start that waits for the live gate when it is stopped', async () => {

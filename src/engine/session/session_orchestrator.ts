@@ -13,7 +13,11 @@ import type { AccountStore } from '../../data/db/database';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { ChatRepository } from '../chat/chat_repository';
 import { ChatSession, type ChatSessionStore } from './chat_session';
-import type { ChatSessionNotifier, ChatSessionStoreNotifier } from './chat_session_providers';
+import type {
+  ChatSessionNotifier,
+  ChatSessionStoreNotifier,
+  SessionValueNotifier,
+} from './chat_session_providers';
 import type { JsonObject } from '../chat/chat_wire_message';
 import type * as LivePhase from './session_live';
 import type { SessionLiveGate } from './session_live_gate';
@@ -61,6 +65,8 @@ export interface SessionOrchestratorOptions {
   readonly liveGate?: SessionLiveGate;
   /** 5 s; tests shorten it. */
   readonly retryDelayMs?: number;
+  /** Holds the error of a failed start until a later one opens the store, or the stop. */
+  readonly startFailure?: SessionValueNotifier<Error>;
 }
 
 function positiveId(value: unknown): number | undefined {
@@ -114,6 +120,19 @@ export class SessionOrchestrator implements SessionRuntime {
   private publishStore(store: ChatSessionStore | null): void {
     this.store = store;
     this.options.storeNotifier.value = store;
+    if (store !== null) this.reportStartFailure(null);
+  }
+
+  private reportStartFailure(error: Error | null): void {
+    if (this.options.startFailure) this.options.startFailure.value = error;
+  }
+
+  /** A start that failed and waits for its retry starts again now (it handles its failures). */
+  retryStartNow(): Promise<void> {
+    if (this.restartTimer === undefined || this.running || !this.auth.data)
+      return Promise.resolve();
+    this.cancelRestart();
+    return this.start();
   }
 
   isActive(generation: number, record: SessionResources): boolean {
@@ -151,6 +170,7 @@ export class SessionOrchestrator implements SessionRuntime {
       this.running = false;
       this.resources = undefined;
       if (this.current !== null || this.store !== null) this.publish(null);
+      this.reportStartFailure(error instanceof Error ? error : new Error(String(error)));
       await r.dispose();
       this.armRestart(g);
     }
@@ -300,6 +320,7 @@ export class SessionOrchestrator implements SessionRuntime {
     const record = this.resources;
     this.resources = undefined;
     this.publish(null);
+    this.reportStartFailure(null);
     if (record) await record.dispose();
   }
 

@@ -10,6 +10,7 @@ import { clockProvider } from '../../platform/clock/clock';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,
+  sessionStartFailureNotifierProvider,
 } from './chat_session_providers';
 import { sessionLiveGateProvider } from './session_live_gate';
 import {
@@ -45,6 +46,7 @@ export const sessionOrchestratorProvider = provider(
       clock: ref.read(clockProvider),
       factories: ref.read(sessionRepositoryFactoriesProvider),
       liveGate: ref.read(sessionLiveGateProvider),
+      startFailure: ref.read(sessionStartFailureNotifierProvider),
     });
     ref.onDispose(() => {
       void orchestrator.stop().catch(() => undefined); // disposal cannot wait

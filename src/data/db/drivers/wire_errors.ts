@@ -137,3 +137,12 @@ export function errorOf(failure: WorkerFailure): Error {
   error.name = failure.name;
   return error;
 }
+
+/**
+ * What a worker's error event says: a worker whose script could not be fetched (the service
+ * away on a first visit) fires one without a message.
+ */
+export function workerFailure(event: Event): string {
+  const message = (event as Partial<ErrorEvent>).message;
+  return message ? message : 'its code could not be loaded';
+}

@@ -1,7 +1,7 @@
 // The page side of the database worker: each call is one request message,
 // answered by id. Runs in the browser only.
 import type { EngineOpener, EngineResult, SqliteEngine } from './engine';
-import { errorOf } from './wire_errors';
+import { errorOf, workerFailure } from './wire_errors';
 import { DB_WORKER, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type RequestBody = WorkerRequest extends infer R
@@ -36,7 +36,7 @@ export function workerClient(worker: Worker): WorkerClient {
     else entry.reject(errorOf(response.error));
   };
   worker.onerror = (event) => {
-    const failure = new Error(`database worker failed: ${event.message}`);
+    const failure = new Error(`database worker failed: ${workerFailure(event)}`);
     for (const entry of pending.values()) entry.reject(failure);
     pending.clear();
   };

@@ -13,7 +13,7 @@ import type { ChatDao } from '../chat_dao';
 import type { AccountStore } from '../database';
 import { ownerDao } from '../local_chat_dao/owner';
 import { StoreRetiredError } from '../db_errors';
-import { errorOf } from '../drivers/wire_errors';
+import { errorOf, workerFailure } from '../drivers/wire_errors';
 import {
   isStreamMethod,
   type CheckMark,
@@ -38,7 +38,8 @@ export function workerPort(worker: Worker): StorePort {
     post: (message) => worker.postMessage(message),
     listen: (receive, fail) => {
       worker.onmessage = (event: MessageEvent<WorkerResponse>) => receive(event.data);
-      worker.onerror = (event) => fail(new Error(`database worker failed: ${event.message}`));
+      worker.onerror = (event) =>
+        fail(new Error(`database worker failed: ${workerFailure(event)}`));
     },
   };
 }

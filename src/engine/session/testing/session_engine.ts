@@ -64,6 +64,7 @@ export interface EngineOptions {
   readonly openDatabase?: (open: (userId: number) => AccountStore) => (id: number) => AccountStore;
   readonly transport?: (transport: WsTransport) => WsTransport;
   readonly auth?: (auth: SessionAuth) => SessionAuth;
+  readonly startFailure?: SessionOrchestratorOptions['startFailure'];
 }
 
 /** Where the engine connects and keeps its database. */
@@ -148,6 +149,7 @@ export async function startEngine<P extends { readonly name: string }>(
     },
     liveGate: options.liveGate,
     retryDelayMs: options.retryDelayMs,
+    startFailure: options.startFailure,
   };
   const orchestrator = new SessionOrchestrator(deps);
   const session = () => {
