@@ -2,12 +2,13 @@
 // worker): a page whose code cannot be fetched shows its error state with a retry instead of
 // reloading into the browser's error page, a start that cannot fetch its later code says why
 // and keeps trying, and once the service is back the page it was opened on loads, its icons
-// draw and the session reconnects.
+// draw, the session reconnects and the code loaded after the first screen comes.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageErrors, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { notificationsReady } from './support/notification_tray';
 import { befriend, chatPerson, signIn, type ChatPerson } from './support/chat_people';
 import { setupOwnService } from './support/own_service';
 import { dayAndNightShots } from './support/appearance';
@@ -188,8 +189,8 @@ describe('the service away while code is still to come', () => {
     await screenshot(a.page, 'service-away-icons-back');
   });
 
-  it('a start at a chat cut short by the outage says why, and once the service is back opens the chat', async () => {
-    const [alice] = await pair();
+  it('a start at a chat cut short by the outage says why, and once the service is back opens the chat, rings and notifies', async () => {
+    const [alice, bob] = await pair();
     const a = await signIn(browser, alice, withoutWorker);
     await tapElement(rowOf(a.page, '鲍勃'));
     const chat = a.page.getByTestId('chat-page').last();
@@ -229,5 +230,22 @@ describe('the service away while code is still to come', () => {
       timeoutMs: 30_000,
     });
     expect(new URL(a.page.url()).pathname).toBe(address);
+
+    // The code loaded after the first screen, cut off by the outage, comes with the service.
+    await notificationsReady(a.page);
+    const callId = await bob.call<number>(
+      'POST',
+      `/webrtc/private/setup?uid=${alice.id}&mode=voice`,
+    );
+    await waitForLocator(
+      a.page.getByTestId('private-call-page').getByText('邀请你语音通话'),
+      "bob's call ringing on alice",
+      { timeoutMs: 20_000 },
+    );
+    await bob.call('POST', `/webrtc/private/cancel?uid=${alice.id}&callId=${callId}`);
+    await waitForLocator(a.page.getByTestId('private-call-page'), 'the ring gone', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
   });
 });

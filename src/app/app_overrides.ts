@@ -36,6 +36,7 @@ import {
 } from './ports/deferred_calls';
 import { deferredNotificationsProvider } from './ports/deferred_notifications';
 import { deferredGroupRtcInfo } from './ports/deferred_group_rtc_info';
+import { whenServiceAnswers } from './ports/service_answers';
 import { firstScreenProvider } from '../ui/first_screen';
 import { chatSessionNotifierProvider } from '../engine/session';
 import { uiNoticeBusProvider } from '../core/network/ui_notice_bus';
@@ -121,10 +122,7 @@ function callBindings(): Override[] {
           ref.read(m.rtcGroupCallControllerProvider);
           deferred.signals.attach(ref.read(m.appRtcSignalDispatcherProvider));
         });
-        void ref
-          .read(firstScreenProvider)
-          .drawn.then(() => deferred.load())
-          .catch((error: unknown) => console.warn('[rtc] the calls code did not load', error));
+        deferred.loadWhen(ref.read(firstScreenProvider).drawn, whenServiceAnswers(ref));
       },
       // Before the code has loaded no call has run, so there is no route to re-apply.
       reconcileAudioRoute: () => {

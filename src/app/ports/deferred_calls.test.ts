@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatRepository } from '../../engine/chat';
 import type {
   GroupRtcInfo,
@@ -67,6 +67,39 @@ describe('the calls code on demand', () => {
     expect(imports).toBe(2);
     expect(calls.loaded).toBe(module);
     expect(told).toEqual(['loaded']);
+  });
+
+  it('after the first screen, tries a load the outage cut off again when the service answers or a call signal comes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let imports = 0;
+    let offline = true;
+    const module = {} as CallsModule;
+    const calls = new DeferredCalls(() => {
+      imports += 1;
+      return offline ? Promise.reject(new Error('offline')) : Promise.resolve(module);
+    });
+    let drawn!: () => void;
+    let answers!: () => void;
+    calls.loadWhen(new Promise<void>((resolve) => (drawn = resolve)), (retry) => (answers = retry));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    answers();
+    calls.signals.onPrivate(scope, { n: 1 });
+    await settle();
+    expect(imports).toBe(0); // not before the first screen
+    drawn();
+    await settle();
+    expect([imports, calls.loaded]).toEqual([1, null]);
+    calls.signals.onPrivate(scope, { n: 2 }); // an invitation while the service is back
+    await settle();
+    expect(imports).toBe(2);
+    offline = false;
+    answers();
+    await settle();
+    expect([imports, calls.loaded]).toEqual([3, module]);
+    answers();
+    calls.signals.onPrivate(scope, { n: 3 });
+    await settle();
+    expect(imports).toBe(3);
   });
 
   it('tells its listeners in a task after the one the code came in', async () => {

@@ -15,6 +15,8 @@ export class DeferredCalls {
   private loading: Promise<CallsModule> | null = null;
   private module: CallsModule | null = null;
   private readonly listeners = new Set<() => void>();
+  private due = false;
+  private scheduled = false;
 
   constructor(
     private readonly importCalls: () => Promise<CallsModule>,
@@ -24,6 +26,28 @@ export class DeferredCalls {
   /** The calls code, once it has loaded. */
   get loaded(): CallsModule | null {
     return this.module;
+  }
+
+  /**
+   * Loads the code once `due` resolves (once, however often asked). A load that failed then (the
+   * service away) waits for no call of its own: it is tried again at each word from `again`
+   * (the service answers again) and with each call signal held meanwhile.
+   */
+  loadWhen(due: Promise<void>, again: (retry: () => void) => void): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const retry = () => {
+      if (!this.due || this.module) return;
+      void this.load().catch((error: unknown) =>
+        console.warn('[rtc] the calls code did not load', error),
+      );
+    };
+    void due.then(() => {
+      this.due = true;
+      retry();
+    });
+    again(retry);
+    this.signals.onHold = retry;
   }
 
   /** Loads the calls code (once; a failed load is tried again by the next call). */

@@ -26,12 +26,19 @@ export class DeferredCode<T> {
     return this.code;
   }
 
-  /** Loads once `due` resolves; from then on a call also retries a load that failed. */
-  loadWhen(due: Promise<void>): void {
+  /**
+   * Loads once `due` resolves; from then on a call also retries a load that failed, and so does
+   * each word from `again` (the service answers again) while the code is not there.
+   */
+  loadWhen(due: Promise<void>, again?: (retry: () => void) => void): void {
+    const retry = () => {
+      if (this.due && !this.code) void this.load().catch(() => undefined);
+    };
     void due.then(() => {
       this.due = true;
-      void this.load().catch(() => undefined);
+      retry();
     });
+    again?.(retry);
   }
 
   /** Loads the code (once; a failed load is tried again by the next call). */

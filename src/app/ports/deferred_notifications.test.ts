@@ -31,6 +31,7 @@ function harness({ manualTasks = false } = {}) {
   let imports = 0;
   let builds = 0;
   let failNext = false;
+  let answers: () => void = () => {};
   const services: NotificationServices = {
     ports: real,
     sessionSdk,
@@ -54,6 +55,7 @@ function harness({ manualTasks = false } = {}) {
     (loaded) => (builds++, loaded.notificationServices(null as never)),
     drawn,
     manualTasks ? () => new Promise<void>((resolve) => tasks.push(resolve)) : undefined,
+    (retry) => (answers = retry),
   );
   const ports = new DeferredNotificationPorts(deferred, () => real.createPushSessionCoordinator());
   return {
@@ -72,6 +74,8 @@ function harness({ manualTasks = false } = {}) {
       await settle();
     },
     failOnce: () => (failNext = true),
+    /** The service answers again (a session caught up). */
+    serviceAnswers: () => answers(),
   };
 }
 
@@ -147,6 +151,26 @@ describe('notifications before their code has loaded', () => {
     await Promise.all([cleared, retried]);
     expect(h.imports()).toBe(2);
     expect(h.real.calls).toEqual(['service.clearSession', 'push.retryOpened']);
+  });
+
+  it('loads again when the service answers after a load the outage cut off, with no later call', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = harness();
+    h.serviceAnswers(); // before the first screen: nothing loads yet
+    await settle();
+    expect(h.imports()).toBe(0);
+    h.failOnce();
+    const cleared = h.ports.service.clearSession();
+    h.drawFirstScreen();
+    await settle();
+    expect(h.imports()).toBe(1);
+    h.serviceAnswers();
+    await cleared;
+    expect(h.imports()).toBe(2);
+    expect(h.real.calls).toEqual(['service.clearSession']);
+    h.serviceAnswers(); // loaded: nothing more to fetch
+    await settle();
+    expect(h.imports()).toBe(2);
   });
 
   it('the session SDK and a tip sound wait for the code; a disposed tip sound makes none', async () => {

@@ -17,6 +17,7 @@ import { firstScreenProvider } from '../../ui/first_screen';
 import { nextTask as anotherTask } from '../../core/async/next_task';
 import { DeferredCode, type NextTask } from './deferred_code';
 import { DeferredPushSession } from './deferred_push_session';
+import { whenServiceAnswers } from './service_answers';
 import type * as Code from './notification_code';
 import type { NotificationServices } from './notification_code';
 import type {
@@ -38,6 +39,7 @@ export class DeferredNotifications extends DeferredCode<NotificationServices> {
     build: (code: NotificationCode) => NotificationServices,
     firstScreenDrawn: Promise<void>,
     nextTask: NextTask = anotherTask,
+    serviceAnswers?: (retry: () => void) => void,
   ) {
     super(
       () =>
@@ -50,7 +52,7 @@ export class DeferredNotifications extends DeferredCode<NotificationServices> {
       'notifications',
       nextTask,
     );
-    this.loadWhen(firstScreenDrawn);
+    this.loadWhen(firstScreenDrawn, serviceAnswers);
   }
 
   /** The loaded code, for the bindings that exist only with it; throws before. */
@@ -160,6 +162,8 @@ export const deferredNotificationsProvider = provider(
         Promise.all([import('./notification_code'), loadMediaPlatform()]).then(([code]) => code),
       (code) => code.notificationServices(ref),
       ref.read(firstScreenProvider).drawn,
+      anotherTask,
+      whenServiceAnswers(ref),
     ),
   { autoDispose: false },
 );

@@ -16,6 +16,8 @@ interface HeldSignal {
 export class HeldRtcSignals implements RtcSignalDispatcher {
   private target: RtcSignalDispatcher | null = null;
   private held: HeldSignal[] = [];
+  /** Told of each signal held: the calls code is wanted now. */
+  onHold: () => void = () => {};
 
   get attached(): boolean {
     return this.target !== null;
@@ -48,5 +50,6 @@ export class HeldRtcSignals implements RtcSignalDispatcher {
   private hold(signal: HeldSignal): void {
     if (this.held.length >= heldRtcSignalLimit) this.held.shift();
     this.held.push(signal);
+    this.onHold();
   }
 }
