@@ -75,7 +75,8 @@ import {
 } from '../../src/features/chat/render/receipts/group_readed_sheet';
 import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
 import { editorLinkRangeAt } from '../../src/features/chat/compose/composer/editor_link_range';
-import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
+import { MessageRow } from '../../src/features/chat/render/rows/message_row';
+import { TimeCapsule } from '../../src/features/chat/render/rows/time_capsule';
 import { showEmojiStickerPanel } from '../../src/features/chat/compose/stickers/emoji_sticker_panel';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 

@@ -18,7 +18,8 @@ import type { ChatMessageActionScope } from '../../src/features/chat/shared/mess
 import { chatNavigationProvider } from '../../src/features/chat/render/links/chat_navigation';
 import { RecordingChatNavigation } from '../../src/features/chat/render/links/testing/recording_chat_navigation';
 import { RichTextV1Document } from '../../src/engine/chat/rich_text/chat_rich_text_v1';
-import { MessageRow, TimeCapsule } from '../../src/features/chat/render/rows/message_row';
+import { MessageRow } from '../../src/features/chat/render/rows/message_row';
+import { TimeCapsule } from '../../src/features/chat/render/rows/time_capsule';
 import { loadMediaPlatform } from '../../src/platform/media_platform';
 
 const params = new URLSearchParams(location.search);

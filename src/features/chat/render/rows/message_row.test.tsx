@@ -9,7 +9,9 @@ import { RecordingChatNavigation } from '../links/testing/recording_chat_navigat
 import { imageBox, isGroupCardExpired, quoteFileSizeLabel, stickerBox } from './bubble_geometry';
 import { ChatCallRecordBubble } from './chat_call_record_bubble';
 import { parseTipParts } from './chat_message_tip';
-import { MessageRow, receiptMeta, type MessageRowProps } from './message_row';
+import { MessageRow } from './message_row';
+import type { MessageRowProps } from './message_row_props';
+import { receiptMeta } from './receipt_line';
 import { QuoteBlock } from './quote_block';
 
 afterEach(cleanup);
