@@ -459,4 +459,25 @@ describe('group calls', () => {
     await connected(b, alice, 'alice on bob again');
     await connected(a, bob, 'bob on alice again');
   });
+
+  it('a member whose app reloads while the invitation rings rings again and joins the waiting host', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const groupId = await groupOf('晚饭群', alice, bob);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '吃吗' });
+    const a = await signIn(browser, alice);
+    const b = await signIn(browser, bob);
+    await openChat(a, '晚饭群');
+    await ring(a, [[b, bob]]);
+
+    await b.page.reload();
+    await waitForLocator(page(b).getByText('邀请你加入多人通话'), 'the ring after the reload', {
+      timeoutMs: 20_000,
+    });
+    await waitForLocator(page(a), 'the host still in the call');
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+    await connected(b, alice, 'alice on bob');
+  });
 });

@@ -33,6 +33,8 @@ import {
   RtcNotificationLifecycleBus,
   RtcRingingMemory,
   RtcRingtone,
+  ringingSignal,
+  type RingingInvitation,
   RtcSessionNotReady,
   RtcSignalingApi,
   loadRtcIceServers,
@@ -199,10 +201,21 @@ function replayRingingInvitation(ref: Pick<Ref, 'read'>): () => void {
     if (!session?.realtimeReady || session.chatRepository === replayedFor) return;
     if (!ref.read(sessionOrchestratorProvider).realtimeConnected) return;
     replayedFor = session.chatRepository;
-    const invitation = memory.take(session.myUserId);
-    if (invitation) {
-      ref.read(appRtcSignalDispatcherProvider).onPrivate(scopeOf(session)!, invitation);
-    }
+    const ringing = memory.take(session.myUserId);
+    if (ringing) void replay(session, ringing).catch(() => undefined);
+  };
+  // A group invitation's signal carries the room's members: the call information gives them.
+  const replay = async (session: ChatSession, ringing: RingingInvitation) => {
+    const info =
+      ringing.kind === 'group'
+        ? await ref.read(rtcSignalingApiProvider).groupInfo(ringing.groupId)
+        : null;
+    const userInfos = (info as { userInfos?: unknown } | null)?.userInfos;
+    const signal = ringingSignal(ringing, session.myUserId, userInfos);
+    if (!signal || sessions.value?.chatRepository !== session.chatRepository) return;
+    const dispatcher = ref.read(appRtcSignalDispatcherProvider);
+    if (signal.group) dispatcher.onGroup(scopeOf(session)!, signal.map);
+    else dispatcher.onPrivate(scopeOf(session)!, signal.map);
   };
   const unsubscribe = sessions.subscribe(check);
   check();
