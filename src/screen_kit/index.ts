@@ -28,11 +28,11 @@ export { useLocalImageUrl } from './local_image';
 export { groupOwnerId, intOf, textOf } from './map_values';
 export { sanitizeOutsideDocument } from './outside_html';
 export { PersonRow, SectionLabel } from './person_row';
-export { isServerRefusal } from './server_refusal';
+export { isServerRefusal } from '../engine/discover';
 export { appRouterProvider } from './navigation/app_router';
 export type { AppRouter, PushOptions } from './navigation/app_router';
-export { DiscoverPolicy } from './navigation/discover_policy';
-export type { DiscoverDestination, DiscoverFeature } from './navigation/discover_policy';
+export { DiscoverPolicy } from '../engine/discover';
+export type { DiscoverDestination, DiscoverFeature } from '../engine/discover';
 export { discoverPolicyControllerProvider } from './navigation/discover_policy_controller';
 export { DiscoverPolicyGate } from './navigation/discover_policy_gate';
 export {

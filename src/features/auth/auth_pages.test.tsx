@@ -7,7 +7,7 @@ import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { appRouterProvider } from '../../screen_kit';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authStatusProvider } from '../../core/auth/auth_status';
-import { captchaRepositoryProvider } from './captcha_repository';
+import { captchaRepositoryProvider } from '../../engine/captcha';
 import { ConfigStore, configStoreProvider } from '../../core/network/config_store';
 import { LoginPage } from './login_page';
 import { RegisterPage } from './register_page';

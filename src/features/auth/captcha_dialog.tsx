@@ -11,7 +11,7 @@ import {
   captchaRepositoryProvider,
   type CaptchaImage,
   type CaptchaPass,
-} from './captcha_repository';
+} from '../../engine/captcha';
 import styles from './captcha_dialog.module.css';
 import { vnStateLayer } from '../../design/state_layer';
 

@@ -21,7 +21,7 @@ import {
 import styles from './auth_form.module.css';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
-import { captchaRepositoryProvider } from './captcha_repository';
+import { captchaRepositoryProvider } from '../../engine/captcha';
 import { useSignInFlow } from './sign_in_flow';
 import { vnStateLayer } from '../../design/state_layer';
 

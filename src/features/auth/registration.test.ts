@@ -6,7 +6,7 @@ import {
 } from '../../../service/testing/test_service';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
-import { captchaRepositoryProvider } from './captcha_repository';
+import { captchaRepositoryProvider } from '../../engine/captcha';
 import { RememberedLogin } from '../../core/auth/remembered_login';
 import {
   captchaAnswer,

@@ -20,7 +20,7 @@ import {
 import formStyles from './auth_form.module.css';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { showCaptchaDialog } from './captcha_dialog';
-import { captchaRepositoryProvider } from './captcha_repository';
+import { captchaRepositoryProvider } from '../../engine/captcha';
 import { configStoreProvider, type SystemConfig } from '../../core/network/config_store';
 import { registerNotices } from './register_page';
 import styles from './reset_pwd_page.module.css';

@@ -6,7 +6,7 @@ import { MemoryWebViewPlatform } from '../../platform/web_view/testing/memory_we
 import { HOTSPOT_READER_BASE_URL, HotspotDetailController } from './hotspot_detail_controller';
 import { HotspotReaderStyle, type HotspotReaderColors } from './hotspot_reader_style';
 import { sanitizeHotspotDocument } from './hotspot_sanitize';
-import { articleBody, hotspotFixture } from './testing/hotspot_fakes';
+import { articleBody, hotspotFixture } from '../../engine/hotspots/testing/hotspot_fakes';
 
 const colors: HotspotReaderColors = {
   brightness: 'light',

@@ -6,7 +6,7 @@ import { ApiException, NetworkException } from '../../core/network/api_failures'
 import type { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import type { WebViewController, WebViewPlatform } from '../../platform/web_view/web_view';
 import type { HotspotReaderStyle } from './hotspot_reader_style';
-import type { HotspotRepository } from './hotspot_repository';
+import type { HotspotRepository } from '../../engine/hotspots';
 
 /** Relative links resolve against a host that never answers (RFC 6761 reserves ".invalid"). */
 export const HOTSPOT_READER_BASE_URL = 'https://hotspot-reader.invalid/';

@@ -19,7 +19,7 @@ import { webViewPlatformProvider } from '../../platform/web_view/web_view';
 import { useMaybeMediaFacts } from '../../ui/media';
 import { useRoute } from '../../ui/navigator';
 import { HotspotDetailController } from './hotspot_detail_controller';
-import { HOTSPOT_GLYPH } from './hotspot_models';
+import { HOTSPOT_GLYPH } from './hotspot_glyph';
 import { hotspotRepositoryProvider } from './hotspot_providers';
 import { HotspotReaderStyle } from './hotspot_reader_style';
 import { sanitizeHotspotDocument } from './hotspot_sanitize';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HotspotFeedController } from './hotspot_feed_controller';
-import type { HotspotPage } from './hotspot_models';
+import type { HotspotPage } from '../../engine/hotspots';
 
 const page = (ids: number[], nextCursor: number | null = null): HotspotPage => ({
   items: ids.map((id) => ({ id, title: `t${id}`, coverUrl: '' })),

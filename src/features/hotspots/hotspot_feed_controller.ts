@@ -6,7 +6,7 @@ import {
   HotspotFormatMessage,
   type HotspotPage,
   type HotspotSummary,
-} from './hotspot_models';
+} from '../../engine/hotspots';
 
 /** Reads one page; null asks for the first. */
 export type HotspotPageLoader = (cursor: number | null) => Promise<HotspotPage>;

@@ -5,7 +5,7 @@ import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { HotspotFeedController } from './hotspot_feed_controller';
 import { HotspotFeedList } from './hotspot_feed_list';
-import type { HotspotPage } from './hotspot_models';
+import type { HotspotPage } from '../../engine/hotspots';
 
 afterEach(cleanup);
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_failures';
 import { HotspotPageController } from './hotspot_page_controller';
-import { categoriesBody, hotspotFixture, pageBody } from './testing/hotspot_fakes';
+import {
+  categoriesBody,
+  hotspotFixture,
+  pageBody,
+} from '../../engine/hotspots/testing/hotspot_fakes';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const LIST = '/hotspots/articles';

@@ -2,8 +2,8 @@
 // whether the page's owner (the auth epoch it started under, and "hotspot.view") is gone.
 import { StateController } from '../../di';
 import { HotspotFeedController } from './hotspot_feed_controller';
-import type { HotspotCategory } from './hotspot_models';
-import type { HotspotRepository } from './hotspot_repository';
+import type { HotspotCategory } from '../../engine/hotspots';
+import type { HotspotRepository } from '../../engine/hotspots';
 
 /** The all-categories feed. */
 export const ALL_CODE = '';

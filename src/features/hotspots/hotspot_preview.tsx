@@ -7,7 +7,7 @@ import { useAnimatedStyle, useAnimationValue } from '../../ui/motion';
 import { Route, useRoute, type Navigator } from '../../ui/navigator';
 import { useVnReducedMotion } from '../../design/reduced_motion';
 import { HotspotDetailPage } from './hotspot_detail_page';
-import { displayTitle, type HotspotSummary } from './hotspot_models';
+import { displayTitle, type HotspotSummary } from '../../engine/hotspots';
 import styles from './hotspot_preview.module.css';
 
 export const PREVIEW_ROUTE = '/hotspots/preview';

@@ -1,16 +1,8 @@
-import { authSessionProvider } from '../../core/auth/auth_session';
 import { provider } from '../../di';
-import { apiClientProvider } from '../../core/network/api_client_provider';
+import { hotspotRepositoryOf } from '../../engine/hotspots';
 import { discoverPolicyControllerProvider } from '../../screen_kit';
-import { HotspotRepository } from './hotspot_repository';
 
 /** One repository per container; pages read it once when they start. */
-export const hotspotRepositoryProvider = provider(
-  'hotspotRepositoryProvider',
-  (ref) =>
-    new HotspotRepository(
-      ref.read(apiClientProvider),
-      ref.read(authSessionProvider),
-      ref.read(discoverPolicyControllerProvider),
-    ),
+export const hotspotRepositoryProvider = provider('hotspotRepositoryProvider', (ref) =>
+  hotspotRepositoryOf(ref, ref.read(discoverPolicyControllerProvider)),
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HotspotSearchController } from './hotspot_search_controller';
-import { hotspotFixture, pageBody } from './testing/hotspot_fakes';
+import { hotspotFixture, pageBody } from '../../engine/hotspots/testing/hotspot_fakes';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -2,8 +2,8 @@
 // A search runs only when asked (the keyboard's search key, the button, the clear button).
 import { StateController } from '../../di';
 import { HotspotFeedController } from './hotspot_feed_controller';
-import type { HotspotCategory } from './hotspot_models';
-import type { HotspotRepository } from './hotspot_repository';
+import type { HotspotCategory } from '../../engine/hotspots';
+import type { HotspotRepository } from '../../engine/hotspots';
 
 export interface HotspotSearchState {
   /** The submitted query, trimmed; empty means no search. */

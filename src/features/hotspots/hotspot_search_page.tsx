@@ -9,7 +9,7 @@ import { VnEmptyState } from '../../design/states/vn_empty_state';
 import { useMaybeNavigator, useRootNavigatorMaybe } from '../../ui/navigator';
 import { HotspotDetailPage } from './hotspot_detail_page';
 import { HotspotFeedList } from './hotspot_feed_list';
-import type { HotspotCategory } from './hotspot_models';
+import type { HotspotCategory } from '../../engine/hotspots';
 import { showHotspotPreview } from './hotspot_preview';
 import { hotspotRepositoryProvider } from './hotspot_providers';
 import { HotspotSearchController } from './hotspot_search_controller';

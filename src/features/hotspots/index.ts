@@ -1,2 +1,2 @@
 // What other features use of the hotspot screens.
-export { HOTSPOT_GLYPH } from './hotspot_models';
+export { HOTSPOT_GLYPH } from './hotspot_glyph';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { MomentCard, momentGridColumns, type MomentCardProps } from './moment_card';
-import { Moment, MomentAttachment, MomentComment, MomentLike } from './moment_models';
+import { Moment, MomentAttachment, MomentComment, MomentLike } from '../../engine/moment';
 import { formatMomentTime } from './moment_time';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();

@@ -11,7 +11,7 @@ import { VnCachedNetworkImage } from '../../design/image';
 import { VnMediaOrigin } from '../../design/media';
 import { vnStateLayer } from '../../design/state_layer';
 import { clipboardProvider } from '../../platform/clipboard/clipboard';
-import type { Moment, MomentComment, MomentLike } from './moment_models';
+import type { Moment, MomentComment, MomentLike } from '../../engine/moment';
 import { formatMomentTime } from './moment_time';
 import styles from './moment_feed.module.css';
 

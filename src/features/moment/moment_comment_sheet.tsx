@@ -22,7 +22,7 @@ import {
 } from './moment_image_picker';
 import { MomentImagePickFailureNotice, MomentImageSourceChoices } from './moment_image_source';
 import { takeOverRecoveredImages } from './moment_recovered_images';
-import type { MomentComment } from './moment_models';
+import type { MomentComment } from '../../engine/moment';
 import { MAX_MOMENT_IMAGE_BYTES, MomentImageThumb } from './moment_publish_page';
 import { momentActorReaderProvider } from './moment_session';
 import { MAX_MOMENT_IMAGES } from './moment_publish_controller';

@@ -7,8 +7,8 @@ import {
   MomentFeedController,
   commentKey,
 } from './moment_feed_controller';
-import { Moment, MomentAttachment } from './moment_models';
-import type { MomentRepository } from './moment_repository';
+import { Moment, MomentAttachment } from '../../engine/moment';
+import type { MomentRepository } from '../../engine/moment';
 
 const ME = 1;
 const post = (id: number, extra: Record<string, unknown> = {}) =>

@@ -3,9 +3,9 @@
 import { StateController } from '../../di';
 import { StateError } from '../../data/db';
 import type { ChatSession } from '../../engine/session';
-import type { Moment } from './moment_models';
-import { MomentLike, type MomentAttachment } from './moment_models';
-import { MOMENT_PAGE_SIZE, type MomentRepository } from './moment_repository';
+import type { Moment } from '../../engine/moment';
+import { MomentLike, type MomentAttachment } from '../../engine/moment';
+import { MOMENT_PAGE_SIZE, type MomentRepository } from '../../engine/moment';
 import {
   MomentSessionInvalidatedException,
   ensureCurrentMomentOwner,

@@ -15,9 +15,9 @@ import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
-import { Moment, MomentComment } from './moment_models';
+import { Moment, MomentComment } from '../../engine/moment';
 import { MomentPage, submitMomentComment } from './moment_page';
-import { momentRepositoryProvider, type MomentRepository } from './moment_repository';
+import { momentRepositoryProvider, type MomentRepository } from '../../engine/moment';
 import { momentActorReaderProvider } from './moment_session';
 
 afterEach(cleanup);

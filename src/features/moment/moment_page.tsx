@@ -26,8 +26,8 @@ import {
   MomentFeedController,
   type MomentCommentSubmissionResult,
 } from './moment_feed_controller';
-import type { Moment, MomentComment } from './moment_models';
-import { momentRepositoryProvider } from './moment_repository';
+import type { Moment, MomentComment } from '../../engine/moment';
+import { momentRepositoryProvider } from '../../engine/moment';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 import styles from './moment_feed.module.css';
 

@@ -10,7 +10,7 @@ import {
   type VnMediaOriginSnapshot,
 } from '../../design/media';
 import type { Navigator } from '../../ui/navigator';
-import type { Moment } from './moment_models';
+import type { Moment } from '../../engine/moment';
 import styles from './moment_pages.module.css';
 
 const BROKEN_GLYPH = 0xe3ad;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatSession } from '../../engine/session';
-import { MomentAttachment } from './moment_models';
-import type { MomentRepository } from './moment_repository';
+import { MomentAttachment } from '../../engine/moment';
+import type { MomentRepository } from '../../engine/moment';
 import { MomentPublishController, PUBLISH_FAILED, canPublish } from './moment_publish_controller';
 
 function setup(

@@ -2,8 +2,8 @@
 // and the publish: pictures uploaded one after the other, then the post.
 import { StateController } from '../../di';
 import type { ChatSession } from '../../engine/session';
-import type { MomentAttachment, MomentVisibility } from './moment_models';
-import type { MomentRepository } from './moment_repository';
+import type { MomentAttachment, MomentVisibility } from '../../engine/moment';
+import type { MomentRepository } from '../../engine/moment';
 import {
   MomentSessionInvalidatedException,
   ensureCurrentMomentOwner,

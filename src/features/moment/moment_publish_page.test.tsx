@@ -15,9 +15,9 @@ import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../ui/media';
 import { Navigator, NavigatorView } from '../../ui/navigator';
 import { PageRoute } from '../../ui/navigator/testing/page_route';
-import { MomentAttachment } from './moment_models';
+import { MomentAttachment } from '../../engine/moment';
 import { MomentPublishPage } from './moment_publish_page';
-import { momentRepositoryProvider, type MomentRepository } from './moment_repository';
+import { momentRepositoryProvider, type MomentRepository } from '../../engine/moment';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 
 afterEach(cleanup);

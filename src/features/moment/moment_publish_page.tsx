@@ -31,7 +31,7 @@ import {
 import { pickMomentImages, type MomentPickedImage } from './moment_image_picker';
 import { takeOverRecoveredImages } from './moment_recovered_images';
 import { showMomentImagePickFailure, showMomentImageSourceSheet } from './moment_image_source';
-import { momentRepositoryProvider } from './moment_repository';
+import { momentRepositoryProvider } from '../../engine/moment';
 import { momentActorReaderProvider, momentImageUploaderProvider } from './moment_session';
 import styles from './moment_pages.module.css';
 

@@ -4,7 +4,7 @@ import { provider } from '../../di';
 import { StateError } from '../../data/db';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
-import { MomentAttachment, type MomentActor } from './moment_models';
+import { MomentAttachment, type MomentActor } from '../../engine/moment';
 
 export class MomentSessionInvalidatedException extends Error {
   static readonly instance = new MomentSessionInvalidatedException();

@@ -4,15 +4,15 @@ import type { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { ChangeNotifier, provider, type Notifier } from '../../di';
 import { ApiException, StaleAuthSessionException } from '../../core/network/api_failures';
-import { apiClientProvider } from '../../core/network/api_client_provider';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { authStatusProvider, type AuthStatusNotifier } from '../../core/auth/auth_status';
-import { DiscoverPolicy, type DiscoverFeature } from './discover_policy';
 import {
-  DiscoverPolicyRepository,
+  DiscoverPolicy,
+  discoverPolicyRepositoryProvider,
+  type DiscoverFeature,
   type DiscoverPolicyLoadOptions,
-} from './discover_policy_repository';
+} from '../../engine/discover';
 
 export const discoverPolicyLoadTimeoutMs = 6_000;
 
@@ -181,7 +181,7 @@ export class DiscoverPolicyController
 export const discoverPolicyControllerProvider = provider(
   'discoverPolicyControllerProvider',
   (ref) => {
-    const repository = new DiscoverPolicyRepository(ref.read(apiClientProvider));
+    const repository = ref.read(discoverPolicyRepositoryProvider);
     const controller = new DiscoverPolicyController(
       ref.read(authSessionProvider),
       ref.read(authStatusProvider),

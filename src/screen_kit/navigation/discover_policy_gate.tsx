@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../../di';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnRouteAppBar } from '../../design/route';
-import type { DiscoverFeature } from './discover_policy';
+import type { DiscoverFeature } from '../../engine/discover';
 import { discoverPolicyControllerProvider } from './discover_policy_controller';
 import styles from './discover_policy_gate.module.css';
 

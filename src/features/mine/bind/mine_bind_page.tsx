@@ -15,7 +15,7 @@ import { requestVnSheetBack, useVnSheetContext, VnSheetAppBar } from '../../../d
 import type { ValueNotifier } from '../../../ui/motion/value_notifier';
 import { AuthField, AuthSubmitButton, CodeButton, useCodeLocks } from '../../auth';
 import { showCaptchaDialog } from '../../auth';
-import { captchaRepositoryProvider } from '../../auth';
+import { captchaRepositoryProvider } from '../../../engine/captcha';
 import { systemBackProvider, dismissCurrentOwnedDialog } from '../../../screen_kit';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';

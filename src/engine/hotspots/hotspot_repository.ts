@@ -1,8 +1,11 @@
 // The three hotspot reads. Every call belongs to the auth epoch its page captured and to the
 // discover capability "hotspot.view"; a 403 of the service withdraws that capability.
 import { StaleAuthSessionException } from '../../core/network/api_failures';
-import { isServerRefusal } from '../../screen_kit';
+import { isServerRefusal } from '../discover';
 import type { ApiCallOptions } from '../../core/network/api_client';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { authSessionProvider } from '../../core/auth/auth_session';
+import type { Ref } from '../../di';
 import {
   HotspotFormatError,
   HotspotFormatMessage,
@@ -118,4 +121,12 @@ export class HotspotRepository {
       throw error;
     }
   }
+}
+
+/** The repository over the app's API client and auth session, under the caller's policy. */
+export function hotspotRepositoryOf(
+  ref: Pick<Ref, 'read'>,
+  policy: HotspotPolicy,
+): HotspotRepository {
+  return new HotspotRepository(ref.read(apiClientProvider), ref.read(authSessionProvider), policy);
 }

@@ -1,4 +1,6 @@
 import type { ApiClient } from '../../core/network/api_client';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { provider } from '../../di';
 import { DiscoverPolicy, DiscoverPolicyFormatError } from './discover_policy';
 
 export const navigationRequestTimeoutMs = 4_000;
@@ -41,3 +43,8 @@ export class DiscoverPolicyRepository {
     return DiscoverPolicy.parse(data);
   }
 }
+
+export const discoverPolicyRepositoryProvider = provider(
+  'discoverPolicyRepositoryProvider',
+  (ref) => new DiscoverPolicyRepository(ref.read(apiClientProvider)),
+);

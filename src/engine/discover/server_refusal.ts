@@ -1,4 +1,4 @@
-import { ApiException, NetworkException } from '../core/network/api_failures';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
 
 /** The service refused the request (403), whether it answered in the envelope or the status. */
 export function isServerRefusal(error: unknown): boolean {

@@ -3,9 +3,6 @@
 
 import { isIsoDateTime } from '../../protocol/iso_date_time';
 
-/** The news glyph ("newsmode") of the hotspot tab and pages; the icon font has it here. */
-export const HOTSPOT_GLYPH = 0xefad;
-
 export class HotspotFormatError extends Error {
   constructor(message: string) {
     super(message);

@@ -1,7 +1,7 @@
 // The one client of the service's "/moment/..." calls; it holds no state and no cache.
 import { provider } from '../../di';
 import { apiClientProvider } from '../../core/network/api_client_provider';
-import type { SessionApi } from '../../engine/user';
+import type { SessionApi } from '../user';
 import { Moment, type MomentAttachment, type MomentVisibility } from './moment_models';
 
 export const MOMENT_PAGE_SIZE = 10;
