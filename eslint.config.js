@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importDirection from './scripts/lint/import_direction.js';
+import httpClient from './scripts/lint/http_client.js';
 import storeWrites from './scripts/lint/store_writes.js';
 
 export default tseslint.config(
@@ -13,7 +14,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: {
       'react-hooks': reactHooks,
-      vesnaro: { rules: { 'import-direction': importDirection, 'store-writes': storeWrites } },
+      vesnaro: {
+        rules: {
+          'import-direction': importDirection,
+          'store-writes': storeWrites,
+          'http-client': httpClient,
+        },
+      },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -27,6 +34,7 @@ export default tseslint.config(
       '@typescript-eslint/no-this-alias': 'off',
       'vesnaro/import-direction': 'error',
       'vesnaro/store-writes': 'error',
+      'vesnaro/http-client': 'error',
     },
   },
 );

@@ -11,6 +11,7 @@
 // into the service (only its tests and benches may start one), and the service never reaches
 // into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
+import { mockedModule } from './mocked_module.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -78,8 +79,6 @@ export const CHAT_FOLDERS = [
   'availability',
   'shared',
 ];
-
-const MOCKS = new Set(['mock', 'doMock', 'unmock', 'doUnmock', 'importActual', 'importMock']);
 
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
@@ -247,18 +246,9 @@ export default {
       ExportNamedDeclaration: visit,
       ExportAllDeclaration: visit,
       ImportExpression: visit,
-      // A module a test mocks is one it depends on, as if it imported it.
       CallExpression(node) {
-        const callee = node.callee;
-        if (
-          callee.type === 'MemberExpression' &&
-          callee.object.type === 'Identifier' &&
-          callee.object.name === 'vi' &&
-          callee.property.type === 'Identifier' &&
-          MOCKS.has(callee.property.name) &&
-          node.arguments[0]?.type === 'Literal'
-        )
-          check(context, node.arguments[0], false);
+        const mocked = mockedModule(node);
+        if (mocked) check(context, mocked, false);
       },
     };
   },
