@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiAccount, signInOnPage } from './support/accounts';
 import { keyed, motionEnds, openDrawerSheet, setAppearance } from './support/mine_pages';
@@ -88,6 +88,17 @@ afterEach(async () => {
   await apiCall('DELETE', '/test/updates/release');
   await apiCall('DELETE', '/test/updates/served');
 });
+
+/** Announces a newer build with that digest and opens its offer from the next start. */
+async function offeredUpdate(page: Page, digest: string): Promise<Locator> {
+  await announce({ buildNumber: served.buildNumber + 1, sha256: digest });
+  await page.reload();
+  await waitForLocator(page.getByText('发现新版本'), 'the update offer');
+  await tapElement(page.getByRole('button', { name: '查看更新' }));
+  const action = page.getByTestId('app-update-action');
+  await waitForLocator(action.getByText('点击更新'), 'the update page');
+  return action;
+}
 
 async function openAbout(page: Page) {
   await openDrawerSheet(page, '通用设置', 'mine-settings-page');
@@ -184,12 +195,7 @@ describe('the app update', () => {
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
     const build = changedBuild();
-    await announce({ buildNumber: served.buildNumber + 1, sha256: sha256(build.script) });
-    await page.reload();
-    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
-    await tapElement(page.getByRole('button', { name: '查看更新' }));
-    const action = page.getByTestId('app-update-action');
-    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    const action = await offeredUpdate(page, sha256(build.script));
     // The checked script is the new build; by the time the browser fetches it to install,
     // the server answers with the running build again.
     await serve({ '/sw.js': [build.script, servedWorker] });
@@ -216,12 +222,7 @@ describe('the app update', () => {
     const me = await apiAccount('digest', '校验');
     const page = await browser.newPage(phone);
     await signInOnPage(page, me);
-    await announce({ buildNumber: served.buildNumber + 1, sha256: 'a'.repeat(64) });
-    await page.reload();
-    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
-    await tapElement(page.getByRole('button', { name: '查看更新' }));
-    const action = page.getByTestId('app-update-action');
-    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    const action = await offeredUpdate(page, 'a'.repeat(64));
     await tapElement(action);
     await waitForLocator(page.getByText('更新包校验失败，请重新检查更新'), 'the refused build');
     await setAppearance(page, 'night');
@@ -354,12 +355,7 @@ describe('the app update', () => {
     }
 
     // The user takes the new build: from then on its tones ring.
-    await announce({ buildNumber: served.buildNumber + 1, sha256: sha256(build.script) });
-    await page.reload();
-    await waitForLocator(page.getByText('发现新版本'), 'the update offer');
-    await tapElement(page.getByRole('button', { name: '查看更新' }));
-    const action = page.getByTestId('app-update-action');
-    await waitForLocator(action.getByText('点击更新'), 'the update page');
+    const action = await offeredUpdate(page, sha256(build.script));
     const reloaded = page.waitForEvent('load');
     await tapElement(action);
     await reloaded;
