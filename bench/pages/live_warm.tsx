@@ -15,16 +15,14 @@ import { authRepositoryProvider } from '../../src/core/auth/auth_repository';
 import { RememberedLogin } from '../../src/core/auth/remembered_login';
 import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import {
-  PluginLivePlayerRuntime,
   livePlayerRuntimeFactoryProvider,
-  type LivePlayerRuntime,
-} from '../../src/features/live/player/live_player_runtime';
-import { LivePlazaPage } from '../../src/features/live/plaza/live_plaza_page';
-import {
   LiveRepository,
-  liveRepositoryProvider,
-} from '../../src/features/live/shared/live_repository';
-import { playableLiveUrl } from '../../src/features/live/player/live_stream_address';
+  playableLiveUrl,
+  PluginLivePlayerRuntime,
+  type LivePlayerRuntime,
+} from '../../src/engine/live';
+import { LivePlazaPage } from '../../src/features/live/plaza/live_plaza_page';
+import { liveRepositoryProvider } from '../../src/features/live/shared/live_repository_provider';
 import { BrowserLivePlayerPlugin } from '../../src/platform/live_player/browser_live_player_plugin';
 import { livePlayerPluginProvider } from '../../src/platform/live_player/live_player_plugin';
 import { memoryPlatform } from '../../src/platform/testing/memory_platform';

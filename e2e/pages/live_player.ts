@@ -1,7 +1,6 @@
 // The live player runtime over the browser's video elements, playing the service's sample
 // streams into two views: the test drives it through `__livePlayer` and reads what it reported.
-import { PluginLivePlayerRuntime } from '../../src/features/live/player/live_player_runtime';
-import { playableLiveUrl } from '../../src/features/live/player/live_stream_address';
+import { playableLiveUrl, PluginLivePlayerRuntime } from '../../src/engine/live';
 import {
   BrowserLivePlayerPlugin,
   registerLiveVideoView,

@@ -21,10 +21,9 @@ const CLIENT_NAMES = new Map([
   ['src/core/network/network_providers', new Set(['httpClientProvider'])],
 ]);
 
-// Screen files that still call the client while their calls move into the engine: live's
-// repository, on its way to src/engine/live, and the calls' wiring, which builds the calls
-// engine's signaling API over the client.
-export const PENDING = ['src/features/live/', 'src/features/rtc/rtc_providers.ts'];
+// Screen files that still call the client while their calls move into the engine: the calls'
+// wiring, which builds the calls engine's signaling API over the client.
+export const PENDING = ['src/features/rtc/rtc_providers.ts'];
 
 const relative = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 

@@ -38,17 +38,19 @@ tester.run('http-client', rule, {
       filename: at('src/screen_kit/external_link_page.tsx'),
       code: "import { endpointRouterProvider } from '../core/network/network_providers';",
     },
-    // The app wires the client, and live's repository still calls it while it moves.
+    // The app wires the client.
     {
       filename: at('src/app/ports/notification_code.ts'),
       code: "import { apiClientProvider } from '../../core/network/api_client_provider';",
     },
-    {
-      filename: at('src/features/live/shared/live_repository.ts'),
-      code: "import { apiClientProvider } from '../../../core/network/api_client_provider';",
-    },
   ],
   invalid: [
+    {
+      // Live's screens bind the live engine's repository; they do not build it over the client.
+      filename: at('src/features/live/shared/live_repository_provider.ts'),
+      code: "import { apiClientProvider } from '../../../core/network/api_client_provider';",
+      errors: [apiClientProvider],
+    },
     {
       filename: at('src/features/auth/register_page.tsx'),
       code: "import { apiClientProvider } from '../../core/network/api_client_provider';",

@@ -28,7 +28,6 @@ export { useLocalImageUrl } from './local_image';
 export { groupOwnerId, intOf, textOf } from './map_values';
 export { sanitizeOutsideDocument } from './outside_html';
 export { PersonRow, SectionLabel } from './person_row';
-export { isServerRefusal } from '../engine/discover';
 export { appRouterProvider } from './navigation/app_router';
 export type { AppRouter, PushOptions } from './navigation/app_router';
 export { DiscoverPolicy } from '../engine/discover';

@@ -10,8 +10,7 @@ import {
   type LiveApplyOwner,
 } from './live_apply_controller';
 import { takeCharacters } from '../shared/live_characters';
-import type { JsonMap, LiveCategory } from '../shared/live_models';
-import type { LiveApplication } from '../shared/live_repository';
+import type { JsonMap, LiveApplication, LiveCategory } from '../../../engine/live';
 
 const categories: LiveCategory[] = [
   { code: 'music', label: '音乐' },

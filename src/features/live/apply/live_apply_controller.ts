@@ -5,8 +5,12 @@ import { StateController } from '../../../di';
 import { ApiException } from '../../../core/network/api_failures';
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { ChatSessionOwnerInvalidatedException } from '../../../engine/session';
-import { LiveApplicationPermission, type JsonMap, type LiveCategory } from '../shared/live_models';
-import type { LiveRepository } from '../shared/live_repository';
+import {
+  LiveApplicationPermission,
+  type JsonMap,
+  type LiveCategory,
+  type LiveRepository,
+} from '../../../engine/live';
 import { takeCharacters } from '../shared/live_characters';
 
 export const LIVE_APPLY_NAME_MAX = 50;

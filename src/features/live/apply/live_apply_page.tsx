@@ -33,8 +33,8 @@ import {
   type LiveApplyState,
   type LiveApplyTextField,
 } from './live_apply_controller';
-import { LiveApplicationPermission } from '../shared/live_models';
-import { liveRepositoryProvider } from '../shared/live_repository';
+import { LiveApplicationPermission } from '../../../engine/live';
+import { liveRepositoryProvider } from '../shared/live_repository_provider';
 import styles from './live_apply_page.module.css';
 
 const STATUS_GLYPHS = { pending: 0xea5b, approved: 0xf0be, banned: 0xf08c } as const;

@@ -2,7 +2,7 @@
 // a swipe lands on a drawn cover instead of black while its first frame is on the way.
 import { vnCachedNetworkImageProvider } from '../../../design/image/network_image';
 import type { NetworkImageCacheManager } from '../../../platform/image_cache/image_cache';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 import { liveRoomVisualSources } from '../room/live_room_visuals';
 
 /** The first picture of the rooms just before and after `index` (no wrap-around). */

@@ -7,8 +7,8 @@ import {
   LiveRoomPage,
   LiveRoomSummary,
   type JsonMap,
-} from '../shared/live_models';
-import type { LiveRoomQuery } from '../shared/live_repository';
+  type LiveRoomQuery,
+} from '../../../engine/live';
 
 const room = (id: number, title = `直播${id}`) =>
   LiveRoomSummary.fromJson({ id, title, anchorName: '主播' });

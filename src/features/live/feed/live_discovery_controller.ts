@@ -2,15 +2,16 @@
 // merged with a fresh first page while visible, and pruned of rooms that ended. Results of an
 // older generation (a newer load, switch or dispose) are dropped without a change.
 import { StateController } from '../../../di';
-import { liveFailureText } from '../shared/live_failure_text';
 import {
   LiveCapabilities,
+  liveFailureText,
   LiveFormatError,
+  type EnsureCurrent,
   type LiveCategory,
+  type LiveRepository,
   type LiveRoomPage,
   type LiveRoomSummary,
-} from '../shared/live_models';
-import type { EnsureCurrent, LiveRepository } from '../shared/live_repository';
+} from '../../../engine/live';
 
 export type LiveDiscoveryPhase = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
 

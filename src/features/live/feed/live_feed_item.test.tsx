@@ -8,7 +8,7 @@ import {
   LivePaginationNotice,
   livePreviewInfoLine,
 } from './live_feed_item';
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode } from '../../../engine/live';
 
 afterEach(cleanup);
 

@@ -27,7 +27,12 @@ import {
   type LiveLandscapePanelStack,
 } from '../landscape/live_landscape_panels';
 import { LiveMediaStage } from '../player/live_media_stage';
-import type { LiveFeedMode, LiveRoomSummary } from '../shared/live_models';
+import type {
+  LiveFeedMode,
+  LiveRoomSummary,
+  LiveSessionPhase,
+  LiveSessionState,
+} from '../../../engine/live';
 import {
   LiveClearScreenRestoreButton,
   LiveRoomChrome,
@@ -39,7 +44,6 @@ import {
   LiveRoomPageReturnTransition,
 } from '../room/live_room_transitions';
 import { LiveLoadingOverlay, LiveRoomBackdrop } from '../room/live_room_visuals';
-import type { LiveSessionPhase, LiveSessionState } from '../player/live_session_controller';
 import type { LiveFeedItemPlayback } from './use_live_feed_pager';
 import styles from './live_feed_item.module.css';
 

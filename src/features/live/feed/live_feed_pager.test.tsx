@@ -10,7 +10,7 @@ import {
   unsettledLiveFeed,
   useLiveFeedRefresh,
 } from './live_feed_pager';
-import { LiveRoomSummary } from '../shared/live_models';
+import { LiveRoomSummary } from '../../../engine/live';
 
 afterEach(cleanup);
 

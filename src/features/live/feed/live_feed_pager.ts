@@ -2,7 +2,7 @@
 // so a feed refresh that adds or drops rooms before it keeps the same room on screen.
 import { useCallback, useEffect, useRef } from 'react';
 import type { Clock } from '../../../platform/clock/clock';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 
 export interface LiveFeedSettled {
   readonly index: number;

@@ -21,13 +21,14 @@ import {
   liveRoomHasVisualSource,
   type LiveFeedMedia,
 } from '../player/live_media_stage';
-import type { LiveFeedMode, LiveRoomSummary } from '../shared/live_models';
-import { prefetchAdjacentLiveCovers } from './live_cover_prefetch';
 import type {
+  LiveFeedMode,
+  LiveRoomSummary,
   LiveSessionController,
   LiveSessionPhase,
   LiveSessionState,
-} from '../player/live_session_controller';
+} from '../../../engine/live';
+import { prefetchAdjacentLiveCovers } from './live_cover_prefetch';
 
 /** A release at this speed (px/s) or more is a fling. */
 export const LIVE_FEED_FLING_SPEED = 500;

@@ -7,7 +7,7 @@ import {
   loadLiveHostPastRooms,
   useLiveHostRelationship,
 } from './live_host_actions';
-import { LiveRoomSummary, type LiveHostRelationship } from '../shared/live_models';
+import { LiveRoomSummary, type LiveHostRelationship } from '../../../engine/live';
 
 afterEach(cleanup);
 

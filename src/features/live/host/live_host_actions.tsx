@@ -11,7 +11,7 @@ import { vnStateLayer } from '../../../design/state_layer';
 import { useStream } from '../../../ui/use_stream';
 import type { ChatContactReads } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
-import type { LiveHostRelationship, LiveRoomSummary } from '../shared/live_models';
+import type { LiveHostRelationship, LiveRoomSummary } from '../../../engine/live';
 import styles from './live_host_actions.module.css';
 
 const glyphs = {

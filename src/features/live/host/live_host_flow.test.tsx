@@ -5,7 +5,7 @@ import { ChatHistoryPage } from '../../chat';
 import type { ChatSession } from '../../../engine/session';
 import { liveHostSurfaces, type LiveHostFlow } from './live_host_flow';
 import type { LiveLandscapePanelStack } from '../landscape/live_landscape_panels';
-import { LiveRoomSummary } from '../shared/live_models';
+import { LiveRoomSummary } from '../../../engine/live';
 
 vi.mock('../../../design/sheet', async (original) => ({
   ...(await original<Record<string, unknown>>()),

@@ -18,7 +18,7 @@ import { buildHostComplaint } from './live_host_complaint';
 import { LiveHostActionsBody, type LiveHostSurfaces } from './live_host_actions';
 import type { LiveLandscapePanelStack } from '../landscape/live_landscape_panels';
 import { liveComplaintPanelOf } from '../landscape/live_landscape_panel_pages';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 
 export interface LiveHostFlow {
   readonly session: ChatSession;

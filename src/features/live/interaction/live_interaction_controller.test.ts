@@ -7,7 +7,7 @@ import {
   LiveRoomSummary,
   type JsonMap,
   type LiveRoomMessage,
-} from '../shared/live_models';
+} from '../../../engine/live';
 
 const ME = 42;
 const room = (id = 3, extra: JsonMap = {}) =>

@@ -11,14 +11,16 @@ import {
   StaleAuthSessionException,
 } from '../../../core/network/api_failures';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import { LIVE_MALFORMED_TEXT, LIVE_SIGNED_OUT_TEXT } from '../shared/live_failure_text';
 import {
   isLiveFormatError,
+  LIVE_MALFORMED_TEXT,
+  LIVE_SIGNED_OUT_TEXT,
+  type EnsureCurrent,
+  type LiveRepository,
   type LiveRoomMessage,
   type LiveRoomSummary,
   type LiveViewer,
-} from '../shared/live_models';
-import type { EnsureCurrent, LiveRepository } from '../shared/live_repository';
+} from '../../../engine/live';
 import { countCharacters } from '../shared/live_characters';
 
 export type LiveInteractionPhase =
@@ -47,7 +49,8 @@ const CLIENT_PREFIX = 'vnweb-';
 
 class StaleLiveInteraction extends Error {}
 
-type Reads = Pick<
+/** What the interaction calls of the repository: its reads, likes and comments. */
+type InteractionCalls = Pick<
   LiveRepository,
   'capabilities' | 'messages' | 'roomInfo' | 'viewers' | 'sendLike' | 'sendComment'
 >;
@@ -103,7 +106,7 @@ export class LiveInteractionController extends ChangeNotifier {
   constructor(
     private readonly ensureCurrentOwner: EnsureCurrent,
     private readonly myUserId: number | null,
-    private readonly repository: Reads,
+    private readonly repository: InteractionCalls,
     private readonly clock: Clock,
   ) {
     super();

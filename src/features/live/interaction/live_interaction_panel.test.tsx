@@ -6,7 +6,7 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { MemoryHaptics } from '../../../platform/haptics/testing/memory_haptics';
 import type { LiveInteractionState } from './live_interaction_controller';
 import { LiveInteractionPanel, limitLiveComment } from './live_interaction_panel';
-import { LiveRoomSummary, type LiveRoomMessage } from '../shared/live_models';
+import { LiveRoomSummary, type LiveRoomMessage } from '../../../engine/live';
 import { boundedLiveHostName } from '../landscape/live_landscape_chrome';
 import { liveCompactCount } from '../room/live_room_chrome';
 

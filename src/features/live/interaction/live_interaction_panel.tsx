@@ -17,7 +17,7 @@ import { hapticsProvider } from '../../../platform/haptics/haptics';
 import { LIVE_COMMENT_EMOJI } from './live_comment_emoji';
 import { LIVE_COMMENT_MAX, type LiveInteractionState } from './live_interaction_controller';
 import { limitCharacters } from '../shared/live_characters';
-import type { LiveRoomMessage } from '../shared/live_models';
+import type { LiveRoomMessage } from '../../../engine/live';
 import styles from './live_interaction_panel.module.css';
 
 const HEART = 0xe87e;

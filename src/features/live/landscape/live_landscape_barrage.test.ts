@@ -8,7 +8,7 @@ import {
   projectLiveLandscapeBarrage,
   type LiveLandscapeBarrageSettings as Settings,
 } from './live_landscape_barrage';
-import type { LiveRoomMessage } from '../shared/live_models';
+import type { LiveRoomMessage } from '../../../engine/live';
 
 const comment = (
   id: number,

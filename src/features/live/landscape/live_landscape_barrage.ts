@@ -6,7 +6,7 @@ import type {
   LiveBarragePosition,
   LiveBarrageSize,
   LiveRoomMessage,
-} from '../shared/live_models';
+} from '../../../engine/live';
 
 const sizes: readonly LiveBarrageSize[] = ['small', 'medium', 'large'];
 const positions: readonly LiveBarragePosition[] = ['upper', 'middle', 'lower'];

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultLiveBarrageSettings } from './live_landscape_barrage';
 import { LiveLandscapeBarrageLayer } from './live_landscape_barrage_layer';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import type { LiveRoomMessage } from '../shared/live_models';
+import type { LiveRoomMessage } from '../../../engine/live';
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import {
   type LiveBarrageLine,
   type LiveLandscapeBarrageSettings,
 } from './live_landscape_barrage';
-import type { LiveRoomMessage } from '../shared/live_models';
+import type { LiveRoomMessage } from '../../../engine/live';
 
 export interface LiveLandscapeBarrageLayerProps {
   readonly messages: readonly LiveRoomMessage[];

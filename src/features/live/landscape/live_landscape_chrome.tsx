@@ -16,7 +16,7 @@ import {
 import type { LiveInteractionState } from '../interaction/live_interaction_controller';
 import type { LiveLandscapeBarrageSettings } from './live_landscape_barrage';
 import { LiveLandscapeBarrageLayer } from './live_landscape_barrage_layer';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 import styles from './live_landscape_chrome.module.css';
 
 const PORTRAIT = 0xe2ea;

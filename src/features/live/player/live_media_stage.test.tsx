@@ -9,8 +9,7 @@ import {
   liveMediaStageLayers,
   type LiveFeedMediaFacts,
 } from './live_media_stage';
-import { LiveRoomSummary } from '../shared/live_models';
-import type { LiveSessionPhase } from './live_session_controller';
+import { LiveRoomSummary, type LiveSessionPhase } from '../../../engine/live';
 import {
   forgetLiveRoomPictureFailures,
   LiveRoomCover,

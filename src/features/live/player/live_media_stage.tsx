@@ -10,8 +10,7 @@ import {
   liveMediaUsesPortraitBackdrop,
   type LiveSize,
 } from './live_media_geometry';
-import type { LiveRoomSummary } from '../shared/live_models';
-import type { LiveSessionPhase } from './live_session_controller';
+import type { LiveRoomSummary, LiveSessionPhase } from '../../../engine/live';
 import {
   LIVE_SPINNER_ON_BLACK,
   LiveRoomBackdrop,

@@ -1,7 +1,7 @@
 // The system back in a live page: what lies closest to the finger goes first (the keyboard, an
 // open panel, a running share, the lock, a cleared screen, landscape) and only then the room or
 // the page itself.
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode } from '../../../engine/live';
 
 export interface LiveBackFacts {
   readonly mode: LiveFeedMode;

@@ -9,15 +9,17 @@ import { RememberedLogin } from '../../../core/auth/remembered_login';
 import { appRouterProvider } from '../../../screen_kit';
 import {
   LiveCapabilities,
+  livePlayerRuntimeFactoryProvider,
   LiveRoomPage,
   LiveRoomSummary,
+  LiveSessionController,
   type LivePlaybackGrant,
-} from '../shared/live_models';
-import type { LivePlayerCallbacks, LivePlayerRuntime } from '../player/live_player_runtime';
-import { livePlayerRuntimeFactoryProvider } from '../player/live_player_runtime';
+  type LivePlayerCallbacks,
+  type LivePlayerRuntime,
+  type LiveRoomQuery,
+} from '../../../engine/live';
+import { liveRepositoryProvider } from '../shared/live_repository_provider';
 import { LivePlazaPage } from './live_plaza_page';
-import { LiveSessionController } from '../player/live_session_controller';
-import { liveRepositoryProvider, type LiveRoomQuery } from '../shared/live_repository';
 
 afterEach(cleanup);
 

@@ -31,7 +31,7 @@ import {
 import { useLiveFeedRefresh } from '../feed/live_feed_pager';
 import { LiveLandscapePanel } from '../landscape/live_landscape_panel';
 import { HiddenLivePlayerSurface } from '../player/live_media_stage';
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode } from '../../../engine/live';
 import { LiveFeedChromeReveal } from '../room/live_room_transitions';
 import { liveRoomImmersiveModeProvider } from './live_shell_bridge';
 import { useLiveFeedPager } from '../feed/use_live_feed_pager';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateController } from '../../../di';
-import type { LiveCategory } from '../shared/live_models';
+import type { LiveCategory } from '../../../engine/live';
 import {
   LiveImmersiveModeController,
   LiveTabCategoryBridge,

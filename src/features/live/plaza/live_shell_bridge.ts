@@ -4,7 +4,7 @@
 // live as long as the container and work with no live page attached.
 import { ChangeNotifier, provider, StateController } from '../../../di';
 import type { LiveDiscoveryController } from '../feed/live_discovery_controller';
-import type { LiveCategory } from '../shared/live_models';
+import type { LiveCategory } from '../../../engine/live';
 
 export interface LiveRoomShellPresentation {
   /** A room was entered from the home shell's tab. */

@@ -5,7 +5,7 @@ import type { Route } from '../../../ui/navigator';
 import type { LivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
 import type { LiveRoomDragging } from '../room/use_live_room_drag';
 import type { LiveRoomSheets } from '../room/use_live_room_sheets';
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode } from '../../../engine/live';
 import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
 
 export function useLivePlazaBack({

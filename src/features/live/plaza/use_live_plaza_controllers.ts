@@ -6,11 +6,13 @@ import { useNotifierState, useProvider } from '../../../di';
 import { clockProvider } from '../../../platform/clock/clock';
 import { LiveDiscoveryController } from '../feed/live_discovery_controller';
 import { LiveInteractionController } from '../interaction/live_interaction_controller';
-import { livePlayerRuntimeFactoryProvider } from '../player/live_player_runtime';
-import { LiveSessionController } from '../player/live_session_controller';
-import type { LiveFeedMode } from '../shared/live_models';
+import {
+  livePlayerRuntimeFactoryProvider,
+  LiveSessionController,
+  type LiveFeedMode,
+} from '../../../engine/live';
+import { liveRepositoryProvider } from '../shared/live_repository_provider';
 import { liveOwnerOf } from '../shared/live_owner';
-import { liveRepositoryProvider } from '../shared/live_repository';
 
 export function useLivePlazaControllers(roomId: number | null, startMode: LiveFeedMode) {
   const repository = useProvider(liveRepositoryProvider);

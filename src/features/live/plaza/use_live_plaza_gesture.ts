@@ -6,7 +6,7 @@ import { LIVE_ENTER_TARGET } from '../feed/live_feed_item';
 import { LiveFeedGesture, type LiveFeedGestureHost } from '../feed/live_feed_gesture';
 import type { LiveFeedPager } from '../feed/use_live_feed_pager';
 import type { LiveRoomDragging } from '../room/use_live_room_drag';
-import type { LiveFeedMode, LiveRoomSummary } from '../shared/live_models';
+import type { LiveFeedMode, LiveRoomSummary } from '../../../engine/live';
 
 export function useLivePlazaGesture({
   feedReady,

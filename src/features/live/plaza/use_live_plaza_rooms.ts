@@ -14,11 +14,10 @@ import { appRouterProvider } from '../../../screen_kit';
 import type { LiveFeedPager } from '../feed/use_live_feed_pager';
 import type { LiveInteractionController } from '../interaction/live_interaction_controller';
 import type { LivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
-import type { LiveSessionController } from '../player/live_session_controller';
+import type { LiveFeedMode, LiveRoomSummary, LiveSessionController } from '../../../engine/live';
 import { liveRoomAtRest } from '../room/live_chrome_drag';
 import type { LiveRoomDragging } from '../room/use_live_room_drag';
 import type { LiveRoomSheets } from '../room/use_live_room_sheets';
-import type { LiveFeedMode, LiveRoomSummary } from '../shared/live_models';
 import type { LiveImmersiveModeController } from './live_shell_bridge';
 
 interface Flag {

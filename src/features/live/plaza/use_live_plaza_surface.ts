@@ -6,8 +6,7 @@ import type { AuthSession } from '../../../core/auth/auth_session';
 import { useProvider } from '../../../di';
 import type { LiveDiscoveryController } from '../feed/live_discovery_controller';
 import type { LiveInteractionController } from '../interaction/live_interaction_controller';
-import type { LiveSessionController } from '../player/live_session_controller';
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode, LiveSessionController } from '../../../engine/live';
 import { liveRoomImmersiveModeProvider, liveTabCategoryBridgeProvider } from './live_shell_bridge';
 import { usePageOnScreen } from './use_page_on_screen';
 

@@ -4,8 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { LiveDiscoveryController } from '../feed/live_discovery_controller';
 import { isLiveInteractionTerminal } from '../feed/live_feed_item';
 import type { LiveInteractionController } from '../interaction/live_interaction_controller';
-import type { LiveSessionController, LiveSessionPhase } from '../player/live_session_controller';
-import type { LiveFeedMode } from '../shared/live_models';
+import type { LiveFeedMode, LiveSessionController, LiveSessionPhase } from '../../../engine/live';
 
 const PLAYING: ReadonlySet<LiveSessionPhase> = new Set(['awaitingView', 'buffering', 'playing']);
 

@@ -6,7 +6,7 @@ import type {
   LiveInteractionController,
   LiveInteractionState,
 } from '../interaction/live_interaction_controller';
-import type { LiveRoomSummary, LiveViewer } from '../shared/live_models';
+import type { LiveRoomSummary, LiveViewer } from '../../../engine/live';
 import styles from './live_audience_page.module.css';
 
 export function LiveAudiencePage({

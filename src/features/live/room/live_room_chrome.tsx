@@ -6,7 +6,7 @@ import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { LiveInteractionPanel, type LiveCommentField } from '../interaction/live_interaction_panel';
 import type { LiveInteractionState } from '../interaction/live_interaction_controller';
-import type { LiveHostRelationship, LiveRoomSummary } from '../shared/live_models';
+import type { LiveHostRelationship, LiveRoomSummary } from '../../../engine/live';
 import styles from './live_room_chrome.module.css';
 
 const CLOSE = 0xe5cd;

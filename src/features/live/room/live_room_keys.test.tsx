@@ -10,7 +10,7 @@ import { defaultLiveBarrageSettings } from '../landscape/live_landscape_barrage'
 import { LiveLandscapeChrome } from '../landscape/live_landscape_chrome';
 import { liveLandscapePanelWidth } from '../landscape/live_landscape_panels';
 import { LiveMediaStage } from '../player/live_media_stage';
-import { LiveRoomSummary } from '../shared/live_models';
+import { LiveRoomSummary } from '../../../engine/live';
 import { LiveRoomChrome } from './live_room_chrome';
 
 afterEach(cleanup);

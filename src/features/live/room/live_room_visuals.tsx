@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { VnCircularProgress } from '../../../design/controls/vn_progress';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { VnCachedNetworkImage } from '../../../design/image/vn_cached_network_image';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 import styles from './live_room_visuals.module.css';
 
 const NO_PICTURE_GLYPH = 0xe63a;

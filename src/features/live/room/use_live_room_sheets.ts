@@ -12,9 +12,7 @@ import { loadLiveHostPastRooms } from '../host/live_host_actions';
 import { LiveHostContent, type LiveHostFlow } from '../host/live_host_flow';
 import type { LiveInteractionController } from '../interaction/live_interaction_controller';
 import type { LiveLandscapePanelStack } from '../landscape/live_landscape_panels';
-import type { LiveRoomSummary } from '../shared/live_models';
-import type { LiveRepository } from '../shared/live_repository';
-import type { LiveSessionController } from '../player/live_session_controller';
+import type { LiveRepository, LiveRoomSummary, LiveSessionController } from '../../../engine/live';
 import type { LiveShareOperations } from '../share/live_share_operation';
 import { useLiveShare } from '../share/use_live_share';
 

@@ -5,7 +5,7 @@ import { ChatMessageSendOutcome } from '../../../engine/chat';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { SessionValueNotifier } from '../../../engine/session/testing/engine_session';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { LiveRoomSummary } from '../../../engine/live';
 import { LiveShareEnvelope } from './live_share';
 import { canonicalLiveRoomUrl } from '../../../core/links/live_room_url';
 import {

@@ -9,8 +9,7 @@ import {
   ChatSessionOwnerInvalidatedException,
   type ChatSessionOwnerGuard,
 } from '../../../engine/session';
-import type { EnsureCurrent } from '../shared/live_repository';
-import type { LiveRoomSummary } from '../shared/live_models';
+import type { EnsureCurrent, LiveRoomSummary } from '../../../engine/live';
 import { LiveShareEnvelope } from './live_share';
 import type { LiveShareSheetResult } from './live_share_sheet';
 import {

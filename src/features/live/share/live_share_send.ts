@@ -4,7 +4,7 @@
 import type { Conversation } from '../../../data/db';
 import type { ChatRepository } from '../../../engine/chat';
 import { ChatMessageSendOutcome } from '../../../engine/chat';
-import type { EnsureCurrent } from '../shared/live_repository';
+import type { EnsureCurrent } from '../../../engine/live';
 
 export type LiveShareChat = Pick<ChatRepository, 'enqueuePrivateText' | 'enqueueGroupText'>;
 

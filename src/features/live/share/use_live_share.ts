@@ -10,7 +10,7 @@ import { clipboardProvider } from '../../../platform/clipboard/clipboard';
 import { platformShareSheetProvider } from '../../../platform/share/share_sheet';
 import { ChatSessionOwnerGuard } from '../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../engine/session';
-import { liveRepositoryProvider } from '../shared/live_repository';
+import { liveRepositoryProvider } from '../shared/live_repository_provider';
 import {
   LIVE_SHARE_PANEL_ID,
   LiveSharePage,

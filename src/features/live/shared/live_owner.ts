@@ -1,7 +1,7 @@
 // The signed-in owner a live page was built for: its user id and a check that throws once the
 // account session moved on (sign-out, another sign-in), so late answers are dropped.
 import type { AuthSession } from '../../../core/auth/auth_session';
-import type { EnsureCurrent } from './live_repository';
+import type { EnsureCurrent } from '../../../engine/live';
 
 export const LIVE_OWNER_CHANGED = 'Live owner changed';
 

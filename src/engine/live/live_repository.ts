@@ -1,14 +1,10 @@
 // The one client of the service's /live family: each operation is one silent call, checked
 // against the discover capability that guards it, its answer read into the live records. It
 // keeps nothing between calls.
-import { provider } from '../../../di';
-import type { ApiBodyOptions, ApiCallOptions } from '../../../core/network/api_client';
-import { apiClientProvider } from '../../../core/network/api_client_provider';
-import {
-  type DiscoverFeature,
-  discoverPolicyControllerProvider,
-  isServerRefusal,
-} from '../../../screen_kit';
+import type { Ref } from '../../di';
+import type { ApiBodyOptions, ApiCallOptions } from '../../core/network/api_client';
+import { apiClientProvider } from '../../core/network/api_client_provider';
+import { isServerRefusal, type DiscoverFeature } from '../discover';
 import {
   isJsonMap,
   LiveCapabilities,
@@ -233,9 +229,7 @@ export class LiveRepository {
   }
 }
 
-/** Rebuilt with the API client; reads the policy controller once. */
-export const liveRepositoryProvider = provider(
-  'liveRepositoryProvider',
-  (ref) =>
-    new LiveRepository(ref.read(apiClientProvider), ref.read(discoverPolicyControllerProvider)),
-);
+/** The repository over the app's API client, under the caller's discover policy. */
+export function liveRepositoryOf(ref: Pick<Ref, 'read'>, policy: LivePolicy): LiveRepository {
+  return new LiveRepository(ref.read(apiClientProvider), policy);
+}

@@ -1,6 +1,6 @@
 // Playback grants name streams in the vendor's artc:// form; this app's service serves each
 // as an HLS rendition under its API base. The grant's host is not trusted for the address.
-import { Env } from '../../../core/env/env';
+import { Env } from '../../core/env/env';
 
 const ARTC = /^artc:\/\/[^/?#]+\/live\/([a-z]{1,16})$/;
 

@@ -2,14 +2,14 @@
 // warm players wait paused on the first frame of neighbouring rooms so a swipe shows moving
 // pictures at once. After every awaited player call the runtime checks that the slot (and the
 // main player) it works on is still current, and gives up rather than touch newer state.
-import { provider } from '../../../di';
+import { provider } from '../../di';
 import {
   livePlayerPluginProvider,
   type LivePlayerEvent,
   type LivePlayerPlugin,
   type LivePluginPlayer,
-} from '../../../platform/live_player/live_player_plugin';
-import type { LivePlayerFailure } from '../shared/live_models';
+} from '../../platform/live_player/live_player_plugin';
+import type { LivePlayerFailure } from './live_models';
 import { playableLiveUrl } from './live_stream_address';
 
 export interface LivePlayerCallbacks {

@@ -5,7 +5,7 @@ import {
   NetworkException,
   NotLoggedInException,
   SessionRefreshFailedException,
-} from '../../../core/network/api_failures';
+} from '../../core/network/api_failures';
 import { isLiveFormatError } from './live_models';
 
 export const LIVE_SIGNED_OUT_TEXT = '登录状态已失效，请重新登录';

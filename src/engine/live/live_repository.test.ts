@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import type { ApiBodyOptions } from '../../../core/network/api_client';
-import type { DiscoverFeature } from '../../../screen_kit';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
+import type { ApiBodyOptions } from '../../core/network/api_client';
+import type { DiscoverFeature } from '../discover';
 import { LiveRepository, type LivePolicy } from './live_repository';
 
 interface Call {

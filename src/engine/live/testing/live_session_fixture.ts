@@ -1,7 +1,7 @@
 // A live session over a fake repository and fake player runtimes, with a fake clock: what the
 // session's tests and the warm pool's drive.
-import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
-import { LiveRoomSummary, type LivePlaybackGrant } from '../../shared/live_models';
+import { FakeClock } from '../../../platform/clock/testing/memory_clock';
+import { LiveRoomSummary, type LivePlaybackGrant } from '../live_models';
 import type { LivePlayerCallbacks, LivePlayerRuntime } from '../live_player_runtime';
 import { LiveSessionController, type LiveParticipation } from '../live_session_controller';
 

@@ -4,15 +4,15 @@
 // transitions, tickets for the latest request and generations for each attempt; results of an
 // older attempt are dropped. The warm players of the next rooms are the pool's
 // (live_warm_pool.ts); a room change to a ready warm room swaps it in here.
-import { ChangeNotifier } from '../../../di';
+import { ChangeNotifier } from '../../di';
 import {
   ApiException,
   NetworkException,
   NotLoggedInException,
   SessionRefreshFailedException,
-} from '../../../core/network/api_failures';
-import type { Clock } from '../../../platform/clock/clock';
-import { liveFailureText } from '../shared/live_failure_text';
+} from '../../core/network/api_failures';
+import type { Clock } from '../../platform/clock/clock';
+import { liveFailureText } from './live_failure_text';
 import {
   isLiveFormatError,
   liveFailureHexCode,
@@ -20,9 +20,9 @@ import {
   type LivePlaybackGrant,
   type LivePlayerFailure,
   type LiveRoomSummary,
-} from '../shared/live_models';
+} from './live_models';
 import type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runtime';
-import type { EnsureCurrent, LiveRepository } from '../shared/live_repository';
+import type { EnsureCurrent, LiveRepository } from './live_repository';
 import { LiveWarmPool } from './live_warm_pool';
 
 export type LiveSessionPhase =
@@ -58,7 +58,11 @@ export const idleLiveSession: LiveSessionState = Object.freeze({
 export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';
 export const LIVE_ROOM_CHECK_MS = 2000;
 
-type Reads = Pick<LiveRepository, 'playGrant' | 'previewGrant' | 'enter' | 'leave' | 'roomInfo'>;
+/** What the session calls of the repository: the grants, entering and leaving, the room check. */
+type RoomEntryCalls = Pick<
+  LiveRepository,
+  'playGrant' | 'previewGrant' | 'enter' | 'leave' | 'roomInfo'
+>;
 export type LivePlayerFactory = (playerId: string) => LivePlayerRuntime;
 
 class StaleLiveOperation extends Error {}
@@ -149,7 +153,7 @@ export class LiveSessionController extends ChangeNotifier {
     private readonly ensureCurrentOwner: EnsureCurrent,
     private participation: LiveParticipation,
     private readonly playerFactory: LivePlayerFactory,
-    private readonly repository: Reads,
+    private readonly repository: RoomEntryCalls,
     private readonly clock: Clock,
   ) {
     super();

@@ -1,8 +1,8 @@
 // The live records, read strictly from the service's answers: a required key that is missing or
 // of the wrong kind refuses the whole record with a format error naming the key; optional keys
 // that do not read become absent. Records are frozen once built.
-import { LiveMessageType } from '../../../protocol';
-import { isIsoDateTime } from '../../../protocol/iso_date_time';
+import { LiveMessageType } from '../../protocol';
+import { isIsoDateTime } from '../../protocol/iso_date_time';
 
 /** An answer of the live service that cannot be read (the callers' "unreadable answer"). */
 export class LiveFormatError extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import type { LivePlaybackGrant } from '../shared/live_models';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
+import type { LivePlaybackGrant } from './live_models';
 import { LIVE_WARM_HOLD_AFTER_SWAP_MS } from './live_warm_pool';
 import { playing, ready, room, session, type FakeLive } from './testing/live_session_fixture';
 

@@ -3,9 +3,9 @@
 // marked ready on their first frame and dropped when they fail, expire or leave the window. The
 // session owns the runtime and the serial chain; the pool runs its work on that chain and asks
 // the session whether it may still warm.
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { LiveRoomSummary } from '../shared/live_models';
-import type { EnsureCurrent, LiveRepository } from '../shared/live_repository';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { LiveRoomSummary } from './live_models';
+import type { EnsureCurrent, LiveRepository } from './live_repository';
 import type { LivePlayerRuntime } from './live_player_runtime';
 
 /** Warm rooms kept beside the one playing. */

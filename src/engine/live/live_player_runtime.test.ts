@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLivePlayerPlugin } from '../../../platform/live_player/testing/memory_live_player_plugin';
+import { MemoryLivePlayerPlugin } from '../../platform/live_player/testing/memory_live_player_plugin';
 import { PluginLivePlayerRuntime, type LivePlayerCallbacks } from './live_player_runtime';
 
 function recorder() {

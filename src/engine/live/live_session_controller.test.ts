@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import type { LivePlaybackGrant } from '../shared/live_models';
+import { ApiException, NetworkException } from '../../core/network/api_failures';
+import type { LivePlaybackGrant } from './live_models';
 import { LiveSessionController, livePlayerFailureText } from './live_session_controller';
 import { playing, ready, room, session } from './testing/live_session_fixture';
 
