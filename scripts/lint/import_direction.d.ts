@@ -6,3 +6,5 @@ export default rule;
 export declare const FEATURES: readonly string[];
 /** The chat feature's folders from the top down: each may import only those after it. */
 export declare const CHAT_FOLDERS: readonly string[];
+/** The live feature's folders from the top down: each may import only those after it. */
+export declare const LIVE_FOLDERS: readonly string[];

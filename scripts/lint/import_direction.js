@@ -6,8 +6,9 @@
 // too, and everyone outside the shared screen kit reaches it through src/screen_kit/index.ts
 // (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
 // Between features imports run one way: a feature imports only the features after it in
-// FEATURES, so no two features depend on each other, however far round; inside the chat
-// feature its folders meet the same way, in the order of CHAT_FOLDERS. The app never reaches
+// FEATURES, so no two features depend on each other, however far round; inside the chat and
+// the live feature their folders meet the same way, in the order of CHAT_FOLDERS and
+// LIVE_FOLDERS. The app never reaches
 // into the service (only its tests and benches may start one), and the service never reaches
 // into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
@@ -80,6 +81,25 @@ export const CHAT_FOLDERS = [
   'shared',
 ];
 
+// The live feature's folders from the top down, in the same way: the plaza page puts the others
+// together, a room's chrome draws over the player's stage, the landscape pages fill the host's
+// complaint panel, and what they all use sits in shared/.
+export const LIVE_FOLDERS = [
+  'plaza',
+  'apply',
+  'feed',
+  'room',
+  'share',
+  'host',
+  'player',
+  'landscape',
+  'interaction',
+  'shared',
+];
+
+// The features whose folders are ordered, each with its order from the top down.
+const FOLDER_ORDERS = { chat: CHAT_FOLDERS, live: LIVE_FOLDERS };
+
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
@@ -136,33 +156,39 @@ function featureOrderBreach(from, to) {
   return breach && { messageId: 'featureOrder', data: { from, to } };
 }
 
-const CHAT_FACE = 'index.ts';
+const FACE = 'index.ts';
 
 /**
- * Where a path sits in the chat feature: its folder, CHAT_FACE for the face, `{ loose }` for a
- * module beside the face; null outside the feature.
+ * Where a path sits in `feature`: its folder, FACE for the face, `{ loose }` for a module beside
+ * the face; null outside the feature.
  */
-function chatFolderOf(file) {
+function folderOf(feature, file) {
   const parts = path.relative(ROOT, file).split(path.sep);
-  if (parts[0] !== 'src' || parts[1] !== 'features' || parts[2] !== 'chat') return null;
-  if (parts.length === 3) return CHAT_FACE;
-  if (parts.length > 4 || CHAT_FOLDERS.includes(parts[3])) return parts[3];
-  return /^index(\.tsx?)?$/.test(parts[3]) ? CHAT_FACE : { loose: parts[3] };
+  if (parts[0] !== 'src' || parts[1] !== 'features' || parts[2] !== feature) return null;
+  if (parts.length === 3) return FACE;
+  if (parts.length > 4 || FOLDER_ORDERS[feature].includes(parts[3])) return parts[3];
+  return /^index(\.tsx?)?$/.test(parts[3]) ? FACE : { loose: parts[3] };
 }
 
-/** Why an import of `target` from `file` would break the order of the chat folders, or null. */
-function chatFolderBreach(file, target) {
-  const from = chatFolderOf(file);
-  const to = chatFolderOf(target);
-  if (!from || !to || from === CHAT_FACE) return null;
+/**
+ * Why an import of `target` from `file` would break the order of the folders of their feature,
+ * when it is one whose folders are ordered, or null.
+ */
+function folderBreach(file, target) {
+  const feature = featureOf(file);
+  const folders = FOLDER_ORDERS[feature];
+  if (!folders || featureOf(target) !== feature) return null;
+  const from = folderOf(feature, file);
+  const to = folderOf(feature, target);
+  if (!from || !to || from === FACE) return null;
   const loose = [from, to].find((x) => typeof x === 'object');
-  if (loose) return { messageId: 'looseChatModule', data: { module: loose.loose } };
-  const breach = orderBreach([CHAT_FACE, ...CHAT_FOLDERS], from, to);
+  if (loose) return { messageId: 'looseModule', data: { feature, module: loose.loose } };
+  const breach = orderBreach([FACE, ...folders], from, to);
   if (breach === 'unplaced') {
-    const folder = [from, to].find((f) => !CHAT_FOLDERS.includes(f));
-    return { messageId: 'unplacedChatFolder', data: { folder } };
+    const folder = [from, to].find((f) => !folders.includes(f));
+    return { messageId: 'unplacedFolder', data: { feature, folder } };
   }
-  return breach && { messageId: 'chatFolderOrder', data: { from, to } };
+  return breach && { messageId: 'folderOrder', data: { feature, from, to } };
 }
 
 /** Whether an import of `to` from `from` skips `to`'s face. */
@@ -205,7 +231,7 @@ function check(context, source, dynamic) {
     )
       context.report({ node: source, messageId: 'internals', data: { unit: to.unit } });
     const breach =
-      featureOrderBreach(featureOf(file), featureOf(target)) ?? chatFolderBreach(file, target);
+      featureOrderBreach(featureOf(file), featureOf(target)) ?? folderBreach(file, target);
     if (breach) context.report({ node: source, ...breach });
   } else if (fromSrc && !toSrc) {
     if (!test) context.report({ node: source, messageId: 'outside', data: { to: to.layer } });
@@ -228,12 +254,12 @@ export default {
         'src/features/{{from}} may not import src/features/{{to}}: a feature imports only those after it in FEATURES (scripts/lint/import_direction.js), so that no features depend on one another in a cycle; put what both need in the screen kit or lower, or move {{to}} after {{from}} in FEATURES if nothing of {{to}} leads back to {{from}}',
       unplacedFeature:
         'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
-      chatFolderOrder:
-        'src/features/chat/{{from}} may not import src/features/chat/{{to}}: a chat folder imports only those after it in CHAT_FOLDERS (scripts/lint/import_direction.js), below the face index.ts; put what both need in chat/shared/ or the lower folder',
-      unplacedChatFolder:
-        'src/features/chat/{{folder}} is not in CHAT_FOLDERS (scripts/lint/import_direction.js): give it its place in the order of the chat folders',
-      looseChatModule:
-        'src/features/chat/{{module}} sits loose beside the face: put it in the chat folder that uses it, or in chat/shared/ when several do',
+      folderOrder:
+        'src/features/{{feature}}/{{from}} may not import src/features/{{feature}}/{{to}}: a {{feature}} folder imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in {{feature}}/shared/ or the lower folder',
+      unplacedFolder:
+        'src/features/{{feature}}/{{folder}} is not in the order of the {{feature}} folders (CHAT_FOLDERS, LIVE_FOLDERS in scripts/lint/import_direction.js): give it its place there',
+      looseModule:
+        'src/features/{{feature}}/{{module}} sits loose beside the face: put it in the {{feature}} folder that uses it, or in {{feature}}/shared/ when several do',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },

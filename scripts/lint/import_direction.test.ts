@@ -3,7 +3,7 @@ import path from 'node:path';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { CHAT_FOLDERS, FEATURES } from './import_direction.js';
+import rule, { CHAT_FOLDERS, FEATURES, LIVE_FOLDERS } from './import_direction.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -53,13 +53,18 @@ const valid: [string, string][] = [
   ['bench/session_catchup.bench.ts', '../src/engine/session/testing/session_engine_harness'],
   ['e2e/pages/design_widgets.tsx', '../../src/core/storage/vn_appearance'],
   ['src/core/network/api_client.ts', 'axios'],
-  // Inside the chat feature: down the order of its folders, and from the face to any.
+  // Inside the chat and the live feature: down the order of their folders, and from the face.
   ['src/features/chat/page/chat_page.tsx', '../timeline/chat_timeline_area'],
   ['src/features/chat/calls/chat_page_calls.ts', '../shared/chat_page_context'],
   ['src/features/chat/actions/chat_message_action_dispatcher.ts', '../compose/stickers/x'],
   ['src/features/chat/timeline/chat_timeline_controller.test.ts', '../shared/testing/x'],
   ['src/features/chat/index.ts', './page/chat_page'],
   ['src/features/chat/index.ts', './shared/x'],
+  ['src/features/live/plaza/live_plaza_page.tsx', '../feed/live_feed_item'],
+  ['src/features/live/feed/live_feed_item.tsx', '../room/live_room_chrome'],
+  ['src/features/live/player/live_media_stage.tsx', '../landscape/live_landscape_panels'],
+  ['src/features/live/host/live_host_flow.tsx', '../landscape/live_landscape_panel_pages'],
+  ['src/features/live/index.ts', './plaza/live_shell_bridge'],
 ];
 
 const invalid: [string, string, string][] = [
@@ -112,31 +117,41 @@ const invalid: [string, string, string][] = [
   ['src/features/chat/page/chat_page.tsx', '../../newcomer', 'unplacedFeature'],
   // The imports that once closed page ↔ calls, page ↔ timeline, page ↔ options and actions ↔
   // compose inside the chat feature, and its test fixture's road back to the page.
-  ['src/features/chat/calls/chat_page_calls.ts', '../page/chat_page_context', 'chatFolderOrder'],
-  ['src/features/chat/timeline/chat_timeline_controller.ts', '../page/x', 'chatFolderOrder'],
-  ['src/features/chat/options/conversation_options_page.tsx', '../page/x', 'chatFolderOrder'],
-  ['src/features/chat/compose/stickers/x.ts', '../../actions/x', 'chatFolderOrder'],
-  ['src/features/chat/shared/testing/chat_page_fixture.ts', '../../page/x', 'chatFolderOrder'],
-  ['src/features/chat/actions/x.test.ts', '../page/testing/x', 'chatFolderOrder'],
-  ['src/features/chat/render/rows/message_row.tsx', '../..', 'chatFolderOrder'],
-  ['src/features/chat/shared/x.ts', '../index', 'chatFolderOrder'],
-  ['src/features/chat/page/chat_page.tsx', '../message_retry_controller', 'looseChatModule'],
-  ['src/features/chat/message_retry_controller.ts', './shared/x', 'looseChatModule'],
-  ['src/features/chat/drafts/x.ts', '../shared/x', 'unplacedChatFolder'],
-  ['src/features/chat/page/chat_page.tsx', '../drafts/x', 'unplacedChatFolder'],
+  ['src/features/chat/calls/chat_page_calls.ts', '../page/chat_page_context', 'folderOrder'],
+  ['src/features/chat/timeline/chat_timeline_controller.ts', '../page/x', 'folderOrder'],
+  ['src/features/chat/options/conversation_options_page.tsx', '../page/x', 'folderOrder'],
+  ['src/features/chat/compose/stickers/x.ts', '../../actions/x', 'folderOrder'],
+  ['src/features/chat/shared/testing/chat_page_fixture.ts', '../../page/x', 'folderOrder'],
+  ['src/features/chat/actions/x.test.ts', '../page/testing/x', 'folderOrder'],
+  ['src/features/chat/render/rows/message_row.tsx', '../..', 'folderOrder'],
+  ['src/features/chat/shared/x.ts', '../index', 'folderOrder'],
+  ['src/features/chat/page/chat_page.tsx', '../message_retry_controller', 'looseModule'],
+  ['src/features/chat/message_retry_controller.ts', './shared/x', 'looseModule'],
+  ['src/features/chat/drafts/x.ts', '../shared/x', 'unplacedFolder'],
+  ['src/features/chat/page/chat_page.tsx', '../drafts/x', 'unplacedFolder'],
+  // The four pairs of live folders that once imported each other, and the tests that reached up.
+  ['src/features/live/room/use_live_room_drag.ts', '../feed/live_feed_gesture', 'folderOrder'],
+  ['src/features/live/landscape/x.tsx', '../host/live_host_complaint', 'folderOrder'],
+  ['src/features/live/landscape/x.ts', '../player/live_media_geometry', 'folderOrder'],
+  ['src/features/live/player/live_media_stage.tsx', '../room/x', 'folderOrder'],
+  ['src/features/live/interaction/x.test.tsx', '../room/live_room_chrome', 'folderOrder'],
+  ['src/features/live/shared/x.ts', '../index', 'folderOrder'],
+  ['src/features/live/player/x.ts', '../live_stage', 'looseModule'],
+  ['src/features/live/stage/x.ts', '../shared/x', 'unplacedFolder'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
-const chatRoot = path.join(featuresRoot, 'chat');
-const featureOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[0];
-const chatFolderOf = (file: string) => path.relative(chatRoot, file).split(path.sep)[0];
+const ORDERED: Record<string, readonly string[]> = { chat: CHAT_FOLDERS, live: LIVE_FOLDERS };
+const featureOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[0]!;
+const folderOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[1];
 
 /**
- * Every import in src/features of another feature or of another folder of the chat feature,
- * as the tree has them today, whether imported, loaded lazily or mocked.
+ * Every import in src/features of another feature or of another folder of a feature whose
+ * folders are ordered (`inner` names that feature), as the tree has them today, whether
+ * imported, loaded lazily or mocked.
  */
-function crossingImports(): { file: string; code: string; chat: boolean }[] {
-  const found = new Map<string, { file: string; code: string; chat: boolean }>();
+function crossingImports(): { file: string; code: string; inner?: string }[] {
+  const found = new Map<string, { file: string; code: string; inner?: string }>();
   const files = fs.readdirSync(featuresRoot, { recursive: true, encoding: 'utf8' });
   for (const name of files.filter((f) => /\.tsx?$/.test(f))) {
     const file = path.join(featuresRoot, name);
@@ -144,18 +159,16 @@ function crossingImports(): { file: string; code: string; chat: boolean }[] {
     for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
       const target = path.resolve(path.dirname(file), spec!);
       if (!target.startsWith(featuresRoot + path.sep)) continue;
-      const chat = featureOf(target) === 'chat' && featureOf(file) === 'chat';
-      if (
-        chat ? chatFolderOf(target) === chatFolderOf(file) : featureOf(target) === featureOf(file)
-      )
-        continue;
+      const feature = featureOf(file);
+      const inner = featureOf(target) === feature && feature in ORDERED ? feature : undefined;
+      if (inner ? folderOf(target) === folderOf(file) : featureOf(target) === feature) continue;
       const code =
         how === 'from'
           ? `import x from '${spec}';`
           : how === 'import('
             ? `void import('${spec}');`
             : `vi.mock('${spec}');`;
-      found.set(`${file} ${code}`, { file, code, chat });
+      found.set(`${file} ${code}`, { file, code, inner });
     }
   }
   return [...found.values()];
@@ -165,7 +178,7 @@ const today = crossingImports();
 
 describe('the order of features', () => {
   it('finds the imports between features it checks', () => {
-    expect(today.filter((i) => !i.chat).length).toBeGreaterThan(20);
+    expect(today.filter((i) => !i.inner).length).toBeGreaterThan(20);
   });
 
   it('places every feature folder, and only those', () => {
@@ -177,15 +190,15 @@ describe('the order of features', () => {
   });
 });
 
-describe('the order of the chat folders', () => {
-  it('finds the imports between chat folders it checks', () => {
-    expect(today.filter((i) => i.chat).length).toBeGreaterThan(20);
+describe.each(Object.entries(ORDERED))('the order of the %s folders', (feature, order) => {
+  it('finds the imports between its folders it checks', () => {
+    expect(today.filter((i) => i.inner === feature).length).toBeGreaterThan(20);
   });
 
-  it('places every folder of the chat feature, and nothing but the face sits beside them', () => {
-    const entries = fs.readdirSync(chatRoot, { withFileTypes: true });
+  it('places every folder of the feature, and nothing but the face sits beside them', () => {
+    const entries = fs.readdirSync(path.join(featuresRoot, feature), { withFileTypes: true });
     const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
-    expect([...CHAT_FOLDERS].sort()).toEqual(folders.sort());
+    expect([...order].sort()).toEqual(folders.sort());
     const modules = entries.filter((e) => !e.isDirectory() && /\.(tsx?|css)$/.test(e.name));
     expect(modules.map((e) => e.name)).toEqual(['index.ts']);
   });
@@ -194,8 +207,8 @@ describe('the order of the chat folders', () => {
 tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
-    // The tree as it is passes: every import between features, and between the chat
-    // folders, runs down the order.
+    // The tree as it is passes: every import between features, and between the folders of
+    // the chat and the live feature, runs down the order.
     ...today
       .filter(
         ({ file, code }) =>
@@ -237,10 +250,10 @@ tester.run('import-direction', rule, {
       languageOptions: { parser: tseslint.parser },
       code: `import type { X } from '../page/chat_page_controller'; void import('../page/chat_page'); export { y } from '../calls/chat_page_calls'; vi.mock('../options/conversation_options_page'); vi.mock('../render/rows/message_row');`,
       errors: [
-        { messageId: 'chatFolderOrder' },
-        { messageId: 'chatFolderOrder' },
-        { messageId: 'chatFolderOrder' },
-        { messageId: 'chatFolderOrder' },
+        { messageId: 'folderOrder' },
+        { messageId: 'folderOrder' },
+        { messageId: 'folderOrder' },
+        { messageId: 'folderOrder' },
       ],
     },
     {

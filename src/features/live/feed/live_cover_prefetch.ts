@@ -3,7 +3,7 @@
 import { vnCachedNetworkImageProvider } from '../../../design/image/network_image';
 import type { NetworkImageCacheManager } from '../../../platform/image_cache/image_cache';
 import type { LiveRoomSummary } from '../../../engine/live';
-import { liveRoomVisualSources } from '../room/live_room_visuals';
+import { liveRoomVisualSources } from '../player/live_room_visuals';
 
 /** The first picture of the rooms just before and after `index` (no wrap-around). */
 export function liveAdjacentCoverUrls(

@@ -3,8 +3,8 @@ import {
   LiveFeedGesture,
   type LiveFeedGestureHost,
   type LiveFeedPointer,
-  type LiveRoomDragKind,
 } from './live_feed_gesture';
+import type { LiveRoomDragKind } from '../room/live_chrome_drag';
 
 function recorder(
   options: { accepts?: boolean; sideways?: (fromEdge: boolean) => LiveRoomDragKind | null } = {},

@@ -2,7 +2,7 @@
 // room it drags the room sideways (its controls away, or on the home shell's tab the whole room
 // off toward the feed); a finger that lifts where it touched down taps. The axis is taken once
 // the finger has moved a few pixels.
-import { LiveDragVelocity } from '../room/live_chrome_drag';
+import { LiveDragVelocity, type LiveRoomDragKind } from '../room/live_chrome_drag';
 
 /** A finger moves this far before its drag takes an axis. */
 export const LIVE_FEED_AXIS_SLOP = 8;
@@ -24,8 +24,6 @@ export interface LiveFeedRelease {
   /** Pixels per second, positive toward later pages. */
   readonly velocity: number;
 }
-
-export type LiveRoomDragKind = 'exit' | 'chrome';
 
 export interface LiveFeedGestureHost {
   /** A finger may start here now (not in a room held in landscape). */

@@ -43,7 +43,7 @@ import {
   LiveRoomChromeTransition,
   LiveRoomPageReturnTransition,
 } from '../room/live_room_transitions';
-import { LiveLoadingOverlay, LiveRoomBackdrop } from '../room/live_room_visuals';
+import { LiveLoadingOverlay, LiveRoomBackdrop } from '../player/live_room_visuals';
 import type { LiveFeedItemPlayback } from './use_live_feed_pager';
 import styles from './live_feed_item.module.css';
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ComplaintInitiatePageProps } from '../../complaint';
 import { ComplaintInitiateOwnerIntent } from '../../complaint';
 import type { ChatSession } from '../../../engine/session';
-import { buildHostComplaint, type LiveComplaintPanel } from './live_host_complaint';
+import type { LiveComplaintPanel } from '../landscape/live_landscape_panel_pages';
+import { buildHostComplaint } from './live_host_complaint';
 
 const session = {
   userRepository: {},

@@ -6,30 +6,10 @@ import { complaintTypeDict } from '../../../protocol';
 import { ComplaintInitiateOwnerIntent } from '../../complaint';
 import { ComplaintInitiatePage } from '../../complaint';
 import type { ChatSession } from '../../../engine/session';
+import type { LiveChoiceOption, LiveComplaintPanel } from '../landscape/live_landscape_panel_pages';
 
 /** Where a host complaint was opened from: the host's sheet or the share sheet. */
 export type LiveComplaintPrefix = 'host-complaint' | 'share-complaint';
-
-export interface LiveChoiceOption<T> {
-  readonly label: string;
-  readonly value: T;
-}
-
-/** What the form needs of the landscape panel stack while it is one of its pages. */
-export interface LiveComplaintPanel {
-  /** A choice list page; answers the chosen value, or null when the user backed out. */
-  showChoice<T>(
-    id: string,
-    title: string,
-    options: readonly LiveChoiceOption<T>[],
-  ): Promise<T | null>;
-  /** A page showing the evidence picture at a local path. */
-  showEvidence(id: string, path: string): void;
-  /** Back one page. */
-  pop(): void;
-  /** Removes the page of that id and every page above it. */
-  dismissBranch(id: string): void;
-}
 
 export const LIVE_COMPLAINT_TARGET_USER = 1;
 

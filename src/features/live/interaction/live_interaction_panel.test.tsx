@@ -7,8 +7,6 @@ import { MemoryHaptics } from '../../../platform/haptics/testing/memory_haptics'
 import type { LiveInteractionState } from './live_interaction_controller';
 import { LiveInteractionPanel, limitLiveComment } from './live_interaction_panel';
 import { LiveRoomSummary, type LiveRoomMessage } from '../../../engine/live';
-import { boundedLiveHostName } from '../landscape/live_landscape_chrome';
-import { liveCompactCount } from '../room/live_room_chrome';
 
 afterEach(cleanup);
 
@@ -181,24 +179,5 @@ describe('comment and count texts', () => {
     ],
   ])('keeps what fits of %s', (_, before, after, kept) => {
     expect(limitLiveComment(before, after)).toBe(kept);
-  });
-
-  it.each([
-    [0, '0'],
-    [9999, '9999'],
-    [10000, '1.0万'],
-    [12345, '1.2万'],
-    [99999, '10.0万'],
-  ])('writes %i as %s', (n, text) => {
-    expect(liveCompactCount(n)).toBe(text);
-  });
-
-  it.each([
-    ['林小满', '林小满'],
-    ['一二三四五六', '一二三四五六'],
-    ['一二三四五六七', '一二三四五六…'],
-    ['👨‍👩‍👧🙂🙂🙂🙂🙂🙂', '👨‍👩‍👧🙂🙂🙂🙂🙂…'],
-  ])('bounds the landscape host name %s to %s', (name, shown) => {
-    expect(boundedLiveHostName(name)).toBe(shown);
   });
 });

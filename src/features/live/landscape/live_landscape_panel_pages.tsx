@@ -4,10 +4,30 @@ import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useLocalImageUrl } from '../../../screen_kit';
-import type { LiveChoiceOption, LiveComplaintPanel } from '../host/live_host_complaint';
 import type { LiveLandscapeBarrageSettings } from './live_landscape_barrage';
 import type { LiveLandscapePanelPage, LiveLandscapePanelStack } from './live_landscape_panels';
 import styles from './live_landscape_panel_pages.module.css';
+
+export interface LiveChoiceOption<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/** What the form needs of the landscape panel stack while it is one of its pages. */
+export interface LiveComplaintPanel {
+  /** A choice list page; answers the chosen value, or null when the user backed out. */
+  showChoice<T>(
+    id: string,
+    title: string,
+    options: readonly LiveChoiceOption<T>[],
+  ): Promise<T | null>;
+  /** A page showing the evidence picture at a local path. */
+  showEvidence(id: string, path: string): void;
+  /** Back one page. */
+  pop(): void;
+  /** Removes the page of that id and every page above it. */
+  dismissBranch(id: string): void;
+}
 
 const CHECK = 0xe5ca;
 

@@ -14,7 +14,7 @@ import {
   forgetLiveRoomPictureFailures,
   LiveRoomCover,
   liveRoomVisualSources,
-} from '../room/live_room_visuals';
+} from './live_room_visuals';
 
 afterEach(() => {
   cleanup();

@@ -16,11 +16,11 @@ import {
   LiveRoomBackdrop,
   LiveRoomCover,
   liveRoomVisualSources,
-} from '../room/live_room_visuals';
+} from './live_room_visuals';
 import {
   useLiveLandscapeMediaMotion,
   type LiveMediaPanelSource,
-} from '../landscape/use_live_landscape_media_motion';
+} from './use_live_landscape_media_motion';
 import styles from './live_media_stage.module.css';
 
 const VIDEO_PHASES: ReadonlySet<LiveSessionPhase> = new Set([

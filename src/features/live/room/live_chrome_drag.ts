@@ -2,6 +2,9 @@
 // back; on the home shell's tab another drags the whole room away to uncover the feed: from the
 // leading-edge strip at any time, or on a cleared screen when the finger first moves right.
 
+/** Which sideways drag of a room a finger started: the room away, or its controls. */
+export type LiveRoomDragKind = 'exit' | 'chrome';
+
 /** A release at least this fast (px per s) decides by its direction alone. */
 export const LIVE_CHROME_FLING = 650;
 

@@ -12,7 +12,7 @@ import {
   updateLiveRoomDrag,
   type LiveRoomDrag,
 } from './live_chrome_drag';
-import type { LiveRoomDragKind } from '../feed/live_feed_gesture';
+import type { LiveRoomDragKind } from './live_chrome_drag';
 
 /** What the drags write of the home shell's presentation: its bar follows an exit drag. */
 export interface LiveExitProgressSink {

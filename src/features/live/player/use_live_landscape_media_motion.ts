@@ -6,7 +6,7 @@ import {
   liveLandscapeMediaPanelGeometry,
   liveMediaStageTransform,
   type LiveSize,
-} from '../player/live_media_geometry';
+} from './live_media_geometry';
 
 /** What the motion reads of the panel stack. */
 export interface LiveMediaPanelSource {
