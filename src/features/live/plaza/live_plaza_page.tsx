@@ -39,6 +39,7 @@ import { useLivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
 import { useLiveRoomDrag } from '../room/use_live_room_drag';
 import { useLiveRoomSheets, type LiveRoomSheets } from '../room/use_live_room_sheets';
 import { useLiveFeedKeys } from './use_live_feed_keys';
+import type { LivePlazaPageState, LivePlazaRoomParts } from './live_plaza_parts';
 import { useLivePlazaBack } from './use_live_plaza_back';
 import { useLivePlazaControllers } from './use_live_plaza_controllers';
 import { useLivePlazaGesture } from './use_live_plaza_gesture';
@@ -58,19 +59,9 @@ export function LivePlazaPage({
   /** The home shell's discover tab: no route of its own, rooms hide the shell's bar. */
   readonly inHomeShell?: boolean;
 }) {
-  const {
-    repository,
-    auth,
-    clock,
-    ensure,
-    ownerCurrent,
-    discovery,
-    state,
-    session,
-    live,
-    interaction,
-    talk,
-  } = useLivePlazaControllers(roomId, startMode);
+  const controllers = useLivePlazaControllers(roomId, startMode);
+  const { repository, auth, clock, ensure, discovery, state, session, live, interaction, talk } =
+    controllers;
   const chatSessions = useProvider(chatSessionNotifierProvider);
   const chatSession = useNotifierState(chatSessions);
   const authRepository = useProvider(authRepositoryProvider);
@@ -88,6 +79,18 @@ export function LivePlazaPage({
   const route = useRoute();
   const exiting = useRef(false);
   const mounted = useRef(true);
+  const reducedNow = useRef(false);
+  const page: LivePlazaPageState = {
+    startMode,
+    inHomeShell,
+    modeNow,
+    setMode,
+    openingNow,
+    setOpening,
+    exiting,
+    mounted,
+    reducedNow,
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -114,16 +117,7 @@ export function LivePlazaPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the surface's setter and ref are stable
   }, [discovery, session, interaction, authRepository, inHomeShell, immersiveMode]);
 
-  const surface = useLivePlazaSurface({
-    pageRef,
-    inHomeShell,
-    startMode,
-    auth,
-    ownerCurrent,
-    discovery,
-    session,
-    interaction,
-  });
+  const surface = useLivePlazaSurface({ pageRef, page, controllers });
   const { onScreen, resumed, overlayDepth, sheetsKeepingSurface, setSheetsKeepingSurface } =
     surface;
 
@@ -196,7 +190,6 @@ export function LivePlazaPage({
   );
 
   const reduced = useVnReducedMotion();
-  const reducedNow = useRef(reduced);
   reducedNow.current = reduced;
   const roomDrag = useLiveRoomDrag({
     inHomeShell,
@@ -215,26 +208,14 @@ export function LivePlazaPage({
 
   useSyncInteractionWithSession({ mode, live, talk, interaction, session, discovery });
 
+  const parts: LivePlazaRoomParts = { pager, wired, share, roomDrag };
   const roomEntry = useLivePlazaRooms({
-    startMode,
-    inHomeShell,
+    page,
+    parts,
+    controllers,
     route,
-    clock,
     messenger,
-    session,
-    interaction,
-    pager,
-    wired,
-    share,
-    roomDrag,
     immersiveMode,
-    modeNow,
-    setMode,
-    openingNow,
-    setOpening,
-    exiting,
-    mounted,
-    reducedNow,
   });
   const { openRoom, closeRoute, exitRoom } = roomEntry;
 
@@ -246,32 +227,25 @@ export function LivePlazaPage({
   };
 
   useLivePlazaBack({
+    page,
+    parts,
+    roomEntry,
     route,
     mode,
-    startMode,
-    inHomeShell,
     onScreen,
     sheetOpen: sheetsKeepingSurface > 0,
-    wired,
-    share,
-    roomDrag,
-    exiting,
-    closeRoute,
-    exitRoom,
   });
 
   const exitStrip = mode === 'room' && inHomeShell && !landscapeRoom;
   const gesture = useLivePlazaGesture({
+    page,
+    parts,
+    roomEntry,
+    mode,
     feedReady: state.phase === 'ready',
     landscapeRoom,
-    exiting,
     exitStrip,
-    mode,
     roomOver,
-    pager,
-    roomDrag,
-    room,
-    openRoom,
   });
 
   const actions: LiveFeedItemActions = {

@@ -2,40 +2,32 @@
 // simply pops. The home shell's tab answers back only while it is the tab shown.
 import { useEffect, useRef } from 'react';
 import type { Route } from '../../../ui/navigator';
-import type { LivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
-import type { LiveRoomDragging } from '../room/use_live_room_drag';
-import type { LiveRoomSheets } from '../room/use_live_room_sheets';
 import type { LiveFeedMode } from '../../../engine/live';
 import { liveBackIntercepted, liveBackStep, type LiveBackFacts } from './live_back';
+import type { LivePlazaPageState, LivePlazaRoomParts } from './live_plaza_parts';
+import type { LivePlazaRoomEntry } from './use_live_plaza_rooms';
 
 export function useLivePlazaBack({
+  page,
+  parts,
+  roomEntry,
   route,
   mode,
-  startMode,
-  inHomeShell,
   onScreen,
   sheetOpen,
-  wired,
-  share,
-  roomDrag,
-  exiting,
-  closeRoute,
-  exitRoom,
 }: {
+  readonly page: Pick<LivePlazaPageState, 'startMode' | 'inHomeShell' | 'exiting'>;
+  readonly parts: Pick<LivePlazaRoomParts, 'wired' | 'share' | 'roomDrag'>;
+  readonly roomEntry: Pick<LivePlazaRoomEntry, 'closeRoute' | 'exitRoom'>;
   readonly route: Route | null;
   readonly mode: LiveFeedMode;
-  readonly startMode: LiveFeedMode;
-  readonly inHomeShell: boolean;
   readonly onScreen: boolean;
   /** A live sheet is open over the page. */
   readonly sheetOpen: boolean;
-  readonly wired: LivePlazaLandscape;
-  readonly share: LiveRoomSheets['share'];
-  readonly roomDrag: LiveRoomDragging;
-  readonly exiting: { readonly current: boolean };
-  readonly closeRoute: () => void;
-  readonly exitRoom: () => Promise<void>;
 }): void {
+  const { startMode, inHomeShell, exiting } = page;
+  const { wired, share, roomDrag } = parts;
+  const { closeRoute, exitRoom } = roomEntry;
   const { landscape, panels, comment } = wired;
   const showRoomChrome = roomDrag.showChrome;
   const backFacts = (): LiveBackFacts => ({

@@ -14,6 +14,9 @@ import {
 import { liveRepositoryProvider } from '../shared/live_repository_provider';
 import { liveOwnerOf } from '../shared/live_owner';
 
+/** The page's controllers and what they read, made once for the signed-in session. */
+export type LivePlazaControllers = ReturnType<typeof useLivePlazaControllers>;
+
 export function useLivePlazaControllers(roomId: number | null, startMode: LiveFeedMode) {
   const repository = useProvider(liveRepositoryProvider);
   const runtimeOf = useProvider(livePlayerRuntimeFactoryProvider);

@@ -4,35 +4,35 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { LIVE_ENTER_TARGET } from '../feed/live_feed_item';
 import { LiveFeedGesture, type LiveFeedGestureHost } from '../feed/live_feed_gesture';
-import type { LiveFeedPager } from '../feed/use_live_feed_pager';
-import type { LiveRoomDragging } from '../room/use_live_room_drag';
-import type { LiveFeedMode, LiveRoomSummary } from '../../../engine/live';
+import type { LiveFeedMode } from '../../../engine/live';
+import type { LivePlazaPageState, LivePlazaRoomParts } from './live_plaza_parts';
+import type { LivePlazaRoomEntry } from './use_live_plaza_rooms';
 
 export function useLivePlazaGesture({
+  page,
+  parts,
+  roomEntry,
+  mode,
   feedReady,
   landscapeRoom,
-  exiting,
   exitStrip,
-  mode,
   roomOver,
-  pager,
-  roomDrag,
-  room,
-  openRoom,
 }: {
+  readonly page: Pick<LivePlazaPageState, 'exiting'>;
+  readonly parts: Pick<LivePlazaRoomParts, 'pager' | 'roomDrag'>;
+  readonly roomEntry: Pick<LivePlazaRoomEntry, 'openRoom'>;
+  readonly mode: LiveFeedMode;
   /** The feed has its rooms. */
   readonly feedReady: boolean;
   readonly landscapeRoom: boolean;
-  readonly exiting: { readonly current: boolean };
   /** The room can be dragged off from the leading-edge strip. */
   readonly exitStrip: boolean;
-  readonly mode: LiveFeedMode;
   readonly roomOver: boolean;
-  readonly pager: LiveFeedPager;
-  readonly roomDrag: LiveRoomDragging;
-  readonly room: LiveRoomSummary | undefined;
-  readonly openRoom: (target: LiveRoomSummary) => Promise<void>;
 }) {
+  const { exiting } = page;
+  const { pager, roomDrag } = parts;
+  const { room } = pager;
+  const { openRoom } = roomEntry;
   const host = useRef<LiveFeedGestureHost | null>(null);
   host.current = {
     accepts: () => feedReady && !landscapeRoom,

@@ -3,7 +3,7 @@
 // own closes its route. One entry or exit at a time.
 import { useProvider } from '../../../di';
 import { showVnSnackBar, type VnSnackBarMessenger } from '../../../design/snack_bar';
-import { delay, type Clock } from '../../../platform/clock/clock';
+import { delay } from '../../../platform/clock/clock';
 import {
   appHistoryProvider,
   isAppHistoryState,
@@ -11,60 +11,38 @@ import {
 } from '../../../platform/history/app_history';
 import type { Route } from '../../../ui/navigator';
 import { appRouterProvider } from '../../../screen_kit';
-import type { LiveFeedPager } from '../feed/use_live_feed_pager';
-import type { LiveInteractionController } from '../interaction/live_interaction_controller';
-import type { LivePlazaLandscape } from '../landscape/use_live_plaza_landscape';
-import type { LiveFeedMode, LiveRoomSummary, LiveSessionController } from '../../../engine/live';
+import type { LiveRoomSummary } from '../../../engine/live';
 import { liveRoomAtRest } from '../room/live_chrome_drag';
-import type { LiveRoomDragging } from '../room/use_live_room_drag';
-import type { LiveRoomSheets } from '../room/use_live_room_sheets';
+import type { LivePlazaPageState, LivePlazaRoomParts } from './live_plaza_parts';
 import type { LiveImmersiveModeController } from './live_shell_bridge';
+import type { LivePlazaControllers } from './use_live_plaza_controllers';
 
-interface Flag {
-  current: boolean;
+/** Entering a room, leaving it for the feed, and closing the page. */
+export interface LivePlazaRoomEntry {
+  readonly openRoom: (target: LiveRoomSummary) => Promise<void>;
+  readonly closeRoute: () => void;
+  readonly exitRoom: () => Promise<void>;
 }
 
 export function useLivePlazaRooms({
-  startMode,
-  inHomeShell,
+  page,
+  parts,
+  controllers,
   route,
-  clock,
   messenger,
-  session,
-  interaction,
-  pager,
-  wired,
-  share,
-  roomDrag,
   immersiveMode,
-  modeNow,
-  setMode,
-  openingNow,
-  setOpening,
-  exiting,
-  mounted,
-  reducedNow,
 }: {
-  readonly startMode: LiveFeedMode;
-  readonly inHomeShell: boolean;
+  readonly page: LivePlazaPageState;
+  readonly parts: LivePlazaRoomParts;
+  readonly controllers: Pick<LivePlazaControllers, 'clock' | 'session' | 'interaction'>;
   readonly route: Route | null;
-  readonly clock: Clock;
   readonly messenger: VnSnackBarMessenger | null;
-  readonly session: LiveSessionController;
-  readonly interaction: LiveInteractionController;
-  readonly pager: LiveFeedPager;
-  readonly wired: LivePlazaLandscape;
-  readonly share: LiveRoomSheets['share'];
-  readonly roomDrag: LiveRoomDragging;
   readonly immersiveMode: LiveImmersiveModeController;
-  readonly modeNow: { readonly current: LiveFeedMode };
-  readonly setMode: (mode: LiveFeedMode) => void;
-  readonly openingNow: Flag;
-  readonly setOpening: (opening: boolean) => void;
-  readonly exiting: Flag;
-  readonly mounted: { readonly current: boolean };
-  readonly reducedNow: { readonly current: boolean };
-}) {
+}): LivePlazaRoomEntry {
+  const { startMode, inHomeShell, modeNow, setMode, openingNow, setOpening, exiting } = page;
+  const { mounted, reducedNow } = page;
+  const { pager, wired, share, roomDrag } = parts;
+  const { clock, session, interaction } = controllers;
   const { landscape, comment } = wired;
 
   const openRoom = async (target: LiveRoomSummary) => {

@@ -2,33 +2,26 @@
 // over it keeps it playing) and the app is in front. Also the shell's long-press menu on the
 // live tab, which lists this feed's categories, and the feed's first load once it is shown.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { AuthSession } from '../../../core/auth/auth_session';
 import { useProvider } from '../../../di';
-import type { LiveDiscoveryController } from '../feed/live_discovery_controller';
-import type { LiveInteractionController } from '../interaction/live_interaction_controller';
-import type { LiveFeedMode, LiveSessionController } from '../../../engine/live';
+import type { LivePlazaPageState } from './live_plaza_parts';
 import { liveRoomImmersiveModeProvider, liveTabCategoryBridgeProvider } from './live_shell_bridge';
+import type { LivePlazaControllers } from './use_live_plaza_controllers';
 import { usePageOnScreen } from './use_page_on_screen';
 
 export function useLivePlazaSurface({
   pageRef,
-  inHomeShell,
-  startMode,
-  auth,
-  ownerCurrent,
-  discovery,
-  session,
-  interaction,
+  page,
+  controllers,
 }: {
   readonly pageRef: RefObject<HTMLElement | null>;
-  readonly inHomeShell: boolean;
-  readonly startMode: LiveFeedMode;
-  readonly auth: AuthSession;
-  readonly ownerCurrent: () => boolean;
-  readonly discovery: LiveDiscoveryController;
-  readonly session: LiveSessionController;
-  readonly interaction: LiveInteractionController;
+  readonly page: Pick<LivePlazaPageState, 'inHomeShell' | 'startMode'>;
+  readonly controllers: Pick<
+    LivePlazaControllers,
+    'auth' | 'ownerCurrent' | 'discovery' | 'session' | 'interaction'
+  >;
 }) {
+  const { inHomeShell, startMode } = page;
+  const { auth, ownerCurrent, discovery, session, interaction } = controllers;
   const immersiveMode = useProvider(liveRoomImmersiveModeProvider);
   // Only a page the user sees plays and polls; live sheets over it keep it playing.
   const onScreen = usePageOnScreen(pageRef);
