@@ -1,23 +1,15 @@
-// One page of the live feed: the room's media stage with, over it, the preview chrome (the enter
-// button and the room's details) or inside an entered room the room chrome, the gesture areas
-// of the room, and the screens of a room whose playback failed or that is over. Also the views
-// the page shows instead of the feed, and the notice of a feed loading more rooms.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useProvider } from '../../../di';
-import { VnIcon } from '../../../design/icon/vn_icon';
-import { VnFullscreenMediaDismissButton } from '../../../design/media/vn_fullscreen_media_dismiss_button';
-import { VnRootTabScrollBehavior } from '../../../design/route/vn_root_tab_overscroll';
-import { vnStateLayer } from '../../../design/state_layer';
+// One page of the live feed: the room's media stage with, over it, the preview chrome
+// (live_preview_chrome.tsx) or inside an entered room the room chrome, cross-faded between them
+// (live_chrome_switch.tsx), the gesture areas of the room, and the screens of a room whose
+// playback failed or that is over (live_room_status.tsx). The views the page shows instead of
+// the feed and the notice of a feed loading more rooms are in live_feed_notices.tsx.
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ChatSession } from '../../../engine/session';
-import { clockProvider } from '../../../platform/clock/clock';
 import { useAnimatedStyle } from '../../../ui/motion/use_animation';
 import type { LiveRoomDrag } from '../room/live_chrome_drag';
 import { useLiveHostRelationship } from '../host/live_host_actions';
 import type { LiveCommentField } from '../interaction/live_interaction_panel';
-import type {
-  LiveInteractionPhase,
-  LiveInteractionState,
-} from '../interaction/live_interaction_controller';
+import type { LiveInteractionState } from '../interaction/live_interaction_controller';
 import {
   LiveLandscapeChrome,
   type LiveLandscapeChromeProps,
@@ -27,12 +19,7 @@ import {
   type LiveLandscapePanelStack,
 } from '../landscape/live_landscape_panels';
 import { LiveMediaStage } from '../player/live_media_stage';
-import type {
-  LiveFeedMode,
-  LiveRoomSummary,
-  LiveSessionPhase,
-  LiveSessionState,
-} from '../../../engine/live';
+import type { LiveFeedMode, LiveRoomSummary } from '../../../engine/live';
 import {
   LiveClearScreenRestoreButton,
   LiveRoomChrome,
@@ -44,352 +31,16 @@ import {
   LiveRoomPageReturnTransition,
 } from '../room/live_room_transitions';
 import { LiveLoadingOverlay, LiveRoomBackdrop } from '../player/live_room_visuals';
+import { LiveChromeSwitch } from './live_chrome_switch';
+import {
+  isLiveInteractionTerminal,
+  isLiveRoomOver,
+  LiveInteractionTerminal,
+  LivePlaybackStatus,
+} from './live_room_status';
+import { LIVE_ENTER_TARGET, LivePreviewChrome } from './live_preview_chrome';
 import type { LiveFeedItemPlayback } from './use_live_feed_pager';
 import styles from './live_feed_item.module.css';
-
-/** The cross-fade between the preview chrome and the room chrome. */
-export const LIVE_CHROME_SWITCH_MS = 180;
-
-/** Marks what enters the room when tapped on a preview page (the page's taps look for it). */
-export const LIVE_ENTER_TARGET = 'data-live-enter';
-
-const INTERACTION_OVER: ReadonlySet<LiveInteractionPhase> = new Set([
-  'kicked',
-  'ended',
-  'forbidden',
-]);
-const SESSION_OVER: ReadonlySet<LiveSessionPhase> = new Set([
-  'ended',
-  'forbidden',
-  'notFound',
-  'kicked',
-]);
-
-export function isLiveInteractionTerminal(state: LiveInteractionState | undefined): boolean {
-  return !!state && INTERACTION_OVER.has(state.phase);
-}
-
-/** The room is over for this viewer: its interaction or its playback says so. */
-export function isLiveRoomOver(
-  interaction: LiveInteractionState | undefined,
-  session: LiveSessionState | undefined,
-): boolean {
-  return isLiveInteractionTerminal(interaction) || (!!session && SESSION_OVER.has(session.phase));
-}
-
-/** The words under the title: the category's name (never its code) and the audience. */
-export function livePreviewInfoLine(
-  room: Pick<LiveRoomSummary, 'viewerCount'>,
-  categoryName: string | undefined,
-): string {
-  return [categoryName, room.viewerCount !== undefined ? `${room.viewerCount} 人观看` : undefined]
-    .filter((part) => part !== undefined && part !== '')
-    .join(' · ');
-}
-
-export function LivePreviewChrome({
-  room,
-  categoryName,
-  active,
-  opening = false,
-  inHomeShell = false,
-  clearOfNotice = false,
-  onEnter,
-}: {
-  room: LiveRoomSummary;
-  categoryName?: string;
-  /** The settled page: its activity mark moves. */
-  active: boolean;
-  opening?: boolean;
-  /** Clears the shell's bottom bar. */
-  inHomeShell?: boolean;
-  /** Stands above the pagination notice, which shows at the bottom. */
-  clearOfNotice?: boolean;
-  onEnter: () => void;
-}) {
-  const info = livePreviewInfoLine(room, categoryName);
-  return (
-    <div
-      className={[
-        styles.preview,
-        inHomeShell ? styles.overShellBar : '',
-        clearOfNotice ? styles.clearOfNotice : '',
-      ].join(' ')}
-      data-testid="live-preview-chrome"
-    >
-      <button
-        type="button"
-        className={`${styles.enter} ${vnStateLayer}`}
-        data-testid="live-enter-room"
-        aria-label={`进入直播间：${room.title || room.anchorName}`}
-        {...{ [LIVE_ENTER_TARGET]: '' }}
-        disabled={opening}
-        // A swipe that starts here still turns the page. The page also takes a finger's tap
-        // itself: a browser drops the click of a tap that stops the fling of a swipe before it.
-        onClick={onEnter}
-      >
-        <span className={styles.mark} data-active={active} data-testid="live-activity-mark">
-          <i />
-          <i />
-          <i />
-        </span>
-        进入直播间
-      </button>
-      <div
-        className={styles.metadata}
-        data-testid="live-preview-metadata"
-        role="group"
-        aria-label={`${room.anchorName}，${room.title}`}
-      >
-        <span className={styles.anchor} aria-hidden>
-          @{room.anchorName}
-        </span>
-        <span className={styles.title} aria-hidden>
-          {room.title}
-        </span>
-        {info !== '' && (
-          <span className={styles.info} aria-hidden data-testid="live-preview-info">
-            {info}
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}
-
-const TERMINAL_SCREENS: Partial<Record<LiveInteractionPhase, { glyph: number; title: string }>> = {
-  kicked: { glyph: 0xef66, title: '你已被移出直播间' },
-  forbidden: { glyph: 0xf08c, title: '直播间已关闭' },
-  ended: { glyph: 0xef71, title: '直播间已关闭' },
-};
-
-/** The room is over for this viewer (kicked, ended, closed by the service). */
-export function LiveInteractionTerminal({ phase }: { phase: LiveInteractionPhase }) {
-  const screen = TERMINAL_SCREENS[phase];
-  if (!screen) return null;
-  return (
-    <div className={styles.terminal} data-testid="live-interaction-terminal">
-      <VnIcon glyph={screen.glyph} size={40} className={styles.terminalIcon} />
-      <span className={styles.terminalTitle}>{screen.title}</span>
-      <span className={styles.terminalLine}>上滑查看下一个</span>
-    </div>
-  );
-}
-
-const PLAYBACK_SCREENS: Partial<
-  Record<LiveSessionPhase, { glyph: number; title: string; line?: string; retry: boolean }>
-> = {
-  offline: { glyph: 0xe648, title: '尚未检测到推流', retry: true },
-  ended: { glyph: 0xef71, title: '直播间已关闭', line: '上滑查看下一个', retry: false },
-  forbidden: { glyph: 0xf08c, title: '暂时无法观看', line: '上滑查看下一个', retry: false },
-  unavailable: { glyph: 0xe2c1, title: '直播服务暂不可用', retry: true },
-  notFound: { glyph: 0xea76, title: '直播间不存在', line: '上滑查看下一个', retry: false },
-  kicked: { glyph: 0xef66, title: '你已被移出直播间', line: '上滑查看下一个', retry: false },
-  error: { glyph: 0xf8b6, title: '直播加载失败', retry: true },
-};
-
-/** The room's playback could not go on: why, and a retry where one can help. */
-export function LivePlaybackStatus({
-  state,
-  onRetry,
-}: {
-  state: LiveSessionState;
-  onRetry: () => void;
-}) {
-  const screen = PLAYBACK_SCREENS[state.phase];
-  if (!screen) return null;
-  const fallback = state.phase === 'error' ? '请检查网络后重试' : '请稍后重试';
-  return (
-    <div className={styles.terminal} data-testid="live-playback-status">
-      <VnIcon glyph={screen.glyph} size={40} className={styles.terminalIcon} />
-      <span className={styles.terminalTitle}>{screen.title}</span>
-      <span className={styles.terminalLine}>{screen.line ?? state.message ?? fallback}</span>
-      {screen.retry && <RetryButton onRetry={onRetry} />}
-    </div>
-  );
-}
-
-function RetryButton({ onRetry }: { onRetry: () => void }) {
-  return (
-    <button
-      type="button"
-      className={`${styles.retry} ${vnStateLayer}`}
-      onPointerDown={(e) => e.stopPropagation()}
-      onClick={onRetry}
-    >
-      <VnIcon glyph={0xe5d5} size={20} />
-      重试
-    </button>
-  );
-}
-
-/** What the page shows instead of the feed: no agreement, no rooms, or a failed load. */
-export function LiveDiscoveryStatus({
-  glyph,
-  title,
-  message,
-  onRetry,
-  onClose,
-}: {
-  glyph: number;
-  title: string;
-  message: string;
-  onRetry?: () => void;
-  /** The page's own route closes (not on the home shell's tab). */
-  onClose?: () => void;
-}) {
-  return (
-    <div className={styles.discovery} data-testid="live-discovery-status">
-      <VnIcon glyph={glyph} size={48} className={styles.terminalIcon} />
-      <span className={styles.discoveryTitle}>{title}</span>
-      <span className={styles.discoveryMessage}>{message}</span>
-      {onRetry && <RetryButton onRetry={onRetry} />}
-      {onClose && <LiveCloseButton label="关闭直播" onClose={onClose} />}
-    </div>
-  );
-}
-
-/** The round dismiss at the top right of a page with a route of its own. */
-export function LiveCloseButton({ label, onClose }: { label: string; onClose: () => void }) {
-  return (
-    <div
-      className={styles.close}
-      data-testid="live-close"
-      onPointerDown={(e) => e.stopPropagation()}
-    >
-      <VnFullscreenMediaDismissButton label={label} onPressed={onClose} />
-    </div>
-  );
-}
-
-/** No rooms: the status in a list that always scrolls, as the root tabs' lists do. */
-export function LiveEmptyFeed({ onClose }: { onClose?: () => void }) {
-  return (
-    <VnRootTabScrollBehavior axisDirection="down">
-      {(scrollRef) => (
-        <div
-          ref={scrollRef}
-          className={styles.emptyScroll}
-          data-testid="live-empty-feed-scroll"
-          onPointerDown={(e) => e.stopPropagation()}
-        >
-          <div className={styles.emptyContent}>
-            <LiveDiscoveryStatus
-              glyph={0xe63a}
-              title="当前暂无直播"
-              message="开播后会显示在这里"
-              onClose={onClose}
-            />
-          </div>
-        </div>
-      )}
-    </VnRootTabScrollBehavior>
-  );
-}
-
-/** At the bottom of the feed while more rooms load, or after they failed to (tap to retry). */
-export function LivePaginationNotice({
-  loading,
-  error,
-  onLoadMore,
-  inHomeShell,
-}: {
-  loading: boolean;
-  error: string | null;
-  onLoadMore: () => void;
-  /** Clears the shell's bottom bar. */
-  inHomeShell: boolean;
-}) {
-  const failed = !loading;
-  return (
-    <div
-      className={inHomeShell ? `${styles.pagination} ${styles.overShellBar}` : styles.pagination}
-      data-testid="live-pagination-notice"
-      onPointerDown={(e) => e.stopPropagation()}
-    >
-      {failed ? (
-        <button
-          type="button"
-          className={`${styles.paginationBody} ${vnStateLayer}`}
-          data-testid="live-pagination-retry"
-          onClick={onLoadMore}
-        >
-          <VnIcon glyph={0xe5d5} size={18} />
-          {error ?? '加载更多直播失败'}
-        </button>
-      ) : (
-        <div className={styles.paginationBody} role="status">
-          <span className={styles.spinner} />
-          正在加载更多直播
-        </div>
-      )}
-    </div>
-  );
-}
-
-/**
- * The chrome of a page, cross-faded when the page enters or leaves its room. Leaving keeps the
- * room chrome fading out under the preview chrome; entering shows only the room chrome. At once
- * under reduced motion and when the room was dragged all the way off.
- */
-export function LiveChromeSwitch({
-  mode,
-  instant,
-  children,
-}: {
-  mode: LiveFeedMode;
-  instant: boolean;
-  children: ReactNode;
-}) {
-  const clock = useProvider(clockProvider);
-  const [switched, setSwitched] = useState<{
-    mode: LiveFeedMode;
-    fading: boolean;
-    outgoing: { mode: LiveFeedMode; node: ReactNode } | null;
-  }>({ mode, fading: false, outgoing: null });
-  // What the last frame showed: the chrome that fades out when the page leaves its room.
-  const last = useRef({ mode, node: children });
-  useLayoutEffect(() => {
-    last.current = { mode, node: children };
-  });
-  let { fading, outgoing } = switched;
-  if (switched.mode !== mode) {
-    // Decided while rendering, so the first frame of the new mode already fades.
-    fading = !instant;
-    outgoing = !instant && mode === 'preview' ? last.current : null;
-    setSwitched({ mode, fading, outgoing });
-  }
-  useEffect(() => {
-    if (!fading) return;
-    const timer = clock.setTimeout(
-      () => setSwitched((s) => ({ ...s, fading: false, outgoing: null })),
-      LIVE_CHROME_SWITCH_MS,
-    );
-    return () => clock.clearTimeout(timer);
-  }, [fading, mode, clock]);
-  return (
-    <>
-      {outgoing && (
-        <div
-          key={outgoing.mode}
-          className={`${styles.chromeLayer} ${styles.fadeOut}`}
-          data-testid="live-chrome-outgoing"
-          aria-hidden
-          inert
-        >
-          {outgoing.node}
-        </div>
-      )}
-      <div
-        key={mode}
-        className={fading ? `${styles.chromeLayer} ${styles.fadeIn}` : styles.chromeLayer}
-        data-fading={fading}
-      >
-        {children}
-      </div>
-    </>
-  );
-}
 
 /** What the room's landscape controls do; handed through to the landscape chrome. */
 export type LiveFeedItemLandscape = Pick<

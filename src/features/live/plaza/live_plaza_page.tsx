@@ -19,15 +19,14 @@ import { chatSessionNotifierProvider } from '../../../engine/session';
 import { networkImageCacheManagerProvider } from '../../../platform/image_cache/image_cache';
 import { useRoute } from '../../../ui/navigator';
 import { liveRoomAtRest } from '../room/live_chrome_drag';
+import { LiveFeedItem, type LiveFeedItemActions } from '../feed/live_feed_item';
 import {
-  isLiveRoomOver,
   LiveCloseButton,
   LiveDiscoveryStatus,
   LiveEmptyFeed,
-  LiveFeedItem,
   LivePaginationNotice,
-  type LiveFeedItemActions,
-} from '../feed/live_feed_item';
+} from '../feed/live_feed_notices';
+import { isLiveRoomOver } from '../feed/live_room_status';
 import { useLiveFeedRefresh } from '../feed/live_feed_pager';
 import { LiveLandscapePanel } from '../landscape/live_landscape_panel';
 import { HiddenLivePlayerSurface } from '../player/live_media_stage';

@@ -2,7 +2,7 @@
 // or on the home shell's tab drags the room off (from the leading-edge strip, or on a cleared
 // screen when the finger first moves right); a tap on a preview enters its room.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { LIVE_ENTER_TARGET } from '../feed/live_feed_item';
+import { LIVE_ENTER_TARGET } from '../feed/live_preview_chrome';
 import { LiveFeedGesture, type LiveFeedGestureHost } from '../feed/live_feed_gesture';
 import type { LiveFeedMode } from '../../../engine/live';
 import type { LivePlazaPageState, LivePlazaRoomParts } from './live_plaza_parts';

@@ -2,7 +2,7 @@
 // and a room the interaction found over ends the session's playback of it too.
 import { useEffect, useRef } from 'react';
 import type { LiveDiscoveryController } from '../feed/live_discovery_controller';
-import { isLiveInteractionTerminal } from '../feed/live_feed_item';
+import { isLiveInteractionTerminal } from '../feed/live_room_status';
 import type { LiveInteractionController } from '../interaction/live_interaction_controller';
 import type { LiveFeedMode, LiveSessionController, LiveSessionPhase } from '../../../engine/live';
 

@@ -1,55 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ContainerScope } from '../../../di';
-import { memoryPlatform } from '../../../platform/testing/memory_platform';
-import {
-  LIVE_CHROME_SWITCH_MS,
-  LiveChromeSwitch,
-  LivePaginationNotice,
-  livePreviewInfoLine,
-} from './live_feed_item';
 import type { LiveFeedMode } from '../../../engine/live';
+import { memoryPlatform } from '../../../platform/testing/memory_platform';
+import { LIVE_CHROME_SWITCH_MS, LiveChromeSwitch } from './live_chrome_switch';
 
 afterEach(cleanup);
-
-describe('the preview’s info line', () => {
-  it.each([
-    ['聊天', 12, '聊天 · 12 人观看'],
-    [undefined, 12, '12 人观看'],
-    ['音乐', undefined, '音乐'],
-    [undefined, undefined, ''],
-  ])('%j with %j viewers reads %j', (name, viewerCount, line) => {
-    expect(livePreviewInfoLine({ viewerCount }, name)).toBe(line);
-  });
-});
-
-describe('the pagination notice', () => {
-  it('says more rooms load, and cannot be tapped then', () => {
-    const onLoadMore = vi.fn();
-    render(<LivePaginationNotice loading error={null} onLoadMore={onLoadMore} inHomeShell />);
-    expect(screen.getByRole('status').textContent).toBe('正在加载更多直播');
-    expect(screen.queryByRole('button')).toBeNull();
-  });
-
-  it.each([
-    ['网络连接异常，请检查网络后重试', '网络连接异常，请检查网络后重试'],
-    [null, '加载更多直播失败'],
-  ])('after a failure says %j (%j shown) and retries on a tap', (error, text) => {
-    const onLoadMore = vi.fn();
-    render(
-      <LivePaginationNotice
-        loading={false}
-        error={error}
-        onLoadMore={onLoadMore}
-        inHomeShell={false}
-      />,
-    );
-    const retry = screen.getByRole('button');
-    expect(retry.textContent).toContain(text);
-    fireEvent.click(retry);
-    expect(onLoadMore).toHaveBeenCalledTimes(1);
-  });
-});
 
 describe('the switch between preview and room chrome', () => {
   function switching(mode: LiveFeedMode) {
