@@ -11,7 +11,7 @@ import type { Plugin } from 'vite';
 /** Modules whose code is left out of the precache, as paths from the project root. */
 export const NETWORK_ONLY_MODULES: readonly RegExp[] = [
   /(?:^|\/)node_modules\/(?:hls\.js|mediabunny|jsqr)\//,
-  /^src\/features\/(?:live|rtc|scan)\//,
+  /^src\/(?:features\/(?:live|rtc|scan)|engine\/live)\//,
   /^(?:e2e|bench)\//,
 ];
 
