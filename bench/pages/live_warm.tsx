@@ -17,10 +17,12 @@ import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
 import {
   livePlayerRuntimeFactoryProvider,
   LiveRepository,
-  playableLiveUrl,
-  PluginLivePlayerRuntime,
   type LivePlayerRuntime,
 } from '../../src/engine/live';
+import {
+  playableLiveUrl,
+  PluginLivePlayerRuntime,
+} from '../../src/engine/live/testing/player_runtime';
 import { LivePlazaPage } from '../../src/features/live/plaza/live_plaza_page';
 import { liveRepositoryProvider } from '../../src/features/live/shared/live_repository_provider';
 import { BrowserLivePlayerPlugin } from '../../src/platform/live_player/browser_live_player_plugin';

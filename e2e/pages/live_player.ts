@@ -1,6 +1,9 @@
 // The live player runtime over the browser's video elements, playing the service's sample
 // streams into two views: the test drives it through `__livePlayer` and reads what it reported.
-import { playableLiveUrl, PluginLivePlayerRuntime } from '../../src/engine/live';
+import {
+  playableLiveUrl,
+  PluginLivePlayerRuntime,
+} from '../../src/engine/live/testing/player_runtime';
 import {
   BrowserLivePlayerPlugin,
   registerLiveVideoView,

@@ -100,7 +100,6 @@ export const httpClientProvider = provider('httpClientProvider', (ref) =>
 
 /**
  * Same client under the name other factories look for.
- * @public The name the HTTP client's other factories know it by, kept while none reads it.
  * @alias
  */
 export const apiHttpClientProvider = httpClientProvider;

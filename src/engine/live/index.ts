@@ -23,10 +23,9 @@ export type {
   LiveRoomMessage,
   LiveViewer,
 } from './live_models';
-export { PluginLivePlayerRuntime, livePlayerRuntimeFactoryProvider } from './live_player_runtime';
+export { livePlayerRuntimeFactoryProvider } from './live_player_runtime';
 export type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runtime';
 export { LiveRepository, liveRepositoryOf } from './live_repository';
 export type { EnsureCurrent, LiveApplication, LiveRoomQuery } from './live_repository';
 export { LiveSessionController } from './live_session_controller';
 export type { LiveSessionPhase, LiveSessionState } from './live_session_controller';
-export { playableLiveUrl } from './live_stream_address';
