@@ -112,10 +112,7 @@ export function projectLiveLandscapeBarrage(
   return [...lanes.values()].sort((a, b) => a.lane - b.lane);
 }
 
-/**
- * The left shift of a travelling line: enters at the right edge, leaves past the left one.
- * @public The barrage's travel rule, kept beside the lanes it moves.
- */
+/** The left shift of a travelling line: enters at the right edge, leaves past the left one. */
 export function liveBarrageTravelOffset(
   progress: number,
   contentWidth: number,

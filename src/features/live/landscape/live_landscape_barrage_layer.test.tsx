@@ -1,11 +1,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultLiveBarrageSettings } from './live_landscape_barrage';
 import { LiveLandscapeBarrageLayer } from './live_landscape_barrage_layer';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { LiveRoomMessage } from '../../../engine/live';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const comment = (id: number, body: string): LiveRoomMessage => ({
   id,
@@ -58,6 +61,26 @@ describe('the barrage layer', () => {
     rerender(layer([comment(1, '第一条'), comment(7, '第七条')], { rows: 1, density: 'high' }));
     expect(screen.getByTestId('live-barrage-travel')).not.toBe(first);
     expect(screen.getByTestId('live-barrage-travel').textContent).toBe('第七条');
+  });
+
+  it('moves a line once, linearly, from the right edge until its end is past the left one', () => {
+    // jsdom has neither layout nor animations: the line is 120 px wide and the travel recorded.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 120,
+    } as DOMRect);
+    const animate = vi.fn(() => ({ cancel: () => {} }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    try {
+      render(layer([comment(1, '飘过')], { density: 'high' }));
+      expect(animate.mock.calls).toEqual([
+        [
+          [{ transform: 'translateX(800px)' }, { transform: 'translateX(-120px)' }],
+          { duration: 6500, easing: 'linear', fill: 'forwards' },
+        ],
+      ]);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 
   it('holds the lines still at the right end when motion is reduced', () => {

@@ -7,6 +7,7 @@ import {
   LIVE_BARRAGE_FONT_SIZE,
   LIVE_BARRAGE_TRAVEL_MS,
   liveBarrageBlockTop,
+  liveBarrageTravelOffset,
   projectLiveLandscapeBarrage,
   type LiveBarrageLine,
   type LiveLandscapeBarrageSettings,
@@ -39,10 +40,15 @@ function Travel({
     const text = ref.current;
     if (!text || typeof text.animate !== 'function') return;
     const content = text.getBoundingClientRect().width;
-    const travel = text.animate(
-      [{ transform: `translateX(${width}px)` }, { transform: `translateX(${-content}px)` }],
-      { duration: durationMs, easing: 'linear', fill: 'forwards' },
-    );
+    // The travel is linear, so its two ends are all the animation needs of it.
+    const at = (progress: number) => ({
+      transform: `translateX(${liveBarrageTravelOffset(progress, content, width)}px)`,
+    });
+    const travel = text.animate([at(0), at(1)], {
+      duration: durationMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
     return () => travel.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a resize must not restart a travel
   }, []);
