@@ -7,31 +7,20 @@ export interface UiErrorDetails {
   readonly context: string;
 }
 
-type Reporter = (details: UiErrorDetails) => void;
+export type UiErrorReporter = (details: UiErrorDetails) => void;
 
-const defaultReporter: Reporter = ({ error, context }) => {
+const defaultReporter: UiErrorReporter = ({ error, context }) => {
   console.warn(`[ui] error ${context}:`, error);
 };
 
-let reporter: Reporter = defaultReporter;
+/** Where failures go; a test puts its own there (testing/ui_error_reporter.ts). */
+export const uiErrorReporter: { current: UiErrorReporter } = { current: defaultReporter };
 
 /** Hands a failure of a screen-supplied callback to the app's error reporting. */
 export function reportUiError(details: UiErrorDetails): void {
   try {
-    reporter(details);
+    uiErrorReporter.current(details);
   } catch {
     defaultReporter(details);
   }
-}
-
-/**
- * Replaces the reporter (the app frame, or a test); returns the function that restores it.
- * @public Where a test catches what the UI reports.
- */
-export function setUiErrorReporter(next: Reporter): () => void {
-  const previous = reporter;
-  reporter = next;
-  return () => {
-    reporter = previous;
-  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUiErrorReporter } from '../../ui/errors';
+import { setUiErrorReporter } from '../../ui/testing/ui_error_reporter';
 import { defaultMediaFacts, type MediaFacts } from '../../ui/media';
 import { Navigator } from '../../ui/navigator';
 import { PageRoute } from '../../ui/navigator/testing/page_route';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setUiErrorReporter } from '../../ui/errors';
+import { setUiErrorReporter } from '../../ui/testing/ui_error_reporter';
 import { decideCompactSheetRelease } from './compact_sheet_route';
 import { revealCommits } from './dependent_page_route';
 import { VnSheetDismissCoordinator } from './dismiss_coordinator';

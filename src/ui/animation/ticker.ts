@@ -32,18 +32,12 @@ export const frameTicker: Ticker = {
   },
 };
 
-let defaultTicker: Ticker = frameTicker;
+/**
+ * The ticker that controllers use when none is given; tests swap in a ManualTicker
+ * (testing/manual_ticker_per_test.ts).
+ */
+export const defaultTicker: { current: Ticker } = { current: frameTicker };
 
-/** The ticker that controllers use when none is given; tests swap in a ManualTicker. */
 export function getDefaultTicker(): Ticker {
-  return defaultTicker;
-}
-
-/** @public Where tests put their manual ticker (testing/manual_ticker_per_test.ts). */
-export function setDefaultTicker(ticker: Ticker): () => void {
-  const previous = defaultTicker;
-  defaultTicker = ticker;
-  return () => {
-    defaultTicker = previous;
-  };
+  return defaultTicker.current;
 }

@@ -32,7 +32,7 @@ export function useMaybeNavigator(): Navigator | null {
 
 /**
  * The nearest navigator, where a page cannot be without one.
- * @public Beside useMaybeNavigator, for components that are always inside a NavigatorView.
+ * @public Beside useMaybeNavigator, for code always inside a NavigatorView (the widget page).
  */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

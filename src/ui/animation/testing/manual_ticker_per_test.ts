@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setDefaultTicker } from '../ticker';
+import { defaultTicker, type Ticker } from '../ticker';
 import { ManualTicker } from './manual_ticker';
 
 /**
@@ -9,11 +9,14 @@ import { ManualTicker } from './manual_ticker';
  */
 export function manualTickerPerTest(): Pick<ManualTicker, 'advance'> {
   let current = new ManualTicker();
-  let restore = () => {};
+  let previous: Ticker = defaultTicker.current;
   beforeEach(() => {
     current = new ManualTicker();
-    restore = setDefaultTicker(current);
+    previous = defaultTicker.current;
+    defaultTicker.current = current;
   });
-  afterEach(() => restore());
+  afterEach(() => {
+    defaultTicker.current = previous;
+  });
   return { advance: (ms, frameMs) => current.advance(ms, frameMs) };
 }
