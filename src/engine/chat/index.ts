@@ -1,13 +1,21 @@
 // The chat engine's face: the repository of one session and the shapes of its messages, the
 // rich-text model, staging records, voice content and sticker addresses the screens read, and
 // the readers of the JSON texts that rows carry.
+import type { ChatRepository as SessionChatRepository } from './chat_repository';
+
 export { isRemoteUrl } from './media/chat_media_upload';
 export {
   chatMentionRanges,
   resolveChatMessageMentions,
   visibleMentionCounts,
 } from './chat_mentions';
-export type { ChatRepository, ChatRepositoryParts } from './chat_repository';
+/**
+ * The session's chat repository past this face: its public members alone. The class type would
+ * let a screen take the repository's own store by element access (`repository['chatDao']`),
+ * which TypeScript allows for private members; a mapped type has none.
+ */
+export type ChatRepository = Pick<SessionChatRepository, keyof SessionChatRepository>;
+export type { ChatRepositoryParts } from './chat_repository';
 export { ChatMessageSendOutcome, ChatSendSessionMismatchException } from './chat_send_results';
 export type { ChatMessageSendHandle, EnsureCurrent } from './chat_send_results';
 export {

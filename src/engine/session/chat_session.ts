@@ -6,6 +6,7 @@ import type { FriendRepository } from '../friend/friend_repository';
 import type { GroupRepository } from '../group/group_repository';
 import type { UserRepository } from '../user/user_repository';
 import type { ChatRepository } from '../chat/chat_repository';
+import type { ChatRepository as ChatRepositoryFace } from '../chat';
 import type { JsonObject } from '../chat/chat_wire_message';
 import type { RtcSessionScope } from './session_rtc_port';
 import type { SessionDomainRepositories } from './session_domain_port';
@@ -49,12 +50,17 @@ export interface ChatSessionFields extends ChatSessionStore {
  * The published session as read outside the session engine (the face's `ChatSession`): the
  * screens and the app look rows up in its store and write through its repositories, whose
  * own hold of the store (the friend and group repositories show theirs to the rest of their
- * domain) is left out too. The engine, which builds the session, keeps the whole store.
+ * domain, the chat repository keeps it private) is left out too. The engine, which builds the
+ * session, keeps the whole store.
  */
 export interface ChatSessionReads
   extends
     ChatSessionStoreReads,
-    Omit<ChatSessionFields, keyof ChatSessionStore | 'friendRepository' | 'groupRepository'> {
+    Omit<
+      ChatSessionFields,
+      keyof ChatSessionStore | 'chatRepository' | 'friendRepository' | 'groupRepository'
+    > {
+  readonly chatRepository: ChatRepositoryFace;
   readonly friendRepository: Omit<FriendRepository, 'chatDao'>;
   readonly groupRepository: Omit<GroupRepository, 'chatDao'>;
   sameSessionAs(other: ChatSessionReads | null | undefined): boolean;
@@ -121,10 +127,9 @@ export interface ChatSessionOwned<T> {
 }
 
 /** Whether `session` is still the one `scope` was taken from: same user, same repository. */
-export function sessionMatchesScope<S extends Pick<ChatSession, 'myUserId' | 'chatRepository'>>(
-  session: S | null | undefined,
-  scope: RtcSessionScope,
-): session is S {
+export function sessionMatchesScope<
+  S extends Pick<ChatSessionReads, 'myUserId' | 'chatRepository'>,
+>(session: S | null | undefined, scope: RtcSessionScope): session is S {
   return (
     session != null &&
     session.myUserId === scope.userId &&
@@ -133,8 +138,8 @@ export function sessionMatchesScope<S extends Pick<ChatSession, 'myUserId' | 'ch
 }
 
 export function isCurrentConversationOwner(
-  owner: Pick<ChatSession, 'chatRepository'>,
-  session: Pick<ChatSession, 'chatRepository'> | null | undefined,
+  owner: Pick<ChatSessionReads, 'chatRepository'>,
+  session: Pick<ChatSessionReads, 'chatRepository'> | null | undefined,
 ): boolean {
   if (session == null || session.chatRepository !== owner.chatRepository) return false;
   try {

@@ -13,4 +13,16 @@ describe("the session's face", () => {
     expectTypeOf<ChatSession['friendRepository']>().not.toHaveProperty('chatDao');
     expectTypeOf<ChatSession['groupRepository']>().not.toHaveProperty('chatDao');
   });
+
+  it("keeps the chat repository's own store out of reach, by name or by element access", () => {
+    // TypeScript lets element access past `private`; the face's repository has no private
+    // members to take.
+    const roads = (session: ChatSession) => {
+      // @ts-expect-error the repository's store is its own
+      void session.chatRepository['chatDao'].resetAt(1);
+      // @ts-expect-error and so are the options it was built with
+      void session.chatRepository['options'].chatDao.setDraft(1, '', null, () => {}, { nowMs: 0 });
+    };
+    expectTypeOf(roads).toBeFunction();
+  });
 });

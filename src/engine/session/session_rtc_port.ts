@@ -2,7 +2,7 @@
 // attached to each signal. The calls feature binds the real dispatcher.
 import { Subject, type Observable } from 'rxjs';
 import { provider } from '../../di';
-import type { ChatRepository } from '../chat/chat_repository';
+import type { ChatRepository } from '../chat';
 import type { JsonObject } from '../chat/chat_wire_message';
 
 /**

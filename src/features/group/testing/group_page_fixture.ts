@@ -3,7 +3,6 @@
 import { openTestDatabase, localChatDao } from '../../../data/db/testing/open_test_database';
 import { chatStoreWrites } from '../../../engine/chat/testing/chat_store_writes';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import type { ChatRepository } from '../../../engine/chat';
 import { FriendRepository } from '../../../engine/friend';
 import type { ChatSession } from '../../../engine/session';
 import { ChatSessionOwnerGuard, type ChatSessionOwnerResource } from '../../../engine/session';
@@ -68,7 +67,7 @@ export function groupPageFixture(options: { me?: JsonObject } = {}) {
       });
       return Promise.resolve();
     },
-  } as unknown as ChatRepository;
+  } as never; // a stand-in with the calls the group pages make
   const make = () =>
     testSession(auth, {
       chatDao: dao,
