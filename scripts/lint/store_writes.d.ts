@@ -4,3 +4,5 @@ declare const rule: Rule.RuleModule;
 export default rule;
 /** The store's members a screen may use. */
 export declare const READS: ReadonlySet<string>;
+/** The composition root's files that bind the store, which alone of the app import past its face. */
+export declare const STORE_BINDING: ReadonlySet<string>;

@@ -1,8 +1,11 @@
-// Screens (the features and the screen kit) read the store but never write it: a write goes
-// through the session's engine repositories, which order it against the service and the
-// session's other writers. A member of the store taken from a screen must be one of READS; the
-// store is whatever a screen holds as `chatDao` or in a variable named `dao`. Tests and their
-// support may seed the store directly.
+// Screens (the features and the screen kit) and the app read the store but never write it: a
+// write goes through the session's engine repositories, which order it against the service and
+// the session's other writers. A member of the store taken from a screen or the app must be one
+// of READS; the store is whatever such a file holds as `chatDao` or in a variable named `dao`.
+// Nor may the app open a store of its own: past the store's face (src/data/db/index.ts) only
+// the composition root's binding of the store (STORE_BINDING) imports the store, to bind where
+// account stores open and start the worker they run in. Tests and their support may seed the
+// store directly.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -45,10 +48,32 @@ export const READS = new Set([
   'watchVisibleConversationPreviews',
 ]);
 
-function isScreenProduct(filename) {
-  const rel = path.relative(ROOT, filename).split(path.sep).join('/');
-  if (!/^src\/(features|screen_kit)\//.test(rel)) return false;
-  return !/\.test\.tsx?$/.test(rel) && !rel.split('/').includes('testing');
+/**
+ * The composition root's binding of the store: the binding of the account stores' opener to the
+ * database worker, and the early start of that worker.
+ */
+export const STORE_BINDING = new Set([
+  'src/app/app_overrides.ts',
+  'src/app/startup/early_start.ts',
+]);
+
+const relative = (file) => path.relative(ROOT, file).split(path.sep).join('/');
+
+/** Who only reads the store: 'screen' (features, screen kit), 'app', or null for the others. */
+function readerOf(filename) {
+  const rel = relative(filename);
+  if (/\.test\.tsx?$/.test(rel) || rel.split('/').includes('testing')) return null;
+  if (/^src\/(features|screen_kit)\//.test(rel)) return 'screen';
+  if (/^src\/(app\/|main\.tsx$)/.test(rel) && !STORE_BINDING.has(rel)) return 'app';
+  return null;
+}
+
+/** Whether an import names a file of the store past its face. */
+function passesStoreFace(filename, source) {
+  const spec = source?.value;
+  if (typeof spec !== 'string' || !spec.startsWith('.')) return false;
+  const rel = relative(path.resolve(path.dirname(filename), spec));
+  return rel.startsWith('src/data/db/') && !/^src\/data\/db\/index(\.tsx?)?$/.test(rel);
 }
 
 function isStore(node) {
@@ -74,15 +99,28 @@ export default {
     docs: { description: 'screens read the store; their writes go through the repositories' },
     messages: {
       write:
-        "a screen may not use the store's {{name}}: screens only read it (READS in scripts/lint/store_writes.js); write through the session's repository",
-      computed: "a screen takes the store's members by name, so that only reads are taken",
+        "a screen or the app may not use the store's {{name}}: they only read it (READS in scripts/lint/store_writes.js); write through the session's repository",
+      computed:
+        "a screen or the app takes the store's members by name, so that only reads are taken",
+      opens:
+        "the app imports the store through its face (src/data/db/index.ts): only the composition root's binding of the store (STORE_BINDING in scripts/lint/store_writes.js) opens stores; read the session's",
     },
     schema: [],
   },
   create(context) {
-    if (!isScreenProduct(context.filename)) return {};
+    const reader = readerOf(context.filename);
+    if (reader === null) return {};
     const refuse = (node, name) => context.report({ node, messageId: 'write', data: { name } });
+    // The screens are held to the store's face by the import-direction rule already.
+    const checkImport = (node) => {
+      if (reader === 'app' && passesStoreFace(context.filename, node.source))
+        context.report({ node: node.source, messageId: 'opens' });
+    };
     return {
+      ImportDeclaration: checkImport,
+      ExportNamedDeclaration: checkImport,
+      ExportAllDeclaration: checkImport,
+      ImportExpression: checkImport,
       MemberExpression(node) {
         if (!isStore(node.object)) return;
         const name = node.computed ? null : keyName(node.property);

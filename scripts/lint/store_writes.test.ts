@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { RuleTester } from 'eslint';
 import ts from 'typescript';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { READS } from './store_writes.js';
+import rule, { READS, STORE_BINDING } from './store_writes.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -40,6 +41,33 @@ tester.run('store-writes', rule, {
       filename: at('src/features/chat/shared/testing/chat_page_fixture.ts'),
       code: 'dao.openConversation(seed, 1);',
     },
+    // The app reads the session's store through the face; the composition root binds the store,
+    // and the app's tests may open one.
+    {
+      languageOptions: { parser: tseslint.parser },
+      filename: at('src/app/open_routing/open_handlers.ts'),
+      code: [
+        "import type { Conversation } from '../../data/db';",
+        "import { StateError } from '../../data/db/index';",
+        'await session.chatDao.conversationById(1); const dao = session.chatDao;',
+        "await dao.findConversation('SYSTEM', 0);",
+      ].join('\n'),
+    },
+    {
+      filename: at('src/app/app_overrides.ts'),
+      code: [
+        "import { accountStoreOpenerProvider } from '../data/db/database_opener';",
+        "import { workerStoreOpener } from '../data/db/remote/remote_store';",
+      ].join('\n'),
+    },
+    {
+      filename: at('src/app/startup/early_start.ts'),
+      code: "import { startDbWorkerEarly } from '../../data/db/drivers/early_db_worker';",
+    },
+    {
+      filename: at('src/app/testing/memory_app.ts'),
+      code: "import { localStoreOpener } from '../../data/db/testing/local_store';",
+    },
   ],
   invalid: [
     {
@@ -68,7 +96,38 @@ tester.run('store-writes', rule, {
       code: 'session.chatDao["openConversation"](seed, 1);',
       errors: [{ messageId: 'computed' }],
     },
+    // Outside the composition root's binding the app holds the store as the screens do: it
+    // neither writes the session's store nor opens one that writes, by any kind of import.
+    {
+      filename: at('src/app/open_routing/open_handlers.ts'),
+      code: 'await session.chatDao.resetAt(1); const dao = session.chatDao; dao.setDraft(1, "");',
+      errors: [write('resetAt'), write('setDraft')],
+    },
+    {
+      languageOptions: { parser: tseslint.parser },
+      filename: at('src/app/startup/restore_session.ts'),
+      code: [
+        "import { accountStoreOpenerProvider } from '../../data/db/database_opener';",
+        "import { localChatDao } from '../../data/db/chat_dao';",
+        "import type { AccountStore } from '../../data/db/database';",
+        "export { workerStoreOpener } from '../../data/db/remote/remote_store';",
+        "const host = await import('../../data/db/remote/store_host');",
+      ].join('\n'),
+      errors: Array.from({ length: 5 }, () => ({ messageId: 'opens' })),
+    },
+    {
+      filename: at('src/main.tsx'),
+      code: "import { accountStoreOpenerProvider } from './data/db/database_opener';",
+      errors: [{ messageId: 'opens' }],
+    },
   ],
+});
+
+describe('STORE_BINDING', () => {
+  it('names files of the app that are there', () => {
+    const missing = [...STORE_BINDING].filter((file) => !fs.existsSync(at(file)));
+    expect(missing).toEqual([]);
+  });
 });
 
 describe('READS', () => {
