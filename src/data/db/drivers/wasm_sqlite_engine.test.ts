@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlParam } from './engine';
+import { loadSqliteWasm } from './wasm_module';
+import { wasmEngine, type SyncEngine } from './wasm_sqlite_engine';
+
+describe('wasmEngine values', () => {
+  let engine: SyncEngine;
+  beforeEach(async () => {
+    const sqlite3 = await loadSqliteWasm();
+    engine = wasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  });
+  afterEach(() => engine.close());
+
+  const long = '离线消息'.repeat(5_000); // past the first text buffer
+  const cases: readonly [string, SqlParam, unknown, string][] = [
+    ['an empty text', '', '', 'text'],
+    ['a text', 'hello', 'hello', 'text'],
+    ['Chinese and an emoji', '你好 😀', '你好 😀', 'text'],
+    ['a lone surrogate', 'a\ud800b', 'a\ufffdb', 'text'],
+    ['a long text', long, long, 'text'],
+    ['null', null, null, 'null'],
+    ['zero', 0, 0, 'integer'],
+    ['a negative int32', -2_147_483_648, -2_147_483_648, 'integer'],
+    ['past int32', 2_147_483_648, 2_147_483_648, 'integer'],
+    ['a time in ms', 1_767_000_000_123, 1_767_000_000_123, 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a bigint past it', 2n ** 60n + 1n, 2n ** 60n + 1n, 'integer'],
+    ['a fraction', 1.5, 1.5, 'real'],
+    ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
+  ];
+
+  it.each(cases)('binds and reads %s as SQLite does', (_, value, read, type) => {
+    const { rows } = engine.run('select ? as "v", typeof(?) as "t"', [value, value]);
+    expect(rows).toEqual([{ v: read, t: type }]);
+  });
+
+  it('keeps each text of a statement apart, a short one after a long one', () => {
+    engine.run('create table "t" ("a" text, "b" text, "c" text)', []);
+    engine.run('insert into "t" values (?, ?, ?)', [long, 'x', '']);
+    engine.run('insert into "t" values (?, ?, ?)', ['yz', long, null]);
+    expect(engine.run('select * from "t"', []).rows).toEqual([
+      { a: long, b: 'x', c: '' },
+      { a: 'yz', b: long, c: null },
+    ]);
+  });
+
+  it('reports a parameter past the last as SQLite does', () => {
+    expect(() => engine.run('select ?', [1, 'two'])).toThrow(/range/);
+    expect(engine.run('select ? as "v"', ['again']).rows).toEqual([{ v: 'again' }]);
+  });
+});
