@@ -14,8 +14,10 @@ import { openRecoveredMediaPick } from '../../src/app/open_routing/open_recovere
 import { authRepositoryProvider } from '../../src/core/auth/auth_repository';
 import { authStatusProvider } from '../../src/core/auth/auth_status';
 import { appRouterProvider } from '../../src/screen_kit/navigation/app_router';
-import type { ChatSession } from '../../src/engine/session/chat_session';
-import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
+import {
+  chatSessionNotifierProvider,
+  type ChatSession,
+} from '../../src/engine/session/testing/engine_session';
 import { registerPageBenches, type PageFigure } from '../browser/page_runtime';
 import { defineBench } from '../define';
 

@@ -7,7 +7,7 @@ import type { Conversation } from '../../src/data/db/dao/rows';
 import { VnDialogLayer } from '../../src/design/dialog/vn_dialog_layer';
 import { VnSnackBarScope } from '../../src/design/snack_bar/vn_snack_bar_host';
 import { buildVnTheme, VnThemeScope } from '../../src/design/theme';
-import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
+import { chatSessionNotifierProvider } from '../../src/engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../src/engine/session/testing/session_test_fixture';
 import { AnimatedConversationList } from '../../src/features/shell/conversations/animated_conversation_list';
 import { memoryPlatform } from '../../src/platform/testing/memory_platform';

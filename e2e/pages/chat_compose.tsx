@@ -37,10 +37,11 @@ import { mediaPickRecoveryCoordinatorProvider } from '../../src/core/media/pick/
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView } from '../../src/ui/navigator';
 import { PageRoute } from '../../src/ui/navigator/testing/page_route';
-import type { ChatSession } from '../../src/engine/session/chat_session';
-import { ChatSessionOwnerGuard } from '../../src/engine/session/chat_session_owner_guard';
-import { chatSessionNotifierProvider } from '../../src/engine/session/chat_session_providers';
-import { sessionOrchestratorProvider } from '../../src/engine/session/session_orchestrator_provider';
+import { ChatSessionOwnerGuard, sessionOrchestratorProvider } from '../../src/engine/session';
+import {
+  chatSessionNotifierProvider,
+  type ChatSession,
+} from '../../src/engine/session/testing/engine_session';
 import { customStickerSinkProvider } from '../../src/features/chat/compose/stickers/custom_sticker_sink';
 import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
 import { ChatBoxComposerSurface } from '../../src/features/chat/compose/composer/chat_box_composer_surface';

@@ -13,7 +13,7 @@ import { browserPlatformOverrides } from '../../src/platform/browser_platform';
 import { BrowserMediaScope } from '../../src/ui/media';
 import { Navigator, NavigatorView } from '../../src/ui/navigator';
 import { PageRoute } from '../../src/ui/navigator/testing/page_route';
-import type { ChatSession } from '../../src/engine/session/chat_session';
+import type { ChatSession } from '../../src/engine/session/testing/engine_session';
 import type { ChatMessageActionScope } from '../../src/features/chat/shared/message_retry_controller';
 import { chatNavigationProvider } from '../../src/features/chat/render/links/chat_navigation';
 import { RecordingChatNavigation } from '../../src/features/chat/render/links/testing/recording_chat_navigation';

@@ -8,3 +8,5 @@ export declare const FEATURES: readonly string[];
 export declare const CHAT_FOLDERS: readonly string[];
 /** The live feature's folders from the top down: each may import only those after it. */
 export declare const LIVE_FOLDERS: readonly string[];
+/** The session engine's folders from the top down: each may import only those after it. */
+export declare const SESSION_FOLDERS: readonly string[];

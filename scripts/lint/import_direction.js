@@ -7,8 +7,8 @@
 // (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
 // Between features imports run one way: a feature imports only the features after it in
 // FEATURES, so no two features depend on each other, however far round; inside the chat and
-// the live feature their folders meet the same way, in the order of CHAT_FOLDERS and
-// LIVE_FOLDERS. The app never reaches
+// the live feature and the session engine their folders meet the same way, in the order of
+// CHAT_FOLDERS, LIVE_FOLDERS and SESSION_FOLDERS. The app never reaches
 // into the service (only its tests and benches may start one), and the service never reaches
 // into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
@@ -97,8 +97,29 @@ export const LIVE_FOLDERS = [
   'shared',
 ];
 
-// The features whose folders are ordered, each with its order from the top down.
-const FOLDER_ORDERS = { chat: CHAT_FOLDERS, live: LIVE_FOLDERS };
+// The session engine's folders from the top down: the orchestrator starts a session and its
+// live phase, which routes what the socket brings (inbound, with the login catch-up) to the
+// alerts; all of them run over the session's runtime and resources, which hold the published
+// session; the launch checks and the notification recovery need only the ports to the other
+// domains. testing/ sits beside the face as the tests' support, outside the order.
+export const SESSION_FOLDERS = [
+  'orchestrator',
+  'inbound',
+  'alerts',
+  'runtime',
+  'chat_session',
+  'launch',
+  'notifications',
+  'ports',
+];
+
+// The units whose folders are ordered (a feature or an engine domain), each with its order
+// from the top down.
+const FOLDER_ORDERS = {
+  'features/chat': CHAT_FOLDERS,
+  'features/live': LIVE_FOLDERS,
+  'engine/session': SESSION_FOLDERS,
+};
 
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
@@ -157,38 +178,49 @@ function featureOrderBreach(from, to) {
 }
 
 const FACE = 'index.ts';
+const TESTING = 'testing';
 
-/**
- * Where a path sits in `feature`: its folder, FACE for the face, `{ loose }` for a module beside
- * the face; null outside the feature.
- */
-function folderOf(feature, file) {
+/** The feature or engine domain a path is in or names (as 'features/chat'), or null. */
+function unitOf(file) {
   const parts = path.relative(ROOT, file).split(path.sep);
-  if (parts[0] !== 'src' || parts[1] !== 'features' || parts[2] !== feature) return null;
-  if (parts.length === 3) return FACE;
-  if (parts.length > 4 || FOLDER_ORDERS[feature].includes(parts[3])) return parts[3];
-  return /^index(\.tsx?)?$/.test(parts[3]) ? FACE : { loose: parts[3] };
+  const unit = parts[0] === 'src' && parts.length > 2 && ['features', 'engine'].includes(parts[1]);
+  return unit ? `${parts[1]}/${parts[2]}` : null;
 }
 
 /**
- * Why an import of `target` from `file` would break the order of the folders of their feature,
+ * Where a path sits in `unit`: its folder, FACE for the face and the face's own test, TESTING
+ * for the test support beside the face (when the order does not place it), `{ loose }` for a
+ * module beside the face; null outside the unit.
+ */
+function folderOf(unit, file) {
+  const parts = path.relative(ROOT, file).split(path.sep);
+  if (parts[0] !== 'src' || `${parts[1]}/${parts[2]}` !== unit) return null;
+  if (parts.length === 3) return FACE;
+  const folders = FOLDER_ORDERS[unit];
+  if (parts[3] === TESTING && !folders.includes(TESTING)) return TESTING;
+  if (parts.length > 4 || folders.includes(parts[3])) return parts[3];
+  return /^index(\.test)?(\.tsx?)?$/.test(parts[3]) ? FACE : { loose: parts[3] };
+}
+
+/**
+ * Why an import of `target` from `file` would break the order of the folders of their unit,
  * when it is one whose folders are ordered, or null.
  */
 function folderBreach(file, target) {
-  const feature = featureOf(file);
-  const folders = FOLDER_ORDERS[feature];
-  if (!folders || featureOf(target) !== feature) return null;
-  const from = folderOf(feature, file);
-  const to = folderOf(feature, target);
-  if (!from || !to || from === FACE) return null;
+  const unit = unitOf(file);
+  const folders = FOLDER_ORDERS[unit];
+  if (!folders || unitOf(target) !== unit) return null;
+  const from = folderOf(unit, file);
+  const to = folderOf(unit, target);
+  if (!from || !to || from === FACE || from === TESTING || to === TESTING) return null;
   const loose = [from, to].find((x) => typeof x === 'object');
-  if (loose) return { messageId: 'looseModule', data: { feature, module: loose.loose } };
+  if (loose) return { messageId: 'looseModule', data: { unit, module: loose.loose } };
   const breach = orderBreach([FACE, ...folders], from, to);
   if (breach === 'unplaced') {
     const folder = [from, to].find((f) => !folders.includes(f));
-    return { messageId: 'unplacedFolder', data: { feature, folder } };
+    return { messageId: 'unplacedFolder', data: { unit, folder } };
   }
-  return breach && { messageId: 'folderOrder', data: { feature, from, to } };
+  return breach && { messageId: 'folderOrder', data: { unit, from, to } };
 }
 
 /** Whether an import of `to` from `from` skips `to`'s face. */
@@ -255,11 +287,11 @@ export default {
       unplacedFeature:
         'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
       folderOrder:
-        'src/features/{{feature}}/{{from}} may not import src/features/{{feature}}/{{to}}: a {{feature}} folder imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in {{feature}}/shared/ or the lower folder',
+        "src/{{unit}}/{{from}} may not import src/{{unit}}/{{to}}: a folder of src/{{unit}} imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in the lower folder (a feature's shared/)",
       unplacedFolder:
-        'src/features/{{feature}}/{{folder}} is not in the order of the {{feature}} folders (CHAT_FOLDERS, LIVE_FOLDERS in scripts/lint/import_direction.js): give it its place there',
+        'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS in scripts/lint/import_direction.js): give it its place there',
       looseModule:
-        'src/features/{{feature}}/{{module}} sits loose beside the face: put it in the {{feature}} folder that uses it, or in {{feature}}/shared/ when several do',
+        'src/{{unit}}/{{module}} sits loose beside the face: put it in the folder that uses it, or in the lower folder that several share',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },

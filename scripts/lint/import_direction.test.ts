@@ -3,7 +3,7 @@ import path from 'node:path';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { CHAT_FOLDERS, FEATURES, LIVE_FOLDERS } from './import_direction.js';
+import rule, { CHAT_FOLDERS, FEATURES, LIVE_FOLDERS, SESSION_FOLDERS } from './import_direction.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -29,7 +29,7 @@ const valid: [string, string][] = [
     'src/features/group/info/group_info_page.tsx',
     '../../../screen_kit/owner_bound/owned_pages.module.css',
   ],
-  ['src/engine/chat/chat_repository.ts', '../session/chat_session'],
+  ['src/engine/chat/chat_repository.ts', '../session/chat_session/chat_session'],
   ['src/engine/chat/chat_repository.ts', '../../data/db/chat_dao'],
   ['src/features/chat/page/chat_page.tsx', '../../../data/db'],
   ['src/screen_kit/owner_bound/owned_page_controller.ts', '../../data/db'],
@@ -65,6 +65,17 @@ const valid: [string, string][] = [
   ['src/features/live/player/live_media_stage.tsx', '../landscape/live_landscape_panels'],
   ['src/features/live/host/live_host_flow.tsx', '../landscape/live_landscape_panel_pages'],
   ['src/features/live/index.ts', './plaza/live_shell_bridge'],
+  // Inside the session engine the same, and its test support beside the face may take any
+  // folder, as any folder's tests may take it.
+  ['src/engine/session/orchestrator/session_live.ts', '../inbound/session_catchup'],
+  ['src/engine/session/inbound/session_catchup.ts', '../alerts/session_alerts'],
+  ['src/engine/session/alerts/session_alerts.ts', '../runtime/session_resources'],
+  ['src/engine/session/runtime/session_runtime.ts', '../chat_session/chat_session'],
+  ['src/engine/session/chat_session/chat_session.ts', '../ports/session_rtc_port'],
+  ['src/engine/session/testing/session_engine.ts', '../orchestrator/session_orchestrator'],
+  ['src/engine/session/alerts/session_alerts.test.ts', '../testing/session_test_fixture'],
+  ['src/engine/session/index.ts', './orchestrator/session_orchestrator_provider'],
+  ['src/engine/session/index.test.ts', './index'],
 ];
 
 const invalid: [string, string, string][] = [
@@ -78,16 +89,20 @@ const invalid: [string, string, string][] = [
   ['src/di/container.ts', '../core/env/env', 'upward'],
   ['src/protocol/dict.ts', '../di', 'upward'],
   ['src/engine/chat/chat_repository.ts', '../../app/app_overrides', 'upward'],
-  ['src/engine/session/session_orchestrator.ts', '../../features/chat', 'upward'],
+  ['src/engine/session/orchestrator/session_orchestrator.ts', '../../../features/chat', 'upward'],
   ['src/engine/chat/chat_repository.ts', '../../screen_kit/chat_time_format', 'upward'],
   ['src/engine/chat/chat_repository.ts', '../../design/dialog', 'upward'],
-  ['src/engine/session/session_alerts.test.ts', '../../features/chat/page/testing/x', 'upward'],
+  [
+    'src/engine/session/alerts/session_alerts.test.ts',
+    '../../../features/chat/page/testing/x',
+    'upward',
+  ],
   ['src/screen_kit/owner_bound/user_owner_ui.ts', '../../features/user', 'upward'],
   ['src/features/live/host/live_host_flow.tsx', '../../chat/page/chat_page', 'internals'],
   ['src/features/live/host/live_host_flow.test.tsx', '../../chat/page/chat_page', 'internals'],
   ['src/features/shell/home/app_drawer.tsx', '../../../engine/session/chat_session', 'internals'],
   ['src/screen_kit/owner_bound/user_owner_ui.ts', '../../engine/session/chat_session', 'internals'],
-  ['src/app/app_overrides.ts', '../engine/session/session_rtc_port', 'internals'],
+  ['src/app/app_overrides.ts', '../engine/session/ports/session_rtc_port', 'internals'],
   ['src/features/shell/home/home_page.tsx', '../../../screen_kit/chat_time_format', 'internals'],
   ['src/app/router/route_table.tsx', '../../screen_kit/navigation/route_contract', 'internals'],
   ['src/features/chat/page/chat_page.tsx', '../../../data/db/dao/rows', 'internals'],
@@ -104,8 +119,8 @@ const invalid: [string, string, string][] = [
     'internals',
   ],
   [
-    'src/engine/session/session_orchestrator.ts',
-    '../../../service/testing/test_service',
+    'src/engine/session/orchestrator/session_orchestrator.ts',
+    '../../../../service/testing/test_service',
     'outside',
   ],
   ['service/messages/routes.ts', '../../src/protocol/message_types', 'serviceToApp'],
@@ -138,30 +153,55 @@ const invalid: [string, string, string][] = [
   ['src/features/live/shared/x.ts', '../index', 'folderOrder'],
   ['src/features/live/player/x.ts', '../live_stage', 'looseModule'],
   ['src/features/live/stage/x.ts', '../shared/x', 'unplacedFolder'],
+  // In the session engine: the live phase's parts reaching back to the orchestrator, the
+  // runtime to the alerts that run over it, the session to the runtime that holds it, the
+  // ports to the session, a folder to the face, and modules left loose or unplaced.
+  ['src/engine/session/inbound/session_inbound.test.ts', '../orchestrator/x', 'folderOrder'],
+  ['src/engine/session/alerts/session_alerts.ts', '../inbound/session_inbound', 'folderOrder'],
+  ['src/engine/session/runtime/session_resources.ts', '../alerts/session_alerts', 'folderOrder'],
+  ['src/engine/session/chat_session/chat_session.ts', '../runtime/x', 'folderOrder'],
+  ['src/engine/session/ports/session_rtc_port.ts', '../chat_session/x', 'folderOrder'],
+  ['src/engine/session/launch/chat_private_call_launch.ts', '..', 'folderOrder'],
+  ['src/engine/session/inbound/x.ts', '../session_catchup', 'looseModule'],
+  ['src/engine/session/session_alerts.ts', './ports/x', 'looseModule'],
+  ['src/engine/session/catchup/x.ts', '../inbound/x', 'unplacedFolder'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
-const ORDERED: Record<string, readonly string[]> = { chat: CHAT_FOLDERS, live: LIVE_FOLDERS };
-const featureOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[0]!;
-const folderOf = (file: string) => path.relative(featuresRoot, file).split(path.sep)[1];
+const ORDERED: Record<string, readonly string[]> = {
+  'features/chat': CHAT_FOLDERS,
+  'features/live': LIVE_FOLDERS,
+  'engine/session': SESSION_FOLDERS,
+};
+// Beside an ordered unit's folders: the test support of the session engine.
+const BESIDE: Record<string, readonly string[]> = { 'engine/session': ['testing'] };
+const unitOf = (file: string) => path.relative(path.join(root, 'src'), file).split(path.sep);
+const unitRoots = [
+  featuresRoot,
+  ...Object.keys(ORDERED).map((unit) => path.join(root, 'src', unit)),
+];
 
 /**
- * Every import in src/features of another feature or of another folder of a feature whose
- * folders are ordered (`inner` names that feature), as the tree has them today, whether
+ * Every import in src/features of another feature, and in a unit whose folders are ordered of
+ * another of its folders (`inner` names that unit), as the tree has them today, whether
  * imported, loaded lazily or mocked.
  */
 function crossingImports(): { file: string; code: string; inner?: string }[] {
   const found = new Map<string, { file: string; code: string; inner?: string }>();
-  const files = fs.readdirSync(featuresRoot, { recursive: true, encoding: 'utf8' });
-  for (const name of files.filter((f) => /\.tsx?$/.test(f))) {
-    const file = path.join(featuresRoot, name);
+  const files = unitRoots.flatMap((dir) =>
+    fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => path.join(dir, name)),
+  );
+  for (const file of files.filter((f) => /\.tsx?$/.test(f))) {
     const text = fs.readFileSync(file, 'utf8');
     for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
       const target = path.resolve(path.dirname(file), spec!);
-      if (!target.startsWith(featuresRoot + path.sep)) continue;
-      const feature = featureOf(file);
-      const inner = featureOf(target) === feature && feature in ORDERED ? feature : undefined;
-      if (inner ? folderOf(target) === folderOf(file) : featureOf(target) === feature) continue;
+      const [layer, name, folder] = unitOf(file);
+      const [targetLayer, targetName, targetFolder] = unitOf(target);
+      const unit = `${layer}/${name}`;
+      const sameUnit = targetLayer === layer && targetName === name;
+      const inner = sameUnit && unit in ORDERED ? unit : undefined;
+      if (inner ? targetFolder === folder : sameUnit || targetLayer !== 'features') continue;
+      if (!inner && layer !== 'features') continue;
       const code =
         how === 'from'
           ? `import x from '${spec}';`
@@ -190,17 +230,19 @@ describe('the order of features', () => {
   });
 });
 
-describe.each(Object.entries(ORDERED))('the order of the %s folders', (feature, order) => {
+describe.each(Object.entries(ORDERED))('the order of the %s folders', (unit, order) => {
   it('finds the imports between its folders it checks', () => {
-    expect(today.filter((i) => i.inner === feature).length).toBeGreaterThan(20);
+    expect(today.filter((i) => i.inner === unit).length).toBeGreaterThan(20);
   });
 
-  it('places every folder of the feature, and nothing but the face sits beside them', () => {
-    const entries = fs.readdirSync(path.join(featuresRoot, feature), { withFileTypes: true });
+  it('places every folder of the unit, and nothing but the face sits beside them', () => {
+    const entries = fs.readdirSync(path.join(root, 'src', unit), { withFileTypes: true });
     const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
-    expect([...order].sort()).toEqual(folders.sort());
+    expect([...order, ...(BESIDE[unit] ?? [])].sort()).toEqual(folders.sort());
     const modules = entries.filter((e) => !e.isDirectory() && /\.(tsx?|css)$/.test(e.name));
-    expect(modules.map((e) => e.name)).toEqual(['index.ts']);
+    expect(modules.map((e) => e.name).filter((name) => name !== 'index.test.ts')).toEqual([
+      'index.ts',
+    ]);
   });
 });
 
@@ -208,7 +250,7 @@ tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
     // The tree as it is passes: every import between features, and between the folders of
-    // the chat and the live feature, runs down the order.
+    // the chat and the live feature and of the session engine, runs down the order.
     ...today
       .filter(
         ({ file, code }) =>

@@ -17,10 +17,10 @@ const loadedLater = [
   'core/push/push_registration_v2_coordinator.ts',
   'design/dialog/vn_modal_dialog.tsx', // with the first modal dialog, or after the first screen
   'design/sheet/vn_modal_page_sheet.tsx', // with the first page sheet, likewise
-  // A session's live phase, after its store phase has published (engine/session/
+  // A session's live phase, after its store phase has published (engine/session/orchestrator/
   // session_orchestrator.ts): the repositories, the socket, the catch-up, the chat media parts.
-  'engine/session/session_live.ts',
-  'engine/session/session_default_factories.ts',
+  'engine/session/orchestrator/session_live.ts',
+  'engine/session/orchestrator/session_default_factories.ts',
   'engine/chat/chat_repository.ts',
   'core/websocket/ws_client.ts',
   'engine/chat/media/chat_media_parts.ts',

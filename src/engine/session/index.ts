@@ -1,20 +1,20 @@
 // The session engine's face: the orchestrator and the published session, its owner guard
 // and providers, and the session's ports (notifications, calls, system messages, domains).
 import type { Provider } from '../../di';
-import type { ChatSessionReads, ChatSessionStoreReads } from './chat_session';
+import type { ChatSessionReads, ChatSessionStoreReads } from './chat_session/chat_session';
 import {
   chatSessionNotifierProvider as engineChatSessionNotifierProvider,
   chatSessionSnapshotProvider as engineChatSessionSnapshotProvider,
   chatSessionStoreNotifierProvider as engineChatSessionStoreNotifierProvider,
   sessionStartFailureNotifierProvider as engineSessionStartFailureNotifierProvider,
   type SessionValueNotifier,
-} from './chat_session_providers';
-import type { SessionOrchestrator } from './session_orchestrator';
-import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from './session_orchestrator_provider';
+} from './chat_session/chat_session_providers';
+import type { SessionOrchestrator } from './orchestrator/session_orchestrator';
+import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from './orchestrator/session_orchestrator_provider';
 
-export { ForwardTarget } from './chat_forward_target';
-export { PrivateCallLaunchCoordinator } from './chat_private_call_launch';
-export { isCurrentConversationOwner, sessionMatchesScope } from './chat_session';
+export { ForwardTarget } from './launch/chat_forward_target';
+export { PrivateCallLaunchCoordinator } from './launch/chat_private_call_launch';
+export { isCurrentConversationOwner, sessionMatchesScope } from './chat_session/chat_session';
 
 // Past this face the published session's store only reads: the screens and the app look rows
 // up in it and write through the session's repositories, so none of them can even name a store
@@ -34,17 +34,17 @@ export const chatSessionSnapshotProvider: Provider<ChatSession | null> =
 /** Why the last start failed while it waits to start again (the orchestrator retries it). */
 export const sessionStartFailureNotifierProvider: Provider<SessionValueNotifier<Error>> =
   engineSessionStartFailureNotifierProvider;
-export { sessionStartFailureCause } from './session_start_failure';
-export type { SessionStartFailureCause } from './session_start_failure';
+export { sessionStartFailureCause } from './orchestrator/session_start_failure';
+export type { SessionStartFailureCause } from './orchestrator/session_start_failure';
 export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
   ChatSessionOwnerInvalidatedException,
-} from './chat_session_owner_guard';
-export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session_owner_guard';
+} from './chat_session/chat_session_owner_guard';
+export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session/chat_session_owner_guard';
 /** @public The session's domain repositories, which the pages' test fixtures build. */
-export { SessionDomainRepositories } from './session_domain_port';
-export type { ComplaintRepository, UploadRepository } from './session_domain_port';
+export { SessionDomainRepositories } from './ports/session_domain_port';
+export type { ComplaintRepository, UploadRepository } from './ports/session_domain_port';
 export {
   /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
   MemoryNotificationSdk,
@@ -59,7 +59,7 @@ export {
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
-} from './session_notification_port';
+} from './ports/session_notification_port';
 export type {
   NotificationRecoveryConsumer,
   NotificationRecoveryFactories,
@@ -68,7 +68,7 @@ export type {
   VesNaroNotificationSdk,
   VnNotificationCancellationResult,
   VnNotificationSubmissionResult,
-} from './session_notification_port';
+} from './ports/session_notification_port';
 export { loadSessionRecoveryFactories } from './notifications/recovery_loader';
 export { SessionNotificationSdk } from './notifications/session_notification_sdk';
 /** The orchestrator past this face: it alone publishes, and its session is read as above. */
@@ -77,7 +77,7 @@ type PublishingOrchestrator = Omit<SessionOrchestrator, 'published' | 'publish'>
 };
 export const sessionOrchestratorProvider: Provider<PublishingOrchestrator> =
   engineSessionOrchestratorProvider;
-export { sessionLiveGateProvider } from './session_live_gate';
-export type { SessionLiveGate } from './session_live_gate';
-export { RtcSessionScope, rtcSignalDispatcherProvider } from './session_rtc_port';
-export type { CallMode, RtcSignal, RtcSignalDispatcher } from './session_rtc_port';
+export { sessionLiveGateProvider } from './orchestrator/session_live_gate';
+export type { SessionLiveGate } from './orchestrator/session_live_gate';
+export { RtcSessionScope, rtcSignalDispatcherProvider } from './ports/session_rtc_port';
+export type { CallMode, RtcSignal, RtcSignalDispatcher } from './ports/session_rtc_port';

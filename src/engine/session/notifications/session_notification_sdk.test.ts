@@ -5,7 +5,7 @@ import {
   VnNotificationEvent,
   VnNotificationOwner,
   VnNotificationPresentation,
-} from '../session_notification_port';
+} from '../ports/session_notification_port';
 import { SessionNotificationSdk } from './session_notification_sdk';
 
 const owner = new VnNotificationOwner(7, 2, 'a'.repeat(32));

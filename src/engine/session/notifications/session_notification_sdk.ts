@@ -10,7 +10,7 @@ import type {
 import type { VnNotificationCancellation } from '../../../core/notifications/records/notification_cancellation';
 import type { VnNotificationEvent } from '../../../core/notifications/records/notification_event';
 import type { VnLocalNotificationContext } from '../../../core/notifications/records/notification_records';
-import type { VesNaroNotificationSdk } from '../session_notification_port';
+import type { VesNaroNotificationSdk } from '../ports/session_notification_port';
 
 /** Business ids the service can withdraw a drawn notification by, once the app is shut. */
 const withdrawableId = /^(private|group|friend):[1-9][0-9]{0,15}$/;

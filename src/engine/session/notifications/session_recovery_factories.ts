@@ -5,7 +5,7 @@ import type {
   NotificationRecoveryConsumer,
   NotificationRecoveryFactories,
   NotificationRecoveryInputs,
-} from '../session_notification_port';
+} from '../ports/session_notification_port';
 import { AttentionNotificationRecoveryConsumer } from './attention_notification_recovery';
 import type { NotificationRecoveryResult } from './notification_recovery_progress';
 import { OrdinaryNotificationRecoveryConsumer } from './ordinary_notification_recovery';

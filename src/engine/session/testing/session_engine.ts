@@ -19,14 +19,20 @@ import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { systemClock } from '../../../platform/clock/browser_clock';
 import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
-import type { ChatSession } from '../chat_session';
-import { ChatSessionNotifier, ChatSessionStoreNotifier } from '../chat_session_providers';
-import { MemoryNotificationSdk, MemorySoundNotifier } from '../session_notification_port';
-import { SessionOrchestrator, type SessionOrchestratorOptions } from '../session_orchestrator';
-import { defaultSessionFactories } from '../session_default_factories';
-import type { SessionRepositoryFactories } from '../session_repository_factories';
-import { StreamRtcSignalDispatcher } from '../session_rtc_port';
-import type { SessionAuth } from '../session_runtime';
+import type { ChatSession } from '../chat_session/chat_session';
+import {
+  ChatSessionNotifier,
+  ChatSessionStoreNotifier,
+} from '../chat_session/chat_session_providers';
+import { MemoryNotificationSdk, MemorySoundNotifier } from '../ports/session_notification_port';
+import {
+  SessionOrchestrator,
+  type SessionOrchestratorOptions,
+} from '../orchestrator/session_orchestrator';
+import { defaultSessionFactories } from '../orchestrator/session_default_factories';
+import type { SessionRepositoryFactories } from '../orchestrator/session_repository_factories';
+import { StreamRtcSignalDispatcher } from '../ports/session_rtc_port';
+import type { SessionAuth } from '../runtime/session_runtime';
 
 export const testPassword = 'secret-pass-1';
 

@@ -3,9 +3,9 @@
 import type { LogoutReason } from '../../../core/auth/logout_reason';
 import type { SessionApi } from '../../user/session_api';
 import { UserRepository } from '../../user/user_repository';
-import { ChatSession } from '../chat_session';
-import { SessionDomainRepositories } from '../session_domain_port';
-import type { SessionLogin } from '../session_runtime';
+import { ChatSession } from '../chat_session/chat_session';
+import { SessionDomainRepositories } from '../ports/session_domain_port';
+import type { SessionLogin } from '../runtime/session_runtime';
 
 export class TestAuth {
   authEpoch = 1;

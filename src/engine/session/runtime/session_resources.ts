@@ -1,0 +1,245 @@
+// Everything one start of the session owns, and its teardown in a fixed order that always
+// completes. Inbound work runs on four serial chains; tracked tasks are awaited at disposal.
+import type { Subscription } from 'rxjs';
+import { MessageBuffers } from '../../../core/websocket/message_buffers';
+import type { WsClient } from '../../../core/websocket/ws_client';
+import type { AccountStore } from '../../../data/db/database';
+import type { Clock } from '../../../platform/clock/clock';
+import type { FriendRepository } from '../../friend/friend_repository';
+import type { GroupRepository } from '../../group/group_repository';
+import type { QrLoginRepository } from '../../user/qr_login_repository';
+import type { UserRepository } from '../../user/user_repository';
+import type { ChatRepository } from '../../chat/chat_repository';
+import type { ComplaintRepository, UploadRepository } from '../ports/session_domain_port';
+import {
+  MessageAttentionLedger,
+  type NotificationRecoveryConsumer,
+  type SoundNotifier,
+  type VnNotificationOwner,
+} from '../ports/session_notification_port';
+import { DrawnMessageNotifications } from './session_drawn_messages';
+import { NotificationRecoveryWake } from './session_recovery_wake';
+import type { SessionSystemMessages } from '../ports/session_system_port';
+
+export const sessionRetryDelayMs = 5_000;
+
+type Task = () => Promise<unknown>;
+
+const swallow = () => undefined;
+
+function startTask(task: Task): Promise<unknown> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** A database the record retires when its end begins and closes last. */
+export type SessionDatabase = Pick<AccountStore, 'retire' | 'close'>;
+
+export class SessionResources {
+  readonly buffers = new MessageBuffers();
+  readonly attentionLedger = new MessageAttentionLedger();
+  readonly drawnMessages = new DrawnMessageNotifications();
+  readonly subscriptions: Subscription[] = [];
+  readonly tasks = new Set<Promise<unknown>>();
+  readonly recoveryWake: NotificationRecoveryWake;
+  private signalDisposal!: () => void;
+  private readonly disposalSignal = new Promise<void>((resolve) => (this.signalDisposal = resolve));
+  private syncTail: Promise<unknown> = Promise.resolve();
+  private systemLifecycleTail: Promise<unknown> = Promise.resolve();
+  private privateTail: Promise<unknown> | undefined;
+  private groupTail: Promise<unknown> | undefined;
+
+  database: SessionDatabase | undefined;
+  chatRepository: ChatRepository | undefined;
+  userRepository: UserRepository | undefined;
+  systemMessageRepository: SessionSystemMessages | undefined;
+  friendRepository: FriendRepository | undefined;
+  groupRepository: GroupRepository | undefined;
+  complaintRepository: ComplaintRepository | undefined;
+  qrLoginRepository: QrLoginRepository | undefined;
+  uploadRepository: UploadRepository | undefined;
+  ws: WsClient | undefined;
+
+  syncSequence = 0;
+  recoveryRunning = false;
+  recoveryHandledWake = 0;
+  directoryRefreshRunning = false;
+  recoveryOwner: VnNotificationOwner | undefined;
+  ordinaryRecovery: NotificationRecoveryConsumer | undefined;
+  attentionRecovery: NotificationRecoveryConsumer | undefined;
+  private disposedFlag = false;
+  private disposal: Promise<void> | undefined;
+
+  constructor(
+    readonly soundNotifier: SoundNotifier,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+    private readonly retryDelayMs = sessionRetryDelayMs,
+  ) {
+    this.recoveryWake = new NotificationRecoveryWake(clock);
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Starts at once; its failure is swallowed; disposal waits for it. */
+  run(task: Task): void {
+    if (this.disposedFlag) return;
+    const running = startTask(task).catch(swallow);
+    this.tasks.add(running);
+    void running.finally(() => this.tasks.delete(running)); // bookkeeping only
+  }
+
+  /** Starts at once; not waited for at disposal: it ends at its own staleness check. */
+  runAttention(task: Task): void {
+    if (this.disposedFlag) return;
+    void startTask(task).catch(swallow); // untracked by design
+  }
+
+  enqueueSync(task: Task): void {
+    if (this.disposedFlag) return;
+    this.syncTail = this.syncTail.then(task).catch(swallow);
+  }
+
+  enqueuePrivate(task: Task): void {
+    if (this.disposedFlag) return;
+    this.privateTail = (this.privateTail ?? Promise.resolve()).then(task).catch(swallow);
+  }
+
+  enqueueGroup(task: Task): void {
+    if (this.disposedFlag) return;
+    this.groupTail = (this.groupTail ?? Promise.resolve()).then(task).catch(swallow);
+  }
+
+  enqueueSystemNotificationLifecycle(task: Task): void {
+    if (this.disposedFlag) return;
+    this.systemLifecycleTail = this.systemLifecycleTail
+      .then(() => (this.disposedFlag ? undefined : task()))
+      .catch(swallow);
+  }
+
+  async drainPrivate(): Promise<void> {
+    await this.privateTail;
+  }
+
+  async drainGroup(): Promise<void> {
+    await this.groupTail;
+  }
+
+  /** Resolves when `work` settles, or at once when disposal begins (whichever comes first). */
+  async untilDisposed(work: Promise<unknown>): Promise<void> {
+    await Promise.race([work.then(swallow, swallow), this.disposalSignal]);
+  }
+
+  /** The retry delay, cut short when disposal begins. */
+  async waitRetry(): Promise<void> {
+    if (this.disposedFlag) return;
+    let handle: ReturnType<Clock['setTimeout']> | undefined;
+    const timer = new Promise<void>((resolve) => {
+      handle = this.clock.setTimeout(resolve, this.retryDelayMs);
+    });
+    try {
+      await Promise.race([timer, this.disposalSignal]);
+    } finally {
+      this.clock.clearTimeout(handle);
+    }
+  }
+
+  dispose(): Promise<void> {
+    this.disposal ??= this.tearDown();
+    return this.disposal;
+  }
+
+  private async tearDown(): Promise<void> {
+    this.disposedFlag = true;
+    this.signalDisposal();
+    this.recoveryWake.cancel();
+    // From here on the session's checked calls fail, those still waiting in the store too.
+    guardedNow(() => this.database?.retire());
+
+    const repositories = [
+      this.userRepository,
+      this.chatRepository,
+      this.systemMessageRepository,
+      this.friendRepository,
+      this.groupRepository,
+      this.complaintRepository,
+      this.qrLoginRepository,
+      this.uploadRepository,
+    ];
+    this.userRepository = undefined;
+    this.chatRepository = undefined;
+    this.systemMessageRepository = undefined;
+    this.friendRepository = undefined;
+    this.groupRepository = undefined;
+    this.complaintRepository = undefined;
+    this.qrLoginRepository = undefined;
+    this.uploadRepository = undefined;
+
+    const sound = startTask(() => this.soundNotifier.dispose()).catch(swallow);
+    const disposals = repositories.map((repository) =>
+      repository ? startTask(() => repository.dispose()).catch(swallow) : Promise.resolve(),
+    );
+
+    await guarded(() => {
+      const list = [...this.subscriptions];
+      for (const subscription of list) subscription.unsubscribe();
+      this.subscriptions.length = 0;
+    });
+    await guarded(() => {
+      const ws = this.ws;
+      this.ws = undefined;
+      try {
+        ws?.close();
+      } finally {
+        ws?.dispose();
+      }
+    });
+    await guarded(async () => {
+      await this.syncTail;
+      await this.privateTail;
+      await this.groupTail;
+    });
+    await guarded(async () => {
+      while (this.tasks.size > 0) await Promise.all([...this.tasks]);
+    });
+    await guarded(async () => {
+      await Promise.all(disposals);
+      await sound;
+    });
+    await guarded(async () => {
+      const database = this.database;
+      this.database = undefined;
+      await database?.close();
+    });
+    this.buffers.clear();
+    this.buffers.buffering = true;
+  }
+}
+
+async function guarded(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    failedStep(error);
+  }
+}
+
+function guardedNow(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    failedStep(error);
+  }
+}
+
+function failedStep(error: unknown): void {
+  console.warn(`[session] a teardown step failed (${describe(error)})`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}
