@@ -10,11 +10,8 @@ import {
   type LiveFeedMediaFacts,
 } from './live_media_stage';
 import { LiveRoomSummary, type LiveSessionPhase } from '../../../engine/live';
-import {
-  forgetLiveRoomPictureFailures,
-  LiveRoomCover,
-  liveRoomVisualSources,
-} from './live_room_visuals';
+import { forgetLiveRoomPictureFailures } from './testing/live_room_pictures';
+import { LiveRoomCover, liveRoomVisualSources } from './live_room_visuals';
 
 afterEach(() => {
   cleanup();

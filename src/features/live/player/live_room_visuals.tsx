@@ -30,16 +30,17 @@ const decodeWidth = () =>
 // A picture that failed is not asked for again by every layer that shows the room for a while
 // (each stage layer mounts its own image), but a later visit tries again.
 const FAILURE_MEMORY_MS = 30_000;
-const failedAt = new Map<string, number>();
+/** When each picture last failed, by address; tests forget them (testing/live_room_pictures.ts). */
+export const liveRoomPictureFailures = new Map<string, number>();
 
 const failedLately = (url: string) => {
-  const at = failedAt.get(url);
+  const at = liveRoomPictureFailures.get(url);
   return at !== undefined && performance.now() - at < FAILURE_MEMORY_MS;
 };
 
 function NoteFailure({ url, children }: { url: string; children: ReactNode }) {
   useEffect(() => {
-    failedAt.set(url, performance.now());
+    liveRoomPictureFailures.set(url, performance.now());
   }, [url]);
   return <>{children}</>;
 }
@@ -71,11 +72,6 @@ export function LiveRoomVisualImage({
       )}
     />
   );
-}
-
-/** @public Forgets the pictures that failed, so that each test starts with none. */
-export function forgetLiveRoomPictureFailures(): void {
-  failedAt.clear();
 }
 
 function GlyphOnBlack({ glyph, size }: { glyph: number; size: number }) {
