@@ -8,7 +8,8 @@
 // a catch-up hands it over, and its session ends (the store retires) after the N-th outcome.
 import { sql } from 'kysely';
 import { AppDatabase } from '../../src/data/db/app_database';
-import { createDbWorker, workerEngineOpener } from '../../src/data/db/drivers/worker_engine';
+import { createDbWorker } from '../../src/data/db/drivers/worker_engine';
+import { workerEngineOpener } from '../../src/data/db/drivers/testing/worker_engine_opener';
 import { workerStoreOpener } from '../../src/data/db/remote/remote_store';
 
 const params = new URLSearchParams(location.search);
