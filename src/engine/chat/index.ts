@@ -42,11 +42,7 @@ export {
 } from './json_object';
 export type { JsonMap } from './json_object';
 export { ChatPendingMediaStore } from './media/staging/chat_pending_media_store';
-export {
-  attachmentFromRaw,
-  /** @public The stored form of a staged attachment, which media tests build rows with. */
-  attachmentToJson,
-} from './media/staging/chat_pending_media_attachment';
+export { attachmentFromRaw } from './media/staging/chat_pending_media_attachment';
 export type {
   ChatPendingMediaAttachment,
   ChatPendingMediaSourceOwnership,
@@ -57,12 +53,6 @@ export {
   parseChatVoiceContent,
   voiceDurationOf,
 } from './media/voice_content';
-export {
-  /** @public The repository's message renderers, which composer tests build a page with. */
-  chatRepositoryRenderParts,
-  /** @public The repository's rich text parser, which composer tests read drafts with. */
-  richTextDocumentParser,
-} from './chat_repository_render_parts';
 export {
   RichTextV1Document,
   richTextColorHex,

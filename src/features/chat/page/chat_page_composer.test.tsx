@@ -12,7 +12,7 @@ import {
   type ChatDraftScope,
 } from '../compose/drafts/chat_draft_dispatcher';
 import { MemoryDraftDispatcher } from '../compose/drafts/testing/memory_draft_dispatcher';
-import { chatRepositoryRenderParts } from '../../../engine/chat';
+import { chatRepositoryRenderParts } from '../../../engine/chat/testing/repository_parts';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import type { RecordedCall } from '../../../engine/chat/testing/fake_chat_api';
 import { ChatPageContext, type PageRouteHandle } from '../shared/chat_page_context';

@@ -13,7 +13,7 @@ import {
   repositoryFixture,
 } from '../../../../engine/chat/testing/chat_repository_fixture';
 import { useChatStore } from '../../../../engine/chat/testing/chat_test_store';
-import { richTextDocumentParser } from '../../../../engine/chat';
+import { richTextDocumentParser } from '../../../../engine/chat/testing/repository_parts';
 import { chatDraftControllerProvider } from '../drafts/chat_draft_controller';
 import { ChatDraftSaveOutcome } from '../drafts/chat_draft_state';
 import { RichTextV1Document } from '../../../../engine/chat';

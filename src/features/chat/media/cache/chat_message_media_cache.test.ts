@@ -6,7 +6,7 @@ import {
   MemoryHttp,
 } from '../../../../platform/disk_cache/testing/memory_disk_cache';
 import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
-import { attachmentToJson } from '../../../../engine/chat';
+import { attachmentToJson } from '../../../../engine/chat/testing/repository_parts';
 import { ChatPendingMediaStore } from '../../../../engine/chat';
 import {
   ChatMessageMediaCache,
