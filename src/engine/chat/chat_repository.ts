@@ -1,119 +1,31 @@
-// The per-session messaging facade: owns the session's messaging components,
-// gives them one currency check, decides group receipts, counts running sends,
-// and on disposal closes the queue, waits for what is in flight and marks what
+// The per-session messaging facade: owns the session's messaging components (put together in
+// chat_repository_wiring.ts), gives them one currency check, decides group receipts, counts
+// running sends, and on disposal closes the queue, waits for what is in flight and marks what
 // is still sending as failed.
-import type { Subscription } from 'rxjs';
-import type { ApiClient } from '../../core/network/api_client';
-import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
-import type {
-  ChatContactReads,
-  ChatConversationsDao,
-  ChatLeasesDao,
-  ChatMessagesDao,
-  ChatPullDao,
-  ChatTimelineDao,
-  ConversationMessage,
-} from '../../data/db/chat_dao';
-import type { Clock } from '../../platform/clock/clock';
-import type { AppFileSystem } from '../../platform/files/app_file_system';
-import { MemoryPageStorage } from '../../platform/page_storage/memory_page_storage';
-import type { PageStorage } from '../../platform/page_storage/page_storage';
+import type { ChatConversationsDao, ChatMessagesDao } from '../../data/db/chat_dao';
+import { ChatActiveOperations } from './chat_active_operations';
 import { ChatTmpIdSource } from './chat_client_ids';
-import { chatRepositoryRenderParts } from './chat_repository_render_parts';
-import {
-  ChatConversationCommandCoordinator,
-  type DeleteBatch,
-} from './chat_conversation_command_coordinator';
-import { ChatInboundMessageCoordinator } from './chat_inbound_message_coordinator';
-import { ChatInboundMessageResult } from './chat_inbound_result';
-import { chatMediaParts } from './media/chat_media_parts';
-import type { StagedFileReader } from './media/chat_media_upload';
-import { ChatMessageRetryCoordinator, type RetryRequest } from './chat_message_retry_coordinator';
-import { ChatOfflineMessageSource, type OfflineKind } from './chat_offline_message_source';
-import { ChatOutboundWireSender } from './chat_outbound_wire_sender';
-import {
-  canChangeUnreadSnapshot,
-  ConversationReadMarking,
-  type MarkReadRequest,
-} from './chat_read_marking';
-import { ConversationSendQueue } from './chat_send_queue';
+import type { DeleteBatch } from './chat_conversation_command_coordinator';
+import type { ChatInboundMessageResult } from './chat_inbound_result';
+import type { RetryRequest } from './chat_message_retry_coordinator';
+import type { OfflineKind } from './chat_offline_message_source';
+import type { MarkReadRequest } from './chat_read_marking';
+import type { ReceivedRun } from './chat_received_run';
+import type { ChatRepositoryOptions } from './chat_repository_options';
+import { wireChatRepository, type ChatRepositoryWiring } from './chat_repository_wiring';
 import {
   ChatSendSessionMismatchException,
   isVoiceSessionInvalidation,
   type ChatMessageSendHandle,
   type EnsureCurrent,
 } from './chat_send_results';
-import { ChatSendJournal, type JournaledTextSend } from './chat_send_journal';
-import { ChatSimpleMessageSender } from './chat_simple_message_sender';
-import { wireInt, type JsonObject } from './chat_wire_message';
-import type {
-  AudioEnqueue,
-  ChatAudioMessageSenderFactory,
-  ChatImageMessageDraft,
-  ChatManagedMediaSenderFactory,
-  MediaEnqueue,
-} from './ports/media_senders';
-import type {
-  ChatPendingMediaCoordinator,
-  ChatPendingMediaCoordinatorFactory,
-  MediaPickDiscard,
-} from './ports/pending_media';
-import type { RichTextDocumentParser } from './ports/rich_text_document';
-import type {
-  ChatStickerCatalogFactory,
-  ChatStickerCatalogRepository,
-} from './ports/sticker_catalog';
+import type { JournaledTextSend } from './chat_send_journal';
+import type { JsonObject } from './chat_wire_message';
+import type { AudioEnqueue, ChatImageMessageDraft, MediaEnqueue } from './ports/media_senders';
 
-class ConversationMissing extends Error {}
-
-/** The session identity the repository checks: current while its auth epoch is. */
-export interface ChatSessionIdentity {
-  readonly isCurrent: boolean;
-}
-
-/** Largest group whose messages ask for read receipts automatically. */
-const maxReceiptGroupSize = 500;
-
-export interface ChatRepositoryParts {
-  readonly pendingMedia?: ChatPendingMediaCoordinatorFactory;
-  readonly managedMedia?: ChatManagedMediaSenderFactory;
-  readonly audio?: ChatAudioMessageSenderFactory;
-  readonly stickers?: ChatStickerCatalogFactory;
-  readonly richText?: RichTextDocumentParser;
-  readonly readStagedFile?: StagedFileReader;
-}
-
-export interface ChatRepositoryOptions {
-  readonly api: ApiClient;
-  readonly chatDao: ChatConversationsDao &
-    ChatMessagesDao &
-    ChatTimelineDao &
-    ChatLeasesDao &
-    ChatPullDao &
-    ChatContactReads;
-  readonly myUserId: number;
-  readonly notices: Pick<UiNoticeBus, 'show'>;
-  readonly userRepository: ChatSessionIdentity;
-  /** The app's folders: outgoing media is staged there and read back for a resend. */
-  readonly fs: AppFileSystem;
-  readonly discardMediaPick: MediaPickDiscard;
-  readonly clock: Clock;
-  /** Where text sends are journaled until their local copy is stored (a reload may come). */
-  readonly pageStorage?: PageStorage;
-  /** Stand-ins for some of the repository's own parts (tests). */
-  readonly parts?: ChatRepositoryParts;
-  /** Base delay of read-mark retries; 2 s. */
-  readonly readRetryBaseMs?: number;
-}
+export type { ChatRepositoryOptions, ChatRepositoryParts } from './chat_repository_options';
 
 let nextRepositoryId = 1;
-
-/** What storing a run of received maps did: one result per map stored, in order. */
-export interface ReceivedRun {
-  readonly results: readonly ChatInboundMessageResult[];
-  /** Why the map after the last stored one could not be stored, when it could not. */
-  readonly failure?: unknown;
-}
 
 export class ChatRepository {
   /** Tells repositories apart in keys (one per session). */
@@ -121,110 +33,48 @@ export class ChatRepository {
   readonly myUserId: number;
   private closed = false;
   private closing: Promise<void> | undefined;
-  private readonly activeOperations = new Set<Promise<void>>();
+  private readonly activeOperations = new ChatActiveOperations();
   private readonly tmpIds: ChatTmpIdSource;
-  private groupReceiptPolicy: (groupId: number) => Promise<boolean>;
 
   private readonly chatDao: ChatRepositoryOptions['chatDao'];
-  private readonly pendingMedia: ChatPendingMediaCoordinator;
-  private readonly stickerCatalog: ChatStickerCatalogRepository;
-  private readonly inbound: ChatInboundMessageCoordinator;
-  private readonly sendQueue: ConversationSendQueue;
-  private readonly outboundWire: ChatOutboundWireSender;
-  private readonly simpleMessages: ChatSimpleMessageSender;
-  private readonly audioMessages;
-  private readonly managedMedia;
-  private readonly commands: ChatConversationCommandCoordinator;
-  private readonly offlineMessages: ChatOfflineMessageSource;
-  private readonly messageRetry: ChatMessageRetryCoordinator;
-  private readonly reads: ConversationReadMarking;
-  private readonly journal: ChatSendJournal;
+  private readonly receipts: ChatRepositoryWiring['receipts'];
+  private readonly pendingMedia: ChatRepositoryWiring['pendingMedia'];
+  private readonly stickerCatalog: ChatRepositoryWiring['stickerCatalog'];
+  private readonly received: ChatRepositoryWiring['received'];
+  private readonly sendQueue: ChatRepositoryWiring['sendQueue'];
+  private readonly simpleMessages: ChatRepositoryWiring['simpleMessages'];
+  private readonly journaledSends: ChatRepositoryWiring['journaledSends'];
+  private readonly audioMessages: ChatRepositoryWiring['audioMessages'];
+  private readonly managedMedia: ChatRepositoryWiring['managedMedia'];
+  private readonly commands: ChatRepositoryWiring['commands'];
+  private readonly offlineMessages: ChatRepositoryWiring['offlineMessages'];
+  private readonly messageRetry: ChatRepositoryWiring['messageRetry'];
+  private readonly reads: ChatRepositoryWiring['reads'];
 
   constructor(private readonly options: ChatRepositoryOptions) {
-    const { api, chatDao, myUserId, notices, clock } = options;
-    const nowMs = () => clock.now();
-    const parts: Required<ChatRepositoryParts> = {
-      ...chatRepositoryRenderParts,
-      ...chatMediaParts(options.fs, clock),
-      ...options.parts,
-    };
-    this.myUserId = myUserId;
-    this.chatDao = chatDao;
-    this.tmpIds = new ChatTmpIdSource(nowMs);
-    this.journal = new ChatSendJournal(options.pageStorage ?? new MemoryPageStorage(), myUserId);
-    const ensureCurrent = this.ensureCurrent;
-    const checkCurrent = this.checkCurrent;
-    const drainReleases = () => this.pendingMedia.drainReleases();
-
-    this.pendingMedia = parts.pendingMedia(chatDao, myUserId, options.discardMediaPick);
-    this.groupReceiptPolicy = (groupId) => this.resolveAutomaticGroupReceipt(groupId);
-    this.stickerCatalog = parts.stickers(api, ensureCurrent);
-    this.inbound = new ChatInboundMessageCoordinator({ chatDao, myUserId, drainReleases, nowMs });
-    this.sendQueue = new ConversationSendQueue(() => {}, ensureCurrent);
-    this.outboundWire = new ChatOutboundWireSender(api, chatDao, ensureCurrent, checkCurrent);
-    this.simpleMessages = new ChatSimpleMessageSender({
-      chatDao,
-      notices,
-      sendQueue: this.sendQueue,
-      wire: this.outboundWire,
-      myUserId,
-      nextTmpId: this.nextTmpId,
-      ensureCurrent,
-      nowMs,
-      richText: parts.richText,
-    });
-    const mediaDeps = {
-      myUserId,
-      api,
-      sendQueue: this.sendQueue,
-      pendingMedia: this.pendingMedia,
-      wire: this.outboundWire,
-      nextTmpId: this.nextTmpId,
-      checkCurrent,
-      isSessionInvalidation: isVoiceSessionInvalidation,
-      nowMs,
-    };
-    this.audioMessages = parts.audio(mediaDeps);
-    this.managedMedia = parts.managedMedia(mediaDeps);
-    this.commands = new ChatConversationCommandCoordinator({
-      myUserId,
-      api,
-      chatDao,
-      checkCurrent,
-      ensureCurrent,
-      pendingSends: (conversationId) => this.sendQueue.pending(conversationId),
-      drainReleases,
-      handlePrivateMessage: (map) => this.handlePrivateMessage(map),
-      handleGroupMessage: (map) => this.handleGroupMessage(map),
-      deleteMessagesBatch: (batch) => this.deleteMessagesBatch(batch),
-      nowMs,
-    });
-    this.offlineMessages = new ChatOfflineMessageSource(api, chatDao, ensureCurrent);
-    this.messageRetry = new ChatMessageRetryCoordinator({
-      api,
-      chatDao,
-      notices,
-      sendQueue: this.sendQueue,
-      myUserId,
-      repositoryCheck: ensureCurrent,
-      sendStandard: (send) => this.outboundWire.sendStandard(send),
-      managedMedia: this.managedMedia,
-      audio: this.audioMessages,
-      pendingMedia: this.pendingMedia,
-      readStagedFile: parts.readStagedFile,
-      nowMs,
-    });
-    this.reads = new ConversationReadMarking({
-      chatDao,
-      clock,
-      checkCurrent,
-      ensureCurrent,
+    this.myUserId = options.myUserId;
+    this.chatDao = options.chatDao;
+    this.tmpIds = new ChatTmpIdSource(() => options.clock.now());
+    const wired = wireChatRepository(options, {
+      ensureCurrent: this.ensureCurrent,
+      checkCurrent: this.checkCurrent,
       isCurrent: () => this.isCurrent,
+      nextTmpId: this.nextTmpId,
       runActive: (operation) => this.runActiveOperation(operation),
-      markOnServer: (chatType, conversationId, check, targetId, unreadCount) =>
-        this.commands.markConversationRead(chatType, conversationId, check, targetId, unreadCount),
-      retryBaseMs: options.readRetryBaseMs,
     });
+    this.receipts = wired.receipts;
+    this.pendingMedia = wired.pendingMedia;
+    this.stickerCatalog = wired.stickerCatalog;
+    this.received = wired.received;
+    this.sendQueue = wired.sendQueue;
+    this.simpleMessages = wired.simpleMessages;
+    this.journaledSends = wired.journaledSends;
+    this.audioMessages = wired.audioMessages;
+    this.managedMedia = wired.managedMedia;
+    this.commands = wired.commands;
+    this.offlineMessages = wired.offlineMessages;
+    this.messageRetry = wired.messageRetry;
+    this.reads = wired.reads;
   }
 
   // Currency.
@@ -250,7 +100,7 @@ export class ChatRepository {
 
   /** Replaces the automatic group receipt rule (tests, and callers with their own policy). */
   setGroupReceiptPolicy(policy: (groupId: number) => Promise<boolean>): void {
-    this.groupReceiptPolicy = policy;
+    this.receipts.setPolicy(policy);
   }
 
   // Texts and stickers.
@@ -329,14 +179,11 @@ export class ChatRepository {
    * the client id to send it under; the caller settles it once its draft is erased.
    */
   journalTextSend(send: Omit<JournaledTextSend, 'tmpId' | 'sendTime'>): number {
-    this.ensureCurrent();
-    const tmpId = this.nextTmpId();
-    this.journal.record({ ...send, tmpId, sendTime: Math.floor(this.options.clock.now()) });
-    return tmpId;
+    return this.journaledSends.record(send);
   }
 
   settleTextSend(conversationId: number, tmpId: number): void {
-    this.journal.settle(conversationId, tmpId);
+    this.journaledSends.settle(conversationId, tmpId);
   }
 
   /**
@@ -344,43 +191,8 @@ export class ChatRepository {
    * message its local copy would have been (unless that was stored), and a draft that still
    * holds its text is emptied. An entry that fails to apply stays for the next start.
    */
-  async restoreInterruptedSends(): Promise<void> {
-    for (const entry of this.journal.entries()) {
-      this.ensureCurrent();
-      try {
-        await this.restoreInterruptedSend(entry);
-      } catch (error) {
-        if (isVoiceSessionInvalidation(error)) throw error;
-        if (!(error instanceof ConversationMissing)) continue;
-      }
-      this.journal.settle(entry.conversationId, entry.tmpId);
-    }
-  }
-
-  private async restoreInterruptedSend(entry: JournaledTextSend): Promise<void> {
-    const { chatDao } = this;
-    if ((await chatDao.conversationById(entry.conversationId)) === undefined) {
-      throw new ConversationMissing();
-    }
-    const receipt = await this.outboundReceipt(entry.chatType, entry.targetId);
-    await this.simpleMessages.restoreFailedText(entry.chatType, {
-      conversationId: entry.conversationId,
-      targetId: entry.targetId,
-      text: entry.text,
-      richContent: entry.richContent,
-      quoteMessageId: entry.quoteMessageId,
-      atUserIds: entry.chatType === 'GROUP' ? entry.atUserIds : [],
-      receipt,
-      tmpId: entry.tmpId,
-      sendTime: entry.sendTime,
-    });
-    const draft = await chatDao.draftRowOf(entry.conversationId);
-    this.ensureCurrent();
-    if (draft === undefined || draft.draftText !== entry.draftText) return;
-    await chatDao.setDraft(entry.conversationId, '', null, this.ensureCurrent, {
-      expectedUpdateTime: draft.updateTime,
-      nowMs: Math.max(Math.floor(this.options.clock.now()), draft.updateTime + 1),
-    });
+  restoreInterruptedSends(): Promise<void> {
+    return this.journaledSends.restoreInterrupted();
   }
 
   sendStickerMessage(
@@ -582,21 +394,11 @@ export class ChatRepository {
   // Inbound.
 
   handlePrivateMessageResult(map: JsonObject): Promise<ChatInboundMessageResult> {
-    const sendId = wireInt(map['sendId']);
-    const type = wireInt(map['type']);
-    const fences = sendId !== this.myUserId && type !== undefined && canChangeUnreadSnapshot(type);
-    return this.reads.fenced('PRIVATE', fences ? sendId : undefined, () =>
-      this.inbound.handlePrivateMessage(map),
-    );
+    return this.received.handlePrivateMessage(map);
   }
 
   handleGroupMessageResult(map: JsonObject): Promise<ChatInboundMessageResult> {
-    const sendId = wireInt(map['sendId']);
-    const type = wireInt(map['type']);
-    const fences = sendId !== this.myUserId && type !== undefined && canChangeUnreadSnapshot(type);
-    return this.reads.fenced('GROUP', fences ? wireInt(map['groupId']) : undefined, () =>
-      this.inbound.handleGroupMessage(map),
-    );
+    return this.received.handleGroupMessage(map);
   }
 
   /**
@@ -606,65 +408,13 @@ export class ChatRepository {
    * `isActive` is asked after each map; once it fails, the rest of the run is left alone.
    * Gives one result per map stored, in order, and the failure of the map that could not be.
    */
-  async storeReceivedRun(
+  storeReceivedRun(
     chatType: 'PRIVATE' | 'GROUP',
     maps: readonly JsonObject[],
     from: number,
     isActive: () => boolean,
   ): Promise<ReceivedRun> {
-    const entries: ConversationMessage[] = [];
-    for (let i = from; i < maps.length; i++) {
-      let entry: ConversationMessage | undefined;
-      try {
-        entry = this.inbound.receivedEntry(chatType, maps[i]!);
-      } catch {
-        break; // a malformed map fails on its own road
-      }
-      if (entry === undefined) break;
-      entries.push(entry);
-    }
-    if (entries.length === 0) return { results: [] };
-    const fences = this.reads.fencedRun(
-      chatType,
-      entries.map((entry) => entry.targetId),
-    );
-    try {
-      return await this.storeEntries(entries, () => isActive() && this.isCurrent, fences.stored);
-    } finally {
-      await fences.done();
-    }
-  }
-
-  private storeEntries(
-    entries: readonly ConversationMessage[],
-    isActive: () => boolean,
-    onStored: (index: number) => void,
-  ): Promise<ReceivedRun> {
-    const results: ChatInboundMessageResult[] = [];
-    const stored = this.chatDao.storeReceivedMessages(
-      entries,
-      this.myUserId,
-      this.options.clock.now(),
-      this.ensureCurrent,
-    );
-    return new Promise((resolve) => {
-      let left = false;
-      let subscription: Subscription | undefined = undefined;
-      subscription = stored.subscribe({
-        next: (outcome) => {
-          if (left) return;
-          results.push(ChatInboundMessageResult.fromInsertOutcome(outcome));
-          onStored(results.length - 1);
-          if (isActive()) return;
-          left = true;
-          subscription?.unsubscribe();
-          resolve({ results });
-        },
-        error: (failure: unknown) => resolve({ results, failure }),
-        complete: () => resolve({ results }),
-      });
-      if (left) subscription.unsubscribe();
-    });
+    return this.received.storeReceivedRun(chatType, maps, from, isActive);
   }
 
   async handlePrivateMessage(map: JsonObject): Promise<boolean> {
@@ -720,49 +470,17 @@ export class ChatRepository {
   private async closeAndDrain(): Promise<void> {
     const drained = this.sendQueue.closeAndDrain();
     this.reads.clear();
-    while (this.activeOperations.size > 0) await Promise.all([...this.activeOperations]);
+    await this.activeOperations.drained();
     await drained;
     await this.chatDao.markSendingAsFailed();
   }
 
   private runActiveOperation<T>(operation: () => Promise<T>): Promise<T> {
     if (!this.isCurrent) return Promise.reject(ChatSendSessionMismatchException.instance);
-    let finish!: () => void;
-    const completion = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    this.activeOperations.add(completion);
-    let result: Promise<T>;
-    try {
-      result = operation();
-    } catch (error) {
-      result = Promise.reject(error);
-    }
-    const done = () => {
-      this.activeOperations.delete(completion);
-      finish();
-    };
-    result.then(done, done);
-    return result;
+    return this.activeOperations.run(operation);
   }
 
-  private async outboundReceipt(chatType: string, targetId: number): Promise<boolean> {
-    if (chatType !== 'GROUP') return false;
-    const receipt = await this.groupReceiptPolicy(targetId);
-    this.ensureCurrent();
-    return receipt;
-  }
-
-  private async resolveAutomaticGroupReceipt(groupId: number): Promise<boolean> {
-    this.ensureCurrent();
-    let count: number;
-    try {
-      count = await this.chatDao.activeMemberCount(groupId);
-    } catch {
-      this.ensureCurrent();
-      return false;
-    }
-    this.ensureCurrent();
-    return count >= 1 && count <= maxReceiptGroupSize;
+  private outboundReceipt(chatType: string, targetId: number): Promise<boolean> {
+    return this.receipts.outboundReceipt(chatType, targetId);
   }
 }

@@ -1,6 +1,6 @@
 // What the chat repository takes from message rendering: the rich-text reader
 // of outgoing texts and the sticker catalog of each session.
-import type { ChatRepositoryParts } from './chat_repository';
+import type { ChatRepositoryParts } from './chat_repository_options';
 import type { RichTextDocumentParser } from './ports/rich_text_document';
 import { RichTextV1Document } from './rich_text/chat_rich_text_v1';
 import { StickerCatalog } from './stickers/chat_sticker_catalog_repository';

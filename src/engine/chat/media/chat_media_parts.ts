@@ -2,7 +2,7 @@
 // the managed media and voice senders, and the reader of staged files for resends.
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/files/app_file_system';
-import type { ChatRepositoryParts } from '../chat_repository';
+import type { ChatRepositoryParts } from '../chat_repository_options';
 import { ChatAudioMessageSender } from './send/chat_audio_message_sender';
 import { ChatManagedMediaSender } from './send/chat_managed_media_sender';
 import { ChatPendingMediaLeaseCoordinator } from './staging/chat_pending_media_coordinator';
