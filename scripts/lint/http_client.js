@@ -21,16 +21,10 @@ const CLIENT_NAMES = new Map([
   ['src/core/network/network_providers', new Set(['httpClientProvider'])],
 ]);
 
-// Screen files that still call the client while their calls move into the engine: the calls'
-// wiring, which builds the calls engine's signaling API over the client.
-export const PENDING = ['src/features/rtc/rtc_providers.ts'];
-
 const relative = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 
 function isScreen(filename) {
-  const rel = relative(filename);
-  if (!/^src\/(features|screen_kit)\//.test(rel)) return false;
-  return !PENDING.some((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p));
+  return /^src\/(features|screen_kit)\//.test(relative(filename));
 }
 
 /** The module a relative import names, from the root and without its extension. */

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
-import rule, { PENDING } from './http_client.js';
+import { describe, it } from 'vitest';
+import rule from './http_client.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -52,6 +51,12 @@ tester.run('http-client', rule, {
       errors: [apiClientProvider],
     },
     {
+      // The calls' wiring binds the calls engine's signalling requests, built in the engine.
+      filename: at('src/features/rtc/rtc_providers.ts'),
+      code: "import { apiClientProvider } from '../../core/network/api_client_provider';",
+      errors: [apiClientProvider],
+    },
+    {
       filename: at('src/features/auth/register_page.tsx'),
       code: "import { apiClientProvider } from '../../core/network/api_client_provider';",
       errors: [apiClientProvider],
@@ -93,25 +98,4 @@ tester.run('http-client', rule, {
       ],
     },
   ],
-});
-
-describe('PENDING', () => {
-  it('names only screen files that still import the client, so a moved one leaves the list', () => {
-    const files = PENDING.flatMap((entry) => {
-      const full = at(entry);
-      if (!entry.endsWith('/')) return [full];
-      return (fs.readdirSync(full, { recursive: true }) as string[])
-        .filter((f) => /\.tsx?$/.test(f))
-        .map((f) => path.join(full, f));
-    });
-    const importsClient = (file: string) =>
-      fs.existsSync(file) &&
-      /from '(\.\.\/)+core\/network\/(api_client|api_client_provider|http_client)'/.test(
-        fs.readFileSync(file, 'utf8'),
-      );
-    for (const entry of PENDING) {
-      const inside = files.filter((f) => f.startsWith(at(entry)));
-      expect(inside.some(importsClient), entry).toBe(true);
-    }
-  });
 });

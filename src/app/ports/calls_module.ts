@@ -6,7 +6,6 @@ export {
   rtcGroupInfoControllerProvider,
   rtcNotificationCoordinatorProvider,
   rtcPrivateCallControllerProvider,
-  rtcSignalingApiProvider,
 } from '../../features/rtc/rtc_providers';
-export { openRtcCallPush } from '../../engine/calls';
+export { openRtcCallPush, rtcSignalingApiProvider } from '../../engine/calls';
 export { RtcMinimizedCallSurface } from '../../features/rtc/ui/rtc_minimized_call_surface';

@@ -27,4 +27,4 @@ export { RtcRingtone } from './rtc_ringtone';
 export { RootRtcRouteHost, RtcRouteLease } from './rtc_route_host';
 export { loadRtcIceServers, waitForRtcSessionReady } from './rtc_session_ready';
 export { AppRtcSignalDispatcher, newRtcOperationId } from './rtc_signal_dispatcher';
-export { RtcSignalingApi } from './rtc_signaling_api';
+export { rtcSignalingApiProvider } from './rtc_signaling_api';

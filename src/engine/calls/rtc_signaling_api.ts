@@ -1,6 +1,8 @@
 // The one client of the service's call endpoints. Every request carries rtcProtocol=2 first;
 // the three answers that carry an identifier are checked here.
+import { provider } from '../../di';
 import type { ApiClient } from '../../core/network/api_client';
+import { apiClientProvider } from '../../core/network/api_client_provider';
 import type { CallMode } from '../session';
 import type { JsonMap } from '../chat';
 import { GroupRtcSetupBusinessId, parseRtcCallId } from './rtc_signal_dispatcher';
@@ -126,3 +128,9 @@ export class RtcSignalingApi {
     return this.get('/webrtc/group/info', { groupId, operationId });
   }
 }
+
+/** The call endpoints' client over the app's API client. */
+export const rtcSignalingApiProvider = provider(
+  'rtcSignalingApiProvider',
+  (ref) => new RtcSignalingApi(ref.read(apiClientProvider)),
+);

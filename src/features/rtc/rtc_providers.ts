@@ -3,7 +3,6 @@
 // chat session is published and to none at sign-out.
 import { provider, type Ref } from '../../di';
 import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
-import { apiClientProvider } from '../../core/network/api_client_provider';
 import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { vesNaroNotificationSdkProvider } from '../../core/notifications/notification_providers';
 import { VnNotificationOwner } from '../../core/notifications/records/notification_records';
@@ -36,10 +35,10 @@ import {
   ringingSignal,
   type RingingInvitation,
   RtcSessionNotReady,
-  RtcSignalingApi,
   loadRtcIceServers,
   newRtcOperationId,
   revalidatePrivateRtcSetup,
+  rtcSignalingApiProvider,
   waitForRtcSessionReady,
   type RtcAudioRoutePlatform,
   type RtcNotificationLifecycleEvent,
@@ -54,11 +53,6 @@ export const appRtcSignalDispatcherProvider = provider(
     return dispatcher;
   },
   { autoDispose: false },
-);
-
-export const rtcSignalingApiProvider = provider(
-  'rtcSignalingApiProvider',
-  (ref) => new RtcSignalingApi(ref.read(apiClientProvider)),
 );
 
 export const rtcRouteHostProvider = provider(
