@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { VnNotificationOwner } from '../../engine/session';
 import {
   idleNotificationRecoveryFactories,
   memorySoundNotifierFactory,
   MemoryNotificationSdk,
-  VnNotificationOwner,
-} from '../../engine/session';
+} from '../../engine/session/testing/session_parts';
 
 type MemorySound = ReturnType<typeof memorySoundNotifierFactory> & {
   readonly tips: number;

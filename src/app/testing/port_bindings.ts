@@ -4,13 +4,15 @@
 // takes its port off `waitingPorts` and binds its service in app_overrides.ts.
 import type { Provider } from '../../di';
 import {
-  idleNotificationRecoveryFactories,
-  MemoryNotificationSdk,
-  memorySoundNotifierFactory,
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,
 } from '../../engine/session';
+import {
+  idleNotificationRecoveryFactories,
+  MemoryNotificationSdk,
+  memorySoundNotifierFactory,
+} from '../../engine/session/testing/session_parts';
 import { rtcSignalDispatcherProvider } from '../../engine/session';
 import { appUpdatePortProvider, notConfiguredAppUpdate } from '../ports/app_update_ports';
 import { recoveredPickOpenersProvider } from '../ports/media_ports';

@@ -42,20 +42,16 @@ export {
   ChatSessionOwnerInvalidatedException,
 } from './chat_session/chat_session_owner_guard';
 export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session/chat_session_owner_guard';
-/** @public The session's domain repositories, which the pages' test fixtures build. */
-export { SessionDomainRepositories } from './ports/session_domain_port';
-export type { ComplaintRepository, UploadRepository } from './ports/session_domain_port';
+export type {
+  ComplaintRepository,
+  SessionDomainRepositories,
+  UploadRepository,
+} from './ports/session_domain_port';
 export {
-  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
-  MemoryNotificationSdk,
   VnLocalNotificationContext,
   VnNotificationCancellation,
   VnNotificationEvent,
   VnNotificationOwner,
-  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
-  idleNotificationRecoveryFactories,
-  /** @public The stand-in until notifications bind theirs; the app's table of ports knows it. */
-  memorySoundNotifierFactory,
   notificationRecoveryFactoriesProvider,
   notificationSdkProvider,
   soundNotifierFactoryProvider,

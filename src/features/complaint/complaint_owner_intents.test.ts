@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SessionDomainRepositories } from '../../engine/session';
+import { SessionDomainRepositories } from '../../engine/session/testing/session_parts';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from './complaint_owner_intents';
 

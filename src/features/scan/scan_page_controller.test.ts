@@ -6,7 +6,7 @@ import { QrCameraError } from '../../platform/qr_scanner/qr_scanner';
 import { deferred, settle } from '../../engine/chat/testing/chat_test_store';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
-import { SessionDomainRepositories } from '../../engine/session';
+import { SessionDomainRepositories } from '../../engine/session/testing/session_parts';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { QrLoginRepository } from '../../engine/user';
 import { UserRepository } from '../../engine/user';

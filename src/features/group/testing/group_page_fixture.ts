@@ -11,7 +11,7 @@ import { TestAuth, testSession } from '../../../engine/session/testing/session_t
 import { FakeSessionApi } from '../../../engine/user/testing/fake_session_api';
 import type { JsonMap } from '../../../engine/user';
 import type { JsonObject } from '../../../engine/chat';
-import { GroupRepository } from '../../../engine/group';
+import { GroupRepository } from '../../../engine/group/testing/group_repository';
 import type { GroupPageEnv } from '../../../screen_kit';
 
 export const me = 7;

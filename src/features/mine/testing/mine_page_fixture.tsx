@@ -9,7 +9,7 @@ import { VnDialogLayer } from '../../../design/dialog/vn_dialog_layer';
 import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import type { ChatSession } from '../../../engine/session/testing/engine_session';
-import { SessionDomainRepositories } from '../../../engine/session';
+import { SessionDomainRepositories } from '../../../engine/session/testing/session_parts';
 import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
