@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { Env } from '../../src/core/env/env';
 import { testClient } from '../../src/core/network/testing/test_client';
 import { browserWebSocketFactory } from '../../src/core/websocket/ws_connection';
-import type { AccountStore } from '../../src/data/db/database';
+import type { AccountStore } from '../../src/data/db/account_store';
 import { createDbWorker } from '../../src/data/db/drivers/worker_engine';
 import { UNGATHERED_DB_WORKER } from '../../src/data/db/drivers/worker_protocol';
 import { workerStoreOpener } from '../../src/data/db/remote/remote_store';
@@ -72,7 +72,7 @@ const noPageEngine = () => Promise.reject(new Error('the store opens in the data
 
 /** The app's database worker, but with the pool's writes left as SQLite makes them. */
 function createUngatheredDbWorker(): Worker {
-  return new Worker(new URL('../../src/data/db/drivers/db_worker.ts', import.meta.url), {
+  return new Worker(new URL('../../src/data/db/remote/db_worker.ts', import.meta.url), {
     type: 'module',
     name: UNGATHERED_DB_WORKER,
   });

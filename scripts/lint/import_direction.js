@@ -8,9 +8,9 @@
 // Between features imports run one way: a feature imports only the features after it in
 // FEATURES, so no two features depend on each other, however far round; inside the chat and
 // the live feature and the session engine their folders meet the same way, in the order of
-// CHAT_FOLDERS, LIVE_FOLDERS and SESSION_FOLDERS. The app never reaches
-// into the service (only its tests and benches may start one), and the service never reaches
-// into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
+// CHAT_FOLDERS, LIVE_FOLDERS and SESSION_FOLDERS, and the store's files import down its
+// layers, STORE_LAYERS. The app never reaches into the service (only its tests and benches may
+// start one), and the service never reaches into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
 import { mockedModule } from './mocked_module.js';
 
@@ -121,6 +121,40 @@ const FOLDER_ORDERS = {
   'engine/session': SESSION_FOLDERS,
 };
 
+// The store's places (the folders and modules of src/data/db) in layers from the top down: its
+// face; test support; where account stores open, with the page's proxy and the worker that
+// hosts them; the store as the session holds it; ChatDao, the one module that composes the
+// parts; the parts, each implementation over its interface over the domain modules they call;
+// and at the bottom the connection (the database handle, its drivers, upgrades, write checks
+// and errors). A file of the store imports only its own layer or those after it; its tests
+// drive it from above and may import any of it.
+export const STORE_LAYERS = [
+  ['index'],
+  ['testing'],
+  ['remote', 'database_opener'],
+  ['account_store'],
+  ['chat_dao'],
+  ['local_chat_dao'],
+  ['chat_dao_parts'],
+  ['dao', 'incoming_message'],
+  [
+    'account_driver',
+    'app_database',
+    'database',
+    'db_errors',
+    'drivers',
+    'migrations',
+    'plugins',
+    'query_tables',
+    'schema',
+    'serial_queue',
+    'store_errors',
+    'tables',
+    'validation',
+    'watch_registry',
+  ],
+];
+
 const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
@@ -223,6 +257,26 @@ function folderBreach(file, target) {
   return breach && { messageId: 'folderOrder', data: { unit, from, to } };
 }
 
+const STORE_ROOT = path.join(ROOT, 'src', 'data', 'db');
+
+/** The store's place of a path (its folder or module, `index` for the face), or null outside. */
+function storePlaceOf(file) {
+  const rel = path.relative(STORE_ROOT, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return rel === '' ? 'index' : rel.split(path.sep)[0].replace(/\.tsx?$/, '');
+}
+
+/** Why an import of `target` from `file`, both of the store, would run up its layers, or null. */
+function storeBreach(file, target, test) {
+  const from = storePlaceOf(file);
+  const to = storePlaceOf(target);
+  if (test || !from || !to || from === to) return null;
+  const layer = (place) => STORE_LAYERS.findIndex((l) => l.includes(place));
+  const unplaced = [from, to].find((place) => layer(place) < 0);
+  if (unplaced) return { messageId: 'unplacedStore', data: { place: unplaced } };
+  return layer(to) < layer(from) ? { messageId: 'storeOrder', data: { from, to } } : null;
+}
+
 /** Whether an import of `to` from `from` skips `to`'s face. */
 function reachesInternals(from, to, { dynamic, test, style }) {
   if (!to.unit || to.face || from.unit === to.unit) return false;
@@ -263,7 +317,9 @@ function check(context, source, dynamic) {
     )
       context.report({ node: source, messageId: 'internals', data: { unit: to.unit } });
     const breach =
-      featureOrderBreach(featureOf(file), featureOf(target)) ?? folderBreach(file, target);
+      featureOrderBreach(featureOf(file), featureOf(target)) ??
+      folderBreach(file, target) ??
+      storeBreach(file, target, test);
     if (breach) context.report({ node: source, ...breach });
   } else if (fromSrc && !toSrc) {
     if (!test) context.report({ node: source, messageId: 'outside', data: { to: to.layer } });
@@ -292,6 +348,10 @@ export default {
         'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS in scripts/lint/import_direction.js): give it its place there',
       looseModule:
         'src/{{unit}}/{{module}} sits loose beside the face: put it in the folder that uses it, or in the lower folder that several share',
+      storeOrder:
+        'src/data/db/{{from}} may not import src/data/db/{{to}}: the store imports down its layers (STORE_LAYERS in scripts/lint/import_direction.js: the connection at the bottom, the parts above it, ChatDao composing them on top); move what both need down',
+      unplacedStore:
+        'src/data/db/{{place}} has no layer in STORE_LAYERS (scripts/lint/import_direction.js): give it its place in the layers of the store',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
     },

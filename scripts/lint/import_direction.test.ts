@@ -3,7 +3,13 @@ import path from 'node:path';
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { CHAT_FOLDERS, FEATURES, LIVE_FOLDERS, SESSION_FOLDERS } from './import_direction.js';
+import rule, {
+  CHAT_FOLDERS,
+  FEATURES,
+  LIVE_FOLDERS,
+  SESSION_FOLDERS,
+  STORE_LAYERS,
+} from './import_direction.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -76,6 +82,14 @@ const valid: [string, string][] = [
   ['src/engine/session/alerts/session_alerts.test.ts', '../testing/session_test_fixture'],
   ['src/engine/session/index.ts', './orchestrator/session_orchestrator_provider'],
   ['src/engine/session/index.test.ts', './index'],
+  // Inside the store: down its layers; its tests and test support drive it from above.
+  ['src/data/db/index.ts', './chat_dao'],
+  ['src/data/db/remote/store_host.ts', '../account_store'],
+  ['src/data/db/local_chat_dao/messages.ts', '../chat_dao_parts/messages'],
+  ['src/data/db/dao/message_insert.ts', '../database'],
+  ['src/data/db/app_database.ts', './store_errors'],
+  ['src/data/db/dao/timeline.test.ts', '../chat_dao'],
+  ['src/data/db/testing/local_store.ts', '../remote/store_host'],
 ];
 
 const invalid: [string, string, string][] = [
@@ -165,6 +179,22 @@ const invalid: [string, string, string][] = [
   ['src/engine/session/inbound/x.ts', '../session_catchup', 'looseModule'],
   ['src/engine/session/session_alerts.ts', './ports/x', 'looseModule'],
   ['src/engine/session/catchup/x.ts', '../inbound/x', 'unplacedFolder'],
+  // The imports that closed the store's circle: the connection's type of the session's store,
+  // the store's errors among the domain modules, the worker's entry among the drivers; the
+  // parts' interfaces reaching for what implements them; and what would run past the top.
+  ['src/data/db/database.ts', './chat_dao', 'storeOrder'],
+  ['src/data/db/app_database.ts', './dao/errors', 'storeOrder'],
+  ['src/data/db/drivers/wire_errors.ts', '../dao/errors', 'storeOrder'],
+  ['src/data/db/migrations/runner.ts', '../dao/errors', 'storeOrder'],
+  ['src/data/db/drivers/db_worker.ts', '../remote/store_host', 'storeOrder'],
+  ['src/data/db/dao/contacts.ts', '../chat_dao_parts/contacts', 'storeOrder'],
+  ['src/data/db/chat_dao_parts/messages.ts', '../local_chat_dao/messages', 'storeOrder'],
+  ['src/data/db/local_chat_dao/pull.ts', '../chat_dao', 'storeOrder'],
+  ['src/data/db/chat_dao.ts', './account_store', 'storeOrder'],
+  ['src/data/db/remote/remote_store.ts', '..', 'storeOrder'],
+  ['src/data/db/remote/store_host.ts', '../testing/local_store', 'storeOrder'],
+  ['src/data/db/dao/x.ts', '../cache/x', 'unplacedStore'],
+  ['src/data/db/wal_cache.ts', './database', 'unplacedStore'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
@@ -246,6 +276,67 @@ describe.each(Object.entries(ORDERED))('the order of the %s folders', (unit, ord
   });
 });
 
+const storeRoot = path.join(root, 'src/data/db');
+const storePlaceOf = (file: string) =>
+  path
+    .relative(storeRoot, file)
+    .split(path.sep)[0]!
+    .replace(/\.tsx?$/, '') || 'index';
+
+/** Every import inside the store, file to file, as the tree has them today, of any kind. */
+function storeImports(): { file: string; target: string; code: string }[] {
+  const found: { file: string; target: string; code: string }[] = [];
+  const names = fs.readdirSync(storeRoot, { recursive: true, encoding: 'utf8' });
+  for (const name of names.filter((f) => /\.tsx?$/.test(f))) {
+    const file = path.join(storeRoot, name);
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
+      const target = path.resolve(path.dirname(file), spec!);
+      if (target !== storeRoot && !target.startsWith(storeRoot + path.sep)) continue;
+      const code = how === 'from' ? `import x from '${spec}';` : `void import('${spec}');`;
+      found.push({ file, target: target.replace(/\.tsx?$/, ''), code });
+    }
+  }
+  return found;
+}
+
+const storeToday = storeImports();
+
+describe('the layers of the store', () => {
+  it('finds the imports between its places it checks', () => {
+    const crossing = storeToday.filter((i) => storePlaceOf(i.file) !== storePlaceOf(i.target));
+    expect(crossing.length).toBeGreaterThan(100);
+  });
+
+  it('places every folder and module of the store, and only those', () => {
+    const places = fs
+      .readdirSync(storeRoot, { withFileTypes: true })
+      .filter((e) => e.isDirectory() || (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)))
+      .map((e) => e.name.replace(/\.tsx?$/, ''));
+    expect(STORE_LAYERS.flat().sort()).toEqual(places.sort());
+  });
+
+  it('has no import circle, inside a layer or a place either', () => {
+    // The layers keep imports from running up; inside one, this keeps them from coming round.
+    const module = (file: string) => file.replace(/\.tsx?$/, '').replace(/\/index$/, '');
+    const edges = new Map<string, string[]>();
+    for (const { file, target } of storeToday) {
+      const from = module(file);
+      edges.set(from, [...(edges.get(from) ?? []), module(target)]);
+    }
+    const done = new Set<string>();
+    const circles: string[] = [];
+    const visit = (at: string, road: string[]) => {
+      if (road.includes(at)) circles.push([...road.slice(road.indexOf(at)), at].join(' → '));
+      if (done.has(at) || road.includes(at)) return;
+      for (const next of edges.get(at) ?? []) visit(next, [...road, at]);
+      done.add(at);
+    };
+    for (const from of edges.keys()) visit(from, []);
+    expect(circles.map((c) => c.split(storeRoot + path.sep).join(''))).toEqual([]);
+  });
+});
+
 tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
@@ -261,6 +352,22 @@ tester.run('import-direction', rule, {
         filename: file,
         code,
       })),
+    // And the store as it is: every import between its places runs down its layers.
+    ...[
+      ...new Map(
+        storeToday
+          .filter((i) => storePlaceOf(i.file) !== storePlaceOf(i.target))
+          .filter(
+            ({ file, code }) =>
+              !valid.some(([f, spec]) => at(f) === file && code.includes(`'${spec}'`)),
+          )
+          .map((i) => [`${i.file} ${i.code}`, i]),
+      ).values(),
+    ].map(({ file, code }) => ({
+      name: `${path.relative(root, file)}: ${code}`,
+      filename: file,
+      code,
+    })),
   ],
   invalid: [
     ...invalid.map(([file, spec, messageId]) => ({
@@ -296,6 +403,17 @@ tester.run('import-direction', rule, {
         { messageId: 'folderOrder' },
         { messageId: 'folderOrder' },
         { messageId: 'folderOrder' },
+      ],
+    },
+    {
+      name: 'inside the store type imports, lazy ones and re-exports count too',
+      filename: at('src/data/db/database.ts'),
+      languageOptions: { parser: tseslint.parser },
+      code: `import type { ChatDao } from './chat_dao'; void import('./remote/store_host'); export { messagesDao } from './local_chat_dao/messages';`,
+      errors: [
+        { messageId: 'storeOrder' },
+        { messageId: 'storeOrder' },
+        { messageId: 'storeOrder' },
       ],
     },
     {

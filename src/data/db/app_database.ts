@@ -14,7 +14,7 @@ import type {
   WatchOptions,
   WriteDb,
 } from './database';
-import { ArgumentError } from './dao/errors';
+import { ArgumentError } from './store_errors';
 import type { EngineOpener, EngineResult, SqlParam } from './drivers/engine';
 import { appSchemaPlan, prepareSchema, type SchemaPlan } from './migrations/runner';
 import { ReadGuardPlugin, ValidationPlugin, WriteTrackerPlugin } from './plugins';

@@ -34,7 +34,7 @@ export type { ChatPullDao } from './chat_dao_parts/pull';
 export type { ChatRecoveryDao } from './chat_dao_parts/recovery';
 export type { ChatSystemNoticeReads, ChatSystemNoticesDao } from './chat_dao_parts/system_notices';
 export type { ChatTimelineDao } from './chat_dao_parts/timeline';
-export type { InsertEntry } from './dao/message_insert';
+export type { InsertEntry } from './dao/types';
 export type { ConversationContact, ConversationMessage } from './dao/conversation_store';
 export type { ConversationDraftPreview, ConversationMetaUpdate } from './dao/conversations';
 export type {

@@ -1,7 +1,6 @@
 // The one interface above the SQLite drivers. Callers outside src/data/db
 // never see it: they go through ChatDao.
 import type { Kysely } from 'kysely';
-import type { ChatDao } from './chat_dao';
 import type { Observable } from 'rxjs';
 import type { SqlParam } from './drivers/engine';
 import type { AccountDb, TableName } from './tables';
@@ -147,25 +146,6 @@ export interface AccountDatabase {
   markWritten(q: WriteDb, tables: readonly TableName[]): void;
   /** Resolves once no statement is queued and no watch stream is due to re-run. */
   settled(): Promise<void>;
-  /** Closes the connection; every later statement fails, every stream completes. */
-  close(): Promise<void>;
-}
-
-/**
- * An account's database as the session holds it: its query layer, and its end. The layer may
- * run on this thread or in the database worker.
- */
-export interface AccountStore {
-  readonly ownerUserId: number;
-  readonly chatDao: ChatDao;
-  /** Resolves once no statement is queued and no watch stream is due to re-run. */
-  settled(): Promise<void>;
-  /**
-   * The session that opened the store has ended: the staleness checks of its calls fail from
-   * now on, also those of calls already under way (a store on this thread runs the callers'
-   * own checks, which know it already). Calls without a check still run.
-   */
-  retire(): void;
   /** Closes the connection; every later statement fails, every stream completes. */
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // Failures of the query layer. Messages name what failed, never row values
 // beyond the field names.
-import { ArgumentError } from './dao/errors';
+import { ArgumentError } from './store_errors';
 
 export interface FieldProblem {
   /** The row field name, such as "targetId". */

@@ -10,7 +10,7 @@ export type {
   ChatTimelineDao,
   ConversationDraftPreview,
 } from './chat_dao';
-export { ArgumentError, StateError } from './dao/errors';
+export { ArgumentError, StateError } from './store_errors';
 export type {
   NotificationRecoveryCandidate,
   NotificationRecoveryPolicySnapshot,

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app_database';
-import { ArgumentError } from './dao/errors';
+import { ArgumentError } from './store_errors';
 import { SqliteFailure } from './drivers/engine';
 import { allIndexSql, allTables, createTableSql, tableDef } from './schema';
 import { forEachDriver, openTestEngine } from './testing/open_test_database';

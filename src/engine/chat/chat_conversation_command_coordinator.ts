@@ -6,7 +6,7 @@ import type {
   ChatMessagesDao,
   ChatTimelineDao,
 } from '../../data/db/chat_dao';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import { previewContent } from '../../protocol';
 import {
   isVoiceSessionInvalidation,

@@ -1,5 +1,5 @@
 // The expected-state snapshot of a pending row and the reading of a send's answer.
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import { encodeStoredJson, isJsonObject, wireInt, type JsonObject } from './chat_wire_message';
 
 export function snapshotOf(status: number, content: string | undefined, raw: JsonObject) {

@@ -1,6 +1,6 @@
 // Sends of one conversation go out one after another, in the order queued;
 // sends of different conversations run side by side.
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import type { EnsureCurrent } from './chat_send_results';
 
 export type SendQueueErrorHook = (error: unknown) => void;

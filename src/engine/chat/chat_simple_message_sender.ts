@@ -2,7 +2,7 @@
 // store the local copy at once (status -1), and queue the post.
 import type { UiNoticeBus } from '../../core/network/ui_notice_bus';
 import type { ChatContactReads, ChatMessagesDao, ChatTimelineDao } from '../../data/db/chat_dao';
-import { ArgumentError } from '../../data/db/dao/errors';
+import { ArgumentError } from '../../data/db/store_errors';
 import { nativeToEmoText, previewContent } from '../../protocol';
 import { mentionSuffix } from './chat_mentions';
 import type { ChatOutboundWireSender } from './chat_outbound_wire_sender';

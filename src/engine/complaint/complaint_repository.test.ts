@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ArgumentError } from '../../data/db/dao/errors';
+import { ArgumentError } from '../../data/db/store_errors';
 import { ComplaintRepository, ComplaintSessionInvalidatedException } from './complaint_repository';
 
 function setup(answer: (path: string, params: unknown) => Promise<unknown>) {

@@ -1,6 +1,6 @@
 // The session's client of the service's complaint calls: the shapes of their answers and the
 // guard that turns every result of a replaced session into the end of its owner's work.
-import { ArgumentError, StateError } from '../../data/db/dao/errors';
+import { ArgumentError, StateError } from '../../data/db/store_errors';
 import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
 
 export class ComplaintSessionInvalidatedException extends Error {

@@ -1,4 +1,4 @@
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import type { GroupMembersCompanion } from '../../data/db/chat_dao';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { isJsonMap, type JsonMap } from '../user/session_api';

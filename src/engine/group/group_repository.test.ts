@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localChatDao } from '../../data/db/chat_dao';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import type { GroupMember } from '../../data/db/dao/rows';
 import { closeTestDatabases, openTestDatabase } from '../../data/db/testing/open_test_database';
 import { FakeClock } from '../../platform/clock/testing/memory_clock';

@@ -3,7 +3,7 @@
 // after the session moved on are dropped.
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_failures';
-import { StateError } from '../../data/db/dao/errors';
+import { StateError } from '../../data/db/store_errors';
 import { baseName } from '../../platform/files/app_file_system';
 
 export class UploadSessionInvalidatedException extends Error {

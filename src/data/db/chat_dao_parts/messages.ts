@@ -2,8 +2,13 @@
 // delete and the read marks of a friend.
 import type { Observable } from 'rxjs';
 import type { ConversationMessage } from '../dao/conversation_store';
-import type { InsertEntry } from '../dao/message_insert';
-import type { ConversationSeed, EnsureCurrent, InsertOutcome, RecallResult } from '../dao/types';
+import type {
+  ConversationSeed,
+  EnsureCurrent,
+  InsertEntry,
+  InsertOutcome,
+  RecallResult,
+} from '../dao/types';
 import type { ChatPendingMessageSnapshot, IncomingMessage } from '../incoming_message';
 
 export interface ChatMessagesDao {

@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import type { AccountDatabase, StatementRunner, StatementsFn, StatementTx } from '../database';
 import type { TableName } from '../tables';
 import type { Db, Reader } from './db';
-import { ArgumentError, TooManyRowsError } from './errors';
+import { ArgumentError, TooManyRowsError } from '../store_errors';
 import type { EnsureCurrent } from './types';
 
 export interface DaoContext {

@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import { map } from 'rxjs';
 import { check, type DaoContext } from './context';
 import type { Db, Reader } from './db';
-import { conversationNotFound } from './errors';
+import { conversationNotFound } from '../store_errors';
 import { conversationOf, messageOf, type Conversation, type Message } from './rows';
 import { markConversationLeasesReleasePending, writeExplicitDeleteTombstones } from './tombstones';
 import type { ConversationSeed, EnsureCurrent } from './types';

@@ -3,7 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { validateInsert } from '../validation';
 import type { DaoContext } from './context';
 import type { Db, Reader } from './db';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../store_errors';
 import { draftOf, type Draft } from './rows';
 import { DraftWriteResult, type EnsureCurrent } from './types';
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from '../incoming_message';
 import type { DaoContext } from './context';
 import type { Db, Reader } from './db';
-import { ArgumentError, StateError } from './errors';
+import { ArgumentError, StateError } from '../store_errors';
 import { storeMessages } from './message_insert';
 import { leaseOf, type PendingMediaLease } from './rows';
 import { leaseState, type InsertOutcome, type PendingMediaLeaseDraft } from './types';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { incomingChatMessageFromWire, type IncomingMessage } from '../incoming_message';
-import type { InsertEntry } from './message_insert';
+import type { InsertEntry } from './types';
 import { msg, owner, peer, seed } from '../testing/fixtures';
 import { describeStore, type TestDao } from '../testing/test_store';
 

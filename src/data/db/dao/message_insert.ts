@@ -9,7 +9,7 @@ import { statement, type StatementRunner } from '../database';
 import type { SqlParam } from '../drivers/engine';
 import type { IncomingMessage } from '../incoming_message';
 import { insertValuesCheck, validateUpdate } from '../validation';
-import { conversationNotFound } from './errors';
+import { conversationNotFound } from '../store_errors';
 import { isTombstoneFor, parseJsonObject } from './json';
 import { single } from './context';
 import {
@@ -35,15 +35,8 @@ import {
 } from './message_values';
 import type { RawConversation } from './rows';
 import { placeholders, statementsByCount } from './statements';
-import { InsertOutcome } from './types';
+import { InsertOutcome, type InsertEntry } from './types';
 import { raiseWatermarks, raiseWatermarkTo, watermarkKeyOf } from './watermarks';
-
-export interface InsertEntry {
-  readonly conversationId: number;
-  readonly message: IncomingMessage;
-  /** The conversation-list text of this message. */
-  readonly preview: string;
-}
 
 const timeTipWindowMs = 600_000;
 const insertChunkRows = 400;

@@ -2,8 +2,8 @@
 // then in-memory indices that follow the batch's own inserts and merges.
 import { statement, type StatementRunner } from '../database';
 import type { IncomingMessage } from '../incoming_message';
-import type { InsertEntry } from './message_insert';
-import { TooManyRowsError } from './errors';
+import type { InsertEntry } from './types';
+import { TooManyRowsError } from '../store_errors';
 import type { MessageValues, StoredMessage } from './message_values';
 import type { RawConversation } from './rows';
 import { placeholders, statementsByCount } from './statements';

@@ -1,7 +1,7 @@
 // The signed-in user's own profile, kept until the next session start.
 import type { JsonObject } from '../incoming_message';
 import type { Db, Reader } from './db';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../store_errors';
 import { parseJsonObject } from './json';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 

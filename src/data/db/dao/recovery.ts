@@ -1,7 +1,7 @@
 // Bounded, resumable read-only scans that let notification recovery find
 // messages whose notifications a dead process never showed.
 import type { Reader } from './db';
-import { ArgumentError, ArgumentRangeError } from './errors';
+import { ArgumentError, ArgumentRangeError } from '../store_errors';
 import { conversationOf, messageOf, type Conversation, type Message } from './rows';
 import type {
   NotificationRecoveryBackfillPage,

@@ -5,7 +5,7 @@ import { encodeStoredJson, type IncomingMessage, type JsonObject } from '../inco
 import { check, single, type DaoContext } from './context';
 import { conversationRowById, findConversationRow } from './conversations';
 import type { Db, Reader } from './db';
-import { RowNotFoundError } from './errors';
+import { RowNotFoundError } from '../store_errors';
 import { isTombstoneFor, parseJsonObject } from './json';
 import { valuesOf, type MessageValues } from './message_values';
 import type { RawConversation, RawMessage } from './rows';

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { map, type Observable } from 'rxjs';
 import { requireNonNegative, requirePositive, single, type DaoContext } from './context';
 import type { Reader } from './db';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../store_errors';
 import { messageOf, type Message, type RawMessage } from './rows';
 import type { ChatMessageLocateWindow } from './types';
 

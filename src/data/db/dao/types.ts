@@ -1,4 +1,5 @@
 // Records that ChatDao operations take and give, beside the table rows.
+import type { IncomingMessage } from '../incoming_message';
 
 /**
  * A callback that throws the caller's own staleness error once its owner is gone; the query layer
@@ -7,6 +8,14 @@
 export type EnsureCurrent = () => void | Promise<void>;
 
 export type ConversationType = 'PRIVATE' | 'GROUP' | 'SYSTEM';
+
+/** A received message to store, with its conversation and the list's text of it. */
+export interface InsertEntry {
+  readonly conversationId: number;
+  readonly message: IncomingMessage;
+  /** The conversation-list text of this message. */
+  readonly preview: string;
+}
 
 export type InsertOutcome =
   | { readonly kind: 'inserted'; readonly localId: number }

@@ -14,7 +14,7 @@ import {
   RowNotFoundError,
   StateError,
   TooManyRowsError,
-} from '../dao/errors';
+} from '../store_errors';
 import { SqliteFailure } from './engine';
 
 export interface WorkerFailure {

@@ -4,7 +4,7 @@
 import { DB_WORKER } from './worker_protocol';
 
 export function createDbWorker(): Worker {
-  return new Worker(new URL('./db_worker.ts', import.meta.url), {
+  return new Worker(new URL('../remote/db_worker.ts', import.meta.url), {
     type: 'module',
     name: DB_WORKER,
   });

@@ -1,5 +1,5 @@
 // The owner checks, the same beside the database and in the page's proxy of the worker's store.
-import { ArgumentError, StateError } from '../dao/errors';
+import { ArgumentError, StateError } from '../store_errors';
 import type { ChatOwnerDao } from '../chat_dao_parts/owner';
 
 export function ownerDao(ownerUserId: number): ChatOwnerDao {

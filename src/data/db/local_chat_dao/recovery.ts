@@ -1,6 +1,6 @@
 import type { ChatRecoveryDao } from '../chat_dao_parts/recovery';
 import type { DaoContext } from '../dao/context';
-import { ArgumentError } from '../dao/errors';
+import { ArgumentError } from '../store_errors';
 import * as recovery from '../dao/recovery';
 
 export function recoveryDao(ctx: DaoContext): ChatRecoveryDao {

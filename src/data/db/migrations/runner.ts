@@ -1,7 +1,7 @@
 // Brings a file to the app's schema in one transaction: creation or every
 // upgrade step, the recovery indices and the user_version write commit
 // together or not at all, so an interrupted upgrade simply runs again.
-import { ArgumentError } from '../dao/errors';
+import { ArgumentError } from '../store_errors';
 import { MigrationOrderError } from '../db_errors';
 import type { SqliteEngine } from '../drivers/engine';
 import { allTables, schemaVersion } from '../schema';

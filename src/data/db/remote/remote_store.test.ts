@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../dao/errors';
+import { ArgumentError, StateError } from '../store_errors';
 import { StoreRetiredError } from '../db_errors';
 import { msg, owner, peer, seed } from '../testing/fixtures';
 import { nodeMemoryEngineOpener } from '../drivers/testing/node_sqlite_engine';

@@ -10,7 +10,7 @@
 // its caller gets the error of its own check.
 import { Observable } from 'rxjs';
 import type { ChatDao } from '../chat_dao';
-import type { AccountStore } from '../database';
+import type { AccountStore } from '../account_store';
 import { ownerDao } from '../local_chat_dao/owner';
 import { StoreRetiredError } from '../db_errors';
 import { errorOf, workerFailure } from '../drivers/wire_errors';

@@ -1,7 +1,7 @@
 // Account stores whose query layer runs on the test's own thread.
 import { AppDatabase, type AppDatabaseOptions } from '../app_database';
 import { chatDaoOf } from '../chat_dao';
-import type { AccountStore } from '../database';
+import type { AccountStore } from '../account_store';
 
 export interface LocalStore extends AccountStore {
   readonly database: AppDatabase;

@@ -2,7 +2,7 @@
 // videos through "/video/upload". A refused token (401) is tried once more.
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_failures';
-import { StateError } from '../../../data/db/dao/errors';
+import { StateError } from '../../../data/db/store_errors';
 import { isJsonObject, type JsonObject } from '../chat_wire_message';
 
 export type UploadApi = Pick<ApiClient, 'post'>;

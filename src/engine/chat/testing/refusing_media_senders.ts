@@ -1,6 +1,6 @@
 // Media senders for a repository whose staging is the memory double: every media
 // send is refused with a clear error, and nothing is stored.
-import { StateError } from '../../../data/db/dao/errors';
+import { StateError } from '../../../data/db/store_errors';
 import type { ChatAudioMessageSender, ChatManagedMediaSender } from '../ports/media_senders';
 
 const refusal = () => Promise.reject(new StateError('media sending is not available'));

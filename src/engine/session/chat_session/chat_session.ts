@@ -1,7 +1,7 @@
 // The immutable snapshot of the signed-in session. Copies share every repository, so
 // repository identity tells whether two snapshots belong to the same session.
 import type { ChatDao, ChatDaoReads } from '../../../data/db/chat_dao';
-import type { AccountStore } from '../../../data/db/database';
+import type { AccountStore } from '../../../data/db/account_store';
 import type { FriendRepository } from '../../friend/friend_repository';
 import type { GroupRepository } from '../../group/group_repository';
 import type { UserRepository } from '../../user/user_repository';

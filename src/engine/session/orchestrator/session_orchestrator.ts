@@ -9,7 +9,7 @@ import { nextTask } from '../../../core/async/next_task';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { WsTransport } from '../../../core/websocket/ws_connection';
 import type { ChatOwnUserDao } from '../../../data/db/chat_dao';
-import type { AccountStore } from '../../../data/db/database';
+import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatRepository } from '../../chat/chat_repository';
 import { ChatSession, type ChatSessionStore } from '../chat_session/chat_session';

@@ -3,7 +3,7 @@
 import type { Subscription } from 'rxjs';
 import { MessageBuffers } from '../../../core/websocket/message_buffers';
 import type { WsClient } from '../../../core/websocket/ws_client';
-import type { AccountStore } from '../../../data/db/database';
+import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock } from '../../../platform/clock/clock';
 import type { FriendRepository } from '../../friend/friend_repository';
 import type { GroupRepository } from '../../group/group_repository';

@@ -13,7 +13,7 @@ import {
   type WsTransport,
 } from '../../../core/websocket/ws_connection';
 import { deviceIdProvider } from '../../../core/websocket/ws_providers';
-import type { AccountStore } from '../../../data/db/database';
+import type { AccountStore } from '../../../data/db/account_store';
 import { localStoreOpener } from '../../../data/db/testing/local_store';
 import type { EngineOpener } from '../../../data/db/drivers/engine';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';

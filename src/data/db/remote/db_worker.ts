@@ -4,14 +4,14 @@
 // page, one after another or side by side. The account stores' query layer runs
 // here too, so the page loads none of it. Runs in a worker only.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { isStoreRequest, storeHost } from '../remote/store_host';
-import type { EngineOpener } from './engine';
-import { writeGatherer, type HandleMaker } from './gathered_writes';
-import { installPool, openPoolFile } from './pool_settings';
-import { loadSqliteWasm } from './wasm_module';
-import { runInPlace, type SyncEngine } from './wasm_sqlite_engine';
-import { describeError as describe } from './wire_errors';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { EngineOpener } from '../drivers/engine';
+import { writeGatherer, type HandleMaker } from '../drivers/gathered_writes';
+import { installPool, openPoolFile } from '../drivers/pool_settings';
+import { loadSqliteWasm } from '../drivers/wasm_module';
+import { runInPlace, type SyncEngine } from '../drivers/wasm_sqlite_engine';
+import { describeError as describe } from '../drivers/wire_errors';
+import type { WorkerRequest, WorkerResponse } from '../drivers/worker_protocol';
+import { isStoreRequest, storeHost } from './store_host';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
