@@ -44,8 +44,18 @@ describe('wasmEngine values', () => {
     ]);
   });
 
-  it('reports a parameter past the last as SQLite does', () => {
+  it('reports the failures of SQLite by their code, and runs the statement again after one', () => {
     expect(() => engine.run('select ?', [1, 'two'])).toThrow(/range/);
-    expect(engine.run('select ? as "v"', ['again']).rows).toEqual([{ v: 'again' }]);
+    engine.run('create table "k" ("id" integer primary key, "v" text)', []);
+    const insert = 'insert into "k" values (?, ?)';
+    expect(engine.run(insert, [1, 'a'])).toMatchObject({ changes: 1, lastInsertRowid: 1 });
+    expect(() => engine.run(insert, [1, 'b'])).toThrow(
+      expect.objectContaining({ name: 'SqliteFailure', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }),
+    );
+    expect(engine.run(insert, [2, 'c'])).toMatchObject({ changes: 1, lastInsertRowid: 2 });
+    expect(engine.run('select * from "k"', []).rows).toEqual([
+      { id: 1, v: 'a' },
+      { id: 2, v: 'c' },
+    ]);
   });
 });

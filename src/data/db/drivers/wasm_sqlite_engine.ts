@@ -48,31 +48,41 @@ function mapFailure(sqlite3: Sqlite3Static, error: unknown): unknown {
 interface RawCalls {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
-  sqlite3_bind_double(stmt: number, index: number, value: number): number;
   sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_column_type(stmt: number, index: number): number;
   sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
   sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
   sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
 }
 
 // SQLite copies a text bound with this destructor before the call returns.
 const transient = -1;
+const stepRow = 100;
+const stepDone = 101;
 const columnInteger = 1;
 const columnFloat = 2;
 const columnText = 3;
 const columnNull = 5;
 
 /**
- * Binds and reads values the way the oo1 statement does (the same SQLite types, integers read
- * as numbers while they are safe and as bigints beyond), but calls the C functions straight:
- * oo1 converts each argument through its wrappers and gives every bound text an allocation of
- * its own, which cost a catch-up most of a millisecond per ten messages. Texts are encoded
- * into one buffer that SQLite copies from; anything else rare goes through oo1.
+ * Runs statements the way the oo1 statement does (the same SQLite types bound and read,
+ * integers read as numbers while they are safe and as bigints beyond), but calls the C
+ * functions straight: oo1 converts each argument and result through its wrappers and gives
+ * every bound text an allocation of its own, which cost a catch-up most of a millisecond per
+ * ten messages. Texts are encoded into one buffer that SQLite copies from; the rarer values
+ * (blobs, larger integers, fractions) are bound through oo1.
  */
-function valueCalls(sqlite3: Sqlite3Static) {
+function statementCalls(sqlite3: Sqlite3Static, db: Database) {
   const { wasm } = sqlite3;
   const raw = wasm.exports as RawCalls;
+  const dbPointer = db.pointer as number;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   let scratch = 0;
@@ -85,61 +95,83 @@ function valueCalls(sqlite3: Sqlite3Static) {
     }
     return scratch;
   };
+  const check = (rc: number) => {
+    if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+  };
+  const bind = (stmt: PreparedStatement, params: readonly SqlParam[]): void => {
+    const pointer = stmt.pointer as number;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      if (typeof value === 'string') {
+        const room = value.length * 3 + 1;
+        const at = textAt(room);
+        const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(at, at + room));
+        check(raw.sqlite3_bind_text(pointer, index, at, written, transient));
+      } else if (typeof value === 'number' && (value | 0) === value) {
+        check(raw.sqlite3_bind_int(pointer, index, value));
+      } else if (value === null || value === undefined) {
+        check(raw.sqlite3_bind_null(pointer, index));
+      } else {
+        stmt.bind(index, value);
+      }
+    }
+  };
+  const row = (pointer: number, names: readonly string[]): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      let value: unknown;
+      switch (raw.sqlite3_column_type(pointer, i)) {
+        case columnNull:
+          value = null;
+          break;
+        case columnInteger: {
+          // A double holds every safe integer exactly; one that is not safe is read whole.
+          const n = raw.sqlite3_column_double(pointer, i);
+          value = Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(pointer, i);
+          break;
+        }
+        case columnFloat:
+          value = raw.sqlite3_column_double(pointer, i);
+          break;
+        case columnText: {
+          const at = raw.sqlite3_column_text(pointer, i);
+          const bytes = raw.sqlite3_column_bytes(pointer, i);
+          value = decoder.decode(wasm.heap8u().subarray(at, at + bytes));
+          break;
+        }
+        default: {
+          const at = raw.sqlite3_column_blob(pointer, i);
+          const bytes = raw.sqlite3_column_bytes(pointer, i);
+          value = wasm.heap8u().slice(at, at + bytes);
+        }
+      }
+      out[names[i]!] = value;
+    }
+    return out;
+  };
   return {
-    bind(db: Database, stmt: PreparedStatement, params: readonly SqlParam[]): void {
+    /** Binds, steps to the end and resets the statement; a failure throws SQLite's error. */
+    run(stmt: PreparedStatement, names: readonly string[], params: readonly SqlParam[]) {
       const pointer = stmt.pointer as number;
-      for (let i = 0; i < params.length; i++) {
-        const value = params[i];
-        const index = i + 1;
-        let rc: number;
-        if (typeof value === 'string') {
-          const at = textAt(value.length * 3 + 1);
-          const { written } = encoder.encodeInto(
-            value,
-            wasm.heap8u().subarray(at, at + value.length * 3),
-          );
-          rc = raw.sqlite3_bind_text(pointer, index, at, written, transient);
-        } else if (typeof value === 'number' && (value | 0) === value) {
-          rc = raw.sqlite3_bind_int(pointer, index, value);
-        } else if (value === null || value === undefined) {
-          rc = raw.sqlite3_bind_null(pointer, index);
-        } else {
-          stmt.bind(index, value);
-          continue;
+      try {
+        if (params.length > 0) bind(stmt, params);
+        const rows: Record<string, unknown>[] = [];
+        for (;;) {
+          const rc = raw.sqlite3_step(pointer);
+          if (rc === stepRow) rows.push(row(pointer, names));
+          else if (rc === stepDone) break;
+          else check(rc);
         }
-        if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+        return rows;
+      } finally {
+        // reset repeats the step's own failure, which was thrown above.
+        raw.sqlite3_reset(pointer);
+        raw.sqlite3_clear_bindings(pointer);
       }
     },
-    row(stmt: PreparedStatement, names: readonly string[]): Record<string, unknown> {
-      const pointer = stmt.pointer as number;
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) {
-        let value: unknown;
-        switch (raw.sqlite3_column_type(pointer, i)) {
-          case columnNull:
-            value = null;
-            break;
-          case columnInteger: {
-            const n = raw.sqlite3_column_double(pointer, i);
-            value = Number.isSafeInteger(n) ? n : stmt.get(i);
-            break;
-          }
-          case columnFloat:
-            value = raw.sqlite3_column_double(pointer, i);
-            break;
-          case columnText: {
-            const at = raw.sqlite3_column_text(pointer, i);
-            const bytes = raw.sqlite3_column_bytes(pointer, i);
-            value = decoder.decode(wasm.heap8u().subarray(at, at + bytes));
-            break;
-          }
-          default:
-            value = stmt.get(i);
-        }
-        row[names[i]!] = value;
-      }
-      return row;
-    },
+    changes: () => raw.sqlite3_changes(dbPointer),
+    lastInsertRowid: () => Number(raw.sqlite3_last_insert_rowid(dbPointer)),
     close(): void {
       if (scratch !== 0) wasm.dealloc(scratch);
       scratch = 0;
@@ -155,7 +187,7 @@ interface Prepared {
 }
 
 export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
-  const values = valueCalls(sqlite3);
+  const calls = statementCalls(sqlite3, db);
   // Prepared statements are reused: the same few shapes run again and again. The least
   // recently used one gives way when the cache is full, so the hot ones are never dropped.
   const cache = new Map<string, Prepared>();
@@ -177,35 +209,20 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: Database): SyncEngine {
   };
   return {
     run(sql, params) {
-      let stmt: PreparedStatement | undefined;
       try {
-        const prepared = prepare(sql);
-        stmt = prepared.stmt;
-        if (params.length > 0) values.bind(db, stmt, params);
-        const reader = prepared.names.length > 0;
-        const rows: Record<string, unknown>[] = [];
-        while (stmt.step()) rows.push(values.row(stmt, prepared.names));
+        const { stmt, names } = prepare(sql);
+        const rows = calls.run(stmt, names, params);
+        const reader = names.length > 0;
         if (reader) return { rows, changes: 0, lastInsertRowid: 0, reader };
-        return {
-          rows,
-          changes: db.changes(),
-          lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-          reader,
-        };
+        return { rows, changes: calls.changes(), lastInsertRowid: calls.lastInsertRowid(), reader };
       } catch (error) {
         throw mapFailure(sqlite3, error);
-      } finally {
-        try {
-          stmt?.reset(true);
-        } catch {
-          // reset repeats the step's own failure, which was reported above.
-        }
       }
     },
     close() {
       for (const { stmt } of cache.values()) stmt.finalize();
       cache.clear();
-      values.close();
+      calls.close();
       db.close();
     },
   };
