@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
@@ -119,6 +119,8 @@ export default defineConfig(({ mode }): UserConfig => {
       stampServiceWorker(),
       precompressBuild(),
     ],
+    // rxjs's ES2015 build: its classes as written, without the ES5 helpers of tslib.
+    resolve: { conditions: [...defaultClientConditions, 'es2015'] },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     define: e2e ? { ...buildFacts, ...e2eRuntimeEnv } : buildFacts,

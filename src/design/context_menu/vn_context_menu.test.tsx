@@ -2,9 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
-import { VnContextMenu, type VnContextAction } from './vn_context_menu';
+import { preloadContextMenu, VnContextMenu, type VnContextAction } from './vn_context_menu';
 
-beforeEach(() => vi.useFakeTimers());
+// The layer's chunk is there before the presses, as after a phone's first press.
+beforeEach(async () => {
+  await preloadContextMenu();
+  vi.useFakeTimers();
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
