@@ -10,6 +10,7 @@ import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick'
 import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
+import { preloadContextMenu } from '../../design/context_menu/vn_context_menu';
 import { keepIconFontsLoaded } from '../../design/icon/icon_font_recovery';
 import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
@@ -85,11 +86,14 @@ export async function bootstrap({
   const firstScreen = new FirstScreen();
   if (!waitsForFirstScreenWithoutEnd())
     setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
-  // Dialogs and page sheets shown later then open at once (one shown before waits for its code).
+  // Dialogs, page sheets and long-press menus shown later then open at once (one shown before
+  // waits for its code).
   void firstScreen.drawn.then(() =>
-    Promise.all([preloadVnDialogs(), import('../../design/sheet/vn_modal_page_sheet')]).catch(
-      () => undefined,
-    ),
+    Promise.all([
+      preloadVnDialogs(),
+      import('../../design/sheet/vn_modal_page_sheet'),
+      preloadContextMenu(),
+    ]).catch(() => undefined),
   );
   const container = new Container({
     overrides: [
