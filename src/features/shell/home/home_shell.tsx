@@ -112,7 +112,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
       <VnPageDrawerScope open={() => !onLiveTab && drawer.open()}>
         <DrawerHost
           control={drawer}
-          drawer={onLiveTab ? null : drawerEntries ? <AppDrawer /> : <></>}
+          drawer={onLiveTab || !drawerEntries ? null : <AppDrawer />}
           edgeDragEnabled={visible === 0 && routeIsCurrent}
         >
           {body}
