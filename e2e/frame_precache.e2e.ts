@@ -5,7 +5,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createTestUser, setupBrowser, waitForLocator } from './harness';
-import { signInOnPage } from './support/accounts';
+import { apiAccount, makeFriends, sendText, signInOnPage } from './support/accounts';
+import { longPressElement, tapElement } from './support/resting';
 import { workerInControl } from './support/service_worker';
 
 const browser = setupBrowser();
@@ -62,6 +63,35 @@ describe('the precache of the build', () => {
     await page.context().setOffline(true);
     await page.reload();
     await waitForLocator(page.getByTestId('home-shell'), 'the home without the network');
+    await page.context().setOffline(false);
+  });
+
+  it('opens the long-press menu and the drawer, whose code the home loads after its rows, without the network', async () => {
+    const [friend, user] = await Promise.all([
+      apiAccount('menufriend', '小周'),
+      apiAccount('menuuser', '小吴'),
+    ]);
+    await makeFriends(friend, user);
+    await sendText(friend, user, '离线也能打开菜单');
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    await signInOnPage(page, user);
+    await workerInControl(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    const row = page.locator('[data-testid^="conversation-row-"]').filter({ hasText: '小周' });
+    await waitForLocator(row.first(), 'the row without the network');
+    await longPressElement(row.first().getByText('离线也能打开菜单'));
+    await waitForLocator(
+      page.getByRole('menuitem', { name: /置顶/ }),
+      'the row menu without the network',
+    );
+    await page.keyboard.press('Escape');
+    await waitForLocator(page.getByRole('menu'), 'the menu to close', { state: 'detached' });
+    await tapElement(page.getByRole('button', { name: '打开菜单' }).first());
+    await waitForLocator(
+      page.getByTestId('app-drawer').getByText('通用设置'),
+      'the drawer without the network',
+    );
     await page.context().setOffline(false);
   });
 
