@@ -4,9 +4,9 @@ import { memorySecureStore } from '../../platform/secure_store/testing/memory_se
 import {
   DeviceInstallationIdentityCorruptException,
   SecureDeviceInstallationIdentity,
-  deviceInstallationUuidV4Pattern,
   secureDeviceInstallationUuidV4,
 } from './device_installation_identity';
+import { deviceInstallationUuidV4Pattern } from './patterns';
 
 describe('installation identity', () => {
   it('makes, stores and keeps one id for concurrent first callers', async () => {

@@ -6,9 +6,6 @@ import { secureStoreProvider, type SecureStore } from '../../platform/secure_sto
 import { toHex } from '../../platform/random/randomness';
 import { isCanonicalUuidV4 } from './patterns';
 
-/** @public The installation id's form, for callers that check an id they were handed. */
-export { deviceInstallationUuidV4Pattern } from './patterns';
-
 /** The stored installation id, or a freshly made one, is not a lower-case UUID v4. */
 export class DeviceInstallationIdentityCorruptException extends Error {
   constructor() {
