@@ -16,6 +16,5 @@ export {
   useContainer,
   useProvider,
   useNotifierState,
-  /** @public With useNotifierState, the hook for a provider that holds a notifier. */
   useProviderState,
 } from './react';

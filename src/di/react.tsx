@@ -47,7 +47,7 @@ export function useNotifierState<S>(notifier: Notifier<S>): S {
   );
 }
 
-/** @public The state of the notifier a provider holds. */
+/** The state of the notifier a provider holds; re-renders on each change. */
 export function useProviderState<S>(provider: Provider<Notifier<S>>): S {
   return useNotifierState(useProvider(provider));
 }

@@ -1,7 +1,7 @@
 // Once per run, after the start-up restore: a required update covers the app with the update
 // page; an optional one is offered once and can be put off for a day.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useContainer, useNotifierState, useProvider } from '../../di';
+import { useContainer, useProvider, useProviderState } from '../../di';
 import { VnDecisionDialog } from '../../design/dialog';
 import { BackPriority, systemBackProvider } from '../../screen_kit';
 import {
@@ -15,7 +15,7 @@ import styles from './app_update_host.module.css';
 export function AppUpdateHost({ enabled, children }: { enabled: boolean; children: ReactNode }) {
   const container = useContainer();
   const updates = useProvider(appUpdatePortProvider);
-  const required = useNotifierState(useProvider(requiredAppUpdateProvider));
+  const required = useProviderState(requiredAppUpdateProvider);
   const [offered, setOffered] = useState<AppUpdateCheckResult | null>(null);
   const [details, setDetails] = useState(false);
   const scheduled = useRef(false);

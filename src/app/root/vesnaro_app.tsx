@@ -4,7 +4,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { provider, useContainer, useNotifierState, useProvider, type Container } from '../../di';
+import {
+  provider,
+  useContainer,
+  useNotifierState,
+  useProvider,
+  useProviderState,
+  type Container,
+} from '../../di';
 import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
 import { appBadgeServiceProvider } from '../../core/notifications/badge/app_badge_service';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
@@ -49,7 +56,7 @@ export const snackBarMessengerProvider = provider('snackBarMessengerProvider', (
 export const dialogHostProvider = provider('dialogHostProvider', () => new VnDialogHost());
 
 function useAppTheme() {
-  const appearance = useNotifierState(useProvider(appearanceControllerProvider));
+  const appearance = useProviderState(appearanceControllerProvider);
   // Built once per appearance and brightness, so the same theme object comes back each render.
   const theme = vnAppTheme(appearance, usePlatformBrightness());
   return { appearance, theme };
@@ -155,7 +162,7 @@ export function VesnaroApp({ gate }: { gate?: TabSessionGateState }) {
 
 function AppContent() {
   const container = useContainer();
-  const status = useNotifierState(useProvider(authStatusProvider));
+  const status = useProviderState(authStatusProvider);
   const messenger = useProvider(snackBarMessengerProvider);
   const dialogs = useProvider(dialogHostProvider);
 

@@ -1,7 +1,7 @@
 // Where the app waits while the stored sign-in is restored and its session starts; after a
 // failed restore it offers to try again or to sign in again, and a start that failed (the
 // service away) says why while it tries again by itself, with a retry of its own.
-import { useContainer, useNotifierState, useProvider } from '../../di';
+import { useContainer, useNotifierState, useProvider, useProviderState } from '../../di';
 import { VnButton } from '../../design/controls/vn_buttons';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnIcon } from '../../design/icon/vn_icon';
@@ -31,7 +31,7 @@ export function SplashPage() {
   const container = useContainer();
   const gate = useProvider(startupRestoreGateProvider);
   const phase = useNotifierState(gate);
-  const failure = useNotifierState(useProvider(sessionStartFailureNotifierProvider));
+  const failure = useProviderState(sessionStartFailureNotifierProvider);
   const failed = failure ? startFailureTexts[sessionStartFailureCause(failure)] : null;
   return (
     <div className={styles.page} data-testid="splash-page">

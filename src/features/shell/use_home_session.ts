@@ -1,6 +1,6 @@
 // What the home draws from: the published session, and the store its start opened, which
 // comes first (the list draws its rows from it before the repositories exist).
-import { useNotifierState, useProvider } from '../../di';
+import { useProviderState } from '../../di';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,
@@ -15,7 +15,7 @@ export interface HomeSession {
 }
 
 export function useHomeSession(): HomeSession {
-  const session = useNotifierState(useProvider(chatSessionNotifierProvider));
-  const store = useNotifierState(useProvider(chatSessionStoreNotifierProvider));
+  const session = useProviderState(chatSessionNotifierProvider);
+  const store = useProviderState(chatSessionStoreNotifierProvider);
   return { session, store: session ?? store };
 }

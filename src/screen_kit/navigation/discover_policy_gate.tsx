@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../di';
+import { useProviderState } from '../../di';
 import { VnCircularProgress } from '../../design/controls/vn_progress';
 import { VnRouteAppBar } from '../../design/route';
 import type { DiscoverFeature } from '../../engine/discover';
@@ -22,7 +22,7 @@ export function DiscoverPolicyGate({
   builder,
   hotspot,
 }: DiscoverPolicyGateProps) {
-  const { policy, loading } = useNotifierState(useProvider(discoverPolicyControllerProvider));
+  const { policy, loading } = useProviderState(discoverPolicyControllerProvider);
   if (discoverTab && policy.destination === 'hotspot' && hotspot) return <>{hotspot()}</>;
   if (policy.allows(feature) && (!discoverTab || policy.destination === 'live')) {
     return <>{builder()}</>;

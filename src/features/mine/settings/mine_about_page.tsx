@@ -1,6 +1,6 @@
 // "关于我们": the app's mark, name and installed version, the two legal pages and the update
 // check, each in a page of the sheet.
-import { useNotifierState, useProvider } from '../../../di';
+import { useProviderState } from '../../../di';
 import { VnGlyphs, VnIcon } from '../../../design/icon/vn_icon';
 import { showVnModalPageSheet, useVnSheetContext, VnSheetAppBar } from '../../../design/sheet';
 import { vnStateLayer } from '../../../design/state_layer';
@@ -32,7 +32,7 @@ const PAGES = {
 } as const;
 
 export function MineAboutPage() {
-  const installed = useNotifierState(useProvider(installedAppInfoProvider));
+  const installed = useProviderState(installedAppInfoProvider);
   const context = useVnSheetContext();
   const open = (which: keyof typeof PAGES) => {
     const target = PAGES[which];

@@ -2,7 +2,7 @@
 // the service (friend requests need approval, the tip sound), and the entries to the
 // keep-alive guidance, the account security and the About pages.
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../../di';
+import { useProvider, useProviderState } from '../../../di';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import { VnTextButton } from '../../../design/controls';
 import {
@@ -24,7 +24,6 @@ import { secureStoreProvider } from '../../../platform/secure_store/secure_store
 import { ValueNotifier } from '../../../ui/motion/value_notifier';
 import type { ChatSession } from '../../../engine/session';
 import { sessionOrchestratorProvider } from '../../../engine/session';
-import { useNotifierState } from '../../../di';
 import { chatSessionNotifierProvider } from '../../../engine/session';
 import { MineAccountPage } from '../account/mine_account_page';
 import { useUserOwner } from '../common/use_user_owner';
@@ -60,7 +59,7 @@ export function MineSettingsPage() {
   const haptics = useProvider(hapticsProvider);
   const store = useProvider(secureStoreProvider);
   const orchestrator = useProvider(sessionOrchestratorProvider);
-  useNotifierState(useProvider(chatSessionNotifierProvider)); // rebuild on every session change
+  useProviderState(chatSessionNotifierProvider); // rebuild on every session change
   const context = useVnSheetContext();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

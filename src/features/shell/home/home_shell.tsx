@@ -1,7 +1,7 @@
 // The signed-in home: the router's four branches, the side drawer, and the floating bottom
 // chrome with the unread badge, the new-message button and the live tab's category menu.
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useNotifierState, useProvider } from '../../../di';
+import { useContainer, useNotifierState, useProvider, useProviderState } from '../../../di';
 import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnNavigationRouteScope } from '../../../design/route/vn_route_chrome';
@@ -43,8 +43,8 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
       : { subscribe: () => () => {} },
     () => route?.isCurrent ?? false,
   );
-  const policy = useNotifierState(useProvider(discoverPolicyControllerProvider)).policy;
-  const live = useNotifierState(useProvider(liveRoomImmersiveModeProvider));
+  const policy = useProviderState(discoverPolicyControllerProvider).policy;
+  const live = useProviderState(liveRoomImmersiveModeProvider);
   const { session, store } = useHomeSession();
   const container = useContainer();
   const dialogs = useVnDialogHost();

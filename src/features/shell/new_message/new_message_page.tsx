@@ -2,7 +2,7 @@
 // its secondary pages open inside the sheet and outside destinations close the whole sheet with
 // their path; as the page "/new-message" everything is pushed as a route.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNotifierState, useProvider } from '../../../di';
+import { useNotifierState, useProvider, useProviderState } from '../../../di';
 import { authSessionProvider } from '../../../core/auth/auth_session';
 import { VnAvatar } from '../../../design/avatar/vn_avatar';
 import { VnTextButton } from '../../../design/controls/vn_buttons';
@@ -186,7 +186,7 @@ export function NewMessagePage({
   useNotifierState(sessions);
   const router = useProvider(appRouterProvider);
   const clock = useProvider(clockProvider);
-  const policy = useNotifierState(useProvider(discoverPolicyControllerProvider)).policy;
+  const policy = useProviderState(discoverPolicyControllerProvider).policy;
   const friendsFactory = useProvider(newMessageFriendsStreamFactoryProvider);
   const dialogs = useVnDialogHost();
   const context = useVnSheetContext();

@@ -1,6 +1,6 @@
 // What the chat page mounts of the media: the notices of the media and voice controllers.
 import { useEffect, useRef } from 'react';
-import { useNotifierState, useProvider } from '../../../../di';
+import { useProvider, useProviderState } from '../../../../di';
 import { uiNoticeBusProvider } from '../../../../core/network/ui_notice_bus';
 import { showVnDecisionDialog } from '../../../../design/dialog/vn_decision_dialog';
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
@@ -12,8 +12,8 @@ import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_record
 export function useChatMediaNotices(scope: ChatMessageActionScope): void {
   const notices = useProvider(uiNoticeBusProvider);
   const dialogs = useVnDialogHost();
-  const media = useNotifierState(useProvider(chatMediaActionControllerProvider(scope)));
-  const voice = useNotifierState(useProvider(chatVoiceRecordingControllerProvider(scope)));
+  const media = useProviderState(chatMediaActionControllerProvider(scope));
+  const voice = useProviderState(chatVoiceRecordingControllerProvider(scope));
   const seen = useRef({ media: media.noticeRevision, voice: voice.noticeRevision });
   useEffect(() => {
     if (media.noticeRevision === seen.current.media) return;
