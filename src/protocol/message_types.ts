@@ -34,16 +34,13 @@ export function isStoredChatContent(type: number): boolean {
 
 /**
  * 0–9 and 40–49: the types the conversation preview and the unseen count consider.
- * @public One of the message type classifiers the protocol offers.
+ * @public The store picks a conversation's preview by these ranges in SQL (dao/conversations.ts).
  */
 export function isPreviewType(type: number): boolean {
   return within(type, 0, 9) || within(type, 40, 49);
 }
 
-/**
- * 80 added or changed, 81 removed, 82 online state, 83 do-not-disturb, 84 pinned.
- * @public One of the message type classifiers the protocol offers.
- */
+/** 80 added or changed, 81 removed, 82 online state, 83 do-not-disturb, 84 pinned. */
 export function isFriendSignal(type: number): boolean {
   return within(type, 80, 84);
 }
@@ -51,7 +48,6 @@ export function isFriendSignal(type: number): boolean {
 /**
  * 90 info, 91 member again, 92 pinned message, 93 do-not-disturb, 94 pinned, 95 all muted,
  * 96 own mute.
- * @public One of the message type classifiers the protocol offers.
  */
 export function isGroupSignal(type: number): boolean {
   return within(type, 90, 96);

@@ -8,7 +8,12 @@ import type {
   ChatTimelineDao,
   ConversationMessage,
 } from '../../data/db/chat_dao';
-import { isStoredChatContent, previewContent } from '../../protocol';
+import {
+  isGroupCallSignal,
+  isGroupSignal,
+  isStoredChatContent,
+  previewContent,
+} from '../../protocol';
 import { InsertOutcome } from '../../data/db/dao/types';
 import { ChatInboundMessageResult } from './chat_inbound_result';
 import {
@@ -125,7 +130,7 @@ export class ChatInboundMessageCoordinator {
     const groupId = wireInt(map['groupId']);
     const type = wireInt(map['type']);
     if (groupId === undefined || type === undefined) return ChatInboundMessageResult.declined;
-    if ((type >= 90 && type <= 96) || (type >= 200 && type <= 299)) {
+    if (isGroupSignal(type) || isGroupCallSignal(type)) {
       return ChatInboundMessageResult.declined;
     }
     const isSelf = sendId !== undefined && sendId === this.deps.myUserId;

@@ -1,11 +1,12 @@
 import type { RevisionLedger } from '../../core/async/revision_ledger';
+import { isFriendSignal } from '../../protocol';
 import { isJsonMap, type JsonMap } from '../user/session_api';
 import type { FriendRequestList } from './friend_requests';
 import { friendIdOf, friendRowFromWire, type FriendMutationField } from './friend_rows';
 import type { FriendStore } from './friend_repository';
 
 export function isFriendSignalType(type: number): boolean {
-  return (type >= 70 && type <= 73) || (type >= 80 && type <= 84);
+  return (type >= 70 && type <= 73) || isFriendSignal(type);
 }
 
 /** What the signal handling needs of its repository. */
