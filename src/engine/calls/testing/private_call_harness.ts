@@ -2,18 +2,18 @@
 import { NetworkException } from '../../../core/network/api_failures';
 import type { ChatRepository } from '../../chat';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import type { RtcNotificationLifecycleEvent } from '../rtc_notification_lifecycle';
+import type { RtcNotificationLifecycleEvent } from '../ringing/rtc_notification_lifecycle';
 import { MemoryRtcEngine, MemoryTonePlayer } from '../../../platform/webrtc/testing/memory_webrtc';
 import type { JsonObject } from '../../chat';
 import { RtcSessionScope } from '../../session';
-import type { PrivateSignalingGateway } from '../private_call_room';
-import { PrivateCallController } from '../rtc_call_controller';
-import type { RtcSetupRevalidationStatus } from '../rtc_call_machinery';
-import { PluginPrivateRtcMediaSession } from '../rtc_media_session';
-import type { GroupCallDeps } from '../group_call_room';
-import { RtcRingtone } from '../rtc_ringtone';
-import { RtcRouteLease, type RtcRouteHost } from '../rtc_route_host';
-import { AppRtcSignalDispatcher } from '../rtc_signal_dispatcher';
+import type { PrivateSignalingGateway } from '../private/private_call_room';
+import { PrivateCallController } from '../private/rtc_call_controller';
+import type { RtcSetupRevalidationStatus } from '../frame/rtc_call_machinery';
+import { PluginPrivateRtcMediaSession } from '../media/rtc_media_session';
+import type { GroupCallDeps } from '../group/group_call_room';
+import { RtcRingtone } from '../ringing/rtc_ringtone';
+import { RtcRouteLease, type RtcRouteHost } from '../pages/rtc_route_host';
+import { AppRtcSignalDispatcher } from '../signalling/rtc_signal_dispatcher';
 
 const privateOps = [
   'privateSetup',
