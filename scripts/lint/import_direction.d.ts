@@ -12,3 +12,5 @@ export declare const LIVE_FOLDERS: readonly string[];
 export declare const SESSION_FOLDERS: readonly string[];
 /** The store's places in layers from the top down: each imports only its layer or those after. */
 export declare const STORE_LAYERS: readonly (readonly string[])[];
+/** The calls engine's folders from the top down: each may import only those after it. */
+export declare const CALLS_FOLDERS: readonly string[];

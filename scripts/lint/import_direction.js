@@ -7,10 +7,11 @@
 // (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
 // Between features imports run one way: a feature imports only the features after it in
 // FEATURES, so no two features depend on each other, however far round; inside the chat and
-// the live feature and the session engine their folders meet the same way, in the order of
-// CHAT_FOLDERS, LIVE_FOLDERS and SESSION_FOLDERS, and the store's files import down its
-// layers, STORE_LAYERS. The app never reaches into the service (only its tests and benches may
-// start one), and the service never reaches into the app. Every kind of import counts: static, type, lazy, re-exports and vi.mock.
+// the live feature and the session and calls engines their folders meet the same way, in the
+// order of CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS and CALLS_FOLDERS, and the store's files
+// import down its layers, STORE_LAYERS. The app never reaches into the service (only its tests
+// and benches may start one), and the service never reaches into the app. Every kind of import
+// counts: static, type, lazy, re-exports and vi.mock.
 import path from 'node:path';
 import { mockedModule } from './mocked_module.js';
 
@@ -113,12 +114,29 @@ export const SESSION_FOLDERS = [
   'ports',
 ];
 
+// The calls engine's folders from the top down: the private and the group call controller
+// (neither imports the other) run over the frame they share; the frame opens the call pages,
+// rings an invitation and hears the signals; the ringing reads those signals and plays its tone
+// over the media's audio route; the media and a session's readiness need none of the others.
+// testing/ sits beside the face as the tests' support, outside the order.
+export const CALLS_FOLDERS = [
+  'private',
+  'group',
+  'frame',
+  'pages',
+  'ringing',
+  'signalling',
+  'media',
+  'readiness',
+];
+
 // The units whose folders are ordered (a feature or an engine domain), each with its order
 // from the top down.
 const FOLDER_ORDERS = {
   'features/chat': CHAT_FOLDERS,
   'features/live': LIVE_FOLDERS,
   'engine/session': SESSION_FOLDERS,
+  'engine/calls': CALLS_FOLDERS,
 };
 
 // The store's places (the folders and modules of src/data/db) in layers from the top down: its
@@ -343,9 +361,9 @@ export default {
       unplacedFeature:
         'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
       folderOrder:
-        "src/{{unit}}/{{from}} may not import src/{{unit}}/{{to}}: a folder of src/{{unit}} imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in the lower folder (a feature's shared/)",
+        "src/{{unit}}/{{from}} may not import src/{{unit}}/{{to}}: a folder of src/{{unit}} imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in the lower folder (a feature's shared/)",
       unplacedFolder:
-        'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS in scripts/lint/import_direction.js): give it its place there',
+        'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS in scripts/lint/import_direction.js): give it its place there',
       looseModule:
         'src/{{unit}}/{{module}} sits loose beside the face: put it in the folder that uses it, or in the lower folder that several share',
       storeOrder:

@@ -4,6 +4,7 @@ import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import rule, {
+  CALLS_FOLDERS,
   CHAT_FOLDERS,
   FEATURES,
   LIVE_FOLDERS,
@@ -90,6 +91,16 @@ const valid: [string, string][] = [
   ['src/data/db/app_database.ts', './store_errors'],
   ['src/data/db/dao/timeline.test.ts', '../chat_dao'],
   ['src/data/db/testing/local_store.ts', '../remote/store_host'],
+  // And in the calls engine: both controllers over the frame, the frame over the pages, the
+  // ringing and the signals, the ringtone over the media's audio route, and the harness.
+  ['src/engine/calls/private/private_call_room.ts', '../frame/rtc_call_core'],
+  ['src/engine/calls/group/group_call_room.ts', '../signalling/rtc_signaling_api'],
+  ['src/engine/calls/frame/rtc_call_core.ts', '../pages/rtc_call_route'],
+  ['src/engine/calls/frame/rtc_call_core.ts', '../ringing/rtc_notification_lifecycle'],
+  ['src/engine/calls/ringing/rtc_ringing_memory.ts', '../signalling/rtc_push_signal'],
+  ['src/engine/calls/ringing/rtc_ringtone.ts', '../media/rtc_audio_route'],
+  ['src/engine/calls/testing/private_call_harness.ts', '../group/group_call_room'],
+  ['src/engine/calls/pages/rtc_call_route.test.ts', '../testing/private_call_harness'],
 ];
 
 const invalid: [string, string, string][] = [
@@ -195,6 +206,20 @@ const invalid: [string, string, string][] = [
   ['src/data/db/remote/store_host.ts', '../testing/local_store', 'storeOrder'],
   ['src/data/db/dao/x.ts', '../cache/x', 'unplacedStore'],
   ['src/data/db/wal_cache.ts', './database', 'unplacedStore'],
+  // In the calls engine: one controller reaching into the other, the frame back to a
+  // controller, the pages and the ringing back to the frame, the signals to the ringing, the
+  // media to the signals and the ringing, a folder to the face, and modules loose or unplaced.
+  ['src/engine/calls/group/rtc_group_controller.ts', '../private/rtc_private_call', 'folderOrder'],
+  ['src/engine/calls/frame/rtc_call_core.ts', '../group/group_call', 'folderOrder'],
+  ['src/engine/calls/pages/rtc_call_route.ts', '../frame/rtc_call_core', 'folderOrder'],
+  ['src/engine/calls/ringing/x.test.ts', '../frame/rtc_call_machinery', 'folderOrder'],
+  ['src/engine/calls/signalling/x.ts', '../ringing/rtc_notification_lifecycle', 'folderOrder'],
+  ['src/engine/calls/media/x.ts', '../signalling/rtc_signal_dispatcher', 'folderOrder'],
+  ['src/engine/calls/media/rtc_audio_route.ts', '../ringing/rtc_ringtone', 'folderOrder'],
+  ['src/engine/calls/readiness/x.ts', '..', 'folderOrder'],
+  ['src/engine/calls/private/x.ts', '../rtc_call_core', 'looseModule'],
+  ['src/engine/calls/rtc_call_core.ts', './pages/x', 'looseModule'],
+  ['src/engine/calls/audio/x.ts', '../media/x', 'unplacedFolder'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
@@ -202,9 +227,13 @@ const ORDERED: Record<string, readonly string[]> = {
   'features/chat': CHAT_FOLDERS,
   'features/live': LIVE_FOLDERS,
   'engine/session': SESSION_FOLDERS,
+  'engine/calls': CALLS_FOLDERS,
 };
-// Beside an ordered unit's folders: the test support of the session engine.
-const BESIDE: Record<string, readonly string[]> = { 'engine/session': ['testing'] };
+// Beside an ordered unit's folders: the test support of the session and the calls engine.
+const BESIDE: Record<string, readonly string[]> = {
+  'engine/session': ['testing'],
+  'engine/calls': ['testing'],
+};
 const unitOf = (file: string) => path.relative(path.join(root, 'src'), file).split(path.sep);
 const unitRoots = [
   featuresRoot,
@@ -341,7 +370,8 @@ tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
     // The tree as it is passes: every import between features, and between the folders of
-    // the chat and the live feature and of the session engine, runs down the order.
+    // the chat and the live feature and of the session and the calls engine, runs down the
+    // order.
     ...today
       .filter(
         ({ file, code }) =>
