@@ -140,8 +140,7 @@ function callBindings(): Override[] {
             groupInfo: (groupId) => ref.read(m.rtcSignalingApiProvider).groupInfo(groupId),
             claimGroupPushSetup: (scope, signal) =>
               ref.read(m.rtcGroupCallControllerProvider).claimPushSetup(scope, signal),
-            isCurrent: (s) =>
-              ref.read(chatSessionNotifierProvider).value?.sameSessionAs(s) ?? false,
+            isCurrent: (s) => ref.read(chatSessionNotifierProvider).value?.sameStartAs(s) ?? false,
             notice: (text) => ref.read(uiNoticeBusProvider).show(text),
           },
           session,

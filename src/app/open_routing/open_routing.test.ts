@@ -14,6 +14,7 @@ import {
   RecordingNotificationPorts,
   type PushMessage,
 } from '../ports/notification_ports';
+import { rtcFramePortProvider, type RtcFramePort } from '../ports/rtc_ports';
 import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
 import { openLocalNotificationPayload, openPushMessage } from './open_handlers';
 import { pendingPushRouteInstalls, pushRoot, waitForChatSession } from './push_root';
@@ -23,7 +24,10 @@ interface Pushed {
   extra: unknown;
 }
 
-function harness(dao: Partial<Record<string, (...args: never[]) => Promise<unknown>>> = {}) {
+function harness(
+  dao: Partial<Record<string, (...args: never[]) => Promise<unknown>>> = {},
+  calls: Partial<RtcFramePort> = {},
+) {
   const clock = new FakeClock(0);
   const auth = new TestAuth();
   const pushed: Pushed[] = [];
@@ -35,6 +39,7 @@ function harness(dao: Partial<Record<string, (...args: never[]) => Promise<unkno
       clockProvider.overrideWithValue(clock),
       authSessionProvider.overrideWithValue(auth as never),
       notificationPortsProvider.overrideWithValue(ports),
+      rtcFramePortProvider.overrideWithValue(calls as RtcFramePort),
       appRouterProvider.overrideWithValue({
         push: (location: string, options: { extra?: unknown } = {}) => {
           pushed.push({ location, extra: options.extra });
@@ -155,6 +160,18 @@ describe('push opens', () => {
     conversationType: 'PRIVATE',
     targetId: 9,
     ...changes,
+  });
+
+  it('retries a call push whose session was started again while the calls took it', async () => {
+    let restart = () => {};
+    const h = harness({}, { openCallSetup: async () => (restart(), 'handled') });
+    frameFlags.pushOpensReady = true;
+    const call = push({ messageType: 100 });
+    h.sessions.value = h.session({ realtimeReady: true });
+    expect(await openPushMessage(h.container, call)).toBe('handled');
+    // The same user under the same epoch, but a new start: its repositories are new.
+    restart = () => (h.sessions.value = h.session({ realtimeReady: true }));
+    expect(await openPushMessage(h.container, call)).toBe('retry');
   });
 
   it('drops a push for another recipient', async () => {

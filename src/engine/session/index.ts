@@ -40,6 +40,9 @@ export {
   ChatSessionOwnerGuard,
   ChatSessionOwnerIntent,
   ChatSessionOwnerInvalidatedException,
+  isOwnedBy,
+  isSameSignedInSession,
+  sameOwnerResources,
 } from './chat_session/chat_session_owner_guard';
 export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session/chat_session_owner_guard';
 export type {

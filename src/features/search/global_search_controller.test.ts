@@ -156,4 +156,35 @@ describe('GlobalSearchController.openConversation', () => {
     const row = await dao.conversationById(id!);
     expect(row).toMatchObject({ targetId: 21, isDnd: true, isTop: true, isHidden: false });
   });
+
+  it.each([
+    ['an earlier start of the same user', 'restarted'],
+    ['a repository that closed while still published', 'closed'],
+  ] as const)('opens nothing for %s', async (_name, kind) => {
+    const dao = openStore();
+    const { controller, session, sessions, auth } = harness(dao);
+    const request = {
+      session,
+      type: 'PRIVATE',
+      targetId: 21,
+      showName: 'Alice',
+      headImage: '',
+      isDnd: false,
+      isTop: false,
+    } as const;
+    if (kind === 'restarted') {
+      // A result of the earlier start asks, after the controller moved to the new one.
+      sessions.value = testSession(auth, {
+        chatDao: dao,
+        chatRepository: { ensureCurrent() {}, ...chatStoreWrites(dao) } as never,
+      });
+    } else {
+      const closed = () => {
+        throw new Error('closed');
+      };
+      Object.assign(session.chatRepository, { ensureCurrent: closed });
+    }
+    expect(await controller.openConversation(request)).toBeNull();
+    expect(await dao.findConversation('PRIVATE', 21)).toBeUndefined();
+  });
 });

@@ -13,7 +13,7 @@ import type {
   ConversationType,
 } from '../../data/db';
 import type { Clock } from '../../platform/clock/clock';
-import type { ChatSession } from '../../engine/session';
+import { isCurrentConversationOwner, type ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
 
 export type GlobalSearchPhase = 'idle' | 'loading' | 'data' | 'error';
@@ -216,19 +216,7 @@ export class GlobalSearchController extends StateController<GlobalSearchState> {
   private canComplete(session: ChatSession, generation: number): boolean {
     if (this.isDisposed || generation !== this.buildGeneration) return false;
     const current = this.sessions.value;
-    if (
-      !current ||
-      current.myUserId !== session.myUserId ||
-      current.chatRepository !== session.chatRepository
-    ) {
-      return false;
-    }
-    try {
-      current.chatRepository.ensureCurrent();
-      return true;
-    } catch {
-      return false;
-    }
+    return current?.myUserId === session.myUserId && isCurrentConversationOwner(session, current);
   }
 
   override dispose(): void {

@@ -2,7 +2,12 @@
 // three channels (private calls, group calls, group room information), each delivering after
 // the hand-over returned, in order, and dropping what arrives while nobody listens.
 import type { JsonObject } from '../../chat';
-import type { RtcSessionScope, RtcSignal, RtcSignalDispatcher } from '../../session';
+import {
+  sessionMatchesScope,
+  type RtcSessionScope,
+  type RtcSignal,
+  type RtcSignalDispatcher,
+} from '../../session';
 import { toHex, type Randomness } from '../../../platform/random/randomness';
 
 export type RtcSignalListener = (envelope: RtcSignal) => void;
@@ -78,7 +83,11 @@ export class AppRtcSignalDispatcher implements RtcSignalDispatcher {
 
 /** Two scopes are one session: the same user and the very same chat repository. */
 export function sameRtcScope(a: RtcSessionScope | null, b: RtcSessionScope | null): boolean {
-  return a !== null && b !== null && a.userId === b.userId && a.chatRepository === b.chatRepository;
+  return (
+    a !== null &&
+    b !== null &&
+    sessionMatchesScope({ myUserId: a.userId, chatRepository: a.chatRepository }, b)
+  );
 }
 
 /** A call id: a positive integer, or a text of decimal digits within 64 bits; else null. */

@@ -63,7 +63,7 @@ export interface ChatSessionReads
   readonly chatRepository: ChatRepositoryFace;
   readonly friendRepository: Omit<FriendRepository, 'chatDao'>;
   readonly groupRepository: Omit<GroupRepository, 'chatDao'>;
-  sameSessionAs(other: ChatSessionReads | null | undefined): boolean;
+  sameStartAs(other: ChatSessionReads | null | undefined): boolean;
 }
 
 export class ChatSession implements ChatSessionFields, ChatSessionReads {
@@ -110,8 +110,8 @@ export class ChatSession implements ChatSessionFields, ChatSessionReads {
     return this.copy({ reconnectSeq: this.reconnectSeq + 1 });
   }
 
-  /** Same session: the same chat and user repositories. */
-  sameSessionAs(other: ChatSessionReads | null | undefined): boolean {
+  /** Both are snapshots of one start of the session: the same chat and user repositories. */
+  sameStartAs(other: ChatSessionReads | null | undefined): boolean {
     return (
       other != null &&
       other.chatRepository === this.chatRepository &&

@@ -50,6 +50,54 @@ function sessionAlive(session: ChatSessionReads, auth: { readonly authEpoch: num
   return user.isCurrent && user.authEpoch === auth.authEpoch;
 }
 
+/** Both sessions hold the very same repository of each resource named. */
+export function sameOwnerResources(
+  a: ChatSessionReads,
+  b: ChatSessionReads,
+  resources: Iterable<ChatSessionOwnerResource>,
+): boolean {
+  for (const resource of resources) {
+    if (resourceOf(a, resource) !== resourceOf(b, resource)) return false;
+  }
+  return true;
+}
+
+/**
+ * The guard's test: `candidate` belongs to `owner` when the owner still holds the auth epoch
+ * and both hold the same user repository and the same repository of each resource named.
+ */
+export function isOwnedBy(
+  candidate: ChatSessionReads | null | undefined,
+  owner: ChatSessionReads | null | undefined,
+  auth: { readonly authEpoch: number },
+  resources: Iterable<ChatSessionOwnerResource>,
+): boolean {
+  if (!owner || !sessionAlive(owner, auth)) return false;
+  if (!candidate || candidate.userRepository !== owner.userRepository) return false;
+  return sameOwnerResources(candidate, owner, resources);
+}
+
+/**
+ * The intent's test: `candidate` is still the signed-in session `session` was, which holds the
+ * auth epoch; the same user, user repository and chat repository, both realtime-ready when
+ * `requireReady`.
+ */
+export function isSameSignedInSession(
+  session: ChatSessionReads | null | undefined,
+  candidate: ChatSessionReads | null | undefined,
+  auth: { readonly authEpoch: number },
+  requireReady: boolean,
+): boolean {
+  if (!session || (requireReady && !session.realtimeReady)) return false;
+  if (!sessionAlive(session, auth)) return false;
+  if (!candidate || (requireReady && !candidate.realtimeReady)) return false;
+  return (
+    candidate.myUserId === session.myUserId &&
+    candidate.userRepository === session.userRepository &&
+    candidate.chatRepository === session.chatRepository
+  );
+}
+
 export class ChatSessionOwnerGuard extends ChangeNotifier {
   readonly resources: ReadonlySet<ChatSessionOwnerResource>;
   readonly expectedOwner: ChatSessionReads | null;
@@ -78,13 +126,7 @@ export class ChatSessionOwnerGuard extends ChangeNotifier {
   }
 
   matches(candidate: ChatSessionReads | null | undefined): boolean {
-    const expected = this.expectedOwner;
-    if (!expected || !sessionAlive(expected, this.auth)) return false;
-    if (!candidate || candidate.userRepository !== expected.userRepository) return false;
-    for (const resource of this.resources) {
-      if (resourceOf(candidate, resource) !== resourceOf(expected, resource)) return false;
-    }
-    return true;
+    return isOwnedBy(candidate, this.expectedOwner, this.auth, this.resources);
   }
 
   get current(): ChatSessionReads | null {
@@ -122,15 +164,7 @@ export class ChatSessionOwnerIntent {
   ) {}
 
   matches(candidate: ChatSessionReads | null | undefined): boolean {
-    const session = this.session;
-    if (!session || (this.requireReady && !session.realtimeReady)) return false;
-    if (!sessionAlive(session, this.auth)) return false;
-    if (!candidate || (this.requireReady && !candidate.realtimeReady)) return false;
-    return (
-      candidate.myUserId === session.myUserId &&
-      candidate.userRepository === session.userRepository &&
-      candidate.chatRepository === session.chatRepository
-    );
+    return isSameSignedInSession(this.session, candidate, this.auth, this.requireReady);
   }
 
   /** Reports, once, whether the page was installed for the intent's session. */

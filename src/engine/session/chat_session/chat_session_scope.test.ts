@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../../chat';
 import { sessionMatchesScope } from './chat_session';
 import { RtcSessionScope } from '../ports/session_rtc_port';
+import { TestAuth, testSession } from '../testing/session_test_fixture';
 
 const repository = {} as ChatRepository;
 const otherRepository = {} as ChatRepository;
@@ -16,5 +17,23 @@ describe('sessionMatchesScope', () => {
     ['the same user on a new repository', { myUserId: 7, chatRepository: otherRepository }, false],
   ])('%s', (_name, session, matches) => {
     expect(sessionMatchesScope(session, scope)).toBe(matches);
+  });
+});
+
+describe('ChatSession.sameStartAs', () => {
+  const auth = new TestAuth();
+  const start = testSession(auth);
+  it.each([
+    ['a later snapshot of the start', start.withReady(true).withMe({ id: 7, nickName: 'x' }), true],
+    ['a snapshot after a reconnection', start.bumpReconnectSeq(), true],
+    ['no session', null, false],
+    ['a new start of the same user', testSession(auth), false],
+    [
+      'a new start that kept the chat repository',
+      testSession(auth, { chatRepository: start.chatRepository }),
+      false,
+    ],
+  ])('%s', (_name, other, same) => {
+    expect(start.sameStartAs(other)).toBe(same);
   });
 });

@@ -107,7 +107,7 @@ describe('session orchestrator', { timeout: 30_000 }, () => {
     expect(opens).toEqual([2]);
     expect(session.myUserId).toBe(me.id);
     expect(session.me['id']).toBe(me.id);
-    expect(engine.published.filter((s) => s !== null && !s.sameSessionAs(session))).toEqual([]);
+    expect(engine.published.filter((s) => s !== null && !s.sameStartAs(session))).toEqual([]);
   });
 
   it('publishes the store first and the session only once the live gate opens', async () => {
@@ -131,7 +131,7 @@ describe('session orchestrator', { timeout: 30_000 }, () => {
     await starting;
     expect(session.chatDao).toBe(store.chatDao);
     expect(engine.stores.value).toBe(engine.session());
-    expect(engine.published.every((s) => s !== null && s.sameSessionAs(session))).toBe(true);
+    expect(engine.published.every((s) => s !== null && s.sameStartAs(session))).toBe(true);
     await engine.orchestrator.stop();
     expect(engine.stores.value).toBeNull();
   });

@@ -11,6 +11,7 @@ import {
   type GroupPageFixture,
 } from '../testing/group_page_fixture';
 import type { OpenDialog } from '../../../screen_kit';
+import { testSession } from '../../../engine/session/testing/session_test_fixture';
 import { GroupInfoController, type GroupInfoUi } from './group_info_controller';
 
 afterEach(closeTestDatabases);
@@ -401,13 +402,19 @@ describe('sharing and the conversation', () => {
     expect(f.notices).toEqual(["您清空了'群'的聊天记录"]);
   });
 
-  it('a switch runs one change at a time and shows what the store holds', async () => {
+  /** An open page whose do-not-disturb request waits until `release`. */
+  async function heldDndSwitch() {
     const f = groupPageFixture();
     f.serve(groupId, { name: '群', ownerId: owner, isDnd: false }, members);
     const { page } = open(f);
     await settle();
     const release = f.api.hold('PUT /group/dnd');
     f.api.answer('PUT /group/dnd', null);
+    return { f, page, release };
+  }
+
+  it('a switch runs one change at a time and shows what the store holds', async () => {
+    const { f, page, release } = await heldDndSwitch();
     const first = page.setConversationFlag('dnd', true);
     void page.setConversationFlag('dnd', true);
     expect(page.state.busyToggles.has('dnd')).toBe(true);
@@ -417,5 +424,17 @@ describe('sharing and the conversation', () => {
     expect(f.api.callsTo('PUT /group/dnd')).toHaveLength(1);
     expect(page.state.busyToggles.size).toBe(0);
     expect(page.state.group?.isDnd).toBe(true);
+  });
+
+  it('a switch whose session starts again during the request leaves the store as it was', async () => {
+    const { f, page, release } = await heldDndSwitch();
+    const toggled = page.setConversationFlag('dnd', true);
+    // The same user under the same epoch, with the repositories of a new start.
+    f.notifier.value = testSession(f.auth, { chatDao: f.dao, myUserId: me });
+    release();
+    await toggled;
+    await settle();
+    expect(f.api.callsTo('PUT /group/dnd')).toHaveLength(1);
+    expect((await f.dao.groupById(groupId))?.isDnd).toBe(false);
   });
 });

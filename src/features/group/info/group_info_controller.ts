@@ -14,7 +14,7 @@ import {
 import { ComplaintInitiateOwnerIntent, pushComplaintInitiate } from '../../complaint';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { sameOwnerResources, type ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
 import { flagOf, groupConversationSeed, ownerIdOf, textOf } from '../group_values';
 import { GROUP_CARD_MESSAGE_TYPE, groupCardContent } from './group_card';
@@ -486,10 +486,7 @@ export class GroupInfoController extends OwnedPageController<GroupInfoState> {
 
   private ensureSessionOwner(session: ChatSession): void {
     const current = this.guard.current;
-    if (
-      current?.groupRepository !== session.groupRepository ||
-      current.chatRepository !== session.chatRepository
-    ) {
+    if (!current || !sameOwnerResources(current, session, ['group', 'chat'])) {
       throw new Error('group info session owner changed');
     }
   }

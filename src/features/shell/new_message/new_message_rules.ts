@@ -1,7 +1,7 @@
 // The new-message sheet's decisions that need no view.
 import type { Friend } from '../../../data/db';
 import type { JsonObject } from '../../../engine/chat';
-import type { ChatSession } from '../../../engine/session';
+import { isOwnedBy, type ChatSession } from '../../../engine/session';
 
 /** The text form of a profile value, as the real-name gate compares it ("null" when absent). */
 function textForm(value: unknown): string {
@@ -51,13 +51,7 @@ export function isSameNewMessageOwner(
   second: ChatSession | null,
   authEpoch: number,
 ): boolean {
-  if (!first || !second) return false;
-  const user = first.userRepository;
-  if (!user.isCurrent || user.authEpoch !== authEpoch) return false;
-  return (
-    first.userRepository === second.userRepository &&
-    first.chatRepository === second.chatRepository &&
-    first.friendRepository === second.friendRepository &&
-    first.groupRepository === second.groupRepository
-  );
+  return isOwnedBy(second, first, { authEpoch }, newMessageOwnerResources);
 }
+
+const newMessageOwnerResources = ['chat', 'friend', 'group'] as const;
