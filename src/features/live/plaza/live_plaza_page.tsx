@@ -59,8 +59,7 @@ export function LivePlazaPage({
   readonly inHomeShell?: boolean;
 }) {
   const controllers = useLivePlazaControllers(roomId, startMode);
-  const { repository, auth, clock, ensure, discovery, state, session, live, interaction, talk } =
-    controllers;
+  const { clock, discovery, state, session, live, interaction, talk } = controllers;
   const chatSessions = useProvider(chatSessionNotifierProvider);
   const chatSession = useNotifierState(chatSessions);
   const authRepository = useProvider(authRepositoryProvider);
@@ -141,22 +140,21 @@ export function LivePlazaPage({
   const { landscape, panels, landscapeRoom, comment } = wired;
 
   const sheets = useLiveRoomSheets({
-    ensureOwner: ensure,
-    auth,
+    controllers,
     chatSessions,
-    repository,
-    clock,
-    sheetContext,
-    session,
-    interaction,
-    inRoom: () => modeNow.current === 'room',
-    settledRoomId: () => pager.settledRoomIdNow(),
-    exiting: () => exiting.current,
-    keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
-    pageRef,
-    leave: () => (modeNow.current === 'room' ? void roomEntry.exitRoom() : roomEntry.closeRoute()),
-    panels,
-    deviceLandscape: () => wiredNow.current.landscape.deviceLandscape,
+    page: {
+      sheetContext,
+      pageRef,
+      keepSurface: (delta) => setSheetsKeepingSurface((n) => Math.max(0, n + delta)),
+    },
+    place: {
+      inRoom: () => modeNow.current === 'room',
+      settledRoomId: () => pager.settledRoomIdNow(),
+      exiting: () => exiting.current,
+      leave: () =>
+        modeNow.current === 'room' ? void roomEntry.exitRoom() : roomEntry.closeRoute(),
+    },
+    landscape: { panels, deviceLandscape: () => wiredNow.current.landscape.deviceLandscape },
   });
   sheetsNow.current = sheets;
   const share = sheets.share;

@@ -16,27 +16,48 @@ import type { LiveRepository, LiveRoomSummary, LiveSessionController } from '../
 import type { LiveShareOperations } from '../share/live_share_operation';
 import { useLiveShare } from '../share/use_live_share';
 
-export interface LiveRoomSheetsOptions {
-  readonly ensureOwner: () => void;
+/** The room's controllers and the live owner they were made for (the plaza's controllers). */
+export interface LiveRoomSheetsControllers {
+  /** Throws once the live owner is gone. */
+  readonly ensure: () => void;
   readonly auth: Pick<AuthSession, 'subscribe'>;
-  readonly chatSessions: ChatSessionNotifier;
   readonly repository: Pick<LiveRepository, 'rooms'>;
   readonly clock: Clock;
-  readonly sheetContext: VnSheetContext;
   readonly session: LiveSessionController;
   readonly interaction: LiveInteractionController;
+}
+
+/** The page the sheets open over. */
+export interface LiveRoomSheetsPage {
+  readonly sheetContext: VnSheetContext;
+  readonly pageRef: RefObject<HTMLElement | null>;
+  /** A sheet over the page keeps its room playing: +1 when one opens, −1 when it closes. */
+  readonly keepSurface: (delta: 1 | -1) => void;
+}
+
+/** Where the page stands, read when a sheet asks. */
+export interface LiveRoomSheetsPlace {
   readonly inRoom: () => boolean;
   readonly settledRoomId: () => number | null;
   /** The page is leaving (its room or its route): no host page opens. */
   readonly exiting: () => boolean;
-  /** A sheet over the page keeps its room playing: +1 when one opens, −1 when it closes. */
-  readonly keepSurface: (delta: 1 | -1) => void;
-  readonly pageRef: RefObject<HTMLElement | null>;
   /** Back ended a share that was delivering: leave as back would have. */
   readonly leave: () => void;
-  /** The side panel stack of landscape, and whether the device is in landscape now. */
+}
+
+/** The side panel stack of landscape, and whether the device is in landscape now. */
+export interface LiveRoomSheetsLandscape {
   readonly panels: LiveLandscapePanelStack;
   readonly deviceLandscape: () => boolean;
+}
+
+export interface LiveRoomSheetsOptions {
+  readonly controllers: LiveRoomSheetsControllers;
+  /** The host's pages belong to the chat session they were opened under. */
+  readonly chatSessions: ChatSessionNotifier;
+  readonly page: LiveRoomSheetsPage;
+  readonly place: LiveRoomSheetsPlace;
+  readonly landscape: LiveRoomSheetsLandscape;
 }
 
 export interface LiveRoomSheets {
@@ -58,37 +79,38 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
     facts: () => {
       const o = latest.current;
       return {
-        inRoom: o.inRoom(),
-        settledRoomId: o.settledRoomId(),
+        inRoom: o.place.inRoom(),
+        settledRoomId: o.place.settledRoomId(),
         playback: {
-          roomId: o.session.state.room?.id ?? null,
-          generation: o.session.state.generation,
-          phase: o.session.state.phase,
+          roomId: o.controllers.session.state.room?.id ?? null,
+          generation: o.controllers.session.state.generation,
+          phase: o.controllers.session.state.phase,
         },
         interaction: {
-          roomId: o.interaction.state.room?.id ?? null,
-          phase: o.interaction.state.phase,
+          roomId: o.controllers.interaction.state.room?.id ?? null,
+          phase: o.controllers.interaction.state.phase,
         },
       };
     },
     roomSheet: openSheet,
-    ensureOwner: () => latest.current.ensureOwner(),
-    keepSurface: (delta) => latest.current.keepSurface(delta),
-    pageRef: options.pageRef,
-    leave: () => latest.current.leave(),
-    landscapePanels: () => (latest.current.deviceLandscape() ? latest.current.panels : null),
+    ensureOwner: () => latest.current.controllers.ensure(),
+    keepSurface: (delta) => latest.current.page.keepSurface(delta),
+    pageRef: options.page.pageRef,
+    leave: () => latest.current.place.leave(),
+    landscapePanels: () =>
+      latest.current.landscape.deviceLandscape() ? latest.current.landscape.panels : null,
   });
 
   const hostOwnerIsCurrent = (chatSession: ChatSession) => {
     const o = latest.current;
     try {
-      o.ensureOwner();
+      o.controllers.ensure();
     } catch {
       return false;
     }
     const now = o.chatSessions.value;
     return (
-      !o.exiting() &&
+      !o.place.exiting() &&
       now !== null &&
       now.userRepository === chatSession.userRepository &&
       now.chatRepository === chatSession.chatRepository &&
@@ -101,16 +123,16 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
     const o = latest.current;
     const token = {};
     openSheet.current = token;
-    o.keepSurface(1);
+    o.page.keepSurface(1);
     showVnModalPageSheet(
-      o.sheetContext,
+      o.page.sheetContext,
       { id, chromeKind: 'titlelessContent', surfaceTone: 'lowest', extent: 'medium' },
       { routeName, child },
     )
       .catch(() => undefined)
       .finally(() => {
         if (openSheet.current === token) openSheet.current = null;
-        latest.current.keepSurface(-1);
+        latest.current.page.keepSurface(-1);
       });
   };
 
@@ -119,28 +141,28 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
     const chatSession = o.chatSessions.value;
     const hostId = target.anchorId;
     if (openSheet.current || share.busy || hostId === undefined || !chatSession) return;
-    const panels = o.panels;
+    const panels = o.landscape.panels;
     const flow: LiveHostFlow = {
       session: chatSession,
       room: target,
       hostId,
       panels,
       pastRooms: loadLiveHostPastRooms(
-        () => o.repository.rooms(o.ensureOwner, 'anchor', { anchorId: hostId }),
+        () => o.controllers.repository.rooms(o.controllers.ensure, 'anchor', { anchorId: hostId }),
         target.id,
       ),
       ownerIsCurrent: () => hostOwnerIsCurrent(chatSession),
       ownerChanges: (listener) => {
-        const offAuth = latest.current.auth.subscribe(listener);
+        const offAuth = latest.current.controllers.auth.subscribe(listener);
         const offSessions = latest.current.chatSessions.subscribe(listener);
         return () => {
           offAuth();
           offSessions();
         };
       },
-      nowMs: () => latest.current.clock.now(),
+      nowMs: () => latest.current.controllers.clock.now(),
     };
-    if (o.deviceLandscape()) {
+    if (o.landscape.deviceLandscape()) {
       const id = `host-${target.id}`;
       panels.show({
         id,
@@ -166,7 +188,7 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
       options.chatSessions.subscribe(() => {
         const was = hostPanelSession.current;
         if (!was || hostOwnerIsCurrent(was)) return;
-        const panels = latest.current.panels;
+        const panels = latest.current.landscape.panels;
         const host = panels.stack.find((p) => p.id.startsWith('host-'));
         if (host) panels.dismissBranch(host.id);
       }),
@@ -176,11 +198,11 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
   const showAudience = (target: LiveRoomSummary) => {
     const o = latest.current;
     if (openSheet.current || share.busy) return;
-    const talk = o.interaction.state;
+    const talk = o.controllers.interaction.state;
     const opened = talk.room?.id === target.id ? talk : null;
     const ownerIsCurrent = () => {
       try {
-        latest.current.ensureOwner();
+        latest.current.controllers.ensure();
         return true;
       } catch {
         return false;
@@ -190,7 +212,7 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
       `/sheet/live/${target.id}/audience`,
       `live_audience_${target.id}`,
       createElement(LiveAudienceSheet, {
-        controller: o.interaction,
+        controller: o.controllers.interaction,
         room: target,
         opened,
         ownerIsCurrent,
