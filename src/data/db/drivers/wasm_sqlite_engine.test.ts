@@ -35,12 +35,15 @@ describe('wasmEngine values', () => {
   });
 
   it('keeps each text of a statement apart, a short one after a long one', () => {
+    const huge = 'x'.repeat(1_000_000); // past the buffer kept between texts
     engine.run('create table "t" ("a" text, "b" text, "c" text)', []);
     engine.run('insert into "t" values (?, ?, ?)', [long, 'x', '']);
     engine.run('insert into "t" values (?, ?, ?)', ['yz', long, null]);
+    engine.run('insert into "t" values (?, ?, ?)', [huge, 'after', long]);
     expect(engine.run('select * from "t"', []).rows).toEqual([
       { a: long, b: 'x', c: '' },
       { a: 'yz', b: long, c: null },
+      { a: huge, b: 'after', c: long },
     ]);
   });
 

@@ -64,6 +64,7 @@ interface RawCalls {
 
 // SQLite copies a text bound with this destructor before the call returns.
 const transient = -1;
+const keptTextBytes = 256 * 1024;
 const stepRow = 100;
 const stepDone = 101;
 const columnInteger = 1;
@@ -87,11 +88,17 @@ function statementCalls(sqlite3: Sqlite3Static, db: Database) {
   const decoder = new TextDecoder();
   let scratch = 0;
   let scratchBytes = 0;
+  const release = () => {
+    if (scratch !== 0) wasm.dealloc(scratch);
+    scratch = 0;
+    scratchBytes = 0;
+  };
   const textAt = (needed: number): number => {
     if (needed > scratchBytes) {
-      if (scratch !== 0) wasm.dealloc(scratch);
-      scratchBytes = Math.max(needed, scratchBytes * 2, 4096);
-      scratch = Number(wasm.alloc(scratchBytes));
+      const grown = Math.max(needed, scratchBytes * 2, 4096);
+      release();
+      scratch = Number(wasm.alloc(grown));
+      scratchBytes = grown;
     }
     return scratch;
   };
@@ -107,7 +114,10 @@ function statementCalls(sqlite3: Sqlite3Static, db: Database) {
         const room = value.length * 3 + 1;
         const at = textAt(room);
         const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(at, at + room));
-        check(raw.sqlite3_bind_text(pointer, index, at, written, transient));
+        const rc = raw.sqlite3_bind_text(pointer, index, at, written, transient);
+        // SQLite has its copy: a buffer grown for one large text is not kept for the small ones.
+        if (scratchBytes > keptTextBytes) release();
+        check(rc);
       } else if (typeof value === 'number' && (value | 0) === value) {
         check(raw.sqlite3_bind_int(pointer, index, value));
       } else if (value === null || value === undefined) {
@@ -172,11 +182,7 @@ function statementCalls(sqlite3: Sqlite3Static, db: Database) {
     },
     changes: () => raw.sqlite3_changes(dbPointer),
     lastInsertRowid: () => Number(raw.sqlite3_last_insert_rowid(dbPointer)),
-    close(): void {
-      if (scratch !== 0) wasm.dealloc(scratch);
-      scratch = 0;
-      scratchBytes = 0;
-    },
+    close: release,
   };
 }
 
