@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerScope } from '../../di';
+import { preloadContextMenu } from '../../design/context_menu';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { MomentCard, momentGridColumns, type MomentCardProps } from './moment_card';
 import { Moment, MomentAttachment, MomentComment, MomentLike } from '../../engine/moment';
@@ -8,6 +9,9 @@ import { formatMomentTime } from './moment_time';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const ME = 7;
+
+// The menu's layer is loaded once the first screen has drawn, before any press.
+beforeAll(() => preloadContextMenu());
 
 afterEach(() => {
   cleanup();
