@@ -43,7 +43,7 @@ import {
   type ChatSession,
 } from '../../src/engine/session/testing/engine_session';
 import { customStickerSinkProvider } from '../../src/features/chat/compose/stickers/custom_sticker_sink';
-import type { JsonObject } from '../../src/engine/chat/chat_wire_message';
+import type { JsonObject } from '../../src/engine/chat/message/chat_wire_message';
 import { ChatBoxComposerSurface } from '../../src/features/chat/compose/composer/chat_box_composer_surface';
 import { chatComposerControllerProvider } from '../../src/features/chat/compose/composer/chat_composer_controller';
 import {

@@ -14,3 +14,5 @@ export declare const SESSION_FOLDERS: readonly string[];
 export declare const STORE_LAYERS: readonly (readonly string[])[];
 /** The calls engine's folders from the top down: each may import only those after it. */
 export declare const CALLS_FOLDERS: readonly string[];
+/** The chat engine's folders from the top down: each may import only those after it. */
+export declare const CHAT_ENGINE_FOLDERS: readonly string[];

@@ -7,11 +7,12 @@
 // (a page it loads lazily, a style sheet and its on_demand/ folder are named by module).
 // Between features imports run one way: a feature imports only the features after it in
 // FEATURES, so no two features depend on each other, however far round; inside the chat and
-// the live feature and the session and calls engines their folders meet the same way, in the
-// order of CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS and CALLS_FOLDERS, and the store's files
-// import down its layers, STORE_LAYERS. The app never reaches into the service (only its tests
-// and benches may start one), and the service never reaches into the app. Every kind of import
-// counts: static, type, lazy, re-exports and vi.mock.
+// the live feature and the session, calls and chat engines their folders meet the same way,
+// in the order of CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS and
+// CHAT_ENGINE_FOLDERS, and the store's files import down its layers, STORE_LAYERS. The app
+// never reaches into the service (only its tests and benches may start one), and the service
+// never reaches into the app. Every kind of import counts: static, type, lazy, re-exports and
+// vi.mock.
 import path from 'node:path';
 import { mockedModule } from './mocked_module.js';
 
@@ -130,6 +131,26 @@ export const CALLS_FOLDERS = [
   'readiness',
 ];
 
+// The chat engine's folders from the top down: the repository puts the others together; the
+// commands, the receiving side and the read marks it fences run over the sends' currency check;
+// a resend uploads again through the media, whose senders, like the sticker catalog, sit on the
+// sending side's wire and queue behind the ports the repository takes them by; the message
+// map's shapes and readers, and the rich-text model, are at the bottom. testing/ sits beside the
+// face as the tests' support, outside the order.
+export const CHAT_ENGINE_FOLDERS = [
+  'repository',
+  'commands',
+  'receiving',
+  'read_marking',
+  'retry',
+  'stickers',
+  'media',
+  'ports',
+  'sending',
+  'message',
+  'rich_text',
+];
+
 // The units whose folders are ordered (a feature or an engine domain), each with its order
 // from the top down.
 const FOLDER_ORDERS = {
@@ -137,6 +158,7 @@ const FOLDER_ORDERS = {
   'features/live': LIVE_FOLDERS,
   'engine/session': SESSION_FOLDERS,
   'engine/calls': CALLS_FOLDERS,
+  'engine/chat': CHAT_ENGINE_FOLDERS,
 };
 
 // The store's places (the folders and modules of src/data/db) in layers from the top down: its
@@ -361,9 +383,9 @@ export default {
       unplacedFeature:
         'src/features/{{feature}} is not in FEATURES (scripts/lint/import_direction.js): give it its place in the order of features',
       folderOrder:
-        "src/{{unit}}/{{from}} may not import src/{{unit}}/{{to}}: a folder of src/{{unit}} imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in the lower folder (a feature's shared/)",
+        "src/{{unit}}/{{from}} may not import src/{{unit}}/{{to}}: a folder of src/{{unit}} imports only those after it in the order of its folders (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS, CHAT_ENGINE_FOLDERS in scripts/lint/import_direction.js), below the face index.ts; put what both need in the lower folder (a feature's shared/)",
       unplacedFolder:
-        'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS in scripts/lint/import_direction.js): give it its place there',
+        'src/{{unit}}/{{folder}} is not in the order of the folders of src/{{unit}} (CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS, CHAT_ENGINE_FOLDERS in scripts/lint/import_direction.js): give it its place there',
       looseModule:
         'src/{{unit}}/{{module}} sits loose beside the face: put it in the folder that uses it, or in the lower folder that several share',
       storeOrder:

@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import rule, {
   CALLS_FOLDERS,
+  CHAT_ENGINE_FOLDERS,
   CHAT_FOLDERS,
   FEATURES,
   LIVE_FOLDERS,
@@ -36,8 +37,8 @@ const valid: [string, string][] = [
     'src/features/group/info/group_info_page.tsx',
     '../../../screen_kit/owner_bound/owned_pages.module.css',
   ],
-  ['src/engine/chat/chat_repository.ts', '../session/chat_session/chat_session'],
-  ['src/engine/chat/chat_repository.ts', '../../data/db/chat_dao'],
+  ['src/engine/chat/repository/chat_repository.ts', '../../session/chat_session/chat_session'],
+  ['src/engine/chat/repository/chat_repository.ts', '../../../data/db/chat_dao'],
   ['src/features/chat/page/chat_page.tsx', '../../../data/db'],
   ['src/screen_kit/owner_bound/owned_page_controller.ts', '../../data/db'],
   ['src/app/testing/memory_app.ts', '../../data/db/local_store'],
@@ -101,22 +102,32 @@ const valid: [string, string][] = [
   ['src/engine/calls/ringing/rtc_ringtone.ts', '../media/rtc_audio_route'],
   ['src/engine/calls/testing/private_call_harness.ts', '../group/group_call_room'],
   ['src/engine/calls/pages/rtc_call_route.test.ts', '../testing/private_call_harness'],
+  ['src/engine/chat/repository/chat_repository_wiring.ts', '../media/chat_media_parts'],
+  ['src/engine/chat/retry/chat_message_retry_coordinator.ts', '../media/chat_media_upload'],
+  ['src/engine/chat/media/send/chat_managed_media_sender.ts', '../../sending/chat_media_sender'],
+  ['src/engine/chat/receiving/chat_received_run.test.ts', '../testing/chat_repository_fixture'],
+  ['src/engine/chat/testing/chat_repository_fixture.ts', '../repository/chat_repository'],
+  ['src/engine/chat/index.ts', './repository/chat_repository'],
 ];
 
 const invalid: [string, string, string][] = [
   ['src/core/network/endpoint_router.ts', '../../app/env/env', 'upward'],
   ['src/core/storage/appearance_controller.ts', '../../design/vn_appearance', 'upward'],
-  ['src/data/db/chat_dao.ts', '../../engine/chat/chat_wire_message', 'upward'],
+  ['src/data/db/chat_dao.ts', '../../engine/chat/message/chat_wire_message', 'upward'],
   ['src/design/sheet/vn_sheet.ts', '../../data/db/chat_dao', 'upward'],
   ['src/ui/navigator/navigator.ts', '../../core/network/api_client', 'upward'],
   ['src/platform/clock/clock.ts', '../../core/network/api_client', 'upward'],
   ['src/di/container.ts', '../platform/clock/clock', 'upward'],
   ['src/di/container.ts', '../core/env/env', 'upward'],
   ['src/protocol/dict.ts', '../di', 'upward'],
-  ['src/engine/chat/chat_repository.ts', '../../app/app_overrides', 'upward'],
+  ['src/engine/chat/repository/chat_repository.ts', '../../../app/app_overrides', 'upward'],
   ['src/engine/session/orchestrator/session_orchestrator.ts', '../../../features/chat', 'upward'],
-  ['src/engine/chat/chat_repository.ts', '../../screen_kit/chat_time_format', 'upward'],
-  ['src/engine/chat/chat_repository.ts', '../../design/dialog', 'upward'],
+  [
+    'src/engine/chat/repository/chat_repository.ts',
+    '../../../screen_kit/chat_time_format',
+    'upward',
+  ],
+  ['src/engine/chat/repository/chat_repository.ts', '../../../design/dialog', 'upward'],
   [
     'src/engine/session/alerts/session_alerts.test.ts',
     '../../../features/chat/page/testing/x',
@@ -220,6 +231,23 @@ const invalid: [string, string, string][] = [
   ['src/engine/calls/private/x.ts', '../rtc_call_core', 'looseModule'],
   ['src/engine/calls/rtc_call_core.ts', './pages/x', 'looseModule'],
   ['src/engine/calls/audio/x.ts', '../media/x', 'unplacedFolder'],
+  // In the chat engine: the media parts reaching back to the repository's options, the text
+  // sender to the ports the media senders build on, a send to the retry that resends through
+  // the media, the message map to the sends, a folder to the face, and modules left loose or
+  // unplaced.
+  [
+    'src/engine/chat/media/chat_media_parts.ts',
+    '../repository/chat_repository_options',
+    'folderOrder',
+  ],
+  ['src/engine/chat/sending/chat_simple_message_sender.ts', '../ports/x', 'folderOrder'],
+  ['src/engine/chat/sending/x.ts', '../retry/chat_message_retry_coordinator', 'folderOrder'],
+  ['src/engine/chat/message/chat_wire_message.ts', '../sending/chat_send_results', 'folderOrder'],
+  ['src/engine/chat/read_marking/chat_read_marking.ts', '../receiving/x', 'folderOrder'],
+  ['src/engine/chat/stickers/x.ts', '..', 'folderOrder'],
+  ['src/engine/chat/receiving/x.ts', '../chat_wire_message', 'looseModule'],
+  ['src/engine/chat/chat_repository.ts', './sending/x', 'looseModule'],
+  ['src/engine/chat/journal/x.ts', '../sending/x', 'unplacedFolder'],
 ];
 
 const featuresRoot = path.join(root, 'src/features');
@@ -228,11 +256,14 @@ const ORDERED: Record<string, readonly string[]> = {
   'features/live': LIVE_FOLDERS,
   'engine/session': SESSION_FOLDERS,
   'engine/calls': CALLS_FOLDERS,
+  'engine/chat': CHAT_ENGINE_FOLDERS,
 };
-// Beside an ordered unit's folders: the test support of the session and the calls engine.
+// Beside an ordered unit's folders: the test support of the session, the calls and the chat
+// engine.
 const BESIDE: Record<string, readonly string[]> = {
   'engine/session': ['testing'],
   'engine/calls': ['testing'],
+  'engine/chat': ['testing'],
 };
 const unitOf = (file: string) => path.relative(path.join(root, 'src'), file).split(path.sep);
 const unitRoots = [
@@ -370,8 +401,8 @@ tester.run('import-direction', rule, {
   valid: [
     ...valid.map(([file, spec]) => ({ filename: at(file), code: `import x from '${spec}';` })),
     // The tree as it is passes: every import between features, and between the folders of
-    // the chat and the live feature and of the session and the calls engine, runs down the
-    // order.
+    // the chat and the live feature and of the session, the calls and the chat engine, runs
+    // down the order.
     ...today
       .filter(
         ({ file, code }) =>
@@ -408,7 +439,7 @@ tester.run('import-direction', rule, {
     {
       name: 'a lazy page of another feature is named by its module; the engine only by its face',
       filename: at('src/features/shell/home/shell_sheet_pages.tsx'),
-      code: `void import('../../mine/settings/mine_settings_page'); void import('../../../engine/chat/chat_repository');`,
+      code: `void import('../../mine/settings/mine_settings_page'); void import('../../../engine/chat/repository/chat_repository');`,
       errors: [{ messageId: 'internals' }],
     },
     {

@@ -21,7 +21,7 @@ const loadedLater = [
   // session_orchestrator.ts): the repositories, the socket, the catch-up, the chat media parts.
   'engine/session/orchestrator/session_live.ts',
   'engine/session/orchestrator/session_default_factories.ts',
-  'engine/chat/chat_repository.ts',
+  'engine/chat/repository/chat_repository.ts',
   'core/websocket/ws_client.ts',
   'engine/chat/media/chat_media_parts.ts',
   'engine/chat/media/send/chat_managed_media_sender.ts',

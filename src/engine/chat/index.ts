@@ -1,23 +1,26 @@
 // The chat engine's face: the repository of one session and the shapes of its messages, the
 // rich-text model, staging records, voice content and sticker addresses the screens read, and
 // the readers of the JSON texts that rows carry.
-import type { ChatRepository as SessionChatRepository } from './chat_repository';
+import type { ChatRepository as SessionChatRepository } from './repository/chat_repository';
 
 export { isRemoteUrl } from './media/chat_media_upload';
 export {
   chatMentionRanges,
   resolveChatMessageMentions,
   visibleMentionCounts,
-} from './chat_mentions';
+} from './message/chat_mentions';
 /**
  * The session's chat repository past this face: its public members alone. The class type would
  * let a screen take the repository's own store by element access (`repository['chatDao']`),
  * which TypeScript allows for private members; a mapped type has none.
  */
 export type ChatRepository = Pick<SessionChatRepository, keyof SessionChatRepository>;
-export type { ChatRepositoryParts } from './chat_repository';
-export { ChatMessageSendOutcome, ChatSendSessionMismatchException } from './chat_send_results';
-export type { ChatMessageSendHandle, EnsureCurrent } from './chat_send_results';
+export type { ChatRepositoryParts } from './repository/chat_repository';
+export {
+  ChatMessageSendOutcome,
+  ChatSendSessionMismatchException,
+} from './sending/chat_send_results';
+export type { ChatMessageSendHandle, EnsureCurrent } from './sending/chat_send_results';
 export {
   DeliveryPhase,
   MessageStatus,
@@ -26,21 +29,21 @@ export {
   isJsonObject,
   isPostPossiblyDelivered,
   messageDeliveryPhaseKey,
-} from './chat_wire_message';
+} from './message/chat_wire_message';
 export type {
   ChatPendingMessageSnapshot,
   IncomingMessage,
   JsonObject,
   JsonValue,
-} from './chat_wire_message';
+} from './message/chat_wire_message';
 export {
   decodeJsonObject,
   displayText,
   isJsonMap,
   jsonObjectOrEmpty,
   wireInt,
-} from './json_object';
-export type { JsonMap } from './json_object';
+} from './message/json_object';
+export type { JsonMap } from './message/json_object';
 export { ChatPendingMediaStore } from './media/staging/chat_pending_media_store';
 export { attachmentFromRaw } from './media/staging/chat_pending_media_attachment';
 export type {

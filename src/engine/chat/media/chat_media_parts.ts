@@ -2,7 +2,12 @@
 // the managed media and voice senders, and the reader of staged files for resends.
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/files/app_file_system';
-import type { ChatRepositoryParts } from '../chat_repository_options';
+import type {
+  ChatAudioMessageSenderFactory,
+  ChatManagedMediaSenderFactory,
+} from '../ports/media_senders';
+import type { ChatPendingMediaCoordinatorFactory } from '../ports/pending_media';
+import type { StagedFileReader } from './chat_media_upload';
 import { ChatAudioMessageSender } from './send/chat_audio_message_sender';
 import { ChatManagedMediaSender } from './send/chat_managed_media_sender';
 import { ChatPendingMediaLeaseCoordinator } from './staging/chat_pending_media_coordinator';
@@ -11,9 +16,12 @@ import { ChatPendingMediaStore } from './staging/chat_pending_media_store';
 export function chatMediaParts(
   fs: AppFileSystem,
   clock: Pick<Clock, 'now'>,
-): Required<
-  Pick<ChatRepositoryParts, 'pendingMedia' | 'managedMedia' | 'audio' | 'readStagedFile'>
-> {
+): {
+  pendingMedia: ChatPendingMediaCoordinatorFactory;
+  managedMedia: ChatManagedMediaSenderFactory;
+  audio: ChatAudioMessageSenderFactory;
+  readStagedFile: StagedFileReader;
+} {
   return {
     pendingMedia: (chatDao, myUserId, discard) =>
       new ChatPendingMediaLeaseCoordinator(

@@ -3,7 +3,7 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import { ApiException } from '../../../core/network/api_failures';
 import { StateError } from '../../../data/db/store_errors';
-import { isJsonObject, type JsonObject } from '../chat_wire_message';
+import { isJsonObject, type JsonObject } from '../message/chat_wire_message';
 
 export type UploadApi = Pick<ApiClient, 'post'>;
 

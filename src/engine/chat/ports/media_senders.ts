@@ -2,15 +2,19 @@
 // (managed media) and voice messages. They stage the file, store the local copy
 // with phase "upload-pending", and queue upload and send on the send queue.
 import type { ApiClient } from '../../../core/network/api_client';
-import type { ChatOutboundWireSender } from '../chat_outbound_wire_sender';
-import type { ConversationSendQueue } from '../chat_send_queue';
+import type { ChatOutboundWireSender } from '../sending/chat_outbound_wire_sender';
+import type { ConversationSendQueue } from '../sending/chat_send_queue';
 import type {
   ChatMessageSendHandle,
   ChatMessageSendOutcome,
   CheckCurrent,
   EnsureCurrent,
-} from '../chat_send_results';
-import type { ChatPendingMessageSnapshot, IncomingMessage, JsonObject } from '../chat_wire_message';
+} from '../sending/chat_send_results';
+import type {
+  ChatPendingMessageSnapshot,
+  IncomingMessage,
+  JsonObject,
+} from '../message/chat_wire_message';
 import type { ChatPendingMediaCoordinator } from './pending_media';
 
 /** Whether the picked file belongs to the caller (to be deleted once staged) or stays its owner's. */

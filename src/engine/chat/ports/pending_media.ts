@@ -1,7 +1,7 @@
 // What the chat repository uses of the staging of outgoing media: the coordinator of the
 // per-user staging store's leases.
 import type { ChatLeasesDao, ChatTimelineDao } from '../../../data/db/chat_dao';
-import type { JsonObject } from '../chat_wire_message';
+import type { JsonObject } from '../message/chat_wire_message';
 
 /** The app-wide media-pick recovery's discard of one recovered pick. */
 export type MediaPickDiscard = (operationId: string) => Promise<void>;

@@ -1,7 +1,7 @@
 // What the chat repository forwards to the sticker catalog.
 import type { ApiClient } from '../../../core/network/api_client';
-import type { EnsureCurrent } from '../chat_send_results';
-import type { JsonObject } from '../chat_wire_message';
+import type { EnsureCurrent } from '../sending/chat_send_results';
+import type { JsonObject } from '../message/chat_wire_message';
 
 export interface ChatStickerCatalogRepository {
   /** The album list; empty until loaded. */

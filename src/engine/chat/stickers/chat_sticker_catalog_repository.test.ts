@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../testing/chat_test_store';
 import { FakeChatApi } from '../testing/fake_chat_api';
-import { ChatSendSessionMismatchException } from '../chat_send_results';
+import { ChatSendSessionMismatchException } from '../sending/chat_send_results';
 import { stickerImageUrl, StickerCatalog } from './chat_sticker_catalog_repository';
 
 function catalog(handler: ConstructorParameters<typeof FakeChatApi>[0] = () => []) {

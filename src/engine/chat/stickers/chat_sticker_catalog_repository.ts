@@ -2,8 +2,8 @@
 // with the session: albums, each album's stickers, search answers by name and
 // the user's own custom list (cached only when no change raced its request).
 import type { ApiClient } from '../../../core/network/api_client';
-import type { EnsureCurrent } from '../chat_send_results';
-import type { JsonObject } from '../chat_wire_message';
+import type { EnsureCurrent } from '../sending/chat_send_results';
+import type { JsonObject } from '../message/chat_wire_message';
 import type { ChatStickerCatalogRepository } from '../ports/sticker_catalog';
 import { isRemotePictureUrl } from '../../../core/network/web_address';
 

@@ -3,7 +3,7 @@ import type { ChatDao } from '../../../data/db/chat_dao';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import { MemoryPageStorage } from '../../../platform/page_storage/memory_page_storage';
-import { ChatRepository, type ChatRepositoryParts } from '../chat_repository';
+import { ChatRepository, type ChatRepositoryParts } from '../repository/chat_repository';
 import { MemoryPendingMediaCoordinator } from './memory_pending_media';
 import { FakeChatApi, TestSessionIdentity } from './fake_chat_api';
 import { refusingAudioMessageSender, refusingManagedMediaSender } from './refusing_media_senders';

@@ -1,7 +1,7 @@
 // The store writes a chat repository makes for the screens, over a given store, for tests
 // that stand a small fake repository in front of a real (or recording) store.
 import type { ChatDao } from '../../../data/db/chat_dao';
-import type { ChatRepository } from '../chat_repository';
+import type { ChatRepository } from '../repository/chat_repository';
 
 type StoreWrites = Pick<
   ChatRepository,

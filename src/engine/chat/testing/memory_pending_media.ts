@@ -1,5 +1,5 @@
 // Staged media held in memory, for tests of the repository without the staging store.
-import type { JsonObject } from '../chat_wire_message';
+import type { JsonObject } from '../message/chat_wire_message';
 import type { ChatPendingMediaCoordinator, StagedMediaSource } from '../ports/pending_media';
 
 function retainedPendingMediaEntry(raw: JsonObject): JsonObject {

@@ -1,5 +1,5 @@
 // A rich-text document and parser for tests of the text sender, without the real document format.
-import type { RichTextDocumentParser, RichTextV1Document } from '../ports/rich_text_document';
+import type { RichTextDocumentParser, RichTextV1Document } from '../sending/rich_text_document';
 
 /** A line-oriented document for tests: the lines' text, formatting marked by a flag. */
 export class MemoryRichTextDocument implements RichTextV1Document {

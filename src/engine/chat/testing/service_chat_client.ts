@@ -15,8 +15,8 @@ import { openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { systemClock } from '../../../platform/clock/browser_clock';
 import { MemoryAppFileSystem } from '../../../platform/files/testing/memory_app_file_system';
 import { clockProvider } from '../../../platform/clock/clock';
-import { ChatRepository } from '../chat_repository';
-import type { JsonObject } from '../chat_wire_message';
+import { ChatRepository } from '../repository/chat_repository';
+import type { JsonObject } from '../message/chat_wire_message';
 import { TestSessionIdentity } from './fake_chat_api';
 
 export interface ServiceChatClient {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localChatDao } from '../../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 import {
   cancelNotificationWithRetry,
   handleFriendNotificationLifecycle,

@@ -1,7 +1,7 @@
 // Every WebSocket login: hold live events back, pull what was missed (system, private,
 // group), apply it silently, flush the held events in order, then mark the session ready.
 import type { ChatSession } from '../chat_session/chat_session';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 import {
   maybeFriendRequestNotification,
   maybeTip,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import { ChatInboundMessageResult } from '../../chat/chat_inbound_result';
+import { ChatInboundMessageResult } from '../../chat/receiving/chat_inbound_result';
 import type { ChatSession } from '../chat_session/chat_session';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 import { beginWsSync } from './session_catchup';
 import { onWsEvent, sessionEndedNotice, bannedNotice } from './session_inbound';
 import { MemoryNotificationSdk, MemorySoundNotifier } from '../ports/session_notification_port';

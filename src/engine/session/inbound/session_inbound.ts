@@ -6,9 +6,9 @@ import { isGroupCallSignal, isPrivateCallSignal } from '../../../protocol/messag
 import {
   ChatInboundPersistence,
   type ChatInboundMessageResult,
-} from '../../chat/chat_inbound_result';
+} from '../../chat/receiving/chat_inbound_result';
 import type { ChatSession } from '../chat_session/chat_session';
-import { isJsonObject, wireInt, type JsonObject } from '../../chat/chat_wire_message';
+import { isJsonObject, wireInt, type JsonObject } from '../../chat/message/chat_wire_message';
 import {
   incomingFriendRequest,
   maybeFriendRequestNotification,

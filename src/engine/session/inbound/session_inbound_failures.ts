@@ -3,7 +3,7 @@
 // instead of blocking every later map of its kind. Any other failure (a busy or failing store)
 // may pass, so the map is never skipped for it: it is tried again, and the maps behind it wait.
 import { isDeterministicFailure } from '../../../data/db/db_errors';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 
 export type InboundKind = 'private' | 'group' | 'system';
 

@@ -7,7 +7,7 @@ import { makeFriends, person, type Person } from '../../../../service/testing/te
 import { startTestService, type TestService } from '../../../../service/testing/test_service';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
 import type { LocalStore } from '../../../data/db/testing/local_store';
-import { ChatMessageSendOutcome } from '../../chat/chat_send_results';
+import { ChatMessageSendOutcome } from '../../chat/sending/chat_send_results';
 import { scaledClock, signedInEngine, until, type Engine } from '../testing/session_engine_harness';
 
 const perUser = 500;

@@ -5,7 +5,7 @@ import { FriendRepository } from '../../friend/friend_repository';
 import { GroupRepository } from '../../group/group_repository';
 import { SystemMessageRepository } from '../../system/system_message_repository';
 import { QrLoginRepository } from '../../user/qr_login_repository';
-import { ChatRepository, type ChatRepositoryOptions } from '../../chat/chat_repository';
+import { ChatRepository, type ChatRepositoryOptions } from '../../chat/repository/chat_repository';
 import { ComplaintRepository } from '../../complaint/complaint_repository';
 import { UploadRepository as FileUploadRepository } from '../../upload/upload_repository';
 import { idleUploadRepository } from '../ports/session_domain_port';

@@ -11,14 +11,14 @@ import type { WsTransport } from '../../../core/websocket/ws_connection';
 import type { ChatOwnUserDao } from '../../../data/db/chat_dao';
 import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { ChatRepository } from '../../chat/chat_repository';
+import type { ChatRepository } from '../../chat/repository/chat_repository';
 import { ChatSession, type ChatSessionStore } from '../chat_session/chat_session';
 import type {
   ChatSessionNotifier,
   ChatSessionStoreNotifier,
   SessionValueNotifier,
 } from '../chat_session/chat_session_providers';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 import type * as LivePhase from './session_live';
 import type { SessionLiveGate } from './session_live_gate';
 import type {

@@ -7,7 +7,7 @@ import type { FriendRepository, FriendStore } from '../../friend/friend_reposito
 import type { GroupRepository, GroupStore } from '../../group/group_repository';
 import type { QrLoginRepository } from '../../user/qr_login_repository';
 import type { UserRepository } from '../../user/user_repository';
-import type { ChatRepository, ChatRepositoryOptions } from '../../chat/chat_repository';
+import type { ChatRepository, ChatRepositoryOptions } from '../../chat/repository/chat_repository';
 import type { SystemStore } from '../../system/system_message_repository';
 import { provider } from '../../../di';
 import type {

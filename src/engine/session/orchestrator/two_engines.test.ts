@@ -6,8 +6,8 @@ import { makeFriends, person, type Person } from '../../../../service/testing/te
 import { startTestService, type TestService } from '../../../../service/testing/test_service';
 import { closeTestDatabases } from '../../../data/db/testing/open_test_database';
 import type { ChatSession } from '../chat_session/chat_session';
-import { ChatMessageSendOutcome } from '../../chat/chat_send_results';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import { ChatMessageSendOutcome } from '../../chat/sending/chat_send_results';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 import { scaledClock, signedInEngine, until, type Engine } from '../testing/session_engine_harness';
 import { handlePrivate } from '../inbound/session_inbound';
 import { defaultSessionFactories } from './session_default_factories';

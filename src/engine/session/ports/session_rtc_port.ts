@@ -3,7 +3,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { provider } from '../../../di';
 import type { ChatRepository } from '../../chat';
-import type { JsonObject } from '../../chat/chat_wire_message';
+import type { JsonObject } from '../../chat/message/chat_wire_message';
 
 /**
  * The session a call signal, a call request or a screen's action belongs to: the signed-in

@@ -9,7 +9,7 @@ import type { FriendRepository } from '../../friend/friend_repository';
 import type { GroupRepository } from '../../group/group_repository';
 import type { QrLoginRepository } from '../../user/qr_login_repository';
 import type { UserRepository } from '../../user/user_repository';
-import type { ChatRepository } from '../../chat/chat_repository';
+import type { ChatRepository } from '../../chat/repository/chat_repository';
 import type { ComplaintRepository, UploadRepository } from '../ports/session_domain_port';
 import {
   MessageAttentionLedger,

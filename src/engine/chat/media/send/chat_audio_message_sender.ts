@@ -4,7 +4,10 @@
 import { previewContent } from '../../../../protocol/preview_content';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
 import { uploadFile } from '../chat_media_upload';
-import { type ChatMessageSendHandle, type ChatMessageSendOutcome } from '../../chat_send_results';
+import {
+  type ChatMessageSendHandle,
+  type ChatMessageSendOutcome,
+} from '../../sending/chat_send_results';
 import {
   DeliveryPhase,
   MessageStatus,
@@ -12,7 +15,7 @@ import {
   pendingMessageSnapshotOf,
   type IncomingMessage,
   type JsonObject,
-} from '../../chat_wire_message';
+} from '../../message/chat_wire_message';
 import type {
   AudioEnqueue,
   AudioEnvelope,

@@ -6,9 +6,9 @@ import { ArgumentError, StateError } from '../../../../data/db';
 import type { AppFileSystem } from '../../../../platform/files/app_file_system';
 import { baseName } from '../../../../platform/files/app_file_system';
 import { uploadFile, uploadImage, uploadVideo } from '../chat_media_upload';
-import type { PreparedMediaSend, UploadFailure } from '../../chat_media_sender';
-import type { ChatMessageSendOutcome } from '../../chat_send_results';
-import { type ChatMessageSendHandle, type EnsureCurrent } from '../../chat_send_results';
+import type { PreparedMediaSend, UploadFailure } from '../../sending/chat_media_sender';
+import type { ChatMessageSendOutcome } from '../../sending/chat_send_results';
+import { type ChatMessageSendHandle, type EnsureCurrent } from '../../sending/chat_send_results';
 import {
   DeliveryPhase,
   pendingMessageSnapshotOf,
@@ -17,7 +17,7 @@ import {
   type ChatPendingMessageSnapshot,
   type IncomingMessage,
   type JsonObject,
-} from '../../chat_wire_message';
+} from '../../message/chat_wire_message';
 import type {
   ChatImageMessageDraft,
   ChatManagedMediaSender as EngineManagedMediaSender,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../core/network/api_failures';
 import { MemoryAppFileSystem } from '../../../../platform/files/testing/memory_app_file_system';
-import { ChatMessageSendOutcome } from '../../chat_send_results';
+import { ChatMessageSendOutcome } from '../../sending/chat_send_results';
 import { afterEach } from 'vitest';
 import {
   closeTestDatabases,
