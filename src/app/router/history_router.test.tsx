@@ -267,11 +267,11 @@ describe('history router', () => {
     expect(h.topText()).toBe('error no route /live/my-rooms');
   });
 
-  it('shows the placeholder of a contract row with its parameters', () => {
+  it('shows the placeholder of a contract row with its parameters, once the table has loaded', async () => {
     const h = harness({ location: '/live/publish/9' });
     h.router.start({ holdRestore: false, holding: '/splash' });
     render(<>{h.navigator.currentRoute?.buildPage()}</>);
-    expect(screen.getByText('该功能域尚未迁移')).toBeTruthy();
+    expect(await screen.findByText('该功能域尚未迁移')).toBeTruthy();
     expect(screen.getByText(/参数: \{roomId: 9\}$/)).toBeTruthy();
     expect(screen.getByText('live-publish')).toBeTruthy();
   });

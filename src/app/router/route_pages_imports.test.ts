@@ -7,10 +7,8 @@ const eagerAllowed = new Set([
   '../../features/shell/home/home_shell', // the home itself
   '../../features/shell/conversations/conversations_page', // its first tab
   '../../features/shell/splash_page', // shown while the session restores
-  '../../features/complaint/complaint_owner_intents', // classes for `instanceof`, no page
-  '../../features/chat/render/merge_forward/merge_forward_payload', // likewise
-  '../../features/chat/media/views/lazy_media_chat_views', // the chat page's preload
-  '../../features/live/share/lazy_live_share_views', // likewise
+  '../../design/states', // the failure view of a table that could not be fetched
+  '../../ui/lazy_component',
   './lazy_page',
 ]);
 

@@ -15,7 +15,7 @@ import { shellBranchOf } from './navigation_shell';
 import { historyTaskPaths, ownerBoundTaskPaths, type OwnerBinding } from './owner_binding';
 import type { PageKind } from './page_routes';
 import { RoutePage, type RouteMatch } from './route_match';
-import { contractPages, fixedPages, type PageBuilder } from './route_pages';
+import { contractPage, fixedPages, type PageBuilder } from './route_pages';
 
 export interface RouteDefinition {
   readonly pattern: string;
@@ -212,7 +212,7 @@ export function buildRouteTable({ binding, shell }: RouteTableDeps): RouteDefini
     .filter((row) => row.path !== '/group' && row.path !== '/mine' && row.path !== '/moment');
   const contract = rows.map((row): RouteDefinition => {
     const path = row.path;
-    const builder = orPlaceholder(contractPages[path] ?? null, row);
+    const builder = contractPage(path, orPlaceholder(null, row));
     const feature = livePolicyFeature[path];
     const guarded: PageBuilder = feature
       ? (page) => (

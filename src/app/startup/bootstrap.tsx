@@ -11,6 +11,7 @@ import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store'
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
 import { preloadContextMenu } from '../../design/context_menu/vn_context_menu';
+import { preloadContractPages } from '../router/route_pages';
 import { keepIconFontsLoaded } from '../../design/icon/icon_font_recovery';
 import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
@@ -86,13 +87,14 @@ export async function bootstrap({
   const firstScreen = new FirstScreen();
   if (!waitsForFirstScreenWithoutEnd())
     setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
-  // Dialogs, page sheets and long-press menus shown later then open at once (one shown before
-  // waits for its code).
+  // Dialogs, page sheets, long-press menus and the pages of the contract's paths shown later
+  // then open at once (one shown before waits for its code).
   void firstScreen.drawn.then(() =>
     Promise.all([
       preloadVnDialogs(),
       import('../../design/sheet/vn_modal_page_sheet'),
       preloadContextMenu(),
+      preloadContractPages(),
     ]).catch(() => undefined),
   );
   const container = new Container({

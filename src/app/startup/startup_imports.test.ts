@@ -38,6 +38,12 @@ const loadedLater = [
   'platform/web_view/browser_web_view.tsx',
   // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
   'core/media/pick/media_pick_recovery_coordinator.ts',
+  // After the first screen, or with the first use before it: the long-press menu's layer
+  // (design/context_menu/vn_context_menu.tsx), the home drawer's panel and gestures
+  // (features/shell/home/drawer_host.tsx) and the contract paths' pages (app/router/route_pages.tsx).
+  'design/context_menu/vn_context_menu_layer.tsx',
+  'features/shell/home/drawer_surface.tsx',
+  'app/router/contract_pages.tsx',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */
