@@ -48,6 +48,8 @@ import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platfo
 export interface BrowserPlatformOptions {
   /** What the picture cache's code waits for before it loads (nothing by default). */
   readonly imageCacheAfter?: (ref: Ref) => Promise<unknown>;
+  /** What the file system's code waits for before it loads (nothing by default). */
+  readonly fileSystemAfter?: (ref: Ref) => Promise<unknown>;
 }
 
 /** The one place where the app binds each platform service to its browser implementation. */
@@ -74,7 +76,7 @@ export function browserPlatformOverrides(options: BrowserPlatformOptions = {}): 
     ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
-    ...browserMediaPlatformOverrides(),
+    ...browserMediaPlatformOverrides({ fileSystemAfter: options.fileSystemAfter }),
     clipboardProvider.overrideWithValue(browserClipboard),
     pageStorageProvider.overrideWithValue(browserPageStorage),
     platformShareSheetProvider.overrideWith(
