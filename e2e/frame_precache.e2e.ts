@@ -66,7 +66,7 @@ describe('the precache of the build', () => {
     await page.context().setOffline(false);
   });
 
-  it('opens the long-press menu and the drawer, whose code the home loads after its rows, without the network', async () => {
+  it('opens the long-press menu, the drawer and a page away from the home, whose code the home loads after its rows, without the network', async () => {
     const [friend, user] = await Promise.all([
       apiAccount('menufriend', '小周'),
       apiAccount('menuuser', '小吴'),
@@ -91,6 +91,12 @@ describe('the precache of the build', () => {
     await waitForLocator(
       page.getByTestId('app-drawer').getByText('通用设置'),
       'the drawer without the network',
+    );
+    // A page away from the home, opened cold: the router's table of such pages and its code.
+    await page.goto('/friend/requests');
+    await waitForLocator(
+      page.getByTestId('friend-requests-list'),
+      'the friend requests without the network',
     );
     await page.context().setOffline(false);
   });
