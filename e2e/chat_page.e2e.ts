@@ -349,10 +349,29 @@ describe('coming back to a chat', () => {
     await waitForLocator(found, 'the message among the results');
     expect(await a.page.getByTestId('history-item').count()).toBe(1);
     await screenshot(a.page, 'chat-history-search-day');
+    // The highlight holds for two seconds only, which a loaded machine can miss between polls:
+    // the page notes it as it is drawn.
+    await a.page.evaluate(() => {
+      const state = globalThis as unknown as { highlightSeen?: boolean };
+      state.highlightSeen = false;
+      const note = () => {
+        if (document.querySelector('[data-vn-key^="message-highlight-"]'))
+          state.highlightSeen = true;
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-vn-key'],
+      });
+    });
     await tapElement(found);
-    await waitForLocator(
-      chat(a).locator('[data-vn-key^="message-highlight-"]'),
-      'the located message highlighted',
+    await waitUntil('the located message highlighted', async () =>
+      (await a.page.evaluate(
+        () => (globalThis as unknown as { highlightSeen?: boolean }).highlightSeen,
+      ))
+        ? true
+        : null,
     );
 
     // Bob's network goes away; what alice sends meanwhile arrives once, in order.
