@@ -12,6 +12,7 @@ import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
 import { preloadContextMenu } from '../../design/context_menu/vn_context_menu';
 import { preloadContractPages } from '../router/route_pages';
+import { authStatusProvider } from '../../core/auth/auth_status';
 import { keepIconFontsLoaded } from '../../design/icon/icon_font_recovery';
 import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
@@ -87,15 +88,11 @@ export async function bootstrap({
   const firstScreen = new FirstScreen();
   if (!waitsForFirstScreenWithoutEnd())
     setTimeout(() => firstScreen.markDrawn(), firstScreenWaitMs);
-  // Dialogs, page sheets, long-press menus and the pages of the contract's paths shown later
-  // then open at once (one shown before waits for its code).
+  // Dialogs and page sheets shown later then open at once (one shown before waits for its code).
   void firstScreen.drawn.then(() =>
-    Promise.all([
-      preloadVnDialogs(),
-      import('../../design/sheet/vn_modal_page_sheet'),
-      preloadContextMenu(),
-      preloadContractPages(),
-    ]).catch(() => undefined),
+    Promise.all([preloadVnDialogs(), import('../../design/sheet/vn_modal_page_sheet')]).catch(
+      () => undefined,
+    ),
   );
   const container = new Container({
     overrides: [
@@ -104,6 +101,19 @@ export async function bootstrap({
       sessionLiveGateProvider.overrideWithValue(() => firstScreen.sessionWanted),
       ...(overrides ?? []),
     ],
+  });
+  // So do the long-press menus and the pages of the contract's paths, once signed in: the
+  // sign-in page has no menu and opens few of those pages.
+  void firstScreen.drawn.then(() => {
+    const status = container.read(authStatusProvider);
+    let stop = () => {};
+    const preload = () => {
+      if (status.value !== 'loggedIn') return;
+      stop();
+      void Promise.all([preloadContextMenu(), preloadContractPages()]).catch(() => undefined);
+    };
+    stop = status.subscribe(preload);
+    preload();
   });
   const lock = container.read(tabSessionLockProvider);
   const gate = new TabSessionGateState(lock);
