@@ -63,6 +63,8 @@ class StatementTransaction implements StatementTx {
   readonly tables = new Set<TableName>();
   readonly afterCommitted: (() => void)[] = [];
   open = true;
+  /** Set when a savepoint could not be undone: SQLite ended the transaction itself. */
+  lost: { readonly error: unknown } | undefined;
 
   constructor(private readonly driver: AccountDriver) {}
 
@@ -223,7 +225,11 @@ export class AppDatabase implements AccountDatabase {
       const writeOut = this.#driver.holdWrites();
       let result: T;
       try {
-        result = await fn((body) => this.#statementsHeld(body));
+        // One commit for the turn: each body is a savepoint of it, so one that fails is
+        // undone alone and the ones before it stay in the turn.
+        result = await this.#statementsHeld((turn) =>
+          fn((body) => this.#savepointHeld(turn, body)),
+        );
       } catch (error) {
         writeOut();
         throw error;
@@ -236,12 +242,13 @@ export class AppDatabase implements AccountDatabase {
   }
 
   /** One transaction of fixed statements on the connection the caller holds. */
-  async #statementsHeld<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T> {
+  async #statementsHeld<T>(fn: (tx: StatementTransaction) => Promise<T>): Promise<T> {
     const tx = new StatementTransaction(this.#driver);
     await this.#driver.runHeld('BEGIN', []);
     let result: T;
     try {
       result = await fn(tx);
+      if (tx.lost !== undefined) throw tx.lost.error;
       await this.#driver.runHeld('COMMIT', []);
     } catch (error) {
       await quietly(this.#driver.runHeld('ROLLBACK', []));
@@ -250,6 +257,37 @@ export class AppDatabase implements AccountDatabase {
       tx.open = false;
     }
     this.#committed(tx.tables);
+    for (const run of tx.afterCommitted) run();
+    return result;
+  }
+
+  /** A savepoint of the turn's transaction: its writes and what waits for them join the turn. */
+  async #savepointHeld<T>(
+    turn: StatementTransaction,
+    fn: (tx: StatementTx) => Promise<T>,
+  ): Promise<T> {
+    if (!turn.open) throw new Error('the transaction of this handle has ended');
+    if (turn.lost !== undefined) throw turn.lost.error;
+    const tx = new StatementTransaction(this.#driver);
+    await this.#driver.runHeld('SAVEPOINT turn_entry', []);
+    let result: T;
+    try {
+      result = await fn(tx);
+      await this.#driver.runHeld('RELEASE turn_entry', []);
+    } catch (error) {
+      try {
+        await this.#driver.runHeld('ROLLBACK TO turn_entry', []);
+        await this.#driver.runHeld('RELEASE turn_entry', []);
+      } catch {
+        // A full disk or a failed write undoes the whole transaction: the turn fails with it.
+        turn.lost ??= { error };
+      }
+      throw error;
+    } finally {
+      tx.open = false;
+    }
+    for (const t of tx.tables) turn.tables.add(t);
+    // The turn's later bodies build on this one's writes, so they may see what it left.
     for (const run of tx.afterCommitted) run();
     return result;
   }

@@ -64,7 +64,7 @@ export interface StatementTx extends StatementRunner {
   afterCommit(run: () => void): void;
 }
 
-/** Runs one transaction of fixed statements: `AccountDatabase.statements`. */
+/** Runs one body of fixed statements: a savepoint of the turn (`AccountDatabase.inOneTurn`). */
 export type StatementsFn = <T>(fn: (tx: StatementTx) => Promise<T>) => Promise<T>;
 
 /** Anything that runs when awaited through `execute()`, such as a Kysely query. */
@@ -98,11 +98,13 @@ export interface AccountDatabase {
    */
   statements<T>(fn: (tx: StatementTx) => Promise<T>): Promise<T>;
   /**
-   * Holds the connection while fn runs transactions of fixed statements one after another
-   * through the `statements` it is given (each as `statements` above): no other statement runs
-   * between them, and their writes may wait in memory until fn has ended. Those writes are in
-   * the file before the promise settles; when they cannot be written, it fails with
-   * SQLITE_IOERR, whatever fn gave.
+   * Holds the connection while fn runs bodies of fixed statements one after another through
+   * the `statements` it is given, all in one transaction that commits when fn resolves (rolls
+   * back when it throws): each body is a savepoint of it, undone alone when it throws (the
+   * error reaches fn), and what it gave `afterCommit` runs once it is released, so the later
+   * bodies see it. No other statement runs meanwhile, and the writes may wait in memory until
+   * fn has ended. They are in the file before the promise settles; when they cannot be
+   * written, it fails with SQLITE_IOERR, whatever fn gave.
    */
   inOneTurn<T>(fn: (statements: StatementsFn) => Promise<T>): Promise<T>;
   /**

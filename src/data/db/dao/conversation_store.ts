@@ -284,21 +284,23 @@ export const receivedListWatchPacingMs = 50;
 /**
  * How many messages of a list are stored in one turn of the thread (about 10 ms in the
  * worker): then the thread's other work runs, and a turn between two costs most of a
- * millisecond there. The commits of a turn go to the file together, a few calls of a MiB
- * instead of one call each (a call of an OPFS file costs about as much as writing a dozen
- * pages).
+ * millisecond there. A turn is one commit, whose log goes to the file in a few calls instead
+ * of one a message (a call of an OPFS file costs about as much as writing a dozen pages), and
+ * writes a page the turn's messages share once instead of once each.
  */
 export const receivedListTurnEvery = 64;
 
 /**
- * Stores the entries one after another, each in a transaction of its own that commits before
- * the next begins: a stream of one outcome per entry, in order. A failing `ensureCurrent`
- * before an entry ends it with that error, as does a failing entry; the entries before it stay
- * stored. Unsubscribing stops it before the next entry (on another thread, within a few
+ * Stores the entries one after another, each all or nothing: a stream of one outcome per
+ * entry, in order. The entries of a turn share one transaction, each a savepoint of it, so a
+ * failing entry is undone alone and the turn commits the ones before it. A failing
+ * `ensureCurrent` before an entry ends the stream with that error, as does a failing entry;
+ * the entries before it stay stored. Unsubscribing stops it before the next entry (on another thread, within a few
  * entries: the word takes a turn to arrive). While it runs the watch streams are paced (they
  * skip the states in between and show the last), and between turns the thread's other work
  * runs (the page's calls, its messages, the streams' timers). The outcomes of a turn come once
- * its commits are in the file: one that refused them ends the stream with SQLITE_IOERR.
+ * its commit is in the file: one that refused it ends the stream with SQLITE_IOERR, and none
+ * of the turn's entries is stored.
  */
 export function storeReceivedList(
   ctx: DaoContext,
@@ -316,21 +318,29 @@ export function storeReceivedList(
           if (stopped) return;
           const outcomes: InsertOutcome[] = [];
           let failed: { readonly error: unknown } | undefined;
-          await ctx.inOneTurn(async (statements) => {
-            const to = Math.min(from + receivedListTurnEvery, entries.length);
-            for (let index = from; index < to && !stopped; index++) {
-              try {
-                // The session may have ended between two messages, with nobody here to say so.
-                const checked = ensureCurrent?.();
-                if (checked !== undefined) await checked;
-                const entry = entries[index]!;
-                outcomes.push(await statements((tx) => storeIn(ctx, tx, entry, ownerUserId, now)));
-              } catch (error) {
-                failed = { error };
-                return;
+          try {
+            await ctx.inOneTurn(async (statements) => {
+              const to = Math.min(from + receivedListTurnEvery, entries.length);
+              for (let index = from; index < to && !stopped; index++) {
+                try {
+                  // The session may have ended between two messages, with nobody here to say so.
+                  const checked = ensureCurrent?.();
+                  if (checked !== undefined) await checked;
+                  const entry = entries[index]!;
+                  outcomes.push(
+                    await statements((tx) => storeIn(ctx, tx, entry, ownerUserId, now)),
+                  );
+                } catch (error) {
+                  failed = { error };
+                  return;
+                }
               }
-            }
-          });
+            });
+          } catch (error) {
+            // What the turn's messages left for the next store was never committed.
+            lastStores.delete(ctx);
+            throw error;
+          }
           for (const outcome of outcomes) subscriber.next(outcome);
           if (failed !== undefined) throw failed.error;
           if (from + receivedListTurnEvery < entries.length) await nextTask();
