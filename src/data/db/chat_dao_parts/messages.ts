@@ -33,10 +33,10 @@ export interface ChatMessagesDao {
     nowMs: number,
   ): Promise<InsertOutcome>;
   /**
-   * Stores received messages as `insertReceivedMessage` does, one after another, each committed
-   * before the next: a stream of one outcome per message, in order, that ends after the last.
-   * The messages go a turn of the thread at a time (64), and a turn's outcomes come once its
-   * commits are in the file. Unsubscribing stops it before the next turn; a failure ends it
+   * Stores received messages as `insertReceivedMessage` does, one after another, each all or
+   * nothing: a stream of one outcome per message, in order, that ends after the last. The
+   * messages go a turn of the thread at a time (64), in one transaction, each a savepoint of
+   * it, and a turn's outcomes come once its commit is in the file. Unsubscribing stops it before the next turn; a failure ends it
    * with that message's error, the ones before it stored. The watch streams are paced while
    * it runs.
    */

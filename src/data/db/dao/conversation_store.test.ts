@@ -250,9 +250,10 @@ describeStore('received message in its conversation', (openTestDao) => {
       expect(await conversation()).toMatchObject({ unreadCount: turn, lastContent: `第${turn}条` });
     });
 
-    it('ends with the error of a message that cannot be stored, the ones before it kept', async () => {
+    it('ends with the error of a message that cannot be stored, undone alone, the ones before it kept', async () => {
       const list = entries([1, 2, 3]);
-      list[1] = received({ ...msg({ id: 2 }), sendTime: 1.5 });
+      // It opens a conversation of its own before it fails, in the turn of the first.
+      list[1] = received({ ...msg({ id: 2 }), sendTime: 1.5 }, { targetId: peer + 1 });
       const seen: string[] = [];
       const failed = new Promise<unknown>((resolve) => {
         t.dao.storeReceivedMessages(list, owner, 5_000).subscribe({
@@ -263,6 +264,7 @@ describeStore('received message in its conversation', (openTestDao) => {
       expect(await failed).toBeInstanceOf(InvalidDataError);
       expect(seen).toEqual(['inserted']);
       expect(await conversation()).toMatchObject({ unreadCount: 1, lastContent: '第1条' });
+      expect(await t.dao.findConversation('PRIVATE', peer + 1)).toBeUndefined();
       expect(await t.dao.watermark('privateMsgMaxId')).toBe(1);
     });
 

@@ -1,11 +1,12 @@
 // A list of received messages on the database worker's own pool (sqlite-wasm's browser build
-// over OPFS files in memory, opened as the worker opens them): each message is a commit of its
-// own, and the commits of one turn reach the log together, before their outcomes come.
+// over OPFS files in memory, opened as the worker opens them): the messages of one turn are one
+// commit, which reaches the log before their outcomes come.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { localChatDao, type ConversationMessage } from '../chat_dao';
+import { receivedListTurnEvery } from '../dao/conversation_store';
 import { msg, owner, peer } from '../testing/fixtures';
-import { FileSystemFileHandle, memoryPool } from './testing/memory_opfs';
+import { FileSystemFileHandle, MemoryFile, memoryPool } from './testing/memory_opfs';
 
 let pool: Awaited<ReturnType<typeof memoryPool>>;
 
@@ -14,6 +15,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
@@ -66,5 +68,45 @@ describe('a list of received messages on the worker pool', () => {
     expect(logWrites() - before).toBeLessThan(messages / 10);
     expect(await dao.watermark('privateMsgMaxId')).toBe(messages);
     await database.close();
+  });
+
+  it('fails every message of a turn whose commit the file refuses, and ends the list there', async () => {
+    // Its own account: the file that refused a write answers nothing any more.
+    const database = AppDatabase.forUser(owner + 1, { open: pool.open });
+    const dao = localChatDao(database);
+    await dao.watermark('privateMsgMaxId');
+    let refusing = false;
+    const write = MemoryFile.prototype.write;
+    vi.spyOn(MemoryFile.prototype, 'write').mockImplementation(function (
+      this: MemoryFile,
+      from,
+      at,
+    ) {
+      if (refusing && this.path().endsWith('-wal')) throw new Error('disk full');
+      return write.call(this, from, at);
+    });
+    const turn = receivedListTurnEvery;
+    let outcomes = 0;
+    const failure = await new Promise<unknown>((resolve, reject) => {
+      dao
+        .storeReceivedMessages(
+          Array.from({ length: turn + 10 }, (_, i) => received(i + 1)),
+          owner + 1,
+          5_000,
+        )
+        .subscribe({
+          next: () => {
+            outcomes += 1;
+            // The first turn is in the file: the next one's commit is refused.
+            if (outcomes === turn) refusing = true;
+          },
+          error: resolve,
+          complete: () => reject(new Error('the list ended as if all were stored')),
+        });
+    });
+    expect(failure).toMatchObject({ code: expect.stringMatching(/^SQLITE_IOERR/) as string });
+    expect(outcomes).toBe(turn);
+    vi.restoreAllMocks();
+    await database.close().catch(() => undefined);
   });
 });

@@ -404,7 +404,7 @@ export class ChatRepository {
   /**
    * Stores the received chat content at the head of `maps[from..]`: the maps up to the first
    * that is anything else (or cannot be read), in one request to the store, still one map at a
-   * time, each committed before the next, with the read fences one map each would take.
+   * time, each all or nothing, with the read fences one map each would take.
    * `isActive` is asked after each map; once it fails, the rest of the run is left alone.
    * Gives one result per map stored, in order, and the failure of the map that could not be.
    */

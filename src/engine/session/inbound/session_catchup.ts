@@ -180,7 +180,7 @@ async function onWsLoggedIn(
 const pulledKey = (kind: 'private' | 'group', map: JsonObject) => `${kind}:${String(map['id'])}`;
 
 /**
- * Applies an offline list in order, one map at a time, each committed before the next: a run of
+ * Applies an offline list in order, one map at a time, each all or nothing: a run of
  * received chat content goes to the store in one request, every other map on its own. Ends as
  * soon as a check after a map finds the catch-up stale.
  */
