@@ -155,11 +155,8 @@ export function browserAppOverrides(): Override[] {
   return [
     // The picture cache's code loads with the session's live phase: after the home's first rows
     // (their avatars show placeholders until then), at once for a cold start into another page.
-    // The file system's loads once the first screen has drawn: before, only the cold start's
-    // sweep of voice files asks for it, and that sweep waits.
     ...browserPlatformOverrides({
       imageCacheAfter: (ref) => ref.read(firstScreenProvider).sessionWanted,
-      fileSystemAfter: (ref) => ref.read(firstScreenProvider).drawn,
     }),
     accountStoreOpenerProvider.overrideWithValue(workerStoreOpener(takeDbWorker)),
     ...frameBindings(),

@@ -48,8 +48,6 @@ import { BrowserAppUpdatePlatform } from './app_update/browser_app_update_platfo
 export interface BrowserPlatformOptions {
   /** What the picture cache's code waits for before it loads (nothing by default). */
   readonly imageCacheAfter?: (ref: Ref) => Promise<unknown>;
-  /** What the file system's code waits for before it loads (nothing by default). */
-  readonly fileSystemAfter?: (ref: Ref) => Promise<unknown>;
 }
 
 /** The one place where the app binds each platform service to its browser implementation. */
@@ -76,7 +74,7 @@ export function browserPlatformOverrides(options: BrowserPlatformOptions = {}): 
     ),
     hapticsProvider.overrideWithValue(browserHaptics),
     appBadgeProvider.overrideWithValue(browserAppBadge),
-    ...browserMediaPlatformOverrides({ fileSystemAfter: options.fileSystemAfter }),
+    ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
     pageStorageProvider.overrideWithValue(browserPageStorage),
     platformShareSheetProvider.overrideWith(

@@ -5,7 +5,7 @@
 // loads every page, the calls and the notifications only with it. Their asynchronous calls wait for
 // it; their synchronous ones need it loaded.
 import { createElement, useEffect, useState, type ComponentProps } from 'react';
-import type { Override, Ref } from '../di';
+import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
 import { cameraPlatformProvider, type CameraPlatform } from './camera/camera';
 import {
@@ -14,7 +14,7 @@ import {
   httpFetchProvider,
 } from './disk_cache/disk_cache_platform';
 import { appFileSystemProvider, type AppFileSystem } from './files/app_file_system';
-import { DeferredAppFileSystem } from './files/deferred_app_file_system';
+import { BrowserAppFileSystem } from './files/browser_app_file_system';
 import { livePlayerPluginProvider, type LivePlayerPlugin } from './live_player/live_player_plugin';
 import {
   fileOpenerProvider,
@@ -138,19 +138,9 @@ const webViewStandIn: WebViewPlatform = {
   View: WebViewStandIn,
 };
 
-export interface MediaPlatformOptions {
-  /** What the file system's code waits for before it loads (nothing by default). */
-  readonly fileSystemAfter?: (ref: Ref) => Promise<unknown>;
-}
-
-export function browserMediaPlatformOverrides(options: MediaPlatformOptions = {}): Override[] {
+export function browserMediaPlatformOverrides(): Override[] {
   return [
-    appFileSystemProvider.overrideWith(
-      (ref) =>
-        new DeferredAppFileSystem(options.fileSystemAfter?.(ref) ?? Promise.resolve(), () =>
-          import('./files/browser_app_file_system').then((m) => new m.BrowserAppFileSystem()),
-        ),
-    ),
+    appFileSystemProvider.overrideWith(() => new BrowserAppFileSystem()),
     cacheStoresProvider.overrideWith(() => browserCacheStores()),
     httpFetchProvider.overrideWithValue((url, init) => fetch(url, init)),
     lostMediaPickerHostProvider.overrideWithValue(browserLostMediaPickerHost),
@@ -162,15 +152,7 @@ export function browserMediaPlatformOverrides(options: MediaPlatformOptions = {}
       return () => new (loaded('voice recorder').BrowserVoiceRecorder)(fs);
     }),
     mediaPickerProvider.overrideWith((ref) => {
-      // The picker registers what it picked with the file system at once: both codes first.
-      const fs = ref.read(appFileSystemProvider);
-      const code = real((c) => new c.BrowserMediaPicker(fs));
-      const picker = {
-        later: () =>
-          Promise.all([code.later(), fs instanceof DeferredAppFileSystem ? fs.load() : null]).then(
-            ([r]) => r,
-          ),
-      };
+      const picker = real((c) => new c.BrowserMediaPicker(ref.read(appFileSystemProvider)));
       return {
         pickMultiImage: (options) => picker.later().then((r) => r.pickMultiImage(options)),
         pickImage: (options) => picker.later().then((r) => r.pickImage(options)),
