@@ -2,7 +2,7 @@
 // page; an optional one is offered once and can be put off for a day.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useProvider, useProviderState } from '../../di';
-import { VnDecisionDialog } from '../../design/dialog';
+import { LazyVnDecisionDialog } from '../../design/dialog/vn_dialog_layer';
 import { BackPriority, systemBackProvider } from '../../screen_kit';
 import {
   appUpdatePortProvider,
@@ -105,7 +105,7 @@ export function AppUpdateHost({ enabled, children }: { enabled: boolean; childre
             />
           ) : offered ? (
             <div className={styles.scrim}>
-              <VnDecisionDialog
+              <LazyVnDecisionDialog
                 title="发现新版本"
                 content={
                   <div className={styles.changes}>

@@ -15,7 +15,8 @@ import {
 import { uiNoticeBusProvider, type UiNotice } from '../../core/network/ui_notice_bus';
 import { appBadgeServiceProvider } from '../../core/notifications/badge/app_badge_service';
 import { appearanceControllerProvider } from '../../core/storage/appearance_controller';
-import { VnDecisionDialog, VnDialogHost, VnDialogLayer } from '../../design/dialog';
+import { VnDialogHost } from '../../design/dialog/vn_dialog_host';
+import { LazyVnDecisionDialog, VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
 import { showVnSnackBar, VnSnackBarMessenger, VnSnackBarScope } from '../../design/snack_bar';
 import {
   usePlatformBrightness,
@@ -100,7 +101,7 @@ function BlockingNoticeOverlay({
     <div ref={setBox} className={styles.blocking} tabIndex={-1} data-testid="blocking-notice">
       <div className={styles.blockingBarrier} />
       <div className={styles.blockingDialog} role="alertdialog" aria-modal="true">
-        <VnDecisionDialog
+        <LazyVnDecisionDialog
           content={notice.text}
           actions={[{ label: '知道了', role: 'primary', onPressed: onAcknowledge }]}
         />

@@ -1,10 +1,13 @@
 // The dialog that asks a question and answers with the action chosen: its width, how its actions
-// are laid out, and showing it.
+// are laid out, and showing it. The signed-in home draws it through LazyVnDecisionDialog, so its
+// code stays out of the entry script.
 import { useEffect, useState, type ReactNode } from 'react';
-import { VnContextConfirmation } from '../context_menu/vn_context_confirmation';
-import type { VnDialogHost, VnDialogRoute } from './vn_dialog_host';
+import type { VnDialogHost } from './vn_dialog_host';
+import { showVnDecisionDialogRoute } from './vn_dialog_route';
 import { vnStateLayer } from '../state_layer';
 import styles from './vn_decision_dialog.module.css';
+
+export { showVnDecisionDialogRoute, type VnDecisionDialogRouteOptions } from './vn_dialog_route';
 
 export type VnDecisionActionRole = 'neutral' | 'primary' | 'destructive';
 
@@ -94,55 +97,6 @@ export function VnDecisionDialog({ title, content, actions }: VnDecisionDialogPr
       )}
     </div>
   );
-}
-
-/** Binds a confirmation to the dialog's route at its first render, then shows the content. */
-function BindConfirmation({
-  confirmation,
-  route,
-  children,
-}: {
-  confirmation: VnContextConfirmation;
-  route: VnDialogRoute;
-  children?: ReactNode;
-}) {
-  useState(() => confirmation.bind(route));
-  return <>{children}</>;
-}
-
-export interface VnDecisionDialogRouteOptions<T> {
-  readonly barrierDismissible?: boolean;
-  readonly builder: (route: VnDialogRoute<T>) => ReactNode;
-  readonly label?: string;
-}
-
-/**
- * Shows a dialog on the host and answers the value it was popped with (undefined when
- * dismissed). A dialog opened by a confirmed context-menu action binds to its confirmation,
- * and keeps the keyboard's text field focused when the keyboard was up.
- */
-export function showVnDecisionDialogRoute<T>(
-  host: VnDialogHost | null | undefined,
-  { barrierDismissible = true, builder, label }: VnDecisionDialogRouteOptions<T>,
-): Promise<T | undefined> {
-  if (!host) {
-    console.warn('[dialog] no dialog layer above the caller; nothing shown');
-    return Promise.resolve(undefined);
-  }
-  const confirmation = VnContextConfirmation.current;
-  const keepFocus = !!confirmation && confirmation.keepFocus;
-  const route = host.show<T>(
-    { barrierDismissible, requestFocus: keepFocus ? false : undefined, label },
-    (r) =>
-      confirmation ? (
-        <BindConfirmation confirmation={confirmation} route={r as VnDialogRoute}>
-          {builder(r)}
-        </BindConfirmation>
-      ) : (
-        builder(r)
-      ),
-  );
-  return route.popped;
 }
 
 /** A decision dialog built from options; answers the chosen option's value. */

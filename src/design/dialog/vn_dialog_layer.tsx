@@ -30,8 +30,17 @@ export function useVnDialogRoute(): VnDialogRoute | null {
 // The focus trap's code (Radix) loads with the first such dialog, or once the app preloads it.
 const ModalDialog = lazyComponent(() => import('./vn_modal_dialog').then((m) => m.VnModalDialog));
 
-/** Loads the modal dialog's code, so the first dialog draws without waiting for it. */
-export const preloadVnDialogs = (): Promise<void> => ModalDialog.preload();
+/**
+ * The decision dialog for the code the signed-in home loads before its rows: its face comes with
+ * the first one shown, or once the app preloads the dialogs.
+ */
+export const LazyVnDecisionDialog = lazyComponent(() =>
+  import('./vn_decision_dialog').then((m) => m.VnDecisionDialog),
+);
+
+/** Loads the dialogs' code, so the first dialog draws without waiting for it. */
+export const preloadVnDialogs = (): Promise<void> =>
+  Promise.all([ModalDialog.preload(), LazyVnDecisionDialog.preload()]).then(() => undefined);
 
 const keepFieldFocus = (event: { preventDefault(): void }) => event.preventDefault();
 

@@ -2,10 +2,8 @@
 // opened them: when that session is replaced or signed out, they close themselves, and a
 // confirmation never answers "yes" on behalf of another session.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  showVnDecisionDialogRoute,
-  VnDecisionDialog,
-} from '../../design/dialog/vn_decision_dialog';
+import { LazyVnDecisionDialog } from '../../design/dialog/vn_dialog_layer';
+import { showVnDecisionDialogRoute } from '../../design/dialog/vn_dialog_route';
 import type { VnDialogHost, VnDialogRoute } from '../../design/dialog/vn_dialog_host';
 import { Route } from '../../ui/navigator';
 import { isCurrentConversationOwner, type ChatSession } from '../../engine/session';
@@ -95,7 +93,7 @@ function OwnedConfirmationDialog({
   const answer = (value: boolean) =>
     route.pop(isCurrentConversationOwner(spec.owner, notifier.value) ? value : false);
   return (
-    <VnDecisionDialog
+    <LazyVnDecisionDialog
       title={spec.title}
       content={spec.message}
       actions={[
