@@ -7,6 +7,7 @@ import { RequiredAccessSnapshot } from '../../platform/required_access/required_
 import { memoryApp } from '../testing/memory_app';
 import {
   appUpdatePortProvider,
+  requiredAppUpdateProvider,
   type AppUpdateCheckResult,
   type AppUpdatePort,
 } from '../ports/app_update_ports';
@@ -113,10 +114,14 @@ function updates(cached: AppUpdateCheckResult | null, live: AppUpdateCheckResult
   return { port, postponed };
 }
 
-function renderHost(port: AppUpdatePort, enabled = true) {
+function renderHost(port: AppUpdatePort, enabled = true, firstScreen?: FirstScreen) {
   const app = memoryApp();
   const container = new Container({
-    overrides: [...app.overrides, appUpdatePortProvider.overrideWithValue(port)],
+    overrides: [
+      ...app.overrides,
+      appUpdatePortProvider.overrideWithValue(port),
+      ...(firstScreen ? [firstScreenProvider.overrideWithValue(firstScreen)] : []),
+    ],
   });
   const view = (on: boolean) => (
     <ContainerScope container={container}>
@@ -130,11 +135,27 @@ function renderHost(port: AppUpdatePort, enabled = true) {
 }
 
 describe('update prompt host', () => {
+  // First, while the prompt's code has not loaded yet.
+  it('a required release known before the first screen covers the app and holds back at once, and checks after it', async () => {
+    const { port } = updates(null, release({ isRequired: true }));
+    let checks = 0;
+    const check = port.checkCurrentVersion;
+    port.checkCurrentVersion = (info) => (checks++, check(info));
+    const firstScreen = new FirstScreen();
+    const { container } = renderHost(port, true, firstScreen);
+    act(() => container.read(requiredAppUpdateProvider).accept(release({ isRequired: true })));
+    expect(screen.getByText('app').parentElement?.hasAttribute('inert')).toBe(true);
+    expect(container.read(systemBackProvider).dispatch()).toBe(true);
+    expect(await screen.findByTestId('update-page')).toBeTruthy();
+    expect(checks).toBe(0);
+    act(() => firstScreen.markDrawn());
+    await vi.waitFor(() => expect(checks).toBe(1));
+  });
+
   it('offers an optional release once with three change-log lines; later and back both postpone', async () => {
     const { port, postponed } = updates(null, release({}));
     const { container } = renderHost(port);
-    await settle();
-    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(await screen.findByText('发现新版本')).toBeTruthy();
     expect(screen.getByText(/版本 2\.0\.0/).textContent).toBe('版本 2.0.0\n一\n二\n三');
     expect(container.read(systemBackProvider).dispatch()).toBe(true);
     await settle();
@@ -147,8 +168,7 @@ describe('update prompt host', () => {
     const { port } = updates(release({ isRequired: true }), null);
     port.checkCurrentVersion = () => new Promise((resolve) => (answer = resolve));
     const { container } = renderHost(port);
-    await settle();
-    expect(screen.getByTestId('update-page')).toBeTruthy();
+    expect(await screen.findByTestId('update-page')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
     expect(container.read(systemBackProvider).dispatch()).toBe(true);
     await act(async () => answer(release({ isLatest: true })));
@@ -175,8 +195,7 @@ describe('update prompt host', () => {
   it('opens the closable page from the offer', async () => {
     const { port, postponed } = updates(null, release({}));
     renderHost(port);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: '查看更新' }));
+    fireEvent.click(await screen.findByRole('button', { name: '查看更新' }));
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await settle();
     expect(screen.queryByTestId('update-page')).toBeNull();
