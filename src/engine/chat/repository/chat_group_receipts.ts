@@ -7,27 +7,27 @@ import type { EnsureCurrent } from '../sending/chat_send_results';
 const maxReceiptGroupSize = 500;
 
 export class ChatGroupReceipts {
-  private policy: (groupId: number) => Promise<boolean>;
+  private groupReceiptPolicy: (groupId: number) => Promise<boolean>;
 
   constructor(
     private readonly members: Pick<ChatContactReads, 'activeMemberCount'>,
     private readonly ensureCurrent: EnsureCurrent,
   ) {
-    this.policy = (groupId) => this.automaticReceipt(groupId);
+    this.groupReceiptPolicy = (groupId) => this.resolveAutomaticGroupReceipt(groupId);
   }
 
   setPolicy(policy: (groupId: number) => Promise<boolean>): void {
-    this.policy = policy;
+    this.groupReceiptPolicy = policy;
   }
 
   async outboundReceipt(chatType: string, targetId: number): Promise<boolean> {
     if (chatType !== 'GROUP') return false;
-    const receipt = await this.policy(targetId);
+    const receipt = await this.groupReceiptPolicy(targetId);
     this.ensureCurrent();
     return receipt;
   }
 
-  private async automaticReceipt(groupId: number): Promise<boolean> {
+  private async resolveAutomaticGroupReceipt(groupId: number): Promise<boolean> {
     this.ensureCurrent();
     let count: number;
     try {
