@@ -31,6 +31,7 @@ function harness(remembered: string | null, restored: unknown = null) {
           backend.values.delete('loginInfo');
           return null;
         },
+        preload: () => undefined,
       } as never),
       sessionOrchestratorProvider.overrideWithValue({
         start: async () => void orchestrator.calls.push('start'),

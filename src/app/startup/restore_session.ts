@@ -2,8 +2,10 @@
 // consent decide whether the stored sign-in is restored; then the owner binder, the auth
 // status and the listener that starts and stops the session orchestrator.
 import { authSessionProvider } from '../../core/auth/auth_session';
-import { CurrentDeviceLogoutClient } from '../../core/auth/current_device_logout_client';
-import { currentDeviceLogoutCoordinatorProvider } from '../../core/auth/current_device_logout_coordinator';
+import {
+  currentDeviceLogoutCoordinatorProvider,
+  revokeRefreshToken,
+} from '../../core/auth/current_device_logout';
 import { LoginInfo } from '../../core/auth/login_info';
 import { tokenRefresherProvider } from '../../core/auth/token_refresher';
 import type { Container } from '../../di';
@@ -50,11 +52,8 @@ async function discardUnusedCredentials(container: Container): Promise<void> {
   if (!stored) return;
   const token = stored.refreshToken;
   if (token) {
-    const client = new CurrentDeviceLogoutClient(
-      container.read(httpClientProvider),
-      container.read(clockProvider),
-    );
-    await client.revokeRefreshToken(token).catch(() => undefined);
+    const http = container.read(httpClientProvider);
+    await revokeRefreshToken(http, container.read(clockProvider), token).catch(() => undefined);
   }
   await container
     .read(tokenRefresherProvider)
@@ -134,4 +133,9 @@ export async function restoreSession(container: Container, options: RestoreOptio
     status.value = 'loggedOut';
   });
   logout.enableRemoteRecovery();
+  // A later refresh or sign-out then starts at once; one asked for before waits for its code.
+  void container.read(firstScreenProvider).drawn.then(() => {
+    refresher.preload();
+    logout.preload();
+  });
 }

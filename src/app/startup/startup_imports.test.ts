@@ -44,6 +44,18 @@ const loadedLater = [
   'design/context_menu/vn_context_menu_layer.tsx',
   'features/shell/home/drawer_surface.tsx',
   'app/router/contract_pages.tsx',
+  // The token refresh and the current-device logout queue, with their first use, at once for a
+  // refresh record or a logout queue a start finds stored, or after the first screen
+  // (core/auth/token_refresher.ts, core/auth/current_device_logout.ts).
+  'core/auth/token_renewal.ts',
+  'core/auth/refresh_replay_runner.ts',
+  'core/auth/refresh_replay_storage.ts',
+  'core/auth/refresh_replay_wal.ts',
+  'core/auth/refresh_transport.ts',
+  'core/auth/current_device_logout_coordinator.ts',
+  'core/auth/current_device_logout_state.ts',
+  'core/auth/current_device_logout_client.ts',
+  'core/auth/logout_retry_schedule.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */

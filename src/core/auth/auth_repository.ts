@@ -1,11 +1,11 @@
 // Turns an account text and password into stored credentials, registers accounts, resets
 // passwords, keeps the remembered login and signs the current device out.
 import { authSessionProvider, type AuthSession } from './auth_session';
-import { CurrentDeviceLogoutClient } from './current_device_logout_client';
 import {
   currentDeviceLogoutCoordinatorProvider,
-  type CurrentDeviceLogoutCoordinator,
-} from './current_device_logout_coordinator';
+  revokeRefreshToken,
+  type CurrentDeviceLogout,
+} from './current_device_logout';
 import {
   deviceInstallationIdentityProvider,
   type DeviceInstallationIdentity,
@@ -44,7 +44,7 @@ export interface AuthRepositoryDeps {
   readonly session: AuthSession;
   readonly store: SecureStore;
   readonly identity: DeviceInstallationIdentity;
-  readonly logout: Pick<CurrentDeviceLogoutCoordinator, 'logoutCurrentDevice'>;
+  readonly logout: Pick<CurrentDeviceLogout, 'logoutCurrentDevice'>;
   /** Ends a server session whose credentials this device could not keep. */
   readonly revoke: (refreshToken: string) => Promise<void>;
 }
@@ -130,16 +130,14 @@ export class AuthRepository {
 }
 
 export const authRepositoryProvider = provider('authRepositoryProvider', (ref) => {
-  const client = new CurrentDeviceLogoutClient(
-    ref.read(httpClientProvider),
-    ref.read(clockProvider),
-  );
+  const http = ref.read(httpClientProvider);
+  const clock = ref.read(clockProvider);
   return new AuthRepository({
     api: ref.read(apiClientProvider),
     session: ref.read(authSessionProvider),
     store: ref.read(secureStoreProvider),
     identity: ref.read(deviceInstallationIdentityProvider),
     logout: ref.read(currentDeviceLogoutCoordinatorProvider),
-    revoke: (token) => client.revokeRefreshToken(token),
+    revoke: (token) => revokeRefreshToken(http, clock, token),
   });
 });

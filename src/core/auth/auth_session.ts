@@ -2,7 +2,6 @@
 // still current, with sign-in, restore, refresh publishing and the one sign-out at a time.
 import { Subject, type Observable } from 'rxjs';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
-import { digestProvider, type Digest } from '../../platform/digest/digest';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { ChangeNotifier, provider } from '../../di';
 import { SerialQueue } from '../storage/serial_queue';
@@ -21,7 +20,6 @@ import {
 import { errorType } from './json_values';
 import { LoginInfo } from './login_info';
 import type { LogoutReason } from './logout_reason';
-import type { RefreshReplayWal } from './refresh_replay_wal';
 
 export const beforeLogoutHookTimeoutMs = 2_000;
 
@@ -46,7 +44,6 @@ export interface AuthSessionDeps {
   readonly identity: DeviceInstallationIdentity;
   readonly logoutStateStore: CurrentDeviceLogoutStateStore;
   readonly clock: Clock;
-  readonly digest: Digest;
 }
 
 /**
@@ -63,12 +60,12 @@ export class AuthSession extends ChangeNotifier {
   private sessionDisposed = false;
   /** Every write and delete of the credentials and the replay log runs here, in order. */
   readonly storageQueue = new SerialQueue();
-  /** The refresh replay storage steps; they share this session's queue and fence. */
+  /** The storage steps on the credentials and the refresh record, in this session's queue. */
   readonly replay: AuthStorage;
 
   constructor(private readonly deps: AuthSessionDeps) {
     super();
-    this.replay = new AuthStorage(this, deps.store, deps.digest);
+    this.replay = new AuthStorage(this, deps.store);
   }
 
   get data(): LoginInfo | null {
@@ -233,9 +230,9 @@ export class AuthSession extends ChangeNotifier {
       }
     }
     if (credentials) {
-      const queue = await this.deps.logoutStateStore.load();
+      const queue = await this.deps.logoutStateStore.loadStored();
       const held = credentials;
-      if (queue.entries.some((entry) => entry.targets(held))) {
+      if (queue?.entries.some((entry) => entry.targets(held))) {
         credentials = null;
         mustClear = true;
       }
@@ -256,48 +253,6 @@ export class AuthSession extends ChangeNotifier {
 
   clearRefreshReplayWal(epoch: number): Promise<void> {
     return this.storageQueue.run(() => this.replay.clearStored(epoch, false));
-  }
-
-  // The refresh replay storage steps, run in this session's queue under its replay fence.
-
-  readRefreshReplayWal(epoch: number): Promise<RefreshReplayWal | null> {
-    return this.replay.readRefreshReplayWal(epoch);
-  }
-
-  readDurableCredentials(epoch: number): Promise<LoginInfo | null> {
-    return this.replay.readDurableCredentials(epoch);
-  }
-
-  persistPreparedRefreshWal(
-    record: RefreshReplayWal,
-    credentials: LoginInfo,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.replay.persistPreparedRefreshWal(record, credentials, expected, epoch);
-  }
-
-  persistReplayCredentials(
-    next: LoginInfo,
-    record: RefreshReplayWal,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.replay.persistReplayCredentials(next, record, expected, epoch);
-  }
-
-  replaceChainedRefreshWal(
-    committed: LoginInfo,
-    record: RefreshReplayWal,
-    next: RefreshReplayWal,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.replay.replaceChainedRefreshWal(committed, record, next, expected, epoch);
-  }
-
-  clearCurrentCompletedRefreshWal(credentials: LoginInfo, epoch: number): void {
-    this.replay.clearCurrentCompletedRefreshWal(credentials, epoch);
   }
 
   override dispose(): void {
@@ -381,7 +336,6 @@ export const authSessionProvider = provider('authSessionProvider', (ref) => {
     identity: ref.read(deviceInstallationIdentityProvider),
     logoutStateStore: ref.read(currentDeviceLogoutStateStoreProvider),
     clock: ref.read(clockProvider),
-    digest: ref.read(digestProvider),
   });
   ref.onDispose(() => session.dispose());
   return session;

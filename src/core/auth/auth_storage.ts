@@ -1,15 +1,13 @@
 // The auth session's reads and writes of the stored login and the refresh record, each checked
 // against the session's epoch so a step of an old sign-in never overwrites a newer one.
-import type { Digest } from '../../platform/digest/digest';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
 import { RefreshReplayProtocolException, StaleAuthRestoreException } from './auth_exceptions';
 import type { AuthSession } from './auth_session';
 import type { CurrentDeviceLogoutEntry } from './current_device_logout_state';
 import { isInteger } from './json_values';
 import { LoginInfo } from './login_info';
-import { RefreshReplayWal } from './refresh_replay_wal';
 
-function protocol(condition: boolean): void {
+export function protocol(condition: boolean): void {
   if (!condition) throw new RefreshReplayProtocolException();
 }
 
@@ -29,14 +27,12 @@ export function sameCredentialOwner(stored: LoginInfo, expected: LoginInfo): boo
 
 /**
  * The storage steps of the auth session on "loginInfo" and "refreshReplayWal". Writers run in
- * the session's storage queue; the refresh steps check the session's replay fence before and
- * after they touch the store.
+ * the session's storage queue; the steps of a refresh itself are in refresh_replay_storage.ts.
  */
 export class AuthStorage {
   constructor(
     private readonly session: AuthSession,
     private readonly store: SecureStore,
-    private readonly digest: Digest,
   ) {}
 
   private get queue() {
@@ -97,95 +93,24 @@ export class AuthStorage {
     this.checkEpoch(epoch);
   }
 
-  // ---- refresh replay steps ----
+  /** The stored refresh record's text, read once earlier storage steps are done. */
+  readRefreshReplayWalText(epoch: number): Promise<string | null> {
+    return this.readAfterQueue(epoch, () => this.store.readRefreshReplayWal());
+  }
 
-  async readRefreshReplayWal(epoch: number): Promise<RefreshReplayWal | null> {
+  /** The stored credentials' text, likewise. */
+  readLoginInfoText(epoch: number): Promise<string | null> {
+    return this.readAfterQueue(epoch, () => this.store.readLoginInfo());
+  }
+
+  private async readAfterQueue(
+    epoch: number,
+    read: () => Promise<string | null>,
+  ): Promise<string | null> {
     await this.queue.idle();
     this.checkEpoch(epoch);
-    const text = await this.store.readRefreshReplayWal();
+    const text = await read();
     this.checkEpoch(epoch);
-    return text === null ? null : RefreshReplayWal.decode(text);
-  }
-
-  async readDurableCredentials(epoch: number): Promise<LoginInfo | null> {
-    await this.queue.idle();
-    this.checkEpoch(epoch);
-    const text = await this.store.readLoginInfo();
-    this.checkEpoch(epoch);
-    if (text === null) return null;
-    const parsed = LoginInfo.tryParse(text);
-    protocol(parsed !== undefined);
-    return parsed!;
-  }
-
-  persistPreparedRefreshWal(
-    w: RefreshReplayWal,
-    c: LoginInfo,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.queue.run(async () => {
-      this.session.checkReplayFence(epoch, expected);
-      protocol(await w.isPreparedFor(c, this.digest));
-      const stored = LoginInfo.tryParse(await this.store.readLoginInfo());
-      protocol(stored !== undefined && (await w.isPreparedFor(stored, this.digest)));
-      await this.writeWalVerified(w);
-      this.session.checkReplayFence(epoch, expected);
-    });
-  }
-
-  persistReplayCredentials(
-    n: LoginInfo,
-    w: RefreshReplayWal,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.queue.run(async () => {
-      this.session.checkReplayFence(epoch, expected);
-      protocol(w.isCommittedBy(n));
-      await this.writeLoginVerified(n, w);
-      this.session.checkReplayFence(epoch, expected);
-    });
-  }
-
-  replaceChainedRefreshWal(
-    c: LoginInfo,
-    w: RefreshReplayWal,
-    w2: RefreshReplayWal,
-    expected: LoginInfo | null,
-    epoch: number,
-  ): Promise<void> {
-    return this.queue.run(async () => {
-      this.session.checkReplayFence(epoch, expected);
-      protocol(w.isCommittedBy(c) && (await w2.isPreparedFor(c, this.digest)));
-      await this.writeLoginVerified(c, w);
-      await this.writeWalVerified(w2);
-      this.session.checkReplayFence(epoch, expected);
-    });
-  }
-
-  /** Deletes the record once these credentials are published; nobody waits, nothing fails. */
-  clearCurrentCompletedRefreshWal(c: LoginInfo, epoch: number): void {
-    void this.queue
-      .run(async () => {
-        if (this.session.authEpoch !== epoch) return;
-        const text = await this.store.readRefreshReplayWal();
-        if (text !== null && RefreshReplayWal.decode(text).isCommittedBy(c)) {
-          await this.store.clearRefreshReplayWal();
-        }
-      })
-      .catch(() => undefined); // best effort: a left record is reconciled at the next refresh
-  }
-
-  private async writeLoginVerified(c: LoginInfo, w: RefreshReplayWal): Promise<void> {
-    await this.store.writeLoginInfo(c.toJson());
-    const back = LoginInfo.tryParse(await this.store.readLoginInfo());
-    protocol(back !== undefined && back.toJson() === c.toJson() && w.isCommittedBy(back));
-  }
-
-  private async writeWalVerified(w: RefreshReplayWal): Promise<void> {
-    await this.store.writeRefreshReplayWal(w.encode());
-    const back = await this.store.readRefreshReplayWal();
-    protocol(back !== null && RefreshReplayWal.decode(back).encode() === w.encode());
+    return text;
   }
 }

@@ -1,11 +1,10 @@
 // Signing this device out: the local sign-out at once and the revoke at the service through a
 // durable queue, so a crash or a phone offline only delays the revoke.
-import { clockProvider, type Clock } from '../../platform/clock/clock';
-import { randomnessProvider } from '../../platform/random/randomness';
-import { provider } from '../../di';
-import { httpClientProvider } from '../network/network_providers';
+import type { AxiosInstance } from 'axios';
+import type { Clock } from '../../platform/clock/clock';
+import type { Randomness } from '../../platform/random/randomness';
 import { SerialQueue } from '../storage/serial_queue';
-import { authSessionProvider, type AuthSession } from './auth_session';
+import type { AuthSession } from './auth_session';
 import {
   CurrentDeviceLogoutClient,
   secureCurrentDeviceLogoutOperationId,
@@ -18,10 +17,7 @@ import {
   phaseIndex,
   type CurrentDeviceLogoutPhase,
 } from './current_device_logout_state';
-import {
-  currentDeviceLogoutStateStoreProvider,
-  type CurrentDeviceLogoutStateStore,
-} from './current_device_logout_state_store';
+import type { CurrentDeviceLogoutStateStore } from './current_device_logout_state_store';
 import { errorType } from './json_values';
 import { LogoutRetrySchedule } from './logout_retry_schedule';
 import type { LoginInfo } from './login_info';
@@ -71,10 +67,12 @@ export class CurrentDeviceLogoutCoordinator {
     return this.storageHealthy;
   }
 
-  /** Signs this device out with userAction; true when the local sign-out took place. */
-  logoutCurrentDevice(): Promise<boolean> {
+  /**
+   * Signs this device out with userAction; true when the local sign-out took place. `epoch` is
+   * the one of the tap, when the call comes later than it.
+   */
+  logoutCurrentDevice(epoch = this.deps.session.authEpoch): Promise<boolean> {
     const { session } = this.deps;
-    const epoch = session.authEpoch;
     if (!session.data) return Promise.resolve(false);
     return this.queue.run(() => this.signOut(epoch));
   }
@@ -320,19 +318,24 @@ export class CurrentDeviceLogoutCoordinator {
   }
 }
 
-export const currentDeviceLogoutCoordinatorProvider = provider(
-  'currentDeviceLogoutCoordinatorProvider',
-  (ref) => {
-    const clock = ref.read(clockProvider);
-    const random = ref.read(randomnessProvider);
-    const coordinator = new CurrentDeviceLogoutCoordinator({
-      session: ref.watch(authSessionProvider),
-      client: new CurrentDeviceLogoutClient(ref.watch(httpClientProvider), clock),
-      stateStore: ref.watch(currentDeviceLogoutStateStoreProvider),
-      clock,
-      newOperationId: () => secureCurrentDeviceLogoutOperationId(random),
-    });
-    ref.onDispose(() => coordinator.dispose());
-    return coordinator;
-  },
-);
+/** What the app builds its coordinator from; the revoke goes out through the API's HTTP client. */
+export interface CurrentDeviceLogoutParts {
+  readonly session: AuthSession;
+  readonly http: AxiosInstance;
+  readonly stateStore: CurrentDeviceLogoutStateStore;
+  readonly clock: Clock;
+  readonly random: Randomness;
+}
+
+export function buildCurrentDeviceLogoutCoordinator(
+  parts: CurrentDeviceLogoutParts,
+): CurrentDeviceLogoutCoordinator {
+  const { session, http, stateStore, clock, random } = parts;
+  return new CurrentDeviceLogoutCoordinator({
+    session,
+    client: new CurrentDeviceLogoutClient(http, clock),
+    stateStore,
+    clock,
+    newOperationId: () => secureCurrentDeviceLogoutOperationId(random),
+  });
+}

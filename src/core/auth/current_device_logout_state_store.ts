@@ -1,13 +1,18 @@
 // Where the durable logout queue is kept (the secure store), and the purge after a corrupt
-// queue that deletes the credentials before the queue.
+// queue that deletes the credentials before the queue. The queue's code loads only for a queue
+// that is stored: a start with none reads one key and goes on.
 import { provider } from '../../di';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
-import { CurrentDeviceLogoutState } from './current_device_logout_state';
+import type { CurrentDeviceLogoutState } from './current_device_logout_state';
+
+const stateCode = () => import('./current_device_logout_state');
 
 /** Loads and saves the durable logout queue. */
 export interface CurrentDeviceLogoutStateStore {
   /** The stored queue; the empty state when nothing is stored; corrupt text throws. */
   load(): Promise<CurrentDeviceLogoutState>;
+  /** Like `load`, but nothing when no queue is stored. */
+  loadStored(): Promise<CurrentDeviceLogoutState | null>;
   /** An empty queue is stored as no key at all. */
   save(state: CurrentDeviceLogoutState): Promise<void>;
   /**
@@ -21,8 +26,14 @@ export class SecureCurrentDeviceLogoutStateStore implements CurrentDeviceLogoutS
   constructor(private readonly store: SecureStore) {}
 
   async load(): Promise<CurrentDeviceLogoutState> {
+    const stored = await this.loadStored();
+    return stored ?? (await stateCode()).CurrentDeviceLogoutState.empty;
+  }
+
+  async loadStored(): Promise<CurrentDeviceLogoutState | null> {
     const text = await this.store.readCurrentDeviceLogoutState();
-    return text === null ? CurrentDeviceLogoutState.empty : CurrentDeviceLogoutState.decode(text);
+    if (text === null) return null;
+    return (await stateCode()).CurrentDeviceLogoutState.decode(text);
   }
 
   async save(state: CurrentDeviceLogoutState): Promise<void> {

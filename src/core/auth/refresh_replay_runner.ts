@@ -7,6 +7,7 @@ import { SessionRefreshFailedException, type RefreshFailure } from '../network/a
 import { RefreshReplayProtocolException, StaleAuthRestoreException } from './auth_exceptions';
 import type { AuthSession } from './auth_session';
 import type { LoginInfo } from './login_info';
+import type { RefreshReplayStorage } from './refresh_replay_storage';
 import { RefreshReplayResponse, RefreshReplayWal } from './refresh_replay_wal';
 import { putRefreshToken } from './refresh_transport';
 
@@ -54,6 +55,7 @@ export interface ReplayRequest {
 export class RefreshReplayRunner {
   constructor(
     private readonly session: AuthSession,
+    private readonly storage: RefreshReplayStorage,
     private readonly http: AxiosInstance,
     private readonly clock: Clock,
     private readonly digest: Digest,
@@ -62,7 +64,7 @@ export class RefreshReplayRunner {
 
   async run(request: ReplayRequest): Promise<LoginInfo> {
     const { expected, epoch } = request;
-    const storage = this.session.replay;
+    const { storage } = this;
     let record = request.record ?? null;
     let toSend = request.credentials;
     if (!record && !request.resumeOnly) {
@@ -97,7 +99,7 @@ export class RefreshReplayRunner {
     expected: LoginInfo | null,
     epoch: number,
   ): Promise<LoginInfo> {
-    const storage = this.session.replay;
+    const { storage } = this;
     const w2 = await this.prepare(committed);
     await storageStep(() => storage.replaceChainedRefreshWal(committed, w, w2, expected, epoch));
     const next = await this.dispatch(committed, w2, expected, epoch);

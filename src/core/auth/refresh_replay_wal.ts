@@ -1,9 +1,7 @@
 // The write-ahead record of a refresh operation and the check of the service's replay answer
 // against it: a refresh cut off between send and store is resumed, not lost or repeated.
 import type { Digest } from '../../platform/digest/digest';
-import type { Randomness } from '../../platform/random/randomness';
 import { RefreshReplayProtocolException } from './auth_exceptions';
-import { secureDeviceInstallationUuidV4 } from './device_installation_identity';
 import { hasKey, isInteger, isJsonObject, type JsonObject } from './json_values';
 import { LoginInfo } from './login_info';
 import { isCanonicalUuidV4, isDeviceSessionId } from './patterns';
@@ -28,10 +26,6 @@ const outcomeByWire = new Map<string, RefreshReplayOutcome>(
 );
 
 export const isCanonicalRefreshOperationId = isCanonicalUuidV4;
-
-export function secureRefreshOperationId(random: Randomness): string {
-  return secureDeviceInstallationUuidV4(random);
-}
 
 /** SHA-256 of the refresh token's UTF-8 bytes, lower-case hex. */
 export function refreshCredentialFingerprint(

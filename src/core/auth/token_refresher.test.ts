@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRefreshFailedException } from '../network/api_failures';
 import { NotLoggedInException, StaleAuthSessionException } from '../network/api_failures';
-import { fakeAdapter } from '../network/testing/fake_http';
+import type { AxiosAdapter } from 'axios';
+import { ApiClient } from '../network/api_client';
+import { createHttpClient } from '../network/http_client';
+import { envelope, fakeAdapter } from '../network/testing/fake_http';
 import { LoginInfo } from './login_info';
 import type { LogoutReason } from './logout_reason';
 import { RefreshReplayWal } from './refresh_replay_wal';
 import { legacyData, stored, v2Data } from './testing/credentials';
 import { FakeRefreshService } from './testing/fake_refresh_service';
+import { heldImport } from './testing/held_import';
 import { refresherHarness } from './testing/refresher_harness';
 import { loginExpiredNotice } from './token_refresher';
 
@@ -363,5 +367,110 @@ describe('interrupted refresh resumed at the next start', () => {
     expect(restored?.refreshOperationId).toBe(stranded.operationId);
     expect(service.version).toBe(2);
     expect([...service.rotationsByOperation.values()]).toEqual([1, 1]);
+  });
+});
+
+const heldRenewal = () => heldImport(() => import('./token_renewal'));
+
+describe('before the refresh code has loaded', () => {
+  /** The refresh service and an API whose /user/self refuses every access token but the new ones. */
+  async function signedInWithApi(code: ReturnType<typeof heldRenewal>) {
+    const service = new FakeRefreshService();
+    const login = stored(service.login());
+    const api = fakeAdapter((request) =>
+      request.headers.accessToken === login.accessToken
+        ? envelope(401, null, 'token expired')
+        : envelope(200, { token: request.headers.accessToken }),
+    );
+    const adapter: AxiosAdapter = (config) =>
+      (config.url ?? '').endsWith('/refreshToken') ? service.adapter(config) : api.adapter(config);
+    const h = refresherHarness(adapter, undefined, undefined, code.load);
+    await h.session.save(login);
+    const http = createHttpClient({
+      baseURL: 'http://service.test/api',
+      timeoutMs: 10_000,
+      adapter,
+    });
+    const client = new ApiClient<LoginInfo>(http, h.session, h.refresher, {
+      show: () => undefined,
+    });
+    return { h, service, api, client, login };
+  }
+
+  it('a request that meets an expired token waits for the code, refreshes once and repeats', async () => {
+    const code = heldRenewal();
+    const { h, service, api, client, login } = await signedInWithApi(code);
+    const first = client.get('/user/self');
+    const second = client.get('/user/self');
+    await until(() => code.asked === 1 && api.seen.length === 2);
+    // Both 401s landed before the code: nothing is refreshed or repeated meanwhile.
+    expect([service.seen.length, api.seen.length, h.session.data]).toEqual([0, 2, login]);
+
+    code.release();
+    const renewed = await first;
+    expect(await second).toEqual(renewed);
+    const fresh = h.session.data!.accessToken;
+    expect([fresh === login.accessToken, renewed]).toEqual([false, { token: fresh }]);
+    expect(service.rotations).toBe(1);
+    expect(api.seen.map((r) => r.headers.accessToken)).toEqual([
+      login.accessToken,
+      login.accessToken,
+      fresh,
+      fresh,
+    ]);
+  });
+
+  it('a code that cannot load fails the request as the network would, signed in, and loads again', async () => {
+    const code = heldRenewal();
+    code.fails = true;
+    const { h, service, api, client, login } = await signedInWithApi(code);
+    const failed = failure(client.get('/user/self'));
+    await until(() => code.asked === 1);
+    code.release();
+    expect(reasonOf(await failed)).toBe('network');
+    expect([service.seen.length, api.seen.length, h.session.data]).toEqual([0, 1, login]);
+
+    code.fails = false;
+    const again = client.get('/user/self');
+    await until(() => code.asked === 2);
+    code.release();
+    expect(await again).toEqual({ token: h.session.data!.accessToken });
+    expect(service.rotations).toBe(1);
+  });
+
+  it('a start with a refresh left recorded loads the code at once and finishes it before publishing', async () => {
+    const code = heldRenewal();
+    const service = new FakeRefreshService();
+    const h = refresherHarness(service.adapter, undefined, undefined, code.load);
+    const login = stored(service.login());
+    await h.session.save(login);
+    service.mode = 'lose-answer';
+    const lost = h.refresher.refresh(login, 1).catch(() => undefined);
+    await until(() => code.asked === 1);
+    code.release();
+    await lost;
+    expect(h.backend.values.has('refreshReplayWal')).toBe(true);
+
+    service.mode = 'up';
+    h.restart();
+    const restoring = h.refresher.restore();
+    await until(() => code.asked === 2);
+    expect([h.session.data, h.session.authEpoch, service.seen.length]).toEqual([null, 0, 1]);
+    code.release();
+    const restored = await restoring;
+    expect(restored?.refreshToken).toBe(service.token);
+    expect(service.rotations).toBe(1);
+    expect(service.operationsSeen[1]).toBe(service.operationsSeen[0]);
+  });
+
+  it('a start without a record publishes the stored login without the code', async () => {
+    const code = heldRenewal();
+    const service = new FakeRefreshService();
+    const h = refresherHarness(service.adapter, undefined, undefined, code.load);
+    const login = stored(service.login());
+    await h.session.save(login);
+    h.restart();
+    expect((await h.refresher.restore())?.toJson()).toBe(login.toJson());
+    expect(code.asked).toBe(0);
   });
 });

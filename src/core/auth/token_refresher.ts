@@ -1,9 +1,12 @@
 // Renews the credentials when the API meets an expired access token, one flight per sign-in,
-// and restores them at start-up; it tells the user when the login is gone.
+// and restores them at start-up; it tells the user when the login is gone. The refresh itself
+// (token_renewal.ts) loads with the first one, or with a refresh record found at start-up: a
+// request that meets an expired token waits for it. A start with no record needs none of it.
 import type { AxiosInstance } from 'axios';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { digestProvider, type Digest } from '../../platform/digest/digest';
-import { randomnessProvider } from '../../platform/random/randomness';
+import { randomnessProvider, type Randomness } from '../../platform/random/randomness';
+import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { provider } from '../../di';
 import {
   NotLoggedInException,
@@ -12,13 +15,13 @@ import {
 } from '../network/api_failures';
 import { apiTimeoutMs, createRoutedHttpClient } from '../network/network_providers';
 import { uiNoticeBusProvider } from '../network/ui_notice_bus';
-import { StaleAuthRestoreException, RefreshReplayProtocolException } from './auth_exceptions';
-import { authSessionProvider, type AuthSession } from './auth_session';
-import { LoginInfo, LoginProtocolException } from './login_info';
-import { RefreshReplayRunner, TerminalReplayOutcome } from './refresh_replay_runner';
-import type { RefreshReplayWal } from './refresh_replay_wal';
-import { secureRefreshOperationId } from './refresh_replay_wal';
-import { putRefreshToken } from './refresh_transport';
+import { StaleAuthRestoreException } from './auth_exceptions';
+import { authSessionProvider, type AuthSession, type StagedAuthRestore } from './auth_session';
+import { secureDeviceInstallationUuidV4 } from './device_installation_identity';
+import type { LoginInfo } from './login_info';
+import type * as RenewalCode from './token_renewal';
+
+type TokenRenewal = RenewalCode.TokenRenewal;
 
 export const loginExpiredNotice = '登录信息已过期，请重新登陆';
 
@@ -29,15 +32,32 @@ export interface RefreshNotices {
 
 export interface TokenRefresherDeps {
   readonly session: AuthSession;
+  readonly store: SecureStore;
   readonly http: AxiosInstance;
   readonly notices: RefreshNotices;
   readonly clock: Clock;
   readonly digest: Digest;
   readonly newOperationId: () => string;
+  /** Loads the refresh itself; tests hold it to land a refresh before it. */
+  readonly loadRenewal?: () => Promise<typeof RenewalCode>;
 }
 
-const failed = (reason: 'network' | 'credentialInvalid' | 'protocol' | 'storage') =>
-  new SessionRefreshFailedException(reason);
+/** A refresh operation id: a random lower-case UUID v4. */
+export function secureRefreshOperationId(random: Randomness): string {
+  return secureDeviceInstallationUuidV4(random);
+}
+
+/** Deletes the stored credentials and record, then publishes the signed-out stage. */
+export async function restoreSignedOut(
+  session: AuthSession,
+  stage: StagedAuthRestore,
+): Promise<LoginInfo | null> {
+  const e = stage.authEpoch;
+  await session.clearReplayState(e);
+  return session.publishRestored({ credentials: null, authEpoch: e, mustClear: stage.mustClear });
+}
+
+const importRenewal = () => import('./token_renewal');
 
 /**
  * Renews the credentials when the API meets an expired access token, one flight per
@@ -45,17 +65,9 @@ const failed = (reason: 'network' | 'credentialInvalid' | 'protocol' | 'storage'
  */
 export class TokenRefresher {
   private readonly flights = new Map<number, Map<LoginInfo, Promise<void>>>();
-  private readonly replay: RefreshReplayRunner;
+  private renewal: Promise<TokenRenewal> | null = null;
 
-  constructor(private readonly deps: TokenRefresherDeps) {
-    this.replay = new RefreshReplayRunner(
-      deps.session,
-      deps.http,
-      deps.clock,
-      deps.digest,
-      deps.newOperationId,
-    );
-  }
+  constructor(private readonly deps: TokenRefresherDeps) {}
 
   /** Completes when fresh credentials are published under the same epoch. */
   refresh(credentials: LoginInfo | null | undefined, epoch: number): Promise<void> {
@@ -90,127 +102,45 @@ export class TokenRefresher {
     return flight;
   }
 
+  /** Loads the refresh code ahead of the first refresh; a failure is tried again by the next. */
+  preload(): void {
+    void this.loadRenewal().catch(() => undefined);
+  }
+
   private async refreshProper(c: LoginInfo, e: number): Promise<void> {
-    const { session } = this.deps;
-    if (!session.isCurrentCredentials(e, c)) throw new StaleAuthSessionException();
-    if (!c.refreshToken) {
-      await this.expireAndNotify(c, e);
-      throw failed('credentialInvalid');
-    }
-    if (!c.isRefreshReplayCapable) return this.legacyRefresh(c, e);
-    let next: LoginInfo;
+    let renewal: TokenRenewal;
     try {
-      next = await this.replay.run({ credentials: c, resumeOnly: false, expected: c, epoch: e });
-    } catch (error) {
-      if (error instanceof TerminalReplayOutcome) {
-        await this.expireAndNotify(c, e);
-        throw failed('credentialInvalid');
-      }
-      if (error instanceof StaleAuthRestoreException) throw new StaleAuthSessionException();
-      if (!session.isCurrentCredentials(e, c)) throw new StaleAuthSessionException();
-      throw error;
-    }
-    if (!session.publishReplayCredentials(next, c, e)) throw new StaleAuthSessionException();
-    session.replay.clearCurrentCompletedRefreshWal(next, e);
-  }
-
-  private async expireAndNotify(c: LoginInfo, e: number): Promise<void> {
-    const { session } = this.deps;
-    if (!session.isCurrentCredentials(e, c)) throw new StaleAuthSessionException();
-    if (!(await session.logoutIfCredentials('credentialExpired', c, e))) {
-      throw new StaleAuthSessionException();
-    }
-    this.deps.notices.show(loginExpiredNotice);
-  }
-
-  private async legacyRefresh(c: LoginInfo, e: number): Promise<void> {
-    const { session, http, clock } = this.deps;
-    const stale = () => !session.isCurrentCredentials(e, c);
-    let answer;
-    try {
-      answer = await putRefreshToken(http, clock, { refreshToken: c.refreshToken }, () => {
-        if (stale()) throw new StaleAuthSessionException();
-      });
+      renewal = await this.loadRenewal();
     } catch {
-      throw stale() ? new StaleAuthSessionException() : failed('network');
+      // No refresh without its code: the request fails as on a network failure.
+      throw new SessionRefreshFailedException('network');
     }
-    if (stale()) throw new StaleAuthSessionException();
-    if (answer.status !== 200 || !answer.body) throw failed('network');
-    if (answer.body.code === 401) {
-      await this.expireAndNotify(c, e);
-      throw failed('credentialInvalid');
-    }
-    if (answer.body.code !== 200) throw failed('network');
-    const data = answer.body.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw failed('network');
-    let next: LoginInfo;
-    try {
-      next = LoginInfo.fromNegotiatedRefresh(data, c);
-    } catch (error) {
-      if (error instanceof LoginProtocolException) throw failed('protocol');
-      throw error;
-    }
-    if (!(await session.saveRefreshed(next, c, e))) throw new StaleAuthSessionException();
+    return renewal.refresh(c, e);
+  }
+
+  private loadRenewal(): Promise<TokenRenewal> {
+    this.renewal ??= (this.deps.loadRenewal ?? importRenewal)().then(
+      (code) => new code.TokenRenewal(this.deps),
+      (error: unknown) => {
+        this.renewal = null;
+        throw error;
+      },
+    );
+    return this.renewal;
   }
 
   /** Start-up: finishes an interrupted refresh if there is one, then publishes once. */
   async restore(): Promise<LoginInfo | null> {
     const { session } = this.deps;
     const stage = await session.loadStaged();
-    const e = stage.authEpoch;
-    const signedOut = { credentials: null, authEpoch: e, mustClear: stage.mustClear };
-    const clearAndSignOut = async () => {
-      await session.clearReplayState(e);
-      return session.publishRestored(signedOut);
-    };
-    if (stage.mustClear) return clearAndSignOut();
-    let record: RefreshReplayWal | null;
-    try {
-      record = await session.replay.readRefreshReplayWal(e);
-    } catch (error) {
-      if (error instanceof RefreshReplayProtocolException) return clearAndSignOut();
-      throw error;
-    }
+    if (stage.mustClear) return restoreSignedOut(session, stage);
+    const record = await session.replay.readRefreshReplayWalText(stage.authEpoch);
+    // A refresh left recorded by an earlier run is finished before anything is published.
+    if (record !== null) return (await this.loadRenewal()).restoreRecorded(stage, record);
     const c = stage.credentials;
-    if (!c) {
-      if (record) await session.clearReplayState(e);
-      return session.publishRestored(stage);
-    }
     // A login without a device session does not survive a restart.
-    if (!c.isExactDeviceSessionV2) return clearAndSignOut();
-    if (!c.isRefreshReplayCapable) {
-      if (record) await session.clearRefreshReplayWal(e);
-      return session.publishRestored(stage);
-    }
-    if (!record) return session.publishRestored(stage);
-    if (
-      c.refreshOutcome === undefined &&
-      (c.raw.sessionId !== record.sessionId || c.raw.installationId !== record.installationId)
-    ) {
-      // The record belongs to an earlier login.
-      await session.clearRefreshReplayWal(e);
-      return session.publishRestored(stage);
-    }
-    let next: LoginInfo;
-    try {
-      next = await this.replay.run({
-        credentials: c,
-        record,
-        resumeOnly: true,
-        expected: null,
-        epoch: e,
-      });
-    } catch (error) {
-      if (error instanceof TerminalReplayOutcome) return clearAndSignOut();
-      throw error;
-    }
-    const published = session.publishRestored({
-      credentials: next,
-      authEpoch: e,
-      mustClear: false,
-    });
-    if (published) session.replay.clearCurrentCompletedRefreshWal(published, session.authEpoch);
-    return published;
+    if (c && !c.isExactDeviceSessionV2) return restoreSignedOut(session, stage);
+    return session.publishRestored(stage);
   }
 
   /** After a failed restore, before a new sign-in: deletes what is stored, publishes signed out. */
@@ -233,6 +163,7 @@ export const tokenRefresherProvider = provider('tokenRefresherProvider', (ref) =
   const random = ref.read(randomnessProvider);
   return new TokenRefresher({
     session: ref.watch(authSessionProvider),
+    store: ref.read(secureStoreProvider),
     http: createRoutedHttpClient(ref, apiTimeoutMs),
     notices: ref.read(uiNoticeBusProvider),
     clock: ref.read(clockProvider),

@@ -1,5 +1,4 @@
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import { webCryptoDigest } from '../../../platform/digest/browser_digest';
 import { SeededRandomness } from '../../../platform/random/testing/memory_randomness';
 import type { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/testing/memory_secure_store';
 import { memorySecureStore } from '../../../platform/secure_store/testing/memory_secure_store';
@@ -36,7 +35,6 @@ export function authHarness(options: AuthHarnessOptions = {}) {
     identity,
     logoutStateStore,
     clock,
-    digest: webCryptoDigest,
   });
   return { session, store, backend, clock, random, identity, logoutStateStore };
 }

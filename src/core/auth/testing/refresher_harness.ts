@@ -5,8 +5,11 @@ import { SeededRandomness } from '../../../platform/random/testing/memory_random
 import type { Randomness } from '../../../platform/random/randomness';
 import { MemoryEncryptedKeyValueStore } from '../../../platform/secure_store/testing/memory_secure_store';
 import { createHttpClient } from '../../network/http_client';
-import { secureRefreshOperationId } from '../refresh_replay_wal';
-import { TokenRefresher } from '../token_refresher';
+import {
+  secureRefreshOperationId,
+  TokenRefresher,
+  type TokenRefresherDeps,
+} from '../token_refresher';
 import { authHarness } from './auth_harness';
 
 /**
@@ -17,6 +20,7 @@ export function refresherHarness(
   adapter: AxiosAdapter,
   baseURL = 'http://service.test/api',
   random: Randomness = new SeededRandomness(11),
+  loadRenewal?: TokenRefresherDeps['loadRenewal'],
 ) {
   const backend = new MemoryEncryptedKeyValueStore();
   const clock = new FakeClock();
@@ -25,11 +29,13 @@ export function refresherHarness(
     const auth = authHarness({ backend, clock });
     const refresher = new TokenRefresher({
       session: auth.session,
+      store: auth.store,
       http: createHttpClient({ baseURL, timeoutMs: 10_000, adapter }),
       notices: { show: (text) => notices.push(text) },
       clock,
       digest: webCryptoDigest,
       newOperationId: () => secureRefreshOperationId(random),
+      loadRenewal,
     });
     return { ...auth, refresher };
   };

@@ -1,0 +1,91 @@
+// An access token the service no longer takes, met by a send on the chat page before the
+// refresh code has come: the send waits for that code, the login is renewed once and the send
+// goes out once with the new token, against the run's real service.
+import type { Page, Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiCall, pageErrors, setupBrowser, waitForLocator, waitUntil } from './harness';
+import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { tapElement } from './support/resting';
+
+const browser = setupBrowser();
+
+const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
+const row = (page: Page, text: string) =>
+  page
+    .getByTestId('chat-message')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .last();
+
+/** Holds every request for the refresh code's chunk until `release`. */
+async function holdRefreshCode(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.context().route(/\/assets\/token_renewal-[^/]*\.js$/, async (route: Route) => {
+    asked.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+describe('an expired access token', () => {
+  it('met by a send before the refresh code has loaded: the send waits, renews once and goes out once', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    // No worker: the chunks come from the network, where the test can hold them.
+    const a = await signIn(browser, alice, { serviceWorkers: 'block' });
+    const held = await holdRefreshCode(a.page);
+    const refreshes: Request[] = [];
+    const sends: Request[] = [];
+    a.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/refreshToken')) refreshes.push(request);
+      if (path.endsWith('/message/private/send')) sends.push(request);
+    });
+    // A cold start signed in needs none of the refresh code; it asks for it once it has drawn.
+    await a.page.reload();
+    await openChat(a, '鲍勃');
+    await waitUntil('the refresh code asked for', () => held.asked.length > 0 || null);
+
+    await apiCall('POST', '/test/faults', {
+      body: { path: '/message/private/send', mode: 'envelope', code: 401, count: 1 },
+    });
+    await tapElement(key(a.page, 'chat-composer-field'));
+    await a.page.keyboard.type('令牌过期时发的');
+    const refused = a.page.waitForResponse((r) =>
+      new URL(r.url()).pathname.endsWith('/message/private/send'),
+    );
+    await tapElement(key(a.page, 'composer-send'));
+    await refused;
+    const sent = row(a.page, '令牌过期时发的');
+    await waitForLocator(sent, 'the message being sent');
+    const atBob = async () => {
+      const messages = await bob.call<{ content?: string }[]>(
+        'GET',
+        '/message/private/loadOfflineMessage?minId=0',
+      );
+      return messages.filter((m) => m.content === '令牌过期时发的');
+    };
+    // The 401 has come back and the send waits for the code: no refresh, no resend, no failure.
+    expect([refreshes.length, sends.length]).toEqual([0, 1]);
+    expect(await atBob()).toHaveLength(0);
+    expect(await sent.getByRole('button', { name: '重新发送' }).count()).toBe(0);
+
+    held.release();
+    const delivered = await waitUntil('the message at bob', async () => {
+      const found = await atBob();
+      return found.length > 0 ? found : null;
+    });
+    expect(delivered).toHaveLength(1);
+    expect(refreshes).toHaveLength(1);
+    const tokens = sends.map((request) => request.headers()['accesstoken']);
+    expect(tokens).toHaveLength(2);
+    expect(tokens[1]).not.toBe(tokens[0]);
+    expect(await sent.getByRole('button', { name: '重新发送' }).count()).toBe(0);
+    expect(a.page.url()).toMatch(/\/chat\//);
+    expect(pageErrors(a.page)).toEqual([]);
+  });
+});
