@@ -21,6 +21,24 @@ describe('UiNoticeBus', () => {
     expect(got[0]).not.toBe(got[2]);
   });
 
+  it('delivers the notices of one turn together, before later microtasks; one posted while delivering comes after them', async () => {
+    const bus = new UiNoticeBus();
+    const got: string[] = [];
+    const subscription = bus.stream.subscribe((notice) => {
+      got.push(notice.text);
+      if (notice.text === 'a') bus.show('from a');
+    });
+    bus.show('a');
+    void Promise.resolve().then(() => got.push('microtask'));
+    bus.show('b');
+    await settle();
+    expect(got).toEqual(['a', 'b', 'microtask', 'from a']);
+    bus.show('after');
+    subscription.unsubscribe();
+    await settle();
+    expect(got).not.toContain('after');
+  });
+
   it('keeps the newest blocking notice until exactly that one is acknowledged', async () => {
     const bus = new UiNoticeBus();
     let changes = 0;

@@ -1,6 +1,6 @@
 // Notices the network layer raises for the user (a snack bar, or a blocking dialog), carried
 // to the root view, which is the only one that draws them.
-import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { ChangeNotifier, provider, type Notifier } from '../../di';
 
 export type UiNoticePresentation = 'snackBar' | 'blockingDialog';
@@ -18,6 +18,33 @@ export class UiNotice {
   ) {
     Object.freeze(this);
   }
+}
+
+// Deliveries due in the next microtask, in posting order. Those of one turn go out together, and
+// one posted while they go out waits for the next turn (as with rxjs's asap scheduler, whose code
+// the start would otherwise load for this alone).
+let due: (() => void)[] = [];
+
+function deliverDue(): void {
+  const now = due;
+  due = [];
+  for (const deliver of now) deliver();
+}
+
+function soon(deliver: () => void): void {
+  due.push(deliver);
+  if (due.length === 1) queueMicrotask(deliverDue);
+}
+
+/** `source`, each event delivered once the code that raised it has returned. */
+function afterPoster<T>(source: Observable<T>): Observable<T> {
+  return new Observable<T>((subscriber) =>
+    source.subscribe({
+      next: (value) => soon(() => subscriber.next(value)),
+      error: (error: unknown) => soon(() => subscriber.error(error)),
+      complete: () => soon(() => subscriber.complete()),
+    }),
+  );
 }
 
 /** The current blocking notice, observable by the root view. */
@@ -45,7 +72,7 @@ export class UiNoticeBus {
   private disposed = false;
 
   /** Every notice posted, both kinds, in posting order. A notice nobody listens to is lost. */
-  readonly stream: Observable<UiNotice> = this.subject.pipe(observeOn(asapScheduler));
+  readonly stream: Observable<UiNotice> = afterPoster(this.subject);
 
   /** The blocking notice the root view lays over the app, or null. */
   get blocking(): Notifier<UiNotice | null> {
