@@ -18,8 +18,10 @@ const loadedLater = [
   'design/dialog/vn_modal_dialog.tsx', // with the first modal dialog, or after the first screen
   'design/sheet/vn_modal_page_sheet.tsx', // with the first page sheet, likewise
   // A session's live phase, after its store phase has published (engine/session/orchestrator/
-  // session_orchestrator.ts): the repositories, the socket, the catch-up, the chat media parts.
+  // session_orchestrator.ts): the repositories, the socket, the catch-up, the directory refresh,
+  // the reloads of the own profile, the chat media parts.
   'engine/session/orchestrator/session_live.ts',
+  'engine/session/orchestrator/session_live_start.ts',
   'engine/session/orchestrator/session_default_factories.ts',
   'engine/chat/repository/chat_repository.ts',
   'core/websocket/ws_client.ts',

@@ -8,11 +8,9 @@
 import { nextTask } from '../../../core/async/next_task';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { WsTransport } from '../../../core/websocket/ws_connection';
-import type { ChatOwnUserDao } from '../../../data/db/chat_dao';
 import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { ChatRepository } from '../../chat/repository/chat_repository';
-import { ChatSession, type ChatSessionStore } from '../chat_session/chat_session';
+import type { ChatSession, ChatSessionStore } from '../chat_session/chat_session';
 import type {
   ChatSessionNotifier,
   ChatSessionStoreNotifier,
@@ -69,7 +67,7 @@ export interface SessionOrchestratorOptions {
   readonly startFailure?: SessionValueNotifier<Error>;
 }
 
-function positiveId(value: unknown): number | undefined {
+export function positiveId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : undefined;
 }
 
@@ -142,7 +140,7 @@ export class SessionOrchestrator implements SessionRuntime {
     return user === undefined || (user.isCurrent && user.authEpoch === this.auth.authEpoch);
   }
 
-  private async continueStart(generation: number, record: SessionResources): Promise<boolean> {
+  async continueStart(generation: number, record: SessionResources): Promise<boolean> {
     // Each step of a start goes on in a task of its own: the whole start in one turn was the
     // longest task of a slow phone's start, after the home had drawn.
     await nextTask();
@@ -221,84 +219,20 @@ export class SessionOrchestrator implements SessionRuntime {
     this.live = live;
     if (!(await this.continueStart(g, r))) return;
 
-    const chat = factories.chat(api, chatDao, this.notices, myUserId, user, this.clock);
-    r.chatRepository = chat;
-    await chat.reconcilePendingMedia();
-    if (!(await this.continueStart(g, r))) return;
-    await chat.restoreInterruptedSends();
-    if (!(await this.continueStart(g, r))) return;
-
-    const system = factories.systemMessage(api, chatDao, user, myUserId, this.clock);
-    r.systemMessageRepository = system;
-    const friends = factories.friend(api, chatDao, myUserId, this.clock);
-    r.friendRepository = friends;
-    const groups = factories.group(api, chatDao, this.clock);
-    r.groupRepository = groups;
-    const complaints = factories.complaint(api, user);
-    r.complaintRepository = complaints;
-    const qrLogin = factories.qrLogin(api, user);
-    r.qrLoginRepository = qrLogin;
-    const uploads = factories.upload(api, user);
-    r.uploadRepository = uploads;
-    const domain = new live.SessionDomainRepositories(complaints, qrLogin, uploads);
-
-    const session = new ChatSession({
-      database,
-      chatDao,
-      chatRepository: chat,
-      userRepository: user,
-      systemMessageRepository: system,
-      friendRepository: friends,
-      groupRepository: groups,
-      domain,
-      myUserId,
-      me: profile,
-      realtimeReady: false,
-      friendsReady: false,
-      groupsReady: false,
-      reconnectSeq: 0,
-    });
-
-    r.subscriptions.push(
-      system.notificationLifecycle.subscribe((event) =>
-        r.enqueueSystemNotificationLifecycle(() =>
-          live.handleSystemNotificationLifecycle(this, g, r, session, event),
-        ),
-      ),
-      friends.notificationLifecycle.subscribe((event) =>
-        r.runAttention(() => live.handleFriendNotificationLifecycle(this, g, r, session, event)),
-      ),
-    );
-
-    const refreshSelfSnapshot = () =>
-      this.queueSelfRefresh(() => this.refreshSelfSnapshot(g, r, user, chatDao, chat, myUserId));
-    const ws = new live.WsClient({
+    await live.runLivePhase(this, {
+      generation: g,
+      record: r,
+      api,
       transport: this.options.transport,
       deviceIds: this.options.deviceIds,
-      accessToken: () => {
-        user.ensureCurrent();
-        return this.auth.data?.accessToken ?? '';
-      },
-      reconnectProbe: refreshSelfSnapshot,
-      clock: this.clock,
+      wsUrl: this.options.wsUrl,
+      factories,
+      user,
+      database,
+      myUserId,
+      profile,
+      loadedProfile,
     });
-    r.ws = ws;
-    r.subscriptions.push(
-      ws.onLoggedIn.subscribe((login) => live.beginWsSync(this, g, r, login.reconnected)),
-      ws.events.subscribe((event) => live.onWsEvent(this, g, r, event)),
-    );
-
-    if (!(await this.continueStart(g, r))) return;
-    this.publish(session);
-    this.ensureDirectoryRefresh(
-      g,
-      r,
-      session,
-      loadedProfile ? () => Promise.resolve(true) : refreshSelfSnapshot,
-    );
-    r.run(() => chat.loadStickerAlbums());
-    await ws.connect(this.options.wsUrl);
-    await this.continueStart(g, r);
   }
 
   stop(): Promise<void> {
@@ -339,76 +273,14 @@ export class SessionOrchestrator implements SessionRuntime {
     this.restartTimer = undefined;
   }
 
-  // Directory refresh: friends, friend requests and groups, until both lists loaded.
-
+  /** The directory refresh (friends, friend requests and groups) of a live start. */
   ensureDirectoryRefresh(
     g: number,
     r: SessionResources,
     session: ChatSession,
     selfRefresh: SelfRefreshStep,
   ): void {
-    if (r.directoryRefreshRunning) return;
-    r.directoryRefreshRunning = true;
-    r.run(async () => {
-      try {
-        await this.directoryRefresh(g, r, session, selfRefresh);
-      } finally {
-        r.directoryRefreshRunning = false;
-      }
-    });
-  }
-
-  private sameRepository(session: ChatSession): ChatSession | undefined {
-    const current = this.current;
-    return current && current.chatRepository === session.chatRepository ? current : undefined;
-  }
-
-  private async directoryRefresh(
-    g: number,
-    r: SessionResources,
-    session: ChatSession,
-    selfRefresh: SelfRefreshStep,
-  ): Promise<void> {
-    for (;;) {
-      if (!this.isActive(g, r)) return;
-      try {
-        if (!(await selfRefresh())) return;
-        break;
-      } catch {
-        await r.waitRetry();
-      }
-    }
-    for (;;) {
-      if (!this.isActive(g, r)) return;
-      let current = this.sameRepository(session);
-      if (!current) return;
-      if (!current.friendsReady) {
-        try {
-          await session.friendRepository.loadFriends();
-          current = this.isActive(g, r) ? this.sameRepository(session) : undefined;
-          if (!current) return;
-          this.publish(current.withDirectoryReady({ friends: true }));
-          await session.friendRepository.loadRequests();
-          if (!this.isActive(g, r) || !this.sameRepository(session)) return;
-        } catch {
-          if (!this.isActive(g, r)) return;
-        }
-      }
-      current = this.sameRepository(session);
-      if (current && !current.groupsReady) {
-        try {
-          await session.groupRepository.loadGroups();
-          current = this.isActive(g, r) ? this.sameRepository(session) : undefined;
-          if (!current) return;
-          this.publish(current.withDirectoryReady({ groups: true }));
-        } catch {
-          if (!this.isActive(g, r)) return;
-        }
-      }
-      current = this.sameRepository(session);
-      if (!current || (current.friendsReady && current.groupsReady)) return;
-      await r.waitRetry();
-    }
+    this.live?.ensureDirectoryRefresh(this, g, r, session, selfRefresh);
   }
 
   // Own profile.
@@ -417,7 +289,7 @@ export class SessionOrchestrator implements SessionRuntime {
     return this.selfRefreshChain.then(() => undefined);
   }
 
-  private queueSelfRefresh(action: () => Promise<boolean>): Promise<boolean> {
+  queueSelfRefresh(action: () => Promise<boolean>): Promise<boolean> {
     const result = this.selfRefreshChain.then(action);
     this.selfRefreshChain = result.catch(() => undefined);
     return result;
@@ -432,51 +304,9 @@ export class SessionOrchestrator implements SessionRuntime {
   async refreshSelf(repository: UserRepository): Promise<void> {
     if (!this.ownSnapshot(repository)) return;
     await this.queueSelfRefresh(async () => {
-      const before = this.ownSnapshot(repository);
-      if (!before) return false;
-      const self = await repository.loadSelf();
-      const after = this.ownSnapshot(repository);
-      if (!after) return false;
-      if (positiveId(self['id']) !== after.myUserId) {
-        await this.auth.logoutIfEpoch('credentialExpired', repository.authEpoch);
-        return false;
-      }
-      try {
-        await after.chatDao.saveCurrentUserSnapshot(after.myUserId, self as JsonObject);
-      } catch {
-        // The snapshot is only a cache of the profile.
-      }
-      const latest = this.ownSnapshot(repository);
-      if (!latest) return false;
-      this.publish(latest.withMe(self as JsonObject));
-      return true;
+      const live = this.live ?? (await import('./session_live'));
+      return live.refreshOwnProfile(this, repository, () => this.ownSnapshot(repository));
     });
-  }
-
-  private async refreshSelfSnapshot(
-    g: number,
-    r: SessionResources,
-    user: UserRepository,
-    chatDao: ChatOwnUserDao,
-    chat: ChatRepository,
-    myUserId: number,
-  ): Promise<boolean> {
-    if (!this.isActive(g, r)) return false;
-    const self = await user.loadSelf();
-    if (!this.isActive(g, r)) return false;
-    if (positiveId(self['id']) !== myUserId) {
-      await this.auth.logoutIfEpoch('credentialExpired', user.authEpoch);
-      return false;
-    }
-    try {
-      await chatDao.saveCurrentUserSnapshot(myUserId, self as JsonObject);
-    } catch {
-      // The snapshot is only a cache of the profile.
-    }
-    const current = this.current;
-    if (!this.isActive(g, r) || current?.chatRepository !== chat) return false;
-    this.publish(current.withMe(self as JsonObject));
-    return true;
   }
 
   // Notification recovery.
