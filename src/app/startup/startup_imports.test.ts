@@ -58,6 +58,8 @@ const loadedLater = [
   'core/auth/current_device_logout_state.ts',
   'core/auth/current_device_logout_client.ts',
   'core/auth/logout_retry_schedule.ts',
+  // With their first use: the uploads of a resend (with the session's live phase).
+  'engine/chat/media/chat_media_upload.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */

@@ -3,7 +3,7 @@
 // the readers of the JSON texts that rows carry.
 import type { ChatRepository as SessionChatRepository } from './repository/chat_repository';
 
-export { isRemoteUrl } from './media/chat_media_upload';
+export { isRemoteUrl } from './media/remote_url';
 export {
   chatMentionRanges,
   resolveChatMessageMentions,

@@ -119,13 +119,3 @@ function isAbsoluteWebUrl(text: unknown): boolean {
     return false;
   }
 }
-
-export function isRemoteUrl(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}

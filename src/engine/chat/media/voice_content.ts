@@ -1,6 +1,6 @@
 // The content of a voice message: {"duration", "url", "waveformVersion", "waveform"},
 // the waveform as 1 to 32 integers of 0..100.
-import { isRemoteUrl } from './chat_media_upload';
+import { isRemoteUrl } from './remote_url';
 
 export interface ChatVoiceContent {
   readonly duration: number;

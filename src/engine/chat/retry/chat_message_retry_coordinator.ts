@@ -5,8 +5,8 @@
 import type { UiNoticeBus } from '../../../core/network/ui_notice_bus';
 import type { ChatMessagesDao, ChatTimelineDao } from '../../../data/db/chat_dao';
 import type { Message } from '../../../data/db/dao/rows';
+import { isRemoteUrl } from '../media/remote_url';
 import {
-  isRemoteUrl,
   uploadFile,
   uploadVideo,
   type StagedFileReader,
