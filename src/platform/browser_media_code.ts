@@ -1,5 +1,6 @@
 // The browser's side of the media and call services: recorder, pickers, players, camera,
-// media tools, audio session, WebRTC, QR scanner, live player and the embedded web view.
+// media tools, audio session, WebRTC, QR scanner, live player, the embedded web view and the
+// screen's orientation.
 // Loaded with the first page that can use them (media_platform.ts), never before the first
 // screen.
 export { browserAudioSessionPlatform } from './audio_session/browser_audio_session';
@@ -11,6 +12,7 @@ export {
   BrowserVideoCompressor,
 } from './media_tools/browser_media_tools';
 export { BrowserMediaPicker } from './pickers/browser_media_picker';
+export { BrowserScreenOrientation } from './orientation/browser_screen_orientation';
 export { browserMediaPlayers } from './players/browser_players';
 export { browserQrScannerPlatform } from './qr_scanner/browser_qr_scanner';
 export { BrowserVoiceRecorder } from './recorder/browser_voice_recorder';

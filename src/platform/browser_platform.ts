@@ -32,8 +32,6 @@ import { networkImageCacheManagerProvider } from './image_cache/image_cache';
 import { cryptoRandomness } from './random/browser_randomness';
 import { randomnessProvider } from './random/randomness';
 import { browserStatusBar } from './status_bar/browser_status_bar';
-import { BrowserScreenOrientation } from './orientation/browser_screen_orientation';
-import { screenOrientationProvider } from './orientation/screen_orientation';
 import { statusBarProvider } from './status_bar/status_bar';
 import { browserSecureStore } from './secure_store/browser_secure_store';
 import { secureStoreProvider } from './secure_store/secure_store';
@@ -58,7 +56,6 @@ export function browserPlatformOverrides(options: BrowserPlatformOptions = {}): 
     randomnessProvider.overrideWithValue(cryptoRandomness),
     digestProvider.overrideWithValue(webCryptoDigest),
     statusBarProvider.overrideWithValue(browserStatusBar),
-    screenOrientationProvider.overrideWith(() => new BrowserScreenOrientation()),
     secureStoreProvider.overrideWith(() => browserSecureStore()),
     networkImageCacheManagerProvider.overrideWith((ref) =>
       deferredNetworkImageCache(options.imageCacheAfter?.(ref) ?? Promise.resolve(), () =>

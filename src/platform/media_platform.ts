@@ -1,9 +1,10 @@
 // The media and call services of the platform in the browser. The app folders and the caches
 // are bound as they are; recorder, pickers, players, camera, media tools, audio session,
-// WebRTC, QR scanner, live player and web view are stand-ins whose code (browser_media_code.ts)
-// loads with the first page that can use them: `loadMediaPlatform()` starts it, and the app
-// loads every page, the calls and the notifications only with it. Their asynchronous calls wait for
-// it; their synchronous ones need it loaded.
+// WebRTC, QR scanner, live player, web view and the screen's orientation are stand-ins whose
+// code (browser_media_code.ts) loads with the first page that can use them:
+// `loadMediaPlatform()` starts it, and the app loads every page, the calls and the
+// notifications only with it. Their asynchronous calls wait for it; their synchronous ones
+// need it loaded.
 import { createElement, useEffect, useState, type ComponentProps } from 'react';
 import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
@@ -24,6 +25,7 @@ import {
 import { browserLostMediaPickerHost, lostMediaPickerHostProvider } from './pickers/lost_media';
 import { mediaPickerProvider } from './pickers/media_picker';
 import { mediaPlayersProvider, type MediaPlayers } from './players/players';
+import { screenOrientationProvider } from './orientation/screen_orientation';
 import { qrScannerPlatformProvider, type QrScannerPlatform } from './qr_scanner/qr_scanner';
 import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
 import { rtcEngineProvider, rtcTonePlayerFactoryProvider, type RtcEngine } from './webrtc/webrtc';
@@ -182,5 +184,9 @@ export function browserMediaPlatformOverrides(): Override[] {
       () => new (loaded('tone player').BrowserTonePlayer)(),
     ),
     webViewPlatformProvider.overrideWithValue(webViewStandIn),
+    // Only the live pages turn the screen, and they come with the code.
+    screenOrientationProvider.overrideWith(
+      () => new (loaded('screen orientation').BrowserScreenOrientation)(),
+    ),
   ];
 }

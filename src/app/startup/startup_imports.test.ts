@@ -38,6 +38,7 @@ const loadedLater = [
   'platform/camera/browser_camera.ts',
   'platform/webrtc/browser_webrtc.ts',
   'platform/web_view/browser_web_view.tsx',
+  'platform/orientation/browser_screen_orientation.ts',
   // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
   'core/media/pick/media_pick_recovery_coordinator.ts',
   // After the first screen, or with the first use before it: the long-press menu's layer
@@ -58,8 +59,10 @@ const loadedLater = [
   'core/auth/current_device_logout_state.ts',
   'core/auth/current_device_logout_client.ts',
   'core/auth/logout_retry_schedule.ts',
-  // With their first use: the uploads of a resend (with the session's live phase).
+  // With their first use: the uploads of a resend (with the session's live phase), taking a
+  // new build of the app.
   'engine/chat/media/chat_media_upload.ts',
+  'platform/app_update/browser_take_new_build.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */
