@@ -4,10 +4,6 @@ import { hapticsProvider } from '../../platform/haptics/haptics';
 import { platformMediaFacts } from '../../ui/media';
 import { rootNavigatorKey, appRouterProvider } from '../../screen_kit';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
-import {
-  ComplaintInitiateOwnerIntent,
-  pushComplaintInitiate,
-} from '../../features/complaint/complaint_owner_intents';
 import type { ChatSession } from '../../engine/session';
 
 /** Pages of other subsystems that a recovered pick may return to (null where none is bound). */
@@ -26,19 +22,22 @@ const contextInt = (value: unknown) => (typeof value === 'number' ? value : -1);
 export function complaintInitiateOpener(
   ref: Pick<Ref, 'read'>,
 ): NonNullable<RecoveredPickOpeners['complaintInitiate']> {
+  // The intents' code loads with the first recovered complaint pick; the intent still checks
+  // that the session is current once it is there.
   return (session, pick) =>
-    Promise.resolve(
-      pushComplaintInitiate(
-        ref.read(appRouterProvider),
-        session,
-        ComplaintInitiateOwnerIntent.fromSession(session),
-        {
-          id: contextInt(pick.context.targetId),
-          name: typeof pick.context.targetName === 'string' ? pick.context.targetName : '',
-          type: contextInt(pick.context.targetType),
-        },
-        { mediaRecoveryOperationId: pick.operationId },
-      ),
+    import('../../features/complaint/complaint_owner_intents').then(
+      ({ ComplaintInitiateOwnerIntent, pushComplaintInitiate }) =>
+        pushComplaintInitiate(
+          ref.read(appRouterProvider),
+          session,
+          ComplaintInitiateOwnerIntent.fromSession(session),
+          {
+            id: contextInt(pick.context.targetId),
+            name: typeof pick.context.targetName === 'string' ? pick.context.targetName : '',
+            type: contextInt(pick.context.targetType),
+          },
+          { mediaRecoveryOperationId: pick.operationId },
+        ),
     );
 }
 

@@ -7,7 +7,6 @@ import { uiNoticeBusProvider } from '../../core/network/ui_notice_bus';
 import { tabSessionLockProvider } from '../../platform/tab_lock/tab_session_lock';
 import { browserAppOverrides } from '../app_overrides';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
-import { audioTempStoreProvider } from '../../core/media/voice/audio_temp_store';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
 import { preloadContextMenu } from '../../design/context_menu/vn_context_menu';
@@ -135,6 +134,13 @@ export async function bootstrap({
       restoreSession(container, {
         openRecoveredMediaPick: (pick) => openRecoveredMediaPick(container, pick),
       }),
-    container.read(audioTempStoreProvider),
+    {
+      // The sweep's code loads once the first screen has drawn; a recording made before it is
+      // the store's own, which the sweep leaves.
+      sweepColdStart: () =>
+        firstScreen.drawn
+          .then(() => import('../../core/media/voice/audio_temp_store'))
+          .then((m) => container.read(m.audioTempStoreProvider).sweepColdStart()),
+    },
   );
 }

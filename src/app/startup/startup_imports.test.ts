@@ -60,9 +60,12 @@ const loadedLater = [
   'core/auth/current_device_logout_client.ts',
   'core/auth/logout_retry_schedule.ts',
   // With their first use: the uploads of a resend (with the session's live phase), taking a
-  // new build of the app.
+  // new build of the app, the complaint form a recovered pick returns to.
   'engine/chat/media/chat_media_upload.ts',
   'platform/app_update/browser_take_new_build.ts',
+  'features/complaint/complaint_owner_intents.ts',
+  // The voice recordings' store, whose sweep waits for the first screen (app/startup/bootstrap.tsx).
+  'core/media/voice/audio_temp_store.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */
