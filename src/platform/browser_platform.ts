@@ -5,15 +5,9 @@ import { browserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { urlLauncherProvider } from './url_launcher/url_launcher';
 import { browserAppBadge } from './badge/browser_app_badge';
 import { browserClipboard } from './clipboard/browser_clipboard';
-import { browserCameraPermission } from './camera_permission/browser_camera_permission';
-import { cameraPermissionProvider } from './camera_permission/camera_permission';
 import { clipboardProvider } from './clipboard/clipboard';
 import { browserPageStorage } from './page_storage/browser_page_storage';
 import { pageStorageProvider } from './page_storage/page_storage';
-import { BrowserShareSheet } from './share/browser_share_sheet';
-import { platformShareSheetProvider } from './share/share_sheet';
-import { browserPhotoAlbum } from './photo_album/browser_photo_album';
-import { photoAlbumProvider } from './photo_album/photo_album';
 import { BrowserTabSessionLock } from './tab_lock/browser_tab_session_lock';
 import { tabSessionLockProvider } from './tab_lock/tab_session_lock';
 import { BrowserAppHistory } from './history/browser_app_history';
@@ -74,11 +68,6 @@ export function browserPlatformOverrides(options: BrowserPlatformOptions = {}): 
     ...browserMediaPlatformOverrides(),
     clipboardProvider.overrideWithValue(browserClipboard),
     pageStorageProvider.overrideWithValue(browserPageStorage),
-    platformShareSheetProvider.overrideWith(
-      (ref) => new BrowserShareSheet(ref.read(clipboardProvider)),
-    ),
-    cameraPermissionProvider.overrideWithValue(browserCameraPermission),
-    photoAlbumProvider.overrideWithValue(browserPhotoAlbum),
     urlLauncherProvider.overrideWithValue(browserUrlLauncher),
     mpaasPrivacyConsentClientProvider.overrideWithValue(browserPushPrivacyConsent),
     requiredAccessPlatformProvider.overrideWith(() => new BrowserRequiredAccess()),

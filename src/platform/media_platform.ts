@@ -1,7 +1,8 @@
 // The media and call services of the platform in the browser. The app folders and the caches
-// are bound as they are; recorder, pickers, players, camera, media tools, audio session,
-// WebRTC, QR scanner, live player, web view and the screen's orientation are stand-ins whose
-// code (browser_media_code.ts) loads with the first page that can use them:
+// are bound as they are; recorder, pickers, players, camera and its permission, media tools,
+// audio session, WebRTC, QR scanner, live player, web view, the screen's orientation, the photo
+// album and the share sheet are stand-ins whose code (browser_media_code.ts) loads with the
+// first page that can use them:
 // `loadMediaPlatform()` starts it, and the app loads every page, the calls and the
 // notifications only with it. Their asynchronous calls wait for it; their synchronous ones
 // need it loaded.
@@ -9,6 +10,8 @@ import { createElement, useEffect, useState, type ComponentProps } from 'react';
 import type { Override } from '../di';
 import { audioSessionPlatformProvider } from './audio_session/audio_session';
 import { cameraPlatformProvider, type CameraPlatform } from './camera/camera';
+import { cameraPermissionProvider } from './camera_permission/camera_permission';
+import { clipboardProvider } from './clipboard/clipboard';
 import {
   browserCacheStores,
   cacheStoresProvider,
@@ -24,10 +27,12 @@ import {
 } from './media_tools/media_tools';
 import { browserLostMediaPickerHost, lostMediaPickerHostProvider } from './pickers/lost_media';
 import { mediaPickerProvider } from './pickers/media_picker';
+import { photoAlbumProvider } from './photo_album/photo_album';
 import { mediaPlayersProvider, type MediaPlayers } from './players/players';
 import { screenOrientationProvider } from './orientation/screen_orientation';
 import { qrScannerPlatformProvider, type QrScannerPlatform } from './qr_scanner/qr_scanner';
 import { voiceRecorderFactoryProvider } from './recorder/voice_recorder';
+import { platformShareSheetProvider } from './share/share_sheet';
 import { rtcEngineProvider, rtcTonePlayerFactoryProvider, type RtcEngine } from './webrtc/webrtc';
 import { webViewPlatformProvider, type WebViewPlatform } from './web_view/web_view';
 import { WebViewState } from './web_view/web_view_state';
@@ -184,6 +189,21 @@ export function browserMediaPlatformOverrides(): Override[] {
       () => new (loaded('tone player').BrowserTonePlayer)(),
     ),
     webViewPlatformProvider.overrideWithValue(webViewStandIn),
+    cameraPermissionProvider.overrideWith(() => {
+      const permission = real((c) => c.browserCameraPermission);
+      return {
+        request: () => permission.later().then((r) => r.request()),
+        openAppSettings: () => permission.later().then((r) => r.openAppSettings()),
+      };
+    }),
+    photoAlbumProvider.overrideWith(() => {
+      const album = real((c) => c.browserPhotoAlbum);
+      return { savePng: (png, name) => album.later().then((r) => r.savePng(png, name)) };
+    }),
+    platformShareSheetProvider.overrideWith((ref) => {
+      const sheet = real((c) => new c.BrowserShareSheet(ref.read(clipboardProvider)));
+      return { share: (request) => sheet.later().then((r) => r.share(request)) };
+    }),
     // Only the live pages turn the screen, and they come with the code.
     screenOrientationProvider.overrideWith(
       () => new (loaded('screen orientation').BrowserScreenOrientation)(),

@@ -39,6 +39,9 @@ const loadedLater = [
   'platform/webrtc/browser_webrtc.ts',
   'platform/web_view/browser_web_view.tsx',
   'platform/orientation/browser_screen_orientation.ts',
+  'platform/camera_permission/browser_camera_permission.ts',
+  'platform/photo_album/browser_photo_album.ts',
+  'platform/share/browser_share_sheet.ts',
   // Media-pick recovery, after the first screen (app/startup/deferred_media_recovery.ts).
   'core/media/pick/media_pick_recovery_coordinator.ts',
   // After the first screen, or with the first use before it: the long-press menu's layer
