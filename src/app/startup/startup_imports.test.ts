@@ -67,6 +67,8 @@ const loadedLater = [
   'engine/chat/media/chat_media_upload.ts',
   'platform/app_update/browser_take_new_build.ts',
   'features/complaint/complaint_owner_intents.ts',
+  // The plain media views a message row draws until the media feature binds its own.
+  'features/chat/render/rows/plain_chat_media_views.tsx',
   // The voice recordings' store, whose sweep waits for the first screen (app/startup/bootstrap.tsx).
   'core/media/voice/audio_temp_store.ts',
 ];

@@ -13,9 +13,9 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import { emoToNative, previewContent } from '../../../../protocol';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
-import { stickerImageUrl } from '../../../../engine/chat';
+import { parseChatVoiceContent, stickerImageUrl } from '../../../../engine/chat';
 import { quoteFileSizeLabel } from './bubble_geometry';
-import { chatMediaViewsProvider, parseChatVoiceContent } from './chat_media_views';
+import { chatMediaViewsProvider } from './chat_media_views';
 import {
   countField,
   decodeContent,
