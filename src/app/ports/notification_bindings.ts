@@ -7,7 +7,7 @@ import {
   notificationSdkProvider,
   soundNotifierFactoryProvider,
 } from '../../engine/session';
-import { methodChannelsProvider } from '../../platform/method_channel/method_channel';
+import { methodChannelsProvider } from '../../platform/method_channel/method_channels_provider';
 import { localNotificationPluginProvider } from '../../platform/notifications_native/local_notification_plugin';
 import {
   deferredNotificationsProvider,

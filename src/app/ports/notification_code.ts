@@ -26,10 +26,8 @@ import { clockProvider } from '../../platform/clock/clock';
 import type { MethodChannels } from '../../platform/method_channel/method_channel';
 import { browserNativeChannels } from '../../platform/notifications_native/browser_native_side';
 import { browserNotificationTray } from '../../platform/notifications_native/browser_notification_tray';
-import {
-  TrayLocalNotificationPlugin,
-  type LocalNotificationPlugin,
-} from '../../platform/notifications_native/local_notification_plugin';
+import type { LocalNotificationPlugin } from '../../platform/notifications_native/local_notification_plugin';
+import { TrayLocalNotificationPlugin } from '../../platform/notifications_native/tray_local_notification_plugin';
 import { mediaPlayersProvider } from '../../platform/players/players';
 import { LiveNotificationPorts } from './live_notification_ports';
 import type { NotificationPorts } from './notification_ports';

@@ -33,6 +33,8 @@ const loadedLater = [
   'core/notifications/local/notification_service.ts',
   'core/push/push_providers.ts',
   'platform/notifications_native/browser_native_side.ts',
+  'platform/notifications_native/tray_local_notification_plugin.ts',
+  'platform/method_channel/method_channel.ts',
   // The media and call platform's browser side, with the first page (platform/media_platform.ts).
   'platform/browser_media_code.ts',
   'platform/camera/browser_camera.ts',

@@ -1,8 +1,6 @@
 // Named channels between the app and its native side, in the shape of platform method
 // channels: the app invokes methods the native side answers, and the native side calls back
 // into the app. Values cross as plain data (copied, as a codec would), never shared objects.
-import { provider } from '../../di';
-import { notBound } from '../not_bound';
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
@@ -86,6 +84,6 @@ export class MethodChannels {
   }
 }
 
-export const methodChannelsProvider = provider<MethodChannels>('methodChannelsProvider', () =>
-  notBound('methodChannelsProvider'),
-);
+// The composition root binds the channels apart from their code, which loads with the
+// notifications'.
+export { methodChannelsProvider } from './method_channels_provider';

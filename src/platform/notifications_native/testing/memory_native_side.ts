@@ -2,7 +2,7 @@
 // a push provider that records what it was told, and handles to play the service worker.
 import type { Clock } from '../../clock/clock';
 import { MethodChannels } from '../../method_channel/method_channel';
-import { TrayLocalNotificationPlugin } from '../local_notification_plugin';
+import { TrayLocalNotificationPlugin } from '../tray_local_notification_plugin';
 import type { PushProviderClient, PushSubscriber } from '../native_push';
 import type { PushBinding } from '../native_push_records';
 import { installNativeSide } from '../native_side';
