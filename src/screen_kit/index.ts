@@ -46,8 +46,8 @@ export {
   ConversationOwnerRouteBoundary,
   closeExactRoute,
   dismissConversationOwnedRoute,
-  showOwnedConversationConfirmation,
 } from './owner_bound/conversation_owned_routes';
+export { showOwnedConversationConfirmation } from './owner_bound/owned_confirmation';
 export type { OpenDialog } from './owner_bound/open_dialog';
 export { showOwnedDecision } from './owner_bound/owned_decision_dialog';
 export { OwnedPageController } from './owner_bound/owned_page_controller';

@@ -7,10 +7,8 @@ import { VnDialogLayer } from '../../design/dialog/vn_dialog_layer';
 import type { ChatSession } from '../../engine/session/testing/engine_session';
 import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
 import { showImageDialog } from '../../design/image/show_image_dialog';
-import {
-  ConversationOwnerRouteBoundary,
-  showOwnedConversationConfirmation,
-} from './conversation_owned_routes';
+import { ConversationOwnerRouteBoundary } from './conversation_owned_routes';
+import { showOwnedConversationConfirmation } from './owned_confirmation';
 
 afterEach(cleanup);
 
