@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/ui/animation/testing/preload_spring.ts'],
         },
       },
       {
@@ -28,6 +29,7 @@ export default defineConfig({
           setupFiles: [
             'src/design/dialog/testing/preload_dialogs.ts',
             'src/ui/testing/dom_waits.ts',
+            'src/ui/animation/testing/preload_spring.ts',
           ],
         },
       },

@@ -32,6 +32,8 @@ import {
   appLifecycleProvider,
   type AppLifecycleState,
 } from '../../platform/lifecycle/app_lifecycle';
+import { loadSpringSolver } from '../../ui/animation';
+import { firstScreenProvider } from '../../ui/first_screen';
 import { BrowserMediaScope } from '../../ui/media';
 import { NavigatorView } from '../../ui/navigator';
 import { AppBadgeBinding } from '../open_routing/app_badge_binding';
@@ -224,6 +226,10 @@ function AppContent() {
   }, [container, messenger, dialogs]);
 
   useEffect(() => startRouter(container), [container]);
+  // Springs play after a gesture, never in the first paint: their solver comes after it.
+  useEffect(() => {
+    void container.read(firstScreenProvider).drawn.then(() => loadSpringSolver());
+  }, [container]);
 
   return (
     <VnDialogLayer host={dialogs}>

@@ -73,6 +73,8 @@ const loadedLater = [
   'features/chat/render/rows/plain_chat_media_views.tsx',
   // The voice recordings' store, whose sweep waits for the first screen (app/startup/bootstrap.tsx).
   'core/media/voice/audio_temp_store.ts',
+  // The spring solver, with the first spring or after the first screen (ui/animation/spring.ts).
+  'ui/animation/spring_solver.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */

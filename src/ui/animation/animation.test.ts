@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { cubicBezier } from 'motion';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from './animation_controller';
 import { CurvedAnimation } from './curved_animation';
-import { Curves, flipped } from './curves';
+import { Curves, cubic, flipped } from './curves';
 import { SpringSimulation } from './spring';
 import { ManualTicker } from './testing/manual_ticker';
 
@@ -19,6 +20,21 @@ describe('curves', () => {
       expect(v).toBeGreaterThanOrEqual(last - 1e-9);
       last = v;
     }
+  });
+
+  it.each([
+    ['emphasizedDecelerate', [0.05, 0.7, 0.1, 1.0]],
+    ['emphasizedAccelerate', [0.3, 0.0, 0.8, 0.15]],
+    ['easeOutCubic', [0.215, 0.61, 0.355, 1.0]],
+    ['easeInOutCubic', [0.645, 0.045, 0.355, 1.0]],
+    ['easeInCubic', [0.55, 0.055, 0.675, 0.19]],
+    ['linearToEaseOut', [0.35, 0.91, 0.33, 0.97]],
+    ['easeInToLinear', [0.67, 0.03, 0.65, 0.09]],
+  ] as const)('%s eases as the motion package draws that Bézier', (name, [x1, y1, x2, y2]) => {
+    const drawn = cubicBezier(x1, y1, x2, y2);
+    for (let t = 0; t <= 1; t += 0.005) expect(Curves[name](t)).toBeCloseTo(drawn(t), 9);
+    // The CSS "ease" at its middle.
+    expect(cubic(0.25, 0.1, 0.25, 1)(0.5)).toBeCloseTo(0.8024033877, 8);
   });
 
   it('fast-in-slow-out passes through its joint and flips about the centre', () => {
@@ -53,6 +69,60 @@ describe('SpringSimulation', () => {
     expect(() => new SpringSimulation({ mass: 1, stiffness: 0, damping: 1 }, 0, 1)).toThrow(
       /stiffness must be positive/,
     );
+  });
+});
+
+describe('a spring made before its solver has come', () => {
+  const sheetSpring = { mass: 1, stiffness: 400, damping: 36 };
+
+  afterEach(() => {
+    vi.doUnmock('./spring_solver');
+    vi.resetModules();
+  });
+
+  /** spring.ts as a cold start has it, with its solver's chunk in the hands of `load`. */
+  async function coldSpring(load: (actual: () => Promise<unknown>) => Promise<unknown>) {
+    vi.resetModules();
+    vi.doMock('./spring_solver', (importOriginal) => load(importOriginal));
+    return import('./spring');
+  }
+
+  it('holds at its start while the solver loads, then plays from its beginning', async () => {
+    const settled = new SpringSimulation(sheetSpring, 0, 1, { velocity: 2 });
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const cold = await coldSpring(async (actual) => {
+      await arrived;
+      return actual();
+    });
+    const early = new cold.SpringSimulation(sheetSpring, 0, 1, { velocity: 2 });
+    for (const t of [0, 0.016, 0.033, 0.05]) {
+      expect(early.x(t)).toBe(0);
+      expect(early.isDone(t)).toBe(false);
+    }
+    arrive();
+    expect(await cold.loadSpringSolver()).not.toBeNull();
+    // Frame by frame the same motion as a spring whose solver was there, one frame later.
+    for (const t of [0.016, 0.05, 0.1, 0.2, 0.4]) {
+      expect(early.x(0.05 + t)).toBeCloseTo(settled.x(t), 10);
+      expect(early.isDone(0.05 + t)).toBe(settled.isDone(t));
+    }
+  });
+
+  it('rests at its end when the solver cannot load, and the next spring asks again', async () => {
+    let fail = true;
+    const cold = await coldSpring(async (actual) => {
+      if (fail) throw new Error('offline');
+      return actual();
+    });
+    const early = new cold.SpringSimulation(sheetSpring, 0, 1);
+    await vi.waitFor(() => expect(early.isDone(0.016)).toBe(true));
+    expect(early.x(0.016)).toBe(1);
+    fail = false;
+    const next = new cold.SpringSimulation(sheetSpring, 0, 1);
+    expect(await cold.loadSpringSolver()).not.toBeNull();
+    expect(next.x(0.1)).toBeGreaterThan(0.5);
+    expect(next.x(0.1)).toBeLessThan(1);
   });
 });
 

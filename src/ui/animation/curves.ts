@@ -1,16 +1,10 @@
 // The easing curves of the app's motion: cubic Béziers, the named ones the design uses, and
 // curves played backwards.
-import { cubicBezier } from 'motion';
 
 /** Maps animation progress t in 0..1 to an eased value; f(0) = 0 and f(1) = 1. */
 export type Curve = (t: number) => number;
 
 export const linear: Curve = (t) => t;
-
-export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
-  const ease = cubicBezier(x1, y1, x2, y2);
-  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : ease(t));
-}
 
 /** f(t) = 1 − c(1 − t): the same motion played backwards in time. */
 export function flipped(curve: Curve): Curve {
@@ -38,6 +32,12 @@ function segment(a: Point, b: Point, c1: Point, c2: Point): (x: number) => numbe
     }
     return at(a.y, c1.y, c2.y, b.y, (lo + hi) / 2);
   };
+}
+
+/** The cubic Bézier from (0, 0) to (1, 1) with control points (x1, y1) and (x2, y2), as in CSS. */
+export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
+  const ease = segment({ x: 0, y: 0 }, { x: 1, y: 1 }, { x: x1, y: y1 }, { x: x2, y: y2 });
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : ease(t));
 }
 
 /** An easing made of two Bézier segments that meet at `mid`. */

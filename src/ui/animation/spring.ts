@@ -1,6 +1,24 @@
 // The spring simulation for motion that continues a gesture: a sheet or page let go mid-drag
 // settles from the finger's velocity instead of a fixed tween.
-import { spring } from 'motion';
+import type { spring } from 'motion';
+
+type Solver = typeof spring;
+
+let solver: Solver | null = null;
+let loading: Promise<Solver | null> | null = null;
+
+/**
+ * Loads the spring solver (spring_solver.ts), once the first screen has drawn or with the first
+ * spring. A chunk that cannot load is asked for again by the next spring.
+ */
+export function loadSpringSolver(): Promise<Solver | null> {
+  if (solver) return Promise.resolve(solver);
+  loading ??= import('./spring_solver').then(
+    (m) => (solver = m.spring),
+    () => (loading = null),
+  );
+  return loading;
+}
 
 export interface SpringDescription {
   readonly mass: number;
@@ -26,10 +44,18 @@ export interface SpringOptions {
   readonly clamp?: readonly [number, number];
 }
 
-/** A damped spring from `start` to `end`, computed by the motion package's spring solver. */
+/**
+ * A damped spring from `start` to `end`, computed by the motion package's spring solver. One made
+ * before the solver has come holds at `start` until it comes, then plays from its beginning, so
+ * the first spring neither jumps nor skips; without a solver that cannot load it rests at `end`.
+ */
 export class SpringSimulation implements Simulation {
-  private readonly generator: ReturnType<typeof spring>;
+  private generator: ReturnType<Solver> | null = null;
   private readonly tolerance: number;
+  /** The simulation time the solver came at: the spring's own time starts there. */
+  private origin = 0;
+  /** Its solver could not load. */
+  private failed = false;
 
   constructor(
     readonly description: SpringDescription,
@@ -41,7 +67,18 @@ export class SpringSimulation implements Simulation {
       if (!(description[key] > 0)) throw new Error(`${key} must be positive`);
     }
     this.tolerance = options.tolerance ?? 0.001;
-    this.generator = spring({
+    if (!solver) void loadSpringSolver().then((loaded) => (this.failed = !loaded));
+  }
+
+  /** The solver's generator once it has come; until then the time asked for moves the origin. */
+  private solved(timeS: number): ReturnType<Solver> | null {
+    if (this.generator) return this.generator;
+    if (!solver) {
+      this.origin = Math.max(this.origin, timeS);
+      return null;
+    }
+    const { description, start, end, options } = this;
+    this.generator = solver({
       keyframes: [start, end],
       mass: description.mass,
       stiffness: description.stiffness,
@@ -50,11 +87,15 @@ export class SpringSimulation implements Simulation {
       restDelta: 0,
       restSpeed: 0,
     });
+    return this.generator;
   }
 
   private raw(timeS: number): number {
-    if (timeS <= 0) return this.start;
-    return this.generator.next(timeS * 1000).value as number;
+    const generator = this.solved(timeS);
+    if (!generator) return this.failed ? this.end : this.start;
+    const ownS = timeS - this.origin;
+    if (ownS <= 0) return this.start;
+    return generator.next(ownS * 1000).value as number;
   }
 
   x(timeS: number): number {
@@ -65,7 +106,7 @@ export class SpringSimulation implements Simulation {
   }
 
   dx(timeS: number): number {
-    if (timeS <= 0) return this.options.velocity ?? 0;
+    if (timeS <= 0 || !this.solved(timeS)) return this.failed ? 0 : (this.options.velocity ?? 0);
     const h = 0.0005;
     return (
       (this.raw(timeS + h) - this.raw(Math.max(0, timeS - h))) /
@@ -75,6 +116,7 @@ export class SpringSimulation implements Simulation {
 
   isDone(timeS: number): boolean {
     if (timeS <= 0) return false;
+    if (!this.solved(timeS)) return this.failed;
     const position = this.raw(timeS);
     const bounds = this.options.clamp;
     // A clamped spring rests as soon as it leaves its bounds on the side of its end.
