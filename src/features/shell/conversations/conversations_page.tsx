@@ -4,7 +4,7 @@ import { useVnDialogHost } from '../../../design/dialog/vn_dialog_layer';
 import { useVnSheetContext } from '../../../design/sheet/sheet_scope';
 import { SearchBarAvatar } from '../home/search_bar_avatar';
 import { useHomeRoutes } from '../home_routes';
-import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
+import { openNewMessageSheet } from '../new_message/open_new_message_sheet';
 import { ConversationsView } from './conversations_view';
 
 /** The first tab of the home shell, wired to the router and the new-message sheet. */
@@ -25,7 +25,7 @@ export function ConversationsPage() {
       openPath={routes.push}
       openSearch={() => routes.push('/search')}
       openNewMessage={() =>
-        void showNewMessageSheet(context, container, dialogs, () => mounted.current)
+        void openNewMessageSheet(context, container, dialogs, () => mounted.current)
       }
       searchAvatar={<SearchBarAvatar />}
     />

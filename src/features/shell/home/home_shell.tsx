@@ -14,7 +14,7 @@ import { firstScreenProvider } from '../../../ui/first_screen';
 import { lazyComponent } from '../../../ui/lazy_component';
 import { liveRoomImmersiveModeProvider } from '../../live';
 import { discoverPolicyControllerProvider } from '../../../screen_kit';
-import { showNewMessageSheet } from '../new_message/show_new_message_sheet';
+import { openNewMessageSheet } from '../new_message/open_new_message_sheet';
 import { DrawerControl, DrawerHost, useDrawerEntriesWanted } from './drawer_host';
 import { useHomeSession } from '../use_home_session';
 import { ShellBottomBar } from './shell_bottom_bar';
@@ -68,7 +68,7 @@ export function HomeShell({ shell }: { shell: HomeNavigationShell }) {
   const visible = policy.destination === 'none' && current === 2 ? 0 : current;
 
   const openNewMessage = () =>
-    void showNewMessageSheet(sheetContext, container, dialogs, () => mounted.current);
+    void openNewMessageSheet(sheetContext, container, dialogs, () => mounted.current);
 
   const body = (
     <div className={styles.shell} data-testid="home-shell">
