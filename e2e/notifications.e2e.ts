@@ -31,7 +31,7 @@ import { DEFAULT_CONTEXT } from './support/browser';
 import { CHROMIUM_ARGS } from './support/chromium';
 import { pageRuntimeEnv } from './support/env';
 import { setHidden, tapNotification, tray } from './support/notification_tray';
-import { restingCentreOf, settled } from './support/resting';
+import { restingCentreOf, settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const phone = { hasTouch: true, isMobile: true, permissions: ['notifications'] };
@@ -131,6 +131,52 @@ describe('friend request notifications', () => {
       async () => (await tray(context)).length === 0 || null,
     );
     expect(errorsOf(page)).toEqual([]);
+  });
+});
+
+describe('the launcher badge', () => {
+  it('counts the unread messages, again after a cold start, and clears once they are read', async () => {
+    const [alice, bob] = await Promise.all([
+      apiAccount('alice', '艾米'),
+      apiAccount('bob', '白杨'),
+    ]);
+    await makeFriends(alice, bob);
+    const context = await browser.newContext(phone);
+    // The page notes what it puts on the installed app's icon (0 for a cleared badge).
+    await context.addInitScript(() => {
+      const shown: number[] = [];
+      (globalThis as { __badgeShown?: number[] }).__badgeShown = shown;
+      Object.assign(navigator, {
+        setAppBadge: (count?: number) => (shown.push(count ?? 0), Promise.resolve()),
+        clearAppBadge: () => (shown.push(0), Promise.resolve()),
+      });
+    });
+    const page = await context.newPage();
+    const lastShown = () =>
+      page.evaluate(() => (globalThis as { __badgeShown?: number[] }).__badgeShown?.at(-1));
+    const badgeReads = (count: number) =>
+      waitUntil(
+        `the launcher badge at ${count}`,
+        async () => (await lastShown()) === count || null,
+      );
+    await signInOnPage(page, bob);
+    await sendText(alice, bob, '你好');
+    await sendText(alice, bob, '在吗？');
+    await badgeReads(2);
+
+    await page.reload();
+    await waitForLocator(page.getByText('在吗？'), 'the conversation after the reload');
+    await badgeReads(2);
+    await sendText(alice, bob, '晚上见');
+    await badgeReads(3);
+
+    await tapElement(
+      page.locator('[data-testid^="conversation-row-"]').filter({ hasText: '艾米' }).first(),
+    );
+    await onRoute(page, '/chat/:conversationId', 'the conversation');
+    await badgeReads(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
   });
 });
 

@@ -36,7 +36,6 @@ import { loadSpringSolver } from '../../ui/animation';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { BrowserMediaScope } from '../../ui/media';
 import { NavigatorView } from '../../ui/navigator';
-import { AppBadgeBinding } from '../open_routing/app_badge_binding';
 import { notificationPortsProvider } from '../ports/notification_ports';
 import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { routerProvider } from '../router/router_provider';
@@ -198,17 +197,32 @@ function AppContent() {
         return true;
       }, BackPriority.dialog),
     );
-    const badge = new AppBadgeBinding(
-      container.read(authSessionProvider),
-      container.read(chatSessionNotifierProvider),
-      container.read(appBadgeServiceProvider),
-    );
+    // The launcher badge is outside the page: its binding and projection come after the first
+    // screen, and the binding starts from the session and list as they are by then.
+    let badge: { dispose(): void } | null = null;
+    let mounted = true;
+    void container
+      .read(firstScreenProvider)
+      .drawn.then(() => {
+        container.read(appBadgeServiceProvider).load();
+        return import('../open_routing/app_badge_binding');
+      })
+      .then(({ AppBadgeBinding }) => {
+        if (!mounted) return;
+        badge = new AppBadgeBinding(
+          container.read(authSessionProvider),
+          container.read(chatSessionNotifierProvider),
+          container.read(appBadgeServiceProvider),
+        );
+      })
+      .catch((error: unknown) => console.warn(`[app-badge] binding failed: ${String(error)}`));
     const frame = requestAnimationFrame(() => synchronizeNotificationRuntimeContext(container));
     return () => {
       cancelAnimationFrame(frame);
       for (const off of offs) off();
       for (const subscription of subscriptions) subscription.unsubscribe();
-      badge.dispose();
+      mounted = false;
+      badge?.dispose();
       const coordinator = frameFlags.activePushSessionCoordinator;
       frameFlags.activePushSessionCoordinator = null;
       void coordinator?.dispose().catch(() => undefined);

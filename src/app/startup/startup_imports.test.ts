@@ -75,6 +75,9 @@ const loadedLater = [
   'core/media/voice/audio_temp_store.ts',
   // The spring solver, with the first spring or after the first screen (ui/animation/spring.ts).
   'ui/animation/spring_solver.ts',
+  // The launcher badge's projection and its binding, after the first screen (app/root/vesnaro_app.tsx).
+  'core/notifications/badge/app_badge_projection.ts',
+  'app/open_routing/app_badge_binding.ts',
 ];
 
 /** A folder (ending in "/") holds every file under it; any other entry names one file. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryAppBadge } from '../../../platform/badge/testing/memory_app_badge';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
+import { AppBadgeProjection } from './app_badge_projection';
 import { AppBadgeOwner, AppBadgeService, messageUnreadCount } from './app_badge_service';
 
 const row = (unreadCount: number, isDnd = false) => ({ unreadCount, isDnd });
@@ -21,8 +22,54 @@ describe('unread count of the badge', () => {
 function rig() {
   const clock = new FakeClock();
   const badge = new MemoryAppBadge();
-  return { clock, badge, service: new AppBadgeService(badge, clock) };
+  return { clock, badge, service: new AppBadgeProjection(badge, clock) };
 }
+
+describe('the badge before its projection has loaded', () => {
+  /** A service whose projection code comes when `arrive` is called, or fails while `failing`. */
+  function coldRig() {
+    const { clock, badge } = rig();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const state = { asked: 0, failing: false };
+    const service = new AppBadgeService(badge, clock, async () => {
+      state.asked++;
+      if (state.failing) throw new Error('offline');
+      await arrived;
+      return { AppBadgeProjection };
+    });
+    return { badge, service, state, arrive };
+  }
+
+  it('keeps what was asked before the code and replays it in order once it comes', async () => {
+    const { badge, service, state, arrive } = coldRig();
+    const asked = [service.activateOwner(alice), service.projectUnreadCount(3, alice)];
+    await Promise.resolve();
+    // Nothing loads before the app asks for it, after the first screen.
+    expect(state.asked).toBe(0);
+    service.load();
+    expect(badge.shown).toEqual([]);
+    arrive();
+    await Promise.all(asked);
+    // The owner first, then its count, which is the newest by the time the launcher is asked.
+    expect(badge.shown).toEqual([3]);
+    await service.activateOwner(null);
+    expect([state.asked, badge.shown]).toEqual([1, [3, 0]]);
+  });
+
+  it('asks for a code that could not load again with the next call, losing nothing', async () => {
+    const { badge, service, state, arrive } = coldRig();
+    state.failing = true;
+    const first = service.activateOwner(alice);
+    service.load();
+    await vi.waitFor(() => expect(state.asked).toBe(1));
+    await Promise.resolve();
+    state.failing = false;
+    arrive();
+    await Promise.all([first, service.projectUnreadCount(4, alice)]);
+    expect([state.asked, badge.shown]).toEqual([2, [4]]);
+  });
+});
 
 describe('projecting the count', () => {
   it('shows counts only for the active owner, once per value', async () => {
