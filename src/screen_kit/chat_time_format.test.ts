@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bubbleRadius,
   formatConversationTime,
-  formatFileSize,
   formatFullDateTime,
   formatMessageTime,
   relativeTime,
 } from './chat_time_format';
+import { bubbleRadius, formatFileSize } from './message_shapes';
 
 const shanghai = { timeZone: 'Asia/Shanghai' };
 const newYork = { timeZone: 'America/New_York' };

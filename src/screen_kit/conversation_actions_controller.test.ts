@@ -7,9 +7,9 @@ import { ChatSession } from '../engine/session/testing/engine_session';
 import { chatSessionNotifierProvider } from '../engine/session';
 import {
   conversationActionControllerProvider,
-  conversationByIdProvider,
   ConversationMutation,
 } from './conversation_actions_controller';
+import { conversationByIdProvider } from './conversation_by_id';
 import { deferred, useChatStore } from '../engine/chat/testing/chat_test_store';
 import { repositoryFixture } from '../engine/chat/testing/chat_repository_fixture';
 

@@ -1,12 +1,11 @@
 // Delete, hide, clear and the do-not-disturb and top switches of one
 // conversation, one at a time, published as a state the page shows. An action
 // started under one signed-in session never lands in another.
-import { map, of, type Observable } from 'rxjs';
 import { family, StateController, type Ref } from '../di';
 import type { Conversation } from '../data/db';
 import { StateError } from '../data/db';
 import { isCurrentConversationOwner, type ChatSession } from '../engine/session';
-import { chatSessionNotifierProvider, chatSessionSnapshotProvider } from '../engine/session';
+import { chatSessionNotifierProvider } from '../engine/session';
 
 export enum ConversationMutation {
   delete = 'delete',
@@ -169,23 +168,6 @@ export const conversationActionControllerProvider = family(
     watchSessionRepository(ref, () => controller.rebuild());
     ref.onDispose(() => controller.dispose());
     return controller;
-  },
-  { autoDispose: true },
-);
-
-export interface OwnedConversation {
-  readonly owner: ChatSession;
-  readonly value: Conversation;
-}
-
-export const conversationByIdProvider = family(
-  'conversationByIdProvider',
-  (ref, conversationId: number): Observable<OwnedConversation | null> => {
-    const session = ref.watch(chatSessionSnapshotProvider);
-    if (session === null) return of(null);
-    return session.chatDao
-      .watchConversation(conversationId)
-      .pipe(map((row) => (row === undefined ? null : { owner: session, value: row })));
   },
   { autoDispose: true },
 );

@@ -3,23 +3,17 @@
 // lives in on_demand/ and, like style sheets and lazy pages, is named by its module.
 export { memberInfo } from './call_member_info';
 export {
-  bubbleRadius,
-  bubbleRadiusCss,
   formatConversationTime,
-  formatFileSize,
   formatFullDateTime,
   formatMessageTime,
   relativeTime,
 } from './chat_time_format';
+export { bubbleRadius, bubbleRadiusCss, formatFileSize } from './message_shapes';
 export { confirmRecoveredMedia } from './confirm_recovered_media';
-export {
-  conversationActionControllerProvider,
-  conversationByIdProvider,
-} from './conversation_actions_controller';
-export type {
-  ConversationActionController,
-  OwnedConversation,
-} from './conversation_actions_controller';
+export { conversationActionControllerProvider } from './conversation_actions_controller';
+export type { ConversationActionController } from './conversation_actions_controller';
+export { conversationByIdProvider } from './conversation_by_id';
+export type { OwnedConversation } from './conversation_by_id';
 export { ExternalLinkPage, OutsideLinkBody } from './external_link_page';
 export { FileNameText } from './file_name_text';
 export { buildFilePreviewUri } from './file_preview_address';
