@@ -25,6 +25,15 @@ const loadedLater = [
   'engine/session/orchestrator/session_default_factories.ts',
   'engine/chat/repository/chat_repository.ts',
   'core/websocket/ws_client.ts',
+  // The socket's transport and device id, with the live phase (session_orchestrator_provider.ts).
+  'core/websocket/ws_providers.ts',
+  'core/websocket/routed_ws_transport.ts',
+  'core/websocket/device_id_provider.ts',
+  'core/websocket/ws_connection.ts',
+  // The endpoint routing's interceptor and probe, with the first request (network_providers.ts).
+  'core/network/endpoint_routing.ts',
+  'core/network/endpoint_interceptor.ts',
+  'core/network/endpoint_probe.ts',
   'engine/chat/media/chat_media_parts.ts',
   'engine/chat/media/send/chat_managed_media_sender.ts',
   // Notifications and push, after the first screen (app/ports/deferred_notifications.ts).

@@ -9,6 +9,7 @@ import type {
 } from 'axios';
 import { ApiEndpoint } from '../env/env';
 import type { EndpointRouter } from './endpoint_router';
+import type { TrustedRouteDialer } from './network_providers';
 import { isHttpClientError, loadedAxios } from './http_client';
 import {
   extraEnsureCurrent,
@@ -160,16 +161,6 @@ export class EndpointInterceptor {
     if (thrown instanceof Error && thrown.stack) error.stack = thrown.stack;
     return error;
   }
-}
-
-export interface TrustedRouteDialer {
-  /** Always false here: every connection is an ordinary one. */
-  readonly enabled: boolean;
-}
-
-/** The fixed-address dialer is built empty, so it is off everywhere. */
-export function trustedRouteDialerFromBuildConfig(_hosts: ReadonlySet<string>): TrustedRouteDialer {
-  return Object.freeze({ enabled: false });
 }
 
 /** Appends the endpoint routing to an HTTP client. */

@@ -3,7 +3,12 @@
 import type { AxiosInstance } from 'axios';
 import type { ApiEndpoint } from '../env/env';
 import type { Clock } from '../../platform/clock/clock';
-import type { WsTransport } from '../websocket/ws_connection';
+import {
+  ChannelWsTransport,
+  type WebSocketFactory,
+  type WsTransport,
+} from '../websocket/ws_connection';
+import type { EndpointProbe } from './endpoint_router';
 
 export const healthPath = '/system/config';
 export const probeOverallTimeoutMs = 3_000;
@@ -55,4 +60,15 @@ export async function probeEndpoint(
     clock.clearTimeout(timer);
     abort.abort();
   }
+}
+
+/** The router's probe: `http` with no routing, and a handshake of `handshakeTimeoutMs`. */
+export function deploymentProbe(
+  http: AxiosInstance,
+  handshakeTimeoutMs: number,
+  clock: Clock,
+  sockets: WebSocketFactory,
+): EndpointProbe {
+  const transport = new ChannelWsTransport(handshakeTimeoutMs, clock, sockets);
+  return (endpoint) => probeEndpoint(http, endpoint, transport, clock);
 }

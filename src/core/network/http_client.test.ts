@@ -28,6 +28,34 @@ describe('createHttpClient', () => {
     expect(seen.map((r) => r.url)).toEqual(['http://a.test/api/x', 'http://a.test/api/y']);
   });
 
+  it('attaches the code loaded beside axios first, and sends nothing until that code is there', async () => {
+    const { adapter, seen } = fakeAdapter(() => envelope(200));
+    const order: string[] = [];
+    let loads = 0;
+    const http = createHttpClient({
+      baseURL: 'http://a.test/api',
+      timeoutMs: 1000,
+      adapter,
+      first: () => {
+        loads += 1;
+        if (loads === 1) return Promise.reject(new Error('the chunk did not load'));
+        return Promise.resolve((client) => {
+          client.interceptors.request.use((config) => (order.push('first request'), config));
+          client.interceptors.response.use((response) => (order.push('first response'), response));
+        });
+      },
+    });
+    http.interceptors.request.use((config) => (order.push('later request'), config));
+    http.interceptors.response.use((response) => (order.push('later response'), response));
+    await expect(http.get('/x')).rejects.toMatchObject({ isAxiosError: true, code: 'ERR_NETWORK' });
+    expect(seen).toEqual([]);
+    await http.get('/y');
+    expect(loads).toBe(2);
+    // As if attached before the others: axios runs request interceptors last-attached first.
+    expect(order).toEqual(['later request', 'first request', 'first response', 'later response']);
+    expect(seen.map((r) => r.url)).toEqual(['http://a.test/api/y']);
+  });
+
   it('sends its requests one a task, in the order asked, before and after it is built', async () => {
     const { adapter, seen } = fakeAdapter(() => envelope(200));
     const http = createHttpClient({ baseURL: 'http://a.test/api', timeoutMs: 1000, adapter });

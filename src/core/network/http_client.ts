@@ -22,6 +22,11 @@ export interface HttpClientOptions {
   readonly baseURL?: string;
   readonly timeoutMs: number;
   readonly adapter: HttpAdapter;
+  /**
+   * Code that loads beside axios and attaches the client's first interceptors, ahead of those
+   * attached before the client was built (the endpoint routing): no request goes without them.
+   */
+  readonly first?: () => Promise<(http: AxiosInstance) => void>;
 }
 
 let axiosCode: AxiosCode | null = null;
@@ -139,8 +144,8 @@ class DeferredHttpClient {
     // The client is built in a task after the one that ran axios's code, and every request goes
     // out in a task of its own, in the order asked: a start asks the service a dozen things at
     // once, and sending them all in one turn was one long task of a slow phone's start.
-    this.building ??= loadAxios().then(
-      (axios) => nextTask().then(() => this.build(axios)),
+    this.building ??= Promise.all([loadAxios(), this.options.first?.()]).then(
+      ([axios, attachFirst]) => nextTask().then(() => this.build(axios, attachFirst)),
       (error: unknown) => {
         this.building = null;
         throw unreachable(error);
@@ -152,8 +157,13 @@ class DeferredHttpClient {
     return turn;
   }
 
-  private build(axios: AxiosCode): AxiosInstance {
+  private build(axios: AxiosCode, attachFirst?: (http: AxiosInstance) => void): AxiosInstance {
     const http = buildClient(axios, this.options);
+    if (attachFirst) {
+      // Attached through this client, whose interceptors from here on go to the real one.
+      this.real = http;
+      attachFirst(this as unknown as AxiosInstance);
+    }
     for (const use of this.requestUses) http.interceptors.request.use(...use);
     for (const use of this.responseUses) http.interceptors.response.use(...use);
     this.real = http;

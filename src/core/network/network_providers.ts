@@ -4,16 +4,17 @@ import type { AxiosInstance } from 'axios';
 import { Env, type ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
 import { provider, type Ref } from '../../di';
-import { ChannelWsTransport } from '../websocket/ws_connection';
-import { webSocketFactoryProvider } from '../websocket/web_socket_factory';
-import {
-  attachEndpointRouting,
-  trustedRouteDialerFromBuildConfig,
-  type TrustedRouteDialer,
-} from './endpoint_interceptor';
-import { probeEndpoint } from './endpoint_probe';
-import { EndpointRouter } from './endpoint_router';
+import { EndpointRouter, type EndpointProbe } from './endpoint_router';
 import { createHttpClient, type HttpAdapter } from './http_client';
+
+// The routing's interceptor and probe (endpoint_routing.ts) load with the first request, which
+// waits for them, or the first probe: a start that asks the service nothing before its first
+// screen paints without them. The socket code the probe shares with the session's socket is
+// fetched beside them.
+const routingCode = () =>
+  Promise.all([import('./endpoint_routing'), import('../websocket/web_socket_factory')]).then(
+    ([routing, sockets]) => ({ ...routing, ...sockets }),
+  );
 
 export const apiTimeoutMs = 10_000;
 export const probeHandshakeTimeoutMs = 2_000;
@@ -26,6 +27,16 @@ export const endpointsProvider = provider<readonly ApiEndpoint[]>(
 
 /** The connection adapter of every HTTP client; tests replace it. */
 export const httpAdapterProvider = provider<HttpAdapter>('httpAdapterProvider', () => 'fetch');
+
+export interface TrustedRouteDialer {
+  /** Always false here: every connection is an ordinary one. */
+  readonly enabled: boolean;
+}
+
+/** The fixed-address dialer is built empty, so it is off everywhere. */
+function trustedRouteDialerFromBuildConfig(_hosts: ReadonlySet<string>): TrustedRouteDialer {
+  return Object.freeze({ enabled: false });
+}
 
 export const trustedRouteDialerProvider = provider<TrustedRouteDialer>(
   'trustedRouteDialerProvider',
@@ -46,14 +57,24 @@ export const endpointRouterProvider = provider('endpointRouterProvider', (ref) =
     timeoutMs: probeHandshakeTimeoutMs,
     adapter: ref.read(httpAdapterProvider),
   });
-  const transport = new ChannelWsTransport(
-    probeHandshakeTimeoutMs,
-    clock,
-    ref.read(webSocketFactoryProvider),
-  );
+  let probe: Promise<EndpointProbe> | null = null;
+  const loadProbe = () =>
+    (probe ??= routingCode().then(
+      (code) =>
+        code.deploymentProbe(
+          probeHttp,
+          probeHandshakeTimeoutMs,
+          clock,
+          ref.read(code.webSocketFactoryProvider),
+        ),
+      (error: unknown) => {
+        probe = null;
+        throw error;
+      },
+    ));
   const router = new EndpointRouter(
     ref.read(endpointsProvider),
-    (endpoint) => probeEndpoint(probeHttp, endpoint, transport, clock),
+    (endpoint) => loadProbe().then((check) => check(endpoint)),
     clock,
   );
   ref.onDispose(() => router.dispose());
@@ -79,16 +100,17 @@ export function createRoutedHttpClient(ref: Ref, timeoutMs = apiTimeoutMs): Axio
   const endpoints = ref.read(endpointsProvider);
   const first = endpoints[0];
   if (!first) throw new Error('endpoints must not be empty');
+  const router = ref.read(endpointRouterProvider);
+  const dialer = ref.read(trustedRouteDialerProvider);
   const http = createHttpClient({
     baseURL: first.apiBaseUrl,
     timeoutMs,
     adapter: ref.read(httpAdapterProvider),
+    first: () =>
+      routingCode().then(
+        (code) => (client) => void code.attachEndpointRouting(client, router, dialer),
+      ),
   });
-  attachEndpointRouting(
-    http,
-    ref.read(endpointRouterProvider),
-    ref.read(trustedRouteDialerProvider),
-  );
   abortOnDispose(ref, http);
   return http;
 }

@@ -4,7 +4,7 @@ import { provider } from '../../../di';
 import { apiClientProvider } from '../../../core/network/api_client_provider';
 import { endpointsProvider } from '../../../core/network/network_providers';
 import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
-import { deviceIdProvider, wsTransportProvider } from '../../../core/websocket/ws_providers';
+import type { WsTransport } from '../../../core/websocket/ws_connection';
 import { accountStoreOpenerProvider } from '../../../data/db/database_opener';
 import { clockProvider } from '../../../platform/clock/clock';
 import {
@@ -22,20 +22,40 @@ import { SessionOrchestrator } from './session_orchestrator';
 import { sessionRepositoryFactoriesProvider } from './session_repository_factories';
 import { rtcSignalDispatcherProvider, StreamRtcSignalDispatcher } from '../ports/session_rtc_port';
 
+interface SessionSocket {
+  readonly transport: WsTransport;
+  readonly deviceIds: { get(): Promise<number> };
+}
+
 export const sessionOrchestratorProvider = provider(
   'sessionOrchestratorProvider',
   (ref) => {
     const endpoints = ref.read(endpointsProvider);
     const first = endpoints[0];
     if (!first) throw new RangeError('endpoints must not be empty');
+    // The socket's code (its transport behind the endpoint failover, the device id) loads with
+    // the live phase's, which waits for both; only the live phase connects.
+    let socketCode: Promise<SessionSocket> | null = null;
+    const socket = () =>
+      (socketCode ??= import('../../../core/websocket/ws_providers').then(
+        (code) => ({
+          transport: ref.read(code.wsTransportProvider),
+          deviceIds: ref.read(code.deviceIdProvider),
+        }),
+        (error: unknown) => {
+          socketCode = null;
+          throw error;
+        },
+      ));
+    const factories = ref.read(sessionRepositoryFactoriesProvider);
     const orchestrator = new SessionOrchestrator({
       api: ref.read(apiClientProvider),
       auth: ref.read(authSessionProvider),
       notices: ref.read(uiNoticeBusProvider),
-      deviceIds: ref.read(deviceIdProvider),
+      deviceIds: { get: () => socket().then((code) => code.deviceIds.get()) },
       sessionNotifier: ref.read(chatSessionNotifierProvider),
       storeNotifier: ref.read(chatSessionStoreNotifierProvider),
-      transport: ref.read(wsTransportProvider),
+      transport: { connect: (url) => socket().then((code) => code.transport.connect(url)) },
       wsUrl: first.wsUrl,
       openDatabase: ref.read(accountStoreOpenerProvider),
       rtc: ref.read(rtcSignalDispatcherProvider) ?? new StreamRtcSignalDispatcher(),
@@ -44,7 +64,7 @@ export const sessionOrchestratorProvider = provider(
       soundNotifiers: () => ref.read(soundNotifierFactoryProvider)(),
       recoveryFactories: ref.read(notificationRecoveryFactoriesProvider),
       clock: ref.read(clockProvider),
-      factories: ref.read(sessionRepositoryFactoriesProvider),
+      factories: () => Promise.all([factories(), socket()]).then(([loaded]) => loaded),
       liveGate: ref.read(sessionLiveGateProvider),
       startFailure: ref.read(sessionStartFailureNotifierProvider),
     });
