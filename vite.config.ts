@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -91,6 +91,23 @@ const e2eRuntimeEnv = {
   'import.meta.env.VITE_WS_URLS': 'globalThis.__vesnaroE2eEnv?.wsUrls',
 };
 
+// A CSS module's class is its own name and a short hash of the style sheet's path: the default
+// names also carry the line of the rule, which the script of every style map repeats for each
+// class. Two sheets whose paths hash alike fail the build.
+function scopedClassNames(): (name: string, filename: string) => string {
+  const sheets = new Map<string, string>();
+  return (name, filename) => {
+    const sheet = relative(root, filename.split('?', 1)[0]!).split(sep).join('/');
+    const hash = createHash('sha256').update(sheet).digest('base64url').replace(/[-_]/g, '');
+    const scope = hash.slice(0, 5);
+    const owner = sheets.get(scope);
+    if (owner === undefined) sheets.set(scope, sheet);
+    else if (owner !== sheet)
+      throw new Error(`${sheet} and ${owner} share the class scope ${scope}`);
+    return `_${name}_${scope}`;
+  };
+}
+
 export default defineConfig(({ mode }): UserConfig => {
   const e2e = mode === 'e2e';
   const precache = precacheRule(root);
@@ -121,6 +138,7 @@ export default defineConfig(({ mode }): UserConfig => {
     ],
     // rxjs's ES2015 build: its classes as written, without the ES5 helpers of tslib.
     resolve: { conditions: [...defaultClientConditions, 'es2015'] },
+    css: { modules: { generateScopedName: scopedClassNames() } },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     define: e2e ? { ...buildFacts, ...e2eRuntimeEnv } : buildFacts,
