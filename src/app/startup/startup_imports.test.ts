@@ -22,6 +22,10 @@ const loadedLater = [
   // the reloads of the own profile, the chat media parts.
   'engine/session/orchestrator/session_live.ts',
   'engine/session/orchestrator/session_live_start.ts',
+  'engine/session/runtime/session_live_parts.ts',
+  'engine/session/runtime/session_drawn_messages.ts',
+  'engine/session/runtime/session_recovery_wake.ts',
+  'core/websocket/message_buffers.ts',
   'engine/session/orchestrator/session_default_factories.ts',
   'engine/chat/repository/chat_repository.ts',
   'core/websocket/ws_client.ts',

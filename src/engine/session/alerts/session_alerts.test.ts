@@ -20,6 +20,7 @@ import {
   type VnNotificationSubmissionResult,
 } from '../ports/session_notification_port';
 import { SessionResources } from '../runtime/session_resources';
+import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { SessionRuntime } from '../runtime/session_runtime';
 import { TestAuth, testSession } from '../testing/session_test_fixture';
 
@@ -64,6 +65,7 @@ async function fixture(
   sdk.inForeground = options.foreground ?? false;
   const sound = new MemorySoundNotifier();
   const r = new SessionResources(sound, clock);
+  r.attachLive(createSessionLiveParts(clock));
   const rt = {
     auth,
     notices: { show: () => {}, showBlocking: () => {} },

@@ -8,6 +8,7 @@ import {
 } from '../ports/session_notification_port';
 import { startNotificationRecovery } from './session_notification_recovery';
 import { SessionResources } from '../runtime/session_resources';
+import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { SessionRuntime } from '../runtime/session_runtime';
 import { TestAuth, testSession } from '../testing/session_test_fixture';
 
@@ -20,6 +21,7 @@ function fixture(ordinaryAnswers: () => NotificationRecoveryResult, ready = true
   const session = testSession(auth, { realtimeReady: ready });
   const passes: number[] = [];
   const r = new SessionResources(new MemorySoundNotifier(), clock);
+  r.attachLive(createSessionLiveParts(clock));
   const rt: SessionRuntime = {
     auth,
     notices: { show: () => {}, showBlocking: () => {} },

@@ -7,6 +7,7 @@ import { beginWsSync } from './session_catchup';
 import { onWsEvent, sessionEndedNotice, bannedNotice } from './session_inbound';
 import { MemoryNotificationSdk, MemorySoundNotifier } from '../ports/session_notification_port';
 import { SessionResources } from '../runtime/session_resources';
+import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { RtcSessionScope } from '../ports/session_rtc_port';
 import type { SessionRuntime } from '../runtime/session_runtime';
 import type { SessionSystemResult } from '../ports/session_system_port';
@@ -107,6 +108,7 @@ function harness(
   });
   const notices: string[] = [];
   const r = new SessionResources(new MemorySoundNotifier(), clock);
+  r.attachLive(createSessionLiveParts(clock));
   const rt: SessionRuntime & { active: boolean } = {
     active: true,
     auth: auth as never,

@@ -17,6 +17,7 @@ import { beginWsSync } from '../inbound/session_catchup';
 import { onWsEvent } from '../inbound/session_inbound';
 import { ChatSession } from '../chat_session/chat_session';
 import { SessionDomainRepositories } from '../ports/session_domain_port';
+import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { SessionResources } from '../runtime/session_resources';
 import type { SelfRefreshStep, SessionRuntime } from '../runtime/session_runtime';
 import type { SessionRepositoryFactories } from './session_repository_factories';
@@ -49,6 +50,7 @@ export interface LiveStart {
 
 export async function runLivePhase(rt: LiveStartHost, start: LiveStart): Promise<void> {
   const { generation: g, record: r, api, user, database, myUserId, profile, factories } = start;
+  r.attachLive(createSessionLiveParts(rt.clock));
   const chatDao = database.chatDao;
   const chat = factories.chat(api, chatDao, rt.notices, myUserId, user, rt.clock);
   r.chatRepository = chat;

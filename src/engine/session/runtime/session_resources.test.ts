@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { MemorySoundNotifier } from '../ports/session_notification_port';
 import { SessionResources } from './session_resources';
+import { createSessionLiveParts } from './session_live_parts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function record() {
   const clock = new FakeClock();
   const sound = new MemorySoundNotifier();
-  return { clock, sound, r: new SessionResources(sound, clock) };
+  const r = new SessionResources(sound, clock);
+  r.attachLive(createSessionLiveParts(clock));
+  return { clock, sound, r };
 }
 
 describe('session resources', () => {
@@ -67,6 +70,22 @@ describe('session resources', () => {
     expect(r.userRepository).toBeUndefined();
     expect(r.buffers.private).toEqual([]);
     expect(r.buffers.buffering).toBe(true);
+  });
+
+  it('tears down a start stopped in its store phase, before its live phase began', async () => {
+    const clock = new FakeClock();
+    const sound = new MemorySoundNotifier();
+    const r = new SessionResources(sound, clock);
+    const steps: string[] = [];
+    r.userRepository = { dispose: async () => void steps.push('user') } as never;
+    r.database = {
+      retire: () => steps.push('retire'),
+      close: async () => void steps.push('database'),
+    };
+    await r.dispose();
+    expect(steps).toEqual(['retire', 'user', 'database']);
+    expect(sound.disposed).toBe(true);
+    expect(() => r.buffers).toThrow('the live phase of this start has not begun');
   });
 
   it('cuts a retry wait short when disposal begins, and starts nothing afterwards', async () => {

@@ -1,7 +1,7 @@
 // Everything one start of the session owns, and its teardown in a fixed order that always
 // completes. Inbound work runs on four serial chains; tracked tasks are awaited at disposal.
 import type { Subscription } from 'rxjs';
-import { MessageBuffers } from '../../../core/websocket/message_buffers';
+import type { MessageBuffers } from '../../../core/websocket/message_buffers';
 import type { WsClient } from '../../../core/websocket/ws_client';
 import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock } from '../../../platform/clock/clock';
@@ -11,14 +11,14 @@ import type { QrLoginRepository } from '../../user/qr_login_repository';
 import type { UserRepository } from '../../user/user_repository';
 import type { ChatRepository } from '../../chat/repository/chat_repository';
 import type { ComplaintRepository, UploadRepository } from '../ports/session_domain_port';
-import {
+import type {
   MessageAttentionLedger,
-  type NotificationRecoveryConsumer,
-  type SoundNotifier,
-  type VnNotificationOwner,
+  NotificationRecoveryConsumer,
+  SoundNotifier,
+  VnNotificationOwner,
 } from '../ports/session_notification_port';
-import { DrawnMessageNotifications } from './session_drawn_messages';
-import { NotificationRecoveryWake } from './session_recovery_wake';
+import type { DrawnMessageNotifications } from './session_drawn_messages';
+import type { NotificationRecoveryWake } from './session_recovery_wake';
 import type { SessionSystemMessages } from '../ports/session_system_port';
 
 export const sessionRetryDelayMs = 5_000;
@@ -38,13 +38,18 @@ function startTask(task: Task): Promise<unknown> {
 /** A database the record retires when its end begins and closes last. */
 export type SessionDatabase = Pick<AccountStore, 'retire' | 'close'>;
 
+/** What only the live phase uses of a record (session_live_parts.ts builds it). */
+export interface SessionLiveParts {
+  readonly buffers: MessageBuffers;
+  readonly attentionLedger: MessageAttentionLedger;
+  readonly drawnMessages: DrawnMessageNotifications;
+  readonly recoveryWake: NotificationRecoveryWake;
+}
+
 export class SessionResources {
-  readonly buffers = new MessageBuffers();
-  readonly attentionLedger = new MessageAttentionLedger();
-  readonly drawnMessages = new DrawnMessageNotifications();
   readonly subscriptions: Subscription[] = [];
   readonly tasks = new Set<Promise<unknown>>();
-  readonly recoveryWake: NotificationRecoveryWake;
+  private liveParts: SessionLiveParts | undefined;
   private signalDisposal!: () => void;
   private readonly disposalSignal = new Promise<void>((resolve) => (this.signalDisposal = resolve));
   private syncTail: Promise<unknown> = Promise.resolve();
@@ -77,8 +82,32 @@ export class SessionResources {
     readonly soundNotifier: SoundNotifier,
     private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
     private readonly retryDelayMs = sessionRetryDelayMs,
-  ) {
-    this.recoveryWake = new NotificationRecoveryWake(clock);
+  ) {}
+
+  /** Gives the record what its live phase uses, as that phase begins (once). */
+  attachLive(parts: SessionLiveParts): void {
+    this.liveParts ??= parts;
+  }
+
+  private get live(): SessionLiveParts {
+    if (!this.liveParts) throw new Error('the live phase of this start has not begun');
+    return this.liveParts;
+  }
+
+  get buffers(): MessageBuffers {
+    return this.live.buffers;
+  }
+
+  get attentionLedger(): MessageAttentionLedger {
+    return this.live.attentionLedger;
+  }
+
+  get drawnMessages(): DrawnMessageNotifications {
+    return this.live.drawnMessages;
+  }
+
+  get recoveryWake(): NotificationRecoveryWake {
+    return this.live.recoveryWake;
   }
 
   get disposed(): boolean {
@@ -156,7 +185,7 @@ export class SessionResources {
   private async tearDown(): Promise<void> {
     this.disposedFlag = true;
     this.signalDisposal();
-    this.recoveryWake.cancel();
+    this.liveParts?.recoveryWake.cancel();
     // From here on the session's checked calls fail, those still waiting in the store too.
     guardedNow(() => this.database?.retire());
 
@@ -215,8 +244,11 @@ export class SessionResources {
       this.database = undefined;
       await database?.close();
     });
-    this.buffers.clear();
-    this.buffers.buffering = true;
+    const buffers = this.liveParts?.buffers;
+    if (buffers) {
+      buffers.clear();
+      buffers.buffering = true;
+    }
   }
 }
 
