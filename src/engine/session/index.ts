@@ -38,13 +38,15 @@ export { sessionStartFailureCause } from './orchestrator/session_start_failure';
 export type { SessionStartFailureCause } from './orchestrator/session_start_failure';
 export {
   ChatSessionOwnerGuard,
-  ChatSessionOwnerIntent,
   ChatSessionOwnerInvalidatedException,
+} from './chat_session/chat_session_owner_guard';
+export {
+  ChatSessionOwnerIntent,
   isOwnedBy,
   isSameSignedInSession,
   sameOwnerResources,
-} from './chat_session/chat_session_owner_guard';
-export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session/chat_session_owner_guard';
+} from './chat_session/chat_session_owner';
+export type { ChatSessionOwnerResource, OwnerAuth } from './chat_session/chat_session_owner';
 export type {
   ComplaintRepository,
   SessionDomainRepositories,

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChatSessionNotifier } from './chat_session_providers';
+import { ChatSessionOwnerIntent, type ChatSessionOwnerResource } from './chat_session_owner';
 import {
   ChatSessionOwnerGuard,
-  ChatSessionOwnerIntent,
   ChatSessionOwnerInvalidatedException,
-  type ChatSessionOwnerResource,
 } from './chat_session_owner_guard';
 import { TestAuth, testSession } from '../testing/session_test_fixture';
 
