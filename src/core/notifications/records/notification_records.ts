@@ -2,7 +2,9 @@
 // where a tap leads, and a tapped interaction waiting to be handled.
 import { argumentError, requireNonNegative, requirePositive } from './argument_error';
 
-export const sessionIdPattern = /^[0-9a-f]{32}$/;
+// The owner stands apart: the start builds one, and the other records load with the
+// notifications' code.
+export { sessionIdPattern, VnNotificationOwner } from './notification_owner';
 const opaqueIdPattern = /^[A-Za-z0-9][A-Za-z0-9:._-]*$/;
 const invitationIdPattern = /^[A-Za-z0-9_-]{1,124}$/;
 
@@ -20,39 +22,6 @@ export const isInvitationId = (text: unknown): text is string =>
 export function requireInvitationId(name: string, text: string): string {
   if (!isInvitationId(text)) argumentError(name, text, 'must match [A-Za-z0-9_-]{1,124}');
   return text;
-}
-
-/** Who a notification belongs to: one signed-in device session. */
-export class VnNotificationOwner {
-  readonly userId: number;
-  readonly authEpoch: number;
-  /** Absent for a legacy owner, which can show notifications only untracked. */
-  readonly authSessionId: string | undefined;
-
-  constructor(userId: number, authEpoch: number, authSessionId?: string) {
-    this.userId = requirePositive('userId', userId);
-    this.authEpoch = requireNonNegative('authEpoch', authEpoch);
-    if (authSessionId !== undefined && !sessionIdPattern.test(authSessionId))
-      argumentError('authSessionId', authSessionId, 'must be a canonical exact device-session ID');
-    this.authSessionId = authSessionId;
-  }
-
-  sameAs(other: VnNotificationOwner | null | undefined): boolean {
-    return (
-      other != null &&
-      other.userId === this.userId &&
-      other.authEpoch === this.authEpoch &&
-      other.authSessionId === this.authSessionId
-    );
-  }
-
-  toWireMap(): { userId: number; authEpoch: number; authSessionId: string | null } {
-    return {
-      userId: this.userId,
-      authEpoch: this.authEpoch,
-      authSessionId: this.authSessionId ?? null,
-    };
-  }
 }
 
 function bounded(name: string, text: string, limit: number): string {
