@@ -1,31 +1,16 @@
 // Two phones of one account: one signs out from the drawer before its sign-out code has come.
 // The sign-out waits for that code, then ends that phone's session at the service; the other
 // phone stays signed in and keeps sending, against the run's real service.
-import type { Page, Request, Route } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { onRoute } from './support/accounts';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { holdChunk } from './support/held_chunk';
+import { keyed } from './support/mine_pages';
 import { tapElement } from './support/resting';
 
 const browser = setupBrowser();
-
-const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
-
-/** Holds every request for the sign-out code's chunk until `release`. */
-async function holdSignOutCode(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await page
-    .context()
-    .route(/\/assets\/current_device_logout_coordinator-[^/]*\.js$/, async (route: Route) => {
-      asked.push(route.request().url());
-      await released;
-      await route.continue();
-    });
-  return { asked, release };
-}
 
 describe('signing one of two phones out', () => {
   it('waits for its code, revokes that phone only, and the other phone keeps sending', async () => {
@@ -36,7 +21,7 @@ describe('signing one of two phones out', () => {
     // No worker on the phone that signs out: its chunks come from the network, held there.
     const leaving = await signIn(browser, alice, { serviceWorkers: 'block' });
     const staying = await signIn(browser, alice);
-    const held = await holdSignOutCode(leaving.page);
+    const held = await holdChunk(leaving.page, 'current_device_logout_coordinator');
     const revokes: Request[] = [];
     leaving.page.on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/logout')) revokes.push(request);
@@ -71,9 +56,9 @@ describe('signing one of two phones out', () => {
 
     // The other phone's session lives on: it still sends, and bob gets it.
     await openChat(staying, '鲍勃');
-    await tapElement(key(staying.page, 'chat-composer-field'));
+    await tapElement(keyed(staying.page, 'chat-composer-field'));
     await staying.page.keyboard.type('另一台还在');
-    await tapElement(key(staying.page, 'composer-send'));
+    await tapElement(keyed(staying.page, 'composer-send'));
     const atBob = await waitUntil('the message at bob', async () => {
       const messages = await bob.call<{ content?: string }[]>(
         'GET',

@@ -1,33 +1,21 @@
 // An access token the service no longer takes, met by a send on the chat page before the
 // refresh code has come: the send waits for that code, the login is renewed once and the send
 // goes out once with the new token, against the run's real service.
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCall, pageErrors, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
+import { holdChunk } from './support/held_chunk';
+import { keyed } from './support/mine_pages';
 import { tapElement } from './support/resting';
 
 const browser = setupBrowser();
 
-const key = (page: Page, name: string) => page.locator(`[data-vn-key="${name}"]`);
 const row = (page: Page, text: string) =>
   page
     .getByTestId('chat-message')
     .filter({ has: page.getByText(text, { exact: true }) })
     .last();
-
-/** Holds every request for the refresh code's chunk until `release`. */
-async function holdRefreshCode(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const asked: string[] = [];
-  await page.context().route(/\/assets\/token_renewal-[^/]*\.js$/, async (route: Route) => {
-    asked.push(route.request().url());
-    await released;
-    await route.continue();
-  });
-  return { asked, release };
-}
 
 describe('an expired access token', () => {
   it('met by a send before the refresh code has loaded: the send waits, renews once and goes out once', async () => {
@@ -37,7 +25,7 @@ describe('an expired access token', () => {
     await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
     // No worker: the chunks come from the network, where the test can hold them.
     const a = await signIn(browser, alice, { serviceWorkers: 'block' });
-    const held = await holdRefreshCode(a.page);
+    const held = await holdChunk(a.page, 'token_renewal');
     const refreshes: Request[] = [];
     const sends: Request[] = [];
     a.page.on('request', (request) => {
@@ -53,12 +41,12 @@ describe('an expired access token', () => {
     await apiCall('POST', '/test/faults', {
       body: { path: '/message/private/send', mode: 'envelope', code: 401, count: 1 },
     });
-    await tapElement(key(a.page, 'chat-composer-field'));
+    await tapElement(keyed(a.page, 'chat-composer-field'));
     await a.page.keyboard.type('令牌过期时发的');
     const refused = a.page.waitForResponse((r) =>
       new URL(r.url()).pathname.endsWith('/message/private/send'),
     );
-    await tapElement(key(a.page, 'composer-send'));
+    await tapElement(keyed(a.page, 'composer-send'));
     await refused;
     const sent = row(a.page, '令牌过期时发的');
     await waitForLocator(sent, 'the message being sent');
