@@ -42,6 +42,7 @@ import { routerProvider } from '../router/router_provider';
 import { startRouter } from './start_router';
 import { deferredMediaRecoveryProvider } from '../startup/deferred_media_recovery';
 import { frameFlags, resetFrameFlags } from '../startup/frame_flags';
+import { signedInAfterFirstScreen } from '../startup/signed_in_work';
 import { AppUpdateHost } from './app_update_host';
 import { RequiredAccessGateHost } from './required_access_gate_host';
 import { TabSessionGate, type TabSessionGateState } from './tab_session_gate';
@@ -198,12 +199,12 @@ function AppContent() {
       }, BackPriority.dialog),
     );
     // The launcher badge is outside the page: its binding and projection come after the first
-    // screen, and the binding starts from the session and list as they are by then.
+    // screen once signed in (signed out, the binding would do nothing), and the binding starts
+    // from the session and list as they are by then.
     let badge: { dispose(): void } | null = null;
     let mounted = true;
-    void container
-      .read(firstScreenProvider)
-      .drawn.then(() => {
+    void signedInAfterFirstScreen(container)
+      .then(() => {
         container.read(appBadgeServiceProvider).load();
         return import('../open_routing/app_badge_binding');
       })

@@ -11,10 +11,10 @@ import { notificationPortsProvider } from '../ports/notification_ports';
 import { preloadVnDialogs } from '../../design/dialog/vn_dialog_layer';
 import { preloadContextMenu } from '../../design/context_menu/vn_context_menu';
 import { preloadContractPages } from '../router/route_pages';
-import { authStatusProvider } from '../../core/auth/auth_status';
 import { keepIconFontsLoaded } from '../../design/icon/icon_font_recovery';
 import { sessionLiveGateProvider } from '../../engine/session';
 import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
+import { signedInAfterFirstScreen } from './signed_in_work';
 import { TabSessionGateState } from '../root/tab_session_gate';
 import { VesnaroApp } from '../root/vesnaro_app';
 import { deferredMediaRecoveryProvider } from './deferred_media_recovery';
@@ -103,17 +103,9 @@ export async function bootstrap({
   });
   // So do the long-press menus and the pages of the contract's paths, once signed in: the
   // sign-in page has no menu and opens few of those pages.
-  void firstScreen.drawn.then(() => {
-    const status = container.read(authStatusProvider);
-    let stop = () => {};
-    const preload = () => {
-      if (status.value !== 'loggedIn') return;
-      stop();
-      void Promise.all([preloadContextMenu(), preloadContractPages()]).catch(() => undefined);
-    };
-    stop = status.subscribe(preload);
-    preload();
-  });
+  void signedInAfterFirstScreen(container).then(() =>
+    Promise.all([preloadContextMenu(), preloadContractPages()]).catch(() => undefined),
+  );
   const lock = container.read(tabSessionLockProvider);
   const gate = new TabSessionGateState(lock);
   // No StrictMode: the root view's effects live as long as the process, and a second

@@ -8,14 +8,18 @@ import { memorySecureStore } from '../../platform/secure_store/testing/memory_se
 import { secureStoreProvider } from '../../platform/secure_store/secure_store';
 import { httpAdapterProvider } from '../../core/network/network_providers';
 import { memoryApp } from '../testing/memory_app';
+import { FirstScreen, firstScreenProvider } from '../../ui/first_screen';
 import { restoreSession } from './restore_session';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function harness(remembered: string | null, restored: unknown = null) {
   const app = memoryApp();
+  const firstScreen = new FirstScreen((next) => void queueMicrotask(next));
   const { store, backend } = memorySecureStore();
   if (remembered !== null) backend.values.set('rememberedLogin', remembered);
   const orchestrator = { calls: [] as string[] };
-  const refresher = { restores: 0, clears: 0 };
+  const refresher = { restores: 0, clears: 0, preloads: 0 };
   const revoked: string[] = [];
   const container = new Container({
     overrides: [
@@ -31,8 +35,9 @@ function harness(remembered: string | null, restored: unknown = null) {
           backend.values.delete('loginInfo');
           return null;
         },
-        preload: () => undefined,
+        preload: () => void refresher.preloads++,
       } as never),
+      firstScreenProvider.overrideWithValue(firstScreen),
       sessionOrchestratorProvider.overrideWithValue({
         start: async () => void orchestrator.calls.push('start'),
         stop: async () => void orchestrator.calls.push('stop'),
@@ -45,7 +50,7 @@ function harness(remembered: string | null, restored: unknown = null) {
       }),
     ],
   });
-  return { app, container, backend, orchestrator, refresher, revoked };
+  return { app, container, backend, orchestrator, refresher, revoked, firstScreen };
 }
 
 const agreed = JSON.stringify({ userName: 'u', isAgree: true });
@@ -87,4 +92,23 @@ describe('start-up restore', () => {
     status.value = 'loggedIn';
     expect(h.orchestrator.calls).toEqual(['start', 'stop', 'start']);
   });
+
+  // The refresh's code is for a signed-in app: the sign-in page a signed-out start draws at
+  // once must not fetch it, and it comes as soon as the user signs in there.
+  it.each([
+    ['a signed-in start', agreed, { restored: true }, 1, 1],
+    ['a signed-out start', null, null, 0, 1],
+  ])(
+    'preloads the refresh once the first screen is drawn and signed in: %s',
+    async (_name, remembered, restored, atStart, afterSignIn) => {
+      const h = harness(remembered, restored);
+      await restoreSession(h.container, { openRecoveredMediaPick: async () => true });
+      h.firstScreen.markDrawn();
+      await settle();
+      expect(h.refresher.preloads).toBe(atStart);
+      h.container.read(authStatusProvider).value = 'loggedIn';
+      await settle();
+      expect(h.refresher.preloads).toBe(afterSignIn);
+    },
+  );
 });

@@ -27,6 +27,7 @@ import { rtcFramePortProvider } from '../ports/rtc_ports';
 import { deferredMediaRecoveryProvider, ownerMediaRecovery } from './deferred_media_recovery';
 import { frameFlags } from './frame_flags';
 import { afterNextFrame } from './frames';
+import { signedInAfterFirstScreen } from './signed_in_work';
 import {
   loadSessionAfterMpaasPrivacyConsent,
   restoreSessionWithReplayRetry,
@@ -134,7 +135,7 @@ export async function restoreSession(container: Container, options: RestoreOptio
   });
   logout.enableRemoteRecovery();
   // A later refresh or sign-out then starts at once; one asked for before waits for its code.
-  void container.read(firstScreenProvider).drawn.then(() => {
+  void signedInAfterFirstScreen(container).then(() => {
     refresher.preload();
     logout.preload();
   });
