@@ -13,6 +13,8 @@ import { AppDrawer } from './app_drawer';
 
 afterEach(cleanup);
 
+type Session = ReturnType<typeof testSession>;
+
 function mount(
   options: {
     me?: Record<string, unknown>;
@@ -56,7 +58,7 @@ function mount(
       </MediaScope>
     </ContainerScope>,
   );
-  return { container, notices, logouts: () => logouts, auth };
+  return { container, notices, logouts: () => logouts, auth, session };
 }
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -103,15 +105,19 @@ describe('app drawer', () => {
     expect(notices).toEqual(['暂时无法退出登录，请稍后重试']);
   });
 
-  it('drops the sign-out when the session changed while the dialog was open', async () => {
-    const { container, logouts, auth } = mount();
+  it.each<[string, (session: Session, auth: TestAuth) => Session, number]>([
+    ['drops it for another start of the session', (_, auth) => testSession(auth), 0],
+    ['keeps it for a later snapshot of the same start', (s) => s.withMe({ id: 7 }), 1],
+    ['keeps it once the friends are in', (s) => s.withDirectoryReady({ friends: true }), 1],
+  ])('a session published while the dialog was open: %s', async (_, next, expected) => {
+    const { container, logouts, auth, session } = mount();
     fireEvent.click(screen.getByTestId('drawer-logout'));
     await screen.findAllByText('确认退出?');
     act(() => {
-      container.read(chatSessionNotifierProvider).value = testSession(auth);
+      container.read(chatSessionNotifierProvider).value = next(session, auth);
     });
     fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
     await flush();
-    expect(logouts()).toBe(0);
+    expect(logouts()).toBe(expected);
   });
 });

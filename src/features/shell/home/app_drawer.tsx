@@ -97,14 +97,16 @@ export function AppDrawer() {
         />
       ),
     });
-    if (answer !== true || sessions.value !== started) return;
+    // Later snapshots of the same start (the profile, the directories coming in) are still the
+    // session the user asked to leave; another start is not.
+    if (answer !== true || !started.sameStartAs(sessions.value)) return;
     let done = false;
     try {
       done = await authRepository.logoutCurrentDevice();
     } catch {
       done = false;
     }
-    if (!done && sessions.value === started) notices.show(LOGOUT_FAILED);
+    if (!done && started.sameStartAs(sessions.value)) notices.show(LOGOUT_FAILED);
   };
 
   const entries: Entry[] = [
