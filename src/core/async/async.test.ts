@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadOnce } from './load_once';
 import { RevisionLedger } from './revision_ledger';
 import { KeyedSerialChains, SerialChain } from './serial_chain';
 
@@ -65,5 +66,28 @@ describe('RevisionLedger', () => {
     expect(ledger.newerThan(1, 'dnd', after)).toBe(false);
     expect(ledger.recordRevision(1)).toBe(after);
     expect(ledger.recordRevision(2)).toBe(0);
+  });
+});
+
+describe('loadOnce', () => {
+  it('shares one load, and starts another after a failure', async () => {
+    const attempts: ((value: string | Error) => void)[] = [];
+    const load = loadOnce(
+      () =>
+        new Promise<string>((resolve, reject) =>
+          attempts.push((v) => (v instanceof Error ? reject(v) : resolve(v))),
+        ),
+    );
+    const [a, b] = [load(), load()];
+    expect(attempts).toHaveLength(1);
+    attempts[0]!(new Error('chunk'));
+    await expect(a).rejects.toThrow('chunk');
+    await expect(b).rejects.toThrow('chunk');
+    const c = load();
+    expect(attempts).toHaveLength(2);
+    attempts[1]!('code');
+    await expect(c).resolves.toBe('code');
+    await expect(load()).resolves.toBe('code');
+    expect(attempts).toHaveLength(2);
   });
 });

@@ -7,6 +7,7 @@ import type { AxiosInstance } from 'axios';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { randomnessProvider } from '../../platform/random/randomness';
 import { provider } from '../../di';
+import { loadOnce } from '../async/load_once';
 import { httpClientProvider } from '../network/network_providers';
 import { authSessionProvider } from './auth_session';
 import type * as CoordinatorCode from './current_device_logout_coordinator';
@@ -29,7 +30,24 @@ export async function revokeRefreshToken(
 
 export class CurrentDeviceLogout {
   private coordinator: Coordinator | null = null;
-  private loading: Promise<Coordinator> | null = null;
+  /** A load of the coordinator is on its way or done. */
+  private started = false;
+  private readonly loadCoordinator = loadOnce(() =>
+    this.loadCode().then(
+      (code) => {
+        const coordinator = code.buildCurrentDeviceLogoutCoordinator(this.parts);
+        if (this.disposed) coordinator.dispose();
+        else if (this.remoteRecovery) coordinator.enableRemoteRecovery();
+        this.coordinator = coordinator;
+        return coordinator;
+      },
+      (error: unknown) => {
+        this.started = false;
+        console.warn(`[logout] code not loaded (${errorType(error)})`);
+        throw error;
+      },
+    ),
+  );
   private remoteRecovery = false;
   private disposed = false;
 
@@ -52,7 +70,7 @@ export class CurrentDeviceLogout {
 
   /** Settles a stored queue first (its code loads at once for it), then runs the restore. */
   async restoreSession<T>(restore: () => Promise<T>): Promise<T> {
-    if (!this.loading && !(await this.queueMayBeStored())) return restore();
+    if (!this.started && !(await this.queueMayBeStored())) return restore();
     let coordinator: Coordinator;
     try {
       coordinator = await this.load();
@@ -89,21 +107,8 @@ export class CurrentDeviceLogout {
   }
 
   private load(): Promise<Coordinator> {
-    this.loading ??= this.loadCode().then(
-      (code) => {
-        const coordinator = code.buildCurrentDeviceLogoutCoordinator(this.parts);
-        if (this.disposed) coordinator.dispose();
-        else if (this.remoteRecovery) coordinator.enableRemoteRecovery();
-        this.coordinator = coordinator;
-        return coordinator;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        console.warn(`[logout] code not loaded (${errorType(error)})`);
-        throw error;
-      },
-    );
-    return this.loading;
+    this.started = true;
+    return this.loadCoordinator();
   }
 }
 

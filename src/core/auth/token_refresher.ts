@@ -8,6 +8,7 @@ import { digestProvider, type Digest } from '../../platform/digest/digest';
 import { randomnessProvider, type Randomness } from '../../platform/random/randomness';
 import { secureStoreProvider, type SecureStore } from '../../platform/secure_store/secure_store';
 import { provider } from '../../di';
+import { loadOnce } from '../async/load_once';
 import {
   NotLoggedInException,
   SessionRefreshFailedException,
@@ -65,7 +66,9 @@ const importRenewal = () => import('./token_renewal');
  */
 export class TokenRefresher {
   private readonly flights = new Map<number, Map<LoginInfo, Promise<void>>>();
-  private renewal: Promise<TokenRenewal> | null = null;
+  private readonly loadRenewal = loadOnce(() =>
+    (this.deps.loadRenewal ?? importRenewal)().then((code) => new code.TokenRenewal(this.deps)),
+  );
 
   constructor(private readonly deps: TokenRefresherDeps) {}
 
@@ -116,17 +119,6 @@ export class TokenRefresher {
       throw new SessionRefreshFailedException('network');
     }
     return renewal.refresh(c, e);
-  }
-
-  private loadRenewal(): Promise<TokenRenewal> {
-    this.renewal ??= (this.deps.loadRenewal ?? importRenewal)().then(
-      (code) => new code.TokenRenewal(this.deps),
-      (error: unknown) => {
-        this.renewal = null;
-        throw error;
-      },
-    );
-    return this.renewal;
   }
 
   /** Start-up: finishes an interrupted refresh if there is one, then publishes once. */

@@ -11,6 +11,7 @@ import type {
   AxiosResponse,
 } from 'axios';
 import { nextTask } from '../async/next_task';
+import { loadOnce } from '../async/load_once';
 import { serializeQueryParams } from './query_params';
 
 type AxiosCode = typeof Axios;
@@ -30,19 +31,11 @@ export interface HttpClientOptions {
 }
 
 let axiosCode: AxiosCode | null = null;
-let loadingAxios: Promise<AxiosCode> | null = null;
 
 /** Loads axios (once; again after a failed load). */
-export function loadAxios(): Promise<AxiosCode> {
-  loadingAxios ??= import('axios').then(
-    (code) => (axiosCode = code),
-    (error: unknown) => {
-      loadingAxios = null;
-      throw error;
-    },
-  );
-  return loadingAxios;
-}
+export const loadAxios: () => Promise<AxiosCode> = loadOnce(() =>
+  import('axios').then((code) => (axiosCode = code)),
+);
 
 /** axios once it has loaded: always in the course of a request, which loads it. */
 export function loadedAxios(): AxiosCode | null {

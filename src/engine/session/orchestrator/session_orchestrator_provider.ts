@@ -1,5 +1,6 @@
 // The app's one session orchestrator, wired to the container's services.
 import { authSessionProvider } from '../../../core/auth/auth_session';
+import { loadOnce } from '../../../core/async/load_once';
 import { provider } from '../../../di';
 import { apiClientProvider } from '../../../core/network/api_client_provider';
 import { endpointsProvider } from '../../../core/network/network_providers';
@@ -35,18 +36,12 @@ export const sessionOrchestratorProvider = provider(
     if (!first) throw new RangeError('endpoints must not be empty');
     // The socket's code (its transport behind the endpoint failover, the device id) loads with
     // the live phase's, which waits for both; only the live phase connects.
-    let socketCode: Promise<SessionSocket> | null = null;
-    const socket = () =>
-      (socketCode ??= import('../../../core/websocket/ws_providers').then(
-        (code) => ({
-          transport: ref.read(code.wsTransportProvider),
-          deviceIds: ref.read(code.deviceIdProvider),
-        }),
-        (error: unknown) => {
-          socketCode = null;
-          throw error;
-        },
-      ));
+    const socket = loadOnce(() =>
+      import('../../../core/websocket/ws_providers').then((code): SessionSocket => ({
+        transport: ref.read(code.wsTransportProvider),
+        deviceIds: ref.read(code.deviceIdProvider),
+      })),
+    );
     const factories = ref.read(sessionRepositoryFactoriesProvider);
     const orchestrator = new SessionOrchestrator({
       api: ref.read(apiClientProvider),

@@ -2,6 +2,7 @@
 // store phase needs, is the orchestrator's own); tests and other features replace entries. The
 // factories' code loads with the live phase (session_default_factories.ts).
 import type { ApiClient } from '../../../core/network/api_client';
+import { loadOnce } from '../../../core/async/load_once';
 import type { Clock } from '../../../platform/clock/clock';
 import type { FriendRepository, FriendStore } from '../../friend/friend_repository';
 import type { GroupRepository, GroupStore } from '../../group/group_repository';
@@ -47,14 +48,8 @@ export type SessionFactoriesLoader = () => Promise<SessionRepositoryFactories>;
 export const sessionRepositoryFactoriesProvider = provider<SessionFactoriesLoader>(
   'sessionRepositoryFactoriesProvider',
   (ref) => {
-    let loading: Promise<SessionRepositoryFactories> | null = null;
-    return () =>
-      (loading ??= import('./session_default_factories').then(
-        (code) => code.appSessionFactories(ref),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      ));
+    return loadOnce(() =>
+      import('./session_default_factories').then((code) => code.appSessionFactories(ref)),
+    );
   },
 );

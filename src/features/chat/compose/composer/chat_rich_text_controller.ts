@@ -5,24 +5,17 @@ import type Quill from 'quill/core';
 import type { EmitterSource } from 'quill/core';
 import type { createRichQuill } from './chat_rich_text_quill';
 import { ChangeNotifier } from '../../../../di';
+import { loadOnce } from '../../../../core/async/load_once';
 import type { EditorDocument, EditorOperation } from '../../../../engine/chat';
 
 let createQuill: typeof createRichQuill | null = null;
-let loading: Promise<void> | null = null;
 
 /** Fetches and evaluates the editor's code once; a failed fetch is tried again next time. */
-export function loadRichTextEditor(): Promise<void> {
-  loading ??= import('./chat_rich_text_quill').then(
-    (module) => {
-      createQuill = module.createRichQuill;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadRichTextEditor: () => Promise<void> = loadOnce(() =>
+  import('./chat_rich_text_quill').then((module) => {
+    createQuill = module.createRichQuill;
+  }),
+);
 
 export function richTextEditorLoaded(): boolean {
   return createQuill !== null;
