@@ -4,7 +4,8 @@ import type { AxiosInstance } from 'axios';
 import { Env, type ApiEndpoint } from '../env/env';
 import { clockProvider } from '../../platform/clock/clock';
 import { provider, type Ref } from '../../di';
-import { EndpointRouter, type EndpointProbe } from './endpoint_router';
+import { loadOnce } from '../async/load_once';
+import { EndpointRouter } from './endpoint_router';
 import { createHttpClient, type HttpAdapter } from './http_client';
 
 // The routing's interceptor and probe (endpoint_routing.ts) load with the first request, which
@@ -57,21 +58,16 @@ export const endpointRouterProvider = provider('endpointRouterProvider', (ref) =
     timeoutMs: probeHandshakeTimeoutMs,
     adapter: ref.read(httpAdapterProvider),
   });
-  let probe: Promise<EndpointProbe> | null = null;
-  const loadProbe = () =>
-    (probe ??= routingCode().then(
-      (code) =>
-        code.deploymentProbe(
-          probeHttp,
-          probeHandshakeTimeoutMs,
-          clock,
-          ref.read(code.webSocketFactoryProvider),
-        ),
-      (error: unknown) => {
-        probe = null;
-        throw error;
-      },
-    ));
+  const loadProbe = loadOnce(() =>
+    routingCode().then((code) =>
+      code.deploymentProbe(
+        probeHttp,
+        probeHandshakeTimeoutMs,
+        clock,
+        ref.read(code.webSocketFactoryProvider),
+      ),
+    ),
+  );
   const router = new EndpointRouter(
     ref.read(endpointsProvider),
     (endpoint) => loadProbe().then((check) => check(endpoint)),

@@ -2,6 +2,7 @@
 // (app_badge_projection.ts) is not needed for the first screen: it loads once the app asks,
 // after that screen has drawn, and what was asked before it is replayed in order.
 import { provider } from '../../../di';
+import { loadOnce } from '../../async/load_once';
 import { appBadgeProvider, type AppBadge } from '../../../platform/badge/app_badge';
 import { clockProvider, type Clock } from '../../../platform/clock/clock';
 import type { AppBadgeProjection } from './app_badge_projection';
@@ -35,7 +36,9 @@ export class AppBadgeService {
   private projection: AppBadgeProjection | null = null;
   private readonly held: { call: Call; done: () => void }[] = [];
   private wanted = false;
-  private loading = false;
+  private readonly loadProjection = loadOnce(() =>
+    this.code().then((code) => new code.AppBadgeProjection(this.client, this.clock)),
+  );
 
   constructor(
     private readonly client: AppBadge,
@@ -68,17 +71,14 @@ export class AppBadgeService {
   }
 
   private fetch(): void {
-    if (!this.wanted || this.loading || this.projection) return;
-    this.loading = true;
-    this.code().then(
-      (code) => {
-        const projection = new code.AppBadgeProjection(this.client, this.clock);
+    if (!this.wanted || this.projection) return;
+    this.loadProjection().then(
+      (projection) => {
+        if (this.projection) return; // an earlier fetch of the same load replayed the calls
         this.projection = projection;
         for (const { call, done } of this.held.splice(0)) void call(projection).then(done);
       },
-      () => {
-        this.loading = false;
-      },
+      () => undefined, // the next call asks again
     );
   }
 }
