@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   afterLazyComponentsDrawn,
@@ -59,6 +60,33 @@ describe('lazyComponent', () => {
     const { container } = render(<Lazy name="丙" />);
     // No act() flush: the text is there synchronously.
     expect(container.textContent).toBe('你好，丙');
+  });
+
+  it('draws the code that came after its empty first draw was committed but before its effects ran', async () => {
+    const chunk = deferred<typeof Greeting>();
+    const Lazy = lazyComponent(() => chunk.promise);
+    // On a busy phone the chunk's answer lands between the commit and the effects that follow it.
+    function CodeComesNow(): null {
+      useLayoutEffect(() => chunk.resolve(Greeting), []);
+      return null;
+    }
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false; // React's own scheduling, as in the app
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    try {
+      root.render(
+        <>
+          <Lazy name="己" />
+          <CodeComesNow />
+        </>,
+      );
+      await vi.waitFor(() => expect(host.textContent).toBe('你好，己'));
+    } finally {
+      root.unmount();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('tells a frame after the last waiting code came, looking again for what that code mounted', async () => {

@@ -98,8 +98,14 @@ export function lazyComponent<P extends object>(
     // Asked for while drawing, so that the fetch starts before the frame is on screen; after a
     // failure only the retries ask again.
     if (!loaded && !failedOnce) void start();
+    const drewCode = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (drewCode) return;
+      // The code may have come between the empty draw and this effect: nothing else redraws.
+      if (loaded) {
+        setCame(true);
+        return;
+      }
       let live = true;
       let again: ReturnType<typeof setTimeout> | undefined;
       start().then(
@@ -115,7 +121,7 @@ export function lazyComponent<P extends object>(
         live = false;
         clearTimeout(again);
       };
-    }, [attempt]);
+    }, [attempt, drewCode]);
     const retry = useCallback(() => setAttempt((n) => n + 1), []);
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
