@@ -100,12 +100,9 @@ export function lazyComponent<P extends object>(
     if (!loaded && !failedOnce) void start();
     const drewCode = loaded !== null;
     useEffect(() => {
+      // Drawn empty: wait for the code even if it came between that draw and this effect, as
+      // nothing else would draw it then.
       if (drewCode) return;
-      // The code may have come between the empty draw and this effect: nothing else redraws.
-      if (loaded) {
-        setCame(true);
-        return;
-      }
       let live = true;
       let again: ReturnType<typeof setTimeout> | undefined;
       start().then(
