@@ -44,6 +44,11 @@ export interface RunningService {
   stopListener(index: number): Promise<void>;
   startListener(index: number): Promise<void>;
   close(): Promise<void>;
+  /**
+   * The app of a running listener, to answer requests without a connection: tests reach the
+   * bounds per client address from addresses no local socket can take (other IPv6 networks).
+   */
+  listenerApp(index: number): FastifyInstance | undefined;
 }
 
 /** How long a stop lets running requests finish before it cuts their connections. */
@@ -264,6 +269,7 @@ export async function startService(
     ctx,
     stopListener,
     startListener,
+    listenerApp: (index) => apps[index],
     async close() {
       if (closed) return;
       closed = true;

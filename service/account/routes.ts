@@ -1,5 +1,6 @@
 // Sign-in, sign-out and token refresh.
 import type { FastifyRequest } from 'fastify';
+import { clientAddress } from '../http/client_address';
 import type { FamilyPlugin } from '../http/family';
 import { ApiFailure, ok } from '../http/envelope';
 import { login, loginSchema, type LoginBody } from './login';
@@ -15,7 +16,7 @@ export const UNSUPPORTED_REFRESH_PROTOCOL = '不支持的刷新协议';
 
 export const accountRoutes: FamilyPlugin = (app, ctx) => {
   app.post<{ Body: LoginBody }>('/login', { schema: { body: loginSchema } }, async (request) =>
-    ok(await login(ctx, request.body, request.ip)),
+    ok(await login(ctx, request.body, clientAddress(request.ip))),
   );
 
   app.put('/refreshToken', async (request) => {

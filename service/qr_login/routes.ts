@@ -3,6 +3,7 @@
 // codes long expired.
 import { randomBytes } from 'node:crypto';
 import { callerOf, requireCaller } from '../auth/guard';
+import { clientAddress } from '../http/client_address';
 import { ApiFailure, ok } from '../http/envelope';
 import { SlidingWindow } from '../common/sliding_window';
 import { oncePerService, type FamilyPlugin } from '../http/family';
@@ -53,8 +54,9 @@ export const qrLoginRoutes: FamilyPlugin = (app, ctx) => {
     const now = ctx.now();
     const creates = createsOf(ctx);
     const bound = limitsOf(ctx.config).qrLoginCreatesPerTenMinutes;
-    if (creates.waitFor(request.ip, now, bound) > 0) throw new ApiFailure(429, QR_TOO_FAST);
-    creates.add(request.ip, now);
+    const client = clientAddress(request.ip);
+    if (creates.waitFor(client, now, bound) > 0) throw new ApiFailure(429, QR_TOO_FAST);
+    creates.add(client, now);
     const qrCode = randomBytes(16).toString('hex');
     await ctx.db
       .deleteFrom('qr_logins')

@@ -6,7 +6,8 @@ import { checkAccessToken } from '../auth/guard';
 import type { ServiceContext } from '../http/family';
 import { limitsOf, type ServiceLimits } from '../limits';
 import { CMD_HEARTBEAT, CMD_LOGIN, frameText } from './hub';
-import { clientAddress, unsignedSocketsOf, type Release } from './unsigned_sockets';
+import { clientAddress } from '../http/client_address';
+import { unsignedSocketsOf, type Release } from './unsigned_sockets';
 
 /** Close code for a refused or missing login. */
 export const LOGIN_REFUSED_CLOSE_CODE = 4001;

@@ -39,8 +39,3 @@ export const unsignedSocketsOf = oncePerService((ctx) => {
   const limits = limitsOf(ctx.config);
   return new UnsignedSockets(limits.socketsUnsignedPerAddress, limits.socketsUnsignedTotal);
 });
-
-/** The client address a bound counts under: an IPv4 client of a dual-stack listener as IPv4. */
-export function clientAddress(ip: string): string {
-  return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
-}

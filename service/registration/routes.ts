@@ -4,6 +4,7 @@ import { ensureHashingRoom, hashPassword } from '../account/passwords';
 import { revokeUserSessions } from '../account/sessions';
 import { insertUser, USER_NAME_TAKEN } from '../account/users';
 import type { Db } from '../db/schema';
+import { clientAddress } from '../http/client_address';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { admitCodeCheck, consumeCode, type CodeTarget } from '../verification/codes';
@@ -117,7 +118,7 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
       },
     },
     async (request) => {
-      admitCodeCheck(ctx, request.ip);
+      admitCodeCheck(ctx, clientAddress(request.ip));
       const body = request.body;
       const contact = contactOf(body);
       const userName = body.userName;
@@ -132,7 +133,7 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
       if (await userNamed(ctx.db, userName)) throw new ApiFailure(400, USER_NAME_TAKEN);
       ensureHashingRoom();
       // Outside the transaction below, so that a wrong guess counts whatever follows.
-      if (!(await consumeCode(ctx, contact, body.code, request.ip))) {
+      if (!(await consumeCode(ctx, contact, body.code, clientAddress(request.ip)))) {
         throw new ApiFailure(400, messages.wrongCode);
       }
       const taken = contact.kind === 'sms' ? messages.phoneTaken : messages.emailTaken;
@@ -159,14 +160,14 @@ export const registrationRoutes: FamilyPlugin = (app, ctx) => {
     '/resetPwd',
     { schema: { body: bodySchema(['code', 'mode', 'password', 'confirmPassword'], {}) } },
     async (request) => {
-      admitCodeCheck(ctx, request.ip);
+      admitCodeCheck(ctx, clientAddress(request.ip));
       const body = request.body;
       const contact = contactOf(body);
       checkPassword(body, true);
       ensureHashingRoom();
       // The code is checked before the account is looked up: only the owner of the contact
       // learns whether an account uses it.
-      if (!(await consumeCode(ctx, contact, body.code, request.ip))) {
+      if (!(await consumeCode(ctx, contact, body.code, clientAddress(request.ip)))) {
         throw new ApiFailure(400, messages.wrongCode);
       }
       const account = await accountWith(ctx.db, contact.column, contact.value);

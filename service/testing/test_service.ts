@@ -5,6 +5,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import type { InjectOptions } from 'fastify';
 import { startService, type RunningService, type StartOptions } from '../app';
 import type { ServiceConfig } from '../config';
 
@@ -57,7 +58,11 @@ export interface TestService extends RunningService {
       body?: unknown;
       headers?: Record<string, string>;
       listener?: number;
-      /** The loopback address the request comes from, such as "127.0.0.2"; any unless given. */
+      /**
+       * The address the request comes from: a loopback one such as "127.0.0.2", or any IPv6
+       * address (also "::ffff:…"), which no local socket can take: the request is then handed
+       * to the listener without a connection. Any loopback address unless given.
+       */
       from?: string;
     },
   ): Promise<Envelope<T>>;
@@ -106,14 +111,37 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['content-type'] = 'application/json';
     const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-    const { status, text } = init.from
-      ? await requestFrom(init.from, base + path, method, headers, body)
-      : await fetch(base + path, { method, headers, body }).then(async (response) => ({
-          status: response.status,
-          text: await response.text(),
-        }));
+    const { status, text } = init.from?.includes(':')
+      ? await injectFrom(init.from, init.listener ?? 0, base + path, method, headers, body)
+      : init.from
+        ? await requestFrom(init.from, base + path, method, headers, body)
+        : await fetch(base + path, { method, headers, body }).then(async (response) => ({
+            status: response.status,
+            text: await response.text(),
+          }));
     if (status !== 200) throw new Error(`${method} ${path}: HTTP ${status}`);
     return JSON.parse(text) as Envelope<never>;
+  };
+
+  const injectFrom = async (
+    remoteAddress: string,
+    listener: number,
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    payload: string | undefined,
+  ) => {
+    const app = service.listenerApp(listener);
+    if (!app) throw new Error(`listener ${listener} is stopped`);
+    const { pathname, search } = new URL(url);
+    const answer = await app.inject({
+      method: method as InjectOptions['method'],
+      url: pathname + search,
+      headers,
+      payload,
+      remoteAddress,
+    });
+    return { status: answer.statusCode, text: answer.body };
   };
 
   const createUser: TestService['createUser'] = async (user) => {

@@ -8,6 +8,7 @@ import { callerOf, requireCaller } from '../auth/guard';
 import { idParams, textFlagSchema } from '../common/schemas';
 import { isBlocked } from '../friends/queries';
 import { livePermissionOf } from '../live/apply_routes';
+import { clientAddress } from '../http/client_address';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { messages as registrationMessages, MIN_PASSWORD_LENGTH } from '../registration/routes';
@@ -232,7 +233,12 @@ export const userRoutes: FamilyPlugin = (app, ctx) => {
       if (!user) throw new ApiFailure(400, '用户不存在');
       // Wrong old passwords are counted and locked like sign-ins, so a stolen session cannot
       // guess the password, but apart from them, so it cannot lock the owner's sign-in.
-      const attempt = new LoginAttempt(ctx, request.ip, `user:${caller.userId}`, 'passwordChange');
+      const attempt = new LoginAttempt(
+        ctx,
+        clientAddress(request.ip),
+        `user:${caller.userId}`,
+        'passwordChange',
+      );
       attempt.start();
       let valid: boolean;
       try {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { callerOf, requireCaller } from '../auth/guard';
+import { clientAddress } from '../http/client_address';
 import { ApiFailure, ok } from '../http/envelope';
 import type { FamilyPlugin } from '../http/family';
 import { ensureProfile } from '../users/profile';
@@ -95,7 +96,8 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const { phone, id, code } = request.body;
       const target: CodeTarget = { kind: 'sms', phone };
-      const takeBack = admitCode(ctx, target, request.ip);
+      const from = clientAddress(request.ip);
+      const takeBack = admitCode(ctx, target, from);
       try {
         if (!(await captchaMatches(id, code))) throw new ApiFailure(400, '图形验证码错误');
       } catch (error) {
@@ -108,7 +110,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         .set({ used_at: ctx.now() })
         .where('id', '=', id)
         .execute();
-      await issueCode(ctx, target, request.ip);
+      await issueCode(ctx, target, from);
       return ok();
     },
   );
@@ -122,8 +124,9 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
     },
     async (request) => {
       const target: CodeTarget = { kind: 'mail', email: request.body.email };
-      admitCode(ctx, target, request.ip);
-      await issueCode(ctx, target, request.ip);
+      const from = clientAddress(request.ip);
+      admitCode(ctx, target, from);
+      await issueCode(ctx, target, from);
       return ok();
     },
   );
@@ -156,7 +159,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         const b = request.body;
         const target: CodeTarget =
           kind === 'sms' ? { kind, phone: b.phone! } : { kind, email: b.email!.toLowerCase() };
-        if (!(await consumeCode(ctx, target, b.code, request.ip))) {
+        if (!(await consumeCode(ctx, target, b.code, clientAddress(request.ip)))) {
           throw new ApiFailure(400, WRONG_CODE);
         }
         const column = kind === 'sms' ? 'phone' : 'email';

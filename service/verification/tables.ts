@@ -19,7 +19,10 @@ export interface CaptchasTable {
 export interface VerificationCodesTable {
   /** "sms:<phone>" or "mail:<email>". */
   target: string;
-  /** The client address that asked; "" for a code from before addresses were kept. */
+  /**
+   * The client that asked, keyed as the bounds key it (an IPv6 client by its /64); "" for a
+   * code from before addresses were kept.
+   */
   asked_from: string;
   code_hash: string;
   expires_at: number;
