@@ -71,6 +71,31 @@ async function reloadWithLaterCodeAway(page: Page): Promise<string[]> {
   return failed;
 }
 
+/**
+ * Reloads the page with the service there until it has answered the entry script: it goes
+ * away before any of the entry's own imports (its preloads, its style sheet) arrive.
+ */
+async function reloadWithEntryImportsAway(page: Page): Promise<void> {
+  const html = readFileSync(new URL('../dist-e2e/index.html', import.meta.url), 'utf8');
+  const entry = /<script type="module"[^>]* src="(\/assets\/[^"]+)"/.exec(html)![1]!;
+  let away: Promise<void> | null = null;
+  let entryAnswered: () => void = () => {};
+  const answered = new Promise<void>((done) => (entryAnswered = done));
+  await page.context().route('**/assets/**', async (route) => {
+    if (!away && new URL(route.request().url()).pathname === entry) {
+      await route.fulfill({ response: await route.fetch() });
+      away = service.kill();
+      entryAnswered();
+      return;
+    }
+    await answered;
+    await away;
+    await route.continue().catch(() => undefined);
+  });
+  await page.reload();
+  await answered;
+}
+
 /** The service back after `reloadWithLaterCodeAway`, and the home with Bob's row on screen. */
 async function serviceBack(page: Page): Promise<void> {
   await page.context().unroute('**/assets/**');
@@ -247,5 +272,36 @@ describe('the service away while code is still to come', () => {
       state: 'detached',
       timeoutMs: 20_000,
     });
+  });
+
+  it('a start whose entry could not fetch its own imports says why, and starts once the service is back', async () => {
+    const [alice] = await pair();
+    const a = await signIn(browser, alice, withoutWorker);
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the conversation with bob', { timeoutMs: 20_000 });
+
+    await reloadWithEntryImportsAway(a.page);
+    // None of the app's code runs: the page itself says why.
+    const failure = a.page.getByTestId('startup-fallback');
+    await waitForLocator(failure.getByText('暂时无法连接服务器'), "the start's failure");
+    await expectAppShown(a.page, 'a start whose entry could not run');
+    await screenshot(a.page, 'service-away-entry-day');
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(a.page, 'service-away-entry-night');
+    await a.page.emulateMedia({ colorScheme: null });
+
+    // A retry while the service is still away asks for the entry again and keeps the page.
+    const askedAgain = a.page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/'));
+    await tapElement(failure.getByRole('button', { name: '重试' }));
+    await askedAgain;
+    await waitForLocator(failure.getByText('暂时无法连接服务器'), 'the failure after a retry');
+    await expectAppShown(a.page, 'a retry while the service is away');
+
+    // Once the service answers, the start comes by itself.
+    await a.page.context().unroute('**/assets/**');
+    await service.restart();
+    await waitForLocator(rowOf(a.page, '鲍勃'), 'the home once the service is back', {
+      timeoutMs: 40_000,
+    });
+    expect(await failure.count()).toBe(0);
   });
 });
