@@ -13,7 +13,8 @@ export interface ThrottleRule {
   forgetMs: number;
   /**
    * Each lock costs a whole new count of free failures: the count starts again when a lock
-   * begins, so a lock neither grows nor renews on one more failure.
+   * begins (with what a failure of several brought beyond the free ones), so a lock neither
+   * grows nor renews on one more failure.
    */
   recountAfterLock?: boolean;
 }
@@ -54,15 +55,16 @@ export class FailureThrottle {
     return this.current(key, now)?.failures ?? 0;
   }
 
-  fail(key: string, now: number): void {
+  /** Counts a failure, or one that weighs as `count` of them. */
+  fail(key: string, now: number, count = 1): void {
     const entry = this.current(key, now) ?? { failures: 0, lastFailure: now, lockedUntil: 0 };
-    entry.failures++;
+    entry.failures += count;
     entry.lastFailure = now;
     const over = entry.failures - this.rule.freeFailures;
     if (over >= 0) {
       const lock = Math.min(this.rule.maxLockMs, this.rule.lockMs * 2 ** Math.min(over, 30));
       entry.lockedUntil = now + lock;
-      if (this.rule.recountAfterLock) entry.failures = 0;
+      if (this.rule.recountAfterLock) entry.failures = over;
     }
     // Re-inserting keeps the map in order of the last failure.
     this.entries.delete(key);

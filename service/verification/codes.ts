@@ -154,9 +154,10 @@ export function admitCodeCheck(ctx: ServiceContext, address: string): void {
  * budget that a new code does not refill; once spent, that address's checks of the target's
  * codes pause (429, the right code too), each further wrong one doubling the pause. Another
  * address (the owner's) keeps its codes and its budget. All addresses together meet a ceiling
- * per target, whose pause is short and holds every address but one that asked for a live code
- * and has guessed none wrong: the owner, as far as an address tells. A match spends all the
- * target's codes and starts the address's count and the target's again.
+ * per target, counted once for each code a guess was tried against, whose pause is short and
+ * holds every address but one that asked for a live code and has guessed none wrong: the
+ * owner, as far as an address tells, whose check is then tried against its own code alone. A
+ * match spends all the target's codes and starts the address's count and the target's again.
  */
 export async function consumeCode(
   ctx: ServiceContext,
@@ -178,22 +179,26 @@ export async function consumeCode(
   const own = guesses.lockedFor(guesser, now);
   if (own > 0) throw new ApiFailure(429, tooManyWrongCodes(own));
   const paused = crowd.lockedFor(key, now);
-  const owner =
-    rows.some((row) => row.asked_from === address) && guesses.failures(guesser, now) === 0;
+  const asked = rows.filter((row) => row.asked_from === address);
+  const owner = asked.length > 0 && guesses.failures(guesser, now) === 0;
   if (paused > 0 && !owner) throw new ApiFailure(429, tooManyWrongCodes(paused));
-  // One code's guesses from one address; a new code (another hash or expiry) starts them anew.
+  // One code's guesses from one address; a new code (another hash or expiry) starts them
+  // anew. A code sent again to another address is still one code.
   const triesOf = (row: (typeof rows)[number]) => `${guesser}\n${row.code_hash}\n${row.expires_at}`;
-  const open = rows.filter((row) => attempts.times(triesOf(row), now).length < MAX_ATTEMPTS);
+  const codes = new Map((paused > 0 ? asked : rows).map((row) => [triesOf(row), row.code_hash]));
+  const open = [...codes].filter(([tries]) => attempts.times(tries, now).length < MAX_ATTEMPTS);
   if (open.length === 0) return false;
   const given = Buffer.from(hash(key, code.trim()), 'hex');
-  const matches = open.some((row) => {
-    const expected = Buffer.from(row.code_hash, 'hex');
+  const matches = open.some(([, codeHash]) => {
+    const expected = Buffer.from(codeHash, 'hex');
     return expected.length === given.length && timingSafeEqual(expected, given);
   });
   if (!matches) {
-    for (const row of open) attempts.add(triesOf(row), now);
+    for (const [tries] of open) attempts.add(tries, now);
     guesses.fail(guesser, now);
-    crowd.fail(key, now);
+    // Tried against each open code, it costs the crowd's count as many guesses: strangers'
+    // asks multiply nobody's chances.
+    crowd.fail(key, now, open.length);
     return false;
   }
   await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();

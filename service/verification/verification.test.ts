@@ -371,13 +371,51 @@ describe('bounds on codes', () => {
           message: tooManyWrongCodes(15 * 60_000),
         });
       }
-      // A stranger who asks a code of its own gets one check through the pause, not more.
+      // A stranger who asks a code of its own gets one check through the pause, against that
+      // code alone: the owner's code does not pass it, and nothing more does.
       clock.advance(60_000);
       expect((await ask(to, STRANGER)).code).toBe(200);
-      expect((await reset(to, wrongFor(right), STRANGER)).code).toBe(400);
+      expect(await reset(to, right, STRANGER)).toMatchObject({ code: 400, message: '验证码错误' });
       expect((await reset(to, right, STRANGER)).code).toBe(429);
       expect(await reset(to, right, OWNER)).toMatchObject({ code: 200 });
     });
+
+    // A burst of wrong guesses before the pause, with that many live codes: 30 codes tried.
+    it.each([
+      [1, 30, 30],
+      [2, 15, 15],
+      [5, 6, 6],
+      // 8 × 4 is 32: the two beyond the count are the first two of the next one.
+      [4, 8, 7],
+    ])(
+      'from a crowd cost its count once for each of %i live codes they are tried against',
+      async (live, first, second) => {
+        const o = await owner();
+        const to = contact(o);
+        const burst = async (net: number, count: number) => {
+          const codes: string[] = [];
+          for (let i = 0; i < live; i++) {
+            if (i > 0) clock.advance(60_000);
+            expect((await ask(to, `127.0.7.${i + 1}`)).code).toBe(200);
+            codes.push((await issued(target(to)))!);
+          }
+          const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].find(
+            (guess) => !codes.includes(guess),
+          )!;
+          await crowdGuesses(to, wrong, count, net);
+          expect(await reset(to, wrong, `127.0.${net}.99`)).toMatchObject({
+            code: 429,
+            message: tooManyWrongCodes(15 * 60_000),
+          });
+          return codes[0]!;
+        };
+        await burst(8, first);
+        clock.advance(15 * 60_000);
+        const owners = await burst(9, second);
+        // The first of them asked from its address and guessed nothing wrong.
+        expect((await reset(to, owners, '127.0.7.1')).code).toBe(200);
+      },
+    );
 
     it('from a crowd cost a full count for each pause, and a right code starts the count again', async () => {
       const { to, right } = await ownersCode();
