@@ -269,6 +269,39 @@ describe('group pages', () => {
     for (const who of [o, a, b]) expect(pageErrors(who.page)).toEqual([]);
   }, 240_000);
 
+  it('a member taken out while the chat is closed finds it locked on both phones, reloaded too', async () => {
+    const [owner, ann] = await Promise.all([chatPerson('群主老孙'), chatPerson('安然')]);
+    await befriend(owner, ann);
+    const groupId = await groupOf('晨跑群', owner, ann);
+    await owner.call('POST', '/message/group/send', { groupId, type: 0, content: '明早六点' });
+    const phones = [await signIn(browser, ann), await signIn(browser, ann)] as const;
+    const chat = (who: SignedIn) => who.page.getByTestId('chat-page').last();
+    // The first phone has had the chat open and closed it again; the second never opened it.
+    await openChat(phones[0], '晨跑群');
+    await waitForLocator(chat(phones[0]).getByRole('textbox').first(), 'a composer to write in');
+    await back(phones[0]);
+
+    await owner.call('DELETE', '/group/members/remove', { groupId, userIds: [ann.id] });
+    const locked = (who: SignedIn, when: string) =>
+      waitForLocator(
+        chat(who).getByTestId('chat-composer-locked').getByText('您已不在群聊中', { exact: true }),
+        `the chat locked ${when}`,
+      );
+    for (const [i, phone] of phones.entries()) {
+      await openChat(phone, '晨跑群');
+      await locked(phone, `when phone ${i + 1} opens it`);
+    }
+    await shots(phones[1].page, 'group-removed-chat');
+    for (const [i, phone] of phones.entries()) {
+      await phone.page.reload();
+      await locked(phone, `after phone ${i + 1} reloads`);
+    }
+    for (const phone of phones) {
+      expect(await chat(phone).getByRole('textbox').count()).toBe(0);
+      expect(pageErrors(phone.page)).toEqual([]);
+    }
+  }, 120_000);
+
   it('a removed member who scans the code sees a grid and a count of one list', async () => {
     const [owner, ann, ben] = await Promise.all([
       chatPerson('群主老赵'),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Group, GroupMember } from '../../../data/db';
 import {
+  groupClosedTip,
   groupComposerLockTip,
-  groupDissolvedTip,
   groupUnavailableTip,
   privateUnavailableTip,
 } from './conversation_availability';
@@ -72,14 +72,17 @@ describe('groupUnavailableTip', () => {
   });
 });
 
-describe('groupDissolvedTip', () => {
+describe('groupClosedTip', () => {
   it.each<[string, Group | null, string | null]>([
     ['no row', null, null],
     ['dissolved, whatever the quit flag', group({ dissolve: true }, true), '群聊已解散'],
-    ['left but not dissolved', group({ quit: true }, true), null],
-    ['undecodable raw', group('not json', true), null],
+    ['left by the row', group({}, true), '您已不在群聊中'],
+    ['left by the JSON', group({ quit: true }), '您已不在群聊中'],
+    ['undecodable raw, quit', group('not json', true), '您已不在群聊中'],
+    ['undecodable raw, not quit', group('not json'), null],
+    ['a member', group({ isBanned: true, isAllMuted: true }), null],
   ])('%s', (_name, row, tip) => {
-    expect(groupDissolvedTip(row)).toBe(tip);
+    expect(groupClosedTip(row)).toBe(tip);
   });
 });
 

@@ -24,21 +24,23 @@ export function privateUnavailableTip(account: JsonMap | null | undefined): stri
   return withDetails('对方账号已被封禁', account.reason, account.unbanTime);
 }
 
-/** "群聊已解散" when the stored group says so: closed to every member, whatever else is known. */
-export function groupDissolvedTip(group: Group | null | undefined): string | null {
+/**
+ * "群聊已解散" or "您已不在群聊中" when the stored group says so: closed to this user whatever
+ * the own membership is known to be.
+ */
+export function groupClosedTip(group: Group | null | undefined): string | null {
   if (group == null) return null;
-  return decodeJsonObject(group.raw)?.dissolve === true ? dissolvedTip : null;
+  const raw = decodeJsonObject(group.raw);
+  if (raw?.dissolve === true) return dissolvedTip;
+  return group.quit || raw?.quit === true ? notInGroupTip : null;
 }
 
 /** The tip that refuses a group call; none when the group can be used. */
 export function groupUnavailableTip(group: Group | null | undefined): string | null {
   if (group == null) return '群聊信息不可用，请重试';
-  const raw = decodeJsonObject(group.raw);
-  if (raw === null) return group.quit ? notInGroupTip : null;
-  if (raw.dissolve === true) return dissolvedTip;
-  if (group.quit || raw.quit === true) return notInGroupTip;
-  if (raw.isBanned === true) return '群聊已被封禁';
-  return null;
+  const closed = groupClosedTip(group);
+  if (closed !== null) return closed;
+  return decodeJsonObject(group.raw)?.isBanned === true ? '群聊已被封禁' : null;
 }
 
 /** The lock text of a group's composer: dissolved, left, banned or muted; none to write. */
@@ -47,11 +49,10 @@ export function groupComposerLockTip(
   group: Group | null | undefined,
   members: readonly GroupMember[] | null | undefined,
 ): string | null {
-  if (group == null) return null;
+  const closed = groupClosedTip(group);
+  if (group == null || closed !== null) return closed;
   const raw = decodeJsonObject(group.raw);
-  if (raw === null) return group.quit ? notInGroupTip : null;
-  if (raw.dissolve === true) return dissolvedTip;
-  if (group.quit || raw.quit === true) return notInGroupTip;
+  if (raw === null) return null;
   if (raw.isBanned === true) return withDetails('群聊已被封禁', raw.reason, raw.unbanTime);
   const member = members?.find((m) => m.userId === myUserId);
   if (member === undefined) return null;

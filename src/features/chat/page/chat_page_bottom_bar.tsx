@@ -3,8 +3,8 @@
 import type { Conversation } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import {
+  groupClosedTip,
   groupComposerLockTip,
-  groupDissolvedTip,
   notInGroupTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
@@ -114,10 +114,10 @@ function groupLock(
   session: ChatSession,
   state: ChatPageController['state'],
 ): { text: string; retry: boolean } | null {
-  // A dissolved group takes no message from anyone: its stored row says so before the own
+  // A dissolved or left group takes no message: its stored row says so before the own
   // membership is known, and after the service stopped answering for its members.
-  const dissolved = groupDissolvedTip(state.group);
-  if (dissolved !== null) return { text: dissolved, retry: false };
+  const closed = groupClosedTip(state.group);
+  if (closed !== null) return { text: closed, retry: false };
   const membership = state.ownMembership;
   if (membership === null || membership.status !== 'done' || !membership.value) return null;
   if (membership.value.quit) return { text: notInGroupTip, retry: false };
