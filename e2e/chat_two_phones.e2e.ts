@@ -73,3 +73,68 @@ describe('two phones of one account', () => {
     for (const { page } of phones) expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe('the home row of a chat whose messages come from two clocks', () => {
+  it('shows the newest message the chat shows, on both phones and after a reload', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+    const [slow, fast] = [await signIn(browser, alice), await signIn(browser, alice)] as const;
+    for (const phone of [slow, fast]) {
+      await openChat(phone, '鲍勃');
+      await waitForLocator(copies(phone.page, '在吗').first(), "bob's message");
+    }
+    // One phone's clock is a minute behind the service's, the other's a minute ahead: each
+    // phone's own message carries its own time, what comes from the service the service's.
+    const now = Date.now();
+    await slow.page.clock.setFixedTime(now - 60_000);
+    await fast.page.clock.setFixedTime(now + 60_000);
+    const send = async (phone: SignedIn, text: string) => {
+      await tapElement(key(phone.page, 'chat-composer-field'));
+      await phone.page.keyboard.type(text);
+      await tapElement(key(phone.page, 'composer-send'));
+      for (const each of [slow, fast]) await showsOnce(each, [text], 'both phones');
+    };
+    const homeRows = async (newest: string, when: string) => {
+      for (const [name, phone] of [
+        ['slow', slow],
+        ['fast', fast],
+      ] as const) {
+        const row = phone.page
+          .getByTestId('conversation-list')
+          .locator('[data-testid^="conversation-row-foreground-"]')
+          .filter({ hasText: '鲍勃' });
+        await waitForLocator(
+          row.getByText(newest, { exact: true }),
+          `"${newest}" in the home row of the ${name} phone ${when}`,
+        );
+      }
+    };
+    const toHome = async () => {
+      for (const phone of [slow, fast]) {
+        await tapElement(phone.page.getByRole('button', { name: '返回' }).last());
+        await waitForLocator(phone.page.getByTestId('conversation-list'), 'the home list');
+      }
+    };
+
+    // The fast phone writes, then the slow one answers: the slow phone's answer is the newest
+    // message on both, whatever the two clocks read.
+    await send(fast, '快的这台发的');
+    await send(slow, '慢的这台回的');
+    for (const phone of [slow, fast]) {
+      await expect
+        .poll(() => phone.page.getByTestId('chat-message').last().textContent())
+        .toContain('慢的这台回的');
+    }
+    await toHome();
+    await homeRows('慢的这台回的', 'after its own send and the other phone’s');
+
+    // Then the friend writes, with the service's time.
+    await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '收到' });
+    await homeRows('收到', "after bob's message");
+    for (const phone of [slow, fast]) await phone.page.reload();
+    await homeRows('收到', 'after a reload');
+    for (const { page } of [slow, fast]) expect(pageErrors(page)).toEqual([]);
+  });
+});

@@ -163,26 +163,35 @@ describeStore('insert and merge', (openTestDao) => {
     expect((await t.dao.conversationById(id))?.lastTimeTip).toBe(tip);
   });
 
-  it('counts an older message pulled late but keeps the newer preview', async () => {
-    const id = await privateChat();
-    await t.dao.insertMessage(
-      id,
-      msg({ id: 2, sendTime: 5_000, sendNickName: 'new' }),
-      owner,
-      'newer',
-    );
-    await t.dao.insertMessage(
-      id,
-      msg({ id: 1, sendTime: 4_000, sendNickName: 'old' }),
-      owner,
-      'older',
-    );
-    expect(await t.dao.conversationById(id)).toMatchObject({
-      lastContent: 'newer',
-      lastSendTime: 5_000,
-      optTime: 5_000,
-      sendNickName: 'new',
-      unreadCount: 2,
+  // The chat shows the rows in the order they were stored in, and the list shows its newest.
+  describe('the row stored last is the preview, whatever the times say', () => {
+    const own = { selfSend: true, sendId: owner, status: -1 };
+    it.each<[string, IncomingMessage, IncomingMessage]>([
+      [
+        'an older message pulled late',
+        msg({ id: 2, sendTime: 5_000, sendNickName: 'new' }),
+        msg({ id: 1, sendTime: 4_000, sendNickName: 'old' }),
+      ],
+      [
+        'an own message on a clock behind the service',
+        msg({ id: 1, sendTime: 5_000, sendNickName: 'new' }),
+        msg({ ...own, tmpId: 3, sendTime: 4_000, sendNickName: 'old' }),
+      ],
+      [
+        'a message after an own one on a clock ahead',
+        msg({ ...own, tmpId: 3, sendTime: 5_000, sendNickName: 'new' }),
+        msg({ id: 1, sendTime: 4_000, sendNickName: 'old' }),
+      ],
+    ])('%s', async (_name, first, last) => {
+      const id = await privateChat();
+      await t.dao.insertMessage(id, first, owner, 'first');
+      await t.dao.insertMessage(id, last, owner, 'last');
+      expect(await t.dao.conversationById(id)).toMatchObject({
+        lastContent: 'last',
+        lastSendTime: 4_000,
+        optTime: 4_000,
+        sendNickName: 'old',
+      });
     });
   });
 

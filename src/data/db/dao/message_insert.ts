@@ -323,19 +323,15 @@ function applyBookkeeping(
       if (m.id !== undefined) row.last_at_message_id = m.id;
     }
   }
-  // No time tip yet means no message is stored since the conversation was
-  // opened or cleared; its creation time is then no reason to keep the preview.
-  const holdsMessages = row.last_time_tip !== null;
   if (row.last_time_tip === null || row.last_time_tip < m.sendTime - timeTipWindowMs) {
     row.last_time_tip = m.sendTime;
   }
-  // An older message pulled after a newer one counts, but does not become the preview.
-  if (!holdsMessages || m.sendTime >= row.last_send_time) {
-    row.last_content = preview;
-    row.last_send_time = m.sendTime;
-    row.opt_time = m.sendTime;
-    row.send_nick_name = m.sendNickName ?? null;
-  }
+  // The row just stored is the chat's newest (the chat shows the order rows were stored in),
+  // whatever its time says: an own copy carries the phone's clock, the others the service's.
+  row.last_content = preview;
+  row.last_send_time = m.sendTime;
+  row.opt_time = m.sendTime;
+  row.send_nick_name = m.sendNickName ?? null;
   row.is_hidden = 0;
 }
 
