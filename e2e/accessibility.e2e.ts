@@ -242,7 +242,7 @@ describe('accessibility', () => {
     await tapElement(calling.getByTestId('private-call-hangup'));
   });
 
-  it('a chat read scrolled up: history drawn is not told as new, an arrival is', async () => {
+  it('a chat read scrolled up: history drawn is not told as new, nor after the return; an arrival is', async () => {
     const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
     await befriend(alice, bob);
     for (let n = 1; n <= 40; n++)
@@ -275,41 +275,85 @@ describe('accessibility', () => {
       page.evaluate(
         () => (globalThis as { drawnRows?: { text: string; told: boolean }[] }).drawnRows!,
       );
-    // A finger scrolls up through the history, far enough for older rows to be drawn.
-    for (let i = 0; i < 6 && (await drawn()).length < 8; i++) {
-      await who.touch.swipe({ x: 195, y: 250 }, { x: 195, y: 650 }, { steps: 12, holdMs: 120 });
-      await settled(page);
+    const pill = page.getByRole('button', { name: /条新消息|回到底部/ });
+    const box = (await log.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    /** Moves towards the newest until the list is back there (the pill goes). */
+    const towardsNewest = async (move: () => Promise<void>) => {
+      for (let i = 0; i < 12 && (await pill.count()) > 0; i++) {
+        await move();
+        await settled(page);
+      }
+    };
+    const ways: [string, () => Promise<void>][] = [
+      ['a tap on 1条新消息', () => tapElement(page.getByRole('button', { name: '1条新消息' }))],
+      [
+        'a swipe down',
+        () =>
+          towardsNewest(() =>
+            who.touch.swipe({ x: 195, y: 650 }, { x: 195, y: 250 }, { steps: 12, holdMs: 120 }),
+          ),
+      ],
+      [
+        'the wheel',
+        async () => {
+          await page.mouse.move(middle.x, middle.y);
+          await towardsNewest(() => page.mouse.wheel(0, 1200));
+        },
+      ],
+    ];
+    for (const [n, [way, back]] of ways.entries()) {
+      // A finger scrolls up through the history, far enough for older rows to be drawn.
+      const start = (await drawn()).length;
+      for (let i = 0; i < 6 && (await drawn()).length < start + 8; i++) {
+        await who.touch.swipe({ x: 195, y: 250 }, { x: 195, y: 650 }, { steps: 12, holdMs: 120 });
+        await settled(page);
+      }
+      const history = (await drawn()).slice(start);
+      expect(history.length, `rows drawn while scrolling up before ${way}`).toBeGreaterThan(0);
+      expect(history.filter((row) => row.told).map((row) => row.text)).toEqual([]);
+
+      // What arrives while the reader is up there is told by a status of its own.
+      await alice.call('POST', '/message/private/send', {
+        recvId: bob.id,
+        content: `新来的${n}`,
+        type: 0,
+      });
+      await waitForLocator(page.getByRole('button', { name: '1条新消息' }), 'the pill');
+      await waitForLocator(
+        page.getByRole('status').filter({ hasText: '1条新消息' }),
+        'the arrival told',
+      );
+      if (n === 0) await bothAppearances(page, 'chat-scrolled-up');
+
+      // Back at the newest, the rows read before (and the arrival told) are not told again;
+      // the log itself tells what arrives next.
+      const returned = (await drawn()).length;
+      await back();
+      await waitForLocator(log.getByText(`新来的${n}`, { exact: true }), `the newest after ${way}`);
+      await waitUntil(
+        `the log live again after ${way}`,
+        async () => (await log.getAttribute('aria-live')) !== 'off' || null,
+      );
+      await alice.call('POST', '/message/private/send', {
+        recvId: bob.id,
+        content: `又一条${n}`,
+        type: 0,
+      });
+      await waitUntil(
+        `the arrival after ${way} drawn, told by the log`,
+        async () =>
+          (await drawn()).some((row) => row.told && row.text.includes(`又一条${n}`)) || null,
+      );
+      const told = (await drawn())
+        .slice(returned)
+        .filter((row) => row.told)
+        .map((row) => row.text);
+      expect(
+        told.filter((text) => !text.includes(`又一条${n}`)),
+        `rows told after ${way}`,
+      ).toEqual([]);
     }
-    const history = await drawn();
-    expect(history.length, 'rows drawn while scrolling up').toBeGreaterThan(0);
-    expect(history.filter((row) => row.told).map((row) => row.text)).toEqual([]);
-
-    // What arrives while the reader is up there is told by a status of its own.
-    await alice.call('POST', '/message/private/send', {
-      recvId: bob.id,
-      content: '新来的',
-      type: 0,
-    });
-    await waitForLocator(page.getByRole('button', { name: '1条新消息' }), 'the pill');
-    await waitForLocator(
-      page.getByRole('status').filter({ hasText: '1条新消息' }),
-      'the arrival told',
-    );
-    await bothAppearances(page, 'chat-scrolled-up');
-
-    // Back at the newest, the log itself tells what arrives.
-    await tapElement(page.getByRole('button', { name: '1条新消息' }));
-    await waitForLocator(log.getByText('新来的', { exact: true }), 'the newest again');
-    await settled(page);
-    await alice.call('POST', '/message/private/send', {
-      recvId: bob.id,
-      content: '又一条',
-      type: 0,
-    });
-    await waitUntil(
-      'the arrival drawn, told by the log',
-      async () => (await drawn()).some((row) => row.told && row.text.includes('又一条')) || null,
-    );
   });
 
   it('a system notice in its frame', async () => {

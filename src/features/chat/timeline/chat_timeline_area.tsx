@@ -105,6 +105,7 @@ export const ChatTimelineArea = forwardRef<TimelineViewport, ChatTimelineAreaPro
             onVisibleRange={onVisibleRange}
             onPointerDown={props.onPointerDown}
             followNewest={p.isLatest}
+            newestWindowShown={p.showsLatestWindow}
             animate={props.animate}
           />
         )}

@@ -154,12 +154,23 @@ export interface ChatTimelineListProps {
   readonly onPointerDown?: () => void;
   /** Keep the newest message in view when one arrives while the list is at the bottom. */
   readonly followNewest: boolean;
+  /** The messages are the newest window, not the window a return to the newest is leaving. */
+  readonly newestWindowShown: boolean;
   readonly animate: boolean;
 }
 
 export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListProps>(
   function ChatTimelineList(
-    { messages, hasMore, renderMessage, onVisibleRange, onPointerDown, followNewest, animate },
+    {
+      messages,
+      hasMore,
+      renderMessage,
+      onVisibleRange,
+      onPointerDown,
+      followNewest,
+      newestWindowShown,
+      animate,
+    },
     ref,
   ) {
     const virtuoso = useRef<VirtuosoHandle>(null);
@@ -172,7 +183,6 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     useLayoutEffect(() => {
       layoutRef.current = layout;
     });
-    const visible = useRef<TimelineVisibleRange | null>(null);
     const [mounted, setMounted] = useState(false);
     const scrollWaiters = useRef<(() => void)[]>([]);
     const container = useRef<HTMLDivElement>(null);
@@ -212,19 +222,67 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     }, []);
 
     const following = useRef(followNewest);
+    const newestShown = useRef(newestWindowShown);
+    const visible = useRef<TimelineVisibleRange | null>(null);
+    const reported = useRef<Layout | null>(null);
     // The log is a live region only at its newest edge: rows drawn as the reader scrolls up
-    // through history are no news.
+    // through history are no news, and neither are the rows already read that a return to the
+    // newest draws (the newest window comes after the return, and the list draws its rows over
+    // the next frames) or the first rows of the chat. It speaks once the newest window's newest
+    // row is on screen and two frames have gone by without a row drawn.
     const atNewest = useRef(true);
+    const live = useRef(false);
+    const quietFrames = useRef(0);
+    const speakFrame = useRef<number | null>(null);
     const speakIfAtNewest = useCallback(() => {
       const element = container.current;
-      if (atNewest.current && following.current) element?.removeAttribute('aria-live');
-      else element?.setAttribute('aria-live', 'off');
+      if (element === null) return;
+      const stays = () => atNewest.current && following.current && newestShown.current;
+      if (!stays()) live.current = false;
+      if (!live.current && element.getAttribute('aria-live') !== 'off')
+        element.setAttribute('aria-live', 'off');
+      if (!stays() && speakFrame.current !== null) {
+        cancelAnimationFrame(speakFrame.current);
+        speakFrame.current = null;
+      }
+      if (!stays() || live.current || speakFrame.current !== null) return;
+      quietFrames.current = 0;
+      const wait = () => {
+        speakFrame.current = null;
+        // Not drawn yet: the range measured next asks again.
+        const drawn = reported.current === layoutRef.current && visible.current?.first === 0;
+        if (!stays() || !drawn) return;
+        quietFrames.current += 1;
+        if (quietFrames.current < 2) {
+          speakFrame.current = requestAnimationFrame(wait);
+          return;
+        }
+        live.current = true;
+        element.removeAttribute('aria-live');
+      };
+      speakFrame.current = requestAnimationFrame(wait);
     }, []);
     useLayoutEffect(() => {
       if (followNewest && !following.current) intent.current?.returnedToNewest();
       following.current = followNewest;
+      newestShown.current = newestWindowShown;
       speakIfAtNewest();
-    }, [followNewest, speakIfAtNewest]);
+    });
+    // A row drawn while the log waits to speak again: it waits on.
+    useEffect(() => {
+      const element = container.current;
+      if (element === null) return;
+      const rows = new MutationObserver((changes) => {
+        if (speakFrame.current === null) return;
+        if (changes.some((c) => [...c.addedNodes].some((node) => node instanceof Element)))
+          quietFrames.current = 0;
+      });
+      rows.observe(element, { subtree: true, childList: true });
+      return () => {
+        rows.disconnect();
+        if (speakFrame.current !== null) cancelAnimationFrame(speakFrame.current);
+      };
+    }, []);
     // Read before the list draws the rows a scroll brings in: the capture phase on the container.
     useEffect(() => {
       const element = container.current;
@@ -262,7 +320,6 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
     // not one the user sees.
     // A new window is told the range too when it did not move: a list resting at its top (a
     // wheel stops there, a finger bounces on) must still ask for the page above it.
-    const reported = useRef<Layout | null>(null);
     const measure = useCallback(() => {
       const element = scroller.current;
       const count = layout.items.length;
@@ -273,7 +330,8 @@ export const ChatTimelineList = forwardRef<TimelineViewport, ChatTimelineListPro
       visible.current = next;
       reported.current = layout;
       onVisibleRange(next, intent.current?.userScrolledUp ?? false);
-    }, [layout, onVisibleRange]);
+      speakIfAtNewest();
+    }, [layout, onVisibleRange, speakIfAtNewest]);
     const measureRef = useRef(measure);
     measureRef.current = measure;
     const frame = useRef<number | null>(null);

@@ -175,6 +175,19 @@ describe('ChatTimelinePresentation history and paging', () => {
     expect(arrange(p).requestOlderPage()).toBeNull();
   });
 
+  it('shows the newest window only once the return to it has been delivered', () => {
+    const { p } = startedWith(newest20);
+    expect(p.showsLatestWindow).toBe(true);
+    p.observeNewestEdge();
+    p.acceptWindow(true, true, range(61, 100), p.freezeHistory()!);
+    expect(p.showsLatestWindow).toBe(false);
+    const back = p.returnToLatest();
+    // Following again, but the rows drawn are still the history the reader left.
+    expect([p.isLatest, p.showsLatestWindow]).toEqual([true, false]);
+    p.acceptWindow(true, true, range(82, 101), back);
+    expect(p.showsLatestWindow).toBe(true);
+  });
+
   it('requestOlderPage answers none on an empty window', () => {
     const p = new ChatTimelinePresentation();
     p.acceptWindow(true, true, [], p.start());

@@ -174,6 +174,15 @@ export class ChatTimelinePresentation {
   get isLatest(): boolean {
     return this.queryValue === null || this.queryValue.mode === ChatTimelineWindowMode.latest;
   }
+  /** The window shown is the newest one asked for (a return to it has been delivered). */
+  get showsLatestWindow(): boolean {
+    const query = this.queryValue;
+    return (
+      query !== null &&
+      query.mode === ChatTimelineWindowMode.latest &&
+      query.generation === this.acceptedGenerationValue
+    );
+  }
   get isAwayFromLatest(): boolean {
     return !this.isLatest;
   }
