@@ -40,6 +40,11 @@ export interface ServiceLimits {
    * client addresses together.
    */
   codesPerTargetPerHour: number;
+  /**
+   * Past that ceiling, how often in an hour a target's newest code is sent again to whoever
+   * asks within their own bounds (strangers must not keep its owner from a code).
+   */
+  codesAgainPerTargetPerHour: number;
   /** Codes one client address asks for one target in an hour: a stranger's do not spend the owner's. */
   codesPerTargetAndAddressPerHour: number;
   /** Codes one client address asks for in an hour, to any targets. */
@@ -81,6 +86,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketsUnsignedTotal: 1000,
   codeIntervalSeconds: 60,
   codesPerTargetPerHour: 20,
+  codesAgainPerTargetPerHour: 10,
   codesPerTargetAndAddressPerHour: 5,
   codesPerAddressPerHour: 10,
   codeChecksPerAddressPerTenMinutes: 20,
@@ -137,6 +143,11 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       env,
       'SERVICE_CODES_PER_TARGET_PER_HOUR',
       d.codesPerTargetPerHour,
+    ),
+    codesAgainPerTargetPerHour: positiveInt(
+      env,
+      'SERVICE_CODES_AGAIN_PER_TARGET_PER_HOUR',
+      d.codesAgainPerTargetPerHour,
     ),
     codesPerTargetAndAddressPerHour: positiveInt(
       env,

@@ -27,21 +27,46 @@ export function issuedCode(ctx: ServiceContext, target: string): string | undefi
   return issuedForTests.get(ctx)?.get(target);
 }
 
+interface NewestCode {
+  code: string;
+  expiresAt: number;
+}
+
+/**
+ * The newest code of each target, kept in memory for its life only, so that it can be sent
+ * again; in order of expiry (each is put last when issued).
+ */
+const newestOf = oncePerService(() => new Map<string, NewestCode>());
+
 /**
  * Issues a six-digit code for the target, asked from the client address: it replaces an
  * earlier code that address asked for, never another address's (a stranger's ask must not void
- * the code its owner received). Nothing is sent anywhere: outside production the console shows
- * it (unless the log is silent), and with the test hooks on the tests read it through them.
+ * the code its owner received). `again` (past the target's ceiling) sends the target's newest
+ * live code again under the address instead, so the target holds no more codes than it was
+ * sent; a new one only when none is live. Nothing is sent anywhere: outside production the
+ * console shows it (unless the log is silent), and with the test hooks on the tests read it.
  */
 export async function issueCode(
   ctx: ServiceContext,
   target: CodeTarget,
   address: string,
+  again = false,
 ): Promise<void> {
   const key = targetKey(target);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();
-  const values = { code_hash: hash(key, code), expires_at: now + CODE_TTL_MS };
+  const newest = newestOf(ctx);
+  for (const [stale, { expiresAt }] of newest) {
+    if (expiresAt >= now) break;
+    newest.delete(stale);
+  }
+  let sent = again ? newest.get(key) : undefined;
+  if (!sent) {
+    sent = { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: now + CODE_TTL_MS };
+    newest.delete(key);
+    newest.set(key, sent);
+  }
+  const code = sent.code;
+  const values = { code_hash: hash(key, code), expires_at: sent.expiresAt };
   await ctx.db.deleteFrom('verification_codes').where('expires_at', '<', now).execute();
   await ctx.db
     .insertInto('verification_codes')
@@ -76,6 +101,8 @@ const boundsOf = oncePerService((ctx) => {
   return {
     limits,
     byTarget: new SlidingWindow(HOUR_MS),
+    // Past the ceiling, the newest code sent again: the owner still gets one that works.
+    again: new SlidingWindow(HOUR_MS),
     // Asks per target and client address: a stranger's asks spend the stranger's bound, and
     // only the higher ceiling per target is shared with the owner.
     byAsker: new SlidingWindow(HOUR_MS),
@@ -103,35 +130,51 @@ const boundsOf = oncePerService((ctx) => {
   };
 });
 
+export interface CodeAdmission {
+  /** The target's ceiling is reached: its newest live code goes again (`issueCode`). */
+  again: boolean;
+  /** Takes the count back when no code goes out after all. */
+  takeBack(): void;
+}
+
 /**
  * Admits one more code for the target asked from the client address, or refuses (429): one
  * a target a minute; an hour, a few a target and an address, more a target over all addresses,
- * and a few more an address over all targets. Counted at once, so a burst cannot outrun the
- * bound; the answer takes the count back when no code goes out after all (a wrong captcha must
- * not use up someone else's codes).
+ * and a few more an address over all targets. Past the target's ceiling (strangers may have
+ * spent it) the newest code is sent again a few more times an hour, so that the owner still
+ * gets a code and the target's mail stays bounded. Counted at once, so a burst cannot outrun
+ * the bound; the answer takes the count back when no code goes out after all (a wrong captcha
+ * must not use up someone else's codes).
  */
-export function admitCode(ctx: ServiceContext, target: CodeTarget, address: string): () => void {
-  const { limits, byTarget, byAsker, byAddress } = boundsOf(ctx);
+export function admitCode(ctx: ServiceContext, target: CodeTarget, address: string): CodeAdmission {
+  const { limits, byTarget, again, byAsker, byAddress } = boundsOf(ctx);
   const key = targetKey(target);
   const asker = `${key}\n${address}`;
   const now = ctx.now();
-  const last = byTarget.times(key, now).at(-1);
+  const last = Math.max(
+    byTarget.times(key, now).at(-1) ?? -Infinity,
+    again.times(key, now).at(-1) ?? -Infinity,
+  );
   const interval = limits.codeIntervalSeconds * 1000;
-  if (last !== undefined && now - last < interval)
-    throw new ApiFailure(429, tooSoon(last + interval - now));
+  if (now - last < interval) throw new ApiFailure(429, tooSoon(last + interval - now));
+  const ceiling = byTarget.waitFor(key, now, limits.codesPerTargetPerHour);
   const wait = Math.max(
-    byTarget.waitFor(key, now, limits.codesPerTargetPerHour),
+    ceiling && Math.min(ceiling, again.waitFor(key, now, limits.codesAgainPerTargetPerHour)),
     byAsker.waitFor(asker, now, limits.codesPerTargetAndAddressPerHour),
     byAddress.waitFor(address, now, limits.codesPerAddressPerHour),
   );
   if (wait > 0) throw new ApiFailure(429, tooManyCodes(wait));
-  byTarget.add(key, now);
+  const toTarget = ceiling > 0 ? again : byTarget;
+  toTarget.add(key, now);
   byAsker.add(asker, now);
   byAddress.add(address, now);
-  return () => {
-    byTarget.remove(key, now);
-    byAsker.remove(asker, now);
-    byAddress.remove(address, now);
+  return {
+    again: ceiling > 0,
+    takeBack() {
+      toTarget.remove(key, now);
+      byAsker.remove(asker, now);
+      byAddress.remove(address, now);
+    },
   };
 }
 
@@ -202,6 +245,7 @@ export async function consumeCode(
     return false;
   }
   await ctx.db.deleteFrom('verification_codes').where('target', '=', key).execute();
+  newestOf(ctx).delete(key);
   guesses.clear(guesser);
   crowd.clear(key);
   return true;

@@ -97,11 +97,11 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
       const { phone, id, code } = request.body;
       const target: CodeTarget = { kind: 'sms', phone };
       const from = clientAddress(request.ip);
-      const takeBack = admitCode(ctx, target, from);
+      const admitted = admitCode(ctx, target, from);
       try {
         if (!(await captchaMatches(id, code))) throw new ApiFailure(400, '图形验证码错误');
       } catch (error) {
-        takeBack();
+        admitted.takeBack();
         throw error;
       }
       // One solved captcha buys one SMS code.
@@ -110,7 +110,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
         .set({ used_at: ctx.now() })
         .where('id', '=', id)
         .execute();
-      await issueCode(ctx, target, from);
+      await issueCode(ctx, target, from, admitted.again);
       return ok();
     },
   );
@@ -125,8 +125,7 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
     async (request) => {
       const target: CodeTarget = { kind: 'mail', email: request.body.email };
       const from = clientAddress(request.ip);
-      admitCode(ctx, target, from);
-      await issueCode(ctx, target, from);
+      await issueCode(ctx, target, from, admitCode(ctx, target, from).again);
       return ok();
     },
   );

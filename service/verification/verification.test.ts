@@ -487,6 +487,51 @@ describe('bounds on codes', () => {
       expect((await ask(to, OWNER)).code).toBe(200);
     });
 
+    /** Twenty codes from four strangers in turn, one a minute: the target's ceiling. */
+    const ceilingSpent = async (to: string) => {
+      const codes: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        if (i > 0) clock.advance(60_000);
+        expect((await ask(to, `127.0.6.${1 + (i % 4)}`)).code).toBe(200);
+        codes.push((await issued(target(to)))!);
+      }
+      return codes;
+    };
+
+    it("past the target's ceiling are its newest one sent again, which a crowd's guesses count once", async () => {
+      const to = contact(await owner());
+      const codes = await ceilingSpent(to);
+      const newest = codes.at(-1)!;
+      clock.advance(60_000);
+      // The owner's first ask of the hour, from an address that asked nothing.
+      expect((await ask(to, OWNER)).code).toBe(200);
+      expect(await issued(target(to))).toBe(newest);
+      // Live are the four strangers' last codes, the owner's one of them: a crowd's wrong guess
+      // costs four, and the ninth meets the pause.
+      const wrong = ['000000', '111111', '222222', '333333', '444444'].find(
+        (guess) => !codes.includes(guess),
+      )!;
+      await crowdGuesses(to, wrong, 8, 10);
+      expect((await reset(to, wrong, '127.0.10.99')).code).toBe(429);
+      expect(await reset(to, newest, OWNER)).toMatchObject({ code: 200 });
+    });
+
+    it("past the target's ceiling go a few more an hour, one a minute", async () => {
+      const to = contact(await owner());
+      await ceilingSpent(to);
+      expect(await ask(to, '127.0.11.1')).toMatchObject({ code: 429, message: tooSoon(60_000) });
+      for (let i = 0; i < 10; i++) {
+        clock.advance(60_000);
+        expect((await ask(to, `127.0.11.${2 + i}`)).code).toBe(200);
+      }
+      clock.advance(60_000);
+      // The ceiling's first code, 30 minutes ago, is the first to make room.
+      expect(await ask(to, '127.0.11.99')).toMatchObject({
+        code: 429,
+        message: tooManyCodes(30 * 60_000),
+      });
+    });
+
     it("a stranger's wrong guesses on the binding page leave the owner's binding", async () => {
       const binder = await person(timed, 'binder');
       const thief = await person(timed, 'thief');
@@ -508,27 +553,6 @@ describe('bounds on codes', () => {
       for (let i = 0; i < 6; i++) answers.push((await bind(thief, theirs, STRANGER)).code);
       expect(answers).toEqual([...Array<number>(10).fill(400), 429]);
       expect(await bind(binder, right, OWNER)).toMatchObject({ code: 200 });
-    });
-  });
-
-  it('sends more codes an hour to a target over all addresses, up to a ceiling', async () => {
-    const email = newMail();
-    for (let i = 0; i < 20; i++) {
-      expect(
-        (
-          await timed.call('POST', '/captcha/mail/code', {
-            body: { email },
-            from: `127.0.6.${1 + Math.floor(i / 5)}`,
-          })
-        ).code,
-      ).toBe(200);
-      clock.advance(60_000);
-    }
-    expect(
-      await timed.call('POST', '/captcha/mail/code', { body: { email }, from: '127.0.6.9' }),
-    ).toMatchObject({
-      code: 429,
-      message: tooManyCodes(HOUR - 20 * 60_000),
     });
   });
 });
