@@ -7,12 +7,18 @@ import {
   befriend,
   chatPerson,
   openChat,
+  reopen,
   signIn,
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
-import { screenOf, tapElement } from './support/resting';
+import {
+  errorButtonContrast,
+  fakeMediaArgs,
+  refusingMediaArgs,
+  signInAsItRings,
+} from './support/calls';
+import { tapElement } from './support/resting';
 import { setHidden, tray } from './support/notification_tray';
 import { setupOwnService } from './support/own_service';
 
@@ -66,6 +72,17 @@ async function callRecord(who: SignedIn, text: RegExp | string, what: string): P
   );
 }
 
+/** Friends who chatted, A signed in with their chat open; B not signed in yet. */
+async function aliceInChat(): Promise<{ alice: ChatPerson; bob: ChatPerson; a: SignedIn }> {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
+  const a = await signIn(browser, alice);
+  await openChat(a, '鲍勃');
+  return { alice, bob, a };
+}
+
 /** B's browser may answer the microphone prompt "block". */
 async function friendsInChat(bBrowser = browser): Promise<{
   alice: ChatPerson;
@@ -73,13 +90,8 @@ async function friendsInChat(bBrowser = browser): Promise<{
   a: SignedIn;
   b: SignedIn;
 }> {
-  const alice = await chatPerson('爱丽丝');
-  const bob = await chatPerson('鲍勃');
-  await befriend(alice, bob);
-  await bob.call('POST', '/message/private/send', { recvId: alice.id, type: 0, content: '在吗' });
-  const a = await signIn(browser, alice);
+  const { alice, bob, a } = await aliceInChat();
   const b = await signIn(bBrowser, bob);
-  await openChat(a, '鲍勃');
   await openChat(b, '爱丽丝');
   return { alice, bob, a, b };
 }
@@ -322,14 +334,6 @@ describe('private calls', () => {
   });
 });
 
-/** The app closed and opened again in the same browser, at `location`. */
-async function reopen(who: SignedIn, location: string): Promise<SignedIn> {
-  const page = await who.page.context().newPage();
-  await who.page.close();
-  await page.goto(location);
-  return { page, touch: await screenOf(page) };
-}
-
 const homeRow = (who: SignedIn, name: string) =>
   who.page
     .getByTestId('conversation-list')
@@ -393,6 +397,31 @@ describe('a call and the start of the app', () => {
       });
     },
   );
+
+  // The ring that meets a sign-in's catch-up is this page's own: the catch-up leaves it be,
+  // and a later start of the app still finds it.
+  it('a callee who signs in while a call waits rings again after a reload and after a close', async () => {
+    const { bob, a } = await aliceInChat();
+    await place(a, '语音通话');
+    const waiting = callPage(a.page).getByText('等待对方接听...');
+    await waitForLocator(waiting, 'A waiting', { timeoutMs: 20_000 });
+
+    let b = await signInAsItRings(browser, bob, (b) => ringsOn(b, '邀请你语音通话'));
+    await b.page.reload();
+    await ringsOn(b, '邀请你语音通话');
+    b = await reopen(b, '/chat');
+    await ringsOn(b, '邀请你语音通话');
+    await expect(waiting.isVisible()).resolves.toBe(true);
+
+    await tap(b, b.page.getByTestId('private-call-accept'));
+    await callState(a, 'chating', 'A talking');
+    await callState(b, 'chating', 'B talking');
+    await tap(b, b.page.getByTestId('private-call-hangup'));
+    await waitForLocator(a.page.getByTestId('private-call-page'), 'the call ended on A', {
+      state: 'detached',
+      timeoutMs: 20_000,
+    });
+  });
 });
 
 // Calls live in the service's memory only: a crash forgets them, and the clients learn it from

@@ -7,12 +7,18 @@ import {
   chatPerson,
   groupOf,
   openChat,
+  reopen,
   signIn,
   befriend,
   type ChatPerson,
   type SignedIn,
 } from './support/chat_people';
-import { errorButtonContrast, fakeMediaArgs, refusingMediaArgs } from './support/calls';
+import {
+  errorButtonContrast,
+  fakeMediaArgs,
+  refusingMediaArgs,
+  signInAsItRings,
+} from './support/calls';
 import { restingCentreOf, tapElement } from './support/resting';
 import { setHidden, tapNotification, tray } from './support/notification_tray';
 
@@ -63,6 +69,18 @@ async function threeInGroup(name: string, carolIn: BrowserHandle = browser) {
   return { alice, bob, carol, a, b, c };
 }
 
+/** Alice and Bob in a group that has a message; Alice signed in with its chat open. */
+async function aliceInGroupChat() {
+  const alice = await chatPerson('爱丽丝');
+  const bob = await chatPerson('鲍勃');
+  await befriend(alice, bob);
+  const groupId = await groupOf('晚饭群', alice, bob);
+  await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '吃吗' });
+  const a = await signIn(browser, alice);
+  await openChat(a, '晚饭群');
+  return { alice, bob, a };
+}
+
 /** Everyone's tile of everyone else plays that one's camera: every direction of the mesh. */
 async function everyoneSeesEveryone(people: [SignedIn, ChatPerson][], when: string) {
   for (const [who, self] of people) {
@@ -82,26 +100,31 @@ async function camera(who: SignedIn, self: ChatPerson, on: boolean) {
   });
 }
 
-/**
- * The host rings `invited` from the group's chat page (or, in a call, from its invite tile),
- * and each of them hears the ring.
- */
-async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall = false) {
+/** The host invites `people` from the group's chat page (or, in a call, from its invite tile). */
+async function invite(host: SignedIn, people: ChatPerson[], fromCall = false) {
   await tap(
     host,
     fromCall
       ? host.page.locator('[data-vn-key="group-rtc-invite"]')
       : host.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
   );
-  for (const [, who] of invited) {
+  for (const who of people) {
     await tap(host, host.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
   }
   await tap(host, host.page.getByRole('button', { name: '完成' }).last());
-  for (const [who] of invited) {
-    await waitForLocator(page(who).getByText('邀请你加入多人通话'), 'the ring', {
-      timeoutMs: 20_000,
-    });
-  }
+}
+
+const ringsOn = (who: SignedIn, what = 'the ring') =>
+  waitForLocator(page(who).getByText('邀请你加入多人通话'), what, { timeoutMs: 20_000 });
+
+/** The host rings `invited` as `invite` does, and each of them hears the ring. */
+async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall = false) {
+  await invite(
+    host,
+    invited.map(([, who]) => who),
+    fromCall,
+  );
+  for (const [who] of invited) await ringsOn(who);
 }
 
 describe('group calls', () => {
@@ -461,20 +484,29 @@ describe('group calls', () => {
   });
 
   it('a member whose app reloads while the invitation rings rings again and joins the waiting host', async () => {
-    const alice = await chatPerson('爱丽丝');
-    const bob = await chatPerson('鲍勃');
-    await befriend(alice, bob);
-    const groupId = await groupOf('晚饭群', alice, bob);
-    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '吃吗' });
-    const a = await signIn(browser, alice);
+    const { alice, bob, a } = await aliceInGroupChat();
     const b = await signIn(browser, bob);
-    await openChat(a, '晚饭群');
     await ring(a, [[b, bob]]);
 
     await b.page.reload();
-    await waitForLocator(page(b).getByText('邀请你加入多人通话'), 'the ring after the reload', {
-      timeoutMs: 20_000,
-    });
+    await ringsOn(b, 'the ring after the reload');
+    await waitForLocator(page(a), 'the host still in the call');
+    await tap(b, b.page.getByTestId('group-call-accept'));
+    await connected(a, bob, 'bob on alice');
+    await connected(b, alice, 'alice on bob');
+  });
+
+  // Rung as the sign-in catches up: that catch-up leaves the ring be for a later start.
+  it('a member who signs in while invited rings again after a reload and after a close, and joins', async () => {
+    const { alice, bob, a } = await aliceInGroupChat();
+    await invite(a, [bob]);
+    await waitForLocator(page(a), "the host's call page");
+
+    let b = await signInAsItRings(browser, bob, (b) => ringsOn(b, 'the ring at the sign-in'));
+    await b.page.reload();
+    await ringsOn(b, 'the ring after the reload');
+    b = await reopen(b, '/chat');
+    await ringsOn(b, 'the ring after the app opened again');
     await waitForLocator(page(a), 'the host still in the call');
     await tap(b, b.page.getByTestId('group-call-accept'));
     await connected(a, bob, 'bob on alice');

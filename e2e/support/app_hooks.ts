@@ -5,6 +5,7 @@ export interface AppHooks {
   settled(): boolean;
   callInboundBytes(): Promise<number>;
   firstScreenDrawn(): boolean;
+  sessionCaughtUp(): boolean;
   notificationsReady(): boolean;
   openSettingsLikeAPhone(): void;
 }

@@ -1,6 +1,11 @@
-// What the call browser tests share: Chromium's fake camera and microphone, and the contrast
-// of the red call buttons.
+// What the call browser tests share: Chromium's fake camera and microphone, the contrast of
+// the red call buttons, and a sign-in that a ring meets while it catches up.
 import type { Locator } from 'playwright-core';
+import { onRoute, submitSignIn } from './accounts';
+import { apiCall } from './api';
+import type { BrowserHandle } from './browser';
+import type { ChatPerson, SignedIn } from './chat_people';
+import { screenOf } from './resting';
 import { waitUntil } from './wait';
 
 export const fakeMediaArgs = [
@@ -41,4 +46,48 @@ export async function errorButtonContrast(button: Locator, what: string): Promis
       return (light! + 0.05) / (dark! + 0.05);
     }),
   );
+}
+
+const caughtUp = (who: SignedIn) =>
+  who.page.evaluate(() => globalThis.__vesnaroTest?.sessionCaughtUp() === true);
+
+/**
+ * Signs `person` in through the sign-in page of a fresh context while a call to them waits:
+ * the service rings a device as its socket logs in, and the sign-in's first catch-up is held
+ * until `rings` has seen that ring, so the ring always comes while the session still catches
+ * up (as it does within a second of a sign-in). Ends with the session caught up.
+ */
+export async function signInAsItRings(
+  browser: BrowserHandle,
+  person: ChatPerson,
+  rings: (who: SignedIn) => Promise<unknown>,
+): Promise<SignedIn> {
+  await apiCall('POST', '/test/faults', {
+    body: { path: '/message/system/loadOfflineMessage', method: 'GET', mode: 'held', count: 1 },
+  });
+  try {
+    const context = await browser.newContext({ hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await onRoute(page, '/login', 'the sign-in page');
+    const pull = page.waitForRequest(
+      (r) => r.url().includes('/message/system/loadOfflineMessage'),
+      {
+        timeout: 30_000,
+      },
+    );
+    await submitSignIn(page, person);
+    const who = { page, touch: await screenOf(page) };
+    await rings(who);
+    await pull;
+    if (await caughtUp(who)) throw new Error('the session caught up before the ring');
+    const held = await apiCall<{ released: number }>('POST', '/test/faults/held/release');
+    if (held.data.released !== 1) throw new Error('the catch-up was not held');
+    await waitUntil('the session caught up', async () => (await caughtUp(who)) || null, {
+      timeoutMs: 20_000,
+    });
+    return who;
+  } finally {
+    await apiCall('DELETE', '/test/faults');
+  }
 }

@@ -91,6 +91,14 @@ export async function signIn(
   return { page, touch: await screenOf(page) };
 }
 
+/** The app closed and opened again in the same browser, at `location`. */
+export async function reopen(who: SignedIn, location: string): Promise<SignedIn> {
+  const page = await who.page.context().newPage();
+  await who.page.close();
+  await page.goto(location);
+  return { page, touch: await screenOf(page) };
+}
+
 /** Taps the conversation named `name` in the conversation list, as a finger would. */
 export async function openChat(who: SignedIn, name: string): Promise<void> {
   const tile = who.page

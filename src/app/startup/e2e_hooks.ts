@@ -5,6 +5,7 @@ import type { VnAppearance } from '../../core/storage/vn_appearance';
 import { firstScreenProvider } from '../../ui/first_screen';
 import { lazyComponentsWaiting } from '../../ui/lazy_component';
 import { rtcEngineProvider } from '../../platform/webrtc/webrtc';
+import { chatSessionNotifierProvider } from '../../engine/session';
 import { routerProvider } from '../router/router_provider';
 import { deferredCallsProvider } from '../ports/deferred_calls';
 import { frameFlags } from './frame_flags';
@@ -19,6 +20,8 @@ export interface E2eHooks {
   callInboundBytes(): Promise<number>;
   /** True once the first screen has said it has drawn (or start-up stopped waiting for it). */
   firstScreenDrawn(): boolean;
+  /** True while the signed-in session is caught up with its socket logged in. */
+  sessionCaughtUp(): boolean;
   /** True once notifications belong to the signed-in session and their taps are taken. */
   notificationsReady(): boolean;
   /**
@@ -45,6 +48,8 @@ export function installE2eHooks(container: Container): void {
       return container.read(calls.rtcPrivateCallControllerProvider).inboundBytes();
     },
     firstScreenDrawn: () => container.read(firstScreenProvider).isDrawn,
+    sessionCaughtUp: () =>
+      container.read(chatSessionNotifierProvider).value?.realtimeReady === true,
     notificationsReady: () => frameFlags.notificationOpensReady,
     openSettingsLikeAPhone: () => {
       const engine = container.read(rtcEngineProvider) as { openAppSettings(): Promise<boolean> };

@@ -61,6 +61,20 @@ describe('RtcRingingMemory', () => {
     expect(ringingSignal(ringing, me, [])).toBeNull();
   });
 
+  // The first catch-up after a sign-in can come while an invitation already rings here.
+  it.each([
+    ['private', 7, (scope: RtcSessionScope) => Event.privateIncoming(7, 'voice', peer, scope)],
+    ['group', 9, (scope: RtcSessionScope) => Event.groupIncoming(9, 5, 'inv-1', peer, scope)],
+  ] as const)(
+    'leaves a %s invitation ringing on this page for the next page',
+    (kind, callId, incoming) => {
+      const h = harness();
+      h.bus.emit(incoming(h.scope));
+      expect(h.before.take(me)).toBeNull();
+      expect(h.after().take(me)).toMatchObject({ kind, callId });
+    },
+  );
+
   it.each([
     ['answered', 'accepted'],
     ['refused', 'rejected'],

@@ -101,6 +101,8 @@ export function ringingSignal(
 
 export class RtcRingingMemory {
   private readonly unlisten: () => void;
+  /** Per user, the invitation that rings on this page now: its record is this page's own. */
+  private readonly ringingHere = new Map<number, RingingInvitation>();
 
   constructor(
     private readonly storage: PageStorage,
@@ -109,8 +111,12 @@ export class RtcRingingMemory {
     this.unlisten = listen((event) => this.onEvent(event));
   }
 
-  /** Takes out the invitation that rang for `userId` when the page went, if any. */
+  /**
+   * Takes out the invitation that rang for `userId` when the page went, if any. While one
+   * rings here, the record is that one's and stays: nothing would write it back.
+   */
   take(userId: number): RingingInvitation | null {
+    if (this.ringingHere.has(userId)) return null;
     const key = keyPrefix + userId;
     const ringing = parse(this.storage.getItem(key));
     this.storage.removeItem(key);
@@ -122,8 +128,10 @@ export class RtcRingingMemory {
   }
 
   private onEvent(event: RtcNotificationLifecycleEvent): void {
-    const key = keyPrefix + event.scope.userId;
+    const userId = event.scope.userId;
+    const key = keyPrefix + userId;
     if (event.action === 'terminal') {
+      if (same(this.ringingHere.get(userId) ?? null, event)) this.ringingHere.delete(userId);
       if (same(parse(this.storage.getItem(key)), event)) this.storage.removeItem(key);
       return;
     }
@@ -148,6 +156,8 @@ export class RtcRingingMemory {
               inviterUserId: event.inviterUserId,
               invitationId: event.invitationId,
             };
-    if (ringing) this.storage.setItem(key, JSON.stringify(ringing));
+    if (!ringing) return;
+    this.ringingHere.set(userId, ringing);
+    this.storage.setItem(key, JSON.stringify(ringing));
   }
 }
