@@ -15,6 +15,7 @@ import {
   onRoute,
   sendText,
   signInOnPage,
+  submitSignIn,
   type ApiAccount,
 } from './support/accounts';
 import {
@@ -243,8 +244,35 @@ const sentTo = async (user: ApiAccount) =>
 /** What the app told the service it drew itself. */
 const drawnOn = async (user: ApiAccount) =>
   (await recorded(user)).filter((s) => s.outcome === 'drawn-by-app');
-const devicesOf = async (user: ApiAccount) =>
-  (await apiCall<string[]>('GET', `/test/push/devices?userId=${user.id}`)).data;
+const devicesOf = async (user: ApiAccount, listener = 0) =>
+  (await apiCall<string[]>('GET', `/test/push/devices?userId=${user.id}`, { listener })).data;
+
+/**
+ * A context of a profile of its own (Chromium keeps push registrations only there) on the
+ * run's deployments; `close` ends it and removes the profile.
+ */
+async function pushProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'vesnaro-push-'));
+  const env = e2eEnv();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: env.chromiumPath,
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    ...DEFAULT_CONTEXT,
+    ...phone,
+    baseURL: env.appUrl,
+  });
+  await context.addInitScript((runtime) => {
+    globalThis.__vesnaroE2eEnv = runtime;
+  }, pageRuntimeEnv(env));
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Hands a push to the app's service worker as a push service would. */
 async function deliverPush(context: BrowserContext, payload: unknown): Promise<void> {
@@ -279,21 +307,8 @@ describe('pushes to a closed app', () => {
       apiAccount('carol', '小凯'),
     ]);
     await makeFriends(alice, bob);
-    // A profile of its own: Chromium keeps push registrations only there.
-    const profile = mkdtempSync(join(tmpdir(), 'vesnaro-push-'));
-    const env = e2eEnv();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: env.chromiumPath,
-      headless: true,
-      args: [...CHROMIUM_ARGS],
-      ...DEFAULT_CONTEXT,
-      ...phone,
-      baseURL: env.appUrl,
-    });
+    const { context, close } = await pushProfile();
     try {
-      await context.addInitScript((runtime) => {
-        globalThis.__vesnaroE2eEnv = runtime;
-      }, pageRuntimeEnv(env));
       // Each start of the app binds the device to the signed-in user once.
       const bindings: string[] = [];
       context.on('request', (request) => {
@@ -442,8 +457,49 @@ describe('pushes to a closed app', () => {
       expect(bindings).toHaveLength(2); // the first page and the app the tap opened
       expect(errorsOf(app)).toEqual([]);
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await close();
+    }
+  });
+});
+
+describe('push set-up while the first deployment is down', () => {
+  it('registers the device for pushes through the second', async () => {
+    const bob = await apiAccount('bob', '阿波');
+    const firstListener = (action: 'stop' | 'start') =>
+      apiCall('POST', `/test/faults/listeners/0/${action}`, { listener: 1 });
+    const { context, close } = await pushProfile();
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await onRoute(page, '/login', 'the sign-in page');
+      await waitUntil(
+        'the worker to serve the page',
+        () => page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+        { timeoutMs: 60_000 },
+      );
+      // The installed app starts while the first deployment is down.
+      await firstListener('stop');
+      await waitUntil('the first deployment to be down', () =>
+        apiCall('GET', '/system/config').then(
+          () => null,
+          () => true,
+        ),
+      );
+      await page.reload();
+      await onRoute(page, '/login', 'the sign-in page without the first deployment');
+      await submitSignIn(page, bob);
+      await onRoute(page, '/chat', 'the home shell', { timeoutMs: 20_000 });
+      // Registered and bound through the second deployment (with a local client id here,
+      // where no push service is reachable to subscribe with).
+      await waitUntil(
+        'bob’s device to take pushes',
+        async () => (await devicesOf(bob, 1)).length === 1 || null,
+        { timeoutMs: 60_000 },
+      );
+      expect(errorsOf(page)).toEqual([]);
+    } finally {
+      await firstListener('start');
+      await close();
     }
   });
 });

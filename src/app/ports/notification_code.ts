@@ -2,7 +2,6 @@
 // the native side in the browser (the service worker's tray, IndexedDB records, Web Push), the
 // session engine's SDK, tip sound and recovery, and the frame's notification and push ports.
 import type { Ref } from '../../di';
-import { Env } from '../../core/env/env';
 import { appAudioInteractionCoordinatorProvider } from '../../core/media/audio/app_audio_interaction';
 import {
   notificationServiceProvider,
@@ -39,13 +38,14 @@ const canNotify = () =>
   typeof navigator !== 'undefined' &&
   'serviceWorker' in navigator;
 
-/** The platform's channels to the native side; bind and unbind go as the signed-in user. */
+/**
+ * The platform's channels to the native side; its calls go to the deployment that answers,
+ * bind and unbind as the signed-in user (the device's own calls need no sign-in).
+ */
 export function methodChannels(ref: Read): MethodChannels {
   const api = ref.read(apiClientProvider);
-  // The device's own calls need no sign-in.
-  return browserNativeChannels(
-    () => Env.baseUrl,
-    (method, path, data) => api.request(path, method, { data, silent: true }),
+  return browserNativeChannels((method, path, data, timeout) =>
+    api.request(path, method, { data, silent: true, timeout }),
   );
 }
 

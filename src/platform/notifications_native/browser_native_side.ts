@@ -1,7 +1,7 @@
 // The native side in the browser: records in IndexedDB, notifications through the service
 // worker's registration, Web Push where the browser has a push service, and the service's
-// push provider over HTTP (binding and unbinding as the signed-in user, through the app's
-// call). The worker reports taps, swipes and pushes by message.
+// push provider through the app's API client (binding and unbinding as the signed-in user).
+// The worker reports taps, swipes and pushes by message.
 import { MethodChannels } from '../method_channel/method_channel';
 import { browserNativeStore } from './browser_native_store';
 import { browserNotificationTray, trayAwaitsRegistration } from './browser_notification_tray';
@@ -10,60 +10,38 @@ import type { PushBinding } from './native_push_records';
 import { installNativeSide } from './native_side';
 import type { NativeCallback } from './service_worker_events';
 
+// Within the push layer's bound of one native call.
 const providerBoundMs = 5_000;
 
-async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), providerBoundMs);
-  try {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const envelope = (await response.json()) as {
-      code?: unknown;
-      message?: unknown;
-      data?: unknown;
-    };
-    if (!response.ok || envelope.code !== 200)
-      throw new Error(String(envelope.message ?? response.status));
-    return envelope.data;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
- * A call to the service with the signed-in user's credentials (the app's API client, which
- * refreshes an expired token): the answer's data, or a failure.
+ * A call to the service through the app's API client (the deployment that answers, the
+ * signed-in user's credentials, refreshed when expired): the answer's data, or a failure.
  */
-export type SignedInCall = (
-  method: 'POST' | 'DELETE',
+export type ServiceCall = (
+  method: 'GET' | 'POST' | 'DELETE',
   path: string,
   body: unknown,
+  timeoutMs?: number,
 ) => Promise<unknown>;
 
-export function fetchPushProviderClient(
-  apiBase: () => string,
-  signedIn: SignedInCall,
-): PushProviderClient {
+export function servicePushProviderClient(call: ServiceCall): PushProviderClient {
   const bindingBody = (cid: string, binding: PushBinding) => ({ cid, ...binding });
   return {
     async publicKey() {
-      const data = (await call(apiBase(), 'GET', '/push/webpush/key')) as { publicKey?: unknown };
+      const data = (await call('GET', '/push/webpush/key', undefined, providerBoundMs)) as {
+        publicKey?: unknown;
+      } | null;
       if (typeof data?.publicKey !== 'string') throw new Error('no public key');
       return data.publicKey;
     },
     async registerDevice(cid, subscription) {
-      await call(apiBase(), 'POST', '/push/webpush/devices', { cid, subscription });
+      await call('POST', '/push/webpush/devices', { cid, subscription }, providerBoundMs);
     },
     async bind(cid, binding) {
-      await signedIn('POST', '/push/webpush/bindings', bindingBody(cid, binding));
+      await call('POST', '/push/webpush/bindings', bindingBody(cid, binding));
     },
     async unbind(cid, binding) {
-      await signedIn('DELETE', '/push/webpush/bindings', bindingBody(cid, binding));
+      await call('DELETE', '/push/webpush/bindings', bindingBody(cid, binding));
     },
   };
 }
@@ -132,17 +110,14 @@ const isCallback = (value: unknown): value is NativeCallback =>
   typeof (value as NativeCallback).channel === 'string' &&
   typeof (value as NativeCallback).method === 'string';
 
-export function browserNativeChannels(
-  apiBase: () => string,
-  signedIn: SignedInCall,
-): MethodChannels {
+export function browserNativeChannels(call: ServiceCall): MethodChannels {
   const channels = new MethodChannels();
   const side = installNativeSide(channels, {
     store: browserNativeStore,
     tray: browserNotificationTray,
     now: () => Date.now(),
     subscriber: webPushSubscriber,
-    provider: fetchPushProviderClient(apiBase, signedIn),
+    provider: servicePushProviderClient(call),
   });
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
