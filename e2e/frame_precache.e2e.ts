@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { createTestUser, setupBrowser, waitForLocator } from './harness';
+import { createTestUser, screenshot, setupBrowser, waitForLocator } from './harness';
 import { apiAccount, makeFriends, sendText, signInOnPage } from './support/accounts';
 import { longPressElement, tapElement } from './support/resting';
 import { workerInControl } from './support/service_worker';
@@ -99,6 +99,50 @@ describe('the precache of the build', () => {
       'the friend requests without the network',
     );
     await page.context().setOffline(false);
+  });
+
+  it('opens a stored chat without the network before the worker kept the live room code, and draws its live share once that code comes', async () => {
+    const [friend, user] = await Promise.all([
+      apiAccount('sharefriend', '小郑'),
+      apiAccount('shareuser', '小王'),
+    ]);
+    await makeFriends(friend, user);
+    await sendText(friend, user, '离线也能打开聊天');
+    const share = ['[澜柯直播分享 V1]', '直播：深夜电台', '主播：主播阿木'];
+    await sendText(
+      friend,
+      user,
+      [...share, 'https://share.vesnaro.example/live/room/7'].join('\n'),
+    );
+    await sendText(friend, user, '分享之后');
+    // The first seconds after the first sign-in: the files the precache leaves out are not
+    // kept yet, and the network goes before they are.
+    const leftOut = new Set(
+      (JSON.parse(readFileSync(built('precache-left-out.json'), 'utf8')) as string[]).map(
+        (file) => `/${file}`,
+      ),
+    );
+    const page = await browser.newPage({ hasTouch: true, isMobile: true });
+    const notKept = (url: URL) => leftOut.has(url.pathname);
+    await page.context().route(notKept, (route) => route.abort('internetdisconnected'));
+    await signInOnPage(page, user);
+    await workerInControl(page);
+    const row = page.locator('[data-testid^="conversation-row-"]').filter({ hasText: '小郑' });
+    await waitForLocator(row.first().getByText('分享之后'), 'the row of the stored chat');
+    await page.context().setOffline(true);
+
+    await tapElement(row.first());
+    const chat = page.getByTestId('chat-page').last();
+    await waitForLocator(chat.getByText('离线也能打开聊天'), 'the chat without the network');
+    await waitForLocator(chat.getByText('分享之后'), 'the row after the share');
+    const card = chat.getByTestId('live-share-card-7');
+    expect(await card.count()).toBe(0);
+    expect(await chat.getByText(share[0]!).count(), 'the share drawn as text').toBe(0);
+
+    await page.context().setOffline(false);
+    await page.context().unroute(notKept);
+    await waitForLocator(card, 'the share once its code could come', { timeoutMs: 20_000 });
+    await screenshot(page, 'precache-chat-share-back');
   });
 
   it('lets the call tones load through the worker, range requests included', async () => {

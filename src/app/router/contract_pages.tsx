@@ -6,7 +6,6 @@ import {
 } from '../../features/complaint/complaint_owner_intents';
 import { MergeForwardIntent } from '../../features/chat/render/merge_forward/merge_forward_payload';
 import { preloadMediaChatViews } from '../../features/chat/media/views/lazy_media_chat_views';
-import { preloadLiveShareViews } from '../../features/live/share/lazy_live_share_views';
 import { inTaskOfItsOwn, lazyPage } from './lazy_page';
 import { placeholder, type PageBuilder } from './route_pages';
 
@@ -80,12 +79,12 @@ const LiveApplyPage = lazyPage(() =>
 const LivePlazaPage = lazyPage(() =>
   import('../../features/live/plaza/live_plaza_page').then((m) => m.LivePlazaPage),
 );
-// The chat page draws messages at once: it waits for the media views and live shares too.
+// The chat page draws messages at once: it waits for the media views too. Not for the live
+// room's code, which the precache leaves out: only a row that shows a live share waits for it.
 const ChatBoxPage = lazyPage(() =>
   Promise.all([
     import('../../features/chat/page/chat_page'),
     inTaskOfItsOwn(preloadMediaChatViews),
-    inTaskOfItsOwn(preloadLiveShareViews),
   ]).then(([m]) => m.ChatBoxPage),
 );
 const MergeForwardPage = lazyPage(() =>

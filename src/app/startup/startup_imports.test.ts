@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { staticGraph, staticImports } from '../testing/static_graph';
 
 // What src/main.tsx reaches through static imports is loaded before the signed-in home paints
 // (`npm run bench -- P5`). These load later, on demand; a static import of one of them anywhere
@@ -104,45 +105,9 @@ function sourceFiles(): string[] {
     .filter((file) => /\.tsx?$/.test(file));
 }
 
-function staticImports(source: string): string[] {
-  const modules: string[] = [];
-  const pattern = /^(?:import|export)\s+(type\s+)?(?:[^;]*?\s+from\s+)?'([^']+)';/gm;
-  for (const match of source.matchAll(pattern)) if (!match[1]) modules.push(match[2]!);
-  return modules;
-}
-
-function resolveModule(from: string, specifier: string): string | null {
-  if (!specifier.startsWith('.')) return null;
-  const base = resolve(dirname(from), specifier);
-  for (const candidate of [
-    base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    `${base}/index.ts`,
-    `${base}/index.tsx`,
-  ])
-    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
-  return null;
-}
-
-function startupFiles(entry: string): Set<string> {
-  const seen = new Set<string>();
-  const queue = [entry];
-  while (queue.length > 0) {
-    const file = queue.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
-      const next = resolveModule(file, specifier);
-      if (next) queue.push(next);
-    }
-  }
-  return seen;
-}
-
 describe('the start-up code', () => {
   it('reaches none of the code loaded later through static imports', () => {
-    const files = [...startupFiles(resolve(src, 'main.tsx'))].map((f) => f.slice(src.length + 1));
+    const files = [...staticGraph(resolve(src, 'main.tsx'))].map((f) => f.slice(src.length + 1));
     expect(files).toContain('app/app_overrides.ts');
     expect(files.filter((f) => loadedLater.some((later) => isLoadedLater(f, later)))).toEqual([]);
   });

@@ -1,34 +1,34 @@
-// The live share parser and card load with the chat page, which waits for them before it draws
-// a message; the home paints without them.
+// The live share parser and card load with the first row whose text may be a share (it starts
+// with the share's header): that row waits for them, every other row draws at once.
+import type { ReactNode } from 'react';
+import { lazyComponent } from '../../../ui/lazy_component';
 import type { LiveShareViews } from '../../chat';
+import { LIVE_SHARE_HEADER } from './live_share_header';
 
-let views: LiveShareViews | null = null;
-let loading: Promise<void> | null = null;
+type LoadedViews = Pick<LiveShareViews, 'tryParse' | 'LiveShareCard'>;
 
-/** Resolves once shares read and draw without waiting. */
-export function preloadLiveShareViews(): Promise<void> {
-  if (!loading) {
-    const attempt = import('./live_share_card').then((m) => {
-      views = m.liveShareViews;
-    });
-    // Forgotten on any failure, its style sheet's too (which the import's own handlers never
-    // hear), so that a later page tries again.
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-    loading = attempt;
-  }
-  return loading;
+let views: LoadedViews | null = null;
+
+function Drawn({ children }: { children: ReactNode }) {
+  return children;
 }
 
+// A failed load is asked for again while a row waits (lazyComponent).
+const Reading = lazyComponent(() =>
+  import('./live_share_card').then((m) => {
+    views = m.liveShareViews;
+    return Drawn;
+  }),
+);
+
 export const lazyLiveShareViews: LiveShareViews = {
-  tryParse: (text) => {
-    if (views) return views.tryParse(text);
-    void preloadLiveShareViews().catch(() => {});
-    return undefined;
-  },
+  // Before the code came only texts that cannot be shares are read (`canRead`).
+  tryParse: (text) => views?.tryParse(text),
   LiveShareCard: (props) => {
     const Card = views?.LiveShareCard;
     return Card ? <Card {...props} /> : null;
   },
+  canRead: (text) =>
+    views !== null || typeof text !== 'string' || !text.startsWith(`${LIVE_SHARE_HEADER}\n`),
+  Reading,
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Env } from '../../../core/env/env';
-import { boundedLine, LIVE_SHARE_HEADER, LiveShareEnvelope } from './live_share';
+import { boundedLine, LiveShareEnvelope } from './live_share';
+import { LIVE_SHARE_HEADER } from './live_share_header';
 
 const url = (id: number) => `${Env.shareBaseUrl}/live/room/${id}`;
 const share = (...lines: string[]) => [LIVE_SHARE_HEADER, ...lines].join('\n');

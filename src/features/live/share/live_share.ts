@@ -4,8 +4,8 @@
 // written is not a share.
 import { liveGraphemes } from '../shared/live_characters';
 import { canonicalLiveRoomUrl, tryParseLiveRoomUrl } from '../../../core/links/live_room_url';
+import { LIVE_SHARE_HEADER } from './live_share_header';
 
-export const LIVE_SHARE_HEADER = '[澜柯直播分享 V1]';
 const TITLE_LABEL = '直播：';
 const HOST_LABEL = '主播：';
 const NOTE_LABEL = '留言：';

@@ -62,7 +62,7 @@ export function LiveShareCard({ envelope, onTap, trailing }: LiveShareCardProps)
 }
 
 /** What the chat's message rows read: the parser and the card of live shares. */
-export const liveShareViews: LiveShareViews = {
+export const liveShareViews: Pick<LiveShareViews, 'tryParse' | 'LiveShareCard'> = {
   tryParse: (text) => LiveShareEnvelope.tryParse(text),
   LiveShareCard: ({ envelope, onOpen, indicator }) => (
     <LiveShareCard envelope={envelope} onTap={onOpen} trailing={indicator} />

@@ -17,6 +17,13 @@ export interface LiveShareViews {
     onOpen: (() => void) | null;
     indicator: ReactNode | null;
   }) => ReactNode;
+  /**
+   * Whether `tryParse` answers for the text now; false only for a text that may be a share
+   * while the code that reads it is still to come.
+   */
+  canRead(text: string | null | undefined): boolean;
+  /** Draws its children once every text can be read (nothing until then). */
+  readonly Reading: (props: { children: ReactNode }) => ReactNode;
 }
 
 export const noLiveShares: LiveShareViews = {
@@ -26,6 +33,8 @@ export const noLiveShares: LiveShareViews = {
       直播分享 {envelope.title} {onOpen ? '点击进入直播间' : '直播间'}
     </button>
   ),
+  canRead: () => true,
+  Reading: ({ children }) => children,
 };
 
 export const liveShareViewsProvider = provider<LiveShareViews>(

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContainerScope } from '../../../../di';
+import { ContainerScope, type Override } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db';
 import { memoryPlatform } from '../../../../platform/testing/memory_platform';
 import { chatNavigationProvider } from '../links/chat_navigation';
@@ -9,6 +9,7 @@ import { RecordingChatNavigation } from '../links/testing/recording_chat_navigat
 import { imageBox, isGroupCardExpired, quoteFileSizeLabel, stickerBox } from './bubble_geometry';
 import { ChatCallRecordBubble } from './chat_call_record_bubble';
 import { parseTipParts } from './chat_message_tip';
+import { liveShareViewsProvider, noLiveShares, type LiveShareViews } from './live_share_views';
 import { MessageRow } from './message_row';
 import type { MessageRowProps } from './message_row_props';
 import { receiptMeta } from './receipt_line';
@@ -58,13 +59,18 @@ function mount(
   fields: Partial<Message>,
   conversation = privateChat,
   props: Partial<MessageRowProps> = {},
+  overrides: readonly Override[] = [],
 ) {
   const platform = memoryPlatform();
   const navigation = new RecordingChatNavigation();
   const wrapBubble = vi.fn((content: ReactNode) => <div data-testid="menu">{content}</div>);
   const view = render(
     <ContainerScope
-      overrides={[...platform.overrides, chatNavigationProvider.overrideWithValue(navigation)]}
+      overrides={[
+        ...platform.overrides,
+        chatNavigationProvider.overrideWithValue(navigation),
+        ...overrides,
+      ]}
     >
       <MessageRow
         message={message(fields)}
@@ -387,5 +393,39 @@ describe('QuoteBlock', () => {
       expect(textOf(container)).toBe('李雷:[图片]');
       cleanup();
     }
+  });
+});
+
+describe('a row whose text may be a live share', () => {
+  it('alone waits for the share code, and shows the share once it came', async () => {
+    let came = false;
+    let arrive!: () => void;
+    const arrived = new Promise<void>((done) => (arrive = done));
+    const views: LiveShareViews = {
+      ...noLiveShares,
+      tryParse: (text) =>
+        came && text === 'SHARE'
+          ? { roomId: 7, title: '晚风', hostName: '小满', note: '' }
+          : undefined,
+      canRead: (text) => came || text !== 'SHARE',
+      Reading: function Reading({ children }) {
+        const [here, setHere] = useState(came);
+        useEffect(() => void arrived.then(() => setHere(true)), []);
+        return here ? children : null;
+      },
+    };
+    const overrides = [liveShareViewsProvider.overrideWithValue(views)];
+    mount({ content: '在吗' }, privateChat, {}, overrides);
+    const share = mount({ localId: 10, content: 'SHARE' }, privateChat, {}, overrides);
+    expect(screen.getByText('在吗')).toBeTruthy();
+    expect(share.container.textContent).toBe('');
+
+    came = true;
+    await act(async () => {
+      arrive();
+      await arrived;
+    });
+    expect(share.container.textContent).toContain('直播分享 晚风');
+    expect(share.wrapBubble).toHaveBeenLastCalledWith(expect.anything(), '李雷：直播分享 晚风');
   });
 });

@@ -3,7 +3,7 @@
 // live share, unsupported line), and the row lays it out on its side with the
 // avatar and header, the delivery and retry state and the group receipt line.
 // Every tap and long press goes to the page through the callbacks it is given.
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useProvider } from '../../../../di';
 import type { Message } from '../../../../data/db';
 import { VnAvatar } from '../../../../design/avatar/vn_avatar';
@@ -71,6 +71,20 @@ function spokenContent(
 }
 
 export function MessageRow(props: MessageRowProps) {
+  const live = useProvider(liveShareViewsProvider);
+  const { message } = props;
+  const waits = message.type === 0 && !live.canRead(message.content);
+  // A row that waited keeps its frame once the code came, so that it is not drawn anew.
+  const [waited] = useState(waits);
+  if (!waits && !waited) return <DrawnMessageRow {...props} />;
+  return (
+    <live.Reading>
+      <DrawnMessageRow {...props} />
+    </live.Reading>
+  );
+}
+
+function DrawnMessageRow(props: MessageRowProps) {
   const { message, conversation } = props;
   const screenWidth = useScreenWidth();
   const isMine = message.selfSend;
