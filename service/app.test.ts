@@ -306,6 +306,45 @@ describe('serving the built app', () => {
     }
   });
 
+  it('lets the browser keep the files named by their content, and ask again for every other', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
+    mkdirSync(join(appDir, 'assets', 'audio'), { recursive: true });
+    const kept = 'public, max-age=31536000, immutable';
+    const files: [string, string | null][] = [
+      ['assets/index-B9gTpbuK.js', kept],
+      ['assets/chat_page-DKZQ0DqA.css', kept],
+      ['assets/sqlite3-a_b-C1d2.wasm', kept],
+      ['assets/main.js', null],
+      ['assets/audio/call.wav', null],
+      ['assets/audio/ring-B9gTpbuK.wav', null],
+      ['index.html', null],
+      ['sw.js', null],
+      ['manifest.webmanifest', null],
+    ];
+    for (const [name] of files) writeFileSync(join(appDir, name), 'x'.repeat(2_000));
+    await precompressDir(appDir);
+    const service = await startTestService({ serveAppDir: appDir });
+    const origin = service.appUrl!.replace(/\/$/, '');
+    try {
+      const paths: [string, string | null][] = [
+        ...files.map(([name, lifetime]): [string, string | null] => [`/${name}`, lifetime]),
+        ['/', null],
+        ['/chat/5', null],
+        ['/deployments.js', null],
+      ];
+      for (const [path, lifetime] of paths) {
+        const answer = await fetch(origin + path, { headers: { 'accept-encoding': 'br' } });
+        expect(answer.status, path).toBe(200);
+        const control = answer.headers.get('cache-control') ?? '';
+        if (lifetime) expect(control, path).toBe(lifetime);
+        else expect(control, path).toMatch(/max-age=0\b|no-cache|no-store/);
+      }
+    } finally {
+      await service.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('answers an address longer than it reads with 431 and, where it serves the app, the app’s page', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'vesnaro-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');

@@ -42,11 +42,25 @@ export function refusedPageAnswer(
 }
 
 /**
+ * A file the build named by its content (`name-<hash>.ext` right under assets/): no other bytes
+ * ever come under its address. The page, the service worker, the manifest and the files copied
+ * from public/ keep their names across builds.
+ */
+const CONTENT_NAMED = /^\/assets\/[^/]+-[\w-]{8}\.[\w.]+$/;
+
+/** A file named by its content is kept without asking again; every other is asked again. */
+function cacheLifetime(reply: FastifyReply): void {
+  const path = reply.request.url.split('?')[0] ?? '';
+  if (CONTENT_NAMED.test(path))
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+}
+
+/**
  * The built app's files, each sent as its precompressed sibling (`.br`, `.gz`) when the build
  * wrote one and the browser takes it. `reply.sendFile` is on every reply.
  */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
-  const options = { root: appDir, preCompressed: true } as const;
+  const options = { root: appDir, preCompressed: true, setHeaders: cacheLifetime } as const;
   await app.register(fastifyStatic, { ...options, serve: false });
   await app.register(async (scope) => {
     // The file lookup refuses a page address it cannot map to a file name (a segment longer
