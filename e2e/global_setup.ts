@@ -28,7 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       `no e2e build in ${appDir}; run \`npm run test:e2e\`, which builds it first`,
     );
   }
-  // E2E_SERVICE_LOG=info (or debug) shows the service's request log while tests run.
+  // E2E_SERVICE_LOG=debug shows the service's request log while tests run.
   const logLevel = process.env.E2E_SERVICE_LOG?.trim() || 'silent';
   // A short ring, so that an unanswered call times out within a test. Every browser of the run
   // comes from this one loopback address, and a test may ask a phone for a second code at once

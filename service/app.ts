@@ -23,7 +23,7 @@ import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
 import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
-import { loggerOptions } from './http/logging';
+import { loggerOptions, RequestLinesAtDebug } from './http/logging';
 import { answerOversizedWithApp } from './http/oversized_request';
 import { trackRunningRequests, type RunningRequests } from './http/running_requests';
 import { RealtimeHub } from './realtime/hub';
@@ -111,6 +111,7 @@ export async function startService(
     const appDir = index === 0 && config.serveAppDir ? resolve(config.serveAppDir) : undefined;
     const app = Fastify({
       logger: loggerOptions(config, index),
+      logController: new RequestLinesAtDebug(),
       // A stop cuts nothing at once: see stopListeners.
       forceCloseConnections: false,
       bodyLimit: 2 * 1024 * 1024,

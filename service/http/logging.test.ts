@@ -54,6 +54,34 @@ describe('service logs', () => {
   });
 });
 
+describe('requests in the log', () => {
+  it.each([
+    ['info', []],
+    ['debug', ['incoming request', 'request completed']],
+  ])('at %s are written as %j', async (level, expected) => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    const service = await startTestService({ logStream: stream, logLevel: level });
+    try {
+      await service.call('GET', '/system/config');
+      const ofRequests = text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { msg: string; reqId?: string })
+        .filter((entry) => entry.reqId !== undefined)
+        .map((entry) => entry.msg);
+      expect(ofRequests).toEqual(expected);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('request URLs in the log', () => {
   it.each([
     [
@@ -84,7 +112,7 @@ describe('request URLs in the log', () => {
         done();
       },
     });
-    const service = await startTestService({ logStream: stream, logLevel: 'info' });
+    const service = await startTestService({ logStream: stream, logLevel: 'debug' });
     try {
       const image = await service.call<{ id: string }>('POST', '/captcha/img/code');
       await fetch(`${service.urls[0]}/captcha/img/vertify?id=${image.data.id}&code=guess42`, {

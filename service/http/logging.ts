@@ -1,7 +1,12 @@
 // The service's logger options: secret fields and headers are never written, and tokens are cut
 // out of logged addresses.
 import pretty from 'pino-pretty';
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { ServiceConfig } from '../config';
 
 // Token and password fields wherever they show up in a log object.
@@ -115,4 +120,26 @@ export function loggerOptions(
           }
         : {}),
   };
+}
+
+/**
+ * Every request's own lines ("incoming request", "request completed") are written at debug, not
+ * at the default level: two lines a request drowned what a person starting the service needs,
+ * the verification codes it prints among them. A request that failed still says so.
+ */
+export class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    if (this.isLogDisabled(request)) return;
+    reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
