@@ -44,6 +44,33 @@ describeStore('insert and merge', (openTestDao) => {
     expect(await t.dao.watermark('privateMsgMaxId')).toBe(900);
   });
 
+  // The service rebuilds a catalog sticker's map from its catalog, so its copy of an own
+  // sticker can say it otherwise than the row this phone stored.
+  it.each([
+    ['still sending', -1],
+    ['failed', -2],
+  ])(
+    'takes the copy of an own sticker %s in its row, the content as rebuilt',
+    async (_s, status) => {
+      const id = await privateChat();
+      const picture = '"imageUrl":"https://s.example/1.png","thumbUrl":"https://s.example/1-t.png"';
+      const sent = `{"id":41,"albumId":null,"name":null,${picture},"width":null,"height":null}`;
+      const rebuilt = `{"id":3,"albumId":1,"name":"晚安",${picture},"width":120,"height":120}`;
+      const mine = { tmpId: 55, selfSend: true, sendId: owner, type: 7 };
+      await t.dao.insertMessage(
+        id,
+        msg({ ...mine, status, sendTime: 2_000, content: sent }),
+        owner,
+        '[表情]',
+      );
+      const copy = msg({ ...mine, id: 900, status: 0, sendTime: 2_001, content: rebuilt });
+      await t.dao.insertMessages([{ conversationId: id, message: copy, preview: '[表情]' }], owner);
+      expect((await rowsOf(id)).map((r) => [r.content, r.serverId, r.status])).toEqual([
+        [rebuilt, 900, 0],
+      ]);
+    },
+  );
+
   // Another phone of the account sent its own message under the tmpId this one picked.
   describe('a copy from another device of the account under one of our tmpIds', () => {
     const mine = { tmpId: 55, selfSend: true, sendId: owner, sendTime: 2_000, content: '这台' };
