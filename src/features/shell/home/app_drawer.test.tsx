@@ -62,6 +62,7 @@ function mount(
 }
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const failed = '暂时无法退出登录，请稍后重试';
 
 describe('app drawer', () => {
   it('names the account, with "澜柯" for a profile without a nickname', () => {
@@ -102,7 +103,7 @@ describe('app drawer', () => {
     await screen.findAllByText('确认退出?');
     fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
     await flush();
-    expect(notices).toEqual(['暂时无法退出登录，请稍后重试']);
+    expect(notices).toEqual([failed]);
   });
 
   it.each<[string, (session: Session, auth: TestAuth) => Session, number]>([
@@ -119,5 +120,24 @@ describe('app drawer', () => {
     fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
     await flush();
     expect(logouts()).toBe(expected);
+  });
+
+  it.each<[string, (session: Session, auth: TestAuth) => Session, string[]]>([
+    ['tells of it after a later snapshot of the same start', (s) => s.withMe({ id: 7 }), [failed]],
+    ['tells nothing once another start is in', (_, auth) => testSession(auth), []],
+  ])('a sign-out refused while a session was published: %s', async (_, next, expected) => {
+    let refuse = () => {};
+    const logout = () => new Promise<boolean>((resolve) => (refuse = () => resolve(false)));
+    const { container, notices, auth, session } = mount({ logout });
+    fireEvent.click(screen.getByTestId('drawer-logout'));
+    await screen.findAllByText('确认退出?');
+    fireEvent.click(screen.getAllByText('退出登录').at(-1)!);
+    await flush();
+    act(() => {
+      container.read(chatSessionNotifierProvider).value = next(session, auth);
+    });
+    refuse();
+    await flush();
+    expect(notices).toEqual(expected);
   });
 });
