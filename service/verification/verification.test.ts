@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { person } from '../testing/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
@@ -188,6 +189,31 @@ describe('bounds on codes', () => {
       )
     ).data;
   const captcha = () => solvedCaptcha(timed);
+
+  /** Sends requests while the database is held, and lets it go once all `count` are in. */
+  async function whileDatabaseHeld<T>(count: number, send: () => Promise<T>): Promise<T> {
+    const server = timed.listenerApp(0)!.server;
+    let received = 0;
+    let allIn = () => {};
+    const arrived = new Promise<void>((resolve) => (allIn = resolve));
+    const onRequest = (request: IncomingMessage) =>
+      request.once('end', () => {
+        if (++received === count) allIn();
+      });
+    server.on('request', onRequest);
+    try {
+      const held = timed.ctx.db.connection().execute(async () => {
+        await arrived;
+        // What each one does with its body before it asks the database.
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      const sent = send();
+      await held;
+      return await sent;
+    } finally {
+      server.off('request', onRequest);
+    }
+  }
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it('sends one code a minute and a few an hour to a target, and a burst gets one', async () => {
@@ -485,6 +511,35 @@ describe('bounds on codes', () => {
         message: tooManyCodes(HOUR - 5 * 60_000),
       });
       expect((await ask(to, OWNER)).code).toBe(200);
+    });
+
+    it.each([
+      ['five minutes', 5 * 60_000, { code: 200 }],
+      ['not a moment longer', 5 * 60_000 + 1, { code: 400, message: '验证码错误' }],
+    ])('live %s', async (_, age, answer) => {
+      const { to, right } = await ownersCode();
+      clock.advance(age);
+      expect(await reset(to, right, OWNER)).toMatchObject(answer);
+    });
+
+    it('from a crowd in parallel pause the target at the count, not one guess later', async () => {
+      const { to, right } = await ownersCode();
+      // All of them wait for the database, so each one's check follows the one before closely.
+      const answers = await whileDatabaseHeld(40, () =>
+        Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            reset(to, wrongFor(right), `127.0.12.${1 + Math.floor(i / 5)}`),
+          ),
+        ),
+      );
+      const counts = new Map<string, number>();
+      for (const { code, message } of answers) {
+        counts.set(`${code} ${message}`, (counts.get(`${code} ${message}`) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(counts)).toEqual({
+        '400 验证码错误': 30,
+        [`429 ${tooManyWrongCodes(15 * 60_000)}`]: 10,
+      });
     });
 
     /** Twenty codes from four strangers in turn, one a minute: the target's ceiling. */
