@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, type Person } from '../testing/test_people';
+import { makeFriends, person, signedInAgain, type Person } from '../testing/test_people';
 import {
   manualClock,
   startTestService,
@@ -500,6 +500,51 @@ describe('a binding whose session ran out without a sign-out', () => {
     const devices = await timed.call('GET', `/test/push/devices?userId=${owner.id}`);
     expect(devices.data).toEqual([]);
   });
+
+  it.each(['reported', 'bound'] as const)(
+    'gets no pushes once the session that %s the device ran out, though the other one lives',
+    async (first) => {
+      const owner = await person(timed, 'rh');
+      const sender = await person(timed, 'rt');
+      await makeFriends(sender, owner);
+      const reported = localCid();
+      const registeredCid = localCid();
+      for (const cid of [reported, registeredCid])
+        await timed.call('POST', '/push/webpush/devices', { body: { cid, subscription: null } });
+      // One session reports both devices, another binds them, half an hour apart.
+      let alias = '';
+      const reports = async (session: Person) => {
+        await session.must('POST', `/user/reportCid?cid=${reported}&bindingId=b${owner.id}`);
+        const { policy, answer } = await report(session, secret());
+        expect(answer.code).toBe(200);
+        alias = String(policy.providerBindingAlias);
+      };
+      const binds = async (session: Person) => {
+        expect((await bind(reported, session)).code).toBe(200);
+        expect((await bind(registeredCid, session, alias)).code).toBe(200);
+      };
+      if (first === 'reported') await reports(owner);
+      else
+        alias = (await owner.must<Obj>('GET', `/user/push-registrations/v2:policy?${v2Query}`))
+          .providerBindingAlias as string;
+      if (first === 'bound') await binds(owner);
+      clock.advance(30 * 60_000);
+      const later = await signedInAgain(timed, owner);
+      await (first === 'reported' ? binds(later) : reports(later));
+      const send = async (content: string) => {
+        const now = await signedInAgain(timed, sender);
+        await now.must('POST', '/message/private/send', { recvId: owner.id, type: 0, content });
+      };
+      await send('both sessions live');
+      const pushed = await settled(owner, 2, timed);
+      expect(pushed.map((p) => p.cid).sort()).toEqual([reported, registeredCid].sort());
+
+      // The first session's refresh lifetime runs out; the later one has half an hour left.
+      clock.advance(30 * 60_000 + 1);
+      await send('one session ran out');
+      expect(await settled(owner, 2, timed)).toEqual(pushed);
+    },
+  );
 });
 
 describe('who gets a push', () => {

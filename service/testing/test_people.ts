@@ -23,11 +23,21 @@ export interface Person {
   ): Promise<Envelope<T>>;
 }
 
+const PASSWORD = 'secret-pass-1';
+
 export async function person(service: TestService, prefix = 'p'): Promise<Person> {
   const userName = uniqueUserName(prefix);
-  const password = 'secret-pass-1';
-  await service.createUser({ userName, password, nickName: userName });
-  const credentials = await service.login({ userName, password });
+  await service.createUser({ userName, password: PASSWORD, nickName: userName });
+  return signedIn(service, userName);
+}
+
+/** The same account signed in again, as on another device: a session of its own. */
+export function signedInAgain(service: TestService, p: Person): Promise<Person> {
+  return signedIn(service, p.name);
+}
+
+async function signedIn(service: TestService, userName: string): Promise<Person> {
+  const credentials = await service.login({ userName, password: PASSWORD });
   const token = credentials.accessToken;
   const call: Person['call'] = (method, path, body) =>
     service.call(method, path, { body, headers: { accessToken: token } });
