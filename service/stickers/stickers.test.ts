@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeFriends, person, type Person } from '../testing/test_people';
-import { startTestService, type TestService } from '../testing/test_service';
+import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import { firstAlbumStickers } from './album_art';
 import { pngOf } from '../testing/test_media';
 import { CUSTOM_STICKER_MISSING, STICKER_UNUSABLE, STICKER_URL_INVALID } from './routes';
@@ -211,5 +211,49 @@ describe('custom stickers', () => {
     expect((await add(bob, { imageUrl: 5 })).code).toBe(400);
     expect((await add(bob, { imageUrl: 'https://a.cn/x.png', width: -1 })).code).toBe(400);
     expect((await add(bob, {})).code).toBe(400);
+  });
+});
+
+describe('a custom sticker of a temporary upload', () => {
+  const clock = manualClock();
+  let timed: TestService;
+  let owner: Person;
+  beforeAll(async () => {
+    // Signed in for longer than temporary uploads are kept.
+    const month = 30 * 24 * 3600;
+    timed = await startTestService({
+      now: clock.now,
+      listenerCount: 1,
+      accessTtlSeconds: month,
+      refreshTtlSeconds: month,
+    });
+    owner = await person(timed, 'stt');
+  }, 30_000);
+  afterAll(async () => {
+    await timed.close();
+  });
+
+  it('keeps its picture and thumbnail for good, where the sweep takes an unused one', async () => {
+    const upload = async () => {
+      const answer = await owner.upload<{ originUrl: string; thumbUrl: string }>(
+        '/image/upload?isPermanent=false&thumbSize=50',
+        pngOf(70, 70),
+        'sticker.png',
+      );
+      expect(answer.code, answer.message).toBe(200);
+      return answer.data;
+    };
+    const sticker = await upload();
+    const unused = await upload();
+    await owner.must('POST', '/sticker/custom/add', {
+      imageUrl: sticker.originUrl,
+      thumbUrl: sticker.thumbUrl,
+    });
+    // Past the week temporary uploads are kept, the next upload sweeps them.
+    clock.advance(8 * 24 * 3600_000);
+    await upload();
+    const status = async (url: string) => (await fetch(url)).status;
+    await vi.waitFor(async () => expect(await status(unused.originUrl)).toBe(404));
+    expect([await status(sticker.originUrl), await status(sticker.thumbUrl)]).toEqual([200, 200]);
   });
 });
