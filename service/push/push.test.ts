@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFriends, person, signedInAgain, type Person } from '../testing/test_people';
+import { makeFriends, person, signedIn, type Person } from '../testing/test_people';
 import {
   manualClock,
   startTestService,
@@ -529,10 +529,10 @@ describe('a binding whose session ran out without a sign-out', () => {
           .providerBindingAlias as string;
       if (first === 'bound') await binds(owner);
       clock.advance(30 * 60_000);
-      const later = await signedInAgain(timed, owner);
+      const later = await signedIn(timed, owner.name);
       await (first === 'reported' ? binds(later) : reports(later));
       const send = async (content: string) => {
-        const now = await signedInAgain(timed, sender);
+        const now = await signedIn(timed, sender.name);
         await now.must('POST', '/message/private/send', { recvId: owner.id, type: 0, content });
       };
       await send('both sessions live');

@@ -31,12 +31,8 @@ export async function person(service: TestService, prefix = 'p'): Promise<Person
   return signedIn(service, userName);
 }
 
-/** The same account signed in again, as on another device: a session of its own. */
-export function signedInAgain(service: TestService, p: Person): Promise<Person> {
-  return signedIn(service, p.name);
-}
-
-async function signedIn(service: TestService, userName: string): Promise<Person> {
+/** An account signed in (again, as on another device): a session of its own. */
+export async function signedIn(service: TestService, userName: string): Promise<Person> {
   const credentials = await service.login({ userName, password: PASSWORD });
   const token = credentials.accessToken;
   const call: Person['call'] = (method, path, body) =>
