@@ -86,6 +86,8 @@ describe('loading who read a group message', () => {
     expect(split?.read.map((m) => m.userId)).toEqual([2, 3]);
     const row = await f.dao.messageByServerId(f.conversationId, 500);
     expect([row?.status, row?.type, row?.content]).toEqual([2, 21, '你撤回了一条消息']);
+    // The count is the one field the sheet writes: the recalled row keeps the map it had.
+    expect(row?.raw).toBe(f.message.raw);
   });
 
   it('shows nothing for a message still being sent, or an owner that went away', async () => {
