@@ -277,6 +277,62 @@ describe('a recall watched live', () => {
   });
 });
 
+describe('a recall far above the newest window', () => {
+  it('is read by the reader watching the newest, on both of the reader’s phones, and after a reload', async () => {
+    const alice = await chatPerson('爱丽丝');
+    const bob = await chatPerson('鲍勃');
+    await befriend(alice, bob);
+    const sent: number[] = [];
+    for (let i = 1; i <= 30; i++) {
+      const message = await alice.call<{ id: number }>('POST', '/message/private/send', {
+        recvId: bob.id,
+        type: 0,
+        content: `消息${i}`,
+      });
+      sent.push(message.id);
+    }
+    // Bob reads at the newest on one phone; the other stays on the home screen.
+    const watching = await signIn(browser, bob);
+    const other = await signIn(browser, bob);
+    await openChat(watching, '爱丽丝');
+    await see(watching, '消息30', 'the newest message');
+    const homeRow = (phone: SignedIn) =>
+      phone.page
+        .getByTestId('conversation-list')
+        .locator('[data-testid^="conversation-row-foreground-"]')
+        .filter({ hasText: '爱丽丝' });
+    const unread = (phone: SignedIn) =>
+      homeRow(phone).locator('[data-testid^="conversation-badge-"]');
+    await waitForLocator(homeRow(other).getByText('消息30'), 'the newest on the other phone');
+    await waitForLocator(unread(other), 'the messages read on the other phone', {
+      state: 'detached',
+    });
+
+    // Alice takes back her first message, far above what the watching phone shows.
+    const recall = await alice.call<{ id: number }>('DELETE', `/message/private/recall/${sent[0]}`);
+    await waitUntil(
+      "bob's read of the recall",
+      async () =>
+        (await alice.call<number>('GET', `/message/private/maxReadedId?friendId=${bob.id}`)) >=
+          recall.id || null,
+    );
+    await tapElement(chat(watching).last().getByRole('button', { name: '返回' }));
+    for (const phone of [watching, other]) {
+      await waitForLocator(homeRow(phone).getByText('对方撤回了一条消息'), 'the recall as preview');
+      await waitForLocator(unread(phone), 'no unread count on the row', { state: 'detached' });
+    }
+    for (const phone of [watching, other]) {
+      await phone.page.reload();
+      await waitForLocator(
+        homeRow(phone).getByText('对方撤回了一条消息'),
+        'the row after a reload',
+      );
+      expect(await unread(phone).count()).toBe(0);
+      expect(pageErrors(phone.page)).toEqual([]);
+    }
+  });
+});
+
 describe('a group of three', () => {
   it('mentions a member, who sees the mention pill; the owner pins a message', async () => {
     const alice = await chatPerson('群主爱丽丝');

@@ -227,6 +227,55 @@ describe('ChatPageController', () => {
     expect(s.reads()).toBe(covered + 1);
   });
 
+  describe('what counts as unread while the chat is open', () => {
+    const tip = '对方撤回了一条消息';
+    async function recall(s: Awaited<ReturnType<typeof started>>, index: number) {
+      const target = (await s.f.dao.allMessages(s.conversation.id))[index]!;
+      await s.f.dao.applyRecall(s.conversation.id, tip, tip, false, 2_000_000, 0, target.serverId!);
+      await s.flush();
+      expect((await s.f.dao.messageByServerId(s.conversation.id, target.serverId!))?.status).toBe(
+        2,
+      );
+    }
+
+    // The newest window holds the last 20 of the 30 messages.
+    it.each([
+      ['of the newest window', 25],
+      ['far above the newest window', 0],
+    ])('a recall of a message %s is read at the newest window', async (_where, index) => {
+      const s = await started();
+      const attempts = vi.spyOn(s.f.repo.repository, 'markConversationRead');
+      const before = s.reads();
+      await recall(s, index);
+      expect(s.reads()).toBe(before + 1);
+      expect(attempts).toHaveBeenCalledTimes(1);
+      expect((await s.f.dao.conversationById(s.conversation.id))?.unreadCount).toBe(0);
+    });
+
+    it('a new message is read once', async () => {
+      const s = await started();
+      const attempts = vi.spyOn(s.f.repo.repository, 'markConversationRead');
+      await s.f.addMessage(s.conversation);
+      await s.flush();
+      expect(attempts).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['of the window held', 25],
+      ['far above it', 0],
+    ])('a reader scrolled up leaves a recall %s unread', async (_where, index) => {
+      const s = await started();
+      s.page.timeline.onVisibleRange({ first: 0, last: 8 }, true);
+      s.page.timeline.onVisibleRange({ first: 3, last: 12 }, true);
+      await s.flush();
+      expect(s.page.timeline.presentation.query?.mode).toBe(ChatTimelineWindowMode.history);
+      const before = s.reads();
+      await recall(s, index);
+      expect(s.reads()).toBe(before);
+      expect((await s.f.dao.conversationById(s.conversation.id))?.unreadCount).toBe(1);
+    });
+  });
+
   it('group: refreshes the group and its members and reads the own member row', async () => {
     const s = await setup({ group: 'GROUP' });
     await s.f.addGroup(groupId, { ownerId: 1 });

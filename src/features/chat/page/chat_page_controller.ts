@@ -337,6 +337,7 @@ export class ChatPageController {
           return;
         }
         this.publish({ liveConversation: row ?? null });
+        if (row) this.timeline.observeUnread(session, row.unreadCount);
       },
       error: () => {},
     });

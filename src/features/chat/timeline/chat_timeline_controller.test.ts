@@ -100,25 +100,6 @@ describe('ChatTimelineController', () => {
     expect(s.timeline.presentation.isBubbleEntering(added.localId)).toBe(true);
   });
 
-  it('schedules a read when a message of the newest window is recalled where it stands', async () => {
-    const s = await setup(5);
-    const target = s.timeline.state.messages.at(-2)!;
-    const tip = '对方撤回了一条消息';
-    await s.f.session.chatDao.applyRecall(
-      s.conversation.id,
-      tip,
-      tip,
-      false,
-      target.sendTime + 1,
-      0,
-      target.serverId!,
-    );
-    await s.flush();
-    expect(s.ids()).toEqual(s.localIds);
-    expect(s.timeline.state.messages.at(-2)).toMatchObject({ status: 2, content: tip });
-    expect(s.reads).toHaveLength(1);
-  });
-
   it('keeps the objects of messages a new window did not change', async () => {
     const s = await setup(30);
     const before = new Map(s.timeline.state.messages.map((m) => [m.localId, m]));

@@ -12,13 +12,11 @@ import type {
 import { StateError } from '../../../data/db';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import type { ChatSession } from '../../../engine/session';
-import { MessageStatus } from '../../../engine/chat';
 import type { AfterFrame, ChatPageContext, ChatTimelineFence } from '../shared/chat_page_context';
 import {
   ChatTimelineLocateResult,
   ChatTimelinePresentation,
   ChatTimelineQueryKind,
-  ChatTimelineScheduleRead,
   ChatTimelineWindowMode,
   type ChatTimelineEffect,
   type ChatTimelineQuery,
@@ -124,6 +122,9 @@ export class ChatTimelineController {
   private highlightTimer: TimerHandle | undefined;
   private activeLocate: LocateOperation | null = null;
   private pendingLocatedScroll: number | null = null;
+  /** The conversation's unread count as last seen, and the window's newest message then. */
+  private seenUnread: number | null = null;
+  private newestAtSeenUnread: number | undefined;
 
   constructor(private readonly deps: ChatTimelineControllerDeps) {}
 
@@ -149,6 +150,7 @@ export class ChatTimelineController {
 
   start(session: ChatSession): void {
     this.boundSession = session;
+    this.seenUnread = null;
     this.viewState = { ...this.viewState, messages: [], delivered: false, error: null };
     this.bindQuery(session, this.presentation.start());
   }
@@ -162,6 +164,7 @@ export class ChatTimelineController {
     this.cancelLocate(ChatTimelineLocateResult.stale);
     this.presentation.unbind();
     this.boundSession = null;
+    this.seenUnread = null;
     this.publish({ query: null, messages: [], delivered: false, waiting: false, error: null });
   }
 
@@ -234,17 +237,33 @@ export class ChatTimelineController {
       query,
     );
     this.publish({ messages, delivered: true, waiting: false, error: null });
-    // A recall turns a message into its tip where it stands and brings no new newest message,
-    // yet it counts as unread: the newest window the user watches reads it as well.
-    const read = ChatTimelineScheduleRead.instance;
-    const effects =
-      update.accepted &&
-      query.kind === ChatTimelineQueryKind.latest &&
-      !update.effects.includes(read) &&
-      recalledInPlace(previous, messages)
-        ? [...update.effects, read]
-        : update.effects;
-    if (fence !== null && effects.length > 0) this.runEffects(animate, effects, fence);
+    if (fence !== null && update.effects.length > 0)
+      this.runEffects(animate, update.effects, fence);
+  }
+
+  /**
+   * The conversation's unread count at each change of its row. A recall counts as unread
+   * wherever the recalled message stands, in the window or far above it, and brings no new
+   * newest message: the reader at the newest window reads it as well. A count that came with a
+   * new newest message is read through the window already.
+   */
+  observeUnread(session: ChatSession, unreadCount: number): void {
+    const before = this.seenUnread;
+    const newestBefore = this.newestAtSeenUnread;
+    this.seenUnread = unreadCount;
+    this.newestAtSeenUnread = this.newestLocalId();
+    const query = this.presentation.query;
+    if (before === null || unreadCount <= before) return;
+    if (query === null || query.kind !== ChatTimelineQueryKind.latest) return;
+    const fence = this.deps.ctx.captureFence(session, query.generation);
+    this.deps.afterFrame(() => {
+      if (this.newestLocalId() !== newestBefore || !this.isCurrentFence(fence)) return;
+      this.deps.scheduleRead(fence!);
+    });
+  }
+
+  private newestLocalId(): number | undefined {
+    return this.viewState.messages.at(-1)?.localId;
   }
 
   private onStreamError(session: ChatSession, query: ChatTimelineQuery, error: unknown): void {
@@ -581,16 +600,6 @@ export class ChatTimelineController {
  * `next` with every message that equals one of `previous` replaced by that one: the store reads
  * a window afresh on each change, and rows are drawn again only for messages that changed.
  */
-/** A message of the earlier window is recalled in the new one. */
-function recalledInPlace(previous: readonly Message[], next: readonly Message[]): boolean {
-  if (previous.length === 0) return false;
-  const { recalled } = MessageStatus;
-  const before = new Map(previous.map((m) => [m.localId, m.status]));
-  return next.some(
-    (m) => m.status === recalled && (before.get(m.localId) ?? recalled) !== recalled,
-  );
-}
-
 export function keepUnchanged(previous: readonly Message[], next: Message[]): Message[] {
   if (previous.length === 0) return next;
   const known = new Map(previous.map((m) => [m.localId, m]));
