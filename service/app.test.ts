@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../scripts/precompress_build';
 import { makeFriends, nextMatching, person } from './testing/test_people';
-import { ApiFailure, SERVER_ERROR_MESSAGE } from './http/envelope';
+import { ApiFailure, SERVER_ERROR_MESSAGE, SERVICE_STOPPING_MESSAGE } from './http/envelope';
 import { startTestService, uniqueUserName, type TestService } from './testing/test_service';
 import { openSocket } from './testing/test_socket';
 
@@ -432,6 +433,24 @@ function rawGet(url: string): Promise<{ status: number; type: string; body: stri
   });
 }
 
+/** The next request of `path` is held on its way in (an injected delay); resolves once it is. */
+async function heldOnItsWay(
+  service: TestService,
+  path: string,
+): Promise<{ reached: Promise<void> }> {
+  let arrived = () => {};
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  const take = service.ctx.faults.take.bind(service.ctx.faults);
+  vi.spyOn(service.ctx.faults, 'take').mockImplementation((...args) => {
+    const rule = take(...args);
+    if (rule) arrived();
+    return rule;
+  });
+  const fault = { path, mode: 'delay', delayMs: 300, count: 1 };
+  expect((await service.call('POST', '/test/faults', { body: fault })).code).toBe(200);
+  return { reached };
+}
+
 describe('a clean stop', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -478,16 +497,7 @@ describe('a clean stop', () => {
     const bSocket = await b.socket();
     const unsigned = await openSocket(service.wsUrls[1]!);
     // The send is held on its way in (an injected delay) when the stop begins.
-    let arrived = () => {};
-    const reached = new Promise<void>((resolve) => (arrived = resolve));
-    const take = service.ctx.faults.take.bind(service.ctx.faults);
-    vi.spyOn(service.ctx.faults, 'take').mockImplementation((...args) => {
-      const rule = take(...args);
-      if (rule) arrived();
-      return rule;
-    });
-    const fault = { path: '/message/private/send', mode: 'delay', delayMs: 300, count: 1 };
-    expect((await service.call('POST', '/test/faults', { body: fault })).code).toBe(200);
+    const { reached } = await heldOnItsWay(service, '/message/private/send');
     const send = a.call<{ id: number }>('POST', '/message/private/send', {
       recvId: b.id,
       type: 0,
@@ -501,5 +511,29 @@ describe('a clean stop', () => {
     expect(pushed.data).toMatchObject({ id: answer.data.id, content: '关机前发出' });
     expect(await bSocket.closed).toBe(1001);
     expect(await unsigned.closed).toBe(1001);
+  });
+
+  it('turns a request that comes once the stop has begun away in the envelope', async () => {
+    const service = await startTestService({ listenerCount: 1 });
+    const { reached } = await heldOnItsWay(service, '/system/config');
+    // One connection: its first request is held when the stop begins, its next comes after.
+    const socket = connect(Number(new URL(service.urls[0]!).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const get = 'GET /api/system/config HTTP/1.1\r\nHost: local\r\n\r\n';
+    socket.write(get);
+    await reached;
+    const stopped = service.close();
+    socket.write(get);
+    await stopped;
+    await closed;
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((text) => text.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503']);
+    expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 503,
+      message: SERVICE_STOPPING_MESSAGE,
+      data: null,
+    });
   });
 });

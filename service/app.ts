@@ -19,7 +19,12 @@ import {
 } from './http/app_files';
 import { connectionsPerListener } from './http/connection_cap';
 import { corsOptions } from './http/cors';
-import { installEnvelopeHandlers, notFoundEnvelope } from './http/envelope';
+import {
+  failure,
+  installEnvelopeHandlers,
+  notFoundEnvelope,
+  SERVICE_STOPPING_MESSAGE,
+} from './http/envelope';
 import { FaultRegistry, installFaultHook } from './http/faults';
 import { inputRuleOptions, installInputRules } from './http/input_rules';
 import type { Family, ListenerControl, ServiceContext } from './http/family';
@@ -79,6 +84,8 @@ export async function startService(
   const ports = [...config.ports];
   const apps: (FastifyInstance | undefined)[] = ports.map(() => undefined);
   const running = new WeakMap<FastifyInstance, RunningRequests>();
+  /** Listeners whose stop has begun: what still comes on an open connection is turned away. */
+  const stopBegun = new WeakSet<FastifyInstance>();
 
   const listeners: ListenerControl = {
     count: ports.length,
@@ -114,12 +121,21 @@ export async function startService(
       logController: new RequestLinesAtDebug(),
       // A stop cuts nothing at once: see stopListeners.
       forceCloseConnections: false,
+      // Our own answer, in the envelope, once a stop has begun (below).
+      return503OnClosing: false,
       bodyLimit: 2 * 1024 * 1024,
       ...inputRuleOptions(appDir ? refusedPageAnswer(appDir) : undefined),
     });
     installEnvelopeHandlers(app);
     installInputRules(app);
     await app.register(fastifyCors, corsOptions(config));
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!stopBegun.has(app)) return;
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send(failure(503, SERVICE_STOPPING_MESSAGE));
+    });
     await app.register(fastifyWebsocket, {
       options: { maxPayload: limitsOf(config).socketMaxFrameBytes },
       errorHandler: socketErrorHandler,
@@ -217,6 +233,7 @@ export async function startService(
     const stopping = indexes.flatMap((index) => {
       const app = apps[index];
       apps[index] = undefined;
+      if (app) stopBegun.add(app);
       return app ? [app] : [];
     });
     const closing = Promise.all(stopping.map((app) => app.close()));

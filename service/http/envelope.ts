@@ -12,6 +12,8 @@ export const SUCCESS_MESSAGE = '操作成功';
 export const INVALID_REQUEST_MESSAGE = '请求参数错误';
 export const SERVER_ERROR_MESSAGE = '服务器开小差了，请稍后重试';
 export const NOT_FOUND_MESSAGE = '接口不存在';
+/** The answer (HTTP 503) to a request that comes once a listener's stop has begun. */
+export const SERVICE_STOPPING_MESSAGE = '服务暂时不可用，请稍后重试';
 
 export function ok<T>(data: T): Envelope<T>;
 export function ok(): Envelope<null>;
