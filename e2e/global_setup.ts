@@ -33,8 +33,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // A short ring, so that an unanswered call times out within a test. Every browser of the run
   // comes from this one loopback address, and a test may ask a phone for a second code at once
   // (register, then reset): bounds per address (codes asked and checked, QR codes, sockets not
-  // signed in yet) and the minute between codes are relaxed. Wrong guesses keep their bounds:
-  // each test has its own phones and addresses.
+  // signed in yet, connections) and the minute between codes are relaxed. Wrong guesses keep
+  // their bounds: each test has its own phones and addresses.
   const service = await startTestService({
     serveAppDir: appDir,
     logLevel,
@@ -45,6 +45,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       codeIntervalSeconds: 0,
       qrLoginCreatesPerTenMinutes: 100_000,
       socketsUnsignedPerAddress: 1000,
+      connectionsPerAddress: 100_000,
     },
   });
   if (!service.appUrl) throw setupFailure('the service did not serve the e2e build');

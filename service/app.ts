@@ -17,7 +17,7 @@ import {
   registerAppFiles,
   sendAppPage,
 } from './http/app_files';
-import { connectionsPerListener } from './http/connection_cap';
+import { AddressShares, connectionTimeouts, connectionsPerListener } from './http/connection_cap';
 import { corsOptions } from './http/cors';
 import {
   failure,
@@ -86,6 +86,8 @@ export async function startService(
   const running = new WeakMap<FastifyInstance, RunningRequests>();
   /** Listeners whose stop has begun: what still comes on an open connection is turned away. */
   const stopBegun = new WeakSet<FastifyInstance>();
+  const limits = limitsOf(config);
+  const addressShares = new AddressShares(limits);
 
   const listeners: ListenerControl = {
     count: ports.length,
@@ -124,6 +126,7 @@ export async function startService(
       // Our own answer, in the envelope, once a stop has begun (below).
       return503OnClosing: false,
       bodyLimit: 2 * 1024 * 1024,
+      ...connectionTimeouts(limits),
       ...inputRuleOptions(appDir ? refusedPageAnswer(appDir) : undefined),
     });
     installEnvelopeHandlers(app);
@@ -137,16 +140,14 @@ export async function startService(
         .send(failure(503, SERVICE_STOPPING_MESSAGE));
     });
     await app.register(fastifyWebsocket, {
-      options: { maxPayload: limitsOf(config).socketMaxFrameBytes },
+      options: { maxPayload: limits.socketMaxFrameBytes },
       errorHandler: socketErrorHandler,
       // The sockets stay open while running requests finish; stopListeners closes them.
       preClose: (done) => done(),
     });
     // Past its share the listener drops new connections at once, before they hold a file.
-    app.server.maxConnections = connectionsPerListener(
-      limitsOf(config).connectionsMax,
-      ports.length,
-    );
+    app.server.maxConnections = connectionsPerListener(limits.connectionsMax, ports.length);
+    addressShares.watch(app.server);
     running.set(app, trackRunningRequests(app.server));
     installFaultHook(app, ctx.faults, index);
     for (const family of familyList) {

@@ -33,6 +33,14 @@ export interface ServiceLimits {
    * absent, derived from the process's file limit so that files stay for everything else.
    */
   connectionsMax?: number;
+  /** Connections one client address holds over all listeners; a tenth of the above when absent. */
+  connectionsPerAddress?: number;
+  /** A connection whose request headers are not all there by then is closed. */
+  connectionHeadersSeconds: number;
+  /** A connection whose whole request (an upload's body too) is not there by then is closed. */
+  connectionRequestSeconds: number;
+  /** A kept-alive connection idle this long between requests is closed. */
+  connectionIdleSeconds: number;
   /** SMS and mail codes: one a target may be sent at most this often. */
   codeIntervalSeconds: number;
   /**
@@ -84,6 +92,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketLoginSeconds: 10,
   socketsUnsignedPerAddress: 20,
   socketsUnsignedTotal: 1000,
+  connectionHeadersSeconds: 10,
+  connectionRequestSeconds: 300,
+  connectionIdleSeconds: 5,
   codeIntervalSeconds: 60,
   codesPerTargetPerHour: 20,
   codesAgainPerTargetPerHour: 10,
@@ -138,6 +149,24 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
     ...(env.SERVICE_CONNECTIONS_MAX?.trim()
       ? { connectionsMax: positiveInt(env, 'SERVICE_CONNECTIONS_MAX', 1) }
       : {}),
+    ...(env.SERVICE_CONNECTIONS_PER_ADDRESS?.trim()
+      ? { connectionsPerAddress: positiveInt(env, 'SERVICE_CONNECTIONS_PER_ADDRESS', 1) }
+      : {}),
+    connectionHeadersSeconds: positiveInt(
+      env,
+      'SERVICE_CONNECTION_HEADERS_SECONDS',
+      d.connectionHeadersSeconds,
+    ),
+    connectionRequestSeconds: positiveInt(
+      env,
+      'SERVICE_CONNECTION_REQUEST_SECONDS',
+      d.connectionRequestSeconds,
+    ),
+    connectionIdleSeconds: positiveInt(
+      env,
+      'SERVICE_CONNECTION_IDLE_SECONDS',
+      d.connectionIdleSeconds,
+    ),
     codeIntervalSeconds: positiveInt(env, 'SERVICE_CODE_INTERVAL_SECONDS', d.codeIntervalSeconds),
     codesPerTargetPerHour: positiveInt(
       env,

@@ -16,7 +16,9 @@ let child: ChildProcess;
 let api: string;
 
 beforeAll(async () => {
-  // Sockets not signed in are bounded by their own settings; here only the cap stands.
+  // Sockets not signed in are bounded by their own settings, and each address's connections
+  // by its share (a crowd of addresses floods here); the owner's kept connection may idle
+  // while the flood comes. Here only the cap stands.
   const script = `ulimit -n ${FILE_LIMIT} && exec "$0" --import tsx service/main.ts`;
   child = spawn('bash', ['-c', script, process.execPath], {
     env: {
@@ -28,6 +30,7 @@ beforeAll(async () => {
       SERVICE_SOCKETS_UNSIGNED_PER_ADDRESS: String(FLOOD),
       SERVICE_SOCKETS_UNSIGNED_TOTAL: String(FLOOD),
       SERVICE_SOCKET_LOGIN_SECONDS: '600',
+      SERVICE_CONNECTION_IDLE_SECONDS: '600',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -100,7 +103,7 @@ describe('a flood of connections', () => {
 
     const wsUrl = api.replace('http://', 'ws://').replace(/\/api$/, '/im');
     const flood = Array.from({ length: FLOOD }, (_, i) => {
-      const socket = new WebSocket(wsUrl, { localAddress: `127.0.0.${2 + (i % 4)}` });
+      const socket = new WebSocket(wsUrl, { localAddress: `127.0.1.${1 + (i % 40)}` });
       const opened = new Promise<boolean>((resolve) => {
         socket.once('open', () => resolve(true));
         socket.once('error', () => resolve(false));
