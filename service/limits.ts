@@ -22,11 +22,17 @@ export interface ServiceLimits {
   socketQueuedFrames: number;
   /** Largest frame a client may send, in bytes (the client's are well below 1 KiB). */
   socketMaxFrameBytes: number;
-  /** How long a socket may stay open without signing in (the app signs in at once). */
+  /**
+   * How long a socket may stay open without signing in: at least as long as the app waits for
+   * its login answer (40 s), so a login delayed on a slow link still arrives in time.
+   */
   socketLoginSeconds: number;
   /** Sockets not signed in yet that one client address may hold; more are refused. */
   socketsUnsignedPerAddress: number;
-  /** Sockets not signed in yet over all addresses and listeners. */
+  /**
+   * Sockets not signed in yet over all addresses and listeners; when all are held, a newcomer
+   * takes the place of the oldest socket of the address that holds most.
+   */
   socketsUnsignedTotal: number;
   /**
    * Connections (requests and sockets) all listeners hold at once, shared out evenly; when
@@ -89,7 +95,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketFramesPerMinute: 600,
   socketQueuedFrames: 32,
   socketMaxFrameBytes: 64 * 1024,
-  socketLoginSeconds: 10,
+  socketLoginSeconds: 45,
   socketsUnsignedPerAddress: 20,
   socketsUnsignedTotal: 1000,
   connectionHeadersSeconds: 10,

@@ -7,6 +7,13 @@ export const CMD_HEARTBEAT = 1;
 export const CMD_SESSION_ENDED = 2;
 /** The client closes with this code after a terminal frame; the service does the same. */
 export const SESSION_ENDED_CLOSE_CODE = 3099;
+/**
+ * Close code (policy) of a socket the service ends for a bound: too many frames, or the oldest
+ * of too many not signed in. The app takes every close but cmd 2's as a drop.
+ */
+export const POLICY_CLOSE_CODE = 1008;
+/** How long a socket the service closes has to answer its close before it is cut. */
+const CLOSE_ANSWER_MS = 1_000;
 
 export interface HubConnection {
   readonly socket: WebSocket;
@@ -34,6 +41,27 @@ export type UnreachedListener = (userId: number, cmd: number, data: unknown) => 
 export type PushListener = UnreachedListener;
 
 export type LoginListener = (connection: HubConnection) => void;
+
+/**
+ * Closes the socket with `code` and resolves once it is gone; a socket that leaves the close
+ * unanswered for `answerMs` (a dead peer, or one that never answers) is cut.
+ */
+export function closeSocket(
+  socket: WebSocket,
+  code: number,
+  reason: string,
+  answerMs = CLOSE_ANSWER_MS,
+): Promise<void> {
+  if (socket.readyState === socket.CLOSED) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const cut = setTimeout(() => socket.terminate(), answerMs);
+    socket.once('close', () => {
+      clearTimeout(cut);
+      resolve();
+    });
+    socket.close(code, reason);
+  });
+}
 
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {

@@ -45,13 +45,33 @@ describe('/im login', () => {
     await expect(socket.next(50)).rejects.toThrow();
   });
 
-  it('ignores heartbeats and junk before login', async () => {
+  it.each<[string, (token: string) => (string | Uint8Array)[]]>([
+    ['a heartbeat first', () => [JSON.stringify({ cmd: 1, data: {} })]],
+    ['junk first', () => ['not json']],
+    ['another command first', () => ['{"cmd":7}']],
+    ['a binary frame first', () => [new Uint8Array([1, 2, 3])]],
+    [
+      'a login larger than a login needs',
+      (token: string) => [
+        JSON.stringify({ cmd: 0, data: { accessToken: token, devId: 1, pad: 'x'.repeat(8000) } }),
+      ],
+    ],
+    [
+      'a second frame while its login is checked',
+      (token: string) => [
+        JSON.stringify({ cmd: 0, data: { accessToken: token, devId: 1 } }),
+        JSON.stringify({ cmd: 1, data: {} }),
+      ],
+    ],
+  ])('closes a socket not signed in that sends %s', async (_label, frames) => {
+    const creds = await signIn();
     const socket = await openSocket(service.wsUrls[0]!);
-    socket.send(1, {});
-    for (const junk of ['not json', '[1]', '{"cmd":"0"}', '{"cmd":7}']) socket.sendRaw(junk);
-    await expect(socket.next(150)).rejects.toThrow();
-    expect(socket.isOpen).toBe(true);
-    socket.close();
+    for (const frame of frames(creds.accessToken)) {
+      if (typeof frame === 'string') socket.sendRaw(frame);
+      else socket.sendBinary(frame);
+    }
+    expect(await socket.closed).toBe(LOGIN_REFUSED_CLOSE_CODE);
+    await expect(socket.next(50)).rejects.toThrow();
   });
 
   it('refuses the token of a signed-out session', async () => {

@@ -1,23 +1,34 @@
-// Sockets that never sign in, opened from several loopback addresses as strangers would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The bounds on sockets, opened from several loopback addresses as strangers and apps would:
+// those not signed in yet, and the time they may stay.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { person, type Person } from '../testing/test_people';
-import { startTestService, type TestService } from '../testing/test_service';
-import type { ServiceLimits } from '../limits';
+import {
+  manualClock,
+  startTestService,
+  type TestService,
+  type TestServiceOptions,
+} from '../testing/test_service';
+import { POLICY_CLOSE_CODE } from './hub';
 import { LOGIN_REFUSED_CLOSE_CODE, SOCKETS_BUSY } from './socket_route';
 
 let service: TestService;
 let me: Person;
-const opened: WebSocket[] = [];
+const opened: Client[] = [];
 
-/** A service of one listener with these bounds, for the tests of one block. */
-function serviceWith(limits: Partial<ServiceLimits>) {
+/** A service of one listener with these settings, for the tests of one block. */
+function serviceWith(options: TestServiceOptions) {
   beforeAll(async () => {
-    service = await startTestService({ listenerCount: 1, limits });
+    service = await startTestService({ listenerCount: 1, ...options });
     me = await person(service, 'bound');
   });
+  // Each test starts with no socket open: the places its sockets held are given back.
+  afterEach(async () => {
+    const clients = opened.splice(0);
+    for (const client of clients) client.socket.terminate();
+    await Promise.all(clients.map((c) => c.closed));
+  });
   afterAll(async () => {
-    for (const socket of opened.splice(0)) socket.terminate();
     await service.close();
   });
 }
@@ -25,6 +36,8 @@ function serviceWith(limits: Partial<ServiceLimits>) {
 interface Client {
   socket: WebSocket;
   closed: Promise<number>;
+  /** The close code, once closed. */
+  code?: number;
   frames: { cmd: number }[];
 }
 
@@ -33,12 +46,18 @@ type Opening = { ok: true; client: Client } | { ok: false; status: number; messa
 /** Opens a socket from a loopback address; a refused handshake gives its status and text. */
 function open(address: string): Promise<Opening> {
   const socket = new WebSocket(service.wsUrls[0]!, { localAddress: address });
-  opened.push(socket);
   const frames: { cmd: number }[] = [];
   socket.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as { cmd: number }));
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const client: Client = { socket, closed: Promise.resolve(0), frames };
+  client.closed = new Promise<number>((resolve) =>
+    socket.on('close', (code) => {
+      client.code = code;
+      resolve(code);
+    }),
+  );
+  opened.push(client);
   return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ ok: true, client: { socket, closed, frames } }));
+    socket.once('open', () => resolve({ ok: true, client }));
     socket.once('unexpected-response', (_request, response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -58,55 +77,115 @@ async function opens(address: string): Promise<Client> {
   return opening.client;
 }
 
-async function signIn(client: Client): Promise<void> {
-  client.socket.send(JSON.stringify({ cmd: 0, data: { accessToken: me.token, devId: 3 } }));
+async function signIn(client: Client, accessToken = me.token): Promise<void> {
+  client.socket.send(JSON.stringify({ cmd: 0, data: { accessToken, devId: 3 } }));
   await expect.poll(() => client.frames.some((f) => f.cmd === 0)).toBe(true);
 }
 
+async function signedIn(address: string, accessToken = me.token): Promise<Client> {
+  const client = await opens(address);
+  await signIn(client, accessToken);
+  return client;
+}
+
+/** A heartbeat is answered: the socket is open and served. */
+async function beats(client: Client): Promise<void> {
+  const before = client.frames.filter((f) => f.cmd === 1).length;
+  client.socket.send(JSON.stringify({ cmd: 1, data: {} }));
+  await expect.poll(() => client.frames.filter((f) => f.cmd === 1).length).toBe(before + 1);
+}
+
+/** The service closes the socket with this code (a close that does not come fails soon). */
+async function closesWith(client: Client, code: number): Promise<void> {
+  await expect.poll(() => client.code, { timeout: 3_000 }).toBe(code);
+}
+
+const isClosed = (client: Client) => client.socket.readyState === WebSocket.CLOSED;
 const refused = { ok: false, status: 503, message: SOCKETS_BUSY };
 
 describe('sockets that have not signed in', () => {
-  serviceWith({ socketsUnsignedPerAddress: 3, socketsUnsignedTotal: 5 });
+  serviceWith({ limits: { socketsUnsignedPerAddress: 3, socketsUnsignedTotal: 6 } });
 
-  it('are bounded per client address and in all, and signed-in ones count against nobody', async () => {
+  it('are bounded per client address, and signed-in ones count against nobody', async () => {
     const stranger = [];
     for (let i = 0; i < 3; i++) stranger.push(await opens('127.0.0.2'));
     expect(await open('127.0.0.2')).toEqual(refused);
-    const other = [await opens('127.0.0.3'), await opens('127.0.0.3')];
-    // Five places in all: an app from a third address is turned away until one goes.
-    expect(await open('127.0.0.4')).toEqual(refused);
-    other[0]!.socket.close();
-    await other[0]!.closed;
-    const app = await opens('127.0.0.4');
-    await signIn(app);
-    // Signed in, it holds no place: the same user's next devices and the stranger's bound are
-    // as they were.
-    const devices = [await opens('127.0.0.4')];
-    await signIn(devices[0]!);
-    devices.push(await opens('127.0.0.4'));
-    await signIn(devices[1]!);
+    // Signed in, a socket holds no place: the same user's next devices and the stranger's
+    // bound are as they were.
+    const app = await signedIn('127.0.0.4');
+    const devices = [await signedIn('127.0.0.4'), await signedIn('127.0.0.4')];
     expect(await open('127.0.0.2')).toEqual(refused);
     expect(await open('127.0.0.5')).toMatchObject({ ok: true });
     // The service answers the app the whole time.
-    app.socket.send(JSON.stringify({ cmd: 1, data: {} }));
-    await expect.poll(() => app.frames.some((f) => f.cmd === 1)).toBe(true);
+    await beats(app);
+    expect(devices.some(isClosed)).toBe(false);
     expect((await me.call('GET', '/user/self')).code).toBe(200);
     // Once the stranger's sockets go, the address has its places again.
-    for (const client of [...stranger, other[1]!]) client.socket.terminate();
-    await Promise.all([...stranger, other[1]!].map((c) => c.closed));
+    for (const client of stranger) client.socket.terminate();
+    await Promise.all(stranger.map((c) => c.closed));
     await expect.poll(async () => (await open('127.0.0.2')).ok).toBe(true);
+  });
+
+  it('that fill every place give way to a newcomer: the address holding most loses its oldest', async () => {
+    const crowd = {
+      two: [await opens('127.0.0.2'), await opens('127.0.0.2'), await opens('127.0.0.2')],
+      three: [await opens('127.0.0.3'), await opens('127.0.0.3')],
+      four: [await opens('127.0.0.4')],
+    };
+    // All six places are held; the app of another address gets one, and signs in on it.
+    const app = await opens('127.0.0.9');
+    await closesWith(crowd.two[0]!, POLICY_CLOSE_CODE);
+    await signIn(app);
+    // Its place went back at sign-in. The crowd reopens and holds all six again, two an
+    // address: one of them gets no place of another's, a newcomer does.
+    const reopened = await opens('127.0.0.4');
+    expect(await open('127.0.0.3')).toEqual(refused);
+    await opens('127.0.0.5');
+    await closesWith(crowd.two[1]!, POLICY_CLOSE_CODE);
+    const left = [crowd.two[2]!, ...crowd.three, ...crowd.four, reopened];
+    expect(left.some(isClosed)).toBe(false);
+    await beats(app);
+  });
+
+  it('give their place back once, whichever way they go', async () => {
+    // One signs in and then closes, one closes unsigned: each place has three and two ways
+    // back (sign-in, the socket's close, the connection's close).
+    const gone = [await signedIn('127.0.0.2'), await opens('127.0.0.2')];
+    for (const client of gone) client.socket.close();
+    await Promise.all(gone.map((c) => c.closed));
+    // The address holds its three places again once its sockets are gone.
+    const two: Client[] = [];
+    await expect
+      .poll(async () => {
+        const opening = await open('127.0.0.2');
+        if (opening.ok) two.push(opening.client);
+        return two.length;
+      })
+      .toBe(3);
+    const three = [await opens('127.0.0.3'), await opens('127.0.0.3'), await opens('127.0.0.3')];
+    // Six held, as counted: the next newcomer takes the oldest place of the first address.
+    await opens('127.0.0.5');
+    await closesWith(two[0]!, POLICY_CLOSE_CODE);
+    expect([...two.slice(1), ...three].some(isClosed)).toBe(false);
   });
 });
 
 describe('a socket’s time to sign in', () => {
-  serviceWith({ socketLoginSeconds: 1 });
+  const clock = manualClock();
+  serviceWith({ now: clock.now, accessTtlSeconds: 3600 });
 
-  it('ends for one that did not sign in, with the login close; one that signed in stays', async () => {
-    const [idle, signed] = [await opens('127.0.0.6'), await opens('127.0.0.6')];
-    await signIn(signed);
-    expect(await idle.closed).toBe(LOGIN_REFUSED_CLOSE_CODE);
-    expect(signed.socket.readyState).toBe(WebSocket.OPEN);
-    signed.socket.send(JSON.stringify({ cmd: 1, data: {} }));
-    await expect.poll(() => signed.frames.some((f) => f.cmd === 1)).toBe(true);
+  it('is as long as the app waits for its login answer; one that lets it pass is closed', async () => {
+    const late = await opens('127.0.0.6');
+    clock.advance(5_000);
+    const slow = await opens('127.0.0.6');
+    const signed = await signedIn('127.0.0.6');
+    // The app gives its login answer 40 seconds: the socket whose login frame is that late
+    // is still there. The one that came five seconds earlier is past the service's window.
+    clock.advance(41_000);
+    await closesWith(late, LOGIN_REFUSED_CLOSE_CODE);
+    expect(isClosed(slow)).toBe(false);
+    await signIn(slow);
+    await beats(slow);
+    await beats(signed);
   });
 });

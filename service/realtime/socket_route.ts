@@ -1,18 +1,22 @@
 // The WebSocket at /im: the login frame and its time, the bounds on sockets not signed in yet,
 // heartbeats, per-socket frame limits, and the frames the hub pushes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { checkAccessToken } from '../auth/guard';
 import type { ServiceContext } from '../http/family';
 import { limitsOf, type ServiceLimits } from '../limits';
-import { CMD_HEARTBEAT, CMD_LOGIN, frameText } from './hub';
+import { CMD_HEARTBEAT, CMD_LOGIN, closeSocket, frameText, POLICY_CLOSE_CODE } from './hub';
 import { clientAddress } from '../http/client_address';
 import { unsignedSocketsOf, type Release } from './unsigned_sockets';
 
-/** Close code for a refused or missing login. */
+/** Close code for a refused or missing login, and for any other frame before it. */
 export const LOGIN_REFUSED_CLOSE_CODE = 4001;
 /** Close code (policy violation) for a socket that sent more frames than it may. */
-export const TOO_MANY_FRAMES_CLOSE_CODE = 1008;
+export const TOO_MANY_FRAMES_CLOSE_CODE = POLICY_CLOSE_CODE;
+/** The largest frame before a login: a login is a token and a device id, well below this. */
+const LOGIN_FRAME_MAX_BYTES = 4 * 1024;
+/** How often the login deadlines of a listener's sockets are looked at. */
+const DEADLINE_CHECK_MS = 1_000;
 /**
  * Close code ("going away") for the sockets of a listener that stops: the app takes it as a
  * drop and reconnects, through the other listener or once this one is back.
@@ -65,18 +69,14 @@ export function socketErrorHandler(
  */
 export async function closeGoingAway(sockets: Iterable<WebSocket>, answerMs: number) {
   await Promise.all(
-    [...sockets].map((socket) => {
-      if (socket.readyState === socket.CLOSED) return undefined;
-      return new Promise<void>((resolve) => {
-        const cut = setTimeout(() => socket.terminate(), answerMs);
-        socket.once('close', () => {
-          clearTimeout(cut);
-          resolve();
-        });
-        socket.close(GOING_AWAY_CLOSE_CODE, 'service going away');
-      });
-    }),
+    [...sockets].map((socket) =>
+      closeSocket(socket, GOING_AWAY_CLOSE_CODE, 'service going away', answerMs),
+    ),
   );
+}
+
+function frameBytes(raw: RawData): number {
+  return Array.isArray(raw) ? raw.reduce((sum, part) => sum + part.length, 0) : raw.byteLength;
 }
 
 function parseFrame(text: string): { cmd: number; data: unknown } | undefined {
@@ -106,12 +106,17 @@ export function registerSocketRoute(
 ): void {
   const limits = limitsOf(ctx.config);
   const unsigned = unsignedSocketsOf(ctx);
-  const places = new WeakMap<FastifyRequest, Release>();
+  const places = new WeakMap<FastifyRequest, { release: Release; socket?: WebSocket }>();
   // Counted before the upgrade, so a refused handshake costs no socket; the place goes back
-  // when the socket signs in or closes, or when the connection goes before its upgrade.
+  // when the socket signs in or closes, or when the connection goes before its upgrade. A
+  // newcomer that finds every place held may take one: that socket, or its connection, ends.
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.ws) return;
-    const release = unsigned.admit(clientAddress(request.ip));
+    const release = unsigned.admit(clientAddress(request.ip), () => {
+      const socket = places.get(request)?.socket;
+      if (socket) void closeSocket(socket, POLICY_CLOSE_CODE, 'too many not signed in');
+      else request.raw.socket.destroy();
+    });
     if (!release) {
       request.log.warn('socket refused: too many not signed in');
       return reply.code(503).header('connection', 'close').send({
@@ -120,33 +125,51 @@ export function registerSocketRoute(
         data: null,
       });
     }
-    places.set(request, release);
+    places.set(request, { release });
     request.raw.socket.once('close', release);
   };
+
+  // Each socket's deadline to sign in.
+  const deadlines = new Map<WebSocket, (now: number) => void>();
+  const checking = setInterval(() => {
+    const now = ctx.now();
+    for (const check of [...deadlines.values()]) check(now);
+  }, DEADLINE_CHECK_MS);
+  checking.unref();
+  app.addHook('onClose', async () => clearInterval(checking));
+
   app.get('/im', { websocket: true, preValidation: admit }, (socket: WebSocket, request) => {
-    const release = places.get(request) ?? (() => {});
+    const place = places.get(request);
+    if (place) place.socket = socket;
+    const release = place?.release ?? (() => {});
     let forget: (() => void) | undefined;
     let caller: { userId: number } | undefined;
     // Frames are handled one after another: a heartbeat never overtakes its login.
     let queue = Promise.resolve();
-    const loginTimer = setTimeout(
-      () => socket.close(LOGIN_REFUSED_CLOSE_CODE, 'login required'),
-      limits.socketLoginSeconds * 1000,
-    );
+    let refused = false;
+    const end = (code: number, reason: string) => {
+      refused = true;
+      deadlines.delete(socket);
+      void closeSocket(socket, code, reason);
+    };
+    const openedAt = ctx.now();
+    deadlines.set(socket, (now) => {
+      if (!forget && now - openedAt >= limits.socketLoginSeconds * 1000) {
+        end(LOGIN_REFUSED_CLOSE_CODE, 'login required');
+      }
+    });
 
     const handle = async (text: string) => {
       const frame = parseFrame(text);
-      if (!frame) return;
-      if (frame.cmd === CMD_LOGIN) {
+      if (frame?.cmd === CMD_LOGIN) {
         const fields = loginFields(frame.data);
         const check = fields ? await checkAccessToken(ctx, fields.accessToken) : undefined;
         if (!fields || !check?.ok) {
           request.log.info('socket login refused');
-          socket.close(LOGIN_REFUSED_CLOSE_CODE, 'login refused');
+          end(LOGIN_REFUSED_CLOSE_CODE, 'login refused');
           return;
         }
         if (socket.readyState !== socket.OPEN) return;
-        clearTimeout(loginTimer);
         release();
         forget?.();
         const connection = { socket, ...check.caller, devId: fields.devId, listener };
@@ -156,19 +179,31 @@ export function registerSocketRoute(
         ctx.hub.loggedIn(connection);
         return;
       }
-      if (frame.cmd === CMD_HEARTBEAT && forget) socket.send(frameText(CMD_HEARTBEAT, null));
+      if (!forget) {
+        end(LOGIN_REFUSED_CLOSE_CODE, 'login required');
+        return;
+      }
+      if (frame?.cmd === CMD_HEARTBEAT) socket.send(frameText(CMD_HEARTBEAT, null));
     };
 
     // Frames beyond the allowance close the socket: handling them would slow everyone.
     const allowance = new FrameAllowance(limits, ctx.now());
     let queued = 0;
-    let refused = false;
+    let loginSent = false;
     socket.on('message', (raw, isBinary) => {
       if (refused) return;
+      // Before its login a socket may send that login and nothing else, so a crowd of
+      // strangers costs a handshake and one small frame each.
+      if (!forget) {
+        if (loginSent || isBinary || frameBytes(raw) > LOGIN_FRAME_MAX_BYTES) {
+          end(LOGIN_REFUSED_CLOSE_CODE, 'login required');
+          return;
+        }
+        loginSent = true;
+      }
       if (!allowance.take(ctx.now()) || queued >= limits.socketQueuedFrames) {
-        refused = true;
         request.log.warn({ userId: caller?.userId }, 'socket closed: too many frames');
-        socket.close(TOO_MANY_FRAMES_CLOSE_CODE, 'too many frames');
+        end(TOO_MANY_FRAMES_CLOSE_CODE, 'too many frames');
         return;
       }
       if (isBinary) return;
@@ -183,7 +218,7 @@ export function registerSocketRoute(
         });
     });
     socket.on('close', () => {
-      clearTimeout(loginTimer);
+      deadlines.delete(socket);
       release();
       forget?.();
     });

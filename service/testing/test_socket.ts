@@ -10,6 +10,7 @@ export interface TestSocket {
   send(cmd: number, data: unknown): void;
   /** Sends a text frame as it is (for malformed frames). */
   sendRaw(text: string): void;
+  sendBinary(bytes: Uint8Array): void;
   /** The next frame; fails after `timeoutMs`. */
   next(timeoutMs?: number): Promise<Frame>;
   /** Resolves with the close code once the socket is closed. */
@@ -37,6 +38,7 @@ export async function openSocket(url: string): Promise<TestSocket> {
   return {
     send: (cmd, data) => socket.send(JSON.stringify({ cmd, data })),
     sendRaw: (text) => socket.send(text),
+    sendBinary: (bytes) => socket.send(bytes, { binary: true }),
     next(timeoutMs = 2000) {
       const queued = frames.shift();
       if (queued) return Promise.resolve(queued);
