@@ -108,7 +108,7 @@ export async function startService(
   const ctx: ServiceContext = {
     config,
     db,
-    hub: new RealtimeHub(),
+    hub: new RealtimeHub(limits),
     tokens,
     faults: new FaultRegistry(),
     listeners,

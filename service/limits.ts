@@ -34,6 +34,12 @@ export interface ServiceLimits {
    * takes the place of the oldest socket of the address that holds most.
    */
   socketsUnsignedTotal: number;
+  /** Signed-in sockets of one device session (the app holds one per tab); the oldest goes. */
+  socketsPerSession: number;
+  /** Signed-in sockets of one user over all sessions; the oldest goes. */
+  socketsPerUser: number;
+  /** A signed-in socket silent this long is closed (the app beats every 20 s). */
+  socketIdleSeconds: number;
   /**
    * Connections (requests and sockets) all listeners hold at once, shared out evenly; when
    * absent, derived from the process's file limit so that files stay for everything else.
@@ -98,6 +104,9 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   socketLoginSeconds: 45,
   socketsUnsignedPerAddress: 20,
   socketsUnsignedTotal: 1000,
+  socketsPerSession: 8,
+  socketsPerUser: 32,
+  socketIdleSeconds: 90,
   connectionHeadersSeconds: 10,
   connectionRequestSeconds: 300,
   connectionIdleSeconds: 5,
@@ -152,6 +161,9 @@ export function limitsFromEnv(env: Env): Partial<ServiceLimits> {
       'SERVICE_SOCKETS_UNSIGNED_TOTAL',
       d.socketsUnsignedTotal,
     ),
+    socketsPerSession: positiveInt(env, 'SERVICE_SOCKETS_PER_SESSION', d.socketsPerSession),
+    socketsPerUser: positiveInt(env, 'SERVICE_SOCKETS_PER_USER', d.socketsPerUser),
+    socketIdleSeconds: positiveInt(env, 'SERVICE_SOCKET_IDLE_SECONDS', d.socketIdleSeconds),
     ...(env.SERVICE_CONNECTIONS_MAX?.trim()
       ? { connectionsMax: positiveInt(env, 'SERVICE_CONNECTIONS_MAX', 1) }
       : {}),

@@ -1,6 +1,7 @@
 // Every open socket by user and device session: pushes a frame to a user's devices, tells who is
 // online, and ends the sockets of a session that was signed out.
 import type { WebSocket } from 'ws';
+import type { ServiceLimits } from '../limits';
 
 export const CMD_LOGIN = 0;
 export const CMD_HEARTBEAT = 1;
@@ -8,8 +9,8 @@ export const CMD_SESSION_ENDED = 2;
 /** The client closes with this code after a terminal frame; the service does the same. */
 export const SESSION_ENDED_CLOSE_CODE = 3099;
 /**
- * Close code (policy) of a socket the service ends for a bound: too many frames, or the oldest
- * of too many not signed in. The app takes every close but cmd 2's as a drop.
+ * Close code (policy) of a socket the service ends for a bound: too many frames, the oldest of
+ * too many sockets, silent too long. The app takes every close but cmd 2's as a drop.
  */
 export const POLICY_CLOSE_CODE = 1008;
 /** How long a socket the service closes has to answer its close before it is cut. */
@@ -65,6 +66,10 @@ export function closeSocket(
 
 /** Every logged-in socket of every listener, by user. */
 export class RealtimeHub {
+  constructor(
+    private readonly bounds: Pick<ServiceLimits, 'socketsPerSession' | 'socketsPerUser'>,
+  ) {}
+
   private readonly byUser = new Map<number, Set<HubConnection>>();
   private readonly presenceListeners = new Set<PresenceListener>();
   private readonly unreachedListeners = new Set<UnreachedListener>();
@@ -128,7 +133,17 @@ export class RealtimeHub {
     const cameOnline = set.size === 0;
     set.add(connection);
     if (cameOnline) this.tellPresence(connection.userId, true);
+    // Beyond the bounds the oldest go (a set keeps the order sockets signed in): a tab that
+    // was closed without a word, or one account's flood of sockets.
+    const ofSession = [...set].filter((c) => c.sessionId === connection.sessionId);
+    for (const old of ofSession.slice(0, -this.bounds.socketsPerSession)) this.evict(old);
+    for (const old of [...set].slice(0, -this.bounds.socketsPerUser)) this.evict(old);
     return () => this.remove(connection);
+  }
+
+  private evict(connection: HubConnection): void {
+    this.remove(connection);
+    void closeSocket(connection.socket, POLICY_CLOSE_CODE, 'too many sockets');
   }
 
   private remove(connection: HubConnection): void {

@@ -1,5 +1,5 @@
 // The bounds on sockets, opened from several loopback addresses as strangers and apps would:
-// those not signed in yet, and the time they may stay.
+// those not signed in yet, those of one account, and the time each may stay.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { person, type Person } from '../testing/test_people';
@@ -187,5 +187,42 @@ describe('a socket’s time to sign in', () => {
     await signIn(slow);
     await beats(slow);
     await beats(signed);
+  });
+});
+
+describe('signed-in sockets of one account', () => {
+  serviceWith({ limits: { socketsPerSession: 2, socketsPerUser: 3 } });
+
+  it('are bounded per device session and per user: the oldest beyond either is closed', async () => {
+    const tabs = [await signedIn('127.0.0.2'), await signedIn('127.0.0.2')];
+    const third = await signedIn('127.0.0.3');
+    await closesWith(tabs[0]!, POLICY_CLOSE_CODE);
+    // Another session of the same account: four sockets, one more than the user's bound.
+    const tabletSession = await service.login({ userName: me.name, password: 'secret-pass-1' });
+    const tablet = await signedIn('127.0.0.4', tabletSession.accessToken);
+    expect(tabs[1]!.socket.readyState).toBe(WebSocket.OPEN);
+    const laptop = await signedIn('127.0.0.4', tabletSession.accessToken);
+    await closesWith(tabs[1]!, POLICY_CLOSE_CODE);
+    for (const client of [third, tablet, laptop]) await beats(client);
+    // Pushes reach the sockets the user keeps, and another user's sign-in is served.
+    expect(service.ctx.hub.push(me.id, 3, { id: 1 })).toBe(3);
+    const friend = await person(service, 'bound');
+    await beats(await signedIn('127.0.0.5', friend.token));
+  });
+});
+
+describe('a signed-in socket’s silence', () => {
+  const clock = manualClock();
+  serviceWith({ now: clock.now, accessTtlSeconds: 3600 });
+
+  it('ends it once it is longer than the heartbeats allow; one that beats stays', async () => {
+    const silent = await signedIn('127.0.0.7');
+    const beating = await signedIn('127.0.0.7');
+    // The app beats every 20 s; a hidden tab's timers may run only once a minute.
+    clock.advance(60_000);
+    await beats(beating);
+    clock.advance(31_000);
+    await closesWith(silent, POLICY_CLOSE_CODE);
+    await beats(beating);
   });
 });

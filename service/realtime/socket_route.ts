@@ -1,5 +1,6 @@
 // The WebSocket at /im: the login frame and its time, the bounds on sockets not signed in yet,
-// heartbeats, per-socket frame limits, and the frames the hub pushes.
+// heartbeats and the time a signed-in socket may stay silent, per-socket frame limits, and the
+// frames the hub pushes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { checkAccessToken } from '../auth/guard';
@@ -15,7 +16,7 @@ export const LOGIN_REFUSED_CLOSE_CODE = 4001;
 export const TOO_MANY_FRAMES_CLOSE_CODE = POLICY_CLOSE_CODE;
 /** The largest frame before a login: a login is a token and a device id, well below this. */
 const LOGIN_FRAME_MAX_BYTES = 4 * 1024;
-/** How often the login deadlines of a listener's sockets are looked at. */
+/** How often the login and silence deadlines of a listener's sockets are looked at. */
 const DEADLINE_CHECK_MS = 1_000;
 /**
  * Close code ("going away") for the sockets of a listener that stops: the app takes it as a
@@ -129,7 +130,7 @@ export function registerSocketRoute(
     request.raw.socket.once('close', release);
   };
 
-  // Each socket's deadline to sign in.
+  // Each socket's deadline: its login, then the silence its heartbeats allow.
   const deadlines = new Map<WebSocket, (now: number) => void>();
   const checking = setInterval(() => {
     const now = ctx.now();
@@ -153,9 +154,15 @@ export function registerSocketRoute(
       void closeSocket(socket, code, reason);
     };
     const openedAt = ctx.now();
+    let lastFrameAt = openedAt;
     deadlines.set(socket, (now) => {
-      if (!forget && now - openedAt >= limits.socketLoginSeconds * 1000) {
-        end(LOGIN_REFUSED_CLOSE_CODE, 'login required');
+      if (!forget) {
+        if (now - openedAt >= limits.socketLoginSeconds * 1000) {
+          end(LOGIN_REFUSED_CLOSE_CODE, 'login required');
+        }
+      } else if (now - lastFrameAt >= limits.socketIdleSeconds * 1000) {
+        request.log.info({ userId: caller?.userId }, 'socket closed: silent');
+        end(POLICY_CLOSE_CODE, 'silent too long');
       }
     });
 
@@ -192,6 +199,7 @@ export function registerSocketRoute(
     let loginSent = false;
     socket.on('message', (raw, isBinary) => {
       if (refused) return;
+      lastFrameAt = ctx.now();
       // Before its login a socket may send that login and nothing else, so a crowd of
       // strangers costs a handshake and one small frame each.
       if (!forget) {
