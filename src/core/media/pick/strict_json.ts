@@ -7,9 +7,14 @@ export class WrittenFraction {
   constructor(readonly value: number) {}
 }
 
-/** JSON.parse that keeps "5.0" apart from "5", so integer fields can refuse it. */
+/**
+ * JSON.parse that keeps "5.0" apart from "5", so integer fields can refuse it. A key given twice
+ * takes its last value, as JSON.parse does.
+ */
 export function parseStrictJson(text: string): unknown {
-  return parse(text, null, (digits: string) =>
-    /^-?\d+$/.test(digits) ? Number(digits) : new WrittenFraction(Number(digits)),
-  );
+  return parse(text, null, {
+    parseNumber: (digits: string) =>
+      /^-?\d+$/.test(digits) ? Number(digits) : new WrittenFraction(Number(digits)),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
 }

@@ -66,7 +66,20 @@ describe('the barrage settings', () => {
   });
 
   it.each([
+    ['in an object', stored.replace('{', '{"later":{"rows":3.0},')],
+    ['in a list', stored.replace('}', ',"older":[{"rows":1e0}]}')],
+    ['given twice in an object', stored.replace('{', '{"later":{"rows":3.0,"rows":1},')],
+  ])('ignores an extra key that holds rows written as a double %s', (_, text) => {
+    expect(LiveLandscapeBarrageSettings.decode(text)).toEqual(
+      LiveLandscapeBarrageSettings.decode(stored),
+    );
+    expect(LiveLandscapeBarrageSettings.decode(text).rows).toBe(5);
+  });
+
+  it.each([
     ['rows written as a double', stored.replace('"rows":5', '"rows":3.0')],
+    ['rows written with an exponent', stored.replace('"rows":5', '"rows":5e0')],
+    ['rows written as a double by an escaped name', stored.replace('"rows":5', '"\\u0072ows":5.0')],
     ['an opacity outside the set', stored.replace('"opacity":1', '"opacity":0.5')],
     ['an unknown size', stored.replace('"large"', '"huge"')],
     ['another version', stored.replace('"version":1', '"version":2')],

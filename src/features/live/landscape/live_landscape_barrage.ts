@@ -7,6 +7,7 @@ import type {
   LiveBarrageSize,
   LiveRoomMessage,
 } from '../../../engine/live';
+import { parseStrictJson, WrittenFraction } from '../../../core/media/pick/strict_json';
 
 const sizes: readonly LiveBarrageSize[] = ['small', 'medium', 'large'];
 const positions: readonly LiveBarragePosition[] = ['upper', 'middle', 'lower'];
@@ -37,9 +38,9 @@ export const defaultLiveBarrageSettings: LiveLandscapeBarrageSettings = Object.f
 
 const oneOf = <T>(values: readonly T[], value: unknown): value is T => values.includes(value as T);
 
-// A JSON number written with a fraction or exponent is a double even when it is whole ("3.0"),
-// and rows must be an integer; parsing loses that, so the text is asked.
-const DOUBLE_ROWS = /"rows"\s*:\s*-?\d+(?:\.\d+|[eE][+-]?\d+)/;
+/** A number's value, whether it was written as an integer or with a fraction ("1.0"). */
+const numberValue = (value: unknown): unknown =>
+  value instanceof WrittenFraction ? value.value : value;
 
 export const LiveLandscapeBarrageSettings = {
   /** Keys in a fixed order, opacity always with its fraction (1.0). */
@@ -58,19 +59,21 @@ export const LiveLandscapeBarrageSettings = {
   decode(text: string | null | undefined): LiveLandscapeBarrageSettings {
     let map: Record<string, unknown>;
     try {
-      const value: unknown = JSON.parse(text ?? '');
+      // Numbers written with a fraction or an exponent ("3.0") stay apart from integers.
+      const value = parseStrictJson(text ?? '');
       if (typeof value !== 'object' || value === null || Array.isArray(value))
         return defaultLiveBarrageSettings;
       map = value as Record<string, unknown>;
     } catch {
       return defaultLiveBarrageSettings;
     }
-    const { version, size, opacity, rows, enabled, position, density } = map;
-    if (version !== 1 || !oneOf(sizes, size)) return defaultLiveBarrageSettings;
+    const { version, size, rows, enabled, position, density } = map;
+    const opacity = numberValue(map.opacity);
+    if (numberValue(version) !== 1 || !oneOf(sizes, size)) return defaultLiveBarrageSettings;
     if (typeof opacity !== 'number' || !oneOf(opacities, opacity))
       return defaultLiveBarrageSettings;
-    if (!Number.isInteger(rows) || !oneOf(rowCounts, rows) || DOUBLE_ROWS.test(text ?? ''))
-      return defaultLiveBarrageSettings;
+    // An integer only: "3.0" or "3e0" reads as a written fraction, never as a number.
+    if (typeof rows !== 'number' || !oneOf(rowCounts, rows)) return defaultLiveBarrageSettings;
     if (typeof enabled !== 'boolean') return defaultLiveBarrageSettings;
     if (!oneOf(positions, position) || !oneOf(densities, density))
       return defaultLiveBarrageSettings;
