@@ -186,7 +186,12 @@ export const verificationRoutes: FamilyPlugin = (app, ctx) => {
   }
 };
 
-/** Test hooks: the code last issued for a target, and the answer of a captcha. */
+export const UNKNOWN_CODE_TARGET = '未知的验证码目标，应为 sms:手机号 或 mail:邮箱';
+
+/**
+ * Test hooks: the code last issued for a target (null when none was), and the answer of a
+ * captcha. A target of another kind is refused, so a test that names one wrongly is told so.
+ */
 export const verificationTestRoutes: FamilyPlugin = (app, ctx) => {
   app.get<{ Querystring: { target: string } }>(
     '/verification/code',
@@ -199,7 +204,11 @@ export const verificationTestRoutes: FamilyPlugin = (app, ctx) => {
         },
       },
     },
-    async (request) => ok(issuedCode(ctx, request.query.target) ?? null),
+    async (request) => {
+      const { target } = request.query;
+      if (!/^(sms|mail):./.test(target)) throw new ApiFailure(400, UNKNOWN_CODE_TARGET);
+      return ok(issuedCode(ctx, target) ?? null);
+    },
   );
   app.get<{ Querystring: { id: string } }>(
     '/verification/captcha',

@@ -4,6 +4,7 @@ import { person } from '../testing/test_people';
 import { manualClock, startTestService, type TestService } from '../testing/test_service';
 import { ensureProfile } from '../users/profile';
 import { issueCode, issuedCode, tooManyCodes, tooManyWrongCodes, tooSoon } from './codes';
+import { UNKNOWN_CODE_TARGET } from './routes';
 
 let service: TestService;
 beforeAll(async () => {
@@ -20,13 +21,12 @@ async function solvedCaptcha(on = service): Promise<{ id: string; code: string }
   return { id: image.data.id, code: answer.data.toUpperCase() };
 }
 
-const codeFor = async (target: string) =>
-  (
-    await service.call<string | null>(
-      'GET',
-      `/test/verification/code?target=${encodeURIComponent(target)}`,
-    )
-  ).data;
+const readCode = (target: string) =>
+  service.call<string | null>(
+    'GET',
+    `/test/verification/code?target=${encodeURIComponent(target)}`,
+  );
+const codeFor = async (target: string) => (await readCode(target)).data;
 
 describe('where an issued code can be read', () => {
   afterEach(() => {
@@ -49,6 +49,23 @@ describe('where an issued code can be read', () => {
     expect(issued !== undefined).toBe(config.testHooks);
     expect(lines.filter((l) => l.includes('mail:code@example.com')).length).toBe(printed ? 1 : 0);
     if (printed && issued) expect(lines[0]).toContain(issued);
+  });
+});
+
+describe('the test hook that reads an issued code', () => {
+  it.each(['phone:13800000009', '13800000009', 'sms:', 'SMS:13800000009', 'email:a@b.cn'])(
+    'refuses the target %s, which names no phone or e-mail address',
+    async (target) => {
+      expect(await readCode(target)).toEqual({
+        code: 400,
+        message: UNKNOWN_CODE_TARGET,
+        data: null,
+      });
+    },
+  );
+
+  it('answers null for a target of a known kind that was sent no code', async () => {
+    expect(await readCode('sms:13800000009')).toMatchObject({ code: 200, data: null });
   });
 });
 
