@@ -104,10 +104,11 @@ describe('the conversation list', () => {
     );
     await screenshot(page, 'home-conversation-delete-confirm-day');
     const confirm = page.getByTestId('vn-decision-dialog');
+    // Every action of a decision has one look, the destructive one too.
     const drawn = await textAndErrorColours(confirm.getByRole('button', { name: '删除' }));
-    expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
     const cancel = await textAndErrorColours(confirm.getByRole('button', { name: '取消' }));
-    expect(cancel.text).not.toBe(cancel.error);
+    expect(drawn.text, 'a destructive "删除"').toBe(cancel.text);
+    expect(drawn.text, 'a destructive "删除"').not.toBe(drawn.error);
     await tapElement(page.getByRole('button', { name: '删除', exact: true }));
     await waitForLocator(row, 'the row to leave', { state: 'detached' });
     await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');

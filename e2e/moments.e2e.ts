@@ -116,9 +116,12 @@ describe('moments', () => {
     await a.page.waitForTimeout(300);
     await screenshot(a.page, 'moments-author-night');
     await tapElement(mine.getByRole('button', { name: '删除' }));
-    const remove = a.page.getByTestId('vn-decision-dialog').getByRole('button', { name: '删除' });
+    const confirm = a.page.getByTestId('vn-decision-dialog');
+    const remove = confirm.getByRole('button', { name: '删除' });
     const drawn = await textAndErrorColours(remove);
-    expect(drawn.text, 'a destructive "删除"').toBe(drawn.error);
+    const cancel = await textAndErrorColours(confirm.getByRole('button', { name: '取消' }));
+    expect(drawn.text, 'a destructive "删除"').toBe(cancel.text);
+    expect(drawn.text, 'a destructive "删除"').not.toBe(drawn.error);
     await motionEnds(a.page);
     await screenshot(a.page, 'moments-delete-confirm-night');
     await tapElement(remove);
