@@ -14,6 +14,7 @@ import { afterBuild } from './scripts/after_build.ts';
 import { precacheRule } from './scripts/precache_rule.ts';
 import { precompressBuild } from './scripts/precompress_build.ts';
 import { iconFontSubsets } from './scripts/icon_fonts/vite_plugin.ts';
+import { minifyInlineScripts } from './scripts/minify_inline_scripts.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -114,6 +115,7 @@ export default defineConfig(({ mode }): UserConfig => {
   return {
     plugins: [
       react(),
+      minifyInlineScripts(),
       buildInfo(),
       precache.plugin,
       iconFontSubsets(root),
