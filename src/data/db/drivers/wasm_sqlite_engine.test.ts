@@ -47,6 +47,20 @@ describe('wasmEngine values', () => {
     ]);
   });
 
+  it('gives a blob its own bytes, which later statements leave as they were', () => {
+    const first = new Uint8Array(3000).map((_, i) => i % 251);
+    engine.run('create table "b" ("id" integer primary key, "v" blob)', []);
+    engine.run('insert into "b" values (1, ?)', [first]);
+    const [read] = engine.run('select "v" from "b" where "id" = 1', []).rows;
+    // The same row written over, other rows read and written, and the heap grown.
+    engine.run('update "b" set "v" = ? where "id" = 1', [new Uint8Array(3000).fill(7)]);
+    for (let id = 2; id < 40; id++) {
+      engine.run('insert into "b" values (?, ?)', [id, new Uint8Array(50_000 * id).fill(id)]);
+      engine.run('select "v" from "b" where "id" = ?', [id]);
+    }
+    expect(read?.v).toEqual(first);
+  });
+
   it('reports the failures of SQLite by their code, and runs the statement again after one', () => {
     expect(() => engine.run('select ?', [1, 'two'])).toThrow(/range/);
     engine.run('create table "k" ("id" integer primary key, "v" text)', []);
