@@ -11,7 +11,14 @@ import {
   type QueryResult,
 } from 'kysely';
 import { DatabaseClosedError } from './db_errors';
-import type { EngineOpener, EngineResult, SqliteEngine, SqlParam } from './drivers/engine';
+import {
+  SqliteFailure,
+  type EngineOpener,
+  type EngineResult,
+  type SqliteEngine,
+  type SqlParam,
+} from './drivers/engine';
+import { RefusedWrite } from './drivers/gathered_writes';
 import type { SerialQueue } from './serial_queue';
 
 function toParam(value: unknown): SqlParam {
@@ -46,9 +53,25 @@ export interface AccountDriverOptions {
   readonly prepare: (engine: SqliteEngine) => Promise<unknown>;
 }
 
+/** A failure of the disk (no room, or another), which a later opening may not meet. */
+function isDiskFailure(error: unknown): boolean {
+  if (error instanceof RefusedWrite) return true;
+  return error instanceof SqliteFailure && /^SQLITE_(FULL|IOERR)/.test(error.code);
+}
+
+function isRefused(engine: SqliteEngine): boolean {
+  try {
+    return engine.isRefused?.() ?? false;
+  } catch {
+    return false;
+  }
+}
+
 export class AccountDriver implements Driver {
   #ready: Promise<EngineConnection> | undefined;
   #engine: SqliteEngine | undefined;
+  /** A connection that met a refused write, closed before the next one opens. */
+  #refused: SqliteEngine | undefined;
   #closed = false;
 
   constructor(private readonly options: AccountDriverOptions) {}
@@ -57,9 +80,14 @@ export class AccountDriver implements Driver {
     return Promise.resolve();
   }
 
-  // A failed opening stays failed: every later statement reports the same error.
+  // A failed opening stays failed: every later statement reports the same error; one that the
+  // disk failed is tried again by the next statement.
   #connection(): Promise<EngineConnection> {
-    this.#ready ??= (async () => {
+    if (this.#ready !== undefined) return this.#ready;
+    const ready = (async () => {
+      const refused = this.#refused;
+      this.#refused = undefined;
+      await refused?.close().catch(() => undefined);
       const engine = await this.options.open(this.options.fileName);
       try {
         await this.options.prepare(engine);
@@ -70,7 +98,24 @@ export class AccountDriver implements Driver {
       this.#engine = engine;
       return new EngineConnection(engine);
     })();
-    return this.#ready;
+    this.#ready = ready;
+    ready.catch((error: unknown) => {
+      if (this.#ready === ready && isDiskFailure(error)) this.#ready = undefined;
+    });
+    return ready;
+  }
+
+  /**
+   * Once the connection is given back: a connection whose file refused a write holds a view of
+   * the file that the file never got (commits SQLite took as written, pages it keeps), so it is
+   * closed and the next statement opens the file again, as it stands.
+   */
+  #afterUse(): void {
+    const engine = this.#engine;
+    if (engine === undefined || !isRefused(engine)) return;
+    this.#engine = undefined;
+    this.#ready = undefined;
+    this.#refused = engine;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -118,6 +163,7 @@ export class AccountDriver implements Driver {
   }
 
   release(): void {
+    this.#afterUse();
     this.options.queue.release();
   }
 
@@ -147,7 +193,10 @@ export class AccountDriver implements Driver {
     await this.options.queue.acquire();
     try {
       const engine = this.#engine;
+      const refused = this.#refused;
       this.#engine = undefined;
+      this.#refused = undefined;
+      await refused?.close().catch(() => undefined);
       if (engine !== undefined) await engine.close();
     } finally {
       this.options.queue.release();

@@ -17,6 +17,12 @@ export interface AccountStore {
    * own checks, which know it already). Calls without a check still run.
    */
   retire(): void;
+  /**
+   * After a write refused for want of room: whether the storage has room for it now. The
+   * browser tells nobody when room comes back, so this asks it by writing; true where a store
+   * cannot tell.
+   */
+  hasRoom(): Promise<boolean>;
   /** Closes the connection; every later statement fails, every stream completes. */
   close(): Promise<void>;
 }

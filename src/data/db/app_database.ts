@@ -223,26 +223,31 @@ export class AppDatabase implements AccountDatabase {
     if (held !== undefined) await held;
     try {
       const writeOut = this.#driver.holdWrites();
-      let result: T;
       try {
         // One commit for the turn: each body is a savepoint of it, so one that fails is
-        // undone alone and the ones before it stay in the turn.
-        result = await this.#statementsHeld((turn) =>
-          fn((body) => this.#savepointHeld(turn, body)),
+        // undone alone and the ones before it stay in the turn. The commit counts (the
+        // streams hear of it, the bodies' afterCommit runs) once its writes are in the file.
+        return await this.#statementsHeld(
+          (turn) => fn((body) => this.#savepointHeld(turn, body)),
+          writeOut,
         );
-      } catch (error) {
+      } finally {
         writeOut();
-        throw error;
       }
-      writeOut();
-      return result;
     } finally {
       this.#driver.release();
     }
   }
 
-  /** One transaction of fixed statements on the connection the caller holds. */
-  async #statementsHeld<T>(fn: (tx: StatementTransaction) => Promise<T>): Promise<T> {
+  /**
+   * One transaction of fixed statements on the connection the caller holds. `writeOut`, when
+   * given, writes what the commit held back; a commit whose writes the file refused did not
+   * happen, whatever SQLite took it for.
+   */
+  async #statementsHeld<T>(
+    fn: (tx: StatementTransaction) => Promise<T>,
+    writeOut?: () => void,
+  ): Promise<T> {
     const tx = new StatementTransaction(this.#driver);
     await this.#driver.runHeld('BEGIN', []);
     let result: T;
@@ -250,6 +255,7 @@ export class AppDatabase implements AccountDatabase {
       result = await fn(tx);
       if (tx.lost !== undefined) throw tx.lost.error;
       await this.#driver.runHeld('COMMIT', []);
+      writeOut?.();
     } catch (error) {
       await quietly(this.#driver.runHeld('ROLLBACK', []));
       throw error;

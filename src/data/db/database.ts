@@ -103,8 +103,10 @@ export interface AccountDatabase {
    * back when it throws): each body is a savepoint of it, undone alone when it throws (the
    * error reaches fn), and what it gave `afterCommit` runs once it is released, so the later
    * bodies see it. No other statement runs meanwhile, and the writes may wait in memory until
-   * fn has ended. They are in the file before the promise settles; when they cannot be
-   * written, it fails with SQLITE_IOERR, whatever fn gave.
+   * fn has ended. They are in the file before the promise settles and before the commit
+   * counts (the streams hear of it only then); when they cannot be written, it fails with
+   * SQLITE_FULL (no room) or SQLITE_IOERR, whatever fn gave, and the next statement reads the
+   * file as it stands.
    */
   inOneTurn<T>(fn: (statements: StatementsFn) => Promise<T>): Promise<T>;
   /**

@@ -299,8 +299,8 @@ export const receivedListTurnEvery = 64;
  * entries: the word takes a turn to arrive). While it runs the watch streams are paced (they
  * skip the states in between and show the last), and between turns the thread's other work
  * runs (the page's calls, its messages, the streams' timers). The outcomes of a turn come once
- * its commit is in the file: one that refused it ends the stream with SQLITE_IOERR, and none
- * of the turn's entries is stored.
+ * its commit is in the file: one that refused it ends the stream with SQLITE_FULL (no room) or
+ * SQLITE_IOERR, and none of the turn's entries is stored.
  */
 export function storeReceivedList(
   ctx: DaoContext,

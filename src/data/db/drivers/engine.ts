@@ -22,6 +22,12 @@ export interface SqliteEngine {
    * once leave it out.
    */
   holdWrites?(): () => void;
+  /**
+   * A file refused a write: the connection answers every statement with that failure until it
+   * is closed, and the next connection reads the files as they stand. Engines that cannot tell
+   * leave it out.
+   */
+  isRefused?(): boolean;
 }
 
 /** Opens (creating when missing) the named database file. */

@@ -7,10 +7,17 @@ class MemoryFile implements AccessHandle {
   bytes = new Uint8Array(0);
   writes = 0;
   failWrites = false;
+  /** How a write is refused: an error of its own, the quota's error, or what fits of it. */
+  refusal: 'error' | 'quota' | 'short' = 'error';
   closed = false;
 
   write(buffer: Uint8Array, options?: { at?: number }): number {
-    if (this.failWrites) throw new Error('disk full');
+    if (this.failWrites && this.refusal === 'error') throw new Error('disk full');
+    if (this.failWrites && this.refusal === 'quota') {
+      throw new DOMException('the quota is used up', 'QuotaExceededError');
+    }
+    // Chromium's answer at the quota: nothing more written, a count that is not the length.
+    if (this.failWrites) return 2 ** 32 - 8;
     this.writes++;
     const at = options?.at ?? 0;
     if (at + buffer.length > this.bytes.length) {
@@ -170,22 +177,54 @@ describe('writeGatherer', () => {
     expect([...file.bytes]).toEqual([1, 1, 1, 1, 9, 9, 9, 9]);
   });
 
-  it('reports a write that failed, and the file then refuses everything but its close', () => {
+  it('reports a write that failed, and the file then refuses everything until recovered', () => {
     const file = new MemoryFile();
     const gatherer = writeGatherer();
     const handle = gatherer.wrap(file);
-    handle.write(filled(4, 1), { at: 0 });
+    const files = new Set<AccessHandle>();
+    gatherer.within(files, () => handle.write(filled(4, 1), { at: 0 }));
     file.failWrites = true;
     expect(() => gatherer.writeOut()).toThrow(/disk full/);
     file.failWrites = false;
     // What is in the file is not what the writer was told was written: nothing may read it.
     expect(() => handle.read(new Uint8Array(4), { at: 0 })).toThrow(/disk full/);
     expect(() => handle.write(filled(4, 2), { at: 0 })).toThrow(/disk full/);
-    expect(() => handle.getSize()).toThrow(/disk full/);
+    expect(() => handle.flush()).toThrow(/disk full/);
+    // SQLite's pool does not guard this one: it answers, and the next read tells the refusal.
+    expect(handle.getSize()).toBe(0);
+    expect(gatherer.refusalOf(files)).toMatchObject({ noRoom: false });
+    // Its connection closed, the file answers again with what reached it.
+    gatherer.recover(files);
+    expect(gatherer.refusalOf(files)).toBeUndefined();
+    expect(handle.read(new Uint8Array(4), { at: 0 })).toBe(0);
+    handle.write(filled(4, 2), { at: 0 });
     handle.close();
     expect(file.closed).toBe(true);
-    expect(file.bytes.length).toBe(0);
+    expect(file.bytes).toEqual(filled(4, 2));
   });
+
+  it.each([
+    { refusal: 'quota', length: 8, noRoom: true },
+    { refusal: 'short', length: 8, noRoom: true },
+    { refusal: 'short', length: 2 * 1024 * 1024, noRoom: true },
+    { refusal: 'error', length: 8, noRoom: false },
+  ] as const)(
+    'tells a refusal for want of room from another ($refusal, $length bytes)',
+    ({ refusal, length, noRoom }) => {
+      const file = new MemoryFile();
+      const gatherer = writeGatherer();
+      const handle = gatherer.wrap(file);
+      file.failWrites = true;
+      file.refusal = refusal;
+      // A large write goes to the file at once; a small one waits for the write-out.
+      const write = () => {
+        handle.write(filled(length, 1), { at: 0 });
+        gatherer.writeOut();
+      };
+      expect(write).toThrow(expect.objectContaining({ name: 'RefusedWrite', noRoom }));
+      expect(gatherer.refusalOf(new Set([handle]))).toMatchObject({ noRoom });
+    },
+  );
 
   it('writes out every file it gathers for, and one failing file leaves the others written', () => {
     const good = new MemoryFile();
@@ -201,12 +240,20 @@ describe('writeGatherer', () => {
 
   describe('a statement that writes', () => {
     // An engine whose statements write to one gathered file, and one of which fails itself.
-    function setup() {
+    function setup(gatherer = writeGatherer()) {
       const file = new MemoryFile();
-      const gatherer = writeGatherer();
       const handle = gatherer.wrap(file);
       const engine = writingOut(gatherer, {
         run(sql) {
+          if (sql === 'read') {
+            // A read that meets a refused file fails as SQLite's pool reports it.
+            try {
+              handle.read(new Uint8Array(4), { at: 0 });
+            } catch {
+              throw new SqliteFailure('SQLITE_IOERR_READ', 'disk I/O error');
+            }
+            return { rows: [], changes: 0, lastInsertRowid: 0, reader: true };
+          }
           handle.write(filled(4, 7), { at: 0 });
           if (sql === 'fail') throw new SqliteFailure('SQLITE_CONSTRAINT_CHECK', 'refused');
           return { rows: [], changes: 1, lastInsertRowid: 0, reader: false };
@@ -256,6 +303,56 @@ describe('writeGatherer', () => {
       engine.run('ok', []);
       file.failWrites = true;
       expect(again).toThrow(expect.objectContaining({ code: 'SQLITE_IOERR' }));
+    });
+
+    it.each([
+      { refusal: 'quota', code: 'SQLITE_FULL' },
+      { refusal: 'short', code: 'SQLITE_FULL' },
+      { refusal: 'error', code: 'SQLITE_IOERR' },
+    ] as const)(
+      'once refused ($refusal), answers $code to every statement until closed, and its files answer the next connection',
+      ({ refusal, code }) => {
+        const gatherer = writeGatherer();
+        const { file, engine } = setup(gatherer);
+        engine.run('ok', []);
+        const release = engine.holdWrites();
+        engine.run('ok', []);
+        file.failWrites = true;
+        file.refusal = refusal;
+        // Held, the refusal comes with the statement that reads the refused file.
+        expect(() => engine.run('read', [])).toThrow(expect.objectContaining({ code }));
+        expect(release).toThrow(expect.objectContaining({ code }));
+        file.failWrites = false;
+        expect(engine.isRefused()).toBe(true);
+        expect(() => engine.run('read', [])).toThrow(expect.objectContaining({ code }));
+        engine.close();
+        expect(file.closed).toBe(true);
+        expect(file.writes).toBe(1);
+
+        const next = writingOut(gatherer, {
+          run() {
+            const read = new Uint8Array(4);
+            file.read(read, { at: 0 });
+            return { rows: [{ read: [...read] }], changes: 0, lastInsertRowid: 0, reader: true };
+          },
+          close() {},
+        });
+        expect(next.run('read', []).rows).toEqual([{ read: [7, 7, 7, 7] }]);
+      },
+    );
+
+    it("answers for its own files only: another connection's refused file leaves it writing", () => {
+      const gatherer = writeGatherer();
+      const refused = setup(gatherer);
+      const other = setup(gatherer);
+      const release = refused.engine.holdWrites();
+      refused.engine.run('ok', []);
+      refused.file.failWrites = true;
+      other.engine.run('ok', []);
+      expect(other.file.bytes).toEqual(filled(4, 7));
+      expect(release).toThrow(expect.objectContaining({ code: 'SQLITE_IOERR' }));
+      other.engine.run('ok', []);
+      expect(other.engine.isRefused()).toBe(false);
     });
   });
 });

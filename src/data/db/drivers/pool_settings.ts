@@ -65,6 +65,8 @@ export function installPool(sqlite3: Sqlite3Static, options: PoolOptions): Promi
 /**
  * Opens (creating when missing) a file of the pool as the worker does: with a slot for it and
  * one for its log, its gathered writes written out after each statement, and the settings run.
+ * Once one of its files refused a write, the connection refuses every statement until it is
+ * closed (`SqliteEngine.isRefused`).
  */
 export async function openPoolFile(
   sqlite3: Sqlite3Static,
@@ -72,9 +74,21 @@ export async function openPoolFile(
   writes: WriteGatherer,
   fileName: string,
 ): Promise<SyncEngine> {
-  // Each file needs a slot, and its journal another; leave room for a new one.
-  await util.reserveMinimumCapacity(util.getFileCount() + 4);
+  // Each file needs a slot, and its journal another; leave room for a new one. A file opened
+  // again (after its storage refused a write) has its slot: it asks for no new one then.
+  const known = util.getFileNames().includes(`/${fileName}`);
+  await util.reserveMinimumCapacity(util.getFileCount() + (known ? 2 : 4));
   const engine = writingOut(writes, wasmEngine(sqlite3, new util.OpfsSAHPoolDb(`/${fileName}`)));
-  applyConnectionSettings(engine);
+  try {
+    applyConnectionSettings(engine);
+  } catch (error) {
+    // A file that refused a write is recovered by the close, for the next opening.
+    try {
+      engine.close();
+    } catch {
+      // the settings' own failure is the one to report
+    }
+    throw error;
+  }
   return engine;
 }

@@ -10,6 +10,8 @@ export interface SyncEngine {
   close(): void;
   /** As `SqliteEngine.holdWrites`. */
   holdWrites?(): () => void;
+  /** As `SqliteEngine.isRefused`. */
+  isRefused?(): boolean;
 }
 
 /**
@@ -30,6 +32,7 @@ export function runInPlace(engine: () => SyncEngine, close: () => void): SqliteE
       return Promise.resolve();
     },
     holdWrites: () => engine().holdWrites?.() ?? (() => undefined),
+    isRefused: () => engine().isRefused?.() ?? false,
   };
 }
 

@@ -62,6 +62,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'store.unwatch'; readonly watch: number }
   | { readonly id: number; readonly op: 'store.settled'; readonly store: number }
   | { readonly id: number; readonly op: 'store.close'; readonly store: number }
+  /** Whether the origin's storage has room again (`AccountStore.hasRoom`). */
+  | { readonly id: number; readonly op: 'store.room' }
   /** The session of the store has ended: from now on its calls' staleness checks fail. */
   | { readonly id: number; readonly op: 'store.retire'; readonly store: number };
 

@@ -7,6 +7,7 @@ import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { EngineOpener } from '../drivers/engine';
 import { writeGatherer, type HandleMaker } from '../drivers/gathered_writes';
 import { installPool, openPoolFile } from '../drivers/pool_settings';
+import { hasRoomFor } from '../drivers/room_probe';
 import { loadSqliteWasm } from '../drivers/wasm_module';
 import { runInPlace, type SyncEngine } from '../drivers/wasm_sqlite_engine';
 import { describeError as describe } from '../drivers/wire_errors';
@@ -74,7 +75,11 @@ const openHere: EngineOpener = async (fileName) => {
   );
 };
 
-const stores = storeHost((message) => scope.postMessage(message), openHere);
+const stores = storeHost(
+  (message) => scope.postMessage(message),
+  openHere,
+  () => hasRoomFor(),
+);
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse | undefined> {
   try {

@@ -245,6 +245,7 @@ function storesOf(client: StoreClient): (userId: number) => AccountStore {
       async settled() {
         await client.request({ op: 'store.settled', store: await store });
       },
+      hasRoom: () => client.request({ op: 'store.room' }) as Promise<boolean>,
       retire() {
         void store.then(
           (id) => client.tell({ op: 'store.retire', store: id }),

@@ -28,7 +28,12 @@ export interface StoreHost {
   handle(request: StoreRequest): void;
 }
 
-export function storeHost(post: (message: WorkerResponse) => void, open: EngineOpener): StoreHost {
+export function storeHost(
+  post: (message: WorkerResponse) => void,
+  open: EngineOpener,
+  /** Whether the storage has room again; the worker asks OPFS. */
+  hasRoom: () => Promise<boolean> = () => Promise.resolve(true),
+): StoreHost {
   const stores = new Map<number, AppDatabase>();
   const watches = new Map<number, { store: number; subscription: Subscription }>();
   const retired = new Set<number>();
@@ -132,6 +137,9 @@ export function storeHost(post: (message: WorkerResponse) => void, open: EngineO
           void answer(request.id, async () => {
             await stores.get(request.store)?.settled();
           });
+          return;
+        case 'store.room':
+          void answer(request.id, hasRoom);
           return;
         case 'store.retire':
           if (stores.has(request.store)) retired.add(request.store);

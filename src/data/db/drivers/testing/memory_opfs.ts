@@ -14,6 +14,7 @@ import {
   type WriteGatherer,
 } from '../gathered_writes';
 import { installPool, openPoolFile } from '../pool_settings';
+import { hasRoomFor } from '../room_probe';
 import { runInPlace } from '../wasm_sqlite_engine';
 import { DB_WORKER } from '../worker_protocol';
 
@@ -27,10 +28,30 @@ export interface Call {
 const bytesOf = (view: ArrayBufferView) =>
   new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 
+/** The origin's storage the files of one memory OPFS share, with its quota. */
+class MemoryVolume {
+  /** The bytes all files may hold together; no bound unless set. */
+  quota: number | undefined;
+  readonly files = new Set<MemoryFile>();
+  get used(): number {
+    let used = 0;
+    for (const file of this.files) used += file.size;
+    return used;
+  }
+  /** How many bytes more fit. */
+  get room(): number {
+    return this.quota === undefined ? Infinity : Math.max(0, this.quota - this.used);
+  }
+}
+
 export class MemoryFile {
   // Grown by doubling: a log of thousands of frames is written frame by frame.
   #buffer = new Uint8Array(0);
   #size = 0;
+
+  constructor(private readonly volume?: MemoryVolume) {
+    volume?.files.add(this);
+  }
 
   get size(): number {
     return this.#size;
@@ -49,7 +70,11 @@ export class MemoryFile {
     into.set(piece);
     return piece.length;
   }
-  write(from: Uint8Array, at: number): number {
+  write(whole: Uint8Array, at: number): number {
+    // At the quota Chromium writes what fits and answers the count of a failure, not a length.
+    const room = this.volume?.room ?? Infinity;
+    const fits = Math.max(0, Math.min(whole.length, this.#size + room - at));
+    const from = fits < whole.length ? whole.subarray(0, fits) : whole;
     const end = at + from.length;
     if (end > this.#buffer.length) {
       const grown = new Uint8Array(Math.max(end, this.#buffer.length * 2));
@@ -58,9 +83,11 @@ export class MemoryFile {
     }
     this.#buffer.set(from, at);
     this.#size = Math.max(this.#size, end);
-    return from.length;
+    return fits < whole.length ? 2 ** 32 - 8 : from.length;
   }
   truncate(size: number): void {
+    // Chromium leaves a file as it is when growing it would pass the quota.
+    if (size > this.#size + (this.volume?.room ?? Infinity)) return;
     if (size > this.#buffer.length) {
       const grown = new Uint8Array(size);
       grown.set(this.bytes);
@@ -123,9 +150,10 @@ export class FileSystemFileHandle extends FileSystemHandle {
   static calls: Call[] = [];
   /** Every property touched on these files' handles. */
   static touched = new Set<string>();
-  readonly file = new MemoryFile();
-  constructor(name: string) {
+  readonly file: MemoryFile;
+  constructor(name: string, volume?: MemoryVolume) {
     super('file', name);
+    this.file = new MemoryFile(volume);
   }
   createSyncAccessHandle(...args: unknown[]): Promise<AccessHandle> {
     creations.push(args.length);
@@ -150,6 +178,7 @@ export class FileSystemDirectoryHandle extends FileSystemHandle {
     private readonly files: typeof FileSystemFileHandle,
     /** The file classes of the directories made under this one, by name. */
     private readonly filesOf: ReadonlyMap<string, typeof FileSystemFileHandle> = new Map(),
+    private readonly volume?: MemoryVolume,
   ) {
     super('directory', name);
   }
@@ -162,13 +191,21 @@ export class FileSystemDirectoryHandle extends FileSystemHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }) {
     const files = this.filesOf.get(name) ?? this.files;
     return Promise.resolve(
-      this.#entry(name, options?.create, () => new FileSystemDirectoryHandle(name, files)),
+      this.#entry(
+        name,
+        options?.create,
+        () => new FileSystemDirectoryHandle(name, files, new Map(), this.volume),
+      ),
     );
   }
   getFileHandle(name: string, options?: { create?: boolean }) {
-    return Promise.resolve(this.#entry(name, options?.create, () => new this.files(name)));
+    return Promise.resolve(
+      this.#entry(name, options?.create, () => new this.files(name, this.volume)),
+    );
   }
   removeEntry(name: string) {
+    const entry = this.entries.get(name);
+    if (entry instanceof FileSystemFileHandle) this.volume?.files.delete(entry.file);
     this.entries.delete(name);
     return Promise.resolve();
   }
@@ -178,11 +215,16 @@ export class FileSystemDirectoryHandle extends FileSystemHandle {
   }
 }
 
-/** The classes to put in place of the browser's, and the directory that the storage answers. */
+/**
+ * The classes to put in place of the browser's, and the directory that the storage answers,
+ * whose files share one volume (its quota unset).
+ */
 export function memoryOpfs(filesOf: ReadonlyMap<string, typeof FileSystemFileHandle> = new Map()) {
-  const root = new FileSystemDirectoryHandle('', FileSystemFileHandle, filesOf);
+  const volume = new MemoryVolume();
+  const root = new FileSystemDirectoryHandle('', FileSystemFileHandle, filesOf, volume);
   return {
     root,
+    volume,
     globals: {
       FileSystemHandle,
       FileSystemFileHandle,
@@ -223,7 +265,13 @@ export async function memoryPool(name: string, stub: (name: string, value: unkno
     writes,
     workerName: DB_WORKER,
   });
-  return { opfs, writes, open: poolOpener(sqlite3, pool, writes) };
+  return {
+    opfs,
+    writes,
+    open: poolOpener(sqlite3, pool, writes),
+    /** Whether the volume has room again, asked as the worker asks it. */
+    hasRoom: () => hasRoomFor(),
+  };
 }
 
 /** Opens the account files in the pool as the database worker does, on this thread. */
