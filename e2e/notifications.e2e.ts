@@ -31,7 +31,13 @@ import {
 import { DEFAULT_CONTEXT } from './support/browser';
 import { CHROMIUM_ARGS } from './support/chromium';
 import { pageRuntimeEnv } from './support/env';
-import { setHidden, tapNotification, tray } from './support/notification_tray';
+import {
+  launcherBadge,
+  noteLauncherBadge,
+  setHidden,
+  tapNotification,
+  tray,
+} from './support/notification_tray';
 import { restingCentreOf, settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
@@ -143,22 +149,12 @@ describe('the launcher badge', () => {
     ]);
     await makeFriends(alice, bob);
     const context = await browser.newContext(phone);
-    // The page notes what it puts on the installed app's icon (0 for a cleared badge).
-    await context.addInitScript(() => {
-      const shown: number[] = [];
-      (globalThis as { __badgeShown?: number[] }).__badgeShown = shown;
-      Object.assign(navigator, {
-        setAppBadge: (count?: number) => (shown.push(count ?? 0), Promise.resolve()),
-        clearAppBadge: () => (shown.push(0), Promise.resolve()),
-      });
-    });
+    await noteLauncherBadge(context);
     const page = await context.newPage();
-    const lastShown = () =>
-      page.evaluate(() => (globalThis as { __badgeShown?: number[] }).__badgeShown?.at(-1));
     const badgeReads = (count: number) =>
       waitUntil(
         `the launcher badge at ${count}`,
-        async () => (await lastShown()) === count || null,
+        async () => (await launcherBadge(page)) === count || null,
       );
     await signInOnPage(page, bob);
     await sendText(alice, bob, '你好');

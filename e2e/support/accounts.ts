@@ -62,6 +62,25 @@ export async function sendText(
   });
 }
 
+/**
+ * Sends `count` texts as `from` ("<prefix> 1", "<prefix> 2", ...), 50 at a time: the service
+ * numbers them in the order it takes them, not by their text.
+ */
+export async function sendTexts(
+  from: ApiAccount,
+  to: ApiAccount,
+  count: number,
+  prefix: string,
+): Promise<void> {
+  for (let sent = 0; sent < count; sent += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - sent) }, (_, i) =>
+        sendText(from, to, `${prefix} ${sent + i + 1}`),
+      ),
+    );
+  }
+}
+
 /** Waits until the top page is the route (its pattern) and the address bar shows its path. */
 export async function onRoute(
   page: Page,

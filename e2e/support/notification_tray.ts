@@ -35,6 +35,26 @@ export async function notificationsReady(page: Page): Promise<void> {
   );
 }
 
+/**
+ * From now on the context's pages note what they put on the installed app's icon (0 for a
+ * cleared badge); `launcherBadge` reads the last.
+ */
+export async function noteLauncherBadge(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: number[] = [];
+    (globalThis as { __badgeShown?: number[] }).__badgeShown = shown;
+    Object.assign(navigator, {
+      setAppBadge: (count?: number) => (shown.push(count ?? 0), Promise.resolve()),
+      clearAppBadge: () => (shown.push(0), Promise.resolve()),
+    });
+  });
+}
+
+/** What the page last put on the app's icon, if anything. */
+export function launcherBadge(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (globalThis as { __badgeShown?: number[] }).__badgeShown?.at(-1));
+}
+
 /** The user leaves the app (another app in front) or comes back. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {

@@ -29,6 +29,7 @@ function sessionOf(
     friendsReady: true,
     groupsReady: true,
     reconnectSeq: 0,
+    storageFull: false,
   } as never);
   return { session, fixture };
 }

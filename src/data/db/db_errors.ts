@@ -1,5 +1,6 @@
 // Failures of the query layer. Messages name what failed, never row values
 // beyond the field names.
+import { SqliteFailure } from './drivers/engine';
 import { ArgumentError } from './store_errors';
 
 export interface FieldProblem {
@@ -66,4 +67,12 @@ export function isDeterministicFailure(error: unknown): boolean {
     error instanceof ArgumentError ||
     error instanceof InvalidDataError
   );
+}
+
+/**
+ * The storage had no room for a write. It passes once room is made (space freed, a larger
+ * quota), with nothing else changed: `AccountStore.hasRoom` says when.
+ */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof SqliteFailure && error.code === 'SQLITE_FULL';
 }

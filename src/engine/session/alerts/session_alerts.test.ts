@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localChatDao } from '../../../data/db/chat_dao';
 import { closeTestDatabases, openTestDatabase } from '../../../data/db/testing/open_test_database';
@@ -73,6 +74,7 @@ async function fixture(
     sdk,
     recoveryFactories: {} as never,
     clock,
+    foreground: NEVER,
     get published() {
       return published;
     },

@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import type { ChatSession } from '../chat_session/chat_session';
@@ -37,6 +38,7 @@ function fixture(ordinaryAnswers: () => NotificationRecoveryResult, ready = true
       attention: () => ({ recover: () => Promise.resolve(completed) }),
     },
     clock,
+    foreground: NEVER,
     published: session as ChatSession | null,
     isActive: (_g, record) => !record.disposed,
     publish: () => {},

@@ -44,6 +44,11 @@ export interface ChatSessionFields extends ChatSessionStore {
   readonly groupsReady: boolean;
   /** Realtime-ready transitions after a reconnection. */
   readonly reconnectSeq: number;
+  /**
+   * The phone's storage has refused new messages for want of room, and the catch-up waits for
+   * room to come back; false again once they are stored.
+   */
+  readonly storageFull: boolean;
 }
 
 /**
@@ -81,6 +86,7 @@ export class ChatSession implements ChatSessionFields, ChatSessionReads {
   readonly friendsReady!: boolean;
   readonly groupsReady!: boolean;
   readonly reconnectSeq!: number;
+  readonly storageFull!: boolean;
 
   constructor(fields: ChatSessionFields) {
     Object.assign(this, fields);
@@ -104,6 +110,10 @@ export class ChatSession implements ChatSessionFields, ChatSessionReads {
       friendsReady: ready.friends ?? this.friendsReady,
       groupsReady: ready.groups ?? this.groupsReady,
     });
+  }
+
+  withStorageFull(storageFull: boolean): ChatSession {
+    return this.copy({ storageFull });
   }
 
   bumpReconnectSeq(): ChatSession {

@@ -1,5 +1,6 @@
 // Every WebSocket login: hold live events back, pull what was missed (system, private,
 // group), apply it silently, flush the held events in order, then mark the session ready.
+import { isStorageFull } from '../../../data/db/db_errors';
 import type { ChatSession } from '../chat_session/chat_session';
 import type { JsonObject } from '../../chat/message/chat_wire_message';
 import {
@@ -101,8 +102,12 @@ async function onWsLoggedIn(
       break;
     } catch (error) {
       if (!active()) return;
-      console.debug(`[session] offline pull failed (${(error as Error).name}); retrying`);
-      await r.waitRetry();
+      if (isStorageFull(error)) {
+        await untilRoom(rt, r, session, active);
+      } else {
+        console.debug(`[session] offline pull failed (${(error as Error).name}); retrying`);
+        await r.waitRetry();
+      }
       if (!active()) return;
     }
   }
@@ -148,10 +153,13 @@ async function onWsLoggedIn(
       break;
     } catch (error) {
       if (error instanceof SessionInactive || !active()) return;
-      await r.waitRetry();
+      if (isStorageFull(error)) await untilRoom(rt, r, session, active);
+      else await r.waitRetry();
       if (!active()) return;
     }
   }
+  // Everything missed and held is stored: the storage took it.
+  storageFull(rt, false);
 
   if (!active()) return;
   // The catch-up committed map by map, and the log it grew would keep that size on the device.
@@ -178,6 +186,38 @@ async function onWsLoggedIn(
 }
 
 const pulledKey = (kind: 'private' | 'group', map: JsonObject) => `${kind}:${String(map['id'])}`;
+
+/** Publishes whether the phone's storage refuses new messages, where that changes. */
+function storageFull(rt: SessionRuntime, full: boolean): void {
+  const current = rt.published;
+  if (current && current.storageFull !== full) rt.publish(current.withStorageFull(full));
+}
+
+/**
+ * The storage refused a write for want of room. The user is told, and nothing is pulled again
+ * (a list of thousands of messages each time) until a write can pass: the store is asked at
+ * each retry delay, and at once when the app comes to the front. A store that cannot answer
+ * lets the pull try.
+ */
+async function untilRoom(
+  rt: SessionRuntime,
+  r: SessionResources,
+  session: ChatSession,
+  active: () => boolean,
+): Promise<void> {
+  console.debug('[session] the storage is full; waiting for room');
+  storageFull(rt, true);
+  for (;;) {
+    await r.waitRetry(rt.foreground);
+    if (!active()) return;
+    try {
+      if (await session.database.hasRoom()) return;
+    } catch {
+      return;
+    }
+    console.debug('[session] no room for new messages yet');
+  }
+}
 
 /**
  * Applies an offline list in order, one map at a time, each all or nothing: a run of

@@ -4,7 +4,7 @@
 // of log each, and a log keeps the size it reached: 360 messages left 16 MiB beside a file of
 // 240 KiB, also after the tab closed.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeFriends, person } from '../../../../service/testing/test_people';
+import { makeFriends, person, sendOffline } from '../../../../service/testing/test_people';
 import { startTestService, type TestService } from '../../../../service/testing/test_service';
 import { memoryPool, poolFile } from '../../../data/db/drivers/testing/memory_opfs';
 import { signedInEngine } from '../testing/session_engine_harness';
@@ -31,17 +31,7 @@ describe('the write-ahead log after a login catch-up', () => {
     const sender = await person(service, 'wsend');
     const reader = await person(service, 'wread');
     await makeFriends(sender, reader);
-    for (let i = 0; i < waiting; i += 40) {
-      await Promise.all(
-        Array.from({ length: 40 }, (_, k) =>
-          sender.must('POST', '/message/private/send', {
-            recvId: reader.id,
-            type: 0,
-            content: `离线消息 ${i + k + 1}`,
-          }),
-        ),
-      );
-    }
+    await sendOffline(sender, reader, waiting);
 
     const fileName = `/vesnaro_im_u${reader.id}.sqlite`;
     const engine = await signedInEngine(service, reader, {}, pool.open);

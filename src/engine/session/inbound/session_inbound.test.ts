@@ -1,4 +1,6 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { SqliteFailure } from '../../../data/db/drivers/engine';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { ChatInboundMessageResult } from '../../chat/receiving/chat_inbound_result';
 import type { ChatSession } from '../chat_session/chat_session';
@@ -43,6 +45,10 @@ function harness(
     group: [] as JsonObject[],
     system: [] as JsonObject[],
   };
+  /** The private lists fetched so far, and the store's room: its answer and how often asked. */
+  const pulls = { private: 0 };
+  const storage = { room: true, asked: 0 };
+  const foreground = new Subject<void>();
   const released: string[] = [];
   const signals: { kind: string; map: JsonObject; scope: RtcSessionScope }[] = [];
   const systemHandled: JsonObject[] = [];
@@ -76,7 +82,7 @@ function harness(
       handlePrivateMessageResult: applyPrivate,
       handleGroupMessageResult: applyGroup,
       storeReceivedRun,
-      fetchPrivateOffline: () => Promise.resolve(offline.private),
+      fetchPrivateOffline: () => (pulls.private++, Promise.resolve(offline.private)),
       fetchGroupOffline: () => Promise.resolve(offline.group),
       offlinePullApplied: (kind: string) => {
         released.push(`${kind} after ${applied.join(' ')}`);
@@ -86,6 +92,9 @@ function harness(
     } as never,
     friendRepository: { handleSignal: () => Promise.resolve(false) } as never,
     groupRepository: { handleSignal: () => Promise.resolve(false) } as never,
+    database: {
+      hasRoom: () => (storage.asked++, Promise.resolve(storage.room)),
+    } as never,
     systemMessageRepository: {
       takeTerminal: (map: JsonObject): SessionSystemResult | null =>
         map['type'] === 50 ? { action: 'userBanned', content: '广告', inserted: false } : null,
@@ -120,6 +129,7 @@ function harness(
     sdk: new MemoryNotificationSdk(),
     recoveryFactories: {} as never,
     clock,
+    foreground,
     published: session,
     isActive(_g, record) {
       return this.active && !record.disposed;
@@ -144,6 +154,9 @@ function harness(
     released,
     runs,
     offline,
+    pulls,
+    storage,
+    foreground,
     signals,
     systemHandled,
     tipped,
@@ -155,6 +168,8 @@ function harness(
 
 const formatError = () => Promise.reject(new SyntaxError('bad content'));
 const storeBusy = () => Promise.reject(new Error('database is locked'));
+const storageFull = () =>
+  Promise.reject(new SqliteFailure('SQLITE_FULL', 'a write to the database failed'));
 
 describe('inbound routing', () => {
   it.each([
@@ -402,9 +417,62 @@ describe('login catch-up', () => {
     expect(h.applied).toEqual([]);
     expect(h.released).toEqual([]);
     expect(h.rt.published?.realtimeReady).toBe(false);
+    // Pulled at the pace of the retries, and nobody told of a full storage.
+    expect(h.pulls.private).toBe(6);
+    expect(h.rt.published?.storageFull).toBe(false);
     await h.clock.advanceAsync(5_000);
     expect(h.applied).toEqual(['p1', 'p2']);
     expect(h.released).toEqual(['private after p1 p2', 'group after p1 p2']);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('tells of a full storage and pulls no more until a write can pass, then stores all of it', async () => {
+    let full = true;
+    const h = harness({
+      privateApply: (map) => (full && map['id'] === 2 ? storageFull() : Promise.resolve(inserted)),
+    });
+    h.storage.room = false;
+    h.offline.private.push({ id: 1, type: 0 }, { id: 2, type: 0 }, { id: 3, type: 0 });
+    beginWsSync(h.rt, 1, h.r, false);
+    await h.settle();
+    expect(h.rt.published?.storageFull).toBe(true);
+    expect(h.applied).toEqual(['p1']);
+    // The store is asked every 5 s, and at once when the app comes back to the front: a
+    // minute of it downloads nothing.
+    await h.clock.advanceAsync(60_000);
+    expect(h.storage.asked).toBe(12);
+    h.foreground.next();
+    await h.settle();
+    expect(h.storage.asked).toBe(13);
+    expect(h.pulls.private).toBe(1);
+    expect(h.rt.published?.realtimeReady).toBe(false);
+
+    // Room is back: the next question finds it, and the pull goes on from where it stood.
+    full = false;
+    h.storage.room = true;
+    await h.clock.advanceAsync(5_000);
+    expect(h.pulls.private).toBe(2);
+    expect(h.applied).toEqual(['p1', 'p1', 'p2', 'p3']);
+    expect(h.rt.published?.storageFull).toBe(false);
+    expect(h.rt.published?.realtimeReady).toBe(true);
+  });
+
+  it('tells of a full storage met by a held map, and applies it once room is back', async () => {
+    let full = true;
+    const h = harness({ groupApply: () => (full ? storageFull() : Promise.resolve(inserted)) });
+    h.storage.room = false;
+    beginWsSync(h.rt, 1, h.r, true);
+    h.event(4, { id: 1, type: 0, groupId: 5 });
+    await h.settle();
+    expect(h.rt.published?.storageFull).toBe(true);
+    await h.clock.advanceAsync(30_000);
+    expect(h.applied).toEqual([]);
+    full = false;
+    h.storage.room = true;
+    h.foreground.next();
+    await h.settle();
+    expect(h.applied).toEqual(['g1']);
+    expect(h.rt.published?.storageFull).toBe(false);
     expect(h.rt.published?.realtimeReady).toBe(true);
   });
 

@@ -88,6 +88,7 @@ export async function runLivePhase(rt: LiveStartHost, start: LiveStart): Promise
     friendsReady: false,
     groupsReady: false,
     reconnectSeq: 0,
+    storageFull: false,
   });
 
   r.subscriptions.push(

@@ -5,11 +5,13 @@
 // session snapshot and connects the WebSocket. A stop tears the record down. Every step after a
 // suspension re-checks the generation, the record and the auth epoch, and ends quietly when
 // stale.
+import { filter, NEVER, type Observable } from 'rxjs';
 import { nextTask } from '../../../core/async/next_task';
 import type { ApiClient } from '../../../core/network/api_client';
 import type { WsTransport } from '../../../core/websocket/ws_connection';
 import type { AccountStore } from '../../../data/db/account_store';
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
+import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import type { ChatSession, ChatSessionStore } from '../chat_session/chat_session';
 import type {
   ChatSessionNotifier,
@@ -55,6 +57,8 @@ export interface SessionOrchestratorOptions {
   readonly soundNotifiers: SoundNotifierFactory;
   readonly recoveryFactories: NotificationRecoveryFactories;
   readonly clock: Clock;
+  /** Where the app stands: a catch-up waiting for room asks again when it comes to the front. */
+  readonly lifecycle?: Pick<AppLifecycle, 'changes'>;
   /** The user repository of a start: the store phase's proof of identity. */
   readonly user?: (api: ApiClient, auth: UserAuthPort) => UserRepository;
   /** The live phase's factories of every other repository. */
@@ -78,6 +82,7 @@ export class SessionOrchestrator implements SessionRuntime {
   readonly sdk: VesNaroNotificationSdk;
   readonly recoveryFactories: NotificationRecoveryFactories;
   readonly clock: Clock;
+  readonly foreground: Observable<unknown>;
   private readonly retryDelayMs: number;
 
   private current: ChatSession | null = null;
@@ -98,6 +103,8 @@ export class SessionOrchestrator implements SessionRuntime {
     this.sdk = options.sdk;
     this.recoveryFactories = options.recoveryFactories;
     this.clock = options.clock;
+    this.foreground =
+      options.lifecycle?.changes.pipe(filter((state) => state === 'resumed')) ?? NEVER;
     this.retryDelayMs = options.retryDelayMs ?? sessionRetryDelayMs;
   }
 

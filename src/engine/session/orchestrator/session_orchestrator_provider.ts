@@ -8,6 +8,7 @@ import { uiNoticeBusProvider } from '../../../core/network/ui_notice_bus';
 import type { WsTransport } from '../../../core/websocket/ws_connection';
 import { accountStoreOpenerProvider } from '../../../data/db/database_opener';
 import { clockProvider } from '../../../platform/clock/clock';
+import { appLifecycleProvider } from '../../../platform/lifecycle/app_lifecycle';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,
@@ -59,6 +60,7 @@ export const sessionOrchestratorProvider = provider(
       soundNotifiers: () => ref.read(soundNotifierFactoryProvider)(),
       recoveryFactories: ref.read(notificationRecoveryFactoriesProvider),
       clock: ref.read(clockProvider),
+      lifecycle: ref.read(appLifecycleProvider),
       factories: () => Promise.all([factories(), socket()]).then(([loaded]) => loaded),
       liveGate: ref.read(sessionLiveGateProvider),
       startFailure: ref.read(sessionStartFailureNotifierProvider),

@@ -1,6 +1,6 @@
 // Everything one start of the session owns, and its teardown in a fixed order that always
 // completes. Inbound work runs on four serial chains; tracked tasks are awaited at disposal.
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import type { MessageBuffers } from '../../../core/websocket/message_buffers';
 import type { WsClient } from '../../../core/websocket/ws_client';
 import type { AccountStore } from '../../../data/db/account_store';
@@ -163,17 +163,20 @@ export class SessionResources {
     await Promise.race([work.then(swallow, swallow), this.disposalSignal]);
   }
 
-  /** The retry delay, cut short when disposal begins. */
-  async waitRetry(): Promise<void> {
+  /** The retry delay, cut short when disposal begins or `early` says something. */
+  async waitRetry(early?: Observable<unknown>): Promise<void> {
     if (this.disposedFlag) return;
     let handle: ReturnType<Clock['setTimeout']> | undefined;
+    let woken: Subscription | undefined;
     const timer = new Promise<void>((resolve) => {
       handle = this.clock.setTimeout(resolve, this.retryDelayMs);
+      woken = early?.subscribe(() => resolve());
     });
     try {
       await Promise.race([timer, this.disposalSignal]);
     } finally {
       this.clock.clearTimeout(handle);
+      woken?.unsubscribe();
     }
   }
 

@@ -1,6 +1,7 @@
 // What the inbound, catch-up, alert and recovery steps use of the running orchestrator.
 // Every step takes the generation and the record of the start it belongs to and re-checks
 // `isActive` after each suspension.
+import type { Observable } from 'rxjs';
 import type { LogoutReason } from '../../../core/auth/logout_reason';
 import type { Clock } from '../../../platform/clock/clock';
 import type { ChatSession } from '../chat_session/chat_session';
@@ -41,6 +42,8 @@ export interface SessionRuntime {
   readonly sdk: VesNaroNotificationSdk;
   readonly recoveryFactories: NotificationRecoveryFactories;
   readonly clock: Clock;
+  /** Says something each time the app comes to the front. */
+  readonly foreground: Observable<unknown>;
   /** The last published session, or none. */
   readonly published: ChatSession | null;
   /** Settles once the own-profile loads queued so far have ended (loaded or failed). */

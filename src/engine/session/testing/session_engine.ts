@@ -71,6 +71,7 @@ export interface EngineOptions {
   readonly transport?: (transport: WsTransport) => WsTransport;
   readonly auth?: (auth: SessionAuth) => SessionAuth;
   readonly startFailure?: SessionOrchestratorOptions['startFailure'];
+  readonly lifecycle?: SessionOrchestratorOptions['lifecycle'];
 }
 
 /** Where the engine connects and keeps its database. */
@@ -156,6 +157,7 @@ export async function startEngine<P extends { readonly name: string }>(
     liveGate: options.liveGate,
     retryDelayMs: options.retryDelayMs,
     startFailure: options.startFailure,
+    lifecycle: options.lifecycle,
   };
   const orchestrator = new SessionOrchestrator(deps);
   const session = () => {

@@ -63,6 +63,7 @@ export function testSession(
     friendsReady: false,
     groupsReady: false,
     reconnectSeq: 0,
+    storageFull: false,
     ...overrides,
   });
 }

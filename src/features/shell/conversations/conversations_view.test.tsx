@@ -15,7 +15,7 @@ import {
   chatSessionStoreNotifierProvider,
 } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
-import { ConversationsView } from './conversations_view';
+import { ConversationsView, STORAGE_FULL_NOTICE } from './conversations_view';
 import type * as PreviewModule from './conversation_preview';
 
 // Each draw of a row reads its preview line once.
@@ -185,6 +185,38 @@ describe('conversations tab', () => {
     expect(screen.getByText('没有未读会话')).toBeTruthy();
     expect(screen.getByText('收到新消息后，会话会显示在这里')).toBeTruthy();
     expect(screen.queryByText('发起新消息')).toBeNull();
+  });
+
+  it('tells of a full storage where the list would read empty, above the rows otherwise, until it passes', async () => {
+    const store = storeSession();
+    const { container } = mount(store.session);
+    const storageFull = (full: boolean) =>
+      act(() => {
+        container.read(chatSessionNotifierProvider).value = store.session.withStorageFull(full);
+      });
+    await store.set([]);
+    storageFull(true);
+    const notice = () => screen.queryByTestId('home-storage-full');
+    expect(within(notice()!).getByText('手机存储空间不足')).toBeTruthy();
+    expect(
+      within(notice()!).getByText('新消息暂时无法保存，清理出空间后会自动继续接收'),
+    ).toBeTruthy();
+    expect(notice()?.getAttribute('role')).toBe('status');
+    expect(screen.queryByText('还没有聊天')).toBeNull();
+    expect(screen.queryByText('发起新消息')).toBeNull();
+    fireEvent.click(unreadSwitch());
+    expect(screen.queryByText('没有未读会话')).toBeNull();
+    expect(notice()).not.toBeNull();
+    fireEvent.click(unreadSwitch());
+
+    const stored = conversation();
+    await store.set([stored]);
+    await screen.findByTestId(`conversation-row-${stored.id}`);
+    expect(within(notice()!).getByText(STORAGE_FULL_NOTICE)).toBeTruthy();
+    storageFull(false);
+    expect(notice()).toBeNull();
+    await store.set([]);
+    expect(screen.getByText('还没有聊天')).toBeTruthy();
   });
 
   it('start-up work waits for the first rows or the empty state, not for the skeleton', async () => {

@@ -3,6 +3,7 @@
 import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../../../di';
 import { VnFilledButton } from '../../../design/controls/vn_buttons';
+import { VnIcon } from '../../../design/icon/vn_icon';
 import { useVnReducedMotion } from '../../../design/reduced_motion';
 import { VnRootTabScrollBehavior } from '../../../design/route/vn_root_tab_overscroll';
 import { VnSearchBar } from '../../../design/rows/vn_search_bar';
@@ -23,6 +24,20 @@ export const HOME_SEARCH_HINT = '搜索聊天内容  添加好友';
 const NO_CHATS_GLYPH = 0xe8af;
 const NO_UNREAD_GLYPH = 0xf18b;
 const ADD_GLYPH = 0xe145;
+const STORAGE_FULL_GLYPH = 0xf057;
+
+/** What the home says while the phone's storage refuses new messages. */
+export const STORAGE_FULL_NOTICE = '手机存储空间不足，新消息暂时无法保存';
+
+/** Above the rows: the messages listed are there, the new ones are not being kept. */
+function StorageFullBar() {
+  return (
+    <div className={styles.storageFull} role="status" data-testid="home-storage-full">
+      <VnIcon glyph={STORAGE_FULL_GLYPH} size={20} />
+      <span>{STORAGE_FULL_NOTICE}</span>
+    </div>
+  );
+}
 
 export interface ConversationsViewProps {
   /** Pushes a route of the app ("/chat/12"). */
@@ -72,6 +87,8 @@ export function ConversationsView({
     if (filter.selectUnreadOnly(value)) haptics.selectionClick();
   };
   const hasUnread = account.data?.some((c) => c.unreadCount > 0) ?? false;
+  // Told by the catch-up, which waits for room: until then the list is not what was sent.
+  const storageFull = session?.storageFull === true;
   const header = (enabled: boolean) => (
     <ConversationsHeader
       unreadOnly={enabled && unreadOnly}
@@ -96,9 +113,18 @@ export function ConversationsView({
     const shown = unreadOnly
       ? previews.data.filter((p) => p.conversation.unreadCount > 0)
       : previews.data;
+    // Nothing listed may be all that the storage could take: that comes first, filter or not.
     const empty = (
       <div data-testid="conversation-empty-state" className={styles.emptyState}>
-        {unreadOnly ? (
+        {storageFull ? (
+          <div role="status" data-testid="home-storage-full">
+            <VnEmptyState
+              icon={STORAGE_FULL_GLYPH}
+              title="手机存储空间不足"
+              message="新消息暂时无法保存，清理出空间后会自动继续接收"
+            />
+          </div>
+        ) : unreadOnly ? (
           <VnEmptyState
             icon={NO_UNREAD_GLYPH}
             title="没有未读会话"
@@ -122,7 +148,16 @@ export function ConversationsView({
       <AnimatedConversationList
         key={identityKey(store.chatDao)}
         scrollRef={scrollRef}
-        header={header(true)}
+        header={
+          storageFull && shown.length > 0 ? (
+            <>
+              {header(true)}
+              <StorageFullBar />
+            </>
+          ) : (
+            header(true)
+          )
+        }
         empty={empty}
         store={store}
         session={session}
