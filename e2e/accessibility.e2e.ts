@@ -9,16 +9,22 @@ import { describe, expect, it } from 'vitest';
 import { apiCall, screenshot, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { onRoute } from './support/accounts';
 import { setAppearance } from './support/appearance';
-import { fakeMediaArgs } from './support/calls';
-import { befriend, chatPerson, openChat, signIn } from './support/chat_people';
-import { uploadedFile } from './support/pictures';
+import { fakeMediaArgs, ring } from './support/calls';
+import { befriend, chatPerson, groupOf, openChat, signIn } from './support/chat_people';
+import { stripedPng, uploadedFile, uploadedPicture } from './support/pictures';
 import { settled, tapElement } from './support/resting';
 
 const browser = setupBrowser();
 const callers = setupBrowser({ args: fakeMediaArgs });
 
 /** Rules that must hold on every screen whatever axe rates them. */
-const REQUIRED = ['landmark-one-main', 'page-has-heading-one', 'empty-heading', 'target-size'];
+const REQUIRED = [
+  'landmark-one-main',
+  'page-has-heading-one',
+  'empty-heading',
+  'heading-order',
+  'target-size',
+];
 
 /** axe's findings on the page as it stands: serious or critical ones, and the required rules. */
 async function findings(page: Page): Promise<string[]> {
@@ -354,6 +360,65 @@ describe('accessibility', () => {
         `rows told after ${way}`,
       ).toEqual([]);
     }
+  });
+
+  it('a file message, and the chat’s pictures in its history', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    const report = Buffer.alloc(2048, 7);
+    const url = await uploadedFile(alice.token, report, 'report.pdf');
+    const picture = await uploadedPicture(alice.token, stripedPng(320, 240));
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      type: 1,
+      content: JSON.stringify(picture),
+    });
+    await alice.call('POST', '/message/private/send', {
+      recvId: bob.id,
+      type: 2,
+      content: JSON.stringify({ name: 'report.pdf', size: report.length, url }),
+    });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    await openChat(who, '爱丽丝');
+    await waitForLocator(
+      page.getByRole('button', { name: '文件 report.pdf 2.0KB' }),
+      'the file, named by what it shows',
+    );
+    await bothAppearances(page, 'chat-file');
+
+    await tapElement(page.getByRole('button', { name: '更多' }));
+    await tapElement(page.getByRole('menuitem', { name: '搜索' }));
+    await tapElement(page.getByRole('button', { name: '图片与视频' }));
+    await waitForLocator(page.getByRole('button', { name: '查看历史图片' }), 'the picture');
+    await bothAppearances(page, 'history-images');
+  });
+
+  it('a group call: the tiles named by what they show', async () => {
+    const [alice, bob, carol] = await Promise.all([
+      chatPerson('爱丽丝'),
+      chatPerson('鲍勃'),
+      chatPerson('卡萝'),
+    ]);
+    await befriend(alice, bob);
+    await befriend(alice, carol);
+    const groupId = await groupOf('读书会', alice, bob, carol);
+    await alice.call('POST', '/message/group/send', { groupId, type: 0, content: '大家好' });
+    const [a, b] = await Promise.all([signIn(callers, alice), signIn(callers, bob)]);
+    await openChat(a, '读书会');
+    await openChat(b, '读书会');
+    await ring(a, [[b, bob]]);
+    await bothAppearances(b.page, 'group-call-ringing');
+
+    // The host's page: bob's tile while it rings, and the tile that invites more.
+    const host = a.page.getByTestId('group-call-page').last();
+    await waitForLocator(
+      host.getByRole('button', { name: '鲍勃 等待接听' }),
+      'the ringing tile, named with its status',
+    );
+    await waitForLocator(host.getByRole('button', { name: '点击邀请' }), 'the invite tile');
+    await bothAppearances(a.page, 'group-call-host');
+    await tapElement(host.getByTestId('group-call-hangup'));
   });
 
   it('a system notice in its frame', async () => {

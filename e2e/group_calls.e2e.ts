@@ -16,7 +16,10 @@ import {
 import {
   errorButtonContrast,
   fakeMediaArgs,
+  invite,
   refusingMediaArgs,
+  ring,
+  ringsOn,
   signInAsItRings,
 } from './support/calls';
 import { restingCentreOf, tapElement } from './support/resting';
@@ -98,33 +101,6 @@ async function camera(who: SignedIn, self: ChatPerson, on: boolean) {
     state: on ? 'visible' : 'detached',
     timeoutMs: 20_000,
   });
-}
-
-/** The host invites `people` from the group's chat page (or, in a call, from its invite tile). */
-async function invite(host: SignedIn, people: ChatPerson[], fromCall = false) {
-  await tap(
-    host,
-    fromCall
-      ? host.page.locator('[data-vn-key="group-rtc-invite"]')
-      : host.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
-  );
-  for (const who of people) {
-    await tap(host, host.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
-  }
-  await tap(host, host.page.getByRole('button', { name: '完成' }).last());
-}
-
-const ringsOn = (who: SignedIn, what = 'the ring') =>
-  waitForLocator(page(who).getByText('邀请你加入多人通话'), what, { timeoutMs: 20_000 });
-
-/** The host rings `invited` as `invite` does, and each of them hears the ring. */
-async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall = false) {
-  await invite(
-    host,
-    invited.map(([, who]) => who),
-    fromCall,
-  );
-  for (const [who] of invited) await ringsOn(who);
 }
 
 describe('group calls', () => {

@@ -1,12 +1,13 @@
 // What the call browser tests share: Chromium's fake camera and microphone, the contrast of
-// the red call buttons, and a sign-in that a ring meets while it catches up.
+// the red call buttons, a sign-in that a ring meets while it catches up, and a group call's
+// invitation and ring.
 import type { Locator } from 'playwright-core';
 import { onRoute, submitSignIn } from './accounts';
 import { apiCall } from './api';
 import type { BrowserHandle } from './browser';
 import type { ChatPerson, SignedIn } from './chat_people';
-import { screenOf } from './resting';
-import { waitUntil } from './wait';
+import { screenOf, tapElement } from './resting';
+import { waitForLocator, waitUntil } from './wait';
 
 export const fakeMediaArgs = [
   '--use-fake-device-for-media-stream',
@@ -90,4 +91,35 @@ export async function signInAsItRings(
   } finally {
     await apiCall('DELETE', '/test/faults');
   }
+}
+
+/** The host invites `people` from the group's chat page (or, in a call, from its invite tile). */
+export async function invite(host: SignedIn, people: ChatPerson[], fromCall = false) {
+  await tapElement(
+    fromCall
+      ? host.page.locator('[data-vn-key="group-rtc-invite"]')
+      : host.page.getByTestId('chat-page').last().getByRole('button', { name: '群语音通话' }),
+  );
+  for (const who of people) {
+    await tapElement(host.page.locator(`[data-vn-key="member-selector-${who.id}"]`).last());
+  }
+  await tapElement(host.page.getByRole('button', { name: '完成' }).last());
+}
+
+/** `who` hears a group call's ring. */
+export const ringsOn = (who: SignedIn, what = 'the ring') =>
+  waitForLocator(
+    who.page.getByTestId('group-call-page').last().getByText('邀请你加入多人通话'),
+    what,
+    { timeoutMs: 20_000 },
+  );
+
+/** The host rings `invited` as `invite` does, and each of them hears the ring. */
+export async function ring(host: SignedIn, invited: [SignedIn, ChatPerson][], fromCall = false) {
+  await invite(
+    host,
+    invited.map(([, who]) => who),
+    fromCall,
+  );
+  for (const [who] of invited) await ringsOn(who);
 }

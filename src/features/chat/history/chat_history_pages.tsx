@@ -489,7 +489,7 @@ export function ChatHistoryImagePage(props: ChatHistoryPageProps) {
       ) : (
         sections.map((section) => (
           <section key={section.label} className={styles.mediaSection}>
-            <h3>{section.label}</h3>
+            <h2>{section.label}</h2>
             <div className={styles.grid}>
               {section.messages.map((message) => {
                 const urls = historyMediaUrls(message);

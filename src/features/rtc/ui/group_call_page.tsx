@@ -137,6 +137,7 @@ function Tile({
 }) {
   const { id, label, renderer } = tile;
   const peer = tile.own ? null : c.peer(id);
+  const status = tile.invited ? '等待接听' : '';
   return (
     <button
       type="button"
@@ -145,7 +146,7 @@ function Tile({
       data-testid={`group-call-participant-${id}`}
       data-connected={peer?.remoteReady ? 'true' : 'false'}
       aria-pressed={focused}
-      aria-label={label}
+      aria-label={status === '' ? label : `${label} ${status}`}
       aria-description={
         renderer
           ? `${groupTileValue(tile)}；${focused ? '缩小' : '放大'}${label}画面`
@@ -165,8 +166,9 @@ function Tile({
       ) : (
         <VnAvatar nickName={label} id={id} imageUrl={tile.avatar} size={focused ? 96 : 56} />
       )}
-      <span className={styles.groupTileName}>{label}</span>
-      <span className={styles.groupTileStatus}>{tile.invited ? '等待接听' : ''}</span>
+      {/* The space parts the name from the status in the words read (the tile draws none). */}
+      <span className={styles.groupTileName}>{label}</span>{' '}
+      <span className={styles.groupTileStatus}>{status}</span>
       <span className={styles.groupTileMic} aria-hidden="true">
         {String.fromCodePoint(tile.micOn ? callGlyphs.mic : callGlyphs.micOff)}
       </span>
@@ -180,7 +182,6 @@ function InviteTile({ onPressed }: { onPressed: () => void }) {
       type="button"
       className={`${vnStateLayer} ${styles.groupTile}`}
       data-vn-key="group-rtc-invite"
-      aria-label="邀请成员"
       onClick={onPressed}
     >
       <span className={styles.inviteGlyph} aria-hidden="true">

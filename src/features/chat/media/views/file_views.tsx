@@ -155,7 +155,8 @@ export function ChatFileBubble({
         <VnIcon glyph={fileGlyph} size={32} />
       </span>
       <span className={styles.texts}>
-        <FileNameText name={name} className={styles.name} />
+        {/* The space parts the name from the size in the words read (the column draws none). */}
+        <FileNameText name={name} className={styles.name} />{' '}
         <span className={styles.size}>{formatFileSize(size)}</span>
       </span>
       {indicator}
