@@ -77,27 +77,30 @@ async function drawnContrast(page: Page, text: Locator): Promise<number> {
   return (strokes + 0.05) / (behind + 0.05);
 }
 
-/** Every text the call page's announcement held, in order, from now on. */
-async function announcements(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (globalThis as { callAnnounced?: string[] }).callAnnounced = seen;
-    // What a screen reader reads of the status: its words that are not hidden from it.
-    const note = () => {
-      const status = document.querySelector('[data-testid="private-call-status"][role="status"]');
+/**
+ * Every text the status `testId` tells a screen reader from now on, in order: its words not
+ * hidden from screen readers, read at each frame, whenever they change in a region drawn in an
+ * earlier frame (a live region drawn already filled in tells nothing).
+ */
+async function announcements(page: Page, testId: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((id) => {
+    const told: string[] = [];
+    (globalThis as { announced?: string[] }).announced = told;
+    let region: Element | null = null;
+    let last = '';
+    const frame = () => {
+      const status = document.querySelector(`[data-testid="${id}"][role="status"]`);
       const read = status?.cloneNode(true) as Element | undefined;
       read?.querySelectorAll('[aria-hidden="true"]').forEach((el) => el.remove());
       const text = read?.textContent ?? '';
-      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      if (status !== null && status === region && text !== last && text !== '') told.push(text);
+      region = status;
+      last = text;
+      requestAnimationFrame(frame);
     };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-    note();
-  });
-  return () => page.evaluate(() => (globalThis as { callAnnounced?: string[] }).callAnnounced!);
+    requestAnimationFrame(frame);
+  }, testId);
+  return () => page.evaluate(() => (globalThis as { announced?: string[] }).announced!);
 }
 
 describe('accessibility', () => {
@@ -199,7 +202,8 @@ describe('accessibility', () => {
     const [a, b] = await Promise.all([signIn(callers, alice), signIn(callers, bob)]);
     await openChat(a, '鲍勃');
     await openChat(b, '爱丽丝');
-    const told = await announcements(a.page);
+    const told = await announcements(a.page, 'private-call-status');
+    const ringTold = await announcements(b.page, 'private-call-status');
     await tapElement(
       a.page.getByTestId('chat-page').last().getByRole('button', { name: '语音通话' }),
     );
@@ -228,6 +232,10 @@ describe('accessibility', () => {
       ringing
         .getByRole('heading', { level: 1, name: '爱丽丝' })
         .evaluate((el) => el === document.activeElement || null),
+    );
+    // The ring's kind is told as it starts.
+    await waitUntil('the ring’s kind told', async () =>
+      (await ringTold()).includes('邀请你语音通话') ? true : null,
     );
     await bothAppearances(b.page, 'call-ringing');
     await tapElement(ringing.getByTestId('private-call-accept'));
@@ -394,7 +402,7 @@ describe('accessibility', () => {
     await bothAppearances(page, 'history-images');
   });
 
-  it('a group call: the tiles named by what they show', async () => {
+  it('a group call: the ring told, the tiles named by what they show', async () => {
     const [alice, bob, carol] = await Promise.all([
       chatPerson('爱丽丝'),
       chatPerson('鲍勃'),
@@ -407,7 +415,11 @@ describe('accessibility', () => {
     const [a, b] = await Promise.all([signIn(callers, alice), signIn(callers, bob)]);
     await openChat(a, '读书会');
     await openChat(b, '读书会');
+    const ringTold = await announcements(b.page, 'group-call-status');
     await ring(a, [[b, bob]]);
+    await waitUntil('the ring’s kind told', async () =>
+      (await ringTold()).includes('邀请你加入多人通话') ? true : null,
+    );
     await bothAppearances(b.page, 'group-call-ringing');
 
     // The host's page: bob's tile while it rings, and the tile that invites more.

@@ -2,12 +2,13 @@
 // guard, the safe-area foreground, the minimise button, the way to the permission settings and
 // the round controls that mean the same on both (answer, refuse, microphone, speaker, camera,
 // hang up). `prefix` names the page in keys.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useProvider } from '../../../di';
 import { VnIcon } from '../../../design/icon/vn_icon';
 import { vnStateLayer } from '../../../design/state_layer';
 import { useVnColors } from '../../../design/theme/vn_theme_scope';
 import { cssColor } from '../../../design/theme/vn_color';
+import { afterNextFrame } from '../../../ui/after_frame';
 import { useMaybeMediaFacts } from '../../../ui/media/media_scope';
 import { useRoute } from '../../../ui/navigator/navigator_view';
 import { appRouterProvider } from '../../../screen_kit';
@@ -90,7 +91,9 @@ function useFocusOnArrival(target: RefObject<HTMLElement | null>): void {
 
 /**
  * The call's status line, a live region: screen readers are told each change of state, and a
- * call under way as `announced`, not its seconds.
+ * call under way as `announced`, not its seconds. A live region tells changes only, so the
+ * first status (the ring's kind, the caller's wait) is read out once the region has been drawn
+ * empty for screen readers: the line shows from the start, hidden from them for that frame.
  */
 export function CallStatus({
   text,
@@ -101,14 +104,22 @@ export function CallStatus({
   announced: string;
   testId: string;
 }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => mounted && setDrawn(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   return (
     <span className={styles.status} data-testid={testId} role="status">
-      {text === announced ? (
+      {drawn && text === announced ? (
         text
       ) : (
         <>
           <span aria-hidden="true">{text}</span>
-          <span className={hidden.hidden}>{announced}</span>
+          {drawn && <span className={hidden.hidden}>{announced}</span>}
         </>
       )}
     </span>
