@@ -51,6 +51,25 @@ async function bothAppearances(page: Page, name: string): Promise<void> {
   await setAppearance(page, 'day');
 }
 
+/** Whether Chromium's accessibility tree has the dialog named `name`, and has it as modal. */
+async function dialogInTree(page: Page, name: string): Promise<{ modal: boolean } | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+    const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+      objectId: result.objectId,
+      role: 'dialog',
+      accessibleName: name,
+    });
+    const dialog = nodes.find((node) => !node.ignored);
+    if (!dialog) return null;
+    const modal = dialog.properties?.find((p) => p.name === 'modal')?.value.value === true;
+    return { modal };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Relative luminance of an sRGB colour (0-255 channels). */
 function luminance(r: number, g: number, b: number): number {
   const [R, G, B] = [r, g, b].map((v) => {
@@ -431,6 +450,28 @@ describe('accessibility', () => {
     await waitForLocator(host.getByRole('button', { name: '点击邀请' }), 'the invite tile');
     await bothAppearances(a.page, 'group-call-host');
     await tapElement(host.getByTestId('group-call-hangup'));
+  });
+
+  it('the 附件 and 表情 sheets: named by what they hold, modal', async () => {
+    const [alice, bob] = await Promise.all([chatPerson('爱丽丝'), chatPerson('鲍勃')]);
+    await befriend(alice, bob);
+    await alice.call('POST', '/message/private/send', { recvId: bob.id, content: '你好', type: 0 });
+    const who = await signIn(browser, bob);
+    const { page } = who;
+    await openChat(who, '爱丽丝');
+    for (const [name, shot] of [
+      ['附件', 'attach'],
+      ['表情', 'emoji'],
+    ] as const) {
+      await tapElement(page.getByRole('button', { name, exact: true }));
+      const sheet = page.getByRole('dialog', { name, exact: true });
+      await waitForLocator(sheet, `the ${name} sheet, named by what it holds`);
+      await settled(page);
+      expect(await dialogInTree(page, name), `the ${name} sheet`).toEqual({ modal: true });
+      await bothAppearances(page, `sheet-${shot}`);
+      await page.keyboard.press('Escape');
+      await waitForLocator(sheet, `the ${name} sheet to close`, { state: 'detached' });
+    }
   });
 
   it('a system notice in its frame', async () => {

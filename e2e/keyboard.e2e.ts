@@ -245,6 +245,37 @@ describe('the keyboard', () => {
     await focusedOn(attach, 'the 附件 button');
   });
 
+  it('walks the 表情 sheet: its tabs, then the emoji as one stop that arrows move in', async () => {
+    const page = await bobInChatWithAlice('发个表情');
+    await settled(page);
+    await tabTo(page, page.getByRole('button', { name: '表情', exact: true }), '表情');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '表情', exact: true });
+    const first = sheet.getByRole('button', { name: '插入表情 😀' });
+    await waitForLocator(first, 'the emoji');
+    await settled(page);
+    const names = await tabRound(page, 'the 表情 sheet', 30);
+    expect(names.filter((name) => name.startsWith('插入表情'))).toEqual(['插入表情 😀']);
+    expect(names.indexOf('默认表情')).toBeLessThan(names.indexOf('插入表情 😀'));
+    await dayAndNightShots(page, 'keyboard-emoji-sheet');
+
+    // Inside the grid the arrows move: on along the row, and down to the emoji below.
+    await tabTo(page, first, 'the emoji');
+    const box = async () => (await page.locator(':focus').boundingBox())!;
+    await page.keyboard.press('ArrowRight');
+    await focusedOn(sheet.getByRole('button', { name: '插入表情 😁' }), 'the next emoji');
+    const right = await box();
+    await page.keyboard.press('ArrowDown');
+    const below = await box();
+    expect(Math.round(below.x)).toBe(Math.round(right.x));
+    expect(below.y).toBeGreaterThan(right.y);
+    const chosen = await page.locator(':focus').getAttribute('aria-label');
+    // The grid keeps its place: Tab leaves it, Shift+Tab comes back to that emoji.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.locator(':focus').getAttribute('aria-label')).toBe(chosen);
+  });
+
   it('draws no focus ring where a finger opened the attachments sheet, the drawer or a sheet', async () => {
     const page = await bobInChatWithAlice('点一下');
     await settled(page);

@@ -188,6 +188,7 @@ function Home() {
       'open-compact',
       () =>
         void showVnCompactSheet(context, '/sheet/compact', {
+          label: '短任务',
           extent: 'half',
           child: <CompactContent />,
         }).then((r) => probe.results.push(r ?? null)),

@@ -198,6 +198,7 @@ function CompactSheetView({ route }: { route: VnCompactSheetRoute }) {
             background: vnColor('surfaceContainerLowest'),
           }}
           aria-describedby={undefined}
+          aria-modal="true"
           onOpenAutoFocus={(e) => {
             if (!route.options.requestFocus) e.preventDefault();
             else if (fromNowhere) {

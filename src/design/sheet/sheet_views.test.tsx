@@ -248,7 +248,10 @@ describe('sheet themes', () => {
           child: <Shown id="in-sheet" />,
         });
       else
-        void showVnCompactSheet(contexts.home!, '/sheet/theme', { child: <Shown id="in-sheet" /> });
+        void showVnCompactSheet(contexts.home!, '/sheet/theme', {
+          label: '主题',
+          child: <Shown id="in-sheet" />,
+        });
       await frames(800);
       const expected = [day, night, blue].map(surfaceOf);
       expect(new Set(expected).size).toBe(3);
@@ -278,7 +281,8 @@ describe('sheets and focus', () => {
           routeName: '/sheet/focus',
           child: inside,
         });
-      else void showVnCompactSheet(contexts.home!, '/sheet/focus', { child: inside });
+      else
+        void showVnCompactSheet(contexts.home!, '/sheet/focus', { label: '里面', child: inside });
       await frames(800);
       expect(document.activeElement).not.toBe(opener);
       await act(async () => navigator.pop());

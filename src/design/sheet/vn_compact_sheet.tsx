@@ -35,6 +35,8 @@ export function compactSheetBox(
 }
 
 export interface ShowVnCompactSheetOptions {
+  /** What the sheet holds, its name for screen readers. */
+  readonly label: string;
   /** Durations in ms; 380 in and 260 out by default. */
   readonly animationStyle?: { readonly forward: number; readonly reverse: number };
   readonly builder?: () => ReactNode;
@@ -47,7 +49,7 @@ export interface ShowVnCompactSheetOptions {
 export async function showVnCompactSheet<T>(
   context: VnSheetContext,
   routeName: string,
-  options: ShowVnCompactSheetOptions = {},
+  options: ShowVnCompactSheetOptions,
 ): Promise<T | undefined> {
   const navigator = context.rootNavigator;
   if (!navigator) throw new Error('showVnCompactSheet must be called inside a navigator');
@@ -71,7 +73,7 @@ export async function showVnCompactSheet<T>(
     requestFocus: options.requestFocus ?? true,
     durations,
     barrierLabel: VN_SCRIM_LABEL,
-    sheetLabel: '底部动作条',
+    sheetLabel: options.label,
     content: () =>
       wrapTheme(
         <CompactSheetContent

@@ -208,6 +208,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
     const value = props.onPickType
       ? await props.onPickType()
       : await showVnCompactSheet<number>(sheet, '/sheet/complaint/type', {
+          label: '投诉原因',
           child: (
             <OpenScope register={register}>
               <SheetChoices
@@ -224,6 +225,7 @@ export function ComplaintInitiatePage(props: ComplaintInitiatePageProps) {
     const remove = props.onConfirmRemoveEvidence
       ? await props.onConfirmRemoveEvidence()
       : (await showVnCompactSheet<string>(sheet, '/sheet/complaint/evidence-actions', {
+          label: '证据图片',
           child: (
             <OpenScope register={register}>
               <SheetChoices rows={[{ label: '删除', value: 'DELETE' }]} />

@@ -89,6 +89,7 @@ export function showMomentImageSourceSheet(
   sheet: VnSheetContext,
 ): Promise<MomentImageSource | undefined> {
   return showVnCompactSheet<MomentImageSource>(sheet, '/sheet/moment/publish-image-source', {
+    label: '添加图片',
     child: <SourceSheet />,
   });
 }

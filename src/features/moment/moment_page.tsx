@@ -247,6 +247,7 @@ export function MomentPage() {
     mediaRecoveryClaim: MediaPickRecoveryClaim | null = null,
   ) => {
     await showVnCompactSheet(sheet, '/sheet/moment/comment', {
+      label: '评论',
       child: (
         <MomentCommentSheet
           mediaRecoveryClaim={mediaRecoveryClaim}

@@ -217,6 +217,7 @@ export function MomentPublishPage({ mediaRecovery = null }: { mediaRecovery?: st
     if (busy) return;
     container.read(hapticsProvider).selectionClick();
     const value = await showVnCompactSheet<number>(sheet, '/sheet/moment/visibility', {
+      label: '谁可以看',
       child: <VisibilityChoices current={state.visibility} />,
     });
     if (value !== undefined && !controller.isDisposed && !controller.state.isPublishing) {

@@ -112,6 +112,7 @@ function JoinSheet({ info }: { info: GroupRtcInfo }) {
 /** True when the user chose to join. */
 export async function askToJoinGroupCall(context: VnSheetContext, info: GroupRtcInfo) {
   const answer = await showVnCompactSheet<boolean>(context, '/sheet/group/rtc-join', {
+    label: '是否加入通话?',
     extent: 'medium',
     child: <JoinSheet info={info} />,
   });

@@ -102,6 +102,7 @@ export class ChatPageAttachments {
       this.deps.sheet(),
       '/sheet/chat/attachments',
       {
+        label: '附件',
         animationStyle: { forward: 300, reverse: 220 },
         child: <AttachSheet />,
       },

@@ -64,11 +64,13 @@ export async function showChatSelectorSheet(
     guard.dispose();
     return null;
   }
+  const title = options.title ?? '转发给';
   try {
     const result = await showVnCompactSheet<ForwardTarget[]>(
       context,
       '/sheet/chat/forward-targets',
       {
+        label: title,
         extent: 'tall',
         requestFocus: false,
         child: (
@@ -76,7 +78,7 @@ export async function showChatSelectorSheet(
             <ChatSelector
               session={session}
               guard={guard}
-              title={options.title ?? '转发给'}
+              title={title}
               onTargetsConfirmed={options.onTargetsConfirmed}
               haptic={options.haptic}
             />

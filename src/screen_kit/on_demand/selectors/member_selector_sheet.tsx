@@ -62,6 +62,7 @@ export async function showMemberSelectorSheet(
   }
   const offer = memberSelectorOffer(members, request);
   const result = await showVnCompactSheet<number[]>(context, MEMBER_SELECTOR_ROUTE, {
+    label: '选择成员',
     extent: 'tall',
     requestFocus: false,
     child: (

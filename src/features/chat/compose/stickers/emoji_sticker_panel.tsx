@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { useContainer } from '../../../../di';
@@ -40,9 +41,39 @@ export interface EmojiStickerPanelProps {
   readonly custom: CustomTabDeps | null;
 }
 
+/** Where an arrow, Home or End key takes the focus in a grid of `count` cells; null for others. */
+function emojiGridStep(key: string, at: number, count: number, columns: number): number | null {
+  let to: number;
+  switch (key) {
+    case 'ArrowRight':
+      to = at + 1;
+      break;
+    case 'ArrowLeft':
+      to = at - 1;
+      break;
+    case 'ArrowDown':
+      to = at + columns;
+      break;
+    case 'ArrowUp':
+      to = at - columns;
+      break;
+    case 'Home':
+      to = 0;
+      break;
+    case 'End':
+      to = count - 1;
+      break;
+    default:
+      return null;
+  }
+  return Math.min(count - 1, Math.max(0, to));
+}
+
+// One Tab stop for the whole grid, the emoji last focused (roving tabindex); arrows move in it.
 function EmojiGrid({ onSelected }: { onSelected: (emoji: string) => void }) {
   const grid = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(7);
+  const [current, setCurrent] = useState(0);
   useEffect(() => {
     const node = grid.current;
     if (!node) return;
@@ -53,18 +84,30 @@ function EmojiGrid({ onSelected }: { onSelected: (emoji: string) => void }) {
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const to = emojiGridStep(event.key, current, emojiPickerList.length, columns);
+    if (to === null) return;
+    event.preventDefault();
+    setCurrent(to);
+    grid.current?.querySelectorAll<HTMLElement>('button')[to]?.focus();
+  };
   return (
     <div
       ref={grid}
+      role="group"
+      aria-label="默认表情"
       className={styles.emojiGrid}
       style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+      onKeyDown={onKeyDown}
     >
       {emojiPickerList.map((emoji, index) => (
         <button
           key={index}
           type="button"
+          tabIndex={index === current ? 0 : -1}
           className={[styles.emojiCell, vnStateLayer].join(' ')}
           aria-label={`插入表情 ${emoji}`}
+          onFocus={() => setCurrent(index)}
           onClick={() => onSelected(emoji)}
         >
           {emoji}
@@ -273,6 +316,7 @@ export async function showEmojiStickerPanel(
 ): Promise<void> {
   (document.activeElement as HTMLElement | null)?.blur();
   await showVnCompactSheet(context, '/sheet/chat/emoji-stickers', {
+    label: '表情',
     extent: 'half',
     requestFocus: false,
     child: <EmojiStickerPanel {...props} />,

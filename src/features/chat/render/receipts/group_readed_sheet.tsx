@@ -132,6 +132,7 @@ export async function showGroupReadedSheet(
     return;
   }
   await showVnCompactSheet(context, '/sheet/chat/read-receipts', {
+    label: `${split.read.length}人已读`,
     extent: 'medium',
     child: (
       <OwnerBoundRoute binding={binding}>
