@@ -226,6 +226,23 @@ describe('media on the chat page', () => {
       await waitForLocator(playing, 'the video playing in full screen', { timeoutMs: 15_000 });
       await settled(b.page);
       await screenshot(b.page, 'media-video-night');
+      // While it plays, its error view is neither read out nor reached by Tab.
+      const player = b.page.getByTestId('fullscreen-chat-video');
+      const tree = await player.ariaSnapshot();
+      expect(tree).not.toContain('视频加载失败');
+      expect(tree).not.toContain('重试');
+      const stops: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        await b.page.keyboard.press('Tab');
+        stops.push(
+          await b.page.evaluate(() => {
+            const el = document.activeElement;
+            if (!el || el === document.body) return 'body';
+            return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+          }),
+        );
+      }
+      expect(stops.filter((name) => name.includes('重试'))).toEqual([]);
       await tapElement(b.page.getByRole('button', { name: '关闭视频' }));
       await waitForLocator(b.page.getByTestId('fullscreen-chat-video'), 'the player closed', {
         state: 'hidden',

@@ -416,10 +416,13 @@ export function FullscreenChatVideo({
   const fade = reduced ? undefined : styles.view;
   const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 1;
   const cover = coverUrl?.trim() ?? '';
-  const shown = (name: string): React.CSSProperties => ({
-    opacity: view === name ? 1 : 0,
-    pointerEvents: view === name ? 'auto' : 'none',
-  });
+  // The views cross-fade; one that fades out is gone for screen readers and Tab at once.
+  const shown = (name: string) =>
+    ({
+      style: { opacity: view === name ? 1 : 0, pointerEvents: view === name ? 'auto' : 'none' },
+      inert: view !== name || undefined,
+      'aria-hidden': view !== name || undefined,
+    }) as const;
 
   let controls: ReactNode = null;
   if (view === 'picture' && player) {
@@ -479,7 +482,7 @@ export function FullscreenChatVideo({
       data-testid="fullscreen-chat-video"
     >
       <div className={styles.stage}>
-        <div className={`${styles.view} ${fade ?? ''}`} style={shown('loading')}>
+        <div className={`${styles.view} ${fade ?? ''}`} {...shown('loading')}>
           {cover !== '' ? (
             <ChatMessageImage
               cacheOwnerId={ownerUserId}
@@ -495,13 +498,13 @@ export function FullscreenChatVideo({
             </span>
           ) : null}
         </div>
-        <div className={`${styles.view} ${fade ?? ''} ${styles.picture}`} style={shown('picture')}>
+        <div className={`${styles.view} ${fade ?? ''} ${styles.picture}`} {...shown('picture')}>
           <div
             ref={holder}
             style={{ aspectRatio: String(aspect), width: `min(100%, calc(100vh * ${aspect}))` }}
           />
         </div>
-        <div className={`${styles.view} ${fade ?? ''} ${styles.error}`} style={shown('error')}>
+        <div className={`${styles.view} ${fade ?? ''} ${styles.error}`} {...shown('error')}>
           <span>视频加载失败</span>
           <VnButton
             variant="tonal"
