@@ -591,7 +591,8 @@ describe('the keyboard', () => {
       await waitUntil('the focus in the room', () =>
         room.evaluate((el) => el.contains(document.activeElement) || null),
       );
-      expect((await focusOf(page)).name).not.toBe('body');
+      // On the room itself, named after it.
+      expect((await focusOf(page)).name).toBe('直播间：键入');
       // Tab goes on among the room's own controls.
       await page.keyboard.press('Tab');
       expect(
