@@ -20,7 +20,11 @@ export {
   ChatMessageSendOutcome,
   ChatSendSessionMismatchException,
 } from './sending/chat_send_results';
-export type { ChatMessageSendHandle, EnsureCurrent } from './sending/chat_send_results';
+export type {
+  ChatMessageSendHandle,
+  EnsureCurrent,
+  JournaledTextSendHandle,
+} from './sending/chat_send_results';
 export {
   DeliveryPhase,
   MessageStatus,

@@ -18,6 +18,7 @@ import {
   isVoiceSessionInvalidation,
   type ChatMessageSendHandle,
   type EnsureCurrent,
+  type JournaledTextSendHandle,
 } from '../sending/chat_send_results';
 import type { JournaledTextSend } from '../sending/chat_send_journal';
 import type { JsonObject } from '../message/chat_wire_message';
@@ -175,15 +176,33 @@ export class ChatRepository {
   // Journaled text sends.
 
   /**
-   * Keeps a text send in the page's synchronous storage before anything is stored and gives
-   * the client id to send it under; the caller settles it once its draft is erased.
+   * A text send taken from a draft: kept in the page's synchronous storage at once, before
+   * anything is stored (a stale session throws here), then sent under the client id it was
+   * kept with. Resolves once the local copy is stored with the handle that lets the entry go
+   * when the caller's draft is erased; a send that was not taken lets it go itself and
+   * rejects. A reload before the settle finds the entry at the next start.
    */
-  journalTextSend(send: Omit<JournaledTextSend, 'tmpId' | 'sendTime'>): number {
-    return this.journaledSends.record(send);
-  }
-
-  settleTextSend(conversationId: number, tmpId: number): void {
-    this.journaledSends.settle(conversationId, tmpId);
+  sendJournaledText(
+    send: Omit<JournaledTextSend, 'tmpId' | 'sendTime'>,
+  ): Promise<JournaledTextSendHandle> {
+    const tmpId = this.journaledSends.record(send);
+    const { conversationId, targetId, text } = send;
+    const options = { quoteMessageId: send.quoteMessageId, richContent: send.richContent, tmpId };
+    const sent =
+      send.chatType === 'GROUP'
+        ? this.sendGroupText(conversationId, targetId, text, {
+            ...options,
+            atUserIds: send.atUserIds,
+          })
+        : this.sendPrivateText(conversationId, targetId, text, options);
+    const settle = () => this.journaledSends.settle(conversationId, tmpId);
+    return sent.then(
+      (sentId) => ({ tmpId: sentId, settle }),
+      (error: unknown) => {
+        settle();
+        throw error;
+      },
+    );
   }
 
   /**

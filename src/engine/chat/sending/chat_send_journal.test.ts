@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatDao } from '../../../data/db/chat_dao';
 import type { JsonObject } from '../message/chat_wire_message';
 import { useChatStore } from '../testing/chat_test_store';
+import { ChatSendJournal } from './chat_send_journal';
 import {
   answerWithIds,
   groupId,
@@ -21,15 +22,22 @@ async function twoStarts(type: 'PRIVATE' | 'GROUP' = 'PRIVATE') {
   const conversationId =
     type === 'GROUP' ? await first.groupConversation() : await first.privateConversation();
   const targetId = type === 'GROUP' ? groupId : peer;
-  const journal = (text: string, extra: { atUserIds?: number[]; draftText?: string } = {}) =>
-    first.repository.journalTextSend({
-      conversationId,
-      chatType: type,
-      targetId,
-      text,
-      atUserIds: extra.atUserIds ?? [],
-      draftText: extra.draftText ?? text,
-    });
+  const sendOf = (text: string, extra: { atUserIds?: number[]; draftText?: string } = {}) => ({
+    conversationId,
+    chatType: type,
+    targetId,
+    text,
+    atUserIds: extra.atUserIds ?? [],
+    draftText: extra.draftText ?? text,
+  });
+  // What a journaled send keeps before anything is stored, and a page that ends right there.
+  const kept = new ChatSendJournal(first.pageStorage, me);
+  const journal = (text: string, extra: { atUserIds?: number[]; draftText?: string } = {}) => {
+    const tmpId = first.repository.nextTmpId();
+    kept.record({ ...sendOf(text, extra), tmpId, sendTime: Math.floor(first.clock.now()) });
+    return tmpId;
+  };
+  const send = (text: string) => first.repository.sendJournaledText(sendOf(text));
   const draft = (text: string) => dao.setDraft(conversationId, text, null, () => {}, { nowMs: 10 });
   const restart = async (): Promise<RepositoryFixture> => {
     const next = repositoryFixture(dao, {}, undefined, first.pageStorage);
@@ -44,7 +52,7 @@ async function twoStarts(type: 'PRIVATE' | 'GROUP' = 'PRIVATE') {
       status: m.status,
       tmpId: m.tmpId,
     }));
-  return { dao, first, conversationId, targetId, journal, draft, restart, rows };
+  return { dao, first, conversationId, targetId, journal, send, draft, restart, rows };
 }
 
 const storedDraft = async (dao: ChatDao, conversationId: number) =>
@@ -137,11 +145,11 @@ describe('text sends journaled until their local copy is stored', () => {
 
   it('a later send of the conversation replaces the entry, and settling the earlier one keeps it', async () => {
     const t = await twoStarts();
-    const earlier = t.journal('一');
-    const later = t.journal('二');
-    t.first.repository.settleTextSend(t.conversationId, earlier);
+    const earlier = await t.send('一');
+    const later = await t.send('二');
+    earlier.settle();
     expect(t.first.pageStorage.items.size).toBe(1);
-    t.first.repository.settleTextSend(t.conversationId, later);
+    later.settle();
     expect(t.first.pageStorage.items.size).toBe(0);
   });
 });

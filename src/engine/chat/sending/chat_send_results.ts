@@ -16,6 +16,13 @@ export interface ChatMessageSendHandle {
   readonly sourceStaged: boolean;
 }
 
+/** A journaled text send whose local copy is stored. */
+export interface JournaledTextSendHandle {
+  readonly tmpId: number;
+  /** The draft it was taken from is erased: the journal lets the send go. */
+  settle(): void;
+}
+
 /** Thrown by the repository's currency check once its session is stale or closed. */
 export class ChatSendSessionMismatchException extends Error {
   static readonly instance = new ChatSendSessionMismatchException();

@@ -18,6 +18,7 @@ import {
   chatComposerScopeKey,
   type ChatComposerDispatcher,
   type ChatComposerScope,
+  type ComposerTextSent,
 } from './chat_composer_dispatcher';
 
 export interface ChatComposerState {
@@ -41,10 +42,9 @@ const erased = (outcome: ChatDraftSaveOutcome) =>
   outcome === ChatDraftSaveOutcome.saved || outcome === ChatDraftSaveOutcome.noPending;
 
 interface PreparedSteps {
-  /** Resolves with the client id once the local copy is stored. */
-  handOver(): Promise<number>;
+  /** Resolves once the local copy is stored, with the handle that settles the journal. */
+  handOver(): Promise<ComposerTextSent>;
   consume(): Promise<ChatDraftSaveOutcome>;
-  settle(tmpId: number): void;
   rollback(preserveConflict: boolean): boolean;
   rollbackAndFlush(preserveConflict: boolean): Promise<ChatDraftSaveOutcome>;
   discard(): void;
@@ -61,7 +61,7 @@ export class ChatComposerPreparedTextOperation {
   private handOverFuture: Promise<void> | null = null;
   private finished = false;
   private handedOffFlag = false;
-  private tmpId: number | null = null;
+  private sent: ComposerTextSent | null = null;
 
   constructor(
     readonly draftBacked: boolean,
@@ -81,9 +81,9 @@ export class ChatComposerPreparedTextOperation {
    */
   handOver(): Promise<void> {
     if (this.finished) return Promise.reject(new Error('the text send has ended'));
-    this.handOverFuture ??= this.steps.handOver().then((tmpId) => {
+    this.handOverFuture ??= this.steps.handOver().then((sent) => {
       this.handedOffFlag = true;
-      this.tmpId = tmpId;
+      this.sent = sent;
     });
     return this.handOverFuture;
   }
@@ -101,7 +101,7 @@ export class ChatComposerPreparedTextOperation {
     if (!this.handedOffFlag || this.finished) return ChatDraftSaveOutcome.superseded;
     this.finished = true;
     const outcome = await this.steps.consume();
-    if (erased(outcome) && this.tmpId !== null) this.steps.settle(this.tmpId);
+    if (erased(outcome)) this.sent?.settle();
     return outcome;
   }
 
@@ -181,7 +181,6 @@ export class ChatComposerController extends StateController<ChatComposerState> {
             richContent: undefined,
             text,
           }),
-        settle: () => {},
         rollback: () => false,
         rollbackAndFlush: () => Promise.resolve(ChatDraftSaveOutcome.noPending),
         discard: () => {},
@@ -198,7 +197,6 @@ export class ChatComposerController extends StateController<ChatComposerState> {
           ...wireSend(bundle),
           draftText: bundle.text,
         }),
-      settle: (tmpId) => dispatcher.settleText(this.scope, conversation.id, tmpId),
       rollback: (preserveConflict) => lent.rollback({ preserveConflict }),
       rollbackAndFlush: (preserveConflict) => lent.rollbackAndFlush({ preserveConflict }),
       discard: () => lent.discard(),

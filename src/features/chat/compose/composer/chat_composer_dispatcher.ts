@@ -3,7 +3,7 @@ import { provider } from '../../../../di';
 import type { Conversation } from '../../../../data/db';
 import type { ChatSession } from '../../../../engine/session';
 import { chatSessionNotifierProvider, sessionMatchesScope } from '../../../../engine/session';
-import type { JsonObject } from '../../../../engine/chat';
+import type { JournaledTextSendHandle, JsonObject } from '../../../../engine/chat';
 import { chatDraftScopeKey, type ChatDraftScope } from '../drafts/chat_draft_dispatcher';
 
 /**
@@ -20,20 +20,21 @@ export interface ComposerTextSend {
   readonly richContent: string | undefined;
   readonly text: string;
   /**
-   * The draft's text the send takes: the send is journaled until `settleText`, so a reload
-   * before its local copy is stored (and its draft erased) still finds it.
+   * The draft's text the send takes: the send is journaled until its handle settles, so a
+   * reload before its local copy is stored (and its draft erased) still finds it.
    */
   readonly draftText?: string;
 }
 
+/** A text send whose local copy is stored; `settle` once its draft is erased. */
+export type ComposerTextSent = JournaledTextSendHandle;
+
 export interface ChatComposerDispatcher {
   /**
-   * Checks the session before anything is queued (a mismatch throws at once); resolves with
-   * the client id once the local copy is stored.
+   * Checks the session before anything is queued (a mismatch throws at once); resolves once
+   * the local copy is stored.
    */
-  sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<number>;
-  /** The journaled send's draft is erased (or given back): the journal lets it go. */
-  settleText(scope: ChatComposerScope, conversationId: number, tmpId: number): void;
+  sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<ComposerTextSent>;
   sendSticker(
     scope: ChatComposerScope,
     conversation: Conversation,
@@ -52,40 +53,31 @@ export class RepositoryChatComposerDispatcher implements ChatComposerDispatcher 
     return session;
   }
 
-  sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<number> {
+  sendText(scope: ChatComposerScope, send: ComposerTextSend): Promise<ComposerTextSent> {
     const repository = this.session(scope).chatRepository;
     const { conversation } = send;
     const group = conversation.type === 'GROUP';
-    const tmpId =
-      send.draftText === undefined || (!group && conversation.type !== 'PRIVATE')
-        ? undefined
-        : repository.journalTextSend({
-            conversationId: conversation.id,
-            chatType: group ? 'GROUP' : 'PRIVATE',
-            targetId: conversation.targetId,
-            text: send.text,
-            richContent: send.richContent,
-            quoteMessageId: send.quoteMessageId,
-            atUserIds: group ? send.mentionUserIds : [],
-            draftText: send.draftText,
-          });
-    const options = { quoteMessageId: send.quoteMessageId, richContent: send.richContent, tmpId };
+    if (send.draftText !== undefined && (group || conversation.type === 'PRIVATE')) {
+      return repository.sendJournaledText({
+        conversationId: conversation.id,
+        chatType: group ? 'GROUP' : 'PRIVATE',
+        targetId: conversation.targetId,
+        text: send.text,
+        richContent: send.richContent,
+        quoteMessageId: send.quoteMessageId,
+        atUserIds: group ? send.mentionUserIds : [],
+        draftText: send.draftText,
+      });
+    }
+    const options = { quoteMessageId: send.quoteMessageId, richContent: send.richContent };
     const sent = group
       ? repository.sendGroupText(conversation.id, conversation.targetId, send.text, {
           ...options,
           atUserIds: send.mentionUserIds,
         })
       : repository.sendPrivateText(conversation.id, conversation.targetId, send.text, options);
-    if (tmpId === undefined) return sent;
-    // Not taken: the composer gives the draft its text back, so the journal lets it go.
-    return sent.catch((error: unknown) => {
-      repository.settleTextSend(conversation.id, tmpId);
-      throw error;
-    });
-  }
-
-  settleText(scope: ChatComposerScope, conversationId: number, tmpId: number): void {
-    scope.chatRepository.settleTextSend(conversationId, tmpId);
+    // Nothing journaled: nothing to let go.
+    return sent.then((tmpId) => ({ tmpId, settle: () => {} }));
   }
 
   sendSticker(
