@@ -13,6 +13,7 @@ import type { SessionOrchestrator } from './orchestrator/session_orchestrator';
 import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from './orchestrator/session_orchestrator_provider';
 
 export { ForwardTarget } from './launch/chat_forward_target';
+export { GroupCallLaunchCoordinator } from './launch/chat_group_call_launch';
 export { PrivateCallLaunchCoordinator } from './launch/chat_private_call_launch';
 export { isCurrentConversationOwner, sessionMatchesScope } from './chat_session/chat_session';
 

@@ -1,18 +1,19 @@
-// Placing calls from the chat page: the checks before a private call, the participants of a
-// new group call and the question before joining a running one. The call controllers own
-// everything after the hand-over. Every step re-checks that the page still shows the same
-// binding on top, in the foreground.
-import type { Conversation, GroupMember } from '../../../data/db';
+// Placing calls from the chat page: the page's own checks (still current, calls open, the
+// peer's account) and what the session engine's launch coordinators take of the screen (the
+// member selector, the join sheet, the notices); the coordinators hold the rules of the launch,
+// the call controllers everything after the hand-over. Every step re-checks that the page
+// still shows the same binding on top, in the foreground.
+import type { Conversation, Group, GroupMember } from '../../../data/db';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
-import { PrivateCallLaunchCoordinator } from '../../../engine/session';
+import { GroupCallLaunchCoordinator, PrivateCallLaunchCoordinator } from '../../../engine/session';
 import { RtcSessionScope, type CallMode } from '../../../engine/session';
 import {
   groupUnavailableTip,
   privateUnavailableTip,
 } from '../availability/conversation_availability';
 import { groupOwnerId, memberInfo } from '../../../screen_kit';
-import { wireInt, type JsonMap } from '../../../engine/chat';
+import type { JsonMap } from '../../../engine/chat';
 import type { AsyncSlot } from '../shared/async_slot';
 import type { ChatPageContext } from '../shared/chat_page_context';
 import {
@@ -117,64 +118,35 @@ export class ChatPageCalls {
       this.deps.notice(callsNotOpenNotice);
       return;
     }
-    const groupId = conversation.targetId;
-    const scope = new RtcSessionScope(session.myUserId, session.chatRepository);
-    try {
-      const membership = this.deps.ownMembership();
-      if (membership === null) {
-        this.deps.notice('正在确认群聊状态');
-        return;
-      }
-      await membership.promise;
-      if (!current()) return;
-      const group = (await session.chatDao.groupById(groupId)) ?? null;
-      const member = await session.chatDao.memberOf(groupId, session.myUserId);
-      if (!current()) return;
-      const tip =
-        groupUnavailableTip(group) ??
-        (member === undefined
-          ? '暂时无法确认您的群成员状态'
-          : member.quit
-            ? '您已不在群聊中'
-            : null);
-      if (tip !== null) {
-        this.deps.notice(tip);
-        return;
-      }
-    } catch {
-      if (current()) this.deps.notice('暂时无法确认群聊状态，请重试');
-      return;
-    }
-    let info: GroupRtcInfo | null;
-    try {
-      info = await this.deps.groupInfo().refreshProjection(groupId, scope);
-    } catch {
-      return;
-    }
-    if (!this.deps.ctx.mounted || !current() || info === null) return;
-    if (info.isChating !== true) {
-      await this.startNewGroupCall(session, groupId, scope, current);
-      return;
-    }
-    if (info.callId === null) return;
-    await this.joinGroupCall(session, groupId, info, scope, current);
+    const coordinator = new GroupCallLaunchCoordinator({
+      isCurrent: current,
+      notice: (text) => this.deps.notice(text),
+      ownMembership: () => this.deps.ownMembership()?.promise ?? null,
+      store: session.chatDao,
+      unavailableTip: groupUnavailableTip,
+      info: () => this.deps.groupInfo(),
+      selectMembers: (groupId, group) => this.selectMembers(session, groupId, group),
+      askJoin: (info) => this.deps.askJoin(info),
+      ownInfo: () => rtcUserInfo(session),
+      memberInfo,
+      launch: (...call) => this.deps.groupCalls().start(...call),
+    });
+    await coordinator.start(
+      conversation.targetId,
+      new RtcSessionScope(session.myUserId, session.chatRepository),
+    );
   }
 
-  private async startNewGroupCall(
+  /** The user comes checked and cannot be taken out; the group's owner is marked. */
+  private async selectMembers(
     session: ChatSession,
     groupId: number,
-    scope: RtcSessionScope,
-    current: () => boolean,
-  ): Promise<void> {
-    const members = await session.chatDao.membersOf(groupId);
-    if (!current()) return;
-    const row = await session.chatDao.groupById(groupId);
-    if (!this.deps.ctx.mounted || !current()) return;
-    const ownerId = row ? (groupOwnerId(row.raw) ?? -1) : -1;
+    group: Group | undefined,
+  ): Promise<number[] | null> {
+    const ownerId = group ? (groupOwnerId(group.raw) ?? -1) : -1;
     const guard = this.deps.ownerGuard(session);
-    let selected: number[] | null;
     try {
-      selected = await this.deps.memberSelector()({
+      return await this.deps.memberSelector()({
         groupId,
         guard,
         ownerId,
@@ -186,61 +158,5 @@ export class ChatPageCalls {
     } finally {
       guard.dispose();
     }
-    if (selected === null || selected.length < 2 || !current()) return;
-    let revalidation;
-    try {
-      revalidation = await this.deps.groupInfo().revalidateVacant(groupId, scope);
-    } catch {
-      return;
-    }
-    if (!current() || revalidation.status === 'retry') return;
-    if (revalidation.status === 'stale') {
-      this.deps.notice('群通话状态已更新，请重试');
-      return;
-    }
-    const byId = new Map(members.map((m) => [m.userId, m]));
-    const userInfos: JsonMap[] = [];
-    for (const id of selected) {
-      if (id === session.myUserId) userInfos.push(rtcUserInfo(session));
-      else {
-        const member = byId.get(id);
-        if (member) userInfos.push(memberInfo(member));
-      }
-    }
-    if (userInfos.length >= 2 && current()) {
-      await this.deps.groupCalls().start(groupId, true, userInfos, scope);
-    }
-  }
-
-  private async joinGroupCall(
-    session: ChatSession,
-    groupId: number,
-    info: GroupRtcInfo,
-    scope: RtcSessionScope,
-    current: () => boolean,
-  ): Promise<void> {
-    const callId = info.callId!;
-    if (!(await this.deps.askJoin(info)) || !current()) return;
-    let revalidation;
-    try {
-      revalidation = await this.deps.groupInfo().revalidateRoom(callId, groupId, scope);
-    } catch {
-      return;
-    }
-    if (!current()) return;
-    if (revalidation.status !== 'current' || revalidation.info === null) {
-      this.deps.notice('群通话状态已更新，请重试');
-      return;
-    }
-    const userInfos = revalidation.info.userInfos.map((entry) => ({ ...entry }));
-    const joined = userInfos.some(
-      (entry) => typeof entry.id === 'number' && wireInt(entry.id) === session.myUserId,
-    );
-    if (!joined) userInfos.push(rtcUserInfo(session));
-    if (!current()) return;
-    await this.deps.groupCalls().start(groupId, false, userInfos, scope, {
-      inviter: session.myUserId,
-      callId,
-    });
   }
 }
