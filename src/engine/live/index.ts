@@ -28,4 +28,4 @@ export type { LivePlayerCallbacks, LivePlayerRuntime } from './live_player_runti
 export { LiveRepository, liveRepositoryOf } from './live_repository';
 export type { EnsureCurrent, LiveApplication, LiveRoomQuery } from './live_repository';
 export { LiveSessionController } from './live_session_controller';
-export type { LiveSessionPhase, LiveSessionState } from './live_session_controller';
+export type { LiveSessionPhase, LiveSessionState } from './live_session_state';
