@@ -61,7 +61,7 @@ import { ChatPageComposerTools } from './chat_page_composer_tools';
 import { ComposerFocusNode, ComposerTextController } from '../compose/composer/composer_text';
 import { showChatRichTextLinkSheet } from '../compose/composer/chat_rich_text_link_sheet';
 import { showEmojiStickerPanel } from '../compose/stickers/emoji_sticker_panel';
-import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_controller';
+import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_provider';
 import {
   chatVoicePlaybackControllerProvider,
   voicePlaybackScopeOf,

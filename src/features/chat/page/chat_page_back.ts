@@ -3,10 +3,8 @@
 // back handler.
 import { useEffect, useRef } from 'react';
 import type { Route } from '../../../ui/navigator/route';
-import {
-  ownsComposer,
-  type ChatVoiceRecordingController,
-} from '../media/voice/chat_voice_recording_controller';
+import type { ChatVoiceRecordingController } from '../media/voice/chat_voice_recording_controller';
+import { ownsComposer } from '../media/voice/chat_voice_recording_state';
 import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import type { ChatMessageSelectionState } from '../selection/chat_message_selection_controller';
 import type { ChatPageComposer } from './chat_page_composer';

@@ -9,7 +9,7 @@ import {
   chatVoicePlaybackControllerProvider,
   voicePlaybackScopeOf,
 } from '../media/voice/chat_voice_playback_controller';
-import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_controller';
+import { chatVoiceRecordingControllerProvider } from '../media/voice/chat_voice_recording_provider';
 import { VoiceRecordButton } from '../media/views/voice_views';
 import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import {

@@ -8,10 +8,8 @@ import type { MediaPickRecoveryCoordinator } from '../../../core/media/pick/medi
 import type { ChatSession } from '../../../engine/session';
 import type { JsonObject } from '../../../engine/chat';
 import type { ChatVoicePlaybackController } from '../media/voice/chat_voice_playback_controller';
-import {
-  ownsComposer,
-  type ChatVoiceRecordingController,
-} from '../media/voice/chat_voice_recording_controller';
+import type { ChatVoiceRecordingController } from '../media/voice/chat_voice_recording_controller';
+import { ownsComposer } from '../media/voice/chat_voice_recording_state';
 import type { ChatMessageActionScope } from '../shared/message_retry_controller';
 import {
   loadRichTextEditor,

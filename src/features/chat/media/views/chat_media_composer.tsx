@@ -6,7 +6,7 @@ import { showVnDecisionDialog } from '../../../../design/dialog/vn_decision_dial
 import { useVnDialogHost } from '../../../../design/dialog/vn_dialog_layer';
 import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
 import { chatMediaActionControllerProvider } from '../actions/chat_media_action_controller';
-import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_recording_controller';
+import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_recording_provider';
 
 /** Shows each new notice of the media and voice controllers of the chat once. */
 export function useChatMediaNotices(scope: ChatMessageActionScope): void {

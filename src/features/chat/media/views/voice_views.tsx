@@ -16,11 +16,9 @@ import {
   type ChatVoicePlaybackController,
   type ChatVoicePlaybackState,
 } from '../voice/chat_voice_playback_controller';
-import {
-  chatVoiceRecordingControllerProvider,
-  type ChatVoiceRecordingController,
-  type ChatVoiceRecordingPhase,
-} from '../voice/chat_voice_recording_controller';
+import type { ChatVoiceRecordingController } from '../voice/chat_voice_recording_controller';
+import { chatVoiceRecordingControllerProvider } from '../voice/chat_voice_recording_provider';
+import type { ChatVoiceRecordingPhase } from '../voice/chat_voice_recording_state';
 import {
   decodeChatVoiceWaveform,
   parseChatVoiceContent,

@@ -3,109 +3,34 @@
 // the 1 s minimum, the preview, and the hand-over to the chat engine. Every step
 // after a wait checks that its attempt is still current.
 import type { Subscription } from 'rxjs';
-import { family, StateController, type Ref } from '../../../../di';
-import {
-  appAudioInteractionCoordinatorProvider,
-  type AppAudioInteractionCoordinator,
-  type AppAudioInteractionRequest,
+import { StateController } from '../../../../di';
+import type {
+  AppAudioInteractionCoordinator,
+  AppAudioInteractionRequest,
 } from '../../../../core/media/audio/app_audio_interaction';
-import { StaleAuthSessionException } from '../../../../core/network/api_failures';
 import type { Conversation } from '../../../../data/db';
 import { StateError } from '../../../../data/db';
-import { clockProvider, type Clock, type TimerHandle } from '../../../../platform/clock/clock';
+import type { Clock, TimerHandle } from '../../../../platform/clock/clock';
 import { ValueNotifier } from '../../../../ui/motion/value_notifier';
-import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from '../../../../engine/chat';
+import { ChatMessageSendOutcome } from '../../../../engine/chat';
+import type { ChatMessageActionScope } from '../../shared/message_retry_controller';
+import type { ChatVoiceRecorderHost } from './chat_voice_recorder_host';
 import {
-  chatMessageActionScopeKey,
-  type ChatMessageActionScope,
-} from '../../shared/message_retry_controller';
+  chatVoiceRecordingPolicy,
+  isVoiceOwnerInvalidation,
+  voiceRecordingTexts,
+} from './chat_voice_recording_policy';
 import {
-  chatVoiceRecorderHostFactoryProvider,
-  type ChatVoiceRecorderHost,
-} from './chat_voice_recorder_host';
-import {
-  chatVoiceReceiptCoordinatorProvider,
-  chatVoiceSendGatewayProvider,
-  ChatVoiceSessionMismatchException,
-  type ChatVoiceReceiptCoordinator,
-  type ChatVoiceReceiptReservation,
-  type ChatVoiceSendGateway,
+  initialVoiceRecordingState,
+  type ChatVoiceRecordingNoticeKind,
+  type ChatVoiceRecordingState,
+} from './chat_voice_recording_state';
+import type {
+  ChatVoiceReceiptCoordinator,
+  ChatVoiceReceiptReservation,
+  ChatVoiceSendGateway,
 } from './chat_voice_send_gateway';
-
-export type ChatVoiceRecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping' | 'preview';
-export type ChatVoiceRecordingNoticeKind = 'permissionDenied' | 'failure';
-
-export interface ChatVoiceRecordingState {
-  readonly phase: ChatVoiceRecordingPhase;
-  readonly elapsedSeconds: number;
-  readonly previewPath: string | undefined;
-  readonly pendingSendCount: number;
-  readonly noticeRevision: number;
-  readonly userMessage: string | undefined;
-  readonly noticeKind: ChatVoiceRecordingNoticeKind | undefined;
-  readonly recordedRevision: number;
-  readonly enqueuedRevision: number;
-  readonly sentRevision: number;
-  readonly lastSentReceipt: boolean;
-  readonly error: unknown;
-}
-
-export const initialVoiceRecordingState: ChatVoiceRecordingState = {
-  phase: 'idle',
-  elapsedSeconds: 0,
-  previewPath: undefined,
-  pendingSendCount: 0,
-  noticeRevision: 0,
-  userMessage: undefined,
-  noticeKind: undefined,
-  recordedRevision: 0,
-  enqueuedRevision: 0,
-  sentRevision: 0,
-  lastSentReceipt: false,
-  error: undefined,
-};
-
-export function ownsComposer(state: ChatVoiceRecordingState): boolean {
-  return state.phase !== 'idle';
-}
-
-export const voiceRecordingTexts = {
-  permissionDenied: '麦克风权限未获得',
-  failed: '录音失败',
-  tooShort: '说话时间太短',
-  sendFailed: '语音发送失败，请重试',
-} as const;
-
-export const chatVoiceRecordingPolicy = { maxSeconds: 60, minMs: 1000 } as const;
-
-export function isVoiceOwnerInvalidation(error: unknown): boolean {
-  return (
-    error instanceof ChatVoiceSessionMismatchException ||
-    error instanceof ChatSendSessionMismatchException ||
-    error instanceof StaleAuthSessionException
-  );
-}
-
-/** dBFS to 0.08..1; silence and unknown levels draw the lowest bar. */
-export function normalizeVoiceAmplitude(level: number): number {
-  if (!Number.isFinite(level)) return 0.08;
-  return Math.min(1, Math.max(0.08, (level + 55) / 50));
-}
-
-/** At most 32 points: the maxima of 32 overlapping buckets. */
-export function compressVoiceWaveform(samples: readonly number[]): number[] {
-  const n = samples.length;
-  if (n <= 32) return [...samples];
-  const points: number[] = [];
-  for (let i = 0; i < 32; i += 1) {
-    const start = Math.floor((i * n) / 32);
-    const end = Math.min(n, Math.max(start + 1, Math.ceil((n * (i + 1)) / 32)));
-    let max = 0;
-    for (let j = start; j < end; j += 1) max = Math.max(max, samples[j]!);
-    points.push(Math.min(1, Math.max(0, max)));
-  }
-  return points;
-}
+import { compressVoiceWaveform, normalizeVoiceAmplitude } from './chat_voice_waveform';
 
 /** Half away from zero, as the recorder's durations are rounded. */
 function roundHalfAway(value: number): number {
@@ -668,24 +593,3 @@ export class ChatVoiceRecordingController extends StateController<ChatVoiceRecor
     return this.disposal ?? Promise.resolve();
   }
 }
-
-function buildController(ref: Ref, scope: ChatMessageActionScope): ChatVoiceRecordingController {
-  const controller = new ChatVoiceRecordingController(scope, {
-    host: ref.read(chatVoiceRecorderHostFactoryProvider)(),
-    gateway: ref.read(chatVoiceSendGatewayProvider),
-    receipts: ref.read(chatVoiceReceiptCoordinatorProvider),
-    clock: ref.read(clockProvider),
-    audio: ref.read(appAudioInteractionCoordinatorProvider),
-  });
-  ref.onDispose(() => controller.dispose());
-  return controller;
-}
-
-export const chatVoiceRecordingControllerProvider = family(
-  'chatVoiceRecordingControllerProvider',
-  buildController,
-  {
-    autoDispose: true,
-    key: chatMessageActionScopeKey,
-  },
-);
