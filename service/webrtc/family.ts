@@ -2,7 +2,8 @@
 // sweep of calls whose heartbeats stopped, and the end of private calls at a stop.
 import type { Family } from '../http/family';
 import { callRegistryOf } from './calls';
-import { groupCallRoutes, groupCallsOf } from './group_routes';
+import { groupCallsOf } from './group_calls';
+import { groupCallRoutes } from './group_routes';
 import { privateCallRoutes, privateCallsOf } from './private_routes';
 import { callTimes } from './rules';
 
