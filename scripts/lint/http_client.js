@@ -3,9 +3,11 @@
 // that what a screen may ask of the service is written down in one layer. No screen file, its
 // tests and test support included, imports the HTTP client: the API client, its provider, the
 // HTTP client under it, or the HTTP client's provider. Every kind of import counts: static,
-// type, lazy, re-exports and vi.mock.
+// type, lazy, re-exports, import types and vi.mock, and none of them names its module by a
+// computed expression, which could be the client.
 import path from 'node:path';
 import { mockedModule } from './mocked_module.js';
+import { EXPRESSION, moduleName } from './module_source.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -32,6 +34,11 @@ function moduleOf(filename, spec) {
   return relative(path.resolve(path.dirname(filename), spec)).replace(/\.(tsx?|jsx?)$/, '');
 }
 
+/** The first name of a qualified name (`a` of `a.b.c`). */
+function leftmost(name) {
+  return name.type === 'TSQualifiedName' ? leftmost(name.left) : name.name;
+}
+
 /** @type {import('eslint').Rule.RuleModule} */
 export default {
   meta: {
@@ -40,6 +47,8 @@ export default {
     messages: {
       client:
         "a screen may not import the HTTP client ({{module}}): the service's calls belong to an engine repository (src/engine/<domain>/), which the screen reaches through its face",
+      expression:
+        'a screen names the modules it imports with a string, so that none of them is the HTTP client',
     },
     schema: [],
   },
@@ -49,7 +58,8 @@ export default {
     const refuse = (node, module) =>
       context.report({ node, messageId: 'client', data: { module } });
     const check = (source, names) => {
-      const spec = source?.value;
+      const spec = moduleName(source);
+      if (spec === EXPRESSION) return context.report({ node: source, messageId: 'expression' });
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const module = moduleOf(filename, spec);
       if (CLIENT.has(module)) return refuse(source, module);
@@ -73,6 +83,9 @@ export default {
       ExportNamedDeclaration: (node) => check(node.source, specifierNames(node)),
       ExportAllDeclaration: (node) => check(node.source, null),
       ImportExpression: (node) => check(node.source, null),
+      // import('…').Name takes Name; typeof import('…') the whole module.
+      TSImportType: (node) =>
+        check(node.source, node.qualifier ? [leftmost(node.qualifier)] : null),
       CallExpression(node) {
         const mocked = mockedModule(node);
         if (mocked) check(mocked, null);

@@ -42,6 +42,11 @@ tester.run('http-client', rule, {
       filename: at('src/app/ports/notification_code.ts'),
       code: "import { apiClientProvider } from '../../core/network/api_client_provider';",
     },
+    // An import type of the network's other providers is the screens' too.
+    {
+      filename: at('src/screen_kit/external_link_page.tsx'),
+      code: "let r: import('../core/network/network_providers').EndpointRouter;",
+    },
   ],
   invalid: [
     {
@@ -96,6 +101,30 @@ tester.run('http-client', rule, {
         client('src/core/network/network_providers: httpClientProvider'),
         client('src/core/network/network_providers: httpClientProvider'),
       ],
+    },
+    {
+      // A module named in backticks is read as one named in quotes, and import types count.
+      filename: at('src/features/chat/page/testing/chat_page_harness.ts'),
+      code: [
+        'void import(`../../../../core/network/api_client`);',
+        'vi.mock(`../../../../core/network/api_client_provider`);',
+        "type Client = typeof import('../../../../core/network/http_client');",
+        'let api: import(`../../../../core/network/api_client`).ApiClient;',
+        "let http: typeof import('../../../../core/network/network_providers').httpClientProvider;",
+      ].join('\n'),
+      errors: [
+        apiClient,
+        apiClientProvider,
+        client('src/core/network/http_client'),
+        apiClient,
+        client('src/core/network/network_providers: httpClientProvider'),
+      ],
+    },
+    {
+      // A module computed at run time could be the client.
+      filename: at('src/screen_kit/owner_bound/use_owned_page.ts'),
+      code: 'void import(name); void import(`../../core/${name}`); vi.mock(path);',
+      errors: Array.from({ length: 3 }, () => ({ messageId: 'expression' })),
     },
   ],
 });

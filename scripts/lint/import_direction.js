@@ -11,10 +11,12 @@
 // in the order of CHAT_FOLDERS, LIVE_FOLDERS, SESSION_FOLDERS, CALLS_FOLDERS and
 // CHAT_ENGINE_FOLDERS, and the store's files import down its layers, STORE_LAYERS. The app
 // never reaches into the service (only its tests and benches may start one), and the service
-// never reaches into the app. Every kind of import counts: static, type, lazy, re-exports and
-// vi.mock.
+// never reaches into the app. Every kind of import counts: static, type, lazy, re-exports,
+// import types and vi.mock; in the app and the service a module is named by a string (or a
+// template literal without substitutions), never computed, so that every import is seen here.
 import path from 'node:path';
 import { mockedModule } from './mocked_module.js';
+import { EXPRESSION, moduleName } from './module_source.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -332,10 +334,15 @@ function reachesInternals(from, to, { dynamic, test, style }) {
 }
 
 function check(context, source, dynamic) {
-  const spec = source?.value;
-  if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+  const spec = moduleName(source);
   const file = context.filename;
   const from = placeOf(file);
+  if (spec === EXPRESSION) {
+    if (from.layer in BELOW || from.layer === 'service')
+      context.report({ node: source, messageId: 'expression' });
+    return;
+  }
+  if (typeof spec !== 'string' || !spec.startsWith('.')) return;
   const target = path.resolve(path.dirname(file), spec);
   const to = placeOf(target);
   const test = TEST_SUPPORT.test(path.relative(ROOT, file).split(path.sep).join('/'));
@@ -394,6 +401,8 @@ export default {
         'src/data/db/{{place}} has no layer in STORE_LAYERS (scripts/lint/import_direction.js): give it its place in the layers of the store',
       outside: 'only tests, test support and benches of the app may import {{to}}/',
       serviceToApp: 'the service may not import the app (src/)',
+      expression:
+        'name the module with a string: an import whose module is computed escapes the import rules (scripts/lint/)',
     },
     schema: [],
   },
@@ -404,6 +413,7 @@ export default {
       ExportNamedDeclaration: visit,
       ExportAllDeclaration: visit,
       ImportExpression: visit,
+      TSImportType: visit,
       CallExpression(node) {
         const mocked = mockedModule(node);
         if (mocked) check(context, mocked, false);

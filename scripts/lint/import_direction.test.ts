@@ -283,7 +283,7 @@ function crossingImports(): { file: string; code: string; inner?: string }[] {
   );
   for (const file of files.filter((f) => /\.tsx?$/.test(f))) {
     const text = fs.readFileSync(file, 'utf8');
-    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
+    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*['`](\.[^'`]+)['`]/g)) {
       const target = path.resolve(path.dirname(file), spec!);
       const [layer, name, folder] = unitOf(file);
       const [targetLayer, targetName, targetFolder] = unitOf(target);
@@ -350,7 +350,7 @@ function storeImports(): { file: string; target: string; code: string }[] {
   for (const name of names.filter((f) => /\.tsx?$/.test(f))) {
     const file = path.join(storeRoot, name);
     const text = fs.readFileSync(file, 'utf8');
-    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*'(\.[^']+)'/g)) {
+    for (const [, how, spec] of text.matchAll(/(from|import\(|vi\.mock\()\s*['`](\.[^'`]+)['`]/g)) {
       const target = path.resolve(path.dirname(file), spec!);
       if (target !== storeRoot && !target.startsWith(storeRoot + path.sep)) continue;
       const code = how === 'from' ? `import x from '${spec}';` : `void import('${spec}');`;
@@ -489,5 +489,51 @@ tester.run('import-direction', rule, {
       code: `export * from '../../features/user/user_repository'; export { a } from '../../app/x'; void import('../../design/theme/vn_theme');`,
       errors: [{ messageId: 'upward' }, { messageId: 'upward' }, { messageId: 'upward' }],
     },
+    {
+      name: 'a module named in backticks is read as one named in quotes, and so are import types',
+      filename: at('src/features/chat/page/chat_page.tsx'),
+      languageOptions: { parser: tseslint.parser },
+      code: [
+        'void import(`../../../data/db/chat_dao`);',
+        'vi.mock(`../../group`);',
+        "type Store = typeof import('../../../data/db/chat_dao');",
+        'let repository: import(`../../../engine/chat/repository/chat_repository`).ChatRepository;',
+      ].join('\n'),
+      errors: [
+        { messageId: 'internals' },
+        { messageId: 'featureOrder' },
+        { messageId: 'internals' },
+        { messageId: 'internals' },
+      ],
+    },
+    ...[
+      'src/features/chat/page/chat_page.tsx',
+      'src/screen_kit/owner_bound/use_owned_page.ts',
+      'src/engine/session/orchestrator/session_live.ts',
+      'src/data/db/drivers/worker_engine.ts',
+      'src/app/router/route_pages.tsx',
+      'src/features/chat/page/chat_page.test.tsx',
+      'service/main.ts',
+    ].map((file) => ({
+      name: `${file} names its modules with strings, never computes one`,
+      filename: at(file),
+      code: [
+        'void import(page);',
+        "void import('../../' + name);",
+        'void import(`../../${name}`);',
+        'vi.mock(path.join(dir, name));',
+      ].join('\n'),
+      errors: Array.from({ length: 4 }, () => ({ messageId: 'expression' })),
+    })),
   ],
+});
+
+// Outside the app and the service a module may be found at run time: the benches load their
+// files by path, and a browser test writes its import as text.
+tester.run('import-direction outside the app', rule, {
+  valid: [
+    { filename: at('bench/run.ts'), code: 'await import(pathToFileURL(file).href);' },
+    { filename: at('e2e/mine_update.e2e.ts'), code: 'void import(live);' },
+  ],
+  invalid: [],
 });

@@ -7,6 +7,7 @@
 // account stores open and start the worker they run in. Tests and their support may seed the
 // store directly.
 import path from 'node:path';
+import { EXPRESSION, moduleName } from './module_source.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -69,8 +70,7 @@ function readerOf(filename) {
 }
 
 /** Whether an import names a file of the store past its face. */
-function passesStoreFace(filename, source) {
-  const spec = source?.value;
+function passesStoreFace(filename, spec) {
   if (typeof spec !== 'string' || !spec.startsWith('.')) return false;
   const rel = relative(path.resolve(path.dirname(filename), spec));
   return rel.startsWith('src/data/db/') && !/^src\/data\/db\/index(\.tsx?)?$/.test(rel);
@@ -104,6 +104,8 @@ export default {
         "a screen or the app takes the store's members by name, so that only reads are taken",
       opens:
         "the app imports the store through its face (src/data/db/index.ts): only the composition root's binding of the store (STORE_BINDING in scripts/lint/store_writes.js) opens stores; read the session's",
+      expression:
+        'the app names the modules it imports with a string, so that none of them opens a store past its face',
     },
     schema: [],
   },
@@ -113,7 +115,10 @@ export default {
     const refuse = (node, name) => context.report({ node, messageId: 'write', data: { name } });
     // The screens are held to the store's face by the import-direction rule already.
     const checkImport = (node) => {
-      if (reader === 'app' && passesStoreFace(context.filename, node.source))
+      if (reader !== 'app') return;
+      const spec = moduleName(node.source);
+      if (spec === EXPRESSION) context.report({ node: node.source, messageId: 'expression' });
+      else if (passesStoreFace(context.filename, spec))
         context.report({ node: node.source, messageId: 'opens' });
     };
     return {
@@ -121,6 +126,7 @@ export default {
       ExportNamedDeclaration: checkImport,
       ExportAllDeclaration: checkImport,
       ImportExpression: checkImport,
+      TSImportType: checkImport,
       MemberExpression(node) {
         if (!isStore(node.object)) return;
         const name = node.computed ? null : keyName(node.property);

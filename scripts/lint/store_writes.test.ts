@@ -120,6 +120,23 @@ tester.run('store-writes', rule, {
       code: "import { accountStoreOpenerProvider } from './data/db/database_opener';",
       errors: [{ messageId: 'opens' }],
     },
+    {
+      // A module named in backticks is read as one named in quotes, and import types count.
+      languageOptions: { parser: tseslint.parser },
+      filename: at('src/app/open_routing/open_handlers.ts'),
+      code: [
+        'const host = await import(`../../data/db/remote/store_host`);',
+        "type Store = typeof import('../../data/db/chat_dao');",
+        'let opener: import(`../../data/db/database_opener`).AccountStoreOpener;',
+      ].join('\n'),
+      errors: Array.from({ length: 3 }, () => ({ messageId: 'opens' })),
+    },
+    {
+      // A module computed at run time could be one past the face.
+      filename: at('src/app/router/route_pages.tsx'),
+      code: 'void import(page); void import(`../../data/${name}`);',
+      errors: [{ messageId: 'expression' }, { messageId: 'expression' }],
+    },
   ],
 });
 

@@ -315,6 +315,8 @@ async function loadBrowserBuild(): Promise<Sqlite3Static> {
   const manifest = JSON.parse(readFileSync(packageFile, 'utf8')) as {
     exports: { '.': { browser: string } };
   };
+  // A package's own file outside the app, named as its manifest names it.
+  // eslint-disable-next-line vesnaro/import-direction
   const build = (await import(join(dirname(packageFile), manifest.exports['.'].browser))) as {
     default: (options: object) => Promise<Sqlite3Static>;
   };
