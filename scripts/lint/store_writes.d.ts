@@ -6,3 +6,5 @@ export default rule;
 export declare const READS: ReadonlySet<string>;
 /** The composition root's files that bind the store, which alone of the app import past its face. */
 export declare const STORE_BINDING: ReadonlySet<string>;
+/** The types of the store's face that carry a write, which screens and the app do not name. */
+export declare const WRITING_TYPES: ReadonlySet<string>;

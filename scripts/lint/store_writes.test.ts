@@ -4,7 +4,7 @@ import { RuleTester } from 'eslint';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import rule, { READS, STORE_BINDING } from './store_writes.js';
+import rule, { READS, STORE_BINDING, WRITING_TYPES } from './store_writes.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -14,6 +14,10 @@ const at = (file: string) => path.join(root, file);
 const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType: 'module' } });
 
 const write = (name: string) => ({ messageId: 'write', data: { name } });
+const cast = { messageId: 'cast' };
+const writingType = { messageId: 'writingType', data: { name: 'ChatDao' } };
+const reflect = (name: string) => ({ messageId: 'reflect', data: { name } });
+const typescript = { parser: tseslint.parser };
 
 tester.run('store-writes', rule, {
   valid: [
@@ -63,6 +67,27 @@ tester.run('store-writes', rule, {
     {
       filename: at('src/app/startup/early_start.ts'),
       code: "import { startDbWorkerEarly } from '../../data/db/drivers/early_db_worker';",
+    },
+    // What a read answers may be cast, and the store's read face named; tests may cast the store
+    // they seed, and the engine takes members by Reflect.
+    {
+      languageOptions: typescript,
+      filename: at('src/features/search/global_search_controller.ts'),
+      code: [
+        "import type { ChatDaoReads, Conversation } from '../../data/db';",
+        'const dao: ChatDaoReads = session.chatDao;',
+        'const rows = (await dao.conversationList()) as Conversation[];',
+        'const me = session.me satisfies object; const Reflect = mirror; Reflect.get(rows, 0);',
+      ].join('\n'),
+    },
+    {
+      languageOptions: typescript,
+      filename: at('src/features/chat/page/chat_page.test.tsx'),
+      code: "import type { ChatDao } from '../../../data/db'; (f.session.chatDao as ChatDao).resetAt(1);",
+    },
+    {
+      filename: at('src/data/db/remote/remote_store.ts'),
+      code: 'const value = Reflect.get(target, prop, receiver);',
     },
     {
       filename: at('src/app/testing/memory_app.ts'),
@@ -119,6 +144,76 @@ tester.run('store-writes', rule, {
       filename: at('src/main.tsx'),
       code: "import { accountStoreOpenerProvider } from './data/db/database_opener';",
       errors: [{ messageId: 'opens' }],
+    },
+    // No cast turns the session's store back into the store that writes: not in place, not
+    // into a variable, not through unknown or angle brackets, not of a variable that holds it.
+    {
+      languageOptions: typescript,
+      filename: at('src/features/chat/compose/drafts/chat_draft_dispatcher.ts'),
+      code: [
+        '(session.chatDao as ChatDao).setLastContent(1, row);',
+        'const store = session.chatDao as ChatDao; store.resetAt(1);',
+        'void (session.chatDao as unknown as Writes).resetAt(1);',
+        'const held = session.chatDao; (held as Writes).setDraft(1, "");',
+        'const { chatDao: taken } = session; void (taken! as Writes);',
+      ].join('\n'),
+      errors: [
+        write('setLastContent'),
+        cast,
+        cast,
+        write('resetAt'),
+        write('resetAt'),
+        cast,
+        write('setDraft'),
+        cast,
+        cast,
+      ],
+    },
+    {
+      languageOptions: typescript,
+      filename: at('src/app/open_routing/open_handlers.ts'),
+      code: 'void (<Writes>session.chatDao).resetAt(1);',
+      errors: [write('resetAt'), cast],
+    },
+    {
+      // Nor is the store's writing type named, to cast something else to: imported under its
+      // name or another, qualified, typed by an import, or as another type holds the store.
+      languageOptions: typescript,
+      filename: at('src/screen_kit/conversation_actions_controller.ts'),
+      code: [
+        "import type { ChatDao, Conversation } from '../data/db';",
+        "import { type ChatDao as Store } from '../data/db';",
+        "import type * as db from '../data/db';",
+        'let a: db.ChatDao;',
+        "let b: import('../data/db').ChatDao;",
+        "const c = rows[0] as FriendRepository['chatDao'];",
+        "type D = Holder['database'];",
+      ].join('\n'),
+      errors: [
+        writingType,
+        writingType,
+        writingType,
+        writingType,
+        { messageId: 'heldStore', data: { name: 'chatDao' } },
+        { messageId: 'heldStore', data: { name: 'database' } },
+      ],
+    },
+    {
+      // Nor are members taken past their types, as Reflect and Object's twins of it would.
+      filename: at('src/features/group/info/group_info_controller.ts'),
+      code: [
+        "Reflect.get(session.chatRepository, 'chatDao');",
+        'const mirror = Reflect; globalThis.Reflect.get(session.userRepository, "api");',
+        "Object.getOwnPropertyDescriptor(session.userRepository, 'api');",
+        'const { getPrototypeOf } = Object;',
+      ].join('\n'),
+      errors: [
+        reflect('Reflect'),
+        reflect('Reflect'),
+        reflect('Reflect'),
+        reflect('Object.getOwnPropertyDescriptor'),
+        reflect('Object.getPrototypeOf'),
+      ],
     },
     {
       // A module named in backticks is read as one named in quotes, and import types count.
@@ -186,5 +281,30 @@ describe('READS', () => {
     }
     expect([...readParts]).toEqual([]);
     expect([...members].sort()).toEqual([...READS].sort());
+  });
+});
+
+describe('WRITING_TYPES', () => {
+  it("are the types the store's face gives that carry a member not in READS", () => {
+    const config = ts.readConfigFile(at('tsconfig.json'), (file) => ts.sys.readFile(file));
+    const { options } = ts.parseJsonConfigFileContent(config.config, ts.sys, root);
+    const face = at('src/data/db/index.ts');
+    const program = ts.createProgram([face], options);
+    const checker = program.getTypeChecker();
+    const parts = at('src/data/db/chat_dao_parts') + path.sep;
+    const writing = checker
+      .getExportsOfModule(checker.getSymbolAtLocation(program.getSourceFile(face)!)!)
+      .filter((exported) => {
+        const symbol = checker.getAliasedSymbol(exported);
+        if (!(symbol.flags & (ts.SymbolFlags.Interface | ts.SymbolFlags.TypeAlias))) return false;
+        const members = checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(symbol));
+        return members.some(
+          (member) =>
+            !READS.has(member.name) &&
+            member.declarations?.some((d) => d.getSourceFile().fileName.startsWith(parts)),
+        );
+      })
+      .map((exported) => exported.name);
+    expect(writing.sort()).toEqual([...WRITING_TYPES].sort());
   });
 });
