@@ -6,7 +6,7 @@ import {
   messageUnreadCount,
   type AppBadgeService,
 } from '../../core/notifications/badge/app_badge_service';
-import type { ChatSession } from '../../engine/session';
+import { sessionsShareScope, type ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
 import { isValidChatSessionSnapshot } from './session_checks';
 
@@ -38,12 +38,7 @@ export class AppBadgeBinding {
       ? new AppBadgeOwner(session.myUserId, session.userRepository.authEpoch)
       : null;
     const sameOwner = owner ? owner.equals(this.owner) : this.owner === null;
-    const sameSession =
-      session === this.session ||
-      (session !== null &&
-        this.session !== null &&
-        session.myUserId === this.session.myUserId &&
-        session.chatRepository === this.session.chatRepository);
+    const sameSession = session === this.session || sessionsShareScope(session, this.session);
     if (this.bound && sameOwner && sameSession) return;
     const wasBound = this.bound;
     this.bound = true;

@@ -3,9 +3,8 @@
 import { authSessionProvider } from '../../core/auth/auth_session';
 import type { Container } from '../../di';
 import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
-import type { ChatRepository } from '../../engine/chat';
 import type { ChatSession } from '../../engine/session';
-import { ChatSessionOwnerIntent } from '../../engine/session';
+import { ChatSessionOwnerIntent, sameOwnerResources } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { clockProvider, type Clock } from '../../platform/clock/clock';
 import { notificationPortsProvider } from '../ports/notification_ports';
@@ -19,7 +18,7 @@ export const pendingInstallKeepMs = 10_000;
 
 interface PendingInstall {
   readonly location: string;
-  readonly chatRepository: ChatRepository;
+  readonly session: ChatSession;
   readonly intent: ChatSessionOwnerIntent;
   readonly answer: Promise<boolean>;
   expiresAt: number;
@@ -159,7 +158,7 @@ export async function pushRoot(
     if (existing) {
       if (
         existing.location === location &&
-        existing.chatRepository === session.chatRepository &&
+        sameOwnerResources(existing.session, session, ['chat']) &&
         existing.expiresAt >= now
       ) {
         if (!(await waitForInstall(container, existing.answer))) return false;
@@ -180,7 +179,7 @@ export async function pushRoot(
   if (openKey !== null) {
     const install: PendingInstall = {
       location,
-      chatRepository: session.chatRepository,
+      session,
       intent,
       answer,
       expiresAt: now + pendingInstallKeepMs,

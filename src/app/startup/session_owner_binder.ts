@@ -2,11 +2,15 @@
 // and clears them the moment it ends. The binder runs on every change of the published
 // session or of the auth session, and on every resume.
 import type { AuthSession } from '../../core/auth/auth_session';
+import { sameSessionScope, type SessionScopeKey } from '../../core/auth/session_scope';
 import type { AppBadgeService } from '../../core/notifications/badge/app_badge_service';
+import {
+  sameNotificationOwner,
+  type NotificationOwnerKey,
+} from '../../core/notifications/records/notification_owner';
 import type { ChatSession } from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
-import type { ChatRepository } from '../../engine/chat';
-import { VnNotificationOwner } from '../../engine/session';
+import { VnNotificationOwner, sameOwnerResources } from '../../engine/session';
 import type { MediaPickRecoveryCoordinator } from '../../core/media/pick/media_pick_recovery_coordinator';
 import type { PendingMediaPick } from '../../core/media/pick/pending_media_pick';
 import type { NotificationPorts } from '../ports/notification_ports';
@@ -14,11 +18,8 @@ import { frameFlags } from './frame_flags';
 
 export const expiredPickNotice = '上次选择的媒体已过期，请重新选择';
 
-interface OwnerKey {
-  readonly userId: number;
-  readonly authEpoch: number;
-  readonly sessionId: string | undefined;
-}
+/** The notification owner of the session, before it is made one. */
+type OwnerKey = NotificationOwnerKey;
 
 interface PushKey extends OwnerKey {
   readonly friendsReady: boolean;
@@ -26,13 +27,16 @@ interface PushKey extends OwnerKey {
   readonly realtimeReady: boolean;
 }
 
+/** Whom the push coordinator is told of: one session scope under one auth epoch. */
+interface PushOwner extends SessionScopeKey {
+  readonly authEpoch: number;
+}
+
 const sameOwner = (a: OwnerKey | null, b: OwnerKey | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.userId === b.userId &&
-    a.authEpoch === b.authEpoch &&
-    a.sessionId === b.sessionId);
+  a === b || (a !== null && b !== null && sameNotificationOwner(a, b));
+
+const samePushOwner = (a: PushOwner | null, b: PushOwner | null) =>
+  a === null || b === null ? a === b : a.authEpoch === b.authEpoch && sameSessionScope(a, b);
 
 const samePush = (a: PushKey | null, b: PushKey | null) =>
   sameOwner(a, b) &&
@@ -73,14 +77,11 @@ export class SessionOwnerBinder {
   /** Starts as "none", so that the first run always queues a step. */
   private lastReady: boolean | undefined = undefined;
   private ownerGeneration = 0;
-  private lastChatRepository: ChatRepository | null = null;
+  /** The session whose media-pick recovery ran: once per chat repository. */
+  private lastMediaSession: ChatSession | null = null;
   private lastPushOwner: {
     readonly coordinator: unknown;
-    readonly owner: {
-      readonly userId: number;
-      readonly authEpoch: number;
-      readonly session: ChatRepository;
-    } | null;
+    readonly owner: PushOwner | null;
   } | null = null;
 
   constructor(private readonly deps: SessionOwnerBinderDeps) {}
@@ -103,7 +104,7 @@ export class SessionOwnerBinder {
       ? {
           userId: session.myUserId,
           authEpoch: session.userRepository.authEpoch,
-          sessionId: login.deviceSessionId,
+          authSessionId: login.deviceSessionId,
         }
       : null;
     const pushKey: PushKey | null =
@@ -132,14 +133,14 @@ export class SessionOwnerBinder {
       (ownerKey !== null &&
         ready &&
         (!sameOwner(ownerKey, this.activatedOwnerKey) ||
-          (ownerKey.sessionId !== undefined && !frameFlags.notificationOpensReady))) ||
+          (ownerKey.authSessionId !== undefined && !frameFlags.notificationOpensReady))) ||
       (ownerKey === null && this.activatedOwnerKey !== null);
     if (due) {
       this.lastOwnerKey = ownerKey;
       this.lastReady = ready;
       const generation = ++this.ownerGeneration;
       const owner = ownerKey
-        ? new VnNotificationOwner(ownerKey.userId, ownerKey.authEpoch, ownerKey.sessionId)
+        ? new VnNotificationOwner(ownerKey.userId, ownerKey.authEpoch, ownerKey.authSessionId)
         : null;
       frameFlags.notificationOpensReady = false;
       ports.service.suspendInteractionClaims();
@@ -154,29 +155,24 @@ export class SessionOwnerBinder {
     // (the profile loaded, a list ready, realtime ready) would queue one more binding of the
     // device, and the coordinator's own resume binds again when the app comes back.
     const coordinator = frameFlags.activePushSessionCoordinator;
-    const pushOwner =
+    const pushOwner: PushOwner | null =
       current && session
-        ? { userId: session.myUserId, authEpoch: auth.authEpoch, session: session.chatRepository }
+        ? {
+            userId: session.myUserId,
+            authEpoch: auth.authEpoch,
+            chatRepository: session.chatRepository,
+          }
         : null;
     const last = this.lastPushOwner;
-    if (
-      !last ||
-      last.coordinator !== coordinator ||
-      (pushOwner === null
-        ? last.owner !== null
-        : last.owner === null ||
-          last.owner.userId !== pushOwner.userId ||
-          last.owner.authEpoch !== pushOwner.authEpoch ||
-          last.owner.session !== pushOwner.session)
-    ) {
+    if (!last || last.coordinator !== coordinator || !samePushOwner(last.owner, pushOwner)) {
       this.lastPushOwner = { coordinator, owner: pushOwner };
       coordinator?.updateOwner(
         pushOwner && { userId: pushOwner.userId, authEpoch: pushOwner.authEpoch },
       );
     }
     if (current && session) {
-      if (session.chatRepository !== this.lastChatRepository) {
-        this.lastChatRepository = session.chatRepository;
+      if (!sameOwnerResources(session, this.lastMediaSession, ['chat'])) {
+        this.lastMediaSession = session;
         this.mediaChain = this.mediaChain
           .then(() => this.activateMediaRecovery(session))
           .catch((error: unknown) => {
@@ -184,7 +180,7 @@ export class SessionOwnerBinder {
           });
       }
     } else {
-      this.lastChatRepository = null;
+      this.lastMediaSession = null;
       this.deps.mediaRecovery.store.deactivateUser();
       this.deps.badge.activateOwner(null);
     }
@@ -200,7 +196,7 @@ export class SessionOwnerBinder {
     const stillCurrent = () => generation === this.ownerGeneration;
     if (key && owner) {
       if (!sameOwner(this.activatedOwnerKey, key)) {
-        await service.activateSession(key.userId, key.authEpoch, key.sessionId);
+        await service.activateSession(key.userId, key.authEpoch, key.authSessionId);
         if (!stillCurrent()) return;
         let activated = false;
         for (let attempt = 0; attempt < 2 && !activated; attempt++) {
@@ -210,9 +206,9 @@ export class SessionOwnerBinder {
         if (!activated) return;
         this.activatedOwnerKey = key;
       }
-      if (ready && stillCurrent() && key.sessionId !== undefined) {
+      if (ready && stillCurrent() && key.authSessionId !== undefined) {
         if (
-          service.enableInteractionClaims(key.userId, key.authEpoch, key.sessionId) &&
+          service.enableInteractionClaims(key.userId, key.authEpoch, key.authSessionId) &&
           stillCurrent()
         ) {
           frameFlags.notificationOpensReady = true;

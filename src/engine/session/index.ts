@@ -15,7 +15,11 @@ import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from
 export { ForwardTarget } from './launch/chat_forward_target';
 export { GroupCallLaunchCoordinator } from './launch/chat_group_call_launch';
 export { PrivateCallLaunchCoordinator } from './launch/chat_private_call_launch';
-export { isCurrentConversationOwner, sessionMatchesScope } from './chat_session/chat_session';
+export {
+  isCurrentConversationOwner,
+  sessionMatchesScope,
+  sessionsShareScope,
+} from './chat_session/chat_session';
 
 // Past this face the published session's store only reads: the screens and the app look rows
 // up in it and write through the session's repositories, so none of them can even name a store

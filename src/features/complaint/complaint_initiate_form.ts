@@ -17,7 +17,7 @@ import { mediaPickerProvider } from '../../platform/pickers/media_picker';
 import { useRoute } from '../../ui/navigator';
 import { confirmRecoveredMedia, dismissCurrentOwnedDialog } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import { chatSessionNotifierProvider, sameOwnerResources } from '../../engine/session';
 import { ComplaintSessionInvalidatedException } from '../../engine/complaint';
 import {
   ComplaintInitiateController,
@@ -117,11 +117,7 @@ export function useComplaintInitiateForm(
     const current = container.read(chatSessionNotifierProvider).value;
     if (!isCurrentComplaintOwner(owner, current)) return null;
     const uploads = uploadsOf(owner);
-    if (
-      !uploads ||
-      !uploadsCurrent(uploads) ||
-      current?.domain.uploadRepository !== owner.domain.uploadRepository
-    )
+    if (!uploads || !uploadsCurrent(uploads) || !sameOwnerResources(current, owner, ['upload']))
       return null;
     return owner;
   };

@@ -15,7 +15,7 @@ import { pageStorageProvider } from '../../platform/page_storage/page_storage';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
 import { chatSessionNotifierProvider, sessionOrchestratorProvider } from '../../engine/session';
-import { RtcSessionScope, sessionMatchesScope } from '../../engine/session';
+import { RtcSessionScope, sameOwnerResources, sessionMatchesScope } from '../../engine/session';
 import {
   AppRtcSignalDispatcher,
   EngineRtcAudioRoutePlatform,
@@ -189,12 +189,12 @@ function replayRingingInvitation(ref: Pick<Ref, 'read'>): () => void {
     ref.read(rtcNotificationLifecycleBusProvider).listen(listener),
   );
   const sessions = ref.read(chatSessionNotifierProvider);
-  let replayedFor: ChatSession['chatRepository'] | null = null;
+  let replayedFor: ChatSession | null = null;
   const check = () => {
     const session = sessions.value;
-    if (!session?.realtimeReady || session.chatRepository === replayedFor) return;
+    if (!session?.realtimeReady || sameOwnerResources(session, replayedFor, ['chat'])) return;
     if (!ref.read(sessionOrchestratorProvider).realtimeConnected) return;
-    replayedFor = session.chatRepository;
+    replayedFor = session;
     const ringing = memory.take(session.myUserId);
     if (ringing) void replay(session, ringing).catch(() => undefined);
   };
@@ -206,7 +206,7 @@ function replayRingingInvitation(ref: Pick<Ref, 'read'>): () => void {
         : null;
     const userInfos = (info as { userInfos?: unknown } | null)?.userInfos;
     const signal = ringingSignal(ringing, session.myUserId, userInfos);
-    if (!signal || sessions.value?.chatRepository !== session.chatRepository) return;
+    if (!signal || !sameOwnerResources(sessions.value, session, ['chat'])) return;
     const dispatcher = ref.read(appRtcSignalDispatcherProvider);
     if (signal.group) dispatcher.onGroup(scopeOf(session)!, signal.map);
     else dispatcher.onPrivate(scopeOf(session)!, signal.map);

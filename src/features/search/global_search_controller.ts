@@ -13,7 +13,11 @@ import type {
   ConversationType,
 } from '../../data/db';
 import type { Clock } from '../../platform/clock/clock';
-import { isCurrentConversationOwner, type ChatSession } from '../../engine/session';
+import {
+  isCurrentConversationOwner,
+  sessionsShareScope,
+  type ChatSession,
+} from '../../engine/session';
 import type { ChatSessionNotifier } from '../../engine/session';
 
 export type GlobalSearchPhase = 'idle' | 'loading' | 'data' | 'error';
@@ -216,7 +220,7 @@ export class GlobalSearchController extends StateController<GlobalSearchState> {
   private canComplete(session: ChatSession, generation: number): boolean {
     if (this.isDisposed || generation !== this.buildGeneration) return false;
     const current = this.sessions.value;
-    return current?.myUserId === session.myUserId && isCurrentConversationOwner(session, current);
+    return sessionsShareScope(session, current) && isCurrentConversationOwner(session, current);
   }
 
   override dispose(): void {

@@ -16,7 +16,7 @@ import { emoToNative } from '../../protocol/emotion';
 import { clockProvider, type TimerHandle } from '../../platform/clock/clock';
 import { relativeTime, PersonRow, SectionLabel, appRouterProvider } from '../../screen_kit';
 import type { ChatSession } from '../../engine/session';
-import { ChatSessionOwnerIntent } from '../../engine/session';
+import { ChatSessionOwnerIntent, sameOwnerResources } from '../../engine/session';
 import { chatSessionNotifierProvider } from '../../engine/session';
 import { useStream } from '../../ui/use_stream';
 import { canOfferAddFriendCommand } from './add_friend_offer';
@@ -134,8 +134,7 @@ export function SearchPage() {
 
   const trimmed = text.trim();
   const result = state.result;
-  const resultIsCurrent =
-    result !== null && !!current && result.session.chatRepository === current.chatRepository;
+  const resultIsCurrent = result !== null && sameOwnerResources(result.session, current, ['chat']);
 
   let body: ReactNode;
   if (state.phase === 'error') {

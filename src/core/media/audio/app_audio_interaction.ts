@@ -5,6 +5,7 @@
 import type { Subscription } from 'rxjs';
 import { provider } from '../../../di';
 import { SerialChain } from '../../async/serial_chain';
+import { sameSessionScope, type SessionScopeKey } from '../../auth/session_scope';
 import { clockProvider, type Clock } from '../../../platform/clock/clock';
 import {
   appAudioSessionBridgeProvider,
@@ -69,15 +70,8 @@ export type AppAudioRevocationReason =
   | 'ownerChanged'
   | 'replaced';
 
-/** The session owner of a call's lease: equal when the user and the very repository match. */
-export interface AppAudioOwner {
-  readonly userId: number;
-  readonly chatRepository: object;
-}
-
-function sameOwner(a: AppAudioOwner, b: AppAudioOwner): boolean {
-  return a.userId === b.userId && a.chatRepository === b.chatRepository;
-}
+/** The session owner of a call's lease: equal when it is one session scope. */
+export type AppAudioOwner = SessionScopeKey;
 
 export type AppAudioRevocationCallback = (reason: AppAudioRevocationReason) => void | Promise<void>;
 
@@ -308,7 +302,7 @@ export class AppAudioInteractionCoordinator {
           (record) =>
             record.kind === 'rtcCompound' &&
             record.owner !== undefined &&
-            !sameOwner(record.owner, owner),
+            !sameSessionScope(record.owner, owner),
         )
       ) {
         if (!(await this.revoke(equal, 'ownerChanged'))) return undefined;

@@ -4,8 +4,22 @@ import { argumentError, requireNonNegative, requirePositive } from './argument_e
 
 export const sessionIdPattern = /^[0-9a-f]{32}$/;
 
+/** What tells whose a notification is. */
+export interface NotificationOwnerKey {
+  readonly userId: number;
+  readonly authEpoch: number;
+  readonly authSessionId: string | undefined;
+}
+
+/** One owner: the same user, auth epoch and device session. */
+export function sameNotificationOwner(a: NotificationOwnerKey, b: NotificationOwnerKey): boolean {
+  return (
+    a.userId === b.userId && a.authEpoch === b.authEpoch && a.authSessionId === b.authSessionId
+  );
+}
+
 /** Who a notification belongs to: one signed-in device session. */
-export class VnNotificationOwner {
+export class VnNotificationOwner implements NotificationOwnerKey {
   readonly userId: number;
   readonly authEpoch: number;
   /** Absent for a legacy owner, which can show notifications only untracked. */
@@ -20,12 +34,7 @@ export class VnNotificationOwner {
   }
 
   sameAs(other: VnNotificationOwner | null | undefined): boolean {
-    return (
-      other != null &&
-      other.userId === this.userId &&
-      other.authEpoch === this.authEpoch &&
-      other.authSessionId === this.authSessionId
-    );
+    return other != null && sameNotificationOwner(other, this);
   }
 
   toWireMap(): { userId: number; authEpoch: number; authSessionId: string | null } {

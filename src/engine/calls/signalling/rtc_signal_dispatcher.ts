@@ -2,12 +2,8 @@
 // three channels (private calls, group calls, group room information), each delivering after
 // the hand-over returned, in order, and dropping what arrives while nobody listens.
 import type { JsonObject } from '../../chat';
-import {
-  sessionMatchesScope,
-  type RtcSessionScope,
-  type RtcSignal,
-  type RtcSignalDispatcher,
-} from '../../session';
+import type { RtcSessionScope, RtcSignal, RtcSignalDispatcher } from '../../session';
+import { sameSessionScope } from '../../../core/auth/session_scope';
 import { toHex, type Randomness } from '../../../platform/random/randomness';
 
 export type RtcSignalListener = (envelope: RtcSignal) => void;
@@ -83,11 +79,7 @@ export class AppRtcSignalDispatcher implements RtcSignalDispatcher {
 
 /** Two scopes are one session: the same user and the very same chat repository. */
 export function sameRtcScope(a: RtcSessionScope | null, b: RtcSessionScope | null): boolean {
-  return (
-    a !== null &&
-    b !== null &&
-    sessionMatchesScope({ myUserId: a.userId, chatRepository: a.chatRepository }, b)
-  );
+  return a !== null && b !== null && sameSessionScope(a, b);
 }
 
 /** A call id: a positive integer, or a text of decimal digits within 64 bits; else null. */

@@ -1,5 +1,6 @@
 // The immutable snapshot of the signed-in session. Copies share every repository, so
 // repository identity tells whether two snapshots belong to the same session.
+import { sameSessionScope, type SessionScopeKey } from '../../../core/auth/session_scope';
 import type { ChatDao, ChatDaoReads } from '../../../data/db/chat_dao';
 import type { AccountStore } from '../../../data/db/account_store';
 import type { FriendRepository } from '../../friend/friend_repository';
@@ -136,15 +137,26 @@ export interface ChatSessionOwned<T> {
   readonly value: T;
 }
 
+type ScopedSession = Pick<ChatSessionReads, 'myUserId' | 'chatRepository'>;
+
+function scopeKeyOf(session: ScopedSession): SessionScopeKey {
+  return { userId: session.myUserId, chatRepository: session.chatRepository };
+}
+
 /** Whether `session` is still the one `scope` was taken from: same user, same repository. */
-export function sessionMatchesScope<
-  S extends Pick<ChatSessionReads, 'myUserId' | 'chatRepository'>,
->(session: S | null | undefined, scope: RtcSessionScope): session is S {
-  return (
-    session != null &&
-    session.myUserId === scope.userId &&
-    session.chatRepository === scope.chatRepository
-  );
+export function sessionMatchesScope<S extends ScopedSession>(
+  session: S | null | undefined,
+  scope: RtcSessionScope,
+): session is S {
+  return session != null && sameSessionScope(scopeKeyOf(session), scope);
+}
+
+/** Both are sessions of one scope: the same user and the very same chat repository. */
+export function sessionsShareScope(
+  a: ScopedSession | null | undefined,
+  b: ScopedSession | null | undefined,
+): boolean {
+  return a != null && b != null && sameSessionScope(scopeKeyOf(a), scopeKeyOf(b));
 }
 
 export function isCurrentConversationOwner(

@@ -40,12 +40,13 @@ function sessionAlive(session: ChatSessionReads, auth: { readonly authEpoch: num
   return user.isCurrent && user.authEpoch === auth.authEpoch;
 }
 
-/** Both sessions hold the very same repository of each resource named. */
+/** Both sessions are there and hold the very same repository of each resource named. */
 export function sameOwnerResources(
-  a: ChatSessionReads,
-  b: ChatSessionReads,
+  a: ChatSessionReads | null | undefined,
+  b: ChatSessionReads | null | undefined,
   resources: Iterable<ChatSessionOwnerResource>,
 ): boolean {
+  if (!a || !b) return false;
   for (const resource of resources) {
     if (resourceOf(a, resource) !== resourceOf(b, resource)) return false;
   }

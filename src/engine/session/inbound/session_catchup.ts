@@ -2,6 +2,7 @@
 // group), apply it silently, flush the held events in order, then mark the session ready.
 import { isStorageFull } from '../../../data/db/db_errors';
 import type { ChatSession } from '../chat_session/chat_session';
+import { sameOwnerResources } from '../chat_session/chat_session_owner';
 import type { JsonObject } from '../../chat/message/chat_wire_message';
 import {
   maybeFriendRequestNotification,
@@ -177,7 +178,7 @@ async function onWsLoggedIn(
   rt.publish(ready);
   if (reconnected) {
     r.run(async () => {
-      if (rt.isActive(g, r) && rt.published?.chatRepository === session.chatRepository) {
+      if (rt.isActive(g, r) && sameOwnerResources(rt.published, session, ['chat'])) {
         await session.chatRepository.retryPendingConversationReads();
       }
     });

@@ -8,6 +8,7 @@ import {
   type ChatInboundMessageResult,
 } from '../../chat/receiving/chat_inbound_result';
 import type { ChatSession } from '../chat_session/chat_session';
+import { sameOwnerResources } from '../chat_session/chat_session_owner';
 import { isJsonObject, wireInt, type JsonObject } from '../../chat/message/chat_wire_message';
 import {
   incomingFriendRequest,
@@ -228,7 +229,7 @@ export async function applyTerminalSystem(
   const epoch = session.userRepository.authEpoch;
   if (
     !rt.isActive(g, r) ||
-    rt.published?.systemMessageRepository !== session.systemMessageRepository ||
+    !sameOwnerResources(rt.published, session, ['systemMessage']) ||
     rt.auth.authEpoch !== epoch
   ) {
     return;

@@ -16,6 +16,7 @@ import {
 import { beginWsSync } from '../inbound/session_catchup';
 import { onWsEvent } from '../inbound/session_inbound';
 import { ChatSession } from '../chat_session/chat_session';
+import { sameOwnerResources } from '../chat_session/chat_session_owner';
 import { SessionDomainRepositories } from '../ports/session_domain_port';
 import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { SessionResources } from '../runtime/session_resources';
@@ -155,8 +156,8 @@ export function ensureDirectoryRefresh(
 }
 
 function sameRepository(rt: SessionRuntime, session: ChatSession): ChatSession | undefined {
-  const current = rt.published;
-  return current && current.chatRepository === session.chatRepository ? current : undefined;
+  const current = rt.published ?? undefined;
+  return sameOwnerResources(current, session, ['chat']) ? current : undefined;
 }
 
 async function directoryRefresh(

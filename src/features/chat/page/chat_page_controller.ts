@@ -9,8 +9,9 @@ import type { Conversation, Group, GroupMember, Message } from '../../../data/db
 import { StateError } from '../../../data/db';
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
-import type { ChatSession } from '../../../engine/session';
+import { sameOwnerResources, type ChatSession } from '../../../engine/session';
 import type { ChatSessionNotifier } from '../../../engine/session';
+import { isCurrentUserOwner } from '../../../screen_kit';
 import type { JsonMap } from '../../../engine/chat';
 import {
   ChatTimelineController,
@@ -271,7 +272,7 @@ export class ChatPageController {
   private bind(session: ChatSession): void {
     const { ctx } = this;
     if (ctx.boundSession === session) return;
-    if (ctx.boundSession !== null && ctx.boundSession.chatRepository === session.chatRepository) {
+    if (sameOwnerResources(ctx.boundSession, session, ['chat'])) {
       ctx.boundSession = session;
       this.publish({ session });
       return;
@@ -461,13 +462,7 @@ export class ChatPageController {
 
 /** The captured owner is still the signed-in session: same user and chat repositories. */
 function ownerMatches(owner: ChatSession | null, current: ChatSession | null): boolean {
-  return (
-    owner !== null &&
-    current !== null &&
-    owner.userRepository.isCurrent &&
-    owner.userRepository === current.userRepository &&
-    owner.chatRepository === current.chatRepository
-  );
+  return isCurrentUserOwner(owner, current) && sameOwnerResources(owner, current, ['chat']);
 }
 
 /** Refreshes the group and its members from the service, then reads the own member row. */

@@ -3,7 +3,7 @@
 // asynchronous step captures what it started with and compares after each await; a
 // mismatch ends the step quietly.
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
-import type { ChatSession } from '../../../engine/session';
+import { sessionsShareScope, type ChatSession } from '../../../engine/session';
 import type { ChatSessionNotifier } from '../../../engine/session';
 
 /** The page's route as the page sees it: on top, or at least still on its navigator. */
@@ -62,13 +62,7 @@ export class ChatPageContext {
   }
 
   isCurrentComposerSession(session: ChatSession | null | undefined): boolean {
-    const current = this.notifier.value;
-    return (
-      session != null &&
-      current !== null &&
-      current.myUserId === session.myUserId &&
-      current.chatRepository === session.chatRepository
-    );
+    return sessionsShareScope(session, this.notifier.value);
   }
 
   isCurrentBinding(session: ChatSession, conversationId: number, generation: number): boolean {

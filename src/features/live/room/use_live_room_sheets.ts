@@ -5,6 +5,7 @@
 import { createElement, useEffect, useRef, type RefObject } from 'react';
 import type { AuthSession } from '../../../core/auth/auth_session';
 import { showVnModalPageSheet, type VnSheetContext } from '../../../design/sheet';
+import { sameOwnerResources } from '../../../engine/session';
 import type { ChatSession, ChatSessionNotifier } from '../../../engine/session';
 import type { Clock } from '../../../platform/clock/clock';
 import { LiveAudienceSheet } from './live_audience_page';
@@ -111,10 +112,8 @@ export function useLiveRoomSheets(options: LiveRoomSheetsOptions): LiveRoomSheet
     const now = o.chatSessions.value;
     return (
       !o.place.exiting() &&
-      now !== null &&
-      now.userRepository === chatSession.userRepository &&
-      now.chatRepository === chatSession.chatRepository &&
-      now.friendRepository === chatSession.friendRepository
+      chatSession.sameStartAs(now) &&
+      sameOwnerResources(now, chatSession, ['friend'])
     );
   };
 

@@ -14,7 +14,7 @@ import {
 } from '../../../screen_kit';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
-import type { ChatSessionOwnerGuard } from '../../../engine/session';
+import { sameOwnerResources, type ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
 import {
   privateSeed,
@@ -264,7 +264,7 @@ export class UserInfoController extends OwnedPageController<UserInfoState> {
     } catch {
       // announced by the API client, or the session is gone
     } finally {
-      if (!this.isDisposed && this.session?.friendRepository === repository) {
+      if (!this.isDisposed && sameOwnerResources(this.session, session, ['friend'])) {
         this.patch({ requestBusy: false });
       }
     }

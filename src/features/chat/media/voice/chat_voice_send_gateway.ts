@@ -51,11 +51,10 @@ export class PlatformChatVoiceSendGateway implements ChatVoiceSendGateway {
     scope: ChatMessageActionScope,
     waveform: readonly number[],
   ): Promise<ChatMessageSendHandle> {
-    const first = this.session(scope);
-    const row = await first.chatDao.conversationById(scope.conversationId);
-    const second = this.session(scope);
+    const row = await this.session(scope).chatDao.conversationById(scope.conversationId);
+    // Still the scope's session after the read (so the same chat repository).
+    const session = this.session(scope);
     if (
-      first.chatRepository !== second.chatRepository ||
       row === undefined ||
       row.id !== conversation.id ||
       row.type !== conversation.type ||
@@ -63,7 +62,7 @@ export class PlatformChatVoiceSendGateway implements ChatVoiceSendGateway {
     ) {
       throw new ChatVoiceSessionMismatchException();
     }
-    return second.chatRepository.enqueueAudioMessage({
+    return session.chatRepository.enqueueAudioMessage({
       chatType: conversation.type,
       conversationId: conversation.id,
       durationSeconds,
@@ -146,13 +145,15 @@ export function composerOfScope(
   read: <T>(p: Provider<T>) => T,
   scope: ChatMessageActionScope,
 ): ComposerReceipts {
-  const session = read(chatSessionNotifierProvider).value;
+  const published = read(chatSessionNotifierProvider).value;
+  // The session that built the scope: the published one while it holds the scope's repository.
+  const builtBy = published?.chatRepository === scope.chatRepository ? published : null;
   return read(
     chatComposerControllerProvider({
       userId: scope.userId,
       conversationId: scope.conversationId,
       chatRepository: scope.chatRepository,
-      session: session?.chatRepository === scope.chatRepository ? session : null,
+      session: builtBy,
     }),
   );
 }

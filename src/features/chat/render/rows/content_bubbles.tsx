@@ -13,7 +13,7 @@ import { vnColor } from '../../../../design/theme/vn_theme_vars';
 import { vnTextCss } from '../../../../design/theme/vn_text_styles';
 import { useMaybeMediaFacts } from '../../../../ui/media';
 import type { ChatSession } from '../../../../engine/session';
-import { ChatSessionOwnerIntent } from '../../../../engine/session';
+import { ChatSessionOwnerIntent, sameOwnerResources } from '../../../../engine/session';
 import { chatSessionNotifierProvider } from '../../../../engine/session';
 import { bubbleRadiusCss } from '../../../../screen_kit';
 import { chatNavigationProvider } from '../links/chat_navigation';
@@ -209,7 +209,7 @@ export function GroupCardBubble({
     const groupId = idField(content, 'groupId');
     if (
       !intent.matches(current) ||
-      current.groupRepository !== session.groupRepository ||
+      !sameOwnerResources(current, session, ['group']) ||
       groupId === undefined
     ) {
       return;
