@@ -95,12 +95,12 @@ const valid: [string, string][] = [
   // And in the calls engine: both controllers over the frame, the frame over the pages, the
   // ringing and the signals, the ringtone over the media's audio route, and the harness.
   ['src/engine/calls/private/private_call_room.ts', '../frame/rtc_call_core'],
-  ['src/engine/calls/group/group_call_room.ts', '../signalling/rtc_signaling_api'],
+  ['src/engine/calls/group/group_call_state.ts', '../signalling/rtc_signaling_api'],
   ['src/engine/calls/frame/rtc_call_core.ts', '../pages/rtc_call_route'],
   ['src/engine/calls/frame/rtc_call_core.ts', '../ringing/rtc_notification_lifecycle'],
   ['src/engine/calls/ringing/rtc_ringing_memory.ts', '../signalling/rtc_push_signal'],
   ['src/engine/calls/ringing/rtc_ringtone.ts', '../media/rtc_audio_route'],
-  ['src/engine/calls/testing/private_call_harness.ts', '../group/group_call_room'],
+  ['src/engine/calls/testing/private_call_harness.ts', '../group/group_call_state'],
   ['src/engine/calls/pages/rtc_call_route.test.ts', '../testing/private_call_harness'],
   ['src/engine/chat/repository/chat_repository_wiring.ts', '../media/chat_media_parts'],
   ['src/engine/chat/retry/chat_message_retry_coordinator.ts', '../media/chat_media_upload'],

@@ -1,157 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRepository } from '../../chat';
 import { ApiException, NetworkException } from '../../../core/network/api_failures';
-import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import {
-  MemoryRenderer,
-  MemoryRtcEngine,
-  MemoryTonePlayer,
-  type MemoryTrack,
-} from '../../../platform/webrtc/testing/memory_webrtc';
-import type { JsonObject } from '../../chat';
+import { MemoryRenderer, MemoryTonePlayer } from '../../../platform/webrtc/testing/memory_webrtc';
 import { RtcSessionScope } from '../../session';
-import { GroupRtcMediaSession } from '../media/group_media_session';
-import { GroupRtcGenerationGuard } from './group_rtc_generation_guard';
-import { GroupRtcInfoController } from './group_rtc_info_controller';
-import { groupCloseDelayMs } from './group_call_room';
-import { GroupCallController } from './rtc_group_controller';
+import { groupCloseDelayMs } from './group_call_state';
 import {
-  EngineRtcAudioRoutePlatform,
-  RtcAudioRouteCoordinator,
-  RtcAudioRouteSession,
-} from '../media/rtc_audio_route';
-import { RtcRingtone } from '../ringing/rtc_ringtone';
-import { AppRtcSignalDispatcher } from '../signalling/rtc_signal_dispatcher';
-import { describeLifecycle, FakeRouteHost, RecordingApi } from '../testing/private_call_harness';
-
-const me = 1;
-const host = 2;
-const group = 30;
-const call = 50;
-
-const users = (invitation = 'inv1') => [
-  { id: host, nickName: '群主' },
-  { id: me, nickName: '我', invitationId: invitation },
-  { id: 3, nickName: '小三', invitationId: invitation },
-];
-const runningRoom = { isChating: true, callId: call, userInfos: users() };
-
-interface HarnessOptions {
-  iceFails?: boolean;
-  /** Whether the platform routes call sound (the web does not). */
-  audioRoute?: boolean;
-  /** What the service says of the room; by default it runs with the own invitation "inv1". */
-  room?: unknown;
-  /** The answers of the permission prompts, in order; granted once they run out. */
-  permissions?: boolean[];
-  settingsOpen?: boolean;
-  sessionReady?: boolean;
-  /** Media sessions get ready only once this settles. */
-  mediaReady?: Promise<void>;
-  /** The controller keeps its ended rooms to itself instead of sharing the call information's. */
-  ownGuard?: boolean;
-}
-
-function harness(options: HarnessOptions = {}) {
-  const clock = new FakeClock();
-  const engine = new MemoryRtcEngine();
-  const api = new RecordingApi();
-  const dispatcher = new AppRtcSignalDispatcher();
-  const scope = new RtcSessionScope(me, {} as ChatRepository);
-  const guard = new GroupRtcGenerationGuard();
-  const room = 'room' in options ? options.room : runningRoom;
-  let reads = 0;
-  const info = new GroupRtcInfoController(
-    {
-      groupInfo: () => {
-        reads++;
-        return Promise.resolve(room);
-      },
-    },
-    () => () => {},
-    guard,
-  );
-  // Without routing (the web) the engine refuses every route.
-  engine.audioRouteFails = !(options.audioRoute ?? false);
-  const audioRoutes = new RtcAudioRouteCoordinator(new EngineRtcAudioRoutePlatform(engine));
-  const permissions = [...(options.permissions ?? [])];
-  const asked: boolean[] = [];
-  info.bindSession(scope);
-  api.answers.set('groupSetup', () => call);
-  const notices: string[] = [];
-  const notifications: string[] = [];
-  const routes = new FakeRouteHost();
-  const controller = new GroupCallController({
-    api: api.groupGateway(),
-    audio: {
-      request: () =>
-        ({
-          acquire: () => Promise.resolve({ isActive: true }),
-          cancelAndRelease: () => Promise.resolve(),
-        }) as never,
-    },
-    listenSignals: (l) => dispatcher.listenGroup(l),
-    info,
-    notices: { show: (t) => notices.push(t) },
-    routeHost: routes,
-    clock,
-    loadIceServers: () =>
-      options.iceFails ? Promise.reject(new Error('no config')) : Promise.resolve([]),
-    createMediaSession: () => {
-      const media = new GroupRtcMediaSession(engine, new RtcAudioRouteSession(audioRoutes));
-      const gate = options.mediaReady;
-      if (gate) {
-        const initialize = media.initialize.bind(media);
-        media.initialize = () => gate.then(initialize);
-      }
-      return media;
-    },
-    createRingtone: () => new RtcRingtone(() => new MemoryTonePlayer()),
-    requestPermissions: (video) => {
-      asked.push(video);
-      return Promise.resolve(permissions.shift() ?? true);
-    },
-    openAppSettings: () => Promise.resolve(options.settingsOpen ?? true),
-    waitForSessionReady: () => Promise.resolve(options.sessionReady ?? true),
-    guard: options.ownGuard ? undefined : guard,
-    newOperationId: () => 'b'.repeat(32),
-    lifecycle: { emit: (event) => notifications.push(describeLifecycle(event)) },
-  });
-  controller.bindSession(scope);
-  const settle = () => clock.advanceAsync(0);
-  return {
-    clock,
-    engine,
-    api,
-    scope,
-    guard,
-    asked,
-    reads: () => reads,
-    info,
-    controller,
-    notices,
-    notifications,
-    routes,
-    settle,
-    async signal(map: Record<string, unknown>, onScope = scope) {
-      dispatcher.onGroup(onScope, { groupId: group, callId: call, ...map } as JsonObject);
-      await settle();
-    },
-  };
-}
-
-/** The service's word that the own invitation rang out unanswered. */
-const notAnswered = {
-  type: 203,
-  sendId: host,
-  invitationId: 'inv1',
-  content: JSON.stringify({ userIds: [me] }),
-};
-
-async function ringingInvite(h: ReturnType<typeof harness>) {
-  await h.signal({ type: 200, sendId: host, content: JSON.stringify(users()) });
-  expect(h.controller.incoming).toBe(true);
-}
+  call,
+  group,
+  harness,
+  host,
+  me,
+  notAnswered,
+  ringingInvite,
+  runningRoom,
+  users,
+} from '../testing/group_call_harness';
 
 describe('group calls', () => {
   it('the host offers to each member who accepts or joins and drops those who leave', async () => {
@@ -229,40 +92,6 @@ describe('group calls', () => {
     await ending;
     expect(h.controller.hasCall).toBe(false);
     expect(h.api.ops()).toEqual([]);
-  });
-
-  it('a participant whose link drops for less than 15 s stays, one silent for longer goes', async () => {
-    const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    const pc = h.engine.peers[0]!;
-    pc.setState('disconnected');
-    await h.clock.advanceAsync(10_000);
-    pc.setState('connected');
-    await h.clock.advanceAsync(10_000);
-    expect(h.controller.peer(3)).not.toBeNull();
-    pc.setState('disconnected');
-    await h.clock.advanceAsync(15_000);
-    expect(h.controller.peer(3)).toBeNull();
-    // Said once, and the call stays open even with nobody else left.
-    pc.setState('failed');
-    await h.settle();
-    expect(h.notices).toEqual(["'成员'连接已断开"]);
-    expect(h.controller.ending).toBe(false);
-  });
-
-  it('a candidate whose relay failed once is sent again', async () => {
-    const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    let failures = 1;
-    h.api.answers.set('groupCandidate', () => {
-      if (failures-- > 0) throw new Error('lost');
-      return null;
-    });
-    h.engine.peers[0]!.emitCandidate({ candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 });
-    await h.settle();
-    expect(h.api.ops().filter((op) => op === 'groupCandidate')).toHaveLength(2);
   });
 
   it('a join that fails before its request ends the call', async () => {
@@ -600,160 +429,6 @@ describe('participants who leave or never come', () => {
   });
 });
 
-describe('the picture shown large', () => {
-  async function talkingWithThree() {
-    const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }, { id: 4 }, { id: 5 }], h.scope);
-    for (const id of [3, 4, 5]) {
-      await h.signal({
-        type: 201,
-        sendId: id,
-        invitationId: 'inv1',
-        content: JSON.stringify([me]),
-      });
-    }
-    return h;
-  }
-  const rendererOf = (h: ReturnType<typeof harness>, id: number) => h.controller.peer(id)!.renderer;
-
-  it('a tap focuses the own preview or a peer, a second tap on it goes back to the grid', async () => {
-    const h = await talkingWithThree();
-    const own = h.controller.localRenderer!;
-    h.controller.toggleParticipantFocus(own);
-    expect(h.controller.focusedRenderer).toBe(own);
-    h.controller.toggleParticipantFocus(rendererOf(h, 3));
-    expect(h.controller.focusedRenderer).toBe(rendererOf(h, 3));
-    h.controller.toggleParticipantFocus(rendererOf(h, 3));
-    expect(h.controller.focusedRenderer).toBeNull();
-    // A picture that is not this call's is never focused.
-    h.controller.toggleParticipantFocus(new MemoryRenderer());
-    expect(h.controller.focusedRenderer).toBeNull();
-  });
-
-  it('goes back to the grid when the focused peer leaves, and stays off when it comes back', async () => {
-    const h = await talkingWithThree();
-    const first = rendererOf(h, 3);
-    h.controller.toggleParticipantFocus(first);
-    await h.signal({ type: 205, sendId: 4 });
-    expect(h.controller.focusedRenderer).toBe(first);
-    await h.signal({ type: 205, sendId: 3 });
-    expect(h.controller.focusedRenderer).toBeNull();
-    await h.signal({ type: 207, sendId: 3, content: JSON.stringify({ id: 3, nickName: '小三' }) });
-    expect(rendererOf(h, 3)).not.toBe(first);
-    expect(h.controller.focusedRenderer).toBeNull();
-    h.controller.toggleParticipantFocus(first);
-    expect(h.controller.focusedRenderer).toBeNull();
-  });
-
-  it('is let go when the call ends', async () => {
-    const h = await talkingWithThree();
-    h.controller.toggleParticipantFocus(rendererOf(h, 4));
-    const hangup = h.controller.hangup();
-    await h.clock.advanceAsync(groupCloseDelayMs);
-    await hangup;
-    expect(h.controller.focusedRenderer).toBeNull();
-  });
-});
-
-describe('the camera in a group call', () => {
-  async function talking() {
-    const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    return h;
-  }
-  const videoSenders = (h: ReturnType<typeof harness>) =>
-    h.engine.peers.flatMap((p) => p.senders.filter((s) => s.kind === 'video'));
-
-  it('starts off with a video sender ready, and turning it on puts the camera on every peer', async () => {
-    const h = await talking();
-    expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
-    await h.controller.toggleCamera();
-    expect(h.controller.cameraOn).toBe(true);
-    expect(videoSenders(h)[0]!.track?.kind).toBe('video');
-    expect(h.api.calls.at(-1)).toEqual({ op: 'groupDevice', args: [group, call, true, true] });
-    // Someone joining now gets the picture with the first offer.
-    await h.signal({ type: 207, sendId: 5, content: JSON.stringify({ id: 5 }) });
-    expect(videoSenders(h).map((s) => s.track?.kind)).toEqual(['video', 'video']);
-    await h.controller.toggleCamera();
-    expect(h.controller.cameraOn).toBe(false);
-    expect(h.api.calls.at(-1)).toEqual({ op: 'groupDevice', args: [group, call, false, true] });
-  });
-
-  it('switches to the other camera on every peer, only while the camera is on', async () => {
-    const h = await talking();
-    await h.controller.switchCamera();
-    expect(videoSenders(h)[0]!.track).toBeNull();
-    await h.controller.toggleCamera();
-    await h.controller.switchCamera();
-    expect((videoSenders(h)[0]!.track as MemoryTrack).facing).toBe('environment');
-    expect(h.controller.localRenderer?.stream?.getVideoTracks()).toEqual([
-      videoSenders(h)[0]!.track,
-    ]);
-  });
-
-  it('a camera that fails to start is rolled back and the call goes on', async () => {
-    const h = await talking();
-    h.engine.captureFailure = new Error('camera busy');
-    await h.controller.toggleCamera();
-    expect(h.controller.cameraOn).toBe(false);
-    expect(h.notices).toContain('切换摄像头失败');
-    expect(videoSenders(h).map((s) => s.track)).toEqual([null]);
-    expect(h.controller.state).toBe('chating');
-    expect(h.api.ops()).not.toContain('groupDevice');
-  });
-});
-
-describe('asking more members into a running call', () => {
-  it('invites only those not yet in the call, who then wait for their answer', async () => {
-    const h = harness();
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    h.api.answers.set('groupInvite', () => 'inv2');
-    await h.controller.inviteMembers([{ id: 3 }, { id: 4, nickName: '小四' }]);
-    expect(h.api.calls.at(-1)).toEqual({
-      op: 'groupInvite',
-      args: [group, call, [{ id: 4, nickName: '小四' }]],
-    });
-    expect(h.controller.users.find((u) => u['id'] === 4)).toMatchObject({ invitationId: 'inv2' });
-  });
-
-  it.each([
-    { asked: [{ id: 10 }, { id: 11 }], sent: false },
-    { asked: [{ id: 10 }], sent: true },
-  ])('in a call of 8 out of 9, asking $asked.length sends: $sent', async ({ asked, sent }) => {
-    const h = harness();
-    const eight = [me, 3, 4, 5, 6, 7, 8, 9].map((id) => ({ id }));
-    await h.controller.start(group, true, eight, h.scope);
-    h.api.answers.set('groupInvite', () => 'inv2');
-    expect(h.controller.canInvite).toBe(true);
-    await h.controller.inviteMembers(asked);
-    expect(h.api.ops().includes('groupInvite')).toBe(sent);
-    expect(h.notices).toEqual(sent ? [] : ['最多9人']);
-    // A full call asks nobody more.
-    expect(h.controller.canInvite).toBe(!sent);
-  });
-
-  it("says the service's refusal, and nothing is asked before the room has its id", async () => {
-    const h = harness();
-    let answer!: (id: number) => void;
-    h.api.answers.set('groupSetup', () => new Promise<number>((r) => (answer = r)));
-    const starting = h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.settle();
-    expect(h.controller.canInvite).toBe(false);
-    await h.controller.inviteMembers([{ id: 4 }]);
-    expect(h.api.ops()).toEqual(['groupSetup']);
-    answer(call);
-    await starting;
-    h.api.answers.set('groupInvite', () => {
-      throw new ApiException(400, '最多9人同时通话');
-    });
-    await h.controller.inviteMembers([{ id: 4 }]);
-    expect(h.notices).toContain('最多9人同时通话');
-    expect(h.controller.users.some((u) => u['id'] === 4)).toBe(false);
-  });
-});
-
 describe('a group call step that waits for a permission', () => {
   type H = ReturnType<typeof harness>;
   const host3 = [{ id: me }, { id: 3 }];
@@ -997,36 +672,6 @@ describe('ended group rooms and invitations', () => {
       expect(h.notices).toEqual([]);
     },
   );
-});
-
-describe('the audio output of a group call', () => {
-  async function talking(audioRoute: boolean) {
-    const h = harness({ audioRoute });
-    await h.controller.start(group, true, [{ id: me }, { id: 3 }], h.scope);
-    await h.signal({ type: 201, sendId: 3, invitationId: 'inv1', content: JSON.stringify([me]) });
-    expect(h.controller.showAudioRouteControl).toBe(true);
-    return h;
-  }
-
-  it('where sound cannot be routed the control shows but cannot be used, without a notice', async () => {
-    const h = await talking(false);
-    expect(h.controller.audioRouteReady).toBe(false);
-    expect(h.controller.canToggleAudioRoute).toBe(false);
-    await h.controller.toggleSpeaker();
-    expect(h.notices).toEqual([]);
-  });
-
-  it('where it can, the speaker switches, and a switch that fails is said and undone', async () => {
-    const h = await talking(true);
-    expect(h.controller.speakerOn).toBe(true);
-    await h.controller.toggleSpeaker();
-    expect(h.controller.speakerOn).toBe(false);
-    h.engine.audioRouteFails = true;
-    await h.controller.toggleSpeaker();
-    expect(h.controller.speakerOn).toBe(false);
-    expect(h.notices).toEqual(['切换音频输出失败']);
-    expect(h.controller.audioRouteToggling).toBe(false);
-  });
 });
 
 describe('how a group call ends', () => {

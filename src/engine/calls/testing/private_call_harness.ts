@@ -10,7 +10,7 @@ import type { PrivateSignalingGateway } from '../private/private_call_room';
 import { PrivateCallController } from '../private/rtc_call_controller';
 import type { RtcSetupRevalidationStatus } from '../frame/rtc_call_machinery';
 import { PluginPrivateRtcMediaSession } from '../media/rtc_media_session';
-import type { GroupCallDeps } from '../group/group_call_room';
+import type { GroupCallDeps } from '../group/group_call_state';
 import { RtcRingtone } from '../ringing/rtc_ringtone';
 import { RtcRouteLease, type RtcRouteHost } from '../pages/rtc_route_host';
 import { AppRtcSignalDispatcher } from '../signalling/rtc_signal_dispatcher';
