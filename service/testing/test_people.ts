@@ -73,17 +73,23 @@ export async function makeFriends(a: Person, b: Person): Promise<void> {
 }
 
 /**
- * Sends `count` private texts ("离线消息 1", "离线消息 2", ...) from one to the other, 40 at a
- * time: the service numbers them in the order it takes them, not by their text.
+ * Sends `count` private texts ("离线消息 1", "离线消息 2", ... or another `prefix`) from one to
+ * the other, 40 at a time: the service numbers them in the order it takes them, not by their
+ * text.
  */
-export async function sendOffline(from: Person, to: Person, count: number): Promise<void> {
+export async function sendOffline(
+  from: Person,
+  to: Person,
+  count: number,
+  prefix = '离线消息',
+): Promise<void> {
   for (let sent = 0; sent < count; sent += 40) {
     await Promise.all(
       Array.from({ length: Math.min(40, count - sent) }, (_, k) =>
         from.must('POST', '/message/private/send', {
           recvId: to.id,
           type: 0,
-          content: `离线消息 ${sent + k + 1}`,
+          content: `${prefix} ${sent + k + 1}`,
         }),
       ),
     );

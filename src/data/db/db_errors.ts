@@ -76,3 +76,37 @@ export function isDeterministicFailure(error: unknown): boolean {
 export function isStorageFull(error: unknown): boolean {
   return error instanceof SqliteFailure && error.code === 'SQLITE_FULL';
 }
+
+/** Where a write the storage refused for want of room waits for room (the session's notice). */
+export interface StorageRoom {
+  /**
+   * Tells the user that the storage is full, for `waiter` until `stored`, and settles once a
+   * write can pass (true) or nobody waits for it any more (false).
+   */
+  untilRoom(waiter: unknown): Promise<boolean>;
+  /** What `waiter` held back is stored, or failed for another reason. */
+  stored(waiter: unknown): void;
+}
+
+/**
+ * Runs `write`, and runs it again each time room has come back while the storage refuses it
+ * for want of room. Without `room`, or once nobody waits for it, the refusal is the outcome.
+ */
+export async function whenRoom<T>(
+  room: StorageRoom | undefined,
+  write: () => Promise<T>,
+  waiter: unknown = {},
+): Promise<T> {
+  if (!room) return write();
+  try {
+    for (;;) {
+      try {
+        return await write();
+      } catch (error) {
+        if (!isStorageFull(error) || !(await room.untilRoom(waiter))) throw error;
+      }
+    }
+  } finally {
+    room.stored(waiter);
+  }
+}

@@ -21,6 +21,7 @@ import type {
 import type { ChatPendingMediaCoordinatorFactory, MediaPickDiscard } from '../ports/pending_media';
 import type { RichTextDocumentParser } from '../sending/rich_text_document';
 import type { ChatStickerCatalogFactory } from '../ports/sticker_catalog';
+import type { StorageRoom } from '../../../data/db/db_errors';
 
 /** The session identity the repository checks: current while its auth epoch is. */
 export interface ChatSessionIdentity {
@@ -51,6 +52,8 @@ export interface ChatRepositoryOptions {
   readonly fs: AppFileSystem;
   readonly discardMediaPick: MediaPickDiscard;
   readonly clock: Clock;
+  /** Where a send's answer the storage refused for want of room waits for room. */
+  readonly storageRoom?: StorageRoom;
   /** Where text sends are journaled until their local copy is stored (a reload may come). */
   readonly pageStorage?: PageStorage;
   /** Stand-ins for some of the repository's own parts (tests). */

@@ -48,7 +48,13 @@ export function wireChatRepository(options: ChatRepositoryOptions, host: ChatRep
   const stickerCatalog = parts.stickers(api, ensureCurrent);
   const inbound = new ChatInboundMessageCoordinator({ chatDao, myUserId, drainReleases, nowMs });
   const sendQueue = new ConversationSendQueue(() => {}, ensureCurrent);
-  const outboundWire = new ChatOutboundWireSender(api, chatDao, ensureCurrent, checkCurrent);
+  const outboundWire = new ChatOutboundWireSender(
+    api,
+    chatDao,
+    ensureCurrent,
+    checkCurrent,
+    options.storageRoom,
+  );
   const simpleMessages = new ChatSimpleMessageSender({
     chatDao,
     notices,

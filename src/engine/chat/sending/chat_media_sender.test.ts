@@ -8,8 +8,10 @@ import {
   type IncomingMessage,
   type JsonObject,
 } from '../message/chat_wire_message';
+import type { StorageRoom } from '../../../data/db/db_errors';
 import { FakeChatApi } from '../testing/fake_chat_api';
 import { useChatStore } from '../testing/chat_test_store';
+import { fullStorage } from '../testing/full_storage';
 
 const me = 7;
 const peer = 8;
@@ -48,12 +50,13 @@ async function staged(dao: ChatDao, type: number, receiptInRaw = false) {
   return { conversationId, echo, expected: pendingMessageSnapshotOf(echo) };
 }
 
-function wireOf(dao: ChatDao, api: FakeChatApi) {
+function wireOf(dao: ChatDao, api: FakeChatApi, room?: StorageRoom) {
   return new ChatOutboundWireSender(
     api.asApi(),
     dao,
     () => {},
     (check) => check?.(),
+    room,
   );
 }
 
@@ -98,6 +101,30 @@ describe('prepared media sends', () => {
       expect(raw['clientPendingMedia']).toEqual({ id: 'm1' });
     },
   );
+
+  it('stores a file answer the storage refused for want of room once room is back', async () => {
+    const dao = openDao();
+    const { conversationId, echo, expected } = await staged(dao, 2);
+    const storage = fullStorage(dao);
+    const api = new FakeChatApi(() => ((storage.state.full = true), { id: 802, status: 0 }));
+    const outcome = wireOf(dao, api, storage.storageRoom).sendPreparedFile({
+      content: uploaded,
+      conversationId,
+      echo,
+      expected,
+      isGroup: false,
+      targetId: peer,
+      tmpId,
+    });
+    await Promise.race([storage.waiting, outcome]);
+    expect(storage.state.waits).toBe(1);
+    expect((await rowRaw(dao, conversationId)).row?.serverId).toBeNull();
+    storage.makeRoom();
+    expect(await outcome).toBe(ChatMessageSendOutcome.sent);
+    const { row } = await rowRaw(dao, conversationId);
+    expect([row?.serverId, row?.status, row?.content]).toEqual([802, 0, uploaded]);
+    expect(api.posts()).toHaveLength(1);
+  });
 
   it('marks an image whose post timed out as possibly delivered', async () => {
     const dao = openDao();

@@ -165,13 +165,15 @@ async function postAndSettle(
   });
   const { answer, id, status } = readSendAnswer(response);
   const final = finalMediaMap(send, answer, type, status, receipt);
-  const done = await wire.chatDao.compareAndSetPendingSnapshot(
-    send.conversationId,
-    check,
-    startedSnapshot,
-    messageOf(send.echo, final, type, status, send.content, id),
-    send.tmpId,
-    type,
+  const done = await wire.storeAnswer(() =>
+    wire.chatDao.compareAndSetPendingSnapshot(
+      send.conversationId,
+      check,
+      startedSnapshot,
+      messageOf(send.echo, final, type, status, send.content, id),
+      send.tmpId,
+      type,
+    ),
   );
   if (done) return ChatMessageSendOutcome.sent;
   return wire.outcomeAfterCompareAndSet(send.conversationId, send.ensureCurrent, send.tmpId);

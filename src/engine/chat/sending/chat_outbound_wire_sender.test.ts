@@ -4,8 +4,10 @@ import type { ChatDao } from '../../../data/db/chat_dao';
 import { ChatOutboundWireSender } from './chat_outbound_wire_sender';
 import { ChatMessageSendOutcome, ChatSendSessionMismatchException } from './chat_send_results';
 import type { IncomingMessage, JsonObject } from '../message/chat_wire_message';
+import type { StorageRoom } from '../../../data/db/db_errors';
 import { FakeChatApi } from '../testing/fake_chat_api';
 import { useChatStore } from '../testing/chat_test_store';
+import { fullStorage } from '../testing/full_storage';
 
 const me = 7;
 const peer = 8;
@@ -39,14 +41,20 @@ async function setup(dao: ChatDao, type = 0, content = 'hello') {
   return { conversationId, body, echo };
 }
 
-function sender(dao: ChatDao, api: FakeChatApi, current = () => true) {
+function sender(dao: ChatDao, api: FakeChatApi, current = () => true, room?: StorageRoom) {
   const ensureCurrent = () => {
     if (!current()) throw ChatSendSessionMismatchException.instance;
   };
-  return new ChatOutboundWireSender(api.asApi(), dao, ensureCurrent, (callerCheck) => {
-    ensureCurrent();
-    callerCheck?.();
-  });
+  return new ChatOutboundWireSender(
+    api.asApi(),
+    dao,
+    ensureCurrent,
+    (callerCheck) => {
+      ensureCurrent();
+      callerCheck?.();
+    },
+    room,
+  );
 }
 
 async function row(dao: ChatDao, conversationId: number) {
@@ -202,6 +210,30 @@ describe('standard send', () => {
       tmpId,
     });
     expect((await row(dao, conversationId))?.content).toBe(sticker);
+  });
+
+  it('stores the answer the storage refused for want of room once room is back', async () => {
+    const dao = openDao();
+    const { conversationId, body, echo } = await setup(dao);
+    const storage = fullStorage(dao);
+    // The storage fills up while the message is on its way.
+    const api = new FakeChatApi(() => ((storage.state.full = true), { id: 904, status: 0 }));
+    const outcome = sender(dao, api, () => true, storage.storageRoom).sendStandard({
+      body,
+      conversationId,
+      echo,
+      path: '/message/private/send',
+      tmpId,
+    });
+    await Promise.race([storage.waiting, outcome]);
+    // Delivered, not stored yet: the row says sending, nothing is marked failed or posted again.
+    expect(storage.state.waits).toBe(1);
+    expect((await row(dao, conversationId))?.status).toBe(-1);
+    storage.makeRoom();
+    expect(await outcome).toBe(ChatMessageSendOutcome.sent);
+    expect(await row(dao, conversationId)).toMatchObject({ serverId: 904, status: 0 });
+    expect(api.posts()).toHaveLength(1);
+    expect(storage.state.stored).toBe(1);
   });
 
   it('rethrows the end of the session during the post and leaves the row sending', async () => {

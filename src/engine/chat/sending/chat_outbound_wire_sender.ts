@@ -5,6 +5,7 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import type { ChatMessagesDao, ChatTimelineDao } from '../../../data/db/chat_dao';
 import type { Message } from '../../../data/db/dao/rows';
+import { whenRoom, type StorageRoom } from '../../../data/db/db_errors';
 import {
   ChatMessageSendOutcome,
   isVoiceSessionInvalidation,
@@ -83,7 +84,18 @@ export class ChatOutboundWireSender {
     readonly chatDao: ChatMessagesDao & ChatTimelineDao,
     readonly ensureCurrent: EnsureCurrent,
     readonly checkCurrent: CheckCurrent,
+    /** Without it, an answer the storage refused for want of room fails the send. */
+    private readonly storageRoom?: StorageRoom,
   ) {}
+
+  /**
+   * Stores a send's answer. The message is at the service by then, so an answer the storage
+   * refused for want of room waits for room and is stored then; the row, which the refused
+   * write left as it was, shows the message sending meanwhile.
+   */
+  storeAnswer(store: () => Promise<boolean>): Promise<boolean> {
+    return whenRoom(this.storageRoom, store);
+  }
 
   /** Fails only with the two session-invalidation errors. */
   async sendStandard(send: StandardSend): Promise<ChatMessageSendOutcome> {
@@ -140,13 +152,15 @@ export class ChatOutboundWireSender {
         ...(quote === undefined ? {} : { quote }),
       };
       if (quote === undefined) delete (final as { quote?: JsonObject }).quote;
-      const applied = await this.chatDao.compareAndSetPendingSnapshot(
-        conversationId,
-        check,
-        snapshot,
-        final,
-        tmpId,
-        echo.type,
+      const applied = await this.storeAnswer(() =>
+        this.chatDao.compareAndSetPendingSnapshot(
+          conversationId,
+          check,
+          snapshot,
+          final,
+          tmpId,
+          echo.type,
+        ),
       );
       if (applied) return ChatMessageSendOutcome.sent;
       return await this.outcomeAfterCompareAndSet(conversationId, send.ensureCurrent, tmpId);

@@ -46,8 +46,8 @@ export interface ChatSessionFields extends ChatSessionStore {
   /** Realtime-ready transitions after a reconnection. */
   readonly reconnectSeq: number;
   /**
-   * The phone's storage has refused new messages for want of room, and the catch-up waits for
-   * room to come back; false again once they are stored.
+   * The phone's storage has refused new messages (or an own send's answer) for want of room,
+   * and they wait for room to come back; false again once they are stored.
    */
   readonly storageFull: boolean;
 }

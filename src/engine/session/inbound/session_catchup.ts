@@ -23,6 +23,7 @@ import {
 import { dropsMap, type InboundKind } from './session_inbound_failures';
 import type { SessionResources } from '../runtime/session_resources';
 import type { SessionRuntime } from '../runtime/session_runtime';
+import { roomTaken, untilRoom } from '../runtime/session_storage_room';
 
 class SessionInactive extends Error {
   constructor() {
@@ -104,7 +105,7 @@ async function onWsLoggedIn(
     } catch (error) {
       if (!active()) return;
       if (isStorageFull(error)) {
-        await untilRoom(rt, r, session, active);
+        await untilRoom(rt, g, r, catchUpWaiter, session.database, active);
       } else {
         console.debug(`[session] offline pull failed (${(error as Error).name}); retrying`);
         await r.waitRetry();
@@ -154,13 +155,13 @@ async function onWsLoggedIn(
       break;
     } catch (error) {
       if (error instanceof SessionInactive || !active()) return;
-      if (isStorageFull(error)) await untilRoom(rt, r, session, active);
+      if (isStorageFull(error)) await untilRoom(rt, g, r, catchUpWaiter, session.database, active);
       else await r.waitRetry();
       if (!active()) return;
     }
   }
   // Everything missed and held is stored: the storage took it.
-  storageFull(rt, false);
+  roomTaken(rt, g, r, catchUpWaiter);
 
   if (!active()) return;
   // The catch-up committed map by map, and the log it grew would keep that size on the device.
@@ -186,39 +187,10 @@ async function onWsLoggedIn(
   rt.startNotificationRecovery(g, r, ready);
 }
 
+/** The catch-up of any login of the socket, as it waits for room. */
+const catchUpWaiter = 'catch-up';
+
 const pulledKey = (kind: 'private' | 'group', map: JsonObject) => `${kind}:${String(map['id'])}`;
-
-/** Publishes whether the phone's storage refuses new messages, where that changes. */
-function storageFull(rt: SessionRuntime, full: boolean): void {
-  const current = rt.published;
-  if (current && current.storageFull !== full) rt.publish(current.withStorageFull(full));
-}
-
-/**
- * The storage refused a write for want of room. The user is told, and nothing is pulled again
- * (a list of thousands of messages each time) until a write can pass: the store is asked at
- * each retry delay, and at once when the app comes to the front. A store that cannot answer
- * lets the pull try.
- */
-async function untilRoom(
-  rt: SessionRuntime,
-  r: SessionResources,
-  session: ChatSession,
-  active: () => boolean,
-): Promise<void> {
-  console.debug('[session] the storage is full; waiting for room');
-  storageFull(rt, true);
-  for (;;) {
-    await r.waitRetry(rt.foreground);
-    if (!active()) return;
-    try {
-      if (await session.database.hasRoom()) return;
-    } catch {
-      return;
-    }
-    console.debug('[session] no room for new messages yet');
-  }
-}
 
 /**
  * Applies an offline list in order, one map at a time, each all or nothing: a run of

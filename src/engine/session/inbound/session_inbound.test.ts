@@ -257,8 +257,81 @@ describe('live message chains', () => {
     expect(failures).toBe(6);
     await h.clock.advanceAsync(30_000);
     expect(h.applied).toEqual(['g3']); // nothing skipped: the map behind it waits
+    // A busy store is no full storage: nobody is told, and nobody asks for room.
+    expect(h.rt.published?.storageFull).toBe(false);
+    expect(h.storage.asked).toBe(0);
     await h.clock.advanceAsync(5_000);
     expect(h.applied).toEqual(['g3', 'p1', 'p2']);
+  });
+
+  it('tells of a full storage met by live maps, tries none again until a write can pass, and says so until the last is stored', async () => {
+    const refused = new Set([1, 2]);
+    const tried: number[] = [];
+    const h = live({
+      privateApply: (map) => {
+        tried.push(map['id'] as number);
+        return refused.has(map['id'] as number) ? storageFull() : Promise.resolve(inserted);
+      },
+    });
+    // Each change of the notice, as the home sees it.
+    const told: boolean[] = [];
+    const publish = h.rt.publish.bind(h.rt);
+    h.rt.publish = (next) => {
+      if (next && next.storageFull !== h.rt.published?.storageFull) told.push(next.storageFull);
+      publish(next);
+    };
+    h.storage.room = false;
+    h.event(3, { id: 1, type: 0 });
+    h.event(3, { id: 2, type: 0 });
+    await h.settle();
+    expect(h.rt.published?.storageFull).toBe(true);
+    // The store is asked every 5 s and at once at the front; the map is not tried meanwhile.
+    await h.clock.advanceAsync(60_000);
+    h.foreground.next();
+    await h.settle();
+    expect(h.storage.asked).toBe(13);
+    expect(tried).toEqual([1]);
+
+    // Room for one: the first is stored, the one behind it is refused and waits in turn.
+    refused.delete(1);
+    h.storage.room = true;
+    await h.clock.advanceAsync(5_000);
+    h.storage.room = false;
+    expect(h.applied).toEqual(['p1']);
+    expect(tried).toEqual([1, 1, 2]);
+    expect(h.rt.published?.storageFull).toBe(true);
+    await h.clock.advanceAsync(5_000);
+    expect(tried).toEqual([1, 1, 2]);
+
+    refused.clear();
+    h.storage.room = true;
+    await h.clock.advanceAsync(5_000);
+    expect(h.applied).toEqual(['p1', 'p2']);
+    expect(told).toEqual([true, false]);
+  });
+
+  it.each([
+    { kind: 'group message', cmd: 4, map: { id: 3, type: 0, groupId: 5 } },
+    { kind: 'system notice', cmd: 5, map: { id: 4, type: 53, seqNo: 9 } },
+  ])('keeps a live $kind the storage refused until room is back', async ({ cmd, map }) => {
+    let full = true;
+    const refusedOrDone = <T>(done: T) => (full ? storageFull() : Promise.resolve(done));
+    const h = live({
+      groupApply: () => refusedOrDone(inserted),
+      systemApply: () => refusedOrDone({ action: 'stored', content: null, inserted: true }),
+    });
+    h.storage.room = false;
+    h.event(cmd, map);
+    await h.settle();
+    expect(h.rt.published?.storageFull).toBe(true);
+    await h.clock.advanceAsync(30_000);
+    expect(h.storage.asked).toBe(6);
+    full = false;
+    h.storage.room = true;
+    h.foreground.next();
+    await h.settle();
+    expect(cmd === 4 ? h.applied : h.systemHandled).toEqual(cmd === 4 ? ['g3'] : [map]);
+    expect(h.rt.published?.storageFull).toBe(false);
   });
 
   it('applies a map that fails once on its retry, before the next one', async () => {

@@ -2,6 +2,7 @@
 // maps in arrival order on one chain per kind (or into the buffers while a catch-up runs),
 // system maps to the system-notice repository, and the service's end of session.
 import type { WsEvent } from '../../../core/websocket/ws_client';
+import { whenRoom, type StorageRoom } from '../../../data/db/db_errors';
 import { isGroupCallSignal, isPrivateCallSignal } from '../../../protocol/message_types';
 import {
   ChatInboundPersistence,
@@ -20,6 +21,7 @@ import {
 } from '../alerts/session_alerts';
 import { dropsMap } from './session_inbound_failures';
 import type { SessionResources } from '../runtime/session_resources';
+import { sessionStorageRoom } from '../runtime/session_storage_room';
 import { RtcSessionScope } from '../ports/session_rtc_port';
 import type { SessionRuntime } from '../runtime/session_runtime';
 import {
@@ -89,7 +91,10 @@ export function onWsEvent(rt: SessionRuntime, g: number, r: SessionResources, ev
       } else if (r.buffers.buffering) {
         r.buffers.system.push(map);
       } else {
-        r.run(() => handleSystem(rt, g, r, session, map, true));
+        // A notice the storage refused for want of room waits for room; any other failure
+        // drops it.
+        const room = sessionStorageRoom(rt, g, r, session.database);
+        r.run(() => whenRoom(room, () => handleSystem(rt, g, r, session, map, true)));
       }
       return;
     }
@@ -136,19 +141,29 @@ export async function handleGroup(
 
 /**
  * Applies one map on its chain; a failure that may pass is retried every retry delay for as
- * long as the session lasts (the maps behind it wait), one that cannot drops the map.
+ * long as the session lasts (the maps behind it wait), one that cannot drops the map. One the
+ * storage refused for want of room waits for room as the catch-up does, and the session says
+ * the storage is full until the chain has stored what it held back.
  */
 async function applyLive(
   rt: SessionRuntime,
   g: number,
   r: SessionResources,
+  session: ChatSession,
   kind: 'private' | 'group',
   apply: () => Promise<InboundHandlingResult>,
   map: JsonObject,
 ): Promise<InboundHandlingResult | undefined> {
+  const room = sessionStorageRoom(rt, g, r, session.database);
+  const chain: StorageRoom = {
+    untilRoom: room.untilRoom,
+    stored: (waiter) => {
+      if (r.queuedLive(kind) <= 1) room.stored(waiter);
+    },
+  };
   while (rt.isActive(g, r)) {
     try {
-      return await apply();
+      return await whenRoom(chain, apply, kind);
     } catch (error) {
       if (!rt.isActive(g, r)) return undefined;
       if (dropsMap(kind, map, error)) return undefined;
@@ -165,7 +180,15 @@ export async function handleLivePrivate(
   session: ChatSession,
   map: JsonObject,
 ): Promise<void> {
-  const result = await applyLive(rt, g, r, 'private', () => handlePrivate(session, map), map);
+  const result = await applyLive(
+    rt,
+    g,
+    r,
+    session,
+    'private',
+    () => handlePrivate(session, map),
+    map,
+  );
   if (!result || !rt.isActive(g, r)) return;
   if (result.friendRequest) {
     await maybeFriendRequestNotification(rt, g, r, session, map);
@@ -183,7 +206,7 @@ export async function handleLiveGroup(
   session: ChatSession,
   map: JsonObject,
 ): Promise<void> {
-  const result = await applyLive(rt, g, r, 'group', () => handleGroup(session, map), map);
+  const result = await applyLive(rt, g, r, session, 'group', () => handleGroup(session, map), map);
   if (!result || !rt.isActive(g, r)) return;
   if (result.handled) withdrawOnSignal(rt, g, r, session, map, false);
   if (!result.inserted) return;

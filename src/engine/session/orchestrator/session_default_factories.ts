@@ -26,8 +26,18 @@ export function defaultSessionFactories(
   },
 ): SessionRepositoryFactories {
   return {
-    chat: (api, chatDao, notices, myUserId, userRepository, clock) =>
-      new ChatRepository({ api, chatDao, myUserId, notices, userRepository, fs, clock, ...chat }),
+    chat: (api, chatDao, notices, myUserId, userRepository, clock, storageRoom) =>
+      new ChatRepository({
+        api,
+        chatDao,
+        myUserId,
+        notices,
+        userRepository,
+        fs,
+        clock,
+        storageRoom,
+        ...chat,
+      }),
     systemMessage: (api, chatDao, userRepository, myUserId, clock) =>
       new SystemMessageRepository(api, chatDao, myUserId, userRepository, clock),
     friend: (api, chatDao, myUserId, clock) =>

@@ -21,6 +21,7 @@ import { SessionDomainRepositories } from '../ports/session_domain_port';
 import { createSessionLiveParts } from '../runtime/session_live_parts';
 import type { SessionResources } from '../runtime/session_resources';
 import type { SelfRefreshStep, SessionRuntime } from '../runtime/session_runtime';
+import { sessionStorageRoom } from '../runtime/session_storage_room';
 import type { SessionRepositoryFactories } from './session_repository_factories';
 import { positiveId } from './session_orchestrator';
 
@@ -53,7 +54,9 @@ export async function runLivePhase(rt: LiveStartHost, start: LiveStart): Promise
   const { generation: g, record: r, api, user, database, myUserId, profile, factories } = start;
   r.attachLive(createSessionLiveParts(rt.clock));
   const chatDao = database.chatDao;
-  const chat = factories.chat(api, chatDao, rt.notices, myUserId, user, rt.clock);
+  // An own send's answer the storage refused waits for room as the catch-up does.
+  const room = sessionStorageRoom(rt, g, r, database);
+  const chat = factories.chat(api, chatDao, rt.notices, myUserId, user, rt.clock, room);
   r.chatRepository = chat;
   await chat.reconcilePendingMedia();
   if (!(await rt.continueStart(g, r))) return;

@@ -9,6 +9,7 @@ import type { GroupRepository, GroupStore } from '../../group/group_repository';
 import type { QrLoginRepository } from '../../user/qr_login_repository';
 import type { UserRepository } from '../../user/user_repository';
 import type { ChatRepository, ChatRepositoryOptions } from '../../chat/repository/chat_repository';
+import type { StorageRoom } from '../../../data/db/db_errors';
 import type { SystemStore } from '../../system/system_message_repository';
 import { provider } from '../../../di';
 import type {
@@ -26,6 +27,7 @@ export interface SessionRepositoryFactories {
     myUserId: number,
     userRepository: UserRepository,
     clock: Clock,
+    storageRoom?: StorageRoom,
   ): ChatRepository;
   systemMessage(
     api: ApiClient,

@@ -56,6 +56,7 @@ export class SessionResources {
   private systemLifecycleTail: Promise<unknown> = Promise.resolve();
   private privateTail: Promise<unknown> | undefined;
   private groupTail: Promise<unknown> | undefined;
+  private readonly liveQueued = { private: 0, group: 0 };
 
   database: SessionDatabase | undefined;
   chatRepository: ChatRepository | undefined;
@@ -69,6 +70,8 @@ export class SessionResources {
   ws: WsClient | undefined;
 
   syncSequence = 0;
+  /** Who holds back writes the storage refused for want of room (session_storage_room.ts). */
+  readonly waitingForRoom = new Set<unknown>();
   recoveryRunning = false;
   recoveryHandledWake = 0;
   directoryRefreshRunning = false;
@@ -135,12 +138,27 @@ export class SessionResources {
 
   enqueuePrivate(task: Task): void {
     if (this.disposedFlag) return;
-    this.privateTail = (this.privateTail ?? Promise.resolve()).then(task).catch(swallow);
+    this.privateTail = (this.privateTail ?? Promise.resolve()).then(this.counted('private', task));
   }
 
   enqueueGroup(task: Task): void {
     if (this.disposedFlag) return;
-    this.groupTail = (this.groupTail ?? Promise.resolve()).then(task).catch(swallow);
+    this.groupTail = (this.groupTail ?? Promise.resolve()).then(this.counted('group', task));
+  }
+
+  /** The tasks of a live chain queued or running. */
+  queuedLive(kind: 'private' | 'group'): number {
+    return this.liveQueued[kind];
+  }
+
+  private counted(kind: 'private' | 'group', task: Task): () => Promise<unknown> {
+    this.liveQueued[kind] += 1;
+    return () =>
+      startTask(task)
+        .catch(swallow)
+        .finally(() => {
+          this.liveQueued[kind] -= 1;
+        });
   }
 
   enqueueSystemNotificationLifecycle(task: Task): void {
