@@ -1,12 +1,15 @@
-// A login catch-up on a phone whose storage fills up, against the real service: the home says
-// the storage is full, the app pulls nothing more while writes are refused, and once room
-// comes back it stores every message once, without a reload.
+// A phone whose storage fills up, against the real service, in a login catch-up and after it:
+// the home says the storage is full, the app tries nothing again while writes are refused, and
+// once room comes back it stores every message once, without a reload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors, setupBrowser, waitForLocator, waitUntil } from './harness';
 import { apiAccount, makeFriends, sendTexts, signInOnPage } from './support/accounts';
 import { dayAndNightShots } from './support/appearance';
+import { sessionCaughtUp } from './support/app_hooks';
+import { openChat } from './support/chat_people';
 import { launcherBadge, noteLauncherBadge, setHidden } from './support/notification_tray';
+import { screenOf } from './support/resting';
 import { storageQuota } from './support/storage_quota';
 
 const browser = setupBrowser();
@@ -15,6 +18,9 @@ const waiting = 3_000;
 
 /** The app's diagnostics of a question whether the storage has room, answered no. */
 const noRoomLine = '[session] no room for new messages yet';
+
+/** The pool in the database worker reports each write the storage refused. */
+const refusedWrite = (line: string) => line.includes('vesnaro-sahpool: RefusedWrite');
 
 function consoleLines(page: Page, text: string): () => number {
   let count = 0;
@@ -99,9 +105,59 @@ describe('the home on a full phone', () => {
       expect(await row.locator('[data-testid^="conversation-badge-"]').textContent()).toBe('99+');
       expect(pulls).toBe(3);
       expect(loads).toBe(1);
-      // The pool in the database worker reports each write the storage refused.
-      const refused = (line: string) => line.includes('vesnaro-sahpool: RefusedWrite');
-      expect(pageErrors(page).filter((line) => !refused(line))).toEqual([]);
+      expect(pageErrors(page).filter((line) => !refusedWrite(line))).toEqual([]);
+    },
+  );
+
+  it(
+    'says the storage is full when messages that come live cannot be stored, and shows each once room is back',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      // As many as the chat shows on one screen.
+      const live = 10;
+      const [sender, reader] = await Promise.all([
+        apiAccount('fulll', '周五'),
+        apiAccount('fulllr', '小周'),
+      ]);
+      await makeFriends(sender, reader);
+      const page = await (await browser.newContext(phone)).newPage();
+      await signInOnPage(page, reader);
+      await waitForLocator(page.getByTestId('conversation-empty-state'), 'the empty list');
+      await waitUntil('the catch-up done', async () => (await sessionCaughtUp(page)) || null);
+      const refusedQuestions = consoleLines(page, noRoomLine);
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+
+      // The phone is nearly full when the friend writes.
+      const quota = await storageQuota(page);
+      await quota.set((await quota.usage()) + 16 * 1024);
+      await sendTexts(sender, reader, live, '在线消息');
+      const notice = page.getByTestId('home-storage-full');
+      await waitForLocator(notice, 'the storage notice', { timeoutMs: 30_000 });
+      // The app asks whether a write passes (here as it comes back to the front) before it tries.
+      await setHidden(page, true);
+      await setHidden(page, false);
+      await waitUntil('a refused question', () => refusedQuestions() >= 1 || null);
+
+      // Room is back, with the app open: the notice goes and every message shows, each once.
+      await quota.set();
+      await waitForLocator(notice, 'the notice gone', { state: 'detached', timeoutMs: 30_000 });
+      const badge = page.locator('[data-testid^="conversation-badge-"]');
+      await waitUntil(
+        `the badge at ${live}`,
+        async () => (await badge.textContent()) === String(live) || null,
+      );
+      await openChat({ page, touch: await screenOf(page) }, '周五');
+      const messages = page.getByTestId('chat-message');
+      for (let i = 1; i <= live; i++) {
+        const text = messages.getByText(`在线消息 ${i}`, { exact: true });
+        await waitForLocator(text, `message ${i}`);
+        expect(await text.count()).toBe(1);
+      }
+      expect(loads).toBe(0);
+      expect(pageErrors(page).filter((line) => !refusedWrite(line))).toEqual([]);
     },
   );
 });

@@ -1,4 +1,6 @@
 // What the app's browser-test build puts on the page (src/app/startup/e2e_hooks.ts).
+import type { Page } from 'playwright-core';
+
 export interface AppHooks {
   stack(): string[];
   setAppearance(appearance: string): Promise<boolean>;
@@ -12,4 +14,9 @@ export interface AppHooks {
 
 declare global {
   var __vesnaroTest: AppHooks | undefined;
+}
+
+/** True while the page's signed-in session is caught up with its socket logged in. */
+export function sessionCaughtUp(page: Page): Promise<boolean> {
+  return page.evaluate(() => globalThis.__vesnaroTest?.sessionCaughtUp() === true);
 }

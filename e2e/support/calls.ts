@@ -4,6 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { onRoute, submitSignIn } from './accounts';
 import { apiCall } from './api';
+import { sessionCaughtUp } from './app_hooks';
 import type { BrowserHandle } from './browser';
 import type { ChatPerson, SignedIn } from './chat_people';
 import { screenOf, tapElement } from './resting';
@@ -49,8 +50,7 @@ export async function errorButtonContrast(button: Locator, what: string): Promis
   );
 }
 
-const caughtUp = (who: SignedIn) =>
-  who.page.evaluate(() => globalThis.__vesnaroTest?.sessionCaughtUp() === true);
+const caughtUp = (who: SignedIn) => sessionCaughtUp(who.page);
 
 /**
  * Signs `person` in through the sign-in page of a fresh context while a call to them waits:
