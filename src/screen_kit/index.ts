@@ -19,7 +19,7 @@ export { FileNameText } from './file_name_text';
 export { buildFilePreviewUri } from './file_preview_address';
 export { forwardCard } from './forward_card';
 export { useLocalImageUrl } from './local_image';
-export { groupOwnerId, intOf, textOf } from './map_values';
+export { groupOwnerId, textOf } from './map_values';
 export { sanitizeOutsideDocument } from './outside_html';
 export { PersonRow, SectionLabel } from './person_row';
 export { appRouterProvider } from './navigation/app_router';

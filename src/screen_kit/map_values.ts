@@ -7,11 +7,6 @@ export function textOf(map: JsonMap | null | undefined, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A whole number read from a map value that may come as a number. */
-export function intOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
 /** The ownerId of a group's raw JSON as an integer, or null. */
 export function groupOwnerId(raw: string): number | null {
   const map = decodeJsonObject(raw);

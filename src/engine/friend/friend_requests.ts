@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import type { JsonMap } from '../user/session_api';
+import { wireInt, type JsonMap } from '../user/session_api';
 
 export type FriendRequestLifecycleResolution = 'approved' | 'rejected' | 'recalled';
 export type FriendRequestLifecycleSource = 'realtimeWs' | 'localBusinessAction';
@@ -29,12 +29,8 @@ export interface RequestIdentity {
   readonly senderId: number;
 }
 
-function intOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}
-
 export function requestIdOf(request: JsonMap): number | undefined {
-  return intOf(request.id);
+  return wireInt(request.id);
 }
 
 function prepend(list: readonly JsonMap[], request: JsonMap): JsonMap[] {
@@ -76,11 +72,11 @@ export class FriendRequestList {
   }
 
   get recvCount(): number {
-    return this.current.filter((r) => intOf(r.recvId) === this.myUserId).length;
+    return this.current.filter((r) => wireInt(r.recvId) === this.myUserId).length;
   }
 
   isWaitingApprove(userId: number): boolean {
-    return this.current.some((r) => intOf(r.recvId) === userId);
+    return this.current.some((r) => wireInt(r.recvId) === userId);
   }
 
   snapshot(): FriendRequestRecoverySnapshot {
@@ -98,9 +94,9 @@ export class FriendRequestList {
   /** (request id, sender) of a request another user sent to the signed-in user, else undefined. */
   incomingIdentity(request: JsonMap | undefined): RequestIdentity | undefined {
     if (!request) return undefined;
-    const id = intOf(request.id);
-    const sender = intOf(request.sendId);
-    const receiver = intOf(request.recvId);
+    const id = wireInt(request.id);
+    const sender = wireInt(request.sendId);
+    const receiver = wireInt(request.recvId);
     if (id === undefined || id <= 0 || sender === undefined || sender <= 0) return undefined;
     if (sender === this.myUserId || receiver !== this.myUserId) return undefined;
     return { requestId: id, senderId: sender };

@@ -1,9 +1,8 @@
-import { isJsonMap, type JsonMap } from '../user/session_api';
+import { isJsonMap, wireInt, type JsonMap } from '../user/session_api';
 import { refreshMembersBestEffort, syncMembers } from './group_members';
 import type { GroupRepository } from './group_repository';
 import {
   GroupSessionInvalidatedException,
-  intOf,
   RAW_KEY_OF,
   type GroupMutationField,
 } from './group_rows';
@@ -31,7 +30,7 @@ export async function createGroup(repo: GroupRepository, body: JsonMap): Promise
   });
   repo.ensureActive(epoch);
   const group = requireMap(answer, 'create 响应缺少 data');
-  const id = intOf(group.id);
+  const id = wireInt(group.id);
   if (id !== undefined) {
     await repo.applySnapshot(epoch, group, id, since, 'entity', { allFields: true });
     await refreshMembersBestEffort(repo, id);
@@ -157,7 +156,7 @@ export function setting(
 }
 
 export function modifyGroup(repo: GroupRepository, body: JsonMap): Promise<JsonMap> {
-  const askedId = intOf(body.id);
+  const askedId = wireInt(body.id);
   const run = async () => {
     const epoch = repo.captureEpoch();
     const reservation = askedId !== undefined ? repo.ledger.reserve(askedId, 'profile') : null;
@@ -170,7 +169,7 @@ export function modifyGroup(repo: GroupRepository, body: JsonMap): Promise<JsonM
       });
       repo.ensureActive(epoch);
       const group = requireMap(answer, 'modify 响应缺少 data');
-      const answerId = intOf(group.id) ?? askedId;
+      const answerId = wireInt(group.id) ?? askedId;
       if (answerId !== undefined) {
         // The reservation is of the asked group; another group in the answer is reserved afresh.
         await repo.applySnapshot(epoch, group, answerId, since, 'profile', {

@@ -4,7 +4,7 @@ import { RevisionLedger } from '../../core/async/revision_ledger';
 import { KeyedSerialChains, SerialChain } from '../../core/async/serial_chain';
 import type { ChatContactsDao, ChatPullDao } from '../../data/db/chat_dao';
 import { watermarkKeys } from '../../data/db/dao/watermarks';
-import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
+import { isJsonMap, wireInt, type JsonMap, type SessionApi } from '../user/session_api';
 import * as commands from './group_commands';
 import * as members from './group_members';
 import {
@@ -12,7 +12,6 @@ import {
   GroupSessionInvalidatedException,
   RAW_KEY_OF,
   groupWrite,
-  intOf,
   rawGroup,
   type GroupMutationField,
 } from './group_rows';
@@ -243,7 +242,7 @@ export class GroupRepository {
 
   async findGroupOwner(): Promise<number | null> {
     const group = await this.findGroup(1, { silent: true });
-    return group ? (intOf(group.ownerId) ?? null) : null;
+    return group ? (wireInt(group.ownerId) ?? null) : null;
   }
 
   /** The stored raw map, with the columns the store patches alone taking precedence. */
@@ -331,14 +330,14 @@ export class GroupRepository {
 
   /** Group signals in arrival order; true when the map was one (types 90 to 96). */
   handleSignal(wire: JsonMap): Promise<boolean> {
-    const type = intOf(wire.type);
+    const type = wireInt(wire.type);
     if (type === undefined || type < 90 || type > 96) return Promise.resolve(false);
     return this.signalChain.run(async () => {
       const epoch = this.captureEpoch();
       const handled = await handleGroupSignal(this, wire, type);
       // A signal is not stored as a message, so nothing else raises the watermark past it:
       // every later pull would bring it back, and apply its old group data again.
-      const id = intOf(wire.id);
+      const id = wireInt(wire.id);
       if (id !== undefined && id > 0) {
         await this.runLocal(epoch, () =>
           this.chatDao.raiseWatermark(watermarkKeys.groupMsgMaxId, id),

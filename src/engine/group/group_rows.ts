@@ -97,8 +97,3 @@ export function groupWrite(map: JsonMap, groupId: number, existing: Group | unde
     quit,
   };
 }
-
-/** The integer value of a JSON number, else undefined. */
-export function intOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
-}

@@ -1,7 +1,7 @@
 import type { Group } from '../../data/db/dao/rows';
-import { isJsonMap, type JsonMap } from '../user/session_api';
+import { isJsonMap, wireInt, type JsonMap } from '../user/session_api';
 import type { GroupRepository } from './group_repository';
-import { intOf, rawGroup, type GroupMutationField } from './group_rows';
+import { rawGroup, type GroupMutationField } from './group_rows';
 
 /** A signal's content as a map: a map, or JSON text of one; anything else is the empty map. */
 export function decodeGroupContent(content: unknown): JsonMap {
@@ -68,7 +68,7 @@ export async function handleGroupSignal(
   type: number,
 ): Promise<boolean> {
   const epoch = repo.captureEpoch();
-  const groupId = intOf(wire.groupId);
+  const groupId = wireInt(wire.groupId);
   if (groupId === undefined) return true;
   const flag = wire.content === 'true';
   switch (type) {
@@ -78,7 +78,7 @@ export async function handleGroupSignal(
       if (id !== undefined && id !== null && typeof id !== 'number') {
         throw new TypeError('id must be a number');
       }
-      if (intOf(id) !== groupId) return true;
+      if (wireInt(id) !== groupId) return true;
       const revision = repo.ledger.reserve(groupId, 'entity', { allFields: true });
       await repo.applyWire(epoch, content, groupId, 'entity', revision);
       return true;

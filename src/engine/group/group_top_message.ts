@@ -1,9 +1,9 @@
 import type { TimerHandle } from '../../platform/clock/clock';
 import type { Subscription } from 'rxjs';
 import type { Group } from '../../data/db/dao/rows';
-import { isJsonMap } from '../user/session_api';
+import { isJsonMap, wireInt } from '../user/session_api';
 import type { GroupRepository } from './group_repository';
-import { GroupSessionInvalidatedException, intOf, rawGroup } from './group_rows';
+import { GroupSessionInvalidatedException, rawGroup } from './group_rows';
 
 export const TOP_MESSAGE_WAIT_MS = 600;
 
@@ -37,7 +37,7 @@ export const removeTopMessage = (repo: GroupRepository, groupId: number) =>
 export function topMessageId(row: Group | undefined): number | null {
   if (!row) return null;
   const top = rawGroup(row).topMessage;
-  return isJsonMap(top) ? (intOf(top.id) ?? null) : null;
+  return isJsonMap(top) ? (wireInt(top.id) ?? null) : null;
 }
 
 export function topMessageMatches(row: Group | undefined, expectedId: number | null): boolean {
@@ -51,7 +51,7 @@ export function topMessageMatches(row: Group | undefined, expectedId: number | n
   }
   if (!isJsonMap(decoded)) return false;
   const top = decoded.topMessage;
-  const pinned = isJsonMap(top) ? (intOf(top.id) ?? null) : null;
+  const pinned = isJsonMap(top) ? (wireInt(top.id) ?? null) : null;
   return pinned === expectedId;
 }
 
@@ -150,7 +150,7 @@ async function confirm(
     return;
   }
   guard();
-  if (!server || intOf(server.id) !== groupId) {
+  if (!server || wireInt(server.id) !== groupId) {
     throw new Error('group top reconciliation returned no matching group');
   }
   const unchanged = () =>

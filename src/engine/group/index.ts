@@ -1,4 +1,3 @@
-// The group repository's face, with its readers of the group map.
+// The group repository's face, with its order of the members.
 export { orderGroupMembers } from './group_members';
 export type { GroupRepository } from './group_repository';
-export { intOf } from './group_rows';

@@ -1,6 +1,6 @@
 import { isJsonMap } from '../user/session_api';
 import { isWebAddress } from './web_address';
-import { wireInt } from './wire_int';
+import { exactWireInt } from './exact_wire_int';
 
 /** The content of one notice: rich text (Base64 of UTF-8 HTML) or an external link. */
 export class SystemMessageContent {
@@ -13,7 +13,7 @@ export class SystemMessageContent {
 
   static fromResponse(data: unknown, title: string): SystemMessageContent {
     if (!isJsonMap(data)) throw new Error('message/system/content 响应缺少 data');
-    const contentType = wireInt(data.contentType);
+    const contentType = exactWireInt(data.contentType);
     if (contentType !== 0 && contentType !== 1)
       throw new Error('message/system/content contentType 无效');
     const richText = data.richText;

@@ -12,7 +12,7 @@ import { guardedRequest } from '../user/guarded_request';
 import { isJsonMap, type JsonMap, type SessionApi } from '../user/session_api';
 import type { UserRepository } from '../user/user_repository';
 import { SystemMessageContent } from './system_message_content';
-import { wireInt } from './wire_int';
+import { exactWireInt } from './exact_wire_int';
 
 export const SYSTEM_WATERMARK = 'systemMsgMaxSeqNo';
 export const RETRY_DELAY_MS = 5_000;
@@ -97,7 +97,7 @@ export class SystemMessageRepository {
   /** Ban (50) and unregistration (54) end the session at once, even while frames are buffered. */
   takeTerminal(map: JsonMap): SystemMessageResult | null {
     this.ensureCurrent();
-    const type = wireInt(map.type);
+    const type = exactWireInt(map.type);
     if (type !== 50 && type !== 54) return null;
     this.terminal = true;
     this.epoch += 1;
@@ -114,7 +114,7 @@ export class SystemMessageRepository {
     } catch (error) {
       return Promise.reject(error);
     }
-    const type = wireInt(map.type);
+    const type = exactWireInt(map.type);
     const accepted =
       (type === 53 && positive(map.id) && positive(map.seqNo)) ||
       (type === 11 && positive(map.seqNo));
@@ -133,7 +133,7 @@ export class SystemMessageRepository {
           // later notice and the login catch-up wait behind it: it is given up.
           if (isDeterministicFailure(error)) {
             console.warn(
-              `[system] dropped notice seqNo=${String(wireInt(map.seqNo))}: it cannot be stored`,
+              `[system] dropped notice seqNo=${String(exactWireInt(map.seqNo))}: it cannot be stored`,
               error,
             );
             return result('ignored');
@@ -158,8 +158,8 @@ export class SystemMessageRepository {
         .map((map: unknown, position) => ({ map, position }))
         .filter((e): e is { map: JsonMap; position: number } => isJsonMap(e.map))
         .sort((a, b) => {
-          const sa = wireInt(a.map.seqNo);
-          const sb = wireInt(b.map.seqNo);
+          const sa = exactWireInt(a.map.seqNo);
+          const sb = exactWireInt(b.map.seqNo);
           if (sa !== undefined && sb !== undefined) return sa - sb || a.position - b.position;
           if (sa !== undefined) return -1;
           if (sb !== undefined) return 1;
@@ -219,7 +219,7 @@ export class SystemMessageRepository {
 
   private async applyInbound(epoch: number, map: JsonMap, type: number | undefined) {
     if (type === 11) {
-      const changed = await this.chatDao.markSystemReadedThroughDetailed(wireInt(map.seqNo)!);
+      const changed = await this.chatDao.markSystemReadedThroughDetailed(exactWireInt(map.seqNo)!);
       this.ensureActive(epoch);
       this.emitRead(changed.readServerIdPages, 'realtimeRead');
       return result('readReset');
@@ -295,7 +295,7 @@ export class SystemMessageRepository {
 }
 
 function positive(value: unknown): boolean {
-  const n = wireInt(value);
+  const n = exactWireInt(value);
   return n !== undefined && n > 0;
 }
 
@@ -316,16 +316,16 @@ export function noticeFromWire(map: JsonMap, nowMs: number): IncomingMessage {
     ? map.atUserIds.filter((v): v is number => typeof v === 'number').map(Math.trunc)
     : undefined;
   return {
-    id: wireInt(map.id),
+    id: exactWireInt(map.id),
     tmpId,
-    seqNo: wireInt(map.seqNo),
-    sendId: wireInt(map.sendId),
-    recvId: wireInt(map.recvId),
-    groupId: wireInt(map.groupId),
+    seqNo: exactWireInt(map.seqNo),
+    sendId: exactWireInt(map.sendId),
+    recvId: exactWireInt(map.recvId),
+    groupId: exactWireInt(map.groupId),
     sendNickName: typeof map.sendNickName === 'string' ? map.sendNickName : undefined,
     type: 53,
-    status: wireInt(map.status) ?? 0,
-    sendTime: wireInt(map.sendTime) ?? nowMs,
+    status: exactWireInt(map.status) ?? 0,
+    sendTime: exactWireInt(map.sendTime) ?? nowMs,
     selfSend: false,
     content: typeof map.content === 'string' ? map.content : undefined,
     atUserIds,

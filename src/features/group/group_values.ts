@@ -2,7 +2,7 @@
 // true, an absent or non-text value reads as the empty text.
 import type { ConversationSeed } from '../../data/db';
 import type { JsonMap } from '../../engine/user';
-import { intOf } from '../../engine/group';
+import { wireInt } from '../../engine/chat';
 import { textOf } from '../../screen_kit';
 import { MUTED_TAG_COLOR, nickNameMatches } from '../../screen_kit/on_demand/member_values';
 
@@ -14,7 +14,7 @@ export { MUTED_TAG_COLOR, nickNameMatches, textOf };
 
 /** The group's owner id, or null when the map has none. */
 export function ownerIdOf(map: JsonMap | null | undefined): number | null {
-  return intOf(map?.ownerId) ?? null;
+  return wireInt(map?.ownerId) ?? null;
 }
 
 /** The seed of the group's conversation as the group map describes it. */

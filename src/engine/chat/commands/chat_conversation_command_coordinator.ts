@@ -18,9 +18,9 @@ import {
   isJsonObject,
   looseInt,
   sendPathOf,
-  wireInt,
   type JsonObject,
 } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 
 export type CommandApi = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
 

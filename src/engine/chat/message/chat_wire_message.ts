@@ -1,6 +1,7 @@
 // The wire message map as this app writes it: delivery phases, local keys, the
 // request paths, and the stored map after a successful standard send.
 import type { IncomingMessage, JsonObject } from '../../../data/db/incoming_message';
+import { wireInt } from './json_object';
 
 export type { IncomingMessage, JsonObject, JsonValue } from '../../../data/db/incoming_message';
 export {
@@ -68,12 +69,6 @@ export function sendPathOf(chatType: string): string {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON number truncated to an integer; anything else is none. */
-export function wireInt(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  return Math.trunc(value);
 }
 
 /** An integer from a number or from its decimal text. */

@@ -22,9 +22,9 @@ import {
   looseInt,
   MessageStatus,
   MessageType,
-  wireInt,
   type JsonObject,
 } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 
 const unknownUser = '未知用户';
 const unknownGroup = '未知群聊';

@@ -3,7 +3,8 @@
 import type { ApiClient } from '../../../core/network/api_client';
 import type { ChatPullDao } from '../../../data/db/chat_dao';
 import type { EnsureCurrent } from '../sending/chat_send_results';
-import { isJsonObject, looseInt, wireInt, type JsonObject } from '../message/chat_wire_message';
+import { isJsonObject, looseInt, type JsonObject } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 
 export const offlinePullTimeoutMs = 60_000;
 

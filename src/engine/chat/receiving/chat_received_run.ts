@@ -9,7 +9,8 @@ import {
   canChangeUnreadSnapshot,
   type ConversationReadMarking,
 } from '../read_marking/chat_read_marking';
-import { wireInt, type JsonObject } from '../message/chat_wire_message';
+import { type JsonObject } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 
 /** What storing a run of received maps did: one result per map stored, in order. */
 export interface ReceivedRun {

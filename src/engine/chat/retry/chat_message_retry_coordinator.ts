@@ -29,9 +29,9 @@ import {
   messageDeliveryPhaseKey,
   MessageStatus,
   MessageType,
-  wireInt,
   type JsonObject,
 } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 import type { ChatAudioMessageSender, ChatManagedMediaSender } from '../ports/media_senders';
 import type { ChatPendingMediaCoordinator } from '../ports/pending_media';
 

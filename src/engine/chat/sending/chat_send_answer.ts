@@ -1,11 +1,7 @@
 // The expected-state snapshot of a pending row and the reading of a send's answer.
 import { StateError } from '../../../data/db/store_errors';
-import {
-  encodeStoredJson,
-  isJsonObject,
-  wireInt,
-  type JsonObject,
-} from '../message/chat_wire_message';
+import { encodeStoredJson, isJsonObject, type JsonObject } from '../message/chat_wire_message';
+import { wireInt } from '../message/json_object';
 
 export function snapshotOf(status: number, content: string | undefined, raw: JsonObject) {
   return { status, content: content ?? '', raw: encodeStoredJson(raw) };

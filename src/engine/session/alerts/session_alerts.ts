@@ -5,7 +5,8 @@ import type { FriendRequestLifecycle } from '../../friend/friend_requests';
 import { emoToNative } from '../../../protocol/emotion';
 import { previewContent } from '../../../protocol/preview_content';
 import type { ChatSession } from '../chat_session/chat_session';
-import { looseInt, wireInt, type JsonObject } from '../../chat/message/chat_wire_message';
+import { looseInt, type JsonObject } from '../../chat/message/chat_wire_message';
+import { wireInt } from '../../chat/message/json_object';
 import {
   messageUnreadCount,
   shouldPlayTip,

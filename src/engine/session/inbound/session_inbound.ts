@@ -10,7 +10,8 @@ import {
 } from '../../chat/receiving/chat_inbound_result';
 import type { ChatSession } from '../chat_session/chat_session';
 import { sameOwnerResources } from '../chat_session/chat_session_owner';
-import { isJsonObject, wireInt, type JsonObject } from '../../chat/message/chat_wire_message';
+import { isJsonObject, type JsonObject } from '../../chat/message/chat_wire_message';
+import { wireInt } from '../../chat/message/json_object';
 import {
   incomingFriendRequest,
   maybeFriendRequestNotification,

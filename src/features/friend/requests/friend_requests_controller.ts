@@ -1,7 +1,8 @@
 // "好友申请": the session's friend requests that involve the signed-in user, straight from
 // the repository's in-memory list; the user's own applications can be recalled here.
 import type { Subscription } from 'rxjs';
-import { OwnedPageController, type GroupPageEnv, textOf, intOf } from '../../../screen_kit';
+import { OwnedPageController, type GroupPageEnv, textOf } from '../../../screen_kit';
+import { wireInt } from '../../../engine/chat';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
@@ -28,15 +29,15 @@ export function friendRequestRows(
   myUserId: number,
 ): FriendRequestRow[] {
   return requests.flatMap((request) => {
-    const sendId = intOf(request.sendId);
-    const recvId = intOf(request.recvId);
+    const sendId = wireInt(request.sendId) ?? null;
+    const recvId = wireInt(request.recvId) ?? null;
     if (sendId !== myUserId && recvId !== myUserId) return [];
     const outgoing = sendId === myUserId;
     const remark = textOf(request, 'remark');
     return [
       {
         request,
-        id: intOf(request.id),
+        id: wireInt(request.id) ?? null,
         outgoing,
         otherId: outgoing ? recvId : sendId,
         nickName: textOf(request, outgoing ? 'recvNickName' : 'sendNickName'),

@@ -8,7 +8,7 @@ import type { PickedFile } from '../../../platform/pickers/media_picker';
 import type { ChatSession } from '../../../engine/session';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
-import { intOf } from '../../../engine/group';
+import { wireInt } from '../../../engine/chat';
 import { flagOf, textOf } from '../group_values';
 import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
@@ -195,7 +195,7 @@ export class GroupEditController extends OwnedPageController<GroupEditState> {
   ): Promise<{ canManage: boolean; permissionUnconfirmed: boolean }> {
     const unconfirmed = { canManage: false, permissionUnconfirmed: true };
     if (flagOf(group, 'quit')) return unconfirmed;
-    if (intOf(group.ownerId) === session.myUserId) {
+    if (wireInt(group.ownerId) === session.myUserId) {
       return { canManage: true, permissionUnconfirmed: false };
     }
     try {
@@ -413,7 +413,7 @@ export class GroupEditController extends OwnedPageController<GroupEditState> {
     this.markSaved();
     await this.completeAvatarRecovery();
     if (!this.matches(session)) return;
-    const id = intOf(result.id);
+    const id = wireInt(result.id);
     if (id === undefined) {
       this.env.notices.show('群聊创建成功，但无法打开会话');
       this.setBusy(false);

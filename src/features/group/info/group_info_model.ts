@@ -3,7 +3,8 @@
 // request; the service refuses what a role may not do.
 import type { GroupMember } from '../../../data/db';
 import type { JsonMap } from '../../../engine/user';
-import { intOf, orderGroupMembers } from '../../../engine/group';
+import { wireInt } from '../../../engine/chat';
+import { orderGroupMembers } from '../../../engine/group';
 import { flagOf, ownerIdOf, textOf } from '../group_values';
 
 export const GROUP_GRID_TILES = 10;
@@ -53,7 +54,7 @@ function listedMembers(
   group: JsonMap,
   members: readonly GroupMember[],
 ): { members: readonly GroupMember[]; count: number } {
-  const count = intOf(group.memberCount);
+  const count = wireInt(group.memberCount);
   if (flagOf(group, 'quit') && count !== undefined) return { members: [], count };
   return { members, count: members.length };
 }

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import type { GroupMember } from '../../../data/db';
 import type { ChatSessionOwnerGuard } from '../../../engine/session';
 import { orderGroupMembers } from '../../../engine/group';
-import { intOf } from '../../../engine/group';
+import { wireInt } from '../../../engine/chat';
 import { nickNameMatches } from '../group_values';
 import { OwnedPageController, type GroupPageEnv } from '../../../screen_kit';
 
@@ -49,7 +49,7 @@ export class GroupMembersController extends OwnedPageController<GroupMembersStat
         session.groupRepository.watchGroup(this.groupId).subscribe({
           next: (group) => {
             if (!this.matches(session)) return;
-            const ownerId = intOf(group?.ownerId) ?? null;
+            const ownerId = wireInt(group?.ownerId) ?? null;
             if (ownerId !== this.state.ownerId) this.patch({ ownerId });
           },
           error: () => {},

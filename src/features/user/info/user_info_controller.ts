@@ -10,12 +10,12 @@ import {
   type GroupPageEnv,
   forwardCard,
   textOf,
-  intOf,
 } from '../../../screen_kit';
 import type { ForwardTarget } from '../../../engine/session';
 import type { ChatSession } from '../../../engine/session';
 import { sameOwnerResources, type ChatSessionOwnerGuard } from '../../../engine/session';
 import type { JsonMap } from '../../../engine/user';
+import { wireInt } from '../../../engine/chat';
 import {
   privateSeed,
   refreshedFriend,
@@ -191,16 +191,17 @@ export class UserInfoController extends OwnedPageController<UserInfoState> {
   /** The request to show in place of the sections, while it is still listed. */
   get request(): JsonMap | null {
     if (this.requestId === null) return null;
-    return this.state.requests.find((r) => intOf(r.id) === this.requestId) ?? null;
+    return this.state.requests.find((r) => wireInt(r.id) === this.requestId) ?? null;
   }
 
   /** My own application to the user waits for an answer. */
   get waitingApprove(): boolean {
-    return this.state.requests.some((r) => intOf(r.recvId) === this.userId);
+    return this.state.requests.some((r) => wireInt(r.recvId) === this.userId);
   }
 
   isOwnRequest(request: JsonMap): boolean {
-    return intOf(request.sendId) === this.session?.myUserId;
+    const session = this.session;
+    return session !== null && wireInt(request.sendId) === session.myUserId;
   }
 
   get complaintEnabled(): boolean {

@@ -1,8 +1,8 @@
 /**
- * An integer from a wire value: an integer, a whole finite float within 2^53, or a decimal
- * string; anything else counts as absent.
+ * An exact integer from a wire value: a whole number within 2^53 or its decimal text; anything
+ * else (a fraction included) counts as absent.
  */
-export function wireInt(value: unknown): number | undefined {
+export function exactWireInt(value: unknown): number | undefined {
   if (typeof value === 'number') {
     return Number.isFinite(value) &&
       Number.isInteger(value) &&
