@@ -14,6 +14,7 @@ import {
   isStoredChatContent,
   previewContent,
 } from '../../../protocol';
+import type { Message } from '../../../data/db/dao/rows';
 import { InsertOutcome } from '../../../data/db/dao/types';
 import { ChatInboundMessageResult } from './chat_inbound_result';
 import {
@@ -59,8 +60,18 @@ function recallerToken(name: string | null | undefined, userId: number | null | 
   return `#{${name ?? unknownUser}:${userId ?? 0}}`;
 }
 
-function groupRecallTip(name: string | undefined, userId: number | undefined): string {
-  return `${recallerToken(name, userId)}撤回了一条消息`;
+/**
+ * The tip of a group recall: who took it back and, when it was another member's message that
+ * this device holds, whose it was.
+ */
+function groupRecallTip(
+  name: string | undefined,
+  userId: number,
+  recalled?: Pick<Message, 'sendId' | 'sendNickName'>,
+): string {
+  const recaller = recallerToken(name, userId);
+  if (recalled === undefined || recalled.sendId === userId) return `${recaller}撤回了一条消息`;
+  return `${recaller}撤回了${recallerToken(recalled.sendNickName, recalled.sendId)}的一条消息`;
 }
 
 // What of a recalled message's map the tip keeps: who sent it where and when, never what.
@@ -166,7 +177,7 @@ export class ChatInboundMessageCoordinator {
     }
     if (isRecalled(map)) {
       // Nothing names who else took it back: the sender did, as far as this device can tell.
-      const tip = groupRecallTip(await this.senderName(sendId, map), sendId);
+      const tip = groupRecallTip(await this.senderName(sendId, map), sendId ?? 0);
       const preview = previewContent(tip, this.deps.myUserId, MessageType.tip);
       return this.storeRecalled('GROUP', groupId, map, isSelf, tip, preview);
     }
@@ -352,11 +363,7 @@ export class ChatInboundMessageCoordinator {
   ): Promise<void> {
     const { chatDao, myUserId } = this.deps;
     const recalled = await chatDao.messageByServerId(conversationId, recalledId);
-    const recallerId = sendId ?? 0;
-    const tip =
-      recalled === undefined || recalled.sendId === recallerId
-        ? groupRecallTip(displayName, recallerId)
-        : `${recallerToken(displayName, recallerId)}撤回了${recallerToken(recalled.sendNickName, recalled.sendId)}的一条消息`;
+    const tip = groupRecallTip(displayName, sendId ?? 0, recalled);
     const preview = previewContent(tip, myUserId, MessageType.tip);
     await this.recall(conversationId, preview, tip, isSelf, map, recalledId);
   }
