@@ -2,6 +2,7 @@
 // setup answers. Bounded so that a flood cannot grow it: the answers and departures that
 // decide the call are kept before descriptions, and only the latest candidates of the
 // participants the host rang.
+import { wireInt } from '../../chat';
 import type { RtcSignal } from '../../session';
 import { RtcSignalBuffer } from '../frame/rtc_call_machinery';
 
@@ -23,10 +24,6 @@ interface Held {
   readonly sequence: number;
   readonly type: number;
   readonly signal: SignalMap;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
 /** Accepts, refusals, failures, cancels, quits and joins: what decides who is in the call. */
@@ -99,7 +96,7 @@ export class PendingGroupSignals {
 
   /** Holds a copy of `signal` under its call id; `participants` are the call's user ids. */
   add(callId: number, signal: SignalMap, participants: Iterable<number>): void {
-    const type = numberOr(signal['type'], -1);
+    const type = wireInt(signal['type']) ?? -1;
     let bucket = this.buckets.get(callId);
     if (!bucket) {
       // A candidate alone makes no bucket: it belongs to a negotiation held elsewhere.
@@ -109,7 +106,7 @@ export class PendingGroupSignals {
     }
     const held: Held = { sequence: this.sequence++, type, signal: { ...signal } };
     for (const id of participants) bucket.participants.add(id);
-    bucket.add(held, numberOr(signal['sendId'], -1));
+    bucket.add(held, wireInt(signal['sendId']) ?? -1);
   }
 
   /** The signals held for `callId`, in their order of arrival; its bucket is emptied. */
