@@ -197,7 +197,7 @@ export const STORE_LAYERS = [
   ],
 ];
 
-const TEST_SUPPORT = /(\.test\.tsx?|\.bench\.ts)$|\/testing\//;
+const TEST_SUPPORT = /(\.test(-d)?\.tsx?|\.bench\.ts)$|\/testing\//;
 
 /**
  * Where a repository file sits: its layer (an src folder, or the top folder outside src) and,
@@ -264,7 +264,7 @@ function unitOf(file) {
 }
 
 /**
- * Where a path sits in `unit`: its folder, FACE for the face and the face's own test, TESTING
+ * Where a path sits in `unit`: its folder, FACE for the face and the face's own tests, TESTING
  * for the test support beside the face (when the order does not place it), `{ loose }` for a
  * module beside the face; null outside the unit.
  */
@@ -275,7 +275,7 @@ function folderOf(unit, file) {
   const folders = FOLDER_ORDERS[unit];
   if (parts[3] === TESTING && !folders.includes(TESTING)) return TESTING;
   if (parts.length > 4 || folders.includes(parts[3])) return parts[3];
-  return /^index(\.test)?(\.tsx?)?$/.test(parts[3]) ? FACE : { loose: parts[3] };
+  return /^index(\.test(-d)?)?(\.tsx?)?$/.test(parts[3]) ? FACE : { loose: parts[3] };
 }
 
 /**

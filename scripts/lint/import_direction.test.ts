@@ -84,6 +84,7 @@ const valid: [string, string][] = [
   ['src/engine/session/alerts/session_alerts.test.ts', '../testing/session_test_fixture'],
   ['src/engine/session/index.ts', './orchestrator/session_orchestrator_provider'],
   ['src/engine/session/index.test.ts', './index'],
+  ['src/engine/session/index.test-d.ts', './index'],
   // Inside the store: down its layers; its tests and test support drive it from above.
   ['src/data/db/index.ts', './chat_dao'],
   ['src/data/db/remote/store_host.ts', '../account_store'],
@@ -330,7 +331,8 @@ describe.each(Object.entries(ORDERED))('the order of the %s folders', (unit, ord
     const folders = entries.filter((e) => e.isDirectory()).map((e) => e.name);
     expect([...order, ...(BESIDE[unit] ?? [])].sort()).toEqual(folders.sort());
     const modules = entries.filter((e) => !e.isDirectory() && /\.(tsx?|css)$/.test(e.name));
-    expect(modules.map((e) => e.name).filter((name) => name !== 'index.test.ts')).toEqual([
+    const tests = ['index.test.ts', 'index.test-d.ts'];
+    expect(modules.map((e) => e.name).filter((name) => !tests.includes(name))).toEqual([
       'index.ts',
     ]);
   });

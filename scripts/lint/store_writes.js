@@ -84,7 +84,7 @@ const relative = (file) => path.relative(ROOT, file).split(path.sep).join('/');
 /** Who only reads the store: 'screen' (features, screen kit), 'app', or null for the others. */
 function readerOf(filename) {
   const rel = relative(filename);
-  if (/\.test\.tsx?$/.test(rel) || rel.split('/').includes('testing')) return null;
+  if (/\.test(-d)?\.tsx?$/.test(rel) || rel.split('/').includes('testing')) return null;
   if (/^src\/(features|screen_kit)\//.test(rel)) return 'screen';
   if (/^src\/(app\/|main\.tsx$)/.test(rel) && !STORE_BINDING.has(rel)) return 'app';
   return null;

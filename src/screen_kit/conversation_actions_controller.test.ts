@@ -4,7 +4,7 @@ import { Container } from '../di';
 import type { ChatDao } from '../data/db';
 import { StateError } from '../data/db';
 import { ChatSession } from '../engine/session/testing/engine_session';
-import { chatSessionNotifierProvider } from '../engine/session';
+import { chatSessionNotifierProvider } from '../engine/session/testing/engine_session';
 import {
   conversationActionControllerProvider,
   ConversationMutation,

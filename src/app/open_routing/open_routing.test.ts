@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { Container } from '../../di';
 import type { ChatSession } from '../../engine/session/testing/engine_session';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session/testing/engine_session';
 import { appRouterProvider, rootNavigatorKey } from '../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../engine/session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';

@@ -3,11 +3,11 @@
 import type { Provider } from '../../di';
 import type { ChatSessionReads, ChatSessionStoreReads } from './chat_session/chat_session';
 import {
-  chatSessionNotifierProvider as engineChatSessionNotifierProvider,
+  chatSessionReadsProvider,
   chatSessionSnapshotProvider as engineChatSessionSnapshotProvider,
-  chatSessionStoreNotifierProvider as engineChatSessionStoreNotifierProvider,
-  sessionStartFailureNotifierProvider as engineSessionStartFailureNotifierProvider,
-  type SessionValueNotifier,
+  chatSessionStoreReadsProvider,
+  sessionStartFailureReadsProvider,
+  type SessionValueReads,
 } from './chat_session/chat_session_providers';
 import type { SessionOrchestrator } from './orchestrator/session_orchestrator';
 import { sessionOrchestratorProvider as engineSessionOrchestratorProvider } from './orchestrator/session_orchestrator_provider';
@@ -25,20 +25,20 @@ export {
 // up in it and write through the session's repositories, so none of them can even name a store
 // write through the session. The engine, which builds and publishes the session, keeps the
 // whole store (tests that publish a session take the engine's types from testing/). The
-// providers are the engine's own, typed as read here.
+// orchestrator alone publishes: past this face its holders are read and listened to, and
+// what the providers give has no setter.
 export type ChatSession = ChatSessionReads;
 export type ChatSessionStore = ChatSessionStoreReads;
-export type ChatSessionNotifier = SessionValueNotifier<ChatSession>;
-export type ChatSessionStoreNotifier = SessionValueNotifier<ChatSessionStore>;
-export const chatSessionNotifierProvider: Provider<ChatSessionNotifier> =
-  engineChatSessionNotifierProvider;
+export type ChatSessionNotifier = SessionValueReads<ChatSession>;
+export type ChatSessionStoreNotifier = SessionValueReads<ChatSessionStore>;
+export const chatSessionNotifierProvider: Provider<ChatSessionNotifier> = chatSessionReadsProvider;
 export const chatSessionStoreNotifierProvider: Provider<ChatSessionStoreNotifier> =
-  engineChatSessionStoreNotifierProvider;
+  chatSessionStoreReadsProvider;
 export const chatSessionSnapshotProvider: Provider<ChatSession | null> =
   engineChatSessionSnapshotProvider;
 /** Why the last start failed while it waits to start again (the orchestrator retries it). */
-export const sessionStartFailureNotifierProvider: Provider<SessionValueNotifier<Error>> =
-  engineSessionStartFailureNotifierProvider;
+export const sessionStartFailureNotifierProvider: Provider<SessionValueReads<Error>> =
+  sessionStartFailureReadsProvider;
 export { sessionStartFailureCause } from './orchestrator/session_start_failure';
 export type { SessionStartFailureCause } from './orchestrator/session_start_failure';
 export {

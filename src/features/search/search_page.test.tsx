@@ -6,7 +6,7 @@ import { Container, ContainerScope } from '../../di';
 import type { Conversation, Friend, Message } from '../../data/db';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { appRouterProvider, type AppRouter } from '../../screen_kit';
-import { chatSessionNotifierProvider } from '../../engine/session';
+import { chatSessionNotifierProvider } from '../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { authSessionProvider } from '../../core/auth/auth_session';
 import { SearchPage } from './search_page';

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Container } from '../../di';
-import { chatSessionStoreNotifierProvider } from '../../engine/session';
-import { chatSessionNotifierProvider } from '../../engine/session/testing/engine_session';
+import {
+  chatSessionNotifierProvider,
+  chatSessionStoreNotifierProvider,
+} from '../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
 import { homeConversationFilterControllerProvider } from './home_conversation_filter_controller';
 

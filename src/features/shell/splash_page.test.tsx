@@ -3,10 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../di';
 import { memoryPlatform } from '../../platform/testing/memory_platform';
 import { NetworkException } from '../../core/network/api_failures';
-import {
-  sessionOrchestratorProvider,
-  sessionStartFailureNotifierProvider,
-} from '../../engine/session';
+import { sessionOrchestratorProvider } from '../../engine/session';
+import { sessionStartFailureNotifierProvider } from '../../engine/session/testing/engine_session';
 import { startupRestoreGateProvider } from '../auth';
 import { SplashPage } from './splash_page';
 

@@ -4,7 +4,7 @@
 // navigation, are chat_session_owner.ts.
 import { ChangeNotifier } from '../../../di';
 import type { ChatSessionReads } from './chat_session';
-import type { SessionValueNotifier } from './chat_session_providers';
+import type { SessionValueReads } from './chat_session_providers';
 import { isOwnedBy, type ChatSessionOwnerResource, type OwnerAuth } from './chat_session_owner';
 
 export class ChatSessionOwnerInvalidatedException extends Error {
@@ -24,7 +24,7 @@ export class ChatSessionOwnerGuard extends ChangeNotifier {
   constructor(
     private readonly auth: OwnerAuth,
     resources: Iterable<ChatSessionOwnerResource>,
-    private readonly sessionNotifier: SessionValueNotifier<ChatSessionReads>,
+    private readonly sessionNotifier: SessionValueReads<ChatSessionReads>,
     options: { expectedOwner?: ChatSessionReads | null; ownerCaptured?: boolean } = {},
   ) {
     super();

@@ -1,8 +1,13 @@
 // The one app-wide holder of the published session, the holder of its store (published
 // first, before the repositories exist), and the snapshot provider that rebuilds its
-// dependants on every change.
-import { ChangeNotifier, provider, type Notifier } from '../../../di';
+// dependants on every change; and the views of the holders that the session's face hands out.
+import { ChangeNotifier, provider, type Notifier, type Provider } from '../../../di';
 import type { ChatSession, ChatSessionStore } from './chat_session';
+
+/** A holder as read past the session engine's face: its value and its listeners, no setter. */
+export interface SessionValueReads<T> extends Notifier<T | null> {
+  readonly value: T | null;
+}
 
 /** A change-notifying holder of one value; only the orchestrator writes it. */
 export class SessionValueNotifier<T> extends ChangeNotifier implements Notifier<T | null> {
@@ -65,6 +70,32 @@ export const chatSessionStoreNotifierProvider = provider(
   },
   { autoDispose: false },
 );
+
+/** A holder read through, frozen: setting its value throws, and there is nothing to dispose. */
+function readsOf<T>(holder: SessionValueNotifier<T>): SessionValueReads<T> {
+  return Object.freeze({
+    get state() {
+      return holder.state;
+    },
+    get value() {
+      return holder.value;
+    },
+    subscribe: (listener: () => void) => holder.subscribe(listener),
+  });
+}
+
+function readsProvider<T>(
+  holder: Provider<SessionValueNotifier<T>>,
+): Provider<SessionValueReads<T>> {
+  return provider(`${holder.name} (read)`, (ref) => readsOf(ref.watch(holder)), {
+    autoDispose: false,
+  });
+}
+
+// What the face hands out for the holders above: the orchestrator alone sets them.
+export const chatSessionReadsProvider = readsProvider(chatSessionNotifierProvider);
+export const chatSessionStoreReadsProvider = readsProvider(chatSessionStoreNotifierProvider);
+export const sessionStartFailureReadsProvider = readsProvider(sessionStartFailureNotifierProvider);
 
 export const chatSessionSnapshotProvider = provider<ChatSession | null>(
   'chatSessionSnapshotProvider',

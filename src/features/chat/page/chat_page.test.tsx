@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, ContainerScope } from '../../../di';
 import { memoryPlatform } from '../../../platform/testing/memory_platform';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { useChatStore } from '../../../engine/chat/testing/chat_test_store';
 import { chatPageFixture, me } from '../shared/testing/chat_page_fixture';
 import { ChatBoxPage, useDrawnRow } from './chat_page';

@@ -3,7 +3,7 @@ import { Container } from '../../../di';
 import type { Conversation } from '../../../data/db';
 import { clockProvider } from '../../../platform/clock/clock';
 import { FakeClock } from '../../../platform/clock/testing/memory_clock';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { chatComposerControllerProvider } from '../compose/composer/chat_composer_controller';
 import { chatDraftControllerProvider } from '../compose/drafts/chat_draft_controller';
 import { loadRichTextEditor } from '../compose/composer/chat_rich_text_controller';

@@ -5,7 +5,7 @@ import { Container, ContainerScope } from '../../../di';
 import type { Friend, Group } from '../../../data/db';
 import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ContactsView } from './contacts_view';
 

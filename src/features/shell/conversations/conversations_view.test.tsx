@@ -9,11 +9,11 @@ import { VnSnackBarScope } from '../../../design/snack_bar/vn_snack_bar_host';
 import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { FirstScreen, firstScreenProvider } from '../../../ui/first_screen';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
-import type { ChatSession } from '../../../engine/session';
 import {
   chatSessionNotifierProvider,
   chatSessionStoreNotifierProvider,
-} from '../../../engine/session';
+  type ChatSession,
+} from '../../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { ConversationsView, STORAGE_FULL_NOTICE } from './conversations_view';
 import type * as PreviewModule from './conversation_preview';

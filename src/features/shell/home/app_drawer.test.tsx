@@ -7,7 +7,7 @@ import { memoryPlatform } from '../../../platform/testing/memory_platform';
 import { defaultMediaFacts, MediaScope } from '../../../ui/media';
 import { authRepositoryProvider } from '../../../core/auth/auth_repository';
 import { discoverPolicyControllerProvider, DiscoverPolicy } from '../../../screen_kit';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { AppDrawer } from './app_drawer';
 

@@ -13,7 +13,7 @@ import {
   discoverPolicyControllerProvider,
 } from '../../../screen_kit';
 import { ChatSessionOwnerIntent } from '../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../engine/session';
+import { chatSessionNotifierProvider } from '../../../engine/session/testing/engine_session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import { NewMessagePage } from './new_message_page';
 import { newMessageFriendsStreamFactoryProvider } from './new_message_providers';

@@ -3,8 +3,10 @@ import { Container } from '../../../../di';
 import type { Conversation, Message } from '../../../../data/db';
 import { clockProvider } from '../../../../platform/clock/clock';
 import { FakeClock } from '../../../../platform/clock/testing/memory_clock';
-import type { ChatSession } from '../../../../engine/session';
-import { chatSessionNotifierProvider } from '../../../../engine/session';
+import {
+  chatSessionNotifierProvider,
+  type ChatSession,
+} from '../../../../engine/session/testing/engine_session';
 import {
   answerWithIds,
   groupId,
