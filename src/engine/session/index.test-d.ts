@@ -33,6 +33,12 @@ void session.chatDao.resetAt(1);
 void session.chatRepository['chatDao'].resetAt(1);
 // @ts-expect-error and so are the options it was built with
 void session.chatRepository['options'].chatDao.setDraft(1, '', null, () => {}, { nowMs: 0 });
+// @ts-expect-error the user repository's HTTP client is its own
+void session.userRepository['api'].get('/user/self');
+// @ts-expect-error and so is the auth session it reads
+void session.userRepository['authSession'];
+// @ts-expect-error the QR login's HTTP client too
+void session.domain.qrLoginRepository['api'].get('/user/self');
 
 // The orchestrator alone publishes: the holders are read and listened to, never set.
 // @ts-expect-error the published session

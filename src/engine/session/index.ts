@@ -78,8 +78,10 @@ export type {
 export { loadSessionRecoveryFactories } from './notifications/recovery_loader';
 export { SessionNotificationSdk } from './notifications/session_notification_sdk';
 /** The orchestrator past this face: it alone publishes, and its session is read as above. */
-type PublishingOrchestrator = Omit<SessionOrchestrator, 'published' | 'publish'> & {
+type PublishingOrchestrator = Omit<SessionOrchestrator, 'published' | 'publish' | 'refreshSelf'> & {
   readonly published: ChatSession | null;
+  /** Reloads the own profile for the session that owns `repository`. */
+  refreshSelf(repository: ChatSession['userRepository']): Promise<void>;
 };
 export const sessionOrchestratorProvider: Provider<PublishingOrchestrator> =
   engineSessionOrchestratorProvider;

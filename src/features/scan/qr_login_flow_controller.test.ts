@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QrLoginRepository } from '../../engine/user';
+import { QrLoginRepository } from '../../engine/user/testing/user_repositories';
 import { QrLoginFlowController } from './qr_login_flow_controller';
 
 function harness() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../engine/chat/testing/chat_test_store';
-import { QrLoginRepository } from '../../engine/user';
+import { QrLoginRepository } from '../../engine/user/testing/user_repositories';
 import { ScanFlowController } from './scan_flow_controller';
 import { ScanLoginQr, ScanShowText } from './scan_dispatch';
 

@@ -8,8 +8,8 @@ import { ChatSessionOwnerIntent } from '../../engine/session';
 import { ChatSessionNotifier } from '../../engine/session/testing/engine_session';
 import { SessionDomainRepositories } from '../../engine/session/testing/session_parts';
 import { TestAuth, testSession } from '../../engine/session/testing/session_test_fixture';
-import { QrLoginRepository } from '../../engine/user';
-import { UserRepository } from '../../engine/user';
+import { QrLoginRepository } from '../../engine/user/testing/user_repositories';
+import { UserRepository } from '../../engine/user/testing/user_repositories';
 import { ScanPageController, type ScanPageHost } from './scan_page_controller';
 
 const loginText = JSON.stringify({ type: 'login', qrCode: 'abc' });

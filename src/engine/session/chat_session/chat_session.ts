@@ -8,6 +8,7 @@ import type { GroupRepository } from '../../group/group_repository';
 import type { UserRepository } from '../../user/user_repository';
 import type { ChatRepository } from '../../chat/repository/chat_repository';
 import type { ChatRepository as ChatRepositoryFace } from '../../chat';
+import type { UserRepository as UserRepositoryFace } from '../../user';
 import type { JsonObject } from '../../chat/message/chat_wire_message';
 import type { RtcSessionScope } from '../ports/session_rtc_port';
 import type { SessionDomainRepositories } from '../ports/session_domain_port';
@@ -52,23 +53,36 @@ export interface ChatSessionFields extends ChatSessionStore {
   readonly storageFull: boolean;
 }
 
+/** A class as its public members alone (as the domains' faces give their repositories). */
+type PublicMembers<T> = Pick<T, keyof T>;
+
 /**
  * The published session as read outside the session engine (the face's `ChatSession`): the
  * screens and the app look rows up in its store and write through its repositories, whose
  * own hold of the store (the friend and group repositories show theirs to the rest of their
- * domain, the chat repository keeps it private) is left out too. The engine, which builds the
- * session, keeps the whole store.
+ * domain, the chat repository keeps it private) is left out too, and so are the private
+ * members of every repository (the user and QR-login repositories' HTTP client). The engine,
+ * which builds the session, keeps the whole store.
  */
 export interface ChatSessionReads
   extends
     ChatSessionStoreReads,
     Omit<
       ChatSessionFields,
-      keyof ChatSessionStore | 'chatRepository' | 'friendRepository' | 'groupRepository'
+      | keyof ChatSessionStore
+      | 'chatRepository'
+      | 'userRepository'
+      | 'friendRepository'
+      | 'groupRepository'
+      | 'domain'
     > {
   readonly chatRepository: ChatRepositoryFace;
+  readonly userRepository: UserRepositoryFace;
   readonly friendRepository: Omit<FriendRepository, 'chatDao'>;
   readonly groupRepository: Omit<GroupRepository, 'chatDao'>;
+  readonly domain: {
+    readonly [K in keyof SessionDomainRepositories]: PublicMembers<SessionDomainRepositories[K]>;
+  };
   sameStartAs(other: ChatSessionReads | null | undefined): boolean;
 }
 

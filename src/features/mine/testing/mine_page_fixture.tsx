@@ -14,7 +14,7 @@ import { chatSessionNotifierProvider } from '../../../engine/session/testing/eng
 import { sessionOrchestratorProvider } from '../../../engine/session';
 import { TestAuth, testSession } from '../../../engine/session/testing/session_test_fixture';
 import type { SessionApi } from '../../../engine/user';
-import { UserRepository } from '../../../engine/user';
+import { UserRepository } from '../../../engine/user/testing/user_repositories';
 
 export interface ApiCall {
   readonly method: string;
