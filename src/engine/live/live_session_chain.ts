@@ -7,13 +7,12 @@
 // live_session_controller.ts).
 import { ChangeNotifier } from '../../di';
 import type { Clock } from '../../platform/clock/clock';
-import type { LiveRoomSummary } from './live_models';
+import type { LiveParticipation, LiveRoomSummary } from './live_models';
 import type { LivePlayerRuntime } from './live_player_runtime';
 import type { EnsureCurrent, LiveRepository } from './live_repository';
 import {
   idleLiveSession,
   TERMINAL_TEXTS,
-  type LiveParticipation,
   type LiveSessionPhase,
   type LiveSessionState,
 } from './live_session_state';

@@ -7,12 +7,8 @@
 // the chain and what it holds (live_session_chain.ts), an attempt (live_session_attempt.ts) and
 // the warm previews (live_session_warm_previews.ts); the warm players of the next rooms are the
 // pool's (live_warm_pool.ts).
-import type { LiveRoomSummary } from './live_models';
-import {
-  idleLiveSession,
-  type LiveParticipation,
-  type LiveSessionState,
-} from './live_session_state';
+import type { LiveParticipation, LiveRoomSummary } from './live_models';
+import { idleLiveSession, type LiveSessionState } from './live_session_state';
 import { LiveSessionWarmPreviews } from './live_session_warm_previews';
 
 export const LIVE_CONSENT_TEXT = '请先同意用户协议和隐私政策';

@@ -25,8 +25,6 @@ export interface LiveSessionState {
   readonly message: string | null;
 }
 
-export type LiveParticipation = 'preview' | 'entered';
-
 export const idleLiveSession: LiveSessionState = Object.freeze({
   phase: 'idle',
   room: null,

@@ -4,7 +4,7 @@ import { FakeClock } from '../../../platform/clock/testing/memory_clock';
 import { LiveRoomSummary, type LivePlaybackGrant } from '../live_models';
 import type { LivePlayerCallbacks, LivePlayerRuntime } from '../live_player_runtime';
 import { LiveSessionController } from '../live_session_controller';
-import type { LiveParticipation } from '../live_session_state';
+import type { LiveParticipation } from '../live_models';
 
 export const room = (id = 3, extra: Record<string, unknown> = {}) =>
   LiveRoomSummary.fromJson({ id, title: '夜谈', anchorName: '阿青', ...extra });
