@@ -54,11 +54,13 @@ describe('the home on a full phone', () => {
       const refusedQuestions = consoleLines(page, noRoomLine);
       let loads = 0;
       page.on('load', () => (loads += 1));
-      // The storage is full by the time the catch-up's list comes: room for a few pages more.
+      // The storage is full by the time the catch-up's list comes: room for less than one page
+      // of the database's log (4 KiB and its frame header), so not even one message fits, where
+      // 16 KiB sometimes took the first message and the home showed it under the bar.
       let pulls = 0;
       await context.route('**/message/private/loadOfflineMessage**', async (route) => {
         pulls += 1;
-        if (pulls === 1) await quota.set((await quota.usage()) + 16 * 1024);
+        if (pulls === 1) await quota.set((await quota.usage()) + 2 * 1024);
         await route.continue();
       });
       await page.goto('/');
